@@ -49,7 +49,7 @@ export interface AgentPromptRequest {
 }
 
 /** Validates the request of `orvu/agent/prompt`; answers an error text or nothing. */
-export function validatePromptRequest(value: unknown): string | undefined {
+function validatePromptRequest(value: unknown): string | undefined {
   const request = record(value);
   if (!request) return 'prompt request must be an object';
   if (typeof request.sessionId !== 'string' || !request.sessionId.trim()) return 'sessionId is required';
@@ -134,7 +134,7 @@ export async function recentRemoteHistory(
 // session references as the runtime receives them.
 export type { VoiceOrigin };
 
-export const VOICE_ORIGIN_MAX_LENGTH = 128;
+const VOICE_ORIGIN_MAX_LENGTH = 128;
 export const PROMPT_ENHANCEMENT_TIMEOUT_MS = 60_000;
 
 function validOriginMember(value: unknown): value is string {

@@ -222,7 +222,7 @@ export const REMOTE_PROJECT_PREFIX = 'remote-project:';
 export const PROJECT_FOLDERS_SOURCE = 'RavoVUV Project folders';
 export const PROJECT_INSTRUCTIONS_SOURCE = 'RavoVUV Project instructions';
 
-export interface LaunchProjectContext {
+interface LaunchProjectContext {
   /** The recorded project, or nothing for a remote project or a session without one. */
   projectPath: string | undefined;
   /** The folder the turn runs in: the session's managed worktree, else the project. */
@@ -269,7 +269,7 @@ async function groupContext(host: LaunchHost, projectPath: string): Promise<Json
   }
 }
 
-export async function resolveLaunchProjectContext(
+async function resolveLaunchProjectContext(
   deps: { worktreePathFor: SessionLaunchDeps['worktreePathFor']; home: string },
   host: LaunchHost,
   sessionId: string,

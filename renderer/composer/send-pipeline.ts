@@ -15,8 +15,6 @@ import {
 import { decideSlashDispatch, lookupSlashCommand, parseSlashCommand } from './slash-commands';
 import { messageOf } from '../../main/contract/values';
 
-export type ComposerSendPipeline = ReturnType<typeof createComposerSendPipeline>;
-
 export function createComposerSendPipeline(deps: SendPipelineDeps) {
   const enhancement = createEnhancementState();
   const rewrite = createPromptEnhancement(deps, enhancement);
@@ -44,7 +42,7 @@ export interface SendPipelineInputs {
 }
 
 /** The draft store operations the pipeline works through. */
-export interface PipelineDraft {
+interface PipelineDraft {
   readonly draftKey: string;
   readLiveDraft(): string;
   getState(): { value: string };
@@ -62,7 +60,7 @@ export interface EnhancementError {
   code: string;
 }
 
-export interface EnhancementState {
+interface EnhancementState {
   enhancingPrompt: boolean;
   enhancementUndoText: string | undefined;
   enhancementError: EnhancementError | undefined;

@@ -189,7 +189,7 @@ export function useComposerDock(options: ComposerDockOptions) {
 }
 
 /** What the send pipeline needs of the dock's derived state. */
-export function composerSessionInputs(state: AppStoreState): SendPipelineInputs {
+function composerSessionInputs(state: AppStoreState): SendPipelineInputs {
   const dock = deriveComposerDockState(state);
   return {
     activeSessionId: dock.sessionId,
@@ -247,7 +247,7 @@ function createStoreDraft(
   });
 }
 
-export function createComposerController(deps: ComposerControllerDeps) {
+function createComposerController(deps: ComposerControllerDeps) {
   const { store, api } = deps;
   const get = () => store.getState();
   const frame = deps.frame ?? ((callback: () => void) => void requestAnimationFrame(callback));
@@ -346,5 +346,3 @@ export function createComposerController(deps: ComposerControllerDeps) {
     },
   };
 }
-
-export type ComposerController = ReturnType<typeof createComposerController>;
