@@ -19,7 +19,6 @@ import { untitledTaskTitle } from './untitled-task-title';
 
 const text = (key: string, defaultValue: string, values: Rec = {}) => t(key, { defaultValue, ...values });
 
-export type { SessionConfigRuntimeDeps } from './session-config-deps';
 export { untitledTaskTitle } from './untitled-task-title';
 
 export type SessionConfigRuntime = ReturnType<typeof createSessionConfigRuntime>;

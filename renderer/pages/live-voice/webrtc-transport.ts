@@ -10,13 +10,6 @@ import type { WebRtcSession, WebRtcTransport, WebRtcTransportContext } from './w
 import { codeOf, transportError } from './webrtc-transport-error';
 import { waitForDataChannelOpen, waitForIceGathering, waitForPeerConnected } from './webrtc-waits';
 
-export type {
-  WebRtcLiveApi,
-  WebRtcSession,
-  WebRtcTranscriptSegment,
-  WebRtcTransport,
-  WebRtcTransportContext,
-} from './webrtc-session-types';
 export type { WebRtcTransportError } from './webrtc-transport-error';
 
 export const EVENTS_CHANNEL_LABEL = 'oai-events';

@@ -18,7 +18,6 @@ import { createPlanChangeHandler } from './plan-change-handler';
 import { createSessionEventEffects } from './session-event-effects';
 import { createTodoSnapshotHandler } from './todo-snapshot';
 
-export type { AgentEventSliceDeps, InteractiveKind } from './agent-event-context';
 export { mergeCheckpoint } from './plan-checkpoint';
 
 function isEnvelope(value: unknown): value is AgentEventEnvelope {

@@ -11,7 +11,6 @@ import { createMessageTranscriptActions } from './message-transcript-actions';
 import { createMessageTurnContext } from './message-turn-context';
 import type { MessageActionsDeps } from './message-turn-context';
 
-export type { MessageActionsDeps } from './message-turn-context';
 export { abortDecision, finalizeAbortedMessages } from './abort-transcript';
 export type { AbortDecision } from './abort-transcript';
 export { withReviewState } from './message-rollback-action';

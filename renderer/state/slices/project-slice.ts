@@ -7,15 +7,6 @@ import type { ProjectSliceDeps } from './project-slice-deps';
 import { createSessionRemovalActions } from './session-removal-actions';
 import { createSessionSidebarActions } from './session-sidebar-actions';
 
-export {
-  PROJECT_NAME_LIMIT,
-  projectFolderRequiredError,
-  projectNameLengthError,
-  sessionNotFoundError,
-  sessionTitleEmptyError,
-} from './project-slice-deps';
-export type { ProjectSliceDeps } from './project-slice-deps';
-
 export function createProjectSlice(deps: ProjectSliceDeps) {
   const activation = createProjectActivationActions(deps);
   const meta = createProjectMetaActions(deps);

@@ -12,13 +12,6 @@ import { DETAIL_LIMITS } from './session-navigation-deps';
 import type { SessionNavigationDeps } from './session-navigation-deps';
 import { createSessionSelection } from './session-selection';
 
-export { DETAIL_LIMITS, REMOTE_PROJECT_PREFIX, workspaceActivationFailed } from './session-navigation-deps';
-export type {
-  NewSessionOptions,
-  SelectSessionOptions,
-  SessionNavigationDeps,
-} from './session-navigation-deps';
-
 export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
   const { get, set, runtime, api } = deps;
   let pendingReveal = false;
