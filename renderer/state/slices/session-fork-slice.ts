@@ -6,7 +6,7 @@ import type { DesktopApi } from '../bridge-client';
 import { t } from '../../i18n/i18n';
 import type { SessionRuntime } from '../session-runtime';
 import { projectPathKey } from '../store-preferences';
-import { workspaceActivationFailed } from './session-navigation-deps';
+import { workspaceActivationFailed } from './session-navigation-slice';
 
 export interface SessionForkDeps {
   get: GetState;
