@@ -193,7 +193,7 @@ export interface AgentEventSliceDeps {
   scheduler?: FrameScheduler;
 }
 
-export const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+const text = (key: string, defaultValue: string) => t(key, { defaultValue });
 
 type RequestMap = Record<string, PendingRequestLike[]>;
 const asRequestMap = (map: unknown) => map as RequestMap;

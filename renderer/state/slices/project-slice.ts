@@ -68,7 +68,7 @@ export interface ProjectSliceDeps {
   resetWorkPanelContext?: () => void;
 }
 
-export const ignore = (task: () => unknown) => {
+const ignore = (task: () => unknown) => {
   try {
     task();
   } catch {
@@ -76,7 +76,7 @@ export const ignore = (task: () => unknown) => {
   }
 };
 
-export function without<T>(map: Readonly<Record<string, T>>, key: string): Record<string, T> {
+function without<T>(map: Readonly<Record<string, T>>, key: string): Record<string, T> {
   if (!(key in map)) return map as Record<string, T>;
   const next = { ...map };
   delete next[key];

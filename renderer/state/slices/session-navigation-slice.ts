@@ -90,12 +90,12 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
 
 // What the session navigation actions share: their collaborators, the detail page size, the
 // remote project prefix and the failure text of a project that would not open.
-export type MessageList = readonly Rec[];
+type MessageList = readonly Rec[];
 
 export const DETAIL_LIMITS = { messageLimit: 100, contentLimit: 65536 } as const;
-export const REMOTE_PROJECT_PREFIX = 'remote-project:';
+const REMOTE_PROJECT_PREFIX = 'remote-project:';
 
-export const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+const text = (key: string, defaultValue: string) => t(key, { defaultValue });
 export const workspaceActivationFailed = () =>
   text('errors.workspaceActivationFailed', 'Unable to activate project workspace');
 
@@ -131,7 +131,7 @@ export interface SessionNavigationDeps {
   now?: () => number;
 }
 
-export const isRemoteProjectPath = (path: unknown) =>
+const isRemoteProjectPath = (path: unknown) =>
   typeof path === 'string' && path.startsWith(REMOTE_PROJECT_PREFIX);
 
 // Opening a session: the cached transcript first, the project aligned, then the loaded transcript
