@@ -3,7 +3,8 @@
 // window, headless, in 80-character chunks 20 ms apart (about 4 KB a second, faster than a fast
 // model streams; the faster the stream, the more text each frame takes in), and prints the page's
 // main-thread work per frame from a trace, from the prompt until the page has drawn all of it.
-// Targets: p95 under 16.7 ms, no frame over 50 ms.
+// Targets: p95 under 10 ms, no frame over 33 ms, and the first code block coloured within 150 ms
+// of its arrival in the page (its language's grammar is loaded then, for the first time).
 import { IPC } from '../main/contract/ipc-channels';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
 import { reply } from '../test/support/model-server';
@@ -19,8 +20,9 @@ import { verdict } from './support/verdict';
 const CODE_BLOCKS = 40;
 const CHUNK_CHARS = 80;
 const CHUNK_DELAY_MS = 20;
-const P95_TARGET_MS = 16.7;
-const WORST_TARGET_MS = 50;
+const P95_TARGET_MS = 10;
+const WORST_TARGET_MS = 33;
+const COLOURED_TARGET_MS = 150;
 
 /**
  * Sends the prompt from the composer and resolves once the turn has ended and the page has drawn
@@ -44,6 +46,24 @@ async function streamIntoWindow(app: RoadApp): Promise<void> {
   await drawn;
 }
 
+/**
+ * Watches, one check per frame, for the answer's first code block and for the first block drawn
+ * in colour (tokenised lines); answers both page times once the second is seen.
+ */
+function watchFirstColouredBlock(app: RoadApp): Promise<{ arrived: number; coloured: number }> {
+  return app.page.evaluate(`new Promise((resolve) => {
+    let arrived;
+    const check = () => {
+      const now = performance.now();
+      if (arrived === undefined && document.querySelector('.assistant-fragment .code-block')) arrived = now;
+      if (arrived !== undefined && document.querySelector('.assistant-fragment .code-block .code-line'))
+        return resolve({ arrived, coloured: now });
+      requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<{ arrived: number; coloured: number }>;
+}
+
 runRoadBench('answer stream', async ({ workspace, server, start }) => {
   const { long } = await writeRoadSessions(workspace, server, { long: {} });
   const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
@@ -64,7 +84,9 @@ runRoadBench('answer stream', async ({ workspace, server, start }) => {
   const browser = app.page.context().browser();
   if (!browser) throw new Error('the window has no browser to trace');
   await browser.startTracing(app.page, { categories: FRAME_WORK_CATEGORIES });
+  const firstColoured = watchFirstColouredBlock(app);
   await streamIntoWindow(app);
+  const { arrived, coloured } = await firstColoured;
   const work = frameWork(await browser.stopTracing());
   const blocks = await app.page.locator('.assistant-fragment .code-block').count();
 
@@ -78,5 +100,10 @@ runRoadBench('answer stream', async ({ workspace, server, start }) => {
     `main-thread work per frame over ${work.length} frames: p50 ${percentile(work, 50).toFixed(1)} ms, ` +
       `p95 ${p95.toFixed(1)} ms (target < ${P95_TARGET_MS} ms: ${verdict(work.length > 0 && p95 < P95_TARGET_MS)}), ` +
       `worst ${worst.toFixed(1)} ms (target <= ${WORST_TARGET_MS} ms: ${verdict(work.length > 0 && worst <= WORST_TARGET_MS)})`,
+  );
+  const colouredAfter = coloured - arrived;
+  console.log(
+    `first code block coloured ${colouredAfter.toFixed(0)} ms after it arrived in the page ` +
+      `(target < ${COLOURED_TARGET_MS} ms: ${verdict(colouredAfter < COLOURED_TARGET_MS)})`,
   );
 });

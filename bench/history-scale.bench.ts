@@ -6,7 +6,7 @@
 // each session is printed too, without a target: it is as long as the transcript by nature.
 import { join } from 'node:path';
 import type { HostProcess } from '../main/foundation/host-process';
-import { searchSessionsAcrossSources } from '../main/sessions/session-search';
+import { searchSessionsAcrossSources } from '../main/sessions/chat-sessions/session-search';
 import { DETAIL_LIMITS } from '../renderer/state/slices/session-navigation-slice';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
 import { makeTempDir } from '../test/support/temp-dir';

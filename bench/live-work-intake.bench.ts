@@ -3,8 +3,8 @@
 // in a stand-in state service and agent host. Measures, over 200 rounds, the voice model's work
 // tool call at the service until its "received" receipt arrives back there. Target: p95 under 25 ms.
 import type { MessagePort } from 'node:worker_threads';
-import { createLiveWorkWiring } from '../main/composition/live-work-wiring';
-import { desktopWorkStandIns } from '../main/composition/testing/desktop-stand-ins';
+import { createLiveWorkCallSide } from '../main/live-work/live-work-call-side';
+import { desktopWorkStandIns } from '../main/live-work/testing/desktop-stand-ins';
 import type { LiveCallService } from '../main/voice/live/live-call-service';
 import { createLiveCallService } from '../main/voice/live/live-call-service';
 import { createLivePcmBridge } from '../main/voice/live/live-pcm-bridge';
@@ -23,7 +23,7 @@ const transport = createLiveSocketTransport({
   connectViaProxy: () => Promise.reject(new Error('no proxy here')),
 });
 
-const liveWork = createLiveWorkWiring({
+const liveWork = createLiveWorkCallSide({
   ...desktopWorkStandIns(),
   getCallService: () => service,
 });

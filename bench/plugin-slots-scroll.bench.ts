@@ -1,9 +1,10 @@
-// Scrolls a session of 5,000 messages up and down (60 wheel steps of 800 px each way) in headless Chromium with a plugin's assistant
-// action on every row, each action drawn in a sandboxed frame of the plugin: the page's main-thread
-// work per frame from a trace (95th percentile within the 16.7 ms refresh) and the most plugin
-// frames mounted at any frame, which must stay bounded like the mounted rows. Slot frames are
-// started ahead and reused from row to row; it also prints how many were alive and how many
-// started or were waited for while scrolling.
+// Scrolls a session of 5,000 messages up and down (60 wheel steps of 800 px each way) in headless
+// Chromium with a plugin's assistant action on every row, each action drawn in a sandboxed frame
+// of the plugin: the page's main-thread work per frame from a trace (95th percentile under 12 ms,
+// which leaves the rest of the 16.7 ms refresh to the compositor) and the most plugin frames
+// mounted at any frame, which must stay bounded like the mounted rows. Slot frames are started
+// ahead and reused from row to row; it also prints how many were alive and how many started or
+// were waited for while scrolling.
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { percentile } from './support/harness-page';
@@ -11,7 +12,7 @@ import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
 import { servePluginSlotsPage } from '../renderer/chat/testing/serve-plugin-slots-page';
 
 const MESSAGES = 5000;
-const FRAME_TARGET_MS = 16.7;
+const FRAME_TARGET_MS = 12;
 const MOUNTED_ROWS_TARGET = 200;
 // Each way; the trace of a longer pass, with frames starting on every row, outgrows one string.
 const WHEEL_STEPS = Number(process.env.ORVU_BENCH_WHEEL_STEPS ?? 60);

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { searchSessionsAcrossSources } from '../main/sessions/session-search';
+import { searchSessionsAcrossSources } from '../main/sessions/chat-sessions/session-search';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
 
 const SESSIONS = 2000;

@@ -3,12 +3,14 @@
 // open one of ten times the messages, 50,000 (first paint within 2x, with the machine's 1-minute
 // load average at each round); scrolling it end to
 // end by wheel: the page's main-thread work per frame from a trace (95th percentile under 12 ms, which
-// leaves the rest of the 16.7 ms refresh to the compositor), the gaps between animation frames (the
+// leaves the rest of the 16.7 ms refresh to the compositor; no frame over 33 ms), and the 50,000 one
+// by as many steps up from its end, to the same targets; the gaps between animation frames (the
 // compositor's pacing, which cannot fall below its vsync step; no gap over 50 ms) and the most rows
 // mounted at any frame on the way (target at most 200), all with the conversation outline beside the
 // list; then the composer's usage selection on every frame of a streamed answer (95th percentile
 // under 1 ms).
 import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { serveHarnessPage } from '../test/support/harness-page';
 import { percentile } from './support/harness-page';
@@ -22,6 +24,7 @@ const OPEN_TARGET_MS = 500;
 const FRAME_TARGET_MS = 16.7;
 const WORK_TARGET_MS = 12;
 const WORST_FRAME_TARGET_MS = 50;
+const WORST_WORK_TARGET_MS = 33;
 const MOUNTED_TARGET = 200;
 const RUNS = 5;
 const USAGE_TARGET_MS = 1;
@@ -57,6 +60,96 @@ async function openOnce(address: string) {
   }
 }
 
+interface ScrollPass {
+  page: Page;
+  steps: number;
+  outlineMarkers: number;
+}
+
+/**
+ * Opens the transcript at `address` and scrolls it by wheel, 800 px a frame: to the top and back
+ * to the end, or with `upSteps` that many steps up from the end. Prints the frame figures under
+ * `label`; answers the page, still open, and the steps taken.
+ */
+async function scrollPass(address: string, label: string, upSteps?: number): Promise<ScrollPass> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(address);
+  await page.evaluate(() => window.__transcriptBench!.firstPaintAt);
+  await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
+  const initialRows = await page.evaluate(() => document.querySelectorAll('[data-row-role]').length);
+  await page.waitForSelector('.transcript-minimap');
+  const outlineMarkers = await page.evaluate(() => document.querySelectorAll('.minimap-marker').length);
+  await page.mouse.move(600, 400);
+  await browser.startTracing(page, { categories: FRAME_WORK_CATEGORIES });
+  // a string, so the page gets the function as written (the TypeScript loader adds helpers)
+  await page.evaluate(`(() => {
+    const frames = [];
+    window.__frames = frames;
+    window.__mostRows = 0;
+    let last = performance.now();
+    const tick = (time) => {
+      frames.push(time - last);
+      last = time;
+      const rows = document.querySelectorAll('[data-row-role]').length;
+      if (rows > window.__mostRows) window.__mostRows = rows;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const scrollerTop = () =>
+    page.evaluate(() => {
+      const scroller = document.querySelector('.transcript-scroller')!;
+      return { top: scroller.scrollTop, max: scroller.scrollHeight - scroller.clientHeight };
+    });
+  let steps = 0;
+  let stillAtTop = 0;
+  while (steps < (upSteps ?? 20_000) && stillAtTop < 20) {
+    await page.mouse.wheel(0, -800);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    steps += 1;
+    stillAtTop = (await scrollerTop()).top === 0 ? stillAtTop + 1 : 0;
+  }
+  const topRows = await page.evaluate(() => document.querySelectorAll('[data-row-role]').length);
+  for (let down = 0; upSteps === undefined && down < 20_000; down += 1) {
+    await page.mouse.wheel(0, 800);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const { top, max } = await scrollerTop();
+    if (top >= max - 1) break;
+    steps += 1;
+  }
+  const { frames, mostRows } = await page.evaluate(() => {
+    const figures = window as unknown as { __frames: number[]; __mostRows: number };
+    return { frames: figures.__frames.slice(1), mostRows: figures.__mostRows };
+  });
+  const work = frameWork(await browser.stopTracing());
+  const workP95 = percentile(work, 95);
+  const worstWork = Math.max(...work);
+  console.log(
+    `${label}: main-thread work per frame over ${work.length} frames: p50 ` +
+      `${percentile(work, 50).toFixed(1)} ms, p95 ${workP95.toFixed(1)} ms ` +
+      `(target < ${WORK_TARGET_MS} ms: ${verdict(work.length > 0 && workP95 < WORK_TARGET_MS)}), worst ` +
+      `${worstWork.toFixed(1)} ms (target <= ${WORST_WORK_TARGET_MS} ms: ${verdict(worstWork <= WORST_WORK_TARGET_MS)})`,
+  );
+  const p95 = percentile(frames, 95);
+  const worst = Math.max(...frames);
+  // rAF intervals cannot fall below the display's refresh; allow its jitter before calling a frame late.
+  const dropped = frames.filter((interval) => interval > FRAME_TARGET_MS * 1.5).length;
+  console.log(
+    `  frame pacing, gaps between animation frames (${steps} wheel steps, ${frames.length} frames): p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
+      `p95 ${p95.toFixed(1)} ms (target < ${FRAME_TARGET_MS} ms at a ${FRAME_TARGET_MS} ms refresh, 1 ms ` +
+      `jitter allowed: ${p95 < FRAME_TARGET_MS + 1 ? 'met' : 'MISSED'}), worst ${worst.toFixed(1)} ms ` +
+      `(target <= ${WORST_FRAME_TARGET_MS} ms: ${worst <= WORST_FRAME_TARGET_MS ? 'met' : 'MISSED'}); ` +
+      `${dropped} frames over 25 ms`,
+  );
+  console.log(
+    `  mounted rows: ${initialRows} after opening (15 history entries first, then a window of 60), ` +
+      `${topRows} at the top, at most ${mostRows} at any frame on the way ` +
+      `(target <= ${MOUNTED_TARGET}: ${mostRows <= MOUNTED_TARGET ? 'met' : 'MISSED'})`,
+  );
+  return { page, steps, outlineMarkers };
+}
+
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
   const opens: number[] = [];
@@ -88,80 +181,16 @@ try {
       `at each of the ${RUNS} rounds: ${loads.join(', ')}`,
   );
 
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.evaluate(() => window.__transcriptBench!.firstPaintAt);
-  await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
-  const initialRows = await page.evaluate(() => document.querySelectorAll('[data-row-role]').length);
-  await page.waitForSelector('.transcript-minimap');
-  const outlineMarkers = await page.evaluate(() => document.querySelectorAll('.minimap-marker').length);
-  await page.mouse.move(600, 400);
-  await browser.startTracing(page, { categories: FRAME_WORK_CATEGORIES });
-  // a string, so the page gets the function as written (the TypeScript loader adds helpers)
-  await page.evaluate(`(() => {
-    const frames = [];
-    window.__frames = frames;
-    window.__mostRows = 0;
-    let last = performance.now();
-    const tick = (time) => {
-      frames.push(time - last);
-      last = time;
-      const rows = document.querySelectorAll('[data-row-role]').length;
-      if (rows > window.__mostRows) window.__mostRows = rows;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  const scrollerTop = () =>
-    page.evaluate(() => {
-      const scroller = document.querySelector('.transcript-scroller')!;
-      return { top: scroller.scrollTop, max: scroller.scrollHeight - scroller.clientHeight };
-    });
-  let steps = 0;
-  let stillAtTop = 0;
-  while (steps < 20_000 && stillAtTop < 20) {
-    await page.mouse.wheel(0, -800);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    steps += 1;
-    stillAtTop = (await scrollerTop()).top === 0 ? stillAtTop + 1 : 0;
-  }
-  const topRows = await page.evaluate(() => document.querySelectorAll('[data-row-role]').length);
-  for (let down = 0; down < 20_000; down += 1) {
-    await page.mouse.wheel(0, 800);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    const { top, max } = await scrollerTop();
-    if (top >= max - 1) break;
-    steps += 1;
-  }
-  const { frames, mostRows } = await page.evaluate(() => {
-    const figures = window as unknown as { __frames: number[]; __mostRows: number };
-    return { frames: figures.__frames.slice(1), mostRows: figures.__mostRows };
-  });
-  const work = frameWork(await browser.stopTracing());
-  const workP95 = percentile(work, 95);
-  console.log(
-    `scrolling end to end: main-thread work per frame over ${work.length} frames: p50 ` +
-      `${percentile(work, 50).toFixed(1)} ms, p95 ${workP95.toFixed(1)} ms, worst ${Math.max(...work).toFixed(1)} ms ` +
-      `(target p95 < ${WORK_TARGET_MS} ms: ${work.length > 0 && workP95 < WORK_TARGET_MS ? 'met' : 'MISSED'})`,
+  const whole = await scrollPass(url, `scrolling ${MESSAGES} messages end to end`);
+  console.log(`conversation outline mounted with ${whole.outlineMarkers} markers while scrolling`);
+  const page = whole.page;
+  // The longer one as far as the shorter one scrolled in all, from its end: the same rows' worth.
+  const manyPass = await scrollPass(
+    manyUrl,
+    `scrolling ${MANY_MESSAGES} messages up by as many steps from the end`,
+    whole.steps,
   );
-  const p95 = percentile(frames, 95);
-  const worst = Math.max(...frames);
-  // rAF intervals cannot fall below the display's refresh; allow its jitter before calling a frame late.
-  const dropped = frames.filter((interval) => interval > FRAME_TARGET_MS * 1.5).length;
-  console.log(
-    `frame pacing, gaps between animation frames (${steps} wheel steps, ${frames.length} frames): p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
-      `p95 ${p95.toFixed(1)} ms (target < ${FRAME_TARGET_MS} ms at a ${FRAME_TARGET_MS} ms refresh, 1 ms ` +
-      `jitter allowed: ${p95 < FRAME_TARGET_MS + 1 ? 'met' : 'MISSED'}), worst ${worst.toFixed(1)} ms ` +
-      `(target <= ${WORST_FRAME_TARGET_MS} ms: ${worst <= WORST_FRAME_TARGET_MS ? 'met' : 'MISSED'}); ` +
-      `${dropped} frames over 25 ms`,
-  );
-  console.log(
-    `mounted rows: ${initialRows} after opening (15 history entries first, then a window of 60), ` +
-      `${topRows} at the top, at most ${mostRows} at any frame scrolling end to end ` +
-      `(target <= ${MOUNTED_TARGET}: ${mostRows <= MOUNTED_TARGET ? 'met' : 'MISSED'})`,
-  );
-  console.log(`conversation outline mounted with ${outlineMarkers} markers while scrolling`);
+  await manyPass.page.context().close();
   const usageTimes = await page.evaluate(
     (frames) => window.__transcriptBench!.streamUsage(frames),
     STREAM_FRAMES,
@@ -172,7 +201,7 @@ try {
       `p50 ${percentile(usageTimes, 50).toFixed(3)} ms, p95 ${usageP95.toFixed(3)} ms ` +
       `(target < ${USAGE_TARGET_MS} ms: ${usageP95 < USAGE_TARGET_MS ? 'met' : 'MISSED'})`,
   );
-  await context.close();
+  await page.context().close();
 } finally {
   await browser.close();
   await harness.close();

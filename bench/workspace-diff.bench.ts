@@ -5,10 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IPC } from '../main/contract/ipc-channels';
-import type { HostHandler } from '../main/sessions/project-channels';
-import type { HostClient } from '../main/sessions/project-paths';
-import { configureLocalWorktrees } from '../main/sessions/work-location-worktrees';
-import { registerWorkspaceGitChannels } from '../main/sessions/workspace-git-channels';
+import type { HostClient, HostHandler } from '../main/sessions/projects/project-paths';
+import { configureLocalWorktrees } from '../main/sessions/workspaces/work-location-worktrees';
+import { registerWorkspaceGitChannels } from '../main/sessions/workspaces/workspace-git-channels';
 import { makeTempDir } from '../test/support/temp-dir';
 import { verdict } from './support/verdict';
 

@@ -102,7 +102,7 @@ export const entries = [
   // The live call's audio worklet: its own script beside the main page, loaded into the audio context.
   {
     name: 'live-pcm-worklet',
-    source: 'renderer/pages/live-voice/live-pcm-worklet.ts',
+    source: 'renderer/live-voice/live-pcm-worklet.ts',
     out: 'dist/renderer/live-pcm-worklet.js',
     platform: 'browser',
     format: 'iife',

@@ -2,11 +2,12 @@
 // table are refused here, before anything leaves the page.
 import { IPC, IPC_WHITELIST } from '../../main/contract/ipc-channels';
 import { APP_NAME } from '../../main/contract/vocabulary';
+import {
+  DEVELOPMENT_BUILD_ARGUMENT,
+  LOCALE_ARGUMENT_PREFIX,
+} from '../../main/contract/page-bridge-arguments';
 import type { PageRuntime, PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
 
-export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
-/** Given by the main process to the pages of a development build. */
-export const DEVELOPMENT_BUILD_ARGUMENT = '--orvu-development-build';
 export const LIVE_VOICE_PORT_KIND = 'orvu-live-voice-port';
 
 export type Unsubscribe = () => void;

@@ -11,8 +11,8 @@ import {
   RELAY_DROP_EVENT,
   RELAY_PUSH_EVENT,
   readRelayMessage,
-} from './world-relay';
-import type { RelayAnswer, RelayPush } from './world-relay';
+} from '../../main/contract/plugin-panel-relay';
+import type { RelayAnswer, RelayPush } from '../../main/contract/plugin-panel-relay';
 
 const INVOKE_CHANNEL = 'oxa-plugin-panel-invoke';
 const BRIDGE_CHANNEL = 'oxa-plugin-panel-bridge';

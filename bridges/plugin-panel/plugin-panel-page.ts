@@ -5,9 +5,9 @@ import {
   RELAY_ANSWER_EVENT,
   RELAY_CALL_EVENT,
   RELAY_PUSH_EVENT,
-  pairDroppedFiles,
   readRelayMessage,
-} from './world-relay';
+} from '../../main/contract/plugin-panel-relay';
+import { pairDroppedFiles } from './world-relay';
 
 function documentTransport() {
   const droppedPathOf = pairDroppedFiles();

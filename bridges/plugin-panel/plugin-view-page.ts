@@ -14,9 +14,9 @@ import {
   VIEW_ANSWER_CHANNEL,
   VIEW_CALL_KEY,
   VIEW_EVENT_PREFIX,
-  pairDroppedFiles,
   readRelayMessage,
-} from './world-relay';
+} from '../../main/contract/plugin-panel-relay';
+import { pairDroppedFiles } from './world-relay';
 
 const ACCEPTED = { ok: true, accepted: true };
 

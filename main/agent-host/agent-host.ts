@@ -20,8 +20,8 @@ import type { EventHub, EventSink, SubscribeParams, SubscribeResult } from './ev
 import { EventIngest } from './event-ingest';
 import type { IngestMeta } from './event-ingest';
 import type { AgentEventEnvelope } from './event-payload';
-import { HostCore } from './host-core';
-import type { AgentHostOptions, HostQueueEntryView } from './host-core';
+import { AgentHostState } from './agent-host-state';
+import type { AgentHostOptions, HostQueueEntryView } from './agent-host-state';
 import type { AskToolRequest, HostSessionState, RacpPrincipal, SessionWorkSnapshot } from './host-records';
 import type { QueueDirection } from './queued-turn';
 import type { SessionSummary } from './record-mappers';
@@ -30,20 +30,20 @@ import { TurnAdmission } from './turn-admission';
 import type { IdempotentLookup, StartTurnParams, StartTurnResult } from './turn-admission';
 import type { TurnQueue } from './turn-queue';
 
-export type { AgentHostOptions, HostQueueEntryView, QueueChangeListener } from './host-core';
+export type { AgentHostOptions, HostQueueEntryView, QueueChangeListener } from './agent-host-state';
 export type { AttachParams, AttachResult } from './client-operations';
 export type { IngestMeta } from './event-ingest';
 export type { IdempotentLookup, StartTurnParams, StartTurnResult, TurnInputParams } from './turn-admission';
 
 export class AgentHost {
-  private readonly core: HostCore;
+  private readonly core: AgentHostState;
   private readonly events: EventIngest;
   private readonly admission: TurnAdmission;
   private readonly client: ClientOperations;
 
   /** Touches no port: the queue is restored only by `start`. */
   constructor(options: AgentHostOptions) {
-    this.core = new HostCore(options);
+    this.core = new AgentHostState(options);
     this.events = new EventIngest(this.core, (sessionId) => this.admission.startDrain(sessionId));
     this.admission = new TurnAdmission(this.core, (state, turn, outcome) =>
       this.events.closeTurn(state, turn, outcome),

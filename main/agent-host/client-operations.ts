@@ -30,7 +30,7 @@ import type {
 import type { QueueDirection } from './queued-turn';
 import type { SessionSummary } from './record-mappers';
 import type { HistoryPage } from './session-port';
-import type { HostCore } from './host-core';
+import type { AgentHostState } from './agent-host-state';
 import { QUEUED_STARTED } from './turn-admission';
 import type { TurnAdmission } from './turn-admission';
 
@@ -50,12 +50,12 @@ export interface AttachResult {
 }
 
 export class ClientOperations {
-  private readonly core: HostCore;
+  private readonly core: AgentHostState;
   private readonly admission: TurnAdmission;
   private readonly afterApproval: (state: HostSessionState, turnId: string) => void;
 
   constructor(
-    core: HostCore,
+    core: AgentHostState,
     admission: TurnAdmission,
     afterApproval: (state: HostSessionState, turnId: string) => void,
   ) {

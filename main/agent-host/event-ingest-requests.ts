@@ -8,7 +8,7 @@ import { isoTime } from './clock-and-ids';
 import { inputFromAsktool } from './event-payload';
 import type { AgentEventEnvelope } from './event-payload';
 import type { AskToolRequest, HostSessionState, HostTurn } from './host-records';
-import type { HostCore, RoutingMeta } from './host-core';
+import type { AgentHostState, RoutingMeta } from './agent-host-state';
 import { asRecord, nonEmptyText } from './state-service-client';
 
 /** An event placed in its session: the turn it resolves to and the routing its records carry. */
@@ -20,7 +20,7 @@ export interface IngestPlace {
   routing: RoutingMeta;
 }
 
-export function ingestPermissionRequest(core: HostCore, place: IngestPlace): void {
+export function ingestPermissionRequest(core: AgentHostState, place: IngestPlace): void {
   const { state, remembered, routing } = place;
   const request = asRecord(place.envelope.event.request);
   if (!request || typeof request.requestId !== 'string') return;
@@ -38,7 +38,7 @@ export function ingestPermissionRequest(core: HostCore, place: IngestPlace): voi
   core.emit(state, 'approval.requested', approval, routing);
 }
 
-export function ingestAskRequest(core: HostCore, place: IngestPlace): void {
+export function ingestAskRequest(core: AgentHostState, place: IngestPlace): void {
   const { envelope, state, remembered } = place;
   const request = asRecord(envelope.event.request);
   if (!request || typeof request.requestId !== 'string') return;
@@ -52,7 +52,7 @@ export function ingestAskRequest(core: HostCore, place: IngestPlace): void {
 
 /** The planning state changes; a plan awaiting approval also opens an approval. */
 export function ingestPlanningState(
-  core: HostCore,
+  core: AgentHostState,
   place: IngestPlace,
   startDrain: (sessionId: string) => void,
 ): void {

@@ -19,8 +19,8 @@ import { isActive } from './host-records';
 import type { HostSessionState, HostTurn } from './host-records';
 import type { SessionSummary } from './record-mappers';
 import { asRecord, nonEmptyText } from './state-service-client';
-import type { HostCore } from './host-core';
-import type { RoutingMeta } from './host-core';
+import type { AgentHostState } from './agent-host-state';
+import type { RoutingMeta } from './agent-host-state';
 
 export interface IngestMeta {
   interrupted?: boolean;
@@ -36,10 +36,10 @@ export interface CloseOutcome {
 }
 
 export class EventIngest {
-  private readonly core: HostCore;
+  private readonly core: AgentHostState;
   private readonly startDrain: (sessionId: string) => void;
 
-  constructor(core: HostCore, startDrain: (sessionId: string) => void) {
+  constructor(core: AgentHostState, startDrain: (sessionId: string) => void) {
     this.core = core;
     this.startDrain = startDrain;
   }

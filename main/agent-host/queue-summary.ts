@@ -1,6 +1,6 @@
 // One queued prompt as pages and the main process's callers see it.
 import type { QueueEntry } from '../contract/pages/agent-channels';
-import type { HostQueueEntryView } from './host-core';
+import type { HostQueueEntryView } from './agent-host-state';
 import type { PromptAttachment, VoiceOrigin } from './queued-turn';
 
 export type { QueueEntry };

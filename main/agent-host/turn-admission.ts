@@ -26,7 +26,7 @@ import type { HostSessionState, HostTurn, RacpPrincipal } from './host-records';
 import type { PromptAttachment, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import { hashInput, turnEventKindForStatus } from './record-mappers';
 import { asRecord } from './state-service-client';
-import type { HostCore } from './host-core';
+import type { AgentHostState } from './agent-host-state';
 import type { CloseOutcome } from './event-ingest';
 
 export interface TurnInputParams {
@@ -92,14 +92,14 @@ function sameOrigin(a: VoiceOrigin | undefined, b: VoiceOrigin): boolean {
 export type CloseTurn = (state: HostSessionState, turn: HostTurn | undefined, outcome: CloseOutcome) => void;
 
 export class TurnAdmission {
-  private readonly core: HostCore;
+  private readonly core: AgentHostState;
   private readonly closeTurn: CloseTurn;
   /** Remembered admissions by "<principal subject>|<idempotency key>", oldest first. */
   private readonly idempotency = new Map<string, RememberedAdmission>();
   private readonly draining = new Set<string>();
   private readonly drainPending = new Set<string>();
 
-  constructor(core: HostCore, closeTurn: CloseTurn) {
+  constructor(core: AgentHostState, closeTurn: CloseTurn) {
     this.core = core;
     this.closeTurn = closeTurn;
   }

@@ -17,8 +17,9 @@ import type { RpcMethodTable, RpcParams, RpcResult, UntypedMethods } from '../co
 import { DEFAULT_RPC_TIMEOUT_MS, rpcTimeoutMs } from '../contract/rpc-timeouts';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
 import { hookChildRpcStreams } from '../foundation/child-rpc-streams';
+import { builtinTool } from '../contract/builtin-tools';
 import { ErrorCodes } from '../contract/error-codes';
-import { isHostProxyMethod, isPlanRefusedTool } from './host-proxy-allowed';
+import { isHostProxyMethod, isPlanRefusedTool, planRefusalCode } from './host-proxy-allowed';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;
@@ -434,7 +435,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     if (method === 'tools.execute' && params.mode === 'plan' && isPlanRefusedTool(toolName)) {
       const planSafe = toolName.startsWith('plugin_') ? this.planSafeActionsOf(toolName) : undefined;
       if (!planSafe || planSafe.length === 0)
-        throw failure(`${toolName} is unavailable in Plan mode`, -32000, 'TOOL_DISABLED_IN_PLAN');
+        throw failure(`${toolName} is unavailable in Plan mode`, -32000, planRefusalCode(toolName));
       // The state service admits the tool on this main-process list, never on the runtime's word.
       params.planSafeActions = [...planSafe];
     }
@@ -459,11 +460,11 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     }
     const local = method === 'tools.execute' ? this.localTools.get(toolName) : undefined;
     if (local) {
-      if (params.mode === 'plan' && toolName !== 'BrowserPreview') {
+      if (params.mode === 'plan' && builtinTool(toolName)?.plan.action !== 'runs') {
         return {
           ok: false,
           isError: true,
-          errorCode: 'TOOL_DISABLED_IN_PLAN',
+          errorCode: planRefusalCode(toolName),
           content: `${toolName} is unavailable in Plan mode.`,
         } satisfies LocalToolResult;
       }
@@ -547,8 +548,9 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     // Raced below; a cancellation after the race has settled has nothing left to cancel.
     cancelled.catch(() => undefined);
     const run = async (): Promise<unknown> => {
-      if (toolName === 'GenerateImages') {
-        this.options.imageGenerationPrompts?.(params.args);
+      if (toolName === 'GenerateImages') this.options.imageGenerationPrompts?.(params.args);
+      // A tool the state service gates waits for its answer before it runs here.
+      if (builtinTool(toolName)?.permission === 'gate') {
         const host = this.host;
         if (!host) throw failure('host unavailable');
         const gate = await Promise.race([relayToStateService(host, 'tools.execute', params), cancelled]);

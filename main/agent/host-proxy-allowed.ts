@@ -1,5 +1,7 @@
 // The host methods the agent runtime may reach through `host.proxy`; everything else is refused.
 import type { HostProxyMethod } from '../contract/agent-runtime-methods';
+import { builtinTool } from '../contract/builtin-tools';
+import { ErrorCodes } from '../contract/error-codes';
 
 /** Written as a record so the list and the runtime table cannot drift apart. */
 const ALLOWED: Readonly<Record<HostProxyMethod, true>> = {
@@ -38,11 +40,12 @@ export function isHostProxyMethod(method: string): method is HostProxyMethod {
 
 /** Tools refused with an error (not a result) when the runtime asks for them in Plan mode. */
 export function isPlanRefusedTool(toolName: string): boolean {
-  return (
-    toolName === 'Skill' ||
-    toolName === 'PluginCheck' ||
-    toolName === 'PluginScaffold' ||
-    toolName === 'PluginPack' ||
-    toolName.startsWith('plugin_')
-  );
+  const plan = builtinTool(toolName)?.plan;
+  return (plan?.action === 'refused' && plan.answer === 'error') || toolName.startsWith('plugin_');
+}
+
+/** The failure code of a Plan-mode refusal: the tool table's, or the general one for plugin tools. */
+export function planRefusalCode(toolName: string): string {
+  const plan = builtinTool(toolName)?.plan;
+  return plan?.action === 'refused' ? plan.errorCode : ErrorCodes.TOOL_DISABLED_IN_PLAN;
 }

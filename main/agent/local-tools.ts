@@ -4,6 +4,7 @@
 // checks, cancellation and time-outs; these handlers answer expected failures as results.
 import { dirname } from 'node:path';
 import { resolveLocalFile } from '../browser/browser-targets';
+import { toolsRunIn } from '../contract/builtin-tools';
 import { IPC } from '../contract/ipc-channels';
 import type { AgentSidecar, LocalToolCall, LocalToolHandler, LocalToolResult } from './agent-runtime-client';
 import type { SendToPage } from '../contract/page-channels';
@@ -12,17 +13,8 @@ import { isRecord, messageOf, trimmedText } from '../contract/values';
 
 type Json = Record<string, unknown>;
 
-/** Registration order on every new runtime client. */
-export const LOCAL_TOOL_NAMES = [
-  'GenerateImages',
-  'BrowserPreview',
-  'ComputerUse',
-  'Skill',
-  'PluginScaffold',
-  'PluginCheck',
-  'PluginPack',
-] as const;
-export type LocalToolName = (typeof LOCAL_TOOL_NAMES)[number];
+/** The tools the main process runs, in registration order on every new runtime client. */
+export const LOCAL_TOOL_NAMES: readonly string[] = toolsRunIn('main-process');
 
 export const COMPUTER_USE_DISABLED = 'COMPUTER_USE_DISABLED';
 /** The setting could not be read, so the gate refuses rather than guessing. */

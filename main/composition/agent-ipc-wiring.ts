@@ -8,14 +8,14 @@ import { createComposerExpansions, registerComposerIpc } from '../agent/slash-co
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
-import { registerTerminalIpc } from '../sessions/terminal-ipc';
+import { registerTerminalIpc } from '../sessions/terminals/terminal-ipc';
 import { registerWorkPanelMenuIpc } from '../plugin-surfaces/work-panel-menu-ipc';
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
 import { registerMcpIpc } from '../mcp/mcp-ipc';
 import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
 import { describeError } from '../foundation/process-guards';
-import { currentWorkspacePath } from './workspace-and-scopes';
+import { currentWorkspacePath } from './workspace-path';
 import type { RemoteProjectProcesses } from '../remote/remote-project-processes';
 import type { McpWiring } from './mcp-wiring';
 import type { TurnWiring } from './turn-wiring';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { ResolveEnhancementLaunch } from '../agent/prompt-enhancement';
 import { createSessionLaunchRuntime } from '../agent/session-launch';
 import { mainCodeDirectory } from '../foundation/host-binary';
-import { executionProjectPath } from '../sessions/work-location-worktrees';
+import { executionProjectPath } from '../sessions/workspaces/work-location-worktrees';
 import type { MainModuleContext } from '../foundation/start-up';
 import {
   catalogUrlOverride,
@@ -17,7 +17,7 @@ import { launchModelCatalogue } from '../providers/launch-model-catalogue';
 import { ModelsDevCatalog } from '../providers/models-dev-catalog';
 import { createProviderCatalogRuntime } from '../providers/provider-catalogue-runtime';
 import { launchVendorBindings, wireVendorOAuth } from '../providers/vendor-accounts/vendor-oauth-wiring';
-import { currentWorkspacePath } from './workspace-and-scopes';
+import { currentWorkspacePath } from './workspace-path';
 import { createBuiltinSkills } from '../skills-subagents/builtin-skills';
 import { loadSubagentDefinitions } from '../skills-subagents/subagent-catalog';
 import type { FoundationWiring } from './foundation-wiring';

@@ -6,6 +6,12 @@ import type { SidecarPrestart } from '../agent/sidecar-prestart';
 import { mainCodeDirectory } from '../foundation/host-binary';
 import type { MainModuleContext } from '../foundation/start-up';
 
+/** What the main module receives: the foundation's context and the agent runtime started early. */
+export interface MainModuleInput extends MainModuleContext {
+  /** The agent runtime the program started early, for the first start to take. */
+  sidecarPrestart?: SidecarPrestart;
+}
+
 export function prestartAgentRuntime(
   context: Pick<MainModuleContext, 'shell' | 'hasSingleInstanceLock'>,
   env: NodeJS.ProcessEnv = process.env,

@@ -2,7 +2,7 @@
 // menu's queued commands run, a fixed wait after the main window has opened and never before the
 // back end's boot has given its result (good or failed).
 import { IPC } from '../contract/ipc-channels';
-import type { ApplicationStartupDeps } from './application-startup-deps';
+import type { HostStatus } from './host-status';
 
 export const BOOT_STATUS_DELAY_MS = 300;
 
@@ -13,10 +13,12 @@ export interface BootStatusGate {
   bootSettled(bootError: unknown): void;
 }
 
-type GateDeps = Pick<
-  ApplicationStartupDeps,
-  'sendToRenderer' | 'bootHostStatus' | 'flushPendingApplicationMenuCommands'
-> & { state: { applicationBooted: boolean } };
+interface GateDeps {
+  sendToRenderer: (channel: string, payload?: unknown) => void;
+  bootHostStatus: (bootError: unknown) => HostStatus;
+  flushPendingApplicationMenuCommands: () => void;
+  state: { applicationBooted: boolean };
+}
 
 export function createBootStatusGate(
   deps: GateDeps,

@@ -5,7 +5,7 @@
 // exists answers as its slot says.
 import type { StartupHandle } from './application-startup';
 import type { Logger } from '../foundation/logger';
-import type { MainModuleContext } from '../foundation/start-up';
+import type { MainModuleInput } from './agent-runtime-prestart';
 import type { MainProcessState } from './main-process-state';
 import { createNetworkServices } from '../outbound-requests/network/network-services';
 import { createRemoteProjectProcesses } from '../remote/remote-project-processes';
@@ -40,7 +40,7 @@ export interface CompositionOptions {
 }
 
 export function runCompositionRoot(
-  context: MainModuleContext,
+  context: MainModuleInput,
   options: CompositionOptions = {},
 ): CompositionRoot {
   const { shell } = context;

@@ -1,6 +1,6 @@
 // The wirings built ahead of the agent runtime and the request groups, under the names every
 // later wiring takes them by.
-import type { MainModuleContext } from '../foundation/start-up';
+import type { MainModuleInput } from './agent-runtime-prestart';
 import type { NetworkServices } from '../outbound-requests/network/network-services';
 import type { AgentLaunchWiring } from './agent-launch-wiring';
 import type { FoundationWiring } from './foundation-wiring';
@@ -9,7 +9,7 @@ import type { PluginSurfacesWiring } from './plugin-surfaces-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';
 
 export interface CoreWirings {
-  context: MainModuleContext;
+  context: MainModuleInput;
   env: NodeJS.ProcessEnv;
   network: NetworkServices;
   base: FoundationWiring;

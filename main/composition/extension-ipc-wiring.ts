@@ -14,10 +14,10 @@ import { wirePluginLifecycleIpc } from './plugin-lifecycle-wiring';
 import { registerScenicThemesIpc } from '../plugin-surfaces/scenic-themes-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
-import { currentWorkspacePath } from './workspace-and-scopes';
+import { currentWorkspacePath } from './workspace-path';
 import { isRecord } from '../contract/values';
 import type { VoiceWiring } from './voice-wiring';
-import { REMOTE_CLIENT } from './remote-client-info';
+import { REMOTE_CLIENT } from '../remote/remote-host-adapter';
 import type { CoreWirings } from './core-wirings';
 import { dropped } from '../contract/dropped-errors';
 

@@ -9,7 +9,7 @@ import type { DesktopShell } from '../../test/support/display-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { xDesktopSkipReason } from '../../test/support/x-desktop';
 import { launcherWindowOptions } from '../plugin-surfaces/launcher/plugin-launcher';
-import { callBarWindowOptions } from './live-voice-widget-window';
+import { callBarWindowOptions } from '../voice/live/live-voice-widget-window';
 
 const skip =
   chromiumSkipReason() ??

@@ -7,7 +7,7 @@ import { traceDroppedErrors } from '../contract/dropped-errors';
 import { messageOf } from '../contract/values';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
 import type { MainModuleContext } from '../foundation/start-up';
-import { createChatMediaScheme } from '../sessions/chat-media-scheme';
+import { createChatMediaScheme } from '../sessions/chat-media/chat-media-scheme';
 import { createDesktopServices } from '../plugin-surfaces/desktop-services/desktop-services';
 import { createWorkPanelRuntime } from '../desktop-shell/window/work-panel-sizing';
 import { MainProcessState } from './main-process-state';

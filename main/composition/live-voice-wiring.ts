@@ -27,9 +27,12 @@ import { registerLiveVoiceIpc } from '../voice/live/live-voice-ipc';
 import type { LiveRequestSender, LiveWindowLike } from '../voice/live/live-voice-owner';
 import { createLiveOwnerLookup, trustedRendererUrl } from '../voice/live/live-voice-owner';
 import type { CodexAdapterServices } from '../voice/live/codex-live-adapter';
-import { createLiveAdapterChoice } from './live-voice-adapters';
-import { createLiveMicrophoneGrants, type LivePermissionRequest } from './live-voice-microphone-grants';
-import { endLiveCallsWithWindows } from './live-voice-window-ends';
+import { createLiveAdapterChoice } from '../voice/live/live-voice-adapters';
+import {
+  createLiveMicrophoneGrants,
+  type LivePermissionRequest,
+} from '../voice/live/live-voice-microphone-grants';
+import { endLiveCallsWithWindows } from '../voice/live/live-voice-window-ends';
 
 /** Names a Gemini Live socket address in place of the public service's. */
 export const GEMINI_LIVE_ENDPOINT_VARIABLE = 'ORVU_GEMINI_LIVE_ENDPOINT';

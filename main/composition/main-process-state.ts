@@ -2,10 +2,13 @@ import type { AgentSidecar } from '../agent/agent-runtime-client';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import type { BackendRouter } from '../agent-host/backend-router';
 import type { HostProcess } from '../foundation/host-process';
-import type { ShellTray, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import type { CloseBehavior } from '../desktop-shell/requests/window-requests';
-import { initialMainWindowFields } from '../desktop-shell/window/window-fields';
-import type { MainWindowFields } from '../desktop-shell/window/window-fields';
+import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import { initialLifecycleFields } from '../desktop-shell/lifecycle/lifecycle-state';
+import type {
+  ApplicationAppearanceState,
+  ApplicationLifecycleState,
+  WindowLifecycleState,
+} from '../desktop-shell/lifecycle/lifecycle-state';
 
 /**
  * Services of later subsystems that the state refers to. They are opaque here: the state only
@@ -14,36 +17,19 @@ import type { MainWindowFields } from '../desktop-shell/window/window-fields';
 export type DesktopControlRef = object;
 export type McpControlRef = { stop(): Promise<void> | void };
 
-export type PanelTheme = 'dark' | 'light';
-
 /** Every mutable, process-wide field of the main process, with its initial value. */
-export interface MainProcessFields extends MainWindowFields {
-  tray: ShellTray | undefined;
-  pluginLauncherWindow: ShellWindow | undefined;
+export interface MainProcessFields
+  extends WindowLifecycleState, ApplicationLifecycleState, ApplicationAppearanceState {
   pluginLauncherCreationPromise: Promise<ShellWindow | undefined> | undefined;
   pluginLauncherAccelerator: string | undefined;
-  pluginLauncherBinding: string | undefined;
   toggleWindowAccelerator: string | undefined;
-  windowCreationPromise: Promise<ShellWindow | undefined> | undefined;
-  applicationBooted: boolean;
-  pendingApplicationMenuCommands: string[];
-  appliedMenuSettings: string | undefined;
-  host: HostProcess | undefined;
   sidecar: AgentSidecar | undefined;
   mcpControl: McpControlRef | undefined;
   agentHostBridge: AgentHostBridge | undefined;
   desktopControl: DesktopControlRef | undefined;
   backendRouter: BackendRouter | undefined;
-  quitting: boolean;
   shutdownComplete: boolean;
   shutdownPromise: Promise<void> | undefined;
-  closeBehavior: CloseBehavior;
-  closePromptOpen: boolean;
-  developerMode: boolean;
-  updaterLocale: string;
-  pluginPanelTheme: PanelTheme;
-  appThemePreference: string;
-  broadcastAppearanceSignature: string;
   approvedExecutionDrain: Promise<void> | undefined;
 }
 
@@ -112,43 +98,24 @@ const SHUTDOWN_FIELDS = [
 export type LauncherState = StateView<(typeof LAUNCHER_FIELDS)[number]> & {
   creationPromise: MainProcessFields['pluginLauncherCreationPromise'];
 };
-export type WindowLifecycleState = StateView<(typeof WINDOW_LIFECYCLE_FIELDS)[number]>;
 export type RuntimeState = StateView<(typeof RUNTIME_FIELDS)[number]>;
-export type ApplicationLifecycleState = StateView<(typeof APPLICATION_LIFECYCLE_FIELDS)[number]>;
-export type ApplicationAppearanceState = StateView<(typeof APPEARANCE_FIELDS)[number]>;
 export type PlanRuntimeState = StateView<(typeof PLAN_RUNTIME_FIELDS)[number]>;
 export type StartupState = StateView<(typeof STARTUP_FIELDS)[number]>;
 export type ShutdownState = StateView<(typeof SHUTDOWN_FIELDS)[number]>;
 
 function initialFields(systemUsesDarkColors: boolean): MainProcessFields {
   return {
-    ...initialMainWindowFields(),
-    tray: undefined,
-    pluginLauncherWindow: undefined,
+    ...initialLifecycleFields(systemUsesDarkColors),
     pluginLauncherCreationPromise: undefined,
     pluginLauncherAccelerator: undefined,
-    pluginLauncherBinding: undefined,
     toggleWindowAccelerator: undefined,
-    windowCreationPromise: undefined,
-    applicationBooted: false,
-    pendingApplicationMenuCommands: [],
-    appliedMenuSettings: undefined,
-    host: undefined,
     sidecar: undefined,
     mcpControl: undefined,
     agentHostBridge: undefined,
     desktopControl: undefined,
     backendRouter: undefined,
-    quitting: false,
     shutdownComplete: false,
     shutdownPromise: undefined,
-    closeBehavior: 'ask',
-    closePromptOpen: false,
-    developerMode: false,
-    updaterLocale: 'en',
-    pluginPanelTheme: systemUsesDarkColors ? 'dark' : 'light',
-    appThemePreference: 'system',
-    broadcastAppearanceSignature: '',
     approvedExecutionDrain: undefined,
   };
 }

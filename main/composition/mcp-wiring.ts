@@ -2,7 +2,7 @@
 import { mcpUrlGuard } from '../mcp/user-mcp-records';
 import { createMcpOAuthWiring } from './mcp-oauth-wiring';
 import { createUserMcpWiring } from './user-mcp-wiring';
-import { currentWorkspacePath } from './workspace-and-scopes';
+import { currentWorkspacePath } from './workspace-path';
 import type { NetworkServices } from '../outbound-requests/network/network-services';
 import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';

@@ -17,7 +17,7 @@ import { WORK_BROWSER_PARTITION } from '../outbound-requests/network/proxy-appli
 import { gioTrash } from '../plugin-runtime/system-trash';
 import { createPluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
 import { createPluginPanelWiring } from './plugin-panel-wiring';
-import { currentWorkspacePath } from './workspace-and-scopes';
+import { currentWorkspacePath } from './workspace-path';
 import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
 import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';

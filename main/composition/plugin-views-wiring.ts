@@ -13,7 +13,7 @@ import { browserChromePage, fileManagerViewPage } from '../plugin-surfaces/views
 import { PluginViewHost } from '../plugin-surfaces/views/plugin-view-host';
 import type { PluginPageCalls } from '../plugin-surfaces/views/view-page-calls';
 import { createSchemeViewPages } from '../plugin-surfaces/views/view-pages';
-import { createFileManagerWiring } from './file-manager-wiring';
+import { createFileManagerRemoteSide } from '../plugin-surfaces/panels/file-manager-remote';
 
 export interface PluginViewsWiringDeps {
   shell: Pick<DesktopShell, 'protocols'>;
@@ -56,7 +56,7 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
     ...(deps.pageCalls ? { pageCalls: deps.pageCalls } : {}),
   });
   const places = { resourcesPath: deps.resourcesPath, mainCodeDir: deps.mainCodeDir };
-  const fileManager = createFileManagerWiring({ dataDir: deps.dataDir });
+  const fileManager = createFileManagerRemoteSide({ dataDir: deps.dataDir });
   // The host follows the main window: a new window takes the views, a closed one leaves them.
   const followWindow = (): PluginViewHost => {
     const window = deps.getMainWindow();

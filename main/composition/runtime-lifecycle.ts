@@ -14,7 +14,7 @@ import type { HostStatus } from './host-status';
 import { RuntimeSupervisor } from './runtime-supervisor';
 import type { RestartPolicy, RuntimeKind } from './runtime-supervisor';
 import { reportRuntimeRestart } from './runtime-restart-report';
-import { restorePlugins } from './plugin-restore';
+import { restorePlugins } from '../plugin-surfaces/plugin-restore';
 import type { PluginListEntry } from '../plugin-surfaces/plugin-list-ipc';
 import type { PluginRuntimePort, RuntimeLogger } from './runtime-collaborators';
 import { messageOf } from '../contract/values';

@@ -1,11 +1,11 @@
 // The back end's child programs: the agent runtime, the state-service runtime and the lifecycle that
 // starts, supervises and restarts both.
-import { createScheduledRuntime } from '../sessions/scheduled-legacy-import';
+import { createScheduledRuntime } from '../sessions/scheduled-tasks/scheduled-legacy-import';
 import { createHostRuntime } from './host-runtime';
 import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeKind } from './runtime-supervisor';
-import { currentWorkspacePath } from './workspace-and-scopes';
+import { currentWorkspacePath } from './workspace-path';
 import type { NetworkServices } from '../outbound-requests/network/network-services';
 import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';

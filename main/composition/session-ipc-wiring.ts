@@ -1,16 +1,22 @@
 // Request handlers of the workspace, the browser, the shell, project environments, sessions, skills
 // and scheduled tasks.
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
-import { registerScheduledIpc } from '../sessions/scheduled-ipc';
+import { registerScheduledIpc } from '../sessions/scheduled-tasks/scheduled-ipc';
 import { IPC } from '../contract/ipc-channels';
-import { registerSessionIpc } from '../sessions/session-ipc';
-import { createStoredEnvironmentScriptRunner } from '../sessions/environment-script-runner';
-import { registerProjectEnvironmentIpc, worktreeEnvironmentHooks } from '../sessions/project-environment-ipc';
-import { configureProjectEnvironments, projectEnvironmentStore } from '../sessions/project-environment-store';
-import { listManagedWorktrees } from '../sessions/work-location-worktrees';
-import { registerWorkspaceIpc } from '../sessions/workspace-ipc';
-import { retireRuntimeAgent } from '../sessions/session-clients';
-import { currentWorkspacePath, stripWinLongPrefix } from './workspace-and-scopes';
+import { registerSessionIpc } from '../sessions/chat-sessions/session-ipc';
+import { createStoredEnvironmentScriptRunner } from '../sessions/projects/environment-script-runner';
+import {
+  registerProjectEnvironmentIpc,
+  worktreeEnvironmentHooks,
+} from '../sessions/projects/project-environment-ipc';
+import {
+  configureProjectEnvironments,
+  projectEnvironmentStore,
+} from '../sessions/projects/project-environment-store';
+import { listManagedWorktrees } from '../sessions/workspaces/work-location-worktrees';
+import { registerWorkspaceIpc } from '../sessions/workspaces/workspace-ipc';
+import { retireRuntimeAgent } from '../sessions/chat-sessions/session-clients';
+import { currentWorkspacePath, stripWinLongPrefix } from './workspace-path';
 import { registerSkillsIpc } from '../skills-subagents/skills-ipc';
 import { createSkillMarket } from '../skills-subagents/skill-market';
 import { skillMarketHostsFrom } from '../contract/skill-market-data';

@@ -1,7 +1,7 @@
 // Shutdown and activation over the services built before them.
 import { getActiveRemoteHostsBoot, setActiveRemoteHostsBoot } from '../remote/remote-hosts-boot';
 import type { MainModuleContext } from '../foundation/start-up';
-import { disposeEmbeddedTerminals } from '../sessions/pty-manager';
+import { disposeEmbeddedTerminals } from '../sessions/terminals/pty-manager';
 import { registerApplicationActivation } from './application-startup';
 import { registerShutdownHandlers } from './shutdown';
 import type { NetworkServices } from '../outbound-requests/network/network-services';

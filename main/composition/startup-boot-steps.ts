@@ -14,7 +14,7 @@ import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';
 import type { PluginRuntimeWiring } from './plugin-runtime-wiring';
 import type { AgentLaunchWiring } from './agent-launch-wiring';
-import { REMOTE_CLIENT } from './remote-client-info';
+import { REMOTE_CLIENT } from '../remote/remote-host-adapter';
 import type { ApplicationStartupDeps } from './application-startup';
 
 export interface StartupBootStepsDeps {

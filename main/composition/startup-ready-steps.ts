@@ -2,7 +2,7 @@
 // outside control's server, the scheduled runner and the development probes.
 import { APP_VERSION } from '../contract/vocabulary';
 import type { ChildProcess } from 'node:child_process';
-import { createScheduledRunner } from '../sessions/scheduled-runner';
+import { createScheduledRunner } from '../sessions/scheduled-tasks/scheduled-runner';
 import { IPC } from '../contract/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
 import type { MainModuleContext } from '../foundation/start-up';

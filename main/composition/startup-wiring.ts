@@ -2,7 +2,7 @@
 import { createAgentHostBridge, createQueueChangeForwarder } from '../agent-host/agent-host-bridge';
 import type { AgentHostBridge, BridgeLog } from '../agent-host/agent-host-bridge';
 import { IPC } from '../contract/ipc-channels';
-import type { MainModuleContext } from '../foundation/start-up';
+import type { MainModuleInput } from './agent-runtime-prestart';
 import { registerApplicationStartup } from './application-startup';
 import type { InProcessInvoker } from './ipc-registrar';
 import type { FoundationWiring } from './foundation-wiring';
@@ -17,7 +17,7 @@ import type { StartupBootStepsDeps } from './startup-boot-steps';
 import type { StartupReadyStepsDeps } from './startup-ready-steps';
 
 export interface StartupWiringDeps extends StartupBootStepsDeps, StartupReadyStepsDeps {
-  context: MainModuleContext;
+  context: MainModuleInput;
   env: NodeJS.ProcessEnv;
   base: FoundationWiring;
   page: WindowShellWiring;

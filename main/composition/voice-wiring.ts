@@ -5,9 +5,9 @@ import { IPC } from '../contract/ipc-channels';
 import { DEV_RENDERER_URL_VARIABLE } from '../desktop-shell/window/main-window';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';
-import { LIVE_VOICE_WIDGET_STATE_FILE } from './live-voice-widget-position';
-import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
-import { createLiveWorkWiring, liveWorkSelectionTtlFrom } from './live-work-wiring';
+import { LIVE_VOICE_WIDGET_STATE_FILE } from '../voice/live/live-voice-widget-position';
+import { createLiveVoiceWidgetWindow } from '../voice/live/live-voice-widget-window';
+import { createLiveWorkCallSide, liveWorkSelectionTtlFrom } from '../live-work/live-work-call-side';
 import type { LiveCallService } from '../voice/live/live-call-service';
 import type { CoreWirings } from './core-wirings';
 
@@ -31,7 +31,7 @@ export function createVoiceWiring(deps: VoiceWiringDeps) {
   });
   // Live work: spoken requests of a call become work in its session; the call service is built next.
   const liveCall: { service?: LiveCallService } = {};
-  const liveWork = createLiveWorkWiring({
+  const liveWork = createLiveWorkCallSide({
     getHost,
     getAgentHostBridge,
     getSidecar: () => state.runtimeState.sidecar,

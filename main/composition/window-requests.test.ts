@@ -4,8 +4,8 @@ import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-deskt
 import { makeTempDir } from '../../test/support/temp-dir';
 import { IPC } from '../contract/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
-import { createApplicationLifecycle } from './application-lifecycle';
-import { createCloseBehaviorRuntime } from './close-behavior';
+import { createApplicationLifecycle } from '../desktop-shell/lifecycle/application-lifecycle';
+import { createCloseBehaviorRuntime } from '../desktop-shell/lifecycle/close-behavior';
 import { createIpcRegistrar } from './ipc-registrar';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
 import { MainProcessState } from './main-process-state';

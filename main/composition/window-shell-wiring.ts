@@ -3,8 +3,8 @@
 // and reached through their slots.
 import { IPC } from '../contract/ipc-channels';
 import type { MainModuleContext } from '../foundation/start-up';
-import { createApplicationLifecycle } from './application-lifecycle';
-import { createCloseBehaviorRuntime } from './close-behavior';
+import { createApplicationLifecycle } from '../desktop-shell/lifecycle/application-lifecycle';
+import { createCloseBehaviorRuntime } from '../desktop-shell/lifecycle/close-behavior';
 import { createIpcRegistrar } from './ipc-registrar';
 import { createPageRequestGate } from './page-request-gate';
 import { installApplicationMenu } from '../desktop-shell/tray-menu/application-menu';

@@ -2,6 +2,7 @@
 // answer carries. The service validates every params object itself; records it keeps open
 // (settings, stored messages, plugin manifests) stay open records here.
 import type { NoParams, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
+import type { ProviderFields, ProviderRecordFields } from './provider-fields';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -75,45 +76,13 @@ export type ToolKind = 'read' | 'edit' | 'run' | 'todo';
  * A saved provider. The fields the service derives are typed; the others are the stored row's
  * values (checked when written), with a default when the row has none.
  */
-export interface ProviderRecord {
+/** A saved provider as the service answers it: the table's row fields and what it derives. */
+export type ProviderRecord = ProviderRecordFields & {
   id: string;
-  name: unknown;
-  vendorKey: unknown;
-  type: unknown;
-  protocol: unknown;
-  baseUrl: unknown;
-  apiStyle: string;
-  authKind: unknown;
-  enabled: boolean;
   hasSecret: boolean;
   hasOauth: boolean;
-  oauthAccountLabel: unknown;
-  models: unknown[];
-  defaultModelId: unknown;
-  headers: JsonRecord;
   ownerPluginId: string | null;
-  supportedThinkingLevels: unknown[] | null;
-  supportsReasoning: boolean;
-}
-
-/** The fields a provider row may hold; the service refuses wrong types. */
-export interface ProviderFields {
-  name?: string;
-  vendorKey?: string | null;
-  type?: string | null;
-  protocol?: string | null;
-  baseUrl?: string | null;
-  apiStyle?: string | null;
-  authKind?: string | null;
-  enabled?: boolean;
-  models?: readonly unknown[];
-  defaultModelId?: string | null;
-  headers?: Readonly<Record<string, string>> | null;
-  oauthAccountLabel?: string | null;
-  supportedThinkingLevels?: readonly unknown[] | null;
-  supportsReasoning?: boolean;
-  secretValue?: string;
-}
+};
 
 export interface WorkspaceRecord {
   path: string;

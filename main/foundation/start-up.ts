@@ -4,7 +4,6 @@ import { APP_ID, APP_NAME } from '../contract/vocabulary';
 import { carriedMessageOf } from '../contract/values';
 import { desktopDataDir } from './data-directory';
 import type { HostPrestart } from './host-prestart';
-import type { SidecarPrestart } from '../agent/sidecar-prestart';
 import type { StorageTexts } from './maintenance-window';
 import type { StorageBootstrap } from './storage-location';
 import type { StorageJobRunners } from './storage-jobs';
@@ -31,8 +30,6 @@ export interface MainModuleContext {
   hasSingleInstanceLock: boolean;
   /** The state service the program started early, for the first start to take. */
   hostPrestart?: HostPrestart;
-  /** The agent runtime the program started early, for the first start to take. */
-  sidecarPrestart?: SidecarPrestart;
 }
 
 export interface ProcessGuards {

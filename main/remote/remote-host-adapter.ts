@@ -7,6 +7,7 @@ import { toIpcError } from '../agent-host/for-ipc';
 import { RacpError } from '../contract/turn-protocol/errors';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import { isRecord, messageOf } from '../contract/values';
+import { APP_VERSION } from '../contract/vocabulary';
 import { RacpClient } from './racp-client';
 import { isDeviceToken } from './racp-frames';
 import type {
@@ -37,6 +38,9 @@ export interface ClientInfo {
   name: string;
   version: string;
 }
+
+/** How this application names itself to remote hosts. */
+export const REMOTE_CLIENT: ClientInfo = { name: 'orvu', version: APP_VERSION };
 
 export function createRacpRemoteHostClient(options: {
   transport: () => Promise<RacpTransport>;

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createHostCore } from './host-core';
+import { createStateService } from './state-service';
 import { relocateData } from './relocate';
 import { readRequestLines } from './rpc/line-reader';
 import type { HostLogger } from './services';
@@ -39,7 +39,7 @@ function serve(): void {
   try {
     // The main process narrows an existing data root; this service narrows its own store folder.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    core = createHostCore({
+    core = createStateService({
       dataDir,
       agentsDir: agentsDirectory(),
       builtinPluginsDir: process.env.QX_AGENT_BUILTIN_PLUGINS_DIR || undefined,

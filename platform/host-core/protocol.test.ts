@@ -91,6 +91,27 @@ describe('process contract', () => {
     expect(got.messages.map((m) => m.id)).toEqual(['a', 'd']);
   });
 
+  it('adds its read indexes to a database made without them, leaving the schema version alone', async () => {
+    const { dir, host } = fresh();
+    await host.call('app.health');
+    expect(await host.close()).toEqual({ code: 0, signal: null });
+    const made = new Database(databasePath(dir));
+    made.exec('DROP INDEX sessions_recent');
+    made.close();
+    const again = startHost(dir);
+    cleanups.push(() => again.child.kill('SIGKILL'));
+    await again.call('app.health');
+    expect(await again.close()).toEqual({ code: 0, signal: null });
+    const reopened = new Database(databasePath(dir), { readonly: true });
+    const index = reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?");
+    // A build that does not know the index still opens the file: the version says nothing of it.
+    expect([index.get('sessions_recent'), reopened.pragma('user_version', { simple: true })]).toEqual([
+      { name: 'sessions_recent' },
+      SUPPORTED_SCHEMA_VERSION,
+    ]);
+    reopened.close();
+  });
+
   it('refuses to open a database of a newer schema with the recognised text', async () => {
     const temp = makeTempDir('orvu-host-');
     cleanups.push(temp.cleanup);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROVIDER_FIELDS } from '../../main/contract/provider-fields';
+import { PROVIDER_FIELDS, providerFieldValue } from '../../main/contract/provider-fields';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { startHost } from './testing/host-harness';
 
@@ -27,8 +27,8 @@ describe('the provider field table in the state service', () => {
       .provider as Record<string, unknown>;
     for (const field of PROVIDER_FIELDS) {
       if (field.secret) expect(created).not.toHaveProperty(field.name);
-      else if (field.name !== 'name' && field.name !== 'apiStyle')
-        expect([field.name, created[field.name]]).toEqual([field.name, field.fallback]);
+      else if (field.name !== 'name')
+        expect([field.name, created[field.name]]).toEqual([field.name, providerFieldValue(field, undefined)]);
     }
     for (const field of PROVIDER_FIELDS.filter((entry) => !entry.secret)) {
       const answer = await h.request('providers.update', {

@@ -422,10 +422,21 @@ describe('delegated tools', () => {
 });
 
 describe('tools run by the main process', () => {
-  it('lists GenerateImages with its schema and only passes or holds its gate', async () => {
+  it('lists its own tools and GenerateImages with their gate kinds, and only passes or holds that gate', async () => {
     const f = await fixture('auto');
-    const { tools } = (await f.h.call('tools.list', {})) as { tools: { name: string; kind: string }[] };
-    expect(tools.find((tool) => tool.name === 'GenerateImages')).toMatchObject({ kind: 'gate' });
+    const { tools } = (await f.h.call('tools.list', {})) as {
+      tools: { name: string; kind: string; inputSchema: { type?: unknown } }[];
+    };
+    expect(tools.map((tool) => [tool.name, tool.kind, tool.inputSchema.type])).toEqual([
+      ['Read', 'read', 'object'],
+      ['Glob', 'read', 'object'],
+      ['Grep', 'read', 'object'],
+      ['Bash', 'run', 'object'],
+      ['Edit', 'edit', 'object'],
+      ['Write', 'edit', 'object'],
+      ['TodoWrite', 'todo', 'object'],
+      ['GenerateImages', 'gate', 'object'],
+    ]);
     expect(await exec(f, 'GenerateImages', { items: [{ prompt: 'a fox' }] })).toMatchObject({
       ok: true,
       content: 'GenerateImages may run.',

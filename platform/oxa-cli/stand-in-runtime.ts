@@ -13,14 +13,14 @@ import { cappedMode, decidePermission, toPermissionMode } from '../host-core/too
 import type { Risk } from '../host-core/tools/permission-gate';
 import type { ToolServices } from '../host-core/tools/tool-context';
 import { toolFailure, type ToolResult } from '../host-core/tools/tool-result';
-import { BUILTIN_TOOLS } from '../host-core/tools/tool-registry';
+import { STATE_SERVICE_TOOLS } from '../host-core/tools/tool-registry';
 import { createAgentRuntime } from '../sidecar/agent-runtime';
 import type { EmitEnvelope } from '../sidecar/agent-events';
 import type { StreamModel } from '../sidecar/model-port';
 import type { OxaConfig } from './oxa-config';
 
 /** The to-do list lives in the desktop's store, which these programs do not have. */
-const PROJECT_TOOLS = BUILTIN_TOOLS.filter((tool) => tool.kind !== 'todo');
+const PROJECT_TOOLS = STATE_SERVICE_TOOLS.filter((tool) => tool.kind !== 'todo');
 
 export interface ToolApprovalRequest {
   sessionId: string;

@@ -1,4 +1,6 @@
-// Tools the runtime answers itself instead of sending them to the state service.
+// The tools the runtime offers the model beside the state service's, and the argument readers of
+// those it answers itself instead of sending them to the state service.
+import { BUILTIN_TOOLS, listedTools, toolOffer } from '../../main/contract/builtin-tools';
 import type { Tool } from '../../main/model-library/types';
 import { textOf, trimmedText, type JsonRecord } from './json-values';
 import type { SessionMode } from './turn-params';
@@ -8,66 +10,14 @@ export const ASK_TOOL = 'Ask';
 export const SUBMIT_PLAN_TOOL = 'SubmitPlan';
 export const SUBMIT_GOAL_TOOL = 'SubmitGoal';
 
-const askTool: Tool = {
-  name: ASK_TOOL,
-  description:
-    'Ask the user one or more questions and wait for the answers. Give each question a few short options; the user may also answer freely.',
-  parameters: {
-    type: 'object',
-    properties: {
-      questions: {
-        type: 'array',
-        minItems: 1,
-        items: {
-          type: 'object',
-          properties: {
-            question: { type: 'string' },
-            options: {
-              type: 'array',
-              items: {
-                anyOf: [
-                  { type: 'string' },
-                  {
-                    type: 'object',
-                    properties: { label: { type: 'string' }, description: { type: 'string' } },
-                    required: ['label'],
-                  },
-                ],
-              },
-            },
-            multiSelect: { type: 'boolean' },
-          },
-          required: ['question', 'options'],
-        },
-      },
-    },
-    required: ['questions'],
-  },
-};
-
-function submitTool(name: string, kind: 'plan' | 'goal'): Tool {
-  return {
-    name,
-    description:
-      kind === 'plan'
-        ? 'Submit the finished plan for the user to approve. The turn ends after this call.'
-        : 'Submit the agreed goal for the user to approve. The turn ends after this call.',
-    parameters: {
-      type: 'object',
-      properties: {
-        title: { type: 'string', description: `Short title of the ${kind}` },
-        markdown: { type: 'string', description: `The ${kind} in Markdown` },
-        question: { type: 'string', description: 'What the user is asked to decide' },
-      },
-      required: ['title', 'markdown'],
-    },
-  };
+/** The tools the runtime answers itself, as offered in a mode. */
+export function runtimeToolsFor(mode: SessionMode): Tool[] {
+  return listedTools('agent-runtime', 'agent-runtime', mode);
 }
 
-export function runtimeToolsFor(mode: SessionMode): Tool[] {
-  if (mode === 'plan') return [askTool, submitTool(SUBMIT_PLAN_TOOL, 'plan')];
-  if (mode === 'goal') return [askTool, submitTool(SUBMIT_GOAL_TOOL, 'goal')];
-  return [askTool];
+/** Tools the main process serves: offered here, every call forwarded through `tools.execute`. */
+export function mainProcessToolsFor(mode: SessionMode): Tool[] {
+  return listedTools('agent-runtime', 'main-process', mode);
 }
 
 export interface AskQuestion {
@@ -130,71 +80,36 @@ export function readPlanSubmission(args: JsonRecord): PlanSubmission | string {
 export const TASK_TOOL = 'Task';
 export const TASK_WAIT_TOOL = 'TaskWait';
 export const TASK_LIST_TOOL = 'TaskList';
-export const TASK_STOP_TOOL = 'TaskStop';
-export const TASK_TOOLS: ReadonlySet<string> = new Set([
-  TASK_TOOL,
-  TASK_WAIT_TOOL,
-  TASK_LIST_TOOL,
-  TASK_STOP_TOOL,
-]);
+const DELEGATION_TOOLS = BUILTIN_TOOLS.filter((tool) => tool.offeredWith === 'subagents');
+export const TASK_TOOLS: ReadonlySet<string> = new Set(DELEGATION_TOOLS.map((tool) => tool.name));
 
-/** The delegation tools, offered when the session has subagents. */
+/** The delegation tools, offered when the session has subagents; Task's schema names them. */
 export function taskToolsFor(subagents: readonly { name: string; description: string }[]): Tool[] {
   if (subagents.length === 0) return [];
   const catalogue = subagents.map((s) => `- ${s.name}: ${s.description}`).join('\n');
-  return [
-    {
-      name: TASK_TOOL,
-      description: `Delegate a self-contained task to a subagent. It works with its own context and reports back.\nSubagents:\n${catalogue}`,
-      parameters: {
-        type: 'object',
-        properties: {
-          agent: { type: 'string', enum: subagents.map((s) => s.name) },
-          description: { type: 'string', description: 'A few words on what the subagent does' },
-          prompt: { type: 'string', description: 'Everything the subagent needs to know to do the task' },
-          background: {
-            type: 'boolean',
-            description: 'Return at once and collect the report later with TaskWait',
-          },
-        },
-        required: ['agent', 'prompt'],
-      },
-    },
-    {
-      name: TASK_WAIT_TOOL,
-      description: 'Wait for background delegations to finish and collect their reports.',
-      parameters: {
-        type: 'object',
-        properties: {
-          delegationIds: {
-            type: 'array',
-            items: { type: 'string' },
-            description: 'All running ones when absent',
-          },
-          timeoutSeconds: { type: 'number' },
+  const task: Tool = {
+    name: TASK_TOOL,
+    description: `Delegate a self-contained task to a subagent. It works with its own context and reports back.\nSubagents:\n${catalogue}`,
+    parameters: {
+      type: 'object',
+      properties: {
+        agent: { type: 'string', enum: subagents.map((s) => s.name) },
+        description: { type: 'string', description: 'A few words on what the subagent does' },
+        prompt: { type: 'string', description: 'Everything the subagent needs to know to do the task' },
+        background: {
+          type: 'boolean',
+          description: 'Return at once and collect the report later with TaskWait',
         },
       },
+      required: ['agent', 'prompt'],
     },
-    {
-      name: TASK_LIST_TOOL,
-      description: 'List the delegations of this turn and their states.',
-      parameters: { type: 'object', properties: {} },
-    },
-    {
-      name: TASK_STOP_TOOL,
-      description: 'Stop a running delegation.',
-      parameters: {
-        type: 'object',
-        properties: { delegationId: { type: 'string' } },
-        required: ['delegationId'],
-      },
-    },
-  ];
+  };
+  return DELEGATION_TOOLS.map((tool) => (tool.name === TASK_TOOL ? task : toolOffer(tool)));
 }
 
 export const SKILL_TOOL = 'Skill';
 
-/** The Skill tool, answered by the main process; offered when the session has skills. */
+/** The Skill tool, answered by the main process; offered when the session has skills, its schema names them. */
 export function skillToolFor(skills: readonly { id: string; name: string; description: string }[]): Tool[] {
   if (skills.length === 0) return [];
   const catalogue = skills

@@ -26,6 +26,7 @@ import {
   askAnswerText,
   readAskQuestions,
   readPlanSubmission,
+  mainProcessToolsFor,
   runtimeToolsFor,
   skillToolFor,
   SUBMIT_GOAL_TOOL,
@@ -37,7 +38,6 @@ import {
   taskToolsFor,
 } from './runtime-tools';
 import { compactSession } from './compaction';
-import { mainProcessToolsFor } from './main-process-tools';
 import { ensureHistory } from './session-history';
 import type { TurnDeps } from './turn-deps';
 import { runStatusOf, type RunningTurn, type SessionState } from './session-state';

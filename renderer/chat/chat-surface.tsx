@@ -4,8 +4,8 @@
 // transcript at once with its scroll position and open rows.
 import { memo, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useRemoteProjectDirectories } from '../shell/remote-project-directories';
-import type { RemoteProjectDirectory } from '../shell/remote-project-directories';
+import { useRemoteProjectDirectories } from '../remote-hosts/remote-project-directories';
+import type { RemoteProjectDirectory } from '../remote-hosts/remote-project-directories';
 import { api } from '../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import type { AppStoreState, Rec } from '../state/app-store-state';

@@ -54,6 +54,9 @@ function Region({ items }: { items: number }) {
   return (
     <div ref={follow.scrollRef} className="region" data-scroll-owner="follow" onScroll={follow.handleScroll}>
       <div ref={follow.contentRef}>{items}</div>
+      <button type="button" onClick={follow.releaseFollow}>
+        release
+      </button>
       {follow.showJump ? (
         <button type="button" onClick={follow.jumpToLatest}>
           jump
@@ -99,5 +102,18 @@ describe('a followed region', () => {
     runFrames();
     expect(view.queryByText('jump')).toBeNull();
     expect(region.scrollTop).toBe(200);
+  });
+
+  it.each([
+    ['content that fits', 80, 0, false],
+    ['the bottom', 500, 400, false],
+    ['a place with content below', 500, 200, true],
+  ])('offers the jump on letting go only with content below: at %s', (_case, height, top, offered) => {
+    contentHeight = height;
+    const view = render(<Region items={1} />);
+    const region = document.querySelector('.region')!;
+    region.scrollTop = top;
+    act(() => fireEvent.click(view.getByText('release')));
+    expect(view.queryByText('jump') !== null).toBe(offered);
   });
 });

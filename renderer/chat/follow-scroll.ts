@@ -4,7 +4,7 @@
 import { useCallback, useContext, useRef } from 'react';
 import type { RefObject } from 'react';
 import { DisclosureAnchorContext } from './disclosure';
-import { isRecentScrollIntent } from './scroll-follow-rules';
+import { hasContentBelow, isRecentScrollIntent } from './scroll-follow-rules';
 import { prefersReducedMotion } from '../ui-kit/reduced-motion';
 import { monotonicNow, useScrollFollowCore, useScrollFollowEffects } from './scroll-follow-core';
 
@@ -49,8 +49,8 @@ export function useFollowScroll(): FollowScroll {
     hold.release();
     cancelFrame();
     pinned.current = false;
-    setJump(true);
-  }, [hold, pinned, cancelFrame, setJump]);
+    setJump(hasContentBelow(scrollRef.current));
+  }, [hold, pinned, cancelFrame, setJump, scrollRef]);
 
   const disclosureAnchorNotifier = useCallback((element: Element) => hold.notifier(element), [hold]);
 

@@ -45,5 +45,3 @@ export function homeProjectList(input: {
     };
   });
 }
-
-export { allowsInsecureUserEndpoints } from '../state/contract';

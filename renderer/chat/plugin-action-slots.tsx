@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { ComponentType, ErrorInfo, ReactNode } from 'react';
 import { useText } from '../i18n/use-text';
-import { slotRegistry } from '../shell/plugins/plugin-renderer-services';
+import { slotRegistry } from '../plugin-slots/plugin-renderer-services';
 import type { PluginSlotName } from '../state/plugin-renderer-vocabulary';
 
 export type SlotSide = 'left' | 'right';

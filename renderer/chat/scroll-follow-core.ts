@@ -8,6 +8,7 @@ import type { DisclosureAnchorHold } from './disclosure-anchor-hold';
 import {
   canMeasureScroller,
   decideScrollFollow,
+  hasContentBelow,
   isUserScrollIntent,
   MOVEMENT_TOLERANCE_PX,
   readScrollIntent,
@@ -91,7 +92,7 @@ export function useScrollFollowCore(options: ScrollFollowCoreOptions): ScrollFol
         onHold: () => {
           cancelFrame();
           pinned.current = false;
-          setJump(true);
+          setJump(hasContentBelow(scrollerRef.current));
         },
         onPosition: noteOwnPosition,
         parentNotifier: () => latest.current.parentNotifier?.(),
@@ -201,7 +202,7 @@ export function useFollowOnResize(
   contentRef: RefObject<HTMLElement | null>,
   isVisible: () => boolean = () => true,
 ): void {
-  const { hold, pinned, cancelFrame, scrollToBottom } = core;
+  const { hold, pinned, cancelFrame, scrollToBottom, setJump } = core;
   const visibleRef = useRef(isVisible);
   visibleRef.current = isVisible;
   useEffect(() => {
@@ -212,12 +213,12 @@ export function useFollowOnResize(
       if (pinned.current) {
         cancelFrame();
         scrollToBottom();
-      }
+      } else setJump(hasContentBelow(scrollerRef.current));
     });
     if (contentRef.current) observer.observe(contentRef.current);
     if (scrollerRef.current) observer.observe(scrollerRef.current);
     return () => observer.disconnect();
-  }, [hold, pinned, cancelFrame, scrollToBottom, scrollerRef, contentRef]);
+  }, [hold, pinned, cancelFrame, scrollToBottom, setJump, scrollerRef, contentRef]);
 }
 
 export interface ScrollFollowElements {

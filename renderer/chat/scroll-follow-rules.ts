@@ -49,6 +49,15 @@ export function isScrollerScrollable(element: Element): boolean {
   return element.scrollHeight > element.clientHeight + OVERFLOW_SLACK_PX;
 }
 
+/**
+ * Whether the scroller holds content below what it shows: the jump to the latest output is offered
+ * only then. An element that cannot be measured counts as having some.
+ */
+export function hasContentBelow(element: Element | null | undefined): boolean {
+  if (!element || element.clientHeight === 0) return true;
+  return element.scrollHeight - element.scrollTop - element.clientHeight > OVERFLOW_SLACK_PX;
+}
+
 export function canMeasureScroller(element: Element | null | undefined): element is HTMLElement {
   return Boolean(element && element.clientHeight > 0 && element.scrollHeight > 0);
 }

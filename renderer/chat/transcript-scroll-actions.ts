@@ -5,7 +5,12 @@ import type { MutableRefObject, RefObject } from 'react';
 import type { ScrollFollowCore } from './scroll-follow-core';
 import { prefersReducedMotion } from '../ui-kit/reduced-motion';
 import { monotonicNow as now } from './scroll-follow-core';
-import { canMeasureScroller, isNearTranscriptTop, isRecentScrollIntent } from './scroll-follow-rules';
+import {
+  canMeasureScroller,
+  hasContentBelow,
+  isNearTranscriptTop,
+  isRecentScrollIntent,
+} from './scroll-follow-rules';
 
 export interface TranscriptScrollActionsInput {
   core: ScrollFollowCore;
@@ -35,8 +40,8 @@ export function useTranscriptScrollActions(input: TranscriptScrollActionsInput):
   const releaseFollow = useCallback(() => {
     cancelFrame();
     pinned.current = false;
-    setJump(true);
-  }, [cancelFrame, setJump, pinned]);
+    setJump(hasContentBelow(scrollerRef.current));
+  }, [cancelFrame, setJump, pinned, scrollerRef]);
 
   const jumpToLatest = useCallback(() => {
     hold.release();

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { projectPathKey } from '../state/store-preferences';
 import { useAppStoreApi } from '../state/store-context';
-import type { GitUrlInfo } from '../shell/git-url-check';
+import type { GitUrlInfo } from '../git/git-url-check';
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -5,8 +5,9 @@ import type { KeyboardEvent } from 'react';
 import type { Rec } from '../state/app-store-state';
 import { projectPathKey } from '../state/store-preferences';
 import { useShellStore } from '../state/store-context';
-import { GitUrlCheck, isLocalRepositoryAddress } from '../shell/git-url-check';
-import { allowsInsecureUserEndpoints, homeProjectList } from './home-project-list';
+import { GitUrlCheck, isLocalRepositoryAddress } from '../git/git-url-check';
+import { allowsInsecureUserEndpoints } from '../state/contract';
+import { homeProjectList } from './home-project-list';
 import { filterProjects } from '../state/store-list-ops';
 import { useHomeProjectActions } from './use-home-project-actions';
 

@@ -6,7 +6,7 @@ import type { TextLookup } from '../i18n/use-text';
 import { builtinSkillDescriptionKey } from '../settings/skills/capabilities/builtin-capability-texts';
 import { UiIcons } from '../ui-kit/icons';
 import type { CompletionItem } from './composer-completion';
-import { Listbox } from './listbox';
+import { Listbox } from '../ui-kit/listbox';
 import { SLASH_COMMAND_GROUPS } from './slash-commands';
 import type { ComposerCommand } from './slash-commands';
 import type { ComposerCompletionState } from './use-composer-completion';

@@ -5,7 +5,7 @@ import { deriveComposerDockState } from './dock-state';
 import type { ComposerDraftStore } from './draft-store';
 import { createComposerDraftHandle } from './composer-draft-handle';
 import type { DesktopApi } from '../state/bridge-client';
-import { composerDraftBridge } from '../shell/plugins/plugin-renderer-services';
+import { composerDraftBridge } from '../plugin-slots/plugin-renderer-services';
 
 export interface BridgeLinkInputs {
   store: AppStore;

@@ -1,7 +1,7 @@
 // What one composer offers the plugins' draft bridge: its live draft, focus and selection, a write
 // that replaces text and chips, and the staging of a plugin's file in its session.
 import type { ComposerFileReference } from '../state/draft-registry';
-import type { ComposerDraftHandle, PluginFile, StagedFile } from '../shell/plugins/composer-draft-bridge';
+import type { ComposerDraftHandle, PluginFile, StagedFile } from '../plugin-slots/composer-draft-bridge';
 import { selectionOffsets } from './draft-text-model';
 
 export interface DraftHandleSource {

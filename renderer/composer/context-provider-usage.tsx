@@ -2,7 +2,7 @@
 // provider reported them.
 import type { TextLookup } from '../i18n/use-text';
 import type { ComposerUsageSnapshot } from '../transcript/composer-usage';
-import { cacheHitPercent, formatTokenCount } from '../chat/context-usage-math';
+import { cacheHitPercent, formatTokenCount } from '../transcript/context-usage-math';
 
 export const presentCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);

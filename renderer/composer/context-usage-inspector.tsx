@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import type { TextLookup } from '../i18n/use-text';
 import type { ComposerUsageSnapshot } from '../transcript/composer-usage';
 import type { CompactionMark } from '../transcript/types';
-import { formatTokenCount } from '../chat/context-usage-math';
+import { formatTokenCount } from '../transcript/context-usage-math';
 import { CONTEXT_RING_CIRCUMFERENCE, CONTEXT_RING_RADIUS, contextRingOffset } from './composer-helpers';
 import { contextUsageSummary, groupToolUsage } from './context-usage-summary';
 import { useContextPopover } from './use-context-popover';

@@ -3,7 +3,7 @@
 import type { TextLookup } from '../i18n/use-text';
 import type { ComposerUsageSnapshot } from '../transcript/composer-usage';
 import type { CompactionMark } from '../transcript/types';
-import { formatTokenCount } from '../chat/context-usage-math';
+import { formatTokenCount } from '../transcript/context-usage-math';
 import type { PopoverPosition } from './context-popover-placement';
 import type { ContextUsageSummary } from './context-usage-summary';
 import { ContextProviderUsage, tokenCountText } from './context-provider-usage';

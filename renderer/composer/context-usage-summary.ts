@@ -9,7 +9,7 @@ import {
   contextUsedTokens,
   outputThroughput,
   toolUsageOf,
-} from '../chat/context-usage-math';
+} from '../transcript/context-usage-math';
 
 export interface ToolGroup {
   name: string;

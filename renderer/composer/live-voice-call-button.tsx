@@ -6,16 +6,16 @@ import { useShellStore } from '../state/store-context';
 import { IconButton, Button } from '../ui-kit/controls';
 import { Checkbox } from '../ui-kit/fields';
 import { UiIcons } from '../ui-kit/icons';
-import { getLiveVoiceCall } from '../shell/live-voice/live-voice-call-instance';
+import { getLiveVoiceCall } from '../live-voice/live-voice-call-instance';
 import {
   isMediaReleaseUnconfirmed,
   liveCallPhaseDisplay,
   liveVoiceReadinessKey,
   selectedLiveBinding,
-} from '../shell/live-voice/live-call-display';
-import { openLiveVoiceSettings } from '../shell/live-voice/open-live-voice-settings';
+} from '../live-voice/live-call-display';
+import { openLiveVoiceSettings } from '../settings/voice-media/open-live-voice-settings';
 import { useTranslation } from 'react-i18next';
-import { useLiveVoiceEnabled, useLiveVoiceSnapshot } from '../pages/live-voice/use-live-voice-snapshot';
+import { useLiveVoiceEnabled, useLiveVoiceSnapshot } from '../live-voice/use-live-voice-snapshot';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 

@@ -1,6 +1,6 @@
 // The model and thinking chip of the toolbar and its menu: search and pick a model of any ready
 // provider, then set the thinking level below the list.
-import { Listbox } from './listbox';
+import { Listbox } from '../ui-kit/listbox';
 import type { ModelThinkingMenuProps } from './model-thinking-choice';
 import { useModelThinkingMenu } from './use-model-thinking-menu';
 import { ModelMenuBody } from './model-menu-body';

@@ -1,7 +1,7 @@
 // The permission chip of the composer toolbar and its menu. Goal mode always runs with "auto", so
 // the chip is locked there and the composer says so in plain sight.
 import type { TextLookup } from '../i18n/use-text';
-import { Listbox } from './listbox';
+import { Listbox } from '../ui-kit/listbox';
 import { MENU_PERMISSION_MODES, PERMISSION_MODE_LABELS } from './composer-vocabulary';
 import type { ComposerMode, ComposerPermissionMode } from './composer-vocabulary';
 

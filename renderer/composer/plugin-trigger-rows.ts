@@ -1,9 +1,9 @@
 // Plugin suggestion rows behind a trigger character a plugin registered: asked again whenever the
 // owner, the token start or the query changes, bounded in time, and dropped once the token moved on.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { findComposerTrigger, runComposerTrigger } from '../shell/plugins/slot-registry';
-import type { SlotRegistry, TriggerToken } from '../shell/plugins/slot-registry';
-import { slotRegistry } from '../shell/plugins/plugin-renderer-services';
+import { findComposerTrigger, runComposerTrigger } from '../plugin-slots/slot-registry';
+import type { SlotRegistry, TriggerToken } from '../plugin-slots/slot-registry';
+import { slotRegistry } from '../plugin-slots/plugin-renderer-services';
 import type { PluginTriggerRow } from '../state/plugin-renderer-vocabulary';
 
 export interface PluginRowSuggestion {

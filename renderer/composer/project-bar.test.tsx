@@ -8,8 +8,8 @@ import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/
 import type { Handler } from '../../test/support/fake-oxa-desktop';
 import { renderWithText } from '../chat/testing/test-render';
 import { buildProjectChoices, projectBarErrorToast } from './project-bar-choices';
-import { loadRemoteProjectDirectories } from '../shell/remote-project-directories';
-import { GitCommitDialog } from '../shell/git-commit-dialog';
+import { loadRemoteProjectDirectories } from '../remote-hosts/remote-project-directories';
+import { GitCommitDialog } from '../git/git-commit-dialog';
 import { ComposerProjectBar } from './project-bar';
 
 const invoke = IPC.invoke;

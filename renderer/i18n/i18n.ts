@@ -8,6 +8,9 @@ import { flattenMessages } from './ui-languages';
 
 export const NAMESPACE = 'translation';
 
+/** A catalogue lookup as views and helpers are handed it: a key and the values it fills in. */
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+
 export function createCatalogue(): I18n {
   const instance = i18next.createInstance();
   void instance.init({

@@ -6,15 +6,14 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
-import { liveVoiceApi } from '../shell/live-voice/live-voice-api';
-import type { LiveWidgetAction } from '../shell/live-voice/live-voice-api';
-import { widgetSnapshotFromView } from '../shell/live-voice/live-call-display';
-import { liveVoiceNotice } from '../shell/live-voice/live-call-notice';
-import type { LiveCallNotice } from '../shell/live-voice/live-call-notice';
-import type { LiveCallSnapshot, LiveCallView } from '../shell/live-voice/live-call-types';
-import { liveCallPhaseClass } from './live-voice/live-call-phase';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+import { liveVoiceApi } from '../live-voice/live-voice-api';
+import type { LiveWidgetAction } from '../live-voice/live-voice-api';
+import { widgetSnapshotFromView } from '../live-voice/live-call-display';
+import { liveVoiceNotice } from '../live-voice/live-call-notice';
+import type { LiveCallNotice } from '../live-voice/live-call-notice';
+import type { LiveCallSnapshot, LiveCallView } from '../live-voice/live-call-types';
+import { liveCallPhaseClass } from '../live-voice/live-call-phase';
+import type { Translate } from '../i18n/i18n';
 
 export interface LiveWidgetState {
   call?: LiveCallView;

@@ -1,9 +1,9 @@
 // The API object a plugin's renderer entry gets in `onLoad`, as this frame's role allows it: the
 // entry frame registers and opens layers for real, a slot frame only keeps the components.
 import { refuse } from '../state/plugin-renderer-vocabulary';
-import { validateSlotRegistration } from '../shell/plugins/slot-registry';
-import { injectPluginStyle } from '../shell/plugins/plugin-layers';
-import type { WireRegistration } from '../shell/plugins/plugin-frame-protocol';
+import { validateSlotRegistration } from '../plugin-slots/slot-registry';
+import { injectPluginStyle } from '../plugin-slots/plugin-layers';
+import type { WireRegistration } from '../plugin-slots/plugin-frame-protocol';
 import { createFrameLayers } from './frame-layers';
 import { once } from './frame-run';
 import type { FrameRun } from './frame-run';

@@ -1,7 +1,7 @@
 // Layers live in the frame's document; the page places the frame over them, so every change of
 // what they cover is reported as rectangles.
-import { createPluginLayerManager } from '../shell/plugins/plugin-layers';
-import type { LayerRect } from '../shell/plugins/plugin-frame-protocol';
+import { createPluginLayerManager } from '../plugin-slots/plugin-layers';
+import type { LayerRect } from '../plugin-slots/plugin-frame-protocol';
 import { once } from './frame-run';
 import type { FrameRun } from './frame-run';
 

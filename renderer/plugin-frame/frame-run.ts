@@ -1,7 +1,7 @@
 // What one run of a plugin frame keeps: its first message, the port to the page, whether it still
 // runs, and the listeners, answers and components the page's messages reach.
 import { PluginRendererError, refuse } from '../state/plugin-renderer-vocabulary';
-import type { FrameInit, FrameToPage, WireError } from '../shell/plugins/plugin-frame-protocol';
+import type { FrameInit, FrameToPage, WireError } from '../plugin-slots/plugin-frame-protocol';
 
 export interface FrameCapabilities {
   inUserGesture(): boolean;

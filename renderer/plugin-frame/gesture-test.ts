@@ -1,6 +1,6 @@
 // Whether a trusted user input event is being dispatched in this frame. The getters are taken when
 // this module first runs, before any plugin code, so plugin code cannot stand in for them.
-import { USER_GESTURE_EVENTS } from '../shell/plugins/plugin-action-channel';
+import { USER_GESTURE_EVENTS } from '../plugin-slots/plugin-action-channel';
 
 type Getter<T> = (this: unknown) => T;
 

@@ -8,7 +8,7 @@ import type { ChangelogEntry } from '../../main/contract/release-notes/changelog
 import { resolveChangelogLocale } from '../../main/contract/release-notes/changelog-locale';
 import type { ChangelogLocale } from '../../main/contract/release-notes/changelog-locale';
 import { normalizeChangelogVersion } from '../../main/contract/release-notes/changelog-version';
-import { keepTabInside } from '../shell/dialog-frame';
+import { keepTabInside } from '../ui-kit/dialog-frame';
 import { classNames } from '../ui-kit/class-names';
 import { Badge, IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';

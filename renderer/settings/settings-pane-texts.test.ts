@@ -30,7 +30,7 @@ const PANE_FILES = [
   'projects/project-memory-dialog.tsx',
   'projects/project-dialog-frame.tsx',
   '../composer/conversation-environment-picker.tsx',
-  '../shell/environment-action-bar.tsx',
+  './environments/environment-action-bar.tsx',
 ];
 
 const LOOKUP = /\btext\(\s*'([\w.]+)',\s*(['"])((?:\\.|(?!\2).)*)\2/gs;

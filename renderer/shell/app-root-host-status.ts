@@ -2,11 +2,22 @@
 // status, and a toast when it came back.
 import { dropped } from '../../main/contract/dropped-errors';
 import { isRecord } from '../../main/contract/values';
-import type { AppRootDeps, HostStatusView } from './app-root-types';
+import type { Translate } from '../i18n/i18n';
+import type { AppStore } from '../state/app-store';
 
-export function createHostStatusFollower(
-  deps: Pick<AppRootDeps, 'store' | 't' | 'onHostStatus'>,
-): (status: unknown) => void {
+/** What the window shows of the state service's status. */
+export interface HostStatusView {
+  backendDown?: { fatal: boolean; component?: unknown; message?: unknown; schema?: unknown };
+  archMismatch?: unknown;
+  /** Told once, with the boot status: the service runs without its secrets. */
+  secretStore?: 'locked' | 'damaged';
+}
+
+export function createHostStatusFollower(deps: {
+  store: AppStore;
+  t: Translate;
+  onHostStatus: (view: HostStatusView) => void;
+}): (status: unknown) => void {
   const { store, t } = deps;
   const get = store.getState;
   let archMismatch: unknown;

@@ -1,7 +1,7 @@
 // A finished or failed task told by the desktop's own notification.
 import { dropped } from '../../main/contract/dropped-errors';
 import type { DesktopApi } from '../state/bridge-client';
-import type { Translate } from './app-root-types';
+import type { Translate } from '../i18n/i18n';
 import type { NotificationRecord } from '../../main/contract/pages/notification-channels';
 
 export function showTaskNotification(

@@ -6,7 +6,7 @@ import { api } from '../state/bridge-client';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
 import type { FakeDesktop } from '../../test/support/fake-oxa-desktop';
 import { installAppRoot, startAppBootstrap, startBootstrapAhead } from './app-root';
-import type { HostStatusView } from './app-root';
+import type { HostStatusView } from './app-root-host-status';
 
 const disposers: Array<() => void> = [];
 afterEach(() => {

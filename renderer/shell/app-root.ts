@@ -15,11 +15,26 @@ import { followSessionsChange } from './app-root-sessions-change';
 import { showTaskNotification } from './app-root-task-notification';
 import { syncTraySessions } from './app-root-tray-sync';
 
-export type { AppRootDeps, HostStatusView, Translate } from './app-root-types';
-import type { AppRootDeps } from './app-root-types';
+import type { HostStatusView } from './app-root-host-status';
+import type { Translate } from '../i18n/i18n';
 
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** What the main window's outward side is given. */
+export interface AppRootDeps {
+  store: AppStore;
+  api: DesktopApi;
+  platform: string;
+  t: Translate;
+  setSearchOpen: (open: boolean) => void;
+  toggleSidebar: () => void;
+  reopenSidebar: () => void;
+  onHostStatus: (view: HostStatusView) => void;
+  /** The shortcut's default action is prevented only when this says it acted. */
+  handleVoiceShortcut?: (id: 'voiceToggle' | 'voiceCancel') => boolean;
+  documentElement?: HTMLElement;
 }
 
 export function createMenuCommandRunner(

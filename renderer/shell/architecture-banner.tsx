@@ -1,7 +1,6 @@
 // The notice that this build runs on a machine of another architecture, through translation.
 import { useTranslation } from 'react-i18next';
-
-type Translate = (key: string, options?: Record<string, unknown>) => string;
+import type { Translate } from '../i18n/i18n';
 
 export interface ArchMismatch {
   platform: string;

@@ -2,9 +2,9 @@
 import { dropped } from '../../main/contract/dropped-errors';
 import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
-import type { HostStatusView } from './app-root';
+import type { HostStatusView } from './app-root-host-status';
+import type { Translate } from '../i18n/i18n';
 
-type Translate = (key: string, options?: Record<string, unknown>) => string;
 type Down = NonNullable<HostStatusView['backendDown']>;
 
 const numberText = (value: unknown) =>

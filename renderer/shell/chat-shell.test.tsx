@@ -10,7 +10,7 @@ import type { AppStore } from '../state/app-store';
 import { createFakeDesktop, defaultHandlers } from '../../test/support/fake-oxa-desktop';
 import type { FakeDesktop, Handler } from '../../test/support/fake-oxa-desktop';
 import { ChatShell, loadChatSurface } from './chat-shell';
-import { SessionRenameDialog } from './session-rename-dialog';
+import { SessionRenameDialog } from '../projects/session-rename-dialog';
 import { AppStoreProvider } from '../state/store-context';
 
 const invoke = IPC.invoke;

@@ -6,7 +6,7 @@ import { api, bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { useStartupPhaseWatch } from './startup-phase';
 import { useShellUnderSplash, useSplashStage } from './startup-splash';
-import type { HostStatusView } from './app-root';
+import type { HostStatusView } from './app-root-host-status';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { materializeChatDraftSession } from '../state/app-store';
 import { classNames } from '../ui-kit/class-names';

@@ -10,7 +10,7 @@ import {
 } from '../state/conversation-helpers';
 import { bindingLabel, resolveKeybinding, shortcutById } from '../state/shortcuts';
 import type { KeybindingOverrides } from '../state/shortcuts';
-import { EnvironmentActionBar } from './environment-action-bar';
+import { EnvironmentActionBar } from '../settings/environments/environment-action-bar';
 import { SessionMenu } from './session-menu';
 import { sessionGitDialogs } from './session-git-dialogs';
 import { useAppStoreApi, useShellStore } from '../state/store-context';

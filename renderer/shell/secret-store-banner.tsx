@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
-import type { HostStatusView } from './app-root-types';
+import type { HostStatusView } from './app-root-host-status';
 
 type SecretStoreProblem = NonNullable<HostStatusView['secretStore']>;
 

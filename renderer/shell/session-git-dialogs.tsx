@@ -1,7 +1,7 @@
 // The session menu's commit and merge dialogs.
-import type { SessionMenuProps } from './session-menu';
-import { GitCommitDialog } from './git-commit-dialog';
-import { WorktreeMergeDialog } from './worktree-merge-dialog';
+import type { SessionMenuProps } from './use-session-menu';
+import { GitCommitDialog } from '../git/git-commit-dialog';
+import { WorktreeMergeDialog } from '../git/worktree-merge-dialog';
 
 export const sessionGitDialogs: NonNullable<SessionMenuProps['gitDialogs']> = {
   commit: (request) => <GitCommitDialog {...request} />,

@@ -1,8 +1,7 @@
 // A session the hover card names: a button that opens it (saying when it runs), or plain text
 // when the session is no longer there.
 import type { SessionReference } from './session-collaboration';
-
-export type Translate = (key: string, options?: Record<string, unknown>) => string;
+import type { Translate } from '../i18n/i18n';
 
 export function SessionHoverReference({
   reference,

@@ -9,7 +9,7 @@ import type { StoreSession } from '../state/app-store-state';
 import { fakeDesktopApi } from '../state/testing/fake-desktop-api';
 import type { Handlers } from '../state/testing/fake-desktop-api';
 import { SessionMenu } from './session-menu';
-import type { CommitDialogRequest } from './session-menu';
+import type { CommitDialogRequest } from '../git/use-git-commit-form';
 import { AppStoreProvider } from '../state/store-context';
 
 afterEach(() => {

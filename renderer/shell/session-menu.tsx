@@ -4,18 +4,9 @@
 import { useTranslation } from 'react-i18next';
 import { ShowInOverlayRoot } from '../ui-kit/overlays';
 import { SessionMenuItems } from './session-menu-items';
-import type { SessionMenuProps } from './session-menu-types';
-import { SessionRenameDialog } from './session-rename-dialog';
+import { SessionRenameDialog } from '../projects/session-rename-dialog';
 import { useSessionMenu } from './use-session-menu';
-import type { SessionMenuState } from './use-session-menu';
-
-export type {
-  CommitDialogRequest,
-  GitDialogOutcome,
-  MergeDialogRequest,
-  SessionMenuApi,
-  SessionMenuProps,
-} from './session-menu-types';
+import type { SessionMenuProps, SessionMenuState } from './use-session-menu';
 
 /** The rename or git dialog the menu handed over to, while the menu is open. */
 function SessionMenuDialog({ state, props }: { state: SessionMenuState; props: SessionMenuProps }) {

@@ -14,7 +14,10 @@ import { projectPathKey } from '../state/store-preferences';
 import { SidebarResizeHandle } from './sidebar-resize-handle';
 import type { SidebarResizeHandleProps } from './sidebar-resize-handle';
 import { SessionHoverCard, useSessionHoverCard } from './session-hover-card';
-import { loadRemoteProjectDirectories, useRemoteProjectDirectories } from './remote-project-directories';
+import {
+  loadRemoteProjectDirectories,
+  useRemoteProjectDirectories,
+} from '../remote-hosts/remote-project-directories';
 import { SidebarBuildButton } from './sidebar-build-button';
 import { useGroupLabels } from './sidebar-group-labels';
 import { SidebarHeader } from './sidebar-header';

@@ -4,12 +4,12 @@ import { Suspense } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
 import { ArchitectureBanner, parseArchMismatch } from './architecture-banner';
-import type { HostStatusView } from './app-root';
+import type { HostStatusView } from './app-root-host-status';
 import { BackendBanner } from './backend-banner';
 import { ConversationTopBar } from './conversation-top-bar';
 import { SecretStoreBanner } from './secret-store-banner';
 import { LazySearchDialog, PageContent } from './shell-pages';
-import { UpdateNotice } from './update-notice';
+import { UpdateNotice } from '../updates/update-notice';
 
 export interface ShellMainPaneProps {
   api: DesktopApi;

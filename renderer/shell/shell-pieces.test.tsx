@@ -16,8 +16,8 @@ import { createStartupPhaseMonitor } from './startup-phase';
 import { StartupRecovery, formatStartupDiagnostics } from './startup-recovery';
 import { AppStoreProvider } from '../state/store-context';
 import { ToastItem, ToastViewport } from './toast-viewport';
-import { UpdateNotice } from './update-notice';
-import type { UpdateState } from './update-notice';
+import { UpdateNotice } from '../updates/update-notice';
+import type { UpdateState } from '../updates/update-notice';
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 // What the window shows over the shell while it starts: the window buttons once there is something
 // to show, the splash, and the recovery view once starting takes too long.
 import type { DesktopApi } from '../state/bridge-client';
-import type { HostStatusView } from './app-root';
+import type { HostStatusView } from './app-root-host-status';
 import type { useStartupPhaseWatch } from './startup-phase';
 import { StartupRecovery } from './startup-recovery';
 import { StartupSplash } from './startup-splash';

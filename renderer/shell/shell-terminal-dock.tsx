@@ -2,7 +2,11 @@
 // once dropped; and the label that follows the pointer during the drag.
 import { Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
-import { dockStateOfSession, dockedTerminalLayout, useDockedTerminalState } from './docked-terminal-layout';
+import {
+  dockStateOfSession,
+  dockedTerminalLayout,
+  useDockedTerminalState,
+} from '../terminal-dock/docked-terminal-layout';
 import { LazyTerminalDockCard } from './shell-pages';
 
 /** The dock's state for the active session, and the drag label while a terminal is dragged. */

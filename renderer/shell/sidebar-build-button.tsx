@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
 import type { AppStore } from '../state/app-store';
 import { useShellStore } from '../state/store-context';
-import { useUpdateState } from './update-notice';
+import { useUpdateState } from '../updates/update-notice';
 
 export interface SidebarBuildButtonProps {
   store: AppStore;

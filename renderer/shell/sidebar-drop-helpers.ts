@@ -3,8 +3,6 @@
 import type { DragEvent as ReactDragEvent } from 'react';
 import type { AppStore } from '../state/app-store';
 
-export type Translate = (key: string, options?: Record<string, unknown>) => string;
-
 /** True when the drag left the target, not just moved onto one of its children. */
 export const dragLeftTarget = (event: ReactDragEvent<HTMLElement>) =>
   !(event.relatedTarget instanceof Node) || !event.currentTarget.contains(event.relatedTarget);

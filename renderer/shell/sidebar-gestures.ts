@@ -1,5 +1,11 @@
-// The rules behind the sidebar's drag gestures: which project groups may trade places, the new
-// project order a drop gives, which group lies under the pointer, and what a session drag carries.
+// The sidebar's drag gestures: what they hand its rows and groups, and the rules behind them (which
+// project groups may trade places, the new project order a drop gives, which group lies under the
+// pointer, and what a session drag carries).
+import type {
+  DragEvent as ReactDragEvent,
+  KeyboardEvent as ReactKeyboardEvent,
+  PointerEvent as ReactPointerEvent,
+} from 'react';
 import type { SidebarProject } from './sidebar-model';
 
 export const SESSION_DRAG_TYPE = 'application/x-orvu-session';
@@ -72,4 +78,43 @@ export function draggedSessionId(
   if (!data || !Array.from(data.types ?? []).includes(SESSION_DRAG_TYPE)) return undefined;
   // Browsers keep the data unreadable until the drop; the row being dragged stands in.
   return data.getData(SESSION_DRAG_TYPE) || fallback || undefined;
+}
+
+/** What the sidebar's drag gestures hand its rows and groups: the drag in progress and the handlers. */
+export interface DropIndicator {
+  key: string;
+  after: boolean;
+}
+
+export interface SidebarGestures {
+  draggingProjectKey: string | undefined;
+  dropIndicator: DropIndicator | undefined;
+  sessionDropKey: string | undefined;
+  draggingSessionId: string | undefined;
+  folderDropActive: boolean;
+  projectTitle: (group: SidebarProject) => {
+    onPointerDown: (event: ReactPointerEvent<HTMLElement>) => void;
+    onKeyDown: (event: ReactKeyboardEvent<HTMLElement>) => void;
+    onDragStart: (event: ReactDragEvent<HTMLElement>) => void;
+  };
+  /** True when a click on a project title only ends a drag. */
+  consumeSuppressedClick: () => boolean;
+  /** Right click on a project header during a tracked drag. */
+  isDraggingProject: () => boolean;
+  projectDrop: (group: SidebarProject) => {
+    onDragOver: (event: ReactDragEvent<HTMLElement>) => void;
+    onDragLeave: (event: ReactDragEvent<HTMLElement>) => void;
+    onDrop: (event: ReactDragEvent<HTMLElement>) => void;
+  };
+  sessionDrag: (sessionId: string) => {
+    draggable: boolean;
+    onDragStart: (event: ReactDragEvent<HTMLElement>) => void;
+    onDragEnd: () => void;
+  };
+  folderDrop: {
+    onDragEnter: (event: ReactDragEvent<HTMLElement>) => void;
+    onDragOver: (event: ReactDragEvent<HTMLElement>) => void;
+    onDragLeave: (event: ReactDragEvent<HTMLElement>) => void;
+    onDrop: (event: ReactDragEvent<HTMLElement>) => void;
+  };
 }

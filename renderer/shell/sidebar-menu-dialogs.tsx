@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppStore } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
-import { ProjectDeleteDialog } from './project-delete-dialog';
-import { ProjectEditDialog } from './project-edit-dialog';
-import { SessionRenameDialog } from './session-rename-dialog';
+import { ProjectDeleteDialog } from '../projects/project-delete-dialog';
+import { ProjectEditDialog } from '../projects/project-edit-dialog';
+import { SessionRenameDialog } from '../projects/session-rename-dialog';
 import type { SidebarProject } from './sidebar-model';
 
 export interface SidebarDialogs {

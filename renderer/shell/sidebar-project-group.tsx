@@ -10,7 +10,7 @@ import type { SidebarMenusState } from './sidebar-menus-state';
 import { PROJECT_PAGE_SIZE, projectElementId } from './sidebar-model';
 import type { SidebarProject } from './sidebar-model';
 import { focusComposer, sidebarTaskRunner } from './sidebar-task-runner';
-import type { SidebarGestures } from './use-sidebar-gestures';
+import type { SidebarGestures } from './sidebar-gestures';
 import type { RenderSessionRow } from './use-session-row-renderer';
 
 export interface SidebarProjectGroupProps {

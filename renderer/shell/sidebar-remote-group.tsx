@@ -7,7 +7,7 @@ import type { StoreSession } from '../state/app-store-state';
 import { remoteProjectSessionPath } from '../state/composer-tokens';
 import { projectPathKey } from '../state/store-preferences';
 import { useShellStore } from '../state/store-context';
-import type { RemoteProjectDirectory } from './remote-project-directories';
+import type { RemoteProjectDirectory } from '../remote-hosts/remote-project-directories';
 import { isInnerControl } from './session-row';
 import { GROUP_STYLE } from './sidebar-group-labels';
 import { SidebarIconButton } from './sidebar-icon-button';

@@ -6,7 +6,7 @@ import type { StoreSession } from '../state/app-store-state';
 import { SidebarIconButton } from './sidebar-icon-button';
 import type { SidebarMenusState } from './sidebar-menus-state';
 import type { SidebarModel, SidebarProject } from './sidebar-model';
-import type { SidebarGestures } from './use-sidebar-gestures';
+import type { SidebarGestures } from './sidebar-gestures';
 import type { RenderSessionRow } from './use-session-row-renderer';
 import { FIRST_FRAME_ROWS } from './use-sidebar-drawn-groups';
 

@@ -5,8 +5,8 @@ import { detectDroppedFolder, hasDroppedFiles } from '../composer/attachment-dro
 import type { DesktopApi } from '../state/bridge-client';
 import type { AppStore } from '../state/app-store';
 import { dragLeftTarget, sidebarToast } from './sidebar-drop-helpers';
-import type { Translate } from './sidebar-drop-helpers';
-import type { SidebarGestures } from './sidebar-gestures-types';
+import type { Translate } from '../i18n/i18n';
+import type { SidebarGestures } from './sidebar-gestures';
 
 type FolderDrop = Pick<SidebarGestures, 'folderDropActive' | 'folderDrop'>;
 

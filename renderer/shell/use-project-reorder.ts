@@ -7,7 +7,7 @@ import { armsDrag, dropAtPoint, listenOnWindow } from './project-drag-tracking';
 import type { TrackedDrag } from './project-drag-tracking';
 import { movedProjectPaths, neighbourProject } from './sidebar-gestures';
 import type { SidebarProject } from './sidebar-model';
-import type { SidebarGestures } from './sidebar-gestures-types';
+import type { SidebarGestures } from './sidebar-gestures';
 
 type ProjectReorder = Pick<
   SidebarGestures,

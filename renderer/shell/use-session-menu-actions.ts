@@ -6,7 +6,8 @@ import type { Rec } from '../state/app-store-state';
 import { conversationMarkdown, topLevelMessages } from '../state/conversation-helpers';
 import { useAppStoreApi } from '../state/store-context';
 import { sessionLink } from './sidebar-menus';
-import type { GitDialogOutcome, SessionMenuApi } from './session-menu-types';
+import type { GitDialogOutcome } from '../git/git-dialog-frame';
+import type { SessionMenuApi } from './use-session-publish-state';
 
 export interface GitFlow {
   branch: string | undefined;

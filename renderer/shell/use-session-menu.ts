@@ -5,11 +5,25 @@ import { useTranslation } from 'react-i18next';
 import { api as defaultApi } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
 import { isSessionArchived, isSessionPinned } from '../state/store-list-ops';
-import type { SessionMenuProps } from './session-menu-types';
+import type { ReactNode } from 'react';
+import type { CommitDialogRequest } from '../git/use-git-commit-form';
+import type { MergeDialogRequest } from '../git/use-worktree-merge-form';
+import type { SessionMenuApi } from './use-session-publish-state';
 import { useAnchoredMenu } from './use-anchored-menu';
 import { useSessionMenuActions } from './use-session-menu-actions';
 import type { GitFlow } from './use-session-menu-actions';
 import { useSessionPublishState } from './use-session-publish-state';
+
+export interface SessionMenuProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  inline?: boolean;
+  api?: SessionMenuApi;
+  gitDialogs?: {
+    commit: (request: CommitDialogRequest) => ReactNode;
+    merge: (request: MergeDialogRequest) => ReactNode;
+  };
+}
 
 type Mode = 'menu' | 'rename' | 'commit' | 'merge';
 

@@ -5,9 +5,9 @@ import type { AppStore } from '../state/app-store';
 import { projectPathKey } from '../state/store-preferences';
 import { SESSION_DRAG_TYPE, draggedSessionId } from './sidebar-gestures';
 import type { SidebarProject } from './sidebar-model';
-import type { SidebarGestures } from './sidebar-gestures-types';
+import type { SidebarGestures } from './sidebar-gestures';
 import { dragLeftTarget, sidebarToast } from './sidebar-drop-helpers';
-import type { Translate } from './sidebar-drop-helpers';
+import type { Translate } from '../i18n/i18n';
 
 type SessionProjectDrop = Pick<
   SidebarGestures,

@@ -2,7 +2,13 @@
 // answer for a menu since closed or changed is dropped.
 import { useEffect, useState } from 'react';
 import type { PublishState } from '../state/conversation-helpers';
-import type { SessionMenuApi } from './session-menu-types';
+import type { DesktopApi } from '../state/bridge-client';
+
+/** What the session menu asks of the main process. */
+export type SessionMenuApi = Pick<
+  DesktopApi,
+  'workspacePublishState' | 'workspaceDiffAt' | 'getWorkLocation' | 'getSession'
+>;
 
 const NOT_A_REPO: PublishState = { repo: false, hasChanges: false, ahead: false };
 

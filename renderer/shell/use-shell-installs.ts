@@ -12,10 +12,10 @@ import { installTexAwareCopy } from '../chat/markdown/tex-aware-copy';
 import { whenIdle } from '../ui-kit/when-idle';
 import { installAppearance, installWindowFollowers } from './app-appearance';
 import { installAppRoot, startAppBootstrap } from './app-root';
-import type { HostStatusView } from './app-root';
+import type { HostStatusView } from './app-root-host-status';
 import { installCaptureRigLoader } from './capture-rig-loader';
-import { handleVoiceShortcut } from './live-voice/voice-shortcuts';
-import { liveVoiceCallFor } from './live-voice/live-voice-call-instance';
+import { handleVoiceShortcut } from '../live-voice/voice-shortcuts';
+import { liveVoiceCallFor } from '../live-voice/live-voice-call-instance';
 import { loadChatSurface, loadWorkPanel } from './shell-pages';
 import { whenPageLoaded } from '../ui-kit/when-page-loaded';
 

@@ -4,14 +4,12 @@
 import { useMemo } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
 import type { AppStore } from '../state/app-store';
-import type { Translate } from './sidebar-drop-helpers';
-import type { SidebarGestures } from './sidebar-gestures-types';
+import type { Translate } from '../i18n/i18n';
+import type { SidebarGestures } from './sidebar-gestures';
 import type { SidebarProject } from './sidebar-model';
 import { useFolderDrop } from './use-folder-drop';
 import { useProjectReorder } from './use-project-reorder';
 import { useSessionProjectDrop } from './use-session-project-drop';
-
-export type { DropIndicator, SidebarGestures } from './sidebar-gestures-types';
 
 export function useSidebarGestures(options: {
   store: AppStore;

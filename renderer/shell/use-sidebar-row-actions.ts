@@ -10,7 +10,7 @@ import type { useSessionHoverCard } from './session-hover-card';
 import type { SessionRowActions } from './session-row';
 import type { SidebarRowHooks } from './sidebar-menus-state';
 import { focusComposer, sidebarTaskRunner } from './sidebar-task-runner';
-import type { SidebarGestures } from './use-sidebar-gestures';
+import type { SidebarGestures } from './sidebar-gestures';
 
 export const PREFETCH_DELAY_MS = 120;
 

@@ -1,6 +1,6 @@
 // Opening a terminal in the bottom dock, as a new window or split beside the active one, and
 // closing a pane or a whole window with the shells in it.
-import type { DockedTerminalLayout, DockWindow } from '../shell/docked-terminal-layout';
+import type { DockedTerminalLayout, DockWindow } from './docked-terminal-layout';
 import type { DesktopApi } from '../state/bridge-client';
 import type { AppStore } from '../state/app-store';
 import { terminalTab } from '../state/work-panel-tabs';

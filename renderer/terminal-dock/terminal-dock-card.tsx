@@ -1,8 +1,8 @@
 // The bottom dock's content: its windows as tabs, the terminals of the active window side by side,
 // new and split terminals, closing, and dragging a window back into the work panel.
 import { useEffect } from 'react';
-import { dockedTerminalLayout, useDockedTerminalState } from '../shell/docked-terminal-layout';
-import type { DockedTerminalLayout, DockWindow } from '../shell/docked-terminal-layout';
+import { dockedTerminalLayout, useDockedTerminalState } from './docked-terminal-layout';
+import type { DockedTerminalLayout, DockWindow } from './docked-terminal-layout';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../state/store-context';

@@ -1,11 +1,11 @@
 // The bottom dock's windows as tabs: each selects its window, drags it back to the work panel, or
 // closes it with its terminals.
-import type { DockedTerminalLayout, DockedTerminalState, DockWindow } from '../shell/docked-terminal-layout';
+import type { DockedTerminalLayout, DockedTerminalState, DockWindow } from './docked-terminal-layout';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
-import { TabCloseButton } from '../work-panel/tab-close-button';
+import { TabCloseButton } from '../ui-kit/tab-close-button';
 import type { StartDockDrag } from './use-dock-window-drag';
 
 export interface TerminalDockTabsProps {

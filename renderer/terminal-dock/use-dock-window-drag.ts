@@ -2,8 +2,8 @@
 // a drop over the work panel moves the window's terminals back into it. Escape cancels.
 import { useEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import type { DockedTerminalLayout, DockWindow } from '../shell/docked-terminal-layout';
-import { layoutProbe, terminalDropZone } from '../shell/layout-probe';
+import type { DockedTerminalLayout, DockWindow } from './docked-terminal-layout';
+import { layoutProbe, terminalDropZone } from './layout-probe';
 import { useAppStoreApi } from '../state/store-context';
 
 const DRAG_THRESHOLD = 4;

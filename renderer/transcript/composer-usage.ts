@@ -1,8 +1,8 @@
 // The usage snapshot the composer's context meter draws: the latest top-level usage, the latest
 // turn's figures and the model's window. An unchanged snapshot keeps its identity so the meter
 // does not redraw on every streamed frame.
-import { contextWindowForModel } from '../chat/context-usage-math';
-import type { TokenUsage } from '../chat/context-usage-math';
+import { contextWindowForModel } from './context-usage-math';
+import type { TokenUsage } from './context-usage-math';
 import { transcriptBlocks } from './transcript-blocks';
 import { projectTranscript, NO_COMPACTIONS } from './transcript-projection-cache';
 import { summarizeAssistantTurn } from './transcript-projection';

@@ -1,10 +1,40 @@
-// Tool-name helpers the transcript shares: the name's tail, subagent tests and the summary argument.
-import { canonicalToolKind } from './transcript-blocks';
-import type { ToolRowKind } from './transcript-blocks';
+// Tool-name helpers the transcript shares: the row kind, the name's tail, subagent tests and the
+// summary argument.
+import { builtinTool, ROW_SUMMARY_KEYS, type ToolRowKind } from '../../main/contract/builtin-tools';
 import { isRecord } from '../../main/contract/values';
 
-export { canonicalToolKind };
 export type { ToolRowKind };
+
+// MCP, plugin and other agents' tools have no entry in the tool table, so their row is guessed
+// from the name.
+const GUESSED_KINDS: readonly [ToolRowKind, readonly string[]][] = [
+  ['fetch', ['websearch', 'searchquery', 'fetch', 'http', 'browser']],
+  ['read', ['read', 'readfile', 'fileread']],
+  ['list', ['glob', 'list', 'listfiles', 'findfiles']],
+  ['search', ['grep', 'rg', 'search', 'searchfiles']],
+  ['write', ['write', 'writefile', 'createfile']],
+  ['edit', ['edit', 'editfile', 'applypatch', 'patch']],
+  ['fork', ['fork', 'forkagent', 'forktask', 'forksession']],
+  ['run', ['bash', 'shell', 'exec', 'execcommand', 'runcommand', 'terminal']],
+];
+
+const toolForm = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+function guessedKind(name: string): ToolRowKind {
+  const whole = toolForm(name);
+  const lastPart = toolForm(name.split('.').at(-1) ?? '');
+  if (['task', 'subagent', 'taskwait', 'tasklist', 'taskstop'].includes(lastPart)) return 'delegate';
+  if (lastPart === 'todowrite') return 'todo';
+  for (const [kind, names] of GUESSED_KINDS) {
+    if (names.some((entry) => whole === entry || whole.endsWith(entry))) return kind;
+  }
+  return 'use';
+}
+
+/** The kind of row the page draws for a tool; not the service's gate kind. */
+export function canonicalToolKind(name: string | undefined | null): ToolRowKind {
+  return builtinTool(name)?.row ?? guessedKind(name ?? '');
+}
 
 export function toolNameTail(name: string | undefined | null): string {
   return (name ?? '')
@@ -29,20 +59,6 @@ export function subagentControlAction(name: string | undefined | null): Subagent
   return undefined;
 }
 
-const SUMMARY_KEYS: Record<ToolRowKind, readonly string[]> = {
-  read: ['path', 'file_path', 'filePath'],
-  write: ['path', 'file_path', 'filePath'],
-  edit: ['path', 'file_path', 'filePath'],
-  list: ['path', 'pattern', 'glob'],
-  search: ['query', 'pattern', 'path'],
-  run: ['command', 'cmd'],
-  fetch: ['url', 'query'],
-  fork: ['prompt', 'task', 'description', 'name'],
-  delegate: ['description', 'agent'],
-  todo: [],
-  use: ['command', 'cmd', 'path', 'file_path', 'filePath', 'url', 'query', 'pattern', 'prompt'],
-};
-
 function argumentText(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() ? value : undefined;
   if (Array.isArray(value) && value.every((entry) => typeof entry === 'string')) {
@@ -54,7 +70,8 @@ function argumentText(value: unknown): string | undefined {
 
 export function summaryArgumentKey(name: string | undefined, args: unknown): string | undefined {
   if (!isRecord(args)) return undefined;
-  return SUMMARY_KEYS[canonicalToolKind(name)].find((key) => argumentText(args[key]) !== undefined);
+  const keys = builtinTool(name)?.summary ?? ROW_SUMMARY_KEYS[guessedKind(name ?? '')];
+  return keys.find((key) => argumentText(args[key]) !== undefined);
 }
 
 export function summaryArgumentValue(name: string | undefined, args: unknown): string {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyMessageEnd,
-  canonicalToolKind,
   dedupeMessages,
   keepHeldMessages,
   mergeLiveTranscript,
@@ -184,22 +183,5 @@ describe('keepHeldMessages', () => {
   it('puts a mixed list in lineage with the held one', () => {
     const kept = keepHeldMessages(held, [copy(held[0]!), msg('r')]);
     expect(transcriptBlocks(kept).owner).toBe(transcriptBlocks(held).owner);
-  });
-});
-
-describe('canonicalToolKind', () => {
-  it.each([
-    ['Task', 'delegate'],
-    ['web_search', 'fetch'],
-    ['Read', 'read'],
-    ['Glob', 'list'],
-    ['Grep', 'search'],
-    ['Edit', 'edit'],
-    ['Bash', 'run'],
-    ['plugin.TodoWrite', 'todo'],
-    ['Frobnicate', 'use'],
-    [undefined, 'use'],
-  ])('%s is %s', (name, kind) => {
-    expect(canonicalToolKind(name)).toBe(kind);
   });
 });

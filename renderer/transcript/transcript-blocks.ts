@@ -447,36 +447,6 @@ export function mergeLiveTranscript(persistedList: MessageList, liveList: Messag
   return rebuildWithLineage(live, result);
 }
 
-// -- tool kinds ----------------------------------------------------------------------------------------
-
-/** The kind of row the page draws for a tool, guessed from its name; not the service's gate kind. */
-export type ToolRowKind =
-  'delegate' | 'todo' | 'fetch' | 'read' | 'list' | 'search' | 'write' | 'edit' | 'fork' | 'run' | 'use';
-
-const TOOL_RULES: readonly [ToolRowKind, readonly string[]][] = [
-  ['fetch', ['websearch', 'searchquery', 'fetch', 'http', 'browser']],
-  ['read', ['read', 'readfile', 'fileread']],
-  ['list', ['glob', 'list', 'listfiles', 'findfiles']],
-  ['search', ['grep', 'rg', 'search', 'searchfiles']],
-  ['write', ['write', 'writefile', 'createfile']],
-  ['edit', ['edit', 'editfile', 'applypatch', 'patch']],
-  ['fork', ['fork', 'forkagent', 'forktask', 'forksession']],
-  ['run', ['bash', 'shell', 'exec', 'execcommand', 'runcommand', 'terminal']],
-];
-
-const toolForm = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
-
-export function canonicalToolKind(name: string | undefined | null): ToolRowKind {
-  const whole = toolForm(name ?? '');
-  const lastPart = toolForm((name ?? '').split('.').at(-1) ?? '');
-  if (['task', 'subagent', 'taskwait', 'tasklist', 'taskstop'].includes(lastPart)) return 'delegate';
-  if (lastPart === 'todowrite') return 'todo';
-  for (const [kind, names] of TOOL_RULES) {
-    if (names.some((entry) => whole === entry || whole.endsWith(entry))) return kind;
-  }
-  return 'use';
-}
-
 /** A tool result or partial result as transcript text: a text as it is, another value as JSON. */
 export function toolValueText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -2,7 +2,7 @@
 // listbox popup of the options, driven by the arrow keys.
 import { useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { Listbox } from '../composer/listbox';
+import { Listbox } from './listbox';
 import { classNames } from './class-names';
 import { UiIcons } from './icons';
 import { MenuSelectTrigger } from './menu-select-trigger';

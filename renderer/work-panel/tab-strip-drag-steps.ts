@@ -1,7 +1,7 @@
 // The steps of a tab drag in the work panel's strip: where the pointer points (another tab, or a
 // dock zone for a terminal tab) and what the drop does.
-import { layoutProbe, terminalDropZone } from '../shell/layout-probe';
-import type { DockedTerminalLayout } from '../shell/docked-terminal-layout';
+import { layoutProbe, terminalDropZone } from '../terminal-dock/layout-probe';
+import type { DockedTerminalLayout } from '../terminal-dock/docked-terminal-layout';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import type { AppStore } from '../state/app-store';
 

@@ -3,7 +3,7 @@
 // started from ends it without a drop, and the click that ends a drag does not activate a tab.
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
-import type { DockedTerminalLayout } from '../shell/docked-terminal-layout';
+import type { DockedTerminalLayout } from '../terminal-dock/docked-terminal-layout';
 import { useAppStoreApi } from '../state/store-context';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { completeTabDrop, hoveredDropTarget, trackTerminalZone } from './tab-strip-drag-steps';

@@ -1,8 +1,8 @@
 // The work panel's tabs: the ones the strip shows (not docked below the chat), and the upkeep
 // that drops placeholder tabs, moves off a docked tab and ends the shells of closed terminals.
 import { useEffect, useMemo, useRef } from 'react';
-import { dockedTerminalTabIds } from '../shell/docked-terminal-layout';
-import type { DockedTerminalState } from '../shell/docked-terminal-layout';
+import { dockedTerminalTabIds } from '../terminal-dock/docked-terminal-layout';
+import type { DockedTerminalState } from '../terminal-dock/docked-terminal-layout';
 import { isValidWorkPanelTab } from '../state/work-panel-tabs';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useAppStoreApi, useShellStore } from '../state/store-context';

@@ -1,14 +1,14 @@
 // The tabs of the work panel's header: labels and icons by kind, roving focus, closing, reordering
 // by drag, and dragging a terminal tab down into the bottom dock.
 import { useEffect, useRef } from 'react';
-import type { DockedTerminalLayout } from '../shell/docked-terminal-layout';
+import type { DockedTerminalLayout } from '../terminal-dock/docked-terminal-layout';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { BROWSER_VIEW, dedupeTabLabels } from '../state/work-panel-tabs';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
-import { TabCloseButton } from './tab-close-button';
+import { TabCloseButton } from '../ui-kit/tab-close-button';
 import { useTabStripDrag } from './use-tab-strip-drag';
 import type { TabStripDrag } from './use-tab-strip-drag';
 import { useTabStripKeys } from './use-tab-strip-keys';

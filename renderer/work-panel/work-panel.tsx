@@ -2,8 +2,8 @@
 // maximise button, and the body that shows one tab's content. The tabs and the width are the
 // store's; this frame only activates, reorders and closes them, and ends the terminals of tabs
 // that disappear.
-import { dockedTerminalLayout, useDockedTerminalState } from '../shell/docked-terminal-layout';
-import type { DockedTerminalLayout } from '../shell/docked-terminal-layout';
+import { dockedTerminalLayout, useDockedTerminalState } from '../terminal-dock/docked-terminal-layout';
+import type { DockedTerminalLayout } from '../terminal-dock/docked-terminal-layout';
 import { useAnyModalOverlayOpen } from '../state/conversation-helpers';
 import { useText } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../support/temp-dir';
 import { findCycles, readImportGraph } from './import-graph';
 import type { LayerRule } from './layer-rules';
-import { findLayerViolations, matchesPath } from './layer-rules';
+import { findLayerViolations, LAYER_RULES, matchesPath, rulesBrokenBy } from './layer-rules';
 
 const temp = makeTempDir('orvu-imports-');
 afterAll(temp.cleanup);
@@ -83,5 +83,46 @@ describe('layer rules', () => {
       { rule: 'node', file: 'platform/a.ts', imports: 'undici/lib/x' },
       { rule: 'node', file: 'platform/a.ts', imports: '@scope/tool/sub' },
     ]);
+  });
+
+  // The real table on the folders it orders, each case naming the rules it must break.
+  const named = (start: string) => LAYER_RULES.find((rule) => rule.name.startsWith(start))!.name;
+  const [BRIDGES, FOUNDATION, SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, DOCK] = [
+    'main reaches the page bridges',
+    'main/foundation',
+    'renderer/shell',
+    'renderer/ui-kit',
+    'renderer/transcript',
+    'the live-call client',
+    'the git, project',
+    'the terminal dock',
+  ].map(named);
+  it.each([
+    ['main/foundation/start-up.ts', 'main/agent/sidecar-prestart.ts', [FOUNDATION]],
+    [
+      'main/foundation/start-up.ts',
+      'main/composition/main-module.ts',
+      ['no subsystem imports main/composition', FOUNDATION],
+    ],
+    ['main/foundation/maintenance-window.ts', 'main/catalogues/catalogue-text.ts', []],
+    ['main/foundation/start-up.ts', 'main/contract/values.ts', []],
+    ['main/agent/sidecar-launch.ts', 'main/foundation/host-binary.ts', []],
+    ['main/desktop-shell/window/main-window.ts', 'bridges/page/oxa-desktop.ts', [BRIDGES]],
+    ['bridges/page/oxa-desktop.ts', 'main/contract/page-bridge-arguments.ts', []],
+    ['renderer/composer/bar.tsx', 'renderer/shell/session-menu.tsx', [SHELL]],
+    ['renderer/chat/chat-surface.test.tsx', 'renderer/shell/app-root.ts', [SHELL]],
+    ['renderer/main.tsx', 'renderer/shell/mount-renderer.tsx', []],
+    ['renderer/shell/chat-shell.tsx', 'renderer/projects/project-edit-dialog.tsx', []],
+    ['renderer/ui-kit/menu.tsx', 'renderer/composer/listbox.tsx', [UI_KIT]],
+    ['renderer/ui-kit/menu.tsx', 'renderer/state/app-store.ts', []],
+    ['renderer/transcript/usage.ts', 'renderer/chat/usage-math.ts', [TRANSCRIPT]],
+    ['renderer/live-voice/call.ts', 'renderer/pages/live-voice/host.tsx', [CLIENTS]],
+    ['renderer/plugin-slots/host.ts', 'renderer/live-voice/live-call-types.ts', []],
+    ['renderer/plugin-frame/frame-api.ts', 'renderer/plugin-slots/slot-registry.ts', []],
+    ['renderer/projects/form.ts', 'renderer/chat/home-project-list.ts', [SHARED]],
+    ['renderer/projects/form.ts', 'renderer/git/git-url-check.ts', []],
+    ['renderer/terminal-dock/tabs.tsx', 'renderer/work-panel/button.tsx', [DOCK]],
+  ])('%s importing %s breaks %j', (file, target, broken) => {
+    expect(rulesBrokenBy(file, { specifier: `./${target}`, target })).toEqual(broken);
   });
 });

@@ -34,6 +34,23 @@ export interface LayerViolation {
 
 const SUBSYSTEMS = ['main/', 'platform/', 'bridges/', 'renderer/'];
 const FLOOR = ['main/contract/', 'main/model-library/'];
+const RENDERER_BASE = ['renderer/state/', 'renderer/i18n/', 'renderer/ui-kit/'];
+// Folders the features share: they take from the store, the catalogues and the UI kit, and from
+// one another where the rule says so, never from a feature above them.
+const SHARED_RENDERER_FOLDERS = [
+  'renderer/git/',
+  'renderer/projects/',
+  'renderer/remote-hosts/',
+  'renderer/updates/',
+];
+const RENDERER_FEATURES = [
+  'renderer/chat/',
+  'renderer/composer/',
+  'renderer/settings/',
+  'renderer/pages/',
+  'renderer/work-panel/',
+  'renderer/terminal-dock/',
+];
 const NODE_ONLY_PACKAGES = ['better-sqlite3', 'undici', 'playwright-core', 'esbuild', 'vite'];
 
 /** Which folder may import which. Edit here; every rule is checked for every file it covers. */
@@ -69,6 +86,54 @@ export const LAYER_RULES: readonly LayerRule[] = [
     from: SUBSYSTEMS,
     except: ['**/*.test.ts', '**/*.test.tsx', '**/*.typecheck.ts', '**/testing/'],
     forbid: { files: ['**/testing/', 'test/'] },
+  },
+  {
+    // A bridge is a program of its own, run in a page; what both ends name lives in the contract.
+    name: 'main reaches the page bridges only through main/contract',
+    from: ['main/'],
+    forbid: { files: ['bridges/'] },
+  },
+  {
+    name: 'main/foundation is below every main subsystem',
+    from: ['main/foundation/'],
+    forbid: { files: ['main/'] },
+    // The main-process catalogue stands on the contract alone; the maintenance window reads it.
+    allow: [...FLOOR, 'main/foundation/', 'main/catalogues/'],
+  },
+  {
+    name: 'renderer/shell is above every feature: nothing of the renderer imports it but the entry',
+    from: ['renderer/'],
+    except: ['renderer/shell/', 'renderer/main.tsx'],
+    forbid: { files: ['renderer/shell/'] },
+  },
+  {
+    name: 'renderer/ui-kit stands only on renderer/state and renderer/i18n',
+    from: ['renderer/ui-kit/'],
+    forbid: { files: ['renderer/'] },
+    allow: RENDERER_BASE,
+  },
+  {
+    // The store reads transcripts, so they must not reach a view.
+    name: 'renderer/transcript stands only on the contract and renderer/i18n',
+    from: ['renderer/transcript/'],
+    forbid: { files: ['renderer/'] },
+    allow: ['renderer/transcript/', 'renderer/i18n/'],
+  },
+  {
+    name: 'the live-call client and the plugin slots stand only on the store, the catalogues and the UI kit',
+    from: ['renderer/live-voice/', 'renderer/plugin-slots/'],
+    forbid: { files: ['renderer/'] },
+    allow: [...RENDERER_BASE, 'renderer/live-voice/', 'renderer/plugin-slots/'],
+  },
+  {
+    name: 'the git, project, remote-host and update pieces sit below the features that open them',
+    from: SHARED_RENDERER_FOLDERS,
+    forbid: { files: RENDERER_FEATURES },
+  },
+  {
+    name: 'the terminal dock sits below the work panel',
+    from: ['renderer/terminal-dock/'],
+    forbid: { files: ['renderer/work-panel/'] },
   },
   {
     name: 'renderer/state imports no view',

@@ -1,6 +1,7 @@
 // A page bridge for tests: the real `oxaDesktop` object over a fake shell runtime, so refusals of
 // channels outside the table behave exactly as in the application. Handlers answer by channel.
-import { DEVELOPMENT_BUILD_ARGUMENT, createOxaDesktop } from '../../bridges/page/oxa-desktop';
+import { DEVELOPMENT_BUILD_ARGUMENT } from '../../main/contract/page-bridge-arguments';
+import { createOxaDesktop } from '../../bridges/page/oxa-desktop';
 import type { OxaDesktop } from '../../bridges/page/oxa-desktop';
 import type { PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
 import { IPC } from '../../main/contract/ipc-channels';

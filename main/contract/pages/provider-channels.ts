@@ -1,15 +1,14 @@
 // The provider settings: saved providers and their edits, API keys and other secrets, model
 // lists and lookups, the model catalogue, and vendor sign-ins.
-import type { SecretStoreState } from '../state-service-methods';
+import type { ProviderRecord, SecretStoreState } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
 
-/** A saved provider as the pages show it; a saved key is never part of it. */
-export type PageProviderRecord = {
+/**
+ * A saved provider as the pages show it: the service's record, described for the page (catalogue
+ * limits and flags beside it); a saved key is never part of it.
+ */
+export type PageProviderRecord = Partial<ProviderRecord> & {
   id: string;
-  name?: string;
-  vendorKey?: string;
-  baseUrl?: string;
-  enabled?: boolean;
   modelId?: string;
   [field: string]: unknown;
 };

@@ -8,7 +8,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../../../platform/desktop-shell/desktop-shell';
-import { DEVELOPMENT_BUILD_ARGUMENT } from '../../../bridges/page/oxa-desktop';
+import { DEVELOPMENT_BUILD_ARGUMENT, LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
 import type { AppLogger } from '../../contract/log-line';
 import { APP_NAME } from '../../contract/vocabulary';
 import { reservedChordsFor } from './reload-keys';
@@ -29,7 +29,6 @@ import type { WorkPanelRuntime } from './work-panel-sizing';
 export const WINDOW_MIN_WIDTH = 800;
 export const WINDOW_MIN_HEIGHT = 560;
 export { FIRST_SHOW_CHECK_DELAYS_MS, MAIN_WINDOW_PAGE } from './main-window-first-show';
-export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
 /** Set by the development tooling: the address of the development server's page. */
 export const DEV_RENDERER_URL_VARIABLE = 'ORVU_DEV_RENDERER_URL';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { supportedLocales } from '../../contract/texts/locales';
-import type { HostClient } from '../../sessions/project-paths';
+import type { HostClient } from '../../sessions/projects/project-paths';
 import { createPathPickerSource, pathPickerTexts } from './path-picker-source';
 
 describe("the page's path picker texts", () => {

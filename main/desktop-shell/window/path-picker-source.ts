@@ -3,8 +3,8 @@
 // user's project folders, the latest added first, as its recent folders.
 import { catalogueTexts } from '../../catalogues/catalogue-text';
 import type { InPagePickerSource, PathPickerTextKey } from '../../../platform/desktop-shell/desktop-shell';
-import { listedProjectPaths } from '../../sessions/project-paths';
-import type { HostClient } from '../../sessions/project-paths';
+import { listedProjectPaths } from '../../sessions/projects/project-paths';
+import type { HostClient } from '../../sessions/projects/project-paths';
 
 const KEYS: readonly PathPickerTextKey[] = [
   'chooseTitle',

@@ -14,7 +14,7 @@ import {
 import type { ControlDanger, ControlOperation } from './control-operations';
 import { limitPermissionModes, outsideDanger } from './outside-limits';
 import type { OutsideLookups } from './outside-limits';
-import { projectPathsOf } from '../../sessions/project-paths';
+import { projectPathsOf } from '../../sessions/projects/project-paths';
 
 export const MAX_ARGUMENT_ITEMS = 32;
 export const CONFIRMATION_REQUIRED = 'CONFIRMATION_REQUIRED';

@@ -14,6 +14,7 @@ import { IPC } from '../../contract/ipc-channels';
 import { APP_NAME } from '../../contract/vocabulary';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { dropped } from '../../contract/dropped-errors';
+import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
 import { recordHostGlobalBinding } from './host-global-bindings';
 
@@ -72,7 +73,6 @@ export const errorText = (error: unknown): string => (error instanceof Error ? e
 // display in use so that it follows the user.
 const LAUNCHER_SURFACE = 'plugin-launcher';
 const LAUNCHER_PAGE = 'index.html';
-const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
 
 const isAlive = (window: ShellWindow | undefined): window is ShellWindow =>
   window !== undefined && !window.isDestroyed();

@@ -5,6 +5,7 @@ import type { ModelBinding } from '../../contract/model-binding';
 import { bindingForCustomModel } from '../../contract/model-binding';
 import type { ModelConfigCandidate } from '../../contract/pages/app-channels';
 import { isRecord } from '../../contract/values';
+import { handMadeProviderFields } from '../../contract/provider-fields';
 import type { ApiStyle } from '../../contract/vocabulary';
 import { matchNamedPreset, normalizeEndpointUrl } from '../../model-library/endpoint-presets';
 
@@ -318,10 +319,8 @@ export function providerCreateInputFromDraft(draft: ModelConfigDraft) {
   return {
     name: draft.name,
     vendorKey: draft.vendorKey,
-    type: 'openai_compatible',
-    protocol: 'openai_compatible',
+    ...handMadeProviderFields(),
     ...(draft.baseUrl !== null ? { baseUrl: draft.baseUrl } : {}),
-    authKind: 'api_key_and_base_url',
     models: draft.models,
     defaultModelId: draft.models[0]!.id,
     ...(draft.secretValue !== undefined ? { secretValue: draft.secretValue } : {}),

@@ -52,7 +52,7 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
   beforeAll(async () => {
     const bundle = await build({
       entryPoints: [
-        fileURLToPath(new URL('../../../renderer/pages/live-voice/webrtc-transport.ts', import.meta.url)),
+        fileURLToPath(new URL('../../../renderer/live-voice/webrtc-transport.ts', import.meta.url)),
       ],
       bundle: true,
       format: 'iife',

@@ -2,7 +2,6 @@
 // back from the secret store), saving a row with its credential headers moved to the secret store,
 // and the one-time move of the clear header values older rows still hold.
 import type { ProviderRecord } from '../../../main/contract/state-service-methods';
-import { normalizeApiStyle } from '../../../main/contract/vocabulary';
 import { PROVIDER_FIELDS, providerFieldValue } from '../../../main/contract/provider-fields';
 import { notFound } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
@@ -25,11 +24,11 @@ export function createProviderStore(services: HostServices) {
         providerFieldValue(entry, data[entry.name]),
       ]),
     );
-    // The table's kinds give the stored fields their types; the service derives the rest.
+    // The table's kinds give the stored fields their types; the service derives the rest and reads
+    // the credential headers back from the secret store.
     return {
       id: row.id,
       ...stored,
-      apiStyle: normalizeApiStyle(data.apiStyle),
       hasSecret: services.secrets.has(providerSecretRef(row.id)),
       hasOauth: services.secrets.has(providerOauthRef(row.id)),
       headers: isRecord(data.headers) ? resolveStoredHeaders(services.secrets, row.id, data.headers) : {},

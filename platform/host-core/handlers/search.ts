@@ -28,27 +28,31 @@ function rawRowFilterable(query: string): boolean {
   return !/["\\\u0000-\u001f]/.test(query);
 }
 
-/** Sessions whose title, project or messages contain the query, newest first, in pages. */
+/**
+ * Sessions whose title, project or messages contain the query, newest first, in pages. A page walks
+ * the sessions newest first and stops once it is full, so a query found in most sessions costs the
+ * same however long the history is; a rare one still reads every message once.
+ */
 export function searchHandlers(services: HostServices): MethodTable {
   const db = services.db;
   const contentHas = "instr(lower(CAST(json_extract(m.data, '$.content') AS TEXT)), @q) > 0";
   // LIKE is case-blind for ASCII as lower() is, and far cheaper per row than instr(lower()).
-  const foundSql = (prefilter: boolean) =>
-    `WITH counted AS (
-       SELECT m.session_id AS session_id, COUNT(*) AS hits FROM messages m
-       WHERE ${prefilter ? "m.data LIKE @pattern ESCAPE '\\' AND " : ''}${contentHas}
-       GROUP BY m.session_id
-     )
-     SELECT s.*, COALESCE(c.hits, 0) AS hits,
-       instr(lower(s.title || char(10) || COALESCE(s.project_path, '')), @q) > 0 AS metadata
-     FROM sessions s LEFT JOIN counted c ON c.session_id = s.id
-     WHERE c.hits > 0 OR instr(lower(s.title || char(10) || COALESCE(s.project_path, '')), @q) > 0
-     ORDER BY s.updated_at DESC, s.id`;
-  type FoundRow = SessionRow & { hits: number; metadata: number };
-  const found = {
-    prefiltered: db.prepare<[{ q: string; pattern: string }], FoundRow>(foundSql(true)),
-    plain: db.prepare<[{ q: string }], FoundRow>(foundSql(false)),
-  };
+  const messageHas = (prefilter: boolean) =>
+    `m.session_id = s.id AND ${prefilter ? "m.data LIKE @pattern ESCAPE '\\' AND " : ''}${contentHas}`;
+  const metadataHas = "instr(lower(s.title || char(10) || COALESCE(s.project_path, '')), @q) > 0";
+  const pageSql = (prefilter: boolean) =>
+    `SELECT s.*, ${metadataHas} AS metadata FROM sessions s
+     WHERE ${metadataHas} OR EXISTS (SELECT 1 FROM messages m WHERE ${messageHas(prefilter)})
+     ORDER BY s.updated_at DESC, s.id LIMIT @limit OFFSET @offset`;
+  const countSql = (prefilter: boolean) =>
+    `SELECT COUNT(*) AS hits FROM messages m, sessions s WHERE s.id = @id AND ${messageHas(prefilter)}`;
+  type PageRow = SessionRow & { metadata: number };
+  type Query = { q: string; pattern?: string };
+  const statements = (prefilter: boolean) => ({
+    page: db.prepare<[Query & { limit: number; offset: number }], PageRow>(pageSql(prefilter)),
+    count: db.prepare<[Query & { id: string }], { hits: number }>(countSql(prefilter)),
+  });
+  const found = { prefiltered: statements(true), plain: statements(false) };
   const matchesOf = db.prepare<
     [{ id: string; q: string; limit: number }],
     { id: string; role: string; content: string | null; createdAt: unknown }
@@ -81,23 +85,25 @@ export function searchHandlers(services: HostServices): MethodTable {
         const offset = Math.max(0, optInt(p, 'offset') ?? 0);
         const limit = Math.min(optInt(p, 'limit', 1) ?? 30, MAX_LIMIT);
         if (query === '') return { hits: [], nextOffset: null };
-        const rows = rawRowFilterable(query)
-          ? found.prefiltered.all({ q: query, pattern: `%${query.replace(/[\\%_]/g, '\\$&')}%` })
-          : found.plain.all({ q: query });
-        const hits: SessionSearchHitRecord[] = rows
-          .slice(offset, offset + limit)
-          .map(({ hits: count, metadata, ...row }) => ({
-            session: sessionRecord(row),
-            metadataMatch: metadata === 1,
-            messageCount: count,
-            matches: matchesOf.all({ id: row.id, q: query, limit: SNIPPETS_PER_SESSION }).map((m) => ({
-              messageId: m.id,
-              role: m.role,
-              createdAt: typeof m.createdAt === 'string' ? m.createdAt : null,
-              snippet: snippet(m.content ?? '', query),
-            })),
-          }));
-        return { hits, nextOffset: offset + limit < rows.length ? offset + limit : null };
+        const filterable = rawRowFilterable(query);
+        const statement = filterable ? found.prefiltered : found.plain;
+        const params: Query = filterable
+          ? { q: query, pattern: `%${query.replace(/[\\%_]/g, '\\$&')}%` }
+          : { q: query };
+        // One row beyond the page says whether another page follows.
+        const rows = statement.page.all({ ...params, limit: limit + 1, offset });
+        const hits: SessionSearchHitRecord[] = rows.slice(0, limit).map(({ metadata, ...row }) => ({
+          session: sessionRecord(row),
+          metadataMatch: metadata === 1,
+          messageCount: statement.count.get({ ...params, id: row.id })?.hits ?? 0,
+          matches: matchesOf.all({ id: row.id, q: query, limit: SNIPPETS_PER_SESSION }).map((m) => ({
+            messageId: m.id,
+            role: m.role,
+            createdAt: typeof m.createdAt === 'string' ? m.createdAt : null,
+            snippet: snippet(m.content ?? '', query),
+          })),
+        }));
+        return { hits, nextOffset: rows.length > limit ? offset + limit : null };
       },
     },
   };

@@ -7,17 +7,33 @@ import type { GateKind, PermissionBroker, RunMode } from '../tools/permission-ga
 import type { ToolContext } from '../tools/tool-context';
 import type { ToolResult } from '../tools/tool-result';
 import { toolFailure } from '../tools/tool-result';
-import { BUILTIN_TOOLS, findTool } from '../tools/tool-registry';
-import { GATED_TOOLS } from '../tools/gated-tools';
+import { findTool } from '../tools/tool-registry';
 import { createDelegatedTools } from './delegated-tools';
 import { permissionStep } from './tool-permission-step';
 import { rollbackReview } from './review-rollback';
 import { requireSession } from './session-shared';
 import { sessionToolRoots } from './session-tool-roots';
+import { BUILTIN_TOOLS } from '../../../main/contract/builtin-tools';
 import { isRecord } from '../../../main/contract/values';
 
 /** Tools that only pass the gate here and then run in the main process. */
-const GATED_ELSEWHERE = new Set(GATED_TOOLS.map((tool) => tool.name));
+const GATED_ELSEWHERE = new Set(
+  BUILTIN_TOOLS.filter((tool) => tool.permission === 'gate').map((tool) => tool.name),
+);
+
+/** What `tools.list` answers: every tool this service lists, its own and those it only gates. */
+const LISTED = BUILTIN_TOOLS.flatMap((tool) =>
+  tool.listedBy === 'state-service' && tool.permission && tool.schema
+    ? [
+        {
+          name: tool.name,
+          kind: tool.permission,
+          description: tool.schema.description,
+          inputSchema: tool.schema.parameters,
+        },
+      ]
+    : [],
+);
 
 export interface ToolService {
   methods: MethodTable;
@@ -100,14 +116,7 @@ export function createToolService(services: HostServices, broker: PermissionBrok
       },
     },
     'tools.list': {
-      run: () => ({
-        tools: [...BUILTIN_TOOLS, ...GATED_TOOLS].map((tool) => ({
-          name: tool.name,
-          kind: tool.kind,
-          description: tool.description,
-          inputSchema: tool.inputSchema,
-        })),
-      }),
+      run: () => ({ tools: LISTED }),
     },
     'permissions.pending': {
       run: (p) => ({ requests: broker.pending(reqString(p, 'sessionId')) }),

@@ -56,6 +56,7 @@ export function openDatabase(file: string): Db {
     // The journal takes the file's mode when it is created, so this covers both.
     for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
     migrate(db);
+    ensureReadIndexes(db);
     return db;
   } catch (error) {
     db.close();
@@ -65,6 +66,20 @@ export function openDatabase(file: string): Db {
 
 export function schemaVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Indexes that only speed reads up. They are not schema steps: a database that has them still opens
+ * in a build that does not know them, so adding one never locks an older build out of its data. The
+ * first open of a large history builds them once.
+ */
+const READ_INDEXES = [
+  // Newest first: the limited session list and the search's pages walk it and stop early.
+  'CREATE INDEX IF NOT EXISTS sessions_recent ON sessions(updated_at DESC, id)',
+];
+
+function ensureReadIndexes(db: Db): void {
+  for (const statement of READ_INDEXES) db.exec(statement);
 }
 
 function migrate(db: Db): void {

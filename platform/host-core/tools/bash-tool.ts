@@ -2,12 +2,12 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { findBash } from '../handlers/command-shells';
 import { resolveInRoots } from './paths';
-import type { ToolDefinition } from './tool-context';
+import type { ToolImplementation } from './tool-context';
 import type { ToolResult } from './tool-result';
 import { numberArg, outsideRoots, stringArg, toolFailure } from './tool-result';
+import { BASH_MAX_TIMEOUT_MS } from '../../../main/contract/builtin-tools';
 
 const DEFAULT_TIMEOUT_MS = 120_000;
-const MAX_TIMEOUT_MS = 600_000;
 const MAX_STREAM_BYTES = 256 * 1024;
 const KILL_GRACE_MS = 1500;
 // Output reaches the row at once, then at most this often while the command runs.
@@ -45,25 +45,8 @@ function killGroup(pid: number | undefined): void {
   setTimeout(() => kill('SIGKILL'), KILL_GRACE_MS).unref();
 }
 
-export const bashTool: ToolDefinition = {
+export const bashTool: ToolImplementation = {
   name: 'Bash',
-  kind: 'run',
-  description: 'Run a shell command in the project folder (bash). Output is capped; long commands time out.',
-  inputSchema: {
-    type: 'object',
-    properties: {
-      command: { type: 'string', description: 'The command line to run.' },
-      cwd: { type: 'string', description: 'Working folder inside the project (default: the project root).' },
-      timeout: {
-        type: 'integer',
-        minimum: 1,
-        maximum: MAX_TIMEOUT_MS,
-        description: 'Time limit in milliseconds.',
-      },
-    },
-    required: ['command'],
-    additionalProperties: true,
-  },
   run(args, context): Promise<ToolResult> | ToolResult {
     const command = stringArg(args, 'command', 'cmd');
     if (command === undefined || command.trim() === '')
@@ -85,7 +68,7 @@ export const bashTool: ToolDefinition = {
     }
     const timeoutMs = Math.min(
       Math.max(1, Math.floor(numberArg(args, 'timeout') ?? DEFAULT_TIMEOUT_MS)),
-      MAX_TIMEOUT_MS,
+      BASH_MAX_TIMEOUT_MS,
     );
     if (context.signal.aborted) return toolFailure('TOOL_ABORTED', 'The command was cancelled.');
 

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 
 import { resolveInRoots } from './paths';
 import { recordReview } from './review-record';
-import type { ToolDefinition } from './tool-context';
+import type { ToolImplementation } from './tool-context';
 import type { ToolResult } from './tool-result';
 import { outsideRoots, stringArg, toolFailure } from './tool-result';
 import { readIfFile } from './write-tool';
@@ -42,34 +42,8 @@ function countOf(text: string, part: string): number {
   return count;
 }
 
-export const editTool: ToolDefinition = {
+export const editTool: ToolImplementation = {
   name: 'Edit',
-  kind: 'edit',
-  description:
-    'Replace exact text in a file. old_string must match once unless replace_all is set; several edits may be given in edits.',
-  inputSchema: {
-    type: 'object',
-    properties: {
-      path: { type: 'string' },
-      old_string: { type: 'string', description: 'Exact text to replace.' },
-      new_string: { type: 'string', description: 'Replacement text.' },
-      replace_all: { type: 'boolean', description: 'Replace every occurrence.' },
-      edits: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            old_string: { type: 'string' },
-            new_string: { type: 'string' },
-            replace_all: { type: 'boolean' },
-          },
-          required: ['old_string', 'new_string'],
-        },
-      },
-    },
-    required: ['path'],
-    additionalProperties: true,
-  },
   run(args, context): ToolResult {
     const input = stringArg(args, 'path', 'file_path', 'filePath');
     if (input === undefined) return toolFailure('INVALID_ARGUMENT', 'Edit needs a path.');

@@ -1,25 +1,14 @@
 import { statSync } from 'node:fs';
 import { globToRegExp, walkFiles } from './file-walk';
 import { resolveInRoots } from './paths';
-import type { ToolDefinition } from './tool-context';
+import type { ToolImplementation } from './tool-context';
 import { outsideRoots, stringArg, toolFailure } from './tool-result';
 
 const MAX_MATCHES = 1000;
 const MAX_SCANNED = 200_000;
 
-export const globTool: ToolDefinition = {
+export const globTool: ToolImplementation = {
   name: 'Glob',
-  kind: 'read',
-  description: 'List files whose path matches a glob pattern such as "src/**/*.ts".',
-  inputSchema: {
-    type: 'object',
-    properties: {
-      pattern: { type: 'string', description: 'Glob relative to the search folder.' },
-      path: { type: 'string', description: 'Folder to search (default: the project root).' },
-    },
-    required: ['pattern'],
-    additionalProperties: true,
-  },
   run(args, context) {
     const pattern = stringArg(args, 'pattern', 'glob');
     if (pattern === undefined || pattern.trim() === '')

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { globToRegExp, walkFiles } from './file-walk';
 import { resolveInRoots } from './paths';
-import type { ToolDefinition } from './tool-context';
+import type { ToolImplementation } from './tool-context';
 import { outsideRoots, stringArg, toolFailure } from './tool-result';
 
 const MAX_MATCHES = 500;
@@ -9,21 +9,8 @@ const MAX_FILE_BYTES = 2 * 1024 * 1024;
 const MAX_SCANNED = 50_000;
 const MAX_LINE_CHARS = 500;
 
-export const grepTool: ToolDefinition = {
+export const grepTool: ToolImplementation = {
   name: 'Grep',
-  kind: 'read',
-  description: 'Search file contents with a regular expression; optionally limit files with a glob.',
-  inputSchema: {
-    type: 'object',
-    properties: {
-      pattern: { type: 'string', description: 'Regular expression (JavaScript syntax).' },
-      path: { type: 'string', description: 'File or folder to search (default: the project root).' },
-      glob: { type: 'string', description: 'Only search files whose relative path matches this glob.' },
-      ignoreCase: { type: 'boolean' },
-    },
-    required: ['pattern'],
-    additionalProperties: true,
-  },
   run(args, context) {
     const pattern = stringArg(args, 'pattern', 'query');
     if (pattern === undefined || pattern === '')

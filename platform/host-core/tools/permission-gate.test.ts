@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BUILTIN_TOOLS } from '../../../main/contract/builtin-tools';
 import type { GateKind, PermissionMode, RunMode } from './permission-gate';
 import { cappedMode, createPermissionBroker, decidePermission } from './permission-gate';
 
@@ -30,6 +31,36 @@ describe('decidePermission', () => {
     };
     expect(decidePermission({ ...input, mode: 'plan', planSafe: true }).action).toBe('allow');
     expect(decidePermission({ ...input, mode: 'goal', planSafe: false }).action).toBe('deny');
+  });
+
+  it('answers each of its own tools in a plan or goal run as the tool table says, whatever the mode', () => {
+    const expected = { runs: 'allow', asks: 'ask', refused: 'deny' } as const;
+    for (const tool of BUILTIN_TOOLS.filter((entry) => entry.runsIn === 'state-service')) {
+      const kind = tool.permission as GateKind;
+      for (const mode of ['plan', 'goal'] as const) {
+        const decision = decidePermission({
+          kind,
+          toolName: tool.name,
+          mode,
+          permissionMode: 'auto',
+          granted: false,
+        });
+        expect([tool.name, mode, decision.action]).toEqual([tool.name, mode, expected[tool.plan.action]]);
+        if (tool.plan.action === 'refused')
+          expect(decision).toMatchObject({ errorCode: tool.plan.errorCode });
+      }
+    }
+  });
+
+  it('leaves the refusal of a main-process tool to the main process and asks for it while planning', () => {
+    const input = {
+      kind: 'gate' as const,
+      toolName: 'GenerateImages',
+      permissionMode: 'auto' as const,
+      granted: false,
+    };
+    expect(decidePermission({ ...input, mode: 'goal' }).action).toBe('ask');
+    expect(decidePermission({ ...input, mode: 'agent' }).action).toBe('allow');
   });
 
   it('takes the lowest of the modes and ignores missing ones', () => {

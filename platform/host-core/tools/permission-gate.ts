@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { builtinTool } from '../../../main/contract/builtin-tools';
 import type { ToolKind } from '../../../main/contract/state-service-methods';
 
 export type PermissionMode = 'ask' | 'accept-edits' | 'auto';
@@ -30,8 +31,8 @@ export function cappedMode(...modes: (string | null | undefined)[]): PermissionM
 
 /**
  * Whether a call runs, needs the user, or is refused. Reading is always allowed; plan and goal
- * runs never change files; everything else follows the permission mode unless the user already
- * allowed the tool for the session.
+ * runs refuse the tools the tool table refuses while planning; everything else follows the
+ * permission mode unless the user already allowed the tool for the session.
  */
 export function decidePermission(input: {
   kind: GateKind;
@@ -45,8 +46,10 @@ export function decidePermission(input: {
   const { kind, toolName, mode, permissionMode, granted } = input;
   if (kind === 'read' || kind === 'todo') return { action: 'allow' };
   const planning = mode === 'plan' || mode === 'goal';
-  if (planning && kind === 'edit') {
-    const errorCode = toolName === 'Edit' ? 'EDIT_DISABLED_IN_PLAN' : 'WRITE_DISABLED_IN_PLAN';
+  // This service refuses only the tools it runs; the main process refuses its own before asking here.
+  const builtin = builtinTool(toolName);
+  if (planning && builtin?.runsIn === 'state-service' && builtin.plan.action === 'refused') {
+    const { errorCode } = builtin.plan;
     return { action: 'deny', errorCode, message: `${toolName} is unavailable in Plan mode.` };
   }
   if (planning && kind === 'plugin') {

@@ -1,26 +1,14 @@
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { resolveInRoots } from './paths';
-import type { ToolDefinition } from './tool-context';
+import type { ToolImplementation } from './tool-context';
 import { numberArg, outsideRoots, stringArg, toolFailure } from './tool-result';
+import { READ_DEFAULT_LINES } from '../../../main/contract/builtin-tools';
 
-const DEFAULT_LINES = 2000;
 const MAX_BYTES = 256 * 1024;
 const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
-export const readTool: ToolDefinition = {
+export const readTool: ToolImplementation = {
   name: 'Read',
-  kind: 'read',
-  description: 'Read a text file of the project or the scratch folder, optionally from a line offset.',
-  inputSchema: {
-    type: 'object',
-    properties: {
-      path: { type: 'string', description: 'File path, relative to the project root or absolute inside it.' },
-      offset: { type: 'integer', minimum: 1, description: 'First line to read (1-based).' },
-      limit: { type: 'integer', minimum: 1, description: `Number of lines (default ${DEFAULT_LINES}).` },
-    },
-    required: ['path'],
-    additionalProperties: true,
-  },
   run(args, context) {
     const input = stringArg(args, 'path', 'file_path', 'filePath');
     if (input === undefined) return toolFailure('INVALID_ARGUMENT', 'Read needs a path.');
@@ -61,7 +49,7 @@ export const readTool: ToolDefinition = {
     const lines = buffer.toString('utf8').split('\n');
     if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
     const firstLine = Math.max(1, Math.floor(numberArg(args, 'offset') ?? 1));
-    const limit = Math.max(1, Math.floor(numberArg(args, 'limit') ?? DEFAULT_LINES));
+    const limit = Math.max(1, Math.floor(numberArg(args, 'limit') ?? READ_DEFAULT_LINES));
     // The argument names the first line (1-based); the result's `offset` counts the lines before it.
     const offset = firstLine - 1;
     let selected = lines.slice(offset, offset + limit);

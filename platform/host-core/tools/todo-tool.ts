@@ -1,35 +1,10 @@
-import type { ToolDefinition } from './tool-context';
+import type { ToolImplementation } from './tool-context';
 import { toolFailure } from './tool-result';
+import { MAX_TODOS, TODO_PRIORITIES, TODO_STATUSES } from '../../../main/contract/builtin-tools';
 import { isRecord } from '../../../main/contract/values';
 
-const STATUSES = ['pending', 'in_progress', 'completed', 'cancelled'] as const;
-const PRIORITIES = ['high', 'medium', 'low'] as const;
-const MAX_TODOS = 100;
-
-export const todoTool: ToolDefinition = {
+export const todoTool: ToolImplementation = {
   name: 'TodoWrite',
-  kind: 'todo',
-  description: "Replace the session's todo list. Send the whole list each time.",
-  inputSchema: {
-    type: 'object',
-    properties: {
-      todos: {
-        type: 'array',
-        maxItems: MAX_TODOS,
-        items: {
-          type: 'object',
-          properties: {
-            content: { type: 'string' },
-            status: { type: 'string', enum: [...STATUSES] },
-            priority: { type: 'string', enum: [...PRIORITIES] },
-          },
-          required: ['content', 'status'],
-        },
-      },
-    },
-    required: ['todos'],
-    additionalProperties: false,
-  },
   run(args, context) {
     if (!Array.isArray(args.todos)) return toolFailure('INVALID_ARGUMENT', 'TodoWrite needs a todos list.');
     if (args.todos.length > MAX_TODOS)
@@ -42,11 +17,13 @@ export const todoTool: ToolDefinition = {
         return;
       }
       let status = item.status;
-      if (!(STATUSES as readonly unknown[]).includes(status)) {
+      if (!(TODO_STATUSES as readonly unknown[]).includes(status)) {
         warnings.push(`todo ${index + 1} has no valid status; "pending" was used`);
         status = 'pending';
       }
-      const priority = (PRIORITIES as readonly unknown[]).includes(item.priority) ? item.priority : 'medium';
+      const priority = (TODO_PRIORITIES as readonly unknown[]).includes(item.priority)
+        ? item.priority
+        : 'medium';
       todos.push({ content: item.content.trim(), status, priority });
     });
     const list = context.services.todos.replace(context.sessionId, todos);

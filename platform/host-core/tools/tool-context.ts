@@ -23,10 +23,14 @@ export interface ToolContext {
   progress?(partialResult: Record<string, unknown>): void;
 }
 
-export interface ToolDefinition {
+/** The code that runs one built-in tool; its name, schema and gate kind come from the tool table. */
+export interface ToolImplementation {
   name: string;
+  run(args: Record<string, unknown>, context: ToolContext): Promise<ToolResult> | ToolResult;
+}
+
+export interface ToolDefinition extends ToolImplementation {
   kind: ToolKind;
   description: string;
   inputSchema: Record<string, unknown>;
-  run(args: Record<string, unknown>, context: ToolContext): Promise<ToolResult> | ToolResult;
 }

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { resolveInRoots } from './paths';
 import { recordReview } from './review-record';
-import type { ToolDefinition } from './tool-context';
+import type { ToolImplementation } from './tool-context';
 import { outsideRoots, stringArg, toolFailure } from './tool-result';
 
 /** The current bytes of a regular file, null when absent; anything that is not a plain file refuses. */
@@ -18,19 +18,8 @@ export function readIfFile(path: string): Buffer | null | 'directory' | 'special
   }
 }
 
-export const writeTool: ToolDefinition = {
+export const writeTool: ToolImplementation = {
   name: 'Write',
-  kind: 'edit',
-  description: 'Create or overwrite a file in the project or the scratch folder with the given content.',
-  inputSchema: {
-    type: 'object',
-    properties: {
-      path: { type: 'string', description: 'File path, relative to the project root or absolute inside it.' },
-      content: { type: 'string', description: 'The complete new content of the file.' },
-    },
-    required: ['path', 'content'],
-    additionalProperties: true,
-  },
   run(args, context) {
     const input = stringArg(args, 'path', 'file_path', 'filePath');
     const content = stringArg(args, 'content');

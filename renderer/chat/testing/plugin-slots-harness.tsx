@@ -5,7 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../../i18n/i18n';
 import { TranscriptList } from '../transcript-list';
 import { benchSession } from './transcript-harness-session';
-import { pluginRendererLoader } from '../../shell/plugins/plugin-renderer-services';
+import { pluginRendererLoader } from '../../plugin-slots/plugin-renderer-services';
 import { loadMarkdownView } from '../markdown/lazy-markdown-view';
 
 declare global {

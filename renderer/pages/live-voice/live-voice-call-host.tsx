@@ -6,15 +6,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { Button } from '../../ui-kit/controls';
-import { liveVoiceApi } from '../../shell/live-voice/live-voice-api';
-import { getLiveVoiceCall, peekLiveVoiceCall } from '../../shell/live-voice/live-voice-call-instance';
-import { isLiveWidgetVisible, liveVoiceNotice } from '../../shell/live-voice/live-call-notice';
-import { openLiveVoiceSettings } from '../../shell/live-voice/open-live-voice-settings';
-import type { LiveCallSnapshot } from '../../shell/live-voice/live-call-types';
-import { liveCallPhaseClass } from './live-call-phase';
+import { liveVoiceApi } from '../../live-voice/live-voice-api';
+import { getLiveVoiceCall, peekLiveVoiceCall } from '../../live-voice/live-voice-call-instance';
+import { isLiveWidgetVisible, liveVoiceNotice } from '../../live-voice/live-call-notice';
+import { openLiveVoiceSettings } from '../../settings/voice-media/open-live-voice-settings';
+import type { LiveCallSnapshot } from '../../live-voice/live-call-types';
+import { liveCallPhaseClass } from '../../live-voice/live-call-phase';
 import { pendingLiveDecision } from './live-voice-decision';
 import { LiveVoiceDetailsPopup } from './live-voice-details-popup';
-import { useLiveVoiceEnabled, useLiveVoiceSnapshot } from './use-live-voice-snapshot';
+import { useLiveVoiceEnabled, useLiveVoiceSnapshot } from '../../live-voice/use-live-voice-snapshot';
 import { useComposerDockHeightStyle } from '../../composer/composer-dock-height';
 
 interface FailedAction {

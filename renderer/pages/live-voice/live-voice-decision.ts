@@ -1,8 +1,9 @@
 // The decision a call's work session waits for, which voice never answers: the popup only leads
 // the user to the session's own card.
-import { clipDecisionText } from '../../shell/live-voice/live-text-limits';
-import type { LiveWorkOperationView } from '../../shell/live-voice/live-call-types';
-import { isWorkSessionAwaiting } from '../../shell/live-voice/live-call-display';
+import { clipDecisionText } from '../../live-voice/live-text-limits';
+import type { LiveWorkOperationView } from '../../live-voice/live-call-types';
+import { isWorkSessionAwaiting } from '../../live-voice/live-call-display';
+import type { Translate } from '../../i18n/i18n';
 
 export type LiveDecision =
   | { kind: 'ask'; sessionId: string; question: string; additionalQuestions: number }
@@ -11,7 +12,6 @@ export type LiveDecision =
   | { kind: 'waiting'; sessionId: string };
 
 type Rec = Record<string, unknown>;
-type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 const first = (value: unknown): Rec | undefined =>
   Array.isArray(value) && value[0] !== null && typeof value[0] === 'object' ? (value[0] as Rec) : undefined;

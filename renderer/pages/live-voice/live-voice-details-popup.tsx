@@ -4,18 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { useShellStore } from '../../state/store-context';
 import { Button, IconButton } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
-import { workSessionLabel } from '../../shell/live-voice/live-call-display';
-import type {
-  LiveCallView,
-  LiveTranscriptSegment,
-  LiveVoiceStatus,
-} from '../../shell/live-voice/live-call-types';
+import { workSessionLabel } from '../../live-voice/live-call-display';
+import type { LiveCallView, LiveTranscriptSegment, LiveVoiceStatus } from '../../live-voice/live-call-types';
 import { LiveWorkPanel } from '../live-work/live-work-panel';
 import { liveDecisionText, pendingLiveDecision } from './live-voice-decision';
 import type { LiveDecision } from './live-voice-decision';
 import { useComposerDockHeightStyle } from '../../composer/composer-dock-height';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+import type { Translate } from '../../i18n/i18n';
 
 export interface LiveVoiceDetailsPopupProps {
   t: Translate;

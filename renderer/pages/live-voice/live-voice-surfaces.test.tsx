@@ -8,7 +8,7 @@ import { createAppStore } from '../../state/app-store';
 import { AppStoreProvider } from '../../state/store-context';
 import { LiveVoiceDetailsPopup } from './live-voice-details-popup';
 import { liveDecisionText, pendingLiveDecision } from './live-voice-decision';
-import type { LiveCallView } from '../../shell/live-voice/live-call-types';
+import type { LiveCallView } from '../../live-voice/live-call-types';
 
 const t = (key: string, values?: Record<string, unknown>) => catalogue.t(key, values ?? {});
 

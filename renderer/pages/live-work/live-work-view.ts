@@ -1,11 +1,11 @@
 // What each of a call's work operations offers: its status line and which of stop and cancel
 // apply to it. The operations are the call view's own, as the page received them.
-import type { LiveWorkOperationView } from '../../shell/live-voice/live-call-types';
+import type { LiveWorkOperationView } from '../../live-voice/live-call-types';
 
 export type {
   LiveWorkOperationView,
   LiveWorkSelection as LiveWorkSelectionView,
-} from '../../shell/live-voice/live-call-types';
+} from '../../live-voice/live-call-types';
 
 const STOPPABLE: ReadonlySet<string> = new Set(['running', 'waiting-permission', 'waiting-input']);
 

@@ -1,7 +1,7 @@
 // The progress of one marketplace install: its phase, mirror, bytes and rate while it runs, the
 // mirrors tried after a failure, and a success that closes by itself unless the pointer rests on it.
 import { useEffect, useId, useRef, useState } from 'react';
-import { DialogPortal, useDialogFrame } from '../../shell/dialog-frame';
+import { DialogPortal, useDialogFrame } from '../../ui-kit/dialog-frame';
 import { UiIcons } from '../../ui-kit/icons';
 import { installDetailsText } from './plugin-install-progress';
 import { InstallActions, InstallFailure, InstallRunning } from './plugin-install-states';

@@ -4,7 +4,7 @@
 import { dropped } from '../../../main/contract/dropped-errors';
 import { useId, useRef } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
-import { DialogPortal, useDialogFrame } from '../../shell/dialog-frame';
+import { DialogPortal, useDialogFrame } from '../../ui-kit/dialog-frame';
 import { Button, ToggleSwitch } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
 import { NewPermissionList } from './new-permission-list';

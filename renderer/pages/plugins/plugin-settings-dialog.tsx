@@ -1,7 +1,7 @@
 // The form of the settings a plugin declares: one control per type, shortcut recording with its
 // checks, reset to the default, and a save that refuses conflicting shortcuts and invalid JSON.
 import { useId, useRef } from 'react';
-import { DialogCloseButton, DialogPortal, useDialogFrame } from '../../shell/dialog-frame';
+import { DialogCloseButton, DialogPortal, useDialogFrame } from '../../ui-kit/dialog-frame';
 import { Button } from '../../ui-kit/controls';
 import { HelpHint } from '../../ui-kit/fields';
 import { UiIcons } from '../../ui-kit/icons';

@@ -1,7 +1,7 @@
 // A select drawn as a button and an anchored list of choices, keyboard-navigable.
 import { useState } from 'react';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
-import { Listbox } from '../../composer/listbox';
+import { Listbox } from '../../ui-kit/listbox';
 
 export interface MenuSelectOption<V extends string> {
   value: V;

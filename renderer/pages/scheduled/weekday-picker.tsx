@@ -2,7 +2,7 @@
 // from Monday in which each click adds or removes one.
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Listbox } from '../../composer/listbox';
+import { Listbox } from '../../ui-kit/listbox';
 import { useText } from '../../i18n/use-text';
 import { toggleDay } from './scheduled-cadence';
 import { MenuSelectButton, moveOptionFocus } from './menu-select';

@@ -4,7 +4,7 @@ import { dropped } from '../../../main/contract/dropped-errors';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SettingsRecord } from '../../state/settings-rules';
-import { Listbox } from '../../composer/listbox';
+import { Listbox } from '../../ui-kit/listbox';
 import { UiIcons } from '../../ui-kit/icons';
 import { classNames } from '../../ui-kit/class-names';
 import { MenuSelectTrigger } from '../../ui-kit/menu-select-trigger';

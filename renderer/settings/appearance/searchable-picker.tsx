@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Listbox } from '../../composer/listbox';
+import { Listbox } from '../../ui-kit/listbox';
 import { UiIcons } from '../../ui-kit/icons';
 import { classNames } from '../../ui-kit/class-names';
 import { MenuSelectTrigger } from '../../ui-kit/menu-select-trigger';

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useText } from '../../i18n/use-text';
 import type { ScriptPlatform } from '../../state/work-location';
-import { EnvironmentActionIcon } from '../../shell/environment-action-bar';
+import { EnvironmentActionIcon } from './environment-action-bar';
 import { Button } from '../../ui-kit/controls';
 import { TextArea, TextField } from '../../ui-kit/fields';
 import { ActionKindRadio, NO_AUTOCORRECT, PlatformTabs } from './environment-editor';

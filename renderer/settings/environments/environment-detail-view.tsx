@@ -2,7 +2,7 @@
 import type { ProjectEnvironment } from '../../../main/contract/project-environment';
 import { useText } from '../../i18n/use-text';
 import { EnvironmentActionsIntro } from './environment-actions-intro';
-import { EnvironmentActionIcon } from '../../shell/environment-action-bar';
+import { EnvironmentActionIcon } from './environment-action-bar';
 import { normalizePlatformScripts } from '../../state/work-location';
 import { Button } from '../../ui-kit/controls';
 import { scriptBlockTexts } from './environment-editor';

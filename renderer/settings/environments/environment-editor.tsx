@@ -11,7 +11,7 @@ import {
   emptyPlatformScripts,
 } from '../../state/work-location';
 import type { ScriptPlatform } from '../../state/work-location';
-import { EnvironmentActionIcon } from '../../shell/environment-action-bar';
+import { EnvironmentActionIcon } from './environment-action-bar';
 import { Button } from '../../ui-kit/controls';
 import { TextField } from '../../ui-kit/fields';
 

@@ -7,8 +7,8 @@ import { isRecord } from '../../../main/contract/values';
 import type { Rec } from '../../state/app-store-state';
 import type { DesktopApi } from '../../state/bridge-client';
 import { REMOTE_PROJECT_SESSION_PREFIX, remoteProjectSessionPath } from '../../state/composer-tokens';
-import { loadRemoteProjectDirectories } from '../../shell/remote-project-directories';
-import type { RemoteProjectDirectory } from '../../shell/remote-project-directories';
+import { loadRemoteProjectDirectories } from '../../remote-hosts/remote-project-directories';
+import type { RemoteProjectDirectory } from '../../remote-hosts/remote-project-directories';
 import { environmentProjectRows } from './environment-project-rows';
 import type {
   EnvironmentProjectGroup,

@@ -10,7 +10,7 @@ import { messageOf } from '../../../main/contract/values';
 import { Button, SegmentedControl, ToggleSwitch } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
 import { SettingsMenuSelect } from '../../ui-kit/settings-menu-select';
-import { useUpdateState } from '../../shell/update-notice';
+import { useUpdateState } from '../../updates/update-notice';
 import { SettingsCard, SettingsRow } from '../shared/settings-layout';
 import type { SaveSettings } from '../shared/settings-save';
 

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useText } from '../../i18n/use-text';
-import { DialogCloseButton, useDialogFrame } from '../../shell/dialog-frame';
+import { DialogCloseButton, useDialogFrame } from '../../ui-kit/dialog-frame';
 
 export interface ProjectDialogFrameProps {
   dialog: string;

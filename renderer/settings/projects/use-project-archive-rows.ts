@@ -17,7 +17,7 @@ import { useShellStore } from '../../state/store-context';
 import {
   loadRemoteProjectDirectories,
   useRemoteProjectDirectories,
-} from '../../shell/remote-project-directories';
+} from '../../remote-hosts/remote-project-directories';
 import { remoteProjectSessionPath } from '../../state/composer-tokens';
 
 export type ProjectsApi = Pick<DesktopApi, 'listProjectGroups'>;

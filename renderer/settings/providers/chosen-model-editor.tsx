@@ -4,7 +4,7 @@
 import { useTranslation } from 'react-i18next';
 import type { DragEvent, KeyboardEvent } from 'react';
 import type { ModelBinding } from '../../../main/contract/model-binding';
-import { formatTokenCount } from '../../chat/context-usage-math';
+import { formatTokenCount } from '../../transcript/context-usage-math';
 import type { CatalogModel } from '../../state/model-bindings';
 import { publishedLimit } from '../../state/model-bindings';
 import { supportsNativeWebSearch } from '../../transcript/turn-process-rules';

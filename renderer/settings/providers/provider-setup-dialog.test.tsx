@@ -36,6 +36,7 @@ function mount(props: Partial<ProviderSetupDialogProps> = {}) {
     ...defaultHandlers(),
     [IPC.invoke.providersListModels]: () => ({ models: [{ modelId: 'm1' }], source: 'remote' }),
     [IPC.invoke.providersCreate]: (request: unknown) => ({ provider: { id: 'new', ...(request as object) } }),
+    [IPC.invoke.providersUpdate]: (request: unknown) => ({ provider: request }),
   });
   uninstall = desktop.install();
   const onClose = vi.fn();
@@ -48,7 +49,8 @@ function mount(props: Partial<ProviderSetupDialogProps> = {}) {
   );
   const listings = () => desktop.calls.filter((call) => call.channel === IPC.invoke.providersListModels);
   const creations = () => desktop.calls.filter((call) => call.channel === IPC.invoke.providersCreate);
-  return { onClose, listings, creations };
+  const updates = () => desktop.calls.filter((call) => call.channel === IPC.invoke.providersUpdate);
+  return { onClose, listings, creations, updates };
 }
 
 const [first, second] = NAMED_ENDPOINT_PRESETS;
@@ -175,5 +177,47 @@ describe('the provider setup dialog', () => {
     ]);
     fireEvent.change(select, { target: { value: 'responses' } });
     expect(save.disabled).toBe(false);
+  });
+
+  it('an edit sends what the dialog edits with the saved vendor and headers, a key only once typed', async () => {
+    const { updates } = mount({
+      provider: {
+        id: 'p1',
+        name: 'Mine',
+        vendorKey: 'acme',
+        type: 'custom',
+        authKind: 'api_key',
+        baseUrl: 'https://mine.example/v1',
+        apiStyle: 'chat_completions',
+        enabled: false,
+        oauthAccountLabel: 'someone',
+        models: [{ id: 'kept' }],
+        headers: { 'X-Team': 'one' },
+      },
+    });
+    const save = screen.getByRole('button', { name: 'Save provider' }) as HTMLButtonElement;
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Renamed' } });
+    fireEvent.click(save);
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    const sent = updates()[0]!.args[0] as Record<string, unknown>;
+    expect(sent).toMatchObject({
+      id: 'p1',
+      name: 'Renamed',
+      vendorKey: 'acme',
+      baseUrl: 'https://mine.example/v1',
+      apiStyle: 'chat_completions',
+      models: [expect.objectContaining({ id: 'kept' })],
+      defaultModelId: 'kept',
+      headers: { 'X-Team': 'one' },
+    });
+    // What the dialog does not show stays as the row holds it; an empty key box keeps the saved key.
+    for (const untouched of ['enabled', 'type', 'protocol', 'authKind', 'oauthAccountLabel', 'secretValue'])
+      expect([untouched, untouched in sent]).toEqual([untouched, false]);
+
+    fireEvent.change(keyField(), { target: { value: 'sk-new' } });
+    await waitFor(() => expect(save.disabled).toBe(false));
+    fireEvent.click(save);
+    await waitFor(() => expect(updates()).toHaveLength(2));
+    expect(updates()[1]!.args[0]).toMatchObject({ id: 'p1', name: 'Renamed', secretValue: 'sk-new' });
   });
 });

@@ -1,8 +1,13 @@
-// What the provider dialog starts from: an edited provider (its preset when the saved style still
-// agrees), a copy's draft (never a key or headers), or nothing chosen yet; and the services that
-// can be chosen.
+// The provider dialog's draft, read and written by the provider field table: what it starts from
+// (an edited provider with its preset when the saved style still agrees, a copy, or nothing chosen
+// yet), what a copy carries, and the request a save sends; and the services that can be chosen.
 import type { ModelBinding } from '../../../main/contract/model-binding';
-import { normalizeApiStyle } from '../../../main/contract/vocabulary';
+import { PROVIDER_FIELDS, handMadeProviderFields } from '../../../main/contract/provider-fields';
+import type {
+  ProviderDialogFields,
+  ProviderField,
+  ProviderFields,
+} from '../../../main/contract/provider-fields';
 import { isRecord } from '../../../main/contract/values';
 import {
   NAMED_ENDPOINT_PRESETS,
@@ -14,22 +19,15 @@ import { isAccountOnlyApiStyle } from './provider-endpoint-rules';
 
 export type Rec = Record<string, unknown>;
 
-/** What a copy of a provider starts from: never its key or its headers. */
-export interface ProviderCopyDraft {
-  name: string;
-  baseUrl: string;
-  apiStyle: string;
-  models: ModelBinding[];
-}
+/** The fields the dialog edits, each as its control holds it. */
+export type ProviderDraft = ProviderDialogFields;
 
-export interface ProviderSetupStart {
-  serviceId: string;
-  name: string;
-  baseUrl: string;
-  apiStyle: string;
-  models: ModelBinding[];
-  headers: Record<string, string>;
-}
+/** What a copy of a provider starts from: the fields a copy carries, never a key or headers. */
+export type ProviderCopyDraft = Partial<ProviderDraft>;
+
+export type ProviderSetupStart = ProviderDraft & { serviceId: string; models: ModelBinding[] };
+
+const DIALOG_FIELDS: readonly ProviderField[] = PROVIDER_FIELDS.filter((entry) => 'dialog' in entry);
 
 export const CUSTOM = 'custom';
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -44,6 +42,50 @@ function headersOf(value: unknown): Record<string, string> {
   return Object.fromEntries(
     Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
   );
+}
+
+/** A saved value as the field's control holds it; nothing saved gives the control's empty value. */
+function draftValue(entry: ProviderField, saved: unknown): unknown {
+  const value = entry.shown ? entry.shown(saved) : saved;
+  switch (entry.kind) {
+    case 'boolean':
+      return typeof value === 'boolean' ? value : entry.fallback === true;
+    case 'list':
+      return Array.isArray(value) ? [...(value as unknown[])] : [];
+    case 'headers':
+      return headersOf(value);
+    default:
+      return text(value);
+  }
+}
+
+/** The draft of a saved provider, or the empty draft of a new one. */
+export function providerDraftOf(provider: Rec | undefined): ProviderDraft {
+  return Object.fromEntries(
+    DIALOG_FIELDS.map((entry) => [entry.name, draftValue(entry, provider?.[entry.name])]),
+  ) as ProviderDraft;
+}
+
+/** What a copy of the provider starts from, under its new name. */
+export function providerCopyOf(provider: Rec, name: string): ProviderCopyDraft {
+  const draft: Rec = providerDraftOf(provider);
+  const carried = DIALOG_FIELDS.filter((entry) => entry.dialog?.copied === true);
+  return { ...Object.fromEntries(carried.map((entry) => [entry.name, draft[entry.name]])), name };
+}
+
+/**
+ * The request a save sends: every field the dialog edits, a key only when one was typed, and for a
+ * new provider what a provider set up by hand starts with. Fields the dialog does not show are left
+ * out, so an edit keeps what the row holds.
+ */
+export function providerSaveRequest(draft: ProviderDraft, creating: boolean): ProviderFields {
+  const request: Rec = creating ? handMadeProviderFields() : {};
+  for (const entry of DIALOG_FIELDS) {
+    const value: unknown = draft[entry.name as keyof ProviderDraft];
+    if (entry.secret && value === '') continue;
+    request[entry.name] = value;
+  }
+  return request as ProviderFields;
 }
 
 /**
@@ -72,27 +114,20 @@ export function endpointText(url: string): string {
 
 export function providerSetupStart(
   provider: Rec | undefined,
-  draft: ProviderCopyDraft | undefined,
+  copy: ProviderCopyDraft | undefined,
 ): ProviderSetupStart {
   if (provider) {
     const preset = presetOfProvider(provider);
+    const draft = providerDraftOf(provider);
     return {
+      ...draft,
       serviceId: preset?.id ?? CUSTOM,
-      name: text(provider.name) || (preset?.name ?? ''),
-      baseUrl: preset?.baseUrl || text(provider.baseUrl),
-      apiStyle: normalizeApiStyle(provider.apiStyle) as string,
-      models: bindingsOf(provider.models),
-      headers: headersOf(provider.headers),
+      name: draft.name || (preset?.name ?? ''),
+      baseUrl: preset?.baseUrl || draft.baseUrl,
+      models: bindingsOf(draft.models),
     };
   }
-  if (draft)
-    return {
-      serviceId: draft.apiStyle === OPENCODE_GO_API_STYLE ? OPENCODE_GO_API_STYLE : CUSTOM,
-      name: draft.name,
-      baseUrl: draft.baseUrl,
-      apiStyle: draft.apiStyle,
-      models: draft.models,
-      headers: {},
-    };
-  return { serviceId: '', name: '', baseUrl: '', apiStyle: 'chat_completions', models: [], headers: {} };
+  const draft = { ...providerDraftOf(undefined), ...copy };
+  const serviceId = !copy ? '' : draft.apiStyle === OPENCODE_GO_API_STYLE ? OPENCODE_GO_API_STYLE : CUSTOM;
+  return { ...draft, serviceId, models: bindingsOf(draft.models) };
 }

@@ -1,6 +1,6 @@
-// Saving the provider dialog: a new provider is created once (after a create whose follow-up
-// failed, Save edits that provider), an edited one is updated; the typed key goes along only when
-// one was typed. Also the connection test of an edited provider.
+// Saving the provider dialog: the draft takes the name, address, style and models as requests will
+// use them; a new provider is created once (after a create whose follow-up failed, Save edits that
+// provider), an edited one is updated. Also the connection test of an edited provider.
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ModelBinding } from '../../../main/contract/model-binding';
@@ -10,8 +10,8 @@ import { useShellStore } from '../../state/store-context';
 import { requestBaseUrlFor } from './provider-endpoint-rules';
 import { bindingsToPersist } from './provider-models';
 import { showConnectionTest } from './connection-test-toast';
-import { text } from './provider-setup-draft';
-import type { Rec } from './provider-setup-draft';
+import { providerSaveRequest } from './provider-setup-draft';
+import type { ProviderDraft, Rec } from './provider-setup-draft';
 import type { ProviderSetupForm } from './use-provider-setup-form';
 
 export type ProviderSave = ReturnType<typeof useProviderSave>;
@@ -30,36 +30,14 @@ export function useProviderSave(
   const report = (error: unknown) =>
     showToast(error instanceof Error ? error.message : String(error), { variant: 'error' });
 
-  const write = async (finalName: string, finalUrl: string, bindings: ModelBinding[]) => {
-    const secret = form.apiKey !== '' ? { secretValue: form.apiKey } : {};
+  const write = async (draft: ProviderDraft) => {
     const target = provider ?? created.current;
+    const request = providerSaveRequest(draft, target === undefined);
     if (target) {
-      const answer = await api.updateProvider({
-        id: target.id as string,
-        name: finalName,
-        vendorKey: preset?.vendorKey ?? (text(target.vendorKey) || 'custom'),
-        baseUrl: finalUrl,
-        defaultModelId: bindings[0]!.id,
-        models: bindings,
-        apiStyle,
-        headers,
-        ...secret,
-      });
+      const answer = await api.updateProvider({ ...request, id: target.id as string });
       return isRecord(answer) && isRecord(answer.provider) ? answer.provider : target;
     }
-    const answer = await api.createProvider({
-      name: finalName,
-      vendorKey: preset?.vendorKey ?? 'custom',
-      type: 'openai_compatible',
-      protocol: 'openai_compatible',
-      baseUrl: finalUrl,
-      authKind: 'api_key_and_base_url',
-      defaultModelId: bindings[0]!.id,
-      models: bindings,
-      ...secret,
-      apiStyle,
-      headers,
-    });
+    const answer = await api.createProvider(request);
     const saved: Rec = isRecord(answer) && isRecord(answer.provider) ? answer.provider : {};
     if (typeof saved.id === 'string') created.current = saved;
     return saved;
@@ -80,7 +58,17 @@ export function useProviderSave(
     savingNow.current = true;
     setSaving(true);
     try {
-      await onSaved(await write(finalName, finalUrl, bindings), bindings);
+      const draft: ProviderDraft = {
+        ...form.values,
+        name: finalName,
+        vendorKey: preset?.vendorKey ?? (form.values.vendorKey || 'custom'),
+        baseUrl: finalUrl,
+        apiStyle,
+        models: bindings,
+        defaultModelId: bindings[0]!.id,
+        headers,
+      };
+      await onSaved(await write(draft), bindings);
     } catch (error) {
       report(error);
     } finally {

@@ -17,20 +17,39 @@ import {
 } from './provider-endpoint-rules';
 import { useProviderModelsLoader } from './provider-models';
 import { CUSTOM, providerSetupStart, reachablePresets, text } from './provider-setup-draft';
-import type { ProviderCopyDraft, Rec } from './provider-setup-draft';
+import type { ProviderCopyDraft, ProviderDraft, ProviderSetupStart, Rec } from './provider-setup-draft';
 import type { ProviderPreset } from '../../state/provider-presets';
 
 export type ProviderSetupForm = ReturnType<typeof useProviderSetupForm>;
+
+/** The draft as the form holds it; the model list and the header rows have editors of their own. */
+export type ProviderFormValues = Omit<ProviderDraft, 'models' | 'headers'>;
+
+/** The draft's fields the form holds itself, with setters for those its controls share. */
+function useFormValues(initial: ProviderSetupStart) {
+  const [values, setValues] = useState((): ProviderFormValues => {
+    const { serviceId: _service, models: _models, headers: _headers, ...held } = initial;
+    return held;
+  });
+  const setValue = <K extends keyof ProviderFormValues>(field: K, value: ProviderFormValues[K]) =>
+    setValues((held) => ({ ...held, [field]: value }));
+  return {
+    values,
+    setValue,
+    setName: (value: string) => setValue('name', value),
+    setBaseUrl: (value: string) => setValue('baseUrl', value),
+    setApiKey: (value: string) => setValue('secretValue', value),
+    setChosenApiStyle: (value: string) => setValue('apiStyle', value),
+  };
+}
 
 export function useProviderSetupForm(provider: Rec | undefined, initialDraft: ProviderCopyDraft | undefined) {
   const editing = provider !== undefined;
   const copying = !editing && initialDraft !== undefined;
   const [initial] = useState(() => providerSetupStart(provider, initialDraft));
   const [serviceId, setServiceId] = useState(initial.serviceId);
-  const [name, setName] = useState(initial.name);
-  const [baseUrl, setBaseUrl] = useState(initial.baseUrl);
-  const [apiKey, setApiKey] = useState('');
-  const [chosenApiStyle, setChosenApiStyle] = useState(initial.apiStyle);
+  const { values, setValue, setName, setBaseUrl, setApiKey, setChosenApiStyle } = useFormValues(initial);
+  const { name, baseUrl, secretValue: apiKey, apiStyle: chosenApiStyle } = values;
   const [models, setModelsState] = useState<ModelBinding[]>(initial.models);
   const [baseUrlTouched, setBaseUrlTouched] = useState(false);
   const [apiStyleExplicit, setApiStyleExplicit] = useState(false);
@@ -139,6 +158,8 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
 
   return {
     provider,
+    values,
+    setValue,
     editing,
     copying,
     dialogRef,

@@ -8,6 +8,7 @@ import type { ModelBinding } from '../../../main/contract/model-binding';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { sameModelId } from './provider-models';
 import { isProviderUsable } from './provider-kinds';
+import { providerCopyOf } from './provider-setup-draft';
 import type { ProviderCopyDraft } from './provider-setup-draft';
 import type { SaveSettings } from '../shared/settings-save';
 
@@ -40,12 +41,7 @@ export function useProviderSetupTarget(saveSettings: SaveSettings) {
   };
 
   const startCopy = (provider: Rec) => {
-    setCopy({
-      name: t('settings.copyProviderName', { name: text(provider.name) }),
-      baseUrl: text(provider.baseUrl),
-      apiStyle: text(provider.apiStyle) || 'chat_completions',
-      models: Array.isArray(provider.models) ? (provider.models as ModelBinding[]) : [],
-    });
+    setCopy(providerCopyOf(provider, t('settings.copyProviderName', { name: text(provider.name) })));
     setSetupTarget('');
   };
 

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton, ToggleSwitch } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
-import { RemoteHostStatusLine } from '../../shell/remote-host-status-line';
-import type { SshConnectionView } from '../../shell/ssh-form-helpers';
+import { RemoteHostStatusLine } from '../../remote-hosts/remote-host-status-line';
+import type { SshConnectionView } from '../../remote-hosts/ssh-form-helpers';
 
 const K = 'settings.connections.';
 

@@ -3,9 +3,9 @@
 // live in the main process; while the pane is open it has them re-checked every minute.
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../ui-kit/controls';
-import { SshConnectionForm } from '../../shell/ssh-connection-form';
-import { SshConnectionPicker } from '../../shell/ssh-connection-picker';
-import { pickSshIdentity } from '../../shell/ssh-form-helpers';
+import { SshConnectionForm } from '../../remote-hosts/ssh-connection-form';
+import { SshConnectionPicker } from '../../remote-hosts/ssh-connection-picker';
+import { pickSshIdentity } from '../../remote-hosts/ssh-form-helpers';
 import { ConnectionRow } from './connection-row';
 import { useConnectionsPane } from './use-connections-pane';
 

@@ -10,8 +10,8 @@ import {
   connectionOf,
   sshFormFromConnection,
   sshSaveRequest,
-} from '../../shell/ssh-form-helpers';
-import type { SshConnectionDraft, SshConnectionView } from '../../shell/ssh-form-helpers';
+} from '../../remote-hosts/ssh-form-helpers';
+import type { SshConnectionDraft, SshConnectionView } from '../../remote-hosts/ssh-form-helpers';
 import type { ConnectionList } from './use-connection-list';
 
 const K = 'settings.connections.';

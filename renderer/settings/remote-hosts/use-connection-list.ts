@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MutableRefObject } from 'react';
 import { api } from '../../state/bridge-client';
-import { connectionsOf } from '../../shell/ssh-form-helpers';
-import type { SshConnectionView } from '../../shell/ssh-form-helpers';
+import { connectionsOf } from '../../remote-hosts/ssh-form-helpers';
+import type { SshConnectionView } from '../../remote-hosts/ssh-form-helpers';
 
 export const CONNECTION_PROBE_INTERVAL_MS = 60000;
 

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import type { MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
-import { useLoadOnMount, useMountedRef } from '../shared/use-load-while-mounted';
+import { useLoadOnMount, useMountedRef } from '../../ui-kit/use-load-while-mounted';
 import { useShellStore } from '../../state/store-context';
 import { isRecord, messageOf } from '../../../main/contract/values';
 

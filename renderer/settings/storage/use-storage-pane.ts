@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
-import { useLoadOnMount, useMountedRef } from '../shared/use-load-while-mounted';
+import { useLoadOnMount, useMountedRef } from '../../ui-kit/use-load-while-mounted';
 import { isRecord, messageOf } from '../../../main/contract/values';
 
 export interface StorageInfo {

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Listbox } from '../../composer/listbox';
+import { Listbox } from '../../ui-kit/listbox';
 import { useShellStore } from '../../state/store-context';
 import { classNames } from '../../ui-kit/class-names';
 import { SegmentedControl } from '../../ui-kit/controls';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { renderWithText } from '../../chat/testing/test-render';
 import { ExtensionStatusLine } from './extension-prompts';
 import type { ExtensionPromptApi } from './extension-prompts';
-import { pluginLayersHeld } from './plugin-layers';
+import { pluginLayersHeld } from '../../plugin-slots/plugin-layers';
 
 afterEach(cleanup);
 

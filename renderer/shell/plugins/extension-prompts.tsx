@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { useText } from '../../i18n/use-text';
 import { useModalOverlay } from '../../state/conversation-helpers';
 import { UiIcons } from '../../ui-kit/icons';
-import { usePluginLayerHold } from './plugin-layer-hold';
+import { usePluginLayerHold } from '../../plugin-slots/plugin-layer-hold';
 import { isRecord, textOf as text } from '../../../main/contract/values';
 
 export type ExtensionUiRequest =

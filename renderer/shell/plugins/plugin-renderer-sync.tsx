@@ -3,9 +3,9 @@
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { useShellStore } from '../../state/store-context';
 import type { AppStoreState } from '../../state/app-store-state';
-import { rendererSpecsFor } from './plugin-renderer-loader';
-import { pluginRendererLoader, setPluginLayersSuspended } from './plugin-renderer-services';
-import { usePluginLayersHeld } from './plugin-layer-hold';
+import { rendererSpecsFor } from '../../plugin-slots/plugin-renderer-loader';
+import { pluginRendererLoader, setPluginLayersSuspended } from '../../plugin-slots/plugin-renderer-services';
+import { usePluginLayersHeld } from '../../plugin-slots/plugin-layer-hold';
 
 /** The active session has a permission request, a question, or a plan waiting for the user. */
 export function hasPendingApproval(state: AppStoreState): boolean {

@@ -3,7 +3,7 @@
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { normalizeProjectPath } from '../../../state/contract';
-import { Listbox } from '../../../composer/listbox';
+import { Listbox } from '../../../ui-kit/listbox';
 import { classNames } from '../../../ui-kit/class-names';
 import { Button, IconButton, SegmentedControl, ToggleSwitch } from '../../../ui-kit/controls';
 import { UiIcons } from '../../../ui-kit/icons';

@@ -11,7 +11,7 @@ import {
   scopeWithProject,
   scopeWithoutProject,
 } from '../../../state/contract';
-import { Listbox } from '../../../composer/listbox';
+import { Listbox } from '../../../ui-kit/listbox';
 import { classNames } from '../../../ui-kit/class-names';
 import { IconButton } from '../../../ui-kit/controls';
 import { UiIcons } from '../../../ui-kit/icons';

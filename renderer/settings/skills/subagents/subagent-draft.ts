@@ -3,6 +3,7 @@
 // the catalogue cannot be read.
 import { GLOBAL_SCOPE, resolveScope } from '../../../../main/contract/extension-scope';
 import type { ExtensionScope } from '../../../../main/contract/extension-scope';
+import { builtinTool } from '../../../../main/contract/builtin-tools';
 import { subagentSlug } from '../../../../main/contract/subagent-slug';
 import { splitProviderModel } from '../../shared/model-choices';
 import { utf8Bytes } from '../skill-draft';
@@ -19,7 +20,11 @@ export { subagentSlug };
 
 export { DEFAULT_SUBAGENT_TOOLS, MAX_SUBAGENT_MAX_TOKENS, SUBAGENT_ASSIGNABLE_TOOLS, SUBAGENT_INHERIT_TOKEN };
 export type { SubagentTool };
-export const MUTATING_SUBAGENT_TOOLS: readonly SubagentTool[] = ['Bash', 'Edit', 'Write'];
+/** The tools a subagent may be given that change files or run commands: the gate's edit and run kinds. */
+export const MUTATING_SUBAGENT_TOOLS: readonly SubagentTool[] = SUBAGENT_ASSIGNABLE_TOOLS.filter((name) => {
+  const kind = builtinTool(name)?.permission;
+  return kind === 'edit' || kind === 'run';
+});
 export const MAX_SUBAGENT_BODY_BYTES = 32768;
 export const SUBAGENT_THINKING_CHOICES = ['off', 'minimal', 'low', 'medium', 'high', 'xhigh', 'max'] as const;
 

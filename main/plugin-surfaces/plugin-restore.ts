@@ -1,0 +1,50 @@
+// The plugins enabled in an earlier run loaded again at boot, development ones watched for
+// changes; one that fails to load is logged and the rest go on.
+import type { AppLogger } from '../contract/log-line';
+import { isRecord, messageOf } from '../contract/values';
+import type { PluginListEntry } from './plugin-list-ipc';
+import type { StateServiceCaller } from '../contract/state-service-methods';
+
+export interface PluginRestoreDeps {
+  host: Pick<StateServiceCaller, 'call'> | undefined;
+  plugins: {
+    loadFromPath(
+      path: string,
+      permissions: readonly string[],
+      options: { development: boolean },
+    ): Promise<unknown>;
+    watchDevPlugin(pluginId: string): void;
+  };
+  rememberPluginScopes: (list: readonly PluginListEntry[]) => void;
+  logger: AppLogger;
+}
+
+async function restorePlugin(deps: PluginRestoreDeps, plugin: PluginListEntry): Promise<void> {
+  if (plugin.enabled !== true || typeof plugin.path !== 'string') return;
+  const pluginId = typeof plugin.id === 'string' ? plugin.id : undefined;
+  const permissions = Array.isArray(plugin.permissions)
+    ? plugin.permissions.filter((entry): entry is string => typeof entry === 'string')
+    : [];
+  const development = plugin.source === 'dev';
+  try {
+    await deps.plugins.loadFromPath(plugin.path, permissions, { development });
+    if (development && pluginId) deps.plugins.watchDevPlugin(pluginId);
+    deps.logger.app('plugin', 'info', 'plugin restored', { pluginId });
+  } catch (error) {
+    deps.logger.app('plugin', 'error', 'plugin restore failed', { pluginId, data: messageOf(error) });
+  }
+}
+
+export async function restorePlugins(deps: PluginRestoreDeps): Promise<void> {
+  let plugins: PluginListEntry[] = [];
+  try {
+    if (!deps.host) throw new Error('host unavailable');
+    const answer: unknown = await deps.host.call('plugins.list');
+    plugins = isRecord(answer) && Array.isArray(answer.plugins) ? (answer.plugins as PluginListEntry[]) : [];
+  } catch (error) {
+    deps.logger.app('plugin', 'error', 'plugin list failed', { data: messageOf(error) });
+    return;
+  }
+  deps.rememberPluginScopes(plugins);
+  for (const plugin of plugins) await restorePlugin(deps, plugin);
+}

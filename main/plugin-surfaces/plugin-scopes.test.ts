@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { createPluginScopes } from './plugin-scopes';
+
+describe('plugin scopes', () => {
+  it('treats a plugin without a remembered scope as active and checks the others against the project', () => {
+    const scopes = createPluginScopes();
+    scopes.rememberPluginScopes([
+      { id: 'scoped', scope: { mode: 'projects', projects: ['/work/app'] } },
+      { id: 'global', scope: { mode: 'global', projects: [] } },
+      { id: 42, scope: { mode: 'projects', projects: [] } },
+    ]);
+    expect(scopes.pluginActiveInProject('unknown', null)).toBe(true);
+    expect(scopes.pluginActiveInProject('global', null)).toBe(true);
+    expect(scopes.pluginActiveInProject('scoped', '/WORK/app/sub')).toBe(true);
+    expect(scopes.pluginActiveInProject('scoped', '/work/apple')).toBe(false);
+    expect(scopes.pluginActiveInProject('scoped', null)).toBe(false);
+    scopes.rememberPluginScopes([]);
+    expect(scopes.pluginActiveInProject('scoped', null)).toBe(true);
+  });
+});

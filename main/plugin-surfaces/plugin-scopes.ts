@@ -1,0 +1,29 @@
+// The scopes of the installed plugins as last listed, so that a plugin limited to some projects
+// stays out of the others; a plugin never listed counts as active everywhere.
+import { isActiveInProject } from '../contract/extension-scope';
+import type { PluginListEntry } from './plugin-list-ipc';
+
+export interface PluginScopes {
+  readonly scopes: Map<string, unknown>;
+  rememberPluginScopes(list: readonly PluginListEntry[]): void;
+  pluginActiveInProject(pluginId: string, projectPath: string | null): boolean;
+}
+
+export function createPluginScopes(): PluginScopes {
+  const scopes = new Map<string, unknown>();
+  return {
+    scopes,
+    rememberPluginScopes(list) {
+      scopes.clear();
+      for (const entry of list) {
+        if (typeof entry.id === 'string' && entry.scope !== undefined && entry.scope !== null) {
+          scopes.set(entry.id, entry.scope);
+        }
+      }
+    },
+    pluginActiveInProject(pluginId, projectPath) {
+      if (!scopes.has(pluginId)) return true;
+      return isActiveInProject({ enabled: true, scope: scopes.get(pluginId) }, projectPath);
+    },
+  };
+}

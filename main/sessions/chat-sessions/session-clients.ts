@@ -1,0 +1,49 @@
+// The state-service and agent runtime clients as the session channels use them, looked up anew
+// for every call, and the upkeep of the runtime's live agent of a session.
+import type { StateServiceCaller } from '../../contract/state-service-methods';
+import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
+
+export interface SessionHost {
+  call: StateServiceCaller['call'];
+}
+
+export interface SessionRuntime {
+  call: AgentRuntimeCaller['call'];
+  setProjectInstructionRoot(sessionId: string, projectPath: string | undefined | null): void;
+  clearProjectInstructionRoot(sessionId: string): void;
+  clearVendorAuthBindings(sessionId: string): void;
+}
+
+/** The state service and runtime clients of one call. */
+export interface CallClients {
+  host: SessionHost | undefined;
+  runtime: SessionRuntime | undefined;
+}
+
+export function requireHost(clients: CallClients): SessionHost {
+  if (!clients.host) throw new Error('host unavailable');
+  return clients.host;
+}
+
+export function requireRuntime(clients: CallClients): SessionRuntime {
+  if (!clients.runtime) throw new Error('sidecar unavailable');
+  return clients.runtime;
+}
+
+/**
+ * Forgets the runtime's live agent of a session (instruction root, vendor sign-in bindings, the
+ * agent itself) so its next turn starts from where the session now lives.
+ */
+export async function retireRuntimeAgent(
+  runtime: SessionRuntime | undefined,
+  sessionId: string,
+): Promise<void> {
+  if (!runtime || !sessionId) return;
+  runtime.clearProjectInstructionRoot(sessionId);
+  runtime.clearVendorAuthBindings(sessionId);
+  try {
+    await runtime.call('agent.disposeSession', { sessionId });
+  } catch {
+    // A runtime that cannot dispose has no agent worth keeping either.
+  }
+}
