@@ -413,10 +413,7 @@ function createUserMessageEvents(deps: Pick<AgentIpcDeps, 'emitAgentEvent'> & { 
 }
 
 // The accepted turn runs: on the remote agent for a remote project, else in the local runtime.
-type PromptTurnDeps = Pick<
-  AgentIpcDeps,
-  'remoteProjects' | 'dataDir' | 'emitAgentEvent' | 'finishTurn'
-> & {
+type PromptTurnDeps = Pick<AgentIpcDeps, 'remoteProjects' | 'dataDir' | 'emitAgentEvent' | 'finishTurn'> & {
   now: () => number;
 };
 

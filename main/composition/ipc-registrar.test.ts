@@ -7,6 +7,9 @@ import { createIpcRegistrar } from './ipc-registrar';
 import type { BackendRouter, ChannelObserver } from './ipc-registrar';
 import { createSendToRenderer } from './renderer-events';
 import { looseRegistrar } from '../../test/support/loose-registrar';
+import { call } from '../contract/services/service';
+import type { ServiceDefinition } from '../contract/services/service';
+import { registerService, withEvent } from '../contract/services/register-service';
 
 function recordingObserver(): ChannelObserver & { invokes: string[]; events: string[] } {
   const invokes: string[] = [];
@@ -43,6 +46,7 @@ function setup(options: { router?: BackendRouter } = {}) {
     },
     ...registration,
     registrar: looseRegistrar(registration.registrar),
+    typedRegistrar: registration.registrar,
   };
 }
 
@@ -156,6 +160,62 @@ describe('request registrar', () => {
     expect(() => t.registrar.handle('orvu/not/a-channel', () => 1)).toThrow('not a request channel');
     t.registrar.handle(IPC.invoke.sessionCreate, () => 1);
     expect(() => t.registrar.handleWithEvent(IPC.invoke.sessionCreate, () => 1)).toThrow('twice');
+  });
+});
+
+describe('registerService', () => {
+  const service = {
+    quitApp: call('appQuit')<() => { ok: true }>(),
+    getStorageInfo: call('storageGet')<() => string>(),
+  } satisfies ServiceDefinition;
+
+  it('registers every method on its channel, handing the event only to those that ask for it', async () => {
+    const t = setup();
+    const seen: unknown[][] = [];
+    registerService(t.typedRegistrar, service, {
+      quitApp: (...args) => (seen.push(args), { ok: true }),
+      getStorageInfo: withEvent((event, ...args) => {
+        t.typedRegistrar.assertMainWindowSender(event);
+        return `storage for ${event.sender.id} with ${args.length}`;
+      }),
+    });
+    expect(t.localChannels()).toEqual([IPC.invoke.appQuit, IPC.invoke.storageGet]);
+    await expect(t.shell.invokeFromPage(t.main.page, IPC.invoke.appQuit, 'x')).resolves.toEqual({
+      ok: true,
+      data: { ok: true },
+    });
+    expect(seen).toEqual([['x']]);
+    // Routed and observed like any local `handle` channel; the event channel is not.
+    expect(t.tray.invokes).toEqual([IPC.invoke.appQuit]);
+    await expect(t.shell.invokeFromPage(t.main.page, IPC.invoke.storageGet, 'a')).resolves.toEqual({
+      ok: true,
+      data: `storage for ${t.main.page.id} with 1`,
+    });
+    await expect(t.shell.invokeFromPage(t.other.page, IPC.invoke.storageGet)).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'PERMISSION_DENIED' },
+    });
+  });
+
+  it.each([
+    [
+      'a method outside the channel table',
+      { ...service, stray: { key: 'notAKey' } },
+      'not a request channel',
+    ],
+    [
+      'a method without a handler',
+      { ...service, openLogs: call('logOpenFolder')<() => void>() },
+      'no handler',
+    ],
+    ['a channel another service registered', service, 'registered twice'],
+  ])('refuses %s at start', (_case, definition, message) => {
+    const t = setup();
+    if (message === 'registered twice') t.registrar.handle(IPC.invoke.appQuit, () => ({ ok: true }));
+    const handlers = { quitApp: () => ({ ok: true }) as const, getStorageInfo: () => '', stray: () => 1 };
+    expect(() =>
+      registerService(t.typedRegistrar, definition as ServiceDefinition, handlers as never),
+    ).toThrow(message);
   });
 });
 

@@ -8,6 +8,7 @@ import { createApplicationLifecycle } from '../desktop-shell/lifecycle/applicati
 import { createCloseBehaviorRuntime } from '../desktop-shell/lifecycle/close-behavior';
 import { createIpcRegistrar } from './ipc-registrar';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
+import { workPanelMenuHandlers } from '../plugin-surfaces/work-panel-menu-ipc';
 import { MainProcessState } from './main-process-state';
 import { createWorkPanelRuntime } from '../desktop-shell/window/work-panel-sizing';
 import { recordingLogger } from '../../test/support/child-client-fakes';
@@ -64,6 +65,7 @@ async function harness() {
     workPanel,
     platform: 'linux',
     setTraySessionPreferences: (preferences) => lifecycle.traySessions.setPreferences(preferences),
+    workPanelMenu: workPanelMenuHandlers({ getMainWindow, sendToRenderer: () => undefined }),
   });
   await lifecycle.ensureWindow();
   const window = getMainWindow() as FakeWindow;

@@ -1,40 +1,13 @@
 // Every request channel between the pages and the main process with what the page sends and what
-// the main process answers, in one table both ends are typed from: the page client's methods and
-// every handler the registrar accepts. Entries are keyed by the channel table's invoke keys; each
-// `request` is the list of the invoke's arguments, each `answer` the data of its result envelope.
+// the main process answers, derived from the subsystems' page services. Entries are keyed by the
+// channel table's invoke keys; each `request` is the list of the invoke's arguments, each `answer`
+// the data of its result envelope.
 import type { IpcEventChannel, IpcEventKey, IpcInvokeChannel, IpcInvokeKey, IpcTable } from './ipc-channels';
-import type { AgentChannels } from './pages/agent-channels';
-import type { AppChannels } from './pages/app-channels';
-import type { BrowserChannels } from './pages/browser-channels';
-import type { CatalogChannels } from './pages/catalog-channels';
-import type { NotificationChannels } from './pages/notification-channels';
 import type { PageEvents } from './pages/page-events';
-import type { PluginChannels } from './pages/plugin-channels';
-import type { ProjectChannels } from './pages/project-channels';
-import type { ProviderChannels } from './pages/provider-channels';
-import type { ScheduledChannels } from './pages/scheduled-channels';
-import type { SessionChannels } from './pages/session-channels';
-import type { TerminalChannels } from './pages/terminal-channels';
-import type { VoiceChannels } from './pages/voice-channels';
-import type { WindowChannels } from './pages/window-channels';
-import type { WorkspaceChannels } from './pages/workspace-channels';
+import type { PageServiceChannels } from './services/page-services';
 
-export interface PageChannels
-  extends
-    AppChannels,
-    NotificationChannels,
-    WindowChannels,
-    AgentChannels,
-    SessionChannels,
-    ProjectChannels,
-    ProviderChannels,
-    PluginChannels,
-    CatalogChannels,
-    WorkspaceChannels,
-    BrowserChannels,
-    TerminalChannels,
-    ScheduledChannels,
-    VoiceChannels {}
+/** Every service's channels, keyed by invoke key. */
+export type PageChannels = PageServiceChannels;
 
 export type { PageEvents };
 

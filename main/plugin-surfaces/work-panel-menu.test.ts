@@ -4,7 +4,9 @@ import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-deskt
 import { createIpcRegistrar } from '../../test/support/ipc-registrar';
 import { IPC } from '../contract/ipc-channels';
 import { createWorkPanelMenu, placeWorkPanelMenu, sanitizeWorkPanelMenu } from './work-panel-menu';
-import { registerWorkPanelMenuIpc } from './work-panel-menu-ipc';
+import { workPanelMenuHandlers } from './work-panel-menu-ipc';
+import { windowService } from '../contract/pages/window-channels';
+import { registerService } from '../contract/services/register-service';
 
 const item = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -86,11 +88,12 @@ function rig() {
     getObservers: () => [],
   });
   const sent: unknown[] = [];
-  registerWorkPanelMenuIpc({
-    registrar,
+  const menu = workPanelMenuHandlers({
     getMainWindow: () => window,
     sendToRenderer: (channel, payload) => sent.push([channel, payload]),
   });
+  const { showWorkPanelMenu, hideWorkPanelMenu } = windowService;
+  registerService(registrar, { showWorkPanelMenu, hideWorkPanelMenu }, menu);
   const show = (request: unknown) => shell.invokeFromPage(window.page, IPC.invoke.workPanelMenuShow, request);
   return { shell, window, sent, show };
 }

@@ -1,25 +1,24 @@
-// The two channels of the model catalogue itself: its status, and a refresh from the service.
-import { IPC } from '../contract/ipc-channels';
-import type { CatalogStatus } from './catalog-types';
+// The two requests of the model catalogue itself: its status, and a refresh from the service.
+import type { ServiceHandlers } from '../contract/services/register-service';
+import type { providerService } from '../contract/pages/provider-channels';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 
-export interface ChannelRegistrar {
-  handle(channel: string, handler: (...args: unknown[]) => unknown): void;
-}
+type CatalogHandlers = Pick<
+  ServiceHandlers<typeof providerService>,
+  'refreshModelCatalog' | 'modelCatalogStatus'
+>;
 
-export function registerModelCatalogIpc(
-  registrar: ChannelRegistrar,
+export function modelCatalogHandlers(
   catalog: Pick<ModelsDevCatalog, 'refresh' | 'ensureLoaded' | 'getStatus'>,
-): void {
-  registrar.handle(
-    IPC.invoke.providersRefreshModelCatalog,
-    async (): Promise<{ refreshed: boolean; status: CatalogStatus }> => {
+): CatalogHandlers {
+  return {
+    refreshModelCatalog: async () => {
       const refreshed = await catalog.refresh();
-      return { refreshed, status: catalog.getStatus() };
+      return { refreshed, status: { ...catalog.getStatus() } };
     },
-  );
-  registrar.handle(IPC.invoke.providersModelCatalogStatus, async (): Promise<{ status: CatalogStatus }> => {
-    await catalog.ensureLoaded();
-    return { status: catalog.getStatus() };
-  });
+    modelCatalogStatus: async () => {
+      await catalog.ensureLoaded();
+      return { status: { ...catalog.getStatus() } };
+    },
+  };
 }

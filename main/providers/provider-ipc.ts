@@ -3,14 +3,15 @@
 // in the state service; a saved key is read back only to reach the provider's own endpoint and
 // is never answered to a page.
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../contract/log-line';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { PageAnswer } from '../contract/page-channels';
 import type { ProviderSaved } from '../contract/pages/provider-channels';
+import { providerService } from '../contract/pages/provider-channels';
+import { registerService, withEvent } from '../contract/services/register-service';
 import { relayToStateService } from '../contract/state-service-methods';
-import { registerModelCatalogIpc } from './model-catalog-ipc';
+import { modelCatalogHandlers } from './model-catalog-ipc';
 import { lookupProviderModel } from './provider-model-lookup';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 import type { ConnectionTestResult } from './connection-test';
@@ -125,105 +126,86 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
     return withEnrichedProvider(answer);
   };
 
-  registrar.handle(IPC.invoke.providersList, async () => {
-    const answer = await deps.enrichProviderList({ providers: await deps.listRuntimeProviders() });
-    return { ...answer, providers: answer.providers.map(forPage) };
-  });
-
-  registrar.handle(
-    IPC.invoke.providersReorder,
-    (payload) =>
+  registerService(registrar, providerService, {
+    ...modelCatalogHandlers(catalog),
+    listProviders: async () => {
+      const answer = await deps.enrichProviderList({ providers: await deps.listRuntimeProviders() });
+      return { ...answer, providers: answer.providers.map(forPage) };
+    },
+    reorderProviders: (payload) =>
       relayToStateService(host(), 'providers.reorder', requireRecord(payload, 'reorder request')) as Promise<
         PageAnswer<'providersReorder'>
       >,
-  );
-
-  registrar.handle(IPC.invoke.providersCreate, async (payload) => {
-    // Only the plugin runtime may declare a provider as a plugin's; a page's row is the user's.
-    const { ownerPluginId: _owner, ...input } = requireRecord(payload, 'provider');
-    return withEnrichedProvider(await host().call('providers.create', input));
-  });
-
-  registrar.handle(IPC.invoke.providersUpdate, (payload) =>
-    savedThenInvalidated('providers.update', requireRecord(payload, 'provider changes')),
-  );
-
-  // Apart from update: a provider declared by a plugin refuses edits but still needs its key.
-  registrar.handle(IPC.invoke.providersSetSecret, (payload) =>
-    savedThenInvalidated('providers.setSecret', requireRecord(payload, 'secret request')),
-  );
-
-  registrar.handle(IPC.invoke.providersDelete, async (payload) => {
-    const id = requireId(payload, 'provider id');
-    const answer = (await host().call('providers.delete', { id })) as PageAnswer<'providersDelete'>;
-    catalog.deleteAccount(id);
-    await deps.onProviderInvalidated(id);
-    return answer;
-  });
-
-  registrar.handle(IPC.invoke.providersTest, (payload): Promise<ConnectionTestResult> =>
-    testProviderConnection(host(), requireId(payload, 'provider id'), {
-      resolveAuth: (id) => deps.vendorOAuth.resolveAuth(id),
+    createProvider: async (payload) => {
+      // Only the plugin runtime may declare a provider as a plugin's; a page's row is the user's.
+      const { ownerPluginId: _owner, ...input } = requireRecord(payload, 'provider');
+      return withEnrichedProvider(await host().call('providers.create', input));
+    },
+    updateProvider: (payload) =>
+      savedThenInvalidated('providers.update', requireRecord(payload, 'provider changes')),
+    // Apart from update: a provider declared by a plugin refuses edits but still needs its key.
+    setProviderSecret: (payload) =>
+      savedThenInvalidated('providers.setSecret', requireRecord(payload, 'secret request')),
+    deleteProvider: async (payload) => {
+      const id = requireId(payload, 'provider id');
+      const answer = (await host().call('providers.delete', { id })) as PageAnswer<'providersDelete'>;
+      catalog.deleteAccount(id);
+      await deps.onProviderInvalidated(id);
+      return answer;
+    },
+    testProvider: (payload): Promise<ConnectionTestResult> =>
+      testProviderConnection(host(), requireId(payload, 'provider id'), {
+        resolveAuth: (id) => deps.vendorOAuth.resolveAuth(id),
+      }),
+    listProviderModels: (payload) => listProviderModels(deps, host, payload),
+    lookupProviderModel: (payload) => lookupProviderModel(catalog, payload),
+    listOauthVendors: async () => ({
+      vendors: await deps.vendorOAuth.listVendors(),
     }),
-  );
-
-  registrar.handle(IPC.invoke.providersListModels, (payload) => listProviderModels(deps, host, payload));
-
-  registrar.handle(IPC.invoke.providersLookupModel, (payload) => lookupProviderModel(catalog, payload));
-
-  registerModelCatalogIpc(registrar, catalog);
-
-  registrar.handle(IPC.invoke.providersOauthVendors, async () => ({
-    vendors: await deps.vendorOAuth.listVendors(),
-  }));
-  registrar.handle(IPC.invoke.providersOauthStart, (payload) => {
-    const vendorId = nonEmptyText(payload);
-    if (!vendorId) throw invalid('vendorId required');
-    return deps.vendorOAuth.start(vendorId);
-  });
-  registrar.handle(IPC.invoke.providersOauthRespond, (payload) => {
-    const request = isRecord(payload) ? payload : {};
-    const loginId = nonEmptyText(request.loginId);
-    const promptId = nonEmptyText(request.promptId);
-    if (!loginId || !promptId) throw invalid('loginId and promptId required');
-    const value = typeof request.value === 'string' ? request.value : undefined;
-    return { ok: deps.vendorOAuth.respond({ loginId, promptId, ...(value !== undefined ? { value } : {}) }) };
-  });
-  registrar.handle(IPC.invoke.providersOauthCancel, (payload) => ({
-    ok: typeof payload === 'string' ? deps.vendorOAuth.cancel(payload) : false,
-  }));
-  registrar.handle(IPC.invoke.providersOauthDelete, async (payload) => {
-    const providerId = nonEmptyText(payload);
-    if (!providerId) throw invalid('providerId required');
-    await deps.vendorOAuth.deleteAccount(providerId);
-    await deps.onProviderInvalidated(providerId);
-    return { ok: true as const };
-  });
-
-  registrar.handle(IPC.invoke.secretsSet, (payload) => {
-    const request = requireRecord(payload, 'secret');
-    if (typeof request.value !== 'string') throw invalid('value must be a string');
-    return host().call('secrets.set', { secretRef: secretRefOf(request), value: request.value }) as Promise<
-      PageAnswer<'secretsSet'>
-    >;
-  });
-  registrar.handle(
-    IPC.invoke.secretsDelete,
-    (payload) =>
+    startOauthLogin: (payload) => {
+      const vendorId = nonEmptyText(payload);
+      if (!vendorId) throw invalid('vendorId required');
+      return deps.vendorOAuth.start(vendorId);
+    },
+    respondOauthLogin: (payload) => {
+      const request = isRecord(payload) ? payload : {};
+      const loginId = nonEmptyText(request.loginId);
+      const promptId = nonEmptyText(request.promptId);
+      if (!loginId || !promptId) throw invalid('loginId and promptId required');
+      const value = typeof request.value === 'string' ? request.value : undefined;
+      return {
+        ok: deps.vendorOAuth.respond({ loginId, promptId, ...(value !== undefined ? { value } : {}) }),
+      };
+    },
+    cancelOauthLogin: (payload) => ({
+      ok: typeof payload === 'string' ? deps.vendorOAuth.cancel(payload) : false,
+    }),
+    deleteOauthAccount: async (payload) => {
+      const providerId = nonEmptyText(payload);
+      if (!providerId) throw invalid('providerId required');
+      await deps.vendorOAuth.deleteAccount(providerId);
+      await deps.onProviderInvalidated(providerId);
+      return { ok: true as const };
+    },
+    secretsSet: (payload) => {
+      const request = requireRecord(payload, 'secret');
+      if (typeof request.value !== 'string') throw invalid('value must be a string');
+      return host().call('secrets.set', { secretRef: secretRefOf(request), value: request.value }) as Promise<
+        PageAnswer<'secretsSet'>
+      >;
+    },
+    secretsDelete: (payload) =>
       host().call('secrets.delete', { secretRef: secretRefOf(payload) }) as Promise<
         PageAnswer<'secretsDelete'>
       >,
-  );
-  registrar.handle(
-    IPC.invoke.secretsHas,
-    (payload) =>
+    secretsHas: (payload) =>
       host().call('secrets.has', { secretRef: secretRefOf(payload) }) as Promise<PageAnswer<'secretsHas'>>,
-  );
-  // Setting the user's keys aside is the user's choice alone: no plugin or other page may ask.
-  registrar.handleWithEvent(IPC.invoke.secretsReset, async (event) => {
-    registrar.assertMainWindowSender(event);
-    const answer = await host().call('secrets.reset');
-    deps.logger.app('secrets', 'warn', 'secret store reset by the user', { data: answer });
-    return answer;
+    // Setting the user's keys aside is the user's choice alone: no plugin or other page may ask.
+    resetSecretStore: withEvent(async (event) => {
+      registrar.assertMainWindowSender(event);
+      const answer = await host().call('secrets.reset');
+      deps.logger.app('secrets', 'warn', 'secret store reset by the user', { data: answer });
+      return answer;
+    }),
   });
 }

@@ -253,7 +253,7 @@ describe.skipIf(skip)('skills and subagents in the real application', () => {
     await page.getByRole('button', { name: 'Import folder' }).first().click();
     await expect.poll(toastTexts, POLL).toContain('Imported 2 skill folders');
     expect(
-      (await toastTexts()).some((text) => text.startsWith('Failed to import 1 folders. First: broken: ')),
+      (await toastTexts()).some((text) => text.startsWith('Failed to import 1 folder. First: broken: ')),
     ).toBe(true);
     await expect.poll(() => page.getByText('alpha', { exact: true }).count(), POLL).toBe(1);
   }, 60_000);

@@ -4,7 +4,7 @@
 import { stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 // The shell's group alone: the whole English tree would load with the program's first stage.
-import { window as windowTexts } from '../../main/contract/texts/en-shell';
+import { window as windowTexts } from '../../main/contract/texts/en/shell';
 import type { FileFilter, PathPickerTextKey } from './desktop-shell';
 import type { InPageBrowser, InPageDialog, InPageDialogSpec } from './in-page-dialog-spec';
 import { FOLDER_LISTING_LIMIT, listFolder } from './folder-listing';

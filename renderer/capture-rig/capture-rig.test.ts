@@ -40,7 +40,13 @@ function setup(titles: string[] = [], refuseDeleting: readonly string[] = []) {
       listed.push({ id, title });
       return { session: { id, title } };
     },
-    replaceSessionMessages: async (id: string, messages: Array<{ role?: string }>) => {
+    replaceSessionMessages: async ({
+      sessionId: id,
+      messages,
+    }: {
+      sessionId: string;
+      messages: Array<{ role?: string }>;
+    }) => {
       opened.push({ id, messages });
       return { replaced: messages.length };
     },

@@ -95,7 +95,9 @@ export function createVisualFixtures({ store, api, storage }: VisualFixtureDeps)
     madeHere.add(id);
     writeIds(storage, FIXTURE_SESSIONS_KEY, [...readIds(storage, FIXTURE_SESSIONS_KEY), id]);
     // The sidebar lists only sessions with a message, so each fixture opens with its request.
-    await api.replaceSessionMessages(id, [openingMessage(title)]).catch(dropped('fixture messages write'));
+    await api
+      .replaceSessionMessages({ sessionId: id, messages: [openingMessage(title)] })
+      .catch(dropped('fixture messages write'));
   };
 
   const ensure = async (): Promise<void> => {

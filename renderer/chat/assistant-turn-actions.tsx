@@ -30,17 +30,11 @@ export function AssistantTurnActions({
     <>
       <MessageTimestamp createdAt={createdAt} />
       <MessageActionSlots slot="assistantAction" side="left" message={pluginMessage} />
-      <CopyButton text={answer} label={text('chat.copy', 'Copy')} />
-      <IconButton
-        tooltip={text('chat.forkResponse', 'Branch from this reply')}
-        onClick={() => actions.forkAssistantMessage(messageId)}
-      >
+      <CopyButton text={answer} label={text('chat.copy')} />
+      <IconButton tooltip={text('chat.forkResponse')} onClick={() => actions.forkAssistantMessage(messageId)}>
         <UiIcons.Fork size={12} />
       </IconButton>
-      <IconButton
-        tooltip={text('chat.retry', 'Regenerate')}
-        onClick={() => actions.retryAssistantMessage(messageId)}
-      >
+      <IconButton tooltip={text('chat.retry')} onClick={() => actions.retryAssistantMessage(messageId)}>
         <UiIcons.Undo size={12} />
       </IconButton>
       <MessageActionSlots slot="assistantAction" side="right" message={pluginMessage} />

@@ -32,7 +32,7 @@ export function createChatMarkdownHost(store: AppStore, api: HostApi = defaultAp
     getWorkspaceRoot: () => actions().workspace?.path ?? undefined,
     getActiveSessionId: () => actions().activeSessionId,
     resolveRef: (reference, sessionId) => api.fsResolveRef(reference, sessionId),
-    reveal: (path) => api.fsReveal(path),
+    reveal: (path) => api.fsReveal({ path }),
     readImageDataUrl: (reference, mimeType) => api.fsReadImageDataUrl(reference, mimeType),
     openChatMedia: (reference) => api.fsOpenChatMedia(reference),
     openExternal: (url) => api.browserOpenExternal(url),
@@ -44,7 +44,7 @@ export function createChatMarkdownHost(store: AppStore, api: HostApi = defaultAp
     showChatPage: () => actions().setPage('chat', { record: false }),
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     showToast: (message, variant) => actions().showToast(message, { variant }),
-    t: (key, defaultValue, values) => t(key, { defaultValue, ...values }),
+    t: (key, values) => t(key, values),
   }).host;
   // Assigned, not spread: the host reads the workspace root through a getter.
   host.checkFileReference = async (reference) => {

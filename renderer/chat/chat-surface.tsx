@@ -96,7 +96,7 @@ function useStoreActions(): TranscriptActions {
         state.setSettingsAnchor('settings.mediaImage');
         state.setPage('settings');
       },
-      revealFile: (path) => api.fsReveal(path),
+      revealFile: (path) => api.fsReveal({ path }),
       retryAssistantMessage: (messageId) => void store.getState().retryAssistantMessage(messageId),
     }),
     [store],
@@ -192,8 +192,7 @@ function ChatNotice({
     ? `${trimmedText(session?.providerId)}:${trimmedText(session?.modelId)}`
     : undefined;
   const modelNotice = modelKey !== undefined && modelKey !== dismissedModel;
-  const fallback = "This model isn't set up, or the AI provider doesn't offer it.";
-  const noticeText = error || (modelNotice ? text(`errors.${MODEL_NOT_CONFIGURED}`, fallback) : undefined);
+  const noticeText = error || (modelNotice ? text(`errors.${MODEL_NOT_CONFIGURED}`) : undefined);
   if (!noticeText) return null;
   const code = error ? errorCode : MODEL_NOT_CONFIGURED;
   const coded = code ? errorCodeText(text, code) : undefined;
@@ -218,7 +217,7 @@ function ChatNotice({
             store.getState().setPage('settings');
           }}
         >
-          {text('errors.action.openSettings', 'Open settings')}
+          {text('errors.action.openSettings')}
         </button>
       ) : null}
       {retriable === true && !running ? (
@@ -227,11 +226,11 @@ function ChatNotice({
           className="btn btn-primary btn-sm"
           onClick={() => void store.getState().retryLastPrompt()}
         >
-          {text('errors.action.retry', 'Try again')}
+          {text('errors.action.retry')}
         </button>
       ) : null}
       <IconButton
-        tooltip={text('errors.action.dismiss', 'Dismiss')}
+        tooltip={text('errors.action.dismiss')}
         onClick={() => (error ? store.getState().clearError() : modelKey && onDismissModel(modelKey))}
       >
         <UiIcons.Close size={12} />
@@ -252,7 +251,7 @@ function HomeHero({ composer }: { composer: ReactNode }) {
   const kind = project !== undefined ? 'project' : temporary ? 'temporary' : 'empty';
   let title: ReactNode;
   if (project !== undefined) {
-    const [before = '', after = ''] = text('chat.emptyTitleInProject', 'What can we build in {{project}}?', {
+    const [before = '', after = ''] = text('chat.emptyTitleInProject', {
       project: PROJECT_SLOT,
     }).split(PROJECT_SLOT);
     title = (
@@ -263,9 +262,9 @@ function HomeHero({ composer }: { composer: ReactNode }) {
       </>
     );
   } else if (temporary) {
-    title = text('chat.emptyTitleTemporary', 'What would you like to explore temporarily?');
+    title = text('chat.emptyTitleTemporary');
   } else {
-    title = text('chat.emptyTitle', 'What can I help you build?');
+    title = text('chat.emptyTitle');
   }
   return (
     <div className="chat-home" data-home-kind={kind}>

@@ -62,11 +62,11 @@ export function ChatWidthHandles({
       className="chat-width-handle"
       data-side={side}
       style={style}
-      aria-label={text('nav.resizeChatWidth', 'Resize conversation width')}
+      aria-label={text('nav.resizeChatWidth')}
       aria-valuemin={CHAT_COLUMN_MIN_WIDTH}
       aria-valuemax={widestChatWidth(paneWidth)}
       aria-valuenow={shown}
-      aria-valuetext={text('nav.chatWidth', 'Conversation width: {{width}} pixels', { width: shown })}
+      aria-valuetext={text('nav.chatWidth', { width: shown })}
       onPointerDown={onPointerDown(side)}
       onPointerMove={onPointerMove}
       onPointerUp={(event) => drag.current?.pointerId === event.pointerId && endDrag(false)}

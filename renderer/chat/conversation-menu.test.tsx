@@ -11,8 +11,9 @@ import { TranscriptList } from './transcript-list';
 import { TranscriptActionsContext, inertTranscriptActions } from './transcript-actions';
 import { renderWithText } from './testing/test-render';
 import { stubTranscriptGeometry } from './testing/scroller-geometry';
+import { englishText } from '../i18n/testing/page-language';
 
-const english = (_key: string, fallback: string) => fallback;
+const english = englishText;
 
 beforeAll(() =>
   stubTranscriptGeometry(500, (content) => content.querySelectorAll('[data-row-role]').length * 100),

@@ -33,8 +33,7 @@ export function conversationText(messages: readonly SpokenMessage[], text: TextL
   return messages
     .filter((message) => spoken(message) !== '')
     .map((message) => {
-      const speaker =
-        message.role === 'user' ? text('chat.speakerYou', 'You') : text('chat.speakerAssistant', 'Assistant');
+      const speaker = message.role === 'user' ? text('chat.speakerYou') : text('chat.speakerAssistant');
       return `${speaker}:\n${spoken(message)}`;
     })
     .join('\n\n');
@@ -64,25 +63,25 @@ export function conversationMenuItems(text: TextLookup, input: ConversationMenuI
   return [
     {
       id: 'copy-conversation',
-      label: text('chat.copyConversation', 'Copy conversation'),
+      label: text('chat.copyConversation'),
       disabled: !input.canCopy,
       onSelect: input.copy,
     },
     {
       id: 'select-conversation',
-      label: text('chat.selectConversationText', 'Select conversation text'),
+      label: text('chat.selectConversationText'),
       separatorBefore: true,
       onSelect: input.select,
     },
     {
       id: 'scroll-top',
-      label: text('chat.scrollToTop', 'Scroll to top'),
+      label: text('chat.scrollToTop'),
       separatorBefore: true,
       onSelect: input.scrollToTop,
     },
     {
       id: 'scroll-bottom',
-      label: text('chat.scrollToBottom', 'Jump to latest'),
+      label: text('chat.scrollToBottom'),
       onSelect: input.jumpToLatest,
     },
   ];

@@ -21,9 +21,9 @@ export function GeneratedImageCard({
 }) {
   const text = useText();
   const source = useImageSource(image);
-  const label = text('settings.generatedImage', 'Generated image {{index}}', { index: image.index + 1 });
+  const label = text('settings.generatedImage', { index: image.index + 1 });
   const download = generatedImageDownloadName(source, image.index);
-  const downloadLabel = text('settings.downloadGeneratedImage', 'Download');
+  const downloadLabel = text('settings.downloadGeneratedImage');
   return (
     <figure className="generated-image-card">
       <button
@@ -32,11 +32,7 @@ export function GeneratedImageCard({
         title={label}
         onClick={(event) => onOpen(event.currentTarget)}
       >
-        {source ? (
-          <img src={source} alt={label} />
-        ) : (
-          <span>{text('settings.imagePreviewUnavailable', 'Preview unavailable; open file')}</span>
-        )}
+        {source ? <img src={source} alt={label} /> : <span>{text('settings.imagePreviewUnavailable')}</span>}
       </button>
       <figcaption>
         {source && download ? (
@@ -61,7 +57,7 @@ function GeneratedImageThumbnail(props: {
     <button
       type="button"
       className={classNames('generated-image-thumbnail', props.selected && 'is-current')}
-      title={text('settings.generatedImage', 'Generated image {{index}}', { index: props.image.index + 1 })}
+      title={text('settings.generatedImage', { index: props.image.index + 1 })}
       aria-current={props.selected ? 'true' : undefined}
       onClick={props.onSelect}
     >
@@ -80,11 +76,7 @@ export function GeneratedImageStrip(props: {
   const text = useText();
   const { thumbRef } = props;
   return (
-    <div
-      className="generated-image-strip"
-      role="group"
-      aria-label={text('chat.imagePreview.title', 'Image preview')}
-    >
+    <div className="generated-image-strip" role="group" aria-label={text('chat.imagePreview.title')}>
       {props.images.map((image, index) => (
         <GeneratedImageThumbnail
           key={image.path}

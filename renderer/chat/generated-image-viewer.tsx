@@ -27,22 +27,15 @@ function ViewerHeader({ props, viewer, text, title }: SectionProps) {
   const { image, source } = viewer;
   const download = generatedImageDownloadName(source, image.index);
   const reveal = () => {
-    actions
-      .revealFile(image.path)
-      .catch(() =>
-        host.showToast(
-          text('settings.imageRevealFailed', 'Could not show the image in its folder.'),
-          'error',
-        ),
-      );
+    actions.revealFile(image.path).catch(() => host.showToast(text('settings.imageRevealFailed'), 'error'));
   };
   return (
     <header>
       <button
         ref={viewer.closeRef}
         type="button"
-        title={text('common.close', 'Close')}
-        aria-label={text('common.close', 'Close')}
+        title={text('common.close')}
+        aria-label={text('common.close')}
         onClick={props.onClose}
       >
         <UiIcons.Close size={14} />
@@ -55,14 +48,14 @@ function ViewerHeader({ props, viewer, text, title }: SectionProps) {
           host.openFileInWorkPanel(image.path, image.mimeType);
         }}
       >
-        {text('chat.previewFile', 'Preview in the side panel')}
+        {text('chat.previewFile')}
       </button>
       <button type="button" onClick={reveal}>
-        {text('settings.revealGeneratedImage', 'Show in folder')}
+        {text('settings.revealGeneratedImage')}
       </button>
       {source && download ? (
-        <a href={source} download={download} title={text('settings.downloadGeneratedImage', 'Download')}>
-          {text('settings.downloadGeneratedImage', 'Download')}
+        <a href={source} download={download} title={text('settings.downloadGeneratedImage')}>
+          {text('settings.downloadGeneratedImage')}
         </a>
       ) : null}
     </header>
@@ -77,16 +70,16 @@ function ViewerFooter({ props, viewer, text }: SectionProps) {
       {images.length > 1 ? (
         <>
           <button type="button" disabled={selected === 0} onClick={() => stepper.step(-1)}>
-            {text('chat.imagePreview.previous', 'Previous image')}
+            {text('chat.imagePreview.previous')}
           </button>
           <span role="status">
-            {text('chat.imagePreview.position', '{{current}} of {{total}}', {
+            {text('chat.imagePreview.position', {
               current: selected + 1,
               total: images.length,
             })}
           </span>
           <button type="button" disabled={selected === images.length - 1} onClick={() => stepper.step(1)}>
-            {text('chat.imagePreview.next', 'Next image')}
+            {text('chat.imagePreview.next')}
           </button>
         </>
       ) : null}
@@ -95,7 +88,7 @@ function ViewerFooter({ props, viewer, text }: SectionProps) {
         disabled={!natural || zoom <= Math.min(0.1, viewer.fit)}
         onClick={() => viewer.setZoom(zoom / IMAGE_ZOOM_STEP)}
       >
-        {text('menu.zoomOut', 'Zoom Out')}
+        {text('menu.zoomOut')}
       </button>
       <span>{Math.round(zoom * 100)}%</span>
       <button
@@ -103,10 +96,10 @@ function ViewerFooter({ props, viewer, text }: SectionProps) {
         disabled={!natural || zoom >= IMAGE_MAX_ZOOM}
         onClick={() => viewer.setZoom(zoom * IMAGE_ZOOM_STEP)}
       >
-        {text('menu.zoomIn', 'Zoom In')}
+        {text('menu.zoomIn')}
       </button>
       <button type="button" disabled={!natural} onClick={viewer.fitAgain}>
-        {text('chat.imagePreview.fit', 'Fit')}
+        {text('chat.imagePreview.fit')}
       </button>
     </footer>
   );
@@ -117,7 +110,7 @@ export function GeneratedImageViewer(props: GeneratedImageViewerProps) {
   const text = useText();
   const viewer = useGeneratedImageViewer(props);
   const { image, source, natural, zoom, stepper } = viewer;
-  const title = text('settings.generatedImage', 'Generated image {{index}}', { index: image.index + 1 });
+  const title = text('settings.generatedImage', { index: image.index + 1 });
   const onKeyDown = (event: ReactKeyboardEvent) => {
     event.stopPropagation();
     if (event.key === 'ArrowLeft') stepper.step(-1);
@@ -157,7 +150,7 @@ export function GeneratedImageViewer(props: GeneratedImageViewerProps) {
               onError={viewer.onError}
             />
           ) : (
-            <p role="status">{text('settings.imagePreviewUnavailable', 'Preview unavailable; open file')}</p>
+            <p role="status">{text('settings.imagePreviewUnavailable')}</p>
           )}
         </div>
       </div>

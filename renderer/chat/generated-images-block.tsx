@@ -21,17 +21,12 @@ export function GeneratedImagesBlock({ message }: { message: ChatMessage }) {
   const current = view.images[index];
   const several = view.images.length > 1;
   return (
-    <section className="generated-images" aria-label={text('settings.imageModel', 'Image generation model')}>
+    <section className="generated-images" aria-label={text('settings.imageModel')}>
       {view.setupHint ? (
         <div className="generated-images-hint">
-          <p>
-            {text(
-              'settings.imageModelSetupHint',
-              'Choose an image model in Settings → Media, or switch to automatic.',
-            )}
-          </p>
+          <p>{text('settings.imageModelSetupHint')}</p>
           <button type="button" onClick={actions.openMediaSettings}>
-            {text('settings.configureImageModel', 'Open media settings')}
+            {text('settings.configureImageModel')}
           </button>
         </div>
       ) : null}
@@ -45,7 +40,7 @@ export function GeneratedImagesBlock({ message }: { message: ChatMessage }) {
       ) : null}
       {view.failures.map((failure) => (
         <p key={failure.index} className="generated-image-failed">
-          {text('settings.imageGenerationFailed', 'Image {{index}} did not complete.', {
+          {text('settings.imageGenerationFailed', {
             index: failure.index + 1,
           })}
           {failure.errorCode ? ` ${failure.errorCode}` : ''}

@@ -1,13 +1,11 @@
 // The clone side of the home project menu: the repository address, where it will land, and Clone.
-import { project as englishProject } from '../../main/contract/texts/en-project';
-import { settings as englishSettings } from '../../main/contract/texts/en-settings';
 import type { TextLookup } from '../i18n/use-text';
 import type { HomeProjectSwitcherModel } from './use-home-project-switcher';
 import { HomeProjectAction } from './home-project-action';
 
 export function HomeProjectCloneForm({ model, text }: { model: HomeProjectSwitcherModel; text: TextLookup }) {
   const { busy, cloneTarget, cloneUrlIsLocal } = model;
-  const urlLabel = text('project.cloneUrlPlaceholder', 'https://example.com/team/repository.git');
+  const urlLabel = text('project.cloneUrlPlaceholder');
   return (
     <form
       className="home-project-clone"
@@ -17,7 +15,7 @@ export function HomeProjectCloneForm({ model, text }: { model: HomeProjectSwitch
       }}
     >
       <HomeProjectAction busy={busy} className="home-project-back" onClick={model.backToList}>
-        {text('project.clone', 'Clone git project')}
+        {text('project.clone')}
       </HomeProjectAction>
       <input
         ref={model.fieldRef}
@@ -34,17 +32,17 @@ export function HomeProjectCloneForm({ model, text }: { model: HomeProjectSwitch
       />
       <div className="home-project-clone-hint">
         {cloneTarget
-          ? text('project.cloneDestHint', 'Clones as {{name}} inside the folder you pick', {
+          ? text('project.cloneDestHint', {
               name: cloneTarget.name,
             })
           : cloneUrlIsLocal
-            ? text('project.cloneLocalRefused', englishProject.cloneLocalRefused, {
-                setting: text('settings.networkRelaxedMode', englishSettings.networkRelaxedMode),
+            ? text('project.cloneLocalRefused', {
+                setting: text('settings.networkRelaxedMode'),
               })
-            : text('project.cloneUrlHint', 'Paste a repository URL, then pick a folder.')}
+            : text('project.cloneUrlHint')}
       </div>
       <button type="submit" className="home-project-clone-submit" disabled={busy || !cloneTarget}>
-        {busy ? text('project.cloning', 'Cloning…') : text('project.cloneAction', 'Clone')}
+        {busy ? text('project.cloning') : text('project.cloneAction')}
       </button>
     </form>
   );

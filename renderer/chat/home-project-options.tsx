@@ -9,11 +9,7 @@ const optionId = (index: number) => `home-project-option-${index}`;
 function ProjectOptions({ model, text }: { model: HomeProjectSwitcherModel; text: TextLookup }) {
   const { filtered, activeIndex, currentKey, busy } = model;
   if (filtered.length === 0)
-    return (
-      <div className="home-project-empty">
-        {text('project.noSearchResults', 'No projects match your search')}
-      </div>
-    );
+    return <div className="home-project-empty">{text('project.noSearchResults')}</div>;
   return filtered.map((project, index) => {
     const current = project.key === currentKey;
     return (
@@ -51,8 +47,8 @@ export function HomeProjectOptions({ model, text }: { model: HomeProjectSwitcher
         className="home-project-search"
         type="text"
         value={model.query}
-        placeholder={text('project.searchPlaceholder', 'Search projects')}
-        aria-label={text('project.searchPlaceholder', 'Search projects')}
+        placeholder={text('project.searchPlaceholder')}
+        aria-label={text('project.searchPlaceholder')}
         aria-activedescendant={filtered.length > 0 ? optionId(activeIndex) : undefined}
         onChange={(event) => model.setQuery(event.target.value)}
       />
@@ -61,10 +57,10 @@ export function HomeProjectOptions({ model, text }: { model: HomeProjectSwitcher
       </div>
       <div className="home-project-divider" role="separator" />
       <HomeProjectAction busy={busy} onClick={model.startClone}>
-        {text('project.clone', 'Clone git project')}
+        {text('project.clone')}
       </HomeProjectAction>
       <HomeProjectAction busy={busy} onClick={model.openOther}>
-        {text('project.open', 'Open project')}
+        {text('project.open')}
       </HomeProjectAction>
     </>
   );

@@ -8,7 +8,7 @@ import { HomeProjectCloneForm } from './home-project-clone-form';
 export function HomeProjectSwitcher({ name, path }: { name: string; path?: string }) {
   const text = useText();
   const model = useHomeProjectSwitcher(path);
-  const menuLabel = text('project.switchProject', 'Switch project');
+  const menuLabel = text('project.switchProject');
   return (
     <span className="home-project-switcher">
       <button

@@ -67,20 +67,20 @@ export const HostedSearchRow = memo(function HostedSearchRow({
   );
   const open = disclosure.open && expandable;
   const title = failed
-    ? text('chat.webSearchFailed', 'Web search failed')
+    ? text('chat.webSearchFailed')
     : running
-      ? text('chat.webSearching', 'Searching the web')
+      ? text('chat.webSearching')
       : round.kind === 'openPage'
-        ? text('chat.webOpenPage', 'Open page')
+        ? text('chat.webOpenPage')
         : round.kind === 'findInPage'
-          ? text('chat.webFindInPage', 'Find in page')
-          : text('chat.webSearch', 'Web search');
+          ? text('chat.webFindInPage')
+          : text('chat.webSearch');
   const host = typeof round.url === 'string' ? sourceHost(round.url) : '';
   const summary =
     query ||
     host ||
     (sources.length > 0
-      ? text('chat.webSearchSources', sources.length === 1 ? '{{count}} source' : '{{count}} sources', {
+      ? text('chat.webSearchSources', {
           count: sources.length,
         })
       : '');
@@ -115,7 +115,7 @@ export const HostedSearchRow = memo(function HostedSearchRow({
         <DisclosureBody
           disclosure={disclosure}
           className="hosted-search-body"
-          collapseLabel={text('chat.collapseDetails', 'Collapse details')}
+          collapseLabel={text('chat.collapseDetails')}
           onCollapse={onUserInteraction}
         >
           {query ? <p className="hosted-search-query">{query}</p> : null}
@@ -142,7 +142,7 @@ export const HostedSearchRow = memo(function HostedSearchRow({
           ) : null}
           {more > 0 ? (
             <p className="hosted-search-more">
-              {text('chat.webSearchMore', more === 1 ? '+{{count}} more source' : '+{{count}} more sources', {
+              {text('chat.webSearchMore', {
                 count: more,
               })}
             </p>

@@ -17,7 +17,7 @@ export function JumpToLatestButton({ className, iconSize, onJump }: JumpToLatest
     <IconButton
       className={className}
       style={dockHeight}
-      tooltip={text('chat.scrollToBottom', 'Jump to latest')}
+      tooltip={text('chat.scrollToBottom')}
       onClick={onJump}
     >
       <UiIcons.ArrowDown size={iconSize} />

@@ -71,8 +71,8 @@ export async function copyMessageText(
   const chosen = selection !== '' ? selection : value;
   if (chosen === '') return;
   const copied = await deps.writeClipboard(chosen);
-  if (copied) deps.showToast(deps.text('chat.copied', 'Copied'), 'success');
-  else deps.showToast(deps.text('chat.copyFailed', "Couldn't copy to the clipboard"), 'error');
+  if (copied) deps.showToast(deps.text('chat.copied'), 'success');
+  else deps.showToast(deps.text('chat.copyFailed'), 'error');
 }
 
 export function selectMessageText(element: Element | null | undefined): void {
@@ -109,8 +109,8 @@ function withSeparator(items: ContextMenuItem[], item: ContextMenuItem): void {
 function textItems(text: TextLookup, value: string, copy: (s: string) => void, select: () => void) {
   if (value.trim() === '') return [];
   return [
-    { id: 'copy', label: text('chat.copy', 'Copy'), onSelect: copy },
-    { id: 'select-text', label: text('chat.selectMessageText', 'Select message text'), onSelect: select },
+    { id: 'copy', label: text('chat.copy'), onSelect: copy },
+    { id: 'select-text', label: text('chat.selectMessageText'), onSelect: select },
   ];
 }
 
@@ -119,7 +119,7 @@ export function userMessageMenuItems(text: TextLookup, input: UserMenuInput): Co
   if (input.editable)
     withSeparator(items, {
       id: 'edit',
-      label: text('chat.editMessage', 'Edit and resend'),
+      label: text('chat.editMessage'),
       disabled: input.running,
       onSelect: input.edit,
     });
@@ -127,13 +127,13 @@ export function userMessageMenuItems(text: TextLookup, input: UserMenuInput): Co
   if (revisions) {
     withSeparator(items, {
       id: 'revision-previous',
-      label: text('chat.revisionPrev', 'Previous version'),
+      label: text('chat.revisionPrev'),
       disabled: input.running || revisions.active <= 1,
       onSelect: () => input.activateRevision(Math.max(1, revisions.active - 1)),
     });
     items.push({
       id: 'revision-next',
-      label: text('chat.revisionNext', 'Next version'),
+      label: text('chat.revisionNext'),
       disabled: input.running || revisions.active >= revisions.count,
       onSelect: () => input.activateRevision(Math.min(revisions.count, revisions.active + 1)),
     });
@@ -141,7 +141,7 @@ export function userMessageMenuItems(text: TextLookup, input: UserMenuInput): Co
   if (input.editable)
     items.push({
       id: 'delete',
-      label: text('chat.deleteMessage', 'Delete message'),
+      label: text('chat.deleteMessage'),
       danger: true,
       separatorBefore: true,
       disabled: input.running,
@@ -164,12 +164,12 @@ export function assistantTurnMenuItems(text: TextLookup, input: AssistantMenuInp
   if (input.complete) {
     withSeparator(items, {
       id: 'regenerate',
-      label: text('chat.retry', 'Regenerate'),
+      label: text('chat.retry'),
       onSelect: input.regenerate,
     });
     items.push({
       id: 'branch',
-      label: text('chat.forkResponse', 'Branch from this reply'),
+      label: text('chat.forkResponse'),
       onSelect: input.branch,
     });
   }

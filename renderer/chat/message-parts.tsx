@@ -55,8 +55,7 @@ export function MessageErrorBlock({ message }: { message: ChatMessage }) {
   const error = readError(message.error);
   if (!error || dismissed || actions.isErrorDismissed(message.id)) return null;
   const headline =
-    errorCodeText(text, errorHeadlineKey(error).slice('errors.'.length)) ??
-    text('chat.responseFailed', "The assistant couldn't complete this reply.");
+    errorCodeText(text, errorHeadlineKey(error).slice('errors.'.length)) ?? text('chat.responseFailed');
   const networkCode =
     isRecord(error.details) && typeof error.details.networkCode === 'string'
       ? error.details.networkCode
@@ -64,11 +63,7 @@ export function MessageErrorBlock({ message }: { message: ChatMessage }) {
   const providerId = typeof message.providerId === 'string' ? message.providerId : undefined;
   const modelId = typeof message.modelId === 'string' ? message.modelId : undefined;
   return (
-    <section
-      className="message-error"
-      role="region"
-      aria-label={text('chat.responseError', "Couldn't finish this reply")}
-    >
+    <section className="message-error" role="region" aria-label={text('chat.responseError')}>
       <div className="message-error-head">
         <UiIcons.Alert size={14} />
         <span className="message-error-headline">{headline}</span>
@@ -88,27 +83,23 @@ export function MessageErrorBlock({ message }: { message: ChatMessage }) {
             setShown((value) => !value);
           }}
         >
-          {shown
-            ? text('chat.hideErrorDetails', 'Hide details')
-            : text('chat.showErrorDetails', 'Show details')}
+          {shown ? text('chat.hideErrorDetails') : text('chat.showErrorDetails')}
           {shown ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
         </button>
         <button
           type="button"
           className="btn btn-primary btn-sm"
-          onClick={() =>
-            actions.continueTask(text('chat.continueCurrentTaskPrompt', 'Continue the current task'))
-          }
+          onClick={() => actions.continueTask(text('chat.continueCurrentTaskPrompt'))}
         >
-          {text('errors.action.continue', 'Continue')}
+          {text('errors.action.continue')}
         </button>
         {SETTINGS_CODES.has(error.code) ? (
           <button type="button" className="btn btn-secondary btn-sm" onClick={actions.openSettings}>
-            {text('errors.action.openSettings', 'Open settings')}
+            {text('errors.action.openSettings')}
           </button>
         ) : null}
         <IconButton
-          tooltip={text('chat.dismissError', 'Dismiss error message')}
+          tooltip={text('chat.dismissError')}
           onClick={() => {
             actions.dismissError(message.id);
             setDismissed(true);
@@ -121,19 +112,19 @@ export function MessageErrorBlock({ message }: { message: ChatMessage }) {
         <dl>
           {providerId ? (
             <>
-              <dt>{text('chat.errorProvider', 'AI provider')}</dt>
+              <dt>{text('chat.errorProvider')}</dt>
               <dd>{providerId}</dd>
             </>
           ) : null}
           {modelId ? (
             <>
-              <dt>{text('chat.errorModel', 'Model')}</dt>
+              <dt>{text('chat.errorModel')}</dt>
               <dd>{modelId}</dd>
             </>
           ) : null}
         </dl>
         <pre className="message-error-raw">{error.message}</pre>
-        <CopyButton text={error.message} label={text('chat.copyErrorDetails', 'Copy details')} withLabel />
+        <CopyButton text={error.message} label={text('chat.copyErrorDetails')} withLabel />
       </div>
     </section>
   );
@@ -163,7 +154,7 @@ function ThroughputChip({ rate }: { rate: number }) {
   const text = useText();
   return (
     <span className="message-meta-chip">
-      {text('chat.usageThroughputEstimated', '≈ {{count}} tokens/s', { count: compactCount(rate) })}
+      {text('chat.usageThroughputEstimated', { count: compactCount(rate) })}
     </span>
   );
 }
@@ -269,7 +260,7 @@ export function CopyButton({
 }) {
   const text = useText();
   const [copied, copy] = useCopyFeedback();
-  const shown = copied ? text('chat.copied', 'Copied') : (tooltip ?? label);
+  const shown = copied ? text('chat.copied') : (tooltip ?? label);
   const icon = copied ? <UiIcons.Check size={12} /> : <UiIcons.Copy size={12} />;
   if (withLabel) {
     return (

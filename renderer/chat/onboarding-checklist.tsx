@@ -13,12 +13,12 @@ export interface OnboardingStep {
   action?: string;
 }
 
-const STEP_TEXTS: Record<string, [key: string, english: string]> = {
-  provider: ['onboarding.addProvider', 'Add an AI provider'],
-  secret: ['onboarding.saveKey', 'Save your API key'],
-  project: ['onboarding.openProject', 'Open a project folder'],
-  prompt: ['onboarding.firstPrompt', 'Send your first message'],
-  plugin: ['onboarding.loadPlugin', 'Load a development plugin (optional)'],
+const STEP_TEXTS: Record<string, string> = {
+  provider: 'onboarding.addProvider',
+  secret: 'onboarding.saveKey',
+  project: 'onboarding.openProject',
+  prompt: 'onboarding.firstPrompt',
+  plugin: 'onboarding.loadPlugin',
 };
 
 /** The steps of an onboarding record, skipping entries that are not steps. */
@@ -90,16 +90,16 @@ export function OnboardingChecklist() {
     <section className="onboarding-checklist" aria-labelledby="onboarding-checklist-title">
       <header className="onboarding-checklist-header">
         <h2 id="onboarding-checklist-title" className="onboarding-checklist-title">
-          {text('onboarding.title', 'Get started')}
+          {text('onboarding.title')}
         </h2>
         <button type="button" className="onboarding-checklist-dismiss" onClick={() => void dismiss()}>
-          {text('onboarding.dismiss', 'Dismiss')}
+          {text('onboarding.dismiss')}
         </button>
       </header>
       <ul className="onboarding-checklist-steps">
         {steps.map((step) => {
-          const [key, english] = STEP_TEXTS[step.id] ?? [step.id, step.title];
-          const label = text(key, english);
+          const key = STEP_TEXTS[step.id];
+          const label = key ? text(key) : step.title;
           return (
             <li key={step.id}>
               <button

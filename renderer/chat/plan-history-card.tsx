@@ -48,26 +48,25 @@ export function planProposalOf(message: ChatMessage): PlanProposal | undefined {
 
 type Tone = 'warning' | 'success' | 'neutral';
 
-const STATUSES: Record<string, [string, string, Tone]> = {
-  pending: ['planHistory.pending', 'Awaiting approval', 'warning'],
-  approved: ['planHistory.approved', 'Approved', 'success'],
-  rejected: ['planHistory.rejected', 'Rejected', 'neutral'],
-  expired: ['planHistory.expired', 'Expired', 'neutral'],
-  interrupted: ['planHistory.interrupted', 'Interrupted', 'neutral'],
+const STATUSES: Record<string, [string, Tone]> = {
+  pending: ['planHistory.pending', 'warning'],
+  approved: ['planHistory.approved', 'success'],
+  rejected: ['planHistory.rejected', 'neutral'],
+  expired: ['planHistory.expired', 'neutral'],
+  interrupted: ['planHistory.interrupted', 'neutral'],
 };
-const UNKNOWN_STATUS: [string, string, Tone] = ['planHistory.unknown', 'Status unavailable', 'neutral'];
+const UNKNOWN_STATUS: [string, Tone] = ['planHistory.unknown', 'neutral'];
 
 export function planStatusBadge(message: ChatMessage): {
   status: string;
   key: string;
-  english: string;
   tone: Tone;
 } {
   const history = isRecord(message.planHistory) ? message.planHistory : undefined;
   const proposal = history && isRecord(history.proposal) ? history.proposal : undefined;
   const status = typeof proposal?.status === 'string' ? proposal.status : 'unknown';
-  const [key, english, tone] = Object.hasOwn(STATUSES, status) ? STATUSES[status]! : UNKNOWN_STATUS;
-  return { status: Object.hasOwn(STATUSES, status) ? status : 'unknown', key, english, tone };
+  const [key, tone] = Object.hasOwn(STATUSES, status) ? STATUSES[status]! : UNKNOWN_STATUS;
+  return { status: Object.hasOwn(STATUSES, status) ? status : 'unknown', key, tone };
 }
 
 /** The folder of an artifact path, the base for the plan's relative links; none without a slash. */
@@ -104,8 +103,8 @@ export const PlanHistoryCard = memo(function PlanHistoryCard({
     typeof proposal.title === 'string' && proposal.title.trim()
       ? proposal.title
       : kind === 'goal'
-        ? text('goal.untitled', 'Untitled goal')
-        : text('plan.untitled', 'Untitled plan');
+        ? text('goal.untitled')
+        : text('plan.untitled');
   const path = isRecord(proposal.artifact) ? proposal.artifact.relativePath : undefined;
   const artifactPath = typeof path === 'string' && path !== '' ? path : undefined;
   const openArtifact = () => {
@@ -136,9 +135,9 @@ export const PlanHistoryCard = memo(function PlanHistoryCard({
           {title}
         </button>
         <Badge tone={badge.tone} data-plan-status={badge.status}>
-          {text(badge.key, badge.english)}
+          {text(badge.key)}
         </Badge>
-        {superseded ? <Badge tone="neutral">{text('planHistory.superseded', 'Superseded')}</Badge> : null}
+        {superseded ? <Badge tone="neutral">{text('planHistory.superseded')}</Badge> : null}
       </div>
       {artifactPath ? (
         <button
@@ -146,8 +145,8 @@ export const PlanHistoryCard = memo(function PlanHistoryCard({
           className="plan-history-artifact"
           aria-label={
             kind === 'goal'
-              ? text('goal.openArtifactLabel', 'Open goal artifact {{path}}', { path: artifactPath })
-              : text('plan.openArtifactLabel', 'Open plan artifact {{path}}', { path: artifactPath })
+              ? text('goal.openArtifactLabel', { path: artifactPath })
+              : text('plan.openArtifactLabel', { path: artifactPath })
           }
           onClick={openArtifact}
         >

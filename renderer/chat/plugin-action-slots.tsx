@@ -122,7 +122,7 @@ function SlotOverflow({
   const [open, setOpen] = useState(false);
   const wrapper = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
-  const label = text('chat.actionSlotMore', 'More actions');
+  const label = text('chat.actionSlotMore');
   useEffect(() => {
     if (!open) return undefined;
     const outside = (event: PointerEvent) => {
@@ -242,9 +242,7 @@ export function EntryExtraBlock({ entry, context }: { entry: PluginSlotEntry; co
       </div>
       {expanded || clipped ? (
         <button type="button" className="btn btn-ghost btn-sm" onClick={() => setExpanded((value) => !value)}>
-          {expanded
-            ? text('chat.entryExtraCollapse', 'Collapse block')
-            : text('chat.entryExtraExpand', 'Show full block')}
+          {expanded ? text('chat.entryExtraCollapse') : text('chat.entryExtraExpand')}
         </button>
       ) : null}
     </div>

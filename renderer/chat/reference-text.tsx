@@ -66,10 +66,7 @@ export function FileChip({ name, path, mimeType, line, column, attributes }: Fil
   const text = useText();
   const host = useMarkdownHost();
   const openMenu = useTranscriptMenu();
-  const action =
-    isHtml(path) || isHtml(name)
-      ? text('chat.previewUrl', 'Open in the side browser')
-      : text('chat.openFile', 'Open with default application');
+  const action = isHtml(path) || isHtml(name) ? text('chat.previewUrl') : text('chat.openFile');
   const position = line === undefined && column === undefined ? undefined : { line, column };
   return (
     <button
@@ -102,14 +99,14 @@ function SessionChip({ sessionId, attributes }: { sessionId: string; attributes:
       state.sessions?.find((session: { id: string; title?: unknown }) => session.id === sessionId)?.title,
   );
   const title = (typeof known === 'string' ? known.trim() : '') || sessionId.slice(0, 8);
-  const label = `${text('chat.sessionReference', 'Conversation')} · ${title}`;
+  const label = `${text('chat.sessionReference')} · ${title}`;
   const open = () => host.selectSession(sessionId);
   return (
     <span
       role="button"
       tabIndex={0}
       className="composer-chip chat-session-chip"
-      title={text('chat.sessionReferenceOpen', 'Open conversation {{title}}', { title })}
+      title={text('chat.sessionReferenceOpen', { title })}
       aria-label={label}
       data-action="open-session-reference"
       data-session-id={sessionId}
@@ -191,7 +188,7 @@ export function ReferenceText({
             key={index}
             type="button"
             className="chat-text-link"
-            title={text('chat.previewUrl', 'Open in the side browser')}
+            title={text('chat.previewUrl')}
             aria-label={segment.text}
             {...offsets}
             onClick={() => openLinkTarget(host, target)}

@@ -10,11 +10,6 @@ import { UiIcons } from '../ui-kit/icons';
 export type RollbackChange = (messageId: string, snapshotId: string) => Promise<unknown>;
 
 const LETTERS: Record<ReviewChangeSummary['status'], string> = { added: 'A', modified: 'M', deleted: 'D' };
-const STATUS_TEXT: Record<ReviewChangeSummary['status'], string> = {
-  added: 'Added',
-  modified: 'Modified',
-  deleted: 'Deleted',
-};
 const MINUS = '\u2212';
 
 export function ReviewChangeCard({
@@ -34,22 +29,13 @@ export function ReviewChangeCard({
   const bodyId = useId();
   if (!change) return null;
 
-  const status = text(`panel.review.status.${change.status}`, STATUS_TEXT[change.status]);
+  const status = text(`panel.review.status.${change.status}`);
   const figures = { status, path: change.path, additions: change.additions, deletions: change.deletions };
   const rolledBack = change.state === 'rolledBack';
-  const rolledBackText = text('panel.review.rolledBack', 'Rolled back');
+  const rolledBackText = text('panel.review.rolledBack');
   const label =
-    (open
-      ? text(
-          'chat.reviewChangeHide',
-          'Hide {{status}} changes for {{path}} ({{additions}} additions, {{deletions}} deletions)',
-          figures,
-        )
-      : text(
-          'chat.reviewChangeShow',
-          'Show {{status}} changes for {{path}} ({{additions}} additions, {{deletions}} deletions)',
-          figures,
-        )) + (rolledBack ? ` · ${rolledBackText}` : '');
+    (open ? text('chat.reviewChangeHide', figures) : text('chat.reviewChangeShow', figures)) +
+    (rolledBack ? ` · ${rolledBackText}` : '');
 
   const rollback = async () => {
     // The ref guards a second click that lands before the busy state has re-rendered the button.
@@ -88,14 +74,7 @@ export function ReviewChangeCard({
         <span className="review-change-path" title={change.path}>
           {change.path}
         </span>
-        <span
-          className="review-change-counts"
-          aria-label={text(
-            'chat.reviewChangeCounts',
-            '{{additions}} additions, {{deletions}} deletions',
-            figures,
-          )}
-        >
+        <span className="review-change-counts" aria-label={text('chat.reviewChangeCounts', figures)}>
           {change.additions > 0 ? <span className="is-add">+{change.additions}</span> : null}
           {change.deletions > 0 ? (
             <span className="is-del">
@@ -108,11 +87,9 @@ export function ReviewChangeCard({
       {open ? (
         <div id={bodyId} className="review-change-body">
           {change.binary ? (
-            <p className="review-change-note">{text('panel.review.binary', 'Binary file')}</p>
+            <p className="review-change-note">{text('panel.review.binary')}</p>
           ) : change.truncated ? (
-            <p className="review-change-note">
-              {text('panel.review.tooLarge', 'Diff is too large to show here')}
-            </p>
+            <p className="review-change-note">{text('panel.review.tooLarge')}</p>
           ) : change.hunks.length > 0 ? (
             <div className="review-change-diff">
               {change.hunks.map((hunk, hunkIndex) => (
@@ -130,9 +107,7 @@ export function ReviewChangeCard({
               ))}
             </div>
           ) : (
-            <p className="review-change-note">
-              {text('panel.review.noLineDetails', 'Line details are unavailable for this change')}
-            </p>
+            <p className="review-change-note">{text('panel.review.noLineDetails')}</p>
           )}
           <div className="review-change-actions">
             {rolledBack ? (
@@ -147,14 +122,10 @@ export function ReviewChangeCard({
                 disabled={busy}
                 onClick={() => void rollback()}
               >
-                {busy
-                  ? text('panel.review.rollingBack', 'Rolling back…')
-                  : text('panel.review.rollback', 'Rollback this change')}
+                {busy ? text('panel.review.rollingBack') : text('panel.review.rollback')}
               </button>
             ) : (
-              <span className="review-change-note">
-                {text('panel.review.rollbackUnavailable', 'Rollback unavailable')}
-              </span>
+              <span className="review-change-note">{text('panel.review.rollbackUnavailable')}</span>
             )}
           </div>
         </div>

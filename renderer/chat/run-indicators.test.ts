@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { retryErrorLines, runtimePhaseLabel } from './run-indicators';
+import { englishText } from '../i18n/testing/page-language';
 
-const english = (_key: string, text: string, values?: Record<string, unknown>) =>
-  text.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? ''));
+const english = englishText;
 
 describe('runtimePhaseLabel', () => {
   it.each([

@@ -27,28 +27,27 @@ export interface RetryError {
   providerStatus?: number | string;
 }
 
-const RUNNING_VERBS: Record<ToolRowKind, [string, string]> = {
-  read: ['chat.toolReading', 'Reading'],
-  list: ['chat.toolListing', 'Listing'],
-  search: ['chat.toolSearching', 'Searching'],
-  write: ['chat.toolWriting', 'Writing'],
-  edit: ['chat.toolEditing', 'Editing'],
-  run: ['chat.toolRunning', 'Running'],
-  fetch: ['chat.toolFetching', 'Fetching'],
-  fork: ['chat.toolUsing', 'Using'],
-  delegate: ['chat.toolDelegating', 'Delegating'],
-  todo: ['chat.todo.updating', 'Updating checklist'],
-  use: ['chat.toolUsing', 'Using'],
+const RUNNING_VERBS: Record<ToolRowKind, string> = {
+  read: 'chat.toolReading',
+  list: 'chat.toolListing',
+  search: 'chat.toolSearching',
+  write: 'chat.toolWriting',
+  edit: 'chat.toolEditing',
+  run: 'chat.toolRunning',
+  fetch: 'chat.toolFetching',
+  fork: 'chat.toolUsing',
+  delegate: 'chat.toolDelegating',
+  todo: 'chat.todo.updating',
+  use: 'chat.toolUsing',
 };
 
 const MAX_SHOWN_ATTEMPTS = 10;
 
 function agentDetail(text: TextLookup, agent: NonNullable<RuntimeActivity['agents']>[number]): string {
-  if (agent.lastPhase === 'thinking') return text('chat.thinking', 'Thinking');
-  if (agent.lastPhase === 'waiting-model') return text('chat.waitingForModel', 'Waiting for model');
+  if (agent.lastPhase === 'thinking') return text('chat.thinking');
+  if (agent.lastPhase === 'waiting-model') return text('chat.waitingForModel');
   if (agent.lastToolName) {
-    const [key, english] = RUNNING_VERBS[canonicalToolKind(agent.lastToolName)];
-    return text(key, english);
+    return text(RUNNING_VERBS[canonicalToolKind(agent.lastToolName)]);
   }
   return '';
 }
@@ -56,45 +55,37 @@ function agentDetail(text: TextLookup, agent: NonNullable<RuntimeActivity['agent
 export function runtimePhaseLabel(text: TextLookup, activity: RuntimeActivity, now: number): string {
   switch (activity.phase) {
     case 'starting':
-      return text('chat.startingTurn', 'Starting…');
+      return text('chat.startingTurn');
     case 'waiting-model':
-      return text('chat.waitingForModel', 'Waiting for model');
+      return text('chat.waitingForModel');
     case 'preparing':
-      return text('chat.preparingNextRequest', 'Preparing next request…');
+      return text('chat.preparingNextRequest');
     case 'compacting':
-      return text('chat.compactingContext', 'Compacting context…');
+      return text('chat.compactingContext');
     case 'recovering':
-      return text('chat.recoveringTurn', 'Recovering empty response…');
+      return text('chat.recoveringTurn');
     case 'retrying': {
       const waited = Math.max(0, now - (activity.since ?? now));
       const delaySeconds = Math.max(0, Math.ceil(((activity.retryDelayMs ?? 0) - waited) / 1000));
-      return text(
-        'chat.retryingModel',
-        'Retrying in {{delaySeconds}}s · attempt {{attempt}}/{{maxAttempts}}',
-        {
-          delaySeconds,
-          attempt: activity.attempt,
-          maxAttempts: activity.infinite ? '∞' : (activity.maxAttempts ?? MAX_SHOWN_ATTEMPTS),
-        },
-      );
+      return text('chat.retryingModel', {
+        delaySeconds,
+        attempt: activity.attempt,
+        maxAttempts: activity.infinite ? '∞' : (activity.maxAttempts ?? MAX_SHOWN_ATTEMPTS),
+      });
     }
     case 'waiting-subagents': {
       const agents = activity.agents ?? [];
       if (agents.length === 1) {
         const detail = agentDetail(text, agents[0]!);
-        const named = text('chat.waitingForSubagentNamed', 'Waiting for {{name}}', {
+        const named = text('chat.waitingForSubagentNamed', {
           name: agents[0]!.name ?? '',
         });
         return detail ? `${named} · ${detail}` : named;
       }
       const count = activity.subagentCount ?? agents.length;
-      const base = text(
-        'chat.waitingForSubagents',
-        count === 1 ? 'Waiting for {{count}} subagent' : 'Waiting for {{count}} subagents',
-        {
-          count,
-        },
-      );
+      const base = text('chat.waitingForSubagents', {
+        count,
+      });
       if (agents.length === 0) return base;
       const listed = agents.map((agent) =>
         [agent.name ?? '', agentDetail(text, agent)].filter(Boolean).join(' '),
@@ -129,9 +120,7 @@ function Dots() {
 /** The title and code line of the failure that a retry waits out. */
 export function retryErrorLines(text: TextLookup, error: RetryError): { title: string; code: string } {
   const code = typeof error.code === 'string' ? error.code : '';
-  const title =
-    (code ? errorCodeText(text, code) : undefined) ??
-    text('chat.responseFailed', "The assistant couldn't complete this reply.");
+  const title = (code ? errorCodeText(text, code) : undefined) ?? text('chat.responseFailed');
   let line = code;
   if (error.networkCode) line += ` · ${error.networkCode}`;
   if (error.providerStatus !== undefined && error.providerStatus !== '')
@@ -222,7 +211,7 @@ export function WorkingIndicator({ startedAt }: { startedAt?: number }) {
   return (
     <div className="run-indicator" role="status" aria-live="polite">
       <Dots />
-      <span>{text('chat.running', 'Working…')}</span>
+      <span>{text('chat.running')}</span>
       {seconds >= 1 ? <span className="run-indicator-time">{formatDuration(seconds)}</span> : null}
     </div>
   );
@@ -233,9 +222,7 @@ export function PlanningIndicator({ kind }: { kind: 'plan' | 'goal' }) {
   return (
     <div className="run-indicator" role="status" aria-live="polite" data-kind={kind}>
       <Dots />
-      <span>
-        {kind === 'goal' ? text('goal.planning', 'Defining goal') : text('plan.planning', 'Planning')}
-      </span>
+      <span>{kind === 'goal' ? text('goal.planning') : text('plan.planning')}</span>
     </div>
   );
 }

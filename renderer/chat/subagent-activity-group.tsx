@@ -40,22 +40,11 @@ export function activityItemPreview(item: ActivityItem): string {
 }
 
 export function subagentGroupLabel(text: TextLookup, live: boolean, counts: DelegationCounts): string {
-  const many = counts.total !== 1;
   const values = { count: counts.total };
-  if (live) return text('chat.subagentsWorking', many ? 'Subagents working' : 'Subagent working', values);
-  if (counts.issues > 0)
-    return text(
-      'chat.subagentsFinishedWithIssues',
-      many ? 'Subagents finished with issues' : 'Subagent finished with issues',
-      values,
-    );
-  if (counts.warnings > 0)
-    return text(
-      'chat.subagentsFinishedWithWarnings',
-      many ? 'Subagents finished with warnings' : 'Subagent finished with warnings',
-      values,
-    );
-  return text('chat.subagentsFinished', many ? 'Subagents completed' : 'Subagent completed', values);
+  if (live) return text('chat.subagentsWorking', values);
+  if (counts.issues > 0) return text('chat.subagentsFinishedWithIssues', values);
+  if (counts.warnings > 0) return text('chat.subagentsFinishedWithWarnings', values);
+  return text('chat.subagentsFinished', values);
 }
 
 /** Remembers when `live` last turned false, so a finished group keeps the time it stopped at. */
@@ -113,10 +102,10 @@ export function SubagentActivityGroup({
       ? activityItemPreview(last)
       : '';
   const metrics = [
-    text('chat.subagentCount', counts.total === 1 ? '{{count}} subagent' : '{{count}} subagents', {
+    text('chat.subagentCount', {
       count: counts.total,
     }),
-    text('chat.subagentFinishedCount', '{{finished}}/{{total}} finished', {
+    text('chat.subagentFinishedCount', {
       finished: counts.finished,
       total: counts.total,
     }),
@@ -145,7 +134,7 @@ export function SubagentActivityGroup({
           <DisclosureBody
             disclosure={disclosure}
             className="activity-group-body"
-            collapseLabel={text('chat.collapseActivityGroup', 'Collapse activity group')}
+            collapseLabel={text('chat.collapseActivityGroup')}
           >
             {children}
           </DisclosureBody>

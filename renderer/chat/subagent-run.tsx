@@ -74,7 +74,7 @@ export function SubagentRunList({
       {follow.showJump ? (
         <IconButton
           className="subagent-run-jump"
-          tooltip={text('chat.scrollToBottom', 'Jump to latest')}
+          tooltip={text('chat.scrollToBottom')}
           onClick={follow.jumpToLatest}
         >
           <UiIcons.ArrowDown size={12} />
@@ -104,19 +104,15 @@ export function SubagentRunBlock({
       <button
         type="button"
         className="collapse-rail"
-        aria-label={text('chat.collapseDetails', 'Collapse details')}
-        title={text('chat.collapseDetails', 'Collapse details')}
+        aria-label={text('chat.collapseDetails')}
+        title={text('chat.collapseDetails')}
         onClick={onCollapse}
       />
       <div className="subagent-run-heading">
         <span id={headingId}>
-          {agentName
-            ? text('chat.subagentWork', 'What {{agent}} did', { agent: agentName })
-            : text('chat.subagentWorkUnnamed', 'What the subagent did')}
+          {agentName ? text('chat.subagentWork', { agent: agentName }) : text('chat.subagentWorkUnnamed')}
         </span>
-        <span className="subagent-run-steps">
-          {text('chat.processingSteps', steps === 1 ? '{{count}} step' : '{{count}} steps', { count: steps })}
-        </span>
+        <span className="subagent-run-steps">{text('chat.processingSteps', { count: steps })}</span>
       </div>
       <SubagentRunList headingId={headingId} items={run.items} renderTool={renderTool} />
     </div>

@@ -3,7 +3,6 @@
 import { memo, useEffect, useId, useState } from 'react';
 import type { ActivityItem, ChatMessage, SubagentRun } from '../transcript/types';
 import {
-  DELEGATION_STATUS_LABELS,
   delegationCountsOf,
   delegationDurationMs,
   delegationIdOf,
@@ -31,7 +30,7 @@ export type DelegationStatuses = ReadonlyMap<string, DelegationStatus>;
 export type DelegationTimings = ReadonlyMap<string, DelegationTiming>;
 
 export function delegationStatusLabel(text: TextLookup, status: DelegationStatus): string {
-  return text(`chat.subagentStatus.${status}`, DELEGATION_STATUS_LABELS[status]);
+  return text(`chat.subagentStatus.${status}`);
 }
 
 /** A clock that ticks once a second while `running`, and stands still otherwise. */
@@ -91,7 +90,7 @@ export function SubagentTopologyNode({
   const detail = hasToolDetail(message) || delegate !== undefined;
   const steps = delegate?.items.length ?? 0;
   const statusText = [
-    creating ? text('chat.subagentCreating', 'Starting subagent…') : delegationStatusLabel(text, status),
+    creating ? text('chat.subagentCreating') : delegationStatusLabel(text, status),
     durationMs !== undefined && durationMs > 0 ? formatDuration(durationMs / 1000) : '',
   ]
     .filter(Boolean)
@@ -126,28 +125,21 @@ export function SubagentTopologyNode({
         </span>
         <span className="subagent-node-text">
           <span className="subagent-node-title">
-            <span className="subagent-node-name">
-              {agentName || text('chat.subagentUnnamed', 'Unnamed subagent')}
-            </span>
+            <span className="subagent-node-name">{agentName || text('chat.subagentUnnamed')}</span>
             {model ? <span className="subagent-node-model">{model}</span> : null}
             <span className="subagent-node-status">{statusText}</span>
           </span>
           {summary ? <span className="subagent-node-summary">{summary}</span> : null}
           {steps > 0 ? (
             <span className="subagent-node-steps">
-              {text('chat.processingSteps', steps === 1 ? '{{count}} step' : '{{count}} steps', {
+              {text('chat.processingSteps', {
                 count: steps,
               })}
             </span>
           ) : null}
         </span>
         {running ? (
-          <UiIcons.Spinner
-            size={12}
-            role="img"
-            aria-hidden={false}
-            aria-label={text('chat.running', 'Working…')}
-          />
+          <UiIcons.Spinner size={12} role="img" aria-hidden={false} aria-label={text('chat.running')} />
         ) : null}
       </button>
       <span className="visually-hidden" role="status">
@@ -179,18 +171,12 @@ export const SubagentTopology = memo(function SubagentTopology({
     <section className="subagent-topology" aria-labelledby={headingId}>
       <div className="subagent-topology-root" id={headingId}>
         <UiIcons.Agent size={14} aria-hidden="true" />
-        <span className="subagent-topology-coordinator">
-          {text('chat.subagentCoordinator', 'Main agent')}
-        </span>
+        <span className="subagent-topology-coordinator">{text('chat.subagentCoordinator')}</span>
         <span className="subagent-topology-coordinating">
-          {text(
-            'chat.subagentCoordinating',
-            total === 1 ? 'Coordinating {{count}} delegated task' : 'Coordinating {{count}} delegated tasks',
-            { count: total },
-          )}
+          {text('chat.subagentCoordinating', { count: total })}
         </span>
       </div>
-      <ul className="subagent-topology-list" aria-label={text('chat.subagentTopology', 'Delegated tasks')}>
+      <ul className="subagent-topology-list" aria-label={text('chat.subagentTopology')}>
         {items.map((item) => (
           <SubagentTopologyNode
             key={item.message.id}

@@ -33,7 +33,7 @@ export const ThinkingRow = memo(function ThinkingRow({
     disclosureKey('thinking', message.id),
   );
   const bodyId = useId();
-  const label = text('chat.thinking', 'Thinking');
+  const label = text('chat.thinking');
   if (mode === 'compact') {
     if (!isStreamingThinkingOnly(message, streaming)) return null;
     return (
@@ -53,11 +53,7 @@ export const ThinkingRow = memo(function ThinkingRow({
         className="thinking-row-header"
         aria-expanded={disclosure.open}
         aria-controls={disclosure.open ? bodyId : undefined}
-        aria-label={
-          disclosure.open
-            ? text('chat.thinkingHide', 'Hide thinking')
-            : text('chat.thinkingShow', 'Show thinking')
-        }
+        aria-label={disclosure.open ? text('chat.thinkingHide') : text('chat.thinkingShow')}
         onClick={() => {
           onUserInteraction?.();
           disclosure.toggle();
@@ -73,7 +69,7 @@ export const ThinkingRow = memo(function ThinkingRow({
           disclosure={disclosure}
           id={bodyId}
           className="thinking-row-body"
-          collapseLabel={text('chat.thinkingHide', 'Hide thinking')}
+          collapseLabel={text('chat.thinkingHide')}
           titled={false}
           onCollapse={onUserInteraction}
         >

@@ -7,31 +7,27 @@ import { classNames } from '../ui-kit/class-names';
 function chipText(text: TextLookup, chip: ToolChip): string {
   switch (chip.role) {
     case 'exit':
-      return text('chat.toolChipExit', 'exit {{count}}', { count: chip.count });
+      return text('chat.toolChipExit', { count: chip.count });
     case 'matches':
-      return text('chat.toolChipMatches', chip.count === 1 ? '1 match' : '{{count}} matches', {
+      return text('chat.toolChipMatches', {
         count: chip.count,
       });
     case 'files':
-      return text('chat.toolChipFiles', chip.count === 1 ? '1 file' : '{{count}} files', {
+      return text('chat.toolChipFiles', {
         count: chip.count,
       });
     case 'replacements':
-      return text(
-        'chat.toolChipReplacements',
-        chip.count === 1 ? '1 replacement' : '{{count}} replacements',
-        {
-          count: chip.count,
-        },
-      );
+      return text('chat.toolChipReplacements', {
+        count: chip.count,
+      });
     case 'lines':
-      return text('chat.toolChipLines', '{{range}}', { range: chip.text });
+      return text('chat.toolChipLines', { range: chip.text });
     case 'size':
-      return text('chat.toolChipSize', '{{size}}', { size: chip.text });
+      return text('chat.toolChipSize', { size: chip.text });
     case 'truncated':
-      return text('chat.toolChipTruncated', 'truncated');
+      return text('chat.toolChipTruncated');
     case 'scratch':
-      return text('chat.toolChipScratch', 'scratch');
+      return text('chat.toolChipScratch');
   }
 }
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { completedToolMessage, toolStartMessage } from '../transcript/agent-event-reducer';
 import type { ChatMessage } from '../transcript/types';
 import { toolRowFacts } from './tool-row-facts';
-import type { TextLookup } from '../i18n/use-text';
+import { englishText } from '../i18n/testing/page-language';
 
-const english: TextLookup = (_key, text) => text;
+const english = englishText;
 
 const started = (toolName: string, args: Record<string, unknown>): ChatMessage =>
   toolStartMessage({

@@ -33,19 +33,19 @@ function statusText(
   outcome: ToolRowFacts['outcome'],
   awaiting: boolean,
 ): string | undefined {
-  if (awaiting) return text('chat.toolAwaitingApproval', 'Waiting for approval');
+  if (awaiting) return text('chat.toolAwaitingApproval');
   if (outcome)
     return {
-      running: text('chat.running', 'Working…'),
-      failed: text('chat.toolFailed', 'Failed'),
-      denied: text('chat.toolDenied', 'Denied'),
-      ok: text('chat.toolCompleted', 'Done'),
+      running: text('chat.running'),
+      failed: text('chat.toolFailed'),
+      denied: text('chat.toolDenied'),
+      ok: text('chat.toolCompleted'),
       unknown: undefined,
     }[outcome];
-  if (message.toolStatus === 'running') return text('chat.running', 'Working…');
-  if (message.toolStatus === 'error') return text('chat.toolFailed', 'Failed');
-  if (message.toolStatus === 'denied') return text('chat.toolDenied', 'Denied');
-  return text('chat.toolCompleted', 'Done');
+  if (message.toolStatus === 'running') return text('chat.running');
+  if (message.toolStatus === 'error') return text('chat.toolFailed');
+  if (message.toolStatus === 'denied') return text('chat.toolDenied');
+  return text('chat.toolCompleted');
 }
 
 function stringArg(message: ChatMessage, name: string): string | undefined {

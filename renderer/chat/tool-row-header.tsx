@@ -31,11 +31,7 @@ function ToolSummary({ summary, target }: { summary: string; target: LinkTarget 
     <span
       role="link"
       className="tool-row-summary is-linked"
-      title={
-        target.kind === 'url'
-          ? text('chat.previewUrl', 'Open in the side browser')
-          : text('chat.previewFile', 'Preview in the side panel')
-      }
+      title={target.kind === 'url' ? text('chat.previewUrl') : text('chat.previewFile')}
       onClick={(event) => {
         event.preventDefault();
         event.stopPropagation();
@@ -65,18 +61,9 @@ function ToolRowState({ facts }: { facts: ToolRowFacts }) {
   } else if (facts.awaiting)
     state = <span className={classNames('tool-row-state', facts.stateClass)}>{status}</span>;
   else if (running)
-    state = (
-      <UiIcons.Spinner
-        size={12}
-        aria-label={text('chat.running', 'Working…')}
-        role="img"
-        aria-hidden={false}
-      />
-    );
-  else if (failed)
-    state = <span className="tool-row-state is-error">{text('chat.toolFailed', 'Failed')}</span>;
-  else if (denied)
-    state = <span className="tool-row-state is-denied">{text('chat.toolDenied', 'Denied')}</span>;
+    state = <UiIcons.Spinner size={12} aria-label={text('chat.running')} role="img" aria-hidden={false} />;
+  else if (failed) state = <span className="tool-row-state is-error">{text('chat.toolFailed')}</span>;
+  else if (denied) state = <span className="tool-row-state is-denied">{text('chat.toolDenied')}</span>;
   const announced =
     !runRow && status ? (
       <span className="visually-hidden" role="status">
@@ -135,7 +122,7 @@ export function ToolRowHeader({
           <span className="tool-row-tool">{message.toolName}</span>
         ) : null}
         {agentName ? (
-          <span className="tool-row-agent" title={text('chat.subagentAgent', 'Subagent')}>
+          <span className="tool-row-agent" title={text('chat.subagentAgent')}>
             {agentName}
           </span>
         ) : null}
@@ -158,8 +145,8 @@ export function ToolRowHeader({
       {runRow && command ? (
         <CopyButton
           text={command}
-          label={`${text('chat.copy', 'Copy')} ${text('chat.toolBlockCommand', 'Command')}`}
-          tooltip={text('chat.copy', 'Copy')}
+          label={`${text('chat.copy')} ${text('chat.toolBlockCommand')}`}
+          tooltip={text('chat.copy')}
         />
       ) : null}
     </div>

@@ -29,19 +29,19 @@ import { toolRowFacts } from './tool-row-facts';
 import { useShellStore } from '../state/store-context';
 import { ToolRowHeader } from './tool-row-header';
 
-const ROLE_LABELS: Record<string, [string, string]> = {
-  content: ['chat.toolBlockContent', 'File content'],
-  written: ['chat.toolBlockWritten', 'Written content'],
-  command: ['chat.toolBlockCommand', 'Command'],
-  stdout: ['chat.toolBlockStdout', 'Output'],
-  stderr: ['chat.toolBlockStderr', 'Errors'],
-  files: ['chat.toolBlockFiles', 'Files'],
-  matches: ['chat.toolBlockMatches', 'Matches'],
-  details: ['chat.toolBlockDetails', 'Details'],
-  notice: ['chat.toolBlockNotice', 'Note'],
-  error: ['chat.toolBlockError', 'Error'],
-  output: ['chat.toolOutput', 'Output'],
-  input: ['chat.toolInput', 'Input'],
+const ROLE_LABELS: Record<string, string> = {
+  content: 'chat.toolBlockContent',
+  written: 'chat.toolBlockWritten',
+  command: 'chat.toolBlockCommand',
+  stdout: 'chat.toolBlockStdout',
+  stderr: 'chat.toolBlockStderr',
+  files: 'chat.toolBlockFiles',
+  matches: 'chat.toolBlockMatches',
+  details: 'chat.toolBlockDetails',
+  notice: 'chat.toolBlockNotice',
+  error: 'chat.toolBlockError',
+  output: 'chat.toolOutput',
+  input: 'chat.toolInput',
 };
 
 export function blockCopyText(block: ToolBlock): string {
@@ -79,16 +79,16 @@ export function LargeTextPreview({
   if (page.count === 1) return box;
   return (
     <div className="large-text" data-page-index={page.index} data-page-count={page.count}>
-      <div role="group" aria-label={text('chat.largeTextPageControls', 'Large output pages')}>
+      <div role="group" aria-label={text('chat.largeTextPageControls')}>
         <button
           type="button"
           disabled={page.index === 0}
           onClick={() => setIndex(Math.max(0, page.index - 1))}
         >
-          {text('chat.largeTextPreviousPage', 'Previous part')}
+          {text('chat.largeTextPreviousPage')}
         </button>
         <span role="status" aria-live="polite">
-          {text('chat.largeTextPage', 'Part {{current}} of {{total}}', {
+          {text('chat.largeTextPage', {
             current: page.index + 1,
             total: page.count,
           })}
@@ -101,7 +101,7 @@ export function LargeTextPreview({
             setIndex(next >= page.count || (next === page.count - 1 && followLatest) ? 'latest' : next);
           }}
         >
-          {text('chat.largeTextNextPage', 'Next part')}
+          {text('chat.largeTextNextPage')}
         </button>
       </div>
       {box}
@@ -121,7 +121,7 @@ export function ToolPathLink({ path }: { path: string }) {
     <button
       type="button"
       className="tool-path is-linked"
-      title={text('chat.previewFile', 'Preview in the side panel')}
+      title={text('chat.previewFile')}
       onClick={() => openLinkTarget(host, { kind: 'file', path: resolved })}
       onContextMenu={(event) => openMenu?.(event, { items: host.fileMenuItems({ path: resolved }) })}
     >
@@ -200,7 +200,7 @@ function BlockView({ block, streaming }: { block: ToolBlock; streaming: boolean 
 function MoreHidden({ count }: { count: number }) {
   const text = useText();
   if (count <= 0) return null;
-  return <p className="tool-more">{text('chat.toolBlockMore', '{{count}} more hidden', { count })}</p>;
+  return <p className="tool-more">{text('chat.toolBlockMore', { count })}</p>;
 }
 
 export function ToolSections({
@@ -216,8 +216,8 @@ export function ToolSections({
   return (
     <>
       {blocks.map((block, index) => {
-        const role = ROLE_LABELS[block.role] ?? ['chat.toolOutput', 'Output'];
-        const label = block.label ?? text(role[0], role[1]);
+        const role = ROLE_LABELS[block.role] ?? 'chat.toolOutput';
+        const label = block.label ?? text(role);
         return (
           <section key={`${block.role}:${block.label ?? index}`} className="tool-section" aria-label={label}>
             {plain ? null : (
@@ -225,8 +225,8 @@ export function ToolSections({
                 <span>{label}</span>
                 <CopyButton
                   text={blockCopyText(block)}
-                  label={`${text('chat.copy', 'Copy')} ${label}`}
-                  tooltip={text('chat.copy', 'Copy')}
+                  label={`${text('chat.copy')} ${label}`}
+                  tooltip={text('chat.copy')}
                 />
               </div>
             )}
@@ -297,7 +297,7 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
     disclosureKey('tool', message.id),
   );
   const detail = hasToolDetail(message) || delegate !== undefined;
-  const toolLabel = text('chat.tool', 'Tool');
+  const toolLabel = text('chat.tool');
   const hasAnswer = delegate?.items.some((item) => item.kind === 'answer') ?? false;
   const open = disclosure.open && detail;
   const blocks = useMemo(
@@ -308,9 +308,7 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
     [open, disclosure.parentVisible, message, hasAnswer],
   );
   useOutputFollow(message, open, disclosure.bodyRef);
-  const name = [`${text('chat.toolCall', 'Tool')}: ${toolLabel}`, agentName, status]
-    .filter(Boolean)
-    .join(', ');
+  const name = [`${text('chat.toolCall')}: ${toolLabel}`, agentName, status].filter(Boolean).join(', ');
   const toggle = () => {
     onUserInteraction?.();
     disclosure.toggle();
@@ -340,7 +338,7 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
         <DisclosureBody
           disclosure={disclosure}
           className="tool-row-body"
-          collapseLabel={text('chat.collapseToolOutput', 'Collapse tool output')}
+          collapseLabel={text('chat.collapseToolOutput')}
           onCollapse={onUserInteraction}
         >
           <ToolSections blocks={blocks} plain={runRow} streaming={message.toolStatus === 'running'} />

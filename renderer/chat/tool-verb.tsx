@@ -5,24 +5,24 @@ import { canonicalToolKind, subagentControlAction } from '../transcript/tool-nam
 import type { TextLookup } from '../i18n/use-text';
 import { UiIcons } from '../ui-kit/icons';
 
-const VERBS: Record<ToolRowKind, [string, string, string, string]> = {
-  read: ['chat.toolRead', 'Read', 'chat.toolReading', 'Reading'],
-  list: ['chat.toolListed', 'Listed', 'chat.toolListing', 'Listing'],
-  search: ['chat.toolSearched', 'Searched', 'chat.toolSearching', 'Searching'],
-  write: ['chat.toolWrote', 'Wrote', 'chat.toolWriting', 'Writing'],
-  edit: ['chat.toolEdited', 'Edited', 'chat.toolEditing', 'Editing'],
-  run: ['chat.toolRan', 'Ran', 'chat.toolRunning', 'Running'],
-  fetch: ['chat.toolFetched', 'Fetched', 'chat.toolFetching', 'Fetching'],
-  fork: ['chat.toolUsed', 'Used', 'chat.toolUsing', 'Using'],
-  delegate: ['chat.toolDelegated', 'Delegated', 'chat.toolDelegating', 'Delegating'],
-  todo: ['chat.todo.updated', 'Checklist updated', 'chat.todo.updating', 'Updating checklist'],
-  use: ['chat.toolUsed', 'Used', 'chat.toolUsing', 'Using'],
+const VERBS: Record<ToolRowKind, [string, string]> = {
+  read: ['chat.toolRead', 'chat.toolReading'],
+  list: ['chat.toolListed', 'chat.toolListing'],
+  search: ['chat.toolSearched', 'chat.toolSearching'],
+  write: ['chat.toolWrote', 'chat.toolWriting'],
+  edit: ['chat.toolEdited', 'chat.toolEditing'],
+  run: ['chat.toolRan', 'chat.toolRunning'],
+  fetch: ['chat.toolFetched', 'chat.toolFetching'],
+  fork: ['chat.toolUsed', 'chat.toolUsing'],
+  delegate: ['chat.toolDelegated', 'chat.toolDelegating'],
+  todo: ['chat.todo.updated', 'chat.todo.updating'],
+  use: ['chat.toolUsed', 'chat.toolUsing'],
 };
 
 const CONTROL_VERBS = {
-  wait: ['chat.subagentWaited', 'Waited for subagents', 'chat.subagentWaiting', 'Waiting for subagents'],
-  list: ['chat.subagentListed', 'Checked subagents', 'chat.subagentListing', 'Checking subagents'],
-  stop: ['chat.subagentStopped', 'Stopped subagents', 'chat.subagentStopping', 'Stopping subagents'],
+  wait: ['chat.subagentWaited', 'chat.subagentWaiting'],
+  list: ['chat.subagentListed', 'chat.subagentListing'],
+  stop: ['chat.subagentStopped', 'chat.subagentStopping'],
 } as const;
 
 const KIND_ICONS: Partial<Record<ToolRowKind, (typeof UiIcons)[keyof typeof UiIcons]>> = {
@@ -46,8 +46,6 @@ export function ToolIcon({ kind }: { kind: ToolRowKind }) {
 export function toolVerb(text: TextLookup, message: ChatMessage): string {
   const running = message.toolStatus === 'running';
   const action = subagentControlAction(message.toolName);
-  const [doneKey, done, runningKey, runningText] = action
-    ? CONTROL_VERBS[action]
-    : VERBS[canonicalToolKind(message.toolName)];
-  return running ? text(runningKey, runningText) : text(doneKey, done);
+  const [doneKey, runningKey] = action ? CONTROL_VERBS[action] : VERBS[canonicalToolKind(message.toolName)];
+  return text(running ? runningKey : doneKey);
 }

@@ -56,7 +56,7 @@ export function TranscriptContent(props: TranscriptContentProps) {
         aria-live="polite"
         aria-hidden={follower.loadingOlder ? undefined : true}
       >
-        {follower.loadingOlder ? text('chat.loadingEarlierMessages', 'Loading earlier messages…') : null}
+        {follower.loadingOlder ? text('chat.loadingEarlierMessages') : null}
       </div>
       {follower.firstBounded ? (
         <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
@@ -74,7 +74,7 @@ export function TranscriptContent(props: TranscriptContentProps) {
           disabled={props.navigationLoading}
           onClick={props.onLoadNewer}
         >
-          {text('chat.loadLaterMessages', 'Load later messages')}
+          {text('chat.loadLaterMessages')}
         </button>
       ) : null}
       {props.readingWindow ? null : <TurnOutcomeCard messages={props.messages} result={props.turnResult} />}

@@ -71,18 +71,18 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
 
   if (!hasEarlier && !(markers.length >= 2 && overflows)) return null;
   // Looked up once per render rather than by each of the dashes.
-  const userLabel = text('chat.userMessage', 'User message');
-  const assistantLabel = text('chat.assistantMessage', 'Assistant message');
+  const userLabel = text('chat.userMessage');
+  const assistantLabel = text('chat.assistantMessage');
   const roleLabel = (marker: MinimapMarker) => (marker.role === 'user' ? userLabel : assistantLabel);
   const shownPreview = popover ? (previews.get(popover.marker.id) ?? popover.marker.preview) : '';
   const earlierLabel = loadingEarlier
-    ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
-    : text('chat.showEarlierMessages', 'Show earlier messages');
+    ? text('chat.loadingEarlierMessages')
+    : text('chat.showEarlierMessages');
   return (
     <nav
       ref={railRef}
       className="transcript-minimap"
-      aria-label={text('chat.minimap', 'Conversation outline')}
+      aria-label={text('chat.minimap')}
       style={{ '--minimap-marker-count': markers.length + (hasEarlier ? 1 : 0) } as CSSProperties}
       onPointerMove={magnifier.onPointerMove}
       onPointerLeave={magnifier.onPointerLeave}

@@ -27,7 +27,7 @@ export function TranscriptOverlays({
         <div
           className="transcript-veil"
           role="status"
-          aria-label={text('chat.loadingSession', 'Loading conversation…')}
+          aria-label={text('chat.loadingSession')}
           aria-busy={covering}
           data-phase={veilPhase}
         >
@@ -38,7 +38,7 @@ export function TranscriptOverlays({
       ) : null}
       {navigationLoading ? (
         <div role="status" className="transcript-navigation-loading">
-          {text('chat.loadingSession', 'Loading conversation…')}
+          {text('chat.loadingSession')}
         </div>
       ) : null}
       {showJump && !covering ? (

@@ -10,6 +10,7 @@ import { createAppStore } from '../state/app-store';
 import type { AppStoreState } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
 import type { AssistantTurnEntry, ChatMessage } from '../transcript/types';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
@@ -226,8 +227,7 @@ describe('assistant turn menu', () => {
 });
 
 describe('activity labels', () => {
-  const english = (_key: string, text: string, values?: Record<string, unknown>) =>
-    text.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? ''));
+  const english = englishText;
   const item = (toolName: string) => ({
     kind: 'tool' as const,
     message: { id: toolName, role: 'tool', toolName },

@@ -194,7 +194,7 @@ function ActivityBody({ items, flags }: { items: readonly ActivityItem[]; flags:
 
 export function activityLabel(text: TextLookup, items: readonly ActivityItem[]): string {
   const summary = summarizeActivity(items);
-  return text(summary.labelKey, summary.count === 1 ? summary.english[0] : summary.english[1], {
+  return text(summary.labelKey, {
     count: summary.count,
   });
 }
@@ -209,7 +209,7 @@ function IssueCount({ issues }: { issues: number }) {
   const text = useText();
   return (
     <span className="activity-issues">
-      {text('chat.activityFailures', issues === 1 ? '{{count}} issue' : '{{count}} issues', {
+      {text('chat.activityFailures', {
         count: issues,
       })}
     </span>
@@ -330,11 +330,9 @@ export const ToolActivityGroup = memo(
           {open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
           <span>{activityLabel(text, part.items)}</span>
           {summary.thinking > 0 && summary.tools > 0 ? (
-            <span className="activity-includes-thinking">
-              {text('chat.activityIncludesThinking', 'Includes thinking')}
-            </span>
+            <span className="activity-includes-thinking">{text('chat.activityIncludesThinking')}</span>
           ) : null}
-          {isActive ? <span className="activity-running">{text('chat.running', 'Working…')}</span> : null}
+          {isActive ? <span className="activity-running">{text('chat.running')}</span> : null}
           {summary.issues > 0 ? <IssueCount issues={summary.issues} /> : null}
         </button>
         {open ? (
@@ -342,7 +340,7 @@ export const ToolActivityGroup = memo(
             disclosure={disclosure}
             id={bodyId}
             className="activity-group-body"
-            collapseLabel={text('chat.collapseActivityGroup', 'Collapse activity group')}
+            collapseLabel={text('chat.collapseActivityGroup')}
           >
             {body}
           </DisclosureBody>
@@ -532,10 +530,10 @@ function TurnProcessBlock({
   const seconds = span.startedAt !== undefined && end !== undefined ? (end - span.startedAt) / 1000 : 0;
   const time = formatDuration(seconds);
   const label = !active
-    ? text('chat.processedFor', 'Processed for {{time}}', { time })
+    ? text('chat.processedFor', { time })
     : turnEndsInStreamingThinking(entry.parts, active)
-      ? text('chat.thinkingFor', 'Thinking · {{time}}', { time })
-      : text('chat.processingFor', 'Processing · {{time}}', { time });
+      ? text('chat.thinkingFor', { time })
+      : text('chat.processingFor', { time });
   return (
     <div className={classNames('turn-process', disclosure.open && 'open')}>
       <button
@@ -551,7 +549,7 @@ function TurnProcessBlock({
         {issues > 0 ? <IssueCount issues={issues} /> : null}
         {summary.tools.length > 0 ? (
           <span className="turn-process-tools">
-            {text('chat.processTools', summary.tools.length === 1 ? '{{count}} tool' : '{{count}} tools', {
+            {text('chat.processTools', {
               count: summary.tools.length,
             })}
           </span>
@@ -562,7 +560,7 @@ function TurnProcessBlock({
           disclosure={disclosure}
           id={bodyId}
           className="turn-process-body"
-          collapseLabel={text('chat.collapseProcess', 'Collapse process')}
+          collapseLabel={text('chat.collapseProcess')}
         >
           <DisclosureChildren disclosure={disclosure}>
             <PartsView
@@ -587,8 +585,8 @@ function ReplyEndingNote({ ending }: { ending: ReplyEnding }) {
   return (
     <p className="message-status" data-status={ending}>
       {ending === 'stopped'
-        ? text('chat.subagentStatus.aborted', 'Stopped')
-        : text('sessionCollaboration.statusInterrupted', 'Interrupted')}
+        ? text('chat.subagentStatus.aborted')
+        : text('sessionCollaboration.statusInterrupted')}
     </p>
   );
 }
@@ -644,7 +642,7 @@ export const AssistantTurnRow = memo(
       const bubbles = row.current?.querySelectorAll('.assistant-fragment');
       const target = bubbles && bubbles.length > 0 ? bubbles[bubbles.length - 1] : undefined;
       openMenu(event, {
-        label: text('chat.messageMenu', 'Message actions'),
+        label: text('chat.messageMenu'),
         items: assistantTurnMenuItems(text, {
           answer,
           complete,
@@ -662,7 +660,7 @@ export const AssistantTurnRow = memo(
         data-minimap-id={entry.anchorId}
         data-message-id={entry.id}
         data-row-role="assistant"
-        aria-label={text('chat.assistantMessage', 'Assistant message')}
+        aria-label={text('chat.assistantMessage')}
         onContextMenu={onContextMenu}
       >
         <TurnProcessBlock entry={entry} active={isActive} delegations={delegations} />
@@ -702,21 +700,19 @@ export const AssistantTurnRow = memo(
 export const CompactionRow = memo(function CompactionRow({ mark }: { mark: CompactionMark }) {
   const text = useText();
   const detail = mark.fallback
-    ? text('chat.compactionRowSummaryFailed', 'summary generation failed · recent context retained')
+    ? text('chat.compactionRowSummaryFailed')
     : mark.summarized
-      ? text('chat.compactionRowSummary', 'summary ≈{{tokens}} tokens', {
+      ? text('chat.compactionRowSummary', {
           tokens: compactCount(mark.summaryTokens ?? 0),
         })
-      : text('chat.compactionRowNoSummary', 'no summary generated');
+      : text('chat.compactionRowNoSummary');
   const summaryText =
     typeof mark.summary === 'string' && mark.summarized && !mark.fallback && mark.summary.trim()
       ? mark.summary
       : undefined;
   return (
     <div className="compaction-row" role="separator" data-message-id={mark.id}>
-      <span>
-        {text('chat.compactionRow', 'Context compacted · #{{times}}', { times: mark.generation ?? 1 })}
-      </span>
+      <span>{text('chat.compactionRow', { times: mark.generation ?? 1 })}</span>
       <span className="compaction-row-detail" title={summaryText}>
         {detail}
       </span>

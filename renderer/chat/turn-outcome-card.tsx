@@ -62,26 +62,18 @@ export function TurnOutcomeCard({
     <div className="turn-outcome" role="status" aria-live="polite" data-outcome={outcome}>
       <UiIcons.Alert size={16} />
       <div>
-        <h3>{text('chat.resultNeedsAttention', 'This task needs attention')}</h3>
-        <p>
-          {text('chat.resultFailedBody', 'The turn stopped before it was complete. Your work is still here.')}
-        </p>
+        <h3>{text('chat.resultNeedsAttention')}</h3>
+        <p>{text('chat.resultFailedBody')}</p>
         {steps > 0 ? (
-          <p className="turn-outcome-steps">
-            {text('chat.resultSteps', steps === 1 ? '1 step' : '{{count}} steps', { count: steps })}
-          </p>
+          <p className="turn-outcome-steps">{text('chat.resultSteps', { count: steps })}</p>
         ) : null}
       </div>
       <button
         type="button"
         className="btn btn-primary"
-        onClick={() =>
-          actions.continueTask(
-            text('chat.continueUnfinishedTaskPrompt', "Continue the user's unfinished task."),
-          )
-        }
+        onClick={() => actions.continueTask(text('chat.continueUnfinishedTaskPrompt'))}
       >
-        {text('chat.resultContinue', 'Continue')}
+        {text('chat.resultContinue')}
       </button>
     </div>
   );

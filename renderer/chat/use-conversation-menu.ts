@@ -39,13 +39,13 @@ export function useConversationMenu(
       const conversation = await loadConversation((id) => api.getSession(id), sessionId, messages);
       body = conversationText(conversation, text);
     } catch {
-      messageStore.showToast(text('chat.copyFailed', "Couldn't copy to the clipboard"), 'error');
+      messageStore.showToast(text('chat.copyFailed'), 'error');
       return;
     }
     await textActions.copyText(body, '');
   };
   return () => ({
-    label: text('chat.conversationMenu', 'Conversation actions'),
+    label: text('chat.conversationMenu'),
     items: conversationMenuItems(text, {
       canCopy: canCopyConversation({ sessionId, hasMoreBefore, hasMoreAfter, messages }),
       copy: () => void copyConversation(),

@@ -19,10 +19,10 @@ function RevisionPager({
   activate: (revision: number) => void;
 }) {
   const text = useText();
-  const previous = text('chat.revisionPrev', 'Previous version');
-  const next = text('chat.revisionNext', 'Next version');
+  const previous = text('chat.revisionPrev');
+  const next = text('chat.revisionNext');
   return (
-    <span role="group" className="message-revisions" aria-label={text('chat.revisions', 'Response versions')}>
+    <span role="group" className="message-revisions" aria-label={text('chat.revisions')}>
       <IconButton
         tooltip={previous}
         disabled={running || revisions.active <= 1}
@@ -31,7 +31,7 @@ function RevisionPager({
         <span aria-hidden="true">‹</span>
       </IconButton>
       <span className="message-revision-pager">
-        {text('chat.revisionPager', '{{current}} / {{total}}', {
+        {text('chat.revisionPager', {
           current: revisions.active,
           total: revisions.count,
         })}
@@ -93,20 +93,16 @@ function UserActionsLine(props: UserMessageActionsProps) {
       <MessageTimestamp createdAt={message.createdAt} />
       <MessageActionSlots slot="userAction" side="left" message={pluginMessage} />
       {revisions ? <RevisionPager revisions={revisions} running={isRunning} activate={activate} /> : null}
-      {content.trim() !== '' ? <CopyButton text={wholeContent} label={text('chat.copy', 'Copy')} /> : null}
+      {content.trim() !== '' ? <CopyButton text={wholeContent} label={text('chat.copy')} /> : null}
       {own ? (
-        <IconButton
-          tooltip={text('chat.editMessage', 'Edit and resend')}
-          disabled={isRunning || preparing}
-          onClick={onEdit}
-        >
+        <IconButton tooltip={text('chat.editMessage')} disabled={isRunning || preparing} onClick={onEdit}>
           <span aria-hidden="true">✎</span>
         </IconButton>
       ) : null}
       {own ? (
         <IconButton
           className="is-danger"
-          tooltip={text('chat.deleteMessage', 'Delete message')}
+          tooltip={text('chat.deleteMessage')}
           disabled={isRunning}
           onClick={onRemove}
         >

@@ -13,11 +13,11 @@ import { UserMessageRow } from './user-message-row';
 import { userMessageMenuItems } from './message-actions';
 import { PluginSlotRegistryContext } from './plugin-action-slots';
 import type { PluginSlotEntry, PluginSlotRegistry } from './plugin-action-slots';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
-const text = (_key: string, english: string, values?: Record<string, unknown>) =>
-  english.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values?.[name]));
+const text = englishText;
 
 function mount(element: ReactElement, overrides: Partial<AppStoreState> = {}, registry?: PluginSlotRegistry) {
   const store = createAppStore();

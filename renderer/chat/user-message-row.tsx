@@ -68,17 +68,17 @@ export function SessionMessageOrigin({ origin }: { origin: SessionMessageOriginR
   const name = origin.sourceTitle || sourceId;
   const kindLabel =
     origin.kind === 'task'
-      ? text('sessionCollaboration.taskMessage', 'Session task')
+      ? text('sessionCollaboration.taskMessage')
       : origin.kind === 'completion'
-        ? text('sessionCollaboration.completionMessage', 'Completion report')
-        : text('sessionCollaboration.agentMessage', 'Agent message');
+        ? text('sessionCollaboration.completionMessage')
+        : text('sessionCollaboration.agentMessage');
   return (
     <div className="session-message-origin" data-session-message-kind={origin.kind ?? 'message'}>
       <span className="session-message-kind">{kindLabel}</span>
       <button
         type="button"
         className="session-message-source"
-        aria-label={text('sessionCollaboration.openSource', 'Open source session: {{name}}', { name })}
+        aria-label={text('sessionCollaboration.openSource', { name })}
         onClick={() =>
           actions
             .selectSession(sourceId)
@@ -87,7 +87,7 @@ export function SessionMessageOrigin({ origin }: { origin: SessionMessageOriginR
             )
         }
       >
-        {text('sessionCollaboration.receivedFrom', 'From {{name}}', { name })}
+        {text('sessionCollaboration.receivedFrom', { name })}
       </button>
       <code className="session-message-id">{sourceId}</code>
     </div>
@@ -155,10 +155,7 @@ function AttachmentList({ attachments }: { attachments: readonly MessageAttachme
   const text = useText();
   if (attachments.length === 0) return null;
   return (
-    <ul
-      className="message-attachments"
-      aria-label={text('chat.messageAttachments', 'Attachments in this message')}
-    >
+    <ul className="message-attachments" aria-label={text('chat.messageAttachments')}>
       {attachments.map((attachment, index) =>
         attachment.kind === 'image' ? (
           <AttachmentImageChip key={`${attachment.ref}:${index}`} attachment={attachment} />
@@ -268,7 +265,7 @@ function EditForm({
       <textarea
         ref={fieldRef}
         className="message-edit-field"
-        aria-label={text('chat.editMessage', 'Edit and resend')}
+        aria-label={text('chat.editMessage')}
         value={draft}
         rows={Math.max(3, Math.min(12, draft.split('\n').length))}
         spellCheck={false}
@@ -280,10 +277,10 @@ function EditForm({
       />
       <div className="message-edit-actions">
         <button type="button" className="btn btn-secondary btn-sm" disabled={submitting} onClick={onCancel}>
-          {text('chat.cancelEdit', 'Cancel')}
+          {text('chat.cancelEdit')}
         </button>
         <button type="submit" className="btn btn-primary btn-sm" disabled={submitting || !canSubmit}>
-          {submitting ? text('chat.retryingEdit', 'Retrying…') : text('chat.retryEdit', 'Retry')}
+          {submitting ? text('chat.retryingEdit') : text('chat.retryEdit')}
         </button>
       </div>
     </form>
@@ -327,7 +324,7 @@ export const UserMessageRow = memo(function UserMessageRow({
             (whole) => userRowModel(whole[0] ?? message).content,
           );
     openMenu(event, {
-      label: text('chat.messageMenu', 'Message actions'),
+      label: text('chat.messageMenu'),
       items: userMessageMenuItems(text, {
         text: menuText,
         editable: own && !editing && !preparing,
@@ -351,10 +348,10 @@ export const UserMessageRow = memo(function UserMessageRow({
       }
     : undefined;
   const label = origin
-    ? text('sessionCollaboration.agentMessage', 'Agent message')
+    ? text('sessionCollaboration.agentMessage')
     : model.isUser
-      ? text('chat.userMessage', 'User message')
-      : text('chat.assistantMessage', 'Assistant message');
+      ? text('chat.userMessage')
+      : text('chat.assistantMessage');
   const blank = content.trim() === '';
   const showBubble = model.isUser || !blank;
 

@@ -33,13 +33,10 @@ export function createAttachmentController(deps: AttachmentControllerDeps) {
       const answer = (await api.pickFiles()) as { canceled?: boolean; token?: unknown } | null;
       if (!answer || answer.canceled || typeof answer.token !== 'string' || answer.token === '') return;
       const sessionId = await insertion.sessionFor(context);
-      const files = stagedFilesOf(await api.importFiles(sessionId, answer.token));
+      const files = stagedFilesOf(await api.importFiles({ sessionId, token: answer.token }));
       if (files.length === 0) return;
       const count = insertion.insertStaged(context, sessionId, files);
-      core.toast(
-        deps.translate('chat.filesAttached', 'Added {{count}} item(s) to the draft', { count }),
-        'success',
-      );
+      core.toast(deps.translate('chat.filesAttached', { count }), 'success');
     } catch (error) {
       core.toast(messageOf(error), 'error');
     } finally {

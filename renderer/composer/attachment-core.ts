@@ -1,8 +1,10 @@
 // What the attachment controller's parts share: the dependencies it is made with, its observable
 // state, and the small helpers every part uses (blocked input, toasts, whether the dock is gone).
 import type { AppStoreState } from '../state/app-store-state';
+import type { DesktopApi } from '../state/bridge-client';
 import type { ComposerDraftRegistry, ComposerFileReference, DraftReference } from '../state/draft-registry';
 import type { DroppedItem } from './attachment-drop';
+import type { TextLookup } from '../i18n/use-text';
 
 /** A file as the main process staged it. */
 export interface StagedFile {
@@ -19,13 +21,10 @@ export interface PastedPayloadEntry {
   recordHistory?: boolean;
 }
 
-export interface AttachmentApi {
-  pickFiles(): Promise<unknown>;
-  importFiles(sessionId: string, token: string): Promise<unknown>;
-  pasteFiles(sessionId: string, files: PastedPayloadEntry[]): Promise<unknown>;
-  recordClipboardPaste(text: string): Promise<unknown>;
-  getDroppedFilePath(file: unknown): string | undefined;
-}
+export type AttachmentApi = Pick<
+  DesktopApi,
+  'pickFiles' | 'importFiles' | 'pasteFiles' | 'recordClipboardPaste' | 'getDroppedFilePath'
+>;
 
 /** What the controller needs of the composer's draft store. */
 export interface AttachmentDraft {
@@ -53,7 +52,7 @@ export interface AttachmentControllerDeps {
   /** Creates and shows a session for the home composer; nothing when none could be had. */
   materializeSession: () => Promise<string | undefined>;
   isInputBlocked: () => boolean;
-  translate: (key: string, english: string, values?: Record<string, unknown>) => string;
+  translate: TextLookup;
   randomId?: () => string;
 }
 

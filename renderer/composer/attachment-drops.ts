@@ -24,7 +24,7 @@ export function createAttachmentDrops(core: AttachmentCore, insertion: Attachmen
         data: await bytesOfFile(item.file),
       })),
     );
-    const chips = stagedFilesOf(await api.pasteFiles(sessionId, entries)).map((file) =>
+    const chips = stagedFilesOf(await api.pasteFiles({ sessionId, files: entries })).map((file) =>
       insertion.chipFor(file, sessionId),
     );
     return { sessionId, chips };
@@ -48,7 +48,7 @@ export function createAttachmentDrops(core: AttachmentCore, insertion: Attachmen
       insertion.insert(context, sessionId, inserted, chips);
       if (chips.length > 0)
         core.toast(
-          deps.translate('chat.filesAttached', 'Added {{count}} item(s) to the draft', {
+          deps.translate('chat.filesAttached', {
             count: chips.length,
           }),
           'success',

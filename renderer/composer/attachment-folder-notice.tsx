@@ -20,17 +20,17 @@ export function AttachmentFolderNotice(props: AttachmentFolderNoticeProps) {
         📁
       </span>
       <span className="composer-folder-drop-label">
-        {text('project.droppedFolder', 'Folder dropped', { count: props.count })}
+        {text('project.droppedFolder', { count: props.count })}
       </span>
       <button type="button" data-action="open-dropped-folder-project" onClick={props.onOpenAsProject}>
-        {text('project.openAsProject', 'Open as project')}
+        {text('project.openAsProject')}
       </button>
       <button type="button" data-action="reference-dropped-folder" onClick={props.onReference}>
-        {text('project.referenceFolder', 'Reference folder')}
+        {text('project.referenceFolder')}
       </button>
       <LabelledGlyphButton
         className="composer-icon-button composer-folder-drop-dismiss"
-        label={text('nav.dismissFolderDrop', 'Dismiss')}
+        label={text('nav.dismissFolderDrop')}
         onClick={props.onDismiss}
       >
         ×

@@ -39,20 +39,16 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
     try {
       const entries = await payload;
       const sessionId = await insertion.sessionFor(context);
-      const files = stagedFilesOf(await api.pasteFiles(sessionId, entries));
+      const files = stagedFilesOf(await api.pasteFiles({ sessionId, files: entries }));
       const count = insertion.insertStaged(context, sessionId, files);
       core.toast(
         asText
-          ? deps.translate('chat.largeTextPasted', 'Saved large pasted text as @{{name}}', {
+          ? deps.translate('chat.largeTextPasted', {
               name: files[0]?.name ?? 'pasted-text',
             })
-          : deps.translate(
-              'chat.filesPasted',
-              'Saved {{count}} pasted file(s) to the session scratch folder',
-              {
-                count,
-              },
-            ),
+          : deps.translate('chat.filesPasted', {
+              count,
+            }),
         'success',
       );
     } catch (error) {
@@ -63,7 +59,7 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
   }
 
   const recordHistory = (text: string) =>
-    void api.recordClipboardPaste(text).catch(dropped('clipboard paste history'));
+    void api.recordClipboardPaste({ text }).catch(dropped('clipboard paste history'));
 
   function pasteSessionLinks(pasted: string) {
     const context = insertion.readContext();
@@ -73,7 +69,7 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
     for (const link of [...findSessionLinks(pasted)].reverse()) {
       const token = nextChipToken();
       const title = String(sessions.find((session) => session.id === link.id)?.title ?? '').trim();
-      const name = `${deps.translate('chat.sessionReference', 'Conversation')} · ${title || link.id.slice(0, 8)}`;
+      const name = `${deps.translate('chat.sessionReference')} · ${title || link.id.slice(0, 8)}`;
       chips.unshift(makeFileReference(link.id, name, context.sessionId, { kind: 'session', token }));
       converted = converted.slice(0, link.start) + token + converted.slice(link.end);
     }

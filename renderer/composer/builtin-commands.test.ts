@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppStoreState } from '../state/app-store-state';
 import { createBuiltinCommands } from './builtin-commands';
+import { englishText } from '../i18n/testing/page-language';
 
 function harness(state: Partial<AppStoreState>) {
   let current = {
@@ -19,7 +20,7 @@ function harness(state: Partial<AppStoreState>) {
     getState: () => current,
     setState: (partial) => void (current = { ...current, ...partial }),
     api: api as unknown as Parameters<typeof createBuiltinCommands>[0]['api'],
-    translate: (_key, english) => english,
+    translate: englishText,
   });
   return { commands, api, state: () => current };
 }

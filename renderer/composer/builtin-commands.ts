@@ -2,12 +2,13 @@
 // agent-extension commands run in the active session, everything else goes to the main process.
 import type { AppStoreState } from '../state/app-store-state';
 import type { DesktopApi } from '../state/bridge-client';
+import type { TextLookup } from '../i18n/use-text';
 
 export interface BuiltinCommandDeps {
   getState: () => AppStoreState;
   setState: (partial: Partial<AppStoreState>) => void;
   api: Pick<DesktopApi, 'setSettings' | 'executeCommand' | 'runExtensionCommand'>;
-  translate: (key: string, defaultValue: string) => string;
+  translate: TextLookup;
 }
 
 export const EXTENSION_COMMAND_PREFIX = 'extension:';
@@ -17,13 +18,7 @@ const modeOfCommand = (id: string) => (id.endsWith('plan') ? 'plan' : id.endsWit
 export function createBuiltinCommands(deps: BuiltinCommandDeps) {
   async function runSessionExtensionCommand(name: string, args: string): Promise<void> {
     const sessionId = deps.getState().activeSessionId;
-    if (!sessionId)
-      throw new Error(
-        deps.translate(
-          'plugins.agentExtension.commandNeedsSession',
-          'Start a chat first to run an extension command.',
-        ),
-      );
+    if (!sessionId) throw new Error(deps.translate('plugins.agentExtension.commandNeedsSession'));
     await deps.api.runExtensionCommand({ sessionId, name, args });
   }
 

@@ -18,15 +18,6 @@ export interface ComposerAutocompleteMenuProps {
   onAccept: (index: number) => void;
 }
 
-const GROUP_LABELS: Record<string, string> = {
-  template: 'Prompt templates',
-  builtin: 'App commands',
-  plugin: 'Plugin commands',
-  extension: 'Extension commands',
-  mcp: 'MCP',
-  skill: 'Skills',
-};
-
 const KIND_ICONS = {
   template: UiIcons.Pencil,
   command: UiIcons.Terminal,
@@ -57,7 +48,7 @@ export function markRanges(value: string, ranges: readonly [number, number][], o
 /** A command's description; a built-in skill's comes from the catalogue, its document is English. */
 function commandDescription(command: ComposerCommand, text: TextLookup): string | undefined {
   const key = command.skillId ? builtinSkillDescriptionKey(command.skillId) : undefined;
-  return key ? text(key, command.description ?? '') : command.description;
+  return key ? text(key, { defaultValue: command.description ?? '' }) : command.description;
 }
 
 function rowContent(item: CompletionItem, text: TextLookup): ReactNode {
@@ -113,16 +104,16 @@ export function ComposerAutocompleteMenu({ anchorRef, ac, text, onAccept }: Comp
 
   const label =
     ac.mode === 'file'
-      ? text('chat.fileMenu', 'File references')
+      ? text('chat.fileMenu')
       : ac.mode === 'plugin'
-        ? text('plugins.title', 'Extensions')
-        : text('chat.slashMenu', 'Commands');
+        ? text('plugins.title')
+        : text('chat.slashMenu');
   const empty =
     ac.mode === 'file'
       ? ac.noWorkspace
-        ? text('chat.fileNoWorkspace', 'Open a project to reference files')
-        : text('chat.fileEmpty', 'No matching files')
-      : text('chat.slashEmpty', 'No matching commands');
+        ? text('chat.fileNoWorkspace')
+        : text('chat.fileEmpty')
+      : text('chat.slashEmpty');
 
   const rows: ReactNode[] = [];
   let lastKind: string | undefined;
@@ -132,7 +123,7 @@ export function ComposerAutocompleteMenu({ anchorRef, ac, text, onAccept }: Comp
       const group = groupOf(lastKind);
       rows.push(
         <div key={`group-${index}`} className="composer-completion-group" role="presentation">
-          {group ? text(group.headingKey, GROUP_LABELS[group.kind] ?? group.kind) : lastKind}
+          {group ? text(group.headingKey) : lastKind}
         </div>,
       );
     }
@@ -189,10 +180,8 @@ export function ComposerAutocompleteMenu({ anchorRef, ac, text, onAccept }: Comp
         {rows.length > 0 ? rows : <div className="composer-completion-empty">{empty}</div>}
       </div>
       <div className="composer-completion-footer">
-        <span>{text('chat.acHint', '↑↓ select · Enter confirm · Esc close')}</span>
-        {ac.truncated ? (
-          <span>{text('chat.fileTruncated', 'Showing the first 8000 matching files')}</span>
-        ) : null}
+        <span>{text('chat.acHint')}</span>
+        {ac.truncated ? <span>{text('chat.fileTruncated')}</span> : null}
       </div>
     </Listbox>
   );

@@ -21,7 +21,7 @@ export function linkComposerToDraftBridge({ store, api, getElement, draft }: Bri
     isInputBlocked: inputGated,
     pasteFiles: (sessionId, files) =>
       api.pasteFiles
-        ? api.pasteFiles(sessionId, files)
+        ? api.pasteFiles({ sessionId, files })
         : Promise.reject(new Error('the host staged no file')),
   });
   const unregister = composerDraftBridge.register(handle);

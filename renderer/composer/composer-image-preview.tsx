@@ -51,7 +51,7 @@ export function ComposerImagePreview({
     <dialog
       ref={dialogRef}
       className="composer-image-preview"
-      aria-label={text('chat.imagePreview.title', 'Image preview')}
+      aria-label={text('chat.imagePreview.title')}
       // Escape with the focus outside any control reaches the dialog only as its cancel.
       onCancel={(event) => {
         event.preventDefault();
@@ -65,15 +65,15 @@ export function ComposerImagePreview({
         <span className="composer-image-preview-name">{image?.name}</span>
         {view.dataUrl && !view.error ? (
           <a className="btn btn-ghost" href={view.dataUrl} download={image?.name ?? 'image'}>
-            {text('chat.imagePreview.download', 'Download image')}
+            {text('chat.imagePreview.download')}
           </a>
         ) : null}
         <button
           ref={closeRef}
           type="button"
           className="icon-btn"
-          aria-label={text('common.close', 'Close')}
-          title={text('common.close', 'Close')}
+          aria-label={text('common.close')}
+          title={text('common.close')}
           onClick={onClose}
         >
           <UiIcons.Close size={14} />

@@ -3,12 +3,13 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ComposerToolbar, steerShortcutText } from './composer-toolbar';
 import type { ComposerToolbarProps } from './composer-toolbar';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
 function renderToolbar(overrides: Partial<ComposerToolbarProps> = {}) {
   const props: ComposerToolbarProps = {
-    text: (_key, english, values) => english.replace('{{shortcut}}', String(values?.shortcut ?? '')),
+    text: englishText,
     platform: 'linux',
     mode: 'agent',
     planningLive: false,

@@ -72,9 +72,9 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
 
   const modeTitle = props.planningLive
     ? props.mode === 'goal'
-      ? text('goal.planning', 'Defining goal')
-      : text(`${props.mode}.planning`, 'Planning')
-    : text('settings.mode', 'Default mode');
+      ? text('goal.planning')
+      : text('plan.planning')
+    : text('settings.mode');
   const enhanceDraft = props.enhancementDraft.trim();
   const canEnhance =
     enhanceDraft !== '' &&
@@ -84,12 +84,10 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
     !props.enhancingPrompt;
   const slash = props.value.trim().startsWith('/');
   const canSend = props.hasDraftContent && !props.sendBlocked && (props.modelReady || slash);
-  const sendLabel = props.modelReady
-    ? text('chat.send', 'Send')
-    : text('settings.addProvider', 'Add provider');
+  const sendLabel = props.modelReady ? text('chat.send') : text('settings.addProvider');
   const sendTitle =
     props.runActive && props.steerBinding !== null
-      ? text('chat.sendWhileRunning', 'Send follow-up · {{shortcut}} to steer', {
+      ? text('chat.sendWhileRunning', {
           shortcut: steerShortcutText(props.platform, props.steerBinding),
         })
       : sendLabel;
@@ -101,8 +99,8 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
         <button
           type="button"
           className="composer-icon-button composer-add-files"
-          title={text('chat.addFiles', 'Add files')}
-          aria-label={text('chat.addFiles', 'Add files')}
+          title={text('chat.addFiles')}
+          aria-label={text('chat.addFiles')}
           disabled={props.controlsBlocked || props.pasting || !props.pickAndAttach}
           onClick={() => {
             props.setPermissionMenuOpen(false);
@@ -126,7 +124,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
           }}
         >
           <ComposerModeIcon mode={props.mode} size={12} />
-          {text(...COMPOSER_MODE_LABELS[props.mode])}
+          {text(COMPOSER_MODE_LABELS[props.mode])}
         </button>
         <PermissionModeMenu
           text={text}
@@ -148,22 +146,18 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
         <button
           type="button"
           className="composer-icon-button composer-enhance"
-          title={text('chat.enhancePrompt', 'Enhance prompt')}
-          aria-label={
-            props.enhancingPrompt
-              ? text('chat.enhancingPrompt', 'Enhancing…')
-              : text('chat.enhancePrompt', 'Enhance prompt')
-          }
+          title={text('chat.enhancePrompt')}
+          aria-label={props.enhancingPrompt ? text('chat.enhancingPrompt') : text('chat.enhancePrompt')}
           aria-busy={props.enhancingPrompt}
           disabled={!canEnhance}
           onClick={props.enhancePrompt}
         >
-          {props.enhancingPrompt ? text('chat.enhancingPrompt', 'Enhancing…') : '✦'}
+          {props.enhancingPrompt ? text('chat.enhancingPrompt') : '✦'}
         </button>
         {props.enhancementUndoText !== undefined ? (
           <LabelledGlyphButton
             className="composer-icon-button composer-undo-enhancement"
-            label={text('chat.undoEnhancement', 'Undo enhancement')}
+            label={text('chat.undoEnhancement')}
             disabled={props.controlsBlocked}
             onClick={props.undoPromptEnhancement}
           >
@@ -173,7 +167,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
         {showStop ? (
           <LabelledGlyphButton
             className="composer-stop"
-            label={text('chat.stopGenerating', 'Stop generating')}
+            label={text('chat.stopGenerating')}
             onClick={props.abort}
           >
             ■

@@ -24,30 +24,20 @@ export function nextComposerMode(mode: unknown): ComposerMode {
   return COMPOSER_MODES[(COMPOSER_MODES.indexOf(mode) + 1) % COMPOSER_MODES.length]!;
 }
 
-export const COMPOSER_MODE_LABELS: Readonly<Record<ComposerMode, readonly [string, string]>> = {
-  agent: ['settings.modeAgent', 'Agent'],
-  plan: ['settings.modePlan', 'Plan'],
-  goal: ['settings.modeGoal', 'Goal'],
+export const COMPOSER_MODE_LABELS: Readonly<Record<ComposerMode, string>> = {
+  agent: 'settings.modeAgent',
+  plan: 'settings.modePlan',
+  goal: 'settings.modeGoal',
 };
 
-export const PERMISSION_MODE_LABELS: Readonly<Record<ComposerPermissionMode, readonly [string, string]>> = {
-  inherit: ['chat.permissionInherit', 'Default'],
-  ask: ['chat.permissionAsk', 'Ask every time'],
-  'accept-edits': ['chat.permissionAcceptEdits', 'Accept edits'],
-  auto: ['chat.permissionAuto', 'Auto'],
+export const PERMISSION_MODE_LABELS: Readonly<Record<ComposerPermissionMode, string>> = {
+  inherit: 'chat.permissionInherit',
+  ask: 'chat.permissionAsk',
+  'accept-edits': 'chat.permissionAcceptEdits',
+  auto: 'chat.permissionAuto',
 };
 
-export const COMPOSER_PLACEHOLDER_KEYS: Readonly<
-  Record<'home' | 'docked', readonly (readonly [string, string])[]>
-> = {
-  home: [
-    ['chat.placeholderHome', 'Ask anything'],
-    ['chat.placeholderHomeHint', 'Type / for commands · @ for files'],
-    ['chat.placeholderShortcut', 'Shift+Enter for newline · Use Send to submit'],
-  ],
-  docked: [
-    ['chat.placeholder', 'Ask Orvu to help with anything'],
-    ['chat.placeholderHint', 'Type / for commands · @ for files'],
-    ['chat.placeholderShortcut', 'Shift+Enter for newline · Use Send to submit'],
-  ],
+export const COMPOSER_PLACEHOLDER_KEYS: Readonly<Record<'home' | 'docked', readonly string[]>> = {
+  home: ['chat.placeholderHome', 'chat.placeholderHomeHint', 'chat.placeholderShortcut'],
+  docked: ['chat.placeholder', 'chat.placeholderHint', 'chat.placeholderShortcut'],
 };

@@ -30,21 +30,21 @@ export function ContextProviderUsage({
   const cacheRate = cacheHitPercent(usage.inputTokens, usage.cacheReadTokens);
   return (
     <section className="context-usage-provider">
-      <h4>{text('chat.usageProviderUsage', 'Provider usage')}</h4>
+      <h4>{text('chat.usageProviderUsage')}</h4>
       <dl>
-        <dt>{text('chat.usageInput', 'Input')}</dt>
+        <dt>{text('chat.usageInput')}</dt>
         <dd>{tokenCountText(usage.inputTokens)}</dd>
-        <dt>{text('chat.usageOutput', 'Output')}</dt>
+        <dt>{text('chat.usageOutput')}</dt>
         <dd>{tokenCountText(usage.outputTokens)}</dd>
-        <OptionalRow label={text('chat.usageCacheRead', 'Cache read')} value={usage.cacheReadTokens} />
+        <OptionalRow label={text('chat.usageCacheRead')} value={usage.cacheReadTokens} />
         {cacheRate !== undefined ? (
           <>
-            <dt>{text('chat.usageCacheRate', 'Cache hit rate')}</dt>
+            <dt>{text('chat.usageCacheRate')}</dt>
             <dd>{cacheRate}%</dd>
           </>
         ) : null}
-        <OptionalRow label={text('chat.usageCacheWrite', 'Cache write')} value={usage.cacheWriteTokens} />
-        <OptionalRow label={text('chat.usageReasoning', 'Reasoning')} value={usage.reasoningTokens} />
+        <OptionalRow label={text('chat.usageCacheWrite')} value={usage.cacheWriteTokens} />
+        <OptionalRow label={text('chat.usageReasoning')} value={usage.reasoningTokens} />
       </dl>
     </section>
   );

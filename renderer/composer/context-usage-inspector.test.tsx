@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContextUsageInspector } from './context-usage-inspector';
 import type { ComposerUsageSnapshot } from '../transcript/composer-usage';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-const text = (_key: string, english: string, values?: Record<string, unknown>) =>
-  english.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? ''));
+const text = englishText;
 
 const snapshot = (extra: Partial<ComposerUsageSnapshot> = {}): ComposerUsageSnapshot => ({
   usage: { inputTokens: 90_000, outputTokens: 6_000, cacheReadTokens: 0 },

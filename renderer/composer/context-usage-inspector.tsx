@@ -41,10 +41,8 @@ export function ContextUsageInspector({
   ]);
   const { open } = popover;
   const stateWord =
-    summary.mode === 'used'
-      ? text('chat.usageContextAriaUsed', 'used')
-      : text('chat.usageContextAriaRemaining', 'remaining');
-  const label = text('chat.usageContextAria', '{{percent}}% context {{state}}, {{count}} tokens', {
+    summary.mode === 'used' ? text('chat.usageContextAriaUsed') : text('chat.usageContextAriaRemaining');
+  const label = text('chat.usageContextAria', {
     percent: shown.percent,
     state: stateWord,
     count: formatTokenCount(shown.tokens),

@@ -25,15 +25,15 @@ function ContextWindowLines({ text, summary }: { text: TextLookup; summary: Cont
       <div className="context-usage-heading">
         <span>
           {summary.mode === 'used'
-            ? text('chat.usageContextSpent', '{{count}} tokens used', { count })
-            : text('chat.usageContextLeft', '{{count}} tokens left', { count })}
+            ? text('chat.usageContextSpent', { count })
+            : text('chat.usageContextLeft', { count })}
         </span>
         <span>{shown.percent}%</span>
       </div>
       <div className="context-usage-row">
-        <span>{text('chat.usageContextWindow', 'Context window')}</span>
+        <span>{text('chat.usageContextWindow')}</span>
         <span>
-          {text('chat.usageContextTokens', '{{used}} / {{window}} tokens', {
+          {text('chat.usageContextTokens', {
             used: formatTokenCount(figures.usedTokens),
             window: formatTokenCount(summary.window),
           })}
@@ -45,11 +45,11 @@ function ContextWindowLines({ text, summary }: { text: TextLookup; summary: Cont
 }
 
 function speedText(text: TextLookup, speed: number | undefined, estimated: boolean | undefined) {
-  if (speed === undefined) return text('chat.usageThroughputUnavailable', '—');
+  if (speed === undefined) return text('chat.usageThroughputUnavailable');
   const count = formatTokenCount(speed);
   return estimated
-    ? text('chat.usageThroughputEstimated', '≈ {{count}} tokens/s', { count })
-    : text('chat.usageThroughput', '{{count}} tokens/s', { count });
+    ? text('chat.usageThroughputEstimated', { count })
+    : text('chat.usageThroughput', { count });
 }
 
 function CompactionLine({ text, compaction }: { text: TextLookup; compaction: CompactionMark }) {
@@ -60,7 +60,7 @@ function CompactionLine({ text, compaction }: { text: TextLookup; compaction: Co
   return (
     <div className="context-usage-compaction">
       <span>
-        {text('chat.usageCompaction', 'Compacted {{times}}× · summary', {
+        {text('chat.usageCompaction', {
           times: compaction.generation ?? 1,
         })}
       </span>
@@ -83,7 +83,7 @@ export function ContextUsagePopover({
       ref={popoverRef}
       id="context-usage-popover"
       role="dialog"
-      aria-label={text('chat.usageContextLabel', 'Context')}
+      aria-label={text('chat.usageContextLabel')}
       className={position ? 'context-usage-popover is-open' : 'context-usage-popover'}
       style={
         position
@@ -93,18 +93,18 @@ export function ContextUsagePopover({
     >
       <ContextWindowLines text={text} summary={summary} />
       <dl className="context-usage-figures">
-        <dt>{text('chat.usageTurnTotal', 'This turn')}</dt>
+        <dt>{text('chat.usageTurnTotal')}</dt>
         <dd>{formatTokenCount(summary.turnTotal)}</dd>
-        <dt>{text('chat.usageThroughputLabel', 'Generation speed')}</dt>
+        <dt>{text('chat.usageThroughputLabel')}</dt>
         <dd>{speedText(text, summary.speed, snapshot.responseOutputEstimated)}</dd>
       </dl>
       <ContextProviderUsage text={text} usage={snapshot.usage} />
       <section className="context-usage-tools">
-        <h4>{text('chat.usageTools', 'Tool context')}</h4>
+        <h4>{text('chat.usageTools')}</h4>
         <p>
           {groups.length === 0
-            ? text('chat.usageNoTools', 'No tool calls in this turn')
-            : text('chat.usageToolsSummary', '{{count}} tool types · {{calls}} calls · ~{{tokens}} tokens', {
+            ? text('chat.usageNoTools')
+            : text('chat.usageToolsSummary', {
                 count: groups.length,
                 calls: snapshot.tools.length,
                 tokens: formatTokenCount(summary.toolTokens),

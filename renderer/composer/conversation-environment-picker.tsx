@@ -74,7 +74,7 @@ export function ConversationEnvironmentPicker(props: ConversationEnvironmentPick
         onClick={() => setOpen((value) => !value)}
       >
         <UiIcons.Server size={14} />
-        {selected?.name ?? text('chat.projectBar.environment', 'Environment')}
+        {selected?.name ?? text('chat.projectBar.environment')}
       </button>
       {open ? (
         <EnvironmentMenu

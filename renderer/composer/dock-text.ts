@@ -2,4 +2,4 @@
 import { t } from '../i18n/i18n';
 import type { TextLookup } from '../i18n/use-text';
 
-export const dockText: TextLookup = (key, english, values) => t(key, { defaultValue: english, ...values });
+export const dockText: TextLookup = (key, values) => t(key, values);

@@ -23,7 +23,7 @@ function DockModelControl({ model }: { model: ComposerDockModel }) {
       modelId={dock.modelId}
       thinkingProvider={dock.thinkingProvider}
       thinkingLevel={dock.thinkingLevel}
-      modelLabel={dock.modelLabel ?? text('chat.model', 'Model')}
+      modelLabel={dock.modelLabel ?? text('chat.model')}
       controlsBlocked={dock.controlsBlocked}
       configure={(selection) => state.configureActiveSession({ ...selection })}
       loadProviderModels={state.loadProviderModels}

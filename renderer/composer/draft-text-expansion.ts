@@ -21,13 +21,13 @@ export function createTextReferenceExpansion(core: DraftCore, applyEditorDraft: 
       return;
     }
     if (answer.kind !== 'text' || typeof answer.content !== 'string' || answer.content === '') {
-      const [key, defaultValue] =
+      const key =
         answer.kind === 'tooLarge'
-          ? ['panel.files.tooLarge', 'File is too large to preview']
+          ? 'panel.files.tooLarge'
           : answer.kind === 'binary'
-            ? ['panel.files.binary', 'Binary file — preview unavailable']
-            : ['panel.files.error', "Couldn't read this location"];
-      toastTranslated(deps.showToast, deps.translate, key, { defaultValue }, 'error');
+            ? 'panel.files.binary'
+            : 'panel.files.error';
+      toastTranslated(deps.showToast, deps.translate, key, undefined, 'error');
       return;
     }
     const current = core.state.fileReferences.find((candidate) => candidate.token === token);

@@ -19,11 +19,7 @@ export function EnvironmentMenu({
   addEnvironment,
 }: EnvironmentMenuProps) {
   return (
-    <div
-      className="project-bar-menu"
-      role="menu"
-      aria-label={text('chat.projectBar.selectEnvironment', 'Select environment')}
-    >
+    <div className="project-bar-menu" role="menu" aria-label={text('chat.projectBar.selectEnvironment')}>
       <button
         type="button"
         role="menuitemcheckbox"
@@ -31,7 +27,7 @@ export function EnvironmentMenu({
         className="project-bar-action"
         onClick={() => choose(null)}
       >
-        {text('chat.projectBar.noEnvironment', 'No environment')}
+        {text('chat.projectBar.noEnvironment')}
       </button>
       {environments.map((environment) => (
         <button
@@ -47,7 +43,7 @@ export function EnvironmentMenu({
       ))}
       {environments.length > 0 ? <div className="project-bar-divider" role="separator" /> : null}
       <button type="button" role="menuitem" className="project-bar-action" onClick={addEnvironment}>
-        {text('chat.projectBar.addEnvironment', 'Add environment')}
+        {text('chat.projectBar.addEnvironment')}
       </button>
     </div>
   );

@@ -18,19 +18,19 @@ function ImageStepper({ text, index, total, step }: Omit<ImagePreviewFooterProps
       <button
         type="button"
         className="icon-btn"
-        aria-label={text('chat.imagePreview.previous', 'Previous image')}
+        aria-label={text('chat.imagePreview.previous')}
         disabled={index <= 0}
         onClick={() => step(-1)}
       >
         <UiIcons.ArrowLeft size={14} />
       </button>
       <span className="composer-image-preview-position">
-        {text('chat.imagePreview.position', '{{current}} of {{total}}', { current: index + 1, total })}
+        {text('chat.imagePreview.position', { current: index + 1, total })}
       </span>
       <button
         type="button"
         className="icon-btn"
-        aria-label={text('chat.imagePreview.next', 'Next image')}
+        aria-label={text('chat.imagePreview.next')}
         disabled={index >= total - 1}
         onClick={() => step(1)}
       >
@@ -49,7 +49,7 @@ export function ImagePreviewFooter(props: ImagePreviewFooterProps) {
       <button
         type="button"
         className="icon-btn"
-        aria-label={text('menu.zoomOut', 'Zoom Out')}
+        aria-label={text('menu.zoomOut')}
         disabled={noSize || zoom <= minZoom(view.fit)}
         onClick={() => view.setZoom(zoom / ZOOM_STEP)}
       >
@@ -59,14 +59,14 @@ export function ImagePreviewFooter(props: ImagePreviewFooterProps) {
       <button
         type="button"
         className="icon-btn"
-        aria-label={text('menu.zoomIn', 'Zoom In')}
+        aria-label={text('menu.zoomIn')}
         disabled={noSize || zoom >= MAX_ZOOM}
         onClick={() => view.setZoom(zoom * ZOOM_STEP)}
       >
         +
       </button>
       <button type="button" className="btn btn-ghost" disabled={noSize} onClick={view.fitAgain}>
-        {text('chat.imagePreview.fit', 'Fit')}
+        {text('chat.imagePreview.fit')}
       </button>
     </div>
   );

@@ -12,16 +12,16 @@ export function ImagePreviewStage(props: {
   if (view.error)
     return (
       <div role="status" className="composer-image-preview-status">
-        {text('chat.imagePreview.error', 'Could not load this image')}
+        {text('chat.imagePreview.error')}
         <button type="button" className="btn btn-secondary" onClick={view.retry}>
-          {text('chat.imagePreview.retry', 'Try again')}
+          {text('chat.imagePreview.retry')}
         </button>
       </div>
     );
   if (!dataUrl)
     return (
       <div role="status" className="composer-image-preview-status">
-        {text('common.loading', 'Loading…')}
+        {text('common.loading')}
       </div>
     );
   return (

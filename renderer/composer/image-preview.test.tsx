@@ -6,6 +6,7 @@ import type { OpenableImageResult } from '../../main/contract/pages/workspace-ch
 import { createImagePreviewController, visibleImages } from './image-preview-controller';
 import { ImagePreviewHost } from './image-preview-host';
 import { clampZoom, fitScale, panBounds } from './preview-geometry';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
@@ -130,8 +131,7 @@ describe('the image viewer', () => {
     const { controller, editor, update } = setup();
     const images = [chip('a'), chip('b')];
     update(images, '[[a]] [[b]]');
-    const text = (_key: string, english: string, values?: Record<string, unknown>) =>
-      english.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? ''));
+    const text = englishText;
     const editorRef = { current: editor };
     render(<ImagePreviewHost controller={controller} editorRef={editorRef} text={text} />);
     editor.focus();

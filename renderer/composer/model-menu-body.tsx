@@ -36,7 +36,7 @@ function ModelMenuLists({ props, menu }: Pick<ModelMenuBodyProps, 'props' | 'men
   return (
     <>
       {lists.recentEntries.length > 0 ? (
-        <div role="group" aria-label={text('chat.recentModels', 'Recently used')}>
+        <div role="group" aria-label={text('chat.recentModels')}>
           {lists.recentEntries.map((pick) => item(pick, true))}
         </div>
       ) : null}
@@ -46,7 +46,7 @@ function ModelMenuLists({ props, menu }: Pick<ModelMenuBodyProps, 'props' | 'men
           className="composer-other-models"
           onClick={() => menu.setOtherModelsExpanded(!menu.otherModelsExpanded)}
         >
-          {text('chat.otherModels', 'Other models')} {menu.otherModelsExpanded ? '▾' : '▸'}
+          {text('chat.otherModels')} {menu.otherModelsExpanded ? '▾' : '▸'}
         </button>
       ) : null}
       {lists.modelGroups.map((group) => (
@@ -57,7 +57,7 @@ function ModelMenuLists({ props, menu }: Pick<ModelMenuBodyProps, 'props' | 'men
         </div>
       ))}
       {lists.flatModels.length === 0 ? (
-        <div className="composer-model-empty">{text('chat.noModelResults', 'No matching models')}</div>
+        <div className="composer-model-empty">{text('chat.noModelResults')}</div>
       ) : null}
     </>
   );
@@ -83,8 +83,8 @@ export function ModelMenuBody({ props, menu, reasoning, levelText }: ModelMenuBo
       ) : null}
       <input
         className="composer-model-search"
-        placeholder={text('chat.searchModels', 'Search models')}
-        aria-label={text('chat.searchModels', 'Search models')}
+        placeholder={text('chat.searchModels')}
+        aria-label={text('chat.searchModels')}
         spellCheck={false}
         autoCorrect="off"
         autoCapitalize="off"

@@ -16,7 +16,7 @@ export interface ModelMenuItemProps {
 
 function CapabilityBadges({ pick, text }: { pick: ModelPick; text: TextLookup }) {
   return modelCapabilityBadges(pick.model, pick.provider).map((badge) => {
-    const label = text(`chat.modelBadge${badge === 'reasoning' ? 'Reasoning' : 'Vision'}`, badge);
+    const label = text(`chat.modelBadge${badge === 'reasoning' ? 'Reasoning' : 'Vision'}`);
     return (
       <span key={badge} className={`composer-model-badge is-${badge}`} title={label} aria-label={label} />
     );

@@ -6,6 +6,7 @@ import { ModelThinkingMenu, levelForChosenModel } from './model-thinking-menu';
 import type { ModelThinkingMenuProps } from './model-thinking-menu';
 import { catalogue } from '../i18n/i18n';
 import { showPagesIn, showPagesInEnglish } from '../i18n/testing/page-language';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
@@ -86,7 +87,7 @@ describe('model lists', () => {
 describe('ModelThinkingMenu', () => {
   function renderMenu(overrides: Partial<ModelThinkingMenuProps> = {}) {
     const props: ModelThinkingMenuProps = {
-      text: (_key, english) => english,
+      text: englishText,
       mode: 'agent',
       activeSessionId: 'A',
       providers,
@@ -142,7 +143,7 @@ describe('ModelThinkingMenu', () => {
     afterEach(() => showPagesInEnglish());
     const german = async (): Promise<Partial<ModelThinkingMenuProps>> => {
       await showPagesIn('de');
-      return { text: (key, english, values) => catalogue.t(key, { defaultValue: english, ...values }) };
+      return { text: (key, values) => catalogue.t(key, values) };
     };
 
     it('names the level in the chip, its tooltip and the slider ticks', async () => {

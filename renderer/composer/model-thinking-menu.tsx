@@ -12,10 +12,10 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
   const { text } = props;
   const menu = useModelThinkingMenu(props);
   const { open } = menu;
-  const reasoning = text('chat.reasoningLevel', 'Reasoning level');
-  const levelText = (level: string) => text(`settings.thinkingLevel.${level}`, level);
+  const reasoning = text('chat.reasoningLevel');
+  const levelText = (level: string) => text(`settings.thinkingLevel.${level}`, { defaultValue: level });
   const thinking = levelText(props.thinkingLevel);
-  const modelText = text('chat.model', 'Model');
+  const modelText = text('chat.model');
   return (
     <Listbox
       className="composer-model-thinking"

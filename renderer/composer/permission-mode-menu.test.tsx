@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextComposerMode } from './composer-vocabulary';
 import type { ComposerMode, ComposerPermissionMode } from './composer-vocabulary';
 import { PermissionModeMenu } from './permission-mode-menu';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
-const text = (_key: string, english: string) => english;
+const text = englishText;
 
 function renderMenu(mode: ComposerMode, permission: ComposerPermissionMode, open = false) {
   const onSelect = vi.fn();

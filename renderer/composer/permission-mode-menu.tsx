@@ -16,23 +16,21 @@ export interface PermissionModeMenuProps {
   onSelect: (mode: ComposerPermissionMode) => Promise<void> | void;
 }
 
-const AUTO_WARNING = 'Auto runs Bash without asking and may change files.';
-
 export function permissionChipTitle(
   text: TextLookup,
   mode: ComposerMode,
   permission: ComposerPermissionMode,
 ) {
-  const base = text('chat.permissionMode', 'Permission mode');
-  if (mode === 'goal') return `${base} · ${text('goal.autoWarning', AUTO_WARNING)}`;
-  if (mode === 'plan' && permission === 'auto') return `${base} · ${text('plan.autoWarning', AUTO_WARNING)}`;
+  const base = text('chat.permissionMode');
+  if (mode === 'goal') return `${base} · ${text('goal.autoWarning')}`;
+  if (mode === 'plan' && permission === 'auto') return `${base} · ${text('plan.autoWarning')}`;
   return base;
 }
 
 export function PermissionModeMenu(props: PermissionModeMenuProps) {
   const { text, mode, composerPermissionMode: current } = props;
   const goal = mode === 'goal';
-  const label = (permission: ComposerPermissionMode) => text(...PERMISSION_MODE_LABELS[permission]);
+  const label = (permission: ComposerPermissionMode) => text(PERMISSION_MODE_LABELS[permission]);
   const title = permissionChipTitle(text, mode, current);
   return (
     <>
@@ -40,7 +38,7 @@ export function PermissionModeMenu(props: PermissionModeMenuProps) {
         open={props.open && !goal}
         onClose={() => props.setOpen(false)}
         role="menu"
-        label={text('chat.permissionMode', 'Permission mode')}
+        label={text('chat.permissionMode')}
         align="start"
         side="top"
         className="composer-permission"
@@ -95,7 +93,7 @@ export function PermissionModeMenu(props: PermissionModeMenuProps) {
       </Listbox>
       {goal ? (
         <span className="composer-permission-notice" role="status">
-          {text('goal.autoWarning', AUTO_WARNING)}
+          {text('goal.autoWarning')}
         </span>
       ) : null}
     </>

@@ -43,23 +43,23 @@ export function ProjectBranchMenu({
         className="project-bar-search"
         type="text"
         value={search}
-        placeholder={text('chat.projectBar.searchBranches', 'Search {{name}} branches', {
+        placeholder={text('chat.projectBar.searchBranches', {
           name: projectName,
         })}
-        aria-label={text('chat.projectBar.searchBranches', 'Search {{name}} branches', { name: projectName })}
+        aria-label={text('chat.projectBar.searchBranches', { name: projectName })}
         onChange={(event) => setSearch(event.target.value)}
       />
-      <div className="project-bar-menu-title">{text('chat.projectBar.branches', 'Branches')}</div>
+      <div className="project-bar-menu-title">{text('chat.projectBar.branches')}</div>
       {shown.length === 0 ? (
-        <div className="project-bar-empty">{text('chat.projectBar.noBranches', 'No matching branches')}</div>
+        <div className="project-bar-empty">{text('chat.projectBar.noBranches')}</div>
       ) : (
         <ul className="project-branch-list">
           {shown.map((branch) => {
             const current = branch === currentBranch;
             const isArmed = armed === branch;
             const label = isArmed
-              ? text('chat.projectBar.deleteBranchConfirm', 'Delete branch {{name}}?', { name: branch })
-              : text('chat.projectBar.deleteBranch', 'Delete branch {{name}}', { name: branch });
+              ? text('chat.projectBar.deleteBranchConfirm', { name: branch })
+              : text('chat.projectBar.deleteBranch', { name: branch });
             return (
               <li key={branch} className="project-branch-row">
                 <button
@@ -99,8 +99,8 @@ export function ProjectBranchMenu({
           className="project-bar-search"
           type="text"
           value={newName}
-          placeholder={text('chat.projectBar.branchName', 'Branch name')}
-          aria-label={text('chat.projectBar.branchName', 'Branch name')}
+          placeholder={text('chat.projectBar.branchName')}
+          aria-label={text('chat.projectBar.branchName')}
           disabled={busy}
           onChange={(event) => setNewName(event.target.value)}
           onKeyDown={(event) => {
@@ -125,7 +125,7 @@ export function ProjectBranchMenu({
           disabled={busy}
           onClick={() => setCreating(true)}
         >
-          {text('chat.projectBar.createBranch', 'Create and check out a new branch...')}
+          {text('chat.projectBar.createBranch')}
         </button>
       )}
     </div>

@@ -76,7 +76,7 @@ export function ProjectChip({ bar }: { bar: ProjectBarState }) {
         <UiIcons.Folder size={14} />
       )}
       <Tooltip
-        label={text('chat.projectBar.changeProject', 'Change the project for this chat')}
+        label={text('chat.projectBar.changeProject')}
         disabled={!hovered || menu.menu === 'project'}
         delayMs={200}
         tabIndex={-1}
@@ -91,9 +91,7 @@ export function ProjectChip({ bar }: { bar: ProjectBarState }) {
 
 export function LocationChip({ bar }: { bar: ProjectBarState }) {
   const { text, menu, actions, onWorktree } = bar;
-  const locationLabel = onWorktree
-    ? text('chat.projectBar.worktree', 'Worktree')
-    : text('chat.projectBar.local', 'Local');
+  const locationLabel = onWorktree ? text('chat.projectBar.worktree') : text('chat.projectBar.local');
   if (bar.subject.locked)
     return (
       <span className="project-bar-location is-static" title={bar.lockedTitle}>
@@ -105,7 +103,7 @@ export function LocationChip({ bar }: { bar: ProjectBarState }) {
       <button
         type="button"
         className="project-bar-location"
-        title={text('chat.projectBar.workLocation', 'Work location')}
+        title={text('chat.projectBar.workLocation')}
         aria-haspopup="menu"
         aria-expanded={menu.menu === 'location'}
         disabled={actions.busy}
@@ -114,11 +112,7 @@ export function LocationChip({ bar }: { bar: ProjectBarState }) {
         {locationLabel}
       </button>
       {menu.menu === 'location' ? (
-        <div
-          className="project-bar-menu"
-          role="menu"
-          aria-label={text('chat.projectBar.workLocation', 'Work location')}
-        >
+        <div className="project-bar-menu" role="menu" aria-label={text('chat.projectBar.workLocation')}>
           <button
             type="button"
             role="menuitemradio"
@@ -126,10 +120,10 @@ export function LocationChip({ bar }: { bar: ProjectBarState }) {
             className="project-bar-action"
             onClick={actions.useLocal}
           >
-            {text('chat.projectBar.local', 'Local')}
+            {text('chat.projectBar.local')}
           </button>
           <button type="button" role="menuitem" className="project-bar-action" onClick={actions.newWorktree}>
-            {text('chat.projectBar.newLocalWorktree', 'New local worktree')}
+            {text('chat.projectBar.newLocalWorktree')}
           </button>
         </div>
       ) : null}

@@ -73,27 +73,23 @@ export function resolveCurrentProjectChoice(input: {
   return buildProjectChoices(entries, input.overrides).find((choice) => choice.key === key);
 }
 
-export type ProjectBarToast =
-  { key: string; english: string; variant: 'error' | 'warning' } | { message: string };
+export type ProjectBarToast = { key: string; variant: 'error' | 'warning' } | { message: string };
 
 export function projectBarErrorToast(error: unknown): ProjectBarToast {
   const code = errorCodeOf(error);
   if (code === 'NOT_A_REPOSITORY')
     return {
       key: 'chat.projectBar.notARepository',
-      english: 'This folder is not a Git repository',
       variant: 'error',
     };
   if (code === 'BRANCH_CURRENT')
     return {
       key: 'chat.projectBar.currentBranchBlocked',
-      english: 'The checked-out branch cannot be deleted',
       variant: 'warning',
     };
   if (code === 'AGENT_BUSY')
     return {
       key: 'nav.moveRunningSessionBlocked',
-      english: 'Stop the running session before moving it.',
       variant: 'warning',
     };
   return { message: error instanceof Error ? error.message : String(error) };

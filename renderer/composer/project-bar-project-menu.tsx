@@ -7,7 +7,7 @@ import type { ProjectBarState } from './use-project-bar';
 export function ProjectMenu({ bar }: { bar: ProjectBarState }) {
   const { text, menu, actions } = bar;
   const { current } = bar.subject;
-  const searchLabel = text('chat.projectBar.searchProjects', 'Search projects');
+  const searchLabel = text('chat.projectBar.searchProjects');
   return (
     <div
       className="project-bar-menu project-bar-project-menu"
@@ -25,7 +25,7 @@ export function ProjectMenu({ bar }: { bar: ProjectBarState }) {
         onChange={(event) => menu.setSearch(event.target.value)}
       />
       {menu.filtered.length === 0 ? (
-        <div className="project-bar-empty">{text('chat.projectBar.noMatches', 'No matching projects')}</div>
+        <div className="project-bar-empty">{text('chat.projectBar.noMatches')}</div>
       ) : (
         <ul className="project-bar-choices" role="listbox">
           {menu.filtered.map((choice, index) => (
@@ -47,7 +47,7 @@ export function ProjectMenu({ bar }: { bar: ProjectBarState }) {
       )}
       <div className="project-bar-divider" role="separator" />
       <button type="button" className="project-bar-action" onClick={actions.newProject}>
-        {text('chat.projectBar.newProject', 'New project')}
+        {text('chat.projectBar.newProject')}
       </button>
       {current ? (
         <button

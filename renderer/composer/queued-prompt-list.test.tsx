@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QueuedPrompt } from '../state/slices/prompt-slice';
 import { QueuedPromptList } from './queued-prompt-list';
 import type { QueuedPromptListProps } from './queued-prompt-list';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
@@ -18,7 +19,7 @@ const prompt = (id: string, content: string, extra: Partial<QueuedPrompt> = {}):
 
 function renderList(prompts: QueuedPrompt[], overrides: Partial<QueuedPromptListProps> = {}) {
   const props: QueuedPromptListProps = {
-    text: (_key, english) => english,
+    text: englishText,
     prompts,
     removeQueuedPrompt: vi.fn(),
     moveQueuedPrompt: vi.fn(),

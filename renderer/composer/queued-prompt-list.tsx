@@ -48,17 +48,17 @@ export function QueuedPromptList(props: QueuedPromptListProps) {
   }, [enhancementError, clearEnhancementError, showErrorToast]);
 
   if (props.prompts.length === 0) return null;
-  const pendingText = text('chat.sendNowPending', 'Waiting for the current task to finish');
-  const savingText = text('common.saving', 'Saving…');
+  const pendingText = text('chat.sendNowPending');
+  const savingText = text('common.saving');
 
   return (
-    <ul className="composer-queue" role="list" aria-label={text('chat.queuedPrompts', 'Queued messages')}>
+    <ul className="composer-queue" role="list" aria-label={text('chat.queuedPrompts')}>
       {props.prompts.map((prompt) => {
         const saving = isSavingQueuedPrompt(prompt);
         const prioritized = isPrioritizedQueuedPrompt(prompt);
         const locked = saving || prioritized;
         const suffix = prioritized ? ` · ${pendingText}` : saving ? ` · ${savingText}` : '';
-        const label = queuedPromptLabel(prompt, text('chat.queuedPromptEmpty', 'Queued message'));
+        const label = queuedPromptLabel(prompt, text('chat.queuedPromptEmpty'));
         const button = (
           name: string,
           face: string,
@@ -75,11 +75,11 @@ export function QueuedPromptList(props: QueuedPromptListProps) {
             {face}
           </LabelledGlyphButton>
         );
-        const up = text('chat.moveQueuedPromptUp', 'Move up');
-        const down = text('chat.moveQueuedPromptDown', 'Move down');
-        const sendNow = text('chat.sendNow', 'Send now');
-        const edit = text('chat.editQueuedPrompt', 'Edit');
-        const remove = text('chat.removeQueuedPrompt', 'Remove queued message');
+        const up = text('chat.moveQueuedPromptUp');
+        const down = text('chat.moveQueuedPromptDown');
+        const sendNow = text('chat.sendNow');
+        const edit = text('chat.editQueuedPrompt');
+        const remove = text('chat.removeQueuedPrompt');
         const sendFace = prioritized ? pendingText : saving ? savingText : sendNow;
         return (
           <li key={prompt.id} className="composer-queue-entry" data-priority={prioritized ? 'true' : 'false'}>

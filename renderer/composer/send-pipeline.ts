@@ -5,6 +5,7 @@ import type { PromptDraft } from '../state/app-store-state';
 import type { ComposerDraftSnapshot } from './draft-references';
 import type { CommandSource, ComposerCommand } from './slash-commands';
 import type { PromptEnhanceRequest } from '../state/contract';
+import type { TextLookup } from '../i18n/use-text';
 import { HOME_DRAFT_KEY, draftKeyForSession } from '../state/draft-registry';
 import {
   promptTextWithReferences,
@@ -85,7 +86,7 @@ export interface SendPipelineDeps {
   executeCommand: (id: string) => Promise<unknown>;
   commandSource: CommandSource;
   requestEnhancement: (request: PromptEnhanceRequest) => Promise<unknown>;
-  translate: (key: string, defaultValue: string) => string;
+  translate: TextLookup;
   focusEditorAtEnd: () => void;
 }
 
@@ -213,11 +214,7 @@ function createPromptSubmit(deps: SubmitDeps, invalidatePromptEnhancement: () =>
     const checkText = promptTextWithReferences(live, chips);
     if (checkText === '') return;
     if (inputs.sendBlocked) {
-      if (inputs.pasting)
-        deps.showToast(
-          deps.translate('chat.pasteInProgress', 'Still saving the pasted content. Try again in a moment.'),
-          { variant: 'info' },
-        );
+      if (inputs.pasting) deps.showToast(deps.translate('chat.pasteInProgress'), { variant: 'info' });
       return;
     }
     invalidatePromptEnhancement();
@@ -228,21 +225,10 @@ function createPromptSubmit(deps: SubmitDeps, invalidatePromptEnhancement: () =>
       const lookup = invocation ? await lookupSlashCommand(invocation.name, deps.commandSource) : undefined;
       const action = decideSlashDispatch(invocation, lookup);
       if (action.action === 'blocked')
-        return errorToast(
-          deps.translate(
-            'chat.slashCommandSourceUnavailable',
-            'Command list unavailable, so nothing was sent. Try again.',
-          ),
-        );
+        return errorToast(deps.translate('chat.slashCommandSourceUnavailable'));
       if (action.action === 'dispatch' && (await dispatchCommand(deps, send, action.command, action.body)))
         return;
-      if (!inputs.modelReady)
-        return errorToast(
-          deps.translate(
-            'errors.MODEL_NOT_CONFIGURED',
-            "This model isn't set up, or the AI provider doesn't offer it.",
-          ),
-        );
+      if (!inputs.modelReady) return errorToast(deps.translate('errors.MODEL_NOT_CONFIGURED'));
     }
     draft.clearDraftForKey(send.key, send.revision, send.snapshot);
     const accepted = steer
@@ -308,12 +294,8 @@ function enhancedTextOf(answer: unknown): string {
 }
 
 function failureMessage(deps: EnhancementDeps, error: unknown, code: string | undefined): string {
-  if (code === 'TIMEOUT')
-    return deps.translate(
-      'chat.enhancementTimeout',
-      'The rewrite took too long. Try again, or pick a faster enhancement model in Settings.',
-    );
-  return messageOf(error) || deps.translate('chat.enhancementFailed', 'Prompt enhancement failed');
+  if (code === 'TIMEOUT') return deps.translate('chat.enhancementTimeout');
+  return messageOf(error) || deps.translate('chat.enhancementFailed');
 }
 
 function createPromptEnhancement(deps: EnhancementDeps, enhancement: EnhancementStore) {

@@ -91,20 +91,15 @@ export function useComposerDock(options: ComposerDockOptions) {
       store.setState({ composerPrefill: { sessionId, text, fileReferences: chips.map(persistedReference) } }),
     materializeSession: () => createDraftSession(store, defaultApi),
     isInputBlocked: () => deriveComposerDockState(store.getState()).inputGated,
-    translate: (key, english, values) => dockText(key, english, values),
+    translate: (key, values) => dockText(key, values),
   });
   const pasting = attachmentState.pasting;
   // Staging is still writing the pasted files; a send now would go without them.
   const submit = (steer?: boolean) => {
     if (!pasting) return void controller.submit(steer);
-    store
-      .getState()
-      .showToast(
-        dockText('chat.pasteInProgress', 'Still saving the pasted content. Try again in a moment.'),
-        {
-          variant: 'info',
-        },
-      );
+    store.getState().showToast(dockText('chat.pasteInProgress'), {
+      variant: 'info',
+    });
   };
   // Created switched off: the composer shows no dictation control and follows no dictation state.
   useDictation({
@@ -130,7 +125,7 @@ export function useComposerDock(options: ComposerDockOptions) {
   useDockSizing(inputRef, draftState.value, variant);
 
   const placeholders = COMPOSER_PLACEHOLDER_KEYS[variant];
-  const [key, english] = placeholders[draftState.placeholderIndex % placeholders.length] ?? placeholders[0]!;
+  const key = placeholders[draftState.placeholderIndex % placeholders.length] ?? placeholders[0]!;
   const activeChips = draftState.fileReferences.filter((chip) => chip.sessionId === (dock.sessionId ?? ''));
   const showError = useCallback(
     (message: string) => store.getState().showToast(message, { variant: 'error' }),
@@ -153,11 +148,9 @@ export function useComposerDock(options: ComposerDockOptions) {
   const editQueuedPrompt = (id: string) => {
     const live = controller.draft.readLiveDraft();
     if (live.trim() !== '' || controller.draft.activeFileReferences().length > 0) {
-      store
-        .getState()
-        .showToast(text('chat.editQueuedPromptBusy', 'Clear the input before editing this queued message'), {
-          variant: 'info',
-        });
+      store.getState().showToast(text('chat.editQueuedPromptBusy'), {
+        variant: 'info',
+      });
       return;
     }
     state.editQueuedPrompt(id);
@@ -178,7 +171,7 @@ export function useComposerDock(options: ComposerDockOptions) {
     queue,
     permissionMenuOpen,
     setPermissionMenuOpen,
-    placeholderText: text(key, english),
+    placeholderText: text(key),
     activeChips,
     hasDraftContent: draftState.value.trim() !== '' || activeChips.length > 0,
     showError,
@@ -223,7 +216,7 @@ function createStoreDraft(
     invalidatePromptEnhancement,
     isInputBlocked: () => deriveComposerDockState(get()).inputGated,
     showToast: (message, options) => get().showToast(message, options),
-    readFile: async (path, mimeType) => (await api.fsRead(path, mimeType)) as FsReadAnswer,
+    readFile: async (path, mimeType) => (await api.fsRead({ path, mimeType })) as FsReadAnswer,
     selectSession: (sessionId) => get().selectSession(sessionId),
     openImagePreview: (chip) => imagePreview.open(chip),
     readImageDataUrl: async (chip) => {
@@ -261,7 +254,7 @@ function createComposerController(deps: ComposerControllerDeps) {
   let invalidate = () => undefined as void;
   const draft = createStoreDraft(deps, frame, imagePreview, () => invalidate());
   const history = createComposerInputHistory(draft, deps.storage);
-  const translate = (key: string, defaultValue: string) => t(key, { defaultValue });
+  const translate = (key: string, values?: Record<string, unknown>) => t(key, values);
   const commands = createBuiltinCommands({
     getState: get,
     setState: (partial) => store.setState(partial),

@@ -42,10 +42,7 @@ export function useProjectBarActions(options: ProjectBarActionOptions): ProjectB
 
   const runningGuard = () => {
     if (hasSession && running) {
-      showToast(
-        text('nav.moveRunningSessionBlocked', 'Stop the running session before moving it.'),
-        'warning',
-      );
+      showToast(text('nav.moveRunningSessionBlocked'), 'warning');
       return false;
     }
     return true;
@@ -73,11 +70,7 @@ export function useProjectBarActions(options: ProjectBarActionOptions): ProjectB
       if (hasSession && activeSessionId) {
         if (!runningGuard()) return;
         const moved = await state.moveSessionProject(activeSessionId, path);
-        if (!moved)
-          showToast(
-            text('nav.moveSessionUnavailable', 'This session cannot move to that project.'),
-            'warning',
-          );
+        if (!moved) showToast(text('nav.moveSessionUnavailable'), 'warning');
       } else if (path === null) {
         await state.clearProject();
       } else {
@@ -97,7 +90,9 @@ export function useProjectBarActions(options: ProjectBarActionOptions): ProjectB
       act(async () => {
         closeMenus();
         if (!onWorktree || !runningGuard()) return;
-        place.setLocation(toWorkLocation(await api.useLocalCheckout(sessionKey, currentPath)));
+        place.setLocation(
+          toWorkLocation(await api.useLocalCheckout({ sessionId: sessionKey, projectPath: currentPath })),
+        );
         void refreshManagedWorktrees();
       }),
     newWorktree: () =>
@@ -122,14 +117,18 @@ export function useProjectBarActions(options: ProjectBarActionOptions): ProjectB
         if (!create && branch === branchLabel) return closeMenus();
         if (!runningGuard()) return;
         place.setLocation(
-          toWorkLocation(await api.checkoutGitBranch(sessionKey, currentPath, branch, create)),
+          toWorkLocation(
+            await api.checkoutGitBranch({ sessionId: sessionKey, projectPath: currentPath, branch, create }),
+          ),
         );
         closeMenus();
       }),
     deleteBranch: (branch) =>
       act(async () => {
         if (branch === branchLabel || !runningGuard()) return;
-        place.setBranches(branchNames(await api.deleteGitBranch(sessionKey, currentPath, branch)));
+        place.setBranches(
+          branchNames(await api.deleteGitBranch({ sessionId: sessionKey, projectPath: currentPath, branch })),
+        );
         void refreshManagedWorktrees();
       }),
   };

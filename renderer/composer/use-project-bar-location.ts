@@ -39,7 +39,7 @@ export function useProjectBarLocation(options: {
       return;
     }
     let live = true;
-    api.getWorkLocation(sessionKey, currentPath).then(
+    api.getWorkLocation({ sessionId: sessionKey, projectPath: currentPath }).then(
       (answer) => live && setLocation(toWorkLocation(answer)),
       () => live && setLocation(undefined),
     );
@@ -52,7 +52,7 @@ export function useProjectBarLocation(options: {
   useEffect(() => {
     if (menu.menu !== 'branch' || !current) return;
     let live = true;
-    api.listGitBranches(sessionKey, currentPath).then(
+    api.listGitBranches({ sessionId: sessionKey, projectPath: currentPath }).then(
       (answer) => live && setBranches(branchNames(answer)),
       (error: unknown) => live && report(error),
     );

@@ -50,17 +50,13 @@ export function useProjectBar(store: AppStore, api: ProjectBarApi, text: TextLoo
   const report = (error: unknown) => {
     const toast = projectBarErrorToast(error);
     if ('message' in toast) showToast(toast.message, 'error');
-    else showToast(text(toast.key, toast.english), toast.variant);
+    else showToast(text(toast.key), toast.variant);
   };
   const place = useProjectBarLocation({ api, subject, menu, report });
   const onWorktree = place.location?.mode === 'worktree';
   const rawBranch = (place.location ? place.location.branch : subject.current?.branch)?.trim();
   const branchLabel =
-    rawBranch && rawBranch !== 'HEAD'
-      ? rawBranch
-      : onWorktree
-        ? text('chat.projectBar.detached', 'Detached HEAD')
-        : undefined;
+    rawBranch && rawBranch !== 'HEAD' ? rawBranch : onWorktree ? text('chat.projectBar.detached') : undefined;
   const actions = useProjectBarActions({
     store,
     api,
@@ -82,11 +78,8 @@ export function useProjectBar(store: AppStore, api: ProjectBarApi, text: TextLoo
     branchLabel,
     hovered,
     setHovered,
-    lockedTitle: text(
-      'chat.projectBar.contextLocked',
-      'This conversation has started, so the project, location, and branch stay as they are.',
-    ),
-    selectLabel: text('chat.projectBar.selectProject', 'Select project'),
-    workWithout: text('chat.projectBar.workWithoutProject', 'Work without a project'),
+    lockedTitle: text('chat.projectBar.contextLocked'),
+    selectLabel: text('chat.projectBar.selectProject'),
+    workWithout: text('chat.projectBar.workWithoutProject'),
   };
 }

@@ -244,7 +244,7 @@ describe.skipIf(skip)('committing and merging from the session menu in the real 
     expect(await dialog.getByRole('checkbox').count()).toBe(0);
     await dialog.locator('select').selectOption('a');
     await dialog.locator('[data-action="merge"]').click();
-    await expect.poll(toasts, POLL).toContain('Merged into a and resolved 1 conflicts');
+    await expect.poll(toasts, POLL).toContain('Merged into a and resolved 1 conflict');
     expect(gitIn(conflictRepo, 'show', 'a:line.txt')).toBe('a\nb\n');
   }, 60_000);
 });

@@ -250,7 +250,7 @@ describe('WorktreeMergeDialog', () => {
       targetBranch: 'main',
       removeWorktree: true,
     });
-    expect(props.onDone).toHaveBeenCalledWith('Merged into main and resolved 1 conflicts');
+    expect(props.onDone).toHaveBeenCalledWith('Merged into main and resolved 1 conflict');
     expect(props.onClose).toHaveBeenCalled();
   });
 

@@ -52,7 +52,7 @@ export function useGitCommitForm(props: GitCommitDialogProps) {
   useEffect(() => {
     let current = true;
     Promise.resolve()
-      .then(() => api.workspacePublishState(sessionId, projectPath, branch as string))
+      .then(() => api.workspacePublishState({ sessionId, projectPath, branch: branch as string }))
       .then(
         (answer) => current && setPublish(publishStateOf(answer)),
         (error: unknown) => current && latest.current.onError(error),
@@ -84,7 +84,7 @@ export function useGitCommitForm(props: GitCommitDialogProps) {
   const perform = async (chosen: GitAction, typed: string) => {
     try {
       if (chosen === 'push') {
-        await api.workspacePush(sessionId, projectPath, branch as string);
+        await api.workspacePush({ sessionId, projectPath, branch: branch as string });
         finish(t('sessionMenu.pushed'));
         return;
       }

@@ -64,13 +64,14 @@ export function useWorktreeMergeForm(props: WorktreeMergeDialogProps) {
     setLoadError(undefined);
     void (async () => {
       try {
-        const { names, head } = branchListing(await api.listGitBranches(sessionId, projectPath));
+        const { names, head } = branchListing(await api.listGitBranches({ sessionId, projectPath }));
         if (!live) return;
         setBranches(names);
         setCurrent(head);
         setTarget(names.find((name) => name !== head) ?? head ?? '');
         if (head !== undefined) {
-          const answer = ((await api.workspaceBranchClean(sessionId, projectPath, head)) ?? {}) as Rec;
+          const answer = ((await api.workspaceBranchClean({ sessionId, projectPath, branch: head })) ??
+            {}) as Rec;
           if (!live) return;
           setDirty(answer.clean !== true);
         }

@@ -6,6 +6,7 @@ import { KEYBOARD_SHORTCUTS, REBINDABLE_SHORTCUTS } from '../../main/contract/ke
 import { NETWORK_PROXY_MODES } from '../../main/contract/network-proxy-settings';
 import { ENVIRONMENT_ACTION_KINDS, ENVIRONMENT_PLATFORMS } from '../../main/contract/project-environment';
 import { CATALOG_CATEGORIES } from '../../main/contract/mcp-catalog';
+import { DELEGATION_STATUSES } from '../transcript/delegations';
 import { configSyncErrorKey } from '../settings/sync/config-sync-view';
 import { MARKET_PAGE_TEXTS } from '../settings/skills/market/market-pages';
 import { MCP_MARKET_TEXTS } from '../settings/mcp/mcp-market-model';
@@ -64,6 +65,7 @@ const runtimeKeys: [string, string[]][] = [
   ['shortcut groups', [...new Set(KEYBOARD_SHORTCUTS.map((row) => `settings.shortcutGroup.${row.group}`))]],
   ['shortcut actions', KEYBOARD_SHORTCUTS.map((row) => `settings.shortcutAction.${row.id}`)],
   ['storage stages', STORAGE_STAGES.map((stage) => `settings.storage.stages.${stage}`)],
+  ['subagent states', DELEGATION_STATUSES.map((status) => `chat.subagentStatus.${status}`)],
   [
     'market pages',
     [SKILL_MARKET_TEXTS, MCP_MARKET_TEXTS].flatMap((prefix) =>
@@ -105,6 +107,7 @@ describe('keys built at run time', () => {
       'shortcut groups': 3,
       'shortcut actions': 18,
       'storage stages': 7,
+      'subagent states': 7,
       'market pages': 22,
       'market categories': 10,
     });
@@ -192,6 +195,14 @@ describe('plural forms through the catalogue', () => {
     ['es', 'settings.providerModelCount', 1, '1 modelo'],
     ['pt-BR', 'plugins.updatesFound', 1, '1 atualização disponível'],
     ['tr', 'nav.batchArchive', 2, '2 oturumu arşivle'],
+    ['en', 'plugins.marketRefreshed', 1, 'Marketplace updated (1 plugin)'],
+    ['en', 'plugins.marketRefreshed', 12, 'Marketplace updated (12 plugins)'],
+    ['en', 'plugins.downloads', 1, '1 install'],
+    ['en', 'settings.skillBatchImported', 1, 'Imported 1 skill folder'],
+    ['de', 'plugins.downloads', 1, '1 Installation'],
+    ['fr', 'plugins.downloads', 0, '0 installation'],
+    ['es', 'plugins.downloads', 3, '3 instalaciones'],
+    ['pt-BR', 'settings.skillBatchImported', 1, '1 pasta de habilidades importada'],
   ])('%s %s with count %d reads %j', (id, key, count, text) => {
     const tree = id === 'en' ? en : translatedTrees[id as keyof typeof translatedTrees];
     expect(catalogueIn(id, tree ?? {}).t(key, { count })).toBe(text);

@@ -40,33 +40,32 @@ describe('useText', () => {
         'x.files_one': '{{count}} file',
         'x.files_other': '{{count}} files',
         'x.at': 'at {{when}}',
+        'x.by': 'by {{who.name}}',
       }),
     );
-    const cases: [string, string, Record<string, unknown> | undefined, string][] = [
-      ['x.files', '{{count}} files', { count: 1 }, '1 file'],
-      ['x.files', '{{count}} files', { count: 2 }, '2 files'],
-      ['x.files', '{{count}} files', { count: 1 }, '1 file'],
-      ['x.at', 'at {{when}}', { when: 'noon' }, 'at noon'],
-      ['x.at', 'at {{when}}', { when: 'dusk' }, 'at dusk'],
+    const cases: [string, Record<string, unknown> | undefined, string][] = [
+      ['x.files', { count: 1 }, '1 file'],
+      ['x.files', { count: 2 }, '2 files'],
+      ['x.files', { count: 1 }, '1 file'],
+      ['x.at', { when: 'noon' }, 'at noon'],
+      ['x.at', { when: 'dusk' }, 'at dusk'],
       // a value that does not print as itself is looked up each time, never kept by its text
-      ['x.by', 'by {{who.name}}', { who: { name: 'Ada' } }, 'by Ada'],
-      ['x.by', 'by {{who.name}}', { who: { name: 'Bo' } }, 'by Bo'],
-      ['x.missing', 'Fallback', undefined, 'Fallback'],
-      ['x.missing', 'Other fallback', undefined, 'Other fallback'],
-      ['x.missing', 'Hi {{name}}', { name: 'Ada' }, 'Hi Ada'],
+      ['x.by', { who: { name: 'Ada' } }, 'by Ada'],
+      ['x.by', { who: { name: 'Bo' } }, 'by Bo'],
+      ['x.at', undefined, 'at {{when}}'],
     ];
-    for (const [key, english, values, expected] of cases)
-      expect(text()(key, english, values), `${key} ${JSON.stringify(values)}`).toBe(expected);
+    for (const [key, values, expected] of cases)
+      expect(text()(key, values), `${key} ${JSON.stringify(values)}`).toBe(expected);
   });
 
   it('reads texts merged into the language after a lookup', () => {
     const catalogue = catalogueWith({ 'x.save': 'Save' });
     const text = mountLookup(catalogue);
-    expect(text()('x.save', 'Save')).toBe('Save');
-    expect(text()('x.later', 'Later')).toBe('Later');
+    expect(text()('x.save')).toBe('Save');
+    expect(text()('x.later')).toBe('x.later');
     catalogue.addResourceBundle('en', NAMESPACE, { 'x.save': 'Keep', 'x.later': 'Afterwards' }, true, true);
-    expect(text()('x.save', 'Save')).toBe('Keep');
-    expect(text()('x.later', 'Later')).toBe('Afterwards');
+    expect(text()('x.save')).toBe('Keep');
+    expect(text()('x.later')).toBe('Afterwards');
   });
 
   it('relabels a mounted view when the language changes, and back', async () => {
@@ -75,11 +74,29 @@ describe('useText', () => {
       'x.count_one': '{{count}} ligne',
       'x.count_other': '{{count}} lignes',
     });
-    mountLookup(catalogue, (text) => text('x.count', '{{count}} rows', { count: 2 }));
+    mountLookup(catalogue, (text) => text('x.count', { count: 2 }));
     expect(screen.getByText('2 rows')).toBeTruthy();
     await act(() => catalogue.changeLanguage('fr'));
     expect(screen.getByText('2 lignes')).toBeTruthy();
     await act(() => catalogue.changeLanguage('en'));
     expect(screen.getByText('2 rows')).toBeTruthy();
+  });
+
+  it('shows English for a text the chosen language lacks, never its key', async () => {
+    const catalogue = catalogueWith({ 'x.save': 'Save', 'x.later': 'Later' });
+    catalogue.addResourceBundle('fr', NAMESPACE, { 'x.save': 'Enregistrer' });
+    await catalogue.changeLanguage('fr');
+    const text = mountLookup(catalogue);
+    expect([text()('x.save'), text()('x.later')]).toEqual(['Enregistrer', 'Later']);
+  });
+
+  it('reads the page catalogue in a view mounted without one', () => {
+    let shown = '';
+    function View() {
+      shown = useText()('common.cancel');
+      return null;
+    }
+    render(<View />);
+    expect(shown).toBe('Cancel');
   });
 });

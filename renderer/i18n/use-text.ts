@@ -1,12 +1,12 @@
-// Catalogue lookup for views, with the English text as the fallback for keys the
-// catalogue does not carry yet. One lookup per catalogue and language serves every view, so a view
-// that mounts (a transcript row scrolled into reach) reads a context instead of binding a
-// translation function of its own.
+// Catalogue lookup for views: a text by its key, English where the language lacks it. One lookup
+// per catalogue and language serves every view, so a view that mounts (a transcript row scrolled
+// into reach) reads a context instead of binding a translation function of its own.
 import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { I18nContext, getI18n } from 'react-i18next';
 import type { i18n as I18n } from 'i18next';
+import { catalogue as pageCatalogue } from './i18n';
 
-export type TextLookup = (key: string, english: string, values?: Record<string, unknown>) => string;
+export type TextLookup = (key: string, values?: Record<string, unknown>) => string;
 
 interface SharedLookup {
   lookup: TextLookup;
@@ -15,15 +15,13 @@ interface SharedLookup {
 
 const shared = new WeakMap<I18n, SharedLookup>();
 
-const englishOnly: TextLookup = (_key, english) => english;
-
 // A row asks for the same few texts as every other row, and the catalogue's lookup (fallbacks,
-// plural forms, interpolation) costs far more than a map read. Texts are kept per language by key,
-// English and values; texts with values that do not print as themselves are looked up each time.
+// plural forms, interpolation) costs far more than a map read. Texts are kept per language by key
+// and values; texts with values that do not print as themselves are looked up each time.
 const CACHE_LIMIT = 4096;
 
-function cacheKey(key: string, english: string, values: Record<string, unknown> | undefined) {
-  let id = `${key}\u0000${english}`;
+function cacheKey(key: string, values: Record<string, unknown> | undefined) {
+  let id = key;
   if (values)
     for (const name in values) {
       const value = values[name];
@@ -37,14 +35,14 @@ function cacheKey(key: string, english: string, values: Record<string, unknown> 
 
 function bind(catalogue: I18n, texts: Map<string, string>): TextLookup {
   const t = catalogue.getFixedT(catalogue.language);
-  const translate: TextLookup = (key, english, values) => t(key, { defaultValue: english, ...values });
-  return (key, english, values) => {
-    const id = cacheKey(key, english, values);
-    if (id === undefined) return translate(key, english, values);
+  const translate: TextLookup = (key, values) => t(key, values);
+  return (key, values) => {
+    const id = cacheKey(key, values);
+    if (id === undefined) return translate(key, values);
     let text = texts.get(id);
     if (text === undefined) {
       if (texts.size >= CACHE_LIMIT) texts.clear();
-      text = translate(key, english, values);
+      text = translate(key, values);
       texts.set(id, text);
     }
     return text;
@@ -72,10 +70,10 @@ function sharedLookup(catalogue: I18n): SharedLookup {
 }
 
 export function useText(): TextLookup {
-  const catalogue = (useContext(I18nContext) as { i18n?: I18n } | undefined)?.i18n ?? getI18n();
+  const catalogue =
+    (useContext(I18nContext) as { i18n?: I18n } | undefined)?.i18n ?? getI18n() ?? pageCatalogue;
   const subscribe = useCallback(
     (listener: () => void) => {
-      if (!catalogue) return () => undefined;
       const { listeners } = sharedLookup(catalogue);
       listeners.add(listener);
       return () => {
@@ -84,6 +82,6 @@ export function useText(): TextLookup {
     },
     [catalogue],
   );
-  const read = () => (catalogue ? sharedLookup(catalogue).lookup : englishOnly);
+  const read = () => sharedLookup(catalogue).lookup;
   return useSyncExternalStore(subscribe, read, read);
 }

@@ -188,7 +188,9 @@ describe('ProjectEditDialog', () => {
       {
         listProjectGroups: () => ({ groups: [group] }),
         pickProjectFolders: () => ({ folders: ['/work/lib'], canceled: false }),
-        updateProjectGroup: (groupId, name, folders) => ({ group: { ...group, id: groupId, name, folders } }),
+        updateProjectGroup: ({ groupId, name, folders }) => ({
+          group: { ...group, id: groupId, name, folders },
+        }),
       },
     );
     await settle();
@@ -199,9 +201,7 @@ describe('ProjectEditDialog', () => {
     fireEvent.change(nameField(), { target: { value: ' Renamed ' } });
     await act(async () => fireEvent.click(button('Save changes')));
     expect(fake.calls.find((call) => call.method === 'updateProjectGroup')?.args).toEqual([
-      'g1',
-      'Renamed',
-      ['/work/lib', '/work/app', '/work/docs'],
+      { groupId: 'g1', name: 'Renamed', folders: ['/work/lib', '/work/app', '/work/docs'] },
     ]);
     expect(onSaved).toHaveBeenCalledWith(expect.objectContaining({ name: 'Renamed' }));
   });

@@ -64,11 +64,11 @@ export function useProjectEditForm(props: ProjectEditDialogProps) {
     if (!canSave) return;
     await saving.run(true, async () => {
       try {
-        const answer = ((await api.updateProjectGroup(
-          group.id,
-          name.trim(),
-          primaryFirst(folders, primary),
-        )) ?? {}) as Rec;
+        const answer = ((await api.updateProjectGroup({
+          groupId: group.id,
+          name: name.trim(),
+          folders: primaryFirst(folders, primary),
+        })) ?? {}) as Rec;
         saving.release();
         props.onSaved((answer.group ?? answer) as ProjectGroupView);
         props.onClose();

@@ -54,7 +54,7 @@ export function RemoteDirectoryBrowser({ connection, onClose, onUse }: RemoteDir
       setLoading(true);
       setError(undefined);
       try {
-        const answer = listingOf(await api.listSshRemoteDirectories(connection.id, path));
+        const answer = listingOf(await api.listSshRemoteDirectories({ id: connection.id, path }));
         if (number !== request.current) return;
         setListing(answer);
       } catch (failure) {

@@ -52,7 +52,7 @@ export function useSshConnectionAdding(hosts: RemoteHostConnections) {
     const number = hosts.begin();
     const before = new Set(hosts.latest.current.map((entry) => entry.id));
     try {
-      const list = connectionsOf(await api.addSshConnectionsFromConfig(aliases));
+      const list = connectionsOf(await api.addSshConnectionsFromConfig({ aliases }));
       if (!hosts.current(number)) return;
       const fresh = list.find((entry) => !before.has(entry.id));
       hosts.show(list);

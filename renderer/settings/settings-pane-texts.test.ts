@@ -1,5 +1,5 @@
-// The English texts these panes pass as fallbacks must be the bundle's own: a key missing from the
-// bundle cannot be translated, and a differing fallback shows one text in tests and another in use.
+// The keys these panes look up must be the bundle's own: a key missing from the bundle cannot be
+// translated.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -33,18 +33,18 @@ const PANE_FILES = [
   './environments/environment-action-bar.tsx',
 ];
 
-const LOOKUP = /\btext\(\s*'([\w.]+)',\s*(['"])((?:\\.|(?!\2).)*)\2/gs;
+const LOOKUP = /\btext\(\s*'([\w.]+)'/g;
 
-function lookups(file: string): [string, string][] {
+function lookups(file: string): string[] {
   const source = readFileSync(join(here, file), 'utf8');
-  return [...source.matchAll(LOOKUP)].map((match) => [match[1]!, match[3]!.replace(/\\(['"])/g, '$1')]);
+  return [...source.matchAll(LOOKUP)].map((match) => match[1]!);
 }
 
 describe('texts of the environment, project and archived chat panes', () => {
-  it.each(PANE_FILES)('%s looks up only texts the English bundle holds as written', (file) => {
+  it.each(PANE_FILES)('%s looks up only texts the English bundle holds', (file) => {
     const found = lookups(file);
     expect(found.length).toBeGreaterThan(0);
-    const wrong = found.filter(([key, english]) => (flat[key] ?? flat[`${key}_other`]) !== english);
+    const wrong = found.filter((key) => (flat[key] ?? flat[`${key}_other`]) === undefined);
     expect(wrong).toEqual([]);
   });
 

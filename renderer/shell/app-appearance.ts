@@ -50,11 +50,11 @@ export function installAppearance({
     root.setAttribute('data-theme', theme);
     const background = plugin?.windowBackground as Rec | undefined;
     void api
-      .setWindowBackgroundColor(
+      .setWindowBackgroundColor({
         theme,
-        optionalText(background?.[theme]),
-        plugin?.windowCornerRadius as number | undefined,
-      )
+        color: optionalText(background?.[theme]),
+        cornerRadius: plugin?.windowCornerRadius as number | undefined,
+      })
       .catch(dropped('appearance read'));
   };
 
@@ -129,7 +129,7 @@ export function installWindowFollowers({
     const viewing = state.page === 'chat' ? (state.activeSessionId ?? null) : null;
     if (viewing === last) return;
     last = viewing;
-    void api.setNotificationViewingSession(viewing).catch(dropped('viewing session report'));
+    void api.setNotificationViewingSession({ sessionId: viewing }).catch(dropped('viewing session report'));
   };
   const onFocus = () => {
     const state = store.getState();

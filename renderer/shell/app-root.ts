@@ -169,7 +169,7 @@ export function createShortcutHandler(deps: AppRootDeps, runMenuCommand: (comman
     event.preventDefault();
     const native = NATIVE_ACTIONS[row.id];
     if (native) {
-      void api.nativeMenuAction(native).catch(dropped('native menu action'));
+      void api.nativeMenuAction({ action: native }).catch(dropped('native menu action'));
       return;
     }
     switch (row.id) {

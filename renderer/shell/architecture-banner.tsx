@@ -8,11 +8,9 @@ export interface ArchMismatch {
   machineArch: string;
 }
 
-const ARCH_NAMES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  darwin: { x64: 'Intel', arm64: 'Apple Silicon' },
-  win32: { x64: 'x64', arm64: 'ARM64' },
-  linux: { x64: 'x64', arm64: 'ARM64' },
-};
+// The platforms and architectures the catalogue names; any other shows as it came.
+const NAMED_PLATFORMS: ReadonlySet<string> = new Set(['darwin', 'win32', 'linux']);
+const NAMED_ARCHES: ReadonlySet<string> = new Set(['x64', 'arm64']);
 
 export function parseArchMismatch(value: unknown): ArchMismatch | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -24,15 +22,12 @@ export function parseArchMismatch(value: unknown): ArchMismatch | undefined {
 
 /** An architecture's name on a platform; an unknown pair shows the raw text. */
 export function architectureName(platform: string, arch: string, t: Translate): string {
-  const known = ARCH_NAMES[platform]?.[arch];
-  if (known === undefined) return arch;
-  return t(`status.archNames.${platform}.${arch}`, { defaultValue: known });
+  if (!NAMED_PLATFORMS.has(platform) || !NAMED_ARCHES.has(arch)) return arch;
+  return t(`status.archNames.${platform}.${arch}`);
 }
 
 export function architectureBannerText(record: ArchMismatch, t: Translate): string {
   return t('status.archMismatch', {
-    defaultValue:
-      'This is the {{buildArch}} build running on a {{machineArch}} machine, so it runs through translation and is slower. Install the {{machineArch}} build instead.',
     buildArch: architectureName(record.platform, record.processArch, t),
     machineArch: architectureName(record.platform, record.machineArch, t),
   });
@@ -45,7 +40,7 @@ export function ArchitectureBanner({ record, onDismiss }: { record: ArchMismatch
     <div className="backend-banner warn" role="status" data-banner="arch-mismatch">
       <span>{architectureBannerText(record, translate)}</span>
       <button type="button" onClick={onDismiss}>
-        {t('status.dismissArchMismatch', { defaultValue: 'Dismiss' })}
+        {t('status.dismissArchMismatch')}
       </button>
     </div>
   );

@@ -11,24 +11,19 @@ const numberText = (value: unknown) =>
   typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : '?';
 
 export function backendBannerText(down: Down, t: Translate): string {
-  if (!down.fatal) return t('status.restarting', { defaultValue: 'Reconnecting…' });
-  if (down.message === 'GLIBC_UNSUPPORTED')
-    return t('status.unsupportedGlibc', {
-      defaultValue: 'This Linux build needs glibc 2.35 or newer (Ubuntu 22.04, Debian 12, Fedora 36+).',
-    });
+  if (!down.fatal) return t('status.restarting');
+  if (down.message === 'GLIBC_UNSUPPORTED') return t('status.unsupportedGlibc');
   if (down.message === 'DB_SCHEMA_TOO_NEW') {
     const schema = (typeof down.schema === 'object' && down.schema !== null ? down.schema : {}) as Record<
       string,
       unknown
     >;
     return t('status.dbSchemaTooNew', {
-      defaultValue:
-        'This Orvu is older than your local data (data schema {{found}}, this build supports {{supported}}). Install the newer Orvu that last opened this data, or a later version.',
       found: numberText(schema.found),
       supported: numberText(schema.supported),
     });
   }
-  return t('status.fatal', { defaultValue: "Can't reach the local service" });
+  return t('status.fatal');
 }
 
 export function BackendBanner({ down, api }: { down: Down; api: Pick<DesktopApi, 'openLogs'> }) {
@@ -46,7 +41,7 @@ export function BackendBanner({ down, api }: { down: Down; api: Pick<DesktopApi,
           className="btn"
           onClick={() => void api.openLogs().catch(dropped('logs folder open'))}
         >
-          {t('status.openLogs', { defaultValue: 'Open logs' })}
+          {t('status.openLogs')}
         </button>
       ) : null}
     </div>

@@ -25,11 +25,7 @@ export function MenuItem({
 export function PagePlaceholder() {
   const { t } = useTranslation();
   return (
-    <div
-      className="page-placeholder"
-      role="status"
-      aria-label={t('app.loadingView', { defaultValue: 'Loading view…' })}
-    >
+    <div className="page-placeholder" role="status" aria-label={t('app.loadingView')}>
       <span className="page-placeholder-indicator" aria-hidden="true" />
     </div>
   );

@@ -14,8 +14,7 @@ export function showFatalStartError(
     'min-height:100vh;box-sizing:border-box;padding:32px;background:#111;color:#eee;font-family:system-ui,sans-serif';
   const heading = doc.createElement('h1');
   heading.style.cssText = 'font-size:18px;margin:0 0 12px';
-  const title = t('app.uiCrashed', { defaultValue: 'Something went wrong with the interface' });
-  heading.textContent = title === 'app.uiCrashed' ? 'Something went wrong with the interface' : title;
+  heading.textContent = t('app.uiCrashed');
   const detail = doc.createElement('pre');
   detail.style.cssText = 'white-space:pre-wrap;word-break:break-word;color:#ff9b9b;margin:0';
   detail.textContent = error instanceof Error ? (error.stack ?? error.message) : String(error);

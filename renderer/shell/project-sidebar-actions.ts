@@ -3,6 +3,7 @@
 import type { SidebarModel, SidebarProject } from './sidebar-model';
 import { failureMessage, sidebarCommandHelpers } from './sidebar-command-helpers';
 import type { SidebarCommandBase } from './sidebar-command-helpers';
+import type { TextLookup } from '../i18n/use-text';
 
 const codeOfError = (error: unknown) =>
   typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -10,7 +11,7 @@ const codeOfError = (error: unknown) =>
 export function createProjectSidebarActions(
   deps: SidebarCommandBase & {
     model: () => SidebarModel;
-    text: (key: string, fallback: string, values?: Record<string, unknown>) => string;
+    text: TextLookup;
   },
 ) {
   const { getState } = deps;
@@ -43,15 +44,13 @@ export function createProjectSidebarActions(
     if (group.sessions.some((session) => running[session.id] === true)) return 'running';
     try {
       await getState().deleteProject(group.path);
-      getState().showToast(deps.text('project.deleted', 'Deleted {{name}}', { name: group.name }), {
+      getState().showToast(deps.text('project.deleted', { name: group.name }), {
         variant: 'success',
       });
       return 'deleted';
     } catch (error) {
       getState().showToast(
-        codeOfError(error) === 'CONFLICT'
-          ? deps.text('project.deleteRunningBlocked', "Stop this project's running tasks before deleting it.")
-          : failureMessage(error),
+        codeOfError(error) === 'CONFLICT' ? deps.text('project.deleteRunningBlocked') : failureMessage(error),
         { variant: 'error' },
       );
       return 'failed';

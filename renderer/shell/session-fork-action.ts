@@ -32,7 +32,12 @@ export function createSessionForkAction(
       if (forked && projectPath !== '') {
         if (choice === 'new-branch') {
           const uuid = deps.randomUUID?.() ?? crypto.randomUUID();
-          await deps.api.checkoutGitBranch(forkId, projectPath, forkBranchName(uuid), true);
+          await deps.api.checkoutGitBranch({
+            sessionId: forkId,
+            projectPath,
+            branch: forkBranchName(uuid),
+            create: true,
+          });
         } else await deps.api.createLocalWorktree(forkId, projectPath);
       }
       await deps.refreshManagedWorktrees();

@@ -188,8 +188,7 @@ describe('session menu', () => {
     await waitFor(() => expect(fake.methods()).toContain('workspacePublishState'));
     await waitFor(() => expect(['changes', 'commit', 'merge'].filter(enabled)).toEqual(expected));
     expect(fake.calls.find((call) => call.method === 'workspacePublishState')?.args).toEqual([
-      's1',
-      '/work/App',
+      { sessionId: 's1', projectPath: '/work/App' },
     ]);
   });
 

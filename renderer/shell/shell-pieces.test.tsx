@@ -306,7 +306,7 @@ describe('appearance and window followers', () => {
     expect(document.getElementById('oxa-plugin-theme')?.textContent).toBe('.x{}\n');
     expect(fake.calls.at(-1)).toEqual({
       method: 'setWindowBackgroundColor',
-      args: ['dark', '#012', undefined],
+      args: [{ theme: 'dark', color: '#012', cornerRadius: undefined }],
     });
     store.setState({ settings: { theme: 'light' } });
     expect(document.getElementById('oxa-plugin-theme')).toBeNull();
@@ -323,7 +323,7 @@ describe('appearance and window followers', () => {
     const viewed = fake.calls
       .filter((c) => c.method === 'setNotificationViewingSession')
       .map((c) => c.args[0]);
-    expect(viewed).toEqual([null, 'a', null]);
+    expect(viewed).toEqual([{ sessionId: null }, { sessionId: 'a' }, { sessionId: null }]);
     stop();
   });
 });

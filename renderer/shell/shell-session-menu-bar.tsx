@@ -30,7 +30,7 @@ export function ShellSessionMenuBar(props: ShellSessionMenuBarProps) {
   const toggleTooltip = keyboardHints(
     props.keybindings,
     props.platform,
-    t('nav.toggleWorkPanel', { defaultValue: 'Toggle side panel' }),
+    t('nav.toggleWorkPanel'),
   ).workPanelToggleTooltip;
   return (
     <div className="app-session-menu no-drag">

@@ -27,13 +27,9 @@ export function TerminalDockZone({ dockState }: { dockState: string | undefined 
     <section
       className="terminal-dock"
       data-terminal-dock-zone="bottom"
-      aria-label={t('panel.terminal.dockLabel', { defaultValue: 'Bottom terminal' })}
+      aria-label={t('panel.terminal.dockLabel')}
     >
-      {dockState === 'preview' ? (
-        <p className="terminal-dock-hint">
-          {t('panel.terminal.dropHint', { defaultValue: 'Drop to dock the terminal' })}
-        </p>
-      ) : null}
+      {dockState === 'preview' ? <p className="terminal-dock-hint">{t('panel.terminal.dropHint')}</p> : null}
       {dockState === 'docked' ? (
         <Suspense fallback={null}>
           <LazyTerminalDockCard />

@@ -41,7 +41,7 @@ export function ShellWorkPanelSlot({
         <div
           className="work-panel work-panel-pending"
           role="status"
-          aria-label={t('app.loadingView', { defaultValue: 'Loading view…' })}
+          aria-label={t('app.loadingView')}
           style={{ ['--work-panel-width' as string]: `${pendingPanelWidth}px`, width: pendingPanelWidth }}
         >
           <UiIcons.Spinner size={16} className="spin" />

@@ -7,6 +7,7 @@ import { createProjectSidebarActions } from './project-sidebar-actions';
 import { createSessionBatchActions } from './session-batch-actions';
 import { createSessionForkAction } from './session-fork-action';
 import { createSessionHandoffActions } from './session-handoff-actions';
+import type { TextLookup } from '../i18n/use-text';
 
 export { forkBranchName } from './session-fork-action';
 export type { ForkChoice } from './session-fork-action';
@@ -21,7 +22,7 @@ export interface SidebarActionDeps {
   clearSelection: () => void;
   closeMenus: (returnFocus: boolean) => void;
   focusComposer: () => void;
-  text: (key: string, fallback: string, values?: Record<string, unknown>) => string;
+  text: TextLookup;
   refreshManagedWorktrees: () => unknown;
   randomUUID?: () => string;
 }

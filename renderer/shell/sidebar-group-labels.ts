@@ -38,7 +38,7 @@ export function useGroupLabels() {
       active: t('project.active'),
       newTask: t('project.newTask'),
       openAndNewTask: t('project.openAndNewTask'),
-      openActions: t('project.openActions', { name: NAME_SLOT, defaultValue: 'Open actions for {{name}}' }),
+      openActions: t('project.openActions', { name: NAME_SLOT }),
       empty: t('nav.noProjectSessions'),
       yesterday: t(TIME_GROUP_KEYS.yesterday),
       thisWeek: t(TIME_GROUP_KEYS.thisWeek),

@@ -68,7 +68,7 @@ export function sidebarMenuCommands(deps: SidebarMenuCommandDeps): SidebarMenuCo
         }
         closeMenus(true);
       }),
-    openSessionPath: (session) => closeThen(() => api.openSessionScratchPath(session.id)),
+    openSessionPath: (session) => closeThen(() => api.openSessionScratchPath({ sessionId: session.id })),
     deleteSession: (session) => void actions.deleteSessionWithHandoff(session),
     batchArchive: () => void actions.batchArchiveSessions(),
     batchDelete: () => void actions.batchDeleteSessions(),

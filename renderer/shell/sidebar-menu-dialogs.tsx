@@ -67,10 +67,7 @@ export function SidebarMenuDialogs({ store, dialogs, fail }: SidebarMenuDialogsP
           onDeleted={() => {
             store
               .getState()
-              .showToast(
-                t('project.deleted', { defaultValue: 'Deleted {{name}}', name: deleting.group.name }),
-                { variant: 'success' },
-              );
+              .showToast(t('project.deleted', { name: deleting.group.name }), { variant: 'success' });
             dialogs.setDeleting(undefined);
           }}
           onError={fail}

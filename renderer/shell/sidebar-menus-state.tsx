@@ -122,7 +122,7 @@ export function useSidebarMenus(options: SidebarMenusOptions): SidebarMenusState
         closeMenus,
         focusComposer,
         refreshManagedWorktrees,
-        text: (key, fallback, values) => t(key, { defaultValue: fallback, ...values }),
+        text: (key, values) => t(key, values),
       }),
     [store, api, closeMenus, clearSelection, focusComposer, t],
   );

@@ -187,9 +187,13 @@ describe('session row menu', () => {
     fireEvent.mouseEnter(item('fork-session').closest('[data-fork-menu]') as HTMLElement);
     fireEvent.click(item('fork-session-new-branch'));
     await waitFor(() => expect(fake.methods()).toContain('checkoutGitBranch'));
-    const [id, path, branch, create] = fake.calls.find((call) => call.method === 'checkoutGitBranch')!.args;
-    expect([id, path, create]).toEqual(['f1', APP, true]);
-    expect(branch).toMatch(/^qx\/[0-9a-f]{8}$/);
+    const [checkout] = fake.calls.find((call) => call.method === 'checkoutGitBranch')!.args;
+    expect(checkout).toEqual({
+      sessionId: 'f1',
+      projectPath: APP,
+      branch: expect.stringMatching(/^qx\/[0-9a-f]{8}$/),
+      create: true,
+    });
 
     openRowMenu('t1');
     fireEvent.click(item('fork-session'));

@@ -234,32 +234,28 @@ function ProjectMenuItems(props: SidebarMenusProps & { group: SidebarProject }) 
   const { group, commands, confirm } = props;
   const key = `project:${group.key}`;
   const armed = confirm.armed === key;
-  const text = (name: string, fallback: string) => t(`project.${name}`, { defaultValue: fallback });
+  const text = (name: string) => t(`project.${name}`);
   return (
     <>
       <Item
         action="open-project-folder"
-        label={text('openFolder', 'Open folder')}
+        label={text('openFolder')}
         onPress={() => commands.openProjectFolder(group)}
       />
-      <Item
-        action="edit-project"
-        label={text('edit', 'Edit project')}
-        onPress={() => commands.editProject(group)}
-      />
+      <Item action="edit-project" label={text('edit')} onPress={() => commands.editProject(group)} />
       <Item
         action="toggle-project-pin"
-        label={group.meta.pinned ? text('unpin', 'Unpin project') : text('pin', 'Pin project')}
+        label={group.meta.pinned ? text('unpin') : text('pin')}
         onPress={() => commands.toggleProjectPin(group)}
       />
       <Item
         action="toggle-project-archive"
-        label={group.meta.archived ? text('restore', 'Restore project') : text('archive', 'Archive project')}
+        label={group.meta.archived ? text('restore') : text('archive')}
         onPress={() => commands.toggleProjectArchive(group)}
       />
       <Item
         action="delete-project"
-        label={armed ? text('deleteMenuConfirm', 'Delete?') : text('delete', 'Delete project')}
+        label={armed ? text('deleteMenuConfirm') : text('delete')}
         danger
         armed={armed}
         onPress={() => {
@@ -268,7 +264,7 @@ function ProjectMenuItems(props: SidebarMenusProps & { group: SidebarProject }) 
           commands.deleteProject(group);
         }}
       />
-      <Item label={text('close', 'Close')} onPress={() => commands.closeProject(group)} />
+      <Item label={text('close')} onPress={() => commands.closeProject(group)} />
     </>
   );
 }

@@ -44,7 +44,7 @@ export function SidebarRail({ sidebarCollapsed = false }: { sidebarCollapsed?: b
     <nav className="sidebar-rail" aria-label={t('nav.home')}>
       <div className="sidebar-rail-top">
         {button('home', 'Conversation', t('nav.home'), 'chat')}
-        {button('scheduled', 'Clock', t('scheduled.title', { defaultValue: 'Scheduled' }), 'scheduled')}
+        {button('scheduled', 'Clock', t('scheduled.title'), 'scheduled')}
         {button('plugins', 'Extensions', t('nav.plugins'), 'plugins', extensions)}
       </div>
       <div className="sidebar-rail-bottom">

@@ -128,11 +128,11 @@ export function StartupRecovery({
         <div className="startup-recovery-actions">
           {stalled ? (
             <button type="button" className="primary" disabled={retrying} onClick={onRetry}>
-              {retrying ? t('startup.retrying') : t('errors.action.retry', { defaultValue: 'Try again' })}
+              {retrying ? t('startup.retrying') : t('errors.action.retry')}
             </button>
           ) : null}
           <button type="button" onClick={() => void api.openLogs().catch(dropped('logs folder open'))}>
-            {t('status.openLogs', { defaultValue: 'Open logs' })}
+            {t('status.openLogs')}
           </button>
           <button type="button" aria-live="polite" onClick={() => void copyDiagnostics()}>
             {copyLabel}

@@ -69,8 +69,8 @@ export function ToastItem({ item, held = false }: { item: Toast; held?: boolean 
       <button
         type="button"
         className="toast-dismiss"
-        title={t('toast.dismiss', { defaultValue: 'Dismiss notification' })}
-        aria-label={t('toast.dismiss', { defaultValue: 'Dismiss notification' })}
+        title={t('toast.dismiss')}
+        aria-label={t('toast.dismiss')}
         onClick={() => {
           stop();
           setClosing(true);

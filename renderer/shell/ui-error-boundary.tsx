@@ -27,9 +27,7 @@ export class UiErrorBoundary extends Component<{ children?: ReactNode }, State> 
     return (
       <div className="ui-crash" role="alert">
         <div className="ui-crash-card">
-          <h1 className="ui-crash-title">
-            {t('app.uiCrashed', { defaultValue: 'Something went wrong with the interface' })}
-          </h1>
+          <h1 className="ui-crash-title">{t('app.uiCrashed')}</h1>
           <pre className="ui-crash-message">{message}</pre>
         </div>
       </div>

@@ -30,7 +30,7 @@ export function useHoverCardDetails(
     setBranch(card.branch);
     return pollSessionCollaboration({
       sessionId: session.id,
-      read: (id) => api.getSessionCollaboration(id),
+      read: (id) => api.getSessionCollaboration({ sessionId: id }),
       isVisible: () => target.isConnected && !document.hidden && document.hasFocus(),
       onSummary: (next) => {
         setSummary(next);

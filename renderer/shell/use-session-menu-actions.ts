@@ -74,7 +74,7 @@ export function useSessionMenuActions(options: {
     copyPath: () =>
       copy(async () => {
         if (!sessionId) return projectPath;
-        const location = (await api.getWorkLocation(sessionId, projectPath)) as Rec | undefined;
+        const location = (await api.getWorkLocation({ sessionId, projectPath })) as Rec | undefined;
         return typeof location?.path === 'string' && location.path !== '' ? location.path : projectPath;
       }),
     copyMarkdown: () =>
@@ -85,7 +85,7 @@ export function useSessionMenuActions(options: {
     startFlow: (next: 'commit' | 'merge') =>
       attempt(async () => {
         if (!sessionId) return;
-        const location = ((await api.getWorkLocation(sessionId, projectPath)) ?? {}) as Rec;
+        const location = ((await api.getWorkLocation({ sessionId, projectPath })) ?? {}) as Rec;
         const branch =
           typeof location.branch === 'string' && location.branch !== '' ? location.branch : undefined;
         // The commit reads the work location's branch; the merge reads the session's own checkout.

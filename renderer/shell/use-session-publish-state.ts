@@ -26,7 +26,7 @@ export function useSessionPublishState(options: {
     if (!shown || !sessionId || projectPath === '' || !hasMessages) return;
     let current = true;
     Promise.resolve()
-      .then(() => api.workspacePublishState(sessionId, projectPath))
+      .then(() => api.workspacePublishState({ sessionId, projectPath }))
       .then(
         (answer) => current && setPublish((answer as PublishState | undefined) ?? NOT_A_REPO),
         () => current && setPublish(NOT_A_REPO),

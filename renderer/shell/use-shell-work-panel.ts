@@ -32,7 +32,7 @@ export function useShellWorkPanel({
         store,
         api,
         materializeDraftSession,
-        t: (key, english) => t(key, { defaultValue: english }),
+        t: (key) => t(key),
       }),
     // The entry holds the one pending materialisation; it lives as long as its store.
     [store, api],

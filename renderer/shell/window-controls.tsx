@@ -26,7 +26,7 @@ function useWindowFrame(api: WindowApi, platform: string) {
     if (!possible) return;
     let live = true;
     api
-      .windowControl('getState')
+      .windowControl({ action: 'getState' })
       .then((answer) => {
         const value = flagOf(answer, 'maximized');
         if (live && value !== undefined) setMaximized(value);
@@ -55,7 +55,8 @@ export function WindowControls({ api, platform = bridgePlatform() }: { api: Wind
   const { maximized, setMaximized, drawn } = useWindowFrame(api, platform);
 
   if (!drawn) return null;
-  const control = (action: WindowControlAction) => api.windowControl(action).catch(dropped('window control'));
+  const control = (action: WindowControlAction) =>
+    api.windowControl({ action }).catch(dropped('window control'));
   const toggleLabel = maximized ? t('window.restore') : t('window.maximize');
   return (
     <div className="window-controls no-drag">

@@ -14,8 +14,8 @@ import type { WorkPanelEntry } from './work-panel-entry';
 type MenuApi = Pick<DesktopApi, 'showWorkPanelMenu' | 'hideWorkPanelMenu' | 'onWorkPanelMenuChosen'>;
 
 const VIEW_ITEMS = [
-  { ref: BROWSER_VIEW, icon: 'browser', key: 'panel.addMenu.browser', english: 'Browser' },
-  { ref: FILE_MANAGER_VIEW, icon: 'folder', key: 'panel.addMenu.file', english: 'Files' },
+  { ref: BROWSER_VIEW, icon: 'browser', key: 'panel.addMenu.browser' },
+  { ref: FILE_MANAGER_VIEW, icon: 'folder', key: 'panel.addMenu.file' },
 ] as const;
 
 export function WorkPanelAddMenu({ api, entry }: { api: MenuApi; entry: WorkPanelEntry }) {
@@ -42,13 +42,13 @@ export function WorkPanelAddMenu({ api, entry }: { api: MenuApi; entry: WorkPane
       const box = button.getBoundingClientRect();
       const mine = ++showing.current;
       const items = [
-        ...offered.map(({ item, view }) => ({
+        ...offered.map(({ item }) => ({
           id: item.ref,
-          label: text(item.key, typeof view.title === 'string' && view.title ? view.title : item.english),
+          label: text(item.key),
           icon: item.icon,
           ...(item.ref === FILE_MANAGER_VIEW && !hasProject ? { disabled: true } : {}),
         })),
-        { id: 'terminal', label: text('panel.addMenu.terminal', 'Terminal'), icon: 'terminal' as const },
+        { id: 'terminal', label: text('panel.addMenu.terminal'), icon: 'terminal' as const },
       ];
       const theme = document.documentElement.getAttribute('data-theme') === 'light' ? 'light' : 'dark';
       const closeIfCurrent = () => {
@@ -110,7 +110,7 @@ export function WorkPanelAddMenu({ api, entry }: { api: MenuApi; entry: WorkPane
     else state.openWorkPanelTab(tab);
   };
 
-  const label = text('panel.new.open', 'Open a tool');
+  const label = text('panel.new.open');
   return (
     <IconButton
       tooltip={label}

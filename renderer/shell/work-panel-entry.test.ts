@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../state/app-store';
 import { commitAfterReservation } from './work-panel-presentation';
 import { createWorkPanelEntry } from './work-panel-entry';
+import { englishText } from '../i18n/testing/page-language';
 
 function rig(resolve = vi.fn(async () => ({ path: '/w/app' }))) {
   const store = createAppStore();
@@ -20,7 +21,7 @@ function rig(resolve = vi.fn(async () => ({ path: '/w/app' }))) {
     store,
     materializeDraftSession,
     api: { resolveEmbeddedTerminal: resolve as never },
-    t: (_key, english) => english,
+    t: englishText,
   });
   return { store, entry, materializeDraftSession, release: (id: string) => release(id) };
 }

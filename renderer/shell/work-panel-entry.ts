@@ -9,7 +9,7 @@ export interface WorkPanelEntryDeps {
   /** Makes the chat page's draft session a stored one; answers its id. */
   materializeDraftSession: () => Promise<string | undefined>;
   api: Pick<DesktopApi, 'resolveEmbeddedTerminal'>;
-  t: (key: string, english: string) => string;
+  t: (key: string) => string;
 }
 
 const PAGES_WITHOUT_PANEL = new Set(['settings', 'plugins', 'scheduled']);
@@ -49,18 +49,16 @@ export function createWorkPanelEntry(deps: WorkPanelEntryDeps) {
     if (!sessionId) return;
     const projectPath = (store.getState().activeProjectPath ?? '').trim();
     try {
-      const answer = await deps.api.resolveEmbeddedTerminal(projectPath, sessionId);
+      const answer = await deps.api.resolveEmbeddedTerminal({ path: projectPath, sessionId });
       const state = store.getState();
       if (state.activeSessionId !== sessionId || (state.activeProjectPath ?? '').trim() !== projectPath)
         return;
       state.openWorkPanelTab(terminalTab(answer.path));
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
-      store
-        .getState()
-        .showToast(message || deps.t('panel.addMenu.terminalFailed', 'Could not open a terminal.'), {
-          variant: 'error',
-        });
+      store.getState().showToast(message || deps.t('panel.addMenu.terminalFailed'), {
+        variant: 'error',
+      });
     }
   };
 

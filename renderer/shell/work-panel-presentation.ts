@@ -51,7 +51,7 @@ export function useWorkPanelPresentation(deps: WorkPanelPresentationDeps) {
   const depsRef = useRef(deps);
   depsRef.current = deps;
 
-  const reserve = useCallback(() => depsRef.current.api.setWorkPanelReservation(0), []);
+  const reserve = useCallback(() => depsRef.current.api.setWorkPanelReservation({ width: 0 }), []);
 
   const startExit = useCallback(() => {
     generation.current += 1;

@@ -43,6 +43,23 @@ describe('bridge client', () => {
     expect(Object.hasOwn(error as object, 'retriable')).toBe(false);
   });
 
+  it('answers a method built from its service with the data of the envelope, or fails with its code', async () => {
+    const desktop = fake({
+      [IPC.invoke.notificationMarkRead]: () => ({ ok: true }),
+      [IPC.invoke.sessionRename]: () => failure('CONFLICT', 'busy', { details: { id: 's' } }),
+    });
+    await expect(api.markNotificationRead({ id: 'n1' })).resolves.toEqual({ ok: true });
+    await expect(api.renameSession('s', 'T')).rejects.toMatchObject({
+      message: 'busy',
+      code: 'CONFLICT',
+      details: { id: 's' },
+    });
+    expect(desktop.calls).toEqual([
+      { channel: IPC.invoke.notificationMarkRead, args: [{ id: 'n1' }] },
+      { channel: IPC.invoke.sessionRename, args: ['s', 'T'] },
+    ]);
+  });
+
   it('words a locked or damaged secret store with the catalogue text, whatever the request', async () => {
     fake({
       [IPC.invoke.providersSetSecret]: () => failure('SECRET_STORE_LOCKED', 'the secret store is locked'),
@@ -52,7 +69,7 @@ describe('bridge client', () => {
       code: 'SECRET_STORE_LOCKED',
       message: en.errors.SECRET_STORE_LOCKED,
     });
-    await expect(api.startMcpOAuth('m')).rejects.toMatchObject({
+    await expect(api.startMcpOAuth({ id: 'm' })).rejects.toMatchObject({
       code: 'SECRET_STORE_DAMAGED',
       message: en.errors.SECRET_STORE_DAMAGED,
     });
@@ -102,7 +119,7 @@ describe('bridge client', () => {
       [IPC.invoke.agentStop]: () => ({}),
       [IPC.invoke.settingsSet]: () => ({}),
     });
-    await api.searchSessions('needle');
+    await api.searchSessions({ query: 'needle', offset: 0 });
     await api.stop('s1');
     expect(desktop.calls.map((call) => call.args)).toEqual([
       [{ query: 'needle', offset: 0 }],
@@ -156,48 +173,36 @@ describe('bridge client', () => {
     expect(desktop.listenerCount(IPC.event.terminalExit)).toBe(1);
   });
 
-  it('covers every request channel the page uses, each through one method', async () => {
+  it('covers every request channel of the table, each through one method', async () => {
     const everything = Object.fromEntries(Object.values(IPC.invoke).map((channel) => [channel, () => ({})]));
     const desktop = fake(everything);
     const methods = Object.entries(api).filter(
       ([name]) => !/^on[A-Z]/.test(name) && name !== 'getDroppedFilePath',
     );
-    expect(methods).toHaveLength(291);
+    const channels = Object.values(IPC.invoke);
+    expect(methods).toHaveLength(channels.length);
     for (const [, method] of methods) await (method as (...args: unknown[]) => Promise<unknown>)({});
-    const used = new Set(desktop.calls.map((call) => call.channel));
-    expect(used.size).toBe(291);
-    const pageNeverCalls = Object.values(IPC.invoke).filter((channel) => !used.has(channel));
-    expect(
-      pageNeverCalls.every(
-        (channel) =>
-          /^orvu\/voice\//.test(channel) ||
-          ['orvu/session/open', 'orvu/secrets/set', 'orvu/secrets/delete', 'orvu/secrets/has'].includes(
-            channel,
-          ),
-      ),
-    ).toBe(true);
+    expect(new Set(desktop.calls.map((call) => call.channel))).toEqual(new Set(channels));
   });
 
-  it('fills defaults and leaves optional fields out', async () => {
+  it('sends what it is given as the arguments, and leaves empty optional fields out of shaped ones', async () => {
     const everything = Object.fromEntries(Object.values(IPC.invoke).map((channel) => [channel, () => ({})]));
     const desktop = fake(everything);
-    await api.marketRefresh();
-    await api.marketSearch();
-    await api.fsList();
-    await api.listSshRemoteDirectories('h');
+    await api.renameSession('s', 'Title');
+    await api.listNotifications();
     await api.createLocalWorktree('s', '/p', {});
     await api.workspaceDiffAt('s', '/p', 'main');
     await api.listProjectEnvironments();
-    await api.removeMcpServer('m', { level: 'project', projectPath: '/p' });
-    expect(desktop.calls.map((call) => call.args[0])).toEqual([
-      { force: true },
-      { query: '', category: '' },
-      { path: '' },
-      { id: 'h', path: '' },
-      { sessionId: 's', projectPath: '/p' },
-      { sessionId: 's', projectPath: '/p', branch: 'main' },
-      {},
-      { id: 'm', level: 'project', projectPath: '/p' },
+    await api.fsResolveRef('r', '');
+    await api.saveAgentInstructions('project', 'text', '/p');
+    expect(desktop.calls.map((call) => call.args)).toEqual([
+      ['s', 'Title'],
+      [],
+      [{ sessionId: 's', projectPath: '/p' }],
+      [{ sessionId: 's', projectPath: '/p', branch: 'main' }],
+      [{}],
+      [{ ref: 'r' }],
+      [{ scope: 'project', content: 'text', projectPath: '/p' }],
     ]);
   });
 });
@@ -207,15 +212,15 @@ describe('bridge client types', () => {
     // Never called: these lines are checked by the compiler only.
     const typeOnly = () => {
       // @ts-expect-error a search takes its query as text
-      void api.searchSessions(42);
+      void api.searchSessions({ query: 42, offset: 0 });
       // @ts-expect-error a stop names its session
       void bridgeInvoke(IPC.invoke.agentStop, { turnId: 't1' });
       // @ts-expect-error a rename takes the id and the title
       void bridgeInvoke(IPC.invoke.sessionRename, 's1');
       // @ts-expect-error a checkout names its branch
-      void api.checkoutGitBranch('s1', '/p');
+      void api.checkoutGitBranch({ sessionId: 's1', projectPath: '/p', create: false });
       void bridgeInvoke(IPC.invoke.sessionRename, 's1', 'Title');
-      void api.checkoutGitBranch('s1', '/p', 'main');
+      void api.checkoutGitBranch({ sessionId: 's1', projectPath: '/p', branch: 'main', create: false });
     };
     expect(typeOnly).toBeTypeOf('function');
   });
@@ -229,6 +234,7 @@ describe('bridge client types', () => {
       sessions: PageSessionRecord[];
       complete?: boolean;
     }>();
+    // The live call's channels are not settled yet; every other answer is typed.
     type UnknownAnswers = {
       [M in keyof DesktopApi]: DesktopApi[M] extends (...args: never[]) => Promise<infer A>
         ? unknown extends A
@@ -236,6 +242,6 @@ describe('bridge client types', () => {
           : never
         : never;
     }[keyof DesktopApi];
-    expectTypeOf<UnknownAnswers>().toBeNever();
+    expectTypeOf<UnknownAnswers>().toEqualTypeOf<Extract<keyof DesktopApi, `liveVoice${string}`>>();
   });
 });

@@ -24,7 +24,7 @@ import { defaultDraftModel } from './model-choice';
 import type { ModelChoice } from './model-choice';
 import { catalogModelDefaultThinkingLevel, customModelDefaultThinkingLevel } from './provider-presets';
 
-const text = (key: string, defaultValue: string, values: Rec = {}) => t(key, { defaultValue, ...values });
+const text = (key: string, values?: Rec) => t(key, values);
 
 export type SessionConfigRuntime = ReturnType<typeof createSessionConfigRuntime>;
 
@@ -194,22 +194,19 @@ export function createInteractivePromptNotifier(deps: InteractivePromptNotifierD
     let title: string;
     let body: string;
     if (kind === 'ask') {
-      title = text('notifications.askTitle', 'A question needs your answer');
+      title = text('notifications.askTitle');
       const question = details.question?.trim() ?? '';
-      body =
-        question !== ''
-          ? question
-          : text('notifications.askBodyFallback', 'The task requires your response to proceed.');
+      body = question !== '' ? question : text('notifications.askBodyFallback');
     } else if (kind === 'permission') {
-      title = text('notifications.permissionTitle', '{{sessionTitle}} needs tool approval', { sessionTitle });
-      body = text('notifications.permissionBody', 'Permission required to run {{toolName}}.', {
+      title = text('notifications.permissionTitle', { sessionTitle });
+      body = text('notifications.permissionBody', {
         toolName: details.toolName || 'tool',
       });
     } else {
-      title = text('notifications.planApprovalTitle', '{{sessionTitle}} plan awaiting approval', {
+      title = text('notifications.planApprovalTitle', {
         sessionTitle,
       });
-      body = text('notifications.planApprovalBody', 'A proposed plan is ready for your review.');
+      body = text('notifications.planApprovalBody');
     }
     deps.playSound();
     if (kind === 'ask')
@@ -486,7 +483,7 @@ function createSessionCreation(
     const sessionId = String(session.id);
     if (options.worktreePath && options.worktreePath.trim() !== '') {
       try {
-        await api.attachSessionWorktree(sessionId, options.worktreePath);
+        await api.attachSessionWorktree({ sessionId, worktreePath: options.worktreePath });
         void Promise.resolve(deps.refreshManagedWorktrees?.()).catch(dropped('managed worktrees refresh'));
       } catch (error) {
         await Promise.resolve(api.deleteSession({ id: sessionId })).catch(

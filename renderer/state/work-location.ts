@@ -199,12 +199,8 @@ export function subscribeActiveEnvironmentContext(listener: () => void): () => v
 
 export const ENVIRONMENT_FILE_NAME = 'environment.toml';
 export const PROVIDED_ENVIRONMENT_VARIABLES = [
-  {
-    name: 'QX_SOURCE_TREE_PATH',
-    labelKey: 'settings.environments.sourceTreePath',
-    label: 'Source workspace path',
-  },
-  { name: 'QX_WORKTREE_PATH', labelKey: 'settings.environments.worktreePath', label: 'New worktree path' },
+  { name: 'QX_SOURCE_TREE_PATH', labelKey: 'settings.environments.sourceTreePath' },
+  { name: 'QX_WORKTREE_PATH', labelKey: 'settings.environments.worktreePath' },
 ] as const;
 export const SCRIPT_PLATFORMS = ['default', 'macos', 'linux', 'windows'] as const;
 export const ENVIRONMENT_ACTION_KINDS = ['tool', 'run', 'debug', 'test'] as const;
@@ -281,7 +277,7 @@ export async function openInWorkLocation(
   api: Pick<DesktopApi, 'getWorkLocation'> = defaultApi,
 ): Promise<void> {
   try {
-    await open(locationPath(await api.getWorkLocation(session.id, projectPath), projectPath));
+    await open(locationPath(await api.getWorkLocation({ sessionId: session.id, projectPath }), projectPath));
   } catch (error) {
     reportError(error);
   }
@@ -304,7 +300,7 @@ export function useSessionCheckout(
     if (!sessionId || !projectPath) return;
     let live = true;
     Promise.resolve()
-      .then(() => api.getWorkLocation(sessionId, projectPath))
+      .then(() => api.getWorkLocation({ sessionId, projectPath }))
       .then(
         (location) => live && setAnswer({ key, path: locationPath(location, projectPath) }),
         // Where the location cannot be read the project stands in, as the main process does.

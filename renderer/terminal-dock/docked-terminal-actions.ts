@@ -29,25 +29,18 @@ export function dockedTerminalActions(input: DockedTerminalActionsInput) {
     if (!folder) {
       const project = (store.getState().activeProjectPath ?? '').trim();
       if (!project) {
-        store
-          .getState()
-          .showToast(
-            text('panel.addMenu.terminalNeedsProject', 'Open a project before opening a terminal.'),
-            {
-              variant: 'warning',
-            },
-          );
+        store.getState().showToast(text('panel.addMenu.terminalNeedsProject'), {
+          variant: 'warning',
+        });
         return;
       }
       try {
-        folder = (await api.resolveEmbeddedTerminal(project, session)).path;
+        folder = (await api.resolveEmbeddedTerminal({ path: project, sessionId: session })).path;
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
-        store
-          .getState()
-          .showToast(message || text('panel.addMenu.terminalFailed', 'Could not open a terminal.'), {
-            variant: 'error',
-          });
+        store.getState().showToast(message || text('panel.addMenu.terminalFailed'), {
+          variant: 'error',
+        });
         return;
       }
     }

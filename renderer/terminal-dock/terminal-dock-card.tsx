@@ -46,7 +46,7 @@ export function TerminalDockCard({
   const tabOf = (id: string): WorkPanelTab | undefined =>
     tabs.find((tab) => tab.id === id && tab.kind === 'terminal' && Boolean(tab.resource));
   const windowLabel = (window: DockWindow) =>
-    tabOf(window.tabIds[0] ?? '')?.label || text('panel.tabs.terminal', 'Terminal');
+    tabOf(window.tabIds[0] ?? '')?.label || text('panel.tabs.terminal');
 
   const { openDocked, closePane, closeWindow } = dockedTerminalActions({
     api,
@@ -69,16 +69,10 @@ export function TerminalDockCard({
           {...{ activeWindow, state, dock, tabOf, windowLabel, startDrag, closeWindow }}
         />
         <div className="terminal-dock-actions">
-          <IconButton
-            tooltip={text('panel.terminal.newWindow', 'New terminal')}
-            onClick={() => void openDocked('window')}
-          >
+          <IconButton tooltip={text('panel.terminal.newWindow')} onClick={() => void openDocked('window')}>
             <UiIcons.Plus size={14} />
           </IconButton>
-          <IconButton
-            tooltip={text('panel.terminal.splitWindow', 'Split terminal')}
-            onClick={() => void openDocked('split')}
-          >
+          <IconButton tooltip={text('panel.terminal.splitWindow')} onClick={() => void openDocked('split')}>
             <UiIcons.SplitPane size={14} />
           </IconButton>
         </div>
@@ -91,8 +85,8 @@ export function TerminalDockCard({
           <div key={tab.id} className="terminal-dock-pane">
             <IconButton
               className="terminal-dock-pane-close"
-              tooltip={text('panel.closeTab', 'Close {{name}}', {
-                name: tab.label || text('panel.tabs.terminal', 'Terminal'),
+              tooltip={text('panel.closeTab', {
+                name: tab.label || text('panel.tabs.terminal'),
               })}
               onClick={() => closePane(tab.id)}
             >

@@ -23,11 +23,7 @@ export function TerminalDockTabs(props: TerminalDockTabsProps) {
   const { activeWindow, state, dock, tabOf, windowLabel, startDrag, closeWindow } = props;
   const text = useText();
   return (
-    <div
-      role="tablist"
-      aria-label={text('panel.terminal.dockLabel', 'Bottom terminal')}
-      className="terminal-dock-tabs"
-    >
+    <div role="tablist" aria-label={text('panel.terminal.dockLabel')} className="terminal-dock-tabs">
       {props.windows.map((window) => {
         const label = windowLabel(window);
         const selected = window.id === activeWindow.id;

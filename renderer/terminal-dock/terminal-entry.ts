@@ -62,7 +62,7 @@ export function createTerminalEntry(api: Pick<TerminalApi, 'terminalWrite'>): Te
   };
   // Keys typed while no shell runs go nowhere.
   term.onData((data) => {
-    if (entry.termId) void api.terminalWrite(entry.termId, data).catch(dropped('terminal write'));
+    if (entry.termId) void api.terminalWrite({ termId: entry.termId, data }).catch(dropped('terminal write'));
   });
   return entry;
 }
@@ -94,7 +94,7 @@ export function createTerminalFitter(api: Pick<TerminalApi, 'terminalResize'>) {
     if (entry.reportedCols === cols && entry.reportedRows === rows) return;
     entry.reportedCols = cols;
     entry.reportedRows = rows;
-    void api.terminalResize(entry.termId, cols, rows).catch(dropped('terminal resize'));
+    void api.terminalResize({ termId: entry.termId, cols, rows }).catch(dropped('terminal resize'));
   };
   return (entry: TerminalEntry) => {
     fitNow(entry);

@@ -43,8 +43,8 @@ export function TerminalSession({
   const [exited, setExited] = useState(false);
   const [generation, setGeneration] = useState(0);
   const terminals = registry ?? terminalRegistry();
-  const exitLabel = text('panel.terminal.exited', 'The shell exited.');
-  const failedText = text('panel.terminal.startFailed', 'Could not start the terminal.');
+  const exitLabel = text('panel.terminal.exited');
+  const failedText = text('panel.terminal.startFailed');
 
   useEffect(() => {
     const container = containerRef.current;
@@ -92,7 +92,7 @@ export function TerminalSession({
         <div className="terminal-session-exited" role="status">
           <span>{exitLabel}</span>
           <Button variant="secondary" size="sm" onClick={restart}>
-            {text('panel.terminal.restart', 'Restart')}
+            {text('panel.terminal.restart')}
           </Button>
         </div>
       ) : null}

@@ -49,7 +49,6 @@ export function activityItemHasIssue(
 
 export interface ActivitySummary {
   labelKey: string;
-  english: [one: string, other: string];
   count: number;
   tools: number;
   thinking: number;
@@ -57,10 +56,10 @@ export interface ActivitySummary {
 }
 
 const LABELS = {
-  thinking: ['chat.activityThinking', '{{count}} thinking step', '{{count}} thinking steps'],
-  commands: ['chat.activityCommands', '{{count}} command', '{{count}} commands'],
-  searches: ['chat.activitySearches', '{{count}} search', '{{count}} searches'],
-  tools: ['chat.activityTools', '{{count}} tool action', '{{count}} tool actions'],
+  thinking: 'chat.activityThinking',
+  commands: 'chat.activityCommands',
+  searches: 'chat.activitySearches',
+  tools: 'chat.activityTools',
 } as const;
 
 export function summarizeActivity(
@@ -87,7 +86,7 @@ export function summarizeActivity(
     if (kind !== 'run') allCommands = false;
     if (kind !== 'search') allSearches = false;
   }
-  const [labelKey, one, other] =
+  const labelKey =
     tools === 0
       ? LABELS.thinking
       : allCommands
@@ -95,7 +94,7 @@ export function summarizeActivity(
         : allSearches
           ? LABELS.searches
           : LABELS.tools;
-  return { labelKey, english: [one, other], count: tools || thinking, tools, thinking, issues };
+  return { labelKey, count: tools || thinking, tools, thinking, issues };
 }
 
 /** The items a group lists: in compact mode thinking only while it streams without any text yet. */

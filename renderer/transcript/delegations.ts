@@ -18,16 +18,6 @@ export const DELEGATION_STATUSES = [
 ] as const;
 export type DelegationStatus = (typeof DELEGATION_STATUSES)[number];
 
-export const DELEGATION_STATUS_LABELS: Record<DelegationStatus, string> = {
-  running: 'Running',
-  completed: 'Completed',
-  timed_out: 'Timed out',
-  aborted: 'Stopped',
-  failed: 'Failed',
-  stopped: 'Stopped by request',
-  denied: 'Denied',
-};
-
 export interface DelegationTiming {
   startedAt?: number;
   completedAt?: number;

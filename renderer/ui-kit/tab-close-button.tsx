@@ -12,7 +12,7 @@ export function TabCloseButton({
   onClose: () => void;
 }) {
   const text = useText();
-  const label = text('panel.closeTab', 'Close {{name}}', { name });
+  const label = text('panel.closeTab', { name });
   return (
     <button
       type="button"

@@ -47,12 +47,10 @@ export function useUpdateState(api: Pick<DesktopApi, 'updatesGetState' | 'onUpda
 export function updateNoticeMessage(state: UpdateState, t: Translate): string {
   if (state.status === 'downloading')
     return t('updates.downloading', {
-      defaultValue: 'Downloading update… {{percent}}%',
       percent: state.progressPercent ?? 0,
     });
   if (state.status === 'downloaded')
     return t('updates.downloaded', {
-      defaultValue: 'Version {{version}} is ready to install.',
       version: state.availableVersion,
     });
   return t('updates.available', { version: state.availableVersion });
@@ -96,10 +94,7 @@ export function UpdateNotice({ api = defaultApi }: { api?: UpdateApi }) {
       <strong>{t('updates.title')}</strong>
       <p>{message}</p>
       {notes ? (
-        <div
-          className="update-notice-notes"
-          aria-label={t('updates.whatsNew', { defaultValue: "What's new" })}
-        >
+        <div className="update-notice-notes" aria-label={t('updates.whatsNew')}>
           <pre>{notes}</pre>
         </div>
       ) : null}
@@ -121,7 +116,7 @@ export function UpdateNotice({ api = defaultApi }: { api?: UpdateApi }) {
           className="primary small"
           onClick={() => void api.updatesInstall().catch(dropped('update install'))}
         >
-          {t('updates.restart', { defaultValue: 'Restart to update' })}
+          {t('updates.restart')}
         </button>
       ) : null}
       {state.status === 'available' && state.mode === 'manual' ? (
@@ -130,14 +125,14 @@ export function UpdateNotice({ api = defaultApi }: { api?: UpdateApi }) {
           className="small"
           onClick={() => void api.updatesOpenReleases().catch(dropped('release notes open'))}
         >
-          {t('updates.viewRelease', { defaultValue: 'View release' })} ↗
+          {t('updates.viewRelease')} ↗
         </button>
       ) : null}
       <button
         type="button"
         className="update-notice-dismiss"
-        title={t('updates.dismiss', { defaultValue: 'Dismiss' })}
-        aria-label={t('updates.dismiss', { defaultValue: 'Dismiss' })}
+        title={t('updates.dismiss')}
+        aria-label={t('updates.dismiss')}
         onClick={() => {
           setDismissedKey(key);
           void api.updatesDismiss().catch(dropped('update dismiss'));

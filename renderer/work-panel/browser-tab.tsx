@@ -33,10 +33,14 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
   // The tab's remembered location loads only when its page has none yet; later locations are the page's own.
   useEffect(() => {
     void api
-      .pluginViewOpen('oxa.browser', 'browser', {
-        sessionId,
-        tabId: tab.id,
-        ...(tab.location ? { location: tab.location } : {}),
+      .pluginViewOpen({
+        pluginId: 'oxa.browser',
+        viewId: 'browser',
+        ...{
+          sessionId,
+          tabId: tab.id,
+          ...(tab.location ? { location: tab.location } : {}),
+        },
       })
       .catch(dropped('browser state read'));
   }, [api, sessionId, tab.id]);
@@ -46,42 +50,42 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (address.trim() !== '')
-      void api.browserNavigate(address, sessionId).catch(dropped('browser navigate'));
+      void api.browserNavigate({ url: address, sessionId }).catch(dropped('browser navigate'));
   };
   const act = (action: 'back' | 'forward' | 'reload') =>
-    void api.browserAction(action).catch(dropped('browser action'));
+    void api.browserAction({ action }).catch(dropped('browser action'));
   // The region goes to the session's draft; the card stays open when it could not be added.
   const addRegion = async (region: MarkedRegion) => {
     await api.browserAnnotate({ sessionId, ...region });
     setMarking(false);
   };
   const labels = {
-    note: text('panel.browserBar.note', 'Note for this region (optional)'),
-    add: text('panel.browserBar.add', 'Add to chat'),
-    cancel: text('panel.browserBar.cancel', 'Cancel'),
+    note: text('panel.browserBar.note'),
+    add: text('panel.browserBar.add'),
+    cancel: text('panel.browserBar.cancel'),
   };
 
   return (
     <div className="browser-tab" data-testid="browser-tab" data-location={tab.location ?? ''}>
       <form className="browser-tab-bar" onSubmit={submit}>
-        <IconButton tooltip={text('panel.browserBar.back', 'Back')} onClick={() => act('back')}>
+        <IconButton tooltip={text('panel.browserBar.back')} onClick={() => act('back')}>
           <UiIcons.ArrowLeft size={14} />
         </IconButton>
-        <IconButton tooltip={text('panel.browserBar.forward', 'Forward')} onClick={() => act('forward')}>
+        <IconButton tooltip={text('panel.browserBar.forward')} onClick={() => act('forward')}>
           <UiIcons.ArrowRight size={14} />
         </IconButton>
-        <IconButton tooltip={text('panel.browserBar.reload', 'Reload')} onClick={() => act('reload')}>
+        <IconButton tooltip={text('panel.browserBar.reload')} onClick={() => act('reload')}>
           <UiIcons.Reload size={14} />
         </IconButton>
         <input
           className="browser-tab-address"
-          aria-label={text('panel.browserBar.address', 'Address')}
+          aria-label={text('panel.browserBar.address')}
           value={address}
           spellCheck={false}
           onChange={(event) => setAddress(event.target.value)}
         />
         <IconButton
-          tooltip={text('panel.browserBar.mark', 'Mark a region')}
+          tooltip={text('panel.browserBar.mark')}
           className={marking ? 'is-active' : undefined}
           aria-pressed={marking}
           data-testid="browser-tab-mark"
@@ -123,7 +127,7 @@ function BrowserLoadError({ address, error }: { address: string; error: string }
     <div className="browser-tab-page browser-tab-load-error">
       <WorkTabEmptyState
         icon={UiIcons.Alert}
-        title={text('panel.browserBar.loadFailed', 'This page could not be opened')}
+        title={text('panel.browserBar.loadFailed')}
         testId="browser-tab-load-error"
       >
         <p className="work-tab-empty-body browser-tab-load-error-address">{address}</p>

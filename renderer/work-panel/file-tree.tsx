@@ -21,15 +21,13 @@ export function FileTree({
     if (!listing)
       return [
         <div key={`${folder}:loading`} className="files-tab-note" style={indent}>
-          {text('panel.files.loading', 'Loading…')}
+          {text('panel.files.loading')}
         </div>,
       ];
     if (listing.entries.length === 0)
       return [
         <div key={`${folder}:empty`} className="files-tab-note" style={indent}>
-          {listing.failed
-            ? text('panel.files.error', "Couldn't read this location")
-            : text('panel.files.empty', 'This folder is empty')}
+          {listing.failed ? text('panel.files.error') : text('panel.files.empty')}
         </div>,
       ];
     return listing.entries.flatMap((entry) => {

@@ -27,15 +27,10 @@ function FilePreviewBody({
 }): ReactElement {
   const text = useText();
   const video = isVideo(open);
-  const loading = text('panel.files.loading', 'Loading…');
+  const loading = text('panel.files.loading');
   let body: ReactElement;
   if (readFailed)
-    body = (
-      <WorkTabEmptyState
-        icon={PluginViewIcons.files!}
-        title={text('panel.files.error', "Couldn't read this location")}
-      />
-    );
+    body = <WorkTabEmptyState icon={PluginViewIcons.files!} title={text('panel.files.error')} />;
   else if (preview?.kind === 'text' && /\.(md|markdown)$/i.test(open.path) && open.line === undefined)
     body = (
       <div className="files-tab-markdown">
@@ -56,11 +51,7 @@ function FilePreviewBody({
     body = (
       <WorkTabEmptyState
         icon={PluginViewIcons.files!}
-        title={
-          preview.kind === 'tooLarge'
-            ? text('panel.files.tooLarge', 'File is too large to preview')
-            : text('panel.files.binary', 'Binary file — preview unavailable')
-        }
+        title={preview.kind === 'tooLarge' ? text('panel.files.tooLarge') : text('panel.files.binary')}
       />
     );
   else body = <p className="files-tab-note">{loading}</p>;
@@ -84,7 +75,7 @@ export function FileViewer({
   return (
     <div className="files-tab files-tab-viewer">
       <div className="files-tab-header">
-        <IconButton tooltip={text('panel.files.back', 'Back to files')} onClick={() => file.close()}>
+        <IconButton tooltip={text('panel.files.back')} onClick={() => file.close()}>
           <UiIcons.ArrowLeft size={14} />
         </IconButton>
         <span className="files-tab-path" title={open.path}>
@@ -92,8 +83,8 @@ export function FileViewer({
         </span>
         {preview ? <span className="files-tab-size">{formatFileSize(preview.size)}</span> : null}
         <IconButton
-          tooltip={text('panel.files.reveal', 'Reveal in Finder')}
-          onClick={() => void api.fsReveal(open.path).catch(dropped('file reveal'))}
+          tooltip={text('panel.files.reveal')}
+          onClick={() => void api.fsReveal({ path: open.path }).catch(dropped('file reveal'))}
         >
           <UiIcons.Reveal size={14} />
         </IconButton>

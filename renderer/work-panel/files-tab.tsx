@@ -26,8 +26,8 @@ export function FilesTab({ api = defaultApi }: { api?: FilesApi }) {
     return (
       <WorkTabEmptyState
         icon={PluginViewIcons.folder!}
-        title={text('panel.files.noWorkspace', 'Open a project to browse files')}
-        body={text('panel.files.noWorkspaceHint', 'Browsing is limited to the open project.')}
+        title={text('panel.files.noWorkspace')}
+        body={text('panel.files.noWorkspaceHint')}
       />
     );
   }

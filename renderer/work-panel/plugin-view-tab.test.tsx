@@ -16,12 +16,15 @@ function fakeViewApi(openFails = false) {
   const calls: Array<[string, ...unknown[]]> = [];
   let changed: ((payload: unknown) => void) | undefined;
   const viewApi = {
-    pluginViewOpen: async (...args: unknown[]) => {
-      calls.push(['open', ...args]);
+    pluginViewOpen: async ({ pluginId, viewId, ...options }: Record<string, unknown>) => {
+      calls.push(['open', pluginId, viewId, options]);
       if (openFails) throw new Error('plugin not loaded');
       return {};
     },
-    pluginViewSetVisible: async (...args: unknown[]) => (calls.push(['visible', ...args]), {}),
+    pluginViewSetVisible: async ({ pluginId, viewId, visible, sessionId }: Record<string, unknown>) => (
+      calls.push(['visible', pluginId, viewId, visible, sessionId]),
+      {}
+    ),
     pluginViewSetBounds: async (bounds: unknown) => (calls.push(['bounds', bounds]), {}),
     onPluginChanged: (listener: (payload: unknown) => void) => {
       changed = listener;

@@ -64,7 +64,7 @@ export function PluginViewTab({
 
   useEffect(() => {
     let current = true;
-    viewApi.pluginViewOpen(pluginId, viewId, { sessionId, location: locationRef.current, tabId }).then(
+    viewApi.pluginViewOpen({ pluginId, viewId, ...{ sessionId, location: locationRef.current, tabId } }).then(
       () => {
         if (!current) return;
         setFailed(false);
@@ -72,7 +72,7 @@ export function PluginViewTab({
         const shown = shownRef.current;
         if (!shown.blocked)
           void viewApi
-            .pluginViewSetVisible(pluginId, viewId, true, shown.sessionId)
+            .pluginViewSetVisible({ pluginId, viewId, visible: true, sessionId: shown.sessionId })
             .catch(dropped('plugin view visibility'));
       },
       () => current && setFailed(true),
@@ -85,11 +85,11 @@ export function PluginViewTab({
   useEffect(() => {
     if (failed) return;
     void viewApi
-      .pluginViewSetVisible(pluginId, viewId, !blocked, sessionId)
+      .pluginViewSetVisible({ pluginId, viewId, visible: !blocked, sessionId })
       .catch(dropped('plugin view visibility'));
     return () => {
       void viewApi
-        .pluginViewSetVisible(pluginId, viewId, false, undefined)
+        .pluginViewSetVisible({ pluginId, viewId, visible: false, sessionId: undefined })
         .catch(dropped('plugin view visibility'));
     };
   }, [viewApi, pluginId, viewId, blocked, failed, sessionId]);
@@ -137,10 +137,7 @@ export function PluginViewTab({
         testId="plugin-view-failed"
         icon={pluginViewIcon(icon) ?? pluginViewIcon('plug') ?? UiIcons.Extensions}
         title={title}
-        body={text(
-          'panel.pluginView.failed',
-          'This view could not be loaded. Reload the plugin and try again.',
-        )}
+        body={text('panel.pluginView.failed')}
       />
     );
   return (

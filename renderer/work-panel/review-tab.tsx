@@ -16,12 +16,7 @@ export function ReviewTab() {
   const messages = useShellStore((state) => state.messages) as unknown as readonly ChatMessage[];
   const changes = useMemo(() => reviewChangeMessages(messages), [messages]);
   if (changes.length === 0) {
-    return (
-      <WorkTabEmptyState
-        icon={PluginViewIcons.diff!}
-        title={text('panel.review.noChanges', 'No recorded changes in this conversation')}
-      />
-    );
+    return <WorkTabEmptyState icon={PluginViewIcons.diff!} title={text('panel.review.noChanges')} />;
   }
   // A rolled-back change stays listed, marked, but no longer counts: the totals are the workspace's.
   const totals = summarizeReviewChanges(changes.filter(({ change }) => change.state !== 'rolledBack'));
@@ -29,13 +24,7 @@ export function ReviewTab() {
   return (
     <div className="review-tab">
       <div className="review-tab-toolbar">
-        <span>
-          {text(
-            count === 1 ? 'panel.review.changes_one' : 'panel.review.changes_other',
-            count === 1 ? '1 recorded change' : '{{count}} recorded changes',
-            { count },
-          )}
-        </span>
+        <span>{text('panel.review.changes', { count })}</span>
         <span className="review-tab-additions">+{totals.additions}</span>
         <span className="review-tab-deletions">
           {MINUS}

@@ -80,7 +80,7 @@ function TranscriptLog({ delegationId, sessionId }: { delegationId: string; sess
   if (!turns)
     return (
       <p className="work-panel-subagent-empty" role="status">
-        {text('panel.subagentEmpty', 'Subagent details are no longer available.')}
+        {text('panel.subagentEmpty')}
       </p>
     );
   return (
@@ -90,7 +90,7 @@ function TranscriptLog({ delegationId, sessionId }: { delegationId: string; sess
         className="work-panel-subagent-log"
         role="log"
         aria-live="polite"
-        aria-label={text('panel.subagent', 'Subagent')}
+        aria-label={text('panel.subagent')}
         tabIndex={0}
         data-scroll-owner="follow"
         onScroll={follow.handleScroll}
@@ -101,7 +101,7 @@ function TranscriptLog({ delegationId, sessionId }: { delegationId: string; sess
               {turns.map((turn) => (
                 <section key={turn.callId} className="work-panel-subagent-turn" data-call-id={turn.callId}>
                   <div className="message-bubble is-user subagent-task">
-                    {turn.task || text('panel.subagentTaskEmpty', 'No task description.')}
+                    {turn.task || text('panel.subagentTaskEmpty')}
                   </div>
                   {turn.rows.map((row) => (
                     <Row key={`${row.kind}:${row.message.id}`} row={row} running={running} />
@@ -122,10 +122,7 @@ function TranscriptLog({ delegationId, sessionId }: { delegationId: string; sess
 export function SubagentTranscriptTab({ delegationId = '' }: { delegationId?: string }) {
   const text = useText();
   const sessionId = useShellStore((state) => state.activeSessionId ?? '');
-  const readOnly = text(
-    'panel.subagentReadOnly',
-    'Subagents are driven by the main agent — input is unavailable.',
-  );
+  const readOnly = text('panel.subagentReadOnly');
   return (
     <div className="work-panel-subagent" data-testid="work-panel-subagent">
       <DisclosureRegistryProvider>

@@ -29,9 +29,9 @@ export function useFilesBrowser(given: FilesApi) {
         ? given
         : {
             ...given,
-            fsList: (path) => given.fsList(path, sessionId),
-            fsRead: (path, mimeType) => given.fsRead(path, mimeType, sessionId),
-            fsReveal: (path) => given.fsReveal(path, sessionId),
+            fsList: (request) => given.fsList({ ...request, sessionId }),
+            fsRead: (request) => given.fsRead({ ...request, sessionId }),
+            fsReveal: (request) => given.fsReveal({ ...request, sessionId }),
           },
     [given, sessionId],
   );

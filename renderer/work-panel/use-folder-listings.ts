@@ -30,7 +30,7 @@ export function useFolderListings(
   const list = useCallback(
     (folder: string) => {
       const asked = workspaceRef.current;
-      api.fsList(folder).then(
+      api.fsList({ path: folder }).then(
         (answer) => {
           if (workspaceRef.current === asked)
             setListings((current) => ({ ...current, [folder]: { entries: answer.entries, failed: false } }));

@@ -33,7 +33,7 @@ export function useOpenFile(api: FilesApi, viewerRef: RefObject<HTMLDivElement |
       setOpen(file);
       setPreview(undefined);
       setReadFailed(false);
-      api.fsRead(file.path, file.mimeType).then(
+      api.fsRead({ path: file.path, mimeType: file.mimeType }).then(
         (answer) => openRef.current === file && setPreview(answer),
         () => openRef.current === file && setReadFailed(true),
       );
@@ -44,7 +44,7 @@ export function useOpenFile(api: FilesApi, viewerRef: RefObject<HTMLDivElement |
   const reread = useCallback(() => {
     const file = openRef.current;
     if (!file) return;
-    api.fsRead(file.path, file.mimeType).then(
+    api.fsRead({ path: file.path, mimeType: file.mimeType }).then(
       (answer) => {
         if (openRef.current !== file) return;
         setReadFailed(false);

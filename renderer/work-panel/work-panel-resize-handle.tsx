@@ -9,7 +9,7 @@ export function WorkPanelResizeHandle({ width, maximized }: { width: WorkPanelWi
       className="work-panel-resize"
       role="separator"
       aria-orientation="vertical"
-      aria-label={text('panel.resize', 'Resize work panel')}
+      aria-label={text('panel.resize')}
       aria-valuemin={Math.min(width.minimum, Math.max(1, width.maxPanelWidth))}
       aria-valuemax={width.maxPanelWidth}
       aria-valuenow={Math.round(width.liveWidth ?? width.shown)}

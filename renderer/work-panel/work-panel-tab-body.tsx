@@ -67,8 +67,8 @@ export function WorkPanelTabBody({ tab, sessionId, viewBlocked }: WorkPanelTabBo
     <WorkTabEmptyState
       testId="work-panel-empty"
       icon={UiIcons.PanelRight}
-      title={text('panel.empty.title', 'Work panel')}
-      body={text('panel.empty.hint', 'Use + to open the browser, files, or a terminal.')}
+      title={text('panel.empty.title')}
+      body={text('panel.empty.hint')}
     />
   );
 }

@@ -24,9 +24,9 @@ const lastSegment = (path: string) => path.split('/').filter(Boolean).at(-1);
 export function workTabLabel(tab: WorkPanelTab, views: readonly ViewDescriptor[], text: TextLookup): string {
   switch (tab.kind) {
     case 'review':
-      return text('panel.tabs.review', 'Changes');
+      return text('panel.tabs.review');
     case 'file':
-      return lastSegment(tab.resource ?? '') ?? text('panel.tabs.file', 'Files');
+      return lastSegment(tab.resource ?? '') ?? text('panel.tabs.file');
     case 'plugin': {
       if (tab.resource === BROWSER_VIEW && tab.label) return tab.label;
       const view = views.find(
@@ -34,15 +34,15 @@ export function workTabLabel(tab: WorkPanelTab, views: readonly ViewDescriptor[]
       );
       if (typeof view?.title === 'string' && view.title) return view.title;
       // The built-in browser is named even while its plugin lists no view, never by its id.
-      if (tab.resource === BROWSER_VIEW) return text('panel.tabs.browser', 'Browser');
-      return tab.resource || text('panel.tabs.plugin', 'Plugin view');
+      if (tab.resource === BROWSER_VIEW) return text('panel.tabs.browser');
+      return tab.resource || text('panel.tabs.plugin');
     }
     case 'subagent':
-      return tab.label ?? text('panel.tabs.subagent', 'Subagent');
+      return tab.label ?? text('panel.tabs.subagent');
     case 'terminal':
-      return tab.label || text('panel.tabs.terminal', 'Terminal');
+      return tab.label || text('panel.tabs.terminal');
     default:
-      return text('panel.new.title', 'New');
+      return text('panel.new.title');
   }
 }
 
@@ -155,7 +155,7 @@ export function WorkPanelTabStrip(props: WorkPanelTabStripProps) {
       ref={listRef}
       className="work-panel-tabs"
       role="tablist"
-      aria-label={text('panel.tabsLabel', 'Side panel tabs')}
+      aria-label={text('panel.tabsLabel')}
       onWheel={(event) => {
         const list = listRef.current;
         if (!list || list.scrollWidth <= list.clientWidth || Math.abs(event.deltaY) <= Math.abs(event.deltaX))

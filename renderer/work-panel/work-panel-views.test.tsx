@@ -10,6 +10,7 @@ import { FilesTab, formatFileSize, isProjectRelative, markdownBaseDir } from './
 import type { FilesApi } from './files-tab';
 import { ReviewTab } from './review-tab';
 import { stripLabels } from './work-panel-tab-strip';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
@@ -100,7 +101,7 @@ describe('the file browser', () => {
     });
     const reads: Array<(value: unknown) => void> = [];
     const api: FilesApi = {
-      fsList: vi.fn(async (path?: string) => ({
+      fsList: vi.fn(async ({ path }: { path: string }) => ({
         entries:
           path === ''
             ? [{ name: 'src', kind: 'dir', size: 0 }]
@@ -109,7 +110,7 @@ describe('the file browser', () => {
               : [],
       })) as never,
       fsRead: vi.fn(
-        (path: string) =>
+        ({ path }: { path: string }) =>
           new Promise((resolve) =>
             reads.push((value) => resolve(value ?? { kind: 'text', content: `of ${path}`, size: 4 })),
           ),
@@ -122,8 +123,8 @@ describe('the file browser', () => {
         <FilesTab api={api} />
       </AppStoreProvider>,
     );
-    await waitFor(() => expect(api.fsList).toHaveBeenCalledWith('src/deep'));
-    expect(api.fsList).toHaveBeenCalledWith('src');
+    await waitFor(() => expect(api.fsList).toHaveBeenCalledWith({ path: 'src/deep' }));
+    expect(api.fsList).toHaveBeenCalledWith({ path: 'src' });
     act(() => store.setState({ workPanelFileRequest: { path: 'b.md', seq: 42, line: 1 } }));
     await act(async () => {
       reads[1]!({ kind: 'text', content: 'second', size: 6 });
@@ -207,7 +208,7 @@ describe('the file preview follows the workspace', () => {
 
 describe('tab labels', () => {
   it('numbers repeated subagent labels and names other kinds', () => {
-    const text = (_key: string, english: string) => english;
+    const text = englishText;
     const tabs = [
       { id: 'subagent:a', kind: 'subagent', resource: 'a', label: 'Scout' },
       { id: 'subagent:b', kind: 'subagent', resource: 'b', label: 'Scout' },
@@ -224,7 +225,7 @@ describe('tab labels', () => {
     ['with a page title', { label: 'Docs' }, 'Docs'],
     ['while its plugin lists no view', {}, 'Browser'],
   ])('names the built-in browser %s', (_what, fields, shown) => {
-    const text = (_key: string, english: string) => english;
+    const text = englishText;
     const tabs = [
       { id: 'plugin:oxa.browser/browser:1', kind: 'plugin', resource: 'oxa.browser/browser', ...fields },
     ];

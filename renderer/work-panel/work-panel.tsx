@@ -35,9 +35,7 @@ function MaximizeButton({ maximized, onToggle }: { maximized: boolean; onToggle:
   return (
     <IconButton
       className="work-panel-maximize"
-      tooltip={
-        maximized ? text('panel.restore', 'Restore work panel') : text('panel.maximize', 'Expand work panel')
-      }
+      tooltip={maximized ? text('panel.restore') : text('panel.maximize')}
       aria-pressed={maximized}
       onClick={onToggle}
     >

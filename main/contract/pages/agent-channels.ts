@@ -1,6 +1,8 @@
 // The agent channels: turn control, the per-session prompt queue, the user's answers to the agent
 // (tool permissions, questions, plan proposals), the instruction files and one-shot prompt help.
 import type { OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /** A file handed along with a prompt: a path the main process resolves and checks. */
 export type PromptAttachment = {
@@ -191,41 +193,38 @@ export type PromptEnhanceRequest = {
   thinkingLevel?: string;
 };
 
-export interface AgentChannels {
-  agentPrompt: { request: [request: AgentPromptRequest]; answer: TurnAccepted };
-  agentSteer: { request: [request: AgentSteerRequest]; answer: TurnAccepted };
-  agentCompact: { request: [request: { sessionId: string }]; answer: CompactAnswer };
-  agentAbort: { request: [request: TurnTarget]; answer: { ok: boolean; aborted: boolean } };
-  agentStop: { request: [request: TurnTarget]; answer: { requested: boolean } };
+export const agentService = {
+  prompt: call('agentPrompt')<(request: AgentPromptRequest) => TurnAccepted>(),
+  steer: call('agentSteer')<(request: AgentSteerRequest) => TurnAccepted>(),
+  compact: call('agentCompact')<(request: { sessionId: string }) => CompactAnswer>(),
+  abort: call('agentAbort')<(request: TurnTarget) => { ok: boolean; aborted: boolean }>(),
+  stop: call('agentStop')<(request: TurnTarget) => { requested: boolean }>(),
   /** The session id itself, not a record. */
-  agentGetStatus: { request: [sessionId: string]; answer: AgentStatus };
-
-  agentQueuePush: { request: [request: QueuePushRequest]; answer: QueueEntry };
-  agentQueueList: { request: [request: { sessionId: string }]; answer: { entries: QueueEntry[] } };
-  agentQueueRemove: { request: [request: { turnId: string }]; answer: OkAnswer };
-  agentQueuePrioritize: { request: [request: { turnId: string }]; answer: OkAnswer };
-  agentQueueReorder: {
-    request: [request: { turnId: string; direction: 'up' | 'down' }];
-    answer: { moved: boolean };
-  };
-
-  agentInstructionsGet: {
-    request: [request: { projectPath?: string }];
-    answer: { global: InstructionFile; project?: InstructionFile };
-  };
-  agentInstructionsSave: {
-    request: [request: { scope: InstructionScope; content: string; projectPath?: string }];
-    answer: { file: InstructionFile };
-  };
-
-  askToolResolve: { request: [resolution: AskToolResolution]; answer: OkAnswer };
-  pendingInteractive: { request: [request: { sessionId: string }]; answer: PendingInteractive };
-  toolResolvePermission: {
-    request: [resolution: PermissionResolution];
-    answer: { ok: true; requestId: string; decision: PermissionDecision };
-  };
-  plansPending: { request: [request: { sessionId?: string }]; answer: PendingPlans };
-  plansResolve: { request: [resolution: PlanResolution]; answer: PlanResolved };
-
-  promptEnhance: { request: [request: PromptEnhanceRequest]; answer: { enhancedDraft: string } };
-}
+  getStatus: call('agentGetStatus')<(sessionId: string) => AgentStatus>(),
+  queuePrompt: call('agentQueuePush')<(request: QueuePushRequest) => QueueEntry>(),
+  listQueuedPrompts: call('agentQueueList')<(request: { sessionId: string }) => { entries: QueueEntry[] }>(),
+  removeQueuedPrompt: call('agentQueueRemove')<(request: { turnId: string }) => OkAnswer>(),
+  prioritizeQueuedPrompt: call('agentQueuePrioritize')<(request: { turnId: string }) => OkAnswer>(),
+  reorderQueuedPrompt:
+    call('agentQueueReorder')<
+      (request: { turnId: string; direction: 'up' | 'down' }) => { moved: boolean }
+    >(),
+  getAgentInstructions:
+    call('agentInstructionsGet')<
+      (request: { projectPath?: string }) => { global: InstructionFile; project?: InstructionFile }
+    >(),
+  saveAgentInstructions: call('agentInstructionsSave')<
+    (request: { scope: InstructionScope; content: string; projectPath?: string }) => {
+      file: InstructionFile;
+    }
+  >(),
+  resolveAskTool: call('askToolResolve')<(resolution: AskToolResolution) => OkAnswer>(),
+  pendingInteractive: call('pendingInteractive')<(request: { sessionId: string }) => PendingInteractive>(),
+  resolvePermission:
+    call('toolResolvePermission')<
+      (resolution: PermissionResolution) => { ok: true; requestId: string; decision: PermissionDecision }
+    >(),
+  pendingPlans: call('plansPending')<(request: { sessionId?: string }) => PendingPlans>(),
+  resolvePlan: call('plansResolve')<(resolution: PlanResolution) => PlanResolved>(),
+  enhancePrompt: call('promptEnhance')<(request: PromptEnhanceRequest) => { enhancedDraft: string }>(),
+} satisfies ServiceDefinition;

@@ -4,6 +4,8 @@ import type { CommandShellCatalog } from '../state-service-methods';
 import type { CommandShellOption } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
 import type { NetworkProxySettings } from '../network-proxy-settings';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 export type AppVersion = {
   name: string;
@@ -101,67 +103,68 @@ export type ImportCounts = {
   failed: number;
 };
 
-export interface AppChannels {
-  appGetVersion: { request: []; answer: AppVersion };
-  appOpenFeedback: { request: []; answer: OkAnswer };
-  appHealth: { request: []; answer: AppHealth };
-  appGetOnboarding: { request: []; answer: Onboarding };
-  appDismissOnboarding: { request: []; answer: OkAnswer };
-  appQuit: { request: []; answer: OkAnswer };
+export const appService = {
+  getVersion: call('appGetVersion')<() => AppVersion>(),
+  openFeedback: call('appOpenFeedback')<() => OkAnswer>(),
+  health: call('appHealth')<() => AppHealth>(),
+  getOnboarding: call('appGetOnboarding')<() => Onboarding>(),
+  dismissOnboarding: call('appDismissOnboarding')<() => OkAnswer>(),
+  quitApp: call('appQuit')<() => OkAnswer>(),
   /** The installed font family names. */
-  systemFontsList: { request: []; answer: string[] };
-
-  updatesGetState: { request: []; answer: UpdateState };
-  updatesCheck: { request: []; answer: UpdateState };
-  updatesDownload: { request: []; answer: UpdateState };
-  updatesInstall: { request: []; answer: OkAnswer };
-  updatesOpenReleases: { request: []; answer: OkAnswer };
-  updatesDismiss: { request: []; answer: OkAnswer };
-
-  logOpenFolder: { request: []; answer: { ok: true; path: string } };
+  listSystemFonts: call('systemFontsList')<() => string[]>(),
+  updatesGetState: call('updatesGetState')<() => UpdateState>(),
+  updatesCheck: call('updatesCheck')<() => UpdateState>(),
+  updatesDownload: call('updatesDownload')<() => UpdateState>(),
+  updatesInstall: call('updatesInstall')<() => OkAnswer>(),
+  updatesOpenReleases: call('updatesOpenReleases')<() => OkAnswer>(),
+  updatesDismiss: call('updatesDismiss')<() => OkAnswer>(),
+  openLogs: call('logOpenFolder')<() => { ok: true; path: string }>(),
   /** Without `open` the developer tools toggle. */
-  devtoolsToggle: { request: [request: { open?: boolean }]; answer: { open: boolean } };
-
-  settingsGet: { request: []; answer: SettingsRecord };
+  toggleDevTools: call('devtoolsToggle')<(request: { open?: boolean }) => { open: boolean }>(),
+  getSettings: call('settingsGet')<() => SettingsRecord>(),
   /** Answers every stored setting after the write. */
-  settingsSet: { request: [settings: SettingsRecord]; answer: SettingsRecord };
-  commandShellList: { request: []; answer: CommandShellCatalog };
-  networkProxyTest: { request: [settings: NetworkProxySettings]; answer: { ok: boolean; error?: string } };
-
-  storageGet: { request: []; answer: StorageInfo };
+  setSettings: call('settingsSet')<(settings: SettingsRecord) => SettingsRecord>(),
+  listCommandShells: call('commandShellList')<() => CommandShellCatalog>(),
+  testNetworkProxy:
+    call('networkProxyTest')<(settings: NetworkProxySettings) => { ok: boolean; error?: string }>(),
+  getStorageInfo: call('storageGet')<() => StorageInfo>(),
   /** The chosen folder; nothing when the dialog was cancelled. */
-  storageChoose: { request: []; answer: string | undefined };
+  chooseStorageDirectory: call('storageChoose')<() => string | undefined>(),
   /** These answer nothing: the application restarts to run the job. */
-  storageMigrate: { request: [request: StorageJobRequest & { path: string }]; answer: void };
-  storageClearCache: { request: [request: StorageJobRequest]; answer: void };
-  storageRemoveBackup: { request: [request: StorageJobRequest]; answer: void };
-
-  configSyncGetState: { request: []; answer: ConfigSyncState };
-  configSyncConfigure: { request: [settings: PageRecord]; answer: ConfigSyncState };
-  configSyncTest: {
-    request: [settings: PageRecord];
-    answer: { ok?: boolean; conditionalWrites?: boolean; appendOnly?: boolean; [field: string]: unknown };
-  };
-  configSyncSyncNow: { request: []; answer: ConfigSyncState };
-  configSyncPause: { request: [request: { paused: boolean }]; answer: ConfigSyncState };
-  configSyncUnlock: { request: [request: { backupPassword: string }]; answer: ConfigSyncState };
-  configSyncApprove: { request: [request: { approvalId: string; digest: string }]; answer: ConfigSyncState };
-  configSyncReject: { request: [request: { approvalId: string; digest: string }]; answer: ConfigSyncState };
-  configSyncMapProject: {
-    request: [request: { logicalId: string; path?: string; paths?: string[] }];
-    answer: ConfigSyncState;
-  };
-  configSyncListHistory: { request: []; answer: PageRecord[] };
-  configSyncRestore: {
-    request: [request: { revisionId: string; acknowledgePropagation?: boolean }];
-    answer: ConfigSyncState;
-  };
-  configSyncChangePassword: {
-    request: [request: { currentPassword: string; newPassword: string }];
-    answer: ConfigSyncState;
-  };
-  configSyncDisconnect: { request: []; answer: ConfigSyncState };
-
-  modelConfigImportScan: { request: []; answer: { providers: ModelConfigCandidate[] } };
-  modelConfigImportRun: { request: [selections: ModelConfigSelection[]]; answer: ImportCounts };
-}
+  migrateStorage: call('storageMigrate')<(request: StorageJobRequest & { path: string }) => void>(),
+  clearStorageCache: call('storageClearCache')<(request: StorageJobRequest) => void>(),
+  removeStorageBackup: call('storageRemoveBackup')<(request: StorageJobRequest) => void>(),
+  configSyncGetState: call('configSyncGetState')<() => ConfigSyncState>(),
+  configSyncConfigure: call('configSyncConfigure')<(settings: PageRecord) => ConfigSyncState>(),
+  configSyncTest: call('configSyncTest')<
+    (settings: PageRecord) => {
+      ok?: boolean;
+      conditionalWrites?: boolean;
+      appendOnly?: boolean;
+      [field: string]: unknown;
+    }
+  >(),
+  configSyncSyncNow: call('configSyncSyncNow')<() => ConfigSyncState>(),
+  configSyncPause: call('configSyncPause')<(request: { paused: boolean }) => ConfigSyncState>(),
+  configSyncUnlock: call('configSyncUnlock')<(request: { backupPassword: string }) => ConfigSyncState>(),
+  configSyncApprove:
+    call('configSyncApprove')<(request: { approvalId: string; digest: string }) => ConfigSyncState>(),
+  configSyncReject:
+    call('configSyncReject')<(request: { approvalId: string; digest: string }) => ConfigSyncState>(),
+  configSyncMapProject:
+    call('configSyncMapProject')<
+      (request: { logicalId: string; path?: string; paths?: string[] }) => ConfigSyncState
+    >(),
+  configSyncListHistory: call('configSyncListHistory')<() => PageRecord[]>(),
+  configSyncRestore:
+    call('configSyncRestore')<
+      (request: { revisionId: string; acknowledgePropagation?: boolean }) => ConfigSyncState
+    >(),
+  configSyncChangePassword:
+    call('configSyncChangePassword')<
+      (request: { currentPassword: string; newPassword: string }) => ConfigSyncState
+    >(),
+  configSyncDisconnect: call('configSyncDisconnect')<() => ConfigSyncState>(),
+  scanImportModelConfigs: call('modelConfigImportScan')<() => { providers: ModelConfigCandidate[] }>(),
+  runImportModelConfigs: call('modelConfigImportRun')<(selections: ModelConfigSelection[]) => ImportCounts>(),
+} satisfies ServiceDefinition;

@@ -1,5 +1,7 @@
 // The embedded browser of the work panel.
 import type { OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /** A region the user marked on the drawn page, in the page's own pixels with the page's size. */
 export interface MarkedPageRegion {
@@ -33,18 +35,17 @@ export interface BrowserFrame {
 /** What the browser view shows; null while it has no page. */
 export type BrowserState = PageRecord | null;
 
-export interface BrowserChannels {
-  browserNavigate: { request: [request: { url: string; sessionId?: string }]; answer: BrowserState };
-  browserAction: { request: [request: { action: 'back' | 'forward' | 'reload' | 'stop' }]; answer: OkAnswer };
-  browserSetBounds: { request: [bounds: PageRecord]; answer: OkAnswer };
-  browserSetVisible: { request: [request: { visible: boolean }]; answer: OkAnswer };
-  browserOpenExternal: { request: [request: { url?: string }]; answer: OkAnswer };
-  browserGetState: { request: []; answer: BrowserState };
-  browserSyncAnnotationMarkers: { request: [markers: PageRecord]; answer: OkAnswer };
-  browserScreencast: {
-    request: [request: { active: boolean; width?: number; height?: number }];
-    answer: OkAnswer;
-  };
-  browserInput: { request: [event: PageRecord]; answer: OkAnswer };
-  browserAnnotate: { request: [region: PageRecord]; answer: OkAnswer };
-}
+export const browserService = {
+  browserNavigate: call('browserNavigate')<(request: { url: string; sessionId?: string }) => BrowserState>(),
+  browserAction:
+    call('browserAction')<(request: { action: 'back' | 'forward' | 'reload' | 'stop' }) => OkAnswer>(),
+  browserSetBounds: call('browserSetBounds')<(bounds: PageRecord) => OkAnswer>(),
+  browserSetVisible: call('browserSetVisible')<(request: { visible: boolean }) => OkAnswer>(),
+  browserOpenExternal: call('browserOpenExternal')<(request: { url?: string }) => OkAnswer>(),
+  browserGetState: call('browserGetState')<() => BrowserState>(),
+  browserSyncAnnotationMarkers: call('browserSyncAnnotationMarkers')<(markers: PageRecord) => OkAnswer>(),
+  browserScreencast:
+    call('browserScreencast')<(request: { active: boolean; width?: number; height?: number }) => OkAnswer>(),
+  browserInput: call('browserInput')<(event: PageRecord) => OkAnswer>(),
+  browserAnnotate: call('browserAnnotate')<(region: PageRecord) => OkAnswer>(),
+} satisfies ServiceDefinition;

@@ -3,6 +3,8 @@
 // its main-process end yet.
 import type { ExtensionScope } from '../extension-scope';
 import type { LevelSelector, OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /** Each picked item of an import run, sorted into one of three lists in request order. */
 export type ImportRunLists = {
@@ -35,81 +37,75 @@ export type LevelTransfer = {
 
 export type ItemRequest = { id: string } & LevelSelector;
 
-export interface CatalogChannels {
-  mcpList: {
-    request: [selector?: LevelSelector];
-    answer: { servers: McpServerRecord[]; statuses: PageRecord[] };
-  };
-  mcpUpsert: { request: [server: PageRecord]; answer: { server: McpServerRecord; [field: string]: unknown } };
-  mcpRemove: { request: [request: ItemRequest]; answer: PageRecord };
-  mcpSetEnabled: { request: [request: ItemRequest & { enabled: boolean }]; answer: PageRecord };
-  mcpSetScope: { request: [request: { id: string; scope: ExtensionScope }]; answer: PageRecord };
-  mcpTransfer: {
-    request: [request: LevelTransfer];
-    answer: { server: McpServerRecord; [field: string]: unknown };
-  };
-  mcpTest: { request: [request: ItemRequest]; answer: { status: PageRecord } };
-  mcpOauthStart: { request: [request: ItemRequest]; answer: { ok: true; loginId: string } };
-  mcpOauthCancel: { request: [request: { loginId?: string; id?: string }]; answer: { ok: boolean } };
-  mcpImport: {
-    request: [request: { text: string }];
-    answer: { imported: McpServerRecord[]; failed: Array<{ id: string; reason: string }> };
-  };
-  mcpImportScan: { request: [request?: { projectPath?: string }]; answer: PageRecord };
-  mcpImportRun: { request: [request: PageRecord]; answer: ImportRunLists };
-  mcpMarketSearch: {
-    request: [request: { query?: string; sources?: PageRecord[]; more?: boolean }];
-    answer: PageRecord;
-  };
-
-  skillList: {
-    request: [selector?: LevelSelector];
-    answer: { skills: SkillRecord[]; [field: string]: unknown };
-  };
-  skillCreate: { request: [skill: PageRecord]; answer: { skill: SkillRecord } };
-  skillImport: {
-    request: [request: { sourceKind: string; mode?: string } & LevelSelector];
-    answer:
-      | { skill: SkillRecord }
-      | { canceled: true }
-      | { imported: SkillRecord[]; failed: Array<{ path: string; error: string }> };
-  };
-  skillImportScan: { request: [request?: { projectPath?: string }]; answer: PageRecord };
-  skillImportRun: { request: [request: PageRecord]; answer: ImportRunLists };
-  skillMarketSearch: {
-    request: [request: { query?: string; sources?: PageRecord[] }];
-    answer: PageRecord;
-  };
-  skillMarketFetch: { request: [request: { entry: PageRecord }]; answer: PageRecord };
-  skillUpdate: { request: [request: ItemRequest & PageRecord]; answer: { skill: SkillRecord } };
-  skillRemove: { request: [request: ItemRequest]; answer: { removed: boolean; id: string } };
-  skillSetEnabled: { request: [request: ItemRequest & { enabled: boolean }]; answer: { skill: SkillRecord } };
-  skillSetScope: {
-    request: [request: { id: string; scope: ExtensionScope }];
-    answer: { skill: SkillRecord };
-  };
-  skillTransfer: { request: [request: LevelTransfer]; answer: { skill: SkillRecord } };
-  skillRead: { request: [request: ItemRequest]; answer: { skill: SkillRecord; body: string } };
-  skillReveal: { request: [request: ItemRequest]; answer: OkAnswer };
-
-  subagentList: { request: [request?: PageRecord]; answer: { subagents: SubagentRecord[] } };
-  subagentCatalog: { request: []; answer: PageRecord };
-  subagentCreate: { request: [subagent: PageRecord]; answer: { subagent: SubagentRecord } };
-  subagentUpdate: { request: [request: { id: string } & PageRecord]; answer: { subagent: SubagentRecord } };
+export const catalogService = {
+  listMcpServers:
+    call('mcpList')<(selector?: LevelSelector) => { servers: McpServerRecord[]; statuses: PageRecord[] }>(),
+  upsertMcpServer:
+    call('mcpUpsert')<(server: PageRecord) => { server: McpServerRecord; [field: string]: unknown }>(),
+  removeMcpServer: call('mcpRemove')<(request: ItemRequest) => PageRecord>(),
+  setMcpServerEnabled: call('mcpSetEnabled')<(request: ItemRequest & { enabled: boolean }) => PageRecord>(),
+  setMcpServerScope: call('mcpSetScope')<(request: { id: string; scope: ExtensionScope }) => PageRecord>(),
+  transferMcpServer:
+    call('mcpTransfer')<(request: LevelTransfer) => { server: McpServerRecord; [field: string]: unknown }>(),
+  testMcpServer: call('mcpTest')<(request: ItemRequest) => { status: PageRecord }>(),
+  startMcpOAuth: call('mcpOauthStart')<(request: ItemRequest) => { ok: true; loginId: string }>(),
+  cancelMcpOAuth: call('mcpOauthCancel')<(request: { loginId?: string; id?: string }) => { ok: boolean }>(),
+  importMcpServers: call('mcpImport')<
+    (request: { text: string }) => {
+      imported: McpServerRecord[];
+      failed: Array<{ id: string; reason: string }>;
+    }
+  >(),
+  scanExternalMcp: call('mcpImportScan')<(request?: { projectPath?: string }) => PageRecord>(),
+  runExternalMcpImport: call('mcpImportRun')<(request: PageRecord) => ImportRunLists>(),
+  searchMcpMarketRegistry:
+    call('mcpMarketSearch')<
+      (request: { query?: string; sources?: PageRecord[]; more?: boolean }) => PageRecord
+    >(),
+  listUserSkills:
+    call('skillList')<(selector?: LevelSelector) => { skills: SkillRecord[]; [field: string]: unknown }>(),
+  createUserSkill: call('skillCreate')<(skill: PageRecord) => { skill: SkillRecord }>(),
+  importUserSkill:
+    call('skillImport')<
+      (
+        request: { sourceKind: string; mode?: string } & LevelSelector,
+      ) =>
+        | { skill: SkillRecord }
+        | { canceled: true }
+        | { imported: SkillRecord[]; failed: Array<{ path: string; error: string }> }
+    >(),
+  scanExternalSkills: call('skillImportScan')<(request?: { projectPath?: string }) => PageRecord>(),
+  runExternalSkillsImport: call('skillImportRun')<(request: PageRecord) => ImportRunLists>(),
+  searchSkillMarket:
+    call('skillMarketSearch')<(request: { query?: string; sources?: PageRecord[] }) => PageRecord>(),
+  fetchSkillMarketDocument: call('skillMarketFetch')<(request: { entry: PageRecord }) => PageRecord>(),
+  updateUserSkill: call('skillUpdate')<(request: ItemRequest & PageRecord) => { skill: SkillRecord }>(),
+  removeUserSkill: call('skillRemove')<(request: ItemRequest) => { removed: boolean; id: string }>(),
+  setUserSkillEnabled:
+    call('skillSetEnabled')<(request: ItemRequest & { enabled: boolean }) => { skill: SkillRecord }>(),
+  setUserSkillScope:
+    call('skillSetScope')<(request: { id: string; scope: ExtensionScope }) => { skill: SkillRecord }>(),
+  transferUserSkill: call('skillTransfer')<(request: LevelTransfer) => { skill: SkillRecord }>(),
+  readUserSkill: call('skillRead')<(request: ItemRequest) => { skill: SkillRecord; body: string }>(),
+  revealUserSkill: call('skillReveal')<(request: ItemRequest) => OkAnswer>(),
+  listUserSubagents: call('subagentList')<(request?: PageRecord) => { subagents: SubagentRecord[] }>(),
+  subagentCatalog: call('subagentCatalog')<() => PageRecord>(),
+  createUserSubagent: call('subagentCreate')<(subagent: PageRecord) => { subagent: SubagentRecord }>(),
+  updateUserSubagent:
+    call('subagentUpdate')<(request: { id: string } & PageRecord) => { subagent: SubagentRecord }>(),
   /** These take the subagent id itself. */
-  subagentRead: { request: [subagentId: string]; answer: { subagent: SubagentRecord; body: string } };
-  subagentRemove: { request: [subagentId: string]; answer: { removed: boolean; id: string } };
-  subagentSetEnabled: {
-    request: [request: { id: string; enabled: boolean }];
-    answer: { subagent: SubagentRecord };
-  };
-  subagentSetBuiltinEnabled: {
-    request: [request: { id: string; enabled: boolean }];
-    answer: { id: string; enabled: boolean };
-  };
-  subagentSetScope: {
-    request: [request: { id: string; scope: ExtensionScope }];
-    answer: { subagent: SubagentRecord };
-  };
-  subagentReveal: { request: [request: { id: string; path?: string }]; answer: OkAnswer };
-}
+  readUserSubagent:
+    call('subagentRead')<(subagentId: string) => { subagent: SubagentRecord; body: string }>(),
+  removeUserSubagent: call('subagentRemove')<(subagentId: string) => { removed: boolean; id: string }>(),
+  setUserSubagentEnabled:
+    call('subagentSetEnabled')<(request: { id: string; enabled: boolean }) => { subagent: SubagentRecord }>(),
+  setBuiltinSubagentEnabled:
+    call('subagentSetBuiltinEnabled')<
+      (request: { id: string; enabled: boolean }) => { id: string; enabled: boolean }
+    >(),
+  setUserSubagentScope:
+    call('subagentSetScope')<
+      (request: { id: string; scope: ExtensionScope }) => { subagent: SubagentRecord }
+    >(),
+  revealSubagent: call('subagentReveal')<(request: { id: string; path?: string }) => OkAnswer>(),
+} satisfies ServiceDefinition;

@@ -1,6 +1,8 @@
 // The notification centre: the state service's durable notifications, the session the page shows,
 // and native notifications the page asks for.
 import type { OkAnswer } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 export type NotificationRecord = {
   id: string;
@@ -38,12 +40,15 @@ export type NotificationChange = {
   ok: boolean;
 };
 
-export interface NotificationChannels {
-  notificationList: { request: [query?: { limit?: number }]; answer: NotificationList };
-  notificationMarkRead: { request: [request: { id: string }]; answer: NotificationChange };
-  notificationMarkAllRead: { request: []; answer: NotificationChange };
-  notificationClear: { request: []; answer: NotificationChange };
-  notificationShowNative: { request: [request: NativeNotificationRequest]; answer: { shown: boolean } };
+export const notificationService = {
+  listNotifications: call('notificationList')<(query?: { limit?: number }) => NotificationList>(),
+  markNotificationRead: call('notificationMarkRead')<(request: { id: string }) => NotificationChange>(),
+  markAllNotificationsRead: call('notificationMarkAllRead')<() => NotificationChange>(),
+  clearNotifications: call('notificationClear')<() => NotificationChange>(),
+  showNativeNotification:
+    call('notificationShowNative')<(request: NativeNotificationRequest) => { shown: boolean }>(),
   /** Nothing, null or an empty id while the page shows no chat. */
-  notificationSetViewingSession: { request: [request: { sessionId?: string | null }]; answer: OkAnswer };
-}
+  setNotificationViewingSession: call('notificationSetViewingSession')<
+    (request: { sessionId?: string | null }) => OkAnswer
+  >(),
+} satisfies ServiceDefinition;

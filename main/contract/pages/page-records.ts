@@ -26,9 +26,3 @@ export type LevelSelector = {
   level?: 'global' | 'project';
   projectPath?: string;
 };
-
-/** A channel no page uses yet: what it takes and answers is not settled. */
-export type UnsettledChannel = {
-  request: unknown[];
-  answer: unknown;
-};

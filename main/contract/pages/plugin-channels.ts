@@ -4,6 +4,8 @@
 // main-process end yet.
 import type { ExtensionScope } from '../extension-scope';
 import type { DialogOutcome, JsonValue, OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /** An installed plugin; the state service's row with what the plugin runtime adds. */
 export type PluginRecord = {
@@ -40,129 +42,120 @@ export type PluginViewTarget = {
   tabId?: string;
 };
 
-export interface PluginChannels {
-  pluginList: { request: []; answer: { plugins: PluginRecord[]; [field: string]: unknown } };
+export const pluginService = {
+  listPlugins: call('pluginList')<() => { plugins: PluginRecord[]; [field: string]: unknown }>(),
   /** Three arguments: the plugin id, the method and its JSON arguments. */
-  pluginRendererCall: { request: [pluginId: string, method: string, args: JsonValue]; answer: JsonValue };
-  pluginImportExtension: {
-    request: [];
-    answer: DialogOutcome & { id?: string; dependencies?: { state?: string; error?: string } };
-  };
-  pluginLoadDev: { request: []; answer: DialogOutcome & { review?: PageRecord } };
+  pluginRendererCall:
+    call('pluginRendererCall')<(pluginId: string, method: string, args: JsonValue) => JsonValue>(),
+  importOxaExtension:
+    call('pluginImportExtension')<
+      () => DialogOutcome & { id?: string; dependencies?: { state?: string; error?: string } }
+    >(),
+  loadDevPlugin: call('pluginLoadDev')<() => DialogOutcome & { review?: PageRecord }>(),
   /** Confirmations name the review they answer, as an install's does. */
-  pluginLoadDevConfirm: {
-    request: [request: { reviewId: string; grantedPermissions: string[] }];
-    answer: PageRecord | undefined;
-  };
+  confirmLoadDevPlugin:
+    call('pluginLoadDevConfirm')<
+      (request: { reviewId: string; grantedPermissions: string[] }) => PageRecord | undefined
+    >(),
   /** The plugin id itself. */
-  pluginReload: { request: [pluginId: string]; answer: { review?: PageRecord } };
-  pluginReloadConfirm: {
-    request: [request: { reviewId: string; grantedPermissions: string[] }];
-    answer: PageRecord | undefined;
-  };
-  pluginCreateFromTemplate: {
-    request: [request: { template: string }];
-    answer: DialogOutcome & { name?: string; dir?: string; review?: PageRecord };
-  };
+  reloadPlugin: call('pluginReload')<(pluginId: string) => { review?: PageRecord }>(),
+  confirmReloadPlugin:
+    call('pluginReloadConfirm')<
+      (request: { reviewId: string; grantedPermissions: string[] }) => PageRecord | undefined
+    >(),
+  createPluginFromTemplate:
+    call('pluginCreateFromTemplate')<
+      (request: { template: string }) => DialogOutcome & { name?: string; dir?: string; review?: PageRecord }
+    >(),
   /** A chosen folder or package answers its permission review; nothing is installed yet. */
-  pluginInstallFromPath: { request: []; answer: DialogOutcome & { review?: PageRecord } };
-  pluginInstallFromPackage: { request: []; answer: DialogOutcome & { review?: PageRecord } };
-  pluginInstallConfirm: {
-    request: [request: { reviewId: string; grantedPermissions: string[] }];
-    answer: PageRecord | undefined;
-  };
+  installPluginFromPath: call('pluginInstallFromPath')<() => DialogOutcome & { review?: PageRecord }>(),
+  installPluginFromPackage: call('pluginInstallFromPackage')<() => DialogOutcome & { review?: PageRecord }>(),
+  confirmPluginInstall:
+    call('pluginInstallConfirm')<
+      (request: { reviewId: string; grantedPermissions: string[] }) => PageRecord | undefined
+    >(),
   /** These take the plugin id itself; a plugin that asks for permissions answers a review instead. */
-  pluginEnable: { request: [pluginId: string]; answer: (PageRecord & { review?: PageRecord }) | undefined };
-  pluginEnableConfirm: {
-    request: [request: { id: string; grantedPermissions: string[] }];
-    answer: PageRecord | undefined;
-  };
-  pluginDisable: { request: [pluginId: string]; answer: PageRecord | undefined };
-  pluginUninstall: { request: [pluginId: string]; answer: PageRecord | undefined };
-  pluginOpenPanel: { request: [pluginId: string]; answer: PageRecord | undefined };
-  pluginSetScope: {
-    request: [request: { id: string; scope: ExtensionScope }];
-    answer: PageRecord | undefined;
-  };
-  pluginSetAutoUpdate: {
-    request: [request: { id: string; enabled: boolean }];
-    answer: PageRecord | undefined;
-  };
+  enablePlugin:
+    call('pluginEnable')<(pluginId: string) => (PageRecord & { review?: PageRecord }) | undefined>(),
+  confirmEnablePlugin:
+    call('pluginEnableConfirm')<
+      (request: { id: string; grantedPermissions: string[] }) => PageRecord | undefined
+    >(),
+  disablePlugin: call('pluginDisable')<(pluginId: string) => PageRecord | undefined>(),
+  uninstallPlugin: call('pluginUninstall')<(pluginId: string) => PageRecord | undefined>(),
+  openPluginPanel: call('pluginOpenPanel')<(pluginId: string) => PageRecord | undefined>(),
+  setPluginScope:
+    call('pluginSetScope')<(request: { id: string; scope: ExtensionScope }) => PageRecord | undefined>(),
+  setPluginAutoUpdate:
+    call('pluginSetAutoUpdate')<(request: { id: string; enabled: boolean }) => PageRecord | undefined>(),
   /** The plugin id itself; `settings` is the view, one entry per declared setting. */
-  pluginSettingsGet: { request: [pluginId: string]; answer: { settings: PageRecord[] } };
-  pluginSettingsSet: {
-    request: [request: { id: string; settings?: PageRecord }];
-    answer: { settings: PageRecord[] };
-  };
+  getPluginSettings: call('pluginSettingsGet')<(pluginId: string) => { settings: PageRecord[] }>(),
+  setPluginSettings:
+    call('pluginSettingsSet')<
+      (request: { id: string; settings?: PageRecord }) => { settings: PageRecord[] }
+    >(),
   /** The plugin themes, as a bare list. */
-  pluginThemes: { request: []; answer: PageRecord[] };
+  listPluginThemes: call('pluginThemes')<() => PageRecord[]>(),
   /** The scenic theme galleries, as a bare list. */
-  pluginScenicThemesDestinations: { request: []; answer: PageRecord[] };
-  pluginScenicThemesSetBlur: {
-    request: [request: { pluginId: string; themeId: string; blur: number }];
-    answer: PageRecord;
-  };
+  listPluginScenicThemesDestinations: call('pluginScenicThemesDestinations')<() => PageRecord[]>(),
+  setPluginScenicThemeBlur:
+    call('pluginScenicThemesSetBlur')<
+      (request: { pluginId: string; themeId: string; blur: number }) => PageRecord
+    >(),
   /** The plugin services' states, as a bare list. */
-  pluginServices: { request: []; answer: PageRecord[] };
+  listPluginServices: call('pluginServices')<() => PageRecord[]>(),
   /** The views that can open in the work panel, as a bare list. */
-  pluginViews: { request: []; answer: Array<{ pluginId: string; viewId: string; [field: string]: unknown }> };
-  pluginViewOpen: { request: [request: PluginViewTarget & PageRecord]; answer: PageRecord };
-  pluginViewClose: { request: [request: PluginViewTarget]; answer: OkAnswer };
-  pluginViewSetBounds: { request: [request: PageRecord]; answer: PageRecord };
-  pluginViewSetVisible: {
-    request: [request: { pluginId: string; viewId: string; visible: boolean; sessionId?: string }];
-    answer: PageRecord;
-  };
-
-  extensionsCommandRun: {
-    request: [request: { sessionId: string; name: string; args?: string }];
-    answer: OkAnswer;
-  };
-  extensionsUiRespond: {
-    request: [request: { promptId: string; value?: string | boolean }];
-    answer: { ok: boolean };
-  };
-
-  pluginLauncherToggle: { request: []; answer: { visible: boolean } };
-  pluginLauncherDismiss: { request: []; answer: { visible: false } };
-
-  marketRefresh: {
-    request: [request: { force: boolean }];
-    answer: { pluginCount?: number; [field: string]: unknown };
-  };
-  marketSearch: {
-    request: [request: { query: string; category: string }];
-    answer: { plugins: PageRecord[]; [field: string]: unknown };
-  };
+  listPluginViews:
+    call('pluginViews')<() => Array<{ pluginId: string; viewId: string; [field: string]: unknown }>>(),
+  pluginViewOpen: call('pluginViewOpen')<(request: PluginViewTarget & PageRecord) => PageRecord>(),
+  pluginViewClose: call('pluginViewClose')<(request: PluginViewTarget) => OkAnswer>(),
+  pluginViewSetBounds: call('pluginViewSetBounds')<(request: PageRecord) => PageRecord>(),
+  pluginViewSetVisible:
+    call('pluginViewSetVisible')<
+      (request: { pluginId: string; viewId: string; visible: boolean; sessionId?: string }) => PageRecord
+    >(),
+  runExtensionCommand:
+    call('extensionsCommandRun')<(request: { sessionId: string; name: string; args?: string }) => OkAnswer>(),
+  respondExtensionPrompt:
+    call('extensionsUiRespond')<
+      (request: { promptId: string; value?: string | boolean }) => { ok: boolean }
+    >(),
+  togglePluginLauncher: call('pluginLauncherToggle')<() => { visible: boolean }>(),
+  dismissPluginLauncher: call('pluginLauncherDismiss')<() => { visible: false }>(),
+  marketRefresh:
+    call('marketRefresh')<
+      (request: { force: boolean }) => { pluginCount?: number; [field: string]: unknown }
+    >(),
+  marketSearch:
+    call('marketSearch')<
+      (request: { query: string; category: string }) => { plugins: PageRecord[]; [field: string]: unknown }
+    >(),
   /** The plugin id itself. */
-  marketGetDetail: { request: [pluginId: string]; answer: { plugin?: PageRecord } };
-  marketInstall: {
-    request: [
-      request: {
+  marketGetDetail: call('marketGetDetail')<(pluginId: string) => { plugin?: PageRecord }>(),
+  marketInstall:
+    call('marketInstall')<
+      (request: {
         id: string;
         version?: string;
         enable?: boolean;
         autoUpdate?: boolean;
         grantedPermissions?: string[];
-      },
-    ];
-    answer: MarketInstallAnswer;
-  };
-  marketCheckUpdates: {
-    request: [request: { refreshRemote: boolean }];
-    answer: { updates: PageRecord[]; [field: string]: unknown };
-  };
-  marketApplyUpdates: {
-    request: [request: { onlyAuto: boolean }];
-    answer: { results: PageRecord[]; [field: string]: unknown };
-  };
-  marketCancelInstall: { request: [request: { id: string }]; answer: { cancelled: boolean } };
-
+      }) => MarketInstallAnswer
+    >(),
+  marketCheckUpdates:
+    call('marketCheckUpdates')<
+      (request: { refreshRemote: boolean }) => { updates: PageRecord[]; [field: string]: unknown }
+    >(),
+  marketApplyUpdates:
+    call('marketApplyUpdates')<
+      (request: { onlyAuto: boolean }) => { results: PageRecord[]; [field: string]: unknown }
+    >(),
+  marketCancelInstall: call('marketCancelInstall')<(request: { id: string }) => { cancelled: boolean }>(),
   /** The query text. */
-  commandPaletteSearch: { request: [query: string]; answer: { commands: PaletteCommand[] } };
+  searchCommands: call('commandPaletteSearch')<(query: string) => { commands: PaletteCommand[] }>(),
   /** The command id; the plugin shortcuts of the main window send it as `commandId`. */
-  commandPaletteExecute: {
-    request: [command: string | { commandId: string }];
-    answer: { ok: true; commandId: string };
-  };
-}
+  executeCommand:
+    call('commandPaletteExecute')<
+      (command: string | { commandId: string }) => { ok: true; commandId: string }
+    >(),
+} satisfies ServiceDefinition;

@@ -2,6 +2,8 @@
 // memory and instructions, the folder dialogs, cloning, project environments, and the remote
 // machines projects may live on (paired agent hosts and SSH connections).
 import type { DialogOutcome, OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /** The open workspace, with the checkout's branch when the folder is a repository. */
 export type WorkspaceRecord = {
@@ -42,105 +44,100 @@ export type ProjectMemory = {
   entries: MemoryEntry[];
 };
 
-export interface ProjectChannels {
+export const projectService = {
   /** The open workspace, or null when none is open. */
-  projectGet: { request: []; answer: { workspace: WorkspaceRecord | null } };
-  projectList: { request: []; answer: { projects: ProjectRecord[] } };
-  projectEnsure: { request: [request: { path: string }]; answer: { project: ProjectRecord } };
+  getProject: call('projectGet')<() => { workspace: WorkspaceRecord | null }>(),
+  listProjects: call('projectList')<() => { projects: ProjectRecord[] }>(),
+  ensureProject: call('projectEnsure')<(request: { path: string }) => { project: ProjectRecord }>(),
   /** The path as text. */
-  projectSet: { request: [path: string]; answer: { workspace: WorkspaceRecord | null } };
-  projectClear: { request: []; answer: OkAnswer };
-  projectRemove: {
-    request: [request: { path: string }];
-    answer: { removed: boolean; sessionsRemoved: number };
-  };
-  projectOpen: { request: []; answer: DialogOutcome & { workspace: WorkspaceRecord | null } };
+  setProject: call('projectSet')<(path: string) => { workspace: WorkspaceRecord | null }>(),
+  clearProject: call('projectClear')<() => OkAnswer>(),
+  removeProject:
+    call('projectRemove')<(request: { path: string }) => { removed: boolean; sessionsRemoved: number }>(),
+  openProject: call('projectOpen')<() => DialogOutcome & { workspace: WorkspaceRecord | null }>(),
   /** `single`: the caller keeps one folder, so the dialog offers one. */
-  projectPickFolders: {
-    request: [request?: { single?: boolean }];
-    answer: DialogOutcome & { folders: string[] };
-  };
+  pickProjectFolders:
+    call('projectPickFolders')<(request?: { single?: boolean }) => DialogOutcome & { folders: string[] }>(),
   /** The path as text. */
-  projectOpenFolder: { request: [path: string]; answer: { ok: true; path: string } };
-  projectOpenTerminal: {
-    request: [request: { path: string; sessionId?: string }];
-    answer: { ok: true; path: string };
-  };
-  projectClone: {
-    request: [request: { url: string }];
-    answer: DialogOutcome & { workspace: WorkspaceRecord | null };
-  };
-  projectCloneCheckout: {
-    request: [request: { url: string; parentPath: string }];
-    answer: { path: string; name: string };
-  };
-  projectMemoryGet: { request: [request: { projectPath: string }]; answer: { memory: ProjectMemory } };
-  projectMemorySave: {
-    request: [request: { projectPath: string; entries?: MemoryEntry[]; content?: string }];
-    answer: { memory: ProjectMemory };
-  };
-
-  projectGroupList: { request: []; answer: { groups: ProjectGroupRecord[] } };
-  projectGroupCreate: {
-    request: [request: { name: string; folders: string[] }];
-    answer: { group: ProjectGroupRecord };
-  };
-  projectGroupRename: {
-    request: [request: { groupId: string; name: string }];
-    answer: { group: ProjectGroupRecord };
-  };
-  projectGroupUpdate: {
-    request: [request: { groupId: string; name: string; folders: string[] }];
-    answer: { group: ProjectGroupRecord };
-  };
-  projectGroupMemoryGet: { request: [request: { groupId: string }]; answer: { memory: ProjectMemory } };
-  projectGroupMemorySave: {
-    request: [request: { groupId: string; entries: MemoryEntry[] }];
-    answer: { memory: ProjectMemory };
-  };
-  projectGroupInstructionsGet: { request: [request: { groupId: string }]; answer: { content: string } };
-  projectGroupInstructionsSave: {
-    request: [request: { groupId: string; content: string }];
-    answer: { content: string };
-  };
-
-  projectEnvironmentsList: {
-    request: [request: { projectId?: string }];
-    answer: { environments: PageRecord[] };
-  };
-  projectEnvironmentsSave: { request: [draft: PageRecord]; answer: { environment: PageRecord } };
-  projectEnvironmentsDelete: {
-    request: [request: { projectId: string; environmentId: string }];
-    answer: OkAnswer;
-  };
-  projectEnvironmentsRun: { request: [request: PageRecord]; answer: PageRecord };
-
-  remoteHostList: { request: []; answer: { hosts: PageRecord[] } };
-  remoteHostPair: { request: [request: PageRecord]; answer: { host: PageRecord } };
-  remoteHostRemove: { request: [request: { hostKey: string }]; answer: OkAnswer };
-  remoteHostBootstrap: {
-    request: [request: PageRecord];
-    answer: { host: PageRecord; ssh?: PageRecord; steps?: unknown[] };
-  };
-
-  sshConnectionList: { request: []; answer: { connections: PageRecord[] } };
-  sshConnectionListConfig: { request: []; answer: { hosts: PageRecord[] } };
-  sshConnectionAddFromConfig: { request: [request: { aliases: string[] }]; answer: PageRecord };
-  sshConnectionSave: { request: [request: PageRecord]; answer: { connection: PageRecord } };
-  sshConnectionSetEnabled: {
-    request: [request: { id: string; enabled: boolean }];
-    answer: { connection: PageRecord };
-  };
-  sshConnectionRemove: { request: [request: { id: string }]; answer: OkAnswer };
-  sshConnectionProbe: { request: []; answer: { connections: PageRecord[] } };
-  sshConnectionPickIdentity: { request: []; answer: DialogOutcome & { path: string | null } };
-  sshConnectionListDirectories: {
-    request: [request: { id: string; path: string }];
-    answer: { listing: PageRecord };
-  };
-  sshConnectionSaveProjectDirectory: {
-    request: [request: { name: string; connectionId: string; remotePath: string }];
-    answer: { directory: PageRecord };
-  };
-  sshConnectionListProjectDirectories: { request: []; answer: { directories: PageRecord[] } };
-}
+  openProjectFolder: call('projectOpenFolder')<(path: string) => { ok: true; path: string }>(),
+  openProjectTerminal:
+    call('projectOpenTerminal')<
+      (request: { path: string; sessionId?: string }) => { ok: true; path: string }
+    >(),
+  cloneProject:
+    call('projectClone')<
+      (request: { url: string }) => DialogOutcome & { workspace: WorkspaceRecord | null }
+    >(),
+  cloneProjectInto:
+    call('projectCloneCheckout')<
+      (request: { url: string; parentPath: string }) => { path: string; name: string }
+    >(),
+  getProjectMemory:
+    call('projectMemoryGet')<(request: { projectPath: string }) => { memory: ProjectMemory }>(),
+  saveProjectMemory: call('projectMemorySave')<
+    (request: { projectPath: string; entries?: MemoryEntry[]; content?: string }) => {
+      memory: ProjectMemory;
+    }
+  >(),
+  listProjectGroups: call('projectGroupList')<() => { groups: ProjectGroupRecord[] }>(),
+  createProjectGroup:
+    call('projectGroupCreate')<
+      (request: { name: string; folders: string[] }) => { group: ProjectGroupRecord }
+    >(),
+  renameProjectGroup:
+    call('projectGroupRename')<
+      (request: { groupId: string; name: string }) => { group: ProjectGroupRecord }
+    >(),
+  updateProjectGroup:
+    call('projectGroupUpdate')<
+      (request: { groupId: string; name: string; folders: string[] }) => { group: ProjectGroupRecord }
+    >(),
+  getProjectGroupMemory:
+    call('projectGroupMemoryGet')<(request: { groupId: string }) => { memory: ProjectMemory }>(),
+  saveProjectGroupMemory:
+    call('projectGroupMemorySave')<
+      (request: { groupId: string; entries: MemoryEntry[] }) => { memory: ProjectMemory }
+    >(),
+  getProjectGroupInstructions: call('projectGroupInstructionsGet')<
+    (request: { groupId: string }) => { content: string }
+  >(),
+  saveProjectGroupInstructions: call('projectGroupInstructionsSave')<
+    (request: { groupId: string; content: string }) => { content: string }
+  >(),
+  listProjectEnvironments:
+    call('projectEnvironmentsList')<(request: { projectId?: string }) => { environments: PageRecord[] }>(),
+  saveProjectEnvironment:
+    call('projectEnvironmentsSave')<(draft: PageRecord) => { environment: PageRecord }>(),
+  deleteProjectEnvironment:
+    call('projectEnvironmentsDelete')<(request: { projectId: string; environmentId: string }) => OkAnswer>(),
+  runProjectEnvironment: call('projectEnvironmentsRun')<(request: PageRecord) => PageRecord>(),
+  listRemoteHosts: call('remoteHostList')<() => { hosts: PageRecord[] }>(),
+  pairRemoteHost: call('remoteHostPair')<(request: PageRecord) => { host: PageRecord }>(),
+  removeRemoteHost: call('remoteHostRemove')<(request: { hostKey: string }) => OkAnswer>(),
+  bootstrapRemoteHost:
+    call('remoteHostBootstrap')<
+      (request: PageRecord) => { host: PageRecord; ssh?: PageRecord; steps?: unknown[] }
+    >(),
+  listSshConnections: call('sshConnectionList')<() => { connections: PageRecord[] }>(),
+  listSshConfigHosts: call('sshConnectionListConfig')<() => { hosts: PageRecord[] }>(),
+  addSshConnectionsFromConfig: call('sshConnectionAddFromConfig')<
+    (request: { aliases: string[] }) => PageRecord
+  >(),
+  saveSshConnection: call('sshConnectionSave')<(request: PageRecord) => { connection: PageRecord }>(),
+  setSshConnectionEnabled:
+    call('sshConnectionSetEnabled')<
+      (request: { id: string; enabled: boolean }) => { connection: PageRecord }
+    >(),
+  removeSshConnection: call('sshConnectionRemove')<(request: { id: string }) => OkAnswer>(),
+  probeSshConnections: call('sshConnectionProbe')<() => { connections: PageRecord[] }>(),
+  pickSshIdentityFile: call('sshConnectionPickIdentity')<() => DialogOutcome & { path: string | null }>(),
+  listSshRemoteDirectories: call('sshConnectionListDirectories')<
+    (request: { id: string; path: string }) => { listing: PageRecord }
+  >(),
+  saveSshProjectDirectory: call('sshConnectionSaveProjectDirectory')<
+    (request: { name: string; connectionId: string; remotePath: string }) => { directory: PageRecord }
+  >(),
+  listSshProjectDirectories: call('sshConnectionListProjectDirectories')<
+    () => { directories: PageRecord[] }
+  >(),
+} satisfies ServiceDefinition;

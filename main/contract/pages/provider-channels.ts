@@ -2,6 +2,8 @@
 // lists and lookups, the model catalogue, and vendor sign-ins.
 import type { ProviderRecord, SecretStoreState } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /**
  * A saved provider as the pages show it: the service's record, described for the page (catalogue
@@ -110,39 +112,43 @@ export type VendorOAuthEvent = { loginId: string; vendorId: string } & (
 /** A reference naming one stored secret; it begins with "secret:". */
 export type SecretRef = string;
 
-export interface ProviderChannels {
-  providersList: { request: []; answer: { providers: PageProviderRecord[] } };
-  providersReorder: {
-    request: [request: { id: string; targetId: string; placement: string }];
-    answer: { ok: true; order: string[] };
-  };
-  providersCreate: { request: [provider: PageRecord]; answer: ProviderSaved };
-  providersUpdate: { request: [changes: PageRecord & { id: string }]; answer: ProviderSaved };
-  providersSetSecret: { request: [request: { id: string; secretValue: string }]; answer: ProviderSaved };
+export const providerService = {
+  listProviders: call('providersList')<() => { providers: PageProviderRecord[] }>(),
+  reorderProviders:
+    call('providersReorder')<
+      (request: { id: string; targetId: string; placement: string }) => { ok: true; order: string[] }
+    >(),
+  createProvider: call('providersCreate')<(provider: PageRecord) => ProviderSaved>(),
+  updateProvider: call('providersUpdate')<(changes: PageRecord & { id: string }) => ProviderSaved>(),
+  setProviderSecret:
+    call('providersSetSecret')<(request: { id: string; secretValue: string }) => ProviderSaved>(),
   /** The provider id itself. */
-  providersDelete: { request: [providerId: string]; answer: { deleted: boolean } };
-  providersTest: { request: [providerId: string]; answer: ConnectionTestResult };
+  deleteProvider: call('providersDelete')<(providerId: string) => { deleted: boolean }>(),
+  testProvider: call('providersTest')<(providerId: string) => ConnectionTestResult>(),
   /** A query, or the provider id itself. */
-  providersListModels: { request: [query: ModelListQuery | string]; answer: ModelListAnswer };
-  providersLookupModel: { request: [request: ModelLookupRequest]; answer: { info: PageRecord | null } };
-  providersRefreshModelCatalog: { request: []; answer: { refreshed: boolean; status: PageRecord } };
-  providersModelCatalogStatus: { request: []; answer: { status: PageRecord } };
-  providersOauthVendors: { request: []; answer: { vendors: OauthVendorEntry[] } };
+  listProviderModels: call('providersListModels')<(query: ModelListQuery | string) => ModelListAnswer>(),
+  lookupProviderModel:
+    call('providersLookupModel')<(request: ModelLookupRequest) => { info: PageRecord | null }>(),
+  refreshModelCatalog: call('providersRefreshModelCatalog')<
+    () => { refreshed: boolean; status: PageRecord }
+  >(),
+  modelCatalogStatus: call('providersModelCatalogStatus')<() => { status: PageRecord }>(),
+  listOauthVendors: call('providersOauthVendors')<() => { vendors: OauthVendorEntry[] }>(),
   /** The vendor id itself. */
-  providersOauthStart: { request: [vendorId: string]; answer: { loginId: string } };
-  providersOauthRespond: {
-    request: [request: { loginId: string; promptId: string; value?: string }];
-    answer: { ok: boolean };
-  };
+  startOauthLogin: call('providersOauthStart')<(vendorId: string) => { loginId: string }>(),
+  respondOauthLogin:
+    call('providersOauthRespond')<
+      (request: { loginId: string; promptId: string; value?: string }) => { ok: boolean }
+    >(),
   /** The login id itself. */
-  providersOauthCancel: { request: [loginId: string]; answer: { ok: boolean } };
+  cancelOauthLogin: call('providersOauthCancel')<(loginId: string) => { ok: boolean }>(),
   /** The provider id itself. */
-  providersOauthDelete: { request: [providerId: string]; answer: OkAnswer };
-
-  secretsSet: { request: [request: { secretRef: SecretRef; value: string }]; answer: OkAnswer };
+  deleteOauthAccount: call('providersOauthDelete')<(providerId: string) => OkAnswer>(),
+  secretsSet: call('secretsSet')<(request: { secretRef: SecretRef; value: string }) => OkAnswer>(),
   /** The reference itself, or a record holding it. */
-  secretsDelete: { request: [secret: SecretRef | { secretRef: SecretRef }]; answer: { deleted: boolean } };
-  secretsHas: { request: [secret: SecretRef | { secretRef: SecretRef }]; answer: { has: boolean } };
+  secretsDelete:
+    call('secretsDelete')<(secret: SecretRef | { secretRef: SecretRef }) => { deleted: boolean }>(),
+  secretsHas: call('secretsHas')<(secret: SecretRef | { secretRef: SecretRef }) => { has: boolean }>(),
   /** At the user's word, from the main window only: sets a locked or damaged secret file aside. */
-  secretsReset: { request: []; answer: { state: SecretStoreState } };
-}
+  resetSecretStore: call('secretsReset')<() => { state: SecretStoreState }>(),
+} satisfies ServiceDefinition;

@@ -1,5 +1,7 @@
 // Scheduled prompts: the tasks, their runs, and running one now.
 import type { PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /**
  * The `reason` of the sessions-changed event sent once a scheduled run is recorded as ended, so
@@ -54,17 +56,17 @@ export type ScheduledRunLaunch = {
   [field: string]: unknown;
 };
 
-export interface ScheduledChannels {
-  scheduledList: { request: []; answer: { tasks: ScheduledTask[] } };
-  scheduledCreate: { request: [task: PageRecord]; answer: { task: ScheduledTask } };
-  scheduledUpdate: { request: [task: PageRecord & { id: string }]; answer: { task: ScheduledTask } };
+export const scheduledService = {
+  listScheduled: call('scheduledList')<() => { tasks: ScheduledTask[] }>(),
+  createScheduled: call('scheduledCreate')<(task: PageRecord) => { task: ScheduledTask }>(),
+  updateScheduled: call('scheduledUpdate')<(task: PageRecord & { id: string }) => { task: ScheduledTask }>(),
   /** These take the task id itself. */
-  scheduledDelete: { request: [taskId: string]; answer: { deleted: boolean } };
-  scheduledRun: { request: [taskId: string]; answer: ScheduledRunLaunch };
+  deleteScheduled: call('scheduledDelete')<(taskId: string) => { deleted: boolean }>(),
+  runScheduled: call('scheduledRun')<(taskId: string) => ScheduledRunLaunch>(),
   /** Manual unless `automatic` is true. */
-  scheduledExecute: { request: [taskId: string, automatic?: boolean]; answer: ScheduledRunLaunch };
-  scheduledListRuns: {
-    request: [options?: { taskId?: string; limit?: number; latestPerTask?: boolean }];
-    answer: { runs: ScheduledRun[] };
-  };
-}
+  executeScheduled: call('scheduledExecute')<(taskId: string, automatic?: boolean) => ScheduledRunLaunch>(),
+  listScheduledRuns:
+    call('scheduledListRuns')<
+      (options?: { taskId?: string; limit?: number; latestPerTask?: boolean }) => { runs: ScheduledRun[] }
+    >(),
+} satisfies ServiceDefinition;

@@ -3,6 +3,8 @@
 // list, and where its turns run (the local checkout or a managed worktree, and its branches).
 import type { ImportCounts } from './app-channels';
 import type { OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /** A session as the state service keeps it, with the capability flags of its model. */
 export type SessionRecord = {
@@ -161,130 +163,118 @@ export type SessionProject = {
   projectPath: string;
 };
 
-export interface SessionChannels {
-  sessionList: {
-    request: [query?: { limit?: number }];
-    answer: { sessions: SessionRecord[]; complete?: boolean };
-  };
-  sessionCreate: { request: [request?: SessionCreateRequest]; answer: SessionAnswer };
-  sessionFork: {
-    request: [
-      request: {
-        sessionId: string;
-        title?: string;
-        throughMessageId?: string;
-        /** The most the permission mode taken from the source may be. */
-        permissionCeiling?: string;
-      },
-    ];
-    answer: SessionAnswer;
-  };
-  sessionMoveProject: {
-    request: [request: { sessionId: string; projectPath: string | null }];
-    answer: SessionAnswer<SessionRecord>;
-  };
+export const sessionService = {
+  listSessions:
+    call('sessionList')<(query?: { limit?: number }) => { sessions: SessionRecord[]; complete?: boolean }>(),
+  createSession: call('sessionCreate')<(request?: SessionCreateRequest) => SessionAnswer>(),
+  forkSession: call('sessionFork')<
+    (request: {
+      sessionId: string;
+      title?: string;
+      throughMessageId?: string;
+      /** The most the permission mode taken from the source may be. */
+      permissionCeiling?: string;
+    }) => SessionAnswer
+  >(),
+  moveSessionProject:
+    call('sessionMoveProject')<
+      (request: { sessionId: string; projectPath: string | null }) => SessionAnswer<SessionRecord>
+    >(),
   /** The id text, or a record of the id and the transcript window. */
-  sessionGet: { request: [request: string | ({ id: string } & TranscriptWindow)]; answer: SessionAnswer };
+  getSession: call('sessionGet')<(request: string | ({ id: string } & TranscriptWindow)) => SessionAnswer>(),
   /** A session with its last message only; fails when the session is unknown. */
-  sessionOpen: { request: [sessionId: string]; answer: SessionAnswer };
+  sessionOpen: call('sessionOpen')<(sessionId: string) => SessionAnswer>(),
   /** The id text; a record holding `id` is taken too. */
-  sessionDelete: { request: [id: string | { id: string }]; answer: { deleted: boolean } };
-  sessionRename: { request: [id: string, title: string]; answer: SessionAnswer<SessionRecord> };
-  sessionConfigure: { request: [id: string, configuration: SessionConfiguration]; answer: SessionAnswer };
-  sessionSummarizeTitle: {
-    request: [
-      request: {
+  deleteSession: call('sessionDelete')<(id: string | { id: string }) => { deleted: boolean }>(),
+  renameSession: call('sessionRename')<(id: string, title: string) => SessionAnswer<SessionRecord>>(),
+  configureSession:
+    call('sessionConfigure')<(id: string, configuration: SessionConfiguration) => SessionAnswer>(),
+  summarizeSessionTitle:
+    call('sessionSummarizeTitle')<
+      (request: {
         sessionId: string;
         userPrompt: string;
         assistantReply?: unknown;
         providerId?: string;
         modelId?: string;
-      },
-    ];
-    answer: { title: string };
-  };
-  sessionSearch: {
-    request: [request: { query: string; offset: number; [filter: string]: unknown }];
-    /** Pages of 30, newest first; `nextOffset` is null on the last page. */
-    answer: { hits: SessionSearchHit[]; nextOffset: number | null };
-  };
-  sessionSearchContext: {
-    request: [request: { sessionId: string; messageId: string; before?: number; after?: number }];
-    answer: {
+      }) => { title: string }
+    >(),
+  searchSessions: call('sessionSearch')<
+    (request: { query: string; offset: number; [filter: string]: unknown }) => {
+      hits: SessionSearchHit[];
+      nextOffset: number | null;
+    }
+  >(),
+  getSearchContext: call('sessionSearchContext')<
+    (request: { sessionId: string; messageId: string; before?: number; after?: number }) => {
       messages: SessionMessage[];
       session?: SessionRecord;
       messageStart?: number;
       messageId?: string;
-    };
-  };
+    }
+  >(),
   /** `truncated` names each source whose listing was cut, with the count it was cut at. */
-  sessionImportScan: {
-    request: [];
-    answer: { sessions: SessionImportCandidate[]; truncated?: { codex?: number } };
-  };
-  sessionImportRun: {
-    request: [selections: Array<{ source: string; externalId: string }>];
-    answer: ImportCounts;
-  };
-  sessionReplaceMessages: {
-    request: [request: { sessionId: string; messages: readonly MessageInput[] }];
-    answer: { replaced: number };
-  };
-  sessionSaveRevision: {
-    request: [
-      request: {
+  scanImportSessions:
+    call('sessionImportScan')<() => { sessions: SessionImportCandidate[]; truncated?: { codex?: number } }>(),
+  runImportSessions:
+    call('sessionImportRun')<(selections: Array<{ source: string; externalId: string }>) => ImportCounts>(),
+  replaceSessionMessages:
+    call('sessionReplaceMessages')<
+      (request: { sessionId: string; messages: readonly MessageInput[] }) => { replaced: number }
+    >(),
+  saveSessionRevision:
+    call('sessionSaveRevision')<
+      (request: {
         sessionId: string;
         rootUserId: string;
         messages: readonly MessageInput[];
         makeActive?: boolean;
-      },
-    ];
-    answer: { revisionIndex: number; revisionCount: number };
-  };
-  sessionListRevisions: {
-    request: [request: { sessionId: string; rootUserId: string }];
-    answer: { revisions: SessionRevision[]; revisionCount: number };
-  };
-  sessionActivateRevision: {
-    request: [
-      request: {
+      }) => { revisionIndex: number; revisionCount: number }
+    >(),
+  listSessionRevisions: call('sessionListRevisions')<
+    (request: { sessionId: string; rootUserId: string }) => {
+      revisions: SessionRevision[];
+      revisionCount: number;
+    }
+  >(),
+  activateSessionRevision:
+    call('sessionActivateRevision')<
+      (request: {
         sessionId: string;
         rootUserId: string;
         revisionIndex: number;
         prefix: readonly MessageInput[];
-      },
-    ];
-    answer: { messages: SessionMessage[] };
-  };
-  sessionGetScratchPath: { request: [request: { sessionId: string }]; answer: { path: string } };
-  sessionOpenScratchPath: { request: [request: { sessionId: string }]; answer: { ok: true; path: string } };
-  sessionCollaboration: { request: [request: { sessionId: string }]; answer: SessionCollaboration };
-  todosGet: { request: [request: { sessionId: string }]; answer: TodoList };
-
-  sessionWorkLocationGet: { request: [request: SessionProject]; answer: WorkLocation };
-  sessionWorkLocationUseLocal: { request: [request: SessionProject]; answer: WorkLocation };
-  sessionWorkLocationCreate: {
-    request: [request: SessionProject & { environmentId?: string; skipEnvironment?: boolean }];
-    /** `setupError` tells why the environment's setup script failed; the worktree is usable. */
-    answer: WorkLocation & { setupError?: string };
-  };
-  sessionWorkLocationList: { request: []; answer: { defaultRoot: string; items: ManagedWorktreeCard[] } };
-  sessionWorkLocationAttach: {
-    request: [request: { sessionId: string; worktreePath: string }];
-    answer: WorktreeRecord;
-  };
+      }) => { messages: SessionMessage[] }
+    >(),
+  getSessionScratchPath:
+    call('sessionGetScratchPath')<(request: { sessionId: string }) => { path: string }>(),
+  openSessionScratchPath:
+    call('sessionOpenScratchPath')<(request: { sessionId: string }) => { ok: true; path: string }>(),
+  getSessionCollaboration:
+    call('sessionCollaboration')<(request: { sessionId: string }) => SessionCollaboration>(),
+  getTodos: call('todosGet')<(request: { sessionId: string }) => TodoList>(),
+  getWorkLocation: call('sessionWorkLocationGet')<(request: SessionProject) => WorkLocation>(),
+  useLocalCheckout: call('sessionWorkLocationUseLocal')<(request: SessionProject) => WorkLocation>(),
+  createLocalWorktree:
+    call('sessionWorkLocationCreate')<
+      (
+        request: SessionProject & { environmentId?: string; skipEnvironment?: boolean },
+      ) => WorkLocation & { setupError?: string }
+    >(),
+  listManagedWorktrees:
+    call('sessionWorkLocationList')<() => { defaultRoot: string; items: ManagedWorktreeCard[] }>(),
+  attachSessionWorktree:
+    call('sessionWorkLocationAttach')<
+      (request: { sessionId: string; worktreePath: string }) => WorktreeRecord
+    >(),
   /** Without `force` a worktree with changes is refused. */
-  sessionWorkLocationRemove: {
-    request: [request: { worktreePath: string; force?: boolean }];
-    answer: OkAnswer;
-  };
-  sessionWorkLocationBranches: { request: [request: SessionProject]; answer: BranchListing };
-  sessionWorkLocationCheckout: {
-    request: [request: SessionProject & { branch: string; create: boolean }];
-    answer: WorkLocation;
-  };
-  sessionWorkLocationDeleteBranch: {
-    request: [request: SessionProject & { branch: string }];
-    answer: BranchListing;
-  };
-}
+  removeManagedWorktree:
+    call('sessionWorkLocationRemove')<(request: { worktreePath: string; force?: boolean }) => OkAnswer>(),
+  listGitBranches: call('sessionWorkLocationBranches')<(request: SessionProject) => BranchListing>(),
+  checkoutGitBranch: call('sessionWorkLocationCheckout')<
+    (request: SessionProject & { branch: string; create: boolean }) => WorkLocation
+  >(),
+  deleteGitBranch: call('sessionWorkLocationDeleteBranch')<
+    (request: SessionProject & { branch: string }) => BranchListing
+  >(),
+} satisfies ServiceDefinition;

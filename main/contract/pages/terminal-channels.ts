@@ -1,5 +1,7 @@
 // The work panel's embedded terminals. Their main-process end is not built yet.
 import type { OkAnswer } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 export type TerminalCreateRequest = {
   path: string;
@@ -15,15 +17,17 @@ export type TerminalShell = {
   path: string;
 };
 
-export interface TerminalChannels {
-  terminalResolve: { request: [request: { path: string; sessionId?: string }]; answer: { path: string } };
-  terminalCreate: {
-    request: [request: TerminalCreateRequest];
-    answer: { termId: string; replay: string; cwd: string };
-  };
-  terminalWrite: { request: [request: { termId: string; data: string }]; answer: OkAnswer };
-  terminalResize: { request: [request: { termId: string; cols: number; rows: number }]; answer: OkAnswer };
+export const terminalService = {
+  resolveEmbeddedTerminal:
+    call('terminalResolve')<(request: { path: string; sessionId?: string }) => { path: string }>(),
+  terminalCreate:
+    call('terminalCreate')<
+      (request: TerminalCreateRequest) => { termId: string; replay: string; cwd: string }
+    >(),
+  terminalWrite: call('terminalWrite')<(request: { termId: string; data: string }) => OkAnswer>(),
+  terminalResize:
+    call('terminalResize')<(request: { termId: string; cols: number; rows: number }) => OkAnswer>(),
   /** One terminal, or every terminal of a folder. */
-  terminalDispose: { request: [request: { termId: string } | { cwd: string }]; answer: OkAnswer };
-  terminalListShells: { request: []; answer: { shells: TerminalShell[] } };
-}
+  terminalDispose: call('terminalDispose')<(request: { termId: string } | { cwd: string }) => OkAnswer>(),
+  listTerminalShells: call('terminalListShells')<() => { shells: TerminalShell[] }>(),
+} satisfies ServiceDefinition;

@@ -1,7 +1,9 @@
 // The speech and dictation channels: one-shot transcription and synthesis through the user's speech
 // endpoints, and on-device dictation with its local models. Live calls are not settled yet.
 import type { SpeechRole } from '../speech-settings';
-import type { OkAnswer, UnsettledChannel } from './page-records';
+import type { OkAnswer } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 /** One protocol a speech binding can name. */
 export type SpeechProtocolEntry = {
@@ -123,37 +125,36 @@ export type MicrophonePermission = 'granted' | 'denied' | 'undetermined';
 
 export type VoiceModelProgress = { modelId: string; progress: number };
 
-export interface VoiceChannels {
-  speechGetStatus: { request: []; answer: SpeechStatus };
-  speechTranscribe: { request: [request: SpeechTranscribeRequest]; answer: { text: string } };
-  speechSynthesize: { request: [request: SpeechSynthesizeRequest]; answer: SpeechSynthesis };
-
-  voiceStart: { request: [settings?: Partial<VoiceSettings>]; answer: undefined };
-  voiceStop: { request: []; answer: DictationResult };
-  voiceCancel: { request: []; answer: OkAnswer };
-  voiceGetState: { request: []; answer: VoiceState };
-  voiceGetDevices: { request: []; answer: VoiceDevice[] };
-  voiceGetModels: { request: []; answer: VoiceModelState[] };
-  voiceDownloadModel: { request: [request: { modelId: string }]; answer: undefined };
-  voiceDeleteModel: { request: [request: { modelId: string }]; answer: undefined };
-  voiceUpdateSettings: { request: [patch: Partial<VoiceSettings>]; answer: undefined };
-  voiceCheckPermission: { request: []; answer: MicrophonePermission };
-  voiceRequestPermission: { request: []; answer: boolean };
-
-  liveVoiceStatus: UnsettledChannel;
-  liveVoicePrepare: UnsettledChannel;
-  liveVoiceConnect: UnsettledChannel;
-  liveVoiceSetMuted: UnsettledChannel;
-  liveVoiceReportMedia: UnsettledChannel;
-  liveVoiceReportPlayback: UnsettledChannel;
-  liveVoiceReportDelegation: UnsettledChannel;
-  liveVoiceReportControlApplied: UnsettledChannel;
-  liveVoiceEnd: UnsettledChannel;
-  liveVoiceHeartbeat: UnsettledChannel;
-  liveVoiceResolveWorkSelection: UnsettledChannel;
-  liveVoiceStopWorkOperation: UnsettledChannel;
-  liveVoiceCancelQueuedOperation: UnsettledChannel;
-  liveVoiceWidgetAction: UnsettledChannel;
-  liveVoiceWidgetOwnerState: UnsettledChannel;
-  liveVoiceWidgetVisibility: UnsettledChannel;
-}
+export const voiceService = {
+  speechStatus: call('speechGetStatus')<() => SpeechStatus>(),
+  speechTranscribe: call('speechTranscribe')<(request: SpeechTranscribeRequest) => { text: string }>(),
+  speechSynthesize: call('speechSynthesize')<(request: SpeechSynthesizeRequest) => SpeechSynthesis>(),
+  voiceStart: call('voiceStart')<(settings?: Partial<VoiceSettings>) => undefined>(),
+  voiceStop: call('voiceStop')<() => DictationResult>(),
+  voiceCancel: call('voiceCancel')<() => OkAnswer>(),
+  voiceGetState: call('voiceGetState')<() => VoiceState>(),
+  voiceGetDevices: call('voiceGetDevices')<() => VoiceDevice[]>(),
+  voiceGetModels: call('voiceGetModels')<() => VoiceModelState[]>(),
+  voiceDownloadModel: call('voiceDownloadModel')<(request: { modelId: string }) => undefined>(),
+  voiceDeleteModel: call('voiceDeleteModel')<(request: { modelId: string }) => undefined>(),
+  voiceUpdateSettings: call('voiceUpdateSettings')<(patch: Partial<VoiceSettings>) => undefined>(),
+  voiceCheckPermission: call('voiceCheckPermission')<() => MicrophonePermission>(),
+  voiceRequestPermission: call('voiceRequestPermission')<() => boolean>(),
+  // The live call's channels: no page uses them yet, so what they take and answer is not settled.
+  liveVoiceStatus: call('liveVoiceStatus')<(...args: unknown[]) => unknown>(),
+  liveVoicePrepare: call('liveVoicePrepare')<(...args: unknown[]) => unknown>(),
+  liveVoiceConnect: call('liveVoiceConnect')<(...args: unknown[]) => unknown>(),
+  liveVoiceSetMuted: call('liveVoiceSetMuted')<(...args: unknown[]) => unknown>(),
+  liveVoiceReportMedia: call('liveVoiceReportMedia')<(...args: unknown[]) => unknown>(),
+  liveVoiceReportPlayback: call('liveVoiceReportPlayback')<(...args: unknown[]) => unknown>(),
+  liveVoiceReportDelegation: call('liveVoiceReportDelegation')<(...args: unknown[]) => unknown>(),
+  liveVoiceReportControlApplied: call('liveVoiceReportControlApplied')<(...args: unknown[]) => unknown>(),
+  liveVoiceEnd: call('liveVoiceEnd')<(...args: unknown[]) => unknown>(),
+  liveVoiceHeartbeat: call('liveVoiceHeartbeat')<(...args: unknown[]) => unknown>(),
+  liveVoiceResolveWorkSelection: call('liveVoiceResolveWorkSelection')<(...args: unknown[]) => unknown>(),
+  liveVoiceStopWorkOperation: call('liveVoiceStopWorkOperation')<(...args: unknown[]) => unknown>(),
+  liveVoiceCancelQueuedOperation: call('liveVoiceCancelQueuedOperation')<(...args: unknown[]) => unknown>(),
+  liveVoiceWidgetAction: call('liveVoiceWidgetAction')<(...args: unknown[]) => unknown>(),
+  liveVoiceWidgetOwnerState: call('liveVoiceWidgetOwnerState')<(...args: unknown[]) => unknown>(),
+  liveVoiceWidgetVisibility: call('liveVoiceWidgetVisibility')<(...args: unknown[]) => unknown>(),
+} satisfies ServiceDefinition;

@@ -2,6 +2,8 @@
 // the application menu, the tray's session list and the work panel's native menu.
 import type { NativeMenuAction, WindowControlAction } from '../vocabulary';
 import type { OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 export type CloseBehaviorSetting = 'ask' | 'tray' | 'quit';
 
@@ -28,31 +30,35 @@ export type WorkPanelMenuRequest = {
   items: Array<{ id: string; label: string; icon: 'browser' | 'folder' | 'terminal'; disabled?: boolean }>;
 };
 
-export interface WindowChannels {
-  windowSetWorkPanelReservation: {
-    request: [request: { width: number }];
-    answer: { requested: number; reserved: number };
-  };
+export const windowService = {
+  setWorkPanelReservation: call('windowSetWorkPanelReservation')<
+    (request: { width: number }) => { requested: number; reserved: number }
+  >(),
   /** Not offered by this build: always refused. */
-  windowSetWorkPanelChatWidth: { request: [request: { width: number }]; answer: never };
-  windowSetBackgroundColor: {
-    request: [request: WindowBackgroundRequest];
-    answer: { applied: boolean; theme: string; color?: string; cornerRadius?: number };
-  };
+  setWorkPanelChatWidth: call('windowSetWorkPanelChatWidth')<(request: { width: number }) => never>(),
+  setWindowBackgroundColor: call('windowSetBackgroundColor')<
+    (request: WindowBackgroundRequest) => {
+      applied: boolean;
+      theme: string;
+      color?: string;
+      cornerRadius?: number;
+    }
+  >(),
   /** `frameless`: nothing but the page draws the window's buttons. */
-  windowControl: {
-    request: [request: { action: WindowControlAction }];
-    answer: { maximized: boolean; frameless: boolean };
-  };
-  closeBehaviorGet: { request: []; answer: { behavior: CloseBehaviorSetting; supported: boolean } };
-  closeBehaviorSet: {
-    request: [request: { behavior: 'tray' | 'quit' }];
-    answer: { behavior: CloseBehaviorSetting };
-  };
-  menuRendererReady: { request: []; answer: { ready: true } };
-  nativeMenuAction: { request: [request: { action: NativeMenuAction }]; answer: WindowState };
-  traySetSessionPreferences: { request: [preferences: TraySessionPreferences]; answer: OkAnswer };
+  windowControl:
+    call('windowControl')<
+      (request: { action: WindowControlAction }) => { maximized: boolean; frameless: boolean }
+    >(),
+  getCloseBehavior: call('closeBehaviorGet')<() => { behavior: CloseBehaviorSetting; supported: boolean }>(),
+  setCloseBehavior:
+    call('closeBehaviorSet')<
+      (request: { behavior: 'tray' | 'quit' }) => { behavior: CloseBehaviorSetting }
+    >(),
+  menuRendererReady: call('menuRendererReady')<() => { ready: true }>(),
+  nativeMenuAction: call('nativeMenuAction')<(request: { action: NativeMenuAction }) => WindowState>(),
+  setTraySessionPreferences:
+    call('traySetSessionPreferences')<(preferences: TraySessionPreferences) => OkAnswer>(),
   /** Refused (`ok` false) for a payload or anchor that breaks a rule, or without a main window. */
-  workPanelMenuShow: { request: [menu: WorkPanelMenuRequest]; answer: { ok: boolean } };
-  workPanelMenuHide: { request: []; answer: { ok: true } };
-}
+  showWorkPanelMenu: call('workPanelMenuShow')<(menu: WorkPanelMenuRequest) => { ok: boolean }>(),
+  hideWorkPanelMenu: call('workPanelMenuHide')<() => { ok: true }>(),
+} satisfies ServiceDefinition;

@@ -2,6 +2,8 @@
 // the file index, chat file references), the composer's file dialogs and pastes, the working
 // tree's state and its commits, review rollback and token statistics.
 import type { OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
 
 export type DirectoryEntry = {
   name: string;
@@ -134,63 +136,63 @@ export type BranchCheckout = {
 
 export type RollbackStatus = 'rolledBack' | 'alreadyRolledBack' | 'conflict' | 'unavailable';
 
-export interface WorkspaceChannels {
+export const workspaceService = {
   /** With a session, a relative path lies in that session's checkout (its worktree). */
-  fsList: { request: [request: { path: string; sessionId?: string }]; answer: { entries: DirectoryEntry[] } };
-  fsRead: {
-    request: [request: { path: string; mimeType?: string; sessionId?: string }];
-    answer: FilePreview;
-  };
-  fsReadImageDataUrl: { request: [request: { ref: string; mimeType?: string }]; answer: OpenableImageResult };
-  fsOpenChatMedia: { request: [request: { ref: string; mimeType?: string }]; answer: { url: string | null } };
-  fsReveal: { request: [request: { path: string; sessionId?: string }]; answer: OkAnswer };
-  fsOpen: { request: [request: { path: string; mimeType?: string }]; answer: OkAnswer };
-  fsIndex: { request: []; answer: WorkspaceFileIndex };
-  fsResolveRef: {
-    request: [request: { ref: string; sessionId?: string }];
-    answer: { match: ChatFileMatch | null; reason?: string };
-  };
-
-  composerPickFiles: { request: []; answer: FilePick };
-  composerPickPhotos: { request: []; answer: FilePick };
-  composerImportFiles: {
-    request: [request: { sessionId: string; token: string }];
-    answer: { files: SavedComposerFile[] };
-  };
-  composerPasteFiles: {
-    request: [request: { sessionId: string; files: PastedClipboardFile[] }];
-    answer: { files: SavedComposerFile[] };
-  };
-  composerCommands: { request: []; answer: { commands: ComposerCommand[] } };
-  clipboardRecordPaste: { request: [request: { text: string }]; answer: OkAnswer };
-
-  workspaceDiff: { request: []; answer: WorkspaceDiff };
-  workspaceDiffAt: {
-    request: [request: BranchCheckout & { unpublished?: boolean }];
-    answer: WorkspaceDiff;
-  };
-  workspaceBranchClean: { request: [request: BranchCheckout]; answer: { clean: boolean } };
-  workspacePublishState: {
-    request: [request: BranchCheckout];
-    answer: { repo: boolean; hasChanges: boolean; ahead: boolean };
-  };
-  workspaceCommit: {
-    request: [request: BranchCheckout & { message?: string; push?: boolean }];
-    answer: CommitResult;
-  };
-  workspacePush: { request: [request: BranchCheckout]; answer: PushResult };
-  workspaceMerge: {
-    request: [
-      request: { sessionId: string; projectPath: string; targetBranch: string; removeWorktree?: boolean },
-    ];
-    answer: MergeResult;
-  };
-  workspaceReviewRollback: {
-    request: [request: { sessionId: string; snapshotId: string }];
-    answer: { status: RollbackStatus; ok?: true; snapshotId?: string; state?: string };
-  };
-  statsGetTokenUsageHistory: {
-    request: [query?: PageRecord];
-    answer: { days: PageRecord[]; totals: PageRecord };
-  };
-}
+  fsList: call('fsList')<(request: { path: string; sessionId?: string }) => { entries: DirectoryEntry[] }>(),
+  fsRead: call('fsRead')<(request: { path: string; mimeType?: string; sessionId?: string }) => FilePreview>(),
+  fsReadImageDataUrl:
+    call('fsReadImageDataUrl')<(request: { ref: string; mimeType?: string }) => OpenableImageResult>(),
+  fsOpenChatMedia:
+    call('fsOpenChatMedia')<(request: { ref: string; mimeType?: string }) => { url: string | null }>(),
+  fsReveal: call('fsReveal')<(request: { path: string; sessionId?: string }) => OkAnswer>(),
+  fsOpen: call('fsOpen')<(request: { path: string; mimeType?: string }) => OkAnswer>(),
+  fsIndex: call('fsIndex')<() => WorkspaceFileIndex>(),
+  fsResolveRef:
+    call('fsResolveRef')<
+      (request: { ref: string; sessionId?: string }) => { match: ChatFileMatch | null; reason?: string }
+    >(),
+  pickFiles: call('composerPickFiles')<() => FilePick>(),
+  pickPhotos: call('composerPickPhotos')<() => FilePick>(),
+  importFiles:
+    call('composerImportFiles')<
+      (request: { sessionId: string; token: string }) => { files: SavedComposerFile[] }
+    >(),
+  pasteFiles:
+    call('composerPasteFiles')<
+      (request: { sessionId: string; files: PastedClipboardFile[] }) => { files: SavedComposerFile[] }
+    >(),
+  composerCommands: call('composerCommands')<() => { commands: ComposerCommand[] }>(),
+  recordClipboardPaste: call('clipboardRecordPaste')<(request: { text: string }) => OkAnswer>(),
+  workspaceDiff: call('workspaceDiff')<() => WorkspaceDiff>(),
+  workspaceDiffAt:
+    call('workspaceDiffAt')<(request: BranchCheckout & { unpublished?: boolean }) => WorkspaceDiff>(),
+  workspaceBranchClean: call('workspaceBranchClean')<(request: BranchCheckout) => { clean: boolean }>(),
+  workspacePublishState:
+    call('workspacePublishState')<
+      (request: BranchCheckout) => { repo: boolean; hasChanges: boolean; ahead: boolean }
+    >(),
+  workspaceCommit:
+    call('workspaceCommit')<
+      (request: BranchCheckout & { message?: string; push?: boolean }) => CommitResult
+    >(),
+  workspacePush: call('workspacePush')<(request: BranchCheckout) => PushResult>(),
+  workspaceMerge:
+    call('workspaceMerge')<
+      (request: {
+        sessionId: string;
+        projectPath: string;
+        targetBranch: string;
+        removeWorktree?: boolean;
+      }) => MergeResult
+    >(),
+  workspaceReviewRollback: call('workspaceReviewRollback')<
+    (request: { sessionId: string; snapshotId: string }) => {
+      status: RollbackStatus;
+      ok?: true;
+      snapshotId?: string;
+      state?: string;
+    }
+  >(),
+  getTokenUsageHistory:
+    call('statsGetTokenUsageHistory')<(query?: PageRecord) => { days: PageRecord[]; totals: PageRecord }>(),
+} satisfies ServiceDefinition;

@@ -1,6 +1,6 @@
 // Every language tree against the English one: the same keys, placeholders and plural families,
 // the consent placeholders only where the main process fills them, and the fixed texts word for word.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -237,5 +237,35 @@ describe('language trees against English', () => {
 
   it('checks every language', () => {
     expect(Object.keys(rows)).toHaveLength(Object.keys(BUNDLES).length);
+  });
+});
+
+// Each language keeps its texts as English does: a folder of the same files, each holding the same
+// groups, and every group's texts in the English order, so a text is found in the same place in all.
+describe('language layout', () => {
+  const partsOf = (id: string) =>
+    readdirSync(join(import.meta.dirname, id))
+      .filter((name) => name.endsWith('.ts'))
+      .sort();
+  const groupsIn = async (id: string, part: string) =>
+    Object.keys(
+      (await import(pathToFileURL(join(import.meta.dirname, id, part)).href)) as Record<string, unknown>,
+    ).sort();
+  const englishOrder = new Map(Object.keys(english).map((key, at) => [key, at]));
+
+  it.each(Object.keys(BUNDLES))('%s has the English files with the English groups in each', async (id) => {
+    expect(partsOf(id)).toEqual(partsOf('en'));
+    for (const part of partsOf('en'))
+      expect(await groupsIn(id, part), `${id}/${part}`).toEqual(await groupsIn('en', part));
+  });
+
+  it.each(Object.keys(BUNDLES))('%s lists its groups and texts in the English order', (id) => {
+    const tree = BUNDLES[id]!;
+    expect(Object.keys(tree)).toEqual(Object.keys(en).filter((group) => group in tree));
+    const positions = Object.keys(flatten(tree)).map((key) => englishOrder.get(key) ?? -1);
+    const outOfOrder = Object.keys(flatten(tree)).filter(
+      (_key, at) => at > 0 && positions[at]! < positions[at - 1]!,
+    );
+    expect(outOfOrder).toEqual([]);
   });
 });

@@ -1,77 +1,13 @@
-// The de texts, shared by the page bundle and the main process catalogue.
-import type { MessageCatalog } from './en';
-import { chat } from './de/chat';
-import { goal, onboarding, plan, planHistory, session } from './de/dialogs';
-import { extensions } from './de/extensions';
-import { contextCompaction, errors, liveVoice, notifications, status, toast } from './de/notices';
-import { plugins } from './de/plugins';
-import { settingsPreferences } from './de/settings-preferences';
-import { settingsSections } from './de/settings-sections';
-import {
-  app,
-  common,
-  menu,
-  nav,
-  pluginDesktopConsent,
-  outsideConsent,
-  pluginFsConsent,
-  pluginLauncher,
-  sessionCollaboration,
-  sessionMenu,
-  startup,
-  tray,
-  updates,
-  window,
-} from './de/shell';
-import {
-  askTool,
-  palette,
-  panel,
-  permission,
-  pluginPanelWidget,
-  project,
-  scheduled,
-  search,
-} from './de/workspace';
+// The German texts, shared by the page bundle and the main process catalogue.
+import { languageTree } from './en';
+import * as shell from './de/shell';
+import * as chat from './de/chat';
+import * as settings from './de/settings';
+import * as project from './de/project';
+import * as plugins from './de/plugins';
+import * as extensions from './de/extensions';
+import * as status from './de/status';
 
-export const de: MessageCatalog = {
-  app,
-  startup,
-  common,
-  window,
-  tray,
-  pluginDesktopConsent,
-  outsideConsent,
-  pluginFsConsent,
-  pluginLauncher,
-  menu,
-  updates,
-  nav,
-  sessionMenu,
-  sessionCollaboration,
-  chat,
-  session,
-  planHistory,
-  plan,
-  goal,
-  onboarding,
-  settings: { ...settingsSections, ...settingsPreferences },
-  project,
-  scheduled,
-  permission,
-  askTool,
-  pluginPanelWidget,
-  panel,
-  palette,
-  search,
-  plugins,
-  extensions,
-  status,
-  toast,
-  contextCompaction,
-  notifications,
-  liveVoice,
-  errors,
-};
+export const de = languageTree(shell, chat, settings, project, plugins, extensions, status);
 
 export default de;

@@ -1,5 +1,5 @@
 // The English bundle: the master tree every other language follows key for key, and the fallback
-// for any text a language lacks. Its groups are split by surface across the en-*.ts files.
+// for any text a language lacks. Its groups are split by surface across the files of en/, and every language follows the same files.
 import {
   app,
   common,
@@ -15,9 +15,9 @@ import {
   tray,
   updates,
   window,
-} from './en-shell';
-import { chat, goal, onboarding, plan, planHistory, session } from './en-chat';
-import { settings } from './en-settings';
+} from './en/shell';
+import { chat, goal, onboarding, plan, planHistory, session } from './en/chat';
+import { settings } from './en/settings';
 import {
   askTool,
   palette,
@@ -27,10 +27,10 @@ import {
   project,
   scheduled,
   search,
-} from './en-project';
-import { plugins } from './en-plugins';
-import { extensions } from './en-extensions';
-import { contextCompaction, errors, liveVoice, notifications, status, toast } from './en-status';
+} from './en/project';
+import { plugins } from './en/plugins';
+import { extensions } from './en/extensions';
+import { contextCompaction, errors, liveVoice, notifications, status, toast } from './en/status';
 
 export const en = {
   app,
@@ -95,6 +95,19 @@ export type MessageCatalog = DeepPartial<EnglishTree>;
  * what the tree takes at that key, so an empty English group admits no key either.
  */
 export type TextGroup<G extends keyof EnglishTree> = NonNullable<MessageCatalog[G]>;
+
+/** What one part file of a language holds: some of its groups. */
+export type LanguagePart = Partial<{ [G in keyof EnglishTree]: TextGroup<G> }>;
+
+/** A language's tree from its part files, with its groups in the English order. */
+export function languageTree(...parts: readonly LanguagePart[]): MessageCatalog {
+  const groups: LanguagePart = Object.assign({}, ...parts);
+  return Object.fromEntries(
+    Object.keys(en)
+      .filter((group) => group in groups)
+      .map((group) => [group, groups[group as keyof LanguagePart]]),
+  ) as MessageCatalog;
+}
 
 /** Any tree of texts, as the code that walks a bundle without knowing its keys sees it. */
 export type TextTree = { readonly [member: string]: string | TextTree };

@@ -1,74 +1,13 @@
 // The Korean texts, shared by the page bundle and the main process catalogue.
-import type { MessageCatalog } from './en';
-import {
-  app,
-  startup,
-  common,
-  window,
-  tray,
-  pluginDesktopConsent,
-  outsideConsent,
-  pluginFsConsent,
-  pluginLauncher,
-  menu,
-  updates,
-  nav,
-  sessionMenu,
-  sessionCollaboration,
-} from './ko/shell';
-import { chat, session, planHistory, plan, goal, onboarding } from './ko/chat';
-import { settings } from './ko/settings';
-import {
-  project,
-  scheduled,
-  permission,
-  askTool,
-  pluginPanelWidget,
-  panel,
-  palette,
-  search,
-} from './ko/workspace';
-import { plugins, extensions } from './ko/extensions';
-import { status, toast, contextCompaction, notifications, liveVoice, errors } from './ko/status';
+import { languageTree } from './en';
+import * as shell from './ko/shell';
+import * as chat from './ko/chat';
+import * as settings from './ko/settings';
+import * as project from './ko/project';
+import * as plugins from './ko/plugins';
+import * as extensions from './ko/extensions';
+import * as status from './ko/status';
 
-export const ko: MessageCatalog = {
-  app,
-  startup,
-  common,
-  window,
-  tray,
-  pluginDesktopConsent,
-  outsideConsent,
-  pluginFsConsent,
-  pluginLauncher,
-  menu,
-  updates,
-  nav,
-  sessionMenu,
-  sessionCollaboration,
-  chat,
-  session,
-  planHistory,
-  plan,
-  goal,
-  onboarding,
-  settings,
-  project,
-  scheduled,
-  permission,
-  askTool,
-  pluginPanelWidget,
-  panel,
-  palette,
-  search,
-  plugins,
-  extensions,
-  status,
-  toast,
-  contextCompaction,
-  notifications,
-  liveVoice,
-  errors,
-};
+export const ko = languageTree(shell, chat, settings, project, plugins, extensions, status);
 
 export default ko;

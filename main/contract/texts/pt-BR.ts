@@ -1,82 +1,13 @@
-// The pt-BR texts, shared by the page bundle and the main process catalogue.
-import type { MessageCatalog } from './en';
-import {
-  app,
-  startup,
-  common,
-  window,
-  tray,
-  pluginDesktopConsent,
-  outsideConsent,
-  pluginFsConsent,
-  pluginLauncher,
-  menu,
-  updates,
-  nav,
-  sessionMenu,
-  sessionCollaboration,
-} from './pt-BR/shell';
-import { chat, session, planHistory, plan, goal, onboarding } from './pt-BR/chat';
-import { settings } from './pt-BR/settings';
-import {
-  project,
-  scheduled,
-  permission,
-  askTool,
-  pluginPanelWidget,
-  panel,
-  palette,
-  search,
-} from './pt-BR/project';
-import { plugins } from './pt-BR/plugins';
-import {
-  extensions,
-  status,
-  toast,
-  contextCompaction,
-  notifications,
-  liveVoiceOwn,
-  errors,
-} from './pt-BR/status';
+// The Brazilian Portuguese texts, shared by the page bundle and the main process catalogue.
+import { languageTree } from './en';
+import * as shell from './pt-BR/shell';
+import * as chat from './pt-BR/chat';
+import * as settings from './pt-BR/settings';
+import * as project from './pt-BR/project';
+import * as plugins from './pt-BR/plugins';
+import * as extensions from './pt-BR/extensions';
+import * as status from './pt-BR/status';
 
-export const ptBR: MessageCatalog = {
-  app,
-  startup,
-  common,
-  window,
-  tray,
-  pluginDesktopConsent,
-  outsideConsent,
-  pluginFsConsent,
-  pluginLauncher,
-  menu,
-  updates,
-  nav,
-  sessionMenu,
-  sessionCollaboration,
-  chat,
-  session,
-  planHistory,
-  plan,
-  goal,
-  onboarding,
-  settings,
-  project,
-  scheduled,
-  permission,
-  askTool,
-  pluginPanelWidget,
-  panel,
-  palette,
-  search,
-  plugins,
-  extensions,
-  status,
-  toast,
-  contextCompaction,
-  notifications,
-  liveVoice: liveVoiceOwn,
-  errors,
-};
+export const ptBR = languageTree(shell, chat, settings, project, plugins, extensions, status);
 
 export default ptBR;

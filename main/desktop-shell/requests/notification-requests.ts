@@ -4,6 +4,8 @@ import type { ShellNotifications, ShellWindow } from '../../../platform/desktop-
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import { IPC } from '../../contract/ipc-channels';
 import type { NotificationChange, NotificationList } from '../../contract/pages/notification-channels';
+import { notificationService } from '../../contract/pages/notification-channels';
+import { registerService } from '../../contract/services/register-service';
 import { relayToStateService } from '../../contract/state-service-methods';
 import { createNotificationMemory, shouldShowNativeNotification } from './notification-memory';
 import type { NativeNotificationKind, NotificationMemory } from './notification-memory';
@@ -16,7 +18,7 @@ export const NATIVE_TITLE_MAX = 100;
 export const NATIVE_BODY_MAX = 240;
 
 export interface NotificationRequestDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
+  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;
   getHost: GetHost;
   getMainWindow: () => ShellWindow | undefined;
   getViewingSessionId: () => string | undefined;
@@ -59,29 +61,10 @@ const answeredOk = (answer: unknown): boolean => !(isRecord(answer) && answer.ok
 export function registerNotificationIpc(deps: NotificationRequestDeps): NotificationMemory {
   const memory = deps.memory ?? createNotificationMemory();
   const now = deps.now ?? Date.now;
-  const { handle } = deps.registrar;
   const liveMainWindow = (): ShellWindow | undefined => {
     const window = deps.getMainWindow();
     return window && !window.isDestroyed() ? window : undefined;
   };
-
-  handle(
-    IPC.invoke.notificationList,
-    (input) =>
-      requireHost(deps.getHost).call(
-        'notification.list',
-        isRecord(input) ? input : {},
-      ) as Promise<NotificationList>,
-  );
-
-  handle(IPC.invoke.notificationMarkRead, async (input) => {
-    const host = requireHost(deps.getHost);
-    const raw = field(input, 'id');
-    const id = typeof raw === 'string' ? raw.trim() : '';
-    const answer = await relayToStateService(host, 'notification.markRead', input);
-    if (id && answeredOk(answer)) memory.dismissTaskNativeNotification(id);
-    return answer;
-  });
 
   const dismissEverything = (method: 'notification.markAllRead' | 'notification.clear') => async () => {
     const host = requireHost(deps.getHost);
@@ -93,72 +76,85 @@ export function registerNotificationIpc(deps: NotificationRequestDeps): Notifica
     memory.dismissAllTaskNativeNotifications();
     return answer;
   };
-  handle(IPC.invoke.notificationMarkAllRead, dismissEverything('notification.markAllRead'));
-  handle(IPC.invoke.notificationClear, dismissEverything('notification.clear'));
 
-  handle(IPC.invoke.notificationSetViewingSession, (input) => {
-    const raw = field(input, 'sessionId');
-    const sessionId = typeof raw === 'string' ? raw.trim() : '';
-    deps.setViewingSessionId(sessionId || undefined);
-    return { ok: true };
-  });
-
-  handle(IPC.invoke.notificationShowNative, (input) => {
-    const window = liveMainWindow();
-    if (!window || !deps.notifications.isSupported()) return { shown: false };
-    const request = normalizeNativeNotificationRequest(input);
-    if (!request.id || !request.sessionId || !request.title) return { shown: false };
-    const isTask = request.kind === 'task';
-    if (isTask && request.createdAt !== undefined && request.createdAt <= memory.dismissedBefore) {
-      return { shown: false };
-    }
-    const shouldShow = shouldShowNativeNotification({
-      kind: request.kind,
-      sessionId: request.sessionId,
-      viewingSessionId: deps.getViewingSessionId(),
-      windowVisible: window.isVisible(),
-      windowFocused: window.isFocused(),
-    });
-    if (!shouldShow) return { shown: false };
-    if (isTask && (memory.isTaskShown(request.id) || memory.isTaskRemembered(request.id))) {
-      return { shown: false };
-    }
-
-    const notification = deps.notifications.create({
-      title: request.title,
-      body: request.body,
-      silent: true,
-    });
-    if (isTask) memory.addTask(request.id, notification);
-    else memory.addInteractive(notification);
-    const release = (keepId: boolean): void => {
-      if (isTask) memory.releaseTaskNativeNotification(request.id, notification, keepId);
-      else memory.releaseInteractive(notification);
-    };
-    notification.onClose(() => release(true));
-    notification.onFailed(() => release(false));
-    notification.onClick(() => {
-      const target = liveMainWindow();
-      if (target) {
-        if (target.isMinimized()) target.restore();
-        target.show();
-        target.focus();
-        deps.sendToRenderer(IPC.event.notificationActivated, {
-          id: request.id,
-          sessionId: request.sessionId,
-        });
+  registerService(deps.registrar, notificationService, {
+    listNotifications: (input) =>
+      requireHost(deps.getHost).call(
+        'notification.list',
+        isRecord(input) ? input : {},
+      ) as Promise<NotificationList>,
+    markNotificationRead: async (input) => {
+      const host = requireHost(deps.getHost);
+      const raw = field(input, 'id');
+      const id = typeof raw === 'string' ? raw.trim() : '';
+      const answer = await relayToStateService(host, 'notification.markRead', input);
+      if (id && answeredOk(answer)) memory.dismissTaskNativeNotification(id);
+      return answer;
+    },
+    markAllNotificationsRead: dismissEverything('notification.markAllRead'),
+    clearNotifications: dismissEverything('notification.clear'),
+    setNotificationViewingSession: (input) => {
+      const raw = field(input, 'sessionId');
+      const sessionId = typeof raw === 'string' ? raw.trim() : '';
+      deps.setViewingSessionId(sessionId || undefined);
+      return { ok: true };
+    },
+    showNativeNotification: (input) => {
+      const window = liveMainWindow();
+      if (!window || !deps.notifications.isSupported()) return { shown: false };
+      const request = normalizeNativeNotificationRequest(input);
+      if (!request.id || !request.sessionId || !request.title) return { shown: false };
+      const isTask = request.kind === 'task';
+      if (isTask && request.createdAt !== undefined && request.createdAt <= memory.dismissedBefore) {
+        return { shown: false };
       }
-      release(true);
-    });
-    try {
-      notification.show();
-    } catch {
-      // Nothing reached the screen, so the page must not count it as shown.
-      release(false);
-      return { shown: false };
-    }
-    return { shown: true };
-  });
+      const shouldShow = shouldShowNativeNotification({
+        kind: request.kind,
+        sessionId: request.sessionId,
+        viewingSessionId: deps.getViewingSessionId(),
+        windowVisible: window.isVisible(),
+        windowFocused: window.isFocused(),
+      });
+      if (!shouldShow) return { shown: false };
+      if (isTask && (memory.isTaskShown(request.id) || memory.isTaskRemembered(request.id))) {
+        return { shown: false };
+      }
 
+      const notification = deps.notifications.create({
+        title: request.title,
+        body: request.body,
+        silent: true,
+      });
+      if (isTask) memory.addTask(request.id, notification);
+      else memory.addInteractive(notification);
+      const release = (keepId: boolean): void => {
+        if (isTask) memory.releaseTaskNativeNotification(request.id, notification, keepId);
+        else memory.releaseInteractive(notification);
+      };
+      notification.onClose(() => release(true));
+      notification.onFailed(() => release(false));
+      notification.onClick(() => {
+        const target = liveMainWindow();
+        if (target) {
+          if (target.isMinimized()) target.restore();
+          target.show();
+          target.focus();
+          deps.sendToRenderer(IPC.event.notificationActivated, {
+            id: request.id,
+            sessionId: request.sessionId,
+          });
+        }
+        release(true);
+      });
+      try {
+        notification.show();
+      } catch {
+        // Nothing reached the screen, so the page must not count it as shown.
+        release(false);
+        return { shown: false };
+      }
+      return { shown: true };
+    },
+  });
   return memory;
 }

@@ -4,12 +4,14 @@
 // behind them are the composition's; these handlers check what the page sent.
 import type { IpcRequestEvent, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
 import { codedError } from '../../contract/result-envelope';
 import { validateNativeMenuAction, validateWindowControlAction } from '../../contract/vocabulary';
 import type { NativeMenuAction, WindowControlAction } from '../../contract/vocabulary';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import type { WindowState } from '../../contract/pages/window-channels';
+import { windowService } from '../../contract/pages/window-channels';
+import { registerService, withEvent } from '../../contract/services/register-service';
+import type { WorkPanelMenuHandlers } from '../../plugin-surfaces/work-panel-menu-ipc';
 import { parseWorkPanelChatWidth, parseWorkPanelReservationWidth } from '../window/work-panel-sizing';
 import type { WorkPanelRuntime } from '../window/work-panel-sizing';
 import { parseTraySessionPreferences } from '../tray-menu/tray-sessions';
@@ -46,6 +48,8 @@ export interface WindowRequestDeps {
     setCloseBehaviorSetting(value: unknown): Promise<{ behavior: CloseBehavior }>;
   };
   workPanel: Pick<WorkPanelRuntime, 'applyWorkPanelReservation'>;
+  /** The work panel's add menu, whose two requests are the window's too. */
+  workPanelMenu: WorkPanelMenuHandlers;
 }
 
 function field(input: unknown, name: string): unknown {
@@ -65,103 +69,101 @@ export function registerWindowIpc(deps: WindowRequestDeps): void {
     return window && !window.isDestroyed() ? window : undefined;
   };
 
-  registrar.handle(IPC.invoke.windowControl, async (input) => {
-    const action = field(input, 'action');
-    const refused = validateWindowControlAction(action);
-    if (refused) throw invalid(refused);
-    const window = liveMainWindow();
-    switch (action as WindowControlAction) {
-      case 'minimize':
-        window?.minimize();
-        break;
-      case 'toggleMaximize':
-        if (window?.isMaximized()) window.unmaximize();
-        else window?.maximize();
-        break;
-      case 'close':
-        // Goes through the window's close listener, so the close behaviour decides.
-        window?.close();
-        break;
-      case 'getState':
-        break;
-    }
-    const live = window && !window.isDestroyed() ? window : undefined;
-    return {
-      maximized: Boolean(live?.isMaximized()),
-      frameless: live ? !(await live.framedBySystem()) : true,
-    };
-  });
-
-  registrar.handle(IPC.invoke.closeBehaviorGet, () => deps.closeBehavior.getCloseBehaviorSetting());
-  registrar.handle(IPC.invoke.closeBehaviorSet, (input) =>
-    deps.closeBehavior.setCloseBehaviorSetting(field(input, 'behavior')),
-  );
-
-  registrar.handleWithEvent(IPC.invoke.menuRendererReady, (event) => {
-    const window = event.sender.window;
-    if (window !== deps.getMainWindow() || !deps.lifecycle.markMenuRendererReady(window)) {
-      throw new Error(MENU_RENDERER_NOT_ATTACHED);
-    }
-    return { ready: true };
-  });
-
-  registrar.handle(IPC.invoke.nativeMenuAction, (input) => {
-    const action = field(input, 'action');
-    const refused = validateNativeMenuAction(action);
-    if (refused) throw invalid(refused);
-    return deps.lifecycle.executeNativeMenuAction(action as NativeMenuAction);
-  });
-
-  // The panel lives inside the window's width: any valid request releases the reservation.
-  registrar.handle(IPC.invoke.windowSetWorkPanelReservation, (input) => {
-    if (parseWorkPanelReservationWidth(input) === undefined) {
-      throw invalid('invalid work panel reservation width');
-    }
-    if (!liveMainWindow()) throw new Error(MAIN_WINDOW_UNAVAILABLE);
-    deps.workPanel.applyWorkPanelReservation();
-    return { requested: 0, reserved: 0 };
-  });
-
-  registrar.handle(IPC.invoke.windowSetWorkPanelChatWidth, (input) => {
-    if (parseWorkPanelChatWidth(input) === undefined) throw invalid('invalid work panel chat width');
-    if (!liveMainWindow()) throw new Error(MAIN_WINDOW_UNAVAILABLE);
-    throw new Error('work panel unavailable');
-  });
-
   const mainWindowOnly = (event: IpcRequestEvent): void => deps.registrar.assertMainWindowSender(event);
-
-  registrar.handleWithEvent(IPC.invoke.traySetSessionPreferences, async (event, input) => {
-    mainWindowOnly(event);
-    const preferences = parseTraySessionPreferences(input);
-    if (!preferences) throw invalid('invalid tray session preferences');
-    await deps.setTraySessionPreferences?.(preferences);
-    return { ok: true };
-  });
-
-  registrar.handleWithEvent(IPC.invoke.windowSetBackgroundColor, (event, input) => {
-    mainWindowOnly(event);
-    const theme = field(input, 'theme');
-    if (theme !== 'light' && theme !== 'dark') throw invalid('invalid window background theme');
-    const color = field(input, 'color');
-    if (color != null && (typeof color !== 'string' || !WINDOW_BACKGROUND_COLOR.test(color)))
-      throw invalid('invalid window background color');
-    const radius = field(input, 'cornerRadius');
-    if (
-      radius !== undefined &&
-      (!Number.isInteger(radius) || (radius as number) < 0 || (radius as number) > MAX_WINDOW_CORNER_RADIUS)
-    )
-      throw invalid('invalid window corner radius');
-    const platform = deps.platform ?? process.platform;
-    // The macOS window keeps its transparent material.
-    if (platform === 'darwin') return { applied: false, theme };
-    const window = liveMainWindow();
-    if (!window) throw new Error(MAIN_WINDOW_UNAVAILABLE);
-    const applied = typeof color === 'string' ? color : builtinWindowBackground(theme);
-    const cornerRadius =
-      platform === 'win32'
-        ? setWindowCornerRadius(window, (radius as number | undefined) ?? DEFAULT_WINDOW_CORNER_RADIUS)
-        : undefined;
-    window.setBackgroundColor(applied);
-    return { applied: true, theme, color: applied, ...(cornerRadius !== undefined ? { cornerRadius } : {}) };
+  registerService(registrar, windowService, {
+    ...deps.workPanelMenu,
+    windowControl: async (input) => {
+      const action = field(input, 'action');
+      const refused = validateWindowControlAction(action);
+      if (refused) throw invalid(refused);
+      const window = liveMainWindow();
+      switch (action as WindowControlAction) {
+        case 'minimize':
+          window?.minimize();
+          break;
+        case 'toggleMaximize':
+          if (window?.isMaximized()) window.unmaximize();
+          else window?.maximize();
+          break;
+        case 'close':
+          // Goes through the window's close listener, so the close behaviour decides.
+          window?.close();
+          break;
+        case 'getState':
+          break;
+      }
+      const live = window && !window.isDestroyed() ? window : undefined;
+      return {
+        maximized: Boolean(live?.isMaximized()),
+        frameless: live ? !(await live.framedBySystem()) : true,
+      };
+    },
+    getCloseBehavior: () => deps.closeBehavior.getCloseBehaviorSetting(),
+    setCloseBehavior: (input) => deps.closeBehavior.setCloseBehaviorSetting(field(input, 'behavior')),
+    menuRendererReady: withEvent((event) => {
+      const window = event.sender.window;
+      if (window !== deps.getMainWindow() || !deps.lifecycle.markMenuRendererReady(window)) {
+        throw new Error(MENU_RENDERER_NOT_ATTACHED);
+      }
+      return { ready: true };
+    }),
+    nativeMenuAction: (input) => {
+      const action = field(input, 'action');
+      const refused = validateNativeMenuAction(action);
+      if (refused) throw invalid(refused);
+      return deps.lifecycle.executeNativeMenuAction(action as NativeMenuAction);
+    },
+    // The panel lives inside the window's width: any valid request releases the reservation.
+    setWorkPanelReservation: (input) => {
+      if (parseWorkPanelReservationWidth(input) === undefined) {
+        throw invalid('invalid work panel reservation width');
+      }
+      if (!liveMainWindow()) throw new Error(MAIN_WINDOW_UNAVAILABLE);
+      deps.workPanel.applyWorkPanelReservation();
+      return { requested: 0, reserved: 0 };
+    },
+    setWorkPanelChatWidth: (input) => {
+      if (parseWorkPanelChatWidth(input) === undefined) throw invalid('invalid work panel chat width');
+      if (!liveMainWindow()) throw new Error(MAIN_WINDOW_UNAVAILABLE);
+      throw new Error('work panel unavailable');
+    },
+    setTraySessionPreferences: withEvent(async (event, input) => {
+      mainWindowOnly(event);
+      const preferences = parseTraySessionPreferences(input);
+      if (!preferences) throw invalid('invalid tray session preferences');
+      await deps.setTraySessionPreferences?.(preferences);
+      return { ok: true };
+    }),
+    setWindowBackgroundColor: withEvent((event, input) => {
+      mainWindowOnly(event);
+      const theme = field(input, 'theme');
+      if (theme !== 'light' && theme !== 'dark') throw invalid('invalid window background theme');
+      const color = field(input, 'color');
+      if (color != null && (typeof color !== 'string' || !WINDOW_BACKGROUND_COLOR.test(color)))
+        throw invalid('invalid window background color');
+      const radius = field(input, 'cornerRadius');
+      if (
+        radius !== undefined &&
+        (!Number.isInteger(radius) || (radius as number) < 0 || (radius as number) > MAX_WINDOW_CORNER_RADIUS)
+      )
+        throw invalid('invalid window corner radius');
+      const platform = deps.platform ?? process.platform;
+      // The macOS window keeps its transparent material.
+      if (platform === 'darwin') return { applied: false, theme };
+      const window = liveMainWindow();
+      if (!window) throw new Error(MAIN_WINDOW_UNAVAILABLE);
+      const applied = typeof color === 'string' ? color : builtinWindowBackground(theme);
+      const cornerRadius =
+        platform === 'win32'
+          ? setWindowCornerRadius(window, (radius as number | undefined) ?? DEFAULT_WINDOW_CORNER_RADIUS)
+          : undefined;
+      window.setBackgroundColor(applied);
+      return {
+        applied: true,
+        theme,
+        color: applied,
+        ...(cornerRadius !== undefined ? { cornerRadius } : {}),
+      };
+    }),
   });
 }

@@ -2,6 +2,8 @@
 // checked forwarding to the state service, and the dispatch that sends a run's prompt.
 import { IPC } from '../../contract/ipc-channels';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import { scheduledService } from '../../contract/pages/scheduled-channels';
+import { registerService } from '../../contract/services/register-service';
 import type { JsonRecord, StateServiceParams } from '../../contract/state-service-methods';
 import { relayToStateService } from '../../contract/state-service-methods';
 import type { SessionHost } from '../chat-sessions/session-clients';
@@ -10,7 +12,7 @@ import type { ScheduledRunsBySession } from './scheduled-dispatch';
 import { isRecord } from '../../contract/values';
 
 export interface ScheduledIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
+  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;
   getHost: () => SessionHost | null | undefined;
   scheduledRunsBySession: ScheduledRunsBySession;
   /** Calls a handler of the in-process table with its argument list. */
@@ -41,50 +43,41 @@ export function listRunsParams(input: unknown): StateServiceParams<'scheduled.li
 
 export function registerScheduledIpc(deps: ScheduledIpcDeps): void {
   const { registrar, getHost } = deps;
-
-  registrar.handle(IPC.invoke.scheduledList, async () => requireHost(getHost).call('scheduled.list'));
-
-  registrar.handle(IPC.invoke.scheduledCreate, async (input) => {
-    const host = requireHost(getHost);
-    const task: JsonRecord = isRecord(input) ? input : {};
-    const prompt = String(task.prompt ?? '').trim();
-    if (!prompt) throw new Error('prompt required');
-    return host.call('scheduled.create', { ...task, prompt });
-  });
-
-  // The task's fields are the state service's to check.
-  registrar.handle(IPC.invoke.scheduledUpdate, async (input) =>
-    relayToStateService(requireHost(getHost), 'scheduled.update', input),
-  );
-
-  registrar.handle(IPC.invoke.scheduledDelete, async (id) =>
-    relayToStateService(requireHost(getHost), 'scheduled.delete', { id }),
-  );
-
-  registrar.handle(IPC.invoke.scheduledRun, async (id) => {
-    const host = requireHost(getHost);
-    const launch = await relayToStateService(host, 'scheduled.run', { id });
-    // No prompt is sent; a turn of the session that settles later closes the run.
-    deps.scheduledRunsBySession.set(launch.sessionId, { runId: launch.runId });
-    return launch;
-  });
-
-  registrar.handle(IPC.invoke.scheduledExecute, async (id, automatic) => {
-    if (typeof id !== 'string' || (automatic !== undefined && typeof automatic !== 'boolean'))
-      throw new Error('invalid task request');
-    const host = requireHost(getHost);
-    return executeScheduledTask({
-      host,
-      id,
-      automatic: automatic ?? false,
-      runs: deps.scheduledRunsBySession,
-      isCurrent: () => !deps.isQuitting() && getHost() === host,
-      prompt: (sessionId, content) => deps.invoke(IPC.invoke.agentPrompt, [{ sessionId, content }]),
-    });
-  });
-
-  registrar.handle(IPC.invoke.scheduledListRuns, async (input) => {
-    const host = requireHost(getHost);
-    return host.call('scheduled.listRuns', listRunsParams(input));
+  registerService(registrar, scheduledService, {
+    listScheduled: async () => requireHost(getHost).call('scheduled.list'),
+    createScheduled: async (input) => {
+      const host = requireHost(getHost);
+      const task: JsonRecord = isRecord(input) ? input : {};
+      const prompt = String(task.prompt ?? '').trim();
+      if (!prompt) throw new Error('prompt required');
+      return host.call('scheduled.create', { ...task, prompt });
+    },
+    // The task's fields are the state service's to check.
+    updateScheduled: async (input) => relayToStateService(requireHost(getHost), 'scheduled.update', input),
+    deleteScheduled: async (id) => relayToStateService(requireHost(getHost), 'scheduled.delete', { id }),
+    runScheduled: async (id) => {
+      const host = requireHost(getHost);
+      const launch = await relayToStateService(host, 'scheduled.run', { id });
+      // No prompt is sent; a turn of the session that settles later closes the run.
+      deps.scheduledRunsBySession.set(launch.sessionId, { runId: launch.runId });
+      return launch;
+    },
+    executeScheduled: async (id, automatic) => {
+      if (typeof id !== 'string' || (automatic !== undefined && typeof automatic !== 'boolean'))
+        throw new Error('invalid task request');
+      const host = requireHost(getHost);
+      return executeScheduledTask({
+        host,
+        id,
+        automatic: automatic ?? false,
+        runs: deps.scheduledRunsBySession,
+        isCurrent: () => !deps.isQuitting() && getHost() === host,
+        prompt: (sessionId, content) => deps.invoke(IPC.invoke.agentPrompt, [{ sessionId, content }]),
+      });
+    },
+    listScheduledRuns: async (input) => {
+      const host = requireHost(getHost);
+      return host.call('scheduled.listRuns', listRunsParams(input));
+    },
   });
 }

@@ -215,7 +215,12 @@ describe('the scheduled channels', () => {
     const runs: ScheduledRunsBySession = new Map();
     const invoked: { channel: string; args: unknown[] }[] = [];
     registerScheduledIpc({
-      registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
+      registrar: {
+        handle: (channel, fn) => void handlers.set(channel, fn),
+        handleWithEvent: (channel) => {
+          throw new Error(`no scheduled channel reads its event: ${channel}`);
+        },
+      },
       getHost: () => options.host,
       scheduledRunsBySession: runs,
       invoke: async (channel, args) => {

@@ -4,7 +4,9 @@
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { IPC, IPC_WHITELIST } from '../../contract/ipc-channels';
 import type { IpcEventChannel } from '../../contract/ipc-channels';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { IpcRegistrar, PageRequestEvent } from '../../contract/ipc-registrar-port';
+import { terminalService } from '../../contract/pages/terminal-channels';
+import { registerService, withEvent } from '../../contract/services/register-service';
 import { createEmbeddedTerminalHandlers } from './embedded-terminal-handlers';
 import type { EmbeddedTerminalDeps, EmbeddedTerminalHandlers } from './embedded-terminal-handlers';
 import type { HostClient } from '../projects/project-paths';
@@ -13,7 +15,7 @@ export interface TerminalIpcDeps extends Omit<
   EmbeddedTerminalDeps,
   'send' | 'getHost' | 'currentWorkspacePath'
 > {
-  registrar: Pick<IpcRegistrar, 'handleWithEvent' | 'assertMainWindowSender'>;
+  registrar: IpcRegistrar;
   getHost: () => HostClient | undefined;
   getMainWindow: () => ShellWindow | undefined;
   currentWorkspacePath: () => string | undefined;
@@ -38,29 +40,18 @@ export function registerTerminalIpc(deps: TerminalIpcDeps): EmbeddedTerminalHand
       onExit: (termId, exitCode) => sendToMainWindow(IPC.event.terminalExit, { termId, exitCode }),
     },
   });
-  registrar.handleWithEvent(IPC.invoke.terminalResolve, (event, request) => {
-    registrar.assertMainWindowSender(event);
-    return handlers.resolve(request);
-  });
-  registrar.handleWithEvent(IPC.invoke.terminalListShells, (event) => {
-    registrar.assertMainWindowSender(event);
-    return handlers.listShells();
-  });
-  registrar.handleWithEvent(IPC.invoke.terminalCreate, (event, request) => {
-    registrar.assertMainWindowSender(event);
-    return handlers.create(request);
-  });
-  registrar.handleWithEvent(IPC.invoke.terminalWrite, (event, request) => {
-    registrar.assertMainWindowSender(event);
-    return handlers.write(request);
-  });
-  registrar.handleWithEvent(IPC.invoke.terminalResize, (event, request) => {
-    registrar.assertMainWindowSender(event);
-    return handlers.resize(request);
-  });
-  registrar.handleWithEvent(IPC.invoke.terminalDispose, (event, request) => {
-    registrar.assertMainWindowSender(event);
-    return handlers.dispose(request);
+  const mainWindowOnly = <A>(run: (request: unknown) => A) =>
+    withEvent((event: PageRequestEvent, request: unknown) => {
+      registrar.assertMainWindowSender(event);
+      return run(request);
+    });
+  registerService(registrar, terminalService, {
+    resolveEmbeddedTerminal: mainWindowOnly(handlers.resolve),
+    listTerminalShells: mainWindowOnly(() => handlers.listShells()),
+    terminalCreate: mainWindowOnly(handlers.create),
+    terminalWrite: mainWindowOnly(handlers.write),
+    terminalResize: mainWindowOnly(handlers.resize),
+    terminalDispose: mainWindowOnly(handlers.dispose),
   });
   return handlers;
 }

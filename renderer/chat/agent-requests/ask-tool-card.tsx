@@ -16,14 +16,14 @@ export function AskToolCard({ request, queued = 0 }: { request: AskToolRequest; 
   const lookup = useText();
   const progress = useAskToolProgress(request);
   const { index, question, error } = progress;
-  const title = lookup('askTool.title', 'A few questions');
+  const title = lookup('askTool.title');
 
   return (
     <section className="asktool-card" role="region" aria-label={title} data-request-id={request.requestId}>
       <AskToolHeader request={request} progress={progress} title={title} queued={queued} />
       <div className="asktool-question">
         <span className="asktool-question-number">
-          {lookup('askTool.questionNumber', 'Question {{number}}', { number: index + 1 })}
+          {lookup('askTool.questionNumber', { number: index + 1 })}
         </span>
         <AskToolRichText source={question.question} />
       </div>

@@ -46,15 +46,15 @@ export function AskToolChoices({ progress }: { progress: AskToolProgress }) {
           disabled={submitting}
           onClick={() => update(withDraft(choose(draft, multi, CUSTOM_CHOICE)))}
         >
-          {lookup('askTool.customOption', 'Enter another answer')}
+          {lookup('askTool.customOption')}
         </button>
       </div>
       {draft.customSelected ? (
         <input
           ref={customField}
           className="asktool-custom-input"
-          aria-label={lookup('askTool.customOption', 'Enter another answer')}
-          placeholder={lookup('askTool.customPlaceholder', 'Type your answer')}
+          aria-label={lookup('askTool.customOption')}
+          placeholder={lookup('askTool.customPlaceholder')}
           value={draft.customText}
           disabled={submitting}
           onChange={(event) =>

@@ -8,9 +8,9 @@ import type { AskToolRequest } from './ask-tool-drafts';
 import type { AskToolProgress } from './use-ask-tool-progress';
 
 const STATUS_TEXT = {
-  answered: ['askTool.status.answered', 'Question {{number}} answered'],
-  unanswered: ['askTool.status.unanswered', 'Question {{number}} not answered'],
-  skipped: ['askTool.status.skipped', 'Question {{number}} skipped'],
+  answered: 'askTool.status.answered',
+  unanswered: 'askTool.status.unanswered',
+  skipped: 'askTool.status.skipped',
 } as const;
 
 export interface AskToolHeaderProps {
@@ -30,17 +30,13 @@ export function AskToolHeader({ request, progress, title, queued }: AskToolHeade
         {title}
       </span>
       <span className="asktool-progress">
-        {lookup('askTool.progress', 'Question {{current}} of {{total}}', { current: index + 1, total })}
+        {lookup('askTool.progress', { current: index + 1, total })}
         {queued > 0
           ? // One text serves every count here.
-            ` · ${lookup('askTool.queued', '{{count}} more prompt is waiting', { count: queued })}`
+            ` · ${lookup('askTool.queued', { count: queued })}`
           : null}
       </span>
-      <div
-        className="asktool-indicators"
-        role="group"
-        aria-label={lookup('askTool.indicatorLabel', 'Question status')}
-      >
+      <div className="asktool-indicators" role="group" aria-label={lookup('askTool.indicatorLabel')}>
         {drafts.map((held, at) => {
           const status = draftStatus(held);
           return (
@@ -50,7 +46,7 @@ export function AskToolHeader({ request, progress, title, queued }: AskToolHeade
               className={classNames('asktool-indicator', `status-${status}`, at === index && 'current')}
               data-status={status}
               aria-current={at === index ? 'step' : undefined}
-              aria-label={lookup(STATUS_TEXT[status][0], STATUS_TEXT[status][1], { number: at + 1 })}
+              aria-label={lookup(STATUS_TEXT[status], { number: at + 1 })}
               onClick={() => update({ index: at, drafts })}
             />
           );
@@ -62,13 +58,13 @@ export function AskToolHeader({ request, progress, title, queued }: AskToolHeade
           disabled={submitting}
           onClick={() => void submit(request.questions.map(() => null))}
         >
-          {lookup('askTool.decline', 'Decline all')}
+          {lookup('askTool.decline')}
         </Button>
         <Button variant="secondary" disabled={submitting} onClick={() => advance(skip(draft))}>
-          {lookup('askTool.skip', 'Skip')}
+          {lookup('askTool.skip')}
         </Button>
         <Button variant="primary" disabled={submitting} onClick={() => advance(leave(draft))}>
-          {last ? lookup('askTool.submit', 'Submit answers') : lookup('askTool.next', 'Next')}
+          {last ? lookup('askTool.submit') : lookup('askTool.next')}
         </Button>
       </div>
     </header>

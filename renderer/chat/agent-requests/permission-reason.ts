@@ -10,7 +10,7 @@ const KNOWN: ReadonlyArray<[suffix: string, key: string]> = [
 
 export function permissionReasonText(reason: string, toolName: string, lookup: TextLookup): string {
   for (const [suffix, key] of KNOWN) {
-    if (reason === `${toolName}${suffix}`) return lookup(key, `{{tool}}${suffix}`, { tool: toolName });
+    if (reason === `${toolName}${suffix}`) return lookup(key, { tool: toolName });
   }
   return reason;
 }

@@ -30,10 +30,10 @@ export interface ToolPermissionRequest {
   agentName?: string;
 }
 
-const RISK_TEXT: Record<PermissionRisk, [string, string]> = {
-  high: ['permission.risk.high', 'High risk'],
-  medium: ['permission.risk.medium', 'Medium risk'],
-  low: ['permission.risk.low', 'Low risk'],
+const RISK_TEXT: Record<PermissionRisk, string> = {
+  high: 'permission.risk.high',
+  medium: 'permission.risk.medium',
+  low: 'permission.risk.low',
 };
 
 /** A pending request as the agent event slice stored it, or none when it lacks its ids. */
@@ -79,7 +79,7 @@ export function argumentBlocks(requestId: string, toolName: string, preview: unk
 const MARK = '\u0000';
 
 function AllowPrompt({ text: lookup, tool }: { text: TextLookup; tool: string }) {
-  const template = lookup('permission.allowPrompt', 'Allow <highlight>{{tool}}</highlight> to run?', {
+  const template = lookup('permission.allowPrompt', {
     tool: MARK,
   });
   const match = /^([\s\S]*)<highlight>([\s\S]*)<\/highlight>([\s\S]*)$/.exec(template);
@@ -121,7 +121,7 @@ export function PermissionRequestCard({
     // The request id only names the synthetic message; blocks follow the tool and its arguments.
     [permission.requestId, toolName, argsPreview],
   );
-  const title = lookup('permission.title', 'Permission needed');
+  const title = lookup('permission.title');
 
   const decide = async (decision: PermissionDecision) => {
     if (busy) return;
@@ -139,9 +139,9 @@ export function PermissionRequestCard({
   };
 
   const workspace = projectPath
-    ? lookup('permission.workspace', 'Project: {{workspace}}', { workspace: projectPath })
-    : lookup('permission.workspace', 'Project: {{workspace}}', {
-        workspace: lookup('permission.temporarySession', 'Temporary chat'),
+    ? lookup('permission.workspace', { workspace: projectPath })
+    : lookup('permission.workspace', {
+        workspace: lookup('permission.temporarySession'),
       });
 
   return (
@@ -157,18 +157,13 @@ export function PermissionRequestCard({
           {title}
         </span>
         {queued > 0 ? (
-          <span className="permission-queued">
-            {lookup('permission.queued', '{{count}} more request is waiting', {
-              count: queued,
-              defaultValue_other: '{{count}} more requests are waiting',
-            })}
-          </span>
+          <span className="permission-queued">{lookup('permission.queued', { count: queued })}</span>
         ) : null}
-        <span className={`permission-risk risk-${risk}`}>{lookup(...RISK_TEXT[risk])}</span>
+        <span className={`permission-risk risk-${risk}`}>{lookup(RISK_TEXT[risk])}</span>
       </header>
       {permission.agentName ? (
         <p className="permission-subagent">
-          {lookup('permission.fromSubagent', 'Asked by the {{agent}} subagent', {
+          {lookup('permission.fromSubagent', {
             agent: permission.agentName,
           })}
         </p>
@@ -192,13 +187,13 @@ export function PermissionRequestCard({
       ) : null}
       <div className="permission-actions">
         <Button variant="secondary" disabled={busy} onClick={() => void decide('deny')}>
-          {lookup('permission.deny', 'Deny')}
+          {lookup('permission.deny')}
         </Button>
         <Button variant="secondary" disabled={busy} onClick={() => void decide('allow-session')}>
-          {lookup('permission.allowSession', 'Allow for this chat')}
+          {lookup('permission.allowSession')}
         </Button>
         <Button variant="primary" disabled={busy} onClick={() => void decide('allow-once')}>
-          {lookup('permission.allowOnce', 'Allow once')}
+          {lookup('permission.allowOnce')}
         </Button>
       </div>
     </section>

@@ -6,18 +6,19 @@ import { UiIcons } from '../../ui-kit/icons';
 import { PLAN_APPROVAL_MODES } from './plan-approval-mode';
 import type { PlanApprovalMode } from './plan-approval-mode';
 import type { PlanApproval } from './use-plan-approval';
+import type { TextLookup } from '../../i18n/use-text';
 
-const MODE_TEXT: Record<PlanApprovalMode, { menu: [string, string]; approve: [string, string] }> = {
-  ask: { menu: ['ask', 'Ask'], approve: ['approveAsk', 'Approve (Ask)'] },
+const MODE_TEXT: Record<PlanApprovalMode, { menu: string; approve: string }> = {
+  ask: { menu: 'ask', approve: 'approveAsk' },
   'accept-edits': {
-    menu: ['acceptEdits', 'Accept edits'],
-    approve: ['approveAcceptEdits', 'Approve (Accept edits)'],
+    menu: 'acceptEdits',
+    approve: 'approveAcceptEdits',
   },
-  auto: { menu: ['auto', 'Auto'], approve: ['approveAuto', 'Approve (Auto)'] },
+  auto: { menu: 'auto', approve: 'approveAuto' },
 };
 
 /** Looks up a text under the proposal's own group ("plan." or "goal."). */
-export type ProposalText = (key: string, english: string, values?: Record<string, unknown>) => string;
+export type ProposalText = TextLookup;
 
 export function PlanApprovalActions({ approval, text }: { approval: PlanApproval; text: ProposalText }) {
   const { menuOpen, setMenuOpen, menuRef, approving, mode, resolve } = approval;
@@ -59,14 +60,14 @@ export function PlanApprovalActions({ approval, text }: { approval: PlanApproval
   return (
     <div className="plan-approval-actions">
       <Button variant="secondary" disabled={approving} onClick={() => void resolve('reject')}>
-        {text('reject', 'Reject')}
+        {text('reject')}
       </Button>
       <div className="plan-approval-split">
         <Button variant="primary" disabled={approving} onClick={() => void resolve('approve', mode)}>
-          {approving ? text('approving', 'Approving…') : text(...MODE_TEXT[mode].approve)}
+          {approving ? text('approving') : text(MODE_TEXT[mode].approve)}
         </Button>
         <IconButton
-          tooltip={text('chooseApprovalMode', 'Choose approval mode')}
+          tooltip={text('chooseApprovalMode')}
           aria-haspopup="menu"
           aria-expanded={menuOpen}
           disabled={approving}
@@ -87,7 +88,7 @@ export function PlanApprovalActions({ approval, text }: { approval: PlanApproval
                 onClick={() => void resolve('approve', value)}
               >
                 {value === mode ? <UiIcons.Check aria-hidden="true" /> : null}
-                <span>{text(...MODE_TEXT[value].menu)}</span>
+                <span>{text(MODE_TEXT[value].menu)}</span>
               </button>
             ))}
           </div>

@@ -13,12 +13,11 @@ import { textOf } from '../../../main/contract/values';
 export function PlanApprovalBar({ proposal }: { proposal: Rec }) {
   const lookup = useText();
   const group = proposal.kind === 'goal' ? 'goal' : 'plan';
-  const text: ProposalText = (key, english, values) => lookup(`${group}.${key}`, english, values);
+  const text: ProposalText = (key, values) => lookup(`${group}.${key}`, values);
   const approval = usePlanApproval(proposal);
   const { approving } = approval;
   const pending = proposal.status === 'pending';
-  const title =
-    textOf(proposal.title).trim() || text('untitled', group === 'goal' ? 'Untitled goal' : 'Untitled plan');
+  const title = textOf(proposal.title).trim() || text('untitled');
   const artifact = proposal.artifact as Rec | undefined;
   const path = textOf(artifact?.relativePath).trim();
 
@@ -26,32 +25,27 @@ export function PlanApprovalBar({ proposal }: { proposal: Rec }) {
     <section
       className="plan-approval-bar"
       role="region"
-      aria-label={text('approvalRegion', group === 'goal' ? 'Goal approval' : 'Plan approval')}
+      aria-label={text('approvalRegion')}
       aria-busy={approving}
       data-kind={group}
       data-status={textOf(proposal.status)}
       data-execution-state={textOf(proposal.executionState) || undefined}
     >
       <span className="visually-hidden" role="status" aria-live="polite">
-        {text(
-          'readyAnnouncement',
-          group === 'goal'
-            ? 'Goal contract ready. It is open in the Work Panel.'
-            : 'Plan ready. The plan is open in the Work Panel.',
-        )}
+        {text('readyAnnouncement')}
       </span>
       <span className="plan-approval-title">{title}</span>
       {path ? (
         <button
           type="button"
           className="plan-approval-artifact"
-          aria-label={text('openArtifactLabel', 'Open plan artifact {{path}}', { path })}
+          aria-label={text('openArtifactLabel', { path })}
           title={path}
           disabled={approving}
           onClick={() => approval.openArtifact(path)}
         >
           <UiIcons.File aria-hidden="true" />
-          <span>{text('openArtifact', group === 'goal' ? 'Open goal' : 'Open plan')}</span>
+          <span>{text('openArtifact')}</span>
           <span className="plan-approval-path">{path}</span>
         </button>
       ) : null}

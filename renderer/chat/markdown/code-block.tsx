@@ -31,7 +31,7 @@ export function CodeBlock({ code, lang, positions }: { code: string; lang: strin
   // A long chat mounts rows ahead of the reader: their code is tokenised once it comes near.
   const pre = useRef<HTMLPreElement>(null);
   const near = useNearViewport(pre);
-  const copyLabel = t('chat.copy', { defaultValue: 'Copy' });
+  const copyLabel = t('chat.copy');
   return (
     <div className="code-block" {...positions}>
       <div className="code-block-head">
@@ -39,7 +39,7 @@ export function CodeBlock({ code, lang, positions }: { code: string; lang: strin
         <button
           type="button"
           aria-label={copyLabel}
-          title={copied ? t('chat.copied', { defaultValue: 'Copied' }) : copyLabel}
+          title={copied ? t('chat.copied') : copyLabel}
           data-copied={copied || undefined}
           onClick={() => copy(code)}
         >

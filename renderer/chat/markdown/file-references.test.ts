@@ -4,6 +4,7 @@ import { openLinkTarget } from './file-menu';
 import type { FileReferenceDeps } from './file-references';
 import { decideLinkOpen } from '../../transcript/link-open-decision';
 import { LocalImageCache, localImageKey } from './local-image-source';
+import { englishText } from '../../i18n/testing/page-language';
 
 function setup(answer: unknown, overrides: Partial<FileReferenceDeps> = {}) {
   const deps = {
@@ -21,8 +22,7 @@ function setup(answer: unknown, overrides: Partial<FileReferenceDeps> = {}) {
     showChatPage: vi.fn(),
     writeClipboard: vi.fn(async () => undefined),
     showToast: vi.fn(),
-    t: (_key: string, fallback: string, values?: Record<string, string>) =>
-      fallback.replace('{{name}}', values?.name ?? ''),
+    t: englishText,
     ...overrides,
   };
   return { deps, refs: createFileReferences(deps) };

@@ -84,7 +84,7 @@ export interface FileReferenceDeps {
   showChatPage?: () => void;
   writeClipboard: (text: string) => Promise<void>;
   showToast: (message: string, variant: ToastVariant) => void;
-  t: (key: string, defaultValue: string, values?: Record<string, string>) => string;
+  t: (key: string, values?: Record<string, string>) => string;
 }
 
 // Asks the main process what a file reference written in a chat names; a reference it cannot
@@ -116,7 +116,7 @@ function createFileReferenceResolver(
     try {
       answer = await deps.resolveRef(ref, deps.getActiveSessionId());
     } catch {
-      deps.showToast(t('chat.fileRefLookupFailed', 'Could not check this file reference.'), 'error');
+      deps.showToast(t('chat.fileRefLookupFailed'), 'error');
       return undefined;
     }
     const match = isRecord(answer) && isRecord(answer.match) ? answer.match : undefined;
@@ -125,10 +125,10 @@ function createFileReferenceResolver(
       const restricted = isRecord(answer) && answer.reason === 'outside-allowed-roots';
       deps.showToast(
         restricted
-          ? t('chat.fileRefRestricted', '{{name}} is outside the locations this app can access', {
+          ? t('chat.fileRefRestricted', {
               name: written,
             })
-          : t('chat.fileRefMissing', 'No file matches {{name}}', { name: written }),
+          : t('chat.fileRefMissing', { name: written }),
         'error',
       );
       return undefined;
@@ -172,17 +172,14 @@ function createFilePathActions(
     if (!resolved) return;
     const value = kind === 'absolute' ? resolved.absolutePath : resolved.relativePath;
     if (value === undefined) {
-      deps.showToast(
-        t('chat.relativePathUnavailable', 'That file is outside the project, so it has no relative path'),
-        'error',
-      );
+      deps.showToast(t('chat.relativePathUnavailable'), 'error');
       return;
     }
     try {
       await deps.writeClipboard(value);
-      deps.showToast(t('chat.copied', 'Copied'), 'success');
+      deps.showToast(t('chat.copied'), 'success');
     } catch {
-      deps.showToast(t('chat.copyFailed', "Couldn't copy to the clipboard"), 'error');
+      deps.showToast(t('chat.copyFailed'), 'error');
     }
   }
 
@@ -192,7 +189,7 @@ function createFilePathActions(
     try {
       await deps.reveal(resolved.path);
     } catch {
-      deps.showToast(t('chat.fileRevealFailed', 'Could not show the file in its folder.'), 'error');
+      deps.showToast(t('chat.fileRevealFailed'), 'error');
     }
   }
 
@@ -200,18 +197,18 @@ function createFilePathActions(
     return [
       {
         id: 'reveal-in-folder',
-        label: t('chat.revealFileInFolder', 'Show in folder'),
+        label: t('chat.revealFileInFolder'),
         onSelect: () => void revealFileReference(target.path, target.baseDir),
       },
       {
         id: 'copy-full-path',
-        label: t('chat.copyFullPath', 'Copy full path'),
+        label: t('chat.copyFullPath'),
         separatorBefore: true,
         onSelect: () => void copyFilePath(target.path, target.baseDir, 'absolute'),
       },
       {
         id: 'copy-relative-path',
-        label: t('chat.copyRelativePath', 'Copy relative path'),
+        label: t('chat.copyRelativePath'),
         onSelect: () => void copyFilePath(target.path, target.baseDir, 'relative'),
       },
     ];
@@ -234,8 +231,7 @@ function createLinkOpener(
   const { t } = deps;
   // The opener's own output (a desktop helper's error text) means nothing to the reader: one line.
   const openExternal = (url: string): void => {
-    const failed = () =>
-      deps.showToast(t('chat.linkOpenFailed', 'Could not open the link in your web browser.'), 'error');
+    const failed = () => deps.showToast(t('chat.linkOpenFailed'), 'error');
     try {
       void Promise.resolve(deps.openExternal(url)).catch(failed);
     } catch {

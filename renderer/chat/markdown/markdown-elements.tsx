@@ -34,12 +34,7 @@ function hostOf(address: string): string {
 
 function useText() {
   const { t } = useTranslation();
-  // Without a loaded catalogue the default text comes back as written; fill its values in.
-  return (key: string, defaultValue: string, values?: Record<string, string>): string =>
-    t(key, { defaultValue, ...values }).replace(
-      /\{\{(\w+)\}\}/g,
-      (whole, name: string) => values?.[name] ?? whole,
-    );
+  return (key: string, values?: Record<string, string>): string => t(key, values);
 }
 
 export function InlineCodeLink({ node, children, className, ...rest }: WithNode<ComponentProps<'code'>>) {
@@ -70,11 +65,7 @@ export function InlineCodeLink({ node, children, className, ...rest }: WithNode<
     <button
       type="button"
       className="chat-code-link"
-      title={
-        target.kind === 'file'
-          ? text('chat.previewFile', 'Preview in the side panel')
-          : text('chat.previewUrl', 'Open in the side browser')
-      }
+      title={target.kind === 'file' ? text('chat.previewFile') : text('chat.previewUrl')}
       onClick={onClick}
       onContextMenu={onContextMenu}
     >
@@ -131,22 +122,22 @@ export function ChatLink({ node: _node, href, children, ...rest }: WithNode<Comp
         items: [
           {
             id: 'open-external',
-            label: text('settings.linkContextMenuOpenExternal', 'Open in default browser'),
+            label: text('settings.linkContextMenuOpenExternal'),
             onSelect: () => host.openExternal(address),
           },
           {
             id: 'open-workpanel',
-            label: text('settings.linkContextMenuOpenWorkpanel', 'Open in work panel'),
+            label: text('settings.linkContextMenuOpenWorkpanel'),
             onSelect: () => host.openUrlInWorkPanel(address),
           },
           {
             id: 'copy-address',
-            label: text('settings.linkContextMenuCopy', 'Copy link address'),
+            label: text('settings.linkContextMenuCopy'),
             separatorBefore: true,
             onSelect: () =>
               void host.writeClipboard(address).then(
-                () => host.showToast(text('settings.linkCopied', 'Link copied to clipboard'), 'success'),
-                () => host.showToast(text('settings.linkCopyFailed', "Couldn't copy link address"), 'error'),
+                () => host.showToast(text('settings.linkCopied'), 'success'),
+                () => host.showToast(text('settings.linkCopyFailed'), 'error'),
               ),
           },
         ],
@@ -200,9 +191,7 @@ function ClickToLoad({
       onClick={() => setLoaded(true)}
       {...positions}
     >
-      {kind === 'image'
-        ? text('chat.loadRemoteImage', 'Load image from {{host}}', { host })
-        : text('chat.loadRemoteMedia', 'Load media from {{host}}', { host })}
+      {kind === 'image' ? text('chat.loadRemoteImage', { host }) : text('chat.loadRemoteMedia', { host })}
     </button>
   );
 }
@@ -226,7 +215,7 @@ export function ChatImage({ node, src, alt, title: _title, ...rest }: WithNode<C
             {...rest}
             src={address}
             alt={alt ?? ''}
-            title={text('chat.previewUrl', 'Open in the side browser')}
+            title={text('chat.previewUrl')}
             referrerPolicy="no-referrer"
             onClick={() => host.openLink(address)}
           />
@@ -247,7 +236,7 @@ export function ChatImage({ node, src, alt, title: _title, ...rest }: WithNode<C
         {...rest}
         src={dataUrl}
         alt={alt ?? ''}
-        title={inWorkspace ? text('chat.previewFile', 'Preview in the side panel') : address}
+        title={inWorkspace ? text('chat.previewFile') : address}
         onClick={open}
         onContextMenu={onContextMenu}
       />
@@ -258,7 +247,7 @@ export function ChatImage({ node, src, alt, title: _title, ...rest }: WithNode<C
     <button
       type="button"
       className="chat-image-chip"
-      title={text('chat.previewFile', 'Preview in the side panel')}
+      title={text('chat.previewFile')}
       onClick={open}
       onContextMenu={onContextMenu}
       {...positions}
@@ -313,12 +302,7 @@ export function ChatVideo({ node, src, poster, children, ...rest }: WithNode<Com
           {name}
         </button>
         {url !== undefined && (
-          <video
-            controls
-            preload="metadata"
-            src={url}
-            aria-label={text('chat.openFile', 'Open with default application')}
-          />
+          <video controls preload="metadata" src={url} aria-label={text('chat.openFile')} />
         )}
       </span>
     );

@@ -32,26 +32,22 @@ function TableActionGroup({
   const host = useMarkdownHost();
   const copy = (): void => {
     host.writeClipboard(markdown).then(
-      () => host.showToast(t('chat.tableCopied', { defaultValue: 'Table copied' }), 'success'),
-      () => host.showToast(t('chat.tableCopyFailed', { defaultValue: 'Could not copy the table' }), 'error'),
+      () => host.showToast(t('chat.tableCopied'), 'success'),
+      () => host.showToast(t('chat.tableCopyFailed'), 'error'),
     );
   };
   const download = (): void => {
     try {
       downloadText(csv, 'table.csv', 'text/csv;charset=utf-8');
     } catch {
-      host.showToast(t('chat.tableExportFailed', { defaultValue: 'Could not download the table' }), 'error');
+      host.showToast(t('chat.tableExportFailed'), 'error');
     }
   };
-  const copyLabel = t('chat.copyTableMarkdown', { defaultValue: 'Copy table as Markdown' });
-  const csvLabel = t('chat.exportTableCsv', { defaultValue: 'Download table as CSV' });
-  const expandLabel = t('chat.tablePreview', { defaultValue: 'Expand table' });
+  const copyLabel = t('chat.copyTableMarkdown');
+  const csvLabel = t('chat.exportTableCsv');
+  const expandLabel = t('chat.tablePreview');
   return (
-    <div
-      role="group"
-      aria-label={t('chat.tableActions', { defaultValue: 'Table actions' })}
-      className="table-actions"
-    >
+    <div role="group" aria-label={t('chat.tableActions')} className="table-actions">
       <button type="button" aria-label={copyLabel} title={copyLabel} onClick={copy}>
         ⧉
       </button>
@@ -112,7 +108,7 @@ export function MarkdownTablePreview({
     event.preventDefault();
     focusable[next]?.focus();
   };
-  const title = t('chat.tablePreview', { defaultValue: 'Expand table' });
+  const title = t('chat.tablePreview');
   return createPortal(
     <div
       className="table-preview-backdrop"
@@ -126,8 +122,8 @@ export function MarkdownTablePreview({
           <button
             ref={closeButton}
             type="button"
-            aria-label={t('chat.closeTablePreview', { defaultValue: 'Close table preview' })}
-            title={t('chat.closeTablePreview', { defaultValue: 'Close table preview' })}
+            aria-label={t('chat.closeTablePreview')}
+            title={t('chat.closeTablePreview')}
             onClick={close}
           >
             ×

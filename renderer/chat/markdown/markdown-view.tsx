@@ -28,11 +28,7 @@ function PlainTextFallback({ text, start }: { text: string; start: number }) {
   const { t } = useTranslation();
   return (
     <div className="markdown-plain-fallback" data-source-start={start} data-source-end={start + text.length}>
-      <div role="status">
-        {t('chat.markdownPlainTextFallback', {
-          defaultValue: 'Large response shown as plain text to keep the conversation responsive.',
-        })}
-      </div>
+      <div role="status">{t('chat.markdownPlainTextFallback')}</div>
       <pre>{text}</pre>
     </div>
   );

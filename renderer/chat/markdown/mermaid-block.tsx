@@ -63,10 +63,8 @@ export function MermaidBlock({
   }, [near, code, id, theme]);
 
   const sourceShown = showSource || state.error !== undefined;
-  const toggleLabel = showSource
-    ? t('chat.showDiagram', { defaultValue: 'Show diagram' })
-    : t('chat.showDiagramSource', { defaultValue: 'Show diagram source' });
-  const copyLabel = t('chat.copyDiagramSource', { defaultValue: 'Copy diagram source' });
+  const toggleLabel = showSource ? t('chat.showDiagram') : t('chat.showDiagramSource');
+  const copyLabel = t('chat.copyDiagramSource');
   return (
     <div
       ref={box}
@@ -92,7 +90,7 @@ export function MermaidBlock({
         <button
           type="button"
           aria-label={copyLabel}
-          title={copied ? t('chat.copied', { defaultValue: 'Copied' }) : copyLabel}
+          title={copied ? t('chat.copied') : copyLabel}
           data-copied={copied || undefined}
           onClick={() => copy(code)}
         >
@@ -101,13 +99,7 @@ export function MermaidBlock({
       </div>
       {state.error !== undefined && (
         <div className="mermaid-status">
-          {state.error === 'too-large'
-            ? t('chat.diagramTooLarge', {
-                defaultValue: 'This diagram is too large to render safely. Showing source instead.',
-              })
-            : t('chat.diagramUnavailable', {
-                defaultValue: 'This diagram could not be rendered. Showing source instead.',
-              })}
+          {state.error === 'too-large' ? t('chat.diagramTooLarge') : t('chat.diagramUnavailable')}
         </div>
       )}
       {sourceShown ? (
@@ -117,12 +109,12 @@ export function MermaidBlock({
       ) : state.svg !== '' ? (
         <div
           role="img"
-          aria-label={t('chat.mermaidDiagram', { defaultValue: 'Mermaid diagram' })}
+          aria-label={t('chat.mermaidDiagram')}
           data-refreshing={state.rendering || undefined}
           dangerouslySetInnerHTML={{ __html: state.svg }}
         />
       ) : (
-        <div role="status" aria-label={t('chat.diagramRendering', { defaultValue: 'Rendering diagram' })} />
+        <div role="status" aria-label={t('chat.diagramRendering')} />
       )}
     </div>
   );

@@ -17,13 +17,6 @@ export interface Todo {
   priority?: string;
 }
 
-const STATUS_LABELS: Record<TodoStatus, string> = {
-  pending: 'Pending',
-  in_progress: 'In progress',
-  completed: 'Completed',
-  cancelled: 'Cancelled',
-};
-
 const SYMBOLS: Record<Exclude<TodoStatus, 'completed'>, string> = {
   pending: '○',
   in_progress: '◐',
@@ -33,7 +26,6 @@ const SYMBOLS: Record<Exclude<TodoStatus, 'completed'>, string> = {
 export interface TodoSummary {
   symbol: '⊘' | '✓' | '◐';
   key: string;
-  english: string;
   values: Record<string, unknown>;
 }
 
@@ -43,24 +35,21 @@ export function todoSummary(todos: readonly Todo[]): TodoSummary {
   const cancelled = todos.filter((todo) => todo.status === 'cancelled').length;
   const total = todos.length - cancelled;
   const values = { completed, total };
-  if (cancelled === todos.length)
-    return { symbol: '⊘', key: 'chat.todo.status.cancelled', english: 'Cancelled', values };
-  if (completed + cancelled === todos.length)
-    return { symbol: '✓', key: 'chat.todo.completed', english: '{{completed}}/{{total}} completed', values };
+  if (cancelled === todos.length) return { symbol: '⊘', key: 'chat.todo.status.cancelled', values };
+  if (completed + cancelled === todos.length) return { symbol: '✓', key: 'chat.todo.completed', values };
   const current = todos.find((todo) => todo.status === 'in_progress');
   if (current)
     return {
       symbol: '◐',
       key: 'chat.todo.current',
-      english: '{{completed}}/{{total}} · Current: {{content}}',
       values: { ...values, content: current.content },
     };
-  return { symbol: '◐', key: 'chat.todo.progress', english: '{{completed}}/{{total}} completed', values };
+  return { symbol: '◐', key: 'chat.todo.progress', values };
 }
 
 export function TodoRow({ todo }: { todo: Todo }) {
   const lookup = useText();
-  const label = lookup(`chat.todo.status.${todo.status}`, STATUS_LABELS[todo.status]);
+  const label = lookup(`chat.todo.status.${todo.status}`);
   return (
     <li className="todo-row" data-status={todo.status}>
       <span className="todo-symbol" role="img" aria-label={label} title={label}>
@@ -93,7 +82,7 @@ export function TodoDock({ sessionId }: { sessionId: string }) {
   useEffect(
     () =>
       startChecklistRecovery(sessionId, {
-        getTodos: (id) => api.getTodos(id),
+        getTodos: (id) => api.getTodos({ sessionId: id }),
         subscribeHostStatus: (listener) => api.onHostStatus((event) => listener(event as HostStatusEvent)),
         applySnapshot: (snapshot) => store.getState().applyTodosChanged(snapshot),
         reportError: (error) => console.error('Session checklist recovery failed', error),
@@ -115,7 +104,7 @@ export function TodoDock({ sessionId }: { sessionId: string }) {
         <span className="todo-dock-symbol" aria-hidden="true">
           {summary.symbol}
         </span>
-        <span className="todo-dock-text">{lookup(summary.key, summary.english, summary.values)}</span>
+        <span className="todo-dock-text">{lookup(summary.key, summary.values)}</span>
         <Chevron aria-hidden="true" />
       </button>
       <ul

@@ -1,5 +1,6 @@
 // Switches the page catalogue that view tests render with to another language, and back.
-import { catalogue, NAMESPACE } from '../i18n';
+import { catalogue, createCatalogue, NAMESPACE } from '../i18n';
+import type { TextLookup } from '../use-text';
 import { languageLoaders } from '../language-loaders';
 import { flattenMessages } from '../ui-languages';
 
@@ -11,3 +12,9 @@ export async function showPagesIn(id: string): Promise<void> {
 }
 
 export const showPagesInEnglish = (): Promise<unknown> => catalogue.changeLanguage('en');
+
+// An English catalogue of its own, so a test that switches the page catalogue leaves it alone.
+const english = createCatalogue();
+
+/** The lookup views get, in English: what view tests hand to the functions that take one. */
+export const englishText: TextLookup = (key, values) => english.t(key, values);

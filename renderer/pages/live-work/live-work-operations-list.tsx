@@ -41,23 +41,19 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
     }
   };
 
-  const actionFailed = text('liveVoice.workActionFailed', "Couldn't update the work. Try again.");
+  const actionFailed = text('liveVoice.workActionFailed');
   const stop = (operation: LiveWorkOperationView) =>
     run(
       operation.operationId,
       async () => {
         const status = await props.actions.stopOperation({ callId, operationId: operation.operationId });
-        if (status === 'requested') return text('liveVoice.stopRequested', 'Task stop requested.');
-        if (STOP_STALE.has(status))
-          return text('liveVoice.staleStop', 'This task already changed; no other task was stopped.');
+        if (status === 'requested') return text('liveVoice.stopRequested');
+        if (STOP_STALE.has(status)) return text('liveVoice.staleStop');
         return actionFailed;
       },
       actionFailed,
     );
-  const queueStale = text(
-    'liveVoice.queueCancelStale',
-    'This queue item was already delivered or could not be canceled.',
-  );
+  const queueStale = text('liveVoice.queueCancelStale');
   const cancel = (operation: LiveWorkOperationView) =>
     run(
       operation.operationId,
@@ -66,7 +62,7 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
           callId,
           operationId: operation.operationId,
         });
-        if (status === 'canceled') return text('liveVoice.queueCanceled', 'Queued work was canceled.');
+        if (status === 'canceled') return text('liveVoice.queueCanceled');
         return CANCEL_STALE.has(status) ? queueStale : actionFailed;
       },
       queueStale,
@@ -79,7 +75,7 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
             await props.onCreateSession(callId, selection.selectionRef);
             return undefined;
           },
-          text('liveVoice.sessionCreateFailed', "Couldn't create the session."),
+          text('liveVoice.sessionCreateFailed'),
         )
       : run(
           operation.operationId,
@@ -87,7 +83,7 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
             await props.onOpenSelection(callId, selection.selectionRef);
             return undefined;
           },
-          text('liveVoice.sessionOpenFailed', "Couldn't open the session."),
+          text('liveVoice.sessionOpenFailed'),
         );
 
   return (
@@ -107,12 +103,12 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
           >
             {status ? (
               <p className="live-work-status" data-status={status}>
-                {text(`liveVoice.workStatus.${status}`, status)}
+                {text(`liveVoice.workStatus.${status}`, { defaultValue: status })}
               </p>
             ) : null}
             {elsewhere ? (
               <p className="live-work-hint">
-                {text('liveVoice.boundWorkSession', 'Bound to work session: {{label}}', {
+                {text('liveVoice.boundWorkSession', {
                   label: operation.workSessionLabel,
                 })}
               </p>
@@ -120,36 +116,40 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
             {operation.summary ? <p>{operation.summary}</p> : null}
             {operation.failureCode ? (
               <p className="live-work-hint" data-failure={operation.failureCode}>
-                {text(`liveVoice.workFailure.${operation.failureCode}`, operation.failureCode)}
+                {text(`liveVoice.workFailure.${operation.failureCode}`, {
+                  defaultValue: operation.failureCode,
+                })}
               </p>
             ) : null}
             {operation.resultSummary ? <p>{operation.resultSummary}</p> : null}
             {operation.resultState === 'pending' || operation.resultState === 'unavailable' ? (
               <p className="live-work-hint">
-                {text(`liveVoice.resultStatus.${operation.resultState}`, operation.resultState)}
+                {text(`liveVoice.resultStatus.${operation.resultState}`, {
+                  defaultValue: operation.resultState,
+                })}
               </p>
             ) : null}
             {operation.feedbackStatus ? (
               <p className="live-work-hint">
-                {text(`liveVoice.feedbackStatus.${operation.feedbackStatus}`, operation.feedbackStatus)}
+                {text(`liveVoice.feedbackStatus.${operation.feedbackStatus}`, {
+                  defaultValue: operation.feedbackStatus,
+                })}
               </p>
             ) : null}
             {(operation.selections ?? []).map((selection) => {
-              const label = selection.label || text('liveVoice.untitledWorkSession', 'Untitled session');
+              const label = selection.label || text('liveVoice.untitledWorkSession');
               return (
                 <div className="live-work-selection" key={selection.selectionRef}>
                   <span>
                     {label}
-                    {selection.duplicateLabel
-                      ? ` · ${text('liveVoice.duplicateSessionLabel', 'Same title as another session')}`
-                      : ''}
+                    {selection.duplicateLabel ? ` · ${text('liveVoice.duplicateSessionLabel')}` : ''}
                   </span>
                   {selection.action === 'open' || selection.action === 'create' ? (
                     <Button size="sm" disabled={busy} onClick={() => void choose(operation, selection)}>
                       {selection.action === 'open'
-                        ? text('liveVoice.openSelectedSession', 'Open selected session')
-                        : text('liveVoice.createInProject', 'Create a session in {{label}}', {
-                            label: selection.label || text('liveVoice.unknownProject', 'Unknown project'),
+                        ? text('liveVoice.openSelectedSession')
+                        : text('liveVoice.createInProject', {
+                            label: selection.label || text('liveVoice.unknownProject'),
                           })}
                     </Button>
                   ) : null}
@@ -158,12 +158,12 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
             })}
             {canStopOperation(operation) ? (
               <Button size="sm" disabled={busy} onClick={() => void stop(operation)}>
-                {text('liveVoice.stopWork', 'Stop task')}
+                {text('liveVoice.stopWork')}
               </Button>
             ) : null}
             {canCancelQueuedOperation(operation) ? (
               <Button size="sm" disabled={busy} onClick={() => void cancel(operation)}>
-                {text('liveVoice.cancelQueued', 'Cancel queued work')}
+                {text('liveVoice.cancelQueued')}
               </Button>
             ) : null}
           </div>

@@ -22,17 +22,17 @@ export function PluginLauncher({
   const { query, results, activeIndex } = launcher;
 
   const status = launcher.loading
-    ? text('pluginLauncher.loading', 'Loading plugins…')
+    ? text('pluginLauncher.loading')
     : query.trim() !== ''
-      ? text('pluginLauncher.noResults', 'No matching plugins')
-      : text('pluginLauncher.empty', 'No plugins with panels are ready to open.');
+      ? text('pluginLauncher.noResults')
+      : text('pluginLauncher.empty');
 
   return (
     <div
       className="plugin-launcher"
       data-surface-root="plugin-launcher"
       role="dialog"
-      aria-label={text('pluginLauncher.title', 'Open a plugin')}
+      aria-label={text('pluginLauncher.title')}
     >
       <div className="plugin-launcher-search">
         <UiIcons.Search size={16} aria-hidden="true" />
@@ -40,8 +40,8 @@ export function PluginLauncher({
           ref={launcher.inputRef}
           className="plugin-launcher-input"
           value={query}
-          placeholder={text('pluginLauncher.placeholder', 'Search plugins by name or pinyin')}
-          aria-label={text('pluginLauncher.title', 'Open a plugin')}
+          placeholder={text('pluginLauncher.placeholder')}
+          aria-label={text('pluginLauncher.title')}
           role="combobox"
           aria-expanded={results.length > 0}
           aria-controls={LAUNCHER_LIST_ID}
@@ -69,9 +69,9 @@ export function PluginLauncher({
         </p>
       )}
       <footer className="plugin-launcher-footer">
-        <span>{text('pluginLauncher.navigateHint', '↑↓ to choose')}</span>
-        <span>{text('pluginLauncher.openHint', 'Enter to open')}</span>
-        <span>{text('pluginLauncher.dismissHint', 'Esc to dismiss')}</span>
+        <span>{text('pluginLauncher.navigateHint')}</span>
+        <span>{text('pluginLauncher.openHint')}</span>
+        <span>{text('pluginLauncher.dismissHint')}</span>
         {launcher.error ? (
           <span className="plugin-launcher-error" role="alert">
             {launcher.error}

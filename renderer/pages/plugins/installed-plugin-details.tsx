@@ -43,42 +43,35 @@ export function PluginRowDetails({
   const legacy = plugin.permissions.some((name) => LEGACY_FS_PERMISSIONS.includes(name));
   return (
     <details className="plugin-row-details">
-      <summary aria-label={text('plugins.viewDetailsOf', 'View details for {{name}}', { name: plugin.name })}>
-        {text('plugins.details', 'Details')}
+      <summary aria-label={text('plugins.viewDetailsOf', { name: plugin.name })}>
+        {text('plugins.details')}
       </summary>
       {shownCapabilities(plugin.capabilities).length > 0 ? (
-        <RowSection title={text('plugins.capabilitiesTitle', 'Capabilities')}>
+        <RowSection title={text('plugins.capabilitiesTitle')}>
           <CapabilityChips capabilities={plugin.capabilities} text={text} />
         </RowSection>
       ) : null}
       {services.length > 0 ? (
-        <RowSection title={text('plugins.servicesTitle', 'Services')}>
+        <RowSection title={text('plugins.servicesTitle')}>
           <PluginServiceStates states={services} text={text} />
         </RowSection>
       ) : null}
       {plugin.agentExtension ? (
-        <RowSection title={text('plugins.agentExtension.title', 'Agent extension')}>
+        <RowSection title={text('plugins.agentExtension.title')}>
           <AgentExtensionStatus status={plugin.agentExtension} text={text} />
         </RowSection>
       ) : null}
       {plugin.permissions.length > 0 ? (
-        <RowSection title={text('plugins.permissionsTitle', 'Permissions')}>
+        <RowSection title={text('plugins.permissionsTitle')}>
           <PluginPermissionSummary permissions={plugin.permissions} text={text} />
         </RowSection>
       ) : null}
       {plugin.fs ? (
-        <RowSection title={text('plugins.fileAccessTitle', 'Files')}>
+        <RowSection title={text('plugins.fileAccessTitle')}>
           <FileAccessChips policy={plugin.fs} text={text} />
         </RowSection>
       ) : null}
-      {legacy ? (
-        <p className="plugin-row-note">
-          {text(
-            'plugins.legacyFsDowngraded',
-            'This plugin declares file permissions from before scopes existed, so its reach has been reduced. Update it to restore full function.',
-          )}
-        </p>
-      ) : null}
+      {legacy ? <p className="plugin-row-note">{text('plugins.legacyFsDowngraded')}</p> : null}
     </details>
   );
 }

@@ -11,11 +11,11 @@ import type { PluginListEntry, ServiceState } from './plugin-records';
 import type { InstalledGroup } from './installed-groups';
 import type { PluginsPageController } from './use-plugins-page-controller';
 
-const GROUP_LABELS: Record<InstalledGroup, [string, string]> = {
-  attention: ['plugins.groupAttention', 'Needs attention'],
-  updates: ['plugins.groupUpdates', 'Updates available'],
-  active: ['plugins.groupActive', 'Active'],
-  disabled: ['plugins.groupDisabled', 'Turned off'],
+const GROUP_LABELS: Record<InstalledGroup, string> = {
+  attention: 'plugins.groupAttention',
+  updates: 'plugins.groupUpdates',
+  active: 'plugins.groupActive',
+  disabled: 'plugins.groupDisabled',
 };
 
 export function InstalledPluginList({
@@ -29,16 +29,14 @@ export function InstalledPluginList({
   if (installed.length === 0)
     return (
       <div className="plugins-empty" data-testid="plugins-empty">
-        <p>{text('plugins.empty', 'No plugins installed')}</p>
+        <p>{text('plugins.empty')}</p>
         <div className="plugins-empty-actions">
           <Button variant="primary" onClick={() => view.setTab('market')}>
-            {text('plugins.browseMarket', 'Browse marketplace')}
+            {text('plugins.browseMarket')}
           </Button>
-          <Button onClick={() => void controller.loadDev()}>
-            {text('plugins.loadDev', 'Load local plugin')}
-          </Button>
+          <Button onClick={() => void controller.loadDev()}>{text('plugins.loadDev')}</Button>
           <Button onClick={() => controller.setTemplatePick('panel-basic')}>
-            {text('plugins.newFromTemplate', 'New plugin from template')}
+            {text('plugins.newFromTemplate')}
           </Button>
         </div>
       </div>
@@ -46,20 +44,18 @@ export function InstalledPluginList({
   if (installedGroups.length === 0)
     return (
       <div className="plugins-empty">
-        <p>{text('plugins.noMatches', 'No plugins matched')}</p>
-        <Button onClick={() => view.setInstalledQuery('')}>
-          {text('plugins.clearSearch', 'Clear search')}
-        </Button>
+        <p>{text('plugins.noMatches')}</p>
+        <Button onClick={() => view.setInstalledQuery('')}>{text('plugins.clearSearch')}</Button>
       </div>
     );
   return (
     <div className="plugins-installed">
       {installedGroups.map(({ group, plugins }) => {
-        const [key, english] = GROUP_LABELS[group];
+        const key = GROUP_LABELS[group];
         return (
-          <section key={group} className="plugins-group" data-group={group} aria-label={text(key, english)}>
+          <section key={group} className="plugins-group" data-group={group} aria-label={text(key)}>
             <h3 className="plugins-group-title">
-              {text(key, english)} <span className="plugins-group-count">{plugins.length}</span>
+              {text(key)} <span className="plugins-group-count">{plugins.length}</span>
             </h3>
             {plugins.map((plugin) => (
               <InstalledPluginRow
@@ -109,12 +105,8 @@ export function InstalledPluginRow({
       <div className="plugin-row-main">
         <div className="plugin-row-title">
           <span className="plugin-row-name">{plugin.name}</span>
-          {plugin.source === 'dev' ? (
-            <span className="plugin-tag">{text('plugins.tagLocal', 'Local')}</span>
-          ) : null}
-          {plugin.bundled ? (
-            <span className="plugin-tag">{text('plugins.tagBundled', 'Bundled')}</span>
-          ) : null}
+          {plugin.source === 'dev' ? <span className="plugin-tag">{text('plugins.tagLocal')}</span> : null}
+          {plugin.bundled ? <span className="plugin-tag">{text('plugins.tagBundled')}</span> : null}
         </div>
         <div className="plugin-row-meta">
           {plugin.id} · v{plugin.version}
@@ -138,7 +130,7 @@ export function InstalledPluginRow({
               })
             }
           >
-            {busy ? text('plugins.updating', 'Updating…') : text('plugins.updateNow', 'Update')}
+            {busy ? text('plugins.updating') : text('plugins.updateNow')}
           </Button>
         ) : null}
         <ScopeControl
@@ -153,12 +145,12 @@ export function InstalledPluginRow({
         />
         {plugin.hasPanel ? (
           <Button size="sm" onClick={() => void ops.openPanel(plugin.id)}>
-            {text('plugins.openPanel', 'Open panel')}
+            {text('plugins.openPanel')}
           </Button>
         ) : null}
         {plugin.enabled && plugin.settings.length > 0 ? (
           <Button size="sm" onClick={() => controller.setSettingsPlugin(plugin)}>
-            {text('plugins.openSettings', 'Plugin settings')}
+            {text('plugins.openSettings')}
           </Button>
         ) : null}
         <PluginRowMenu

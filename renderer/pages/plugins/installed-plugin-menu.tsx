@@ -24,7 +24,7 @@ export function PluginRowMenu({
   return (
     <PluginActionsMenu
       className="plugin-row-menu"
-      label={text('plugins.rowActions', 'Actions for {{name}}', { name: plugin.name })}
+      label={text('plugins.rowActions', { name: plugin.name })}
       iconSize={14}
       open={menuOpen}
       onToggle={() => controller.setRowMenu(menuOpen ? undefined : plugin.id)}
@@ -36,13 +36,11 @@ export function PluginRowMenu({
           disabled={reloadDisabled}
           onClick={closeMenuThen(() => controller.reloadPlugin(plugin.id))}
         >
-          {text('plugins.reload', 'Reload plugin')}
+          {text('plugins.reload')}
         </button>
       ) : null}
       <button type="button" role="menuitem" onClick={closeMenuThen(() => ops.toggleAutoUpdate(plugin))}>
-        {plugin.autoUpdate
-          ? text('plugins.disableAutoUpdate', 'Disable auto-update')
-          : text('plugins.enableAutoUpdate', 'Enable auto-update')}
+        {plugin.autoUpdate ? text('plugins.disableAutoUpdate') : text('plugins.enableAutoUpdate')}
       </button>
       {!plugin.bundled ? (
         <>
@@ -53,7 +51,7 @@ export function PluginRowMenu({
             className="is-danger"
             onClick={closeMenuThen(() => ops.uninstall(plugin.id))}
           >
-            {text('plugins.uninstall', 'Uninstall')}
+            {text('plugins.uninstall')}
           </button>
         </>
       ) : null}

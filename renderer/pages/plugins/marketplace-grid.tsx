@@ -19,10 +19,8 @@ export function marketTrustMark(entry: MarketPluginSummary | undefined, source: 
 }
 
 export function TrustMark({ mark, text }: { mark: MarketTrustMark; text: TextLookup }) {
-  if (mark === 'verified')
-    return <span className="plugin-verified">{text('plugins.verified', 'Verified')}</span>;
-  if (mark === 'unverified')
-    return <span className="plugin-unverified">{text('plugins.trustUnknown', 'Unverified source')}</span>;
+  if (mark === 'verified') return <span className="plugin-verified">{text('plugins.verified')}</span>;
+  if (mark === 'unverified') return <span className="plugin-unverified">{text('plugins.trustUnknown')}</span>;
   return null;
 }
 
@@ -39,9 +37,9 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
   return (
     <div className="plugin-market">
       {categories.length >= 2 ? (
-        <div className="plugin-categories" role="group" aria-label={text('plugins.categories', 'Categories')}>
+        <div className="plugin-categories" role="group" aria-label={text('plugins.categories')}>
           <button type="button" aria-pressed={view.category === ''} onClick={() => view.setCategory('')}>
-            {text('plugins.categoryAll', 'All')}
+            {text('plugins.categoryAll')}
           </button>
           {categories.map((category) => (
             <button
@@ -63,7 +61,7 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
         </div>
       ) : visibleMarket.length === 0 ? (
         <div className="plugins-empty">
-          <p>{text('plugins.marketEmpty', 'No plugins matched your search')}</p>
+          <p>{text('plugins.marketEmpty')}</p>
           {view.query !== '' || view.category !== '' ? (
             <Button
               onClick={() => {
@@ -71,11 +69,11 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
                 view.setCategory('');
               }}
             >
-              {text('plugins.clearSearch', 'Clear search')}
+              {text('plugins.clearSearch')}
             </Button>
           ) : null}
           <Button onClick={() => void controller.refreshMarket(undefined, { refreshRemote: true })}>
-            {text('plugins.refreshMarket', 'Refresh marketplace')}
+            {text('plugins.refreshMarket')}
           </Button>
         </div>
       ) : (
@@ -95,7 +93,7 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
                 <button
                   type="button"
                   className="plugin-market-card-hit"
-                  aria-label={text('plugins.viewDetailsOf', 'View details for {{name}}', {
+                  aria-label={text('plugins.viewDetailsOf', {
                     name: entry.name,
                   })}
                   onClick={() => void controller.openDetail(entry.id)}
@@ -108,7 +106,7 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
                   <span className="plugin-market-card-meta">
                     {entry.author ? `${entry.author} · ` : ''}v{entry.latestVersion ?? ''}
                     {entry.downloads !== undefined
-                      ? ` · ${text('plugins.downloads', '{{count}} installs', { count: entry.downloads })}`
+                      ? ` · ${text('plugins.downloads', { count: entry.downloads })}`
                       : ''}
                   </span>
                   <span className="plugin-market-card-description">{entry.description ?? ''}</span>
@@ -117,17 +115,15 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
                 <footer className="plugin-market-card-foot">
                   <span>
                     {installed
-                      ? text('plugins.installedVersion', 'Installed v{{version}}', {
+                      ? text('plugins.installedVersion', {
                           version: installed.version,
                         })
-                      : text('plugins.updatedOn', 'Updated {{date}}', {
+                      : text('plugins.updatedOn', {
                           date: formatMarketDate(entry.updatedAt, language),
                         })}
                   </span>
                   {installed && !installed.updateAvailable ? (
-                    <span className="plugin-installed-mark">
-                      {text('plugins.installedLabel', 'Installed')}
-                    </span>
+                    <span className="plugin-installed-mark">{text('plugins.installedLabel')}</span>
                   ) : (
                     <Button
                       size="sm"
@@ -136,11 +132,7 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
                       title={
                         entry.installable
                           ? undefined
-                          : text(
-                              'plugins.packagePendingHint',
-                              'The publisher listed v{{version}} but has not uploaded its package, so it cannot be installed yet.',
-                              { version: entry.latestVersion ?? '' },
-                            )
+                          : text('plugins.packagePendingHint', { version: entry.latestVersion ?? '' })
                       }
                       onClick={() =>
                         controller.install.queueInstall({
@@ -152,12 +144,12 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
                       }
                     >
                       {!entry.installable
-                        ? text('plugins.packagePending', 'Not published yet')
+                        ? text('plugins.packagePending')
                         : busy
-                          ? text('plugins.installing', 'Installing…')
+                          ? text('plugins.installing')
                           : installed
-                            ? text('plugins.updateNow', 'Update')
-                            : text('plugins.install', 'Install')}
+                            ? text('plugins.updateNow')
+                            : text('plugins.install')}
                     </Button>
                   )}
                 </footer>

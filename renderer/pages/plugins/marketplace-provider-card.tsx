@@ -8,11 +8,11 @@ import { pageFailureText } from './plugins-page-api';
 import type { PluginsPageApi } from './plugins-page-api';
 
 const SOURCES = ['official', 'github', 'mirror', 'custom'] as const;
-const SOURCE_LABELS: Record<(typeof SOURCES)[number], [string, string]> = {
-  official: ['settings.marketProviderOfficial', 'Official channel'],
-  github: ['settings.marketProviderGithub', 'GitHub backup'],
-  mirror: ['settings.marketProviderMirror', 'CNB backup'],
-  custom: ['settings.marketProviderCustom', 'Custom'],
+const SOURCE_LABELS: Record<(typeof SOURCES)[number], string> = {
+  official: 'settings.marketProviderOfficial',
+  github: 'settings.marketProviderGithub',
+  mirror: 'settings.marketProviderMirror',
+  custom: 'settings.marketProviderCustom',
 };
 
 export function MarketplaceProviderCard({
@@ -37,10 +37,10 @@ export function MarketplaceProviderCard({
       const next = { ...(store.getState().settings ?? settings), [field]: value };
       await api.setSettings(next);
       store.setState({ settings: next });
-      const refreshed = await api.marketRefresh(true);
+      const refreshed = await api.marketRefresh({ force: true });
       await onChanged();
       store.getState().showToast(
-        text('plugins.marketRefreshed', 'Marketplace updated ({{count}} plugins)', {
+        text('plugins.marketRefreshed', {
           count: refreshed?.pluginCount ?? 0,
         }),
         { variant: 'success' },
@@ -56,31 +56,23 @@ export function MarketplaceProviderCard({
 
   return (
     <section className="plugin-market-provider">
-      <h3>{text('settings.marketProviderTitle', 'Extension marketplace')}</h3>
+      <h3>{text('settings.marketProviderTitle')}</h3>
       <SettingsMenuSelect
-        label={text('settings.marketProvider', 'Marketplace source')}
+        label={text('settings.marketProvider')}
         value={source}
-        options={SOURCES.map((id) => ({ id, label: text(...SOURCE_LABELS[id]) }))}
+        options={SOURCES.map((id) => ({ id, label: text(SOURCE_LABELS[id]) }))}
         onChange={(id) => {
           if (id !== source) void save('pluginMarketSource', id);
         }}
       />
       {source === 'custom' ? (
         <label className="plugin-market-custom-url">
-          <span>{text('settings.marketCustomUrl', 'Catalog URL')}</span>
-          <small>
-            {text(
-              'settings.marketCustomUrlDesc',
-              'Full URL of a catalog.json. Package paths inside it resolve against this address.',
-            )}
-          </small>
+          <span>{text('settings.marketCustomUrl')}</span>
+          <small>{text('settings.marketCustomUrlDesc')}</small>
           <input
             type="url"
             value={draftUrl}
-            placeholder={text(
-              'settings.marketCustomUrlPlaceholder',
-              'https://example.com/plugins/catalog.json',
-            )}
+            placeholder={text('settings.marketCustomUrlPlaceholder')}
             onChange={(event) => setDraftUrl(event.target.value)}
             onBlur={commitUrl}
             onKeyDown={(event) => {

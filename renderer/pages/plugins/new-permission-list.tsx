@@ -33,19 +33,19 @@ export function widenedScopeLabel(
   if (match[3] !== undefined)
     return {
       mode,
-      label: text('plugins.widenedScope', '{{mode}} · new scope {{scope}}', {
+      label: text('plugins.widenedScope', {
         mode: modeText,
         scope: match[3],
       }),
     };
   if (match[4] !== undefined) {
-    const root = match[4] === 'userSelected' ? text('plugins.fsRootPicked', 'a folder you choose') : match[4];
+    const root = match[4] === 'userSelected' ? text('plugins.fsRootPicked') : match[4];
     return {
       mode,
-      label: text('plugins.widenedRoot', '{{mode}} · new root {{root}}', { mode: modeText, root }),
+      label: text('plugins.widenedRoot', { mode: modeText, root }),
     };
   }
-  return { mode, label: `${modeText} · ${text('plugins.fsOwnFiles', 'files it created')}` };
+  return { mode, label: `${modeText} · ${text('plugins.fsOwnFiles')}` };
 }
 
 /** Every permission, then every added entry the permissions do not already name. */
@@ -57,9 +57,7 @@ export function reviewEntries(
 ): ReviewEntry[] {
   const addedSet = new Set(added);
   const hosts =
-    netDomains.length > 0
-      ? text('plugins.reviewHosts', 'Hosts it may reach: {{hosts}}', { hosts: netDomains.join(', ') })
-      : undefined;
+    netDomains.length > 0 ? text('plugins.reviewHosts', { hosts: netDomains.join(', ') }) : undefined;
   const entries: ReviewEntry[] = permissions.map((name) => ({
     key: name,
     label: permissionLabel(name, text),
@@ -100,8 +98,7 @@ export function NewPermissionList({
   text: TextLookup;
 }) {
   const entries = reviewEntries(permissions, newPermissions, text, netDomains);
-  if (entries.length === 0)
-    return <p className="plugin-perms-empty">{text('plugins.noPermissions', 'No permissions requested')}</p>;
+  if (entries.length === 0) return <p className="plugin-perms-empty">{text('plugins.noPermissions')}</p>;
   return (
     <div className="plugin-review-permissions">
       {RISK_ORDER.map((risk) => {
@@ -118,7 +115,7 @@ export function NewPermissionList({
                 <li key={entry.key} data-permission={entry.key}>
                   <span className="plugin-review-label">{entry.label}</span>
                   {entry.isNew ? (
-                    <span className="plugin-tag is-new">{text('plugins.newPermission', 'New')}</span>
+                    <span className="plugin-tag is-new">{text('plugins.newPermission')}</span>
                   ) : null}
                   {entry.help && entry.help !== entry.key ? <small>{entry.help}</small> : null}
                   {entry.hosts ? <small data-hosts="">{entry.hosts}</small> : null}

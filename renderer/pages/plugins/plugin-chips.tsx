@@ -6,14 +6,15 @@ import type { ExtensionModuleStatus, ServiceState } from './plugin-records';
 import { fsAccessChips, permissionRisk, shownCapabilities, sortPermissions } from './plugin-permissions';
 import type { FsMode, FsPolicy, PermissionRisk } from './plugin-permissions';
 
-export const permissionLabel = (name: string, text: TextLookup) => text(`plugins.permissions.${name}`, name);
+export const permissionLabel = (name: string, text: TextLookup) =>
+  text(`plugins.permissions.${name}`, { defaultValue: name });
 export const permissionHelp = (name: string, text: TextLookup) =>
-  text(`plugins.permissionHelp.${name}`, name);
+  text(`plugins.permissionHelp.${name}`, { defaultValue: name });
 
 export function riskLabel(risk: PermissionRisk, text: TextLookup): string {
-  if (risk === 'high') return text('plugins.riskHigh', 'High risk');
-  if (risk === 'medium') return text('plugins.riskMedium', 'Medium risk');
-  return text('plugins.riskLow', 'Low risk');
+  if (risk === 'high') return text('plugins.riskHigh');
+  if (risk === 'medium') return text('plugins.riskMedium');
+  return text('plugins.riskLow');
 }
 
 export function PluginPermissionSummary({
@@ -26,8 +27,7 @@ export function PluginPermissionSummary({
   text: TextLookup;
 }) {
   const sorted = sortPermissions(permissions);
-  if (sorted.length === 0)
-    return <p className="plugin-perms-empty">{text('plugins.noPermissions', 'No permissions requested')}</p>;
+  if (sorted.length === 0) return <p className="plugin-perms-empty">{text('plugins.noPermissions')}</p>;
   const shown = sorted.slice(0, limit);
   const rest = sorted.slice(limit);
   return (
@@ -47,7 +47,7 @@ export function PluginPermissionSummary({
           className="plugin-perm-chip is-more"
           title={rest.map((name) => permissionLabel(name, text)).join(' · ')}
         >
-          {text('plugins.permsMore', '+{{count}} more', { count: rest.length })}
+          {text('plugins.permsMore', { count: rest.length })}
         </li>
       ) : null}
     </ul>
@@ -55,17 +55,17 @@ export function PluginPermissionSummary({
 }
 
 export function fsModeLabel(mode: FsMode, text: TextLookup): string {
-  if (mode === 'read') return text('plugins.fsMode.read', 'Read');
-  if (mode === 'write') return text('plugins.fsMode.write', 'Write');
-  return text('plugins.fsMode.delete', 'Delete');
+  if (mode === 'read') return text('plugins.fsMode.read');
+  if (mode === 'write') return text('plugins.fsMode.write');
+  return text('plugins.fsMode.delete');
 }
 
 export function FileAccessChips({ policy, text }: { policy: FsPolicy | undefined; text: TextLookup }) {
   const chips = fsAccessChips(policy, {
     mode: (mode) => fsModeLabel(mode, text),
-    rootPicked: text('plugins.fsRootPicked', 'a folder you choose'),
-    ownFiles: text('plugins.fsOwnFiles', 'files it created'),
-    asksEachTime: text('plugins.fsAsksEachTime', 'asks you each time'),
+    rootPicked: text('plugins.fsRootPicked'),
+    ownFiles: text('plugins.fsOwnFiles'),
+    asksEachTime: text('plugins.fsAsksEachTime'),
   });
   if (chips.length === 0) return null;
   return (
@@ -97,7 +97,7 @@ export function CapabilityChips({
     <ul className="plugin-capability-chips">
       {shown.map((id) => (
         <li key={id} className="plugin-capability-chip">
-          {text(`plugins.capabilities.${id}`, id)}
+          {text(`plugins.capabilities.${id}`, { defaultValue: id })}
         </li>
       ))}
     </ul>
@@ -116,10 +116,8 @@ export function PluginServiceStates({ states, text }: { states: readonly Service
           title={state.message}
         >
           <span className="plugin-service-dot" aria-hidden="true" />
-          {state.label} {text(`plugins.serviceState.${state.state}`, state.state)}
-          {state.restarts > 0
-            ? ` ${text('plugins.serviceRestarts', 'restarted {{count}}x', { count: state.restarts })}`
-            : ''}
+          {state.label} {text(`plugins.serviceState.${state.state}`, { defaultValue: state.state })}
+          {state.restarts > 0 ? ` ${text('plugins.serviceRestarts', { count: state.restarts })}` : ''}
         </li>
       ))}
     </ul>
@@ -134,13 +132,13 @@ export function AgentExtensionStatus({ status, text }: { status: ExtensionModule
   return (
     <div className="plugin-agent-extension">
       <span className={`plugin-agent-extension-badge is-${mark}`}>
-        {text(`plugins.agentExtension.state.${status.state}`, status.state)}
+        {text(`plugins.agentExtension.state.${status.state}`, { defaultValue: status.state })}
       </span>
       {names ? <span className="plugin-agent-extension-names">{names}</span> : null}
       {status.diagnostics.length > 0 ? (
         <ul
           className="plugin-agent-extension-diagnostics"
-          aria-label={text('plugins.agentExtension.diagnostics', 'Diagnostics')}
+          aria-label={text('plugins.agentExtension.diagnostics')}
         >
           {status.diagnostics.map((entry, index) => (
             <li
@@ -148,7 +146,7 @@ export function AgentExtensionStatus({ status, text }: { status: ExtensionModule
               className={classNames(ERROR_KINDS.has(entry.kind) && 'is-error')}
               title={entry.stack}
             >
-              <span>{text(`plugins.agentExtension.kinds.${entry.kind}`, entry.kind)}</span>
+              <span>{text(`plugins.agentExtension.kinds.${entry.kind}`, { defaultValue: entry.kind })}</span>
               {entry.member ? <span> {entry.member}</span> : null}
               <span> {entry.message}</span>
               {entry.count !== undefined && entry.count > 1 ? <span> ×{entry.count}</span> : null}

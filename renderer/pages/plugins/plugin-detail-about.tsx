@@ -34,31 +34,26 @@ export function DetailAbout({
   return (
     <>
       <section className="plugin-detail-section">
-        <h3>{text('plugins.aboutTitle', 'About')}</h3>
+        <h3>{text('plugins.aboutTitle')}</h3>
         {detail.description ? <p>{detail.description}</p> : null}
         {detail.repository ? (
-          <LinkButton label={text('plugins.repository', 'Repository')} address={detail.repository} />
+          <LinkButton label={text('plugins.repository')} address={detail.repository} />
         ) : null}
-        {detail.homepage ? (
-          <LinkButton label={text('plugins.homepage', 'Homepage')} address={detail.homepage} />
-        ) : null}
+        {detail.homepage ? <LinkButton label={text('plugins.homepage')} address={detail.homepage} /> : null}
       </section>
       {provenance?.sourceRepository ? (
         <section className="plugin-detail-section">
-          <h3>{text('plugins.sourceTitle', 'Source')}</h3>
-          <LinkButton
-            label={text('plugins.repository', 'Repository')}
-            address={provenance.sourceRepository}
-          />
+          <h3>{text('plugins.sourceTitle')}</h3>
+          <LinkButton label={text('plugins.repository')} address={provenance.sourceRepository} />
           {provenance.sourceCommit ? (
             <p>
-              {text('plugins.sourceCommit', 'Commit')}{' '}
+              {text('plugins.sourceCommit')}{' '}
               <code title={provenance.sourceCommit}>{shortDigest(provenance.sourceCommit)}</code>
             </p>
           ) : null}
           {provenance.builder ? (
             <p>
-              {text('plugins.sourceBuiltBy', 'Built by')} {provenance.builder}
+              {text('plugins.sourceBuiltBy')} {provenance.builder}
             </p>
           ) : null}
         </section>

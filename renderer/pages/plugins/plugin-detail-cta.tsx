@@ -18,24 +18,20 @@ export function DetailCallToAction({ controller, detail, text, language }: Loade
   const { activeVersion, installTarget, busyId } = controller;
   const busy = busyId === detail.id;
   const buttonLabel = controller.detailWithdrawn
-    ? text('plugins.withdrawn', 'Withdrawn')
+    ? text('plugins.withdrawn')
     : controller.detailPackagePending
-      ? text('plugins.packagePending', 'Not published yet')
+      ? text('plugins.packagePending')
       : busy
-        ? text('plugins.installing', 'Installing…')
+        ? text('plugins.installing')
         : controller.installedDetail
-          ? text('plugins.updateNow', 'Update')
-          : text('plugins.installVersion', 'Install v{{version}}', { version: installTarget });
+          ? text('plugins.updateNow')
+          : text('plugins.installVersion', { version: installTarget });
   const hint = controller.detailWithdrawn
-    ? text('plugins.withdrawnHint', 'v{{version}} was withdrawn and can no longer be installed.', {
+    ? text('plugins.withdrawnHint', {
         version: installTarget,
       })
     : controller.detailPackagePending
-      ? text(
-          'plugins.packagePendingHint',
-          'The publisher listed v{{version}} but has not uploaded its package, so it cannot be installed yet.',
-          { version: installTarget },
-        )
+      ? text('plugins.packagePendingHint', { version: installTarget })
       : [
           formatMarketDate(activeVersion?.publishedAt, language),
           activeVersion?.sizeBytes ? formatPackageSize(activeVersion.sizeBytes) : undefined,
@@ -47,7 +43,7 @@ export function DetailCallToAction({ controller, detail, text, language }: Loade
       <span className="plugin-detail-version">v{installTarget}</span>
       <span className="plugin-detail-hint">{hint}</span>
       {controller.detailUpToDate ? (
-        <span className="plugin-installed-mark">{text('plugins.installedLabel', 'Installed')}</span>
+        <span className="plugin-installed-mark">{text('plugins.installedLabel')}</span>
       ) : (
         <Button
           variant="primary"

@@ -12,9 +12,9 @@ export function DetailPermissions({
 }) {
   return (
     <section className="plugin-detail-section">
-      <h3>{text('plugins.permissionsTitle', 'Permissions')}</h3>
+      <h3>{text('plugins.permissionsTitle')}</h3>
       {permissions.length === 0 ? (
-        <p>{text('plugins.noPermissions', 'No permissions requested')}</p>
+        <p>{text('plugins.noPermissions')}</p>
       ) : (
         <ul className="plugin-detail-permissions">
           {permissions.map((name) => {

@@ -26,29 +26,26 @@ function SheetBody({
 }) {
   const { detail, activeVersion } = controller;
   if (controller.detailLoading)
-    return <p className="plugin-detail-status">{text('plugins.detailLoading', 'Loading plugin details…')}</p>;
-  if (!detail)
-    return (
-      <p className="plugin-detail-status">{text('plugins.detailFailed', "Couldn't load plugin details")}</p>
-    );
+    return <p className="plugin-detail-status">{text('plugins.detailLoading')}</p>;
+  if (!detail) return <p className="plugin-detail-status">{text('plugins.detailFailed')}</p>;
   return (
     <>
       <DetailCallToAction controller={controller} detail={detail} text={text} language={language} />
       <DetailAbout detail={detail} provenance={activeVersion?.provenance} text={text} />
       {detail.safetyNotes ? (
         <section className="plugin-detail-section plugin-safety-notes">
-          <h3>{text('plugins.safetyNotes', 'Safety notes')}</h3>
+          <h3>{text('plugins.safetyNotes')}</h3>
           <p>{detail.safetyNotes}</p>
         </section>
       ) : null}
       <DetailPermissions permissions={controller.detailPermissions} text={text} />
       <DetailVersions controller={controller} detail={detail} text={text} language={language} />
       <section className="plugin-detail-section plugin-readme" data-testid="plugin-readme">
-        <h3>{text('plugins.readme', 'Readme')}</h3>
+        <h3>{text('plugins.readme')}</h3>
         {detail.readmeMarkdown ? (
           <MarkdownView source={detail.readmeMarkdown} renderDiagrams={false} />
         ) : (
-          <p>{text('plugins.readmeEmpty', "This plugin didn't include a readme.")}</p>
+          <p>{text('plugins.readmeEmpty')}</p>
         )}
       </section>
     </>
@@ -63,14 +60,10 @@ export function PluginDetailSheet({ controller, text, language, marketSource }: 
       <button
         type="button"
         className="plugin-detail-scrim"
-        aria-label={text('plugins.closeDetail', 'Close details')}
+        aria-label={text('plugins.closeDetail')}
         onClick={controller.closeDetail}
       />
-      <aside
-        className="plugin-detail-sheet"
-        role="dialog"
-        aria-label={text('plugins.detailTitle', 'Plugin details')}
-      >
+      <aside className="plugin-detail-sheet" role="dialog" aria-label={text('plugins.detailTitle')}>
         <header className="plugin-detail-head">
           <span className="plugin-monogram is-large" aria-hidden="true">
             {pluginMonogram(detail?.name ?? selectedId)}
@@ -88,7 +81,7 @@ export function PluginDetailSheet({ controller, text, language, marketSource }: 
           <button
             type="button"
             className="icon-btn"
-            aria-label={text('plugins.closeDetail', 'Close details')}
+            aria-label={text('plugins.closeDetail')}
             onClick={controller.closeDetail}
           >
             <UiIcons.Close size={14} aria-hidden="true" />

@@ -10,7 +10,7 @@ export function DetailVersions({ controller, detail, text, language }: LoadedDet
   const { activeVersion } = controller;
   return (
     <section className="plugin-detail-section">
-      <h3>{text('plugins.versions', 'Versions')}</h3>
+      <h3>{text('plugins.versions')}</h3>
       <div className="plugin-detail-versions">
         {detail.versions.map((version) => {
           const active = version === activeVersion;
@@ -28,9 +28,9 @@ export function DetailVersions({ controller, detail, text, language }: LoadedDet
               </span>
               <span>
                 {version.yanked ? (
-                  text('plugins.withdrawn', 'Withdrawn')
+                  text('plugins.withdrawn')
                 ) : !isInstallableVersion(version) ? (
-                  text('plugins.packagePending', 'Not published yet')
+                  text('plugins.packagePending')
                 ) : (
                   <>
                     {formatPackageSize(version.sizeBytes)} ·{' '}
@@ -39,9 +39,7 @@ export function DetailVersions({ controller, detail, text, language }: LoadedDet
                 )}
               </span>
               {version.yanked && version.yankedReason ? (
-                <small>
-                  {text('plugins.withdrawnReason', 'Reason: {{reason}}', { reason: version.yankedReason })}
-                </small>
+                <small>{text('plugins.withdrawnReason', { reason: version.yankedReason })}</small>
               ) : version.changelog ? (
                 <small>{version.changelog}</small>
               ) : null}

@@ -47,7 +47,7 @@ export function PluginInstallDialog({
   const Icon = success ? UiIcons.Check : job.status === 'failed' ? UiIcons.Alert : UiIcons.Spinner;
   const copy = async () => {
     try {
-      await writeClipboard(installDetailsText(job, text('plugins.installMirrorUnknown', 'Unknown mirror')));
+      await writeClipboard(installDetailsText(job, text('plugins.installMirrorUnknown')));
       onCopied(true);
     } catch {
       onCopied(false);
@@ -72,11 +72,11 @@ export function PluginInstallDialog({
           <Icon size={18} aria-hidden="true" />
           <div>
             <h2 id={titleId} className="modal-title">
-              {text('plugins.installDialogTitle', 'Installing {{name}}', { name: request.name })}
+              {text('plugins.installDialogTitle', { name: request.name })}
             </h2>
             {request.version ? (
               <p>
-                {text('plugins.installingVersion', 'Installing version v{{version}}', {
+                {text('plugins.installingVersion', {
                   version: request.version,
                 })}
               </p>
@@ -88,9 +88,7 @@ export function PluginInstallDialog({
         ) : job.status === 'failed' ? (
           <InstallFailure job={job} text={text} />
         ) : (
-          <p className="plugin-install-success">
-            {text('plugins.installSuccess', '{{name}} installed', { name: request.name })}
-          </p>
+          <p className="plugin-install-success">{text('plugins.installSuccess', { name: request.name })}</p>
         )}
         <InstallActions
           job={job}

@@ -5,22 +5,14 @@ import { Button } from '../../ui-kit/controls';
 import { formatTransferBytes, installPercent } from './plugin-install-progress';
 import type { PluginInstallJob } from './plugin-install-progress';
 
-const PHASE_LABELS: Record<PluginInstallJob['phase'], string> = {
-  resolve: 'Resolving the download address',
-  download: 'Downloading',
-  verify: 'Verifying the package',
-  install: 'Installing',
-  enable: 'Enabling',
-};
-
 export function InstallRunning({ job, text }: { job: PluginInstallJob; text: TextLookup }) {
   const percent = installPercent(job);
   return (
     <div className="plugin-install-progress">
       <p aria-live="polite" className="plugin-install-phase">
-        {text(`plugins.installPhase.${job.phase}`, PHASE_LABELS[job.phase])}
+        {text(`plugins.installPhase.${job.phase}`)}
         {job.phase === 'download' && job.attempts > 0
-          ? ` ${text('plugins.installMirror', 'Mirror {{index}}/{{total}} · {{source}}', {
+          ? ` ${text('plugins.installMirror', {
               index: job.attempt,
               total: job.attempts,
               source: job.source ?? '',
@@ -30,7 +22,7 @@ export function InstallRunning({ job, text }: { job: PluginInstallJob; text: Tex
       <div
         className="plugin-install-bar"
         role="progressbar"
-        aria-label={text('plugins.installProgressLabel', 'Install progress')}
+        aria-label={text('plugins.installProgressLabel')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
@@ -41,15 +33,15 @@ export function InstallRunning({ job, text }: { job: PluginInstallJob; text: Tex
       </div>
       <p className="plugin-install-bytes">
         {job.totalBytes > 0
-          ? text('plugins.installReceived', '{{received}} of {{total}}', {
+          ? text('plugins.installReceived', {
               received: formatTransferBytes(job.receivedBytes),
               total: formatTransferBytes(job.totalBytes),
             })
-          : text('plugins.installReceivedUnknown', '{{received}} received', {
+          : text('plugins.installReceivedUnknown', {
               received: formatTransferBytes(job.receivedBytes),
             })}
         {job.phase === 'download' && job.speed > 0
-          ? ` · ${text('plugins.installSpeed', '{{rate}}/s', { rate: formatTransferBytes(job.speed) })}`
+          ? ` · ${text('plugins.installSpeed', { rate: formatTransferBytes(job.speed) })}`
           : ''}
       </p>
     </div>
@@ -60,19 +52,19 @@ export function InstallFailure({ job, text }: { job: PluginInstallJob; text: Tex
   const { request } = job;
   return (
     <div role="alert" className="plugin-install-failure">
-      <p>{text('plugins.installFailed', "Couldn't install {{name}}", { name: request.name })}</p>
+      <p>{text('plugins.installFailed', { name: request.name })}</p>
       {job.error ? <p className="plugin-install-error">{job.error}</p> : null}
       {job.tried.length > 0 ? (
         <>
           <p>
-            {text('plugins.installTriedTitle', 'Mirrors tried ({{count}})', {
+            {text('plugins.installTriedTitle', {
               count: job.tried.length,
             })}
           </p>
           {job.tried.map((mirror, index) => (
             <details key={index} className="plugin-install-mirror">
               <summary>
-                {mirror.source || text('plugins.installMirrorUnknown', 'Unknown mirror')}
+                {mirror.source || text('plugins.installMirrorUnknown')}
                 {mirror.error ? `: ${mirror.error}` : ''}
               </summary>
               <code>{mirror.url ?? ''}</code>
@@ -101,18 +93,16 @@ export function InstallActions(props: InstallDialogProps & { onCopy: () => void 
     <div className="modal-actions">
       {job.status === 'running' ? (
         <Button disabled={!props.cancellable} onClick={props.onCancel}>
-          {job.cancelling
-            ? text('plugins.installCancelling', 'Cancelling…')
-            : text('plugins.installCancel', 'Cancel download')}
+          {job.cancelling ? text('plugins.installCancelling') : text('plugins.installCancel')}
         </Button>
       ) : (
         <>
-          <Button onClick={props.onClose}>{text('plugins.installClose', 'Close')}</Button>
+          <Button onClick={props.onClose}>{text('plugins.installClose')}</Button>
           {job.status === 'failed' ? (
             <>
-              <Button onClick={props.onCopy}>{text('plugins.installCopyDetails', 'Copy details')}</Button>
+              <Button onClick={props.onCopy}>{text('plugins.installCopyDetails')}</Button>
               <Button variant="primary" onClick={props.onRetry}>
-                {text('plugins.installRetry', 'Retry')}
+                {text('plugins.installRetry')}
               </Button>
             </>
           ) : null}

@@ -22,9 +22,8 @@ export async function acceptLoadReview(api: ReviewApi, review: PluginLoadReview)
 }
 
 export function loadReviewDoneText(review: PluginLoadReview, text: TextLookup): string {
-  if (review.kind === 'reload') return text('plugins.reloadDone', 'Plugin reloaded');
-  if (review.kind === 'install') return text('plugins.installPackageDone', 'Plugin package installed');
-  if (review.kind === 'enable')
-    return text('plugins.enableDone', '{{name}} turned on', { name: review.name });
-  return text('plugins.loadDevDone', 'Local plugin loaded');
+  if (review.kind === 'reload') return text('plugins.reloadDone');
+  if (review.kind === 'install') return text('plugins.installPackageDone');
+  if (review.kind === 'enable') return text('plugins.enableDone', { name: review.name });
+  return text('plugins.loadDevDone');
 }

@@ -37,21 +37,16 @@ function InstallReview({ controller, text }: { controller: PluginsPageController
       className="modal-dialog plugin-review-dialog"
       labelledBy={titleId}
     >
-      <p className="plugin-review-kicker">{text('plugins.permissionReview', 'Permission review')}</p>
+      <p className="plugin-review-kicker">{text('plugins.permissionReview')}</p>
       <h2 id={titleId} className="modal-title">
-        {text('plugins.permissionReviewTitle', 'Install {{name}}?', { name: pending.name })}
+        {text('plugins.permissionReviewTitle', { name: pending.name })}
       </h2>
       {pending.version ? (
         <p className="plugin-review-subtitle">
-          {text('plugins.installingVersion', 'Installing version v{{version}}', { version: pending.version })}
+          {text('plugins.installingVersion', { version: pending.version })}
         </p>
       ) : null}
-      <p>
-        {text(
-          'plugins.permissionReviewBody',
-          'Review what this plugin can do. Higher-risk permissions stay blocked until you accept them.',
-        )}
-      </p>
+      <p>{text('plugins.permissionReviewBody')}</p>
       <HighRiskNote permissions={pending.permissions} text={text} />
       <NewPermissionList
         permissions={pending.permissions}
@@ -59,19 +54,17 @@ function InstallReview({ controller, text }: { controller: PluginsPageController
         text={text}
       />
       <label className="plugin-review-switch">
-        <span>{text('plugins.enableAutoUpdateOnInstall', 'Enable automatic updates for this plugin')}</span>
+        <span>{text('plugins.enableAutoUpdateOnInstall')}</span>
         <ToggleSwitch
           checked={controller.install.autoUpdate}
-          label={text('plugins.enableAutoUpdateOnInstall', 'Enable automatic updates for this plugin')}
+          label={text('plugins.enableAutoUpdateOnInstall')}
           onChange={controller.install.setAutoUpdate}
         />
       </label>
       <div className="modal-actions">
-        <Button onClick={controller.install.cancelPendingInstall}>{text('plugins.cancel', 'Cancel')}</Button>
+        <Button onClick={controller.install.cancelPendingInstall}>{text('plugins.cancel')}</Button>
         <Button variant="primary" disabled={busy} onClick={controller.install.confirmInstall}>
-          {busy
-            ? text('plugins.installing', 'Installing…')
-            : text('plugins.acceptInstall', 'Accept and install')}
+          {busy ? text('plugins.installing') : text('plugins.acceptInstall')}
         </Button>
       </div>
     </DialogPortal>
@@ -110,13 +103,13 @@ export function LoadReviewDialog({
       className="modal-dialog plugin-review-dialog"
       labelledBy={titleId}
     >
-      <p className="plugin-review-kicker">{text('plugins.permissionReview', 'Permission review')}</p>
+      <p className="plugin-review-kicker">{text('plugins.permissionReview')}</p>
       <h2 id={titleId} className="modal-title">
         {reviewTitle(review, text)}
       </h2>
       {review.version && review.kind !== 'enable' ? (
         <p className="plugin-review-subtitle">
-          {text('plugins.installingVersion', 'Installing version v{{version}}', { version: review.version })}
+          {text('plugins.installingVersion', { version: review.version })}
         </p>
       ) : null}
       <p>{reviewBody(review, text)}</p>
@@ -129,7 +122,7 @@ export function LoadReviewDialog({
       />
       <div className="modal-actions">
         <Button disabled={busy} onClick={onCancel}>
-          {text('plugins.cancel', 'Cancel')}
+          {text('plugins.cancel')}
         </Button>
         <Button variant="primary" disabled={busy} onClick={onAccept}>
           {reviewAcceptLabel(review, busy, text)}
@@ -141,40 +134,23 @@ export function LoadReviewDialog({
 
 function reviewTitle(review: PluginLoadReview, text: TextLookup): string {
   const name = review.name;
-  if (review.kind === 'reload')
-    return text('plugins.devReviewNewTitle', '{{name}} now requests more access', { name });
-  if (review.kind === 'install') return text('plugins.permissionReviewTitle', 'Install {{name}}?', { name });
-  if (review.kind === 'enable') return text('plugins.enableReviewTitle', 'Turn on {{name}}?', { name });
-  return text('plugins.devReviewTitle', 'Load {{name}}?', { name });
+  if (review.kind === 'reload') return text('plugins.devReviewNewTitle', { name });
+  if (review.kind === 'install') return text('plugins.permissionReviewTitle', { name });
+  if (review.kind === 'enable') return text('plugins.enableReviewTitle', { name });
+  return text('plugins.devReviewTitle', { name });
 }
 
 function reviewBody(review: PluginLoadReview, text: TextLookup): string {
-  if (review.kind === 'install')
-    return text(
-      'plugins.packageReviewBody',
-      'This plugin comes from a file on this machine. Review what it can do — nothing is installed until you accept.',
-    );
-  if (review.kind === 'enable')
-    return text(
-      'plugins.enableReviewBody',
-      'Review what this plugin can do — it does not run until you accept.',
-    );
-  return text(
-    'plugins.devReviewBody',
-    'This development plugin comes from a folder on this machine. Review what it can do — nothing is loaded until you accept.',
-  );
+  if (review.kind === 'install') return text('plugins.packageReviewBody');
+  if (review.kind === 'enable') return text('plugins.enableReviewBody');
+  return text('plugins.devReviewBody');
 }
 
 function reviewAcceptLabel(review: PluginLoadReview, busy: boolean, text: TextLookup): string {
-  if (review.kind === 'install')
-    return busy
-      ? text('plugins.installing', 'Installing…')
-      : text('plugins.acceptInstall', 'Accept and install');
+  if (review.kind === 'install') return busy ? text('plugins.installing') : text('plugins.acceptInstall');
   if (review.kind === 'enable')
-    return busy
-      ? text('plugins.enableReviewEnabling', 'Turning on…')
-      : text('plugins.enableReviewAccept', 'Accept and turn on');
-  return busy ? text('plugins.devReviewLoading', 'Loading…') : text('plugins.devReviewAccept', 'Load plugin');
+    return busy ? text('plugins.enableReviewEnabling') : text('plugins.enableReviewAccept');
+  return busy ? text('plugins.devReviewLoading') : text('plugins.devReviewAccept');
 }
 
 /** Names the high-risk permissions in one line, so they are read before the list. */
@@ -184,7 +160,7 @@ function HighRiskNote({ permissions, text }: { permissions: readonly string[]; t
   return (
     <p className="plugin-review-high-risk" role="note">
       <UiIcons.Alert size={12} aria-hidden="true" />{' '}
-      {text('plugins.reviewHighRisk', 'High risk: {{permissions}}', {
+      {text('plugins.reviewHighRisk', {
         permissions: risky.map((name) => permissionLabel(name, text)).join(', '),
       })}
     </p>
@@ -213,7 +189,7 @@ function TemplatePicker({ controller, text }: { controller: PluginsPageControlle
       labelledBy={titleId}
     >
       <h2 id={titleId} className="modal-title">
-        {text('plugins.newFromTemplateTitle', 'Start a plugin')}
+        {text('plugins.newFromTemplateTitle')}
       </h2>
       <div role="radiogroup" aria-labelledby={titleId} className="plugin-templates">
         {PLUGIN_TEMPLATES.map((template) => (
@@ -226,14 +202,14 @@ function TemplatePicker({ controller, text }: { controller: PluginsPageControlle
             className="plugin-template"
             onClick={() => pick(template)}
           >
-            <strong>{text(`plugins.templateName.${template}`, template)}</strong>
-            <span>{text(`plugins.templateBody.${template}`, '')}</span>
+            <strong>{text(`plugins.templateName.${template}`)}</strong>
+            <span>{text(`plugins.templateBody.${template}`)}</span>
           </button>
         ))}
       </div>
       <div className="modal-actions">
         <Button disabled={controller.creating} onClick={() => controller.setTemplatePick(undefined)}>
-          {text('plugins.cancel', 'Cancel')}
+          {text('plugins.cancel')}
         </Button>
         <Button
           variant="primary"
@@ -241,8 +217,8 @@ function TemplatePicker({ controller, text }: { controller: PluginsPageControlle
           onClick={() => void controller.createFromTemplate(chosen)}
         >
           {controller.creating
-            ? text('plugins.newFromTemplateCreating', 'Creating…')
-            : text('plugins.newFromTemplateCreate', 'Choose folder…')}
+            ? text('plugins.newFromTemplateCreating')
+            : text('plugins.newFromTemplateCreate')}
         </Button>
       </div>
     </DialogPortal>
@@ -283,12 +259,9 @@ export function PluginReviewDialogs({
           onRetry={controller.install.retryInstall}
           onClose={controller.install.closeInstallDialog}
           onCopied={(ok) =>
-            controller.toast(
-              ok
-                ? text('plugins.installCopied', 'Install details copied')
-                : text('plugins.installCopyFailed', "Couldn't copy the install details"),
-              { variant: ok ? 'success' : 'error' },
-            )
+            controller.toast(ok ? text('plugins.installCopied') : text('plugins.installCopyFailed'), {
+              variant: ok ? 'success' : 'error',
+            })
           }
         />
       ) : null}

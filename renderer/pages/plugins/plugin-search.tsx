@@ -42,7 +42,7 @@ export function PluginSearch({
         <button
           type="button"
           className="plugin-search-clear"
-          aria-label={text('plugins.clearSearch', 'Clear search')}
+          aria-label={text('plugins.clearSearch')}
           onClick={() => {
             onChange('');
             input.current?.focus();

@@ -69,7 +69,7 @@ export function PluginSettingControl(props: PluginSettingControlProps) {
         <button
           type="button"
           className="plugin-shortcut-recorder"
-          aria-label={text('plugins.settingsShortcutChange', 'Change shortcut for {{name}}', {
+          aria-label={text('plugins.settingsShortcutChange', {
             name: setting.title,
           })}
           aria-invalid={conflict === setting.key || undefined}
@@ -78,7 +78,7 @@ export function PluginSettingControl(props: PluginSettingControlProps) {
           onKeyDown={onRecordKey(setting)}
         >
           {recording === setting.key
-            ? text('plugins.settingsShortcutRecording', 'Press a shortcut…')
+            ? text('plugins.settingsShortcutRecording')
             : formatShortcutBinding(value, platform)}
         </button>
       );

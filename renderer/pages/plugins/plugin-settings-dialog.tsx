@@ -39,20 +39,11 @@ export function PluginSettingsDialog(props: PluginSettingsFormInput) {
     >
       <header className="plugin-settings-head">
         <h2 id={titleId} className="modal-title">
-          {text('plugins.settingsTitle', '{{name}} settings', { name })}
+          {text('plugins.settingsTitle', { name })}
         </h2>
-        <DialogCloseButton
-          label={text('plugins.closeSettings', 'Close plugin settings')}
-          disabled={form.saving}
-          onClick={onClose}
-        />
+        <DialogCloseButton label={text('plugins.closeSettings')} disabled={form.saving} onClick={onClose} />
       </header>
-      <p className="plugin-settings-hint">
-        {text(
-          'plugins.settingsHint',
-          'Configure the fields declared by this plugin. Changes are stored privately for this plugin.',
-        )}
-      </p>
+      <p className="plugin-settings-hint">{text('plugins.settingsHint')}</p>
       <div className="plugin-settings-rows">
         {plugin.settings.map((setting) => (
           <div key={setting.key} className="plugin-settings-row" data-setting={setting.key}>
@@ -60,11 +51,7 @@ export function PluginSettingsDialog(props: PluginSettingsFormInput) {
               {setting.type === 'shortcut' ? <UiIcons.Settings size={12} aria-hidden="true" /> : null}
               <span>{setting.title}</span>
               {setting.description ? <HelpHint label={setting.description} /> : null}
-              {setting.type === 'shortcut' ? (
-                <small>
-                  {text('plugins.settingsPluginScope', 'Plugin shortcut · current app window only')}
-                </small>
-              ) : null}
+              {setting.type === 'shortcut' ? <small>{text('plugins.settingsPluginScope')}</small> : null}
             </div>
             <PluginSettingControl
               setting={setting}
@@ -78,7 +65,7 @@ export function PluginSettingsDialog(props: PluginSettingsFormInput) {
               variant="ghost"
               onClick={() => change(setting.key, initialSettingValue({ ...setting, value: undefined }))}
             >
-              {text('plugins.settingsReset', 'Reset')}
+              {text('plugins.settingsReset')}
             </Button>
           </div>
         ))}
@@ -90,10 +77,10 @@ export function PluginSettingsDialog(props: PluginSettingsFormInput) {
       ) : null}
       <div className="modal-actions">
         <Button onClick={onClose} disabled={form.saving}>
-          {text('plugins.cancel', 'Cancel')}
+          {text('plugins.cancel')}
         </Button>
         <Button variant="primary" disabled={form.saving} onClick={() => void form.save()}>
-          {form.saving ? text('settings.saving', 'Saving…') : text('plugins.settingsSave', 'Save settings')}
+          {form.saving ? text('settings.saving') : text('plugins.settingsSave')}
         </Button>
       </div>
     </DialogPortal>

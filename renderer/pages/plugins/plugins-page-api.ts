@@ -39,19 +39,10 @@ export const errorMessage = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
 
 /** The marketplace's failures the user can act on, in the interface's words rather than the service's. */
-const MARKET_FAILURES: Readonly<Record<string, readonly [key: string, english: string]>> = {
-  PLUGIN_MARKET_NO_SOURCE: [
-    'plugins.marketNoSource',
-    'The marketplace has no address in this build. Choose a custom source under Extension marketplace in the settings and enter the address of a catalogue.',
-  ],
-  PLUGIN_NETWORK: [
-    'plugins.marketUnreachable',
-    'The marketplace could not be reached. Check the connection and try again.',
-  ],
-  PLUGIN_MARKET_INVALID: [
-    'plugins.marketInvalid',
-    'The marketplace answered with something that is not a plugin catalogue.',
-  ],
+const MARKET_FAILURES: Readonly<Record<string, string>> = {
+  PLUGIN_MARKET_NO_SOURCE: 'plugins.marketNoSource',
+  PLUGIN_NETWORK: 'plugins.marketUnreachable',
+  PLUGIN_MARKET_INVALID: 'plugins.marketInvalid',
 };
 
 /** What a failed operation of the plugins page tells the user. */
@@ -59,5 +50,5 @@ export function pageFailureText(error: unknown, text: TextLookup): string {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const known =
     typeof code === 'string' && Object.hasOwn(MARKET_FAILURES, code) ? MARKET_FAILURES[code] : undefined;
-  return known ? text(known[0], known[1]) : errorMessage(error);
+  return known ? text(known) : errorMessage(error);
 }

@@ -5,13 +5,13 @@ import { PluginActionsMenu } from './plugin-actions-menu';
 import { OVERFLOW_ACTIONS } from './use-plugins-page-controller';
 import type { OverflowAction, PluginsPageController } from './use-plugins-page-controller';
 
-const OVERFLOW_LABELS: Record<OverflowAction, [string, string]> = {
-  checkUpdates: ['plugins.checkUpdates', 'Check for updates'],
-  applyAutoUpdates: ['plugins.applyAutoUpdates', 'Apply automatic updates'],
-  installPackage: ['plugins.installPackage', 'Install package'],
-  loadDev: ['plugins.loadDev', 'Load local plugin'],
-  importExtension: ['plugins.importExtension', 'Import oxa extension'],
-  newFromTemplate: ['plugins.newFromTemplate', 'New plugin from template'],
+const OVERFLOW_LABELS: Record<OverflowAction, string> = {
+  checkUpdates: 'plugins.checkUpdates',
+  applyAutoUpdates: 'plugins.applyAutoUpdates',
+  installPackage: 'plugins.installPackage',
+  loadDev: 'plugins.loadDev',
+  importExtension: 'plugins.importExtension',
+  newFromTemplate: 'plugins.newFromTemplate',
 };
 
 /** What the header and the toolbar of the page are drawn from. */
@@ -32,23 +32,23 @@ export function PluginsPageHeader({ controller, title, text }: PageBarProps) {
             variant="primary"
             onClick={() => void controller.refreshMarket(undefined, { refreshRemote: true })}
           >
-            {text('plugins.refreshMarket', 'Refresh marketplace')}
+            {text('plugins.refreshMarket')}
           </Button>
         ) : (
           <Button variant="primary" onClick={() => view.setTab('market')}>
-            {text('plugins.browseMarket', 'Browse marketplace')}
+            {text('plugins.browseMarket')}
           </Button>
         )}
         <PluginActionsMenu
           className="plugins-more"
-          label={text('plugins.moreActions', 'More actions')}
+          label={text('plugins.moreActions')}
           iconSize={16}
           open={controller.headerMenu}
           onToggle={() => controller.setHeaderMenu(!controller.headerMenu)}
         >
           {OVERFLOW_ACTIONS.map((action) => (
             <button key={action} type="button" role="menuitem" onClick={() => controller.runOverflow(action)}>
-              {text(...OVERFLOW_LABELS[action])}
+              {text(OVERFLOW_LABELS[action])}
             </button>
           ))}
         </PluginActionsMenu>

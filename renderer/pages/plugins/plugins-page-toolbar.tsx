@@ -14,7 +14,7 @@ export function PluginsPageToolbar({ controller, title, text }: PageBarProps) {
           aria-selected={view.tab === 'installed'}
           onClick={() => view.setTab('installed')}
         >
-          {text('plugins.tabInstalled', 'Installed')} <span className="plugins-tab-count">{stats.total}</span>
+          {text('plugins.tabInstalled')} <span className="plugins-tab-count">{stats.total}</span>
         </button>
         <button
           type="button"
@@ -22,7 +22,7 @@ export function PluginsPageToolbar({ controller, title, text }: PageBarProps) {
           aria-selected={view.tab === 'market'}
           onClick={() => view.setTab('market')}
         >
-          {text('plugins.tabMarket', 'Marketplace')}
+          {text('plugins.tabMarket')}
           {controller.market.length > 0 ? (
             <span className="plugins-tab-count"> {controller.market.length}</span>
           ) : null}
@@ -32,7 +32,7 @@ export function PluginsPageToolbar({ controller, title, text }: PageBarProps) {
         <>
           {view.installedQuery.trim() !== '' ? (
             <span className="plugins-result-count">
-              {text('plugins.resultCount', '{{count}} of {{total}}', {
+              {text('plugins.resultCount', {
                 count: controller.filteredInstalled.length,
                 total: stats.total,
               })}
@@ -41,7 +41,7 @@ export function PluginsPageToolbar({ controller, title, text }: PageBarProps) {
           <PluginSearch
             value={view.installedQuery}
             onChange={view.setInstalledQuery}
-            placeholder={text('plugins.searchInstalled', 'Search installed plugins')}
+            placeholder={text('plugins.searchInstalled')}
             text={text}
           />
         </>
@@ -50,13 +50,13 @@ export function PluginsPageToolbar({ controller, title, text }: PageBarProps) {
         <>
           {controller.marketLoading ? (
             <span className="plugins-loading" role="status">
-              {text('plugins.marketLoading', 'Loading marketplace…')}
+              {text('plugins.marketLoading')}
             </span>
           ) : null}
           <PluginSearch
             value={view.query}
             onChange={view.setQuery}
-            placeholder={text('plugins.marketSearchPlaceholder', 'Search plugins')}
+            placeholder={text('plugins.marketSearchPlaceholder')}
             text={text}
           />
         </>

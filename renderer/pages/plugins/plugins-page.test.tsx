@@ -92,7 +92,7 @@ describe('marketplace', () => {
   it('keeps the newest search when an older answer arrives last, and never lists demo entries', async () => {
     const answers = new Map<string, ReturnType<typeof deferred<unknown>>>();
     const { fake } = renderPage({
-      marketSearch: (query) => {
+      marketSearch: ({ query }) => {
         const waiting = deferred<unknown>();
         answers.set(String(query), waiting);
         return waiting.promise;
@@ -111,8 +111,8 @@ describe('marketplace', () => {
     expect(screen.queryByText('Stale answer')).toBeNull();
     expect(screen.queryByText('Plugin demo.sample')).toBeNull();
     expect(fake.calls.filter((call) => call.method === 'marketSearch').map((call) => call.args)).toEqual([
-      ['', ''],
-      ['git', ''],
+      [{ query: '', category: '' }],
+      [{ query: 'git', category: '' }],
     ]);
   });
 
@@ -374,7 +374,7 @@ describe('local plugins', () => {
     fireEvent.click(within(picker).getByRole('button', { name: 'Choose folder…' }));
     await waitFor(() => expect(templateReviewStore.getState().review?.id).toBe('fresh'));
     expect(page.fake.calls.find((call) => call.method === 'createPluginFromTemplate')!.args).toEqual([
-      'panel-basic',
+      { template: 'panel-basic' },
     ]);
   });
 });
@@ -537,8 +537,7 @@ describe('installed plugins', () => {
       expect(page.fake.calls.some((call) => call.method === 'setPluginSettings')).toBe(true),
     );
     expect(page.fake.calls.find((call) => call.method === 'setPluginSettings')!.args).toEqual([
-      's',
-      { key: 'F5', data: { a: 1 } },
+      { id: 's', settings: { key: 'F5', data: { a: 1 } } },
     ]);
   });
 });

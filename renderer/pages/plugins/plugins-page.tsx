@@ -36,7 +36,7 @@ export function PluginsPage({
     typeof state.settings?.pluginMarketSource === 'string' ? state.settings.pluginMarketSource : 'official',
   );
   const { view } = controller;
-  const title = text('plugins.title', 'Extensions');
+  const title = text('plugins.title');
   return (
     <MarkdownHostContext.Provider value={markdownHost}>
       <div className="plugins-page" data-testid="plugins-page">

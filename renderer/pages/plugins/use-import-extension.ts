@@ -11,27 +11,18 @@ function reportImport(answer: ImportAnswer, text: TextLookup, toast: PageFeedbac
   const dependencies = answer.dependencies;
   const loaded: unknown = (answer as { loaded?: unknown }).loaded;
   if (dependencies?.state === 'failed' || dependencies?.state === 'npm-unavailable')
-    toast(
-      text(
-        'plugins.importExtensionDepsFailed',
-        'Imported as plugin {{id}}, but installing dependencies failed: {{error}}',
-        { id, error: dependencies.error ?? '' },
-      ),
-      { variant: 'warning' },
-    );
+    toast(text('plugins.importExtensionDepsFailed', { id, error: dependencies.error ?? '' }), {
+      variant: 'warning',
+    });
   else if (loaded === false || (Array.isArray(loaded) && loaded.length === 0))
     toast(
-      text(
-        'plugins.importExtensionNotLoaded',
-        'Imported as plugin {{id}}, but none of its extensions loaded',
-        {
-          id,
-        },
-      ),
+      text('plugins.importExtensionNotLoaded', {
+        id,
+      }),
       { variant: 'warning' },
     );
   else
-    toast(text('plugins.importExtensionDone', 'Imported as plugin {{id}}', { id }), {
+    toast(text('plugins.importExtensionDone', { id }), {
       variant: 'success',
     });
 }
@@ -47,10 +38,7 @@ export function useImportExtension(
     () =>
       run(async () => {
         const ask = confirm ?? ((message: string) => window.confirm(message));
-        const question = text(
-          'plugins.agentExtension.importConfirm',
-          "Imported extensions run inside the agent process with the same access as the agent's own tools. Declared skills can add instructions to the agent, and declared dependencies are installed with npm (install scripts disabled). Continue?",
-        );
+        const question = text('plugins.agentExtension.importConfirm');
         if (!ask(question)) return;
         const answer = await api.importOxaExtension();
         if (!answer || answer.canceled) return;

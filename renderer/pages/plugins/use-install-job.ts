@@ -63,7 +63,7 @@ export function useInstallJob(deps: InstallJobDeps) {
           grantedPermissions: request.grantedPermissions,
         });
         await latest.current.afterInstall(request.id, detailWasOpen).catch(dropped('after-install step'));
-        toast(text('plugins.installed', 'Installed {{name}}', { name: request.name }), {
+        toast(text('plugins.installed', { name: request.name }), {
           variant: 'success',
         });
         if (ownsJob())
@@ -91,7 +91,7 @@ export function useInstallJob(deps: InstallJobDeps) {
       if (jobRef.current?.request === job.request) setJob({ ...jobRef.current, cancelling: false });
     };
     try {
-      const answer = await latest.current.api.marketCancelInstall(job.request.id);
+      const answer = await latest.current.api.marketCancelInstall({ id: job.request.id });
       if (!answer?.cancelled) clear();
     } catch (failure) {
       clear();

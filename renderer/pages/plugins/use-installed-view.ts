@@ -22,7 +22,7 @@ export function useInstalledView(
     const before = updatesSeen.current;
     updatesSeen.current = stats.updates;
     if (before !== undefined && before !== stats.updates && stats.updates > 0)
-      toast(text('plugins.updatesReady', '{{count}} update(s) ready', { count: stats.updates }), {
+      toast(text('plugins.updatesReady', { count: stats.updates }), {
         variant: 'info',
       });
   }, [stats.updates, text, toast]);

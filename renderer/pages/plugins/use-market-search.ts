@@ -33,9 +33,9 @@ export function useMarketSearch({ api, text, feedback, queryRef, category }: Mar
       setMarketLoading(true);
       try {
         if (options.refreshRemote) {
-          const refreshed = await api.marketRefresh(true);
+          const refreshed = await api.marketRefresh({ force: true });
           toast(
-            text('plugins.marketRefreshed', 'Marketplace updated ({{count}} plugins)', {
+            text('plugins.marketRefreshed', {
               count: refreshed?.pluginCount ?? 0,
             }),
             {
@@ -43,7 +43,7 @@ export function useMarketSearch({ api, text, feedback, queryRef, category }: Mar
             },
           );
         }
-        const answer = await api.marketSearch(query, '');
+        const answer = await api.marketSearch({ query, category: '' });
         if (alive.current && generation === searchGeneration.current)
           setMarket(withoutDemoEntries(toMarketList(answer?.plugins)));
       } catch (error) {

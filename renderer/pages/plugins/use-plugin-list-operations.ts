@@ -24,10 +24,13 @@ export function usePluginRowOperations(
         }),
       disable: (id: string) => run(async () => (await api.disablePlugin(id), await refreshPlugins())),
       setScope: (id: string, scope: ExtensionScope) =>
-        run(async () => (await api.setPluginScope(id, scope), await refreshPlugins())),
+        run(async () => (await api.setPluginScope({ id, scope }), await refreshPlugins())),
       toggleAutoUpdate: (plugin: PluginListEntry) =>
         run(
-          async () => (await api.setPluginAutoUpdate(plugin.id, !plugin.autoUpdate), await refreshPlugins()),
+          async () => (
+            await api.setPluginAutoUpdate({ id: plugin.id, enabled: !plugin.autoUpdate }),
+            await refreshPlugins()
+          ),
         ),
       uninstall: (id: string) => run(async () => (await api.uninstallPlugin(id), await refreshPlugins())),
       openPanel: (id: string) => run(() => api.openPluginPanel(id)),
@@ -41,10 +44,10 @@ export function useUpdateChecks(api: PluginsPageApi, text: TextLookup, feedback:
   const checkUpdates = useCallback(
     () =>
       run(async () => {
-        const answer = await api.marketCheckUpdates(true);
+        const answer = await api.marketCheckUpdates({ refreshRemote: true });
         await refreshPlugins();
         const count = Array.isArray(answer?.updates) ? answer.updates.length : 0;
-        toast(text('plugins.updatesFound', '{{count}} update(s) available', { count }), {
+        toast(text('plugins.updatesFound', { count }), {
           variant: count > 0 ? 'success' : 'info',
         });
       }),
@@ -54,10 +57,10 @@ export function useUpdateChecks(api: PluginsPageApi, text: TextLookup, feedback:
   const applyAutoUpdates = useCallback(
     () =>
       run(async () => {
-        const answer = await api.marketApplyUpdates(true);
+        const answer = await api.marketApplyUpdates({ onlyAuto: true });
         await refreshPlugins();
         const count = Array.isArray(answer?.results) ? answer.results.length : 0;
-        toast(text('plugins.autoUpdatesApplied', 'Applied {{count}} automatic update(s)', { count }), {
+        toast(text('plugins.autoUpdatesApplied', { count }), {
           variant: 'success',
         });
       }),

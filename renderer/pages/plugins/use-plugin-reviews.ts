@@ -41,7 +41,7 @@ export function usePluginReviews(
           return;
         }
         await refreshPlugins();
-        toast(text('plugins.reloadDone', 'Plugin reloaded'), { variant: 'success' });
+        toast(text('plugins.reloadDone'), { variant: 'success' });
       } catch (error) {
         fail(error);
       } finally {

@@ -73,12 +73,7 @@ export function usePluginSettingsForm(input: PluginSettingsFormInput) {
     const binding = bindingFromKeyEvent(event, platform);
     if (binding === undefined) return;
     if (!isAllowedKeybinding(binding) || isReservedKeybinding(binding, platform)) {
-      setError(
-        text(
-          'plugins.settingsShortcutInvalid',
-          'Use a modifier plus a key, or an F-key. This shortcut is reserved.',
-        ),
-      );
+      setError(text('plugins.settingsShortcutInvalid'));
       return;
     }
     change(setting.key, binding);
@@ -87,18 +82,13 @@ export function usePluginSettingsForm(input: PluginSettingsFormInput) {
 
   const save = async () => {
     if (conflict !== undefined) {
-      setError(
-        text(
-          'plugins.settingsShortcutConflict',
-          'Each plugin shortcut must be unique and cannot replace an app shortcut.',
-        ),
-      );
+      setError(text('plugins.settingsShortcutConflict'));
       return;
     }
     const outgoing = settingsToSend(plugin.settings, values);
     if ('invalidJson' in outgoing) {
       setError(
-        text('plugins.settingsInvalidJson', '{{name}} must contain valid JSON.', {
+        text('plugins.settingsInvalidJson', {
           name: outgoing.invalidJson,
         }),
       );
@@ -108,7 +98,7 @@ export function usePluginSettingsForm(input: PluginSettingsFormInput) {
     setSaving(true);
     setError(undefined);
     try {
-      await api.setPluginSettings(plugin.id, outgoing.values);
+      await api.setPluginSettings({ id: plugin.id, settings: outgoing.values });
       savingRef.current = false;
       await onSaved();
       onClose();

@@ -27,7 +27,7 @@ export function usePluginsPageOpening(api: PluginsPageApi, feedback: PageFeedbac
       })
       .catch(() => alive.current && setProjects([]));
     void api
-      .marketCheckUpdates(false)
+      .marketCheckUpdates({ refreshRemote: false })
       .then(() => refreshPlugins())
       .catch(dropped('plugin list refresh'));
     const loadServices = () =>

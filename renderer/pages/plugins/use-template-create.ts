@@ -22,12 +22,12 @@ export function useTemplateCreate(api: PluginsPageApi, text: TextLookup, feedbac
 
   const openCreated = useCallback(
     async (dir: string, name: string) => {
-      const done = text('plugins.newFromTemplateDone', '{{name}} created and loaded', { name });
+      const done = text('plugins.newFromTemplateDone', { name });
       try {
         const project = await store.getState().activateProject(dir);
         toast(
           project
-            ? text('plugins.newFromTemplateOpened', '{{name}} created, loaded, and opened for development', {
+            ? text('plugins.newFromTemplateOpened', {
                 name,
               })
             : done,
@@ -45,7 +45,7 @@ export function useTemplateCreate(api: PluginsPageApi, text: TextLookup, feedbac
     async (template: PluginTemplate) => {
       setCreating(true);
       try {
-        const answer = await api.createPluginFromTemplate(template);
+        const answer = await api.createPluginFromTemplate({ template });
         setTemplatePick(undefined);
         if (!answer || answer.canceled) return;
         const review = toLoadReview(answer.review);

@@ -9,15 +9,9 @@ import type { ScheduledTaskForm } from './use-scheduled-task-form';
 import { WeekdayPicker } from './weekday-picker';
 
 /** What each repeating cadence tells about when its runs start. */
-const CADENCE_HINTS: Partial<Record<Cadence, readonly [string, string]>> = {
-  hourly: [
-    'scheduled.hourlyHint',
-    'Runs every hour, starting one hour after saving or enabling. Restarting the app starts a new interval.',
-  ],
-  interval: [
-    'scheduled.intervalHint',
-    'Runs once per interval, starting one interval after saving or enabling. Restarting the app starts a new interval.',
-  ],
+const CADENCE_HINTS: Partial<Record<Cadence, string>> = {
+  hourly: 'scheduled.hourlyHint',
+  interval: 'scheduled.intervalHint',
 };
 
 export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm; busy: boolean }) {
@@ -34,18 +28,18 @@ export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm
   return (
     <>
       <div className="scheduled-field">
-        <span>{text('scheduled.cadence', 'Cadence')}</span>
+        <span>{text('scheduled.cadence')}</span>
         <MenuSelect<Cadence>
-          label={text('scheduled.cadence', 'Cadence')}
+          label={text('scheduled.cadence')}
           value={values.cadence}
-          options={CADENCES.map((cadence) => ({ value: cadence, label: text(...CADENCE_LABELS[cadence]) }))}
+          options={CADENCES.map((cadence) => ({ value: cadence, label: text(CADENCE_LABELS[cadence]) }))}
           disabled={busy}
           onChange={(cadence) => update({ cadence })}
         />
       </div>
       {values.cadence === 'interval' ? (
         <div className="scheduled-field">
-          <label htmlFor={ids.interval}>{text('scheduled.interval', 'Interval')}</label>
+          <label htmlFor={ids.interval}>{text('scheduled.interval')}</label>
           <div className="scheduled-interval">
             <input
               id={ids.interval}
@@ -53,17 +47,17 @@ export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm
               step={1}
               min={hours ? 1 : 5}
               max={hours ? 24 : 1440}
-              aria-label={text('scheduled.interval', 'Interval')}
+              aria-label={text('scheduled.interval')}
               disabled={busy}
               value={values.intervalText}
               onChange={(event) => update({ intervalText: event.target.value })}
             />
             <MenuSelect<IntervalUnit>
-              label={text('scheduled.interval', 'Interval')}
+              label={text('scheduled.interval')}
               value={values.intervalUnit}
               options={[
-                { value: 'minutes', label: text('scheduled.intervalUnitMinutes', 'Minutes') },
-                { value: 'hours', label: text('scheduled.intervalUnitHours', 'Hours') },
+                { value: 'minutes', label: text('scheduled.intervalUnitMinutes') },
+                { value: 'hours', label: text('scheduled.intervalUnitHours') },
               ]}
               disabled={busy}
               onChange={(unit) =>
@@ -75,20 +69,20 @@ export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm
       ) : null}
       {timed ? (
         <div className="scheduled-field">
-          <span>{text('scheduled.time', 'Time')}</span>
+          <span>{text('scheduled.time')}</span>
           <MenuSelect<string>
-            label={text('scheduled.time', 'Time')}
+            label={text('scheduled.time')}
             value={presetId}
             display={
               presetId === undefined
-                ? text('scheduled.customTime', 'Custom · {{time}}', {
+                ? text('scheduled.customTime', {
                     time: `${values.hourText}:${values.minuteText}`,
                   })
                 : undefined
             }
             options={TIME_PRESETS.map((preset) => ({
               value: preset.id,
-              label: `${text(preset.key, preset.english)} · ${String(preset.hour).padStart(2, '0')}:00`,
+              label: `${text(preset.key)} · ${String(preset.hour).padStart(2, '0')}:00`,
             }))}
             disabled={busy}
             onChange={(id) => {
@@ -100,24 +94,21 @@ export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm
       ) : null}
       {values.cadence === 'weekly' ? (
         <div className="scheduled-field">
-          <span>{text('scheduled.weekday', 'Day of the week')}</span>
+          <span>{text('scheduled.weekday')}</span>
           <WeekdayPicker days={values.days} disabled={busy} onChange={(days) => update({ days })} />
         </div>
       ) : null}
       {timed ? (
         <p className="scheduled-hint">
-          {values.hourText}:{values.minuteText} ·{' '}
-          {text('scheduled.exactTimeHint', 'Ask AI to change the exact time.')}
+          {values.hourText}:{values.minuteText} · {text('scheduled.exactTimeHint')}
         </p>
       ) : null}
       {values.cadence === 'weekly' ? (
         <p className="scheduled-hint" aria-live="polite">
-          {values.days.length > 0
-            ? text('scheduled.weekdaysHint', 'Select any days to repeat.')
-            : text('scheduled.selectDay', 'Select at least one day.')}
+          {values.days.length > 0 ? text('scheduled.weekdaysHint') : text('scheduled.selectDay')}
         </p>
       ) : null}
-      {cadenceHint ? <p className="scheduled-hint">{text(...cadenceHint)}</p> : null}
+      {cadenceHint ? <p className="scheduled-hint">{text(cadenceHint)}</p> : null}
     </>
   );
 }

@@ -21,9 +21,9 @@ import {
   shortenHome,
 } from './scheduled-run-format';
 import { scheduledModelLabel } from './scheduled-model-select';
+import { englishText } from '../../i18n/testing/page-language';
 
-const english = (_key: string, text: string, values?: Record<string, unknown>) =>
-  text.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? ''));
+const english = englishText;
 
 const fresh = (task?: ScheduledTask, settings = {}) =>
   initialFormValues({ ...(task ? { task } : {}), workspacePath: '/work/app', projects: [], settings });

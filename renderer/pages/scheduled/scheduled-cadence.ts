@@ -6,19 +6,19 @@ import type { TextLookup } from '../../i18n/use-text';
 export const CADENCES = ['manual', 'hourly', 'interval', 'daily', 'weekly'] as const;
 export type Cadence = (typeof CADENCES)[number];
 
-export const CADENCE_LABELS: Readonly<Record<Cadence, readonly [string, string]>> = {
-  manual: ['scheduled.cadenceManual', 'Manual'],
-  hourly: ['scheduled.cadenceHourly', 'Hourly'],
-  interval: ['scheduled.interval', 'Interval'],
-  daily: ['scheduled.cadenceDaily', 'Daily'],
-  weekly: ['scheduled.cadenceWeekly', 'Weekly'],
+export const CADENCE_LABELS: Readonly<Record<Cadence, string>> = {
+  manual: 'scheduled.cadenceManual',
+  hourly: 'scheduled.cadenceHourly',
+  interval: 'scheduled.interval',
+  daily: 'scheduled.cadenceDaily',
+  weekly: 'scheduled.cadenceWeekly',
 };
 
 export const TIME_PRESETS = [
-  { id: 'morning', hour: 9, key: 'scheduled.morning', english: 'Morning' },
-  { id: 'afternoon', hour: 14, key: 'scheduled.afternoon', english: 'Afternoon' },
-  { id: 'evening', hour: 19, key: 'scheduled.evening', english: 'Evening' },
-  { id: 'night', hour: 22, key: 'scheduled.night', english: 'Night' },
+  { id: 'morning', hour: 9, key: 'scheduled.morning' },
+  { id: 'afternoon', hour: 14, key: 'scheduled.afternoon' },
+  { id: 'evening', hour: 19, key: 'scheduled.evening' },
+  { id: 'night', hour: 22, key: 'scheduled.night' },
 ] as const;
 
 export type IntervalUnit = 'minutes' | 'hours';
@@ -72,12 +72,12 @@ export function cadenceLabel(task: ScheduledTask, text: TextLookup): string {
     if (interval) {
       const value =
         interval.unit === 'hours'
-          ? text('scheduled.intervalHours', '{{count}} hours', { count: interval.value })
-          : text('scheduled.intervalMinutes', '{{count}} minutes', { count: interval.value });
-      return text('scheduled.intervalEvery', 'Every {{value}}', { value });
+          ? text('scheduled.intervalHours', { count: interval.value })
+          : text('scheduled.intervalMinutes', { count: interval.value });
+      return text('scheduled.intervalEvery', { value });
     }
   }
-  return text(...CADENCE_LABELS[cadence]);
+  return text(CADENCE_LABELS[cadence]);
 }
 
 /** The cadence, with the time of a daily or weekly task: "Daily · 09:00". */

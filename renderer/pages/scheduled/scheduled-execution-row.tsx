@@ -56,11 +56,11 @@ export function ScheduledExecutionRow(props: ExecutionRowProps) {
     if (props.busy) setPermissionOpen(false);
   }, [props.busy]);
   const choices = projectChoices(props.projectPath, props.workspacePath, props.projects);
-  const noProjects = text('settings.noProjects', 'No recent projects');
+  const noProjects = text('settings.noProjects');
   return (
     <div className="scheduled-execution-row">
       <MenuSelect
-        label={text('settings.selectProject', 'Select project')}
+        label={text('settings.selectProject')}
         icon={<UiIcons.Folder size={14} aria-hidden="true" />}
         value={props.projectPath || undefined}
         display={choices.length === 0 ? noProjects : undefined}
@@ -82,11 +82,11 @@ export function ScheduledExecutionRow(props: ExecutionRowProps) {
         }}
       />
       <MenuSelect
-        label={text('scheduled.sessionMode', 'Conversation')}
+        label={text('scheduled.sessionMode')}
         value={props.sessionMode}
         options={[
-          { value: 'perRun', label: text('scheduled.sessionModePerRun', 'New conversation per run') },
-          { value: 'reuse', label: text('scheduled.sessionModeReuse', 'Reuse one conversation') },
+          { value: 'perRun', label: text('scheduled.sessionModePerRun') },
+          { value: 'reuse', label: text('scheduled.sessionModeReuse') },
         ]}
         disabled={props.busy}
         onChange={props.onSessionMode}

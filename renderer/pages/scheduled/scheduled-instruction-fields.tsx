@@ -16,32 +16,21 @@ export function ScheduledInstructionFields({
   const { values, setValues, update } = form;
   const ids = { prompt: useId() };
   const { projectPath, permissionMode, sessionMode, model } = values;
-  const hints: readonly (readonly [boolean, string, string])[] = [
-    [
-      permissionMode === 'auto',
-      'scheduled.autoPermissionHint',
-      'Auto can run restricted actions without asking. Use it only for tasks you trust.',
-    ],
-    [
-      sessionMode === 'reuse',
-      'scheduled.sessionModeHint',
-      'Every run writes into the same conversation, so the task keeps one continuous record.',
-    ],
+  const hints: readonly (readonly [boolean, string])[] = [
+    [permissionMode === 'auto', 'scheduled.autoPermissionHint'],
+    [sessionMode === 'reuse', 'scheduled.sessionModeHint'],
   ];
   return (
     <>
       <div className="scheduled-field">
-        <label htmlFor={ids.prompt}>{text('scheduled.prompt', 'Instruction')}</label>
+        <label htmlFor={ids.prompt}>{text('scheduled.prompt')}</label>
         <div className="scheduled-instruction-frame">
           <textarea
             id={ids.prompt}
             className="scheduled-prompt-input"
             required
             rows={4}
-            placeholder={text(
-              'scheduled.promptPlaceholder',
-              'e.g. Summarize git status and open issues every morning',
-            )}
+            placeholder={text('scheduled.promptPlaceholder')}
             value={values.prompt}
             onChange={(event) => update({ prompt: event.target.value })}
           />
@@ -69,10 +58,10 @@ export function ScheduledInstructionFields({
           />
         </div>
       </div>
-      {hints.map(([shown, key, english]) =>
+      {hints.map(([shown, key]) =>
         shown ? (
           <p key={key} className="scheduled-hint" role="status">
-            {text(key, english)}
+            {text(key)}
           </p>
         ) : null,
       )}

@@ -33,12 +33,12 @@ export function scheduledModelLabel(
     return `${name}${twin ? ` (${String(provider.id)})` : ''} · ${modelDisplayLabel(provider, modelId)}`;
   }
   if (selection.providerId && selection.modelId) {
-    return text('scheduled.unavailableModel', '{{provider}} / {{model}} (unavailable)', {
+    return text('scheduled.unavailableModel', {
       provider: selection.providerId,
       model: selection.modelId,
     });
   }
-  return text('settings.defaultModel', 'Default model');
+  return text('settings.defaultModel');
 }
 
 export function ScheduledModelSelect(props: {
@@ -85,7 +85,7 @@ export function ScheduledModelSelect(props: {
       {...(selection.providerId
         ? {
             leadingAction: {
-              label: text('settings.defaultModel', 'Default model'),
+              label: text('settings.defaultModel'),
               onSelect: () => props.onChange({ providerId: null, modelId: null, thinkingLevel: null }),
             },
           }

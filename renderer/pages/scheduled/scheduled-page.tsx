@@ -18,9 +18,9 @@ import type { ScheduledApi, ScheduledController } from './use-scheduled-tasks';
 function TaskRail({ controller, page }: { controller: ScheduledController; page: PageContext }) {
   const { text } = page;
   return (
-    <nav className="scheduled-rail" aria-label={text('scheduled.tasks', 'Tasks')}>
+    <nav className="scheduled-rail" aria-label={text('scheduled.tasks')}>
       <h2 className="scheduled-rail-title">
-        {text('scheduled.tasks', 'Tasks')} <span className="scheduled-count">{controller.tasks.length}</span>
+        {text('scheduled.tasks')} <span className="scheduled-count">{controller.tasks.length}</span>
       </h2>
       {controller.tasks.map((task) => {
         const latest = controller.latestRuns.get(task.id);
@@ -38,7 +38,7 @@ function TaskRail({ controller, page }: { controller: ScheduledController; page:
               {task.title}
               {latest?.status === 'running' ? <StatusGlyph status="running" /> : null}
               {task.enabled === false ? (
-                <span className="scheduled-tag">{text('scheduled.disabled', 'Disabled')}</span>
+                <span className="scheduled-tag">{text('scheduled.disabled')}</span>
               ) : null}
             </span>
             <span className="scheduled-task-cadence">
@@ -50,7 +50,7 @@ function TaskRail({ controller, page }: { controller: ScheduledController; page:
                   <StatusGlyph status={latest.status} /> {runSummary(latest, page)}
                 </>
               ) : (
-                text('scheduled.neverRun', 'Not run yet')
+                text('scheduled.neverRun')
               )}
             </span>
           </button>
@@ -88,8 +88,8 @@ export function ScheduledPage({ api = defaultApi }: { api?: ScheduledApi }) {
     <div className="scheduled-page">
       <header className="scheduled-header">
         <div>
-          <h1>{text('scheduled.title', 'Scheduled')}</h1>
-          <p>{text('scheduled.description', 'Run recurring agent tasks while Orvu is open.')}</p>
+          <h1>{text('scheduled.title')}</h1>
+          <p>{text('scheduled.description')}</p>
         </div>
         <button
           type="button"
@@ -98,20 +98,20 @@ export function ScheduledPage({ api = defaultApi }: { api?: ScheduledApi }) {
           data-action="create-task"
           onClick={() => open({ kind: 'new', key: opened + 1 })}
         >
-          {text('scheduled.create', 'Create task')}
+          {text('scheduled.create')}
         </button>
       </header>
       {controller.error ? (
         <div className="scheduled-error scheduled-card">
           <p role="alert">{controller.error}</p>
           <button type="button" className="btn btn-secondary" onClick={() => void controller.refresh()}>
-            {text('scheduled.retry', 'Retry')}
+            {text('scheduled.retry')}
           </button>
         </div>
       ) : null}
       {!controller.loaded && !controller.error ? (
         <p role="status" className="scheduled-loading">
-          {text('common.loading', 'Loading…')}
+          {text('common.loading')}
         </p>
       ) : null}
       {slot.kind !== 'closed' ? (
@@ -131,8 +131,8 @@ export function ScheduledPage({ api = defaultApi }: { api?: ScheduledApi }) {
       ) : controller.loaded && controller.tasks.length === 0 ? (
         <div className="scheduled-empty scheduled-card">
           <UiIcons.Clock size={28} aria-hidden="true" />
-          <h2>{text('scheduled.emptyTitle', 'No scheduled tasks')}</h2>
-          <p>{text('scheduled.description', 'Run recurring agent tasks while Orvu is open.')}</p>
+          <h2>{text('scheduled.emptyTitle')}</h2>
+          <p>{text('scheduled.description')}</p>
         </div>
       ) : controller.loaded ? (
         <div className="scheduled-body">
@@ -146,9 +146,7 @@ export function ScheduledPage({ api = defaultApi }: { api?: ScheduledApi }) {
               onEdit={() => open({ kind: 'edit', task: controller.selectedTask!, key: opened + 1 })}
             />
           ) : (
-            <div className="scheduled-select scheduled-card">
-              {text('scheduled.selectTask', 'Select a task to see its runs.')}
-            </div>
+            <div className="scheduled-select scheduled-card">{text('scheduled.selectTask')}</div>
           )}
         </div>
       ) : null}

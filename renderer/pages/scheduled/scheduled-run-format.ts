@@ -6,16 +6,16 @@ import { formatDateTime } from '../../i18n/date-time';
 import { textCollator } from '../../state/collators';
 import { cadenceOf } from './scheduled-cadence';
 
-export const RUN_STATUS_LABELS: Readonly<Record<string, readonly [string, string]>> = {
-  running: ['scheduled.statusRunning', 'Running / awaiting input'],
-  completed: ['scheduled.statusCompleted', 'Completed'],
-  aborted: ['scheduled.statusAborted', 'Interrupted'],
-  error: ['scheduled.statusError', 'Failed'],
+export const RUN_STATUS_LABELS: Readonly<Record<string, string>> = {
+  running: 'scheduled.statusRunning',
+  completed: 'scheduled.statusCompleted',
+  aborted: 'scheduled.statusAborted',
+  error: 'scheduled.statusError',
 };
 
 export function runStatusLabel(status: string, text: TextLookup): string {
   const label = RUN_STATUS_LABELS[status];
-  return label ? text(...label) : status;
+  return label ? text(label) : status;
 }
 
 /** Later `startedAt` first; the same or unreadable times by id, larger first. */
@@ -80,9 +80,9 @@ export function nextRunText(task: ScheduledTask, text: TextLookup, language: str
     return `${relativeTimeLabel(task.nextRunAt, language, now)} · ${formatDateTime(task.nextRunAt, language)}`;
   }
   if (automatic && (task.schedule === undefined || task.schedule === null)) {
-    return text('scheduled.legacyHint', 'Edit and save a schedule to enable automatic runs.');
+    return text('scheduled.legacyHint');
   }
-  return text('scheduled.noNextRun', 'No automatic run scheduled');
+  return text('scheduled.noNextRun');
 }
 
 /** A home folder of the form /Users/name or /home/name shown as "~". */

@@ -25,18 +25,13 @@ export function ScheduledRunHistory(props: RunHistoryProps) {
   return (
     <div className="scheduled-runs">
       <h3>
-        {text('scheduled.runs', 'Run history')} <span className="scheduled-count">{runs.length}</span>
+        {text('scheduled.runs')} <span className="scheduled-count">{runs.length}</span>
       </h3>
       {runs.length === 0 ? (
-        <p className="scheduled-run-empty">{text('scheduled.emptyRuns', 'No runs yet')}</p>
+        <p className="scheduled-run-empty">{text('scheduled.emptyRuns')}</p>
       ) : (
         <>
-          <p className="scheduled-hint">
-            {text(
-              'scheduled.historyHint',
-              "This task's runs, newest first. Select one to read its transcript here, or open the conversation to continue it.",
-            )}
-          </p>
+          <p className="scheduled-hint">{text('scheduled.historyHint')}</p>
           <ol className="scheduled-run-list">
             {runs.map((run) => {
               const duration = formatRunDuration(runDurationMs(run));
@@ -64,8 +59,8 @@ export function ScheduledRunHistory(props: RunHistoryProps) {
                     <button
                       type="button"
                       className="icon-button"
-                      title={text('scheduled.openResult', 'Open conversation')}
-                      aria-label={text('scheduled.openResult', 'Open conversation')}
+                      title={text('scheduled.openResult')}
+                      aria-label={text('scheduled.openResult')}
                       disabled={busy}
                       onClick={() => void openConversation(run)}
                     >
@@ -92,7 +87,7 @@ export function ScheduledRunContent({
   const { text } = page;
   return (
     <div className="scheduled-run-content" data-run-id={shown.id}>
-      <h3>{text('scheduled.runContent', 'Run content')}</h3>
+      <h3>{text('scheduled.runContent')}</h3>
       <p className="scheduled-run-line">
         {[
           runStatusLabel(shown.status, text),
@@ -110,7 +105,7 @@ export function ScheduledRunContent({
           disabled={busy}
           onClick={() => void openConversation(shown)}
         >
-          {text('scheduled.openResult', 'Open conversation')}
+          {text('scheduled.openResult')}
         </button>
       ) : null}
       <ScheduledRunTranscript run={shown} api={api} />

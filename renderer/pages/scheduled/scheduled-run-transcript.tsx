@@ -65,19 +65,19 @@ export function ScheduledRunTranscript({
     };
   }, [api, sessionId, run.status, run.endedAt]);
 
-  const none = text('scheduled.runContentUnavailable', 'This run stored no transcript.');
+  const none = text('scheduled.runContentUnavailable');
   if (!sessionId) return <p className="scheduled-run-empty">{none}</p>;
   if (state.status === 'error') {
     return (
       <p className="scheduled-run-empty" role="alert">
-        {text('scheduled.runContentError', "This run's transcript could not be read.")}
+        {text('scheduled.runContentError')}
       </p>
     );
   }
   if (state.messages.length === 0) {
     return state.status === 'loading' ? (
       <p className="scheduled-run-empty" role="status">
-        {text('scheduled.runContentLoading', 'Loading transcript…')}
+        {text('scheduled.runContentLoading')}
       </p>
     ) : (
       <p className="scheduled-run-empty">{none}</p>
@@ -85,20 +85,15 @@ export function ScheduledRunTranscript({
   }
   const roleLabel = (message: Message) => {
     if (message.role === 'tool' && message.toolName) return message.toolName;
-    if (message.role === 'user') return text('chat.speakerYou', 'You');
-    if (message.role === 'assistant') return text('chat.speakerAssistant', 'Assistant');
-    if (message.role === 'tool') return text('chat.toolCall', 'Tool');
-    return text('scheduled.roleSystem', 'System');
+    if (message.role === 'user') return text('chat.speakerYou');
+    if (message.role === 'assistant') return text('chat.speakerAssistant');
+    if (message.role === 'tool') return text('chat.toolCall');
+    return text('scheduled.roleSystem');
   };
   return (
-    <ol className="scheduled-run-transcript" aria-label={text('scheduled.runContent', 'Run content')}>
+    <ol className="scheduled-run-transcript" aria-label={text('scheduled.runContent')}>
       {state.truncated ? (
-        <li className="scheduled-run-truncated">
-          {text(
-            'scheduled.transcriptTruncated',
-            'Earlier messages are hidden. Open the conversation to read the full transcript.',
-          )}
-        </li>
+        <li className="scheduled-run-truncated">{text('scheduled.transcriptTruncated')}</li>
       ) : null}
       {state.messages
         .filter((message) => typeof message.content === 'string' && message.content.trim() !== '')

@@ -42,10 +42,7 @@ export function ScheduledTaskDetail(props: {
 
   const remove = async () => {
     const title = String(task.title ?? '');
-    if (
-      !window.confirm(text('scheduled.deleteConfirm', 'Delete "{{title}}" and its run history?', { title }))
-    )
-      return;
+    if (!window.confirm(text('scheduled.deleteConfirm', { title }))) return;
     // The editor slot cannot hold this task: the detail is not shown while the slot is open.
     await controller.deleteTask(task.id);
   };
@@ -58,14 +55,10 @@ export function ScheduledTaskDetail(props: {
       <header className="scheduled-detail-head">
         <h2>{task.title}</h2>
         <span className={`scheduled-badge ${task.enabled === false ? 'is-neutral' : 'is-success'}`}>
-          {task.enabled === false
-            ? text('scheduled.disabled', 'Disabled')
-            : text('scheduled.enabled', 'Enabled')}
+          {task.enabled === false ? text('scheduled.disabled') : text('scheduled.enabled')}
         </span>
         {running ? (
-          <span className="scheduled-badge is-warning">
-            {text('scheduled.statusRunning', 'Running / awaiting input')}
-          </span>
+          <span className="scheduled-badge is-warning">{text('scheduled.statusRunning')}</span>
         ) : null}
       </header>
       <div className="scheduled-actions">
@@ -76,12 +69,10 @@ export function ScheduledTaskDetail(props: {
           data-action="run-now"
           onClick={() => void controller.runTaskNow(task.id)}
         >
-          {running
-            ? text('scheduled.statusRunning', 'Running / awaiting input')
-            : text('scheduled.runNow', 'Run now')}
+          {running ? text('scheduled.statusRunning') : text('scheduled.runNow')}
         </button>
         <button type="button" className="btn btn-secondary" disabled={busy} onClick={props.onEdit}>
-          {text('scheduled.edit', 'Edit task')}
+          {text('scheduled.edit')}
         </button>
         <button
           type="button"
@@ -89,7 +80,7 @@ export function ScheduledTaskDetail(props: {
           disabled={busy}
           onClick={() => void controller.toggleTask(task.id, task.enabled === false)}
         >
-          {task.enabled === false ? text('scheduled.resume', 'Resume') : text('scheduled.pause', 'Pause')}
+          {task.enabled === false ? text('scheduled.resume') : text('scheduled.pause')}
         </button>
         <button
           type="button"
@@ -97,7 +88,7 @@ export function ScheduledTaskDetail(props: {
           disabled={busy || running}
           onClick={() => void remove()}
         >
-          {text('scheduled.delete', 'Delete')}
+          {text('scheduled.delete')}
         </button>
       </div>
       <dl className="scheduled-facts">
@@ -110,16 +101,14 @@ export function ScheduledTaskDetail(props: {
       </dl>
       <div className="scheduled-instruction">
         <div className="scheduled-instruction-head">
-          <h3>{text('scheduled.prompt', 'Instruction')}</h3>
+          <h3>{text('scheduled.prompt')}</h3>
           <button
             type="button"
             className="btn btn-ghost btn-sm"
             aria-expanded={expanded}
             onClick={() => setExpanded(!expanded)}
           >
-            {expanded
-              ? text('scheduled.instructionHide', 'Collapse instruction')
-              : text('scheduled.instructionShow', 'Show full instruction')}
+            {expanded ? text('scheduled.instructionHide') : text('scheduled.instructionShow')}
           </button>
         </div>
         <p className={`scheduled-instruction-text${expanded ? '' : ' is-collapsed'}`}>{task.prompt}</p>

@@ -24,13 +24,13 @@ export function ScheduledTaskEditor(props: ScheduledTaskEditorProps) {
     <form
       className="scheduled-editor"
       onSubmit={form.submit}
-      aria-label={props.task ? text('scheduled.edit', 'Edit task') : text('scheduled.create', 'Create task')}
+      aria-label={props.task ? text('scheduled.edit') : text('scheduled.create')}
     >
       <h2 className="scheduled-editor-title">
-        {props.task ? text('scheduled.edit', 'Edit task') : text('scheduled.create', 'Create task')}
+        {props.task ? text('scheduled.edit') : text('scheduled.create')}
       </h2>
       <label className="scheduled-field" htmlFor={ids.title}>
-        <span>{text('nav.newTask', 'New task')}</span>
+        <span>{text('nav.newTask')}</span>
         <input
           id={ids.title}
           ref={titleRef}
@@ -43,18 +43,13 @@ export function ScheduledTaskEditor(props: ScheduledTaskEditorProps) {
       </label>
       <ScheduledInstructionFields form={form} props={props} />
       <ScheduledCadenceFields form={form} busy={busy} />
-      <p className="scheduled-hint">
-        {text(
-          'scheduled.localTimeHint',
-          'Uses this computer’s local timezone. Keep Orvu running; missed runs are skipped.',
-        )}
-      </p>
+      <p className="scheduled-hint">{text('scheduled.localTimeHint')}</p>
       <div className="scheduled-editor-actions">
         <button type="submit" className="btn btn-primary" disabled={busy || !form.valid}>
-          {text('scheduled.save', 'Save task')}
+          {text('scheduled.save')}
         </button>
         <button type="button" className="btn btn-secondary" onClick={props.cancel}>
-          {text('scheduled.cancel', 'Cancel')}
+          {text('scheduled.cancel')}
         </button>
       </div>
     </form>

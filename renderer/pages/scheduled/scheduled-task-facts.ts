@@ -21,27 +21,19 @@ export function taskFacts(
   const providerName = providers.find((provider) => provider.id === task.providerId)?.name;
   const model = task.modelId
     ? [typeof providerName === 'string' ? providerName : undefined, task.modelId].filter(Boolean).join(' / ')
-    : text('settings.defaultModel', 'Default model');
+    : text('settings.defaultModel');
   return [
-    [
-      text('scheduled.lastRun', 'Last run'),
-      newest ? runSummary(newest, page) : text('scheduled.neverRun', 'Not run yet'),
-    ],
-    [text('scheduled.nextRun', 'Next run'), nextRunText(task, text, page.language, page.now)],
-    [text('scheduled.cadence', 'Cadence'), cadenceWithTime(task, text)],
+    [text('scheduled.lastRun'), newest ? runSummary(newest, page) : text('scheduled.neverRun')],
+    [text('scheduled.nextRun'), nextRunText(task, text, page.language, page.now)],
+    [text('scheduled.cadence'), cadenceWithTime(task, text)],
     ...(task.workspacePath
-      ? ([[text('scheduled.detailProject', 'Project'), shortenHome(task.workspacePath)]] as [
-          string,
-          string,
-        ][])
+      ? ([[text('scheduled.detailProject'), shortenHome(task.workspacePath)]] as [string, string][])
       : []),
-    [text('scheduled.detailPermission', 'Permission'), text(...permissionLabel)],
-    [text('scheduled.detailModel', 'Model'), model],
+    [text('scheduled.detailPermission'), text(permissionLabel)],
+    [text('scheduled.detailModel'), model],
     [
-      text('scheduled.sessionMode', 'Conversation'),
-      task.sessionMode === 'reuse'
-        ? text('scheduled.sessionModeReuse', 'Reuse one conversation')
-        : text('scheduled.sessionModePerRun', 'New conversation per run'),
+      text('scheduled.sessionMode'),
+      task.sessionMode === 'reuse' ? text('scheduled.sessionModeReuse') : text('scheduled.sessionModePerRun'),
     ],
   ];
 }

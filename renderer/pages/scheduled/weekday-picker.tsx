@@ -35,14 +35,14 @@ export function WeekdayPicker(props: {
   useEffect(() => {
     if (props.disabled) setOpen(false);
   }, [props.disabled]);
-  const label = text('scheduled.weekday', 'Day of the week');
+  const label = text('scheduled.weekday');
   const shown =
     props.days.length > 0
       ? [...props.days]
           .sort((a, b) => a - b)
           .map((day) => names[day])
           .join(' · ')
-      : text('scheduled.selectDay', 'Select at least one day.');
+      : text('scheduled.selectDay');
   return (
     <Listbox
       open={open && !props.disabled}

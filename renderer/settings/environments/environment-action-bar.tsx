@@ -56,11 +56,7 @@ export function EnvironmentActionBar({
     }
   };
   return (
-    <div
-      role="group"
-      className="environment-action-bar"
-      aria-label={text('settings.environments.actions', 'Actions')}
-    >
+    <div role="group" className="environment-action-bar" aria-label={text('settings.environments.actions')}>
       {actions.map((action) => (
         <button
           key={action.id}

@@ -31,11 +31,11 @@ export function EnvironmentActionCard(props: EnvironmentActionCardProps) {
   return (
     <div className="environment-action-card" data-action-id={action.id}>
       <label className="environment-field">
-        {text('settings.environments.actionName', 'Action name')}
+        {text('settings.environments.actionName')}
         <span className="environment-anchor">
           <button
             type="button"
-            aria-label={text('settings.environments.chooseActionKind', 'Choose an action type')}
+            aria-label={text('settings.environments.chooseActionKind')}
             onClick={onToggleMenu}
           >
             <EnvironmentActionIcon kind={action.kind} />
@@ -58,7 +58,7 @@ export function EnvironmentActionCard(props: EnvironmentActionCardProps) {
         />
       </label>
       <label className="environment-field">
-        {text('settings.environments.actionScript', 'Action script')}
+        {text('settings.environments.actionScript')}
         <TextArea
           {...NO_AUTOCORRECT}
           value={action[key]}
@@ -66,13 +66,13 @@ export function EnvironmentActionCard(props: EnvironmentActionCardProps) {
         />
       </label>
       <PlatformTabs
-        label={text('settings.environments.actionPlatform', 'Platform')}
+        label={text('settings.environments.actionPlatform')}
         platform={platform}
-        defaultLabel={text('settings.environments.allPlatforms', 'All platforms')}
+        defaultLabel={text('settings.environments.allPlatforms')}
         onChange={setPlatform}
       />
       <Button size="sm" variant="ghost" onClick={onDelete}>
-        {text('settings.environments.delete', 'Delete')}
+        {text('settings.environments.delete')}
       </Button>
     </div>
   );

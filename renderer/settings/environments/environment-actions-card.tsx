@@ -66,12 +66,12 @@ export function EnvironmentActionsCard({ draft, onChange, pageRef }: Environment
       <EnvironmentActionsIntro />
       <span className="environment-anchor">
         <Button size="sm" disabled={free.length === 0} onClick={() => toggleMenu({ for: 'add' })}>
-          {text('settings.environments.addAction', 'Add action')}
+          {text('settings.environments.addAction')}
         </Button>
         {kindMenu?.for === 'add' ? <ActionKindRadio kinds={free} current="" onSelect={addAction} /> : null}
       </span>
       {draft.actions.length === 0 ? (
-        <p>{text('settings.environments.noActions', 'No actions yet')}</p>
+        <p>{text('settings.environments.noActions')}</p>
       ) : (
         draft.actions.map((action) => (
           <EnvironmentActionCard

@@ -5,13 +5,8 @@ export function EnvironmentActionsIntro() {
   const text = useText();
   return (
     <>
-      <h3>{text('settings.environments.actions', 'Actions')}</h3>
-      <p>
-        {text(
-          'settings.environments.actionsDesc',
-          'These actions can run any command and appear in the top bar',
-        )}
-      </p>
+      <h3>{text('settings.environments.actions')}</h3>
+      <p>{text('settings.environments.actionsDesc')}</p>
     </>
   );
 }

@@ -30,11 +30,7 @@ function ScriptBlock({ shown, which }: { shown: ProjectEnvironment; which: 'setu
     <section className="settings-card" data-script={which}>
       <h3>{blockTitle}</h3>
       <p>{description}</p>
-      {script.trim() ? (
-        <pre>{script}</pre>
-      ) : (
-        <p>{text('settings.environments.noScript', 'No script configured')}</p>
-      )}
+      {script.trim() ? <pre>{script}</pre> : <p>{text('settings.environments.noScript')}</p>}
     </section>
   );
 }
@@ -53,7 +49,7 @@ export function EnvironmentDetailView({
     <div className="settings-environments">
       <nav className="settings-breadcrumb">
         <button type="button" onClick={() => setView({ kind: 'list' })}>
-          {text('settings.environmentsTitle', 'Environments')}
+          {text('settings.environmentsTitle')}
         </button>
         <button type="button" onClick={() => setView({ kind: 'project', projectId: shown.projectId })}>
           {row?.name ?? ''}
@@ -68,7 +64,7 @@ export function EnvironmentDetailView({
           setView({ kind: 'edit', projectId: shown.projectId });
         }}
       >
-        {text('settings.environments.edit', 'Edit')}
+        {text('settings.environments.edit')}
       </Button>
       <p className="environment-file">{shown.fileName}</p>
       <ScriptBlock shown={shown} which="setup" />
@@ -76,7 +72,7 @@ export function EnvironmentDetailView({
       <section className="settings-card">
         <EnvironmentActionsIntro />
         {shown.actions.length === 0 ? (
-          <p>{text('settings.environments.noActions', 'No actions yet')}</p>
+          <p>{text('settings.environments.noActions')}</p>
         ) : (
           shown.actions.map((action) => (
             <Button
@@ -95,7 +91,7 @@ export function EnvironmentDetailView({
       {pane.output ? <pre className="environment-output">{pane.output}</pre> : null}
       <EnvironmentError error={pane.error} />
       <Button variant="ghost" disabled={busy} onClick={() => void pane.remove(shown, 'detail')}>
-        {text('settings.environments.delete', 'Delete')}
+        {text('settings.environments.delete')}
       </Button>
     </div>
   );

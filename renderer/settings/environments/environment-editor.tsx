@@ -44,10 +44,8 @@ export function newEnvironmentDraft(projectId: string): EditorDraft {
   };
 }
 
-const KIND_TEXTS: Record<string, string> = { tool: 'Tool', run: 'Run', debug: 'Debug', test: 'Test' };
-
 export const kindLabel = (text: TextLookup, kind: string) =>
-  text(`settings.environments.actionKind.${kind}`, KIND_TEXTS[kind] ?? kind);
+  text(`settings.environments.actionKind.${kind}`, { defaultValue: kind });
 
 /** The title and description of the setup or the cleanup script. */
 export function scriptBlockTexts(
@@ -56,45 +54,24 @@ export function scriptBlockTexts(
 ): { title: string; description: string } {
   return which === 'setup'
     ? {
-        title: text('settings.environments.setup', 'Setup script'),
-        description: text(
-          'settings.environments.setupDesc',
-          'Runs in the project root when a worktree is created',
-        ),
+        title: text('settings.environments.setup'),
+        description: text('settings.environments.setupDesc'),
       }
     : {
-        title: text('settings.environments.cleanup', 'Cleanup script'),
-        description: text(
-          'settings.environments.cleanupDesc',
-          'Runs in the project root before a worktree is removed',
-        ),
+        title: text('settings.environments.cleanup'),
+        description: text('settings.environments.cleanupDesc'),
       };
 }
 
-const REASON_TEXTS: Record<string, [string, string]> = {
-  'empty-name': ['settings.environments.emptyName', 'Enter an environment name'],
-  'duplicate-name': [
-    'settings.environments.duplicateName',
-    'This project already has an environment with that name',
-  ],
-  'invalid-variable': [
-    'settings.environments.invalidVariable',
-    'Enter a variable name using letters, numbers, and underscores',
-  ],
-  'reserved-variable': [
-    'settings.environments.reservedVariable',
-    'That name is provided by the environment and cannot be redefined',
-  ],
-  'duplicate-variable': [
-    'settings.environments.duplicateVariable',
-    'That variable already exists in this environment',
-  ],
-  'missing-action-kind': ['settings.environments.missingActionKind', 'Choose an action type first'],
-  'empty-action': ['settings.environments.emptyAction', 'Enter an action name'],
-  'duplicate-action-kind': [
-    'settings.environments.duplicateActionKind',
-    'Each action type can appear only once in an environment',
-  ],
+const REASON_TEXTS: Record<string, string> = {
+  'empty-name': 'settings.environments.emptyName',
+  'duplicate-name': 'settings.environments.duplicateName',
+  'invalid-variable': 'settings.environments.invalidVariable',
+  'reserved-variable': 'settings.environments.reservedVariable',
+  'duplicate-variable': 'settings.environments.duplicateVariable',
+  'missing-action-kind': 'settings.environments.missingActionKind',
+  'empty-action': 'settings.environments.emptyAction',
+  'duplicate-action-kind': 'settings.environments.duplicateActionKind',
 };
 
 /** The fixed text of a rule failure's reason (its own or its details'), else its message. */
@@ -106,11 +83,9 @@ export function environmentErrorText(error: unknown, text: TextLookup): string {
   };
   const reason = record.reason ?? record.details?.reason;
   const known = typeof reason === 'string' ? REASON_TEXTS[reason] : undefined;
-  if (known) return text(known[0], known[1]);
+  if (known) return text(known);
   return typeof record.message === 'string' ? record.message : String(error);
 }
-
-const PLATFORM_TEXTS: Record<string, string> = { macos: 'macOS', linux: 'Linux', windows: 'Windows' };
 
 export function PlatformTabs(props: {
   label: string;
@@ -131,7 +106,7 @@ export function PlatformTabs(props: {
         >
           {platform === 'default'
             ? props.defaultLabel
-            : text(`settings.environments.platform.${platform}`, PLATFORM_TEXTS[platform] ?? platform)}
+            : text(`settings.environments.platform.${platform}`, { defaultValue: platform })}
         </button>
       ))}
     </div>
@@ -144,7 +119,7 @@ export function ActionKindRadio(props: {
   onSelect: (kind: string) => void;
 }) {
   const text = useText();
-  const title = text('settings.environments.chooseActionKind', 'Choose an action type');
+  const title = text('settings.environments.chooseActionKind');
   return (
     <div role="menu" aria-label={title} className="environment-kind-menu">
       <div className="environment-kind-title">{title}</div>
@@ -168,17 +143,12 @@ export function ProvidedVariables({ title }: { title?: string }) {
   const text = useText();
   return (
     <div className="environment-provided">
-      <h4>{title ?? text('settings.environments.providedVariables', 'Provided variables')}</h4>
-      <p>
-        {text(
-          'settings.environments.providedVariablesDesc',
-          'Every script in this environment can read these variables. They cannot be redefined. Shell scripts should use printenv, because a name that starts with a digit is not a $NAME expansion.',
-        )}
-      </p>
+      <h4>{title ?? text('settings.environments.providedVariables')}</h4>
+      <p>{text('settings.environments.providedVariablesDesc')}</p>
       <ul>
         {PROVIDED_ENVIRONMENT_VARIABLES.map((variable) => (
           <li key={variable.name}>
-            <code>{variable.name}</code> {text(variable.labelKey, variable.label)}
+            <code>{variable.name}</code> {text(variable.labelKey)}
           </li>
         ))}
       </ul>
@@ -205,12 +175,12 @@ export function EnvironmentVariableForm(props: EnvironmentVariableFormProps) {
     <div className="environment-variable-form">
       <h2 className="settings-pane-title">
         {props.mode === 'edit'
-          ? text('settings.environments.editVariable', 'Edit variable')
-          : text('settings.environments.addVariable', 'Add variable')}
+          ? text('settings.environments.editVariable')
+          : text('settings.environments.addVariable')}
       </h2>
       <ProvidedVariables />
       <label className="environment-field">
-        {text('settings.environments.variableName', 'Name')}
+        {text('settings.environments.variableName')}
         <TextField
           {...NO_AUTOCORRECT}
           value={props.name}
@@ -218,7 +188,7 @@ export function EnvironmentVariableForm(props: EnvironmentVariableFormProps) {
         />
       </label>
       <label className="environment-field">
-        {text('settings.environments.variableValue', 'Value')}
+        {text('settings.environments.variableValue')}
         <TextField
           {...NO_AUTOCORRECT}
           value={props.value}
@@ -230,9 +200,9 @@ export function EnvironmentVariableForm(props: EnvironmentVariableFormProps) {
           {props.error}
         </p>
       ) : null}
-      <Button onClick={props.onCancel}>{text('common.cancel', 'Cancel')}</Button>
+      <Button onClick={props.onCancel}>{text('common.cancel')}</Button>
       <Button variant="primary" onClick={props.onSave}>
-        {text('settings.environments.save', 'Save')}
+        {text('settings.environments.save')}
       </Button>
     </div>
   );

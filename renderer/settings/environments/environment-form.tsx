@@ -30,15 +30,13 @@ export function EnvironmentForm(props: EnvironmentFormProps) {
     <div className="environment-editor" ref={pageRef}>
       <nav className="settings-breadcrumb">
         <button type="button" onClick={props.onBack}>
-          {text('settings.environmentsTitle', 'Environments')}
+          {text('settings.environmentsTitle')}
         </button>
         <span>{props.projectName}</span>
       </nav>
-      <h2 className="settings-pane-title">
-        {text('settings.environments.editTitle', 'Edit local environment')}
-      </h2>
+      <h2 className="settings-pane-title">{text('settings.environments.editTitle')}</h2>
       <label className="environment-field">
-        {text('settings.environments.name', 'Name')}
+        {text('settings.environments.name')}
         <TextField
           spellCheck={false}
           value={draft.name}
@@ -47,12 +45,12 @@ export function EnvironmentForm(props: EnvironmentFormProps) {
       </label>
 
       <section className="settings-card environment-variables">
-        <h3>{text('settings.environments.variables', 'Environment variables')}</h3>
+        <h3>{text('settings.environments.variables')}</h3>
         <Button size="sm" onClick={props.onAddVariable}>
-          {text('settings.environments.addVariable', 'Add variable')}
+          {text('settings.environments.addVariable')}
         </Button>
         {draft.variables.length === 0 ? (
-          <p>{text('settings.environments.noVariables', 'No custom variables yet')}</p>
+          <p>{text('settings.environments.noVariables')}</p>
         ) : (
           draft.variables.map((variable) => (
             <button
@@ -86,7 +84,7 @@ export function EnvironmentForm(props: EnvironmentFormProps) {
         </p>
       ) : null}
       <Button variant="primary" disabled={props.busy} onClick={props.onSave}>
-        {text('settings.environments.save', 'Save')}
+        {text('settings.environments.save')}
       </Button>
     </div>
   );

@@ -33,7 +33,7 @@ export function EnvironmentLines(props: {
         disabled={pane.busy}
         onClick={() => void pane.remove(environment, from)}
       >
-        {text('settings.environments.delete', 'Delete')}
+        {text('settings.environments.delete')}
       </Button>
     </li>
   ));

@@ -13,7 +13,7 @@ export function EnvironmentProjectView({
   projectId: string;
 }) {
   const text = useText();
-  const title = text('settings.environmentsTitle', 'Environments');
+  const title = text('settings.environmentsTitle');
   const row = pane.list.rowOf(projectId);
   const empty = pane.list.environmentsOf(projectId).length === 0;
   return (
@@ -26,11 +26,11 @@ export function EnvironmentProjectView({
       </nav>
       <h2 className="settings-pane-title">{title}</h2>
       <Button size="sm" onClick={() => pane.startDraft(projectId)}>
-        {text('settings.environments.create', 'Create local environment')}
+        {text('settings.environments.create')}
       </Button>
       <EnvironmentError error={pane.error} />
       {empty ? (
-        <p>{text('settings.environments.emptyProject', 'This project has no local environment yet')}</p>
+        <p>{text('settings.environments.emptyProject')}</p>
       ) : (
         <ul className="environment-lines">
           <EnvironmentLines pane={pane} projectId={projectId} from="project" />
@@ -44,23 +44,18 @@ export function EnvironmentProjectList({ pane }: { pane: EnvironmentsPaneModel }
   const text = useText();
   const store = useAppStoreApi();
   const { list } = pane;
-  const addLabel = text('settings.environments.addEnvironment', 'Add environment');
+  const addLabel = text('settings.environments.addEnvironment');
   return (
     <div className="settings-environments">
-      <h2 className="settings-pane-title">{text('settings.environmentsTitle', 'Environments')}</h2>
-      <p>
-        {text(
-          'settings.environments.description',
-          'Local environments tell Orvu how to set up a project worktree. Each project can keep several, for different branches or worktrees.',
-        )}
-      </p>
+      <h2 className="settings-pane-title">{text('settings.environmentsTitle')}</h2>
+      <p>{text('settings.environments.description')}</p>
       <div className="environment-list-head">
-        <h3>{text('settings.environments.selectProject', 'Select a project')}</h3>
+        <h3>{text('settings.environments.selectProject')}</h3>
         <Button size="sm" disabled={list.loading} onClick={pane.reload}>
-          {text('settings.environments.refresh', 'Refresh')}
+          {text('settings.environments.refresh')}
         </Button>
         <Button size="sm" onClick={() => store.getState().openProject()}>
-          {text('settings.environments.addProject', 'Add project')}
+          {text('settings.environments.addProject')}
         </Button>
       </div>
       <EnvironmentError error={pane.error} />

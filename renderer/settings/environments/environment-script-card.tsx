@@ -27,19 +27,15 @@ export function EnvironmentScriptCard(props: EnvironmentScriptCardProps) {
       <h3>{title}</h3>
       <p>{description}</p>
       <Button size="sm" aria-pressed={variablesOpen} onClick={onToggleVariables}>
-        {text('settings.environments.variablesButton', 'Variables')}
+        {text('settings.environments.variablesButton')}
       </Button>
       <PlatformTabs
         label={title}
         platform={platform}
-        defaultLabel={text('settings.environments.platform.default', 'Default')}
+        defaultLabel={text('settings.environments.platform.default')}
         onChange={setPlatform}
       />
-      {variablesOpen ? (
-        <ProvidedVariables
-          title={text('settings.environments.scriptVariables', 'Script environment variables')}
-        />
-      ) : null}
+      {variablesOpen ? <ProvidedVariables title={text('settings.environments.scriptVariables')} /> : null}
       <TextArea
         aria-label={title}
         {...NO_AUTOCORRECT}

@@ -71,7 +71,7 @@ describe('SettingsEnvironmentsPane', () => {
       listProjectGroups: () => ({
         groups: [group('App', '/work/app'), group('Fresh', '/work/fresh'), group('Broken', '/work/broken')],
       }),
-      ensureProject: (path) => {
+      ensureProject: ({ path }) => {
         if (path === '/work/broken') throw new Error('no such folder');
         known.set(String(path), 9);
         return {};
@@ -79,8 +79,8 @@ describe('SettingsEnvironmentsPane', () => {
     });
     await settle();
     expect(fake.calls.filter((call) => call.method === 'ensureProject').map((call) => call.args[0])).toEqual([
-      '/work/fresh',
-      '/work/broken',
+      { path: '/work/fresh' },
+      { path: '/work/broken' },
     ]);
     expect([addButton('App').disabled, addButton('Fresh').disabled, addButton('Broken').disabled]).toEqual([
       false,
@@ -119,7 +119,7 @@ describe('SettingsEnvironmentsPane', () => {
     act(() => publishEnvironmentEditorIntent({ path: '/elsewhere', name: 'x' }, () => 7));
     await settle();
     expect(fake.calls.filter((call) => call.method === 'ensureProject').map((call) => call.args)).toEqual([
-      ['/elsewhere'],
+      [{ path: '/elsewhere' }],
     ]);
     expect(title()).toBe('Environments');
   });

@@ -78,9 +78,9 @@ describe('SettingsWorktreesPane', () => {
         defaultRoot: '',
         items: [card('/w/a'), card('/w/b', [], '/work/other')],
       }),
-      removeManagedWorktree: (...args) => {
-        removals.push(args);
-        if (args[1] !== true) {
+      removeManagedWorktree: ({ worktreePath, force }) => {
+        removals.push([worktreePath, force]);
+        if (force !== true) {
           throw Object.assign(new Error('The worktree has uncommitted changes'), { code: 'WORKTREE_FAILED' });
         }
         return { ok: true };

@@ -82,7 +82,7 @@ export function useEnvironmentList(api: EnvironmentsPaneApi) {
       const unknown = next.filter((row) => row.id === '' && row.storagePath !== '');
       if (unknown.length > 0) {
         await Promise.all(
-          unknown.map((row) => api.ensureProject(row.storagePath).catch(dropped('project ensure'))),
+          unknown.map((row) => api.ensureProject({ path: row.storagePath }).catch(dropped('project ensure'))),
         );
         next = rowsFrom(await api.listProjects());
       }

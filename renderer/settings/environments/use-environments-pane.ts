@@ -63,7 +63,7 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
           rows.find((row) => row.storagePath === intent.path || row.path === intent.path);
         let row = find(await load());
         if (!row?.id) {
-          await api.ensureProject(intent.path).catch(dropped('project ensure'));
+          await api.ensureProject({ path: intent.path }).catch(dropped('project ensure'));
           row = find(await load());
         }
         if (row?.id) startDraft(row.id);
@@ -96,7 +96,7 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
 
   const remove = (environment: ProjectEnvironment, from: View['kind']) =>
     busyWith(async () => {
-      await api.deleteProjectEnvironment(environment.projectId, environment.id);
+      await api.deleteProjectEnvironment({ projectId: environment.projectId, environmentId: environment.id });
       await load();
       setView(from === 'list' ? { kind: 'list' } : { kind: 'project', projectId: environment.projectId });
     });
@@ -128,7 +128,7 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
       const answer = (await api.saveProjectEnvironment(draft as unknown as Rec)) as Rec;
       const saved = answer?.environment as ProjectEnvironment | undefined;
       await load();
-      store.getState().showToast(text('settings.environments.saved', 'Environment saved'));
+      store.getState().showToast(text('settings.environments.saved'));
       if (saved) setView({ kind: 'detail', projectId: saved.projectId, environmentId: saved.id });
       setDraft(undefined);
     });

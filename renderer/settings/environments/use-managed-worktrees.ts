@@ -77,7 +77,7 @@ export function useManagedWorktrees(api: WorktreesPaneApi) {
     void cardAction(`${card.worktreePath}:delete`, async () => {
       const force = withChanges.has(card.worktreePath);
       try {
-        await api.removeManagedWorktree(card.worktreePath, force);
+        await api.removeManagedWorktree({ worktreePath: card.worktreePath, force });
       } catch (error) {
         if (!force && codeOf(error) === 'WORKTREE_FAILED') {
           setWithChanges((current) => new Set([...current, card.worktreePath]));

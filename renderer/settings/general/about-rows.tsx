@@ -228,7 +228,7 @@ export function DeveloperRow({
           disabled={!on}
           onClick={() =>
             void api
-              .toggleDevTools(true)
+              .toggleDevTools({ open: true })
               .catch((error: unknown) => store.getState().showToast(messageOf(error), { variant: 'error' }))
           }
         >
@@ -260,7 +260,7 @@ export function CloseBehaviorRow() {
   }, []);
   const choose = async (value: CloseBehavior) => {
     try {
-      await api.setCloseBehavior(value);
+      await api.setCloseBehavior({ behavior: value });
       setBehavior(value);
     } catch {
       store.getState().showToast(t('settings.closeBehaviorSaveError'), { variant: 'error' });

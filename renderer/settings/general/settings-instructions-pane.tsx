@@ -35,7 +35,7 @@ export function SettingsInstructionsPane({ api = defaultApi }: { api?: Instructi
   }, [api]);
 
   const dirty = file !== undefined && draft !== file.content;
-  const label = text('settings.instructionsGlobal', 'Global instructions');
+  const label = text('settings.instructionsGlobal');
 
   const save = async () => {
     setSaving(true);
@@ -52,10 +52,7 @@ export function SettingsInstructionsPane({ api = defaultApi }: { api?: Instructi
   };
 
   return (
-    <SettingsCard
-      title={label}
-      description={text('settings.instructionsGlobalDesc', 'Applied before project instructions.')}
-    >
+    <SettingsCard title={label} description={text('settings.instructionsGlobalDesc')}>
       <p className="settings-instructions-path">{file?.path ?? ''}</p>
       <TextArea
         className="settings-instructions-editor"
@@ -69,9 +66,7 @@ export function SettingsInstructionsPane({ api = defaultApi }: { api?: Instructi
       />
       <div className="settings-instructions-actions">
         <Button variant="primary" disabled={saving || !dirty} onClick={() => void save()}>
-          {saving
-            ? text('settings.saving', 'Saving…')
-            : text('settings.instructionsSave', 'Save instructions')}
+          {saving ? text('settings.saving') : text('settings.instructionsSave')}
         </Button>
       </div>
     </SettingsCard>

@@ -62,39 +62,28 @@ export function TerminalShellRow({
       await saveSettings({ terminalShell: id });
     } catch {
       setPending(undefined);
-      store
-        .getState()
-        .showToast(text('settings.terminalShellSaveError', "Couldn't save the terminal shell."), {
-          variant: 'error',
-        });
+      store.getState().showToast(text('settings.terminalShellSaveError'), {
+        variant: 'error',
+      });
     } finally {
       setSaving(false);
     }
   };
 
-  const title = text('settings.terminalShell', 'Terminal');
+  const title = text('settings.terminalShell');
   let control;
-  if (failed)
-    control = (
-      <span className="settings-status">
-        {text('settings.terminalShellLoadError', 'Installed shells unavailable')}
-      </span>
-    );
+  if (failed) control = <span className="settings-status">{text('settings.terminalShellLoadError')}</span>;
   else if (!shells)
-    control = (
-      <span className="settings-status">
-        {text('settings.terminalShellLoading', 'Reading installed shells…')}
-      </span>
-    );
+    control = <span className="settings-status">{text('settings.terminalShellLoading')}</span>;
   else {
     const options: MenuSelectOption[] = [
-      { id: TERMINAL_SHELL_SYSTEM, label: text('settings.terminalShellSystem', 'Follow system') },
+      { id: TERMINAL_SHELL_SYSTEM, label: text('settings.terminalShellSystem') },
       ...shells.map((shell) => ({ id: shell.id, label: shell.label })),
       ...(unavailable
         ? [
             {
               id: shown,
-              label: `${lastSegment(shown)} - ${text('settings.terminalShellUnavailable', 'Unavailable')}`,
+              label: `${lastSegment(shown)} - ${text('settings.terminalShellUnavailable')}`,
               disabled: true,
             },
           ]
@@ -113,18 +102,8 @@ export function TerminalShellRow({
   return (
     <SettingsRow
       title={title}
-      description={text(
-        'settings.terminalShellDesc',
-        'The shell that new terminals of the work panel start. Open terminals keep theirs, and the agent’s command shell does not change.',
-      )}
-      detail={
-        unavailable
-          ? text(
-              'settings.terminalShellFallback',
-              'Selected terminal is unavailable; following the system shell.',
-            )
-          : undefined
-      }
+      description={text('settings.terminalShellDesc')}
+      detail={unavailable ? text('settings.terminalShellFallback') : undefined}
     >
       {control}
     </SettingsRow>

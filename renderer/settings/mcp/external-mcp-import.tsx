@@ -108,9 +108,7 @@ export function ExternalMcpImport({
         },
       })}
       // Without a project the scan never reads a project's own configuration.
-      scan={async () =>
-        mcpImportCandidates(await api.scanExternalMcp(projectPath ? { projectPath } : undefined))
-      }
+      scan={async () => mcpImportCandidates(await api.scanExternalMcp(projectPath ? { projectPath } : {}))}
       importItems={(items) =>
         api.runExternalMcpImport({
           level,

@@ -95,11 +95,11 @@ export function McpMarketSheet(props: {
   const { remote, loadMore } = useMarketSearch<McpMarketRemoteState>(browse.query, sources, {
     initial: INITIAL_REMOTE,
     search: (more) =>
-      api.searchMcpMarketRegistry(
-        browse.query,
-        sources.map((source) => ({ ...source })),
-        ...(more ? [{ more: true }] : []),
-      ),
+      api.searchMcpMarketRegistry({
+        query: browse.query,
+        sources: sources.map((source) => ({ ...source })),
+        ...(more ? { more: true } : {}),
+      }),
     answered: remoteStateOf,
     failed: (_error, held, more) =>
       more ? { ...held, loadingMore: false } : { ...INITIAL_REMOTE, status: 'error' },

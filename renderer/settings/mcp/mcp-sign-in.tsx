@@ -120,7 +120,7 @@ export function useMcpSignIn(deps: {
       });
       showToast(t('extensions.mcp.authorizing'), { variant: 'info' });
       try {
-        const answer: unknown = await api.startMcpOAuth(serverId, target);
+        const answer: unknown = await api.startMcpOAuth({ id: serverId, ...target });
         if (finished) return;
         if (!isRecord(answer) || answer.ok !== true) {
           showToast(t('extensions.mcp.authFailed'), { variant: 'error' });

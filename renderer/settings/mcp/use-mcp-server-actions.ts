@@ -88,7 +88,7 @@ export function useMcpServerActions(
     if (testingId) return;
     setTestingId(server.id);
     try {
-      const answer = await api.testMcpServer(server.id, ownTarget(level));
+      const answer = await api.testMcpServer({ id: server.id, ...ownTarget(level) });
       const status =
         isRecord(answer) && isRecord(answer.status) ? (answer.status as unknown as McpStatus) : undefined;
       if (!status) return;
@@ -117,7 +117,12 @@ export function useMcpServerActions(
               ...held,
               [level]: withEnabled(held[level], (s) => s.id === server.id, on),
             })),
-          call: () => api.setMcpServerEnabled(server.id, server.enabled === false, levelTarget(level)),
+          call: () =>
+            api.setMcpServerEnabled({
+              id: server.id,
+              enabled: server.enabled === false,
+              ...levelTarget(level),
+            }),
           t,
           showToast,
         }),
@@ -154,7 +159,7 @@ export function useMcpServerActions(
   const remove = (server: ServerRecord, level: CapabilityLevel, key: string) =>
     runRow(
       key,
-      () => api.removeMcpServer(server.id, levelTarget(level)),
+      () => api.removeMcpServer({ id: server.id, ...levelTarget(level) }),
       () => t('settings.capabilityDeleted', { name: serverNameOf(server) }),
     );
 

@@ -43,7 +43,11 @@ export function PluginScenicThemePane({
   const apply = async () => {
     setApplying(true);
     try {
-      await api.setPluginScenicThemeBlur(destination.pluginId, active.themeId, draft);
+      await api.setPluginScenicThemeBlur({
+        pluginId: destination.pluginId,
+        themeId: active.themeId,
+        blur: draft,
+      });
       setSaved(draft);
     } catch (error) {
       setDraft(saved);

@@ -32,7 +32,7 @@ export function ProjectDialogFrame(props: ProjectDialogFrameProps) {
     onClose: props.onClose,
     initialFocus: () => dialogRef.current?.querySelector<HTMLElement>('textarea, input') ?? null,
   });
-  const cancel = text('settings.cancel', 'Cancel');
+  const cancel = text('settings.cancel');
   return createPortal(
     <div className="modal-overlay" onMouseDown={frame.onOverlayMouseDown}>
       <div

@@ -14,7 +14,7 @@ describe('project dialogs', () => {
   it('saves memory without a titled entry that has no content and shows the saved list', async () => {
     const fake = fakeDesktopApi({
       getProjectMemory: () => ({ memory: { content: ' old note ' } }),
-      saveProjectMemory: (_path, entries) => ({ memory: { content: '', entries } }),
+      saveProjectMemory: ({ entries }) => ({ memory: { content: '', entries } }),
     });
     const onSaved = vi.fn();
     render(
@@ -37,8 +37,10 @@ describe('project dialogs', () => {
     await settle();
     const saved = fake.calls.find((call) => call.method === 'saveProjectMemory');
     expect(saved?.args).toEqual([
-      '/work/app',
-      [{ id: 'legacy-project-memory', title: '', content: 'old note' }],
+      {
+        projectPath: '/work/app',
+        entries: [{ id: 'legacy-project-memory', title: '', content: 'old note' }],
+      },
     ]);
     expect(screen.queryByDisplayValue('Only a title')).toBeNull();
     expect(save.disabled).toBe(true);
@@ -99,8 +101,7 @@ describe('project dialogs', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(onClose).not.toHaveBeenCalled();
     expect(fake.calls.find((call) => call.method === 'saveProjectGroupInstructions')?.args).toEqual([
-      'g1',
-      'New.',
+      { groupId: 'g1', content: 'New.' },
     ]);
   });
 });

@@ -56,7 +56,7 @@ export function ProjectInstructionsDialog(props: ProjectDialogProps & { api?: In
     setFile(undefined);
     const load = async (): Promise<InstructionsFile | undefined> => {
       if (group) {
-        const answer = (await api.getProjectGroupInstructions(group)) as Rec;
+        const answer = (await api.getProjectGroupInstructions({ groupId: group })) as Rec;
         return { path: GROUP_INSTRUCTIONS_PATH, content: String(answer?.content ?? ''), exists: true };
       }
       return fileOf(((await api.getAgentInstructions(project.path)) as Rec)?.project);
@@ -80,7 +80,7 @@ export function ProjectInstructionsDialog(props: ProjectDialogProps & { api?: In
     setSaving(true);
     try {
       if (group) {
-        const answer = (await api.saveProjectGroupInstructions(group, edited)) as Rec;
+        const answer = (await api.saveProjectGroupInstructions({ groupId: group, content: edited })) as Rec;
         setFile({ ...file, content: String(answer?.content ?? edited), exists: true });
       } else {
         const answer = (await api.saveAgentInstructions('project', edited, project.path)) as Rec;
@@ -96,7 +96,7 @@ export function ProjectInstructionsDialog(props: ProjectDialogProps & { api?: In
     }
   };
 
-  const title = text('project.editInstructions', 'Project instructions');
+  const title = text('project.editInstructions');
   const dirty = file !== undefined && edited !== file.content;
   return (
     <ProjectDialogFrame
@@ -105,8 +105,8 @@ export function ProjectInstructionsDialog(props: ProjectDialogProps & { api?: In
       projectName={project.name}
       saving={saving}
       canSave={dirty}
-      saveLabel={text('settings.instructionsSave', 'Save instructions')}
-      savingLabel={text('settings.saving', 'Saving…')}
+      saveLabel={text('settings.instructionsSave')}
+      savingLabel={text('settings.saving')}
       onClose={props.onClose}
       onSave={() => void save()}
     >

@@ -36,7 +36,9 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
   useEffect(() => {
     let live = true;
     setLoaded(false);
-    const load = group ? api.getProjectGroupMemory(group) : api.getProjectMemory(project.path);
+    const load = group
+      ? api.getProjectGroupMemory({ groupId: group })
+      : api.getProjectMemory({ projectPath: project.path });
     load.then(
       (answer) => live && take(answer),
       (error: unknown) => live && props.onError(error),
@@ -55,8 +57,8 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
     try {
       take(
         group
-          ? await api.saveProjectGroupMemory(group, normalized)
-          : await api.saveProjectMemory(project.path, normalized),
+          ? await api.saveProjectGroupMemory({ groupId: group, entries: normalized })
+          : await api.saveProjectMemory({ projectPath: project.path, entries: normalized }),
       );
       props.onSaved();
     } catch (error) {
@@ -70,8 +72,8 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
   const change = (id: string, patch: Partial<MemoryEntry>) =>
     setEntries((list) => list.map((entry) => (entry.id === id ? { ...entry, ...patch } : entry)));
   const add = () => setEntries((list) => [...list, newMemoryEntry()]);
-  const title = text('project.editMemory', 'Project memory');
-  const addLabel = text('project.memoryAdd', 'Add memory');
+  const title = text('project.editMemory');
+  const addLabel = text('project.memoryAdd');
   return (
     <ProjectDialogFrame
       dialog="project-memory"
@@ -80,21 +82,21 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
       projectName={project.name}
       saving={saving}
       canSave={dirty}
-      saveLabel={text('project.memorySave', 'Save memory')}
-      savingLabel={text('project.memorySaving', 'Saving…')}
+      saveLabel={text('project.memorySave')}
+      savingLabel={text('project.memorySaving')}
       onClose={props.onClose}
       onSave={() => void save()}
     >
-      <p>{text('project.memoryDescription', 'Keep durable context for this project across chats.')}</p>
+      <p>{text('project.memoryDescription')}</p>
       <div className="project-memory-toolbar">
-        <span>{text('project.memoryCount', '{{count}} memories', { count: entries.length })}</span>
+        <span>{text('project.memoryCount', { count: entries.length })}</span>
         <button type="button" disabled={!loaded || saving} onClick={add}>
           {addLabel}
         </button>
       </div>
       {entries.length === 0 ? (
         <div className="project-memory-empty">
-          <p>{text('project.memoryEmpty', 'No memories yet')}</p>
+          <p>{text('project.memoryEmpty')}</p>
           <button type="button" disabled={!loaded || saving} onClick={() => setEntries([newMemoryEntry()])}>
             {addLabel}
           </button>
@@ -106,7 +108,7 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
             <input
               value={entry.title}
               disabled={!loaded || saving}
-              placeholder={text('project.memoryEntryTitle', 'Title')}
+              placeholder={text('project.memoryEntryTitle')}
               onChange={(event) => change(entry.id, { title: event.target.value })}
             />
             <button
@@ -114,20 +116,18 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
               disabled={saving}
               onClick={() => setEntries((list) => list.filter((item) => item.id !== entry.id))}
             >
-              {text('project.memoryRemove', 'Remove')}
+              {text('project.memoryRemove')}
             </button>
             <textarea
               value={entry.content}
               disabled={!loaded || saving}
-              placeholder={text('project.memoryEntryContent', 'What the agent should remember')}
+              placeholder={text('project.memoryEntryContent')}
               onChange={(event) => change(entry.id, { content: event.target.value })}
             />
           </div>
         ))
       )}
-      <p className="project-memory-hint">
-        {text('project.memoryHint', 'Used in chats in this project. Keep it concise and factual.')}
-      </p>
+      <p className="project-memory-hint">{text('project.memoryHint')}</p>
     </ProjectDialogFrame>
   );
 }

@@ -30,8 +30,8 @@ export function SettingsArchivedChatsPane() {
   const [deleting, setDeleting] = useState(false);
   const confirm = useArmedConfirm();
 
-  const untitled = text('chat.untitledTask', 'New task');
-  const noProject = text('settings.archivedMembersNoProject', 'No project');
+  const untitled = text('chat.untitledTask');
+  const noProject = text('settings.archivedMembersNoProject');
   const rows = useMemo(
     () => archivedRows(sessions, sessionMeta, untitled),
     [sessions, sessionMeta, untitled],
@@ -57,7 +57,7 @@ export function SettingsArchivedChatsPane() {
   return (
     <div className="settings-archived-chats">
       <div className="settings-archived-head">
-        <h2 className="settings-pane-title">{text('settings.archivedMembersTitle', 'Archived chats')}</h2>
+        <h2 className="settings-pane-title">{text('settings.archivedMembersTitle')}</h2>
         <Button
           size="sm"
           data-action="archived-delete-all"
@@ -70,27 +70,27 @@ export function SettingsArchivedChatsPane() {
           }}
         >
           {armed
-            ? text('settings.archivedMembersDeleteAllConfirm', 'Delete all?')
-            : text('settings.archivedMembersDeleteAll', 'Delete all')}
+            ? text('settings.archivedMembersDeleteAllConfirm')
+            : text('settings.archivedMembersDeleteAll')}
         </Button>
       </div>
       <div className="settings-archived-toolbar">
         <TextField
           type="search"
           value={query}
-          placeholder={text('settings.archivedMembersSearch', 'Search archived chats')}
-          aria-label={text('settings.archivedMembersSearch', 'Search archived chats')}
+          placeholder={text('settings.archivedMembersSearch')}
+          aria-label={text('settings.archivedMembersSearch')}
           onChange={(event) => setQuery(event.target.value)}
         />
-        <select aria-label={text('settings.archivedMembersAllChats', 'All chats')} defaultValue="all">
-          <option value="all">{text('settings.archivedMembersAllChats', 'All chats')}</option>
+        <select aria-label={text('settings.archivedMembersAllChats')} defaultValue="all">
+          <option value="all">{text('settings.archivedMembersAllChats')}</option>
         </select>
         <select
-          aria-label={text('settings.archivedMembersAllProjects', 'All projects')}
+          aria-label={text('settings.archivedMembersAllProjects')}
           value={project}
           onChange={(event) => setProject(event.target.value)}
         >
-          <option value="all">{text('settings.archivedMembersAllProjects', 'All projects')}</option>
+          <option value="all">{text('settings.archivedMembersAllProjects')}</option>
           {archivedProjectChoices(rows).map((choice) => (
             <option key={choice} value={choice}>
               {label(choice === 'none' ? '' : choice)}
@@ -104,7 +104,7 @@ export function SettingsArchivedChatsPane() {
             <UiIcons.Folder size={14} />
             {label(group.projectPath)}
             <span className="settings-archived-count">
-              {text('settings.archivedMembersCount', '{{count}} chats', { count: group.rows.length })}
+              {text('settings.archivedMembersCount', { count: group.rows.length })}
             </span>
           </h3>
           <ul>
@@ -115,10 +115,10 @@ export function SettingsArchivedChatsPane() {
                   {archivedDateLabel(row.updatedAt, i18n.language ?? 'en')}
                 </span>
                 <Button size="sm" variant="ghost" disabled={deleting} onClick={() => void remove([row.id])}>
-                  {text('settings.delete', 'Delete')}
+                  {text('settings.delete')}
                 </Button>
                 <Button size="sm" disabled={deleting} onClick={() => store.getState().restoreSession(row.id)}>
-                  {text('settings.archivedMembersUnarchive', 'Unarchive')}
+                  {text('settings.archivedMembersUnarchive')}
                 </Button>
               </li>
             ))}

@@ -52,10 +52,7 @@ function SessionItem({
         <span>{title}</span>
         <span className="settings-muted">{formatRelativeTime(parseTime(session.updatedAt), locale)}</span>
       </button>
-      <IconButton
-        tooltip={text('session.renameAction', 'Rename task {{title}}', { title })}
-        onClick={() => rename(session)}
-      >
+      <IconButton tooltip={text('session.renameAction', { title })} onClick={() => rename(session)}>
         <UiIcons.Pencil size={13} />
       </IconButton>
     </li>
@@ -72,15 +69,15 @@ export function ProjectDetail(props: Props) {
     <div className="settings-project-detail" role="region" aria-label={row.name}>
       <div className="settings-project-detail-bar">
         <Button size="sm" variant="primary" onClick={() => void actions.newTask(row.path)}>
-          {text('project.newTask', 'New task in this project')}
+          {text('project.newTask')}
         </Button>
         {actions.isWorkspace(row.path) ? null : (
           <Button size="sm" onClick={() => void actions.openProject(row.path)}>
-            {text('project.open', 'Open project')}
+            {text('project.open')}
           </Button>
         )}
         <IconButton
-          tooltip={text('project.openActions', 'Open actions for {{name}}', { name: row.name })}
+          tooltip={text('project.openActions', { name: row.name })}
           aria-expanded={props.menuOpen}
           onClick={props.toggleMenu}
         >
@@ -97,10 +94,10 @@ export function ProjectDetail(props: Props) {
         {row.branch ? <li className="settings-project-branch">{row.branch}</li> : null}
       </ul>
       <h4 className="settings-project-sessions-head">
-        {text('project.sessionsCount', '{{count}} sessions', { count: displayed.length })}
+        {text('project.sessionsCount', { count: displayed.length })}
       </h4>
       {displayed.length === 0 ? (
-        <p className="settings-muted">{text('project.noSessions', 'No sessions yet')}</p>
+        <p className="settings-muted">{text('project.noSessions')}</p>
       ) : (
         <ul className="settings-project-sessions">
           {displayed.slice(0, limit).map((session) => (
@@ -117,11 +114,11 @@ export function ProjectDetail(props: Props) {
       )}
       {hidden > 0 ? (
         <Button size="sm" variant="ghost" onClick={() => showSessions(limit + PROJECT_SESSIONS_PAGE)}>
-          {text('project.showMoreSessions', 'Show {{count}} more', { count: hidden })}
+          {text('project.showMoreSessions', { count: hidden })}
         </Button>
       ) : displayed.length > PROJECT_SESSIONS_PAGE ? (
         <Button size="sm" variant="ghost" onClick={() => showSessions(PROJECT_SESSIONS_PAGE)}>
-          {text('project.showFewerSessions', 'Show fewer')}
+          {text('project.showFewerSessions')}
         </Button>
       ) : null}
     </div>

@@ -118,7 +118,7 @@ export function ProjectDialogs(props: {
         <ProjectInstructionsDialog
           project={instructionsFor}
           onClose={() => dialogs.setInstructionsFor(undefined)}
-          onSaved={() => saved(text('project.instructionsSaved', 'Project instructions saved'))}
+          onSaved={() => saved(text('project.instructionsSaved'))}
           onError={fail}
         />
       ) : null}
@@ -126,7 +126,7 @@ export function ProjectDialogs(props: {
         <ProjectMemoryDialog
           project={memoryFor}
           onClose={() => dialogs.setMemoryFor(undefined)}
-          onSaved={() => saved(text('project.memorySaved', 'Project memory saved'))}
+          onSaved={() => saved(text('project.memorySaved'))}
           onError={fail}
         />
       ) : null}

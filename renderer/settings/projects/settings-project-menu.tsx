@@ -39,44 +39,44 @@ export function ProjectMenu({ row, armed, actions, dialogs, closeMenu }: Props) 
     <div className="settings-project-menu" role="menu">
       {item(
         'new-task',
-        text('project.newTask', 'New task in this project'),
+        text('project.newTask'),
         closeThen(() => void actions.newTask(row.path)),
       )}
       {item(
         'instructions',
-        text('project.editInstructions', 'Project instructions'),
+        text('project.editInstructions'),
         closeThen(() => dialogs.setInstructionsFor(referenceOf(row))),
       )}
       {item(
         'memory',
-        text('project.editMemory', 'Project memory'),
+        text('project.editMemory'),
         closeThen(() => dialogs.setMemoryFor(referenceOf(row))),
       )}
       {item(
         'edit',
-        text('project.edit', 'Edit project'),
+        text('project.edit'),
         closeThen(() => dialogs.setEditing(row)),
       )}
       <div role="separator" className="settings-project-menu-separator" />
       {item(
         'pin',
-        row.pinned ? text('project.unpin', 'Unpin') : text('project.pin', 'Pin'),
+        row.pinned ? text('project.unpin') : text('project.pin'),
         closeThen(() => state().toggleProjectPinned(row.path, !row.pinned)),
       )}
       {item(
         'archive',
-        row.archived ? text('project.restore', 'Restore') : text('project.archive', 'Archive'),
+        row.archived ? text('project.restore') : text('project.archive'),
         () => void actions.archiveOrRestore(row),
       )}
       {item(
         'delete',
-        armed ? text('project.deleteMenuConfirm', 'Delete?') : text('project.delete', 'Delete'),
+        armed ? text('project.deleteMenuConfirm') : text('project.delete'),
         () => void actions.remove(row),
       )}
       {isOpen
         ? item(
             'close',
-            text('project.close', 'Close'),
+            text('project.close'),
             closeThen(() => {
               void Promise.resolve(state().closeProjectPath(row.path)).then(() =>
                 state().setSettingsTab('projects'),

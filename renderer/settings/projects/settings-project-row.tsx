@@ -22,9 +22,9 @@ export function ProjectRow({ row, isOpen, sessionCount, locale, select, open, de
   const openProjectPaths = useShellStore((state) => state.openProjectPaths);
   const tag = projectArchiveTag({ project: row, workspacePath: workspace?.path, openProjectPaths });
   const tagText = {
-    archived: text('project.archivedTag', 'Archived'),
-    active: text('project.active', 'Active'),
-    open: text('project.openTag', 'Open'),
+    archived: text('project.archivedTag'),
+    active: text('project.active'),
+    open: text('project.openTag'),
   };
   const Glyph = row.pinned ? UiIcons.Pin : UiIcons.Folder;
   const shownPath = row.displayPath ?? row.path;
@@ -34,7 +34,7 @@ export function ProjectRow({ row, isOpen, sessionCount, locale, select, open, de
         type="button"
         className="settings-project-row-button"
         data-project-path={row.path}
-        aria-label={text('project.selectProject', 'Select {{name}}', { name: row.name })}
+        aria-label={text('project.selectProject', { name: row.name })}
         aria-expanded={isOpen}
         aria-current={isOpen || undefined}
         onClick={select}
@@ -48,11 +48,9 @@ export function ProjectRow({ row, isOpen, sessionCount, locale, select, open, de
         <span className="settings-project-path" title={shownPath}>
           {abbreviateHomePath(shownPath)}
         </span>
+        <span className="settings-muted">{text('project.sessionsCount', { count: sessionCount })}</span>
         <span className="settings-muted">
-          {text('project.sessionsCount', '{{count}} sessions', { count: sessionCount })}
-        </span>
-        <span className="settings-muted">
-          {formatRelativeTime(row.openedAt, locale, text('project.updatedNever', '—'))}
+          {formatRelativeTime(row.openedAt, locale, text('project.updatedNever'))}
         </span>
         <span className="settings-project-disclosure" aria-hidden="true">
           {isOpen ? '▾' : '▸'}

@@ -143,7 +143,7 @@ export function SettingsProjectsPane({ api = defaultApi }: { api?: ProjectsApi }
           {grouped.map((group) => (
             <section key={group.id} className="settings-project-group" data-group={group.id}>
               <h3 className="settings-project-group-title">
-                {text(PROJECT_GROUP_LABELS[group.id], group.id)} <span>{group.rows.length}</span>
+                {text(PROJECT_GROUP_LABELS[group.id])} <span>{group.rows.length}</span>
               </h3>
               <ul>{group.rows.map(renderRow)}</ul>
             </section>

@@ -24,13 +24,13 @@ export function ProjectsToolbar({ sort, setSort, query, setQuery, search, found,
   return (
     <div className="settings-projects-toolbar">
       <SegmentedControl
-        label={text('project.sortBy', 'Sort by')}
+        label={text('project.sortBy')}
         role="group"
         value={sort}
         onChange={setSort}
         options={[
-          { value: 'recent', label: text('project.sortRecent', 'Recent') },
-          { value: 'name', label: text('project.sortName', 'Name') },
+          { value: 'recent', label: text('project.sortRecent') },
+          { value: 'name', label: text('project.sortName') },
         ]}
       />
       <input
@@ -38,7 +38,7 @@ export function ProjectsToolbar({ sort, setSort, query, setQuery, search, found,
         className="field-input"
         type="search"
         value={query}
-        placeholder={text('project.searchPlaceholder', 'Search projects')}
+        placeholder={text('project.searchPlaceholder')}
         spellCheck={false}
         autoCorrect="off"
         onChange={(event) => setQuery(event.target.value)}
@@ -51,16 +51,16 @@ export function ProjectsToolbar({ sort, setSort, query, setQuery, search, found,
       />
       {query.trim() ? (
         <>
-          <IconButton tooltip={text('project.clearSearch', 'Clear search')} onClick={clearSearch}>
+          <IconButton tooltip={text('project.clearSearch')} onClick={clearSearch}>
             <UiIcons.Close size={13} />
           </IconButton>
           <span className="settings-muted" aria-live="polite">
-            {text('project.resultCount', '{{count}} of {{total}} projects', { count: found, total })}
+            {text('project.resultCount', { count: found, total })}
           </span>
         </>
       ) : null}
       <Button variant="primary" onClick={addProject}>
-        {text('project.add', 'Add project')}
+        {text('project.add')}
       </Button>
     </div>
   );
@@ -69,22 +69,19 @@ export function ProjectsToolbar({ sort, setSort, query, setQuery, search, found,
 /** What the list shows when no project is there to show. */
 export function ProjectsEmpty(props: { loading: boolean; none: boolean; addProject(): void; clear(): void }) {
   const text = useText();
-  if (props.none && props.loading)
-    return <p className="settings-muted">{text('common.loading', 'Loading…')}</p>;
+  if (props.none && props.loading) return <p className="settings-muted">{text('common.loading')}</p>;
   if (props.none)
     return (
       <div className="settings-empty">
-        <p>{text('project.noProjects', 'No projects yet')}</p>
-        <Button onClick={props.addProject}>{text('project.add', 'Add project')}</Button>
+        <p>{text('project.noProjects')}</p>
+        <Button onClick={props.addProject}>{text('project.add')}</Button>
       </div>
     );
   return (
     <div className="settings-empty">
-      <p>{text('project.noSearchResults', 'No projects match your search')}</p>
-      <p className="settings-muted">
-        {text('project.noSearchResultsBody', 'Try another name, folder or chat title.')}
-      </p>
-      <Button onClick={props.clear}>{text('project.clearSearch', 'Clear search')}</Button>
+      <p>{text('project.noSearchResults')}</p>
+      <p className="settings-muted">{text('project.noSearchResultsBody')}</p>
+      <Button onClick={props.clear}>{text('project.clearSearch')}</Button>
     </div>
   );
 }

@@ -56,7 +56,7 @@ export function useProjectActions({
       }
       const opened = await state().activateProject(path);
       if (!opened) {
-        state().showToast(text('project.none', 'No project'), { variant: 'error' });
+        state().showToast(text('project.none'), { variant: 'error' });
         return false;
       }
       if (isArchived(path)) state().restoreProject(path);
@@ -99,7 +99,7 @@ export function useProjectActions({
           .reverse()
           .find((path) => projectPathKey(path) !== key && !isArchived(path));
         if (other) {
-          if (!(await state().activateProject(other))) throw new Error(text('project.none', 'No project'));
+          if (!(await state().activateProject(other))) throw new Error(text('project.none'));
           state().setSettingsTab('projects');
         } else {
           await state().clearProject();
@@ -112,7 +112,7 @@ export function useProjectActions({
   };
 
   const deletedToast = (name: string) =>
-    state().showToast(text('project.deleted', 'Deleted {{name}}', { name }), { variant: 'success' });
+    state().showToast(text('project.deleted', { name }), { variant: 'success' });
 
   const remove = async (row: ProjectArchiveRow) => {
     const armKey = `project:${projectPathKey(row.path) ?? row.path}`;
@@ -132,10 +132,7 @@ export function useProjectActions({
       deletedToast(row.name);
     } catch (error) {
       if (codeOf(error) === 'CONFLICT')
-        state().showToast(
-          text('project.deleteRunningBlocked', "Stop this project's running tasks before deleting it."),
-          { variant: 'error' },
-        );
+        state().showToast(text('project.deleteRunningBlocked'), { variant: 'error' });
       else fail(error);
     }
   };

@@ -153,9 +153,7 @@ function CustomEndpointFields({ form, saving }: FormProps) {
 export function ProviderConnectionForm({ form, saving }: FormProps) {
   const { t } = useTranslation();
   const { preset } = form;
-  const serviceLabel = preset
-    ? t(preset.labelKey, { defaultValue: preset.label })
-    : t('settings.presetCustomEndpoint');
+  const serviceLabel = preset ? t(preset.labelKey) : t('settings.presetCustomEndpoint');
   return (
     <div className="provider-connection-form">
       <div className="provider-service-row">

@@ -35,7 +35,7 @@ function useServiceEntries(): ServiceEntry[] {
         search: `${t('settings.presetCustomEndpoint')} custom endpoint`.toLowerCase(),
       },
       ...reachablePresets().map((preset) => {
-        const label = t(preset.labelKey, { defaultValue: preset.label });
+        const label = t(preset.labelKey);
         const endpoint = endpointText(preset.baseUrl);
         return {
           id: preset.id,

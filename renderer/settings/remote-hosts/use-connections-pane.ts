@@ -40,7 +40,7 @@ export function useConnectionsPane() {
     const before = new Set((latest.current ?? []).map((entry) => entry.id));
     let answer: unknown;
     try {
-      answer = await api.addSshConnectionsFromConfig(aliases);
+      answer = await api.addSshConnectionsFromConfig({ aliases });
     } catch (error) {
       errorToast(error);
       return;
@@ -61,7 +61,7 @@ export function useConnectionsPane() {
 
   const toggleEnabled = async (connection: SshConnectionView) => {
     try {
-      const answer = await api.setSshConnectionEnabled(connection.id, !connection.enabled);
+      const answer = await api.setSshConnectionEnabled({ id: connection.id, enabled: !connection.enabled });
       const changed = connectionOf(isRecord(answer) ? answer.connection : undefined);
       if (!changed) return;
       putConnection(changed);
@@ -74,7 +74,7 @@ export function useConnectionsPane() {
   const remove = async (connection: SshConnectionView) => {
     setMenu(undefined);
     try {
-      await api.removeSshConnection(connection.id);
+      await api.removeSshConnection({ id: connection.id });
       setList((latest.current ?? []).filter((entry) => entry.id !== connection.id));
       showToast(t(`${K}removed`), { variant: 'info' });
     } catch (error) {

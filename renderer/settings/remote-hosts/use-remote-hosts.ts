@@ -64,7 +64,7 @@ export function useRemoteHosts(): RemoteHosts {
   const remove = async (host: HostView) => {
     setRemoving(host.hostKey);
     try {
-      await api.removeRemoteHost(host.hostKey);
+      await api.removeRemoteHost({ hostKey: host.hostKey });
       showToast(t(`${K}removed`, { label: host.label }), { variant: 'info' });
       void load();
     } catch (error) {

@@ -68,7 +68,7 @@ export function ExternalSkillsImport(props: {
       })}
       scan={async () =>
         candidatesOf(
-          await api.scanExternalSkills(props.projectPath ? { projectPath: props.projectPath } : undefined),
+          await api.scanExternalSkills(props.projectPath ? { projectPath: props.projectPath } : {}),
         )
       }
       importItems={(picked) =>

@@ -133,7 +133,7 @@ describe('the skills pane', () => {
     await waitFor(() =>
       expect(toasts()).toEqual([
         ['success', 'Imported 2 skill folders'],
-        ['error', 'Failed to import 1 folders. First: broken: no skill document'],
+        ['error', 'Failed to import 1 folder. First: broken: no skill document'],
       ]),
     );
     expect(calls(invoke.skillImport)[1]).toEqual({ level: 'global', sourceKind: 'dir' });

@@ -51,7 +51,7 @@ const PREVIEW_FAILURE_KEYS = {
 const NO_PREVIEW: SkillPreview = { body: null, tooLarge: false, error: null };
 
 const composed = async (entry: SkillCatalogEntry) =>
-  composeMarketSkill((await api.fetchSkillMarketDocument(entry)) as unknown as SkillDocument, entry);
+  composeMarketSkill((await api.fetchSkillMarketDocument({ entry })) as unknown as SkillDocument, entry);
 
 /** The entry open in the detail dialog, its document fetched for the preview, and its install. */
 function useSkillInstall(onInstalled: (id: string) => void) {
@@ -131,10 +131,10 @@ export function SkillMarketSheet(props: {
   const { remote } = useMarketSearch<SkillMarketRemoteState>(browse.query, custom.sources, {
     initial: INITIAL_SKILL_REMOTE,
     search: () =>
-      api.searchSkillMarket(
-        browse.query,
-        allSources.map(({ id, name, url }) => ({ id, name, url })),
-      ),
+      api.searchSkillMarket({
+        query: browse.query,
+        sources: allSources.map(({ id, name, url }) => ({ id, name, url })),
+      }),
     answered: skillRemoteStateOf,
     failed: skillRemoteFailure,
     loading: (held) =>

@@ -51,7 +51,8 @@ export function useSkillActions(
         name: skillNameOf(skill),
         show: (on) =>
           setData((held) => ({ ...held, [level]: withEnabled(held[level], (s) => s.id === skill.id, on) })),
-        call: () => api.setUserSkillEnabled(skill.id, skill.enabled === false, levelTarget(level)),
+        call: () =>
+          api.setUserSkillEnabled({ id: skill.id, enabled: skill.enabled === false, ...levelTarget(level) }),
         t,
         showToast,
       }),
@@ -69,7 +70,7 @@ export function useSkillActions(
 
   const openEditor = (skill: SkillRow, level: CapabilityLevel, key: string) =>
     void run(key, async () => {
-      const answer = await api.readUserSkill(skill.id, levelTarget(level));
+      const answer = await api.readUserSkill({ id: skill.id, ...levelTarget(level) });
       const record = skillIn(answer) ?? skill;
       const body = isRecord(answer) ? textOf(answer.body) : '';
       sheet.setEditor({ draft: skillDraftFromRecord(record, body), editing: record, level });
@@ -78,14 +79,14 @@ export function useSkillActions(
   const save = () =>
     sheet.save(async (editor) => {
       const payload = skillSavePayload(editor.draft, editor.level, projectPath);
-      if (editor.editing) await api.updateUserSkill(editor.editing.id, payload);
+      if (editor.editing) await api.updateUserSkill({ id: editor.editing.id, ...payload });
       else await api.createUserSkill(payload);
       reload();
       return t(editor.editing ? 'settings.skillSaved' : 'settings.skillCreated', { name: payload.name });
     });
 
   const reveal = (skill: { id: string }, level: CapabilityLevel) =>
-    void api.revealUserSkill(skill.id, levelTarget(level)).catch(fail);
+    void api.revealUserSkill({ id: skill.id, ...levelTarget(level) }).catch(fail);
 
   const move = (skill: SkillRow, level: CapabilityLevel, key: string) => {
     const target: CapabilityLevel = level === 'global' ? 'project' : 'global';
@@ -114,7 +115,7 @@ export function useSkillActions(
   const remove = (skill: SkillRow, level: CapabilityLevel, key: string) =>
     void run(key, async () => {
       try {
-        await api.removeUserSkill(skill.id, levelTarget(level));
+        await api.removeUserSkill({ id: skill.id, ...levelTarget(level) });
         reload();
         success(t('settings.capabilityDeleted', { name: skillNameOf(skill) }));
       } finally {

@@ -119,7 +119,7 @@ export function useConfigSyncActions(model: ConfigSyncFormModel, sync: ConfigSyn
 
   const unlock = () =>
     runMain('unlock', async () => {
-      apply(await api.configSyncUnlock(form.backupPassword));
+      apply(await api.configSyncUnlock({ backupPassword: form.backupPassword }));
       setForm((held) => ({ ...held, backupPassword: '' }));
     });
 
@@ -179,7 +179,7 @@ export function useConfigSyncActions(model: ConfigSyncFormModel, sync: ConfigSyn
 
   const pause = () =>
     runOther('sync', async () => {
-      apply(await api.configSyncPause(sync.state?.paused !== true));
+      apply(await api.configSyncPause({ paused: sync.state?.paused !== true }));
     });
 
   const refreshHistory = () => runOther('history', () => loadHistory(true), true);

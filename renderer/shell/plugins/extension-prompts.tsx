@@ -203,7 +203,7 @@ export function ExtensionPromptDialog({
       submit();
     }
   };
-  const cancel = t('common.cancel', 'Cancel');
+  const cancel = t('common.cancel');
   return createPortal(
     <div
       className="modal-overlay extension-prompt-overlay"
@@ -233,7 +233,7 @@ export function ExtensionPromptDialog({
           </button>
         </header>
         <p className="extension-prompt-source">
-          {t('plugins.agentExtension.prompt.source', 'Asked by trusted extension {{label}}', {
+          {t('plugins.agentExtension.prompt.source', {
             label: prompt.extensionLabel,
           })}{' '}
           <code>{prompt.extensionId}</code>
@@ -261,21 +261,19 @@ export function ExtensionPromptDialog({
             className="input"
             spellCheck={false}
             aria-label={request.title}
-            placeholder={
-              request.placeholder ?? t('plugins.agentExtension.prompt.placeholder', 'Type a value')
-            }
+            placeholder={request.placeholder ?? t('plugins.agentExtension.prompt.placeholder')}
             value={typed}
             onChange={(event) => setTyped(event.target.value)}
           />
         ) : null}
         <footer className="modal-actions">
           <button type="button" className="btn btn-secondary" onClick={() => onSettle(undefined)}>
-            {request.kind === 'confirm' ? t('plugins.agentExtension.prompt.no', 'No') : cancel}
+            {request.kind === 'confirm' ? t('plugins.agentExtension.prompt.no') : cancel}
           </button>
           <button type="button" className="btn btn-primary" disabled={submitDisabled} onClick={submit}>
             {request.kind === 'confirm'
-              ? t('plugins.agentExtension.prompt.yes', 'Yes')
-              : t('plugins.agentExtension.prompt.ok', 'OK')}
+              ? t('plugins.agentExtension.prompt.yes')
+              : t('plugins.agentExtension.prompt.ok')}
           </button>
         </footer>
       </div>

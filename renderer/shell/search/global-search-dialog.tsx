@@ -108,7 +108,7 @@ function OpenSearchDialog({
         className="search-dialog"
         role="dialog"
         aria-modal="true"
-        aria-label={text('nav.search', 'Search')}
+        aria-label={text('nav.search')}
         onKeyDown={onDialogKeyDown}
       >
         <div className="search-field">
@@ -120,8 +120,8 @@ function OpenSearchDialog({
             aria-expanded="true"
             aria-controls={LIST_ID}
             aria-activedescendant={`${OPTION_ID}${activeIndex}`}
-            aria-label={text('nav.search', 'Search')}
-            placeholder={text('search.placeholder', 'Search titles and messages…')}
+            aria-label={text('nav.search')}
+            placeholder={text('search.placeholder')}
             maxLength={500}
             spellCheck={false}
             autoCorrect="off"

@@ -10,12 +10,12 @@ import type { SearchResults } from './use-search-results';
 
 export const LIST_ID = 'global-search-options';
 
-const BUCKET_LABELS: Record<string, [string, string]> = {
-  today: ['search.today', 'Today'],
-  yesterday: ['search.yesterday', 'Yesterday'],
-  previous7Days: ['search.previous7Days', 'Previous 7 days'],
-  previous30Days: ['search.previous30Days', 'Previous 30 days'],
-  earlier: ['search.earlier', 'Earlier'],
+const BUCKET_LABELS: Record<string, string> = {
+  today: 'search.today',
+  yesterday: 'search.yesterday',
+  previous7Days: 'search.previous7Days',
+  previous30Days: 'search.previous30Days',
+  earlier: 'search.earlier',
 };
 
 /** A labelled group of options; the label is for the eye, the group's name for assistive technology. */
@@ -39,15 +39,15 @@ export interface SearchResultListProps {
 export function SearchResultList({ results, text, optionProps }: SearchResultListProps) {
   const { q, search } = results;
   return (
-    <div className="search-results" id={LIST_ID} role="listbox" aria-label={text('nav.search', 'Search')}>
+    <div className="search-results" id={LIST_ID} role="listbox" aria-label={text('nav.search')}>
       <div {...optionProps(0, 'new')}>
         <UiIcons.Pencil size={14} aria-hidden="true" />
-        <span className="search-option-title">{text('nav.newTask', 'New task')}</span>
+        <span className="search-option-title">{text('nav.newTask')}</span>
       </div>
       {results.groups.map((group) => {
-        const [key, english] = BUCKET_LABELS[group.bucket]!;
+        const key = BUCKET_LABELS[group.bucket]!;
         return (
-          <SearchGroup key={group.bucket} label={text(key, english)}>
+          <SearchGroup key={group.bucket} label={text(key)}>
             {group.rows.map((row) => (
               <SearchSessionRow key={row.session.id} row={row} q={q} text={text} optionProps={optionProps} />
             ))}
@@ -56,26 +56,24 @@ export function SearchResultList({ results, text, optionProps }: SearchResultLis
       })}
       {q !== '' && search.loading ? (
         <div className="search-status" role="status">
-          {text('search.loading', 'Searching…')}
+          {text('search.loading')}
         </div>
       ) : null}
       {q !== '' && search.error !== undefined ? (
         <div className="search-status search-status-error" role="alert">
-          {text('search.failed', 'Search failed. Try again.')}
+          {text('search.failed')}
           <button type="button" className="btn btn-secondary btn-sm" onClick={() => search.retry()}>
-            {text('search.retry', 'Retry')}
+            {text('search.retry')}
           </button>
         </div>
       ) : null}
       {results.showLoadMore ? (
         <div {...optionProps(results.firstPage - 1, 'load-more')} aria-disabled={search.loading || undefined}>
-          {text('search.loadMore', 'Load more results')}
+          {text('search.loadMore')}
         </div>
       ) : null}
       <OtherMatches results={results} text={text} optionProps={optionProps} />
-      {results.nothing ? (
-        <div className="search-status">{text('search.empty', 'No matching chats')}</div>
-      ) : null}
+      {results.nothing ? <div className="search-status">{text('search.empty')}</div> : null}
     </div>
   );
 }
@@ -85,21 +83,21 @@ function OtherMatches({ results, text, optionProps }: SearchResultListProps) {
   return (
     <>
       {pages.length > 0 ? (
-        <SearchGroup label={text('search.pages', 'Pages')}>
+        <SearchGroup label={text('search.pages')}>
           {pages.map((page, offset) => (
             <div key={page.page} {...optionProps(results.firstPage + offset, 'page')} data-page={page.page}>
               <UiIcons.Clock size={14} aria-hidden="true" />
               <span className="search-option-title">
-                <HighlightedText text={text(page.labelKey, page.english)} query={q} />
+                <HighlightedText text={text(page.labelKey)} query={q} />
               </span>
             </div>
           ))}
         </SearchGroup>
       ) : null}
       {settings.length > 0 ? (
-        <SearchGroup label={text('nav.settings', 'Settings')}>
+        <SearchGroup label={text('nav.settings')}>
           {settings.map((setting, offset) => {
-            const section = text(setting.tabLabelKey, setting.tabLabelKey);
+            const section = text(setting.tabLabelKey);
             return (
               <div
                 key={`${setting.tab}:${setting.rowKey ?? ''}`}
@@ -107,10 +105,7 @@ function OtherMatches({ results, text, optionProps }: SearchResultListProps) {
               >
                 <UiIcons.Settings size={14} aria-hidden="true" />
                 <span className="search-option-title">
-                  <HighlightedText
-                    text={setting.rowKey ? text(setting.rowKey, setting.rowKey) : section}
-                    query={q}
-                  />
+                  <HighlightedText text={setting.rowKey ? text(setting.rowKey) : section} query={q} />
                 </span>
                 {setting.rowKey ? <span className="search-option-meta">{section}</span> : null}
               </div>
@@ -119,14 +114,14 @@ function OtherMatches({ results, text, optionProps }: SearchResultListProps) {
         </SearchGroup>
       ) : null}
       {commands.length > 0 ? (
-        <SearchGroup label={text('search.commands', 'Commands')}>
+        <SearchGroup label={text('search.commands')}>
           {commands.map((command, offset) => (
             <div key={command.id} {...optionProps(results.firstCommand + offset, 'command')}>
               <span className="search-option-title">
                 <HighlightedText text={String(command.title ?? command.id)} query={q} />
               </span>
               {command.source === 'plugin' ? (
-                <span className="search-badge">{text('plugins.title', 'Extensions')}</span>
+                <span className="search-badge">{text('plugins.title')}</span>
               ) : null}
             </div>
           ))}

@@ -22,16 +22,13 @@ export type SearchDayBucket = (typeof SEARCH_DAY_BUCKETS)[number];
 export interface SearchPage {
   page: 'scheduled' | 'plugins';
   labelKey: string;
-  english: string;
 }
 
 /**
  * The pages the dialog offers. The extensions page has no content in this build, so offering it
  * would open an empty view; it joins this list with its page.
  */
-export const SEARCH_PAGES: readonly SearchPage[] = [
-  { page: 'scheduled', labelKey: 'scheduled.title', english: 'Scheduled' },
-];
+export const SEARCH_PAGES: readonly SearchPage[] = [{ page: 'scheduled', labelKey: 'scheduled.title' }];
 
 export interface SearchRow {
   session: Rec & { id: string };

@@ -21,8 +21,7 @@ export function SearchSessionRow({ row, q, text, optionProps }: SearchSessionRow
   const running = useShellStore((state) => state.runningSessions[row.session.id] === true);
   const title = typeof row.session.title === 'string' ? row.session.title : '';
   const hit = row.hit;
-  const roleLabel = (role: string) =>
-    role === 'user' ? text('search.user', 'You') : text('search.assistant', 'Assistant');
+  const roleLabel = (role: string) => (role === 'user' ? text('search.user') : text('search.assistant'));
   return (
     <div className="search-session" data-session-id={row.session.id}>
       <div {...optionProps(row.optionIndex, 'session')} title={title}>
@@ -33,21 +32,17 @@ export function SearchSessionRow({ row, q, text, optionProps }: SearchSessionRow
           </span>
           <span className="search-option-meta">
             <HighlightedText text={row.projectLabel} query={q} />
-            {hit?.metadataMatch ? (
-              <span className="search-badge">{text('search.metadataMatch', 'Title / project')}</span>
-            ) : null}
+            {hit?.metadataMatch ? <span className="search-badge">{text('search.metadataMatch')}</span> : null}
             {hit && (hit.messageCount ?? 0) > 0 ? (
               <span className="search-badge">
-                {text('search.messageMatches', 'Messages: {{count}}', { count: hit.messageCount })}
+                {text('search.messageMatches', { count: hit.messageCount })}
               </span>
             ) : null}
-            {row.archived ? (
-              <span className="search-badge">{text('search.archived', 'Archived')}</span>
-            ) : null}
+            {row.archived ? <span className="search-badge">{text('search.archived')}</span> : null}
           </span>
         </span>
         {running ? (
-          <span className="search-running" aria-label={text('nav.sessionRunning', 'Working')}>
+          <span className="search-running" aria-label={text('nav.sessionRunning')}>
             <UiIcons.Spinner size={12} aria-hidden="true" />
           </span>
         ) : null}

@@ -24,14 +24,11 @@ export function useSearchResults(
   const openProjects = useShellStore((state) => state.openProjects);
   const workspace = useShellStore((state) => state.workspace);
   const developerMode = useShellStore((state) => (state.settings as Rec | undefined)?.developerMode === true);
-  const search = bindSessionSearch(true, query, (q, offset) => api.searchSessions(q, offset));
+  const search = bindSessionSearch(true, query, (q, offset) => api.searchSessions({ query: q, offset }));
   const commands = useCommandHits(api, query);
   const q = query.trim();
 
-  const untitledTexts = useMemo(
-    () => [text('chat.untitledTask', 'New task'), text('nav.newChat', 'New chat')],
-    [text],
-  );
+  const untitledTexts = useMemo(() => [text('chat.untitledTask'), text('nav.newChat')], [text]);
   const rows = useMemo(
     () =>
       searchRows({
@@ -42,18 +39,15 @@ export function useSearchResults(
         workspace,
         hits: search.hits,
         untitledTexts,
-        temporaryLabel: text('nav.temporarySessions', 'Temporary chats'),
+        temporaryLabel: text('nav.temporarySessions'),
       }),
     [query, sessions, sessionMeta, openProjects, workspace, search.hits, untitledTexts, text],
   );
   const groups = useMemo(() => groupRowsByDay(rows, Date.now()), [rows]);
-  const pages = useMemo(
-    () => matchingPages(query, (page) => text(page.labelKey, page.english)),
-    [query, text],
-  );
+  const pages = useMemo(() => matchingPages(query, (page) => text(page.labelKey)), [query, text]);
   const settings = useMemo(
     () =>
-      matchSettingsSearch(query, (key) => text(key, key), {
+      matchSettingsSearch(query, (key) => text(key), {
         limit: SETTINGS_LIMIT,
         developerMode,
         includeDevelopmentOnly: false,

@@ -193,7 +193,7 @@ export interface AgentEventSliceDeps {
   scheduler?: FrameScheduler;
 }
 
-const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+const text = (key: string, values?: Record<string, unknown>) => t(key, values);
 
 type RequestMap = Record<string, PendingRequestLike[]>;
 const asRequestMap = (map: unknown) => map as RequestMap;
@@ -289,33 +289,19 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
   function compactionToasts(event: Rec) {
     const toast = get().showToast;
     if (event.ok === true) {
-      toast(
-        text(
-          'contextCompaction.longThreadWarning',
-          'Context compacted. Long threads lose earlier detail with each compaction — start a new session for unrelated work.',
-        ),
-        { variant: 'warning' },
-      );
-      if (event.fallback !== undefined)
-        toast(
-          text(
-            'contextCompaction.recovered',
-            'Context summary failed; recent context was retained and the task is continuing',
-          ),
-          { variant: 'warning' },
-        );
+      toast(text('contextCompaction.longThreadWarning'), { variant: 'warning' });
+      if (event.fallback !== undefined) toast(text('contextCompaction.recovered'), { variant: 'warning' });
       else if (event.reason === 'overflow')
-        toast(text('contextCompaction.retrying', 'Context compacted; retrying the model request'), {
+        toast(text('contextCompaction.retrying'), {
           variant: 'warning',
         });
-      else if (event.reason === 'manual')
-        toast(text('contextCompaction.completed', 'Conversation context compacted'), { variant: 'info' });
+      else if (event.reason === 'manual') toast(text('contextCompaction.completed'), { variant: 'info' });
       return;
     }
     if (event.reason === 'manual') {
       const message =
         isRecord(event.error) && typeof event.error.message === 'string' ? event.error.message : '';
-      toast(message !== '' ? message : text('contextCompaction.failed', 'Context compaction failed'), {
+      toast(message !== '' ? message : text('contextCompaction.failed'), {
         variant: 'error',
       });
     }

@@ -184,7 +184,7 @@ describe('notifications', () => {
       sessionOutcomes: { a: 'completed' },
     });
     await h.state().markNotificationRead(id);
-    expect(h.calls('markNotificationRead')).toEqual([[id]]);
+    expect(h.calls('markNotificationRead')).toEqual([[{ id }]]);
     expect(h.state().sessionOutcomes.a).toBe(outcome);
     expect(h.state().unreadNotificationCount).toBe(notifications.length - 1);
   });
@@ -221,7 +221,7 @@ describe('notifications', () => {
 
   it('acknowledging an outcome removes it at once and reads the session notifications one by one', async () => {
     const first = deferred();
-    const h = harness({ markNotificationRead: (id) => (id === 'n2' ? first.promise : { ok: true }) });
+    const h = harness({ markNotificationRead: ({ id }) => (id === 'n2' ? first.promise : { ok: true }) });
     h.store.setState({
       notifications: [notice('n2', 'a', t2), notice('n1', 'a', t1), notice('n3', 'b', t1)],
       unreadNotificationCount: 3,
@@ -230,9 +230,9 @@ describe('notifications', () => {
     h.state().acknowledgeSessionOutcome('a');
     expect(h.state().sessionOutcomes).toEqual({ b: 'completed' });
     await new Promise((done) => setTimeout(done, 0));
-    expect(h.calls('markNotificationRead')).toEqual([['n2']]);
+    expect(h.calls('markNotificationRead')).toEqual([[{ id: 'n2' }]]);
     first.resolve({ ok: true });
-    await vi.waitFor(() => expect(h.calls('markNotificationRead')).toEqual([['n2'], ['n1']]));
+    await vi.waitFor(() => expect(h.calls('markNotificationRead')).toEqual([[{ id: 'n2' }], [{ id: 'n1' }]]));
     await vi.waitFor(() => expect(h.state().unreadNotificationCount).toBe(1));
   });
 });

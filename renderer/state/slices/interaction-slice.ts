@@ -1,6 +1,7 @@
 // Which page is shown and the history between pages and sessions, transient notices, and the
 // user's answers to the agent's permission requests, questions and plan proposals.
 import { dropped } from '../../../main/contract/dropped-errors';
+import { t } from '../../i18n/i18n';
 import type { DesktopApi } from '../bridge-client';
 import type {
   AppStoreData,
@@ -139,7 +140,7 @@ export function createInteractionSlice({
       const sessionId = String(resolution.sessionId ?? '');
       const pending = get().pendingPlans[sessionId];
       if (!pending || pending.status !== 'pending' || pending.id !== proposalId) {
-        return Promise.reject(new Error('Plan approval is no longer available'));
+        return Promise.reject(new Error(t('errors.planApprovalUnavailable')));
       }
       const holder: { request?: Promise<unknown> } = {};
       const request = (async () => {

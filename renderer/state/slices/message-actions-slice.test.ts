@@ -267,10 +267,9 @@ describe('revisions and deletion', () => {
     });
     await h.state().deleteMessage('u1');
     expect(h.ids()).toEqual(['u2', 'a2']);
-    expect((h.calls('replaceSessionMessages')[0]![1] as ChatMessage[]).map((m) => m.id)).toEqual([
-      'u2',
-      'a2',
-    ]);
+    expect(
+      (h.calls('replaceSessionMessages')[0]![0] as { messages: ChatMessage[] }).messages.map((m) => m.id),
+    ).toEqual(['u2', 'a2']);
 
     refuse.value = true;
     await h.state().deleteMessage('a1');
@@ -305,7 +304,7 @@ describe('abort', () => {
     expect(h.ids()).toEqual([]);
     expect(h.state().composerPrefill).toEqual({ sessionId: 's1', text: 'hello', fileReferences: [chip] });
     expect(h.state()).toMatchObject({ isRunning: false, runningSessions: { s1: false } });
-    expect(h.calls('replaceSessionMessages')).toEqual([['s1', []]]);
+    expect(h.calls('replaceSessionMessages')).toEqual([[{ sessionId: 's1', messages: [] }]]);
     expect(h.runtime.submittedComposerDrafts.has('s1')).toBe(false);
 
     // A second stop stops only the turn: the prompt was already given back.
@@ -330,7 +329,7 @@ describe('abort', () => {
       draft: { text: 'u1', fileReferences: [] },
     });
     await h.state().abort();
-    expect(h.calls('abort')).toEqual([['s1']]);
+    expect(h.calls('abort')).toEqual([[{ sessionId: 's1' }]]);
     expect(h.calls('resolvePermission')).toEqual([[{ requestId: 'r1', decision: 'deny' }]]);
     expect(h.state().pendingPermissions).toEqual({});
     expect(h.ids()).toEqual(['u1', 't1']);

@@ -57,7 +57,7 @@ export interface MessageActionsDeps {
   now?: () => number;
 }
 
-const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+const text = (key: string, values?: Record<string, unknown>) => t(key, values);
 const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const failureCode = (error: unknown): string | undefined => {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -204,10 +204,7 @@ function createMessageTranscriptActions(
         // That refusal comes with its own compaction event and toast.
         if (failureCode(error) === 'CONTEXT_COMPACTION_FAILED') return;
         const message = error instanceof Error ? error.message : '';
-        toast(
-          message !== '' ? message : text('contextCompaction.failed', 'Context compaction failed'),
-          'error',
-        );
+        toast(message !== '' ? message : text('contextCompaction.failed'), 'error');
       }
     },
 
@@ -269,7 +266,7 @@ function createMessageTranscriptActions(
       showWhole(sessionId, shortened);
       set({ error: null, errorCode: null });
       try {
-        await api.replaceSessionMessages(sessionId, shortened);
+        await api.replaceSessionMessages({ sessionId, messages: shortened });
       } catch (error) {
         showWhole(sessionId, loaded);
         set({ error: failureMessage(error), errorCode: failureCode(error) ?? '' });
@@ -445,7 +442,7 @@ function createMessageCopyAction(
       const byId = new Map((stored ?? []).map((message) => [message.id, message]));
       const whole = messages.map((message) => (isCut(message) ? byId.get(message.id) : message));
       if (whole.every((message) => message !== undefined)) return whole;
-      toast(text('sessionMenu.transcriptUnavailable', 'The whole conversation could not be read'), 'error');
+      toast(text('sessionMenu.transcriptUnavailable'), 'error');
       return undefined;
     },
   };
@@ -497,19 +494,13 @@ function createMessageRollbackAction(
               set({ messages: rebuildWithLineage(list, next) });
           }
         } else if (status === 'conflict') {
-          toast(
-            text(
-              'panel.review.rollbackConflict',
-              'The file changed after this message; rollback was skipped.',
-            ),
-            'warning',
-          );
+          toast(text('panel.review.rollbackConflict'), 'warning');
         } else if (status === 'unavailable') {
-          toast(text('panel.review.rollbackUnavailable', 'Rollback unavailable'), 'warning');
+          toast(text('panel.review.rollbackUnavailable'), 'warning');
         }
         return answer;
       } catch (error) {
-        toast(text('panel.review.rollbackError', "Couldn't roll back this change."), 'error');
+        toast(text('panel.review.rollbackError'), 'error');
         set({ error: failureMessage(error), errorCode: failureCode(error) ?? '' });
         return undefined;
       } finally {
@@ -533,7 +524,7 @@ function createMessageAbortAction(
   const { now, fullWindow, flush, showWhole } = turn;
 
   async function abortNativeSession(sessionId: string) {
-    await Promise.resolve(api.abort(sessionId)).catch(dropped('native session abort'));
+    await Promise.resolve(api.abort({ sessionId })).catch(dropped('native session abort'));
     runtime.submittedComposerDrafts.delete(sessionId);
     let reloaded: MessageList | undefined;
     try {
@@ -589,7 +580,7 @@ function createMessageAbortAction(
     const denials = (start.pendingPermissions[sessionId] ?? []).map((request) =>
       api.resolvePermission({ requestId: request.requestId as string, decision: 'deny' }),
     );
-    await Promise.allSettled([api.abort(sessionId), ...denials]);
+    await Promise.allSettled([api.abort({ sessionId }), ...denials]);
     set((state) => ({
       pendingPermissions: withoutKey(state.pendingPermissions, sessionId) as Record<string, Rec[]>,
     }));
@@ -630,7 +621,7 @@ function createMessageAbortAction(
           runningSessions: { ...state.runningSessions, [sessionId]: false },
         }));
         if (kept.length < merged.length)
-          void Promise.resolve(api.replaceSessionMessages(sessionId, kept)).catch(
+          void Promise.resolve(api.replaceSessionMessages({ sessionId, messages: kept })).catch(
             dropped('aborted messages write'),
           );
         flush(sessionId);

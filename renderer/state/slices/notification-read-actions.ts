@@ -38,7 +38,7 @@ export function createNotificationReadActions(
   async function markNotificationRead(id: string) {
     const held = notices().find((notice) => notice.id === id);
     if (!held || !unread(held)) return;
-    await tellMain(() => api.markNotificationRead(id));
+    await tellMain(() => api.markNotificationRead({ id }));
     catalog.rememberNotificationRead(id);
     const readAt = iso(now());
     set((state) => {

@@ -159,10 +159,12 @@ describe('project creation, moves and deletions', () => {
     ['an unknown primary makes the first folder primary', ['/a', '/b'], '/zzz', ['/a', '/b']],
     ['the primary folder goes first', ['/a', '/b'], '/b/', ['/b', '/a']],
   ])('%s', async (_case, folders, primaryPath, sent) => {
-    const { store, fake } = setup({ createProjectGroup: (_name, list) => ({ group: { roots: list } }) });
+    const { store, fake } = setup({
+      createProjectGroup: ({ folders: list }) => ({ group: { roots: list } }),
+    });
     await store.getState().createProjectFromFolders({ name: ' Mine ', folders, primaryPath });
     const call = fake.calls.find((entry) => entry.method === 'createProjectGroup');
-    expect(call?.args).toEqual(['Mine', sent]);
+    expect(call?.args).toEqual([{ name: 'Mine', folders: sent }]);
     expect(store.getState().projectMeta[sent[0]!]?.name).toBe('Mine');
   });
 

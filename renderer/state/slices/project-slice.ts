@@ -33,14 +33,13 @@ export function createProjectSlice(deps: ProjectSliceDeps) {
 
 // What the project slice's action groups share: their collaborators, the error texts of project
 // and session names, and a guard for writes to the recent-projects list.
-const text = (key: string, defaultValue: string) => t(key, { defaultValue });
-const projectNameLengthError = () =>
-  text('errors.projectNameLength', 'Project name must be between 1 and 80 characters');
-const sessionTitleEmptyError = () => text('errors.sessionTitleEmpty', 'Session title must not be empty');
-const sessionNotFoundError = () => text('errors.sessionNotFound', 'Session not found');
+const text = (key: string, values?: Record<string, unknown>) => t(key, values);
+const projectNameLengthError = () => text('errors.projectNameLength');
+const sessionTitleEmptyError = () => text('errors.sessionTitleEmpty');
+const sessionNotFoundError = () => text('errors.sessionNotFound');
 
 const PROJECT_NAME_LIMIT = 80;
-const projectFolderRequiredError = () => text('project.createFolderRequired', 'Add at least one folder.');
+const projectFolderRequiredError = () => text('project.createFolderRequired');
 
 export interface ProjectSliceDeps {
   get: GetState;
@@ -260,7 +259,7 @@ function createProjectCreationActions(
         return;
       }
     }
-    const created = (await api.createProjectGroup(name, ordered)) as Rec | undefined;
+    const created = (await api.createProjectGroup({ name, folders: ordered })) as Rec | undefined;
     if (!runtime.navigationIntentIsCurrent(intent)) return;
     const group = isRecord(created?.group) ? created.group : created;
     const path =
@@ -278,7 +277,7 @@ function createProjectCreationActions(
     },
     async cloneProject(url: string) {
       const intent = runtime.beginNavigationIntent();
-      const answer = (await api.cloneProject(url)) as Rec | undefined;
+      const answer = (await api.cloneProject({ url })) as Rec | undefined;
       if (!runtime.navigationIntentIsCurrent(intent) || answer?.canceled === true) return undefined;
       const path = isRecord(answer?.workspace) ? answer.workspace.path : undefined;
       return typeof path === 'string' && path !== ''
@@ -287,7 +286,8 @@ function createProjectCreationActions(
     },
     createProjectFromFolders,
     async createProjectFromGit(request: { name: string; url: string; parentPath: string }) {
-      const answer = (await api.cloneProjectInto(request.url, request.parentPath)) as Rec | undefined;
+      const answer = (await api.cloneProjectInto({ url: request.url, parentPath: request.parentPath })) as
+        Rec | undefined;
       const path = typeof answer?.path === 'string' ? answer.path : '';
       await createProjectFromFolders({ name: request.name, folders: [path], primaryPath: path });
     },
@@ -544,7 +544,7 @@ function createSessionRemovalActions(
   /** Drops what the window holds of a session that no longer exists, wherever it was deleted. */
   function forgetDeletedSession(sessionId: string) {
     void api
-      .pluginViewClose('oxa.browser', 'browser', { sessionId })
+      .pluginViewClose({ pluginId: 'oxa.browser', viewId: 'browser', ...{ sessionId } })
       .catch((error: unknown) =>
         get().showToast(error instanceof Error ? error.message : String(error), { variant: 'error' }),
       );
@@ -559,7 +559,7 @@ function createSessionRemovalActions(
       const ids = get()
         .sessions.filter((session) => projectPathKey(session.projectPath) === key)
         .map((session) => session.id);
-      await api.removeProject(path);
+      await api.removeProject({ path });
       for (const id of ids) removeSessionLocally(id);
       set((state) => ({ projectMeta: without(state.projectMeta, key) }));
       ignore(() => removeRecentProject(path));

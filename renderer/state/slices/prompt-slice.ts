@@ -81,7 +81,7 @@ export interface PromptSliceDeps {
 
 type QueueMap = Record<string, QueuedPrompt[]>;
 
-const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+const text = (key: string, values?: Record<string, unknown>) => t(key, values);
 const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const failureCode = (error: unknown) =>
   typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -145,13 +145,7 @@ function createPromptSendAction(deps: PromptSliceDeps, context: PromptContext, e
       if (hasPendingPlan(sessionIdForSend)) return false;
       if (get().runningSessions[sessionIdForSend]) {
         if (sessionOf(sessionIdForSend)?.source === 'oxa-native') {
-          toast(
-            text(
-              'chat.nativeSessionBusy',
-              'This native Oxa session is still replying. Stop it or wait for the reply to finish before sending.',
-            ),
-            'info',
-          );
+          toast(text('chat.nativeSessionBusy'), 'info');
           return false;
         }
         const queued = await enqueuePrompt(promptText, draft, sessionIdForSend);
@@ -308,10 +302,7 @@ function createSteerPromptAction(deps: PromptSliceDeps, context: PromptContext) 
     const state = get();
     const sessionId = state.activeSessionId;
     const turnId = sessionId ? state.agentStatuses[sessionId]?.currentTurnId : undefined;
-    const unavailable = text(
-      'chat.steeringUnavailable',
-      'This turn can no longer accept steering. Your draft was kept.',
-    );
+    const unavailable = text('chat.steeringUnavailable');
     if (
       !sessionId ||
       typeof turnId !== 'string' ||
@@ -390,7 +381,7 @@ function createPromptQueueSync(deps: PromptSliceDeps, context: PromptContext) {
 
   async function refreshQueuedPrompts(sessionId: string) {
     try {
-      const answer = (await api.listQueuedPrompts(sessionId)) as Rec | undefined;
+      const answer = (await api.listQueuedPrompts({ sessionId })) as Rec | undefined;
       if (Array.isArray(answer?.entries)) applyHostList(sessionId, answer.entries as Rec[]);
     } catch {
       // The list stays as it was; the next queue event or turn end reloads it.
@@ -469,17 +460,12 @@ function createQueuedPromptActions(
     const found = activeEntry(id, true);
     if (!found) return;
     try {
-      await api.removeQueuedPrompt(id);
+      await api.removeQueuedPrompt({ turnId: id });
       setQueues(withoutQueuedPrompt(queues(), found.sessionId, id));
       queuedDrafts.delete(id);
     } catch (error) {
       toast(
-        failureCode(error) === 'CONFLICT'
-          ? text(
-              'chat.queuedPromptAlreadyStarted',
-              'This message has already started. Use Stop to stop the running task.',
-            )
-          : failureMessage(error),
+        failureCode(error) === 'CONFLICT' ? text('chat.queuedPromptAlreadyStarted') : failureMessage(error),
         'error',
       );
     }
@@ -492,7 +478,7 @@ function createQueuedPromptActions(
     const { sessionId, entry } = found;
     setQueues(withoutQueuedPrompt(queues(), sessionId, id));
     queuedDrafts.delete(id);
-    void Promise.resolve(api.removeQueuedPrompt(id)).catch((error: unknown) => {
+    void Promise.resolve(api.removeQueuedPrompt({ turnId: id })).catch((error: unknown) => {
       toast(failureMessage(error), 'error');
       void refreshQueuedPrompts(sessionId);
     });
@@ -512,7 +498,7 @@ function createQueuedPromptActions(
     if (next === queues()) return;
     setQueues(next);
     try {
-      await api.reorderQueuedPrompt(id, direction);
+      await api.reorderQueuedPrompt({ turnId: id, direction });
     } catch (error) {
       void refreshQueuedPrompts(found.sessionId);
       toast(failureMessage(error), 'error');
@@ -523,15 +509,12 @@ function createQueuedPromptActions(
     const found = activeEntry(id, false);
     if (!found) return;
     const { sessionId } = found;
-    const stopFailed = text(
-      'chat.queuedPromptStopFailed',
-      'Could not stop the current task. This message is still queued and can be canceled.',
-    );
+    const stopFailed = text('chat.queuedPromptStopFailed');
     const stillListed = () => findQueuedPrompt(queues(), sessionId, id) !== undefined;
     setQueues(promoteQueuedPrompt(queues(), sessionId, id));
     let prioritized = false;
     try {
-      await api.prioritizeQueuedPrompt(id);
+      await api.prioritizeQueuedPrompt({ turnId: id });
       prioritized = true;
       if (get().runningSessions[sessionId] && stillListed()) {
         const answer = (await api.stop(sessionId)) as Rec | undefined;

@@ -43,7 +43,14 @@ describe('forks', () => {
     expect(h.calls('forkSession')).toEqual([['s1', 'Refactor (branch)', 'a1']]);
     expect(h.state()).toMatchObject({ activeSessionId: 'fork', error: null });
     const [checkout] = h.calls('checkoutGitBranch');
-    expect(checkout).toEqual(['fork', '/work/proj', expect.stringMatching(/^qx\/[0-9a-f]{8}$/), true]);
+    expect(checkout).toEqual([
+      {
+        sessionId: 'fork',
+        projectPath: '/work/proj',
+        branch: expect.stringMatching(/^qx\/[0-9a-f]{8}$/),
+        create: true,
+      },
+    ]);
   });
 
   it.each([

@@ -30,7 +30,6 @@ export function createSessionForkSlice(deps: SessionForkDeps) {
   const branchTitle = (title: unknown) => {
     const trimmed = typeof title === 'string' ? title.trim() : '';
     return t('nav.branchTitle', {
-      defaultValue: '{{title}} (branch)',
       title: trimmed !== '' ? trimmed : deps.untitledTaskTitle(),
     });
   };
@@ -47,7 +46,7 @@ export function createSessionForkSlice(deps: SessionForkDeps) {
       const state = get();
       if (!sessionId || state.runningSessions[sessionId] === true) return;
       const source = state.sessions.find((session) => session.id === sessionId);
-      if (!source) throw new Error(t('errors.sessionNotFound', { defaultValue: 'Session not found' }));
+      if (!source) throw new Error(t('errors.sessionNotFound'));
       const key = projectPathKey(source.projectPath);
       if (key !== undefined) {
         if (projectPathKey(state.activeProjectPath ?? state.workspace?.path) !== key) {
@@ -80,7 +79,12 @@ export function createSessionForkSlice(deps: SessionForkDeps) {
         deps.commitForkedSession(detail, { activate: current, clearError: true });
         if (source.projectPath && runtime.navigationIntentIsCurrent(intent)) {
           const branch = `qx/${randomId().replace(/-/g, '').slice(0, 8)}`;
-          await api.checkoutGitBranch(String(detail.id), source.projectPath, branch, true);
+          await api.checkoutGitBranch({
+            sessionId: String(detail.id),
+            projectPath: source.projectPath,
+            branch,
+            create: true,
+          });
         }
       } catch (error) {
         set({

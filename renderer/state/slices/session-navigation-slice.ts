@@ -67,7 +67,7 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
     async abortSession(sessionId: string) {
       if (!sessionId) return;
       try {
-        await api.abort(sessionId);
+        await api.abort({ sessionId });
       } finally {
         set((state) => ({
           runningSessions: { ...state.runningSessions, [sessionId]: false },
@@ -95,9 +95,8 @@ type MessageList = readonly Rec[];
 export const DETAIL_LIMITS = { messageLimit: 100, contentLimit: 65536 } as const;
 const REMOTE_PROJECT_PREFIX = 'remote-project:';
 
-const text = (key: string, defaultValue: string) => t(key, { defaultValue });
-export const workspaceActivationFailed = () =>
-  text('errors.workspaceActivationFailed', 'Unable to activate project workspace');
+const text = (key: string, values?: Record<string, unknown>) => t(key, values);
+export const workspaceActivationFailed = () => text('errors.workspaceActivationFailed');
 
 interface NewSessionOptions {
   projectPath?: string | null;
@@ -208,14 +207,7 @@ function createSessionSelection(deps: SessionNavigationDeps, chooseMissingModel:
         if (detailMessages().length === 0) {
           const fallback = known(sessionId, get());
           if (fallback && fallback.length > 0) show(fallback, false);
-          else
-            get().showToast(
-              text(
-                'chat.sessionTranscriptEmpty',
-                "This session's history could not be read. Reopen the session to try again.",
-              ),
-              { variant: 'error' },
-            );
+          else get().showToast(text('chat.sessionTranscriptEmpty'), { variant: 'error' });
           return;
         }
       }
@@ -459,7 +451,7 @@ function createPendingInteractiveRestore(deps: SessionNavigationDeps) {
     ]);
     let answer: Rec | undefined;
     try {
-      answer = (await api.pendingInteractive(sessionId)) as Rec | undefined;
+      answer = (await api.pendingInteractive({ sessionId })) as Rec | undefined;
     } catch {
       return;
     }

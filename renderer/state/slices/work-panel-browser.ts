@@ -35,7 +35,9 @@ export function createWorkPanelBrowser({ get, api, openWorkPanelTab }: WorkPanel
     closeBrowserView(sessionId: string, tab: WorkPanelTab | undefined) {
       if (tab?.resource !== BROWSER_VIEW) return;
       const tabId = tab.id;
-      inBackground(() => api.pluginViewClose(BROWSER_PLUGIN, BROWSER_VIEW_ID, { sessionId, tabId }));
+      inBackground(() =>
+        api.pluginViewClose({ pluginId: BROWSER_PLUGIN, viewId: BROWSER_VIEW_ID, ...{ sessionId, tabId } }),
+      );
     },
     openUrlInWorkPanel(address: string) {
       const hasBrowser = get().pluginViews.some(

@@ -28,8 +28,8 @@ function rig(initial: Partial<AppStoreState> = {}, pending: string[] = []) {
     get,
     set,
     api: {
-      pluginViewClose: async (...args: unknown[]) => {
-        closed.push(args);
+      pluginViewClose: async ({ pluginId, viewId, ...options }: Record<string, unknown>) => {
+        closed.push([pluginId, viewId, options]);
         throw new Error('browser page is gone');
       },
       browserOpenExternal: async (url?: string | null) => {

@@ -1,10 +1,12 @@
-// The conversation, composer and tool activity texts.
+// German: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {
   tableActions: 'Tabellenaktionen',
   markdownPlainTextFallback:
     'Große Antwort als reiner Text angezeigt, damit das Gespräch reaktionsfähig bleibt.',
+  loadRemoteImage: 'Bild von {{host}} laden',
+  loadRemoteMedia: 'Medien von {{host}} laden',
   largeTextPageControls: 'Seiten der großen Ausgabe',
   largeTextPage: 'Teil {{current}} von {{total}}',
   largeTextPreviousPage: 'Vorheriger Teil',
@@ -166,8 +168,11 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: 'Der Assistent konnte diese Antwort nicht abschließen.',
   showErrorDetails: 'Details anzeigen',
   hideErrorDetails: 'Details ausblenden',
-  dismissError: 'Schließen',
+  dismissError: 'Fehlermeldung schließen',
   copyErrorDetails: 'Details kopieren',
+  entryExtraExpand: 'Ganzen Block anzeigen',
+  entryExtraCollapse: 'Block einklappen',
+  actionSlotMore: 'Weitere Aktionen',
   errorProvider: 'KI-Anbieter',
   errorModel: 'Modell',
   previewFile: 'Im Seitenbereich anzeigen',
@@ -221,9 +226,6 @@ export const chat: TextGroup<'chat'> = {
   compactionRowSummary: 'Zusammenfassung ≈{{tokens}} Token',
   compactionRowNoSummary: 'keine Zusammenfassung generiert',
   compactionRowSummaryFailed: 'Zusammenfassung fehlgeschlagen · aktueller Kontext beibehalten',
-  entryExtraExpand: 'Ganzen Block anzeigen',
-  entryExtraCollapse: 'Block einklappen',
-  actionSlotMore: 'Weitere Aktionen',
   scrollToBottom: 'Zum Neuesten springen',
   minimap: 'Gesprächsübersicht',
   resultNeedsAttention: 'Diese Aufgabe erfordert Aufmerksamkeit',
@@ -388,4 +390,73 @@ export const chat: TextGroup<'chat'> = {
   thinkingShow: 'Denken anzeigen',
   thinkingHide: 'Denken ausblenden',
   untitledTask: 'Neue Aufgabe',
+};
+
+export const session: TextGroup<'session'> = {
+  renameTitle: 'Aufgabe umbenennen',
+  renameAction: 'Aufgabe {{title}} umbenennen',
+  renameDescription: 'Geben Sie dieser Aufgabe einen Namen, an dem Sie sie später wiedererkennen.',
+  renameLabel: 'Aufgabenname',
+  renameHint: 'Verwenden Sie bis zu 80 Zeichen.',
+  renameCancel: 'Abbrechen',
+  renameSave: 'Speichern',
+  renameSaving: 'Speichern…',
+};
+
+export const planHistory: TextGroup<'planHistory'> = {
+  pending: 'Wartet auf Genehmigung',
+  approved: 'Genehmigt',
+  rejected: 'Abgelehnt',
+  expired: 'Abgelaufen',
+  interrupted: 'Unterbrochen',
+  unknown: 'Status nicht verfügbar',
+  superseded: 'Ersetzt',
+};
+
+export const plan: TextGroup<'plan'> = {
+  planning: 'Planung',
+  approvalRegion: 'Plangenehmigung',
+  readyAnnouncement: 'Plan bereit. Der Plan ist im Arbeits-Panel geöffnet.',
+  chooseApprovalMode: 'Genehmigungsmodus wählen',
+  ask: 'Nachfragen',
+  acceptEdits: 'Änderungen akzeptieren',
+  auto: 'Auto',
+  approveAsk: 'Genehmigen (Nachfragen)',
+  approveAcceptEdits: 'Genehmigen (Änderungen akzeptieren)',
+  approveAuto: 'Genehmigen (Auto)',
+  approving: 'Wird genehmigt…',
+  autoWarning: 'Auto führt Bash ohne Nachfrage aus und kann Dateien ändern.',
+  reject: 'Ablehnen',
+  untitled: 'Unbenannter Plan',
+  openArtifact: 'Plan öffnen',
+  openArtifactLabel: 'Plan-Artefakt {{path}} öffnen',
+};
+
+export const goal: TextGroup<'goal'> = {
+  planning: 'Ziel wird festgelegt',
+  approvalRegion: 'Zielgenehmigung',
+  readyAnnouncement: 'Zielvereinbarung bereit. Sie ist im Arbeits-Panel geöffnet.',
+  chooseApprovalMode: 'Genehmigungsmodus wählen',
+  ask: 'Nachfragen',
+  acceptEdits: 'Änderungen akzeptieren',
+  auto: 'Auto',
+  approveAsk: 'Genehmigen (Nachfragen)',
+  approveAcceptEdits: 'Genehmigen (Änderungen akzeptieren)',
+  approveAuto: 'Genehmigen (Auto)',
+  approving: 'Wird genehmigt…',
+  autoWarning: 'Auto führt Bash ohne Nachfrage aus und kann Dateien ändern.',
+  reject: 'Ablehnen',
+  untitled: 'Unbenanntes Ziel',
+  openArtifact: 'Ziel öffnen',
+  openArtifactLabel: 'Ziel-Artefakt {{path}} öffnen',
+};
+
+export const onboarding: TextGroup<'onboarding'> = {
+  title: 'Erste Schritte',
+  addProvider: 'KI-Anbieter hinzufügen',
+  saveKey: 'API-Schlüssel speichern',
+  openProject: 'Projektordner öffnen',
+  firstPrompt: 'Erste Nachricht senden',
+  loadPlugin: 'Entwicklungs-Plugin laden (optional)',
+  dismiss: 'Schließen',
 };

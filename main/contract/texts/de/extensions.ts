@@ -1,4 +1,4 @@
-// The extensions workbench: scope, MCP servers, skills and subagents.
+// German: The extensions workbench: scope, MCP servers, skills and subagents.
 import type { TextGroup } from '../en';
 
 export const extensions: TextGroup<'extensions'> = {

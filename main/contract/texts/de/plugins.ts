@@ -1,4 +1,4 @@
-// The plugins page, its marketplace and the permission review.
+// German: The plugins page, its marketplace and the permission review.
 import type { TextGroup } from '../en';
 
 export const plugins: TextGroup<'plugins'> = {
@@ -113,7 +113,8 @@ export const plugins: TextGroup<'plugins'> = {
   noMatches: 'Keine passenden Plugins',
   marketSearchPlaceholder: 'Plugins durchsuchen',
   refreshMarket: 'Marktplatz aktualisieren',
-  marketRefreshed: 'Marktplatz aktualisiert ({{count}} Plugins)',
+  marketRefreshed_one: 'Marktplatz aktualisiert ({{count}} Plugin)',
+  marketRefreshed_other: 'Marktplatz aktualisiert ({{count}} Plugins)',
   marketSource: 'Quelle: {{url}}',
   marketLoading: 'Marktplatz wird geladen…',
   marketNoSource:
@@ -125,7 +126,8 @@ export const plugins: TextGroup<'plugins'> = {
   categories: 'Kategorien',
   categoryAll: 'Alle',
   verified: 'Verifiziert',
-  downloads: '{{count}} Installationen',
+  downloads_one: '{{count}} Installation',
+  downloads_other: '{{count}} Installationen',
   install: 'Installieren',
   installing: 'Wird installiert…',
   installed: '{{name}} installiert',

@@ -1,4 +1,4 @@
-// The window, tray, menus, consent dialogs and sidebar texts.
+// German: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {
@@ -308,7 +308,8 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   committedAndPushed: 'Committet und gepusht',
   pushed: 'Gepusht',
   merged: 'In {{branch}} gemergt',
-  mergedWithConflicts: 'In {{branch}} gemergt und {{count}} Konflikte gelöst',
+  mergedWithConflicts_one: 'In {{branch}} gemergt und {{count}} Konflikt gelöst',
+  mergedWithConflicts_other: 'In {{branch}} gemergt und {{count}} Konflikte gelöst',
   noChanges: 'Diese Konversation hat keine uncommitteten Änderungen',
   notRepository: 'Das aktuelle Verzeichnis ist kein Git-Repository',
   loading: 'Laden…',

@@ -1,10 +1,12 @@
-// The es texts of the chat, session, planHistory … groups.
+// Spanish: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {
   tableActions: 'Acciones de la tabla',
   markdownPlainTextFallback:
     'Respuesta grande mostrada como texto sin formato para que la conversación siga respondiendo con fluidez.',
+  loadRemoteImage: 'Cargar imagen de {{host}}',
+  loadRemoteMedia: 'Cargar contenido multimedia de {{host}}',
   largeTextPageControls: 'Páginas de la salida grande',
   largeTextPage: 'Parte {{current}} de {{total}}',
   largeTextPreviousPage: 'Parte anterior',
@@ -166,7 +168,7 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: 'El asistente no pudo completar esta respuesta.',
   showErrorDetails: 'Mostrar detalles',
   hideErrorDetails: 'Ocultar detalles',
-  dismissError: 'Descartar',
+  dismissError: 'Descartar mensaje de error',
   copyErrorDetails: 'Copiar detalles',
   entryExtraExpand: 'Mostrar bloque completo',
   entryExtraCollapse: 'Contraer bloque',

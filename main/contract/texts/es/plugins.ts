@@ -1,4 +1,4 @@
-// The es texts of the plugins groups.
+// Spanish: The plugins page, its marketplace and the permission review.
 import type { TextGroup } from '../en';
 
 export const plugins: TextGroup<'plugins'> = {
@@ -114,7 +114,8 @@ export const plugins: TextGroup<'plugins'> = {
   noMatches: 'Ningún complemento coincide',
   marketSearchPlaceholder: 'Buscar complementos',
   refreshMarket: 'Actualizar mercado',
-  marketRefreshed: 'Mercado actualizado ({{count}} complementos)',
+  marketRefreshed_one: 'Mercado actualizado ({{count}} complemento)',
+  marketRefreshed_other: 'Mercado actualizado ({{count}} complementos)',
   marketSource: 'Origen: {{url}}',
   marketLoading: 'Cargando el mercado…',
   marketNoSource:
@@ -125,7 +126,8 @@ export const plugins: TextGroup<'plugins'> = {
   categories: 'Categorías',
   categoryAll: 'Todas',
   verified: 'Verificado',
-  downloads: '{{count}} instalaciones',
+  downloads_one: '{{count}} instalación',
+  downloads_other: '{{count}} instalaciones',
   install: 'Instalar',
   installing: 'Instalando…',
   installed: '{{name}} instalado',

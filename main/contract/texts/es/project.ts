@@ -1,4 +1,4 @@
-// The es texts of the project, scheduled, permission … groups.
+// Spanish: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -48,8 +48,8 @@ export const project: TextGroup<'project'> = {
   cloneAction: 'Clonar',
   cloning: 'Clonando…',
   close: 'Cerrar widget',
-  pin: 'Fijar',
-  unpin: 'Desanclar',
+  pin: 'Fijar proyecto',
+  unpin: 'Desanclar proyecto',
   searchPlaceholder: 'Buscar proyectos',
   clearSearch: 'Borrar búsqueda',
   resultCount_one: '{{count}} de {{total}} proyecto',
@@ -103,9 +103,9 @@ export const project: TextGroup<'project'> = {
   noSearchResults: 'Ningún proyecto coincide con tu búsqueda',
   noSearchResultsBody: 'Prueba con otro nombre, carpeta o título de chat.',
   edit: 'Editar proyecto',
-  archive: 'Archivar',
-  restore: 'Restaurar',
-  delete: 'Eliminar',
+  archive: 'Archivar proyecto',
+  restore: 'Restaurar proyecto',
+  delete: 'Eliminar proyecto',
   deleteMenuConfirm: '¿Eliminar?',
   deleteTitle: 'Eliminar proyecto',
   deleteDescription: 'Esto elimina {{name}} de forma permanente y no se puede deshacer.',
@@ -369,7 +369,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: 'Buscar en títulos y mensajes…',
   metadataMatch: 'Título / proyecto',

@@ -1,4 +1,4 @@
-// The es texts of the settings groups.
+// Spanish: The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {
@@ -390,8 +390,10 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanTransportHttp: 'HTTP',
   imported: 'Importado',
   skillImported: '{{name}} importada',
-  skillBatchImported: 'Se importaron {{count}} carpetas de habilidades',
-  skillBatchFailed: 'No se pudieron importar {{count}} carpetas. Primera: {{first}}',
+  skillBatchImported_one: 'Se importó {{count}} carpeta de habilidades',
+  skillBatchImported_other: 'Se importaron {{count}} carpetas de habilidades',
+  skillBatchFailed_one: 'No se pudo importar {{count}} carpeta. Primera: {{first}}',
+  skillBatchFailed_other: 'No se pudieron importar {{count}} carpetas. Primera: {{first}}',
   skillsEmpty: 'No hay habilidades en esta carpeta',
   builtinSkill: 'Integrada',
   builtinSkillDescriptions: {

@@ -1,4 +1,4 @@
-// The es texts of the app, startup, common … groups.
+// Spanish: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {
@@ -305,7 +305,8 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   committedAndPushed: 'Confirmado y enviado',
   pushed: 'Enviado',
   merged: 'Fusionado en {{branch}}',
-  mergedWithConflicts: 'Fusionado en {{branch}} y resueltos {{count}} conflictos',
+  mergedWithConflicts_one: 'Fusionado en {{branch}} y resuelto {{count}} conflicto',
+  mergedWithConflicts_other: 'Fusionado en {{branch}} y resueltos {{count}} conflictos',
   noChanges: 'Esta conversación no tiene cambios sin confirmar',
   notRepository: 'El directorio actual no es un repositorio Git',
   loading: 'Cargando…',

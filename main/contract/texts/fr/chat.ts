@@ -1,10 +1,12 @@
-// The chat texts in French, with session renaming, plan and goal approval and onboarding.
+// French: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {
   tableActions: 'Actions du tableau',
   markdownPlainTextFallback:
     'Réponse volumineuse affichée en texte brut pour que la conversation reste fluide.',
+  loadRemoteImage: "Charger l'image depuis {{host}}",
+  loadRemoteMedia: 'Charger le média depuis {{host}}',
   largeTextPageControls: 'Pages de la sortie volumineuse',
   largeTextPage: 'Partie {{current}} sur {{total}}',
   largeTextPreviousPage: 'Partie précédente',
@@ -165,7 +167,7 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: "L'assistant n'a pas pu terminer cette réponse.",
   showErrorDetails: 'Afficher les détails',
   hideErrorDetails: 'Masquer les détails',
-  dismissError: 'Fermer',
+  dismissError: "Fermer le message d'erreur",
   copyErrorDetails: 'Copier les détails',
   entryExtraExpand: 'Afficher le bloc entier',
   entryExtraCollapse: 'Réduire le bloc',

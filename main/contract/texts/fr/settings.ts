@@ -1,4 +1,4 @@
-// The settings texts in French.
+// French: The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {
@@ -396,8 +396,10 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanTransportHttp: 'HTTP',
   imported: 'Importé',
   skillImported: '{{name}} importée',
-  skillBatchImported: '{{count}} dossiers de compétences importés',
-  skillBatchFailed: "Échec de l'importation de {{count}} dossiers. Premier : {{first}}",
+  skillBatchImported_one: '{{count}} dossier de compétences importé',
+  skillBatchImported_other: '{{count}} dossiers de compétences importés',
+  skillBatchFailed_one: "Échec de l'importation de {{count}} dossier. Premier : {{first}}",
+  skillBatchFailed_other: "Échec de l'importation de {{count}} dossiers. Premier : {{first}}",
   skillsEmpty: 'Aucune compétence dans ce dossier',
   builtinSkill: 'Intégrée',
   builtinSkillDescriptions: {

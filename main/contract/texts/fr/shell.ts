@@ -1,4 +1,4 @@
-// The shell texts in French: start-up, window, tray, consent dialogs, menu, updates and navigation.
+// French: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {
@@ -309,7 +309,8 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   committedAndPushed: 'Validé et envoyé',
   pushed: 'Envoyé',
   merged: 'Fusionné dans {{branch}}',
-  mergedWithConflicts: 'Fusionné dans {{branch}} et {{count}} conflits résolus',
+  mergedWithConflicts_one: 'Fusionné dans {{branch}} et {{count}} conflit résolu',
+  mergedWithConflicts_other: 'Fusionné dans {{branch}} et {{count}} conflits résolus',
   noChanges: "Cette conversation n'a aucune modification non validée",
   notRepository: "Le répertoire actuel n'est pas un dépôt Git",
   loading: 'Chargement…',

@@ -1,4 +1,4 @@
-// Status, notifications, live voice and error texts in French.
+// French: Status messages, toasts, context compaction, notifications, live voice and error messages.
 import type { TextGroup } from '../en';
 
 export const status: TextGroup<'status'> = {

@@ -1,9 +1,11 @@
-// Korean texts: The conversation view, task renaming, plan and goal approval, onboarding.
+// Korean: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {
   tableActions: '표 작업',
   markdownPlainTextFallback: '대화가 원활하게 유지되도록 큰 응답을 일반 텍스트로 표시합니다.',
+  loadRemoteImage: '{{host}}에서 이미지 불러오기',
+  loadRemoteMedia: '{{host}}에서 미디어 불러오기',
   largeTextPageControls: '큰 출력 페이지',
   largeTextPage: '{{total}}개 중 {{current}}번째 부분',
   largeTextPreviousPage: '이전 부분',
@@ -160,7 +162,7 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: '어시스턴트가 이 답변을 완료하지 못했습니다.',
   showErrorDetails: '세부 정보 표시',
   hideErrorDetails: '세부 정보 숨기기',
-  dismissError: '닫기',
+  dismissError: '오류 메시지 닫기',
   copyErrorDetails: '세부 정보 복사',
   entryExtraExpand: '전체 블록 표시',
   entryExtraCollapse: '블록 접기',

@@ -1,4 +1,4 @@
-// Korean texts: Every settings page.
+// Korean: The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {
@@ -382,8 +382,10 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanTransportHttp: 'HTTP',
   imported: '가져옴',
   skillImported: '{{name}} 가져옴',
-  skillBatchImported: '스킬 폴더 {{count}}개를 가져왔습니다',
-  skillBatchFailed: '폴더 {{count}}개를 가져오지 못했습니다. 첫 번째: {{first}}',
+  skillBatchImported_one: '스킬 폴더 {{count}}개를 가져왔습니다',
+  skillBatchImported_other: '스킬 폴더 {{count}}개를 가져왔습니다',
+  skillBatchFailed_one: '폴더 {{count}}개를 가져오지 못했습니다. 첫 번째: {{first}}',
+  skillBatchFailed_other: '폴더 {{count}}개를 가져오지 못했습니다. 첫 번째: {{first}}',
   skillsEmpty: '이 폴더에 스킬이 없습니다',
   builtinSkill: '기본 제공',
   builtinSkillDescriptions: {

@@ -1,4 +1,4 @@
-// Korean texts: Shell, tray, menu, consent dialogs, updates, navigation and session menus.
+// Korean: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {
@@ -301,7 +301,8 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   committedAndPushed: '커밋 및 푸시됨',
   pushed: '푸시됨',
   merged: '{{branch}}에 병합함',
-  mergedWithConflicts: '{{branch}}에 병합하고 충돌 {{count}}건을 해결했습니다',
+  mergedWithConflicts_one: '{{branch}}에 병합하고 충돌 {{count}}건을 해결했습니다',
+  mergedWithConflicts_other: '{{branch}}에 병합하고 충돌 {{count}}건을 해결했습니다',
   noChanges: '이 대화에는 커밋하지 않은 변경 사항이 없습니다',
   notRepository: '현재 디렉터리는 Git 저장소가 아닙니다',
   loading: '불러오는 중…',

@@ -1,4 +1,4 @@
-// Korean texts: Connection status, notices, notifications, live voice and error texts.
+// Korean: Status messages, toasts, context compaction, notifications, live voice and error messages.
 import type { TextGroup } from '../en';
 
 export const status: TextGroup<'status'> = {

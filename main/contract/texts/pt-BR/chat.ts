@@ -1,9 +1,11 @@
-// The pt-BR texts of the chat, session, planHistory … groups.
+// Portuguese (Brazil): The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {
   tableActions: 'Ações da tabela',
   markdownPlainTextFallback: 'Resposta grande exibida como texto simples para manter a conversa responsiva.',
+  loadRemoteImage: 'Carregar imagem de {{host}}',
+  loadRemoteMedia: 'Carregar mídia de {{host}}',
   largeTextPageControls: 'Páginas da saída grande',
   largeTextPage: 'Parte {{current}} de {{total}}',
   largeTextPreviousPage: 'Parte anterior',
@@ -163,7 +165,7 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: 'O assistente não conseguiu concluir esta resposta.',
   showErrorDetails: 'Mostrar detalhes',
   hideErrorDetails: 'Ocultar detalhes',
-  dismissError: 'Dispensar',
+  dismissError: 'Dispensar mensagem de erro',
   copyErrorDetails: 'Copiar detalhes',
   entryExtraExpand: 'Mostrar bloco completo',
   entryExtraCollapse: 'Recolher bloco',

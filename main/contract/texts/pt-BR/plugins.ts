@@ -1,4 +1,4 @@
-// The pt-BR texts of the plugins groups.
+// Portuguese (Brazil): The plugins page, its marketplace and the permission review.
 import type { TextGroup } from '../en';
 
 export const plugins: TextGroup<'plugins'> = {
@@ -113,7 +113,8 @@ export const plugins: TextGroup<'plugins'> = {
   noMatches: 'Nenhum plugin corresponde',
   marketSearchPlaceholder: 'Pesquisar plugins',
   refreshMarket: 'Atualizar marketplace',
-  marketRefreshed: 'Marketplace atualizado ({{count}} plugins)',
+  marketRefreshed_one: 'Marketplace atualizado ({{count}} plugin)',
+  marketRefreshed_other: 'Marketplace atualizado ({{count}} plugins)',
   marketSource: 'Origem: {{url}}',
   marketLoading: 'Carregando o marketplace…',
   marketNoSource:
@@ -124,7 +125,8 @@ export const plugins: TextGroup<'plugins'> = {
   categories: 'Categorias',
   categoryAll: 'Todas',
   verified: 'Verificado',
-  downloads: '{{count}} instalações',
+  downloads_one: '{{count}} instalação',
+  downloads_other: '{{count}} instalações',
   install: 'Instalar',
   installing: 'Instalando…',
   installed: '{{name}} instalado',

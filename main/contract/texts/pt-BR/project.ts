@@ -1,4 +1,4 @@
-// The pt-BR texts of the project, scheduled, permission … groups.
+// Portuguese (Brazil): Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -49,8 +49,8 @@ export const project: TextGroup<'project'> = {
   cloneAction: 'Clonar',
   cloning: 'Clonando…',
   close: 'Fechar',
-  pin: 'Fixar',
-  unpin: 'Desafixar',
+  pin: 'Fixar projeto',
+  unpin: 'Desafixar projeto',
   searchPlaceholder: 'Pesquisar projetos',
   clearSearch: 'Limpar pesquisa',
   resultCount_one: '{{count}} de {{total}} projeto',
@@ -104,9 +104,9 @@ export const project: TextGroup<'project'> = {
   noSearchResults: 'Nenhum projeto corresponde à sua pesquisa',
   noSearchResultsBody: 'Tente outro nome, pasta ou título de conversa.',
   edit: 'Editar projeto',
-  archive: 'Arquivar',
-  restore: 'Restaurar',
-  delete: 'Excluir',
+  archive: 'Arquivar projeto',
+  restore: 'Restaurar projeto',
+  delete: 'Excluir projeto',
   deleteMenuConfirm: 'Excluir?',
   deleteTitle: 'Excluir projeto',
   deleteDescription: 'Isso remove {{name}} permanentemente e não pode ser desfeito.',
@@ -367,7 +367,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: 'Pesquisar títulos e mensagens…',
   metadataMatch: 'Título / projeto',

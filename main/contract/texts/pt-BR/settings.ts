@@ -1,4 +1,4 @@
-// The pt-BR texts of the settings groups.
+// Portuguese (Brazil): The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {
@@ -392,8 +392,10 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanTransportHttp: 'HTTP',
   imported: 'Importado',
   skillImported: '{{name}} importada',
-  skillBatchImported: '{{count}} pastas de habilidades importadas',
-  skillBatchFailed: 'Não foi possível importar {{count}} pastas. Primeira: {{first}}',
+  skillBatchImported_one: '{{count}} pasta de habilidades importada',
+  skillBatchImported_other: '{{count}} pastas de habilidades importadas',
+  skillBatchFailed_one: 'Não foi possível importar {{count}} pasta. Primeira: {{first}}',
+  skillBatchFailed_other: 'Não foi possível importar {{count}} pastas. Primeira: {{first}}',
   skillsEmpty: 'Nenhuma habilidade nesta pasta',
   builtinSkill: 'Integrada',
   builtinSkillDescriptions: {

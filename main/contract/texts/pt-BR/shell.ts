@@ -1,4 +1,4 @@
-// The pt-BR texts of the app, startup, common … groups.
+// Portuguese (Brazil): The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {
@@ -304,7 +304,8 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   committedAndPushed: 'Confirmado e enviado',
   pushed: 'Enviado',
   merged: 'Mesclado em {{branch}}',
-  mergedWithConflicts: 'Mesclado em {{branch}} e {{count}} conflitos resolvidos',
+  mergedWithConflicts_one: 'Mesclado em {{branch}} e {{count}} conflito resolvido',
+  mergedWithConflicts_other: 'Mesclado em {{branch}} e {{count}} conflitos resolvidos',
   noChanges: 'Esta conversa não tem alterações não confirmadas',
   notRepository: 'O diretório atual não é um repositório Git',
   loading: 'Carregando…',

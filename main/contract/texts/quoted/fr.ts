@@ -91,7 +91,7 @@ export const quotedFr: Readonly<Record<string, string>> = {
   'sessionMenu.commitAndPush': 'Valider et envoyer',
   'sessionMenu.push': 'Envoyer',
   'sessionMenu.merge': 'Fusionner',
-  'sessionMenu.mergedWithConflicts': 'Fusionné dans {{branch}} et {{count}} conflits résolus',
+  'sessionMenu.mergedWithConflicts_other': 'Fusionné dans {{branch}} et {{count}} conflits résolus',
   'sessionCollaboration.statusRunning': 'En cours',
   'sessionCollaboration.statusPermission': 'Autorisation requise',
   'sessionCollaboration.failure': 'Cause de l’échec',

@@ -56,7 +56,7 @@ export const quotedKo: Readonly<Record<string, string>> = {
   'sessionMenu.commit': '커밋',
   'sessionMenu.push': '푸시',
   'sessionMenu.merge': '병합',
-  'sessionMenu.mergedWithConflicts': '{{branch}}에 병합하고 충돌 {{count}}건을 해결했습니다',
+  'sessionMenu.mergedWithConflicts_other': '{{branch}}에 병합하고 충돌 {{count}}건을 해결했습니다',
   'sessionCollaboration.statusRunning': '진행 중',
   'sessionCollaboration.receivedFrom': '보낸 세션: {{name}}',
   'sessionCollaboration.sentTo': '받는 세션: {{name}}',

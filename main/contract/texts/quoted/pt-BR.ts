@@ -64,7 +64,7 @@ export const quotedPtBR: Readonly<Record<string, string>> = {
   'sessionMenu.commitAndPush': 'Confirmar e enviar',
   'sessionMenu.push': 'Enviar',
   'sessionMenu.merge': 'Mesclar',
-  'sessionMenu.mergedWithConflicts': 'Mesclado em {{branch}} e {{count}} conflitos resolvidos',
+  'sessionMenu.mergedWithConflicts_other': 'Mesclado em {{branch}} e {{count}} conflitos resolvidos',
   'sessionCollaboration.statusRunning': 'Trabalhando',
   'chat.projectBar.changeProject': 'Alterar o projeto deste chat',
   'chat.projectBar.local': 'Local',

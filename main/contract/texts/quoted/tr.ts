@@ -81,7 +81,7 @@ export const quotedTr: Readonly<Record<string, string>> = {
   'sessionMenu.push': 'Gönder',
   'sessionMenu.merge': 'Birleştir',
   'sessionMenu.commitTarget': '{{branch}} dalını işle',
-  'sessionMenu.mergedWithConflicts': '{{branch}} dalına birleştirildi ve {{count}} çakışma çözüldü',
+  'sessionMenu.mergedWithConflicts_other': '{{branch}} dalına birleştirildi ve {{count}} çakışma çözüldü',
   'sessionCollaboration.statusRunning': 'Çalışıyor',
   'chat.largeTextPage': '{{total}} bölümden {{current}}. bölüm',
   'chat.projectBar.worktree': 'Çalışma ağacı',

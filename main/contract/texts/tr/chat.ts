@@ -1,9 +1,11 @@
-// The conversation, its composer and the plan and goal cards.
+// Turkish: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {
   tableActions: 'Tablo eylemleri',
   markdownPlainTextFallback: 'Sohbetin akıcı kalması için büyük yanıt düz metin olarak gösteriliyor.',
+  loadRemoteImage: 'Görseli {{host}} adresinden yükle',
+  loadRemoteMedia: 'Medyayı {{host}} adresinden yükle',
   largeTextPageControls: 'Büyük çıktı sayfaları',
   largeTextPage: '{{total}} bölümden {{current}}. bölüm',
   largeTextPreviousPage: 'Önceki bölüm',
@@ -139,9 +141,6 @@ export const chat: TextGroup<'chat'> = {
   copy: 'Kopyala',
   copied: 'Kopyalandı',
   copyFailed: 'Panoya kopyalanamadı',
-  entryExtraExpand: 'Bloğun tamamını göster',
-  entryExtraCollapse: 'Bloğu daralt',
-  actionSlotMore: 'Diğer eylemler',
   messageMenu: 'İleti eylemleri',
   conversationMenu: 'Konuşma eylemleri',
   selectMessageText: 'İleti metnini seç',
@@ -163,8 +162,11 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: 'Asistan bu yanıtı tamamlayamadı.',
   showErrorDetails: 'Ayrıntıları göster',
   hideErrorDetails: 'Ayrıntıları gizle',
-  dismissError: 'Kapat',
+  dismissError: 'Hata iletisini kapat',
   copyErrorDetails: 'Ayrıntıları kopyala',
+  entryExtraExpand: 'Bloğun tamamını göster',
+  entryExtraCollapse: 'Bloğu daralt',
+  actionSlotMore: 'Diğer eylemler',
   errorProvider: 'AI servisi',
   errorModel: 'Model',
   previewFile: 'Yan panelde önizle',

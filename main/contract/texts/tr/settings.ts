@@ -1,4 +1,4 @@
-// The settings pages.
+// Turkish: The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {
@@ -388,8 +388,10 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanTransportHttp: 'HTTP',
   imported: 'İçe aktarıldı',
   skillImported: '{{name}} içe aktarıldı',
-  skillBatchImported: '{{count}} beceri klasörü içe aktarıldı',
-  skillBatchFailed: '{{count}} klasör içe aktarılamadı. İlki: {{first}}',
+  skillBatchImported_one: '{{count}} beceri klasörü içe aktarıldı',
+  skillBatchImported_other: '{{count}} beceri klasörü içe aktarıldı',
+  skillBatchFailed_one: '{{count}} klasör içe aktarılamadı. İlki: {{first}}',
+  skillBatchFailed_other: '{{count}} klasör içe aktarılamadı. İlki: {{first}}',
   skillsEmpty: 'Bu klasörde beceri yok',
   builtinSkill: 'Yerleşik',
   builtinSkillDescriptions: {

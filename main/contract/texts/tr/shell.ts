@@ -1,4 +1,4 @@
-// Window, tray, menu, consent dialogs, updates and the sidebar.
+// Turkish: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {
@@ -303,7 +303,8 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   committedAndPushed: 'İşlendi ve gönderildi',
   pushed: 'Gönderildi',
   merged: '{{branch}} dalına birleştirildi',
-  mergedWithConflicts: '{{branch}} dalına birleştirildi ve {{count}} çakışma çözüldü',
+  mergedWithConflicts_one: '{{branch}} dalına birleştirildi ve {{count}} çakışma çözüldü',
+  mergedWithConflicts_other: '{{branch}} dalına birleştirildi ve {{count}} çakışma çözüldü',
   noChanges: 'Bu konuşmada işlenmemiş değişiklik yok',
   notRepository: 'Geçerli dizin bir Git deposu değil',
   loading: 'Yükleniyor…',

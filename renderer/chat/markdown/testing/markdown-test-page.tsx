@@ -9,6 +9,7 @@ import { createFileReferences } from '../file-references';
 import { MarkdownHostContext } from '../markdown-host';
 import { MarkdownView } from '../markdown-view';
 import { installTexAwareCopy } from '../tex-aware-copy';
+import { englishText } from '../../../i18n/testing/page-language';
 
 const params = new URLSearchParams(location.search);
 const toasts: Array<{ message: string; variant: string }> = [];
@@ -18,7 +19,7 @@ const references = createFileReferences({
   getWorkspaceRoot: () => params.get('workspace') ?? '/work/app',
   getActiveSessionId: () => 'session-1',
   resolveRef: (ref, sessionId) => api.fsResolveRef(ref, sessionId),
-  reveal: (path) => api.fsReveal(path),
+  reveal: (path) => api.fsReveal({ path }),
   readImageDataUrl: (ref, mimeType) => api.fsReadImageDataUrl(ref, mimeType),
   openChatMedia: (ref) => api.fsOpenChatMedia(ref),
   openExternal: (url) => api.browserOpenExternal(url),
@@ -28,8 +29,7 @@ const references = createFileReferences({
   decideLinkOpen: (address) => decideLinkOpen(address, { activeSessionId: 'session-1', page: 'chat' }),
   writeClipboard: (text) => navigator.clipboard.writeText(text),
   showToast: (message, variant) => toasts.push({ message, variant }),
-  t: (_key, fallback, values) =>
-    fallback.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values?.[name] ?? ''),
+  t: englishText,
 });
 
 let state = { source: '', streaming: false };

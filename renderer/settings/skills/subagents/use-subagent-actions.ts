@@ -99,7 +99,7 @@ export function useSubagentActions(t: TFunction) {
       own.enabled === false,
       ownSubagentName(own),
       (on) => setData((held) => ({ ...held, owned: withEnabled(held.owned, (s) => s.id === own.id, on) })),
-      () => api.setUserSubagentEnabled(own.id, own.enabled === false),
+      () => api.setUserSubagentEnabled({ id: own.id, enabled: own.enabled === false }),
     );
   const toggleBuiltin = (builtin: BuiltinSubagent) =>
     flip(
@@ -111,7 +111,7 @@ export function useSubagentActions(t: TFunction) {
           ...held,
           builtins: withEnabled(held.builtins, (b) => b.name === builtin.name, on),
         })),
-      () => api.setBuiltinSubagentEnabled(builtin.name, builtin.enabled === false),
+      () => api.setBuiltinSubagentEnabled({ id: builtin.name, enabled: builtin.enabled === false }),
     );
 
   const openEditor = (own: OwnSubagent) =>
@@ -136,7 +136,7 @@ export function useSubagentActions(t: TFunction) {
   const save = () =>
     sheet.save(async (editor) => {
       const payload = subagentSavePayload(editor.draft);
-      if (editor.editing) await api.updateUserSubagent(editor.editing.id, payload);
+      if (editor.editing) await api.updateUserSubagent({ id: editor.editing.id, ...payload });
       else await api.createUserSubagent(payload);
       reload();
       return t(editor.editing ? 'settings.subagentSaved' : 'settings.subagentCreated', {

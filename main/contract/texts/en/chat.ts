@@ -3,6 +3,8 @@
 export const chat = {
   tableActions: 'Table actions',
   markdownPlainTextFallback: 'Large response shown as plain text to keep the conversation responsive.',
+  loadRemoteImage: 'Load image from {{host}}',
+  loadRemoteMedia: 'Load media from {{host}}',
   largeTextPageControls: 'Large output pages',
   largeTextPage: 'Part {{current}} of {{total}}',
   largeTextPreviousPage: 'Previous part',
@@ -159,7 +161,7 @@ export const chat = {
   responseFailed: "The assistant couldn't complete this reply.",
   showErrorDetails: 'Show details',
   hideErrorDetails: 'Hide details',
-  dismissError: 'Dismiss',
+  dismissError: 'Dismiss error message',
   copyErrorDetails: 'Copy details',
   entryExtraExpand: 'Show full block',
   entryExtraCollapse: 'Collapse block',

@@ -1,4 +1,4 @@
-// Projects, scheduled tasks, the permission and question cards, the work panel and search.
+// German: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -49,8 +49,8 @@ export const project: TextGroup<'project'> = {
   cloneAction: 'Klonen',
   cloning: 'Wird geklont…',
   close: 'Schließen',
-  pin: 'Anheften',
-  unpin: 'Lösen',
+  pin: 'Projekt anheften',
+  unpin: 'Projekt lösen',
   searchPlaceholder: 'Projekte suchen',
   clearSearch: 'Suche löschen',
   resultCount_one: '{{count}} von {{total}} Projekt',
@@ -104,9 +104,9 @@ export const project: TextGroup<'project'> = {
   noSearchResults: 'Keine Projekte passen zu Ihrer Suche',
   noSearchResultsBody: 'Versuchen Sie einen anderen Namen, Ordner oder Chattitel.',
   edit: 'Projekt bearbeiten',
-  archive: 'Archivieren',
-  restore: 'Wiederherstellen',
-  delete: 'Löschen',
+  archive: 'Projekt archivieren',
+  restore: 'Projekt wiederherstellen',
+  delete: 'Projekt löschen',
   deleteMenuConfirm: 'Löschen?',
   deleteTitle: 'Projekt löschen',
   deleteDescription: 'Dadurch wird {{name}} dauerhaft entfernt. Dies kann nicht rückgängig gemacht werden.',
@@ -370,7 +370,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: 'Titel und Nachrichten durchsuchen…',
   metadataMatch: 'Titel / Projekt',

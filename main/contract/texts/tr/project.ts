@@ -1,4 +1,4 @@
-// Projects, scheduled tasks, permission cards, the side panel and search.
+// Turkish: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -48,8 +48,8 @@ export const project: TextGroup<'project'> = {
   cloneAction: 'Klonla',
   cloning: 'Klonlanıyor…',
   close: 'Kapat',
-  pin: 'Sabitle',
-  unpin: 'Sabitlemeyi kaldır',
+  pin: 'Projeyi sabitle',
+  unpin: 'Projenin sabitlemesini kaldır',
   searchPlaceholder: 'Projelerde ara',
   clearSearch: 'Aramayı temizle',
   resultCount_one: '{{count}}/{{total}} proje',
@@ -103,9 +103,9 @@ export const project: TextGroup<'project'> = {
   noSearchResults: 'Aramanızla eşleşen proje yok',
   noSearchResultsBody: 'Başka bir ad, klasör veya sohbet başlığı deneyin.',
   edit: 'Projeyi düzenle',
-  archive: 'Arşivle',
-  restore: 'Geri yükle',
-  delete: 'Sil',
+  archive: 'Projeyi arşivle',
+  restore: 'Projeyi geri yükle',
+  delete: 'Projeyi sil',
   deleteMenuConfirm: 'Silinsin mi?',
   deleteTitle: 'Projeyi sil',
   deleteDescription: 'Bu işlem {{name}} projesini kalıcı olarak kaldırır ve geri alınamaz.',
@@ -362,6 +362,8 @@ export const panel: TextGroup<'panel'> = {
     openFailed: 'Dosya varsayılan uygulamasıyla açılamadı.',
   },
 };
+
+export const palette: TextGroup<'palette'> = {};
 
 export const search: TextGroup<'search'> = {
   placeholder: 'Başlıklarda ve iletilerde ara…',

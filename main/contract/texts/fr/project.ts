@@ -1,4 +1,4 @@
-// The project, scheduling, question, work panel and search texts in French.
+// French: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -48,8 +48,8 @@ export const project: TextGroup<'project'> = {
   cloneAction: 'Cloner',
   cloning: 'Clonage…',
   close: 'Fermer',
-  pin: 'Épingler',
-  unpin: 'Désépingler',
+  pin: 'Épingler le projet',
+  unpin: 'Désépingler le projet',
   searchPlaceholder: 'Rechercher des projets',
   clearSearch: 'Effacer la recherche',
   resultCount_one: '{{count}} projet sur {{total}}',
@@ -103,9 +103,9 @@ export const project: TextGroup<'project'> = {
   noSearchResults: 'Aucun projet ne correspond à votre recherche',
   noSearchResultsBody: 'Essayez un autre nom, dossier ou titre de discussion.',
   edit: 'Modifier',
-  archive: 'Archiver',
-  restore: 'Restaurer',
-  delete: 'Supprimer',
+  archive: 'Archiver le projet',
+  restore: 'Restaurer le projet',
+  delete: 'Supprimer le projet',
   deleteMenuConfirm: 'Supprimer ?',
   deleteTitle: 'Supprimer le projet',
   deleteDescription: 'Cette action supprime définitivement {{name}} et ne peut pas être annulée.',
@@ -369,7 +369,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: 'Rechercher dans les titres et les messages…',
   metadataMatch: 'Titre / projet',

@@ -1,4 +1,4 @@
-// Korean texts: Projects, scheduled tasks, permission and question cards, the work panel and search.
+// Korean: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -48,8 +48,8 @@ export const project: TextGroup<'project'> = {
   cloneAction: '복제',
   cloning: '복제 중…',
   close: '닫기',
-  pin: '고정',
-  unpin: '고정 해제',
+  pin: '프로젝트 고정',
+  unpin: '프로젝트 고정 해제',
   searchPlaceholder: '프로젝트 검색',
   clearSearch: '검색 지우기',
   resultCount_one: '프로젝트 {{total}}개 중 {{count}}개',
@@ -102,9 +102,9 @@ export const project: TextGroup<'project'> = {
   noSearchResults: '검색과 일치하는 프로젝트가 없습니다',
   noSearchResultsBody: '다른 이름, 폴더 또는 채팅 제목으로 검색해 보세요.',
   edit: '프로젝트 편집',
-  archive: '보관',
-  restore: '복원',
-  delete: '삭제',
+  archive: '프로젝트 보관',
+  restore: '프로젝트 복원',
+  delete: '프로젝트 삭제',
   deleteMenuConfirm: '삭제할까요?',
   deleteTitle: '프로젝트 삭제',
   deleteDescription: '{{name}}이(가) 영구적으로 제거되며 되돌릴 수 없습니다.',
@@ -361,7 +361,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: '제목 및 메시지 검색…',
   metadataMatch: '제목 / 프로젝트',

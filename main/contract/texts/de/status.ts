@@ -1,4 +1,4 @@
-// Status messages, notifications, live voice and errors.
+// German: Status messages, toasts, context compaction, notifications, live voice and error messages.
 import type { TextGroup } from '../en';
 
 export const status: TextGroup<'status'> = {

@@ -384,8 +384,10 @@ export const settings = {
   importAgentScanTransportHttp: 'HTTP',
   imported: 'Imported',
   skillImported: 'Imported {{name}}',
-  skillBatchImported: 'Imported {{count}} skill folders',
-  skillBatchFailed: 'Failed to import {{count}} folders. First: {{first}}',
+  skillBatchImported_one: 'Imported {{count}} skill folder',
+  skillBatchImported_other: 'Imported {{count}} skill folders',
+  skillBatchFailed_one: 'Failed to import {{count}} folder. First: {{first}}',
+  skillBatchFailed_other: 'Failed to import {{count}} folders. First: {{first}}',
   skillsEmpty: 'No skills in this folder',
   builtinSkill: 'Built-in',
   builtinSkillDescriptions: {
