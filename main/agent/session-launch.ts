@@ -29,10 +29,10 @@ import type {
   SidecarParams,
 } from './session-launch-types';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
-import type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
+import type { SubagentProviderBinding } from './subagent-provider-pins';
 
 export type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
-export type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
+export type { SubagentProviderBinding } from './subagent-provider-pins';
 export type * from './session-launch-types';
 export { EXTENSION_AGENT_PREFIX } from './launch-model-choice';
 export {

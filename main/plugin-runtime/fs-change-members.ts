@@ -4,10 +4,10 @@
 // manager alone.
 import { lstat, mkdir, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import { FILE_MANAGER_PLUGIN_ID } from '../plugin-surfaces/views/builtin-views';
+import { FILE_MANAGER_PLUGIN_ID } from './embedded-file-manager-dir';
 import type { FsMemberContext } from './fs-member-context';
 import { inside } from './fs-real-paths';
-import { apiError, errorMessage } from './plugin-errors';
+import { apiError, errorMessage } from '../contract/api-errors';
 import { textOf as text } from '../contract/values';
 import { dropped } from '../contract/dropped-errors';
 

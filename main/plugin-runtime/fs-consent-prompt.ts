@@ -7,7 +7,7 @@ import { resolvePluginLocalizedString } from '../plugin-packages/localized-strin
 import type { FsConsentReason } from './fs-consent';
 import type { FsGateDeps } from './fs-gate-deps';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 
 export type AuditFail = (loaded: LoadedPlugin, api: string, errorCode: string, path: string) => void;
 

@@ -9,7 +9,7 @@ import type { FsGateDeps } from './fs-gate-deps';
 import { isRealFile, realOrUndefined, slashes } from './fs-real-paths';
 import type { ResolvedFsPath } from './fs-real-paths';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 
 export const DROPPED_PREFIX = '<dropped>/';
 

@@ -11,7 +11,7 @@ import type { FsGateDeps } from './fs-gate-deps';
 import { contain, inside, realOrUndefined } from './fs-real-paths';
 import type { ResolvedFsPath } from './fs-real-paths';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 
 export type { DropGrant } from './fs-drop-grants';
 export { DROPPED_PREFIX } from './fs-drop-grants';

@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { FsGate } from './fs-gate';
 import type { WriteLedgers } from './fs-write-ledger';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { AuditInput } from './runtime-core';
 
 export interface FsOperationServices {

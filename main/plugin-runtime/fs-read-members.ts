@@ -4,7 +4,7 @@ import { open, stat } from 'node:fs/promises';
 import { previewFile } from '../foundation/file-preview';
 import type { FsMemberContext } from './fs-member-context';
 import { globFiles, listFolder } from './fs-listing';
-import { errorMessage } from './plugin-errors';
+import { errorMessage } from '../contract/api-errors';
 import { textOf as text } from '../contract/values';
 
 export const MAX_FS_READ_RANGE_BYTES = 8_388_608;

@@ -4,7 +4,7 @@
 // every start of a binding and every save of the settings.
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
 import type { KeybindingOverrides } from '../../contract/keybindings';
-import { recordHostGlobalBinding } from './host-global-bindings';
+import { recordHostGlobalBinding } from '../../plugin-runtime/host-global-bindings';
 import { errorText } from './launcher-types';
 import type { LauncherDeps, LauncherRuntime } from './launcher-types';
 
