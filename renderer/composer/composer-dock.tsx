@@ -2,7 +2,6 @@
 // pipeline, and the toolbar. The dock sizes the editor and publishes its own height for overlays.
 import type { AppStore } from '../state/app-store';
 import { api as defaultApi } from '../state/bridge-client';
-import type { ComposerControllerDeps } from './composer-controller';
 import { AttachmentFolderNotice } from './attachment-folder-notice';
 import { QueuedPromptList } from './queued-prompt-list';
 import { ComposerProjectBar } from './project-bar';
@@ -11,6 +10,7 @@ import { DockRequestCards } from './dock-request-cards';
 import { DockEditor } from './dock-editor';
 import { DockToolbar } from './dock-toolbar';
 import { useComposerDock } from './use-composer-dock';
+import type { ComposerControllerDeps } from './use-composer-dock';
 import { dockText as text } from './dock-text';
 
 export interface ComposerDockProps {
