@@ -87,7 +87,7 @@ describe('layer rules', () => {
 
   // The real table on the folders it orders, each case naming the rules it must break.
   const named = (start: string) => LAYER_RULES.find((rule) => rule.name.startsWith(start))!.name;
-  const [BRIDGES, FOUNDATION, BROWSER, RUNTIME, DESKTOP, OUTBOUND, SKILLS] = [
+  const [BRIDGES, FOUNDATION, BROWSER, RUNTIME, DESKTOP, OUTBOUND, SKILLS, AGENT] = [
     'main reaches the page bridges',
     'main/foundation',
     'main/browser is',
@@ -95,6 +95,7 @@ describe('layer rules', () => {
     'main/desktop-shell is',
     'main/outbound-requests is',
     'main/skills-subagents is',
+    'main/agent is',
   ].map(named);
   const [SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, DOCK] = [
     'renderer/shell',
@@ -134,6 +135,8 @@ describe('layer rules', () => {
     ],
     ['main/skills-subagents/subagent-catalog.ts', 'main/agent/session-launch-model.ts', [SKILLS]],
     ['main/agent/session-launch.ts', 'main/skills-subagents/subagent-catalog.ts', []],
+    ['main/agent/slash-commands.ts', 'main/mcp/user-mcp-runtime.ts', [AGENT]],
+    ['main/mcp/user-mcp-runtime.ts', 'main/agent/slash-commands.ts', []],
     ['bridges/page/oxa-desktop.ts', 'main/contract/page-bridge-arguments.ts', []],
     ['renderer/composer/bar.tsx', 'renderer/shell/session-menu.tsx', [SHELL]],
     ['renderer/chat/chat-surface.test.tsx', 'renderer/shell/app-root.ts', [SHELL]],

@@ -59,6 +59,7 @@ const MAIN_SUBSYSTEM_ORDER: readonly (readonly [lower: string, uppers: readonly 
   ['main/desktop-shell', ['main/sessions', 'main/plugin-surfaces']],
   ['main/outbound-requests', ['main/providers']],
   ['main/skills-subagents', ['main/agent']],
+  ['main/agent', ['main/mcp']],
 ];
 
 /** Which folder may import which. Edit here; every rule is checked for every file it covers. */

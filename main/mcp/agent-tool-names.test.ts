@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pluginToolName } from '../plugin-packages/plugin-identifiers';
-import { userMcpToolName } from './user-mcp-tool-name';
+import { userMcpToolName } from '../foundation/user-mcp-tool-name';
 
 const long = 'x'.repeat(300);
 

@@ -1,4 +1,6 @@
-import { boundedToolName } from '../foundation/tool-name-bound';
+// How the agent is told the name of a user MCP server's tool: shared by the server runtime that
+// offers the tools and by the agent side that lists and recognises them.
+import { boundedToolName } from './tool-name-bound';
 
 const USER_MCP_PREFIX = 'mcp_';
 
