@@ -58,7 +58,7 @@ const MAIN_SUBSYSTEM_ORDER: readonly (readonly [lower: string, uppers: readonly 
   ['main/plugin-runtime', ['main/plugin-surfaces']],
   ['main/desktop-shell', ['main/sessions', 'main/plugin-surfaces']],
   ['main/outbound-requests', ['main/providers']],
-  ['main/skills-subagents', ['main/agent']],
+  ['main/skills-subagents', ['main/agent', 'main/plugin-packages']],
   ['main/agent', ['main/mcp']],
 ];
 
