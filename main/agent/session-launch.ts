@@ -29,14 +29,14 @@ import type {
   LaunchHost,
 } from './session-launch-types';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
-import type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
+import type { SubagentProviderBinding } from './subagent-provider-pins';
 import type { InstructionChain } from '../foundation/instruction-files';
 import { loadInstructionChain } from '../foundation/instruction-files';
 import type { CustomSystemPrompt } from './system-prompt-files';
 import { loadCustomSystemPrompt } from './system-prompt-files';
 import { optionalText as text } from '../contract/values';
 export type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
-export type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
+export type { SubagentProviderBinding } from './subagent-provider-pins';
 export type * from './session-launch-types';
 export { EXTENSION_AGENT_PREFIX } from './launch-model-choice';
 

@@ -3,7 +3,7 @@
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { IPC } from '../contract/ipc-channels';
 import { isRecord } from '../contract/values';
-import { apiError } from '../plugin-runtime/plugin-errors';
+import { apiError } from '../contract/api-errors';
 import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';
 import type { BrowserHost } from './browser-host';
 import { readBrowserInput, readScreencastRequest } from './browser-input';

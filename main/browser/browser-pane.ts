@@ -12,7 +12,7 @@ import type {
   ShellGuestViews,
 } from '../../platform/desktop-shell/guest-views';
 import { parseAllowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
-import { apiError } from '../plugin-runtime/plugin-errors';
+import { apiError } from '../contract/api-errors';
 import { isLocalInput, isWithinRoot, normalizeUrl, resolveLocalFile } from './browser-targets';
 import { dropped } from '../contract/dropped-errors';
 import { DisposableStore } from '../contract/disposable-store';

@@ -5,13 +5,13 @@ import type { LoadedPlugin } from './loaded-plugin';
 import { stat, open, lstat, mkdir, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import type { FsGate } from './fs-gate';
 import type { WriteLedgers } from './fs-write-ledger';
-import { apiError, errorMessage } from './plugin-errors';
+import { apiError, errorMessage } from '../contract/api-errors';
 import type { AuditInput } from './runtime-core';
 import { previewFile } from '../foundation/file-preview';
 import { globFiles, listFolder } from './fs-listing';
 import { textOf as text } from '../contract/values';
 import { basename, dirname } from 'node:path';
-import { FILE_MANAGER_PLUGIN_ID } from '../plugin-surfaces/views/builtin-views';
+import { FILE_MANAGER_PLUGIN_ID } from './embedded-file-manager-dir';
 import { inside } from './fs-real-paths';
 import { dropped } from '../contract/dropped-errors';
 

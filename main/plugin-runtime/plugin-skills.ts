@@ -7,7 +7,7 @@ import { pluginSkillId, skillIdFromPath } from '../plugin-packages/plugin-identi
 import { parseSkillFrontmatter } from '../plugin-packages/skill-frontmatter';
 import { resolveInsidePlugin } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { AuditInput } from './runtime-core';
 
 export const MAX_SKILLS_PER_PLUGIN = 32;

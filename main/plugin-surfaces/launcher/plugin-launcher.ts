@@ -16,7 +16,7 @@ import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { dropped } from '../../contract/dropped-errors';
 import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
-import { recordHostGlobalBinding } from './host-global-bindings';
+import { recordHostGlobalBinding } from '../../plugin-runtime/host-global-bindings';
 
 export function createLauncher(deps: LauncherDeps): LauncherRuntime {
   const window = createLauncherWindow(deps);

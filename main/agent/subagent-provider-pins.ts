@@ -1,9 +1,9 @@
 // Binds the model pins of the subagent catalogue to configured provider accounts, so the agent
 // runtime can call a delegate's model without asking back. A bad pin never drops the turn.
 import { messageOf } from '../contract/values';
-import type { ModelConfig, LaunchProvider } from '../agent/session-launch-model';
-import { subagentModelKey } from './subagent-definition';
-import type { SubagentDefinition, SubagentModelPin } from './subagent-definition';
+import type { ModelConfig, LaunchProvider } from './session-launch-model';
+import { subagentModelKey } from '../skills-subagents/subagent-definition';
+import type { SubagentDefinition, SubagentModelPin } from '../skills-subagents/subagent-definition';
 
 export const MAX_SUBAGENT_PROVIDERS = 8;
 

@@ -1,15 +1,28 @@
 // The effective configuration of one model and the capability flags read from it. A configuration
 // whose `source` is "generic" is a guess for a model nothing is published about; only a published
 // one may outrank what the user recorded on the model's binding.
-import type { ModelBinding, ThinkingLevelMap } from '../contract/model-binding';
+import type { ModelBinding, ThinkingLevelMap } from './model-binding';
 import {
   CATALOG_DEFAULT_CONTEXT_WINDOW,
   CATALOG_DEFAULT_MAX_TOKENS,
   resolveBindingLimits,
-} from '../contract/model-binding';
-import type { ThinkingLevel } from '../contract/vocabulary';
-import { isThinkingLevel, sortThinkingLevels } from '../contract/vocabulary';
-import type { Modalities, PublishedLimit } from './catalog-types';
+} from './model-binding';
+import type { ThinkingLevel } from './vocabulary';
+import { isThinkingLevel, sortThinkingLevels } from './vocabulary';
+
+export const MODEL_MODALITIES = ['text', 'image', 'audio', 'video', 'pdf'] as const;
+export type Modality = (typeof MODEL_MODALITIES)[number];
+
+export interface Modalities {
+  input: Modality[];
+  output: Modality[];
+}
+
+export interface PublishedLimit {
+  context?: number;
+  input?: number;
+  output?: number;
+}
 
 export const GENERIC_MODEL_SOURCE = 'generic';
 

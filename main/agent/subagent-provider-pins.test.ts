@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LaunchProvider } from '../agent/session-launch-model';
+import type { LaunchProvider } from './session-launch-model';
 import {
   findSubagentProviderSource,
   resolveSubagentProviders,

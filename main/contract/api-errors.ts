@@ -1,5 +1,6 @@
-// The error form of the plugin runtime: a message and a text `code`, whatever layer raised it.
-import { isRecord } from '../contract/values';
+// The error form of host API calls (the plugin runtime and the browser it drives): a message and a
+// text `code`, whatever layer raised it.
+import { isRecord } from './values';
 
 export type ApiError = Error & { code: string; errorCode: string };
 
