@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { useState } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { TranscriptList } from './transcript-list';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { turnSession as session } from './testing/turn-session';
 import { stubTranscriptGeometry } from './testing/scroller-geometry';
 import { stubResizeObservers } from './testing/resize-observers';

@@ -11,7 +11,7 @@ import { RuntimeActivityContext } from './subagent-activity-group';
 import { TranscriptMinimap } from './transcript-minimap';
 import { TranscriptMenuHost, useTranscriptMenu } from './transcript-menu';
 import type { ContextMenuItem } from './markdown/markdown-host';
-import { PluginSlotSessionContext } from './plugin-action-slots';
+import { PluginSlotSessionContext } from '../plugin-slots/slot-entries';
 import { useTranscriptSearchHighlight } from '../transcript/transcript-search-highlight';
 import type { SearchTarget } from '../transcript/transcript-search-highlight';
 import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';

@@ -97,12 +97,13 @@ describe('layer rules', () => {
     'main/skills-subagents is',
     'main/agent is',
   ].map(named);
-  const [SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, DOCK] = [
+  const [SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, COMPOSER, DOCK] = [
     'renderer/shell',
     'renderer/ui-kit',
     'renderer/transcript',
     'the live-call client',
     'the git, project',
+    'the composer sits below',
     'the terminal dock',
   ].map(named);
   it.each([
@@ -150,6 +151,10 @@ describe('layer rules', () => {
     ['renderer/plugin-frame/frame-api.ts', 'renderer/plugin-slots/slot-registry.ts', []],
     ['renderer/projects/form.ts', 'renderer/chat/home-project-list.ts', [SHARED]],
     ['renderer/projects/form.ts', 'renderer/git/git-url-check.ts', []],
+    ['renderer/composer/dock.tsx', 'renderer/chat/agent-requests/card.tsx', [COMPOSER]],
+    ['renderer/composer/dock.test.tsx', 'renderer/chat/testing/rows.ts', [COMPOSER]],
+    ['renderer/chat/surface.tsx', 'renderer/composer/dock.tsx', []],
+    ['renderer/composer/slot.tsx', 'renderer/plugin-slots/slot-entries.ts', []],
     ['renderer/terminal-dock/tabs.tsx', 'renderer/work-panel/button.tsx', [DOCK]],
   ])('%s importing %s breaks %j', (file, target, broken) => {
     expect(rulesBrokenBy(file, { specifier: `./${target}`, target })).toEqual(broken);

@@ -147,6 +147,12 @@ export const LAYER_RULES: readonly LayerRule[] = [
     forbid: { files: RENDERER_FEATURES },
   },
   {
+    // The chat holds the dock and hands it the agent's request cards.
+    name: 'the composer sits below the chat',
+    from: ['renderer/composer/'],
+    forbid: { files: ['renderer/chat/'] },
+  },
+  {
     name: 'the terminal dock sits below the work panel',
     from: ['renderer/terminal-dock/'],
     forbid: { files: ['renderer/work-panel/'] },
