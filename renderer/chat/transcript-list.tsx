@@ -1,10 +1,9 @@
 // The scrolling view of one session's conversation: the history rows near the view (spacers stand
 // for the others), the live tail, and the jump back to the latest output.
-import { useCallback, useDeferredValue, useMemo } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { ChatMessage, CompactionMark } from '../transcript/types';
 import { projectTranscript, NO_COMPACTIONS } from '../transcript/transcript-projection-cache';
-import { entryMessages } from '../transcript/transcript-projection';
 import { useThreadScrollFollower } from './thread-scroll-follower';
 import { DisclosureAnchorContext } from './disclosure';
 import { ThinkingDisplayModeContext } from './thinking-row';
@@ -135,16 +134,6 @@ export function TranscriptList({
     changeKey: projection,
   });
   const covering = follower.veilPhase === 'covering';
-  // While earlier rows are held back the outline stands for what is revealed and the tail, so a
-  // long chat's rail does not carry a dash for every message it has.
-  const { hiddenAbove } = follower;
-  const outline = useMemo(
-    () =>
-      hiddenAbove > 0
-        ? entryMessages([...projection.history.slice(hiddenAbove), ...(tail ? [tail] : [])])
-        : projection.visible,
-    [projection, hiddenAbove, tail],
-  );
   const { releaseFollow } = follower;
   const onNavigate = useCallback((isNew: boolean) => void (isNew && releaseFollow()), [releaseFollow]);
   useTranscriptSearchHighlight({
@@ -210,7 +199,7 @@ export function TranscriptList({
       {paneVisible && !covering ? (
         <TranscriptMinimap
           scrollRef={follower.scrollerRef}
-          messages={outline}
+          messages={shownMessages}
           hasEarlier={follower.earlierExists && !readingWindow}
           loadingEarlier={follower.loadingOlder}
           onRevealEarlier={follower.revealEarlier}
