@@ -65,8 +65,8 @@ function setup(options: { bridge?: boolean; hostAnswer?: (method: string, params
 }
 
 describe('answers to the agent', () => {
-  it('registers the twelve channels', () => {
-    expect(setup().channels.size).toBe(12);
+  it('registers the eleven channels', () => {
+    expect(setup().channels.size).toBe(11);
   });
 
   it('sends an ask answer that the agent host holds to the runtime exactly once', async () => {

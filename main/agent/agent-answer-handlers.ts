@@ -140,7 +140,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
 
 export type AgentAnswerHandlers = ReturnType<typeof createAgentAnswerHandlers>;
 
-/** Registers the twelve answer, queue and one-shot channels. */
+/** Registers the eleven answer, queue and one-shot channels; the sessions register the title summary. */
 export function registerAgentAnswerHandlers(
   handle: HandleChannel,
   deps: AgentAnswerDeps,
@@ -158,6 +158,5 @@ export function registerAgentAnswerHandlers(
   handle(channels.plansPending, (input) => handlers.plansPending(input));
   handle(channels.plansResolve, (input) => handlers.resolvePlan(input));
   handle(channels.promptEnhance, (input) => handlers.enhancePrompt(input));
-  handle(channels.sessionSummarizeTitle, (input) => handlers.summarizeTitle(input));
   return handlers;
 }

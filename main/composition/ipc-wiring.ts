@@ -76,12 +76,17 @@ export function registerMainIpc(deps: MainIpcDeps) {
   registerWindowRequests(deps);
   registerTerminalRequests(deps);
   registerMcpRequests(deps);
-  const agentChannels = registerAgentRequests(deps);
+  const summarizeTitle = createTitleSummarizer({
+    getHost: deps.base.getHost,
+    resolveAgentRuntimeLaunch: deps.agentLaunch.resolveOneShotLaunch,
+    logger: deps.base.logger,
+  });
+  const agentChannels = registerAgentRequests(deps, summarizeTitle);
   registerWorkspaceRequests(deps);
   deps.plugins.browser.registerChannels((channel, fn) => registration.registrar.handle(channel, fn));
   registerAppRequests(deps);
   const runStoredEnvironmentScript = registerProjectEnvironmentRequests(deps);
-  registerSessionRequests(deps, runStoredEnvironmentScript);
+  registerSessionRequests(deps, runStoredEnvironmentScript, summarizeTitle);
   registerSkillRequests(deps);
   registerScheduledRequests(deps);
   registerPluginRequests(deps);
@@ -157,7 +162,7 @@ function registerMcpRequests(deps: MainIpcDeps): void {
 }
 
 /** The agent's turns and the composer's commands and templates they expand. */
-function registerAgentRequests(deps: MainIpcDeps) {
+function registerAgentRequests(deps: MainIpcDeps, summarizeTitle: ReturnType<typeof createTitleSummarizer>) {
   const remoteProjectProcesses = deps.remoteProjectProcesses;
   const { state, getHost, getAgentHostBridge, dataDir, logger, collections } = deps.base;
   const { agentExtensions, registration } = deps.page;
@@ -240,11 +245,7 @@ function registerAgentRequests(deps: MainIpcDeps) {
         resolveAgentRuntimeLaunch: resolveOneShotLaunch,
         logger,
       }),
-      summarizeTitle: createTitleSummarizer({
-        getHost,
-        resolveAgentRuntimeLaunch: resolveOneShotLaunch,
-        logger,
-      }),
+      summarizeTitle,
     },
   });
   return agentChannels;
@@ -363,6 +364,7 @@ function registerProjectEnvironmentRequests(deps: MainIpcDeps) {
 function registerSessionRequests(
   deps: MainIpcDeps,
   runStoredEnvironmentScript: ReturnType<typeof createStoredEnvironmentScriptRunner>,
+  summarizeTitle: ReturnType<typeof createTitleSummarizer>,
 ): void {
   const shell = deps.context.shell;
   const { state, getHost, dataDir, logger, collections, sessionProjects } = deps.base;
@@ -389,6 +391,7 @@ function registerSessionRequests(
     openPath: (path) => shell.external.openPath(path),
     // Pages list the new sessions with their projects.
     onSessionsImported: () => sendToRenderer(IPC.event.sessionsChanged, { reason: 'session.import' }),
+    summarizeTitle,
   });
 }
 

@@ -20,6 +20,30 @@ export type ServiceHandlers<D extends ServiceDefinition, E extends PageRequestEv
   [M in keyof D]: ((...args: unknown[]) => Answer<D[M]>) | EventHandler<D[M], E>;
 };
 
+/** Some of a service's handlers, as one unit of its subsystem builds them; the subsystem joins them. */
+export type ServicePart<D extends ServiceDefinition, E extends PageRequestEvent = PageRequestEvent> = Partial<
+  ServiceHandlers<D, E>
+>;
+
+/** Handlers that are handed something of their subsystem's first, such as the clients of the call. */
+export type ContextPart<D extends ServiceDefinition, X> = {
+  [M in keyof D]?: (context: X, ...args: unknown[]) => Answer<D[M]>;
+};
+
+type ContextFn<X> = (context: X, ...args: unknown[]) => unknown;
+
+/** Plain handlers that look their context up anew at every call. */
+export function bindContext<X, H extends Record<string, ContextFn<X>>>(
+  handlers: H,
+  context: () => X,
+): { [M in keyof H]: (...args: unknown[]) => ReturnType<H[M]> } {
+  const bound: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [method, handler] of Object.entries(handlers)) {
+    bound[method] = (...args) => handler(context(), ...args);
+  }
+  return bound as { [M in keyof H]: (...args: unknown[]) => ReturnType<H[M]> };
+}
+
 /** Marks a handler that is handed the request's event first. */
 export const withEvent = <E extends PageRequestEvent, A>(
   handler: (event: E, ...args: unknown[]) => A,

@@ -1,0 +1,18 @@
+// A unit's part of a page service keyed by channel, the way the registrar would hold it, for
+// tests that drive its handlers channel by channel.
+import { IPC } from '../../main/contract/ipc-channels';
+import type { ServiceDefinition } from '../../main/contract/services/service';
+
+type Handler = (...args: never[]) => unknown;
+
+export function partByChannel<F extends Handler>(
+  service: ServiceDefinition,
+  part: Readonly<Record<string, F | undefined>>,
+): Map<string, F> {
+  const byChannel = new Map<string, F>();
+  for (const [method, { key }] of Object.entries(service)) {
+    const handler = part[method];
+    if (handler) byChannel.set(IPC.invoke[key], handler);
+  }
+  return byChannel;
+}
