@@ -83,7 +83,7 @@ export function registerMainIpc(deps: MainIpcDeps) {
   });
   const agentChannels = registerAgentRequests(deps, summarizeTitle);
   registerWorkspaceRequests(deps);
-  deps.plugins.browser.registerChannels((channel, fn) => registration.registrar.handle(channel, fn));
+  deps.plugins.browser.register(registration.registrar, deps.base.safeOpenExternal);
   registerAppRequests(deps);
   const runStoredEnvironmentScript = registerProjectEnvironmentRequests(deps);
   registerSessionRequests(deps, runStoredEnvironmentScript, summarizeTitle);
@@ -256,18 +256,9 @@ function registerWorkspaceRequests(deps: MainIpcDeps): void {
   const shell = deps.context.shell;
   const env = deps.env;
   const network = deps.network;
-  const {
-    state,
-    getHost,
-    getMainWindow,
-    dataDir,
-    desktopServices,
-    safeOpenExternal,
-    chatMediaScheme,
-    sessionProjects,
-  } = deps.base;
+  const { state, getHost, getMainWindow, dataDir, desktopServices, chatMediaScheme, sessionProjects } =
+    deps.base;
   const { registrar } = deps.page.registration;
-  const { browser } = deps.plugins;
   const { setCurrentWorkspacePath } = deps.surfaces;
   registerWorkspaceIpc({
     registrar,
@@ -287,10 +278,8 @@ function registerWorkspaceRequests(deps: MainIpcDeps): void {
       }
     },
     env,
-    safeOpenExternal,
     recordClipboardText: (text) => desktopServices.clipboardHistory.recordText(text),
     recordPastedFiles: desktopServices.recordPastedClipboardFiles,
-    openActiveBrowserPage: () => browser.host.openExternal(),
     chatMediaUrl: chatMediaScheme.urlFor,
     bindChatMedia: chatMediaScheme.bind,
   });

@@ -13,7 +13,6 @@ import { IPC } from '../../contract/ipc-channels';
 import type { IpcResult } from '../../contract/result-envelope';
 import type { HostProcess } from '../../foundation/host-process';
 import { createProjectGroupsCache } from '../projects/project-groups-cache';
-import { createSafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
 import type { ChatMediaResolver } from '../chat-media/chat-media';
 import { registerWorkspaceIpc } from './workspace-ipc';
 
@@ -63,8 +62,6 @@ function pages(options: Options = {}) {
   const openFailure = { text: '' };
   const projectGroups = createProjectGroupsCache();
   const terminals: string[] = [];
-  const external: unknown[] = [];
-  const externalFailure = { error: undefined as Error | undefined };
   let resolveChatMedia: ChatMediaResolver = async () => undefined;
   registerWorkspaceIpc({
     registrar: registration.registrar,
@@ -93,13 +90,6 @@ function pages(options: Options = {}) {
     env: options.env ?? {},
     platform: options.platform ?? 'linux',
     home: () => join(temp.path, 'home'),
-    safeOpenExternal: createSafeOpenExternal({
-      openExternal: async (url) => {
-        if (externalFailure.error) throw externalFailure.error;
-        external.push(url);
-      },
-      logger: { app: () => undefined },
-    }),
     openDirectoryInTerminal: async (directory) => void terminals.push(directory),
     executionPath: (sessionId) => options.executionPaths?.[sessionId],
     chatMediaUrl: (token) => `media:${token}`,
@@ -129,8 +119,6 @@ function pages(options: Options = {}) {
     openFailure,
     projectGroups,
     terminals,
-    external,
-    externalFailure,
     resolveChatMedia: (token: string) => resolveChatMedia(token),
   };
 }
@@ -623,22 +611,6 @@ describe('chat media, opening files and outside programs', () => {
       'project path required',
     ]);
   });
-
-  it('opens only addresses the link policy allows, silently dropping the others', async () => {
-    const p = pages();
-    expect(await p.data(IPC.invoke.browserOpenExternal, { url: ' https://example.com/docs ' })).toEqual({
-      ok: true,
-    });
-    expect(await p.data(IPC.invoke.browserOpenExternal, { url: 'javascript:alert(1)' })).toEqual({
-      ok: true,
-    });
-    expect(p.external).toEqual(['https://example.com/docs']);
-    p.externalFailure.error = new Error('no program to open it with (xdg-open is missing)');
-    expect(failure(await p.page(IPC.invoke.browserOpenExternal, { url: 'https://example.com' }))).toEqual([
-      'INTERNAL',
-      'no program to open it with (xdg-open is missing)',
-    ]);
-  });
 });
 
 describe('cloning a repository', () => {
@@ -671,7 +643,6 @@ describe('without the state service', () => {
       IPC.invoke.fsResolveRef,
       IPC.invoke.fsOpenChatMedia,
       IPC.invoke.fsOpen,
-      IPC.invoke.browserOpenExternal,
       // Without a session and a workspace there is no checkout: the empty answers.
       IPC.invoke.workspaceDiffAt,
       IPC.invoke.workspaceBranchClean,

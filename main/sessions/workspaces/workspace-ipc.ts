@@ -2,10 +2,7 @@
 // state of checkouts, review rollback and token statistics. Each request takes the state-service client afresh, since the service may
 // have been restarted since the last one.
 import type { ShellDialogs, ShellExternal, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { ErrorCodes } from '../../contract/error-codes';
 import { IPC } from '../../contract/ipc-channels';
-import { codedError } from '../../contract/result-envelope';
-import { isDisallowedExternalUrl } from '../../desktop-shell/requests/external-link-policy';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import type { PageAnswer } from '../../contract/page-channels';
 import { relayToStateService } from '../../contract/state-service-methods';
@@ -47,12 +44,8 @@ export interface WorkspaceIpcDeps {
   onWorktreeRemoved?: WorkspaceGitChannelDeps['onWorktreeRemoved'];
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
-  /** Opens an address the external-link policy allows in the system's browser or mail program. */
-  safeOpenExternal: (url: string) => Promise<void>;
   recordClipboardText?: ComposerFileChannelsDeps['recordClipboardText'];
   recordPastedFiles?: ComposerFileChannelsDeps['recordPastedFiles'];
-  /** Opens the work-panel browser's active page outside the application. */
-  openActiveBrowserPage?: () => Promise<void>;
   openDirectoryInTerminal?: (directory: string) => Promise<unknown>;
   executionPath?: (sessionId: string, projectPath: string) => string | undefined;
   chatMediaUrl: (token: string) => string;
@@ -128,23 +121,6 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     ...(deps.home ? { home: deps.home } : {}),
   });
   registerComposerFileChannels(deps);
-
-  // A refused address is dropped without a word; the opener's own failure reaches the page.
-  handle(IPC.invoke.browserOpenExternal, async (_host, request) => {
-    const url = trimmed(requestOf(request).url);
-    if (!url) {
-      if (!deps.openActiveBrowserPage)
-        throw codedError(ErrorCodes.UNSUPPORTED, 'the browser preview is not available in this build');
-      await deps.openActiveBrowserPage();
-      return { ok: true };
-    }
-    try {
-      await deps.safeOpenExternal(url);
-    } catch (error) {
-      if (!isDisallowedExternalUrl(error)) throw error;
-    }
-    return { ok: true };
-  });
 
   handle(IPC.invoke.workspaceReviewRollback, async (host, request) => {
     const client = requireHost(host);
