@@ -92,8 +92,7 @@ export function registerMainIpc(deps: MainIpcDeps) {
   registerPluginRequests(deps);
   registerProviderRequests(deps);
   deps.network.registerIpc(registration.registrar);
-  deps.voice.voice.registerIpc(registration.registrar);
-  deps.voice.liveVoice.registerIpc(registration.registrar);
+  deps.voice.voice.registerIpc(registration.registrar, deps.voice.liveVoice.handlers(registration.registrar));
   registerRemoteRequests(deps);
   pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
   // The agent host drives turns through the agent's handlers themselves, not the page channels.

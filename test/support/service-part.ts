@@ -1,5 +1,6 @@
 // A unit's part of a page service keyed by channel, the way the registrar would hold it, for
-// tests that drive its handlers channel by channel.
+// tests that drive its handlers channel by channel. A handler of the request's event is handed
+// the event first, as the registrar hands it.
 import { IPC } from '../../main/contract/ipc-channels';
 import type { ServiceDefinition } from '../../main/contract/services/service';
 
@@ -7,12 +8,12 @@ type Handler = (...args: never[]) => unknown;
 
 export function partByChannel<F extends Handler>(
   service: ServiceDefinition,
-  part: Readonly<Record<string, F | undefined>>,
+  part: Readonly<Record<string, F | { readonly withEvent: F } | undefined>>,
 ): Map<string, F> {
   const byChannel = new Map<string, F>();
   for (const [method, { key }] of Object.entries(service)) {
     const handler = part[method];
-    if (handler) byChannel.set(IPC.invoke[key], handler);
+    if (handler) byChannel.set(IPC.invoke[key], typeof handler === 'function' ? handler : handler.withEvent);
   }
   return byChannel;
 }
