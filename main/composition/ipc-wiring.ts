@@ -33,6 +33,7 @@ import {
 } from '../sessions/projects/project-environment-store';
 import { listManagedWorktrees } from '../sessions/workspaces/work-location-worktrees';
 import { registerWorkspaceIpc } from '../sessions/workspaces/workspace-ipc';
+import type { WorkspaceIpcDeps } from '../sessions/workspaces/workspace-ipc';
 import { retireRuntimeAgent } from '../sessions/chat-sessions/session-clients';
 import { registerSkillsIpc } from '../skills-subagents/skills-ipc';
 import { createSkillMarket } from '../skills-subagents/skill-market';
@@ -41,7 +42,7 @@ import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-
 import { registerAgentIpc } from '../agent/agent-request-handlers';
 import { createComposerTemplateLoader } from '../agent/composer-templates';
 import { createPromptEnhancer, createTitleSummarizer } from '../agent/prompt-enhancement';
-import { createComposerExpansions, registerComposerIpc } from '../agent/slash-commands';
+import { createComposerExpansions, createComposerIpc } from '../agent/slash-commands';
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
 import { registerProviderIpc } from '../providers/provider-ipc';
 import { registerModelConfigImportIpc } from '../providers/config-import/model-config-import-ipc';
@@ -81,8 +82,8 @@ export function registerMainIpc(deps: MainIpcDeps) {
     resolveAgentRuntimeLaunch: deps.agentLaunch.resolveOneShotLaunch,
     logger: deps.base.logger,
   });
-  const agentChannels = registerAgentRequests(deps, summarizeTitle);
-  registerWorkspaceRequests(deps);
+  const agent = registerAgentRequests(deps, summarizeTitle);
+  registerWorkspaceRequests(deps, agent.composerCommands);
   deps.plugins.browser.register(registration.registrar, deps.base.safeOpenExternal);
   registerAppRequests(deps);
   const runStoredEnvironmentScript = registerProjectEnvironmentRequests(deps);
@@ -96,7 +97,7 @@ export function registerMainIpc(deps: MainIpcDeps) {
   registerRemoteRequests(deps);
   pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
   // The agent host drives turns through the agent's handlers themselves, not the page channels.
-  return registration.observed(agentChannels);
+  return registration.observed(agent.agentChannels);
 }
 
 /** The window, its menus, tray and the work panel's native menu. */
@@ -172,10 +173,9 @@ function registerAgentRequests(deps: MainIpcDeps, summarizeTitle: ReturnType<typ
   const { coordination, planRuntime, persistenceOutbox } = deps.turns;
   const { sidecarRuntime } = deps.runtime;
   const { registrar } = registration;
-  const handle: HandleChannel = (channel, fn) => registrar.handle(channel, fn);
   const loadComposerTemplatesCached = createComposerTemplateLoader(logger);
   const workspaceRoot = async (): Promise<string | undefined> => currentWorkspacePath();
-  const composerService = registerComposerIpc(handle, {
+  const composer = createComposerIpc({
     plugins: {
       listLoaded: () =>
         [...pluginRuntime.loaded.values()].map((loaded) => ({ id: loaded.manifest.id, path: loaded.path })),
@@ -220,7 +220,7 @@ function registerAgentRequests(deps: MainIpcDeps, summarizeTitle: ReturnType<typ
       state.fields.notificationViewingSessionId = sessionId;
     },
     composer: createComposerExpansions({
-      service: composerService,
+      service: composer.service,
       getWorkspaceRoot: workspaceRoot,
       loadComposerTemplatesCached,
     }),
@@ -247,11 +247,14 @@ function registerAgentRequests(deps: MainIpcDeps, summarizeTitle: ReturnType<typ
       summarizeTitle,
     },
   });
-  return agentChannels;
+  return { agentChannels, composerCommands: composer.listCommands };
 }
 
 /** Files, references, git and the composer's attachments of the open workspace. */
-function registerWorkspaceRequests(deps: MainIpcDeps): void {
+function registerWorkspaceRequests(
+  deps: MainIpcDeps,
+  composerCommands: WorkspaceIpcDeps['composerCommands'],
+): void {
   const shell = deps.context.shell;
   const env = deps.env;
   const network = deps.network;
@@ -261,6 +264,7 @@ function registerWorkspaceRequests(deps: MainIpcDeps): void {
   const { setCurrentWorkspacePath } = deps.surfaces;
   registerWorkspaceIpc({
     registrar,
+    composerCommands,
     getMainWindow,
     getHost,
     dataDir,

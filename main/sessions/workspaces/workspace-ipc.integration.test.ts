@@ -65,6 +65,7 @@ function pages(options: Options = {}) {
   let resolveChatMedia: ChatMediaResolver = async () => undefined;
   registerWorkspaceIpc({
     registrar: registration.registrar,
+    composerCommands: async () => ({ commands: [] }),
     getMainWindow: () => undefined,
     getHost: () => (options.hostDown ? undefined : host),
     dataDir: join(temp.path, 'data'),
@@ -643,6 +644,8 @@ describe('without the state service', () => {
       IPC.invoke.fsResolveRef,
       IPC.invoke.fsOpenChatMedia,
       IPC.invoke.fsOpen,
+      // The agent builds the composer's commands; here they are a stand-in.
+      IPC.invoke.composerCommands,
       // Without a session and a workspace there is no checkout: the empty answers.
       IPC.invoke.workspaceDiffAt,
       IPC.invoke.workspaceBranchClean,

@@ -2,12 +2,14 @@
 // state of checkouts, review rollback and token statistics. Each request takes the state-service client afresh, since the service may
 // have been restarted since the last one.
 import type { ShellDialogs, ShellExternal, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import { workspaceService } from '../../contract/pages/workspace-channels';
+import { bindContext, registerService } from '../../contract/services/register-service';
+import type { ContextPart, ServiceHandlers } from '../../contract/services/register-service';
 import type { PageAnswer } from '../../contract/page-channels';
 import { relayToStateService } from '../../contract/state-service-methods';
 import type { ChatMediaResolver } from '../chat-media/chat-media';
-import { registerComposerFileChannels } from './composer-file-channels';
+import { composerFileHandlers } from './composer-file-channels';
 import type { ComposerFileChannelsDeps } from './composer-file-channels';
 import type { ClonePolicy } from './git-clone';
 import { registerProjectCloneChannels } from '../projects/project-clone-channels';
@@ -20,15 +22,17 @@ import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf, requireHost } from '../projects/project-paths';
 import type { HandleWithHost, HostClient } from '../projects/project-paths';
 import { withGitBranch } from './workspace-branch';
-import { registerWorkspaceFileChannels } from './workspace-file-channels';
-import { registerWorkspaceGitChannels } from './workspace-git-channels';
+import { workspaceFileHandlers } from './workspace-file-channels';
+import { workspaceGitHandlers } from './workspace-git-channels';
 import type { WorkspaceGitChannelDeps } from './workspace-git-channels';
-import { registerWorkspaceReferenceChannels } from './workspace-reference-channels';
+import { workspaceReferenceHandlers } from './workspace-reference-channels';
 import { workspaceSeedPath } from './workspace-seed';
 import { trimmedText as trimmed } from '../../contract/values';
 
 export interface WorkspaceIpcDeps {
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'>;
+  /** The composer's slash commands, which the agent builds. */
+  composerCommands: ServiceHandlers<typeof workspaceService>['composerCommands'];
   getMainWindow: () => ShellWindow | undefined;
   getHost: () => HostClient | undefined;
   dataDir: string;
@@ -95,14 +99,12 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     withGitBranch: branchOf,
     ...deps.clonePolicy,
   });
-  registerWorkspaceGitChannels({
-    handle,
+  const git = workspaceGitHandlers({
     ...(deps.onWorktreeRemoved ? { onWorktreeRemoved: deps.onWorktreeRemoved } : {}),
   });
 
   const executionPath = deps.executionPath ?? executionProjectPath;
-  registerWorkspaceFileChannels({
-    handle,
+  const files = workspaceFileHandlers({
     executionPath,
     dataDir: deps.dataDir,
     external: deps.external,
@@ -113,33 +115,34 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     bindChatMedia: deps.bindChatMedia,
     ...(deps.home ? { home: deps.home } : {}),
   });
-  registerWorkspaceReferenceChannels({
-    handle,
+  const references = workspaceReferenceHandlers({
     executionPath,
     dataDir: deps.dataDir,
     projectGroups,
     ...(deps.home ? { home: deps.home } : {}),
   });
-  registerComposerFileChannels(deps);
-
-  handle(IPC.invoke.workspaceReviewRollback, async (host, request) => {
-    const client = requireHost(host);
-    const params: Record<string, unknown> = { ...requestOf(request) };
-    delete params.workRoot;
-    // A change made in the session's worktree is undone there; the page never names the folder.
-    const workRoot = await sessionWorkRoot(client, trimmed(params.sessionId), executionPath);
-    if (workRoot) params.workRoot = workRoot;
-    return relayToStateService(client, 'review.rollback', params) as Promise<
-      PageAnswer<'workspaceReviewRollback'>
-    >;
-  });
-  handle(
-    IPC.invoke.statsGetTokenUsageHistory,
-    (host, query) =>
+  const review = {
+    workspaceReviewRollback: async (host, request) => {
+      const client = requireHost(host);
+      const params: Record<string, unknown> = { ...requestOf(request) };
+      delete params.workRoot;
+      // A change made in the session's worktree is undone there; the page never names the folder.
+      const workRoot = await sessionWorkRoot(client, trimmed(params.sessionId), executionPath);
+      if (workRoot) params.workRoot = workRoot;
+      return relayToStateService(client, 'review.rollback', params) as Promise<
+        PageAnswer<'workspaceReviewRollback'>
+      >;
+    },
+    getTokenUsageHistory: (host, query) =>
       requireHost(host).call('stats.getTokenUsageHistory', query ?? {}) as Promise<
         PageAnswer<'statsGetTokenUsageHistory'>
       >,
-  );
+  } satisfies ContextPart<typeof workspaceService, HostClient | undefined>;
+  registerService(deps.registrar, workspaceService, {
+    ...bindContext({ ...git, ...files, ...references, ...review }, deps.getHost),
+    ...composerFileHandlers(deps),
+    composerCommands: deps.composerCommands,
+  });
 }
 
 /** The worktree the session's turns run in, when it has one; any failure leaves the project folder. */
