@@ -24,7 +24,7 @@ import { registerScheduledIpc } from '../sessions/scheduled-tasks/scheduled-ipc'
 import { registerSessionIpc } from '../sessions/chat-sessions/session-ipc';
 import { createStoredEnvironmentScriptRunner } from '../sessions/projects/environment-script-runner';
 import {
-  registerProjectEnvironmentIpc,
+  projectEnvironmentHandlers,
   worktreeEnvironmentHooks,
 } from '../sessions/projects/project-environment-ipc';
 import {
@@ -46,9 +46,10 @@ import { createComposerExpansions, createComposerIpc } from '../agent/slash-comm
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
 import { registerProviderIpc } from '../providers/provider-ipc';
 import { registerModelConfigImportIpc } from '../providers/config-import/model-config-import-ipc';
-import { registerSshConnectionIpc, sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
+import { sshConnectionHandlers, sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
 import { removeStaleAskpassDirectories } from '../ssh/ssh-askpass';
-import { registerRemoteHostIpc } from '../remote/remote-host-ipc';
+import { remoteHostHandlers } from '../remote/remote-host-ipc';
+import { registerProjectIpc } from '../sessions/projects/project-ipc';
 import { createRemoteProjectTurns } from '../remote/remote-project-turns';
 import type { RemoteProjectProcesses } from '../remote/remote-project-processes';
 import { currentWorkspacePath, stripWinLongPrefix } from './workspace-path';
@@ -86,7 +87,7 @@ export function registerMainIpc(deps: MainIpcDeps) {
   registerWorkspaceRequests(deps, agent.composerCommands);
   deps.plugins.browser.register(registration.registrar, deps.base.safeOpenExternal);
   registerAppRequests(deps);
-  const runStoredEnvironmentScript = registerProjectEnvironmentRequests(deps);
+  const runStoredEnvironmentScript = registerProjectRequests(deps);
   registerSessionRequests(deps, runStoredEnvironmentScript, summarizeTitle);
   registerSkillRequests(deps);
   registerScheduledRequests(deps);
@@ -94,7 +95,6 @@ export function registerMainIpc(deps: MainIpcDeps) {
   registerProviderRequests(deps);
   deps.network.registerIpc(registration.registrar);
   deps.voice.voice.registerIpc(registration.registrar, deps.voice.liveVoice.handlers(registration.registrar));
-  registerRemoteRequests(deps);
   pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
   // The agent host drives turns through the agent's handlers themselves, not the page channels.
   return registration.observed(agent.agentChannels);
@@ -256,12 +256,9 @@ function registerWorkspaceRequests(
   composerCommands: WorkspaceIpcDeps['composerCommands'],
 ): void {
   const shell = deps.context.shell;
-  const env = deps.env;
-  const network = deps.network;
   const { state, getHost, getMainWindow, dataDir, desktopServices, chatMediaScheme, sessionProjects } =
     deps.base;
   const { registrar } = deps.page.registration;
-  const { setCurrentWorkspacePath } = deps.surfaces;
   registerWorkspaceIpc({
     registrar,
     composerCommands,
@@ -270,17 +267,13 @@ function registerWorkspaceRequests(
     dataDir,
     dialogs: shell.dialogs,
     external: shell.external,
-    currentWorkspacePath,
-    setCurrentWorkspacePath,
     stripWinLongPrefix,
-    clonePolicy: network.policy,
     onWorktreeRemoved: async (sessionIds, projectPath) => {
       for (const sessionId of sessionIds) {
         if (projectPath) sessionProjects.set(sessionId, projectPath);
         await retireRuntimeAgent(state.runtimeState.sidecar ?? undefined, sessionId);
       }
     },
-    env,
     recordClipboardText: (text) => desktopServices.clipboardHistory.recordText(text),
     recordPastedFiles: desktopServices.recordPastedClipboardFiles,
     chatMediaUrl: chatMediaScheme.urlFor,
@@ -335,20 +328,45 @@ function registerAppRequests(deps: MainIpcDeps): void {
   });
 }
 
-/** Project environments; answers the runner of their stored scripts, which worktrees run too. */
-function registerProjectEnvironmentRequests(deps: MainIpcDeps) {
-  const { getHost, dataDir } = deps.base;
+/** Projects, their environments, remote hosts and SSH connections; answers the runner of the
+ * environments' stored scripts, which worktrees run too. */
+function registerProjectRequests(deps: MainIpcDeps) {
+  const shell = deps.context.shell;
+  const { getHost, getMainWindow, dataDir } = deps.base;
   const { registrar } = deps.page.registration;
   configureProjectEnvironments(dataDir);
   const runStoredEnvironmentScript = createStoredEnvironmentScriptRunner({
     store: projectEnvironmentStore,
   });
-  registerProjectEnvironmentIpc({
+  removeStaleAskpassDirectories();
+  registerProjectIpc({
     registrar,
+    getMainWindow,
     getHost,
-    store: projectEnvironmentStore,
-    runStoredEnvironmentScript,
-    managedWorktrees: listManagedWorktrees,
+    dialogs: shell.dialogs,
+    external: shell.external,
+    currentWorkspacePath,
+    setCurrentWorkspacePath: deps.surfaces.setCurrentWorkspacePath,
+    stripWinLongPrefix,
+    clonePolicy: deps.network.policy,
+    env: deps.env,
+    environments: projectEnvironmentHandlers({
+      getHost,
+      store: projectEnvironmentStore,
+      runStoredEnvironmentScript,
+      managedWorktrees: listManagedWorktrees,
+    }),
+    remoteHosts: remoteHostHandlers({ clientInfo: REMOTE_CLIENT }),
+    sshConnections: sshConnectionHandlers({
+      dataDir,
+      pickIdentityFile: async (event) => {
+        const window = shell.windows
+          .all()
+          .find((entry) => !entry.isDestroyed() && entry.page.id === event.sender.id);
+        const result = await shell.dialogs.showOpenDialog(window, { properties: ['openFile'] });
+        return result.canceled ? undefined : result.filePaths[0];
+      },
+    }),
   });
   return runStoredEnvironmentScript;
 }
@@ -564,24 +582,4 @@ function registerProviderRequests(deps: MainIpcDeps): void {
     onProviderInvalidated: (providerId) => liveVoice.service.invalidateProvider(providerId),
   });
   registerModelConfigImportIpc({ registrar, getHost });
-}
-
-/** Remote hosts and SSH connections. */
-function registerRemoteRequests(deps: MainIpcDeps): void {
-  const shell = deps.context.shell;
-  const { dataDir } = deps.base;
-  const { registrar } = deps.page.registration;
-  removeStaleAskpassDirectories();
-  registerRemoteHostIpc({ registrar, clientInfo: REMOTE_CLIENT });
-  registerSshConnectionIpc({
-    registrar,
-    dataDir,
-    pickIdentityFile: async (event) => {
-      const window = shell.windows
-        .all()
-        .find((entry) => !entry.isDestroyed() && entry.page.id === event.sender.id);
-      const result = await shell.dialogs.showOpenDialog(window, { properties: ['openFile'] });
-      return result.canceled ? undefined : result.filePaths[0];
-    },
-  });
 }

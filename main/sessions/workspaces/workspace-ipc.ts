@@ -1,6 +1,6 @@
-// Registers the workspace request handlers: projects and project groups, cloning, files, the git
-// state of checkouts, review rollback and token statistics. Each request takes the state-service client afresh, since the service may
-// have been restarted since the last one.
+// Registers the workspace request handlers: files and file references, the composer's files and
+// commands, the git state of checkouts, review rollback and token statistics. Each request takes
+// the state-service client afresh, since the service may have been restarted since the last one.
 import type { ShellDialogs, ShellExternal, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import { workspaceService } from '../../contract/pages/workspace-channels';
@@ -11,22 +11,15 @@ import { relayToStateService } from '../../contract/state-service-methods';
 import type { ChatMediaResolver } from '../chat-media/chat-media';
 import { composerFileHandlers } from './composer-file-channels';
 import type { ComposerFileChannelsDeps } from './composer-file-channels';
-import type { ClonePolicy } from './git-clone';
-import { registerProjectCloneChannels } from '../projects/project-clone-channels';
-import { openDirectoryInTerminal } from '../terminals/external-terminal';
 import { executionProjectPath } from './work-location-worktrees';
-import { registerProjectChannels } from '../projects/project-channels';
-import { createProjectFolderPicker } from '../projects/project-folder-picker';
 import { processProjectGroups } from '../projects/project-groups-cache';
 import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf, requireHost } from '../projects/project-paths';
-import type { HandleWithHost, HostClient } from '../projects/project-paths';
-import { withGitBranch } from './workspace-branch';
+import type { HostClient } from '../projects/project-paths';
 import { workspaceFileHandlers } from './workspace-file-channels';
 import { workspaceGitHandlers } from './workspace-git-channels';
 import type { WorkspaceGitChannelDeps } from './workspace-git-channels';
 import { workspaceReferenceHandlers } from './workspace-reference-channels';
-import { workspaceSeedPath } from './workspace-seed';
 import { trimmedText as trimmed } from '../../contract/values';
 
 export interface WorkspaceIpcDeps {
@@ -38,19 +31,11 @@ export interface WorkspaceIpcDeps {
   dataDir: string;
   dialogs: Pick<ShellDialogs, 'showOpenDialog'>;
   external: Pick<ShellExternal, 'openPath' | 'showItemInFolder'>;
-  currentWorkspacePath: () => string | undefined;
-  setCurrentWorkspacePath: (path: string | undefined) => void;
   stripWinLongPrefix: (path: string) => string;
-  withGitBranch?: <T>(record: T) => Promise<T>;
   projectGroups?: ProjectGroupsCache;
-  /** The network policy's tests for clone addresses. */
-  clonePolicy: ClonePolicy;
   onWorktreeRemoved?: WorkspaceGitChannelDeps['onWorktreeRemoved'];
-  env?: NodeJS.ProcessEnv;
-  platform?: NodeJS.Platform;
   recordClipboardText?: ComposerFileChannelsDeps['recordClipboardText'];
   recordPastedFiles?: ComposerFileChannelsDeps['recordPastedFiles'];
-  openDirectoryInTerminal?: (directory: string) => Promise<unknown>;
   executionPath?: (sessionId: string, projectPath: string) => string | undefined;
   chatMediaUrl: (token: string) => string;
   bindChatMedia: (resolver: ChatMediaResolver) => void;
@@ -59,46 +44,7 @@ export interface WorkspaceIpcDeps {
 
 export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
   const projectGroups = deps.projectGroups ?? processProjectGroups;
-  const env = deps.env ?? process.env;
-  const handle: HandleWithHost = (channel, fn) =>
-    deps.registrar.handle(channel, (...args) => fn(deps.getHost(), ...args));
 
-  // A workspace change while no group list is loaded loads one, so file requests of the new
-  // workspace see its project's folders.
-  const setCurrentWorkspacePath = (path: string | undefined): void => {
-    const previous = deps.currentWorkspacePath();
-    deps.setCurrentWorkspacePath(path);
-    if (path !== previous && projectGroups.knownProjectGroups() === undefined) {
-      void projectGroups.refreshProjectGroups(deps.getHost());
-    }
-  };
-
-  // One project folder dialog at a time, whichever request opened it.
-  const pickFolders = createProjectFolderPicker({ dialogs: deps.dialogs, getMainWindow: deps.getMainWindow });
-  const branchOf = deps.withGitBranch ?? withGitBranch;
-  registerProjectChannels({
-    handle,
-    external: deps.external,
-    pickFolders,
-    currentWorkspacePath: deps.currentWorkspacePath,
-    setCurrentWorkspacePath,
-    stripWinLongPrefix: deps.stripWinLongPrefix,
-    withGitBranch: branchOf,
-    projectGroups,
-    seedWorkspacePath: () => workspaceSeedPath(env),
-    platform: deps.platform ?? process.platform,
-    openDirectoryInTerminal:
-      deps.openDirectoryInTerminal ?? ((directory) => openDirectoryInTerminal(directory)),
-    executionPath: deps.executionPath ?? executionProjectPath,
-  });
-
-  registerProjectCloneChannels({
-    handle,
-    pickFolders,
-    currentWorkspacePath: deps.currentWorkspacePath,
-    withGitBranch: branchOf,
-    ...deps.clonePolicy,
-  });
   const git = workspaceGitHandlers({
     ...(deps.onWorktreeRemoved ? { onWorktreeRemoved: deps.onWorktreeRemoved } : {}),
   });
