@@ -45,7 +45,7 @@ import { createPromptEnhancer, createTitleSummarizer } from '../agent/prompt-enh
 import { createComposerExpansions, createComposerIpc } from '../agent/slash-commands';
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
 import { registerProviderIpc } from '../providers/provider-ipc';
-import { registerModelConfigImportIpc } from '../providers/config-import/model-config-import-ipc';
+import { modelConfigImportHandlers } from '../providers/config-import/model-config-import-ipc';
 import { sshConnectionHandlers, sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
 import { removeStaleAskpassDirectories } from '../ssh/ssh-askpass';
 import { remoteHostHandlers } from '../remote/remote-host-ipc';
@@ -93,7 +93,6 @@ export function registerMainIpc(deps: MainIpcDeps) {
   registerScheduledRequests(deps);
   registerPluginRequests(deps);
   registerProviderRequests(deps);
-  deps.network.registerIpc(registration.registrar);
   deps.voice.voice.registerIpc(registration.registrar, deps.voice.liveVoice.handlers(registration.registrar));
   pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
   // The agent host drives turns through the agent's handlers themselves, not the page channels.
@@ -325,6 +324,7 @@ function registerAppRequests(deps: MainIpcDeps): void {
       togglePluginLauncher: surfaces.togglePluginLauncher,
       getPluginLauncherWindow: () => state.fields.pluginLauncherWindow,
     },
+    answeredElsewhere: { ...network.handlers, ...modelConfigImportHandlers({ getHost }) },
   });
 }
 
@@ -581,5 +581,4 @@ function registerProviderRequests(deps: MainIpcDeps): void {
     enrichProviderList: providerCatalogue.enrichProviderList,
     onProviderInvalidated: (providerId) => liveVoice.service.invalidateProvider(providerId),
   });
-  registerModelConfigImportIpc({ registrar, getHost });
 }

@@ -1,6 +1,8 @@
 // Registers a subsystem's implementation of its page service: every method on its channel, through
 // the registrar and all its checks (the table, double registration, routing, envelopes).
+import { ErrorCodes } from '../error-codes';
 import { IPC } from '../ipc-channels';
+import { codedError } from '../result-envelope';
 import type { IpcInvokeChannel } from '../ipc-channels';
 import type { IpcRegistrar, PageRequestEvent } from '../ipc-registrar-port';
 import type { MethodAnswer, ServiceDefinition } from './service';
@@ -43,6 +45,11 @@ export function bindContext<X, H extends Record<string, ContextFn<X>>>(
   }
   return bound as { [M in keyof H]: (...args: unknown[]) => ReturnType<H[M]> };
 }
+
+/** The handler of a request this build does not answer: a coded refusal, claiming no work done. */
+export const notInThisBuild = (channel: string) => (): never => {
+  throw codedError(ErrorCodes.UNSUPPORTED, `${channel} is not available in this build`);
+};
 
 /** Marks a handler that is handed the request's event first. */
 export const withEvent = <E extends PageRequestEvent, A>(
