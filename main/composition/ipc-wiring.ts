@@ -3,6 +3,8 @@
 import { join } from 'node:path';
 import * as pending from './pending-services';
 import { IPC } from '../contract/ipc-channels';
+import { catalogService } from '../contract/pages/catalog-channels';
+import { registerService } from '../contract/services/register-service';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
@@ -18,7 +20,7 @@ import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc'
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { registerAgentExtensionIpc } from '../agent-extensions/agent-extension-ipc';
 import { readNpmPath, writeNpmPath } from '../agent-extensions/npm-path-file';
-import { registerAgentImportIpc } from '../agent-import/agent-import-ipc';
+import { agentImportHandlers } from '../agent-import/agent-import-ipc';
 import { registerTerminalIpc } from '../sessions/terminals/terminal-ipc';
 import { registerScheduledIpc } from '../sessions/scheduled-tasks/scheduled-ipc';
 import { registerSessionIpc } from '../sessions/chat-sessions/session-ipc';
@@ -35,10 +37,10 @@ import { listManagedWorktrees } from '../sessions/workspaces/work-location-workt
 import { registerWorkspaceIpc } from '../sessions/workspaces/workspace-ipc';
 import type { WorkspaceIpcDeps } from '../sessions/workspaces/workspace-ipc';
 import { retireRuntimeAgent } from '../sessions/chat-sessions/session-clients';
-import { registerSkillsIpc } from '../skills-subagents/skills-ipc';
+import { skillHandlers } from '../skills-subagents/skills-ipc';
 import { createSkillMarket } from '../skills-subagents/skill-market';
-import { registerMcpIpc } from '../mcp/mcp-ipc';
-import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
+import { mcpHandlers } from '../mcp/mcp-ipc';
+import { createMcpMarket, mcpMarketHandlers } from '../mcp/market/mcp-market-ipc';
 import { registerAgentIpc } from '../agent/agent-request-handlers';
 import { createComposerTemplateLoader } from '../agent/composer-templates';
 import { createPromptEnhancer, createTitleSummarizer } from '../agent/prompt-enhancement';
@@ -77,7 +79,6 @@ export function registerMainIpc(deps: MainIpcDeps) {
   const { registration } = deps.page;
   registerWindowRequests(deps);
   registerTerminalRequests(deps);
-  registerMcpRequests(deps);
   const summarizeTitle = createTitleSummarizer({
     getHost: deps.base.getHost,
     resolveAgentRuntimeLaunch: deps.agentLaunch.resolveOneShotLaunch,
@@ -89,7 +90,7 @@ export function registerMainIpc(deps: MainIpcDeps) {
   registerAppRequests(deps);
   const runStoredEnvironmentScript = registerProjectRequests(deps);
   registerSessionRequests(deps, runStoredEnvironmentScript, summarizeTitle);
-  registerSkillRequests(deps);
+  registerCatalogRequests(deps);
   registerScheduledRequests(deps);
   registerPluginRequests(deps);
   registerProviderRequests(deps);
@@ -131,33 +132,32 @@ function registerTerminalRequests(deps: MainIpcDeps): void {
 }
 
 /** The user's MCP servers and the MCP market. */
-function registerMcpRequests(deps: MainIpcDeps): void {
+function mcpRequestHandlers(deps: MainIpcDeps) {
   const shell = deps.context.shell;
   const env = deps.env;
   const network = deps.network;
   const { getHost } = deps.base;
-  const { sendToRenderer, registration } = deps.page;
+  const { sendToRenderer } = deps.page;
   const { mcpOAuth, userMcp } = deps.mcp;
   const { launch } = deps.agentLaunch;
-  const { registrar } = registration;
-  registerMcpIpc({
-    registrar,
-    getHost: () => getHost() ?? undefined,
-    userMcp: userMcp.runtime,
-    oauth: mcpOAuth,
-    currentWorkspacePath,
-    refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
-    describeError,
-    sendToRenderer,
-  });
-  registerMcpMarketIpc(
-    registrar,
-    createMcpMarket({
-      webSession: shell.webSessions.defaultSession,
-      policy: network.policy,
-      officialRegistryUrl: env.ORVU_MCP_REGISTRY_URL,
+  return {
+    ...mcpHandlers({
+      getHost: () => getHost() ?? undefined,
+      userMcp: userMcp.runtime,
+      oauth: mcpOAuth,
+      currentWorkspacePath,
+      refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
+      describeError,
+      sendToRenderer,
     }),
-  );
+    ...mcpMarketHandlers(
+      createMcpMarket({
+        webSession: shell.webSessions.defaultSession,
+        policy: network.policy,
+        officialRegistryUrl: env.ORVU_MCP_REGISTRY_URL,
+      }),
+    ),
+  };
 }
 
 /** The agent's turns and the composer's commands and templates they expand. */
@@ -405,8 +405,8 @@ function registerSessionRequests(
   });
 }
 
-/** Skills, subagents and the skill market. */
-function registerSkillRequests(deps: MainIpcDeps): void {
+/** The user's extension catalogues: skills, subagents, MCP servers, their imports and markets. */
+function registerCatalogRequests(deps: MainIpcDeps): void {
   const shell = deps.context.shell;
   const env = deps.env;
   const network = deps.network;
@@ -415,23 +415,31 @@ function registerSkillRequests(deps: MainIpcDeps): void {
   const { skillFiles, launch } = deps.agentLaunch;
   const { registrar } = registration;
   const workspaceRoot = async (): Promise<string | undefined> => currentWorkspacePath();
-  registerSkillsIpc({
-    registrar,
-    getHost,
-    optionalWorkspaceRoot: workspaceRoot,
-    activeUserSubagentDocuments: launch.activeUserSubagentDocuments,
-    disabledBuiltinSubagents: launch.disabledBuiltinSubagents,
-    stripWinLongPrefix,
-    sendToRenderer,
-    builtinSkills: skillFiles,
-    showOpenDialog: (options) => shell.dialogs.showOpenDialog(getMainWindow(), options),
-    showItemInFolder: (path) => shell.external.showItemInFolder(path),
-    dataDir,
-    logger,
-    ...createSkillMarket({
-      client: network.marketClient,
-      allowInsecureUserEndpoints: network.policy.allowInsecureUserEndpointsEnabled,
-      hosts: skillMarketHostsFrom(env.ORVU_SKILL_MARKET_HOSTS),
+  registerService(registrar, catalogService, {
+    ...mcpRequestHandlers(deps),
+    ...agentImportHandlers({
+      getHost,
+      sendToRenderer,
+      refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
+      currentWorkspacePath,
+    }),
+    ...skillHandlers({
+      getHost,
+      optionalWorkspaceRoot: workspaceRoot,
+      activeUserSubagentDocuments: launch.activeUserSubagentDocuments,
+      disabledBuiltinSubagents: launch.disabledBuiltinSubagents,
+      stripWinLongPrefix,
+      sendToRenderer,
+      builtinSkills: skillFiles,
+      showOpenDialog: (options) => shell.dialogs.showOpenDialog(getMainWindow(), options),
+      showItemInFolder: (path) => shell.external.showItemInFolder(path),
+      dataDir,
+      logger,
+      ...createSkillMarket({
+        client: network.marketClient,
+        allowInsecureUserEndpoints: network.policy.allowInsecureUserEndpointsEnabled,
+        hosts: skillMarketHostsFrom(env.ORVU_SKILL_MARKET_HOSTS),
+      }),
     }),
   });
 }
@@ -464,7 +472,6 @@ function registerPluginRequests(deps: MainIpcDeps): void {
   const { sendToRenderer, agentExtensions, registration } = deps.page;
   const { pluginRuntime, pluginLoads, browser, pluginPanels } = deps.plugins;
   const { pluginViews, pluginScopes } = deps.surfaces;
-  const { launch } = deps.agentLaunch;
   const { registrar } = registration;
   const handle: HandleChannel = (channel, fn) => registrar.handle(channel, fn);
   wirePluginLifecycleIpc({
@@ -480,13 +487,6 @@ function registerPluginRequests(deps: MainIpcDeps): void {
     getMainWindow,
     getLocale: () => state.fields.updaterLocale,
     pluginViews: pluginViews.views,
-  });
-  registerAgentImportIpc({
-    registrar,
-    getHost,
-    sendToRenderer,
-    refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
-    currentWorkspacePath,
   });
   registerAgentExtensionIpc({
     handle,
