@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { HostProcess } from '../main/foundation/host-process';
 import { searchSessionsAcrossSources } from '../main/sessions/chat-sessions/session-search';
-import { DETAIL_LIMITS } from '../renderer/state/slices/session-navigation-deps';
+import { DETAIL_LIMITS } from '../renderer/state/slices/session-navigation-slice';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
 import { makeTempDir } from '../test/support/temp-dir';
 import { percentile } from './support/harness-page';

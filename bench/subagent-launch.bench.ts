@@ -1,7 +1,7 @@
 // What one launch spends on the subagent catalogue and the provider pins: 16 user documents
 // pinning 8 providers, parsed, merged and bound as a turn does. Target: under 15 ms a launch.
 import { loadSubagentDefinitions } from '../main/skills-subagents/subagent-catalog';
-import { resolveSubagentProviders } from '../main/skills-subagents/subagent-provider-pins';
+import { resolveSubagentProviders } from '../main/agent/subagent-provider-pins';
 
 const USERS = 16;
 const PROVIDERS = 8;

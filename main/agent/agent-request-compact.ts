@@ -4,8 +4,10 @@ import { ErrorCodes } from '../contract/error-codes';
 import type { PageAnswer } from '../contract/page-channels';
 import { codedError } from '../contract/result-envelope';
 import { isRpcTimeoutError } from '../contract/rpc-timeouts';
-import { isNativeSession, readSession, record, text } from './agent-request-prompt';
-import { requireSessionId } from './agent-request-shared';
+import { isNativeSession, readSession } from './prompt-inputs';
+import { record } from './launch-values';
+import { optionalText as text } from '../contract/values';
+import { requireSessionId } from './prompt-inputs';
 import type { AgentIpcDeps, RequestContext } from './agent-request-types';
 import { isRemoteProjectPath } from './session-launch';
 

@@ -3,27 +3,16 @@
 // begun before the launch succeeded, and every failure after the turn began ends that turn.
 import type { TurnAccepted } from '../contract/pages/agent-channels';
 import type { AgentIpcDeps, RequestContext } from './agent-request-types';
-import { parseVoiceOrigin } from './prompt-inputs';
 import { createDesktopPrompt } from './prompt-desktop';
-import { nativePrompt } from './prompt-native';
-import { isNativeSession, readPromptRequest } from './prompt-request';
-
-export type { AgentPromptRequest } from './prompt-request';
-export {
-  NATIVE_SESSION_PREFIX,
-  REMOTE_HISTORY_LIMIT,
-  REMOTE_MODEL_ID,
-  REMOTE_PROVIDER_ID,
-  failureCode,
+import {
   isNativeSession,
+  parseVoiceOrigin,
   readPromptRequest,
-  readSession,
-  recentRemoteHistory,
-  record,
   startsWithMcpSelection,
-  text,
-  validatePromptRequest,
-} from './prompt-request';
+} from './prompt-inputs';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
+import type { AgentPromptRequest } from './prompt-inputs';
 
 export function createPromptHandler(deps: AgentIpcDeps) {
   const desktopPrompt = createDesktopPrompt(deps);
@@ -41,4 +30,36 @@ export function createPromptHandler(deps: AgentIpcDeps) {
       release();
     }
   };
+}
+
+// A native session's prompt goes to the runtime as it is: text only, no durable turn here.
+async function nativePrompt(
+  deps: Pick<AgentIpcDeps, 'setNotificationViewingSessionId'>,
+  ctx: RequestContext,
+  request: AgentPromptRequest,
+): Promise<TurnAccepted> {
+  if (startsWithMcpSelection(request.content)) {
+    // Native sessions have no MCP catalogue here, so every selection is unavailable.
+    throw codedError('COMPOSER_MCP_UNAVAILABLE', 'Selected MCP server unavailable');
+  }
+  if (request.voiceOrigin !== undefined) {
+    throw codedError('NATIVE_OXA_UNSUPPORTED', 'Live Voice work is unsupported for native Oxa sessions');
+  }
+  if (
+    request.sessionMessageId ||
+    request.truncateFromMessageId ||
+    request.truncateBefore !== undefined ||
+    request.attachments.length > 0
+  ) {
+    throw codedError(
+      ErrorCodes.INVALID_ARGUMENT,
+      'Native Oxa continuation currently supports text prompts only',
+    );
+  }
+  deps.setNotificationViewingSessionId(request.sessionId);
+  return ctx.sidecar!.call('agent.prompt', {
+    sessionId: request.sessionId,
+    content: request.content,
+    userMessageId: request.messageId,
+  }) as Promise<TurnAccepted>;
 }

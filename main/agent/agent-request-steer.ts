@@ -4,8 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
 import type { TurnAccepted } from '../contract/pages/agent-channels';
 import { codedError } from '../contract/result-envelope';
-import { readSession, record, startsWithMcpSelection, text } from './agent-request-prompt';
-import { remoteProjectPathOf } from './agent-request-shared';
+import { readSession, startsWithMcpSelection } from './prompt-inputs';
+import { record } from './launch-values';
+import { optionalText as text } from '../contract/values';
+import { remoteProjectPathOf } from './prompt-inputs';
 import type { AgentIpcDeps, RequestContext, UserMessageRecord } from './agent-request-types';
 import type { PromptAttachment } from './attachments';
 import {

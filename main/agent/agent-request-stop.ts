@@ -3,7 +3,7 @@
 import { relayToAgentRuntime } from '../contract/agent-runtime-methods';
 import { ErrorCodes } from '../contract/error-codes';
 import type { PageAnswer } from '../contract/page-channels';
-import { optionalTurnId, remoteProjectPathOf, requireSessionId } from './agent-request-shared';
+import { optionalTurnId, remoteProjectPathOf, requireSessionId } from './prompt-inputs';
 import type { AgentIpcDeps, RequestContext } from './agent-request-types';
 
 export function createStopHandlers(deps: AgentIpcDeps) {

@@ -5,7 +5,7 @@ import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import type { MessageAttachment } from './attachments';
 import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
-import type { VoiceOrigin } from './prompt-inputs';
+import type { VoiceOrigin } from '../contract/pages/agent-channels';
 import type { AgentRuntimeLaunch, LaunchOverrides } from './session-launch';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';

@@ -20,6 +20,7 @@ import { hookChildRpcStreams } from '../foundation/child-rpc-streams';
 import { builtinTool } from '../contract/builtin-tools';
 import { ErrorCodes } from '../contract/error-codes';
 import { isHostProxyMethod, isPlanRefusedTool, planRefusalCode } from './host-proxy-allowed';
+import { DisposableStore } from '../contract/disposable-store';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;
@@ -137,7 +138,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
   private stderrTail: string[] = [];
   private stderrPartial = '';
   private host: StateServiceHost | undefined;
-  private hostUnsubscribers: (() => void)[] = [];
+  private readonly hostSubscriptions = new DisposableStore();
   private readonly localTools = new Map<string, LocalToolHandler>();
   private readonly runningLocalCalls = new Map<string, AbortController>();
   private readonly localTimers = new Set<NodeJS.Timeout>();
@@ -224,7 +225,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
       this.cancelLocalCalls();
       this.dropHost();
     });
-    this.hostUnsubscribers = [unsubscribeNotifications, unsubscribeExit];
+    this.hostSubscriptions.addAll(unsubscribeNotifications, unsubscribeExit);
   }
 
   setLocalTool(name: string, handler: LocalToolHandler): void {
@@ -584,8 +585,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
   }
 
   private dropHost(): void {
-    for (const unsubscribe of this.hostUnsubscribers) unsubscribe();
-    this.hostUnsubscribers = [];
+    this.hostSubscriptions.clear();
     this.host = undefined;
   }
 }

@@ -2,7 +2,7 @@
 import type { ModelConfig, LaunchProvider } from './session-launch-model';
 import { record } from './launch-values';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
-import type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
+import type { SubagentProviderBinding } from './subagent-provider-pins';
 import type { LaunchHost, SessionLaunchDeps, VendorModelBinding } from './session-launch-types';
 import { optionalText as text } from '../contract/values';
 

@@ -3,8 +3,8 @@
 import type { LaunchProviderBindings } from './launch-provider-bindings';
 import type { JsonRecord, LaunchProvider } from './session-launch-model';
 import type { LaunchHost, SessionLaunchDeps, SubagentDocument } from './session-launch-types';
-import { resolveSubagentProviders } from '../skills-subagents/subagent-provider-pins';
-import type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
+import { resolveSubagentProviders } from './subagent-provider-pins';
+import type { SubagentProviderBinding } from './subagent-provider-pins';
 
 export interface LaunchSubagentsDeps {
   modelCatalogue: SessionLaunchDeps['modelCatalogue'];

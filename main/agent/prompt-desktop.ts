@@ -10,31 +10,32 @@ import type {
   McpExpansion,
   RequestContext,
   SlashExpansion,
+  JsonRecord,
+  UserMessageRecord,
 } from './agent-request-types';
-import type { PreparedAttachment } from './attachments';
-import { appendPromptFallbackPaths, preparePromptAttachments } from './attachments';
-import { parseVoiceOrigin } from './prompt-inputs';
-import { createPromptRegenerate } from './prompt-regenerate';
-import type { PromptRevision } from './prompt-regenerate';
-import type { AgentPromptRequest } from './prompt-request';
+import type { PreparedAttachment, MessageAttachment } from './attachments';
+import { appendPromptFallbackPaths, preparePromptAttachments, inlineRuntimeAttachments } from './attachments';
+import type { AgentPromptRequest } from './prompt-inputs';
 import {
+  durableUserMessageId,
   failureCode,
   messagesOf,
+  parseVoiceOrigin,
   readSession,
+  recentRemoteHistory,
   recordedProjectPath,
-  record,
   REMOTE_MODEL_ID,
   REMOTE_PROVIDER_ID,
+  sessionReferenceRuntimeAttachments,
   SLASH_TOKEN,
   startsWithMcpSelection,
-  text,
-} from './prompt-request';
-import { runPromptTurn } from './prompt-turn-run';
-import { buildUserMessage, createUserMessageEvents } from './prompt-user-message';
+} from './prompt-inputs';
+import { record } from './launch-values';
 import type { AgentRuntimeLaunch } from './session-launch';
 import { isRemoteProjectPath } from './session-launch';
 import { resolveSessionReferences } from './session-references';
-import { messageOf } from '../contract/values';
+import { messageOf, optionalText as text } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 /** A non-negative whole message count to cut before, or nothing. */
 function truncateCount(value: unknown): number | undefined {
@@ -285,4 +286,186 @@ export function createDesktopPrompt(deps: AgentIpcDeps) {
   const steps = desktopPromptSteps(deps);
   return (ctx: RequestContext, request: AgentPromptRequest): Promise<TurnAccepted> =>
     desktopPrompt(deps, steps, ctx, request);
+}
+
+// Regenerating a reply: the old turn ends and the transcript is cut before the new turn begins.
+interface PromptRevision {
+  rootUserId: string;
+  revisionCount: number;
+  activeRevision: number;
+}
+
+type PromptRegenerateDeps = Pick<
+  AgentIpcDeps,
+  'cancelSessionTools' | 'activeTurns' | 'lockAbortReason' | 'finishTurn' | 'persistenceOutbox' | 'logger'
+>;
+
+function createPromptRegenerate(deps: PromptRegenerateDeps) {
+  const { logger } = deps;
+  return async (
+    ctx: RequestContext,
+    sessionId: string,
+    fromMessageId: string | undefined,
+    truncateBefore: number | undefined,
+  ): Promise<PromptRevision | undefined> => {
+    const host = ctx.host!;
+    const sidecar = ctx.sidecar!;
+    deps.cancelSessionTools(sessionId, 'Session turn was replaced');
+    const activeTurnId = deps.activeTurns.get(sessionId);
+    if (activeTurnId) deps.lockAbortReason(sessionId, activeTurnId);
+    await sidecar
+      .call('agent.abort', { sessionId })
+      .catch(dropped('the runtime cannot abort the turn being replaced'));
+    if (activeTurnId) {
+      await deps.finishTurn(sessionId, 'aborted', ErrorCodes.TURN_ABORTED, { turnId: activeTurnId });
+    }
+    let revision: JsonRecord | undefined;
+    try {
+      await deps.persistenceOutbox.flush(() => ctx.host);
+      const answer = record(
+        await host.call('session.truncateFrom', {
+          sessionId,
+          ...(fromMessageId !== undefined ? { fromMessageId } : { truncateBefore }),
+        }),
+      );
+      revision = record(answer?.revision);
+    } catch (error) {
+      logger.app('persistence', 'warn', 'truncate regenerate transcript failed', { data: messageOf(error) });
+      throw error;
+    }
+    sidecar.clearProjectInstructionRoot(sessionId);
+    sidecar.clearVendorAuthBindings(sessionId);
+    await sidecar
+      .call('agent.disposeSession', { sessionId })
+      .catch(dropped('the runtime cannot dispose of the session being replaced'));
+    if (
+      revision &&
+      typeof revision.rootUserId === 'string' &&
+      typeof revision.revisionCount === 'number' &&
+      typeof revision.activeRevision === 'number'
+    ) {
+      return {
+        rootUserId: revision.rootUserId,
+        revisionCount: revision.revisionCount,
+        activeRevision: revision.activeRevision,
+      };
+    }
+    return undefined;
+  };
+}
+
+// The durable user message of a prompt and the events that show it on the page.
+interface UserMessageInput {
+  pageMessageId: string | undefined;
+  priorMessages: unknown[];
+  promptText: string;
+  mcp: McpExpansion | undefined;
+  slash: SlashExpansion | undefined;
+  collaboration: CollaborationInput | undefined;
+  prepared: readonly PreparedAttachment[];
+  references: readonly MessageAttachment[];
+  voiceOrigin: ReturnType<typeof parseVoiceOrigin>;
+  revision: PromptRevision | undefined;
+  createdAt: number;
+  newId: () => string;
+}
+
+function buildUserMessage(input: UserMessageInput): UserMessageRecord {
+  const { mcp, slash, collaboration, prepared, references, voiceOrigin, revision } = input;
+  const attachments = [...prepared.map((item) => item.message), ...references];
+  return {
+    id: durableUserMessageId(input.pageMessageId, input.priorMessages, input.newId),
+    role: 'user',
+    content: input.promptText,
+    ...((mcp?.command ?? slash?.command) !== undefined ? { command: mcp?.command ?? slash?.command } : {}),
+    ...(collaboration ? { sessionMessage: collaboration.origin } : {}),
+    createdAt: new Date(input.createdAt).toISOString(),
+    status: 'complete',
+    ...(attachments.length > 0 ? { attachments } : {}),
+    ...(voiceOrigin ? { voiceOrigin } : {}),
+    ...(slash?.skillMentions && slash.skillMentions.length > 0 ? { skillMentions: slash.skillMentions } : {}),
+    ...(revision && revision.revisionCount !== 0
+      ? {
+          revisionRootId: revision.rootUserId,
+          revisionCount: revision.revisionCount,
+          activeRevision: revision.activeRevision,
+        }
+      : {}),
+  };
+}
+
+function createUserMessageEvents(deps: Pick<AgentIpcDeps, 'emitAgentEvent'> & { now: () => number }) {
+  const { now } = deps;
+  return (sessionId: string, message: UserMessageRecord, pageMessageId: unknown, turnId?: string): void => {
+    // The page shows its own id until told which one was stored.
+    if (typeof pageMessageId === 'string' && pageMessageId !== '' && pageMessageId !== message.id) {
+      deps.emitAgentEvent({
+        sessionId,
+        ts: now(),
+        ...(turnId ? { turnId } : {}),
+        event: { type: 'user_message_persisted', message, optimisticMessageId: pageMessageId },
+      });
+    }
+    for (const type of ['message_start', 'message_end']) {
+      deps.emitAgentEvent({ sessionId, ts: now(), ...(turnId ? { turnId } : {}), event: { type, message } });
+    }
+  };
+}
+
+// The accepted turn runs: on the remote agent for a remote project, else in the local runtime.
+type PromptTurnDeps = Pick<AgentIpcDeps, 'remoteProjects' | 'dataDir' | 'emitAgentEvent' | 'finishTurn'> & {
+  now: () => number;
+};
+
+interface PromptTurnInput {
+  host: NonNullable<RequestContext['host']>;
+  sidecar: NonNullable<RequestContext['sidecar']>;
+  request: AgentPromptRequest;
+  turnId: string;
+  modelText: string;
+  message: UserMessageRecord;
+  /** Present for a local turn; a remote project's turn has no launch. */
+  launch: AgentRuntimeLaunch | undefined;
+  projectPath: string | undefined;
+  mcp: McpExpansion | undefined;
+  collaboration: CollaborationInput | undefined;
+  prepared: PreparedAttachment[];
+  references: Parameters<typeof sessionReferenceRuntimeAttachments>[0];
+}
+
+async function runPromptTurn(deps: PromptTurnDeps, input: PromptTurnInput): Promise<TurnAccepted> {
+  const { now } = deps;
+  const { host, sidecar, request, turnId, modelText, message, launch, projectPath } = input;
+  const { mcp, collaboration, prepared, references } = input;
+  const { sessionId } = request;
+  if (!launch) {
+    const remoteProjects = deps.remoteProjects;
+    const history = remoteProjects.hasRunningProcess(sessionId)
+      ? []
+      : await recentRemoteHistory(host, sessionId, message.id);
+    await remoteProjects.promptRemoteProjectTurn({
+      sessionId,
+      turnId,
+      content: modelText,
+      projectPath: projectPath!,
+      dataDir: deps.dataDir,
+      history,
+      emit: (event) => deps.emitAgentEvent({ sessionId, turnId, ts: now(), event }),
+      appendAssistant: async (assistant) => {
+        await host.call('session.appendMessage', { sessionId, message: assistant, turnId });
+      },
+      finish: (status, errorCode) => deps.finishTurn(sessionId, status, errorCode, { turnId }),
+    });
+    return { accepted: true, turnId };
+  }
+  return (await sidecar.call('agent.prompt', {
+    ...launch.sidecarParams,
+    turnId,
+    content: modelText,
+    ...(mcp ? { mcpServerIds: mcp.mcpServerIds, mcpToolNames: mcp.mcpToolNames } : {}),
+    ...(collaboration ? { sessionMessage: collaboration.origin } : {}),
+    attachments: [...inlineRuntimeAttachments(prepared), ...sessionReferenceRuntimeAttachments(references)],
+    userMessageId: message.id,
+    ...(request.permissionMode ? { permissionMode: request.permissionMode } : {}),
+  })) as TurnAccepted;
 }

@@ -1,14 +1,140 @@
-// Small inputs of a prompt or a steer: the live-voice origin, the durable user message id, and
-// session references as the runtime receives them.
-import { randomUUID } from 'node:crypto';
+// The prompt request as the page sends it and its small inputs (the live-voice origin, the durable
+// user message id, session references as the runtime receives them), and the session and turn
+// reads the prompt road and the turn-control requests start from.
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
-import type { MessageAttachment, RuntimeAttachment } from './attachments';
+import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { JsonRecord, RequestContext } from './agent-request-types';
+import type { PromptAttachment, MessageAttachment, RuntimeAttachment } from './attachments';
+import { validatePromptAttachment } from './attachments';
+import { record } from './launch-values';
+import { optionalText as text } from '../contract/values';
+import { randomUUID } from 'node:crypto';
 import type { VoiceOrigin } from '../contract/pages/agent-channels';
+import { isRemoteProjectPath } from './session-launch';
 
+export const NATIVE_SESSION_PREFIX = 'native-oxa:';
+export const REMOTE_PROVIDER_ID = 'remote-oxa';
+export const REMOTE_MODEL_ID = 'remote';
+export const REMOTE_HISTORY_LIMIT = 16;
+
+export function isNativeSession(sessionId: string): boolean {
+  return sessionId.startsWith(NATIVE_SESSION_PREFIX);
+}
+
+/** The stable code of a failure: the one its attached data carries, else its own. */
+export function failureCode(error: unknown): string | undefined {
+  const source = record(error);
+  return text(record(source?.data)?.errorCode) ?? text(source?.errorCode);
+}
+
+const MCP_SELECTION = /^\/mcp:\S/;
+export const SLASH_TOKEN = /(^|\s)\/\S/;
+
+export function startsWithMcpSelection(content: string): boolean {
+  return MCP_SELECTION.test(content);
+}
+
+export interface AgentPromptRequest {
+  sessionId: string;
+  content: string;
+  messageId?: string;
+  viewingSessionId?: string;
+  attachments: PromptAttachment[];
+  voiceOrigin?: unknown;
+  sessionMessageId?: string;
+  truncateFromMessageId?: string;
+  truncateBefore?: unknown;
+  permissionMode?: string;
+}
+
+/** Validates the request of `orvu/agent/prompt`; answers an error text or nothing. */
+function validatePromptRequest(value: unknown): string | undefined {
+  const request = record(value);
+  if (!request) return 'prompt request must be an object';
+  if (typeof request.sessionId !== 'string' || !request.sessionId.trim()) return 'sessionId is required';
+  if (request.content !== undefined && typeof request.content !== 'string') return 'content must be a string';
+  for (const field of [
+    'messageId',
+    'viewingSessionId',
+    'sessionMessageId',
+    'truncateFromMessageId',
+    'permissionMode',
+  ]) {
+    const value = request[field];
+    // A page that shows no chat sends null as the session on screen.
+    if (value === undefined || (value === null && field === 'viewingSessionId')) continue;
+    if (typeof value !== 'string') return `${field} must be a string`;
+  }
+  if (request.attachments !== undefined) {
+    if (!Array.isArray(request.attachments)) return 'attachments must be a list';
+    for (const attachment of request.attachments) {
+      const problem = validatePromptAttachment(attachment);
+      if (problem) return problem;
+    }
+  }
+  return undefined;
+}
+
+export function readPromptRequest(value: unknown): AgentPromptRequest {
+  const problem = validatePromptRequest(value);
+  if (problem) throw codedError(ErrorCodes.INVALID_ARGUMENT, problem);
+  const request = value as JsonRecord;
+  return {
+    sessionId: request.sessionId as string,
+    content: text(request.content) ?? '',
+    messageId: text(request.messageId),
+    viewingSessionId: text(request.viewingSessionId),
+    attachments: (request.attachments as PromptAttachment[] | undefined) ?? [],
+    voiceOrigin: request.voiceOrigin,
+    sessionMessageId: text(request.sessionMessageId),
+    truncateFromMessageId: text(request.truncateFromMessageId),
+    truncateBefore: request.truncateBefore,
+    permissionMode: text(request.permissionMode),
+  };
+}
+
+export async function readSession(
+  host: StateServiceCaller,
+  id: string,
+  messageLimit?: number,
+): Promise<JsonRecord | undefined> {
+  const params = messageLimit === undefined ? { id } : { id, messageLimit };
+  return record(record(await host.call('session.get', params))?.session);
+}
+
+export function messagesOf(session: JsonRecord | undefined): unknown[] {
+  return Array.isArray(session?.messages) ? session.messages : [];
+}
+
+export function recordedProjectPath(session: JsonRecord | undefined): string | undefined {
+  const path = text(session?.projectPath)?.trim();
+  return path ? path : undefined;
+}
+
+/** Recent user and assistant lines of a remote project, without the new message. */
+export async function recentRemoteHistory(
+  host: StateServiceCaller,
+  sessionId: string,
+  userMessageId: string,
+): Promise<{ role: string; content: string }[]> {
+  const session = await readSession(host, sessionId, REMOTE_HISTORY_LIMIT);
+  const history: { role: string; content: string }[] = [];
+  for (const raw of messagesOf(session)) {
+    const message = record(raw);
+    if (!message || message.id === userMessageId) continue;
+    if (message.role !== 'user' && message.role !== 'assistant') continue;
+    if (typeof message.content !== 'string' || !message.content.trim()) continue;
+    history.push({ role: message.role, content: message.content });
+  }
+  return history;
+}
+
+// Small inputs of a prompt or a steer: the live-voice origin, the durable user message id, and
+// session references as the runtime receives them.
 export type { VoiceOrigin };
 
-export const VOICE_ORIGIN_MAX_LENGTH = 128;
+const VOICE_ORIGIN_MAX_LENGTH = 128;
 export const PROMPT_ENHANCEMENT_TIMEOUT_MS = 60_000;
 
 function validOriginMember(value: unknown): value is string {
@@ -84,4 +210,27 @@ export async function withPromptEnhancementTimeout<T>(
   } finally {
     clearTimeout(timer);
   }
+}
+
+// What the turn-control requests share: the session and turn ids of a request, and whether a
+// session belongs to a remote project (whose turns run elsewhere).
+export function requireSessionId(value: unknown): string {
+  const sessionId = text(record(value)?.sessionId);
+  if (!sessionId || !sessionId.trim()) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId is required');
+  return sessionId;
+}
+
+export function optionalTurnId(value: unknown): string | undefined {
+  const turnId = text(record(value)?.turnId)?.trim();
+  return turnId ? turnId : undefined;
+}
+
+/** The recorded project path when it names a remote project; a failing read fails the caller. */
+export async function remoteProjectPathOf(
+  ctx: RequestContext,
+  sessionId: string,
+): Promise<string | undefined> {
+  if (!ctx.host) return undefined;
+  const path = text((await readSession(ctx.host, sessionId, 1))?.projectPath)?.trim();
+  return path && isRemoteProjectPath(path) ? path : undefined;
 }

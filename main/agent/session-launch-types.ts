@@ -14,7 +14,7 @@ import type { bindingForModel as bindingOfProvider, capabilitiesOf } from './ses
 import type { CustomSystemPrompt } from './system-prompt-files';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
-import type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
+import type { SubagentProviderBinding } from './subagent-provider-pins';
 
 export interface LaunchHost {
   call: StateServiceCaller['call'];

@@ -1,7 +1,7 @@
 // The composer's slash-command catalogue and the expansions the prompt handler applies: template
 // invocations with arguments, skill mentions and MCP selections.
 import { isActiveInProject } from '../contract/extension-scope';
-import { userMcpToolName } from '../mcp/user-mcp-tool-name';
+import { userMcpToolName } from '../foundation/user-mcp-tool-name';
 import type { ComposerCommand, ComposerCommandKind } from '../contract/pages/workspace-channels';
 import { codedError } from '../contract/result-envelope';
 import type { CachedTemplateLoader, ComposerTemplate } from './composer-templates';

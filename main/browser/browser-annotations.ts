@@ -4,7 +4,7 @@ import { realpath } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { isRecord, trimmedText } from '../contract/values';
 import { isWithinRoot } from '../foundation/safe-files';
-import { apiError } from '../plugin-runtime/plugin-errors';
+import { apiError } from '../contract/api-errors';
 import { BROWSER_PLUGIN_ID } from './browser-host';
 
 const MAX_TEXT = 4000;

@@ -2,7 +2,7 @@
 // snapshots with short element ids, clicks and fills by id, JPEG captures, evaluation, and a fixed
 // allowlist of raw commands.
 import { isRecord } from '../contract/values';
-import { apiError } from '../plugin-runtime/plugin-errors';
+import { apiError } from '../contract/api-errors';
 
 export const BROWSER_CDP_PROTOCOL = '1.3';
 export const MAX_CONSOLE_MESSAGES = 100;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Rectangle } from '../../platform/desktop-shell/desktop-shell';
 import type { GuestViewWindow } from '../../platform/desktop-shell/guest-views';
 import { isRecord } from '../contract/values';
-import { apiError, errorMessage } from '../plugin-runtime/plugin-errors';
+import { apiError, errorMessage } from '../contract/api-errors';
 import {
   BrowserCdp,
   type BrowserPageContents,

@@ -6,7 +6,7 @@ import { registerService } from '../contract/services/register-service';
 import { isRecord, trimmedText } from '../contract/values';
 import { isDisallowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
 import type { SafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
-import { apiError } from '../plugin-runtime/plugin-errors';
+import { apiError } from '../contract/api-errors';
 import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';
 import type { BrowserHost } from './browser-host';
 import { readBrowserInput, readScreencastRequest } from './browser-input';

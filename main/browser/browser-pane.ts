@@ -12,9 +12,10 @@ import type {
   ShellGuestViews,
 } from '../../platform/desktop-shell/guest-views';
 import { parseAllowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
-import { apiError } from '../plugin-runtime/plugin-errors';
+import { apiError } from '../contract/api-errors';
 import { isLocalInput, isWithinRoot, normalizeUrl, resolveLocalFile } from './browser-targets';
 import { dropped } from '../contract/dropped-errors';
+import { DisposableStore } from '../contract/disposable-store';
 
 export { isWithinRoot, normalizeUrl, resolveLocalFile } from './browser-targets';
 
@@ -67,7 +68,7 @@ export class BrowserPane {
   private pendingTarget: string | undefined;
   private loadError: { url: string; message: string } | undefined;
   private cancel: (() => void) | undefined;
-  private disposers: (() => void)[] = [];
+  private readonly disposers = new DisposableStore();
   private creating: Promise<GuestView> | undefined;
   private disposed = false;
 
@@ -226,7 +227,7 @@ export class BrowserPane {
     this.beginNavigation();
     this.stopLiveReload();
     this.takeOffWindow();
-    for (const dispose of this.disposers.splice(0)) dispose();
+    this.disposers.clear();
     this.view?.contents.close();
     this.view = undefined;
   }
@@ -272,17 +273,17 @@ export class BrowserPane {
       let started = false;
       let done = false;
       const current = () => epoch === this.navigationEpoch;
-      const offs: (() => void)[] = [];
+      const offs = new DisposableStore();
       const finish = (outcome: Parameters<typeof resolve>[0]) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        for (const off of offs) off();
+        offs.dispose();
         resolve(outcome);
       };
       const timer = setTimeout(() => finish({ kind: 'failed', message: 'ERR_TIMED_OUT' }), timeoutMs);
       this.cancel = () => finish({ kind: 'cancelled' });
-      offs.push(
+      offs.addAll(
         contents.on('did-start-navigation', (event) => {
           if (event.isMainFrame && !event.isSameDocument && event.url === target) started = true;
         }),
@@ -316,7 +317,7 @@ export class BrowserPane {
     });
     const view = await this.creating;
     if (this.view === view && this.contents) return view.contents;
-    for (const dispose of this.disposers.splice(0)) dispose();
+    this.disposers.clear();
     if (this.disposed) {
       view.contents.close();
       return view.contents;
@@ -349,7 +350,7 @@ export class BrowserPane {
       } else return false;
       return true;
     };
-    this.disposers.push(
+    this.disposers.addAll(
       contents.on('did-navigate', ({ url }) => {
         if (!accept(url)) return;
         if (/^file:/i.test(url)) {

@@ -2,7 +2,7 @@
 // published to the session's composer as an annotation with its region line.
 import type { MarkedPageRegion } from '../contract/pages/browser-channels';
 import { isRecord } from '../contract/values';
-import { apiError } from '../plugin-runtime/plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { PageScreenshot } from './browser-host';
 
 const MAX_PIXELS = 20000;

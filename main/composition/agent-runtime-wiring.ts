@@ -15,7 +15,7 @@ import type { TurnWiring } from './turn-wiring';
 import { answerBridgeOf } from './answer-bridge';
 import type { CoreWirings } from './core-wirings';
 import type { McpWiring } from './mcp-wiring';
-import { isUserMcpToolName } from '../mcp/user-mcp-tool-name';
+import { isUserMcpToolName } from '../foundation/user-mcp-tool-name';
 
 export interface AgentRuntimeWiringDeps extends CoreWirings {
   mcp: McpWiring;

@@ -8,7 +8,7 @@ import { cornerAlpha, openDesktopShell } from '../../test/support/display-shell'
 import type { DesktopShell } from '../../test/support/display-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { xDesktopSkipReason } from '../../test/support/x-desktop';
-import { launcherWindowOptions } from '../plugin-surfaces/launcher/launcher-window';
+import { launcherWindowOptions } from '../plugin-surfaces/launcher/plugin-launcher';
 import { callBarWindowOptions } from '../voice/live/live-voice-widget-window';
 
 const skip =

@@ -41,11 +41,46 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** How often a secret store that could not be read is asked about again. */
+export const SECRET_STORE_RECHECK_MS = 5000;
+
+export interface SecretStoreWatch {
+  /** The store's state now; nothing when the state service could not say. */
+  read: () => Promise<HostStatus['secretStore'] | undefined>;
+  /** Told each change, the last being `open`. */
+  report: (state: NonNullable<HostStatus['secretStore']>) => void;
+  stopped: () => boolean;
+  schedule?: (run: () => void, ms: number) => void;
+}
+
+/**
+ * Asks again about a store that could not be read at start, until it is open or the application
+ * ends, and reports each change: a keyring unlocked after the start clears its notice.
+ */
+export function watchSecretStore(
+  watch: SecretStoreWatch,
+  from: NonNullable<HostStatus['secretStore']>,
+): void {
+  const schedule = watch.schedule ?? ((run: () => void, ms: number) => void setTimeout(run, ms).unref?.());
+  let last = from;
+  const check = async (): Promise<void> => {
+    if (watch.stopped()) return;
+    const state = await watch.read();
+    if (watch.stopped()) return;
+    if (state !== undefined && state !== last) {
+      last = state;
+      watch.report(state);
+    }
+    if (last !== 'open') schedule(() => void check(), SECRET_STORE_RECHECK_MS);
+  };
+  if (from !== 'open') schedule(() => void check(), SECRET_STORE_RECHECK_MS);
+}
+
 /** The one status of the back-end boot; every boot failure is reported against the state service. */
 export function buildBootHostStatus(
   bootError: unknown,
   arch: RuntimeArchReport,
-  secretStore?: HostStatus['secretStore'],
+  secretStore?: Exclude<HostStatus['secretStore'], 'open'>,
 ): HostStatus {
   const status: HostStatus =
     bootError === undefined

@@ -17,7 +17,7 @@ import type {
 } from './runtime-collaborators';
 import { messageOf, optionalText as text } from '../contract/values';
 import { mcpResultContent } from '../mcp/mcp-result-content';
-import { isUserMcpToolName } from '../mcp/user-mcp-tool-name';
+import { isUserMcpToolName } from '../foundation/user-mcp-tool-name';
 
 export type Params = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import type { AppLogger } from '../contract/log-line';
 import { messageOf } from '../contract/values';
 import { auditUrl } from '../plugin-runtime/audit-url';
 import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
-import { codeOf } from '../plugin-runtime/plugin-errors';
+import { codeOf } from '../contract/api-errors';
 import { readPanelOpenRequest } from '../plugin-surfaces/panels/panel-open-request';
 import { PluginPanelHost } from '../plugin-surfaces/panels/plugin-panel-host';
 import { registerPluginPanelIpc } from '../plugin-surfaces/panels/plugin-panel-ipc';

@@ -1,5 +1,5 @@
 // What every new agent runtime client is given before it is used: the local tools the main
-// process serves and the answers to the runtime's own requests. Parts whose subsystems are not
+// process serves and the answers to the runtime's own requests. Services whose subsystems are not
 // built yet refuse or stay empty; none claims work it did not do.
 import type { AgentSidecar, LocalToolHandler } from '../agent/agent-runtime-client';
 import { extensionUiEnvelopeFrom } from '../agent-extensions/agent-extension-bridge';

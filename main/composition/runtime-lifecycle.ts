@@ -9,7 +9,8 @@ import { detectRuntimeArch } from '../foundation/runtime-checks';
 import type { RuntimeArchReport } from '../foundation/runtime-checks';
 import type { MainProcessState } from './main-process-state';
 import type { SendToRenderer } from './renderer-events';
-import { buildBootHostStatus, isUnrecoverableStartError } from './host-status';
+import { buildBootHostStatus, isUnrecoverableStartError, watchSecretStore } from './host-status';
+import { IPC } from '../contract/ipc-channels';
 import type { HostStatus } from './host-status';
 import { RuntimeSupervisor } from './runtime-supervisor';
 import type { RestartPolicy, RuntimeKind } from './runtime-supervisor';
@@ -68,7 +69,7 @@ function record(value: unknown): Record<string, unknown> {
 export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifecycle {
   const { runtimeState, logger } = deps;
   let arch: RuntimeArchReport | undefined;
-  let secretStore: HostStatus['secretStore'];
+  let secretStore: Exclude<HostStatus['secretStore'], 'open'>;
 
   const runtimeArch = (): RuntimeArchReport => {
     if (arch) return arch;
@@ -137,11 +138,28 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
     }
     deps.setCurrentWorkspacePath(workspacePath);
     // The window is told once, with the boot status, when the secrets could not be opened.
-    try {
-      const { state } = (await runtimeState.host?.call('secrets.status')) ?? { state: 'open' };
-      secretStore = state === 'open' ? undefined : state;
-    } catch (error) {
-      logger.app('secrets', 'warn', 'secret store status unknown', { data: messageOf(error) });
+    const readSecretStore = async () => {
+      try {
+        return ((await runtimeState.host?.call('secrets.status')) ?? { state: 'open' }).state;
+      } catch (error) {
+        logger.app('secrets', 'warn', 'secret store status unknown', { data: messageOf(error) });
+        return undefined;
+      }
+    };
+    const state = await readSecretStore();
+    secretStore = state === 'open' ? undefined : state;
+    if (secretStore) {
+      watchSecretStore(
+        {
+          read: readSecretStore,
+          report: (next) => {
+            secretStore = next === 'open' ? undefined : next;
+            deps.sendToRenderer(IPC.event.hostStatus, { ok: true, secretStore: next });
+          },
+          stopped: deps.isQuitting,
+        },
+        secretStore,
+      );
     }
     await restorePlugins({
       host: runtimeState.host,

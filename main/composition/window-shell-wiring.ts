@@ -13,6 +13,7 @@ import { createTaskbarUnreadBadge } from '../desktop-shell/tray-menu/unread-badg
 import type { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import { createPathPickerSource } from '../desktop-shell/window/path-picker-source';
+import { runningProjectPaths } from '../sessions/projects/project-paths';
 import { createSendToRenderer } from './renderer-events';
 import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import type { FoundationWiring } from './foundation-wiring';
@@ -33,7 +34,10 @@ export function createWindowShellWiring(deps: WindowShellWiringDeps) {
   const shell = deps.context.shell;
   const { state, getHost, getMainWindow, dataDir, logger, collections } = deps.base;
   shell.dialogs.setInPagePicker(
-    createPathPickerSource({ getLocale: () => state.fields.updaterLocale, getHost }),
+    createPathPickerSource({
+      getLocale: () => state.fields.updaterLocale,
+      listProjectPaths: () => runningProjectPaths(getHost()),
+    }),
   );
   // The main window, built once the shell is ready; the lifecycle reaches it through this forwarder.
   const windowsSlot = new Slot<MainWindowControl>('main window control');

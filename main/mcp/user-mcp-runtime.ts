@@ -8,7 +8,7 @@ import { isActiveInProject } from '../contract/extension-scope';
 import { McpCallRegistry } from './mcp-call-registry';
 import { errorMessageOf, mcpError } from './mcp-error';
 import type { McpAuditRecord, McpClientOptions, McpServerClient, McpToolDescriptor } from './mcp-client';
-import { userMcpToolName } from './user-mcp-tool-name';
+import { userMcpToolName } from '../foundation/user-mcp-tool-name';
 
 export const MAX_ACTIVE_SERVERS = 16;
 export const MAX_CACHED_CONNECTIONS = 64;

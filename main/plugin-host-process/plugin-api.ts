@@ -3,11 +3,7 @@
 import { isRecord } from '../contract/values';
 import { normalizeBytes, normalizeClipboardHistory } from './bytes';
 import { CodedError } from './host-registries';
-import type { ApiDeps } from './plugin-api-deps';
-import { listenerMembers } from './plugin-api-listeners';
-import { registrationMembers } from './plugin-api-registrations';
-
-export type { ApiDeps } from './plugin-api-deps';
+import type { HostRegistries, PluginHostState } from './host-registries';
 
 type Member = (...args: unknown[]) => unknown;
 
@@ -121,5 +117,152 @@ export function buildApi(deps: ApiDeps) {
       'listGlobalShortcuts',
     ]),
     events: listeners.events,
+  };
+}
+
+// What the plugin's `oxa` object is built over: the plugin's identity, the call out to the main
+// process, the registries of its handlers and the log.
+export interface ApiDeps {
+  state: PluginHostState;
+  call(api: string, args?: unknown[]): Promise<unknown>;
+  registries: HostRegistries;
+  log(level: 'info' | 'warn' | 'error', message: string): void;
+}
+
+// What the plugin only keeps in this process: its services (started and stopped on the main
+// process's call), its message-bus handlers and its event listeners.
+function listenerMembers({ call, registries }: Pick<ApiDeps, 'call' | 'registries'>) {
+  return {
+    services: {
+      register: (service: unknown) => {
+        const input = isRecord(service) ? service : {};
+        if (!nonEmptyText(input.id)) throw new Error('service.id is required');
+        if (typeof input.start !== 'function') throw new Error('service.start must be a function');
+        registries.services.set(input.id, {
+          start: input.start as (context: { log(message: string): void }) => unknown,
+          ...(typeof input.stop === 'function' ? { stop: input.stop as () => unknown } : {}),
+          running: false,
+        });
+      },
+      unregister: async (id: unknown) => {
+        const key = String(id);
+        const service = registries.services.get(key);
+        registries.services.delete(key);
+        if (service?.running && service.stop) await service.stop();
+      },
+    },
+    bus: {
+      publish: (topic: unknown, payload: unknown) => call('bus.publish', [topic, payload]),
+      subscribe: async (topic: unknown, handler: unknown) => {
+        if (typeof handler !== 'function') throw new Error('bus.subscribe handler must be a function');
+        const answer = await call('bus.subscribe', [topic]);
+        const subscriptionId = String(isRecord(answer) ? answer.subscriptionId : '');
+        registries.busHandlers.set(subscriptionId, handler as (message: unknown) => unknown);
+        return async () => {
+          registries.busHandlers.delete(subscriptionId);
+          return call('bus.unsubscribe', [subscriptionId]);
+        };
+      },
+    },
+    events: {
+      on: (event: unknown, handler: unknown) => {
+        if (typeof handler !== 'function') return;
+        const name = String(event);
+        let listeners = registries.eventListeners.get(name);
+        if (!listeners) registries.eventListeners.set(name, (listeners = new Set()));
+        listeners.add(handler as (...args: unknown[]) => unknown);
+      },
+      off: (event: unknown, handler: unknown) => {
+        registries.eventListeners.get(String(event))?.delete(handler as (...args: unknown[]) => unknown);
+      },
+    },
+  };
+}
+
+// The plugin's commands, speech adapters and agent tools: the handler stays in this process, the
+// main process gets its description; a refused registration leaves no handler behind.
+export const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function registrationMembers({ call, registries }: Pick<ApiDeps, 'call' | 'registries'>) {
+  /** Keeps the handler locally, sends the description; a refusal leaves no handler behind. */
+  const register = async (
+    registry: Map<string, never>,
+    key: string,
+    handler: unknown,
+    api: string,
+    description: Record<string, unknown>,
+  ) => {
+    registry.set(key, handler as never);
+    try {
+      return await call(api, [description]);
+    } catch (error) {
+      registry.delete(key);
+      throw error;
+    }
+  };
+
+  const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+  return {
+    commands: {
+      register: async (command: unknown) => {
+        const input = isRecord(command) ? command : {};
+        if (!nonEmptyText(input.id)) throw new Error('command.id is required');
+        if (typeof input.run !== 'function') throw new Error('command.run must be a function');
+        return register(registries.commands as Map<string, never>, input.id, input.run, 'commands.register', {
+          id: input.id,
+          title: input.title,
+          keywords: input.keywords,
+          category: input.category,
+        });
+      },
+      unregister: (id: unknown) => {
+        registries.commands.delete(String(id));
+        return call('commands.unregister', [id]);
+      },
+    },
+    speech: {
+      registerAdapter: async (adapter: unknown) => {
+        const input = isRecord(adapter) ? adapter : {};
+        const protocol = typeof input.protocol === 'string' ? input.protocol.trim() : '';
+        if (protocol === '') throw new Error('speech protocol is required');
+        if (typeof input.handle !== 'function') throw new Error('speech handle must be a function');
+        return register(
+          registries.speechHandles as Map<string, never>,
+          protocol,
+          input.handle,
+          'speech.registerAdapter',
+          { protocol, label: input.label, roles: Array.isArray(input.roles) ? input.roles : [] },
+        );
+      },
+      unregisterAdapter: (protocol: unknown) => {
+        registries.speechHandles.delete(protocol === undefined || protocol === null ? '' : String(protocol));
+        return call('speech.unregisterAdapter', [protocol]);
+      },
+    },
+    agentTools: {
+      registerTool: async (tool: unknown) => {
+        const input = isRecord(tool) ? tool : {};
+        if (!nonEmptyText(input.name)) throw new Error('tool.name is required');
+        if (typeof input.execute !== 'function') throw new Error('tool.execute must be a function');
+        return register(
+          registries.tools as Map<string, never>,
+          input.name,
+          input.execute,
+          'agent.registerTool',
+          {
+            name: input.name,
+            description: input.description,
+            risk: input.risk,
+            schema: input.schema,
+            planSafeActions: input.planSafeActions,
+          },
+        );
+      },
+      unregisterTool: (name: unknown) => {
+        registries.tools.delete(String(name));
+        return call('agent.unregisterTool', [name]);
+      },
+    },
   };
 }

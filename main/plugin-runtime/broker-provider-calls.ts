@@ -4,7 +4,7 @@ import { isRecord } from '../contract/values';
 import { contributedList, text } from './broker-calls';
 import type { BrokerAudit, ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 const OAUTH_EVENT_KINDS = new Set(['info', 'authUrl', 'deviceCode', 'progress']);

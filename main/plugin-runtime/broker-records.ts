@@ -5,7 +5,7 @@ import { resolvePluginLocalizedString } from '../plugin-packages/localized-strin
 import { contributedList, text } from './broker-calls';
 import type { ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 import {
   normalizePluginSessionInput,

@@ -7,7 +7,7 @@ import { text } from './broker-calls';
 import type { BrokerAudit, ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
 import { normalizePlanSafeActions } from './plan-safe-actions';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 const RESERVED_SPEECH_PROTOCOLS = new Set(['openai_audio', 'openai_chat_audio']);

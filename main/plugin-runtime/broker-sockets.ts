@@ -7,7 +7,7 @@ import { text } from './broker-calls';
 import type { BrokerAudit, ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
 import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
-import { apiError, codeOf } from './plugin-errors';
+import { apiError, codeOf } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 const NO_SOCKETS = 'real-time connections are unavailable in this host';

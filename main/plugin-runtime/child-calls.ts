@@ -4,7 +4,7 @@
 import type { OutgoingCall } from '../contract/plugin-host-frames';
 import { readResFrame } from '../contract/plugin-host-frames';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, errorMessage } from './plugin-errors';
+import { apiError, errorMessage } from '../contract/api-errors';
 
 export const PLUGIN_LOAD_TIMEOUT_MS = 15_000;
 export const PLUGIN_HOOK_TIMEOUT_MS = 5_000;

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
 import { childExitLabel } from './exit-label';
-import { codeOf, errorMessage } from './plugin-errors';
+import { codeOf, errorMessage } from '../contract/api-errors';
 import type { AuditInput } from './runtime-core';
 
 export const SERVICE_RESTART_BASE_MS = 1000;

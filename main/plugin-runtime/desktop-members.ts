@@ -10,7 +10,7 @@ import { resolvePluginLocalizedString } from '../plugin-packages/localized-strin
 import { hostMemberSupport } from './host-member-support';
 import type { HostMemberSupport, Member } from './host-member-support';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf } from './plugin-errors';
+import { apiError, codeOf } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 import type { DesktopControl } from './runtime-services';
 import type { PluginToolInvocation } from './tool-invocations';

@@ -1,7 +1,10 @@
-// Where the file manager package shipped with the application lies: the packaged resources
-// first, then the checkout's resources folder seen from the built or the unbuilt main code.
+// The file manager package shipped with the application: its plugin id, and where it lies (the
+// packaged resources first, then the checkout's resources folder seen from the built or the unbuilt
+// main code).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+export const FILE_MANAGER_PLUGIN_ID = 'oxa.file-manager';
 
 const PACKAGE_FOLDER = 'file-manager';
 

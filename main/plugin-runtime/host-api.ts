@@ -8,7 +8,7 @@ import type { Member } from './host-member-support';
 import type { LoadedPlugin } from './loaded-plugin';
 import { buildBrowserMembers } from './plugin-browser';
 import { pluginNetFetch } from './plugin-fetch';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import { declaredSettings } from './plugin-settings';
 import { readSettingsFile, THEME_VARIABLES_SETTINGS_KEY, updateSettingsFile } from './plugin-settings-file';
 import type { RuntimeCore } from './runtime-core';

@@ -5,7 +5,7 @@ import { isRecord } from '../contract/values';
 import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
 import { invokeBrowser } from './plugin-browser';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 export const PANEL_SKILL_CHANNELS: ReadonlySet<string> = new Set([

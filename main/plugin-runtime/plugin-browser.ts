@@ -4,7 +4,7 @@ import type { BrowserService } from '../browser/browser-service';
 import type { BrowserAction } from '../browser/browser-pane';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 const NAV_ACTIONS: ReadonlySet<string> = new Set(['back', 'forward', 'reload', 'stop']);

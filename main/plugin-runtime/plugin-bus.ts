@@ -4,7 +4,7 @@
 import { isRecord } from '../contract/values';
 import { isValidBusTopic, isValidBusTopicPattern, matchesBusTopic } from '../plugin-packages/bus-topics';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import { createRateWindow } from './rate-window';
 import type { AuditInput } from './runtime-core';
 

@@ -4,7 +4,7 @@
 import { isRecord } from '../contract/values';
 import { pluginToolName } from '../plugin-packages/plugin-identifiers';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import { createRateWindow } from './rate-window';
 import type { RuntimeCore } from './runtime-core';
 

@@ -9,7 +9,7 @@ import { isMetadataNetHost, parseNetDomains } from '../plugin-packages/net-grant
 import type { PluginNetGrant } from '../plugin-packages/net-grants';
 import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { AuditInput } from './runtime-core';
 
 const REFUSED_KINDS = new Set(['link-local']);

@@ -10,7 +10,7 @@ import { isNetUrlAllowed, isNetUrlAllowedWithGrant } from '../plugin-packages/ne
 import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
 import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { AuditInput } from './runtime-core';
 
 export const NET_FETCH_MAX_REDIRECTS = 5;

@@ -2,7 +2,7 @@
 // asked for under the plugin's id; a change to the session list is told to the pages.
 import { IPC } from '../contract/ipc-channels';
 import { isRecord } from '../contract/values';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 
 export type Caller = { call(method: string, params?: unknown): Promise<unknown> };
 

@@ -18,7 +18,7 @@ import type {
   TranscriptMessage,
 } from '../outbound-requests/model-calls/plugin-llm-context';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 
 export interface PluginModelEntry {
   modelKey: string;

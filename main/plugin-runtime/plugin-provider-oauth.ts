@@ -6,7 +6,7 @@ import { SPEECH_PARSE_MODES } from '../voice/speech-http';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import type { PluginOAuthProvider } from '../providers/vendor-accounts/plugin-credentials';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf } from './plugin-errors';
+import { apiError, codeOf } from '../contract/api-errors';
 import type { OutgoingCall } from '../contract/plugin-host-frames';
 import type { AuditInput, PluginSpeechAdapter } from './runtime-core';
 

@@ -60,7 +60,7 @@ import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import { createPluginThemes, storedThemeVariable } from './plugin-themes';
 import type { PluginSkill, SkillBody, TrustedExtension } from './plugin-skills';
-import { apiError, codeOf, errorMessage, pluginCallErrorCode } from './plugin-errors';
+import { apiError, codeOf, errorMessage, pluginCallErrorCode } from '../contract/api-errors';
 import type {
   AuditInput,
   PluginCommandRecord,
@@ -83,7 +83,8 @@ import type { PluginSandbox, SandboxSupport } from './plugin-sandbox';
 import { needsSandbox, sandboxRefusal } from './sandbox-refusal';
 import type { PluginToolInvocation } from './tool-invocations';
 import { dropped } from '../contract/dropped-errors';
-import { BROWSER_PLUGIN_ID, FILE_MANAGER_PLUGIN_ID } from '../plugin-surfaces/views/builtin-views';
+import { BROWSER_PLUGIN_ID } from '../browser/browser-host';
+import { FILE_MANAGER_PLUGIN_ID } from './embedded-file-manager-dir';
 
 export const PLUGIN_DISPOSE_ALL_TIMEOUT_MS = 3000;
 

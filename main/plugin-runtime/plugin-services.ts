@@ -20,7 +20,7 @@ import { spawnPluginProcess } from './plugin-process';
 import { detectPluginSandbox } from './plugin-sandbox';
 import { PluginRuntime } from './plugin-runtime';
 import { PluginShortcutRegistry } from './plugin-shortcut-registry';
-import { hostGlobalShortcutBindings } from '../plugin-surfaces/launcher/host-global-bindings';
+import { hostGlobalShortcutBindings } from './host-global-bindings';
 
 export interface PluginServicesInputs {
   dataDir: string;

@@ -4,7 +4,7 @@
 import { isAllowedKeybinding, isReservedKeybinding, normalizeKeybinding } from '../contract/keybindings';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 
 export const SETTINGS_CHANGED_EVENT = 'plugin:settingsChanged';
 

@@ -3,7 +3,7 @@
 // and the command run when a shortcut fires.
 import { isRecord, textOf } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf } from './plugin-errors';
+import { apiError, codeOf } from '../contract/api-errors';
 import type { PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcut-registry';
 import type { RuntimeCore } from './runtime-core';
 import { dropped } from '../contract/dropped-errors';

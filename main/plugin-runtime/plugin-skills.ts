@@ -4,10 +4,10 @@
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { isRecord, optionalText } from '../contract/values';
 import { pluginSkillId, skillIdFromPath } from '../plugin-packages/plugin-identifiers';
-import { parseSkillFrontmatter } from '../plugin-packages/skill-frontmatter';
+import { parseSkillFrontmatter } from '../skills-subagents/skill-frontmatter';
 import { resolveInsidePlugin } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { AuditInput } from './runtime-core';
 
 export const MAX_SKILLS_PER_PLUGIN = 32;

@@ -2,7 +2,7 @@
 // plugin's theme choice becomes the user's theme setting, and a change of plugin themes reaches
 // the pages and every plugin surface.
 import { IPC } from '../contract/ipc-channels';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { PluginRuntimeServices } from './runtime-services';
 
 type Caller = { call(method: string, params?: unknown): Promise<unknown> };

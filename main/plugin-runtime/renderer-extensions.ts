@@ -5,7 +5,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf, errorMessage } from './plugin-errors';
+import { apiError, codeOf, errorMessage } from '../contract/api-errors';
 
 export const RENDERER_EXTENSION_PERMISSION = 'renderer.extension';
 export const RENDERER_CALL_QPS = 10;

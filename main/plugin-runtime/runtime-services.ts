@@ -1,7 +1,6 @@
 // The callbacks through which the plugin runtime reaches the rest of the application. Each is
 // optional; the runtime's own fallback answers where one is missing.
 import type { BrowserService } from '../browser/browser-service';
-import type { ClipboardHistory } from '../plugin-surfaces/desktop-services/clipboard-history';
 import type { FsConsentAnswer, FsConsentRequest } from './fs-consent';
 import type { PluginAuditEntry, PluginProcessHandle } from './loaded-plugin';
 import type { McpClientOptions } from '../mcp/mcp-client';
@@ -102,7 +101,8 @@ export interface PluginRuntimeServices {
   /** The system clipboard's plain text; without these the clipboard members are unsupported. */
   readClipboardText?(): Promise<string> | string;
   writeClipboardText?(text: string): Promise<void> | void;
-  clipboardHistory?: Pick<ClipboardHistory, 'recordText' | 'getHistory'>;
+  /** The desktop's clipboard history: what plugins write lands in it, and they may read it back. */
+  clipboardHistory?: { recordText(text: string): void; getHistory(): unknown[] };
   /** Opens an accepted web or mail address with the system's handler. */
   safeOpenExternal?(url: string): Promise<void>;
   /** The work-panel browser that plugins holding `browser.cdp` drive. */

@@ -8,7 +8,7 @@ import { validatePluginThemeVariables } from '../plugin-packages/theme-variables
 import { hostMemberSupport, text } from './host-member-support';
 import type { Member } from './host-member-support';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 import { storeThemeVariables } from './theme-variable-store';
 

@@ -6,7 +6,7 @@ import { hostMemberSupport, resolveInsidePlugin, text } from './host-member-supp
 import type { Member } from './host-member-support';
 import type { LoadedPlugin } from './loaded-plugin';
 import { manifestUi, panelRequestFor } from './panel-request';
-import { apiError } from './plugin-errors';
+import { apiError } from '../contract/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 export function buildUiMembers(core: RuntimeCore, loaded: LoadedPlugin): Record<string, Member> {

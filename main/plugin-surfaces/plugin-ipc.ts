@@ -8,14 +8,13 @@ import { isRecord } from '../contract/values';
 import { registerPluginDevelopmentIpc } from './plugin-development-ipc';
 import { registerPluginEnableIpc } from './plugin-enable-ipc';
 import { registerPluginInstallIpc } from './plugin-install-ipc';
-import type { PluginIpcDeps } from './plugin-ipc-deps';
-import type { PluginLifecycleContext } from './plugin-lifecycle-context';
+import type { PluginIpcDeps, PluginLifecycleContext } from './plugin-lifecycle-context';
 import { createPluginLifecycleContext, idText, pluginIdOf } from './plugin-lifecycle-context';
 import { createPluginListEnricher } from './plugin-list-enrichment';
 import { registerPluginListIpc } from './plugin-list-ipc';
 import { registerPluginStopIpc } from './plugin-stop-ipc';
 
-export type { PluginIpcDeps, PluginLifecycleRuntime } from './plugin-ipc-deps';
+export type { PluginIpcDeps, PluginLifecycleRuntime } from './plugin-lifecycle-context';
 
 export function registerPluginIpc(deps: PluginIpcDeps): void {
   const { registrar, plugins } = deps;

@@ -1,13 +1,20 @@
-// What every plugin lifecycle request shares: the state service (without which a request fails
-// before anything else), the change and toast events to the main window, the folder picker and
-// the lookup of an installed plugin's record.
-import type { ShellDialogs } from '../../platform/desktop-shell/desktop-shell';
+// What the plugin lifecycle requests are given, and what every one of them shares: the state
+// service (without which a request fails before anything else), the change and toast events to
+// the main window, the folder picker and the lookup of an installed plugin's record.
+import type { ShellDialogs, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../contract/ipc-channels';
 import type { PluginRecord } from '../contract/pages/plugin-channels';
 import { codedError } from '../contract/result-envelope';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord } from '../contract/values';
-import type { PluginIpcDeps } from './plugin-ipc-deps';
+import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { AppLogger } from '../contract/log-line';
+import type { PageRecord } from '../contract/pages/page-records';
+import type { ScaffoldInput, ScaffoldResult } from '../plugin-packages/scaffold';
+import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
+import type { DevApproval } from './plugin-lifecycle-reviews';
+import type { LoadFromPath } from './plugin-load-errors';
+import type { PluginListEnrichmentDeps } from './plugin-list-enrichment';
 
 /** The application's own surfaces, which are never disabled, uninstalled or scoped. */
 const APPLICATION_SURFACES = new Set(['oxa.browser', 'oxa.file-manager']);
@@ -72,4 +79,42 @@ export function createPluginLifecycleContext(deps: PluginIpcDeps) {
   };
 
   return { deps, plugins, host, handle, changed, drainToasts, refuseSurface, pickOne, findRecord };
+}
+
+// What the plugin lifecycle requests are given: the state service, the plugin runtime, the main
+// window's dialogs and events, and the records the list and scopes keep.
+export interface PluginLifecycleRuntime {
+  readonly loaded: ReadonlyMap<string, LoadedPlugin>;
+  getAgentExtensions: PluginListEnrichmentDeps['plugins']['getAgentExtensions'];
+  rendererDescriptor: PluginListEnrichmentDeps['plugins']['rendererDescriptor'];
+  getPluginSettings(pluginId: string): Promise<PageRecord[]>;
+  setPluginSettings(pluginId: string, partial: unknown): Promise<PageRecord[]>;
+  callRenderer(pluginId: string, method: string, args: unknown): Promise<unknown>;
+  drainToasts(): string[];
+  watchDevPlugin(pluginId: string): void;
+  devApproval(pluginId: string): DevApproval | null;
+  unload(pluginId: string): Promise<void>;
+  /** Removes what the plugin left in the data directory: its data folder and its write ledger. */
+  removePluginData(pluginId: string): Promise<void>;
+}
+
+export interface PluginIpcDeps {
+  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'>;
+  getHost: () => StateServiceCaller | null | undefined;
+  plugins: PluginLifecycleRuntime;
+  /** The runtime's load, through the record of failed loads the list reports. */
+  loadFromPath: LoadFromPath;
+  loadErrorFor(path: unknown): string | undefined;
+  agentExtensions: PluginListEnrichmentDeps['agentExtensions'];
+  /** The docked view host; without one there are no views to close. */
+  pluginViews?: { closePlugin(pluginId: string): unknown };
+  pluginScopes: Map<string, unknown>;
+  rememberPluginScopes(list: readonly PluginRecord[]): void;
+  sendToRenderer(channel: string, payload: unknown): void;
+  logger: AppLogger;
+  dialogs: Pick<ShellDialogs, 'showOpenDialog'>;
+  getMainWindow(): ShellWindow | undefined;
+  getLocale(): string | undefined;
+  urlFor?: (scheme: string, path: string) => string;
+  scaffold?: (input: ScaffoldInput) => Promise<ScaffoldResult>;
 }

@@ -8,12 +8,9 @@ import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { isRecord, textOf } from '../contract/values';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { pageNetGrant } from '../plugin-runtime/plugin-egress';
-import {
-  BROWSER_PLUGIN_ID,
-  BROWSER_VIEW_ID,
-  FILE_MANAGER_PLUGIN_ID,
-  FILE_MANAGER_VIEW_ID,
-} from './views/builtin-views';
+import { BROWSER_PLUGIN_ID, BROWSER_VIEW_ID } from '../browser/browser-host';
+import { FILE_MANAGER_PLUGIN_ID } from '../plugin-runtime/embedded-file-manager-dir';
+import { FILE_MANAGER_VIEW_ID } from './views/builtin-views';
 import type { BuiltinViewPage } from './views/builtin-views';
 import { contributedViews, listPluginViews } from './views/plugin-view-list';
 import type { PluginViewHost } from './views/plugin-view-host';

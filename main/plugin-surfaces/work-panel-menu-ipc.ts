@@ -3,16 +3,10 @@
 // passes every rule.
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../contract/ipc-channels';
-import type { windowService } from '../contract/pages/window-channels';
-import type { ServiceHandlers } from '../contract/services/register-service';
 import type { SendToPage } from '../contract/page-channels';
+import type { WorkPanelMenuHandlers } from '../desktop-shell/requests/window-requests';
 import { anchorOf, createWorkPanelMenu, sanitizeWorkPanelMenu } from './work-panel-menu';
 import type { WorkPanelMenuController } from './work-panel-menu';
-
-export type WorkPanelMenuHandlers = Pick<
-  ServiceHandlers<typeof windowService>,
-  'showWorkPanelMenu' | 'hideWorkPanelMenu'
->;
 
 export interface WorkPanelMenuIpcDeps {
   getMainWindow: () => ShellWindow | undefined;

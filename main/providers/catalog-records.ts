@@ -6,17 +6,15 @@ import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../c
 import type {
   CostTier,
   Interleaved,
-  Modalities,
-  Modality,
   ProviderModelInfo,
   PublishedCost,
-  PublishedLimit,
   PublishedModel,
   PublishedPrices,
   PublishedProvider,
 } from './catalog-types';
-import { CATALOG_SOURCE_LABEL, MODEL_MODALITIES } from './catalog-types';
-import type { ModelConfig } from './model-config';
+import { CATALOG_SOURCE_LABEL } from './catalog-types';
+import type { Modalities, Modality, ModelConfig, PublishedLimit } from '../contract/model-config';
+import { MODEL_MODALITIES } from '../contract/model-config';
 import {
   parseReasoningOptions,
   thinkingLevelMapFromModelsDev,

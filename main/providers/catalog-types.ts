@@ -1,23 +1,10 @@
 // The records the model catalogue reads from the public model-metadata service and answers with.
 import type { ThinkingLevelMap } from '../contract/model-binding';
 import type { ThinkingLevel } from '../contract/vocabulary';
+import type { Modalities, PublishedLimit } from '../contract/model-config';
 
 /** The one text that names the public model-metadata service as a record's origin. */
 export const CATALOG_SOURCE_LABEL = 'models.dev';
-
-export const MODEL_MODALITIES = ['text', 'image', 'audio', 'video', 'pdf'] as const;
-export type Modality = (typeof MODEL_MODALITIES)[number];
-
-export interface Modalities {
-  input: Modality[];
-  output: Modality[];
-}
-
-export interface PublishedLimit {
-  context?: number;
-  input?: number;
-  output?: number;
-}
 
 export interface PublishedPrices {
   input?: number;

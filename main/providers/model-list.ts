@@ -14,7 +14,7 @@ import { describeSweepFailure, probeDiscoveryCandidates } from './endpoint-probe
 import { modelConfigFromModelsDev, modelInfoFromModelsDev } from './catalog-records';
 import type { CatalogQuery, ProviderModelInfo, PublishedLimits } from './catalog-types';
 import { CATALOG_SOURCE_LABEL } from './catalog-types';
-import { isGenericModelConfig } from './model-config';
+import { isGenericModelConfig } from '../contract/model-config';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 import { catalogModelConfigFor } from './models-dev-catalog';
 import type { RuntimeHost } from './provider-catalogue-runtime';

@@ -42,8 +42,12 @@ import {
   providerKeyCandidates,
 } from './catalog-matching';
 import { ModelsDevLookupIndex, borrowedModel, modelWithSharedCapabilities } from './catalog-merge';
-import type { ModelConfig } from './model-config';
-import { genericModelConfig, modelConfigWithBinding, transcriptConfigFromOxa } from './model-config';
+import type { ModelConfig } from '../contract/model-config';
+import {
+  genericModelConfig,
+  modelConfigWithBinding,
+  transcriptConfigFromOxa,
+} from '../contract/model-config';
 import { settingsOperationMetadata } from './operation-metadata';
 import {
   applyThinkingPublication,

@@ -8,7 +8,7 @@ import { codedError } from '../contract/result-envelope';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { isSessionThinkingLevel } from '../contract/vocabulary';
 import type { CatalogQuery } from './catalog-types';
-import type { ModelConfig } from './model-config';
+import type { ModelConfig } from '../contract/model-config';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 import { catalogModelConfigFor } from './models-dev-catalog';
 import {
@@ -16,7 +16,7 @@ import {
   isGenericModelConfig,
   modelConfigWithBinding,
   visionFromModelConfig,
-} from './model-config';
+} from '../contract/model-config';
 import type { JsonRecord, ProviderRow } from './provider-row';
 import { bindingForModel, bindingsOf, nonEmptyText, providerRowsOf } from './provider-row';
 import type { SessionCapabilityContext, SessionCapabilityDefaults } from './session-capabilities';

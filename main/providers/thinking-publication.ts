@@ -6,7 +6,7 @@ import { upstreamThinkingLevels, wireThinkingLevelMap } from '../contract/model-
 import type { ThinkingLevel } from '../contract/vocabulary';
 import { THINKING_LEVELS, isThinkingLevel } from '../contract/vocabulary';
 import type { PublishedModel, ReasoningOption, ThinkingPublication } from './catalog-types';
-import type { ModelConfig } from './model-config';
+import type { ModelConfig } from '../contract/model-config';
 import { isRecord } from '../contract/values';
 
 export const DEFAULT_THINKING_LEVELS: readonly ThinkingLevel[] = ['low', 'medium', 'high'];

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { isRecord } from '../contract/values';
-import { parseSkillFrontmatter } from '../plugin-packages/skill-frontmatter';
+import { parseSkillFrontmatter } from './skill-frontmatter';
 
 export const MEDIA_SKILL_ID = 'orvu/qx-media';
 export const MEDIA_SKILL_DIR = 'qx-media';

@@ -25,6 +25,7 @@ import type {
   ProxyChallengeCredentials,
 } from '../../main/contract/network-proxy-settings';
 import { dropped } from '../../main/contract/dropped-errors';
+import { DisposableStore } from '../../main/contract/disposable-store';
 
 export interface ChromiumGuestViewsOptions {
   /** The profile directory; each partition name gets a folder of its own below it. */
@@ -69,7 +70,7 @@ class ChromiumGuestContents implements GuestContents {
   private managedUrl: string | undefined;
   private guard: (url: string) => boolean = () => true;
   private openHandler: (url: string) => void = () => undefined;
-  private readonly offs: Disposer[] = [];
+  private readonly offs = new DisposableStore();
   private loadWaiters = new Set<(error?: Error) => void>();
   /** Requests whose proxy challenge was answered once: a second challenge means a wrong password. */
   private readonly answeredChallenges = new Set<string>();
@@ -80,7 +81,7 @@ class ChromiumGuestContents implements GuestContents {
     private readonly sessionId: string,
     private readonly proxyCredentials?: ProxyChallengeCredentials,
   ) {
-    this.offs.push(
+    this.offs.add(
       cdp.on((event) => event.sessionId === sessionId && this.onEvent(event.method, event.params)),
     );
     this.debugger = this.makeDebugger();
@@ -194,7 +195,7 @@ class ChromiumGuestContents implements GuestContents {
 
   markDestroyed(): void {
     this.destroyed = true;
-    for (const off of this.offs.splice(0)) off();
+    this.offs.clear();
     for (const waiter of [...this.loadWaiters]) waiter(new Error('guest page is gone'));
   }
 

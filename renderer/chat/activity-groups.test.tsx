@@ -5,7 +5,7 @@ import type { AssistantTurnEntry, ChatMessage } from '../transcript/types';
 import { buildTranscriptProjection } from '../transcript/transcript-projection';
 import { HostedSearchRow } from './hosted-search-row';
 import { ThinkingDisplayModeContext } from './thinking-row';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { AssistantTurnRow, ToolActivityGroup } from './transcript-rows';
 import { thinkingItem as thinking, toolItem as tool } from '../transcript/testing/activity-items';
 

@@ -5,7 +5,7 @@ import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { CopyButton, MessageTimestamp } from './message-parts';
 import { MessageActionSlots } from './plugin-action-slots';
-import type { PluginMessage } from './plugin-action-slots';
+import type { PluginMessage } from '../plugin-slots/slot-entries';
 import { useMessageStoreActions, useWholeCopyText } from './transcript-menu';
 import type { ChatMessage } from '../transcript/transcript-blocks';
 import { turnCopyText } from '../transcript/transcript-projection';

@@ -10,7 +10,7 @@ import {
   homeProjectName,
   isModelMissingFromAccount,
 } from './chat-surface';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 
 afterEach(cleanup);
 

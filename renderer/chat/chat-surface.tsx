@@ -12,6 +12,8 @@ import type { AppStoreState, Rec } from '../state/app-store-state';
 import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
 import { modelIdsEqual } from '../state/contract';
 import { ComposerDock } from '../composer/composer-dock';
+import type { DockRequests } from '../composer/composer-dock';
+import { DockRequestCards } from './dock-request-cards';
 import { HomeMascot } from './home-mascot';
 import type { ChatMessage, CompactionMark } from '../transcript/types';
 import { ChatWidthHandles } from './chat-width-handles';
@@ -278,6 +280,8 @@ function HomeHero({ composer }: { composer: ReactNode }) {
   );
 }
 
+const dockRequests = (session: DockRequests) => <DockRequestCards {...session} />;
+
 export const ChatSurface = memo(function ChatSurface({
   visible = true,
   composer,
@@ -305,7 +309,7 @@ export const ChatSurface = memo(function ChatSurface({
   const switching = Boolean(selectingSessionId && selectingSessionId !== shown);
   const home = !hasPending && !hasContent && (!shown || shown === activeSessionId);
   const dock = (variant: ComposerVariant) =>
-    composer ? composer(variant) : <ComposerDock store={store} variant={variant} />;
+    composer ? composer(variant) : <ComposerDock store={store} variant={variant} requests={dockRequests} />;
   const markdownHost = useChatMarkdownHost(store);
   return (
     <MarkdownHostContext.Provider value={markdownHost}>

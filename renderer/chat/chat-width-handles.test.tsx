@@ -6,7 +6,7 @@ import { AppStoreProvider } from '../state/store-context';
 import type { SettingsRecord } from '../state/settings-rules';
 import { ChatWidthHandles } from './chat-width-handles';
 import { chatWidthFromDrag, chatWidthFromKey, clampChatWidth, storedChatWidth } from './chat-width-rules';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 
 afterEach(cleanup);
 

@@ -9,7 +9,7 @@ import type { ChatMessage } from '../transcript/transcript-blocks';
 import { canCopyConversation, conversationText } from './conversation-menu';
 import { TranscriptList } from './transcript-list';
 import { TranscriptActionsContext, inertTranscriptActions } from './transcript-actions';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { stubTranscriptGeometry } from './testing/scroller-geometry';
 import { englishText } from '../i18n/testing/page-language';
 

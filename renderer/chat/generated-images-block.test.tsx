@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ToolCard } from './tool-row';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import type { ChatMessage } from '../transcript/types';
 import { MarkdownHostContext, inertMarkdownHost } from './markdown/markdown-host';
 import type { MarkdownHost } from './markdown/markdown-host';

@@ -6,7 +6,7 @@ import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../test/support/fake-oxa-desktop';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { HomeProjectSwitcher } from './home-project-switcher';
 import { OnboardingChecklist } from './onboarding-checklist';
 

@@ -3,7 +3,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { MessageErrorBlock, MessageMeta, compactCount, formatMessageTime } from './message-parts';
 import { TranscriptActionsContext, inertTranscriptActions } from './transcript-actions';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import type { ChatMessage } from '../transcript/types';
 
 afterEach(cleanup);

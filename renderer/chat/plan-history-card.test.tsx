@@ -7,7 +7,7 @@ import { AppStoreProvider } from '../state/store-context';
 import { ToolCard } from './tool-row';
 import { artifactFolder, planProposalOf } from './plan-history-card';
 import { MarkdownSessionScope } from './markdown/markdown-rules';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import type { ChatMessage } from '../transcript/types';
 
 afterEach(cleanup);

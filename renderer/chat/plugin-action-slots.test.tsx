@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
-import { EntryExtraStack, MessageActionSlots, PluginSlotRegistryContext } from './plugin-action-slots';
-import type { PluginSlotEntry, PluginSlotRegistry } from './plugin-action-slots';
-import { renderWithText } from './testing/test-render';
+import { EntryExtraStack, MessageActionSlots } from './plugin-action-slots';
+import { PluginSlotRegistryContext } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry, PluginSlotRegistry } from '../plugin-slots/slot-entries';
+import { renderWithText } from '../i18n/testing/render-with-text';
 
 afterEach(cleanup);
 

@@ -1,88 +1,17 @@
 // Plugin entries beside a message: the action slots of user and assistant rows and the extra blocks
-// under a finished turn. Every slot view reads the page's one slot registry (tests hand their own).
-import {
-  Component,
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import type { ComponentType, ErrorInfo, ReactNode } from 'react';
+// under a finished turn.
+import { Component, useContext, useEffect, useRef, useState } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
 import { useText } from '../i18n/use-text';
-import { slotRegistry } from '../plugin-slots/plugin-renderer-services';
-import type { PluginSlotName } from '../state/plugin-renderer-vocabulary';
-
-export type SlotSide = 'left' | 'right';
-
-export interface PluginMessage {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  createdAt?: string;
-}
-
-export interface MessageSlotContext {
-  message: PluginMessage;
-  messageId: string;
-  sessionId: string;
-  position?: SlotSide;
-}
-
-export interface PluginSlotEntry {
-  id: string;
-  pluginId?: string;
-  side?: SlotSide;
-  component: ComponentType<{ context: MessageSlotContext }>;
-}
-
-export interface PluginSlotRegistry {
-  /** The entries of a slot (of one side when given); the same list object while unchanged. */
-  entries(slot: string, side?: SlotSide): readonly PluginSlotEntry[];
-  /** The one entry of a keyed slot (tool cards, block renderers) with that key. */
-  entryForKey?(slot: string, key: string): PluginSlotEntry | undefined;
-  subscribe(listener: () => void): () => void;
-}
-
-const NO_ENTRIES: readonly PluginSlotEntry[] = Object.freeze([]);
-
-export const emptySlotRegistry: PluginSlotRegistry = {
-  entries: () => NO_ENTRIES,
-  subscribe: () => () => undefined,
-};
-
-/** The page's registry as the slot views read it. */
-export const pageSlotRegistry: PluginSlotRegistry = {
-  entries: (slot, side) =>
-    (side
-      ? slotRegistry.entriesForSide(slot as PluginSlotName, side)
-      : slotRegistry.entriesFor(slot as PluginSlotName)) as unknown as readonly PluginSlotEntry[],
-  entryForKey: (slot, key) =>
-    slotRegistry.entryForKey(slot as PluginSlotName, key) as unknown as PluginSlotEntry | undefined,
-  subscribe: (listener) => slotRegistry.subscribe(listener),
-};
-
-export const PluginSlotRegistryContext = createContext<PluginSlotRegistry>(pageSlotRegistry);
-/** The session whose transcript the slots are drawn in. */
-export const PluginSlotSessionContext = createContext('');
+import { PluginSlotSessionContext, useSlotEntries } from '../plugin-slots/slot-entries';
+import type {
+  MessageSlotContext,
+  PluginMessage,
+  PluginSlotEntry,
+  SlotSide,
+} from '../plugin-slots/slot-entries';
 
 export const MAX_SHOWN_SLOT_ENTRIES = 3;
-
-export function useSlotEntries(slot: string, side?: SlotSide): readonly PluginSlotEntry[] {
-  const registry = useContext(PluginSlotRegistryContext);
-  return useSyncExternalStore(
-    registry.subscribe,
-    () => registry.entries(slot, side),
-    () => registry.entries(slot, side),
-  );
-}
-
-export function useSlotEntryForKey(slot: string, key: string | undefined): PluginSlotEntry | undefined {
-  const registry = useContext(PluginSlotRegistryContext);
-  const read = () => (key === undefined ? undefined : registry.entryForKey?.(slot, key));
-  return useSyncExternalStore(registry.subscribe, read, read);
-}
 
 /** Keeps a failing plugin component from taking the row down with it. */
 export class PluginSlotFrame extends Component<

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
-import { PluginSlotRegistryContext, PluginSlotSessionContext } from './plugin-action-slots';
-import type { PluginSlotEntry, PluginSlotRegistry } from './plugin-action-slots';
+import { PluginSlotRegistryContext, PluginSlotSessionContext } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry, PluginSlotRegistry } from '../plugin-slots/slot-entries';
 import { PluginToolCard, toolCardPayload } from './plugin-tool-card';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import type { ChatMessage } from '../transcript/transcript-blocks';
 
 afterEach(cleanup);

@@ -6,8 +6,8 @@ import type { ReactNode } from 'react';
 import type { ChatMessage } from '../transcript/transcript-blocks';
 import { PluginSlotBoundary } from './markdown/plugin-block-renderer';
 import type { PluginBlockEntry } from './markdown/plugin-block-renderer';
-import { PluginSlotSessionContext } from './plugin-action-slots';
-import type { PluginSlotEntry } from './plugin-action-slots';
+import { PluginSlotSessionContext } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry } from '../plugin-slots/slot-entries';
 
 export const PLUGIN_TOOL_CARD_PUSH_MS = 500;
 

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AttachmentImageChip, ReferenceText, withoutUnconfirmedFiles } from './reference-text';
 import { segmentLinks } from './markdown/markdown-rules';
 import { MarkdownHostContext, inertMarkdownHost } from './markdown/markdown-host';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 
 afterEach(cleanup);
 

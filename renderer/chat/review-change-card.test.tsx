@@ -2,7 +2,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { ReviewChangeCard } from './review-change-card';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import type { ChatMessage } from '../transcript/types';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ActivityItem, AssistantTurnEntry, ChatMessage, SubagentRun } from '../transcript/types';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { AssistantTurnRow, ToolActivityGroup } from './transcript-rows';
 import { SubagentRunBlock } from './subagent-run';
 import { ToolCard } from './tool-row';

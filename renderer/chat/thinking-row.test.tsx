@@ -2,7 +2,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { ThinkingDisplayModeContext, ThinkingRow } from './thinking-row';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import type { ChatMessage } from '../transcript/types';
 
 afterEach(cleanup);

@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { ToolCard } from './tool-row';
 import { DisclosureRegistryProvider } from './disclosure';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import type { ChatMessage } from '../transcript/types';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';

@@ -1,6 +1,6 @@
 // One tool call of the transcript: a header line with verb, summary, chips and state that opens
 // into its sections, its review change and, for a delegation, the subagent's own work.
-import { PluginSlotSessionContext, useSlotEntryForKey } from './plugin-action-slots';
+import { PluginSlotSessionContext, useSlotEntryForKey } from '../plugin-slots/slot-entries';
 import { PluginToolCard } from './plugin-tool-card';
 import { memo, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';

@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { useState } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { TranscriptList } from './transcript-list';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { turnSession as session } from './testing/turn-session';
 import { stubTranscriptGeometry } from './testing/scroller-geometry';
 import { stubResizeObservers } from './testing/resize-observers';
@@ -131,18 +131,24 @@ describe('TranscriptList row window', () => {
     expect(mountedRows()).toBeLessThanOrEqual(151);
   }, 60_000);
 
-  it('mounts the row of an outline dash that is not on the page and puts it 24 px below the top', async () => {
+  it('outlines the revealed rows and the tail, and mounts the row of a dash that is not on the page', async () => {
     renderWithText(<TranscriptList messages={session(300)} isRunning={false} />);
     await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull(), settled);
     const outline = await screen.findByRole('navigation', { name: 'Conversation outline' }, settled);
     const dashes = () => within(outline).getAllByRole('button', { name: /^(User|Assistant) message$/ });
-    // Each dash by the message it stands for: u0, a0, u1, a1, …
+    // While earlier rows are held back, a dash stands for each revealed row and for the tail.
+    expect(dashes()).toHaveLength(mountedRows());
+    expect(within(outline).getByRole('button', { name: 'Show earlier messages' })).toBeTruthy();
+    for (let step = 0; step < 400 && !(scroller().scrollTop === 0 && row('u0')); step += 1)
+      await wheel(-1500);
+    // All revealed: a dash for each message, by the message it stands for: u0, a0, u1, a1, …
+    await waitFor(() => expect(dashes()).toHaveLength(600), settled);
     const dash = (turn: number, answer = false) => dashes()[2 * turn + (answer ? 1 : 0)]!;
-    // Not yet revealed, then revealed by the first jump but mounted only near it, then an answer.
+    // Far below the view, then far above the last landing, twice.
     for (const [turn, answer, id] of [
-      [10, false, 'u10'],
       [290, false, 'u290'],
       [150, true, 'a150'],
+      [10, false, 'u10'],
     ] as const) {
       expect(row(id)).toBeNull();
       fireEvent.click(dash(turn, answer));
@@ -158,7 +164,8 @@ describe('TranscriptList row window', () => {
     const outline = await screen.findByRole('navigation', { name: 'Conversation outline' }, settled);
     const dashes = within(outline).getAllByRole('button', { name: /^(User|Assistant) message$/ });
     expect(row('u285')).not.toBeNull();
-    fireEvent.click(dashes[2 * 285]!);
+    // The revealed rows' dashes end with the tail's, a299: u285 is 30 dashes from the end.
+    fireEvent.click(dashes[dashes.length - 30]!);
     settledHeights.set('a284', 400);
     await waitFor(() => expect(rowTop('u285')).toBe(24), settled);
   }, 60_000);

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { appendOne } from '../transcript/transcript-blocks';
 import type { ChatMessage } from '../transcript/transcript-blocks';
 import { TranscriptList } from './transcript-list';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { turnSession as session } from './testing/turn-session';
 import { stubTranscriptGeometry } from './testing/scroller-geometry';
 

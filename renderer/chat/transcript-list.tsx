@@ -1,9 +1,10 @@
 // The scrolling view of one session's conversation: the history rows near the view (spacers stand
 // for the others), the live tail, and the jump back to the latest output.
-import { useCallback, useDeferredValue } from 'react';
+import { useCallback, useDeferredValue, useMemo } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { ChatMessage, CompactionMark } from '../transcript/types';
 import { projectTranscript, NO_COMPACTIONS } from '../transcript/transcript-projection-cache';
+import { entryMessages } from '../transcript/transcript-projection';
 import { useThreadScrollFollower } from './thread-scroll-follower';
 import { DisclosureAnchorContext } from './disclosure';
 import { ThinkingDisplayModeContext } from './thinking-row';
@@ -11,7 +12,7 @@ import { RuntimeActivityContext } from './subagent-activity-group';
 import { TranscriptMinimap } from './transcript-minimap';
 import { TranscriptMenuHost, useTranscriptMenu } from './transcript-menu';
 import type { ContextMenuItem } from './markdown/markdown-host';
-import { PluginSlotSessionContext } from './plugin-action-slots';
+import { PluginSlotSessionContext } from '../plugin-slots/slot-entries';
 import { useTranscriptSearchHighlight } from '../transcript/transcript-search-highlight';
 import type { SearchTarget } from '../transcript/transcript-search-highlight';
 import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
@@ -134,6 +135,16 @@ export function TranscriptList({
     changeKey: projection,
   });
   const covering = follower.veilPhase === 'covering';
+  // While earlier rows are held back the outline stands for what is revealed and the tail, so a
+  // long chat's rail does not carry a dash for every message it has.
+  const { hiddenAbove } = follower;
+  const outline = useMemo(
+    () =>
+      hiddenAbove > 0
+        ? entryMessages([...projection.history.slice(hiddenAbove), ...(tail ? [tail] : [])])
+        : projection.visible,
+    [projection, hiddenAbove, tail],
+  );
   const { releaseFollow } = follower;
   const onNavigate = useCallback((isNew: boolean) => void (isNew && releaseFollow()), [releaseFollow]);
   useTranscriptSearchHighlight({
@@ -199,7 +210,7 @@ export function TranscriptList({
       {paneVisible && !covering ? (
         <TranscriptMinimap
           scrollRef={follower.scrollerRef}
-          messages={shownMessages}
+          messages={outline}
           hasEarlier={follower.earlierExists && !readingWindow}
           loadingEarlier={follower.loadingOlder}
           onRevealEarlier={follower.revealEarlier}

@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import type { ChatMessage } from '../transcript/types';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { stubResizeObservers } from './testing/resize-observers';
 import { TranscriptMinimap } from './transcript-minimap';
 import type { TranscriptMinimapProps } from './transcript-minimap';

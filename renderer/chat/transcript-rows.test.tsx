@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AssistantTurnRow, CompactionRow, activityLabel, formatDuration } from './transcript-rows';
 import { buildTranscriptProjection } from '../transcript/transcript-projection';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { TranscriptMenuHost } from './transcript-menu';
 import { TranscriptActionsContext, inertTranscriptActions } from './transcript-actions';
 import { createAppStore } from '../state/app-store';

@@ -46,7 +46,7 @@ import type { TextLookup } from '../i18n/use-text';
 import { useMessageStoreActions, useMessageTextActions, useTranscriptMenu } from './transcript-menu';
 import { assistantTurnMenuItems } from './message-actions';
 import { EntryExtraStack } from './plugin-action-slots';
-import type { PluginMessage } from './plugin-action-slots';
+import type { PluginMessage } from '../plugin-slots/slot-entries';
 import { RowActionBar } from './row-action-bar';
 import { AssistantTurnActions } from './assistant-turn-actions';
 import { UiIcons } from '../ui-kit/icons';

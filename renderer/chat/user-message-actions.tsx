@@ -4,7 +4,7 @@ import type { ChatMessage } from '../transcript/transcript-blocks';
 import { IconButton } from '../ui-kit/controls';
 import { CopyButton, MessageTimestamp } from './message-parts';
 import { MessageActionSlots } from './plugin-action-slots';
-import type { PluginMessage } from './plugin-action-slots';
+import type { PluginMessage } from '../plugin-slots/slot-entries';
 import { useText } from '../i18n/use-text';
 import { RowActionBar } from './row-action-bar';
 import { useWholeCopyText } from './transcript-menu';

@@ -6,13 +6,13 @@ import { createAppStore } from '../state/app-store';
 import type { AppStoreState } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
 import type { ChatMessage } from '../transcript/types';
-import { renderWithText } from './testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { TranscriptMenuHost } from './transcript-menu';
 import { TranscriptActionsContext, inertTranscriptActions } from './transcript-actions';
 import { UserMessageRow } from './user-message-row';
 import { userMessageMenuItems } from './message-actions';
-import { PluginSlotRegistryContext } from './plugin-action-slots';
-import type { PluginSlotEntry, PluginSlotRegistry } from './plugin-action-slots';
+import { PluginSlotRegistryContext } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry, PluginSlotRegistry } from '../plugin-slots/slot-entries';
 import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);

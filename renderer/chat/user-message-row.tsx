@@ -7,7 +7,7 @@ import type { ChatMessage, MessageAttachment } from '../transcript/transcript-bl
 import { LazyMarkdownView } from './markdown/lazy-markdown-view';
 import { classNames } from '../ui-kit/class-names';
 import { userMessageMenuItems } from './message-actions';
-import type { PluginMessage } from './plugin-action-slots';
+import type { PluginMessage } from '../plugin-slots/slot-entries';
 import {
   AttachmentImageChip,
   FileChip,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, createEvent, fireEvent } from '@testing-library/react';
-import { renderWithText } from '../chat/testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../main/contract/ipc-channels';
 import { createAppStoreWithRuntimes } from '../state/app-store';

@@ -3,7 +3,7 @@
 import type { AppStore } from '../state/app-store';
 import { defaultDraftModel } from '../state/model-choice';
 import type { ModelChoice } from '../state/model-choice';
-import { untitledTaskTitle } from '../state/session-config-runtime';
+import { untitledTaskTitle } from '../state/untitled-task-title';
 import { deriveComposerDockState } from './dock-state';
 
 export interface DraftSessionApi {

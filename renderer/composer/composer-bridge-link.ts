@@ -4,13 +4,13 @@ import type { AppStore } from '../state/app-store';
 import { deriveComposerDockState } from './dock-state';
 import type { ComposerDraftStore } from './draft-store';
 import { createComposerDraftHandle } from './composer-draft-handle';
-import type { ComposerControllerDeps } from './composer-controller-deps';
+import type { DesktopApi } from '../state/bridge-client';
 import { composerDraftBridge } from '../plugin-slots/plugin-renderer-services';
 
 export interface BridgeLinkInputs {
   store: AppStore;
-  api: ComposerControllerDeps['api'];
-  getElement: ComposerControllerDeps['getElement'];
+  api: Partial<Pick<DesktopApi, 'pasteFiles'>>;
+  getElement: () => HTMLDivElement | null;
   draft: ComposerDraftStore;
 }
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { PluginSlotRegistryContext } from '../chat/plugin-action-slots';
-import type { PluginSlotEntry, PluginSlotRegistry } from '../chat/plugin-action-slots';
+import { PluginSlotRegistryContext } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry, PluginSlotRegistry } from '../plugin-slots/slot-entries';
 import { ComposerControlSlot } from './composer-control-slot';
 import { ComposerModeIcon } from './composer-mode-icon';
 

@@ -1,7 +1,7 @@
 // Plugin controls beside the composer, on the side they registered for; nothing without any.
 import type { ComponentType } from 'react';
-import { useSlotEntries } from '../chat/plugin-action-slots';
-import type { SlotSide } from '../chat/plugin-action-slots';
+import { useSlotEntries } from '../plugin-slots/slot-entries';
+import type { SlotSide } from '../plugin-slots/slot-entries';
 
 export const COMPOSER_CONTROL_SLOT = 'composerControl';
 

@@ -1,16 +1,16 @@
 // The prompt area under the chat: the queue, the editor wired to its draft store, history and send
 // pipeline, and the toolbar. The dock sizes the editor and publishes its own height for overlays.
+import type { ReactNode } from 'react';
 import type { AppStore } from '../state/app-store';
 import { api as defaultApi } from '../state/bridge-client';
-import type { ComposerControllerDeps } from './composer-controller';
 import { AttachmentFolderNotice } from './attachment-folder-notice';
 import { QueuedPromptList } from './queued-prompt-list';
 import { ComposerProjectBar } from './project-bar';
 import { NativeReadOnlyNotice } from './native-read-only-notice';
-import { DockRequestCards } from './dock-request-cards';
 import { DockEditor } from './dock-editor';
 import { DockToolbar } from './dock-toolbar';
 import { useComposerDock } from './use-composer-dock';
+import type { ComposerControllerDeps } from './use-composer-dock';
 import { dockText as text } from './dock-text';
 
 export interface ComposerDockProps {
@@ -20,9 +20,16 @@ export interface ComposerDockProps {
   storage?: ComposerControllerDeps['storage'];
   frame?: ComposerControllerDeps['frame'];
   registry?: ComposerControllerDeps['registry'];
+  /** The agent's open requests for the session, drawn first in the dock; the chat supplies them. */
+  requests?: (session: DockRequests) => ReactNode;
 }
 
-export function ComposerDock({ api = defaultApi, ...options }: ComposerDockProps) {
+export interface DockRequests {
+  sessionId: string;
+  approvalPending: boolean;
+}
+
+export function ComposerDock({ api = defaultApi, requests, ...options }: ComposerDockProps) {
   const model = useComposerDock({ api, ...options });
   const { store, variant, dock, state, attachments, attachmentState, controller } = model;
   return (
@@ -35,7 +42,9 @@ export function ComposerDock({ api = defaultApi, ...options }: ComposerDockProps
       onDragLeave={attachments.onComposerDragLeave}
       onDrop={attachments.onComposerDrop}
     >
-      <DockRequestCards store={store} dock={dock} state={state} />
+      {dock.sessionId
+        ? requests?.({ sessionId: dock.sessionId, approvalPending: dock.approvalPending })
+        : null}
       {dock.nativeReadOnly ? <NativeReadOnlyNotice reason={dock.nativeReadOnlyReason} /> : null}
       <QueuedPromptList
         text={text}

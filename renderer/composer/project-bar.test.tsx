@@ -6,7 +6,7 @@ import { createAppStore } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../test/support/fake-oxa-desktop';
-import { renderWithText } from '../chat/testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import { buildProjectChoices, projectBarErrorToast } from './project-bar-choices';
 import { loadRemoteProjectDirectories } from '../remote-hosts/remote-project-directories';
 import { GitCommitDialog } from '../git/git-commit-dialog';

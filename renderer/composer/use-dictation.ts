@@ -4,7 +4,7 @@
 import { dropped } from '../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VoiceState } from '../../main/contract/pages/voice-channels';
-import { DictationVoiceClient, IDLE_VOICE_STATE } from '../chat/dictation-voice-client';
+import { DictationVoiceClient, IDLE_VOICE_STATE } from './dictation-voice-client';
 
 export const DONE_RESET_MS = 100;
 export const ERROR_RESET_MS = 3_000;

@@ -7,6 +7,7 @@ import type { PluginRendererSpec } from './plugin-renderer-loader';
 import type { SlotRegistry } from './slot-registry';
 import type { ComposerDraftBridge } from './composer-draft-bridge';
 import type { SlotLease } from './slot-frame-pool';
+import { DisposableStore } from '../../main/contract/disposable-store';
 
 export interface FrameHostDeps {
   document: Document;
@@ -49,22 +50,12 @@ export const fromWire = (error: WireError) =>
 
 export function createFrameHostContext(spec: PluginRendererSpec, deps: FrameHostDeps) {
   let alive = true;
-  const disposers = new Set<() => void>();
+  const disposers = new DisposableStore();
   const context: FrameHostContext = {
     spec,
     deps,
     isAlive: () => alive,
-    track(dispose) {
-      let done = false;
-      const wrapped = () => {
-        if (done) return;
-        done = true;
-        disposers.delete(wrapped);
-        dispose();
-      };
-      disposers.add(wrapped);
-      return wrapped;
-    },
+    track: (dispose) => disposers.add(dispose, 'plugin frame cleanup'),
     post(port, message) {
       try {
         port.postMessage(message);
@@ -79,8 +70,6 @@ export function createFrameHostContext(spec: PluginRendererSpec, deps: FrameHost
       alive = false;
     },
     /** Runs every disposer still kept. */
-    disposeAll: () => {
-      for (const dispose of [...disposers]) dispose();
-    },
+    disposeAll: () => disposers.clear(),
   };
 }

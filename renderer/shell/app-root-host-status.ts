@@ -27,6 +27,7 @@ export function createHostStatusFollower(deps: {
     if (!isRecord(status)) return;
     if (status.archMismatch !== undefined) archMismatch = status.archMismatch;
     if (status.secretStore === 'locked' || status.secretStore === 'damaged') secretStore = status.secretStore;
+    else if (status.secretStore === 'open') secretStore = undefined;
     if (status.ok === true) {
       fatalDown = undefined;
       deps.onHostStatus({ archMismatch, secretStore });

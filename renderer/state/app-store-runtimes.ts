@@ -13,8 +13,8 @@ import {
   createInteractivePromptNotifier,
   createSessionConfigRuntime,
   createTitleSummarizer,
-  untitledTaskTitle,
 } from './session-config-runtime';
+import { untitledTaskTitle } from './untitled-task-title';
 import type { SessionConfigRuntime } from './session-config-runtime';
 import { createSessionRuntime } from './session-runtime';
 import type { SessionRuntime } from './session-runtime';

@@ -28,7 +28,7 @@ import {
   withCompactionMark,
   withProjectDisplayName,
 } from './store-helpers';
-import { untitledTaskTitle } from './session-config-runtime';
+import { untitledTaskTitle } from './untitled-task-title';
 import { decorateSessions } from './app-store-initial-state';
 import type { StoreRuntimes } from './app-store-runtimes';
 

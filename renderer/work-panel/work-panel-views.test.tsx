@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
-import { renderWithText } from '../chat/testing/test-render';
+import { renderWithText } from '../i18n/testing/render-with-text';
 import type { ChatMessage } from '../transcript/types';
 import { FilesTab, formatFileSize, isProjectRelative, markdownBaseDir } from './files-tab';
 import type { FilesApi } from './files-tab';

@@ -87,14 +87,23 @@ describe('layer rules', () => {
 
   // The real table on the folders it orders, each case naming the rules it must break.
   const named = (start: string) => LAYER_RULES.find((rule) => rule.name.startsWith(start))!.name;
-  const [BRIDGES, FOUNDATION, SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, DOCK] = [
+  const [BRIDGES, FOUNDATION, BROWSER, RUNTIME, DESKTOP, OUTBOUND, SKILLS, AGENT] = [
     'main reaches the page bridges',
     'main/foundation',
+    'main/browser is',
+    'main/plugin-runtime is',
+    'main/desktop-shell is',
+    'main/outbound-requests is',
+    'main/skills-subagents is',
+    'main/agent is',
+  ].map(named);
+  const [SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, COMPOSER, DOCK] = [
     'renderer/shell',
     'renderer/ui-kit',
     'renderer/transcript',
     'the live-call client',
     'the git, project',
+    'the composer sits below',
     'the terminal dock',
   ].map(named);
   it.each([
@@ -108,6 +117,27 @@ describe('layer rules', () => {
     ['main/foundation/start-up.ts', 'main/contract/values.ts', []],
     ['main/agent/sidecar-launch.ts', 'main/foundation/host-binary.ts', []],
     ['main/desktop-shell/window/main-window.ts', 'bridges/page/oxa-desktop.ts', [BRIDGES]],
+    ['main/browser/browser-host.ts', 'main/plugin-runtime/plugin-runtime.ts', [BROWSER]],
+    ['main/plugin-runtime/plugin-browser.ts', 'main/browser/browser-service.ts', []],
+    ['main/plugin-runtime/runtime-services.ts', 'main/plugin-surfaces/views/builtin-views.ts', [RUNTIME]],
+    ['main/plugin-surfaces/plugin-ui-ipc.ts', 'main/plugin-runtime/loaded-plugin.ts', []],
+    ['main/desktop-shell/window/path-picker-source.ts', 'main/sessions/projects/project-paths.ts', [DESKTOP]],
+    [
+      'main/desktop-shell/requests/window-requests.ts',
+      'main/plugin-surfaces/work-panel-menu-ipc.ts',
+      [DESKTOP],
+    ],
+    ['main/sessions/workspaces/workspace-ipc.ts', 'main/desktop-shell/requests/external-link-policy.ts', []],
+    ['main/outbound-requests/model-calls/provider-model.ts', 'main/providers/catalog-types.ts', [OUTBOUND]],
+    [
+      'main/providers/vendor-accounts/vendor-oauth.ts',
+      'main/outbound-requests/model-calls/provider-headers.ts',
+      [],
+    ],
+    ['main/skills-subagents/subagent-catalog.ts', 'main/agent/session-launch-model.ts', [SKILLS]],
+    ['main/agent/session-launch.ts', 'main/skills-subagents/subagent-catalog.ts', []],
+    ['main/agent/slash-commands.ts', 'main/mcp/user-mcp-runtime.ts', [AGENT]],
+    ['main/mcp/user-mcp-runtime.ts', 'main/agent/slash-commands.ts', []],
     ['bridges/page/oxa-desktop.ts', 'main/contract/page-bridge-arguments.ts', []],
     ['renderer/composer/bar.tsx', 'renderer/shell/session-menu.tsx', [SHELL]],
     ['renderer/chat/chat-surface.test.tsx', 'renderer/shell/app-root.ts', [SHELL]],
@@ -121,6 +151,10 @@ describe('layer rules', () => {
     ['renderer/plugin-frame/frame-api.ts', 'renderer/plugin-slots/slot-registry.ts', []],
     ['renderer/projects/form.ts', 'renderer/chat/home-project-list.ts', [SHARED]],
     ['renderer/projects/form.ts', 'renderer/git/git-url-check.ts', []],
+    ['renderer/composer/dock.tsx', 'renderer/chat/agent-requests/card.tsx', [COMPOSER]],
+    ['renderer/composer/dock.test.tsx', 'renderer/chat/testing/rows.ts', [COMPOSER]],
+    ['renderer/chat/surface.tsx', 'renderer/composer/dock.tsx', []],
+    ['renderer/composer/slot.tsx', 'renderer/plugin-slots/slot-entries.ts', []],
     ['renderer/terminal-dock/tabs.tsx', 'renderer/work-panel/button.tsx', [DOCK]],
   ])('%s importing %s breaks %j', (file, target, broken) => {
     expect(rulesBrokenBy(file, { specifier: `./${target}`, target })).toEqual(broken);

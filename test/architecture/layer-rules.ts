@@ -52,6 +52,15 @@ const RENDERER_FEATURES = [
   'renderer/terminal-dock/',
 ];
 const NODE_ONLY_PACKAGES = ['better-sqlite3', 'undici', 'playwright-core', 'esbuild', 'vite'];
+// Subsystems of main that others use, each with the ones above it that it never reaches back to.
+const MAIN_SUBSYSTEM_ORDER: readonly (readonly [lower: string, uppers: readonly string[]])[] = [
+  ['main/browser', ['main/plugin-runtime']],
+  ['main/plugin-runtime', ['main/plugin-surfaces']],
+  ['main/desktop-shell', ['main/sessions', 'main/plugin-surfaces']],
+  ['main/outbound-requests', ['main/providers']],
+  ['main/skills-subagents', ['main/agent', 'main/plugin-packages']],
+  ['main/agent', ['main/mcp']],
+];
 
 /** Which folder may import which. Edit here; every rule is checked for every file it covers. */
 export const LAYER_RULES: readonly LayerRule[] = [
@@ -100,6 +109,13 @@ export const LAYER_RULES: readonly LayerRule[] = [
     // The main-process catalogue stands on the contract alone; the maintenance window reads it.
     allow: [...FLOOR, 'main/foundation/', 'main/catalogues/'],
   },
+  ...MAIN_SUBSYSTEM_ORDER.map(([lower, uppers]): LayerRule => ({
+    name: `${lower} is below ${uppers.join(' and ')}`,
+    from: [`${lower}/`],
+    // A test may drive the real piece above the one it tests.
+    except: ['**/*.test.ts'],
+    forbid: { files: uppers.map((upper) => `${upper}/`) },
+  })),
   {
     name: 'renderer/shell is above every feature: nothing of the renderer imports it but the entry',
     from: ['renderer/'],
@@ -129,6 +145,12 @@ export const LAYER_RULES: readonly LayerRule[] = [
     name: 'the git, project, remote-host and update pieces sit below the features that open them',
     from: SHARED_RENDERER_FOLDERS,
     forbid: { files: RENDERER_FEATURES },
+  },
+  {
+    // The chat holds the dock and hands it the agent's request cards.
+    name: 'the composer sits below the chat',
+    from: ['renderer/composer/'],
+    forbid: { files: ['renderer/chat/'] },
   },
   {
     name: 'the terminal dock sits below the work panel',

@@ -21,8 +21,11 @@ export type HostStatus = {
   message?: string;
   schema?: { found: number; supported: number };
   archMismatch?: { platform: string; processArch: string; machineArch: string };
-  /** At start only: the state service runs without its secrets, and why. */
-  secretStore?: Exclude<SecretStoreState, 'open'>;
+  /**
+   * `locked` or `damaged`: the state service runs without its secrets, and why. `open`: a store that
+   * could not be read at start has been read since (the keyring was unlocked).
+   */
+  secretStore?: SecretStoreState;
 };
 
 export type SessionsChanged = {

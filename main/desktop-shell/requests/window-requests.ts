@@ -11,7 +11,7 @@ import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import type { WindowState } from '../../contract/pages/window-channels';
 import { windowService } from '../../contract/pages/window-channels';
 import { registerService, withEvent } from '../../contract/services/register-service';
-import type { WorkPanelMenuHandlers } from '../../plugin-surfaces/work-panel-menu-ipc';
+import type { ServiceHandlers } from '../../contract/services/register-service';
 import { parseWorkPanelChatWidth, parseWorkPanelReservationWidth } from '../window/work-panel-sizing';
 import type { WorkPanelRuntime } from '../window/work-panel-sizing';
 import { parseTraySessionPreferences } from '../tray-menu/tray-sessions';
@@ -27,6 +27,12 @@ const WINDOW_BACKGROUND_COLOR = /^#[0-9a-f]{6}([0-9a-f]{2})?$/i;
 
 export const MENU_RENDERER_NOT_ATTACHED = 'menu renderer is not attached to the main window';
 export const MAIN_WINDOW_UNAVAILABLE = 'main window unavailable';
+
+/** The work panel's add menu: two window requests, answered by the menu the plugin surfaces draw. */
+export type WorkPanelMenuHandlers = Pick<
+  ServiceHandlers<typeof windowService>,
+  'showWorkPanelMenu' | 'hideWorkPanelMenu'
+>;
 
 /** What closing the main window does outside macOS. */
 export type CloseBehavior = 'ask' | 'tray' | 'quit';

@@ -1,7 +1,8 @@
 // A development run loads its page from the development server. When that server has gone away
 // the run ends instead of showing an error page: one failed load of the server's page is retried,
 // a second one in a row quits.
-import type { Disposer, ShellPage } from '../../../platform/desktop-shell/desktop-shell';
+import type { ShellPage } from '../../../platform/desktop-shell/desktop-shell';
+import { DisposableStore } from '../../contract/disposable-store';
 
 export const DEV_RENDERER_RETRY_MS = 400;
 
@@ -57,7 +58,8 @@ export function attachDevRendererExit(
   if (!devUrl) return () => undefined;
   let failures = 0;
   let cancelRetry: (() => void) | undefined;
-  const disposers: Disposer[] = [
+  const disposers = new DisposableStore();
+  disposers.addAll(
     page.onDidFinishLoad(() => {
       failures = 0;
     }),
@@ -82,10 +84,10 @@ export function attachDevRendererExit(
         if (!page.isDestroyed()) void page.window.loadURL(devUrl).catch(() => undefined);
       }, DEV_RENDERER_RETRY_MS);
     }),
-  ];
+  );
   return () => {
     cancelRetry?.();
     cancelRetry = undefined;
-    for (const dispose of disposers) dispose();
+    disposers.dispose();
   };
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { supportedLocales } from '../../contract/texts/locales';
-import type { HostClient } from '../../sessions/projects/project-paths';
 import { createPathPickerSource, pathPickerTexts } from './path-picker-source';
 
 describe("the page's path picker texts", () => {
@@ -13,7 +12,10 @@ describe("the page's path picker texts", () => {
 
   it('follow the interface language at each dialog', () => {
     let locale = 'de';
-    const source = createPathPickerSource({ getLocale: () => locale, getHost: () => undefined });
+    const source = createPathPickerSource({
+      getLocale: () => locale,
+      listProjectPaths: () => Promise.resolve([]),
+    });
     expect(source.texts().open).toBe('Öffnen');
     locale = 'fr';
     expect(source.texts().open).toBe('Ouvrir');
@@ -21,21 +23,11 @@ describe("the page's path picker texts", () => {
 });
 
 describe("the page's path picker recent folders", () => {
-  const host = (projects: unknown, available = true): HostClient => ({
-    isAvailable: () => available,
-    call: (() => Promise.resolve({ projects })) as unknown as HostClient['call'],
-  });
-
-  it.each<[string, HostClient | undefined, string[]]>([
-    [
-      'the listed projects, the latest added first, blank ones left out',
-      host([{ path: '/p/first' }, { path: '  ' }, { name: 'no path' }, { path: '/p/latest' }]),
-      ['/p/latest', '/p/first'],
-    ],
-    ['none without the state service', undefined, []],
-    ['none while it is not running', host([{ path: '/p/a' }], false), []],
-  ])('are %s', async (_name, client, expected) => {
-    const source = createPathPickerSource({ getLocale: () => 'en', getHost: () => client });
-    await expect(source.recentFolders()).resolves.toEqual(expected);
+  it('are the project folders, the latest added first', async () => {
+    const source = createPathPickerSource({
+      getLocale: () => 'en',
+      listProjectPaths: () => Promise.resolve(['/p/first', '/p/second', '/p/latest']),
+    });
+    await expect(source.recentFolders()).resolves.toEqual(['/p/latest', '/p/second', '/p/first']);
   });
 });

@@ -3,8 +3,6 @@
 // user's project folders, the latest added first, as its recent folders.
 import { catalogueTexts } from '../../catalogues/catalogue-text';
 import type { InPagePickerSource, PathPickerTextKey } from '../../../platform/desktop-shell/desktop-shell';
-import { listedProjectPaths } from '../../sessions/projects/project-paths';
-import type { HostClient } from '../../sessions/projects/project-paths';
 
 const KEYS: readonly PathPickerTextKey[] = [
   'chooseTitle',
@@ -33,15 +31,13 @@ export function pathPickerTexts(locale: string | undefined): Record<PathPickerTe
 
 export function createPathPickerSource(deps: {
   getLocale: () => string | undefined;
-  getHost: () => HostClient | undefined;
+  /** The project folders in the order they were added; none without the state service. */
+  listProjectPaths: () => Promise<string[]>;
 }): InPagePickerSource {
   return {
     texts: () => pathPickerTexts(deps.getLocale()),
     async recentFolders() {
-      const host = deps.getHost();
-      // Without the state service the picker still has Home and the caller's folder.
-      if (!host?.isAvailable()) return [];
-      return (await listedProjectPaths(host)).reverse();
+      return (await deps.listProjectPaths()).reverse();
     },
   };
 }

@@ -1,7 +1,8 @@
 // Round corners for the frameless main window on Windows, drawn as a shape of rectangles, and the
-// full-screen helpers every window Part asks: the borderless full screen there is not reported
+// full-screen helpers every window needs: the borderless full screen there is not reported
 // by the shell itself.
-import type { Disposer, Rectangle, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { Rectangle, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import { DisposableStore } from '../../contract/disposable-store';
 
 export const DEFAULT_WINDOW_CORNER_RADIUS = 4;
 export const MAX_WINDOW_CORNER_RADIUS = 24;
@@ -64,11 +65,14 @@ export function installWindowShape(
     window.setShape(rectangular ? [] : roundedWindowShape(width, height, radius));
     lastKey = key;
   };
-  const disposers: Disposer[] = (
-    ['resize', 'maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const
-  ).map((event) => window.on(event, apply));
+  const disposers = new DisposableStore();
+  disposers.addAll(
+    ...(['resize', 'maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const).map(
+      (event) => window.on(event, apply),
+    ),
+  );
   window.onClosed(() => {
-    for (const dispose of disposers) dispose();
+    disposers.dispose();
     controllers.delete(window);
   });
   const controller: WindowShapeController = {

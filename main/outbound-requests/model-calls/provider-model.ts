@@ -17,7 +17,7 @@ import type {
   RegistryImagesOptions,
 } from '../../model-library/image-operations';
 import { CODEX_BACKEND_BASE, COPILOT_HEADERS } from '../../model-library/vendor-services';
-import { genericModelConfig } from '../../providers/model-config';
+import { genericModelConfig } from '../../contract/model-config';
 import { adapterAcceptsCustomFetch } from './provider-headers';
 
 export const NO_AUTH_API_KEY = 'orvu-keyless';

@@ -3,8 +3,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { validateManifest } from '../../plugin-packages/manifest';
-import { embeddedFileManagerDir } from '../../plugin-runtime/embedded-file-manager-dir';
-import { FILE_MANAGER_PLUGIN_ID, FILE_MANAGER_VIEW_ID, fileManagerViewPage } from '../views/builtin-views';
+import {
+  FILE_MANAGER_PLUGIN_ID,
+  embeddedFileManagerDir,
+} from '../../plugin-runtime/embedded-file-manager-dir';
+import { FILE_MANAGER_VIEW_ID, fileManagerViewPage } from '../views/builtin-views';
 import { folderListing, normalizeFolderPath } from './file-manager-listing';
 
 const checkout = fileURLToPath(new URL('../../..', import.meta.url));

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Display, ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../../contract/ipc-channels';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
-import { hostGlobalShortcutBindings } from './host-global-bindings';
+import { hostGlobalShortcutBindings } from '../../plugin-runtime/host-global-bindings';
 import { createLauncher } from './plugin-launcher';
 import type { LauncherDeps } from './plugin-launcher';
 

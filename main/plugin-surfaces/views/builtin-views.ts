@@ -2,11 +2,12 @@
 // lie: the packaged resources first, then the checkout's resources seen from the main code.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { embeddedFileManagerDir } from '../../plugin-runtime/embedded-file-manager-dir';
+import { BROWSER_PLUGIN_ID, BROWSER_VIEW_ID } from '../../browser/browser-host';
+import {
+  FILE_MANAGER_PLUGIN_ID,
+  embeddedFileManagerDir,
+} from '../../plugin-runtime/embedded-file-manager-dir';
 
-export const BROWSER_PLUGIN_ID = 'oxa.browser';
-export const BROWSER_VIEW_ID = 'browser';
-export const FILE_MANAGER_PLUGIN_ID = 'oxa.file-manager';
 export const FILE_MANAGER_VIEW_ID = 'manager';
 
 // A type, not an interface: it passes as the page's open record.

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { isRecord } from '../../contract/values';
 import { resolvePluginLocalizedString } from '../../plugin-packages/localized-string';
 import type { LoadedPlugin } from '../../plugin-runtime/loaded-plugin';
-import { BROWSER_PLUGIN_ID, FILE_MANAGER_PLUGIN_ID, builtinViewDescriptors } from './builtin-views';
+import { BROWSER_PLUGIN_ID } from '../../browser/browser-host';
+import { FILE_MANAGER_PLUGIN_ID } from '../../plugin-runtime/embedded-file-manager-dir';
+import { builtinViewDescriptors } from './builtin-views';
 import type { PluginViewDescriptor } from './builtin-views';
 
 export interface ViewListInputs {

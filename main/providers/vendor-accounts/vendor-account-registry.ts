@@ -10,7 +10,7 @@ import { NO_CREDENTIALS } from '../../model-library/model-registry';
 import type { CredentialStore, ProviderDefinition } from '../../model-library/provider-definitions';
 import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 import { builtinModels } from '../builtin/builtin-models';
-import type { ModelConfig } from '../model-config';
+import type { ModelConfig } from '../../contract/model-config';
 import { OAUTH_AUTH_KIND } from '../provider-row';
 import type { VendorBinding, VendorModelOption } from './account-models';
 import { bindingOf, configForOption, modelRecordOf, wrapAccountDefinition } from './account-models';

@@ -3,7 +3,7 @@
 import type { ModelBinding } from '../../contract/model-binding';
 import type { ProviderRecord } from '../../contract/state-service-methods';
 import type { RequestCredential } from '../../model-library/types';
-import { genericModelConfig, modelConfigWithBinding } from '../model-config';
+import { genericModelConfig, modelConfigWithBinding } from '../../contract/model-config';
 import type { VendorBinding, VendorModelOption } from './account-models';
 import { bindingOf, optionFor, withMappedThinkingLevels } from './account-models';
 import type { createPluginAccountAuth } from './plugin-account-auth';

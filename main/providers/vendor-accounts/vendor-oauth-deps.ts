@@ -4,7 +4,7 @@ import type { VendorOAuthEvent } from '../../contract/pages/provider-channels';
 import type { StateServiceCaller } from '../../contract/state-service-methods';
 import type { ModelRegistry } from '../../model-library/model-registry';
 import type { CredentialStore } from '../../model-library/provider-definitions';
-import type { ModelConfig } from '../model-config';
+import type { ModelConfig } from '../../contract/model-config';
 import type { VendorModelOption } from './account-models';
 import type { OpenCallback } from './authorization-code-flow';
 import type { PluginOAuthBridge } from './plugin-credentials';

@@ -8,7 +8,8 @@ import type { ModelsDevCatalog } from '../models-dev-catalog';
 import { catalogModelConfigFor } from '../models-dev-catalog';
 import { HOST_UNAVAILABLE_MESSAGE } from '../provider-catalogue-runtime';
 import type { PluginOAuthBridge } from './plugin-credentials';
-import type { VendorOAuth, VendorOAuthDeps } from './vendor-oauth';
+import type { VendorOAuth } from './vendor-oauth';
+import type { VendorOAuthDeps } from './vendor-oauth-deps';
 import { createVendorOAuth } from './vendor-oauth';
 
 export interface VendorOAuthWiring {

@@ -8,7 +8,7 @@ import type {
   SignInInteraction,
 } from '../../model-library/provider-definitions';
 import { createVendorOAuth } from './vendor-oauth';
-import type { VendorOAuthDeps } from './vendor-oauth';
+import type { VendorOAuthDeps } from './vendor-oauth-deps';
 import type { PluginOAuthBridge } from './plugin-credentials';
 
 type Row = Record<string, unknown> & { id: string };

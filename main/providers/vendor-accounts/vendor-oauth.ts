@@ -20,7 +20,6 @@ import type { VendorOAuthDeps } from './vendor-oauth-deps';
 import { createVendorRows } from './vendor-rows';
 import { createVendorSignIns } from './vendor-sign-ins';
 
-export type { ProviderLogLevel, VendorOAuthDeps } from './vendor-oauth-deps';
 export { modelBindingOf, protocolOfApiStyle } from './vendor-rows';
 
 /**

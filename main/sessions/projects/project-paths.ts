@@ -76,6 +76,11 @@ export async function listedProjectPaths(host: HostClient): Promise<string[]> {
   return projectPathsOf(await host.call('projects.list'));
 }
 
+/** The listed project folders, in the order they were added; none while the state service is down. */
+export async function runningProjectPaths(host: HostClient | undefined): Promise<string[]> {
+  return host?.isAvailable() ? listedProjectPaths(host) : [];
+}
+
 export async function isDirectory(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isDirectory();

@@ -8,7 +8,7 @@ import { HighlightedCode } from './highlighted-code';
 import { MarkdownBlockContext, useMarkdownHost } from './markdown-host';
 import { PluginBlockRenderer, blockRendererKeyOf } from './plugin-block-renderer';
 import type { PluginBlockEntry } from './plugin-block-renderer';
-import { useSlotEntryForKey } from '../plugin-action-slots';
+import { useSlotEntryForKey } from '../../plugin-slots/slot-entries';
 import { sourcePositionAttributes } from './markdown-pipeline';
 import { MermaidBlock } from './mermaid-block';
 import { useClipboardCopied, useNearViewport } from './page-hooks';

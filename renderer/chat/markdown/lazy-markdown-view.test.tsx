@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, waitFor } from '@testing-library/react';
-import { renderWithText } from '../testing/test-render';
+import { renderWithText } from '../../i18n/testing/render-with-text';
 import { LazyMarkdownView } from './lazy-markdown-view';
 
 afterEach(cleanup);
@@ -24,7 +24,7 @@ describe('the lazily loaded Markdown view', () => {
     vi.resetModules();
     const [fresh, render] = await Promise.all([
       import('./lazy-markdown-view'),
-      import('../testing/test-render'),
+      import('../../i18n/testing/render-with-text'),
     ]);
     await fresh.loadMarkdownView();
     const view = render.renderWithText(<fresh.LazyMarkdownView source="**two**" />);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderWithText } from '../testing/test-render';
+import { renderWithText } from '../../i18n/testing/render-with-text';
 import { placeContextMenu } from './context-menu';
 import { inertMarkdownHost, MarkdownHostContext } from './markdown-host';
 import type { MarkdownHost } from './markdown-host';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { renderWithText } from '../../chat/testing/test-render';
+import { renderWithText } from '../../i18n/testing/render-with-text';
 import { ExtensionStatusLine } from './extension-prompts';
 import type { ExtensionPromptApi } from './extension-prompts';
 import { pluginLayersHeld } from '../../plugin-slots/plugin-layers';

@@ -2,23 +2,32 @@
 // lists) into store state. Streaming updates wait in a per-frame batcher keyed by message or tool
 // call, so a fast stream costs one store write per frame; any other event flushes them first, which
 // keeps the arrival order.
-import type { AgentEventActions, AppStoreState } from '../app-store-state';
+import type { AgentEventActions, AppStoreState, GetState, Rec, SetState } from '../app-store-state';
 import { withOnboardingStepDone } from '../onboarding-progress';
 import { createEventBatcher } from '../event-batcher';
-import type { AgentEventEnvelope } from '../session-runtime';
+import type { AgentEventEnvelope, SessionRuntime, ToolStartRecord } from '../session-runtime';
 import { attachPlanHistory } from '../../transcript/plan-history';
-import { mergeMessageUpdates } from '../../transcript/transcript-blocks';
+import { mergeMessageUpdates, rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList, MessageUpdateEvent } from '../../transcript/transcript-blocks';
-import { applyAgentEvent } from '../../transcript/agent-event-reducer';
+import { applyAgentEvent, repairAfterError, toolStartRecordOf } from '../../transcript/agent-event-reducer';
 import { isRecord } from '../../../main/contract/values';
-import { createActiveEventEffects } from './active-event-effects';
-import { createAgentEventContext } from './agent-event-context';
-import type { AgentEventSliceDeps } from './agent-event-context';
-import { createPlanChangeHandler } from './plan-change-handler';
-import { createSessionEventEffects } from './session-event-effects';
 import { createTodoSnapshotHandler } from './todo-snapshot';
-
-export type { AgentEventSliceDeps, InteractiveKind } from './agent-event-context';
+import { dropped } from '../../../main/contract/dropped-errors';
+import { t } from '../../i18n/i18n';
+import type { FrameScheduler } from '../event-batcher';
+import type { PlanHistoryEntry } from '../../transcript/plan-history';
+import type { MessageError } from '../store-helpers';
+import {
+  addPendingAsk,
+  addPendingPermission,
+  isPendingPlan,
+  removePendingRequestsForTool,
+  withoutKey,
+  isPlanExecuting,
+} from '../store-list-ops';
+import type { PendingRequestLike } from '../store-list-ops';
+import { proposalIsNewer, mergeCheckpoint } from './plan-checkpoint';
+import { messageErrorFromUnknown } from '../store-helpers';
 export { mergeCheckpoint } from './plan-checkpoint';
 
 function isEnvelope(value: unknown): value is AgentEventEnvelope {
@@ -31,10 +40,7 @@ function isEnvelope(value: unknown): value is AgentEventEnvelope {
 }
 
 /** Two queued envelopes of one key: updates of one message merge, anything else the later wins. */
-export function mergeQueuedEnvelopes(
-  earlier: AgentEventEnvelope,
-  later: AgentEventEnvelope,
-): AgentEventEnvelope {
+function mergeQueuedEnvelopes(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
   const a = earlier.event as unknown as MessageUpdateEvent;
   const b = later.event as unknown as MessageUpdateEvent;
   if (a.type === 'message_update' && b.type === 'message_update' && a.message?.id === b.message?.id) {
@@ -164,3 +170,398 @@ const STREAMING = new Set([
   'tool_update',
   'tool_end',
 ]);
+
+// What the agent event handlers share: the slice's collaborators, the refreshes they trigger, the
+// latest plan proposal of each session and the pending permission and question requests.
+type InteractiveKind = 'ask' | 'permission' | 'plan';
+
+export interface AgentEventSliceDeps {
+  get: GetState;
+  set: SetState;
+  runtime: SessionRuntime;
+  sessionModeForPlanningState: (state: string, mode?: string) => string;
+  openPlanArtifact: (plan: Rec) => void;
+  notifyInteractivePrompt: (
+    sessionId: string,
+    kind: InteractiveKind,
+    details?: { question?: string; toolName?: string },
+  ) => void;
+  triggerAutoTitleSummarization: (sessionId: string) => void;
+  flushPendingSessionConfiguration: (sessionId: string) => Promise<void> | void;
+  assistantErrorMessage: (error: MessageError) => Rec;
+  withCompactionMark: <T extends { id: string; summary?: unknown }>(marks: readonly T[], mark: T) => T[];
+  scheduler?: FrameScheduler;
+}
+
+const text = (key: string, values?: Record<string, unknown>) => t(key, values);
+
+type RequestMap = Record<string, PendingRequestLike[]>;
+const asRequestMap = (map: unknown) => map as RequestMap;
+const asStoreRequests = (map: unknown) => map as Record<string, Rec[]>;
+
+type AgentEventContext = ReturnType<typeof createAgentEventContext>;
+
+function createAgentEventContext(deps: AgentEventSliceDeps) {
+  const { get, set, runtime } = deps;
+  const latestProposals = new Map<string, Rec>();
+
+  const refreshSessions = () => void get().refreshSessions().catch(dropped('session list refresh'));
+  const refreshQueue = (sessionId: string) =>
+    void Promise.resolve(get().refreshQueuedPrompts(sessionId)).catch(dropped('queued prompts refresh'));
+  const flushConfiguration = (sessionId: string) =>
+    void Promise.resolve(deps.flushPendingSessionConfiguration(sessionId)).catch(
+      dropped('session configuration flush'),
+    );
+
+  /** The session's transcripts outside `messages`: the cache and the retained copy. */
+  function updateStoredTranscripts(sessionId: string, change: (list: MessageList) => MessageList) {
+    const cached = runtime.sessionTranscriptCache.get(sessionId);
+    if (cached) {
+      const next = change(cached);
+      if (next !== cached) runtime.cacheSessionTranscript(sessionId, next);
+    }
+    const retained = get().retainedTranscripts[sessionId] as MessageList | undefined;
+    if (retained) {
+      const next = change(retained);
+      if (next !== retained)
+        set((state) => ({ retainedTranscripts: { ...state.retainedTranscripts, [sessionId]: next } }));
+    }
+  }
+
+  function offerProposal(sessionId: string, proposal: unknown) {
+    if (!isRecord(proposal) || proposal.sessionId !== sessionId) return;
+    const held = latestProposals.get(sessionId);
+    if (held && proposalIsNewer(held, proposal)) return;
+    latestProposals.set(sessionId, proposal);
+    runtime.liveSessionTranscripts.add(sessionId);
+    const entry: PlanHistoryEntry[] = [{ proposal, superseded: false }];
+    const decorate = (list: MessageList) => attachPlanHistory(list, entry, sessionId) as MessageList;
+    updateStoredTranscripts(sessionId, decorate);
+    const state = get();
+    if (state.activeSessionId === sessionId) {
+      const messages = decorate(state.messages as MessageList);
+      if (messages !== state.messages)
+        set({ messages: rebuildWithLineage(state.messages as MessageList, messages) });
+    }
+  }
+
+  function addRequest(sessionId: string, kind: 'permission' | 'ask', request: unknown) {
+    if (!isRecord(request) || typeof request.requestId !== 'string') return;
+    const copy = { ...request } as PendingRequestLike;
+    if (kind === 'permission') {
+      set((state) => ({
+        pendingPermissions: asStoreRequests(
+          addPendingPermission(asRequestMap(state.pendingPermissions), sessionId, copy),
+        ),
+      }));
+      deps.notifyInteractivePrompt(sessionId, 'permission', {
+        toolName: typeof request.toolName === 'string' ? request.toolName : undefined,
+      });
+      return;
+    }
+    set((state) => ({
+      pendingAsks: asStoreRequests(addPendingAsk(asRequestMap(state.pendingAsks), sessionId, copy)),
+    }));
+    const questions = Array.isArray(request.questions) ? (request.questions as unknown[]) : [];
+    const first = questions[0];
+    deps.notifyInteractivePrompt(sessionId, 'ask', {
+      question: isRecord(first) && typeof first.question === 'string' ? first.question : undefined,
+    });
+  }
+
+  return {
+    latestProposals,
+    refreshSessions,
+    refreshQueue,
+    flushConfiguration,
+    updateStoredTranscripts,
+    offerProposal,
+    addRequest,
+  };
+}
+
+// What an agent event of the session on screen changes: the transcript, the running flag, the
+// compaction toasts, the new requests and the error row.
+function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEventContext) {
+  const { get, set, runtime } = deps;
+  const { refreshSessions, addRequest } = context;
+
+  function compactionToasts(event: Rec) {
+    const toast = get().showToast;
+    if (event.ok === true) {
+      toast(text('contextCompaction.longThreadWarning'), { variant: 'warning' });
+      if (event.fallback !== undefined) toast(text('contextCompaction.recovered'), { variant: 'warning' });
+      else if (event.reason === 'overflow')
+        toast(text('contextCompaction.retrying'), {
+          variant: 'warning',
+        });
+      else if (event.reason === 'manual') toast(text('contextCompaction.completed'), { variant: 'info' });
+      return;
+    }
+    if (event.reason === 'manual') {
+      const message =
+        isRecord(event.error) && typeof event.error.message === 'string' ? event.error.message : '';
+      toast(message !== '' ? message : text('contextCompaction.failed'), {
+        variant: 'error',
+      });
+    }
+  }
+
+  function applyToMessages(envelope: AgentEventEnvelope, toolStart?: ToolStartRecord) {
+    const messages = get().messages as MessageList;
+    const next = applyAgentEvent(messages, envelope, toolStart);
+    if (next !== messages) set({ messages: next });
+  }
+
+  function applyActiveEvent(envelope: AgentEventEnvelope) {
+    const sessionId = envelope.sessionId;
+    const event = envelope.event;
+    switch (event.type) {
+      case 'agent_start':
+      case 'turn_start':
+      case 'compaction_start':
+        set({ isRunning: true });
+        return;
+      case 'compaction_end':
+        if (event.reason === 'manual') set({ isRunning: false });
+        compactionToasts(event);
+        return;
+      case 'agent_end':
+        set({ isRunning: false });
+        refreshSessions();
+        deps.triggerAutoTitleSummarization(sessionId);
+        return;
+      case 'message_start': {
+        const message = event.message as ChatMessage | undefined;
+        if (message?.role === 'assistant') {
+          const sessions = get().sessions;
+          const index = sessions.findIndex((session) => session.id === sessionId);
+          const count = Number(sessions[index]?.messageCount ?? 0);
+          if (index >= 0 && !(count >= 1)) {
+            const next = [...sessions];
+            next[index] = { ...sessions[index]!, messageCount: 1 };
+            set({ sessions: next });
+          }
+        }
+        applyToMessages(envelope);
+        return;
+      }
+      case 'message_update':
+      case 'message_end':
+      case 'tool_start':
+      case 'tool_update':
+        applyToMessages(envelope);
+        return;
+      case 'tool_end': {
+        const toolCallId = String(event.toolCallId ?? '');
+        const start = runtime.getToolStart(toolCallId);
+        runtime.removeToolStart(toolCallId);
+        applyToMessages(envelope, start);
+        return;
+      }
+      case 'tool_permission_request':
+        addRequest(sessionId, 'permission', event.request);
+        return;
+      case 'asktool_request':
+        addRequest(sessionId, 'ask', event.request);
+        return;
+      case 'error': {
+        const error = messageErrorFromUnknown(event.error);
+        const aborted = error.code === 'TURN_ABORTED';
+        const list = get().messages as MessageList;
+        const last = list.at(-1);
+        const lastWasError =
+          last !== undefined &&
+          last.role === 'assistant' &&
+          (last.status === 'error' || last.isError === true);
+        let next = repairAfterError(list, aborted);
+        if (!aborted && !lastWasError)
+          next = appendOne(next, [...next, deps.assistantErrorMessage(error) as ChatMessage]);
+        set({ messages: next, isRunning: false, error: null, errorCode: null, errorRetriable: null });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  return applyActiveEvent;
+}
+
+// What an agent event changes for its session whether or not it is shown: running flags, the turn's
+// result, compaction marks, the plan state and pending requests ended with their tool.
+function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEventContext) {
+  const { get, set, runtime } = deps;
+  const { flushConfiguration, refreshQueue, offerProposal } = context;
+
+  function turnResult(envelope: AgentEventEnvelope, status: 'completed' | 'failed', errorCode?: string): Rec {
+    const result: Rec = {
+      status,
+      turnId: envelope.turnId ?? `${envelope.sessionId}:${envelope.ts}`,
+      finishedAt: envelope.ts,
+    };
+    if (errorCode !== undefined) result.errorCode = errorCode;
+    return result;
+  }
+
+  function applySessionEffects(envelope: AgentEventEnvelope) {
+    const sessionId = envelope.sessionId;
+    const event = envelope.event;
+    switch (event.type) {
+      case 'status':
+        set((state) => ({ agentStatuses: { ...state.agentStatuses, [sessionId]: event.status as Rec } }));
+        return;
+      case 'agent_start':
+      case 'turn_start':
+      case 'compaction_start':
+        set((state) => ({
+          runningSessions: { ...state.runningSessions, [sessionId]: true },
+          sessionOutcomes: withoutKey(state.sessionOutcomes, sessionId) as AppStoreState['sessionOutcomes'],
+          latestTurnResults: withoutKey(state.latestTurnResults, sessionId) as Record<string, Rec>,
+        }));
+        return;
+      case 'compaction_end': {
+        if (event.reason === 'manual') {
+          set((state) => ({ runningSessions: { ...state.runningSessions, [sessionId]: false } }));
+          flushConfiguration(sessionId);
+          refreshQueue(sessionId);
+        }
+        if (event.ok === true && isRecord(event.mark)) {
+          const mark = event.mark as Rec & { id: string };
+          set((state) => ({
+            sessionCompactions: {
+              ...state.sessionCompactions,
+              [sessionId]: deps.withCompactionMark(
+                (state.sessionCompactions[sessionId] ?? []) as (Rec & { id: string })[],
+                mark,
+              ),
+            },
+          }));
+          flushConfiguration(sessionId);
+        }
+        return;
+      }
+      case 'agent_end':
+      case 'error': {
+        const code =
+          isRecord(event.error) && typeof event.error.code === 'string' ? event.error.code : undefined;
+        set((state) => {
+          let latestTurnResults = state.latestTurnResults;
+          if (event.type === 'error' && code === 'TURN_ABORTED')
+            latestTurnResults = withoutKey(latestTurnResults, sessionId) as Record<string, Rec>;
+          else if (!(event.type === 'agent_end' && latestTurnResults[sessionId]?.status === 'failed'))
+            latestTurnResults = {
+              ...latestTurnResults,
+              [sessionId]:
+                event.type === 'error'
+                  ? turnResult(envelope, 'failed', code ?? 'INTERNAL')
+                  : turnResult(envelope, 'completed'),
+            };
+          return {
+            runningSessions: { ...state.runningSessions, [sessionId]: false },
+            agentStatuses: withoutKey(state.agentStatuses, sessionId) as Record<string, Rec>,
+            pendingPermissions: withoutKey(state.pendingPermissions, sessionId) as Record<string, Rec[]>,
+            pendingAsks: withoutKey(state.pendingAsks, sessionId) as Record<string, Rec[]>,
+            latestTurnResults,
+          };
+        });
+        flushConfiguration(sessionId);
+        if (event.type === 'agent_end') refreshQueue(sessionId);
+        return;
+      }
+      case 'planning_state': {
+        runtime.nextPlanSyncGeneration(sessionId);
+        const planState = String(event.state ?? 'inactive') as AppStoreState['planningStates'][string];
+        const checkpoint = mergeCheckpoint(get().planCheckpoints[sessionId], { ...event, sessionId });
+        set((state) => {
+          const pending = planState === 'awaiting_approval' && checkpoint && isPendingPlan(checkpoint);
+          return {
+            planningStates: { ...state.planningStates, [sessionId]: planState },
+            planCheckpoints: checkpoint
+              ? { ...state.planCheckpoints, [sessionId]: checkpoint }
+              : state.planCheckpoints,
+            pendingPlans: pending
+              ? { ...state.pendingPlans, [sessionId]: checkpoint }
+              : (withoutKey(state.pendingPlans, sessionId) as Record<string, Rec>),
+          };
+        });
+        offerProposal(sessionId, event.proposal);
+        if (planState === 'awaiting_approval') {
+          if (checkpoint && isPendingPlan(checkpoint)) deps.openPlanArtifact(checkpoint);
+          void get().restorePendingPlan(sessionId).catch(dropped('pending plan restore'));
+          deps.notifyInteractivePrompt(sessionId, 'plan');
+        } else refreshQueue(sessionId);
+        return;
+      }
+      case 'tool_start':
+        runtime.recordToolStart(String(event.toolCallId ?? ''), toolStartRecordOf(envelope));
+        return;
+      case 'tool_end': {
+        const toolCallId = String(event.toolCallId ?? '');
+        const state = get();
+        const permissions = asStoreRequests(
+          removePendingRequestsForTool(asRequestMap(state.pendingPermissions), sessionId, toolCallId),
+        );
+        const asks = asStoreRequests(
+          removePendingRequestsForTool(asRequestMap(state.pendingAsks), sessionId, toolCallId),
+        );
+        if (permissions !== state.pendingPermissions || asks !== state.pendingAsks)
+          set({ pendingPermissions: permissions, pendingAsks: asks });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  return applySessionEffects;
+}
+
+// A plan change pushed by the main process: the checkpoint, the pending plan, the planning state,
+// the running flags of an executing plan and the session's mode follow it.
+function createPlanChangeHandler(deps: AgentEventSliceDeps, context: AgentEventContext) {
+  const { get, set, runtime } = deps;
+  const { offerProposal, refreshSessions, refreshQueue } = context;
+
+  return function handlePlansChanged(payload: unknown) {
+    if (!isRecord(payload) || typeof payload.sessionId !== 'string' || payload.sessionId === '') return;
+    const change = payload;
+    const sessionId = payload.sessionId;
+    const planState = String(change.state ?? 'inactive') as AppStoreState['planningStates'][string];
+    runtime.nextPlanSyncGeneration(sessionId);
+    const held = get().planCheckpoints[sessionId];
+    const checkpoint = mergeCheckpoint(held, change);
+    set((state) => {
+      const pending =
+        planState === 'awaiting_approval' && checkpoint !== undefined && isPendingPlan(checkpoint);
+      const partial: Partial<AppStoreState> = {
+        planCheckpoints: checkpoint
+          ? { ...state.planCheckpoints, [sessionId]: checkpoint }
+          : state.planCheckpoints,
+        pendingPlans: pending
+          ? { ...state.pendingPlans, [sessionId]: checkpoint }
+          : (withoutKey(state.pendingPlans, sessionId) as Record<string, Rec>),
+        planningStates: { ...state.planningStates, [sessionId]: planState },
+      };
+      if ((held && isPlanExecuting(held)) || (checkpoint && isPlanExecuting(checkpoint))) {
+        const executing = checkpoint !== undefined && isPlanExecuting(checkpoint);
+        partial.runningSessions = { ...state.runningSessions, [sessionId]: executing };
+        if (state.activeSessionId === sessionId) partial.isRunning = executing;
+      }
+      const kind = typeof change.kind === 'string' ? change.kind : (checkpoint?.kind as string | undefined);
+      const mode = deps.sessionModeForPlanningState(planState, kind);
+      if (state.sessions.some((session) => session.id === sessionId && session.mode !== mode))
+        partial.sessions = state.sessions.map((session) =>
+          session.id === sessionId ? { ...session, mode: mode as typeof session.mode } : session,
+        );
+      return partial;
+    });
+    offerProposal(sessionId, change.proposal);
+    const stored = get().planCheckpoints[sessionId];
+    if (planState === 'awaiting_approval' && stored && isPendingPlan(stored)) deps.openPlanArtifact(stored);
+    if (planState === 'awaiting_approval' && !isRecord(change.proposal))
+      void get().restorePendingPlan(sessionId).catch(dropped('pending plan restore'));
+    if (planState === 'inactive') refreshSessions();
+    if (planState !== 'awaiting_approval') refreshQueue(sessionId);
+  };
+}

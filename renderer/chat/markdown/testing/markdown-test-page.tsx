@@ -2,6 +2,7 @@
 // streaming benchmark. `window.__markdown.setSource` replaces the text; frames are timed from here.
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
 import { flushSync } from 'react-dom';
 import { api } from '../../../state/bridge-client';
 import { decideLinkOpen } from '../../../transcript/link-open-decision';
@@ -9,6 +10,7 @@ import { createFileReferences } from '../file-references';
 import { MarkdownHostContext } from '../markdown-host';
 import { MarkdownView } from '../markdown-view';
 import { installTexAwareCopy } from '../tex-aware-copy';
+import { catalogue } from '../../../i18n/i18n';
 import { englishText } from '../../../i18n/testing/page-language';
 
 const params = new URLSearchParams(location.search);
@@ -52,7 +54,9 @@ installTexAwareCopy();
 const root = createRoot(document.getElementById('root') as HTMLElement);
 root.render(
   <StrictMode>
-    <Page />
+    <I18nextProvider i18n={catalogue}>
+      <Page />
+    </I18nextProvider>
   </StrictMode>,
 );
 
