@@ -577,7 +577,7 @@ describe('abort, stop, steer, compact', () => {
     expect(h.sidecar.paramsOf('agent.compact')).toEqual(fakeLaunch().sidecarParams);
   });
 
-  it('registers the eighteen agent channels, turn control first', () => {
+  it('registers the seventeen agent channels, turn control first', () => {
     const channels: string[] = [];
     const h = harness({}, {}, { registrar: { handle: (channel) => channels.push(channel) } });
     registerAgentIpc({
@@ -585,7 +585,7 @@ describe('abort, stop, steer, compact', () => {
       getAgentHostBridge: () => undefined,
       answers: unavailableAgentAnswerServices(),
     });
-    expect(channels).toHaveLength(18);
+    expect(channels).toHaveLength(17);
     expect(channels.slice(0, 6)).toEqual([
       'orvu/agent/prompt',
       'orvu/agent/steer',

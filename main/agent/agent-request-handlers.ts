@@ -66,7 +66,7 @@ export type AgentChannelInvoker = (channel: string, args?: unknown[]) => Promise
 type ChannelHandler = (...args: unknown[]) => unknown;
 
 /**
- * Registers the eighteen agent channels: turn control, then the queue, answers and one-shot
+ * Registers the seventeen agent channels: turn control, then the queue, answers and one-shot
  * requests. Answers the invoker through which the agent host drives turns: bound straight to the
  * handlers, so a queued turn starts by the same code as a page's prompt without leaving this module.
  */
