@@ -14,6 +14,7 @@ import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { describeError } from '../foundation/process-guards';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
+import { instructionHandlers } from '../desktop-shell/requests/app-requests';
 import { workPanelMenuHandlers } from '../plugin-surfaces/work-panel-menu-ipc';
 import { registerScenicThemesIpc } from '../plugin-surfaces/scenic-themes-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
@@ -213,6 +214,7 @@ function registerAgentRequests(deps: MainIpcDeps, summarizeTitle: ReturnType<typ
     claimedExecutionSessions: collections.claimedExecutionSessions,
     finishTurn: planRuntime.finishTurn,
     finishApprovedExecution: planRuntime.finishApprovedExecution,
+    instructions: instructionHandlers({ getHost }),
     resolveAgentRuntimeLaunch: launch.resolveAgentRuntimeLaunch,
     emitAgentEvent: sidecarRuntime.emitAgentEvent,
     setNotificationViewingSessionId: (sessionId) => {

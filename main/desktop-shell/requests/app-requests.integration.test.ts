@@ -19,7 +19,8 @@ import { createRequestHarness } from '../../../test/support/shell-requests';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { appService } from '../../contract/pages/app-channels';
 import { registerPart } from '../../../test/support/service-part';
-import { appHandlers, registerLauncherAndInstructionIpc } from './app-requests';
+import { agentService } from '../../contract/pages/agent-channels';
+import { appHandlers, instructionHandlers, registerPluginLauncherIpc } from './app-requests';
 import type { AppRequestDeps } from './app-requests';
 import { createAppUpdater } from '../updates/app-updater';
 import { FakeAutoUpdater } from '../updates/testing/fake-auto-updater';
@@ -56,7 +57,8 @@ function setup(
     fonts: { run: async () => 'Noto Sans\n', now: () => 0 },
     ...options.app,
   };
-  registerLauncherAndInstructionIpc({ registrar: t.registrar, ...appDeps });
+  registerPluginLauncherIpc({ registrar: t.registrar, ...appDeps });
+  registerPart(t.registrar, agentService, instructionHandlers(appDeps));
   registerPart(t.registrar, appService, appHandlers(appDeps));
   const diagnostics = diagnosticsHandlers({
     dataDir: join(temp.path, 'data'),

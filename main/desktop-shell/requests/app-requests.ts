@@ -3,6 +3,7 @@
 // and the updater.
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { agentService } from '../../contract/pages/agent-channels';
 import type { appService } from '../../contract/pages/app-channels';
 import { notInThisBuild } from '../../contract/services/register-service';
 import type { ServicePart } from '../../contract/services/register-service';
@@ -35,13 +36,21 @@ export interface AppRequestDeps {
   getPluginLauncherWindow?: () => ShellWindow | undefined;
 }
 
-/** The plugin launcher's and the instruction files' requests, which the shell answers too. */
-export function registerLauncherAndInstructionIpc(deps: AppRequestDeps): void {
-  const { handle } = deps.registrar;
+/** The agent's instruction files, which the shell reads and writes for the agent's service. */
+export function instructionHandlers(deps: Pick<AppRequestDeps, 'getHost' | 'globalInstructionPath'>) {
   const instructions = createInstructionFiles({
     getHost: deps.getHost,
     ...(deps.globalInstructionPath ? { globalPath: deps.globalInstructionPath } : {}),
   });
+  return {
+    getAgentInstructions: (input) => instructions.get(input),
+    saveAgentInstructions: (input) => instructions.save(input),
+  } satisfies ServicePart<typeof agentService>;
+}
+
+/** The plugin launcher's requests, which the shell answers. */
+export function registerPluginLauncherIpc(deps: AppRequestDeps): void {
+  const { handle } = deps.registrar;
 
   const launcherVisible = () => {
     const launcher = deps.getPluginLauncherWindow?.();
@@ -58,9 +67,6 @@ export function registerLauncherAndInstructionIpc(deps: AppRequestDeps): void {
     if (launcher && !launcher.isDestroyed() && launcher.page.id === event.sender.id) launcher.hide();
     return { visible: false as const };
   });
-
-  handle(IPC.invoke.agentInstructionsGet, (input) => instructions.get(input));
-  handle(IPC.invoke.agentInstructionsSave, (input) => instructions.save(input));
 }
 
 /** The updater's requests; a build without one answers each as not available in it. */

@@ -1,13 +1,13 @@
 // Registers the desktop shell's requests: the application service, joined from its units
 // (application, diagnostics, settings, storage, configuration sync, and the parts other units
-// answer), the notifications, the plugin launcher and the instruction files.
+// answer), the notifications and the plugin launcher.
 import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import { appService } from '../../contract/pages/app-channels';
 import { registerService } from '../../contract/services/register-service';
 import type { ServiceHandlers } from '../../contract/services/register-service';
 import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
-import { appHandlers, registerLauncherAndInstructionIpc } from './app-requests';
+import { appHandlers, registerPluginLauncherIpc } from './app-requests';
 import type { AppRequestDeps } from './app-requests';
 import { configSyncHandlers } from './config-sync-requests';
 import { diagnosticsHandlers } from './diagnostics-requests';
@@ -61,7 +61,7 @@ export function registerShellRequests(deps: ShellRequestDeps): { notifications: 
   const { registrar, getHost, shell } = deps;
   const platform = shell.app.platform;
   const appDeps = { getHost, quit: () => shell.app.quit(), platform, ...deps.app };
-  registerLauncherAndInstructionIpc({ registrar, ...appDeps });
+  registerPluginLauncherIpc({ registrar, ...appDeps });
   const diagnostics = diagnosticsHandlers({
     dataDir: deps.dataDir,
     stripWinLongPrefix: deps.stripWinLongPrefix,
