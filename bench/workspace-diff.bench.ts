@@ -4,10 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { IPC } from '../main/contract/ipc-channels';
 import type { HostClient, HostHandler } from '../main/sessions/projects/project-paths';
 import { configureLocalWorktrees } from '../main/sessions/workspaces/work-location-worktrees';
-import { registerWorkspaceGitChannels } from '../main/sessions/workspaces/workspace-git-channels';
+import { workspaceGitHandlers } from '../main/sessions/workspaces/workspace-git-channels';
 import { makeTempDir } from '../test/support/temp-dir';
 import { verdict } from './support/verdict';
 
@@ -35,9 +34,7 @@ try {
   for (let i = 0; i < UNTRACKED; i += 1) writeFileSync(join(project, 'added', `file-${i}.ts`), body('added'));
 
   configureLocalWorktrees(join(temp.path, 'data'));
-  const handlers = new Map<string, HostHandler>();
-  registerWorkspaceGitChannels({ handle: (channel, fn) => void handlers.set(channel, fn as HostHandler) });
-  const diffAt = handlers.get(IPC.invoke.workspaceDiffAt)!;
+  const diffAt: HostHandler = workspaceGitHandlers({}).workspaceDiffAt;
   const host = undefined as HostClient | undefined;
   const request = { sessionId: 'bench', projectPath: project, branch: 'main' };
 

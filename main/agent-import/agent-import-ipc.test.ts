@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import { MCP_SECRET_MASK } from '../contract/mcp-credentials';
-import { registerAgentImportIpc, runMcpImport, runSkillImport } from './agent-import-ipc';
+import { catalogService } from '../contract/pages/catalog-channels';
+import { partByChannel } from '../../test/support/service-part';
+import { agentImportHandlers, runMcpImport, runSkillImport } from './agent-import-ipc';
 import type { AgentImportIpcDeps } from './agent-import-ipc';
 import type { McpScanCandidate } from './external-mcp-scan';
 
@@ -26,7 +28,6 @@ function register(overrides: Partial<AgentImportIpcDeps> = {}) {
   const calls: Array<[string, unknown]> = [];
   const sent: unknown[] = [];
   const deps: AgentImportIpcDeps = {
-    registrar: { handle: ((channel: string, fn: Handler) => void handlers.set(channel, fn)) as never },
     getHost: () => ({
       call: async (method, params) => {
         calls.push([method, params]);
@@ -38,7 +39,8 @@ function register(overrides: Partial<AgentImportIpcDeps> = {}) {
     scanMcp: async () => ({ candidates: [candidate], sources: [] }),
     ...overrides,
   };
-  registerAgentImportIpc(deps);
+  for (const [channel, fn] of partByChannel<Handler>(catalogService, agentImportHandlers(deps)))
+    handlers.set(channel, fn);
   return {
     call: (channel: string, ...args: unknown[]) => Promise.resolve(handlers.get(channel)!(...args)),
     calls,

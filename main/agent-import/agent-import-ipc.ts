@@ -1,7 +1,8 @@
 // The page channels that scan other agents' skills and MCP servers and import the picked ones into
 // the state service, one item at a time, sorting each into imported, skipped or failed.
 import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { catalogService } from '../contract/pages/catalog-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import { MCP_SECRET_MASK, isMcpCredential } from '../contract/mcp-credentials';
 import { scanExternalMcp } from './external-mcp-scan';
 import type { McpScanCandidate, McpImportScanResult } from './external-mcp-scan';
@@ -20,7 +21,6 @@ export interface ImportRunResult {
 }
 
 export interface AgentImportIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   getHost: () => { call(method: string, params: Json): Promise<unknown> } | null | undefined;
   sendToRenderer: (channel: string, payload: unknown) => void;
   refreshUserMcp?: (projectPath: string | undefined) => Promise<unknown>;
@@ -167,7 +167,7 @@ function errorReport(error: unknown) {
   };
 }
 
-export function registerAgentImportIpc(deps: AgentImportIpcDeps): void {
+export function agentImportHandlers(deps: AgentImportIpcDeps) {
   const scanMcp = deps.scanMcp ?? ((projectPath) => scanExternalMcp(projectPath ? { projectPath } : {}));
   const scanSkills =
     deps.scanSkills ?? ((projectPath) => scanExternalSkills(projectPath ? { projectPath } : {}));
@@ -176,46 +176,44 @@ export function registerAgentImportIpc(deps: AgentImportIpcDeps): void {
     if (!host) throw new Error('host unavailable');
     return (method, params) => host.call(method, params);
   };
-
-  deps.registrar.handle(IPC.invoke.skillImportScan, async (request) => {
-    try {
-      return { ...(await scanSkills(projectOf(request))) };
-    } catch (error) {
-      return errorReport(error);
-    }
-  });
-
-  deps.registrar.handle(IPC.invoke.mcpImportScan, async (request) => {
-    try {
-      return { ...maskedMcpScan(await scanMcp(projectOf(request))) };
-    } catch (error) {
-      return errorReport(error);
-    }
-  });
-
-  deps.registrar.handle(IPC.invoke.skillImportRun, async (request) => {
-    const call = hostCall();
-    const result = await runSkillImport(call, request);
-    if (result.imported.length > 0) deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'skill' });
-    return result;
-  });
-
-  deps.registrar.handle(IPC.invoke.mcpImportRun, async (request) => {
-    const call = hostCall();
-    const picked = items(request);
-    const fresh = await scanMcp(projectOf(request)).catch(() => ({ candidates: [], sources: [] }));
-    const result = await runMcpImport(call, {
-      ...(request as Json),
-      items: unmaskedItems(picked, fresh.candidates),
-    });
-    if (result.imported.length > 0) {
-      if (deps.refreshUserMcp && deps.currentWorkspacePath) {
-        await deps
-          .refreshUserMcp(deps.currentWorkspacePath())
-          .catch(dropped('the user MCP servers cannot be refreshed after an import; the import stands'));
+  return {
+    scanExternalSkills: async (request) => {
+      try {
+        return { ...(await scanSkills(projectOf(request))) };
+      } catch (error) {
+        return errorReport(error);
       }
-      deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'mcp' });
-    }
-    return result;
-  });
+    },
+    scanExternalMcp: async (request) => {
+      try {
+        return { ...maskedMcpScan(await scanMcp(projectOf(request))) };
+      } catch (error) {
+        return errorReport(error);
+      }
+    },
+    runExternalSkillsImport: async (request) => {
+      const call = hostCall();
+      const result = await runSkillImport(call, request);
+      if (result.imported.length > 0) deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'skill' });
+      return result;
+    },
+    runExternalMcpImport: async (request) => {
+      const call = hostCall();
+      const picked = items(request);
+      const fresh = await scanMcp(projectOf(request)).catch(() => ({ candidates: [], sources: [] }));
+      const result = await runMcpImport(call, {
+        ...(request as Json),
+        items: unmaskedItems(picked, fresh.candidates),
+      });
+      if (result.imported.length > 0) {
+        if (deps.refreshUserMcp && deps.currentWorkspacePath) {
+          await deps
+            .refreshUserMcp(deps.currentWorkspacePath())
+            .catch(dropped('the user MCP servers cannot be refreshed after an import; the import stands'));
+        }
+        deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'mcp' });
+      }
+      return result;
+    },
+  } satisfies ServicePart<typeof catalogService>;
 }

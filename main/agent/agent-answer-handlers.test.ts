@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { AskToolRequest, QueueEntry } from '../contract/pages/agent-channels';
 import { untypedCall } from '../../test/support/untyped-call';
 import type { AgentAnswerBridge, AgentAnswerDeps } from './agent-answer-handlers';
-import { registerAgentAnswerHandlers } from './agent-answer-handlers';
+import { agentService } from '../contract/pages/agent-channels';
+import { partByChannel } from '../../test/support/service-part';
+import { agentAnswerPart, createAgentAnswerHandlers } from './agent-answer-handlers';
 
 type Json = Record<string, unknown>;
 
@@ -60,13 +62,15 @@ function setup(options: { bridge?: boolean; hostAnswer?: (method: string, params
     dispatchExecutionForProposal: async (proposalId) => void dispatched.push(['proposal', proposalId]),
     enhancePrompt: async () => ({ enhancedDraft: 'better' }),
   };
-  registerAgentAnswerHandlers((channel, fn) => channels.set(channel, fn), deps);
+  const part = agentAnswerPart(createAgentAnswerHandlers(deps));
+  for (const [channel, fn] of partByChannel<(input: unknown) => unknown>(agentService, part))
+    channels.set(channel, fn);
   return { invoke, host, sidecar, settled, dispatched, queueCalls, channels };
 }
 
 describe('answers to the agent', () => {
-  it('registers the twelve channels', () => {
-    expect(setup().channels.size).toBe(12);
+  it('answers the eleven channels', () => {
+    expect(setup().channels.size).toBe(11);
   });
 
   it('sends an ask answer that the agent host holds to the runtime exactly once', async () => {

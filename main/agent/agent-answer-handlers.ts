@@ -1,9 +1,9 @@
 // The agent channels besides turn control: the per-session prompt queue, the user's answers to
 // the agent (tool permissions, questions, plan proposals), pending interactive requests, and the
-// one-shot requests (prompt enhancement, session title). None of them takes a session lock.
+// one-shot prompt enhancement. None of them takes a session lock.
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
-import type { HandleChannel } from '../contract/ipc-registrar-port';
+import type { agentService } from '../contract/pages/agent-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import type { PageAnswer } from '../contract/page-channels';
 import type { OkAnswer } from '../contract/pages/page-records';
 import type { PendingInteractive } from '../contract/pages/agent-channels';
@@ -140,24 +140,19 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
 
 export type AgentAnswerHandlers = ReturnType<typeof createAgentAnswerHandlers>;
 
-/** Registers the twelve answer, queue and one-shot channels. */
-export function registerAgentAnswerHandlers(
-  handle: HandleChannel,
-  deps: AgentAnswerDeps,
-): AgentAnswerHandlers {
-  const handlers = createAgentAnswerHandlers(deps);
-  const channels = IPC.invoke;
-  handle(channels.agentQueuePush, (input) => handlers.queuePush(input));
-  handle(channels.agentQueueList, (input) => handlers.queueList(input));
-  handle(channels.agentQueueRemove, (input) => handlers.queueRemove(input));
-  handle(channels.agentQueuePrioritize, (input) => handlers.queuePrioritize(input));
-  handle(channels.agentQueueReorder, (input) => handlers.queueReorder(input));
-  handle(channels.toolResolvePermission, (input) => handlers.resolvePermission(input));
-  handle(channels.askToolResolve, (input) => handlers.resolveAskTool(input));
-  handle(channels.pendingInteractive, (input) => handlers.pendingInteractive(input));
-  handle(channels.plansPending, (input) => handlers.plansPending(input));
-  handle(channels.plansResolve, (input) => handlers.resolvePlan(input));
-  handle(channels.promptEnhance, (input) => handlers.enhancePrompt(input));
-  handle(channels.sessionSummarizeTitle, (input) => handlers.summarizeTitle(input));
-  return handlers;
+/** The eleven answer, queue and one-shot requests of the agent's service; the sessions answer the title summary. */
+export function agentAnswerPart(handlers: AgentAnswerHandlers) {
+  return {
+    queuePrompt: (input) => handlers.queuePush(input),
+    listQueuedPrompts: (input) => handlers.queueList(input),
+    removeQueuedPrompt: (input) => handlers.queueRemove(input),
+    prioritizeQueuedPrompt: (input) => handlers.queuePrioritize(input),
+    reorderQueuedPrompt: (input) => handlers.queueReorder(input),
+    resolvePermission: (input) => handlers.resolvePermission(input),
+    resolveAskTool: (input) => handlers.resolveAskTool(input),
+    pendingInteractive: (input) => handlers.pendingInteractive(input),
+    pendingPlans: (input) => handlers.plansPending(input),
+    resolvePlan: (input) => handlers.resolvePlan(input),
+    enhancePrompt: (input) => handlers.enhancePrompt(input),
+  } satisfies ServicePart<typeof agentService>;
 }

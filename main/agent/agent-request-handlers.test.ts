@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError, toAppError } from '../contract/result-envelope';
+import { IPC } from '../contract/ipc-channels';
+import { agentService } from '../contract/pages/agent-channels';
 import { createAgentRequestHandlers, registerAgentIpc } from './agent-request-handlers';
 import { SESSION_ID, TURN_ID, fakeLaunch, harness } from './testing/agent-request-test-fakes';
 import { createSessionLaunchRuntime } from './session-launch';
@@ -12,6 +14,10 @@ import {
 } from './testing/agent-request-placeholders';
 
 const MESSAGE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const noInstructions = {
+  getAgentInstructions: () => Promise.reject(new Error('no instruction files here')),
+  saveAgentInstructions: () => Promise.reject(new Error('no instruction files here')),
+};
 
 describe('prompt', () => {
   it('begins the turn, appends the user message under it, emits its events, then calls agent.prompt', async () => {
@@ -577,35 +583,39 @@ describe('abort, stop, steer, compact', () => {
     expect(h.sidecar.paramsOf('agent.compact')).toEqual(fakeLaunch().sidecarParams);
   });
 
-  it('registers the eighteen agent channels, turn control first', () => {
+  it("registers every channel of the agent's service once", () => {
     const channels: string[] = [];
-    const h = harness({}, {}, { registrar: { handle: (channel) => channels.push(channel) } });
+    const h = harness(
+      {},
+      {},
+      {
+        registrar: {
+          handle: (channel) => channels.push(channel),
+          handleWithEvent: (channel) => channels.push(channel),
+        },
+      },
+    );
     registerAgentIpc({
       ...h.deps,
       getAgentHostBridge: () => undefined,
       answers: unavailableAgentAnswerServices(),
+      instructions: noInstructions,
     });
-    expect(channels).toHaveLength(18);
-    expect(channels.slice(0, 6)).toEqual([
-      'orvu/agent/prompt',
-      'orvu/agent/steer',
-      'orvu/agent/abort',
-      'orvu/agent/stop',
-      'orvu/agent/getStatus',
-      'orvu/agent/compact',
-    ]);
+    const expected = Object.values(agentService).map(({ key }) => IPC.invoke[key]);
+    expect([...channels].sort()).toEqual([...expected].sort());
   });
 
   it('answers an invoker that runs the handlers themselves, not the registered channels', async () => {
     const h = harness(
       {},
       { 'agent.getStatus': () => ({ running: false }) },
-      { registrar: { handle: () => 0 } },
+      { registrar: { handle: () => 0, handleWithEvent: () => 0 } },
     );
     const invoke = registerAgentIpc({
       ...h.deps,
       getAgentHostBridge: () => undefined,
       answers: unavailableAgentAnswerServices(),
+      instructions: noInstructions,
     });
     await expect(invoke('orvu/agent/getStatus', [SESSION_ID])).resolves.toEqual({ running: false });
     await expect(invoke('orvu/agent/queue/list', [{ sessionId: SESSION_ID }])).rejects.toMatchObject({

@@ -5,7 +5,10 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { PageAnswer } from '../contract/page-channels';
 import { codedError } from '../contract/result-envelope';
-import { registerAgentAnswerHandlers } from './agent-answer-handlers';
+import { agentAnswerPart, createAgentAnswerHandlers } from './agent-answer-handlers';
+import { agentService } from '../contract/pages/agent-channels';
+import { registerService } from '../contract/services/register-service';
+import type { ServiceHandlers } from '../contract/services/register-service';
 import type { AgentAnswerBridge, AgentAnswerDeps } from './agent-answer-handlers';
 import { createCompactHandler } from './agent-request-compact';
 import { createPromptHandler } from './agent-request-prompt';
@@ -58,6 +61,8 @@ export type AgentAnswerServices = Pick<
 export interface RegisterAgentIpcDeps extends Omit<AgentIpcDeps, 'getAgentHostBridge'> {
   getAgentHostBridge: () => (AgentRequestHostBridge & AgentAnswerBridge) | null | undefined;
   answers: AgentAnswerServices;
+  /** The instruction files of the agent, which the desktop shell reads and writes. */
+  instructions: Pick<ServiceHandlers<typeof agentService>, 'getAgentInstructions' | 'saveAgentInstructions'>;
 }
 
 /** Runs one of the agent's own channel handlers in process: no registrar, no envelope, no routing. */
@@ -66,18 +71,12 @@ export type AgentChannelInvoker = (channel: string, args?: unknown[]) => Promise
 type ChannelHandler = (...args: unknown[]) => unknown;
 
 /**
- * Registers the eighteen agent channels: turn control, then the queue, answers and one-shot
- * requests. Answers the invoker through which the agent host drives turns: bound straight to the
+ * Registers the agent's service: turn control, the queue, answers, one-shot requests and the
+ * instruction files. Answers the invoker through which the agent host drives turns: bound straight to the
  * handlers, so a queued turn starts by the same code as a page's prompt without leaving this module.
  */
 export function registerAgentIpc(deps: RegisterAgentIpcDeps): AgentChannelInvoker {
   const handlers = createAgentRequestHandlers(deps);
-  deps.registrar.handle(IPC.invoke.agentPrompt, handlers.prompt);
-  deps.registrar.handle(IPC.invoke.agentSteer, handlers.steer);
-  deps.registrar.handle(IPC.invoke.agentAbort, handlers.abort);
-  deps.registrar.handle(IPC.invoke.agentStop, handlers.stop);
-  deps.registrar.handle(IPC.invoke.agentGetStatus, handlers.getStatus);
-  deps.registrar.handle(IPC.invoke.agentCompact, handlers.compact);
   const turnControl: Array<[string, ChannelHandler]> = [
     [IPC.invoke.agentPrompt, handlers.prompt],
     [IPC.invoke.agentSteer, handlers.steer],
@@ -86,12 +85,22 @@ export function registerAgentIpc(deps: RegisterAgentIpcDeps): AgentChannelInvoke
     [IPC.invoke.agentGetStatus, handlers.getStatus],
     [IPC.invoke.agentCompact, handlers.compact],
   ];
-  const answers = registerAgentAnswerHandlers((channel, fn) => deps.registrar.handle(channel, fn), {
+  const answers = createAgentAnswerHandlers({
     getHost: deps.getHost,
     getSidecar: deps.getSidecar,
     getAgentHostBridge: deps.getAgentHostBridge,
     logger: deps.logger,
     ...deps.answers,
+  });
+  registerService(deps.registrar, agentService, {
+    prompt: handlers.prompt,
+    steer: handlers.steer,
+    abort: handlers.abort,
+    stop: handlers.stop,
+    getStatus: handlers.getStatus,
+    compact: handlers.compact,
+    ...agentAnswerPart(answers),
+    ...deps.instructions,
   });
   const inProcess = new Map<string, ChannelHandler>([
     ...turnControl,

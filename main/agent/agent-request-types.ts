@@ -114,7 +114,7 @@ export interface UserMessageRecord extends JsonRecord {
 }
 
 export interface AgentIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
+  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;
   getHost: () => AgentRequestHost | null | undefined;
   getSidecar: () => AgentRequestSidecar | null | undefined;
   getAgentHostBridge: () => AgentRequestHostBridge | null | undefined;

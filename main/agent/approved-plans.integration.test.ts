@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { HostProcess } from '../foundation/host-process';
-import { registerAgentAnswerHandlers } from './agent-answer-handlers';
+import { agentService } from '../contract/pages/agent-channels';
+import { partByChannel } from '../../test/support/service-part';
+import { agentAnswerPart, createAgentAnswerHandlers } from './agent-answer-handlers';
 import type { TurnLaunchParams } from '../contract/agent-runtime-methods';
 import type { ApprovedPlanSidecar } from './plan-runtime';
 import { createPlanRuntime } from './plan-runtime';
@@ -65,7 +67,7 @@ async function world() {
     isQuitting: () => false,
   });
   const channels = new Map<string, (input: unknown) => unknown>();
-  registerAgentAnswerHandlers((channel, fn) => channels.set(channel, fn), {
+  const answers = createAgentAnswerHandlers({
     getHost: () => host,
     getSidecar: () => (sidecarUp ? sidecar : undefined),
     logger: { app: () => undefined },
@@ -73,6 +75,11 @@ async function world() {
     dispatchExecutionForProposal: runtime.dispatchExecutionForProposal,
     enhancePrompt: async () => ({ enhancedDraft: '' }),
   });
+  for (const [channel, fn] of partByChannel<(input: unknown) => unknown>(
+    agentService,
+    agentAnswerPart(answers),
+  ))
+    channels.set(channel, fn);
 
   /** A session whose active turn submitted a plan, as the runtime's plans.submit leaves it. */
   const submittedPlan = async () => {

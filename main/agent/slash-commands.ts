@@ -2,8 +2,6 @@
 // invocations with arguments, skill mentions and MCP selections.
 import { isActiveInProject } from '../contract/extension-scope';
 import { userMcpToolName } from '../foundation/user-mcp-tool-name';
-import { IPC } from '../contract/ipc-channels';
-import type { HandleChannel } from '../contract/ipc-registrar-port';
 import type { ComposerCommand, ComposerCommandKind } from '../contract/pages/workspace-channels';
 import { codedError } from '../contract/result-envelope';
 import type { CachedTemplateLoader, ComposerTemplate } from './composer-templates';
@@ -489,11 +487,11 @@ export interface ComposerIpcDeps extends ComposerCommandDeps {
   optionalWorkspaceRoot: () => Promise<string | undefined>;
 }
 
-/** Registers `orvu/composer/commands` and returns the service for the prompt handler. */
-export function registerComposerIpc(handle: HandleChannel, deps: ComposerIpcDeps): ComposerCommandService {
-  const service = createComposerCommandService(deps);
-  handle(IPC.invoke.composerCommands, async () => ({
+/** The service for the prompt handler, and the composer's command list the workspace answers. */
+export function createComposerIpc(deps: ComposerIpcDeps) {
+  const service: ComposerCommandService = createComposerCommandService(deps);
+  const listCommands = async () => ({
     commands: await service.buildComposerCommands(await deps.optionalWorkspaceRoot()),
-  }));
-  return service;
+  });
+  return { service, listCommands };
 }

@@ -1,8 +1,11 @@
-// The main window's requests to the work-panel browser; the address-bound `openExternal` belongs
-// to the workspace requests, which hand the active page's case here.
-import type { HandleChannel } from '../contract/ipc-registrar-port';
-import { IPC } from '../contract/ipc-channels';
-import { isRecord } from '../contract/values';
+// The main window's requests to the work-panel browser, and the opening of an address (or the
+// browser's active page) outside the application.
+import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import { browserService } from '../contract/pages/browser-channels';
+import { registerService } from '../contract/services/register-service';
+import { isRecord, trimmedText } from '../contract/values';
+import { isDisallowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
+import type { SafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
 import { apiError } from '../contract/api-errors';
 import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';
 import type { BrowserHost } from './browser-host';
@@ -15,77 +18,99 @@ import { dropped } from '../contract/dropped-errors';
 const ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
 
 export interface BrowserIpcExtras {
+  /** Opens an address the external-link policy allows in the system's browser or mail program. */
+  safeOpenExternal: SafeOpenExternal;
   screencast?: BrowserScreencast;
   /** Sends a checked annotation of the built-in browser to the composer. */
   publishAnnotation?: (payload: Record<string, unknown>) => Promise<unknown>;
 }
 
 export function registerBrowserIpc(
-  handle: HandleChannel,
+  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>,
   host: BrowserHost,
-  { screencast, publishAnnotation }: BrowserIpcExtras = {},
+  { safeOpenExternal, screencast, publishAnnotation }: BrowserIpcExtras,
 ): void {
-  handle(IPC.invoke.browserNavigate, async (request) => {
-    const input = isRecord(request) ? request : {};
-    const url =
-      typeof input.url === 'string' ? input.url : input.url === undefined ? '' : String(input.url as string);
-    const sessionId = typeof input.sessionId === 'string' ? input.sessionId : undefined;
-    return (await host.navigate({ url }, sessionId)) ?? null;
-  });
-  handle(IPC.invoke.browserAction, (request) => {
-    const action = isRecord(request) ? request.action : undefined;
-    if (typeof action === 'string' && ACTIONS.has(action)) host.action(action as 'back');
-    return { ok: true };
-  });
-  // The guest's bounds come from the browser view's hole, not from the main window's page.
-  handle(IPC.invoke.browserSetBounds, () => ({ ok: true }));
-  handle(IPC.invoke.browserSetVisible, (request) => {
-    host.setGuestVisible('oxa.browser', isRecord(request) && request.visible === true);
-    return { ok: true };
-  });
-  handle(IPC.invoke.browserGetState, () => host.getState() ?? null);
-  handle(IPC.invoke.browserSyncAnnotationMarkers, async (request) => {
-    const payload = sanitizeDraftAnnotationMarkers(request);
-    if (!payload) return { ok: true };
-    rememberDraftAnnotationMarkers(payload);
-    const state = host.getState();
-    if (
-      state?.url === payload.url &&
-      (state.sessionId === undefined || state.sessionId === payload.sessionId) &&
-      payload.markers.length > 0
-    ) {
-      await host
-        .evaluate(annotationOverlayExpression(payload))
-        .catch(dropped('the annotation overlay cannot be drawn on the page'));
-    }
-    return { ok: true };
-  });
-  // The tab draws the page and hands back its pointer and keys; malformed requests do nothing.
-  handle(IPC.invoke.browserScreencast, async (request) => {
-    const wanted = readScreencastRequest(request);
-    if (!screencast || !wanted) return { ok: true };
-    if (!wanted.active) await screencast.stop();
-    else await screencast.start({ width: wanted.width, height: wanted.height });
-    return { ok: true };
-  });
-  handle(IPC.invoke.browserInput, async (request) => {
-    const event = readBrowserInput(request);
-    if (screencast && event)
-      await screencast.input(event).catch(dropped('the screencast page cannot take an input event'));
-    return { ok: true };
-  });
-  handle(IPC.invoke.browserAnnotate, async (request) => {
-    const region = readRegionRequest(request);
-    if (!region) throw apiError('INVALID_ARGUMENT', 'browser region is invalid');
-    if (!publishAnnotation) throw apiError('UNAVAILABLE', 'browser host missing');
-    await annotateRegion(
-      {
-        shownSession: () => host.getState()?.sessionId,
-        screenshot: (sessionId) => host.screenshot({}, sessionId),
-        publish: publishAnnotation,
-      },
-      region,
-    );
-    return { ok: true };
+  registerService(registrar, browserService, {
+    browserNavigate: async (request) => {
+      const input = isRecord(request) ? request : {};
+      const url =
+        typeof input.url === 'string'
+          ? input.url
+          : input.url === undefined
+            ? ''
+            : String(input.url as string);
+      const sessionId = typeof input.sessionId === 'string' ? input.sessionId : undefined;
+      return (await host.navigate({ url }, sessionId)) ?? null;
+    },
+    browserAction: (request) => {
+      const action = isRecord(request) ? request.action : undefined;
+      if (typeof action === 'string' && ACTIONS.has(action)) host.action(action as 'back');
+      return { ok: true };
+    },
+    // The guest's bounds come from the browser view's hole, not from the main window's page.
+    browserSetBounds: () => ({ ok: true }),
+    browserSetVisible: (request) => {
+      host.setGuestVisible('oxa.browser', isRecord(request) && request.visible === true);
+      return { ok: true };
+    },
+    // A refused address is dropped without a word; the opener's own failure reaches the page.
+    browserOpenExternal: async (request) => {
+      const url = trimmedText(isRecord(request) ? request.url : undefined);
+      if (!url) {
+        await host.openExternal();
+        return { ok: true };
+      }
+      try {
+        await safeOpenExternal(url);
+      } catch (error) {
+        if (!isDisallowedExternalUrl(error)) throw error;
+      }
+      return { ok: true };
+    },
+    browserGetState: () => host.getState() ?? null,
+    browserSyncAnnotationMarkers: async (request) => {
+      const payload = sanitizeDraftAnnotationMarkers(request);
+      if (!payload) return { ok: true };
+      rememberDraftAnnotationMarkers(payload);
+      const state = host.getState();
+      if (
+        state?.url === payload.url &&
+        (state.sessionId === undefined || state.sessionId === payload.sessionId) &&
+        payload.markers.length > 0
+      ) {
+        await host
+          .evaluate(annotationOverlayExpression(payload))
+          .catch(dropped('the annotation overlay cannot be drawn on the page'));
+      }
+      return { ok: true };
+    },
+    // The tab draws the page and hands back its pointer and keys; malformed requests do nothing.
+    browserScreencast: async (request) => {
+      const wanted = readScreencastRequest(request);
+      if (!screencast || !wanted) return { ok: true };
+      if (!wanted.active) await screencast.stop();
+      else await screencast.start({ width: wanted.width, height: wanted.height });
+      return { ok: true };
+    },
+    browserInput: async (request) => {
+      const event = readBrowserInput(request);
+      if (screencast && event)
+        await screencast.input(event).catch(dropped('the screencast page cannot take an input event'));
+      return { ok: true };
+    },
+    browserAnnotate: async (request) => {
+      const region = readRegionRequest(request);
+      if (!region) throw apiError('INVALID_ARGUMENT', 'browser region is invalid');
+      if (!publishAnnotation) throw apiError('UNAVAILABLE', 'browser host missing');
+      await annotateRegion(
+        {
+          shownSession: () => host.getState()?.sessionId,
+          screenshot: (sessionId) => host.screenshot({}, sessionId),
+          publish: publishAnnotation,
+        },
+        region,
+      );
+      return { ok: true };
+    },
   });
 }

@@ -9,7 +9,8 @@ import { registerBrowserIpc } from '../browser/browser-ipc';
 import { BrowserPane } from '../browser/browser-pane';
 import { BrowserScreencast } from '../browser/browser-screencast';
 import { createBrowserService, publishMarkersFor } from '../browser/browser-service';
-import type { HandleChannel } from '../contract/ipc-registrar-port';
+import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { SafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
@@ -130,8 +131,12 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     host,
     service,
     // The browser view's own requests (open, close, show) go through the docked view handlers.
-    registerChannels: (handle: HandleChannel) =>
-      registerBrowserIpc(handle, host, {
+    register: (
+      registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>,
+      safeOpenExternal: SafeOpenExternal,
+    ) =>
+      registerBrowserIpc(registrar, host, {
+        safeOpenExternal,
         screencast,
         publishAnnotation: (payload) => service.publishAnnotation(BROWSER_PLUGIN_ID, payload),
       }),

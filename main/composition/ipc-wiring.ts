@@ -3,6 +3,8 @@
 import { join } from 'node:path';
 import * as pending from './pending-services';
 import { IPC } from '../contract/ipc-channels';
+import { catalogService } from '../contract/pages/catalog-channels';
+import { registerService } from '../contract/services/register-service';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
@@ -12,19 +14,20 @@ import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { describeError } from '../foundation/process-guards';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
+import { instructionHandlers } from '../desktop-shell/requests/app-requests';
 import { workPanelMenuHandlers } from '../plugin-surfaces/work-panel-menu-ipc';
 import { registerScenicThemesIpc } from '../plugin-surfaces/scenic-themes-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { registerAgentExtensionIpc } from '../agent-extensions/agent-extension-ipc';
 import { readNpmPath, writeNpmPath } from '../agent-extensions/npm-path-file';
-import { registerAgentImportIpc } from '../agent-import/agent-import-ipc';
+import { agentImportHandlers } from '../agent-import/agent-import-ipc';
 import { registerTerminalIpc } from '../sessions/terminals/terminal-ipc';
 import { registerScheduledIpc } from '../sessions/scheduled-tasks/scheduled-ipc';
 import { registerSessionIpc } from '../sessions/chat-sessions/session-ipc';
 import { createStoredEnvironmentScriptRunner } from '../sessions/projects/environment-script-runner';
 import {
-  registerProjectEnvironmentIpc,
+  projectEnvironmentHandlers,
   worktreeEnvironmentHooks,
 } from '../sessions/projects/project-environment-ipc';
 import {
@@ -33,21 +36,23 @@ import {
 } from '../sessions/projects/project-environment-store';
 import { listManagedWorktrees } from '../sessions/workspaces/work-location-worktrees';
 import { registerWorkspaceIpc } from '../sessions/workspaces/workspace-ipc';
+import type { WorkspaceIpcDeps } from '../sessions/workspaces/workspace-ipc';
 import { retireRuntimeAgent } from '../sessions/chat-sessions/session-clients';
-import { registerSkillsIpc } from '../skills-subagents/skills-ipc';
+import { skillHandlers } from '../skills-subagents/skills-ipc';
 import { createSkillMarket } from '../skills-subagents/skill-market';
-import { registerMcpIpc } from '../mcp/mcp-ipc';
-import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
+import { mcpHandlers } from '../mcp/mcp-ipc';
+import { createMcpMarket, mcpMarketHandlers } from '../mcp/market/mcp-market-ipc';
 import { registerAgentIpc } from '../agent/agent-request-handlers';
 import { createComposerTemplateLoader } from '../agent/composer-templates';
 import { createPromptEnhancer, createTitleSummarizer } from '../agent/prompt-enhancement';
-import { createComposerExpansions, registerComposerIpc } from '../agent/slash-commands';
+import { createComposerExpansions, createComposerIpc } from '../agent/slash-commands';
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
 import { registerProviderIpc } from '../providers/provider-ipc';
-import { registerModelConfigImportIpc } from '../providers/config-import/model-config-import-ipc';
-import { registerSshConnectionIpc, sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
+import { modelConfigImportHandlers } from '../providers/config-import/model-config-import-ipc';
+import { sshConnectionHandlers, sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
 import { removeStaleAskpassDirectories } from '../ssh/ssh-askpass';
-import { registerRemoteHostIpc } from '../remote/remote-host-ipc';
+import { remoteHostHandlers } from '../remote/remote-host-ipc';
+import { registerProjectIpc } from '../sessions/projects/project-ipc';
 import { createRemoteProjectTurns } from '../remote/remote-project-turns';
 import type { RemoteProjectProcesses } from '../remote/remote-project-processes';
 import { currentWorkspacePath, stripWinLongPrefix } from './workspace-path';
@@ -75,24 +80,25 @@ export function registerMainIpc(deps: MainIpcDeps) {
   const { registration } = deps.page;
   registerWindowRequests(deps);
   registerTerminalRequests(deps);
-  registerMcpRequests(deps);
-  const agentChannels = registerAgentRequests(deps);
-  registerWorkspaceRequests(deps);
-  deps.plugins.browser.registerChannels((channel, fn) => registration.registrar.handle(channel, fn));
+  const summarizeTitle = createTitleSummarizer({
+    getHost: deps.base.getHost,
+    resolveAgentRuntimeLaunch: deps.agentLaunch.resolveOneShotLaunch,
+    logger: deps.base.logger,
+  });
+  const agent = registerAgentRequests(deps, summarizeTitle);
+  registerWorkspaceRequests(deps, agent.composerCommands);
+  deps.plugins.browser.register(registration.registrar, deps.base.safeOpenExternal);
   registerAppRequests(deps);
-  const runStoredEnvironmentScript = registerProjectEnvironmentRequests(deps);
-  registerSessionRequests(deps, runStoredEnvironmentScript);
-  registerSkillRequests(deps);
+  const runStoredEnvironmentScript = registerProjectRequests(deps);
+  registerSessionRequests(deps, runStoredEnvironmentScript, summarizeTitle);
+  registerCatalogRequests(deps);
   registerScheduledRequests(deps);
   registerPluginRequests(deps);
   registerProviderRequests(deps);
-  deps.network.registerIpc(registration.registrar);
-  deps.voice.voice.registerIpc(registration.registrar);
-  deps.voice.liveVoice.registerIpc(registration.registrar);
-  registerRemoteRequests(deps);
+  deps.voice.voice.registerIpc(registration.registrar, deps.voice.liveVoice.handlers(registration.registrar));
   pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
   // The agent host drives turns through the agent's handlers themselves, not the page channels.
-  return registration.observed(agentChannels);
+  return registration.observed(agent.agentChannels);
 }
 
 /** The window, its menus, tray and the work panel's native menu. */
@@ -127,37 +133,36 @@ function registerTerminalRequests(deps: MainIpcDeps): void {
 }
 
 /** The user's MCP servers and the MCP market. */
-function registerMcpRequests(deps: MainIpcDeps): void {
+function mcpRequestHandlers(deps: MainIpcDeps) {
   const shell = deps.context.shell;
   const env = deps.env;
   const network = deps.network;
   const { getHost } = deps.base;
-  const { sendToRenderer, registration } = deps.page;
+  const { sendToRenderer } = deps.page;
   const { mcpOAuth, userMcp } = deps.mcp;
   const { launch } = deps.agentLaunch;
-  const { registrar } = registration;
-  registerMcpIpc({
-    registrar,
-    getHost: () => getHost() ?? undefined,
-    userMcp: userMcp.runtime,
-    oauth: mcpOAuth,
-    currentWorkspacePath,
-    refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
-    describeError,
-    sendToRenderer,
-  });
-  registerMcpMarketIpc(
-    registrar,
-    createMcpMarket({
-      webSession: shell.webSessions.defaultSession,
-      policy: network.policy,
-      officialRegistryUrl: env.ORVU_MCP_REGISTRY_URL,
+  return {
+    ...mcpHandlers({
+      getHost: () => getHost() ?? undefined,
+      userMcp: userMcp.runtime,
+      oauth: mcpOAuth,
+      currentWorkspacePath,
+      refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
+      describeError,
+      sendToRenderer,
     }),
-  );
+    ...mcpMarketHandlers(
+      createMcpMarket({
+        webSession: shell.webSessions.defaultSession,
+        policy: network.policy,
+        officialRegistryUrl: env.ORVU_MCP_REGISTRY_URL,
+      }),
+    ),
+  };
 }
 
 /** The agent's turns and the composer's commands and templates they expand. */
-function registerAgentRequests(deps: MainIpcDeps) {
+function registerAgentRequests(deps: MainIpcDeps, summarizeTitle: ReturnType<typeof createTitleSummarizer>) {
   const remoteProjectProcesses = deps.remoteProjectProcesses;
   const { state, getHost, getAgentHostBridge, dataDir, logger, collections } = deps.base;
   const { agentExtensions, registration } = deps.page;
@@ -168,10 +173,9 @@ function registerAgentRequests(deps: MainIpcDeps) {
   const { coordination, planRuntime, persistenceOutbox } = deps.turns;
   const { sidecarRuntime } = deps.runtime;
   const { registrar } = registration;
-  const handle: HandleChannel = (channel, fn) => registrar.handle(channel, fn);
   const loadComposerTemplatesCached = createComposerTemplateLoader(logger);
   const workspaceRoot = async (): Promise<string | undefined> => currentWorkspacePath();
-  const composerService = registerComposerIpc(handle, {
+  const composer = createComposerIpc({
     plugins: {
       listLoaded: () =>
         [...pluginRuntime.loaded.values()].map((loaded) => ({ id: loaded.manifest.id, path: loaded.path })),
@@ -210,13 +214,14 @@ function registerAgentRequests(deps: MainIpcDeps) {
     claimedExecutionSessions: collections.claimedExecutionSessions,
     finishTurn: planRuntime.finishTurn,
     finishApprovedExecution: planRuntime.finishApprovedExecution,
+    instructions: instructionHandlers({ getHost }),
     resolveAgentRuntimeLaunch: launch.resolveAgentRuntimeLaunch,
     emitAgentEvent: sidecarRuntime.emitAgentEvent,
     setNotificationViewingSessionId: (sessionId) => {
       state.fields.notificationViewingSessionId = sessionId;
     },
     composer: createComposerExpansions({
-      service: composerService,
+      service: composer.service,
       getWorkspaceRoot: workspaceRoot,
       loadComposerTemplatesCached,
     }),
@@ -240,56 +245,38 @@ function registerAgentRequests(deps: MainIpcDeps) {
         resolveAgentRuntimeLaunch: resolveOneShotLaunch,
         logger,
       }),
-      summarizeTitle: createTitleSummarizer({
-        getHost,
-        resolveAgentRuntimeLaunch: resolveOneShotLaunch,
-        logger,
-      }),
+      summarizeTitle,
     },
   });
-  return agentChannels;
+  return { agentChannels, composerCommands: composer.listCommands };
 }
 
 /** Files, references, git and the composer's attachments of the open workspace. */
-function registerWorkspaceRequests(deps: MainIpcDeps): void {
+function registerWorkspaceRequests(
+  deps: MainIpcDeps,
+  composerCommands: WorkspaceIpcDeps['composerCommands'],
+): void {
   const shell = deps.context.shell;
-  const env = deps.env;
-  const network = deps.network;
-  const {
-    state,
-    getHost,
-    getMainWindow,
-    dataDir,
-    desktopServices,
-    safeOpenExternal,
-    chatMediaScheme,
-    sessionProjects,
-  } = deps.base;
+  const { state, getHost, getMainWindow, dataDir, desktopServices, chatMediaScheme, sessionProjects } =
+    deps.base;
   const { registrar } = deps.page.registration;
-  const { browser } = deps.plugins;
-  const { setCurrentWorkspacePath } = deps.surfaces;
   registerWorkspaceIpc({
     registrar,
+    composerCommands,
     getMainWindow,
     getHost,
     dataDir,
     dialogs: shell.dialogs,
     external: shell.external,
-    currentWorkspacePath,
-    setCurrentWorkspacePath,
     stripWinLongPrefix,
-    clonePolicy: network.policy,
     onWorktreeRemoved: async (sessionIds, projectPath) => {
       for (const sessionId of sessionIds) {
         if (projectPath) sessionProjects.set(sessionId, projectPath);
         await retireRuntimeAgent(state.runtimeState.sidecar ?? undefined, sessionId);
       }
     },
-    env,
-    safeOpenExternal,
     recordClipboardText: (text) => desktopServices.clipboardHistory.recordText(text),
     recordPastedFiles: desktopServices.recordPastedClipboardFiles,
-    openActiveBrowserPage: () => browser.host.openExternal(),
     chatMediaUrl: chatMediaScheme.urlFor,
     bindChatMedia: chatMediaScheme.bind,
   });
@@ -339,23 +326,49 @@ function registerAppRequests(deps: MainIpcDeps): void {
       togglePluginLauncher: surfaces.togglePluginLauncher,
       getPluginLauncherWindow: () => state.fields.pluginLauncherWindow,
     },
+    answeredElsewhere: { ...network.handlers, ...modelConfigImportHandlers({ getHost }) },
   });
 }
 
-/** Project environments; answers the runner of their stored scripts, which worktrees run too. */
-function registerProjectEnvironmentRequests(deps: MainIpcDeps) {
-  const { getHost, dataDir } = deps.base;
+/** Projects, their environments, remote hosts and SSH connections; answers the runner of the
+ * environments' stored scripts, which worktrees run too. */
+function registerProjectRequests(deps: MainIpcDeps) {
+  const shell = deps.context.shell;
+  const { getHost, getMainWindow, dataDir } = deps.base;
   const { registrar } = deps.page.registration;
   configureProjectEnvironments(dataDir);
   const runStoredEnvironmentScript = createStoredEnvironmentScriptRunner({
     store: projectEnvironmentStore,
   });
-  registerProjectEnvironmentIpc({
+  removeStaleAskpassDirectories();
+  registerProjectIpc({
     registrar,
+    getMainWindow,
     getHost,
-    store: projectEnvironmentStore,
-    runStoredEnvironmentScript,
-    managedWorktrees: listManagedWorktrees,
+    dialogs: shell.dialogs,
+    external: shell.external,
+    currentWorkspacePath,
+    setCurrentWorkspacePath: deps.surfaces.setCurrentWorkspacePath,
+    stripWinLongPrefix,
+    clonePolicy: deps.network.policy,
+    env: deps.env,
+    environments: projectEnvironmentHandlers({
+      getHost,
+      store: projectEnvironmentStore,
+      runStoredEnvironmentScript,
+      managedWorktrees: listManagedWorktrees,
+    }),
+    remoteHosts: remoteHostHandlers({ clientInfo: REMOTE_CLIENT }),
+    sshConnections: sshConnectionHandlers({
+      dataDir,
+      pickIdentityFile: async (event) => {
+        const window = shell.windows
+          .all()
+          .find((entry) => !entry.isDestroyed() && entry.page.id === event.sender.id);
+        const result = await shell.dialogs.showOpenDialog(window, { properties: ['openFile'] });
+        return result.canceled ? undefined : result.filePaths[0];
+      },
+    }),
   });
   return runStoredEnvironmentScript;
 }
@@ -363,6 +376,7 @@ function registerProjectEnvironmentRequests(deps: MainIpcDeps) {
 function registerSessionRequests(
   deps: MainIpcDeps,
   runStoredEnvironmentScript: ReturnType<typeof createStoredEnvironmentScriptRunner>,
+  summarizeTitle: ReturnType<typeof createTitleSummarizer>,
 ): void {
   const shell = deps.context.shell;
   const { state, getHost, dataDir, logger, collections, sessionProjects } = deps.base;
@@ -389,11 +403,12 @@ function registerSessionRequests(
     openPath: (path) => shell.external.openPath(path),
     // Pages list the new sessions with their projects.
     onSessionsImported: () => sendToRenderer(IPC.event.sessionsChanged, { reason: 'session.import' }),
+    summarizeTitle,
   });
 }
 
-/** Skills, subagents and the skill market. */
-function registerSkillRequests(deps: MainIpcDeps): void {
+/** The user's extension catalogues: skills, subagents, MCP servers, their imports and markets. */
+function registerCatalogRequests(deps: MainIpcDeps): void {
   const shell = deps.context.shell;
   const env = deps.env;
   const network = deps.network;
@@ -402,23 +417,31 @@ function registerSkillRequests(deps: MainIpcDeps): void {
   const { skillFiles, launch } = deps.agentLaunch;
   const { registrar } = registration;
   const workspaceRoot = async (): Promise<string | undefined> => currentWorkspacePath();
-  registerSkillsIpc({
-    registrar,
-    getHost,
-    optionalWorkspaceRoot: workspaceRoot,
-    activeUserSubagentDocuments: launch.activeUserSubagentDocuments,
-    disabledBuiltinSubagents: launch.disabledBuiltinSubagents,
-    stripWinLongPrefix,
-    sendToRenderer,
-    builtinSkills: skillFiles,
-    showOpenDialog: (options) => shell.dialogs.showOpenDialog(getMainWindow(), options),
-    showItemInFolder: (path) => shell.external.showItemInFolder(path),
-    dataDir,
-    logger,
-    ...createSkillMarket({
-      client: network.marketClient,
-      allowInsecureUserEndpoints: network.policy.allowInsecureUserEndpointsEnabled,
-      hosts: skillMarketHostsFrom(env.ORVU_SKILL_MARKET_HOSTS),
+  registerService(registrar, catalogService, {
+    ...mcpRequestHandlers(deps),
+    ...agentImportHandlers({
+      getHost,
+      sendToRenderer,
+      refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
+      currentWorkspacePath,
+    }),
+    ...skillHandlers({
+      getHost,
+      optionalWorkspaceRoot: workspaceRoot,
+      activeUserSubagentDocuments: launch.activeUserSubagentDocuments,
+      disabledBuiltinSubagents: launch.disabledBuiltinSubagents,
+      stripWinLongPrefix,
+      sendToRenderer,
+      builtinSkills: skillFiles,
+      showOpenDialog: (options) => shell.dialogs.showOpenDialog(getMainWindow(), options),
+      showItemInFolder: (path) => shell.external.showItemInFolder(path),
+      dataDir,
+      logger,
+      ...createSkillMarket({
+        client: network.marketClient,
+        allowInsecureUserEndpoints: network.policy.allowInsecureUserEndpointsEnabled,
+        hosts: skillMarketHostsFrom(env.ORVU_SKILL_MARKET_HOSTS),
+      }),
     }),
   });
 }
@@ -451,7 +474,6 @@ function registerPluginRequests(deps: MainIpcDeps): void {
   const { sendToRenderer, agentExtensions, registration } = deps.page;
   const { pluginRuntime, pluginLoads, browser, pluginPanels } = deps.plugins;
   const { pluginViews, pluginScopes } = deps.surfaces;
-  const { launch } = deps.agentLaunch;
   const { registrar } = registration;
   const handle: HandleChannel = (channel, fn) => registrar.handle(channel, fn);
   wirePluginLifecycleIpc({
@@ -467,13 +489,6 @@ function registerPluginRequests(deps: MainIpcDeps): void {
     getMainWindow,
     getLocale: () => state.fields.updaterLocale,
     pluginViews: pluginViews.views,
-  });
-  registerAgentImportIpc({
-    registrar,
-    getHost,
-    sendToRenderer,
-    refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
-    currentWorkspacePath,
   });
   registerAgentExtensionIpc({
     handle,
@@ -567,26 +582,5 @@ function registerProviderRequests(deps: MainIpcDeps): void {
     listRuntimeProviders: providerCatalogue.listRuntimeProviders,
     enrichProviderList: providerCatalogue.enrichProviderList,
     onProviderInvalidated: (providerId) => liveVoice.service.invalidateProvider(providerId),
-  });
-  registerModelConfigImportIpc({ registrar, getHost });
-}
-
-/** Remote hosts and SSH connections. */
-function registerRemoteRequests(deps: MainIpcDeps): void {
-  const shell = deps.context.shell;
-  const { dataDir } = deps.base;
-  const { registrar } = deps.page.registration;
-  removeStaleAskpassDirectories();
-  registerRemoteHostIpc({ registrar, clientInfo: REMOTE_CLIENT });
-  registerSshConnectionIpc({
-    registrar,
-    dataDir,
-    pickIdentityFile: async (event) => {
-      const window = shell.windows
-        .all()
-        .find((entry) => !entry.isDestroyed() && entry.page.id === event.sender.id);
-      const result = await shell.dialogs.showOpenDialog(window, { properties: ['openFile'] });
-      return result.canceled ? undefined : result.filePaths[0];
-    },
   });
 }

@@ -22,8 +22,8 @@ import type { LiveBridgeChannel } from '../voice/live/live-pcm-bridge';
 import { createLivePcmBridge } from '../voice/live/live-pcm-bridge';
 import type { LiveSocketTransportOptions } from '../voice/live/live-websocket-transport';
 import { createLiveSocketTransport } from '../voice/live/live-websocket-transport';
-import type { LiveVoiceWidgetController } from '../voice/live/live-voice-ipc';
-import { registerLiveVoiceIpc } from '../voice/live/live-voice-ipc';
+import type { LiveVoiceHandlers, LiveVoiceWidgetController } from '../voice/live/live-voice-ipc';
+import { liveVoiceHandlers } from '../voice/live/live-voice-ipc';
 import type { LiveRequestSender, LiveWindowLike } from '../voice/live/live-voice-owner';
 import { createLiveOwnerLookup, trustedRendererUrl } from '../voice/live/live-voice-owner';
 import type { CodexAdapterServices } from '../voice/live/codex-live-adapter';
@@ -87,9 +87,8 @@ export interface LiveVoiceWiringDeps<W extends LiveShellWindow> {
 
 export interface LiveVoiceWiring {
   service: LiveCallService;
-  registerIpc(
-    registrar: Pick<IpcRegistrar<LiveRequestSender>, 'handleWithEvent' | 'assertMainWindowSender'>,
-  ): void;
+  /** The live call's voice requests, each checking its sender through the registrar. */
+  handlers(registrar: Pick<IpcRegistrar<LiveRequestSender>, 'assertMainWindowSender'>): LiveVoiceHandlers;
 }
 
 /** The shell's message port as the audio bridge takes it; the page's end goes to the owner frame. */
@@ -188,8 +187,8 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
 
   return {
     service,
-    registerIpc(registrar) {
-      registerLiveVoiceIpc({
+    handlers(registrar) {
+      return liveVoiceHandlers({
         registrar,
         // A prepared call's page asks for the microphone next: answer once the grant is in place.
         service: {

@@ -1,18 +1,15 @@
 // The net under the request table. Every channel has a handler of its own in the application as
 // composed; one that a composition leaves out answers "unavailable" in an envelope, so the page
 // hears a coded refusal instead of the shell's bare one, and nothing claims work it did not do.
-import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { IpcInvokeChannel } from '../contract/ipc-channels';
-import { codedError } from '../contract/result-envelope';
+import { notInThisBuild } from '../contract/services/register-service';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 
 /** Every channel without a handler answers "unavailable". Runs after the real groups registered. */
 export function registerPendingChannels(registrar: IpcRegistrar, registered: ReadonlySet<string>): void {
   for (const channel of Object.values(IPC.invoke) as IpcInvokeChannel[]) {
     if (registered.has(channel)) continue;
-    registrar.handle(channel, () => {
-      throw codedError(ErrorCodes.UNSUPPORTED, `${channel} is not available in this build`);
-    });
+    registrar.handle(channel, notInThisBuild(channel));
   }
 }

@@ -19,9 +19,6 @@ export type IpcEventHandler<C extends IpcInvokeChannel, E extends PageRequestEve
   ...args: unknown[]
 ) => Answer<C>;
 
-/** A handler that is handed something of its group's first, such as the clients of the call. */
-export type ContextHandler<X, C extends IpcInvokeChannel> = (context: X, ...args: unknown[]) => Answer<C>;
-
 export interface IpcRegistrar<E extends PageRequestEvent = PageRequestEvent> {
   handle<C extends IpcInvokeChannel>(channel: C, fn: NoInfer<IpcHandler<C>>): void;
   handleWithEvent<C extends IpcInvokeChannel>(channel: C, fn: NoInfer<IpcEventHandler<C, E>>): void;
@@ -31,9 +28,3 @@ export interface IpcRegistrar<E extends PageRequestEvent = PageRequestEvent> {
 
 /** The registrar's `handle` as a group passes it on. */
 export type HandleChannel = <C extends IpcInvokeChannel>(channel: C, fn: NoInfer<IpcHandler<C>>) => void;
-
-/** A group's own `handle`, which hands each of its handlers the group's context first. */
-export type HandleWithContext<X> = <C extends IpcInvokeChannel>(
-  channel: C,
-  fn: NoInfer<ContextHandler<X, C>>,
-) => void;

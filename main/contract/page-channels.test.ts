@@ -1,7 +1,10 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { IPC } from './ipc-channels';
 import type { IpcEventKey, IpcInvokeKey } from './ipc-channels';
-import type { HandleWithContext, IpcRegistrar } from './ipc-registrar-port';
+import type { IpcRegistrar } from './ipc-registrar-port';
+import type { projectService } from './pages/project-channels';
+import { bindContext } from './services/register-service';
+import type { ContextPart } from './services/register-service';
 import type { ChannelAnswer, ChannelRequest, PageChannels, PageEvents } from './page-channels';
 
 function recordingRegistrar() {
@@ -42,12 +45,17 @@ describe('the page channel table', () => {
     expect(channels).toHaveLength(8);
   });
 
-  it('checks handlers of a group that hands them its context first', () => {
-    const seen: string[] = [];
-    const handle: HandleWithContext<{ host: string }> = (channel) => void seen.push(channel);
-    handle(IPC.invoke.projectGet, (context) => ({ workspace: { path: context.host, name: 'p' } }));
+  it('checks handlers that are handed their context first, and binds the context at each call', () => {
+    type Part = ContextPart<typeof projectService, { host: string }>;
+    let host = '/a';
+    const part = {
+      getProject: (context) => ({ workspace: { path: context.host, name: 'p' } }),
+    } satisfies Part;
+    const bound = bindContext(part, () => ({ host }));
+    expect(bound.getProject()).toEqual({ workspace: { path: '/a', name: 'p' } });
+    host = '/b';
+    expect(bound.getProject()).toEqual({ workspace: { path: '/b', name: 'p' } });
     // @ts-expect-error an open project answers its workspace or null
-    handle(IPC.invoke.projectGet, () => ({ workspace: 'p' }));
-    expect(seen).toEqual([IPC.invoke.projectGet, IPC.invoke.projectGet]);
+    void ({ getProject: () => ({ workspace: 'p' }) } satisfies Part);
   });
 });

@@ -20,7 +20,6 @@ export interface McpOAuthPort {
 }
 
 export interface McpIpcDeps {
-  registrar: { handle(channel: string, handler: (...args: unknown[]) => unknown): void };
   getHost: GetHost;
   userMcp: Pick<UserMcpRuntime, 'refreshStatuses' | 'test' | 'setRecords' | 'listRecords'>;
   oauth?: McpOAuthPort;
@@ -141,7 +140,7 @@ export async function startMcpOAuth(channels: McpChannels, payload: unknown) {
       candidate.id === id && candidate.level === server.level && candidate.projectPath === server.projectPath,
   );
   const { loginId } = await deps.oauth.start(id, String(server.url), clear);
-  return { ok: true, loginId };
+  return { ok: true as const, loginId };
 }
 
 /** Imports pasted server definitions; one the state service refuses is reported beside the rest. */

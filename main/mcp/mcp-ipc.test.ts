@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
-import { registerMcpIpc } from './mcp-ipc';
+import { catalogService } from '../contract/pages/catalog-channels';
+import { partByChannel } from '../../test/support/service-part';
+import { mcpHandlers } from './mcp-ipc';
 import type { McpIpcDeps } from './mcp-ipc';
 import type { McpServerStatus, UserMcpServerRecord } from './user-mcp-runtime';
 
@@ -51,7 +53,6 @@ function setup(
     updatedAt: 1,
   });
   const deps: McpIpcDeps = {
-    registrar: { handle: (channel, handler) => void handlers.set(channel, handler) },
     getHost: () => (options.host === false ? undefined : (host as never)),
     userMcp: {
       refreshStatuses: async () => [idle('a')],
@@ -77,12 +78,16 @@ function setup(
     describeError: (error) => (error as Error).message,
     sendToRenderer: (_channel, payload) => void events.push(payload),
   };
-  registerMcpIpc(deps);
+  for (const [channel, fn] of partByChannel<(...args: unknown[]) => unknown>(
+    catalogService,
+    mcpHandlers(deps),
+  ))
+    handlers.set(channel, fn);
   const invoke = (channel: string, payload?: unknown) => Promise.resolve(handlers.get(channel)?.(payload));
   return { invoke, calls, events, started, deleted, adopted };
 }
 
-describe('registerMcpIpc', () => {
+describe('the MCP server requests', () => {
   it("keeps the server's credentials out of the status message a page gets", async () => {
     const record: UserMcpServerRecord = {
       id: 'gh',

@@ -1,8 +1,8 @@
 // The remote hosts request channels. The runtime is looked up on every request, so the channels
 // answer "not ready" until start-up made one and after shutdown took it away.
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { ServicePart } from '../contract/services/register-service';
+import type { projectService } from '../contract/pages/project-channels';
 import { codedError } from '../contract/result-envelope';
 import { isRecord, trimmedText } from '../contract/values';
 import { invalidArgument } from '../ssh/ssh-input-errors';
@@ -12,13 +12,12 @@ import { synthesizeHostKey } from './remote-host-records';
 import { getActiveRemoteHostsBoot } from './remote-hosts-boot';
 import type { RemoteHostsBoot } from './remote-hosts-boot';
 
-export function registerRemoteHostIpc(options: {
-  registrar: IpcRegistrar;
+export function remoteHostHandlers(options: {
   clientInfo: ClientInfo;
   getRuntime?: () => RemoteHostsBoot | null;
   exchange?: typeof exchangePairingToken;
-}): void {
-  const { registrar, clientInfo } = options;
+}) {
+  const { clientInfo } = options;
   const getRuntime = options.getRuntime ?? getActiveRemoteHostsBoot;
   const exchange = options.exchange ?? exchangePairingToken;
   const runtime = () => {
@@ -27,40 +26,38 @@ export function registerRemoteHostIpc(options: {
     return boot;
   };
   const payload = (value: unknown) => (isRecord(value) ? value : {});
-
-  registrar.handle(IPC.invoke.remoteHostList, async () => ({
-    hosts: (await runtime().list()).map((host) => ({ ...host })),
-  }));
-
-  registrar.handle(IPC.invoke.remoteHostPair, async (request) => {
-    const boot = runtime();
-    const input = payload(request);
-    const url = trimmedText(input.url);
-    const pairingToken = trimmedText(input.pairingToken);
-    const label = trimmedText(input.label) || 'desktop';
-    if (url === '' || pairingToken === '') throw invalidArgument('url and pairingToken are required');
-    const hostKey = trimmedText(input.hostKey) || synthesizeHostKey(url, label);
-    if (hostKey.includes(':')) throw invalidArgument("hostKey must not contain ':'", 'hostKey');
-    // A token spent on a pairing that cannot be stored would be lost.
-    boot.registry.assertWritable();
-    const deviceToken = await exchange({ url, pairingToken, label, clientInfo });
-    return { host: { ...(await boot.addHost({ hostKey, label, url, deviceToken })) } };
-  });
-
-  registrar.handle(IPC.invoke.remoteHostBootstrap, async (request) => {
-    const boot = runtime();
-    const input = payload(request);
-    const host = trimmedText(input.host);
-    if (host === '') throw invalidArgument('host is required', 'host');
-    const result = await boot.bootstrapHost({ ...input, host, label: trimmedText(input.label) || host });
-    return { host: { ...result.host }, ssh: { ...result.ssh }, steps: result.steps };
-  });
-
-  registrar.handle(IPC.invoke.remoteHostRemove, async (request) => {
-    const boot = runtime();
-    const hostKey = trimmedText(payload(request).hostKey);
-    if (hostKey === '') throw invalidArgument('hostKey is required', 'hostKey');
-    await boot.removeHost(hostKey);
-    return { ok: true };
-  });
+  return {
+    listRemoteHosts: async () => ({
+      hosts: (await runtime().list()).map((host) => ({ ...host })),
+    }),
+    pairRemoteHost: async (request) => {
+      const boot = runtime();
+      const input = payload(request);
+      const url = trimmedText(input.url);
+      const pairingToken = trimmedText(input.pairingToken);
+      const label = trimmedText(input.label) || 'desktop';
+      if (url === '' || pairingToken === '') throw invalidArgument('url and pairingToken are required');
+      const hostKey = trimmedText(input.hostKey) || synthesizeHostKey(url, label);
+      if (hostKey.includes(':')) throw invalidArgument("hostKey must not contain ':'", 'hostKey');
+      // A token spent on a pairing that cannot be stored would be lost.
+      boot.registry.assertWritable();
+      const deviceToken = await exchange({ url, pairingToken, label, clientInfo });
+      return { host: { ...(await boot.addHost({ hostKey, label, url, deviceToken })) } };
+    },
+    bootstrapRemoteHost: async (request) => {
+      const boot = runtime();
+      const input = payload(request);
+      const host = trimmedText(input.host);
+      if (host === '') throw invalidArgument('host is required', 'host');
+      const result = await boot.bootstrapHost({ ...input, host, label: trimmedText(input.label) || host });
+      return { host: { ...result.host }, ssh: { ...result.ssh }, steps: result.steps };
+    },
+    removeRemoteHost: async (request) => {
+      const boot = runtime();
+      const hostKey = trimmedText(payload(request).hostKey);
+      if (hostKey === '') throw invalidArgument('hostKey is required', 'hostKey');
+      await boot.removeHost(hostKey);
+      return { ok: true };
+    },
+  } satisfies ServicePart<typeof projectService>;
 }

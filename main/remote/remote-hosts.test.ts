@@ -2,11 +2,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempFoldersPerTest } from '../../test/support/temp-folders';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { createBackendRouter } from '../agent-host/backend-router';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import type { RemoteEventListener, RemoteHostAdapter } from './remote-host-adapter';
-import { registerRemoteHostIpc } from './remote-host-ipc';
+import { projectService } from '../contract/pages/project-channels';
+import { partByChannel } from '../../test/support/service-part';
+import { remoteHostHandlers } from './remote-host-ipc';
 import { sshMetadataOf, synthesizeHostKey } from './remote-host-records';
 import { createRemoteHostRegistry } from './remote-host-registry';
 import { createRemoteHostsBoot } from './remote-hosts-boot';
@@ -140,17 +141,11 @@ function rig(
       return fake.adapter;
     },
   });
-  const handlers = new Map<string, (...args: unknown[]) => unknown>();
-  const registrar = {
-    handle: (channel: string, fn: (...args: unknown[]) => unknown) => handlers.set(channel, fn),
-  };
   const exchange = vi.fn(options.exchange ?? (async () => 'device-1'));
-  registerRemoteHostIpc({
-    registrar: registrar as unknown as IpcRegistrar,
-    clientInfo: { name: 'orvu', version: '0.0.1' },
-    getRuntime: () => boot,
-    exchange,
-  });
+  const handlers = partByChannel<(...args: unknown[]) => unknown>(
+    projectService,
+    remoteHostHandlers({ clientInfo: { name: 'orvu', version: '0.0.1' }, getRuntime: () => boot, exchange }),
+  );
   const call = (channel: string, payload?: unknown) =>
     Promise.resolve().then(() => handlers.get(channel)!(payload));
   return { boot, adapters, call, exchange, router, sent };

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { readLastSkillImportDirectory } from './skill-import-directory';
-import { registerSkillsIpc } from './skills-ipc';
+import { catalogService } from '../contract/pages/catalog-channels';
+import { partByChannel } from '../../test/support/service-part';
+import { skillHandlers } from './skills-ipc';
 import type { SkillsIpcDeps } from './skills-ipc';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -32,10 +34,7 @@ function setup(
       return answer(params);
     },
   };
-  registerSkillsIpc({
-    registrar: {
-      handle: (channel: string, fn: Handler) => void handlers.set(channel, fn),
-    } as SkillsIpcDeps['registrar'],
+  const part = skillHandlers({
     getHost: () => host as unknown as ReturnType<SkillsIpcDeps['getHost']>,
     optionalWorkspaceRoot: async () => undefined,
     activeUserSubagentDocuments: async () => [],
@@ -54,6 +53,7 @@ function setup(
     fetchSkillMarketDocument: async () => ({}),
     ...over,
   });
+  for (const [channel, fn] of partByChannel<Handler>(catalogService, part)) handlers.set(channel, fn);
   const invoke = (channel: string, ...args: unknown[]) => Promise.resolve(handlers.get(channel)!(...args));
   return { invoke, calls, events, revealed, warnings };
 }

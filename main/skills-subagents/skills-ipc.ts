@@ -3,7 +3,9 @@
 // dialogs, and the catalogue merges built-in and user subagents the way a turn sees them.
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { catalogService } from '../contract/pages/catalog-channels';
+import type { ServicePart } from '../contract/services/register-service';
+import type { PageAnswer } from '../contract/page-channels';
 import type { AppLogger } from '../contract/log-line';
 import type { SendToPage } from '../contract/page-channels';
 import { codedError } from '../contract/result-envelope';
@@ -25,7 +27,6 @@ export interface SkillMarketPort {
 }
 
 export interface SkillsIpcDeps extends SkillMarketPort {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   getHost: () => StateServiceCaller | null | undefined;
   optionalWorkspaceRoot(): Promise<string | undefined>;
   activeUserSubagentDocuments(projectPath?: string): Promise<UserSubagentDocument[]>;
@@ -129,8 +130,7 @@ async function subagentCatalog(deps: SkillsIpcDeps) {
   };
 }
 
-export function registerSkillsIpc(deps: SkillsIpcDeps): void {
-  const { registrar } = deps;
+export function skillHandlers(deps: SkillsIpcDeps) {
   const changed = (reason: 'skill' | 'subagent') => deps.sendToRenderer(IPC.event.pluginChanged, { reason });
   const changing =
     <T>(reason: 'skill' | 'subagent', run: (host: StateServiceCaller) => Promise<T>) =>
@@ -144,86 +144,80 @@ export function registerSkillsIpc(deps: SkillsIpcDeps): void {
     deps.showItemInFolder(deps.stripWinLongPrefix(path));
     return { ok: true as const };
   };
-
-  registrar.handle(IPC.invoke.skillList, (selector) => unchanged(listSkills(deps, selector)));
-  registrar.handle(IPC.invoke.skillCreate, (skill) =>
-    unchanged(changing('skill', (host) => host.call('skills.create', { skill: recordOf(skill) }))()),
-  );
-  registrar.handle(IPC.invoke.skillUpdate, (request) => {
-    const { id, ...skill } = itemRequest(request);
-    return unchanged(changing('skill', (host) => host.call('skills.update', { id, skill }))());
-  });
-  registrar.handle(IPC.invoke.skillRead, (request) =>
-    unchanged(requireHost(deps).call('skills.read', itemRequest(request))),
-  );
-  registrar.handle(IPC.invoke.skillRemove, (request) =>
-    unchanged(
-      changing('skill', (host) => relayToStateService(host, 'skills.remove', itemRequest(request)))(),
-    ),
-  );
-  registrar.handle(IPC.invoke.skillSetEnabled, (request) =>
-    unchanged(
-      changing('skill', (host) => relayToStateService(host, 'skills.setEnabled', itemRequest(request)))(),
-    ),
-  );
-  registrar.handle(IPC.invoke.skillSetScope, (request) =>
-    unchanged(
-      changing('skill', (host) => relayToStateService(host, 'skills.setScope', itemRequest(request)))(),
-    ),
-  );
-  registrar.handle(IPC.invoke.skillTransfer, (request) =>
-    unchanged(
-      changing('skill', (host) => relayToStateService(host, 'skills.transfer', itemRequest(request)))(),
-    ),
-  );
-  registrar.handle(IPC.invoke.skillReveal, async (request) => {
-    const answer = await requireHost(deps).call('skills.read', itemRequest(request));
-    return reveal(recordOf(answer?.skill).path, 'skill not found');
-  });
-  registrar.handle(IPC.invoke.skillImport, async (request) => {
-    const { sourceKind, mode, ...rest } = recordOf(request);
-    const fields = { ...rest, ...(mode !== undefined ? { mode } : {}) };
-    const importDeps = { ...deps, host: requireHost(deps), changed: () => changed('skill') };
-    return unchanged(
-      Promise.resolve(
-        sourceKind === 'dir'
-          ? await importSkillFolders(importDeps, fields)
-          : await importSkillFile(importDeps, fields),
-      ),
-    );
-  });
-  registrar.handle(IPC.invoke.skillMarketSearch, (request) => searchSkillMarket(deps, request));
-  registrar.handle(IPC.invoke.skillMarketFetch, (request) => fetchSkillMarketDocument(deps, request));
-  registrar.handle(IPC.invoke.subagentList, () => unchanged(requireHost(deps).call('agents.list', {})));
-  registrar.handle(IPC.invoke.subagentCatalog, () => subagentCatalog(deps));
-  registrar.handle(IPC.invoke.subagentCreate, (subagent) =>
-    unchanged(changing('subagent', (host) => host.call('agents.create', { subagent: recordOf(subagent) }))()),
-  );
-  registrar.handle(IPC.invoke.subagentUpdate, (request) => {
-    const { id: _id, ...subagent } = recordOf(request);
-    const id = idOf(request, 'subagent');
-    return unchanged(changing('subagent', (host) => host.call('agents.update', { id, subagent }))());
-  });
-  registrar.handle(IPC.invoke.subagentRead, (subagentId) =>
-    unchanged(requireHost(deps).call('agents.read', { id: idOf(subagentId, 'subagent') })),
-  );
-  registrar.handle(IPC.invoke.subagentRemove, (subagentId) => {
-    const id = idOf(subagentId, 'subagent');
-    return unchanged(changing('subagent', (host) => host.call('agents.remove', { id }))());
-  });
-  for (const [channel, method] of [
-    [IPC.invoke.subagentSetEnabled, 'agents.setEnabled'],
-    [IPC.invoke.subagentSetScope, 'agents.setScope'],
-    [IPC.invoke.subagentSetBuiltinEnabled, 'agents.setBuiltinEnabled'],
-  ] as const) {
-    registrar.handle(channel, (request: unknown) => {
+  const subagentChange =
+    <T>(method: 'agents.setEnabled' | 'agents.setScope' | 'agents.setBuiltinEnabled') =>
+    (request: unknown) => {
       const forwarded = { ...recordOf(request), id: idOf(request, 'subagent') };
-      return unchanged(changing('subagent', (host) => relayToStateService(host, method, forwarded))());
-    });
-  }
-  registrar.handle(IPC.invoke.subagentReveal, async (request) => {
-    const id = idOf(request, 'subagent');
-    const answer = await requireHost(deps).call('agents.read', { id });
-    return reveal(recordOf(answer?.subagent).path, 'subagent not found');
-  });
+      return unchanged<T>(changing('subagent', (host) => relayToStateService(host, method, forwarded))());
+    };
+  return {
+    setUserSubagentEnabled: subagentChange<PageAnswer<'subagentSetEnabled'>>('agents.setEnabled'),
+    setUserSubagentScope: subagentChange<PageAnswer<'subagentSetScope'>>('agents.setScope'),
+    setBuiltinSubagentEnabled:
+      subagentChange<PageAnswer<'subagentSetBuiltinEnabled'>>('agents.setBuiltinEnabled'),
+    listUserSkills: (selector) => unchanged(listSkills(deps, selector)),
+    createUserSkill: (skill) =>
+      unchanged(changing('skill', (host) => host.call('skills.create', { skill: recordOf(skill) }))()),
+    updateUserSkill: (request) => {
+      const { id, ...skill } = itemRequest(request);
+      return unchanged(changing('skill', (host) => host.call('skills.update', { id, skill }))());
+    },
+    readUserSkill: (request) => unchanged(requireHost(deps).call('skills.read', itemRequest(request))),
+    removeUserSkill: (request) =>
+      unchanged(
+        changing('skill', (host) => relayToStateService(host, 'skills.remove', itemRequest(request)))(),
+      ),
+    setUserSkillEnabled: (request) =>
+      unchanged(
+        changing('skill', (host) => relayToStateService(host, 'skills.setEnabled', itemRequest(request)))(),
+      ),
+    setUserSkillScope: (request) =>
+      unchanged(
+        changing('skill', (host) => relayToStateService(host, 'skills.setScope', itemRequest(request)))(),
+      ),
+    transferUserSkill: (request) =>
+      unchanged(
+        changing('skill', (host) => relayToStateService(host, 'skills.transfer', itemRequest(request)))(),
+      ),
+    revealUserSkill: async (request) => {
+      const answer = await requireHost(deps).call('skills.read', itemRequest(request));
+      return reveal(recordOf(answer?.skill).path, 'skill not found');
+    },
+    importUserSkill: async (request) => {
+      const { sourceKind, mode, ...rest } = recordOf(request);
+      const fields = { ...rest, ...(mode !== undefined ? { mode } : {}) };
+      const importDeps = { ...deps, host: requireHost(deps), changed: () => changed('skill') };
+      return unchanged(
+        Promise.resolve(
+          sourceKind === 'dir'
+            ? await importSkillFolders(importDeps, fields)
+            : await importSkillFile(importDeps, fields),
+        ),
+      );
+    },
+    searchSkillMarket: (request) => searchSkillMarket(deps, request),
+    fetchSkillMarketDocument: (request) => fetchSkillMarketDocument(deps, request),
+    listUserSubagents: () => unchanged(requireHost(deps).call('agents.list', {})),
+    subagentCatalog: () => subagentCatalog(deps),
+    createUserSubagent: (subagent) =>
+      unchanged(
+        changing('subagent', (host) => host.call('agents.create', { subagent: recordOf(subagent) }))(),
+      ),
+    updateUserSubagent: (request) => {
+      const { id: _id, ...subagent } = recordOf(request);
+      const id = idOf(request, 'subagent');
+      return unchanged(changing('subagent', (host) => host.call('agents.update', { id, subagent }))());
+    },
+    readUserSubagent: (subagentId) =>
+      unchanged(requireHost(deps).call('agents.read', { id: idOf(subagentId, 'subagent') })),
+    removeUserSubagent: (subagentId) => {
+      const id = idOf(subagentId, 'subagent');
+      return unchanged(changing('subagent', (host) => host.call('agents.remove', { id }))());
+    },
+    revealSubagent: async (request) => {
+      const id = idOf(request, 'subagent');
+      const answer = await requireHost(deps).call('agents.read', { id });
+      return reveal(recordOf(answer?.subagent).path, 'subagent not found');
+    },
+  } satisfies ServicePart<typeof catalogService>;
 }

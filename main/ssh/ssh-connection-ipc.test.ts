@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import { IPC } from '../contract/ipc-channels';
-import { registerSshConnectionIpc } from './ssh-connection-ipc';
+import { projectService } from '../contract/pages/project-channels';
+import { partByChannel } from '../../test/support/service-part';
+import { sshConnectionHandlers } from './ssh-connection-ipc';
 import { createSshConnectionService } from './ssh-connection-service';
 import { createRemoteProjectDirectoryStore, createSshConnectionStore } from './ssh-connection-stores';
 
@@ -10,7 +12,6 @@ type Handler = (...args: unknown[]) => unknown;
 const tempFolder = tempFoldersPerTest();
 
 function registered(picked?: string) {
-  const handlers = new Map<string, Handler>();
   const dataDir = tempFolder('orvu-ssh-ipc-');
   const probe = async () => ({ code: 0, stdout: '', stderr: '', timedOut: false });
   const service = createSshConnectionService({
@@ -22,15 +23,10 @@ function registered(picked?: string) {
       throw new Error('no ssh may run');
     },
   });
-  registerSshConnectionIpc({
-    registrar: {
-      handle: (channel: string, fn: Handler) => handlers.set(channel, fn),
-      handleWithEvent: (channel: string, fn: Handler) => handlers.set(channel, fn),
-    } as never,
-    dataDir,
-    service,
-    pickIdentityFile: async () => picked,
-  });
+  const handlers = partByChannel<Handler>(
+    projectService,
+    sshConnectionHandlers({ dataDir, service, pickIdentityFile: async () => picked }),
+  );
   const call = async (channel: string, ...args: unknown[]) => {
     try {
       return await handlers.get(channel)?.(...args);

@@ -1,7 +1,9 @@
 // The eleven request channels of SSH connections, and the one service per data directory that
 // they, remote project turns and the remote file manager share.
-import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar, PageRequestEvent } from '../contract/ipc-registrar-port';
+import type { PageRequestEvent } from '../contract/ipc-registrar-port';
+import { withEvent } from '../contract/services/register-service';
+import type { ServicePart } from '../contract/services/register-service';
+import type { projectService } from '../contract/pages/project-channels';
 import { isRecord, textOf } from '../contract/values';
 import { identityFileExists } from './ssh-connection-records';
 import { createRemoteProjectDirectoryStore, createSshConnectionStore } from './ssh-connection-stores';
@@ -33,7 +35,6 @@ export function sshConnectionServiceFor(dataDir: string): SshConnectionService {
 export type IdentityFilePicker = (event: PageRequestEvent) => Promise<string | undefined>;
 
 export interface SshConnectionIpcOptions {
-  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;
   dataDir: string;
   service?: SshConnectionService;
   pickIdentityFile: IdentityFilePicker;
@@ -41,58 +42,57 @@ export interface SshConnectionIpcOptions {
 
 const requestOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
-export function registerSshConnectionIpc(options: SshConnectionIpcOptions): void {
-  const { registrar } = options;
+export function sshConnectionHandlers(options: SshConnectionIpcOptions) {
   const service = () => options.service ?? sshConnectionServiceFor(options.dataDir);
-  const invoke = IPC.invoke;
-
-  registrar.handle(invoke.sshConnectionList, async () => ({ connections: await service().list() }));
-  registrar.handle(invoke.sshConnectionListConfig, async () => ({
-    hosts: await service().listConfigHosts(),
-  }));
-  registrar.handle(invoke.sshConnectionAddFromConfig, async (request) => {
-    const aliases = requestOf(request).aliases;
-    const list = Array.isArray(aliases)
-      ? aliases.filter((alias): alias is string => typeof alias === 'string')
-      : [];
-    return service().addFromConfig(list);
-  });
-  registrar.handle(invoke.sshConnectionSave, async (request) => ({
-    connection: await service().save(isRecord(request) ? request : { hostname: '' }),
-  }));
-  registrar.handle(invoke.sshConnectionSetEnabled, async (request) => {
-    const { id, enabled } = requestOf(request);
-    if (typeof id !== 'string' || typeof enabled !== 'boolean')
-      throw invalidArgument('id and enabled are required');
-    return { connection: await service().setEnabled(id, enabled) };
-  });
-  registrar.handle(invoke.sshConnectionRemove, async (request) => {
-    const id = requestOf(request).id;
-    if (typeof id !== 'string' || id === '') throw invalidArgument('id is required');
-    await service().remove(id);
-    return { ok: true };
-  });
-  registrar.handle(invoke.sshConnectionProbe, async () => ({ connections: await service().probeAll() }));
-  registrar.handleWithEvent(invoke.sshConnectionPickIdentity, async (event) => {
-    const path = await options.pickIdentityFile(event);
-    return path === undefined ? { path: null, canceled: true } : { path, canceled: false };
-  });
-  registrar.handle(invoke.sshConnectionListDirectories, async (request) => {
-    const { id, path } = requestOf(request);
-    if (typeof id !== 'string' || id === '') throw invalidArgument('id is required', 'id');
-    return { listing: await service().listDirectories(id, textOf(path)) };
-  });
-  registrar.handle(invoke.sshConnectionSaveProjectDirectory, async (request) => {
-    const { name, connectionId, remotePath } = requestOf(request);
-    return {
-      directory: await service().saveProjectDirectory({
-        name: textOf(name),
-        connectionId: textOf(connectionId),
-        remotePath: textOf(remotePath),
-      }),
-    };
-  });
-  registrar.handle(invoke.sshConnectionListProjectDirectories, async () => ({
-    directories: await service().listProjectDirectories(),
-  }));
+  return {
+    listSshConnections: async () => ({ connections: await service().list() }),
+    listSshConfigHosts: async () => ({
+      hosts: await service().listConfigHosts(),
+    }),
+    addSshConnectionsFromConfig: async (request) => {
+      const aliases = requestOf(request).aliases;
+      const list = Array.isArray(aliases)
+        ? aliases.filter((alias): alias is string => typeof alias === 'string')
+        : [];
+      return service().addFromConfig(list);
+    },
+    saveSshConnection: async (request) => ({
+      connection: await service().save(isRecord(request) ? request : { hostname: '' }),
+    }),
+    setSshConnectionEnabled: async (request) => {
+      const { id, enabled } = requestOf(request);
+      if (typeof id !== 'string' || typeof enabled !== 'boolean')
+        throw invalidArgument('id and enabled are required');
+      return { connection: await service().setEnabled(id, enabled) };
+    },
+    removeSshConnection: async (request) => {
+      const id = requestOf(request).id;
+      if (typeof id !== 'string' || id === '') throw invalidArgument('id is required');
+      await service().remove(id);
+      return { ok: true };
+    },
+    probeSshConnections: async () => ({ connections: await service().probeAll() }),
+    pickSshIdentityFile: withEvent(async (event) => {
+      const path = await options.pickIdentityFile(event);
+      return path === undefined ? { path: null, canceled: true } : { path, canceled: false };
+    }),
+    listSshRemoteDirectories: async (request) => {
+      const { id, path } = requestOf(request);
+      if (typeof id !== 'string' || id === '') throw invalidArgument('id is required', 'id');
+      return { listing: await service().listDirectories(id, textOf(path)) };
+    },
+    saveSshProjectDirectory: async (request) => {
+      const { name, connectionId, remotePath } = requestOf(request);
+      return {
+        directory: await service().saveProjectDirectory({
+          name: textOf(name),
+          connectionId: textOf(connectionId),
+          remotePath: textOf(remotePath),
+        }),
+      };
+    },
+    listSshProjectDirectories: async () => ({
+      directories: await service().listProjectDirectories(),
+    }),
+  } satisfies ServicePart<typeof projectService>;
 }

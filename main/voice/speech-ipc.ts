@@ -1,7 +1,7 @@
 // The speech request channels. A page may send anything: the payload is coerced to the fields a
 // job reads before the service sees it.
-import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { voiceService } from '../contract/pages/voice-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import { isRecord } from '../contract/values';
 import type { SpeechService } from './speech-service';
 
@@ -18,26 +18,27 @@ function optionalTexts<K extends string>(payload: Record<string, unknown>, keys:
   return out;
 }
 
-export function registerSpeechIpc(registrar: Pick<IpcRegistrar, 'handle'>, service: SpeechService): void {
+export function speechHandlers(service: SpeechService) {
   const payloadOf = (value: unknown) => (isRecord(value) ? value : {});
   const sessionIdOf = (payload: Record<string, unknown>) =>
     typeof payload.sessionId === 'string' ? payload.sessionId : null;
-
-  registrar.handle(IPC.invoke.speechGetStatus, () => service.status());
-  registrar.handle(IPC.invoke.speechTranscribe, (raw) => {
-    const payload = payloadOf(raw);
-    return service.transcribe({
-      sessionId: sessionIdOf(payload),
-      path: textOr(payload.path),
-      ...optionalTexts(payload, ['mimeType', 'language'] as const),
-    });
-  });
-  registrar.handle(IPC.invoke.speechSynthesize, (raw) => {
-    const payload = payloadOf(raw);
-    return service.synthesize({
-      sessionId: sessionIdOf(payload),
-      text: textOr(payload.text),
-      ...optionalTexts(payload, ['voice', 'format'] as const),
-    });
-  });
+  return {
+    speechStatus: () => service.status(),
+    speechTranscribe: (raw) => {
+      const payload = payloadOf(raw);
+      return service.transcribe({
+        sessionId: sessionIdOf(payload),
+        path: textOr(payload.path),
+        ...optionalTexts(payload, ['mimeType', 'language'] as const),
+      });
+    },
+    speechSynthesize: (raw) => {
+      const payload = payloadOf(raw);
+      return service.synthesize({
+        sessionId: sessionIdOf(payload),
+        text: textOr(payload.text),
+        ...optionalTexts(payload, ['voice', 'format'] as const),
+      });
+    },
+  } satisfies ServicePart<typeof voiceService>;
 }

@@ -4,16 +4,20 @@
 // modules with local stand-ins.
 import { join } from 'node:path';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { LiveVoiceHandlers } from './live/live-voice-ipc';
+import type { LiveRequestSender } from './live/live-voice-owner';
+import { voiceService } from '../contract/pages/voice-channels';
+import { registerService } from '../contract/services/register-service';
 import { IPC } from '../contract/ipc-channels';
 import type { SpeechServiceDeps } from './speech-service';
 import { createSpeechService } from './speech-service';
-import { registerSpeechIpc } from './speech-ipc';
+import { speechHandlers } from './speech-ipc';
 import { createModelHubClient } from './engine/model-hub';
 import { recogniserLoader } from './engine/native-recogniser';
 import { createCaptureBackend, recorderModuleLoader } from './microphone-capture';
 import type { MediaAccessPort } from './microphone-permission';
 import { MicrophoneLeaseRegistry } from './microphone-lease-registry';
-import { registerVoiceIpc } from './voice-ipc';
+import { voiceHandlers } from './voice-ipc';
 import { createVoiceServiceCore } from './voice-service';
 import type { VoiceService } from './voice-service';
 import { dropped } from '../contract/dropped-errors';
@@ -35,7 +39,11 @@ export interface VoiceCompositionDeps {
 export interface VoiceComposition {
   voice: VoiceService;
   leases: MicrophoneLeaseRegistry;
-  registerIpc(registrar: Pick<IpcRegistrar, 'handle'>): void;
+  /** Registers the voice requests, the live call's (its own wiring builds them) among them. */
+  registerIpc(
+    registrar: Pick<IpcRegistrar<LiveRequestSender>, 'handle' | 'handleWithEvent'>,
+    liveVoice: LiveVoiceHandlers,
+  ): void;
 }
 
 /** The main process's fetch as it stands at the call: it follows the proxy setting. */
@@ -66,9 +74,12 @@ export function createVoiceService(deps: VoiceCompositionDeps): VoiceComposition
   return {
     voice,
     leases,
-    registerIpc(registrar) {
-      registerVoiceIpc(registrar, voice);
-      registerSpeechIpc(registrar, speech);
+    registerIpc(registrar, liveVoice) {
+      registerService(registrar, voiceService, {
+        ...voiceHandlers(voice),
+        ...speechHandlers(speech),
+        ...liveVoice,
+      });
     },
   };
 }

@@ -3,8 +3,8 @@
 import { CHINESE_VARIANTS } from '../contract/pages/voice-channels';
 import type { VoiceSettings } from '../contract/pages/voice-channels';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { voiceService } from '../contract/pages/voice-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
 import type { VoiceService } from './voice-service';
@@ -29,31 +29,33 @@ function modelIdOf(value: unknown): string {
   return modelId;
 }
 
-export function registerVoiceIpc(registrar: Pick<IpcRegistrar, 'handle'>, service: VoiceService): void {
-  registrar.handle(IPC.invoke.voiceStart, async (overrides) => {
-    await service.start(overrides === undefined ? undefined : voiceSettingsPatch(overrides));
-    return undefined;
-  });
-  registrar.handle(IPC.invoke.voiceStop, () => service.stop());
-  registrar.handle(IPC.invoke.voiceCancel, async () => {
-    await service.cancel();
-    return { ok: true as const };
-  });
-  registrar.handle(IPC.invoke.voiceGetState, () => service.getState());
-  registrar.handle(IPC.invoke.voiceGetDevices, () => service.getDevices());
-  registrar.handle(IPC.invoke.voiceGetModels, () => service.getModels());
-  registrar.handle(IPC.invoke.voiceDownloadModel, async (request) => {
-    await service.downloadModel(modelIdOf(request));
-    return undefined;
-  });
-  registrar.handle(IPC.invoke.voiceDeleteModel, async (request) => {
-    await service.deleteModel(modelIdOf(request));
-    return undefined;
-  });
-  registrar.handle(IPC.invoke.voiceUpdateSettings, (patch) => {
-    service.updateSettings(voiceSettingsPatch(patch));
-    return undefined;
-  });
-  registrar.handle(IPC.invoke.voiceCheckPermission, () => service.checkPermission());
-  registrar.handle(IPC.invoke.voiceRequestPermission, () => service.requestPermission());
+export function voiceHandlers(service: VoiceService) {
+  return {
+    voiceStart: async (overrides) => {
+      await service.start(overrides === undefined ? undefined : voiceSettingsPatch(overrides));
+      return undefined;
+    },
+    voiceStop: () => service.stop(),
+    voiceCancel: async () => {
+      await service.cancel();
+      return { ok: true as const };
+    },
+    voiceGetState: () => service.getState(),
+    voiceGetDevices: () => service.getDevices(),
+    voiceGetModels: () => service.getModels(),
+    voiceDownloadModel: async (request) => {
+      await service.downloadModel(modelIdOf(request));
+      return undefined;
+    },
+    voiceDeleteModel: async (request) => {
+      await service.deleteModel(modelIdOf(request));
+      return undefined;
+    },
+    voiceUpdateSettings: (patch) => {
+      service.updateSettings(voiceSettingsPatch(patch));
+      return undefined;
+    },
+    voiceCheckPermission: () => service.checkPermission(),
+    voiceRequestPermission: () => service.requestPermission(),
+  } satisfies ServicePart<typeof voiceService>;
 }

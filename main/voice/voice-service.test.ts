@@ -5,14 +5,15 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { VoiceState } from '../contract/pages/voice-channels';
 import { createModelHubClient } from './engine/model-hub';
 import { recogniserLoader } from './engine/native-recogniser';
 import { createVoiceEngine } from './engine/voice-engine';
 import { createCaptureBackend, deviceIndexOf, recorderModuleLoader } from './microphone-capture';
 import { MicrophoneLeaseRegistry } from './microphone-lease-registry';
-import { registerVoiceIpc } from './voice-ipc';
+import { voiceHandlers } from './voice-ipc';
+import { voiceService } from '../contract/pages/voice-channels';
+import { partByChannel } from '../../test/support/service-part';
 import { createVoiceServiceCore } from './voice-service';
 import { toneWav } from './testing/wav';
 
@@ -97,9 +98,7 @@ describe('VoiceService with the stand-in recorder and recogniser', () => {
       acquireMicrophoneLease: (token) => leases.acquire('dictation', token),
     });
     cleanups.push(() => service.dispose());
-    const handlers = new Map<string, (...args: unknown[]) => unknown>();
-    const registrar = { handle: (channel: string, fn: never) => handlers.set(channel, fn) };
-    registerVoiceIpc(registrar as unknown as Pick<IpcRegistrar, 'handle'>, service);
+    const handlers = partByChannel<(...args: unknown[]) => unknown>(voiceService, voiceHandlers(service));
     const invoke = async (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
     return { service, leases, states, invoke };
   }

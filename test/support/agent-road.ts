@@ -222,7 +222,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       homeDir: join(dataDir, 'home'),
     });
     const handlers = createAgentRequestHandlers({
-      registrar: { handle: () => undefined },
+      registrar: { handle: () => undefined, handleWithEvent: () => undefined },
       getHost,
       getSidecar: () => runtimeState.sidecar,
       getAgentHostBridge: () => undefined,

@@ -137,7 +137,7 @@ export function harness(
   const finished: Harness['finished'] = [];
   const viewing: (string | undefined)[] = [];
   const deps: AgentIpcDeps = {
-    registrar: { handle: () => undefined },
+    registrar: { handle: () => undefined, handleWithEvent: () => undefined },
     getHost: () => host,
     getSidecar: () => sidecar,
     getAgentHostBridge: () => undefined,

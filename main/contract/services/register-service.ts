@@ -1,6 +1,8 @@
 // Registers a subsystem's implementation of its page service: every method on its channel, through
 // the registrar and all its checks (the table, double registration, routing, envelopes).
+import { ErrorCodes } from '../error-codes';
 import { IPC } from '../ipc-channels';
+import { codedError } from '../result-envelope';
 import type { IpcInvokeChannel } from '../ipc-channels';
 import type { IpcRegistrar, PageRequestEvent } from '../ipc-registrar-port';
 import type { MethodAnswer, ServiceDefinition } from './service';
@@ -18,6 +20,35 @@ export interface EventHandler<M, E extends PageRequestEvent> {
  */
 export type ServiceHandlers<D extends ServiceDefinition, E extends PageRequestEvent = PageRequestEvent> = {
   [M in keyof D]: ((...args: unknown[]) => Answer<D[M]>) | EventHandler<D[M], E>;
+};
+
+/** Some of a service's handlers, as one unit of its subsystem builds them; the subsystem joins them. */
+export type ServicePart<D extends ServiceDefinition, E extends PageRequestEvent = PageRequestEvent> = Partial<
+  ServiceHandlers<D, E>
+>;
+
+/** Handlers that are handed something of their subsystem's first, such as the clients of the call. */
+export type ContextPart<D extends ServiceDefinition, X> = {
+  [M in keyof D]?: (context: X, ...args: unknown[]) => Answer<D[M]>;
+};
+
+type ContextFn<X> = (context: X, ...args: unknown[]) => unknown;
+
+/** Plain handlers that look their context up anew at every call. */
+export function bindContext<X, H extends Record<string, ContextFn<X>>>(
+  handlers: H,
+  context: () => X,
+): { [M in keyof H]: (...args: unknown[]) => ReturnType<H[M]> } {
+  const bound: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [method, handler] of Object.entries(handlers)) {
+    bound[method] = (...args) => handler(context(), ...args);
+  }
+  return bound as { [M in keyof H]: (...args: unknown[]) => ReturnType<H[M]> };
+}
+
+/** The handler of a request this build does not answer: a coded refusal, claiming no work done. */
+export const notInThisBuild = (channel: string) => (): never => {
+  throw codedError(ErrorCodes.UNSUPPORTED, `${channel} is not available in this build`);
 };
 
 /** Marks a handler that is handed the request's event first. */

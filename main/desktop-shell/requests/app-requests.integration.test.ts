@@ -17,11 +17,14 @@ import type { HostProcess } from '../../foundation/host-process';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { createRequestHarness } from '../../../test/support/shell-requests';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { registerAppIpc } from './app-requests';
+import { appService } from '../../contract/pages/app-channels';
+import { registerPart } from '../../../test/support/service-part';
+import { agentService } from '../../contract/pages/agent-channels';
+import { appHandlers, instructionHandlers, registerPluginLauncherIpc } from './app-requests';
 import type { AppRequestDeps } from './app-requests';
 import { createAppUpdater } from '../updates/app-updater';
 import { FakeAutoUpdater } from '../updates/testing/fake-auto-updater';
-import { registerDiagnosticsIpc } from './diagnostics-requests';
+import { diagnosticsHandlers } from './diagnostics-requests';
 
 let host: HostProcess;
 const temp = makeTempDir('orvu-app-requests-');
@@ -45,8 +48,7 @@ function setup(
   const useHost = 'host' in options ? options.host : host;
   let quits = 0;
   const opened: string[] = [];
-  registerAppIpc({
-    registrar: t.registrar,
+  const appDeps: Omit<AppRequestDeps, 'registrar'> = {
     getHost: () => useHost,
     quit: () => void (quits += 1),
     platform: 'linux',
@@ -54,9 +56,11 @@ function setup(
     globalInstructionPath: () => globalFile,
     fonts: { run: async () => 'Noto Sans\n', now: () => 0 },
     ...options.app,
-  });
-  registerDiagnosticsIpc({
-    registrar: t.registrar,
+  };
+  registerPluginLauncherIpc({ registrar: t.registrar, ...appDeps });
+  registerPart(t.registrar, agentService, instructionHandlers(appDeps));
+  registerPart(t.registrar, appService, appHandlers(appDeps));
+  const diagnostics = diagnosticsHandlers({
     dataDir: join(temp.path, 'data'),
     stripWinLongPrefix: (path) => path,
     isDeveloperMode: () => options.developerMode ?? false,
@@ -66,6 +70,7 @@ function setup(
       return 'no file manager';
     },
   });
+  registerPart(t.registrar, appService, diagnostics);
   return { ...t, quits: () => quits, opened };
 }
 

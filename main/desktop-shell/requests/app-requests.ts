@@ -3,6 +3,10 @@
 // and the updater.
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { agentService } from '../../contract/pages/agent-channels';
+import type { appService } from '../../contract/pages/app-channels';
+import { notInThisBuild } from '../../contract/services/register-service';
+import type { ServicePart } from '../../contract/services/register-service';
 import type { AppUpdaterController } from '../updates/app-updater';
 import { assertFeedbackIssueUrl, buildBugReportUrl } from './bug-report';
 import { IPC } from '../../contract/ipc-channels';
@@ -32,64 +36,21 @@ export interface AppRequestDeps {
   getPluginLauncherWindow?: () => ShellWindow | undefined;
 }
 
-export function registerAppIpc(deps: AppRequestDeps): void {
-  const { handle } = deps.registrar;
-  const platform = deps.platform ?? process.platform;
-  const arch = deps.arch ?? process.arch;
+/** The agent's instruction files, which the shell reads and writes for the agent's service. */
+export function instructionHandlers(deps: Pick<AppRequestDeps, 'getHost' | 'globalInstructionPath'>) {
   const instructions = createInstructionFiles({
     getHost: deps.getHost,
     ...(deps.globalInstructionPath ? { globalPath: deps.globalInstructionPath } : {}),
   });
-  const fonts = createSystemFonts({ platform, ...deps.fonts });
+  return {
+    getAgentInstructions: (input) => instructions.get(input),
+    saveAgentInstructions: (input) => instructions.save(input),
+  } satisfies ServicePart<typeof agentService>;
+}
 
-  handle(IPC.invoke.appGetVersion, async (): Promise<AppVersion> => {
-    const host = deps.getHost();
-    const hostInfo = host ? await host.call('app.getVersion') : undefined;
-    return {
-      name: APP_NAME,
-      version: APP_VERSION,
-      protocolVersion: PROTOCOL_VERSION,
-      ...(host ? { hostProtocolVersion: hostInfo?.protocolVersion, hostVersion: hostInfo?.version } : {}),
-      platform,
-      arch,
-    };
-  });
-
-  handle(IPC.invoke.appHealth, () => requireHost(deps.getHost).call('app.health') as Promise<AppHealth>);
-  handle(
-    IPC.invoke.appGetOnboarding,
-    () => requireHost(deps.getHost).call('app.getOnboarding') as Promise<Onboarding>,
-  );
-
-  // Straight to the state service: no validation and none of the settings write's side effects.
-  // The key alone, so that a write racing this one keeps its other keys.
-  handle(IPC.invoke.appDismissOnboarding, async () => {
-    await requireHost(deps.getHost).call('settings.set', { onboardingDismissed: true });
-    return { ok: true };
-  });
-
-  handle(IPC.invoke.appOpenFeedback, async () => {
-    const repository = deps.issueRepository;
-    if (!repository || !deps.safeOpenExternal)
-      throw new Error('this build names no issue tracker for bug reports');
-    const host = deps.getHost();
-    const hostVersion = host
-      ? await host.call('app.getVersion').then(
-          (info) => (isRecord(info) && typeof info.version === 'string' ? info.version : undefined),
-          () => undefined,
-        )
-      : undefined;
-    const url = buildBugReportUrl(repository, {
-      version: APP_VERSION,
-      platform,
-      arch,
-      protocolVersion: PROTOCOL_VERSION,
-      hostVersion,
-    });
-    assertFeedbackIssueUrl(url, repository);
-    await deps.safeOpenExternal(url);
-    return { ok: true };
-  });
+/** The plugin launcher's requests, which the shell answers. */
+export function registerPluginLauncherIpc(deps: AppRequestDeps): void {
+  const { handle } = deps.registrar;
 
   const launcherVisible = () => {
     const launcher = deps.getPluginLauncherWindow?.();
@@ -106,32 +67,95 @@ export function registerAppIpc(deps: AppRequestDeps): void {
     if (launcher && !launcher.isDestroyed() && launcher.page.id === event.sender.id) launcher.hide();
     return { visible: false as const };
   });
+}
 
-  const updater = deps.updater;
-  if (updater) {
-    handle(IPC.invoke.updatesGetState, () => updater.getState());
-    handle(IPC.invoke.updatesCheck, () => updater.check(true));
-    handle(IPC.invoke.updatesDownload, () => updater.download());
-    handle(IPC.invoke.updatesInstall, () => {
+/** The updater's requests; a build without one answers each as not available in it. */
+function updaterHandlers(updater: AppUpdaterController | undefined) {
+  if (!updater) {
+    const keys = [
+      'updatesGetState',
+      'updatesCheck',
+      'updatesDownload',
+      'updatesInstall',
+      'updatesOpenReleases',
+      'updatesDismiss',
+    ] as const;
+    return Object.fromEntries(keys.map((key) => [key, notInThisBuild(IPC.invoke[key])])) as Record<
+      (typeof keys)[number],
+      () => never
+    >;
+  }
+  return {
+    updatesGetState: () => updater.getState(),
+    updatesCheck: () => updater.check(true),
+    updatesDownload: () => updater.download(),
+    updatesInstall: () => {
       updater.install();
       return { ok: true };
-    });
-    handle(IPC.invoke.updatesOpenReleases, async () => {
+    },
+    updatesOpenReleases: async () => {
       await updater.openReleases();
       return { ok: true };
-    });
-    handle(IPC.invoke.updatesDismiss, async () => {
+    },
+    updatesDismiss: async () => {
       await updater.dismiss();
       return { ok: true };
-    });
-  }
+    },
+  } satisfies ServicePart<typeof appService>;
+}
 
-  handle(IPC.invoke.appQuit, () => {
-    deps.quit();
-    return { ok: true };
-  });
-
-  handle(IPC.invoke.systemFontsList, () => fonts.list());
-  handle(IPC.invoke.agentInstructionsGet, (input) => instructions.get(input));
-  handle(IPC.invoke.agentInstructionsSave, (input) => instructions.save(input));
+export function appHandlers(deps: Omit<AppRequestDeps, 'registrar'>) {
+  const platform = deps.platform ?? process.platform;
+  const arch = deps.arch ?? process.arch;
+  const fonts = createSystemFonts({ platform, ...deps.fonts });
+  return {
+    ...updaterHandlers(deps.updater),
+    getVersion: async (): Promise<AppVersion> => {
+      const host = deps.getHost();
+      const hostInfo = host ? await host.call('app.getVersion') : undefined;
+      return {
+        name: APP_NAME,
+        version: APP_VERSION,
+        protocolVersion: PROTOCOL_VERSION,
+        ...(host ? { hostProtocolVersion: hostInfo?.protocolVersion, hostVersion: hostInfo?.version } : {}),
+        platform,
+        arch,
+      };
+    },
+    health: () => requireHost(deps.getHost).call('app.health') as Promise<AppHealth>,
+    getOnboarding: () => requireHost(deps.getHost).call('app.getOnboarding') as Promise<Onboarding>,
+    // Straight to the state service: no validation and none of the settings write's side effects.
+    // The key alone, so that a write racing this one keeps its other keys.
+    dismissOnboarding: async () => {
+      await requireHost(deps.getHost).call('settings.set', { onboardingDismissed: true });
+      return { ok: true };
+    },
+    openFeedback: async () => {
+      const repository = deps.issueRepository;
+      if (!repository || !deps.safeOpenExternal)
+        throw new Error('this build names no issue tracker for bug reports');
+      const host = deps.getHost();
+      const hostVersion = host
+        ? await host.call('app.getVersion').then(
+            (info) => (isRecord(info) && typeof info.version === 'string' ? info.version : undefined),
+            () => undefined,
+          )
+        : undefined;
+      const url = buildBugReportUrl(repository, {
+        version: APP_VERSION,
+        platform,
+        arch,
+        protocolVersion: PROTOCOL_VERSION,
+        hostVersion,
+      });
+      assertFeedbackIssueUrl(url, repository);
+      await deps.safeOpenExternal(url);
+      return { ok: true };
+    },
+    quitApp: () => {
+      deps.quit();
+      return { ok: true };
+    },
+    listSystemFonts: () => fonts.list(),
+  } satisfies ServicePart<typeof appService>;
 }

@@ -1,6 +1,8 @@
 // Configuration-sync requests, passed to the state service unchanged. Every answer that is the
 // sync state is also pushed to the page, before the request answers.
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { appService } from '../../contract/pages/app-channels';
+import { notInThisBuild } from '../../contract/services/register-service';
+import type { ServiceHandlers } from '../../contract/services/register-service';
 import { IPC } from '../../contract/ipc-channels';
 import type { IpcInvokeKey } from '../../contract/ipc-channels';
 import type { PageAnswer } from '../../contract/page-channels';
@@ -11,10 +13,9 @@ import type { GetHost } from './request-support';
 import type { SendToPage } from '../../contract/page-channels';
 
 export interface ConfigSyncRequestDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   getHost: GetHost;
   sendToRenderer: SendToPage;
-  /** The channels whose state-service method exists; the others stay unregistered. */
+  /** The channels whose state-service method exists; the others answer as not in this build. */
   available?: ReadonlySet<IpcInvokeKey>;
 }
 
@@ -59,17 +60,26 @@ export const CONFIG_SYNC_AVAILABLE: ReadonlySet<IpcInvokeKey> = new Set(
   CONFIG_SYNC_ROUTES.map((route) => route.key),
 );
 
-export function registerConfigSyncIpc(deps: ConfigSyncRequestDeps): void {
+export function configSyncHandlers(
+  deps: ConfigSyncRequestDeps,
+): Pick<ServiceHandlers<typeof appService>, ConfigSyncKey> {
   const available = deps.available ?? CONFIG_SYNC_AVAILABLE;
+  const handlers: Record<string, (input?: unknown) => unknown> = {};
   for (const route of CONFIG_SYNC_ROUTES) {
-    if (!available.has(route.key)) continue;
-    deps.registrar.handle(IPC.invoke[route.key], async (input) => {
+    const channel = IPC.invoke[route.key];
+    if (!available.has(route.key)) {
+      handlers[route.key] = notInThisBuild(channel);
+      continue;
+    }
+    handlers[route.key] = async (input) => {
       const host = requireHost(deps.getHost);
       const params = route.noInput ? {} : (input ?? {});
       const answer = await relayToStateService(host, route.method, params, route.timeoutMs);
       // The routes that change something answer the sync state.
       if (route.changes) deps.sendToRenderer(IPC.event.configSyncChanged, answer as ConfigSyncState);
       return answer as PageAnswer<ConfigSyncKey>;
-    });
+    };
   }
+  // The routes name every sync request, each method named as its key.
+  return handlers as Pick<ServiceHandlers<typeof appService>, ConfigSyncKey>;
 }

@@ -2,12 +2,11 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { IPC } from '../../contract/ipc-channels';
+import type { appService } from '../../contract/pages/app-channels';
+import type { ServicePart } from '../../contract/services/register-service';
 import { field } from './request-support';
 
 export interface DiagnosticsRequestDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   dataDir: string;
   stripWinLongPrefix: (path: string) => string;
   isDeveloperMode: () => boolean;
@@ -16,22 +15,23 @@ export interface DiagnosticsRequestDeps {
   openPath: (path: string) => Promise<string>;
 }
 
-export function registerDiagnosticsIpc(deps: DiagnosticsRequestDeps): void {
-  deps.registrar.handle(IPC.invoke.logOpenFolder, async () => {
-    const path = join(deps.dataDir, 'logs');
-    await mkdir(path, { recursive: true });
-    await deps.openPath(deps.stripWinLongPrefix(path));
-    return { ok: true, path };
-  });
-
-  deps.registrar.handle(IPC.invoke.devtoolsToggle, (input) => {
-    if (!deps.isDeveloperMode()) throw new Error('developer mode is disabled');
-    const window = deps.getMainWindow();
-    if (!window || window.isDestroyed()) throw new Error('window unavailable');
-    const requested = field(input, 'open');
-    const open = typeof requested === 'boolean' ? requested : !window.page.isDevToolsOpened();
-    if (open) window.page.openDevTools();
-    else window.page.closeDevTools();
-    return { open };
-  });
+export function diagnosticsHandlers(deps: DiagnosticsRequestDeps) {
+  return {
+    openLogs: async () => {
+      const path = join(deps.dataDir, 'logs');
+      await mkdir(path, { recursive: true });
+      await deps.openPath(deps.stripWinLongPrefix(path));
+      return { ok: true, path };
+    },
+    toggleDevTools: (input) => {
+      if (!deps.isDeveloperMode()) throw new Error('developer mode is disabled');
+      const window = deps.getMainWindow();
+      if (!window || window.isDestroyed()) throw new Error('window unavailable');
+      const requested = field(input, 'open');
+      const open = typeof requested === 'boolean' ? requested : !window.page.isDevToolsOpened();
+      if (open) window.page.openDevTools();
+      else window.page.closeDevTools();
+      return { open };
+    },
+  } satisfies ServicePart<typeof appService>;
 }

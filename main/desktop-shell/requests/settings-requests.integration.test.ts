@@ -7,8 +7,10 @@ import type { HostProcess } from '../../foundation/host-process';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { createRequestHarness } from '../../../test/support/shell-requests';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { registerConfigSyncIpc } from './config-sync-requests';
-import { registerSettingsIpc } from './settings-requests';
+import { appService } from '../../contract/pages/app-channels';
+import { registerPart } from '../../../test/support/service-part';
+import { configSyncHandlers } from './config-sync-requests';
+import { settingsHandlers } from './settings-requests';
 import { hostProxySecretStore, storeProxyPassword } from '../../outbound-requests/network/proxy-password';
 import { normalizeNetworkProxy } from '../../contract/network-proxy-settings';
 import type { LiveCallSettingsFence } from './settings-requests';
@@ -40,8 +42,7 @@ function setup(options: SetupOptions = {}) {
     (name: string) =>
     (value: unknown): void =>
       void effects.push([name, value]);
-  registerSettingsIpc({
-    registrar: t.registrar,
+  const settings = settingsHandlers({
     getHost: () => useHost,
     getSidecar: () => options.sidecar,
     dataDir: '/data',
@@ -70,7 +71,12 @@ function setup(options: SetupOptions = {}) {
     }),
     ...(options.fence ? { liveCallService: options.fence } : {}),
   });
-  registerConfigSyncIpc({ registrar: t.registrar, getHost: () => useHost, sendToRenderer: t.sendToRenderer });
+  registerPart(t.registrar, appService, settings);
+  registerPart(
+    t.registrar,
+    appService,
+    configSyncHandlers({ getHost: () => useHost, sendToRenderer: t.sendToRenderer }),
+  );
   return { ...t, effects };
 }
 

@@ -1,7 +1,7 @@
 // Reading the user's settings and writing them with every effect a changed setting has on the
 // running application, and the command shell catalogue.
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { IPC } from '../../contract/ipc-channels';
+import type { appService } from '../../contract/pages/app-channels';
+import type { ServicePart } from '../../contract/services/register-service';
 import type { CommandShellCatalog } from '../../contract/pages/app-channels';
 import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
 import { relayToStateService } from '../../contract/state-service-methods';
@@ -25,7 +25,6 @@ export interface LiveCallSettingsFence {
 }
 
 export interface SettingsRequestDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   getHost: GetHost<HostCaller & { readonly binaryPath?: string }>;
   getSidecar: () => AgentRuntimeCaller | undefined;
   dataDir: string;
@@ -47,61 +46,59 @@ export interface SettingsRequestDeps {
   liveCallService?: LiveCallSettingsFence;
 }
 
-export function registerSettingsIpc(deps: SettingsRequestDeps): void {
+export function settingsHandlers(deps: SettingsRequestDeps) {
   const platform = deps.platform ?? process.platform;
   const normalize = deps.normalizeSettings ?? ((settings: unknown) => defaultNormalize(settings, platform));
   const validate = deps.validateSettingsWrite ?? ((settings: unknown) => defaultValidate(settings));
-  const { handle } = deps.registrar;
+  return {
+    getSettings: async () => normalize(await requireHost(deps.getHost).call('settings.get')),
+    setSettings: async (input) => {
+      const host = requireHost(deps.getHost);
+      const validated = validate(input);
+      const record = isRecord(validated) ? validated : undefined;
+      if (record && Object.hasOwn(record, 'networkProxy') && deps.storeProxyPassword)
+        record.networkProxy = await deps.storeProxyPassword(record.networkProxy);
+      const stored = await host.call('settings.get');
+      const prospective = { ...(isRecord(stored) ? stored : {}), ...record };
 
-  handle(IPC.invoke.settingsGet, async () => normalize(await requireHost(deps.getHost).call('settings.get')));
+      const release = deps.liveCallService?.beginSettingsWrite(prospective);
+      let answer: SettingsRecord;
+      try {
+        // Every stored setting after the write.
+        answer = (await relayToStateService(host, 'settings.set', record ?? validated)) as SettingsRecord;
+        deps.liveCallService?.settingsWritten(answer);
+      } finally {
+        release?.();
+      }
 
-  handle(IPC.invoke.settingsSet, async (input) => {
-    const host = requireHost(deps.getHost);
-    const validated = validate(input);
-    const record = isRecord(validated) ? validated : undefined;
-    if (record && Object.hasOwn(record, 'networkProxy') && deps.storeProxyPassword)
-      record.networkProxy = await deps.storeProxyPassword(record.networkProxy);
-    const stored = await host.call('settings.get');
-    const prospective = { ...(isRecord(stored) ? stored : {}), ...record };
-
-    const release = deps.liveCallService?.beginSettingsWrite(prospective);
-    let answer: SettingsRecord;
-    try {
-      // Every stored setting after the write.
-      answer = (await relayToStateService(host, 'settings.set', record ?? validated)) as SettingsRecord;
-      deps.liveCallService?.settingsWritten(answer);
-    } finally {
-      release?.();
-    }
-
-    // The effects follow the stored record the service answers, so a write of one field keeps
-    // every other stored choice in force.
-    const effective = isRecord(answer) ? answer : record;
-    const preference = effective?.updatePreference;
-    if (preference === 'automatic' || preference === 'manual') deps.applyUpdatePreference?.(preference);
-    if (typeof effective?.keepAwakeWhileRunning === 'boolean') deps.applyKeepAwakeWhileRunning(effective);
-    if (typeof effective?.preventScreenSleep === 'boolean') deps.applyPreventScreenSleep(effective);
-    // A proxy that cannot be applied fails the request, but only after the rest is applied.
-    let proxyFailure: { error: unknown } | undefined;
-    await deps.applyNetworkProxyFromAppSettings(effective).catch((error: unknown) => {
-      proxyFailure = { error };
-    });
-    const sidecar = deps.getSidecar();
-    if (sidecar) {
-      await sidecar
-        .call('sidecar.configure', {
-          ...(host.binaryPath ? { hostBinary: host.binaryPath } : {}),
-          dataDir: deps.dataDir,
-          networkProxy: deps.currentNetworkProxy(),
-          systemProxyRelayUrl: deps.currentSystemProxyRelayUrl() ?? undefined,
-        })
-        .catch(dropped('the sidecar cannot take the new network settings'));
-    }
-    deps.applyApplicationMenuSettings(effective);
-    deps.applyDeveloperMode(effective);
-    if (proxyFailure) throw proxyFailure.error;
-    return answer;
-  });
-
-  handle(IPC.invoke.commandShellList, () => deps.resolveEffectiveCommandShell());
+      // The effects follow the stored record the service answers, so a write of one field keeps
+      // every other stored choice in force.
+      const effective = isRecord(answer) ? answer : record;
+      const preference = effective?.updatePreference;
+      if (preference === 'automatic' || preference === 'manual') deps.applyUpdatePreference?.(preference);
+      if (typeof effective?.keepAwakeWhileRunning === 'boolean') deps.applyKeepAwakeWhileRunning(effective);
+      if (typeof effective?.preventScreenSleep === 'boolean') deps.applyPreventScreenSleep(effective);
+      // A proxy that cannot be applied fails the request, but only after the rest is applied.
+      let proxyFailure: { error: unknown } | undefined;
+      await deps.applyNetworkProxyFromAppSettings(effective).catch((error: unknown) => {
+        proxyFailure = { error };
+      });
+      const sidecar = deps.getSidecar();
+      if (sidecar) {
+        await sidecar
+          .call('sidecar.configure', {
+            ...(host.binaryPath ? { hostBinary: host.binaryPath } : {}),
+            dataDir: deps.dataDir,
+            networkProxy: deps.currentNetworkProxy(),
+            systemProxyRelayUrl: deps.currentSystemProxyRelayUrl() ?? undefined,
+          })
+          .catch(dropped('the sidecar cannot take the new network settings'));
+      }
+      deps.applyApplicationMenuSettings(effective);
+      deps.applyDeveloperMode(effective);
+      if (proxyFailure) throw proxyFailure.error;
+      return answer;
+    },
+    listCommandShells: () => deps.resolveEffectiveCommandShell(),
+  } satisfies ServicePart<typeof appService>;
 }

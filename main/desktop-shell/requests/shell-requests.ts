@@ -1,18 +1,22 @@
-// Registers the desktop shell's request groups: application, diagnostics, notifications,
-// settings, storage and configuration sync.
+// Registers the desktop shell's requests: the application service, joined from its units
+// (application, diagnostics, settings, storage, configuration sync, and the parts other units
+// answer), the notifications and the plugin launcher.
 import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import { appService } from '../../contract/pages/app-channels';
+import { registerService } from '../../contract/services/register-service';
+import type { ServiceHandlers } from '../../contract/services/register-service';
 import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
-import { registerAppIpc } from './app-requests';
+import { appHandlers, registerPluginLauncherIpc } from './app-requests';
 import type { AppRequestDeps } from './app-requests';
-import { registerConfigSyncIpc } from './config-sync-requests';
-import { registerDiagnosticsIpc } from './diagnostics-requests';
+import { configSyncHandlers } from './config-sync-requests';
+import { diagnosticsHandlers } from './diagnostics-requests';
 import { registerNotificationIpc } from './notification-requests';
 import type { NotificationMemory } from './notification-memory';
 import type { GetHost, HostCaller } from './request-support';
-import { registerSettingsIpc } from './settings-requests';
+import { settingsHandlers } from './settings-requests';
 import { getStorageBootstrap } from '../../foundation/storage-location';
-import { registerStorageIpc, restartForStorage } from './storage-requests';
+import { restartForStorage, storageHandlers } from './storage-requests';
 import type { SettingsRequestDeps } from './settings-requests';
 import type { SendToPage } from '../../contract/page-channels';
 
@@ -46,14 +50,19 @@ export interface ShellRequestDeps extends Pick<
     AppRequestDeps,
     'updater' | 'issueRepository' | 'safeOpenExternal' | 'togglePluginLauncher' | 'getPluginLauncherWindow'
   >;
+  /** The application requests other units answer: the proxy check and the model-settings import. */
+  answeredElsewhere: Pick<
+    ServiceHandlers<typeof appService>,
+    'testNetworkProxy' | 'scanImportModelConfigs' | 'runImportModelConfigs'
+  >;
 }
 
 export function registerShellRequests(deps: ShellRequestDeps): { notifications: NotificationMemory } {
   const { registrar, getHost, shell } = deps;
   const platform = shell.app.platform;
-  registerAppIpc({ registrar, getHost, quit: () => shell.app.quit(), platform, ...deps.app });
-  registerDiagnosticsIpc({
-    registrar,
+  const appDeps = { getHost, quit: () => shell.app.quit(), platform, ...deps.app };
+  registerPluginLauncherIpc({ registrar, ...appDeps });
+  const diagnostics = diagnosticsHandlers({
     dataDir: deps.dataDir,
     stripWinLongPrefix: deps.stripWinLongPrefix,
     isDeveloperMode: deps.isDeveloperMode,
@@ -69,8 +78,7 @@ export function registerShellRequests(deps: ShellRequestDeps): { notifications: 
     sendToRenderer: deps.sendToRenderer,
     notifications: shell.notifications,
   });
-  registerSettingsIpc({
-    registrar,
+  const settings = settingsHandlers({
     getHost,
     getSidecar: deps.getSidecar,
     dataDir: deps.dataDir,
@@ -87,13 +95,19 @@ export function registerShellRequests(deps: ShellRequestDeps): { notifications: 
     ...(deps.applyUpdatePreference ? { applyUpdatePreference: deps.applyUpdatePreference } : {}),
     ...(deps.liveCallService ? { liveCallService: deps.liveCallService } : {}),
   });
-  registerConfigSyncIpc({ registrar, getHost, sendToRenderer: deps.sendToRenderer });
-  registerStorageIpc({
-    registrar,
-    getStorageBootstrap,
-    getMainWindow: deps.getMainWindow,
-    dialogs: shell.dialogs,
-    restart: () => restartForStorage(shell.app),
+  registerService(registrar, appService, {
+    ...appHandlers(appDeps),
+    ...diagnostics,
+    ...settings,
+    ...configSyncHandlers({ getHost, sendToRenderer: deps.sendToRenderer }),
+    ...storageHandlers({
+      registrar,
+      getStorageBootstrap,
+      getMainWindow: deps.getMainWindow,
+      dialogs: shell.dialogs,
+      restart: () => restartForStorage(shell.app),
+    }),
+    ...deps.answeredElsewhere,
   });
   return { notifications };
 }

@@ -7,7 +7,9 @@ import { MANAGED_STORAGE_SWITCH } from '../../foundation/start-up';
 import { nextDialog } from '../../../test/support/storage-shell';
 import { createRequestHarness } from '../../../test/support/shell-requests';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { STORAGE_MESSAGES, registerStorageIpc, restartForStorage } from './storage-requests';
+import { appService } from '../../contract/pages/app-channels';
+import { registerPart } from '../../../test/support/service-part';
+import { STORAGE_MESSAGES, restartForStorage, storageHandlers } from './storage-requests';
 
 const temps: Array<() => void> = [];
 afterEach(() => {
@@ -37,13 +39,17 @@ function setup(options: { managed?: boolean; backups?: boolean } = {}) {
   mkdirSync(storage.anchor);
   const t = createRequestHarness();
   let restarts = 0;
-  registerStorageIpc({
-    registrar: t.registrar,
-    getStorageBootstrap: () => storage,
-    getMainWindow: t.getMainWindow,
-    dialogs: t.shell.dialogs,
-    restart: () => void (restarts += 1),
-  });
+  registerPart(
+    t.registrar,
+    appService,
+    storageHandlers({
+      registrar: t.registrar,
+      getStorageBootstrap: () => storage,
+      getMainWindow: t.getMainWindow,
+      dialogs: t.shell.dialogs,
+      restart: () => void (restarts += 1),
+    }),
+  );
   const pick = async (answer: string | undefined) => {
     const request = t.data(IPC.invoke.storageChoose);
     const dialog = await nextDialog(t.shell);

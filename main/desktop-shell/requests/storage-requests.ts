@@ -3,9 +3,10 @@
 // after an immediate restart. Only the main window's page may ask.
 import { randomUUID } from 'node:crypto';
 import type { ShellApp, ShellDialogs, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcTable } from '../../contract/ipc-channels';
-import type { IpcHandler, IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { IpcRegistrar, PageRequestEvent } from '../../contract/ipc-registrar-port';
+import type { appService } from '../../contract/pages/app-channels';
+import { withEvent } from '../../contract/services/register-service';
+import type { ServicePart } from '../../contract/services/register-service';
 import type { StorageInfo } from '../../contract/pages/app-channels';
 import { cacheSize, validateTarget } from '../../foundation/storage-migration';
 import { writeStoragePreferences } from '../../foundation/storage-location';
@@ -24,10 +25,8 @@ export const STORAGE_MESSAGES = {
 
 const MAX_LANGUAGE_LENGTH = 32;
 
-type StorageChannel = IpcTable['invoke'][Extract<keyof IpcTable['invoke'], `storage${string}`>];
-
 export interface StorageRequestDeps {
-  registrar: Pick<IpcRegistrar, 'handleWithEvent' | 'assertMainWindowSender'>;
+  registrar: Pick<IpcRegistrar, 'assertMainWindowSender'>;
   getStorageBootstrap: () => StorageBootstrap;
   getMainWindow: () => ShellWindow | undefined;
   dialogs: Pick<ShellDialogs, 'showOpenDialog'>;
@@ -51,7 +50,7 @@ function language(input: unknown): string {
   return value;
 }
 
-export function registerStorageIpc(deps: StorageRequestDeps): void {
+export function storageHandlers(deps: StorageRequestDeps) {
   const write = deps.writePreferences ?? writeStoragePreferences;
   let chosen: string | undefined;
   let busy = false;
@@ -71,63 +70,60 @@ export function registerStorageIpc(deps: StorageRequestDeps): void {
     deps.restart();
   };
 
-  const mainWindowOnly = <C extends StorageChannel>(channel: C, fn: IpcHandler<C>): void =>
-    deps.registrar.handleWithEvent(channel, (event, ...args) => {
+  const mainWindowOnly = <A>(fn: (...args: unknown[]) => A) =>
+    withEvent((event: PageRequestEvent, ...args: unknown[]) => {
       deps.registrar.assertMainWindowSender(event);
       return fn(...args);
     });
-
-  mainWindowOnly(IPC.invoke.storageGet, async (): Promise<StorageInfo> => {
-    const storage = deps.getStorageBootstrap();
-    const { roots, pending, lastError, backups } = storage.preferences;
-    return {
-      dataPath: roots.data,
-      browserPath: roots.browser,
-      managed: storage.managed,
-      cacheBytes: await cacheSize(roots),
-      pendingPath: pending?.target,
-      lastError,
-      backupPaths: backups.flatMap((backup) => [backup.data, backup.browser]),
-    };
-  });
-
-  mainWindowOnly(IPC.invoke.storageChoose, async () => {
-    requireManaged();
-    const window = deps.getMainWindow();
-    if (!window || window.isDestroyed()) throw new Error(STORAGE_MESSAGES.noWindow);
-    const picked = await deps.dialogs.showOpenDialog(window, {
-      properties: ['openDirectory', 'createDirectory'],
-    });
-    chosen = picked.canceled ? undefined : picked.filePaths[0];
-    return chosen;
-  });
-
-  mainWindowOnly(IPC.invoke.storageMigrate, async (input) => {
-    const storage = requireManaged();
-    const path = field(input, 'path');
-    if (typeof path !== 'string' || chosen === undefined || path !== chosen) {
-      throw new Error(STORAGE_MESSAGES.notPicked);
-    }
-    busy = true;
-    try {
-      const failed = storage.preferences.failedMigration;
-      const retryId = failed && failed.target === path ? failed.id : undefined;
-      const target = await validateTarget(path, storage.preferences.roots, storage.anchor, retryId);
-      const lang = language(input);
-      await schedule(storage, { id: retryId ?? randomUUID(), kind: 'migrate', target, language: lang });
-    } finally {
-      busy = false;
-    }
-  });
-
-  mainWindowOnly(IPC.invoke.storageClearCache, async (input) => {
-    const storage = requireManaged();
-    await schedule(storage, { id: randomUUID(), kind: 'cache', language: language(input) });
-  });
-
-  mainWindowOnly(IPC.invoke.storageRemoveBackup, async (input) => {
-    const storage = requireManaged();
-    if (storage.preferences.backups.length === 0) throw new Error(STORAGE_MESSAGES.noBackup);
-    await schedule(storage, { id: randomUUID(), kind: 'backup', language: language(input) });
-  });
+  return {
+    getStorageInfo: mainWindowOnly(async (): Promise<StorageInfo> => {
+      const storage = deps.getStorageBootstrap();
+      const { roots, pending, lastError, backups } = storage.preferences;
+      return {
+        dataPath: roots.data,
+        browserPath: roots.browser,
+        managed: storage.managed,
+        cacheBytes: await cacheSize(roots),
+        pendingPath: pending?.target,
+        lastError,
+        backupPaths: backups.flatMap((backup) => [backup.data, backup.browser]),
+      };
+    }),
+    chooseStorageDirectory: mainWindowOnly(async () => {
+      requireManaged();
+      const window = deps.getMainWindow();
+      if (!window || window.isDestroyed()) throw new Error(STORAGE_MESSAGES.noWindow);
+      const picked = await deps.dialogs.showOpenDialog(window, {
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      chosen = picked.canceled ? undefined : picked.filePaths[0];
+      return chosen;
+    }),
+    migrateStorage: mainWindowOnly(async (input) => {
+      const storage = requireManaged();
+      const path = field(input, 'path');
+      if (typeof path !== 'string' || chosen === undefined || path !== chosen) {
+        throw new Error(STORAGE_MESSAGES.notPicked);
+      }
+      busy = true;
+      try {
+        const failed = storage.preferences.failedMigration;
+        const retryId = failed && failed.target === path ? failed.id : undefined;
+        const target = await validateTarget(path, storage.preferences.roots, storage.anchor, retryId);
+        const lang = language(input);
+        await schedule(storage, { id: retryId ?? randomUUID(), kind: 'migrate', target, language: lang });
+      } finally {
+        busy = false;
+      }
+    }),
+    clearStorageCache: mainWindowOnly(async (input) => {
+      const storage = requireManaged();
+      await schedule(storage, { id: randomUUID(), kind: 'cache', language: language(input) });
+    }),
+    removeStorageBackup: mainWindowOnly(async (input) => {
+      const storage = requireManaged();
+      if (storage.preferences.backups.length === 0) throw new Error(STORAGE_MESSAGES.noBackup);
+      await schedule(storage, { id: randomUUID(), kind: 'backup', language: language(input) });
+    }),
+  } satisfies ServicePart<typeof appService>;
 }

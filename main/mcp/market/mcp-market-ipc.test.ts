@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../contract/ipc-channels';
 import { DEFAULT_MARKET_SOURCE } from '../../contract/mcp-catalog';
-import { officialMarketSource, registerMcpMarketIpc } from './mcp-market-ipc';
+import { catalogService } from '../../contract/pages/catalog-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { mcpMarketHandlers, officialMarketSource } from './mcp-market-ipc';
 
 describe('market search channel', () => {
   it.each([
@@ -13,9 +15,11 @@ describe('market search channel', () => {
     ],
     ['wrong types', { query: 3, sources: 'all', more: 'true' }, ['', [], {}]],
   ])('passes %s on as checked values', async (_case, payload, call) => {
-    const handlers = new Map<string, (...args: unknown[]) => unknown>();
     const search = vi.fn(async () => ({ entries: [], failedSources: [], exhausted: true }));
-    registerMcpMarketIpc({ handle: (channel, handler) => void handlers.set(channel, handler) }, { search });
+    const handlers = partByChannel<(...args: unknown[]) => unknown>(
+      catalogService,
+      mcpMarketHandlers({ search }),
+    );
     await handlers.get(IPC.invoke.mcpMarketSearch)?.(payload);
     expect(search).toHaveBeenCalledWith(...call);
   });

@@ -1,7 +1,8 @@
 // The market's request channel and the aggregator behind it, built over the shell's default web
 // session (its proxy answer and network stack) and the system resolver.
 import { lookup } from 'node:dns/promises';
-import { IPC } from '../../contract/ipc-channels';
+import type { catalogService } from '../../contract/pages/catalog-channels';
+import type { ServicePart } from '../../contract/services/register-service';
 import { DEFAULT_MARKET_SOURCE } from '../../contract/mcp-catalog';
 import type { McpMarketSource } from '../../contract/mcp-catalog';
 import { isRecord } from '../../contract/values';
@@ -47,14 +48,15 @@ export function createMcpMarket(deps: McpMarketServicesDeps): McpMarketAggregato
   });
 }
 
-export function registerMcpMarketIpc(
-  registrar: { handle(channel: string, handler: (...args: unknown[]) => unknown): void },
-  market: Pick<McpMarketAggregator, 'search'>,
-): void {
-  registrar.handle(IPC.invoke.mcpMarketSearch, (payload: unknown) => {
-    const request = isRecord(payload) ? payload : {};
-    const query = typeof request.query === 'string' ? request.query : '';
-    const sources = Array.isArray(request.sources) ? request.sources : [];
-    return market.search(query, sources, request.more === true ? { more: true } : {});
-  });
+export function mcpMarketHandlers(market: Pick<McpMarketAggregator, 'search'>) {
+  return {
+    searchMcpMarketRegistry: (payload: unknown) => {
+      const request = isRecord(payload) ? payload : {};
+      const query = typeof request.query === 'string' ? request.query : '';
+      const sources = Array.isArray(request.sources) ? request.sources : [];
+      return market
+        .search(query, sources, request.more === true ? { more: true } : {})
+        .then((result) => ({ ...result }));
+    },
+  } satisfies ServicePart<typeof catalogService>;
 }

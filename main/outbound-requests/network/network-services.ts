@@ -2,6 +2,8 @@
 // state with its plain-HTTP notice, the proxy application over the shell's web sessions, the
 // proxy password in the secret store, and the proxy test's request channel.
 import { IPC } from '../../contract/ipc-channels';
+import type { appService } from '../../contract/pages/app-channels';
+import type { ServicePart } from '../../contract/services/register-service';
 import { normalizeNetworkProxy } from '../../contract/network-proxy-settings';
 import { createNetworkPolicyState } from './network-policy-state';
 import { createProxyApplication } from './proxy-application';
@@ -52,9 +54,10 @@ export function createNetworkServices(deps: NetworkServicesDeps) {
     /** A validated `networkProxy` about to be stored, with its password moved to the secret store. */
     storeProxyPassword: (networkProxy: unknown) =>
       storeProxyPassword(normalizeNetworkProxy(networkProxy), secrets),
-    registerIpc(registrar: { handle(channel: string, fn: (...args: unknown[]) => unknown): void }): void {
-      registrar.handle(IPC.invoke.networkProxyTest, (proposed) => proxy.testNetworkProxy(proposed));
-    },
+    /** The proxy check of the settings pane, one of the application's requests. */
+    handlers: {
+      testNetworkProxy: (proposed: unknown) => proxy.testNetworkProxy(proposed),
+    } satisfies ServicePart<typeof appService>,
   };
 }
 

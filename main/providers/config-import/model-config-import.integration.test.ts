@@ -4,11 +4,13 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { writeImportFixtureHome } from '../../../test/support/import-fixture-home';
 import { IPC } from '../../contract/ipc-channels';
 import type { HostProcess } from '../../foundation/host-process';
-import { registerModelConfigImportIpc } from './model-config-import-ipc';
+import { appService } from '../../contract/pages/app-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { modelConfigImportHandlers } from './model-config-import-ipc';
 import { scanModelConfigs } from './model-config-scan';
 
 const cleanups: (() => Promise<void> | void)[] = [];
-const handlers = new Map<string, (...args: unknown[]) => unknown>();
+let handlers = new Map<string, (...args: unknown[]) => unknown>();
 let host: HostProcess | undefined;
 let home = '';
 
@@ -26,11 +28,13 @@ beforeAll(async () => {
   host = await startHostCore(writeHostCoreLauncher(bin.path), data.path);
   const started = host;
   cleanups.push(() => started.dispose());
-  registerModelConfigImportIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn as (...args: unknown[]) => unknown) },
-    getHost: () => host,
-    scan: () => scanModelConfigs({ homeDir: home, env: {} }),
-  });
+  handlers = partByChannel(
+    appService,
+    modelConfigImportHandlers({
+      getHost: () => host,
+      scan: () => scanModelConfigs({ homeDir: home, env: {} }),
+    }),
+  );
 });
 afterAll(async () => {
   while (cleanups.length) await cleanups.pop()!();

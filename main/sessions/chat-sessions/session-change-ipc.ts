@@ -1,13 +1,13 @@
 // The session channels that fork, rename, delete, configure and move a session, keeping the main
 // process's per-session state in step.
-import { IPC } from '../../contract/ipc-channels';
 import { ErrorCodes } from '../../contract/error-codes';
 import type { PageAnswer } from '../../contract/page-channels';
 import type { SessionAnswer, SessionDetail } from '../../contract/pages/session-channels';
 import { codedError } from '../../contract/result-envelope';
 import { relayToStateService } from '../../contract/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/values';
-import type { HandleWithContext } from '../../contract/ipc-registrar-port';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { sessionService } from '../../contract/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from './session-clients';
 import { requireHost, requireRuntime, retireRuntimeAgent } from './session-clients';
@@ -32,143 +32,140 @@ export interface SessionChangeDeps<P, D> {
   acquireSessionOperation: (sessionId: string) => Promise<() => void>;
 }
 
-export function registerSessionChangeIpc<P, D>(
-  handle: HandleWithContext<CallClients>,
-  deps: SessionChangeDeps<P, D>,
-): void {
+export function sessionChangeHandlers<P, D>(deps: SessionChangeDeps<P, D>) {
   const { logger, activeTurns, sessionProjects } = deps;
   const isRunning = (sessionId: string): boolean => activeTurns.has(sessionId);
-
-  handle(IPC.invoke.sessionFork, async (clients, input) => {
-    const request = isRecord(input) ? input : {};
-    const sourceSessionId = trimmed(request.sessionId);
-    const throughMessageId = trimmed(request.throughMessageId);
-    if (isNativeSessionId(sourceSessionId)) {
-      const runtime = requireRuntime(clients);
-      if (throughMessageId.length > MAX_ID_LENGTH) {
-        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'throughMessageId is too long');
+  return {
+    forkSession: async (clients, input) => {
+      const request = isRecord(input) ? input : {};
+      const sourceSessionId = trimmed(request.sessionId);
+      const throughMessageId = trimmed(request.throughMessageId);
+      if (isNativeSessionId(sourceSessionId)) {
+        const runtime = requireRuntime(clients);
+        if (throughMessageId.length > MAX_ID_LENGTH) {
+          throw codedError(ErrorCodes.INVALID_ARGUMENT, 'throughMessageId is too long');
+        }
+        const title = nativeForkTitle(request.title);
+        const answer = (await runtime.call('native.session.fork', {
+          id: sourceSessionId,
+          ...(title ? { title } : {}),
+          ...(throughMessageId ? { throughMessageId } : {}),
+        })) as SessionAnswer;
+        const sessionId =
+          isRecord(answer) && isRecord(answer.session) ? optionalText(answer.session.id) : undefined;
+        logger.app('session', 'info', 'native session forked', { sessionId, data: { sourceSessionId } });
+        return answer;
       }
-      const title = nativeForkTitle(request.title);
-      const answer = (await runtime.call('native.session.fork', {
-        id: sourceSessionId,
-        ...(title ? { title } : {}),
-        ...(throughMessageId ? { throughMessageId } : {}),
-      })) as SessionAnswer;
-      const sessionId =
-        isRecord(answer) && isRecord(answer.session) ? optionalText(answer.session.id) : undefined;
-      logger.app('session', 'info', 'native session forked', { sessionId, data: { sourceSessionId } });
-      return answer;
-    }
-    const host = requireHost(clients);
-    if (!sourceSessionId) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
-    const busy = 'Cannot fork a running session';
-    // A fork through a given message copies only settled history, so it may run beside a turn.
-    if (isRunning(sourceSessionId) && !throughMessageId) throw codedError(ErrorCodes.AGENT_BUSY, busy);
-    const context = await deps.sessionCapabilityContext();
-    const title = trimmed(request.title);
-    const ceiling = trimmed(request.permissionCeiling);
-    const answer = await busyOnConflict(
-      host.call('session.fork', {
-        sessionId: sourceSessionId,
-        ...(title ? { title } : {}),
-        ...(throughMessageId ? { throughMessageId } : {}),
-        ...(ceiling ? { permissionCeiling: ceiling } : {}),
-      }),
-      busy,
-    );
-    logger.app('session', 'info', 'session forked', {
-      sessionId: optionalText(foundSession(answer).session.id),
-      data: { sourceSessionId },
-    });
-    return withEnrichedSession(answer, deps.enrichSession, context);
-  });
-
-  handle(IPC.invoke.sessionRename, async (clients, id, title) => {
-    rejectNativeMutation(id, 'rename');
-    // The service's session record is the page's, with fields the page does not name.
-    return (await relayToStateService(requireHost(clients), 'session.rename', {
-      id,
-      title,
-    })) as unknown as PageAnswer<'sessionRename'>;
-  });
-
-  handle(IPC.invoke.sessionDelete, async (clients, input) => {
-    // The id itself; a record holding it is taken too, as some pages send one.
-    const id = isRecord(input) ? input.id : input;
-    if (isNativeSessionId(id)) {
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'Native Oxa sessions cannot be deleted from Orvu');
-    }
-    const host = requireHost(clients);
-    // The running turn would go on writing into a session that no longer exists.
-    if (typeof id === 'string' && isRunning(id)) {
-      throw codedError(ErrorCodes.AGENT_BUSY, 'Cannot delete a running session');
-    }
-    // A failed delete leaves every piece of the session's local state in place.
-    const answer = await relayToStateService(host, 'session.delete', { id });
-    const sessionId = optionalText(id) ?? '';
-    await deps.persistenceOutbox.dropSession(sessionId);
-    await retireRuntimeAgent(clients.runtime, sessionId);
-    sessionProjects.delete(sessionId);
-    logger.app('session', 'info', 'session deleted', { sessionId });
-    return answer;
-  });
-
-  handle(IPC.invoke.sessionConfigure, async (clients, id, config) => {
-    rejectNativeMutation(id, 'configuration');
-    const host = requireHost(clients);
-    const given = isRecord(config) ? config : {};
-    const fields: JsonRecord = {};
-    for (const key of ['mode', 'providerId', 'modelId', 'thinkingLevel', 'permissionMode']) {
-      if (given[key] !== undefined) fields[key] = given[key];
-    }
-    const answer = foundSession(await relayToStateService(host, 'session.configure', { ...fields, id }));
-    const context = await deps.sessionCapabilityContext();
-    const session = deps.enrichSession(answer.session, context.providers, context.defaults);
-    if (
-      fields.providerId !== undefined ||
-      fields.modelId !== undefined ||
-      fields.thinkingLevel !== undefined
-    ) {
-      const providerId = optionalText(session.providerId);
-      const modelId = optionalText(session.modelId);
-      deps.plugins.broadcastEvent('session:modelChanged', [
-        {
-          sessionId: optionalText(session.id) ?? optionalText(id),
-          modelKey: providerId && modelId ? `${providerId}/${modelId}` : null,
-          thinkingLevel: session.thinkingLevel,
-        },
-      ]);
-    }
-    return { ...answer, session: session as SessionDetail };
-  });
-
-  handle(IPC.invoke.sessionMoveProject, async (clients, input) => {
-    const host = requireHost(clients);
-    const request = isRecord(input) ? input : {};
-    const sessionId = trimmed(request.sessionId);
-    rejectNativeMutation(sessionId, 'project move');
-    const leaving = request.projectPath === null;
-    const projectPath = leaving ? null : trimmed(request.projectPath);
-    if (!sessionId) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
-    if (!leaving && !projectPath) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'projectPath required');
-    // The same lock as a prompt's, so a prompt never starts in the folder being left.
-    const release = await deps.acquireSessionOperation(sessionId);
-    try {
-      const busy = 'Cannot move a running session';
-      if (isRunning(sessionId)) throw codedError(ErrorCodes.AGENT_BUSY, busy);
-      const answer = await busyOnConflict(host.call('session.moveProject', { sessionId, projectPath }), busy);
-      const moved = trimmed(foundSession(answer).session.projectPath) || null;
-      sessionProjects.set(sessionId, moved);
-      const runtime = clients.runtime;
-      if (runtime) {
-        await retireRuntimeAgent(runtime, sessionId);
-        if (moved !== null) runtime.setProjectInstructionRoot(sessionId, moved);
-      }
+      const host = requireHost(clients);
+      if (!sourceSessionId) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
+      const busy = 'Cannot fork a running session';
+      // A fork through a given message copies only settled history, so it may run beside a turn.
+      if (isRunning(sourceSessionId) && !throughMessageId) throw codedError(ErrorCodes.AGENT_BUSY, busy);
       const context = await deps.sessionCapabilityContext();
-      logger.app('session', 'info', 'session project moved', { sessionId, data: { projectPath: moved } });
+      const title = trimmed(request.title);
+      const ceiling = trimmed(request.permissionCeiling);
+      const answer = await busyOnConflict(
+        host.call('session.fork', {
+          sessionId: sourceSessionId,
+          ...(title ? { title } : {}),
+          ...(throughMessageId ? { throughMessageId } : {}),
+          ...(ceiling ? { permissionCeiling: ceiling } : {}),
+        }),
+        busy,
+      );
+      logger.app('session', 'info', 'session forked', {
+        sessionId: optionalText(foundSession(answer).session.id),
+        data: { sourceSessionId },
+      });
       return withEnrichedSession(answer, deps.enrichSession, context);
-    } finally {
-      release();
-    }
-  });
+    },
+    renameSession: async (clients, id, title) => {
+      rejectNativeMutation(id, 'rename');
+      // The service's session record is the page's, with fields the page does not name.
+      return (await relayToStateService(requireHost(clients), 'session.rename', {
+        id,
+        title,
+      })) as unknown as PageAnswer<'sessionRename'>;
+    },
+    deleteSession: async (clients, input) => {
+      // The id itself; a record holding it is taken too, as some pages send one.
+      const id = isRecord(input) ? input.id : input;
+      if (isNativeSessionId(id)) {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'Native Oxa sessions cannot be deleted from Orvu');
+      }
+      const host = requireHost(clients);
+      // The running turn would go on writing into a session that no longer exists.
+      if (typeof id === 'string' && isRunning(id)) {
+        throw codedError(ErrorCodes.AGENT_BUSY, 'Cannot delete a running session');
+      }
+      // A failed delete leaves every piece of the session's local state in place.
+      const answer = await relayToStateService(host, 'session.delete', { id });
+      const sessionId = optionalText(id) ?? '';
+      await deps.persistenceOutbox.dropSession(sessionId);
+      await retireRuntimeAgent(clients.runtime, sessionId);
+      sessionProjects.delete(sessionId);
+      logger.app('session', 'info', 'session deleted', { sessionId });
+      return answer;
+    },
+    configureSession: async (clients, id, config) => {
+      rejectNativeMutation(id, 'configuration');
+      const host = requireHost(clients);
+      const given = isRecord(config) ? config : {};
+      const fields: JsonRecord = {};
+      for (const key of ['mode', 'providerId', 'modelId', 'thinkingLevel', 'permissionMode']) {
+        if (given[key] !== undefined) fields[key] = given[key];
+      }
+      const answer = foundSession(await relayToStateService(host, 'session.configure', { ...fields, id }));
+      const context = await deps.sessionCapabilityContext();
+      const session = deps.enrichSession(answer.session, context.providers, context.defaults);
+      if (
+        fields.providerId !== undefined ||
+        fields.modelId !== undefined ||
+        fields.thinkingLevel !== undefined
+      ) {
+        const providerId = optionalText(session.providerId);
+        const modelId = optionalText(session.modelId);
+        deps.plugins.broadcastEvent('session:modelChanged', [
+          {
+            sessionId: optionalText(session.id) ?? optionalText(id),
+            modelKey: providerId && modelId ? `${providerId}/${modelId}` : null,
+            thinkingLevel: session.thinkingLevel,
+          },
+        ]);
+      }
+      return { ...answer, session: session as SessionDetail };
+    },
+    moveSessionProject: async (clients, input) => {
+      const host = requireHost(clients);
+      const request = isRecord(input) ? input : {};
+      const sessionId = trimmed(request.sessionId);
+      rejectNativeMutation(sessionId, 'project move');
+      const leaving = request.projectPath === null;
+      const projectPath = leaving ? null : trimmed(request.projectPath);
+      if (!sessionId) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
+      if (!leaving && !projectPath) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'projectPath required');
+      // The same lock as a prompt's, so a prompt never starts in the folder being left.
+      const release = await deps.acquireSessionOperation(sessionId);
+      try {
+        const busy = 'Cannot move a running session';
+        if (isRunning(sessionId)) throw codedError(ErrorCodes.AGENT_BUSY, busy);
+        const answer = await busyOnConflict(
+          host.call('session.moveProject', { sessionId, projectPath }),
+          busy,
+        );
+        const moved = trimmed(foundSession(answer).session.projectPath) || null;
+        sessionProjects.set(sessionId, moved);
+        const runtime = clients.runtime;
+        if (runtime) {
+          await retireRuntimeAgent(runtime, sessionId);
+          if (moved !== null) runtime.setProjectInstructionRoot(sessionId, moved);
+        }
+        const context = await deps.sessionCapabilityContext();
+        logger.app('session', 'info', 'session project moved', { sessionId, data: { projectPath: moved } });
+        return withEnrichedSession(answer, deps.enrichSession, context);
+      } finally {
+        release();
+      }
+    },
+  } satisfies ContextPart<typeof sessionService, CallClients>;
 }

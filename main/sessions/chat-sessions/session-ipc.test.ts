@@ -83,7 +83,12 @@ function harness(options: HarnessOptions = {}) {
         ? host
         : options.withHost;
   registerSessionIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
+    registrar: {
+      handle: (channel, fn) => void handlers.set(channel, fn),
+      handleWithEvent: (channel) => {
+        throw new Error(`no event handler expected: ${channel}`);
+      },
+    },
     getHost: () => stateHost,
     getSidecar: () => options.runtime,
     dataDir,
@@ -99,6 +104,9 @@ function harness(options: HarnessOptions = {}) {
       return () => void locks.push(`release ${sessionId}`);
     },
     stripWinLongPrefix: (path) => path,
+    summarizeTitle: () => {
+      throw new Error('no title summaries here');
+    },
     openPath:
       options.openPath ??
       (async (path) => {

@@ -3,24 +3,27 @@
 // process's per-session state (outbox, live agent, project map) in step with deletes and moves.
 // Every call looks the clients up anew, so a restarted child process serves the next request.
 import { homedir } from 'node:os';
-import type { HandleWithContext, IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import { sessionService } from '../../contract/pages/session-channels';
+import { bindContext, registerService } from '../../contract/services/register-service';
+import type { ServiceHandlers } from '../../contract/services/register-service';
 import type { CallClients, SessionHost, SessionRuntime } from './session-clients';
-import { registerSessionChangeIpc } from './session-change-ipc';
+import { sessionChangeHandlers } from './session-change-ipc';
 import type { SessionChangeDeps } from './session-change-ipc';
-import { createSessionImportSources, registerSessionImportIpc } from '../session-imports/session-import';
+import { createSessionImportSources, sessionImportHandlers } from '../session-imports/session-import';
 import type { SessionImportSources } from '../session-imports/session-import';
-import { registerSessionReadIpc } from './session-read-ipc';
+import { sessionReadHandlers } from './session-read-ipc';
 import type { SessionReadDeps } from './session-read-ipc';
-import { registerSessionTranscriptIpc } from './session-transcript-ipc';
+import { sessionTranscriptHandlers } from './session-transcript-ipc';
 import type { SessionTranscriptDeps } from './session-transcript-ipc';
-import { registerWorkLocationIpc } from '../workspaces/work-location-ipc';
+import { workLocationHandlers } from '../workspaces/work-location-ipc';
 import type { WorktreeEnvironments } from '../workspaces/worktree-operations';
 import { configureLocalWorktrees } from '../workspaces/work-location-worktrees';
 
 /** What the session channels are built from. */
 export interface SessionIpcDeps<P = unknown, D = unknown>
   extends SessionReadDeps<P, D>, SessionChangeDeps<P, D>, SessionTranscriptDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
+  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;
   getHost: () => SessionHost | null | undefined;
   getSidecar: () => SessionRuntime | null | undefined;
   /** The project environments whose scripts run around managed worktrees; none runs without. */
@@ -29,31 +32,40 @@ export interface SessionIpcDeps<P = unknown, D = unknown>
   importSources?: SessionImportSources;
   /** Told after an import run stored sessions. */
   onSessionsImported?: () => void;
+  /** The agent's one-shot title summary of a session's first prompt. */
+  summarizeTitle: ServiceHandlers<typeof sessionService>['summarizeSessionTitle'];
 }
 
 export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
   const { logger, activeTurns, sessionProjects } = deps;
-  const handle: HandleWithContext<CallClients> = (channel, fn) => {
-    deps.registrar.handle(channel, (...args) =>
-      fn({ host: deps.getHost() ?? undefined, runtime: deps.getSidecar() ?? undefined }, ...args),
-    );
-  };
+  const clients = (): CallClients => ({
+    host: deps.getHost() ?? undefined,
+    runtime: deps.getSidecar() ?? undefined,
+  });
 
   configureLocalWorktrees(deps.dataDir);
-  registerWorkLocationIpc({
-    handle,
+  const workLocation = workLocationHandlers({
     dataDir: deps.dataDir,
     activeTurns,
     sessionProjects,
     ...(deps.environments ? { environments: deps.environments } : {}),
   });
-  registerSessionImportIpc({
-    handle,
+  const imports = sessionImportHandlers({
     sources: deps.importSources ?? createSessionImportSources(homedir()),
     logger,
     ...(deps.onSessionsImported ? { onImported: deps.onSessionsImported } : {}),
   });
-  registerSessionReadIpc(handle, deps);
-  registerSessionChangeIpc(handle, deps);
-  registerSessionTranscriptIpc(handle, deps);
+  registerService(deps.registrar, sessionService, {
+    ...bindContext(
+      {
+        ...workLocation,
+        ...imports,
+        ...sessionReadHandlers(deps),
+        ...sessionChangeHandlers(deps),
+        ...sessionTranscriptHandlers(deps),
+      },
+      clients,
+    ),
+    summarizeSessionTitle: deps.summarizeTitle,
+  });
 }

@@ -1,10 +1,10 @@
 // The session channels that read and create sessions, the runtime's native ones joined in.
-import { IPC } from '../../contract/ipc-channels';
 import { relayToAgentRuntime } from '../../contract/agent-runtime-methods';
 import type { SessionAnswer } from '../../contract/pages/session-channels';
 import type { StateServiceParams } from '../../contract/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/values';
-import type { HandleWithContext } from '../../contract/ipc-registrar-port';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { sessionService } from '../../contract/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from './session-clients';
 import { requireHost, requireRuntime } from './session-clients';
@@ -33,10 +33,7 @@ export interface SessionReadDeps<P, D> {
   enrichSession: EnrichSession<P, D>;
 }
 
-export function registerSessionReadIpc<P, D>(
-  handle: HandleWithContext<CallClients>,
-  deps: SessionReadDeps<P, D>,
-): void {
+export function sessionReadHandlers<P, D>(deps: SessionReadDeps<P, D>) {
   const { logger } = deps;
   const readSessionList = async (clients: CallClients, limit?: number) => {
     const host = requireHost(clients);
@@ -57,55 +54,54 @@ export function registerSessionReadIpc<P, D>(
   };
   let listClients: CallClients = { host: undefined, runtime: undefined };
   const sharedSessionList = createSharedListRead(() => readSessionList(listClients));
-  handle(IPC.invoke.sessionList, (clients, query) => {
-    // A first page is small and asked for once, at the start: it shares no read with full lists.
-    const limit = isRecord(query) ? query.limit : undefined;
-    if (isCount(limit, 1)) return readSessionList(clients, limit);
-    listClients = clients;
-    return sharedSessionList();
-  });
-
-  handle(IPC.invoke.sessionCreate, async (clients, input) => {
-    const host = requireHost(clients);
-    // Started first so the flags are ready by the time the session is.
-    const context = deps.sessionCapabilityContext();
-    // Awaited once the session exists; when creating it fails first, that failure is the answer.
-    context.catch(() => undefined);
-    const answer = await host.call('session.create', isRecord(input) ? input : {});
-    const sessionId =
-      isRecord(answer) && isRecord(answer.session) ? optionalText(answer.session.id) : undefined;
-    logger.app('session', 'info', 'session created', { sessionId });
-    return withEnrichedSession(answer, deps.enrichSession, await context);
-  });
-
-  handle(IPC.invoke.sessionGet, async (clients, input) => {
-    const host = requireHost(clients);
-    const request: JsonRecord = typeof input === 'string' ? { id: input } : isRecord(input) ? input : {};
-    const id = trimmed(request.id);
-    if (!id) throw new Error('session id required');
-    if (isNativeSessionId(id))
-      return relayToAgentRuntime(requireRuntime(clients), 'native.session.get', request);
-    const [answer, context] = await Promise.all([
-      host.call('session.get', sessionGetParams(id, request)),
-      deps.sessionCapabilityContext(),
-    ]);
-    return withEnrichedSession(answer, deps.enrichSession, context);
-  });
-
-  handle(IPC.invoke.sessionOpen, async (clients, input) => {
-    const host = requireHost(clients);
-    const id = trimmed(input);
-    if (!id) throw new Error('session id required');
-    if (isNativeSessionId(id)) {
-      return requireRuntime(clients).call('native.session.get', {
-        id,
-        messageLimit: 1,
-      }) as Promise<SessionAnswer>;
-    }
-    const [answer, context] = await Promise.all([
-      host.call('session.get', { id, messageLimit: 1 }),
-      deps.sessionCapabilityContext(),
-    ]);
-    return withEnrichedSession(answer, deps.enrichSession, context);
-  });
+  return {
+    listSessions: (clients, query) => {
+      // A first page is small and asked for once, at the start: it shares no read with full lists.
+      const limit = isRecord(query) ? query.limit : undefined;
+      if (isCount(limit, 1)) return readSessionList(clients, limit);
+      listClients = clients;
+      return sharedSessionList();
+    },
+    createSession: async (clients, input) => {
+      const host = requireHost(clients);
+      // Started first so the flags are ready by the time the session is.
+      const context = deps.sessionCapabilityContext();
+      // Awaited once the session exists; when creating it fails first, that failure is the answer.
+      context.catch(() => undefined);
+      const answer = await host.call('session.create', isRecord(input) ? input : {});
+      const sessionId =
+        isRecord(answer) && isRecord(answer.session) ? optionalText(answer.session.id) : undefined;
+      logger.app('session', 'info', 'session created', { sessionId });
+      return withEnrichedSession(answer, deps.enrichSession, await context);
+    },
+    getSession: async (clients, input) => {
+      const host = requireHost(clients);
+      const request: JsonRecord = typeof input === 'string' ? { id: input } : isRecord(input) ? input : {};
+      const id = trimmed(request.id);
+      if (!id) throw new Error('session id required');
+      if (isNativeSessionId(id))
+        return relayToAgentRuntime(requireRuntime(clients), 'native.session.get', request);
+      const [answer, context] = await Promise.all([
+        host.call('session.get', sessionGetParams(id, request)),
+        deps.sessionCapabilityContext(),
+      ]);
+      return withEnrichedSession(answer, deps.enrichSession, context);
+    },
+    sessionOpen: async (clients, input) => {
+      const host = requireHost(clients);
+      const id = trimmed(input);
+      if (!id) throw new Error('session id required');
+      if (isNativeSessionId(id)) {
+        return requireRuntime(clients).call('native.session.get', {
+          id,
+          messageLimit: 1,
+        }) as Promise<SessionAnswer>;
+      }
+      const [answer, context] = await Promise.all([
+        host.call('session.get', { id, messageLimit: 1 }),
+        deps.sessionCapabilityContext(),
+      ]);
+      return withEnrichedSession(answer, deps.enrichSession, context);
+    },
+  } satisfies ContextPart<typeof sessionService, CallClients>;
 }

@@ -4,12 +4,12 @@ import { mkdir } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { readSessionCollaboration } from '../../agent-host/session-collaboration-status';
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
 import type { PageAnswer } from '../../contract/page-channels';
 import { codedError } from '../../contract/result-envelope';
 import { relayToStateService } from '../../contract/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/values';
-import type { HandleWithContext } from '../../contract/ipc-registrar-port';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { sessionService } from '../../contract/pages/session-channels';
 import type { CallClients } from './session-clients';
 import { requireHost, retireRuntimeAgent } from './session-clients';
 import { MAX_ID_LENGTH } from './session-ipc-values';
@@ -24,127 +24,111 @@ export interface SessionTranscriptDeps {
   now?: () => number;
 }
 
-export function registerSessionTranscriptIpc(
-  handle: HandleWithContext<CallClients>,
-  deps: SessionTranscriptDeps,
-): void {
-  handle(IPC.invoke.sessionReplaceMessages, async (clients, input) => {
-    const host = requireHost(clients);
-    const request = isRecord(input) ? input : {};
-    const sessionId = optionalText(request.sessionId) ?? '';
-    if (!sessionId) throw new Error('sessionId required');
-    rejectNativeMutation(sessionId, 'transcript replacement');
-    // The live agent holds the old transcript; the next turn must load the new one.
-    await retireRuntimeAgent(clients.runtime, sessionId);
-    return relayToStateService(host, 'session.replaceMessages', {
-      sessionId,
-      messages: request.messages ?? [],
-    });
-  });
-
-  handle(IPC.invoke.sessionSaveRevision, async (clients, input) => {
-    const host = requireHost(clients);
-    const request = isRecord(input) ? input : {};
-    rejectNativeMutation(request.sessionId, 'revision save');
-    return relayToStateService(host, 'session.saveRevision', {
-      sessionId: optionalText(request.sessionId) ?? '',
-      rootUserId: optionalText(request.rootUserId) ?? '',
-      messages: request.messages ?? [],
-      makeActive: request.makeActive === true,
-    }) as Promise<PageAnswer<'sessionSaveRevision'>>;
-  });
-
-  handle(IPC.invoke.sessionListRevisions, async (clients, input) => {
-    const host = requireHost(clients);
-    const request = isRecord(input) ? input : {};
-    rejectNativeMutation(request.sessionId, 'revision listing');
-    return host.call('session.listRevisions', {
-      sessionId: optionalText(request.sessionId) ?? '',
-      rootUserId: optionalText(request.rootUserId) ?? '',
-    }) as Promise<PageAnswer<'sessionListRevisions'>>;
-  });
-
-  handle(IPC.invoke.sessionActivateRevision, async (clients, input) => {
-    const host = requireHost(clients);
-    const request = isRecord(input) ? input : {};
-    rejectNativeMutation(request.sessionId, 'revision activation');
-    const sessionId = optionalText(request.sessionId) ?? '';
-    await retireRuntimeAgent(clients.runtime, sessionId);
-    const revisionIndex = Number(request.revisionIndex ?? 0);
-    return relayToStateService(host, 'session.activateRevision', {
-      sessionId,
-      rootUserId: optionalText(request.rootUserId) ?? '',
-      revisionIndex: Number.isFinite(revisionIndex) ? revisionIndex : 0,
-      prefix: request.prefix ?? [],
-    }) as Promise<PageAnswer<'sessionActivateRevision'>>;
-  });
-
-  handle(IPC.invoke.sessionGetScratchPath, async (clients, input) => {
-    const request = isRecord(input) ? input : {};
-    rejectNativeMutation(request.sessionId, 'scratch access');
-    return requireHost(clients).call('session.getScratchPath', {
-      sessionId: optionalText(request.sessionId) ?? '',
-    }) as Promise<PageAnswer<'sessionGetScratchPath'>>;
-  });
-
-  handle(IPC.invoke.sessionOpenScratchPath, async (clients, input) => {
-    const request = isRecord(input) ? input : {};
-    rejectNativeMutation(request.sessionId, 'scratch access');
-    const host = requireHost(clients);
-    const answer = await host.call('session.getScratchPath', { sessionId: trimmed(request.sessionId) });
-    const given = isRecord(answer) ? optionalText(answer.path) : undefined;
-    const path = resolve(given ?? '');
-    const root = resolve(join(deps.dataDir, 'scratch'));
-    const inside = relative(root, path);
-    // Only a session's own folder below the scratch root may be created and shown.
-    if (!given || !inside || inside.startsWith('..') || isAbsolute(inside)) {
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid session id');
-    }
-    await mkdir(path, { recursive: true });
-    const failure = await deps.openPath(deps.stripWinLongPrefix(path));
-    if (failure) throw new Error(failure);
-    return { ok: true, path };
-  });
-
-  handle(IPC.invoke.sessionCollaboration, async (clients, input) => {
-    const host = requireHost(clients);
-    const request = isRecord(input) ? input : {};
-    const sessionId = trimmed(request.sessionId);
-    rejectNativeMutation(sessionId, 'collaboration');
-    if (!sessionId || sessionId.length > MAX_ID_LENGTH) {
-      throw codedError(
-        ErrorCodes.INVALID_ARGUMENT,
-        'sessionId must be a non-empty string of at most 256 characters',
-      );
-    }
-    return readSessionCollaboration(host, clients.runtime, sessionId, deps.now ?? Date.now);
-  });
-
-  handle(IPC.invoke.todosGet, async (clients, input) => {
-    const host = requireHost(clients);
-    const sessionId = isRecord(input) ? input.sessionId : undefined;
-    if (typeof sessionId !== 'string' || !sessionId.trim()) {
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId is required');
-    }
-    return host.call('todos.get', { sessionId }) as Promise<PageAnswer<'todosGet'>>;
-  });
-
-  // Hits pass through as the service and the runtime gave them; only their session is read here.
-  handle(
-    IPC.invoke.sessionSearch,
-    async (clients, input) =>
+export function sessionTranscriptHandlers(deps: SessionTranscriptDeps) {
+  return {
+    replaceSessionMessages: async (clients, input) => {
+      const host = requireHost(clients);
+      const request = isRecord(input) ? input : {};
+      const sessionId = optionalText(request.sessionId) ?? '';
+      if (!sessionId) throw new Error('sessionId required');
+      rejectNativeMutation(sessionId, 'transcript replacement');
+      // The live agent holds the old transcript; the next turn must load the new one.
+      await retireRuntimeAgent(clients.runtime, sessionId);
+      return relayToStateService(host, 'session.replaceMessages', {
+        sessionId,
+        messages: request.messages ?? [],
+      });
+    },
+    saveSessionRevision: async (clients, input) => {
+      const host = requireHost(clients);
+      const request = isRecord(input) ? input : {};
+      rejectNativeMutation(request.sessionId, 'revision save');
+      return relayToStateService(host, 'session.saveRevision', {
+        sessionId: optionalText(request.sessionId) ?? '',
+        rootUserId: optionalText(request.rootUserId) ?? '',
+        messages: request.messages ?? [],
+        makeActive: request.makeActive === true,
+      }) as Promise<PageAnswer<'sessionSaveRevision'>>;
+    },
+    listSessionRevisions: async (clients, input) => {
+      const host = requireHost(clients);
+      const request = isRecord(input) ? input : {};
+      rejectNativeMutation(request.sessionId, 'revision listing');
+      return host.call('session.listRevisions', {
+        sessionId: optionalText(request.sessionId) ?? '',
+        rootUserId: optionalText(request.rootUserId) ?? '',
+      }) as Promise<PageAnswer<'sessionListRevisions'>>;
+    },
+    activateSessionRevision: async (clients, input) => {
+      const host = requireHost(clients);
+      const request = isRecord(input) ? input : {};
+      rejectNativeMutation(request.sessionId, 'revision activation');
+      const sessionId = optionalText(request.sessionId) ?? '';
+      await retireRuntimeAgent(clients.runtime, sessionId);
+      const revisionIndex = Number(request.revisionIndex ?? 0);
+      return relayToStateService(host, 'session.activateRevision', {
+        sessionId,
+        rootUserId: optionalText(request.rootUserId) ?? '',
+        revisionIndex: Number.isFinite(revisionIndex) ? revisionIndex : 0,
+        prefix: request.prefix ?? [],
+      }) as Promise<PageAnswer<'sessionActivateRevision'>>;
+    },
+    getSessionScratchPath: async (clients, input) => {
+      const request = isRecord(input) ? input : {};
+      rejectNativeMutation(request.sessionId, 'scratch access');
+      return requireHost(clients).call('session.getScratchPath', {
+        sessionId: optionalText(request.sessionId) ?? '',
+      }) as Promise<PageAnswer<'sessionGetScratchPath'>>;
+    },
+    openSessionScratchPath: async (clients, input) => {
+      const request = isRecord(input) ? input : {};
+      rejectNativeMutation(request.sessionId, 'scratch access');
+      const host = requireHost(clients);
+      const answer = await host.call('session.getScratchPath', { sessionId: trimmed(request.sessionId) });
+      const given = isRecord(answer) ? optionalText(answer.path) : undefined;
+      const path = resolve(given ?? '');
+      const root = resolve(join(deps.dataDir, 'scratch'));
+      const inside = relative(root, path);
+      // Only a session's own folder below the scratch root may be created and shown.
+      if (!given || !inside || inside.startsWith('..') || isAbsolute(inside)) {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid session id');
+      }
+      await mkdir(path, { recursive: true });
+      const failure = await deps.openPath(deps.stripWinLongPrefix(path));
+      if (failure) throw new Error(failure);
+      return { ok: true, path };
+    },
+    getSessionCollaboration: async (clients, input) => {
+      const host = requireHost(clients);
+      const request = isRecord(input) ? input : {};
+      const sessionId = trimmed(request.sessionId);
+      rejectNativeMutation(sessionId, 'collaboration');
+      if (!sessionId || sessionId.length > MAX_ID_LENGTH) {
+        throw codedError(
+          ErrorCodes.INVALID_ARGUMENT,
+          'sessionId must be a non-empty string of at most 256 characters',
+        );
+      }
+      return readSessionCollaboration(host, clients.runtime, sessionId, deps.now ?? Date.now);
+    },
+    getTodos: async (clients, input) => {
+      const host = requireHost(clients);
+      const sessionId = isRecord(input) ? input.sessionId : undefined;
+      if (typeof sessionId !== 'string' || !sessionId.trim()) {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId is required');
+      }
+      return host.call('todos.get', { sessionId }) as Promise<PageAnswer<'todosGet'>>;
+    },
+    // Hits pass through as the service and the runtime gave them; only their session is read here.
+    searchSessions: async (clients, input) =>
       (await searchSessionsAcrossSources(
         requireHost(clients),
         clients.runtime,
         input,
       )) as unknown as PageAnswer<'sessionSearch'>,
-  );
-
-  handle(
-    IPC.invoke.sessionSearchContext,
-    async (clients, input) =>
+    getSearchContext: async (clients, input) =>
       requireHost(clients).call('search.context', isRecord(input) ? input : {}) as Promise<
         PageAnswer<'sessionSearchContext'>
       >,
-  );
+  } satisfies ContextPart<typeof sessionService, CallClients>;
 }

@@ -4,16 +4,17 @@
 // workspace into the current workspace path that plugins see.
 import type { OpenDialogProperty } from '../../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { projectService } from '../../contract/pages/project-channels';
 import type { PageAnswer } from '../../contract/page-channels';
 import type { WorkspaceRecord } from '../../contract/pages/project-channels';
 import { codedError } from '../../contract/result-envelope';
 import { relayToStateService } from '../../contract/state-service-methods';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
-import { registerProjectFolderChannels } from './project-folder-channels';
+import { projectFolderHandlers } from './project-folder-channels';
 import type { ProjectFolderChannelDeps } from './project-folder-channels';
 import type { ProjectFolderPicker } from './project-folder-picker';
-import { registerProjectGroupChannels } from './project-group-channels';
+import { projectGroupHandlers } from './project-group-channels';
 import type { ProjectGroupChannelDeps } from './project-group-channels';
 import {
   PROJECT_PATH_REQUIRED,
@@ -27,8 +28,8 @@ import {
 import type { HostClient } from './project-paths';
 
 /**
- * What the project channels are given: a handler registration that hands each request the
- * state-service client of its arrival, and the shell, dialogs and workspace state they act on.
+ * What the project channels are given: the shell, dialogs and workspace state they act on; each
+ * handler is handed the state-service client of its request's arrival.
  */
 export interface ProjectChannelDeps extends ProjectFolderChannelDeps, ProjectGroupChannelDeps {
   pickFolders: ProjectFolderPicker;
@@ -51,8 +52,8 @@ function workspacePathOf(answer: unknown): string | undefined {
   return typeof path === 'string' && path !== '' ? path : undefined;
 }
 
-export function registerProjectChannels(deps: ProjectChannelDeps): void {
-  const { handle, platform } = deps;
+export function projectHandlers(deps: ProjectChannelDeps) {
+  const { platform } = deps;
   const withBranch = async (workspace: WorkspaceRecord | undefined) =>
     workspace ? deps.withGitBranch(workspace) : null;
 
@@ -87,93 +88,88 @@ export function registerProjectChannels(deps: ProjectChannelDeps): void {
     }
   };
 
-  handle(IPC.invoke.projectGet, async (host) => {
-    const client = requireHost(host);
-    const first = workspaceOf(await client.call('workspace.get'));
-    if (first) return { workspace: await withBranch(first) };
-    const seed = deps.seedWorkspacePath();
-    if (!seed) return { workspace: null };
-    try {
-      return { workspace: await withBranch(workspaceOf(await client.call('workspace.set', { path: seed }))) };
-    } catch {
-      // A seed that cannot be opened leaves the start without a workspace, as without a seed.
-      return { workspace: null };
-    }
-  });
-
-  handle(
-    IPC.invoke.projectList,
-    (host) => requireHost(host).call('projects.list') as Promise<PageAnswer<'projectList'>>,
-  );
-
-  handle(IPC.invoke.projectEnsure, async (host, request) => {
-    const client = requireHost(host);
-    const path = requestOf(request).path;
-    const text = typeof path === 'string' ? path : '';
-    return client.call('projects.create', { path: await knownSpelling(client, text) }) as Promise<
-      PageAnswer<'projectEnsure'>
-    >;
-  });
-
-  registerProjectGroupChannels(deps);
-  registerProjectFolderChannels(deps);
-
-  handle(IPC.invoke.projectOpen, async (host) => {
-    const client = requireHost(host);
-    const chosen = (await deps.pickFolders(OPEN_PROJECT))?.[0];
-    if (!chosen) return { workspace: null, canceled: true };
-    const answer = await client.call('workspace.set', { path: chosen });
-    deps.setCurrentWorkspacePath(workspacePathOf(answer) ?? chosen);
-    return { workspace: await withBranch(workspaceOf(answer)), canceled: false };
-  });
-
-  handle(IPC.invoke.projectPickFolders, async (_host, request) => {
-    const single = isRecord(request) && request.single === true;
-    const folders = await deps.pickFolders(single ? OPEN_PROJECT : PICK_FOLDERS);
-    return folders ? { folders, canceled: false } : { folders: [], canceled: true };
-  });
-
-  handle(IPC.invoke.projectSet, async (host, path) => {
-    const client = requireHost(host);
-    // Plugins follow the page's choice even when the state service then refuses it.
-    if (typeof path === 'string') deps.setCurrentWorkspacePath(path);
-    const chosen = await relayToStateService(client, 'workspace.set', { path });
-    return { workspace: await withBranch(workspaceOf(chosen)) };
-  });
-
-  handle(IPC.invoke.projectClear, (host) => {
-    deps.setCurrentWorkspacePath(undefined);
-    return requireHost(host).call('workspace.clear') as Promise<PageAnswer<'projectClear'>>;
-  });
-
-  handle(IPC.invoke.projectRemove, async (host, request) => {
-    const text = trimmed(requestOf(request).path);
-    if (!text) throw codedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED);
-    const client = requireHost(host);
-    const path = absolutePath(await knownSpelling(client, text));
-    const answer = requestOf(await client.call('projects.remove', { path }));
-    const removed = answer.removed === true;
-    if (removed) await closeRemovedWorkspace(client, path);
-    return {
-      removed,
-      sessionsRemoved: typeof answer.sessionsRemoved === 'number' ? answer.sessionsRemoved : 0,
-    };
-  });
-
-  handle(IPC.invoke.projectMemoryGet, async (host, request) => {
-    const path = await managedProjectPath(host, requestOf(request).projectPath, platform);
-    return requireHost(host).call('project.memory.get', { path }) as Promise<PageAnswer<'projectMemoryGet'>>;
-  });
-
-  handle(IPC.invoke.projectMemorySave, async (host, request) => {
-    const { projectPath, entries, content } = requestOf(request);
-    const path = await managedProjectPath(host, projectPath, platform);
-    const client = requireHost(host);
-    // Neither an entries list nor text would save the project's memory as empty.
-    if (!Array.isArray(entries) && typeof content !== 'string') {
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'memory entries or content required');
-    }
-    const memory = Array.isArray(entries) ? { entries } : { content: content as string };
-    return client.call('project.memory.set', { path, ...memory }) as Promise<PageAnswer<'projectMemorySave'>>;
-  });
+  return {
+    ...projectGroupHandlers(deps),
+    ...projectFolderHandlers(deps),
+    getProject: async (host) => {
+      const client = requireHost(host);
+      const first = workspaceOf(await client.call('workspace.get'));
+      if (first) return { workspace: await withBranch(first) };
+      const seed = deps.seedWorkspacePath();
+      if (!seed) return { workspace: null };
+      try {
+        return {
+          workspace: await withBranch(workspaceOf(await client.call('workspace.set', { path: seed }))),
+        };
+      } catch {
+        // A seed that cannot be opened leaves the start without a workspace, as without a seed.
+        return { workspace: null };
+      }
+    },
+    listProjects: (host) => requireHost(host).call('projects.list') as Promise<PageAnswer<'projectList'>>,
+    ensureProject: async (host, request) => {
+      const client = requireHost(host);
+      const path = requestOf(request).path;
+      const text = typeof path === 'string' ? path : '';
+      return client.call('projects.create', { path: await knownSpelling(client, text) }) as Promise<
+        PageAnswer<'projectEnsure'>
+      >;
+    },
+    openProject: async (host) => {
+      const client = requireHost(host);
+      const chosen = (await deps.pickFolders(OPEN_PROJECT))?.[0];
+      if (!chosen) return { workspace: null, canceled: true };
+      const answer = await client.call('workspace.set', { path: chosen });
+      deps.setCurrentWorkspacePath(workspacePathOf(answer) ?? chosen);
+      return { workspace: await withBranch(workspaceOf(answer)), canceled: false };
+    },
+    pickProjectFolders: async (_host, request) => {
+      const single = isRecord(request) && request.single === true;
+      const folders = await deps.pickFolders(single ? OPEN_PROJECT : PICK_FOLDERS);
+      return folders ? { folders, canceled: false } : { folders: [], canceled: true };
+    },
+    setProject: async (host, path) => {
+      const client = requireHost(host);
+      // Plugins follow the page's choice even when the state service then refuses it.
+      if (typeof path === 'string') deps.setCurrentWorkspacePath(path);
+      const chosen = await relayToStateService(client, 'workspace.set', { path });
+      return { workspace: await withBranch(workspaceOf(chosen)) };
+    },
+    clearProject: (host) => {
+      deps.setCurrentWorkspacePath(undefined);
+      return requireHost(host).call('workspace.clear') as Promise<PageAnswer<'projectClear'>>;
+    },
+    removeProject: async (host, request) => {
+      const text = trimmed(requestOf(request).path);
+      if (!text) throw codedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED);
+      const client = requireHost(host);
+      const path = absolutePath(await knownSpelling(client, text));
+      const answer = requestOf(await client.call('projects.remove', { path }));
+      const removed = answer.removed === true;
+      if (removed) await closeRemovedWorkspace(client, path);
+      return {
+        removed,
+        sessionsRemoved: typeof answer.sessionsRemoved === 'number' ? answer.sessionsRemoved : 0,
+      };
+    },
+    getProjectMemory: async (host, request) => {
+      const path = await managedProjectPath(host, requestOf(request).projectPath, platform);
+      return requireHost(host).call('project.memory.get', { path }) as Promise<
+        PageAnswer<'projectMemoryGet'>
+      >;
+    },
+    saveProjectMemory: async (host, request) => {
+      const { projectPath, entries, content } = requestOf(request);
+      const path = await managedProjectPath(host, projectPath, platform);
+      const client = requireHost(host);
+      // Neither an entries list nor text would save the project's memory as empty.
+      if (!Array.isArray(entries) && typeof content !== 'string') {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'memory entries or content required');
+      }
+      const memory = Array.isArray(entries) ? { entries } : { content: content as string };
+      return client.call('project.memory.set', { path, ...memory }) as Promise<
+        PageAnswer<'projectMemorySave'>
+      >;
+    },
+  } satisfies ContextPart<typeof projectService, HostClient | undefined>;
 }

@@ -11,7 +11,9 @@ import {
   createStoredEnvironmentScriptRunner,
   runProjectEnvironmentScript,
 } from './environment-script-runner';
-import { registerProjectEnvironmentIpc, worktreeEnvironmentHooks } from './project-environment-ipc';
+import { projectService } from '../../contract/pages/project-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { projectEnvironmentHandlers, worktreeEnvironmentHooks } from './project-environment-ipc';
 import { createProjectEnvironmentStore } from './project-environment-store';
 import type { ManagedWorktreeCard } from '../workspaces/work-location-worktrees';
 
@@ -38,15 +40,16 @@ function harness() {
       sessionIds: [],
     } as unknown as ManagedWorktreeCard,
   ];
-  const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const host = { call: untypedCall(async () => ({ projects: [{ id: 9, path: `${project}/` }] })) };
-  registerProjectEnvironmentIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
-    getHost: () => host,
-    store: () => store,
-    runStoredEnvironmentScript,
-    managedWorktrees: () => cards,
-  });
+  const handlers = partByChannel<(...args: unknown[]) => unknown>(
+    projectService,
+    projectEnvironmentHandlers({
+      getHost: () => host,
+      store: () => store,
+      runStoredEnvironmentScript,
+      managedWorktrees: () => cards,
+    }),
+  );
   const call = (channel: IpcInvokeChannel, input: unknown): Promise<IpcResult> =>
     wrap(() => handlers.get(channel)?.(input)) as Promise<IpcResult>;
   const hooks = worktreeEnvironmentHooks({ store: () => store, runStoredEnvironmentScript });

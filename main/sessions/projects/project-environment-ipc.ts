@@ -4,8 +4,8 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { ServicePart } from '../../contract/services/register-service';
+import type { projectService } from '../../contract/pages/project-channels';
 import type { PageRecord } from '../../contract/pages/page-records';
 import type { EnvironmentDraft } from '../../contract/project-environment';
 import { ProjectEnvironmentError, selectEnvironmentForWorktree } from '../../contract/project-environment';
@@ -61,35 +61,13 @@ async function isDirectory(path: string): Promise<boolean> {
 }
 
 export interface ProjectEnvironmentIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   getHost: () => SessionHost | null | undefined;
   store: () => ProjectEnvironmentStore;
   runStoredEnvironmentScript: RunStored;
   managedWorktrees: () => readonly ManagedWorktreeCard[];
 }
 
-export function registerProjectEnvironmentIpc(deps: ProjectEnvironmentIpcDeps): void {
-  const { registrar } = deps;
-
-  registrar.handle(IPC.invoke.projectEnvironmentsList, (input) => {
-    const projectId = text(isRecord(input) ? input.projectId : undefined).trim();
-    const environments = carryingReason(() => deps.store().list(projectId || undefined));
-    return { environments: environments as unknown as PageRecord[] };
-  });
-
-  registrar.handle(IPC.invoke.projectEnvironmentsSave, (input) => {
-    if (!isRecord(input)) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'environment draft required');
-    const draft = input as unknown as EnvironmentDraft;
-    const environment = carryingReason(() => deps.store().save(draft));
-    return { environment: environment as unknown as PageRecord };
-  });
-
-  registrar.handle(IPC.invoke.projectEnvironmentsDelete, (input) => {
-    const request = isRecord(input) ? input : {};
-    carryingReason(() => deps.store().remove(text(request.projectId), text(request.environmentId)));
-    return { ok: true as const };
-  });
-
+export function projectEnvironmentHandlers(deps: ProjectEnvironmentIpcDeps) {
   /** The worktree a run may aim at: none, the project's folder, or a worktree bound to it. */
   const allowedWorktree = (worktreePath: string, sourcePath: string): boolean => {
     if (worktreePath === '') return true;
@@ -103,38 +81,55 @@ export function registerProjectEnvironmentIpc(deps: ProjectEnvironmentIpcDeps): 
           resolve(card.projectPath) === sourcePath,
       );
   };
-
-  registrar.handle(IPC.invoke.projectEnvironmentsRun, async (input) => {
-    const request = isRecord(input) ? input : {};
-    const projectId = text(request.projectId).trim();
-    const kind = text(request.kind);
-    const given = text(request.sourcePath).trim();
-    const sourcePath = given ? resolve(given) : '';
-    if (!projectId || !kind || !sourcePath || !(await isDirectory(sourcePath))) {
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'projectId, kind, and source directory are required');
-    }
-    const host = deps.getHost();
-    if (!host) throw codedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-    if ((await projectIdForPath(host, sourcePath)) !== projectId) {
-      throw codedError(ErrorCodes.NOT_FOUND, 'project not found');
-    }
-    const worktreePath = text(request.worktreePath);
-    if (!allowedWorktree(worktreePath, sourcePath)) {
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'worktree does not belong to the project');
-    }
-    const environmentId = text(request.environmentId);
-    const actionId = text(request.actionId);
-    const result = await deps.runStoredEnvironmentScript({
-      projectId,
-      kind,
-      sourcePath,
-      worktreePath,
-      cwd: sourcePath,
-      ...(environmentId ? { environmentId } : {}),
-      ...(actionId ? { actionId } : {}),
-    });
-    return result as unknown as PageRecord;
-  });
+  return {
+    listProjectEnvironments: (input) => {
+      const projectId = text(isRecord(input) ? input.projectId : undefined).trim();
+      const environments = carryingReason(() => deps.store().list(projectId || undefined));
+      return { environments: environments as unknown as PageRecord[] };
+    },
+    saveProjectEnvironment: (input) => {
+      if (!isRecord(input)) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'environment draft required');
+      const draft = input as unknown as EnvironmentDraft;
+      const environment = carryingReason(() => deps.store().save(draft));
+      return { environment: environment as unknown as PageRecord };
+    },
+    deleteProjectEnvironment: (input) => {
+      const request = isRecord(input) ? input : {};
+      carryingReason(() => deps.store().remove(text(request.projectId), text(request.environmentId)));
+      return { ok: true as const };
+    },
+    runProjectEnvironment: async (input) => {
+      const request = isRecord(input) ? input : {};
+      const projectId = text(request.projectId).trim();
+      const kind = text(request.kind);
+      const given = text(request.sourcePath).trim();
+      const sourcePath = given ? resolve(given) : '';
+      if (!projectId || !kind || !sourcePath || !(await isDirectory(sourcePath))) {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'projectId, kind, and source directory are required');
+      }
+      const host = deps.getHost();
+      if (!host) throw codedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
+      if ((await projectIdForPath(host, sourcePath)) !== projectId) {
+        throw codedError(ErrorCodes.NOT_FOUND, 'project not found');
+      }
+      const worktreePath = text(request.worktreePath);
+      if (!allowedWorktree(worktreePath, sourcePath)) {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'worktree does not belong to the project');
+      }
+      const environmentId = text(request.environmentId);
+      const actionId = text(request.actionId);
+      const result = await deps.runStoredEnvironmentScript({
+        projectId,
+        kind,
+        sourcePath,
+        worktreePath,
+        cwd: sourcePath,
+        ...(environmentId ? { environmentId } : {}),
+        ...(actionId ? { actionId } : {}),
+      });
+      return result as unknown as PageRecord;
+    },
+  } satisfies ServicePart<typeof projectService>;
 }
 
 /** The hooks the worktree handlers run an environment's setup and cleanup through. */

@@ -1,7 +1,9 @@
 // Opening a project's folder in the system's file manager or terminal. Only a known project's
 // folder is opened; a chat session's worktree is preferred for the terminal when it exists.
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { HostClient } from './project-paths';
+import type { projectService } from '../../contract/pages/project-channels';
 import { codedError } from '../../contract/result-envelope';
 import type { ShellExternal } from '../../../platform/desktop-shell/desktop-shell';
 import {
@@ -14,11 +16,9 @@ import {
   requestOf,
   requireHost,
 } from './project-paths';
-import type { HandleWithHost } from './project-paths';
 import { trimmedText as trimmed } from '../../contract/values';
 
 export interface ProjectFolderChannelDeps {
-  handle: HandleWithHost;
   platform: NodeJS.Platform;
   external: Pick<ShellExternal, 'openPath'>;
   stripWinLongPrefix: (path: string) => string;
@@ -29,30 +29,30 @@ export interface ProjectFolderChannelDeps {
   executionPath: (sessionId: string, projectPath: string) => string | undefined;
 }
 
-export function registerProjectFolderChannels(deps: ProjectFolderChannelDeps): void {
-  const { handle, platform } = deps;
-
-  handle(IPC.invoke.projectOpenFolder, async (host, path) => {
-    const folder = await knownProjectFolder(host, path, 'folder not found', platform);
-    const failure = await deps.external.openPath(deps.stripWinLongPrefix(folder));
-    if (failure) throw new Error(failure);
-    return { ok: true, path: folder };
-  });
-
-  handle(IPC.invoke.projectOpenTerminal, async (host, request) => {
-    const client = requireHost(host);
-    const { path: value, sessionId: rawSessionId } = requestOf(request);
-    const path = trimmed(value);
-    if (!path) throw codedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED);
-    const workspace = deps.currentWorkspacePath();
-    const candidates = [...(await listedProjectPaths(client)), ...(workspace ? [workspace] : [])];
-    const project = matchingKnownDirectory(path, candidates, platform);
-    if (!project) throw codedError(ErrorCodes.NOT_FOUND, 'project not found');
-    const sessionId = trimmed(rawSessionId);
-    const execution = sessionId ? deps.executionPath(sessionId, project) : undefined;
-    const folder = execution && (await isDirectory(execution)) ? absolutePath(execution) : project;
-    if (!(await isDirectory(folder))) throw codedError(ErrorCodes.NOT_FOUND, 'folder not found');
-    await deps.openDirectoryInTerminal(deps.stripWinLongPrefix(folder));
-    return { ok: true, path: folder };
-  });
+export function projectFolderHandlers(deps: ProjectFolderChannelDeps) {
+  const { platform } = deps;
+  return {
+    openProjectFolder: async (host, path) => {
+      const folder = await knownProjectFolder(host, path, 'folder not found', platform);
+      const failure = await deps.external.openPath(deps.stripWinLongPrefix(folder));
+      if (failure) throw new Error(failure);
+      return { ok: true, path: folder };
+    },
+    openProjectTerminal: async (host, request) => {
+      const client = requireHost(host);
+      const { path: value, sessionId: rawSessionId } = requestOf(request);
+      const path = trimmed(value);
+      if (!path) throw codedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED);
+      const workspace = deps.currentWorkspacePath();
+      const candidates = [...(await listedProjectPaths(client)), ...(workspace ? [workspace] : [])];
+      const project = matchingKnownDirectory(path, candidates, platform);
+      if (!project) throw codedError(ErrorCodes.NOT_FOUND, 'project not found');
+      const sessionId = trimmed(rawSessionId);
+      const execution = sessionId ? deps.executionPath(sessionId, project) : undefined;
+      const folder = execution && (await isDirectory(execution)) ? absolutePath(execution) : project;
+      if (!(await isDirectory(folder))) throw codedError(ErrorCodes.NOT_FOUND, 'folder not found');
+      await deps.openDirectoryInTerminal(deps.stripWinLongPrefix(folder));
+      return { ok: true, path: folder };
+    },
+  } satisfies ContextPart<typeof projectService, HostClient | undefined>;
 }

@@ -2,22 +2,22 @@
 // directory), and a group's memory and instructions. A change refreshes the cached groups in the
 // background.
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { projectService } from '../../contract/pages/project-channels';
 import type { PageAnswer } from '../../contract/page-channels';
 import { codedError } from '../../contract/result-envelope';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
 import type { ProjectGroupsCache } from './project-groups-cache';
 import { groupFolders, isDirectory, requestOf, requireHost } from './project-paths';
-import type { HandleWithHost, HostClient } from './project-paths';
+import type { HostClient } from './project-paths';
 
 export interface ProjectGroupChannelDeps {
-  handle: HandleWithHost;
   platform: NodeJS.Platform;
   projectGroups: ProjectGroupsCache;
 }
 
-export function registerProjectGroupChannels(deps: ProjectGroupChannelDeps): void {
-  const { handle, platform, projectGroups } = deps;
+export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
+  const { platform, projectGroups } = deps;
 
   /** The groups change in the background; the request answers without waiting. */
   const refreshGroups = (host: HostClient): void => {
@@ -34,101 +34,95 @@ export function registerProjectGroupChannels(deps: ProjectGroupChannelDeps): voi
     return folders;
   };
 
-  handle(IPC.invoke.projectGroupList, async (host) => {
-    const answer = (await requireHost(host).call('project.groups.list')) as PageAnswer<'projectGroupList'>;
-    projectGroups.rememberProjectGroups(
-      isRecord(answer) && Array.isArray(answer.groups) ? answer.groups : undefined,
-    );
-    return answer;
-  });
-
-  handle(IPC.invoke.projectGroupCreate, async (host, request) => {
-    const client = requireHost(host);
-    const { name, folders } = requestOf(request);
-    const missing = 'project group name and folders required';
-    const groupName = trimmed(name);
-    if (!groupName) throw codedError(ErrorCodes.INVALID_ARGUMENT, missing);
-    const paths = await checkedGroupFolders(folders, missing);
-    const answer = (await client.call('project.group.create', {
-      name: groupName,
-      folders: paths,
-    })) as PageAnswer<'projectGroupCreate'>;
-    refreshGroups(client);
-    return answer;
-  });
-
-  handle(IPC.invoke.projectGroupUpdate, async (host, request) => {
-    const client = requireHost(host);
-    const { groupId, name, folders } = requestOf(request);
-    const missing = 'project group id, name and folders required';
-    const id = trimmed(groupId);
-    const groupName = trimmed(name);
-    if (!id || !groupName) throw codedError(ErrorCodes.INVALID_ARGUMENT, missing);
-    const paths = await checkedGroupFolders(folders, missing);
-    const answer = (await client.call('project.group.update', {
-      groupId: id,
-      name: groupName,
-      folders: paths,
-    })) as PageAnswer<'projectGroupUpdate'>;
-    refreshGroups(client);
-    return answer;
-  });
-
-  handle(IPC.invoke.projectGroupRename, async (host, request) => {
-    const client = requireHost(host);
-    const { groupId, name } = requestOf(request);
-    const id = trimmed(groupId);
-    const groupName = trimmed(name);
-    if (!id || !groupName)
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'project group id and name required');
-    const answer = (await client.call('project.group.rename', {
-      groupId: id,
-      name: groupName,
-    })) as PageAnswer<'projectGroupRename'>;
-    refreshGroups(client);
-    return answer;
-  });
-
   // The group memory and instructions checks carry no code: pages see them as INTERNAL.
   const requiredGroupId = (request: unknown, message = 'project group id required'): string => {
     const id = trimmed(requestOf(request).groupId);
     if (!id) throw new Error(message);
     return id;
   };
-
-  handle(IPC.invoke.projectGroupMemoryGet, (host, request) => {
-    const client = requireHost(host);
-    return client.call('project.group.memory.get', { groupId: requiredGroupId(request) }) as Promise<
-      PageAnswer<'projectGroupMemoryGet'>
-    >;
-  });
-
-  handle(IPC.invoke.projectGroupMemorySave, (host, request) => {
-    const client = requireHost(host);
-    const { entries } = requestOf(request);
-    const message = 'project group id and entries required';
-    const groupId = requiredGroupId(request, message);
-    if (!Array.isArray(entries)) throw new Error(message);
-    return client.call('project.group.memory.set', { groupId, entries }) as Promise<
-      PageAnswer<'projectGroupMemorySave'>
-    >;
-  });
-
-  handle(IPC.invoke.projectGroupInstructionsGet, (host, request) => {
-    const client = requireHost(host);
-    return client.call('project.group.instructions.get', { groupId: requiredGroupId(request) }) as Promise<
-      PageAnswer<'projectGroupInstructionsGet'>
-    >;
-  });
-
-  handle(IPC.invoke.projectGroupInstructionsSave, (host, request) => {
-    const client = requireHost(host);
-    const { content } = requestOf(request);
-    const groupId = requiredGroupId(request);
-    // Saving anything but text would empty the group's instructions file.
-    if (typeof content !== 'string') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'content required');
-    return client.call('project.group.instructions.set', { groupId, content }) as Promise<
-      PageAnswer<'projectGroupInstructionsSave'>
-    >;
-  });
+  return {
+    listProjectGroups: async (host) => {
+      const answer = (await requireHost(host).call('project.groups.list')) as PageAnswer<'projectGroupList'>;
+      projectGroups.rememberProjectGroups(
+        isRecord(answer) && Array.isArray(answer.groups) ? answer.groups : undefined,
+      );
+      return answer;
+    },
+    createProjectGroup: async (host, request) => {
+      const client = requireHost(host);
+      const { name, folders } = requestOf(request);
+      const missing = 'project group name and folders required';
+      const groupName = trimmed(name);
+      if (!groupName) throw codedError(ErrorCodes.INVALID_ARGUMENT, missing);
+      const paths = await checkedGroupFolders(folders, missing);
+      const answer = (await client.call('project.group.create', {
+        name: groupName,
+        folders: paths,
+      })) as PageAnswer<'projectGroupCreate'>;
+      refreshGroups(client);
+      return answer;
+    },
+    updateProjectGroup: async (host, request) => {
+      const client = requireHost(host);
+      const { groupId, name, folders } = requestOf(request);
+      const missing = 'project group id, name and folders required';
+      const id = trimmed(groupId);
+      const groupName = trimmed(name);
+      if (!id || !groupName) throw codedError(ErrorCodes.INVALID_ARGUMENT, missing);
+      const paths = await checkedGroupFolders(folders, missing);
+      const answer = (await client.call('project.group.update', {
+        groupId: id,
+        name: groupName,
+        folders: paths,
+      })) as PageAnswer<'projectGroupUpdate'>;
+      refreshGroups(client);
+      return answer;
+    },
+    renameProjectGroup: async (host, request) => {
+      const client = requireHost(host);
+      const { groupId, name } = requestOf(request);
+      const id = trimmed(groupId);
+      const groupName = trimmed(name);
+      if (!id || !groupName)
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'project group id and name required');
+      const answer = (await client.call('project.group.rename', {
+        groupId: id,
+        name: groupName,
+      })) as PageAnswer<'projectGroupRename'>;
+      refreshGroups(client);
+      return answer;
+    },
+    getProjectGroupMemory: (host, request) => {
+      const client = requireHost(host);
+      return client.call('project.group.memory.get', { groupId: requiredGroupId(request) }) as Promise<
+        PageAnswer<'projectGroupMemoryGet'>
+      >;
+    },
+    saveProjectGroupMemory: (host, request) => {
+      const client = requireHost(host);
+      const { entries } = requestOf(request);
+      const message = 'project group id and entries required';
+      const groupId = requiredGroupId(request, message);
+      if (!Array.isArray(entries)) throw new Error(message);
+      return client.call('project.group.memory.set', { groupId, entries }) as Promise<
+        PageAnswer<'projectGroupMemorySave'>
+      >;
+    },
+    getProjectGroupInstructions: (host, request) => {
+      const client = requireHost(host);
+      return client.call('project.group.instructions.get', { groupId: requiredGroupId(request) }) as Promise<
+        PageAnswer<'projectGroupInstructionsGet'>
+      >;
+    },
+    saveProjectGroupInstructions: (host, request) => {
+      const client = requireHost(host);
+      const { content } = requestOf(request);
+      const groupId = requiredGroupId(request);
+      // Saving anything but text would empty the group's instructions file.
+      if (typeof content !== 'string') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'content required');
+      return client.call('project.group.instructions.set', { groupId, content }) as Promise<
+        PageAnswer<'projectGroupInstructionsSave'>
+      >;
+    },
+  } satisfies ContextPart<typeof projectService, HostClient | undefined>;
 }

@@ -4,15 +4,11 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
-import type { HandleWithContext } from '../../contract/ipc-registrar-port';
 import { codedError } from '../../contract/result-envelope';
 import type { HostProcess } from '../../foundation/host-process';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
 
 export type HostClient = Pick<HostProcess, 'call' | 'isAvailable'>;
-
-/** Registers a handler that receives the state-service client taken when the request arrived. */
-export type HandleWithHost = HandleWithContext<HostClient | undefined>;
 
 /** Any such handler, whatever its channel. */
 export type HostHandler = (host: HostClient | undefined, ...args: unknown[]) => unknown;

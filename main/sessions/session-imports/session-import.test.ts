@@ -5,7 +5,9 @@ import { IPC } from '../../contract/ipc-channels';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { untypedCall } from '../../../test/support/untyped-call';
 import type { CallClients, SessionHost } from '../chat-sessions/session-clients';
-import { createSessionImportSources, registerSessionImportIpc, scanAllSources } from './session-import';
+import { sessionService } from '../../contract/pages/session-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { createSessionImportSources, scanAllSources, sessionImportHandlers } from './session-import';
 import { codexMessage, writeCodexSession, writeFourAgentHome } from './testing/agent-session-fixtures';
 
 const temps: { cleanup(): void }[] = [];
@@ -34,16 +36,15 @@ function fakeHost() {
 
 function harness(homeDir: string, host: SessionHost | undefined, onImported?: () => void) {
   type Handler = (clients: CallClients, ...args: unknown[]) => unknown;
-  const handlers = new Map<string, Handler>();
   const logs: { level: string; message: string; data: unknown }[] = [];
-  registerSessionImportIpc({
-    handle: (channel, fn) => void handlers.set(channel, fn as Handler),
+  const part = sessionImportHandlers({
     sources: createSessionImportSources(homeDir),
     logger: {
       app: (_category, level, message, fields) => void logs.push({ level, message, data: fields?.data }),
     },
     ...(onImported ? { onImported } : {}),
   });
+  const handlers = partByChannel<Handler>(sessionService, part);
   const call = (channel: string, ...args: unknown[]) =>
     Promise.resolve(handlers.get(channel)!({ host, runtime: undefined }, ...args)) as Promise<
       Record<string, unknown>

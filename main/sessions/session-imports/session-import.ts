@@ -1,9 +1,9 @@
 // Bringing other agents' sessions in: a scan of all four sources lists candidates newest first, and
 // an import run converts each picked one and hands it to the state service. A run imports only
 // what the latest scan listed, so a page can never name a file of its own choosing.
-import type { HandleWithContext } from '../../contract/ipc-registrar-port';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { sessionService } from '../../contract/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
-import { IPC } from '../../contract/ipc-channels';
 import type { CallClients } from '../chat-sessions/session-clients';
 import { requireHost } from '../chat-sessions/session-clients';
 import { isRecord } from '../../contract/values';
@@ -76,55 +76,54 @@ function errorText(error: unknown): string {
 }
 
 export interface SessionImportIpcDeps {
-  handle: HandleWithContext<CallClients>;
   sources: SessionImportSources;
   logger: AppLogger;
   /** Told after a run that stored at least one session, so pages list them. */
   onImported?: () => void;
 }
 
-export function registerSessionImportIpc(deps: SessionImportIpcDeps): void {
-  const { handle, sources, logger } = deps;
+export function sessionImportHandlers(deps: SessionImportIpcDeps) {
+  const { sources, logger } = deps;
   // The latest scan, replaced whole by each scan; an import run reads it.
   let latestScan = new Map<string, SessionImportCandidate>();
-
-  handle(IPC.invoke.sessionImportScan, async () => {
-    const result = await scanAllSources(sources);
-    const scanned = new Map<string, SessionImportCandidate>();
-    for (const candidate of result.sessions)
-      scanned.set(`${candidate.source}:${candidate.externalId}`, candidate);
-    latestScan = scanned;
-    const sessions = result.sessions.map(({ filePath: _filePath, ...candidate }) => candidate);
-    return result.truncated.codex === undefined ? { sessions } : { sessions, truncated: result.truncated };
-  });
-
-  handle(IPC.invoke.sessionImportRun, async (clients, input) => {
-    const host = requireHost(clients);
-    const counts = { imported: 0, skipped: 0, failed: 0 };
-    for (const selection of Array.isArray(input) ? (input as unknown[]) : []) {
-      const key = importSelectionKey(selection);
-      const candidate = key === null ? undefined : latestScan.get(key);
-      if (!candidate) {
-        counts.failed += 1;
-        logger.app('session', 'warn', 'session import selection rejected', {
-          data: { reason: 'candidate was not returned by the latest scan' },
-        });
-        continue;
+  return {
+    scanImportSessions: async () => {
+      const result = await scanAllSources(sources);
+      const scanned = new Map<string, SessionImportCandidate>();
+      for (const candidate of result.sessions)
+        scanned.set(`${candidate.source}:${candidate.externalId}`, candidate);
+      latestScan = scanned;
+      const sessions = result.sessions.map(({ filePath: _filePath, ...candidate }) => candidate);
+      return result.truncated.codex === undefined ? { sessions } : { sessions, truncated: result.truncated };
+    },
+    runImportSessions: async (clients, input) => {
+      const host = requireHost(clients);
+      const counts = { imported: 0, skipped: 0, failed: 0 };
+      for (const selection of Array.isArray(input) ? (input as unknown[]) : []) {
+        const key = importSelectionKey(selection);
+        const candidate = key === null ? undefined : latestScan.get(key);
+        if (!candidate) {
+          counts.failed += 1;
+          logger.app('session', 'warn', 'session import selection rejected', {
+            data: { reason: 'candidate was not returned by the latest scan' },
+          });
+          continue;
+        }
+        try {
+          const converted = await convertSession(sources, candidate);
+          const answer = await host.call('session.import', converted);
+          if (isRecord(answer) && answer.imported === true) counts.imported += 1;
+          else counts.skipped += 1;
+        } catch (error) {
+          counts.failed += 1;
+          logger.app('session', 'warn', 'session import failed', {
+            data: { source: candidate.source, externalId: candidate.externalId, error: errorText(error) },
+          });
+        }
       }
-      try {
-        const converted = await convertSession(sources, candidate);
-        const answer = await host.call('session.import', converted);
-        if (isRecord(answer) && answer.imported === true) counts.imported += 1;
-        else counts.skipped += 1;
-      } catch (error) {
-        counts.failed += 1;
-        logger.app('session', 'warn', 'session import failed', {
-          data: { source: candidate.source, externalId: candidate.externalId, error: errorText(error) },
-        });
-      }
-    }
-    logger.app('session', 'info', 'session import finished', { data: counts });
-    if (counts.imported > 0) deps.onImported?.();
-    return counts;
-  });
+      logger.app('session', 'info', 'session import finished', { data: counts });
+      if (counts.imported > 0) deps.onImported?.();
+      return counts;
+    },
+  } satisfies ContextPart<typeof sessionService, CallClients>;
 }

@@ -8,7 +8,9 @@ import type { ChatRefRoots } from './chat-file-references';
 import type { HostHandler } from '../projects/project-paths';
 import { createProjectGroupsCache } from '../projects/project-groups-cache';
 import { buildIndex } from './workspace-file-index';
-import { registerWorkspaceReferenceChannels } from './workspace-reference-channels';
+import { workspaceService } from '../../contract/pages/workspace-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { workspaceReferenceHandlers } from './workspace-reference-channels';
 import { untypedCall } from '../../../test/support/untyped-call';
 
 const temp = makeTempDir('orvu-refs-');
@@ -157,14 +159,13 @@ describe('resolving a reference', () => {
 
 describe('the file reference channels', () => {
   function channels(workspace: string | undefined, worktrees: Record<string, string> = {}) {
-    const handlers = new Map<string, HostHandler>();
-    registerWorkspaceReferenceChannels({
-      handle: (channel, fn) => handlers.set(channel, fn),
+    const part = workspaceReferenceHandlers({
       dataDir: data,
       projectGroups: createProjectGroupsCache(),
       executionPath: (sessionId, projectPath) =>
         projectPath === workspace ? worktrees[sessionId] : undefined,
     });
+    const handlers = partByChannel<HostHandler>(workspaceService, part);
     const host = {
       isAvailable: () => true,
       call: untypedCall(async (method: string) => {

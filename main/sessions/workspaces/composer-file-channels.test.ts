@@ -16,7 +16,10 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { createIpcRegistrar } from '../../../test/support/ipc-registrar';
 import { IPC } from '../../contract/ipc-channels';
 import type { IpcResult } from '../../contract/result-envelope';
-import { registerComposerFileChannels } from './composer-file-channels';
+import type { IpcInvokeChannel } from '../../contract/ipc-channels';
+import { workspaceService } from '../../contract/pages/workspace-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { composerFileHandlers } from './composer-file-channels';
 import {
   MAX_FILE_BYTES,
   createComposerPickerSelections,
@@ -56,7 +59,7 @@ function app(knownSessions: readonly string[] = ['s1']) {
     getObservers: () => [],
   });
   const recorded: string[] = [];
-  registerComposerFileChannels({
+  const part = composerFileHandlers({
     registrar,
     getMainWindow: () => main,
     getHost: () => ({
@@ -68,8 +71,10 @@ function app(knownSessions: readonly string[] = ['s1']) {
     }),
     dataDir,
     dialogs: shell.dialogs,
-    recordClipboardText: (text) => recorded.push(text),
+    recordClipboardText: (text: string) => recorded.push(text),
   });
+  for (const [channel, handler] of partByChannel<(...args: never[]) => unknown>(workspaceService, part))
+    registrar.handleWithEvent(channel as IpcInvokeChannel, handler as never);
   const call = (channel: string, request?: unknown, window = main) =>
     shell.invokeFromPage(window.page, channel, request) as Promise<IpcResult<{ files: SavedComposerFile[] }>>;
   const files = async (channel: string, request: unknown) => {

@@ -9,7 +9,9 @@ import type {
 import type { IpcRegistrar, PageRequestEvent } from '../../contract/ipc-registrar-port';
 import type { FilePick } from '../../contract/pages/workspace-channels';
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
+import type { workspaceService } from '../../contract/pages/workspace-channels';
+import { withEvent } from '../../contract/services/register-service';
+import type { ServicePart } from '../../contract/services/register-service';
 import { codedError } from '../../contract/result-envelope';
 import {
   createComposerPickerSelections,
@@ -25,7 +27,7 @@ import { dropped } from '../../contract/dropped-errors';
 export const PHOTO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic', 'tif', 'tiff'];
 
 export interface ComposerFileChannelsDeps {
-  registrar: Pick<IpcRegistrar, 'handleWithEvent' | 'assertMainWindowSender'>;
+  registrar: Pick<IpcRegistrar, 'assertMainWindowSender'>;
   getHost: () => HostClient | undefined;
   getMainWindow: () => ShellWindow | undefined;
   dataDir: string;
@@ -39,7 +41,7 @@ export interface ComposerFileChannelsDeps {
 
 const CANCELED: FilePick = { token: null, canceled: true };
 
-export function registerComposerFileChannels(deps: ComposerFileChannelsDeps): void {
+export function composerFileHandlers(deps: ComposerFileChannelsDeps) {
   const { registrar } = deps;
   const selections = deps.selections ?? createComposerPickerSelections();
   let picking = false;
@@ -68,45 +70,41 @@ export function registerComposerFileChannels(deps: ComposerFileChannelsDeps): vo
     if (!answer.session) throw codedError(ErrorCodes.NOT_FOUND, 'session not found');
     return sessionId;
   };
-
-  registrar.handleWithEvent(IPC.invoke.composerPickFiles, (event) =>
-    pick(event, { properties: ['openFile', 'multiSelections'] }),
-  );
-  registrar.handleWithEvent(IPC.invoke.composerPickPhotos, (event) =>
-    pick(event, {
-      properties: ['openFile', 'multiSelections'],
-      filters: [{ name: 'Images', extensions: PHOTO_EXTENSIONS }],
+  return {
+    pickFiles: withEvent((event) => pick(event, { properties: ['openFile', 'multiSelections'] })),
+    pickPhotos: withEvent((event) =>
+      pick(event, {
+        properties: ['openFile', 'multiSelections'],
+        filters: [{ name: 'Images', extensions: PHOTO_EXTENSIONS }],
+      }),
+    ),
+    importFiles: withEvent(async (event, raw) => {
+      registrar.assertMainWindowSender(event);
+      const request = requestOf(raw);
+      const sessionId = await existingSessionId(request);
+      const paths = selections.consume(request.token, event.sender.id);
+      return { files: await importComposerFiles(deps.dataDir, sessionId, paths) };
     }),
-  );
-
-  registrar.handleWithEvent(IPC.invoke.composerImportFiles, async (event, raw) => {
-    registrar.assertMainWindowSender(event);
-    const request = requestOf(raw);
-    const sessionId = await existingSessionId(request);
-    const paths = selections.consume(request.token, event.sender.id);
-    return { files: await importComposerFiles(deps.dataDir, sessionId, paths) };
-  });
-
-  registrar.handleWithEvent(IPC.invoke.composerPasteFiles, async (event, raw) => {
-    registrar.assertMainWindowSender(event);
-    const request = requestOf(raw);
-    const sessionId = await existingSessionId(request);
-    if (!Array.isArray(request.files))
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'files must be an array');
-    const pasted: readonly unknown[] = request.files;
-    const files = await saveComposerPasteFiles(deps.dataDir, sessionId, pasted);
-    // The history is a convenience; the paste itself has succeeded, and does not wait for decoding.
-    void Promise.resolve()
-      .then(() => deps.recordPastedFiles?.(pasted))
-      .catch(dropped('the pasted files cannot be recorded'));
-    return { files };
-  });
-
-  registrar.handleWithEvent(IPC.invoke.clipboardRecordPaste, (event, raw) => {
-    registrar.assertMainWindowSender(event);
-    const { text } = requestOf(raw);
-    if (typeof text !== 'string') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'text must be a string');
-    deps.recordClipboardText?.(text);
-    return { ok: true };
-  });
+    pasteFiles: withEvent(async (event, raw) => {
+      registrar.assertMainWindowSender(event);
+      const request = requestOf(raw);
+      const sessionId = await existingSessionId(request);
+      if (!Array.isArray(request.files))
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'files must be an array');
+      const pasted: readonly unknown[] = request.files;
+      const files = await saveComposerPasteFiles(deps.dataDir, sessionId, pasted);
+      // The history is a convenience; the paste itself has succeeded, and does not wait for decoding.
+      void Promise.resolve()
+        .then(() => deps.recordPastedFiles?.(pasted))
+        .catch(dropped('the pasted files cannot be recorded'));
+      return { files };
+    }),
+    recordClipboardPaste: withEvent((event, raw) => {
+      registrar.assertMainWindowSender(event);
+      const { text } = requestOf(raw);
+      if (typeof text !== 'string') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'text must be a string');
+      deps.recordClipboardText?.(text);
+      return { ok: true };
+    }),
+  } satisfies ServicePart<typeof workspaceService>;
 }

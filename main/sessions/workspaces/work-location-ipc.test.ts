@@ -8,7 +8,9 @@ import type { IpcResult } from '../../contract/result-envelope';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { CallClients, SessionRuntime } from '../chat-sessions/session-clients';
 import type { WorktreeEnvironments } from './worktree-operations';
-import { registerWorkLocationIpc } from './work-location-ipc';
+import { sessionService } from '../../contract/pages/session-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { workLocationHandlers } from './work-location-ipc';
 import { configureLocalWorktrees, readBindings } from './work-location-worktrees';
 import { untypedCall } from '../../../test/support/untyped-call';
 
@@ -29,7 +31,6 @@ function repo(): string {
 function harness(options: { setupFails?: boolean; cleanupFails?: boolean } = {}) {
   const dataDir = join(temp.path, `data-${(count += 1)}`);
   configureLocalWorktrees(dataDir);
-  const handlers = new Map<string, (clients: CallClients, ...args: unknown[]) => unknown>();
   const activeTurns = new Map<string, string>();
   const sessionProjects = new Map<string, string | null>();
   const retired: string[] = [];
@@ -51,13 +52,10 @@ function harness(options: { setupFails?: boolean; cleanupFails?: boolean } = {})
       if (kind === 'cleanup' && options.cleanupFails) throw new Error('cleanup failed');
     },
   };
-  registerWorkLocationIpc({
-    handle: (channel, fn) => void handlers.set(channel, fn),
-    dataDir,
-    activeTurns,
-    sessionProjects,
-    environments,
-  });
+  const handlers = partByChannel<(clients: CallClients, ...args: unknown[]) => unknown>(
+    sessionService,
+    workLocationHandlers({ dataDir, activeTurns, sessionProjects, environments }),
+  );
   const clients: CallClients = { host: { call: untypedCall(async () => ({})) }, runtime };
   const invoke = (channel: string, input?: unknown): Promise<IpcResult> =>
     wrap(async () => handlers.get(channel)!(clients, input));

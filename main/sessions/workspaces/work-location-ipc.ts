@@ -2,8 +2,8 @@
 // worktree) and the branches there. Around the worktree operations they refuse changes while a
 // turn runs, run the project environment's scripts, and re-root every session that moved.
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
-import type { HandleWithContext } from '../../contract/ipc-registrar-port';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { sessionService } from '../../contract/pages/session-channels';
 import { codedError } from '../../contract/result-envelope';
 import type { CallClients } from '../chat-sessions/session-clients';
 import { retireRuntimeAgent } from '../chat-sessions/session-clients';
@@ -23,7 +23,6 @@ import {
 import { isRecord, textOf } from '../../contract/values';
 
 export interface WorkLocationIpcDeps {
-  handle: HandleWithContext<CallClients>;
   dataDir: string;
   activeTurns: ReadonlyMap<string, unknown>;
   sessionProjects: Map<string, string | null>;
@@ -40,8 +39,8 @@ function trimmed(value: unknown): string {
   return textOf(value).trim();
 }
 
-export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
-  const { handle, sessionProjects, environments } = deps;
+export function workLocationHandlers(deps: WorkLocationIpcDeps) {
+  const { sessionProjects, environments } = deps;
   const isRunning = (sessionId: string): boolean => sessionId !== '' && deps.activeTurns.has(sessionId);
   const refuseRunning = (sessionId: string, message: string): void => {
     if (isRunning(sessionId)) throw codedError(ErrorCodes.AGENT_BUSY, message);
@@ -50,60 +49,6 @@ export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
     if (!value) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'projectPath required');
   };
   const operationDeps = { dataDir: deps.dataDir, sessionProjects, environments, isRunning };
-
-  handle(IPC.invoke.sessionWorkLocationGet, async (_clients, input) => {
-    const request = fieldsOf(input);
-    const projectPath = trimmed(request.projectPath);
-    requireProjectPath(projectPath);
-    return readWorkLocation(textOf(request.sessionId), projectPath);
-  });
-
-  handle(IPC.invoke.sessionWorkLocationUseLocal, async (clients, input) => {
-    const request = fieldsOf(input);
-    const sessionId = trimmed(request.sessionId);
-    const projectPath = trimmed(request.projectPath);
-    refuseRunning(sessionId, MOVE_BUSY);
-    // A worktree picked and never used does not outlive the choice of the local checkout.
-    await releaseUnusedWorktree(operationDeps, clients, sessionId, projectPath);
-    useLocalCheckout(sessionId, projectPath);
-    if (sessionId && projectPath) sessionProjects.set(sessionId, projectPath);
-    await retireRuntimeAgent(clients.runtime, sessionId);
-    return readWorkLocation(sessionId, projectPath);
-  });
-
-  handle(IPC.invoke.sessionWorkLocationCreate, async (clients, input) => {
-    const request = fieldsOf(input);
-    const sessionId = trimmed(request.sessionId);
-    const projectPath = trimmed(request.projectPath);
-    requireProjectPath(projectPath);
-    refuseRunning(sessionId, MOVE_BUSY);
-    return createSessionWorktree(operationDeps, clients, request, sessionId, projectPath);
-  });
-
-  handle(IPC.invoke.sessionWorkLocationAttach, async (clients, input) => {
-    const request = fieldsOf(input);
-    const sessionId = trimmed(request.sessionId);
-    const worktreePath = trimmed(request.worktreePath);
-    if (!sessionId || !worktreePath) {
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId and worktreePath required');
-    }
-    refuseRunning(sessionId, MOVE_BUSY);
-    const record = attachSessionToWorktree(sessionId, worktreePath);
-    sessionProjects.set(sessionId, record.projectPath);
-    await retireRuntimeAgent(clients.runtime, sessionId);
-    return record;
-  });
-
-  handle(IPC.invoke.sessionWorkLocationRemove, (clients, input) =>
-    removeSessionWorktree(operationDeps, clients, fieldsOf(input)),
-  );
-
-  handle(IPC.invoke.sessionWorkLocationBranches, async (_clients, input) => {
-    const request = fieldsOf(input);
-    const projectPath = trimmed(request.projectPath);
-    requireProjectPath(projectPath);
-    return listGitBranches(textOf(request.sessionId), projectPath);
-  });
 
   const requireBranchInput = (input: unknown) => {
     const request = fieldsOf(input);
@@ -114,39 +59,84 @@ export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
     }
     return { request, sessionId: trimmed(request.sessionId), projectPath, branch };
   };
-
-  handle(IPC.invoke.sessionWorkLocationCheckout, async (clients, input) => {
-    const { request, sessionId, projectPath, branch } = requireBranchInput(input);
-    refuseRunning(sessionId, 'Cannot switch branches during a running turn');
-    const location = await checkoutGitBranch({
-      sessionId,
-      projectPath,
-      branch,
-      create: request.create === true,
-    });
-    await retireRuntimeAgent(clients.runtime, sessionId);
-    return location;
-  });
-
-  handle(IPC.invoke.sessionWorkLocationDeleteBranch, async (clients, input) => {
-    const { sessionId, projectPath, branch } = requireBranchInput(input);
-    refuseRunning(sessionId, 'Cannot delete a branch during a running turn');
-    const { removedSessionIds, ...listing } = await deleteGitBranch({
-      sessionId,
-      projectPath,
-      branch,
-      isSessionRunning: isRunning,
-    });
-    for (const removed of removedSessionIds) {
-      if (removed === sessionId) continue;
-      sessionProjects.set(removed, projectPath);
-      await retireRuntimeAgent(clients.runtime, removed);
-    }
-    return listing;
-  });
-
-  handle(IPC.invoke.sessionWorkLocationList, async () => ({
-    defaultRoot: worktreeStorageRoot(deps.dataDir),
-    items: listManagedWorktrees(),
-  }));
+  return {
+    getWorkLocation: async (_clients, input) => {
+      const request = fieldsOf(input);
+      const projectPath = trimmed(request.projectPath);
+      requireProjectPath(projectPath);
+      return readWorkLocation(textOf(request.sessionId), projectPath);
+    },
+    useLocalCheckout: async (clients, input) => {
+      const request = fieldsOf(input);
+      const sessionId = trimmed(request.sessionId);
+      const projectPath = trimmed(request.projectPath);
+      refuseRunning(sessionId, MOVE_BUSY);
+      // A worktree picked and never used does not outlive the choice of the local checkout.
+      await releaseUnusedWorktree(operationDeps, clients, sessionId, projectPath);
+      useLocalCheckout(sessionId, projectPath);
+      if (sessionId && projectPath) sessionProjects.set(sessionId, projectPath);
+      await retireRuntimeAgent(clients.runtime, sessionId);
+      return readWorkLocation(sessionId, projectPath);
+    },
+    createLocalWorktree: async (clients, input) => {
+      const request = fieldsOf(input);
+      const sessionId = trimmed(request.sessionId);
+      const projectPath = trimmed(request.projectPath);
+      requireProjectPath(projectPath);
+      refuseRunning(sessionId, MOVE_BUSY);
+      return createSessionWorktree(operationDeps, clients, request, sessionId, projectPath);
+    },
+    attachSessionWorktree: async (clients, input) => {
+      const request = fieldsOf(input);
+      const sessionId = trimmed(request.sessionId);
+      const worktreePath = trimmed(request.worktreePath);
+      if (!sessionId || !worktreePath) {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId and worktreePath required');
+      }
+      refuseRunning(sessionId, MOVE_BUSY);
+      const record = attachSessionToWorktree(sessionId, worktreePath);
+      sessionProjects.set(sessionId, record.projectPath);
+      await retireRuntimeAgent(clients.runtime, sessionId);
+      return record;
+    },
+    removeManagedWorktree: (clients, input) => removeSessionWorktree(operationDeps, clients, fieldsOf(input)),
+    listGitBranches: async (_clients, input) => {
+      const request = fieldsOf(input);
+      const projectPath = trimmed(request.projectPath);
+      requireProjectPath(projectPath);
+      return listGitBranches(textOf(request.sessionId), projectPath);
+    },
+    checkoutGitBranch: async (clients, input) => {
+      const { request, sessionId, projectPath, branch } = requireBranchInput(input);
+      refuseRunning(sessionId, 'Cannot switch branches during a running turn');
+      const location = await checkoutGitBranch({
+        sessionId,
+        projectPath,
+        branch,
+        create: request.create === true,
+      });
+      await retireRuntimeAgent(clients.runtime, sessionId);
+      return location;
+    },
+    deleteGitBranch: async (clients, input) => {
+      const { sessionId, projectPath, branch } = requireBranchInput(input);
+      refuseRunning(sessionId, 'Cannot delete a branch during a running turn');
+      const { removedSessionIds, ...listing } = await deleteGitBranch({
+        sessionId,
+        projectPath,
+        branch,
+        isSessionRunning: isRunning,
+      });
+      for (const removed of removedSessionIds) {
+        if (removed === sessionId) continue;
+        sessionProjects.set(removed, projectPath);
+        await retireRuntimeAgent(clients.runtime, removed);
+      }
+      return listing;
+    },
+    listManagedWorktrees: async () => ({
+      defaultRoot: worktreeStorageRoot(deps.dataDir),
+      items: listManagedWorktrees(),
+    }),
+  } satisfies ContextPart<typeof sessionService, CallClients>;
 }

@@ -6,7 +6,6 @@ import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { ShellExternal } from '../../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
 import { codedError } from '../../contract/result-envelope';
 import { readOpenableFile, readOpenableImage, resolveOpenableVideo } from '../../foundation/file-preview';
 import { NOT_A_FILE, PATH_OUTSIDE_ALLOWED_ROOTS } from '../../foundation/file-preview';
@@ -16,14 +15,16 @@ import type { ChatMediaFile, ChatMediaResolver } from '../chat-media/chat-media'
 import { comparable } from '../projects/project-groups-cache';
 import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf, requireHost } from '../projects/project-paths';
-import type { HandleWithHost, HostClient } from '../projects/project-paths';
+import type { HostClient } from '../projects/project-paths';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { workspaceService } from '../../contract/pages/workspace-channels';
+
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
 import { dropped } from '../../contract/dropped-errors';
 
 export const PATH_NOT_OPENABLE = 'path is not openable';
 
 export interface WorkspaceFileChannelDeps {
-  handle: HandleWithHost;
   dataDir: string;
   external: Pick<ShellExternal, 'showItemInFolder' | 'openPath'>;
   stripWinLongPrefix: (path: string) => string;
@@ -73,9 +74,7 @@ async function realOrNothing(path: string): Promise<string | undefined> {
   }
 }
 
-export function registerWorkspaceFileChannels(deps: WorkspaceFileChannelDeps): void {
-  const { handle } = deps;
-
+export function workspaceFileHandlers(deps: WorkspaceFileChannelDeps) {
   /** The roots besides the workspace for this path, then their real paths, each once. */
   const extraRoots = async (root: string | undefined, path: string): Promise<string[]> => {
     const group = root
@@ -104,53 +103,6 @@ export function registerWorkspaceFileChannels(deps: WorkspaceFileChannelDeps): v
     return root && id ? (deps.executionPath(id, root) ?? root) : root;
   };
 
-  handle(IPC.invoke.fsList, async (host, request) => {
-    const { path, sessionId } = requestOf(request);
-    const workspace = await requiredWorkspaceRoot(host);
-    const root = checkoutOf(workspace, sessionId) ?? workspace;
-    return { entries: await listDir(root, typeof path === 'string' ? path : '') };
-  });
-
-  handle(IPC.invoke.fsRead, async (host, request) => {
-    const { path: value, mimeType, sessionId } = requestOf(request);
-    const path = trimmed(value);
-    const root = await rootFor(host, path);
-    const checkout = checkoutOf(root, sessionId);
-    return readOpenableFile(path, checkout, await extraRoots(root, path), mimeTypeOf(mimeType));
-  });
-
-  handle(IPC.invoke.fsReadImageDataUrl, async (host, request) => {
-    const { ref, mimeType } = requestOf(request);
-    const root = await optionalWorkspaceRoot(host);
-    const path = trimmed(ref);
-    return readOpenableImage(path, root, await extraRoots(root, path), mimeTypeOf(mimeType));
-  });
-
-  handle(IPC.invoke.fsReveal, async (host, request) => {
-    const { path: value, sessionId } = requestOf(request);
-    const path = trimmed(value);
-    const root = await rootFor(host, path);
-    const checkout = checkoutOf(root, sessionId);
-    const real = await resolveRealOpenablePath(path, checkout, await extraRoots(root, path));
-    if (!real) throw codedError(ErrorCodes.INVALID_ARGUMENT, PATH_OUTSIDE_ALLOWED_ROOTS);
-    deps.external.showItemInFolder(deps.stripWinLongPrefix(real));
-    return { ok: true };
-  });
-
-  handle(IPC.invoke.fsOpen, async (host, request) => {
-    const { path: value, mimeType } = requestOf(request);
-    const path = trimmed(value);
-    const root = await optionalWorkspaceRoot(host);
-    const real = await resolveRealOpenablePath(path, root, await extraRoots(root, path));
-    if (!real) throw codedError(ErrorCodes.INVALID_ARGUMENT, PATH_NOT_OPENABLE);
-    const info = await stat(real).catch(dropped('a path that cannot be read is opened as not there'));
-    if (!info?.isFile()) throw codedError(ErrorCodes.INVALID_ARGUMENT, NOT_A_FILE);
-    const target = await openableMp4Path(deps.dataDir, real, mimeTypeOf(mimeType));
-    const failure = await deps.external.openPath(deps.stripWinLongPrefix(target));
-    if (failure) throw codedError(ErrorCodes.INTERNAL, failure);
-    return { ok: true };
-  });
-
   // Grants live for the process: the token only names the reference, which is checked again with
   // the roots of the moment on every request of the player.
   const grants = new Map<string, ChatMediaGrant>();
@@ -163,19 +115,62 @@ export function registerWorkspaceFileChannels(deps: WorkspaceFileChannelDeps): v
     return resolveOpenableVideo(grant.ref, root, await extraRoots(root, grant.ref), grant.mimeType);
   };
 
-  handle(IPC.invoke.fsOpenChatMedia, async (host, request) => {
-    const { ref, mimeType } = requestOf(request);
-    const grant: ChatMediaGrant = { ref: trimmed(ref) };
-    const declared = mimeTypeOf(mimeType);
-    if (declared) grant.mimeType = declared;
-    if (!(await openableVideo(host, grant))) return { url: null };
-    const token = chatMediaToken();
-    grants.set(token, grant);
-    return { url: deps.chatMediaUrl(token) };
-  });
-
   deps.bindChatMedia(async (token) => {
     const grant = grants.get(token);
     return grant ? openableVideo(deps.getHost(), grant) : undefined;
   });
+  return {
+    fsList: async (host, request) => {
+      const { path, sessionId } = requestOf(request);
+      const workspace = await requiredWorkspaceRoot(host);
+      const root = checkoutOf(workspace, sessionId) ?? workspace;
+      return { entries: await listDir(root, typeof path === 'string' ? path : '') };
+    },
+    fsRead: async (host, request) => {
+      const { path: value, mimeType, sessionId } = requestOf(request);
+      const path = trimmed(value);
+      const root = await rootFor(host, path);
+      const checkout = checkoutOf(root, sessionId);
+      return readOpenableFile(path, checkout, await extraRoots(root, path), mimeTypeOf(mimeType));
+    },
+    fsReadImageDataUrl: async (host, request) => {
+      const { ref, mimeType } = requestOf(request);
+      const root = await optionalWorkspaceRoot(host);
+      const path = trimmed(ref);
+      return readOpenableImage(path, root, await extraRoots(root, path), mimeTypeOf(mimeType));
+    },
+    fsReveal: async (host, request) => {
+      const { path: value, sessionId } = requestOf(request);
+      const path = trimmed(value);
+      const root = await rootFor(host, path);
+      const checkout = checkoutOf(root, sessionId);
+      const real = await resolveRealOpenablePath(path, checkout, await extraRoots(root, path));
+      if (!real) throw codedError(ErrorCodes.INVALID_ARGUMENT, PATH_OUTSIDE_ALLOWED_ROOTS);
+      deps.external.showItemInFolder(deps.stripWinLongPrefix(real));
+      return { ok: true };
+    },
+    fsOpen: async (host, request) => {
+      const { path: value, mimeType } = requestOf(request);
+      const path = trimmed(value);
+      const root = await optionalWorkspaceRoot(host);
+      const real = await resolveRealOpenablePath(path, root, await extraRoots(root, path));
+      if (!real) throw codedError(ErrorCodes.INVALID_ARGUMENT, PATH_NOT_OPENABLE);
+      const info = await stat(real).catch(dropped('a path that cannot be read is opened as not there'));
+      if (!info?.isFile()) throw codedError(ErrorCodes.INVALID_ARGUMENT, NOT_A_FILE);
+      const target = await openableMp4Path(deps.dataDir, real, mimeTypeOf(mimeType));
+      const failure = await deps.external.openPath(deps.stripWinLongPrefix(target));
+      if (failure) throw codedError(ErrorCodes.INTERNAL, failure);
+      return { ok: true };
+    },
+    fsOpenChatMedia: async (host, request) => {
+      const { ref, mimeType } = requestOf(request);
+      const grant: ChatMediaGrant = { ref: trimmed(ref) };
+      const declared = mimeTypeOf(mimeType);
+      if (declared) grant.mimeType = declared;
+      if (!(await openableVideo(host, grant))) return { url: null };
+      const token = chatMediaToken();
+      grants.set(token, grant);
+      return { url: deps.chatMediaUrl(token) };
+    },
+  } satisfies ContextPart<typeof workspaceService, HostClient | undefined>;
 }

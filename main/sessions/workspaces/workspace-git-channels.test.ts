@@ -14,7 +14,9 @@ import {
   createLocalWorktree,
   readBindings,
 } from './work-location-worktrees';
-import { registerWorkspaceGitChannels } from './workspace-git-channels';
+import { workspaceService } from '../../contract/pages/workspace-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { workspaceGitHandlers } from './workspace-git-channels';
 
 const temp = makeTempDir('orvu-git-channels-');
 afterAll(() => temp.cleanup());
@@ -24,12 +26,13 @@ const repo = () => makeRepo(join(temp.path, `repo-${(count += 1)}`, 'app'));
 beforeEach(() => configureLocalWorktrees(join(temp.path, `data-${(count += 1)}`)));
 
 function channels(workspace?: string) {
-  const handlers = new Map<string, HostHandler>();
   const removed: [string[], string][] = [];
-  registerWorkspaceGitChannels({
-    handle: (channel, fn) => void handlers.set(channel, fn as HostHandler),
-    onWorktreeRemoved: (sessionIds, projectPath) => void removed.push([sessionIds, projectPath]),
-  });
+  const handlers = partByChannel<HostHandler>(
+    workspaceService,
+    workspaceGitHandlers({
+      onWorktreeRemoved: (sessionIds, projectPath) => void removed.push([sessionIds, projectPath]),
+    }),
+  );
   const host = {
     call: untypedCall(async (method: string) =>
       method === 'workspace.get' ? { workspace: workspace ? { path: workspace } : null } : {},

@@ -2,13 +2,15 @@
 // commit, push and merge. Pages name the checkout by session, project and branch; this side
 // decides which checkout of the repository that is.
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
 import type { BranchCheckout } from '../../contract/pages/workspace-channels';
 import { codedError } from '../../contract/result-envelope';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
 import { branchCheckoutDirty, branchCheckoutPaths, dirtyCheckoutPaths } from './git-checkouts';
 import { requestOf, requireHost } from '../projects/project-paths';
-import type { HandleWithHost, HostClient } from '../projects/project-paths';
+import type { HostClient } from '../projects/project-paths';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { workspaceService } from '../../contract/pages/workspace-channels';
+
 import {
   branchDetachedWorktree,
   managedWorktreeSessions,
@@ -21,7 +23,6 @@ import { WorkspaceGitCodes } from './workspace-git-errors';
 import { mergeWorkspace } from './workspace-merge';
 
 export interface WorkspaceGitChannelDeps {
-  handle: HandleWithHost;
   /** Sessions whose worktree a merge removed now run in their project's own checkout. */
   onWorktreeRemoved?: (sessionIds: string[], projectPath: string) => Promise<void> | void;
 }
@@ -69,83 +70,74 @@ export async function checkoutForBranch(
   return dirty ?? checkout;
 }
 
-export function registerWorkspaceGitChannels(deps: WorkspaceGitChannelDeps): void {
-  const { handle } = deps;
-
+export function workspaceGitHandlers(deps: WorkspaceGitChannelDeps) {
   const requireCheckout = async (host: HostClient | undefined, request: unknown): Promise<string> => {
     const checkout = await checkoutForBranch(host, requestOf(request));
     if (checkout === undefined) throw codedError(ErrorCodes.INVALID_ARGUMENT, WORKSPACE_REQUIRED);
     return checkout;
   };
-
-  handle(IPC.invoke.workspaceDiff, async (host) => {
-    const path = await workspacePath(requireHost(host));
-    return path === undefined ? EMPTY_DIFF : collectWorkspaceDiff(path);
-  });
-
-  handle(IPC.invoke.workspaceDiffAt, async (host, request) => {
-    const checkout = await checkoutForBranch(host, requestOf(request));
-    if (checkout === undefined) return EMPTY_DIFF;
-    return requestOf(request).unpublished === true
-      ? collectUnpublishedDiff(checkout)
-      : collectWorkspaceDiff(checkout);
-  });
-
-  handle(IPC.invoke.workspaceBranchClean, async (host, request) => {
-    const checkout = await sessionCheckout(host, requestOf(request));
-    const branch = trimmed(requestOf(request).branch);
-    if (checkout === undefined || !branch) return { clean: false };
-    return { clean: !(await branchCheckoutDirty(checkout, branch)) };
-  });
-
-  handle(IPC.invoke.workspacePublishState, async (host, request) => {
-    const checkout = await checkoutForBranch(host, requestOf(request));
-    if (checkout === undefined) return { repo: false, hasChanges: false, ahead: false };
-    const diff = await collectWorkspaceDiff(checkout);
-    return {
-      repo: true,
-      hasChanges: !diff.clean && diff.files.length > 0,
-      ahead: await branchAhead(checkout),
-    };
-  });
-
-  handle(IPC.invoke.workspaceCommit, async (host, request) => {
-    const cwd = await requireCheckout(host, request);
-    const { message, push } = requestOf(request);
-    // A managed worktree starts detached: its first commit makes the session's branch.
-    const managed = managedWorktreeSessions(cwd).managed;
-    return commitWorkspace({
-      cwd,
-      message: typeof message === 'string' ? message : '',
-      push: push === true,
-      ...(managed ? { branchDetached: () => branchDetachedWorktree(cwd) } : {}),
-    });
-  });
-
-  handle(IPC.invoke.workspacePush, async (host, request) =>
-    pushWorkspace(await requireCheckout(host, request)),
-  );
-
-  handle(IPC.invoke.workspaceMerge, async (host, request) => {
-    const fields = requestOf(request);
-    const cwd = await sessionCheckout(host, fields);
-    if (cwd === undefined) throw codedError(ErrorCodes.INVALID_ARGUMENT, WORKSPACE_REQUIRED);
-    const projectPath = typeof fields.projectPath === 'string' ? fields.projectPath : '';
-    const location = await readWorkLocation(
-      typeof fields.sessionId === 'string' ? fields.sessionId : '',
-      projectPath,
-    );
-    if (!location.branch) throw codedError(WorkspaceGitCodes.GIT_DETACHED, 'detached HEAD');
-    return mergeWorkspace({
-      cwd,
-      sourceBranch: location.branch,
-      targetBranch: typeof fields.targetBranch === 'string' ? fields.targetBranch : '',
-      removeWorktree: fields.removeWorktree === true && location.mode === 'worktree',
-      removeCurrentWorktree: async (path) => {
-        const { sessionIds } = await removeManagedWorktree(path);
-        await deps.onWorktreeRemoved?.(sessionIds, projectPath.trim());
-        return true;
-      },
-    });
-  });
+  return {
+    workspaceDiff: async (host) => {
+      const path = await workspacePath(requireHost(host));
+      return path === undefined ? EMPTY_DIFF : collectWorkspaceDiff(path);
+    },
+    workspaceDiffAt: async (host, request) => {
+      const checkout = await checkoutForBranch(host, requestOf(request));
+      if (checkout === undefined) return EMPTY_DIFF;
+      return requestOf(request).unpublished === true
+        ? collectUnpublishedDiff(checkout)
+        : collectWorkspaceDiff(checkout);
+    },
+    workspaceBranchClean: async (host, request) => {
+      const checkout = await sessionCheckout(host, requestOf(request));
+      const branch = trimmed(requestOf(request).branch);
+      if (checkout === undefined || !branch) return { clean: false };
+      return { clean: !(await branchCheckoutDirty(checkout, branch)) };
+    },
+    workspacePublishState: async (host, request) => {
+      const checkout = await checkoutForBranch(host, requestOf(request));
+      if (checkout === undefined) return { repo: false, hasChanges: false, ahead: false };
+      const diff = await collectWorkspaceDiff(checkout);
+      return {
+        repo: true,
+        hasChanges: !diff.clean && diff.files.length > 0,
+        ahead: await branchAhead(checkout),
+      };
+    },
+    workspaceCommit: async (host, request) => {
+      const cwd = await requireCheckout(host, request);
+      const { message, push } = requestOf(request);
+      // A managed worktree starts detached: its first commit makes the session's branch.
+      const managed = managedWorktreeSessions(cwd).managed;
+      return commitWorkspace({
+        cwd,
+        message: typeof message === 'string' ? message : '',
+        push: push === true,
+        ...(managed ? { branchDetached: () => branchDetachedWorktree(cwd) } : {}),
+      });
+    },
+    workspacePush: async (host, request) => pushWorkspace(await requireCheckout(host, request)),
+    workspaceMerge: async (host, request) => {
+      const fields = requestOf(request);
+      const cwd = await sessionCheckout(host, fields);
+      if (cwd === undefined) throw codedError(ErrorCodes.INVALID_ARGUMENT, WORKSPACE_REQUIRED);
+      const projectPath = typeof fields.projectPath === 'string' ? fields.projectPath : '';
+      const location = await readWorkLocation(
+        typeof fields.sessionId === 'string' ? fields.sessionId : '',
+        projectPath,
+      );
+      if (!location.branch) throw codedError(WorkspaceGitCodes.GIT_DETACHED, 'detached HEAD');
+      return mergeWorkspace({
+        cwd,
+        sourceBranch: location.branch,
+        targetBranch: typeof fields.targetBranch === 'string' ? fields.targetBranch : '',
+        removeWorktree: fields.removeWorktree === true && location.mode === 'worktree',
+        removeCurrentWorktree: async (path) => {
+          const { sessionIds } = await removeManagedWorktree(path);
+          await deps.onWorktreeRemoved?.(sessionIds, projectPath.trim());
+          return true;
+        },
+      });
+    },
+  } satisfies ContextPart<typeof workspaceService, HostClient | undefined>;
 }

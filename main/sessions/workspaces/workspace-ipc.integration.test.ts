@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   IpcRequestEvent,
+  ShellWindow,
   OpenDialogOptions,
   OpenDialogResult,
 } from '../../../platform/desktop-shell/desktop-shell';
@@ -13,9 +14,14 @@ import { IPC } from '../../contract/ipc-channels';
 import type { IpcResult } from '../../contract/result-envelope';
 import type { HostProcess } from '../../foundation/host-process';
 import { createProjectGroupsCache } from '../projects/project-groups-cache';
-import { createSafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
 import type { ChatMediaResolver } from '../chat-media/chat-media';
 import { registerWorkspaceIpc } from './workspace-ipc';
+import { projectService } from '../../contract/pages/project-channels';
+import { partByChannel } from '../../../test/support/service-part';
+import { remoteHostHandlers } from '../../remote/remote-host-ipc';
+import { sshConnectionHandlers } from '../../ssh/ssh-connection-ipc';
+import { projectEnvironmentHandlers } from '../projects/project-environment-ipc';
+import { registerProjectIpc } from '../projects/project-ipc';
 
 const temp = makeTempDir('orvu-workspace-ipc-');
 let host: HostProcess;
@@ -63,45 +69,65 @@ function pages(options: Options = {}) {
   const openFailure = { text: '' };
   const projectGroups = createProjectGroupsCache();
   const terminals: string[] = [];
-  const external: unknown[] = [];
-  const externalFailure = { error: undefined as Error | undefined };
   let resolveChatMedia: ChatMediaResolver = async () => undefined;
-  registerWorkspaceIpc({
+  const shared = {
     registrar: registration.registrar,
     getMainWindow: () => undefined,
     getHost: () => (options.hostDown ? undefined : host),
-    dataDir: join(temp.path, 'data'),
     dialogs: {
-      showOpenDialog: (_window, dialogOptions) =>
-        new Promise((answer) => dialogs.push({ options: dialogOptions, answer })),
+      showOpenDialog: (_window: ShellWindow | undefined, dialogOptions: OpenDialogOptions) =>
+        new Promise<OpenDialogResult>((answer) => dialogs.push({ options: dialogOptions, answer })),
     },
     external: {
-      openPath: async (path) => {
+      openPath: async (path: string) => {
         opened.push(path);
         return openFailure.text;
       },
-      showItemInFolder: (path) => void opened.push(path),
+      showItemInFolder: (path: string) => void opened.push(path),
     },
+    stripWinLongPrefix: (path: string) => path,
+    projectGroups,
+    executionPath: (sessionId: string) => options.executionPaths?.[sessionId],
+  };
+  // Environments, remote hosts and SSH connections have tests of their own; here they stand aside.
+  const otherUnits = {
+    environments: projectEnvironmentHandlers({
+      getHost: () => undefined,
+      store: () => {
+        throw new Error('no environments here');
+      },
+      runStoredEnvironmentScript: async () => {
+        throw new Error('no environments here');
+      },
+      managedWorktrees: () => [],
+    }),
+    remoteHosts: remoteHostHandlers({ clientInfo: { name: 'orvu', version: '0' }, getRuntime: () => null }),
+    sshConnections: sshConnectionHandlers({
+      dataDir: join(temp.path, 'data'),
+      pickIdentityFile: async () => undefined,
+    }),
+  };
+  const elsewhere = new Set(
+    Object.values(otherUnits).flatMap((part) => [...partByChannel(projectService, part).keys()]),
+  );
+  registerProjectIpc({
+    ...shared,
+    ...otherUnits,
     currentWorkspacePath: () => current,
     setCurrentWorkspacePath: setPath,
-    stripWinLongPrefix: (path) => path,
-    projectGroups,
     clonePolicy: {
       allowInsecureUserEndpointsEnabled: () => true,
       noteInsecureUserEndpoint: () => undefined,
     },
     env: options.env ?? {},
     platform: options.platform ?? 'linux',
-    home: () => join(temp.path, 'home'),
-    safeOpenExternal: createSafeOpenExternal({
-      openExternal: async (url) => {
-        if (externalFailure.error) throw externalFailure.error;
-        external.push(url);
-      },
-      logger: { app: () => undefined },
-    }),
     openDirectoryInTerminal: async (directory) => void terminals.push(directory),
-    executionPath: (sessionId) => options.executionPaths?.[sessionId],
+  });
+  registerWorkspaceIpc({
+    ...shared,
+    composerCommands: async () => ({ commands: [] }),
+    dataDir: join(temp.path, 'data'),
+    home: () => join(temp.path, 'home'),
     chatMediaUrl: (token) => `media:${token}`,
     bindChatMedia: (resolver) => {
       resolveChatMedia = resolver;
@@ -120,7 +146,7 @@ function pages(options: Options = {}) {
   return {
     page,
     data,
-    channels: () => [...pageHandlers.keys()],
+    channels: () => [...pageHandlers.keys()].filter((channel) => !elsewhere.has(channel)),
     current: () => current,
     setCurrent: (path: string | undefined) => void (current = path),
     setPath,
@@ -129,8 +155,6 @@ function pages(options: Options = {}) {
     openFailure,
     projectGroups,
     terminals,
-    external,
-    externalFailure,
     resolveChatMedia: (token: string) => resolveChatMedia(token),
   };
 }
@@ -623,22 +647,6 @@ describe('chat media, opening files and outside programs', () => {
       'project path required',
     ]);
   });
-
-  it('opens only addresses the link policy allows, silently dropping the others', async () => {
-    const p = pages();
-    expect(await p.data(IPC.invoke.browserOpenExternal, { url: ' https://example.com/docs ' })).toEqual({
-      ok: true,
-    });
-    expect(await p.data(IPC.invoke.browserOpenExternal, { url: 'javascript:alert(1)' })).toEqual({
-      ok: true,
-    });
-    expect(p.external).toEqual(['https://example.com/docs']);
-    p.externalFailure.error = new Error('no program to open it with (xdg-open is missing)');
-    expect(failure(await p.page(IPC.invoke.browserOpenExternal, { url: 'https://example.com' }))).toEqual([
-      'INTERNAL',
-      'no program to open it with (xdg-open is missing)',
-    ]);
-  });
 });
 
 describe('cloning a repository', () => {
@@ -671,7 +679,8 @@ describe('without the state service', () => {
       IPC.invoke.fsResolveRef,
       IPC.invoke.fsOpenChatMedia,
       IPC.invoke.fsOpen,
-      IPC.invoke.browserOpenExternal,
+      // The agent builds the composer's commands; here they are a stand-in.
+      IPC.invoke.composerCommands,
       // Without a session and a workspace there is no checkout: the empty answers.
       IPC.invoke.workspaceDiffAt,
       IPC.invoke.workspaceBranchClean,

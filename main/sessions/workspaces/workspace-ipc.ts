@@ -1,59 +1,41 @@
-// Registers the workspace request handlers: projects and project groups, cloning, files, the git
-// state of checkouts, review rollback and token statistics. Each request takes the state-service client afresh, since the service may
-// have been restarted since the last one.
+// Registers the workspace request handlers: files and file references, the composer's files and
+// commands, the git state of checkouts, review rollback and token statistics. Each request takes
+// the state-service client afresh, since the service may have been restarted since the last one.
 import type { ShellDialogs, ShellExternal, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
-import { codedError } from '../../contract/result-envelope';
-import { isDisallowedExternalUrl } from '../../desktop-shell/requests/external-link-policy';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import { workspaceService } from '../../contract/pages/workspace-channels';
+import { bindContext, registerService } from '../../contract/services/register-service';
+import type { ContextPart, ServiceHandlers } from '../../contract/services/register-service';
 import type { PageAnswer } from '../../contract/page-channels';
 import { relayToStateService } from '../../contract/state-service-methods';
 import type { ChatMediaResolver } from '../chat-media/chat-media';
-import { registerComposerFileChannels } from './composer-file-channels';
+import { composerFileHandlers } from './composer-file-channels';
 import type { ComposerFileChannelsDeps } from './composer-file-channels';
-import type { ClonePolicy } from './git-clone';
-import { registerProjectCloneChannels } from '../projects/project-clone-channels';
-import { openDirectoryInTerminal } from '../terminals/external-terminal';
 import { executionProjectPath } from './work-location-worktrees';
-import { registerProjectChannels } from '../projects/project-channels';
-import { createProjectFolderPicker } from '../projects/project-folder-picker';
 import { processProjectGroups } from '../projects/project-groups-cache';
 import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf, requireHost } from '../projects/project-paths';
-import type { HandleWithHost, HostClient } from '../projects/project-paths';
-import { withGitBranch } from './workspace-branch';
-import { registerWorkspaceFileChannels } from './workspace-file-channels';
-import { registerWorkspaceGitChannels } from './workspace-git-channels';
+import type { HostClient } from '../projects/project-paths';
+import { workspaceFileHandlers } from './workspace-file-channels';
+import { workspaceGitHandlers } from './workspace-git-channels';
 import type { WorkspaceGitChannelDeps } from './workspace-git-channels';
-import { registerWorkspaceReferenceChannels } from './workspace-reference-channels';
-import { workspaceSeedPath } from './workspace-seed';
+import { workspaceReferenceHandlers } from './workspace-reference-channels';
 import { trimmedText as trimmed } from '../../contract/values';
 
 export interface WorkspaceIpcDeps {
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'>;
+  /** The composer's slash commands, which the agent builds. */
+  composerCommands: ServiceHandlers<typeof workspaceService>['composerCommands'];
   getMainWindow: () => ShellWindow | undefined;
   getHost: () => HostClient | undefined;
   dataDir: string;
   dialogs: Pick<ShellDialogs, 'showOpenDialog'>;
   external: Pick<ShellExternal, 'openPath' | 'showItemInFolder'>;
-  currentWorkspacePath: () => string | undefined;
-  setCurrentWorkspacePath: (path: string | undefined) => void;
   stripWinLongPrefix: (path: string) => string;
-  withGitBranch?: <T>(record: T) => Promise<T>;
   projectGroups?: ProjectGroupsCache;
-  /** The network policy's tests for clone addresses. */
-  clonePolicy: ClonePolicy;
   onWorktreeRemoved?: WorkspaceGitChannelDeps['onWorktreeRemoved'];
-  env?: NodeJS.ProcessEnv;
-  platform?: NodeJS.Platform;
-  /** Opens an address the external-link policy allows in the system's browser or mail program. */
-  safeOpenExternal: (url: string) => Promise<void>;
   recordClipboardText?: ComposerFileChannelsDeps['recordClipboardText'];
   recordPastedFiles?: ComposerFileChannelsDeps['recordPastedFiles'];
-  /** Opens the work-panel browser's active page outside the application. */
-  openActiveBrowserPage?: () => Promise<void>;
-  openDirectoryInTerminal?: (directory: string) => Promise<unknown>;
   executionPath?: (sessionId: string, projectPath: string) => string | undefined;
   chatMediaUrl: (token: string) => string;
   bindChatMedia: (resolver: ChatMediaResolver) => void;
@@ -62,54 +44,13 @@ export interface WorkspaceIpcDeps {
 
 export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
   const projectGroups = deps.projectGroups ?? processProjectGroups;
-  const env = deps.env ?? process.env;
-  const handle: HandleWithHost = (channel, fn) =>
-    deps.registrar.handle(channel, (...args) => fn(deps.getHost(), ...args));
 
-  // A workspace change while no group list is loaded loads one, so file requests of the new
-  // workspace see its project's folders.
-  const setCurrentWorkspacePath = (path: string | undefined): void => {
-    const previous = deps.currentWorkspacePath();
-    deps.setCurrentWorkspacePath(path);
-    if (path !== previous && projectGroups.knownProjectGroups() === undefined) {
-      void projectGroups.refreshProjectGroups(deps.getHost());
-    }
-  };
-
-  // One project folder dialog at a time, whichever request opened it.
-  const pickFolders = createProjectFolderPicker({ dialogs: deps.dialogs, getMainWindow: deps.getMainWindow });
-  const branchOf = deps.withGitBranch ?? withGitBranch;
-  registerProjectChannels({
-    handle,
-    external: deps.external,
-    pickFolders,
-    currentWorkspacePath: deps.currentWorkspacePath,
-    setCurrentWorkspacePath,
-    stripWinLongPrefix: deps.stripWinLongPrefix,
-    withGitBranch: branchOf,
-    projectGroups,
-    seedWorkspacePath: () => workspaceSeedPath(env),
-    platform: deps.platform ?? process.platform,
-    openDirectoryInTerminal:
-      deps.openDirectoryInTerminal ?? ((directory) => openDirectoryInTerminal(directory)),
-    executionPath: deps.executionPath ?? executionProjectPath,
-  });
-
-  registerProjectCloneChannels({
-    handle,
-    pickFolders,
-    currentWorkspacePath: deps.currentWorkspacePath,
-    withGitBranch: branchOf,
-    ...deps.clonePolicy,
-  });
-  registerWorkspaceGitChannels({
-    handle,
+  const git = workspaceGitHandlers({
     ...(deps.onWorktreeRemoved ? { onWorktreeRemoved: deps.onWorktreeRemoved } : {}),
   });
 
   const executionPath = deps.executionPath ?? executionProjectPath;
-  registerWorkspaceFileChannels({
-    handle,
+  const files = workspaceFileHandlers({
     executionPath,
     dataDir: deps.dataDir,
     external: deps.external,
@@ -120,50 +61,34 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     bindChatMedia: deps.bindChatMedia,
     ...(deps.home ? { home: deps.home } : {}),
   });
-  registerWorkspaceReferenceChannels({
-    handle,
+  const references = workspaceReferenceHandlers({
     executionPath,
     dataDir: deps.dataDir,
     projectGroups,
     ...(deps.home ? { home: deps.home } : {}),
   });
-  registerComposerFileChannels(deps);
-
-  // A refused address is dropped without a word; the opener's own failure reaches the page.
-  handle(IPC.invoke.browserOpenExternal, async (_host, request) => {
-    const url = trimmed(requestOf(request).url);
-    if (!url) {
-      if (!deps.openActiveBrowserPage)
-        throw codedError(ErrorCodes.UNSUPPORTED, 'the browser preview is not available in this build');
-      await deps.openActiveBrowserPage();
-      return { ok: true };
-    }
-    try {
-      await deps.safeOpenExternal(url);
-    } catch (error) {
-      if (!isDisallowedExternalUrl(error)) throw error;
-    }
-    return { ok: true };
-  });
-
-  handle(IPC.invoke.workspaceReviewRollback, async (host, request) => {
-    const client = requireHost(host);
-    const params: Record<string, unknown> = { ...requestOf(request) };
-    delete params.workRoot;
-    // A change made in the session's worktree is undone there; the page never names the folder.
-    const workRoot = await sessionWorkRoot(client, trimmed(params.sessionId), executionPath);
-    if (workRoot) params.workRoot = workRoot;
-    return relayToStateService(client, 'review.rollback', params) as Promise<
-      PageAnswer<'workspaceReviewRollback'>
-    >;
-  });
-  handle(
-    IPC.invoke.statsGetTokenUsageHistory,
-    (host, query) =>
+  const review = {
+    workspaceReviewRollback: async (host, request) => {
+      const client = requireHost(host);
+      const params: Record<string, unknown> = { ...requestOf(request) };
+      delete params.workRoot;
+      // A change made in the session's worktree is undone there; the page never names the folder.
+      const workRoot = await sessionWorkRoot(client, trimmed(params.sessionId), executionPath);
+      if (workRoot) params.workRoot = workRoot;
+      return relayToStateService(client, 'review.rollback', params) as Promise<
+        PageAnswer<'workspaceReviewRollback'>
+      >;
+    },
+    getTokenUsageHistory: (host, query) =>
       requireHost(host).call('stats.getTokenUsageHistory', query ?? {}) as Promise<
         PageAnswer<'statsGetTokenUsageHistory'>
       >,
-  );
+  } satisfies ContextPart<typeof workspaceService, HostClient | undefined>;
+  registerService(deps.registrar, workspaceService, {
+    ...bindContext({ ...git, ...files, ...references, ...review }, deps.getHost),
+    ...composerFileHandlers(deps),
+    composerCommands: deps.composerCommands,
+  });
 }
 
 /** The worktree the session's turns run in, when it has one; any failure leaves the project folder. */

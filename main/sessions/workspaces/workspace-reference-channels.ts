@@ -3,14 +3,16 @@
 // stored attachments; absolute paths may also reach any session's scratch folder and, for images
 // and videos, the generated-media folders.
 import { join } from 'node:path';
-import { IPC } from '../../contract/ipc-channels';
 import { reachableGeneratedMediaRoots } from '../chat-media/chat-media';
 import { isChatRefOutsideRoots, resolveChatFileRef } from './chat-file-references';
 import type { ChatRefProjectRoot, ChatRefRoots } from './chat-file-references';
 import { comparable } from '../projects/project-groups-cache';
 import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf } from '../projects/project-paths';
-import type { HandleWithHost, HostClient } from '../projects/project-paths';
+import type { HostClient } from '../projects/project-paths';
+import type { ContextPart } from '../../contract/services/register-service';
+import type { workspaceService } from '../../contract/pages/workspace-channels';
+
 import { EMPTY_FILE_INDEX, processFileIndex } from './workspace-file-index';
 import type { FileIndexCache } from './workspace-file-index';
 import { optionalWorkspaceRoot } from './workspace-file-channels';
@@ -19,7 +21,6 @@ import { isRecord, trimmedText as trimmed } from '../../contract/values';
 export const OUTSIDE_ALLOWED_ROOTS = 'outside-allowed-roots';
 
 export interface WorkspaceReferenceChannelDeps {
-  handle: HandleWithHost;
   dataDir: string;
   projectGroups: ProjectGroupsCache;
   fileIndex?: FileIndexCache;
@@ -49,7 +50,7 @@ async function sessionScratchRoot(
   }
 }
 
-export function registerWorkspaceReferenceChannels(deps: WorkspaceReferenceChannelDeps): void {
+export function workspaceReferenceHandlers(deps: WorkspaceReferenceChannelDeps) {
   const fileIndex = deps.fileIndex ?? processFileIndex;
 
   const projectRoots = (root: string | undefined): ChatRefProjectRoot[] => {
@@ -58,39 +59,39 @@ export function registerWorkspaceReferenceChannels(deps: WorkspaceReferenceChann
     if (roots && roots.length > 0) return roots.map((entry) => ({ ...entry }));
     return [{ path: root, name: lastSegment(root), primary: true }];
   };
-
-  deps.handle(IPC.invoke.fsIndex, async (host) => {
-    const root = await optionalWorkspaceRoot(host);
-    return root ? fileIndex.getWorkspaceFileIndex(root) : EMPTY_FILE_INDEX;
-  });
-
-  deps.handle(IPC.invoke.fsResolveRef, async (host, request) => {
-    const { ref, sessionId } = requestOf(request);
-    const text = trimmed(ref);
-    if (text === '') return { match: null };
-    const root = await optionalWorkspaceRoot(host);
-    // A worktree chat's mentions name files of its worktree, which stands in for the workspace.
-    const id = trimmed(sessionId);
-    const checkout = root && id ? deps.executionPath(id, root) : undefined;
-    const project = projectRoots(root).map((entry) =>
-      checkout && comparable(entry.path) === comparable(root!) ? { ...entry, path: checkout } : entry,
-    );
-    const folders = project.map((entry) => entry.path);
-    const media = await (deps.home
-      ? reachableGeneratedMediaRoots(text, deps.home(), folders)
-      : reachableGeneratedMediaRoots(text, undefined, folders));
-    const roots: ChatRefRoots = {
-      project,
-      scratch: await sessionScratchRoot(host, sessionId),
-      attachments: join(deps.dataDir, 'attachments'),
-      containment: [
-        { kind: 'scratch', path: join(deps.dataDir, 'scratch') },
-        ...media.map((path) => ({ kind: 'scratch' as const, path })),
-      ],
-    };
-    const options = { fileIndex: (path: string) => fileIndex.getWorkspaceFileIndex(path) };
-    if (await isChatRefOutsideRoots(text, roots, options))
-      return { match: null, reason: OUTSIDE_ALLOWED_ROOTS };
-    return { match: await resolveChatFileRef(text, roots, options) };
-  });
+  return {
+    fsIndex: async (host) => {
+      const root = await optionalWorkspaceRoot(host);
+      return root ? fileIndex.getWorkspaceFileIndex(root) : EMPTY_FILE_INDEX;
+    },
+    fsResolveRef: async (host, request) => {
+      const { ref, sessionId } = requestOf(request);
+      const text = trimmed(ref);
+      if (text === '') return { match: null };
+      const root = await optionalWorkspaceRoot(host);
+      // A worktree chat's mentions name files of its worktree, which stands in for the workspace.
+      const id = trimmed(sessionId);
+      const checkout = root && id ? deps.executionPath(id, root) : undefined;
+      const project = projectRoots(root).map((entry) =>
+        checkout && comparable(entry.path) === comparable(root!) ? { ...entry, path: checkout } : entry,
+      );
+      const folders = project.map((entry) => entry.path);
+      const media = await (deps.home
+        ? reachableGeneratedMediaRoots(text, deps.home(), folders)
+        : reachableGeneratedMediaRoots(text, undefined, folders));
+      const roots: ChatRefRoots = {
+        project,
+        scratch: await sessionScratchRoot(host, sessionId),
+        attachments: join(deps.dataDir, 'attachments'),
+        containment: [
+          { kind: 'scratch', path: join(deps.dataDir, 'scratch') },
+          ...media.map((path) => ({ kind: 'scratch' as const, path })),
+        ],
+      };
+      const options = { fileIndex: (path: string) => fileIndex.getWorkspaceFileIndex(path) };
+      if (await isChatRefOutsideRoots(text, roots, options))
+        return { match: null, reason: OUTSIDE_ALLOWED_ROOTS };
+      return { match: await resolveChatFileRef(text, roots, options) };
+    },
+  } satisfies ContextPart<typeof workspaceService, HostClient | undefined>;
 }

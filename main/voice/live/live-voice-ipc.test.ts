@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../contract/ipc-channels';
 import { codedError } from '../../contract/result-envelope';
+import { voiceService } from '../../contract/pages/voice-channels';
+import { partByChannel } from '../../../test/support/service-part';
 import type { LiveCallService } from './live-call-service';
 import {
   parseConnect,
@@ -11,7 +13,7 @@ import {
   parsePrepare,
   parseWidgetAction,
   parseWidgetOwnerState,
-  registerLiveVoiceIpc,
+  liveVoiceHandlers,
 } from './live-voice-ipc';
 import type { LiveFrameLike, LiveRequestSender, LiveWindowLike } from './live-voice-owner';
 import { createLiveOwnerLookup, trustedRendererUrl } from './live-voice-owner';
@@ -42,7 +44,6 @@ function setup(pageUrl = ENTRY) {
     isDestroyed: () => false,
     page: { id: 7, mainFrame: main, isDestroyed: () => false, getURL: () => pageUrl },
   };
-  const handlers = new Map<string, (event: LiveRequestSender, ...args: unknown[]) => unknown>();
   const service = {
     status: vi.fn(() => Promise.resolve({ enabled: false })),
     prepare: vi.fn(() => Promise.resolve({ callId })),
@@ -50,9 +51,8 @@ function setup(pageUrl = ENTRY) {
     reportPlayback: vi.fn(),
     end: vi.fn(() => Promise.resolve({ ok: true })),
   } as unknown as LiveCallService;
-  registerLiveVoiceIpc({
+  const part = liveVoiceHandlers({
     registrar: {
-      handleWithEvent: (channel, fn) => void handlers.set(channel, fn as never),
       assertMainWindowSender: (event) => {
         if (event.sender.id !== 7) throw codedError('PERMISSION_DENIED', 'renderer is not the main window');
       },
@@ -61,6 +61,10 @@ function setup(pageUrl = ENTRY) {
     getMainWindow: () => window,
     owners: createLiveOwnerLookup(trustedRendererUrl(ORIGIN)),
   });
+  const handlers = partByChannel<(event: LiveRequestSender, ...args: unknown[]) => unknown>(
+    voiceService,
+    part,
+  );
   const call = async (
     channel: string,
     payload: unknown,

@@ -1,7 +1,9 @@
 // The sixteen live voice request channels: each checks its sender first, then the exact shape of
 // its payload, and only then calls the call service or the widget, so the engine sees only
 // well-formed requests from the frame that may send them.
-import { IPC } from '../../contract/ipc-channels';
+import type { voiceService } from '../../contract/pages/voice-channels';
+import { withEvent } from '../../contract/services/register-service';
+import type { ServicePart } from '../../contract/services/register-service';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import { codedError } from '../../contract/result-envelope';
 import type { LiveCallService, LiveEndReason, LiveEndRequest, LiveMediaReport } from './live-call-service';
@@ -264,14 +266,16 @@ export function parseWidgetOwnerState(value: unknown): {
 }
 
 export interface LiveVoiceIpcDeps {
-  registrar: Pick<IpcRegistrar<LiveRequestSender>, 'handleWithEvent' | 'assertMainWindowSender'>;
+  registrar: Pick<IpcRegistrar<LiveRequestSender>, 'assertMainWindowSender'>;
   service: LiveCallService;
   getMainWindow(): LiveWindowLike | undefined;
   owners: LiveOwnerLookup;
   widget?: LiveVoiceWidgetController;
 }
 
-export function registerLiveVoiceIpc(deps: LiveVoiceIpcDeps): void {
+export type LiveVoiceHandlers = ReturnType<typeof liveVoiceHandlers>;
+
+export function liveVoiceHandlers(deps: LiveVoiceIpcDeps) {
   const { registrar, service } = deps;
   const owner = (event: LiveRequestSender) => {
     registrar.assertMainWindowSender(event);
@@ -281,59 +285,59 @@ export function registerLiveVoiceIpc(deps: LiveVoiceIpcDeps): void {
     if (!deps.widget?.owns(event.sender.id)) throw codedError('PERMISSION_DENIED', NOT_WIDGET_MESSAGE);
     return deps.widget;
   };
-  const on = registrar.handleWithEvent;
-
-  on(IPC.invoke.liveVoiceStatus, (event) => {
-    owner(event);
-    return service.status();
-  });
-  on(IPC.invoke.liveVoicePrepare, (event, payload) => service.prepare(owner(event), parsePrepare(payload)));
-  on(IPC.invoke.liveVoiceConnect, (event, payload) => service.connect(owner(event), parseConnect(payload)));
-  on(IPC.invoke.liveVoiceSetMuted, (event, payload) => service.setMuted(owner(event), parseMute(payload)));
-  on(IPC.invoke.liveVoiceReportMedia, (event, payload) =>
-    service.reportMedia(owner(event), parseMedia(payload)),
-  );
-  on(IPC.invoke.liveVoiceReportPlayback, (event, payload) => {
-    service.reportPlayback(owner(event), parsePlayback(payload));
-    return { ok: true };
-  });
-  on(IPC.invoke.liveVoiceReportDelegation, (event, payload) =>
-    service.reportDelegation(owner(event), parseDelegation(payload)),
-  );
-  on(IPC.invoke.liveVoiceReportControlApplied, (event, payload) => {
-    service.reportControlApplied(owner(event), parseControlApplied(payload));
-    return { ok: true };
-  });
-  on(IPC.invoke.liveVoiceEnd, (event, payload) => service.end(owner(event), parseEnd(payload)));
-  on(IPC.invoke.liveVoiceHeartbeat, (event, payload) => {
-    // A malformed heartbeat is refused as such whoever sent it.
-    const shaped = exact(payload, ['callId']);
-    const from = owner(event);
-    return service.heartbeat(from, callIdOf(shaped.callId));
-  });
-  on(IPC.invoke.liveVoiceResolveWorkSelection, (event, payload) =>
-    service.resolveWorkSelection(owner(event), parseResolveWorkSelection(payload)),
-  );
-  on(IPC.invoke.liveVoiceStopWorkOperation, (event, payload) =>
-    service.stopWorkOperation(owner(event), parseWorkOperationControl(payload)),
-  );
-  on(IPC.invoke.liveVoiceCancelQueuedOperation, (event, payload) =>
-    service.cancelQueuedWorkOperation(owner(event), parseWorkOperationControl(payload)),
-  );
-  on(IPC.invoke.liveVoiceWidgetVisibility, (event, payload) => {
-    const controller = widget(event);
-    const { visible, width, height } = parseWidgetPresentation(payload);
-    controller.setPresentation(visible, { width, height });
-    return { ok: true };
-  });
-  on(IPC.invoke.liveVoiceWidgetAction, async (event, payload) => {
-    const controller = widget(event);
-    await controller.requestAction(parseWidgetAction(payload));
-    return { ok: true };
-  });
-  on(IPC.invoke.liveVoiceWidgetOwnerState, (event, payload) => {
-    registrar.assertMainWindowSender(event);
-    deps.widget?.setOwnerState(parseWidgetOwnerState(payload));
-    return { ok: true };
-  });
+  return {
+    liveVoiceStatus: withEvent((event) => {
+      owner(event);
+      return service.status();
+    }),
+    liveVoicePrepare: withEvent((event, payload) => service.prepare(owner(event), parsePrepare(payload))),
+    liveVoiceConnect: withEvent((event, payload) => service.connect(owner(event), parseConnect(payload))),
+    liveVoiceSetMuted: withEvent((event, payload) => service.setMuted(owner(event), parseMute(payload))),
+    liveVoiceReportMedia: withEvent((event, payload) =>
+      service.reportMedia(owner(event), parseMedia(payload)),
+    ),
+    liveVoiceReportPlayback: withEvent((event, payload) => {
+      service.reportPlayback(owner(event), parsePlayback(payload));
+      return { ok: true };
+    }),
+    liveVoiceReportDelegation: withEvent((event, payload) =>
+      service.reportDelegation(owner(event), parseDelegation(payload)),
+    ),
+    liveVoiceReportControlApplied: withEvent((event, payload) => {
+      service.reportControlApplied(owner(event), parseControlApplied(payload));
+      return { ok: true };
+    }),
+    liveVoiceEnd: withEvent((event, payload) => service.end(owner(event), parseEnd(payload))),
+    liveVoiceHeartbeat: withEvent((event, payload) => {
+      // A malformed heartbeat is refused as such whoever sent it.
+      const shaped = exact(payload, ['callId']);
+      const from = owner(event);
+      return service.heartbeat(from, callIdOf(shaped.callId));
+    }),
+    liveVoiceResolveWorkSelection: withEvent((event, payload) =>
+      service.resolveWorkSelection(owner(event), parseResolveWorkSelection(payload)),
+    ),
+    liveVoiceStopWorkOperation: withEvent((event, payload) =>
+      service.stopWorkOperation(owner(event), parseWorkOperationControl(payload)),
+    ),
+    liveVoiceCancelQueuedOperation: withEvent((event, payload) =>
+      service.cancelQueuedWorkOperation(owner(event), parseWorkOperationControl(payload)),
+    ),
+    liveVoiceWidgetVisibility: withEvent((event, payload) => {
+      const controller = widget(event);
+      const { visible, width, height } = parseWidgetPresentation(payload);
+      controller.setPresentation(visible, { width, height });
+      return { ok: true };
+    }),
+    liveVoiceWidgetAction: withEvent(async (event, payload) => {
+      const controller = widget(event);
+      await controller.requestAction(parseWidgetAction(payload));
+      return { ok: true };
+    }),
+    liveVoiceWidgetOwnerState: withEvent((event, payload) => {
+      registrar.assertMainWindowSender(event);
+      deps.widget?.setOwnerState(parseWidgetOwnerState(payload));
+      return { ok: true };
+    }),
+  } satisfies ServicePart<typeof voiceService, LiveRequestSender>;
 }

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { IpcRequestEvent } from '../../platform/desktop-shell/desktop-shell';
+import { createIpcRegistrar } from '../../test/support/ipc-registrar';
+import { IPC } from '../contract/ipc-channels';
+import type { IpcResult } from '../contract/result-envelope';
+import { createSafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
+import type { BrowserHost } from './browser-host';
+import { registerBrowserIpc } from './browser-ipc';
+
+/** The browser's requests through the real registrar, the link policy real, the opener recorded. */
+function pages() {
+  const handlers = new Map<string, (event: IpcRequestEvent, ...args: unknown[]) => Promise<IpcResult>>();
+  const registration = createIpcRegistrar({
+    ipc: { handle: (channel, fn) => void handlers.set(channel, fn as never) },
+    getMainWindow: () => undefined,
+    getBackendRouter: () => undefined,
+    getObservers: () => [],
+  });
+  const opened: string[] = [];
+  const openFailure = { error: undefined as Error | undefined };
+  let activePageOpened = 0;
+  const host = {
+    openExternal: async () => void (activePageOpened += 1),
+  } as Partial<BrowserHost> as BrowserHost;
+  registerBrowserIpc(registration.registrar, host, {
+    safeOpenExternal: createSafeOpenExternal({
+      openExternal: async (url) => {
+        if (openFailure.error) throw openFailure.error;
+        opened.push(url);
+      },
+      logger: { app: () => undefined },
+    }),
+  });
+  const page = (channel: string, ...args: unknown[]) =>
+    handlers.get(channel)!({} as IpcRequestEvent, ...args);
+  return { page, opened, openFailure, activePageOpened: () => activePageOpened, channels: handlers };
+}
+
+describe('opening outside the application', () => {
+  it('opens only addresses the link policy allows, silently dropping the others', async () => {
+    const p = pages();
+    const open = (request: unknown) => p.page(IPC.invoke.browserOpenExternal, request);
+    expect(await open({ url: ' https://example.com/docs ' })).toEqual({ ok: true, data: { ok: true } });
+    expect(await open({ url: 'javascript:alert(1)' })).toEqual({ ok: true, data: { ok: true } });
+    expect(p.opened).toEqual(['https://example.com/docs']);
+    p.openFailure.error = new Error('no program to open it with (xdg-open is missing)');
+    expect(await open({ url: 'https://example.com' })).toMatchObject({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'no program to open it with (xdg-open is missing)' },
+    });
+  });
+
+  it.each([[{}], [{ url: '  ' }], [undefined], ['x']])('opens the active page for %j', async (request) => {
+    const p = pages();
+    expect(await p.page(IPC.invoke.browserOpenExternal, request)).toEqual({ ok: true, data: { ok: true } });
+    expect([p.activePageOpened(), p.opened]).toEqual([1, []]);
+  });
+
+  it('answers every browser request', () => {
+    const browserChannels = Object.entries(IPC.invoke)
+      .filter(([key]) => key.startsWith('browser'))
+      .map(([, channel]) => channel);
+    expect([...pages().channels.keys()].sort()).toEqual(browserChannels.sort());
+  });
+});
