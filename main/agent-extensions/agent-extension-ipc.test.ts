@@ -1,3 +1,5 @@
+import { pluginService } from '../contract/pages/plugin-channels';
+import { partByChannel } from '../../test/support/service-part';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -5,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import { AgentExtensionBridge } from './agent-extension-bridge';
-import { registerAgentExtensionIpc } from './agent-extension-ipc';
+import { agentExtensionHandlers } from './agent-extension-ipc';
 import type { AgentExtensionIpcDeps } from './agent-extension-ipc';
 
 let base = '';
@@ -17,7 +19,6 @@ afterAll(() => rm(base, { recursive: true, force: true }));
 type Handler = (...args: unknown[]) => unknown;
 
 function register(overrides: Partial<AgentExtensionIpcDeps> = {}) {
-  const handlers = new Map<string, Handler>();
   const promptIds: string[] = [];
   const bridge = new AgentExtensionBridge({
     hasRenderer: () => true,
@@ -28,8 +29,6 @@ function register(overrides: Partial<AgentExtensionIpcDeps> = {}) {
   });
   const runCommand = vi.fn(async (input: { name: string }) => ({ handled: input.name === 'x' }));
   const deps: AgentExtensionIpcDeps = {
-    handle: ((channel: string, fn: Handler) =>
-      void handlers.set(channel, fn)) as AgentExtensionIpcDeps['handle'],
     bridge,
     window: () => undefined,
     dialogs: {
@@ -44,7 +43,7 @@ function register(overrides: Partial<AgentExtensionIpcDeps> = {}) {
     runCommand,
     ...overrides,
   };
-  registerAgentExtensionIpc(deps);
+  const handlers = partByChannel<Handler>(pluginService, agentExtensionHandlers(deps));
   const call = (channel: string, ...args: unknown[]) => Promise.resolve(handlers.get(channel)!(...args));
   return { call, bridge, runCommand, promptIds };
 }

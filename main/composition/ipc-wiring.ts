@@ -4,22 +4,22 @@ import { join } from 'node:path';
 import * as pending from './pending-services';
 import { IPC } from '../contract/ipc-channels';
 import { catalogService } from '../contract/pages/catalog-channels';
+import { pluginService } from '../contract/pages/plugin-channels';
 import { registerService } from '../contract/services/register-service';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
 import { dropped } from '../contract/dropped-errors';
 import { skillMarketHostsFrom } from '../contract/skill-market-data';
-import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { describeError } from '../foundation/process-guards';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
-import { instructionHandlers } from '../desktop-shell/requests/app-requests';
+import { instructionHandlers, pluginLauncherHandlers } from '../desktop-shell/requests/app-requests';
 import { workPanelMenuHandlers } from '../plugin-surfaces/work-panel-menu-ipc';
-import { registerScenicThemesIpc } from '../plugin-surfaces/scenic-themes-ipc';
-import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
-import { registerMarketIpc } from '../plugin-packages/market-ipc';
-import { registerAgentExtensionIpc } from '../agent-extensions/agent-extension-ipc';
+import { scenicThemesHandlers } from '../plugin-surfaces/scenic-themes-ipc';
+import { pluginRuntimeHandlers } from '../plugin-surfaces/plugin-runtime-ipc';
+import { marketHandlers } from '../plugin-packages/market-ipc';
+import { agentExtensionHandlers } from '../agent-extensions/agent-extension-ipc';
 import { readNpmPath, writeNpmPath } from '../agent-extensions/npm-path-file';
 import { agentImportHandlers } from '../agent-import/agent-import-ipc';
 import { registerTerminalIpc } from '../sessions/terminals/terminal-ipc';
@@ -56,7 +56,7 @@ import { registerProjectIpc } from '../sessions/projects/project-ipc';
 import { createRemoteProjectTurns } from '../remote/remote-project-turns';
 import type { RemoteProjectProcesses } from '../remote/remote-project-processes';
 import { currentWorkspacePath, stripWinLongPrefix } from './workspace-path';
-import { wirePluginLifecycleIpc } from './plugin-lifecycle-wiring';
+import { pluginLifecycleWiring } from './plugin-lifecycle-wiring';
 import { answerBridgeOf } from './answer-bridge';
 import { REMOTE_CLIENT } from '../remote/remote-host-adapter';
 import type { CoreWirings } from './core-wirings';
@@ -290,7 +290,6 @@ function registerAppRequests(deps: MainIpcDeps): void {
   const { state, getHost, getMainWindow, dataDir, safeOpenExternal } = deps.base;
   const { sendToRenderer, registration, lifecycle } = deps.page;
   const { updater, projectLinks } = deps.updates;
-  const { surfaces } = deps.surfaces;
   const { launch } = deps.agentLaunch;
   const { liveVoice } = deps.voice;
   const { registrar } = registration;
@@ -323,8 +322,6 @@ function registerAppRequests(deps: MainIpcDeps): void {
       updater,
       issueRepository: projectLinks.issueRepository,
       safeOpenExternal,
-      togglePluginLauncher: surfaces.togglePluginLauncher,
-      getPluginLauncherWindow: () => state.fields.pluginLauncherWindow,
     },
     answeredElsewhere: { ...network.handlers, ...modelConfigImportHandlers({ getHost }) },
   });
@@ -473,10 +470,9 @@ function registerPluginRequests(deps: MainIpcDeps): void {
   const { state, getHost, getMainWindow, dataDir, logger } = deps.base;
   const { sendToRenderer, agentExtensions, registration } = deps.page;
   const { pluginRuntime, pluginLoads, browser, pluginPanels } = deps.plugins;
-  const { pluginViews, pluginScopes } = deps.surfaces;
+  const { pluginViews, pluginScopes, surfaces } = deps.surfaces;
   const { registrar } = registration;
-  const handle: HandleChannel = (channel, fn) => registrar.handle(channel, fn);
-  wirePluginLifecycleIpc({
+  const lifecycle = pluginLifecycleWiring({
     registrar,
     getHost,
     plugins: pluginRuntime,
@@ -490,8 +486,7 @@ function registerPluginRequests(deps: MainIpcDeps): void {
     getLocale: () => state.fields.updaterLocale,
     pluginViews: pluginViews.views,
   });
-  registerAgentExtensionIpc({
-    handle,
+  const agentExtensionPart = agentExtensionHandlers({
     bridge: agentExtensions,
     window: getMainWindow,
     dialogs: shell.dialogs,
@@ -529,9 +524,7 @@ function registerPluginRequests(deps: MainIpcDeps): void {
       return sidecar.call('extensions.command.run', input);
     },
   });
-  registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime });
-  pluginViews.register({
-    registrar,
+  const views = pluginViews.handlers({
     plugins: pluginRuntime,
     pluginActiveInProject: pluginScopes.pluginActiveInProject,
     currentWorkspacePath,
@@ -539,15 +532,12 @@ function registerPluginRequests(deps: MainIpcDeps): void {
     getPluginPanelTheme: () => state.fields.pluginPanelTheme,
     browserHost: browser.host,
   });
-  pluginPanels.registerIpc(registrar);
-  registerScenicThemesIpc({
-    registrar,
+  const scenicThemes = scenicThemesHandlers({
     plugins: pluginRuntime,
     getLocale: () => state.fields.updaterLocale,
     urlFor: (scheme, path) => shell.protocols.urlFor(scheme, path),
   });
-  registerMarketIpc({
-    registrar,
+  const market = marketHandlers({
     getHost,
     plugins: pluginRuntime,
     // No agent extension publishes commands in the main process yet.
@@ -563,6 +553,19 @@ function registerPluginRequests(deps: MainIpcDeps): void {
     },
     pluginActiveInProject: (pluginId, root) => pluginScopes.pluginActiveInProject(pluginId, root ?? null),
     sendToRenderer,
+  });
+  registerService(registrar, pluginService, {
+    ...lifecycle,
+    ...agentExtensionPart,
+    ...pluginRuntimeHandlers(pluginRuntime),
+    ...views,
+    ...pluginPanels.handlers(),
+    ...scenicThemes,
+    ...market,
+    ...pluginLauncherHandlers({
+      togglePluginLauncher: surfaces.togglePluginLauncher,
+      getPluginLauncherWindow: () => state.fields.pluginLauncherWindow,
+    }),
   });
 }
 

@@ -1,15 +1,14 @@
 // The plugins page's lifecycle requests, wired to the runtime, the state service and the shell.
 import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
 import type { PluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
 import type { PluginIpcDeps } from '../plugin-surfaces/plugin-ipc';
-import { registerPluginIpc } from '../plugin-surfaces/plugin-ipc';
+import { pluginLifecycleHandlers } from '../plugin-surfaces/plugin-ipc';
 
-export function wirePluginLifecycleIpc(deps: {
-  registrar: PluginIpcDeps['registrar'] & Pick<IpcRegistrar, 'handle'>;
+export function pluginLifecycleWiring(deps: {
+  registrar: PluginIpcDeps['registrar'];
   getHost: () => StateServiceCaller | null | undefined;
   plugins: PluginRuntime;
   loads: PluginLoadErrors;
@@ -21,8 +20,8 @@ export function wirePluginLifecycleIpc(deps: {
   shell: Pick<DesktopShell, 'dialogs' | 'protocols'>;
   getMainWindow(): ShellWindow | undefined;
   getLocale(): string | undefined;
-}): void {
-  registerPluginIpc({
+}) {
+  return pluginLifecycleHandlers({
     registrar: deps.registrar,
     getHost: deps.getHost,
     plugins: deps.plugins,

@@ -1,7 +1,6 @@
 // The plugin panel host as the application composes it: the plugin runtime answers its pages'
 // calls and opens and closes its windows through it; refusals and background failures are logged.
 import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
 import { messageOf } from '../contract/values';
 import { auditUrl } from '../plugin-runtime/audit-url';
@@ -9,7 +8,7 @@ import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
 import { codeOf } from '../contract/api-errors';
 import { readPanelOpenRequest } from '../plugin-surfaces/panels/panel-open-request';
 import { PluginPanelHost } from '../plugin-surfaces/panels/plugin-panel-host';
-import { registerPluginPanelIpc } from '../plugin-surfaces/panels/plugin-panel-ipc';
+import { pluginPanelHandlers } from '../plugin-surfaces/panels/plugin-panel-ipc';
 import { PLUGIN_ASSET_SCHEME } from '../plugin-surfaces/plugin-protocols';
 
 export interface PluginPanelWiringInputs {
@@ -51,13 +50,12 @@ export function createPluginPanelWiring(inputs: PluginPanelWiringInputs) {
   return {
     host,
     panelTheme,
-    registerIpc(registrar: Pick<IpcRegistrar, 'handle'>) {
-      registerPluginPanelIpc({
-        registrar,
+    /** The plugins page's panel request. */
+    handlers: () =>
+      pluginPanelHandlers({
         getLoaded: (pluginId) => plugins.loaded.get(pluginId),
         openPanel,
         getLocale: inputs.getLocale,
-      });
-    },
+      }),
   };
 }

@@ -3,11 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
 import type { HostProcess } from '../foundation/host-process';
 import { auditUrl } from '../plugin-runtime/audit-url';
-import { registerPluginUiIpc } from '../plugin-surfaces/plugin-ui-ipc';
+import { pluginUiHandlers } from '../plugin-surfaces/plugin-ui-ipc';
 import type { PluginUiIpcDeps } from '../plugin-surfaces/plugin-ui-ipc';
 import { browserChromePage, fileManagerViewPage } from '../plugin-surfaces/views/builtin-views';
 import { PluginViewHost } from '../plugin-surfaces/views/plugin-view-host';
@@ -70,8 +69,9 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
     setVisible: (pluginId, viewId, visible) => followWindow().setVisible(pluginId, viewId, visible),
   };
 
-  const register = (
-    handlers: Omit<
+  /** The docked views' requests, with what the view host and the built-in pages add. */
+  const handlers = (
+    inputs: Omit<
       PluginUiIpcDeps,
       | 'pluginViews'
       | 'browserChromePage'
@@ -80,10 +80,10 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
       | 'listFileManagerDirectories'
       | 'bindFileManagerSession'
       | 'replaceFileManagerBinding'
-    > & { registrar: Pick<IpcRegistrar, 'handle'> },
-  ): void =>
-    registerPluginUiIpc({
-      ...handlers,
+    >,
+  ) =>
+    pluginUiHandlers({
+      ...inputs,
       pluginViews,
       browserChromePage: () => browserChromePage(places),
       fileManagerViewPage: () => fileManagerViewPage(places),
@@ -101,7 +101,7 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
 
   return {
     views,
-    register,
+    handlers,
     handleFileManagerPanel: fileManager.handleFileManagerPanel,
     getFileManagerWorkspace: fileManager.getFileManagerWorkspace,
     getFileManagerRoot: fileManager.getFileManagerRoot,

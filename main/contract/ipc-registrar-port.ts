@@ -25,6 +25,3 @@ export interface IpcRegistrar<E extends PageRequestEvent = PageRequestEvent> {
   /** Returns when the request came from the current main window's page; fails otherwise. */
   assertMainWindowSender(event: PageRequestEvent): void;
 }
-
-/** The registrar's `handle` as a group passes it on. */
-export type HandleChannel = <C extends IpcInvokeChannel>(channel: C, fn: NoInfer<IpcHandler<C>>) => void;

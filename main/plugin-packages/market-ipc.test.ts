@@ -1,7 +1,9 @@
+import { pluginService } from '../contract/pages/plugin-channels';
+import { partByChannel } from '../../test/support/service-part';
 import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import type { PluginPaletteCommand } from './command-palette';
-import { registerMarketIpc } from './market-ipc';
+import { marketHandlers } from './market-ipc';
 
 interface Setup {
   answers?: Record<string, unknown>;
@@ -19,8 +21,7 @@ function setup(options: Setup = {}) {
   const events: [string, unknown][] = [];
   const loads: [string, readonly string[]][] = [];
   let toasts: string[] = [];
-  registerMarketIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
+  const part = marketHandlers({
     getHost: () =>
       options.host === false
         ? undefined
@@ -57,6 +58,8 @@ function setup(options: Setup = {}) {
     },
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
   });
+  for (const [channel, fn] of partByChannel<(...args: unknown[]) => unknown>(pluginService, part))
+    handlers.set(channel, fn);
   const invoke = async (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
   return { invoke, calls, events, loads, pendingToasts: () => toasts, channels: [...handlers.keys()] };
 }

@@ -5,11 +5,12 @@
 import type { ExtensionCommandRecord } from '../agent/slash-commands';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { SendToPage } from '../contract/page-channels';
+import type { pluginService } from '../contract/pages/plugin-channels';
 import { codedError } from '../contract/result-envelope';
 import type { InstalledPluginRecord, StateServiceCaller } from '../contract/state-service-methods';
 import { relayToStateService } from '../contract/state-service-methods';
+import type { ServicePart } from '../contract/services/register-service';
 import { isRecord, messageOf } from '../contract/values';
 import type { PluginPaletteCommand } from './command-palette';
 import { executePaletteCommand, searchPalette } from './command-palette';
@@ -25,7 +26,6 @@ export interface MarketPluginRuntime {
 }
 
 export interface MarketIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   getHost: () => StateServiceCaller | null | undefined;
   plugins: MarketPluginRuntime;
   agentExtensions: { allCommands(): readonly ExtensionCommandRecord[] };
@@ -81,72 +81,12 @@ function installedOf(value: unknown): InstalledPluginRecord | undefined {
 const permissionsOf = (plugin: InstalledPluginRecord): string[] =>
   Array.isArray(plugin.permissions) ? plugin.permissions.filter((name) => typeof name === 'string') : [];
 
-export function registerMarketIpc(deps: MarketIpcDeps): void {
-  const { registrar } = deps;
+export function marketHandlers(deps: MarketIpcDeps) {
   const load = (plugin: InstalledPluginRecord) =>
     deps.plugins.loadFromPath(plugin.path, permissionsOf(plugin), { development: false });
   const sendToasts = () => {
     for (const message of deps.plugins.drainToasts()) deps.sendToRenderer(IPC.event.toast, { message });
   };
-
-  registrar.handle(IPC.invoke.marketRefresh, (request) =>
-    requireHost(deps).call('market.refresh', { force: flag(request, 'force') }),
-  );
-  registrar.handle(IPC.invoke.marketSearch, (request) =>
-    requireHost(deps).call('market.search', {
-      query: textField(request, 'query'),
-      category: textField(request, 'category'),
-    }),
-  );
-  registrar.handle(IPC.invoke.marketGetDetail, (id) =>
-    requireHost(deps).call('market.getDetail', { id: pluginIdOf(id) }),
-  );
-  registrar.handle(IPC.invoke.marketInstall, async (request) => {
-    const install = requestWithId(request);
-    const answer = await relayToStateService(requireHost(deps), 'market.install', install);
-    const plugin = installedOf(
-      isRecord(answer) && isRecord(answer.result) ? answer.result.plugin : undefined,
-    );
-    try {
-      if (plugin) {
-        await load(plugin);
-        sendToasts();
-      }
-    } finally {
-      deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.install', pluginId: install.id });
-    }
-    return answer;
-  });
-  registrar.handle(IPC.invoke.marketCheckUpdates, (request) =>
-    requireHost(deps).call('market.checkUpdates', { refreshRemote: flag(request, 'refreshRemote') }),
-  );
-  registrar.handle(IPC.invoke.marketApplyUpdates, async (request) => {
-    const answer = await requireHost(deps).call('market.applyUpdates', {
-      onlyAuto: flag(request, 'onlyAuto'),
-    });
-    const results: unknown[] = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
-    // Every updated plugin is loaded even when an earlier one fails.
-    const failures: string[] = [];
-    for (const entry of results) {
-      const plugin = installedOf(isRecord(entry) ? entry.plugin : undefined);
-      if (!plugin) continue;
-      try {
-        await load(plugin);
-      } catch (error) {
-        failures.push(`${plugin.id}: ${messageOf(error)}`);
-      }
-    }
-    deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.applyUpdates' });
-    if (failures.length > 0)
-      throw codedError(
-        ErrorCodes.PLUGIN_LOAD_FAILED,
-        `${failures.length} updated plugin(s) failed to load: ${failures.join('; ')}`,
-      );
-    return answer;
-  });
-  registrar.handle(IPC.invoke.marketCancelInstall, (request) =>
-    relayToStateService(requireHost(deps), 'market.cancelInstall', requestWithId(request)),
-  );
 
   const palette = {
     plugins: deps.plugins,
@@ -155,15 +95,69 @@ export function registerMarketIpc(deps: MarketIpcDeps): void {
     pluginActiveInProject: deps.pluginActiveInProject,
     sendToast: (message: string) => deps.sendToRenderer(IPC.event.toast, { message }),
   };
-  registrar.handle(IPC.invoke.commandPaletteSearch, async (query) => {
-    if (query !== undefined && query !== null && typeof query !== 'string')
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'the query must be a text');
-    return { commands: await searchPalette(palette, query ?? undefined) };
-  });
-  registrar.handle(IPC.invoke.commandPaletteExecute, (command) => {
-    const commandId = typeof command === 'string' ? command : field(command, 'commandId');
-    if (typeof commandId !== 'string' || commandId === '')
-      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'a command id is required');
-    return executePaletteCommand(palette, commandId);
-  });
+  return {
+    marketRefresh: (request) => requireHost(deps).call('market.refresh', { force: flag(request, 'force') }),
+    marketSearch: (request) =>
+      requireHost(deps).call('market.search', {
+        query: textField(request, 'query'),
+        category: textField(request, 'category'),
+      }),
+    marketGetDetail: (id) => requireHost(deps).call('market.getDetail', { id: pluginIdOf(id) }),
+    marketInstall: async (request) => {
+      const install = requestWithId(request);
+      const answer = await relayToStateService(requireHost(deps), 'market.install', install);
+      const plugin = installedOf(
+        isRecord(answer) && isRecord(answer.result) ? answer.result.plugin : undefined,
+      );
+      try {
+        if (plugin) {
+          await load(plugin);
+          sendToasts();
+        }
+      } finally {
+        deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.install', pluginId: install.id });
+      }
+      return answer;
+    },
+    marketCheckUpdates: (request) =>
+      requireHost(deps).call('market.checkUpdates', { refreshRemote: flag(request, 'refreshRemote') }),
+    marketApplyUpdates: async (request) => {
+      const answer = await requireHost(deps).call('market.applyUpdates', {
+        onlyAuto: flag(request, 'onlyAuto'),
+      });
+      const results: unknown[] = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
+      // Every updated plugin is loaded even when an earlier one fails.
+      const failures: string[] = [];
+      for (const entry of results) {
+        const plugin = installedOf(isRecord(entry) ? entry.plugin : undefined);
+        if (!plugin) continue;
+        try {
+          await load(plugin);
+        } catch (error) {
+          failures.push(`${plugin.id}: ${messageOf(error)}`);
+        }
+      }
+      deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.applyUpdates' });
+      if (failures.length > 0)
+        throw codedError(
+          ErrorCodes.PLUGIN_LOAD_FAILED,
+          `${failures.length} updated plugin(s) failed to load: ${failures.join('; ')}`,
+        );
+      return answer;
+    },
+    marketCancelInstall: (request) =>
+      relayToStateService(requireHost(deps), 'market.cancelInstall', requestWithId(request)),
+
+    searchCommands: async (query) => {
+      if (query !== undefined && query !== null && typeof query !== 'string')
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'the query must be a text');
+      return { commands: await searchPalette(palette, query ?? undefined) };
+    },
+    executeCommand: (command) => {
+      const commandId = typeof command === 'string' ? command : field(command, 'commandId');
+      if (typeof commandId !== 'string' || commandId === '')
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'a command id is required');
+      return executePaletteCommand(palette, commandId);
+    },
+  } satisfies ServicePart<typeof pluginService>;
 }

@@ -10,9 +10,11 @@ import type { ServedFolder } from '../../test/support/static-server';
 import { serveFolder } from '../../test/support/static-server';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { IPC } from '../contract/ipc-channels';
+import { pluginService } from '../contract/pages/plugin-channels';
+import { partByChannel } from '../../test/support/service-part';
 import { isRecord } from '../contract/values';
 import type { HostProcess } from '../foundation/host-process';
-import { registerMarketIpc } from './market-ipc';
+import { marketHandlers } from './market-ipc';
 import { pack } from './plugin-pack';
 import { BASE_MANIFEST, writePlugin } from './testing/plugin-fixtures';
 
@@ -121,8 +123,7 @@ beforeAll(async () => {
     pluginMarketSource: 'custom',
     pluginMarketCustomUrl: `${server.origin}/catalog.json`,
   });
-  registerMarketIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
+  const part = marketHandlers({
     getHost: () => host,
     plugins: {
       loadFromPath: async (path, permissions) => {
@@ -139,6 +140,8 @@ beforeAll(async () => {
     pluginActiveInProject: () => true,
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
   });
+  for (const [channel, fn] of partByChannel<(...args: unknown[]) => unknown>(pluginService, part))
+    handlers.set(channel, fn);
 }, 60_000);
 
 afterAll(async () => {

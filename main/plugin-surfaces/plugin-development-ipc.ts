@@ -3,8 +3,9 @@
 // only when its declaration grew past what was approved. As with an install, a confirmation names
 // a review this process holds, grants exactly what it showed, and is refused when the folder's
 // declaration changed since.
+import type { pluginService } from '../contract/pages/plugin-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
 import type { PluginDeclaration } from '../plugin-packages/declared-access';
@@ -21,8 +22,8 @@ import {
   reloadReview,
 } from './plugin-lifecycle-reviews';
 
-export function registerPluginDevelopmentIpc(context: PluginLifecycleContext): void {
-  const { deps, plugins, host, handle, changed, drainToasts, pickOne, findRecord } = context;
+export function pluginDevelopmentHandlers(context: PluginLifecycleContext) {
+  const { deps, plugins, host, changed, drainToasts, pickOne, findRecord } = context;
   const scaffold = deps.scaffold ?? scaffoldFolder;
   /** The reviewed declaration, and for a reload the plugin it is for. */
   const pendingLoads = createPendingReviews<{ declaration: string; pluginId?: string }>();
@@ -57,55 +58,53 @@ export function registerPluginDevelopmentIpc(context: PluginLifecycleContext): v
     return answer;
   };
 
-  handle(IPC.invoke.pluginLoadDev, async () => {
-    const path = await pickOne({ properties: ['openDirectory'] });
-    if (path === undefined) return { canceled: true };
-    return { canceled: false, review: offer(await loadReview(path)) };
-  });
-
-  handle(IPC.invoke.pluginLoadDevConfirm, async (request) => {
-    const { path, granted } = await confirmed(request, 'load');
-    const answer = await developmentLoad(path, granted, 'loadDev');
-    return { ...answer, grantedPermissions: granted };
-  });
-
-  handle(IPC.invoke.pluginReload, async (rawId) => {
-    const id = idText(rawId);
-    const record = await findRecord(id);
-    const development = record.source === 'dev';
-    if (development) {
-      const review = await reloadReview(record.path, plugins.devApproval(id));
-      if (review) return { plugin: record, review: offer(review, id) };
-    }
-    await deps.loadFromPath(record.path, texts(record.permissions), { development });
-    if (development) plugins.watchDevPlugin(id);
-    drainToasts();
-    changed('reload', id);
-    return { plugin: record };
-  });
-
-  handle(IPC.invoke.pluginReloadConfirm, async (request) => {
-    const { path, granted, pluginId } = await confirmed(request, 'reload');
-    // The plugin must still be the one reviewed, in the folder reviewed.
-    const record = await findRecord(pluginId ?? '');
-    if (record.path !== path) throw new Error(`PLUGIN_NOT_FOUND: ${pluginId ?? ''}`);
-    const answer = await developmentLoad(path, granted, 'reload');
-    return { ...answer, grantedPermissions: granted };
-  });
-
-  handle(IPC.invoke.pluginCreateFromTemplate, async (request) => {
-    const template = isRecord(request) ? request.template : undefined;
-    if (!isTemplateName(template)) throw new Error(`unknown plugin template: ${String(template)}`);
-    const dir = await pickOne({ properties: ['openDirectory', 'createDirectory'] });
-    if (dir === undefined) return { canceled: true };
-    const created = await scaffold({ dir, template });
-    return {
-      canceled: false,
-      id: created.id,
-      name: created.name,
-      dir: created.dir,
-      files: created.files,
-      review: offer(await loadReview(created.dir)),
-    };
-  });
+  return {
+    loadDevPlugin: async () => {
+      const path = await pickOne({ properties: ['openDirectory'] });
+      if (path === undefined) return { canceled: true };
+      return { canceled: false, review: offer(await loadReview(path)) };
+    },
+    confirmLoadDevPlugin: async (request) => {
+      const { path, granted } = await confirmed(request, 'load');
+      const answer = await developmentLoad(path, granted, 'loadDev');
+      return { ...answer, grantedPermissions: granted };
+    },
+    reloadPlugin: async (rawId) => {
+      const id = idText(rawId);
+      const record = await findRecord(id);
+      const development = record.source === 'dev';
+      if (development) {
+        const review = await reloadReview(record.path, plugins.devApproval(id));
+        if (review) return { plugin: record, review: offer(review, id) };
+      }
+      await deps.loadFromPath(record.path, texts(record.permissions), { development });
+      if (development) plugins.watchDevPlugin(id);
+      drainToasts();
+      changed('reload', id);
+      return { plugin: record };
+    },
+    confirmReloadPlugin: async (request) => {
+      const { path, granted, pluginId } = await confirmed(request, 'reload');
+      // The plugin must still be the one reviewed, in the folder reviewed.
+      const record = await findRecord(pluginId ?? '');
+      if (record.path !== path) throw new Error(`PLUGIN_NOT_FOUND: ${pluginId ?? ''}`);
+      const answer = await developmentLoad(path, granted, 'reload');
+      return { ...answer, grantedPermissions: granted };
+    },
+    createPluginFromTemplate: async (request) => {
+      const template = isRecord(request) ? request.template : undefined;
+      if (!isTemplateName(template)) throw new Error(`unknown plugin template: ${String(template)}`);
+      const dir = await pickOne({ properties: ['openDirectory', 'createDirectory'] });
+      if (dir === undefined) return { canceled: true };
+      const created = await scaffold({ dir, template });
+      return {
+        canceled: false,
+        id: created.id,
+        name: created.name,
+        dir: created.dir,
+        files: created.files,
+        review: offer(await loadReview(created.dir)),
+      };
+    },
+  } satisfies ServicePart<typeof pluginService>;
 }

@@ -1,6 +1,7 @@
 // Enabling a plugin. One of the user's that declares permissions shows them first and runs only
 // with what the confirmation grants; built-in ones ship with the application and just load.
-import { IPC } from '../contract/ipc-channels';
+import type { pluginService } from '../contract/pages/plugin-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import type { PluginRecord } from '../contract/pages/plugin-channels';
 import { isRecord } from '../contract/values';
 import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
@@ -14,8 +15,8 @@ const enableDeclaration = async (record: PluginRecord | undefined) =>
     ? readDevPluginDeclaration(record.path)
     : undefined;
 
-export function registerPluginEnableIpc(context: PluginLifecycleContext): void {
-  const { deps, plugins, host, handle, changed, findRecord } = context;
+export function pluginEnableHandlers(context: PluginLifecycleContext) {
+  const { deps, plugins, host, changed, findRecord } = context;
 
   const enableWith = async (id: string, granted: string[] | undefined) => {
     const answer = await host().call('plugins.enable', {
@@ -32,22 +33,25 @@ export function registerPluginEnableIpc(context: PluginLifecycleContext): void {
     changed('enable', id);
     return answer;
   };
-  handle(IPC.invoke.pluginEnable, async (rawId) => {
-    const id = idText(rawId);
-    const record = listedRecord(await host().call('plugins.list'), id);
-    const declaration = await enableDeclaration(record);
-    if (record && declaration && declaration.permissions.length > 0)
-      return { plugin: record, review: { ...reviewOf('enable', String(record.path), declaration, []) } };
-    return enableWith(id, declaration ? [] : undefined);
-  });
-  handle(IPC.invoke.pluginEnableConfirm, async (request) => {
-    const params = isRecord(request) ? request : {};
-    if (typeof params.id !== 'string' || params.id === '') throw new Error('INVALID_PARAMS: id required');
-    const declaration = await enableDeclaration(await findRecord(params.id));
-    const granted = declaration
-      ? assertConfirmedPermissions(declaration.permissions, params.grantedPermissions)
-      : undefined;
-    const answer = await enableWith(params.id, granted);
-    return { ...answer, ...(granted ? { grantedPermissions: granted } : {}) };
-  });
+
+  return {
+    enablePlugin: async (rawId) => {
+      const id = idText(rawId);
+      const record = listedRecord(await host().call('plugins.list'), id);
+      const declaration = await enableDeclaration(record);
+      if (record && declaration && declaration.permissions.length > 0)
+        return { plugin: record, review: { ...reviewOf('enable', String(record.path), declaration, []) } };
+      return enableWith(id, declaration ? [] : undefined);
+    },
+    confirmEnablePlugin: async (request) => {
+      const params = isRecord(request) ? request : {};
+      if (typeof params.id !== 'string' || params.id === '') throw new Error('INVALID_PARAMS: id required');
+      const declaration = await enableDeclaration(await findRecord(params.id));
+      const granted = declaration
+        ? assertConfirmedPermissions(declaration.permissions, params.grantedPermissions)
+        : undefined;
+      const answer = await enableWith(params.id, granted);
+      return { ...answer, ...(granted ? { grantedPermissions: granted } : {}) };
+    },
+  } satisfies ServicePart<typeof pluginService>;
 }

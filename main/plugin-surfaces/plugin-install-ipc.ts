@@ -2,7 +2,8 @@
 // first; only the confirmation installs, and it grants exactly what the review showed. A package
 // is bound to the digest of the file its review was read from, a folder to the declaration its
 // review showed, so one swapped since is refused.
-import { IPC } from '../contract/ipc-channels';
+import type { pluginService } from '../contract/pages/plugin-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import { isRecord } from '../contract/values';
 import { declarationOf, readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
@@ -15,8 +16,8 @@ import {
   reviewOf,
 } from './plugin-lifecycle-reviews';
 
-export function registerPluginInstallIpc(context: PluginLifecycleContext): void {
-  const { deps, host, handle, changed, drainToasts, pickOne } = context;
+export function pluginInstallHandlers(context: PluginLifecycleContext) {
+  const { deps, host, changed, drainToasts, pickOne } = context;
   const pendingInstalls = createPendingReviews<
     | { method: 'plugins.installFromPath'; declaration: string }
     | { method: 'plugins.installFromPackage'; sha256: string }
@@ -26,47 +27,50 @@ export function registerPluginInstallIpc(context: PluginLifecycleContext): void 
     canceled: false,
     review: { ...pendingInstalls.offer(review, held) },
   });
-  handle(IPC.invoke.pluginInstallFromPath, async () => {
-    const path = await pickOne({ properties: ['openDirectory'] });
-    if (path === undefined) return { canceled: true };
-    const declared = await readDevPluginDeclaration(path);
-    return offered(reviewOf('install', path, declared, []), {
-      method: 'plugins.installFromPath',
-      declaration: declarationKey(declared),
-    });
-  });
-  handle(IPC.invoke.pluginInstallFromPackage, async () => {
-    const path = await pickOne({
-      properties: ['openFile'],
-      filters: [{ name: 'OXA Plugin', extensions: ['oxaplug', 'zip'] }],
-    });
-    if (path === undefined) return { canceled: true };
-    const read = await host().call('plugins.readPackageManifest', { path });
-    if (typeof read.sha256 !== 'string' || read.sha256 === '')
-      throw new Error('PLUGIN_INVALID: the package was read without its digest');
-    return offered(reviewOf('install', path, declarationOf(read.manifest), []), {
-      method: 'plugins.installFromPackage',
-      sha256: read.sha256,
-    });
-  });
-  handle(IPC.invoke.pluginInstallConfirm, async (request) => {
-    const params = isRecord(request) ? request : {};
-    const { review, held } = pendingInstalls.take(params.reviewId);
-    const granted = assertConfirmedPermissions(review.permissions, params.grantedPermissions);
-    if (held.method === 'plugins.installFromPath')
-      await assertDeclarationUnchanged(review.path, held.declaration);
-    const answer = await host().call(held.method, {
-      path: review.path,
-      enable: true,
-      grantedPermissions: granted,
-      ...(held.method === 'plugins.installFromPackage' ? { sha256: held.sha256 } : {}),
-    });
-    const plugin = answer.result?.plugin;
-    if (plugin?.enabled === true && typeof plugin.path === 'string' && plugin.path !== '')
-      await deps.loadFromPath(plugin.path, granted, { development: false });
-    drainToasts();
-    changed('install', plugin?.id);
-    const id = typeof plugin?.id === 'string' ? { id: plugin.id } : {};
-    return { ...id, ...answer, grantedPermissions: granted };
-  });
+
+  return {
+    installPluginFromPath: async () => {
+      const path = await pickOne({ properties: ['openDirectory'] });
+      if (path === undefined) return { canceled: true };
+      const declared = await readDevPluginDeclaration(path);
+      return offered(reviewOf('install', path, declared, []), {
+        method: 'plugins.installFromPath',
+        declaration: declarationKey(declared),
+      });
+    },
+    installPluginFromPackage: async () => {
+      const path = await pickOne({
+        properties: ['openFile'],
+        filters: [{ name: 'OXA Plugin', extensions: ['oxaplug', 'zip'] }],
+      });
+      if (path === undefined) return { canceled: true };
+      const read = await host().call('plugins.readPackageManifest', { path });
+      if (typeof read.sha256 !== 'string' || read.sha256 === '')
+        throw new Error('PLUGIN_INVALID: the package was read without its digest');
+      return offered(reviewOf('install', path, declarationOf(read.manifest), []), {
+        method: 'plugins.installFromPackage',
+        sha256: read.sha256,
+      });
+    },
+    confirmPluginInstall: async (request) => {
+      const params = isRecord(request) ? request : {};
+      const { review, held } = pendingInstalls.take(params.reviewId);
+      const granted = assertConfirmedPermissions(review.permissions, params.grantedPermissions);
+      if (held.method === 'plugins.installFromPath')
+        await assertDeclarationUnchanged(review.path, held.declaration);
+      const answer = await host().call(held.method, {
+        path: review.path,
+        enable: true,
+        grantedPermissions: granted,
+        ...(held.method === 'plugins.installFromPackage' ? { sha256: held.sha256 } : {}),
+      });
+      const plugin = answer.result?.plugin;
+      if (plugin?.enabled === true && typeof plugin.path === 'string' && plugin.path !== '')
+        await deps.loadFromPath(plugin.path, granted, { development: false });
+      drainToasts();
+      changed('install', plugin?.id);
+      const id = typeof plugin?.id === 'string' ? { id: plugin.id } : {};
+      return { ...id, ...answer, grantedPermissions: granted };
+    },
+  } satisfies ServicePart<typeof pluginService>;
 }

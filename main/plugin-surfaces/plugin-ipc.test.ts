@@ -1,3 +1,6 @@
+import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import { pluginService } from '../contract/pages/plugin-channels';
+import { registerPart } from '../../test/support/service-part';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +11,7 @@ import type { PluginManifest } from '../plugin-packages/manifest';
 import { BASE_MANIFEST, writePlugin } from '../plugin-packages/testing/plugin-fixtures';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import type { DevApproval } from './plugin-lifecycle-reviews';
-import { registerPluginIpc } from './plugin-ipc';
+import { pluginLifecycleHandlers } from './plugin-ipc';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -59,15 +62,16 @@ function setup(
     }),
     'plugins.readPackageManifest': () => ({ manifest: options.packageManifest, sha256: 'f00d' }),
   };
-  registerPluginIpc({
-    registrar: {
-      handle: (channel, fn) => void handlers.set(channel, fn as Handler),
-      handleWithEvent: (channel, fn) =>
-        void handlers.set(channel, (...args) => (fn as Handler)({ sender: { id: 7 } }, ...args)),
-      assertMainWindowSender: (event) => {
-        if (event.sender.id !== 1) throw codedError('PERMISSION_DENIED', 'renderer is not the main window');
-      },
+  const registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'> = {
+    handle: (channel, fn) => void handlers.set(channel, fn as Handler),
+    handleWithEvent: (channel, fn) =>
+      void handlers.set(channel, (...args) => (fn as Handler)({ sender: { id: 7 } }, ...args)),
+    assertMainWindowSender: (event) => {
+      if (event.sender.id !== 1) throw codedError('PERMISSION_DENIED', 'renderer is not the main window');
     },
+  };
+  const part = pluginLifecycleHandlers({
+    registrar,
     getHost: () =>
       options.noHost
         ? undefined
@@ -109,6 +113,7 @@ function setup(
     getMainWindow: () => undefined,
     getLocale: () => 'en',
   });
+  registerPart(registrar, pluginService, part);
   const invoke = (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
   return { invoke, calls, hostCalls, loaded, approvals, toasts, sent };
 }

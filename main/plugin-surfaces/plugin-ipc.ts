@@ -1,87 +1,92 @@
 // The plugins page's lifecycle requests. The state service keeps each installed plugin's durable
 // record, the plugin runtime runs the loaded ones; every handler changes the record, brings the
 // runtime into line and tells the main window.
-import { IPC } from '../contract/ipc-channels';
+import type { PageRequestEvent } from '../contract/ipc-registrar-port';
 import type { JsonValue } from '../contract/pages/page-records';
+import type { pluginService } from '../contract/pages/plugin-channels';
+import type { ServicePart } from '../contract/services/register-service';
+import { withEvent } from '../contract/services/register-service';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
-import { registerPluginDevelopmentIpc } from './plugin-development-ipc';
-import { registerPluginEnableIpc } from './plugin-enable-ipc';
-import { registerPluginInstallIpc } from './plugin-install-ipc';
+import { pluginDevelopmentHandlers } from './plugin-development-ipc';
+import { pluginEnableHandlers } from './plugin-enable-ipc';
+import { pluginInstallHandlers } from './plugin-install-ipc';
 import type { PluginIpcDeps, PluginLifecycleContext } from './plugin-lifecycle-context';
 import { createPluginLifecycleContext, idText, pluginIdOf } from './plugin-lifecycle-context';
 import { createPluginListEnricher } from './plugin-list-enrichment';
-import { registerPluginListIpc } from './plugin-list-ipc';
-import { registerPluginStopIpc } from './plugin-stop-ipc';
+import { pluginListHandlers } from './plugin-list-ipc';
+import { pluginStopHandlers } from './plugin-stop-ipc';
 
 export type { PluginIpcDeps, PluginLifecycleRuntime } from './plugin-lifecycle-context';
 
-export function registerPluginIpc(deps: PluginIpcDeps): void {
+/** The plugins page's lifecycle part: every handler but the list's and the renderer relay's needs the state service first. */
+export function pluginLifecycleHandlers(deps: PluginIpcDeps) {
   const { registrar, plugins } = deps;
   const context = createPluginLifecycleContext(deps);
 
-  registerPluginListIpc({
-    registrar,
-    getHost: deps.getHost,
-    rememberPluginScopes: deps.rememberPluginScopes,
-    enrichPlugin: createPluginListEnricher({
-      plugins,
-      agentExtensions: deps.agentExtensions,
-      loadErrorFor: deps.loadErrorFor,
-      getLocale: deps.getLocale,
-      ...(deps.urlFor ? { urlFor: deps.urlFor } : {}),
+  return {
+    ...pluginListHandlers({
+      getHost: deps.getHost,
+      rememberPluginScopes: deps.rememberPluginScopes,
+      enrichPlugin: createPluginListEnricher({
+        plugins,
+        agentExtensions: deps.agentExtensions,
+        loadErrorFor: deps.loadErrorFor,
+        getLocale: deps.getLocale,
+        ...(deps.urlFor ? { urlFor: deps.urlFor } : {}),
+      }),
     }),
-  });
-
-  // Only the main window's page may reach a plugin's renderer module; the arguments of any other
-  // page are never looked at.
-  registrar.handleWithEvent(IPC.invoke.pluginRendererCall, async (event, pluginId, method, args) => {
-    registrar.assertMainWindowSender(event);
-    if (typeof pluginId !== 'string' || pluginId === '' || typeof method !== 'string' || method === '')
-      throw codedError('INVALID_ARGUMENT', 'pluginId and method are required');
-    // The relay answers a fresh parse of JSON text, so the value is JSON.
-    return (await plugins.callRenderer(pluginId, method, args)) as JsonValue;
-  });
-
-  registrar.handle(IPC.invoke.pluginSettingsGet, async (pluginId) => ({
-    settings: await plugins.getPluginSettings(pluginIdOf(pluginId)),
-  }));
-  registrar.handle(IPC.invoke.pluginSettingsSet, async (request) => {
-    const record = isRecord(request) ? request : {};
-    const pluginId = pluginIdOf(record.id);
-    const settings = await plugins.setPluginSettings(pluginId, record.settings ?? {});
-    context.changed('settings', pluginId);
-    return { settings };
-  });
-
-  registerPluginDevelopmentIpc(context);
-  registerPluginInstallIpc(context);
-  registerPluginEnableIpc(context);
-  registerPluginStopIpc(context);
-  registerPluginRecordIpc(context);
+    // Only the main window's page may reach a plugin's renderer module; the arguments of any other
+    // page are never looked at.
+    pluginRendererCall: withEvent(async (event: PageRequestEvent, pluginId, method, args) => {
+      registrar.assertMainWindowSender(event);
+      if (typeof pluginId !== 'string' || pluginId === '' || typeof method !== 'string' || method === '')
+        throw codedError('INVALID_ARGUMENT', 'pluginId and method are required');
+      // The relay answers a fresh parse of JSON text, so the value is JSON.
+      return (await plugins.callRenderer(pluginId, method, args)) as JsonValue;
+    }),
+    getPluginSettings: async (pluginId) => ({
+      settings: await plugins.getPluginSettings(pluginIdOf(pluginId)),
+    }),
+    setPluginSettings: async (request) => {
+      const record = isRecord(request) ? request : {};
+      const pluginId = pluginIdOf(record.id);
+      const settings = await plugins.setPluginSettings(pluginId, record.settings ?? {});
+      context.changed('settings', pluginId);
+      return { settings };
+    },
+    ...context.hostFirst({
+      ...pluginDevelopmentHandlers(context),
+      ...pluginInstallHandlers(context),
+      ...pluginEnableHandlers(context),
+      ...pluginStopHandlers(context),
+      ...pluginRecordHandlers(context),
+    }),
+  } satisfies ServicePart<typeof pluginService>;
 }
 
 /** The auto-update switch and the project scope of an installed plugin. */
-function registerPluginRecordIpc({ deps, host, handle, changed, refuseSurface }: PluginLifecycleContext) {
-  handle(IPC.invoke.pluginSetAutoUpdate, async (request) => {
-    const params = isRecord(request) ? request : {};
-    return host().call('plugins.setAutoUpdate', { id: idText(params.id), enabled: params.enabled });
-  });
-
-  handle(IPC.invoke.pluginSetScope, async (request) => {
-    const params = isRecord(request) ? request : {};
-    const id = idText(params.id);
-    refuseSurface(id, 'scope');
-    const answer = await host().call('plugins.setScope', { id, scope: params.scope });
-    const plugin = isRecord(answer.plugin) ? answer.plugin : {};
-    if (typeof plugin.id === 'string' && plugin.scope !== undefined && plugin.scope !== null)
-      deps.pluginScopes.set(plugin.id, plugin.scope);
-    const scope = isRecord(params.scope) ? params.scope : {};
-    deps.logger.app('plugin', 'info', 'plugin scope changed', {
-      pluginId: id,
-      data: { mode: scope.mode, projects: Array.isArray(scope.projects) ? scope.projects.length : 0 },
-    });
-    changed('scope', id);
-    return answer;
-  });
+function pluginRecordHandlers({ deps, host, changed, refuseSurface }: PluginLifecycleContext) {
+  return {
+    setPluginAutoUpdate: async (request) => {
+      const params = isRecord(request) ? request : {};
+      return host().call('plugins.setAutoUpdate', { id: idText(params.id), enabled: params.enabled });
+    },
+    setPluginScope: async (request) => {
+      const params = isRecord(request) ? request : {};
+      const id = idText(params.id);
+      refuseSurface(id, 'scope');
+      const answer = await host().call('plugins.setScope', { id, scope: params.scope });
+      const plugin = isRecord(answer.plugin) ? answer.plugin : {};
+      if (typeof plugin.id === 'string' && plugin.scope !== undefined && plugin.scope !== null)
+        deps.pluginScopes.set(plugin.id, plugin.scope);
+      const scope = isRecord(params.scope) ? params.scope : {};
+      deps.logger.app('plugin', 'info', 'plugin scope changed', {
+        pluginId: id,
+        data: { mode: scope.mode, projects: Array.isArray(scope.projects) ? scope.projects.length : 0 },
+      });
+      changed('scope', id);
+      return answer;
+    },
+  } satisfies ServicePart<typeof pluginService>;
 }

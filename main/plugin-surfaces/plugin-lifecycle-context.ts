@@ -42,7 +42,7 @@ export const listedRecord = (answer: Record<string, unknown>, id: string): Plugi
 export type PluginLifecycleContext = ReturnType<typeof createPluginLifecycleContext>;
 
 export function createPluginLifecycleContext(deps: PluginIpcDeps) {
-  const { registrar, plugins } = deps;
+  const { plugins } = deps;
 
   const host = (): StateServiceCaller => {
     const current = deps.getHost();
@@ -50,11 +50,15 @@ export function createPluginLifecycleContext(deps: PluginIpcDeps) {
     return current;
   };
   /** Every lifecycle request needs the state service: without one it fails before anything else. */
-  const handle: typeof registrar.handle = (channel, fn) =>
-    registrar.handle(channel, (async (...args: unknown[]) => {
-      host();
-      return (fn as (...given: unknown[]) => unknown)(...args);
-    }) as never);
+  const hostFirst = <P extends Record<string, (...args: never[]) => Promise<unknown>>>(part: P): P => {
+    const checked: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const [method, fn] of Object.entries(part))
+      checked[method] = async (...args) => {
+        host();
+        return (fn as (...given: unknown[]) => unknown)(...args);
+      };
+    return checked as unknown as P;
+  };
   const changed = (reason: string, pluginId?: unknown) =>
     deps.sendToRenderer(IPC.event.pluginChanged, {
       reason,
@@ -78,7 +82,7 @@ export function createPluginLifecycleContext(deps: PluginIpcDeps) {
     return record as PluginRecord & { path: string };
   };
 
-  return { deps, plugins, host, handle, changed, drainToasts, refuseSurface, pickOne, findRecord };
+  return { deps, plugins, host, hostFirst, changed, drainToasts, refuseSurface, pickOne, findRecord };
 }
 
 // What the plugin lifecycle requests are given: the state service, the plugin runtime, the main
@@ -99,7 +103,7 @@ export interface PluginLifecycleRuntime {
 }
 
 export interface PluginIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'>;
+  registrar: Pick<IpcRegistrar, 'assertMainWindowSender'>;
   getHost: () => StateServiceCaller | null | undefined;
   plugins: PluginLifecycleRuntime;
   /** The runtime's load, through the record of failed loads the list reports. */

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
-import { registerPluginListIpc } from './plugin-list-ipc';
+import { pluginListHandlers } from './plugin-list-ipc';
 import type { PluginRecord } from './plugin-list-ipc';
 
 function setup(answer: unknown, host = true) {
-  const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const remembered: PluginRecord[][] = [];
-  registerPluginListIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
+  const { listPlugins } = pluginListHandlers({
     getHost: () => (host ? { call: async () => answer } : undefined) as never,
     rememberPluginScopes: (list) => void remembered.push([...list]),
     // the later record finishes first, so order must come from the list and not from completion
@@ -16,7 +13,7 @@ function setup(answer: unknown, host = true) {
       return { ...record, enriched: true };
     },
   });
-  return { list: () => handlers.get(IPC.invoke.pluginList)!(), remembered };
+  return { list: () => listPlugins(), remembered };
 }
 
 describe('the plugin list channel', () => {

@@ -1,8 +1,7 @@
 // The plugins page's list: the state service's installed plugins, with the composition root's scope
 // map refreshed from the same answer so tool and skill checks follow what the page shows.
-import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import type { PluginRecord } from '../contract/pages/plugin-channels';
+import type { PluginRecord, pluginService } from '../contract/pages/plugin-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord } from '../contract/values';
 
@@ -11,7 +10,6 @@ export type { PluginRecord };
 export type PluginListEntry = PluginRecord;
 
 export interface PluginListDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   getHost: () => StateServiceCaller | null | undefined;
   rememberPluginScopes: (list: readonly PluginRecord[]) => void;
   /**
@@ -21,8 +19,8 @@ export interface PluginListDeps {
   enrichPlugin: (record: PluginRecord) => Promise<PluginRecord>;
 }
 
-export function registerPluginListIpc(deps: PluginListDeps): void {
-  deps.registrar.handle(IPC.invoke.pluginList, async () => {
+export function pluginListHandlers(deps: PluginListDeps) {
+  const listPlugins = async () => {
     const host = deps.getHost();
     if (!host) throw new Error('host unavailable');
     const answer: unknown = await host.call('plugins.list');
@@ -31,5 +29,6 @@ export function registerPluginListIpc(deps: PluginListDeps): void {
     deps.rememberPluginScopes(records);
     const plugins = await Promise.all(records.map((record) => deps.enrichPlugin(record)));
     return { ...base, plugins };
-  });
+  };
+  return { listPlugins } satisfies ServicePart<typeof pluginService>;
 }

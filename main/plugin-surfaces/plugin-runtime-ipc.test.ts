@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
-import { registerPluginRuntimeIpc } from './plugin-runtime-ipc';
+import { pluginService } from '../contract/pages/plugin-channels';
+import { partByChannel } from '../../test/support/service-part';
+import { pluginRuntimeHandlers } from './plugin-runtime-ipc';
 
 describe('the plugin runtime channels', () => {
   it('answers copies of the runtime themes and service states as they are listed', () => {
-    const handlers = new Map<string, (...args: unknown[]) => unknown>();
     const themes = [{ id: 'plugin:acme.x:dusk' }, { id: 'plugin:acme.x:noon' }];
-    registerPluginRuntimeIpc({
-      registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
-      plugins: {
+    const handlers = partByChannel(
+      pluginService,
+      pluginRuntimeHandlers({
         getThemes: () => themes,
         getServiceStates: () => [{ pluginId: 'acme.x', serviceId: 'sync', state: 'running' }],
-      },
-    });
+      }),
+    );
     const answered = handlers.get(IPC.invoke.pluginThemes)!() as object[];
     expect(answered).toEqual(themes);
     expect(answered[0]).not.toBe(themes[0]);

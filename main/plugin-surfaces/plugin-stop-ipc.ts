@@ -1,14 +1,15 @@
 // Disabling and uninstalling a plugin. Both stop the plugin first, so nothing of it runs while the
 // record changes; when the state service then refuses, the plugin is loaded again as it was and the
 // request fails.
+import type { pluginService } from '../contract/pages/plugin-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import type { PageRecord } from '../contract/pages/page-records';
-import { IPC } from '../contract/ipc-channels';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
 import { idText } from './plugin-lifecycle-context';
 
-export function registerPluginStopIpc(context: PluginLifecycleContext): void {
-  const { deps, plugins, host, handle, changed, refuseSurface } = context;
+export function pluginStopHandlers(context: PluginLifecycleContext) {
+  const { deps, plugins, host, changed, refuseSurface } = context;
 
   /** Loads the plugin again as it was before a change the state service refused. */
   const restore = async (id: string, before: NonNullable<ReturnType<typeof plugins.loaded.get>>) => {
@@ -51,10 +52,11 @@ export function registerPluginStopIpc(context: PluginLifecycleContext): void {
     changed(action, id);
     return answer;
   };
-  handle(IPC.invoke.pluginDisable, (id) =>
-    stopThen(id, 'disable', (caller, pluginId) => caller.call('plugins.disable', { id: pluginId })),
-  );
-  handle(IPC.invoke.pluginUninstall, (id) =>
-    stopThen(id, 'uninstall', (caller, pluginId) => caller.call('plugins.uninstall', { id: pluginId })),
-  );
+
+  return {
+    disablePlugin: (id) =>
+      stopThen(id, 'disable', (caller, pluginId) => caller.call('plugins.disable', { id: pluginId })),
+    uninstallPlugin: (id) =>
+      stopThen(id, 'uninstall', (caller, pluginId) => caller.call('plugins.uninstall', { id: pluginId })),
+  } satisfies ServicePart<typeof pluginService>;
 }

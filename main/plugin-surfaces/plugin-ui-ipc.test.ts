@@ -1,3 +1,5 @@
+import { pluginService } from '../contract/pages/plugin-channels';
+import { registerPart } from '../../test/support/service-part';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +8,7 @@ import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fak
 import { createIpcRegistrar } from '../../test/support/ipc-registrar';
 import { IPC } from '../contract/ipc-channels';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
-import { registerPluginUiIpc } from './plugin-ui-ipc';
+import { pluginUiHandlers } from './plugin-ui-ipc';
 import type { PluginUiIpcDeps } from './plugin-ui-ipc';
 
 const scratch = mkdtempSync(join(tmpdir(), 'plugin-ui-'));
@@ -46,24 +48,27 @@ function setup(loaded: LoadedPlugin[], overrides: Partial<PluginUiIpcDeps> = {})
   const views = { open: vi.fn(), close: vi.fn(), setBounds: vi.fn(), setVisible: vi.fn() };
   const browserHost = { setChromeSession: vi.fn(), closeTab: vi.fn(), closeSession: vi.fn() };
   let locale = 'en-US';
-  registerPluginUiIpc({
+  registerPart(
     registrar,
-    plugins: {
-      loaded: new Map(loaded.map((entry) => [entry.manifest.id, entry])),
-      ensureEmbeddedFileManager: () => Promise.resolve(),
-    },
-    pluginViews: views,
-    pluginActiveInProject: (pluginId) => !pluginId.startsWith('scoped'),
-    currentWorkspacePath: () => '/work/project',
-    getUpdaterLocale: () => locale,
-    getPluginPanelTheme: () => 'light',
-    browserChromePage: () => ({ root: '/res/browser', htmlPath: '/res/browser/browser.html' }),
-    fileManagerViewPage: () => ({ root: '/res/fm', htmlPath: '/res/fm/views/index.html' }),
-    browserHost,
-    resolveFileManagerProjectPath: () => Promise.resolve(undefined),
-    listFileManagerDirectories: () => Promise.resolve([]),
-    ...overrides,
-  });
+    pluginService,
+    pluginUiHandlers({
+      plugins: {
+        loaded: new Map(loaded.map((entry) => [entry.manifest.id, entry])),
+        ensureEmbeddedFileManager: () => Promise.resolve(),
+      },
+      pluginViews: views,
+      pluginActiveInProject: (pluginId) => !pluginId.startsWith('scoped'),
+      currentWorkspacePath: () => '/work/project',
+      getUpdaterLocale: () => locale,
+      getPluginPanelTheme: () => 'light',
+      browserChromePage: () => ({ root: '/res/browser', htmlPath: '/res/browser/browser.html' }),
+      fileManagerViewPage: () => ({ root: '/res/fm', htmlPath: '/res/fm/views/index.html' }),
+      browserHost,
+      resolveFileManagerProjectPath: () => Promise.resolve(undefined),
+      listFileManagerDirectories: () => Promise.resolve([]),
+      ...overrides,
+    }),
+  );
   const invoke = (channel: string, ...args: unknown[]) => shell.invokeFromPage(main.page, channel, ...args);
   return { invoke, views, browserHost, setLocale: (next: string) => void (locale = next) };
 }

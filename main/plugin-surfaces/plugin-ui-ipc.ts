@@ -1,10 +1,10 @@
 // Request handlers through which the main window docks views in its work panel: the list of
 // dockable views, and opening, closing, placing and showing them. The handlers check, resolve and
 // route; the views belong to the view host, the browser's pages to the browser host.
+import type { pluginService } from '../contract/pages/plugin-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { isRecord, textOf } from '../contract/values';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { pageNetGrant } from '../plugin-runtime/plugin-egress';
@@ -26,7 +26,6 @@ export interface BrowserChromeSessions {
 }
 
 export interface PluginUiIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   plugins: {
     readonly loaded: ReadonlyMap<string, LoadedPlugin>;
     ensureEmbeddedFileManager(): Promise<void>;
@@ -58,8 +57,8 @@ function argument(input: unknown): Record<string, unknown> {
   return isRecord(input) ? input : {};
 }
 
-export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
-  const { registrar, plugins, pluginViews } = deps;
+export function pluginUiHandlers(deps: PluginUiIpcDeps) {
+  const { plugins, pluginViews } = deps;
   const exists = deps.exists ?? existsSync;
   const locale = () => deps.getUpdaterLocale();
   const theme = () => deps.getPluginPanelTheme();
@@ -101,92 +100,89 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
   // panel's own browser tab, which the browser host draws.
   const browserOpens = () => deps.browserChromePage() !== undefined || deps.browserHost !== undefined;
 
-  registrar.handle(IPC.invoke.pluginViews, () =>
-    listPluginViews({
-      loaded: plugins.loaded.values(),
-      locale: locale(),
-      workspacePath: deps.currentWorkspacePath(),
-      pluginActiveInProject: deps.pluginActiveInProject,
-      builtinInstalled: (ref) =>
-        ref === `${BROWSER_PLUGIN_ID}/${BROWSER_VIEW_ID}`
-          ? browserOpens()
-          : deps.fileManagerViewPage() !== undefined,
-      exists,
-    }),
-  );
+  return {
+    listPluginViews: () =>
+      listPluginViews({
+        loaded: plugins.loaded.values(),
+        locale: locale(),
+        workspacePath: deps.currentWorkspacePath(),
+        pluginActiveInProject: deps.pluginActiveInProject,
+        builtinInstalled: (ref) =>
+          ref === `${BROWSER_PLUGIN_ID}/${BROWSER_VIEW_ID}`
+            ? browserOpens()
+            : deps.fileManagerViewPage() !== undefined,
+        exists,
+      }),
+    pluginViewOpen: async (input: unknown) => {
+      const request = argument(input);
+      const pluginId = textOf(request.pluginId);
+      const viewId = textOf(request.viewId);
+      const sessionId = textOf(request.sessionId).trim();
+      const location = textOf(request.location).trim();
+      const tabId = typeof request.tabId === 'string' ? request.tabId : undefined;
+      const shown = { pluginId, viewId, locale: locale(), theme: theme() };
 
-  registrar.handle(IPC.invoke.pluginViewOpen, async (input: unknown) => {
-    const request = argument(input);
-    const pluginId = textOf(request.pluginId);
-    const viewId = textOf(request.viewId);
-    const sessionId = textOf(request.sessionId).trim();
-    const location = textOf(request.location).trim();
-    const tabId = typeof request.tabId === 'string' ? request.tabId : undefined;
-    const shown = { pluginId, viewId, locale: locale(), theme: theme() };
-
-    if (pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID) {
-      const page = deps.browserChromePage();
-      // Without its docked page the work panel's own browser tab stands in: the session's pages
-      // still follow the tab.
-      if (!browserOpens()) throw new Error('embedded browser chrome is missing');
-      if (sessionId !== '') deps.browserHost?.setChromeSession(sessionId, tabId, location || undefined);
-      if (page) pluginViews.open({ ...shown, ...page });
+      if (pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID) {
+        const page = deps.browserChromePage();
+        // Without its docked page the work panel's own browser tab stands in: the session's pages
+        // still follow the tab.
+        if (!browserOpens()) throw new Error('embedded browser chrome is missing');
+        if (sessionId !== '') deps.browserHost?.setChromeSession(sessionId, tabId, location || undefined);
+        if (page) pluginViews.open({ ...shown, ...page });
+        return { ok: true };
+      }
+      if (pluginId === FILE_MANAGER_PLUGIN_ID && viewId === FILE_MANAGER_VIEW_ID) {
+        await bindFileManager(sessionId);
+        await plugins.ensureEmbeddedFileManager();
+        const page = deps.fileManagerViewPage();
+        if (!page) throw new Error('embedded file manager is missing');
+        pluginViews.open({ ...shown, ...page, ...(location ? { location } : {}) });
+        return { ok: true };
+      }
+      const { loaded, htmlPath } = pluginViewRequest(pluginId, viewId);
+      // The view reaches what its panel may: the declared domains only with the network granted.
+      const net = pageNetGrant(loaded);
+      pluginViews.open({
+        ...shown,
+        root: resolve(loaded.path),
+        htmlPath,
+        netDomains: net.domains,
+        netAnyHost: net.anyHost,
+        ...(location ? { location } : {}),
+      });
       return { ok: true };
-    }
-    if (pluginId === FILE_MANAGER_PLUGIN_ID && viewId === FILE_MANAGER_VIEW_ID) {
-      await bindFileManager(sessionId);
-      await plugins.ensureEmbeddedFileManager();
-      const page = deps.fileManagerViewPage();
-      if (!page) throw new Error('embedded file manager is missing');
-      pluginViews.open({ ...shown, ...page, ...(location ? { location } : {}) });
+    },
+    pluginViewClose: (input: unknown) => {
+      const request = argument(input);
+      const pluginId = textOf(request.pluginId);
+      const viewId = textOf(request.viewId);
+      if (
+        pluginId === BROWSER_PLUGIN_ID &&
+        viewId === BROWSER_VIEW_ID &&
+        typeof request.sessionId === 'string'
+      ) {
+        // The browser view stays; only the session's pages go.
+        if (typeof request.tabId === 'string') deps.browserHost?.closeTab(request.sessionId, request.tabId);
+        else deps.browserHost?.closeSession(request.sessionId);
+        return { ok: true };
+      }
+      pluginViews.close(pluginId, viewId);
       return { ok: true };
-    }
-    const { loaded, htmlPath } = pluginViewRequest(pluginId, viewId);
-    // The view reaches what its panel may: the declared domains only with the network granted.
-    const net = pageNetGrant(loaded);
-    pluginViews.open({
-      ...shown,
-      root: resolve(loaded.path),
-      htmlPath,
-      netDomains: net.domains,
-      netAnyHost: net.anyHost,
-      ...(location ? { location } : {}),
-    });
-    return { ok: true };
-  });
-
-  registrar.handle(IPC.invoke.pluginViewClose, (input: unknown) => {
-    const request = argument(input);
-    const pluginId = textOf(request.pluginId);
-    const viewId = textOf(request.viewId);
-    if (
-      pluginId === BROWSER_PLUGIN_ID &&
-      viewId === BROWSER_VIEW_ID &&
-      typeof request.sessionId === 'string'
-    ) {
-      // The browser view stays; only the session's pages go.
-      if (typeof request.tabId === 'string') deps.browserHost?.closeTab(request.sessionId, request.tabId);
-      else deps.browserHost?.closeSession(request.sessionId);
+    },
+    pluginViewSetBounds: (input: unknown) => {
+      pluginViews.setBounds(isRecord(input) ? input : { x: 0, y: 0, width: 0, height: 0 });
       return { ok: true };
-    }
-    pluginViews.close(pluginId, viewId);
-    return { ok: true };
-  });
-
-  registrar.handle(IPC.invoke.pluginViewSetBounds, (input: unknown) => {
-    pluginViews.setBounds(isRecord(input) ? input : { x: 0, y: 0, width: 0, height: 0 });
-    return { ok: true };
-  });
-
-  registrar.handle(IPC.invoke.pluginViewSetVisible, (input: unknown) => {
-    const request = argument(input);
-    const pluginId = textOf(request.pluginId);
-    const viewId = textOf(request.viewId);
-    const visible = request.visible === true;
-    const sessionId = textOf(request.sessionId).trim();
-    if (visible && pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID && sessionId !== '')
-      deps.browserHost?.setChromeSession(sessionId);
-    pluginViews.setVisible(pluginId, viewId, visible);
-    return { ok: true };
-  });
+    },
+    pluginViewSetVisible: (input: unknown) => {
+      const request = argument(input);
+      const pluginId = textOf(request.pluginId);
+      const viewId = textOf(request.viewId);
+      const visible = request.visible === true;
+      const sessionId = textOf(request.sessionId).trim();
+      if (visible && pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID && sessionId !== '')
+        deps.browserHost?.setChromeSession(sessionId);
+      pluginViews.setVisible(pluginId, viewId, visible);
+      return { ok: true };
+    },
+  } satisfies ServicePart<typeof pluginService>;
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
+import { pluginService } from '../contract/pages/plugin-channels';
+import { partByChannel } from '../../test/support/service-part';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import type { PluginTheme } from '../plugin-runtime/runtime-core';
-import { BLUR_REFUSAL, registerScenicThemesIpc } from './scenic-themes-ipc';
+import { BLUR_REFUSAL, scenicThemesHandlers } from './scenic-themes-ipc';
 
 const BLUR = { name: '--rivuv-backdrop-blur', type: 'length', unit: 'px', min: 0, max: 20, default: 8 };
 
@@ -26,13 +28,11 @@ function plugin(id: string, name: string, previewAsset: string): LoadedPlugin {
 }
 
 function setup(loaded: LoadedPlugin[], stored: unknown = undefined) {
-  const handlers = new Map<string, (...args: unknown[]) => Promise<unknown>>();
   const themes = new Map<string, PluginTheme>();
   for (const entry of loaded)
     themes.set(`plugin:${entry.manifest.id}:dusk`, { pluginId: entry.manifest.id } as PluginTheme);
   const writes: unknown[] = [];
-  registerScenicThemesIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn as never) },
+  const part = scenicThemesHandlers({
     plugins: {
       loaded: new Map(loaded.map((entry) => [entry.manifest.id, entry])),
       themes,
@@ -42,6 +42,7 @@ function setup(loaded: LoadedPlugin[], stored: unknown = undefined) {
     getLocale: () => 'en',
     urlFor: (scheme, path) => `http://${scheme}.orvu.localhost/s/${path}`,
   });
+  const handlers = partByChannel<(...args: unknown[]) => Promise<unknown>>(pluginService, part);
   return { invoke: (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args), writes };
 }
 

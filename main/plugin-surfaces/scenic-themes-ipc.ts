@@ -1,8 +1,8 @@
 // The scenic theme galleries of theme plugins and their backdrop blur. A gallery is shown whole or
 // not at all: one card that does not match a registered theme, a declared preview image and a
 // well-formed blur variable drops its plugin's gallery.
-import { IPC } from '../contract/ipc-channels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { pluginService } from '../contract/pages/plugin-channels';
+import type { ServicePart } from '../contract/services/register-service';
 import { isRecord, textOf } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { normalizeThemeAssetPath, themeAssetUrl } from '../plugin-packages/theme-assets';
@@ -13,7 +13,6 @@ import type { PluginTheme } from '../plugin-runtime/runtime-core';
 export const BLUR_REFUSAL = 'INVALID_ARGUMENT: blur must be an integer from 0 to 20';
 
 export interface ScenicThemesDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   plugins: {
     readonly loaded: ReadonlyMap<string, LoadedPlugin>;
     readonly themes: ReadonlyMap<string, PluginTheme>;
@@ -46,7 +45,7 @@ function blurDefault(theme: Record<string, unknown> | undefined): number | undef
     : undefined;
 }
 
-export function registerScenicThemesIpc(deps: ScenicThemesDeps): void {
+export function scenicThemesHandlers(deps: ScenicThemesDeps) {
   const { plugins } = deps;
 
   async function destination(loaded: LoadedPlugin, section: Record<string, unknown>) {
@@ -98,7 +97,7 @@ export function registerScenicThemesIpc(deps: ScenicThemesDeps): void {
     };
   }
 
-  deps.registrar.handle(IPC.invoke.pluginScenicThemesDestinations, async () => {
+  const listPluginScenicThemesDestinations = async () => {
     const found = [];
     for (const loaded of plugins.loaded.values()) {
       const section = scenicSection(loaded);
@@ -108,9 +107,9 @@ export function registerScenicThemesIpc(deps: ScenicThemesDeps): void {
     return found.sort(
       (a, b) => a.pluginName.localeCompare(b.pluginName) || a.destinationId.localeCompare(b.destinationId),
     );
-  });
+  };
 
-  deps.registrar.handle(IPC.invoke.pluginScenicThemesSetBlur, async (request) => {
+  const setPluginScenicThemeBlur = async (request: unknown) => {
     const params = isRecord(request) ? request : {};
     if (!isBlur(params.blur)) throw new Error(BLUR_REFUSAL);
     const pluginId = textOf(params.pluginId);
@@ -121,5 +120,9 @@ export function registerScenicThemesIpc(deps: ScenicThemesDeps): void {
       throw new Error('NOT_FOUND: scenic theme not found');
     await plugins.setScenicThemeBlur(pluginId, themeId, params.blur);
     return { ok: true };
-  });
+  };
+
+  return { listPluginScenicThemesDestinations, setPluginScenicThemeBlur } satisfies ServicePart<
+    typeof pluginService
+  >;
 }

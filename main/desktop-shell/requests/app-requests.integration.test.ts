@@ -20,7 +20,8 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { appService } from '../../contract/pages/app-channels';
 import { registerPart } from '../../../test/support/service-part';
 import { agentService } from '../../contract/pages/agent-channels';
-import { appHandlers, instructionHandlers, registerPluginLauncherIpc } from './app-requests';
+import { pluginService } from '../../contract/pages/plugin-channels';
+import { appHandlers, instructionHandlers, pluginLauncherHandlers } from './app-requests';
 import type { AppRequestDeps } from './app-requests';
 import { createAppUpdater } from '../updates/app-updater';
 import { FakeAutoUpdater } from '../updates/testing/fake-auto-updater';
@@ -48,7 +49,7 @@ function setup(
   const useHost = 'host' in options ? options.host : host;
   let quits = 0;
   const opened: string[] = [];
-  const appDeps: Omit<AppRequestDeps, 'registrar'> = {
+  const appDeps: AppRequestDeps = {
     getHost: () => useHost,
     quit: () => void (quits += 1),
     platform: 'linux',
@@ -57,7 +58,7 @@ function setup(
     fonts: { run: async () => 'Noto Sans\n', now: () => 0 },
     ...options.app,
   };
-  registerPluginLauncherIpc({ registrar: t.registrar, ...appDeps });
+  registerPart(t.registrar, pluginService, pluginLauncherHandlers(appDeps));
   registerPart(t.registrar, agentService, instructionHandlers(appDeps));
   registerPart(t.registrar, appService, appHandlers(appDeps));
   const diagnostics = diagnosticsHandlers({

@@ -2,10 +2,11 @@
 // state, quitting, the bug report, installed fonts, the instruction files, the plugin launcher
 // and the updater.
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { PageRequestEvent } from '../../contract/ipc-registrar-port';
 import type { agentService } from '../../contract/pages/agent-channels';
 import type { appService } from '../../contract/pages/app-channels';
-import { notInThisBuild } from '../../contract/services/register-service';
+import type { pluginService } from '../../contract/pages/plugin-channels';
+import { notInThisBuild, withEvent } from '../../contract/services/register-service';
 import type { ServicePart } from '../../contract/services/register-service';
 import type { AppUpdaterController } from '../updates/app-updater';
 import { assertFeedbackIssueUrl, buildBugReportUrl } from './bug-report';
@@ -20,7 +21,6 @@ import type { SystemFontsOptions } from './system-fonts';
 import { isRecord } from '../../contract/values';
 
 export interface AppRequestDeps {
-  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;
   getHost: GetHost;
   /** Asks the shell to quit; the ordered shutdown follows. */
   quit: () => void;
@@ -49,24 +49,26 @@ export function instructionHandlers(deps: Pick<AppRequestDeps, 'getHost' | 'glob
 }
 
 /** The plugin launcher's requests, which the shell answers. */
-export function registerPluginLauncherIpc(deps: AppRequestDeps): void {
-  const { handle } = deps.registrar;
-
+export function pluginLauncherHandlers(
+  deps: Pick<AppRequestDeps, 'togglePluginLauncher' | 'getPluginLauncherWindow'>,
+) {
   const launcherVisible = () => {
     const launcher = deps.getPluginLauncherWindow?.();
     return launcher !== undefined && !launcher.isDestroyed() && launcher.isVisible();
   };
-  handle(IPC.invoke.pluginLauncherToggle, async () => {
-    if (!deps.togglePluginLauncher) throw new Error('the plugin launcher is not available in this build');
-    await deps.togglePluginLauncher();
-    return { visible: launcherVisible() };
-  });
-  // Only the launcher's own page may hide it.
-  deps.registrar.handleWithEvent(IPC.invoke.pluginLauncherDismiss, (event) => {
-    const launcher = deps.getPluginLauncherWindow?.();
-    if (launcher && !launcher.isDestroyed() && launcher.page.id === event.sender.id) launcher.hide();
-    return { visible: false as const };
-  });
+  return {
+    togglePluginLauncher: async () => {
+      if (!deps.togglePluginLauncher) throw new Error('the plugin launcher is not available in this build');
+      await deps.togglePluginLauncher();
+      return { visible: launcherVisible() };
+    },
+    // Only the launcher's own page may hide it.
+    dismissPluginLauncher: withEvent((event: PageRequestEvent) => {
+      const launcher = deps.getPluginLauncherWindow?.();
+      if (launcher && !launcher.isDestroyed() && launcher.page.id === event.sender.id) launcher.hide();
+      return { visible: false as const };
+    }),
+  } satisfies ServicePart<typeof pluginService>;
 }
 
 /** The updater's requests; a build without one answers each as not available in it. */
@@ -104,7 +106,7 @@ function updaterHandlers(updater: AppUpdaterController | undefined) {
   } satisfies ServicePart<typeof appService>;
 }
 
-export function appHandlers(deps: Omit<AppRequestDeps, 'registrar'>) {
+export function appHandlers(deps: AppRequestDeps) {
   const platform = deps.platform ?? process.platform;
   const arch = deps.arch ?? process.arch;
   const fonts = createSystemFonts({ platform, ...deps.fonts });

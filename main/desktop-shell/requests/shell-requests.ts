@@ -7,7 +7,7 @@ import { appService } from '../../contract/pages/app-channels';
 import { registerService } from '../../contract/services/register-service';
 import type { ServiceHandlers } from '../../contract/services/register-service';
 import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
-import { appHandlers, registerPluginLauncherIpc } from './app-requests';
+import { appHandlers } from './app-requests';
 import type { AppRequestDeps } from './app-requests';
 import { configSyncHandlers } from './config-sync-requests';
 import { diagnosticsHandlers } from './diagnostics-requests';
@@ -45,11 +45,8 @@ export interface ShellRequestDeps extends Pick<
   setViewingSessionId: (sessionId: string | undefined) => void;
   isDeveloperMode: () => boolean;
   stripWinLongPrefix: (path: string) => string;
-  /** The updater, the bug-report tracker and the plugin launcher of the application requests. */
-  app?: Pick<
-    AppRequestDeps,
-    'updater' | 'issueRepository' | 'safeOpenExternal' | 'togglePluginLauncher' | 'getPluginLauncherWindow'
-  >;
+  /** The updater and the bug-report tracker of the application requests. */
+  app?: Pick<AppRequestDeps, 'updater' | 'issueRepository' | 'safeOpenExternal'>;
   /** The application requests other units answer: the proxy check and the model-settings import. */
   answeredElsewhere: Pick<
     ServiceHandlers<typeof appService>,
@@ -61,7 +58,6 @@ export function registerShellRequests(deps: ShellRequestDeps): { notifications: 
   const { registrar, getHost, shell } = deps;
   const platform = shell.app.platform;
   const appDeps = { getHost, quit: () => shell.app.quit(), platform, ...deps.app };
-  registerPluginLauncherIpc({ registrar, ...appDeps });
   const diagnostics = diagnosticsHandlers({
     dataDir: deps.dataDir,
     stripWinLongPrefix: deps.stripWinLongPrefix,

@@ -1,8 +1,7 @@
 // The plugins page's panel open: its refusals, and the request with the plugin's own grants.
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
 import type { LoadedPlugin } from '../../plugin-runtime/loaded-plugin';
-import { panelPageInside, registerPluginPanelIpc } from './plugin-panel-ipc';
+import { panelPageInside, pluginPanelHandlers } from './plugin-panel-ipc';
 
 const plugin = (manifest: Record<string, unknown>, permissions: string[], development = false) =>
   ({
@@ -13,15 +12,13 @@ const plugin = (manifest: Record<string, unknown>, permissions: string[], develo
   }) as unknown as LoadedPlugin;
 
 function setup(loaded: LoadedPlugin | undefined) {
-  const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const opened: Array<Record<string, unknown>> = [];
-  registerPluginPanelIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn as (...args: unknown[]) => unknown) },
+  const { openPluginPanel } = pluginPanelHandlers({
     getLoaded: (id) => (id === 'acme.p' ? loaded : undefined),
     openPanel: async (request) => void opened.push(request),
     getLocale: () => 'zh-CN',
   });
-  return { open: (id: unknown) => handlers.get(IPC.invoke.pluginOpenPanel)!(id), opened };
+  return { open: (id: unknown) => openPluginPanel(id), opened };
 }
 
 describe('opening a plugin panel from the plugins page', () => {

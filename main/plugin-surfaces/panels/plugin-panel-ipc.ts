@@ -1,13 +1,12 @@
 // The plugins page's request to open a plugin's panel window.
 import { isAbsolute, resolve, sep } from 'node:path';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
+import type { pluginService } from '../../contract/pages/plugin-channels';
+import type { ServicePart } from '../../contract/services/register-service';
 import { codedError } from '../../contract/result-envelope';
 import type { LoadedPlugin } from '../../plugin-runtime/loaded-plugin';
 import { manifestUi, panelRequestFor } from '../../plugin-runtime/panel-request';
 
 export interface PluginPanelIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
   getLoaded(pluginId: string): LoadedPlugin | undefined;
   /** Opens (or brings forward) the panel; the locale and theme are added on the way. */
   openPanel(request: Record<string, unknown>): Promise<void>;
@@ -21,8 +20,8 @@ export function panelPageInside(folder: string, page: string): string | undefine
   return full !== root && full.startsWith(root + sep) ? full : undefined;
 }
 
-export function registerPluginPanelIpc(deps: PluginPanelIpcDeps): void {
-  deps.registrar.handle(IPC.invoke.pluginOpenPanel, async (pluginId) => {
+export function pluginPanelHandlers(deps: PluginPanelIpcDeps) {
+  const openPluginPanel = async (pluginId: unknown) => {
     const loaded = typeof pluginId === 'string' ? deps.getLoaded(pluginId) : undefined;
     if (!loaded) throw codedError('NOT_FOUND', 'plugin not loaded');
     const panel = manifestUi(loaded).panel;
@@ -33,5 +32,6 @@ export function registerPluginPanelIpc(deps: PluginPanelIpcDeps): void {
     if (!htmlPath) throw codedError('INVALID_ARGUMENT', 'plugin panel must stay inside the plugin');
     await deps.openPanel(panelRequestFor(loaded, { htmlPath, locale: deps.getLocale() }));
     return { ok: true };
-  });
+  };
+  return { openPluginPanel } satisfies ServicePart<typeof pluginService>;
 }
