@@ -1,6 +1,5 @@
 // The user's extension catalogues: MCP servers, skills and subagents, each stored at the global
-// level or in a project, with their imports from other tools and their markets. None of them has
-// its main-process end yet.
+// level or in a project, with their imports from other tools and their markets.
 import type { ExtensionScope } from '../extension-scope';
 import type { LevelSelector, OkAnswer, PageRecord } from './page-records';
 import { call } from '../services/service';

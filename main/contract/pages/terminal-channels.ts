@@ -1,4 +1,4 @@
-// The work panel's embedded terminals. Their main-process end is not built yet.
+// The work panel's embedded terminals: opened, written to, resized and closed by the page.
 import type { OkAnswer } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
