@@ -1,7 +1,6 @@
 // The plugin channels: installed plugins and their settings, development plugins, the plugin
 // market, themes, services and docked views, agent extensions, the plugin launcher and the
-// command palette. Besides the plugin list, settings, themes and services none of them has its
-// main-process end yet.
+// command palette.
 import type { ExtensionScope } from '../extension-scope';
 import type { DialogOutcome, JsonValue, OkAnswer, PageRecord } from './page-records';
 import { call } from '../services/service';
