@@ -11,7 +11,7 @@ import type { DependencyInstallResult } from './dependency-install';
 import { generateImportedExtensionPlugin } from './imported-extension-plugin';
 import { installDependenciesWithNpmRecovery } from './npm-recovery';
 import type { NpmRecoveryDeps } from './npm-recovery';
-import { trimmedText } from '../contract/values';
+import { field, trimmedText } from '../contract/values';
 
 export interface AgentExtensionIpcDeps {
   bridge: Pick<AgentExtensionBridge, 'respond'>;
@@ -28,9 +28,6 @@ export interface AgentExtensionIpcDeps {
   /** The install with its recovery; a seam for tests. */
   installDependencies?: (pluginDir: string, deps: NpmRecoveryDeps) => Promise<DependencyInstallResult>;
 }
-
-const field = (input: unknown, key: string): unknown =>
-  typeof input === 'object' && input !== null ? (input as Record<string, unknown>)[key] : undefined;
 
 export function agentExtensionHandlers(deps: AgentExtensionIpcDeps) {
   const install = deps.installDependencies ?? installDependenciesWithNpmRecovery;

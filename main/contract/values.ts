@@ -6,6 +6,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A field of a record; nothing when the value is not a record (a page's request, a wire answer). */
+export function field(input: unknown, name: string): unknown {
+  return isRecord(input) ? input[name] : undefined;
+}
+
 /** Whether a value is any object but null, arrays included. */
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;

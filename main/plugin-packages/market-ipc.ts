@@ -11,7 +11,7 @@ import { codedError } from '../contract/result-envelope';
 import type { InstalledPluginRecord, StateServiceCaller } from '../contract/state-service-methods';
 import { relayToStateService } from '../contract/state-service-methods';
 import type { ServicePart } from '../contract/services/register-service';
-import { isRecord, messageOf } from '../contract/values';
+import { field, isRecord, messageOf } from '../contract/values';
 import type { PluginPaletteCommand } from './command-palette';
 import { executePaletteCommand, searchPalette } from './command-palette';
 
@@ -38,11 +38,6 @@ function requireHost(deps: MarketIpcDeps): StateServiceCaller {
   const host = deps.getHost();
   if (!host) throw new Error('host unavailable');
   return host;
-}
-
-/** The field of the page's argument; absent, null and a missing argument count as missing. */
-function field(request: unknown, key: string): unknown {
-  return isRecord(request) ? request[key] : undefined;
 }
 
 function flag(request: unknown, key: string): boolean {

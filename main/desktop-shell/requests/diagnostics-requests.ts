@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { appService } from '../../contract/pages/app-channels';
 import type { ServicePart } from '../../contract/services/register-service';
-import { field } from './request-support';
+import { field } from '../../contract/values';
 
 export interface DiagnosticsRequestDeps {
   dataDir: string;

@@ -2,7 +2,6 @@
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/result-envelope';
 import type { StateServiceCaller } from '../../contract/state-service-methods';
-import { isRecord } from '../../contract/values';
 
 /** What the handlers need of the state-service client. */
 export interface HostCaller {
@@ -17,9 +16,4 @@ export function requireHost<H extends HostCaller>(getHost: GetHost<H>): H {
   const host = getHost();
   if (!host) throw codedError(ErrorCodes.HOST_UNAVAILABLE, HOST_UNAVAILABLE_MESSAGE);
   return host;
-}
-
-/** A field of a request record; nothing when the input is not a record. */
-export function field(input: unknown, name: string): unknown {
-  return isRecord(input) ? input[name] : undefined;
 }

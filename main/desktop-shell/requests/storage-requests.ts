@@ -12,7 +12,7 @@ import { cacheSize, validateTarget } from '../../foundation/storage-migration';
 import { writeStoragePreferences } from '../../foundation/storage-location';
 import { MANAGED_STORAGE_SWITCH } from '../../foundation/start-up';
 import type { StorageBootstrap, StorageJob, StoragePreferences } from '../../foundation/storage-location';
-import { field } from './request-support';
+import { field } from '../../contract/values';
 
 export const STORAGE_MESSAGES = {
   unmanaged: 'Storage is controlled by QX_AGENT_DATA_DIR.',
