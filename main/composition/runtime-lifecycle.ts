@@ -138,20 +138,23 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
     }
     deps.setCurrentWorkspacePath(workspacePath);
     // The window is told once, with the boot status, when the secrets could not be opened.
-    const readSecretStore = async () => {
-      try {
-        return ((await runtimeState.host?.call('secrets.status')) ?? { state: 'open' }).state;
-      } catch (error) {
-        logger.app('secrets', 'warn', 'secret store status unknown', { data: messageOf(error) });
-        return undefined;
-      }
+    // Unknown while the state service is away (restarting): the watch then asks again later.
+    const readSecretStore = async (): Promise<HostStatus['secretStore'] | undefined> => {
+      const host = runtimeState.host;
+      if (!host) return undefined;
+      return (await host.call('secrets.status')).state;
     };
-    const state = await readSecretStore();
-    secretStore = state === 'open' ? undefined : state;
+    try {
+      const state = (await readSecretStore()) ?? 'open';
+      secretStore = state === 'open' ? undefined : state;
+    } catch (error) {
+      logger.app('secrets', 'warn', 'secret store status unknown', { data: messageOf(error) });
+    }
     if (secretStore) {
       watchSecretStore(
         {
-          read: readSecretStore,
+          // A failed ask is as good as no answer: the next one comes in a few seconds.
+          read: () => readSecretStore().catch(dropped('secret store recheck')),
           report: (next) => {
             secretStore = next === 'open' ? undefined : next;
             deps.sendToRenderer(IPC.event.hostStatus, { ok: true, secretStore: next });
