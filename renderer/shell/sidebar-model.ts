@@ -146,16 +146,27 @@ function sortByTime(
 ): StoreSession[] {
   const times = orderedTimes(sessions, field);
   const keys = new Float64Array(sessions.length);
-  const order = new Uint32Array(sessions.length);
+  const ranks = new Uint8Array(sessions.length);
+  const starts = [0, 0, 0, 0, 0];
   sessions.forEach((session, index) => {
     const entry = entryOf(session.id);
     const rank = (isSessionArchived(session, entry) ? 2 : 0) + (isSessionPinned(session, entry) ? 0 : 1);
     const time = times[index]!;
     const value = !(time < TIME_LIMIT) ? UNDATED : descending ? TIME_LIMIT - time : time;
     keys[index] = rank * RANK_STEP + value;
-    order[index] = index;
+    ranks[index] = rank;
+    starts[rank + 1]! += 1;
   });
-  order.sort((a, b) => keys[a]! - keys[b]! || compareTexts(sessions[a]!.id, sessions[b]!.id));
+  // Each rank sorts on its own: a list that arrives in time order is then one run per rank, which
+  // the sort only checks, where archived sessions among the others would cut it into short runs.
+  for (let rank = 1; rank < starts.length; rank += 1) starts[rank]! += starts[rank - 1]!;
+  const order = new Uint32Array(sessions.length);
+  const next = starts.slice(0, 4);
+  for (let index = 0; index < ranks.length; index += 1) order[next[ranks[index]!]!++] = index;
+  for (let rank = 0; rank < 4; rank += 1)
+    order
+      .subarray(starts[rank], starts[rank + 1])
+      .sort((a, b) => keys[a]! - keys[b]! || compareTexts(sessions[a]!.id, sessions[b]!.id));
   // The sorted list's own times come free from the ones just read. Plain loops: the mapping forms
   // of `from` cost several times as much over 100,000 sessions.
   const ordered: StoreSession[] = [];
