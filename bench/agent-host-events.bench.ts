@@ -4,6 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { SystemClock, RandomIds } from '../main/agent-host/clock-and-ids';
 import { EventHub } from '../main/agent-host/event-hub';
+import { verdict } from './support/verdict';
 
 const EVENTS = 100_000;
 const SUBSCRIBERS = 10;
@@ -59,7 +60,9 @@ const rate = EVENTS / seconds;
 console.log(
   `published ${EVENTS} durable events to ${SUBSCRIBERS} subscribers in ${(seconds * 1000).toFixed(0)} ms`,
 );
-console.log(`events/s: ${Math.round(rate)} (target >= 200000); deliveries: ${delivered}`);
+console.log(
+  `events/s: ${Math.round(rate)} (target >= 200000: ${verdict(rate >= 200_000)}); deliveries: ${delivered}`,
+);
 console.log(
   `heap after the window filled: ${heapAfterFill.toFixed(1)} MB; at the end: ${heapAtEnd.toFixed(1)} MB; ` +
     `growth ${(heapAtEnd - heapAfterFill).toFixed(1)} MB`,

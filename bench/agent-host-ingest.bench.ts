@@ -1,6 +1,7 @@
 // Ingests 100,000 streaming text deltas spread over 20 sessions, each followed by one subscriber.
 // Target: at least 100,000 events per second.
 import { AgentHost } from '../main/agent-host/agent-host';
+import { verdict } from './support/verdict';
 
 const SESSIONS = 20;
 const DELTAS = 100_000;
@@ -61,5 +62,7 @@ for (let n = 0; n < DELTAS; n += 1) {
 const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 const rate = DELTAS / seconds;
 console.log(`ingested ${DELTAS} deltas of ${SESSIONS} sessions in ${(seconds * 1000).toFixed(0)} ms`);
-console.log(`events/s: ${Math.round(rate)} (target >= 100000); deliveries: ${delivered}`);
+console.log(
+  `events/s: ${Math.round(rate)} (target >= 100000: ${verdict(rate >= 100_000)}); deliveries: ${delivered}`,
+);
 if (rate < 100_000) process.exitCode = 1;

@@ -12,6 +12,7 @@ import { en } from '../main/contract/texts/en';
 import { makeTempDir } from '../test/support/temp-dir';
 import { buildRendererForBench } from './support/renderer-build';
 import { catalogueFiles } from '../scripts/catalogue-files.mjs';
+import { verdict } from './support/verdict';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
@@ -67,7 +68,7 @@ try {
   const median = times[Math.floor(times.length / 2)]!;
   console.log(
     `catalogues and release notes loaded in the main process: ${median.toFixed(1)} ms ` +
-      `median of ${RUNS} (target < ${LOAD_TARGET_MS} ms: ${median < LOAD_TARGET_MS ? 'met' : 'MISSED'}), ` +
+      `median of ${RUNS} (target < ${LOAD_TARGET_MS} ms: ${verdict(median < LOAD_TARGET_MS)}), ` +
       `${(statSync(bundle).size / 1024).toFixed(0)} KiB bundled`,
   );
 

@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { serveHarnessPage } from '../test/support/harness-page';
 import { percentile } from './support/harness-page';
+import { verdict } from './support/verdict';
 
 const TARGET_MS = 16.7;
 const KEYS = 300;
@@ -85,7 +86,7 @@ try {
     `composer typing into a ${composer.chars}-character draft with ${composer.chips} chips ` +
       `(${composer.latencies.length} keys): work from key to laid-out text ${describe(composer.work)} ` +
       `(target p95 < ${TARGET_MS} ms, so every key is painted in the next frame: ` +
-      `${workP95 < TARGET_MS ? 'met' : 'MISSED'})`,
+      `${verdict(workP95 < TARGET_MS)})`,
   );
   console.log(
     `  key-to-paint at the display's 60 Hz refresh (includes the wait for the next frame): ` +

@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { serveHarnessPage } from '../test/support/harness-page';
 import { percentile } from './support/harness-page';
+import { verdict } from './support/verdict';
 
 const FAMILIES = 3000;
 const OPEN_TARGET_MS = 100;
@@ -12,7 +13,6 @@ const FRAME_TARGET_MS = 16.7;
 const RUNS = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const verdict = (value: number, target: number) => (value < target ? 'met' : 'MISSED');
 
 const MEASURE = `(async () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -77,11 +77,11 @@ try {
   const p95 = percentile(frames, 95);
   console.log(
     `font menu over ${FAMILIES} families: open to painted menu median ${open.toFixed(1)} ms, worst ` +
-      `${Math.max(...opens).toFixed(1)} ms over ${RUNS} opens (target < ${OPEN_TARGET_MS} ms: ${verdict(open, OPEN_TARGET_MS)})`,
+      `${Math.max(...opens).toFixed(1)} ms over ${RUNS} opens (target < ${OPEN_TARGET_MS} ms: ${verdict(open < OPEN_TARGET_MS)})`,
   );
   console.log(
     `scrolling the whole list: frame work p95 ${p95.toFixed(1)} ms over ${frames.length} frames ` +
-      `(target < ${FRAME_TARGET_MS} ms: ${verdict(p95, FRAME_TARGET_MS)})`,
+      `(target < ${FRAME_TARGET_MS} ms: ${verdict(p95 < FRAME_TARGET_MS)})`,
   );
 } finally {
   await browser.close();

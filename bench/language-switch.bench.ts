@@ -15,6 +15,7 @@ import { findTestChromium } from '../test/support/chromium';
 import { serveFolder } from '../test/support/static-server';
 import { makeTempDir } from '../test/support/temp-dir';
 import { buildRendererForBench } from './support/renderer-build';
+import { verdict } from './support/verdict';
 
 const FIRST_TARGET_MS = 300;
 const SECOND_TARGET_MS = 50;
@@ -30,8 +31,8 @@ const textOf = (tree: object, group: string, member: string): string | undefined
 };
 
 const kib = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KiB`);
-const verdict = (ms: number, target: number) =>
-  `${ms.toFixed(1)} ms (target < ${target} ms: ${ms < target ? 'met' : 'MISSED'})`;
+const timed = (ms: number, target: number) =>
+  `${ms.toFixed(1)} ms (target < ${target} ms: ${verdict(ms < target)})`;
 
 const temp = makeTempDir('orvu-language-bench-');
 const outDir = join(temp.path, 'pages');
@@ -150,8 +151,8 @@ try {
           await choose('en');
         }
         console.log(
-          `${id}: first choice ${verdict(first, FIRST_TARGET_MS)}, second and later median of ${SECOND_RUNS} ` +
-            `${verdict(median(again), SECOND_TARGET_MS)}, worst ${Math.max(...again).toFixed(1)} ms`,
+          `${id}: first choice ${timed(first, FIRST_TARGET_MS)}, second and later median of ${SECOND_RUNS} ` +
+            `${timed(median(again), SECOND_TARGET_MS)}, worst ${Math.max(...again).toFixed(1)} ms`,
         );
       }
       await context.close();

@@ -10,6 +10,7 @@ import { createLiveSocketTransport } from '../main/voice/live/live-websocket-tra
 import { createOpenAIRealtimeAdapter } from '../main/voice/live/openai-realtime-adapter';
 import { startFakeRealtimeServer } from '../main/voice/live/testing/fake-realtime-server';
 import { benchOwner, p95, waitFor } from './support/live-call';
+import { verdict } from './support/verdict';
 
 const ROUNDS = 200;
 const owner = benchOwner;
@@ -146,6 +147,10 @@ await service.end(owner, { callId, reason: 'user-ended' });
 await server.close();
 const frameP95 = p95(frames);
 const interruptionP95 = p95(interruptions);
-console.log(`live voice frame, page to service: p95 ${frameP95.toFixed(2)} ms (target < 40 ms)`);
-console.log(`live voice interruption confirmed: p95 ${interruptionP95.toFixed(2)} ms (target < 60 ms)`);
+console.log(
+  `live voice frame, page to service: p95 ${frameP95.toFixed(2)} ms (target < 40 ms: ${verdict(frameP95 < 40)})`,
+);
+console.log(
+  `live voice interruption confirmed: p95 ${interruptionP95.toFixed(2)} ms (target < 60 ms: ${verdict(interruptionP95 < 60)})`,
+);
 process.exit(frameP95 < 40 && interruptionP95 < 60 ? 0 : 1);

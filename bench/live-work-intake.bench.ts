@@ -12,6 +12,7 @@ import { createLiveSocketTransport } from '../main/voice/live/live-websocket-tra
 import { createOpenAIRealtimeAdapter } from '../main/voice/live/openai-realtime-adapter';
 import { startFakeRealtimeServer } from '../main/voice/live/testing/fake-realtime-server';
 import { benchOwner, p95, waitFor } from './support/live-call';
+import { verdict } from './support/verdict';
 
 const ROUNDS = 200;
 const owner = benchOwner;
@@ -124,5 +125,7 @@ for (let round = 1; round <= ROUNDS; round += 1) {
 await service.end(owner, { callId, reason: 'user-ended' });
 await server.close();
 const intakeP95 = p95(intakes);
-console.log(`live work intake, tool call to receipt: p95 ${intakeP95.toFixed(2)} ms (target < 25 ms)`);
+console.log(
+  `live work intake, tool call to receipt: p95 ${intakeP95.toFixed(2)} ms (target < 25 ms: ${verdict(intakeP95 < 25)})`,
+);
 process.exit(intakeP95 < 25 ? 0 : 1);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ModelsDevCatalog } from '../main/providers/models-dev-catalog';
+import { verdict } from './support/verdict';
 
 const PROVIDERS = 100;
 const MODELS_PER_PROVIDER = 200;
@@ -73,10 +74,10 @@ try {
   const loadOk = loadMs < LOAD_TARGET_MS;
   const lookupOk = lookupUs < LOOKUP_TARGET_US;
   console.log(
-    `load of ${modelCount} models: ${loadMs.toFixed(0)} ms (target < ${LOAD_TARGET_MS} ms) ${loadOk ? 'ok' : 'SLOW'}`,
+    `load of ${modelCount} models: ${loadMs.toFixed(0)} ms (target < ${LOAD_TARGET_MS} ms: ${verdict(loadOk)})`,
   );
   console.log(
-    `findModel: ${LOOKUPS} lookups, ${found} found, ${lookupUs.toFixed(1)} µs each (target < ${LOOKUP_TARGET_US} µs) ${lookupOk ? 'ok' : 'SLOW'}`,
+    `findModel: ${LOOKUPS} lookups, ${found} found, ${lookupUs.toFixed(1)} µs each (target < ${LOOKUP_TARGET_US} µs: ${verdict(lookupOk)})`,
   );
   if (!loadOk || !lookupOk) process.exitCode = 1;
 } finally {

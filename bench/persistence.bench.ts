@@ -79,7 +79,7 @@ try {
   console.log(`messages persisted/s: ${rate.toFixed(0)} (target >= 2000) ${verdict(rate >= 2000)}`);
   console.log(`outbox file writes: ${writes} (${((writes / MESSAGES) * 1000).toFixed(1)} per 1000 messages)`);
   console.log(
-    `batches: ${feedTurns} enqueue batches + ${runs} flush runs; writes per batch ${(writes / batches).toFixed(2)} ${writes <= batches ? 'ok' : 'ABOVE ONE PER BATCH'}`,
+    `batches: ${feedTurns} enqueue batches + ${runs} flush runs; writes per batch ${(writes / batches).toFixed(2)} (target at most 1: ${verdict(writes <= batches)})`,
   );
   if (stored !== MESSAGES) process.exitCode = 1;
 } finally {

@@ -3,6 +3,7 @@
 // of the names already converted once, as after the first showing.
 import { rankLauncherPlugins } from '../renderer/pages/plugin-launcher/launcher-ranking';
 import type { PluginListEntry } from '../renderer/pages/plugins/plugin-records';
+import { verdict } from './support/verdict';
 
 const PLUGINS = 1000;
 const TARGET_MS = 5;
@@ -44,7 +45,6 @@ for (let round = 0; round < 5; round += 1) {
 }
 timings.sort((a, b) => a - b);
 const p95 = timings[Math.floor(timings.length * 0.95)] ?? 0;
-const verdict = p95 < TARGET_MS ? 'met' : 'MISSED';
 console.log(
-  `plugin launcher ranking: ${PLUGINS} plugins, ${timings.length} keys, p95 ${p95.toFixed(2)} ms per key (target < ${TARGET_MS} ms: ${verdict})`,
+  `plugin launcher ranking: ${PLUGINS} plugins, ${timings.length} keys, p95 ${p95.toFixed(2)} ms per key (target < ${TARGET_MS} ms: ${verdict(p95 < TARGET_MS)})`,
 );

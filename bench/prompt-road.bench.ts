@@ -8,6 +8,7 @@ import { writeRoadSessions } from '../test/support/road-app';
 import type { RoadApp } from '../test/support/road-app';
 import { IPC } from '../main/contract/ipc-channels';
 import { runRoadBench } from './support/road-bench';
+import { verdict } from './support/verdict';
 
 const PROMPTS = 50;
 const WARMUP = 3;
@@ -89,7 +90,7 @@ runRoadBench('prompt road', async ({ workspace, server, start }) => {
   const median = percentile(latencies, 0.5);
   const p95 = percentile(latencies, 0.95);
   console.log(
-    `invoke to first message_update on the page (${PROMPTS} prompts): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target median < 150 ms: ${median < 150 ? 'met' : 'MISSED'})`,
+    `invoke to first message_update on the page (${PROMPTS} prompts): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target median < 150 ms: ${verdict(median < 150)})`,
   );
 
   const chunks = Array.from({ length: STREAM_DELTAS }, (_, i) => ({ text: `d${i} ` }));
@@ -98,6 +99,6 @@ runRoadBench('prompt road', async ({ workspace, server, start }) => {
   const rate = ms > 0 ? (STREAM_DELTAS / ms) * 1000 : Number.POSITIVE_INFINITY;
   console.log(
     `page delivery of a ${STREAM_DELTAS}-delta stream: all of it ${ms.toFixed(0)} ms after the prompt, ` +
-      `in ${updates} message_update events, ${Math.round(rate)} deltas/s (target >= 2000/s: ${rate >= 2000 ? 'met' : 'MISSED'})`,
+      `in ${updates} message_update events, ${Math.round(rate)} deltas/s (target >= 2000/s: ${verdict(rate >= 2000)})`,
   );
 });

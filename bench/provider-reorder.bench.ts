@@ -4,6 +4,7 @@
 import { IPC } from '../main/contract/ipc-channels';
 import { writeRoadSessions } from '../test/support/road-app';
 import { runRoadBench } from './support/road-bench';
+import { verdict } from './support/verdict';
 
 const TARGET_MS = 16.7;
 const PROVIDERS = 200;
@@ -71,6 +72,6 @@ runRoadBench('provider reorder', async ({ workspace, server, start }) => {
   const work = [...figures.work].sort((a, b) => a - b);
   const gaps = figures.gaps.slice(2).sort((a, b) => a - b);
   console.log(
-    `provider row drag across ${PROVIDERS} providers: p95 frame time ${percentile(work, 0.95).toFixed(1)} ms over ${work.length} frames (target: < ${TARGET_MS} ms); p95 gap between frames ${percentile(gaps, 0.95).toFixed(1)} ms`,
+    `provider row drag across ${PROVIDERS} providers: p95 frame time ${percentile(work, 0.95).toFixed(1)} ms over ${work.length} frames (target < ${TARGET_MS} ms: ${verdict(percentile(work, 0.95) < TARGET_MS)}); p95 gap between frames ${percentile(gaps, 0.95).toFixed(1)} ms`,
   );
 });

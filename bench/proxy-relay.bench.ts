@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { createInterface } from 'node:readline';
 import { parseProxyUrl } from '../main/contract/network-proxy-settings';
 import { connectViaProxy } from '../main/outbound-requests/network/proxy-tunnels';
+import { verdict } from './support/verdict';
 
 const ROUNDS = 5;
 const TRANSFER_BYTES = 64 * 1024 * 1024;
@@ -120,7 +121,6 @@ async function main(): Promise<void> {
   const pipeRate = mib / (median(pipeTransfer) / 1000);
   const ofPipe = relayRate / pipeRate;
   const added = median(relayConnects) - median(directConnects);
-  const verdict = (met: boolean): string => (met ? 'met' : 'missed');
   console.log(`direct throughput: ${directRate.toFixed(0)} MiB/s`);
   console.log(
     `bare forwarding process, the ceiling of any relay in a process of its own: ${pipeRate.toFixed(0)} MiB/s ` +

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { decideRemoteFileManagerPanel } from '../main/remote/remote-file-operations';
 import { createSystemSshFileRunner } from '../main/remote/remote-file-protocol';
 import { peerConnection, sshPeerSkipReason, startSshPeer } from '../test/support/ssh-peer';
+import { verdict } from './support/verdict';
 
 const skip = sshPeerSkipReason();
 if (skip) {
@@ -36,9 +37,7 @@ try {
     const answer = (await run()) as { handled: boolean; value?: { ok?: boolean } };
     const ms = performance.now() - started;
     if (!answer.value?.ok) throw new Error(`${label} failed: ${JSON.stringify(answer.value)}`);
-    console.log(
-      `${label}: ${ms.toFixed(0)} ms (target under ${target} ms)${ms < target ? '' : ' OVER TARGET'}`,
-    );
+    console.log(`${label}: ${ms.toFixed(0)} ms (target under ${target} ms: ${verdict(ms < target)})`);
   };
   await time('fm.list of 3,000 entries', 3000, () =>
     decideRemoteFileManagerPanel('fm.list', { path: 'many' }, deps),

@@ -16,6 +16,7 @@ import { wsClientTransport } from '../main/remote/racp-ws-transport';
 import { createRacpRemoteHostClient, exchangePairingToken } from '../main/remote/remote-host-adapter';
 import { parseOxaConfig } from '../platform/oxa-cli/oxa-config';
 import { startHostServer } from '../platform/oxa-host/host-server';
+import { verdict } from './support/verdict';
 
 const PROMPTS = 20;
 const TARGET_MS = 300;
@@ -66,7 +67,7 @@ async function measureHostSession(): Promise<number> {
     for (let n = 0; n < PROMPTS; n += 1) samples.push(await timePrompt());
     const middle = median(samples);
     console.log(
-      `remote host session: first delta median ${middle.toFixed(1)} ms, worst ${Math.max(...samples).toFixed(1)} ms (target < ${TARGET_MS} ms)`,
+      `remote host session: first delta median ${middle.toFixed(1)} ms, worst ${Math.max(...samples).toFixed(1)} ms (target median < ${TARGET_MS} ms: ${verdict(middle < TARGET_MS)})`,
     );
     return middle;
   } finally {
@@ -131,7 +132,7 @@ try {
   const middle = median(samples);
   console.log(`remote project, first prompt (ssh and agent start): first delta after ${cold.toFixed(0)} ms`);
   console.log(
-    `remote project, later prompts: first delta median ${middle.toFixed(1)} ms, worst ${Math.max(...samples).toFixed(1)} ms (target < ${TARGET_MS} ms)`,
+    `remote project, later prompts: first delta median ${middle.toFixed(1)} ms, worst ${Math.max(...samples).toFixed(1)} ms (target median < ${TARGET_MS} ms: ${verdict(middle < TARGET_MS)})`,
   );
   processes.endAll();
   if (middle >= TARGET_MS) process.exitCode = 1;

@@ -7,6 +7,7 @@ import { createAppStoreWithRuntimes } from '../renderer/state/app-store';
 import { fakeDesktopApi, manualFrames } from '../renderer/state/testing/fake-desktop-api';
 import type { AgentEventEnvelope } from '../renderer/state/session-runtime';
 import type { ChatMessage } from '../renderer/transcript/transcript-blocks';
+import { verdict } from './support/verdict';
 
 const DELTAS = 20_000;
 const DELTAS_PER_FRAME = 40;
@@ -62,10 +63,11 @@ const fmt = (value: number) => value.toFixed(3);
 console.log(
   `deltas: ${DELTAS} in ${frameTimes.length} frames (${DELTAS_PER_FRAME} per frame), transcript ${HISTORY + 1} messages`,
 );
-console.log(`store writes: ${writes} total, max ${maxWrites} per frame (target 1)`);
+console.log(
+  `store writes: ${writes} total, max ${maxWrites} per frame (target at most 1: ${verdict(maxWrites <= 1)})`,
+);
 console.log(`store writes per second at 60 frames per second: ${(60 * writes) / frameTimes.length}`);
 console.log(`store writes per second of main-thread time: ${Math.round((writes / elapsedMs) * 1000)}`);
 console.log(
-  `work per frame: mean ${fmt(mean)} ms, p50 ${fmt(at(0.5))} ms, p95 ${fmt(at(0.95))} ms, max ${fmt(sorted.at(-1)!)} ms (target under ${FRAME_TARGET_MS} ms)`,
+  `work per frame: mean ${fmt(mean)} ms, p50 ${fmt(at(0.5))} ms, p95 ${fmt(at(0.95))} ms, max ${fmt(sorted.at(-1)!)} ms (target p95 under ${FRAME_TARGET_MS} ms: ${verdict(at(0.95) < FRAME_TARGET_MS)})`,
 );
-console.log(maxWrites <= 1 && at(0.95) < FRAME_TARGET_MS ? 'within targets' : 'OUTSIDE TARGETS');

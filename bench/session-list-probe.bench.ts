@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { makeTempDir } from '../test/support/temp-dir';
 import { repositoryRoot } from './support/harness-page';
+import { verdict } from './support/verdict';
 
 const RUNS = 3;
 const LIST_P95_TARGET_MS = 250;
@@ -66,5 +67,9 @@ const durations = runs.flatMap((run) => run.listDurationsMs);
 const p95 = percentile(durations, 0.95);
 const gap = Math.max(...runs.map((run) => run.maxMainGapMs));
 console.log(`session list over 800 sessions, ${durations.length} requests in ${RUNS} runs`);
-console.log(`list p95: ${p95.toFixed(1)} ms (target < ${LIST_P95_TARGET_MS} ms)`);
-console.log(`maxMainGapMs: ${gap.toFixed(1)} ms (target < ${MAIN_GAP_TARGET_MS} ms)`);
+console.log(
+  `list p95: ${p95.toFixed(1)} ms (target < ${LIST_P95_TARGET_MS} ms: ${verdict(p95 < LIST_P95_TARGET_MS)})`,
+);
+console.log(
+  `maxMainGapMs: ${gap.toFixed(1)} ms (target < ${MAIN_GAP_TARGET_MS} ms: ${verdict(gap < MAIN_GAP_TARGET_MS)})`,
+);

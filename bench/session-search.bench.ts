@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { searchSessionsAcrossSources } from '../main/sessions/chat-sessions/session-search';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
+import { verdict } from './support/verdict';
 
 const SESSIONS = 2000;
 const MESSAGES_PER_SESSION = 50;
@@ -68,10 +69,10 @@ try {
   );
   console.log(`search "deploy": ${matched.nextOffset === null ? 1 : 'many'} sessions matched`);
   console.log(
-    `orvu/session/search first page: ${first.ms.toFixed(1)} ms for ${first.page.hits.length} hits (median of ${RUNS}; target < ${FIRST_PAGE_TARGET_MS} ms)`,
+    `orvu/session/search first page: ${first.ms.toFixed(1)} ms for ${first.page.hits.length} hits (median of ${RUNS}; target < ${FIRST_PAGE_TARGET_MS} ms: ${verdict(first.ms < FIRST_PAGE_TARGET_MS)})`,
   );
   console.log(
-    `orvu/session/search offset 300: ${later.ms.toFixed(1)} ms for ${later.page.hits.length} hits, next ${String(later.page.nextOffset)} (median of ${RUNS}; target < ${OFFSET_PAGE_TARGET_MS} ms)`,
+    `orvu/session/search offset 300: ${later.ms.toFixed(1)} ms for ${later.page.hits.length} hits, next ${String(later.page.nextOffset)} (median of ${RUNS}; target < ${OFFSET_PAGE_TARGET_MS} ms: ${verdict(later.ms < OFFSET_PAGE_TARGET_MS)})`,
   );
 } finally {
   await host.dispose();

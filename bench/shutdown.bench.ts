@@ -9,6 +9,7 @@ import { requestClose, startQuitApp } from '../test/support/quit-app';
 import type { QuitApp } from '../test/support/quit-app';
 import { buildApplication, makeRoadWorkspace, until, writeRoadSessions } from '../test/support/road-app';
 import { IPC } from '../main/contract/ipc-channels';
+import { verdict } from './support/verdict';
 
 const RUNS = 5;
 const IDLE_SESSIONS = 10;
@@ -96,11 +97,11 @@ async function main(): Promise<void> {
     const format = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
     console.log(
       `shutdown, ${IDLE_SESSIONS} idle sessions: median ${median(idleTimes).toFixed(0)} ms ` +
-        `(target < 1000 ms; runs ${format(idleTimes)})`,
+        `(target < 1000 ms: ${verdict(median(idleTimes) < 1000)}; runs ${format(idleTimes)})`,
     );
     console.log(
       `shutdown, ${RUNNING_TURNS} running turns: median ${median(runningTimes).toFixed(0)} ms ` +
-        `(target < 2500 ms; runs ${format(runningTimes)})`,
+        `(target < 2500 ms: ${verdict(median(runningTimes) < 2500)}; runs ${format(runningTimes)})`,
     );
   } finally {
     await server.close();

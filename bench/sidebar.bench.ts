@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { serveHarnessPage } from '../test/support/harness-page';
 import { loadNow } from './support/machine-load';
-import { verdict as said } from './support/verdict';
+import { verdict } from './support/verdict';
 
 const SESSIONS = 10_000;
 const PROJECTS = 50;
@@ -22,7 +22,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
-const verdict = (value: number, target: number) => (value < target ? 'met' : 'MISSED');
 
 const executablePath = findTestChromium();
 if (!executablePath) {
@@ -110,16 +109,16 @@ try {
   console.log(
     `sidebar with ${SESSIONS} sessions in ${PROJECTS} projects (${rows.initial} rows drawn, ${rows.archived} ` +
       `with archived shown): first paint median ${paint.toFixed(1)} ms, worst ${Math.max(...paints).toFixed(1)} ms ` +
-      `over ${RUNS} loads (target < ${PAINT_TARGET_MS} ms: ${verdict(paint, PAINT_TARGET_MS)}); of it, drawing ` +
+      `over ${RUNS} loads (target < ${PAINT_TARGET_MS} ms: ${verdict(paint < PAINT_TARGET_MS)}); of it, drawing ` +
       `the sidebar into the document took ${median(commits).toFixed(1)} ms`,
   );
   console.log(
     `show or hide archived sessions to the next frame: median ${filter.toFixed(1)} ms, worst ` +
-      `${Math.max(...filters).toFixed(1)} ms (target < ${FILTER_TARGET_MS} ms: ${verdict(filter, FILTER_TARGET_MS)})`,
+      `${Math.max(...filters).toFixed(1)} ms (target < ${FILTER_TARGET_MS} ms: ${verdict(filter < FILTER_TARGET_MS)})`,
   );
   console.log(
     `sort by name or by recent to the next frame: median ${sort.toFixed(1)} ms, worst ` +
-      `${Math.max(...sorts).toFixed(1)} ms (target < ${FILTER_TARGET_MS} ms: ${verdict(sort, FILTER_TARGET_MS)}); ` +
+      `${Math.max(...sorts).toFixed(1)} ms (target < ${FILTER_TARGET_MS} ms: ${verdict(sort < FILTER_TARGET_MS)}); ` +
       `by name median ${median(byName).toFixed(1)} ms, back to recent median ${median(byRecent).toFixed(1)} ms`,
   );
   const manyPaint = median(manyPaints);
@@ -128,7 +127,7 @@ try {
     `sidebar with ${MANY_SESSIONS} sessions in ${MANY_PROJECTS} projects (${manyRows} rows drawn): first paint ` +
       `median ${manyPaint.toFixed(1)} ms, worst ${Math.max(...manyPaints).toFixed(1)} ms, of it drawing ` +
       `${median(manyCommits).toFixed(1)} ms; ${ratio.toFixed(2)}x the ${SESSIONS}-session ${paint.toFixed(1)} ms ` +
-      `(target < ${MANY_RATIO}x: ${said(ratio < MANY_RATIO)}); load average at each of the ${RUNS} rounds: ` +
+      `(target < ${MANY_RATIO}x: ${verdict(ratio < MANY_RATIO)}); load average at each of the ${RUNS} rounds: ` +
       loads.join(', '),
   );
 } finally {

@@ -2,6 +2,7 @@
 // pinning 8 providers, parsed, merged and bound as a turn does. Target: under 15 ms a launch.
 import { loadSubagentDefinitions } from '../main/skills-subagents/subagent-catalog';
 import { resolveSubagentProviders } from '../main/agent/subagent-provider-pins';
+import { verdict } from './support/verdict';
 
 const USERS = 16;
 const PROVIDERS = 8;
@@ -53,6 +54,6 @@ for (let i = 0; i < ROUNDS; i += 1) bound = await launchOnce();
 const perLaunchMs = (performance.now() - started) / ROUNDS;
 const ok = perLaunchMs < TARGET_MS;
 console.log(
-  `subagent catalogue and pins: ${USERS} documents, ${bound} bound models, ${perLaunchMs.toFixed(2)} ms a launch (target < ${TARGET_MS} ms) ${ok ? 'ok' : 'SLOW'}`,
+  `subagent catalogue and pins: ${USERS} documents, ${bound} bound models, ${perLaunchMs.toFixed(2)} ms a launch (target < ${TARGET_MS} ms: ${verdict(ok)})`,
 );
 if (!ok) process.exitCode = 1;

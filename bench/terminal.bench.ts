@@ -11,6 +11,7 @@ import {
   startRoadApp,
   writeRoadSessions,
 } from '../test/support/road-app';
+import { verdict } from './support/verdict';
 
 const KEYS = 200;
 const OUTPUT_BYTES = 16 * 1024 * 1024;
@@ -73,10 +74,10 @@ try {
   })()`)) as { p50: number; p95: number; received: number; seconds: number };
   const rate = figures.received / 1024 / 1024 / figures.seconds;
   console.log(
-    `key-to-echo in the page over ${KEYS} keys: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms (target < 30 ms)`,
+    `key-to-echo in the page over ${KEYS} keys: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms (target < 30 ms: ${verdict(figures.p95 < 30)})`,
   );
   console.log(
-    `output to the page: ${(figures.received / 1024 / 1024).toFixed(0)} MiB in ${figures.seconds.toFixed(2)} s = ${rate.toFixed(1)} MiB/s (target >= 4)`,
+    `output to the page: ${(figures.received / 1024 / 1024).toFixed(0)} MiB in ${figures.seconds.toFixed(2)} s = ${rate.toFixed(1)} MiB/s (target >= 4: ${verdict(rate >= 4)})`,
   );
   if (figures.p95 >= 30 || rate < 4) process.exitCode = 1;
 } finally {

@@ -4,7 +4,7 @@
 // moved but whose content is the same (a checkout back and forth, a touch) is compared by hash.
 // A file that changed while its output was being built gets no hash, so that output is built again.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const VERSION = 1;
@@ -38,6 +38,15 @@ function hashOf(path) {
   }
 }
 
+function realOrUndefined(path) {
+  try {
+    return realpathSync(path);
+  } catch {
+    // Not there (yet): nothing is recorded under it either.
+    return undefined;
+  }
+}
+
 const sameState = (a, b) => a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
 
 /** A digest of anything that decides an output besides its input files (options, tool versions). */
@@ -56,7 +65,14 @@ export class BuildStamps {
   constructor(root, dir, { untracked = [] } = {}) {
     this.root = root;
     this.dir = dir;
-    this.untracked = untracked.map((folder) => `${folder}${sep}`);
+    // The bundlers record a file by its real path: a folder linked from elsewhere (a worktree's
+    // node_modules, say) is untracked where it really is as well.
+    const places = untracked.flatMap((folder) => {
+      const real = realOrUndefined(join(root, folder));
+      const target = real === undefined ? undefined : relative(root, real);
+      return target === undefined || target === folder ? [folder] : [folder, target];
+    });
+    this.untracked = places.map((folder) => `${folder}${sep}`);
   }
 
   #tracked(relativePath) {

@@ -1,5 +1,5 @@
 // Freshness of a build output from its stamp, on real files in a temporary checkout.
-import { mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
@@ -123,6 +123,33 @@ describe('a build stamp', () => {
     expect(untracked.isFresh('app', KEY)).toBe(true);
     writeFileSync(at('src/a.ts'), 'export const a = 7;');
     expect(untracked.isFresh('app', KEY)).toBe(false);
+  });
+
+  it('leaves an untracked folder linked from elsewhere to the key, as recorded by its real path', () => {
+    const elsewhere = makeTempDir('orvu-stamps-linked-');
+    try {
+      mkdirSync(join(elsewhere.path, 'pkg'));
+      const real = join(elsewhere.path, 'pkg', 'index.js');
+      writeFileSync(real, 'module.exports = 1;');
+      symlinkSync(elsewhere.path, at('node_modules'), 'dir');
+      const untracked = new BuildStamps(temp.path, at('dist/.stamps'), { untracked: ['node_modules'] });
+      // The bundler names the package's file by where it really is, outside the checkout.
+      untracked.write('app', {
+        key: KEY,
+        startedAt: Date.now() + 500,
+        inputs: ['src/a.ts', real],
+        outputs: ['dist/app.js'],
+      });
+      expect(Object.keys(JSON.parse(readFileSync(at('dist/.stamps/app.json'), 'utf8')).inputs)).toEqual([
+        'src/a.ts',
+      ]);
+      writeFileSync(real, 'module.exports = 22;');
+      expect(untracked.isFresh('app', KEY)).toBe(true);
+      writeFileSync(at('src/a.ts'), 'export const a = 7;');
+      expect(untracked.isFresh('app', KEY)).toBe(false);
+    } finally {
+      elsewhere.cleanup();
+    }
   });
 
   it('is stale when an input changed while the output was being built', () => {

@@ -18,6 +18,7 @@ import {
   loadRemoteProjectDirectories,
   useRemoteProjectDirectories,
 } from '../remote-hosts/remote-project-directories';
+import type { RemoteProjectDirectory } from '../remote-hosts/remote-project-directories';
 import { SidebarBuildButton } from './sidebar-build-button';
 import { useGroupLabels } from './sidebar-group-labels';
 import { SidebarHeader } from './sidebar-header';
@@ -82,10 +83,19 @@ function useWindowBlur(): boolean {
   return windowBlur;
 }
 
-/** Sessions of remote project directories, by directory id. */
-function useRemoteSessions(): ReadonlyMap<string, StoreSession[]> {
+const NO_REMOTE_SESSIONS: ReadonlyMap<string, StoreSession[]> = new Map();
+
+/**
+ * Sessions of the listed remote project directories, by directory id. With none listed the
+ * sessions are not read: a long local history pays nothing for remote groups it does not show.
+ */
+function useRemoteSessions(
+  directories: readonly RemoteProjectDirectory[],
+): ReadonlyMap<string, StoreSession[]> {
   const sessions = useShellStore((s) => s.sessions);
+  const listed = directories.length > 0;
   return useMemo(() => {
+    if (!listed) return NO_REMOTE_SESSIONS;
     const byDirectory = new Map<string, StoreSession[]>();
     for (const session of sessions) {
       const id = remoteProjectDirectoryIdFromSessionPath(session.projectPath);
@@ -95,7 +105,7 @@ function useRemoteSessions(): ReadonlyMap<string, StoreSession[]> {
       else byDirectory.set(id, [session]);
     }
     return byDirectory;
-  }, [sessions]);
+  }, [sessions, listed]);
 }
 
 /** What draws for the open (or opening) session: its project group, or the temporary chats' rest. */
@@ -157,7 +167,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const windowBlur = useWindowBlur();
   const hover = useSessionHoverCard();
   const remoteDirectories = useRemoteProjectDirectories();
-  const remoteSessions = useRemoteSessions();
+  const remoteSessions = useRemoteSessions(remoteDirectories);
   const { model, title } = useSidebarModel();
   const drawn = useDrawnGroups(model, useOpenSessionGroup(model));
 

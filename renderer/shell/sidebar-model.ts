@@ -109,16 +109,22 @@ function pathKeys(): (path: unknown) => string | undefined {
   };
 }
 
+type MetaOf = (id: string) => SessionMetaEntry | undefined;
+
+const noEntry: MetaOf = () => undefined;
+
 // Keyed reads of ids missing from a plain object are slow when thousands of distinct ids are asked
-// for; a Map answers them at once.
-const metaMaps = new WeakMap<Record<string, SessionMetaEntry>, Map<string, SessionMetaEntry>>();
-function sessionMetaMap(meta: Record<string, SessionMetaEntry>): Map<string, SessionMetaEntry> {
-  let map = metaMaps.get(meta);
-  if (!map) {
-    map = new Map(Object.entries(meta));
-    metaMaps.set(meta, map);
+// for; a Map answers them at once. With no entries at all no id is read: the first read of each of
+// 100,000 fresh ids costs more than the rest of a session's keys.
+const metaLookups = new WeakMap<Record<string, SessionMetaEntry>, MetaOf>();
+function sessionMetaLookup(meta: Record<string, SessionMetaEntry>): MetaOf {
+  let lookup = metaLookups.get(meta);
+  if (!lookup) {
+    const map = new Map(Object.entries(meta));
+    lookup = map.size === 0 ? noEntry : (id) => map.get(id);
+    metaLookups.set(meta, lookup);
   }
-  return map;
+  return lookup;
 }
 
 const compareNames = (a: string, b: string) => nameCollator().compare(a, b);
@@ -134,25 +140,42 @@ const TIME_LIMIT = 2 ** 42;
  */
 function sortByTime(
   sessions: readonly StoreSession[],
-  entries: Map<string, SessionMetaEntry>,
+  entryOf: MetaOf,
   field: TimeField,
   descending: boolean,
 ): StoreSession[] {
   const times = orderedTimes(sessions, field);
   const keys = new Float64Array(sessions.length);
-  const order = new Uint32Array(sessions.length);
+  const ranks = new Uint8Array(sessions.length);
+  const starts = [0, 0, 0, 0, 0];
   sessions.forEach((session, index) => {
-    const entry = entries.get(session.id);
+    const entry = entryOf(session.id);
     const rank = (isSessionArchived(session, entry) ? 2 : 0) + (isSessionPinned(session, entry) ? 0 : 1);
     const time = times[index]!;
     const value = !(time < TIME_LIMIT) ? UNDATED : descending ? TIME_LIMIT - time : time;
     keys[index] = rank * RANK_STEP + value;
-    order[index] = index;
+    ranks[index] = rank;
+    starts[rank + 1]! += 1;
   });
-  order.sort((a, b) => keys[a]! - keys[b]! || compareTexts(sessions[a]!.id, sessions[b]!.id));
-  const ordered = Array.from(order, (index) => sessions[index]!);
-  // The sorted list's own times come free from the ones just read.
-  timesOf.set(ordered, { [field]: Float64Array.from(order, (index) => times[index]!) });
+  // Each rank sorts on its own: a list that arrives in time order is then one run per rank, which
+  // the sort only checks, where archived sessions among the others would cut it into short runs.
+  for (let rank = 1; rank < starts.length; rank += 1) starts[rank]! += starts[rank - 1]!;
+  const order = new Uint32Array(sessions.length);
+  const next = starts.slice(0, 4);
+  for (let index = 0; index < ranks.length; index += 1) order[next[ranks[index]!]!++] = index;
+  for (let rank = 0; rank < 4; rank += 1)
+    order
+      .subarray(starts[rank], starts[rank + 1])
+      .sort((a, b) => keys[a]! - keys[b]! || compareTexts(sessions[a]!.id, sessions[b]!.id));
+  // The sorted list's own times come free from the ones just read. Plain loops: the mapping forms
+  // of `from` cost several times as much over 100,000 sessions.
+  const ordered: StoreSession[] = [];
+  const sortedTimes = new Float64Array(order.length);
+  for (let position = 0; position < order.length; position += 1) {
+    ordered.push(sessions[order[position]!]!);
+    sortedTimes[position] = times[order[position]!]!;
+  }
+  timesOf.set(ordered, { [field]: sortedTimes });
   return ordered;
 }
 
@@ -183,15 +206,11 @@ export function memoizedTitles(title: TitleOf): TitleOf {
 }
 
 /** Titles by locale within rank: the four ranks are split first, so each comparison is one collation. */
-function sortByName(
-  sessions: readonly StoreSession[],
-  entries: Map<string, SessionMetaEntry>,
-  title: TitleOf,
-): StoreSession[] {
+function sortByName(sessions: readonly StoreSession[], entryOf: MetaOf, title: TitleOf): StoreSession[] {
   const titles = sessions.map(memoizedTitles(title));
   const ranks: number[][] = [[], [], [], []];
   sessions.forEach((session, index) => {
-    const entry = entries.get(session.id);
+    const entry = entryOf(session.id);
     ranks[(isSessionArchived(session, entry) ? 2 : 0) + (isSessionPinned(session, entry) ? 0 : 1)]!.push(
       index,
     );
@@ -219,9 +238,9 @@ export function sortSessions(
   const effective = sort === 'manual' ? 'recent' : sort;
   const field = effective === 'oldest' || effective === 'created' ? 'createdAt' : 'updatedAt';
   const descending = effective !== 'oldest';
-  const entries = sessionMetaMap(meta);
-  if (effective !== 'name') return sortByTime(sessions, entries, field, descending);
-  return sortByName(sessions, entries, title);
+  const entryOf = sessionMetaLookup(meta);
+  if (effective !== 'name') return sortByTime(sessions, entryOf, field, descending);
+  return sortByName(sessions, entryOf, title);
 }
 
 interface KeptOrder {
@@ -304,7 +323,7 @@ export function buildSidebarModel(
 ): SidebarModel {
   const showArchived = input.sessionView.archived;
   const projectPathKey = pathKeys();
-  const sessionMeta = sessionMetaMap(input.sessionMeta);
+  const sessionMeta = sessionMetaLookup(input.sessionMeta);
   const activeKey = projectPathKey(input.activeProjectPath ?? input.workspace?.path);
   const groups = new Map<string, SidebarProject>();
   const records = new Map<string, ProjectRecord>();
@@ -350,7 +369,7 @@ export function buildSidebarModel(
   const projectTimes = new Map<SidebarProject, number>();
   for (let index = 0; index < ordered.length; index += 1) {
     const session = ordered[index]!;
-    const entry = sessionMeta.get(session.id);
+    const entry = sessionMeta(session.id);
     if (!showArchived && isSessionArchived(session, entry)) continue;
     const pinned =
       isSessionPinned(session, entry) &&
