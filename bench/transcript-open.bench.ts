@@ -64,6 +64,8 @@ interface ScrollPass {
   page: Page;
   steps: number;
   outlineMarkers: number;
+  /** The outline's dashes at the pass's end: it stands for the revealed rows only. */
+  endMarkers: number;
 }
 
 /**
@@ -118,6 +120,7 @@ async function scrollPass(address: string, label: string, upSteps?: number): Pro
     if (top >= max - 1) break;
     steps += 1;
   }
+  const endMarkers = await page.evaluate(() => document.querySelectorAll('.minimap-marker').length);
   const { frames, mostRows } = await page.evaluate(() => {
     const figures = window as unknown as { __frames: number[]; __mostRows: number };
     return { frames: figures.__frames.slice(1), mostRows: figures.__mostRows };
@@ -147,7 +150,7 @@ async function scrollPass(address: string, label: string, upSteps?: number): Pro
       `${topRows} at the top, at most ${mostRows} at any frame on the way ` +
       `(target <= ${MOUNTED_TARGET}: ${mostRows <= MOUNTED_TARGET ? 'met' : 'MISSED'})`,
   );
-  return { page, steps, outlineMarkers };
+  return { page, steps, outlineMarkers, endMarkers };
 }
 
 const browser = await chromium.launch({ executablePath, headless: true });
@@ -182,13 +185,19 @@ try {
   );
 
   const whole = await scrollPass(url, `scrolling ${MESSAGES} messages end to end`);
-  console.log(`conversation outline mounted with ${whole.outlineMarkers} markers while scrolling`);
+  console.log(
+    `conversation outline mounted with ${whole.outlineMarkers} markers, ${whole.endMarkers} at the end`,
+  );
   const page = whole.page;
   // The longer one as far as the shorter one scrolled in all, from its end: the same rows' worth.
   const manyPass = await scrollPass(
     manyUrl,
     `scrolling ${MANY_MESSAGES} messages up by as many steps from the end`,
     whole.steps,
+  );
+  console.log(
+    `conversation outline of ${MANY_MESSAGES} messages mounted with ${manyPass.outlineMarkers} markers, ` +
+      `${manyPass.endMarkers} at the end`,
   );
   await manyPass.page.context().close();
   const usageTimes = await page.evaluate(
