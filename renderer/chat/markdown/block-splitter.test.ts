@@ -1,5 +1,11 @@
 import { describe, it, expect } from 'vitest';
-import { initialSplitState, splitMarkdownBlocks, splitMarkdownIncrementally } from './block-splitter';
+import {
+  initialSplitState,
+  parseMarkdownTree,
+  splitMarkdownBlocks,
+  splitMarkdownIncrementally,
+  takeParsedTree,
+} from './block-splitter';
 import { isClosedFence, normalizeMath } from './math-normalizer';
 
 describe('normalizeMath', () => {
@@ -65,6 +71,21 @@ describe('block splitting', () => {
     expect(splitMarkdownIncrementally(initialSplitState, 'Note[^1].\n\n[^1]: x\n', Infinity).singleUnit).toBe(
       true,
     );
+  });
+
+  it.each([
+    [
+      'prose, a list and a closed fence',
+      'One $x$.\n\n\n## Two\n\n- a\n- b\n\n```ts\nconst a = 1;\n```\n\nEnd',
+    ],
+    ['a table, a quote and math', '| a | b |\n| - | - |\n| 1 | 2 |\n\n> quoted\n> more\n\n$$\nx^2\n$$\n'],
+    ['a fence still open', 'Intro.\n\n```py\nprint(1)\n\n'],
+    ['a break and a heading', '***\n# Title\n\nText'],
+  ])('hands each block of %s the tree its own parse would give', (_, text) => {
+    const { blocks } = splitMarkdownIncrementally(initialSplitState, text, Infinity);
+    expect(blocks.length).toBeGreaterThan(1);
+    for (const block of blocks) expect(takeParsedTree(block)).toEqual(parseMarkdownTree(block));
+    expect(takeParsedTree(blocks[0]!)).toBeUndefined();
   });
 
   it('leaves a tail over the limit unsplit', () => {

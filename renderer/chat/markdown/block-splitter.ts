@@ -6,7 +6,7 @@ import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import type { Root } from 'mdast';
 import { BoundedCache } from './bounded-cache';
-import { openFenceTree } from './open-fence';
+import { openFenceTree, textEnd } from './open-fence';
 
 export interface MarkdownSplitState {
   consumed: string;
@@ -26,16 +26,35 @@ export function parseMarkdownTree(text: string): Root {
   return openFenceTree(text) ?? parser.parse(text);
 }
 
-// The tree of the last text split into a single block, which is the growing block of a streaming
-// answer: its rendering takes the tree instead of parsing the same text again in the same frame.
-let handedOn: { text: string; tree: Root } | undefined;
+// The trees of the blocks of the last text split, which are the blocks rendered next (a streaming
+// answer's growing block, or the block it just finished and the one it began): their rendering
+// takes the tree instead of parsing the same text again in the same frame.
+let handedOn = new Map<string, Root>();
 
 /** The parse of `text` the splitter made last, given once: its taker may change it. */
 export function takeParsedTree(text: string): Root | undefined {
-  const handed = handedOn;
-  if (handed?.text !== text) return undefined;
-  handedOn = undefined;
-  return handed.tree;
+  const tree = handedOn.get(text);
+  if (tree) handedOn.delete(text);
+  return tree;
+}
+
+type Positioned = { position?: Root['position']; children?: Positioned[] };
+
+/** Moves a subtree's positions to count from a block that starts at `offset`, on line `line`. */
+function rebase(node: Positioned, offset: number, line: number): void {
+  const at = node.position;
+  if (at) {
+    at.start = { ...at.start, offset: (at.start.offset ?? 0) - offset, line: at.start.line - line + 1 };
+    at.end = { ...at.end, offset: (at.end.offset ?? 0) - offset, line: at.end.line - line + 1 };
+  }
+  for (const child of node.children ?? []) rebase(child, offset, line);
+}
+
+/** A block's own tree, taken from the tree of the whole text: its nodes, counted from its start. */
+function blockTree(nodes: Root['children'], block: string, offset: number, line: number): Root {
+  if (offset > 0) for (const node of nodes) rebase(node, offset, line);
+  const position = { start: { line: 1, column: 1, offset: 0 }, end: textEnd(block) };
+  return { type: 'root', children: nodes, position };
 }
 
 function hasDefinition(node: { type: string; children?: unknown[] }): boolean {
@@ -62,24 +81,29 @@ function splitAnew(text: string): MarkdownSplit {
   if (text === '') return { blocks: [], hasDocumentScopedDefinition: false };
   const tree = parseMarkdownTree(text);
   const hasDocumentScopedDefinition = hasDefinition(tree);
-  const cuts: number[] = [];
-  for (const node of tree.children.slice(1)) {
-    const start = node.position?.start.offset;
-    if (start === undefined) {
+  // Each block: where it starts, on which line, and the index of its first node.
+  const cuts: Array<{ at: number; line: number; first: number }> = [{ at: 0, line: 1, first: 0 }];
+  for (let index = 1; index < tree.children.length; index += 1) {
+    const start = tree.children[index]?.position?.start;
+    if (start?.offset === undefined) {
       console.warn('Markdown block has no source offset; rendering undivided');
+      handedOn = new Map([[text, tree]]);
       return { blocks: [text], hasDocumentScopedDefinition };
     }
-    cuts.push(text.lastIndexOf('\n', start - 1) + 1);
+    const at = text.lastIndexOf('\n', start.offset - 1) + 1;
+    if (at > cuts[cuts.length - 1]!.at) cuts.push({ at, line: start.line, first: index });
   }
   const blocks: string[] = [];
-  let from = 0;
-  for (const cut of cuts) {
-    if (cut <= from) continue;
-    blocks.push(text.slice(from, cut));
-    from = cut;
-  }
-  blocks.push(text.slice(from));
-  handedOn = blocks.length === 1 ? { text, tree } : undefined;
+  const trees = new Map<string, Root>();
+  cuts.forEach((cut, index) => {
+    const next = cuts[index + 1];
+    const block = text.slice(cut.at, next?.at);
+    blocks.push(block);
+    if (!hasDocumentScopedDefinition)
+      trees.set(block, blockTree(tree.children.slice(cut.first, next?.first), block, cut.at, cut.line));
+  });
+  // A text with definitions is rendered whole.
+  handedOn = hasDocumentScopedDefinition ? new Map([[text, tree]]) : trees;
   return { blocks, hasDocumentScopedDefinition };
 }
 

@@ -5,7 +5,7 @@
 // them, and are left off layers so that their count stays small. Runs are cut by block index, so a
 // block never moves to another run as the answer grows or stops streaming, and nothing is mounted
 // again at either moment.
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { ReactElement, RefObject } from 'react';
 
 export const BLOCKS_PER_GROUP = 8;
@@ -22,17 +22,33 @@ export function MarkdownBlockGroups({ blocks, streaming }: { blocks: ReactElemen
   for (let run = 0; run < runs; run += 1) {
     const start = run * BLOCKS_PER_GROUP;
     groups.push(
-      <div
+      <BlockRun
         key={start}
-        className="markdown-block-group"
-        data-settled={run >= layeredFrom && run < settledRuns.current ? '' : undefined}
-      >
-        {blocks.slice(start, start + BLOCKS_PER_GROUP)}
-      </div>,
+        blocks={blocks.slice(start, start + BLOCKS_PER_GROUP)}
+        settled={run >= layeredFrom && run < settledRuns.current}
+      />,
     );
   }
   return <>{groups}</>;
 }
+
+/**
+ * One run. Its blocks are elements the view keeps while their props stay the same, so a run whose
+ * blocks all stayed is passed over whole as the answer grows, rather than each of its blocks.
+ */
+const BlockRun = memo(
+  function BlockRun({ blocks, settled }: { blocks: ReactElement[]; settled: boolean }) {
+    return (
+      <div className="markdown-block-group" data-settled={settled ? '' : undefined}>
+        {blocks}
+      </div>
+    );
+  },
+  (previous, next) =>
+    previous.settled === next.settled &&
+    previous.blocks.length === next.blocks.length &&
+    previous.blocks.every((block, index) => block === next.blocks[index]),
+);
 
 /**
  * Marks the first and last blocks of a view drawn in runs, whose outer margins are dropped. A

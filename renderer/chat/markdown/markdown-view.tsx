@@ -1,11 +1,13 @@
 // Markdown text to page elements. The text is cut into top-level blocks so that an answer growing
 // at its end re-renders only its last block; texts too large to render show as plain text.
 import { memo, useMemo, useRef } from 'react';
+import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { initialSplitState, splitMarkdownIncrementally } from './block-splitter';
 import type { MarkdownSplitState } from './block-splitter';
 import { MarkdownContextMenu, useContextMenu } from './context-menu';
 import { MarkdownBlock } from './markdown-block';
+import type { MarkdownBlockProps } from './markdown-block';
 import { MarkdownBlockGroups, useViewEdgeMarks } from './markdown-block-groups';
 import { MarkdownViewContext, useMarkdownHost } from './markdown-host';
 import { normalizeMath } from './math-normalizer';
@@ -34,6 +36,21 @@ function PlainTextFallback({ text, start }: { text: string; start: number }) {
   );
 }
 
+const BLOCK_PROPS: ReadonlyArray<keyof MarkdownBlockProps> = [
+  'raw',
+  'originalRaw',
+  'sourceOffset',
+  'renderDiagrams',
+  'workspaceRoot',
+  'baseDir',
+  'spacedNames',
+  'keep',
+];
+
+function sameBlockProps(kept: Partial<MarkdownBlockProps>, props: MarkdownBlockProps): boolean {
+  return BLOCK_PROPS.every((name) => kept[name] === props[name]);
+}
+
 export function useMarkdownBlocks(text: string, tailLimit: number): MarkdownSplitState {
   const state = useRef<MarkdownSplitState>(initialSplitState);
   return useMemo(() => {
@@ -57,6 +74,8 @@ export const MarkdownView = memo(function MarkdownView({
   const split = useMarkdownBlocks(normalized, blockLimit);
   const view = useRef<HTMLDivElement>(null);
   useViewEdgeMarks(view);
+  // The blocks drawn last, handed out again while their props stay the same.
+  const shownBlocks = useRef<ReactElement<Partial<MarkdownBlockProps>>[]>([]);
   const viewContext = useMemo(
     () => ({ baseDir: baseDir ?? '', openContextMenu: menu.open }),
     [baseDir, menu.open],
@@ -73,20 +92,20 @@ export const MarkdownView = memo(function MarkdownView({
       const originalRaw = source.slice(start, start + raw.length);
       if (streaming && raw.length > blockLimit)
         return <PlainTextFallback key={index} text={originalRaw} start={start} />;
-      return (
-        <MarkdownBlock
-          key={index}
-          raw={raw}
-          originalRaw={originalRaw}
-          sourceOffset={start}
-          renderDiagrams={renderDiagrams}
-          workspaceRoot={host.workspaceRoot}
-          baseDir={baseDir}
-          spacedNames={spacedNames}
-          keep={!streaming}
-        />
-      );
+      const props: MarkdownBlockProps = {
+        raw,
+        originalRaw,
+        sourceOffset: start,
+        renderDiagrams,
+        workspaceRoot: host.workspaceRoot,
+        baseDir,
+        spacedNames,
+        keep: !streaming,
+      };
+      const kept = shownBlocks.current[index];
+      return kept && sameBlockProps(kept.props, props) ? kept : <MarkdownBlock key={index} {...props} />;
     });
+    shownBlocks.current = blocks;
     content = <MarkdownBlockGroups blocks={blocks} streaming={streaming} />;
   }
   return (

@@ -7,6 +7,13 @@ import type { Root } from 'mdast';
 // entities, a meta part or indentation would change is left to the parser.
 const OPENING = /^(`{3,}|~{3,})([\w+#.-]*)\n/;
 
+/** The point just past a text's last character, as the parser writes positions. */
+export function textEnd(text: string): { line: number; column: number; offset: number } {
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines += 1;
+  return { line: lines, column: text.length - text.lastIndexOf('\n'), offset: text.length };
+}
+
 /**
  * The parser's tree for `text` when it is a single fenced code block with no closing fence,
  * else nothing. Any line that might close the fence, and any carriage return or NUL (which the
@@ -20,9 +27,7 @@ export function openFenceTree(text: string): Root | undefined {
   const mayClose = new RegExp(`\\n {0,3}${fence[0] === '`' ? '`' : '~'}{${fence.length},}`);
   if (mayClose.test(text.slice(opening[0].length - 1))) return undefined;
   const content = text.slice(opening[0].length);
-  let lines = 1;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines += 1;
-  const end = { line: lines, column: text.length - text.lastIndexOf('\n'), offset: text.length };
+  const end = textEnd(text);
   const position = { start: { line: 1, column: 1, offset: 0 }, end };
   return {
     type: 'root',
