@@ -179,4 +179,27 @@ describe('the conversation outline', () => {
     await waitFor(() => expect(dashes[0]!.getAttribute('aria-current')).toBe('location'));
     view.unmount();
   });
+
+  it('keeps every dash it had, in order, when a reveal adds more dashes above than a block holds', () => {
+    const conversation = (from: number, to: number): ChatMessage[] =>
+      Array.from({ length: to - from }, (_, index) => {
+        const n = from + index;
+        return n % 2 === 0
+          ? { id: `m${n}`, role: 'user', content: `question ${n}` }
+          : { id: `m${n}`, role: 'assistant', content: `answer ${n}` };
+      });
+    const later = conversation(100, 230);
+    const view = renderWithText(<Harness messages={later} />);
+    const before = screen.getAllByRole('button');
+    expect(before).toHaveLength(130);
+    view.rerender(<Harness messages={[...conversation(1, 100), ...later]} />);
+    const after = screen.getAllByRole('button');
+    expect(after).toHaveLength(229);
+    // The same elements, not copies: the newer dashes were not drawn again.
+    expect(after.slice(99).filter((dash, index) => dash !== before[index])).toEqual([]);
+    // m1, the first, is an answer; the dashes alternate from there.
+    const roles = after.map((dash) => dash.classList.contains('is-user'));
+    expect(roles).toEqual(after.map((_, index) => index % 2 === 1));
+    view.unmount();
+  });
 });

@@ -8,7 +8,7 @@ import { buildMinimapMarkers } from '../transcript/minimap-markers';
 import type { MinimapMarker } from '../transcript/minimap-markers';
 import { useText } from '../i18n/use-text';
 import { createActiveMarkerStore } from './minimap-active-marker';
-import { MarkerButton } from './minimap-marker-button';
+import { DashBlock, dashBlocks } from './minimap-dash-block';
 import { useMarkerCentres } from './minimap-marker-centres';
 import { useMinimapTracking } from './minimap-tracking';
 import { useMinimapMagnifier } from './minimap-magnifier';
@@ -47,7 +47,9 @@ function useMinimapMarkers(messages: readonly ChatMessage[], hasEarlier: boolean
     kept.current = { signature, markers };
   }
   const previews = useMemo(() => new Map(built.map((marker) => [marker.id, marker.preview])), [built]);
-  return { markers: kept.current.markers, signature, previews };
+  const { markers } = kept.current;
+  const blocks = useMemo(() => dashBlocks(markers), [markers]);
+  return { markers, blocks, signature, previews };
 }
 
 export const TranscriptMinimap = memo(function TranscriptMinimap({
@@ -60,7 +62,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   onMountRow,
 }: TranscriptMinimapProps) {
   const text = useText();
-  const { markers, signature, previews } = useMinimapMarkers(messages, hasEarlier);
+  const { markers, blocks, signature, previews } = useMinimapMarkers(messages, hasEarlier);
   const [activeStore] = useState(createActiveMarkerStore);
   const railRef = useRef<HTMLElement | null>(null);
   const centres = useMarkerCentres(railRef);
@@ -110,12 +112,14 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
             onClick={() => onRevealEarlier?.()}
           />
         ) : null}
-        {markers.map((marker) => (
-          <MarkerButton
-            key={marker.id}
-            marker={marker}
+        {blocks.map((block, index) => (
+          // Keyed from the end, so the blocks of the newer dashes stay as they were at a reveal.
+          <DashBlock
+            key={blocks.length - index}
+            markers={block}
             activeStore={activeStore}
-            label={roleLabel(marker)}
+            userLabel={userLabel}
+            assistantLabel={assistantLabel}
             register={register}
             onFocusMarker={magnifier.onFocusMarker}
             onBlurMarker={magnifier.onBlurMarker}
