@@ -64,6 +64,8 @@ interface ScrollPass {
   page: Page;
   steps: number;
   outlineMarkers: number;
+  /** The outline's dashes at the pass's end: it stands for the revealed rows only. */
+  endMarkers: number;
 }
 
 /**
@@ -118,6 +120,7 @@ async function scrollPass(address: string, label: string, upSteps?: number): Pro
     if (top >= max - 1) break;
     steps += 1;
   }
+  const endMarkers = await page.evaluate(() => document.querySelectorAll('.minimap-marker').length);
   const { frames, mostRows } = await page.evaluate(() => {
     const figures = window as unknown as { __frames: number[]; __mostRows: number };
     return { frames: figures.__frames.slice(1), mostRows: figures.__mostRows };
@@ -138,16 +141,16 @@ async function scrollPass(address: string, label: string, upSteps?: number): Pro
   console.log(
     `  frame pacing, gaps between animation frames (${steps} wheel steps, ${frames.length} frames): p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
       `p95 ${p95.toFixed(1)} ms (target < ${FRAME_TARGET_MS} ms at a ${FRAME_TARGET_MS} ms refresh, 1 ms ` +
-      `jitter allowed: ${p95 < FRAME_TARGET_MS + 1 ? 'met' : 'MISSED'}), worst ${worst.toFixed(1)} ms ` +
-      `(target <= ${WORST_FRAME_TARGET_MS} ms: ${worst <= WORST_FRAME_TARGET_MS ? 'met' : 'MISSED'}); ` +
+      `jitter allowed: ${verdict(p95 < FRAME_TARGET_MS + 1)}), worst ${worst.toFixed(1)} ms ` +
+      `(target <= ${WORST_FRAME_TARGET_MS} ms: ${verdict(worst <= WORST_FRAME_TARGET_MS)}); ` +
       `${dropped} frames over 25 ms`,
   );
   console.log(
     `  mounted rows: ${initialRows} after opening (15 history entries first, then a window of 60), ` +
       `${topRows} at the top, at most ${mostRows} at any frame on the way ` +
-      `(target <= ${MOUNTED_TARGET}: ${mostRows <= MOUNTED_TARGET ? 'met' : 'MISSED'})`,
+      `(target <= ${MOUNTED_TARGET}: ${verdict(mostRows <= MOUNTED_TARGET)})`,
   );
-  return { page, steps, outlineMarkers };
+  return { page, steps, outlineMarkers, endMarkers };
 }
 
 const browser = await chromium.launch({ executablePath, headless: true });
@@ -182,15 +185,12 @@ try {
   );
 
   const whole = await scrollPass(url, `scrolling ${MESSAGES} messages end to end`);
-  console.log(`conversation outline mounted with ${whole.outlineMarkers} markers while scrolling`);
-  const page = whole.page;
-  // The longer one as far as the shorter one scrolled in all, from its end: the same rows' worth.
-  const manyPass = await scrollPass(
-    manyUrl,
-    `scrolling ${MANY_MESSAGES} messages up by as many steps from the end`,
-    whole.steps,
+  console.log(
+    `conversation outline mounted with ${whole.outlineMarkers} markers, ${whole.endMarkers} at the end`,
   );
-  await manyPass.page.context().close();
+  // Measured before the longer pass, and the page closed: the trace reads every renderer's frames,
+  // and this page's frame counter would otherwise count its idle frames with the other's.
+  const page = whole.page;
   const usageTimes = await page.evaluate(
     (frames) => window.__transcriptBench!.streamUsage(frames),
     STREAM_FRAMES,
@@ -199,9 +199,20 @@ try {
   console.log(
     `composer usage selection per streamed frame (${usageTimes.length} frames over ${MESSAGES} messages): ` +
       `p50 ${percentile(usageTimes, 50).toFixed(3)} ms, p95 ${usageP95.toFixed(3)} ms ` +
-      `(target < ${USAGE_TARGET_MS} ms: ${usageP95 < USAGE_TARGET_MS ? 'met' : 'MISSED'})`,
+      `(target < ${USAGE_TARGET_MS} ms: ${verdict(usageP95 < USAGE_TARGET_MS)})`,
   );
   await page.context().close();
+  // The longer one as far as the shorter one scrolled in all, from its end: the same rows' worth.
+  const manyPass = await scrollPass(
+    manyUrl,
+    `scrolling ${MANY_MESSAGES} messages up by as many steps from the end`,
+    whole.steps,
+  );
+  console.log(
+    `conversation outline of ${MANY_MESSAGES} messages mounted with ${manyPass.outlineMarkers} markers, ` +
+      `${manyPass.endMarkers} at the end`,
+  );
+  await manyPass.page.context().close();
 } finally {
   await browser.close();
   await harness.close();

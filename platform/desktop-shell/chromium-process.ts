@@ -90,15 +90,28 @@ const DISABLED_FEATURES = [
   'WebUIOmniboxAimPopup',
 ];
 
+/**
+ * The pages' script engine keeps each function's source positions from its first compile. The
+ * shell keeps the debugging protocol's Runtime domain on in its pages, so every Error records where
+ * it was made; without the positions the engine compiles the functions on the stack again for
+ * them. The UI library makes a few errors as it loads, with its whole module on the stack: some ten
+ * milliseconds of the main window's first view.
+ */
+const ENGINE_FLAGS = ['--no-enable-lazy-source-positions'];
+
 /** Start flags: no background traffic, no first-run UI, the profile in the data directory. */
 export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
-  // Chromium keeps only the last of a repeated switch, so features turned off by an extra switch
-  // join the shell's own list instead of replacing it.
+  // Chromium keeps only the last of a repeated switch, so features turned off and engine flags
+  // given by an extra switch join the shell's own lists instead of replacing them.
   const extra = options.extraSwitches ?? [];
   const disabled = [
     ...DISABLED_FEATURES,
     ...extra.filter(([name]) => name === 'disable-features').flatMap(([, value]) => value.split(',')),
   ].filter((feature) => feature !== '');
+  const engineFlags = [
+    ...ENGINE_FLAGS,
+    ...extra.filter(([name]) => name === 'js-flags').flatMap(([, value]) => value.split(' ')),
+  ].filter((flag) => flag !== '');
   const args = [
     options.pipeFormat === 'cbor' ? '--remote-debugging-pipe=cbor' : '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
@@ -125,6 +138,7 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     // request interception answers their loads; their opaque origin still keeps them apart.
     `--disable-features=${[...new Set(disabled)].join(',')}`,
     '--autoplay-policy=no-user-gesture-required',
+    `--js-flags=${[...new Set(engineFlags)].join(' ')}`,
   ];
   if (options.headless)
     args.push('--headless', '--window-size=1280,800', '--hide-scrollbars', '--mute-audio');
@@ -135,7 +149,7 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
   if (options.testDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.testDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  for (const [name, value] of extra.filter(([name]) => name !== 'disable-features'))
+  for (const [name, value] of extra.filter(([name]) => name !== 'disable-features' && name !== 'js-flags'))
     args.push(value ? `--${name}=${value}` : `--${name}`);
   // Without a page to open, a headless browser starts on its New Tab page, a page of its own that
   // costs its start-up real work; the shell's first window replaces that page anyway.

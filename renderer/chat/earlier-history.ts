@@ -3,7 +3,6 @@
 import { dropped } from '../../main/contract/dropped-errors';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
-import { flushSync } from 'react-dom';
 import type { TranscriptEntry } from '../transcript/types';
 import { canMeasureScroller, isNearTranscriptTop, NEAR_TOP_PX } from './scroll-follow-rules';
 import { MINIMUM_WINDOW, WINDOW_STEP } from './revealed-history';
@@ -25,8 +24,6 @@ export interface EarlierHistoryInput {
 export interface EarlierHistory {
   /** Reveals the next rows above, or loads older history when all are revealed. */
   revealEarlier: () => void;
-  /** Reveals at once the history rows from `index` on (and a step above it), before a jump there. */
-  revealFrom: (index: number) => void;
   loadingOlder: boolean;
   /** The content height before rows were added above, until the compensation has run. */
   prependAnchor: MutableRefObject<number | undefined>;
@@ -79,20 +76,7 @@ export function useEarlierHistory(input: EarlierHistoryInput): EarlierHistory {
     contentRef,
   ]);
 
-  const revealFrom = useCallback(
-    (index: number) => {
-      if (readingWindow || index >= hiddenAbove) return;
-      // The rows above it too, so that the view at the row does not reach the top and reveal more
-      // while the jump runs.
-      const from = Math.max(0, index - WINDOW_STEP);
-      flushSync(() => {
-        revealAbove(history, from, hiddenAbove);
-        setWindowSize(historyLength - from);
-      });
-    },
-    [readingWindow, hiddenAbove, revealAbove, history, setWindowSize, historyLength],
-  );
-  return { revealEarlier, revealFrom, loadingOlder, prependAnchor, revealPending };
+  return { revealEarlier, loadingOlder, prependAnchor, revealPending };
 }
 
 export interface EarlierAtBoundaryInput {

@@ -49,18 +49,24 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
   /** A scroll not yet tracked. */
   const scrolled = useRef(false);
 
-  const ids = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
+  // Read through a ref, so that a change of the dashes leaves the callbacks below as they were and
+  // the dashes, the observers and the listeners are not set up again for it.
+  const ids = useRef<ReadonlySet<string>>(new Set());
+  ids.current = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
+  /** The dashes changed since the rows were last measured. */
+  const rowsStale = useRef(false);
   const measureRows = useCallback(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
+    rowsStale.current = false;
     const top = scroller.getBoundingClientRect().top;
     rows.current = [...scroller.querySelectorAll<HTMLElement>('[data-minimap-id]')]
-      .filter((element) => ids.has(element.getAttribute('data-minimap-id') ?? ''))
+      .filter((element) => ids.current.has(element.getAttribute('data-minimap-id') ?? ''))
       .map((element) => ({
         id: element.getAttribute('data-minimap-id')!,
         offset: element.getBoundingClientRect().top - top + scroller.scrollTop,
       }));
-  }, [scrollRef, ids]);
+  }, [scrollRef]);
 
   /** Marks the row being read and notes the overflow, from the view as read now or at a scroll. */
   const track = useCallback(
@@ -82,7 +88,22 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
     markStale();
   }, [measureRows, track, markStale]);
 
-  useLayoutEffect(relayout, [relayout, signature]);
+  // The first dashes are measured at once, so the rail shows with its current dash. Later changes
+  // (a reveal adds dashes above) are measured once after the frame, when its layout is current,
+  // unless the resize observer, which a reveal wakes too, has measured them in the frame already.
+  const measured = useRef(false);
+  useLayoutEffect(() => {
+    if (!measured.current) {
+      measured.current = true;
+      relayout();
+      return;
+    }
+    rowsStale.current = true;
+    markStale();
+    afterResize(() => {
+      if (rowsStale.current) relayout();
+    });
+  }, [relayout, markStale, afterResize, signature]);
 
   useEffect(() => {
     const scroller = scrollRef.current;

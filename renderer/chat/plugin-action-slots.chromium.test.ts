@@ -85,6 +85,15 @@ describe.skipIf(skip)('plugin action slots in Chromium', () => {
       { x: box.x + box.width / 2, y: box.y + box.height - 4 },
     );
     expect(onTop).toBe(true);
+    // Open, the panel keeps its row's actions shown with the pointer gone; closed, they hide again.
+    const barOpacity = () =>
+      row.locator(':scope > .message-actions').evaluate((bar) => getComputedStyle(bar).opacity);
+    await more.evaluate((control) => (control as HTMLElement).blur());
+    await page.mouse.move(box.x + box.width + 200, 5);
+    await expect.poll(barOpacity).toBe('1');
+    await page.mouse.click(box.x + box.width + 200, 5);
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(barOpacity).toBe('0');
   }, 60_000);
 
   it("shows each row's own data in every frame it shows, as frames move on from row to row", async () => {

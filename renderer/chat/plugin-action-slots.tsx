@@ -1,6 +1,6 @@
 // Plugin entries beside a message: the action slots of user and assistant rows and the extra blocks
 // under a finished turn.
-import { Component, useContext, useEffect, useRef, useState } from 'react';
+import { Component, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { useText } from '../i18n/use-text';
 import { PluginSlotSessionContext, useSlotEntries } from '../plugin-slots/slot-entries';
@@ -12,6 +12,11 @@ import type {
 } from '../plugin-slots/slot-entries';
 
 export const MAX_SHOWN_SLOT_ENTRIES = 3;
+
+/** Set on a message row while an overflow panel of its actions is open; the row's styles read it. */
+const OVERFLOW_OPEN_ATTRIBUTE = 'data-slot-overflow-open';
+const ROW_SELECTOR = '.message-row, .assistant-turn';
+const OPEN_PANEL_SELECTOR = ':scope > .message-actions .message-slot-overflow-panel';
 
 /** Keeps a failing plugin component from taking the row down with it. */
 export class PluginSlotFrame extends Component<
@@ -52,6 +57,16 @@ function SlotOverflow({
   const wrapper = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const label = text('chat.actionSlotMore');
+  // Before the panel is painted, so it never shows under the next row.
+  useLayoutEffect(() => {
+    const row = open ? wrapper.current?.closest(ROW_SELECTOR) : null;
+    if (!row) return undefined;
+    row.setAttribute(OVERFLOW_OPEN_ATTRIBUTE, '');
+    return () => {
+      // The row's other side may have its panel open too.
+      if (!row.querySelector(OPEN_PANEL_SELECTOR)) row.removeAttribute(OVERFLOW_OPEN_ATTRIBUTE);
+    };
+  }, [open]);
   useEffect(() => {
     if (!open) return undefined;
     const outside = (event: PointerEvent) => {

@@ -311,7 +311,11 @@ describe.skipIf(skip)('a running turn in the real window', () => {
   it('puts a row not on the page 24 px below the top when its dash is clicked, once the view rests', async () => {
     const { pane, outline } = await openOutline(ids.longOutline);
     const markers = outline.locator('.minimap-marker:not(.is-history)');
-    await expect.poll(() => markers.count()).toBe(100);
+    // While earlier rows are held back, the outline stands for the revealed rows and the tail; its
+    // history marker reveals the rest.
+    await expect.poll(() => markers.count()).toBe(61);
+    await outline.locator('.minimap-marker.is-history').click();
+    await expect.poll(() => markers.count(), { timeout: 10_000 }).toBe(100);
     // The row's place once the scroll has not moved for a few frames: a scroll passing it does not count.
     const restingOffset = (id: string) =>
       pane.evaluate(async (element, rowId) => {
@@ -325,7 +329,7 @@ describe.skipIf(skip)('a running turn in the real window', () => {
         const row = element.querySelector(`[data-minimap-id="${rowId}"]`);
         return row && Math.round(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top);
       }, id);
-    // One not revealed yet, then one the first jump revealed but did not mount.
+    // One the reveal put above the view without mounting it, then one far below the first landing.
     for (const index of [10, 90]) {
       const id = `long-outline-${index}`;
       expect(await pane.locator(`[data-minimap-id="${id}"]`).count()).toBe(0);

@@ -1,9 +1,10 @@
 // Owns the transcript scroller: follows the bottom while pinned and lets go when the reader scrolls
 // up (offering a jump back to the latest), reveals or loads earlier rows near the top, keeps the
 // reader's place when rows are added above, and mounts only the revealed rows near the view.
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
-import type { TranscriptEntry } from '../transcript/types';
+import type { ChatMessage, TranscriptEntry } from '../transcript/types';
+import { entryMessages } from '../transcript/transcript-projection';
 import { entryKey, useTranscriptRowWindow } from './transcript-row-window';
 import type { RowWindowView } from './transcript-row-window';
 import { useScrollFollowCore, useScrollFollowEffects } from './scroll-follow-core';
@@ -20,6 +21,10 @@ export type { VeilPhase } from './transcript-settle-veil';
 
 export interface ThreadScrollFollowerInput {
   history: readonly TranscriptEntry[];
+  /** The live row below the history. */
+  tail: TranscriptEntry | undefined;
+  /** The top-level messages: the outline's when the whole history is revealed. */
+  visible: readonly ChatMessage[];
   messageCount: number;
   running: boolean;
   paneVisible: boolean;
@@ -45,7 +50,12 @@ export interface ThreadScrollFollower extends TranscriptScrollActions {
   veilPhase: VeilPhase;
   /** Reveals the next rows above, or loads older history when all are revealed. */
   revealEarlier: () => void;
-  /** Puts on the page the history row holding this message, before a jump to it; false when none does. */
+  /**
+   * The messages the outline stands for: while earlier rows are held back, those of the revealed
+   * rows and the tail alone, so that a long chat's rail does not carry a dash for every message.
+   */
+  minimapMessages: readonly ChatMessage[];
+  /** Puts on the page the revealed row holding this message, before a jump to it; false when none does. */
   mountMessage: (id: string) => boolean;
   anchorNotifier: (element: Element) => void;
 }
@@ -95,16 +105,21 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     contentRef,
     revealAbove,
   });
-  const { revealEarlier, revealFrom, revealPending, prependAnchor } = earlier;
+  const { revealEarlier, revealPending, prependAnchor } = earlier;
+  const { revealed } = revealedHistory;
+  const { tail, visible } = input;
+  const minimapMessages = useMemo(
+    () => (hiddenAbove > 0 ? entryMessages(tail ? [...revealed, tail] : revealed) : visible),
+    [hiddenAbove, revealed, tail, visible],
+  );
   // Read when a jump asks, so the outline's dashes are not drawn again for each new projection.
-  const mountTarget = useRef({ history, revealFrom, mountAround });
-  mountTarget.current = { history, revealFrom, mountAround };
+  // The outline stands only for revealed rows, which the row window may have taken off the page.
+  const mountTarget = useRef({ revealed, mountAround });
+  mountTarget.current = { revealed, mountAround };
   const mountMessage = useCallback((id: string) => {
     const target = mountTarget.current;
-    const index = target.history.findIndex((entry) => holdsMessage(entry, id));
-    if (index < 0) return false;
-    target.revealFrom(index);
-    return target.mountAround(entryKey(target.history[index]!));
+    const entry = target.revealed.find((candidate) => holdsMessage(candidate, id));
+    return entry !== undefined && target.mountAround(entryKey(entry));
   }, []);
   const actions = useTranscriptScrollActions({
     core,
@@ -175,6 +190,7 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     veilPhase,
     ...actions,
     revealEarlier,
+    minimapMessages,
     mountMessage,
     anchorNotifier: core.hold.notifier,
   };

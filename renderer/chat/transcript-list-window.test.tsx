@@ -131,18 +131,31 @@ describe('TranscriptList row window', () => {
     expect(mountedRows()).toBeLessThanOrEqual(151);
   }, 60_000);
 
-  it('mounts the row of an outline dash that is not on the page and puts it 24 px below the top', async () => {
+  it('outlines the revealed rows and the tail while earlier rows are held back, and every message once all are revealed', async () => {
     renderWithText(<TranscriptList messages={session(300)} isRunning={false} />);
     await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull(), settled);
     const outline = await screen.findByRole('navigation', { name: 'Conversation outline' }, settled);
     const dashes = () => within(outline).getAllByRole('button', { name: /^(User|Assistant) message$/ });
-    // Each dash by the message it stands for: u0, a0, u1, a1, …
+    // The last 60 history rows (a269, u270, a270, … u299) and the tail's answer.
+    expect(dashes()).toHaveLength(61);
+    const last = dashes().at(-1);
+    fireEvent.click(within(outline).getByRole('button', { name: 'Show earlier messages' }));
+    await waitFor(() => expect(dashes()).toHaveLength(101), settled);
+    expect(dashes().at(-1)).toBe(last);
+    // The dash of a revealed row the row window keeps off the page still lands its row.
+    expect(row('u250')).toBeNull();
+    fireEvent.click(dashes()[1]!);
+    await waitFor(() => expect(row('u250') && rowTop('u250')).toBe(24), settled);
+    for (let step = 0; step < 400 && !(scroller().scrollTop === 0 && row('u0')); step += 1)
+      await wheel(-1500);
+    // All revealed: a dash for each message, by the message it stands for: u0, a0, u1, a1, …
+    await waitFor(() => expect(dashes()).toHaveLength(600), settled);
     const dash = (turn: number, answer = false) => dashes()[2 * turn + (answer ? 1 : 0)]!;
-    // Not yet revealed, then revealed by the first jump but mounted only near it, then an answer.
+    // Far below the view, then far above the last landing, twice.
     for (const [turn, answer, id] of [
-      [10, false, 'u10'],
       [290, false, 'u290'],
       [150, true, 'a150'],
+      [10, false, 'u10'],
     ] as const) {
       expect(row(id)).toBeNull();
       fireEvent.click(dash(turn, answer));
@@ -158,7 +171,8 @@ describe('TranscriptList row window', () => {
     const outline = await screen.findByRole('navigation', { name: 'Conversation outline' }, settled);
     const dashes = within(outline).getAllByRole('button', { name: /^(User|Assistant) message$/ });
     expect(row('u285')).not.toBeNull();
-    fireEvent.click(dashes[2 * 285]!);
+    // The revealed rows' dashes begin with a269's.
+    fireEvent.click(dashes[1 + 2 * (285 - 270)]!);
     settledHeights.set('a284', 400);
     await waitFor(() => expect(rowTop('u285')).toBe(24), settled);
   }, 60_000);

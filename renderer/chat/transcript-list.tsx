@@ -125,6 +125,8 @@ export function TranscriptList({
   const tail = projection.entries.at(-1);
   const follower = useThreadScrollFollower({
     history: projection.history,
+    tail,
+    visible: projection.visible,
     messageCount: shownMessages.length,
     running,
     paneVisible,
@@ -199,7 +201,7 @@ export function TranscriptList({
       {paneVisible && !covering ? (
         <TranscriptMinimap
           scrollRef={follower.scrollerRef}
-          messages={shownMessages}
+          messages={follower.minimapMessages}
           hasEarlier={follower.earlierExists && !readingWindow}
           loadingEarlier={follower.loadingOlder}
           onRevealEarlier={follower.revealEarlier}

@@ -158,4 +158,25 @@ describe('the conversation outline', () => {
     await waitFor(() => expect(answer!.getAttribute('aria-current')).toBe('location'));
     expect(framedReads).toBe(0);
   });
+
+  it('measures dashes added above after the frame, keeping the dashes it had', async () => {
+    const earlier: ChatMessage[] = [
+      { id: 'u0', role: 'user', content: 'an earlier question' },
+      { id: 'a0', role: 'assistant', content: 'an earlier answer' },
+    ];
+    const view = renderWithText(<Harness messages={messages} />);
+    const [user] = screen.getAllByRole('button');
+    expect(user!.getAttribute('aria-current')).toBe('location');
+    // A reveal: the rows are laid out anew, so a read while it is drawn would lay them out twice.
+    countAll = true;
+    view.rerender(<Harness messages={[...earlier, ...messages]} />);
+    expect(framedReads).toBe(0);
+    countAll = false;
+    const dashes = screen.getAllByRole('button');
+    expect(dashes).toHaveLength(4);
+    expect(dashes[2]).toBe(user);
+    // u0's row is now at the top, and current once measured.
+    await waitFor(() => expect(dashes[0]!.getAttribute('aria-current')).toBe('location'));
+    view.unmount();
+  });
 });

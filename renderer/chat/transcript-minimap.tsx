@@ -22,11 +22,14 @@ export interface TranscriptMinimapProps {
   loadingEarlier?: boolean;
   onRevealEarlier?: (() => void) | undefined;
   onReleaseFollow?: (() => void) | undefined;
-  /** Puts the row of a loaded message on the page when it is not; false when there is none. */
+  /** Puts the row of a dash's message on the page when it is not; false when there is none. */
   onMountRow?: ((id: string) => boolean) | undefined;
 }
 
-/** The outline's dashes, which keep their identity while their ids stay, and their latest previews. */
+/**
+ * The outline's dashes and their latest previews. A dash keeps its marker while its id and role
+ * stay, so a reveal that adds dashes above draws only the new ones.
+ */
 function useMinimapMarkers(messages: readonly ChatMessage[], hasEarlier: boolean) {
   const built = useMemo(() => buildMinimapMarkers(messages), [messages]);
   const signature = useMemo(
@@ -35,7 +38,14 @@ function useMinimapMarkers(messages: readonly ChatMessage[], hasEarlier: boolean
   );
   // Previews follow the streaming text.
   const kept = useRef<{ signature: string; markers: MinimapMarker[] } | undefined>(undefined);
-  if (kept.current?.signature !== signature) kept.current = { signature, markers: built };
+  if (kept.current?.signature !== signature) {
+    const previous = new Map(kept.current?.markers.map((marker) => [marker.id, marker]));
+    const markers = built.map((marker) => {
+      const before = previous.get(marker.id);
+      return before?.role === marker.role ? before : marker;
+    });
+    kept.current = { signature, markers };
+  }
   const previews = useMemo(() => new Map(built.map((marker) => [marker.id, marker.preview])), [built]);
   return { markers: kept.current.markers, signature, previews };
 }
