@@ -8,7 +8,7 @@ import type { MarkdownSplitState } from './block-splitter';
 import { MarkdownContextMenu, useContextMenu } from './context-menu';
 import { MarkdownBlock } from './markdown-block';
 import type { MarkdownBlockProps } from './markdown-block';
-import { MarkdownBlockGroups, useViewEdgeMarks } from './markdown-block-groups';
+import { MarkdownBlockGroups, useFarRunSkipping, useViewEdgeMarks } from './markdown-block-groups';
 import { MarkdownViewContext, useMarkdownHost } from './markdown-host';
 import { normalizeMath } from './math-normalizer';
 import { useSpacedFileNames } from './use-spaced-file-names';
@@ -74,6 +74,7 @@ export const MarkdownView = memo(function MarkdownView({
   const split = useMarkdownBlocks(normalized, blockLimit);
   const view = useRef<HTMLDivElement>(null);
   useViewEdgeMarks(view);
+  useFarRunSkipping(view);
   // The blocks drawn last, handed out again while their props stay the same.
   const shownBlocks = useRef<ReactElement<Partial<MarkdownBlockProps>>[]>([]);
   const viewContext = useMemo(

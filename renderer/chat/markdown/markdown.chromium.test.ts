@@ -162,14 +162,17 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     expect(outside).toEqual([]);
   });
 
-  it('lays out an answer in settled runs on their own layers as it lays out the same text whole', async () => {
-    const source = Array.from({ length: 20 }, (_, index) =>
-      index % 4 === 0
-        ? `## Part ${index}`
-        : index % 4 === 3
-          ? `- item $x_${index}$\n- more`
-          : `Text ${index}.`,
-    ).join('\n\n');
+  it('lays out an answer in settled and skipped runs as it lays out the same text whole', async () => {
+    // A cycle of five kinds against runs of eight blocks puts every kind on each side of a run's edge.
+    const kinds = [
+      (index: number) => `## Part ${index}`,
+      (index: number) => `Text ${index} with $x_${index}$.`,
+      (index: number) => `- item $x_${index}$\n- more`,
+      (index: number) =>
+        ['```ts', ...Array.from({ length: 8 }, (_, line) => `const v${index} = ${line};`), '```'].join('\n'),
+      (index: number) => `$$\nx_${index}^2\n$$`,
+    ];
+    const source = Array.from({ length: 60 }, (_, index) => kinds[index % kinds.length]!(index)).join('\n\n');
     const layout = (streaming: boolean) =>
       page.evaluate(
         async ([text, streamingNow]) => {
@@ -179,12 +182,33 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
           // The math fonts load once a layout first needs them; measured before, lines differ.
           document.body.getBoundingClientRect();
           await document.fonts.ready;
-          const view = document.querySelector('.markdown-view')!.getBoundingClientRect();
+          const frames = () =>
+            new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const skipped = new Set<Element>();
+          document.addEventListener('contentvisibilityautostatechange', (event) => {
+            const target = event.target as Element;
+            if ((event as Event & { skipped: boolean }).skipped && target.matches('.markdown-block-group'))
+              skipped.add(target);
+          });
+          scrollTo(0, document.body.scrollHeight);
+          await frames();
+          const view = document.querySelector('.markdown-view')!;
+          // The height with the runs far back skipped, read before anything lays them out.
+          const skippedHeight = view.getBoundingClientRect().height;
+          const top = view.getBoundingClientRect().top;
           const blocks = [...document.querySelectorAll('.markdown-block-group > *')].map((block) => {
             const box = block.getBoundingClientRect();
-            return [box.top - view.top, box.bottom - view.top];
+            return [box.top - top, box.bottom - top];
           });
-          return { height: view.height, blocks, settled: document.querySelectorAll('[data-settled]').length };
+          scrollTo(0, 0);
+          await frames();
+          return {
+            height: view.getBoundingClientRect().height,
+            skippedHeight,
+            blocks,
+            settled: document.querySelectorAll('[data-settled]').length,
+            skipped: skipped.size,
+          };
         },
         [source, streaming] as const,
       );
@@ -192,9 +216,11 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     await page.waitForFunction(() => '__markdown' in window);
     const whole = await layout(false);
     const streamed = await layout(true);
-    expect([whole.settled, streamed.settled]).toEqual([0, 2]);
+    expect([whole.settled, streamed.settled]).toEqual([0, 3]);
+    expect(whole.skipped).toBe(0);
+    expect(streamed.skipped).toBeGreaterThan(0);
     expect(streamed.blocks).toEqual(whole.blocks);
-    expect(streamed.height).toBe(whole.height);
+    expect([streamed.height, streamed.skippedHeight]).toEqual([whole.height, whole.height]);
     // The outer margins of the first and last blocks are dropped.
     expect(whole.blocks[0]?.[0]).toBe(0);
     expect(whole.blocks.at(-1)?.[1]).toBe(whole.height);
