@@ -36,19 +36,13 @@ function PlainTextFallback({ text, start }: { text: string; start: number }) {
   );
 }
 
-const BLOCK_PROPS: ReadonlyArray<keyof MarkdownBlockProps> = [
-  'raw',
-  'originalRaw',
-  'sourceOffset',
-  'renderDiagrams',
-  'workspaceRoot',
-  'baseDir',
-  'spacedNames',
-  'keep',
-];
-
-function sameBlockProps(kept: Partial<MarkdownBlockProps>, props: MarkdownBlockProps): boolean {
-  return BLOCK_PROPS.every((name) => kept[name] === props[name]);
+/** Whether `kept`, drawn last, is the block these props would draw: every prop the same. */
+function drawsSameBlock(kept: ReactElement | undefined, props: MarkdownBlockProps): kept is ReactElement {
+  if (kept?.type !== MarkdownBlock) return false;
+  const before = kept.props as Partial<MarkdownBlockProps>;
+  return (Object.keys(props) as Array<keyof MarkdownBlockProps>).every(
+    (name) => before[name] === props[name],
+  );
 }
 
 export function useMarkdownBlocks(text: string, tailLimit: number): MarkdownSplitState {
@@ -76,7 +70,7 @@ export const MarkdownView = memo(function MarkdownView({
   useViewEdgeMarks(view);
   useFarRunSkipping(view);
   // The blocks drawn last, handed out again while their props stay the same.
-  const shownBlocks = useRef<ReactElement<Partial<MarkdownBlockProps>>[]>([]);
+  const shownBlocks = useRef<ReactElement[]>([]);
   const viewContext = useMemo(
     () => ({ baseDir: baseDir ?? '', openContextMenu: menu.open }),
     [baseDir, menu.open],
@@ -104,7 +98,7 @@ export const MarkdownView = memo(function MarkdownView({
         keep: !streaming,
       };
       const kept = shownBlocks.current[index];
-      return kept && sameBlockProps(kept.props, props) ? kept : <MarkdownBlock key={index} {...props} />;
+      return drawsSameBlock(kept, props) ? kept : <MarkdownBlock key={index} {...props} />;
     });
     shownBlocks.current = blocks;
     content = <MarkdownBlockGroups blocks={blocks} streaming={streaming} />;
