@@ -48,13 +48,17 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         'plugin-frame': fileURLToPath(new URL('./plugin-frame/index.html', import.meta.url)),
       },
-      // React in a chunk of its own. With a group, the modules the start shares with the lazily
+      // React in a chunk of its own, and the English record too, which would otherwise lengthen the
+      // bridge's chunk by its size. With a group, the modules the start shares with the lazily
       // loaded parts (the store, the texts, the bridge) come in chunks of their own as well rather
       // than inside the entry, so the browser parses the start's code on several worker threads
       // side by side instead of one large chunk after its whole download.
       output: {
         codeSplitting: {
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'english', test: /[\\/]i18n[\\/]english-messages\.ts$/ },
+          ],
         },
       },
     },
