@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { resolveSpan, spanKeysOf } from './transcript-row-window';
+import { KeyPositions, resolveSpan, spanKeysOf } from './transcript-row-window';
 
 const keysOf = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, index) => `row:${from + index}`);
-const indexOf = (keys: readonly string[]) => new Map(keys.map((key, position) => [key, position]));
 
 describe('a mounted span named by its rows', () => {
   // A placement is worked out against the rows 100..199 and lands once the region has changed.
@@ -33,11 +32,23 @@ describe('a mounted span named by its rows', () => {
       after: keysOf(60, 210),
       rows: [100, 210],
     },
+    {
+      case: 'rows taken out before and inside it',
+      span: { start: 20, end: 80 },
+      after: [...keysOf(100, 110), ...keysOf(115, 150), ...keysOf(160, 200)],
+      rows: [120, 180],
+    },
   ])('keeps its rows when it lands after the region changed: $case', ({ span, after, rows }) => {
-    const resolved = resolveSpan(after, indexOf(after), spanKeysOf(span, before));
-    expect([after[resolved.start], after[resolved.end - 1]]).toEqual([
-      `row:${rows[0]}`,
-      `row:${rows[1]! - 1}`,
-    ]);
+    // The same lookup answers before and after, as in the row window, and once more for a second render.
+    const positions = new KeyPositions();
+    const keys = spanKeysOf(span, before);
+    expect(resolveSpan(before, positions, keys)).toEqual(span);
+    for (let render = 0; render < 2; render += 1) {
+      const resolved = resolveSpan(after, positions, keys);
+      expect([after[resolved.start], after[resolved.end - 1]]).toEqual([
+        `row:${rows[0]}`,
+        `row:${rows[1]! - 1}`,
+      ]);
+    }
   });
 });

@@ -56,7 +56,7 @@ export interface SpanCell {
 export interface RowWindowView {
   region: readonly TranscriptEntry[];
   keys: readonly string[];
-  index: Map<string, number>;
+  positions: KeyPositions;
   heights: RowHeights;
   cell: SpanCell;
   shown: RefObject<ShownRows>;
@@ -80,11 +80,36 @@ export interface TranscriptRowWindow {
   mountAround: (key: string) => boolean;
 }
 
+/**
+ * Finds keys among the region's rows where each was found last, or as far further on as the region
+ * grew: a reveal above or a row added below then costs no new index of the whole region. Whatever it
+ * answers is checked against the rows; a key that moved otherwise is looked for in full.
+ */
+export class KeyPositions {
+  private readonly seen = new Map<string, { position: number; count: number }>();
+
+  of(keys: readonly string[], key: string): number | undefined {
+    const last = this.seen.get(key);
+    let position = -1;
+    if (last) {
+      const grown = last.position + keys.length - last.count;
+      if (keys[last.position] === key) position = last.position;
+      else if (keys[grown] === key) position = grown;
+    }
+    if (position < 0) position = keys.indexOf(key);
+    if (position < 0) return undefined;
+    // Only the span's two ends are asked for: old ends need not be kept.
+    if (!last && this.seen.size >= 8) this.seen.clear();
+    this.seen.set(key, { position, count: keys.length });
+    return position;
+  }
+}
+
 /** The span the keys name among the region's rows now. */
-export function resolveSpan(keys: readonly string[], index: Map<string, number>, span: SpanKeys): RowSpan {
+export function resolveSpan(keys: readonly string[], positions: KeyPositions, span: SpanKeys): RowSpan {
   const count = keys.length;
-  const start = span.startKey === undefined ? 0 : (index.get(span.startKey) ?? 0);
-  const last = span.endKey === undefined ? undefined : index.get(span.endKey);
+  const start = span.startKey === undefined ? 0 : (positions.of(keys, span.startKey) ?? 0);
+  const last = span.endKey === undefined ? undefined : positions.of(keys, span.endKey);
   const end = last === undefined ? count : last + 1;
   return { start, end: Math.max(start, end) };
 }
@@ -97,9 +122,9 @@ export interface RowWindowRows {
 
 /** The mounted rows and their spacers' heights, for the one component that draws them. */
 export function useRowWindowRows(view: RowWindowView): RowWindowRows {
-  const { region, keys, index, heights, cell, shown, followUp, measurement } = view;
+  const { region, keys, positions, heights, cell, shown, followUp, measurement } = view;
   const [spanKeys, setSpanKeys] = useState(cell.value);
-  const span = resolveSpan(keys, index, spanKeys);
+  const span = resolveSpan(keys, positions, spanKeys);
   const rows = useMemo(
     () => (span.start === 0 && span.end === region.length ? region : region.slice(span.start, span.end)),
     [region, span.start, span.end],
@@ -143,10 +168,10 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
   );
 
   const keys = useMemo(() => region.map(entryKey), [region]);
-  const index = useMemo(() => new Map(keys.map((key, position) => [key, position])), [keys]);
+  const [positions] = useState(() => new KeyPositions());
 
   // What the page shows, for the handlers that run between commits; the view of the rows keeps it.
-  const shown = useRef<ShownRows>({ keys, span: resolveSpan(keys, index, cell.value), spaceAbove: 0 });
+  const shown = useRef<ShownRows>({ keys, span: resolveSpan(keys, positions, cell.value), spaceAbove: 0 });
   // Rows still wanted after a placement are added over the next frames, a few per frame.
   const latestPlace = useRef<(observed?: boolean) => void>(() => undefined);
   const followUp = usePlacementFollowUp(latestPlace);
@@ -261,7 +286,7 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     (): RowWindowView => ({
       region,
       keys,
-      index,
+      positions,
       heights,
       cell,
       shown,
@@ -270,7 +295,7 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
       aboveRef,
       belowRef,
     }),
-    [region, keys, index, heights, cell, followUp, measurement],
+    [region, keys, positions, heights, cell, followUp, measurement],
   );
 
   return {
