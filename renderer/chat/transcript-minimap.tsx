@@ -4,8 +4,8 @@
 import { memo, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import type { ChatMessage } from '../transcript/types';
-import { buildMinimapMarkers } from '../transcript/minimap-markers';
-import type { MinimapMarker } from '../transcript/minimap-markers';
+import { extendMinimapMarkers } from '../transcript/minimap-markers';
+import type { BuiltMinimapMarkers, MinimapMarker } from '../transcript/minimap-markers';
 import { useText } from '../i18n/use-text';
 import { createActiveMarkerStore } from './minimap-active-marker';
 import { DashBlock, dashBlocks } from './minimap-dash-block';
@@ -31,7 +31,13 @@ export interface TranscriptMinimapProps {
  * stay, so a reveal that adds dashes above draws only the new ones.
  */
 function useMinimapMarkers(messages: readonly ChatMessage[], hasEarlier: boolean) {
-  const built = useMemo(() => buildMinimapMarkers(messages), [messages]);
+  // A reveal reads only the messages it added.
+  const lastBuilt = useRef<BuiltMinimapMarkers | undefined>(undefined);
+  const built = useMemo(() => {
+    const markers = extendMinimapMarkers(lastBuilt.current, messages);
+    lastBuilt.current = { messages, markers };
+    return markers;
+  }, [messages]);
   const signature = useMemo(
     () => [...(hasEarlier ? [EARLIER_ID] : []), ...built.map((marker) => marker.id)].join('\u0000'),
     [built, hasEarlier],

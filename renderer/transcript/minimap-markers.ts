@@ -34,6 +34,31 @@ export function buildMinimapMarkers(messages: readonly ChatMessage[]): MinimapMa
   return markers;
 }
 
+export interface BuiltMinimapMarkers {
+  messages: readonly ChatMessage[];
+  markers: readonly MinimapMarker[];
+}
+
+/**
+ * The markers of `messages`, reading again only what a reveal above `previous.messages` added: an
+ * answer may run on into the old first rows, but from the old first user message on the markers
+ * stay as they were, the same objects. Any other change builds them all.
+ */
+export function extendMinimapMarkers(
+  previous: BuiltMinimapMarkers | undefined,
+  messages: readonly ChatMessage[],
+): readonly MinimapMarker[] {
+  if (!previous) return buildMinimapMarkers(messages);
+  const old = previous.messages;
+  const added = messages.length - old.length;
+  if (added <= 0 || old.some((message, index) => messages[added + index] !== message))
+    return buildMinimapMarkers(messages);
+  const firstUser = old.findIndex((message) => message.role === 'user');
+  const from = firstUser < 0 ? -1 : previous.markers.findIndex((marker) => marker.id === old[firstUser]!.id);
+  if (from < 0) return buildMinimapMarkers(messages);
+  return [...buildMinimapMarkers(messages.slice(0, added + firstUser)), ...previous.markers.slice(from)];
+}
+
 /** The last row whose top is at or above the reading line; the first row when none is. */
 export function currentRowId(
   rows: readonly { id: string; offset: number }[],
