@@ -5,6 +5,7 @@
 import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { flushSync } from 'react-dom';
+import { addedAbove } from '../transcript/transcript-projection-cache';
 import type { TranscriptEntry } from '../transcript/types';
 import { RowHeights } from './row-heights';
 import { PLACEMENT_STEP_ROWS, placeRowWindow, spanHeight } from './row-window-placement';
@@ -167,7 +168,18 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     [cell],
   );
 
-  const keys = useMemo(() => region.map(entryKey), [region]);
+  // A reveal above keys only the rows it added: the others keep their key strings, hashed already.
+  const lastKeys = useRef<{ region: readonly TranscriptEntry[]; keys: readonly string[] } | undefined>(
+    undefined,
+  );
+  const keys = useMemo(() => {
+    const last = lastKeys.current;
+    const added = last ? addedAbove(last.region, region) : -1;
+    const next =
+      last && added >= 0 ? [...region.slice(0, added).map(entryKey), ...last.keys] : region.map(entryKey);
+    lastKeys.current = { region, keys: next };
+    return next;
+  }, [region]);
   const [positions] = useState(() => new KeyPositions());
 
   // What the page shows, for the handlers that run between commits; the view of the rows keeps it.

@@ -1,5 +1,6 @@
 // The conversation outline's dashes: one per user message and one per answer, where an answer
 // gathers the texts of the assistant messages that follow a user message.
+import { addedAbove } from './transcript-projection-cache';
 import type { ChatMessage } from './types';
 
 export const MINIMAP_PREVIEW_LENGTH = 280;
@@ -50,9 +51,8 @@ export function extendMinimapMarkers(
 ): readonly MinimapMarker[] {
   if (!previous) return buildMinimapMarkers(messages);
   const old = previous.messages;
-  const added = messages.length - old.length;
-  if (added <= 0 || old.some((message, index) => messages[added + index] !== message))
-    return buildMinimapMarkers(messages);
+  const added = addedAbove(old, messages);
+  if (added <= 0) return buildMinimapMarkers(messages);
   const firstUser = old.findIndex((message) => message.role === 'user');
   const from = firstUser < 0 ? -1 : previous.markers.findIndex((marker) => marker.id === old[firstUser]!.id);
   if (from < 0) return buildMinimapMarkers(messages);
