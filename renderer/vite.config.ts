@@ -1,15 +1,39 @@
 // The renderer's pages: one entry for every window, built where the shell serves the
 // application's origin from (dist/renderer). Other pages live beside it, so the folder is not wiped.
-import { defineConfig } from 'vite';
+import { defineConfig, runnerImport } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * English, flattened here once, goes into the page as one parsed record: a large object literal
+ * costs more to compile and create, and the tree and its walk would run before the first render.
+ */
+function prebuiltEnglish(): Plugin {
+  const module = fileURLToPath(new URL('./i18n/english-messages.ts', import.meta.url));
+  return {
+    name: 'orvu-prebuilt-english',
+    apply: 'build',
+    enforce: 'pre',
+    async load(id) {
+      if (id.split('?')[0] !== module) return null;
+      const built = await runnerImport<{ englishMessages: Record<string, string> }>(module, {
+        configFile: false,
+        logLevel: 'error',
+      });
+      // Loaded here as well, so that what records the build's inputs sees the texts' files too.
+      await Promise.all(built.dependencies.map((file) => this.load({ id: file })));
+      return `export const englishMessages = JSON.parse(${JSON.stringify(JSON.stringify(built.module.englishMessages))});`;
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [react()],
+  plugins: [prebuiltEnglish(), react()],
   // The highlighter's worker loads each grammar as a chunk of its own when first needed.
   worker: { format: 'es' },
   build: {
@@ -24,13 +48,17 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         'plugin-frame': fileURLToPath(new URL('./plugin-frame/index.html', import.meta.url)),
       },
-      // React in a chunk of its own. With a group, the modules the start shares with the lazily
+      // React in a chunk of its own, and the English record too, which would otherwise lengthen the
+      // bridge's chunk by its size. With a group, the modules the start shares with the lazily
       // loaded parts (the store, the texts, the bridge) come in chunks of their own as well rather
       // than inside the entry, so the browser parses the start's code on several worker threads
       // side by side instead of one large chunk after its whole download.
       output: {
         codeSplitting: {
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'english', test: /[\\/]i18n[\\/]english-messages\.ts$/ },
+          ],
         },
       },
     },

@@ -96,6 +96,9 @@ export interface ApplicationStartupDeps {
 
 type Timing = (step: string) => void;
 
+/** Resolves after the input waiting now has been read. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** Dock icon, crash dumps, schemes, close behaviour, tray, about panel and menu. */
 function prepareShell(deps: ApplicationStartupDeps): void {
   const { shell, logger } = deps;
@@ -303,8 +306,12 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
     // registered right after this turn's input is read: the page exists only after the browser has
     // answered two commands more, each read in a later turn, so it cannot ask anything before them.
     const windowCreation = openWindowBesideBoot(deps);
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
     const invoke = deps.registerIpc();
+    // The browser's answer to the window's first command mostly came in while they registered: a
+    // turn lets the window send its set-up at once, for the browser to work through beside the
+    // steps that follow, instead of after them.
+    if (windowCreation) await nextTurn();
     startBesideBoot(deps, invoke);
     // The status's wait runs from the window's opening, which may come during the boot.
     const bootStatus = createBootStatusGate(deps, setTimer);

@@ -544,7 +544,6 @@ function TurnProcessBlock({
         aria-controls={disclosure.open ? bodyId : undefined}
         onClick={disclosure.toggle}
       >
-        {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
         {label}
         {issues > 0 ? <IssueCount issues={issues} /> : null}
         {summary.tools.length > 0 ? (

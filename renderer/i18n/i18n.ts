@@ -3,8 +3,7 @@
 // texts only as text nodes, never as markup.
 import i18next from 'i18next';
 import type { i18n as I18n, TOptions } from 'i18next';
-import { en } from './bundles/en';
-import { flattenMessages } from './ui-languages';
+import { englishMessages } from './english-messages';
 
 export const NAMESPACE = 'translation';
 
@@ -18,7 +17,7 @@ export function createCatalogue(): I18n {
     fallbackLng: 'en',
     ns: [NAMESPACE],
     defaultNS: NAMESPACE,
-    resources: { en: { [NAMESPACE]: flattenMessages(en) } },
+    resources: { en: { [NAMESPACE]: englishMessages } },
     keySeparator: false,
     nsSeparator: false,
     interpolation: { escapeValue: false },

@@ -3,10 +3,10 @@
 import type { i18n as I18n } from 'i18next';
 import { languageLoaders } from '../i18n/language-loaders';
 import type { LanguageModule } from '../i18n/language-loaders';
-import { en } from '../i18n/bundles/en';
-import type { MessageCatalog } from '../i18n/bundles/en';
+import { englishMessages } from '../i18n/english-messages';
 import { NAMESPACE } from '../i18n/i18n';
 import { flattenMessages, isSupportedUiLanguage, resolveUiLocale } from '../i18n/ui-languages';
+import type { FlatMessages } from '../i18n/ui-languages';
 
 export interface UiLanguageLoaderDeps {
   catalogue: I18n;
@@ -35,7 +35,7 @@ export function pageSystemLocale(bridgeLocale: unknown): string {
 
 export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLoader {
   const loaders = deps.loaders ?? languageLoaders;
-  const bundles = new Map<string, Promise<MessageCatalog>>();
+  const bundles = new Map<string, Promise<FlatMessages>>();
   // Languages already merged into the catalogue: choosing one again only switches to it, as
   // flattening and merging its few thousand texts again would give the same catalogue. English is
   // there from the catalogue's creation, before the page's first render waits for its language.
@@ -45,18 +45,18 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
   let queued = 0;
   let tail: Promise<void> = Promise.resolve();
 
-  const bundleFor = (id: string): Promise<MessageCatalog> => {
+  const bundleFor = (id: string): Promise<FlatMessages> => {
     const cached = bundles.get(id);
     if (cached) return cached;
     const loader = loaders[id];
     const pending =
       id === 'en' || !loader
-        ? Promise.resolve(en as MessageCatalog)
+        ? Promise.resolve(englishMessages)
         : loader().then((module) => {
             // A chunk that arrives without a tree counts as a failed load, not as an empty language.
             const tree: unknown = (module as Partial<LanguageModule> | undefined)?.default;
             if (typeof tree !== 'object' || tree === null) throw new Error(`The ${id} texts did not load`);
-            return tree as MessageCatalog;
+            return flattenMessages(tree);
           });
     // A failed load is forgotten so that choosing the language again retries.
     pending.catch(() => bundles.delete(id));
@@ -83,7 +83,7 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
           const bundle = await bundleFor(id);
           if (request !== requests) return;
           if (!merged.has(id)) {
-            deps.catalogue.addResourceBundle(id, NAMESPACE, flattenMessages(bundle), true, true);
+            deps.catalogue.addResourceBundle(id, NAMESPACE, bundle, true, true);
             merged.add(id);
           }
           await deps.catalogue.changeLanguage(id);
