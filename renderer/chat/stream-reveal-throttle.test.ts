@@ -1,5 +1,7 @@
-import { describe, it, expect } from 'vitest';
-import { revealStep, shownText } from './stream-reveal-throttle';
+// @vitest-environment jsdom
+import { afterEach, describe, it, expect, vi } from 'vitest';
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { revealStep, shownText, useStreamReveal } from './stream-reveal-throttle';
 import type { RevealState } from './stream-reveal-throttle';
 
 function run(backlog: number, milliseconds: number): number {
@@ -25,5 +27,46 @@ describe('stream reveal', () => {
     const text = 'ab😀c';
     expect(shownText(text, 3)).toBe('ab😀');
     expect(shownText(text, 2)).toBe('ab');
+  });
+});
+
+describe('the reveal in a page', () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps one frame loop that only moves forward when the text grows while it draws', () => {
+    const queued = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      queued.set(next, callback);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => queued.delete(id));
+    let now = 1000;
+    const paint = () =>
+      act(() => {
+        const due = [...queued.values()];
+        queued.clear();
+        now += 1000 / 60;
+        for (const callback of due) callback(now);
+      });
+    // The text is read at each render, as a row's message is: it may have grown by the time the
+    // reveal's own redraw renders.
+    const source = { text: 'a'.repeat(40) };
+    const { result, rerender } = renderHook(() => useStreamReveal(source.text, true, true));
+    source.text += 'b'.repeat(400);
+    rerender();
+    let shown = result.current.length;
+    for (let frame = 0; frame < 60; frame += 1) {
+      if (frame < 20) source.text += 'c'.repeat(20);
+      paint();
+      expect(queued.size).toBeLessThanOrEqual(1);
+      expect(result.current.length).toBeGreaterThanOrEqual(shown);
+      expect(source.text.startsWith(result.current)).toBe(true);
+      shown = result.current.length;
+    }
+    expect(shown).toBe(source.text.length);
   });
 });

@@ -1,6 +1,7 @@
 // Reveals streamed text at a steady pace instead of in network-sized bursts; text that already
 // existed when a fragment appears is never animated.
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 export const REVEAL_LIMIT = 200_000;
 const FRAME_MS = 1000 / 60;
@@ -56,15 +57,23 @@ export function useStreamReveal(text: string, streaming: boolean, enabled: boole
   useEffect(() => {
     if (!active) return;
     let frame = 0;
+    // The redraw may render a grown text, which ends this loop and starts the next one from it.
+    let ended = false;
     const tick = (now: number) => {
       if (state.current.lastFrameAt === 0) state.current = { ...state.current, lastFrameAt: now };
       const next = revealStep(state.current, text.length, now);
-      if (next.revealed !== state.current.revealed) redraw((value) => value + 1);
+      const moved = next.revealed !== state.current.revealed;
       state.current = next;
-      if (next.revealed < text.length) frame = requestAnimationFrame(tick);
+      // Drawn in this frame: a redraw left to the scheduler runs after the frame, in the same
+      // interval as the next frame's, which then renders the answer twice.
+      if (moved) flushSync(() => redraw((value) => value + 1));
+      if (!ended && next.revealed < text.length) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      ended = true;
+      cancelAnimationFrame(frame);
+    };
   }, [active, text]);
   return active ? shownText(text, state.current.revealed) : text;
 }
