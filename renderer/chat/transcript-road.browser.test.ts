@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
+import { countHeapStrings } from '../../test/support/heap-strings';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
@@ -189,6 +190,15 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     await jump.click();
     await expect.poll(() => distanceFromBottom(sessions.long)).toBeLessThan(4);
     await expect.poll(() => jump.count()).toBe(0);
+    // The answer grew by a line at a time: the lines drawn early keep no copy of the whole answer as
+    // it was when they were drawn. The text shown, and a step before it, may still be referred to.
+    const line = 'Line 0 of the long answer.\n\n';
+    const copies = await countHeapStrings(
+      page(),
+      (text, bytes) => text.startsWith(line) && bytes > line.length * 4,
+    );
+    expect(copies).toBeGreaterThan(0);
+    expect(copies).toBeLessThanOrEqual(3);
   }, 60_000);
 
   it('narrows and widens the transcript column from its edge, and the setting holds the width', async () => {

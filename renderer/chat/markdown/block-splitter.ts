@@ -107,6 +107,15 @@ function splitAnew(text: string): MarkdownSplit {
   return { blocks, hasDocumentScopedDefinition };
 }
 
+/**
+ * `text` in a string of its own. A cut of a string keeps the whole string it was cut from alive, and
+ * a streamed answer is a new string at every frame, so a block kept from one frame would otherwise
+ * hold that frame's whole answer: joining and cutting again makes the engine copy the characters.
+ */
+export function detachedText(text: string): string {
+  return ` ${text}`.slice(1);
+}
+
 export function splitMarkdownIncrementally(
   previous: MarkdownSplitState,
   text: string,
@@ -123,8 +132,9 @@ export function splitMarkdownIncrementally(
   const tailStart = kept.reduce((sum, block) => sum + block.length, 0);
   const tail = text.slice(tailStart);
   if (tail.length > tailLimit) return { consumed: text, blocks: [...kept, tail], singleUnit: false };
-  // A growing text splits only its new tail, which is not worth keeping.
-  const split = reusable ? splitAnew(tail) : splitMarkdownBlocks(tail);
+  // A growing text splits only its new tail, which is not worth keeping. The blocks cut from it,
+  // and the trees parsed from them, then hold a copy of the tail rather than the text of this frame.
+  const split = reusable ? splitAnew(detachedText(tail)) : splitMarkdownBlocks(tail);
   if (split.hasDocumentScopedDefinition) return { consumed: text, blocks: [text], singleUnit: true };
   return { consumed: text, blocks: [...kept, ...split.blocks], singleUnit: false };
 }

@@ -3,7 +3,7 @@
 import { memo, useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { initialSplitState, splitMarkdownIncrementally } from './block-splitter';
+import { detachedText, initialSplitState, splitMarkdownIncrementally } from './block-splitter';
 import type { MarkdownSplitState } from './block-splitter';
 import { MarkdownContextMenu, useContextMenu } from './context-menu';
 import { MarkdownBlock } from './markdown-block';
@@ -98,7 +98,11 @@ export const MarkdownView = memo(function MarkdownView({
         keep: !streaming,
       };
       const kept = shownBlocks.current[index];
-      return drawsSameBlock(kept, props) ? kept : <MarkdownBlock key={index} {...props} />;
+      if (drawsSameBlock(kept, props)) return kept;
+      // The streamed source is a new string at every frame: a block drawn now keeps a copy of its
+      // own text, not a cut that holds this frame's whole answer for as long as the block is shown.
+      if (streaming) props.originalRaw = detachedText(originalRaw);
+      return <MarkdownBlock key={index} {...props} />;
     });
     shownBlocks.current = blocks;
     content = <MarkdownBlockGroups blocks={blocks} streaming={streaming} />;
