@@ -11,6 +11,7 @@ import { UiIcons } from '../ui-kit/icons';
 import { errorCodeText } from '../transcript/error-texts';
 import { isRecord } from '../../main/contract/values';
 import { CERTIFICATE_VERIFICATION_CODES } from '../state/contract';
+import { whenIdle } from '../ui-kit/when-idle';
 
 export { CERTIFICATE_VERIFICATION_CODES };
 
@@ -217,6 +218,10 @@ function timeFormatter(locale: string | undefined, sameDay: boolean): Intl.DateT
   }
   return formatter;
 }
+
+// The page's first date formatter loads the locale's calendar data, about 10 ms: the message clock's
+// is built once the page is idle, not in the frame that shows the first new message.
+whenIdle(() => timeFormatter(undefined, true));
 
 export function MessageTimestamp({ createdAt }: { createdAt?: string }) {
   const shown = formatMessageTime(createdAt);
