@@ -38,13 +38,18 @@ interface MessageShapeFlags {
 
 type MessageLocation = { entry: number; part?: number; item?: number; delegateItem?: number };
 
+interface ProjectionLocations {
+  locations: Map<string, MessageLocation[]>;
+  visiblePositions: Map<string, number>;
+}
+
 interface ProjectionCacheRecord {
   source: TranscriptBlocks;
   messages: readonly ChatMessage[];
   compactions: readonly CompactionMark[];
   projection: TranscriptProjection;
-  locations: Map<string, MessageLocation[]>;
-  visiblePositions: Map<string, number>;
+  /** Where each message sits in the projection, found when a patch first needs it. */
+  located?: ProjectionLocations;
 }
 
 const shapeFlags = new WeakMap<ChatMessage, MessageShapeFlags>();
@@ -100,7 +105,7 @@ function isSameProjectionShape(old: ChatMessage, next: ChatMessage): boolean {
   );
 }
 
-function locateProjectionMessages(projection: TranscriptProjection) {
+function locateProjectionMessages(projection: TranscriptProjection): ProjectionLocations {
   const locations = new Map<string, MessageLocation[]>();
   const add = (id: string, location: MessageLocation) => {
     const list = locations.get(id);
@@ -127,11 +132,19 @@ function locateProjectionMessages(projection: TranscriptProjection) {
   return { locations, visiblePositions };
 }
 
+// A list is opened far more often than it is patched, and a long one has tens of thousands of
+// messages to locate: the first patch does it.
+function locationsOf(record: ProjectionCacheRecord): ProjectionLocations {
+  record.located ??= locateProjectionMessages(record.projection);
+  return record.located;
+}
+
 function patchProjection(
   record: ProjectionCacheRecord,
   changed: readonly ChatMessage[],
 ): TranscriptProjection {
   const previous = record.projection;
+  const { locations, visiblePositions } = locationsOf(record);
   const entries = [...previous.entries];
   let visible = previous.visible;
   let historyChanged = false;
@@ -141,12 +154,12 @@ function patchProjection(
   const copiedItems = new Set<string>();
   const last = previous.entries.length - 1;
   for (const message of changed) {
-    const position = record.visiblePositions.get(message.id);
+    const position = visiblePositions.get(message.id);
     if (position !== undefined) {
       if (visible === previous.visible) visible = [...visible];
       visible[position] = message;
     }
-    for (const location of record.locations.get(message.id) ?? []) {
+    for (const location of locations.get(message.id) ?? []) {
       if (location.entry !== last) historyChanged = true;
       const original = previous.entries[location.entry]!;
       if (original.kind === 'message') {
@@ -235,26 +248,16 @@ export function projectTranscript(
   const record = records.get(snapshot.owner);
   const sameMarks = record !== undefined && record.compactions === marks;
   let projection = sameMarks ? reprojectChangedMessages(record, messages, snapshot) : undefined;
-  let maps = projection && record ? record : undefined;
+  // A patch keeps every message where it was, so its locations stay those of the record.
+  const located = projection && record ? record.located : undefined;
   if (!projection) {
     const built = buildTranscriptProjection(messages, marks);
     const entries = reuseTranscriptEntries(sameMarks ? record.projection.entries : undefined, built.entries);
     projection = { entries, visible: built.visible, history: entries.slice(0, -1) };
     if (sameMarks && entries === record.projection.entries) projection.history = record.projection.history;
-    maps = undefined;
-    for (const message of messages) messageShapeFlags(message);
   }
-  if (!record || snapshot.generation >= record.source.generation) {
-    const located = maps ?? locateProjectionMessages(projection);
-    records.set(snapshot.owner, {
-      source: snapshot,
-      messages,
-      compactions: marks,
-      projection,
-      locations: located.locations,
-      visiblePositions: located.visiblePositions,
-    });
-  }
+  if (!record || snapshot.generation >= record.source.generation)
+    records.set(snapshot.owner, { source: snapshot, messages, compactions: marks, projection, located });
   if (!byMarks) {
     byMarks = new WeakMap();
     memo.set(messages, byMarks);
