@@ -25,7 +25,7 @@ import { SidebarHeader } from './sidebar-header';
 import { useSidebarMenus } from './sidebar-menus-state';
 import type { SidebarMenusApi } from './sidebar-menus-state';
 import type { SidebarModel, SidebarProject } from './sidebar-model';
-import { FarProjectGroup, isProjectCollapsed, SidebarProjectGroup } from './sidebar-project-group';
+import { FAR_RUN, FarProjectGroups, isProjectCollapsed, SidebarProjectGroup } from './sidebar-project-group';
 import type { SidebarProjectGroupProps } from './sidebar-project-group';
 import { SidebarRemoteGroup } from './sidebar-remote-group';
 import { PinnedSection, ProjectsSection, SessionsSection } from './sidebar-sections';
@@ -127,34 +127,57 @@ type GroupRendererInput = Pick<
   'store' | 'gestures' | 'menus' | 'labels' | 'renderRow'
 > & { drawn: DrawnGroups };
 
-/** Draws the groups near the view in full and the rest as placeholders of their height. */
-function useGroupRenderer(input: GroupRendererInput): (group: SidebarProject) => ReactElement {
+/**
+ * Draws the groups near the view in full, and the open project's, and each run of the others as
+ * placeholders of their height, `FAR_RUN` groups to one.
+ */
+function useGroupRenderer(input: GroupRendererInput): (groups: readonly SidebarProject[]) => ReactElement[] {
   const { gestures, drawn } = input;
   const [revealed, setRevealed] = useState<ReadonlySet<string>>(new Set());
   const projectCollapsed = useShellStore((s) => s.projectCollapsed);
-  return (group: SidebarProject) =>
-    drawn.draws(group.key) ? (
-      <SidebarProjectGroup
-        key={group.key}
-        group={group}
-        store={input.store}
-        gestures={gestures}
-        menus={input.menus}
-        labels={input.labels}
-        renderRow={input.renderRow}
-        revealed={revealed.has(group.key)}
-        watch={drawn.watch(group.key)}
-        onReveal={(key) => setRevealed((current) => new Set([...current, key]))}
-      />
-    ) : (
-      <FarProjectGroup
-        key={group.key}
-        group={group}
-        gestures={gestures}
-        collapsed={isProjectCollapsed(group, projectCollapsed)}
-        watch={drawn.watch(group.key)}
-      />
-    );
+  const collapsed = (group: SidebarProject) => isProjectCollapsed(group, projectCollapsed);
+  return (groups) => {
+    const shown: ReactElement[] = [];
+    let far: SidebarProject[] = [];
+    const placeFar = () => {
+      for (let at = 0; at < far.length; at += FAR_RUN) {
+        const run = far.slice(at, at + FAR_RUN);
+        const keys = run.map((group) => group.key);
+        shown.push(
+          <FarProjectGroups
+            key={`far:${keys[0]}`}
+            groups={run}
+            collapsed={collapsed}
+            watch={drawn.watch(keys)}
+          />,
+        );
+      }
+      far = [];
+    };
+    for (const group of groups) {
+      if (!drawn.draws(group.key) && !group.active) {
+        far.push(group);
+        continue;
+      }
+      placeFar();
+      shown.push(
+        <SidebarProjectGroup
+          key={group.key}
+          group={group}
+          store={input.store}
+          gestures={gestures}
+          menus={input.menus}
+          labels={input.labels}
+          renderRow={input.renderRow}
+          revealed={revealed.has(group.key)}
+          watch={drawn.watch(group.key)}
+          onReveal={(key) => setRevealed((current) => new Set([...current, key]))}
+        />,
+      );
+    }
+    placeFar();
+    return shown;
+  };
 }
 
 export function SessionSidebar(props: SessionSidebarProps) {
@@ -223,7 +246,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
     folded: folded[name],
     onFold: () => setFolded((current) => ({ ...current, [name]: !current[name] })),
   });
-  const renderGroup = useGroupRenderer({
+  const renderGroups = useGroupRenderer({
     store,
     gestures,
     menus,
@@ -260,7 +283,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
       />
       <div className="sidebar-scroll" onScroll={dismissOverlays}>
         {model.pinnedSessions.length > 0 || model.pinnedProjects.length > 0 ? (
-          <PinnedSection {...section('pinned')} renderGroup={renderGroup} renderRow={renderRow} />
+          <PinnedSection {...section('pinned')} renderGroups={renderGroups} renderRow={renderRow} />
         ) : null}
         <SessionsSection
           {...section('sessions')}
@@ -274,7 +297,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
           {...section('projects')}
           menus={menus}
           gestures={gestures}
-          renderGroup={renderGroup}
+          renderGroups={renderGroups}
           remoteGroups={remoteGroups}
           onOpenProject={() => run(() => store.getState().openProject())}
         />

@@ -80,35 +80,59 @@ function renderSidebar(state: Record<string, unknown> = {}) {
   const rows = (project: number) => group(project).querySelectorAll('[data-sidebar-session-row]').length;
   const temporary = () => view.container.querySelector<HTMLElement>('[data-section="sessions"]')!;
   const temporaryRows = () => temporary().querySelectorAll('[data-sidebar-session-row]').length;
-  return { group, rows, temporary, temporaryRows };
+  const far = () => [...view.container.querySelectorAll<HTMLElement>('.sidebar-far-groups')];
+  return { group, rows, far, temporary, temporaryRows };
 }
 
 describe('project groups far from the view', () => {
-  it('draw the first screenfuls of rows, keep the height of the rest and the open session’s group', () => {
+  it('draw the first screenfuls of rows and the open session’s group; the rest keep their height', () => {
     vi.stubGlobal('IntersectionObserver', NearObserver);
-    const { group, rows } = renderSidebar({ activeSessionId: 'p11-s4' });
-    const drawn = Array.from({ length: PROJECTS }, (_, project) => rows(project));
-    expect(drawn).toEqual([10, 10, 10, 10, 10, 10, 10, 10, 0, 0, 0, 10]);
-    const body = group(9).querySelector<HTMLElement>('.sidebar-project-body')!;
-    expect(body.style.blockSize).toContain('10 * 30px');
-    // Far groups draw no header controls either; the kept one does.
-    expect(group(9).querySelector('.project-toggle')).toBeNull();
-    expect(group(11).querySelector('.project-toggle')?.textContent).toContain('p11');
-    // Every group is watched, against the sidebar's scroll box rather than the window.
-    expect(NearObserver.last!.watched.size).toBe(PROJECTS);
+    const { group, rows, far } = renderSidebar({ activeSessionId: 'p11-s4' });
+    const drawn = Array.from({ length: PROJECTS }, (_, project) => (group(project) ? rows(project) : null));
+    expect(drawn).toEqual([10, 10, 10, 10, 10, 10, 10, 10, null, null, null, 10]);
+    // Projects 8 to 10 stand as one placeholder: three headers and three pages of ten rows, and
+    // the top margins of the two after the first.
+    expect(far().map((run) => [run.dataset.farGroups, run.style.blockSize])).toEqual([
+      ['3', 'calc(33 * 30px * var(--font-scale, 1) + 4px)'],
+    ]);
+    expect(far()[0]!.previousElementSibling).toBe(group(7));
+    expect(far()[0]!.nextElementSibling).toBe(group(11));
+    // Every drawn group and the placeholder are watched, against the sidebar's scroll box.
+    expect(NearObserver.last!.watched.size).toBe(10);
     expect(NearObserver.last!.options?.root).toBe(group(0).closest('.sidebar-scroll'));
   });
 
-  it('draw a group once it comes near the view and keep it drawn after it leaves', () => {
+  it('draw a run of groups once its placeholder comes near the view, and keep them drawn', () => {
     vi.stubGlobal('IntersectionObserver', NearObserver);
-    const { group, rows } = renderSidebar();
-    NearObserver.last!.show(group(10), false);
-    expect(rows(10)).toBe(0);
-    NearObserver.last!.show(group(10), true);
-    expect([rows(9), rows(10)]).toEqual([0, 10]);
-    expect(NearObserver.last!.watched.has(group(10))).toBe(true);
+    const { group, rows, far } = renderSidebar();
+    NearObserver.last!.show(far()[0]!, false);
+    expect(group(10)).toBeNull();
+    NearObserver.last!.show(far()[0]!, true);
+    expect([rows(8), rows(9), rows(10), rows(11)]).toEqual([10, 10, 10, 10]);
+    expect(far()).toEqual([]);
     NearObserver.last!.show(group(10), false);
     expect(rows(10)).toBe(10);
+  });
+
+  it('stand at most eight to a placeholder, a folded one as tall as its header', () => {
+    vi.stubGlobal('IntersectionObserver', NearObserver);
+    const many = Array.from({ length: 30 }, (_, index) => `/code/q${index}`);
+    const { far } = renderSidebar({
+      sessions: many.flatMap((path, project) =>
+        sessions.slice(0, 10).map((session, index) => ({
+          ...session,
+          id: `q${project}-s${index}`,
+          projectPath: path,
+          updatedAt: new Date(Date.now() - (project * 10 + index + 1) * 60_000).toISOString(),
+        })),
+      ),
+      openProjectPaths: many,
+      activeProjectPath: many[0],
+      projectCollapsed: { [many[29]!]: true },
+    });
+    // 30 groups: 8 drawn first, then 22 far ones in runs of 8, 8 and 6, the last of them folded.
+    expect(far().map((run) => run.dataset.farGroups)).toEqual(['8', '8', '6']);
+    expect(far()[2]!.style.blockSize).toBe('calc(56 * 30px * var(--font-scale, 1) + 10px)');
   });
 
   it('all draw where the window cannot tell what is near the view', () => {

@@ -121,34 +121,35 @@ export function SidebarProjectGroup(props: SidebarProjectGroupProps) {
   );
 }
 
+/** How many groups far from the view one placeholder stands for: they draw together once it nears. */
+export const FAR_RUN = 8;
+
 /**
- * A group far from the sidebar's view: an empty header and a body of its rows' height, so that
- * hundreds of projects cost a few elements each until they scroll near.
+ * Groups far from the sidebar's view, up to `FAR_RUN` in a row: one element as tall as their
+ * headers and, unfolded, their first rows, with each group's top margin, so that hundreds of
+ * projects cost a few dozen elements until they scroll near.
  */
-export function FarProjectGroup(props: {
-  group: SidebarProject;
-  gestures: SidebarGestures;
-  collapsed: boolean;
+export function FarProjectGroups(props: {
+  groups: readonly SidebarProject[];
+  collapsed: (group: SidebarProject) => boolean;
   watch?: ((element: HTMLElement | null) => void) | undefined;
 }) {
-  const { group, collapsed } = props;
-  const lines =
-    Math.min(group.rows.length, PROJECT_PAGE_SIZE) + (group.rows.length > PROJECT_PAGE_SIZE ? 1 : 0);
+  let lines = 0;
+  for (const group of props.groups) {
+    const rows =
+      Math.min(group.rows.length, PROJECT_PAGE_SIZE) + (group.rows.length > PROJECT_PAGE_SIZE ? 1 : 0);
+    lines += 1 + (props.collapsed(group) ? 0 : Math.max(rows, 1));
+  }
   return (
-    <section
-      className={groupClass(group, props.gestures)}
+    <div
+      className="sidebar-far-groups"
       ref={props.watch}
-      data-sidebar-project-group={group.key}
-      data-current-workspace={group.active ? 'true' : undefined}
-    >
-      <div className="sidebar-project-header" aria-hidden="true" />
-      <div
-        className="sidebar-project-body"
-        hidden={collapsed}
-        inert={collapsed}
-        style={{ blockSize: `calc(${Math.max(lines, 1)} * 30px * var(--font-scale, 1))` }}
-      />
-    </section>
+      aria-hidden="true"
+      data-far-groups={props.groups.length}
+      style={{
+        blockSize: `calc(${lines} * 30px * var(--font-scale, 1) + ${(props.groups.length - 1) * 2}px)`,
+      }}
+    />
   );
 }
 

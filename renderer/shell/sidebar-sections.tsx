@@ -41,7 +41,7 @@ function SectionFrame({ section, label, onFold, onContextMenu, tools, body }: Se
 
 export function PinnedSection(
   props: SidebarSectionProps & {
-    renderGroup: (group: SidebarProject) => ReactElement;
+    renderGroups: (groups: readonly SidebarProject[]) => ReactElement[];
     renderRow: RenderSessionRow;
   },
 ) {
@@ -63,7 +63,7 @@ export function PinnedSection(
       body={
         props.folded ? null : (
           <div className="sidebar-section-body">
-            {model.pinnedProjects.map(props.renderGroup)}
+            {props.renderGroups(model.pinnedProjects)}
             <ul className="session-list">
               {model.pinnedSessions.map((s: StoreSession) => props.renderRow(s, { global: true }))}
             </ul>
@@ -164,7 +164,7 @@ export function ProjectsSection(
   props: SidebarSectionProps & {
     menus: SidebarMenusState;
     gestures: SidebarGestures;
-    renderGroup: (group: SidebarProject) => ReactElement;
+    renderGroups: (groups: readonly SidebarProject[]) => ReactElement[];
     /** The remote project directories, drawn after the local groups. */
     remoteGroups: readonly ReactElement[];
     onOpenProject: () => void;
@@ -193,7 +193,7 @@ export function ProjectsSection(
             data-projects-drop-zone=""
             {...gestures.folderDrop}
           >
-            {model.projects.map(props.renderGroup)}
+            {props.renderGroups(model.projects)}
             {props.remoteGroups}
             {model.projects.length === 0 && props.remoteGroups.length === 0 ? (
               <button type="button" className="sidebar-open-project" onClick={props.onOpenProject}>

@@ -29,8 +29,11 @@ export function firstFrameGroups(model: SidebarModel, budget = FIRST_FRAME_ROWS)
 
 export interface DrawnGroups {
   draws: (key: string) => boolean;
-  /** The ref of a group's element, stable per key. */
-  watch: (key: string) => (element: HTMLElement | null) => void;
+  /**
+   * The ref of the element that stands for a group, or for a run of groups that draw together once
+   * it comes near; stable per key or run.
+   */
+  watch: (keys: string | readonly string[]) => (element: HTMLElement | null) => void;
 }
 
 /** `keep` (the open session's group) always draws, so its row can be found and scrolled to. */
@@ -41,13 +44,12 @@ export function useDrawnGroups(model: SidebarModel, keep: string | undefined): D
   const observer = useRef<IntersectionObserver | undefined>(undefined);
   const refs = useRef(new Map<string, (element: HTMLElement | null) => void>());
   const elements = useRef(new Map<string, HTMLElement>());
-  const keyOf = useRef(new WeakMap<Element, string>());
+  const keysOf = useRef(new WeakMap<Element, readonly string[]>());
 
   const near = useCallback((entries: IntersectionObserverEntry[]) => {
     const keys = entries
       .filter((entry) => entry.isIntersecting)
-      .map((entry) => keyOf.current.get(entry.target))
-      .filter((key): key is string => key !== undefined);
+      .flatMap((entry) => keysOf.current.get(entry.target) ?? []);
     if (keys.length === 0) return;
     setDrawn((current) =>
       current === undefined || keys.every((key) => current.has(key))
@@ -57,7 +59,9 @@ export function useDrawnGroups(model: SidebarModel, keep: string | undefined): D
   }, []);
 
   const watch = useCallback(
-    (key: string) => {
+    (watched: string | readonly string[]) => {
+      const keys = typeof watched === 'string' ? [watched] : watched;
+      const key = keys.join('\n');
       let ref = refs.current.get(key);
       if (!ref) {
         ref = (element) => {
@@ -68,7 +72,7 @@ export function useDrawnGroups(model: SidebarModel, keep: string | undefined): D
             return;
           }
           elements.current.set(key, element);
-          keyOf.current.set(element, key);
+          keysOf.current.set(element, keys);
           if (!observer.current && typeof IntersectionObserver === 'function') {
             // A screenful of margin: a group draws before it scrolls into view.
             observer.current = new IntersectionObserver(near, {
