@@ -5,7 +5,7 @@
 import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { addedAbove } from '../transcript/transcript-projection-cache';
+import { addedAbove } from '../transcript/transcript-projection';
 import type { TranscriptEntry } from '../transcript/types';
 import { RowHeights } from './row-heights';
 import { PLACEMENT_STEP_ROWS, placeRowWindow, spanHeight } from './row-window-placement';

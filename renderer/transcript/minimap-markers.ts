@@ -1,6 +1,6 @@
 // The conversation outline's dashes: one per user message and one per answer, where an answer
 // gathers the texts of the assistant messages that follow a user message.
-import { addedAbove } from './transcript-projection-cache';
+import { addedAbove } from './transcript-projection';
 import type { ChatMessage } from './types';
 
 export const MINIMAP_PREVIEW_LENGTH = 280;

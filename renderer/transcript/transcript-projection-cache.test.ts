@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { appendOne, replaceMessagesAt } from './transcript-blocks';
 import type { ChatMessage } from './transcript-blocks';
-import { addedAbove, projectTranscript } from './transcript-projection-cache';
+import { projectTranscript } from './transcript-projection-cache';
 import type { AssistantTurnEntry } from './types';
 
 const user = (id: string): ChatMessage => ({
@@ -117,18 +117,5 @@ describe('projectTranscript', () => {
     expect((projectTranscript(newest).entries.at(-1) as AssistantTurnEntry).parts[0]).toMatchObject({
       message: newest[3],
     });
-  });
-});
-
-describe('items added above a list', () => {
-  const [a, b, c, d] = [{}, {}, {}, {}];
-  it.each([
-    { case: 'two revealed above', next: [a, b, c, d], added: 2 },
-    { case: 'nothing added', next: [c, d], added: 0 },
-    { case: 'one added below', next: [c, d, a], added: -1 },
-    { case: 'the last one replaced', next: [a, c, b], added: -1 },
-    { case: 'shorter', next: [d], added: -1 },
-  ])('$case', ({ next, added }) => {
-    expect(addedAbove([c, d], next)).toBe(added);
   });
 });

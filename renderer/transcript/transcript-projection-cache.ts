@@ -18,15 +18,6 @@ import type {
   TranscriptProjection,
 } from './types';
 
-/** How many items `next` has before the whole of `previous` as its end, or -1 when it does not end so. */
-export function addedAbove<T>(previous: readonly T[], next: readonly T[]): number {
-  const added = next.length - previous.length;
-  if (added < 0) return -1;
-  for (let index = 0; index < previous.length; index += 1)
-    if (next[added + index] !== previous[index]) return -1;
-  return added;
-}
-
 export const NO_COMPACTIONS: readonly CompactionMark[] = Object.freeze([]);
 
 interface MessageShapeFlags {

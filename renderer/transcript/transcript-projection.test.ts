@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
+  addedAbove,
   assistantTurnCopyText,
   buildTranscriptProjection,
   reuseTranscriptEntries,
@@ -239,5 +240,18 @@ describe('summarizeAssistantTurn', () => {
       responseOutputEstimated: true,
     });
     expect(assistantTurnCopyText(turn)).toBe('one\n\ntwo');
+  });
+});
+
+describe('items added above a list', () => {
+  const [a, b, c, d] = [{}, {}, {}, {}];
+  it.each([
+    { case: 'two revealed above', next: [a, b, c, d], added: 2 },
+    { case: 'nothing added', next: [c, d], added: 0 },
+    { case: 'one added below', next: [c, d, a], added: -1 },
+    { case: 'the last one replaced', next: [a, c, b], added: -1 },
+    { case: 'shorter', next: [d], added: -1 },
+  ])('$case', ({ next, added }) => {
+    expect(addedAbove([c, d], next)).toBe(added);
   });
 });

@@ -291,6 +291,15 @@ export function reuseTranscriptEntries(
   return same ? (previous as TranscriptEntry[]) : entries;
 }
 
+/** How many items `next` has before the whole of `previous` as its end, or -1 when it does not end so. */
+export function addedAbove<T>(previous: readonly T[], next: readonly T[]): number {
+  const added = next.length - previous.length;
+  if (added < 0) return -1;
+  for (let index = 0; index < previous.length; index += 1)
+    if (next[added + index] !== previous[index]) return -1;
+  return added;
+}
+
 export function reuseArray<T>(previous: readonly T[] | undefined, next: readonly T[]): readonly T[] {
   if (!previous) return next;
   if (previous === next) return previous;
