@@ -231,6 +231,32 @@ describe('plugin host processes', () => {
     runtime.supervisor.cancelRestarts('local.echo');
   });
 
+  it('refuses settings too large to read back and keeps the stored ones', async () => {
+    const { runtime } = makeRuntime();
+    await runtime.loadFromPath(fixture('settings'), []);
+    const call = (channel: string, payload: unknown) =>
+      runtime.invokePanelBridge('local.settings', channel, payload);
+    await expect(call('set', { theme: 'dark', layout: { columns: 2 } })).resolves.toEqual({ ok: true });
+    const file = join(runtime.pluginDataDir('local.settings'), 'settings.json');
+    const before = readFileSync(file);
+
+    await expect(call('fill', { key: 'blob', bytes: 3 * 1024 * 1024 })).resolves.toEqual({
+      code: 'PAYLOAD_TOO_LARGE',
+      message: expect.stringMatching(
+        /3\.0 MB, more than the 1\.0 MB a settings file may hold; nothing was stored/,
+      ),
+    });
+    expect(readFileSync(file)).toEqual(before);
+    await expect(call('get', null)).resolves.toEqual({ theme: 'dark', layout: { columns: 2 } });
+    // Just under the bound is still stored and read back whole.
+    await expect(call('fill', { key: 'blob', bytes: 1000 * 1024 })).resolves.toEqual({ ok: true });
+    const after = (await call('get', null)) as Record<string, unknown>;
+    expect([after.theme, (after.blob as string).length]).toEqual(['dark', 1000 * 1024]);
+    expect(
+      readdirSync(runtime.pluginDataDir('local.settings')).filter((name) => name.endsWith('.tmp')),
+    ).toEqual([]);
+  });
+
   it('runs a registered tool and ties its session to the invocation', async () => {
     const { runtime } = makeRuntime();
     await runtime.loadFromPath(fixture('tool-service'), undefined);

@@ -6,13 +6,15 @@
 // overlapping writes cannot leave half a file behind.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { apiError } from '../contract/api-errors';
+import { formatFileSize } from '../contract/byte-size';
 import { isRecord } from '../contract/values';
 import { writeFileAtomic } from '../foundation/atomic-file';
 import { readOwnRegularFile } from '../foundation/safe-files';
 
 export const THEME_VARIABLES_SETTINGS_KEY = '__oxa_themeVariables';
 export const SETTINGS_FILE = 'settings.json';
-/** Far above any settings a plugin declares; a larger file reads as unreadable. */
+/** Far above any settings a plugin declares; a larger file reads as unreadable, so none is written. */
 export const SETTINGS_FILE_MAX_BYTES = 1024 * 1024;
 
 const queues = new Map<string, Promise<unknown>>();
@@ -30,7 +32,10 @@ export async function readSettingsFile(dataDir: string): Promise<Record<string, 
   }
 }
 
-/** Runs `change` on the stored object and writes its answer, after every earlier write of the file. */
+/**
+ * Runs `change` on the stored object and writes its answer, after every earlier write of the file.
+ * An answer too large to be read back is refused with `PAYLOAD_TOO_LARGE` and the file stays as it was.
+ */
 export function updateSettingsFile(
   dataDir: string,
   change: (stored: Record<string, unknown>) => Record<string, unknown>,
@@ -43,11 +48,20 @@ export function updateSettingsFile(
     .then(async () => {
       await mkdir(dataDir, { recursive: true });
       const updated = change((await readSettingsFile(dataDir)) ?? {});
-      await writeFileAtomic(file, `${JSON.stringify(updated, null, 2)}\n`, { ownerOnly: true });
+      const text = `${JSON.stringify(updated, null, 2)}\n`;
+      const size = Buffer.byteLength(text, 'utf8');
+      if (size > SETTINGS_FILE_MAX_BYTES)
+        throw apiError(
+          'PAYLOAD_TOO_LARGE',
+          `plugin settings would take ${formatFileSize(size)}, more than the ${formatFileSize(SETTINGS_FILE_MAX_BYTES)} a settings file may hold; nothing was stored`,
+        );
+      await writeFileAtomic(file, text, { ownerOnly: true });
     });
   queues.set(file, next);
-  void next.finally(() => {
+  // Both ways, so a failed write is the caller's rejection alone and not an unhandled second one.
+  const forget = () => {
     if (queues.get(file) === next) queues.delete(file);
-  });
+  };
+  void next.then(forget, forget);
   return next;
 }
