@@ -3,6 +3,7 @@
 // a session created with inherited permissions may inherit only from the session whose tool call
 // asks.
 import { isRecord } from '../contract/values';
+import { askWithin, unansweredText } from '../mcp/control/control-consent';
 import { CONFIRMATION_REQUIRED } from '../mcp/control/control-controller';
 import type { ControlConsentRequest } from '../mcp/control/control-controller';
 import type { ControlDanger } from '../mcp/control/control-operations';
@@ -35,20 +36,25 @@ async function confirmDangerous(
   const { pluginId, services, locale } = support;
   const { operation, args, danger } = request;
   const consent = services.confirmDesktopControl;
+  const question = {
+    pluginId,
+    pluginName: resolvePluginLocalizedString(loaded.manifest.name, locale(), pluginId),
+    operation,
+    description: control.listOperations().find((entry) => entry.id === operation)?.description,
+    args,
+    danger,
+  };
   const agreed = consent
-    ? await consent({
-        pluginId,
-        pluginName: resolvePluginLocalizedString(loaded.manifest.name, locale(), pluginId),
-        operation,
-        description: control.listOperations().find((entry) => entry.id === operation)?.description,
-        args,
-        danger,
-      })
+    ? await askWithin((signal) => consent({ ...question, signal }), support.consentTimeoutMs)
     : false;
-  if (agreed) return;
+  if (agreed === true) return;
   throw apiError(
     'PERMISSION_DENIED',
-    consent ? `user declined ${operation}` : `${operation} needs a user confirmation this host cannot show`,
+    !consent
+      ? `${operation} needs a user confirmation this host cannot show`
+      : agreed === 'timeout'
+        ? unansweredText(operation)
+        : `user declined ${operation}`,
   );
 }
 

@@ -11,4 +11,6 @@ export interface FsConsentRequest {
   path: string;
   fullPath: string;
   reason: FsConsentReason;
+  /** Aborted once the answer is no longer awaited, which withdraws the box. */
+  signal?: AbortSignal;
 }

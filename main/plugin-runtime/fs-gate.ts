@@ -12,6 +12,7 @@ import { apiError } from '../contract/api-errors';
 import type { FsConsentAnswer, FsConsentRequest, FsConsentReason } from './fs-consent';
 import { randomUUID } from 'node:crypto';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
+import { askWithin, unansweredText } from '../mcp/control/control-consent';
 export type { ResolvedFsPath } from './fs-real-paths';
 export type { FsConsentAnswer, FsConsentReason, FsConsentRequest } from './fs-consent';
 
@@ -159,6 +160,8 @@ export interface FsGateDeps {
   protectedPaths(): readonly string[];
   /** The consent dialog, when this host can ask the user. */
   consentService(): ((request: FsConsentRequest) => Promise<FsConsentAnswer>) | undefined;
+  /** How long the user has to answer before the access counts as refused; a minute unless given. */
+  consentTimeoutMs?(): number;
   ownsWrite(loaded: LoadedPlugin, full: string): Promise<boolean>;
   getLocale(): string | undefined;
 }
@@ -252,7 +255,7 @@ function createFsDropGrants(
 type AuditFail = (loaded: LoadedPlugin, api: string, errorCode: string, path: string) => void;
 
 function createFsConsentPrompt(
-  deps: Pick<FsGateDeps, 'audit' | 'consentService' | 'getLocale'>,
+  deps: Pick<FsGateDeps, 'audit' | 'consentService' | 'consentTimeoutMs' | 'getLocale'>,
   auditFail: AuditFail,
 ) {
   /** Consent keys per plugin; they outlive reloads and end with the application. */
@@ -273,17 +276,21 @@ function createFsConsentPrompt(
       auditFail(loaded, `fs.${mode}`, 'PERMISSION_DENIED', rel);
       throw apiError('PERMISSION_DENIED', `outside manifest.fs.${mode}.scope: ${rel}`);
     }
-    const answer = await confirm({
+    const request = {
       pluginId,
       pluginName: resolvePluginLocalizedString(loaded.manifest.name, deps.getLocale(), pluginId),
       mode,
       path: rel,
       fullPath: full,
       reason,
-    });
+    };
+    const answer = await askWithin((signal) => confirm({ ...request, signal }), deps.consentTimeoutMs?.());
     if (answer !== 'once' && answer !== 'session') {
       auditFail(loaded, `fs.${mode}`, 'PERMISSION_DENIED', rel);
-      throw apiError('PERMISSION_DENIED', `the user refused ${mode} on ${rel}`);
+      throw apiError(
+        'PERMISSION_DENIED',
+        answer === 'timeout' ? unansweredText(`${mode} on ${rel}`) : `the user refused ${mode} on ${rel}`,
+      );
     }
     // A rate prompt offers no "until quit", so whatever it answers holds only this once.
     if (answer === 'session' && reason !== 'rate') {

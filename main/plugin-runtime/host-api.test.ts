@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -13,9 +13,14 @@ import { writePluginFolder } from './testing/plugin-folders';
 const temp = makeTempDir('orvu-host-api-');
 afterAll(() => temp.cleanup());
 
-async function loadedApi(manifest: Record<string, unknown>, services: PluginRuntimeServices = {}) {
+async function loadedApi(
+  manifest: Record<string, unknown>,
+  services: PluginRuntimeServices = {},
+  consentTimeoutMs?: number,
+) {
   const audits: PluginAuditEntry[] = [];
   const runtime = new PluginRuntime({
+    ...(consentTimeoutMs !== undefined ? { consentTimeoutMs } : {}),
     dataDir: join(temp.path, 'data'),
     spawn: () => fakePluginProcess(),
     services: { audit: (entry) => audits.push(entry), ...services },
@@ -146,6 +151,44 @@ describe('the host API object', () => {
     await expect(api.desktop!.invoke!({ ...remove, confirm: true })).resolves.toBe('done');
     expect(confirmDesktopControl).toHaveBeenLastCalledWith(expect.objectContaining({ danger: 'deletes' }));
     expect(invoke).toHaveBeenLastCalledWith(IPC.invoke.sessionDelete, ['s1']);
+  });
+
+  it('counts a consent the user never answers as refused, and withdraws its box', async () => {
+    const workspace = join(temp.path, 'consent-workspace');
+    mkdirSync(workspace, { recursive: true });
+    const asked: AbortSignal[] = [];
+    const never = (request: { signal?: unknown }) => {
+      if (request.signal instanceof AbortSignal) asked.push(request.signal);
+      return new Promise<never>(() => undefined);
+    };
+    const invoke = vi.fn(async () => 'done');
+    const { api } = await loadedApi(
+      {
+        id: 'local.unanswered',
+        permissions: ['desktop.control', 'fs.write'],
+        fs: { write: { scope: ['gen/**'] } },
+      },
+      {
+        getWorkspacePath: () => workspace,
+        confirmFsAccess: never,
+        confirmDesktopControl: never,
+        desktopControl: createMcpControlController({ channels: IPC.invoke, invoke }),
+      },
+      50,
+    );
+    await expect(api.fs!.writeText!('notes.md', 'x')).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: 'no answer from the user for write on notes.md',
+    });
+    await expect(
+      api.desktop!.invoke!({ operation: 'session/delete', args: ['s1'], confirm: true }),
+    ).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: 'no answer from the user for session/delete',
+    });
+    expect(asked.map((signal) => signal.aborted)).toEqual([true, true]);
+    expect(existsSync(join(workspace, 'notes.md'))).toBe(false);
+    expect(invoke).not.toHaveBeenCalled();
   });
 
   it('audits a refused permission under its own name', async () => {

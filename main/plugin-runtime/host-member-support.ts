@@ -29,6 +29,7 @@ export function hostMemberSupport(core: RuntimeCore, loaded: LoadedPlugin) {
     audit: (api: string, ok: boolean, details: Record<string, unknown> = {}) =>
       core.audit({ pluginId, api, ok, ...details }),
     locale: () => services.getLocale?.() ?? 'en',
+    consentTimeoutMs: core.consentTimeoutMs,
     dataDir: () => {
       const dir = core.pluginDataDir(pluginId);
       mkdirSync(dir, { recursive: true });

@@ -85,6 +85,7 @@ import type { PluginToolInvocation } from './tool-invocations';
 import { dropped } from '../contract/dropped-errors';
 import { BROWSER_PLUGIN_ID } from '../browser/browser-host';
 import { FILE_MANAGER_PLUGIN_ID } from './embedded-file-manager-dir';
+import { CONSENT_TIMEOUT_MS } from '../mcp/control/control-consent';
 
 export const PLUGIN_DISPOSE_ALL_TIMEOUT_MS = 3000;
 
@@ -127,6 +128,8 @@ export interface PluginRuntimeOptions {
   pluginShortcuts?: PluginShortcutRegistry;
   /** The folder of the built-in file manager package, when the build has one. */
   embeddedFileManagerDir?: () => string | undefined;
+  /** A shorter time for the user to answer a consent question (tests). */
+  consentTimeoutMs?: number;
 }
 
 interface DevPluginRecord {
@@ -237,6 +240,7 @@ export class PluginRuntime implements RuntimeCore {
     registeredRoots: () => (this.services.getWorkspaceInfo?.()?.roots ?? []).map((root) => root.path),
     protectedPaths: () => this.services.protectedPaths?.() ?? [this.options.dataDir],
     consentService: () => this.services.confirmFsAccess,
+    consentTimeoutMs: () => this.consentTimeoutMs,
     ownsWrite: (loaded, full) => this.writeLedgers.ownsWrite(loaded.manifest.id, full),
     getLocale: () => this.services.getLocale?.(),
   });
@@ -296,6 +300,10 @@ export class PluginRuntime implements RuntimeCore {
       openPanel: (request) => queue(`Opened panel for ${textOf(request.pluginId)}`),
       closePanel: () => undefined,
     };
+  }
+
+  get consentTimeoutMs(): number {
+    return this.options.consentTimeoutMs ?? CONSENT_TIMEOUT_MS;
   }
 
   setServices(partial: Partial<PluginRuntimeServices>): void {

@@ -81,6 +81,8 @@ export interface RuntimeCore {
     unsubscribe(loaded: LoadedPlugin, subscriptionId: unknown): unknown;
   };
   readonly services: PluginRuntimeServices;
+  /** How long the user has to answer a consent question before it counts as refused. */
+  readonly consentTimeoutMs: number;
   audit(entry: AuditInput): void;
   assertPermission(loaded: LoadedPlugin, permission: string): void;
   pluginDataDir(pluginId: string): string;

@@ -7,6 +7,7 @@ import {
   desktopConsentDialogOptions,
   desktopConsentRequestOf,
   fsConsentDialogOptions,
+  pluginConsentServices,
 } from './plugin-consent';
 
 const request = (reason: FsConsentRequest['reason']): FsConsentRequest => ({
@@ -88,6 +89,27 @@ describe('the file consent box', () => {
     const gone = service(1, { isDestroyed: () => true });
     await gone.fs(request('scope'));
     expect([withWindow.owners, gone.owners]).toEqual([[live], [undefined]]);
+  });
+});
+
+describe('both consent boxes', () => {
+  it('carry the asker’s signal, which withdraws a box left unanswered', async () => {
+    const signals: unknown[] = [];
+    const services = pluginConsentServices({
+      getWindow: () => undefined,
+      getLocale: () => 'en',
+      showMessageBox: async (_owner, options) => {
+        signals.push(options.signal);
+        return { response: 0, checkboxChecked: false };
+      },
+    });
+    const fsSignal = new AbortController().signal;
+    const desktopSignal = new AbortController().signal;
+    await services.confirmFsAccess({ ...request('scope'), signal: fsSignal });
+    await services.confirmDesktopControl({ ...desktop([]), signal: desktopSignal });
+    expect(signals).toHaveLength(2);
+    expect(signals[0]).toBe(fsSignal);
+    expect(signals[1]).toBe(desktopSignal);
   });
 });
 

@@ -55,6 +55,8 @@ export interface DesktopConsentRequest {
   description?: string;
   args: readonly unknown[];
   danger?: ControlDanger;
+  /** Aborted once the answer is no longer awaited, which withdraws the box. */
+  signal?: AbortSignal;
 }
 
 /** The request as the host API hands it over, its fields checked. */
@@ -67,6 +69,7 @@ export function desktopConsentRequestOf(value: Record<string, unknown>): Desktop
     ...(description !== '' ? { description } : {}),
     args: Array.isArray(value.args) ? value.args : [],
     ...(isControlDanger(value.danger) ? { danger: value.danger } : {}),
+    ...(value.signal instanceof AbortSignal ? { signal: value.signal } : {}),
   };
 }
 
@@ -150,11 +153,15 @@ export interface ConsentServiceDeps {
   showMessageBox(window: ShellWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult>;
 }
 
-/** Modal to the main window while it is there, a box of its own otherwise. */
-async function ask(deps: ConsentServiceDeps, options: ConsentMessageBox): Promise<number> {
+/** Modal to the main window while it is there, a box of its own otherwise; the signal withdraws it. */
+async function ask(
+  deps: ConsentServiceDeps,
+  options: ConsentMessageBox,
+  signal: AbortSignal | undefined,
+): Promise<number> {
   const window = deps.getWindow();
   const owner = window && !window.isDestroyed() ? window : undefined;
-  return (await deps.showMessageBox(owner, options)).response;
+  return (await deps.showMessageBox(owner, { ...options, ...(signal ? { signal } : {}) })).response;
 }
 
 export function createFsConsentService(
@@ -162,7 +169,7 @@ export function createFsConsentService(
 ): (request: FsConsentRequest) => Promise<FsConsentAnswer> {
   return async (request) => {
     try {
-      const response = await ask(deps, fsConsentDialogOptions(request, deps.getLocale()));
+      const response = await ask(deps, fsConsentDialogOptions(request, deps.getLocale()), request.signal);
       return fsConsentAnswerFromResponse(response, request.reason);
     } catch {
       // A box that could not be shown grants nothing.
@@ -177,7 +184,7 @@ export function createDesktopConsentService(
   return async (request) => {
     try {
       return desktopConsentGrantedFromResponse(
-        await ask(deps, desktopConsentDialogOptions(request, deps.getLocale())),
+        await ask(deps, desktopConsentDialogOptions(request, deps.getLocale()), request.signal),
       );
     } catch {
       return false;

@@ -7,6 +7,37 @@ import type { ControlDanger } from './control-operations';
 import type { DangerousOperationRequest } from './control-server';
 
 export const CONSENT_ARGUMENTS_CHARS = 300;
+/**
+ * How long the user has to answer a question put for something acting from outside their window
+ * (an MCP client's dangerous operation, a plugin's file access or desktop operation) before it
+ * counts as refused: MCP clients commonly give up on a request after a minute, and nothing may run
+ * after its caller left, nor a plugin's call wait on a box the user never saw.
+ */
+export const CONSENT_TIMEOUT_MS = 60_000;
+
+/**
+ * The answer of `ask`, or 'timeout' when none came within `timeoutMs`. The signal handed to `ask`
+ * is aborted once the answer is no longer awaited, which withdraws the question's box.
+ */
+export async function askWithin<T>(
+  ask: (signal: AbortSignal) => Promise<T> | T,
+  timeoutMs: number = CONSENT_TIMEOUT_MS,
+): Promise<T | 'timeout'> {
+  const abort = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), timeoutMs);
+  });
+  try {
+    return await Promise.race([Promise.resolve().then(() => ask(abort.signal)), deadline]);
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+}
+
+/** The refusal text of a question that went unanswered. */
+export const unansweredText = (what: string): string => `no answer from the user for ${what}`;
 
 export interface ConsentBoxOptions {
   type: 'warning';

@@ -21,6 +21,7 @@ import type {
 import { guardControlConnections } from './control-connections';
 import type { ControlConnectionGuard, ControlConnectionLimits } from './control-connections';
 import type { ControlDanger, ControlOperation } from './control-operations';
+import { askWithin, CONSENT_TIMEOUT_MS, unansweredText } from './control-consent';
 import { buildControlTools } from './control-tools';
 import type { ControlTool } from './control-tools';
 import { dropped } from '../../contract/dropped-errors';
@@ -34,11 +35,6 @@ export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
 export const MAX_RESULT_CHARS = 524_288;
 export const MAX_MCP_SESSIONS = 32;
 export const SHUTDOWN_CLOSE_MS = 1000;
-/**
- * How long the user has to answer a dangerous operation before it counts as refused; MCP clients
- * commonly give up on a request after a minute, and an operation must not run after its caller left.
- */
-export const CONSENT_TIMEOUT_MS = 60_000;
 export const COMPACTION_SCALAR_KEYS = [
   'id',
   'firstKeptMessageId',
@@ -621,8 +617,7 @@ export class McpControlServer {
       confirm,
       consent: async (request) => {
         const allowed = await this.askUser(request);
-        if (allowed === 'timeout')
-          throw new ControlError(PERMISSION_DENIED, `no answer from the user for ${operation.id}`);
+        if (allowed === 'timeout') throw new ControlError(PERMISSION_DENIED, unansweredText(operation.id));
         if (!allowed) throw new ControlError(PERMISSION_DENIED, `user declined ${operation.id}`);
       },
     });
@@ -630,19 +625,10 @@ export class McpControlServer {
 
   /** The user's answer, or 'timeout' when none came in time; an unanswered prompt is no consent. */
   private async askUser({ operation, args, danger }: ControlConsentRequest): Promise<boolean | 'timeout'> {
-    if (!this.confirmDangerous) return false;
-    const abort = new AbortController();
-    let timer: NodeJS.Timeout | undefined;
-    const deadline = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), this.consentTimeoutMs);
-    });
-    try {
-      const request = { operation: operation.id, description: operation.description, args, danger };
-      return await Promise.race([this.confirmDangerous({ ...request, signal: abort.signal }), deadline]);
-    } finally {
-      clearTimeout(timer);
-      abort.abort();
-    }
+    const confirm = this.confirmDangerous;
+    if (!confirm) return false;
+    const request = { operation: operation.id, description: operation.description, args, danger };
+    return askWithin((signal) => confirm({ ...request, signal }), this.consentTimeoutMs);
   }
 
   private readJson(request: IncomingMessage): Promise<unknown> {
