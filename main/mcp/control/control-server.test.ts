@@ -18,6 +18,7 @@ import {
   projectSessionGetResult,
 } from './control-server';
 import type { DangerousOperationRequest, McpControlServerOptions } from './control-server';
+import { MAX_MCP_SESSIONS_PER_CLIENT } from './control-sessions';
 
 interface Answer {
   status: number;
@@ -180,7 +181,7 @@ describe('control server JSON-RPC', () => {
     expect(broken.body).toMatchObject({ error: { code: -32602, message: 'unknown tool: nope' } });
   });
 
-  it('negotiates the version and evicts the first session at the thirty-third initialize', async () => {
+  it('negotiates the version, and a client past its limit ends its least recently used session', async () => {
     const { rpc, initialize } = await startServer();
     const answer = await rpc({
       jsonrpc: '2.0',
@@ -192,15 +193,18 @@ describe('control server JSON-RPC', () => {
       result: { protocolVersion: '2025-03-26', serverInfo: { name: 'orvu' } },
     });
     const first = answer.headers['mcp-session-id'] as string;
-    for (let index = 0; index < 31; index += 1) await initialize();
-    expect((await rpc({ jsonrpc: '2.0', id: 2, method: 'ping' }, { 'Mcp-Session-Id': first })).status).toBe(
-      200,
-    );
+    const ping = (session: string) =>
+      rpc({ jsonrpc: '2.0', id: 2, method: 'ping' }, { 'Mcp-Session-Id': session });
+    const second = await initialize();
+    for (let index = 2; index < MAX_MCP_SESSIONS_PER_CLIENT; index += 1) await initialize();
+    expect((await ping(first)).status).toBe(200);
     await initialize();
-    expect(await rpc({ jsonrpc: '2.0', id: 2, method: 'ping' }, { 'Mcp-Session-Id': first })).toMatchObject({
+    expect((await ping(first)).status).toBe(200);
+    expect(await ping(second)).toMatchObject({
       status: 404,
-      body: { error: 'unknown MCP session' },
+      body: { error: 'MCP session ended for being idle to make room for another; initialize a new session' },
     });
+    expect(await ping('never-issued')).toMatchObject({ status: 404, body: { error: 'unknown MCP session' } });
   });
 
   it('lists 24 tools and answers tool failures as results', async () => {
@@ -321,6 +325,67 @@ describe('control server with the SDK client', () => {
       expect.objectContaining({ operation: 'session/delete', danger: 'deletes' }),
     );
     await expect(client.callTool({ name: 'nope', arguments: {} })).rejects.toThrow(/unknown tool: nope/);
+  });
+});
+
+describe('control server sessions of several clients', () => {
+  async function sdkClient(url: string, token: string, name: string) {
+    const client = new Client({ name, version: '1' });
+    const transport = new StreamableHTTPClientTransport(new URL(url), {
+      requestInit: { headers: { Authorization: `Bearer ${token}` } },
+    });
+    await client.connect(transport);
+    cleanups.push(() => client.close());
+    return client;
+  }
+  const tools = async (client: Client) => (await client.listTools()).tools.length;
+
+  it('ends only idle sessions, a client’s own first, and says why', async () => {
+    let clock = 1_000_000;
+    const sessionLimits = { total: 4, perClient: 3, idleMs: 60_000, now: () => clock };
+    const { info } = await startServer({ sessionLimits });
+    const open = (name: string) => sdkClient(info.url, info.token, name);
+    const alpha = await open('alpha');
+    const [b1, b2] = [await open('beta'), await open('beta')];
+    await open('beta');
+    // Beta's fourth session ends beta's least recently used one, never alpha's.
+    await open('beta');
+    await expect(b1.listTools()).rejects.toThrow(/MCP session ended for being idle/);
+    expect(await tools(alpha)).toBe(24);
+    // The server is full and every session was used within the minute: a newcomer is refused.
+    await expect(open('gamma')).rejects.toThrow(
+      /too many MCP sessions: each of the 4 open ones was used within 60 s/,
+    );
+    expect(await tools(alpha)).toBe(24);
+    clock += 61_000;
+    expect(await tools(alpha)).toBe(24);
+    // Now the least recently used of those unused for a minute makes room, whoever opened it.
+    const gamma = await open('gamma');
+    expect(await tools(gamma)).toBe(24);
+    await expect(b2.listTools()).rejects.toThrow(/MCP session ended for being idle/);
+    expect(await tools(alpha)).toBe(24);
+  });
+
+  it('refuses a client whose every session has a request in flight', async () => {
+    let answer: (allowed: boolean) => void = () => undefined;
+    const confirmDangerous = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const { info } = await startServer({ confirmDangerous, sessionLimits: { perClient: 1 } });
+    const first = await sdkClient(info.url, info.token, 'delta');
+    const pending = first.callTool({ name: 'oxa_session_delete', arguments: { id: 's1', confirm: true } });
+    await vi.waitFor(() => expect(confirmDangerous).toHaveBeenCalled(), { timeout: 10_000 });
+    await expect(sdkClient(info.url, info.token, 'delta')).rejects.toThrow(
+      /too many MCP sessions for client "delta": each of its 1 has a request in flight/,
+    );
+    answer(false);
+    expect(await pending).toMatchObject({ isError: true });
+    const second = await sdkClient(info.url, info.token, 'delta');
+    expect(await tools(second)).toBe(24);
+    await expect(first.listTools()).rejects.toThrow(/MCP session ended for being idle/);
   });
 });
 

@@ -3,10 +3,10 @@
 // refuses foreign origins and hosts before anything else, authenticates every request with a
 // token kept in the data directory, and asks the user before any dangerous operation runs.
 // The HTTP answers are this server's own rather than the MCP SDK's server transport: sessions are
-// only tickets (32 kept, the oldest evicted), a version outside ours is answered with 2025-06-18,
+// only tickets (room made only by ending idle ones, see control-sessions), a version outside ours is answered with 2025-06-18,
 // and there is never an event stream, where that transport keeps state per session, answers with
 // the SDK's newest version and opens a stream on GET.
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -22,6 +22,8 @@ import { guardControlConnections } from './control-connections';
 import type { ControlConnectionGuard, ControlConnectionLimits } from './control-connections';
 import type { ControlDanger, ControlOperation } from './control-operations';
 import { askWithin, CONSENT_TIMEOUT_MS, unansweredText } from './control-consent';
+import { ControlSessions, controlClientName } from './control-sessions';
+import type { ControlSessionLimits } from './control-sessions';
 import { buildControlTools } from './control-tools';
 import type { ControlTool } from './control-tools';
 import { dropped } from '../../contract/dropped-errors';
@@ -33,7 +35,6 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 37123;
 export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
 export const MAX_RESULT_CHARS = 524_288;
-export const MAX_MCP_SESSIONS = 32;
 export const SHUTDOWN_CLOSE_MS = 1000;
 export const COMPACTION_SCALAR_KEYS = [
   'id',
@@ -49,7 +50,7 @@ export const TOKEN_FILE = 'mcp-control.token';
 export const CONNECTION_FILE = 'mcp-control.json';
 
 export const MCP_CONTROL_INSTRUCTIONS =
-  'Local Orvu control plane. Named tools cover project/session/Agent/workspace. Dangerous operations, including prompts, session/configure permissionMode and sessions in folders that are not projects yet, require confirm=true, and the desktop user is then asked to allow each one. Permission modes stay within the default the user set for new sessions. Poll oxa_session_get or oxa_agent_status for turn progress; this server does not stream SSE.';
+  'Local Orvu control plane. Named tools cover project/session/Agent/workspace. Dangerous operations, including prompts, session/configure permissionMode and sessions in folders that are not projects yet, require confirm=true, and the desktop user is then asked to allow each one. Permission modes stay within the default the user set for new sessions. Poll oxa_session_get or oxa_agent_status for turn progress; this server does not stream SSE. Sessions are counted per clientInfo.name: a client past its limit ends its own least recently used idle session, and one unused for a minute may be ended to make room for another client.';
 
 const ALLOW = 'POST, DELETE, OPTIONS';
 const ALLOW_HEADERS = 'Authorization, Content-Type, Mcp-Session-Id, MCP-Protocol-Version, X-Orvu-Token';
@@ -97,6 +98,7 @@ export interface McpControlServerOptions {
   /** No answer within this time refuses the operation. */
   consentTimeoutMs?: number;
   connectionLimits?: ControlConnectionLimits;
+  sessionLimits?: ControlSessionLimits;
 }
 
 export function isLoopbackLiteral(value: string): boolean {
@@ -202,7 +204,7 @@ export class McpControlServer {
   readonly operations: readonly ControlOperation[];
   private readonly operationById: Map<string, ControlOperation>;
   readonly toolsList: readonly ControlTool[];
-  private readonly sessions = new Set<string>();
+  private readonly sessions: ControlSessions;
   readonly serverName = MCP_SERVER_NAME;
   private server: Server | undefined;
   private token = '';
@@ -222,6 +224,7 @@ export class McpControlServer {
     this.confirmDangerous = options.confirmDangerous;
     this.consentTimeoutMs = options.consentTimeoutMs ?? CONSENT_TIMEOUT_MS;
     this.connectionLimits = options.connectionLimits;
+    this.sessions = new ControlSessions(options.sessionLimits);
     if (options.controller) this.controller = options.controller;
     else {
       if (!options.channels || !options.invoke)
@@ -496,10 +499,17 @@ export class McpControlServer {
         this.sendHttp(response, 400, { error: 'Mcp-Session-Id is required' });
         return;
       }
-      if (!this.sessions.has(session)) {
-        this.sendHttp(response, 404, { error: 'unknown MCP session' });
+      const lookup = this.sessions.use(session);
+      if (lookup.state !== 'open') {
+        const error =
+          lookup.state === 'ended'
+            ? 'MCP session ended for being idle to make room for another; initialize a new session'
+            : 'unknown MCP session';
+        this.sendHttp(response, 404, { error });
         return;
       }
+      // Whether answered or cut off, the request is no longer in flight once its answer is done.
+      response.once('close', lookup.release);
     }
     if (!hasId) {
       if (method.startsWith('notifications/')) {
@@ -536,12 +546,9 @@ export class McpControlServer {
     const result = (value: unknown) => ({ message: { jsonrpc: '2.0', id, result: value } });
     switch (method) {
       case 'initialize': {
-        if (this.sessions.size >= MAX_MCP_SESSIONS) {
-          const oldest = this.sessions.values().next();
-          if (!oldest.done) this.sessions.delete(oldest.value);
-        }
-        const session = randomUUID();
-        this.sessions.add(session);
+        const opened = this.sessions.open(controlClientName(params));
+        if ('refused' in opened) return { message: this.rpcError(id, -32000, opened.refused) };
+        const session = opened.id;
         return {
           ...result({
             protocolVersion: negotiateMcpProtocolVersion(params),
