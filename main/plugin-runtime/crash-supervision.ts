@@ -1,6 +1,7 @@
 // A plugin whose process died while loaded: its resident services are restarted with a bounded
 // back-off, and a plugin that stays up long enough starts counting afresh. A process the runtime
-// ended for missing a time-out is restarted the same way, with or without services.
+// ended for missing a time-out is restarted the same way, with or without services. Until the
+// plugin runs again, why it stopped is kept for the plugins page, which offers to start it again.
 import { existsSync } from 'node:fs';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
@@ -45,6 +46,8 @@ export interface CrashSupervisorDeps {
 
 export class CrashSupervisor {
   readonly restarts = new Map<string, RestartRecord>();
+  /** Why each plugin that died while loaded stopped, until it runs again. */
+  private readonly stopped = new Map<string, string>();
   /** Ids inside a crash restart; a count, since a restart may begin before the last one ended. */
   private readonly inRestart = new Map<string, number>();
   readonly restarting = {
@@ -72,13 +75,14 @@ export class CrashSupervisor {
     const pluginId = loaded.manifest.id;
     const services = declaredServices(loaded);
     const hung = loaded.endedHung === true;
+    const why = hung
+      ? 'plugin host process missed its time-out and was ended'
+      : `plugin host process exited (${childExitLabel(code)})`;
+    this.stopped.set(pluginId, why);
     if (services.length === 0 && !hung) return;
     const record = this.restarts.get(pluginId) ?? { attempts: 0 };
     if (record.healthy) clearTimeout(record.healthy);
     delete record.healthy;
-    const why = hung
-      ? 'plugin host process missed its time-out and was ended'
-      : `plugin host process exited (${childExitLabel(code)})`;
     this.markAll(loaded, record.attempts, why);
     const restartable =
       hung ||
@@ -89,6 +93,7 @@ export class CrashSupervisor {
     this.restarts.set(pluginId, record);
     if (record.attempts > MAX_SERVICE_RESTARTS) {
       this.markAll(loaded, MAX_SERVICE_RESTARTS, 'restart limit reached');
+      this.stopped.set(pluginId, `${why}; restart limit reached`);
       this.deps.audit({
         pluginId,
         api: 'plugin.service.restart',
@@ -141,6 +146,16 @@ export class CrashSupervisor {
       if (left > 0) this.inRestart.set(pluginId, left);
       else this.inRestart.delete(pluginId);
     }
+  }
+
+  /** Why the plugin stopped, while it has not run again since. */
+  stopReason(pluginId: string): string | undefined {
+    return this.stopped.get(pluginId);
+  }
+
+  /** The plugin runs again. */
+  started(pluginId: string): void {
+    this.stopped.delete(pluginId);
   }
 
   /** The attempt count a fresh load shows its services with. */

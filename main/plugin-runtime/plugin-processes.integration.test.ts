@@ -29,6 +29,7 @@ import type { PluginRuntimeServices } from './runtime-services';
 import type { FsConsentRequest } from './fs-gate';
 import { fsConsentDialogOptions } from '../plugin-surfaces/plugin-consent';
 import { bundlePluginHost } from './testing/plugin-host-bundle';
+import { createPluginListEnricher } from '../plugin-surfaces/plugin-list-enrichment';
 
 const fixtures = fileURLToPath(new URL('../../test/fixtures/plugins/', import.meta.url));
 /** bubblewrap comes with `npm test`; where it could not be installed, the sandbox tests skip. */
@@ -255,6 +256,33 @@ describe('plugin host processes', () => {
     expect(
       readdirSync(runtime.pluginDataDir('local.settings')).filter((name) => name.endsWith('.tmp')),
     ).toEqual([]);
+  });
+
+  it('lists a plugin whose process ends right after its load as stopped, with why, until it runs again', async () => {
+    const { runtime, toasts } = makeRuntime();
+    const path = fixture('exits');
+    const before = forked.length;
+    await runtime.loadFromPath(path, []);
+    await exited(forked[before]!);
+    await expect.poll(() => runtime.loaded.has('local.exits'), { timeout: 15_000 }).toBe(false);
+    expect(toasts).toEqual(['Plugin stopped unexpectedly: Exiting fixture']);
+    const enrich = createPluginListEnricher({
+      plugins: runtime,
+      agentExtensions: { statusForPlugin: () => undefined },
+      loadErrorFor: () => undefined,
+      getLocale: () => 'en',
+    });
+    const record = { id: 'local.exits', enabled: true, path };
+    expect(await enrich(record)).toMatchObject({
+      status: 'stopped',
+      errorMessage: 'plugin host process exited (exit code 3)',
+    });
+    expect(await enrich({ ...record, enabled: false })).not.toHaveProperty('status');
+    // The restart the plugins page offers is a fresh load; once the plugin runs, the stop is forgotten.
+    writeFileSync(join(path, 'index.js'), 'exports.onLoad = () => undefined;\n');
+    await runtime.loadFromPath(path, []);
+    const running = await enrich(record);
+    expect([running.status, running.errorMessage]).toEqual(['ready', undefined]);
   });
 
   it('runs a registered tool and ties its session to the invocation', async () => {

@@ -306,6 +306,11 @@ export class PluginRuntime implements RuntimeCore {
     return this.options.consentTimeoutMs ?? CONSENT_TIMEOUT_MS;
   }
 
+  /** Why a plugin that died while loaded stopped, until it runs again. */
+  stopReason(pluginId: string): string | undefined {
+    return this.supervisor.stopReason(pluginId);
+  }
+
   setServices(partial: Partial<PluginRuntimeServices>): void {
     for (const [key, value] of Object.entries(partial)) if (value !== undefined) this.services[key] = value;
   }
@@ -695,6 +700,7 @@ export class PluginRuntime implements RuntimeCore {
       this.services.onPluginThemesChanged?.(pluginId);
     await this.mcpServers.registerMcpServers(loaded);
     await this.startServices(loaded);
+    this.supervisor.started(pluginId);
     this.audit({ pluginId, api: 'plugin.load.success', ok: true });
     return manifest;
   }

@@ -91,6 +91,7 @@ export interface PluginLifecycleRuntime {
   readonly loaded: ReadonlyMap<string, LoadedPlugin>;
   getAgentExtensions: PluginListEnrichmentDeps['plugins']['getAgentExtensions'];
   rendererDescriptor: PluginListEnrichmentDeps['plugins']['rendererDescriptor'];
+  stopReason?: PluginListEnrichmentDeps['plugins']['stopReason'];
   getPluginSettings(pluginId: string): Promise<PageRecord[]>;
   setPluginSettings(pluginId: string, partial: unknown): Promise<PageRecord[]>;
   callRenderer(pluginId: string, method: string, args: unknown): Promise<unknown>;

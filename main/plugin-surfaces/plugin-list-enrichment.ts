@@ -1,5 +1,5 @@
 // What the plugins page reads of an installed plugin beyond the state service's row: whether it
-// runs (or why it failed to), its described identity, what it contributes, its file access, its
+// runs (or why it failed to load, or stopped since), its described identity, what it contributes, its file access, its
 // panel, the agent extension status, the renderer module's addresses and the live settings view.
 import { isRecord } from '../contract/values';
 import type { PluginRecord } from '../contract/pages/plugin-channels';
@@ -16,6 +16,8 @@ export interface PluginListEnrichmentDeps {
     getAgentExtensions(): readonly { id: string; pluginId: string }[];
     rendererDescriptor(pluginId: string): RendererExtensionDescriptor | undefined;
     getPluginSettings(pluginId: string): Promise<unknown[]>;
+    /** Why a plugin that died while loaded stopped, until it runs again. */
+    stopReason?(pluginId: string): string | undefined;
   };
   agentExtensions: { statusForPlugin(extensionIds: readonly string[]): unknown };
   loadErrorFor(path: unknown): string | undefined;
@@ -67,8 +69,11 @@ export function createPluginListEnricher(deps: PluginListEnrichmentDeps) {
       next.ui = { ...(isRecord(record.ui) ? record.ui : {}), panel: ui.panel };
     if (loaded) next.status = 'ready';
     else if (record.enabled === true) {
+      // A failed load is the user's last try, so it says more than an earlier stop.
       const failure = deps.loadErrorFor(record.path);
+      const stop = typeof record.id === 'string' ? deps.plugins.stopReason?.(record.id) : undefined;
       if (failure !== undefined) Object.assign(next, { status: 'load_error', errorMessage: failure });
+      else if (stop !== undefined) Object.assign(next, { status: 'stopped', errorMessage: stop });
     }
     return next;
   };

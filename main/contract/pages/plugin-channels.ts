@@ -6,6 +6,9 @@ import type { DialogOutcome, JsonValue, OkAnswer, PageRecord } from './page-reco
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
+/** Whether an enabled plugin runs: loaded, its last load failed, or its process ended since it loaded. */
+export type PluginRunStatus = 'ready' | 'load_error' | 'stopped';
+
 /** An installed plugin; the state service's row with what the plugin runtime adds. */
 export type PluginRecord = {
   id?: unknown;
@@ -14,6 +17,9 @@ export type PluginRecord = {
   permissions?: unknown;
   source?: unknown;
   scope?: unknown;
+  status?: PluginRunStatus;
+  /** Why the plugin does not run, with `load_error` and `stopped`. */
+  errorMessage?: string;
   [field: string]: unknown;
 };
 

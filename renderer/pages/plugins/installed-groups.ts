@@ -10,7 +10,8 @@ export const INSTALLED_GROUP_ORDER: readonly InstalledGroup[] = [
 ];
 
 export function installedGroupOf(plugin: PluginListEntry): InstalledGroup {
-  if (plugin.status === 'error' || plugin.status === 'load_error') return 'attention';
+  if (plugin.status === 'error' || plugin.status === 'load_error' || plugin.status === 'stopped')
+    return 'attention';
   if (plugin.updateAvailable) return 'updates';
   return plugin.enabled ? 'active' : 'disabled';
 }

@@ -91,6 +91,8 @@ export function InstalledPluginRow({
   const menuOpen = controller.rowMenu === plugin.id;
   const Glyph = attention ? UiIcons.Alert : UiIcons.Extensions;
   const ops = controller.rowOperations;
+  // Its process ended after it loaded; the restart is the reload the row menu offers local plugins.
+  const stopped = plugin.enabled && plugin.status === 'stopped';
   return (
     <article
       className={classNames(
@@ -107,6 +109,7 @@ export function InstalledPluginRow({
           <span className="plugin-row-name">{plugin.name}</span>
           {plugin.source === 'dev' ? <span className="plugin-tag">{text('plugins.tagLocal')}</span> : null}
           {plugin.bundled ? <span className="plugin-tag">{text('plugins.tagBundled')}</span> : null}
+          {stopped ? <span className="plugin-tag">{text('plugins.tagStopped')}</span> : null}
         </div>
         <div className="plugin-row-meta">
           {plugin.id} · v{plugin.version}
@@ -115,6 +118,16 @@ export function InstalledPluginRow({
         <PluginRowDetails plugin={plugin} services={services} text={text} />
       </div>
       <div className="plugin-row-actions">
+        {stopped ? (
+          <Button
+            size="sm"
+            variant="primary"
+            disabled={busy || controller.reloadingId === plugin.id}
+            onClick={() => void controller.reloadPlugin(plugin.id)}
+          >
+            {text('plugins.restart')}
+          </Button>
+        ) : null}
         {plugin.updateAvailable ? (
           <Button
             size="sm"

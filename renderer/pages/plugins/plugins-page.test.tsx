@@ -466,6 +466,40 @@ describe('installed plugins', () => {
     expect(screen.queryByRole('menuitem', { name: 'Uninstall' })).toBeNull();
   });
 
+  it('shows a plugin whose process stopped, why, and restarts it from its row', async () => {
+    let plugins = [
+      plugin('x', {
+        name: 'Quitter',
+        status: 'stopped',
+        errorMessage: 'plugin host process exited (exit code 3)',
+      }),
+      plugin('y', { name: 'Runner' }),
+    ];
+    const page = renderPage(
+      {
+        listPlugins: async () => ({ plugins }),
+        reloadPlugin: async () => {
+          plugins = plugins.map((entry) => ({ ...entry, status: 'ready', errorMessage: undefined }));
+          return { plugin: plugins[0] };
+        },
+      },
+      { plugins },
+    );
+    const row = (await screen.findByText('Quitter')).closest<HTMLElement>('.plugin-row')!;
+    expect(row.closest<HTMLElement>('[data-group]')?.dataset.group).toBe('attention');
+    expect(within(row).getByText('Stopped')).toBeTruthy();
+    expect(within(row).getByText('plugin host process exited (exit code 3)')).toBeTruthy();
+    const other = screen.getByText('Runner').closest<HTMLElement>('.plugin-row')!;
+    expect(within(other).queryByRole('button', { name: 'Restart plugin' })).toBeNull();
+    fireEvent.click(within(row).getByRole('button', { name: 'Restart plugin' }));
+    await waitFor(() => expect(page.toasts()).toContain('success: Plugin reloaded'));
+    expect(page.fake.calls.filter((call) => call.method === 'reloadPlugin').map((call) => call.args)).toEqual(
+      [['x']],
+    );
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Restart plugin' })).toBeNull());
+    expect(screen.queryByText('Stopped')).toBeNull();
+  });
+
   it('turns a plugin on only through its review, granting what it showed', async () => {
     const plugins = [
       plugin('c', { name: 'Shell helper', enabled: false, permissions: ['mcp.server.local'] }),
