@@ -154,7 +154,7 @@ describe('the runtime model', () => {
   ])('replays reasoning for %s, non-empty only off its own host', (_name, provider, nonEmpty) => {
     const compat = buildProviderModel({ ...base, apiStyle: 'chat_completions', ...provider }).compat;
     expect(compat).toMatchObject({ requiresReasoningContentOnAssistantMessages: true });
-    expect(compat.requiresNonEmptyReasoningReplay === true).toBe(nonEmpty);
+    expect(compat?.requiresNonEmptyReasoningReplay === true).toBe(nonEmpty);
   });
 
   it('gives a model that is not DeepSeek no reasoning replay', () => {
