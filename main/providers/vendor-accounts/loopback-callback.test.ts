@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { SignInInteraction } from '../../model-library/provider-definitions';
 import { browserAuthorization } from './authorization-code-flow';
-import type { SignInInteraction } from './authorization-code-flow';
 import { openLoopbackCallback } from './loopback-callback';
 
 describe('the loopback sign-in listener', () => {
@@ -40,7 +40,12 @@ describe('the loopback sign-in listener', () => {
     } as unknown as SignInInteraction;
     const grant = await browserAuthorization(
       interaction,
-      { authorizeUrl: 'https://accounts.test/auth', redirectUri: 'http://127.0.0.1:0/cb', clientId: 'c' },
+      {
+        authorizeUrl: 'https://accounts.test/auth',
+        tokenUrl: 'https://accounts.test/token',
+        redirectUri: 'http://127.0.0.1:0/cb',
+        clientId: 'c',
+      },
       { name: 'Test', openCallback: openLoopbackCallback },
     );
     expect(grant.code).toBe('the-code');
@@ -52,7 +57,8 @@ describe('the loopback sign-in listener', () => {
   it.each([
     [{ redirectUri: 'http://127.0.0.1:0/cb' }, 'no authorization address (authorizeUrl)'],
     [{ authorizeUrl: 'https://accounts.test/auth' }, 'no redirect address (redirectUri)'],
-  ])('names the missing address of %j', async (config, text) => {
+  ] as const)('names the missing address of %j', async (partial, text) => {
+    const config = { clientId: 'c', tokenUrl: 'https://accounts.test/token', ...partial };
     const interaction = { signal: new AbortController().signal, notify: () => undefined };
     await expect(
       browserAuthorization(interaction as unknown as SignInInteraction, config, {
