@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../contract/texts/en';
 import { catalogs } from './catalogs';
 import { catalogueText, lookupText } from './catalogue-text';
 
-const flatten = (node: object, prefix = ''): string[] =>
-  Object.entries(node).flatMap(([name, value]) =>
-    typeof value === 'string' ? [`${prefix}${name}`] : flatten(value as object, `${prefix}${name}.`),
-  );
-
 describe('catalogs', () => {
-  it('holds the nine languages, each with every English key and no other', () => {
+  // Whether each language's tree has every English key is checked on the trees themselves
+  // (bundle-checker.test.ts): a catalogue laid over English has them whatever its tree holds.
+  it('holds the nine languages in the order the language menu lists them', () => {
     expect(Object.keys(catalogs)).toEqual(['en', 'zh-CN', 'zh-TW', 'tr', 'de', 'es', 'fr', 'ko', 'pt-BR']);
-    const english = flatten(en);
-    for (const catalog of Object.values(catalogs)) expect(flatten(catalog)).toEqual(english);
   });
 
   it('reads a text by its flat key, member names with dots included', () => {

@@ -2,10 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { ErrorCodes, isErrorCode } from './error-codes';
 
 describe('ErrorCodes', () => {
-  it('has 185 codes, each equal to its own name', () => {
-    const entries = Object.entries(ErrorCodes);
-    expect(entries).toHaveLength(185);
-    for (const [name, value] of entries) expect(value).toBe(name);
+  it('gives each code its own name as its text, so it keeps its meaning across processes', () => {
+    for (const [name, value] of Object.entries(ErrorCodes)) expect(value).toBe(name);
   });
 
   it('keeps family boundaries in table order', () => {

@@ -329,15 +329,15 @@ function parsedUrl(value: unknown): URL | undefined {
   }
 }
 
-export function isPublicHttpsUrl(value: unknown): boolean {
+/** Why an address is not a public https one, else nothing. */
+export function publicHttpsRefusalReason(value: unknown): RefusalReason | undefined {
   const url = parsedUrl(value);
-  return (
-    url !== undefined &&
-    url.protocol === 'https:' &&
-    url.username === '' &&
-    url.password === '' &&
-    isPublicHostname(url.hostname)
-  );
+  if (!url || url.protocol !== 'https:' || url.username !== '' || url.password !== '') return 'url-syntax';
+  return isPublicHostname(url.hostname) ? undefined : 'non-public-address';
+}
+
+export function isPublicHttpsUrl(value: unknown): boolean {
+  return publicHttpsRefusalReason(value) === undefined;
 }
 
 export const isSafePublicHttpsUrl = isPublicHttpsUrl;

@@ -11,6 +11,7 @@ import type { StateServiceCaller } from '../contract/state-service-methods';
 import { ErrorCodes } from '../contract/error-codes';
 import { isRecord } from '../contract/values';
 import type { FetchFunction, ProviderModel } from '../model-library';
+import { CODEX_ORIGINATOR_HEADERS } from '../model-library/vendor-services';
 import { generateImageBatch, imageGenerationPrompts } from './image-batch';
 import type { GeneratedImageEntry, ImageOperationRecord } from './image-batch';
 import { CODEX_IMAGE_VENDOR_KEY, createImageBinding } from './image-binding';
@@ -171,7 +172,9 @@ export function createImageGenerationTool(options: ImageGenerationToolOptions): 
       if (!apiKey) return refuse('noKey');
     }
     const headers = {
-      ...(row.authKind === 'oauth' && row.vendorKey === CODEX_IMAGE_VENDOR_KEY ? { originator: 'oxa' } : {}),
+      ...(row.authKind === 'oauth' && row.vendorKey === CODEX_IMAGE_VENDOR_KEY
+        ? CODEX_ORIGINATOR_HEADERS
+        : {}),
       ...row.headers,
     };
     const providerRow = row;

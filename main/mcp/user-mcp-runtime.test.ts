@@ -7,6 +7,8 @@ import type { UserMcpServerRecord } from './user-mcp-runtime';
 interface FakeServer {
   tools: McpToolDescriptor[];
   fail?: string;
+  /** The first handshake waits until its client is closed, then fails as a closed client does. */
+  holdFirst?: boolean;
   call?: (name: string, args: unknown, signal?: AbortSignal) => Promise<unknown>;
 }
 
@@ -21,8 +23,15 @@ function harness(
     created.push(options);
     const server = servers[options.server.id] ?? { tools: [] };
     let connected = false;
+    let closeHeld: (() => void) | undefined;
+    const held =
+      server.holdFirst && created.filter((made) => made.server.id === options.server.id).length === 1;
     const client = {
       connect: async () => {
+        if (held) {
+          await new Promise<void>((resolve) => (closeHeld = resolve));
+          throw mcpError('CONNECTION_CLOSED', 'connection closed');
+        }
         if (server.fail) throw mcpError('HTTP_ERROR', server.fail);
         connected = true;
         return server.tools;
@@ -34,6 +43,7 @@ function harness(
       ping: async () => undefined,
       close: () => {
         connected = false;
+        closeHeld?.();
         closed.push(options.server.id);
       },
     };
@@ -112,6 +122,18 @@ describe('UserMcpRuntime', () => {
     await runtime.toolsForProject(undefined);
     runtime.setRecords([stdio('s', { args: ['--x'], enabled: false })]);
     expect(closed).toEqual(['s', 's']);
+  });
+
+  it('does not report a handshake as failed when a newer one replaced it', async () => {
+    const { runtime, logs } = harness({ s: { tools: [{ name: 't' }], holdFirst: true } });
+    runtime.setRecords([stdio('s')]);
+    const first = runtime.toolsForProject(undefined);
+    runtime.setRecords([stdio('s', { args: ['--x'] })]);
+    await expect(first).resolves.toEqual([]);
+    const second = await runtime.toolsForProject(undefined);
+    expect(second.map((tool) => tool.toolName)).toEqual(['t']);
+    expect(runtime.statusFor('s').state).toBe('ready');
+    expect(logs.map(([message]) => message)).not.toContain('user mcp server failed to connect');
   });
 
   it('runs one stdio process per workspace, in its own folder when it names one, and one HTTP connection for all', async () => {

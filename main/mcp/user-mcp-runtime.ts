@@ -390,6 +390,9 @@ export class UserMcpRuntime {
       };
       return tools;
     } catch (error) {
+      // A handshake whose connection was replaced or removed meanwhile ended because it was closed;
+      // the server's status is the newer connection's to tell.
+      if (this.entries.get(entry.key) !== entry) return [];
       const message = cut(errorMessageOf(error));
       entry.status = {
         ...entry.status,

@@ -5,7 +5,6 @@ import {
   NAMED_ENDPOINT_PRESETS,
   buildPresetTable,
   matchNamedPreset,
-  offeredPresets,
 } from './endpoint-presets';
 import { deepseekRequestCompat, zhipuRequestCompat } from './request-compat';
 
@@ -30,10 +29,9 @@ describe('named endpoint presets', () => {
       ].every(([a, b]) => hostOf(a!) === hostOf(b!)),
     ).toBe(true);
     expect(new Set(presets.map((preset) => new URL(preset.baseUrl).host)).size).toBe(35);
-    const offered = offeredPresets();
-    expect(offered.length).toBeGreaterThan(0);
-    expect(offered.every((preset) => preset.baseUrl.startsWith('https://'))).toBe(true);
-    expect(NAMED_ENDPOINT_PRESETS.filter((preset) => !preset.baseUrl).length).toBe(39 - offered.length);
+    const addressed = NAMED_ENDPOINT_PRESETS.filter((preset) => preset.baseUrl !== '');
+    expect(addressed.length).toBe(38);
+    expect(addressed.every((preset) => preset.baseUrl.startsWith('https://'))).toBe(true);
   });
 
   it("ships a published host for every service but the Qwen token plan's Singapore region", () => {

@@ -8,7 +8,7 @@ export interface NamedEndpointPreset {
   id: string;
   vendorKey: string;
   name: string;
-  /** Empty while the service's public host is not known to this build. */
+  /** Empty while the service's public host is not known to this build: Add provider asks for it. */
   baseUrl: string;
   apiStyle: ApiStyle;
   labelKey: string;
@@ -303,9 +303,9 @@ export type PresetHosts = Readonly<Record<string, string>>;
 
 /**
  * The public API hosts of the named services, each from a published source. A service missing
- * here keeps an empty base URL: it is matched by vendor key alone and is not offered in the
- * service list. The Qwen token plan's Singapore host is not published (its console hands the
- * address to the subscriber), so it is not listed.
+ * here keeps an empty base URL: it is matched by vendor key alone, and Add provider asks for the
+ * address. The Qwen token plan's Singapore host is not published (its console hands the address
+ * to the subscriber), so it is not listed.
  */
 export const PRESET_HOSTS: PresetHosts = {
   // The defaults of the vendors' own SDK packages.
@@ -361,13 +361,6 @@ export function buildPresetTable(hosts: PresetHosts = PRESET_HOSTS): readonly Na
 }
 
 export const NAMED_ENDPOINT_PRESETS: readonly NamedEndpointPreset[] = buildPresetTable();
-
-/** The presets a user can pick: those whose service has a known address. */
-export function offeredPresets(
-  presets: readonly NamedEndpointPreset[] = NAMED_ENDPOINT_PRESETS,
-): NamedEndpointPreset[] {
-  return presets.filter((preset) => preset.baseUrl !== '');
-}
 
 /** The comparison key of an endpoint URL: lower-case scheme and host, the path as written. */
 export function normalizeEndpointUrl(value: unknown): string | undefined {

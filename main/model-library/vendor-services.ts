@@ -6,6 +6,16 @@ export const CODEX_BACKEND_HOST = 'chatgpt.com';
 /** Codex model calls and model lists go under this root (openai/codex `chatgpt_base_url` default). */
 export const CODEX_BACKEND_BASE = `https://${CODEX_BACKEND_HOST}/backend-api`;
 
+// The account a Codex token signs in for: open clients of the service, the vendor's own Codex CLI
+// (openai/codex) among them, read it from the member `chatgpt_account_id` of the token payload's
+// namespaced claim `https://api.openai.com/auth`, and send it in the `chatgpt-account-id` header
+// beside an `originator` header naming the client.
+export const CODEX_AUTH_CLAIM = 'https://api.openai.com/auth';
+export const CODEX_ACCOUNT_ID_MEMBER = 'chatgpt_account_id';
+export const CODEX_ACCOUNT_ID_HEADER = 'chatgpt-account-id';
+/** The `originator` header of this client's Codex requests. */
+export const CODEX_ORIGINATOR_HEADERS: Readonly<Record<string, string>> = { originator: 'oxa' };
+
 /** GitHub Copilot's individual-plan API root, as the model catalogue snapshot publishes it. */
 export const COPILOT_INDIVIDUAL_BASE = 'https://api.githubcopilot.com';
 

@@ -31,6 +31,10 @@ export const VENDOR_SIGN_IN_DEFAULTS: VendorSignInDefaults = {
     authorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
     tokenUrl: 'https://oauth2.googleapis.com/token',
     userInfoUrl: 'https://openidconnect.googleapis.com/v1/userinfo',
+    // Google's installed-app sign-in returns to a loopback address on any port the app listens on
+    // (developers.google.com, "OAuth 2.0 for iOS & Desktop Apps", loopback IP address): port 0
+    // lets the listener take a free one.
+    redirectUri: 'http://127.0.0.1:0/oauth2callback',
     // The Cloud Code scopes of Google's own @google/gemini-cli-core (`OAUTH_SCOPE`).
     scopes: [
       'https://www.googleapis.com/auth/cloud-platform',

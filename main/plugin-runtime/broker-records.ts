@@ -2,7 +2,7 @@
 // projects, and the usage of turns. Each is behind its permission and validated before it runs.
 import { isRecord } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
-import { contributedList, text } from './broker-calls';
+import { contributedList } from './broker-calls';
 import type { ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError } from '../contract/api-errors';
@@ -24,30 +24,40 @@ const SESSION_CALLS: Readonly<Record<string, { permission: string; kind: Session
   'session.delete': { permission: 'session.delete.own', kind: 'other' },
 };
 
-function declaredSource(loaded: LoadedPlugin, source: unknown) {
-  const found = contributedList(loaded, 'sessionSources').find(
-    (entry) => isRecord(entry) && entry.id === source,
-  );
+export interface ResolvedSessionSource {
+  id: string;
+  label: string;
+}
+
+/**
+ * The declared session source a plugin names, with its label for the locale. The name is taken
+ * trimmed; the id must match exactly, letter case included.
+ */
+export function sessionSource(
+  declared: readonly unknown[],
+  source: unknown,
+  locale: string | undefined,
+): ResolvedSessionSource {
+  const wanted = typeof source === 'string' ? source.trim() : '';
+  const found = declared.find((entry) => isRecord(entry) && entry.id === wanted);
   if (!isRecord(found)) throw apiError('PERMISSION_DENIED', 'session source is not declared by the manifest');
-  return found;
+  return { id: wanted, label: resolvePluginLocalizedString(found.label, locale, wanted) };
 }
 
 async function sessionCall(core: RuntimeCore, loaded: LoadedPlugin, api: string, args: unknown[]) {
   const { permission, kind } = SESSION_CALLS[api]!;
   core.assertPermission(loaded, permission);
   const input = normalizePluginSessionInput(args[0] ?? {}, kind);
+  const sources = () => contributedList(loaded, 'sessionSources');
   if (kind !== 'other') {
     const items = kind === 'batch' ? (input.sessions as unknown[]) : [input];
     if (items.some((item) => isRecord(item) && item.projectId !== undefined && item.projectId !== null))
       core.assertPermission(loaded, 'project.create');
-    const source = declaredSource(loaded, input.source);
-    input.sourceLabel = resolvePluginLocalizedString(
-      source.label,
-      core.services.getLocale?.(),
-      text(source.id),
-    );
+    const source = sessionSource(sources(), input.source, core.services.getLocale?.());
+    input.source = source.id;
+    input.sourceLabel = source.label;
   } else if (api === 'session.list' && input.source !== undefined) {
-    declaredSource(loaded, input.source);
+    input.source = sessionSource(sources(), input.source, undefined).id;
   }
   const member = api.slice('session.'.length) as keyof NonNullable<RuntimeCore['services']['session']>;
   const service = core.services.session?.[member];

@@ -10,6 +10,7 @@ import type {
 } from '../model-library/endpoint-inference';
 import { discoveryProbeUrl, discoveryStyleForApiStyle } from '../model-library/endpoint-inference';
 import { isRecord } from '../contract/values';
+import { CODEX_ACCOUNT_ID_HEADER } from '../model-library/vendor-services';
 
 export const MAX_REDIRECTS = 3;
 export const DISCOVERY_TIMEOUT_MS = 10_000;
@@ -27,7 +28,7 @@ export const RESERVED_DISCOVERY_HEADERS: ReadonlySet<string> = new Set([
   'connection',
   'x-api-key',
   'api-key',
-  'ravovuv-account-id',
+  CODEX_ACCOUNT_ID_HEADER,
 ]);
 
 export const CONTEXT_LIMIT_KEYS = [

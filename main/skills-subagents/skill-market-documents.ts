@@ -1,7 +1,7 @@
 // One market entry's skill document, with the Markdown files beside it when its address is on the
 // content network whose listing can name them.
 import { isRecord } from '../contract/values';
-import { isPublicHttpsUrl } from '../contract/public-network-policy';
+import { publicHttpsRefusalReason } from '../contract/public-network-policy';
 import { splitSkillDocument } from '../contract/skill-catalog-documents';
 import type { SkillDocument, SkillResource } from '../contract/skill-catalog-documents';
 import type { SkillMarketHosts } from '../contract/skill-market-data';
@@ -77,10 +77,11 @@ export function createSkillMarketDocuments(
 
   async function fetchEntryDocument(entry: unknown): Promise<SkillDocument> {
     const url = isRecord(entry) ? entry.url : undefined;
-    if (typeof url !== 'string' || !isPublicHttpsUrl(url)) {
+    const refusal = publicHttpsRefusalReason(url);
+    if (typeof url !== 'string' || refusal !== undefined) {
       const host = skillMarketHost(url);
       throw new PublicNetworkPolicyError('document url must be a public https address', {
-        reason: 'url-syntax',
+        reason: refusal ?? 'url-syntax',
         ...(host ? { host } : {}),
       });
     }

@@ -217,14 +217,16 @@ describe('fetching an entry document', () => {
 
   it('refuses a private or plain address before any request, coded as a policy block', async () => {
     const { market, calls } = scripted({});
-    for (const url of [
-      'https://10.0.0.5/SKILL.md',
-      'http://cdn.test/SKILL.md',
-      'https://localhost/SKILL.md',
+    for (const [url, reason] of [
+      ['https://10.0.0.5/SKILL.md', 'non-public-address'],
+      ['https://localhost/SKILL.md', 'non-public-address'],
+      ['http://cdn.test/SKILL.md', 'url-syntax'],
+      ['https://user:pw@cdn.test/SKILL.md', 'url-syntax'],
+      ['not a url', 'url-syntax'],
     ]) {
       await expect(market.fetchEntryDocument({ url })).rejects.toMatchObject({
         message: 'document url must be a public https address',
-        reason: 'url-syntax',
+        reason,
         errorCode: 'NETWORK_POLICY_BLOCKED',
       });
     }

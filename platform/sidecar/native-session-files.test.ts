@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { boundedLines, createNativeSessionFiles } from './native-session-files';
+import { boundedRecords, createNativeSessionFiles } from './native-session-files';
 import { createNativeSessionMethods } from './native-sessions';
 
 const cleanups: (() => void)[] = [];
@@ -20,12 +20,19 @@ const message = (id: string, role: string, content: string, timestamp: string) =
   JSON.stringify({ type: 'message', id, timestamp, message: { role, content } });
 
 describe('listing large session files', () => {
-  it('passes over lines longer than the bound, multi-byte text included, and reads the rest', async () => {
-    const path = join(tempDir(), 'lines.txt');
-    writeFileSync(path, `first\n${'é'.repeat(3 * 1024 * 1024)}\nthird\n\nfifth-no-newline`);
-    const lines: string[] = [];
-    for await (const line of boundedLines(path, 64)) lines.push(line);
-    expect(lines).toEqual(['first', 'third', '', 'fifth-no-newline']);
+  it('reads a line longer than the bound cut, multi-byte text included, and the lines around it whole', async () => {
+    const path = join(tempDir(), 'lines.jsonl');
+    const long = JSON.stringify({ id: 'm', text: 'é'.repeat(3 * 1024 * 1024), role: 'user' });
+    writeFileSync(path, `{"n":1}\n${long}\nnot json\n\n{"n":"${'x'.repeat(100)}"}\r\n{"n":5}`);
+    const records: unknown[] = [];
+    for await (const record of boundedRecords(path, 1024)) records.push(record);
+    expect(records).toEqual([
+      { n: 1 },
+      { id: 'm', text: 'é'.repeat(256 + 1024), role: 'user' },
+      undefined,
+      { n: 'x'.repeat(100) },
+      { n: 5 },
+    ]);
   });
 
   it('summarises a session whose huge tool output it never holds, and opening still reads it', async () => {
@@ -48,7 +55,7 @@ describe('listing large session files', () => {
       id: 'native-oxa:s-1',
       title: 'Build it',
       projectPath: '/w',
-      messageCount: 2,
+      messageCount: 3,
       updatedAt: '2026-01-01T00:00:03.000Z',
     });
     const opened = await files.load(summary!);
@@ -58,7 +65,7 @@ describe('listing large session files', () => {
 });
 
 describe('searching large session files', () => {
-  it('streams to a match in the tail, passing over a line past the bound, with the ids a whole read gives', async () => {
+  it('streams to matches in a line past the bound and in the tail, with the ids a whole read gives', async () => {
     const root = tempDir();
     mkdirSync(join(root, 'p'));
     const filler = Array.from({ length: 2000 }, (_, n) =>
@@ -76,7 +83,7 @@ describe('searching large session files', () => {
         message('u1', 'user', 'Find the needle', '2026-01-01T00:00:01Z'),
         message('a1', 'assistant', `needle ${'x'.repeat(128 * 1024)}`, '2026-01-01T00:00:02Z'),
         ...filler,
-        // No own id: named by its position, which counts the passed-over line.
+        // No own id: named by its position, as a whole read names it.
         JSON.stringify({
           type: 'message',
           timestamp: '2026-01-01T00:00:09Z',
@@ -98,15 +105,21 @@ describe('searching large session files', () => {
     const tailId = `line-${filler.length + 3}`;
     expect(hits).toEqual([
       {
-        session: expect.objectContaining({ id: 'native-oxa:s-1', messageCount: filler.length + 2 }),
+        session: expect.objectContaining({ id: 'native-oxa:s-1', messageCount: filler.length + 3 }),
         metadataMatch: true,
-        messageCount: 2,
+        messageCount: 3,
         matches: [
           {
             messageId: 'u1',
             role: 'user',
             createdAt: '2026-01-01T00:00:01.000Z',
             snippet: 'Find the needle',
+          },
+          {
+            messageId: 'a1',
+            role: 'assistant',
+            createdAt: '2026-01-01T00:00:02.000Z',
+            snippet: expect.stringMatching(/^needle x+…$/),
           },
           {
             messageId: tailId,

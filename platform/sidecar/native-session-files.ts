@@ -7,6 +7,9 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { filledText, jsonLineRecords, oxaTranscript } from '../../main/contract/agent-session-lines';
+import type { CutJsonReader } from './cut-json-line';
+import { createCutJsonReader } from './cut-json-line';
+import { isRecord } from '../../main/contract/values';
 import type { JsonRecord } from './json-values';
 
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';
@@ -14,8 +17,9 @@ export const NATIVE_SESSION_PREFIX = 'native-oxa:';
 export const NATIVE_ID_MAX_CHARS = 256;
 const TITLE_MAX_CHARS = 80;
 /**
- * The longest line a listing or a search parses. A longer one (a huge tool output, say) is passed
- * over unread, so they hold at most this much of any file; opening the session still reads it whole.
+ * The longest line a listing or a search parses whole. A longer one (a huge tool output, say) is
+ * read cut, its texts kept only this far, so they hold at most about this much of any file;
+ * opening the session still reads it whole.
  */
 export const LISTING_LINE_MAX_CHARS = 1024 * 1024;
 
@@ -132,32 +136,49 @@ export function parseNativeSessionFile(text: string, modifiedAt: string): Native
 }
 
 /**
- * The lines of a file as it streams past, each at most `maxChars` long; longer ones are skipped,
- * each told to `passedOver` before the next line is given.
+ * The record of each line of a file as it streams past: a line within `maxChars` parsed whole, a
+ * longer one read cut (its texts kept as far as the bound), nothing for a line that is not one
+ * JSON object. Blank lines give nothing at all.
  */
-export async function* boundedLines(
+export async function* boundedRecords(
   path: string,
   maxChars: number,
-  passedOver: () => void = () => {},
-): AsyncGenerator<string> {
+): AsyncGenerator<JsonRecord | undefined> {
   const decoder = new StringDecoder('utf8');
   let pending = '';
-  let skipping = false;
-  const take = function* (text: string): Generator<string> {
+  let cut: CutJsonReader | undefined;
+  /** Takes more of the current line: held while it is within the bound, read cut past it. */
+  const add = (piece: string) => {
+    if (!cut && pending.length + piece.length <= maxChars) {
+      pending += piece;
+      return;
+    }
+    if (!cut) {
+      cut = createCutJsonReader(maxChars);
+      cut.write(pending);
+      pending = '';
+    }
+    cut.write(piece);
+  };
+  const finish = (piece: string): JsonRecord | undefined | null => {
+    add(piece);
+    if (cut) {
+      const value = cut.end();
+      cut = undefined;
+      return isRecord(value) ? value : undefined;
+    }
+    const line = pending.trim();
+    pending = '';
+    return line === '' ? null : jsonLineRecords(line)[0];
+  };
+  const take = function* (text: string): Generator<JsonRecord | undefined> {
     let start = 0;
     for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
-      const piece = text.slice(start, end);
-      if (!skipping && pending.length + piece.length <= maxChars) yield pending + piece;
-      else passedOver();
-      pending = '';
-      skipping = false;
+      const record = finish(text.slice(start, end));
+      if (record !== null) yield record;
       start = end + 1;
     }
-    const rest = text.slice(start);
-    if (skipping || pending.length + rest.length > maxChars) {
-      pending = '';
-      skipping = true;
-    } else pending += rest;
+    add(text.slice(start));
   };
   for await (const chunk of createReadStream(path, { highWaterMark: 64 * 1024 }))
     yield* take(decoder.write(chunk as Buffer));
@@ -178,8 +199,7 @@ async function streamedHead(
   let modelId: string | null = null;
   let messageCount = 0;
   let updatedAt = createdAt;
-  for await (const line of boundedLines(path, maxChars)) {
-    const [entry] = jsonLineRecords(line);
+  for await (const entry of boundedRecords(path, maxChars)) {
     if (!entry) continue;
     if (!header) {
       if (entry.type !== 'session' || typeof entry.id !== 'string') return undefined;
@@ -215,8 +235,8 @@ async function streamedHead(
 
 /**
  * Hands each message of the session `id` to `visit` as the file streams past, with the id and
- * time a whole read gives it; lines over the bound are passed over. False when the file holds no
- * such session.
+ * time a whole read gives it; a line over the bound gives its text as far as the bound. False
+ * when the file holds no such session.
  */
 async function streamedMessages(
   path: string,
@@ -226,14 +246,9 @@ async function streamedMessages(
 ): Promise<boolean> {
   const modifiedAt = (await stat(path)).mtime.toISOString();
   let createdAt: string | undefined;
-  // Positions count the passed-over lines too, as a whole read counts their entries.
   let index = 0;
   const idOf = messageIds();
-  const passedOver = () => {
-    if (createdAt !== undefined) index += 1;
-  };
-  for await (const line of boundedLines(path, maxChars, passedOver)) {
-    const [entry] = jsonLineRecords(line);
+  for await (const entry of boundedRecords(path, maxChars)) {
     if (!entry) continue;
     if (createdAt === undefined) {
       const headerId = entry.type === 'session' && typeof entry.id === 'string' ? entry.id.trim() : '';
@@ -289,9 +304,9 @@ export interface NativeSessionFiles {
   /** The listed session's whole file as it is now; nothing when it is gone or is another session now. */
   load(summary: NativeSessionSummary): Promise<NativeSessionFile | undefined>;
   /**
-   * The listed session's messages handed to `visit` one at a time as its file streams past, lines
-   * over the listing's bound passed over, so no transcript is held; false when it is gone or is
-   * another session now.
+   * The listed session's messages handed to `visit` one at a time as its file streams past, the
+   * text of a line over the listing's bound cut there, so no transcript is held; false when it is
+   * gone or is another session now.
    */
   scan(summary: NativeSessionSummary, visit: (message: NativeMessageText) => void): Promise<boolean>;
 }

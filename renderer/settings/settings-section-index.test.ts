@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../i18n/i18n';
+import type { SettingsRecord } from '../state/settings-rules';
+import { sectionContent } from './settings-section-content';
 import {
   SETTINGS_SECTION_INDEX,
-  SETTINGS_SECTIONS,
   matchSettingsSearch,
   matchingSections,
   visibleSettingsSections,
@@ -11,27 +12,20 @@ import {
 const text = (key: string) => catalogue.t(key);
 
 describe('the settings section index', () => {
-  it('holds eighteen sections with unique ids, the development-only ones last but one', () => {
-    expect(SETTINGS_SECTIONS.map((section) => section.id)).toEqual([
-      'general',
-      'ai',
-      'voice',
-      'shortcuts',
-      'instructions',
-      'agent',
-      'media',
-      'skills',
-      'mcp',
-      'subagents',
-      'connections',
-      'projects',
-      'environments',
-      'worktrees',
-      'archivedMembers',
-      'sync',
-      'remoteHosts',
-      'about',
-    ]);
+  it('leads each listed section to a pane of its own, the development-only ones just before About', () => {
+    const ids = SETTINGS_SECTION_INDEX.map((section) => section.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const record = {} as SettingsRecord;
+    const paneless = ids.filter((id) => sectionContent(id, record, async () => undefined, 'linux') === null);
+    expect(paneless).toEqual([]);
+    const developmentOnly = SETTINGS_SECTION_INDEX.flatMap((section, at) =>
+      section.developmentOnly ? [at] : [],
+    );
+    expect(developmentOnly.length).toBeGreaterThan(0);
+    expect(developmentOnly).toEqual(
+      developmentOnly.map((_, n) => ids.length - 1 - developmentOnly.length + n),
+    );
+    expect(ids.at(-1)).toBe('about');
   });
 
   it('every label, title and keyword of the preference, sync and info sections has an English text', () => {

@@ -78,6 +78,7 @@ describe('detectCompat', () => {
       { maxTokensField: 'max_tokens', supportsReasoningEffort: true, supportsStore: false },
     ],
     ['ant-ling', 'https://x', { thinkingFormat: 'ant-ling', supportsLongCacheRetention: false }],
+    ['custom', 'https://api.ant-ling.com/v1', { thinkingFormat: 'ant-ling', supportsStore: false }],
   ])('detects %s', (provider, baseUrl, expected) => {
     expect(detectCompat(model(provider, baseUrl))).toMatchObject(expected);
   });

@@ -1,5 +1,6 @@
 // Which dialect of chat completions an endpoint speaks, detected from provider id and base URL and
 // overridden field by field by the model's own compatibility record.
+import { PRESET_HOSTS } from '../endpoint-presets';
 
 export interface ChatCompletionsCompat {
   supportsStore: boolean;
@@ -85,6 +86,12 @@ interface KindRule {
   caseInsensitive?: boolean;
 }
 
+/** The host name of a named service whose address the preset table holds. */
+function presetHostNames(presetId: string): string[] {
+  const address = PRESET_HOSTS[presetId];
+  return address ? [new URL(address).host] : [];
+}
+
 // Public API hosts; a plain substring test on the whole base URL.
 const KIND_RULES: Record<EndpointKind, KindRule> = {
   zai: { providers: ['zai', 'zai-coding-cn'], hosts: ['api.z.ai', 'open.bigmodel.cn'] },
@@ -94,8 +101,7 @@ const KIND_RULES: Record<EndpointKind, KindRule> = {
   cloudflareWorkersAi: { providers: ['cloudflare-workers-ai'], hosts: ['api.cloudflare.com'] },
   cloudflareAiGateway: { providers: ['cloudflare-ai-gateway'], hosts: ['gateway.ai.cloudflare.com'] },
   nvidia: { providers: ['nvidia'], hosts: ['integrate.api.nvidia.com'] },
-  // No public host is known for this one; the provider id still matches.
-  antLing: { providers: ['ant-ling'], hosts: [] },
+  antLing: { providers: ['ant-ling'], hosts: presetHostNames('ant-ling') },
   cerebras: { providers: ['cerebras'], hosts: ['cerebras.ai'] },
   deepseek: { providers: ['deepseek'], hosts: ['deepseek.com'], caseInsensitive: true },
   xai: { providers: ['xai'], hosts: ['api.x.ai'] },

@@ -139,6 +139,29 @@ describe('the runtime model', () => {
     });
   });
 
+  it.each([
+    ["DeepSeek's own endpoint", { vendorKey: 'deepseek', baseUrl: 'https://api.deepseek.com/v1' }, false],
+    [
+      'a gateway serving a DeepSeek model',
+      { modelId: 'deepseek-r1', baseUrl: 'https://gw.example/v1' },
+      true,
+    ],
+    [
+      "a custom endpoint on DeepSeek's host",
+      { vendorKey: 'custom', baseUrl: 'https://API.DeepSeek.com' },
+      false,
+    ],
+  ])('replays reasoning for %s, non-empty only off its own host', (_name, provider, nonEmpty) => {
+    const compat = buildProviderModel({ ...base, apiStyle: 'chat_completions', ...provider }).compat;
+    expect(compat).toMatchObject({ requiresReasoningContentOnAssistantMessages: true });
+    expect(compat?.requiresNonEmptyReasoningReplay === true).toBe(nonEmpty);
+  });
+
+  it('gives a model that is not DeepSeek no reasoning replay', () => {
+    const compat = buildProviderModel({ ...base, apiStyle: 'chat_completions' }).compat;
+    expect(compat).not.toHaveProperty('requiresReasoningContentOnAssistantMessages');
+  });
+
   it('forces adaptive thinking for an uncatalogued Claude reasoner on a key, not on a vendor account', () => {
     const claude = {
       ...base,

@@ -10,6 +10,7 @@ import type { ModelRegistry, RequestCredential, RuntimeModel } from '../../model
 import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { NamedEndpointPreset } from '../../model-library/endpoint-presets';
 import { failedImageResult } from '../../model-library/image-operations';
+import { deepseekRequestCompat } from '../../model-library/request-compat';
 import type {
   ImageContext,
   ImageGenerationResult,
@@ -286,20 +287,7 @@ export function requiresAdaptiveThinking(model: Rec): boolean {
   );
 }
 
-function deepseekCompat(provider: RuntimeProvider, family: unknown): Rec {
-  const vendor = (provider.vendorKey ?? '')
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
-  const mentions = [provider.modelId, typeof family === 'string' ? family : ''].some((text) =>
-    text.toLowerCase().includes('deepseek'),
-  );
-  if (!vendor.includes('deepseek') && !mentions) return {};
-  // Without the official endpoint in this build, every DeepSeek endpoint counts as a reseller's.
-  return { requiresReasoningContentOnAssistantMessages: true, requiresNonEmptyReasoningReplay: true };
-}
-
-function compatFlags(base: Rec, provider: RuntimeProvider, api: string): Rec | undefined {
+function compatFlags(base: Rec, provider: RuntimeProvider, api: string, baseUrl: string): Rec | undefined {
   const compat = base.compat && typeof base.compat === 'object' ? (base.compat as Rec) : undefined;
   const protocol = typeof base.thinkingProtocol === 'string' ? base.thinkingProtocol : undefined;
   const protocolFlag = protocol !== undefined ? { forceAdaptiveThinking: protocol === 'adaptive' } : {};
@@ -317,7 +305,12 @@ function compatFlags(base: Rec, provider: RuntimeProvider, api: string): Rec | u
     return {
       ...compat,
       ...protocolFlag,
-      ...deepseekCompat(provider, base.family),
+      ...deepseekRequestCompat({
+        vendorKey: provider.vendorKey,
+        baseUrl,
+        modelId: provider.modelId,
+        family: base.family,
+      }),
       supportsDeveloperRole: compat?.supportsDeveloperRole === true,
     };
   }
@@ -368,7 +361,7 @@ export function buildProviderModel(provider: RuntimeProvider): RuntimeModel {
     api: binding.api,
     provider: providerId,
     baseUrl,
-    compat: compatFlags(base, provider, binding.api) ?? {},
+    compat: compatFlags(base, provider, binding.api, baseUrl) ?? {},
   };
   delete model.webSearch;
   if (resolveNativeWebSearch(binding.api, base.webSearch) === 'on') model.webSearch = true;

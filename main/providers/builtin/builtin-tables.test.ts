@@ -116,11 +116,13 @@ describe('built-in model tables', () => {
     expect(QWEN_TOKEN_PLAN_MODELS['MiniMax-M2.5']?.provider).toBe('qwen-token-plan');
   });
 
-  it("call the Qwen token plan's models where its region's preset points, or ask while it has no host", () => {
+  it("call a service's models where its preset points, or ask while it has no host", () => {
     const presetUrl = (id: string) => NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === id)?.baseUrl;
     const baseUrls = (provider: string) => new Set(builtinRecordsOf(provider).map((row) => row.baseUrl));
     expect(baseUrls('qwen-token-plan-cn')).toEqual(new Set([presetUrl('alibaba-token-plan-cn')]));
     expect(baseUrls('qwen-token-plan')).toEqual(new Set([presetUrl('alibaba-token-plan')]));
+    expect(baseUrls('ant-ling')).toEqual(new Set(['https://api.ant-ling.com/v1']));
+    expect(presetUrl('ant-ling')).toBe('https://api.ant-ling.com/v1');
   });
 
   it('keep the telling values exactly as given', () => {

@@ -1,6 +1,7 @@
 // The model tables the catalogue ships, one data file per provider, frozen when loaded. Those of
 // cerebras, github-copilot, google-vertex, groq, openrouter, xai and zai are built from the public
 // model catalogue by scripts/builtin-tables-from-catalogue.mjs.
+import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { BuiltinModelTable } from './builtin-model-record';
 import amazonBedrock from './tables/amazon-bedrock.json';
 import antLing from './tables/ant-ling.json';
@@ -44,10 +45,28 @@ function frozen<T>(value: T): T {
 
 const table = (data: unknown): BuiltinModelTable => frozen(data as BuiltinModelTable);
 
+/**
+ * A table whose data file leaves the address out: its rows take the named service's, so the host
+ * has one home (the preset table) for the catalogue, the service list and endpoint detection.
+ */
+function addressedTable(data: unknown, presetId: string): BuiltinModelTable {
+  const address = NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === presetId)?.baseUrl ?? '';
+  const groups = Object.entries(data as BuiltinModelTable).map(([api, group]) => [
+    api,
+    Object.fromEntries(
+      Object.entries(group).map(([key, record]) => [
+        key,
+        record.baseUrl === '' ? { ...record, baseUrl: address } : record,
+      ]),
+    ),
+  ]);
+  return table(Object.fromEntries(groups));
+}
+
 /** The given tables by provider id; providers without one have no entry. */
 export const BUILTIN_MODEL_TABLES: Readonly<Record<string, BuiltinModelTable>> = Object.freeze({
   'amazon-bedrock': table(amazonBedrock),
-  'ant-ling': table(antLing),
+  'ant-ling': addressedTable(antLing, 'ant-ling'),
   anthropic: table(anthropic),
   'azure-openai-responses': table(azureOpenaiResponses),
   baseten: table(baseten),

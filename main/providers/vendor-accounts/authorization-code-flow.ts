@@ -74,12 +74,21 @@ export async function browserAuthorization(
 ): Promise<{ code: string; state: string; verifier: string; redirectUri: string }> {
   const { signal } = interaction;
   throwIfAborted(signal);
-  const { authorizeUrl, redirectUri } = config;
-  if (!authorizeUrl || !redirectUri)
-    throw new Error(`${deps.name} sign-in has no authorization address configured`);
+  const { authorizeUrl } = config;
+  if (!authorizeUrl)
+    throw new Error(`${deps.name} sign-in has no authorization address (authorizeUrl) configured`);
+  if (!config.redirectUri)
+    throw new Error(`${deps.name} sign-in has no redirect address (redirectUri) configured`);
   const { verifier, challenge } = createPkcePair();
   const state = createSignInState();
-  const listener = await deps.openCallback({ redirectUri, state, signal, vendorName: deps.name });
+  const listener = await deps.openCallback({
+    redirectUri: config.redirectUri,
+    state,
+    signal,
+    vendorName: deps.name,
+  });
+  // A listener on any free port answers the address it took; the token request repeats it.
+  const redirectUri = listener?.redirectUri ?? config.redirectUri;
   try {
     interaction.notify({
       type: 'auth_url',

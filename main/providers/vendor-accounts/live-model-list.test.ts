@@ -6,6 +6,7 @@ import {
 import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import {
+  codexAccountId,
   defaultListBaseUrl,
   parseVendorModelIds,
   retryDelayOf,
@@ -141,6 +142,28 @@ describe('the model list request', () => {
         endpoints,
       ),
     ).toBeUndefined();
+  });
+  const jwt = (payload: unknown, extra = '') =>
+    `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}${extra}.s`;
+  const claim = (id: unknown) => ({ 'https://api.openai.com/auth': { chatgpt_account_id: id } });
+  it.each([
+    ['the authentication claim', jwt(claim('acct-1')), 'acct-1'],
+    ['another claim holding the member', jwt({ other: { chatgpt_account_id: 'acct-1' } }), undefined],
+    ['a blank id', jwt(claim('  ')), undefined],
+    ['an id of 257 characters', jwt(claim('a'.repeat(257))), undefined],
+    ['a payload past 12,000 characters', jwt({ ...claim('acct-1'), pad: 'p'.repeat(12_000) }), undefined],
+    ['two parts', 'h.e30', undefined],
+    ['a payload that is not JSON', 'h.bm90IGpzb24.s', undefined],
+  ])('reads the Codex account id from %s', (_name, token, id) => {
+    expect(codexAccountId(token)).toBe(id);
+  });
+  it("lists a Codex account's models with its account id and this client's originator", () => {
+    const request = vendorModelListRequest(
+      { vendorId: 'openai-codex', apiKey: jwt(claim('acct-9')), baseUrl: 'https://c.test' },
+      endpoints,
+    );
+    expect(request?.url).toMatch(/^https:\/\/c\.test\/codex\/models\?client_version=/);
+    expect(request?.headers).toMatchObject({ 'chatgpt-account-id': 'acct-9', originator: 'oxa' });
   });
   it('gives an unknown model the wire API its family agrees on, else nothing', () => {
     const pinned = [

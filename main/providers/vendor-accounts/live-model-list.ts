@@ -5,7 +5,11 @@ import { isRecord } from '../../contract/values';
 import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { ProviderModel } from '../../model-library/provider-definitions';
 import {
+  CODEX_ACCOUNT_ID_HEADER,
+  CODEX_ACCOUNT_ID_MEMBER,
+  CODEX_AUTH_CLAIM,
   CODEX_BACKEND_BASE,
+  CODEX_ORIGINATOR_HEADERS,
   CODE_ASSIST_BASE,
   COPILOT_HEADERS,
   COPILOT_INDIVIDUAL_BASE,
@@ -108,26 +112,25 @@ export interface ListEndpoints {
 
 const trimSlashes = (text: string): string => text.replace(/\/+$/, '');
 
-/** The token claim holding the Codex account id; no published source names it for this build. */
-export const CODEX_ACCOUNT_ID_CLAIM = 'ravovuv_account_id';
+/** A token longer than this, or with a longer payload, is not read for an account id. */
+const MAX_TOKEN_CHARS = 16_384;
+const MAX_PAYLOAD_CHARS = 12_000;
+const MAX_ACCOUNT_ID_CHARS = 256;
 
 /** The account id carried in a Codex access token, or nothing. */
-export function codexAccountId(token: string, claimName = CODEX_ACCOUNT_ID_CLAIM): string | undefined {
-  const segment = token.split('.')[1];
-  if (!segment) return undefined;
+export function codexAccountId(token: string): string | undefined {
+  const segment = token.length <= MAX_TOKEN_CHARS ? token.split('.')[1] : undefined;
+  if (!segment || segment.length > MAX_PAYLOAD_CHARS) return undefined;
   try {
     const payload: unknown = JSON.parse(
       Buffer.from(segment.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'),
     );
-    if (!isRecord(payload)) return undefined;
-    for (const claim of Object.values(payload)) {
-      const id = isRecord(claim) ? claim[claimName] : undefined;
-      if (typeof id === 'string' && id.trim() !== '') return id;
-    }
+    const claim = isRecord(payload) ? payload[CODEX_AUTH_CLAIM] : undefined;
+    const id = isRecord(claim) ? claim[CODEX_ACCOUNT_ID_MEMBER] : undefined;
+    return typeof id === 'string' && id.trim() !== '' && id.length <= MAX_ACCOUNT_ID_CHARS ? id : undefined;
   } catch {
     return undefined;
   }
-  return undefined;
 }
 
 const withoutV1 = (base: string): string => base.replace(/\/v1$/, '');
@@ -179,7 +182,7 @@ export function vendorModelListRequest(
       return {
         method: 'GET',
         url: `${base}/codex/models?client_version=${encodeURIComponent(CODEX_MODELS_CLIENT_VERSION)}`,
-        headers: { ...common, 'ravovuv-account-id': accountId, originator: 'oxa' },
+        headers: { ...common, [CODEX_ACCOUNT_ID_HEADER]: accountId, ...CODEX_ORIGINATOR_HEADERS },
         accountBaseUrl: base,
       };
     }

@@ -1,10 +1,13 @@
 // The local listener the browser returns to after an authorisation-code sign-in. It binds
-// 127.0.0.1 on the redirect address's port and takes exactly one request: the one on the redirect
-// path that carries this attempt's `state`. Anything else is refused and changes nothing.
+// 127.0.0.1 on the redirect address's port (port 0: any free one, for services that accept any
+// loopback port) and takes exactly one request: the one on the redirect path that carries this
+// attempt's `state`. Anything else is refused and changes nothing.
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 
 export interface CallbackListener {
+  /** The redirect address as bound: the configured one with the port the listener took. */
+  redirectUri: string;
   /** The code, or nothing once cancelled or closed; a returned `error` fails it. */
   wait(): Promise<string | undefined>;
   cancel(): void;
@@ -31,7 +34,7 @@ export function loopbackTarget(redirectUri: string): { port: number; path: strin
   }
   if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(url.hostname)) return undefined;
   const port = Number(url.port || 80);
-  return Number.isInteger(port) && port > 0 ? { port, path: url.pathname || '/' } : undefined;
+  return Number.isInteger(port) && port >= 0 ? { port, path: url.pathname || '/' } : undefined;
 }
 
 /** Opens the listener; nothing when the address is not a loopback one or its port cannot be bound. */
@@ -84,7 +87,11 @@ export async function openLoopbackCallback(options: CallbackOptions): Promise<Ca
   if (!bound) return undefined;
   const onAbort = () => finish({});
   options.signal.addEventListener('abort', onAbort, { once: true });
+  const address = server.address();
+  const redirect = new URL(options.redirectUri);
+  if (address && typeof address === 'object') redirect.port = String(address.port);
   return {
+    redirectUri: redirect.toString(),
     async wait() {
       const result = await outcome;
       options.signal.removeEventListener('abort', onAbort);

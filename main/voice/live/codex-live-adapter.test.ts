@@ -129,7 +129,7 @@ describe('createCodexAdapter', () => {
     expect(checks.at(-1)).toBe(`${peer.base}/realtime/calls?intent=quicksilver&architecture=avas`);
     expect(first?.headers).toMatchObject({
       authorization: 'Bearer token-1',
-      'ravovuv-account-id': 'account-1',
+      'chatgpt-account-id': 'account-1',
       originator: 'oxa',
       'user-agent': 'oxa-codex-conversion',
       'openai-alpha': 'quicksilver=v2',

@@ -2,7 +2,11 @@
 // configuration and the account's credentials, the service's SDP answer comes back. Audio and the
 // event channel stay in the page's peer connection; this adapter never sees a sample.
 import { randomUUID } from 'node:crypto';
-import { CODEX_BACKEND_HOST } from '../../model-library/vendor-services';
+import {
+  CODEX_ACCOUNT_ID_HEADER,
+  CODEX_BACKEND_HOST,
+  CODEX_ORIGINATOR_HEADERS,
+} from '../../model-library/vendor-services';
 import type { RequestOrigin } from '../../outbound-requests/network/public-https-client';
 import type { LiveAdapter, LiveAdapterContext } from './live-adapter';
 import { liveEndpointError } from './live-call-state';
@@ -163,8 +167,8 @@ export function createCodexAdapter(
         method: 'POST',
         headers: {
           Authorization: `Bearer ${auth.accessToken}`,
-          'ravovuv-account-id': auth.accountId,
-          originator: 'oxa',
+          [CODEX_ACCOUNT_ID_HEADER]: auth.accountId,
+          ...CODEX_ORIGINATOR_HEADERS,
           'x-session-id': randomUUID(),
           'user-agent': 'oxa-codex-conversion',
           'openai-alpha': 'quicksilver=v2',

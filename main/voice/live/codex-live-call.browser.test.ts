@@ -27,7 +27,7 @@ if (skip) console.warn(`[voice] Codex Live call tests skipped: ${skip}`);
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const ACCESS_TOKEN = [
   base64url({ alg: 'none' }),
-  base64url({ 'https://auth.example.test/auth': { ravovuv_account_id: 'acct-7' } }),
+  base64url({ 'https://api.openai.com/auth': { chatgpt_account_id: 'acct-7' } }),
   'signature',
 ].join('.');
 

@@ -118,12 +118,11 @@ describe('Codex Live credentials', () => {
   const token = (claims: Record<string, unknown>) =>
     `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 
-  it('answers the access token and the account id from the named claim', async () => {
-    const accessToken = token({ auth: { 'test-account': 'acct-7' } });
+  it("answers the access token and the account id from the token's authentication claim", async () => {
+    const accessToken = token({ 'https://api.openai.com/auth': { chatgpt_account_id: 'acct-7' } });
     const resolver = createLiveAuthResolver({
       callHost: host([codexProvider]),
       resolveVendorAuth: () => Promise.resolve({ apiKey: accessToken }),
-      codexAccountClaim: 'test-account',
     });
     await expect(resolver.resolve(codex)).resolves.toMatchObject({
       auth: { kind: 'codex-oauth', accessToken, accountId: 'acct-7' },

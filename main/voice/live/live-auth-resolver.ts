@@ -53,8 +53,6 @@ export interface LiveAuthResolverDeps {
   callHost: LiveHostCall;
   /** The signed-in account's current credential of an OAuth provider (its access token as `apiKey`). */
   resolveVendorAuth?: (providerId: string) => Promise<{ apiKey?: string }>;
-  /** The access token's claim that holds the Codex account id. */
-  codexAccountClaim?: string;
 }
 
 export function createLiveAuthResolver(deps: LiveAuthResolverDeps): LiveAuthResolver {
@@ -95,7 +93,7 @@ export function createLiveAuthResolver(deps: LiveAuthResolverDeps): LiveAuthReso
       accessToken = '';
     }
     if (accessToken === '') throw fail('LIVE_AUTH_REQUIRED', 'The Codex account is not signed in');
-    const accountId = codexAccountId(accessToken, deps.codexAccountClaim);
+    const accountId = codexAccountId(accessToken);
     if (accountId === undefined) throw fail('LIVE_ACCOUNT_ID_MISSING', 'The Codex account has no account id');
     await assertStillSelected(binding, record);
     return { provider: record, auth: { kind: 'codex-oauth', accessToken, accountId } };

@@ -93,6 +93,12 @@ export function SettingsProvidersPane({ saveSettings }: { saveSettings: SaveSett
   );
 
   if (!settings) return null;
+  // The sign-in settings may have changed since the pane opened (the settings file, a control
+  // client): the subscriptions Add provider offers are read again each time it opens.
+  const addProvider = () => {
+    void accounts.reloadVendors();
+    setup.setSetupTarget('');
+  };
   const { menuFor, openMenu } = menu;
   const openMenuStillListed = providers.some((provider) => provider.id === menuFor);
   const menuActions: ProviderMenuActions = {
@@ -115,7 +121,7 @@ export function SettingsProvidersPane({ saveSettings }: { saveSettings: SaveSett
         count={providers.length}
         importOpen={importOpen}
         onToggleImport={() => setImportOpen((open) => !open)}
-        onAdd={() => setup.setSetupTarget('')}
+        onAdd={addProvider}
       />
       {/* Kept mounted while hidden, so a scan and its selection survive closing the panel. */}
       <div id="provider-import-panel" className="settings-card provider-import-panel" hidden={!importOpen}>
@@ -123,7 +129,7 @@ export function SettingsProvidersPane({ saveSettings }: { saveSettings: SaveSett
       </div>
       <div className="settings-card">
         {providers.length === 0 ? (
-          <EmptyProviders onAdd={() => setup.setSetupTarget('')} />
+          <EmptyProviders onAdd={addProvider} />
         ) : (
           <ul className="provider-list">
             {order.providers.map((provider) => {

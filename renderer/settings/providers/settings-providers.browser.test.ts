@@ -140,4 +140,19 @@ describe.skipIf(skip)('setting up a provider in the real settings page', () => {
     expect(await top()).toBe(opened);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
   });
+
+  it('offers a subscription as soon as its sign-in client is configured, with the pane open', async () => {
+    await page.locator('button[data-nav="settings"]').click();
+    await page.locator('.settings-nav-item[data-section="agent"]').click();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Add provider' }).count(), POLL)
+      .toBeGreaterThan(0);
+    await answered(IPC.invoke.settingsSet, { vendorSignIn: { 'github-copilot': { clientId: 'client-7' } } });
+    await page.getByRole('button', { name: 'Add provider' }).first().click();
+    const dialog = page.locator('.provider-dialog');
+    await expect
+      .poll(() => dialog.locator('.service-tile[data-subscription="github-copilot"]').count(), POLL)
+      .toBe(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
 });

@@ -162,6 +162,7 @@ export function useVendorAccounts(saveSettings: SaveSettings) {
 
   return {
     vendors,
+    reloadVendors,
     savingAccount,
     saveAccount,
     accountFor: (providerId: string) => entries.get(providerId),
