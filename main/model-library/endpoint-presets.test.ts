@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveApiStyle } from './api-styles';
 import { endpointDefinitionsOf, inferEndpointProfile } from './endpoint-inference';
-import {
-  NAMED_ENDPOINT_PRESETS,
-  buildPresetTable,
-  matchNamedPreset,
-} from './endpoint-presets';
+import { NAMED_ENDPOINT_PRESETS, buildPresetTable, matchNamedPreset } from './endpoint-presets';
 import { deepseekRequestCompat, zhipuRequestCompat } from './request-compat';
 
 // Every row gets a host of its own, so the rules are checked apart from the hosts the build knows.

@@ -4,7 +4,16 @@
 import { catalogueText } from '../../catalogues/catalogue-text';
 import { fillSingleBrace } from '../../catalogues/single-brace-fill';
 import type { ControlDanger } from './control-operations';
-import type { DangerousOperationRequest } from './control-server';
+
+/** A dangerous operation a control client asked for, put to the user. */
+export interface DangerousOperationRequest {
+  operation: string;
+  description: string;
+  args: readonly unknown[];
+  danger: ControlDanger;
+  /** Aborted once the answer is no longer awaited. */
+  signal?: AbortSignal;
+}
 
 export const CONSENT_ARGUMENTS_CHARS = 300;
 /**

@@ -22,6 +22,7 @@ import { guardControlConnections } from './control-connections';
 import type { ControlConnectionGuard, ControlConnectionLimits } from './control-connections';
 import type { ControlDanger, ControlOperation } from './control-operations';
 import { askWithin, CONSENT_TIMEOUT_MS, unansweredText } from './control-consent';
+import type { DangerousOperationRequest } from './control-consent';
 import { ControlSessions, controlClientName } from './control-sessions';
 import type { ControlSessionLimits } from './control-sessions';
 import { buildControlTools } from './control-tools';
@@ -68,14 +69,7 @@ export interface McpControlConnectionInfo {
   startedAt?: string;
 }
 
-export interface DangerousOperationRequest {
-  operation: string;
-  description: string;
-  args: readonly unknown[];
-  danger: ControlDanger;
-  /** Aborted once the answer is no longer awaited. */
-  signal?: AbortSignal;
-}
+export type { DangerousOperationRequest } from './control-consent';
 
 export type McpControlLog = (
   level: 'debug' | 'info' | 'warn' | 'error',
