@@ -10,6 +10,8 @@ import { scanExternalSkills } from './external-skill-scan';
 import type { SkillImportScanResult } from './external-skill-scan';
 import { optionalText } from '../contract/values';
 import { dropped } from '../contract/dropped-errors';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
 
 type Json = Record<string, unknown>;
 export type HostCall = (method: string, params: Json) => Promise<unknown>;
@@ -45,7 +47,8 @@ export function describeFailure(error: unknown): string {
 const alreadyExists = (description: string): boolean => description.toLowerCase().includes('already exists');
 
 function items(request: unknown): unknown[] {
-  if (!isObject(request) || !Array.isArray(request.items)) throw new Error('items must be a list');
+  if (!isObject(request) || !Array.isArray(request.items))
+    throw codedError(ErrorCodes.INVALID_ARGUMENT, 'items must be a list');
   return request.items;
 }
 

@@ -95,7 +95,8 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
       const resolution = isRecord(input) ? input : {};
       const sessionId = trimmedText(resolution.sessionId);
       const requestId = trimmedText(resolution.requestId);
-      if (sessionId === '' || requestId === '') throw new Error('asktool resolution identity required');
+      if (sessionId === '' || requestId === '')
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'asktool resolution identity required');
       const identified = { ...resolution, sessionId, requestId };
       // The agent host settles its own ask and passes the answer back through this channel;
       // that nested call gets nothing here and reaches the runtime, so the runtime hears it once.

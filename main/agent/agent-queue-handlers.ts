@@ -4,6 +4,8 @@ import { quoteInput } from '../contract/error-text';
 import type { OkAnswer } from '../contract/pages/page-records';
 import { isRecord } from '../contract/values';
 import type { AgentAnswerBridge } from './agent-answer-bridge';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
 
 /** A page value as text: a string as it stands, nothing as empty, anything else stringified. */
 export function asText(value: unknown): string {
@@ -45,7 +47,10 @@ export function createAgentQueueHandlers({ requireBridge, refuseNative }: AgentQ
       const current = requireBridge();
       const direction = request.direction;
       if (direction !== 'up' && direction !== 'down') {
-        throw new Error(`unknown queue reorder direction: ${quoteInput(asText(direction))}`);
+        throw codedError(
+          ErrorCodes.INVALID_ARGUMENT,
+          `unknown queue reorder direction: ${quoteInput(asText(direction))}`,
+        );
       }
       return current.queue.reorder(asText(request.turnId), direction);
     },

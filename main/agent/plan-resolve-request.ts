@@ -35,9 +35,11 @@ function planResolutionParams(input: unknown): PlanResolutionParams {
     turnId: trimmedText(request.turnId),
     toolCallId: trimmedText(request.toolCallId),
   };
-  for (const [field, value] of Object.entries(ids)) if (value === '') throw new Error(`${field} required`);
+  for (const [field, value] of Object.entries(ids))
+    if (value === '') throw codedError(ErrorCodes.INVALID_ARGUMENT, `${field} required`);
   const action = request.action;
-  if (action !== 'approve' && action !== 'reject') throw new Error('invalid plan approval action');
+  if (action !== 'approve' && action !== 'reject')
+    throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid plan approval action');
   const target = request.targetPermissionMode;
   const targetMode = typeof target === 'string' && PLAN_TARGET_MODES.includes(target) ? target : undefined;
   if (action === 'approve' && !targetMode) {

@@ -1,7 +1,8 @@
 // The real application, headless, refusing oversize and odd page requests: every refusal is a
 // coded answer whose message quotes little of the input and names no local path, whether the main
-// process, the agent host or the state service refused it.
-import { writeFileSync } from 'node:fs';
+// process, the agent host or the state service refused it, and whose code says what was wrong
+// with the request rather than INTERNAL.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import {
 import type { RoadWorkspace } from '../../test/support/road-app';
 import { MAX_ERROR_MESSAGE } from '../contract/error-text';
 import { IPC } from '../contract/ipc-channels';
+import { writePlugin } from '../plugin-packages/testing/plugin-fixtures';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] error answer tests skipped: ${skip}`);
@@ -64,7 +66,8 @@ describe.skipIf(skip)('error answers to oversize and odd requests', () => {
     workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
     const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, 'ignore');
+    // Without a display the shell draws its file dialogs inside the window, where the test answers them.
+    const child = spawnApplication(workspace, port, 'ignore', { DISPLAY: '', WAYLAND_DISPLAY: '' });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     cleanups.push(async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
@@ -126,5 +129,99 @@ describe.skipIf(skip)('error answers to oversize and odd requests', () => {
       expect(message.length).toBeLessThan(400);
       expect(message).not.toContain(workspace.dir);
     },
+  );
+
+  const badPayloads: Array<[string, unknown, string, string]> = [
+    [IPC.invoke.sessionGet, null, 'INVALID_ARGUMENT', 'session id required'],
+    [IPC.invoke.sessionOpen, '  ', 'INVALID_ARGUMENT', 'session id required'],
+    [IPC.invoke.sessionReplaceMessages, {}, 'INVALID_ARGUMENT', 'sessionId required'],
+    [IPC.invoke.plansResolve, {}, 'INVALID_ARGUMENT', 'proposalId required'],
+    [
+      IPC.invoke.plansResolve,
+      { proposalId: 'p', sessionId: 's', turnId: 't', toolCallId: 'c', action: 'maybe' },
+      'INVALID_ARGUMENT',
+      'invalid plan approval action',
+    ],
+    [IPC.invoke.askToolResolve, {}, 'INVALID_ARGUMENT', 'asktool resolution identity required'],
+    [
+      IPC.invoke.agentQueueReorder,
+      { turnId: 't', direction: 'sideways' },
+      'INVALID_ARGUMENT',
+      'unknown queue reorder direction: sideways',
+    ],
+    [IPC.invoke.commandPaletteExecute, 'no.such.command', 'NOT_FOUND', 'command not found'],
+    [IPC.invoke.projectGroupMemoryGet, {}, 'INVALID_ARGUMENT', 'project group id required'],
+    [
+      IPC.invoke.projectGroupMemorySave,
+      { groupId: 'g', entries: 'x' },
+      'INVALID_ARGUMENT',
+      'project group id and entries required',
+    ],
+    [IPC.invoke.scheduledCreate, {}, 'INVALID_ARGUMENT', 'prompt required'],
+    [IPC.invoke.scheduledExecute, { id: 7 }, 'INVALID_ARGUMENT', 'invalid task request'],
+    [IPC.invoke.skillImportRun, {}, 'INVALID_ARGUMENT', 'items must be a list'],
+    [IPC.invoke.mcpImportRun, { items: 'x' }, 'INVALID_ARGUMENT', 'items must be a list'],
+    [
+      IPC.invoke.pluginCreateFromTemplate,
+      { template: 'x' },
+      'INVALID_ARGUMENT',
+      'unknown plugin template: x',
+    ],
+    [IPC.invoke.pluginEnableConfirm, {}, 'INVALID_PARAMS', 'INVALID_PARAMS: id required'],
+    [IPC.invoke.pluginReload, 'nope', 'PLUGIN_NOT_FOUND', 'PLUGIN_NOT_FOUND: nope'],
+    [
+      IPC.invoke.pluginScenicThemesSetBlur,
+      { blur: 99 },
+      'INVALID_ARGUMENT',
+      'INVALID_ARGUMENT: blur must be an integer from 0 to 20',
+    ],
+    [IPC.invoke.pluginViewOpen, { pluginId: 'ghost', viewId: 'v' }, 'NOT_FOUND', 'plugin not loaded'],
+    [IPC.invoke.providersOauthStart, 'nope', 'NOT_FOUND', 'unknown vendor account: nope'],
+    [IPC.invoke.providersOauthDelete, 'nope', 'NOT_FOUND', 'unknown vendor account provider: nope'],
+  ];
+
+  it.each(badPayloads)('answers %s of %j with %s', async (channel, request, code, message) => {
+    expect((await ask(page, channel, request)).error).toEqual({ code, message, retriable: false });
+  });
+
+  /** A development plugin folder chosen in the shell's file dialog: its review, or the refusal. */
+  async function loadDev(name: string, manifest: Record<string, unknown>): Promise<Answer> {
+    const dir = writePlugin(join(workspace.dir, 'dev', name), {
+      'manifest.json': { schemaVersion: 1, name: 'Bad', version: '1.0.0', main: 'main.js', ...manifest },
+      'main.js': 'exports.activate = () => {};\n',
+    });
+    const answer = ask(page, IPC.invoke.pluginLoadDev, null);
+    const dialogs = page.locator('orvu-shell-dialog');
+    await expect.poll(() => dialogs.count(), { timeout: 30_000 }).toBe(1);
+    await page.keyboard.type(dir);
+    await page.keyboard.press('Enter');
+    return answer;
+  }
+
+  /** The folder's review confirmed with all it declares: the first refusal, or the load. */
+  async function loadDevConfirmed(name: string, manifest: Record<string, unknown>): Promise<Answer> {
+    const review = (await loadDev(name, manifest)) as Answer & {
+      data?: { review?: { reviewId?: string; permissions?: string[] } };
+    };
+    if (!review.ok) return review;
+    return ask(page, IPC.invoke.pluginLoadDevConfirm, {
+      reviewId: review.data?.review?.reviewId,
+      grantedPermissions: review.data?.review?.permissions ?? [],
+    });
+  }
+
+  it.each([
+    ['a main entry that climbs out', { id: 'local.climb', main: '../outside.js' }, /^manifest\.main /],
+    ['an id that could climb out of the data folder', { id: '../up' }, /^no valid manifest\.json/],
+    ['the id of a built-in surface', { id: 'oxa.browser' }, /^this surface is part of the application/],
+  ])(
+    'refuses a plugin with %s as PLUGIN_INVALID',
+    async (name, manifest, detail) => {
+      mkdirSync(join(workspace.dir, 'dev'), { recursive: true });
+      const answer = await loadDevConfirmed(name.replace(/\W/g, '_'), manifest);
+      expect(answer).toMatchObject({ ok: false, error: { code: 'PLUGIN_INVALID' } });
+      expect(answer.error?.message.replace(/^PLUGIN_INVALID: /, '')).toMatch(detail);
+    },
+    60_000,
   );
 });

@@ -9,6 +9,11 @@ export function apiError(code: string, message: string): ApiError {
   return Object.assign(new Error(message), { code, errorCode: code });
 }
 
+/** A failure whose message opens with its code, as the plugin lifecycle's texts are written. */
+export function prefixedApiError(code: string, detail: string): ApiError {
+  return apiError(code, `${code}: ${detail}`);
+}
+
 const nonEmpty = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 

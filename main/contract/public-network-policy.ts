@@ -298,12 +298,6 @@ export function isProxyFakeIpAddress(kind: unknown): boolean {
   return kind === 'benchmark';
 }
 
-/** A name or literal that stays on this machine: `localhost`, a `.localhost` name or a loopback address. */
-export function isLoopbackHostname(hostname: string): boolean {
-  const host = bareHostname(hostname);
-  return host === 'localhost' || host.endsWith('.localhost') || classifyIpLiteral(host) === 'loopback';
-}
-
 export function isUserSuppliedHostname(hostname: unknown): boolean {
   if (typeof hostname !== 'string') return false;
   const host = bareHostname(hostname);

@@ -1,7 +1,8 @@
 // The vendor sign-in section of the settings record: per vendor id, the OAuth client and anything
 // that differs from the vendor's published endpoints. The application carries no client; a vendor
 // without an entry offers no sign-in.
-import { isLoopbackHostname } from './public-network-policy';
+import { isLoopbackHostname } from './loopback-host';
+import { isPublicHostname } from './public-network-policy';
 import { isRecord } from './values';
 
 export type VendorSignInFlow = 'authorization_code' | 'device_code';
@@ -60,15 +61,17 @@ const TEXT_FIELDS = [
 ] as const;
 
 /**
- * An address that may carry a code, a token or a secret: `https:` anywhere, plain `http:` only to
- * this machine (a loopback redirect or a local test server).
+ * An address that may carry a code, a token or a secret: `https:` to a public host, or either
+ * scheme to this machine (a loopback redirect or a local test server). A private, link-local or
+ * metadata address is refused whatever the scheme.
  */
 function httpUrl(value: unknown): boolean {
   if (typeof value !== 'string' || value.length > MAX_TEXT) return false;
   try {
     const url = new URL(value);
-    if (url.hostname === '') return false;
-    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHostname(url.hostname));
+    if (url.hostname === '' || (url.protocol !== 'https:' && url.protocol !== 'http:')) return false;
+    if (isLoopbackHostname(url.hostname)) return true;
+    return url.protocol === 'https:' && isPublicHostname(url.hostname);
   } catch {
     return false;
   }
@@ -89,7 +92,7 @@ function entryFields(vendorId: string, raw: unknown): Partial<VendorSignInConfig
   for (const key of URL_FIELDS) {
     if (raw[key] === undefined) continue;
     if (!httpUrl(raw[key]))
-      return `vendorSignIn.${vendorId}.${key} must be an https URL (or http on this machine)`;
+      return `vendorSignIn.${vendorId}.${key} must be an https URL of a public host (or an address on this machine)`;
     config[key] = raw[key];
   }
   if (raw.flow !== undefined) {
@@ -105,7 +108,7 @@ function entryFields(vendorId: string, raw: unknown): Partial<VendorSignInConfig
   }
   if (raw.codeAssistBaseUrls !== undefined) {
     if (!Array.isArray(raw.codeAssistBaseUrls) || !raw.codeAssistBaseUrls.every(httpUrl))
-      return `vendorSignIn.${vendorId}.codeAssistBaseUrls must be a list of https URLs (or http on this machine)`;
+      return `vendorSignIn.${vendorId}.codeAssistBaseUrls must be a list of https URLs of public hosts (or addresses on this machine)`;
     config.codeAssistBaseUrls = [...(raw.codeAssistBaseUrls as string[])];
   }
   if (raw.clientHeaders !== undefined) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isScopeToken, parseBearerChallenge, selectOAuthScope } from './mcp-oauth-challenge';
-import { assertTlsProtectedUrl, isLoopbackHostname, sameHostname } from './mcp-oauth-tls-rule';
+import { assertTlsProtectedUrl, sameHostname } from './mcp-oauth-tls-rule';
+import { isLoopbackHostname } from '../contract/loopback-host';
 
 describe('the Bearer challenge of a protected server', () => {
   it.each([
@@ -57,6 +58,13 @@ describe('the HTTPS rule for discovered addresses', () => {
     ['plain http on localhost at any port', 'http://localhost:9/x', undefined, {}, 'ok'],
     ['plain http on [::1]', 'http://[::1]:80/x', undefined, {}, 'ok'],
     ['plain http on 127.1.2.3', 'http://127.1.2.3/x', undefined, {}, 'ok'],
+    [
+      'plain http on a name that only looks local',
+      'http://evil.localhost/x',
+      undefined,
+      {},
+      'token_endpoint must use HTTPS (got http://evil.localhost); use HTTPS or enable plaintext endpoints for hosts you entered yourself in settings',
+    ],
     [
       'a private host of the server the user entered, plaintext allowed',
       'http://192.168.1.5:8080/token',

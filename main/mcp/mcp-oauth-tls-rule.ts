@@ -1,5 +1,6 @@
 // Every address a sign-in learns from a server must be HTTPS, unless it stays on this machine or
 // is plain HTTP to the very host the user entered while plaintext user endpoints are allowed.
+import { isLoopbackHostname } from '../contract/loopback-host';
 import { isUserSuppliedHostname } from '../contract/public-network-policy';
 
 export interface TlsRuleOptions {
@@ -8,16 +9,6 @@ export interface TlsRuleOptions {
 }
 
 const unbracket = (host: string) => host.replace(/^\[(.*)\]$/, '$1');
-
-export function isLoopbackHostname(hostname: string): boolean {
-  const host = unbracket(hostname).toLowerCase();
-  return (
-    host === 'localhost' ||
-    host === '::1' ||
-    host === '0:0:0:0:0:0:0:1' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-  );
-}
 
 function hostnameOf(value: string): string {
   let host = value;

@@ -1,6 +1,6 @@
 // Saved servers arriving from the state service, checked before the runtime adopts them.
 import { credentialArgs, MCP_SECRET_MASK } from '../contract/mcp-credentials';
-import { isLoopbackHostname } from '../contract/public-network-policy';
+import { isLoopbackHostname } from '../contract/loopback-host';
 import { isRecord } from '../contract/values';
 import { mcpError } from './mcp-error';
 import type { UserMcpServerRecord } from './user-mcp-runtime';

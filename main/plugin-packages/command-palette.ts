@@ -88,7 +88,7 @@ export async function executePaletteCommand(
   if (commandId.startsWith(EXTENSION_COMMAND_PREFIX))
     throw codedError(ErrorCodes.INVALID_ARGUMENT, 'extension commands run inside a session');
   const command = deps.plugins.getCommands().find((candidate) => candidate.id === commandId);
-  if (!command) throw codedError(ErrorCodes.INTERNAL, 'command not found');
+  if (!command) throw codedError(ErrorCodes.NOT_FOUND, 'command not found');
   if (!deps.pluginActiveInProject(command.pluginId, await workspaceRoot(deps)))
     throw codedError(ErrorCodes.NOT_FOUND, 'command not available in this project');
   await command.run();

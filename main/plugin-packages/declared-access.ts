@@ -8,10 +8,11 @@ import type { PluginDeclaredAccess, PluginFsPolicy } from './fs-policy';
 import { resolveFsAccess } from './fs-policy';
 import type { PluginManifest } from './manifest';
 import { declaredPermissions, validateManifest } from './manifest';
+import { prefixedApiError } from '../contract/api-errors';
 
 async function readManifestJson(pluginPath: string): Promise<unknown> {
   const file = join(pluginPath, 'manifest.json');
-  if (!existsSync(file)) throw new Error('PLUGIN_INVALID: manifest.json missing');
+  if (!existsSync(file)) throw prefixedApiError('PLUGIN_INVALID', 'manifest.json missing');
   return JSON.parse(await readFile(file, 'utf8')) as unknown;
 }
 
@@ -38,7 +39,7 @@ export interface PluginDeclaration {
 /** A parsed manifest, validated, with the access it declares; a package's is read this way too. */
 export function declarationOf(raw: unknown): PluginDeclaration {
   const validated = validateManifest(raw);
-  if (!validated.ok) throw new Error(`PLUGIN_INVALID: ${validated.error}`);
+  if (!validated.ok) throw prefixedApiError('PLUGIN_INVALID', validated.error);
   return { manifest: validated.manifest, ...accessOf(raw) };
 }
 

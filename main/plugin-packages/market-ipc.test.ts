@@ -296,7 +296,7 @@ describe('the command palette', () => {
       message: 'extension commands run inside a session',
     });
     await expect(h.invoke(IPC.invoke.commandPaletteExecute, 'nope')).rejects.toMatchObject({
-      errorCode: 'INTERNAL',
+      errorCode: 'NOT_FOUND',
       message: 'command not found',
     });
   });

@@ -248,7 +248,7 @@ describe.skipIf(skip)('plugin packages in the real application', () => {
     });
     expect(await invoke(IPC.invoke.commandPaletteExecute, 'acme.notes.open')).toMatchObject({
       ok: false,
-      error: { code: 'INTERNAL', message: 'command not found' },
+      error: { code: 'NOT_FOUND', message: 'command not found' },
     });
   });
 

@@ -60,7 +60,13 @@ import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import { createPluginThemes, storedThemeVariable } from './plugin-themes';
 import type { PluginSkill, SkillBody, TrustedExtension } from './plugin-skills';
-import { apiError, codeOf, errorMessage, pluginCallErrorCode } from '../contract/api-errors';
+import {
+  apiError,
+  codeOf,
+  errorMessage,
+  pluginCallErrorCode,
+  prefixedApiError,
+} from '../contract/api-errors';
 import type {
   AuditInput,
   PluginCommandRecord,
@@ -610,31 +616,35 @@ export class PluginRuntime implements RuntimeCore {
     options: LoadOptions = {},
   ): Promise<PluginManifest> {
     const manifestFile = join(pluginPath, 'manifest.json');
-    if (!existsSync(manifestFile)) throw new Error('PLUGIN_INVALID: manifest.json missing');
+    if (!existsSync(manifestFile)) throw prefixedApiError('PLUGIN_INVALID', 'manifest.json missing');
     // Directories an older import generated still name main.js; move them on before validation.
     await repairImportedExtensionWrapper(pluginPath);
     const raw: unknown = JSON.parse(await readFile(manifestFile, 'utf8'));
     const validated = validateManifest(raw);
-    if (!validated.ok) throw new Error(`PLUGIN_INVALID: ${validated.error}`);
+    if (!validated.ok) throw prefixedApiError('PLUGIN_INVALID', validated.error);
     const manifest = validated.manifest;
     const pluginId = manifest.id;
     // The id names the data folder; one that could climb out of it is refused before anything runs.
     if (!PLUGIN_ID_PATTERN.test(pluginId) && !(options.embedded && pluginId === FILE_MANAGER_PLUGIN_ID))
-      throw new Error(`PLUGIN_INVALID: plugin id must match ${PLUGIN_ID_PATTERN.source}: ${pluginId}`);
+      throw prefixedApiError(
+        'PLUGIN_INVALID',
+        `plugin id must match ${PLUGIN_ID_PATTERN.source}: ${pluginId}`,
+      );
     if (APPLICATION_SURFACES.has(pluginId) && !(pluginId === FILE_MANAGER_PLUGIN_ID && options.embedded)) {
       await this.unload(pluginId);
-      throw new Error(
-        'PLUGIN_INVALID: this surface is part of the application and cannot be loaded as a plugin',
+      throw prefixedApiError(
+        'PLUGIN_INVALID',
+        'this surface is part of the application and cannot be loaded as a plugin',
       );
     }
     await this.unload(pluginId);
     await this.unload(pluginId);
     const entry = resolveInsidePlugin(pluginPath, manifest.main);
-    if (!entry) throw new Error('PLUGIN_INVALID: main entry must stay inside the plugin directory');
-    if (!existsSync(entry)) throw new Error('PLUGIN_LOAD_FAILED: main entry missing');
+    if (!entry) throw prefixedApiError('PLUGIN_INVALID', 'main entry must stay inside the plugin directory');
+    if (!existsSync(entry)) throw prefixedApiError('PLUGIN_LOAD_FAILED', 'main entry missing');
     const link = await linkLeadingOut(pluginPath);
     if (link !== undefined)
-      throw new Error(`PLUGIN_INVALID: a link leads outside the plugin directory: ${link}`);
+      throw prefixedApiError('PLUGIN_INVALID', `a link leads outside the plugin directory: ${link}`);
 
     const declared = resolveFsAccess({ permissions: declaredPermissions(manifest), fs: manifest.fs });
     const granted = grantedPermissions

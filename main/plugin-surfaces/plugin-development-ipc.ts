@@ -21,6 +21,7 @@ import {
   loadReview,
   reloadReview,
 } from './plugin-lifecycle-reviews';
+import { prefixedApiError } from '../contract/api-errors';
 
 export function pluginDevelopmentHandlers(context: PluginLifecycleContext) {
   const { deps, plugins, host, changed, drainToasts, pickOne, findRecord } = context;
@@ -87,13 +88,14 @@ export function pluginDevelopmentHandlers(context: PluginLifecycleContext) {
       const { path, granted, pluginId } = await confirmed(request, 'reload');
       // The plugin must still be the one reviewed, in the folder reviewed.
       const record = await findRecord(pluginId ?? '');
-      if (record.path !== path) throw new Error(`PLUGIN_NOT_FOUND: ${pluginId ?? ''}`);
+      if (record.path !== path) throw prefixedApiError('PLUGIN_NOT_FOUND', pluginId ?? '');
       const answer = await developmentLoad(path, granted, 'reload');
       return { ...answer, grantedPermissions: granted };
     },
     createPluginFromTemplate: async (request) => {
       const template = isRecord(request) ? request.template : undefined;
-      if (!isTemplateName(template)) throw new Error(`unknown plugin template: ${String(template)}`);
+      if (!isTemplateName(template))
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, `unknown plugin template: ${String(template)}`);
       const dir = await pickOne({ properties: ['openDirectory', 'createDirectory'] });
       if (dir === undefined) return { canceled: true };
       const created = await scaffold({ dir, template });

@@ -8,6 +8,7 @@ import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
 import { idText, listedRecord, texts } from './plugin-lifecycle-context';
 import { assertConfirmedPermissions, reviewOf } from './plugin-lifecycle-reviews';
+import { prefixedApiError } from '../contract/api-errors';
 
 /** What a plugin of the user's must show before it runs; built-in ones ship with the application. */
 const enableDeclaration = async (record: PluginRecord | undefined) =>
@@ -45,7 +46,8 @@ export function pluginEnableHandlers(context: PluginLifecycleContext) {
     },
     confirmEnablePlugin: async (request) => {
       const params = isRecord(request) ? request : {};
-      if (typeof params.id !== 'string' || params.id === '') throw new Error('INVALID_PARAMS: id required');
+      if (typeof params.id !== 'string' || params.id === '')
+        throw prefixedApiError('INVALID_PARAMS', 'id required');
       const declaration = await enableDeclaration(await findRecord(params.id));
       const granted = declaration
         ? assertConfirmedPermissions(declaration.permissions, params.grantedPermissions)

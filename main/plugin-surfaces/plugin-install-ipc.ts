@@ -15,6 +15,7 @@ import {
   declarationKey,
   reviewOf,
 } from './plugin-lifecycle-reviews';
+import { prefixedApiError } from '../contract/api-errors';
 
 export function pluginInstallHandlers(context: PluginLifecycleContext) {
   const { deps, host, changed, drainToasts, pickOne } = context;
@@ -46,7 +47,7 @@ export function pluginInstallHandlers(context: PluginLifecycleContext) {
       if (path === undefined) return { canceled: true };
       const read = await host().call('plugins.readPackageManifest', { path });
       if (typeof read.sha256 !== 'string' || read.sha256 === '')
-        throw new Error('PLUGIN_INVALID: the package was read without its digest');
+        throw prefixedApiError('PLUGIN_INVALID', 'the package was read without its digest');
       return offered(reviewOf('install', path, declarationOf(read.manifest), []), {
         method: 'plugins.installFromPackage',
         sha256: read.sha256,

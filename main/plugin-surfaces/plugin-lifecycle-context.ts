@@ -15,6 +15,7 @@ import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import type { DevApproval } from './plugin-lifecycle-reviews';
 import type { LoadFromPath } from './plugin-load-errors';
 import type { PluginListEnrichmentDeps } from './plugin-list-enrichment';
+import { apiError, prefixedApiError } from '../contract/api-errors';
 
 /** The application's own surfaces, which are never disabled, uninstalled or scoped. */
 const APPLICATION_SURFACES = new Set(['oxa.browser', 'oxa.file-manager']);
@@ -68,7 +69,7 @@ export function createPluginLifecycleContext(deps: PluginIpcDeps) {
     for (const message of plugins.drainToasts()) deps.sendToRenderer(IPC.event.toast, { message });
   };
   const refuseSurface = (id: string, action: keyof typeof SURFACE_REFUSAL) => {
-    if (APPLICATION_SURFACES.has(id)) throw new Error(SURFACE_REFUSAL[action]);
+    if (APPLICATION_SURFACES.has(id)) throw apiError('PLUGIN_INVALID', SURFACE_REFUSAL[action]);
   };
   const pickOne = async (options: Parameters<ShellDialogs['showOpenDialog']>[1]) => {
     const picked = await deps.dialogs.showOpenDialog(deps.getMainWindow(), options);
@@ -78,7 +79,7 @@ export function createPluginLifecycleContext(deps: PluginIpcDeps) {
   const findRecord = async (id: string): Promise<PluginRecord & { path: string }> => {
     const record = listedRecord(await host().call('plugins.list'), id);
     if (!record || typeof record.path !== 'string' || record.path === '')
-      throw new Error(`PLUGIN_NOT_FOUND: ${id}`);
+      throw prefixedApiError('PLUGIN_NOT_FOUND', id);
     return record as PluginRecord & { path: string };
   };
 

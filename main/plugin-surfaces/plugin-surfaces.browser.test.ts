@@ -275,7 +275,7 @@ describe.skipIf(skip)('plugin surfaces in the real application', () => {
     expect(await invoke(IPC.invoke.pluginDisable, 'oxa.browser')).toMatchObject({
       ok: false,
       error: {
-        code: 'INTERNAL',
+        code: 'PLUGIN_INVALID',
         message: 'PLUGIN_INVALID: this surface is part of the application and cannot be disabled',
       },
     });
@@ -287,7 +287,7 @@ describe.skipIf(skip)('plugin surfaces in the real application', () => {
       await invoke(IPC.invoke.pluginScenicThemesSetBlur, { pluginId: PLUGIN_ID, themeId: 'x', blur: 21 }),
     ).toMatchObject({
       ok: false,
-      error: { code: 'INTERNAL', message: 'INVALID_ARGUMENT: blur must be an integer from 0 to 20' },
+      error: { code: 'INVALID_ARGUMENT', message: 'INVALID_ARGUMENT: blur must be an integer from 0 to 20' },
     });
   });
 });

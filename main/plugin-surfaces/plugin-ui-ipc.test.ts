@@ -194,14 +194,14 @@ describe('the view channels', () => {
   );
 
   it.each([
-    [{ pluginId: 'ghost', viewId: 'main' }, 'plugin not loaded'],
-    [{ pluginId: 'nope', viewId: 'x' }, 'PERMISSION_DENIED: ui.view'],
-    [{ pluginId: 'scoped.other', viewId: 'y' }, 'plugin is not active in this project'],
-    [{ pluginId: 'alpha', viewId: 'other' }, 'plugin has no such view'],
-    [{ pluginId: 'alpha', viewId: 'gone' }, 'view entry missing'],
-    [{ pluginId: 'oxa.file-manager', viewId: 'manager' }, 'embedded file manager is missing'],
-    [{ pluginId: 'oxa.browser', viewId: 'browser' }, 'embedded browser chrome is missing'],
-  ])('refuses %o with "%s"', async (request, message) => {
+    [{ pluginId: 'ghost', viewId: 'main' }, 'NOT_FOUND', 'plugin not loaded'],
+    [{ pluginId: 'nope', viewId: 'x' }, 'PERMISSION_DENIED', 'PERMISSION_DENIED: ui.view'],
+    [{ pluginId: 'scoped.other', viewId: 'y' }, 'INTERNAL', 'plugin is not active in this project'],
+    [{ pluginId: 'alpha', viewId: 'other' }, 'NOT_FOUND', 'plugin has no such view'],
+    [{ pluginId: 'alpha', viewId: 'gone' }, 'PLUGIN_INVALID', 'view entry missing'],
+    [{ pluginId: 'oxa.file-manager', viewId: 'manager' }, 'INTERNAL', 'embedded file manager is missing'],
+    [{ pluginId: 'oxa.browser', viewId: 'browser' }, 'INTERNAL', 'embedded browser chrome is missing'],
+  ])('refuses %o with %s "%s"', async (request, code, message) => {
     const { invoke, views } = setup(
       [
         plugin('alpha', { views: [view('main'), view('gone', { entry: 'views/missing.html' })] }),
@@ -212,7 +212,7 @@ describe('the view channels', () => {
     );
     await expect(invoke(IPC.invoke.pluginViewOpen, request)).resolves.toMatchObject({
       ok: false,
-      error: { code: 'INTERNAL', message },
+      error: { code, message },
     });
     expect(views.open).not.toHaveBeenCalled();
   });

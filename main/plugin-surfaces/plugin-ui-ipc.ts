@@ -14,6 +14,7 @@ import { FILE_MANAGER_VIEW_ID } from './views/builtin-views';
 import type { BuiltinViewPage } from './views/builtin-views';
 import { contributedViews, listPluginViews } from './views/plugin-view-list';
 import type { PluginViewHost } from './views/plugin-view-host';
+import { apiError, prefixedApiError } from '../contract/api-errors';
 
 /** What the file manager is bound to; the panel host's own type where it keeps one. */
 export type FileManagerBinding =
@@ -83,16 +84,17 @@ export function pluginUiHandlers(deps: PluginUiIpcDeps) {
 
   function pluginViewRequest(pluginId: string, viewId: string): { loaded: LoadedPlugin; htmlPath: string } {
     const loaded = plugins.loaded.get(pluginId);
-    if (!loaded) throw new Error('plugin not loaded');
-    if (!loaded.permissions.has('ui.view')) throw new Error('PERMISSION_DENIED: ui.view');
+    if (!loaded) throw apiError('NOT_FOUND', 'plugin not loaded');
+    if (!loaded.permissions.has('ui.view')) throw prefixedApiError('PERMISSION_DENIED', 'ui.view');
     if (!deps.pluginActiveInProject(pluginId, deps.currentWorkspacePath() ?? null))
       throw new Error('plugin is not active in this project');
     const view = contributedViews(loaded).find((candidate) => candidate.id === viewId);
-    if (!view || typeof view.entry !== 'string') throw new Error('plugin has no such view');
+    if (!view || typeof view.entry !== 'string') throw apiError('NOT_FOUND', 'plugin has no such view');
     // The manifest rules keep entries relative and without "..": the page stays in the folder.
     const root = resolve(loaded.path);
     const htmlPath = resolve(join(root, view.entry));
-    if (!htmlPath.startsWith(root + sep) || !exists(htmlPath)) throw new Error('view entry missing');
+    if (!htmlPath.startsWith(root + sep) || !exists(htmlPath))
+      throw apiError('PLUGIN_INVALID', 'view entry missing');
     return { loaded, htmlPath };
   }
 

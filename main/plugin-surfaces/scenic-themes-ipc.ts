@@ -9,6 +9,7 @@ import { normalizeThemeAssetPath, themeAssetUrl } from '../plugin-packages/theme
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { SCENIC_BLUR_VARIABLE } from '../plugin-runtime/plugin-runtime';
 import type { PluginTheme } from '../plugin-runtime/runtime-core';
+import { apiError, prefixedApiError } from '../contract/api-errors';
 
 export const BLUR_REFUSAL = 'INVALID_ARGUMENT: blur must be an integer from 0 to 20';
 
@@ -111,13 +112,13 @@ export function scenicThemesHandlers(deps: ScenicThemesDeps) {
 
   const setPluginScenicThemeBlur = async (request: unknown) => {
     const params = isRecord(request) ? request : {};
-    if (!isBlur(params.blur)) throw new Error(BLUR_REFUSAL);
+    if (!isBlur(params.blur)) throw apiError('INVALID_ARGUMENT', BLUR_REFUSAL);
     const pluginId = textOf(params.pluginId);
     const themeId = textOf(params.themeId);
     const section = scenicSection(plugins.loaded.get(pluginId));
-    if (!section) throw new Error('PERMISSION_DENIED: scenic theme controls unavailable');
+    if (!section) throw prefixedApiError('PERMISSION_DENIED', 'scenic theme controls unavailable');
     if (!list(section.themes).some((card) => `plugin:${pluginId}:${textOf(card.themeId)}` === themeId))
-      throw new Error('NOT_FOUND: scenic theme not found');
+      throw prefixedApiError('NOT_FOUND', 'scenic theme not found');
     await plugins.setScenicThemeBlur(pluginId, themeId, params.blur);
     return { ok: true };
   };

@@ -45,6 +45,8 @@ describe('frames', () => {
     ['ws://localhost/v1/racp/ws', true],
     ['ws://[::1]/v1/racp/ws', true],
     ['ws://192.168.1.5/v1/racp/ws', false],
+    ['ws://evil.localhost/v1/racp/ws', false],
+    ['ws://localhost./v1/racp/ws', false],
     ['http://127.0.0.1/', false],
     ['wss://example.test/v1', true],
   ])('accepts %s: %s', (url, accepted) => {

@@ -2,6 +2,7 @@
 // the bearer credential on the upgrade request, and a refused upgrade told apart by its status.
 import WebSocket from 'ws';
 import { ErrorCodes } from '../contract/error-codes';
+import { isLoopbackHostname } from '../contract/loopback-host';
 import { codedError } from '../contract/result-envelope';
 import { RACP_WS_SUBPROTOCOL } from '../contract/turn-protocol/transport';
 import type { RacpTransport } from './racp-client';
@@ -9,14 +10,6 @@ import type { RacpTransport } from './racp-client';
 const DEFAULT_CONNECT_TIMEOUT_MS = 10000;
 
 const connectionFailed = (message: string) => codedError(ErrorCodes.REMOTE_CONNECTION_FAILED, message);
-
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname
-    .replace(/^\[|\]$/g, '')
-    .replace(/^::ffff:/i, '')
-    .toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
 
 /** Checks an endpoint before anything reaches the network. */
 export function checkRacpUrl(url: string): URL {
@@ -28,7 +21,7 @@ export function checkRacpUrl(url: string): URL {
   }
   if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:')
     throw connectionFailed('RACP endpoint must be ws:// or wss://');
-  if (parsed.protocol === 'ws:' && !isLoopbackHost(parsed.hostname))
+  if (parsed.protocol === 'ws:' && !isLoopbackHostname(parsed.hostname))
     throw connectionFailed('plain ws:// is accepted only on loopback');
   return parsed;
 }

@@ -1,7 +1,7 @@
 // Remote-project sessions in the running application: the agent stand-in on a loopback sshd,
 // reached through the system ssh client, answering from the scripted model server.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
@@ -101,7 +101,7 @@ describe.skipIf(skip)('remote-project sessions in the application', () => {
     });
     sessions = await writeRoadSessions(workspace, server, {
       local: { projectPath: workspace.projectDir },
-      remote: { projectPath: 'remote-project:d1' },
+      remote: { projectPath: 'remote-project:d1', permissionMode: 'ask' },
       missing: { projectPath: 'remote-project:d2' },
     });
     app = await startRoadApp(workspace, sessions.local, {
@@ -164,6 +164,52 @@ describe.skipIf(skip)('remote-project sessions in the application', () => {
       'message_start',
       'message_update',
     ]);
+  }, 90_000);
+
+  it("says in its chips that the remote agent's settings decide, as its unasked Write shows", async () => {
+    // The remote agent's own configuration lets its tools run; the session here says "ask".
+    writeFileSync(
+      join(peer.home, '.oxa', 'agent', 'config.json'),
+      JSON.stringify({
+        provider: { baseUrl: server.baseUrl('openai-completions'), modelId: 'remote-model' },
+        permissionMode: 'auto',
+      }),
+    );
+    const page = app!.page;
+    await page.locator(`[data-sidebar-session-row="${sessions.remote}"]`).click();
+    const permission = page.locator('.composer-permission-chip');
+    const location = page.locator('.project-bar-location');
+    await expect.poll(() => permission.textContent(), { timeout: 20_000 }).toBe('Remote settings');
+    expect(await permission.isDisabled()).toBe(true);
+    expect(await permission.getAttribute('title')).toContain("the remote agent's own settings");
+    await expect.poll(() => location.textContent(), { timeout: 20_000 }).toBe('Remote');
+    expect(await location.getAttribute('title')).toMatch(/^Runs on .*127\.0\.0\.1/);
+
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'call-r1',
+              name: 'Write',
+              args: [JSON.stringify({ path: 'remote-note.txt', content: 'written remotely' })],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('written') },
+    );
+    const turnId = await prompt(sessions.remote, 'write the note');
+    const events = await untilEnded(sessions.remote, turnId);
+    expect(readFileSync(join(projectDir, 'remote-note.txt'), 'utf8')).toBe('written remotely');
+    expect(events.map((event) => event.type)).not.toContain('tool_permission_request');
+    expect(await invoke(IPC.invoke.pendingInteractive, { sessionId: sessions.remote })).toMatchObject({
+      ok: true,
+      data: { permissions: [] },
+    });
+    // The last test starts from no agent process.
+    await invoke(IPC.invoke.agentAbort, { sessionId: sessions.remote });
+    await expect.poll(() => oxaChildren(), { timeout: 15_000 }).toEqual([]);
   }, 90_000);
 
   it('fails a folder that is gone, then a host without the agent, before any turn streams', async () => {

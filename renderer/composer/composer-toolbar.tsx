@@ -23,6 +23,8 @@ export interface ComposerToolbarProps {
   modelId: string | undefined;
   thinkingLevel: string;
   composerPermissionMode: ComposerPermissionMode;
+  /** The session runs on a remote agent under that agent's own settings. */
+  remoteProject?: boolean;
   permissionMenuOpen: boolean;
   setPermissionMenuOpen: (open: boolean) => void;
   closeModelMenu?: () => void;
@@ -135,6 +137,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
           controlsBlocked={props.controlsBlocked}
           onCloseOtherMenus={() => props.closeModelMenu?.()}
           onSelect={(permissionMode) => configure({ permissionMode })}
+          remote={props.remoteProject === true}
         />
         <ComposerControlSlot side="left" />
       </div>

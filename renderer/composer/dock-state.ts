@@ -3,6 +3,7 @@
 import type { AppStoreState } from '../state/app-store-state';
 import { defaultDraftModel, thinkingCapabilitySource } from '../state/model-choice';
 import { enterToSendOf } from '../state/settings-rules';
+import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
 import { migrateKeybindingOverrides } from '../../main/contract/keybindings';
 import type { KeybindingOverrides } from '../../main/contract/keybindings';
 import type { ModelChoice } from '../state/model-choice';
@@ -23,6 +24,8 @@ type Rec = Record<string, unknown>;
 export interface ComposerDockState {
   sessionId: string | undefined;
   native: boolean;
+  /** The session belongs to a remote project: its turns run on the remote agent. */
+  remoteProject: boolean;
   nativeReadOnly: boolean;
   /** The runtime's reason why a native session is read-only, when it gave one. */
   nativeReadOnlyReason: string | undefined;
@@ -76,6 +79,9 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
   const stored: Rec | undefined = session ?? state.draftConfiguration ?? undefined;
   const settings: Rec = state.settings ?? {};
   const native = session?.source === 'oxa-native';
+  const remoteProject =
+    typeof session?.projectPath === 'string' &&
+    remoteProjectDirectoryIdFromSessionPath(session.projectPath) !== undefined;
   const capabilities = (session?.capabilities ?? {}) as Rec;
   const nativeReadOnly = native && capabilities.canPrompt !== true;
   const isRunning = !!sessionId && state.runningSessions[sessionId] === true;
@@ -144,6 +150,7 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
   return {
     sessionId,
     native,
+    remoteProject,
     nativeReadOnly,
     nativeReadOnlyReason: native ? text(trimmedText(session?.readOnlyReason)) : undefined,
     approvalPending,

@@ -46,6 +46,7 @@ export function DockToolbar({ model }: { model: ComposerDockModel }) {
       modelId={dock.modelId}
       thinkingLevel={dock.thinkingLevel}
       composerPermissionMode={dock.composerPermissionMode}
+      remoteProject={dock.remoteProject}
       permissionMenuOpen={model.permissionMenuOpen}
       setPermissionMenuOpen={model.setPermissionMenuOpen}
       controlsBlocked={dock.controlsBlocked}

@@ -10,7 +10,7 @@ afterEach(cleanup);
 
 const text = englishText;
 
-function renderMenu(mode: ComposerMode, permission: ComposerPermissionMode, open = false) {
+function renderMenu(mode: ComposerMode, permission: ComposerPermissionMode, open = false, remote = false) {
   const onSelect = vi.fn();
   const setOpen = vi.fn();
   const view = render(
@@ -23,6 +23,7 @@ function renderMenu(mode: ComposerMode, permission: ComposerPermissionMode, open
       controlsBlocked={false}
       onCloseOtherMenus={() => undefined}
       onSelect={onSelect}
+      remote={remote}
     />,
   );
   const chip = view.container.querySelector<HTMLButtonElement>('.composer-permission-chip')!;
@@ -59,6 +60,23 @@ describe('PermissionModeMenu', () => {
     expect(h.chip.title).toBe(title);
     expect(h.view.container.querySelector('.composer-permission-notice')).toBeNull();
   });
+
+  // The remote agent's own settings decide there: no chip may promise a question that never comes.
+  it.each(['agent', 'goal'] as const)(
+    'in a remote project (%s mode) names the remote settings and offers no mode',
+    (mode) => {
+      const h = renderMenu(mode, 'ask', true, true);
+      expect(h.chip.textContent).toBe('Remote settings');
+      expect(h.chip.textContent).not.toContain('Ask every time');
+      expect(h.chip.disabled).toBe(true);
+      expect(h.chip.title).toBe(
+        "Permission mode · This chat's tools run on the remote machine under the remote agent's own settings; nothing is asked here.",
+      );
+      expect(h.chip.hasAttribute('aria-haspopup')).toBe(false);
+      expect(document.body.querySelector('[role="menu"]')).toBeNull();
+      expect(h.view.container.querySelector('.composer-permission-notice')).toBeNull();
+    },
+  );
 
   it('offers three modes, checks the current one and selects it again when chosen', () => {
     const h = renderMenu('agent', 'accept-edits', true);

@@ -1,5 +1,7 @@
 // The permission chip of the composer toolbar and its menu. Goal mode always runs with "auto", so
-// the chip is locked there and the composer says so in plain sight.
+// the chip is locked there and the composer says so in plain sight. A remote project's turns run
+// under the remote agent's own settings, which this window cannot change and which ask nothing
+// here, so there the chip says that instead of a mode.
 import type { TextLookup } from '../i18n/use-text';
 import { Listbox } from '../ui-kit/listbox';
 import { MENU_PERMISSION_MODES, PERMISSION_MODE_LABELS } from './composer-vocabulary';
@@ -14,6 +16,8 @@ export interface PermissionModeMenuProps {
   controlsBlocked: boolean;
   onCloseOtherMenus: () => void;
   onSelect: (mode: ComposerPermissionMode) => Promise<void> | void;
+  /** The session's turns run on a remote agent, whose own settings decide its tool calls. */
+  remote?: boolean;
 }
 
 export function permissionChipTitle(
@@ -27,7 +31,24 @@ export function permissionChipTitle(
   return base;
 }
 
+function RemotePermissionChip({ text }: { text: TextLookup }) {
+  const title = `${text('chat.permissionMode')} · ${text('chat.permissionRemoteHint')}`;
+  return (
+    <button
+      type="button"
+      className="composer-chip-button composer-permission-chip"
+      data-permission="remote"
+      title={title}
+      aria-label={title}
+      disabled
+    >
+      <span>{text('chat.permissionRemote')}</span>
+    </button>
+  );
+}
+
 export function PermissionModeMenu(props: PermissionModeMenuProps) {
+  if (props.remote) return <RemotePermissionChip text={props.text} />;
   const { text, mode, composerPermissionMode: current } = props;
   const goal = mode === 'goal';
   const label = (permission: ComposerPermissionMode) => text(PERMISSION_MODE_LABELS[permission]);

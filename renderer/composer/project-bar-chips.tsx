@@ -91,6 +91,18 @@ export function ProjectChip({ bar }: { bar: ProjectBarState }) {
 
 export function LocationChip({ bar }: { bar: ProjectBarState }) {
   const { text, menu, actions, onWorktree } = bar;
+  // A remote project works in its folder on the remote machine: no local checkout, no worktree.
+  const remote = bar.subject.remote;
+  if (remote)
+    return (
+      <span
+        className="project-bar-location is-static"
+        data-location="remote"
+        title={text('chat.projectBar.remoteTitle', { host: remote.hostLabel })}
+      >
+        {text('chat.projectBar.remote')}
+      </span>
+    );
   const locationLabel = onWorktree ? text('chat.projectBar.worktree') : text('chat.projectBar.local');
   if (bar.subject.locked)
     return (

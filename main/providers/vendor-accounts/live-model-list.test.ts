@@ -189,17 +189,31 @@ describe('vendor sign-in settings', () => {
     [{ acme: { clientId: 'c' } }, 'vendorSignIn.acme.tokenUrl is required'],
     [
       { acme: { clientId: 'c', tokenUrl: 'file:///etc/passwd' } },
-      'vendorSignIn.acme.tokenUrl must be an https URL (or http on this machine)',
+      'vendorSignIn.acme.tokenUrl must be an https URL of a public host (or an address on this machine)',
     ],
     // A code or a token sent in the clear to another machine could be read on the way.
     [
       { acme: { clientId: 'c', tokenUrl: 'http://t.test/token' } },
-      'vendorSignIn.acme.tokenUrl must be an https URL (or http on this machine)',
+      'vendorSignIn.acme.tokenUrl must be an https URL of a public host (or an address on this machine)',
     ],
     [
       { acme: { clientId: 'c', tokenUrl: 'https://t.test', authorizeUrl: 'http://10.0.0.5/authorize' } },
-      'vendorSignIn.acme.authorizeUrl must be an https URL (or http on this machine)',
+      'vendorSignIn.acme.authorizeUrl must be an https URL of a public host (or an address on this machine)',
     ],
+    // Only `localhost` and literal loopback addresses stay here; other names go to DNS, and an
+    // https address inside the network (metadata, private, link-local) is no vendor's.
+    ...[
+      'http://evil.localhost/token',
+      'http://localhost./token',
+      'https://169.254.169.254/token',
+      'https://[fe80::1]/token',
+      'https://10.0.0.5/token',
+      'https://metadata.google.internal/token',
+    ].map((tokenUrl): [unknown, string] => [
+      { acme: { clientId: 'c', tokenUrl } },
+      'vendorSignIn.acme.tokenUrl must be an https URL of a public host (or an address on this machine)',
+    ]),
+    [{ acme: { clientId: 'c', tokenUrl: 'https://localhost:8443/token' } }, true],
     [
       {
         acme: {

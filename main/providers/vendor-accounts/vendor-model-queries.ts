@@ -10,6 +10,8 @@ import type { createPluginAccountAuth } from './plugin-account-auth';
 import type { VendorAccountRegistry } from './vendor-account-registry';
 import { bindingIdOf, isPluginRow, nonEmpty, pluginOption } from './vendor-rows';
 import type { VendorRows } from './vendor-rows';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 type PublishedConfig = VendorAccountRegistry['publishedConfig'];
 
@@ -67,7 +69,7 @@ export function createVendorModelQueries(
     return withRowHeaders(providerId, async () => {
       await registry.loadConfigs();
       const account = registry.accountForRow(row);
-      if (!account) throw new Error(`unknown vendor account provider: ${providerId}`);
+      if (!account) throw codedError(ErrorCodes.NOT_FOUND, `unknown vendor account provider: ${providerId}`);
       await registry.refreshAccount(account);
       return (await account.models.getAvailable(account.vendorId)).map(optionFor);
     });

@@ -15,6 +15,8 @@ import { VendorLogin } from './vendor-login';
 import type { VendorOAuthDeps } from './vendor-oauth-deps';
 import { isPluginRow, modelBindingOf, nonEmpty, protocolOfApiStyle } from './vendor-rows';
 import type { VendorRows } from './vendor-rows';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export interface SignInDeps {
   deps: VendorOAuthDeps;
@@ -138,7 +140,8 @@ export function createVendorSignIns(signIn: SignInDeps) {
     }
     await registry.loadConfigs();
     const definition = registry.catalogModels().getProvider(vendorId);
-    if (!definition?.auth?.oauth?.login) throw new Error(`unknown vendor account: ${vendorId}`);
+    if (!definition?.auth?.oauth?.login)
+      throw codedError(ErrorCodes.NOT_FOUND, `unknown vendor account: ${vendorId}`);
     // One sign-in per vendor at a time: the newest wins.
     await cancelLogins(logins, (login) => login.vendorId === vendorId);
     const created = await deps.call('providers.create', {
@@ -165,7 +168,7 @@ export function createVendorSignIns(signIn: SignInDeps) {
   async function deleteAccount(providerId: string): Promise<void> {
     const row = await rows.rowOf(providerId);
     if (!row || row.authKind !== OAUTH_AUTH_KIND)
-      throw new Error(`unknown vendor account provider: ${providerId}`);
+      throw codedError(ErrorCodes.NOT_FOUND, `unknown vendor account provider: ${providerId}`);
     if (isPluginRow(row)) {
       await pluginAuth.signOut(providerId);
       registry.invalidateAccountModels(providerId);

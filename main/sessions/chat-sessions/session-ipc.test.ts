@@ -359,8 +359,8 @@ describe('create, list, get and open', () => {
     [IPC.invoke.sessionOpen, 'missing-session', { code: 'NOT_FOUND', message: 'Session not found' }],
     [IPC.invoke.sessionGet, 'missing-session', { code: 'NOT_FOUND', message: 'Session not found' }],
     [IPC.invoke.sessionGet, { id: 'missing-session' }, { code: 'NOT_FOUND', message: 'Session not found' }],
-    [IPC.invoke.sessionOpen, '  ', { code: 'INTERNAL', message: 'session id required' }],
-    [IPC.invoke.sessionGet, { id: '' }, { code: 'INTERNAL', message: 'session id required' }],
+    [IPC.invoke.sessionOpen, '  ', { code: 'INVALID_ARGUMENT', message: 'session id required' }],
+    [IPC.invoke.sessionGet, { id: '' }, { code: 'INVALID_ARGUMENT', message: 'session id required' }],
   ])('%s of %j fails', async (channel, input, expected) => {
     expect(await harness().failure(channel, input)).toEqual(expected);
   });
@@ -579,7 +579,7 @@ describe('transcripts, scratch folders and collaboration', () => {
     expect(answer).toEqual({ replaced: 1 });
     expect(r.methods()).toEqual(['agent.disposeSession']);
     expect(await t.failure(IPC.invoke.sessionReplaceMessages, { sessionId: '' })).toEqual({
-      code: 'INTERNAL',
+      code: 'INVALID_ARGUMENT',
       message: 'sessionId required',
     });
   });

@@ -11,6 +11,8 @@ import { requireHost, requireRuntime } from './session-clients';
 import type { EnrichSession, JsonRecord, LoadCapabilityContext } from './session-record';
 import { isNativeSessionId, joinSessionLists, withEnrichedSession } from './session-record';
 import { createSharedListRead } from './shared-list-read';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 function isCount(value: unknown, min: number): value is number {
   return Number.isSafeInteger(value) && (value as number) >= min;
@@ -78,7 +80,7 @@ export function sessionReadHandlers<P, D>(deps: SessionReadDeps<P, D>) {
       const host = requireHost(clients);
       const request: JsonRecord = typeof input === 'string' ? { id: input } : isRecord(input) ? input : {};
       const id = trimmed(request.id);
-      if (!id) throw new Error('session id required');
+      if (!id) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'session id required');
       if (isNativeSessionId(id))
         return relayToAgentRuntime(requireRuntime(clients), 'native.session.get', request);
       const [answer, context] = await Promise.all([
@@ -90,7 +92,7 @@ export function sessionReadHandlers<P, D>(deps: SessionReadDeps<P, D>) {
     sessionOpen: async (clients, input) => {
       const host = requireHost(clients);
       const id = trimmed(input);
-      if (!id) throw new Error('session id required');
+      if (!id) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'session id required');
       if (isNativeSessionId(id)) {
         return requireRuntime(clients).call('native.session.get', {
           id,

@@ -30,7 +30,7 @@ export function sessionTranscriptHandlers(deps: SessionTranscriptDeps) {
       const host = requireHost(clients);
       const request = isRecord(input) ? input : {};
       const sessionId = optionalText(request.sessionId) ?? '';
-      if (!sessionId) throw new Error('sessionId required');
+      if (!sessionId) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
       rejectNativeMutation(sessionId, 'transcript replacement');
       // The live agent holds the old transcript; the next turn must load the new one.
       await retireRuntimeAgent(clients.runtime, sessionId);

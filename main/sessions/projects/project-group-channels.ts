@@ -34,10 +34,9 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
     return folders;
   };
 
-  // The group memory and instructions checks carry no code: pages see them as INTERNAL.
   const requiredGroupId = (request: unknown, message = 'project group id required'): string => {
     const id = trimmed(requestOf(request).groupId);
-    if (!id) throw new Error(message);
+    if (!id) throw codedError(ErrorCodes.INVALID_ARGUMENT, message);
     return id;
   };
   return {
@@ -103,7 +102,7 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
       const { entries } = requestOf(request);
       const message = 'project group id and entries required';
       const groupId = requiredGroupId(request, message);
-      if (!Array.isArray(entries)) throw new Error(message);
+      if (!Array.isArray(entries)) throw codedError(ErrorCodes.INVALID_ARGUMENT, message);
       return client.call('project.group.memory.set', { groupId, entries }) as Promise<
         PageAnswer<'projectGroupMemorySave'>
       >;

@@ -10,6 +10,8 @@ import type { SessionHost } from '../chat-sessions/session-clients';
 import { executeScheduledTask } from './scheduled-dispatch';
 import type { ScheduledRunsBySession } from './scheduled-dispatch';
 import { isRecord } from '../../contract/values';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export interface ScheduledIpcDeps {
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;
@@ -49,7 +51,7 @@ export function registerScheduledIpc(deps: ScheduledIpcDeps): void {
       const host = requireHost(getHost);
       const task: JsonRecord = isRecord(input) ? input : {};
       const prompt = String(task.prompt ?? '').trim();
-      if (!prompt) throw new Error('prompt required');
+      if (!prompt) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'prompt required');
       return host.call('scheduled.create', { ...task, prompt });
     },
     // The task's fields are the state service's to check.
@@ -64,7 +66,7 @@ export function registerScheduledIpc(deps: ScheduledIpcDeps): void {
     },
     executeScheduled: async (id, automatic) => {
       if (typeof id !== 'string' || (automatic !== undefined && typeof automatic !== 'boolean'))
-        throw new Error('invalid task request');
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid task request');
       const host = requireHost(getHost);
       return executeScheduledTask({
         host,

@@ -429,7 +429,7 @@ describe('project groups', () => {
     expect(p.projectGroups.knownProjectGroups()).toEqual(listed.groups);
   });
 
-  it('saves group memory and instructions and refuses a missing id as an internal fault', async () => {
+  it('saves group memory and instructions and refuses a missing id as an invalid argument', async () => {
     const p = pages();
     const created = await p.data(IPC.invoke.projectGroupCreate, { name: 'Mem', folders: [folder('m')] });
     const groupId = (created.group as { id: string }).id;
@@ -449,11 +449,11 @@ describe('project groups', () => {
       content: 'Use tabs.',
     });
     expect(failure(await p.page(IPC.invoke.projectGroupMemoryGet, {}))).toEqual([
-      'INTERNAL',
+      'INVALID_ARGUMENT',
       'project group id required',
     ]);
     expect(failure(await p.page(IPC.invoke.projectGroupMemorySave, { groupId, entries: 'x' }))).toEqual([
-      'INTERNAL',
+      'INVALID_ARGUMENT',
       'project group id and entries required',
     ]);
   });

@@ -106,6 +106,7 @@ describe('MCP server editor rules', () => {
     ['http://localhost/mcp', false],
     ['http://[::1]/mcp', false],
     ['http://10.0.0.2/mcp', true],
+    ['http://evil.localhost/mcp', true],
     ['https://example.test/mcp', false],
   ])('warns of plain http to %s: %s', (url, warn) => expect(isUnencryptedRemoteUrl(url)).toBe(warn));
 

@@ -3,6 +3,7 @@
 import type { ExtensionScope } from '../../../main/contract/extension-scope';
 import { resolveScope } from '../../../main/contract/extension-scope';
 import { isRecord, textOf as text } from '../../../main/contract/values';
+import { isLoopbackUrl } from '../../../main/contract/loopback-host';
 
 /** Splits an arguments line at blanks; quotes group, are not kept, and have no escape character. */
 export function splitMcpArgs(line: string): string[] {
@@ -205,21 +206,6 @@ export function mcpServerPayload(
           env: objectOf(draft.env),
         }),
   };
-}
-
-export function isLoopbackUrl(value: string): boolean {
-  let host: string;
-  try {
-    host = new URL(value).hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  } catch {
-    return false;
-  }
-  return (
-    host === 'localhost' ||
-    host === '::1' ||
-    host === '0:0:0:0:0:0:0:1' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-  );
 }
 
 export function isUnencryptedRemoteUrl(value: string): boolean {

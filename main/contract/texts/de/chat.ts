@@ -36,6 +36,8 @@ export const chat: TextGroup<'chat'> = {
     searchProjects: 'Projekte suchen',
     newProject: 'Neues Projekt',
     local: 'Lokal',
+    remote: 'Remote',
+    remoteTitle: 'Läuft auf {{host}}',
     workLocation: 'Arbeitsort',
     newLocalWorktree: 'Neuer lokaler Worktree',
     worktree: 'Worktree',
@@ -374,6 +376,9 @@ export const chat: TextGroup<'chat'> = {
   permissionAsk: 'Immer nachfragen',
   permissionAcceptEdits: 'Änderungen akzeptieren',
   permissionAuto: 'Auto',
+  permissionRemote: 'Remote-Einstellungen',
+  permissionRemoteHint:
+    'Die Werkzeuge dieses Chats laufen auf dem entfernten Rechner nach den Einstellungen des dortigen Agenten; hier wird nichts nachgefragt.',
   modePlan: 'Plan',
   modeGoal: 'Ziel',
   modeAgent: 'Agent',

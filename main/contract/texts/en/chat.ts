@@ -34,6 +34,8 @@ export const chat = {
     searchProjects: 'Search projects',
     newProject: 'New project',
     local: 'Local',
+    remote: 'Remote',
+    remoteTitle: 'Runs on {{host}}',
     workLocation: 'Work location',
     newLocalWorktree: 'New local worktree',
     worktree: 'Worktree',
@@ -365,6 +367,9 @@ export const chat = {
   permissionAsk: 'Ask every time',
   permissionAcceptEdits: 'Accept edits',
   permissionAuto: 'Auto',
+  permissionRemote: 'Remote settings',
+  permissionRemoteHint:
+    "This chat's tools run on the remote machine under the remote agent's own settings; nothing is asked here.",
   modePlan: 'Plan',
   modeGoal: 'Goal',
   modeAgent: 'Agent',

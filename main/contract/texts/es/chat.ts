@@ -36,6 +36,8 @@ export const chat: TextGroup<'chat'> = {
     searchProjects: 'Buscar proyectos',
     newProject: 'Nuevo proyecto',
     local: 'Local',
+    remote: 'Remoto',
+    remoteTitle: 'Se ejecuta en {{host}}',
     workLocation: 'Ubicación de trabajo',
     newLocalWorktree: 'Nuevo worktree local',
     worktree: 'Worktree',
@@ -374,6 +376,9 @@ export const chat: TextGroup<'chat'> = {
   permissionAsk: 'Preguntar siempre',
   permissionAcceptEdits: 'Aceptar ediciones',
   permissionAuto: 'Auto',
+  permissionRemote: 'Ajustes remotos',
+  permissionRemoteHint:
+    'Las herramientas de este chat se ejecutan en la máquina remota con los ajustes del propio agente remoto; aquí no se pregunta nada.',
   modePlan: 'Plan',
   modeGoal: 'Meta',
   modeAgent: 'Agente',

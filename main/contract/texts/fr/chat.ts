@@ -36,6 +36,8 @@ export const chat: TextGroup<'chat'> = {
     searchProjects: 'Rechercher des projets',
     newProject: 'Nouveau projet',
     local: 'Local',
+    remote: 'Distant',
+    remoteTitle: "S'exécute sur {{host}}",
     workLocation: 'Emplacement de travail',
     newLocalWorktree: 'Nouvel arbre de travail local',
     worktree: 'Arbre de travail',
@@ -373,6 +375,9 @@ export const chat: TextGroup<'chat'> = {
   permissionAsk: 'Demander à chaque fois',
   permissionAcceptEdits: 'Accepter les modifications',
   permissionAuto: 'Auto',
+  permissionRemote: 'Réglages distants',
+  permissionRemoteHint:
+    "Les outils de ce chat s'exécutent sur la machine distante selon les réglages de l'agent distant ; rien n'est demandé ici.",
   modePlan: 'Plan',
   modeGoal: 'Objectif',
   modeAgent: 'Agent',

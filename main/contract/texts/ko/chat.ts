@@ -35,6 +35,8 @@ export const chat: TextGroup<'chat'> = {
     searchProjects: '프로젝트 검색',
     newProject: '새 프로젝트',
     local: '로컬',
+    remote: '원격',
+    remoteTitle: '{{host}}에서 실행',
     workLocation: '작업 위치',
     newLocalWorktree: '새 로컬 워크트리',
     worktree: '워크트리',
@@ -366,6 +368,9 @@ export const chat: TextGroup<'chat'> = {
   permissionAsk: '매번 묻기',
   permissionAcceptEdits: '편집 허용',
   permissionAuto: '자동',
+  permissionRemote: '원격 설정',
+  permissionRemoteHint:
+    '이 채팅의 도구는 원격 컴퓨터에서 원격 에이전트 자체 설정에 따라 실행되며, 여기서는 아무것도 묻지 않습니다.',
   modePlan: '계획',
   modeGoal: '목표',
   modeAgent: '에이전트',

@@ -35,6 +35,8 @@ export const chat: TextGroup<'chat'> = {
     searchProjects: 'Pesquisar projetos',
     newProject: 'Novo projeto',
     local: 'Local',
+    remote: 'Remoto',
+    remoteTitle: 'Executa em {{host}}',
     workLocation: 'Local de trabalho',
     newLocalWorktree: 'Nova worktree local',
     worktree: 'Worktree',
@@ -371,6 +373,9 @@ export const chat: TextGroup<'chat'> = {
   permissionAsk: 'Perguntar',
   permissionAcceptEdits: 'Aceitar edições',
   permissionAuto: 'Automático',
+  permissionRemote: 'Configurações remotas',
+  permissionRemoteHint:
+    'As ferramentas deste chat rodam na máquina remota com as configurações do próprio agente remoto; nada é perguntado aqui.',
   modePlan: 'Plano',
   modeGoal: 'Objetivo',
   modeAgent: 'Agente',

@@ -35,6 +35,8 @@ export const chat: TextGroup<'chat'> = {
     searchProjects: 'Projelerde ara',
     newProject: 'Yeni proje',
     local: 'Yerel',
+    remote: 'Uzak',
+    remoteTitle: '{{host}} üzerinde çalışır',
     workLocation: 'Çalışma konumu',
     newLocalWorktree: 'Yeni yerel çalışma ağacı',
     worktree: 'Çalışma ağacı',
@@ -368,6 +370,9 @@ export const chat: TextGroup<'chat'> = {
   permissionAsk: 'Her seferinde sor',
   permissionAcceptEdits: 'Düzenlemeleri kabul et',
   permissionAuto: 'Otomatik',
+  permissionRemote: 'Uzak ayarlar',
+  permissionRemoteHint:
+    'Bu sohbetin araçları uzak makinede, uzak ajanın kendi ayarlarıyla çalışır; burada hiçbir şey sorulmaz.',
   modePlan: 'Plan',
   modeGoal: 'Hedef',
   modeAgent: 'Ajan',
