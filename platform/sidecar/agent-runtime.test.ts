@@ -391,6 +391,45 @@ describe('model request retries', () => {
     expect(model.requests[0]!.options).toMatchObject({ maxRetries: 10, maxRefusedRetries: 2 });
   });
 
+  it("ends the wait before a retry at once on stop, the failure it waited out staying as the turn's error", async () => {
+    const failed = {
+      attempt: 3,
+      maxRetries: 10,
+      delayMs: 30_000,
+      code: 'PROVIDER_ERROR' as const,
+      message: `The provider answered with HTTP 500: bad key ${API_KEY}`,
+      httpStatus: 500,
+    };
+    const { main, model } = start([[{ retryWait: failed }], [{ text: 'never' }]]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.waitForEvent(
+      (e) =>
+        e.turnId === 't1' &&
+        e.event.type === 'status' &&
+        (e.event.status as JsonRecord & { activity?: JsonRecord }).activity?.phase === 'retrying',
+    );
+    expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+    // No reply streams while the request waits, so the stop gives none time to finish.
+    expect(model.requests[0]!.options.signal?.aborted).toBe(true);
+    const events = await main.turnEvents('t1');
+    const error = {
+      code: 'PROVIDER_ERROR',
+      message: 'The provider answered with HTTP 500: bad key [REDACTED]',
+      retriable: true,
+      details: { providerStatus: 500 },
+    };
+    expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+      role: 'assistant',
+      status: 'error',
+      error,
+    });
+    expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event).toEqual({
+      type: 'error',
+      error,
+    });
+    expect(model.requests).toHaveLength(1);
+  });
+
   it('keeps retrying a refused connection as long as the other failures with "Retry until success"', async () => {
     const { main, model } = start([[{ text: 'ok' }]]);
     await main.call('agent.prompt', prompt('s1', 't1', { infiniteProviderRetry: true }));

@@ -19,7 +19,7 @@ import { DelegationBoard, type SubagentRun } from './delegations';
 import { asRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json-values';
 import { assertRoutable } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
-import { agentErrorRecord, boundedMessage, redactSecrets, RuntimeError } from './runtime-error';
+import { agentErrorRecord, RuntimeError } from './runtime-error';
 import type { AgentErrorRecord } from './runtime-error';
 import {
   ASK_TOOL,
@@ -359,12 +359,14 @@ export class TurnRunner {
     this.setActivity({ phase, since: this.deps.now() });
   }
 
-  /** Tells the page that the model request waits before its next attempt, and why. */
-  private emitRetrying(notice: RetryNotice, infinite: boolean): void {
-    const error: JsonRecord = {
-      code: notice.code,
-      message: boundedMessage(redactSecrets(notice.message, this.secrets)),
-    };
+  /** Logs a retried model request; the turn's own also tells the page it waits, and why. */
+  private noteRetry(notice: RetryNotice, infinite: boolean): void {
+    this.deps.log(
+      `[agent] model request retry ${notice.attempt} after ${notice.code}${notice.httpStatus ? ` (HTTP ${notice.httpStatus})` : ''} in ${notice.delayMs} ms`,
+    );
+    if (this.sub) return;
+    const failure = agentErrorRecord(retriedFailure(notice), this.secrets);
+    const error: JsonRecord = { code: failure.code, message: failure.message };
     if (notice.networkCode) error.networkCode = notice.networkCode;
     if (notice.httpStatus !== undefined) error.providerStatus = notice.httpStatus;
     this.setActivity({
@@ -531,6 +533,8 @@ export class TurnRunner {
     const level = this.sub?.definition.thinkingLevel ?? this.params.thinkingLevel;
     const infinite = this.params.infiniteProviderRetry;
     let answered = false;
+    // The failure the request is being retried after, until an attempt answers.
+    let waitedOut: RetryNotice | undefined;
     const options: StreamOptions = {
       ...setup.options,
       signal: streamSignal,
@@ -541,12 +545,9 @@ export class TurnRunner {
       ...(infinite ? {} : { maxRefusedRetries: REFUSED_MAX_RETRIES }),
       maxRetryDelayMs: MAX_RETRY_DELAY_MS,
       onRetry: (notice) => {
-        this.deps.log(
-          `[agent] model request retry ${notice.attempt} after ${notice.code}${notice.httpStatus ? ` (HTTP ${notice.httpStatus})` : ''} in ${notice.delayMs} ms`,
-        );
-        if (this.sub) return;
         answered = false;
-        this.emitRetrying(notice, infinite);
+        waitedOut = notice;
+        this.noteRetry(notice, infinite);
       },
     };
     if (provider.supportsReasoning && REASONING_LEVELS.has(level)) {
@@ -586,8 +587,9 @@ export class TurnRunner {
         if (step.done) break;
         const event = step.value;
         if (!answered) {
-          // The wait is over: an attempt answered.
+          // The wait is over: an attempt answered, unless with an error (a stop's abort among them).
           answered = true;
+          if (event.type !== 'error') waitedOut = undefined;
           this.setActivity(undefined);
         }
         if (
@@ -637,6 +639,8 @@ export class TurnRunner {
         if (!this.sub) this.turn.lastAssistant = message;
       }
       if (aborted && text) this.messages.push(userVisiblePartial(final, text, this.deps.now()));
+      // A stop that cut a retry short leaves the failure it was retrying as the turn's error.
+      if (stopped && waitedOut && !started) throw retriedFailure(waitedOut);
       if (stopped) return undefined;
       throw error;
     } finally {
@@ -897,7 +901,24 @@ function userVisiblePartial(final: AssistantMessage | undefined, text: string, n
   };
 }
 
-function modelFailure(message: AssistantMessage): RuntimeError {
+type ModelFailureFields = Pick<
+  AssistantMessage,
+  'errorCode' | 'errorMessage' | 'httpStatus' | 'networkCode' | 'retriable'
+>;
+
+/** The failure an attempt that is being retried ended with. */
+function retriedFailure(notice: RetryNotice): RuntimeError {
+  const fields: ModelFailureFields = {
+    errorCode: notice.code,
+    errorMessage: notice.message,
+    retriable: true,
+  };
+  if (notice.httpStatus !== undefined) fields.httpStatus = notice.httpStatus;
+  if (notice.networkCode !== undefined) fields.networkCode = notice.networkCode;
+  return modelFailure(fields);
+}
+
+function modelFailure(message: ModelFailureFields): RuntimeError {
   const details: JsonRecord = {};
   if (typeof message.httpStatus === 'number') details.providerStatus = message.httpStatus;
   if (typeof message.networkCode === 'string') details.networkCode = message.networkCode;
