@@ -1,7 +1,11 @@
 // The agent loop of one turn: model request, tool calls, their results back to the model,
 // until the model answers without tools, a plan goes out for approval, or the turn is
 // stopped or aborted. Every outcome ends with exactly one `agent_end` or `error` event.
-import type { HostProxyParams } from '../../main/contract/agent-runtime-methods';
+import type {
+  HostProxyParams,
+  RetryWaitError,
+  RuntimeActivity,
+} from '../../main/contract/agent-runtime-methods';
 import type {
   AssistantMessage,
   ImageContent,
@@ -348,7 +352,7 @@ export class TurnRunner {
   }
 
   /** Records what the turn does now and tells the page; subagents keep the turn's phase alone. */
-  private setActivity(activity: JsonRecord | undefined): void {
+  private setActivity(activity: RuntimeActivity | undefined): void {
     if (this.sub) return;
     if (!activity && !this.turn.activity) return;
     this.turn.activity = activity;
@@ -366,7 +370,7 @@ export class TurnRunner {
     );
     if (this.sub) return;
     const failure = agentErrorRecord(retriedFailure(notice), this.secrets);
-    const error: JsonRecord = { code: failure.code, message: failure.message };
+    const error: RetryWaitError = { code: failure.code, message: failure.message };
     if (notice.networkCode) error.networkCode = notice.networkCode;
     if (notice.httpStatus !== undefined) error.providerStatus = notice.httpStatus;
     this.setActivity({
