@@ -391,7 +391,15 @@ describe('model request retries', () => {
     expect(model.requests[0]!.options).toMatchObject({ maxRetries: 10, maxRefusedRetries: 2 });
   });
 
-  it("ends the wait before a retry at once on stop, the failure it waited out staying as the turn's error", async () => {
+  const phaseIs = (phase: string) => (e: RuntimeEventEnvelope) =>
+    e.turnId === 't1' &&
+    e.event.type === 'status' &&
+    (e.event.status as JsonRecord & { activity?: JsonRecord }).activity?.phase === phase;
+
+  it.each([
+    ['during the wait for the next attempt', 'retrying'],
+    ['while the attempt that fails is under way', 'waiting-model'],
+  ])("ends the turn on a stop %s, the failure staying as the turn's error", async (_when, stopIn) => {
     const failed = {
       attempt: 3,
       maxRetries: 10,
@@ -400,16 +408,18 @@ describe('model request retries', () => {
       message: `The provider answered with HTTP 500: bad key ${API_KEY}`,
       httpStatus: 500,
     };
-    const { main, model } = start([[{ retryWait: failed }], [{ text: 'never' }]]);
+    let answer = () => undefined as void;
+    const after = stopIn === 'retrying' ? undefined : new Promise<void>((done) => (answer = done));
+    const { main, model } = start([
+      [{ retryWait: failed, ...(after ? { after } : {}) }],
+      [{ text: 'never' }],
+    ]);
     await main.call('agent.prompt', prompt('s1', 't1'));
-    await main.waitForEvent(
-      (e) =>
-        e.turnId === 't1' &&
-        e.event.type === 'status' &&
-        (e.event.status as JsonRecord & { activity?: JsonRecord }).activity?.phase === 'retrying',
-    );
+    await main.waitForEvent(phaseIs(stopIn));
     expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+    answer();
     // No reply streams while the request waits, so the stop gives none time to finish.
+    await main.waitForEvent(phaseIs('retrying'));
     expect(model.requests[0]!.options.signal?.aborted).toBe(true);
     const events = await main.turnEvents('t1');
     const error = {

@@ -382,6 +382,8 @@ export class TurnRunner {
       retryDelayMs: notice.delayMs,
       error,
     });
+    // A stop asked for while the failed attempt was under way ends the turn with its failure.
+    if (this.turn.stopRequested) this.turn.stopController.abort();
   }
 
   /** Runs the turn to its end; never rejects. */

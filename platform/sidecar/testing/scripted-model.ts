@@ -21,8 +21,11 @@ export type ScriptStep =
   | { fail: { code: ModelErrorCode; message: string; status?: number } }
   /** Reported through `onRetry` before the request answers, as a failed earlier attempt would be. */
   | { retry: RetryNotice }
-  /** Reported through `onRetry`, then a wait for the next attempt that only the abort ends. */
-  | { retryWait: RetryNotice }
+  /**
+   * Reported through `onRetry` (once `after` settles, when given: the failed attempt's answer),
+   * then a wait for the next attempt that only the abort ends.
+   */
+  | { retryWait: RetryNotice; after?: Promise<void> }
   /** Never ends on its own; only the abort signal ends it. */
   | { hang: true };
 
@@ -67,6 +70,7 @@ export function scriptedModel(scripts: ScriptStep[][]): ScriptedModel {
       for (const step of script) if ('retry' in step) options.onRetry?.(step.retry);
       for (const step of script) {
         if (!('retryWait' in step)) continue;
+        await step.after;
         options.onRetry?.(step.retryWait);
         await aborted();
         return fail('TURN_ABORTED', 'Request aborted', true);
