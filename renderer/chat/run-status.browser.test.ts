@@ -1,8 +1,8 @@
 // What a running turn shows in the real window against the scripted model server: the wait
 // before a retried request, each retry of a failing model and a stop during its wait, a command
-// waiting for permission in the runtime's status, a
-// command’s output while it runs, a request too large for the model compacted and resent,
-// delegated subagents drawn as a topology, and the outline of a long chat.
+// waiting for permission in the runtime's status, a command’s output while it runs, a request too
+// large for the model compacted and resent, delegated subagents drawn as a topology, and the
+// outline of a long chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
@@ -227,10 +227,13 @@ describe.skipIf(skip)('a running turn in the real window', () => {
       .toEqual([expect.stringContaining('The provider answered with HTTP 500: still overloaded')]);
     await expect.poll(() => page.getByRole('button', { name: 'Stop generating' }).isVisible()).toBe(false);
     expect(modelRequests() - before).toBe(1);
-    const stored = (await app!.invoke(IPC.invoke.sessionGet, ids.stopped)) as {
-      data: { session: { messages: { role: string; error?: unknown }[] } };
-    };
-    expect(stored.data.session.messages.at(-1)).toMatchObject({
+    const lastStored = async () =>
+      (
+        (await app!.invoke(IPC.invoke.sessionGet, ids.stopped)) as {
+          data: { session: { messages: { role: string; error?: unknown }[] } };
+        }
+      ).data.session.messages.at(-1);
+    await expect.poll(lastStored).toMatchObject({
       role: 'assistant',
       error: { code: 'PROVIDER_ERROR', message: 'The provider answered with HTTP 500: still overloaded' },
     });
