@@ -57,13 +57,37 @@ export interface TurnAccepted {
   turnId: string;
 }
 
+/** The failure a model request is retried after, as the page shows it beside the wait. */
+export interface RetryWaitError {
+  code: string;
+  message: string;
+  networkCode?: string;
+  /** The HTTP status the provider answered. */
+  providerStatus?: number;
+}
+
+/** What a running turn does now: its phase, since when (ms since the epoch), and the phase's details. */
+export interface RuntimeActivity {
+  phase: string;
+  since: number;
+  /** "retrying": the retry's number, the most it gets, whether they never run out, the wait before it. */
+  attempt?: number;
+  maxAttempts?: number;
+  infinite?: boolean;
+  retryDelayMs?: number;
+  /** "retrying": the failure of the attempt before. */
+  error?: RetryWaitError;
+  /** "waiting-subagents": the subagents still running. */
+  agents?: { name?: string; lastPhase?: string; lastToolName?: string }[];
+  subagentCount?: number;
+}
+
 export interface RuntimeStatus {
   sessionId: string;
   isRunning: boolean;
   pendingToolConfirmations: number;
   currentTurnId?: string;
-  /** What a running turn does now (its phase and the phase's details). */
-  activity?: JsonRecord;
+  activity?: RuntimeActivity;
 }
 
 export interface AgentRuntimeMethods {

@@ -391,6 +391,55 @@ describe('model request retries', () => {
     expect(model.requests[0]!.options).toMatchObject({ maxRetries: 10, maxRefusedRetries: 2 });
   });
 
+  const phaseIs = (phase: string) => (e: RuntimeEventEnvelope) =>
+    e.turnId === 't1' &&
+    e.event.type === 'status' &&
+    (e.event.status as JsonRecord & { activity?: JsonRecord }).activity?.phase === phase;
+
+  it.each([
+    ['during the wait for the next attempt', 'retrying'],
+    ['while the attempt that fails is under way', 'waiting-model'],
+  ])("ends the turn on a stop %s, the failure staying as the turn's error", async (_when, stopIn) => {
+    const failed = {
+      attempt: 3,
+      maxRetries: 10,
+      delayMs: 30_000,
+      code: 'PROVIDER_ERROR' as const,
+      message: `The provider answered with HTTP 500: bad key ${API_KEY}`,
+      httpStatus: 500,
+    };
+    let answer = () => undefined as void;
+    const after = stopIn === 'retrying' ? undefined : new Promise<void>((done) => (answer = done));
+    const { main, model } = start([
+      [{ retryWait: failed, ...(after ? { after } : {}) }],
+      [{ text: 'never' }],
+    ]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.waitForEvent(phaseIs(stopIn));
+    expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+    answer();
+    // No reply streams while the request waits, so the stop gives none time to finish.
+    await main.waitForEvent(phaseIs('retrying'));
+    expect(model.requests[0]!.options.signal?.aborted).toBe(true);
+    const events = await main.turnEvents('t1');
+    const error = {
+      code: 'PROVIDER_ERROR',
+      message: 'The provider answered with HTTP 500: bad key [REDACTED]',
+      retriable: true,
+      details: { providerStatus: 500 },
+    };
+    expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+      role: 'assistant',
+      status: 'error',
+      error,
+    });
+    expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event).toEqual({
+      type: 'error',
+      error,
+    });
+    expect(model.requests).toHaveLength(1);
+  });
+
   it('keeps retrying a refused connection as long as the other failures with "Retry until success"', async () => {
     const { main, model } = start([[{ text: 'ok' }]]);
     await main.call('agent.prompt', prompt('s1', 't1', { infiniteProviderRetry: true }));

@@ -1,4 +1,5 @@
 // What the runtime keeps per session between turns, and the record of a running turn.
+import type { RuntimeActivity } from '../../main/contract/agent-runtime-methods';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
 import type { JsonRecord } from './json-values';
@@ -29,7 +30,7 @@ export interface RunningTurn {
   /** Tool calls of the session waiting for the user's permission decision (told by the state service). */
   pendingConfirmations: number;
   /** What the turn does now, when it is in one of the reported phases. */
-  activity: JsonRecord | undefined;
+  activity: RuntimeActivity | undefined;
   /** The latest assistant message of the turn, reported as the reply a steering message follows. */
   lastAssistant: TranscriptMessage | undefined;
   /** Settles when the turn has emitted its terminal event. */

@@ -145,6 +145,8 @@ function controlMethods({
         cut.unref();
         void turn.finished.then(() => clearTimeout(cut));
       }
+      // Nothing streams while a failed request waits for its next attempt: the wait ends now.
+      if (turn.activity?.phase === 'retrying') turn.stopController.abort();
       return { requested: true };
     },
 

@@ -1,7 +1,11 @@
 // The agent loop of one turn: model request, tool calls, their results back to the model,
 // until the model answers without tools, a plan goes out for approval, or the turn is
 // stopped or aborted. Every outcome ends with exactly one `agent_end` or `error` event.
-import type { HostProxyParams } from '../../main/contract/agent-runtime-methods';
+import type {
+  HostProxyParams,
+  RetryWaitError,
+  RuntimeActivity,
+} from '../../main/contract/agent-runtime-methods';
 import type {
   AssistantMessage,
   ImageContent,
@@ -19,7 +23,7 @@ import { DelegationBoard, type SubagentRun } from './delegations';
 import { asRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json-values';
 import { assertRoutable } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
-import { agentErrorRecord, boundedMessage, redactSecrets, RuntimeError } from './runtime-error';
+import { agentErrorRecord, RuntimeError } from './runtime-error';
 import type { AgentErrorRecord } from './runtime-error';
 import {
   ASK_TOOL,
@@ -348,7 +352,7 @@ export class TurnRunner {
   }
 
   /** Records what the turn does now and tells the page; subagents keep the turn's phase alone. */
-  private setActivity(activity: JsonRecord | undefined): void {
+  private setActivity(activity: RuntimeActivity | undefined): void {
     if (this.sub) return;
     if (!activity && !this.turn.activity) return;
     this.turn.activity = activity;
@@ -359,12 +363,14 @@ export class TurnRunner {
     this.setActivity({ phase, since: this.deps.now() });
   }
 
-  /** Tells the page that the model request waits before its next attempt, and why. */
-  private emitRetrying(notice: RetryNotice, infinite: boolean): void {
-    const error: JsonRecord = {
-      code: notice.code,
-      message: boundedMessage(redactSecrets(notice.message, this.secrets)),
-    };
+  /** Logs a retried model request; the turn's own also tells the page it waits, and why. */
+  private noteRetry(notice: RetryNotice, infinite: boolean): void {
+    this.deps.log(
+      `[agent] model request retry ${notice.attempt} after ${notice.code}${notice.httpStatus ? ` (HTTP ${notice.httpStatus})` : ''} in ${notice.delayMs} ms`,
+    );
+    if (this.sub) return;
+    const failure = agentErrorRecord(retriedFailure(notice), this.secrets);
+    const error: RetryWaitError = { code: failure.code, message: failure.message };
     if (notice.networkCode) error.networkCode = notice.networkCode;
     if (notice.httpStatus !== undefined) error.providerStatus = notice.httpStatus;
     this.setActivity({
@@ -376,6 +382,8 @@ export class TurnRunner {
       retryDelayMs: notice.delayMs,
       error,
     });
+    // A stop asked for while the failed attempt was under way ends the turn with its failure.
+    if (this.turn.stopRequested) this.turn.stopController.abort();
   }
 
   /** Runs the turn to its end; never rejects. */
@@ -531,6 +539,8 @@ export class TurnRunner {
     const level = this.sub?.definition.thinkingLevel ?? this.params.thinkingLevel;
     const infinite = this.params.infiniteProviderRetry;
     let answered = false;
+    // The failure the request is being retried after, until an attempt answers.
+    let waitedOut: RetryNotice | undefined;
     const options: StreamOptions = {
       ...setup.options,
       signal: streamSignal,
@@ -541,12 +551,9 @@ export class TurnRunner {
       ...(infinite ? {} : { maxRefusedRetries: REFUSED_MAX_RETRIES }),
       maxRetryDelayMs: MAX_RETRY_DELAY_MS,
       onRetry: (notice) => {
-        this.deps.log(
-          `[agent] model request retry ${notice.attempt} after ${notice.code}${notice.httpStatus ? ` (HTTP ${notice.httpStatus})` : ''} in ${notice.delayMs} ms`,
-        );
-        if (this.sub) return;
         answered = false;
-        this.emitRetrying(notice, infinite);
+        waitedOut = notice;
+        this.noteRetry(notice, infinite);
       },
     };
     if (provider.supportsReasoning && REASONING_LEVELS.has(level)) {
@@ -586,8 +593,9 @@ export class TurnRunner {
         if (step.done) break;
         const event = step.value;
         if (!answered) {
-          // The wait is over: an attempt answered.
+          // The wait is over: an attempt answered, unless with an error (a stop's abort among them).
           answered = true;
+          if (event.type !== 'error') waitedOut = undefined;
           this.setActivity(undefined);
         }
         if (
@@ -637,6 +645,8 @@ export class TurnRunner {
         if (!this.sub) this.turn.lastAssistant = message;
       }
       if (aborted && text) this.messages.push(userVisiblePartial(final, text, this.deps.now()));
+      // A stop that cut a retry short leaves the failure it was retrying as the turn's error.
+      if (stopped && waitedOut && !started) throw retriedFailure(waitedOut);
       if (stopped) return undefined;
       throw error;
     } finally {
@@ -897,7 +907,24 @@ function userVisiblePartial(final: AssistantMessage | undefined, text: string, n
   };
 }
 
-function modelFailure(message: AssistantMessage): RuntimeError {
+type ModelFailureFields = Pick<
+  AssistantMessage,
+  'errorCode' | 'errorMessage' | 'httpStatus' | 'networkCode' | 'retriable'
+>;
+
+/** The failure an attempt that is being retried ended with. */
+function retriedFailure(notice: RetryNotice): RuntimeError {
+  const fields: ModelFailureFields = {
+    errorCode: notice.code,
+    errorMessage: notice.message,
+    retriable: true,
+  };
+  if (notice.httpStatus !== undefined) fields.httpStatus = notice.httpStatus;
+  if (notice.networkCode !== undefined) fields.networkCode = notice.networkCode;
+  return modelFailure(fields);
+}
+
+function modelFailure(message: ModelFailureFields): RuntimeError {
   const details: JsonRecord = {};
   if (typeof message.httpStatus === 'number') details.providerStatus = message.httpStatus;
   if (typeof message.networkCode === 'string') details.networkCode = message.networkCode;

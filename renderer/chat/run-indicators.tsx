@@ -1,5 +1,9 @@
 // What a running turn is doing right now, at the foot of the transcript.
 import { useEffect, useId, useRef, useState } from 'react';
+import type {
+  RetryWaitError,
+  RuntimeActivity as RuntimeActivityRecord,
+} from '../../main/contract/agent-runtime-methods';
 import { errorCodeText } from '../transcript/error-texts';
 import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
@@ -7,25 +11,10 @@ import { canonicalToolKind } from '../transcript/tool-names';
 import type { ToolRowKind } from '../transcript/tool-names';
 import { formatDuration } from '../state/store-list-ops';
 
-export interface RuntimeActivity {
-  phase?: string;
-  since?: number;
-  attempt?: number;
-  /** The most retries the failure gets; the usual budget when absent. */
-  maxAttempts?: number;
-  infinite?: boolean;
-  retryDelayMs?: number;
-  agents?: { name?: string; lastPhase?: string; lastToolName?: string }[];
-  subagentCount?: number;
-  error?: RetryError;
-}
+/** A running turn's activity as the page reads it off the runtime's status: any field may be missing. */
+export type RuntimeActivity = Partial<RuntimeActivityRecord>;
 
-export interface RetryError {
-  code?: string;
-  message?: string;
-  networkCode?: string;
-  providerStatus?: number | string;
-}
+export type RetryError = Partial<RetryWaitError>;
 
 const RUNNING_VERBS: Record<ToolRowKind, string> = {
   read: 'chat.toolReading',
@@ -123,8 +112,7 @@ export function retryErrorLines(text: TextLookup, error: RetryError): { title: s
   const title = (code ? errorCodeText(text, code) : undefined) ?? text('chat.responseFailed');
   let line = code;
   if (error.networkCode) line += ` · ${error.networkCode}`;
-  if (error.providerStatus !== undefined && error.providerStatus !== '')
-    line += ` · HTTP ${error.providerStatus}`;
+  if (error.providerStatus !== undefined) line += ` · HTTP ${error.providerStatus}`;
   return { title, code: line };
 }
 

@@ -1,7 +1,8 @@
 // What a running turn shows in the real window against the scripted model server: the wait
-// before a retried request, a command waiting for permission in the runtime's status, a
-// command’s output while it runs, a request too large for the model compacted and resent,
-// delegated subagents drawn as a topology, and the outline of a long chat.
+// before a retried request, each retry of a failing model and a stop during its wait, a command
+// waiting for permission in the runtime's status, a command’s output while it runs, a request too
+// large for the model compacted and resent, delegated subagents drawn as a topology, and the
+// outline of a long chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
@@ -24,7 +25,10 @@ if (skip) console.warn(`[chat] run status tests skipped: ${skip}`);
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
-let ids: Record<'retry' | 'ask' | 'stream' | 'overflow' | 'delegate' | 'outline' | 'longOutline', string>;
+let ids: Record<
+  'retry' | 'failing' | 'stopped' | 'ask' | 'stream' | 'overflow' | 'delegate' | 'outline' | 'longOutline',
+  string
+>;
 
 const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
 
@@ -53,6 +57,35 @@ async function openOutline(sessionId: string): Promise<{ pane: Locator; outline:
   return { pane, outline };
 }
 
+const RETRIES_SHOWN = '__orvuTestRetriesShown';
+
+/**
+ * Records every distinct wait the page shows before a retried request: its label as assistive
+ * technology reads it (the wait, the count and the failure's text) and the failure's code line.
+ */
+const RETRY_RECORDER = `(() => {
+  const shown = (window.${RETRIES_SHOWN} = []);
+  const record = () => {
+    for (const label of document.querySelectorAll('.run-indicator[data-phase="retrying"] .run-indicator-error')) {
+      const entry = (label.getAttribute('aria-label') ?? '') + ' | ' + (label.querySelector('code')?.textContent ?? '');
+      if (!shown.includes(entry)) shown.push(entry);
+    }
+  };
+  new MutationObserver(record).observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+})()`;
+
+/** A model service failure: HTTP 500 with the vendor's message, asking for the given wait. */
+const serverError = (message: string, waitMs: number) => ({
+  reply: reply.status(500, { 'retry-after-ms': String(waitMs) }, { error: { message } }),
+});
+
+const modelRequests = () => server.requests.filter((request) => request.method === 'POST').length;
+
 async function pendingConfirmations(sessionId: string): Promise<unknown> {
   const answer = (await app!.invoke(IPC.invoke.agentGetStatus, sessionId)) as {
     data?: { status?: { pendingToolConfirmations?: unknown } };
@@ -67,6 +100,8 @@ describe.skipIf(skip)('a running turn in the real window', () => {
     server = await startModelServer({ api: 'openai-completions' });
     ids = await writeRoadSessions(workspace, server, {
       retry: { title: 'Retried chat' },
+      failing: { title: 'Failing chat' },
+      stopped: { title: 'Stopped chat' },
       ask: { title: 'Asking chat', permissionMode: 'ask', projectPath: workspace.projectDir },
       stream: { title: 'Streaming chat', permissionMode: 'auto', projectPath: workspace.projectDir },
       overflow: { title: 'Long chat' },
@@ -140,6 +175,68 @@ describe.skipIf(skip)('a running turn in the real window', () => {
       .poll(() => indicator.textContent().catch(() => ''), { timeout: 20_000 })
       .toMatch(/Retrying in \ds · attempt 1\/10/);
     await expect.poll(() => pane.textContent(), { timeout: 30_000 }).toContain('Back again.');
+  }, 60_000);
+
+  it('shows each retry of a model that answers 500 with its reason, count and wait, then its last failure', async () => {
+    const page = app!.page;
+    await page.evaluate(RETRY_RECORDER);
+    const before = modelRequests();
+    server.script(
+      serverError('overloaded 0', 3000),
+      ...Array.from({ length: 10 }, (_, index) => serverError(`overloaded ${index + 1}`, 400)),
+    );
+    const pane = await openAndSend(page, ids.failing, 'are you there?');
+    await expect
+      .poll(() => pane.locator('.message-error').allTextContents(), { timeout: 40_000 })
+      .toEqual([expect.stringContaining('The provider answered with HTTP 500: overloaded 10')]);
+    expect(modelRequests() - before).toBe(11);
+    const shown = (await page.evaluate(`window.${RETRIES_SHOWN}`)) as string[];
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      const reason = `The AI provider returned an error.: The provider answered with HTTP 500: overloaded ${attempt - 1}`;
+      const tail = ` · attempt ${attempt}/10: ${reason} | PROVIDER_ERROR · HTTP 500`;
+      const waits = shown
+        .filter((entry) => entry.endsWith(tail))
+        .map((entry) => entry.slice(0, -tail.length));
+      // The server's own wait: three seconds before the first retry, under one before the others.
+      expect(waits[0]).toMatch(attempt === 1 ? /^Retrying in [23]s$/ : /^Retrying in [01]s$/);
+    }
+    const events = await app!.pageEvents(ids.failing);
+    expect(events.findLast((e) => e.event.type === 'error')?.event.error).toMatchObject({
+      code: 'PROVIDER_ERROR',
+      message: 'The provider answered with HTTP 500: overloaded 10',
+    });
+    expect(await page.locator('.run-indicator').count()).toBe(0);
+  }, 90_000);
+
+  it("ends the wait before a retry on stop, keeping the failure it waited out as the turn's error", async () => {
+    const page = app!.page;
+    const before = modelRequests();
+    // Twenty-five seconds to the next attempt, within the longest wait the runtime takes from a server.
+    server.script(serverError('still overloaded', 25_000));
+    const pane = await openAndSend(page, ids.stopped, 'are you there?');
+    const texts = (selector: string) => pane.locator(selector).allTextContents();
+    await expect
+      .poll(() => texts('.run-indicator[data-phase="retrying"]'), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(/Retrying in \d+s · attempt 1\/10/)]);
+    expect(await app!.invoke(IPC.invoke.agentStop, { sessionId: ids.stopped })).toMatchObject({
+      ok: true,
+      data: { requested: true },
+    });
+    await expect
+      .poll(() => texts('.message-error'), { timeout: 10_000 })
+      .toEqual([expect.stringContaining('The provider answered with HTTP 500: still overloaded')]);
+    await expect.poll(() => page.getByRole('button', { name: 'Stop generating' }).isVisible()).toBe(false);
+    expect(modelRequests() - before).toBe(1);
+    const lastStored = async () =>
+      (
+        (await app!.invoke(IPC.invoke.sessionGet, ids.stopped)) as {
+          data: { session: { messages: { role: string; error?: unknown }[] } };
+        }
+      ).data.session.messages.at(-1);
+    await expect.poll(lastStored).toMatchObject({
+      role: 'assistant',
+      error: { code: 'PROVIDER_ERROR', message: 'The provider answered with HTTP 500: still overloaded' },
+    });
   }, 60_000);
 
   it('counts a command waiting for permission in the runtime status until it is allowed', async () => {

@@ -21,6 +21,11 @@ export type ScriptStep =
   | { fail: { code: ModelErrorCode; message: string; status?: number } }
   /** Reported through `onRetry` before the request answers, as a failed earlier attempt would be. */
   | { retry: RetryNotice }
+  /**
+   * Reported through `onRetry` (once `after` settles, when given: the failed attempt's answer),
+   * then a wait for the next attempt that only the abort ends.
+   */
+  | { retryWait: RetryNotice; after?: Promise<void> }
   /** Never ends on its own; only the abort signal ends it. */
   | { hang: true };
 
@@ -60,11 +65,20 @@ export function scriptedModel(scripts: ScriptStep[][]): ScriptedModel {
     };
     void (async () => {
       const signal = options.signal;
+      const aborted = () =>
+        new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve(), { once: true }));
       for (const step of script) if ('retry' in step) options.onRetry?.(step.retry);
+      for (const step of script) {
+        if (!('retryWait' in step)) continue;
+        await step.after;
+        options.onRetry?.(step.retryWait);
+        await aborted();
+        return fail('TURN_ABORTED', 'Request aborted', true);
+      }
       out.push({ type: 'start', partial });
       for (const step of script) {
         if (signal?.aborted) return fail('TURN_ABORTED', 'Request aborted', true);
-        if ('retry' in step) continue;
+        if ('retry' in step || 'retryWait' in step) continue;
         if ('text' in step) {
           partial.content.push({ type: 'text', text: step.text });
           out.push({
@@ -102,9 +116,7 @@ export function scriptedModel(scripts: ScriptStep[][]): ScriptedModel {
         } else if ('fail' in step) {
           return fail(step.fail.code, step.fail.message, false, step.fail.status);
         } else {
-          await new Promise<void>((resolve) =>
-            signal?.addEventListener('abort', () => resolve(), { once: true }),
-          );
+          await aborted();
           return fail('TURN_ABORTED', 'Request aborted', true);
         }
       }
