@@ -290,7 +290,10 @@ describe('McpServerClient catalogue and protocol', () => {
         else if (body?.method === 'tools/call') json(response, value);
         else response.writeHead(202).end();
       });
-      const error = await client.callTool('odd', {}).catch((failure: unknown) => failure as Error);
+      const error = (await client.callTool('odd', {}).then(
+        () => undefined,
+        (failure: unknown) => failure,
+      )) as Error;
       expect(error).toMatchObject({ errorCode: 'INVALID_RESPONSE' });
       expect(error.message).toContain(`not JSON-RPC: ${quoted}`);
       expect(error.message.length).toBeLessThan(300);
