@@ -1,5 +1,6 @@
 // The client for one MCP server: the handshake, the whole tool catalogue, tool calls with a
-// time-out and cancellation, refusal of every server request, and an audit record per attempt.
+// time-out and cancellation, refusal of every server request, calls in flight failed at once by
+// output that is not JSON-RPC, and an audit record per attempt.
 // The SDK's engine numbers and pairs the messages; one engine per connection, so an answer that
 // arrives late on an abandoned connection cannot meet a request of the next one.
 import type { JSONRPCMessage, Request } from '@modelcontextprotocol/sdk/types.js';

@@ -250,20 +250,13 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
       'the stopped turn to end',
       30_000,
     );
-    await until(
-      () =>
-        received().some(
-          (message) =>
-            message.method === 'notifications/cancelled' && message.params?.requestId === hangCall()!.id,
-        ),
-      'the cancellation to reach the server',
-      30_000,
-    );
-    const cancel = received().find(
-      (message) =>
-        message.method === 'notifications/cancelled' && message.params?.requestId === hangCall()!.id,
-    );
-    expect(cancel?.params?.reason).toEqual(expect.any(String));
+    const cancel = () =>
+      received().find(
+        (message) =>
+          message.method === 'notifications/cancelled' && message.params?.requestId === hangCall()!.id,
+      );
+    await until(() => cancel() !== undefined, 'the cancellation to reach the server', 30_000);
+    expect(cancel()?.params?.reason).toEqual(expect.any(String));
     const stored = (await app!.invoke(IPC.invoke.sessionGet, { id: sessions.stop })) as {
       data: { session: { messages: Array<{ toolCallId?: string; toolResult?: unknown }> } };
     };
@@ -273,28 +266,27 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
     });
   }, 90_000);
 
-  it('fails a call at once whose server answers with a line that is not JSON-RPC, quoting it', async () => {
-    const before = server.requests.length;
-    server.script(call('garbage-1', 'mcp_slowpoke_garbage', {}), { reply: reply.text('noted') });
-    expect(
-      await app!.invoke(IPC.invoke.agentPrompt, { sessionId: sessions.garbage, content: 'ask it' }),
-    ).toMatchObject({ ok: true });
-    // Well before the call's 100-second limit.
-    await server.waitForRequests(before + 2, 60_000);
-    expect(toolResultOf(server.requests, 'garbage-1')).toContain(
+  // Both well before the call's 100-second limit, which is all that ended a garbage answer before.
+  it.each([
+    [
+      'answers with a line that is not JSON-RPC, with what it sent',
+      'garbage',
       'mcp server sent a message that is not JSON-RPC: "<html><body>502 Bad Gateway</body></html>"',
-    );
-  }, 90_000);
-
-  it('fails a call whose server exits mid-call with the exit code', async () => {
-    const before = server.requests.length;
-    server.script(call('crash-1', 'mcp_slowpoke_crash', {}), { reply: reply.text('noted') });
-    expect(
-      await app!.invoke(IPC.invoke.agentPrompt, { sessionId: sessions.crash, content: 'crash it' }),
-    ).toMatchObject({ ok: true });
-    await server.waitForRequests(before + 2, 60_000);
-    expect(toolResultOf(server.requests, 'crash-1')).toContain('mcp server exited with code 3');
-  }, 90_000);
+    ],
+    ['exits mid-call, with the exit code', 'crash', 'mcp server exited with code 3'],
+  ] as const)(
+    'fails a call whose server %s',
+    async (_case, tool, expected) => {
+      const before = server.requests.length;
+      server.script(call(`${tool}-1`, `mcp_slowpoke_${tool}`, {}), { reply: reply.text('noted') });
+      expect(
+        await app!.invoke(IPC.invoke.agentPrompt, { sessionId: sessions[tool], content: 'try it' }),
+      ).toMatchObject({ ok: true });
+      await server.waitForRequests(before + 2, 60_000);
+      expect(toolResultOf(server.requests, `${tool}-1`)).toContain(expected);
+    },
+    90_000,
+  );
 
   it('answers a misspelt tool of the server unknown without asking for approval, and names the tool in its row', async () => {
     const id = sessions.asks;
