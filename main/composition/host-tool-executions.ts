@@ -200,11 +200,12 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
       data: { toolName, ok: result.ok, ...(result.ok ? {} : { errorCode: result.errorCode }) },
     });
     // A cancelled execution has no one waiting for its answer.
-    if (signal.aborted) return;
-    try {
-      await host.call('plugins.resolveExecution', result);
-    } catch (error) {
-      logger.app('plugin', 'warn', 'plugin execution resolve failed', { data: messageOf(error) });
+    if (!signal.aborted) {
+      try {
+        await host.call('plugins.resolveExecution', result);
+      } catch (error) {
+        logger.app('plugin', 'warn', 'plugin execution resolve failed', { data: messageOf(error) });
+      }
     }
     for (const message of deps.plugins.drainToasts()) deps.sendToRenderer(IPC.event.toast, { message });
   };
