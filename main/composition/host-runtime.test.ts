@@ -401,7 +401,9 @@ describe('state-service notifications', () => {
     expect(await execute(t, { toolName: 'ok_tool', mode: 'plan' })).toEqual([
       { executionId: 'x1', ok: true, content: { done: true } },
     ]);
-    expect(contexts).toEqual([{ sessionId: 's1', turnId: 't1', mode: 'plan' }]);
+    expect(contexts).toEqual([
+      { sessionId: 's1', turnId: 't1', mode: 'plan', signal: expect.any(AbortSignal) },
+    ]);
     expect(t.created[0]!.methods()).not.toContain('session.get');
     expect(t.sent).toContainEqual([IPC.event.toast, { message: 'plugin says hi' }]);
   });
@@ -427,7 +429,14 @@ describe('state-service notifications', () => {
       { executionId: 'x1', ok: false, errorCode: 'PERMISSION_DENIED', content: { error: 'denied in goal' } },
     ]);
     expect(contexts).toEqual([
-      { sessionId: 's1', turnId: 't1', mode: 'goal', modelKey: 'prov/m1', thinkingLevel: 'high' },
+      {
+        sessionId: 's1',
+        turnId: 't1',
+        mode: 'goal',
+        modelKey: 'prov/m1',
+        thinkingLevel: 'high',
+        signal: expect.any(AbortSignal),
+      },
     ]);
   });
 
@@ -449,7 +458,9 @@ describe('state-service notifications', () => {
       },
     });
     await execute(t, { toolName: 'ok_tool' });
-    expect(contexts).toEqual([{ sessionId: 's1', turnId: 't1', mode: 'plan' }]);
+    expect(contexts).toEqual([
+      { sessionId: 's1', turnId: 't1', mode: 'plan', signal: expect.any(AbortSignal) },
+    ]);
   });
 
   it('sends mcp_ tools to the MCP runtime even when a plugin tool has the name', async () => {
@@ -458,6 +469,28 @@ describe('state-service notifications', () => {
     expect(await execute(t, { toolName: 'mcp_srv_tool', args: { a: 1 }, turnId: 'stale' })).toEqual([
       { executionId: 'x1', ok: true, content: [{ type: 'text', text: 'from mcp' }], modelContent: true },
     ]);
-    expect(t.mcpCalls).toEqual([['mcp_srv_tool', { a: 1 }, '/project', 's1']]);
+    expect(t.mcpCalls).toEqual([['mcp_srv_tool', { a: 1 }, '/project', 's1', expect.any(AbortSignal)]]);
+  });
+
+  it('cancels the run the state service gave up on, and answers nothing for it', async () => {
+    const t = setup();
+    const signals: AbortSignal[] = [];
+    t.tools.push({
+      fullName: 'waiting_tool',
+      pluginId: 'p',
+      execute: (_args, context) =>
+        new Promise((_resolve, reject) => {
+          signals.push(context.signal!);
+          context.signal!.addEventListener('abort', () => reject(new Error('cancelled')));
+        }),
+    });
+    expect(await execute(t, { toolName: 'waiting_tool', mode: 'agent' })).toEqual([]);
+    const host = t.created.at(-1)!;
+    host.notify('plugins.cancelExecution', { executionId: 'other' });
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    host.notify('plugins.cancelExecution', { executionId: 'x1' });
+    await settle();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(host.calls.filter((entry) => entry.method === 'plugins.resolveExecution')).toEqual([]);
   });
 });

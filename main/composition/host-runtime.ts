@@ -81,7 +81,7 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
   // Instances whose start got through the handshake.
   const started = new WeakSet<HostProcess>();
 
-  const { onPermissionRequest, runPluginExecution } = createHostToolExecutions(deps);
+  const { onPermissionRequest, runPluginExecution, cancelExecution } = createHostToolExecutions(deps);
 
   const onNotification = (host: HostProcess, method: string, rawParams: unknown): void => {
     if (!isCurrent(host)) return;
@@ -97,6 +97,8 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
       void runPluginExecution(host, params).catch((error: unknown) => {
         logger.app('plugin', 'warn', 'plugin execution failed', { data: messageOf(error) });
       });
+    } else if (method === 'plugins.cancelExecution') {
+      cancelExecution(params);
     } else if (method === 'keyboard.shortcut') {
       if (platform !== 'win32' || params.binding !== 'Alt+Space') return;
       deps.togglePluginLauncher().catch((error: unknown) => {

@@ -1,5 +1,6 @@
 // What the state service asks of the main process for a tool call: a permission request shown on
-// the page, and a plugin or MCP tool run whose result goes back to the service.
+// the page, and a plugin or MCP tool run whose result goes back to the service, or which the
+// service cancels.
 import { IPC } from '../contract/ipc-channels';
 import { ErrorCodes } from '../contract/error-codes';
 import type { StateServiceParams } from '../contract/state-service-methods';
@@ -115,9 +116,32 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
     return context;
   };
 
+  /** Executions still running, by id: the state service may cancel one (the turn stopped). */
+  const running = new Map<string, AbortController>();
+
+  const cancelExecution = (params: Params): void => {
+    running.get(text(params.executionId) ?? '')?.abort();
+  };
+
   const runPluginExecution = async (host: HostProcess, params: Params): Promise<void> => {
     // The answer names the execution; the service refuses one without a text id.
     const executionId = text(params.executionId) ?? '';
+    // Registered before the first wait: a cancellation that follows the announcement finds it.
+    const control = new AbortController();
+    running.set(executionId, control);
+    try {
+      await runExecution(host, params, executionId, control.signal);
+    } finally {
+      if (running.get(executionId) === control) running.delete(executionId);
+    }
+  };
+
+  const runExecution = async (
+    host: HostProcess,
+    params: Params,
+    executionId: string,
+    signal: AbortSignal,
+  ): Promise<void> => {
     const toolName = text(params.toolName) ?? '';
     const sessionId = text(params.sessionId);
     const turnId = text(params.turnId);
@@ -132,7 +156,7 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
     let pluginId: string | undefined;
     if (isUserMcpToolName(toolName)) {
       try {
-        const value = await deps.userMcp.callTool(toolName, params.args, projectPath, sessionId);
+        const value = await deps.userMcp.callTool(toolName, params.args, projectPath, sessionId, signal);
         result = mcpAnswer(executionId, value);
       } catch (error) {
         const code =
@@ -154,7 +178,7 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
           result = fail('TOOL_TURN_CANCELLED', `turn ${turnId ?? '(none)'} is no longer dispatchable`);
         } else {
           try {
-            const value = await tool.execute(params.args, context);
+            const value = await tool.execute(params.args, { ...context, signal });
             result = tool.mcp
               ? mcpAnswer(executionId, value)
               : { executionId, ok: true, content: value ?? null };
@@ -175,13 +199,16 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
       pluginId,
       data: { toolName, ok: result.ok, ...(result.ok ? {} : { errorCode: result.errorCode }) },
     });
-    try {
-      await host.call('plugins.resolveExecution', result);
-    } catch (error) {
-      logger.app('plugin', 'warn', 'plugin execution resolve failed', { data: messageOf(error) });
+    // A cancelled execution has no one waiting for its answer.
+    if (!signal.aborted) {
+      try {
+        await host.call('plugins.resolveExecution', result);
+      } catch (error) {
+        logger.app('plugin', 'warn', 'plugin execution resolve failed', { data: messageOf(error) });
+      }
     }
     for (const message of deps.plugins.drainToasts()) deps.sendToRenderer(IPC.event.toast, { message });
   };
 
-  return { onPermissionRequest, runPluginExecution };
+  return { onPermissionRequest, runPluginExecution, cancelExecution };
 }

@@ -30,6 +30,8 @@ export interface PluginToolCallContext {
   mode?: 'agent' | 'plan' | 'goal';
   modelKey?: string;
   thinkingLevel?: string;
+  /** Aborted when the call is cancelled (its turn stopped or ended). */
+  signal?: AbortSignal;
 }
 
 export interface PluginTool {
@@ -61,5 +63,6 @@ export interface UserMcpPort {
     args: unknown,
     projectPath: string | null,
     sessionId: string | undefined,
+    signal?: AbortSignal,
   ): Promise<unknown>;
 }

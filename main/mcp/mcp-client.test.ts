@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { McpServerClient } from './mcp-client';
 import type { McpAuditRecord, McpClientOptions } from './mcp-client';
 import { json, mcpPeer, startScriptedMcpHttp } from './testing/scripted-mcp-http';
 import type { ScriptedAnswer, ScriptedMcpHttp } from './testing/scripted-mcp-http';
+import { makeTempDir } from '../../test/support/temp-dir';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const echoServer = path.join(here, 'testing', 'echo-server.mjs');
@@ -52,7 +54,14 @@ describe('McpServerClient over stdio', () => {
     ]);
     expect(first).toEqual({ content: [{ type: 'text', text: 'one' }] });
     expect(second).toEqual({ content: [{ type: 'text', text: 'two' }] });
-    expect(audited.getTools().map((tool) => tool.name)).toEqual(['echo', 'slow', 'fail', 'crash']);
+    expect(audited.getTools().map((tool) => tool.name)).toEqual([
+      'echo',
+      'slow',
+      'fail',
+      'crash',
+      'hang',
+      'garbage',
+    ]);
     await expect(audited.callTool('fail', {})).rejects.toMatchObject({
       errorCode: 'TOOL_FAILED',
       message: 'broken',
@@ -100,6 +109,53 @@ describe('McpServerClient over stdio', () => {
       message: 'mcp tool call aborted',
     });
     await expect(other).resolves.toMatchObject({ content: [{ text: 'late' }] });
+  });
+
+  it('fails every call in flight at once when the server writes a line that is not JSON-RPC, and tells it', async () => {
+    const temp = makeTempDir('orvu-mcp-garbage-');
+    try {
+      const record = path.join(temp.path, 'received.jsonl');
+      const received = (): Array<{ id?: number; method?: string; params?: Record<string, unknown> }> =>
+        existsSync(record)
+          ? readFileSync(record, 'utf8')
+              .split('\n')
+              .filter(Boolean)
+              .map((line) => JSON.parse(line))
+          : [];
+      const client = stdioClient({ values: { ECHO_RECORD: record } });
+      // The log line the server prints as it starts is not taken for an answer.
+      await client.connect();
+      const slow = client.callTool('slow', { ms: 60_000 });
+      await vi.waitFor(() => expect(received().some((m) => m.params?.name === 'slow')).toBe(true));
+      const failure = {
+        errorCode: 'INVALID_RESPONSE',
+        message:
+          'mcp server sent a message that is not JSON-RPC: "<html><body>502 Bad Gateway</body></html>"',
+      };
+      await expect(client.callTool('garbage', {})).rejects.toMatchObject(failure);
+      await expect(slow).rejects.toMatchObject(failure);
+      const calls = received().filter((m) => m.method === 'tools/call');
+      await vi.waitFor(() =>
+        expect(
+          received()
+            .filter((m) => m.method === 'notifications/cancelled')
+            .map((m) => m.params),
+        ).toEqual(
+          expect.arrayContaining(
+            calls.map((call) => ({
+              requestId: call.id,
+              reason: 'the server sent a message that is not JSON-RPC',
+            })),
+          ),
+        ),
+      );
+      expect(calls).toHaveLength(2);
+      await expect(client.callTool('echo', { text: 'still here' })).resolves.toEqual({
+        content: [{ type: 'text', text: 'still here' }],
+      });
+    } finally {
+      temp.cleanup();
+    }
   });
 
   it('refuses a confined command outside the root without starting or auditing', async () => {
@@ -220,6 +276,29 @@ describe('McpServerClient catalogue and protocol', () => {
     await expect(client.callTool('bad', {})).rejects.toMatchObject({ errorCode: 'MCP_ERROR', message });
     expect(client.isConnected()).toBe(true);
   });
+
+  it.each([
+    ['a number', 42, '42'],
+    ['a record that is neither a request nor a response', { status: 'ok' }, '{"status":"ok"}'],
+    ['a long text', 'x'.repeat(5000), `"${'x'.repeat(199)}`],
+  ])(
+    'fails a call at once when the server answers with %s, quoting a bounded excerpt',
+    async (_case, value, quoted) => {
+      const { client } = await httpClient((request, response) => {
+        const { body } = request;
+        if (body?.method === 'tools/list') json(response, result(body.id, { tools: [{ name: 'odd' }] }));
+        else if (body?.method === 'tools/call') json(response, value);
+        else response.writeHead(202).end();
+      });
+      const error = (await client.callTool('odd', {}).then(
+        () => undefined,
+        (failure: unknown) => failure,
+      )) as Error;
+      expect(error).toMatchObject({ errorCode: 'INVALID_RESPONSE' });
+      expect(error.message).toContain(`not JSON-RPC: ${quoted}`);
+      expect(error.message.length).toBeLessThan(300);
+    },
+  );
 
   it('tells the server when a running call is aborted', async () => {
     const { client, peer } = await httpClient((request, response) => {

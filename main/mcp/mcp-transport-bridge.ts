@@ -14,6 +14,19 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The most of an unreadable message a failure quotes. */
+const UNREADABLE_EXCERPT_CHARS = 200;
+
+const cut = (text: string): string =>
+  text.length > UNREADABLE_EXCERPT_CHARS ? `${text.slice(0, UNREADABLE_EXCERPT_CHARS)}…` : text;
+
+/**
+ * A value that is neither a request, a notification nor a response: a JSON-RPC message is an
+ * object with a method or an id. A response whose id is not ours is a message, only not one to us.
+ */
+const notJsonRpc = (message: unknown): boolean =>
+  !isObject(message) || (typeof message.method !== 'string' && !('id' in message));
+
 /** An answer whose result is a list, a text, a number or null: no request of ours expects one. */
 const NON_OBJECT_RESULT = 'mcp server answered with a result that is not an object';
 
@@ -54,6 +67,8 @@ export interface McpTransportBridgeOptions {
   create(handlers: McpTransportHandlers): McpTransport;
   /** How long one send may take, by the message it carries. */
   sendTimeoutMs(message: JSONRPCMessage): number;
+  /** Told of a received message that is not JSON-RPC, as a bounded quoted excerpt. */
+  onUnreadable?(excerpt: string): void;
 }
 
 export class McpTransportBridge implements Transport {
@@ -70,7 +85,11 @@ export class McpTransportBridge implements Transport {
       onMessage: (message) => {
         const normalised = normaliseReceived(message);
         if (normalised) this.onmessage?.(normalised);
+        // What is quoted is bounded, and its control characters escaped: JSON text as it is, a
+        // line that is not JSON as a JSON string.
+        else if (notJsonRpc(message)) options.onUnreadable?.(cut(JSON.stringify(message)));
       },
+      onUnreadable: (text) => options.onUnreadable?.(JSON.stringify(cut(text))),
       onClose: (reason) => this.end(reason),
     });
   }

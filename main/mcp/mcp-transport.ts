@@ -1,6 +1,8 @@
 /** What a transport hands its owner: each received JSON value in arrival order, and its end. */
 export interface McpTransportHandlers {
   onMessage(message: unknown): void;
+  /** A received line that is not a JSON text at all, as it came. */
+  onUnreadable?(text: string): void;
   onClose(reason: string): void;
 }
 

@@ -112,7 +112,9 @@ export function createStdioTransport(
     try {
       message = JSON.parse(line);
     } catch {
-      return; // a log line on stdout is not a message
+      // The owner decides what a line that is not a message means (a start-up banner, or a fault).
+      handlers.onUnreadable?.(line);
+      return;
     }
     try {
       handlers.onMessage(message);

@@ -230,8 +230,13 @@ export class UserMcpRuntime {
     args: unknown,
     projectPath?: string | null,
     sessionId?: string,
+    signal?: AbortSignal,
   ): Promise<unknown> {
-    return this.calls.run(sessionId, (signal) => this.callToolActive(fullName, args, projectPath, signal));
+    return this.calls.run(
+      sessionId,
+      (callSignal) => this.callToolActive(fullName, args, projectPath, callSignal),
+      signal,
+    );
   }
 
   async callToolActive(

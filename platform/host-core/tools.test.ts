@@ -419,6 +419,24 @@ describe('delegated tools', () => {
     });
     expect(await pending).toMatchObject({ ok: true, content: 'listing' });
   });
+
+  it('tells the main process to cancel a delegated call it gives up on', async () => {
+    const f = await fixture('auto');
+    const pending = f.h.call('tools.execute', {
+      toolName: 'mcp_files_hang',
+      sessionId: f.sessionId,
+      toolCallId: 'hang',
+      args: {},
+    });
+    const note = await f.h.notification('plugins.execute');
+    expect(await f.h.call('tools.abort', { sessionId: f.sessionId, toolCallId: 'hang' })).toEqual({
+      aborted: true,
+    });
+    expect(await pending).toMatchObject({ ok: false, errorCode: 'TOOL_ABORTED' });
+    expect((await f.h.notification('plugins.cancelExecution')).params).toEqual({
+      executionId: note.params.executionId,
+    });
+  });
 });
 
 describe('tools run by the main process', () => {

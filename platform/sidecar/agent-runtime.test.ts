@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { RuntimeEventEnvelope } from './agent-events';
 import type { JsonRecord } from './json-values';
-import { STOP_STREAM_GRACE_MS } from './agent-runtime';
+import { STOP_GRACE_MS } from './agent-runtime';
 import { startSidecarProgram } from './sidecar-program';
 import { connectFakeMain, HostRefusal } from './testing/fake-main';
 import { scriptedModel, type ScriptStep } from './testing/scripted-model';
@@ -289,7 +289,7 @@ describe('agent turns', () => {
     await main.call('agent.prompt', prompt('s1', 't1'));
     await main.waitForEvent((e) => e.turnId === 't1' && e.event.type === 'message_update');
     expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
-    const events = await main.turnEvents('t1', STOP_STREAM_GRACE_MS + 10_000);
+    const events = await main.turnEvents('t1', STOP_GRACE_MS + 10_000);
     const end = events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event;
     expect(end).toMatchObject({ type: 'agent_end', meta: { interrupted: true } });
     expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
@@ -297,6 +297,50 @@ describe('agent turns', () => {
       status: 'aborted',
     });
     expect(model.requests).toHaveLength(1);
+  });
+
+  const explorer = {
+    name: 'explorer',
+    description: 'Finds code',
+    tools: ['Read'],
+    prompt: 'You explore code bases.',
+    source: 'builtin',
+  };
+  it.each([
+    ['a tool call the main process never answers', 'Read', {}],
+    ['a subagent whose own tool call never ends', 'Task', { agent: 'explorer', prompt: 'x' }],
+    ['a question the user never answers', 'Ask', { questions: [{ question: 'Which?', options: ['a'] }] }],
+  ])('ends a stopped turn that waits on %s, the call stopped and cancelled', async (_case, tool, args) => {
+    const { main, model } = start([
+      [{ toolCall: { id: 'c1', name: tool, args } }],
+      [{ toolCall: { id: 'sub-read', name: 'Read', args: {} } }],
+      [{ text: 'never' }],
+    ]);
+    main.onHost('tools.execute', () => new Promise(() => undefined));
+    main.onHost('tools.abort', () => ({ aborted: true }));
+    await main.call('agent.prompt', prompt('s1', 't1', { subagents: [explorer] }));
+    // Whatever the call waits on, it is under way when the stop comes.
+    await main.waitForEvent(
+      (e) => e.event.type === 'tool_start' && e.event.toolCallId === (tool === 'Task' ? 'sub-read' : 'c1'),
+    );
+    expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+    const events = await main.turnEvents('t1', STOP_GRACE_MS + 10_000);
+    const end = events.findLast(
+      (e) => !e.parentToolCallId && (e.event.type === 'agent_end' || e.event.type === 'error'),
+    );
+    expect(end?.event).toMatchObject({ type: 'agent_end', meta: { interrupted: true } });
+    expect(
+      events.find((e) => e.event.type === 'tool_end' && e.event.toolCallId === 'c1')?.event,
+    ).toMatchObject({
+      isError: true,
+      result: { errorCode: 'TOOL_ABORTED', content: 'The tool call was stopped.' },
+    });
+    // The call that waited on the main process is cancelled there, a subagent's too.
+    if (tool !== 'Ask')
+      await expect
+        .poll(() => main.hostCalls.filter((c) => c.method === 'tools.abort').map((c) => c.params))
+        .toEqual([{ sessionId: 's1', toolCallId: tool === 'Task' ? 'sub-read' : 'c1' }]);
+    expect(model.requests).toHaveLength(tool === 'Task' ? 2 : 1);
   });
 
   it.each([

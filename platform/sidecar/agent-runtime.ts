@@ -12,7 +12,7 @@ import type { TurnDeps } from './turn-deps';
 import { createTurnMethods } from './turn-methods';
 import { isRecord } from '../../main/contract/values';
 
-export { STOP_STREAM_GRACE_MS } from './turn-methods';
+export { STOP_GRACE_MS } from './turn-methods';
 
 export interface RuntimeConfig {
   hostBinary: string;

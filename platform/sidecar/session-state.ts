@@ -16,7 +16,7 @@ export interface RunningTurn {
   readonly params: TurnParams;
   readonly controller: AbortController;
   stopRequested: boolean;
-  /** Aborted by a stop request: ends the model stream of the current step, not the turn. */
+  /** Aborted by a stop request: ends the model stream or the tool calls of the current step. */
   readonly stopController: AbortController;
   /** Set once a plan or goal went out for approval: the turn ends after the current step. */
   endAfterStep: boolean;

@@ -12,8 +12,11 @@ import { runStatusOf } from './session-state';
 import { readAttachments, readPromptParams, readTurnParams } from './turn-params';
 import type { TurnDeps } from './turn-deps';
 
-/** How long a stopped turn's current reply may go on streaming before the stop cuts it. */
-export const STOP_STREAM_GRACE_MS = 3000;
+/**
+ * How long a stopped turn's current reply or tool call may go on before the stop cuts it: long
+ * enough for one about to finish, short enough that Stop feels immediate.
+ */
+export const STOP_GRACE_MS = 1000;
 
 type TurnMethodName =
   | 'agent.prompt'
@@ -140,8 +143,9 @@ function controlMethods({
       if (!turn) return { requested: false };
       if (!turn.stopRequested) {
         turn.stopRequested = true;
-        // The current reply may finish, but one that streams on and on would never end its step.
-        const cut = setTimeout(() => turn.stopController.abort(), STOP_STREAM_GRACE_MS);
+        // The current reply or tool call may finish, but one that goes on and on would never end
+        // its step.
+        const cut = setTimeout(() => turn.stopController.abort(), STOP_GRACE_MS);
         cut.unref();
         void turn.finished.then(() => clearTimeout(cut));
       }

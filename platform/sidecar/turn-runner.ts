@@ -681,6 +681,9 @@ export class TurnRunner {
 
   private async runToolCall(call: ToolCall): Promise<ToolResultMessage> {
     this.emit({ type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments });
+    // A stop ends whatever the turn's own tool call waits on; a subagent's calls end with its Task.
+    const stop = this.sub ? undefined : this.turn.stopController.signal;
+    const signal = stop ? AbortSignal.any([this.signal, stop]) : this.signal;
     let outcome: ToolOutcome;
     try {
       const top = !this.sub;
@@ -689,22 +692,16 @@ export class TurnRunner {
           `The arguments for ${call.name} could not be read as JSON.`,
           'INVALID_ARGUMENT',
         );
-      else if (top && call.name === ASK_TOOL) outcome = await this.runAsk(call);
+      else if (stop?.aborted) outcome = stoppedOutcome();
+      else if (top && call.name === ASK_TOOL) outcome = await this.runAsk(call, signal);
       else if (top && (call.name === SUBMIT_PLAN_TOOL || call.name === SUBMIT_GOAL_TOOL))
         outcome = await this.runSubmit(call);
       else if (top && TASK_TOOLS.has(call.name) && this.params.subagents.length > 0)
-        outcome = await this.runTask(call);
-      else outcome = await this.runHostTool(call);
+        outcome = await raceAbort(this.runTask(call, signal), signal);
+      else outcome = await this.runHostTool(call, signal);
     } catch (error) {
-      const failure = this.signal.aborted ? abortFailure(this.signal) : error;
-      const aborted = this.signal.aborted;
-      const record = agentErrorRecord(failure, this.secrets);
-      const ended = errorOutcome(
-        aborted ? 'The tool call was cancelled.' : record.message,
-        aborted ? 'TOOL_ABORTED' : record.code,
-      );
-      this.emit({ type: 'tool_end', toolCallId: call.id, result: ended.result, isError: true });
-      throw failure;
+      if (!this.signal.aborted && stop?.aborted) outcome = stoppedOutcome();
+      else outcome = this.failedToolCall(call, error);
     }
     this.emit({ type: 'tool_end', toolCallId: call.id, result: outcome.result, isError: outcome.isError });
     return {
@@ -717,7 +714,20 @@ export class TurnRunner {
     };
   }
 
-  private async runHostTool(call: ToolCall): Promise<ToolOutcome> {
+  /** Ends the call's row with the failure that ends the turn, and throws it. */
+  private failedToolCall(call: ToolCall, error: unknown): never {
+    const failure = this.signal.aborted ? abortFailure(this.signal) : error;
+    const aborted = this.signal.aborted;
+    const record = agentErrorRecord(failure, this.secrets);
+    const ended = errorOutcome(
+      aborted ? 'The tool call was cancelled.' : record.message,
+      aborted ? 'TOOL_ABORTED' : record.code,
+    );
+    this.emit({ type: 'tool_end', toolCallId: call.id, result: ended.result, isError: true });
+    throw failure;
+  }
+
+  private async runHostTool(call: ToolCall, signal: AbortSignal): Promise<ToolOutcome> {
     const params: HostProxyParams<'tools.execute'> = {
       toolName: call.name,
       sessionId: this.session.id,
@@ -736,9 +746,9 @@ export class TurnRunner {
     this.sub?.holdIdle();
     let answer: unknown;
     try {
-      answer = await raceAbort(this.deps.host('tools.execute', params, this.signal), this.signal);
+      answer = await raceAbort(this.deps.host('tools.execute', params, signal), signal);
     } catch (error) {
-      if (this.signal.aborted) {
+      if (signal.aborted) {
         // The call itself has no time-out: tell the main process and the state service to cancel it.
         this.deps
           .host('tools.abort', { sessionId: this.session.id, toolCallId: call.id })
@@ -747,7 +757,7 @@ export class TurnRunner {
               `[agent] tools.abort failed: ${failure instanceof Error ? failure.message : String(failure)}`,
             );
           });
-        throw abortFailure(this.signal);
+        throw abortFailure(signal);
       }
       // A refusal of the main process or the state service is the tool's answer, not the turn's end.
       const message = error instanceof Error ? error.message : String(error);
@@ -760,7 +770,7 @@ export class TurnRunner {
     return readToolAnswer(call.name, answer);
   }
 
-  private async runTask(call: ToolCall): Promise<ToolOutcome> {
+  private async runTask(call: ToolCall, signal: AbortSignal): Promise<ToolOutcome> {
     this.board ??= new DelegationBoard({
       subagents: this.params.subagents,
       modelIdOf: (definition) => this.subagentProvider(definition).modelId,
@@ -787,14 +797,13 @@ export class TurnRunner {
     const board = this.board;
     if (call.name === TASK_TOOL && call.arguments.background !== true)
       return this.waitingSubagents(
-        board.task(call.id, call.arguments, this.signal, (partialResult) =>
+        board.task(call.id, call.arguments, signal, (partialResult) =>
           this.emit({ type: 'tool_update', toolCallId: call.id, toolName: call.name, partialResult }),
         ),
         board,
       );
-    if (call.name === TASK_TOOL) return board.task(call.id, call.arguments, this.signal);
-    if (call.name === TASK_WAIT_TOOL)
-      return this.waitingSubagents(board.wait(call.arguments, this.signal), board);
+    if (call.name === TASK_TOOL) return board.task(call.id, call.arguments, signal);
+    if (call.name === TASK_WAIT_TOOL) return this.waitingSubagents(board.wait(call.arguments, signal), board);
     if (call.name === TASK_LIST_TOOL) return board.list();
     return board.stop(call.arguments);
   }
@@ -822,7 +831,7 @@ export class TurnRunner {
     return bound ?? this.params.provider;
   }
 
-  private async runAsk(call: ToolCall): Promise<ToolOutcome> {
+  private async runAsk(call: ToolCall, signal: AbortSignal): Promise<ToolOutcome> {
     const questions = readAskQuestions(call.arguments);
     if (typeof questions === 'string')
       return errorOutcome(`Invalid Ask arguments: ${questions}`, 'INVALID_ARGUMENT');
@@ -835,7 +844,7 @@ export class TurnRunner {
           request: { requestId, sessionId: this.session.id, toolCallId: call.id, questions },
         });
       }),
-      this.signal,
+      signal,
     ).finally(() => this.turn.pendingAsks.delete(requestId));
     const text = askAnswerText(questions, answers);
     return {
@@ -891,6 +900,11 @@ export class TurnRunner {
       content: [{ type: 'text', text }],
     };
   }
+}
+
+/** A tool call the user's stop ended, or kept from starting: the model reads why it has no answer. */
+function stoppedOutcome(): ToolOutcome {
+  return errorOutcome('The tool call was stopped.', 'TOOL_ABORTED');
 }
 
 /** An aborted answer keeps its visible text in the context, without half-made tool calls. */

@@ -1,5 +1,6 @@
-// A small stdio MCP server for tests: tools echo, slow (waits args.ms), fail (isError) and crash
-// (writes to stderr and exits 3 mid-call). Prints one log line on stdout, which clients must ignore.
+// A small stdio MCP server for tests: tools echo, slow (waits args.ms), fail (isError), crash
+// (writes to stderr and exits 3 mid-call), hang (never answers) and garbage (answers with a line
+// that is not JSON-RPC). Prints one log line on stdout at start, which clients must ignore.
 // With ECHO_RECORD set, appends every message it receives to that file, one JSON line each.
 import { appendFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -13,6 +14,8 @@ const tools = [
   { name: 'slow', inputSchema: { type: 'object' } },
   { name: 'fail', inputSchema: { type: 'object' } },
   { name: 'crash', inputSchema: { type: 'object' } },
+  { name: 'hang', inputSchema: { type: 'object' } },
+  { name: 'garbage', inputSchema: { type: 'object' } },
 ];
 const exposed = process.env.ECHO_TOOLS
   ? tools.filter((tool) => process.env.ECHO_TOOLS.split(',').includes(tool.name))
@@ -48,6 +51,7 @@ lines.on('line', (line) => {
       );
     else if (name === 'fail')
       reply({ id: message.id, result: { isError: true, content: [{ type: 'text', text: 'broken' }] } });
+    else if (name === 'garbage') process.stdout.write('<html><body>502 Bad Gateway</body></html>\n');
     else if (name === 'crash') {
       process.stderr.write('first chunk\n');
       setTimeout(() => {

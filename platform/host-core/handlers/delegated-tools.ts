@@ -1,5 +1,5 @@
 // Tool calls that run in the main process (MCP and plugin tools): the call is announced and waits,
-// until the main process settles it or the call is cancelled.
+// until the main process settles it or the call is cancelled, which the main process is told.
 import { randomUUID } from 'node:crypto';
 import { notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
@@ -44,7 +44,11 @@ export function createDelegatedTools(services: HostServices) {
         signal.removeEventListener('abort', onAbort);
         resolvePromise(result);
       };
-      const onAbort = () => settle(toolFailure('TOOL_ABORTED', `${toolName} was cancelled.`));
+      const onAbort = () => {
+        settle(toolFailure('TOOL_ABORTED', `${toolName} was cancelled.`));
+        // The main process runs the call: it cancels it there too (an MCP server is told so).
+        services.notify('plugins.cancelExecution', { executionId });
+      };
       delegated.set(executionId, { toolName, settle });
       signal.addEventListener('abort', onAbort, { once: true });
       services.notify('plugins.execute', { executionId, toolName, args, ...meta });

@@ -1,6 +1,7 @@
 // MCP servers in the real application, headless: the pane saves a stdio server, its connection test
 // lists the one tool and a turn of the scripted model calls it; pasted configuration imports what it
-// can; a session's stop aborts only its own call; a server dying mid-call fails that call; a tool
+// can; a session's stop aborts only its own call; Stop ends a turn whose call never answers; a
+// server answering garbage or dying mid-call fails that call; a tool
 // name the server does not have is answered unknown before any approval is asked; the form of an
 // HTTP server suggests a streamable HTTP endpoint.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -34,7 +35,7 @@ let server: ModelServer;
 let app: RoadApp | undefined;
 let page: Page;
 let sessionId: string;
-let sessions: { a: string; b: string; crash: string; asks: string };
+let sessions: { a: string; b: string; stop: string; garbage: string; crash: string; asks: string };
 let record: string;
 
 const call = (id: string, name: string, args: object) => ({
@@ -67,6 +68,8 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
       road: inProject,
       a: inProject,
       b: inProject,
+      stop: inProject,
+      garbage: inProject,
       crash: inProject,
       asks: { projectPath: workspace.projectDir, permissionMode: 'ask' },
     });
@@ -147,7 +150,7 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
         slowpoke: {
           command: process.execPath,
           args: [echoServer],
-          env: { ECHO_TOOLS: 'slow,crash', ECHO_RECORD: record },
+          env: { ECHO_TOOLS: 'slow,crash,hang,garbage', ECHO_RECORD: record },
         },
         broken: { args: ['--port', '1'] },
       },
@@ -226,15 +229,64 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
     });
   }, 90_000);
 
-  it('fails a call whose server exits mid-call with the exit code', async () => {
-    const before = server.requests.length;
-    server.script(call('crash-1', 'mcp_slowpoke_crash', {}), { reply: reply.text('noted') });
+  it('ends a stopped turn whose MCP call never answers, and tells the server the call is cancelled', async () => {
+    server.script(call('hang-1', 'mcp_slowpoke_hang', {}));
+    const hangCall = () =>
+      received().find((message) => message.method === 'tools/call' && message.params?.name === 'hang');
     expect(
-      await app!.invoke(IPC.invoke.agentPrompt, { sessionId: sessions.crash, content: 'crash it' }),
+      await app!.invoke(IPC.invoke.agentPrompt, { sessionId: sessions.stop, content: 'wait forever' }),
     ).toMatchObject({ ok: true });
-    await server.waitForRequests(before + 2, 60_000);
-    expect(toolResultOf(server.requests, 'crash-1')).toContain('mcp server exited with code 3');
+    await until(() => hangCall() !== undefined, 'the call that never answers', 60_000);
+    expect(await app!.invoke(IPC.invoke.agentStop, { sessionId: sessions.stop })).toMatchObject({
+      ok: true,
+      data: { requested: true },
+    });
+    // Far inside the call's own 100-second limit, which is all that ended it before.
+    await until(
+      async () =>
+        (await app!.pageEvents(sessions.stop)).some(
+          (envelope) => envelope.event.type === 'agent_end' && envelope.event.meta !== undefined,
+        ),
+      'the stopped turn to end',
+      30_000,
+    );
+    const cancel = () =>
+      received().find(
+        (message) =>
+          message.method === 'notifications/cancelled' && message.params?.requestId === hangCall()!.id,
+      );
+    await until(() => cancel() !== undefined, 'the cancellation to reach the server', 30_000);
+    expect(cancel()?.params?.reason).toEqual(expect.any(String));
+    const stored = (await app!.invoke(IPC.invoke.sessionGet, { id: sessions.stop })) as {
+      data: { session: { messages: Array<{ toolCallId?: string; toolResult?: unknown }> } };
+    };
+    expect(stored.data.session.messages.find((m) => m.toolCallId === 'hang-1')?.toolResult).toMatchObject({
+      errorCode: 'TOOL_ABORTED',
+      content: 'The tool call was stopped.',
+    });
   }, 90_000);
+
+  // Both well before the call's 100-second limit, which is all that ended a garbage answer before.
+  it.each([
+    [
+      'answers with a line that is not JSON-RPC, with what it sent',
+      'garbage',
+      'mcp server sent a message that is not JSON-RPC: "<html><body>502 Bad Gateway</body></html>"',
+    ],
+    ['exits mid-call, with the exit code', 'crash', 'mcp server exited with code 3'],
+  ] as const)(
+    'fails a call whose server %s',
+    async (_case, tool, expected) => {
+      const before = server.requests.length;
+      server.script(call(`${tool}-1`, `mcp_slowpoke_${tool}`, {}), { reply: reply.text('noted') });
+      expect(
+        await app!.invoke(IPC.invoke.agentPrompt, { sessionId: sessions[tool], content: 'try it' }),
+      ).toMatchObject({ ok: true });
+      await server.waitForRequests(before + 2, 60_000);
+      expect(toolResultOf(server.requests, `${tool}-1`)).toContain(expected);
+    },
+    90_000,
+  );
 
   it('answers a misspelt tool of the server unknown without asking for approval, and names the tool in its row', async () => {
     const id = sessions.asks;
