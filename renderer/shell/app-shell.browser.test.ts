@@ -295,6 +295,22 @@ describe.skipIf(skip)('the application shell in the real window', () => {
     expect(stored.data?.session?.title).toBe(summary.slice(0, 80).trim());
   }, 60_000);
 
+  it('lets Settings cover the chat: the session sidebar hides and comes back as it was', async () => {
+    const page = app!.page;
+    const sidebar = page.locator('aside.session-sidebar');
+    await visible(sidebar);
+    await sidebar.evaluate((element) => element.setAttribute('data-kept', 'yes'));
+    await page.locator('button[data-nav="settings"]').click();
+    await expect.poll(() => page.locator('.app-shell.settings-mode').count()).toBe(1);
+    await expect.poll(() => sidebar.isVisible()).toBe(false);
+    expect(await sidebar.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    await visible(page.locator('.settings-nav-item[data-section="general"]'));
+    await page.locator('button[data-nav="home"]').click();
+    await expect.poll(() => page.locator('.app-shell.settings-mode').count(), { timeout: 10_000 }).toBe(0);
+    await visible(sidebar);
+    expect(await sidebar.getAttribute('data-kept')).toBe('yes');
+  });
+
   it('shows "Connection restored" after the state service is restarted', async () => {
     const page = app!.page;
     const wrapper = processWithCommand(`${workspace.dir}/logging-host.mjs`);

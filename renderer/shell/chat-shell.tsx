@@ -92,6 +92,7 @@ export function ChatShell({
       ref={measureShell}
       className={classNames(
         'app-shell chat-shell',
+        page === 'settings' && 'settings-mode',
         sidebarCollapsed && 'sidebar-collapsed',
         maximized && 'work-panel-maximized',
         panelShown && 'work-panel-open',

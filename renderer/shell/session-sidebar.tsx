@@ -63,6 +63,8 @@ export interface SessionSidebarProps {
   className?: string;
   onAnimationEnd?: AnimationEventHandler<HTMLElement>;
   api?: SidebarApi;
+  /** Settings covers the chat: the sidebar stays mounted, hidden and out of reach. */
+  covered?: boolean;
 }
 
 type Folded = { pinned: boolean; sessions: boolean; projects: boolean };
@@ -273,6 +275,8 @@ export function SessionSidebar(props: SessionSidebarProps) {
       data-window-blur={windowBlur ? 'true' : undefined}
       style={props.sidebarWidth ? { width: props.sidebarWidth } : undefined}
       onAnimationEnd={props.onAnimationEnd}
+      hidden={props.covered || undefined}
+      inert={props.covered}
     >
       <SidebarHeader
         onToggleSidebar={props.onToggleSidebar}

@@ -22,6 +22,7 @@ import { MaximizedChromeRow, ShellTitleBar } from './shell-title-bars';
 import { ShellWorkPanelSlot } from './shell-work-panel-slot';
 import { ToastViewport } from './toast-viewport';
 import { UpdateNotice } from '../updates/update-notice';
+import { OverlayVisibilityContext } from '../ui-kit/overlays';
 import type { ShellSidebar } from './use-shell-sidebar';
 import type { useShellWorkPanel } from './use-shell-work-panel';
 
@@ -80,12 +81,16 @@ export function ShellContent({
   return (
     <>
       <ShellTitleBar {...titleBar} onToggleSidebar={() => sidebar.setCollapsed(false)} />
-      <ShellSidebarSlot
-        sidebar={sidebar}
-        api={api}
-        onOpenSearch={() => setSearchOpen(true)}
-        sidebarToggleShortcut={sidebarToggleShortcut}
-      />
+      {/* Settings covers the chat: its sidebar stays mounted but hidden, and draws no floating layer. */}
+      <OverlayVisibilityContext.Provider value={page !== 'settings'}>
+        <ShellSidebarSlot
+          sidebar={sidebar}
+          api={api}
+          onOpenSearch={() => setSearchOpen(true)}
+          sidebarToggleShortcut={sidebarToggleShortcut}
+          covered={page === 'settings'}
+        />
+      </OverlayVisibilityContext.Provider>
       {maximized ? (
         <MaximizedChromeRow
           {...titleBar}

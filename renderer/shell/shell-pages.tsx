@@ -7,6 +7,7 @@ import type * as WorkPanelExports from '../work-panel/work-panel';
 import { useShellStore } from '../state/store-context';
 import { RouteLoadingView } from './route-loading-view';
 import { moduleLoader } from '../ui-kit/module-loader';
+import { OverlayVisibilityContext } from '../ui-kit/overlays';
 import { useArrivedModule } from '../ui-kit/use-arrived-module';
 
 const chatSurface = moduleLoader<typeof ChatSurfaceExports>(() => import('../chat/chat-surface'));
@@ -82,9 +83,11 @@ export function PageContent() {
         inert={settings}
         aria-hidden={settings || undefined}
       >
-        <Suspense fallback={<RouteLoadingView />}>
-          <ChatSurfaceSlot visible={!settings} />
-        </Suspense>
+        <OverlayVisibilityContext.Provider value={!settings}>
+          <Suspense fallback={<RouteLoadingView />}>
+            <ChatSurfaceSlot visible={!settings} />
+          </Suspense>
+        </OverlayVisibilityContext.Provider>
       </section>
     </>
   );

@@ -11,6 +11,8 @@ export interface ShellSidebarSlotProps {
   api: DesktopApi;
   onOpenSearch: () => void;
   sidebarToggleShortcut: string | undefined;
+  /** Settings is shown over the chat. */
+  covered: boolean;
 }
 
 export function ShellSidebarSlot({
@@ -18,6 +20,7 @@ export function ShellSidebarSlot({
   api,
   onOpenSearch,
   sidebarToggleShortcut,
+  covered,
 }: ShellSidebarSlotProps) {
   const { transition } = sidebar;
   const shown = !sidebar.collapsed || transition.sidebarExiting;
@@ -35,6 +38,7 @@ export function ShellSidebarSlot({
           onAnimationEnd={transition.handleSidebarAnimationEnd}
           onToggleSidebar={() => sidebar.setCollapsed(true)}
           onOpenSearch={onOpenSearch}
+          covered={covered}
           {...(sidebarToggleShortcut ? { sidebarToggleShortcut } : {})}
         />
       ) : null}
