@@ -16,7 +16,7 @@ export type SecretKind =
 /** Where a secret was stored for, or where a request would take it. */
 export type SecretTarget =
   | { url: string; user?: string }
-  | { command: string; args?: readonly string[] };
+  | { command: string };
 
 interface Place {
   key: string;
@@ -27,7 +27,7 @@ function placeOf(target: SecretTarget): Place | undefined {
   if ('command' in target) {
     const command = target.command.trim();
     if (command === '') return undefined;
-    return { key: JSON.stringify(['command', command, ...(target.args ?? [])]), shown: 'this command' };
+    return { key: JSON.stringify(['command', command]), shown: 'this command' };
   }
   let url: URL;
   try {
