@@ -14,9 +14,7 @@ export type SecretKind =
   | 'sign-in token';
 
 /** Where a secret was stored for, or where a request would take it. */
-export type SecretTarget =
-  | { url: string; user?: string }
-  | { command: string };
+export type SecretTarget = { url: string; user?: string } | { command: string };
 
 interface Place {
   key: string;
