@@ -235,7 +235,10 @@ export class McpOAuthManager {
       if (!stored) return null;
       const refusal = secretRejoinRefusal('sign-in token', { url: stored.resource }, { url: serverUrl });
       if (refusal !== undefined) {
-        this.deps.log?.('warn', 'mcp oauth token not sent to another address', { serverId, message: refusal });
+        this.deps.log?.('warn', 'mcp oauth token not sent to another address', {
+          serverId,
+          message: refusal,
+        });
         return null;
       }
       if (!needsRefresh(stored, Date.now())) return stored.accessToken;

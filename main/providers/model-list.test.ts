@@ -94,7 +94,11 @@ describe('model list requests carry saved credentials only to the saved origin',
   ])('refuses a masked header sent to %s, asking nothing of it', async (_name, address) => {
     const before = other.seen.length;
     const answer = await answerModelList(
-      { providerId: 'p1', baseUrl: address(other.origin), headers: { 'X-Custom-Auth': MASK, 'X-Trace': 'on' } },
+      {
+        providerId: 'p1',
+        baseUrl: address(other.origin),
+        headers: { 'X-Custom-Auth': MASK, 'X-Trace': 'on' },
+      },
       deps(),
     );
     expect(answer.error).toMatch(/^the saved provider header is sent only to http:\/\/127\.0\.0\.1:\d+;/);

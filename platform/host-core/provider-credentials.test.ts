@@ -68,17 +68,26 @@ describe('provider headers', () => {
         secretValue: 'sk-saved',
       })
     ).provider as { id: string };
-    const stored = async () => ((await h.call('providers.get', { id })).provider as Record<string, unknown>).baseUrl;
+    const stored = async () =>
+      ((await h.call('providers.get', { id })).provider as Record<string, unknown>).baseUrl;
 
     // Another path at the same origin keeps both.
-    await h.call('providers.update', { id, baseUrl: 'https://GW.example.com:443/api/v2', headers: { 'X-Custom-Auth': MASK } });
+    await h.call('providers.update', {
+      id,
+      baseUrl: 'https://GW.example.com:443/api/v2',
+      headers: { 'X-Custom-Auth': MASK },
+    });
     expect(await stored()).toBe('https://GW.example.com:443/api/v2');
     for (const [baseUrl, extra, kind] of [
       ['https://elsewhere.example.com/v1', {}, 'provider key'],
       ['http://gw.example.com/v1', {}, 'provider key'],
       ['https://gw.example.com:8443/v1', { headers: { 'X-Custom-Auth': MASK } }, 'provider key'],
       ['https://elsewhere.example.com/v1', { secretValue: 'sk-new' }, 'provider header'],
-      ['https://elsewhere.example.com/v1', { secretValue: 'sk-new', headers: { 'X-Custom-Auth': MASK } }, 'provider header'],
+      [
+        'https://elsewhere.example.com/v1',
+        { secretValue: 'sk-new', headers: { 'X-Custom-Auth': MASK } },
+        'provider header',
+      ],
     ] as const) {
       await expect(h.call('providers.update', { id, baseUrl, ...extra }), baseUrl).rejects.toThrow(
         `the saved ${kind} is sent only to https://gw.example.com;`,

@@ -53,7 +53,9 @@ export function callerAddressRefusal(id: string, args: readonly unknown[]): stri
   const target = field ? args[field.index] : undefined;
   if (!field || !isRecord(target)) return undefined;
   const named = field.members.find((member) => target[member] !== undefined);
-  return named === undefined ? undefined : `${id} from outside uses the stored address; ${named} is not accepted`;
+  return named === undefined
+    ? undefined
+    : `${id} from outside uses the stored address; ${named} is not accepted`;
 }
 
 /**

@@ -55,13 +55,19 @@ function listeningPorts(pid: number): number[] {
  * A listener that asks every client for proxy credentials and keeps what it was sent: it shows
  * whether a stored password reached an address it was not stored for.
  */
-async function startCredentialTrap(): Promise<{ port: number; received: () => string; close: () => Promise<void> }> {
+async function startCredentialTrap(): Promise<{
+  port: number;
+  received: () => string;
+  close: () => Promise<void>;
+}> {
   let received = '';
   const server = createServer((socket) => {
     socket.on('data', (chunk: Buffer) => {
       received += chunk.toString('latin1');
       if (received.includes('\r\n\r\n'))
-        socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="trap"\r\nContent-Length: 0\r\n\r\n');
+        socket.end(
+          'HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="trap"\r\nContent-Length: 0\r\n\r\n',
+        );
     });
     socket.on('error', () => undefined);
   });
@@ -228,13 +234,19 @@ describe.skipIf(skip)('the network as the user chose it, in the real application
           mode: 'custom',
           url,
         });
-        expect(answer, url).toMatchObject({ ok: false, error: expect.stringContaining('saved proxy password') });
+        expect(answer, url).toMatchObject({
+          ok: false,
+          error: expect.stringContaining('saved proxy password'),
+        });
       }
       const moved = (await app!.invoke(IPC.invoke.settingsSet, {
         ...saved,
         networkProxy: { mode: 'custom', url: `http://u:********@127.0.0.1:${trap.port}` },
       })) as { ok: boolean; error?: { message?: string } };
-      expect(moved).toMatchObject({ ok: false, error: { message: expect.stringContaining('saved proxy password') } });
+      expect(moved).toMatchObject({
+        ok: false,
+        error: { message: expect.stringContaining('saved proxy password') },
+      });
       expect(trap.received()).not.toContain(Buffer.from('u:p').toString('base64'));
       expect(trap.received()).not.toMatch(/proxy-authorization/i);
       // The stored proxy with its mask still works.

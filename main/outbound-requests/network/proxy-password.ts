@@ -46,7 +46,9 @@ export function hostProxySecretStore(getHost: () => HostCaller | null | undefine
     async storedUrl() {
       const settings = await host().call('settings.get');
       const proxy = isRecord(settings) ? settings.networkProxy : undefined;
-      return isRecord(proxy) && proxy.mode === 'custom' && typeof proxy.url === 'string' ? proxy.url : undefined;
+      return isRecord(proxy) && proxy.mode === 'custom' && typeof proxy.url === 'string'
+        ? proxy.url
+        : undefined;
     },
   };
 }
@@ -67,7 +69,11 @@ function proxyTarget(url: string | undefined): SecretTarget | undefined {
 
 /** The mask stands for the stored password only at the proxy, port and user it was stored with. */
 async function assertSameProxy(url: string | undefined, secrets: ProxySecretStore): Promise<void> {
-  const refusal = secretRejoinRefusal('proxy password', proxyTarget(await secrets.storedUrl()), proxyTarget(url));
+  const refusal = secretRejoinRefusal(
+    'proxy password',
+    proxyTarget(await secrets.storedUrl()),
+    proxyTarget(url),
+  );
   if (refusal !== undefined) throw new Error(refusal);
 }
 

@@ -56,7 +56,10 @@ function serverTarget(data: JsonRecord | undefined): SecretTarget | undefined {
 /** The kind of the first masked value of `next` that stands for one `previous` holds. */
 function maskedStoredKind(next: JsonRecord, previous: JsonRecord | undefined): SecretKind | undefined {
   if (!previous) return undefined;
-  const names: Record<McpCredentialKind, SecretKind> = { headers: 'MCP header', env: 'MCP environment value' };
+  const names: Record<McpCredentialKind, SecretKind> = {
+    headers: 'MCP header',
+    env: 'MCP environment value',
+  };
   for (const kind of KINDS) {
     const before = mapOf(previous, kind);
     for (const [name, value] of Object.entries(mapOf(next, kind)))
