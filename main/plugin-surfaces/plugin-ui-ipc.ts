@@ -150,6 +150,7 @@ export function pluginUiHandlers(deps: PluginUiIpcDeps) {
         htmlPath,
         netDomains: net.domains,
         netAnyHost: net.anyHost,
+        opensLinks: loaded.permissions.has('shell.openExternal'),
         ...(location ? { location } : {}),
       });
       return { ok: true };
