@@ -200,7 +200,7 @@ describe.skipIf(skip)('the built-in file manager', () => {
     );
     await data(app, IPC.invoke.projectSet, workspace.projectDir);
   });
-  it('edits and saves a file, refuses a stale save, creates, renames and deletes a file, and searches', async () => {
+  it('edits and saves a file, refuses a stale save, creates, renames, moves and deletes a file, and searches', async () => {
     const frame = managerFrame(app.page)!;
     const onDisk = (path: string) => readFileSync(join(workspace.projectDir, path), 'utf8');
     const status = () => frame.textContent('[data-role="status"]');
@@ -265,13 +265,26 @@ describe.skipIf(skip)('the built-in file manager', () => {
       'the renamed file opened',
       10_000,
     );
-    await frame.click('#delete');
+    expect(await frame.inputValue('[data-role="move-to"]')).toBe('docs');
+    await frame.fill('[data-role="move-to"]', '');
+    await frame.click('#move');
+    await answerShellDialog(app.page, 2);
     await until(
-      async () => JSON.stringify(await names()) === '["guide.md"]',
-      'the file to be deleted',
+      async () => (await frame.textContent('[data-role="file"]')) === 'renamed.md',
+      'the file moved to the project folder and opened there',
       10_000,
     );
     expect(existsSync(join(workspace.projectDir, 'docs/renamed.md'))).toBe(false);
+    expect(onDisk('renamed.md')).toBe('');
+
+    await frame.click('#delete');
+    // The project folder is another folder than the one the earlier answers allowed.
+    await answerShellDialog(app.page, 2);
+    await until(
+      async () => !existsSync(join(workspace.projectDir, 'renamed.md')),
+      'the file to be deleted',
+      10_000,
+    );
 
     await frame.fill('[data-role="search"] input', 'GUIDE');
     await frame.click('[data-role="search"] button');
