@@ -279,7 +279,7 @@ export class PluginRuntime implements RuntimeCore {
       audit: (entry) => this.audit(entry),
       setServiceState: (state) => this.setServiceState(state),
       isLoaded: (pluginId) => this.loaded.has(pluginId),
-      load: (path, permissions) => this.loadFromPath(path, permissions),
+      load: (path, permissions, options) => this.loadFromPath(path, permissions, options),
     });
   }
 
@@ -656,6 +656,7 @@ export class PluginRuntime implements RuntimeCore {
       pending: new Map(),
       nextCallId: 1,
       disposing: false,
+      ...(options.embedded ? { embedded: true } : {}),
       ...(sandbox ? { sandbox } : {}),
     };
     this.loaded.set(pluginId, loaded);
