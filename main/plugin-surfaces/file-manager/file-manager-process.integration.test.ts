@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUtilityProcesses } from '../../../platform/desktop-shell/utility-process';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { spawnPluginProcess } from '../../plugin-runtime/plugin-process';
+import type { PluginAuditEntry } from '../../plugin-runtime/loaded-plugin';
 import { PluginRuntime } from '../../plugin-runtime/plugin-runtime';
 import { bundlePluginHost } from '../../plugin-runtime/testing/plugin-host-bundle';
 
@@ -16,16 +17,35 @@ const checkout = fileURLToPath(new URL('../../..', import.meta.url));
 const processes = createUtilityProcesses();
 let temp: { path: string; cleanup(): void };
 let runtime: PluginRuntime;
+let hostEntry: string;
 let workspace: string;
 let worktree: string;
 /** Where the file manager is bound to a worktree chat's worktree. */
 let fileManagerRoot: string | undefined;
+let packageDir: string;
+const audits: PluginAuditEntry[] = [];
+
+function makeRuntime(timeouts?: { panel: number }) {
+  return new PluginRuntime({
+    dataDir: join(temp.path, 'data'),
+    hostEntry,
+    embeddedFileManagerDir: () => packageDir,
+    spawn: (input) => spawnPluginProcess({ fork: (...args) => processes.fork(...args) }, input),
+    ...(timeouts ? { timeouts } : {}),
+    services: {
+      getWorkspacePath: () => workspace,
+      getFileManagerRoot: () => fileManagerRoot,
+      getFileManagerWorkspace: () => (fileManagerRoot ? { path: fileManagerRoot, name: 'wt' } : undefined),
+      audit: (entry) => audits.push(entry),
+    },
+  });
+}
 
 beforeAll(async () => {
   temp = makeTempDir('orvu-file-manager-');
-  const hostEntry = await bundlePluginHost(temp.path);
+  hostEntry = await bundlePluginHost(temp.path);
   const resources = join(temp.path, 'resources');
-  const packageDir = join(resources, 'file-manager');
+  packageDir = join(resources, 'file-manager');
   cpSync(join(checkout, 'resources', 'file-manager'), packageDir, { recursive: true });
   rmSync(join(packageDir, 'main.cjs'), { force: true });
   await build({
@@ -45,17 +65,7 @@ beforeAll(async () => {
   worktree = join(temp.path, 'worktree');
   mkdirSync(worktree, { recursive: true });
   writeFileSync(join(worktree, 'only-in-worktree.txt'), 'from the worktree\n');
-  runtime = new PluginRuntime({
-    dataDir: join(temp.path, 'data'),
-    hostEntry,
-    embeddedFileManagerDir: () => packageDir,
-    spawn: (input) => spawnPluginProcess({ fork: (...args) => processes.fork(...args) }, input),
-    services: {
-      getWorkspacePath: () => workspace,
-      getFileManagerRoot: () => fileManagerRoot,
-      getFileManagerWorkspace: () => (fileManagerRoot ? { path: fileManagerRoot, name: 'wt' } : undefined),
-    },
-  });
+  runtime = makeRuntime();
 }, 60_000);
 
 afterAll(async () => {
@@ -165,4 +175,85 @@ describe('the built-in file manager process', () => {
       rows: [[2]],
     });
   });
+});
+
+describe('a database that asks too much of the viewer', () => {
+  const FILE_MANAGER = 'oxa.file-manager';
+  const ENDLESS =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c WHERE x < 0';
+  const call = (on: PluginRuntime, channel: string, payload: Record<string, unknown>) =>
+    on.invokePanelBridge(FILE_MANAGER, channel, payload) as Promise<Record<string, unknown>>;
+
+  beforeAll(() => {
+    // Small on disk: each view makes its values only when it is read.
+    const db = new Database(join(workspace, 'hostile.db'));
+    db.exec(`CREATE TABLE notes (body TEXT); INSERT INTO notes VALUES ('kept');
+      CREATE VIEW huge AS SELECT printf('%.*c', 300000000, 'z') AS v;
+      CREATE VIEW wide AS WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 100)
+        SELECT x, printf('%.*c', 20000000, 'z') AS v FROM c;
+      CREATE VIEW endless AS ${ENDLESS};`);
+    db.close();
+  });
+
+  it('cuts long cells, refuses a value past the bound, and stops an endless query, in the same process', async () => {
+    await runtime.ensureEmbeddedFileManager();
+    const host = runtime.loaded.get(FILE_MANAGER);
+    const opened = await call(runtime, 'fm.sqlite.open', { path: 'hostile.db' });
+    // The endless view's count runs out of time and is unknown; the others are counted.
+    expect(opened).toMatchObject({
+      ok: true,
+      tables: [
+        { name: 'endless', rowCount: null },
+        { name: 'huge', rowCount: 1 },
+        { name: 'notes', rowCount: 1 },
+        { name: 'wide', rowCount: 100 },
+      ],
+    });
+    const wide = await call(runtime, 'fm.sqlite.rows', { path: 'hostile.db', table: 'wide' });
+    expect(wide).toMatchObject({ ok: true, total: 100, hasMore: false });
+    const rows = wide.rows as [number, { text: string; length: number; cut: boolean }][];
+    expect(rows).toHaveLength(100);
+    expect(rows[99]![0]).toBe(100);
+    expect(rows[99]![1]).toEqual({ text: 'z'.repeat(64 * 1024), length: 20_000_000, cut: true });
+    const tooLarge = { ok: false, code: 'TOO_LARGE', message: expect.stringMatching(/MiB/) };
+    expect(await call(runtime, 'fm.sqlite.rows', { path: 'hostile.db', table: 'huge' })).toMatchObject(
+      tooLarge,
+    );
+    for (const sql of ["SELECT printf('%.*c', 300000000, 'z')", 'SELECT v FROM huge'])
+      expect(await call(runtime, 'fm.sqlite.query', { path: 'hostile.db', sql })).toMatchObject(tooLarge);
+    expect(await call(runtime, 'fm.sqlite.query', { path: 'hostile.db', sql: ENDLESS })).toMatchObject({
+      ok: false,
+      code: 'TIMEOUT',
+      message: expect.stringMatching(/stopped/),
+    });
+    // The stopped query ended only its worker: the process answers, and the next query runs.
+    expect(
+      await call(runtime, 'fm.sqlite.query', { path: 'hostile.db', sql: 'SELECT body FROM notes' }),
+    ).toMatchObject({ ok: true, rows: [['kept']] });
+    expect(runtime.loaded.get(FILE_MANAGER)).toBe(host);
+    expect(audits).not.toContainEqual(expect.objectContaining({ api: 'plugin.hung' }));
+  }, 60_000);
+
+  it('restarts the file manager after it was ended for missing its time-out, and it answers again', async () => {
+    const hurried = makeRuntime({ panel: 1000 });
+    try {
+      await hurried.ensureEmbeddedFileManager();
+      const first = hurried.loaded.get(FILE_MANAGER);
+      await expect(
+        call(hurried, 'fm.sqlite.query', { path: 'hostile.db', sql: ENDLESS }),
+      ).rejects.toMatchObject({
+        code: 'TIMEOUT',
+      });
+      const restarted = expect.objectContaining({
+        pluginId: FILE_MANAGER,
+        api: 'plugin.service.restart',
+        ok: true,
+      });
+      await expect.poll(() => audits, { timeout: 20_000 }).toContainEqual(restarted);
+      expect(hurried.loaded.get(FILE_MANAGER)).not.toBe(first);
+      expect(await call(hurried, 'fm.list', {})).toMatchObject({ ok: true });
+    } finally {
+      await hurried.disposeAll();
+    }
+  }, 60_000);
 });
