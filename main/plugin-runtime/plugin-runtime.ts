@@ -236,6 +236,7 @@ export class PluginRuntime implements RuntimeCore {
     getWorkspacePathForSession: (sessionId) => this.services.getWorkspacePathForSession?.(sessionId),
     registeredRoots: () => (this.services.getWorkspaceInfo?.()?.roots ?? []).map((root) => root.path),
     protectedPaths: () => this.services.protectedPaths?.() ?? [this.options.dataDir],
+    openPaths: () => this.services.openPaths?.() ?? [],
     consentService: () => this.services.confirmFsAccess,
     ownsWrite: (loaded, full) => this.writeLedgers.ownsWrite(loaded.manifest.id, full),
     getLocale: () => this.services.getLocale?.(),

@@ -1,8 +1,9 @@
 // The shipped file manager package loaded for real: its main module bundled as the build does,
 // forked in a plugin host process and asked by its view's calls.
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,16 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { spawnPluginProcess } from '../../plugin-runtime/plugin-process';
 import type { PluginAuditEntry } from '../../plugin-runtime/loaded-plugin';
 import { PluginRuntime } from '../../plugin-runtime/plugin-runtime';
+import type { PluginRuntimeServices } from '../../plugin-runtime/runtime-services';
 import { bundlePluginHost } from '../../plugin-runtime/testing/plugin-host-bundle';
+import { FILE_MANAGER_PLUGIN_ID } from '../../plugin-runtime/embedded-file-manager-dir';
+import {
+  configureLocalWorktrees,
+  createLocalWorktree,
+  worktreeStorageRoot,
+} from '../../sessions/workspaces/work-location-worktrees';
+import { createFileManagerRemoteSide } from '../panels/file-manager-remote';
+import { pluginUiHandlers } from '../plugin-ui-ipc';
 
 const checkout = fileURLToPath(new URL('../../..', import.meta.url));
 const processes = createUtilityProcesses();
@@ -25,7 +35,7 @@ let fileManagerRoot: string | undefined;
 let packageDir: string;
 const audits: PluginAuditEntry[] = [];
 
-function makeRuntime(timeouts?: { panel: number }) {
+function makeRuntime(timeouts?: { panel: number }, services: PluginRuntimeServices = {}) {
   return new PluginRuntime({
     dataDir: join(temp.path, 'data'),
     hostEntry,
@@ -37,6 +47,7 @@ function makeRuntime(timeouts?: { panel: number }) {
       getFileManagerRoot: () => fileManagerRoot,
       getFileManagerWorkspace: () => (fileManagerRoot ? { path: fileManagerRoot, name: 'wt' } : undefined),
       audit: (entry) => audits.push(entry),
+      ...services,
     },
   });
 }
@@ -254,6 +265,85 @@ describe('a database that asks too much of the viewer', () => {
       expect(await call(hurried, 'fm.list', {})).toMatchObject({ ok: true });
     } finally {
       await hurried.disposeAll();
+    }
+  }, 60_000);
+});
+
+describe('the file manager in worktree chats', () => {
+  it("lists a worktree chat's own checkout in the data folder, the main checkout in another chat, each after a switch", async () => {
+    // A project under git, one chat working in a worktree the application made for it.
+    const project = join(temp.path, 'project');
+    mkdirSync(project, { recursive: true });
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@example.com', ...args], { cwd: project });
+    git('init', '-q', '-b', 'main');
+    writeFileSync(join(project, 'shared.txt'), 'in both\n');
+    git('add', '.');
+    git('commit', '-q', '-m', 'first');
+    const dataDir = join(temp.path, 'app-data');
+    configureLocalWorktrees(dataDir);
+    const { worktreePath } = await createLocalWorktree({
+      sessionId: 'chat-worktree',
+      projectPath: project,
+      storageRoot: worktreeStorageRoot(dataDir),
+      fetchUpstream: false,
+      autoDelete: false,
+    });
+    writeFileSync(join(worktreePath, 'made-by-agent.txt'), 'new\n');
+    mkdirSync(join(dataDir, 'secrets'), { recursive: true });
+    writeFileSync(join(dataDir, 'secrets', 'token.txt'), 'never listed\n');
+
+    const side = createFileManagerRemoteSide({ dataDir });
+    const local = makeRuntime(undefined, {
+      getWorkspacePath: () => project,
+      getFileManagerRoot: side.getFileManagerRoot,
+      getFileManagerWorkspace: () => side.getFileManagerWorkspace({ path: project, name: 'project' }),
+      protectedPaths: () => [dataDir],
+      openPaths: () => [worktreeStorageRoot(dataDir)],
+    });
+    const opened: { rebound?: boolean }[] = [];
+    const handlers = pluginUiHandlers({
+      plugins: local,
+      pluginViews: { open: (request) => opened.push(request), close() {}, setBounds() {}, setVisible() {} },
+      pluginActiveInProject: () => true,
+      currentWorkspacePath: () => project,
+      getUpdaterLocale: () => 'en',
+      getPluginPanelTheme: () => 'light',
+      browserChromePage: () => undefined,
+      fileManagerViewPage: () => ({ root: packageDir, htmlPath: join(packageDir, 'views', 'index.html') }),
+      resolveFileManagerProjectPath: async () => project,
+      ...side.viewBinding,
+    });
+    const showIn = async (sessionId: string) => {
+      await handlers.pluginViewOpen({ pluginId: FILE_MANAGER_PLUGIN_ID, viewId: 'manager', sessionId });
+      const listing = (await local.invokePanelBridge(FILE_MANAGER_PLUGIN_ID, 'fm.list', {})) as {
+        entries: { name: string }[];
+      };
+      return { names: listing.entries.map((entry) => entry.name), rebound: opened.at(-1)?.rebound === true };
+    };
+    try {
+      expect(await showIn('chat-worktree')).toEqual({
+        names: ['made-by-agent.txt', 'shared.txt'],
+        rebound: true,
+      });
+      expect(await showIn('chat-worktree')).toEqual({
+        names: ['made-by-agent.txt', 'shared.txt'],
+        rebound: false,
+      });
+      expect(await showIn('chat-main')).toEqual({ names: ['shared.txt'], rebound: true });
+      expect(await showIn('chat-worktree')).toEqual({
+        names: ['made-by-agent.txt', 'shared.txt'],
+        rebound: true,
+      });
+      // The worktree is open; the rest of the data folder stays out of reach, through a link too.
+      symlinkSync(join(dataDir, 'secrets'), join(worktreePath, 'planted'));
+      expect((await showIn('chat-worktree')).names).toEqual(['made-by-agent.txt', 'shared.txt']);
+      await expect(
+        local.invokePanelBridge(FILE_MANAGER_PLUGIN_ID, 'fm.read', { path: 'planted/token.txt' }),
+      ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    } finally {
+      side.viewBinding.replaceFileManagerBinding({ kind: 'local' });
+      await local.disposeAll();
     }
   }, 60_000);
 });

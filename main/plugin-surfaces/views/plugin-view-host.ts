@@ -32,6 +32,8 @@ export interface PluginViewOpenRequest {
   netDomains?: readonly string[] | undefined;
   netAnyHost?: boolean | undefined;
   location?: string | undefined;
+  /** What the view shows changed beneath it (the file manager bound to another folder): it starts afresh. */
+  rebound?: boolean | undefined;
 }
 
 export interface ViewSurface {
@@ -134,7 +136,11 @@ export class PluginViewHost {
     const live = this.views.get(key);
     if (live) {
       live.usedAt = ++this.useCounter;
-      this.deliverLocation(live, location);
+      if (request.rebound) {
+        // Nothing the page holds (a listing, a file in its editor) belongs to the new folder.
+        live.location = location;
+        this.load(live);
+      } else this.deliverLocation(live, location);
       return;
     }
     const entry = this.createView(request, key, location);
