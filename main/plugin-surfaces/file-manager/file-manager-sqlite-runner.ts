@@ -3,8 +3,9 @@
 // worker with a clear answer, never the process or the page. The next request starts a new worker.
 import { Worker, type MessagePort } from 'node:worker_threads';
 import type { Database } from 'sql.js/dist/sql-wasm-inline.js';
-import { isRecord } from '../../contract/values';
+import { isRecord, messageOf } from '../../contract/values';
 import { PanelFailure, fail } from '../../remote/remote-file-paths';
+import { codeOf } from './file-manager-paths';
 import { openDatabase, runEngineOp, type EngineOp } from './file-manager-sqlite-engine';
 
 /** A database by the key of its file's version; its bytes are read only when the runner lacks them. */
@@ -20,11 +21,6 @@ export interface SqliteRunner {
 /** The JavaScript heap a worker may grow to; SQLite's own heap is capped inside the engine. */
 export const WORKER_HEAP_MB = 512;
 const WORKER_ROLE = 'oxa.file-manager.sqlite';
-
-const codeOf = (error: unknown) =>
-  isRecord(error) && typeof error.code === 'string' ? error.code : undefined;
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message !== '' ? error.message : 'the query failed';
 
 /** One database held at a time, opened again when its file changed. */
 function heldDatabase() {
