@@ -34,6 +34,8 @@ export interface PluginViewOpenRequest {
   /** The plugin may open links in the system browser; without it the view opens nothing. */
   opensLinks?: boolean | undefined;
   location?: string | undefined;
+  /** What the view shows changed beneath it (the file manager bound to another folder): it starts afresh. */
+  rebound?: boolean | undefined;
 }
 
 export interface ViewSurface {
@@ -146,7 +148,11 @@ export class PluginViewHost {
     const live = this.views.get(key);
     if (live) {
       live.usedAt = ++this.useCounter;
-      this.deliverLocation(live, location);
+      if (request.rebound) {
+        // Nothing the page holds (a listing, a file in its editor) belongs to the new folder.
+        live.location = location;
+        this.load(live);
+      } else this.deliverLocation(live, location);
       return;
     }
     const entry = this.createView(request, key, location);
