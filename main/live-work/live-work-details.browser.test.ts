@@ -82,9 +82,12 @@ describe.skipIf(skip)("a call's work in the window's Call details", () => {
 
   it('cancels the queued request and stops the running turn from its buttons', async () => {
     const { server } = live;
-    // The stop is graceful: the turn ends once its reply is done.
+    // The stop is graceful: a reply that goes on streaming ends the turn once it is done.
+    const pieces = ['Working', ' o', 'n', ' i', 't', '.'];
     server.script(classify(NEW_TASK), {
-      reply: reply.stream([{ text: 'Working' }, { delayMs: 3000 }, { text: ' on it.' }]),
+      reply: reply.stream(
+        pieces.flatMap((text, at) => (at === 0 ? [{ text }] : [{ delayMs: 700 }, { text }])),
+      ),
     });
     live.workCall('run-1', 'run the long migration');
     const running = await listed('run-1');

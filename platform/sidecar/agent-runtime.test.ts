@@ -299,6 +299,19 @@ describe('agent turns', () => {
     expect(model.requests).toHaveLength(1);
   });
 
+  it('lets a stopped reply that goes on streaming finish, past the grace a silent one gets', async () => {
+    const steady = Array.from({ length: 8 }, () => [{ delayMs: 200 }, { text: '.' }]).flat();
+    const { main, model } = start([[{ text: 'Working' }, ...steady], [{ text: 'never' }]]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.waitForEvent((e) => e.turnId === 't1' && e.event.type === 'message_update');
+    expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+    const events = await main.turnEvents('t1', STOP_GRACE_MS + 10_000);
+    expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+      content: 'Working........',
+    });
+    expect(model.requests).toHaveLength(1);
+  });
+
   const explorer = {
     name: 'explorer',
     description: 'Finds code',

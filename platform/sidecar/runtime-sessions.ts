@@ -32,6 +32,7 @@ function newRunningTurn(turnId: string, params: TurnParams): { turn: RunningTurn
     controller: new AbortController(),
     stopRequested: false,
     stopController: new AbortController(),
+    lastStreamedAt: 0,
     endAfterStep: false,
     steering: [],
     pendingToolCalls: new Set(),

@@ -18,6 +18,8 @@ export interface RunningTurn {
   stopRequested: boolean;
   /** Aborted by a stop request: ends the model stream or the tool calls of the current step. */
   readonly stopController: AbortController;
+  /** When the model last streamed part of a reply of this turn (ms since the epoch). */
+  lastStreamedAt: number;
   /** Set once a plan or goal went out for approval: the turn ends after the current step. */
   endAfterStep: boolean;
   readonly steering: SteerInput[];

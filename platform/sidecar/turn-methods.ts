@@ -9,14 +9,18 @@ import { asRecord, textOf, trimmedText } from './json-values';
 import { invalidParams, requireParams, requireSessionId, RuntimeError } from './runtime-error';
 import { abortTurn, type RuntimeSessions } from './runtime-sessions';
 import { runStatusOf } from './session-state';
+import type { RunningTurn } from './session-state';
 import { readAttachments, readPromptParams, readTurnParams } from './turn-params';
 import type { TurnDeps } from './turn-deps';
 
 /**
- * How long a stopped turn's current reply or tool call may go on before the stop cuts it: long
- * enough for one about to finish, short enough that Stop feels immediate.
+ * How long a stopped turn may go without streaming part of its reply before the stop cuts its
+ * step (the stream, a tool call, a question): long enough for a reply still streaming to finish,
+ * short enough that Stop feels immediate.
  */
 export const STOP_GRACE_MS = 1000;
+/** The longest a stopped turn's reply may go on streaming. */
+export const STOP_STREAM_LIMIT_MS = 10_000;
 
 type TurnMethodName =
   | 'agent.prompt'
@@ -32,6 +36,27 @@ export interface TurnMethodDeps {
   deps: TurnDeps;
   sessions: RuntimeSessions;
   extensions: Pick<ExtensionHost, 'load'>;
+}
+
+/**
+ * A stopped turn's reply may finish while it streams, but a second without a streamed part (a
+ * silent stream, a tool call, a question) ends the step, and so does a reply that streams on past
+ * the longest grace.
+ */
+function cutWhenQuiet(turn: RunningTurn, stoppedAt: number): void {
+  let cut: ReturnType<typeof setTimeout> | undefined;
+  const check = () => {
+    const now = Date.now();
+    const quietFor = now - Math.max(turn.lastStreamedAt, stoppedAt);
+    if (quietFor >= STOP_GRACE_MS || now - stoppedAt >= STOP_STREAM_LIMIT_MS) {
+      turn.stopController.abort();
+      return;
+    }
+    cut = setTimeout(check, STOP_GRACE_MS - quietFor);
+    cut.unref();
+  };
+  check();
+  void turn.finished.then(() => clearTimeout(cut));
 }
 
 const turnEnded = () => new RuntimeError('TURN_NOT_FOUND', 'The target turn has ended');
@@ -143,11 +168,7 @@ function controlMethods({
       if (!turn) return { requested: false };
       if (!turn.stopRequested) {
         turn.stopRequested = true;
-        // The current reply or tool call may finish, but one that goes on and on would never end
-        // its step.
-        const cut = setTimeout(() => turn.stopController.abort(), STOP_GRACE_MS);
-        cut.unref();
-        void turn.finished.then(() => clearTimeout(cut));
+        cutWhenQuiet(turn, Date.now());
       }
       // Nothing streams while a failed request waits for its next attempt: the wait ends now.
       if (turn.activity?.phase === 'retrying') turn.stopController.abort();

@@ -260,7 +260,7 @@ export class TurnRunner {
       envelope.parentToolCallId = this.sub.parentToolCallId;
       envelope.agentName = this.sub.definition.name;
       this.sub.onActivity();
-    }
+    } else if (event.type === 'message_update') this.turn.lastStreamedAt = Date.now();
     this.deps.emit(envelope);
   }
 
