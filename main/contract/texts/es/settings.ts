@@ -388,6 +388,11 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: 'Not found on this computer',
   importAgentScanTransportStdio: 'Local process',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    'Solo usa el transporte SSE antiguo, al que Orvu no puede conectarse: una vez importado, no logrará conectarse.',
+  importAgentMcpWarnNoUrl: 'Su configuración no indica ninguna dirección.',
+  importAgentMcpWarnBadUrl: 'Su dirección no es una dirección http o https.',
+  importAgentMcpWarnNoCommand: 'Su configuración no indica ningún comando que ejecutar.',
   imported: 'Importado',
   skillImported: '{{name}} importada',
   skillBatchImported_one: 'Se importó {{count}} carpeta de habilidades',

@@ -380,6 +380,11 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: '이 컴퓨터에서 찾을 수 없음',
   importAgentScanTransportStdio: '로컬 프로세스',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    '이전 SSE 전송 방식만 지원하여 Orvu가 연결할 수 없습니다. 가져오면 연결에 실패합니다.',
+  importAgentMcpWarnNoUrl: '구성에 주소가 없습니다.',
+  importAgentMcpWarnBadUrl: '주소가 http 또는 https 주소가 아닙니다.',
+  importAgentMcpWarnNoCommand: '구성에 실행할 명령이 없습니다.',
   imported: '가져옴',
   skillImported: '{{name}} 가져옴',
   skillBatchImported_one: '스킬 폴더 {{count}}개를 가져왔습니다',

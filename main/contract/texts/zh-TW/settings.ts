@@ -374,6 +374,11 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: 'Not found on this computer',
   importAgentScanTransportStdio: 'Local process',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    'Speaks only the older SSE transport, which Orvu cannot connect to: once imported it fails to connect.',
+  importAgentMcpWarnNoUrl: 'Its configuration gives no address.',
+  importAgentMcpWarnBadUrl: 'Its address is not an http or https address.',
+  importAgentMcpWarnNoCommand: 'Its configuration gives no command to run.',
   imported: '已匯入',
   skillImported: '已匯入 {{name}}',
   skillBatchImported_one: '已匯入 {{count}} 個技能資料夾',
