@@ -197,6 +197,22 @@ describe('the settings frame', () => {
     await waitFor(() => expect(store.getState().settingsAnchor).toBeNull(), { timeout: 2000 });
   });
 
+  it('jumps to the setting a search found in a section picked from the results, not for a name match', async () => {
+    const { store } = boot({ tab: 'ai' });
+    const search = screen.getByRole('searchbox', { name: 'Search settings' });
+    fireEvent.change(search, { target: { value: 'close' } });
+    fireEvent.click(screen.getByRole('button', { name: /General/ }));
+    expect(store.getState().settingsTab).toBe('general');
+    await waitFor(() =>
+      expect(document.querySelector('.is-highlighted')?.textContent).toContain('Close behavior'),
+    );
+    expect(store.getState().settingsAnchor).toBeNull();
+
+    fireEvent.change(search, { target: { value: 'gener' } });
+    fireEvent.click(screen.getByRole('button', { name: /General/ }));
+    expect(store.getState().settingsAnchor).toBeNull();
+  });
+
   it('offers a retry when the record cannot be loaded; the About section shows meanwhile', async () => {
     let fail = true;
     const { store } = boot({
