@@ -584,6 +584,9 @@ const settingsSections: TextGroup<'settings'> = {
   archivedMembersCount_one: '1 Chat',
   archivedMembersCount_other: '{{count}} Chats',
   archivedMembersUnarchive: 'Aus dem Archiv holen',
+  archivedMembersEmpty:
+    'Keine archivierten Chats. Ein Chat, den Sie in der Seitenleiste archivieren, wartet hier, bis Sie ihn aus dem Archiv holen oder löschen.',
+  archivedMembersNoMatches: 'Kein archivierter Chat passt zur Suche oder zum Projekt.',
   worktreesTitle: 'Worktrees',
   worktreesRoot: 'Worktree-Stammverzeichnis',
   worktreesRootDesc:

@@ -571,6 +571,9 @@ export const settings = {
   archivedMembersCount_one: '1 chat',
   archivedMembersCount_other: '{{count}} chats',
   archivedMembersUnarchive: 'Unarchive',
+  archivedMembersEmpty:
+    'No archived chats. A chat you archive from the sidebar waits here until you unarchive or delete it.',
+  archivedMembersNoMatches: 'No archived chat matches the search or project.',
   worktreesTitle: 'Worktrees',
   worktreesRoot: 'Worktree root',
   worktreesRootDesc:

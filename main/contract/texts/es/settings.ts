@@ -578,6 +578,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '1 chat',
   archivedMembersCount_other: '{{count}} chats',
   archivedMembersUnarchive: 'Desarchivar',
+  archivedMembersEmpty:
+    'No hay chats archivados. Un chat que archives desde la barra lateral espera aquí hasta que lo desarchives o lo elimines.',
+  archivedMembersNoMatches: 'Ningún chat archivado coincide con la búsqueda o el proyecto.',
   worktreesTitle: 'Árboles de trabajo',
   worktreesRoot: 'Raíz de los árboles de trabajo',
   worktreesRootDesc:

@@ -586,6 +586,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '{{count}} discussion',
   archivedMembersCount_other: '{{count}} discussions',
   archivedMembersUnarchive: 'Désarchiver',
+  archivedMembersEmpty:
+    'Aucune discussion archivée. Une discussion archivée depuis la barre latérale attend ici jusqu’à ce que vous la désarchiviez ou la supprimiez.',
+  archivedMembersNoMatches: 'Aucune discussion archivée ne correspond à la recherche ou au projet.',
   worktreesTitle: 'Arbres de travail',
   worktreesRoot: 'Racine des arbres de travail',
   worktreesRootDesc:

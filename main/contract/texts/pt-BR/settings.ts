@@ -578,6 +578,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '{{count}} conversa',
   archivedMembersCount_other: '{{count}} conversas',
   archivedMembersUnarchive: 'Desarquivar',
+  archivedMembersEmpty:
+    'Nenhum chat arquivado. Um chat que você arquivar na barra lateral fica aqui até ser desarquivado ou excluído.',
+  archivedMembersNoMatches: 'Nenhum chat arquivado corresponde à pesquisa ou ao projeto.',
   worktreesTitle: 'Worktrees',
   worktreesRoot: 'Raiz das worktrees',
   worktreesRootDesc:

@@ -574,6 +574,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '1 sohbet',
   archivedMembersCount_other: '{{count}} sohbet',
   archivedMembersUnarchive: 'Arşivden çıkar',
+  archivedMembersEmpty:
+    'Arşivlenmiş sohbet yok. Kenar çubuğundan arşivlediğiniz bir sohbet, arşivden çıkarana veya silene kadar burada bekler.',
+  archivedMembersNoMatches: 'Aramayla veya projeyle eşleşen arşivlenmiş sohbet yok.',
   worktreesTitle: 'Çalışma ağaçları',
   worktreesRoot: 'Çalışma ağacı kökü',
   worktreesRootDesc:

@@ -557,6 +557,8 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '1 个对话',
   archivedMembersCount_other: '{{count}} 个对话',
   archivedMembersUnarchive: '取消归档',
+  archivedMembersEmpty: '没有已归档的对话。在侧边栏归档的对话会留在这里，直到你取消归档或删除它。',
+  archivedMembersNoMatches: '没有与搜索或项目匹配的已归档对话。',
   worktreesTitle: '工作树',
   worktreesRoot: '工作树根目录',
   worktreesRootDesc: 'Orvu 创建托管工作树的目录。留空则使用默认位置。',

@@ -560,6 +560,8 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '1 個對話',
   archivedMembersCount_other: '{{count}} 個對話',
   archivedMembersUnarchive: '取消歸檔',
+  archivedMembersEmpty: '沒有已歸檔的對話。在側邊欄歸檔的對話會留在這裡，直到你取消歸檔或刪除它。',
+  archivedMembersNoMatches: '沒有與搜尋或專案相符的已歸檔對話。',
   worktreesTitle: '工作樹',
   worktreesRoot: '工作樹根目錄',
   worktreesRootDesc: 'Orvu 建立託管工作樹的目錄。留空則使用預設位置。',
