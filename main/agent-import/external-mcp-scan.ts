@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { mcpImportId, stringList as textList, stringMap as textMap } from '../mcp/mcp-import';
 import { parseCodexMcpToml } from './codex-mcp-toml';
+import { MCP_SCAN_WARNINGS } from '../contract/mcp-import-candidate';
 import type { McpImportCandidate } from '../contract/mcp-import-candidate';
 import type { ImportSourceReport } from './import-source-report';
 import { readFailure } from './import-source-report';
@@ -59,7 +60,7 @@ export function toCandidate(
         ? raw.transport.toLowerCase()
         : '';
   const warnings: string[] = [];
-  if (declared.includes('sse')) warnings.push('declared sse mapped to http');
+  if (declared.includes('sse')) warnings.push(MCP_SCAN_WARNINGS.sse.scan);
   const http = url !== '' || declared.includes('http') || declared.includes('sse');
   const base = {
     source,
@@ -71,12 +72,12 @@ export function toCandidate(
     ...(raw.disabled === true || raw.enabled === false ? { disabled: true as const } : {}),
   };
   if (http) {
-    if (url === '') warnings.push('http server missing url');
-    else if (!/^https?:\/\//i.test(url)) warnings.push('url is not http(s)');
+    if (url === '') warnings.push(MCP_SCAN_WARNINGS.noUrl.scan);
+    else if (!/^https?:\/\//i.test(url)) warnings.push(MCP_SCAN_WARNINGS.badUrl.scan);
     const headers = textMap(raw.headers);
     return { ...base, transport: 'http', ...(url ? { url } : {}), ...(headers ? { headers } : {}), warnings };
   }
-  if (command === '') warnings.push('stdio server missing command');
+  if (command === '') warnings.push(MCP_SCAN_WARNINGS.noCommand.scan);
   const cwd = nonBlankText(raw.cwd);
   return {
     ...base,

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McpClientOptions, McpServerClient, McpToolDescriptor } from './mcp-client';
 import { mcpError } from './mcp-error';
-import { UserMcpRuntime } from './user-mcp-runtime';
+import { RETRY_MAX_MS, UserMcpRuntime } from './user-mcp-runtime';
 import type { UserMcpServerRecord } from './user-mcp-runtime';
 
 interface FakeServer {
@@ -66,6 +66,10 @@ const stdio = (id: string, extra: Partial<UserMcpServerRecord> = {}): UserMcpSer
   transport: 'stdio',
   command: 'node',
   ...extra,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('UserMcpRuntime', () => {
@@ -172,6 +176,40 @@ describe('UserMcpRuntime', () => {
     delete servers.h?.fail;
     expect(await runtime.test('h')).toMatchObject({ state: 'ready', toolCount: 0, authRequired: false });
     expect(await runtime.test('nope')).toMatchObject({ state: 'failed', message: 'server not found' });
+  });
+
+  it('tries a failed server again on use after a delay that doubles up to its cap, until it answers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const servers: Record<string, FakeServer> = {
+      h: { tools: [{ name: 'look' }], fail: 'mcp server returned 503' },
+    };
+    const { runtime, logs } = harness(servers);
+    runtime.setRecords([{ id: 'h', transport: 'http', url: 'http://127.0.0.1:1/mcp' }]);
+    const attempts = () => logs.filter(([message]) => message === 'user mcp server failed to connect').length;
+    await runtime.toolsForProject(undefined);
+    // Each row: how long after the last failure the server is used, and the attempts made by then.
+    const steps: Array<[number, number]> = [
+      [999, 1],
+      [1, 2],
+      [1999, 2],
+      [1, 3],
+    ];
+    for (const [wait, expected] of steps) {
+      vi.advanceTimersByTime(wait);
+      expect(await runtime.toolsForProject(undefined)).toEqual([]);
+      expect(attempts()).toBe(expected);
+    }
+    for (let round = 0; round < 10; round += 1) {
+      vi.advanceTimersByTime(RETRY_MAX_MS);
+      await runtime.toolsForProject(undefined);
+    }
+    expect(attempts()).toBe(13);
+    delete servers.h?.fail;
+    vi.advanceTimersByTime(RETRY_MAX_MS - 1);
+    expect(await runtime.toolsForProject(undefined)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect((await runtime.toolsForProject(undefined)).map((tool) => tool.fullName)).toEqual(['mcp_h_look']);
+    expect(runtime.statusFor('h')).toMatchObject({ state: 'ready', toolCount: 1 });
   });
 
   it('aborts only the stopped session calls and refuses unknown or inactive tools', async () => {

@@ -1,12 +1,14 @@
 // Runs the MCP servers the user saved: a bounded cache of live connections, the tools of the
 // servers active in a project, tool calls bound to their session, statuses and tests. Connecting
-// never fails a turn: a broken server costs its own time-outs and becomes a status.
+// never fails a turn: a broken server costs its own time-outs and becomes a status. Only ready
+// servers offer tools; one that failed, short of needing sign-in, is tried again on use, after a
+// delay that doubles with each failure in a row.
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
 import { isActiveInProject } from '../contract/extension-scope';
 import { McpCallRegistry } from './mcp-call-registry';
-import { errorMessageOf, mcpError } from './mcp-error';
+import { errorCodeOf, errorMessageOf, mcpError } from './mcp-error';
 import type { McpAuditRecord, McpClientOptions, McpServerClient, McpToolDescriptor } from './mcp-client';
 import { userMcpToolName } from '../foundation/user-mcp-tool-name';
 
@@ -14,6 +16,10 @@ export const MAX_ACTIVE_SERVERS = 16;
 export const MAX_CACHED_CONNECTIONS = 64;
 const STATUS_MESSAGE_CHARS = 500;
 const PING_TIMEOUT_MS = 5000;
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 60_000;
+/** Failures of a call that say the server could not be reached, not that the tool refused. */
+const UNREACHABLE_CODES = new Set(['HTTP_ERROR', 'UNAVAILABLE']);
 
 export interface UserMcpServerRecord {
   id: string;
@@ -61,6 +67,9 @@ interface Entry {
   lastUsedAt: number;
   status: McpServerStatus;
   connecting: Promise<McpToolDescriptor[]> | undefined;
+  /** Failures in a row, and when the next use may try the server again. */
+  failures: number;
+  retryAt: number;
 }
 
 export interface UserMcpRuntimeOptions {
@@ -151,14 +160,7 @@ export class UserMcpRuntime {
           .ping(PING_TIMEOUT_MS)
           .catch((error: unknown) => {
             if (this.entries.get(entry.key) !== entry) return;
-            const message = error instanceof Error ? error.message : 'mcp server did not respond';
-            entry.status = {
-              ...entry.status,
-              state: 'failed',
-              toolCount: 0,
-              message: cut(message),
-              updatedAt: Date.now(),
-            };
+            this.markFailed(entry, error instanceof Error ? error.message : 'mcp server did not respond');
           })
           .finally(() => {
             if (this.statusRefreshes.get(entry.key) === started) this.statusRefreshes.delete(entry.key);
@@ -268,7 +270,9 @@ export class UserMcpRuntime {
         throw mcpError(ErrorCodes.TOOL_NOT_FOUND, `unknown mcp tool: ${fullName}`);
       }
       try {
-        return await entry.client.callTool(found.toolName, args, signal);
+        const result = await entry.client.callTool(found.toolName, args, signal);
+        this.answered(entry);
+        return result;
       } catch (error) {
         const message = errorMessageOf(error);
         if (message.includes('401') || (error as { status?: unknown } | null)?.status === 401) {
@@ -279,6 +283,8 @@ export class UserMcpRuntime {
             message: cut(message),
             updatedAt: Date.now(),
           };
+        } else if (this.unreachable(entry, error)) {
+          this.markFailed(entry, message);
         }
         throw error;
       }
@@ -361,11 +367,14 @@ export class UserMcpRuntime {
     if (pin) entry.activeCalls += 1;
     entry.lastUsedAt = Date.now();
     if (entry.connecting) return { tools: await entry.connecting, entry };
-    if (entry.client.isConnected()) {
+    if (entry.status.state === 'failed') {
+      // A server that needs sign-in waits for it; any other is tried again once its delay is over.
+      if (entry.status.authRequired === true || Date.now() < entry.retryAt) return { tools: [], entry };
+    } else if (entry.client.isConnected()) {
       return { tools: entry.client.getTools(), entry };
     }
-    if (entry.status.state === 'failed') return { tools: [], entry };
-    const running = this.handshake(record, entry).finally(() => {
+    const attempt = entry.client.isConnected() ? this.reprobe(entry) : this.handshake(record, entry);
+    const running = attempt.finally(() => {
       if (entry.connecting === running) entry.connecting = undefined;
     });
     entry.connecting = running;
@@ -383,33 +392,75 @@ export class UserMcpRuntime {
       const names = this.discoveredTools.get(record.id) ?? new Set<string>();
       for (const tool of tools) names.add(tool.name);
       this.discoveredTools.set(record.id, names);
-      // A reason the server stopped or failed before no longer holds once it answers.
-      const { message: _gone, ...previous } = entry.status;
-      entry.status = {
-        ...previous,
-        state: 'ready',
-        toolCount: tools.length,
-        toolNames: tools.map((tool) => tool.name),
-        updatedAt: Date.now(),
-        authRequired: false,
-      };
+      this.markReady(entry);
       return tools;
     } catch (error) {
       // A handshake whose connection was replaced or removed meanwhile ended because it was closed;
       // the server's status is the newer connection's to tell.
       if (this.entries.get(entry.key) !== entry) return [];
       const message = cut(errorMessageOf(error));
-      entry.status = {
-        ...entry.status,
-        state: 'failed',
-        toolCount: 0,
-        message,
-        updatedAt: Date.now(),
-        authRequired: message.includes('401'),
-      };
+      this.markFailed(entry, message, message.includes('401'));
       this.options.log?.('warn', 'user mcp server failed to connect', { serverId: record.id, message });
       return [];
     }
+  }
+
+  /** A failed server whose connection is still open is tried with a ping, keeping its session. */
+  private async reprobe(entry: Entry): Promise<McpToolDescriptor[]> {
+    try {
+      await entry.client.ping(PING_TIMEOUT_MS);
+    } catch (error) {
+      if (this.entries.get(entry.key) === entry) this.markFailed(entry, errorMessageOf(error));
+      return [];
+    }
+    if (this.entries.get(entry.key) !== entry) return [];
+    this.markReady(entry);
+    return entry.client.getTools();
+  }
+
+  /** The server answered a call: whatever a probe found meanwhile, it is there. */
+  private answered(entry: Entry): void {
+    if (this.entries.get(entry.key) === entry && entry.status.state === 'failed') this.markReady(entry);
+  }
+
+  private markReady(entry: Entry): void {
+    const tools = entry.client.getTools();
+    // A reason the server stopped or failed before no longer holds once it answers.
+    const { message: _gone, ...previous } = entry.status;
+    entry.status = {
+      ...previous,
+      state: 'ready',
+      toolCount: tools.length,
+      toolNames: tools.map((tool) => tool.name),
+      updatedAt: Date.now(),
+      authRequired: false,
+    };
+    entry.failures = 0;
+    entry.retryAt = 0;
+  }
+
+  private markFailed(entry: Entry, message: string, authRequired?: boolean): void {
+    entry.failures += 1;
+    entry.retryAt = Date.now() + Math.min(RETRY_FIRST_MS * 2 ** (entry.failures - 1), RETRY_MAX_MS);
+    entry.status = {
+      ...entry.status,
+      state: 'failed',
+      toolCount: 0,
+      message: cut(message),
+      updatedAt: Date.now(),
+      ...(authRequired === undefined ? {} : { authRequired }),
+    };
+  }
+
+  /**
+   * A remote server that could not be reached during a ready call: its own process end is told
+   * by the disconnect of a stdio server instead.
+   */
+  private unreachable(entry: Entry, error: unknown): boolean {
+    if (this.entries.get(entry.key) !== entry || entry.status.state !== 'ready') return false;
+    if (entry.record.transport !== 'http') return false;
+    const code = errorCodeOf(error);
+    return code === undefined || UNREACHABLE_CODES.has(code);
   }
 
   private createEntry(
@@ -462,6 +513,8 @@ export class UserMcpRuntime {
       lastUsedAt: now,
       status: { serverId: record.id, state: 'idle', toolCount: 0, updatedAt: now },
       connecting: undefined,
+      failures: 0,
+      retryAt: 0,
     };
     this.entries.set(key, entry);
     return entry;

@@ -177,3 +177,50 @@ describe('a streamable HTTP server that restarts', () => {
     await expect(runtime.callTool('mcp_remote_echo', { message: 'three' })).resolves.toEqual(echo('three'));
   });
 });
+
+describe('a streamable HTTP server that is down for a while', () => {
+  it('offers no tools while it is down and is ready again on a later use, without a test', async () => {
+    const port = await freePort();
+    const server = await startHttpServer(port);
+    const runtime = runtimeWith();
+    runtime.setRecords([{ id: 'remote', transport: 'http', url: `http://127.0.0.1:${port}/mcp` }]);
+    expect((await runtime.toolsForProject(undefined)).map((tool) => tool.fullName)).toContain(
+      'mcp_remote_echo',
+    );
+
+    await stopProcess(server);
+    servers.splice(servers.indexOf(server), 1);
+    await expect(runtime.callTool('mcp_remote_echo', { message: 'lost' })).rejects.toThrow();
+    expect(runtime.statusFor('remote')).toMatchObject({ state: 'failed', toolCount: 0 });
+    expect(await runtime.toolsForProject(undefined)).toEqual([]);
+
+    await startHttpServer(port);
+    await vi.waitFor(async () => {
+      expect((await runtime.toolsForProject(undefined)).map((tool) => tool.fullName)).toContain(
+        'mcp_remote_echo',
+      );
+    }, WAIT);
+    expect(runtime.statusFor('remote')).toMatchObject({ state: 'ready' });
+    expect(runtime.statusFor('remote')).toEqual(expect.not.objectContaining({ message: expect.anything() }));
+    await expect(runtime.callTool('mcp_remote_echo', { message: 'back' })).resolves.toEqual(echo('back'));
+  });
+
+  it('is marked failed by a probe while down and ready again by the next call once it is back', async () => {
+    const port = await freePort();
+    const server = await startHttpServer(port);
+    const runtime = runtimeWith();
+    runtime.setRecords([{ id: 'remote', transport: 'http', url: `http://127.0.0.1:${port}/mcp` }]);
+    await runtime.toolsForProject(undefined);
+    await stopProcess(server);
+    servers.splice(servers.indexOf(server), 1);
+    expect((await runtime.refreshStatuses()).map((status) => status.state)).toEqual(['failed']);
+    expect(await runtime.toolsForProject(undefined)).toEqual([]);
+
+    await startHttpServer(port);
+    await vi.waitFor(
+      () => expect(runtime.callTool('mcp_remote_echo', { message: 'again' })).resolves.toEqual(echo('again')),
+      WAIT,
+    );
+    expect(runtime.statusFor('remote').state).toBe('ready');
+  });
+});

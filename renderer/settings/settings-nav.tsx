@@ -8,7 +8,13 @@ import { UiIcons } from '../ui-kit/icons';
 import type { UiIconName } from '../ui-kit/icons';
 import { pluginViewIcon } from '../ui-kit/plugin-view-icons';
 import type { ScenicThemeDestination } from './plugins/scenic-theme-destinations';
-import { SettingsGroupLabels, groupSections, matchingSections, searchNeedle } from './settings-section-index';
+import {
+  SettingsGroupLabels,
+  groupSections,
+  matchedSetting,
+  matchingSections,
+  searchNeedle,
+} from './settings-section-index';
 import type { SettingsSection } from './settings-section-index';
 
 const SECTION_ICONS: Record<string, UiIconName> = {
@@ -43,7 +49,8 @@ export interface SettingsNavProps {
   tab: string;
   openRef: string | null;
   destinationOpen: boolean;
-  pickSection: (id: string) => void;
+  /** With the setting the search found in that section, to scroll to. */
+  pickSection: (id: string, setting?: string) => void;
   pickDestination: (ref: string) => void;
 }
 
@@ -94,7 +101,7 @@ export function SettingsNav(props: SettingsNavProps) {
                 className={classNames('settings-nav-item', active(section.id) && 'is-active')}
                 aria-current={active(section.id) ? 'page' : undefined}
                 data-section={section.id}
-                onClick={() => props.pickSection(section.id)}
+                onClick={() => props.pickSection(section.id, matchedSetting(section, query, text))}
               >
                 <NavIcon Icon={UiIcons[SECTION_ICONS[section.id] ?? 'Dot']} />
                 <span>{t(section.labelKey)}</span>

@@ -197,6 +197,37 @@ describe('the settings frame', () => {
     await waitFor(() => expect(store.getState().settingsAnchor).toBeNull(), { timeout: 2000 });
   });
 
+  it('jumps to the setting a search found in a section picked from the results, not for a name match', async () => {
+    const { store } = boot({ tab: 'ai' });
+    const search = screen.getByRole('searchbox', { name: 'Search settings' });
+    fireEvent.change(search, { target: { value: 'close' } });
+    fireEvent.click(screen.getByRole('button', { name: /General/ }));
+    expect(store.getState().settingsTab).toBe('general');
+    await waitFor(() =>
+      expect(document.querySelector('.is-highlighted')?.textContent).toContain('Close behavior'),
+    );
+    expect(store.getState().settingsAnchor).toBeNull();
+
+    fireEvent.change(search, { target: { value: 'gener' } });
+    fireEvent.click(screen.getByRole('button', { name: /General/ }));
+    expect(store.getState().settingsAnchor).toBeNull();
+  });
+
+  it('says the archive is empty, and that nothing matches when a search hides every archived chat', async () => {
+    const { store } = boot({ tab: 'archivedMembers' });
+    await screen.findByText(/^No archived chats\./);
+    act(() =>
+      store.setState({
+        sessions: [{ id: 's1', title: 'Old plans', updatedAt: '2026-01-01T00:00:00.000Z' }] as never,
+        sessionMeta: { s1: { archived: true } } as never,
+      }),
+    );
+    expect(screen.getByText('Old plans')).toBeTruthy();
+    expect(document.querySelector('.settings-archived-empty')).toBeNull();
+    fireEvent.change(screen.getByPlaceholderText('Search archived chats'), { target: { value: 'zzqx' } });
+    expect(screen.getByRole('status').textContent).toBe('No archived chat matches the search or project.');
+  });
+
   it('offers a retry when the record cannot be loaded; the About section shows meanwhile', async () => {
     let fail = true;
     const { store } = boot({

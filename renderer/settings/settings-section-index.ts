@@ -420,6 +420,20 @@ export function matchingSections(
   );
 }
 
+/**
+ * The setting a search found in a section by one of its keywords rather than its name: the page
+ * jumps to it when the section is picked. None for a section found by its name, or no search.
+ */
+export function matchedSetting(
+  section: SettingsSection,
+  query: string,
+  text: (key: string) => string,
+): string | undefined {
+  const needle = searchNeedle(query);
+  if (!needle || text(section.labelKey).toLowerCase().includes(needle)) return undefined;
+  return section.keywordKeys.find((key) => text(key).toLowerCase().includes(needle));
+}
+
 /** Matching sections grouped, groups in the order their first section stands in the index. */
 export function groupSections(
   sections: readonly SettingsSection[],

@@ -68,6 +68,7 @@ export function useSettingsPage() {
   const tabNonce = useShellStore((state) => state.settingsTabNonce);
   const anchor = useShellStore((state) => state.settingsAnchor);
   const setSettingsTab = useShellStore((state) => state.setSettingsTab);
+  const setSettingsAnchor = useShellStore((state) => state.setSettingsAnchor);
   const [platform] = useState(bridgePlatform);
   const [developmentBuild] = useState(bridgeDevelopmentBuild);
   const destinations = useScenicThemeDestinations();
@@ -115,9 +116,10 @@ export function useSettingsPage() {
     current,
     content,
     showRecovery: !settings && current !== undefined && NEEDS_RECORD.has(current.id) && !openDestination,
-    pickSection(id: string) {
+    pickSection(id: string, setting?: string) {
       setOpenRef(null);
       setSettingsTab(id);
+      if (setting) setSettingsAnchor(setting);
     },
     pickDestination: setOpenRef,
   };

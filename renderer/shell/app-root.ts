@@ -34,6 +34,8 @@ export interface AppRootDeps {
   onHostStatus: (view: HostStatusView) => void;
   /** The shortcut's default action is prevented only when this says it acted. */
   handleVoiceShortcut?: (id: 'voiceToggle' | 'voiceCancel') => boolean;
+  /** Opens the work panel where no session is shown yet, making the chat page's draft one first. */
+  openWorkPanelEnsuringSession?: () => void;
   documentElement?: HTMLElement;
 }
 
@@ -196,7 +198,7 @@ export function createShortcutHandler(deps: AppRootDeps, runMenuCommand: (comman
         break;
       case 'openWorkPanel':
         if (state.page === 'chat' && state.activeSessionId) state.toggleWorkPanel();
-        else if (state.page === 'chat') state.openWorkPanel();
+        else deps.openWorkPanelEnsuringSession?.();
         break;
       case 'abort':
         void state.abort();

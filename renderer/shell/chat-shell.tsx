@@ -71,6 +71,7 @@ export function ChatShell({
     setSearchOpen,
     setSidebarCollapsed: sidebar.setCollapsed,
     onHostStatus: setHostView,
+    openWorkPanelEnsuringSession: workPanel.openWorkPanelEnsuringSession,
   });
 
   const startupLayers = (

@@ -26,10 +26,12 @@ export interface ShellInstallOptions {
   setSearchOpen: (open: boolean) => void;
   setSidebarCollapsed: Dispatch<SetStateAction<boolean>>;
   onHostStatus: (view: HostStatusView) => void;
+  openWorkPanelEnsuringSession: () => void;
 }
 
 export function useShellInstalls(options: ShellInstallOptions) {
   const { store, api, platform, setSearchOpen, setSidebarCollapsed, onHostStatus } = options;
+  const { openWorkPanelEnsuringSession } = options;
   const { t } = useTranslation();
   const ready = useShellStore((state) => state.ready);
   const page = useShellStore((state) => state.page);
@@ -48,8 +50,9 @@ export function useShellInstalls(options: ShellInstallOptions) {
         onHostStatus,
         // Only a page whose settings switched live voice on makes the call controller.
         handleVoiceShortcut: (id) => handleVoiceShortcut(id, liveVoiceCallFor(store.getState().settings)),
+        openWorkPanelEnsuringSession,
       }),
-    [store, api, t, platform],
+    [store, api, t, platform, openWorkPanelEnsuringSession],
   );
 
   useEffect(() => startAppBootstrap(store, api), [store, api]);

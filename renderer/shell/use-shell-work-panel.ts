@@ -1,6 +1,6 @@
 // The work panel as the shell presents it: the entry that opens it (making a session first where
 // needed), whether it shows, is leaving, or is maximised over the chat.
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
@@ -37,6 +37,7 @@ export function useShellWorkPanel({
     // The entry holds the one pending materialisation; it lives as long as its store.
     [store, api],
   );
+  const openWorkPanelEnsuringSession = useCallback(() => void entry.openWorkPanelEnsuringSession(), [entry]);
   const presentation = useWorkPanelPresentation({
     api,
     ready,
@@ -45,12 +46,13 @@ export function useShellWorkPanel({
     hasActiveSession: Boolean(activeSessionId),
     openWorkPanel: () => store.getState().openWorkPanel(),
     collapseWorkPanel: () => store.getState().collapseWorkPanel(),
-    openWorkPanelEnsuringSession: () => void entry.openWorkPanelEnsuringSession(),
+    openWorkPanelEnsuringSession,
     sidebar: { collapse: () => setSidebarCollapsed(true), expand: () => setSidebarCollapsed(false) },
   });
   const panelShown = presentation.presentedWorkPanelOpen || presentation.workPanelExiting;
   return {
     entry,
+    openWorkPanelEnsuringSession,
     presentation,
     panelShown,
     maximized: presentation.workPanelMaximized && panelShown,

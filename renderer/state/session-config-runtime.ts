@@ -19,6 +19,7 @@ import { pushNavEntry } from './slices/interaction-slice';
 import { retainSession } from './store-list-helpers';
 import { emptyRetainedWindow, supportedLevelsOfChoice } from './store-list-ops';
 import { restorePendingPrompts } from './pending-prompt-restore';
+import { switchWorkPanelContext } from './work-panel-tabs';
 import { normalizeMode } from './contract';
 import { defaultDraftModel } from './model-choice';
 import type { ModelChoice } from './model-choice';
@@ -237,15 +238,7 @@ export interface SessionConfigRuntimeDeps {
   drafts: ComposerDraftRegistry;
   /** Refreshes the shared list of managed worktrees after a session was bound to one. */
   refreshManagedWorktrees?: () => Promise<void> | void;
-  /** The work panel follows the shown session; the work panel slice provides the switch. */
-  switchWorkPanelContext?: (state: AppStoreState, sessionId: string | undefined) => Partial<AppStoreState>;
 }
-
-/** The store change that makes the work panel follow the shown session. */
-const workPanelFollower =
-  (deps: Pick<SessionConfigRuntimeDeps, 'switchWorkPanelContext'>) =>
-  (state: AppStoreState, sessionId: string | undefined): Partial<AppStoreState> =>
-    deps.switchWorkPanelContext?.(state, sessionId) ?? {};
 
 // Configuration changes made while a session runs are held back; once it stops they are sent, one
 // after another, until none is held. A refused change is told and stops the flush.
@@ -308,13 +301,11 @@ interface SessionCommits {
 }
 
 function createSessionCommits(
-  deps: Pick<
-    SessionConfigRuntimeDeps,
-    'get' | 'set' | 'runtime' | 'decorateSessions' | 'drafts' | 'switchWorkPanelContext'
-  >,
+  deps: Pick<SessionConfigRuntimeDeps, 'get' | 'set' | 'runtime' | 'decorateSessions' | 'drafts'>,
 ): SessionCommits {
   const { get, set, runtime, decorateSessions, drafts } = deps;
-  const workPanel = workPanelFollower(deps);
+  // The work panel follows the shown session: a new or blank chat never shows another chat's tabs.
+  const workPanel = switchWorkPanelContext;
 
   /** The new session at the head of the list, with a fresh history and its planning state. */
   const listed = (state: AppStoreState, session: Rec, sessionId: string): Partial<AppStoreState> => ({

@@ -9,9 +9,6 @@ import { useOpenFile } from './use-open-file';
 import type { FilesApi } from './use-open-file';
 import { useWorkspaceEditKey } from './workspace-edit-signal';
 
-/** Shared by every file browser of the page, so a new one does not apply a request again. */
-let lastAppliedRequest = 0;
-
 export function useFilesBrowser(given: FilesApi) {
   const project = useShellStore((state) =>
     typeof state.workspace?.path === 'string' ? state.workspace.path : undefined,
@@ -36,6 +33,9 @@ export function useFilesBrowser(given: FilesApi) {
     [given, sessionId],
   );
   const request = useShellStore((state) => state.workPanelFileRequest);
+  // Each view applies the request it finds once: a file tab shown again (another chat and back,
+  // the panel closed and opened) opens its file, not the tree.
+  const appliedRequest = useRef<number | undefined>(undefined);
   const workspaceRef = useRef(workspace);
   const viewerRef = useRef<HTMLDivElement | null>(null);
   const folders = useFolderListings(api, workspaceRef);
@@ -69,8 +69,8 @@ export function useFilesBrowser(given: FilesApi) {
   }, [workspace, listings, list]);
 
   useEffect(() => {
-    if (!request || request.seq === lastAppliedRequest || pending) return;
-    lastAppliedRequest = request.seq;
+    if (!request || request.seq === appliedRequest.current || pending) return;
+    appliedRequest.current = request.seq;
     const path = String(request.path);
     if (workspace && isProjectRelative(path)) {
       const parts = path.split('/').slice(0, -1);

@@ -46,7 +46,8 @@ export function WorkPanelTabBody({ tab, sessionId, viewBlocked }: WorkPanelTabBo
   const text = useText();
   const projectPath = useShellStore((state) => state.activeProjectPath ?? '');
   if (tab?.kind === 'review') return <ReviewTab />;
-  if (tab?.kind === 'file') return <FilesTab key={tab.id} />;
+  // Two chats may hold a tab of the same file; each browses its own chat's folder.
+  if (tab?.kind === 'file') return <FilesTab key={`${sessionId ?? ''}:${tab.id}`} />;
   if (tab?.kind === 'plugin' && tab.resource === BROWSER_VIEW && sessionId)
     return <BrowserTab key={tab.id} tab={tab} sessionId={sessionId} />;
   if (tab?.kind === 'subagent')

@@ -84,7 +84,7 @@ describe('zh-TW script', () => {
       expect([...english.keys()].filter((key) => !texts.has(key))).toEqual([]);
       expect([...texts.keys()].filter((key) => !english.has(key))).toEqual([]);
     }
-    expect(importKeys).toHaveLength(36);
+    expect(importKeys).toHaveLength(40);
   });
 
   it('keeps the English texts of the import and of the live-work status', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MCP_SCAN_WARNINGS } from '../../../main/contract/mcp-import-candidate';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../../main/contract/ipc-channels';
@@ -195,6 +196,45 @@ describe('the scan of other tools for MCP servers', () => {
     );
     expect(scanButton()).toBeTruthy();
     expect(screen.queryByRole('checkbox', { name: 'Select all' })).toBeNull();
+  });
+
+  it('says in the row of a found server what will not work once imported, and sends no warnings', async () => {
+    const http = { transport: 'http' as const, command: undefined, args: undefined, env: undefined };
+    const found = [
+      candidate({
+        ...http,
+        id: 'events',
+        label: 'events',
+        url: 'http://127.0.0.1:9/sse',
+        warnings: [MCP_SCAN_WARNINGS.sse.scan],
+      }),
+      candidate({ ...http, id: 'plain', label: 'plain', url: 'http://127.0.0.1:9/mcp', warnings: [] }),
+      candidate({
+        id: 'broken',
+        label: 'broken',
+        command: undefined,
+        warnings: [MCP_SCAN_WARNINGS.noCommand.scan, 'a warning of a newer scan'],
+      }),
+    ];
+    {
+      const { calls } = mount({
+        [IPC.invoke.mcpImportScan]: () => ({ candidates: found, sources: [] }),
+        [IPC.invoke.mcpImportRun]: () => ({ imported: [], skipped: [], failed: [] }),
+      });
+      fireEvent.click(scanButton());
+      await screen.findByText('Found 3 MCP servers');
+      const warningOf = (title: string) =>
+        rowBox(title).closest('label')!.querySelector('.import-row-warning')?.textContent;
+      expect(warningOf('events')).toMatch(/^Speaks only the older SSE transport/);
+      expect(warningOf('plain')).toBeUndefined();
+      expect(warningOf('broken')).toBe('Its configuration gives no command to run.');
+      fireEvent.click(rowBox('events'));
+      fireEvent.click(screen.getByRole('button', { name: 'Import selected (1)' }));
+      await waitFor(() => expect(calls(IPC.invoke.mcpImportRun)).toHaveLength(1));
+      const [run] = calls(IPC.invoke.mcpImportRun) as Array<{ items: Record<string, unknown>[] }>;
+      expect(run!.items[0]).toMatchObject({ id: 'events', transport: 'http' });
+      expect(run!.items[0]).not.toHaveProperty('warnings');
+    }
   });
 
   it('shows "Nothing to import" when the scan found nothing', async () => {

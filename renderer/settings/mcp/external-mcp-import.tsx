@@ -1,6 +1,7 @@
 // The MCP pane's scan of other tools' MCP configurations: the servers found, grouped by the tool
 // they came from, and an import of the picked ones into the pane's level.
 import { useTranslation } from 'react-i18next';
+import { MCP_SCAN_WARNINGS } from '../../../main/contract/mcp-import-candidate';
 import type { McpImportCandidate } from '../../../main/contract/mcp-import-candidate';
 import { isRecord, textOf } from '../../../main/contract/values';
 import { api } from '../../state/bridge-client';
@@ -51,9 +52,25 @@ export function mcpImportCandidates(answer: unknown): McpImportCandidate[] {
         ...(textOf(entry.url) ? { url: textOf(entry.url) } : {}),
         ...(headers ? { headers } : {}),
         ...(entry.disabled === true ? { disabled: true } : {}),
+        ...(Array.isArray(entry.warnings)
+          ? { warnings: entry.warnings.filter((warning): warning is string => typeof warning === 'string') }
+          : {}),
       },
     ];
   });
+}
+
+/** The scan's warnings of a candidate in the user's words; one the page does not know is left out. */
+export function mcpImportCandidateWarnings(
+  candidate: McpImportCandidate,
+  t: (key: string) => string,
+): string | undefined {
+  const known = Object.values(MCP_SCAN_WARNINGS);
+  const texts = (candidate.warnings ?? []).flatMap((warning) => {
+    const entry = known.find((candidateWarning) => candidateWarning.scan === warning);
+    return entry ? [t(entry.text)] : [];
+  });
+  return texts.length > 0 ? texts.join(' ') : undefined;
 }
 
 /** The second line of a found server: what it is, else what runs, else where, else its file. */
@@ -106,6 +123,7 @@ export function ExternalMcpImport({
           ),
           tone: 'neutral',
         },
+        warning: mcpImportCandidateWarnings(candidate, (key) => t(key)),
       })}
       // Without a project the scan never reads a project's own configuration.
       scan={async () => mcpImportCandidates(await api.scanExternalMcp(projectPath ? { projectPath } : {}))}
@@ -113,7 +131,7 @@ export function ExternalMcpImport({
         api.runExternalMcpImport({
           level,
           ...(level === 'project' && projectPath ? { projectPath } : {}),
-          items,
+          items: items.map(({ warnings: _warnings, ...item }) => item),
         })
       }
       onImported={onImported}

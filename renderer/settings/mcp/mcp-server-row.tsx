@@ -27,6 +27,20 @@ function stateLabel(status: McpStatus, t: TFunction): string | undefined {
   return t('extensions.mcp.state.failed');
 }
 
+/**
+ * A remote server refused at an address ending in /sse speaks only the older transport, which
+ * this client does not: its bare 404 or 405 would not say so.
+ */
+export function speaksOnlyOlderSse(server: ServerRecord, status: McpStatus | undefined): boolean {
+  if (server.transport !== 'http' || status?.state !== 'failed') return false;
+  if (!/returned 40[45]\b/.test(status.message ?? '')) return false;
+  try {
+    return new URL(textOf(server.url)).pathname.replace(/\/+$/, '').endsWith('/sse');
+  } catch {
+    return false;
+  }
+}
+
 export function McpServerRow(props: {
   server: ServerRecord;
   level: CapabilityLevel;
@@ -79,9 +93,12 @@ export function McpServerRow(props: {
   ];
   const stateBadge = status ? stateLabel(status, t) : undefined;
   // Why the server stopped or failed, in its own words; a ready server's note is about its tools.
-  const reason = status?.message ? (
-    <Tooltip label={status.message}>
-      <span className="capability-description mcp-server-reason">{status.message}</span>
+  const told = speaksOnlyOlderSse(server, status)
+    ? `${t('extensions.mcp.olderSseTransport')} (${status?.message ?? ''})`
+    : status?.message;
+  const reason = told ? (
+    <Tooltip label={told}>
+      <span className="capability-description mcp-server-reason">{told}</span>
     </Tooltip>
   ) : null;
   const badges = (

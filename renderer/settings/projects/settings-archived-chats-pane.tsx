@@ -98,6 +98,11 @@ export function SettingsArchivedChatsPane() {
           ))}
         </select>
       </div>
+      {groups.length === 0 ? (
+        <p className="settings-archived-empty" role="status">
+          {text(rows.length === 0 ? 'settings.archivedMembersEmpty' : 'settings.archivedMembersNoMatches')}
+        </p>
+      ) : null}
       {groups.map((group) => (
         <section key={group.projectPath || 'none'} className="settings-archived-group">
           <h3>

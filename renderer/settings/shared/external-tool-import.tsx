@@ -29,6 +29,8 @@ export interface ExternalToolImportProps<T extends { source: string }> {
     title: string;
     meta: string;
     badge: { label: string; tone: 'success' | 'neutral' };
+    /** What will not work once the candidate is imported. */
+    warning?: string;
   };
   scan: () => Promise<T[]>;
   /** A candidate already at the target: shown as imported, never picked again. */

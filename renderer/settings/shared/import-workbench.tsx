@@ -145,9 +145,11 @@ export function ImportRow({
   onChange,
   badge,
   imported,
+  warning,
 }: {
   title: string;
   meta: string;
+  warning?: string | undefined;
   checked: boolean;
   onChange: (selected: boolean) => void;
   badge?: { label: string; tone: 'success' | 'warning' | 'neutral' };
@@ -165,6 +167,7 @@ export function ImportRow({
           <span className="import-row-text">
             <span className="import-row-title">{title}</span>
             <span className="import-row-meta">{meta}</span>
+            {warning ? <span className="import-row-warning">{warning}</span> : null}
           </span>
           {badge ? <Badge tone={badge.tone}>{badge.label}</Badge> : null}
           {imported !== undefined ? <Badge tone="success">{imported}</Badge> : null}

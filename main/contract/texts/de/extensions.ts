@@ -53,6 +53,8 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount: '{{count}} Tools',
     toolCount_one: '1 Tool',
     toolCount_other: '{{count}} Tools',
+    olderSseTransport:
+      'Diese Adresse spricht nur den älteren SSE-Transport, mit dem Orvu sich nicht verbinden kann.',
     state: {
       idle: 'Noch nicht verbunden',
       connecting: 'Verbindung wird hergestellt…',

@@ -392,6 +392,11 @@ const settingsSections: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: 'Auf diesem Computer nicht gefunden',
   importAgentScanTransportStdio: 'Lokaler Prozess',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    'Spricht nur den älteren SSE-Transport, mit dem Orvu sich nicht verbinden kann: Nach dem Import schlägt die Verbindung fehl.',
+  importAgentMcpWarnNoUrl: 'Die Konfiguration nennt keine Adresse.',
+  importAgentMcpWarnBadUrl: 'Die Adresse ist keine http- oder https-Adresse.',
+  importAgentMcpWarnNoCommand: 'Die Konfiguration nennt keinen auszuführenden Befehl.',
   imported: 'Importiert',
   skillImported: '{{name}} importiert',
   skillBatchImported_one: '{{count}} Fähigkeitenordner importiert',
@@ -579,6 +584,9 @@ const settingsSections: TextGroup<'settings'> = {
   archivedMembersCount_one: '1 Chat',
   archivedMembersCount_other: '{{count}} Chats',
   archivedMembersUnarchive: 'Aus dem Archiv holen',
+  archivedMembersEmpty:
+    'Keine archivierten Chats. Ein Chat, den Sie in der Seitenleiste archivieren, wartet hier, bis Sie ihn aus dem Archiv holen oder löschen.',
+  archivedMembersNoMatches: 'Kein archivierter Chat passt zur Suche oder zum Projekt.',
   worktreesTitle: 'Worktrees',
   worktreesRoot: 'Worktree-Stammverzeichnis',
   worktreesRootDesc:

@@ -52,6 +52,7 @@ export const extensions = {
     toolCount: '{{count}} tools',
     toolCount_one: '1 tool',
     toolCount_other: '{{count}} tools',
+    olderSseTransport: 'This address speaks only the older SSE transport, which Orvu cannot connect to.',
     state: {
       idle: 'Not connected yet',
       connecting: 'Connecting…',

@@ -382,6 +382,11 @@ export const settings = {
   importAgentScanSourceUnavailable: 'Not found on this computer',
   importAgentScanTransportStdio: 'Local process',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    'Speaks only the older SSE transport, which Orvu cannot connect to: once imported it fails to connect.',
+  importAgentMcpWarnNoUrl: 'Its configuration gives no address.',
+  importAgentMcpWarnBadUrl: 'Its address is not an http or https address.',
+  importAgentMcpWarnNoCommand: 'Its configuration gives no command to run.',
   imported: 'Imported',
   skillImported: 'Imported {{name}}',
   skillBatchImported_one: 'Imported {{count}} skill folder',
@@ -566,6 +571,9 @@ export const settings = {
   archivedMembersCount_one: '1 chat',
   archivedMembersCount_other: '{{count}} chats',
   archivedMembersUnarchive: 'Unarchive',
+  archivedMembersEmpty:
+    'No archived chats. A chat you archive from the sidebar waits here until you unarchive or delete it.',
+  archivedMembersNoMatches: 'No archived chat matches the search or project.',
   worktreesTitle: 'Worktrees',
   worktreesRoot: 'Worktree root',
   worktreesRootDesc:

@@ -53,6 +53,7 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount: '{{count}} herramientas',
     toolCount_one: '1 herramienta',
     toolCount_other: '{{count}} herramientas',
+    olderSseTransport: 'Esta dirección solo usa el transporte SSE antiguo, al que Orvu no puede conectarse.',
     state: {
       idle: 'Todavía sin conectar',
       connecting: 'Conectando…',

@@ -388,6 +388,11 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: 'Not found on this computer',
   importAgentScanTransportStdio: 'Local process',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    'Solo usa el transporte SSE antiguo, al que Orvu no puede conectarse: una vez importado, no logrará conectarse.',
+  importAgentMcpWarnNoUrl: 'Su configuración no indica ninguna dirección.',
+  importAgentMcpWarnBadUrl: 'Su dirección no es una dirección http o https.',
+  importAgentMcpWarnNoCommand: 'Su configuración no indica ningún comando que ejecutar.',
   imported: 'Importado',
   skillImported: '{{name}} importada',
   skillBatchImported_one: 'Se importó {{count}} carpeta de habilidades',
@@ -573,6 +578,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '1 chat',
   archivedMembersCount_other: '{{count}} chats',
   archivedMembersUnarchive: 'Desarchivar',
+  archivedMembersEmpty:
+    'No hay chats archivados. Un chat que archives desde la barra lateral espera aquí hasta que lo desarchives o lo elimines.',
+  archivedMembersNoMatches: 'Ningún chat archivado coincide con la búsqueda o el proyecto.',
   worktreesTitle: 'Árboles de trabajo',
   worktreesRoot: 'Raíz de los árboles de trabajo',
   worktreesRootDesc:

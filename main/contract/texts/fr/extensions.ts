@@ -53,6 +53,8 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount: '{{count}} outils',
     toolCount_one: '{{count}} outil',
     toolCount_other: '{{count}} outils',
+    olderSseTransport:
+      'Cette adresse n’utilise que l’ancien transport SSE, auquel Orvu ne peut pas se connecter.',
     state: {
       idle: 'Pas encore connecté',
       connecting: 'Connexion…',

@@ -394,6 +394,11 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: 'Introuvable sur cet ordinateur',
   importAgentScanTransportStdio: 'Processus local',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    'N’utilise que l’ancien transport SSE, auquel Orvu ne peut pas se connecter : une fois importé, la connexion échouera.',
+  importAgentMcpWarnNoUrl: 'Sa configuration n’indique aucune adresse.',
+  importAgentMcpWarnBadUrl: 'Son adresse n’est pas une adresse http ou https.',
+  importAgentMcpWarnNoCommand: 'Sa configuration n’indique aucune commande à exécuter.',
   imported: 'Importé',
   skillImported: '{{name}} importée',
   skillBatchImported_one: '{{count}} dossier de compétences importé',
@@ -581,6 +586,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '{{count}} discussion',
   archivedMembersCount_other: '{{count}} discussions',
   archivedMembersUnarchive: 'Désarchiver',
+  archivedMembersEmpty:
+    'Aucune discussion archivée. Une discussion archivée depuis la barre latérale attend ici jusqu’à ce que vous la désarchiviez ou la supprimiez.',
+  archivedMembersNoMatches: 'Aucune discussion archivée ne correspond à la recherche ou au projet.',
   worktreesTitle: 'Arbres de travail',
   worktreesRoot: 'Racine des arbres de travail',
   worktreesRootDesc:

@@ -53,6 +53,7 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount: '도구 {{count}}개',
     toolCount_one: '도구 1개',
     toolCount_other: '도구 {{count}}개',
+    olderSseTransport: '이 주소는 Orvu가 연결할 수 없는 이전 SSE 전송 방식만 지원합니다.',
     state: {
       idle: '아직 연결되지 않음',
       connecting: '연결 중…',

@@ -380,6 +380,11 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: '이 컴퓨터에서 찾을 수 없음',
   importAgentScanTransportStdio: '로컬 프로세스',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    '이전 SSE 전송 방식만 지원하여 Orvu가 연결할 수 없습니다. 가져오면 연결에 실패합니다.',
+  importAgentMcpWarnNoUrl: '구성에 주소가 없습니다.',
+  importAgentMcpWarnBadUrl: '주소가 http 또는 https 주소가 아닙니다.',
+  importAgentMcpWarnNoCommand: '구성에 실행할 명령이 없습니다.',
   imported: '가져옴',
   skillImported: '{{name}} 가져옴',
   skillBatchImported_one: '스킬 폴더 {{count}}개를 가져왔습니다',
@@ -562,6 +567,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '채팅 1개',
   archivedMembersCount_other: '채팅 {{count}}개',
   archivedMembersUnarchive: '보관 해제',
+  archivedMembersEmpty:
+    '보관된 채팅이 없습니다. 사이드바에서 보관한 채팅은 보관 해제하거나 삭제할 때까지 여기에 있습니다.',
+  archivedMembersNoMatches: '검색어 또는 프로젝트와 일치하는 보관된 채팅이 없습니다.',
   worktreesTitle: '워크트리',
   worktreesRoot: '워크트리 루트',
   worktreesRootDesc: 'Orvu이 관리 워크트리를 만드는 디렉터리입니다. 기본 위치를 사용하려면 비워 두세요.',

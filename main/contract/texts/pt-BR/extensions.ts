@@ -53,6 +53,8 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount: '{{count}} ferramentas',
     toolCount_one: '{{count}} ferramenta',
     toolCount_other: '{{count}} ferramentas',
+    olderSseTransport:
+      'Este endereço usa apenas o transporte SSE antigo, ao qual o Orvu não consegue se conectar.',
     state: {
       idle: 'Ainda não conectado',
       connecting: 'Conectando…',

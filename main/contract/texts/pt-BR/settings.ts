@@ -390,6 +390,11 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: 'Não encontrado neste computador',
   importAgentScanTransportStdio: 'Processo local',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    'Usa apenas o transporte SSE antigo, ao qual o Orvu não consegue se conectar: depois de importado, a conexão falhará.',
+  importAgentMcpWarnNoUrl: 'A configuração não informa nenhum endereço.',
+  importAgentMcpWarnBadUrl: 'O endereço não é um endereço http ou https.',
+  importAgentMcpWarnNoCommand: 'A configuração não informa nenhum comando para executar.',
   imported: 'Importado',
   skillImported: '{{name}} importada',
   skillBatchImported_one: '{{count}} pasta de habilidades importada',
@@ -573,6 +578,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '{{count}} conversa',
   archivedMembersCount_other: '{{count}} conversas',
   archivedMembersUnarchive: 'Desarquivar',
+  archivedMembersEmpty:
+    'Nenhum chat arquivado. Um chat que você arquivar na barra lateral fica aqui até ser desarquivado ou excluído.',
+  archivedMembersNoMatches: 'Nenhum chat arquivado corresponde à pesquisa ou ao projeto.',
   worktreesTitle: 'Worktrees',
   worktreesRoot: 'Raiz das worktrees',
   worktreesRootDesc:

@@ -53,6 +53,7 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount: '{{count}} araç',
     toolCount_one: '1 araç',
     toolCount_other: '{{count}} araç',
+    olderSseTransport: "Bu adres yalnızca Orvu'nun bağlanamadığı eski SSE aktarımını kullanıyor.",
     state: {
       idle: 'Henüz bağlı değil',
       connecting: 'Bağlanıyor…',

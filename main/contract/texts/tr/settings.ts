@@ -386,6 +386,11 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanSourceUnavailable: 'Not found on this computer',
   importAgentScanTransportStdio: 'Local process',
   importAgentScanTransportHttp: 'HTTP',
+  importAgentMcpWarnSse:
+    'Speaks only the older SSE transport, which Orvu cannot connect to: once imported it fails to connect.',
+  importAgentMcpWarnNoUrl: 'Its configuration gives no address.',
+  importAgentMcpWarnBadUrl: 'Its address is not an http or https address.',
+  importAgentMcpWarnNoCommand: 'Its configuration gives no command to run.',
   imported: 'İçe aktarıldı',
   skillImported: '{{name}} içe aktarıldı',
   skillBatchImported_one: '{{count}} beceri klasörü içe aktarıldı',
@@ -569,6 +574,9 @@ export const settings: TextGroup<'settings'> = {
   archivedMembersCount_one: '1 sohbet',
   archivedMembersCount_other: '{{count}} sohbet',
   archivedMembersUnarchive: 'Arşivden çıkar',
+  archivedMembersEmpty:
+    'Arşivlenmiş sohbet yok. Kenar çubuğundan arşivlediğiniz bir sohbet, arşivden çıkarana veya silene kadar burada bekler.',
+  archivedMembersNoMatches: 'Aramayla veya projeyle eşleşen arşivlenmiş sohbet yok.',
   worktreesTitle: 'Çalışma ağaçları',
   worktreesRoot: 'Çalışma ağacı kökü',
   worktreesRootDesc:

@@ -53,6 +53,7 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount: '{{count}} 个工具',
     toolCount_one: '1 个工具',
     toolCount_other: '{{count}} 个工具',
+    olderSseTransport: '此地址只支持旧版 SSE 传输，Orvu 无法连接。',
     state: {
       idle: '尚未连接',
       connecting: '正在连接…',

@@ -53,6 +53,7 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount: '{{count}} 個工具',
     toolCount_one: '1 個工具',
     toolCount_other: '{{count}} 個工具',
+    olderSseTransport: '此位址只支援舊版 SSE 傳輸，Orvu 無法連線。',
     state: {
       idle: '尚未連線',
       connecting: '正在連線…',
