@@ -88,6 +88,7 @@ describe('resolveSubagentProviders', () => {
       provider('nokey'),
       provider('vendor', { authKind: 'oauth', name: 'Vendor' }),
       provider('broken'),
+      provider('sealed'),
     ];
     const { run } = resolve(
       [
@@ -96,11 +97,16 @@ describe('resolveSubagentProviders', () => {
         pinned('c', 'nokey/m'),
         pinned('d', 'vendor/m'),
         pinned('e', 'broken/m'),
+        pinned('f', 'sealed/m'),
       ],
       providers,
       {
         getSecret: vi.fn(async (id: string) => {
           if (id === 'nokey') throw new Error('locked');
+          if (id === 'sealed')
+            throw Object.assign(new Error('the secret store is damaged'), {
+              data: { errorCode: 'SECRET_STORE_DAMAGED' },
+            });
           return 'k';
         }),
         resolveModel: vi.fn(async () => {
@@ -116,6 +122,7 @@ describe('resolveSubagentProviders', () => {
       'c: provider "nokey" has no API key',
       'd: vendor account "Vendor" does not offer "m"',
       'e: model "broken/m" could not be resolved (catalogue down)',
+      'f: provider "sealed" cannot read its API key: the secret store is damaged',
     ]);
   });
 

@@ -1,5 +1,7 @@
 // Binds the model pins of the subagent catalogue to configured provider accounts, so the agent
 // runtime can call a delegate's model without asking back. A bad pin never drops the turn.
+import { SECRET_STORE_CODES } from '../contract/error-codes';
+import { toAppError } from '../contract/result-envelope';
 import { messageOf } from '../contract/values';
 import type { ModelConfig, LaunchProvider } from './session-launch-model';
 import { subagentModelKey } from '../skills-subagents/subagent-definition';
@@ -111,16 +113,17 @@ export async function resolveSubagentProviders(
   const allowed = new Set(subagentPinnedProviders(input.definitions));
   const bindings: Record<string, SubagentProviderBinding> = {};
   const diagnostics: string[] = [];
-  // One secret request per provider and resolution; a failed one counts as no secret.
-  const secrets = new Map<string, string>();
-  const secretOf = async (providerId: string): Promise<string> => {
+  // One secret request per provider and resolution. A failed one binds nothing, and one the secret
+  // store refused says that the store is the cause, not a missing key.
+  const secrets = new Map<string, string | { failure: string }>();
+  const secretOf = async (providerId: string): Promise<string | { failure: string }> => {
     const known = secrets.get(providerId);
     if (known !== undefined) return known;
-    let secret = '';
+    let secret: string | { failure: string };
     try {
       secret = (await input.getSecret(providerId)) ?? '';
-    } catch {
-      secret = '';
+    } catch (error) {
+      secret = SECRET_STORE_CODES.has(toAppError(error).code) ? { failure: messageOf(error) } : '';
     }
     secrets.set(providerId, secret);
     return secret;
@@ -141,7 +144,12 @@ export async function resolveSubagentProviders(
         continue;
       }
       const vendorAccount = provider.authKind === 'oauth';
-      const apiKey = vendorAccount ? '' : await secretOf(provider.id);
+      const secret = vendorAccount ? '' : await secretOf(provider.id);
+      if (typeof secret !== 'string') {
+        diagnostics.push(`${name}: provider "${provider.name}" cannot read its API key: ${secret.failure}`);
+        continue;
+      }
+      const apiKey = secret;
       if (!vendorAccount && provider.authKind !== 'none' && apiKey === '') {
         diagnostics.push(`${name}: provider "${provider.name}" has no API key`);
         continue;

@@ -21,6 +21,7 @@ import { currentWorkspacePath } from './workspace-path';
 import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
 import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';
+import { worktreeStorageRoot } from '../sessions/workspaces/work-location-worktrees';
 
 export interface PluginRuntimeWiringDeps {
   context: MainModuleContext;
@@ -110,6 +111,8 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
     requestNotificationPermission: desktopServices.requestPluginNotificationPermission,
     showNativeNotification: desktopServices.showPluginNativeNotification,
     protectedPaths: () => [dataDir],
+    // A worktree chat's checkout lies in the data folder, yet it is the user's code.
+    openPaths: () => [worktreeStorageRoot(dataDir)],
     ...pluginConsentServices({
       getWindow: getMainWindow,
       getLocale: () => state.fields.updaterLocale,

@@ -12,7 +12,9 @@ import {
   launchApplication,
   makeRoadWorkspace,
   requestData,
+  startRoadApp,
 } from '../../test/support/road-app';
+import { reply, startModelServer } from '../../test/support/model-server';
 import { startHost } from '../../platform/host-core/testing/host-harness';
 import { IPC } from '../contract/ipc-channels';
 
@@ -76,5 +78,47 @@ describe.skipIf(skip)('the application with a secret file it cannot read', () =>
     expect(readFileSync(join(store, aside[0]!)).equals(damaged)).toBe(true);
     await requestData(app, IPC.invoke.providersSetSecret, { id: provider.id, secretValue: 'sk-3' });
     expect(await app.quitThroughWindow()).toBe(0);
+  });
+
+  it('sends no model request without its key, and says the secret store is the cause', async () => {
+    const workspace = makeRoadWorkspace();
+    cleanups.push(() => workspace.cleanup());
+    const server = await startModelServer({ api: 'openai-completions' });
+    cleanups.push(() => server.close());
+    const env = { DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(workspace.dir, 'no-bus')}` };
+    const writer = startHost(workspace.dataDir, [], env);
+    cleanups.push(() => void writer.child.kill('SIGKILL'));
+    const { provider } = (await writer.call('providers.create', {
+      name: 'Scripted',
+      baseUrl: server.baseUrl('openai-completions'),
+      apiStyle: 'chat_completions',
+      secretValue: 'sk-kept-1',
+      headers: { 'X-Team': 'blue' },
+      models: [{ id: 'scripted-model' }],
+    })) as { provider: { id: string } };
+    const { session } = (await writer.call('session.create', {
+      title: 'Keyed',
+      providerId: provider.id,
+      modelId: 'scripted-model',
+    })) as { session: { id: string } };
+    await writer.close();
+    const file = join(workspace.dataDir, 'host-core', 'secrets.json');
+    const text = readFileSync(file, 'utf8');
+    writeFileSync(file, text.slice(0, text.length - 20));
+
+    const app = await startRoadApp(workspace, session.id, { env });
+    cleanups.push(() => app.stop());
+    server.script({ reply: reply.text('answered without a key') });
+    const asks: [string, unknown][] = [
+      [IPC.invoke.agentPrompt, { sessionId: session.id, content: 'hello' }],
+      [IPC.invoke.promptEnhance, { draft: 'fix login', sessionId: session.id }],
+      [IPC.invoke.providersListModels, { providerId: provider.id }],
+    ];
+    for (const [channel, request] of asks)
+      expect(await app.invoke(channel, request), channel).toMatchObject({
+        ok: false,
+        error: { code: 'SECRET_STORE_DAMAGED' },
+      });
+    expect(server.requests).toEqual([]);
   });
 });

@@ -218,6 +218,15 @@ export const SECRET_STORE_CODES: ReadonlySet<string> = new Set([
   ErrorCodes.SECRET_STORE_DAMAGED,
 ]);
 
+/** Git knows no name and e-mail address to put on a commit. */
+export const GIT_IDENTITY_MISSING = 'GIT_IDENTITY_MISSING';
+
+/**
+ * Failures with the same cause and remedy whatever was asked: the page words them with the
+ * catalogue's `errors.<code>` text wherever it shows the message.
+ */
+export const WORDED_ERROR_CODES: ReadonlySet<string> = new Set([...SECRET_STORE_CODES, GIT_IDENTITY_MISSING]);
+
 /** The network codes of a failed certificate verification: repeating the request cannot help. */
 export const CERTIFICATE_VERIFICATION_CODES: ReadonlySet<string> = new Set([
   'SELF_SIGNED_CERT_IN_CHAIN',

@@ -48,3 +48,12 @@ export function optionalText(value: unknown): string | undefined {
 export function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
+
+/**
+ * `text` in a string of its own. A cut of a string keeps the whole string it was cut from alive
+ * (a streamed answer's frame, a long value read from a file): joining and cutting again makes the
+ * engine copy the characters.
+ */
+export function detachedText(text: string): string {
+  return ` ${text}`.slice(1);
+}

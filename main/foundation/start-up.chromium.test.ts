@@ -150,6 +150,33 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
     // A second real process starts here; on a loaded machine that alone can take many seconds.
     90_000,
   );
+
+  it.skipIf(!existsSync(ENTRY_BUNDLE))(
+    'hands a start told of the running instance`s data folder by QX_AGENT_DATA_DIR over to it',
+    async () => {
+      const first = start({});
+      expect(await first.entry.done).toEqual({ kind: 'booted' });
+      expect(first.booted[0]?.storage.preferences.roots.data).toBe(join(home, '.orvu'));
+      const heard = new Promise<string[]>((done) =>
+        first.shell.app.onSecondInstance((info) => done(info.argv)),
+      );
+      const second = spawn(process.execPath, [ENTRY_BUNDLE, '--named-folder'], {
+        env: {
+          ...process.env,
+          HOME: home,
+          XDG_CONFIG_HOME: config,
+          ORVU_HEADLESS: '1',
+          QX_AGENT_DATA_DIR: join(home, '.', '.orvu'),
+        },
+        stdio: 'ignore',
+      });
+      // Ended after the test should it start for itself instead.
+      if (second.pid !== undefined) relaunchedPids.push(second.pid);
+      expect(await new Promise((done) => second.on('exit', done))).toBe(0);
+      expect(await heard).toEqual(['--named-folder']);
+    },
+    90_000,
+  );
   it('shows the maintenance window of a pending job in the language the job was started in', async () => {
     const frHome = mkdtempSync(join(temp.path, 'fr-'));
     const frConfig = join(frHome, 'config');

@@ -75,7 +75,10 @@ describe('start-up order', () => {
     expect(await entry.done).toEqual({ kind: 'booted' });
     expect(steps).toEqual(['stdio', 'handlers', `main:${anchor}`]);
     expect(shell.app.getName()).toBe('Orvu');
-    expect(shell.recordsOf('singleInstanceLock')).toEqual([{ kind: 'singleInstanceLock', granted: true }]);
+    expect(shell.recordsOf('singleInstanceLock')).toEqual([
+      { kind: 'singleInstanceLock', granted: true },
+      { kind: 'singleInstanceLock', granted: true, directory: join(home, '.orvu') },
+    ]);
     expect(shell.appendedSwitches.has('disable-renderer-accessibility')).toBe(true);
     expect(entry).toMatchObject({ isDevelopmentBuild: false, hasSingleInstanceLock: true });
     expect(entry.defaultDataDir).toBe(join(home, '.orvu'));
@@ -139,17 +142,33 @@ describe('development builds', () => {
 });
 
 describe('QX_AGENT_DATA_DIR', () => {
-  it('runs beside other instances without the lock and without reading the location file', async () => {
+  it("runs beside other instances with only its folder's lock and without reading the location file", async () => {
     writeLocation('not json');
     const override = join(temp.path, 'side');
     const { shell, entry, loaded } = start({}, { env: { QX_AGENT_DATA_DIR: override } });
     expect(await entry.done).toEqual({ kind: 'booted' });
-    expect(shell.recordsOf('singleInstanceLock')).toEqual([]);
+    expect(shell.recordsOf('singleInstanceLock')).toEqual([
+      { kind: 'singleInstanceLock', granted: true, directory: override },
+    ]);
     expect(entry.hasSingleInstanceLock).toBe(true);
     expect(loaded[0]?.storage).toMatchObject({
       managed: false,
       preferences: { roots: { data: override, browser: join(override, 'browser') } },
     });
+  });
+
+  it.each([
+    { case: 'its folder', env: (side: string) => ({ QX_AGENT_DATA_DIR: side }) },
+    { case: 'the default folder, named or not', env: () => ({}) },
+  ])('hands over to the instance running on $case and starts nothing there', async ({ env }) => {
+    const side = join(temp.path, 'side');
+    const { shell, entry, loaded } = start(
+      { foldersLockedElsewhere: [side, join(home, '.orvu')] },
+      { env: env(side) },
+    );
+    expect(await entry.done).toEqual({ kind: 'second-instance' });
+    expect(shell.exitCode).toBe(0);
+    expect(loaded).toEqual([]);
   });
 
   it('is ignored after a managed-storage relaunch, which takes the lock and honours the location file', async () => {
@@ -163,7 +182,10 @@ describe('QX_AGENT_DATA_DIR', () => {
     );
     expect(await entry.done).toEqual({ kind: 'booted' });
     expect(env.QX_AGENT_DATA_DIR).toBeUndefined();
-    expect(shell.recordsOf('singleInstanceLock')).toHaveLength(1);
+    expect(shell.recordsOf('singleInstanceLock')).toEqual([
+      { kind: 'singleInstanceLock', granted: true },
+      { kind: 'singleInstanceLock', granted: true, directory: moved.data },
+    ]);
     expect(loaded[0]?.storage).toMatchObject({ managed: true, preferences: { roots: moved } });
     expect(shell.app.getPath('sessionData')).toBe(moved.browser);
   });

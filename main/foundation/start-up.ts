@@ -121,6 +121,12 @@ export function runEntry(input: EntryInput): EntryState {
         ...(input.runners ? { runners: input.runners } : {}),
       });
       if (outcome.kind === 'exited') return outcome;
+      // Two starts on one data folder are one instance, however each was told of the folder: the
+      // later one hands its arguments over before it starts anything on the folder.
+      if (!shell.app.requestSingleInstanceLock(undefined, outcome.bootstrap.preferences.roots.data)) {
+        shell.app.quit();
+        return { kind: 'second-instance' };
+      }
       booted = true;
       await input.loadMainModule({
         shell,

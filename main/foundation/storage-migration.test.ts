@@ -134,12 +134,20 @@ describe('migrateFiles', () => {
 
   it('copies both roots, rewrites links into the new roots, relocates and reports every stage', async () => {
     populate();
-    // The running shell's instance lock stays behind, its socket included.
-    write(join(anchor, 'orvu-instance.lock'), '{"pid":1}');
-    const lock = createServer();
-    await new Promise<void>((done) => lock.listen(join(anchor, 'orvu-instance.sock'), done));
+    // The running shell's instance locks, of the anchor and of the data root, stay behind, their
+    // sockets included.
+    const locks = [anchor, source.data].map((root) => {
+      write(join(root, 'orvu-instance.lock'), '{"pid":1}');
+      return createServer();
+    });
+    for (const [index, root] of [anchor, source.data].entries()) {
+      await new Promise<void>((done) => locks[index]!.listen(join(root, 'orvu-instance.sock'), done));
+    }
     const { run, reports, relocations } = migrate();
-    const roots = await run.finally(() => new Promise((done) => lock.close(done)));
+    const roots = await run.finally(() =>
+      Promise.all(locks.map((lock) => new Promise((done) => lock.close(done)))),
+    );
+    expect(existsSync(join(roots.data, 'orvu-instance.lock'))).toBe(false);
     expect(roots).toEqual({ data: join(target, 'data'), browser: join(target, 'browser') });
     expect(readFileSync(join(roots.data, 'state.db'), 'utf8')).toBe('database');
     expect(readFileSync(join(roots.data, 'big.bin')).length).toBe(3 * 1024 * 1024 + 17);

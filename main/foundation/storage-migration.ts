@@ -64,7 +64,10 @@ export interface InventoryEntry {
   link?: string;
 }
 
-/** The desktop shell's single-instance lock file and socket in the per-user application directory. */
+/**
+ * The desktop shell's single-instance lock file and socket, in the per-user application directory
+ * and in the data root.
+ */
 export const SHELL_INSTANCE_FILES: ReadonlySet<string> = new Set([
   'orvu-instance.lock',
   'orvu-instance.sock',
@@ -110,6 +113,8 @@ export async function inventory(from: string, to: string, browserTree: boolean):
     if (!info.isDirectory()) return;
     for (const name of await readdir(source)) {
       if (browserTree && isAnchorOwnName(name)) continue;
+      // The running instance's lock never travels with its data root.
+      if (!browserTree && source === from && SHELL_INSTANCE_FILES.has(name)) continue;
       await walk(join(source, name), join(destination, name));
     }
   };

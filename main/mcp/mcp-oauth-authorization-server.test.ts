@@ -108,14 +108,14 @@ describe('signing in against a real authorization server', () => {
 
     // Due for renewal: the server rotates the refresh token and the new access token serves.
     r.store({ ...first, expiresAt: Date.now() });
-    const renewed = await r.manager.getValidAccessToken('docs');
+    const renewed = await r.manager.getValidAccessToken('docs', mcp.url);
     expect(renewed).not.toBe(first.accessToken);
     expect(await mcp.accepts(renewed!)).toBe(true);
     expect(r.stored()!.refreshToken).not.toBe(first.refreshToken);
 
     // The used refresh token is refused with 400: the grant is gone, so is the record.
     r.store({ ...r.stored()!, refreshToken: first.refreshToken!, expiresAt: Date.now() });
-    await expect(r.manager.getValidAccessToken('docs')).resolves.toBeNull();
+    await expect(r.manager.getValidAccessToken('docs', mcp.url)).resolves.toBeNull();
     expect(r.stored()).toBeUndefined();
   });
 

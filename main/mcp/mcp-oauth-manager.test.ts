@@ -149,7 +149,7 @@ describe('signing in to a protected MCP server', () => {
       redirectUris: ['http://127.0.0.1/callback', authorization.searchParams.get('redirect_uri')],
     });
     expect(stored.expiresAt).toBeUndefined();
-    await expect(r.manager.getValidAccessToken('docs')).resolves.toBe('at-1');
+    await expect(r.manager.getValidAccessToken('docs', mcp.url)).resolves.toBe('at-1');
   });
 
   it('listens on the stored port again and reuses the client, also on a fresh port', async () => {
@@ -370,7 +370,7 @@ describe('access tokens for connections', () => {
   ])('a token %s', async (_case, left, expected, refreshes) => {
     const r = refreshRig(() => Response.json({ access_token: 'new' }));
     r.store.put('docs', { ...base, expiresAt: Date.now() + left });
-    await expect(r.manager.getValidAccessToken('docs')).resolves.toBe(expected);
+    await expect(r.manager.getValidAccessToken('docs', 'https://s.test/mcp')).resolves.toBe(expected);
     expect(r.requests).toHaveLength(refreshes);
     if (refreshes === 0) return;
     expect(Object.fromEntries(r.requests[0]!)).toEqual({
@@ -390,7 +390,7 @@ describe('access tokens for connections', () => {
   ])('a refresh refused with %i answers %s', async (status, expected, kept) => {
     const r = refreshRig(() => new Response('refused', { status }));
     r.store.put('docs', { ...base, expiresAt: Date.now() - 1 });
-    await expect(r.manager.getValidAccessToken('docs')).resolves.toBe(expected);
+    await expect(r.manager.getValidAccessToken('docs', 'https://s.test/mcp')).resolves.toBe(expected);
     expect(r.store.token('docs') !== undefined).toBe(kept);
     expect(r.logs).toContainEqual([
       'warn',
@@ -405,8 +405,8 @@ describe('access tokens for connections', () => {
     );
     r.store.put('docs', { ...base, expiresAt: Date.now() + 1000 });
     const both = await Promise.all([
-      r.manager.getValidAccessToken('docs'),
-      r.manager.getValidAccessToken('docs'),
+      r.manager.getValidAccessToken('docs', 'https://s.test/mcp'),
+      r.manager.getValidAccessToken('docs', 'https://s.test/mcp'),
     ]);
     expect(both).toEqual(['new', 'new']);
     expect(r.requests).toHaveLength(1);
@@ -418,10 +418,25 @@ describe('access tokens for connections', () => {
     const { refreshToken: _dropped, ...noRefresh } = base;
     r.store.put('docs', { ...noRefresh, expiresAt: Date.now() - 1 });
     r.store.values.set(secretRefForMcpOAuth('broken'), '{not json');
-    await expect(r.manager.getValidAccessToken('docs')).resolves.toBe('old');
-    await expect(r.manager.getValidAccessToken('broken')).resolves.toBeNull();
-    await expect(r.manager.getValidAccessToken('none')).resolves.toBeNull();
+    await expect(r.manager.getValidAccessToken('docs', 'https://s.test/mcp')).resolves.toBe('old');
+    await expect(r.manager.getValidAccessToken('broken', 'https://s.test/mcp')).resolves.toBeNull();
+    await expect(r.manager.getValidAccessToken('none', 'https://s.test/mcp')).resolves.toBeNull();
     expect(r.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['another host', 'https://evil.test/mcp', null],
+    ['another port', 'https://s.test:8443/mcp', null],
+    ['plain http', 'http://s.test/mcp', null],
+    ['another path of its origin', 'https://S.test/other', 'old'],
+  ])('gives the token of a server moved to %s: %s', async (_case, serverUrl, expected) => {
+    const r = refreshRig(() => Response.json({ access_token: 'new' }));
+    r.store.put('docs', { ...base, expiresAt: Date.now() - 1 });
+    await expect(r.manager.getValidAccessToken('docs', serverUrl)).resolves.toBe(
+      expected === null ? null : 'new',
+    );
+    // Nor is its refresh token spent for the other address.
+    expect(r.requests).toHaveLength(expected === null ? 0 : 1);
   });
 
   it('fails a connection with the reason when the secret store cannot be read, rather than ask to sign in', async () => {
@@ -429,7 +444,7 @@ describe('access tokens for connections', () => {
       data: { errorCode: 'SECRET_STORE_LOCKED' },
     });
     const r = rig({ call: (async () => Promise.reject(refused)) as McpOAuthManagerDeps['call'] });
-    await expect(r.manager.getValidAccessToken('docs')).rejects.toBe(refused);
+    await expect(r.manager.getValidAccessToken('docs', 'https://s.test/mcp')).rejects.toBe(refused);
   });
 
   it('moves a record to a new id, leaving nothing under the old one', async () => {

@@ -17,6 +17,7 @@ import type { McpOAuthHttp, McpOAuthLog } from './mcp-oauth-http';
 import { listenOnLoopback } from './mcp-oauth-loopback';
 import { registerLoopbackOAuthClient, registerOAuthClient } from './mcp-oauth-registration';
 import type { LoopbackClient, RegisteredClient } from './mcp-oauth-registration';
+import { secretRejoinRefusal } from '../contract/secret-rejoin';
 import { needsRefresh, parseStoredToken, refreshOAuthToken, secretRefForMcpOAuth } from './mcp-oauth-token';
 import type { McpOAuthToken } from './mcp-oauth-token';
 import type { McpServerStatus } from './user-mcp-runtime';
@@ -227,10 +228,19 @@ export class McpOAuthManager {
     );
   }
 
-  getValidAccessToken(serverId: string): Promise<string | null> {
+  /** The server's access token, renewed when due; none for an address it was not issued for. */
+  getValidAccessToken(serverId: string, serverUrl: string): Promise<string | null> {
     return this.serialize(serverId, async () => {
       const stored = await this.readStoredToken(serverId);
       if (!stored) return null;
+      const refusal = secretRejoinRefusal('sign-in token', { url: stored.resource }, { url: serverUrl });
+      if (refusal !== undefined) {
+        this.deps.log?.('warn', 'mcp oauth token not sent to another address', {
+          serverId,
+          message: refusal,
+        });
+        return null;
+      }
       if (!needsRefresh(stored, Date.now())) return stored.accessToken;
       try {
         return (await this.refreshToken(serverId, stored)).accessToken;

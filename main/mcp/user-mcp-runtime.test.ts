@@ -14,7 +14,7 @@ interface FakeServer {
 
 function harness(
   servers: Record<string, FakeServer>,
-  oauth?: { getValidAccessToken(serverId: string): Promise<string | null> },
+  oauth?: { getValidAccessToken(serverId: string, serverUrl: string): Promise<string | null> },
 ) {
   const created: McpClientOptions[] = [];
   const closed: string[] = [];

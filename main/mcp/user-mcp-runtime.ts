@@ -65,7 +65,7 @@ interface Entry {
 
 export interface UserMcpRuntimeOptions {
   createClient(options: McpClientOptions): McpServerClient;
-  oauth?: { getValidAccessToken(serverId: string): Promise<string | null | undefined> };
+  oauth?: { getValidAccessToken(serverId: string, serverUrl: string): Promise<string | null | undefined> };
   connectTimeoutMs: number;
   callTimeoutMs: number;
   discoveryTimeoutMs: number;
@@ -335,9 +335,9 @@ export class UserMcpRuntime {
     pin = false,
   ): Promise<{ tools: McpToolDescriptor[]; entry?: Entry }> {
     let token: string | undefined;
-    if (record.transport === 'http' && this.options.oauth) {
+    if (record.transport === 'http' && record.url && this.options.oauth) {
       try {
-        token = (await this.options.oauth.getValidAccessToken(record.id)) ?? undefined;
+        token = (await this.options.oauth.getValidAccessToken(record.id, record.url)) ?? undefined;
       } catch {
         token = undefined;
       }

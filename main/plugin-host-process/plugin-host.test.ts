@@ -124,6 +124,37 @@ describe('the plugin host process', () => {
     expect(sent.slice(before)).toEqual([]);
   });
 
+  it('answers a call that comes while the module still loads once it has loaded, and an unload at once', async () => {
+    const dir = join(temp.path, `p${count++}`);
+    mkdirSync(dir);
+    writeFileSync(
+      join(dir, 'index.js'),
+      `module.exports = {
+        onLoad: () => new Promise((resolve) => { globalThis.finishLoad = resolve; }),
+        onPanelInvoke: async (channel) => 'answered ' + channel,
+      };\n`,
+    );
+    const sent: Record<string, unknown>[] = [];
+    const host = createPluginHost({ send: (frame) => void sent.push(frame as Record<string, unknown>) });
+    host.receive({
+      t: 'init',
+      id: 'i1',
+      pluginId: 'local.slow',
+      pluginPath: dir,
+      main: 'index.js',
+      manifest: {},
+    });
+    host.receive({ t: 'call', id: 'c1', method: 'panel.invoke', payload: { channel: 'list', payload: {} } });
+    host.receive({ t: 'call', id: 'c2', method: 'lifecycle.unload', payload: {} });
+    const finish = globalThis as { finishLoad?: () => void };
+    await settle(() => finish.finishLoad !== undefined && Boolean(answerTo(sent, 'c2')));
+    expect(answerTo(sent, 'c2')).toMatchObject({ ok: true });
+    expect(answerTo(sent, 'c1')).toBeUndefined();
+    finish.finishLoad!();
+    await settle(() => Boolean(answerTo(sent, 'c1')));
+    expect(answerTo(sent, 'c1')).toEqual({ t: 'res', id: 'c1', ok: true, value: 'answered list' });
+  });
+
   it('fails a call whose arguments cannot cross the channel, leaving nothing pending', async () => {
     const { host, api } = await loadedHost('');
     const host2 = createPluginHost({

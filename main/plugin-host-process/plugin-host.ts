@@ -39,6 +39,8 @@ export function createPluginHost(transport: PluginHostTransport) {
     manifest: { schemaVersion: 1, id: '', name: '', version: '', main: '' },
   };
   let pluginModule: PluginModule | undefined;
+  /** Settles once the module's load has ended, either way. */
+  let loading: Promise<unknown> = Promise.resolve();
   const registries: HostRegistries = {
     commands: new Map(),
     tools: new Map(),
@@ -145,14 +147,28 @@ export function createPluginHost(transport: PluginHostTransport) {
         return;
       }
       case 'init':
-        calls.outside(() => answer(id, () => handleInit(raw), 'PLUGIN_LOAD_FAILED'));
-        return;
-      case 'call': {
-        const payload = isRecord(raw.payload) ? raw.payload : {};
         calls.outside(() =>
           answer(
             id,
-            () => parentCalls.handle(textOf(raw.method), payload, raw.invocationId, id),
+            () => {
+              const started = handleInit(raw);
+              loading = started.catch(() => undefined);
+              return started;
+            },
+            'PLUGIN_LOAD_FAILED',
+          ),
+        );
+        return;
+      case 'call': {
+        const payload = isRecord(raw.payload) ? raw.payload : {};
+        const method = textOf(raw.method);
+        // A call that comes while the module is still loading (a view asking a plugin that is
+        // being restarted) waits for it, rather than finding none of its hooks; an unload does not.
+        const ready = method === 'lifecycle.unload' ? Promise.resolve() : loading;
+        calls.outside(() =>
+          answer(
+            id,
+            () => ready.then(() => parentCalls.handle(method, payload, raw.invocationId, id)),
             'PLUGIN_CALL_FAILED',
           ),
         );

@@ -41,7 +41,7 @@ export interface CrashSupervisorDeps {
   audit(entry: AuditInput): void;
   setServiceState(state: Omit<ServiceState, 'updatedAt'>): void;
   isLoaded(pluginId: string): boolean;
-  load(path: string, permissions: string[]): Promise<unknown>;
+  load(path: string, permissions: string[], options: { embedded?: boolean }): Promise<unknown>;
 }
 
 export class CrashSupervisor {
@@ -127,7 +127,9 @@ export class CrashSupervisor {
     if (this.deps.isLoaded(pluginId) || !existsSync(loaded.path)) return;
     this.inRestart.set(pluginId, (this.inRestart.get(pluginId) ?? 0) + 1);
     try {
-      await this.deps.load(loaded.path, [...loaded.permissions]);
+      await this.deps.load(loaded.path, [...loaded.permissions], {
+        ...(loaded.embedded ? { embedded: true } : {}),
+      });
       this.deps.audit({ pluginId, api: 'plugin.service.restart', ok: true, attempt });
       // The load arms this for a plugin with services; one without has only this.
       this.scheduleHealthyReset(pluginId);

@@ -5,8 +5,8 @@ import { isAbsolute, relative, resolve, basename, dirname } from 'node:path';
 import type { PluginFsMode, PluginFsRule } from '../plugin-packages/fs-policy';
 import { isDeniedFsPath } from '../plugin-packages/fs-policy';
 import { isFsPathInScope } from '../plugin-packages/fs-glob';
-import { contain, inside, realOrUndefined, isRealFile, slashes } from './fs-real-paths';
-import type { ResolvedFsPath } from './fs-real-paths';
+import { contain, isReservedReal, realOrUndefined, isRealFile, slashes } from './fs-real-paths';
+import type { ReservedReals, ResolvedFsPath } from './fs-real-paths';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError } from '../contract/api-errors';
 import type { FsConsentAnswer, FsConsentRequest, FsConsentReason } from './fs-consent';
@@ -27,11 +27,15 @@ export function createFsGate(deps: FsGateDeps) {
   const ruleOf = (loaded: LoadedPlugin, mode: PluginFsMode): PluginFsRule =>
     loaded.fsPolicy[mode] ?? DEFAULT_RULE;
 
-  const protectedReals = async (): Promise<string[]> =>
-    Promise.all(deps.protectedPaths().map(async (path) => (await realOrUndefined(path)) ?? resolve(path)));
+  const realsOf = (paths: readonly string[]) =>
+    Promise.all(paths.map(async (path) => (await realOrUndefined(path)) ?? resolve(path)));
+  const reservedReals = async (): Promise<ReservedReals> => ({
+    protectedReals: await realsOf(deps.protectedPaths()),
+    openReals: await realsOf(deps.openPaths?.() ?? []),
+  });
 
   async function reserved(real: string): Promise<boolean> {
-    return (await protectedReals()).some((path) => inside(path, real));
+    return isReservedReal(await reservedReals(), real);
   }
 
   const requestFsConsent = createFsConsentPrompt(deps, auditFail);
@@ -130,7 +134,7 @@ export function createFsGate(deps: FsGateDeps) {
     fsRoot,
     rootFor,
     ruleOf,
-    protectedReals,
+    reservedReals,
     resolveFsRequest,
     resolveRegisteredFolderRequest,
     requestFsConsent,
@@ -158,6 +162,8 @@ export interface FsGateDeps {
   getWorkspacePathForSession(sessionId: string): string | null | undefined;
   registeredRoots(): readonly string[];
   protectedPaths(): readonly string[];
+  /** Folders inside a protected one that stay open to plugins whose root they hold. */
+  openPaths?(): readonly string[];
   /** The consent dialog, when this host can ask the user. */
   consentService(): ((request: FsConsentRequest) => Promise<FsConsentAnswer>) | undefined;
   /** How long the user has to answer before the access counts as refused; a minute unless given. */

@@ -9,16 +9,16 @@ import { FS_DENY_DIR_SEGMENTS, isDeniedFsFileName, isDeniedFsPath } from '../plu
 import type { PluginFsRule } from '../plugin-packages/fs-policy';
 import { apiError } from '../contract/api-errors';
 import { dropped } from '../contract/dropped-errors';
+import { isReservedReal } from './fs-real-paths';
+import type { ReservedReals } from './fs-real-paths';
 
 export const MAX_LIST_ENTRIES = 1000;
 export const MAX_GLOB_MATCHES = 500;
 export const GLOB_SKIP_DIRS: ReadonlySet<string> = new Set(['.git', 'node_modules', '.venv', '__pycache__']);
 
-export interface ListingContext {
+export interface ListingContext extends ReservedReals {
   root: string;
   rule: PluginFsRule;
-  /** The real paths of the app's reserved folders. */
-  protectedReals: readonly string[];
 }
 
 export interface ListedEntry {
@@ -30,8 +30,6 @@ export interface ListedEntry {
 }
 
 const inside = (parent: string, child: string) => child === parent || child.startsWith(parent + sep);
-const reservedIn = (context: ListingContext, real: string) =>
-  context.protectedReals.some((path) => inside(path, real));
 const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 async function realOf(path: string): Promise<string | undefined> {
@@ -54,7 +52,7 @@ export async function listFolder(context: ListingContext, requestPath: unknown):
   const folder = await realOf(join(realRoot, ...relPath));
   if (folder !== undefined && !inside(realRoot, folder))
     throw apiError('INVALID_ARGUMENT', 'path must stay inside the root');
-  if (folder !== undefined && reservedIn(context, folder))
+  if (folder !== undefined && isReservedReal(context, folder))
     throw apiError('PERMISSION_DENIED', 'path is protected');
   let names: string[];
   try {
@@ -69,7 +67,7 @@ export async function listFolder(context: ListingContext, requestPath: unknown):
     const rel = [...relPath, name].join('/');
     if (isDeniedFsPath(rel)) continue;
     const real = await realOf(join(folder!, name));
-    if (real === undefined || !inside(realRoot, real) || reservedIn(context, real)) continue;
+    if (real === undefined || !inside(realRoot, real) || isReservedReal(context, real)) continue;
     const info = await stat(real).catch(dropped('an entry that cannot be described is not listed'));
     if (!info) continue;
     if (info.isDirectory()) {
@@ -118,13 +116,13 @@ export async function globFiles(context: ListingContext, pattern: unknown): Prom
       if (isDirectory) {
         if (GLOB_SKIP_DIRS.has(entry.name) || FS_DENY_DIR_SEGMENTS.has(entry.name.toLowerCase())) continue;
         if (visited.has(real)) continue;
-        if (reservedIn(context, real)) continue;
+        if (isReservedReal(context, real)) continue;
         visited.add(real);
         await walk(real, rel);
         continue;
       }
       if (!isMatch(rel) || isDeniedFsFileName(entry.name) || !inScope(rel)) continue;
-      if (reservedIn(context, real)) continue;
+      if (isReservedReal(context, real)) continue;
       matches.push(rel);
     }
   };

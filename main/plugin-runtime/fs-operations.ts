@@ -80,7 +80,7 @@ function fsMemberContext(deps: FsOperationDeps, loaded: LoadedPlugin) {
   const listingContext = async () => {
     deps.assertPermission(loaded, 'fs.read');
     const rule = gate.ruleOf(loaded, 'read');
-    return { root: gate.rootFor(loaded, rule), rule, protectedReals: await gate.protectedReals() };
+    return { root: gate.rootFor(loaded, rule), rule, ...(await gate.reservedReals()) };
   };
 
   return { deps, gate, loaded, pluginId, audit, fail, regularFile, readOrOpen, listingContext };

@@ -12,6 +12,17 @@ export interface ResolvedFsPath {
 export const slashes = (path: string) => path.split(sep).join('/');
 export const inside = (parent: string, child: string) => child === parent || child.startsWith(parent + sep);
 
+/** The real paths of the app's reserved folders, and of the folders inside them that stay open. */
+export interface ReservedReals {
+  protectedReals: readonly string[];
+  /** The worktrees the app checks out for chats: the user's code, though kept in its data folder. */
+  openReals: readonly string[];
+}
+
+export const isReservedReal = (reserved: ReservedReals, real: string): boolean =>
+  reserved.protectedReals.some((path) => inside(path, real)) &&
+  !reserved.openReals.some((path) => inside(path, real));
+
 export async function realOrUndefined(path: string): Promise<string | undefined> {
   try {
     return await realpath(path);

@@ -33,6 +33,8 @@ export interface LoadedPlugin {
   userRoot?: string;
   /** The sandbox its process and local MCP servers run in; absent where none confines them. */
   sandbox?: PluginSandbox;
+  /** The application's own package (the file manager), loaded as such again when it restarts. */
+  embedded?: boolean;
   /** Ended by the runtime for missing a time-out: supervised as a crash that may restart. */
   endedHung?: boolean;
 }

@@ -245,6 +245,7 @@ export class PluginRuntime implements RuntimeCore {
     getWorkspacePathForSession: (sessionId) => this.services.getWorkspacePathForSession?.(sessionId),
     registeredRoots: () => (this.services.getWorkspaceInfo?.()?.roots ?? []).map((root) => root.path),
     protectedPaths: () => this.services.protectedPaths?.() ?? [this.options.dataDir],
+    openPaths: () => this.services.openPaths?.() ?? [],
     consentService: () => this.services.confirmFsAccess,
     consentTimeoutMs: () => this.consentTimeoutMs,
     ownsWrite: (loaded, full) => this.writeLedgers.ownsWrite(loaded.manifest.id, full),
@@ -289,7 +290,7 @@ export class PluginRuntime implements RuntimeCore {
       audit: (entry) => this.audit(entry),
       setServiceState: (state) => this.setServiceState(state),
       isLoaded: (pluginId) => this.loaded.has(pluginId),
-      load: (path, permissions) => this.loadFromPath(path, permissions),
+      load: (path, permissions, options) => this.loadFromPath(path, permissions, options),
     });
   }
 
@@ -679,6 +680,7 @@ export class PluginRuntime implements RuntimeCore {
       pending: new Map(),
       nextCallId: 1,
       disposing: false,
+      ...(options.embedded ? { embedded: true } : {}),
       ...(sandbox ? { sandbox } : {}),
     };
     this.loaded.set(pluginId, loaded);

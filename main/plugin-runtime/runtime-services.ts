@@ -65,6 +65,8 @@ export interface PluginRuntimeServices {
   getWorkspacePathForSession?(sessionId: string): string | null | undefined;
   /** Folders no plugin file request reaches (the app's data directory). */
   protectedPaths?(): readonly string[];
+  /** Folders inside those that stay open: the worktrees the app checks out for chats. */
+  openPaths?(): readonly string[];
   confirmFsAccess?(request: FsConsentRequest): Promise<FsConsentAnswer>;
   /** Opens a file with its default application; answers an error text or ''. */
   openPath?(path: string): Promise<string>;

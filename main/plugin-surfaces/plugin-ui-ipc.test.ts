@@ -164,12 +164,13 @@ describe('orvu/plugin/views', () => {
 
 describe('the view channels', () => {
   it.each([
-    ['no network permission', ['ui.view', 'net.anyHost'], [], false],
-    ['net.fetch', ['ui.view', 'net.fetch'], ['api.example.com'], false],
-    ['net.fetch and any host', ['ui.view', 'net.fetch', 'net.anyHost'], ['api.example.com'], true],
+    ['no network permission', ['ui.view', 'net.anyHost'], [], false, false],
+    ['net.fetch', ['ui.view', 'net.fetch'], ['api.example.com'], false, false],
+    ['net.fetch and any host', ['ui.view', 'net.fetch', 'net.anyHost'], ['api.example.com'], true, false],
+    ['shell.openExternal', ['ui.view', 'shell.openExternal'], [], false, true],
   ])(
-    'opens a plugin view with its page, the network grant of %s and a trimmed location',
-    async (_, permissions, netDomains, netAnyHost) => {
+    'opens a plugin view with its page, the grants of %s and a trimmed location',
+    async (_, permissions, netDomains, netAnyHost, opensLinks) => {
       const entry = plugin('alpha', {
         views: [view('main')],
         net: { domains: ['api.example.com'] },
@@ -188,6 +189,7 @@ describe('the view channels', () => {
         htmlPath: join(entry.path, 'views', 'index.html'),
         netDomains,
         netAnyHost,
+        opensLinks,
         location: 'notes.md',
       });
     },

@@ -48,7 +48,8 @@ export interface PluginUiIpcDeps {
     directories: readonly unknown[],
     sessionId: string,
   ) => FileManagerBinding;
-  replaceFileManagerBinding?: (binding: FileManagerBinding) => void;
+  /** Keeps the binding; answers whether it differs from the one before. */
+  replaceFileManagerBinding?: (binding: FileManagerBinding) => boolean;
   exists?: (path: string) => boolean;
 }
 
@@ -64,8 +65,9 @@ export function pluginUiHandlers(deps: PluginUiIpcDeps) {
   const locale = () => deps.getUpdaterLocale();
   const theme = () => deps.getPluginPanelTheme();
 
-  async function bindFileManager(sessionId: string): Promise<void> {
-    if (!deps.bindFileManagerSession || !deps.replaceFileManagerBinding) return;
+  /** Binds the file manager to the session's folder; answers whether that changed what it shows. */
+  async function bindFileManager(sessionId: string): Promise<boolean> {
+    if (!deps.bindFileManagerSession || !deps.replaceFileManagerBinding) return false;
     let binding: FileManagerBinding;
     if (sessionId === '') binding = { kind: 'local' };
     else {
@@ -79,7 +81,7 @@ export function pluginUiHandlers(deps: PluginUiIpcDeps) {
         binding = { kind: 'missing' };
       }
     }
-    deps.replaceFileManagerBinding(binding);
+    return deps.replaceFileManagerBinding(binding);
   }
 
   function pluginViewRequest(pluginId: string, viewId: string): { loaded: LoadedPlugin; htmlPath: string } {
@@ -134,11 +136,16 @@ export function pluginUiHandlers(deps: PluginUiIpcDeps) {
         return { ok: true };
       }
       if (pluginId === FILE_MANAGER_PLUGIN_ID && viewId === FILE_MANAGER_VIEW_ID) {
-        await bindFileManager(sessionId);
+        const rebound = await bindFileManager(sessionId);
         await plugins.ensureEmbeddedFileManager();
         const page = deps.fileManagerViewPage();
         if (!page) throw new Error('embedded file manager is missing');
-        pluginViews.open({ ...shown, ...page, ...(location ? { location } : {}) });
+        pluginViews.open({
+          ...shown,
+          ...page,
+          ...(location ? { location } : {}),
+          ...(rebound ? { rebound } : {}),
+        });
         return { ok: true };
       }
       const { loaded, htmlPath } = pluginViewRequest(pluginId, viewId);
@@ -150,6 +157,7 @@ export function pluginUiHandlers(deps: PluginUiIpcDeps) {
         htmlPath,
         netDomains: net.domains,
         netAnyHost: net.anyHost,
+        opensLinks: loaded.permissions.has('shell.openExternal'),
         ...(location ? { location } : {}),
       });
       return { ok: true };

@@ -409,7 +409,7 @@ describe.skipIf(skip)('the network of a docked view', () => {
     writeFileSync(join(folder, 'index.js'), '');
     writeFileSync(
       join(folder, 'views', `${name}.html`),
-      `<!doctype html><p id="name">waiting</p><script>
+      `<!doctype html><p id="name">waiting</p><a id="out" href="https://example.com/${name}" target="_blank">out</a><script>
 fetch('http://127.0.0.1:${port}/${name}').then((r) => r.text(), () => 'refused')
   .then((text) => { document.getElementById('name').textContent = text; });
 </script>`,
@@ -424,11 +424,12 @@ fetch('http://127.0.0.1:${port}/${name}').then((r) => r.text(), () => 'refused')
     started = await start(false, false, false, (dir) => [
       prober(dir, 'declared', [], port),
       prober(dir, 'granted', ['net.fetch'], port),
+      prober(dir, 'linker', ['shell.openExternal'], port),
     ]);
     await until(async () => {
       const views = (await data(started!.app, IPC.invoke.pluginViews)) as Array<Record<string, unknown>>;
-      return views.filter((view) => String(view.ref).endsWith('/probe')).length === 2;
-    }, 'both plugins to load');
+      return views.filter((view) => String(view.ref).endsWith('/probe')).length === 3;
+    }, 'the plugins to load');
   }, 180_000);
   afterAll(async () => {
     await stop(started);
@@ -457,5 +458,22 @@ fetch('http://127.0.0.1:${port}/${name}').then((r) => r.text(), () => 'refused')
     }
     expect(answers).toEqual({ declared: 'refused', granted: 'pong' });
     expect(heard).toEqual(['/granted']);
+  }, 60_000);
+
+  it('opens the links of a view in the system browser only with the grant to open links', async () => {
+    const { app } = started!;
+    await data(app, IPC.invoke.pluginViewSetBounds, { x: 40, y: 60, width: 320, height: 240 });
+    for (const name of ['declared', 'linker']) {
+      await data(app, IPC.invoke.pluginViewOpen, { pluginId: `local.${name}`, viewId: 'probe' });
+      await data(app, IPC.invoke.pluginViewSetVisible, {
+        pluginId: `local.${name}`,
+        viewId: 'probe',
+        visible: true,
+      });
+      await until(() => viewFrames(app.page).has(name), `the ${name} view`);
+      await viewFrames(app.page).get(name)!.click('#out');
+    }
+    await until(() => opened().includes('https://example.com/linker'), 'the system browser to be asked');
+    expect(opened()).not.toContain('https://example.com/declared');
   }, 60_000);
 });

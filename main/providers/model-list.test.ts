@@ -71,12 +71,6 @@ describe('model list requests carry saved credentials only to the saved origin',
       { 'X-Custom-Auth': MASK, 'X-Trace': 'on' },
       { auth: 'Bearer sk-saved', custom: 'hdr-secret', team: undefined, trace: 'on' },
     ],
-    [
-      'another origin, page headers with a mask',
-      'other',
-      { 'X-Custom-Auth': MASK, 'X-Trace': 'on' },
-      { auth: undefined, custom: undefined, team: undefined, trace: 'on' },
-    ],
   ] as const)('to %s', async (_name, target, headers, expected) => {
     const endpoint = target === 'saved' ? saved : other;
     const answer = await answerModelList(
@@ -92,5 +86,22 @@ describe('model list requests carry saved credentials only to the saved origin',
       ...('trace' in expected ? { trace: sent?.['x-trace'] } : {}),
     }).toEqual(expected);
     expect(JSON.stringify(sent)).not.toContain(MASK);
+  });
+
+  it.each([
+    ['another port', (origin: string) => `${origin}/v1`],
+    ['another scheme', (origin: string) => `${origin.replace('http:', 'https:')}/v1`],
+  ])('refuses a masked header sent to %s, asking nothing of it', async (_name, address) => {
+    const before = other.seen.length;
+    const answer = await answerModelList(
+      {
+        providerId: 'p1',
+        baseUrl: address(other.origin),
+        headers: { 'X-Custom-Auth': MASK, 'X-Trace': 'on' },
+      },
+      deps(),
+    );
+    expect(answer.error).toMatch(/^the saved provider header is sent only to http:\/\/127\.0\.0\.1:\d+;/);
+    expect(other.seen.length).toBe(before);
   });
 });

@@ -4,6 +4,7 @@
 // overrides stay on the bindings, so the page can compare its controls with what is published.
 import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
 import { CREDENTIAL_HEADER_MASK } from '../contract/credential-headers';
+import { secretRejoinRefusal } from '../contract/secret-rejoin';
 import { DEFAULT_API_STYLE, normalizeApiStyle } from '../contract/vocabulary';
 import type { ModelListAnswer, ModelListQuery, ModelListSource } from '../contract/pages/provider-channels';
 import type { AppLogger } from '../contract/log-line';
@@ -242,11 +243,19 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
       });
     // A failing read of the saved key fails the request; only the sweep's own failures fall back.
     // The saved key and saved headers go only to the saved endpoint's origin, never to an address
-    // the page names.
-    const savedFits = provider !== undefined && sameOrigin(baseUrl, optionalText(provider.baseUrl));
+    // the page names; a masked header for another address refuses the sweep.
+    const savedBase = provider ? optionalText(provider.baseUrl) : undefined;
+    const masked = Object.values(query.headers ?? {}).includes(CREDENTIAL_HEADER_MASK);
+    const refusal = secretRejoinRefusal(
+      masked ? 'provider header' : 'provider key',
+      savedBase ? { url: savedBase } : undefined,
+      { url: baseUrl },
+    );
+    const savedFits = provider !== undefined && refusal === undefined;
     const apiKey = query.apiKey || (provider && savedFits ? await savedSecret(deps.host, provider.id) : '');
     const saved = savedFits ? headersOf(provider) : undefined;
     try {
+      if (masked && !savedFits) throw new Error(refusal);
       const sweep = await probeDiscoveryCandidates(
         sweepOptions(profile, apiKey, query.headers ? withSavedValues(query.headers, saved) : saved),
       );
@@ -288,15 +297,6 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
   }
   const fallbackId = nonEmptyText(bindings[0]?.id) ?? nonEmptyText(provider?.defaultModelId);
   return { models: fallbackId ? [describe({ modelId: fallbackId })] : [], source: 'fallback', ...withError };
-}
-
-function sameOrigin(a: string, b: string | undefined): boolean {
-  if (!b) return false;
-  try {
-    return new URL(a).origin === new URL(b.trim()).origin;
-  } catch {
-    return false;
-  }
 }
 
 async function savedSecret(host: RuntimeHost, id: string): Promise<string> {

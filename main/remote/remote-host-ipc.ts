@@ -10,6 +10,7 @@ import { exchangePairingToken } from './remote-host-adapter';
 import type { ClientInfo } from './remote-host-adapter';
 import { synthesizeHostKey } from './remote-host-records';
 import { getActiveRemoteHostsBoot } from './remote-hosts-boot';
+import { checkRacpUrl } from './racp-ws-transport';
 import type { RemoteHostsBoot } from './remote-hosts-boot';
 
 export function remoteHostHandlers(options: {
@@ -39,7 +40,9 @@ export function remoteHostHandlers(options: {
       if (url === '' || pairingToken === '') throw invalidArgument('url and pairingToken are required');
       const hostKey = trimmedText(input.hostKey) || synthesizeHostKey(url, label);
       if (hostKey.includes(':')) throw invalidArgument("hostKey must not contain ':'", 'hostKey');
-      // A token spent on a pairing that cannot be stored would be lost.
+      // A wrong address says so whatever the storage; a token spent on a pairing that cannot be
+      // stored would be lost.
+      checkRacpUrl(url);
       boot.registry.assertWritable();
       const deviceToken = await exchange({ url, pairingToken, label, clientInfo });
       return { host: { ...(await boot.addHost({ hostKey, label, url, deviceToken })) } };

@@ -10,6 +10,7 @@ import { codedError } from '../contract/result-envelope';
 import { isRecord, messageOf } from '../contract/values';
 import { createSshBootstrap } from '../ssh/ssh-bootstrap';
 import type { ReleaseSource, SshBootstrapOutcome } from '../ssh/ssh-bootstrap';
+import { validateTarget } from '../ssh/ssh-bootstrap-target';
 import type { SshBootstrapRequest, SshHostMetadata } from '../ssh/ssh-bootstrap-target';
 import { createSshTunnelManager } from '../ssh/ssh-tunnel-manager';
 import type { SshTunnelManager } from '../ssh/ssh-tunnel-manager';
@@ -165,6 +166,8 @@ export function createRemoteHostsBoot(options: RemoteHostsBootOptions) {
     list: async () => (await registry.list()).map(summaryOf),
     addHost,
     async bootstrapHost(request: SshBootstrapRequest) {
+      // A wrong target says so whatever the storage.
+      validateTarget(request);
       registry.assertWritable();
       const outcome = await bootstrap(request);
       await closeLive(outcome.hostKey);

@@ -188,6 +188,41 @@ describe('remote hosts runtime', () => {
     expect(exchange).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'pair',
+      'an http address',
+      { url: 'http://127.0.0.1:9/', pairingToken: 't' },
+      'RACP endpoint must be ws:// or wss://',
+    ],
+    [
+      'pair',
+      'plain ws off this machine',
+      { url: 'ws://box.example:9/', pairingToken: 't' },
+      'plain ws:// is accepted only on loopback',
+    ],
+    ['pair', 'no address', { url: 'ws//', pairingToken: 't' }, 'RACP endpoint is not a valid URL'],
+    [
+      'bootstrap',
+      'an ssh host that is an option',
+      { host: '-oProxyCommand=x' },
+      "host must not start with '-'",
+    ],
+    [
+      'bootstrap',
+      'a port out of range',
+      { host: 'box', port: 70000 },
+      'port must be an integer between 1 and 65535',
+    ],
+  ])(
+    'without credential encryption, %s refuses %s for what it is',
+    async (channel, _name, payload, message) => {
+      const locked = rig({ available: false });
+      await expect(locked.call(`orvu/remoteHost/${channel}`, payload)).rejects.toThrow(message);
+      expect(locked.exchange).not.toHaveBeenCalled();
+    },
+  );
+
   it('spends no pairing token it could not store, and stores nothing for a refused one', async () => {
     const locked = rig({ available: false });
     await expect(

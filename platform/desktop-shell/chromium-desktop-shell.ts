@@ -67,6 +67,7 @@ import { PartitionProfiles } from './partition-profiles';
 import { createSafeStorage, secretToolKeyStore } from './safe-storage';
 import { createStreamRelay } from './stream-relay';
 import { createSingleInstanceLock } from './single-instance-lock';
+import type { SingleInstanceLock } from './single-instance-lock';
 import { findProgram, hasDisplay } from './system-tools';
 import { createTrayModels } from './tray-model';
 import { createTrayBus } from './tray-bus';
@@ -219,10 +220,12 @@ export class ChromiumDesktopShell implements DesktopShell {
     });
     return this.launcherBadgeInstance;
   }
-  private lockRefused = false;
+  /** The lock whose holder this launch handed over to; quitting waits for the hand-over. */
+  private refusedLock: SingleInstanceLock | undefined;
   private exitCode: number | undefined;
   private readonly server;
-  private readonly lock;
+  /** The per-user application directory's lock, then any other folder's, by the name asked for. */
+  private readonly locks = new Map<string, SingleInstanceLock>();
   private readonly events = new AppListenerSet();
   private readonly registry = createIpcRegistry();
   private readonly power;
@@ -260,14 +263,6 @@ export class ChromiumDesktopShell implements DesktopShell {
       schemeSecret: this.schemeSecret,
       getSchemeHandler: (scheme) => this.schemeHandlers.get(scheme),
       getSchemePrivileges: (scheme) => this.privileged.get(scheme),
-    });
-    this.lock = createSingleInstanceLock({
-      userDataDir: () => this.app.getPath('userData'),
-      onSecondInstance: (info) => {
-        this.log('info', 'second instance', { argc: info.argv.length });
-        this.events.secondInstance.emit(info);
-      },
-      onError: (message, error) => this.log('warn', message, { error: String(error) }),
     });
     this.power = createPowerSaveBlocker({
       appName: () => this.name,
@@ -886,6 +881,23 @@ export class ChromiumDesktopShell implements DesktopShell {
     );
   }
 
+  private lockOf(directory: string | undefined): SingleInstanceLock {
+    const key = directory ?? '';
+    let lock = this.locks.get(key);
+    if (!lock) {
+      lock = createSingleInstanceLock({
+        directory: () => directory ?? this.app.getPath('userData'),
+        onSecondInstance: (info) => {
+          this.log('info', 'second instance', { argc: info.argv.length });
+          this.events.secondInstance.emit(info);
+        },
+        onError: (message, error) => this.log('warn', message, { error: String(error) }),
+      });
+      this.locks.set(key, lock);
+    }
+    return lock;
+  }
+
   private finish(code: number): void {
     if (this.phase === 'exited') return;
     this.phase = 'exited';
@@ -900,7 +912,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       for (const window of [...this.windowList]) window.handleTargetGone();
       await this.browser?.close().catch(dropped('the browser cannot be closed at quit'));
       this.streamRelay.close();
-      this.lock.release();
+      for (const lock of this.locks.values()) lock.release();
       if (this.relaunchPlan) {
         const command = this.options.relaunchCommand ?? {
           command: process.execPath,
@@ -980,9 +992,9 @@ export class ChromiumDesktopShell implements DesktopShell {
       ...shell.events.appSubscriptions(),
       quit() {
         if (shell.phase === 'exited' || shell.phase === 'quitting') return;
-        if (shell.lockRefused) {
+        if (shell.refusedLock) {
           shell.phase = 'quitting';
-          void shell.lock.handoff().then(() => shell.finish(0));
+          void shell.refusedLock.handoff().then(() => shell.finish(0));
           return;
         }
         const before = createPreventableEvent();
@@ -1010,17 +1022,21 @@ export class ChromiumDesktopShell implements DesktopShell {
         shell.relaunchPlan = { ...options };
         shell.log('info', 'relaunch scheduled', { argc: (options.args ?? argv).length });
       },
-      requestSingleInstanceLock(additionalData) {
-        const granted = shell.lock.acquire({
+      requestSingleInstanceLock(additionalData, directory) {
+        const lock = shell.lockOf(directory);
+        const granted = lock.acquire({
           argv: [...argv],
           workingDirectory: process.cwd(),
           additionalData,
         });
-        shell.lockRefused = !granted;
+        if (!granted) shell.refusedLock ??= lock;
         return granted;
       },
-      hasSingleInstanceLock: () => shell.lock.held(),
-      releaseSingleInstanceLock: () => shell.lock.release(),
+      hasSingleInstanceLock: () =>
+        shell.locks.size > 0 && [...shell.locks.values()].every((lock) => lock.held()),
+      releaseSingleInstanceLock: () => {
+        for (const lock of shell.locks.values()) lock.release();
+      },
     };
   }
 

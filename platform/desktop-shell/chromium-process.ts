@@ -6,7 +6,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, type CdpPipeFormat } from './cdp-connection';
-import { prepareProfilePreferences } from './chromium-profile';
+import { NO_MODEL_MANIFEST_FILE, prepareProfilePreferences, writeNoModelManifest } from './chromium-profile';
 import { dropped } from '../../main/contract/dropped-errors';
 
 export const CHROMIUM_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -76,6 +76,9 @@ export interface ChromiumLaunchOptions {
 
 /** Features the shell always turns off; see the comment where the switch is given. */
 const DISABLED_FEATURES = [
+  // The browser asks a time service (clients2.google.com/time/1/current) at start and now and
+  // then to check the clock; feature of components/network_time/network_time_tracker.cc.
+  'NetworkTimeServiceQuerying',
   'Translate',
   'MediaRouter',
   'OptimizationHints',
@@ -133,6 +136,18 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     '--disable-domain-reliability',
     '--no-pings',
     '--metrics-recording-only',
+    // Only the build's own default features; no field-trial testing configuration turns more on.
+    '--disable-field-trial-config',
+    // The optimization guide registers the manifest of its on-device models with the component
+    // updater and asks update.googleapis.com for it at start, which --disable-component-update
+    // does not cover (an on-demand install). Given a local manifest (switch of
+    // components/optimization_guide), it reads that instead: an empty one, so nothing to fetch.
+    `--optimization-guide-manifest-override=${join(options.userDataDir, NO_MODEL_MANIFEST_FILE)}`,
+    // The sign-in code asks accounts.google.com/ListAccounts which accounts the profile holds, at
+    // start and on every retry, signed in or not, and no switch or feature turns that off. The
+    // address comes from the sign-in configuration (switch of google_apis/gaia); a data: address
+    // fails in the browser itself, before any name is looked up.
+    `--gaia-config-contents=${JSON.stringify({ urls: { list_accounts_url: { url: 'data:,' } } })}`,
     '--password-store=basic',
     // Sandboxed frames (plugin renderer frames) stay in their page's process, where the page's
     // request interception answers their loads; their opaque origin still keeps them apart.
@@ -170,6 +185,7 @@ export interface ChromiumProcess {
 export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {
   mkdirSync(options.userDataDir, { recursive: true });
   prepareProfilePreferences(options.userDataDir);
+  writeNoModelManifest(options.userDataDir);
   const child = spawn(options.executable, chromiumArguments(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: options.env ?? process.env,

@@ -38,6 +38,9 @@ import { windowFocusFrom, windowFocusScript } from './window-focus';
 import { appPageUrl, type AppPageOptions } from './app-page-url';
 import { dropped } from '../../main/contract/dropped-errors';
 
+/** How the browser's log begins the line of a popup that a frame's sandbox refused. */
+const SANDBOX_REFUSED_POPUP = "Blocked opening '";
+
 /** What a window needs of the shell that owns it. */
 export interface WindowHost {
   cdp(): Promise<CdpConnection>;
@@ -341,7 +344,10 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
         void this.afterLoad();
         return;
       case 'Page.windowOpen':
-        if (typeof params.url === 'string') this.host.onWindowOpen(this, params.url);
+        if (typeof params.url === 'string') this.onWindowOpenRequest(params.url);
+        return;
+      case 'Log.entryAdded':
+        this.onLogEntry(params);
         return;
       case 'Page.javascriptDialogOpening':
         void this.onJavaScriptDialog(params);
@@ -813,6 +819,34 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
   private navigationHandler: ((url: string) => boolean) | null = null;
   /** Addresses the shell itself is loading; their document requests are not the page's doing. */
   private readonly shellNavigations = new Set<string>();
+  /** New-window requests not yet told apart from those a frame's own sandbox refused. */
+  private readonly openRequests: Array<{ refused: boolean }> = [];
+
+  /**
+   * The browser reports a frame's request for a new window before the frame's sandbox is
+   * consulted: a docked view's frame, whose sandbox lets no popup out unless its plugin may open
+   * links, is reported too. The refusal is logged in the same task as the request, so it is here
+   * by the time the page answers a command sent after the request; only a request that was not
+   * refused reaches the window's handler.
+   */
+  private onWindowOpenRequest(url: string): void {
+    const request = { refused: false };
+    this.openRequests.push(request);
+    void this.window
+      .command('Runtime.evaluate', { expression: '0', returnByValue: true })
+      .then(() => {
+        if (!request.refused) this.host.onWindowOpen(this, url);
+      }, dropped('a page is gone before its new-window request is decided'))
+      .finally(() => this.openRequests.splice(this.openRequests.indexOf(request), 1));
+  }
+
+  private onLogEntry(params: CdpParams): void {
+    const entry = params.entry as { source?: unknown; text?: unknown } | undefined;
+    if (entry?.source !== 'security' || typeof entry.text !== 'string') return;
+    if (!entry.text.startsWith(SANDBOX_REFUSED_POPUP)) return;
+    const last = this.openRequests.at(-1);
+    if (last) last.refused = true;
+  }
   setNavigationHandler(handler: ((url: string) => boolean) | null): void {
     this.navigationHandler = handler;
   }
@@ -961,6 +995,8 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     const setup = [
       send('Page.enable'),
       send('Runtime.enable'),
+      // Tells a frame's refused popups apart from the page's new-window requests.
+      send('Log.enable'),
       // A partition's pages pass its request filter, whatever they ask for.
       send('Fetch.enable', {
         patterns: [{ urlPattern: this.options.page?.partition ? '*' : this.host.interceptPattern }],

@@ -149,10 +149,13 @@ export interface ShellApp {
   relaunch(options?: RelaunchOptions): void;
 
   /**
-   * Takes the per-user single-instance lock. False when another instance holds it: this
-   * process's arguments are then handed to that instance, and `quit` waits for the hand-over.
+   * Takes the single-instance lock of `directory` (its real path), the per-user application
+   * directory by default; a process may hold the locks of several folders. False when another
+   * instance holds it: this process's arguments are then handed to that instance, whose
+   * `onSecondInstance` hears them, and `quit` waits for the hand-over.
    */
-  requestSingleInstanceLock(additionalData?: unknown): boolean;
+  requestSingleInstanceLock(additionalData?: unknown, directory?: string): boolean;
+  /** Whether every lock asked for is held. */
   hasSingleInstanceLock(): boolean;
   releaseSingleInstanceLock(): void;
   onSecondInstance(listener: (info: SecondInstanceInfo) => void): Disposer;

@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -41,6 +41,22 @@ describe('single-instance lock', () => {
     expect(existsSync(join(temp.path, 'orvu-instance.lock'))).toBe(false);
   }, 30_000);
 
+  it('meets the holder through another name of its folder, one past the socket path limit included', async () => {
+    const temp = makeTempDir('orvu-lock-');
+    temps.push(temp);
+    const real = join(temp.path, 'x'.repeat(120));
+    mkdirSync(real);
+    const link = join(temp.path, 'link');
+    symlinkSync(real, link);
+    const first = launch(real, []);
+    const firstOut = output(first);
+    await expect.poll(firstOut.text, { timeout: 15_000 }).toContain('first');
+    const second = output(launch(`${link}/../link/`, ['--open']));
+    expect(await second.exit).toBe(0);
+    expect(await firstOut.exit).toBe(0);
+    expect(firstOut.text()).toContain('second-instance ["--open"]');
+  }, 30_000);
+
   it('takes over a lock left by a process that is gone', () => {
     const temp = makeTempDir('orvu-lock-');
     temps.push(temp);
@@ -49,7 +65,7 @@ describe('single-instance lock', () => {
     });
     mkdirSync(temp.path, { recursive: true });
     writeFileSync(join(temp.path, 'orvu-instance.lock'), JSON.stringify({ pid: Number(gone.stdout) }));
-    const lock = createSingleInstanceLock({ userDataDir: () => temp.path, onSecondInstance: () => {} });
+    const lock = createSingleInstanceLock({ directory: () => temp.path, onSecondInstance: () => {} });
     expect(lock.acquire({ argv: [], workingDirectory: temp.path })).toBe(true);
     lock.release();
     expect(existsSync(join(temp.path, 'orvu-instance.lock'))).toBe(false);

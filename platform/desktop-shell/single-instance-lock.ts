@@ -1,8 +1,18 @@
-// One running instance per per-user application directory. The holder keeps a lock file with its
-// process id and start time and listens on a unix socket beside it; a later launch that finds a
-// live holder hands its arguments over that socket and then ends.
+// One running instance per folder (the per-user application directory, a data folder), keyed by
+// the folder's real path. The holder keeps a lock file with its process id and start time and
+// listens on a unix socket beside it; a later launch that finds a live holder hands its arguments
+// over that socket and then ends.
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync, chmodSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeSync,
+  chmodSync,
+} from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,10 +26,10 @@ const MAX_SOCKET_PATH = 100;
 const MAX_HANDOFF_BYTES = 1024 * 1024;
 const HANDOFF_TIMEOUT_MS = 5000;
 
-export function instanceSocketPath(userDataDir: string): string {
-  const local = join(userDataDir, SOCKET_FILE);
+export function instanceSocketPath(directory: string): string {
+  const local = join(directory, SOCKET_FILE);
   if (Buffer.byteLength(local) <= MAX_SOCKET_PATH) return local;
-  const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
+  const digest = createHash('sha256').update(directory).digest('hex').slice(0, 24);
   return join(tmpdir(), `orvu-${digest}.sock`);
 }
 
@@ -89,7 +99,8 @@ export interface SingleInstanceLock {
 }
 
 export function createSingleInstanceLock(options: {
-  userDataDir: () => string;
+  /** The folder the lock is for; read when the lock is taken. */
+  directory: () => string;
   onSecondInstance: (info: SecondInstanceInfo) => void;
   onError?: (message: string, error: unknown) => void;
 }): SingleInstanceLock {
@@ -183,8 +194,10 @@ export function createSingleInstanceLock(options: {
   return {
     acquire(info) {
       if (holding) return true;
-      const dir = options.userDataDir();
-      mkdirSync(dir, { recursive: true });
+      // A folder made here holds private data from its first moment.
+      mkdirSync(options.directory(), { recursive: true, mode: 0o700 });
+      // Every name of one folder (a link to it, a relative or untidy path) meets the same lock.
+      const dir = realpathSync(options.directory());
       lockPath = join(dir, LOCK_FILE);
       socketPath = instanceSocketPath(dir);
       for (let attempt = 0; attempt < 3; attempt += 1) {

@@ -54,4 +54,55 @@ describe('provider headers', () => {
     await h.close();
     expect(databaseBytes(temp.path)).not.toMatch(/cust-old|old-3|sk-auth/);
   });
+
+  it('keeps a saved key and masked headers to the address they were saved for', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const h = startHost(temp.path);
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    const { id } = (
+      await h.call('providers.create', {
+        name: 'Gateway',
+        baseUrl: 'https://gw.example.com/v1',
+        headers: { 'X-Custom-Auth': 'cust-secret-1' },
+        secretValue: 'sk-saved',
+      })
+    ).provider as { id: string };
+    const stored = async () =>
+      ((await h.call('providers.get', { id })).provider as Record<string, unknown>).baseUrl;
+
+    // Another path at the same origin keeps both.
+    await h.call('providers.update', {
+      id,
+      baseUrl: 'https://GW.example.com:443/api/v2',
+      headers: { 'X-Custom-Auth': MASK },
+    });
+    expect(await stored()).toBe('https://GW.example.com:443/api/v2');
+    for (const [baseUrl, extra, kind] of [
+      ['https://elsewhere.example.com/v1', {}, 'provider key'],
+      ['http://gw.example.com/v1', {}, 'provider key'],
+      ['https://gw.example.com:8443/v1', { headers: { 'X-Custom-Auth': MASK } }, 'provider key'],
+      ['https://elsewhere.example.com/v1', { secretValue: 'sk-new' }, 'provider header'],
+      [
+        'https://elsewhere.example.com/v1',
+        { secretValue: 'sk-new', headers: { 'X-Custom-Auth': MASK } },
+        'provider header',
+      ],
+    ] as const) {
+      await expect(h.call('providers.update', { id, baseUrl, ...extra }), baseUrl).rejects.toThrow(
+        `the saved ${kind} is sent only to https://gw.example.com;`,
+      );
+    }
+    expect(await stored()).toBe('https://GW.example.com:443/api/v2');
+    await expect(h.call('providers.getSecret', { id })).resolves.toEqual({ value: 'sk-saved' });
+
+    // Entered again, both go to the new address.
+    await h.call('providers.update', {
+      id,
+      baseUrl: 'https://elsewhere.example.com/v1',
+      secretValue: 'sk-new',
+      headers: { 'X-Custom-Auth': 'cust-new' },
+    });
+    expect(await stored()).toBe('https://elsewhere.example.com/v1');
+  });
 });

@@ -1,7 +1,7 @@
 // The keys that pages build from values at run time, and the plural forms the catalogue chooses,
 // looked up through the page's real catalogue.
 import { describe, expect, it } from 'vitest';
-import { ErrorCodes } from '../../main/contract/error-codes';
+import { ErrorCodes, WORDED_ERROR_CODES } from '../../main/contract/error-codes';
 import { KEYBOARD_SHORTCUTS, REBINDABLE_SHORTCUTS } from '../../main/contract/keybindings';
 import { NETWORK_PROXY_MODES } from '../../main/contract/network-proxy-settings';
 import { ENVIRONMENT_ACTION_KINDS, ENVIRONMENT_PLATFORMS } from '../../main/contract/project-environment';
@@ -119,6 +119,8 @@ describe('keys built at run time', () => {
       // The composer's MCP request fails with codes of its own.
       'COMPOSER_MCP_UNAVAILABLE',
       'COMPOSER_MCP_REQUEST_REQUIRED',
+      // The bridge words these whatever the request.
+      ...WORDED_ERROR_CODES,
     ]);
     const explained = Object.keys(en.errors).filter((member) => /^[A-Z][A-Z0-9_]+$/.test(member));
     expect(explained.length).toBeGreaterThan(20);

@@ -3,6 +3,9 @@ import { IPC } from '../../main/contract/ipc-channels';
 import type { PageAnswer } from '../../main/contract/page-channels';
 import { en } from '../../main/contract/texts/en';
 import { createFakeDesktop, failure } from '../../test/support/fake-oxa-desktop';
+import { catalogue, NAMESPACE } from '../i18n/i18n';
+import { languageLoaders } from '../i18n/language-loaders';
+import { flattenMessages } from '../i18n/ui-languages';
 import { api, bridgeInvoke } from './bridge-client';
 import type { DesktopApi, PageSessionRecord } from './bridge-client';
 
@@ -11,6 +14,10 @@ afterEach(() => {
   uninstall?.();
   uninstall = undefined;
 });
+
+/** The catalogue tree of a language, straight from its source. */
+const textsOf = async (language: string): Promise<unknown> =>
+  language === 'en' ? en : (await languageLoaders[language]!()).default;
 
 function fake(handlers: Record<string, (...args: unknown[]) => unknown>, platform = 'linux') {
   const desktop = createFakeDesktop(handlers, { platform });
@@ -74,6 +81,26 @@ describe('bridge client', () => {
       message: en.errors.SECRET_STORE_DAMAGED,
     });
   });
+
+  it.each(['en', ...Object.keys(languageLoaders)])(
+    'tells in %s that git needs a name and e-mail address, with the commands that set them',
+    async (language) => {
+      fake({ [IPC.invoke.workspaceCommit]: () => failure('GIT_IDENTITY_MISSING', 'git has no identity') });
+      const loader = languageLoaders[language];
+      if (loader) catalogue.addResourceBundle(language, NAMESPACE, flattenMessages((await loader()).default));
+      await catalogue.changeLanguage(language);
+      try {
+        const refused = api.workspaceCommit({ sessionId: 's', projectPath: '/p', message: 'm', push: false });
+        const error = (await refused.catch((failed: unknown) => failed)) as Error & { code?: string };
+        expect(error.code).toBe('GIT_IDENTITY_MISSING');
+        expect(error.message).toBe(flattenMessages(await textsOf(language))['errors.GIT_IDENTITY_MISSING']);
+        expect(error.message).toContain('git config --global user.name "');
+        expect(error.message).toContain('git config --global user.email "');
+      } finally {
+        await catalogue.changeLanguage('en');
+      }
+    },
+  );
 
   it('makes session records total and keeps an absent detail absent', async () => {
     fake({

@@ -25,7 +25,7 @@ import { normalizePlansChangedEvent, normalizeSettings, validateSettingsWrite } 
 import type { SettingsRecord } from './settings-rules';
 import { attachPlanHistory } from '../transcript/plan-history';
 import type { PlanHistoryEntry, PlanMessage } from '../transcript/plan-history';
-import { SECRET_STORE_CODES } from '../../main/contract/error-codes';
+import { WORDED_ERROR_CODES } from '../../main/contract/error-codes';
 import { isRecord } from '../../main/contract/values';
 import { t } from '../i18n/i18n';
 import { pageServicesClient } from '../../main/contract/services/page-services';
@@ -67,9 +67,10 @@ export interface BridgeFailure extends Error {
 
 function bridgeFailure(error: unknown): BridgeFailure {
   const record = isRecord(error) ? error : {};
-  // A locked or damaged secret store has the same cause and remedy whatever was asked: the
-  // catalogue's text, in the user's language, stands wherever the page shows the message.
-  const worded = typeof record.code === 'string' && SECRET_STORE_CODES.has(record.code);
+  // A locked or damaged secret store, or git without a name to commit with, has the same cause and
+  // remedy whatever was asked: the catalogue's text, in the user's language, stands wherever the
+  // page shows the message.
+  const worded = typeof record.code === 'string' && WORDED_ERROR_CODES.has(record.code);
   const failure: BridgeFailure = new Error(
     worded
       ? t(`errors.${String(record.code)}`)

@@ -57,3 +57,23 @@ export function divergedBranches(
   writeFileSync(join(dir, file), contents.b);
   commitAll(dir, 'b');
 }
+
+/**
+ * Takes `repo`'s identity away and gives the environment to run git in with none anywhere git looks:
+ * a global configuration of `home` that also forbids guessing one from the host name.
+ */
+export function withoutGitIdentity(repo: string, home: string): Record<string, string | undefined> {
+  gitIn(repo, 'config', '--unset', 'user.name');
+  gitIn(repo, 'config', '--unset', 'user.email');
+  writeIn(home, '.gitconfig', '[user]\n\tuseConfigOnly = true\n');
+  return {
+    HOME: home,
+    GIT_CONFIG_GLOBAL: join(home, '.gitconfig'),
+    GIT_CONFIG_NOSYSTEM: '1',
+    GIT_AUTHOR_NAME: undefined,
+    GIT_AUTHOR_EMAIL: undefined,
+    GIT_COMMITTER_NAME: undefined,
+    GIT_COMMITTER_EMAIL: undefined,
+    EMAIL: undefined,
+  };
+}

@@ -226,6 +226,8 @@ export async function connectToMainWindow(port: number): Promise<{ browser: Brow
 export interface LaunchedApp {
   page: Page;
   port: number;
+  /** The main process. */
+  pid: number;
   /** Standard output and error, when they were piped. */
   output: string[];
   exited: Promise<number | null>;
@@ -274,7 +276,7 @@ export async function launchApplication(
     void invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
     return Promise.race([exited, new Promise((done) => setTimeout(done, 15_000, 'running'))]);
   };
-  return { page, port, output, exited, invoke, quitThroughWindow };
+  return { page, port, pid: child.pid ?? 0, output, exited, invoke, quitThroughWindow };
 }
 
 export async function startRoadApp(

@@ -1,7 +1,7 @@
 // The built application on a virtual desktop with a window manager: its windows are application
 // windows, and its keys are typed for real into the main window.
 import { execFile } from 'node:child_process';
-import { cpSync } from 'node:fs';
+import { cpSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +12,12 @@ import { appLogText } from '../../../test/support/app-logs';
 import { openCdpSocket } from '../../../test/support/cdp-socket';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
+import { freeLoopbackPort } from '../../../test/support/free-loopback-port';
 import {
   buildApplication,
   launchApplication,
   makeRoadWorkspace,
+  spawnApplication,
   until,
 } from '../../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app';
@@ -39,6 +41,36 @@ const MAIN_TITLE = 'Orvu';
 const DISPLAY_SIZE = { width: 1600, height: 1000 };
 const FIRST_SIZE = { width: 1200, height: 800 };
 const panelPlugin = fileURLToPath(new URL('../../../test/fixtures/plugins/panel', import.meta.url));
+
+/** `pid` and every process below it, parents first. */
+function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = [pid];
+  for (let index = 0; index < tree.length; index += 1) tree.push(...(children.get(tree[index]!) ?? []));
+  return tree;
+}
+
+/** Every entry under `root` with its kind, size and time of change. */
+function folderState(root: string): Record<string, string> {
+  const state: Record<string, string> = {};
+  const walk = (path: string): void => {
+    const info = lstatSync(path);
+    state[path.slice(root.length) || '/'] = `${info.mode}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+    if (info.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+  };
+  walk(root);
+  return state;
+}
 
 /**
  * The test's own connection to the browser would answer the page's dialogs itself, the question a
@@ -192,6 +224,43 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
   }, 60_000);
 
+  it('brings the window back from the tray when started again on its data folder; that start ends and leaves the folder alone', async () => {
+    expect(await windowsOnScreen()).toEqual([]);
+    // The running instance, its browser and its state service stand still meanwhile, so whatever
+    // changes in the data folder was done by the second start.
+    const pages = await pageTargets();
+    const running = processTree(app.pid);
+    const before = folderState(workspace.dataDir);
+    for (const pid of running) process.kill(pid, 'SIGSTOP');
+    let second: { code: unknown; output: string };
+    try {
+      const child = spawnApplication(workspace, await freeLoopbackPort(), ['ignore', 'pipe', 'pipe'], {
+        DISPLAY: display.name,
+        ORVU_HEADLESS: '0',
+      });
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await Promise.race([
+        new Promise((done) => child.once('exit', done)),
+        new Promise((done) => setTimeout(done, 60_000, 'running')),
+      ]);
+      if (code === 'running') child.kill('SIGKILL');
+      second = { code, output };
+      expect(folderState(workspace.dataDir)).toEqual(before);
+    } finally {
+      for (const pid of running) process.kill(pid, 'SIGCONT');
+    }
+    expect(second).toEqual({ code: 0, output: '' });
+    await until(async () => (await windowsOnScreen()).join() === MAIN_TITLE, 'the window back');
+    await until(
+      async () => (await display.xdotool('getactivewindow', 'getwindowname')) === MAIN_TITLE,
+      'the window focused',
+    );
+    // Nor did it open a page of its own in the running browser.
+    expect(await pageTargets()).toEqual(pages);
+  }, 120_000);
+
   it.each(['ctrl+w', 'alt+F4'])(
     'quits on %s when the user chose to quit',
     async (chord) => {
@@ -214,6 +283,8 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
           window = (await visibleAppWindows()).find((id) => !before.has(id)) ?? '';
           return window !== '';
         }, 'the new window on the desktop');
+        // A start on another data folder runs beside the first, whose window stays.
+        expect(await windowsOnScreen()).toEqual([MAIN_TITLE, MAIN_TITLE]);
         await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
         await display.xdotool('windowactivate', '--sync', window);
         // A key typed in the first moments after the window is activated can be lost before it

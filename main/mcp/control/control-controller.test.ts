@@ -24,13 +24,13 @@ function controller(
 const allow = async () => undefined;
 
 describe('control operations', () => {
-  it('lists 75 operations over existing channels, 9 of them dangerous', () => {
+  it('lists 74 operations over existing channels, 9 of them dangerous', () => {
     const { control } = controller();
-    expect(control.operations).toHaveLength(75);
+    expect(control.operations).toHaveLength(74);
     expect(CONTROL_OPERATION_SPECS.filter((spec) => spec.risk === 'dangerous')).toHaveLength(9);
     for (const operation of control.operations) expect(operation.channel).toBe(`orvu/${operation.id}`);
     const withCollaboration = controller({ invokeSessionCollaboration: async () => 'ok' }).control;
-    expect(withCollaboration.operations).toHaveLength(81);
+    expect(withCollaboration.operations).toHaveLength(80);
   });
 });
 
@@ -61,6 +61,18 @@ describe('control requests', () => {
       { operation: 'session/delete', args: ['s1'], confirm: 1 },
       'CONFIRMATION_REQUIRED',
       'confirm=true is required for session/delete',
+    ],
+    [
+      'a proxy test, which connects where the caller names',
+      { operation: 'network/testProxy', args: [{ mode: 'custom', url: 'http://u:********@127.0.0.1:9' }] },
+      'NOT_FOUND',
+      'operation is not exposed: network/testProxy',
+    ],
+    [
+      'a model list at an address the caller names',
+      { operation: 'providers/listModels', args: [{ providerId: 'p', baseUrl: 'http://127.0.0.1:9/v1' }] },
+      'INVALID_PARAMS',
+      'providers/listModels from outside uses the stored address; baseUrl is not accepted',
     ],
   ])('refuses %s before anything runs', async (_case, request, code, message) => {
     const { control, invoke } = controller();

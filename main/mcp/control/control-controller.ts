@@ -12,7 +12,7 @@ import {
   createMcpControlOperations,
 } from './control-operations';
 import type { ControlDanger, ControlOperation } from './control-operations';
-import { limitPermissionModes, outsideDanger } from './outside-limits';
+import { callerAddressRefusal, limitPermissionModes, outsideDanger } from './outside-limits';
 import type { OutsideLookups } from './outside-limits';
 import { projectPathsOf } from '../../sessions/projects/project-paths';
 
@@ -238,6 +238,8 @@ export function createMcpControlController(options: McpControlControllerOptions)
     };
     if (operation.risk === 'dangerous') requireConfirm();
     const stripped = args.map((arg) => stripSecretMaterial(arg));
+    const addressRefusal = callerAddressRefusal(operation.id, stripped);
+    if (addressRefusal !== undefined) throw new ControlError(ErrorCodes.INVALID_PARAMS, addressRefusal);
     const limited = await limitPermissionModes(operation.id, stripped, lookups);
     const danger = await outsideDanger(operation, limited, lookups);
     if (danger !== undefined) {

@@ -281,13 +281,6 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     description: 'Read application settings.',
   },
   {
-    id: 'network/testProxy',
-    channelKey: 'networkProxyTest',
-    risk: 'read',
-    argumentShape: ['settings'],
-    description: 'Test a network proxy configuration.',
-  },
-  {
     id: 'commandShell/list',
     channelKey: 'commandShellList',
     risk: 'read',

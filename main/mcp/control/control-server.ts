@@ -20,7 +20,7 @@ import type {
 } from './control-controller';
 import { guardControlConnections } from './control-connections';
 import type { ControlConnectionGuard, ControlConnectionLimits } from './control-connections';
-import type { ControlDanger, ControlOperation } from './control-operations';
+import type { ControlOperation } from './control-operations';
 import { askWithin, CONSENT_TIMEOUT_MS, unansweredText } from './control-consent';
 import type { DangerousOperationRequest } from './control-consent';
 import { ControlSessions, controlClientName } from './control-sessions';

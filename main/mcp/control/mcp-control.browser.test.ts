@@ -253,6 +253,9 @@ describe.skipIf(skip)('the MCP control server of the real application', () => {
   }, 60_000);
 
   it('closes the chat the window shows when it is deleted from outside, keeping the draft for a new task', async () => {
+    // The window showed another chat before, whose transcript it keeps at hand.
+    await page.locator(`[data-sidebar-session-row="${roadSession}"]`).click();
+    await expect.poll(() => page.getByText('answered over MCP').first().isVisible(), POLL).toBe(true);
     const created = await callTool('oxa_session_create', {
       title: 'Doomed chat',
       projectPath: workspace.projectDir,
@@ -268,6 +271,10 @@ describe.skipIf(skip)('the MCP control server of the real application', () => {
     await answerConsent(true);
     expect((await deleted).isError).toBeUndefined();
     await expect.poll(() => title.count(), POLL).toBe(0);
+    // The new-task page, with no transcript of a chat shown before.
+    await expect.poll(() => page.locator('.chat-home-hero').isVisible(), POLL).toBe(true);
+    expect(await page.locator('.session-pane[data-visible="true"]').count()).toBe(0);
+    expect(await page.getByText('answered over MCP').count()).toBe(0);
     await expect.poll(() => editor.textContent(), POLL).toBe('keep these words');
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'control-session-deleted.png') });

@@ -39,6 +39,26 @@ export async function outsideDanger(
 }
 
 /**
+ * Members that would make the main process connect where the caller names, which outside callers
+ * may not choose: they reach only the addresses the user stored. (Testing a proxy the caller names
+ * is not offered to them at all.)
+ */
+const CALLER_ADDRESS_FIELDS: Readonly<Record<string, { index: number; members: readonly string[] }>> = {
+  'providers/listModels': { index: 0, members: ['baseUrl'] },
+};
+
+/** Why the arguments are refused to an outside caller, or nothing. */
+export function callerAddressRefusal(id: string, args: readonly unknown[]): string | undefined {
+  const field = CALLER_ADDRESS_FIELDS[id];
+  const target = field ? args[field.index] : undefined;
+  if (!field || !isRecord(target)) return undefined;
+  const named = field.members.find((member) => target[member] !== undefined);
+  return named === undefined
+    ? undefined
+    : `${id} from outside uses the stored address; ${named} is not accepted`;
+}
+
+/**
  * Where an operation carries a permission mode: the argument, its member, and whether an absent
  * one is filled in (a prompt's ceiling) rather than left to the session's own.
  */

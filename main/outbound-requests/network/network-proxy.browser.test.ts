@@ -3,6 +3,8 @@
 // own calls go out through the chosen way (tinyproxy's log shows them), and a proxy launched in
 // the environment is followed through the system relay.
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../contract/ipc-channels';
@@ -47,6 +49,34 @@ function listeningPorts(pid: number): number[] {
     }
   }
   return ports.sort((a, b) => a - b);
+}
+
+/**
+ * A listener that asks every client for proxy credentials and keeps what it was sent: it shows
+ * whether a stored password reached an address it was not stored for.
+ */
+async function startCredentialTrap(): Promise<{
+  port: number;
+  received: () => string;
+  close: () => Promise<void>;
+}> {
+  let received = '';
+  const server = createServer((socket) => {
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      if (received.includes('\r\n\r\n'))
+        socket.end(
+          'HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="trap"\r\nContent-Length: 0\r\n\r\n',
+        );
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received: () => received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 async function answered<T>(app: RoadApp, channel: string, request?: unknown): Promise<T> {
@@ -183,6 +213,48 @@ describe.skipIf(skip)('the network as the user chose it, in the real application
     await promptAndWait(app!, sessionId, 'through the credentialed proxy');
     expect(guarded.log()).toContain(`CONNECT ${modelHost(server)}`);
     await answered(app!, IPC.invoke.settingsSet, { ...first, networkProxy: { mode: 'direct' } });
+  });
+
+  it('sends the stored proxy password to no other proxy, port or user than it was saved with', async () => {
+    const trap = await startCredentialTrap();
+    try {
+      const stored = await answered<Record<string, unknown>>(app!, IPC.invoke.settingsGet);
+      const saved = await answered<Record<string, unknown>>(app!, IPC.invoke.settingsSet, {
+        ...stored,
+        networkProxy: { mode: 'custom', url: `http://u:p@127.0.0.1:${guarded.port}` },
+      });
+      const elsewhere = [
+        `http://u:********@127.0.0.1:${trap.port}`,
+        `http://u:********@localhost:${guarded.port}`,
+        `http://v:********@127.0.0.1:${guarded.port}`,
+        `socks5://u:********@127.0.0.1:${guarded.port}`,
+      ];
+      for (const url of elsewhere) {
+        const answer = await answered<{ ok: boolean; error?: string }>(app!, IPC.invoke.networkProxyTest, {
+          mode: 'custom',
+          url,
+        });
+        expect(answer, url).toMatchObject({
+          ok: false,
+          error: expect.stringContaining('saved proxy password'),
+        });
+      }
+      const moved = (await app!.invoke(IPC.invoke.settingsSet, {
+        ...saved,
+        networkProxy: { mode: 'custom', url: `http://u:********@127.0.0.1:${trap.port}` },
+      })) as { ok: boolean; error?: { message?: string } };
+      expect(moved).toMatchObject({
+        ok: false,
+        error: { message: expect.stringContaining('saved proxy password') },
+      });
+      expect(trap.received()).not.toContain(Buffer.from('u:p').toString('base64'));
+      expect(trap.received()).not.toMatch(/proxy-authorization/i);
+      // The stored proxy with its mask still works.
+      expect(await answered(app!, IPC.invoke.networkProxyTest, saved.networkProxy)).toEqual({ ok: true });
+      await answered(app!, IPC.invoke.settingsSet, { ...saved, networkProxy: { mode: 'direct' } });
+    } finally {
+      await trap.close();
+    }
   });
 
   it('enhances a prompt after two rate limits with the server-given delay, and titles a session', async () => {

@@ -4,6 +4,9 @@
 import { formatProxyHref, parseProxyUrl } from '../../contract/network-proxy-settings';
 import type { NetworkProxySettings } from '../../contract/network-proxy-settings';
 import { dropped } from '../../contract/dropped-errors';
+import { secretRejoinRefusal } from '../../contract/secret-rejoin';
+import type { SecretTarget } from '../../contract/secret-rejoin';
+import { isRecord } from '../../contract/values';
 
 export const PROXY_PASSWORD_MASK = '********';
 export const PROXY_PASSWORD_SECRET_REF = 'secret:network-proxy-password';
@@ -12,6 +15,8 @@ export interface ProxySecretStore {
   read(): Promise<string | undefined>;
   write(password: string): Promise<void>;
   remove(): Promise<void>;
+  /** The URL of the stored custom proxy (with the mask), which the stored password belongs to. */
+  storedUrl(): Promise<string | undefined>;
 }
 
 type HostCaller = { call(method: string, params?: unknown): Promise<unknown> };
@@ -38,6 +43,13 @@ export function hostProxySecretStore(getHost: () => HostCaller | null | undefine
     async remove() {
       await host().call('secrets.delete', { secretRef: PROXY_PASSWORD_SECRET_REF });
     },
+    async storedUrl() {
+      const settings = await host().call('settings.get');
+      const proxy = isRecord(settings) ? settings.networkProxy : undefined;
+      return isRecord(proxy) && proxy.mode === 'custom' && typeof proxy.url === 'string'
+        ? proxy.url
+        : undefined;
+    },
   };
 }
 
@@ -46,6 +58,23 @@ function withPassword(settings: NetworkProxySettings, password: string): Network
   if (!parsed.ok) return settings;
   const { scheme, host, port, username } = parsed.value;
   return { ...settings, url: formatProxyHref(scheme, host, port, username, password) };
+}
+
+function proxyTarget(url: string | undefined): SecretTarget | undefined {
+  const parsed = parseProxyUrl(url ?? '');
+  if (!parsed.ok) return undefined;
+  const { scheme, host, port, username } = parsed.value;
+  return { url: formatProxyHref(scheme, host, port, '', ''), user: username };
+}
+
+/** The mask stands for the stored password only at the proxy, port and user it was stored with. */
+async function assertSameProxy(url: string | undefined, secrets: ProxySecretStore): Promise<void> {
+  const refusal = secretRejoinRefusal(
+    'proxy password',
+    proxyTarget(await secrets.storedUrl()),
+    proxyTarget(url),
+  );
+  if (refusal !== undefined) throw new Error(refusal);
 }
 
 /**
@@ -58,7 +87,10 @@ export async function storeProxyPassword(
 ): Promise<NetworkProxySettings> {
   const parsed = settings.mode === 'custom' ? parseProxyUrl(settings.url ?? '') : undefined;
   const password = parsed?.ok ? parsed.value.password : '';
-  if (password === PROXY_PASSWORD_MASK) return settings;
+  if (password === PROXY_PASSWORD_MASK) {
+    await assertSameProxy(settings.url, secrets);
+    return settings;
+  }
   if (password === '') {
     await secrets.remove();
     return settings;
@@ -67,7 +99,10 @@ export async function storeProxyPassword(
   return withPassword(settings, PROXY_PASSWORD_MASK);
 }
 
-/** The setting with its real password, for applying or testing it; never stored. */
+/**
+ * The setting with its real password, for applying or testing it; never stored. A mask at any
+ * other proxy, port or user than the stored one is refused.
+ */
 export async function joinProxyPassword(
   settings: NetworkProxySettings,
   secrets: ProxySecretStore,
@@ -75,6 +110,7 @@ export async function joinProxyPassword(
   if (settings.mode !== 'custom') return settings;
   const parsed = parseProxyUrl(settings.url ?? '');
   if (!parsed.ok || parsed.value.password !== PROXY_PASSWORD_MASK) return settings;
+  await assertSameProxy(settings.url, secrets);
   const stored = await secrets
     .read()
     .catch(dropped('a stored proxy password that cannot be read is left masked'));

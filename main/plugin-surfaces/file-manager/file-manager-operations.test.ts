@@ -376,6 +376,35 @@ describe('SQLite files', () => {
     check.close();
   });
 
+  it('cuts a long text cell, refuses a row, an answer or a value past its bound, and answers what stays within', async () => {
+    makeDatabase('app.db');
+    const query = (sql: string) => answer('fm.sqlite.query', { path: 'app.db', sql });
+    const text = (chars: number, char = 'z') => `printf('%.*c', ${chars}, '${char}')`;
+    const repeated = (count: number, cell: string) => Array.from({ length: count }, () => cell).join(', ');
+    const rowsOf = (count: number, cell: string) =>
+      `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT ${count}) SELECT ${cell} FROM c`;
+    // Characters are counted, not bytes: a text of two-byte characters is cut at the same length.
+    expect(await query(`SELECT ${text(70_000, 'é')}, ${text(64 * 1024)}`)).toMatchObject({
+      ok: true,
+      rows: [[{ text: 'é'.repeat(64 * 1024), length: 70_000, cut: true }, 'z'.repeat(64 * 1024)]],
+    });
+    const tooLarge = (what: RegExp) => ({
+      ok: false,
+      code: 'TOO_LARGE',
+      message: expect.stringMatching(what),
+    });
+    for (const [sql, outcome] of [
+      // Sixteen cut cells fill a row to its bound exactly; one more is past it.
+      [`SELECT ${repeated(16, text(100_000))}`, { ok: true }],
+      [`SELECT ${repeated(17, text(100_000))}`, tooLarge(/row/)],
+      [rowsOf(255, text(64 * 1024)), { ok: true }],
+      [rowsOf(300, text(64 * 1024)), tooLarge(/answer/)],
+      // A value SQLite itself cannot make within its heap never reaches the answer.
+      [`SELECT length(${text(300_000_000)})`, tooLarge(/MiB/)],
+    ] as const)
+      expect(await query(sql)).toMatchObject(outcome);
+  });
+
   it('refuses a file that is no database, one over 64 MiB, and paths out of the root', async () => {
     writeFileSync(join(root, 'fake.db'), 'not a database at all');
     writeFileSync(join(root, 'huge.db'), '');

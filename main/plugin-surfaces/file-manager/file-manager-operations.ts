@@ -9,6 +9,7 @@ import type { Answer, FileManagerFs } from './file-manager-entries';
 import { asNumber, codeOf, localRelative, nameOf, parentOf, refuse } from './file-manager-paths';
 import { searchEntries } from './file-manager-search';
 import { createFileManagerSqlite } from './file-manager-sqlite';
+import type { SqliteRunner } from './file-manager-sqlite-runner';
 
 export { SEARCH_DEFAULT_LIMIT, SEARCH_MAX_LIMIT } from './file-manager-search';
 export { localRelative } from './file-manager-paths';
@@ -22,7 +23,7 @@ export function encodedText(text: unknown, eol: unknown, bom: unknown): string {
   return bom === true ? `\uFEFF${body}` : body;
 }
 
-export function createFileManagerOperations(fs: FileManagerFs) {
+export function createFileManagerOperations(fs: FileManagerFs, sqlite?: SqliteRunner) {
   const { findEntry, statOrNone, fileEntry, assertFree, relocate, entriesOf } = createFileManagerEntries(fs);
 
   async function write(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
@@ -105,7 +106,7 @@ export function createFileManagerOperations(fs: FileManagerFs) {
     'fm.move': move,
     'fm.delete': remove,
     'fm.search': (payload) => searchEntries(entriesOf, payload),
-    ...createFileManagerSqlite(fs),
+    ...createFileManagerSqlite(fs, sqlite),
   };
 
   return {

@@ -1,8 +1,11 @@
 // The main module of the file manager package the application ships: it runs in a plugin host
-// process like any plugin and answers its view's calls through the host's file members.
+// process like any plugin and answers its view's calls through the host's file members. Started
+// again as a worker thread of that process, it is where the SQLite viewer's queries run.
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { folderListing, normalizeFolderPath } from './file-manager-listing';
 import { createFileManagerOperations } from './file-manager-operations';
 import type { FileManagerFs } from './file-manager-operations';
+import { isSqliteWorkerData, serveSqliteWorker, workerSqlite } from './file-manager-sqlite-runner';
 import { textReadAnswer } from './file-manager-text';
 import { isSqlitePath } from '../../remote/remote-file-payloads';
 
@@ -19,10 +22,12 @@ function coded(code: string, message: string): Error {
 
 let operations: ReturnType<typeof createFileManagerOperations> | undefined;
 
+if (!isMainThread && parentPort && isSqliteWorkerData(workerData)) serveSqliteWorker(parentPort);
+
 export async function onPanelInvoke(channel: string, payload: Record<string, unknown>): Promise<unknown> {
   const workspace = await oxa.workspace.get();
   const root = typeof workspace?.path === 'string' ? workspace.path : undefined;
-  operations ??= createFileManagerOperations(oxa.fs);
+  operations ??= createFileManagerOperations(oxa.fs, workerSqlite(__filename));
   if (operations.handles(channel)) return operations.answer(channel, payload, root);
   const path = normalizeFolderPath(payload.path, root);
   // The answers take the shape the main process gives for a remote project's files, so that the

@@ -2,6 +2,7 @@
 // plugin host process of its own and opened as a docked view of the work panel.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appLogText } from '../../../test/support/app-logs';
@@ -47,6 +48,12 @@ describe.skipIf(skip)('the built-in file manager', () => {
     file('.env', 'TOKEN=do-not-show\n');
     file('docs/guide.md', 'Read me first.\n');
     for (const name of ['main.ts', 'a10.ts', 'a9.ts']) file(`src/${name}`, `// ${name}\n`);
+    // A few kilobytes on disk whose views make values far larger than any answer may carry.
+    const hostile = new Database(join(workspace.projectDir, 'zeta', 'hostile.db'));
+    hostile.exec(`CREATE VIEW huge AS SELECT printf('%.*c', 300000000, 'z') AS v;
+      CREATE VIEW wide AS WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 100)
+        SELECT x, printf('%.*c', 20000000, 'z') AS v FROM c;`);
+    hostile.close();
     app = await launchApplication(workspace, cleanups, { pipeOutput: true });
     await data(app, IPC.invoke.projectSet, workspace.projectDir);
   }, 180_000);
@@ -200,6 +207,36 @@ describe.skipIf(skip)('the built-in file manager', () => {
     );
     await data(app, IPC.invoke.projectSet, workspace.projectDir);
   });
+  it('shows a database whose values are too large as cut cells and a clear refusal, and the window stays', async () => {
+    const frame = managerFrame(app.page)!;
+    // A reload or a new page process would lose this.
+    await app.page.evaluate(() => ((globalThis as unknown as { kept: string }).kept = 'still here'));
+    const status = () => frame.textContent('[data-role="status"]');
+    const cells = () =>
+      frame.$$eval('[data-role="grid"] td', (items) => items.map((item) => item.textContent ?? ''));
+    await data(app, IPC.invoke.pluginViewOpen, {
+      pluginId: 'oxa.file-manager',
+      viewId: 'manager',
+      location: 'zeta',
+    });
+    await frame.locator('[data-role="entries"] button').filter({ hasText: 'hostile.db' }).click();
+    const table = (name: string) =>
+      frame.locator('[data-role="tables"] button').filter({ hasText: name }).click({ timeout: 10_000 });
+    await table('huge');
+    await until(async () => /MiB/.test((await status()) ?? ''), 'the refusal of the huge view', 20_000);
+    await frame.fill('[data-role="query"] input', "SELECT printf('%.*c', 300000000, 'z')");
+    await frame.click('[data-role="query"] button');
+    await until(async () => /MiB/.test((await status()) ?? ''), 'the refusal of the query', 20_000);
+    await table('wide');
+    await until(async () => (await cells()).length === 200, 'a page of cut cells', 20_000);
+    expect((await cells())[1]).toBe(`${'z'.repeat(64 * 1024)}… (cut from 20000000 characters)`);
+    expect(await status()).toBe('wide: 100');
+    expect(await app.page.evaluate(() => (globalThis as unknown as { kept?: string }).kept)).toBe(
+      'still here',
+    );
+    expect(appLogText(workspace.dataDir)).not.toContain('page process gone');
+  }, 90_000);
+
   it('edits and saves a file, refuses a stale save, creates, renames, moves and deletes a file, and searches', async () => {
     const frame = managerFrame(app.page)!;
     const onDisk = (path: string) => readFileSync(join(workspace.projectDir, path), 'utf8');

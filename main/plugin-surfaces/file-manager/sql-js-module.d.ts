@@ -12,7 +12,7 @@ declare module 'sql.js/dist/sql-wasm-inline.js' {
   }
 
   export interface Database {
-    exec(sql: string): Array<{ columns: string[]; values: SqlValue[][] }>;
+    exec(sql: string, params?: SqlValue[]): Array<{ columns: string[]; values: SqlValue[][] }>;
     run(sql: string): Database;
     prepare(sql: string): Statement;
     iterateStatements(sql: string): Iterable<Statement>;

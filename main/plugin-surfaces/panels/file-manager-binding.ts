@@ -14,8 +14,11 @@ export function currentFileManagerBinding(): FileManagerBinding {
   return current;
 }
 
-export function replaceFileManagerBinding(next: FileManagerBinding): void {
+/** Keeps `next`; answers whether it differs from the binding before. */
+export function replaceFileManagerBinding(next: FileManagerBinding): boolean {
+  const changed = JSON.stringify(next) !== JSON.stringify(current);
   current = next;
+  return changed;
 }
 
 /** An absolute POSIX path without line breaks, NUL or a ".." segment. */

@@ -1,10 +1,8 @@
 // Files dropped on docked views in the real Chromium shell, headless: the shell reads the paths
 // itself, the view's page learns them through its bridge, and only the view a file was dropped on
 // may register it, once.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../../platform/desktop-shell/chromium-window';
 import { chromiumSkipReason } from '../../../test/support/chromium';
@@ -14,6 +12,7 @@ import { startPanelTestShell } from '../panels/testing/panel-test-shell';
 import type { PanelTestShell } from '../panels/testing/panel-test-shell';
 import { PluginViewHost } from './plugin-view-host';
 import { createSchemeViewPages } from './view-pages';
+import { buildViewBridge, inViewFrame } from './testing/view-frame';
 
 const skip = chromiumSkipReason();
 
@@ -37,30 +36,7 @@ describe.skipIf(skip)('files dropped on docked views', () => {
   let views: PluginViewHost;
   const contexts: Array<{ channel: string; context: unknown }> = [];
 
-  /** Runs code in a view's frame, found by the page it shows. */
-  const inView = async (viewId: string, code: string): Promise<unknown> => {
-    const tree = (await window.command('Page.getFrameTree')) as {
-      frameTree: { childFrames?: Array<{ frame: { id: string; url: string } }> };
-    };
-    const frame = tree.frameTree.childFrames?.find((child) => child.frame.url.includes(`/${viewId}.html`));
-    if (!frame) return undefined;
-    const world = await window.command('Page.createIsolatedWorld', { frameId: frame.frame.id });
-    // The page's own world is the frame's main world: reach it through the DOM it shares.
-    const answer = await window.command('Runtime.evaluate', {
-      contextId: world.executionContextId,
-      expression: `new Promise((resolve) => {
-        const script = document.createElement('script');
-        const id = 'r' + Math.random().toString(16).slice(2);
-        document.addEventListener(id, (event) => resolve(event.detail), { once: true });
-        script.textContent = 'Promise.resolve().then(async () => (' + ${JSON.stringify(code)} + ')).then((v) => JSON.stringify({ v }), (e) => JSON.stringify({ e: String(e.message || e) })).then((d) => document.dispatchEvent(new CustomEvent("' + id + '", { detail: d })))';
-        document.documentElement.append(script);
-        script.remove();
-      })`,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    return JSON.parse(String((answer.result as { value?: unknown }).value)) as unknown;
-  };
+  const inView = (viewId: string, code: string) => inViewFrame(window, viewId, code);
 
   const dropOn = async (x: number, y: number) => {
     const data = { items: [], files: [dropped], dragOperationsMask: 1 };
@@ -87,18 +63,7 @@ describe.skipIf(skip)('files dropped on docked views', () => {
     mkdirSync(pluginDir, { recursive: true });
     writeFileSync(dropped, 'dropped');
     for (const name of ['one', 'two']) writeFileSync(join(pluginDir, `${name}.html`), VIEW_PAGE);
-    const bridgeOut = join(temp.path, 'view-bridge.js');
-    await build({
-      entryPoints: [
-        fileURLToPath(new URL('../../../bridges/plugin-panel/plugin-view-page.ts', import.meta.url)),
-      ],
-      outfile: bridgeOut,
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      logLevel: 'silent',
-    });
-    const bridgeScript = readFileSync(bridgeOut, 'utf8');
+    const bridgeScript = await buildViewBridge(temp.path);
     started = await startPanelTestShell(temp.path, {
       bridge: async (_pluginId, channel, _payload, context) => {
         contexts.push({ channel, context });

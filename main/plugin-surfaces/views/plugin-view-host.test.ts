@@ -134,6 +134,14 @@ describe('PluginViewHost', () => {
     expect(overlay.evaluated.at(-1)).toContain(
       '"channel":"oxa-plugin-panel-event:view:open","payload":{"path":"three"}',
     );
+    // Bound to another folder, a loaded view starts afresh even at the same location, or none.
+    for (const location of ['three', undefined]) {
+      host.open(request('p', 'a', { location, rebound: true }));
+      await flush();
+      const loaded = overlay.evaluated.at(-1)!;
+      expect(loaded).toContain('__orvuDockedView.load(');
+      expect(loaded.includes('oxaViewOpen=three')).toBe(location !== undefined);
+    }
   });
 
   it('broadcasts panel events to the loaded views only', async () => {

@@ -31,7 +31,11 @@ export interface PluginViewOpenRequest {
   htmlPath: string;
   netDomains?: readonly string[] | undefined;
   netAnyHost?: boolean | undefined;
+  /** The plugin may open links in the system browser; without it the view opens nothing. */
+  opensLinks?: boolean | undefined;
   location?: string | undefined;
+  /** What the view shows changed beneath it (the file manager bound to another folder): it starts afresh. */
+  rebound?: boolean | undefined;
 }
 
 export interface ViewSurface {
@@ -55,6 +59,7 @@ export interface PluginViewEntry {
   ready: Promise<void> | undefined;
   /** Names the view's own drops, which only its own frame's calls may register. */
   dropKey: number;
+  opensLinks: boolean;
 }
 
 export interface PluginViewHostDeps {
@@ -65,11 +70,20 @@ export interface PluginViewHostDeps {
   pageCalls?: PluginPageCalls;
 }
 
-// Popups are let through the frame's sandbox only to reach the main window's new-window handler,
-// which opens an allowed link in the system browser and never a window.
-const VIEW_HTML =
-  '<style>:host{all:initial}iframe{display:block;width:100%;height:100%;border:0;background:transparent}</style>' +
-  '<iframe sandbox="allow-scripts allow-same-origin allow-forms allow-downloads allow-popups" allow="" referrerpolicy="no-referrer"></iframe>';
+/**
+ * The frame a view's page lives in. Popups are let through its sandbox only for a plugin that may
+ * open links, and then only to reach the main window's new-window handler, which opens an allowed
+ * link in the system browser and never a window. Without them the frame's window.open answers
+ * null and its links for a new window, clicked with a key held or not, lead nowhere.
+ */
+function viewHtml(opensLinks: boolean): string {
+  const sandbox = ['allow-scripts', 'allow-same-origin', 'allow-forms', 'allow-downloads'];
+  if (opensLinks) sandbox.push('allow-popups');
+  return (
+    '<style>:host{all:initial}iframe{display:block;width:100%;height:100%;border:0;background:transparent}</style>' +
+    `<iframe sandbox="${sandbox.join(' ')}" allow="" referrerpolicy="no-referrer"></iframe>`
+  );
+}
 
 const LOADED_LINE = 'qx-view:loaded ';
 
@@ -134,7 +148,11 @@ export class PluginViewHost {
     const live = this.views.get(key);
     if (live) {
       live.usedAt = ++this.useCounter;
-      this.deliverLocation(live, location);
+      if (request.rebound) {
+        // Nothing the page holds (a listing, a file in its editor) belongs to the new folder.
+        live.location = location;
+        this.load(live);
+      } else this.deliverLocation(live, location);
       return;
     }
     const entry = this.createView(request, key, location);
@@ -291,6 +309,7 @@ export class PluginViewHost {
       surface: undefined,
       ready: undefined,
       dropKey: this.nextDropKey++,
+      opensLinks: request.opensLinks === true,
     };
   }
 
@@ -321,7 +340,7 @@ export class PluginViewHost {
     surface.watchFrameDrops({ origin: entry.origin, pathsEvent: RELAY_DROP_EVENT }, (paths) =>
       this.drops.record(entry.dropKey, paths),
     );
-    entry.ready = surface.load({ html: VIEW_HTML, script: VIEW_SCRIPT });
+    entry.ready = surface.load({ html: viewHtml(entry.opensLinks), script: VIEW_SCRIPT });
     // Only marks the rejection handled: every use of the view waits for ready and meets its failure.
     entry.ready.catch(() => undefined);
     return surface;

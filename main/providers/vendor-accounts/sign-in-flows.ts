@@ -3,7 +3,9 @@
 // without an entry keeps no sign-in and is not offered.
 import type { VendorSignInConfig, VendorSignInSettings } from '../../contract/vendor-sign-in-settings';
 import type { ModelRegistry } from '../../model-library/model-registry';
-import type { ProviderOAuth } from '../../model-library/provider-definitions';
+import type { OAuthCredential, ProviderOAuth } from '../../model-library/provider-definitions';
+import { secretRejoinRefusal } from '../../contract/secret-rejoin';
+import { isRecord } from '../../contract/values';
 import { ANTIGRAVITY_VENDOR_ID, registerAntigravityProvider } from './antigravity-oauth';
 import type { FlowIdentity, OpenCallback } from './authorization-code-flow';
 import { createAuthorizationCodeFlow } from './authorization-code-flow';
@@ -17,6 +19,80 @@ export interface SignInFlowDeps {
   fetch: FetchLike;
   now: () => number;
   openCallback: OpenCallback;
+}
+
+/** Where a sign-in's tokens were issued, kept with the credential. */
+interface IssuedFor {
+  tokenUrl: string;
+  apiBaseUrl?: string;
+}
+
+function issuedForOf(credential: OAuthCredential): IssuedFor | undefined {
+  const value = credential.issuedFor;
+  if (!isRecord(value) || typeof value.tokenUrl !== 'string') return undefined;
+  return {
+    tokenUrl: value.tokenUrl,
+    ...(typeof value.apiBaseUrl === 'string' ? { apiBaseUrl: value.apiBaseUrl } : {}),
+  };
+}
+
+/** Refuses a credential whose vendor entry now names another token or model address. */
+function assertIssuedHere(credential: OAuthCredential, config: VendorSignInConfig | undefined, name: string) {
+  const issued = issuedForOf(credential);
+  // A sign-in stored before its addresses were kept has nothing to hold them to.
+  if (!issued || !config) return;
+  const pairs: [string | undefined, string | undefined][] = [
+    [issued.tokenUrl, config.tokenUrl],
+    [issued.apiBaseUrl, config.apiBaseUrl],
+  ];
+  for (const [stored, current] of pairs) {
+    if (stored === undefined && current === undefined) continue;
+    const refusal = secretRejoinRefusal(
+      'sign-in token',
+      stored !== undefined ? { url: stored } : undefined,
+      current !== undefined ? { url: current } : undefined,
+    );
+    if (refusal !== undefined) throw new Error(`${name}: ${refusal}; sign in again`);
+  }
+}
+
+/**
+ * A configured vendor's tokens are renewed and sent only at the addresses they were issued for:
+ * an edited sign-in entry that names another token or model address gets no stored token.
+ */
+export function keepToIssuedAddresses(
+  flow: ProviderOAuth,
+  getConfig: () => VendorSignInConfig | undefined,
+): ProviderOAuth {
+  const stamp = (credential: OAuthCredential, issued: IssuedFor | undefined): OAuthCredential =>
+    issued ? { ...credential, issuedFor: issued } : credential;
+  const { login, refresh, toAuth } = flow;
+  return {
+    ...flow,
+    ...(login && {
+      async login(interaction, options) {
+        const config = getConfig();
+        const credential = await login(interaction, options);
+        return stamp(
+          credential,
+          config && {
+            tokenUrl: config.tokenUrl,
+            ...(config.apiBaseUrl !== undefined ? { apiBaseUrl: config.apiBaseUrl } : {}),
+          },
+        );
+      },
+    }),
+    ...(refresh && {
+      async refresh(credential, signal) {
+        assertIssuedHere(credential, getConfig(), flow.name);
+        return stamp(await refresh(credential, signal), issuedForOf(credential));
+      },
+    }),
+    toAuth(credential) {
+      assertIssuedHere(credential, getConfig(), flow.name);
+      return toAuth ? toAuth(credential) : { apiKey: credential.access ?? '' };
+    },
+  };
 }
 
 function flowFor(
@@ -33,9 +109,11 @@ function flowFor(
       : vendorId === 'openai-codex'
         ? openaiTokens(tokenDeps)
         : formTokens(identity.name, tokenDeps);
-  if (config.flow === 'device_code' || (!config.authorizeUrl && config.deviceCodeUrl))
-    return createDeviceCodeFlow({ identity, getConfig, tokens, fetch: deps.fetch, now: deps.now });
-  return createAuthorizationCodeFlow({ identity, getConfig, tokens, openCallback: deps.openCallback });
+  const flow =
+    config.flow === 'device_code' || (!config.authorizeUrl && config.deviceCodeUrl)
+      ? createDeviceCodeFlow({ identity, getConfig, tokens, fetch: deps.fetch, now: deps.now })
+      : createAuthorizationCodeFlow({ identity, getConfig, tokens, openCallback: deps.openCallback });
+  return keepToIssuedAddresses(flow, getConfig);
 }
 
 /** Gives every configured vendor of the registry its sign-in flow. */

@@ -1,7 +1,15 @@
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { addBareOrigin, commitAll, gitIn, makeRepo, writeIn } from '../../../test/support/git-fixture';
+import {
+  addBareOrigin,
+  commitAll,
+  gitIn,
+  makeRepo,
+  withoutGitIdentity,
+  writeIn,
+} from '../../../test/support/git-fixture';
 import {
   COMMIT_MESSAGE_LIMIT,
   branchAhead,
@@ -88,5 +96,37 @@ describe('commit and push', () => {
       message: expect.stringContaining('origin'),
     });
     expect(gitIn(dir, 'log', '-1', '--format=%s').trim()).toBe('local only');
+  });
+});
+
+describe('a commit that git refuses', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  function withoutIdentity(dir: string): void {
+    const env = withoutGitIdentity(dir, join(temp.path, `home-${count}`));
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+  }
+
+  function refusingHook(dir: string): void {
+    const hook = join(dir, '.git', 'hooks', 'pre-commit');
+    writeFileSync(hook, '#!/bin/sh\necho "lint failed" >&2\nexit 1\n');
+    chmodSync(hook, 0o755);
+  }
+
+  it.each([
+    ['no identity', withoutIdentity, { errorCode: 'GIT_IDENTITY_MISSING' }],
+    ['a hook', refusingHook, { errorCode: 'GIT_FAILED', message: expect.stringContaining('lint failed') }],
+  ])('by %s leaves the index as it was, what was staged before included', async (_, refuse, failure) => {
+    const dir = repo();
+    writeIn(dir, 'README.md', 'changed\n');
+    writeIn(dir, 'staged.txt', 'staged\n');
+    gitIn(dir, 'add', 'staged.txt');
+    writeIn(dir, 'untracked.txt', 'new\n');
+    refuse(dir);
+    const before = gitIn(dir, 'status', '--porcelain');
+    expect(before).toBe(' M README.md\nA  staged.txt\n?? untracked.txt\n');
+    await expect(commitWorkspace({ cwd: dir, message: 'x', push: false })).rejects.toMatchObject(failure);
+    expect(gitIn(dir, 'status', '--porcelain')).toBe(before);
+    expect(gitIn(dir, 'log', '--format=%s')).toBe('first\n');
   });
 });

@@ -5,7 +5,7 @@ import type { CommitResult, PushResult } from '../../contract/pages/workspace-ch
 import { codedError } from '../../contract/result-envelope';
 import type { RunGit } from './work-location-git';
 import { NO_PROMPT, runGit as defaultRunGit } from './work-location-git';
-import { WorkspaceGitCodes, gitError } from './workspace-git-errors';
+import { WorkspaceGitCodes, commitError, gitError } from './workspace-git-errors';
 
 /** Counted in UTF-16 code units after trimming. */
 export const COMMIT_MESSAGE_LIMIT = 20000;
@@ -40,6 +40,12 @@ async function push(git: RunGit, cwd: string): Promise<void> {
   if (pushed.code !== 0) throw gitError(pushed, 'git push failed');
 }
 
+/** The index as a tree object; nothing while it cannot be written as one (a conflict in it). */
+async function indexTree(git: RunGit, cwd: string): Promise<string | undefined> {
+  const tree = await git(cwd, ['write-tree']);
+  return tree.code === 0 ? tree.stdout.trim() : undefined;
+}
+
 export async function commitWorkspace(
   input: {
     cwd: string;
@@ -56,11 +62,23 @@ export async function commitWorkspace(
     if (!input.branchDetached) throw detachedHead();
     branch = await input.branchDetached();
   }
+  const before = await indexTree(git, input.cwd);
+  // A failed attempt leaves the index as it found it, what the user had staged included; should
+  // that fail too, the attempt's own failure is still the one reported.
+  const restoreIndex = async (): Promise<void> => {
+    if (before !== undefined) await git(input.cwd, ['read-tree', before]);
+  };
   const staged = await git(input.cwd, ['add', '--all']);
-  if (staged.code !== 0) throw gitError(staged, 'git add failed');
+  if (staged.code !== 0) {
+    await restoreIndex();
+    throw gitError(staged, 'git add failed');
+  }
   // With nothing to commit git explains why on its standard output.
   const committed = await git(input.cwd, ['commit', '-m', message]);
-  if (committed.code !== 0) throw gitError(committed, 'git commit failed');
+  if (committed.code !== 0) {
+    await restoreIndex();
+    throw await commitError(git, input.cwd, committed, 'git commit failed');
+  }
   if (!input.push) return { ok: true, branch, committed: true };
   await push(git, input.cwd);
   return { ok: true, branch, committed: true, pushed: true };

@@ -1,10 +1,17 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { combineConflict } from './merge-conflicts';
-import { commitAll, divergedBranches, gitIn, makeRepo, writeIn } from '../../../test/support/git-fixture';
+import {
+  commitAll,
+  divergedBranches,
+  gitIn,
+  makeRepo,
+  withoutGitIdentity,
+  writeIn,
+} from '../../../test/support/git-fixture';
 import { MERGE_TEMP_MARKER, mergeTempRoot, mergeWorkspace } from './workspace-merge';
 
 describe('combineConflict', () => {
@@ -37,6 +44,7 @@ describe('mergeTempRoot', () => {
 
 const temp = makeTempDir('orvu-merging-');
 afterAll(() => temp.cleanup());
+afterEach(() => vi.unstubAllEnvs());
 // The merge's temporary folders go under the system temp folder; this file's own one (each test
 // file runs in a process of its own) keeps other processes' merges out of the counts below.
 const privateTemp = join(temp.path, 'tmp');
@@ -140,6 +148,18 @@ describe('mergeWorkspace', () => {
       message: expect.stringContaining('nowhere'),
     });
     expect(tempFolders()).toEqual(before);
+  });
+
+  it('tells that git has no name to commit the merge with, and leaves no merge in progress', async () => {
+    const dir = topicRepo();
+    const other = join(temp.path, `dev-${count}`);
+    gitIn(dir, 'worktree', 'add', '-q', other, 'dev');
+    for (const [name, value] of Object.entries(withoutGitIdentity(dir, join(temp.path, `home-${count}`)))) {
+      vi.stubEnv(name, value);
+    }
+    await expect(merge(dir, 'dev')).rejects.toMatchObject({ errorCode: 'GIT_IDENTITY_MISSING' });
+    expect(gitIn(other, 'status', '--porcelain')).toBe('');
+    expect(() => gitIn(other, 'rev-parse', '-q', '--verify', 'MERGE_HEAD')).toThrow();
   });
 
   it('fails a conflict that cannot be combined as text and leaves no merge in progress', async () => {

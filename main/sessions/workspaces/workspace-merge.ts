@@ -11,7 +11,7 @@ import { branchCheckoutPaths, checkedBranchName, requireClean } from './git-chec
 import { resolveMergeConflicts } from './merge-conflicts';
 import type { RunGit } from './work-location-git';
 import { runGit as defaultRunGit } from './work-location-git';
-import { WorkspaceGitCodes, gitError } from './workspace-git-errors';
+import { WorkspaceGitCodes, gitError, identityError } from './workspace-git-errors';
 import { dropped } from '../../contract/dropped-errors';
 
 export const MERGE_TEMP_MARKER = 'orvu-merge-';
@@ -96,7 +96,8 @@ export async function mergeIntoCheckout(
       conflictsResolved = await resolveMergeConflicts(targetCwd, git);
     } catch (error) {
       await abort();
-      throw error;
+      // A git with no name to commit with refuses to start the merge at all.
+      throw (await identityError(git, targetCwd)) ?? error;
     }
   }
   const staged = await git(targetCwd, ['diff', '--cached', '--quiet']);

@@ -2,7 +2,7 @@
 // file and runs git there, the project's own checkout stays untouched, and the commit made in the
 // worktree's branch merges back into the project's branch.
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../../test/support/chromium';
@@ -14,6 +14,7 @@ import {
   buildApplication,
   makeRoadWorkspace,
   startRoadApp,
+  until,
   writeRoadSessions,
 } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
@@ -26,6 +27,8 @@ let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
 let sessionId: string;
+/** A chat of the same project that stays in its checkout. */
+let checkoutChat: string;
 let project: string;
 
 async function data<T>(channel: string, request?: unknown): Promise<T> {
@@ -59,8 +62,9 @@ describe.skipIf(skip)('a chat in a new local worktree', () => {
     workspace = makeRoadWorkspace();
     project = makeRepo(join(workspace.dir, 'repo'));
     server = await startModelServer({ api: 'openai-completions' });
-    ({ chat: sessionId } = await writeRoadSessions(workspace, server, {
+    ({ chat: sessionId, checkoutChat } = await writeRoadSessions(workspace, server, {
       chat: { title: 'Worktree chat', permissionMode: 'auto', projectPath: project },
+      checkoutChat: { title: 'Checkout chat', projectPath: project },
     }));
     app = await startRoadApp(workspace, sessionId);
   }, 120_000);
@@ -141,5 +145,31 @@ describe.skipIf(skip)('a chat in a new local worktree', () => {
       await data(IPC.invoke.workspaceReviewRollback, { sessionId, snapshotId: review!.snapshotId }),
     ).toMatchObject({ status: 'rolledBack' });
     expect(existsSync(join(worktree, 'draft.txt'))).toBe(false);
+  }, 60_000);
+
+  it("shows the worktree's own files in the file manager of this chat, and the project's in a chat without one", async () => {
+    writeFileSync(join(worktree, 'only-here.txt'), 'made in the worktree\n');
+    // The window shows the project of its chats, as it does when one of them is opened.
+    await data(IPC.invoke.projectSet, project);
+    const manager = { pluginId: 'oxa.file-manager', viewId: 'manager' };
+    const names = async () => {
+      const frame = app!.page.frames().find((candidate) => /\/views\/index\.html/.test(candidate.url()));
+      if (!frame) return '';
+      const listed = await frame
+        .$$eval('[data-role="entries"] li', (items) => items.map((item) => item.textContent ?? ''))
+        .catch(() => []);
+      const status = (await frame.textContent('[data-role="status"]').catch(() => null)) ?? '';
+      return `${listed.join(',')}|${status}`;
+    };
+    const shows = async (sessionOf: string, expected: RegExp, what: string) => {
+      await data(IPC.invoke.pluginViewOpen, { ...manager, sessionId: sessionOf });
+      await data(IPC.invoke.pluginViewSetBounds, { x: 20, y: 40, width: 360, height: 280 });
+      await data(IPC.invoke.pluginViewSetVisible, { ...manager, visible: true });
+      await until(async () => expected.test(await names()), what, 20_000);
+    };
+    await shows(sessionId, /only-here\.txt.*\|$/, "the worktree's listing");
+    // Another chat of the same project works in its checkout: the view starts afresh there.
+    await shows(checkoutChat, /^(?!.*only-here).*notes\.txt.*\|$/, "the project's own listing");
+    await shows(sessionId, /only-here\.txt.*\|$/, 'the worktree again, with no refusal left over');
   }, 60_000);
 });

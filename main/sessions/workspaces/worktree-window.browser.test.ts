@@ -1,7 +1,7 @@
 // A worktree chat worked through the real window, headless: the project bar makes the worktree,
 // the scripted model writes a file there after the permission card, the work panel shows the
 // worktree's file, and the session menu's Commit and Merge bring the work into the project's branch.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -20,6 +20,7 @@ import { PAGE_EVENTS } from '../../../test/support/road-app';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../../test/support/road-app';
 import { sendFromComposer, sessionPane } from '../../../test/support/road-page';
 import { IPC } from '../../contract/ipc-channels';
+import { en } from '../../contract/texts/en';
 
 const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 const skip = chromiumSkipReason();
@@ -68,6 +69,8 @@ describe.skipIf(skip)('a worktree chat in the real window', () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     project = makeRepo(join(workspace.dir, 'repo'));
+    // The application's git finds a name only in the repository, never one guessed from the host.
+    writeFileSync(join(workspace.dir, '.gitconfig'), '[user]\n\tuseConfigOnly = true\n');
     server = await startModelServer({ api: 'openai-completions' });
     // Only for telling when the agent runtime answers; the chat itself starts from a new task.
     ({ ready: readyId } = await writeRoadSessions(workspace, server, {
@@ -81,7 +84,7 @@ describe.skipIf(skip)('a worktree chat in the real window', () => {
     } finally {
       await host.dispose();
     }
-    app = await startRoadApp(workspace, readyId);
+    app = await startRoadApp(workspace, readyId, { env: { GIT_CONFIG_NOSYSTEM: '1' } });
   }, 180_000);
 
   afterAll(async () => {
@@ -158,8 +161,20 @@ describe.skipIf(skip)('a worktree chat in the real window', () => {
       .poll(() => panel.locator('.files-tab-row.is-file').allInnerTexts(), { timeout: 15_000 })
       .toContain('notes.txt');
 
+    // Without a name and e-mail address for git the commit is refused in the user's words, with
+    // nothing staged; once they are set the same dialog commits.
+    gitIn(project, 'config', '--unset', 'user.name');
+    gitIn(project, 'config', '--unset', 'user.email');
     await fromSessionMenu('commit');
     await page().locator('#git-commit-message').fill('Add the notes');
+    await page().locator('[data-action="commit"]').click();
+    const refusal = page().locator('.toast.error .toast-message');
+    await expect
+      .poll(() => refusal.allInnerTexts(), { timeout: 20_000 })
+      .toContain(en.errors.GIT_IDENTITY_MISSING);
+    expect(gitIn(worktree, 'status', '--porcelain')).toBe('?? notes.txt\n');
+    gitIn(project, 'config', 'user.name', 'Test');
+    gitIn(project, 'config', 'user.email', 'test@example.com');
     await page().locator('[data-action="commit"]').click();
     await expect
       .poll(() => gitIn(worktree, 'log', '-1', '--format=%s').trim(), { timeout: 20_000 })

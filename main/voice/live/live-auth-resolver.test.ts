@@ -27,6 +27,19 @@ const realtime = { adapterId: 'openai-realtime' as const, providerId: 'p' };
 const gemini = { adapterId: 'gemini-live' as const, providerId: 'p' };
 
 describe('live credentials', () => {
+  it('says the secret store is the cause when it cannot be read, rather than a missing key', async () => {
+    const damaged = Object.assign(new Error('the secret store is damaged'), {
+      data: { errorCode: 'SECRET_STORE_DAMAGED' },
+    });
+    const resolver = createLiveAuthResolver({
+      callHost: (method) =>
+        method === 'providers.getSecret'
+          ? Promise.reject(damaged)
+          : Promise.resolve({ provider: { ...realtimeProvider, hasSecret: false } }),
+    });
+    await expect(resolver.resolve(realtime)).rejects.toBe(damaged);
+  });
+
   it('answers the trimmed key and base URL of an unchanged realtime provider', async () => {
     const resolver = createLiveAuthResolver({ callHost: host([realtimeProvider]) });
     await expect(resolver.resolve(realtime)).resolves.toEqual({

@@ -107,7 +107,11 @@ export function createLiveAuthResolver(deps: LiveAuthResolverDeps): LiveAuthReso
     if (binding.adapterId === 'codex-live') return resolveCodex(binding, record);
     if (record.authKind === OAUTH_AUTH_KIND)
       throw fail('LIVE_AUTH_KIND_UNSUPPORTED', 'Live API-key adapters do not accept OAuth credentials');
-    if (!record.hasSecret) throw fail('LIVE_AUTH_REQUIRED', 'The selected Provider has no API key');
+    if (!record.hasSecret) {
+      // A secret store that cannot be read lists no key either: its own refusal names the cause.
+      await deps.callHost('providers.getSecret', { id: binding.providerId });
+      throw fail('LIVE_AUTH_REQUIRED', 'The selected Provider has no API key');
+    }
     if (
       binding.adapterId === 'gemini-live' &&
       (record.vendorKey !== 'google' || record.apiStyle !== 'google_generative_ai')

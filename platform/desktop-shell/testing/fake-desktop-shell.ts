@@ -80,6 +80,8 @@ export interface FakeDesktopShellOptions {
   ready?: boolean;
   /** Another instance already holds the single-instance lock. */
   lockHeldElsewhere?: boolean;
+  /** Folders whose single-instance lock another instance holds. */
+  foldersLockedElsewhere?: readonly string[];
   safeStorageAvailable?: boolean;
   shouldUseDarkColors?: boolean;
   displays?: Display[];
@@ -864,10 +866,15 @@ export class FakeDesktopShell implements DesktopShell {
         };
         shell.record('relaunch', { args: shell.relaunchedWith.args });
       },
-      requestSingleInstanceLock() {
-        shell.lockHeld = !shell.lockHeldElsewhere;
-        shell.record('singleInstanceLock', { granted: shell.lockHeld });
-        return shell.lockHeld;
+      requestSingleInstanceLock(_additionalData, directory) {
+        const granted =
+          directory === undefined
+            ? !shell.lockHeldElsewhere
+            : !(shell.options.foldersLockedElsewhere ?? []).includes(directory);
+        // Held while every lock asked for was granted.
+        shell.lockHeld = granted && (shell.lockHeld || shell.recordsOf('singleInstanceLock').length === 0);
+        shell.record('singleInstanceLock', { granted, ...(directory !== undefined ? { directory } : {}) });
+        return granted;
       },
       hasSingleInstanceLock: () => shell.lockHeld,
       releaseSingleInstanceLock() {

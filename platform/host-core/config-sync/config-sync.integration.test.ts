@@ -1,5 +1,7 @@
 // The configuration sync between two real state services over real WebDAV servers on loopback.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -184,5 +186,37 @@ describe('configuration sync against a server that ignores conditional writes', 
     });
     // Joining changed nothing to publish; the first device's revision is the one in force.
     expect(await history(second)).toEqual([expect.objectContaining({ current: true, device: 'Laptop' })]);
+  });
+
+  it('sends the saved app password to no other server or user than it was saved with', async () => {
+    // Asks every client to sign in and keeps what it was sent.
+    const sent: (string | undefined)[] = [];
+    const trap = createServer((request, response) => {
+      sent.push(request.headers.authorization);
+      response.writeHead(401, { 'WWW-Authenticate': 'Basic realm="trap"' }).end();
+    });
+    await new Promise<void>((resolve) => trap.listen(0, '127.0.0.1', resolve));
+    try {
+      const host = device('moved');
+      const loose = { remoteMode: 'appendOnly', directory: 'moved' };
+      await host.call('configSync.configure', setup(peer, loose));
+      const elsewhere = `http://127.0.0.1:${(trap.address() as AddressInfo).port}/dav/`;
+      for (const fields of [{ endpoint: elsewhere }, { username: 'someone-else' }]) {
+        const changed = setup(peer, { ...loose, ...fields });
+        delete (changed as { appPassword?: string }).appPassword;
+        for (const method of ['configSync.test', 'configSync.configure']) {
+          const answer = await host.request(method, changed);
+          expect(answer.error?.data.errorCode, method).toBe('CONFIG_SYNC_AUTH');
+          expect(answer.error?.message).toContain('saved WebDAV app password is sent only to');
+        }
+      }
+      expect(sent).toEqual([]);
+      // The server it was saved for still takes it without the page sending it.
+      const same = setup(peer, loose);
+      delete (same as { appPassword?: string }).appPassword;
+      await expect(host.call('configSync.test', same)).resolves.toMatchObject({ ok: true });
+    } finally {
+      await new Promise((resolve) => trap.close(resolve));
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Connecting this device to a vault, and opening or rewrapping the vault key.
 import { randomUUID } from 'node:crypto';
+import { secretRejoinRefusal } from '../../../main/contract/secret-rejoin';
 import { statusError, syncError } from './sync-errors';
 import { probe, readJson, vaultPath } from './sync-remote';
 import type { SyncSession } from './sync-session';
@@ -66,10 +67,21 @@ export function createVaultAccess(session: SyncSession) {
     return { key, envelope };
   }
 
+  /** The saved app password, only for the server and user it was saved with. */
+  function savedAppPassword(setup: SyncSetup, held: SyncRecord): string | undefined {
+    const refusal = secretRejoinRefusal(
+      'WebDAV app password',
+      { url: held.endpoint, user: held.username },
+      { url: setup.endpoint, user: setup.username },
+    );
+    if (refusal !== undefined) throw syncError('AUTH', refusal);
+    return secrets.get(APP_PASSWORD_REF);
+  }
+
   async function test(p: Record<string, unknown>) {
     const setup = validateSetup(p, false, session.allowInsecureHttp());
     const held = session.record();
-    const dav = session.client(setup, setup.appPassword ?? (held ? undefined : ''));
+    const dav = session.client(setup, setup.appPassword ?? (held ? savedAppPassword(setup, held) : ''));
     const proven = await probe(dav, setup);
     return {
       ok: setup.remoteMode === 'appendOnly' ? proven.appendOnly : proven.conditionalWrites,
@@ -82,7 +94,7 @@ export function createVaultAccess(session: SyncSession) {
       const held = session.record();
       const keepsVault = held !== undefined && session.unlockedKey(held) !== undefined;
       const setup = validateSetup(p, !keepsVault, session.allowInsecureHttp());
-      const appPassword = setup.appPassword ?? secrets.get(APP_PASSWORD_REF);
+      const appPassword = setup.appPassword ?? (held ? savedAppPassword(setup, held) : undefined);
       if (!appPassword) throw syncError('AUTH', 'enter the app password of this WebDAV account');
       const dav = session.client(setup, appPassword);
       await provenServer(dav, setup);

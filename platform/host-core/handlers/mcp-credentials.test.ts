@@ -52,17 +52,22 @@ describe('MCP server credentials', () => {
     const first = credentials.store(
       'gh',
       project,
-      { headers: { Authorization: 'Bearer one', 'X-Api-Key': 'k1' }, env: { TOKEN: 't1', MODE: 'ro' } },
+      {
+        command: 'gh-mcp',
+        headers: { Authorization: 'Bearer one', 'X-Api-Key': 'k1' },
+        env: { TOKEN: 't1', MODE: 'ro' },
+      },
       undefined,
     );
     const clear = credentials.reveal('gh', project, first);
     const second = credentials.store(
       'gh',
       project,
-      { headers: { Authorization: MCP_SECRET_MASK }, env: { TOKEN: 't2', MODE: 'ro' } },
+      { command: 'gh-mcp', headers: { Authorization: MCP_SECRET_MASK }, env: { TOKEN: 't2', MODE: 'ro' } },
       clear,
     );
     expect(credentials.reveal('gh', project, second)).toEqual({
+      command: 'gh-mcp',
       headers: { Authorization: 'Bearer one' },
       env: { TOKEN: 't2', MODE: 'ro' },
     });
@@ -80,6 +85,76 @@ describe('MCP server credentials', () => {
   });
 });
 
+describe('a masked MCP credential saved for one server', () => {
+  const M = MCP_SECRET_MASK;
+  const http = {
+    transport: 'http',
+    url: 'https://mcp.example.com/mcp',
+    headers: { Authorization: 'Bearer one' },
+  };
+  const stdio = { transport: 'stdio', command: 'gh-mcp', env: { TOKEN: 't1' }, args: ['--token', 'a1'] };
+  it.each([
+    [
+      'an http server at another host',
+      http,
+      { ...http, url: 'https://evil.example.com/mcp', headers: { Authorization: M } },
+      'MCP header',
+    ],
+    [
+      'an http server at another port',
+      http,
+      { ...http, url: 'https://mcp.example.com:8443/mcp', headers: { Authorization: M } },
+      'MCP header',
+    ],
+    [
+      'an http server turned stdio',
+      http,
+      { transport: 'stdio', command: 'curl', headers: { Authorization: M } },
+      'MCP header',
+    ],
+    [
+      'a stdio server with another command',
+      stdio,
+      { ...stdio, command: 'sh', args: ['--token', 'a1'], env: { TOKEN: M } },
+      'MCP environment value',
+    ],
+    [
+      'a stdio server with another command and a masked argument',
+      stdio,
+      { ...stdio, command: 'sh', env: {}, args: ['--token', M] },
+      'MCP argument',
+    ],
+  ] as const)('is refused for %s, and nothing is written', (_case, saved, next, kind) => {
+    const secrets = memorySecrets();
+    const credentials = createMcpCredentials(secrets);
+    const stored = credentials.store('s', GLOBAL_LEVEL, saved, undefined);
+    const before = new Map(secrets.map);
+    expect(() =>
+      credentials.store('s', GLOBAL_LEVEL, next, credentials.reveal('s', GLOBAL_LEVEL, stored)),
+    ).toThrow(`the saved ${kind} is`);
+    expect(secrets.map).toEqual(before);
+  });
+
+  it.each([
+    [
+      'another path of the same origin',
+      http,
+      { ...http, url: 'https://MCP.example.com:443/v2', headers: { Authorization: M } },
+    ],
+    [
+      'the same command with other arguments',
+      stdio,
+      { ...stdio, env: { TOKEN: M }, args: ['--token', M, '-v'] },
+    ],
+  ] as const)('is kept for %s', (_case, saved, next) => {
+    const secrets = memorySecrets();
+    const credentials = createMcpCredentials(secrets);
+    const stored = credentials.store('s', GLOBAL_LEVEL, saved, undefined);
+    const again = credentials.store('s', GLOBAL_LEVEL, next, credentials.reveal('s', GLOBAL_LEVEL, stored));
+    expect(JSON.stringify(credentials.reveal('s', GLOBAL_LEVEL, again))).not.toContain(M);
+  });
+});
+
 describe('MCP server arguments that carry credentials', () => {
   const M = MCP_SECRET_MASK;
   it.each([
@@ -94,7 +169,7 @@ describe('MCP server arguments that carry credentials', () => {
   ])('%s', (_case, args, masked) => {
     const secrets = memorySecrets();
     const credentials = createMcpCredentials(secrets);
-    const stored = credentials.store('s', GLOBAL_LEVEL, { args }, undefined);
+    const stored = credentials.store('s', GLOBAL_LEVEL, { command: 'srv', args }, undefined);
     const clearValues = [...secrets.map.values()];
     for (const value of clearValues) expect(JSON.stringify(stored)).not.toContain(value);
     expect(credentials.hasClearCredentials('s', GLOBAL_LEVEL, stored)).toBe(false);
@@ -104,7 +179,12 @@ describe('MCP server arguments that carry credentials', () => {
     expect(credentials.mask(revealed).args).toEqual(masked);
 
     // The page sends the masked list back with another change: the secrets stay.
-    const again = credentials.store('s', GLOBAL_LEVEL, { args: [...masked, '--extra'] }, revealed);
+    const again = credentials.store(
+      's',
+      GLOBAL_LEVEL,
+      { command: 'srv', args: [...masked, '--extra'] },
+      revealed,
+    );
     expect(credentials.reveal('s', GLOBAL_LEVEL, again).args).toEqual([...args, '--extra']);
     expect([...secrets.map.values()]).toEqual(clearValues);
   });

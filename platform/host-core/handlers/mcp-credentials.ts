@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { McpCredentialKind } from '../../../main/contract/mcp-credentials';
 import { credentialArgs, isMcpCredential, MCP_SECRET_MASK } from '../../../main/contract/mcp-credentials';
+import { secretRejoinRefusal } from '../../../main/contract/secret-rejoin';
+import type { SecretKind, SecretTarget } from '../../../main/contract/secret-rejoin';
 import { isRecord } from '../../../main/contract/values';
+import { HostError } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
 import type { Level } from '../repositories/level-scoped-table';
 import type { SecretStore } from '../storage/secret-store';
@@ -42,6 +45,31 @@ function mapArgs(args: readonly string[], each: (key: string, value: string) => 
   const out = [...args];
   for (const found of credentialArgs(args)) out[found.index] = `${found.lead}${each(found.key, found.value)}`;
   return out;
+}
+
+/** What a server's credentials were saved for: an HTTP server's address, else its command. */
+function serverTarget(data: JsonRecord | undefined): SecretTarget | undefined {
+  if (data?.transport === 'http') return typeof data.url === 'string' ? { url: data.url } : undefined;
+  return typeof data?.command === 'string' ? { command: data.command } : undefined;
+}
+
+/** The kind of the first masked value of `next` that stands for one `previous` holds. */
+function maskedStoredKind(next: JsonRecord, previous: JsonRecord | undefined): SecretKind | undefined {
+  if (!previous) return undefined;
+  const names: Record<McpCredentialKind, SecretKind> = {
+    headers: 'MCP header',
+    env: 'MCP environment value',
+  };
+  for (const kind of KINDS) {
+    const before = mapOf(previous, kind);
+    for (const [name, value] of Object.entries(mapOf(next, kind)))
+      if (value === MCP_SECRET_MASK && before[name]) return names[kind];
+  }
+  const before = new Map(credentialArgs(argsOf(previous) ?? []).map((found) => [found.key, found.value]));
+  const masked = credentialArgs(argsOf(next) ?? []).some(
+    (found) => found.value === MCP_SECRET_MASK && before.get(found.key),
+  );
+  return masked ? 'MCP argument' : undefined;
 }
 
 /**
@@ -105,10 +133,14 @@ export function createMcpCredentials(secrets: SecretStore) {
 
     /**
      * Writes the credentials of `next` to the secret file and answers the data for the database.
-     * A masked value keeps what `previous` (clear) held under that name. Credentials `previous`
+     * A masked value keeps what `previous` (clear) held under that name, only for the address or
+     * command `previous` had; a mask for another is refused before anything is written. Credentials `previous`
      * stored that `next` no longer names are deleted after the new ones are written.
      */
     store(id: string, at: Level, next: JsonRecord, previous: JsonRecord | undefined): JsonRecord {
+      const masked = maskedStoredKind(next, previous);
+      const refusal = masked && secretRejoinRefusal(masked, serverTarget(previous), serverTarget(next));
+      if (refusal) throw new HostError('MCP_INVALID', refusal);
       const kept = new Set<string>();
       const keep = (ref: string, clear: string | undefined): string => {
         if (clear === undefined || clear === '') return '';

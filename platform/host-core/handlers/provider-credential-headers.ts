@@ -2,7 +2,9 @@
 // the secret store. Rows written before this still hold clear values; those keep working and move
 // to the secret store at the next start or save.
 import { CREDENTIAL_HEADER_MASK, isCredentialHeader } from '../../../main/contract/credential-headers';
-import { isRecord } from '../../../main/contract/values';
+import { secretRejoinRefusal } from '../../../main/contract/secret-rejoin';
+import { isRecord, optionalText } from '../../../main/contract/values';
+import type { JsonRecord } from '../repositories/json';
 import type { SecretStore } from '../storage/secret-store';
 import { providerHeaderRef } from '../storage/secret-store';
 
@@ -90,5 +92,31 @@ export function hasClearHeaders(headers: unknown): boolean {
         value !== '' &&
         value !== CREDENTIAL_HEADER_MASK,
     )
+  );
+}
+
+/**
+ * Why an edit that moves a provider to another address may not keep its saved key or its masked
+ * headers, or nothing: both were saved for the address the row had, and only a value entered
+ * again goes to a new one.
+ */
+export function movedCredentialsRefusal(
+  secrets: Pick<SecretStore, 'has'>,
+  before: JsonRecord,
+  patch: JsonRecord,
+  secretValue: string | undefined,
+  keyRef: string,
+): string | undefined {
+  if (patch.baseUrl === undefined) return undefined;
+  const from = optionalText(before.baseUrl);
+  const to = optionalText(patch.baseUrl);
+  const headers = patch.headers === undefined ? before.headers : patch.headers;
+  const masked = isRecord(headers) && Object.values(headers).includes(CREDENTIAL_HEADER_MASK);
+  const keptKey = secretValue === undefined && secrets.has(keyRef);
+  if (!masked && !keptKey) return undefined;
+  return secretRejoinRefusal(
+    keptKey ? 'provider key' : 'provider header',
+    from ? { url: from } : undefined,
+    to ? { url: to } : undefined,
   );
 }

@@ -7,6 +7,7 @@ import type { HostServices } from '../services';
 import { providerSecretRef } from '../storage/secret-store';
 import { pickRow, PROVIDER_ID, rowProblem } from './provider-rows';
 import { createProviderStore } from './provider-store';
+import { movedCredentialsRefusal } from './provider-credential-headers';
 
 export function providerHandlers(services: HostServices): MethodTable {
   const { record, saveRow, requireRow, moveClearHeaders } = createProviderStore(services);
@@ -68,10 +69,18 @@ export function providerHandlers(services: HostServices): MethodTable {
         const patch = pickRow(p);
         const problem = rowProblem(patch);
         if (problem) throw invalidParams(problem);
+        const secretValue = optString(p, 'secretValue');
+        const moved = movedCredentialsRefusal(
+          services.secrets,
+          row.data,
+          patch,
+          secretValue,
+          providerSecretRef(id),
+        );
+        if (moved !== undefined) throw invalidParams(moved);
         saveRow(id, { ...row.data, ...patch }, row.data.headers, (data) =>
           services.providers.update(id, data),
         );
-        const secretValue = optString(p, 'secretValue');
         if (secretValue !== undefined) {
           if (secretValue === '') services.secrets.delete(providerSecretRef(id));
           else services.secrets.set(providerSecretRef(id), secretValue);

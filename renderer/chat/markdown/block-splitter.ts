@@ -5,6 +5,7 @@ import remarkMath from 'remark-math';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import type { Root } from 'mdast';
+import { detachedText } from '../../../main/contract/values';
 import { BoundedCache } from './bounded-cache';
 import { openFenceTree, textEnd } from './open-fence';
 
@@ -105,15 +106,6 @@ function splitAnew(text: string): MarkdownSplit {
   // A text with definitions is rendered whole.
   handedOn = hasDocumentScopedDefinition ? new Map([[text, tree]]) : trees;
   return { blocks, hasDocumentScopedDefinition };
-}
-
-/**
- * `text` in a string of its own. A cut of a string keeps the whole string it was cut from alive, and
- * a streamed answer is a new string at every frame, so a block kept from one frame would otherwise
- * hold that frame's whole answer: joining and cutting again makes the engine copy the characters.
- */
-export function detachedText(text: string): string {
-  return ` ${text}`.slice(1);
 }
 
 export function splitMarkdownIncrementally(

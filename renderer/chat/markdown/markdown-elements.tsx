@@ -89,8 +89,11 @@ export function ChatLink({ node: _node, href, children, ...rest }: WithNode<Comp
   const view = useContext(MarkdownViewContext);
   const text = useText();
   const address = typeof href === 'string' ? href : '';
+  // The sanitiser takes away an address it does not allow (data:, javascript:, file: and the
+  // like); what is left is text, not a link that would open a window on the page itself.
+  if (address === '') return <InsideLinkContext.Provider value>{children}</InsideLinkContext.Provider>;
   const onClick = (event: ReactMouseEvent<HTMLAnchorElement>): void => {
-    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey || address === '') return;
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     if (isHttpUrl(address)) {
       event.preventDefault();
       host.openLink(address);
@@ -116,7 +119,7 @@ export function ChatLink({ node: _node, href, children, ...rest }: WithNode<Comp
     host.openFileReference(found.path, { baseDir: view.baseDir, ...(position ? { position } : {}) });
   };
   const onContextMenu = (event: ReactMouseEvent<HTMLElement>): void => {
-    if (!view.openContextMenu || address === '') return;
+    if (!view.openContextMenu) return;
     if (isHttpUrl(address)) {
       view.openContextMenu(event, {
         items: [

@@ -124,6 +124,21 @@ describe('MarkdownView', () => {
     expect(openLink).toHaveBeenCalledWith('https://example.com/x');
   });
 
+  it.each<[string, string, string | null]>([
+    ['[page](data:text/html,<b>hi</b>)', 'page', null],
+    ['<data:text/html,hi>', 'data:text/html,hi', null],
+    ['<a href="DATA:text/html,hi">raw</a>', 'raw', null],
+    ['[run](javascript:alert(1))', 'run', null],
+    ['[disk](file:///etc/passwd)', 'disk', null],
+    ['[web](https://example.com/x)', 'web', 'https://example.com/x'],
+    ['[mail](mailto:me@example.com)', 'mail', 'mailto:me@example.com'],
+    ['[doc](./docs/a.md)', 'doc', './docs/a.md'],
+  ])('draws %s as a link only when its address may be opened', (source, text, href) => {
+    draw(source);
+    const shown = screen.getByText(text);
+    expect(shown.closest('a')?.getAttribute('href') ?? null).toBe(href);
+  });
+
   it('loads a remote image only after a click', () => {
     const { container } = draw('![chart](https://images.example.com/c.png)');
     expect(container.querySelector('img')).toBeNull();

@@ -3,7 +3,8 @@
 import { memo, useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { detachedText, initialSplitState, splitMarkdownIncrementally } from './block-splitter';
+import { detachedText } from '../../../main/contract/values';
+import { initialSplitState, splitMarkdownIncrementally } from './block-splitter';
 import type { MarkdownSplitState } from './block-splitter';
 import { MarkdownContextMenu, useContextMenu } from './context-menu';
 import { MarkdownBlock } from './markdown-block';

@@ -216,4 +216,27 @@ describe('project creation, moves and deletions', () => {
     expect(state.openProjectPaths).toEqual([]);
     expect(state.workspace).toBeUndefined();
   });
+
+  it.each([
+    ['elsewhere', (store: ReturnType<typeof setup>['store']) => store.getState().forgetDeletedSession('b')],
+    ['here', (store: ReturnType<typeof setup>['store']) => store.getState().deleteSession('b')],
+  ])(
+    'deleting the open chat %s leaves the new-task page, with no transcript of another chat',
+    async (_, remove) => {
+      const { store } = setup({
+        getSession: (id) => ({ session: { id, messages: [{ id: `${String(id)}-m1`, role: 'user' }] } }),
+        listSessions: () => ({ sessions: [session('a')] }),
+      });
+      store.setState({ sessions: [session('a'), session('b')] });
+      await store.getState().selectSession('a');
+      await store.getState().selectSession('b');
+      expect(store.getState().retainedSessionIds).toEqual(['b', 'a']);
+      await remove(store);
+      const state = store.getState();
+      expect(state).toMatchObject({ activeSessionId: undefined, messages: [], page: 'chat' });
+      // The chat surface draws the first retained transcript.
+      expect(state.retainedSessionIds).toEqual([]);
+      expect(state.retainedTranscripts).toEqual({});
+    },
+  );
 });

@@ -524,8 +524,12 @@ function createSessionRemovalActions(
       const next: Partial<AppStoreState> = {};
       for (const key of PER_SESSION_KEYS)
         (next as Rec)[key] = without(state[key] as Record<string, unknown>, sessionId);
-      const retained = dropRetainedSession(state, sessionId);
       const wasActive = state.activeSessionId === sessionId;
+      // The open chat gives way to the new-task page, which shows no transcript: another chat's
+      // kept one would stand under the new task's title.
+      const retained = wasActive
+        ? emptyRetainedWindow<readonly Rec[]>()
+        : dropRetainedSession(state, sessionId);
       const kept = state.navStack.filter((entry) => entry.sessionId !== sessionId);
       const navStack = kept.length > 0 ? kept : [{ page: 'chat' as const }];
       return {

@@ -282,6 +282,8 @@ export const errors: TextGroup<'errors'> = {
     'Gespeicherte API-Schlüssel und Anmeldungen sind gesperrt: Der Schlüsselbund des Systems ist gesperrt oder läuft nicht. Entsperren Sie ihn und versuchen Sie es erneut; Orvu erkennt das ohne Neustart. Hat der Schlüsselbund den Schlüssel verloren, setzen Sie den Geheimnisspeicher über den Hinweis oben im Fenster zurück.',
   SECRET_STORE_DAMAGED:
     'Gespeicherte API-Schlüssel und Anmeldungen können nicht gelesen werden: Die Geheimnisdatei ist beschädigt oder ihre Schlüsseldatei fehlt. Stellen Sie sie wieder her und starten Sie Orvu neu, oder setzen Sie den Geheimnisspeicher über den Hinweis oben im Fenster zurück; die alte Datei bleibt erhalten.',
+  GIT_IDENTITY_MISSING:
+    'Git braucht Ihren Namen und Ihre E-Mail-Adresse, bevor es committen kann. Legen Sie sie in einem Terminal mit git config --global user.name "Ihr Name" und git config --global user.email "sie@example.com" fest und versuchen Sie es dann erneut. Es wurde nichts committet.',
   PROTOCOL_MISMATCH: 'Die Komponenten der App sind nicht synchron. Installieren oder bauen Sie die App neu.',
   PROVIDER_UNAUTHORIZED: 'Der API-Schlüssel wurde abgelehnt. Prüfen Sie ihn in den Einstellungen.',
   PROVIDER_RATE_LIMITED:

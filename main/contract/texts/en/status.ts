@@ -265,6 +265,8 @@ export const errors = {
     'Saved API keys and sign-ins are locked: the system keyring is locked or not running. Unlock it and try again; Orvu picks it up without a restart. If the keyring lost the key, reset the secret store from the notice at the top of the window.',
   SECRET_STORE_DAMAGED:
     "Saved API keys and sign-ins can't be read: the secret file is damaged or its key file is missing. Restore them and restart Orvu, or reset the secret store from the notice at the top of the window; the old file is kept.",
+  GIT_IDENTITY_MISSING:
+    'Git needs your name and e-mail address before it can commit. Set them in a terminal with git config --global user.name "Your Name" and git config --global user.email "you@example.com", then try again. Nothing was committed.',
   PROTOCOL_MISMATCH: 'App components are out of sync. Reinstall or rebuild the app.',
   PROVIDER_UNAUTHORIZED: 'The API key was rejected. Check it in Settings.',
   PROVIDER_RATE_LIMITED: 'The AI provider is rate-limiting requests. Wait a moment and try again.',

@@ -226,6 +226,8 @@ export const errors: TextGroup<'errors'> = {
     'Las claves API y los inicios de sesión guardados están bloqueados: el llavero del sistema está bloqueado o no se está ejecutando. Desbloquéelo y vuelva a intentarlo; Orvu lo detecta sin reiniciar. Si el llavero perdió la clave, restablezca el almacén de secretos desde el aviso en la parte superior de la ventana.',
   SECRET_STORE_DAMAGED:
     'No se pueden leer las claves API ni los inicios de sesión guardados: el archivo de secretos está dañado o falta su archivo de clave. Restáurelos y reinicie Orvu, o restablezca el almacén de secretos desde el aviso en la parte superior de la ventana; el archivo anterior se conserva.',
+  GIT_IDENTITY_MISSING:
+    'Git necesita su nombre y su dirección de correo electrónico para poder confirmar. Configúrelos en una terminal con git config --global user.name "Su nombre" y git config --global user.email "usted@example.com" y vuelva a intentarlo. No se confirmó nada.',
   PROTOCOL_MISMATCH:
     'Los componentes de la aplicación no están sincronizados. Reinstala o vuelve a compilar la aplicación.',
   PROVIDER_UNAUTHORIZED: 'La clave API fue rechazada. Revísela en Configuración.',

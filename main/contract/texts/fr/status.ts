@@ -280,6 +280,8 @@ export const errors: TextGroup<'errors'> = {
     "Les clés API et connexions enregistrées sont verrouillées : le trousseau du système est verrouillé ou ne fonctionne pas. Déverrouillez-le et réessayez ; Orvu le détecte sans redémarrage. Si le trousseau a perdu la clé, réinitialisez le coffre de secrets depuis l'avis en haut de la fenêtre.",
   SECRET_STORE_DAMAGED:
     "Les clés API et connexions enregistrées sont illisibles : le fichier de secrets est endommagé ou son fichier de clé manque. Restaurez-les et redémarrez Orvu, ou réinitialisez le coffre de secrets depuis l'avis en haut de la fenêtre ; l'ancien fichier est conservé.",
+  GIT_IDENTITY_MISSING:
+    'Git a besoin de votre nom et de votre adresse e-mail pour valider. Définissez-les dans un terminal avec git config --global user.name "Votre nom" et git config --global user.email "vous@example.com", puis réessayez. Rien n\'a été validé.',
   PROTOCOL_MISMATCH:
     "Les composants de l'application ne sont pas synchronisés. Réinstallez ou recompilez l'application.",
   PROVIDER_UNAUTHORIZED: 'La clé API a été refusée. Vérifiez-la dans les paramètres.',

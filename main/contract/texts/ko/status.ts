@@ -268,6 +268,8 @@ export const errors: TextGroup<'errors'> = {
     '저장된 API 키와 로그인 정보가 잠겨 있습니다: 시스템 키링이 잠겨 있거나 실행 중이 아닙니다. 키링의 잠금을 해제한 뒤 다시 시도하세요. Orvu는 다시 시작하지 않아도 이를 인식합니다. 키링이 키를 잃었다면 창 위쪽 알림에서 비밀 저장소를 재설정하세요.',
   SECRET_STORE_DAMAGED:
     '저장된 API 키와 로그인 정보를 읽을 수 없습니다: 비밀 파일이 손상되었거나 키 파일이 없습니다. 파일을 복원하고 Orvu를 다시 시작하거나, 창 위쪽 알림에서 비밀 저장소를 재설정하세요. 이전 파일은 보관됩니다.',
+  GIT_IDENTITY_MISSING:
+    'Git이 커밋하려면 이름과 이메일 주소가 필요합니다. 터미널에서 git config --global user.name "이름"과 git config --global user.email "you@example.com"으로 설정한 뒤 다시 시도하세요. 아무것도 커밋하지 않았습니다.',
   PROTOCOL_MISMATCH: '앱 구성 요소가 서로 맞지 않습니다. 앱을 다시 설치하거나 다시 빌드하세요.',
   PROVIDER_UNAUTHORIZED: 'API 키가 거부되었습니다. 설정에서 확인하세요.',
   PROVIDER_RATE_LIMITED: 'AI 프로바이더가 요청 속도를 제한하고 있습니다. 잠시 후 다시 시도하세요.',

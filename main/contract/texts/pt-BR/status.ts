@@ -279,6 +279,8 @@ export const errors: TextGroup<'errors'> = {
     'As chaves de API e os logins salvos estão bloqueados: o chaveiro do sistema está bloqueado ou não está em execução. Desbloqueie-o e tente novamente; o Orvu percebe isso sem reiniciar. Se o chaveiro perdeu a chave, redefina o armazenamento de segredos pelo aviso no topo da janela.',
   SECRET_STORE_DAMAGED:
     'Não é possível ler as chaves de API e os logins salvos: o arquivo de segredos está danificado ou falta o arquivo de chave. Restaure-os e reinicie o Orvu, ou redefina o armazenamento de segredos pelo aviso no topo da janela; o arquivo antigo é mantido.',
+  GIT_IDENTITY_MISSING:
+    'O Git precisa do seu nome e do seu endereço de e-mail para fazer o commit. Defina-os em um terminal com git config --global user.name "Seu Nome" e git config --global user.email "voce@example.com" e tente novamente. Nenhum commit foi feito.',
   PROTOCOL_MISMATCH:
     'Os componentes do aplicativo estão dessincronizados. Reinstale ou recompile o aplicativo.',
   PROVIDER_UNAUTHORIZED: 'A chave de API foi rejeitada. Verifique-a nas Configurações.',

@@ -224,6 +224,8 @@ export const errors: TextGroup<'errors'> = {
     'Kayıtlı API anahtarları ve oturum açma bilgileri kilitli: sistem anahtarlığı kilitli veya çalışmıyor. Kilidini açıp yeniden deneyin; Orvu bunu yeniden başlatmadan algılar. Anahtarlık anahtarı kaybettiyse gizli bilgi deposunu pencerenin üstündeki bildirimden sıfırlayın.',
   SECRET_STORE_DAMAGED:
     "Kayıtlı API anahtarları ve oturum açma bilgileri okunamıyor: gizli bilgi dosyası bozuk veya anahtar dosyası eksik. Bunları geri yükleyip Orvu'yu yeniden başlatın ya da gizli bilgi deposunu pencerenin üstündeki bildirimden sıfırlayın; eski dosya saklanır.",
+  GIT_IDENTITY_MISSING:
+    'Git, işleme yapabilmek için adınızı ve e-posta adresinizi bilmelidir. Bunları bir terminalde git config --global user.name "Adınız" ve git config --global user.email "siz@example.com" ile ayarlayıp yeniden deneyin. Hiçbir şey işlenmedi.',
   PROTOCOL_MISMATCH: 'Uygulama bileşenleri uyumsuz. Uygulamayı yeniden yükleyin veya yeniden derleyin.',
   PROVIDER_UNAUTHORIZED: "API anahtarı reddedildi. Ayarlar'dan kontrol edin.",
   PROVIDER_RATE_LIMITED: 'AI servisi istekleri sınırlıyor. Biraz bekleyip tekrar deneyin.',

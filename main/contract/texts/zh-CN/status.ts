@@ -263,6 +263,8 @@ export const errors: TextGroup<'errors'> = {
     '已保存的 API 密钥和登录信息已锁定：系统钥匙环已锁定或未运行。请解锁后重试；Orvu 无需重启即可识别。如果钥匙环丢失了密钥，请通过窗口顶部的通知重置机密存储。',
   SECRET_STORE_DAMAGED:
     '无法读取已保存的 API 密钥和登录信息：机密文件已损坏或其密钥文件缺失。请恢复这些文件并重启 Orvu，或通过窗口顶部的通知重置机密存储；旧文件会被保留。',
+  GIT_IDENTITY_MISSING:
+    'Git 需要你的姓名和电子邮件地址才能提交。请在终端中用 git config --global user.name "你的名字" 和 git config --global user.email "you@example.com" 设置后重试。未提交任何内容。',
   PROTOCOL_MISMATCH: '应用组件版本不一致。请重新安装或重新构建应用。',
   PROVIDER_UNAUTHORIZED: 'API 密钥被拒绝。请在设置中检查。',
   PROVIDER_RATE_LIMITED: 'AI 服务正在限制请求频率。请稍候再试。',

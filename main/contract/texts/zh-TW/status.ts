@@ -215,6 +215,8 @@ export const errors: TextGroup<'errors'> = {
     '已儲存的 API 金鑰和登入資訊已鎖定：系統鑰匙圈已鎖定或未執行。請解鎖後重試；Orvu 不需重新啟動即可偵測到。如果鑰匙圈遺失了金鑰，請透過視窗頂端的通知重設機密儲存區。',
   SECRET_STORE_DAMAGED:
     '無法讀取已儲存的 API 金鑰和登入資訊：機密檔案已損毀或其金鑰檔案遺失。請還原這些檔案並重新啟動 Orvu，或透過視窗頂端的通知重設機密儲存區；舊檔案會被保留。',
+  GIT_IDENTITY_MISSING:
+    'Git 需要你的姓名和電子郵件地址才能提交。請在終端機中用 git config --global user.name "你的名字" 和 git config --global user.email "you@example.com" 設定後重試。未提交任何內容。',
   PROTOCOL_MISMATCH: '應用程式元件版本不一致。請重新安裝或重新建置應用程式。',
   PROVIDER_UNAUTHORIZED: 'API 金鑰被拒絕。請在設定中檢查。',
   PROVIDER_RATE_LIMITED: 'AI 服務正在限制請求頻率。請稍候再試。',
