@@ -1,9 +1,6 @@
 // The built pages in real Chromium behind the desktop shell, with the main side answered by a
 // fake handler per channel: the root boots, surfaces stay apart and menu commands arrive.
-import { build as buildBridge } from 'esbuild';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build as buildPages } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../main/contract/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
@@ -13,11 +10,10 @@ import type { ChromiumDesktopShell } from '../platform/desktop-shell/chromium-de
 import type { ChromiumWindow } from '../platform/desktop-shell/chromium-window';
 import { defaultHandlers } from '../test/support/fake-oxa-desktop';
 import { shellExit } from '../test/support/shell-exit';
+import { buildRenderer } from '../test/support/renderer-build';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[renderer] browser tests skipped: ${skip}`);
-
-const here = fileURLToPath(new URL('.', import.meta.url));
 
 describe.skipIf(skip)('renderer pages in Chromium', () => {
   const ending = shellExit();
@@ -40,20 +36,7 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
   const run = (window: ChromiumWindow, script: string) => window.page.executeJavaScript(script);
 
   beforeAll(async () => {
-    await buildPages({
-      configFile: join(here, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false },
-    });
-    await buildBridge({
-      entryPoints: [join(here, '../bridges/page/page-bridge.ts')],
-      outfile: bridgeFile,
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      logLevel: 'silent',
-    });
+    await buildRenderer(pagesRoot, bridgeFile);
     const port = await freeLoopbackPort();
     shell = createChromiumDesktopShell({
       name: 'Orvu',

@@ -78,6 +78,7 @@ const TABLE = {
     liveVoiceStopWorkOperation: 'orvu/voice/live/work/stopOperation',
     liveVoiceCancelQueuedOperation: 'orvu/voice/live/work/cancelQueuedOperation',
     liveVoiceWidgetAction: 'orvu/voice/live/widget/action',
+    liveVoiceWidgetDrag: 'orvu/voice/live/widget/drag',
     liveVoiceWidgetOwnerState: 'orvu/voice/live/widget/ownerState',
     liveVoiceWidgetVisibility: 'orvu/voice/live/widget/visibility',
     // session

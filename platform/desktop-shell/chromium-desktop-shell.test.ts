@@ -1,4 +1,3 @@
-import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC, listChannels } from '../../main/contract/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { buildPageBridge } from '../../test/support/renderer-build';
 import { createChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumWindow } from './chromium-window';
@@ -78,15 +78,7 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
       join(pagesRoot, 'page.js'),
       'window.pageScriptRan = typeof oxaDesktop;\nwindow.notificationsAtStart = Notification.permission;\n',
     );
-    await build({
-      entryPoints: [join(__dirname, '../../bridges/page/page-bridge.ts')],
-      outfile: bridgeFile,
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      logLevel: 'silent',
-    });
+    await buildPageBridge(bridgeFile);
     other = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' });
       response.end(OTHER_ORIGIN_PAGE);

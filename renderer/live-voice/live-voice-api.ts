@@ -28,6 +28,8 @@ export interface LiveVoiceApi {
   cancelQueuedWorkOperation(request: Rec): Promise<unknown>;
   setWidgetPresentation(request: Rec): Promise<unknown>;
   requestWidgetAction(action: LiveWidgetAction): Promise<unknown>;
+  /** A step of a drag of the bar, the pointer in screen coordinates. */
+  dragWidget(step: { phase: 'start' | 'move'; x: number; y: number } | { phase: 'end' }): Promise<unknown>;
   reportWidgetOwnerState(request: Rec): Promise<unknown>;
   onView(handler: Handler): () => void;
   onControl(handler: Handler): () => void;
@@ -78,6 +80,7 @@ export const liveVoiceApi: LiveVoiceApi = {
   cancelQueuedWorkOperation: (body) => request(channels.liveVoiceCancelQueuedOperation, body),
   setWidgetPresentation: (body) => request(channels.liveVoiceWidgetVisibility, body),
   requestWidgetAction: (action) => request(channels.liveVoiceWidgetAction, { action }),
+  dragWidget: (step) => request(channels.liveVoiceWidgetDrag, step),
   reportWidgetOwnerState: (body) => request(channels.liveVoiceWidgetOwnerState, body),
   onView: (handler) => subscribe(IPC.event.liveVoiceChanged, handler),
   onControl: (handler) => subscribe(IPC.event.liveVoiceControl, handler),

@@ -18,11 +18,13 @@ export function createDisplayShell(options: {
   logger?: ShellOptions['logger'];
   /** Where the shell keeps its data and browser profile; the shell's default when left out. */
   dataFolder?: string;
+  bridgeScripts?: ShellOptions['bridgeScripts'];
 }): ChromiumDesktopShell {
   const shell = createChromiumDesktopShell({
     name: 'Orvu',
     version: '0.0.0-test',
     pagesRoot: options.pagesRoot,
+    ...(options.bridgeScripts ? { bridgeScripts: options.bridgeScripts } : {}),
     headless: false,
     argv: [],
     env: { ...process.env, DISPLAY: options.display, WAYLAND_DISPLAY: '' },
@@ -48,13 +50,21 @@ export interface DesktopShell {
  */
 export async function openDesktopShell(
   dir: string,
-  options: { composited?: boolean; pages?: readonly string[]; size?: string; monitors?: readonly XMonitor[] },
+  options: {
+    composited?: boolean;
+    pages?: readonly string[];
+    size?: string;
+    monitors?: readonly XMonitor[];
+    /** Pages built elsewhere, served beside the named ones, with the bridges they need. */
+    pagesRoot?: string;
+    bridgeScripts?: ShellOptions['bridgeScripts'];
+  },
 ): Promise<DesktopShell> {
   mkdirSync(dir, { recursive: true });
   const ending = shellExit();
   const desktop = await startXDesktop(dir, options.size, options.monitors);
   const compositor = options.composited ? await startCompositor(desktop) : undefined;
-  const pagesRoot = join(dir, 'pages');
+  const pagesRoot = options.pagesRoot ?? join(dir, 'pages');
   mkdirSync(pagesRoot, { recursive: true });
   for (const name of ['main', ...(options.pages ?? [])])
     writeFileSync(
@@ -66,6 +76,7 @@ export async function openDesktopShell(
     pagesRoot,
     exitProcess: ending.exitProcess,
     dataFolder: dir,
+    ...(options.bridgeScripts ? { bridgeScripts: options.bridgeScripts } : {}),
   });
   await shell.app.whenReady();
   await shell.windows.create({ kind: 'main', width: 600, height: 400 }).loadPage('main.html');

@@ -155,6 +155,7 @@ export const voiceService = {
   liveVoiceStopWorkOperation: call('liveVoiceStopWorkOperation')<(...args: unknown[]) => unknown>(),
   liveVoiceCancelQueuedOperation: call('liveVoiceCancelQueuedOperation')<(...args: unknown[]) => unknown>(),
   liveVoiceWidgetAction: call('liveVoiceWidgetAction')<(...args: unknown[]) => unknown>(),
+  liveVoiceWidgetDrag: call('liveVoiceWidgetDrag')<(...args: unknown[]) => unknown>(),
   liveVoiceWidgetOwnerState: call('liveVoiceWidgetOwnerState')<(...args: unknown[]) => unknown>(),
   liveVoiceWidgetVisibility: call('liveVoiceWidgetVisibility')<(...args: unknown[]) => unknown>(),
 } satisfies ServiceDefinition;

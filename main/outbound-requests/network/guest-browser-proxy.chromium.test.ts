@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumGuestViews } from '../../../platform/desktop-shell/chromium-guest-views';
 import { createWebSessions } from '../../../platform/desktop-shell/web-sessions';
 import { chromiumSkipReason } from '../../../test/support/chromium';
-import { proxyPeersSkipReason, startTinyproxy } from '../../../test/support/proxy-peers';
-import type { HttpProxyPeer } from '../../../test/support/proxy-peers';
+import { proxyPeersSkipReason, startMicrosocks, startTinyproxy } from '../../../test/support/proxy-peers';
+import type { HttpProxyPeer, ProxyPeer } from '../../../test/support/proxy-peers';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createProxyApplication } from './proxy-application';
 
@@ -49,12 +49,14 @@ async function titleThrough(url: string, proxyUrl: string): Promise<string> {
 
 describe.skipIf(skip)("the agent's browser behind a proxy with a password", () => {
   let proxy: HttpProxyPeer;
+  let socks: ProxyPeer;
   let site: Server;
   let origin = '';
   const siteAuthorizations: Array<string | undefined> = [];
 
   beforeAll(async () => {
     proxy = await startTinyproxy(USER);
+    socks = await startMicrosocks(USER);
     site = createServer((request, response) => {
       response.setHeader('content-type', 'text/html');
       if (request.url === '/private') {
@@ -72,6 +74,7 @@ describe.skipIf(skip)("the agent's browser behind a proxy with a password", () =
 
   afterAll(async () => {
     await proxy?.stop();
+    await socks?.stop();
     site?.close();
   });
 
@@ -92,5 +95,16 @@ describe.skipIf(skip)("the agent's browser behind a proxy with a password", () =
     expect(await titleThrough(`${origin}/private`, right)).toMatch(/^site refused/);
     expect(siteAuthorizations.length).toBeGreaterThan(0);
     expect(siteAuthorizations.every((header) => header === undefined)).toBe(true);
+  });
+
+  it('loads pages through a SOCKS proxy with the stored password, and not with a wrong one', async () => {
+    const auth = `${encodeURIComponent(USER.username)}:${encodeURIComponent(USER.password)}`;
+    expect(await titleThrough(`${origin}/page`, `socks5://${auth}@127.0.0.1:${socks.port}`)).toMatch(
+      /^through the proxy/,
+    );
+    // The SOCKS proxy refuses the relay, and the relay the page, with a bad gateway.
+    await expect(
+      titleThrough(`${origin}/page`, `socks5://${USER.username}:wrong@127.0.0.1:${socks.port}`),
+    ).rejects.toThrow(/ERR_HTTP_RESPONSE_CODE_FAILURE/);
   });
 });

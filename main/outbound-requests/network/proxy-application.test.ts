@@ -131,7 +131,6 @@ describe("the agent's browser's way out", () => {
       true,
     ],
     ['an https proxy on its default port', 'https://u:p@proxy.test', true],
-    ["a SOCKS proxy with a password: the web sessions' relay", 'socks5://u:p@proxy.test:1080', false],
     ["a proxy without a password: the sessions' configuration", 'http://proxy.test:3128', false],
   ])('for %s', async (_case, url, direct) => {
     const { app, webSessions } = application();
@@ -152,6 +151,25 @@ describe("the agent's browser's way out", () => {
     } else {
       expect(guest).toEqual({ config: session });
     }
+    await app.applyNetworkProxy({ mode: 'direct' });
+  });
+
+  it("for a SOCKS proxy with a password: the relay's HTTP side, with this run's credentials", async () => {
+    const { app, webSessions } = application();
+    await app.applyNetworkProxy({ mode: 'custom', url: 'socks5://u:p@proxy.test:1080' });
+    const guest = app.guestBrowserProxy();
+    const session = webSessions.fromPartition(WORK_BROWSER_PARTITION).proxyConfig();
+    const relay = new URL(String((session as { proxyRules?: unknown }).proxyRules));
+    expect(relay.protocol).toBe('socks5:');
+    expect(guest.config).toMatchObject({ proxyRules: `http://127.0.0.1:${relay.port}` });
+    // Never the upstream's own password: the browser answers the relay, the relay the proxy.
+    expect(guest.credentials).toEqual({
+      host: '127.0.0.1',
+      port: Number(relay.port),
+      username: relay.username,
+      password: relay.password,
+    });
+    expect(guest.credentials?.password).not.toBe('p');
     await app.applyNetworkProxy({ mode: 'direct' });
   });
 });

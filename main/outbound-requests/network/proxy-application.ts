@@ -165,7 +165,7 @@ export function createProxyApplication(deps: ProxyApplicationDeps) {
     }),
     chromiumConfigFromApplied,
     /** The agent's browser's way out under the applied setting, read when that browser starts. */
-    guestBrowserProxy: () => guestBrowserProxy(applied, chromiumConfigFromApplied()),
+    guestBrowserProxy: () => guestBrowserProxy(applied, chromiumConfigFromApplied(), activeRelay),
     activeTransportRoute,
   };
 }

@@ -49,13 +49,15 @@ export async function chromiumConfigFor(
 }
 
 /**
- * The agent's browser cannot authenticate to the SOCKS relay the web sessions use, but it answers
- * an HTTP proxy's challenge itself: it goes to such a proxy directly and is given its password.
- * A SOCKS proxy with credentials stays behind the relay, which refuses the browser.
+ * The agent's browser cannot authenticate to a SOCKS proxy, but it answers an HTTP proxy's
+ * challenge itself: it goes to such a proxy directly and is given its password. A SOCKS proxy
+ * with credentials is reached through the HTTP side of the credentialed relay, whose per-run
+ * credentials the browser is given in the same way.
  */
 export function guestBrowserProxy(
   settings: NetworkProxySettings,
   sessionConfig: ShellProxyConfig,
+  relay?: ProxyRelay,
 ): GuestBrowserProxy {
   const config = chromiumProxyConfig(settings);
   const parsed = parseProxyUrl(settings.url ?? '');
@@ -63,10 +65,18 @@ export function guestBrowserProxy(
     settings.mode !== 'custom' ||
     config.mode !== 'fixed_servers' ||
     !parsed.ok ||
-    parsed.value.isSocks ||
     !proxyHasCredentials(parsed.value)
   )
     return { config: sessionConfig };
+  if (parsed.value.isSocks) {
+    const own = relay ? parseProxyUrl(relay.url) : undefined;
+    if (!relay || !own?.ok) return { config: sessionConfig };
+    const { username, password } = own.value;
+    return {
+      config: { ...config, proxyRules: `http://127.0.0.1:${relay.port}` },
+      credentials: { host: '127.0.0.1', port: relay.port, username, password },
+    };
+  }
   const { host, username, password } = parsed.value;
   return { config, credentials: { host, port: proxyListenPort(parsed.value), username, password } };
 }

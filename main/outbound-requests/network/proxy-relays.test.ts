@@ -297,6 +297,27 @@ describe.skipIf(peersMissing !== undefined)('relays in front of tinyproxy', () =
     }
   });
 
+  it("the credentialed relay's HTTP side tunnels only with the per-run credentials", async () => {
+    const relay = await startAuthenticatedProxyRelay(proxy(tinyproxy.url));
+    try {
+      const { username, password } = new URL(relay.url);
+      const tunnel = await connectViaProxy(
+        proxy(`http://${username}:${password}@127.0.0.1:${relay.port}`),
+        '127.0.0.1',
+        target.port,
+      );
+      tunnel.write('hello');
+      expect(await readAll(tunnel.resume())).toBe('ok');
+      // Another local program without them, or with the upstream's own, is challenged.
+      for (const guess of ['', 'u:p@', `${username}:${'0'.repeat(64)}@`])
+        await expect(
+          connectViaProxy(proxy(`http://${guess}127.0.0.1:${relay.port}`), '127.0.0.1', target.port),
+        ).rejects.toThrow(/407/);
+    } finally {
+      await relay.close();
+    }
+  });
+
   it('the system relay forwards plain HTTP to an HTTP route in absolute form, and only its first request', async () => {
     const relay = await startSystemProxyRelay({
       resolve: async () => `PROXY 127.0.0.1:${tinyproxy.port}`,

@@ -1,5 +1,6 @@
 // Two SOCKS5 servers on 127.0.0.1. The credentialed relay fronts a custom proxy that needs a user
-// name or password (web sessions are never given the user's proxy credentials); the system relay
+// name or password (web sessions are never given the user's proxy credentials), and speaks HTTP
+// proxying too, for the agent's browser, which answers only an HTTP proxy's challenge; the system relay
 // is the way out of the state service and the agent runtime, routing each connection the way the
 // default web session would. Both ask their clients for a user name and a password made for this
 // run, so no other local program can borrow the user's proxy through them.
@@ -311,7 +312,140 @@ export interface AuthenticatedRelayOptions {
   username?: string;
 }
 
-/** The credentialed relay: every tunnel goes through `upstream` with the upstream's credentials. */
+const HEAD_END = Buffer.from('\r\n\r\n');
+const PROXY_AUTH_REQUIRED =
+  'HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="orvu-relay"\r\n' +
+  'Content-Length: 0\r\nConnection: close\r\n\r\n';
+const BAD_GATEWAY = 'HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\nConnection: close\r\n\r\n';
+const BAD_REQUEST = 'HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n';
+
+interface HttpProxyRequest {
+  host: string;
+  port: number;
+  /** For a CONNECT nothing; otherwise the request head to send the origin itself. */
+  originHead?: Buffer;
+}
+
+/** Whether a request head's Proxy-Authorization names exactly this run's user and password. */
+function proxyAuthorized(
+  lines: readonly string[],
+  expected: { username: string; password: string },
+): boolean {
+  const header = lines.find((line) => /^proxy-authorization:/i.test(line));
+  const match = header ? /^proxy-authorization:\s*basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header) : null;
+  const given = match ? Buffer.from(match[1] ?? '', 'base64').toString('utf8') : '';
+  return secureEqual(given, `${expected.username}:${expected.password}`);
+}
+
+/**
+ * An HTTP proxy request: a CONNECT, or a plain request for an http address, which goes on to the
+ * origin in origin form without the proxy's headers, and closes after its answer.
+ */
+export function parseHttpProxyRequest(head: string): { lines: string[]; request: HttpProxyRequest } {
+  const lines = head.split('\r\n').filter((line) => line !== '');
+  const match = REQUEST_LINE.exec(lines[0] ?? '');
+  if (!match) throw new Error('HTTP request line is invalid');
+  const [, method = '', target = '', version = ''] = match;
+  if (method.toUpperCase() === 'CONNECT') {
+    const authority = /^(?:\[([0-9A-Fa-f:.]+)\]|([^\s:/[\]@]+)):(\d{1,5})$/.exec(target);
+    const port = Number(authority?.[3]);
+    if (!authority || port <= 0 || port > 65_535) throw new Error('CONNECT target is invalid');
+    return { lines, request: { host: authority[1] ?? authority[2] ?? '', port } };
+  }
+  const url = new URL(target);
+  if (url.protocol !== 'http:' || url.username !== '' || url.password !== '')
+    throw new Error('only plain http addresses are forwarded');
+  const kept = lines
+    .slice(1)
+    .filter((line) => !/^(proxy-authorization|proxy-connection|connection|keep-alive):/i.test(line));
+  const originHead = [
+    `${method} ${url.pathname}${url.search} ${version}`,
+    ...kept,
+    'Connection: close',
+    '',
+    '',
+  ].join('\r\n');
+  return {
+    lines,
+    request: {
+      host: url.hostname.replace(/^\[|\]$/g, ''),
+      port: url.port === '' ? 80 : Number(url.port),
+      originHead: Buffer.from(originHead, 'latin1'),
+    },
+  };
+}
+
+/**
+ * The relay's HTTP side, for a browser that takes no SOCKS credentials but answers an HTTP
+ * proxy's challenge: a request without this run's user name and password gets that challenge.
+ */
+async function serveHttpProxyClient(
+  reader: SocketReader,
+  client: Socket,
+  expected: { username: string; password: string },
+  upstream: ParsedProxy,
+): Promise<void> {
+  const headBytes = await withTimeout(
+    reader.readUntil(HEAD_END),
+    RELAY_STEP_TIMEOUT_MS,
+    'HTTP proxy client was too slow',
+  );
+  if (headBytes.length > MAX_HTTP_REQUEST_LINE_LENGTH) throw new Error('HTTP request head is too large');
+  let parsed: ReturnType<typeof parseHttpProxyRequest>;
+  try {
+    parsed = parseHttpProxyRequest(headBytes.toString('latin1'));
+  } catch (error) {
+    client.end(BAD_REQUEST);
+    throw error;
+  }
+  if (!proxyAuthorized(parsed.lines, expected)) {
+    client.end(PROXY_AUTH_REQUIRED);
+    return;
+  }
+  const { host, port, originHead } = parsed.request;
+  let tunnel: Duplex;
+  try {
+    tunnel = await connectViaProxy(upstream, host, port);
+  } catch (error) {
+    client.end(BAD_GATEWAY);
+    throw error;
+  }
+  if (client.destroyed) {
+    tunnel.destroy();
+    return;
+  }
+  reader.dispose();
+  if (originHead) tunnel.write(originHead);
+  else client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+  pipeSockets(client, tunnel);
+}
+
+/** The SOCKS side of the relay: the greeting with this run's credentials, then the tunnel. */
+async function serveSocksRelayClient(
+  reader: SocketReader,
+  client: Socket,
+  expected: { username: string; password: string },
+  upstream: ParsedProxy,
+): Promise<void> {
+  const destination = await withTimeout(
+    acceptAuthenticatedConnect(reader, client, expected),
+    RELAY_STEP_TIMEOUT_MS,
+    'SOCKS5 client was too slow',
+  );
+  const tunnel = await connectViaProxy(upstream, destination.host, destination.port);
+  if (client.destroyed) {
+    tunnel.destroy();
+    return;
+  }
+  reader.dispose();
+  client.write(SUCCESS_REPLY);
+  pipeSockets(client, tunnel);
+}
+
+/**
+ * The credentialed relay: every tunnel goes through `upstream` with the upstream's credentials.
+ * It speaks SOCKS5 and, on the same port, HTTP proxying; both ask for this run's credentials.
+ */
 export async function startAuthenticatedProxyRelay(
   upstream: ParsedProxy,
   options: AuthenticatedRelayOptions = {},
@@ -323,25 +457,23 @@ export async function startAuthenticatedProxyRelay(
   const core = relayCore((client) => {
     const reader = new SocketReader(client);
     void (async () => {
-      let tunnel: Duplex | undefined;
+      let socks = true;
       try {
-        const destination = await withTimeout(
-          acceptAuthenticatedConnect(reader, client, expected),
+        const [first = 0] = await withTimeout(
+          reader.readExact(1),
           RELAY_STEP_TIMEOUT_MS,
-          'SOCKS5 client was too slow',
+          'relay client was too slow',
         );
-        tunnel = await connectViaProxy(upstream, destination.host, destination.port);
-        if (client.destroyed) {
-          tunnel.destroy();
-          return;
-        }
-        reader.dispose();
-        client.write(SUCCESS_REPLY);
-        pipeSockets(client, tunnel);
+        socks = first === 5;
+        // The byte read to tell the two apart goes back in front of the rest.
+        reader.unread(Buffer.from([first]));
+        if (socks) await serveSocksRelayClient(reader, client, expected, upstream);
+        else await serveHttpProxyClient(reader, client, expected, upstream);
       } catch {
         reader.dispose();
-        if (!client.destroyed) {
-          client.write(FAILURE_REPLY, () => undefined);
+        // An HTTP client that was answered is let go once the answer is out.
+        if (!client.destroyed && !client.writableEnded) {
+          if (socks) client.write(FAILURE_REPLY, () => undefined);
           client.destroy();
         }
       }

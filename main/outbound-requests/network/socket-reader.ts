@@ -46,6 +46,11 @@ export class SocketReader {
     });
   }
 
+  /** Puts bytes already read back in front of what is buffered. */
+  unread(bytes: Buffer): void {
+    this.buffer = Buffer.concat([bytes, this.buffer]);
+  }
+
   takeBuffered(): Buffer {
     const bytes = this.buffer;
     this.buffer = Buffer.alloc(0);

@@ -12,6 +12,7 @@ import {
   parsePlayback,
   parsePrepare,
   parseWidgetAction,
+  parseWidgetDrag,
   parseWidgetOwnerState,
   liveVoiceHandlers,
 } from './live-voice-ipc';
@@ -78,10 +79,10 @@ function setup(pageUrl = ENTRY) {
 }
 
 describe('live voice request handlers', () => {
-  it('registers all sixteen request channels', () => {
+  it('registers all seventeen request channels', () => {
     const { handlers } = setup();
     const live = Object.values(IPC.invoke).filter((channel) => channel.startsWith('orvu/voice/live/'));
-    expect(live).toHaveLength(16);
+    expect(live).toHaveLength(17);
     expect([...handlers.keys()].sort()).toEqual([...live].sort());
   });
 
@@ -121,14 +122,16 @@ describe('live voice request handlers', () => {
 
   it('refuses the widget channels from any page but the widget', async () => {
     const { call } = setup();
-    await expect(
-      call(IPC.invoke.liveVoiceWidgetVisibility, { visible: true, width: 1, height: 1 }),
-    ).rejects.toEqual(
-      expect.objectContaining({
-        errorCode: 'PERMISSION_DENIED',
-        message: 'renderer is not the Live Voice widget',
-      }),
-    );
+    for (const [channel, payload] of [
+      [IPC.invoke.liveVoiceWidgetVisibility, { visible: true, width: 1, height: 1 }],
+      [IPC.invoke.liveVoiceWidgetDrag, { phase: 'start', x: 0, y: 0 }],
+    ] as const)
+      await expect(call(channel, payload)).rejects.toEqual(
+        expect.objectContaining({
+          errorCode: 'PERMISSION_DENIED',
+          message: 'renderer is not the Live Voice widget',
+        }),
+      );
     await expect(call(IPC.invoke.liveVoiceReportPlayback, { callId, cursors: [] })).resolves.toEqual({
       ok: true,
     });
@@ -166,6 +169,11 @@ describe('live voice payload rules', () => {
       () => parseWidgetOwnerState({ callId, decisionWaiting: false }),
     ],
     ['the widget action close', () => parseWidgetAction({ action: 'close' })],
+    ['a drag step of a fractional pixel', () => parseWidgetDrag({ phase: 'move', x: 1.5, y: 0 })],
+    ['a drag start without its point', () => parseWidgetDrag({ phase: 'start', x: 3 })],
+    ['a drag end with a point', () => parseWidgetDrag({ phase: 'end', x: 0, y: 0 })],
+    ['a drag step far off any screen', () => parseWidgetDrag({ phase: 'move', x: 1e9, y: 0 })],
+    ['a drag resize', () => parseWidgetDrag({ phase: 'resize', x: 0, y: 0 })],
   ])('refuses %s', (_name, parse) => {
     expect(parse).toThrow(invalid);
   });
@@ -183,6 +191,9 @@ describe('live voice payload rules', () => {
       errorCode: '',
     });
     expect(parseWidgetOwnerState({ callId, errorCode: null, decisionWaiting: false }).errorCode).toBeNull();
+    // A monitor left of or above the first one has negative coordinates.
+    expect(parseWidgetDrag({ phase: 'move', x: -1200, y: -40 })).toEqual({ phase: 'move', x: -1200, y: -40 });
+    expect(parseWidgetDrag({ phase: 'end' })).toEqual({ phase: 'end' });
     expect(
       parsePrepare({ ...prepare, workTarget: { workSessionId: 's' }, shareSelectedSessionContext: true }),
     ).toEqual({

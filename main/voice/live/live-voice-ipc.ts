@@ -38,11 +38,15 @@ const MAX_OFFER_BYTES = 262_144;
 const MAX_PLAYED_SAMPLES = 24_000 * 60;
 const utf8 = new TextEncoder();
 
+/** A step of the user dragging the bar, the pointer in screen coordinates. */
+export type WidgetDragStep = { phase: 'start' | 'move'; x: number; y: number } | { phase: 'end' };
+
 /** The widget window's side of the channels; absent while no widget window exists. */
 export interface LiveVoiceWidgetController {
   owns(pageId: number): boolean;
   setPresentation(visible: boolean, size: { width: number; height: number }): void;
   requestAction(action: WidgetAction): void | Promise<void>;
+  drag(step: WidgetDragStep): void;
   setOwnerState(state: { callId: string; errorCode: string | null; decisionWaiting: boolean }): void;
 }
 
@@ -251,6 +255,20 @@ export function parseWidgetAction(value: unknown): WidgetAction {
   return payload.action as WidgetAction;
 }
 
+// Far beyond any desktop, so a pointer on any monitor passes and no sum overflows.
+const MAX_SCREEN_COORDINATE = 1_000_000;
+
+export function parseWidgetDrag(value: unknown): WidgetDragStep {
+  const payload = exact(value, ['phase', 'x', 'y']);
+  if (payload.phase === 'end') {
+    if (Object.keys(payload).length !== 1) throw invalid();
+    return { phase: 'end' };
+  }
+  if (payload.phase !== 'start' && payload.phase !== 'move') throw invalid();
+  const coordinate = (at: unknown) => whole(at, -MAX_SCREEN_COORDINATE, MAX_SCREEN_COORDINATE);
+  return { phase: payload.phase, x: coordinate(payload.x), y: coordinate(payload.y) };
+}
+
 export function parseWidgetOwnerState(value: unknown): {
   callId: string;
   errorCode: string | null;
@@ -332,6 +350,11 @@ export function liveVoiceHandlers(deps: LiveVoiceIpcDeps) {
     liveVoiceWidgetAction: withEvent(async (event, payload) => {
       const controller = widget(event);
       await controller.requestAction(parseWidgetAction(payload));
+      return { ok: true };
+    }),
+    liveVoiceWidgetDrag: withEvent((event, payload) => {
+      const controller = widget(event);
+      controller.drag(parseWidgetDrag(payload));
       return { ok: true };
     }),
     liveVoiceWidgetOwnerState: withEvent((event, payload) => {

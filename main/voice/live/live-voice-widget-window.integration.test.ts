@@ -7,8 +7,16 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { eventually, xDesktopSkipReason } from '../../../test/support/x-desktop';
 import type { XMonitor } from '../../../test/support/x-desktop';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
+import type { LiveVoiceWidgetWindow } from './live-voice-widget-window';
 import { openDesktopShell } from '../../../test/support/display-shell';
 import type { DesktopShell } from '../../../test/support/display-shell';
+import { buildRenderer } from '../../../test/support/renderer-build';
+import { createIpcRegistrar } from '../../../test/support/ipc-registrar';
+import { registerPart } from '../../../test/support/service-part';
+import { voiceService } from '../../contract/pages/voice-channels';
+import { liveVoiceHandlers } from './live-voice-ipc';
+import type { LiveCallService } from './live-call-service-types';
+import type { LiveOwnerLookup } from './live-voice-owner';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
 if (skip) console.warn(`[live voice] the call bar on an X11 desktop not tried: ${skip}`);
@@ -36,11 +44,20 @@ async function visibleBars(desktop: BarDesktop['desktop']): Promise<string[]> {
   return found.trim().split('\n').filter(Boolean);
 }
 
-/** One run of the bar: opened for a call and shown; answers the desktop's window for it. */
-async function openBar({ desktop, shell }: BarDesktop, positionFile: string) {
+/** Where the desktop shows window `id`, and its size. */
+async function geometryOf(desktop: BarDesktop['desktop'], id: string) {
+  const text = await desktop.tool('xdotool', ['getwindowgeometry', '--shell', id]);
+  const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(text)?.[1]);
+  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+}
+
+/** The bar's controller for a call, and its window once its page loads. */
+async function barFor(
+  shell: BarDesktop['shell'],
+  positionFile: string,
+  beforeCall: (controller: LiveVoiceWidgetWindow) => void = () => undefined,
+) {
   let bar: ShellWindow | undefined;
-  // The bar of the run before may not have left the desktop yet; its window is not this one.
-  const earlier = new Set(await visibleBars(desktop));
   const controller = createLiveVoiceWidgetWindow({
     createWindow: (options) => (bar = shell.windows.create(options)),
     getMainWindow: () => undefined,
@@ -48,17 +65,22 @@ async function openBar({ desktop, shell }: BarDesktop, positionFile: string) {
     positionFile,
     screen: shell.screen,
   });
+  beforeCall(controller);
   controller.followView({ callId: 'c1', phase: 'connected' });
   const window = await eventually('the bar window', async () => (bar?.page.getURL() ? bar : undefined));
+  return { controller, window };
+}
+
+/** One run of the bar: opened for a call and shown; answers the desktop's window for it. */
+async function openBar({ desktop, shell }: BarDesktop, positionFile: string) {
+  // The bar of the run before may not have left the desktop yet; its window is not this one.
+  const earlier = new Set(await visibleBars(desktop));
+  const { controller, window } = await barFor(shell, positionFile);
   controller.setPresentation(true, { width: 420, height: 64 });
   const id = await eventually('the bar on the desktop', async () =>
     (await visibleBars(desktop)).find((found) => !earlier.has(found)),
   );
-  const place = async () => {
-    const text = await desktop.tool('xdotool', ['getwindowgeometry', '--shell', id]);
-    const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(text)?.[1]);
-    return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
-  };
+  const place = () => geometryOf(desktop, id);
   const moveTo = (x: number, y: number) => desktop.tool('xdotool', ['windowmove', id, String(x), String(y)]);
   const backAt = (x: number, y: number) =>
     eventually(`the bar at ${x}, ${y}`, async () => {
@@ -145,4 +167,118 @@ describe.skipIf(skip)('the live call bar across a restart on a desktop that lost
     await narrowed.backAt(200, 150);
     narrowed.controller.dispose();
   }, 180_000);
+});
+
+describe.skipIf(skip)('dragging the live call bar on an X11 desktop', () => {
+  const temp = makeTempDir('orvu-x11-bar-drag-');
+  const positionFile = join(temp.path, 'live-voice-widget.json');
+  let running: BarDesktop | undefined;
+
+  beforeAll(async () => {
+    const pagesRoot = join(temp.path, 'built');
+    const bridgeFile = join(temp.path, 'page-bridge.js');
+    await buildRenderer(pagesRoot, bridgeFile);
+    running = await openDesktopShell(join(temp.path, 'desktop'), {
+      pagesRoot,
+      bridgeScripts: { page: bridgeFile },
+    });
+  }, 240_000);
+
+  afterAll(async () => {
+    await running?.stop();
+    temp.cleanup();
+  });
+
+  it('moves the bar with the pointer from a press anywhere on it but its buttons, and keeps the place', async () => {
+    const { desktop, shell } = running!;
+    // The bar's own channels, behind the real registrar and sender checks.
+    const { registrar } = createIpcRegistrar({
+      ipc: shell.ipc,
+      getMainWindow: () => undefined,
+      getBackendRouter: () => undefined,
+      getObservers: () => [],
+    });
+    const { controller, window } = await barFor(shell, positionFile, (widget) => {
+      const part = liveVoiceHandlers({
+        registrar,
+        service: {} as LiveCallService,
+        getMainWindow: () => undefined,
+        owners: {} as LiveOwnerLookup,
+        widget,
+      });
+      registerPart(registrar, voiceService, {
+        liveVoiceWidgetVisibility: part.liveVoiceWidgetVisibility,
+        liveVoiceWidgetDrag: part.liveVoiceWidgetDrag,
+      });
+    });
+    // Shown once the page reported it has a call to show, and without a frame once the shell found
+    // it; the application's other windows bear its title too, so the bar is the one of its size.
+    const id = await eventually('the bar on the desktop, frameless', async () => {
+      const found = await desktop
+        .tool('xdotool', ['search', '--onlyvisible', '--name', '^Orvu$'])
+        .catch(() => '');
+      const { width, height } = window.getBounds();
+      for (const candidate of found.trim().split('\n').filter(Boolean)) {
+        const at = await geometryOf(desktop, candidate);
+        const hints = await desktop.tool('xprop', ['-id', candidate, '_MOTIF_WM_HINTS']);
+        if (at.width === width && at.height === height && /= 0x2, 0x0/.test(hints)) return candidate;
+      }
+      return undefined;
+    });
+    const place = async () => {
+      const { x, y } = await geometryOf(desktop, id);
+      return { x, y };
+    };
+    /** The middle of the first element matching `selector`, in the page's pixels. */
+    const spot = async (selector: string) =>
+      (await window.page.executeJavaScript(
+        `(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+          return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) }; })()`,
+      )) as { x: number; y: number };
+    const drag = async (from: { x: number; y: number }, by: { x: number; y: number }) => {
+      const at = await place();
+      const start = { x: at.x + from.x, y: at.y + from.y };
+      await desktop.tool('xdotool', ['mousemove', String(start.x), String(start.y)]);
+      await desktop.tool('xdotool', ['mousedown', '1']);
+      // In steps, as a hand moves; the last one lands where the drag ends.
+      for (let step = 1; step <= 5; step += 1)
+        await desktop.tool('xdotool', [
+          'mousemove',
+          String(start.x + Math.round((by.x * step) / 5)),
+          String(start.y + Math.round((by.y * step) / 5)),
+        ]);
+      await desktop.tool('xdotool', ['mouseup', '1']);
+    };
+
+    await eventually('the bar to show its status', async () =>
+      (await window.page.executeJavaScript('Boolean(document.querySelector(".live-voice-widget-status"))'))
+        ? true
+        : undefined,
+    );
+    // The window manager places a window it maps where it likes, maybe after it was asked for
+    // another place; the drag starts from a place the bar was put at, asked again until it is there.
+    const before = await eventually('the bar at its place', async () => {
+      const at = await place();
+      if (at.x === 600 && at.y === 500) return at;
+      // By way of another place, so the browser does not take the request for the place it has.
+      window.setBounds({ x: 590, y: 490 });
+      window.setBounds({ x: 600, y: 500 });
+      return undefined;
+    });
+    await drag(await spot('.live-voice-widget-status'), { x: -150, y: -100 });
+    const moved = await eventually('the bar to follow the pointer', async () => {
+      const now = await place();
+      return now.x === before.x - 150 && now.y === before.y - 100 ? now : undefined;
+    });
+    await eventually('the new place to be saved', async () => {
+      const { x, y } = stored(positionFile);
+      return x === moved.x && y === moved.y ? true : undefined;
+    });
+
+    // A press on a button is the button's: the bar stays where it is.
+    await drag(await spot('.live-voice-widget-bar button'), { x: 120, y: 60 });
+    await desktop.tool('xdotool', ['mousemove', '5', '5']);
+    expect(await place()).toEqual(moved);
+    controller.dispose();
+  }, 120_000);
 });

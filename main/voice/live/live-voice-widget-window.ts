@@ -7,7 +7,7 @@
 import type { Rectangle, ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../../contract/ipc-channels';
 import { APP_NAME } from '../../contract/vocabulary';
-import type { LiveVoiceWidgetController, WidgetAction } from './live-voice-ipc';
+import type { LiveVoiceWidgetController, WidgetAction, WidgetDragStep } from './live-voice-ipc';
 import {
   LIVE_VOICE_WIDGET_MIN_HEIGHT,
   LIVE_VOICE_WIDGET_MIN_WIDTH,
@@ -90,6 +90,8 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
   // The widget's first size report says it is listening; what was sent before may have been missed.
   let greeted = false;
   let size: WidgetSize = { ...LIVE_VOICE_WIDGET_SIZE };
+  // Where the pointer and the bar were when the user pressed on the bar, while the button is held.
+  let dragFrom: { pointer: { x: number; y: number }; bounds: Rectangle } | undefined;
   const placement = createWidgetPlacement({
     screen: deps.screen,
     positionFile: deps.positionFile,
@@ -182,6 +184,32 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
           ? mainWindowForward()
           : deps.getMainWindow();
       if (alive(main)) main.page.send(IPC.event.liveVoiceWidgetAction, { action });
+    },
+    // The whole bar is a handle: the window follows the pointer by as much as it moved since the
+    // press, and is kept inside the work area when the button is released.
+    drag(step: WidgetDragStep) {
+      if (!alive(window)) {
+        dragFrom = undefined;
+        return;
+      }
+      if (step.phase === 'start') {
+        dragFrom = { pointer: { x: step.x, y: step.y }, bounds: window.getBounds() };
+        return;
+      }
+      const from = dragFrom;
+      if (!from) return;
+      if (step.phase === 'move') {
+        const x = from.bounds.x + step.x - from.pointer.x;
+        const y = from.bounds.y + step.y - from.pointer.y;
+        const now = window.getBounds();
+        if (now.x !== x || now.y !== y) window.setBounds({ ...now, x, y });
+        return;
+      }
+      dragFrom = undefined;
+      const now = window.getBounds();
+      const next = placement.fitted(now);
+      if (next.x !== now.x || next.y !== now.y) window.setBounds(next);
+      placement.saveSoon();
     },
     setOwnerState(next) {
       owner = next;
