@@ -11,6 +11,8 @@
 // under 1 ms). Sends from a composer into the 50,000 beside the 5,000, in turn each round: Enter to
 // the user's message drawn within 1.5x, the most main-thread work of a frame on the way under
 // 16.7 ms; then an answer streamed into each, one delta a frame (p95 under 10 ms, no frame over 33).
+// Switches between two open sessions of 50,000 messages each beside two of 5,000: first paint
+// within 2x.
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
@@ -40,6 +42,9 @@ const SEND_FRAME_TARGET_MS = 16.7;
 const ANSWER_FRAMES = 240;
 const ANSWER_P95_TARGET_MS = 10;
 const ANSWER_WORST_TARGET_MS = 33;
+const SWITCH_ROUNDS = 3;
+const SWITCHES = 6;
+const SWITCH_RATIO = 2;
 
 const executablePath = findTestChromium();
 if (!executablePath) {
@@ -155,6 +160,60 @@ async function sendFigures(): Promise<void> {
     );
   }
   console.log(`  load average at each of the ${SEND_ROUNDS} rounds: ${loads.join(', ')}`);
+}
+
+/** Switches back and forth between two open sessions of `count` messages each: first paint per switch and the frames' work. */
+async function switchPanes(count: number): Promise<{ paints: number[]; work: number[] }> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${harness.url}?messages=${count}&code&panes`);
+    await page.evaluate(() => window.__transcriptBench!.firstPaintAt);
+    const settled = () => !document.querySelector('.session-pane[data-visible="true"] .transcript-veil');
+    await page.waitForFunction(settled);
+    // The second pane is mounted hidden; the first switch to each pane is not its first showing.
+    for (let warm = 0; warm < 2; warm += 1) {
+      await page.evaluate(() => window.__transcriptBench!.switchPane());
+      await page.waitForFunction(settled);
+    }
+    await browser.startTracing(page, { categories: FRAME_WORK_CATEGORIES });
+    const paints: number[] = [];
+    for (let turn = 0; turn < SWITCHES; turn += 1) {
+      paints.push(await page.evaluate(() => window.__transcriptBench!.switchPane()));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    return { paints, work: frameWork(await browser.stopTracing()) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints the switch between two sessions of the long length beside two of the shorter. */
+async function switchFigures(): Promise<void> {
+  const short = { paints: [] as number[], work: [] as number[] };
+  const long = { paints: [] as number[], work: [] as number[] };
+  const loads: string[] = [];
+  for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
+    loads.push(loadNow());
+    for (const [into, count] of [
+      [short, MESSAGES],
+      [long, MANY_MESSAGES],
+    ] as const) {
+      const figures = await switchPanes(count);
+      into.paints.push(...figures.paints);
+      into.work.push(...figures.work);
+    }
+  }
+  const paint = percentile(long.paints, 50);
+  const paintShort = percentile(short.paints, 50);
+  const ratio = paint / paintShort;
+  console.log(
+    `switch between two open sessions (${SWITCHES * SWITCH_ROUNDS} switches each): first paint median ` +
+      `${paint.toFixed(1)} ms between two of ${MANY_MESSAGES} messages beside ${paintShort.toFixed(1)} ms between ` +
+      `two of ${MESSAGES} (${ratio.toFixed(2)}x; target < ${SWITCH_RATIO}x: ${verdict(ratio < SWITCH_RATIO)}); ` +
+      `worst frame's main-thread work ${Math.max(...long.work).toFixed(1)} ms beside ` +
+      `${Math.max(...short.work).toFixed(1)} ms; load average at each of the ${SWITCH_ROUNDS} rounds: ${loads.join(', ')}`,
+  );
 }
 
 interface ScrollPass {
@@ -281,6 +340,7 @@ try {
       `at each of the ${RUNS} rounds: ${loads.join(', ')}`,
   );
   await sendFigures();
+  await switchFigures();
 
   const whole = await scrollPass(url, `scrolling ${MESSAGES} messages end to end`);
   console.log(

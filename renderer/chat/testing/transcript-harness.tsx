@@ -23,6 +23,8 @@ declare global {
       sent?: Promise<{ keyAt: number; drawnAt: number }>;
       /** Streams `frames` deltas into a new answer after a prompt, one a frame, as a running turn. */
       streamAnswer: (frames: number) => Promise<void>;
+      /** With `panes`: shows the other of two open sessions; gives the time to its first paint. */
+      switchPane: () => Promise<number>;
     };
   }
 }
@@ -41,17 +43,60 @@ const firstPaintAt = new Promise<number>((resolve) => {
   requestAnimationFrame(check);
 });
 const root = createRoot(host);
+// With `panes`, a second open session of as many messages, in a pane of its own beside the
+// first as the chat surface keeps them: mounted, and drawn only while it is the one shown.
+const panes = query.has('panes');
+const second: readonly ChatMessage[] = panes
+  ? messages.map((message) => ({ ...message, id: `second-${message.id}` }))
+  : [];
+let shownPane = 0;
+const pane = (index: number, list: readonly ChatMessage[], running: boolean) => (
+  <div
+    key={index}
+    className="session-pane"
+    data-session-id={`pane-${index}`}
+    data-visible={shownPane === index ? 'true' : 'false'}
+  >
+    <TranscriptList
+      sessionId={`pane-${index}`}
+      messages={list}
+      isRunning={running}
+      paneVisible={shownPane === index}
+    />
+  </div>
+);
 // The list on screen, which sends and streams extend as the store does.
 let current: readonly ChatMessage[] = messages;
 const show = (shown: readonly ChatMessage[], running: boolean) => {
   current = shown;
   root.render(
     <I18nextProvider i18n={catalogue}>
-      <TranscriptList messages={shown} isRunning={running} />
+      {panes ? (
+        <div style={{ position: 'relative', height: '100%' }}>
+          {pane(0, shown, running)}
+          {pane(1, second, false)}
+        </div>
+      ) : (
+        <TranscriptList messages={shown} isRunning={running} />
+      )}
       <textarea className="bench-composer" aria-label="composer" onKeyDown={onComposerKey} />
     </I18nextProvider>,
   );
 };
+
+function switchPane(): Promise<number> {
+  shownPane = 1 - shownPane;
+  const startedAt = performance.now();
+  show(current, false);
+  return new Promise((resolve) => {
+    const check = () => {
+      const rows = `.session-pane[data-session-id="pane-${shownPane}"][data-visible="true"] [data-row-role]`;
+      if (document.querySelector(rows)) requestAnimationFrame((at) => resolve(at - startedAt));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
 
 let pendingSend: ((keyAt: number) => void) | undefined;
 let sendId = '';
@@ -142,6 +187,7 @@ const bench: NonNullable<Window['__transcriptBench']> = {
   streamUsage,
   armSend,
   streamAnswer,
+  switchPane,
 };
 window.__transcriptBench = bench;
 // The application loads the Markdown layer once its page is idle, and the session opens as one
