@@ -74,6 +74,28 @@ async function openOnce(address: string) {
   }
 }
 
+/**
+ * Runs `measure` on the shorter and the longer transcript in turn, `rounds` times, with the load
+ * at each round: each figure of a kind gathered into one list per length.
+ */
+async function interleaved<F extends Record<keyof F, number[]>>(
+  rounds: number,
+  measure: (length: number) => Promise<F>,
+): Promise<{ short: F; long: F; loads: string[] }> {
+  const gathered = new Map<number, F>();
+  const loads: string[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    loads.push(loadNow());
+    for (const length of [MESSAGES, MANY_MESSAGES]) {
+      const figures = await measure(length);
+      const into = gathered.get(length);
+      if (!into) gathered.set(length, figures);
+      else for (const key of Object.keys(figures) as Array<keyof F>) into[key].push(...figures[key]);
+    }
+  }
+  return { short: gathered.get(MESSAGES)!, long: gathered.get(MANY_MESSAGES)!, loads };
+}
+
 interface SendFigures {
   /** Enter to the frame after the user's row is in the page, per send. */
   drawn: number[];
@@ -116,21 +138,9 @@ async function sendAndStream(address: string): Promise<SendFigures> {
 
 /** Prints the send and stream figures of the long session beside the shorter one's. */
 async function sendFigures(): Promise<void> {
-  const short: SendFigures = { drawn: [], work: [], answer: [] };
-  const long: SendFigures = { drawn: [], work: [], answer: [] };
-  const loads: string[] = [];
-  for (let round = 0; round < SEND_ROUNDS; round += 1) {
-    loads.push(loadNow());
-    for (const [into, address] of [
-      [short, url],
-      [long, manyUrl],
-    ] as const) {
-      const figures = await sendAndStream(address);
-      into.drawn.push(...figures.drawn);
-      into.work.push(...figures.work);
-      into.answer.push(...figures.answer);
-    }
-  }
+  const { short, long, loads } = await interleaved(SEND_ROUNDS, (length) =>
+    sendAndStream(length === MESSAGES ? url : manyUrl),
+  );
   const drawn = percentile(long.drawn, 50);
   const drawnShort = percentile(short.drawn, 50);
   const work = percentile(long.work, 50);
@@ -190,20 +200,7 @@ async function switchPanes(count: number): Promise<{ paints: number[]; work: num
 
 /** Prints the switch between two sessions of the long length beside two of the shorter. */
 async function switchFigures(): Promise<void> {
-  const short = { paints: [] as number[], work: [] as number[] };
-  const long = { paints: [] as number[], work: [] as number[] };
-  const loads: string[] = [];
-  for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
-    loads.push(loadNow());
-    for (const [into, count] of [
-      [short, MESSAGES],
-      [long, MANY_MESSAGES],
-    ] as const) {
-      const figures = await switchPanes(count);
-      into.paints.push(...figures.paints);
-      into.work.push(...figures.work);
-    }
-  }
+  const { short, long, loads } = await interleaved(SWITCH_ROUNDS, switchPanes);
   const paint = percentile(long.paints, 50);
   const paintShort = percentile(short.paints, 50);
   const ratio = paint / paintShort;
