@@ -8,7 +8,11 @@
 // compositor's pacing, which cannot fall below its vsync step; no gap over 50 ms) and the most rows
 // mounted at any frame on the way (target at most 200), all with the conversation outline beside the
 // list; then the composer's usage selection on every frame of a streamed answer (95th percentile
-// under 1 ms).
+// under 1 ms). Sends from a composer into the 50,000 beside the 5,000, in turn each round: Enter to
+// the user's message drawn within 1.5x, the most main-thread work of a frame on the way under
+// 16.7 ms; then an answer streamed into each, one delta a frame (p95 under 10 ms, no frame over 33).
+// Switches between two open sessions of 50,000 messages each beside two of 5,000: first paint
+// within 2x.
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
@@ -31,6 +35,16 @@ const USAGE_TARGET_MS = 1;
 const STREAM_FRAMES = 300;
 const MANY_MESSAGES = 50_000;
 const MANY_RATIO = 2;
+const SEND_ROUNDS = 3;
+const SENDS = 5;
+const SEND_RATIO = 1.5;
+const SEND_FRAME_TARGET_MS = 16.7;
+const ANSWER_FRAMES = 240;
+const ANSWER_P95_TARGET_MS = 10;
+const ANSWER_WORST_TARGET_MS = 33;
+const SWITCH_ROUNDS = 3;
+const SWITCHES = 6;
+const SWITCH_RATIO = 2;
 
 const executablePath = findTestChromium();
 if (!executablePath) {
@@ -58,6 +72,145 @@ async function openOnce(address: string) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Runs `measure` on the shorter and the longer transcript in turn, `rounds` times, with the load
+ * at each round: each figure of a kind gathered into one list per length.
+ */
+async function interleaved<F extends Record<keyof F, number[]>>(
+  rounds: number,
+  measure: (length: number) => Promise<F>,
+): Promise<{ short: F; long: F; loads: string[] }> {
+  const gathered = new Map<number, F>();
+  const loads: string[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    loads.push(loadNow());
+    for (const length of [MESSAGES, MANY_MESSAGES]) {
+      const figures = await measure(length);
+      const into = gathered.get(length);
+      if (!into) gathered.set(length, figures);
+      else for (const key of Object.keys(figures) as Array<keyof F>) into[key].push(...figures[key]);
+    }
+  }
+  return { short: gathered.get(MESSAGES)!, long: gathered.get(MANY_MESSAGES)!, loads };
+}
+
+interface SendFigures {
+  /** Enter to the frame after the user's row is in the page, per send. */
+  drawn: number[];
+  /** The most main-thread work of any frame between Enter and that frame, per send. */
+  work: number[];
+  /** Main-thread work per frame while an answer streams in after the sends. */
+  answer: number[];
+}
+
+/** Sends from the composer into the transcript at `address`, then streams an answer into it. */
+async function sendAndStream(address: string): Promise<SendFigures> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(address);
+    await page.evaluate(() => window.__transcriptBench!.firstPaintAt);
+    await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
+    const composer = page.locator('.bench-composer');
+    await composer.focus();
+    const figures: SendFigures = { drawn: [], work: [], answer: [] };
+    for (let send = 0; send < SENDS; send += 1) {
+      const id = `sent-${send}`;
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await browser.startTracing(page, { categories: FRAME_WORK_CATEGORIES });
+      await page.evaluate((sent) => window.__transcriptBench!.armSend(sent), id);
+      await page.keyboard.press('Enter');
+      const { keyAt, drawnAt } = await page.evaluate(() => window.__transcriptBench!.sent!);
+      const work = frameWork(await browser.stopTracing());
+      figures.drawn.push(drawnAt - keyAt);
+      figures.work.push(work.length > 0 ? Math.max(...work) : 0);
+    }
+    await browser.startTracing(page, { categories: FRAME_WORK_CATEGORIES });
+    await page.evaluate((frames) => window.__transcriptBench!.streamAnswer(frames), ANSWER_FRAMES);
+    figures.answer = frameWork(await browser.stopTracing());
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints the send and stream figures of the long session beside the shorter one's. */
+async function sendFigures(): Promise<void> {
+  const { short, long, loads } = await interleaved(SEND_ROUNDS, (length) =>
+    sendAndStream(length === MESSAGES ? url : manyUrl),
+  );
+  const drawn = percentile(long.drawn, 50);
+  const drawnShort = percentile(short.drawn, 50);
+  const work = percentile(long.work, 50);
+  const workShort = percentile(short.work, 50);
+  const ratio = drawn / drawnShort;
+  const workRatio = work / workShort;
+  const sendsMet = ratio < SEND_RATIO && work < SEND_FRAME_TARGET_MS;
+  console.log(
+    `send from the composer (${SENDS * SEND_ROUNDS} sends each): Enter to the user's message drawn median ` +
+      `${drawn.toFixed(1)} ms in ${MANY_MESSAGES} messages beside ${drawnShort.toFixed(1)} ms in ${MESSAGES} ` +
+      `(${ratio.toFixed(2)}x), the frame's main-thread work median ${work.toFixed(1)} ms beside ` +
+      `${workShort.toFixed(1)} ms (${workRatio.toFixed(2)}x), worst ${Math.max(...long.work).toFixed(1)} ms ` +
+      `(target: drawn within ${SEND_RATIO}x, the frame's work < ${SEND_FRAME_TARGET_MS} ms: ${verdict(sendsMet)})`,
+  );
+  for (const [label, frames] of [
+    [`${MANY_MESSAGES}`, long.answer],
+    [`${MESSAGES}`, short.answer],
+  ] as const) {
+    const p95 = percentile(frames, 95);
+    const worst = Math.max(...frames);
+    console.log(
+      `  answer streamed into ${label} messages, ${ANSWER_FRAMES} deltas a round: main-thread work per frame ` +
+        `over ${frames.length} frames p50 ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+        `(target < ${ANSWER_P95_TARGET_MS} ms: ${verdict(frames.length > 0 && p95 < ANSWER_P95_TARGET_MS)}), ` +
+        `worst ${worst.toFixed(1)} ms (target <= ${ANSWER_WORST_TARGET_MS} ms: ` +
+        `${verdict(frames.length > 0 && worst <= ANSWER_WORST_TARGET_MS)})`,
+    );
+  }
+  console.log(`  load average at each of the ${SEND_ROUNDS} rounds: ${loads.join(', ')}`);
+}
+
+/** Switches back and forth between two open sessions of `count` messages each: first paint per switch and the frames' work. */
+async function switchPanes(count: number): Promise<{ paints: number[]; work: number[] }> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${harness.url}?messages=${count}&code&panes`);
+    await page.evaluate(() => window.__transcriptBench!.firstPaintAt);
+    const settled = () => !document.querySelector('.session-pane[data-visible="true"] .transcript-veil');
+    await page.waitForFunction(settled);
+    // The second pane is mounted hidden; the first switch to each pane is not its first showing.
+    for (let warm = 0; warm < 2; warm += 1) {
+      await page.evaluate(() => window.__transcriptBench!.switchPane());
+      await page.waitForFunction(settled);
+    }
+    await browser.startTracing(page, { categories: FRAME_WORK_CATEGORIES });
+    const paints: number[] = [];
+    for (let turn = 0; turn < SWITCHES; turn += 1) {
+      paints.push(await page.evaluate(() => window.__transcriptBench!.switchPane()));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    return { paints, work: frameWork(await browser.stopTracing()) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints the switch between two sessions of the long length beside two of the shorter. */
+async function switchFigures(): Promise<void> {
+  const { short, long, loads } = await interleaved(SWITCH_ROUNDS, switchPanes);
+  const paint = percentile(long.paints, 50);
+  const paintShort = percentile(short.paints, 50);
+  const ratio = paint / paintShort;
+  console.log(
+    `switch between two open sessions (${SWITCHES * SWITCH_ROUNDS} switches each): first paint median ` +
+      `${paint.toFixed(1)} ms between two of ${MANY_MESSAGES} messages beside ${paintShort.toFixed(1)} ms between ` +
+      `two of ${MESSAGES} (${ratio.toFixed(2)}x; target < ${SWITCH_RATIO}x: ${verdict(ratio < SWITCH_RATIO)}); ` +
+      `worst frame's main-thread work ${Math.max(...long.work).toFixed(1)} ms beside ` +
+      `${Math.max(...short.work).toFixed(1)} ms; load average at each of the ${SWITCH_ROUNDS} rounds: ${loads.join(', ')}`,
+  );
 }
 
 interface ScrollPass {
@@ -183,6 +336,8 @@ try {
       `the ${size.messages}-message figure (target < ${MANY_RATIO}x: ${verdict(ratio < MANY_RATIO)}); load average ` +
       `at each of the ${RUNS} rounds: ${loads.join(', ')}`,
   );
+  await sendFigures();
+  await switchFigures();
 
   const whole = await scrollPass(url, `scrolling ${MESSAGES} messages end to end`);
   console.log(

@@ -185,3 +185,30 @@ describe('keepHeldMessages', () => {
     expect(transcriptBlocks(kept).owner).toBe(transcriptBlocks(held).owner);
   });
 });
+
+describe('positions of appended lists', () => {
+  const message = (id: string): ChatMessage => ({ id, role: 'user', content: id });
+
+  it('keeps each list of a lineage to its own messages, also where two lists grew from one', () => {
+    const base = upsertMessage([message('a')], message('b'));
+    const left = upsertMessage(base, message('x'));
+    const right = upsertMessage(base, message('y'));
+    const further = upsertMessage(left, message('z'));
+    const table: Array<[readonly ChatMessage[], Record<string, number | undefined>]> = [
+      [base, { a: 0, b: 1, x: undefined, y: undefined, z: undefined }],
+      [left, { a: 0, b: 1, x: 2, y: undefined, z: undefined }],
+      [right, { a: 0, b: 1, x: undefined, y: 2, z: undefined }],
+      [further, { a: 0, b: 1, x: 2, y: undefined, z: 3 }],
+    ];
+    for (const [list, expected] of table) {
+      const { positions } = transcriptBlocks(list);
+      for (const [id, index] of Object.entries(expected)) {
+        expect(positions.get(id)).toBe(index);
+        expect(positions.has(id)).toBe(index !== undefined);
+      }
+    }
+    // Growing the other branch again still sees only its own ids.
+    expect(transcriptBlocks(upsertMessage(right, message('z'))).positions.get('z')).toBe(3);
+    expect(upsertMessage(right, message('x')).map((entry) => entry.id)).toEqual(['a', 'b', 'y', 'x']);
+  });
+});

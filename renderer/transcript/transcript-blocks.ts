@@ -51,16 +51,60 @@ export type MessageList = readonly ChatMessage[];
 
 export const BLOCK_SIZE = 64;
 
+/** Where each id of a list sits. */
+export interface MessagePositions {
+  get(id: string): number | undefined;
+  has(id: string): boolean;
+}
+
 export interface TranscriptBlocks {
   readonly owner: object;
   readonly generation: number;
-  readonly positions: ReadonlyMap<string, number>;
+  readonly positions: MessagePositions;
   readonly unique: boolean;
   readonly blocks: readonly MessageList[];
   readonly toolPositions: ReadonlyMap<string, readonly number[]>;
 }
 
 const EMPTY_POSITIONS: readonly number[] = Object.freeze([]);
+
+/**
+ * The positions of a list's first `length` messages in an index that its successors may extend:
+ * appending to a long list adds its one id to the shared map instead of copying every other one.
+ * Only the list the map was last extended for extends it again; any other copies it first.
+ */
+class SharedPositions implements MessagePositions {
+  constructor(
+    private readonly shared: { map: Map<string, number>; length: number },
+    private readonly length: number,
+  ) {}
+
+  static of(map: Map<string, number>, length: number): SharedPositions {
+    return new SharedPositions({ map, length }, length);
+  }
+
+  get(id: string): number | undefined {
+    const index = this.shared.map.get(id);
+    return index !== undefined && index < this.length ? index : undefined;
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  /** These positions and `id` at the end. */
+  appended(id: string): SharedPositions {
+    if (this.shared.length === this.length) {
+      this.shared.map.set(id, this.length);
+      this.shared.length += 1;
+      return new SharedPositions(this.shared, this.length + 1);
+    }
+    const map = new Map<string, number>();
+    for (const [known, index] of this.shared.map) if (index < this.length) map.set(known, index);
+    map.set(id, this.length);
+    return SharedPositions.of(map, this.length + 1);
+  }
+}
 const snapshots = new WeakMap<MessageList, TranscriptBlocks>();
 
 function cutBlocks(list: MessageList): MessageList[] {
@@ -88,7 +132,7 @@ function buildSnapshot(list: MessageList, owner: object, generation: number): Tr
   return Object.freeze({
     owner,
     generation,
-    positions,
+    positions: SharedPositions.of(positions, list.length),
     unique,
     blocks: cutBlocks(list),
     toolPositions: tools,
@@ -176,9 +220,8 @@ export function appendOne<L extends MessageList>(previous: MessageList, next: L)
     added !== undefined &&
     !old.positions.has(added.id) &&
     previous.every((message, index) => next[index] === message);
-  if (!fits) return rebuildWithLineage(previous, next);
-  const positions = new Map(old.positions);
-  positions.set(added.id, previous.length);
+  if (!fits || !(old.positions instanceof SharedPositions)) return rebuildWithLineage(previous, next);
+  const positions = old.positions.appended(added.id);
   const blocks = [...old.blocks];
   const blockIndex = Math.floor(previous.length / BLOCK_SIZE);
   const start = blockIndex * BLOCK_SIZE;

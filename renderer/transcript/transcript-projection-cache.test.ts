@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { appendOne, replaceMessagesAt } from './transcript-blocks';
 import type { ChatMessage } from './transcript-blocks';
 import { projectTranscript } from './transcript-projection-cache';
-import type { AssistantTurnEntry } from './types';
+import { buildTranscriptProjection } from './transcript-projection';
+import type { AssistantTurnEntry, CompactionMark } from './types';
 
 const user = (id: string): ChatMessage => ({
   id,
@@ -116,6 +117,68 @@ describe('projectTranscript', () => {
     const newest = replaceAt(newer, 3, { ...newer[3]!, content: 'newest' });
     expect((projectTranscript(newest).entries.at(-1) as AssistantTurnEntry).parts[0]).toMatchObject({
       message: newest[3],
+    });
+  });
+
+  describe('a list grown at its end projects as the whole list would', () => {
+    const thinking = (id: string): ChatMessage => ({ ...assistant(id), thinking: 'hmm', content: '' });
+    const child: ChatMessage = { id: 'c1', role: 'assistant', content: 'inner', parentToolCallId: 't-late' };
+    const mark: CompactionMark = { id: 'm', throughMessageId: 'a1' };
+    const cases: Array<[string, ChatMessage[], ChatMessage[], (readonly CompactionMark[])?]> = [
+      ['a prompt after an answer', transcript(3), [user('u-new')]],
+      [
+        'an answer, a tool and more after a prompt',
+        [...transcript(2), user('u2')],
+        [thinking('a2'), tool('t2'), assistant('b2')],
+      ],
+      ['an answer closing an activity part', [...transcript(1), user('u1'), tool('t1')], [assistant('b1')]],
+      [
+        'a hidden draft, then its text',
+        [...transcript(1), user('u1')],
+        [assistant('empty', ''), assistant('b1')],
+      ],
+      ['an answer after a compaction mark', transcript(2), [assistant('after')], [mark]],
+      [
+        'the message a mark names, appended',
+        transcript(1),
+        [user('u1'), assistant('a1'), user('u2')],
+        [mark],
+      ],
+      [
+        'a subagent call and its run',
+        [...transcript(1), user('u1')],
+        [tool('d1', 'Task'), { ...child, parentToolCallId: 'd1' }],
+      ],
+      [
+        'a call an earlier message names as its parent',
+        [...transcript(1), child, user('u1')],
+        [tool('t-late')],
+      ],
+    ];
+    it.each(cases)('%s', (_name, base, added, marks = []) => {
+      let list: readonly ChatMessage[] = base;
+      projectTranscript(list, marks);
+      for (const message of added) {
+        list = appendOne(list, [...list, message]);
+        const patched = projectTranscript(list, marks);
+        const whole = buildTranscriptProjection(list, marks);
+        expect(patched.entries).toEqual(whole.entries);
+        expect(patched.visible).toEqual(whole.visible);
+        expect(patched.history).toEqual(whole.entries.slice(0, -1));
+      }
+      // A streamed change after the appends still lands in its row.
+      const at = list.length - 1;
+      const changed = replaceAt(list, at, { ...list[at]!, content: 'changed' });
+      expect(projectTranscript(changed, marks).entries).toEqual(
+        buildTranscriptProjection(changed, marks).entries,
+      );
+    });
+
+    it('keeps the entries before the last one and the last one when it did not change', () => {
+      const messages = [...transcript(50), user('u-last')];
+      const first = projectTranscript(messages);
+      const second = projectTranscript(appendOne(messages, [...messages, assistant('reply')]));
+      first.entries.forEach((entry, index) => expect(second.entries[index]).toBe(entry));
     });
   });
 });

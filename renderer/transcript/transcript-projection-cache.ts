@@ -1,6 +1,7 @@
 // Projects a message list once and, when a successor list only changed some messages' contents,
-// patches the previous projection: only the containers on a changed message's path are copied.
-import { transcriptBlocks } from './transcript-blocks';
+// patches the previous projection: only the containers on a changed message's path are copied. A
+// successor that only grew at its end projects again from where its last entry starts.
+import { BLOCK_SIZE, transcriptBlocks } from './transcript-blocks';
 import type { TranscriptBlocks } from './transcript-blocks';
 import {
   buildTranscriptProjection,
@@ -41,6 +42,10 @@ interface ProjectionCacheRecord {
   projection: TranscriptProjection;
   /** Where each message sits in the projection, found when a patch first needs it. */
   located?: ProjectionLocations;
+  /** Where the messages of the last entry sit, and where its messages start in `visible`. */
+  tail?: ProjectionLocations & { visibleStart: number };
+  /** The calls some message of the list names as its parent, found when an append first needs them. */
+  parents?: ReadonlySet<string>;
 }
 
 const shapeFlags = new WeakMap<ChatMessage, MessageShapeFlags>();
@@ -96,16 +101,20 @@ function isSameProjectionShape(old: ChatMessage, next: ChatMessage): boolean {
   );
 }
 
-function locateProjectionMessages(projection: TranscriptProjection): ProjectionLocations {
-  const locations = new Map<string, MessageLocation[]>();
+function locateEntries(
+  entries: readonly TranscriptEntry[],
+  from: number,
+  locations: Map<string, MessageLocation[]>,
+): void {
   const add = (id: string, location: MessageLocation) => {
     const list = locations.get(id);
     if (list) list.push(location);
     else locations.set(id, [location]);
   };
-  projection.entries.forEach((entry, entryIndex) => {
+  for (let entryIndex = from; entryIndex < entries.length; entryIndex += 1) {
+    const entry = entries[entryIndex]!;
     if (entry.kind === 'message') add(entry.message.id, { entry: entryIndex });
-    if (entry.kind !== 'assistant-turn') return;
+    if (entry.kind !== 'assistant-turn') continue;
     entry.parts.forEach((part, partIndex) => {
       if (part.kind === 'message') return add(part.message.id, { entry: entryIndex, part: partIndex });
       part.items.forEach((item, itemIndex) => {
@@ -117,15 +126,43 @@ function locateProjectionMessages(projection: TranscriptProjection): ProjectionL
         }
       });
     });
-  });
+  }
+}
+
+function locateProjectionMessages(projection: TranscriptProjection): ProjectionLocations {
+  const locations = new Map<string, MessageLocation[]>();
+  locateEntries(projection.entries, 0, locations);
   const visiblePositions = new Map<string, number>();
   projection.visible.forEach((message, index) => visiblePositions.set(message.id, index));
   return { locations, visiblePositions };
 }
 
+/**
+ * The last entry's messages: the last ones of `visible`, since every visible message after the
+ * entry began went into it.
+ */
+function tailOf(record: ProjectionCacheRecord): NonNullable<ProjectionCacheRecord['tail']> {
+  if (record.tail) return record.tail;
+  const { entries, visible } = record.projection;
+  const locations = new Map<string, MessageLocation[]>();
+  if (entries.length > 0) locateEntries(entries, entries.length - 1, locations);
+  const visiblePositions = new Map<string, number>();
+  let visibleStart = visible.length;
+  while (visibleStart > 0 && locations.has(visible[visibleStart - 1]!.id)) {
+    visibleStart -= 1;
+    visiblePositions.set(visible[visibleStart]!.id, visibleStart);
+  }
+  record.tail = { locations, visiblePositions, visibleStart };
+  return record.tail;
+}
+
 // A list is opened far more often than it is patched, and a long one has tens of thousands of
-// messages to locate: the first patch does it.
-function locationsOf(record: ProjectionCacheRecord): ProjectionLocations {
+// messages to locate: a patch of the last entry locates only that entry's, and the first patch
+// of any other does all of them. A subagent's message may sit in more than one call's run, so
+// only top-level ones are taken to be where the last entry says.
+function locationsOf(record: ProjectionCacheRecord, changed: readonly ChatMessage[]): ProjectionLocations {
+  const tail = tailOf(record);
+  if (changed.every((message) => !message.parentToolCallId && tail.locations.has(message.id))) return tail;
   record.located ??= locateProjectionMessages(record.projection);
   return record.located;
 }
@@ -135,7 +172,7 @@ function patchProjection(
   changed: readonly ChatMessage[],
 ): TranscriptProjection {
   const previous = record.projection;
-  const { locations, visiblePositions } = locationsOf(record);
+  const { locations, visiblePositions } = locationsOf(record, changed);
   const entries = [...previous.entries];
   let visible = previous.visible;
   let historyChanged = false;
@@ -227,6 +264,73 @@ function reprojectChangedMessages(
   return changed.length === 0 ? record.projection : patchProjection(record, changed);
 }
 
+/** Whether `messages` is the record's list with messages added at its end. */
+function grewAtEnd(
+  record: ProjectionCacheRecord,
+  messages: readonly ChatMessage[],
+  snapshot: TranscriptBlocks,
+) {
+  const before = record.messages;
+  if (!snapshot.unique || !record.source.unique || messages.length <= before.length) return false;
+  // Whole blocks shared with the record's snapshot hold the same messages.
+  const shared = Math.floor(before.length / BLOCK_SIZE);
+  for (let block = 0; block < shared; block += 1) {
+    if (snapshot.blocks[block] === record.source.blocks[block]) continue;
+    for (let index = block * BLOCK_SIZE; index < (block + 1) * BLOCK_SIZE; index += 1)
+      if (messages[index] !== before[index]) return false;
+  }
+  for (let index = shared * BLOCK_SIZE; index < before.length; index += 1)
+    if (messages[index] !== before[index]) return false;
+  return true;
+}
+
+function parentsOf(record: ProjectionCacheRecord): ReadonlySet<string> {
+  if (!record.parents) {
+    const parents = new Set<string>();
+    for (const message of record.messages)
+      if (message.parentToolCallId) parents.add(message.parentToolCallId);
+    record.parents = parents;
+  }
+  return record.parents;
+}
+
+/**
+ * The projection of a list that only grew at its end, built again from where the previous
+ * projection's last entry starts: what comes before it cannot change, since an entry ends at a
+ * user message or a compaction mark whatever follows. Not taken where a subagent's run could
+ * reach across (a subagent message or call among the messages built again, or a call that an
+ * earlier message names as its parent).
+ */
+function projectAppended(
+  record: ProjectionCacheRecord,
+  messages: readonly ChatMessage[],
+  snapshot: TranscriptBlocks,
+  marks: readonly CompactionMark[],
+): { projection: TranscriptProjection; parents: ReadonlySet<string> } | undefined {
+  const previous = record.projection;
+  const last = previous.entries.at(-1);
+  if (!last || !grewAtEnd(record, messages, snapshot)) return undefined;
+  const firstId =
+    last.kind === 'message' ? last.message.id : last.kind === 'assistant-turn' ? last.id : undefined;
+  const start = firstId === undefined ? record.messages.length : snapshot.positions.get(firstId);
+  if (start === undefined) return undefined;
+  const parents = parentsOf(record);
+  for (let index = start; index < messages.length; index += 1) {
+    const message = messages[index]!;
+    if (message.parentToolCallId || isSubagentTool(message.toolName)) return undefined;
+    if (typeof message.toolCallId === 'string' && parents.has(message.toolCallId)) return undefined;
+  }
+  const kept = firstId === undefined ? previous.entries.length : previous.entries.length - 1;
+  const built = buildTranscriptProjection(messages.slice(start), marks);
+  const tail = reuseTranscriptEntries(previous.entries.slice(kept), built.entries);
+  if (tail.length === 0) return { projection: previous, parents };
+  const entries = previous.entries.slice(0, kept);
+  for (const entry of tail) entries.push(entry);
+  const visible = previous.visible.slice(0, tailOf(record).visibleStart);
+  for (const message of built.visible) visible.push(message);
+  return { projection: { entries, visible, history: entries.slice(0, -1) }, parents };
+}
+
 /** The projection of a message list with its compaction marks; the same pair gives the same object. */
 export function projectTranscript(
   messages: readonly ChatMessage[],
@@ -241,6 +345,12 @@ export function projectTranscript(
   let projection = sameMarks ? reprojectChangedMessages(record, messages, snapshot) : undefined;
   // A patch keeps every message where it was, so its locations stay those of the record.
   const located = projection && record ? record.located : undefined;
+  let parents = projection && record ? record.parents : undefined;
+  if (!projection && sameMarks) {
+    const appended = projectAppended(record, messages, snapshot, marks);
+    projection = appended?.projection;
+    parents = appended?.parents;
+  }
   if (!projection) {
     const built = buildTranscriptProjection(messages, marks);
     const entries = reuseTranscriptEntries(sameMarks ? record.projection.entries : undefined, built.entries);
@@ -248,7 +358,14 @@ export function projectTranscript(
     if (sameMarks && entries === record.projection.entries) projection.history = record.projection.history;
   }
   if (!record || snapshot.generation >= record.source.generation)
-    records.set(snapshot.owner, { source: snapshot, messages, compactions: marks, projection, located });
+    records.set(snapshot.owner, {
+      source: snapshot,
+      messages,
+      compactions: marks,
+      projection,
+      located,
+      parents,
+    });
   if (!byMarks) {
     byMarks = new WeakMap();
     memo.set(messages, byMarks);
