@@ -296,6 +296,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '{{name}} schließen',
   tabs: {
+    fileManager: 'Dateimanager',
     review: 'Änderungen',
     browser: 'Browser',
     file: 'Dateien',

@@ -288,6 +288,7 @@ export const panel = {
   },
   closeTab: 'Close {{name}}',
   tabs: {
+    fileManager: 'File Manager',
     review: 'Changes',
     browser: 'Browser',
     file: 'Files',

@@ -296,6 +296,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: 'Cerrar {{name}}',
   tabs: {
+    fileManager: 'Administrador de archivos',
     review: 'Cambios',
     browser: 'Navegador',
     file: 'Archivos',

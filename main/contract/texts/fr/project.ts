@@ -296,6 +296,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: 'Fermer {{name}}',
   tabs: {
+    fileManager: 'Gestionnaire de fichiers',
     review: 'Modifications',
     browser: 'Navigateur',
     file: 'Fichiers',

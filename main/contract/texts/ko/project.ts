@@ -288,6 +288,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '{{name}} 닫기',
   tabs: {
+    fileManager: '파일 관리자',
     review: '변경 사항',
     browser: '브라우저',
     file: '파일',

@@ -294,6 +294,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: 'Fechar {{name}}',
   tabs: {
+    fileManager: 'Gerenciador de arquivos',
     review: 'Alterações',
     browser: 'Navegador',
     file: 'Arquivos',

@@ -291,6 +291,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '{{name}} sekmesini kapat',
   tabs: {
+    fileManager: 'Dosya Yöneticisi',
     review: 'Değişiklikler',
     browser: 'Tarayıcı',
     file: 'Dosyalar',

@@ -285,6 +285,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '关闭{{name}}',
   tabs: {
+    fileManager: '文件管理器',
     review: '改动',
     browser: '浏览器',
     file: '文件',

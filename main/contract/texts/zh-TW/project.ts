@@ -285,6 +285,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '關閉{{name}}',
   tabs: {
+    fileManager: '檔案管理員',
     review: '改動',
     browser: '瀏覽器',
     file: '檔案',
