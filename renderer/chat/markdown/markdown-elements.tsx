@@ -84,11 +84,24 @@ function linkPath(address: string, host: MarkdownHost, baseDir: string) {
   return path === undefined ? {} : { path };
 }
 
+const safeDecode = (value: string): string => {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+};
+
 export function ChatLink({ node: _node, href, children, ...rest }: WithNode<ComponentProps<'a'>>) {
   const host = useMarkdownHost();
   const view = useContext(MarkdownViewContext);
   const text = useText();
   const address = typeof href === 'string' ? href : '';
+  const openFile = (found: ReturnType<typeof linkPath>): void => {
+    if (found.path === undefined) return;
+    const position = found.line === undefined ? undefined : { line: found.line, column: found.column };
+    host.openFileReference(found.path, { baseDir: view.baseDir, ...(position ? { position } : {}) });
+  };
   const onClick = (event: ReactMouseEvent<HTMLAnchorElement>): void => {
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey || address === '') return;
     if (isHttpUrl(address)) {
@@ -112,8 +125,7 @@ export function ChatLink({ node: _node, href, children, ...rest }: WithNode<Comp
     }
     if (found.path === undefined) return;
     event.preventDefault();
-    const position = found.line === undefined ? undefined : { line: found.line, column: found.column };
-    host.openFileReference(found.path, { baseDir: view.baseDir, ...(position ? { position } : {}) });
+    openFile(found);
   };
   const onContextMenu = (event: ReactMouseEvent<HTMLElement>): void => {
     if (!view.openContextMenu || address === '') return;
@@ -150,6 +162,33 @@ export function ChatLink({ node: _node, href, children, ...rest }: WithNode<Comp
       view.openContextMenu(event, { items: host.fileMenuItems({ path: found.path, baseDir: view.baseDir }) });
     }
   };
+  // A file of the project is no address: without an href the window shows no page address on hover,
+  // and the tooltip names the file the way the user wrote it.
+  const local =
+    address !== '' && !isHttpUrl(address) && !/^[a-z][a-z0-9+.-]*:/i.test(address)
+      ? linkPath(address, host, view.baseDir)
+      : undefined;
+  if (local?.path !== undefined && local.session === undefined) {
+    return (
+      <InsideLinkContext.Provider value>
+        <a
+          {...rest}
+          role="link"
+          tabIndex={0}
+          title={rest.title ?? safeDecode(address)}
+          onClick={onClick}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            openFile(local);
+          }}
+          onContextMenu={onContextMenu}
+        >
+          {children}
+        </a>
+      </InsideLinkContext.Provider>
+    );
+  }
   return (
     <InsideLinkContext.Provider value>
       <a

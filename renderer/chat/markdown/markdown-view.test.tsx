@@ -106,8 +106,14 @@ describe('MarkdownView', () => {
   it('asks the host to open a clicked file link at its line', () => {
     const openFileReference = vi.fn();
     draw('see src/a.ts:12 now', host({ openFileReference }));
-    fireEvent.click(screen.getByText('src/a.ts:12'));
+    const link = screen.getByText('src/a.ts:12').closest('a')!;
+    // No address of the page for the window to show on hover; the file's own name instead.
+    expect(link.hasAttribute('href')).toBe(false);
+    expect(link.getAttribute('title')).toBe('src/a.ts:12');
+    fireEvent.click(link);
     expect(openFileReference).toHaveBeenCalledWith('src/a.ts', { baseDir: '', position: { line: 12 } });
+    fireEvent.keyDown(link, { key: 'Enter' });
+    expect(openFileReference).toHaveBeenCalledTimes(2);
   });
 
   it('leaves mail links to the browser and opens web links through the host', () => {
