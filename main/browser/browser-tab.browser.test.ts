@@ -198,7 +198,9 @@ describe.skipIf(skip)('the browser tab', () => {
     const shown = (await loadError().textContent()) ?? '';
     expect(shown).toContain('This page could not be opened');
     expect(shown).toContain(dead);
-    expect(shown).toContain('ERR_CONNECTION_REFUSED');
+    // The browser's code is said in the user's words.
+    expect(shown).toContain('The site refused the connection.');
+    expect(shown).not.toContain('ERR_');
     expect(await page.locator('[data-testid="browser-tab-frame"]').count()).toBe(0);
     await page.screenshot({ path: join(tmpdir(), 'orvu-browser-tab-load-error.png') });
 
@@ -223,6 +225,6 @@ describe.skipIf(skip)('the browser tab', () => {
     const tab = page.locator(`[data-testid="browser-tab"][data-location="${dead}"]`);
     await until(async () => (await tab.count()) === 1, 'the browser tab of the link');
     await until(async () => (await loadError().count()) === 1, 'the load error in the tab');
-    expect((await loadError().textContent()) ?? '').toContain('ERR_CONNECTION_REFUSED');
+    expect((await loadError().textContent()) ?? '').toContain('The site refused the connection.');
   }, 120_000);
 });

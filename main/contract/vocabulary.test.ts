@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, it, expect } from 'vitest';
 import {
   API_STYLES,
   APP_NAME,
+  APP_VERSION,
   MODEL_VENDOR_PREFIXES,
   OPENCODE_GO_BASE_URL,
   PROTOCOL_VERSION,
@@ -133,5 +135,14 @@ describe('model ids', () => {
     ['gpt-x', undefined, false],
   ])('catalogModelIdsMatch(%s, %s) is %s', (a, b, expected) => {
     expect(catalogModelIdsMatch(a, b)).toBe(expected);
+  });
+});
+
+describe('APP_VERSION', () => {
+  it('is the version the package itself carries, so the window and the package agree', () => {
+    const manifest = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    expect(APP_VERSION).toBe(manifest.version);
   });
 });

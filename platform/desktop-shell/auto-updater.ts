@@ -6,6 +6,7 @@
 // `latest-<platform>.json` there with {version, files: [{url, size, sha512}]}, file addresses
 // relative to the feed, `sha512` the file's digest in base64.
 import { createHash } from 'node:crypto';
+import { NO_UPDATE_FEED } from '../../main/contract/pages/app-channels';
 import {
   chmodSync,
   copyFileSync,
@@ -226,7 +227,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): ShellAutoUpdater
       const config = readFeedConfig(options.resourcesPath);
       events.checking.emit();
       try {
-        if (!config.url) throw new Error('no update feed is configured');
+        if (!config.url) throw new Error(NO_UPDATE_FEED);
         const feedUrl = new URL(config.url.endsWith('/') ? config.url : `${config.url}/`);
         if (feedUrl.protocol !== 'https:' && feedUrl.protocol !== 'http:')
           throw new Error('update feed must be http(s)');

@@ -9,6 +9,7 @@ import { isRecord } from '../../main/contract/values';
 export const ASK_TOOL = 'Ask';
 export const SUBMIT_PLAN_TOOL = 'SubmitPlan';
 export const SUBMIT_GOAL_TOOL = 'SubmitGoal';
+export const COMPUTER_USE_TOOL = 'ComputerUse';
 
 /** The tools the runtime answers itself, as offered in a mode. */
 export function runtimeToolsFor(mode: SessionMode): Tool[] {
@@ -16,8 +17,10 @@ export function runtimeToolsFor(mode: SessionMode): Tool[] {
 }
 
 /** Tools the main process serves: offered here, every call forwarded through `tools.execute`. */
-export function mainProcessToolsFor(mode: SessionMode): Tool[] {
-  return listedTools('agent-runtime', 'main-process', mode);
+export function mainProcessToolsFor(mode: SessionMode, platform: NodeJS.Platform = process.platform): Tool[] {
+  const tools = listedTools('agent-runtime', 'main-process', mode);
+  // Computer use drives macOS's accessibility tree; elsewhere every call would fail.
+  return platform === 'darwin' ? tools : tools.filter((tool) => tool.name !== COMPUTER_USE_TOOL);
 }
 
 export interface AskQuestion {

@@ -3,7 +3,10 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { TextLookup } from '../i18n/use-text';
-import { builtinSkillDescriptionKey } from '../settings/skills/capabilities/builtin-capability-texts';
+import {
+  builtinSkillDescriptionKey,
+  builtinSkillNameKey,
+} from '../settings/skills/capabilities/builtin-capability-texts';
 import { UiIcons } from '../ui-kit/icons';
 import type { CompletionItem } from './composer-completion';
 import { Listbox } from '../ui-kit/listbox';
@@ -45,10 +48,26 @@ export function markRanges(value: string, ranges: readonly [number, number][], o
   return parts;
 }
 
+// The built-in commands' category as the main process names it, in the interface language.
+const BUILTIN_CATEGORY_KEYS: Readonly<Record<string, string>> = { Session: 'chat.slashCategorySession' };
+
 /** A command's description; a built-in skill's comes from the catalogue, its document is English. */
 function commandDescription(command: ComposerCommand, text: TextLookup): string | undefined {
+  const category =
+    command.kind === 'builtin' &&
+    command.description &&
+    Object.hasOwn(BUILTIN_CATEGORY_KEYS, command.description)
+      ? BUILTIN_CATEGORY_KEYS[command.description]
+      : undefined;
+  if (category) return text(category);
   const key = command.skillId ? builtinSkillDescriptionKey(command.skillId) : undefined;
   return key ? text(key, { defaultValue: command.description ?? '' }) : command.description;
+}
+
+/** A skill's title; a built-in skill's name comes from the catalogue. */
+function commandTitle(command: ComposerCommand, text: TextLookup): string {
+  const key = command.skillId ? builtinSkillNameKey(command.skillId) : undefined;
+  return key ? text(key, { defaultValue: command.title }) : command.title;
 }
 
 function rowContent(item: CompletionItem, text: TextLookup): ReactNode {
@@ -62,7 +81,7 @@ function rowContent(item: CompletionItem, text: TextLookup): ReactNode {
         <Icon size={14} className="composer-completion-icon" />
         <span className="composer-completion-label">
           /{markRanges(command.name, match.ranges)}
-          {showTitle ? <span className="composer-completion-hint">{command.title}</span> : null}
+          {showTitle ? <span className="composer-completion-hint">{commandTitle(command, text)}</span> : null}
           {command.argumentHint ? (
             <span className="composer-completion-hint">{command.argumentHint}</span>
           ) : null}

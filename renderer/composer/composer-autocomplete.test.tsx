@@ -152,11 +152,11 @@ describe('slash command completion', () => {
   });
 
   it.each([
-    ['de', 'Gute Prompts für das Werkzeug GenerateImages'],
-    ['fr', "Écrire de bons prompts pour l'outil GenerateImages"],
+    ['de', 'Gute Prompts für das Werkzeug GenerateImages', 'Bilderzeugung', 'Sitzung'],
+    ['fr', "Écrire de bons prompts pour l'outil GenerateImages", "Génération d'images", 'Session'],
   ])(
-    'shows a built-in skill with its description in %s, a skill of the user with its own',
-    async (id, shown) => {
+    'shows a built-in skill with its name and description in %s, a skill of the user with its own',
+    async (id, shown, name, category) => {
       await showPagesIn(id);
       try {
         const builtin = {
@@ -166,13 +166,25 @@ describe('slash command completion', () => {
           description: 'Write strong prompts for the GenerateImages tool.',
           skillId: 'orvu/imagegen',
         };
+        // A built-in command comes with its category in English, as the main process names it.
+        const newTask = {
+          name: 'new',
+          kind: 'builtin',
+          title: 'New task',
+          description: 'Session',
+          id: 'builtin.session.new',
+        };
         const h = await mount({
-          handlers: { [invoke.composerCommands]: () => ({ commands: [...COMMANDS, builtin] }) },
+          handlers: { [invoke.composerCommands]: () => ({ commands: [...COMMANDS, builtin, newTask] }) },
         });
         await h.type('/');
         const rows = h.rows();
-        expect(rows.find((row) => row?.startsWith('/skill:orvu/imagegen'))).toContain(shown);
+        const skillRow = rows.find((row) => row?.startsWith('/skill:orvu/imagegen'));
+        expect(skillRow).toContain(shown);
+        expect(skillRow).toContain(name);
+        expect(rows).toContain(`/new${category}`);
         expect(rows.join('\n')).not.toContain('Write strong prompts');
+        expect(rows.join('\n')).not.toContain('Image generation');
         expect(rows).toContain('/reviewReview codeReads the diff');
       } finally {
         await showPagesInEnglish();

@@ -1,6 +1,7 @@
 // Adds several SSH connections at once from the host aliases of the user's SSH configuration.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { bridgePlatform } from '../state/bridge-client';
 import { Button } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { SshDialogFrame } from './ssh-dialog-frame';
@@ -17,6 +18,12 @@ export interface SshConnectionPickerProps {
 
 export function SshConnectionPicker(props: SshConnectionPickerProps) {
   const { t } = useTranslation();
+  // The connections come from this machine's own SSH configuration; only a Mac is called one.
+  const sectionTitle = t(
+    bridgePlatform() === 'darwin'
+      ? 'settings.connections.section'
+      : 'settings.connections.sectionThisComputer',
+  );
   const [chosen, setChosen] = useState<string[]>([]);
   const [adding, setAdding] = useState(false);
   const toggle = (alias: string) =>
@@ -41,8 +48,8 @@ export function SshConnectionPicker(props: SshConnectionPickerProps) {
       handleEscape={props.handleEscape ?? true}
       onClose={props.onClose}
     >
-      <div className="ssh-dialog-body" role="group" aria-label={t('settings.connections.section')}>
-        <h3 className="ssh-dialog-section">{t('settings.connections.section')}</h3>
+      <div className="ssh-dialog-body" role="group" aria-label={sectionTitle}>
+        <h3 className="ssh-dialog-section">{sectionTitle}</h3>
         {props.loading ? (
           <p className="ssh-dialog-note">{t('common.loading')}</p>
         ) : props.error ? (

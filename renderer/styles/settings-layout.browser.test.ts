@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { IPC } from '../../main/contract/ipc-channels';
+import { supportedLocales } from '../../main/contract/texts/locales';
+import { MENU_PERMISSION_MODES } from '../composer/composer-vocabulary';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { startModelServer } from '../../test/support/model-server';
@@ -181,6 +184,45 @@ describe.skipIf(skip)('layout at 1200×800', () => {
     for (const part of await boxes('.composer-toolbar-left > *, .composer-toolbar-right > *'))
       expect(part.right).toBeLessThanOrEqual(toolbar!.right + 0.5);
   });
+
+  it('shows each permission mode whole beside the open work panel, in every language', async () => {
+    const showChat = async () => {
+      await page.waitForFunction('Boolean(window.__QX_AGENT__)', undefined, { timeout: 20_000 });
+      await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
+      await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(roadId)})`);
+      await page.locator('.composer-model-chip').first().waitFor();
+      await expect
+        .poll(async () => {
+          const right = (await boxes('.composer-toolbar')).at(-1)?.right ?? 1200;
+          if (right >= 900) await page.locator('.app-work-panel-toggle').first().click();
+          return right;
+        }, POLL)
+        .toBeLessThan(900);
+    };
+    const cut: string[] = [];
+    try {
+      for (const { id } of supportedLocales) {
+        await app!.invoke(IPC.invoke.settingsSet, { language: id });
+        await page.reload();
+        await showChat();
+        await expect.poll(() => page.evaluate('document.documentElement.lang'), POLL).toBe(id);
+        for (const [index] of MENU_PERMISSION_MODES.entries()) {
+          await page.locator('.composer-permission-chip').first().click();
+          await page.locator('.composer-menu-item').nth(index).click();
+          const [toolbar] = await boxes('.composer-toolbar');
+          const parts = await boxes('.composer-toolbar-left > *, .composer-toolbar-right > *');
+          const label = await clipped('.composer-permission-chip, .composer-permission-chip > span');
+          if (label.length > 0 || parts.some((part) => part.right > toolbar!.right + 0.5))
+            cut.push(`${id}: ${label.join(' / ') || 'toolbar overflows'}`);
+        }
+      }
+    } finally {
+      await app!.invoke(IPC.invoke.settingsSet, { language: 'en' });
+      await page.reload();
+      await page.waitForFunction('Boolean(window.__QX_AGENT__)', undefined, { timeout: 20_000 });
+    }
+    expect(cut).toEqual([]);
+  }, 120_000);
 
   it('shows a table’s actions without covering its last column header', async () => {
     await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);

@@ -197,11 +197,18 @@ describe('result values and fallbacks', () => {
     expect(toolResultValue(call('X', fields))).toEqual(value);
   });
 
-  it('turns records into fields and labelled blocks, never showing the review', () => {
+  it('turns records into fields and labelled blocks, never showing the review or the tool’s root', () => {
     const blocks = objectBlocks(
-      { short: 'x'.repeat(120), long: 'y'.repeat(121), nested: { a: 1 }, review: { v: 1 } },
+      {
+        short: 'x'.repeat(120),
+        long: 'y'.repeat(121),
+        nested: { a: 1 },
+        review: { v: 1 },
+        root: 'workspace',
+      },
       'details',
     );
+    expect(blocks[0]).toMatchObject({ rows: [{ label: 'short' }] });
     expect(blocks.map((block) => `${block.kind}:${block.label ?? ''}`)).toEqual([
       'fields:',
       'code:long',

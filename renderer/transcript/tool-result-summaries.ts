@@ -173,6 +173,8 @@ export function objectBlocks(record: Record<string, unknown>, role: ToolBlockRol
   const others: ToolBlock[] = [];
   for (const [key, value] of Object.entries(record)) {
     if (value === undefined || value === null || key === 'review') continue;
+    // Which of the state service's folders a file tool used is its own word; scratch shows as a chip.
+    if (key === 'root' && (value === 'workspace' || value === 'scratch')) continue;
     if (typeof value === 'string') {
       if (value === '') continue;
       if (value.includes('\n') || value.length > INLINE_LIMIT)

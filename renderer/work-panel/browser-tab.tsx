@@ -7,6 +7,7 @@ import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
+import type { TextLookup } from '../i18n/use-text';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { BrowserPageView, type BrowserPageApi } from './browser-page-view';
@@ -121,6 +122,22 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
   );
 }
 
+const LOAD_ERRORS: readonly [RegExp, string][] = [
+  [/ERR_CONNECTION_REFUSED/, 'refused'],
+  [/ERR_NAME_NOT_RESOLVED|ERR_NAME_RESOLUTION_FAILED/, 'notFound'],
+  [/ERR_(CONNECTION_)?TIMED_OUT/, 'timedOut'],
+  [/ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED/, 'offline'],
+  [/ERR_CERT_|ERR_SSL_/, 'certificate'],
+  [/ERR_ABORTED/, 'aborted'],
+];
+
+/** The browser's failure in the user's words; an unknown one keeps its code, without the prefix. */
+export function loadErrorText(error: string, text: TextLookup): string {
+  const known = LOAD_ERRORS.find(([pattern]) => pattern.test(error));
+  if (known) return text(`panel.browserBar.loadErrors.${known[1]}`);
+  return text('panel.browserBar.loadErrors.other', { code: error.replace(/^net::/, '').trim() });
+}
+
 function BrowserLoadError({ address, error }: { address: string; error: string }) {
   const text = useText();
   return (
@@ -131,7 +148,7 @@ function BrowserLoadError({ address, error }: { address: string; error: string }
         testId="browser-tab-load-error"
       >
         <p className="work-tab-empty-body browser-tab-load-error-address">{address}</p>
-        <p className="work-tab-empty-body">{error}</p>
+        <p className="work-tab-empty-body">{loadErrorText(error, text)}</p>
       </WorkTabEmptyState>
     </div>
   );

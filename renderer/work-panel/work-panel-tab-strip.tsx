@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { DockedTerminalLayout } from '../terminal-dock/docked-terminal-layout';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
-import { BROWSER_VIEW, dedupeTabLabels } from '../state/work-panel-tabs';
+import { BROWSER_VIEW, FILE_MANAGER_VIEW, dedupeTabLabels } from '../state/work-panel-tabs';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
@@ -29,6 +29,8 @@ export function workTabLabel(tab: WorkPanelTab, views: readonly ViewDescriptor[]
       return lastSegment(tab.resource ?? '') ?? text('panel.tabs.file');
     case 'plugin': {
       if (tab.resource === BROWSER_VIEW && tab.label) return tab.label;
+      // The application's own views are named in the interface language, not by their descriptor.
+      if (tab.resource === FILE_MANAGER_VIEW) return text('panel.tabs.fileManager');
       const view = views.find(
         (entry) => `${String(entry.pluginId)}/${String(entry.viewId)}` === tab.resource,
       );
@@ -44,6 +46,13 @@ export function workTabLabel(tab: WorkPanelTab, views: readonly ViewDescriptor[]
     default:
       return text('panel.new.title');
   }
+}
+
+/** A tab's tooltip: a file's path or a page's address, else its label; never a view's internal id. */
+export function workTabTooltip(tab: WorkPanelTab, label: string): string {
+  if (tab.kind === 'file') return tab.resource || label;
+  if (tab.kind === 'plugin' && tab.resource === BROWSER_VIEW) return tab.location || label;
+  return label;
 }
 
 /** Labels of the strip, subagent labels numbered where they repeat among the panel's subagents. */
@@ -105,7 +114,7 @@ function WorkPanelTabItem({ tab, index, label, active, views, drag, keys }: Work
         aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight"
         aria-grabbed={drag.dragging === tab.id ? true : undefined}
         tabIndex={active ? 0 : -1}
-        title={tab.kind === 'subagent' ? label : tab.resource || label}
+        title={workTabTooltip(tab, label)}
         draggable={false}
         onDragStart={(event) => event.preventDefault()}
         onClick={() => store.getState().activateWorkPanelTab(tab.id)}

@@ -42,6 +42,9 @@ export type Onboarding = {
   completed: boolean;
 };
 
+/** The updater's failure when the build names no update feed; the pages word it themselves. */
+export const NO_UPDATE_FEED = 'no update feed is configured';
+
 export type UpdateState = {
   status?: string;
   mode?: string;

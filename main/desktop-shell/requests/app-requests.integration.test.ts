@@ -326,6 +326,11 @@ describe('diagnostics requests', () => {
     await offline.data(IPC.invoke.appOpenFeedback);
     expect(new URL(urls[1] ?? '').searchParams.get('environment')).toMatch(/ · host unknown$/);
     await expect(setup().data(IPC.invoke.appOpenFeedback)).rejects.toThrow('names no issue tracker');
+    // Coded, so that the page can tell the user there is no page to open.
+    await expect(setup().invoke(IPC.invoke.appOpenFeedback)).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'CAPABILITY_UNAVAILABLE' },
+    });
   });
 
   it('drives the updater through the update channels', async () => {

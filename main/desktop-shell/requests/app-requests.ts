@@ -11,6 +11,8 @@ import type { ServicePart } from '../../contract/services/register-service';
 import type { AppUpdaterController } from '../updates/app-updater';
 import { assertFeedbackIssueUrl, buildBugReportUrl } from './bug-report';
 import { IPC } from '../../contract/ipc-channels';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 import type { AppHealth, AppVersion, Onboarding } from '../../contract/pages/app-channels';
 import { APP_NAME, APP_VERSION, PROTOCOL_VERSION } from '../../contract/vocabulary';
 import { createInstructionFiles } from './instruction-file-requests';
@@ -135,7 +137,10 @@ export function appHandlers(deps: AppRequestDeps) {
     openFeedback: async () => {
       const repository = deps.issueRepository;
       if (!repository || !deps.safeOpenExternal)
-        throw new Error('this build names no issue tracker for bug reports');
+        throw codedError(
+          ErrorCodes.CAPABILITY_UNAVAILABLE,
+          'this build names no issue tracker for bug reports',
+        );
       const host = deps.getHost();
       const hostVersion = host
         ? await host.call('app.getVersion').then(

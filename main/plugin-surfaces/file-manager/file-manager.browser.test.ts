@@ -109,6 +109,16 @@ describe.skipIf(skip)('the built-in file manager', () => {
       'the folder it was opened at, listed through its plugin',
       10_000,
     );
+    // The name field is wide enough for its whole hint, however narrow the panel.
+    const hint = await frame.$eval('#create input', (field) => {
+      const input = field as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = style.font;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { room, needed: context.measureText(input.placeholder).width };
+    });
+    expect(hint.room).toBeGreaterThanOrEqual(hint.needed);
     await frame.click('#up');
     await until(
       () => showing('/', ['folder:docs', 'folder:src', 'folder:zeta', 'file:README.md']),

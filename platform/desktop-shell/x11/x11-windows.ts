@@ -7,6 +7,7 @@ import { readDesktopScreen } from './x11-monitors';
 import type { DesktopScreen } from './x11-monitors';
 import { applyWindowHints, findWindowTitled, setAbove, windowProperty } from './window-hints';
 import type { WindowHints } from './window-hints';
+import { APP_NAME } from '../../../main/contract/vocabulary';
 import { dropped } from '../../../main/contract/dropped-errors';
 
 export interface BrowserWindowHandle {
@@ -38,9 +39,21 @@ export function frameExtentsOf(data: Buffer): number[] {
   return [0, 4, 8, 12].map((offset) => data.readUInt32LE(offset));
 }
 
+// Characters no title bar draws, so that the marker that finds a window never shows in its title.
+const INVISIBLE_DIGITS = ['\u200b', '\u200c', '\u200d', '\u2060'];
+
+/** A unique run of invisible characters: two bits of randomness each. */
+export function invisibleMarker(bytes: Buffer = randomBytes(8)): string {
+  return [...bytes]
+    .map((byte) => [6, 4, 2, 0].map((shift) => INVISIBLE_DIGITS[(byte >> shift) & 3]).join(''))
+    .join('');
+}
+
 async function locate(connection: X11Connection, window: BrowserWindowHandle): Promise<number | undefined> {
-  const marker = `orvu-window-${randomBytes(8).toString('hex')}`;
-  const before = await window.retitle(marker);
+  const marker = invisibleMarker();
+  // A page still loading has no title, and the window would show its address instead.
+  const visible = (await window.retitle(APP_NAME)) || APP_NAME;
+  await window.retitle(`${visible}${marker}`);
   try {
     const end = Date.now() + FIND_DEADLINE_MS;
     for (;;) {
@@ -49,7 +62,7 @@ async function locate(connection: X11Connection, window: BrowserWindowHandle): P
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   } finally {
-    await window.retitle(before).catch(dropped('a window title cannot be put back after the lookup'));
+    await window.retitle(visible).catch(dropped('a window title cannot be put back after the lookup'));
   }
 }
 

@@ -84,6 +84,14 @@ function linkPath(address: string, host: MarkdownHost, baseDir: string) {
   return path === undefined ? {} : { path };
 }
 
+const safeDecode = (value: string): string => {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+};
+
 export function ChatLink({ node: _node, href, children, ...rest }: WithNode<ComponentProps<'a'>>) {
   const host = useMarkdownHost();
   const view = useContext(MarkdownViewContext);
@@ -92,6 +100,11 @@ export function ChatLink({ node: _node, href, children, ...rest }: WithNode<Comp
   // The sanitiser takes away an address it does not allow (data:, javascript:, file: and the
   // like); what is left is text, not a link that would open a window on the page itself.
   if (address === '') return <InsideLinkContext.Provider value>{children}</InsideLinkContext.Provider>;
+  const openFile = (found: ReturnType<typeof linkPath>): void => {
+    if (found.path === undefined) return;
+    const position = found.line === undefined ? undefined : { line: found.line, column: found.column };
+    host.openFileReference(found.path, { baseDir: view.baseDir, ...(position ? { position } : {}) });
+  };
   const onClick = (event: ReactMouseEvent<HTMLAnchorElement>): void => {
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     if (isHttpUrl(address)) {
@@ -115,8 +128,7 @@ export function ChatLink({ node: _node, href, children, ...rest }: WithNode<Comp
     }
     if (found.path === undefined) return;
     event.preventDefault();
-    const position = found.line === undefined ? undefined : { line: found.line, column: found.column };
-    host.openFileReference(found.path, { baseDir: view.baseDir, ...(position ? { position } : {}) });
+    openFile(found);
   };
   const onContextMenu = (event: ReactMouseEvent<HTMLElement>): void => {
     if (!view.openContextMenu) return;
@@ -153,6 +165,33 @@ export function ChatLink({ node: _node, href, children, ...rest }: WithNode<Comp
       view.openContextMenu(event, { items: host.fileMenuItems({ path: found.path, baseDir: view.baseDir }) });
     }
   };
+  // A file of the project is no address: without an href the window shows no page address on hover,
+  // and the tooltip names the file the way the user wrote it.
+  const local =
+    address !== '' && !isHttpUrl(address) && !/^[a-z][a-z0-9+.-]*:/i.test(address)
+      ? linkPath(address, host, view.baseDir)
+      : undefined;
+  if (local?.path !== undefined && local.session === undefined) {
+    return (
+      <InsideLinkContext.Provider value>
+        <a
+          {...rest}
+          role="link"
+          tabIndex={0}
+          title={rest.title ?? safeDecode(address)}
+          onClick={onClick}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            openFile(local);
+          }}
+          onContextMenu={onContextMenu}
+        >
+          {children}
+        </a>
+      </InsideLinkContext.Provider>
+    );
+  }
   return (
     <InsideLinkContext.Provider value>
       <a

@@ -106,8 +106,14 @@ describe('MarkdownView', () => {
   it('asks the host to open a clicked file link at its line', () => {
     const openFileReference = vi.fn();
     draw('see src/a.ts:12 now', host({ openFileReference }));
-    fireEvent.click(screen.getByText('src/a.ts:12'));
+    const link = screen.getByText('src/a.ts:12').closest('a')!;
+    // No address of the page for the window to show on hover; the file's own name instead.
+    expect(link.hasAttribute('href')).toBe(false);
+    expect(link.getAttribute('title')).toBe('src/a.ts:12');
+    fireEvent.click(link);
     expect(openFileReference).toHaveBeenCalledWith('src/a.ts', { baseDir: '', position: { line: 12 } });
+    fireEvent.keyDown(link, { key: 'Enter' });
+    expect(openFileReference).toHaveBeenCalledTimes(2);
   });
 
   it('leaves mail links to the browser and opens web links through the host', () => {
@@ -132,11 +138,17 @@ describe('MarkdownView', () => {
     ['[disk](file:///etc/passwd)', 'disk', null],
     ['[web](https://example.com/x)', 'web', 'https://example.com/x'],
     ['[mail](mailto:me@example.com)', 'mail', 'mailto:me@example.com'],
-    ['[doc](./docs/a.md)', 'doc', './docs/a.md'],
+    // A file in the project is a link that names no address to hover.
+    ['[doc](./docs/a.md)', 'doc', ''],
   ])('draws %s as a link only when its address may be opened', (source, text, href) => {
     draw(source);
-    const shown = screen.getByText(text);
-    expect(shown.closest('a')?.getAttribute('href') ?? null).toBe(href);
+    const link = screen.getByText(text).closest('a');
+    if (href === null) expect(link).toBeNull();
+    else
+      expect([link?.getAttribute('role') ?? 'link', link?.getAttribute('href') ?? '']).toEqual([
+        'link',
+        href,
+      ]);
   });
 
   it('loads a remote image only after a click', () => {

@@ -33,7 +33,8 @@ export interface MarketViewProps {
 }
 
 export function MarketplaceGrid({ controller, text, language, marketSource }: MarketViewProps) {
-  const { view, categories, visibleMarket, market, marketLoading, installedById, busyId } = controller;
+  const { view, categories, visibleMarket, market, marketLoading, marketNoSource, installedById, busyId } =
+    controller;
   return (
     <div className="plugin-market">
       {categories.length >= 2 ? (
@@ -58,6 +59,10 @@ export function MarketplaceGrid({ controller, text, language, marketSource }: Ma
           {[0, 1, 2, 3].map((index) => (
             <div key={index} className="plugin-market-card is-placeholder" />
           ))}
+        </div>
+      ) : visibleMarket.length === 0 && marketNoSource ? (
+        <div className="plugins-empty" role="status">
+          <p>{text('plugins.marketNoSource')}</p>
         </div>
       ) : visibleMarket.length === 0 ? (
         <div className="plugins-empty">

@@ -406,12 +406,24 @@ describe('extension import', () => {
 
 describe('a marketplace that cannot be used', () => {
   const refused = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it('says in the tab that the build has no marketplace, with no error toast and no empty search', async () => {
+    const page = renderPage({
+      marketSearch: async () => {
+        throw refused(
+          'PLUGIN_MARKET_NO_SOURCE',
+          'the official marketplace has no address in this build; choose the custom source and enter the URL of a catalog.json',
+        );
+      },
+    });
+    pluginsViewState.getState().setTab('market');
+    await screen.findByText(
+      'The marketplace has no address in this build. Choose a custom source under Extension marketplace in the settings and enter the address of a catalogue.',
+    );
+    expect(screen.queryByText('No plugins matched your search')).toBeNull();
+    expect(page.toasts()).toEqual([]);
+  });
+
   it.each([
-    [
-      'PLUGIN_MARKET_NO_SOURCE',
-      'the official marketplace has no address in this build; choose the custom source and enter the URL of a catalog.json',
-      'error: The marketplace has no address in this build. Choose a custom source under Extension marketplace in the settings and enter the address of a catalogue.',
-    ],
     [
       'PLUGIN_NETWORK',
       'the marketplace catalogue could not be fetched: getaddrinfo ENOTFOUND',

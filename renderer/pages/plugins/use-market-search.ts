@@ -1,5 +1,6 @@
 // The market tab's search: the list it shows, its categories, and the search that runs by itself
 // as the query, the tab or the language changes.
+import { ErrorCodes } from '../../../main/contract/error-codes';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MutableRefObject } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
@@ -11,6 +12,11 @@ import { pluginsViewState } from './plugins-view-state';
 import type { PageFeedback } from './use-page-feedback';
 
 export const SEARCH_DELAY_MS = 240;
+
+const isNoSource = (error: unknown): boolean =>
+  typeof error === 'object' &&
+  error !== null &&
+  (error as { code?: unknown }).code === ErrorCodes.PLUGIN_MARKET_NO_SOURCE;
 
 interface MarketSearchDeps {
   api: PluginsPageApi;
@@ -24,6 +30,8 @@ export function useMarketSearch({ api, text, feedback, queryRef, category }: Mar
   const { alive, toast, fail } = feedback;
   const [market, setMarket] = useState<MarketPluginSummary[]>([]);
   const [marketLoading, setMarketLoading] = useState(false);
+  // A build with no marketplace address is a state of the tab, said in its body, not a failure.
+  const [marketNoSource, setMarketNoSource] = useState(false);
 
   // Searches overlap freely; each carries a generation and only the newest one's answer is kept.
   const searchGeneration = useRef(0);
@@ -44,10 +52,18 @@ export function useMarketSearch({ api, text, feedback, queryRef, category }: Mar
           );
         }
         const answer = await api.marketSearch({ query, category: '' });
-        if (alive.current && generation === searchGeneration.current)
+        if (alive.current && generation === searchGeneration.current) {
           setMarket(withoutDemoEntries(toMarketList(answer?.plugins)));
+          setMarketNoSource(false);
+        }
       } catch (error) {
-        if (alive.current) fail(error);
+        if (!alive.current) return;
+        if (isNoSource(error)) {
+          if (generation === searchGeneration.current) {
+            setMarket([]);
+            setMarketNoSource(true);
+          }
+        } else fail(error);
       } finally {
         if (alive.current && generation === searchGeneration.current) setMarketLoading(false);
       }
@@ -66,7 +82,7 @@ export function useMarketSearch({ api, text, feedback, queryRef, category }: Mar
     () => (category === '' ? market : market.filter((entry) => entry.categories.includes(category))),
     [market, category],
   );
-  return { market, marketLoading, refreshMarket, categories, visibleMarket };
+  return { market, marketLoading, marketNoSource, refreshMarket, categories, visibleMarket };
 }
 
 type RefreshMarket = ReturnType<typeof useMarketSearch>['refreshMarket'];

@@ -7,6 +7,7 @@ import { api } from '../../state/bridge-client';
 import type { UpdateState } from '../../state/contract';
 import type { SettingsRecord } from '../../state/settings-rules';
 import { messageOf } from '../../../main/contract/values';
+import { NO_UPDATE_FEED } from '../../../main/contract/pages/app-channels';
 import { Button, SegmentedControl, ToggleSwitch } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
 import { SettingsMenuSelect } from '../../ui-kit/settings-menu-select';
@@ -72,6 +73,7 @@ function statusLine(
     case 'downloaded':
       return t('updates.downloaded', { version: state.availableVersion ?? '' });
     case 'error':
+      if (state.error === NO_UPDATE_FEED) return t('updates.noFeed');
       return t('updates.error', { message: typeof state.error === 'string' ? state.error : '' });
     default:
       return null;

@@ -1,6 +1,7 @@
 // The General, AI and About sections: cards of simple rows over the settings record. A failed
 // save shows nothing here; the store keeps the old record, so the control shows the old value.
 import { dropped } from '../../../main/contract/dropped-errors';
+import { ErrorCodes } from '../../../main/contract/error-codes';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { api, bridgePlatform } from '../../state/bridge-client';
@@ -184,6 +185,14 @@ export function AboutSection({
   const { t } = useTranslation();
   const version = useShellStore((state) => state.version);
   const name = text(version?.name) || t('app.shellName');
+  const showToast = useShellStore((state) => state.showToast);
+  // A build that names no issue tracker has no page to open; say so rather than do nothing.
+  const openFeedback = () =>
+    api.openFeedback().catch((error: unknown) => {
+      if ((error as { code?: unknown } | null)?.code === ErrorCodes.CAPABILITY_UNAVAILABLE)
+        showToast(t('settings.feedbackNoTracker'), { variant: 'error' });
+      else dropped('problem report page')(error);
+    });
   return (
     <>
       <SettingsCard>
@@ -203,7 +212,7 @@ export function AboutSection({
           </Button>
         </SettingsRow>
         <SettingsRow title={t('settings.feedback')} description={t('settings.feedbackDesc')}>
-          <Button size="sm" onClick={() => quietly(api.openFeedback())}>
+          <Button size="sm" onClick={() => void openFeedback()}>
             {t('settings.openFeedback')}
           </Button>
         </SettingsRow>

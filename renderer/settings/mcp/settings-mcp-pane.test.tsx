@@ -57,6 +57,8 @@ describe('the MCP pane', () => {
     boot({ global: [echo] });
     await screen.findByText('Echo');
     expect(screen.getAllByText('Select a project first').length).toBeGreaterThan(0);
+    // The servers live in the application's store: no folder is named that nothing writes.
+    expect(document.body.textContent).not.toContain('.agents/servers');
     fireEvent.click(screen.getByRole('button', { name: 'Actions for Echo' }));
     const menu = screen.getByRole('menu');
     expect(within(menu).queryByText(/Move/)).toBeNull();

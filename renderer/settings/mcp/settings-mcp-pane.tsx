@@ -136,7 +136,7 @@ export function SettingsMcpPane() {
           signIn={signIn}
         />
       )}
-      folder="servers"
+      // MCP servers are kept in the state service's database, in no folder of their own.
       emptyMessage={t('settings.mcpEmpty')}
       globalEmptyAction={addButton}
     >

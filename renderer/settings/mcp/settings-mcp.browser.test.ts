@@ -103,6 +103,11 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
     await expect.poll(() => sheet.count(), POLL).toBe(0);
 
     await page.getByRole('button', { name: 'Actions for Echo' }).click();
+    // The row menu is drawn on a surface of its own, not over the list it opens above.
+    const background = await page
+      .locator('.capability-row-menu')
+      .evaluate((menu) => getComputedStyle(menu).backgroundColor);
+    expect(background).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
     await page.getByRole('menuitem', { name: 'Test connection' }).click();
     await expect.poll(() => page.getByText('Connected · 1 tool').first().isVisible(), POLL).toBe(true);
 

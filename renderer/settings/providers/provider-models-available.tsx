@@ -67,9 +67,13 @@ function AvailableModelRow({
       <Checkbox
         label={
           <>
-            <span className="provider-model-id">{row.id}</span>
+            <span className="provider-model-id" title={row.id}>
+              {row.id}
+            </span>
             {row.displayName !== row.id ? (
-              <span className="provider-model-name">{row.displayName}</span>
+              <span className="provider-model-name" title={row.displayName}>
+                {row.displayName}
+              </span>
             ) : null}
             <span className="provider-model-limits">
               {`${formatTokenCount(row.contextWindow)} · ${formatTokenCount(row.maxTokens)}`}

@@ -27,6 +27,8 @@ let workspace: RoadWorkspace;
 let server: ModelServer;
 let endpoint: ListingEndpoint;
 let endpointOrigin = '';
+// An id as long as an aggregator's, which once wrapped and ran under the row's limits.
+const LONG_MODEL = 'vendor-with-a-long-name/family-model-3.5-large-instruct-20250101:extended-variant';
 const modelListings: { path: string; authorization?: string }[] = [];
 let app: RoadApp | undefined;
 let page: Page;
@@ -42,7 +44,7 @@ describe.skipIf(skip)('setting up a provider in the real settings page', () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
-    endpoint = await startListingEndpoint(server, ['loop-model'], (req) =>
+    endpoint = await startListingEndpoint(server, ['loop-model', LONG_MODEL], (req) =>
       modelListings.push({ path: req.url ?? '', authorization: req.headers.authorization }),
     );
     endpointOrigin = endpoint.origin;
@@ -135,6 +137,20 @@ describe.skipIf(skip)('setting up a provider in the real settings page', () => {
     const before = (await dialog.boundingBox())!.height;
     await dialog.getByLabel('Base URL').fill(`${endpointOrigin}/v1`);
     await expect.poll(() => dialog.locator('.provider-model-row').count(), POLL).toBeGreaterThan(0);
+    const rows = await dialog.locator('.provider-model-row').evaluateAll((items) =>
+      items.map((row) => {
+        const id = row.querySelector('.provider-model-id')!.getBoundingClientRect();
+        const limits = row.querySelector('.provider-model-limits')!.getBoundingClientRect();
+        return {
+          height: Math.round(row.getBoundingClientRect().height),
+          idRight: id.right,
+          limitsLeft: limits.left,
+        };
+      }),
+    );
+    // Every row is one line, the long one too, and its id ends before the limits begin.
+    expect(new Set(rows.map((row) => row.height)).size).toBe(1);
+    for (const row of rows) expect(row.idRight).toBeLessThanOrEqual(row.limitsLeft);
     expect(modelListings.length).toBe(listed + 1);
     expect((await dialog.boundingBox())!.height).toBeGreaterThan(before);
     expect(await top()).toBe(opened);

@@ -76,6 +76,7 @@ export const chat: TextGroup<'chat'> = {
   slashMenu: 'Befehle',
   slashGroupTemplates: 'Eingabeaufforderungsvorlagen',
   slashGroupApp: 'App-Befehle',
+  slashCategorySession: 'Sitzung',
   slashGroupPlugins: 'Plugin-Befehle',
   slashGroupExtensions: 'Erweiterungsbefehle',
   slashGroupMcp: 'MCP',

@@ -296,6 +296,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '{{name}} schließen',
   tabs: {
+    fileManager: 'Dateimanager',
     review: 'Änderungen',
     browser: 'Browser',
     file: 'Dateien',
@@ -322,6 +323,15 @@ export const panel: TextGroup<'panel'> = {
     add: 'Zum Chat hinzufügen',
     cancel: 'Abbrechen',
     loadFailed: 'Diese Seite konnte nicht geöffnet werden',
+    loadErrors: {
+      refused: 'Die Website hat die Verbindung abgelehnt.',
+      notFound: 'Die Adresse wurde nicht gefunden.',
+      timedOut: 'Die Website hat zu lange nicht geantwortet.',
+      offline: 'Dieser Computer ist mit keinem Netzwerk verbunden.',
+      certificate: 'Dem Zertifikat der Website wird nicht vertraut.',
+      aborted: 'Das Laden wurde abgebrochen.',
+      other: 'Die Seite konnte nicht geladen werden ({{code}}).',
+    },
   },
   pluginView: {
     failed:

@@ -196,6 +196,7 @@ const settingsSections: TextGroup<'settings'> = {
   connections: {
     title: 'Verbindungen',
     section: 'SSH-Verbindungen von diesem Mac',
+    sectionThisComputer: 'SSH-Verbindungen von diesem Computer',
     add: 'Hinzufügen',
     addTitle: 'SSH-Verbindung hinzufügen',
     editTitle: 'SSH-Verbindung bearbeiten',
@@ -405,6 +406,11 @@ const settingsSections: TextGroup<'settings'> = {
   skillBatchFailed_other: '{{count}} Ordner konnten nicht importiert werden. Erster: {{first}}',
   skillsEmpty: 'Keine Fähigkeiten in diesem Ordner',
   builtinSkill: 'Integriert',
+  builtinSkillNames: {
+    media: 'Medien',
+    imageGeneration: 'Bilderzeugung',
+    pluginDevelopment: 'Plugin-Entwicklung',
+  },
   builtinSkillDescriptions: {
     media:
       'Bilder und andere Medien für die aktuelle Aufgabe zuordnen, erzeugen und einfügen. Wenn nach einem Bild, einem Symbol, einer Illustration oder einer Bildbearbeitung gefragt wird oder die Bilderzeugung auf automatisch steht.',
@@ -1228,7 +1234,9 @@ const settingsPreferences: TextGroup<'settings'> = {
   openLogs: 'Protokolle öffnen',
   feedback: 'Problem melden',
   feedbackDesc: 'Öffnet GitHub mit bereits eingetragener Version.',
-  openFeedback: 'Öffnen Sie GitHub',
+  openFeedback: 'GitHub öffnen',
+  feedbackNoTracker:
+    'Dieser Build nennt keine Adresse für Problemberichte, daher gibt es keine Seite zum Öffnen.',
   developer: 'Entwickler',
   developerMode: 'Entwicklermodus',
   developerModeDesc: 'Entwicklertools und F12 aktivieren.',

@@ -180,6 +180,7 @@ export const updates: TextGroup<'updates'> = {
   availableBadge: 'Verfügbares Update',
   manualHint: 'Laden Sie die neue Version von der Release-Seite herunter.',
   error: 'Nach Updates konnte nicht gesucht werden: {{message}}',
+  noFeed: 'Dieser Build hat keine Update-Quelle und kann daher nicht nach Updates suchen.',
   dismiss: 'Schließen',
   devDisabled: 'Updates sind in Entwicklungs-Builds deaktiviert.',
 };

@@ -74,6 +74,7 @@ export const chat = {
   slashMenu: 'Commands',
   slashGroupTemplates: 'Prompt templates',
   slashGroupApp: 'App commands',
+  slashCategorySession: 'Session',
   slashGroupPlugins: 'Plugin commands',
   slashGroupExtensions: 'Extension commands',
   slashGroupMcp: 'MCP',

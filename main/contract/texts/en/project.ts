@@ -288,6 +288,7 @@ export const panel = {
   },
   closeTab: 'Close {{name}}',
   tabs: {
+    fileManager: 'File Manager',
     review: 'Changes',
     browser: 'Browser',
     file: 'Files',
@@ -314,6 +315,15 @@ export const panel = {
     add: 'Add to chat',
     cancel: 'Cancel',
     loadFailed: 'This page could not be opened',
+    loadErrors: {
+      refused: 'The site refused the connection.',
+      notFound: 'The address could not be found.',
+      timedOut: 'The site took too long to answer.',
+      offline: 'This computer is not connected to a network.',
+      certificate: "The site's certificate is not trusted.",
+      aborted: 'Loading was stopped.',
+      other: 'The page could not be loaded ({{code}}).',
+    },
   },
   pluginView: {
     failed: 'This view could not be loaded. Reload the plugin and try again.',

@@ -188,6 +188,7 @@ export const settings = {
   connections: {
     title: 'Connections',
     section: 'SSH connections from this Mac',
+    sectionThisComputer: 'SSH connections from this computer',
     add: 'Add',
     addTitle: 'Add SSH connection',
     editTitle: 'Edit SSH connection',
@@ -395,6 +396,11 @@ export const settings = {
   skillBatchFailed_other: 'Failed to import {{count}} folders. First: {{first}}',
   skillsEmpty: 'No skills in this folder',
   builtinSkill: 'Built-in',
+  builtinSkillNames: {
+    media: 'Media',
+    imageGeneration: 'Image generation',
+    pluginDevelopment: 'Plugin development',
+  },
   builtinSkillDescriptions: {
     media:
       'Route, generate and place images and other media for the current task. Use when the user asks for an image, an icon, an illustration or a picture edit, or when image generation is set to automatic.',
@@ -1195,6 +1201,7 @@ export const settings = {
   feedback: 'Report a problem',
   feedbackDesc: 'Opens GitHub with your version filled in.',
   openFeedback: 'Open GitHub',
+  feedbackNoTracker: 'This build names no address for problem reports, so there is no page to open.',
   developer: 'Developer',
   developerMode: 'Developer mode',
   developerModeDesc: 'Enable developer tools and F12.',

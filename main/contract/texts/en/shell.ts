@@ -176,6 +176,7 @@ export const updates = {
   availableBadge: 'Available update',
   manualHint: 'Download the new version from the releases page.',
   error: "Couldn't check for updates: {{message}}",
+  noFeed: 'This build has no update feed, so it cannot check for updates.',
   dismiss: 'Dismiss',
   devDisabled: 'Updates are disabled in development builds.',
 };

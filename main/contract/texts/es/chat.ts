@@ -77,6 +77,7 @@ export const chat: TextGroup<'chat'> = {
   slashMenu: 'Comandos',
   slashGroupTemplates: 'Plantillas de mensajes',
   slashGroupApp: 'Comandos de la aplicación',
+  slashCategorySession: 'Sesión',
   slashGroupPlugins: 'Comandos de complementos',
   slashGroupExtensions: 'Comandos de extensión',
   slashGroupMcp: 'MCP',

@@ -296,6 +296,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: 'Cerrar {{name}}',
   tabs: {
+    fileManager: 'Administrador de archivos',
     review: 'Cambios',
     browser: 'Navegador',
     file: 'Archivos',
@@ -322,6 +323,15 @@ export const panel: TextGroup<'panel'> = {
     add: 'Añadir al chat',
     cancel: 'Cancelar',
     loadFailed: 'No se pudo abrir esta página',
+    loadErrors: {
+      refused: 'El sitio rechazó la conexión.',
+      notFound: 'No se encontró la dirección.',
+      timedOut: 'El sitio tardó demasiado en responder.',
+      offline: 'Este equipo no está conectado a ninguna red.',
+      certificate: 'El certificado del sitio no es de confianza.',
+      aborted: 'Se detuvo la carga.',
+      other: 'No se pudo cargar la página ({{code}}).',
+    },
   },
   pluginView: {
     failed: 'No se pudo cargar esta vista. Recarga el complemento e inténtalo de nuevo.',

@@ -193,6 +193,7 @@ export const settings: TextGroup<'settings'> = {
   connections: {
     title: 'Conexiones',
     section: 'Conexiones SSH desde este equipo',
+    sectionThisComputer: 'Conexiones SSH desde este equipo',
     add: 'Agregar',
     addTitle: 'Agregar conexión SSH',
     editTitle: 'Editar conexión SSH',
@@ -401,6 +402,11 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed_other: 'No se pudieron importar {{count}} carpetas. Primera: {{first}}',
   skillsEmpty: 'No hay habilidades en esta carpeta',
   builtinSkill: 'Integrada',
+  builtinSkillNames: {
+    media: 'Multimedia',
+    imageGeneration: 'Generación de imágenes',
+    pluginDevelopment: 'Desarrollo de plugins',
+  },
   builtinSkillDescriptions: {
     media:
       'Dirigir, generar y colocar imágenes y otros medios para la tarea actual. Cuando el usuario pide una imagen, un icono, una ilustración o una edición de imagen, o cuando la generación de imágenes está en automático.',
@@ -1207,6 +1213,8 @@ export const settings: TextGroup<'settings'> = {
   feedback: 'Informar de un problema',
   feedbackDesc: 'Abre GitHub con tu versión ya rellenada.',
   openFeedback: 'Abrir GitHub',
+  feedbackNoTracker:
+    'Esta compilación no indica ninguna dirección para informar de problemas, así que no hay ninguna página que abrir.',
   developer: 'Desarrollador',
   developerMode: 'Modo de desarrollador',
   developerModeDesc: 'Activa las herramientas de desarrollador y F12.',

@@ -178,6 +178,7 @@ export const updates: TextGroup<'updates'> = {
   availableBadge: 'Actualización disponible',
   manualHint: 'Descargue la nueva versión desde la página de lanzamientos.',
   error: 'No se pudieron buscar actualizaciones: {{message}}',
+  noFeed: 'Esta compilación no tiene fuente de actualizaciones, así que no puede buscarlas.',
   dismiss: 'Descartar',
   devDisabled: 'Las actualizaciones están desactivadas en las compilaciones de desarrollo.',
 };

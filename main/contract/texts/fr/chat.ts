@@ -77,6 +77,7 @@ export const chat: TextGroup<'chat'> = {
   slashMenu: 'Commandes',
   slashGroupTemplates: "Modèles d'invite",
   slashGroupApp: "Commandes de l'application",
+  slashCategorySession: 'Session',
   slashGroupPlugins: 'Commandes de plug-in',
   slashGroupExtensions: "Commandes d'extension",
   slashGroupMcp: 'MCP',

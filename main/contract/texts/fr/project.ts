@@ -296,6 +296,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: 'Fermer {{name}}',
   tabs: {
+    fileManager: 'Gestionnaire de fichiers',
     review: 'Modifications',
     browser: 'Navigateur',
     file: 'Fichiers',
@@ -322,6 +323,15 @@ export const panel: TextGroup<'panel'> = {
     add: 'Ajouter au chat',
     cancel: 'Annuler',
     loadFailed: 'Impossible d’ouvrir cette page',
+    loadErrors: {
+      refused: 'Le site a refusé la connexion.',
+      notFound: "L'adresse est introuvable.",
+      timedOut: 'Le site a mis trop de temps à répondre.',
+      offline: "Cet ordinateur n'est connecté à aucun réseau.",
+      certificate: "Le certificat du site n'est pas reconnu comme fiable.",
+      aborted: 'Le chargement a été interrompu.',
+      other: "La page n'a pas pu être chargée ({{code}}).",
+    },
   },
   pluginView: {
     failed: "Cette vue n'a pas pu être chargée. Rechargez le plugin et réessayez.",

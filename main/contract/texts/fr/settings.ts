@@ -197,6 +197,7 @@ export const settings: TextGroup<'settings'> = {
   connections: {
     title: 'Connexions',
     section: 'Connexions SSH depuis ce Mac',
+    sectionThisComputer: 'Connexions SSH depuis cet ordinateur',
     add: 'Ajouter',
     addTitle: 'Ajouter une connexion SSH',
     editTitle: 'Modifier la connexion SSH',
@@ -407,6 +408,11 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed_other: "Échec de l'importation de {{count}} dossiers. Premier : {{first}}",
   skillsEmpty: 'Aucune compétence dans ce dossier',
   builtinSkill: 'Intégrée',
+  builtinSkillNames: {
+    media: 'Médias',
+    imageGeneration: "Génération d'images",
+    pluginDevelopment: 'Développement de plugins',
+  },
   builtinSkillDescriptions: {
     media:
       "Orienter, générer et placer des images et d'autres médias pour la tâche en cours. Quand l'utilisateur demande une image, une icône, une illustration ou une retouche, ou quand la génération d'images est automatique.",
@@ -1227,7 +1233,9 @@ export const settings: TextGroup<'settings'> = {
   openLogs: 'Ouvrir les journaux',
   feedback: 'Signaler un problème',
   feedbackDesc: 'Ouvre GitHub avec votre version déjà renseignée.',
-  openFeedback: 'Ouvrez GitHub',
+  openFeedback: 'Ouvrir GitHub',
+  feedbackNoTracker:
+    "Cette version n'indique aucune adresse pour signaler un problème, il n'y a donc aucune page à ouvrir.",
   developer: 'Développeur',
   developerMode: 'Mode développeur',
   developerModeDesc: 'Active les outils de développement et F12.',

@@ -180,6 +180,7 @@ export const updates: TextGroup<'updates'> = {
   availableBadge: 'Mise à jour disponible',
   manualHint: 'Téléchargez la nouvelle version depuis la page des versions.',
   error: 'Impossible de rechercher les mises à jour : {{message}}',
+  noFeed: "Cette version n'a pas de source de mises à jour et ne peut donc pas en rechercher.",
   dismiss: 'Fermer',
   devDisabled: 'Les mises à jour sont désactivées dans les versions de développement.',
 };

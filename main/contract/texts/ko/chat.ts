@@ -75,6 +75,7 @@ export const chat: TextGroup<'chat'> = {
   slashMenu: '명령',
   slashGroupTemplates: '프롬프트 템플릿',
   slashGroupApp: '앱 명령',
+  slashCategorySession: '세션',
   slashGroupPlugins: '플러그인 명령',
   slashGroupExtensions: '확장 기능 명령',
   slashGroupMcp: 'MCP',

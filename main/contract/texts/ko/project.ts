@@ -288,6 +288,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '{{name}} 닫기',
   tabs: {
+    fileManager: '파일 관리자',
     review: '변경 사항',
     browser: '브라우저',
     file: '파일',
@@ -314,6 +315,15 @@ export const panel: TextGroup<'panel'> = {
     add: '채팅에 추가',
     cancel: '취소',
     loadFailed: '이 페이지를 열 수 없습니다',
+    loadErrors: {
+      refused: '사이트가 연결을 거부했습니다.',
+      notFound: '주소를 찾을 수 없습니다.',
+      timedOut: '사이트의 응답이 너무 오래 걸렸습니다.',
+      offline: '이 컴퓨터가 네트워크에 연결되어 있지 않습니다.',
+      certificate: '사이트의 인증서를 신뢰할 수 없습니다.',
+      aborted: '로드가 중지되었습니다.',
+      other: '페이지를 불러올 수 없습니다({{code}}).',
+    },
   },
   pluginView: {
     failed: '이 보기를 불러오지 못했습니다. 플러그인을 다시 불러온 후 다시 시도하세요.',

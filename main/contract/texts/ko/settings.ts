@@ -186,6 +186,7 @@ export const settings: TextGroup<'settings'> = {
   connections: {
     title: '연결',
     section: '이 Mac의 SSH 연결',
+    sectionThisComputer: '이 컴퓨터의 SSH 연결',
     add: '추가',
     addTitle: 'SSH 연결 추가',
     editTitle: 'SSH 연결 편집',
@@ -393,6 +394,11 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed_other: '폴더 {{count}}개를 가져오지 못했습니다. 첫 번째: {{first}}',
   skillsEmpty: '이 폴더에 스킬이 없습니다',
   builtinSkill: '기본 제공',
+  builtinSkillNames: {
+    media: '미디어',
+    imageGeneration: '이미지 생성',
+    pluginDevelopment: '플러그인 개발',
+  },
   builtinSkillDescriptions: {
     media:
       '현재 작업에 맞는 이미지와 기타 미디어를 고르고, 생성하고, 배치합니다. 이미지, 아이콘, 일러스트, 사진 편집을 요청하거나 이미지 생성이 자동으로 설정되어 있을 때 사용합니다.',
@@ -1190,6 +1196,7 @@ export const settings: TextGroup<'settings'> = {
   feedback: '문제 보고',
   feedbackDesc: '버전 정보가 입력된 GitHub를 엽니다.',
   openFeedback: 'GitHub 열기',
+  feedbackNoTracker: '이 빌드에는 문제 보고 주소가 없어 열 페이지가 없습니다.',
   developer: '개발자',
   developerMode: '개발자 모드',
   developerModeDesc: '개발자 도구와 F12를 사용합니다.',

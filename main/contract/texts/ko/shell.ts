@@ -175,6 +175,7 @@ export const updates: TextGroup<'updates'> = {
   availableBadge: '사용 가능한 업데이트',
   manualHint: '릴리스 페이지에서 새 버전을 다운로드하세요.',
   error: '업데이트를 확인할 수 없습니다: {{message}}',
+  noFeed: '이 빌드에는 업데이트 피드가 없어 업데이트를 확인할 수 없습니다.',
   dismiss: '닫기',
   devDisabled: '개발 빌드에서는 업데이트가 비활성화되어 있습니다.',
 };

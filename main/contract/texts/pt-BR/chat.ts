@@ -75,6 +75,7 @@ export const chat: TextGroup<'chat'> = {
   slashMenu: 'Comandos',
   slashGroupTemplates: 'Modelos de prompt',
   slashGroupApp: 'Aplicativo',
+  slashCategorySession: 'Sessão',
   slashGroupPlugins: 'Plugins',
   slashGroupExtensions: 'Extensões',
   slashGroupMcp: 'MCP',

@@ -294,6 +294,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: 'Fechar {{name}}',
   tabs: {
+    fileManager: 'Gerenciador de arquivos',
     review: 'Alterações',
     browser: 'Navegador',
     file: 'Arquivos',
@@ -320,6 +321,15 @@ export const panel: TextGroup<'panel'> = {
     add: 'Adicionar ao chat',
     cancel: 'Cancelar',
     loadFailed: 'Não foi possível abrir esta página',
+    loadErrors: {
+      refused: 'O site recusou a conexão.',
+      notFound: 'O endereço não foi encontrado.',
+      timedOut: 'O site demorou demais para responder.',
+      offline: 'Este computador não está conectado a nenhuma rede.',
+      certificate: 'O certificado do site não é confiável.',
+      aborted: 'O carregamento foi interrompido.',
+      other: 'Não foi possível carregar a página ({{code}}).',
+    },
   },
   pluginView: {
     failed: 'Não foi possível carregar esta visualização. Recarregue o plugin e tente novamente.',

@@ -194,6 +194,7 @@ export const settings: TextGroup<'settings'> = {
   connections: {
     title: 'Conexões',
     section: 'Conexões SSH deste computador',
+    sectionThisComputer: 'Conexões SSH deste computador',
     add: 'Adicionar',
     addTitle: 'Adicionar conexão SSH',
     editTitle: 'Editar conexão SSH',
@@ -403,6 +404,11 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed_other: 'Não foi possível importar {{count}} pastas. Primeira: {{first}}',
   skillsEmpty: 'Nenhuma habilidade nesta pasta',
   builtinSkill: 'Integrada',
+  builtinSkillNames: {
+    media: 'Mídia',
+    imageGeneration: 'Geração de imagens',
+    pluginDevelopment: 'Desenvolvimento de plugins',
+  },
   builtinSkillDescriptions: {
     media:
       'Encaminhar, gerar e posicionar imagens e outras mídias para a tarefa atual. Quando o usuário pede uma imagem, um ícone, uma ilustração ou uma edição de imagem, ou quando a geração de imagens está no automático.',
@@ -1214,6 +1220,8 @@ export const settings: TextGroup<'settings'> = {
   feedback: 'Relatar um problema',
   feedbackDesc: 'Abra uma issue no GitHub com diagnósticos opcionais.',
   openFeedback: 'Abrir GitHub',
+  feedbackNoTracker:
+    'Esta versão não indica um endereço para relatar problemas, então não há página para abrir.',
   developer: 'Desenvolvedor',
   developerMode: 'Modo de desenvolvedor',
   developerModeDesc: 'Habilita logs adicionais, painéis de depuração e inspeção.',

@@ -177,6 +177,7 @@ export const updates: TextGroup<'updates'> = {
   availableBadge: 'Atualização disponível',
   manualHint: 'Baixe a nova versão na página do GitHub Releases.',
   error: 'Não foi possível verificar atualizações: {{message}}',
+  noFeed: 'Esta versão não tem fonte de atualizações, então não pode verificar atualizações.',
   dismiss: 'Dispensar',
   devDisabled: 'As atualizações estão desativadas em builds de desenvolvimento.',
 };

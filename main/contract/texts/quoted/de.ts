@@ -105,7 +105,7 @@ export const quotedDe: Readonly<Record<string, string>> = {
   'chat.filesPasted': '{{count}} eingefügte Datei(en) im Sitzungs-Scratch-Ordner gespeichert',
   'chat.acHint': '↑↓ auswählen · Eingabe bestätigen · Esc schließen',
   'chat.placeholderShortcut': 'Umschalt+Eingabetaste für Zeilenumbruch · Verwenden Sie Senden, um zu senden',
-  'settings.openFeedback': 'Öffnen Sie GitHub',
+  'settings.openFeedback': 'GitHub öffnen',
   'chat.browserAnnotationCount_one': '{{count}} Anmerkung',
   'chat.browserAnnotationCount_other': '{{count}} Anmerkungen',
   'chat.resultSteps_one': '1 Schritt',

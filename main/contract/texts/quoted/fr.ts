@@ -149,7 +149,7 @@ export const quotedFr: Readonly<Record<string, string>> = {
   'settings.providerOrderFailed': 'Impossible d’enregistrer l’ordre des fournisseurs : {{error}}',
   'settings.testFailedStatus': 'Échec du test de connexion ({{status}})',
   'settings.openLogs': 'Ouvrir les journaux',
-  'settings.openFeedback': 'Ouvrez GitHub',
+  'settings.openFeedback': 'Ouvrir GitHub',
   'settings.openDevTools': 'Ouvrez la console',
   'settings.languageAutoDesc': 'Actuellement {{state}}',
   'settings.promptEnhancementDesc':

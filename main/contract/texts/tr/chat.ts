@@ -75,6 +75,7 @@ export const chat: TextGroup<'chat'> = {
   slashMenu: 'Komutlar',
   slashGroupTemplates: 'İstem şablonları',
   slashGroupApp: 'Uygulama komutları',
+  slashCategorySession: 'Oturum',
   slashGroupPlugins: 'Eklenti komutları',
   slashGroupExtensions: 'Uzantı komutları',
   slashGroupMcp: 'MCP',

@@ -291,6 +291,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '{{name}} sekmesini kapat',
   tabs: {
+    fileManager: 'Dosya Yöneticisi',
     review: 'Değişiklikler',
     browser: 'Tarayıcı',
     file: 'Dosyalar',
@@ -317,6 +318,15 @@ export const panel: TextGroup<'panel'> = {
     add: 'Sohbete ekle',
     cancel: 'İptal',
     loadFailed: 'Bu sayfa açılamadı',
+    loadErrors: {
+      refused: 'Site bağlantıyı reddetti.',
+      notFound: 'Adres bulunamadı.',
+      timedOut: 'Site yanıt vermekte çok gecikti.',
+      offline: 'Bu bilgisayar bir ağa bağlı değil.',
+      certificate: 'Sitenin sertifikasına güvenilmiyor.',
+      aborted: 'Yükleme durduruldu.',
+      other: 'Sayfa yüklenemedi ({{code}}).',
+    },
   },
   pluginView: {
     failed: 'Bu görünüm yüklenemedi. Eklentiyi yeniden yükleyip tekrar deneyin.',

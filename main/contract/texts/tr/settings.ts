@@ -192,6 +192,7 @@ export const settings: TextGroup<'settings'> = {
   connections: {
     title: 'Bağlantılar',
     section: 'Bu Mac’ten SSH bağlantıları',
+    sectionThisComputer: 'Bu bilgisayardan SSH bağlantıları',
     add: 'Ekle',
     addTitle: 'SSH bağlantısı ekle',
     editTitle: 'SSH bağlantısını düzenle',
@@ -399,6 +400,11 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed_other: '{{count}} klasör içe aktarılamadı. İlki: {{first}}',
   skillsEmpty: 'Bu klasörde beceri yok',
   builtinSkill: 'Yerleşik',
+  builtinSkillNames: {
+    media: 'Medya',
+    imageGeneration: 'Görsel üretimi',
+    pluginDevelopment: 'Eklenti geliştirme',
+  },
   builtinSkillDescriptions: {
     media:
       'Geçerli görev için görselleri ve diğer medyayı yönlendirir, üretir ve yerleştirir. Kullanıcı bir görsel, simge, çizim ya da görsel düzenleme istediğinde veya görsel üretimi otomatiğe ayarlıyken kullanılır.',
@@ -1202,6 +1208,8 @@ export const settings: TextGroup<'settings'> = {
   feedback: 'Sorun bildir',
   feedbackDesc: 'Sürümünüz doldurulmuş olarak GitHub’ı açar.',
   openFeedback: 'GitHub’ı aç',
+  feedbackNoTracker:
+    'Bu sürüm sorun bildirimleri için bir adres belirtmiyor, bu yüzden açılacak bir sayfa yok.',
   developer: 'Geliştirici',
   developerMode: 'Geliştirici kipi',
   developerModeDesc: 'Geliştirici araçlarını ve F12’yi aç.',

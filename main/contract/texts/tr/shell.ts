@@ -176,6 +176,7 @@ export const updates: TextGroup<'updates'> = {
   availableBadge: 'Kullanılabilir güncelleme',
   manualHint: 'Yeni sürümü sürümler sayfasından indirin.',
   error: 'Güncellemeler denetlenemedi: {{message}}',
+  noFeed: 'Bu sürümün güncelleme kaynağı yok, bu yüzden güncellemeler denetlenemiyor.',
   dismiss: 'Kapat',
   devDisabled: 'Geliştirme derlemelerinde güncellemeler devre dışıdır.',
 };

@@ -75,6 +75,7 @@ export const chat: TextGroup<'chat'> = {
   slashMenu: '命令',
   slashGroupTemplates: '提示词模板',
   slashGroupApp: '应用命令',
+  slashCategorySession: '会话',
   slashGroupPlugins: '插件命令',
   slashGroupExtensions: '扩展命令',
   slashGroupMcp: 'MCP',

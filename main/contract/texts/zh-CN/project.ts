@@ -285,6 +285,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '关闭{{name}}',
   tabs: {
+    fileManager: '文件管理器',
     review: '改动',
     browser: '浏览器',
     file: '文件',
@@ -311,6 +312,15 @@ export const panel: TextGroup<'panel'> = {
     add: '添加到聊天',
     cancel: '取消',
     loadFailed: '无法打开此页面',
+    loadErrors: {
+      refused: '该网站拒绝了连接。',
+      notFound: '找不到该地址。',
+      timedOut: '该网站响应时间过长。',
+      offline: '此电脑未连接到任何网络。',
+      certificate: '该网站的证书不受信任。',
+      aborted: '加载已停止。',
+      other: '无法加载该页面（{{code}}）。',
+    },
   },
   pluginView: {
     failed: '无法加载此视图。请重新加载插件后重试。',

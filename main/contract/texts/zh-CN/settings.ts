@@ -178,6 +178,7 @@ export const settings: TextGroup<'settings'> = {
   connections: {
     title: '连接',
     section: '此电脑上的 SSH 连接',
+    sectionThisComputer: '此电脑上的 SSH 连接',
     add: '添加',
     addTitle: '添加 SSH 连接',
     editTitle: '编辑 SSH 连接',
@@ -384,6 +385,11 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed_other: '{{count}} 个文件夹导入失败。第一个：{{first}}',
   skillsEmpty: '此文件夹中没有技能',
   builtinSkill: '内置',
+  builtinSkillNames: {
+    media: '媒体',
+    imageGeneration: '图像生成',
+    pluginDevelopment: '插件开发',
+  },
   builtinSkillDescriptions: {
     media:
       '为当前任务选择、生成并放置图片和其他媒体。用户要图片、图标、插画或修图，或图片生成设为自动时使用。',
@@ -1153,6 +1159,7 @@ export const settings: TextGroup<'settings'> = {
   feedback: '反馈问题',
   feedbackDesc: '打开 GitHub，并自动填写你的版本信息。',
   openFeedback: '打开 GitHub',
+  feedbackNoTracker: '此版本未指定问题反馈地址，没有可打开的页面。',
   developer: '开发者',
   developerMode: '开发者模式',
   developerModeDesc: '启用开发者工具和 F12。',

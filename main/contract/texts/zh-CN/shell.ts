@@ -167,6 +167,7 @@ export const updates: TextGroup<'updates'> = {
   availableBadge: '可用更新',
   manualHint: '请从发布页下载新版本。',
   error: '检查更新失败：{{message}}',
+  noFeed: '此版本未配置更新源，无法检查更新。',
   dismiss: '忽略',
   devDisabled: '开发版本已停用更新。',
 };

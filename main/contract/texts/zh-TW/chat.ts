@@ -75,6 +75,7 @@ export const chat: TextGroup<'chat'> = {
   slashMenu: '命令',
   slashGroupTemplates: '提示詞模板',
   slashGroupApp: '應用程式命令',
+  slashCategorySession: '工作階段',
   slashGroupPlugins: '外掛命令',
   slashGroupExtensions: '擴充命令',
   slashGroupMcp: 'MCP',

@@ -285,6 +285,7 @@ export const panel: TextGroup<'panel'> = {
   },
   closeTab: '關閉{{name}}',
   tabs: {
+    fileManager: '檔案管理員',
     review: '改動',
     browser: '瀏覽器',
     file: '檔案',
@@ -311,6 +312,15 @@ export const panel: TextGroup<'panel'> = {
     add: '加入聊天',
     cancel: '取消',
     loadFailed: '無法開啟此頁面',
+    loadErrors: {
+      refused: '該網站拒絕了連線。',
+      notFound: '找不到該網址。',
+      timedOut: '該網站回應時間過長。',
+      offline: '此電腦未連線到任何網路。',
+      certificate: '該網站的憑證不受信任。',
+      aborted: '載入已停止。',
+      other: '無法載入該頁面（{{code}}）。',
+    },
   },
   pluginView: {
     failed: '無法載入此檢視。請重新載入外掛後重試。',

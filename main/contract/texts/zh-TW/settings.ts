@@ -180,6 +180,7 @@ export const settings: TextGroup<'settings'> = {
   connections: {
     title: '連線',
     section: '此電腦上的 SSH 連線',
+    sectionThisComputer: '此電腦上的 SSH 連線',
     add: '新增',
     addTitle: '新增 SSH 連線',
     editTitle: '編輯 SSH 連線',
@@ -387,6 +388,11 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed_other: '{{count}} 個資料夾匯入失敗。第一個：{{first}}',
   skillsEmpty: '此資料夾中沒有技能',
   builtinSkill: '內建',
+  builtinSkillNames: {
+    media: '媒體',
+    imageGeneration: '影像生成',
+    pluginDevelopment: '外掛程式開發',
+  },
   builtinSkillDescriptions: {
     media:
       '為目前任務選擇、產生並放置圖片和其他媒體。使用者要圖片、圖示、插畫或修圖，或圖片產生設為自動時使用。',
@@ -1157,6 +1163,7 @@ export const settings: TextGroup<'settings'> = {
   feedback: '反饋問題',
   feedbackDesc: '開啟 GitHub，並自動填寫你的版本資訊。',
   openFeedback: '開啟 GitHub',
+  feedbackNoTracker: '此版本未指定問題回報網址，沒有可開啟的頁面。',
   developer: '開發者',
   developerMode: '開發者模式',
   developerModeDesc: '啟用開發者工具和 F12。',

@@ -167,6 +167,7 @@ export const updates: TextGroup<'updates'> = {
   availableBadge: '可用更新',
   manualHint: '請從釋出頁下載新版本。',
   error: '檢查更新失敗：{{message}}',
+  noFeed: '此版本未設定更新來源，無法檢查更新。',
   dismiss: '忽略',
   devDisabled: '開發版本已停用更新。',
 };

@@ -31,6 +31,12 @@ export function builtinSkillDescriptionKey(id: string): string | undefined {
   return key ? `settings.builtinSkillDescriptions.${key}` : undefined;
 }
 
+/** The catalogue key of a built-in skill's name; none for any other skill. */
+export function builtinSkillNameKey(id: string): string | undefined {
+  const key = lookup(SKILL_KEYS, id);
+  return key ? `settings.builtinSkillNames.${key}` : undefined;
+}
+
 export function builtinSkillDescription(id: string, own: string, t: TFunction): string {
   const key = builtinSkillDescriptionKey(id);
   return key ? t(key) : own;

@@ -35,8 +35,9 @@ export interface CapabilityCatalogueProps<T> {
   /** The rows that match the search, by level. */
   shown: Readonly<Record<CapabilityLevel, readonly T[]>>;
   row: (item: T, level: CapabilityLevel) => ReactNode;
-  /** The folder below `.agents` where each level keeps these capabilities. */
-  folder: string;
+  /** The folder below `.agents` where each level keeps these capabilities; none where they live
+   * in the application's own store. */
+  folder?: string;
   emptyMessage: string;
   globalEmptyAction?: ReactNode;
   groupActions?: Partial<Record<CapabilityLevel, ReactNode>>;
@@ -102,7 +103,7 @@ export function CapabilityCatalogue<T>(props: CapabilityCatalogueProps<T>) {
               <>
                 <CapabilityGroupHeader
                   label={t('settings.globalLevel')}
-                  path={`~/.agents/${props.folder}`}
+                  {...(props.folder ? { path: `~/.agents/${props.folder}` } : {})}
                   count={shown.global.length}
                   {...groupAction('global')}
                 />
@@ -120,7 +121,9 @@ export function CapabilityCatalogue<T>(props: CapabilityCatalogueProps<T>) {
               <>
                 <CapabilityGroupHeader
                   label={t('settings.projectLevel')}
-                  path={`${projectPath ?? '<project-root>'}/.agents/${props.folder}`}
+                  {...(props.folder
+                    ? { path: `${projectPath ?? '<project-root>'}/.agents/${props.folder}` }
+                    : {})}
                   count={shown.project.length}
                   {...groupAction('project')}
                 />
