@@ -71,15 +71,15 @@ describe.skipIf(skip)('computer use in the real application', () => {
     await workspace?.cleanup();
   }, 30_000);
 
-  it('offers ComputerUse and answers that it runs on macOS only, after the gate', async () => {
+  it('offers ComputerUse only on macOS, and answers a call of it here that it runs on macOS only, after the gate', async () => {
     server.script(toolCall('cu-1', 'ComputerUse', { action: 'get_app_state', app: 'Notes' }), {
       reply: reply.text('It cannot run here.'),
     });
     await runTurn('read my notes app', 2);
     const offered = (server.requests[0]!.body as { tools?: { function?: { name?: string } }[] }).tools ?? [];
-    expect(offered.map((tool) => tool.function?.name)).toEqual(
-      expect.arrayContaining(['ComputerUse', 'PluginScaffold', 'PluginCheck', 'PluginPack']),
-    );
+    const names = offered.map((tool) => tool.function?.name);
+    expect(names).toEqual(expect.arrayContaining(['PluginScaffold', 'PluginCheck', 'PluginPack']));
+    expect(names.includes('ComputerUse')).toBe(process.platform === 'darwin');
     const content = `${ENABLED_PREFIX}Computer use is available on macOS only.`;
     expect(await toolEnd('cu-1')).toEqual({
       ok: false,
