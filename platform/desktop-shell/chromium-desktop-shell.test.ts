@@ -413,6 +413,31 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
     expect(await count()).toBe(0);
   });
 
+  it.each(['dark', 'light'])(
+    "draws its dialogs in the page's %s theme, native controls too",
+    async (theme) => {
+      await window.page.executeJavaScript(`document.documentElement.setAttribute('data-theme', '${theme}')`);
+      const answer = shell.dialogs.showMessageBox(window, { message: 'Themed?', buttons: ['No', 'Yes'] });
+      const scheme = () =>
+        window.page.executeJavaScript(
+          '(() => { const host = document.querySelector("orvu-shell-dialog"); return host ? getComputedStyle(host).colorScheme : ""; })()',
+        );
+      await expect.poll(scheme).toBe(theme);
+      const escape = async () => {
+        for (const type of ['rawKeyDown', 'keyUp'])
+          await window.command('Input.dispatchKeyEvent', {
+            type,
+            key: 'Escape',
+            code: 'Escape',
+            windowsVirtualKeyCode: 27,
+          });
+      };
+      await escape();
+      await expect(answer).resolves.toMatchObject({ response: 0 });
+      await window.page.executeJavaScript(`document.documentElement.removeAttribute('data-theme')`);
+    },
+  );
+
   it('tells the local path of a file dropped into the page', async () => {
     const dropped = join(temp.path, 'dropped.txt');
     writeFileSync(dropped, 'dropped');

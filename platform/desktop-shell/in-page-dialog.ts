@@ -95,9 +95,15 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
     '.note{color:#777;font-size:12px;margin:2px 0 0}' +
     '.places.recent{align-items:center;margin-top:0}.places.recent span{color:#555;font-size:12px}' +
     '.list .entry{display:flex;align-items:center;gap:4px;flex:none}.list .entry input{margin:0 2px 0 6px}.list .entry button{flex:1;min-width:0}' +
-    '@media (prefers-color-scheme: dark){.box{background:#222;color:#eee}.detail{color:#aaa}button{background:#333;color:#eee;border-color:#555}' +
+    ':host(.dark){color-scheme:dark;.box{background:#222;color:#eee}.detail{color:#aaa}button{background:#333;color:#eee;border-color:#555}' +
     'input[type=text]{background:#2c2c2c;color:#eee;border:1px solid #555}.list{border-color:#444}.list button{background:transparent}' +
-    '.list button:hover,.list button:focus{background:#34405e}.note{color:#999}.places.recent span{color:#aaa}}';
+    '.list button:hover,.list button:focus{background:#34405e}.note{color:#999}.places.recent span{color:#aaa}}' +
+    ':host(:not(.dark)){color-scheme:light}';
+  // The page's own theme when it names one (the application's pages do), else the system's: the
+  // box, its buttons and its native check boxes follow it.
+  const pageTheme = document.documentElement.getAttribute('data-theme');
+  if (pageTheme === 'dark' || (pageTheme !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches))
+    host.classList.add('dark');
   const box = document.createElement('div');
   box.className = 'box';
   box.setAttribute('role', 'dialog');
