@@ -889,7 +889,7 @@ const settingsPreferences: TextGroup<'settings'> = {
   searchPlaceholder: 'Einstellungen durchsuchen…',
   noResults: 'Keine passenden Einstellungen',
   enterToSend: 'Mit Eingabetaste senden',
-  enterToSendDesc: 'Aus: Zum Senden ⌘/Strg+Eingabetaste drücken.',
+  enterToSendDesc: 'Aus: Zum Senden {{binding}} drücken.',
   infiniteProviderRetry: 'Bis zum Erfolg wiederholen',
   infiniteProviderRetryDesc:
     'Netzwerkfehler und vorübergehende Anbieterfehler so lange wiederholen, bis die Anfrage gelingt. Sie können die Runde weiterhin stoppen; solange die Option aktiv ist, kann weiter API-Nutzung anfallen.',

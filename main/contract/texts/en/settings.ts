@@ -860,7 +860,7 @@ export const settings = {
   searchPlaceholder: 'Search settings…',
   noResults: 'No matching settings',
   enterToSend: 'Enter to send',
-  enterToSendDesc: 'Off: press ⌘/Ctrl+Enter to send.',
+  enterToSendDesc: 'Off: press {{binding}} to send.',
   infiniteProviderRetry: 'Retry until success',
   infiniteProviderRetryDesc:
     'Keep retrying network and transient provider failures until the request succeeds. You can still stop the turn; API usage may continue while enabled.',

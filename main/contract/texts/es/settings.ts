@@ -869,7 +869,7 @@ export const settings: TextGroup<'settings'> = {
   searchPlaceholder: 'Buscar en la configuración…',
   noResults: 'No hay ajustes que coincidan',
   enterToSend: 'Ingresar para enviar',
-  enterToSendDesc: 'Desactivado: pulsa ⌘/Ctrl+Ingresar para enviar.',
+  enterToSendDesc: 'Desactivado: pulsa {{binding}} para enviar.',
   infiniteProviderRetry: 'Reintentar hasta que funcione',
   infiniteProviderRetryDesc:
     'Sigue reintentando los fallos de red y los fallos temporales del proveedor hasta que la solicitud funcione. Puedes detener el turno igualmente; mientras esté activado, el uso de la API puede continuar.',

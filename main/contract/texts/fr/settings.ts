@@ -887,7 +887,7 @@ export const settings: TextGroup<'settings'> = {
   searchPlaceholder: 'Rechercher dans les paramètres…',
   noResults: 'Aucun paramètre correspondant',
   enterToSend: 'Entrée pour envoyer',
-  enterToSendDesc: 'Désactivé : appuyez sur ⌘/Ctrl+Entrée pour envoyer.',
+  enterToSendDesc: 'Désactivé : appuyez sur {{binding}} pour envoyer.',
   infiniteProviderRetry: "Réessayer jusqu'à réussite",
   infiniteProviderRetryDesc:
     "Continue de réessayer après les échecs réseau et les échecs passagers du fournisseur jusqu'à la réussite de la requête. Vous pouvez toujours arrêter le tour ; la consommation d'API peut continuer tant que l'option est active.",

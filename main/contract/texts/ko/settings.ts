@@ -855,7 +855,7 @@ export const settings: TextGroup<'settings'> = {
   searchPlaceholder: '설정 검색…',
   noResults: '일치하는 설정 없음',
   enterToSend: 'Enter로 보내기',
-  enterToSendDesc: '끄면 ⌘/Ctrl+Enter를 눌러 보냅니다.',
+  enterToSendDesc: '끄면 {{binding}}를 눌러 보냅니다.',
   infiniteProviderRetry: '성공할 때까지 재시도',
   infiniteProviderRetryDesc:
     '요청이 성공할 때까지 네트워크 및 일시적인 프로바이더 오류를 계속 재시도합니다. 턴은 여전히 중지할 수 있으며, 켜져 있는 동안 API 사용량이 계속 발생할 수 있습니다.',

@@ -875,7 +875,7 @@ export const settings: TextGroup<'settings'> = {
   searchPlaceholder: 'Pesquisar configurações…',
   noResults: 'Nenhuma configuração correspondente',
   enterToSend: 'Enter para enviar',
-  enterToSendDesc: 'Desativado: pressione ⌘/Ctrl+Enter para enviar.',
+  enterToSendDesc: 'Desativado: pressione {{binding}} para enviar.',
   infiniteProviderRetry: 'Tentar novamente até funcionar',
   infiniteProviderRetryDesc:
     'Continua tentando novamente após falhas de rede e falhas temporárias do provedor até a solicitação funcionar. Você ainda pode interromper a rodada; o uso da API pode continuar enquanto estiver ativado.',

@@ -866,7 +866,7 @@ export const settings: TextGroup<'settings'> = {
   searchPlaceholder: 'Ayarlarda ara…',
   noResults: 'Eşleşen ayar yok',
   enterToSend: 'Enter ile gönder',
-  enterToSendDesc: "Kapalıyken göndermek için ⌘/Ctrl+Enter'a basın.",
+  enterToSendDesc: 'Kapalıyken göndermek için {{binding}} tuşuna basın.',
   infiniteProviderRetry: 'Başarılı olana kadar yeniden dene',
   infiniteProviderRetryDesc:
     'Ağ hatalarında ve geçici servis hatalarında istek başarılı olana kadar yeniden denemeye devam eder. Turu yine de durdurabilirsiniz; açıkken API kullanımı sürebilir.',

@@ -834,7 +834,7 @@ export const settings: TextGroup<'settings'> = {
   searchPlaceholder: '搜索设置…',
   noResults: '没有匹配的设置',
   enterToSend: '按 Enter 发送',
-  enterToSendDesc: '关闭时：按 ⌘/Ctrl+Enter 发送。',
+  enterToSendDesc: '关闭时：按 {{binding}} 发送。',
   infiniteProviderRetry: '重试直到成功',
   infiniteProviderRetryDesc:
     '遇到网络和服务的临时故障时持续重试，直到请求成功。你仍可停止本轮；开启期间可能持续产生 API 用量。',

@@ -836,7 +836,7 @@ export const settings: TextGroup<'settings'> = {
   searchPlaceholder: '搜尋設定…',
   noResults: '沒有匹配的設定',
   enterToSend: '按 Enter 傳送',
-  enterToSendDesc: '關閉時：按 ⌘/Ctrl+Enter 傳送。',
+  enterToSendDesc: '關閉時：按 {{binding}} 傳送。',
   infiniteProviderRetry: '重試直到成功',
   infiniteProviderRetryDesc:
     '遇到網路和服務的臨時故障時持續重試，直到請求成功。你仍可停止本輪；開啟期間可能持續產生 API 用量。',
