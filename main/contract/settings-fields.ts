@@ -78,17 +78,39 @@ export interface SettingsField {
   code?: string;
   /** Answers the value to store in place of the written one, or throws the refusal's text. */
   clean?: (value: unknown) => unknown;
+  /** The settings section whose pane shows the setting's row. */
+  pane?: 'general' | 'ai';
+  /** The catalogue keys of the row's texts a settings search matches, in the order the row shows them. */
+  search?: readonly string[];
 }
 
 const isBoolean = (value: unknown): boolean => typeof value === 'boolean';
 const PARAMS = ErrorCodes.INVALID_PARAMS;
 
-/** In the order a write is checked: the first refusal refuses the whole write. */
+/** In the order a write is checked: the first refusal refuses the whole write. A field with only a
+ * row is one the state service alone checks. */
 export const SETTINGS_FIELDS: readonly SettingsField[] = [
-  { key: 'defaultMode', read: (record) => normalizeMode(record.defaultMode) },
-  { key: 'thinkingDisplayMode', accepts: (v) => v === 'detailed' || v === 'compact', code: PARAMS },
+  {
+    key: 'defaultMode',
+    pane: 'ai',
+    search: ['settings.mode'],
+    read: (record) => normalizeMode(record.defaultMode),
+  },
+  {
+    key: 'thinkingDisplayMode',
+    pane: 'ai',
+    search: [
+      'settings.thinkingDisplayMode',
+      'settings.thinkingDisplayDetailed',
+      'settings.thinkingDisplayCompact',
+    ],
+    accepts: (v) => v === 'detailed' || v === 'compact',
+    code: PARAMS,
+  },
   {
     key: 'defaultCommandShell',
+    pane: 'ai',
+    search: ['settings.commandShell'],
     read: (record, platform) =>
       isCommandShellId(record.defaultCommandShell)
         ? record.defaultCommandShell
@@ -98,12 +120,16 @@ export const SETTINGS_FIELDS: readonly SettingsField[] = [
   },
   {
     key: 'largePasteThreshold',
+    pane: 'ai',
+    search: ['settings.largePasteThreshold'],
     read: (record) => normalizeLargePasteThreshold(record.largePasteThreshold),
     accepts: (v) => normalizeLargePasteThreshold(v) === v,
     code: PARAMS,
   },
   {
     key: 'fontScale',
+    pane: 'general',
+    search: ['settings.fontSize'],
     read: readFontScale,
     accepts: (v) => readFontScale({ fontScale: v }) === v,
     code: PARAMS,
@@ -111,28 +137,99 @@ export const SETTINGS_FIELDS: readonly SettingsField[] = [
   { key: 'chatContentMaxWidth', accepts: (v) => normalizeChatContentMaxWidth(v) === v, code: PARAMS },
   {
     key: 'infiniteProviderRetry',
+    pane: 'ai',
+    search: ['settings.infiniteProviderRetry', 'settings.infiniteProviderRetryDesc'],
     read: (record) => record.infiniteProviderRetry === true,
     accepts: isBoolean,
     code: PARAMS,
   },
-  { key: 'computerUseEnabled', accepts: isBoolean, code: PARAMS },
+  {
+    key: 'computerUseEnabled',
+    pane: 'ai',
+    search: ['settings.computerUse', 'settings.computerUseDesc'],
+    accepts: isBoolean,
+    code: PARAMS,
+  },
   {
     key: 'keepAwakeWhileRunning',
+    pane: 'general',
+    search: ['settings.keepAwakeWhileRunning', 'settings.keepAwakeWhileRunningDesc'],
     read: (record) => record.keepAwakeWhileRunning === true,
     accepts: isBoolean,
     code: PARAMS,
   },
-  { key: 'smoothStreaming', accepts: isBoolean, code: PARAMS },
+  {
+    key: 'smoothStreaming',
+    pane: 'ai',
+    search: ['settings.smoothStreaming', 'settings.smoothStreamingDesc'],
+    accepts: isBoolean,
+    code: PARAMS,
+  },
   { key: 'updatePreference', accepts: (v) => v === 'automatic' || v === 'manual', code: PARAMS },
   {
     key: 'lastNotifiedUpdateVersion',
     accepts: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 128,
     code: PARAMS,
   },
-  { key: 'terminalShell', accepts: isTerminalShellPreference, code: PARAMS },
+  {
+    key: 'terminalShell',
+    pane: 'ai',
+    search: ['settings.terminalShell', 'settings.terminalShellSystem', 'settings.terminalShellDesc'],
+    accepts: isTerminalShellPreference,
+    code: PARAMS,
+  },
+  { key: 'theme', pane: 'general', search: ['settings.theme'] },
+  { key: 'language', pane: 'general', search: ['settings.language', 'settings.languageAuto'] },
+  { key: 'fontFamily', pane: 'general', search: ['settings.font'] },
+  {
+    key: 'preventScreenSleep',
+    pane: 'general',
+    search: ['settings.preventScreenSleep', 'settings.preventScreenSleepDesc'],
+  },
+  {
+    key: 'defaultPermissionMode',
+    pane: 'ai',
+    search: [
+      'settings.permissionMode',
+      'settings.permissionModeAsk',
+      'settings.permissionModeAcceptEdits',
+      'settings.permissionModeAuto',
+    ],
+  },
+  { key: 'linkOpenTarget', pane: 'ai', search: ['settings.linkOpenTarget'] },
+  { key: 'enterToSend', pane: 'ai', search: ['settings.enterToSend'] },
+  {
+    key: 'contextUsageDisplay',
+    pane: 'ai',
+    search: [
+      'settings.contextUsageDisplay',
+      'settings.contextUsageDisplayRemaining',
+      'settings.contextUsageDisplayUsed',
+    ],
+  },
   // The stored record replaces the written one; a refusal carries the validator's text.
-  { key: 'networkProxy', clean: (value) => cleanedOrThrow(validateNetworkProxy(value)) },
-  { key: 'networkPolicy', clean: (value) => cleanedOrThrow(validateNetworkPolicy(value)) },
+  {
+    key: 'networkProxy',
+    pane: 'general',
+    search: [
+      'settings.proxy',
+      'settings.proxySystem',
+      'settings.proxyDirect',
+      'settings.proxyCustom',
+      'settings.proxyUrl',
+    ],
+    clean: (value) => cleanedOrThrow(validateNetworkProxy(value)),
+  },
+  {
+    key: 'networkPolicy',
+    pane: 'general',
+    search: [
+      'settings.networkRelaxedMode',
+      'settings.networkRelaxedModeDesc',
+      'settings.networkRelaxedModeStrictDesc',
+    ],
+    clean: (value) => cleanedOrThrow(validateNetworkPolicy(value)),
+  },
   // A section that configures no role is removed: the state service keeps a null, not the old one.
   { key: 'speech', clean: (value) => validateSpeechSettings(value) ?? null },
   {
