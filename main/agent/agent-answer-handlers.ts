@@ -1,6 +1,7 @@
 // The agent channels besides turn control: the per-session prompt queue, the user's answers to
 // the agent (tool permissions, questions, plan proposals), pending interactive requests, and the
 // one-shot prompt enhancement. None of them takes a session lock.
+import { requireHost } from '../contract/require-host';
 import { ErrorCodes } from '../contract/error-codes';
 import type { agentService } from '../contract/pages/agent-channels';
 import type { ServicePart } from '../contract/services/register-service';
@@ -64,17 +65,12 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
       });
     }
   };
-  const requireHost = (message: string): StateServiceCaller => {
-    const host = deps.getHost();
-    if (!host) throw new Error(message);
-    return host;
-  };
 
   return {
     ...createAgentQueueHandlers({ requireBridge, refuseNative }),
 
     async resolvePermission(input: unknown): Promise<PageAnswer<'toolResolvePermission'>> {
-      const host = requireHost('host unavailable');
+      const host = requireHost(deps.getHost, false);
       const resolution = isRecord(input) ? input : {};
       const requestId = asText(resolution.requestId);
       const decision = asText(resolution.decision);
@@ -117,7 +113,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
     },
 
     async plansPending(input: unknown) {
-      const host = requireHost('host unavailable');
+      const host = requireHost(deps.getHost, false);
       const sessionId = trimmedText(isRecord(input) ? input.sessionId : undefined);
       return host.call('plans.pending', sessionId !== '' ? { sessionId } : {}) as Promise<
         PageAnswer<'plansPending'>
@@ -125,7 +121,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
     },
 
     async resolvePlan(input: unknown): Promise<PageAnswer<'plansResolve'>> {
-      return resolvePlanRequest({ ...deps, settle }, requireHost('host unavailable'), input);
+      return resolvePlanRequest({ ...deps, settle }, requireHost(deps.getHost, false), input);
     },
 
     enhancePrompt: (input: unknown) => deps.enhancePrompt(input),

@@ -1,5 +1,6 @@
 // The state service's lists a launch reads (shells, servers, skills, subagents), each of which
 // yields an empty list rather than failing a launch when the host is away.
+import { requireHost as requireHostOf } from '../contract/require-host';
 import { readFile } from 'node:fs/promises';
 import { ErrorCodes } from '../contract/error-codes';
 import type { AppLogger } from '../contract/log-line';
@@ -28,11 +29,7 @@ export type LaunchHostLists = Omit<SessionLaunchRuntime, 'resolveAgentRuntimeLau
 
 export function createLaunchHostLists(deps: LaunchHostListsDeps): LaunchHostLists {
   const { logger } = deps;
-  const requireHost = (): LaunchHost => {
-    const host = deps.getHost();
-    if (!host) throw new Error('host unavailable');
-    return host;
-  };
+  const requireHost = (): LaunchHost => requireHostOf(deps.getHost, false);
 
   const usableHost = (): LaunchHost | undefined => {
     const host = deps.getHost();

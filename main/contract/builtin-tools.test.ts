@@ -107,6 +107,9 @@ describe('built-in tool table', () => {
 
   it('lets subagents be granted only built-in tools', () => {
     expect(SUBAGENT_ASSIGNABLE_TOOLS.filter((name) => !builtinTool(name))).toEqual([]);
+    // The editor lists them by place, so two on one place would swap at random.
+    const places = BUILTIN_TOOLS.flatMap((tool) => (tool.subagent ? [tool.subagent.place] : []));
+    expect(new Set(places).size).toBe(places.length);
   });
 
   it('finds entries by exact name only', () => {

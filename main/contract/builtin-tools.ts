@@ -62,6 +62,13 @@ export interface BuiltinTool {
   row: ToolRowKind;
   /** The arguments the row summarises, first present first. */
   summary: readonly string[];
+  /** A subagent may be granted the tool: its place in the subagent editor's list, and whether a new one has it. */
+  subagent?: SubagentGrant;
+}
+
+export interface SubagentGrant {
+  place: number;
+  byDefault: boolean;
 }
 
 export const READ_DEFAULT_LINES = 2000;
@@ -113,6 +120,7 @@ const stateServiceTool = (
   plan: ToolPlanRule,
   row: ToolRowKind,
   schema: ToolSchema,
+  subagent?: SubagentGrant,
 ): BuiltinTool => ({
   name,
   runsIn: 'state-service',
@@ -122,111 +130,154 @@ const stateServiceTool = (
   plan,
   row,
   summary: ROW_SUMMARY_KEYS[row],
+  ...(subagent ? { subagent } : {}),
 });
 
 /** In the order the agent is offered them within each listing. */
 export const BUILTIN_TOOLS: readonly BuiltinTool[] = [
-  stateServiceTool('Read', 'read', RUNS, 'read', {
-    description: 'Read a text file of the project or the scratch folder, optionally from a line offset.',
-    parameters: {
-      type: 'object',
-      properties: {
-        path: projectPath,
-        offset: { type: 'integer', minimum: 1, description: 'First line to read (1-based).' },
-        limit: {
-          type: 'integer',
-          minimum: 1,
-          description: `Number of lines (default ${READ_DEFAULT_LINES}).`,
-        },
-      },
-      required: ['path'],
-      additionalProperties: true,
-    },
-  }),
-  stateServiceTool('Glob', 'read', RUNS, 'list', {
-    description: 'List files whose path matches a glob pattern such as "src/**/*.ts".',
-    parameters: {
-      type: 'object',
-      properties: {
-        pattern: text('Glob relative to the search folder.'),
-        path: text('Folder to search (default: the project root).'),
-      },
-      required: ['pattern'],
-      additionalProperties: true,
-    },
-  }),
-  stateServiceTool('Grep', 'read', RUNS, 'search', {
-    description: 'Search file contents with a regular expression; optionally limit files with a glob.',
-    parameters: {
-      type: 'object',
-      properties: {
-        pattern: text('Regular expression (JavaScript syntax).'),
-        path: text('File or folder to search (default: the project root).'),
-        glob: text('Only search files whose relative path matches this glob.'),
-        ignoreCase: { type: 'boolean' },
-      },
-      required: ['pattern'],
-      additionalProperties: true,
-    },
-  }),
-  stateServiceTool('Bash', 'run', { action: 'asks' }, 'run', {
-    description:
-      'Run a shell command in the project folder (bash). Output is capped; long commands time out.',
-    parameters: {
-      type: 'object',
-      properties: {
-        command: text('The command line to run.'),
-        cwd: text('Working folder inside the project (default: the project root).'),
-        timeout: {
-          type: 'integer',
-          minimum: 1,
-          maximum: BASH_MAX_TIMEOUT_MS,
-          description: 'Time limit in milliseconds.',
-        },
-      },
-      required: ['command'],
-      additionalProperties: true,
-    },
-  }),
-  stateServiceTool('Edit', 'edit', refused('result', ErrorCodes.EDIT_DISABLED_IN_PLAN), 'edit', {
-    description:
-      'Replace exact text in a file. old_string must match once unless replace_all is set; several edits may be given in edits.',
-    parameters: {
-      type: 'object',
-      properties: {
-        path: { type: 'string' },
-        old_string: text('Exact text to replace.'),
-        new_string: text('Replacement text.'),
-        replace_all: { type: 'boolean', description: 'Replace every occurrence.' },
-        edits: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              old_string: { type: 'string' },
-              new_string: { type: 'string' },
-              replace_all: { type: 'boolean' },
-            },
-            required: ['old_string', 'new_string'],
+  stateServiceTool(
+    'Read',
+    'read',
+    RUNS,
+    'read',
+    {
+      description: 'Read a text file of the project or the scratch folder, optionally from a line offset.',
+      parameters: {
+        type: 'object',
+        properties: {
+          path: projectPath,
+          offset: { type: 'integer', minimum: 1, description: 'First line to read (1-based).' },
+          limit: {
+            type: 'integer',
+            minimum: 1,
+            description: `Number of lines (default ${READ_DEFAULT_LINES}).`,
           },
         },
+        required: ['path'],
+        additionalProperties: true,
       },
-      required: ['path'],
-      additionalProperties: true,
     },
-  }),
-  stateServiceTool('Write', 'edit', refused('result', ErrorCodes.WRITE_DISABLED_IN_PLAN), 'write', {
-    description: 'Create or overwrite a file in the project or the scratch folder with the given content.',
-    parameters: {
-      type: 'object',
-      properties: {
-        path: projectPath,
-        content: text('The complete new content of the file.'),
+    { place: 1, byDefault: true },
+  ),
+  stateServiceTool(
+    'Glob',
+    'read',
+    RUNS,
+    'list',
+    {
+      description: 'List files whose path matches a glob pattern such as "src/**/*.ts".',
+      parameters: {
+        type: 'object',
+        properties: {
+          pattern: text('Glob relative to the search folder.'),
+          path: text('Folder to search (default: the project root).'),
+        },
+        required: ['pattern'],
+        additionalProperties: true,
       },
-      required: ['path', 'content'],
-      additionalProperties: true,
     },
-  }),
+    { place: 2, byDefault: true },
+  ),
+  stateServiceTool(
+    'Grep',
+    'read',
+    RUNS,
+    'search',
+    {
+      description: 'Search file contents with a regular expression; optionally limit files with a glob.',
+      parameters: {
+        type: 'object',
+        properties: {
+          pattern: text('Regular expression (JavaScript syntax).'),
+          path: text('File or folder to search (default: the project root).'),
+          glob: text('Only search files whose relative path matches this glob.'),
+          ignoreCase: { type: 'boolean' },
+        },
+        required: ['pattern'],
+        additionalProperties: true,
+      },
+    },
+    { place: 3, byDefault: true },
+  ),
+  stateServiceTool(
+    'Bash',
+    'run',
+    { action: 'asks' },
+    'run',
+    {
+      description:
+        'Run a shell command in the project folder (bash). Output is capped; long commands time out.',
+      parameters: {
+        type: 'object',
+        properties: {
+          command: text('The command line to run.'),
+          cwd: text('Working folder inside the project (default: the project root).'),
+          timeout: {
+            type: 'integer',
+            minimum: 1,
+            maximum: BASH_MAX_TIMEOUT_MS,
+            description: 'Time limit in milliseconds.',
+          },
+        },
+        required: ['command'],
+        additionalProperties: true,
+      },
+    },
+    { place: 5, byDefault: false },
+  ),
+  stateServiceTool(
+    'Edit',
+    'edit',
+    refused('result', ErrorCodes.EDIT_DISABLED_IN_PLAN),
+    'edit',
+    {
+      description:
+        'Replace exact text in a file. old_string must match once unless replace_all is set; several edits may be given in edits.',
+      parameters: {
+        type: 'object',
+        properties: {
+          path: { type: 'string' },
+          old_string: text('Exact text to replace.'),
+          new_string: text('Replacement text.'),
+          replace_all: { type: 'boolean', description: 'Replace every occurrence.' },
+          edits: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                old_string: { type: 'string' },
+                new_string: { type: 'string' },
+                replace_all: { type: 'boolean' },
+              },
+              required: ['old_string', 'new_string'],
+            },
+          },
+        },
+        required: ['path'],
+        additionalProperties: true,
+      },
+    },
+    { place: 6, byDefault: false },
+  ),
+  stateServiceTool(
+    'Write',
+    'edit',
+    refused('result', ErrorCodes.WRITE_DISABLED_IN_PLAN),
+    'write',
+    {
+      description: 'Create or overwrite a file in the project or the scratch folder with the given content.',
+      parameters: {
+        type: 'object',
+        properties: {
+          path: projectPath,
+          content: text('The complete new content of the file.'),
+        },
+        required: ['path', 'content'],
+        additionalProperties: true,
+      },
+    },
+    { place: 7, byDefault: false },
+  ),
   stateServiceTool('TodoWrite', 'todo', RUNS, 'todo', {
     description: "Replace the session's todo list. Send the whole list each time.",
     parameters: {
@@ -299,6 +350,7 @@ export const BUILTIN_TOOLS: readonly BuiltinTool[] = [
     plan: RUNS,
     row: 'use',
     summary: ROW_SUMMARY_KEYS.use,
+    subagent: { place: 4, byDefault: false },
   },
   {
     name: 'ComputerUse',

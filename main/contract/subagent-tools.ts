@@ -1,16 +1,19 @@
-// The tools a subagent may be granted, shared by the document reader and the settings editor.
+// The tools a subagent may be granted, shared by the document reader and the settings editor; the
+// tool table says which, and in what order.
+import { BUILTIN_TOOLS } from './builtin-tools';
+import type { SubagentGrant } from './builtin-tools';
 
-export const SUBAGENT_ASSIGNABLE_TOOLS = [
-  'Read',
-  'Glob',
-  'Grep',
-  'BrowserPreview',
-  'Bash',
-  'Edit',
-  'Write',
-] as const;
-export type SubagentTool = (typeof SUBAGENT_ASSIGNABLE_TOOLS)[number];
-export const DEFAULT_SUBAGENT_TOOLS: readonly SubagentTool[] = ['Read', 'Glob', 'Grep'];
+/** The name of a built-in tool the table lets a subagent be granted. */
+export type SubagentTool = string;
+
+const GRANTABLE = BUILTIN_TOOLS.flatMap((tool) =>
+  tool.subagent ? [{ name: tool.name, ...tool.subagent } as SubagentGrant & { name: string }] : [],
+).sort((a, b) => a.place - b.place);
+
+export const SUBAGENT_ASSIGNABLE_TOOLS: readonly SubagentTool[] = GRANTABLE.map((grant) => grant.name);
+export const DEFAULT_SUBAGENT_TOOLS: readonly SubagentTool[] = GRANTABLE.filter(
+  (grant) => grant.byDefault,
+).map((grant) => grant.name);
 /** In a tools list: the parent's tools as well. */
 export const SUBAGENT_INHERIT_TOKEN = 'inherit';
 export const MAX_SUBAGENT_MAX_TOKENS = 200000;

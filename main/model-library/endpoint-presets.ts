@@ -11,8 +11,9 @@ export interface NamedEndpointPreset {
   /** Empty while the service's public host is not known to this build: Add provider asks for it. */
   baseUrl: string;
   apiStyle: ApiStyle;
-  labelKey: string;
-  /** The English text of `labelKey`. */
+  /** Only where the label is translated; a name that reads the same in every language has none. */
+  labelKey?: string;
+  /** The English text of `labelKey`, or the name shown in every language. */
   label: string;
   aliases?: readonly string[];
   zhipuCompat?: true;
@@ -31,49 +32,31 @@ const row = (
   vendorKey: string,
   name: string,
   apiStyle: ApiStyle,
-  labelKey: string,
+  labelKey: string | null,
   label: string,
   path: string,
   extra: RowExtra = {},
-): PresetRow => ({ id, vendorKey, name, apiStyle, labelKey, label, path, ...extra });
+): PresetRow => ({ id, vendorKey, name, apiStyle, ...(labelKey ? { labelKey } : {}), label, path, ...extra });
 
 const CC = 'chat_completions';
 const AM = 'anthropic_messages';
 
 const PRESET_ROWS: readonly PresetRow[] = [
-  row('openai', 'openai', 'OpenAI', 'responses', 'settings.presetOpenai', 'OpenAI', '/v1'),
-  row('anthropic', 'anthropic', 'Anthropic', AM, 'settings.presetAnthropic', 'Anthropic', ''),
-  row(
-    'google',
-    'google',
-    'Google Gemini',
-    'google_generative_ai',
-    'settings.presetGoogle',
-    'Google Gemini',
-    '/v1beta',
-    {
-      aliases: ['gemini'],
-    },
-  ),
-  row('openrouter', 'openrouter', 'OpenRouter', CC, 'settings.presetOpenrouter', 'OpenRouter', '/api/v1'),
-  row('groq', 'groq', 'Groq', CC, 'settings.presetGroq', 'Groq', '/openai/v1'),
-  row('xai', 'xai', 'xAI', CC, 'settings.presetXai', 'xAI', '/v1'),
-  row('mistral', 'mistral', 'Mistral', CC, 'settings.presetMistral', 'Mistral', '/v1'),
-  row('togetherai', 'togetherai', 'Together AI', CC, 'settings.presetTogether', 'Together AI', '/v1', {
+  row('openai', 'openai', 'OpenAI', 'responses', null, 'OpenAI', '/v1'),
+  row('anthropic', 'anthropic', 'Anthropic', AM, null, 'Anthropic', ''),
+  row('google', 'google', 'Google Gemini', 'google_generative_ai', null, 'Google Gemini', '/v1beta', {
+    aliases: ['gemini'],
+  }),
+  row('openrouter', 'openrouter', 'OpenRouter', CC, null, 'OpenRouter', '/api/v1'),
+  row('groq', 'groq', 'Groq', CC, null, 'Groq', '/openai/v1'),
+  row('xai', 'xai', 'xAI', CC, null, 'xAI', '/v1'),
+  row('mistral', 'mistral', 'Mistral', CC, null, 'Mistral', '/v1'),
+  row('togetherai', 'togetherai', 'Together AI', CC, null, 'Together AI', '/v1', {
     aliases: ['together'],
   }),
-  row(
-    'fireworks-ai',
-    'fireworks-ai',
-    'Fireworks',
-    CC,
-    'settings.presetFireworks',
-    'Fireworks',
-    '/inference/v1',
-    {
-      aliases: ['fireworks'],
-    },
-  ),
+  row('fireworks-ai', 'fireworks-ai', 'Fireworks', CC, null, 'Fireworks', '/inference/v1', {
+    aliases: ['fireworks'],
+  }),
   row(
     OPENCODE_GO_API_STYLE,
     'opencode-go',
@@ -86,13 +69,13 @@ const PRESET_ROWS: readonly PresetRow[] = [
       hostOf: 'opencode',
     },
   ),
-  row('zai', 'zai', 'Z.AI', CC, 'settings.presetZaiApi', 'Z.AI', '/api/paas/v4', { zhipuCompat: true }),
+  row('zai', 'zai', 'Z.AI', CC, null, 'Z.AI', '/api/paas/v4', { zhipuCompat: true }),
   row(
     'zai-coding-plan',
     'zai-coding-plan',
     'Z.AI Coding Plan',
     CC,
-    'settings.presetZaiCodingPlan',
+    null,
     'Z.AI Coding Plan',
     '/api/coding/paas/v4',
     {
@@ -100,32 +83,14 @@ const PRESET_ROWS: readonly PresetRow[] = [
       zhipuCompat: true,
     },
   ),
-  row('deepseek', 'deepseek', 'DeepSeek', CC, 'settings.presetDeepseek', 'DeepSeek', ''),
-  row(
-    'alibaba-cn',
-    'alibaba-cn',
-    'Alibaba (China)',
-    CC,
-    'settings.presetAlibabaCn',
-    'Qwen (DashScope)',
-    '/compatible-mode/v1',
-    {
-      aliases: ['dashscope', 'qwen'],
-    },
-  ),
-  row(
-    'moonshotai-cn',
-    'moonshotai-cn',
-    'Moonshot AI (China)',
-    CC,
-    'settings.presetMoonshotCn',
-    'Moonshot / Kimi',
-    '/v1',
-    {
-      aliases: ['moonshot'],
-    },
-  ),
-  row('zhipuai', 'zhipuai', 'Zhipu AI', CC, 'settings.presetZhipuApi', 'Zhipu AI', '/api/paas/v4', {
+  row('deepseek', 'deepseek', 'DeepSeek', CC, null, 'DeepSeek', ''),
+  row('alibaba-cn', 'alibaba-cn', 'Alibaba (China)', CC, null, 'Qwen (DashScope)', '/compatible-mode/v1', {
+    aliases: ['dashscope', 'qwen'],
+  }),
+  row('moonshotai-cn', 'moonshotai-cn', 'Moonshot AI (China)', CC, null, 'Moonshot / Kimi', '/v1', {
+    aliases: ['moonshot'],
+  }),
+  row('zhipuai', 'zhipuai', 'Zhipu AI', CC, null, 'Zhipu AI', '/api/paas/v4', {
     aliases: ['zhipu', 'bigmodel'],
     zhipuCompat: true,
   }),
@@ -134,7 +99,7 @@ const PRESET_ROWS: readonly PresetRow[] = [
     'zhipuai-coding-plan',
     'Zhipu AI Coding Plan',
     CC,
-    'settings.presetZhipuCodingPlan',
+    null,
     'Zhipu AI Coding Plan',
     '/api/coding/paas/v4',
     {
@@ -143,28 +108,11 @@ const PRESET_ROWS: readonly PresetRow[] = [
       zhipuCompat: true,
     },
   ),
-  row(
-    'siliconflow-cn',
-    'siliconflow-cn',
-    'SiliconFlow (China)',
-    CC,
-    'settings.presetSiliconflowCn',
-    'SiliconFlow',
-    '/v1',
-  ),
-  row(
-    'volcengine',
-    'volcengine',
-    'Volcengine Ark',
-    CC,
-    'settings.presetVolcengine',
-    'Volcengine Ark',
-    '/api/v3',
-    {
-      aliases: ['doubao', 'ark'],
-    },
-  ),
-  row('minimax-cn', 'minimax-cn', 'MiniMax', AM, 'settings.presetMinimaxCn', 'MiniMax', '/anthropic/v1', {
+  row('siliconflow-cn', 'siliconflow-cn', 'SiliconFlow (China)', CC, null, 'SiliconFlow', '/v1'),
+  row('volcengine', 'volcengine', 'Volcengine Ark', CC, null, 'Volcengine Ark', '/api/v3', {
+    aliases: ['doubao', 'ark'],
+  }),
+  row('minimax-cn', 'minimax-cn', 'MiniMax', AM, null, 'MiniMax', '/anthropic/v1', {
     aliases: ['minimax'],
   }),
   row(
@@ -180,37 +128,20 @@ const PRESET_ROWS: readonly PresetRow[] = [
       hostOf: 'minimax-cn',
     },
   ),
-  row(
-    'stepfun-plan',
-    'stepfun-step-plan',
-    'StepFun Plan',
-    AM,
-    'settings.presetStepfunPlan',
-    'StepFun Plan',
-    '/step_plan/v1',
-  ),
-  row('xiaomi', 'xiaomi', 'Xiaomi', CC, 'settings.presetXiaomi', 'Xiaomi', '/v1', {
+  row('stepfun-plan', 'stepfun-step-plan', 'StepFun Plan', AM, null, 'StepFun Plan', '/step_plan/v1'),
+  row('xiaomi', 'xiaomi', 'Xiaomi', CC, null, 'Xiaomi', '/v1', {
     aliases: ['mimo', 'xiaomimimo'],
   }),
-  row(
-    'kimi-for-coding',
-    'kimi-for-coding',
-    'Kimi For Coding',
-    AM,
-    'settings.presetKimiCoding',
-    'Kimi For Coding',
-    '/coding/v1',
-    {
-      aliases: ['kimi-coding', 'kimi'],
-    },
-  ),
-  row('ant-ling', 'ant-ling', 'Ant Ling', CC, 'settings.presetAntLing', 'Ant Ling', '/v1'),
-  row('baseten', 'baseten', 'Baseten', CC, 'settings.presetBaseten', 'Baseten', '/v1'),
-  row('cerebras', 'cerebras', 'Cerebras', CC, 'settings.presetCerebras', 'Cerebras', '/v1'),
-  row('huggingface', 'huggingface', 'Hugging Face', CC, 'settings.presetHuggingface', 'Hugging Face', '/v1', {
+  row('kimi-for-coding', 'kimi-for-coding', 'Kimi For Coding', AM, null, 'Kimi For Coding', '/coding/v1', {
+    aliases: ['kimi-coding', 'kimi'],
+  }),
+  row('ant-ling', 'ant-ling', 'Ant Ling', CC, null, 'Ant Ling', '/v1'),
+  row('baseten', 'baseten', 'Baseten', CC, null, 'Baseten', '/v1'),
+  row('cerebras', 'cerebras', 'Cerebras', CC, null, 'Cerebras', '/v1'),
+  row('huggingface', 'huggingface', 'Hugging Face', CC, null, 'Hugging Face', '/v1', {
     aliases: ['hugging-face', 'hf'],
   }),
-  row('meta', 'meta', 'Meta', 'responses', 'settings.presetMeta', 'Meta', '/v1'),
+  row('meta', 'meta', 'Meta', 'responses', null, 'Meta', '/v1'),
   row(
     'minimax',
     'minimax',
@@ -229,28 +160,19 @@ const PRESET_ROWS: readonly PresetRow[] = [
     'Moonshot AI (International)',
     '/v1',
   ),
-  row('nvidia', 'nvidia', 'NVIDIA', CC, 'settings.presetNvidia', 'NVIDIA', '/v1', { aliases: ['nim'] }),
-  row('opencode', 'opencode', 'OpenCode Zen', CC, 'settings.presetOpenCodeZen', 'OpenCode Zen', '/zen/v1', {
+  row('nvidia', 'nvidia', 'NVIDIA', CC, null, 'NVIDIA', '/v1', { aliases: ['nim'] }),
+  row('opencode', 'opencode', 'OpenCode Zen', CC, null, 'OpenCode Zen', '/zen/v1', {
     aliases: ['opencode-zen'],
   }),
-  row(
-    'vercel',
-    'vercel',
-    'Vercel AI Gateway',
-    CC,
-    'settings.presetVercelGateway',
-    'Vercel AI Gateway',
-    '/v1',
-    {
-      aliases: ['vercel-ai-gateway'],
-    },
-  ),
+  row('vercel', 'vercel', 'Vercel AI Gateway', CC, null, 'Vercel AI Gateway', '/v1', {
+    aliases: ['vercel-ai-gateway'],
+  }),
   row(
     'alibaba-token-plan',
     'alibaba-token-plan',
     'Qwen Token Plan',
     CC,
-    'settings.presetAlibabaTokenPlan',
+    null,
     'Qwen Token Plan',
     '/compatible-mode/v1',
     {

@@ -2,6 +2,7 @@
 // installs and updates belong to the state service; these handlers forward each request, load
 // what an install or an update enabled into the plugin runtime, and tell pages that the plugins
 // changed, whether the load succeeded or not, so the page shows what was installed.
+import { requireHost } from '../contract/require-host';
 import type { ExtensionCommandRecord } from '../agent/slash-commands';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
@@ -32,12 +33,6 @@ export interface MarketIpcDeps {
   optionalWorkspaceRoot(): Promise<string | undefined>;
   pluginActiveInProject(pluginId: string, projectPath: string | undefined): boolean;
   sendToRenderer: SendToPage;
-}
-
-function requireHost(deps: MarketIpcDeps): StateServiceCaller {
-  const host = deps.getHost();
-  if (!host) throw new Error('host unavailable');
-  return host;
 }
 
 function flag(request: unknown, key: string): boolean {
@@ -91,16 +86,18 @@ export function marketHandlers(deps: MarketIpcDeps) {
     sendToast: (message: string) => deps.sendToRenderer(IPC.event.toast, { message }),
   };
   return {
-    marketRefresh: (request) => requireHost(deps).call('market.refresh', { force: flag(request, 'force') }),
+    marketRefresh: (request) =>
+      requireHost(deps.getHost, false).call('market.refresh', { force: flag(request, 'force') }),
     marketSearch: (request) =>
-      requireHost(deps).call('market.search', {
+      requireHost(deps.getHost, false).call('market.search', {
         query: textField(request, 'query'),
         category: textField(request, 'category'),
       }),
-    marketGetDetail: (id) => requireHost(deps).call('market.getDetail', { id: pluginIdOf(id) }),
+    marketGetDetail: (id) =>
+      requireHost(deps.getHost, false).call('market.getDetail', { id: pluginIdOf(id) }),
     marketInstall: async (request) => {
       const install = requestWithId(request);
-      const answer = await relayToStateService(requireHost(deps), 'market.install', install);
+      const answer = await relayToStateService(requireHost(deps.getHost, false), 'market.install', install);
       const plugin = installedOf(
         isRecord(answer) && isRecord(answer.result) ? answer.result.plugin : undefined,
       );
@@ -115,9 +112,11 @@ export function marketHandlers(deps: MarketIpcDeps) {
       return answer;
     },
     marketCheckUpdates: (request) =>
-      requireHost(deps).call('market.checkUpdates', { refreshRemote: flag(request, 'refreshRemote') }),
+      requireHost(deps.getHost, false).call('market.checkUpdates', {
+        refreshRemote: flag(request, 'refreshRemote'),
+      }),
     marketApplyUpdates: async (request) => {
-      const answer = await requireHost(deps).call('market.applyUpdates', {
+      const answer = await requireHost(deps.getHost, false).call('market.applyUpdates', {
         onlyAuto: flag(request, 'onlyAuto'),
       });
       const results: unknown[] = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
@@ -141,7 +140,7 @@ export function marketHandlers(deps: MarketIpcDeps) {
       return answer;
     },
     marketCancelInstall: (request) =>
-      relayToStateService(requireHost(deps), 'market.cancelInstall', requestWithId(request)),
+      relayToStateService(requireHost(deps.getHost, false), 'market.cancelInstall', requestWithId(request)),
 
     searchCommands: async (query) => {
       if (query !== undefined && query !== null && typeof query !== 'string')

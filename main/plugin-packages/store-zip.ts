@@ -1,7 +1,7 @@
 // A ZIP archive of stored entries with every time, date and attribute zero, so the same files in
 // the same order always give the same bytes. Names that are not pure ASCII carry the UTF-8 flag,
 // so every unpacker reads them alike; ASCII names leave the flags zero.
-import { crc32 as zlibCrc32 } from 'node:zlib';
+import { crc32 } from '../contract/crc32';
 
 export interface StoreZipEntry {
   name: string;
@@ -9,10 +9,6 @@ export interface StoreZipEntry {
 }
 
 const UTF8_NAME_FLAG = 0x0800;
-
-export function crc32(data: Uint8Array): number {
-  return zlibCrc32(data) >>> 0;
-}
 
 export function buildStoreZip(entries: readonly StoreZipEntry[]): Buffer {
   if (entries.length > 0xffff) throw new Error('a package holds at most 65535 entries');

@@ -1,6 +1,7 @@
 // Joins the state service's provider rows with the model catalogue: the provider list with each
 // row registered, providers with the limits and flags of their current model, sessions with the
 // flags of the model they would run with. It keeps no state; every call reads afresh.
+import { HOST_UNAVAILABLE_MESSAGE } from '../contract/require-host';
 import { ErrorCodes } from '../contract/error-codes';
 import type { ModelBinding } from '../contract/model-binding';
 import { resolveBindingLimits } from '../contract/model-binding';
@@ -52,7 +53,7 @@ export interface ProviderCatalogRuntime {
   ): JsonRecord;
 }
 
-export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
+export { HOST_UNAVAILABLE_MESSAGE };
 
 function catalogQuery(row: ProviderRow, modelId: string): CatalogQuery {
   return {

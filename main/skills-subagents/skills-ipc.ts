@@ -1,6 +1,7 @@
 // The settings pages' skill and subagent channels. Most forward one request to the state service
 // and tell the pages to reload; the list adds the shipped media skill, the import opens the file
 // dialogs, and the catalogue merges built-in and user subagents the way a turn sees them.
+import { requireHost } from '../contract/require-host';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { catalogService } from '../contract/pages/catalog-channels';
@@ -46,12 +47,6 @@ const recordOf = (value: unknown): JsonRecord => (isRecord(value) ? value : {});
 /** The state service's answer reaches the page unchanged; the page reads the fields it knows. */
 const unchanged = <T>(answer: Promise<unknown>): Promise<T> => answer as Promise<T>;
 
-function requireHost(deps: SkillsIpcDeps): StateServiceCaller {
-  const host = deps.getHost();
-  if (!host) throw codedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-  return host;
-}
-
 function idOf(request: unknown, what: string): string {
   const id = typeof request === 'string' ? request : recordOf(request).id;
   if (typeof id !== 'string' || id.trim() === '') {
@@ -70,7 +65,7 @@ function itemRequest(request: unknown): JsonRecord & { id: string } {
 /** The skills of a selector, with the shipped media skill; an answer without the list is a failure. */
 async function listSkills(deps: SkillsIpcDeps, selector: unknown) {
   const request = recordOf(selector);
-  const answer = await relayToStateService(requireHost(deps), 'skills.list', request);
+  const answer = await relayToStateService(requireHost(deps.getHost), 'skills.list', request);
   // An answer without the list is a failure, never an empty list the caller would trust.
   if (!isRecord(answer) || !Array.isArray(answer.skills))
     throw codedError(ErrorCodes.INTERNAL, 'skill list unavailable');
@@ -135,7 +130,7 @@ export function skillHandlers(deps: SkillsIpcDeps) {
   const changing =
     <T>(reason: 'skill' | 'subagent', run: (host: StateServiceCaller) => Promise<T>) =>
     async (): Promise<T> => {
-      const answer = await run(requireHost(deps));
+      const answer = await run(requireHost(deps.getHost));
       changed(reason);
       return answer;
     };
@@ -162,7 +157,8 @@ export function skillHandlers(deps: SkillsIpcDeps) {
       const { id, ...skill } = itemRequest(request);
       return unchanged(changing('skill', (host) => host.call('skills.update', { id, skill }))());
     },
-    readUserSkill: (request) => unchanged(requireHost(deps).call('skills.read', itemRequest(request))),
+    readUserSkill: (request) =>
+      unchanged(requireHost(deps.getHost).call('skills.read', itemRequest(request))),
     removeUserSkill: (request) =>
       unchanged(
         changing('skill', (host) => relayToStateService(host, 'skills.remove', itemRequest(request)))(),
@@ -180,13 +176,13 @@ export function skillHandlers(deps: SkillsIpcDeps) {
         changing('skill', (host) => relayToStateService(host, 'skills.transfer', itemRequest(request)))(),
       ),
     revealUserSkill: async (request) => {
-      const answer = await requireHost(deps).call('skills.read', itemRequest(request));
+      const answer = await requireHost(deps.getHost).call('skills.read', itemRequest(request));
       return reveal(recordOf(answer?.skill).path, 'skill not found');
     },
     importUserSkill: async (request) => {
       const { sourceKind, mode, ...rest } = recordOf(request);
       const fields = { ...rest, ...(mode !== undefined ? { mode } : {}) };
-      const importDeps = { ...deps, host: requireHost(deps), changed: () => changed('skill') };
+      const importDeps = { ...deps, host: requireHost(deps.getHost), changed: () => changed('skill') };
       return unchanged(
         Promise.resolve(
           sourceKind === 'dir'
@@ -197,7 +193,7 @@ export function skillHandlers(deps: SkillsIpcDeps) {
     },
     searchSkillMarket: (request) => searchSkillMarket(deps, request),
     fetchSkillMarketDocument: (request) => fetchSkillMarketDocument(deps, request),
-    listUserSubagents: () => unchanged(requireHost(deps).call('agents.list', {})),
+    listUserSubagents: () => unchanged(requireHost(deps.getHost).call('agents.list', {})),
     subagentCatalog: () => subagentCatalog(deps),
     createUserSubagent: (subagent) =>
       unchanged(
@@ -209,14 +205,14 @@ export function skillHandlers(deps: SkillsIpcDeps) {
       return unchanged(changing('subagent', (host) => host.call('agents.update', { id, subagent }))());
     },
     readUserSubagent: (subagentId) =>
-      unchanged(requireHost(deps).call('agents.read', { id: idOf(subagentId, 'subagent') })),
+      unchanged(requireHost(deps.getHost).call('agents.read', { id: idOf(subagentId, 'subagent') })),
     removeUserSubagent: (subagentId) => {
       const id = idOf(subagentId, 'subagent');
       return unchanged(changing('subagent', (host) => host.call('agents.remove', { id }))());
     },
     revealSubagent: async (request) => {
       const id = idOf(request, 'subagent');
-      const answer = await requireHost(deps).call('agents.read', { id });
+      const answer = await requireHost(deps.getHost).call('agents.read', { id });
       return reveal(recordOf(answer?.subagent).path, 'subagent not found');
     },
   } satisfies ServicePart<typeof catalogService>;

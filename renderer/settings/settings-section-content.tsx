@@ -36,7 +36,9 @@ export function sectionContent(
         <GeneralSection settings={settings} saveSettings={saveSettings} platform={platform} />
       ) : null;
     case 'ai':
-      return settings ? <AiSection settings={settings} saveSettings={saveSettings} /> : null;
+      return settings ? (
+        <AiSection settings={settings} saveSettings={saveSettings} platform={platform} />
+      ) : null;
     case 'shortcuts':
       return settings ? (
         <ShortcutsPane settings={settings} platform={platform} saveSettings={saveSettings} />

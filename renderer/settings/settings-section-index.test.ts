@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../i18n/i18n';
+import { SETTINGS_FIELDS } from '../../main/contract/settings-fields';
 import type { SettingsRecord } from '../state/settings-rules';
 import { sectionContent } from './settings-section-content';
 import {
@@ -34,6 +35,16 @@ describe('the settings section index', () => {
       [section.labelKey, section.titleKey, ...section.keywordKeys].filter((key) => !catalogue.exists(key)),
     );
     expect(missing).toEqual([]);
+  });
+
+  it("finds every setting the field table places on a pane by its row's words, there", () => {
+    const misplaced = SETTINGS_FIELDS.filter((field) => field.pane).flatMap((field) => {
+      const section = SETTINGS_SECTION_INDEX.find((entry) => entry.id === field.pane);
+      return (field.search ?? []).filter(
+        (key) => !section?.keywordKeys.includes(key) || !catalogue.exists(key),
+      );
+    });
+    expect(misplaced).toEqual([]);
   });
 
   it.each([false, true])('never lists sync or remote hosts to the page (developer mode %s)', (developer) => {

@@ -1,5 +1,8 @@
 // The settings page's sections in navigation order: their group, the texts a search matches and
-// which ones only developer mode or a development build lists.
+// which ones only developer mode or a development build lists. A setting's own row words come from
+// the settings field table, placed where the pane shows the row.
+import { SETTINGS_FIELDS } from '../../main/contract/settings-fields';
+
 export type SettingsGroup = 'preferences' | 'agent' | 'coding' | 'system';
 
 export interface SettingsSection {
@@ -13,6 +16,13 @@ export interface SettingsSection {
   experimentalBadgeKey?: string;
   /** The pane shows its own title, which changes with its view. */
   drawsOwnTitle?: boolean;
+}
+
+/** The search words of a setting's row, as the field table gives them. */
+function rowWords(key: string): readonly string[] {
+  const words = SETTINGS_FIELDS.find((field) => field.key === key)?.search;
+  if (!words) throw new Error(`the settings field table has no row words for ${key}`);
+  return words;
 }
 
 /** Every section, in navigation order. */
@@ -29,28 +39,19 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
       'settings.storage.cache',
       'settings.storage.clearCache',
       'settings.storage.backup',
-      'settings.theme',
-      'settings.language',
-      'settings.languageAuto',
-      'settings.font',
-      'settings.fontSize',
+      ...rowWords('theme'),
+      ...rowWords('language'),
+      ...rowWords('fontFamily'),
+      ...rowWords('fontScale'),
       'settings.closeBehaviorTitle',
       'settings.closeBehaviorTray',
       'settings.closeBehaviorQuit',
       'settings.power',
-      'settings.keepAwakeWhileRunning',
-      'settings.keepAwakeWhileRunningDesc',
+      ...rowWords('keepAwakeWhileRunning'),
       'settings.network',
-      'settings.proxy',
-      'settings.proxySystem',
-      'settings.proxyDirect',
-      'settings.proxyCustom',
-      'settings.proxyUrl',
-      'settings.networkRelaxedMode',
-      'settings.networkRelaxedModeDesc',
-      'settings.networkRelaxedModeStrictDesc',
-      'settings.preventScreenSleep',
-      'settings.preventScreenSleepDesc',
+      ...rowWords('networkProxy'),
+      ...rowWords('networkPolicy'),
+      ...rowWords('preventScreenSleep'),
     ],
   },
   {
@@ -60,31 +61,19 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     group: 'preferences',
     keywordKeys: [
       'settings.permissions',
-      'settings.permissionMode',
-      'settings.permissionModeAsk',
-      'settings.permissionModeAcceptEdits',
-      'settings.permissionModeAuto',
-      'settings.computerUse',
-      'settings.computerUseDesc',
+      ...rowWords('defaultPermissionMode'),
+      ...rowWords('computerUseEnabled'),
       'settings.defaultsTitle',
       'settings.mediaImage',
-      'settings.mode',
-      'settings.terminalShell',
-      'settings.terminalShellSystem',
-      'settings.terminalShellDesc',
-      'settings.commandShell',
-      'settings.linkOpenTarget',
-      'settings.enterToSend',
-      'settings.infiniteProviderRetry',
-      'settings.infiniteProviderRetryDesc',
-      'settings.smoothStreaming',
-      'settings.smoothStreamingDesc',
-      'settings.thinkingDisplayMode',
-      'settings.thinkingDisplayDetailed',
-      'settings.thinkingDisplayCompact',
-      'settings.contextUsageDisplay',
-      'settings.contextUsageDisplayRemaining',
-      'settings.contextUsageDisplayUsed',
+      ...rowWords('defaultMode'),
+      ...rowWords('terminalShell'),
+      ...rowWords('defaultCommandShell'),
+      ...rowWords('linkOpenTarget'),
+      ...rowWords('enterToSend'),
+      ...rowWords('infiniteProviderRetry'),
+      ...rowWords('smoothStreaming'),
+      ...rowWords('thinkingDisplayMode'),
+      ...rowWords('contextUsageDisplay'),
       'settings.promptEnhancementTitle',
       'settings.promptEnhancementDesc',
       'settings.promptEnhancementCustomTemplate',
@@ -94,7 +83,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
       'settings.promptEnhancementModel',
       'settings.promptEnhancementModelFollow',
       'settings.promptEnhancementThinking',
-      'settings.largePasteThreshold',
+      ...rowWords('largePasteThreshold'),
     ],
   },
   {

@@ -89,35 +89,19 @@ export function isThemeColorScheme(value: unknown): value is 'light' | 'dark' {
   return value === 'light' || value === 'dark';
 }
 
-export const LARGE_PASTE_THRESHOLD_DEFAULT = 600;
-export const LARGE_PASTE_THRESHOLD_MIN = 1;
-export const LARGE_PASTE_THRESHOLD_MAX = 1_000_000;
-
-export function normalizeLargePasteThreshold(value: unknown): number {
-  return typeof value === 'number' &&
-    Number.isInteger(value) &&
-    value >= LARGE_PASTE_THRESHOLD_MIN &&
-    value <= LARGE_PASTE_THRESHOLD_MAX
-    ? value
-    : LARGE_PASTE_THRESHOLD_DEFAULT;
-}
-
-export const FONT_SCALE_DEFAULT = 1;
-export const FONT_SCALE_MIN = 0.8;
-export const FONT_SCALE_MAX = 1.5;
-export const FONT_SCALE_STEP = 0.025;
-export const FONT_SCALE_PRESETS = { small: 0.85, default: 1, large: 1.15, xl: 1.25 } as const;
-
-export function normalizeFontScale(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return FONT_SCALE_DEFAULT;
-  const clamped = Math.min(FONT_SCALE_MAX, Math.max(FONT_SCALE_MIN, value));
-  return Number((Math.round(clamped / FONT_SCALE_STEP) * FONT_SCALE_STEP).toFixed(3));
-}
-
-export function fontScaleFromPixels(value: unknown): number | undefined {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) return undefined;
-  return normalizeFontScale(value / 14);
-}
+export {
+  FONT_SCALE_DEFAULT,
+  FONT_SCALE_MAX,
+  FONT_SCALE_MIN,
+  FONT_SCALE_PRESETS,
+  FONT_SCALE_STEP,
+  LARGE_PASTE_THRESHOLD_DEFAULT,
+  LARGE_PASTE_THRESHOLD_MAX,
+  LARGE_PASTE_THRESHOLD_MIN,
+  fontScaleFromPixels,
+  normalizeFontScale,
+  normalizeLargePasteThreshold,
+} from '../../main/contract/settings-fields';
 
 export const SESSION_TITLE_MAX_LENGTH = 80;
 export const MAC_TRAFFIC_LIGHT_POSITION = { x: 16 } as const;

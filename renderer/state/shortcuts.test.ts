@@ -3,9 +3,11 @@ import {
   bindingFromKeyEvent,
   bindingKeyCaps,
   bindingsCollide,
+  effectiveBindingLabel,
   keyEventMatchesBinding,
   keyTokenFromEvent,
 } from './shortcuts';
+import { SEND_SHORTCUT } from '../../main/contract/keybindings';
 
 const press = (
   code: string,
@@ -61,5 +63,17 @@ describe('key presses as bindings', () => {
     expect(bindingKeyCaps('Mod+Shift+BracketLeft', 'darwin')).toEqual(['⌘', '⇧', '[']);
     expect(bindingKeyCaps('Mod+Shift+BracketLeft', 'linux')).toEqual(['Ctrl', 'Shift', '[']);
     expect(bindingKeyCaps('Hyper+K', 'linux')).toEqual([]);
+  });
+});
+
+describe('the label of the key a text names', () => {
+  it.each([
+    ['the default', undefined, 'linux', 'Ctrl+Enter'],
+    ['the default on macOS', {}, 'darwin', '⌘Enter'],
+    ['a rebinding', { send: 'Alt+S' }, 'win32', 'Alt+S'],
+    ['the default while unbound', { send: null }, 'linux', 'Ctrl+Enter'],
+    ['the default for a malformed record', 'Mod+S', 'linux', 'Ctrl+Enter'],
+  ])('follows %s', (_case, stored, platform, label) => {
+    expect(effectiveBindingLabel(SEND_SHORTCUT, stored, platform)).toBe(label);
   });
 });

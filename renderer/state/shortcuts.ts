@@ -157,6 +157,21 @@ export function bindingLabel(binding: unknown, platform: string): string | undef
   return caps.join(isMac(platform) ? '' : '+');
 }
 
+/**
+ * The label of the key a shortcut is on for these settings, so texts that name it follow a rebinding;
+ * the default key while the user has unbound it.
+ */
+export function effectiveBindingLabel(
+  shortcut: KeyboardShortcut,
+  storedBindings: unknown,
+  platform: string,
+): string {
+  const binding =
+    resolveKeybinding(shortcut, migrateKeybindingOverrides(storedBindings), platform) ??
+    defaultKeybinding(shortcut, platform);
+  return bindingLabel(binding, platform) ?? binding;
+}
+
 export function shortcutById(id: string): KeyboardShortcut | undefined {
   return KEYBOARD_SHORTCUTS.find((row) => row.id === id);
 }

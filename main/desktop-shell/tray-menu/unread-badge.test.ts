@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildTaskbarUnreadOverlayPng,
-  crc32,
   createTaskbarUnreadBadge,
   formatTaskbarUnreadOverlayLabel,
 } from './unread-badge';
+import { crc32 } from '../../contract/crc32';
 
 describe('the unread badge', () => {
   it.each([

@@ -1,12 +1,10 @@
 // The unread count on the taskbar: the shell's application badge count, refreshed from the state
 // service through one coalescing loop. The badge image of the Windows overlay (a black disc with
 // the count in white) is drawn here as a PNG, with built-in digit glyphs.
-import { crc32 as zlibCrc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+import { crc32 } from '../../contract/crc32';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../../contract/ipc-channels';
-
-/** The CRC-32 of PNG chunks (the zip one). */
-export const crc32 = (bytes: Uint8Array): number => zlibCrc32(bytes) >>> 0;
 import type { AppLogger } from '../../contract/log-line';
 import type { StateServiceCaller } from '../../contract/state-service-methods';
 import { createCoalescingRefresh } from './coalescing-refresh';

@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
+import { crc32 } from '../../contract/crc32';
 
 export interface RecordedImagesRequest {
   method: string;
@@ -35,15 +36,6 @@ export interface FakeImagesApi {
   /** Serves bytes at that path for download answers. */
   serveFile(path: string, bytes: Uint8Array, status?: number, headers?: Record<string, string>): void;
   close(): Promise<void>;
-}
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 function chunk(type: string, data: Buffer): Buffer {

@@ -2,6 +2,7 @@
 // for every call, and the upkeep of the runtime's live agent of a session.
 import type { StateServiceCaller } from '../../contract/state-service-methods';
 import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
+import { requireHost as requireHostOf } from '../../contract/require-host';
 
 export interface SessionHost {
   call: StateServiceCaller['call'];
@@ -21,8 +22,7 @@ export interface CallClients {
 }
 
 export function requireHost(clients: CallClients): SessionHost {
-  if (!clients.host) throw new Error('host unavailable');
-  return clients.host;
+  return requireHostOf(() => clients.host, false);
 }
 
 export function requireRuntime(clients: CallClients): SessionRuntime {

@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/result-envelope';
+import { HOST_UNAVAILABLE_MESSAGE, requireHost as requireHostOf } from '../../contract/require-host';
 import type { HostProcess } from '../../foundation/host-process';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
 
@@ -13,13 +14,12 @@ export type HostClient = Pick<HostProcess, 'call' | 'isAvailable'>;
 /** Any such handler, whatever its channel. */
 export type HostHandler = (host: HostClient | undefined, ...args: unknown[]) => unknown;
 
-export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
+export { HOST_UNAVAILABLE_MESSAGE };
 export const PROJECT_PATH_REQUIRED = 'project path required';
 
 /** No code on purpose: pages see "host unavailable" as `INTERNAL`, as every handler reports it. */
 export function requireHost(host: HostClient | undefined): HostClient {
-  if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
-  return host;
+  return requireHostOf(() => host, false);
 }
 
 /** The request record, an absent or malformed one counting as empty. */

@@ -1,5 +1,6 @@
 // The scheduled-task channels of the scheduled page, the runner and the MCP control server: thin,
 // checked forwarding to the state service, and the dispatch that sends a run's prompt.
+import { requireHost } from '../../contract/require-host';
 import { IPC } from '../../contract/ipc-channels';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import { scheduledService } from '../../contract/pages/scheduled-channels';
@@ -22,12 +23,6 @@ export interface ScheduledIpcDeps {
   isQuitting: () => boolean;
 }
 
-function requireHost(getHost: ScheduledIpcDeps['getHost']): SessionHost {
-  const host = getHost();
-  if (!host) throw new Error('host unavailable');
-  return host;
-}
-
 /** The params of a run listing: only the options that apply. */
 export function listRunsParams(input: unknown): StateServiceParams<'scheduled.listRuns'> {
   const options: JsonRecord = isRecord(input) ? input : {};
@@ -46,19 +41,21 @@ export function listRunsParams(input: unknown): StateServiceParams<'scheduled.li
 export function registerScheduledIpc(deps: ScheduledIpcDeps): void {
   const { registrar, getHost } = deps;
   registerService(registrar, scheduledService, {
-    listScheduled: async () => requireHost(getHost).call('scheduled.list'),
+    listScheduled: async () => requireHost(getHost, false).call('scheduled.list'),
     createScheduled: async (input) => {
-      const host = requireHost(getHost);
+      const host = requireHost(getHost, false);
       const task: JsonRecord = isRecord(input) ? input : {};
       const prompt = String(task.prompt ?? '').trim();
       if (!prompt) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'prompt required');
       return host.call('scheduled.create', { ...task, prompt });
     },
     // The task's fields are the state service's to check.
-    updateScheduled: async (input) => relayToStateService(requireHost(getHost), 'scheduled.update', input),
-    deleteScheduled: async (id) => relayToStateService(requireHost(getHost), 'scheduled.delete', { id }),
+    updateScheduled: async (input) =>
+      relayToStateService(requireHost(getHost, false), 'scheduled.update', input),
+    deleteScheduled: async (id) =>
+      relayToStateService(requireHost(getHost, false), 'scheduled.delete', { id }),
     runScheduled: async (id) => {
-      const host = requireHost(getHost);
+      const host = requireHost(getHost, false);
       const launch = await relayToStateService(host, 'scheduled.run', { id });
       // No prompt is sent; a turn of the session that settles later closes the run.
       deps.scheduledRunsBySession.set(launch.sessionId, { runId: launch.runId });
@@ -67,7 +64,7 @@ export function registerScheduledIpc(deps: ScheduledIpcDeps): void {
     executeScheduled: async (id, automatic) => {
       if (typeof id !== 'string' || (automatic !== undefined && typeof automatic !== 'boolean'))
         throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid task request');
-      const host = requireHost(getHost);
+      const host = requireHost(getHost, false);
       return executeScheduledTask({
         host,
         id,
@@ -78,7 +75,7 @@ export function registerScheduledIpc(deps: ScheduledIpcDeps): void {
       });
     },
     listScheduledRuns: async (input) => {
-      const host = requireHost(getHost);
+      const host = requireHost(getHost, false);
       return host.call('scheduled.listRuns', listRunsParams(input));
     },
   });

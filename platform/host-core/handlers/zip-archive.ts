@@ -1,4 +1,5 @@
 import { inflateRawSync } from 'node:zlib';
+import { crc32 } from '../../../main/contract/crc32';
 
 export interface ZipEntry {
   name: string;
@@ -7,22 +8,6 @@ export interface ZipEntry {
 
 const MAX_ENTRIES = 10_000;
 const MAX_TOTAL_BYTES = 256 * 1024 * 1024;
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(data: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 /** A relative entry path without steps out, absolute forms or drive letters; nothing when unsafe. */
 export function safeEntryName(raw: string): string | undefined {

@@ -1,5 +1,5 @@
 import { deflateRawSync } from 'node:zlib';
-import { crc32 } from '../handlers/zip-archive';
+import { crc32 } from '../../../main/contract/crc32';
 
 /** A minimal archive writer for the tests: stored or deflated entries with correct checksums. */
 export function buildZip(files: { name: string; data: string; deflate?: boolean; crc?: number }[]): Buffer {

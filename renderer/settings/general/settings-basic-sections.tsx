@@ -6,6 +6,8 @@ import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { api, bridgePlatform } from '../../state/bridge-client';
 import { ENTER_TO_SEND_WHEN_ABSENT } from '../../state/settings-rules';
+import { SEND_SHORTCUT } from '../../../main/contract/keybindings';
+import { effectiveBindingLabel } from '../../state/shortcuts';
 import type { SettingsRecord } from '../../state/settings-rules';
 import { Button, SegmentedControl, ToggleSwitch } from '../../ui-kit/controls';
 import { TerminalShellRow } from './terminal-shell-row';
@@ -36,14 +38,21 @@ function SwitchRow({
   field,
   titleKey,
   onWhenAbsent,
+  descriptionValues,
   settings,
   saveSettings,
-}: SectionProps & { field: string; titleKey: string; onWhenAbsent: boolean }) {
+}: SectionProps & {
+  field: string;
+  titleKey: string;
+  onWhenAbsent: boolean;
+  /** Filled into the description, e.g. the label of a key it names. */
+  descriptionValues?: Record<string, string>;
+}) {
   const { t } = useTranslation();
   const value = settings[field];
   const checked = onWhenAbsent ? value !== false : value === true;
   return (
-    <SettingsRow title={t(titleKey)} description={t(`${titleKey}Desc`)}>
+    <SettingsRow title={t(titleKey)} description={t(`${titleKey}Desc`, descriptionValues)}>
       <ToggleSwitch
         checked={checked}
         label={t(titleKey)}
@@ -109,7 +118,7 @@ const MODES = [
   ['goal', 'settings.modeGoal'],
 ] as const;
 
-export function AiSection(props: SectionProps) {
+export function AiSection(props: SectionProps & { platform: string }) {
   const { t } = useTranslation();
   const { settings, saveSettings } = props;
   const permission =
@@ -157,6 +166,9 @@ export function AiSection(props: SectionProps) {
           field="enterToSend"
           titleKey="settings.enterToSend"
           onWhenAbsent={ENTER_TO_SEND_WHEN_ABSENT}
+          descriptionValues={{
+            binding: effectiveBindingLabel(SEND_SHORTCUT, props.settings.keybindings, props.platform),
+          }}
         />
         <SwitchRow
           {...props}

@@ -10,6 +10,7 @@ import {
   SELECTABLE_API_STYLES,
   endpointFormatSuggestion,
   isAccountOnlyApiStyle,
+  presetLabel,
 } from './provider-endpoint-rules';
 import { ServiceMonogram } from './provider-service-chooser';
 import { endpointText } from './provider-setup-draft';
@@ -153,7 +154,7 @@ function CustomEndpointFields({ form, saving }: FormProps) {
 export function ProviderConnectionForm({ form, saving }: FormProps) {
   const { t } = useTranslation();
   const { preset } = form;
-  const serviceLabel = preset ? t(preset.labelKey) : t('settings.presetCustomEndpoint');
+  const serviceLabel = preset ? presetLabel(preset, t) : t('settings.presetCustomEndpoint');
   return (
     <div className="provider-connection-form">
       <div className="provider-service-row">

@@ -9,8 +9,17 @@ import {
   parseEndpointInput,
   wireStyleFamily,
 } from '../../../main/model-library/endpoint-inference';
+import type { NamedEndpointPreset } from '../../../main/model-library/endpoint-presets';
 
 export { canonicalEndpointUrl, parseEndpointInput } from '../../../main/model-library/endpoint-inference';
+
+/** A service's name as the page shows it: its translation where it has one, else the table's name. */
+export function presetLabel(
+  preset: Pick<NamedEndpointPreset, 'labelKey' | 'label'>,
+  text: (key: string) => string,
+): string {
+  return preset.labelKey ? text(preset.labelKey) : preset.label;
+}
 
 export const API_STYLE_LABEL_KEYS: Readonly<Record<ApiStyle, string>> = {
   chat_completions: 'settings.apiStyleChatCompletions',

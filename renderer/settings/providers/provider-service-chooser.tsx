@@ -7,6 +7,7 @@ import type { OauthVendorEntry } from '../../../main/contract/pages/provider-cha
 import { Button } from '../../ui-kit/controls';
 import { TextField } from '../../ui-kit/fields';
 import { CUSTOM, endpointText, reachablePresets } from './provider-setup-draft';
+import { presetLabel } from './provider-endpoint-rules';
 
 export function ServiceMonogram({ name }: { name: string }) {
   const letter = /[\p{L}\p{N}]/u.exec(name)?.[0];
@@ -35,7 +36,7 @@ function useServiceEntries(): ServiceEntry[] {
         search: `${t('settings.presetCustomEndpoint')} custom endpoint`.toLowerCase(),
       },
       ...reachablePresets().map((preset) => {
-        const label = t(preset.labelKey);
+        const label = presetLabel(preset, t);
         const endpoint = endpointText(preset.baseUrl);
         return {
           id: preset.id,
