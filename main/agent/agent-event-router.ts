@@ -1,6 +1,7 @@
 // Routes the agent runtime's notifications: each agent event goes to the agent host and the page
 // at once and then to persistence, whose finished message follows as its message_end; tool calls
 // are logged by the shape of their result; compaction diagnostics become session log records.
+import { parseAgentEventEnvelope } from '../contract/agent-event';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
@@ -47,11 +48,6 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
-}
-
-function isEnvelope(value: unknown): value is AgentEventEnvelope {
-  const candidate = record(value);
-  return typeof candidate.sessionId === 'string' && typeof record(candidate.event).type === 'string';
 }
 
 /** The routing fields of a tool call's log record. */
@@ -145,7 +141,12 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
 
   // Deltas of one message that arrive in one turn of the loop travel on as one.
   const coalescer = createDeltaCoalescer(routeAgentEvent);
-  const onAgentEvent = (envelope: AgentEventEnvelope): void => coalescer.push(envelope);
+  const onAgentEvent = (params: unknown): void => {
+    // The runtime is another process: its events are checked here, once, against the union.
+    const checked = parseAgentEventEnvelope(params);
+    if (checked.ok) coalescer.push(checked.envelope);
+    else logger.app('runtime', 'warn', 'agent event refused', { data: checked.reason });
+  };
 
   /** An event from elsewhere in the main process goes behind the deltas already received. */
   const emitAgentEvent = (envelope: AgentEventEnvelope): void => {
@@ -177,7 +178,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   const routeNotification = (method: string, params: unknown): void => {
     if (method === 'native.agent.event') {
       deps.sendToRenderer(IPC.event.agentMessage, params);
-    } else if (method === 'agent.event' && isEnvelope(params)) {
+    } else if (method === 'agent.event') {
       onAgentEvent(params);
     } else if (method === 'agent.diagnostic') {
       onDiagnostic(params);
