@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentEvent, MessageUpdateEvent } from '../contract/agent-event';
-import type { TypedEventEnvelope as AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type {
+  AgentEvent,
+  MessageUpdateEvent,
+  TypedEventEnvelope as AgentEventEnvelope,
+} from '../contract/agent-event';
 import { applyMessageUpdate } from '../contract/message-update';
 import type { MessageRecord } from '../contract/message-update';
 import { createDeltaCoalescer } from './delta-coalescer';

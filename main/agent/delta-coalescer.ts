@@ -2,8 +2,7 @@
 // Handing each one on means as many page messages, agent-host events and persistence steps; the
 // deltas of one message that arrive within one turn of the event loop are joined into one delta
 // instead, which the message-update rule applies to the same result.
-import type { MessageUpdateEvent } from '../contract/agent-event';
-import type { TypedEventEnvelope } from '../contract/agent-event-envelope';
+import type { MessageUpdateEvent, TypedEventEnvelope } from '../contract/agent-event';
 import { joinDeltas } from '../contract/message-update';
 import type { MessageRecord } from '../contract/message-update';
 

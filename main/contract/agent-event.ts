@@ -2,7 +2,7 @@
 // an event arriving from another process into one of them. The runtime emits these, the main
 // process routes, joins and stores them, the page applies them.
 
-import type { AgentEventEnvelope, TypedEventEnvelope } from './agent-event-envelope';
+import type { AgentEventEnvelope } from './agent-event-envelope';
 import type { MessageRecord } from './message-update';
 import type { FieldSchemas, Schema } from './schema';
 import { anyValue, boolean, integer, optional, record, text } from './schema';
@@ -87,6 +87,9 @@ export type AgentEvent =
   | { type: 'tool_permission_request'; request: Payload };
 
 export type AgentEventType = AgentEvent['type'];
+
+/** An envelope whose event is one member of the union, as the runtime emits and the entry check admits. */
+export type TypedEventEnvelope<E extends AgentEvent = AgentEvent> = AgentEventEnvelope & { event: E };
 
 /** The member of the union of one kind. */
 export type AgentEventOf<T extends AgentEventType> = Extract<AgentEvent, { type: T }>;

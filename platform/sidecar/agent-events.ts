@@ -1,5 +1,5 @@
 // The envelopes the runtime streams to the main process as `agent.event` notifications.
-import type { TypedEventEnvelope } from '../../main/contract/agent-event-envelope';
+import type { TypedEventEnvelope } from '../../main/contract/agent-event';
 import type { JsonRecord } from './json-values';
 
 export type { AgentEvent, AgentEventType } from '../../main/contract/agent-event';
