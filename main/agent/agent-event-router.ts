@@ -2,7 +2,9 @@
 // at once and then to persistence, whose finished message follows as its message_end; tool calls
 // are logged by the shape of their result; compaction diagnostics become session log records.
 import { parseAgentEventEnvelope } from '../contract/agent-event';
+import { isMessageRecord } from '../contract/message-update';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { TypedEventEnvelope } from '../contract/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
@@ -37,7 +39,7 @@ export interface AgentEventRouterDeps {
 
 export interface AgentEventRouter {
   /** The one road of an agent event to the agent host and the page. */
-  emitAgentEvent(envelope: AgentEventEnvelope): void;
+  emitAgentEvent(envelope: TypedEventEnvelope): void;
   /** One notification of the current runtime client. */
   routeNotification(method: string, params: unknown): void;
   /** The tool calls still running, forgotten here; what an exit of the runtime interrupted. */
@@ -131,7 +133,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     emitNow(envelope);
     Promise.resolve(deps.persistAgentEvent(envelope))
       .then((message) => {
-        if (message === undefined || message === null) return;
+        if (!isMessageRecord(message)) return;
         emitAgentEvent({ ...envelope, event: { type: 'message_end', message } });
       })
       .catch((error: unknown) => {
@@ -149,7 +151,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   };
 
   /** An event from elsewhere in the main process goes behind the deltas already received. */
-  const emitAgentEvent = (envelope: AgentEventEnvelope): void => {
+  const emitAgentEvent = (envelope: TypedEventEnvelope): void => {
     coalescer.flush();
     emitNow(envelope);
   };

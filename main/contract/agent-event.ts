@@ -5,7 +5,7 @@
 import type { AgentEventEnvelope } from './agent-event-envelope';
 import type { MessageRecord } from './message-update';
 import type { FieldSchemas, Schema } from './schema';
-import { anyValue, boolean, integer, optional, record, text } from './schema';
+import { anyValue, boolean, integer, list, optional, record, text } from './schema';
 import { isRecord } from './values';
 
 /** A transcript message as an event carries it: at least its id. */
@@ -42,7 +42,7 @@ export type MessageUpdateEvent = {
 
 export type AgentEvent =
   | { type: 'agent_start' }
-  | { type: 'agent_end'; meta?: { interrupted?: boolean } }
+  | { type: 'agent_end'; meta?: { interrupted?: boolean }; messageIds?: string[] }
   | { type: 'error'; error: AgentErrorPayload }
   | { type: 'turn_start' }
   | { type: 'turn_end' }
@@ -109,7 +109,7 @@ type Fields<T extends AgentEventType> = FieldSchemas<Omit<AgentEventOf<T>, 'type
 /** The fields each kind must carry well-formed; further fields pass through untouched. */
 const FIELDS: { [T in AgentEventType]: Fields<T> } = {
   agent_start: {},
-  agent_end: { meta: anything },
+  agent_end: { meta: anything, messageIds: optional(list(text())) },
   error: {
     error: record<AgentErrorPayload>('error', {
       code: text(),
