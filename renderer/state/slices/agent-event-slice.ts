@@ -72,13 +72,14 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
     const type = envelope.event.type;
 
     const proposal = latestProposals.get(sessionId);
-    if (type === 'message_end' && proposal && isRecord(envelope.event.message)) {
-      const [message] = attachPlanHistory(
-        [envelope.event.message as ChatMessage],
+    if (incoming.event.type === 'message_end' && proposal) {
+      const event = incoming.event;
+      const [message = event.message] = attachPlanHistory(
+        [event.message as ChatMessage],
         [{ proposal, superseded: false }],
         sessionId,
       );
-      envelope = { ...envelope, event: { ...envelope.event, message } };
+      envelope = { ...incoming, event: { ...event, message } };
     }
     if (type === 'agent_end' || type === 'error') runtime.submittedComposerDrafts.delete(sessionId);
 
@@ -493,7 +494,7 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
         return;
       }
       case 'tool_start':
-        runtime.recordToolStart(String(event.toolCallId ?? ''), toolStartRecordOf(envelope));
+        runtime.recordToolStart(event.toolCallId, toolStartRecordOf({ ...envelope, event }));
         return;
       case 'tool_end': {
         const toolCallId = String(event.toolCallId ?? '');
