@@ -2,9 +2,9 @@
 // at once and then to persistence, whose finished message follows as its message_end; tool calls
 // are logged by the shape of their result; compaction diagnostics become session log records.
 import { parseAgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEventOf, TypedEventEnvelope } from '../contract/agent-event';
 import { isMessageRecord } from '../contract/message-update';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import type { TypedEventEnvelope } from '../contract/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
@@ -71,7 +71,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   const { logger } = deps;
   const runningTools = new Map<string, RunningToolCall>();
 
-  const emitNow = (envelope: AgentEventEnvelope): void => {
+  const emitNow = (envelope: TypedEventEnvelope): void => {
     if (deps.isStaleTerminalEvent(envelope)) return;
     try {
       deps.ingest(envelope);
@@ -81,7 +81,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     deps.sendToRenderer(IPC.event.agentMessage, envelope);
   };
 
-  const logToolEnd = (envelope: AgentEventEnvelope, toolCallId: string): void => {
+  const logToolEnd = (envelope: TypedEventEnvelope<AgentEventOf<'tool_end'>>, toolCallId: string): void => {
     const { event } = envelope;
     const key = activeToolCallKey(envelope.sessionId, toolCallId);
     const call = runningTools.get(key);
@@ -113,9 +113,10 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     );
   };
 
-  const routeAgentEvent = (envelope: AgentEventEnvelope): void => {
+  const routeAgentEvent = (envelope: TypedEventEnvelope): void => {
     const { event } = envelope;
-    const toolCallId = text(event.toolCallId);
+    const toolCallId =
+      event.type === 'tool_start' || event.type === 'tool_end' ? text(event.toolCallId) : undefined;
     if (event.type === 'tool_start' && toolCallId) {
       runningTools.set(activeToolCallKey(envelope.sessionId, toolCallId), {
         sessionId: envelope.sessionId,
@@ -128,7 +129,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
         agentName: envelope.agentName,
       });
     } else if (event.type === 'tool_end' && toolCallId) {
-      logToolEnd(envelope, toolCallId);
+      logToolEnd({ ...envelope, event }, toolCallId);
     }
     emitNow(envelope);
     Promise.resolve(deps.persistAgentEvent(envelope))
