@@ -1,6 +1,9 @@
 // Routes the agent runtime's notifications: each agent event goes to the agent host and the page
 // at once and then to persistence, whose finished message follows as its message_end; tool calls
 // are logged by the shape of their result; compaction diagnostics become session log records.
+import { parseAgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEventOf, TypedEventEnvelope } from '../contract/agent-event';
+import { isMessageRecord } from '../contract/message-update';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
@@ -36,7 +39,7 @@ export interface AgentEventRouterDeps {
 
 export interface AgentEventRouter {
   /** The one road of an agent event to the agent host and the page. */
-  emitAgentEvent(envelope: AgentEventEnvelope): void;
+  emitAgentEvent(envelope: TypedEventEnvelope): void;
   /** One notification of the current runtime client. */
   routeNotification(method: string, params: unknown): void;
   /** The tool calls still running, forgotten here; what an exit of the runtime interrupted. */
@@ -47,11 +50,6 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
-}
-
-function isEnvelope(value: unknown): value is AgentEventEnvelope {
-  const candidate = record(value);
-  return typeof candidate.sessionId === 'string' && typeof record(candidate.event).type === 'string';
 }
 
 /** The routing fields of a tool call's log record. */
@@ -73,7 +71,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   const { logger } = deps;
   const runningTools = new Map<string, RunningToolCall>();
 
-  const emitNow = (envelope: AgentEventEnvelope): void => {
+  const emitNow = (envelope: TypedEventEnvelope): void => {
     if (deps.isStaleTerminalEvent(envelope)) return;
     try {
       deps.ingest(envelope);
@@ -83,7 +81,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     deps.sendToRenderer(IPC.event.agentMessage, envelope);
   };
 
-  const logToolEnd = (envelope: AgentEventEnvelope, toolCallId: string): void => {
+  const logToolEnd = (envelope: TypedEventEnvelope<AgentEventOf<'tool_end'>>, toolCallId: string): void => {
     const { event } = envelope;
     const key = activeToolCallKey(envelope.sessionId, toolCallId);
     const call = runningTools.get(key);
@@ -115,9 +113,10 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     );
   };
 
-  const routeAgentEvent = (envelope: AgentEventEnvelope): void => {
+  const routeAgentEvent = (envelope: TypedEventEnvelope): void => {
     const { event } = envelope;
-    const toolCallId = text(event.toolCallId);
+    const toolCallId =
+      event.type === 'tool_start' || event.type === 'tool_end' ? text(event.toolCallId) : undefined;
     if (event.type === 'tool_start' && toolCallId) {
       runningTools.set(activeToolCallKey(envelope.sessionId, toolCallId), {
         sessionId: envelope.sessionId,
@@ -130,12 +129,12 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
         agentName: envelope.agentName,
       });
     } else if (event.type === 'tool_end' && toolCallId) {
-      logToolEnd(envelope, toolCallId);
+      logToolEnd({ ...envelope, event }, toolCallId);
     }
     emitNow(envelope);
     Promise.resolve(deps.persistAgentEvent(envelope))
       .then((message) => {
-        if (message === undefined || message === null) return;
+        if (!isMessageRecord(message)) return;
         emitAgentEvent({ ...envelope, event: { type: 'message_end', message } });
       })
       .catch((error: unknown) => {
@@ -145,10 +144,15 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
 
   // Deltas of one message that arrive in one turn of the loop travel on as one.
   const coalescer = createDeltaCoalescer(routeAgentEvent);
-  const onAgentEvent = (envelope: AgentEventEnvelope): void => coalescer.push(envelope);
+  const onAgentEvent = (params: unknown): void => {
+    // The runtime is another process: its events are checked here, once, against the union.
+    const checked = parseAgentEventEnvelope(params);
+    if (checked.ok) coalescer.push(checked.envelope);
+    else logger.app('runtime', 'warn', 'agent event refused', { data: checked.reason });
+  };
 
   /** An event from elsewhere in the main process goes behind the deltas already received. */
-  const emitAgentEvent = (envelope: AgentEventEnvelope): void => {
+  const emitAgentEvent = (envelope: TypedEventEnvelope): void => {
     coalescer.flush();
     emitNow(envelope);
   };
@@ -177,7 +181,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   const routeNotification = (method: string, params: unknown): void => {
     if (method === 'native.agent.event') {
       deps.sendToRenderer(IPC.event.agentMessage, params);
-    } else if (method === 'agent.event' && isEnvelope(params)) {
+    } else if (method === 'agent.event') {
       onAgentEvent(params);
     } else if (method === 'agent.diagnostic') {
       onDiagnostic(params);

@@ -68,7 +68,7 @@ export function createSteerHandler(deps: AgentIpcDeps) {
         ...(voiceOrigin ? { voiceOrigin } : {}),
       };
       await host.call('session.appendMessage', { sessionId, message, turnId: expectedTurnId });
-      for (const type of ['message_start', 'message_end']) {
+      for (const type of ['message_start', 'message_end'] as const) {
         deps.emitAgentEvent({ sessionId, turnId: expectedTurnId, ts: now(), event: { type, message } });
       }
       return { accepted: true, turnId: expectedTurnId };

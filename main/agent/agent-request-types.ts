@@ -1,5 +1,6 @@
 // What the agent request handlers are given by the composition root. Services of subsystems that
 // are built elsewhere are taken as the narrow shapes used here.
+import type { AgentEvent } from '../contract/agent-event';
 import type { AppLogger } from '../contract/log-line';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import type { MessageAttachment } from './attachments';
@@ -8,6 +9,7 @@ import type { FinishTurn } from './plan-runtime';
 import type { VoiceOrigin } from '../contract/pages/agent-channels';
 import type { AgentRuntimeLaunch, LaunchOverrides } from './session-launch';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { TypedEventEnvelope } from '../contract/agent-event';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
@@ -87,7 +89,7 @@ export interface RemoteProjectTurns {
     projectPath: string;
     dataDir: string;
     history: { role: string; content: string }[];
-    emit: (event: { type: string; [field: string]: unknown }) => void;
+    emit: (event: AgentEvent) => void;
     appendAssistant: (message: JsonRecord) => Promise<void>;
     finish: (status: 'completed' | 'aborted' | 'error', errorCode?: string) => Promise<void>;
   }): Promise<void>;
@@ -138,7 +140,7 @@ export interface AgentIpcDeps {
     settings: unknown,
     overrides?: LaunchOverrides,
   ) => Promise<AgentRuntimeLaunch>;
-  emitAgentEvent: (envelope: AgentEventEnvelope) => void;
+  emitAgentEvent: (envelope: TypedEventEnvelope) => void;
   setNotificationViewingSessionId: (sessionId: string | undefined) => void;
   composer: ComposerExpansions;
   collaboration: SessionCollaborationInputs;

@@ -3,6 +3,7 @@
 // requests and the main process's local tools are installed by their subsystems.
 import type { ChildProcess } from 'node:child_process';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { TypedEventEnvelope } from '../contract/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
@@ -110,7 +111,7 @@ export interface SidecarRuntimeDeps {
 }
 
 export interface SidecarRuntime {
-  emitAgentEvent(envelope: AgentEventEnvelope): void;
+  emitAgentEvent(envelope: TypedEventEnvelope): void;
   wireSidecar(client: AgentSidecar): void;
   startSidecar(): Promise<void>;
 }

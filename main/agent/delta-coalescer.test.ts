@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type {
+  AgentEvent,
+  MessageUpdateEvent,
+  TypedEventEnvelope as AgentEventEnvelope,
+} from '../contract/agent-event';
 import { applyMessageUpdate } from '../contract/message-update';
 import type { MessageRecord } from '../contract/message-update';
 import { createDeltaCoalescer } from './delta-coalescer';
 
-type Event = AgentEventEnvelope['event'];
+type Event = AgentEvent;
 
-const delta = (fields: Record<string, unknown>, message: Record<string, unknown> = {}): Event => ({
+const delta = (
+  fields: Partial<MessageUpdateEvent> & Record<string, unknown>,
+  message: Record<string, unknown> = {},
+): Event => ({
   type: 'message_update',
   stream: 'delta',
   message: { id: 'm1', role: 'assistant', ...message },
@@ -82,7 +89,10 @@ describe('joining the deltas of one turn of the loop', () => {
       envelope(delta({ deltaText: 'z', extra: 1 }, { id: 'm2' })),
       envelope({ type: 'message_end', message: { id: 'm2', role: 'assistant', content: 'xyz' } }),
     ];
-    const out = coalesce(envelopes).map((e) => [e.event.type, e.event.deltaText ?? '']);
+    const out = coalesce(envelopes).map((e) => [
+      e.event.type,
+      e.event.type === 'message_update' ? (e.event.deltaText ?? '') : '',
+    ]);
     expect(out).toEqual([
       ['message_update', 'ab'],
       ['tool_start', ''],

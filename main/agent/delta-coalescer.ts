@@ -2,9 +2,11 @@
 // Handing each one on means as many page messages, agent-host events and persistence steps; the
 // deltas of one message that arrive within one turn of the event loop are joined into one delta
 // instead, which the message-update rule applies to the same result.
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import { isMessageRecord, joinDeltas } from '../contract/message-update';
+import type { MessageUpdateEvent, TypedEventEnvelope } from '../contract/agent-event';
+import { joinDeltas } from '../contract/message-update';
 import type { MessageRecord } from '../contract/message-update';
+
+type DeltaEnvelope = TypedEventEnvelope<MessageUpdateEvent>;
 
 /** The fields a joinable delta may carry; an event with any other field is handed on alone. */
 const DELTA_FIELDS: ReadonlySet<string> = new Set([
@@ -24,41 +26,37 @@ const ROUTING_FIELDS = [
   'agentName',
 ] as const;
 
-function isJoinableDelta(envelope: AgentEventEnvelope): boolean {
+function isJoinableDelta(envelope: TypedEventEnvelope): envelope is DeltaEnvelope {
   const { event } = envelope;
-  if (event.type !== 'message_update' || event.stream !== 'delta' || !isMessageRecord(event.message)) {
-    return false;
-  }
+  if (event.type !== 'message_update' || event.stream !== 'delta') return false;
+  // An event that carries more than the union declares for a delta is handed on as it came.
   for (const key of Object.keys(event)) if (!DELTA_FIELDS.has(key)) return false;
-  for (const field of ['deltaText', 'deltaThinking'] as const) {
-    if (event[field] !== undefined && typeof event[field] !== 'string') return false;
-  }
   return true;
 }
 
-function sameStream(a: AgentEventEnvelope, b: AgentEventEnvelope): boolean {
+function sameStream(a: DeltaEnvelope, b: DeltaEnvelope): boolean {
   if (ROUTING_FIELDS.some((field) => a[field] !== b[field])) return false;
-  return (a.event.message as MessageRecord).id === (b.event.message as MessageRecord).id;
+  return a.event.message.id === b.event.message.id;
 }
 
 /** The later message's fields where it sets them, else the earlier one's, as applying both would give. */
-function laterMessage(earlier: MessageRecord, later: MessageRecord): MessageRecord {
+function laterMessage<M extends MessageRecord>(earlier: M, later: M): M {
   const merged: MessageRecord = { ...earlier };
   for (const [key, value] of Object.entries(later)) {
     if (value === undefined || value === null) continue;
     if (key === 'createdAt' && value === '') continue;
     merged[key] = value;
   }
-  return merged;
+  return merged as M;
 }
 
 /** One delta that applies as `earlier` then `later` do. */
-function joinEnvelopes(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
+function joinEnvelopes(earlier: DeltaEnvelope, later: DeltaEnvelope): DeltaEnvelope {
   // A joinable delta carries only the delta fields, so these are all of the joined event.
-  const event: AgentEventEnvelope['event'] = {
+  const event: MessageUpdateEvent = {
     type: earlier.event.type,
     stream: earlier.event.stream,
-    message: laterMessage(earlier.event.message as MessageRecord, later.event.message as MessageRecord),
+    message: laterMessage(earlier.event.message, later.event.message),
     ...joinDeltas(earlier.event, later.event),
   };
   return { ...earlier, ts: later.ts, event };
@@ -66,16 +64,16 @@ function joinEnvelopes(earlier: AgentEventEnvelope, later: AgentEventEnvelope): 
 
 export interface DeltaCoalescer {
   /** Hands the envelope on, or holds it to join it with the deltas that follow in this turn. */
-  push(envelope: AgentEventEnvelope): void;
+  push(envelope: TypedEventEnvelope): void;
   /** Hands on the held delta now. */
   flush(): void;
 }
 
 export function createDeltaCoalescer(
-  deliver: (envelope: AgentEventEnvelope) => void,
+  deliver: (envelope: TypedEventEnvelope) => void,
   schedule: (run: () => void) => void = setImmediate,
 ): DeltaCoalescer {
-  let held: AgentEventEnvelope | undefined;
+  let held: DeltaEnvelope | undefined;
   let scheduled = false;
 
   const flush = (): void => {
@@ -84,7 +82,7 @@ export function createDeltaCoalescer(
     if (envelope) deliver(envelope);
   };
 
-  const push = (envelope: AgentEventEnvelope): void => {
+  const push = (envelope: TypedEventEnvelope): void => {
     if (!isJoinableDelta(envelope)) {
       // Everything else keeps its place behind the deltas that came before it.
       flush();

@@ -2,6 +2,8 @@
 // outbox, the turn's finish (and its approved plan execution's), and the regenerate branch saved
 // once everything queued before it has gone out. None is awaited by the event stream.
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { TypedEventEnvelope } from '../contract/agent-event';
+import { isMessageRecord } from '../contract/message-update';
 import type { AppLogger } from '../contract/log-line';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord, messageOf } from '../contract/values';
@@ -35,7 +37,7 @@ export interface EventPersistenceWritesDeps {
   logger: AppLogger;
   finishTurn: FinishTurn;
   finishApprovedExecution: FinishApprovedExecution;
-  emitAgentEvent: (envelope: AgentEventEnvelope) => void;
+  emitAgentEvent: (envelope: TypedEventEnvelope) => void;
   now: () => number;
 }
 
@@ -92,7 +94,7 @@ export function createEventPersistenceWrites(deps: EventPersistenceWritesDeps): 
       if (!host) return;
       const answer = await host.call('session.saveActiveRevision', { sessionId });
       const saved = isRecord(answer) ? answer.saved : undefined;
-      if (isRecord(saved) && isRecord(saved.root)) {
+      if (isRecord(saved) && isMessageRecord(saved.root)) {
         deps.emitAgentEvent({
           sessionId,
           ts: deps.now(),

@@ -3,6 +3,7 @@
 // submissions mark their turn and terminal events finish the durable turn. Writes are queued and
 // never awaited here, so a slow or absent state service never holds the event stream.
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { TypedEventEnvelope } from '../contract/agent-event';
 import type { AppLogger } from '../contract/log-line';
 import { isRecord } from '../contract/values';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
@@ -45,7 +46,7 @@ export interface EventPersistenceDeps {
   logger: AppLogger;
   finishTurn: FinishTurn;
   finishApprovedExecution: FinishApprovedExecution;
-  emitAgentEvent: (envelope: AgentEventEnvelope) => void;
+  emitAgentEvent: (envelope: TypedEventEnvelope) => void;
   now?: () => number;
 }
 

@@ -406,7 +406,7 @@ function createUserMessageEvents(deps: Pick<AgentIpcDeps, 'emitAgentEvent'> & { 
         event: { type: 'user_message_persisted', message, optimisticMessageId: pageMessageId },
       });
     }
-    for (const type of ['message_start', 'message_end']) {
+    for (const type of ['message_start', 'message_end'] as const) {
       deps.emitAgentEvent({ sessionId, ts: now(), ...(turnId ? { turnId } : {}), event: { type, message } });
     }
   };

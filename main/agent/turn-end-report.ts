@@ -4,6 +4,7 @@
 import { IPC } from '../contract/ipc-channels';
 import { SCHEDULED_RUN_ENDED_REASON } from '../contract/pages/scheduled-channels';
 import type { NotificationRecord } from '../contract/pages/notification-channels';
+import { isMessageRecord } from '../contract/message-update';
 import { isRecord } from '../contract/values';
 import type { PlanRuntimeDeps, PlanRuntimeHost, TurnEndStatus } from './plan-runtime-types';
 
@@ -51,7 +52,7 @@ async function endTurnOnHost(deps: TurnEndReportDeps, host: PlanRuntimeHost, end
         notification: answer.notification as NotificationRecord,
       });
     }
-    if (isRecord(answer) && isRecord(answer.recovered)) {
+    if (isRecord(answer) && isMessageRecord(answer.recovered)) {
       deps.emitAgentEvent({
         sessionId,
         turnId,

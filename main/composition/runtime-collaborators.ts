@@ -7,6 +7,7 @@ import type { ActiveToolCallRecord, FinishApprovedExecution } from '../agent/eve
 import type { TurnCollections } from '../agent/turn-collections';
 import type { FinishTurn } from '../agent/plan-runtime';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { TypedEventEnvelope } from '../contract/agent-event';
 import type { PluginPaletteCommand } from '../plugin-packages/command-palette';
 export type { AgentEventEnvelope };
 
@@ -17,7 +18,7 @@ export interface RuntimeLogger extends AppLogger {
   flushChild(channel: ChildChannel): void;
 }
 
-export type EmitAgentEvent = (envelope: AgentEventEnvelope) => void;
+export type EmitAgentEvent = (envelope: TypedEventEnvelope) => void;
 
 export interface PersistenceOutboxPort {
   /** Writes every queued transcript entry through the current state service. */

@@ -10,5 +10,7 @@ export interface AgentEventEnvelope {
   parentToolCallId?: string;
   nestedParentToolCallId?: string;
   agentName?: string;
+  // The open record for the hops not yet switched to AgentEvent (agent host, persistence, the
+  // page's reducer); every member of the union fits it.
   event: { type: string; [field: string]: unknown };
 }

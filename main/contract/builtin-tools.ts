@@ -5,6 +5,7 @@ import type { JsonSchema, Tool } from '../model-library/types';
 import { COMPUTER_USE_ACTIONS } from './computer-use-actions';
 import { ErrorCodes } from './error-codes';
 import type { ToolKind } from './state-service-methods';
+import { schema, type ObjectNode, type ValueOf } from './tool-schema';
 
 /** The process that runs a call of the tool. */
 export type ToolProcess = 'state-service' | 'agent-runtime' | 'main-process';
@@ -114,193 +115,201 @@ function submitSchema(kind: 'plan' | 'goal'): ToolSchema {
   };
 }
 
-const stateServiceTool = (
-  name: string,
-  permission: ToolKind,
-  plan: ToolPlanRule,
-  row: ToolRowKind,
-  schema: ToolSchema,
-  subagent?: SubagentGrant,
-): BuiltinTool => ({
-  name,
-  runsIn: 'state-service',
-  listedBy: 'state-service',
-  schema,
-  permission,
-  plan,
-  row,
-  summary: ROW_SUMMARY_KEYS[row],
-  ...(subagent ? { subagent } : {}),
-});
+const PATH_ALIASES = ['file_path', 'filePath'];
+const projectFile = schema.string({ description: projectPath.description });
+const replacement = {
+  old_string: schema.string({ description: 'Exact text to replace.' }),
+  new_string: schema.string({ description: 'Replacement text.' }),
+  replace_all: schema.boolean({ description: 'Replace every occurrence.' }),
+};
+const replacementAliases = {
+  old_string: ['oldText', 'old_text'],
+  new_string: ['newText', 'new_text'],
+  replace_all: ['replaceAll'],
+};
+
+/**
+ * The tools the state service runs, by name, in the order the agent is offered them. Their argument
+ * schemas are built so that each tool's argument type is read from the schema the model is shown;
+ * the aliases are other spellings models send, read where the property itself is absent.
+ */
+const STATE_SERVICE_TOOLS = {
+  Read: {
+    subagent: { place: 1, byDefault: true },
+    permission: 'read',
+    plan: RUNS,
+    row: 'read',
+    description: 'Read a text file of the project or the scratch folder, optionally from a line offset.',
+    parameters: schema.object(
+      {
+        path: projectFile,
+        offset: schema.integer({ minimum: 1, description: 'First line to read (1-based).' }),
+        limit: schema.integer({
+          minimum: 1,
+          description: `Number of lines (default ${READ_DEFAULT_LINES}).`,
+        }),
+      },
+      { required: ['path'], additionalProperties: true, aliases: { path: PATH_ALIASES } },
+    ),
+  },
+  Glob: {
+    subagent: { place: 2, byDefault: true },
+    permission: 'read',
+    plan: RUNS,
+    row: 'list',
+    description: 'List files whose path matches a glob pattern such as "src/**/*.ts".',
+    parameters: schema.object(
+      {
+        pattern: schema.string({ description: 'Glob relative to the search folder.' }),
+        path: schema.string({ description: 'Folder to search (default: the project root).' }),
+      },
+      { required: ['pattern'], additionalProperties: true, aliases: { pattern: ['glob'] } },
+    ),
+  },
+  Grep: {
+    subagent: { place: 3, byDefault: true },
+    permission: 'read',
+    plan: RUNS,
+    row: 'search',
+    description: 'Search file contents with a regular expression; optionally limit files with a glob.',
+    parameters: schema.object(
+      {
+        pattern: schema.string({ description: 'Regular expression (JavaScript syntax).' }),
+        path: schema.string({ description: 'File or folder to search (default: the project root).' }),
+        glob: schema.string({ description: 'Only search files whose relative path matches this glob.' }),
+        ignoreCase: schema.boolean(),
+      },
+      {
+        required: ['pattern'],
+        additionalProperties: true,
+        aliases: { pattern: ['query'], ignoreCase: ['-i'] },
+      },
+    ),
+  },
+  Bash: {
+    subagent: { place: 5, byDefault: false },
+    permission: 'run',
+    plan: { action: 'asks' },
+    row: 'run',
+    description:
+      'Run a shell command in the project folder (bash). Output is capped; long commands time out.',
+    parameters: schema.object(
+      {
+        command: schema.string({ description: 'The command line to run.' }),
+        cwd: schema.string({ description: 'Working folder inside the project (default: the project root).' }),
+        timeout: schema.integer({
+          minimum: 1,
+          maximum: BASH_MAX_TIMEOUT_MS,
+          description: 'Time limit in milliseconds.',
+        }),
+      },
+      { required: ['command'], additionalProperties: true, aliases: { command: ['cmd'] } },
+    ),
+  },
+  Edit: {
+    subagent: { place: 6, byDefault: false },
+    permission: 'edit',
+    plan: refused('result', ErrorCodes.EDIT_DISABLED_IN_PLAN),
+    row: 'edit',
+    description:
+      'Replace exact text in a file. old_string must match once unless replace_all is set; several edits may be given in edits.',
+    parameters: schema.object(
+      {
+        path: schema.string(),
+        ...replacement,
+        edits: schema.array(
+          schema.object(
+            {
+              old_string: schema.string(),
+              new_string: schema.string(),
+              replace_all: schema.boolean(),
+            },
+            { required: ['old_string', 'new_string'], aliases: replacementAliases },
+          ),
+        ),
+      },
+      {
+        required: ['path'],
+        additionalProperties: true,
+        aliases: { path: PATH_ALIASES, ...replacementAliases },
+      },
+    ),
+  },
+  Write: {
+    subagent: { place: 7, byDefault: false },
+    permission: 'edit',
+    plan: refused('result', ErrorCodes.WRITE_DISABLED_IN_PLAN),
+    row: 'write',
+    description: 'Create or overwrite a file in the project or the scratch folder with the given content.',
+    parameters: schema.object(
+      {
+        path: projectFile,
+        content: schema.string({ description: 'The complete new content of the file.' }),
+      },
+      { required: ['path', 'content'], additionalProperties: true, aliases: { path: PATH_ALIASES } },
+    ),
+  },
+  TodoWrite: {
+    permission: 'todo',
+    plan: RUNS,
+    row: 'todo',
+    description: "Replace the session's todo list. Send the whole list each time.",
+    parameters: schema.object(
+      {
+        todos: schema.array(
+          // A todo without a status is kept as pending, with a warning.
+          schema.object(
+            {
+              content: schema.string(),
+              status: schema.string({ enum: TODO_STATUSES }),
+              priority: schema.string({ enum: TODO_PRIORITIES }),
+            },
+            { required: ['content'] },
+          ),
+          { maxItems: MAX_TODOS },
+        ),
+      },
+      { required: ['todos'], additionalProperties: false },
+    ),
+  },
+} satisfies Record<string, StateServiceTool>;
+
+interface StateServiceTool {
+  subagent?: SubagentGrant;
+  permission: ToolKind;
+  plan: ToolPlanRule;
+  row: ToolRowKind;
+  description: string;
+  parameters: ObjectNode;
+}
+
+export type StateServiceToolName = keyof typeof STATE_SERVICE_TOOLS;
+
+/** The arguments a state-service tool receives once they fit the schema the model was shown. */
+export type ToolArguments<N extends StateServiceToolName> = ValueOf<
+  (typeof STATE_SERVICE_TOOLS)[N]['parameters']
+>;
+
+/** The argument schema of a state-service tool, the one its calls are checked against. */
+export function toolParameters<N extends StateServiceToolName>(
+  name: N,
+): (typeof STATE_SERVICE_TOOLS)[N]['parameters'] {
+  return STATE_SERVICE_TOOLS[name].parameters;
+}
 
 /** In the order the agent is offered them within each listing. */
 export const BUILTIN_TOOLS: readonly BuiltinTool[] = [
-  stateServiceTool(
-    'Read',
-    'read',
-    RUNS,
-    'read',
-    {
-      description: 'Read a text file of the project or the scratch folder, optionally from a line offset.',
-      parameters: {
-        type: 'object',
-        properties: {
-          path: projectPath,
-          offset: { type: 'integer', minimum: 1, description: 'First line to read (1-based).' },
-          limit: {
-            type: 'integer',
-            minimum: 1,
-            description: `Number of lines (default ${READ_DEFAULT_LINES}).`,
-          },
-        },
-        required: ['path'],
-        additionalProperties: true,
-      },
-    },
-    { place: 1, byDefault: true },
-  ),
-  stateServiceTool(
-    'Glob',
-    'read',
-    RUNS,
-    'list',
-    {
-      description: 'List files whose path matches a glob pattern such as "src/**/*.ts".',
-      parameters: {
-        type: 'object',
-        properties: {
-          pattern: text('Glob relative to the search folder.'),
-          path: text('Folder to search (default: the project root).'),
-        },
-        required: ['pattern'],
-        additionalProperties: true,
-      },
-    },
-    { place: 2, byDefault: true },
-  ),
-  stateServiceTool(
-    'Grep',
-    'read',
-    RUNS,
-    'search',
-    {
-      description: 'Search file contents with a regular expression; optionally limit files with a glob.',
-      parameters: {
-        type: 'object',
-        properties: {
-          pattern: text('Regular expression (JavaScript syntax).'),
-          path: text('File or folder to search (default: the project root).'),
-          glob: text('Only search files whose relative path matches this glob.'),
-          ignoreCase: { type: 'boolean' },
-        },
-        required: ['pattern'],
-        additionalProperties: true,
-      },
-    },
-    { place: 3, byDefault: true },
-  ),
-  stateServiceTool(
-    'Bash',
-    'run',
-    { action: 'asks' },
-    'run',
-    {
-      description:
-        'Run a shell command in the project folder (bash). Output is capped; long commands time out.',
-      parameters: {
-        type: 'object',
-        properties: {
-          command: text('The command line to run.'),
-          cwd: text('Working folder inside the project (default: the project root).'),
-          timeout: {
-            type: 'integer',
-            minimum: 1,
-            maximum: BASH_MAX_TIMEOUT_MS,
-            description: 'Time limit in milliseconds.',
-          },
-        },
-        required: ['command'],
-        additionalProperties: true,
-      },
-    },
-    { place: 5, byDefault: false },
-  ),
-  stateServiceTool(
-    'Edit',
-    'edit',
-    refused('result', ErrorCodes.EDIT_DISABLED_IN_PLAN),
-    'edit',
-    {
-      description:
-        'Replace exact text in a file. old_string must match once unless replace_all is set; several edits may be given in edits.',
-      parameters: {
-        type: 'object',
-        properties: {
-          path: { type: 'string' },
-          old_string: text('Exact text to replace.'),
-          new_string: text('Replacement text.'),
-          replace_all: { type: 'boolean', description: 'Replace every occurrence.' },
-          edits: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                old_string: { type: 'string' },
-                new_string: { type: 'string' },
-                replace_all: { type: 'boolean' },
-              },
-              required: ['old_string', 'new_string'],
-            },
-          },
-        },
-        required: ['path'],
-        additionalProperties: true,
-      },
-    },
-    { place: 6, byDefault: false },
-  ),
-  stateServiceTool(
-    'Write',
-    'edit',
-    refused('result', ErrorCodes.WRITE_DISABLED_IN_PLAN),
-    'write',
-    {
-      description: 'Create or overwrite a file in the project or the scratch folder with the given content.',
-      parameters: {
-        type: 'object',
-        properties: {
-          path: projectPath,
-          content: text('The complete new content of the file.'),
-        },
-        required: ['path', 'content'],
-        additionalProperties: true,
-      },
-    },
-    { place: 7, byDefault: false },
-  ),
-  stateServiceTool('TodoWrite', 'todo', RUNS, 'todo', {
-    description: "Replace the session's todo list. Send the whole list each time.",
-    parameters: {
-      type: 'object',
-      properties: {
-        todos: {
-          type: 'array',
-          maxItems: MAX_TODOS,
-          items: {
-            type: 'object',
-            properties: {
-              content: { type: 'string' },
-              status: { type: 'string', enum: [...TODO_STATUSES] },
-              priority: { type: 'string', enum: [...TODO_PRIORITIES] },
-            },
-            required: ['content', 'status'],
-          },
-        },
-      },
-      required: ['todos'],
-      additionalProperties: false,
-    },
-  }),
+  ...Object.entries(STATE_SERVICE_TOOLS).map(([name, tool]: [string, StateServiceTool]): BuiltinTool => ({
+    name,
+    runsIn: 'state-service',
+    listedBy: 'state-service',
+    schema: { description: tool.description, parameters: tool.parameters },
+    permission: tool.permission,
+    plan: tool.plan,
+    row: tool.row,
+    summary: ROW_SUMMARY_KEYS[tool.row],
+    ...(tool.subagent ? { subagent: tool.subagent } : {}),
+  })),
   {
     // Listed and gated by the state service, then run by the main process once the gate passes.
     name: 'GenerateImages',

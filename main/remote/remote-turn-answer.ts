@@ -1,9 +1,8 @@
 // The assistant answer a remote turn builds from the agent's streamed records, and how the turn ends.
+import type { AgentEvent, EventMessage } from '../contract/agent-event';
 import { carriedMessageOf } from '../contract/values';
 import type { JsonRecord } from '../agent/agent-request-types';
 import type { RemoteTurnEffect } from './remote-oxa-records';
-
-export type AgentEvent = { type: string; [field: string]: unknown };
 
 export interface RemoteTurnAnswerInput {
   sessionId: string;
@@ -24,7 +23,7 @@ export function createRemoteTurnAnswer(input: RemoteTurnAnswerInput) {
   let thinking = '';
   let started = false;
   const openTools = new Set<string>();
-  const snapshot = (status: 'streaming' | 'complete'): JsonRecord => ({
+  const snapshot = (status: 'streaming' | 'complete'): EventMessage => ({
     id: assistantId,
     role: 'assistant',
     content: text,

@@ -48,12 +48,8 @@ function relayTurnEvent(
   } else if (event.type === 'agent_end') {
     settle({ type: 'agent_settled' });
   } else if (event.type === 'error') {
-    const error = isRecord(event.error) ? event.error : {};
-    if (error.code === 'TURN_ABORTED') return settle({ type: 'agent_settled' });
-    update({
-      type: 'error',
-      error: { message: typeof error.message === 'string' ? error.message : 'turn failed' },
-    });
+    if (event.error.code === 'TURN_ABORTED') return settle({ type: 'agent_settled' });
+    update({ type: 'error', error: { message: event.error.message } });
     settle();
   }
 }

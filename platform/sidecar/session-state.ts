@@ -1,8 +1,8 @@
 // What the runtime keeps per session between turns, and the record of a running turn.
+import type { RunStatusPayload } from '../../main/contract/agent-event';
 import type { RuntimeActivity } from '../../main/contract/agent-runtime-methods';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
-import type { JsonRecord } from './json-values';
 import type { InlineImage, TurnParams } from './turn-params';
 
 export interface SteerInput {
@@ -69,8 +69,8 @@ export function newSessionState(id: string): SessionState {
 }
 
 /** The `status` record of a session: running or not, the turn, its phase and waiting confirmations. */
-export function runStatusOf(turn: RunningTurn | undefined, isRunning: boolean): JsonRecord {
-  const status: JsonRecord = {
+export function runStatusOf(turn: RunningTurn | undefined, isRunning: boolean): RunStatusPayload {
+  const status: RunStatusPayload = {
     isRunning,
     pendingToolConfirmations: isRunning && turn ? turn.pendingConfirmations : 0,
   };

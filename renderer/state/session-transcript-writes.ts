@@ -7,7 +7,7 @@ import { updateRetainedTranscript } from './store-list-ops';
 import { removeMessage, upsertMessage } from '../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../transcript/transcript-blocks';
 import { applyAgentEvent } from '../transcript/agent-event-reducer';
-import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
+import type { TypedEventEnvelope as AgentEventEnvelope } from '../../main/contract/agent-event';
 
 export interface SessionTranscriptWritesDeps {
   get: GetState;

@@ -1,6 +1,7 @@
 // What a transcript is made of and the list operations every slice shares. Lists and records are
 // never changed in place; each list carries a positional snapshot (cut into 64-message blocks) in
 // lineage with its predecessor, so one changed message in a long transcript costs one block.
+import type { AgentEventOf } from '../../main/contract/agent-event';
 import { applyMessageUpdate, joinDeltas } from '../../main/contract/message-update';
 import { mergePlanHistory } from './plan-history';
 
@@ -342,16 +343,7 @@ export function isLiveMessage(message: ChatMessage): boolean {
 
 // -- message updates --------------------------------------------------------------------------------
 
-export interface MessageUpdateEvent {
-  type: 'message_update';
-  message: ChatMessage;
-  stream?: string;
-  deltaText?: string;
-  deltaThinking?: string;
-  resetText?: boolean;
-  resetThinking?: boolean;
-  [field: string]: unknown;
-}
+export type MessageUpdateEvent = AgentEventOf<'message_update'>;
 
 export function isDeltaUpdate(event: MessageUpdateEvent): boolean {
   return (

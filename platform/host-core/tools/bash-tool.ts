@@ -4,9 +4,9 @@ import { findBash } from '../handlers/command-shells';
 import { resolveInRoots } from './paths';
 import type { ToolImplementation } from './tool-context';
 import type { ToolResult } from './tool-result';
-import { numberArg, outsideRoots, stringArg, toolFailure } from './tool-result';
-import { BASH_MAX_TIMEOUT_MS } from '../../../main/contract/builtin-tools';
+import { outsideRoots, toolFailure } from './tool-result';
 
+// The schema bounds a given time limit by the table's maximum.
 const DEFAULT_TIMEOUT_MS = 120_000;
 const MAX_STREAM_BYTES = 256 * 1024;
 const KILL_GRACE_MS = 1500;
@@ -45,16 +45,15 @@ function killGroup(pid: number | undefined): void {
   setTimeout(() => kill('SIGKILL'), KILL_GRACE_MS).unref();
 }
 
-export const bashTool: ToolImplementation = {
+export const bashTool: ToolImplementation<'Bash'> = {
   name: 'Bash',
   run(args, context): Promise<ToolResult> | ToolResult {
-    const command = stringArg(args, 'command', 'cmd');
-    if (command === undefined || command.trim() === '')
-      return toolFailure('INVALID_ARGUMENT', 'Bash needs a command.');
+    const command = args.command;
+    if (command.trim() === '') return toolFailure('INVALID_ARGUMENT', 'Bash needs a command.');
     const shell = findBash();
     if (!shell) return toolFailure('SHELL_NOT_FOUND', 'No bash shell was found on this machine.');
     let cwd = context.roots.base;
-    const requested = stringArg(args, 'cwd');
+    const requested = args.cwd;
     if (requested !== undefined) {
       const resolved = resolveInRoots(context.roots, requested);
       if (!resolved) return outsideRoots(requested);
@@ -66,10 +65,7 @@ export const bashTool: ToolImplementation = {
     } catch {
       return toolFailure('FILE_NOT_FOUND', `Folder not found: ${requested ?? cwd}`);
     }
-    const timeoutMs = Math.min(
-      Math.max(1, Math.floor(numberArg(args, 'timeout') ?? DEFAULT_TIMEOUT_MS)),
-      BASH_MAX_TIMEOUT_MS,
-    );
+    const timeoutMs = args.timeout ?? DEFAULT_TIMEOUT_MS;
     if (context.signal.aborted) return toolFailure('TOOL_ABORTED', 'The command was cancelled.');
 
     return new Promise<ToolResult>((resolvePromise) => {

@@ -4,9 +4,9 @@ import { resolveInRoots } from './paths';
 import { recordReview } from './review-record';
 import type { ToolImplementation } from './tool-context';
 import type { ToolResult } from './tool-result';
-import { outsideRoots, stringArg, toolFailure } from './tool-result';
+import { outsideRoots, toolFailure } from './tool-result';
 import { readIfFile } from './write-tool';
-import { isRecord } from '../../../main/contract/values';
+import type { ToolArguments } from '../../../main/contract/builtin-tools';
 
 interface Replacement {
   oldText: string;
@@ -14,18 +14,19 @@ interface Replacement {
   replaceAll: boolean;
 }
 
-function replacementsOf(args: Record<string, unknown>): Replacement[] | string {
-  const one = (value: Record<string, unknown>): Replacement | string => {
-    const oldText = stringArg(value, 'old_string', 'oldText', 'old_text');
-    const newText = stringArg(value, 'new_string', 'newText', 'new_text');
+type EditArguments = ToolArguments<'Edit'>;
+
+function replacementsOf(args: EditArguments): Replacement[] | string {
+  const one = (value: Omit<EditArguments, 'path' | 'edits'>): Replacement | string => {
+    const { old_string: oldText, new_string: newText } = value;
+    // The schema cannot require these where `edits` is absent.
     if (oldText === undefined || newText === undefined) return 'each edit needs old_string and new_string';
     if (oldText === '') return 'old_string must not be empty';
-    return { oldText, newText, replaceAll: value.replace_all === true || value.replaceAll === true };
+    return { oldText, newText, replaceAll: value.replace_all === true };
   };
-  if (Array.isArray(args.edits)) {
+  if (args.edits) {
     const out: Replacement[] = [];
     for (const edit of args.edits) {
-      if (!isRecord(edit)) return 'each edit must be an object';
       const r = one(edit);
       if (typeof r === 'string') return r;
       out.push(r);
@@ -42,11 +43,10 @@ function countOf(text: string, part: string): number {
   return count;
 }
 
-export const editTool: ToolImplementation = {
+export const editTool: ToolImplementation<'Edit'> = {
   name: 'Edit',
   run(args, context): ToolResult {
-    const input = stringArg(args, 'path', 'file_path', 'filePath');
-    if (input === undefined) return toolFailure('INVALID_ARGUMENT', 'Edit needs a path.');
+    const input = args.path;
     const edits = replacementsOf(args);
     if (typeof edits === 'string') return toolFailure('INVALID_ARGUMENT', `Edit: ${edits}.`);
     const resolved = resolveInRoots(context.roots, input);

@@ -2,18 +2,17 @@ import { statSync } from 'node:fs';
 import { globToRegExp, walkFiles } from './file-walk';
 import { resolveInRoots } from './paths';
 import type { ToolImplementation } from './tool-context';
-import { outsideRoots, stringArg, toolFailure } from './tool-result';
+import { outsideRoots, toolFailure } from './tool-result';
 
 const MAX_MATCHES = 1000;
 const MAX_SCANNED = 200_000;
 
-export const globTool: ToolImplementation = {
+export const globTool: ToolImplementation<'Glob'> = {
   name: 'Glob',
   run(args, context) {
-    const pattern = stringArg(args, 'pattern', 'glob');
-    if (pattern === undefined || pattern.trim() === '')
-      return toolFailure('INVALID_ARGUMENT', 'Glob needs a pattern.');
-    const input = stringArg(args, 'path') ?? '.';
+    const pattern = args.pattern;
+    if (pattern.trim() === '') return toolFailure('INVALID_ARGUMENT', 'Glob needs a pattern.');
+    const input = args.path ?? '.';
     const resolved = resolveInRoots(context.roots, input);
     if (!resolved) return outsideRoots(input);
     try {

@@ -2,26 +2,25 @@ import { readFileSync, statSync } from 'node:fs';
 import { globToRegExp, walkFiles } from './file-walk';
 import { resolveInRoots } from './paths';
 import type { ToolImplementation } from './tool-context';
-import { outsideRoots, stringArg, toolFailure } from './tool-result';
+import { outsideRoots, toolFailure } from './tool-result';
 
 const MAX_MATCHES = 500;
 const MAX_FILE_BYTES = 2 * 1024 * 1024;
 const MAX_SCANNED = 50_000;
 const MAX_LINE_CHARS = 500;
 
-export const grepTool: ToolImplementation = {
+export const grepTool: ToolImplementation<'Grep'> = {
   name: 'Grep',
   run(args, context) {
-    const pattern = stringArg(args, 'pattern', 'query');
-    if (pattern === undefined || pattern === '')
-      return toolFailure('INVALID_ARGUMENT', 'Grep needs a pattern.');
+    const pattern = args.pattern;
+    if (pattern === '') return toolFailure('INVALID_ARGUMENT', 'Grep needs a pattern.');
     let regex: RegExp;
     try {
-      regex = new RegExp(pattern, args.ignoreCase === true || args['-i'] === true ? 'i' : '');
+      regex = new RegExp(pattern, args.ignoreCase === true ? 'i' : '');
     } catch (error) {
       return toolFailure('INVALID_ARGUMENT', `Invalid pattern: ${(error as Error).message}`);
     }
-    const input = stringArg(args, 'path') ?? '.';
+    const input = args.path ?? '.';
     const resolved = resolveInRoots(context.roots, input);
     if (!resolved) return outsideRoots(input);
     let isDir: boolean;
@@ -32,7 +31,7 @@ export const grepTool: ToolImplementation = {
     } catch {
       return toolFailure('FILE_NOT_FOUND', `Not found: ${input}`);
     }
-    const filter = typeof args.glob === 'string' && args.glob !== '' ? globToRegExp(args.glob) : undefined;
+    const filter = args.glob ? globToRegExp(args.glob) : undefined;
     const files = isDir
       ? walkFiles(resolved.path, MAX_SCANNED)
       : [{ path: resolved.path, rel: resolved.display }];

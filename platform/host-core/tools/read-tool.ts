@@ -1,17 +1,16 @@
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { resolveInRoots } from './paths';
 import type { ToolImplementation } from './tool-context';
-import { numberArg, outsideRoots, stringArg, toolFailure } from './tool-result';
+import { outsideRoots, toolFailure } from './tool-result';
 import { READ_DEFAULT_LINES } from '../../../main/contract/builtin-tools';
 
 const MAX_BYTES = 256 * 1024;
 const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
-export const readTool: ToolImplementation = {
+export const readTool: ToolImplementation<'Read'> = {
   name: 'Read',
   run(args, context) {
-    const input = stringArg(args, 'path', 'file_path', 'filePath');
-    if (input === undefined) return toolFailure('INVALID_ARGUMENT', 'Read needs a path.');
+    const input = args.path;
     const resolved = resolveInRoots(context.roots, input);
     if (!resolved) return outsideRoots(input);
     let stat;
@@ -48,8 +47,8 @@ export const readTool: ToolImplementation = {
     }
     const lines = buffer.toString('utf8').split('\n');
     if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
-    const firstLine = Math.max(1, Math.floor(numberArg(args, 'offset') ?? 1));
-    const limit = Math.max(1, Math.floor(numberArg(args, 'limit') ?? READ_DEFAULT_LINES));
+    const firstLine = args.offset ?? 1;
+    const limit = args.limit ?? READ_DEFAULT_LINES;
     // The argument names the first line (1-based); the result's `offset` counts the lines before it.
     const offset = firstLine - 1;
     let selected = lines.slice(offset, offset + limit);

@@ -1,37 +1,42 @@
 import type { ToolImplementation } from './tool-context';
-import { toolFailure } from './tool-result';
-import { MAX_TODOS, TODO_PRIORITIES, TODO_STATUSES } from '../../../main/contract/builtin-tools';
-import { isRecord } from '../../../main/contract/values';
+import type { TODO_PRIORITIES, TODO_STATUSES } from '../../../main/contract/builtin-tools';
 
-export const todoTool: ToolImplementation = {
+type Todo = {
+  content: string;
+  status: (typeof TODO_STATUSES)[number];
+  priority: (typeof TODO_PRIORITIES)[number];
+};
+
+const MARKS: Readonly<Record<Todo['status'], string>> = {
+  pending: '[ ]',
+  in_progress: '[~]',
+  completed: '[x]',
+  cancelled: '[-]',
+};
+
+export const todoTool: ToolImplementation<'TodoWrite'> = {
   name: 'TodoWrite',
   run(args, context) {
-    if (!Array.isArray(args.todos)) return toolFailure('INVALID_ARGUMENT', 'TodoWrite needs a todos list.');
-    if (args.todos.length > MAX_TODOS)
-      return toolFailure('INVALID_ARGUMENT', `At most ${MAX_TODOS} todos are kept.`);
     const warnings: string[] = [];
-    const todos: Record<string, unknown>[] = [];
+    const todos: Todo[] = [];
     args.todos.forEach((item, index) => {
-      if (!isRecord(item) || typeof item.content !== 'string' || item.content.trim() === '') {
+      if (item.content.trim() === '') {
         warnings.push(`todo ${index + 1} has no content and was skipped`);
         return;
       }
-      let status = item.status;
-      if (!(TODO_STATUSES as readonly unknown[]).includes(status)) {
+      if (item.status === undefined)
         warnings.push(`todo ${index + 1} has no valid status; "pending" was used`);
-        status = 'pending';
-      }
-      const priority = (TODO_PRIORITIES as readonly unknown[]).includes(item.priority)
-        ? item.priority
-        : 'medium';
-      todos.push({ content: item.content.trim(), status, priority });
+      todos.push({
+        content: item.content.trim(),
+        status: item.status ?? 'pending',
+        priority: item.priority ?? 'medium',
+      });
     });
     const list = context.services.todos.replace(context.sessionId, todos);
     context.services.notify('todos.changed', list);
-    const marks: Record<string, string> = { pending: '[ ]', in_progress: '[~]', completed: '[x]' };
     const text =
       todos.length > 0
-        ? todos.map((t) => `${marks[String(t.status)]} ${String(t.content)}`).join('\n')
+        ? todos.map((t) => `${MARKS[t.status]} ${t.content}`).join('\n')
         : 'The todo list is empty.';
     return { ok: true, content: text, text, warnings, revision: list.revision };
   },

@@ -1,3 +1,4 @@
+import type { StateServiceToolName, ToolArguments } from '../../../main/contract/builtin-tools';
 import type { ToolKind } from '../../../main/contract/state-service-methods';
 import type { HostServices } from '../services';
 import type { ToolRoots } from './paths';
@@ -23,13 +24,19 @@ export interface ToolContext {
   progress?(partialResult: Record<string, unknown>): void;
 }
 
-/** The code that runs one built-in tool; its name, schema and gate kind come from the tool table. */
-export interface ToolImplementation {
-  name: string;
-  run(args: Record<string, unknown>, context: ToolContext): Promise<ToolResult> | ToolResult;
+/**
+ * The code that runs one built-in tool; its name, schema and gate kind come from the tool table. It
+ * receives arguments that already fit the tool's schema.
+ */
+export interface ToolImplementation<N extends StateServiceToolName> {
+  name: N;
+  run(args: ToolArguments<N>, context: ToolContext): Promise<ToolResult> | ToolResult;
 }
 
-export interface ToolDefinition extends ToolImplementation {
+export interface ToolDefinition {
+  name: StateServiceToolName;
+  /** Checks the call's arguments against the tool's schema, then runs the tool with them. */
+  run(args: Record<string, unknown>, context: ToolContext): Promise<ToolResult> | ToolResult;
   kind: ToolKind;
   description: string;
   inputSchema: Record<string, unknown>;

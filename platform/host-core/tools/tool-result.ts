@@ -22,14 +22,3 @@ export function toolFailure(
 export function outsideRoots(path: string): ToolResult {
   return toolFailure('WORKSPACE_PATH_DENIED', `No such file inside the session's folders: ${path}`, { path });
 }
-
-/** The first of several accepted spellings of an argument that holds a string. */
-export function stringArg(args: Record<string, unknown>, ...keys: string[]): string | undefined {
-  for (const key of keys) if (typeof args[key] === 'string') return args[key] as string;
-  return undefined;
-}
-
-export function numberArg(args: Record<string, unknown>, key: string): number | undefined {
-  const value = args[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}

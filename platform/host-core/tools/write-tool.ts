@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { resolveInRoots } from './paths';
 import { recordReview } from './review-record';
 import type { ToolImplementation } from './tool-context';
-import { outsideRoots, stringArg, toolFailure } from './tool-result';
+import { outsideRoots, toolFailure } from './tool-result';
 
 /** The current bytes of a regular file, null when absent; anything that is not a plain file refuses. */
 export function readIfFile(path: string): Buffer | null | 'directory' | 'special' {
@@ -18,13 +18,10 @@ export function readIfFile(path: string): Buffer | null | 'directory' | 'special
   }
 }
 
-export const writeTool: ToolImplementation = {
+export const writeTool: ToolImplementation<'Write'> = {
   name: 'Write',
   run(args, context) {
-    const input = stringArg(args, 'path', 'file_path', 'filePath');
-    const content = stringArg(args, 'content');
-    if (input === undefined || content === undefined)
-      return toolFailure('INVALID_ARGUMENT', 'Write needs a path and content.');
+    const { path: input, content } = args;
     const resolved = resolveInRoots(context.roots, input);
     if (!resolved) return outsideRoots(input);
     const before = readIfFile(resolved.path);

@@ -8,7 +8,9 @@ import { createEventBatcher } from '../event-batcher';
 import type { AgentEventEnvelope, SessionRuntime, ToolStartRecord } from '../session-runtime';
 import { attachPlanHistory } from '../../transcript/plan-history';
 import { mergeMessageUpdates, rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
-import type { ChatMessage, MessageList, MessageUpdateEvent } from '../../transcript/transcript-blocks';
+import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
+import { parseAgentEventEnvelope } from '../../../main/contract/agent-event';
+import type { TypedEventEnvelope } from '../../../main/contract/agent-event';
 import { applyAgentEvent, repairAfterError, toolStartRecordOf } from '../../transcript/agent-event-reducer';
 import { isRecord } from '../../../main/contract/values';
 import { createTodoSnapshotHandler } from './todo-snapshot';
@@ -30,21 +32,12 @@ import { proposalIsNewer, mergeCheckpoint } from './plan-checkpoint';
 import { messageErrorFromUnknown } from '../store-helpers';
 export { mergeCheckpoint } from './plan-checkpoint';
 
-function isEnvelope(value: unknown): value is AgentEventEnvelope {
-  return (
-    isRecord(value) &&
-    typeof value.sessionId === 'string' &&
-    isRecord(value.event) &&
-    typeof value.event.type === 'string'
-  );
-}
-
 /** Two queued envelopes of one key: updates of one message merge, anything else the later wins. */
-function mergeQueuedEnvelopes(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
-  const a = earlier.event as unknown as MessageUpdateEvent;
-  const b = later.event as unknown as MessageUpdateEvent;
-  if (a.type === 'message_update' && b.type === 'message_update' && a.message?.id === b.message?.id) {
-    return { ...later, event: mergeMessageUpdates(a, b) as unknown as AgentEventEnvelope['event'] };
+function mergeQueuedEnvelopes(earlier: TypedEventEnvelope, later: TypedEventEnvelope): TypedEventEnvelope {
+  const a = earlier.event;
+  const b = later.event;
+  if (a.type === 'message_update' && b.type === 'message_update' && a.message.id === b.message.id) {
+    return { ...later, event: mergeMessageUpdates(a, b) };
   }
   return later;
 }
@@ -57,7 +50,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
   const applyActiveEvent = createActiveEventEffects(deps, context);
   let delivering = false;
 
-  const batcher = createEventBatcher<AgentEventEnvelope>((envelopes) => {
+  const batcher = createEventBatcher<TypedEventEnvelope>((envelopes) => {
     delivering = true;
     try {
       for (const envelope of envelopes) get().handleAgentEvent(envelope);
@@ -67,30 +60,37 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
   }, deps.scheduler);
 
   function handleAgentEvent(payload: unknown) {
-    if (!isEnvelope(payload)) return;
-    let envelope = payload;
+    // Events come from the main process: checked here, once, against the union.
+    const checked = parseAgentEventEnvelope(payload);
+    if (!checked.ok) {
+      dropped('agent event refused')(checked.reason);
+      return;
+    }
+    const incoming = checked.envelope;
+    let envelope: AgentEventEnvelope = incoming;
     const sessionId = envelope.sessionId;
     const type = envelope.event.type;
 
     const proposal = latestProposals.get(sessionId);
-    if (type === 'message_end' && proposal && isRecord(envelope.event.message)) {
-      const [message] = attachPlanHistory(
-        [envelope.event.message as ChatMessage],
+    if (incoming.event.type === 'message_end' && proposal) {
+      const event = incoming.event;
+      const [message = event.message] = attachPlanHistory(
+        [event.message as ChatMessage],
         [{ proposal, superseded: false }],
         sessionId,
       );
-      envelope = { ...envelope, event: { ...envelope.event, message } };
+      envelope = { ...incoming, event: { ...event, message } };
     }
     if (type === 'agent_end' || type === 'error') runtime.submittedComposerDrafts.delete(sessionId);
 
     if (!delivering) {
-      if (type === 'message_update' && isRecord(envelope.event.message)) {
-        const key = `message:${sessionId}:${String(envelope.event.message.id)}`;
-        batcher.enqueue(key, envelope, mergeQueuedEnvelopes);
+      if (incoming.event.type === 'message_update') {
+        const key = `message:${sessionId}:${incoming.event.message.id}`;
+        batcher.enqueue(key, incoming, mergeQueuedEnvelopes);
         return;
       }
-      if (type === 'tool_update') {
-        batcher.enqueue(`tool:${sessionId}:${String(envelope.event.toolCallId)}`, envelope);
+      if (incoming.event.type === 'tool_update') {
+        batcher.enqueue(`tool:${sessionId}:${incoming.event.toolCallId}`, incoming);
         return;
       }
       batcher.flushNow();
@@ -494,7 +494,7 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
         return;
       }
       case 'tool_start':
-        runtime.recordToolStart(String(event.toolCallId ?? ''), toolStartRecordOf(envelope));
+        runtime.recordToolStart(event.toolCallId, toolStartRecordOf({ ...envelope, event }));
         return;
       case 'tool_end': {
         const toolCallId = String(event.toolCallId ?? '');
