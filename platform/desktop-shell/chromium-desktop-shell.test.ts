@@ -388,18 +388,20 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
       .toBe(0);
   });
 
+  /** Presses Escape in the window, as the keyboard does. */
+  const escape = async () => {
+    for (const type of ['rawKeyDown', 'keyUp'])
+      await window.command('Input.dispatchKeyEvent', {
+        type,
+        key: 'Escape',
+        code: 'Escape',
+        windowsVirtualKeyCode: 27,
+      });
+  };
+
   it('closes the dialog drawn last on Escape, wherever the focus is', async () => {
     const count = () =>
       window.page.executeJavaScript('document.querySelectorAll("orvu-shell-dialog").length');
-    const escape = async () => {
-      for (const type of ['rawKeyDown', 'keyUp'])
-        await window.command('Input.dispatchKeyEvent', {
-          type,
-          key: 'Escape',
-          code: 'Escape',
-          windowsVirtualKeyCode: 27,
-        });
-    };
     const first = shell.dialogs.showMessageBox(window, { message: 'First?', buttons: ['No', 'Yes'] });
     const second = shell.dialogs.showMessageBox(window, { message: 'Second?', buttons: ['No', 'Yes'] });
     await expect.poll(count).toBe(2);
@@ -423,15 +425,6 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
           '(() => { const host = document.querySelector("orvu-shell-dialog"); return host ? getComputedStyle(host).colorScheme : ""; })()',
         );
       await expect.poll(scheme).toBe(theme);
-      const escape = async () => {
-        for (const type of ['rawKeyDown', 'keyUp'])
-          await window.command('Input.dispatchKeyEvent', {
-            type,
-            key: 'Escape',
-            code: 'Escape',
-            windowsVirtualKeyCode: 27,
-          });
-      };
       await escape();
       await expect(answer).resolves.toMatchObject({ response: 0 });
       await window.page.executeJavaScript(`document.documentElement.removeAttribute('data-theme')`);
