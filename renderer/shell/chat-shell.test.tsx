@@ -292,7 +292,7 @@ describe('chat page', () => {
     return booted;
   }
   const agentEvent = (desktop: FakeDesktop, event: Record<string, unknown>) =>
-    act(() => desktop.emit(IPC.event.agentMessage, { sessionId: 'p0', event }));
+    act(() => desktop.emit(IPC.event.agentMessage, { sessionId: 'p0', ts: Date.now(), event }));
   const dock = () => document.querySelector('.composer-dock') as HTMLElement;
   const editor = () => dock().querySelector('.composer-input') as HTMLElement;
   const find = (selector: string) =>
