@@ -22,22 +22,22 @@ describe('the loopback sign-in listener', () => {
   });
 
   it('sends the browser to the address it bound and hands that address on for the token request', async () => {
-    const notices: { type: string; url?: string }[] = [];
-    const interaction = {
+    const authUrls: string[] = [];
+    const interaction: SignInInteraction = {
       signal: new AbortController().signal,
       // The pasted-code question stays open until the browser's return withdraws it.
-      prompt: ({ signal }: { signal: AbortSignal }) =>
+      prompt: ({ signal }) =>
         new Promise((_resolve, reject) =>
-          signal.addEventListener('abort', () => reject(new Error('withdrawn'))),
+          signal?.addEventListener('abort', () => reject(new Error('withdrawn'))),
         ),
-      notify: (notice: { type: string; url?: string }) => {
-        notices.push(notice);
+      notify: (notice) => {
         if (notice.type !== 'auth_url') return;
-        const asked = new URL(notice.url!);
+        authUrls.push(notice.url);
+        const asked = new URL(notice.url);
         const redirect = asked.searchParams.get('redirect_uri')!;
         void fetch(`${redirect}?state=${asked.searchParams.get('state')}&code=the-code`);
       },
-    } as unknown as SignInInteraction;
+    };
     const grant = await browserAuthorization(
       interaction,
       {
@@ -50,7 +50,7 @@ describe('the loopback sign-in listener', () => {
     );
     expect(grant.code).toBe('the-code');
     expect(grant.redirectUri).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*\/cb$/);
-    const asked = new URL(notices.find((notice) => notice.type === 'auth_url')!.url!);
+    const asked = new URL(authUrls[0]!);
     expect(asked.searchParams.get('redirect_uri')).toBe(grant.redirectUri);
   });
 
@@ -59,9 +59,13 @@ describe('the loopback sign-in listener', () => {
     [{ authorizeUrl: 'https://accounts.test/auth' }, 'no redirect address (redirectUri)'],
   ] as const)('names the missing address of %j', async (partial, text) => {
     const config = { clientId: 'c', tokenUrl: 'https://accounts.test/token', ...partial };
-    const interaction = { signal: new AbortController().signal, notify: () => undefined };
+    const interaction: SignInInteraction = {
+      signal: new AbortController().signal,
+      prompt: () => Promise.reject(new Error('not asked')),
+      notify: () => undefined,
+    };
     await expect(
-      browserAuthorization(interaction as unknown as SignInInteraction, config, {
+      browserAuthorization(interaction, config, {
         name: 'Test',
         openCallback: openLoopbackCallback,
       }),
