@@ -43,16 +43,18 @@ export interface TurnMethodDeps {
  * silent stream, a tool call, a question) ends the step, and so does a reply that streams on past
  * the longest grace.
  */
-function cutWhenQuiet(turn: RunningTurn, stoppedAt: number): void {
+function cutWhenQuiet(turn: RunningTurn): void {
+  const stoppedAt = Date.now();
   let cut: ReturnType<typeof setTimeout> | undefined;
   const check = () => {
     const now = Date.now();
     const quietFor = now - Math.max(turn.lastStreamedAt, stoppedAt);
-    if (quietFor >= STOP_GRACE_MS || now - stoppedAt >= STOP_STREAM_LIMIT_MS) {
+    const left = STOP_STREAM_LIMIT_MS - (now - stoppedAt);
+    if (quietFor >= STOP_GRACE_MS || left <= 0) {
       turn.stopController.abort();
       return;
     }
-    cut = setTimeout(check, STOP_GRACE_MS - quietFor);
+    cut = setTimeout(check, Math.min(STOP_GRACE_MS - quietFor, left));
     cut.unref();
   };
   check();
@@ -168,7 +170,7 @@ function controlMethods({
       if (!turn) return { requested: false };
       if (!turn.stopRequested) {
         turn.stopRequested = true;
-        cutWhenQuiet(turn, Date.now());
+        cutWhenQuiet(turn);
       }
       // Nothing streams while a failed request waits for its next attempt: the wait ends now.
       if (turn.activity?.phase === 'retrying') turn.stopController.abort();
