@@ -1,33 +1,43 @@
 // The main process's client of the agent runtime child: calls with time-outs, notifications,
-// the runtime's host.proxy requests (an allow list, some answered here, the rest forwarded to
-// the state service), the relay of state-service notifications, and the child's end.
+// the relay of state-service notifications, and the child's end. The runtime's host.proxy
+// requests are answered by `runtime-host-proxy.ts`.
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { sidecarSpawnOptions } from './sidecar-launch';
 import type { SidecarLaunch, SpawnChild } from './sidecar-launch';
 import { randomUUID } from 'node:crypto';
-import { invalidFrameWarning, RpcError, type LineReader, type WireError } from '../contract/json-rpc-lines';
+import { invalidFrameWarning, type LineReader, type WireError } from '../contract/json-rpc-lines';
 import { createJsonRpcPeer, type JsonRpcPeer } from '../contract/json-rpc-peer';
-import type {
-  AgentRuntimeMethods,
-  AgentRuntimeRequests,
-  ForwardedHostMethod,
-} from '../contract/agent-runtime-methods';
+import type { AgentRuntimeMethods, AgentRuntimeRequests } from '../contract/agent-runtime-methods';
 import type { RpcMethodTable, RpcParams, RpcResult, UntypedMethods } from '../contract/rpc-method-table';
-import { DEFAULT_RPC_TIMEOUT_MS, rpcTimeoutMs } from '../contract/rpc-timeouts';
-import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
+import { rpcTimeoutMs } from '../contract/rpc-timeouts';
+import type { StateServiceCaller } from '../contract/state-service-methods';
 import { hookChildRpcStreams } from '../foundation/child-rpc-streams';
-import { builtinTool } from '../contract/builtin-tools';
-import { ErrorCodes } from '../contract/error-codes';
-import { isHostProxyMethod, isPlanRefusedTool, planRefusalCode } from './host-proxy-allowed';
 import { DisposableStore } from '../contract/disposable-store';
+import type { LocalToolHandler } from './local-tool-calls';
+import {
+  RuntimeHostProxy,
+  type ProjectInstructionResolver,
+  type SubagentModelResolver,
+  type TrustedExtensionBridge,
+  type VendorAuthResolver,
+} from './runtime-host-proxy';
+import { isPlainRecord } from './runtime-refusal';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;
 /** How long a forced kill after the grace may take before dispose gives up waiting. */
 const SIDECAR_KILL_WAIT_MS = 1000;
-export const IMAGE_BATCH_TIMEOUT_MS = 950_000;
-export const GENERATE_IMAGES_TIMEOUT_MS = IMAGE_BATCH_TIMEOUT_MS + DEFAULT_RPC_TIMEOUT_MS;
+
+export { GENERATE_IMAGES_TIMEOUT_MS } from './local-tool-calls';
+export type { LocalToolCall, LocalToolHandler, LocalToolResult } from './local-tool-calls';
+export type {
+  ProjectInstructionResolver,
+  SubagentModelResolver,
+  TrustedExtensionBridge,
+  VendorAuthResolver,
+} from './runtime-host-proxy';
+export type { JsonRecord } from './runtime-refusal';
 
 export interface SidecarExitInfo {
   code: number | null;
@@ -35,43 +45,6 @@ export interface SidecarExitInfo {
   intentional: boolean;
   stderrTail: string[];
 }
-
-export interface LocalToolCall {
-  sessionId: string;
-  toolCallId: string;
-  args: unknown;
-  signal: AbortSignal;
-  /** The folder the session's turns run in, when its launch named one. */
-  workRoot?: string;
-}
-
-export interface LocalToolResult {
-  ok: boolean;
-  isError?: boolean;
-  errorCode?: string;
-  content: unknown;
-}
-
-export type LocalToolHandler = (call: LocalToolCall) => Promise<LocalToolResult> | LocalToolResult;
-
-export type JsonRecord = Record<string, unknown>;
-
-export interface TrustedExtensionBridge {
-  publishCommands(params: JsonRecord): unknown;
-  publishDiagnostics(params: JsonRecord): unknown;
-  requestUi(params: JsonRecord): unknown;
-  configureModel(params: JsonRecord): unknown;
-  queuePush(params: JsonRecord): unknown;
-  queuePrioritize(params: JsonRecord): unknown;
-}
-
-export type ProjectInstructionResolver = (input: {
-  sessionId: string;
-  path: string;
-  projectPath?: string;
-}) => unknown;
-export type VendorAuthResolver = (input: { sessionId: string; providerId: string }) => unknown;
-export type SubagentModelResolver = (key: string) => unknown;
 
 /** What the client needs of the state-service client. */
 export interface StateServiceHost extends StateServiceCaller {
@@ -91,20 +64,6 @@ export interface AgentSidecarOptions {
 
 type NotificationHandler = (method: string, params: unknown) => void;
 type ExitHandler = (info: SidecarExitInfo) => void;
-
-function isPlainRecord(value: unknown): value is JsonRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function failure(message: string, code = -32000, errorCode?: string): RpcError {
-  return new RpcError(message, { code, data: errorCode ? { errorCode } : undefined, errorCode });
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 /** The `error` member of an answer to the runtime, from any failure. */
 export function rpcErrorToWire(error: unknown): WireError & { errorCode?: string } {
@@ -139,23 +98,12 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
   private stderrPartial = '';
   private host: StateServiceHost | undefined;
   private readonly hostSubscriptions = new DisposableStore();
-  private readonly localTools = new Map<string, LocalToolHandler>();
-  private readonly runningLocalCalls = new Map<string, AbortController>();
-  private readonly localTimers = new Set<NodeJS.Timeout>();
-  private readonly instructionRoots = new Map<string, string>();
-  private readonly workRoots = new Map<string, string>();
-  private readonly vendorBindings = new Map<string, Set<string>>();
-  private instructionResolver: ProjectInstructionResolver | undefined;
-  private vendorAuthResolver: VendorAuthResolver | undefined;
-  private subagentModelResolver: SubagentModelResolver | undefined;
-  private extensionBridge: TrustedExtensionBridge | undefined;
-
-  private planSafeActionsOf: (toolName: string) => readonly string[] | undefined = () => undefined;
-  private isUnknownTool: (toolName: string) => boolean = () => false;
+  private readonly proxy: RuntimeHostProxy;
 
   constructor(launch: SidecarLaunch, onStderr: (text: string) => void, options: AgentSidecarOptions = {}) {
     this.onStderrChunk = onStderr;
     this.options = options;
+    this.proxy = new RuntimeHostProxy(() => this.host, options.imageGenerationPrompts);
     this.peer = createJsonRpcPeer<UntypedMethods, AgentRuntimeRequests>({
       write: (line) => this.writeLine(line),
       newId: randomUUID,
@@ -169,7 +117,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
           `[agent-sidecar] notification handler failed: ${error instanceof Error ? error.message : String(error)}`,
         ),
     });
-    this.peer.handle('host.proxy', (params) => this.hostProxy(isPlainRecord(params) ? params : {}));
+    this.peer.handle('host.proxy', (params) => this.proxy.answer(isPlainRecord(params) ? params : {}));
     const spawnChild = options.spawnChild ?? nodeSpawn;
     this.child = spawnChild(launch.command, launch.args, sidecarSpawnOptions(launch));
     this.childEnd = new Promise<void>((resolve) => {
@@ -212,7 +160,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
 
   setHost(host: StateServiceHost | undefined): void {
     if (this.peer.isClosed()) return;
-    if (this.host && this.host !== host) this.cancelLocalCalls();
+    if (this.host && this.host !== host) this.proxy.localCalls.cancelAll();
     this.dropHost();
     if (!host) return;
     this.host = host;
@@ -222,84 +170,66 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     });
     const unsubscribeExit = host.onExit(() => {
       if (this.host !== host) return;
-      this.cancelLocalCalls();
+      this.proxy.localCalls.cancelAll();
       this.dropHost();
     });
     this.hostSubscriptions.addAll(unsubscribeNotifications, unsubscribeExit);
   }
 
   setLocalTool(name: string, handler: LocalToolHandler): void {
-    this.localTools.set(name, handler);
+    this.proxy.setLocalTool(name, handler);
   }
 
   /** The plan-safe actions of a plugin tool; such a tool runs while planning and refuses the rest itself. */
   setPlanSafeActions(lookup: (toolName: string) => readonly string[] | undefined): void {
-    this.planSafeActionsOf = lookup;
+    this.proxy.setPlanSafeActions(lookup);
   }
 
   /** Names of a main-process tool family that none of its sources has, such as a misspelt MCP tool. */
   setUnknownToolCheck(check: (toolName: string) => boolean): void {
-    this.isUnknownTool = check;
+    this.proxy.setUnknownToolCheck(check);
   }
 
   setProjectInstructionResolver(resolver: ProjectInstructionResolver): void {
-    this.instructionResolver = resolver;
+    this.proxy.setProjectInstructionResolver(resolver);
   }
 
   setProjectInstructionRoot(sessionId: string, projectPath: string | undefined | null): void {
-    const id = text(sessionId).trim();
-    if (!id) return;
-    const path = text(projectPath).trim();
-    if (path) this.instructionRoots.set(id, path);
-    else this.instructionRoots.delete(id);
+    this.proxy.setProjectInstructionRoot(sessionId, projectPath);
   }
 
   clearProjectInstructionRoot(sessionId: string): void {
-    this.instructionRoots.delete(text(sessionId).trim());
+    this.proxy.clearProjectInstructionRoot(sessionId);
   }
 
   /** Where the session's tools run: the launch's execution path; none leaves the project folder. */
   setWorkRoot(sessionId: string, path: string | undefined | null): void {
-    const id = text(sessionId).trim();
-    if (!id) return;
-    const root = text(path).trim();
-    if (root) this.workRoots.set(id, root);
-    else this.workRoots.delete(id);
+    this.proxy.setWorkRoot(sessionId, path);
   }
 
   setVendorAuthResolver(resolver: VendorAuthResolver): void {
-    this.vendorAuthResolver = resolver;
+    this.proxy.setVendorAuthResolver(resolver);
   }
 
   setVendorAuthBindings(sessionId: string, bindings: readonly { providerId?: unknown }[]): void {
-    const id = text(sessionId).trim();
-    if (!id) return;
-    const providers = new Set<string>();
-    for (const binding of bindings) {
-      const providerId = text(binding?.providerId).trim();
-      if (providerId) providers.add(providerId);
-    }
-    if (providers.size > 0) this.vendorBindings.set(id, providers);
-    else this.vendorBindings.delete(id);
+    this.proxy.setVendorAuthBindings(sessionId, bindings);
   }
 
   clearVendorAuthBindings(sessionId: string): void {
-    this.vendorBindings.delete(text(sessionId).trim());
+    this.proxy.clearVendorAuthBindings(sessionId);
   }
 
   setTrustedExtensionBridge(bridge: TrustedExtensionBridge): void {
-    this.extensionBridge = bridge;
+    this.proxy.setTrustedExtensionBridge(bridge);
   }
 
   setSubagentModelResolver(resolver: SubagentModelResolver): void {
-    this.subagentModelResolver = resolver;
+    this.proxy.setSubagentModelResolver(resolver);
   }
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    this.instructionRoots.clear();
-    this.workRoots.clear();
-    this.vendorBindings.clear();
+    this.proxy.forgetSessions();
     this.close(new Error('agent sidecar disposed'));
     this.exitHandlers.clear();
     if (this.childEnded || this.child.exitCode !== null || this.child.signalCode !== null) return;
@@ -357,9 +287,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     if (this.peer.isClosed()) return;
     this.peer.close(cause);
     this.dropHost();
-    for (const timer of this.localTimers) clearTimeout(timer);
-    this.localTimers.clear();
-    this.cancelLocalCalls();
+    this.proxy.localCalls.close();
     this.reader.close();
     this.child.stdout?.resume();
     this.child.off('exit', this.handleExit);
@@ -414,175 +342,6 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
       if (this.stderrTail.length > SIDECAR_STDERR_TAIL_LINES) this.stderrTail.shift();
     }
   };
-
-  // ---- host.proxy ----
-
-  private async hostProxy(request: JsonRecord): Promise<unknown> {
-    const method = typeof request.method === 'string' ? request.method : '';
-    const params = isPlainRecord(request.params) ? request.params : {};
-    if (!isHostProxyMethod(method)) throw failure(`host method not allowed from sidecar: ${method}`, -32601);
-
-    const toolName = text(params.toolName);
-    if (method === 'tools.execute') {
-      delete params.planSafeActions;
-      // The folder a tool may touch is the main process's word, never the runtime's.
-      delete params.workRoot;
-      const workRoot = this.workRoots.get(text(params.sessionId).trim());
-      if (workRoot) params.workRoot = workRoot;
-    }
-    // Answered here, before the state service would ask the user to approve a call that cannot run.
-    if (method === 'tools.execute' && this.isUnknownTool(toolName))
-      throw failure(`Unknown tool: ${toolName}`, -32000, ErrorCodes.TOOL_NOT_FOUND);
-    if (method === 'tools.execute' && params.mode === 'plan' && isPlanRefusedTool(toolName)) {
-      const planSafe = toolName.startsWith('plugin_') ? this.planSafeActionsOf(toolName) : undefined;
-      if (!planSafe || planSafe.length === 0)
-        throw failure(`${toolName} is unavailable in Plan mode`, -32000, planRefusalCode(toolName));
-      // The state service admits the tool on this main-process list, never on the runtime's word.
-      params.planSafeActions = [...planSafe];
-    }
-    if (method === 'tools.abort') {
-      this.runningLocalCalls.get(`${text(params.sessionId)}:${text(params.toolCallId)}`)?.abort();
-    }
-    if (method === 'project.instructions.resolve') {
-      const resolver = this.instructionResolver;
-      if (!resolver) throw failure('project instruction resolver unavailable');
-      const sessionId = text(params.sessionId);
-      const projectPath = this.instructionRoots.get(sessionId.trim());
-      return resolver({ sessionId, path: text(params.path), ...(projectPath ? { projectPath } : {}) });
-    }
-    if (method === 'provider.resolveAuth') return this.resolveVendorAuth(params);
-    if (method === 'provider.resolveSubagentModel') return this.resolveSubagentModel(params);
-    if (
-      method.startsWith('extensions.') ||
-      method === 'session.queuePush' ||
-      method === 'session.queuePrioritize'
-    ) {
-      return this.answerExtension(method, params);
-    }
-    const local = method === 'tools.execute' ? this.localTools.get(toolName) : undefined;
-    if (local) {
-      if (params.mode === 'plan' && builtinTool(toolName)?.plan.action !== 'runs') {
-        return {
-          ok: false,
-          isError: true,
-          errorCode: planRefusalCode(toolName),
-          content: `${toolName} is unavailable in Plan mode.`,
-        } satisfies LocalToolResult;
-      }
-      return this.runLocalTool(toolName, local, params);
-    }
-    const host = this.host;
-    if (!host) throw failure('host unavailable');
-    // Forwarded as the runtime sent it: the service validates the params.
-    return relayToStateService(host, method as ForwardedHostMethod, params);
-  }
-
-  private resolveVendorAuth(params: JsonRecord): unknown {
-    const resolver = this.vendorAuthResolver;
-    if (!resolver) throw failure('vendor account auth resolver unavailable');
-    const sessionId = text(params.sessionId).trim();
-    const providerId = text(params.providerId).trim();
-    if (!this.vendorBindings.get(sessionId)?.has(providerId)) {
-      throw failure('provider is not bound to this session', -32000, 'PROVIDER_NOT_BOUND');
-    }
-    return resolver({ sessionId, providerId });
-  }
-
-  private resolveSubagentModel(params: JsonRecord): unknown {
-    const resolver = this.subagentModelResolver;
-    if (!resolver) throw failure('subagent model resolver unavailable');
-    const key = text(params.key).trim();
-    if (!key || !key.includes('/')) throw failure("invalid model key; expected 'provider/model'", -32602);
-    return resolver(key);
-  }
-
-  private async answerExtension(method: string, params: JsonRecord): Promise<unknown> {
-    const bridge = this.extensionBridge;
-    if (!bridge) throw failure('trusted extension bridge unavailable');
-    switch (method) {
-      case 'extensions.commands.publish':
-        await bridge.publishCommands(params);
-        return { ok: true };
-      case 'extensions.diagnostics.publish':
-        await bridge.publishDiagnostics(params);
-        return { ok: true };
-      case 'extensions.model.configure':
-        return bridge.configureModel(params);
-      case 'session.queuePush':
-        return bridge.queuePush(params);
-      case 'session.queuePrioritize':
-        return bridge.queuePrioritize(params);
-      default:
-        return bridge.requestUi(params);
-    }
-  }
-
-  private async runLocalTool(
-    toolName: string,
-    handler: LocalToolHandler,
-    params: JsonRecord,
-  ): Promise<unknown> {
-    const sessionId = text(params.sessionId);
-    const toolCallId = text(params.toolCallId);
-    const key = `${sessionId}:${toolCallId}`;
-    if (this.runningLocalCalls.has(key)) throw failure('duplicate local tool call');
-    const controller = new AbortController();
-    this.runningLocalCalls.set(key, controller);
-    const timeoutMs = toolName === 'GenerateImages' ? GENERATE_IMAGES_TIMEOUT_MS : DEFAULT_RPC_TIMEOUT_MS;
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(failure('host-local tool timeout'));
-      }, timeoutMs);
-      this.localTimers.add(timer);
-    });
-    const cancelled = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener(
-        'abort',
-        () => reject(failure('local tool call cancelled', -32000, 'TOOL_ABORTED')),
-        {
-          once: true,
-        },
-      );
-    });
-    // Raced below; a cancellation after the race has settled has nothing left to cancel.
-    cancelled.catch(() => undefined);
-    const run = async (): Promise<unknown> => {
-      if (toolName === 'GenerateImages') this.options.imageGenerationPrompts?.(params.args);
-      // A tool the state service gates waits for its answer before it runs here.
-      if (builtinTool(toolName)?.permission === 'gate') {
-        const host = this.host;
-        if (!host) throw failure('host unavailable');
-        const gate = await Promise.race([relayToStateService(host, 'tools.execute', params), cancelled]);
-        if (isPlainRecord(gate) && gate.ok === false) return gate;
-      }
-      const workRoot = text(params.workRoot);
-      return handler({
-        sessionId,
-        toolCallId,
-        args: params.args,
-        signal: controller.signal,
-        ...(workRoot ? { workRoot } : {}),
-      });
-    };
-    try {
-      return await Promise.race([run(), timedOut]);
-    } finally {
-      controller.abort();
-      if (this.runningLocalCalls.get(key) === controller) this.runningLocalCalls.delete(key);
-      if (timer) {
-        clearTimeout(timer);
-        this.localTimers.delete(timer);
-      }
-    }
-  }
-
-  private cancelLocalCalls(): void {
-    const controllers = [...this.runningLocalCalls.values()];
-    this.runningLocalCalls.clear();
-    for (const controller of controllers) controller.abort();
-  }
 
   private dropHost(): void {
     this.hostSubscriptions.clear();

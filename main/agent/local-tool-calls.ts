@@ -1,0 +1,118 @@
+// The main process's own tools as the runtime calls them: one call per id at a time, a time-out,
+// the state service's gate first where the tool has one, and cancellation by the runtime or when
+// the client closes.
+import { builtinTool } from '../contract/builtin-tools';
+import { DEFAULT_RPC_TIMEOUT_MS } from '../contract/rpc-timeouts';
+import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
+import { isPlainRecord, paramText, refusal, type JsonRecord } from './runtime-refusal';
+
+export const IMAGE_BATCH_TIMEOUT_MS = 950_000;
+export const GENERATE_IMAGES_TIMEOUT_MS = IMAGE_BATCH_TIMEOUT_MS + DEFAULT_RPC_TIMEOUT_MS;
+
+export interface LocalToolCall {
+  sessionId: string;
+  toolCallId: string;
+  args: unknown;
+  signal: AbortSignal;
+  /** The folder the session's turns run in, when its launch named one. */
+  workRoot?: string;
+}
+
+export interface LocalToolResult {
+  ok: boolean;
+  isError?: boolean;
+  errorCode?: string;
+  content: unknown;
+}
+
+export type LocalToolHandler = (call: LocalToolCall) => Promise<LocalToolResult> | LocalToolResult;
+
+export class LocalToolCalls {
+  private readonly running = new Map<string, AbortController>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly imageGenerationPrompts: ((args: unknown) => unknown) | undefined;
+
+  constructor(imageGenerationPrompts?: (args: unknown) => unknown) {
+    this.imageGenerationPrompts = imageGenerationPrompts;
+  }
+
+  /** The runtime gave up on the call: its handler's signal fires. */
+  abort(sessionId: string, toolCallId: string): void {
+    this.running.get(`${sessionId}:${toolCallId}`)?.abort();
+  }
+
+  cancelAll(): void {
+    const controllers = [...this.running.values()];
+    this.running.clear();
+    for (const controller of controllers) controller.abort();
+  }
+
+  /** The client closed: no time-out outlives it, and every running call is cancelled. */
+  close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.cancelAll();
+  }
+
+  async run(
+    toolName: string,
+    handler: LocalToolHandler,
+    params: JsonRecord,
+    host: () => StateServiceCaller | undefined,
+  ): Promise<unknown> {
+    const sessionId = paramText(params.sessionId);
+    const toolCallId = paramText(params.toolCallId);
+    const key = `${sessionId}:${toolCallId}`;
+    if (this.running.has(key)) throw refusal('duplicate local tool call');
+    const controller = new AbortController();
+    this.running.set(key, controller);
+    const timeoutMs = toolName === 'GenerateImages' ? GENERATE_IMAGES_TIMEOUT_MS : DEFAULT_RPC_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(refusal('host-local tool timeout'));
+      }, timeoutMs);
+      this.timers.add(timer);
+    });
+    const cancelled = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener(
+        'abort',
+        () => reject(refusal('local tool call cancelled', -32000, 'TOOL_ABORTED')),
+        {
+          once: true,
+        },
+      );
+    });
+    // Raced below; a cancellation after the race has settled has nothing left to cancel.
+    cancelled.catch(() => undefined);
+    const run = async (): Promise<unknown> => {
+      if (toolName === 'GenerateImages') this.imageGenerationPrompts?.(params.args);
+      // A tool the state service gates waits for its answer before it runs here.
+      if (builtinTool(toolName)?.permission === 'gate') {
+        const gateHost = host();
+        if (!gateHost) throw refusal('host unavailable');
+        const gate = await Promise.race([relayToStateService(gateHost, 'tools.execute', params), cancelled]);
+        if (isPlainRecord(gate) && gate.ok === false) return gate;
+      }
+      const workRoot = paramText(params.workRoot);
+      return handler({
+        sessionId,
+        toolCallId,
+        args: params.args,
+        signal: controller.signal,
+        ...(workRoot ? { workRoot } : {}),
+      });
+    };
+    try {
+      return await Promise.race([run(), timedOut]);
+    } finally {
+      controller.abort();
+      if (this.running.get(key) === controller) this.running.delete(key);
+      if (timer) {
+        clearTimeout(timer);
+        this.timers.delete(timer);
+      }
+    }
+  }
+}
