@@ -14,20 +14,17 @@ import type {
 } from '../contract/turn-protocol/records';
 import { isoTime } from './clock-and-ids';
 import { racpError } from './errors';
-import {
-  isActive,
-  isTerminal,
-  MAX_IDEMPOTENCY_ENTRIES,
-  PROMOTED_DELIVERY_ATTEMPTS,
-  PROMOTED_DELIVERY_RETRY_MS,
-  requireRole,
-} from './host-records';
+import { isActive, isTerminal, requireRole } from './host-records';
 import type { HostSessionState, HostTurn, RacpPrincipal } from './host-records';
 import type { PromptAttachment, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import { hashInput, turnEventKindForStatus } from './record-mappers';
 import { asRecord } from './state-service-client';
 import type { AgentHostState } from './agent-host-state';
 import type { CloseOutcome } from './event-ingest';
+import { AdmissionMemory, type IdempotentLookup } from './admission-idempotency';
+import { PromotedDelivery } from './promoted-delivery';
+
+export type { IdempotentLookup } from './admission-idempotency';
 
 export interface TurnInputParams {
   text: string;
@@ -54,26 +51,7 @@ export interface StartTurnResult {
   cursor: RacpCursor;
 }
 
-export interface IdempotentLookup {
-  sessionId: string;
-  idempotencyKey: string;
-  userMessageId: string;
-  voiceOrigin: VoiceOrigin;
-}
-
-interface RememberedAdmission {
-  turnId: string;
-  inputHash: string;
-  sessionId: string;
-  userMessageId?: string;
-  voiceOrigin?: VoiceOrigin;
-}
-
 export const QUEUED_STARTED = 'the queued message has already started; use Stop to stop the running turn';
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function errorCodeOf(error: unknown): string {
   const record = asRecord(error);
@@ -85,23 +63,21 @@ function errorMessageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function sameOrigin(a: VoiceOrigin | undefined, b: VoiceOrigin): boolean {
-  return a !== undefined && a.callId === b.callId && a.operationId === b.operationId;
-}
-
 export type CloseTurn = (state: HostSessionState, turn: HostTurn | undefined, outcome: CloseOutcome) => void;
 
 export class TurnAdmission {
   private readonly core: AgentHostState;
   private readonly closeTurn: CloseTurn;
-  /** Remembered admissions by "<principal subject>|<idempotency key>", oldest first. */
-  private readonly idempotency = new Map<string, RememberedAdmission>();
+  private readonly memory: AdmissionMemory;
+  private readonly promoted: PromotedDelivery;
   private readonly draining = new Set<string>();
   private readonly drainPending = new Set<string>();
 
   constructor(core: AgentHostState, closeTurn: CloseTurn) {
     this.core = core;
     this.closeTurn = closeTurn;
+    this.memory = new AdmissionMemory(core);
+    this.promoted = new PromotedDelivery(core, (sessionId) => this.startDrain(sessionId));
   }
 
   async start(): Promise<void> {
@@ -150,7 +126,7 @@ export class TurnAdmission {
     const inputHash = hashInput(input);
     const key = params.idempotencyKey ?? params.context.idempotencyKey;
     const memoryKey = key !== undefined ? `${principal.subject}|${key}` : undefined;
-    const remembered = memoryKey ? this.idempotency.get(memoryKey) : undefined;
+    const remembered = memoryKey ? this.memory.recall(memoryKey) : undefined;
     if (remembered) {
       if (remembered.inputHash !== inputHash) {
         throw racpError(
@@ -207,7 +183,8 @@ export class TurnAdmission {
       state.activeTurnId = turn.id;
       state.status = 'running';
     }
-    if (memoryKey) this.rememberIdempotency(memoryKey, turn.id, inputHash, state.id, input);
+    if (memoryKey)
+      this.memory.remember(memoryKey, { turnId: turn.id, inputHash, sessionId: state.id }, input);
     return { accepted: true, turn: this.core.toRacpTurn(state, turn), cursor: this.core.cursorOf(state) };
   }
 
@@ -242,60 +219,9 @@ export class TurnAdmission {
     return record;
   }
 
-  private rememberIdempotency(
-    memoryKey: string,
-    turnId: string,
-    inputHash: string,
-    sessionId: string,
-    input: TurnInputParams,
-  ): void {
-    const entry: RememberedAdmission = { turnId, inputHash, sessionId };
-    if (input.userMessageId) entry.userMessageId = input.userMessageId;
-    if (input.voiceOrigin) entry.voiceOrigin = input.voiceOrigin;
-    this.idempotency.set(memoryKey, entry);
-    while (this.idempotency.size > MAX_IDEMPOTENCY_ENTRIES) {
-      const oldest = this.idempotency.keys().next().value;
-      if (oldest === undefined) break;
-      this.idempotency.delete(oldest);
-    }
-  }
-
   lookupTurnByIdempotency(principal: RacpPrincipal, request: IdempotentLookup): RacpTurn | undefined {
     requireRole(principal, 'turn/get');
-    const sessionId = request.sessionId.trim();
-    if (!sessionId || !request.idempotencyKey?.trim() || !request.userMessageId?.trim()) return undefined;
-    if (!request.voiceOrigin?.callId || !request.voiceOrigin.operationId) return undefined;
-    const remembered = this.idempotency.get(`${principal.subject}|${request.idempotencyKey}`);
-    const matches =
-      remembered !== undefined &&
-      remembered.sessionId === request.sessionId &&
-      remembered.userMessageId === request.userMessageId &&
-      sameOrigin(remembered.voiceOrigin, request.voiceOrigin);
-    const entry = this.core.queue
-      .list(request.sessionId)
-      .find(
-        (record) =>
-          record.idempotencyKey === request.idempotencyKey &&
-          record.userMessageId === request.userMessageId &&
-          sameOrigin(record.voiceOrigin, request.voiceOrigin),
-      );
-    const turnId = matches ? remembered.turnId : entry?.id;
-    if (!turnId) return undefined;
-    const state = this.core.states.get(request.sessionId);
-    const turn = state?.turns.get(turnId);
-    if (state && turn) return this.core.toRacpTurn(state, turn);
-    if (entry && turnId === entry.id) {
-      const racp: RacpTurn = {
-        id: entry.id,
-        sessionId: entry.sessionId,
-        status: 'queued',
-        admission: 'queue',
-        effectivePermissionMode: entry.effectivePermissionMode,
-      };
-      if (entry.idempotencyKey !== undefined) racp.idempotencyKey = entry.idempotencyKey;
-      return racp;
-    }
-    return undefined;
+    return this.memory.lookup(principal, request);
   }
 
   endTurn(
@@ -357,7 +283,7 @@ export class TurnAdmission {
       const turn = this.core.ensureTurn(state, head.id);
       if (turn.deliveryPending) return;
       if (turn.deliveredIntoTurnId !== undefined) {
-        if (!(await this.removeDeliveredInput(state, head.id))) return;
+        if (!(await this.promoted.removeDeliveredInput(state, head.id))) return;
         continue;
       }
       const record = await this.core.queue.shift(sessionId);
@@ -405,7 +331,7 @@ export class TurnAdmission {
         state.status = 'running';
       }
       this.core.notifyQueue(sessionId);
-      void this.deliverPromotedBlock(state, runtimeTurnId);
+      void this.promoted.deliver(state, runtimeTurnId);
       return;
     }
   }
@@ -413,88 +339,6 @@ export class TurnAdmission {
   private clearStarting(sessionId: string, turn: HostTurn): void {
     if (this.core.startingQueuedTurns.get(sessionId) === turn)
       this.core.startingQueuedTurns.delete(sessionId);
-  }
-
-  private async deliverPromotedBlock(state: HostSessionState, runtimeTurnId: string): Promise<void> {
-    const steer = this.core.runtime.steer?.bind(this.core.runtime);
-    if (!steer) return;
-    for (let attempt = 0; attempt < PROMOTED_DELIVERY_ATTEMPTS; attempt += 1) {
-      const picked = await this.core.withAdmission(state.id, () =>
-        Promise.resolve(this.pickPromoted(state, runtimeTurnId)),
-      );
-      if (!picked) return;
-      let accepted = false;
-      try {
-        const answer = await steer({
-          sessionId: state.id,
-          turnId: runtimeTurnId,
-          content: picked.record.content,
-          ...this.core.recordFields(picked.record),
-          principal: { subject: picked.record.principalSubject, roles: ['controller'] },
-        });
-        accepted = answer.accepted === true;
-      } catch {
-        accepted = false;
-      }
-      const kept = await this.core.withAdmission(state.id, async () => {
-        delete picked.turn.deliveryPending;
-        if (!accepted) return true;
-        this.markDeliveredIntoAnotherTurn(state, picked.turn.id, runtimeTurnId);
-        return this.removeDeliveredInput(state, picked.turn.id);
-      });
-      this.startDrain(state.id);
-      if (!kept) return;
-      if (!accepted) await sleep(PROMOTED_DELIVERY_RETRY_MS);
-    }
-  }
-
-  private pickPromoted(
-    state: HostSessionState,
-    runtimeTurnId: string,
-  ): { record: QueuedTurnRecord; turn: HostTurn } | undefined {
-    const head = this.core.queue.peek(state.id);
-    if (!head || head.priority === undefined) return undefined;
-    const active = state.activeTurnId ? state.turns.get(state.activeTurnId) : undefined;
-    if (!active || active.runtimeTurnId !== runtimeTurnId) return undefined;
-    const turn = this.core.ensureTurn(state, head.id);
-    if (turn.deliveryPending || turn.deliveredIntoTurnId !== undefined) return undefined;
-    turn.deliveryPending = true;
-    return { record: head, turn };
-  }
-
-  private markDeliveredIntoAnotherTurn(state: HostSessionState, turnId: string, runtimeTurnId: string): void {
-    const turn = state.turns.get(turnId);
-    if (!turn || isTerminal(turn.status)) return;
-    turn.deliveredIntoTurnId = runtimeTurnId;
-    turn.status = 'canceled';
-    turn.endedAt = isoTime(this.core.clock.now());
-    this.core.emit(state, 'turn.canceled', { turn: this.core.toRacpTurn(state, turn) }, { turnId: turn.id });
-  }
-
-  private async removeDeliveredInput(state: HostSessionState, turnId: string): Promise<boolean> {
-    try {
-      await this.core.queue.remove(state.id, turnId);
-    } catch {
-      this.core.emit(
-        state,
-        'turn.activity',
-        {
-          event: {
-            type: 'error',
-            error: {
-              code: ErrorCodes.INTERNAL,
-              message: 'Delivered input could not be removed from the durable queue',
-              retriable: true,
-              traceId: '',
-            },
-          },
-        },
-        { turnId },
-      );
-      return false;
-    }
-    this.core.notifyQueue(state.id);
-    return true;
   }
 
   async cancelQueued(state: HostSessionState, turn: HostTurn): Promise<RacpTurn> {
