@@ -1,4 +1,5 @@
-// Admission of new turns, the per-session queue drain and promoted delivery into a started turn.
+// Admission of new turns: the checks, the queue or the runtime, and the cancel of a queued turn; the
+// queue's drain and its promoted delivery are `queue-drain.ts`.
 import { quoteInput } from '../contract/error-text';
 import { ErrorCodes } from '../contract/error-codes';
 import type { RacpPermissionMode, RacpTurnAdmission } from '../contract/turn-protocol/enumerations';
@@ -18,11 +19,10 @@ import { isActive, isTerminal, requireRole } from './host-records';
 import type { HostSessionState, HostTurn, RacpPrincipal } from './host-records';
 import type { PromptAttachment, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import { hashInput, turnEventKindForStatus } from './record-mappers';
-import { asRecord } from './state-service-client';
 import type { AgentHostState } from './agent-host-state';
 import type { CloseOutcome } from './event-ingest';
 import { AdmissionMemory, type IdempotentLookup } from './admission-idempotency';
-import { PromotedDelivery } from './promoted-delivery';
+import { QueueDrain } from './queue-drain';
 
 export type { IdempotentLookup } from './admission-idempotency';
 
@@ -53,31 +53,19 @@ export interface StartTurnResult {
 
 export const QUEUED_STARTED = 'the queued message has already started; use Stop to stop the running turn';
 
-function errorCodeOf(error: unknown): string {
-  const record = asRecord(error);
-  const code = record?.code ?? record?.errorCode;
-  return typeof code === 'string' && code !== '' ? code : ErrorCodes.INTERNAL;
-}
-
-function errorMessageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export type CloseTurn = (state: HostSessionState, turn: HostTurn | undefined, outcome: CloseOutcome) => void;
 
 export class TurnAdmission {
   private readonly core: AgentHostState;
   private readonly closeTurn: CloseTurn;
   private readonly memory: AdmissionMemory;
-  private readonly promoted: PromotedDelivery;
-  private readonly draining = new Set<string>();
-  private readonly drainPending = new Set<string>();
+  private readonly queue: QueueDrain;
 
   constructor(core: AgentHostState, closeTurn: CloseTurn) {
     this.core = core;
     this.closeTurn = closeTurn;
     this.memory = new AdmissionMemory(core);
-    this.promoted = new PromotedDelivery(core, (sessionId) => this.startDrain(sessionId));
+    this.queue = new QueueDrain(core);
   }
 
   async start(): Promise<void> {
@@ -255,90 +243,11 @@ export class TurnAdmission {
 
   /** A drain nobody waits for; its failure reaches the process's report of unhandled failures. */
   startDrain(sessionId: string): void {
-    void this.drain(sessionId);
+    this.queue.start(sessionId);
   }
 
-  async drain(sessionId: string): Promise<void> {
-    if (this.draining.has(sessionId)) {
-      this.drainPending.add(sessionId);
-      return;
-    }
-    this.draining.add(sessionId);
-    try {
-      do {
-        this.drainPending.delete(sessionId);
-        await this.core.withAdmission(sessionId, () => this.drainAdmitted(sessionId));
-      } while (this.drainPending.has(sessionId));
-    } finally {
-      this.draining.delete(sessionId);
-    }
-  }
-
-  private async drainAdmitted(sessionId: string): Promise<void> {
-    const state = this.core.state(sessionId);
-    for (;;) {
-      if (this.core.queue.isHeld(sessionId) || this.core.isOccupied(state)) return;
-      const head = this.core.queue.peek(sessionId);
-      if (!head) return;
-      const turn = this.core.ensureTurn(state, head.id);
-      if (turn.deliveryPending) return;
-      if (turn.deliveredIntoTurnId !== undefined) {
-        if (!(await this.promoted.removeDeliveredInput(state, head.id))) return;
-        continue;
-      }
-      const record = await this.core.queue.shift(sessionId);
-      if (!record) return;
-      this.core.startingQueuedTurns.set(sessionId, turn);
-      let runtimeTurnId: string;
-      try {
-        const answer = await this.core.runtime.prompt({
-          sessionId,
-          content: record.content,
-          ...this.core.recordFields(record),
-          ...(record.idempotencyKey !== undefined ? { idempotencyKey: record.idempotencyKey } : {}),
-          effectivePermissionMode: record.effectivePermissionMode,
-          principal: { subject: record.principalSubject, roles: ['controller'] },
-        });
-        runtimeTurnId = answer.turnId;
-      } catch (error) {
-        this.clearStarting(sessionId, turn);
-        turn.status = 'failed';
-        turn.endedAt = isoTime(this.core.clock.now());
-        turn.error = {
-          code: errorCodeOf(error),
-          message: errorMessageOf(error),
-          retriable: false,
-          traceId: '',
-        };
-        this.core.emit(
-          state,
-          'turn.failed',
-          { turn: this.core.toRacpTurn(state, turn) },
-          { turnId: turn.id },
-        );
-        this.core.notifyQueue(sessionId);
-        continue;
-      }
-      this.clearStarting(sessionId, turn);
-      turn.runtimeTurnId = runtimeTurnId;
-      this.core.runtimeAliases.set(runtimeTurnId, turn.id);
-      turn.startedAt ??= isoTime(this.core.clock.now());
-      // Events may have closed the turn before the answer came; it then stays closed, and the
-      // session stays free so its queue keeps moving.
-      if (!isTerminal(turn.status)) {
-        if (!isActive(turn.status)) turn.status = 'running';
-        state.activeTurnId = turn.id;
-        state.status = 'running';
-      }
-      this.core.notifyQueue(sessionId);
-      void this.promoted.deliver(state, runtimeTurnId);
-      return;
-    }
-  }
-
-  private clearStarting(sessionId: string, turn: HostTurn): void {
-    if (this.core.startingQueuedTurns.get(sessionId) === turn)
-      this.core.startingQueuedTurns.delete(sessionId);
+  drain(sessionId: string): Promise<void> {
+    return this.queue.drain(sessionId);
   }
 
   async cancelQueued(state: HostSessionState, turn: HostTurn): Promise<RacpTurn> {
