@@ -50,7 +50,8 @@ function oversizedDelta(units: number): RuntimeError {
 /**
  * Makes the step's model request and reads its stream: the reply, or nothing when a stop request
  * ended the stream before the reply was done. The request, the read and its end stay in this one
- * function, so a failure reaches the loop after as few hops as the abort that caused it.
+ * function: an abort then ends a subagent's reply in no more steps than its turn's wait for it, so
+ * the subagent's end is reported before the turn's.
  */
 export async function readAssistantStep(
   scope: TurnScope,

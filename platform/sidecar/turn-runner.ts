@@ -128,6 +128,7 @@ export class TurnRunner {
       }
       last = step;
       scope.sub?.onTurn();
+      // Each call awaited here, not in a helper: on an abort the turn's end follows its subagents'.
       for (const call of step.calls) scope.messages.push(await this.toolRound.runCall(call, step));
       scope.emit({ type: 'turn_end' });
       const calls = step.calls.length;
