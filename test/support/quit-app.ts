@@ -54,7 +54,8 @@ export function runtimePid(appPid: number): number {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (parent === appPid && command.includes('sidecar')) return Number(entry);
+      // The bundle's own path, so that a checkout whose folder names the runtime still finds it.
+      if (parent === appPid && command.includes('dist/sidecar/sidecar.js')) return Number(entry);
     } catch {
       // The process went away while it was read.
     }
