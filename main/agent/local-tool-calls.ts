@@ -2,11 +2,10 @@
 // the state service's gate first where the tool has one, and cancellation by the runtime or when
 // the client closes.
 import { builtinTool } from '../contract/builtin-tools';
-import { DEFAULT_RPC_TIMEOUT_MS } from '../contract/rpc-timeouts';
+import { DEFAULT_RPC_TIMEOUT_MS, IMAGE_BATCH_TIMEOUT_MS } from '../contract/rpc-timeouts';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
 import { isPlainRecord, paramText, refusal, type JsonRecord } from './runtime-refusal';
 
-export const IMAGE_BATCH_TIMEOUT_MS = 950_000;
 export const GENERATE_IMAGES_TIMEOUT_MS = IMAGE_BATCH_TIMEOUT_MS + DEFAULT_RPC_TIMEOUT_MS;
 
 export interface LocalToolCall {

@@ -2,6 +2,9 @@
 
 export const DEFAULT_RPC_TIMEOUT_MS = 130_000;
 
+/** One image generation batch: every image of the call, each a slow request of its own. */
+export const IMAGE_BATCH_TIMEOUT_MS = 950_000;
+
 /** A full configuration sync may upload and download a lot; it reports progress meanwhile. */
 export const CONFIG_SYNC_RPC_TIMEOUT_MS = 1_800_000;
 

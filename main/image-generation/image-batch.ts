@@ -22,7 +22,6 @@ export const MAX_PROMPT_CHARS = 32_000;
 export const MAX_INPUT_IMAGES = 4;
 export const MAX_INPUT_PATH_CHARS = 4_096;
 export const IMAGE_GENERATION_TIMEOUT_MS = 180_000;
-export const IMAGE_BATCH_TIMEOUT_MS = 950_000;
 const WORKERS = 2;
 const NULL_BODY_STATUSES = new Set([204, 205]);
 
