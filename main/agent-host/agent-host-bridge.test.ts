@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AgentEvent } from '../contract/agent-event';
 import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
@@ -16,7 +17,7 @@ function setup(sessionIds = ['s1']) {
 const prompts = (t: ReturnType<typeof setup>) =>
   t.invoked.filter(([channel]) => channel === IPC.invoke.agentPrompt).map(([, request]) => request);
 
-const askRequest = (requestId: string, questions = 1) => ({
+const askRequest = (requestId: string, questions = 1): AgentEvent => ({
   type: 'asktool_request',
   request: {
     requestId,

@@ -18,7 +18,7 @@ import { createApprovalsPort, createRuntimePort, errorText } from './bridge-port
 import type { BridgeChannels, BridgeLog, BridgeMarks, BridgePortDeps, InProcessInvoke } from './bridge-ports';
 import { createBridgeQueue } from './bridge-queue';
 import type { AgentHostQueue } from './bridge-queue';
-import type { AgentEventEnvelope } from './event-payload';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import { DESKTOP_PRINCIPAL } from './host-records';
 import { createHostQueueStore } from './host-queue-store';
 import type { VoiceOrigin } from './queued-turn';
@@ -139,8 +139,9 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
     },
     ingest(envelope) {
       const sessionId = envelope.sessionId;
-      const type = envelope.event?.type;
+      let type: string | undefined;
       try {
+        type = envelope.event.type;
         const interrupted = type === 'agent_end' && marks.abortingSessions.has(sessionId);
         if (type === 'agent_end' || type === 'error') marks.abortingSessions.delete(sessionId);
         agentHost.ingest(envelope, { interrupted });

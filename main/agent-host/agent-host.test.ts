@@ -218,6 +218,8 @@ describe('AgentHost ingest: one turn', () => {
   });
 
   it('refuses an unknown event type', () => {
+    // The entry check admits no such event; the host still refuses one rather than guess its kind.
+    // @ts-expect-error an event kind outside the union
     expect(() => fixture().ingest('s1', { type: 'mystery' })).toThrow('unmapped agent event type: mystery');
   });
 

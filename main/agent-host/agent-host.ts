@@ -19,7 +19,7 @@ import type { AttachParams, AttachResult } from './client-operations';
 import type { EventHub, EventSink, SubscribeParams, SubscribeResult } from './event-hub';
 import { EventIngest } from './event-ingest';
 import type { IngestMeta } from './event-ingest';
-import type { AgentEventEnvelope } from './event-payload';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import { AgentHostState } from './agent-host-state';
 import type { AgentHostOptions, HostQueueEntryView } from './agent-host-state';
 import type { AskToolRequest, HostSessionState, RacpPrincipal, SessionWorkSnapshot } from './host-records';

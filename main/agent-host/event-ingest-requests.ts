@@ -2,14 +2,17 @@
 // and a plan awaiting approval become approvals, an ask becomes a pending input, and the turn
 // shows that it waits.
 import { RACP_PLANNING_STATES } from '../contract/turn-protocol/enumerations';
-import type { RacpPlanningState } from '../contract/turn-protocol/enumerations';
-import type { PlanningStateEvent, ToolPermissionRequest } from './approval-broker';
+import { oneOf } from '../contract/schema';
+import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
+import type { ToolPermissionRequest } from './approval-broker';
 import { isoTime } from './clock-and-ids';
 import { inputFromAsktool } from './event-payload';
-import type { AgentEventEnvelope } from './event-payload';
 import type { AskToolRequest, HostSessionState, HostTurn } from './host-records';
 import type { AgentHostState, RoutingMeta } from './agent-host-state';
-import { asRecord, nonEmptyText } from './state-service-client';
+import { nonEmptyText } from './state-service-client';
+
+/** Whether a value is one of the planning states the session protocol names. */
+export const isPlanningState = oneOf(RACP_PLANNING_STATES).is;
 
 /** An event placed in its session: the turn it resolves to and the routing its records carry. */
 export interface IngestPlace {
@@ -20,10 +23,13 @@ export interface IngestPlace {
   routing: RoutingMeta;
 }
 
-export function ingestPermissionRequest(core: AgentHostState, place: IngestPlace): void {
+export function ingestPermissionRequest(
+  core: AgentHostState,
+  place: IngestPlace,
+  { request }: AgentEventOf<'tool_permission_request'>,
+): void {
   const { state, remembered, routing } = place;
-  const request = asRecord(place.envelope.event.request);
-  if (!request || typeof request.requestId !== 'string') return;
+  if (typeof request.requestId !== 'string') return;
   if (remembered) remembered.status = 'waiting_approval';
   state.status = 'waiting_permission';
   const approval = core.approvals.fromToolPermission(
@@ -38,10 +44,13 @@ export function ingestPermissionRequest(core: AgentHostState, place: IngestPlace
   core.emit(state, 'approval.requested', approval, routing);
 }
 
-export function ingestAskRequest(core: AgentHostState, place: IngestPlace): void {
+export function ingestAskRequest(
+  core: AgentHostState,
+  place: IngestPlace,
+  { request }: AgentEventOf<'asktool_request'>,
+): void {
   const { envelope, state, remembered } = place;
-  const request = asRecord(envelope.event.request);
-  if (!request || typeof request.requestId !== 'string') return;
+  if (typeof request.requestId !== 'string') return;
   if (remembered) remembered.status = 'waiting_input';
   const original = request as AskToolRequest;
   const expiresAt = isoTime(core.clock.now() + core.approvalLifetime(state));
@@ -54,15 +63,13 @@ export function ingestAskRequest(core: AgentHostState, place: IngestPlace): void
 export function ingestPlanningState(
   core: AgentHostState,
   place: IngestPlace,
+  event: AgentEventOf<'planning_state'>,
   startDrain: (sessionId: string) => void,
 ): void {
   const { state, routing } = place;
-  const { event } = place.envelope;
-  if ((RACP_PLANNING_STATES as readonly unknown[]).includes(event.state)) {
-    state.planningState = event.state as RacpPlanningState;
-  }
+  if (isPlanningState(event.state)) state.planningState = event.state;
   const planning = { ...event, sessionId: state.id };
-  const approval = core.approvals.fromPlanningState(planning as unknown as PlanningStateEvent, {
+  const approval = core.approvals.fromPlanningState(planning, {
     turnId: place.resolved ?? state.activeTurnId ?? '',
     revision: state.revision + 1,
     lifetimeMs: core.approvalLifetime(state),

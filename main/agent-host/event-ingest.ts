@@ -1,20 +1,19 @@
 // Applies the runtime's events to the live state of their session and publishes what changed.
-import { ErrorCodes } from '../contract/error-codes';
-import { RACP_PLANNING_STATES } from '../contract/turn-protocol/enumerations';
-import type {
-  RacpEventKind,
-  RacpPlanningState,
-  RacpTurnStatus,
-} from '../contract/turn-protocol/enumerations';
+import type { RacpEventKind, RacpTurnStatus } from '../contract/turn-protocol/enumerations';
 import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
 import type { RacpApprovalResolution, RacpRemoteError } from '../contract/turn-protocol/records';
 import type { ApprovalOutcome } from './approval-broker';
 import { isoTime } from './clock-and-ids';
 import { applyMessageUpdate } from '../contract/message-update';
 import { itemFromEvent, itemIdOf } from './event-payload';
-import { ingestAskRequest, ingestPermissionRequest, ingestPlanningState } from './event-ingest-requests';
+import {
+  ingestAskRequest,
+  ingestPermissionRequest,
+  ingestPlanningState,
+  isPlanningState,
+} from './event-ingest-requests';
 import type { IngestPlace } from './event-ingest-requests';
-import type { AgentEventEnvelope } from './event-payload';
+import type { AgentEventEnvelope, AgentEventOf, RunStatusPayload } from '../contract/agent-event';
 import { isActive } from './host-records';
 import type { HostSessionState, HostTurn } from './host-records';
 import type { SessionSummary } from './record-mappers';
@@ -70,7 +69,7 @@ export class EventIngest {
           meta: routing,
         });
       case 'error':
-        return this.failTurn(place);
+        return this.failTurn(place, event);
       case 'message_start':
       case 'tool_start':
       case 'compaction_start': {
@@ -81,9 +80,9 @@ export class EventIngest {
       }
       case 'message_update':
       case 'tool_update':
-        return this.updateItem(place, mapping.kind, itemType);
+        return this.updateItem(place, event, mapping.kind, itemType);
       case 'user_message_persisted':
-        return this.completeOptimisticUserMessage(place);
+        return this.completeOptimisticUserMessage(place, event);
       case 'message_end':
       case 'tool_end':
       case 'compaction_end': {
@@ -94,13 +93,13 @@ export class EventIngest {
         return;
       }
       case 'tool_permission_request':
-        return ingestPermissionRequest(this.core, place);
+        return ingestPermissionRequest(this.core, place, event);
       case 'asktool_request':
-        return ingestAskRequest(this.core, place);
+        return ingestAskRequest(this.core, place, event);
       case 'planning_state':
-        return ingestPlanningState(this.core, place, this.startDrain);
+        return ingestPlanningState(this.core, place, event, this.startDrain);
       case 'status':
-        this.applyStatus(state, asRecord(event.status) ?? {});
+        this.applyStatus(state, event.status);
         this.core.emit(state, 'turn.activity', { event }, routing);
         return;
       default:
@@ -118,18 +117,20 @@ export class EventIngest {
   }
 
   /** An error of a running turn fails it; any other is only activity. */
-  private failTurn({ envelope, state, remembered, routing }: IngestPlace): void {
-    const { event } = envelope;
+  private failTurn(
+    { envelope, state, remembered, routing }: IngestPlace,
+    event: AgentEventOf<'error'>,
+  ): void {
     if (!remembered || !isActive(remembered.status)) {
       this.core.emit(state, 'turn.activity', { event }, routing);
       return;
     }
-    const source = asRecord(event.error) ?? {};
+    const source = event.error;
     const error: RacpRemoteError = {
-      code: typeof source.code === 'string' ? source.code : ErrorCodes.INTERNAL,
-      message: typeof source.message === 'string' ? source.message : '',
+      code: source.code,
+      message: source.message,
       retriable: source.retriable === true,
-      traceId: typeof source.traceId === 'string' ? source.traceId : '',
+      traceId: source.traceId ?? '',
     };
     this.closeTurn(state, remembered, {
       status: 'failed',
@@ -143,33 +144,36 @@ export class EventIngest {
 
   private updateItem(
     { envelope, state, resolved, routing }: IngestPlace,
+    event: AgentEventOf<'message_update' | 'tool_update'>,
     kind: RacpEventKind,
     itemType: string,
   ): void {
-    const { event } = envelope;
     const itemId = itemIdOf(event, resolved, envelope.ts);
     const active = state.activeItems.get(itemId);
-    if (active && event.type === 'message_update') {
-      active.content = applyMessageUpdate(asRecord(active.content), event) ?? active.content;
-    } else if (active) {
-      active.content = { ...(asRecord(active.content) ?? {}), partialResult: event.partialResult };
+    if (active) {
+      active.content =
+        event.type === 'message_update'
+          ? applyMessageUpdate(asRecord(active.content), event)
+          : { ...(asRecord(active.content) ?? {}), partialResult: event.partialResult };
     }
     this.core.emit(state, kind, { itemType, itemId, event }, routing);
   }
 
   /** The user's message, shown at once under an optimistic id, is now the stored one. */
-  private completeOptimisticUserMessage({ envelope, state, resolved, routing }: IngestPlace): void {
-    const { event } = envelope;
+  private completeOptimisticUserMessage(
+    { state, resolved, routing }: IngestPlace,
+    event: AgentEventOf<'user_message_persisted'>,
+  ): void {
     const optimisticId = nonEmptyText(event.optimisticMessageId);
     const optimistic = optimisticId ? state.activeItems.get(optimisticId) : undefined;
-    const persisted = asRecord(event.message);
+    const persisted = event.message;
     if (
       !optimisticId ||
       !optimistic ||
       !resolved ||
       optimistic.turnId !== resolved ||
       asRecord(optimistic.content)?.role !== 'user' ||
-      persisted?.role !== 'user'
+      persisted.role !== 'user'
     ) {
       return;
     }
@@ -177,17 +181,13 @@ export class EventIngest {
     this.core.emit(state, 'item.completed', { itemType: 'message', itemId: persisted.id, event }, routing);
   }
 
-  private applyStatus(state: HostSessionState, status: Record<string, unknown>): void {
-    if (status.isRunning === true) {
-      const pending =
-        typeof status.pendingToolConfirmations === 'number' ? status.pendingToolConfirmations : 0;
-      state.status = pending > 0 ? 'waiting_permission' : 'running';
+  private applyStatus(state: HostSessionState, status: RunStatusPayload): void {
+    if (status.isRunning) {
+      state.status = status.pendingToolConfirmations > 0 ? 'waiting_permission' : 'running';
     } else if (state.status === 'running' || state.status === 'waiting_permission') {
       state.status = 'idle';
     }
-    if ((RACP_PLANNING_STATES as readonly unknown[]).includes(status.planningState)) {
-      state.planningState = status.planningState as RacpPlanningState;
-    }
+    if (isPlanningState(status.planningState)) state.planningState = status.planningState;
   }
 
   closeTurn(state: HostSessionState, turn: HostTurn | undefined, outcome: CloseOutcome): void {

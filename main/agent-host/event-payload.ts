@@ -1,7 +1,7 @@
 // Payload shaping for the events the host publishes: bounded payloads, items and input requests
 // built from the runtime's events.
 import { deltaStreamPayloadFits } from '../agent/event-persistence';
-import type { AgentEventEnvelope } from '../agent/event-persistence';
+import type { AgentEvent, AgentEventEnvelope } from '../contract/agent-event';
 import type { RacpItemStatus, RacpItemType } from '../contract/turn-protocol/enumerations';
 import type { RacpInputQuestion, RacpInputRequest, RacpItemSummary } from '../contract/turn-protocol/records';
 import { isoTime } from './clock-and-ids';
@@ -9,8 +9,6 @@ import { PAYLOAD_PREVIEW_CHARS } from './host-records';
 import type { AskToolRequest } from './host-records';
 import { copySubagentOrigin } from './record-mappers';
 import { asRecord } from './state-service-client';
-
-export type { AgentEventEnvelope };
 
 /** The payload, or a truncated stand-in when its JSON text is longer than the frame limit. */
 export function boundPayload(payload: unknown, maxFrameBytes: number): unknown {
@@ -36,26 +34,28 @@ function compactionId(turnId: string | undefined, ts: number): string {
   return `compaction:${turnId ?? String(ts)}`;
 }
 
-export function itemIdOf(event: AgentEventEnvelope['event'], turnId: string | undefined, ts: number): string {
+export function itemIdOf(event: AgentEvent, turnId: string | undefined, ts: number): string {
   switch (event.type) {
     case 'message_start':
     case 'message_end':
-    case 'message_update': {
-      const id = asRecord(event.message)?.id;
-      return typeof id === 'string' ? id : '';
-    }
+    case 'message_update':
+      return event.message.id;
     case 'compaction_start':
       return compactionId(turnId, ts);
     case 'compaction_end': {
-      const mark = asRecord(event.mark)?.id;
+      const mark = event.mark?.id;
       return typeof mark === 'string' && mark !== '' ? mark : compactionId(turnId, ts);
     }
+    case 'tool_start':
+    case 'tool_update':
+    case 'tool_end':
+      return event.toolCallId;
     default:
-      return typeof event.toolCallId === 'string' ? event.toolCallId : '';
+      return '';
   }
 }
 
-function itemContent(event: AgentEventEnvelope['event']): unknown {
+function itemContent(event: AgentEvent): unknown {
   switch (event.type) {
     case 'message_start':
     case 'message_end':
@@ -66,8 +66,10 @@ function itemContent(event: AgentEventEnvelope['event']): unknown {
       return { toolCallId: event.toolCallId, result: event.result, isError: event.isError === true };
     case 'compaction_start':
       return { reason: event.reason };
-    default:
+    case 'compaction_end':
       return { reason: event.reason, ok: event.ok, mark: event.mark };
+    default:
+      return {};
   }
 }
 

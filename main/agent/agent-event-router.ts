@@ -2,16 +2,15 @@
 // at once and then to persistence, whose finished message follows as its message_end; tool calls
 // are logged by the shape of their result; compaction diagnostics become session log records.
 import { parseAgentEventEnvelope } from '../contract/agent-event';
-import type { AgentEventOf, TypedEventEnvelope } from '../contract/agent-event';
+import type { AgentEventOf, AgentEventEnvelope } from '../contract/agent-event';
 import { isMessageRecord } from '../contract/message-update';
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import { summarizeToolResult } from '../foundation/tool-result-summary';
 import { createDeltaCoalescer } from './delta-coalescer';
 import { activeToolCallKey } from './turn-collections';
-import { messageOf, optionalText as text } from '../contract/values';
+import { messageOf } from '../contract/values';
 
 const USER_OUTCOMES: ReadonlySet<string> = new Set([ErrorCodes.TOOL_DENIED, ErrorCodes.TOOL_ABORTED]);
 
@@ -39,7 +38,7 @@ export interface AgentEventRouterDeps {
 
 export interface AgentEventRouter {
   /** The one road of an agent event to the agent host and the page. */
-  emitAgentEvent(envelope: TypedEventEnvelope): void;
+  emitAgentEvent(envelope: AgentEventEnvelope): void;
   /** One notification of the current runtime client. */
   routeNotification(method: string, params: unknown): void;
   /** The tool calls still running, forgotten here; what an exit of the runtime interrupted. */
@@ -55,12 +54,12 @@ function record(value: unknown): Record<string, unknown> {
 /** The routing fields of a tool call's log record. */
 export function toolCallRouting(
   call: RunningToolCall | undefined,
-  envelope?: AgentEventEnvelope,
+  envelope?: AgentEventEnvelope<AgentEventOf<'tool_end'>>,
 ): Record<string, unknown> {
   return {
     sessionId: envelope?.sessionId ?? call?.sessionId,
     turnId: envelope?.turnId ?? call?.turnId,
-    toolCallId: call?.toolCallId ?? text(envelope?.event.toolCallId),
+    toolCallId: call?.toolCallId ?? envelope?.event.toolCallId,
     parentToolCallId: call?.parentToolCallId,
     nestedParentToolCallId: call?.nestedParentToolCallId,
     agentName: call?.agentName,
@@ -71,7 +70,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   const { logger } = deps;
   const runningTools = new Map<string, RunningToolCall>();
 
-  const emitNow = (envelope: TypedEventEnvelope): void => {
+  const emitNow = (envelope: AgentEventEnvelope): void => {
     if (deps.isStaleTerminalEvent(envelope)) return;
     try {
       deps.ingest(envelope);
@@ -81,7 +80,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     deps.sendToRenderer(IPC.event.agentMessage, envelope);
   };
 
-  const logToolEnd = (envelope: TypedEventEnvelope<AgentEventOf<'tool_end'>>, toolCallId: string): void => {
+  const logToolEnd = (envelope: AgentEventEnvelope<AgentEventOf<'tool_end'>>, toolCallId: string): void => {
     const { event } = envelope;
     const key = activeToolCallKey(envelope.sessionId, toolCallId);
     const call = runningTools.get(key);
@@ -113,15 +112,15 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     );
   };
 
-  const routeAgentEvent = (envelope: TypedEventEnvelope): void => {
+  const routeAgentEvent = (envelope: AgentEventEnvelope): void => {
     const { event } = envelope;
     const toolCallId =
-      event.type === 'tool_start' || event.type === 'tool_end' ? text(event.toolCallId) : undefined;
+      event.type === 'tool_start' || event.type === 'tool_end' ? event.toolCallId : undefined;
     if (event.type === 'tool_start' && toolCallId) {
       runningTools.set(activeToolCallKey(envelope.sessionId, toolCallId), {
         sessionId: envelope.sessionId,
         toolCallId,
-        toolName: text(event.toolName) ?? 'unknown',
+        toolName: event.toolName,
         startedAt: envelope.ts,
         turnId: envelope.turnId,
         parentToolCallId: envelope.parentToolCallId,
@@ -152,7 +151,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   };
 
   /** An event from elsewhere in the main process goes behind the deltas already received. */
-  const emitAgentEvent = (envelope: TypedEventEnvelope): void => {
+  const emitAgentEvent = (envelope: AgentEventEnvelope): void => {
     coalescer.flush();
     emitNow(envelope);
   };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { firstEvent } from '../../test/support/agent-events';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError, toAppError } from '../contract/result-envelope';
 import { IPC } from '../contract/ipc-channels';
@@ -57,7 +58,7 @@ describe('prompt', () => {
       status: 'complete',
     });
     expect(h.events.map((e) => e.turnId)).toEqual([undefined, undefined]);
-    expect(h.events[1]!.event.message).toBe(appended.message);
+    expect(firstEvent(h.events.slice(1, 2), 'message_end')?.message).toBe(appended.message);
     const prompt = h.sidecar.paramsOf('agent.prompt')!;
     expect(prompt).toMatchObject({
       sessionId: SESSION_ID,

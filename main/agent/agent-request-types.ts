@@ -8,8 +8,7 @@ import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
 import type { VoiceOrigin } from '../contract/pages/agent-channels';
 import type { AgentRuntimeLaunch, LaunchOverrides } from './session-launch';
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import type { TypedEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
@@ -140,7 +139,7 @@ export interface AgentIpcDeps {
     settings: unknown,
     overrides?: LaunchOverrides,
   ) => Promise<AgentRuntimeLaunch>;
-  emitAgentEvent: (envelope: TypedEventEnvelope) => void;
+  emitAgentEvent: (envelope: AgentEventEnvelope) => void;
   setNotificationViewingSessionId: (sessionId: string | undefined) => void;
   composer: ComposerExpansions;
   collaboration: SessionCollaborationInputs;

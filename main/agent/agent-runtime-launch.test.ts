@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import { IPC } from '../contract/ipc-channels';
 import { FakeHost, FakeSidecar, recordingLogger } from '../../test/support/child-client-fakes';
 import { createAgentEventRouter } from './agent-event-router';
@@ -272,9 +272,9 @@ describe('agent runtime events and exit', () => {
     const ended = t.sent
       .filter(([channel]) => channel === IPC.event.agentMessage)
       .map(([, payload]) => payload as AgentEventEnvelope);
-    expect(ended.map((envelope) => [envelope.sessionId, envelope.turnId, envelope.event.error])).toEqual([
-      ['s1', 't1', crashed],
-    ]);
+    expect(
+      ended.map(({ sessionId, turnId, event }) => [sessionId, turnId, event.type === 'error' && event.error]),
+    ).toEqual([['s1', 't1', crashed]]);
     expect(t.finished).toContainEqual([
       'turn',
       's1',

@@ -2,8 +2,7 @@
 // exit settles running turns and asks for a supervised restart. Answers to the runtime's own
 // requests and the main process's local tools are installed by their subsystems.
 import type { ChildProcess } from 'node:child_process';
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import type { TypedEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
@@ -111,7 +110,7 @@ export interface SidecarRuntimeDeps {
 }
 
 export interface SidecarRuntime {
-  emitAgentEvent(envelope: TypedEventEnvelope): void;
+  emitAgentEvent(envelope: AgentEventEnvelope): void;
   wireSidecar(client: AgentSidecar): void;
   startSidecar(): Promise<void>;
 }

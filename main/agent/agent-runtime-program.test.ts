@@ -12,6 +12,7 @@ import type { JsonRecord } from '../../platform/sidecar/json-values';
 import { createEventLog } from '../../platform/sidecar/testing/fake-main';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { untypedCall } from '../../test/support/untyped-call';
+import { eventsOf, firstEvent, lastEvent } from '../../test/support/agent-events';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const API_KEY = 'sk-scripted-key-4f9a2c';
@@ -167,15 +168,12 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
     expect(runtime.events.filter((e) => e.sessionId === sessionId).every((e) => e.turnId === turnId)).toBe(
       true,
     );
-    expect(events.filter((e) => e.event.type === 'message_update').map((e) => e.event.deltaText)).toEqual([
-      'Hel',
-      'lo',
-    ]);
-    expect(events.find((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+    expect(eventsOf(events, 'message_update').map((e) => e.event.deltaText)).toEqual(['Hel', 'lo']);
+    expect(firstEvent(events, 'message_end')?.message).toMatchObject({
       content: 'Hello',
       status: 'complete',
     });
-    expect(events.find((e) => e.event.type === 'usage')?.event.usage).toMatchObject({
+    expect(firstEvent(events, 'usage')?.usage).toMatchObject({
       inputTokens: 12,
       outputTokens: 3,
     });
@@ -298,12 +296,7 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
     expect(
       cutEvents.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type,
     ).toBe('error');
-    expect(
-      typeof (
-        cutEvents.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event
-          .error as JsonRecord
-      ).code,
-    ).toBe('string');
+    expect(typeof lastEvent(cutEvents, 'error')?.error.code).toBe('string');
 
     server.script({ reply: reply.stream([{ raw: 'data: {not json\n\n' }], { omitEnd: true }) });
     const broken = `${style}-broken`;

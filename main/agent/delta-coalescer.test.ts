@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type {
   AgentEvent,
+  AgentEventEnvelope,
+  MessageRecord,
   MessageUpdateEvent,
-  TypedEventEnvelope as AgentEventEnvelope,
 } from '../contract/agent-event';
 import { applyMessageUpdate } from '../contract/message-update';
-import type { MessageRecord } from '../contract/message-update';
 import { createDeltaCoalescer } from './delta-coalescer';
 
 type Event = AgentEvent;

@@ -1,8 +1,7 @@
 // The durable writes the agent's events cause: transcript messages and usage queued in the
 // outbox, the turn's finish (and its approved plan execution's), and the regenerate branch saved
 // once everything queued before it has gone out. None is awaited by the event stream.
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import type { TypedEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import { isMessageRecord } from '../contract/message-update';
 import type { AppLogger } from '../contract/log-line';
 import type { StateServiceCaller } from '../contract/state-service-methods';
@@ -37,7 +36,7 @@ export interface EventPersistenceWritesDeps {
   logger: AppLogger;
   finishTurn: FinishTurn;
   finishApprovedExecution: FinishApprovedExecution;
-  emitAgentEvent: (envelope: TypedEventEnvelope) => void;
+  emitAgentEvent: (envelope: AgentEventEnvelope) => void;
   now: () => number;
 }
 

@@ -2,8 +2,7 @@
 // the persistence outbox, the streaming reply is snapshotted for in-flight checkpoints, plan
 // submissions mark their turn and terminal events finish the durable turn. Writes are queued and
 // never awaited here, so a slow or absent state service never holds the event stream.
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import type { TypedEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
 import type { AppLogger } from '../contract/log-line';
 import { isRecord } from '../contract/values';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
@@ -46,7 +45,7 @@ export interface EventPersistenceDeps {
   logger: AppLogger;
   finishTurn: FinishTurn;
   finishApprovedExecution: FinishApprovedExecution;
-  emitAgentEvent: (envelope: TypedEventEnvelope) => void;
+  emitAgentEvent: (envelope: AgentEventEnvelope) => void;
   now?: () => number;
 }
 
@@ -105,7 +104,7 @@ function markPlanSubmission(deps: EventPersistenceDeps, sessionId: string, turnO
 
 function recordToolStart(
   deps: EventPersistenceDeps,
-  envelope: AgentEventEnvelope,
+  envelope: AgentEventEnvelope<AgentEventOf<'tool_start'>>,
   turnOf: string | undefined,
 ): void {
   const record = toolCallRecord(envelope, turnOf);
@@ -120,11 +119,11 @@ function recordToolStart(
 function failTurn(
   deps: EventPersistenceDeps,
   writes: EventPersistenceWrites,
-  envelope: AgentEventEnvelope,
+  envelope: AgentEventEnvelope<AgentEventOf<'error'>>,
   executionId: string | undefined,
 ): void {
-  const failure = isRecord(envelope.event.error) ? envelope.event.error : {};
-  const code = typeof failure.code === 'string' ? failure.code : undefined;
+  const failure = envelope.event.error;
+  const { code } = failure;
   // A user's Stop ends the turn this way too; that is an outcome, not a fault.
   deps.logger.app('session', code === 'TURN_ABORTED' ? 'info' : 'error', 'agent turn failed', {
     sessionId: envelope.sessionId,
@@ -158,13 +157,13 @@ export function createEventPersistence(deps: EventPersistenceDeps): EventPersist
         return undefined;
       case 'message_start':
       case 'message_update':
-        transcript.observeStreaming(envelope, place);
+        transcript.observeStreaming({ ...envelope, event }, place);
         return undefined;
       case 'tool_start':
-        recordToolStart(deps, envelope, place.turnOf);
+        recordToolStart(deps, { ...envelope, event }, place.turnOf);
         return undefined;
       case 'error':
-        failTurn(deps, writes, envelope, executionId);
+        failTurn(deps, writes, { ...envelope, event }, executionId);
         return undefined;
       case 'agent_end':
         if (deps.isStaleTerminalEvent(envelope)) return undefined;
@@ -172,10 +171,10 @@ export function createEventPersistence(deps: EventPersistenceDeps): EventPersist
         void writes.saveActiveRevision(sessionId);
         return undefined;
       case 'message_end':
-        transcript.persistMessageEnd(envelope, place);
+        transcript.persistMessageEnd({ ...envelope, event }, place);
         return undefined;
       case 'tool_end':
-        return transcript.persistToolEnd(envelope, place);
+        return transcript.persistToolEnd({ ...envelope, event }, place);
       default:
         return undefined;
     }

@@ -1,8 +1,7 @@
 // The usage record an agent event carries: a usage event, a subagent's turn end, the operations
 // a tool reports, or an assistant message's own usage under a stable identity.
 import { createHash } from 'node:crypto';
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import { isMessageRecord } from '../contract/message-update';
+import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
 import { isRecord } from '../contract/values';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { addUsage, usageRecordFromUnknown, withUsageIdentity } from '../outbound-requests/model-calls/usage';
@@ -32,9 +31,11 @@ function toolOperationsUsage(result: unknown): UsageRecord | undefined {
   return sum;
 }
 
-function assistantMessageUsage(envelope: AgentEventEnvelope): UsageRecord | undefined {
-  const message = envelope.event.message;
-  if (!isMessageRecord(message) || message.role !== 'assistant') return undefined;
+function assistantMessageUsage(
+  envelope: AgentEventEnvelope<AgentEventOf<'message_end'>>,
+): UsageRecord | undefined {
+  const { message } = envelope.event;
+  if (message.role !== 'assistant') return undefined;
   const usage = usageRecordFromUnknown(message.usage);
   if (!usage) return undefined;
   const identity: Parameters<typeof withUsageIdentity>[1] = {
@@ -57,7 +58,7 @@ export function usageForEvent(envelope: AgentEventEnvelope): UsageRecord | undef
     case 'tool_end':
       return toolOperationsUsage(event.result);
     case 'message_end':
-      return assistantMessageUsage(envelope);
+      return assistantMessageUsage({ ...envelope, event });
     default:
       return undefined;
   }

@@ -1,6 +1,6 @@
 // The shapes the turn closing and the approved-plan dispatch share with their callers: the turn
 // end, the state-service and agent-runtime ports, and the execution bookkeeping.
-import type { TypedEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import type { AppLogger } from '../contract/log-line';
 import type { SendToPage } from '../contract/page-channels';
 import type { StateServiceCaller } from '../contract/state-service-methods';
@@ -46,7 +46,7 @@ export interface TurnOwnedToolCall {
   turnId?: string;
 }
 
-export type FinishEnvelope = TypedEventEnvelope;
+export type FinishEnvelope = AgentEventEnvelope;
 
 /** What the approved-plan dispatch needs of the agent runtime client. */
 export interface ApprovedPlanSidecar {

@@ -1,13 +1,14 @@
 // The prompt road against the real state service and the real agent runtime, both run from
 // source, with the scripted model server on loopback: the handlers are driven directly.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { eventsOf, lastEvent } from '../../test/support/agent-events';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentSidecar } from './agent-runtime-client';
 import type { AgentRuntimeSlots } from './agent-runtime-launch';
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
 import type { HostProcess } from '../foundation/host-process';
 import { startAgentRoad } from '../../test/support/agent-road';
@@ -196,7 +197,7 @@ describe('the prompt road, for real', () => {
       errorCode: ErrorCodes.PROVIDER_UNAUTHORIZED,
     });
     turnIds.push(turnId);
-    const shown = page.filter((e) => e.turnId === turnId && e.event.type === 'message_end').at(-1);
+    const shown = lastEvent(page, 'message_end', (e) => e.turnId === turnId);
     let stored: { role: string; status?: string; error?: { code?: string } }[] = [];
     for (let attempt = 0; attempt < 100 && stored.length < 2; attempt += 1) {
       const answer = (await host.call('session.get', { id: sessionId })) as unknown as {
@@ -208,7 +209,7 @@ describe('the prompt road, for real', () => {
     expect(stored).toEqual([
       expect.objectContaining({ role: 'user', content: 'who am I' }),
       expect.objectContaining({
-        id: shown?.event.message && (shown.event.message as { id: string }).id,
+        id: shown?.message.id,
         role: 'assistant',
         status: 'error',
         error: expect.objectContaining({ code: ErrorCodes.PROVIDER_UNAUTHORIZED }),
@@ -239,9 +240,9 @@ describe('the prompt road, for real', () => {
     expect(await handlers.stop({ sessionId })).toEqual({ requested: true });
     expect(await turnEnd(turnId, 30_000)).toMatchObject({ status: 'completed', errorCode: null });
     turnIds.push(turnId);
-    const shown = page.filter((e) => e.turnId === turnId && e.event.type === 'message_end').at(-1);
-    expect(shown?.event.message).toMatchObject({ role: 'assistant', status: 'aborted' });
-    expect(String((shown?.event.message as { content?: unknown }).content)).toMatch(/^(more )+$/);
+    const shown = lastEvent(page, 'message_end', (e) => e.turnId === turnId);
+    expect(shown?.message).toMatchObject({ role: 'assistant', status: 'aborted' });
+    expect(String(shown?.message.content)).toMatch(/^(more )+$/);
   }, 40_000);
 
   /** The longest the main process's loop was held up while `run` ran, in milliseconds. */
@@ -282,9 +283,9 @@ describe('the prompt road, for real', () => {
     });
     // Generous: a busy machine may stall the loop, but never for the whole flood.
     expect(delay).toBeLessThan(1500);
-    const updates = page.filter((e) => e.turnId === turnId && e.event.type === 'message_update');
+    const updates = eventsOf(page, 'message_update', (e) => e.turnId === turnId);
     expect(updates.length).toBeLessThan(2_000);
-    const text = updates.map((e) => String(e.event.deltaText ?? '')).join('');
+    const text = updates.map((e) => e.event.deltaText ?? '').join('');
     const expected = Array.from({ length: 20_000 }, (_, i) => String(i % 10)).join('');
     expect(text).toBe(expected);
     expect((await storedReply(sessionId)).content).toBe(expected);

@@ -1,6 +1,6 @@
 // A running tool call's record, its lineage (which tool call or subagent it ran under) and the
 // transcript message it becomes when it ends.
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
 import { toolEndStatus } from '../contract/tool-end-status';
 import type { TranscriptMessage } from './persistence-outbox';
 
@@ -52,7 +52,7 @@ export function tagMessageToolLineage(message: TranscriptMessage, envelope: Tool
 
 /** The record a tool_start opens, or nothing for one without a tool call id. */
 export function toolCallRecord(
-  envelope: AgentEventEnvelope,
+  envelope: AgentEventEnvelope<AgentEventOf<'tool_start'>>,
   turnId: string | undefined,
 ): ActiveToolCallRecord | undefined {
   const { sessionId, event } = envelope;
@@ -61,7 +61,7 @@ export function toolCallRecord(
   const record: ActiveToolCallRecord = {
     sessionId,
     toolCallId,
-    toolName: typeof event.toolName === 'string' ? event.toolName : '',
+    toolName: event.toolName,
     args: event.args,
     createdAt: isoOf(envelope.ts),
     ...toolCallLineage(envelope, undefined),
@@ -71,11 +71,11 @@ export function toolCallRecord(
 }
 
 export function buildToolMessage(
-  envelope: AgentEventEnvelope,
+  envelope: AgentEventEnvelope<AgentEventOf<'tool_end'>>,
   start: ActiveToolCallRecord | undefined,
 ): TranscriptMessage {
   const { event } = envelope;
-  const toolCallId = String(event.toolCallId);
+  const toolCallId = event.toolCallId;
   const result = event.result;
   const isError = event.isError === true;
   const endedAt = isoOf(envelope.ts);

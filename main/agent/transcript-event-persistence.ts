@@ -1,8 +1,8 @@
 // The transcript side of the agent's events: the top-level assistant reply is rebuilt from its
 // deltas for in-flight checkpoints, and finished user, assistant and tool messages are queued for
 // the transcript under the turn they belong to.
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import { applyMessageUpdate, isMessageRecord } from '../contract/message-update';
+import type { AgentEventEnvelope, AgentEventOf, AgentEventType } from '../contract/agent-event';
+import { applyMessageUpdate } from '../contract/message-update';
 import type { EventPersistenceWrites } from './event-persistence-writes';
 import type { InflightCheckpoint } from './inflight-checkpointer';
 import type { TranscriptMessage } from './persistence-outbox';
@@ -30,16 +30,13 @@ export interface EventPlace {
   topLevel: boolean;
 }
 
+type Envelope<T extends AgentEventType> = AgentEventEnvelope<AgentEventOf<T>>;
+
 export interface TranscriptEventPersistence {
   /** message_start and message_update of the streaming reply. */
-  observeStreaming(envelope: AgentEventEnvelope, place: EventPlace): void;
-  persistMessageEnd(envelope: AgentEventEnvelope, place: EventPlace): void;
-  persistToolEnd(envelope: AgentEventEnvelope, place: EventPlace): TranscriptMessage | undefined;
-}
-
-function eventMessage(event: AgentEventEnvelope['event'], field = 'message'): TranscriptMessage | undefined {
-  const value = event[field];
-  return isMessageRecord(value) ? value : undefined;
+  observeStreaming(envelope: Envelope<'message_start' | 'message_update'>, place: EventPlace): void;
+  persistMessageEnd(envelope: Envelope<'message_end'>, place: EventPlace): void;
+  persistToolEnd(envelope: Envelope<'tool_end'>, place: EventPlace): TranscriptMessage | undefined;
 }
 
 function isBlank(value: unknown): boolean {
@@ -56,38 +53,36 @@ export function createTranscriptEventPersistence(
   /** Session id → the top-level assistant message streaming now, rebuilt from its deltas. */
   const snapshots = new Map<string, TranscriptMessage>();
 
-  const observeStreaming = (envelope: AgentEventEnvelope, { turnOf, topLevel }: EventPlace): void => {
+  const observeStreaming: TranscriptEventPersistence['observeStreaming'] = (
+    envelope,
+    { turnOf, topLevel },
+  ) => {
     const { sessionId, event } = envelope;
-    const message = eventMessage(event);
-    if (!topLevel || message?.role !== 'assistant') return;
+    if (!topLevel || event.message.role !== 'assistant') return;
     if (event.type === 'message_start') {
-      snapshots.set(sessionId, message);
+      snapshots.set(sessionId, event.message);
       return;
     }
     const next = applyMessageUpdate(snapshots.get(sessionId), event);
-    if (!next) return;
     snapshots.set(sessionId, next);
     checkpointer.observe({ sessionId, turnId: turnOf, message: next });
   };
 
-  const persistUserMessage = (envelope: AgentEventEnvelope, message: TranscriptMessage, turnOf?: string) => {
+  const persistUserMessage = (envelope: Envelope<'message_end'>, turnOf?: string) => {
     const { sessionId } = envelope;
-    const preceding = eventMessage(envelope.event, 'precedingAssistant');
+    const { message, precedingAssistant: preceding } = envelope.event;
     const interrupted = preceding?.role === 'assistant' ? preceding : undefined;
     if (interrupted) {
-      deps.steeringReplies.add(String(interrupted.id));
+      deps.steeringReplies.add(interrupted.id);
       writes.enqueueMessage(sessionId, interrupted, turnOf, 'steering transcript enqueue failed');
     }
     writes.enqueueMessage(sessionId, message, turnOf, 'steering transcript enqueue failed');
   };
 
-  const persistAssistantMessage = (
-    envelope: AgentEventEnvelope,
-    message: TranscriptMessage,
-    { turnOf, topLevel }: EventPlace,
-  ) => {
+  const persistAssistantMessage = (envelope: Envelope<'message_end'>, { turnOf, topLevel }: EventPlace) => {
     const { sessionId } = envelope;
-    const id = String(message.id);
+    const { message } = envelope.event;
+    const { id } = message;
     if (topLevel) {
       snapshots.delete(sessionId);
       checkpointer.observe({ sessionId, turnId: turnOf, message });
@@ -102,13 +97,12 @@ export function createTranscriptEventPersistence(
     writes.enqueueMessage(sessionId, tagged, turnOf, 'assistant message persistence enqueue failed');
   };
 
-  const persistMessageEnd = (envelope: AgentEventEnvelope, place: EventPlace): void => {
-    const message = eventMessage(envelope.event);
-    if (!message) return;
+  const persistMessageEnd: TranscriptEventPersistence['persistMessageEnd'] = (envelope, place) => {
+    const { message } = envelope.event;
     if (message.role === 'user') {
-      if (place.topLevel) persistUserMessage(envelope, message, place.turnOf);
+      if (place.topLevel) persistUserMessage(envelope, place.turnOf);
     } else if (message.role === 'assistant') {
-      persistAssistantMessage(envelope, message, place);
+      persistAssistantMessage(envelope, place);
     } else if (message.role === 'tool') {
       const tagged = tagMessageToolLineage(message, envelope);
       writes.enqueueMessage(
@@ -120,7 +114,7 @@ export function createTranscriptEventPersistence(
     }
   };
 
-  const persistToolEnd = (envelope: AgentEventEnvelope, { activeTurn }: EventPlace) => {
+  const persistToolEnd: TranscriptEventPersistence['persistToolEnd'] = (envelope, { activeTurn }) => {
     const { sessionId, event } = envelope;
     const toolCallId = nonEmptyText(event.toolCallId);
     if (toolCallId === undefined) return undefined;

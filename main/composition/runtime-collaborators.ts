@@ -6,8 +6,7 @@ import type { HostProcess } from '../foundation/host-process';
 import type { ActiveToolCallRecord, FinishApprovedExecution } from '../agent/event-persistence';
 import type { TurnCollections } from '../agent/turn-collections';
 import type { FinishTurn } from '../agent/plan-runtime';
-import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import type { TypedEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import type { PluginPaletteCommand } from '../plugin-packages/command-palette';
 export type { AgentEventEnvelope };
 
@@ -18,7 +17,7 @@ export interface RuntimeLogger extends AppLogger {
   flushChild(channel: ChildChannel): void;
 }
 
-export type EmitAgentEvent = (envelope: TypedEventEnvelope) => void;
+export type EmitAgentEvent = (envelope: AgentEventEnvelope) => void;
 
 export interface PersistenceOutboxPort {
   /** Writes every queued transcript entry through the current state service. */

@@ -7,7 +7,7 @@ import { createSessionCoordination } from '../agent/session-coordination';
 import { createSessionCollaborationService } from '../agent-host/session-collaboration';
 import type { SessionCollaborationService } from '../agent-host/session-collaboration';
 import { IPC } from '../contract/ipc-channels';
-import type { TypedEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/agent-event';
 import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';
 import type { PluginRuntimeWiring } from './plugin-runtime-wiring';
@@ -27,7 +27,7 @@ export function createTurnWiring(deps: TurnWiringDeps) {
   const { sendToRenderer } = deps.page;
   const { pluginServices, pluginPanels } = deps.plugins;
   const { launch } = deps.agentLaunch;
-  const emitterSlot = new Slot<(envelope: TypedEventEnvelope) => void>('agent event emitter');
+  const emitterSlot = new Slot<(envelope: AgentEventEnvelope) => void>('agent event emitter');
   const collaborationSlot = new Slot<SessionCollaborationService>('session collaboration');
   const planSubmissionTurnIds = new Set<string>();
   const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
@@ -40,7 +40,7 @@ export function createTurnWiring(deps: TurnWiringDeps) {
     getViewingSessionId: () => state.fields.notificationViewingSessionId,
   });
   // 27. The agent event emitter, reached through its slot until the agent runtime launch exists.
-  const emitAgentEventForwarder = (envelope: TypedEventEnvelope): void => emitterSlot.get()?.(envelope);
+  const emitAgentEventForwarder = (envelope: AgentEventEnvelope): void => emitterSlot.get()?.(envelope);
   // 29. Plan runtime: the one way a durable turn ends.
   const planRuntime = createPlanRuntime({
     getSidecar: () => state.runtimeState.sidecar,
@@ -133,7 +133,7 @@ export function createTurnWiring(deps: TurnWiringDeps) {
     checkpointer,
     eventPersistence,
     collaboration,
-    fillAgentEventEmitter: (emit: (envelope: TypedEventEnvelope) => void) => emitterSlot.fill(emit),
+    fillAgentEventEmitter: (emit: (envelope: AgentEventEnvelope) => void) => emitterSlot.fill(emit),
   };
 }
 

@@ -27,6 +27,7 @@ describe('an agent event entering a process', () => {
   it.each([
     [envelope({ type: 'message_update', stream: 'delta', deltaText: 'a' }), 'event(message_update).message'],
     [envelope({ type: 'message_update', message: { role: 'assistant' } }), 'message.id'],
+    [envelope({ type: 'message_end', message: { role: 'assistant' } }), 'message.id'],
     [envelope({ type: 'message_update', message, deltaText: 3 }), 'event(message_update).deltaText'],
     [envelope({ type: 'tool_end', result: {} }), 'event(tool_end).toolCallId'],
     [

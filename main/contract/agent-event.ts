@@ -2,11 +2,12 @@
 // an event arriving from another process into one of them. The runtime emits these, the main
 // process routes, joins and stores them, the page applies them.
 
-import type { AgentEventEnvelope } from './agent-event-envelope';
-import type { MessageRecord } from './message-update';
 import type { FieldSchemas, Schema } from './schema';
 import { anyValue, boolean, integer, list, optional, record, text } from './schema';
 import { isRecord } from './values';
+
+/** A transcript message as either process holds it; only the fields read are named. */
+export type MessageRecord = Record<string, unknown>;
 
 /** A transcript message as an event carries it: at least its id. */
 export type EventMessage = MessageRecord & { id: string };
@@ -45,7 +46,7 @@ export type AgentEvent =
   | { type: 'agent_end'; meta?: { interrupted?: boolean }; messageIds?: string[] }
   | { type: 'error'; error: AgentErrorPayload }
   | { type: 'turn_start' }
-  | { type: 'turn_end' }
+  | { type: 'turn_end'; subagentUsage?: unknown }
   | { type: 'status'; status: RunStatusPayload }
   | { type: 'usage'; usage?: Payload }
   | { type: 'message_start'; message: EventMessage }
@@ -88,8 +89,20 @@ export type AgentEvent =
 
 export type AgentEventType = AgentEvent['type'];
 
-/** An envelope whose event is one member of the union, as the runtime emits and the entry check admits. */
-export type TypedEventEnvelope<E extends AgentEvent = AgentEvent> = AgentEventEnvelope & { event: E };
+/**
+ * One agent event as the agent runtime streams it and the main process routes it to the agent host,
+ * the persistence and the pages. The last three ids are set for events of a subagent.
+ */
+export interface AgentEventEnvelope<E extends AgentEvent = AgentEvent> {
+  sessionId: string;
+  /** Milliseconds since the epoch. */
+  ts: number;
+  turnId?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+  event: E;
+}
 
 /** The member of the union of one kind. */
 export type AgentEventOf<T extends AgentEventType> = Extract<AgentEvent, { type: T }>;
@@ -120,7 +133,7 @@ const FIELDS: { [T in AgentEventType]: Fields<T> } = {
     }),
   },
   turn_start: {},
-  turn_end: {},
+  turn_end: { subagentUsage: anything },
   status: {
     status: record<RunStatusPayload>('status', {
       isRunning: boolean(),
@@ -185,7 +198,7 @@ const envelopeFields = record<Omit<AgentEventEnvelope, 'event'>>('envelope', {
   agentName: optionalText,
 });
 
-export type EventCheck = { ok: true; envelope: TypedEventEnvelope } | { ok: false; reason: string };
+export type EventCheck = { ok: true; envelope: AgentEventEnvelope } | { ok: false; reason: string };
 
 /** Whether a value is an agent event of a known kind with its fields well-formed. */
 export function checkAgentEvent(value: unknown): string | undefined {
@@ -201,6 +214,6 @@ export function parseAgentEventEnvelope(value: unknown): EventCheck {
     envelopeFields.validate(value) ?? checkAgentEvent(isRecord(value) ? value.event : undefined);
   // The checks above admitted exactly what the envelope and its event's member declare.
   return problem === undefined
-    ? { ok: true, envelope: value as TypedEventEnvelope }
+    ? { ok: true, envelope: value as AgentEventEnvelope }
     : { ok: false, reason: problem };
 }

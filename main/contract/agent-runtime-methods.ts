@@ -1,7 +1,7 @@
 // The agent runtime's boundary: the methods the main process calls, the `agent.event`
 // notification it streams back, and the `host.proxy` requests it makes of the main process,
 // which answers some itself and forwards the rest to the state service.
-import type { AgentEventEnvelope } from './agent-event-envelope';
+import type { AgentEventEnvelope } from './agent-event';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { JsonRecord, StateServiceMethods } from './state-service-methods';
 

@@ -8,7 +8,7 @@ export * from './extension-scope';
 export type { FieldSchemas, OptionalSchema, Schema } from './schema';
 export * as schema from './schema';
 export * from './turn-protocol';
-export * from './agent-event-envelope';
+export type { AgentEventEnvelope } from './agent-event';
 export * from './message-update';
 export type * from './page-channels';
 export type * from './ipc-registrar-port';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { applyMessageUpdate, joinDeltas } from './message-update';
-import type { MessageUpdateFields } from './message-update';
+import type { AgentEvent, MessageUpdateEvent } from './agent-event';
+import { applyMessageUpdate, isJoinableDelta, joinMessageUpdates } from './message-update';
+
+type UpdateFields = Partial<MessageUpdateEvent>;
 
 describe('applyMessageUpdate', () => {
   it('applies deltas, resets and full snapshots', () => {
@@ -44,7 +46,8 @@ describe('applyMessageUpdate', () => {
     status: 'complete',
     ...fields,
   });
-  const update = (fields: MessageUpdateFields): MessageUpdateFields => ({
+  const update = (fields: UpdateFields): MessageUpdateEvent => ({
+    type: 'message_update',
     message: msg('a', { status: 'streaming', content: 'snapshot' }),
     ...fields,
   });
@@ -55,18 +58,21 @@ describe('applyMessageUpdate', () => {
     ['a snapshot ignores the previous message', update({}), 'snapshot'],
   ])('%s', (_name, event, content) => {
     const previous = msg('a', { content: 'before', thinking: 'hmm' });
-    expect(applyMessageUpdate(previous, event)?.content).toBe(content);
+    expect(applyMessageUpdate(previous, event).content).toBe(content);
   });
 });
 
-describe('joinDeltas', () => {
+describe('joining two updates of one message', () => {
   const message = { id: 'a', role: 'assistant' };
-  const delta = (fields: MessageUpdateFields): MessageUpdateFields => ({
+  const delta = (fields: UpdateFields): MessageUpdateEvent => ({
     type: 'message_update',
     stream: 'delta',
     message,
     ...fields,
   });
+  const previous = { ...message, content: 'Seed ', thinking: 'hm ' };
+  const stepwise = (earlier: MessageUpdateEvent, later: MessageUpdateEvent) =>
+    applyMessageUpdate(applyMessageUpdate(previous, earlier), later);
 
   it.each([
     ['text pieces', { deltaText: 'a' }, { deltaText: 'b' }, { deltaText: 'ab' }],
@@ -102,12 +108,44 @@ describe('joinDeltas', () => {
       { deltaText: 'b' },
       { deltaText: 'ab' },
     ],
-  ] as const)('%s', (_name, earlier, later, joined) => {
-    expect(joinDeltas(delta(earlier), delta(later))).toEqual(joined);
-    const previous = { ...message, content: 'Seed ', thinking: 'hm ' };
-    const stepwise = applyMessageUpdate(applyMessageUpdate(previous, delta(earlier)), delta(later));
-    expect(applyMessageUpdate(previous, delta({ ...joinDeltas(delta(earlier), delta(later)) }))).toEqual(
-      stepwise,
-    );
+  ] as const)('joins two deltas: %s', (_name, earlier, later, joined) => {
+    const one = joinMessageUpdates(delta(earlier), delta(later));
+    expect(one).toEqual({ type: 'message_update', stream: 'delta', message, ...joined });
+    expect(applyMessageUpdate(previous, one!)).toEqual(stepwise(delta(earlier), delta(later)));
+  });
+
+  it.each<[string, MessageUpdateEvent, MessageUpdateEvent]>([
+    [
+      'a delta after a snapshot makes a snapshot',
+      { type: 'message_update', message: { ...message, content: 'whole', status: 'streaming' } },
+      delta({ deltaText: '+1', message: { ...message, modelId: 'm' } }),
+    ],
+    [
+      'a snapshot after a delta replaces it',
+      delta({ deltaText: 'lost' }),
+      { type: 'message_update', message: { ...message, content: 'whole' } },
+    ],
+    [
+      'the later message keeps the earlier one’s fields it leaves unset',
+      delta({ deltaText: 'a', message: { ...message, createdAt: 'then', status: 'streaming' } }),
+      delta({ deltaText: 'b', message: { ...message, createdAt: '', providerId: 'p' } }),
+    ],
+  ])('applies as the two in turn: %s', (_name, earlier, later) => {
+    const one = joinMessageUpdates(earlier, later);
+    expect(applyMessageUpdate(previous, one!)).toEqual(stepwise(earlier, later));
+  });
+
+  it('joins nothing across messages', () => {
+    expect(joinMessageUpdates(delta({ deltaText: 'a' }), delta({ message: { id: 'b' } }))).toBeUndefined();
+  });
+
+  const withExtra = { ...delta({ deltaText: 'a' }), extra: 1 };
+  it.each<[string, AgentEvent, boolean]>([
+    ['a delta', delta({ deltaText: 'a' }), true],
+    ['a snapshot', { type: 'message_update', message }, false],
+    ['a delta with a field no update declares', withExtra, false],
+    ['another kind', { type: 'message_end', message }, false],
+  ])('holds back to join only a plain delta: %s', (_name, event, joinable) => {
+    expect(isJoinableDelta(event)).toBe(joinable);
   });
 });

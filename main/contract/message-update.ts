@@ -1,20 +1,7 @@
-// How one message_update changes the message it streams. The main process keeps its own copy of a
-// streaming reply and the page keeps the transcript entry; both apply the event by this rule.
-
-/** A transcript message as either process holds it; only the fields read here are named. */
-export type MessageRecord = Record<string, unknown>;
-
-/** The fields of a message_update event that this rule reads. */
-export interface MessageUpdateFields {
-  type?: unknown;
-  message?: unknown;
-  stream?: unknown;
-  deltaText?: unknown;
-  deltaThinking?: unknown;
-  resetText?: unknown;
-  resetThinking?: unknown;
-  [field: string]: unknown;
-}
+// How one message_update changes the message it streams, and how two updates of one message become
+// one. The main process keeps its own copy of a streaming reply and the page keeps the transcript
+// entry; both apply and join updates by this rule.
+import type { AgentEvent, EventMessage, MessageRecord, MessageUpdateEvent } from './agent-event';
 
 const CARRIED_FIELDS = ['modelId', 'providerId', 'parentToolCallId', 'agentName', 'hostedSearch'] as const;
 
@@ -23,7 +10,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 /** Whether a value is a message: a record with a text id. */
-export function isMessageRecord(value: unknown): value is MessageRecord & { id: string } {
+export function isMessageRecord(value: unknown): value is EventMessage {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -32,8 +19,13 @@ export function isMessageRecord(value: unknown): value is MessageRecord & { id: 
   );
 }
 
-function grow(current: unknown, reset: unknown, delta: unknown): string {
-  const addition = typeof delta === 'string' ? delta : '';
+/** Whether an update adds to its message's texts rather than being a whole snapshot of it. */
+function isDelta(event: MessageUpdateEvent): boolean {
+  return event.stream === 'delta';
+}
+
+function grow(current: unknown, reset: boolean | undefined, delta: string | undefined): string {
+  const addition = delta ?? '';
   if (reset === true) return addition;
   return (typeof current === 'string' ? current : '') + addition;
 }
@@ -41,17 +33,15 @@ function grow(current: unknown, reset: unknown, delta: unknown): string {
 /**
  * The message a message_update makes of the previous one: the event's message as a whole snapshot,
  * or, for a delta, the previous message of the same id (else the event's) with the deltas applied.
- * An event without a message leaves the previous one as it is.
  */
-export function applyMessageUpdate<M extends MessageRecord>(
-  previous: M | undefined,
-  event: MessageUpdateFields,
-): M | undefined {
-  if (!isMessageRecord(event.message)) return previous;
-  const message = event.message as M;
-  if (event.stream !== 'delta') return message;
+export function applyMessageUpdate(
+  previous: MessageRecord | undefined,
+  event: MessageUpdateEvent,
+): EventMessage {
+  const { message } = event;
+  if (!isDelta(event)) return message;
   const seed = previous && previous.id === message.id ? previous : message;
-  const next: MessageRecord = {
+  const next: EventMessage = {
     ...seed,
     id: message.id,
     role: message.role,
@@ -69,36 +59,68 @@ export function applyMessageUpdate<M extends MessageRecord>(
   for (const field of CARRIED_FIELDS) {
     if (message[field] !== undefined && message[field] !== null) next[field] = message[field];
   }
-  return next as M;
+  return next;
 }
 
-/** The delta fields of a message_update: a part's text is present when not empty, a reset when set. */
-export interface JoinedDeltas {
-  deltaText?: string;
-  deltaThinking?: string;
-  resetText?: true;
-  resetThinking?: true;
+/** The fields an update declares; one carrying any other is handed on as it came, never joined. */
+const UPDATE_FIELDS: ReadonlySet<string> = new Set<keyof MessageUpdateEvent>([
+  'type',
+  'message',
+  'stream',
+  'deltaText',
+  'deltaThinking',
+  'resetText',
+  'resetThinking',
+]);
+
+/** Whether an event is a delta that may wait to be joined with the deltas that follow it. */
+export function isJoinableDelta(event: AgentEvent): event is MessageUpdateEvent {
+  if (event.type !== 'message_update' || !isDelta(event)) return false;
+  return Object.keys(event).every((key) => UPDATE_FIELDS.has(key));
+}
+
+/** The later message's fields where it sets them, else the earlier one's, as applying both would give. */
+function laterMessage(earlier: EventMessage, later: EventMessage): EventMessage {
+  const merged: EventMessage = { ...earlier };
+  for (const [key, value] of Object.entries(later)) {
+    if (value === undefined || value === null) continue;
+    if (key === 'createdAt' && value === '') continue;
+    merged[key] = value;
+  }
+  return merged;
 }
 
 function joinPart(
-  earlier: MessageUpdateFields,
-  later: MessageUpdateFields,
+  earlier: MessageUpdateEvent,
+  later: MessageUpdateEvent,
   delta: 'deltaText' | 'deltaThinking',
   reset: 'resetText' | 'resetThinking',
-  joined: JoinedDeltas,
+  joined: MessageUpdateEvent,
 ): void {
-  const before = typeof earlier[delta] === 'string' ? earlier[delta] : '';
-  const addition = typeof later[delta] === 'string' ? later[delta] : '';
   // A later reset drops whatever came before it, an earlier reset stays the first step.
-  const resets = later[reset] === true || earlier[reset] === true;
-  const text = later[reset] === true ? addition : before + addition;
+  const text = later[reset] === true ? (later[delta] ?? '') : (earlier[delta] ?? '') + (later[delta] ?? '');
   if (text !== '') joined[delta] = text;
-  if (resets) joined[reset] = true;
+  if (later[reset] === true || earlier[reset] === true) joined[reset] = true;
 }
 
-/** The delta fields of one update that applies as `earlier` then `later` do. */
-export function joinDeltas(earlier: MessageUpdateFields, later: MessageUpdateFields): JoinedDeltas {
-  const joined: JoinedDeltas = {};
+/**
+ * The one update that changes a message as `earlier` then `later` do, or nothing when they stream
+ * different messages. A later snapshot replaces what came before it, a delta after a snapshot
+ * makes a new snapshot, and two deltas join their texts.
+ */
+export function joinMessageUpdates(
+  earlier: MessageUpdateEvent,
+  later: MessageUpdateEvent,
+): MessageUpdateEvent | undefined {
+  if (earlier.message.id !== later.message.id) return undefined;
+  if (!isDelta(later)) return later;
+  if (!isDelta(earlier))
+    return { type: 'message_update', message: applyMessageUpdate(earlier.message, later) };
+  const joined: MessageUpdateEvent = {
+    type: 'message_update',
+    stream: 'delta',
+    message: laterMessage(earlier.message, later.message),
+  };
   joinPart(earlier, later, 'deltaText', 'resetText', joined);
   joinPart(earlier, later, 'deltaThinking', 'resetThinking', joined);
   return joined;

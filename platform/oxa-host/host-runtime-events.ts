@@ -2,11 +2,11 @@
 import type { RacpEventKind } from '../../main/contract/turn-protocol/enumerations';
 import { RACP_PLANNING_STATES } from '../../main/contract/turn-protocol/enumerations';
 import { racpKindForAgentEvent } from '../../main/contract/turn-protocol/agent-event-mapping';
-import { isRecord, textOf } from '../../main/contract/values';
-import type { RuntimeEventEnvelope } from '../sidecar/agent-events';
+import { textOf } from '../../main/contract/values';
+import type { AgentEventOf, RuntimeEventEnvelope } from '../sidecar/agent-events';
 import { readAskQuestions } from '../sidecar/runtime-tools';
 import type { HostAgentRuntime } from './host-agent-runtime';
-import { fieldsOf, member } from './host-params';
+import { member } from './host-params';
 import type { HostPrompts } from './host-prompts';
 import type { HostSessionEvents } from './host-session-events';
 import { pushHistoryItem } from './host-session-state';
@@ -22,13 +22,14 @@ interface RuntimeEventDeps {
   iso: () => string;
 }
 
-type AgentEvent = RuntimeEventEnvelope['event'];
-
 export function createRuntimeEventHandler(deps: RuntimeEventDeps) {
   const { sessions, events, turns, prompts, iso } = deps;
 
-  const forwardQuestions = (entry: HostSession, active: ActiveTurn | undefined, event: AgentEvent) => {
-    const request = fieldsOf(event.request);
+  const forwardQuestions = (
+    entry: HostSession,
+    active: ActiveTurn | undefined,
+    { request }: AgentEventOf<'asktool_request'>,
+  ) => {
     const questions = readAskQuestions(request);
     if (!active || typeof questions === 'string' || typeof request.requestId !== 'string') return;
     const requestId = request.requestId;
@@ -42,10 +43,13 @@ export function createRuntimeEventHandler(deps: RuntimeEventDeps) {
     );
   };
 
-  const keepAnswer = (entry: HostSession, turnId: string | undefined, event: AgentEvent) => {
-    const message = fieldsOf(event.message);
+  const keepAnswer = (
+    entry: HostSession,
+    turnId: string | undefined,
+    { message }: AgentEventOf<'message_end'>,
+  ) => {
     // A step that only called tools leaves no text for the history.
-    if (message.role === 'assistant' && textOf(message.content) !== '' && typeof message.id === 'string')
+    if (message.role === 'assistant' && textOf(message.content) !== '')
       pushHistoryItem(entry, {
         id: message.id,
         turnId: turnId ?? '',
@@ -64,14 +68,13 @@ export function createRuntimeEventHandler(deps: RuntimeEventDeps) {
         if (active) events.emit(entry, 'turn.started', turnId, { turn: active.turn, event });
         return true;
       case 'agent_end': {
-        const stopped = isRecord(event.meta) && event.meta.interrupted === true;
+        const stopped = event.meta?.interrupted === true;
         if (active) turns.finish(entry, active, stopped ? 'turn.interrupted' : 'turn.completed', event);
         return true;
       }
       case 'error': {
         if (!active) return false;
-        const code = isRecord(event.error) ? event.error.code : undefined;
-        if (active.controller.signal.aborted || code === 'TURN_ABORTED')
+        if (active.controller.signal.aborted || event.error.code === 'TURN_ABORTED')
           turns.finish(entry, active, 'turn.interrupted', { type: 'agent_end', messageIds: [] });
         else turns.finish(entry, active, 'turn.failed', event);
         return true;

@@ -1,11 +1,11 @@
 // The envelopes the runtime streams to the main process as `agent.event` notifications.
-import type { TypedEventEnvelope } from '../../main/contract/agent-event';
+import type { AgentEventEnvelope } from '../../main/contract/agent-event';
 import type { JsonRecord } from './json-values';
 
-export type { AgentEvent, AgentEventType } from '../../main/contract/agent-event';
+export type { AgentEvent, AgentEventOf, AgentEventType } from '../../main/contract/agent-event';
 
 /** An envelope as the runtime emits it: one member of the event union. */
-export type RuntimeEventEnvelope = TypedEventEnvelope;
+export type RuntimeEventEnvelope = AgentEventEnvelope;
 
 export type EmitEnvelope = (envelope: RuntimeEventEnvelope) => void;
 

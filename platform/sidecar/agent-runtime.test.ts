@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { RuntimeEventEnvelope } from './agent-events';
+import { eventsOf, firstEvent, isEventOf, lastEvent } from '../../test/support/agent-events';
 import type { JsonRecord } from './json-values';
 import { STOP_GRACE_MS } from './agent-runtime';
 import { startSidecarProgram } from './sidecar-program';
@@ -77,14 +78,14 @@ describe('agent turns', () => {
     expect(events.every((e) => e.turnId === 't1' && e.sessionId === 's1' && typeof e.ts === 'number')).toBe(
       true,
     );
-    const end = events.find((e) => e.event.type === 'message_end')?.event;
+    const end = firstEvent(events, 'message_end');
     expect(end?.message).toMatchObject({
       role: 'assistant',
       content: 'Hello',
       thinking: 'hmm',
       status: 'complete',
     });
-    const usage = events.find((e) => e.event.type === 'usage')?.event.usage as JsonRecord;
+    const usage = firstEvent(events, 'usage')?.usage as JsonRecord;
     expect(usage).toMatchObject({ inputTokens: 10, outputTokens: 5, totalTokens: 15, modelId: 'model-a' });
     expect(typeof usage.operationId).toBe('string');
     expect(events.at(-1)?.event).toMatchObject({ type: 'status', status: { isRunning: false } });
@@ -160,14 +161,7 @@ describe('agent turns', () => {
     expect(
       events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event,
     ).toMatchObject({ type: 'error', error: { code: 'TOOL_FAILED' } });
-    expect(
-      String(
-        (
-          events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event
-            .error as JsonRecord
-        ).message,
-      ),
-    ).toContain('Read');
+    expect(lastEvent(events, 'error')?.error.message).toContain('Read');
   });
 
   it('ends an aborted turn with TURN_ABORTED within 500 ms and cancels pending tool calls', async () => {
@@ -181,7 +175,7 @@ describe('agent turns', () => {
     });
     const events = await main.turnEvents('t1', 500);
     expect(Date.now() - started).toBeLessThan(500);
-    expect(events.find((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+    expect(firstEvent(events, 'message_end')?.message).toMatchObject({
       status: 'aborted',
       content: 'partial',
     });
@@ -257,9 +251,7 @@ describe('agent turns', () => {
     release();
     const events = await main.turnEvents('t1');
     expect(model.requests[1]?.context.messages.at(-1)).toMatchObject({ role: 'user', content: 'use tabs' });
-    const steered = events.find(
-      (e) => e.event.type === 'message_end' && (e.event.message as JsonRecord).id === 'steer-1',
-    );
+    const [steered] = eventsOf(events, 'message_end', (e) => e.event.message.id === 'steer-1');
     expect(steered?.event.precedingAssistant).toMatchObject({ role: 'assistant', content: 'Step one' });
     const order = types(events);
     expect(order.indexOf('tool_end')).toBeLessThan(events.indexOf(steered as RuntimeEventEnvelope));
@@ -292,7 +284,7 @@ describe('agent turns', () => {
     const events = await main.turnEvents('t1', STOP_GRACE_MS + 10_000);
     const end = events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event;
     expect(end).toMatchObject({ type: 'agent_end', meta: { interrupted: true } });
-    expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+    expect(lastEvent(events, 'message_end')?.message).toMatchObject({
       content: 'so far',
       status: 'aborted',
     });
@@ -306,7 +298,7 @@ describe('agent turns', () => {
     await main.waitForEvent((e) => e.turnId === 't1' && e.event.type === 'message_update');
     expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
     const events = await main.turnEvents('t1', STOP_GRACE_MS + 10_000);
-    expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+    expect(lastEvent(events, 'message_end')?.message).toMatchObject({
       content: 'Working........',
     });
     expect(model.requests).toHaveLength(1);
@@ -363,8 +355,8 @@ describe('agent turns', () => {
     const { main } = start([[{ fail: { code, message, status } }]]);
     await main.call('agent.prompt', prompt('s1', 't1'));
     const events = await main.turnEvents('t1');
-    const error = events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event
-      .error as JsonRecord;
+    const terminal = events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event;
+    const error = terminal?.type === 'error' ? terminal.error : undefined;
     expect(error).toMatchObject({ code, details: { providerStatus: status } });
     expect(JSON.stringify(main.notifications)).not.toContain(API_KEY);
   });
@@ -375,10 +367,7 @@ describe('agent turns', () => {
     ]);
     await main.call('agent.prompt', prompt('s1', 't1'));
     const events = await main.turnEvents('t1');
-    const replies = events.filter(
-      (e) =>
-        e.event.type === 'message_end' && (e.event.message as JsonRecord | undefined)?.role === 'assistant',
-    );
+    const replies = eventsOf(events, 'message_end', (e) => e.event.message.role === 'assistant');
     expect(replies.map((e) => e.event.message)).toEqual([
       expect.objectContaining({
         content: 'half',
@@ -423,7 +412,7 @@ describe('model request retries', () => {
     const statuses = events
       .map((e, index) => ({ index, event: e.event }))
       .filter(({ event }) => event.type === 'status');
-    expect(statuses.map(({ event }) => (event.status as JsonRecord).activity)).toEqual([
+    expect(eventsOf(events, 'status').map((e) => e.event.status.activity)).toEqual([
       { phase: 'starting', since: expect.any(Number) },
       { phase: 'waiting-model', since: expect.any(Number) },
       {
@@ -485,7 +474,7 @@ describe('model request retries', () => {
       retriable: true,
       details: { providerStatus: 500 },
     };
-    expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+    expect(lastEvent(events, 'message_end')?.message).toMatchObject({
       role: 'assistant',
       status: 'error',
       error,
@@ -517,7 +506,7 @@ describe('runtime-side tools', () => {
     ]);
     await main.call('agent.prompt', prompt('s1', 't1'));
     const ask = await main.waitForEvent((e) => e.event.type === 'asktool_request');
-    const request = ask.event.request as JsonRecord;
+    const request = isEventOf(ask, 'asktool_request') ? ask.event.request : {};
     expect(request).toMatchObject({ sessionId: 's1', toolCallId: 'ask-1', questions });
     await expect(
       main.call('asktool.resolve', { sessionId: 's1', requestId: 'nope', answers: [] }),
@@ -554,7 +543,7 @@ describe('runtime-side tools', () => {
       state: 'awaiting_approval',
       proposalId: 'p1',
     });
-    expect(events.find((e) => e.event.type === 'tool_end')?.event.result).toMatchObject({
+    expect(firstEvent(events, 'tool_end')?.result).toMatchObject({
       details: { proposal: { id: 'p1' } },
     });
     expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
@@ -698,8 +687,8 @@ describe('session context', () => {
       ok: true,
       compaction: { id: 'mark-1' },
     });
-    const firstReply = main.events.find((e) => e.turnId === 't1' && e.event.type === 'message_end')?.event;
-    const throughMessageId = (firstReply?.message as { id?: string } | undefined)?.id;
+    const firstReply = firstEvent(main.events, 'message_end', (e) => e.turnId === 't1');
+    const throughMessageId = firstReply?.message.id;
     expect(throughMessageId).toBeTruthy();
     expect(main.hostCalls.find((c) => c.method === 'session.appendCompaction')?.params).toMatchObject({
       sessionId: 's1',
@@ -830,7 +819,7 @@ describe('subagent delegation', () => {
     expect(model.requests[0]?.context.tools?.map((t) => t.name)).toContain('TaskWait');
     expect(model.requests[1]?.context.tools?.map((t) => t.name)).toEqual(['Read']);
     expect(model.requests[1]?.context.systemPrompt).toContain('You explore code bases.');
-    const taskEnd = events.find((e) => !e.parentToolCallId && e.event.type === 'tool_end')?.event;
+    const taskEnd = firstEvent(events, 'tool_end', (e) => !e.parentToolCallId);
     expect(taskEnd?.result).toMatchObject({
       status: 'completed',
       agent: 'explorer',
@@ -927,9 +916,7 @@ describe('what a running turn reports', () => {
       }),
     );
     const events = await main.turnEvents('t1');
-    const phases = events
-      .filter((e) => e.event.type === 'status')
-      .map((e) => (e.event.status as JsonRecord).activity as JsonRecord | undefined);
+    const phases = eventsOf(events, 'status').map((e) => e.event.status.activity as JsonRecord | undefined);
     expect(phases).toContainEqual({
       phase: 'waiting-subagents',
       since: expect.any(Number),
@@ -984,9 +971,9 @@ describe('a request too large for the model', () => {
     const retried = model.requests[3]?.context.messages ?? [];
     expect(retried[0]).toMatchObject({ role: 'user', content: expect.stringContaining(kept) });
     expect(retried[1]).toMatchObject({ role: 'user', content: 'two' });
-    const phases = events
-      .filter((e) => e.event.type === 'status')
-      .map((e) => ((e.event.status as JsonRecord).activity as JsonRecord | undefined)?.phase);
+    const phases = eventsOf(events, 'status').map(
+      (e) => (e.event.status.activity as JsonRecord | undefined)?.phase,
+    );
     expect(phases).toContain('compacting');
   });
 

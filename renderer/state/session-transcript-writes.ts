@@ -7,7 +7,7 @@ import { updateRetainedTranscript } from './store-list-ops';
 import { removeMessage, upsertMessage } from '../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../transcript/transcript-blocks';
 import { applyAgentEvent } from '../transcript/agent-event-reducer';
-import type { TypedEventEnvelope as AgentEventEnvelope } from '../../main/contract/agent-event';
+import type { AgentEventEnvelope } from '../../main/contract/agent-event';
 
 export interface SessionTranscriptWritesDeps {
   get: GetState;
@@ -46,9 +46,7 @@ export function createSessionTranscriptWrites({ get, set, cache, toolStarts }: S
     const base = cache.knownTranscript(sessionId, state);
     if (!base) return;
     const toolStart =
-      envelope.event.type === 'tool_end'
-        ? toolStarts.getToolStart(String(envelope.event.toolCallId ?? ''))
-        : undefined;
+      envelope.event.type === 'tool_end' ? toolStarts.getToolStart(envelope.event.toolCallId) : undefined;
     const next = applyAgentEvent(base, envelope, toolStart);
     if (next === base) return;
     cache.liveSessionTranscripts.add(sessionId);

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
+import type { AgentEvent, AgentEventEnvelope } from '../../main/contract/agent-event';
 import { applyAgentEvent, toolStartRecordOf } from './agent-event-reducer';
 import type { ChatMessage, MessageList } from './transcript-blocks';
 import { transcriptBlocks } from './transcript-blocks';
 
-const envelope = (
-  type: string,
-  fields: Record<string, unknown> = {},
+const envelope = <E extends AgentEvent>(
+  event: E,
   extra: Partial<AgentEventEnvelope> = {},
-): AgentEventEnvelope => ({ sessionId: 's', ts: 2000, ...extra, event: { type, ...fields } });
+): AgentEventEnvelope<E> => ({ sessionId: 's', ts: 2000, ...extra, event });
 
 const running = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
@@ -25,26 +24,26 @@ const running = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => 
 describe('applyAgentEvent', () => {
   it('keeps what streamed into an entry when its message_start repeats', () => {
     const streamed: MessageList = [{ id: 'a1', role: 'assistant', content: 'kept', status: 'streaming' }];
-    const start = envelope('message_start', { message: { id: 'a1', role: 'assistant', content: '' } });
+    const start = envelope({ type: 'message_start', message: { id: 'a1', role: 'assistant', content: '' } });
     expect(applyAgentEvent(streamed, start)).toBe(streamed);
   });
 
   it('places a subagent message its envelope names under the call that started the subagent', () => {
     const message = { id: 'sub-a', role: 'assistant', content: 'Mapped.' };
     const nested = { parentToolCallId: 'task-1', agentName: 'explorer' };
-    for (const type of ['message_start', 'message_end']) {
-      const next = applyAgentEvent([], envelope(type, { message }, nested));
+    for (const type of ['message_start', 'message_end'] as const) {
+      const next = applyAgentEvent([], envelope({ type, message }, nested));
       expect(next.find((entry) => entry.id === 'sub-a')).toMatchObject(nested);
     }
     expect(message).not.toHaveProperty('parentToolCallId');
     const own = { ...message, parentToolCallId: 'own' };
-    const kept = applyAgentEvent([], envelope('message_start', { message: own }, nested));
+    const kept = applyAgentEvent([], envelope({ type: 'message_start', message: own }, nested));
     expect(kept[0]!.parentToolCallId).toBe('own');
   });
 
   it('replaces the entry of a repeated tool_start in place instead of adding a second one', () => {
     const list: MessageList = [running('c1', { toolStatus: 'success', status: 'complete' })];
-    const next = applyAgentEvent(list, envelope('tool_start', { toolCallId: 'c1', toolName: 'Bash' }));
+    const next = applyAgentEvent(list, envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Bash' }));
     expect(next.map((m) => [m.id, m.toolStatus])).toEqual([['c1', 'running']]);
     expect(transcriptBlocks(next).unique).toBe(true);
   });
@@ -53,22 +52,21 @@ describe('applyAgentEvent', () => {
     const list: MessageList = [running('c1'), running('echo'), running('done', { toolStatus: 'success' })];
     const next = applyAgentEvent(
       list,
-      envelope('tool_update', { toolCallId: 'c1', partialResult: { n: 1 } }),
+      envelope({ type: 'tool_update', toolCallId: 'c1', partialResult: { n: 1 } }),
     );
     expect(next.map((m) => m.content)).toEqual(['{\n  "n": 1\n}', '{\n  "n": 1\n}', undefined]);
     const finished: MessageList = [running('c1', { toolStatus: 'success' })];
-    expect(applyAgentEvent(finished, envelope('tool_update', { toolCallId: 'c1', partialResult: 'x' }))).toBe(
-      finished,
-    );
+    expect(
+      applyAgentEvent(finished, envelope({ type: 'tool_update', toolCallId: 'c1', partialResult: 'x' })),
+    ).toBe(finished);
   });
 
   it('finishes a call its list never saw started from the start record, subagent fields included', () => {
     const startEnvelope = envelope(
-      'tool_start',
-      { toolCallId: 'c1', toolName: 'Read', args: { path: 'a' } },
+      { type: 'tool_start', toolCallId: 'c1', toolName: 'Read', args: { path: 'a' } },
       { ts: 1500, parentToolCallId: 'task-1', agentName: 'scout' },
     );
-    const end = envelope('tool_end', { toolCallId: 'c1', result: 'text' });
+    const end = envelope({ type: 'tool_end', toolCallId: 'c1', result: 'text' });
     const [finished] = applyAgentEvent([], end, toolStartRecordOf(startEnvelope));
     expect(finished).toMatchObject({
       id: 'c1',
@@ -84,11 +82,11 @@ describe('applyAgentEvent', () => {
   it('finishes an entry keeping its own name, args and time over the start record', () => {
     const list: MessageList = [running('c1', { toolName: 'Shell', toolArgs: 'x' })];
     const start = toolStartRecordOf(
-      envelope('tool_start', { toolCallId: 'c1', toolName: 'Bash' }, { ts: 0 }),
+      envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Bash' }, { ts: 0 }),
     );
     const next = applyAgentEvent(
       list,
-      envelope('tool_end', { toolCallId: 'c1', result: 'ok', isError: true }),
+      envelope({ type: 'tool_end', toolCallId: 'c1', result: 'ok', isError: true }),
       start,
     );
     expect(next.map((m) => [m.id, m.toolName, m.toolArgs, m.toolStatus, m.createdAt])).toEqual([
@@ -100,12 +98,12 @@ describe('applyAgentEvent', () => {
     const user = (id: string): ChatMessage => ({ id, role: 'user', content: 'again' });
     const earlier = running('c1', { toolStatus: 'success', status: 'complete', content: 'listed' });
     let list: MessageList = [user('u1'), earlier, user('u2')];
-    const steps: [string, Record<string, unknown>][] = [
-      ['tool_start', { toolCallId: 'c1', toolName: 'Bash' }],
-      ['tool_update', { toolCallId: 'c1', partialResult: 'half' }],
-      ['tool_end', { toolCallId: 'c1', result: 'refused', isError: true }],
+    const steps: AgentEvent[] = [
+      { type: 'tool_start', toolCallId: 'c1', toolName: 'Bash' },
+      { type: 'tool_update', toolCallId: 'c1', partialResult: 'half' },
+      { type: 'tool_end', toolCallId: 'c1', result: 'refused', isError: true },
     ];
-    for (const [type, fields] of steps) list = applyAgentEvent(list, envelope(type, fields));
+    for (const event of steps) list = applyAgentEvent(list, envelope(event));
     expect(list.map((m) => [m.id, m.toolCallId, m.toolStatus, m.content])).toEqual([
       ['u1', undefined, undefined, 'again'],
       ['c1', 'c1', 'success', 'listed'],
@@ -115,7 +113,7 @@ describe('applyAgentEvent', () => {
     expect(transcriptBlocks(list).unique).toBe(true);
     // The stored message follows under the call's own id and finishes the later row only.
     const stored = { id: 'c1', toolCallId: 'c1', role: 'tool', toolStatus: 'error', content: 'refused' };
-    list = applyAgentEvent(list, envelope('message_end', { message: stored }));
+    list = applyAgentEvent(list, envelope({ type: 'message_end', message: stored }));
     expect(list.map((m) => [m.id, m.toolStatus, m.content])).toEqual([
       ['u1', undefined, 'again'],
       ['c1', 'success', 'listed'],
@@ -123,24 +121,51 @@ describe('applyAgentEvent', () => {
       ['c1#2', 'error', 'refused'],
     ]);
     // A third turn with the same id gets yet another row.
-    list = applyAgentEvent([...list, user('u3')], envelope('tool_start', { toolCallId: 'c1' }));
+    list = applyAgentEvent(
+      [...list, user('u3')],
+      envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Bash' }),
+    );
     expect(list.map((m) => m.id)).toEqual(['u1', 'c1', 'u2', 'c1#2', 'u3', 'c1#3']);
   });
 
   it('finishes a call still running under a message the user sent meanwhile', () => {
     const list: MessageList = [running('c1'), { id: 'u9', role: 'user', content: 'also this' }];
-    const next = applyAgentEvent(list, envelope('tool_end', { toolCallId: 'c1', result: 'done' }));
+    const next = applyAgentEvent(list, envelope({ type: 'tool_end', toolCallId: 'c1', result: 'done' }));
     expect(next.map((m) => [m.id, m.toolStatus])).toEqual([
       ['c1', 'success'],
       ['u9', undefined],
     ]);
   });
 
+  const answer = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({
+    id,
+    role: 'assistant',
+    content: '',
+    status: 'complete',
+    ...fields,
+  });
+
   it.each([
-    ['an event it does not know', envelope('usage', { usage: {} })],
-    ['a message_update without a message', envelope('message_update', { deltaText: 'x' })],
-    ['a message_end whose message has no id', envelope('message_end', { message: { role: 'assistant' } })],
-    ['a tool_update without a partial result', envelope('tool_update', { toolCallId: 'c1' })],
+    ['removes an empty aborted answer', answer('a', { status: 'aborted', content: ' ', thinking: '' }), []],
+    [
+      'keeps an aborted answer that carries an error',
+      answer('a', { status: 'aborted', error: { code: 'X', message: 'x' } }),
+      ['a'],
+    ],
+  ])('message_end %s', (_name, message, ids) => {
+    const list: MessageList = [answer('a', { status: 'streaming' })];
+    expect(applyAgentEvent(list, envelope({ type: 'message_end', message })).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('removes the assistant entry a message_end replaces and inserts the new one', () => {
+    const list: MessageList = [answer('u', { role: 'user' }), answer('old')];
+    const end = envelope({ type: 'message_end', message: answer('new'), replacesMessageId: 'old' });
+    expect(applyAgentEvent(list, end).map((m) => m.id)).toEqual(['u', 'new']);
+  });
+
+  it.each([
+    ['an event it does not know', envelope({ type: 'usage', usage: {} })],
+    ['a tool_update without a partial result', envelope({ type: 'tool_update', toolCallId: 'c1' })],
   ])('leaves the list as it is for %s', (_name, event) => {
     const list: MessageList = [running('c1')];
     expect(applyAgentEvent(list, event)).toBe(list);

@@ -1,13 +1,14 @@
 // What one agent event does to a session's transcript, the same whether the session is on screen
 // or only cached. Run state, requests, notices and the visible session's repair after a failed turn
-// belong to the store around the call; this reducer only turns a list into its successor.
-import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
-import { applyMessageUpdate, isMessageRecord } from '../../main/contract/message-update';
+// belong to the store around the call; this reducer only turns a list into its successor, one case
+// per kind of event over the list operations of transcript-blocks.
+import type { AgentEventEnvelope, AgentEventOf, EventMessage } from '../../main/contract/agent-event';
+import { applyMessageUpdate } from '../../main/contract/message-update';
 import { toolEndStatus } from '../../main/contract/tool-end-status';
 import {
-  applyMessageEnd,
   dedupeMessages,
   rebuildWithLineage,
+  removeMessage,
   replaceMessagesAt,
   replaceOptimisticMessage,
   toolPositionsOf,
@@ -31,20 +32,26 @@ const SUBAGENT_FIELDS = ['parentToolCallId', 'nestedParentToolCallId', 'agentNam
 
 export const isoTime = (ms: number) => new Date(Number.isFinite(ms) ? ms : Date.now()).toISOString();
 
-const chatMessageOf = (value: unknown): ChatMessage | undefined =>
-  isMessageRecord(value) ? (value as ChatMessage) : undefined;
+type ToolStartEnvelope = AgentEventEnvelope<AgentEventOf<'tool_start'>>;
+type ToolEndEnvelope = AgentEventEnvelope<AgentEventOf<'tool_end'>>;
+
+/**
+ * A message as the transcript holds it. The entry check admits a message by its id; every other
+ * field a row reads is tested where it is read, so the entry's optional names are no promise.
+ */
+export const chatMessageOf = (message: EventMessage): ChatMessage => message as ChatMessage;
 
 /** The running tool entry a `tool_start` adds. */
-export function toolStartMessage(envelope: AgentEventEnvelope): ChatMessage {
+export function toolStartMessage(envelope: ToolStartEnvelope): ChatMessage {
   const event = envelope.event;
-  const id = String(event.toolCallId ?? '');
+  const id = event.toolCallId;
   const message: ChatMessage = {
     id,
     toolCallId: id,
     role: 'tool',
     content: '',
     createdAt: isoTime(envelope.ts),
-    toolName: typeof event.toolName === 'string' ? event.toolName : undefined,
+    toolName: event.toolName,
     toolArgs: event.args,
     toolStatus: 'running',
     status: 'streaming',
@@ -53,9 +60,9 @@ export function toolStartMessage(envelope: AgentEventEnvelope): ChatMessage {
   return message;
 }
 
-export function toolStartRecordOf(envelope: AgentEventEnvelope): ToolStartRecord {
+export function toolStartRecordOf(envelope: ToolStartEnvelope): ToolStartRecord {
   const record: ToolStartRecord = {
-    toolName: typeof envelope.event.toolName === 'string' ? envelope.event.toolName : undefined,
+    toolName: envelope.event.toolName,
     args: envelope.event.args,
     createdAt: isoTime(envelope.ts),
   };
@@ -65,11 +72,11 @@ export function toolStartRecordOf(envelope: AgentEventEnvelope): ToolStartRecord
 
 /** The finished tool entry of a `tool_end`, from the call's start record when one was kept. */
 export function completedToolMessage(
-  envelope: AgentEventEnvelope,
+  envelope: ToolEndEnvelope,
   start: ToolStartRecord | undefined,
 ): ChatMessage {
   const event = envelope.event;
-  const id = String(event.toolCallId ?? '');
+  const id = event.toolCallId;
   const endedAt = isoTime(envelope.ts);
   const startedMs = start ? Date.parse(start.createdAt) : NaN;
   const message: ChatMessage = {
@@ -189,73 +196,84 @@ export function repairAfterError(messages: MessageList, aborted: boolean): Messa
   return changed ? rebuildWithLineage(messages, repaired) : messages;
 }
 
+const blank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
+
 /**
- * The transcript after one agent event; the list itself when the event changes nothing. A tool_end
- * takes the start record of its call, which the store keeps across sessions.
+ * A finished message takes its entry's place, first dropping the assistant entry it replaces; an
+ * empty failed or aborted answer leaves no entry.
  */
+function endMessage(list: MessageList, message: ChatMessage, replacesMessageId?: string): MessageList {
+  let base = list;
+  if (replacesMessageId !== undefined && replacesMessageId !== message.id) {
+    const index = base.findIndex((entry) => entry.id === replacesMessageId && entry.role === 'assistant');
+    if (index >= 0) {
+      base = rebuildWithLineage(
+        base,
+        base.filter((_, position) => position !== index),
+      );
+    }
+  }
+  const failed = message.status === 'error' || message.status === 'aborted';
+  if (failed && blank(message.content) && blank(message.thinking) && message.error === undefined)
+    return removeMessage(base, message.id);
+  return upsertMessage(base, message);
+}
+
 /** A subagent's message as its events name it: under the call that started the subagent. */
-function eventMessage(envelope: AgentEventEnvelope): ChatMessage | undefined {
-  const message = chatMessageOf(envelope.event.message);
+function placedMessage(envelope: AgentEventEnvelope, eventMessage: EventMessage): ChatMessage {
+  const message = chatMessageOf(eventMessage);
   const missing = SUBAGENT_FIELDS.filter(
-    (field) => envelope[field] !== undefined && message !== undefined && message[field] === undefined,
+    (field) => envelope[field] !== undefined && message[field] === undefined,
   );
-  if (!message || missing.length === 0) return message;
+  if (missing.length === 0) return message;
   const placed: ChatMessage = { ...message };
   for (const field of missing) placed[field] = envelope[field];
   return placed;
 }
 
+/**
+ * The transcript after one agent event; the list itself when the event changes nothing. A tool_end
+ * takes the start record of its call, which the store keeps across sessions.
+ */
 export function applyAgentEvent(
   list: MessageList,
   envelope: AgentEventEnvelope,
   toolStart?: ToolStartRecord,
 ): MessageList {
-  const event = envelope.event;
+  const { event } = envelope;
   switch (event.type) {
     case 'message_start': {
-      const message = eventMessage(envelope);
+      const message = placedMessage(envelope, event.message);
       // A repeated start keeps the entry, so what has streamed into it is not lost.
-      if (!message || transcriptBlocks(list).positions.has(message.id)) return list;
+      if (transcriptBlocks(list).positions.has(message.id)) return list;
       return upsertMessage(list, message);
     }
     case 'message_update': {
-      const message = eventMessage(envelope);
-      if (!message) return list;
       const base = dedupeMessages(list);
-      const index = transcriptBlocks(base).positions.get(message.id);
-      const next = applyMessageUpdate(index === undefined ? undefined : base[index], event);
-      return next ? upsertMessage(base, next) : base;
-    }
-    case 'message_end': {
-      const message = eventMessage(envelope);
-      if (!message) return list;
-      // The stored tool message names its call; the row it finishes is the call's current one.
-      if (
-        message.role === 'tool' &&
-        typeof message.toolCallId === 'string' &&
-        message.toolCallId === message.id
-      )
-        return overlayCompletedTool(list, message);
-      const replaces = event.replacesMessageId;
-      return applyMessageEnd(
-        list,
-        typeof replaces === 'string' ? { message, replacesMessageId: replaces } : { message },
+      const index = transcriptBlocks(base).positions.get(event.message.id);
+      return upsertMessage(
+        base,
+        chatMessageOf(applyMessageUpdate(index === undefined ? undefined : base[index], event)),
       );
     }
-    case 'user_message_persisted': {
-      const message = chatMessageOf(event.message);
-      if (!message) return list;
-      return replaceOptimisticMessage(list, String(event.optimisticMessageId ?? ''), message);
+    case 'message_end': {
+      const message = placedMessage(envelope, event.message);
+      // The stored tool message names its call; the row it finishes is the call's current one.
+      if (message.role === 'tool' && message.toolCallId === message.id)
+        return overlayCompletedTool(list, message);
+      return endMessage(list, message, event.replacesMessageId);
     }
+    case 'user_message_persisted':
+      return replaceOptimisticMessage(list, event.optimisticMessageId, chatMessageOf(event.message));
     case 'tool_start': {
       const base = dedupeMessages(list);
-      return upsertMessage(base, toolStartInOwnRow(base, toolStartMessage(envelope)));
+      return upsertMessage(base, toolStartInOwnRow(base, toolStartMessage({ ...envelope, event })));
     }
     case 'tool_update':
       if (!('partialResult' in event)) return list;
-      return applyToolPartial(list, String(event.toolCallId ?? ''), event.partialResult);
+      return applyToolPartial(list, event.toolCallId, event.partialResult);
     case 'tool_end':
-      return overlayCompletedTool(list, completedToolMessage(envelope, toolStart));
+      return overlayCompletedTool(list, completedToolMessage({ ...envelope, event }, toolStart));
     default:
       return list;
   }

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyMessageEnd,
   dedupeMessages,
   keepHeldMessages,
   mergeLiveTranscript,
-  mergeMessageUpdates,
   removeMessage,
   replaceOptimisticMessage,
   toolPositionsOf,
   transcriptBlocks,
   upsertMessage,
 } from './transcript-blocks';
-import type { ChatMessage, MessageUpdateEvent } from './transcript-blocks';
+import type { ChatMessage } from './transcript-blocks';
 
 const msg = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
@@ -59,49 +57,6 @@ describe('transcript blocks', () => {
     expect(deduped).toEqual([late, msg('b')]);
     expect(transcriptBlocks(deduped).owner).toBe(transcriptBlocks(base).owner);
     expect(removeMessage(deduped, 'missing')).toBe(deduped);
-  });
-});
-
-describe('message updates', () => {
-  const update = (fields: Partial<MessageUpdateEvent>): MessageUpdateEvent => ({
-    type: 'message_update',
-    message: msg('a', { status: 'streaming', content: 'snapshot' }),
-    ...fields,
-  });
-
-  it('merges a resetting delta after a plain one to the reset and the later delta', () => {
-    const merged = mergeMessageUpdates(
-      update({ stream: 'delta', deltaText: 'x' }),
-      update({ stream: 'delta', deltaText: 'y', resetText: true }),
-    );
-    expect(merged).toMatchObject({ stream: 'delta', deltaText: 'y', resetText: true });
-  });
-
-  it('merges a delta into a snapshot as one snapshot', () => {
-    const merged = mergeMessageUpdates(update({}), update({ stream: 'delta', deltaText: '+1' }));
-    expect(merged.stream).toBeUndefined();
-    expect(merged.message.content).toBe('snapshot+1');
-  });
-});
-
-describe('message ends', () => {
-  it.each([
-    ['removes an empty aborted answer', msg('a', { status: 'aborted', content: ' ', thinking: '' }), []],
-    [
-      'keeps an aborted answer that carries an error',
-      msg('a', { status: 'aborted', error: { code: 'X', message: 'x' } }),
-      ['a'],
-    ],
-  ])('%s', (_name, message, ids) => {
-    const base = [msg('a', { status: 'streaming' })];
-    expect(applyMessageEnd(base, { message }).map((m) => m.id)).toEqual(ids);
-  });
-
-  it('removes the replaced assistant message and inserts the new one', () => {
-    const base = [msg('u', { role: 'user' }), msg('old')];
-    expect(applyMessageEnd(base, { message: msg('new'), replacesMessageId: 'old' }).map((m) => m.id)).toEqual(
-      ['u', 'new'],
-    );
   });
 });
 

@@ -1,8 +1,6 @@
 // What a transcript is made of and the list operations every slice shares. Lists and records are
 // never changed in place; each list carries a positional snapshot (cut into 64-message blocks) in
 // lineage with its predecessor, so one changed message in a long transcript costs one block.
-import type { AgentEventOf } from '../../main/contract/agent-event';
-import { applyMessageUpdate, joinDeltas } from '../../main/contract/message-update';
 import { mergePlanHistory } from './plan-history';
 
 export type MessageRole = 'user' | 'assistant' | 'tool' | 'system';
@@ -339,61 +337,6 @@ export function replaceOptimisticMessage(
 
 export function isLiveMessage(message: ChatMessage): boolean {
   return message.status === 'streaming' || message.toolStatus === 'running';
-}
-
-// -- message updates --------------------------------------------------------------------------------
-
-export type MessageUpdateEvent = AgentEventOf<'message_update'>;
-
-export function isDeltaUpdate(event: MessageUpdateEvent): boolean {
-  return (
-    event.stream === 'delta' ||
-    event.deltaText !== undefined ||
-    event.deltaThinking !== undefined ||
-    event.resetText === true ||
-    event.resetThinking === true
-  );
-}
-
-export function mergeMessageUpdates(
-  earlier: MessageUpdateEvent,
-  later: MessageUpdateEvent,
-): MessageUpdateEvent {
-  if (!isDeltaUpdate(later)) return later;
-  if (!isDeltaUpdate(earlier)) {
-    return { type: 'message_update', message: applyMessageUpdate(earlier.message, later) ?? later.message };
-  }
-  const merged: MessageUpdateEvent = { type: 'message_update', message: later.message };
-  if (earlier.stream === 'delta' || later.stream === 'delta') merged.stream = 'delta';
-  return { ...merged, ...joinDeltas(earlier, later) };
-}
-
-export interface MessageEndEvent {
-  message: ChatMessage;
-  replacesMessageId?: string;
-  [field: string]: unknown;
-}
-
-const blank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
-
-export function applyMessageEnd(list: MessageList, event: MessageEndEvent): MessageList {
-  const message = event.message;
-  let base = list;
-  const replaced = event.replacesMessageId;
-  if (typeof replaced === 'string' && replaced !== message.id) {
-    const index = base.findIndex((entry) => entry.id === replaced && entry.role === 'assistant');
-    if (index >= 0) {
-      base = rebuildWithLineage(
-        base,
-        base.filter((_, position) => position !== index),
-      );
-    }
-  }
-  const failed = message.status === 'error' || message.status === 'aborted';
-  // An empty failed or aborted answer leaves no entry.
-  if (failed && blank(message.content) && blank(message.thinking) && message.error === undefined)
-    return removeMessage(base, message.id);
-  return upsertMessage(base, message);
 }
 
 // -- persisted and live transcripts ----------------------------------------------------------------

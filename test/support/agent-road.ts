@@ -28,7 +28,7 @@ import type { LaunchUserMcp } from '../../main/agent/session-launch';
 import type { LaunchPlugins } from '../../main/agent/session-launch-types';
 import { createGenericModelCatalogue } from '../../main/agent/session-launch-model';
 import type { TurnCollections } from '../../main/agent/turn-collections';
-import type { TypedEventEnvelope } from '../../main/contract/agent-event';
+import type { AgentEventEnvelope } from '../../main/contract/agent-event';
 import { relayToStateService, type StateServiceMethod } from '../../main/contract/state-service-methods';
 import type { HostProcess } from '../../main/foundation/host-process';
 import { startHostCore, writeHostCoreLauncher } from './host-core-client';
@@ -127,7 +127,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
     };
     const getHost = () => (runtimeState.host ? recording : undefined);
     const sendToRenderer = options.sendToRenderer ?? (() => undefined);
-    let emit: (envelope: TypedEventEnvelope) => void = () => undefined;
+    let emit: (envelope: AgentEventEnvelope) => void = () => undefined;
     const { finishTurn } = createPlanRuntime({
       getHost,
       logger: silent,

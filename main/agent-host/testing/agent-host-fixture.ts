@@ -3,7 +3,7 @@
 import type { RacpEventEnvelope } from '../../contract/turn-protocol/records';
 import { AgentHost } from '../agent-host';
 import type { AgentHostOptions } from '../agent-host';
-import type { AgentEventEnvelope } from '../event-payload';
+import type { AgentEventEnvelope } from '../../contract/agent-event';
 import type { TurnPromptRequest, TurnSteerRequest } from '../host-records';
 import { DESKTOP_PRINCIPAL } from '../host-records';
 import type { SessionSummary } from '../record-mappers';

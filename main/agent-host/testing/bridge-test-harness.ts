@@ -1,5 +1,6 @@
 // A bridge over stand-in request handlers for tests: the handlers call back into the bridge as the
 // desktop's real ones do, and a small in-memory state service answers the calls the bridge makes.
+import type { AgentEvent } from '../../contract/agent-event';
 import { ErrorCodes } from '../../contract/error-codes';
 import { IPC } from '../../contract/ipc-channels';
 import { codedError } from '../../contract/result-envelope';
@@ -21,7 +22,7 @@ export interface BridgeHarness {
   runtimeCalls: [string, unknown][];
   logs: [string, string, Record<string, unknown> | undefined][];
   busy: Set<string>;
-  ingest(sessionId: string, event: { type: string; [field: string]: unknown }, turnId?: string): void;
+  ingest(sessionId: string, event: AgentEvent, turnId?: string): void;
 }
 
 export function bridgeHarness(getHost: () => StateServiceClient | undefined): BridgeHarness {

@@ -1,6 +1,6 @@
 // What the main process pushes to the pages on each event channel. Payloads a page only passes on
 // stay open; the page client drops or shapes anything malformed before its listeners see it.
-import type { AgentEventEnvelope } from '../agent-event-envelope';
+import type { AgentEventEnvelope } from '../agent-event';
 import type { SecretStoreState } from '../state-service-methods';
 import type { AppMenuCommand } from '../vocabulary';
 import type { QueueEntry } from './agent-channels';

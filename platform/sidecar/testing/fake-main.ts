@@ -6,7 +6,7 @@ import { readNdjsonLines } from '../../../main/contract/json-rpc-lines';
 import { createJsonRpcPeer } from '../../../main/contract/json-rpc-peer';
 import type { RuntimeEventEnvelope } from '../agent-events';
 import { asRecord, type JsonRecord } from '../json-values';
-import { isRecord } from '../../../main/contract/values';
+import { parseAgentEventEnvelope } from '../../../main/contract/agent-event';
 
 export type HostHandler = (params: JsonRecord) => unknown;
 
@@ -113,7 +113,10 @@ export function connectFakeMain(fromRuntime: Readable, toRuntime: Writable): Fak
   });
   peer.onNotification((method, params) => {
     notifications.push({ method, params });
-    if (method === 'agent.event' && isRecord(params)) record(params as unknown as RuntimeEventEnvelope);
+    if (method !== 'agent.event') return;
+    // Checked as the main process checks it: an event outside the union never reaches a test.
+    const checked = parseAgentEventEnvelope(params);
+    if (checked.ok) record(checked.envelope);
   });
   const reader = readNdjsonLines(fromRuntime, (line) => peer.receive(line));
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createAppStoreWithRuntimes } from '../app-store';
 import { fakeDesktopApi, manualFrames } from '../testing/fake-desktop-api';
-import type { AgentEventEnvelope } from '../../../main/contract/agent-event-envelope';
+import type { AgentEvent, AgentEventEnvelope } from '../../../main/contract/agent-event';
 import type { ChatMessage } from '../../transcript/transcript-blocks';
 
 interface EventFile {
@@ -138,11 +138,7 @@ describe('replaying agent event files', () => {
   });
 });
 
-const envelope = (type: string, fields: Record<string, unknown> = {}, ts = 1000): AgentEventEnvelope => ({
-  sessionId: 's1',
-  ts,
-  event: { type, ...fields },
-});
+const envelope = (event: AgentEvent, ts = 1000): AgentEventEnvelope => ({ sessionId: 's1', ts, event });
 const assistant = (fields: Partial<ChatMessage> = {}): ChatMessage => ({
   id: 'a1',
   role: 'assistant',
@@ -155,9 +151,9 @@ const assistant = (fields: Partial<ChatMessage> = {}): ChatMessage => ({
 describe('handleAgentEvent', () => {
   it('applies a queued update before a later non-coalesced event of the same frame', () => {
     const h = harness('s1');
-    h.send(envelope('message_start', { message: assistant() }));
-    h.send(envelope('message_update', { message: assistant(), stream: 'delta', deltaText: 'first' }));
-    h.send(envelope('tool_start', { toolCallId: 'c1', toolName: 'Read', args: {} }));
+    h.send(envelope({ type: 'message_start', message: assistant() }));
+    h.send(envelope({ type: 'message_update', message: assistant(), stream: 'delta', deltaText: 'first' }));
+    h.send(envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Read', args: {} }));
     expect(h.messages().map((m) => [m.id, m.content])).toEqual([
       ['a1', 'first'],
       ['c1', ''],
@@ -167,10 +163,10 @@ describe('handleAgentEvent', () => {
 
   it('applies only the later of two partial results of one call within a frame', () => {
     const h = harness('s1');
-    h.send(envelope('tool_start', { toolCallId: 'c1', toolName: 'Bash', args: {} }));
+    h.send(envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Bash', args: {} }));
     const before = h.writes();
-    h.send(envelope('tool_update', { toolCallId: 'c1', partialResult: 'early' }));
-    h.send(envelope('tool_update', { toolCallId: 'c1', partialResult: { done: 1 } }));
+    h.send(envelope({ type: 'tool_update', toolCallId: 'c1', partialResult: 'early' }));
+    h.send(envelope({ type: 'tool_update', toolCallId: 'c1', partialResult: { done: 1 } }));
     h.frames.frame();
     expect(h.writes() - before).toBe(1);
     expect(h.messages()[0]).toMatchObject({ content: '{\n  "done": 1\n}', toolResult: { done: 1 } });
@@ -180,7 +176,7 @@ describe('handleAgentEvent', () => {
     const h = harness('other');
     h.runtime.cacheSessionTranscript('s1', [assistant()]);
     h.store.setState({ pendingAsks: { s1: [{ requestId: 'q1' }] }, runningSessions: { s1: true } });
-    h.send(envelope('error', { error: { code: 'TURN_ABORTED', message: 'stopped' } }));
+    h.send(envelope({ type: 'error', error: { code: 'TURN_ABORTED', message: 'stopped' } }));
     expect(h.state().runningSessions.s1).toBe(false);
     expect(h.state().pendingAsks.s1).toBeUndefined();
     expect(h.runtime.sessionTranscriptCache.get('s1')).toEqual([assistant()]);
@@ -190,26 +186,26 @@ describe('handleAgentEvent', () => {
 
   it('keeps streamed content when a message_start repeats an id already shown', () => {
     const h = harness('s1');
-    h.send(envelope('message_start', { message: assistant() }));
-    h.send(envelope('message_update', { message: assistant(), stream: 'delta', deltaText: 'kept' }));
+    h.send(envelope({ type: 'message_start', message: assistant() }));
+    h.send(envelope({ type: 'message_update', message: assistant(), stream: 'delta', deltaText: 'kept' }));
     h.frames.frame();
-    h.send(envelope('message_start', { message: assistant() }));
+    h.send(envelope({ type: 'message_start', message: assistant() }));
     expect(h.messages()[0]!.content).toBe('kept');
   });
 
   it('builds the same transcript for a session on screen and for one in the background', () => {
     const subagent = { parentToolCallId: 'task-1', agentName: 'scout' };
     const turn: AgentEventEnvelope[] = [
-      envelope('message_start', { message: assistant() }),
-      envelope('message_update', { message: assistant(), stream: 'delta', deltaText: 'Look' }),
-      envelope('message_start', { message: assistant() }),
-      envelope('message_end', { message: assistant({ content: 'Looked', status: 'complete' }) }),
+      envelope({ type: 'message_start', message: assistant() }),
+      envelope({ type: 'message_update', message: assistant(), stream: 'delta', deltaText: 'Look' }),
+      envelope({ type: 'message_start', message: assistant() }),
+      envelope({ type: 'message_end', message: assistant({ content: 'Looked', status: 'complete' }) }),
       {
-        ...envelope('tool_start', { toolCallId: 'c1', toolName: 'Read', args: { path: 'a' } }, 1100),
+        ...envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Read', args: { path: 'a' } }, 1100),
         ...subagent,
       },
-      envelope('tool_update', { toolCallId: 'c1', partialResult: 'part' }, 1200),
-      { ...envelope('tool_end', { toolCallId: 'c1', result: 'whole' }, 1300), ...subagent },
+      envelope({ type: 'tool_update', toolCallId: 'c1', partialResult: 'part' }, 1200),
+      { ...envelope({ type: 'tool_end', toolCallId: 'c1', result: 'whole' }, 1300), ...subagent },
     ];
     const shown = harness('s1');
     const behind = harness('other');
@@ -225,11 +221,11 @@ describe('handleAgentEvent', () => {
 
   it('leaves one error entry for a failed turn and keeps the failed result past agent_end', () => {
     const h = harness('s1');
-    h.send(envelope('agent_start'));
-    h.send(envelope('message_start', { message: assistant() }));
-    h.send(envelope('error', { error: { code: 'PROVIDER_UNAUTHORIZED', message: 'No key' } }));
-    h.send(envelope('error', { error: { code: 'PROVIDER_UNAUTHORIZED', message: 'No key' } }));
-    h.send(envelope('agent_end', {}, 2000));
+    h.send(envelope({ type: 'agent_start' }));
+    h.send(envelope({ type: 'message_start', message: assistant() }));
+    h.send(envelope({ type: 'error', error: { code: 'PROVIDER_UNAUTHORIZED', message: 'No key' } }));
+    h.send(envelope({ type: 'error', error: { code: 'PROVIDER_UNAUTHORIZED', message: 'No key' } }));
+    h.send(envelope({ type: 'agent_end' }, 2000));
     const messages = h.messages();
     expect(messages.map((m) => m.status)).toEqual(['error', 'error']);
     expect(messages[1]).toMatchObject({
@@ -245,8 +241,8 @@ describe('handleAgentEvent', () => {
   it('adds a permission request once, raises a notice, and drops it when its tool ends', () => {
     const h = harness('other');
     const request = { requestId: 'r1', sessionId: 's1', toolCallId: 'c1', toolName: 'Bash' };
-    h.send(envelope('tool_permission_request', { request }));
-    h.send(envelope('tool_permission_request', { request }));
+    h.send(envelope({ type: 'tool_permission_request', request }));
+    h.send(envelope({ type: 'tool_permission_request', request }));
     expect(h.state().pendingPermissions.s1).toHaveLength(1);
     const natives = h.bridge.calls.filter((call) => call.method === 'showNativeNotification');
     expect(natives).toHaveLength(2);
@@ -255,14 +251,14 @@ describe('handleAgentEvent', () => {
       sessionId: 's1',
       body: 'Permission required to run Bash.',
     });
-    h.send(envelope('tool_end', { toolCallId: 'c1', result: '', isError: false }));
+    h.send(envelope({ type: 'tool_end', toolCallId: 'c1', result: '', isError: false }));
     expect(h.state().pendingPermissions.s1).toBeUndefined();
   });
 
   it('shows the compaction toasts of an overflow and of a failed manual compaction', () => {
     const h = harness('s1');
-    h.send(envelope('compaction_end', { ok: true, reason: 'overflow' }));
-    h.send(envelope('compaction_end', { ok: false, reason: 'manual' }));
+    h.send(envelope({ type: 'compaction_end', ok: true, reason: 'overflow' }));
+    h.send(envelope({ type: 'compaction_end', ok: false, reason: 'manual' }));
     expect(h.state().toasts.map((toast) => [toast.variant, toast.message])).toEqual([
       ['warning', expect.stringContaining('Context compacted. Long threads')],
       ['warning', 'Context compacted; retrying the model request'],
@@ -274,7 +270,8 @@ describe('handleAgentEvent', () => {
     const h = harness('s1');
     h.store.setState({ messages: [{ id: 'opt', role: 'user', content: 'hi', status: 'complete' }] });
     h.send(
-      envelope('user_message_persisted', {
+      envelope({
+        type: 'user_message_persisted',
         optimisticMessageId: 'opt',
         message: { id: 'persisted', role: 'user', content: 'hi', status: 'complete' },
       }),
@@ -290,7 +287,8 @@ describe('handleAgentEvent', () => {
     ];
     h.store.setState({ onboarding: { showChecklist: true, steps } });
     const persisted = (sessionId: string, id: string) => ({
-      ...envelope('user_message_persisted', {
+      ...envelope({
+        type: 'user_message_persisted',
         optimisticMessageId: `opt-${id}`,
         message: { id, role: 'user', content: 'hi', status: 'complete' },
       }),
@@ -342,7 +340,9 @@ describe('plans', () => {
       openWorkPanelTabForSession: (sessionId, tab) => void opened.push([sessionId, tab]),
       restorePendingPlan: async (sessionId) => void restored.push(sessionId),
     });
-    h.send(envelope('planning_state', { state: 'awaiting_approval', proposalId: 'p1', title: 'Refined' }));
+    h.send(
+      envelope({ type: 'planning_state', state: 'awaiting_approval', proposalId: 'p1', title: 'Refined' }),
+    );
     expect(h.state().pendingPlans.s1).toMatchObject({ id: 'p1', title: 'Refined', status: 'pending' });
     expect(opened).toEqual([['s1', { id: 'file:plans/p1.md', kind: 'file', resource: 'plans/p1.md' }]]);
     expect(restored).toEqual(['s1']);

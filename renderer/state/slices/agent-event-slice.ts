@@ -7,11 +7,17 @@ import { withOnboardingStepDone } from '../onboarding-progress';
 import { createEventBatcher } from '../event-batcher';
 import type { AgentEventEnvelope, SessionRuntime, ToolStartRecord } from '../session-runtime';
 import { attachPlanHistory } from '../../transcript/plan-history';
-import { mergeMessageUpdates, rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
+import { rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
 import { parseAgentEventEnvelope } from '../../../main/contract/agent-event';
-import type { TypedEventEnvelope } from '../../../main/contract/agent-event';
-import { applyAgentEvent, repairAfterError, toolStartRecordOf } from '../../transcript/agent-event-reducer';
+import type { AgentEventOf } from '../../../main/contract/agent-event';
+import { joinMessageUpdates } from '../../../main/contract/message-update';
+import {
+  applyAgentEvent,
+  chatMessageOf,
+  repairAfterError,
+  toolStartRecordOf,
+} from '../../transcript/agent-event-reducer';
 import { isRecord } from '../../../main/contract/values';
 import { createTodoSnapshotHandler } from './todo-snapshot';
 import { dropped } from '../../../main/contract/dropped-errors';
@@ -32,14 +38,13 @@ import { proposalIsNewer, mergeCheckpoint } from './plan-checkpoint';
 import { messageErrorFromUnknown } from '../store-helpers';
 export { mergeCheckpoint } from './plan-checkpoint';
 
-/** Two queued envelopes of one key: updates of one message merge, anything else the later wins. */
-function mergeQueuedEnvelopes(earlier: TypedEventEnvelope, later: TypedEventEnvelope): TypedEventEnvelope {
+/** Two queued envelopes of one key: updates of one message join, anything else the later wins. */
+function mergeQueuedEnvelopes(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
   const a = earlier.event;
   const b = later.event;
-  if (a.type === 'message_update' && b.type === 'message_update' && a.message.id === b.message.id) {
-    return { ...later, event: mergeMessageUpdates(a, b) };
-  }
-  return later;
+  const event =
+    a.type === 'message_update' && b.type === 'message_update' ? joinMessageUpdates(a, b) : undefined;
+  return event ? { ...later, event } : later;
 }
 
 export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActions {
@@ -50,7 +55,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
   const applyActiveEvent = createActiveEventEffects(deps, context);
   let delivering = false;
 
-  const batcher = createEventBatcher<TypedEventEnvelope>((envelopes) => {
+  const batcher = createEventBatcher<AgentEventEnvelope>((envelopes) => {
     delivering = true;
     try {
       for (const envelope of envelopes) get().handleAgentEvent(envelope);
@@ -75,7 +80,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
     if (incoming.event.type === 'message_end' && proposal) {
       const event = incoming.event;
       const [message = event.message] = attachPlanHistory(
-        [event.message as ChatMessage],
+        [chatMessageOf(event.message)],
         [{ proposal, superseded: false }],
         sessionId,
       );
@@ -97,7 +102,6 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
     }
 
     if (type === 'user_message_persisted') {
-      if (!envelope.event.message) return;
       runtime.liveSessionTranscripts.add(sessionId);
       const state = get();
       const active = state.activeSessionId === sessionId;
@@ -124,13 +128,13 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
     }
 
     const active = get().activeSessionId === sessionId;
-    if (type === 'message_end' && typeof envelope.event.replacesMessageId === 'string') {
+    if (envelope.event.type === 'message_end' && envelope.event.replacesMessageId !== undefined) {
       if (active) {
         const cached = runtime.sessionTranscriptCache.get(sessionId);
         if (cached) runtime.cacheSessionTranscript(sessionId, applyAgentEvent(cached, envelope));
       }
       const retained = get().retainedTranscripts[sessionId] as MessageList | undefined;
-      if (retained && envelope.event.message) {
+      if (retained) {
         const next = applyAgentEvent(retained, envelope);
         if (next !== retained)
           set((state) => ({ retainedTranscripts: { ...state.retainedTranscripts, [sessionId]: next } }));
@@ -142,7 +146,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
 
     if (!active) {
       runtime.cacheBackgroundTranscriptEvent(envelope);
-      if (type === 'tool_end') runtime.removeToolStart(String(envelope.event.toolCallId ?? ''));
+      if (envelope.event.type === 'tool_end') runtime.removeToolStart(envelope.event.toolCallId);
       else if (type === 'tool_permission_request')
         addRequest(sessionId, 'permission', envelope.event.request);
       else if (type === 'asktool_request') addRequest(sessionId, 'ask', envelope.event.request);
@@ -286,9 +290,9 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
   const { get, set, runtime } = deps;
   const { refreshSessions, addRequest } = context;
 
-  function compactionToasts(event: Rec) {
+  function compactionToasts(event: AgentEventOf<'compaction_end'>) {
     const toast = get().showToast;
-    if (event.ok === true) {
+    if (event.ok) {
       toast(text('contextCompaction.longThreadWarning'), { variant: 'warning' });
       if (event.fallback !== undefined) toast(text('contextCompaction.recovered'), { variant: 'warning' });
       else if (event.reason === 'overflow')
@@ -299,8 +303,7 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
       return;
     }
     if (event.reason === 'manual') {
-      const message =
-        isRecord(event.error) && typeof event.error.message === 'string' ? event.error.message : '';
+      const message = event.error?.message ?? '';
       toast(message !== '' ? message : text('contextCompaction.failed'), {
         variant: 'error',
       });
@@ -332,8 +335,7 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
         deps.triggerAutoTitleSummarization(sessionId);
         return;
       case 'message_start': {
-        const message = event.message as ChatMessage | undefined;
-        if (message?.role === 'assistant') {
+        if (event.message.role === 'assistant') {
           const sessions = get().sessions;
           const index = sessions.findIndex((session) => session.id === sessionId);
           const count = Number(sessions[index]?.messageCount ?? 0);
@@ -353,7 +355,7 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
         applyToMessages(envelope);
         return;
       case 'tool_end': {
-        const toolCallId = String(event.toolCallId ?? '');
+        const { toolCallId } = event;
         const start = runtime.getToolStart(toolCallId);
         runtime.removeToolStart(toolCallId);
         applyToMessages(envelope, start);
@@ -409,7 +411,7 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
     const event = envelope.event;
     switch (event.type) {
       case 'status':
-        set((state) => ({ agentStatuses: { ...state.agentStatuses, [sessionId]: event.status as Rec } }));
+        set((state) => ({ agentStatuses: { ...state.agentStatuses, [sessionId]: event.status } }));
         return;
       case 'agent_start':
       case 'turn_start':
@@ -426,7 +428,7 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
           flushConfiguration(sessionId);
           refreshQueue(sessionId);
         }
-        if (event.ok === true && isRecord(event.mark)) {
+        if (event.ok && event.mark) {
           const mark = event.mark as Rec & { id: string };
           set((state) => ({
             sessionCompactions: {
@@ -443,8 +445,7 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
       }
       case 'agent_end':
       case 'error': {
-        const code =
-          isRecord(event.error) && typeof event.error.code === 'string' ? event.error.code : undefined;
+        const code = event.type === 'error' ? event.error.code : undefined;
         set((state) => {
           let latestTurnResults = state.latestTurnResults;
           if (event.type === 'error' && code === 'TURN_ABORTED')
@@ -497,7 +498,7 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
         runtime.recordToolStart(event.toolCallId, toolStartRecordOf({ ...envelope, event }));
         return;
       case 'tool_end': {
-        const toolCallId = String(event.toolCallId ?? '');
+        const { toolCallId } = event;
         const state = get();
         const permissions = asStoreRequests(
           removePendingRequestsForTool(asRequestMap(state.pendingPermissions), sessionId, toolCallId),
