@@ -126,8 +126,11 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
       );
   });
 
+  // The docked views' zoom is the view host's, which is built after the browser.
+  let holeScale = () => 1;
   const service = createBrowserService(host, {
     dataDir: deps.dataDir,
+    holeScale: () => holeScale(),
     sendAnnotation: (annotation) => sendToRenderer(IPC.event.browserAnnotation, annotation),
     broadcastMarkers,
   });
@@ -140,6 +143,8 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
       registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>,
       safeOpenExternal: SafeOpenExternal,
     ) => registerBrowserIpc(registrar, host, { safeOpenExternal, broadcastMarkers }),
+    /** Where the view host's zoom is read from once it exists. */
+    setHoleScale: (scale: () => number) => void (holeScale = scale),
     /** Drops every page and ends the guest browser. */
     dispose: async () => {
       stopFollowingProxy?.();

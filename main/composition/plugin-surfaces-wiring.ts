@@ -61,6 +61,7 @@ export function createPluginSurfacesWiring(deps: PluginSurfacesWiringDeps) {
   });
   // The browser's page is drawn inside the browser view's hole, and only while that view shows.
   pluginViews.views.onSurface = (surface) => browser.host.setChromeSurface(surface);
+  browser.setHoleScale(() => pluginViews.views.currentZoomFactor());
   // Docked views hear what panels hear.
   const broadcastToPanels = pluginPanelBroadcast.send;
   pluginPanelBroadcast.send = (event, payload) => {

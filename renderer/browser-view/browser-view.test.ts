@@ -114,6 +114,13 @@ describe('the browser view page', () => {
     expect(sent('browser.setBounds').at(-1)).toEqual({ x: 0, y: 40, width: 400, height: 300 });
   });
 
+  it('hides the page drawn over it when the view page goes away', async () => {
+    const { sent } = await mount();
+    window.dispatchEvent(new Event('pagehide'));
+    await settle();
+    expect(sent('browser.setVisible')).toEqual([{ visible: false }]);
+  });
+
   it('keeps an address being typed when the page reports its own', async () => {
     const { push } = await mount();
     const address = $<HTMLInputElement>('.address');

@@ -131,6 +131,9 @@ export function mountBrowserView(doc: Document, bridge: ViewBridge, locale = 'en
     view && typeof view.ResizeObserver === 'function' ? new view.ResizeObserver(reportHole) : undefined;
   observer?.observe(hole);
   view?.addEventListener('resize', reportHole);
+  // A view page going away takes the page drawn over it along.
+  const hidden = () => void call('browser.setVisible', { visible: false });
+  view?.addEventListener('pagehide', hidden);
   const stopListening = bridge.on('browser:state', (payload) => show(readViewState(payload)));
 
   labelViewParts(parts, texts, undefined);
@@ -151,5 +154,6 @@ export function mountBrowserView(doc: Document, bridge: ViewBridge, locale = 'en
     stopListening();
     observer?.disconnect();
     view?.removeEventListener('resize', reportHole);
+    view?.removeEventListener('pagehide', hidden);
   };
 }
