@@ -170,6 +170,18 @@ describe('marking a region in the view', () => {
     expect(sent('browser.setBounds').at(-1)).toEqual({ x: 0, y: 40, width: 400, height: 300 });
   });
 
+  it('ends the marking when another page is shown', async () => {
+    const { push } = await mount({ 'browser.screenshot': () => SHOT });
+    push('browser:state', PAGE);
+    $<HTMLButtonElement>('[data-action="mark"]').click();
+    await settle();
+    expect($<HTMLElement>('.marking').hidden).toBe(false);
+    push('browser:state', { ...PAGE, canGoForward: true });
+    expect($<HTMLElement>('.marking').hidden).toBe(false);
+    push('browser:state', { ...PAGE, tabId: 't2' });
+    expect($<HTMLElement>('.marking').hidden).toBe(true);
+  });
+
   it('keeps the card open when the region could not be added', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await markedRegion({

@@ -91,6 +91,8 @@ export function mountBrowserView(doc: Document, bridge: ViewBridge, locale = 'en
   });
 
   const show = (next: ViewState) => {
+    const samePage =
+      next.url === state.url && next.tabId === state.tabId && next.sessionId === state.sessionId;
     state = next;
     // An address being typed stays until it is sent.
     if (doc.activeElement !== address) address.value = state.url;
@@ -104,8 +106,8 @@ export function mountBrowserView(doc: Document, bridge: ViewBridge, locale = 'en
     parts.failure.hidden = state.loadError === undefined;
     parts.failureAddress.textContent = state.url;
     if (state.loadError) parts.failureText.textContent = loadErrorText(state.loadError, texts);
-    // A still of another page is no page to mark any more.
-    if (marking.active() && (!loaded || parts.mark.disabled)) marking.end();
+    // The still is of the page that was shown: another page, or none, ends the marking.
+    if (marking.active() && (!samePage || parts.mark.disabled)) marking.end();
     reportHole();
   };
 
