@@ -1,8 +1,8 @@
 // The built-in browser view in the real application, headless: its page's address bar loads a
 // loopback page, which is drawn over the main window inside the view's hole at the hole's size;
-// a click and keys there reach the page, back returns to the page before, a region marked on the
-// page's still lands in the draft and is painted on the page, and a failed load is said in the
-// user's words. The tab opens from the work panel's add menu too.
+// a click, keys and the wheel there reach the page, back returns to the page before, a region
+// marked on the page's still lands in the draft and is painted on the page, and a failed load is
+// said in the user's words. The tab opens from the work panel's add menu too.
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -40,6 +40,9 @@ font-size:24px;background:#eee}input{position:absolute;left:20px;top:120px;width
 <div style="position:fixed;right:0;bottom:0;width:10px;height:10px;background:#c33"></div>
 <input id="i" oninput="document.body.style.background=this.value==='ok'?'#3c3':'#fff'">`;
 const BLUE_PAGE = '<!doctype html><title>Blue</title><style>body{margin:0;background:#33c}</style>';
+// White for its first 1500 pixels, red below: only a scroll brings red into view.
+const TALL_PAGE =
+  '<!doctype html><title>Tall</title><style>body{margin:0}div{height:4000px;background:linear-gradient(#fff 0 1500px,#c33 1500px)}</style><div></div>';
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
@@ -99,7 +102,7 @@ describe.skipIf(skip)('the browser view', () => {
     server = await startModelServer({ api: 'openai-completions' });
     pages = createServer((request, response) => {
       response.setHeader('content-type', 'text/html');
-      response.end(request.url === '/blue' ? BLUE_PAGE : PAGE);
+      response.end(request.url === '/blue' ? BLUE_PAGE : request.url === '/tall' ? TALL_PAGE : PAGE);
     });
     await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
@@ -151,6 +154,18 @@ describe.skipIf(skip)('the browser view', () => {
     );
     await until(async () => !near(await holePixel(300, 300), BLUE), 'the first page drawn again');
     expect(await view.locator('[data-action="forward"]').isDisabled()).toBe(false);
+  }, 120_000);
+
+  it('scrolls the page with the wheel over the hole', async () => {
+    await typeAddress(`${origin}/tall`);
+    await until(async () => (await tabLocation()) === `${origin}/tall`, 'the tall page');
+    await until(async () => near(await holePixel(100, 100), WHITE), 'the top of the tall page');
+    const hole = await holeBox();
+    await app!.page.mouse.move(hole.x + 100, hole.y + 100);
+    await until(async () => {
+      await app!.page.mouse.wheel(0, 600);
+      return near(await holePixel(100, 100), RED);
+    }, 'the page scrolled to its red part');
   }, 120_000);
 
   it('marks a region on the still of the page: the draft shows its card, and badge 1 is painted on the page', async () => {
