@@ -63,6 +63,16 @@ export const entries = [
     target: 'node20',
     sourcemap: false,
   },
+  // The built-in browser view's page script, beside its page, which the docked view host serves.
+  {
+    name: 'browser-view',
+    source: 'renderer/browser-view/browser-view-entry.ts',
+    out: 'resources/browser/browser.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    sourcemap: false,
+  },
   {
     name: 'page-bridge',
     source: 'bridges/page/page-bridge.ts',

@@ -135,6 +135,14 @@ describe('BrowserHost', () => {
     expect(panes[0]!.shown).toBe(true);
     expect(host.setGuestHole('other.plugin', { x: 0, y: 0, width: 10, height: 10 })).toBeUndefined();
     expect(panes[0]!.shown).toBe(false);
+    // A hole the view measured in its page zoomed to 125 % is that much larger in the window.
+    expect(host.setGuestHole('oxa.browser', { x: 0, y: 40, width: 200, height: 100 }, 1.25)).toEqual({
+      x: 100,
+      y: 100,
+      width: 250,
+      height: 125,
+    });
+    expect(panes[0]!.shown).toBe(true);
   });
 
   it('keeps a location for another session until its tab is activated', async () => {

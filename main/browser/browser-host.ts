@@ -195,8 +195,16 @@ export class BrowserHost {
     if (page?.state) page.pane.action(action);
   }
 
-  setGuestHole(pluginId: string, hole: unknown): Rectangle | undefined {
-    this.hole = asRect(hole);
+  /** `scale` turns the view page's CSS pixels into the window's, where its page is zoomed with the window's. */
+  setGuestHole(pluginId: string, hole: unknown, scale = 1): Rectangle | undefined {
+    const rect = asRect(hole);
+    const factor = Number.isFinite(scale) && scale > 0 ? scale : 1;
+    this.hole = rect && {
+      x: rect.x * factor,
+      y: rect.y * factor,
+      width: rect.width * factor,
+      height: rect.height * factor,
+    };
     this.holePluginId = pluginId;
     this.applyGuest();
     return this.guestBounds();

@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inputCommand, readBrowserInput, readScreencastRequest } from './browser-input';
-
-describe('the tab drawing request', () => {
-  it.each([
-    [
-      { active: true, width: 640, height: 480 },
-      { active: true, width: 640, height: 480 },
-    ],
-    [{ active: false, width: 'x' }, { active: false }],
-    [{ active: true, width: 0, height: 480 }, undefined],
-    [{ active: true, width: 640.5, height: 480 }, undefined],
-    [{ active: true, width: 9000, height: 480 }, undefined],
-    [{ active: 'yes', width: 640, height: 480 }, undefined],
-    ['start', undefined],
-  ])('%j reads as %j', (input, expected) => {
-    expect(readScreencastRequest(input)).toEqual(expected);
-  });
-});
+import { inputCommand, readBrowserInput } from './browser-input';
 
 describe('forwarded input', () => {
   it.each([

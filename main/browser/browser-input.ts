@@ -1,13 +1,10 @@
-// The main window's requests that draw the work-panel browser's page in its tab and forward the
-// user's pointer and keys to it, checked here before they reach the guest page.
+// The user's pointer, wheel and keys on the drawn work-panel browser page, checked here before
+// they reach the guest page.
 import { isRecord } from '../contract/values';
 
 const MAX_COORDINATE = 20000;
-const MAX_SIZE = 8192;
 const MAX_DELTA = 10000;
 const MAX_KEY = 32;
-
-export type ScreencastRequest = { active: false } | { active: true; width: number; height: number };
 
 export type MouseButton = 'none' | 'left' | 'middle' | 'right';
 
@@ -46,17 +43,6 @@ const keyText = (value: unknown): string | undefined =>
   typeof value === 'string' && value.length >= 1 && value.length <= MAX_KEY && !/[\r\n]/.test(value)
     ? value
     : undefined;
-
-/** Starting (with the tab's size in CSS pixels) or ending the drawing; nothing when malformed. */
-export function readScreencastRequest(input: unknown): ScreencastRequest | undefined {
-  if (!isRecord(input)) return undefined;
-  if (input.active === false) return { active: false };
-  if (input.active !== true) return undefined;
-  const width = wholeWithin(input.width, 1, MAX_SIZE);
-  const height = wholeWithin(input.height, 1, MAX_SIZE);
-  if (width === undefined || height === undefined) return undefined;
-  return { active: true, width, height };
-}
 
 /** One pointer, wheel or key event in the page's own CSS pixels; nothing when malformed. */
 export function readBrowserInput(input: unknown): BrowserInput | undefined {

@@ -19,8 +19,10 @@ function pages() {
   const opened: string[] = [];
   const openFailure = { error: undefined as Error | undefined };
   let activePageOpened = 0;
+  const broadcast: unknown[] = [];
   const host = {
     openExternal: async () => void (activePageOpened += 1),
+    getState: () => undefined,
   } as Partial<BrowserHost> as BrowserHost;
   registerBrowserIpc(registration.registrar, host, {
     safeOpenExternal: createSafeOpenExternal({
@@ -30,10 +32,18 @@ function pages() {
       },
       logger: { app: () => undefined },
     }),
+    broadcastMarkers: (markers) => void broadcast.push(markers),
   });
   const page = (channel: string, ...args: unknown[]) =>
     handlers.get(channel)!({} as IpcRequestEvent, ...args);
-  return { page, opened, openFailure, activePageOpened: () => activePageOpened, channels: handlers };
+  return {
+    page,
+    opened,
+    openFailure,
+    broadcast,
+    activePageOpened: () => activePageOpened,
+    channels: handlers,
+  };
 }
 
 describe('opening outside the application', () => {
@@ -61,5 +71,31 @@ describe('opening outside the application', () => {
       .filter(([key]) => key.startsWith('browser'))
       .map(([, channel]) => channel);
     expect([...pages().channels.keys()].sort()).toEqual(browserChannels.sort());
+  });
+});
+
+describe("the draft's markers", () => {
+  const marker = {
+    id: 'p1',
+    n: 1,
+    x: 40,
+    y: 200,
+    w: 120,
+    h: 60,
+    vw: 800,
+    vh: 600,
+    note: '',
+    region: 'Region: x=40, y=200, 120×60 of 800×600.',
+    text: 'Region: x=40, y=200, 120×60 of 800×600.',
+    path: '',
+  };
+
+  it('hands valid markers to the browser view and its panels, and invalid ones to nobody', async () => {
+    const p = pages();
+    const sync = (request: unknown) => p.page(IPC.invoke.browserSyncAnnotationMarkers, request);
+    const valid = { sessionId: 's1', url: 'http://a.test/', markers: [marker] };
+    expect(await sync({ ...valid, sessionId: 'a/b' })).toEqual({ ok: true, data: { ok: true } });
+    expect(await sync(valid)).toEqual({ ok: true, data: { ok: true } });
+    expect(p.broadcast).toEqual([valid]);
   });
 });

@@ -6,13 +6,10 @@ import { registerService } from '../contract/services/register-service';
 import { isRecord, trimmedText } from '../contract/values';
 import { isDisallowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
 import type { SafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
-import { apiError } from '../contract/api-errors';
 import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';
+import type { AnnotationMarkers } from './annotation-markers';
 import type { BrowserHost } from './browser-host';
-import { readBrowserInput, readScreencastRequest } from './browser-input';
-import type { BrowserScreencast } from './browser-screencast';
 import { rememberDraftAnnotationMarkers } from './draft-annotation-markers';
-import { annotateRegion, readRegionRequest } from './region-annotation';
 import { dropped } from '../contract/dropped-errors';
 
 const ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
@@ -20,15 +17,14 @@ const ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
 export interface BrowserIpcExtras {
   /** Opens an address the external-link policy allows in the system's browser or mail program. */
   safeOpenExternal: SafeOpenExternal;
-  screencast?: BrowserScreencast;
-  /** Sends a checked annotation of the built-in browser to the composer. */
-  publishAnnotation?: (payload: Record<string, unknown>) => Promise<unknown>;
+  /** Hands the draft's markers to the plugin panels and docked views ("browser:annotations"). */
+  broadcastMarkers?: (markers: AnnotationMarkers) => void;
 }
 
 export function registerBrowserIpc(
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>,
   host: BrowserHost,
-  { safeOpenExternal, screencast, publishAnnotation }: BrowserIpcExtras,
+  { safeOpenExternal, broadcastMarkers }: BrowserIpcExtras,
 ): void {
   registerService(registrar, browserService, {
     browserNavigate: async (request) => {
@@ -72,6 +68,7 @@ export function registerBrowserIpc(
       const payload = sanitizeDraftAnnotationMarkers(request);
       if (!payload) return { ok: true };
       rememberDraftAnnotationMarkers(payload);
+      broadcastMarkers?.(payload);
       const state = host.getState();
       if (
         state?.url === payload.url &&
@@ -82,34 +79,6 @@ export function registerBrowserIpc(
           .evaluate(annotationOverlayExpression(payload))
           .catch(dropped('the annotation overlay cannot be drawn on the page'));
       }
-      return { ok: true };
-    },
-    // The tab draws the page and hands back its pointer and keys; malformed requests do nothing.
-    browserScreencast: async (request) => {
-      const wanted = readScreencastRequest(request);
-      if (!screencast || !wanted) return { ok: true };
-      if (!wanted.active) await screencast.stop();
-      else await screencast.start({ width: wanted.width, height: wanted.height });
-      return { ok: true };
-    },
-    browserInput: async (request) => {
-      const event = readBrowserInput(request);
-      if (screencast && event)
-        await screencast.input(event).catch(dropped('the screencast page cannot take an input event'));
-      return { ok: true };
-    },
-    browserAnnotate: async (request) => {
-      const region = readRegionRequest(request);
-      if (!region) throw apiError('INVALID_ARGUMENT', 'browser region is invalid');
-      if (!publishAnnotation) throw apiError('UNAVAILABLE', 'browser host missing');
-      await annotateRegion(
-        {
-          shownSession: () => host.getState()?.sessionId,
-          screenshot: (sessionId) => host.screenshot({}, sessionId),
-          publish: publishAnnotation,
-        },
-        region,
-      );
       return { ok: true };
     },
   });

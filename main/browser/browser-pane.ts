@@ -374,6 +374,7 @@ export class BrowserPane {
       contents.on('did-start-loading', publishInScope),
       contents.on('did-stop-loading', publishInScope),
       contents.on('page-title-updated', publishInScope),
+      contents.on('history-changed', publishInScope),
     );
     return contents;
   }

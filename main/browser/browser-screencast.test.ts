@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserFrame } from '../contract/pages/browser-channels';
+import type { CastFrame } from './browser-screencast';
 import type { BrowserPageContents } from './browser-cdp';
 import { BrowserScreencast, type CastPage } from './browser-screencast';
 
@@ -43,7 +43,7 @@ function fakePage(sessionId = 's1', tabId?: string) {
 
 function setup(first = fakePage()) {
   let current: CastPage | undefined = first.page;
-  const frames: BrowserFrame[] = [];
+  const frames: CastFrame[] = [];
   const cast = new BrowserScreencast({
     castPage: () => Promise.resolve(current),
     sendFrame: (frame) => frames.push(frame),
@@ -70,7 +70,7 @@ describe('the browser screencast', () => {
       metadata: { deviceWidth: 640, deviceHeight: 400 },
     });
     page.emit('Page.consoleAPICalled', { data: 'ignored' });
-    expect(frames).toEqual([{ data: 'AAAA', width: 640, height: 400, sessionId: 's1', tabId: 't1' }]);
+    expect(frames).toEqual([{ data: 'AAAA', width: 640, height: 400 }]);
     expect(page.sent).toContainEqual(['Page.screencastFrameAck', { sessionId: 7 }]);
   });
 
@@ -86,7 +86,7 @@ describe('the browser screencast', () => {
     expect(second.methods()).toContain('Page.startScreencast');
     first.emit('Page.screencastFrame', { data: 'OLD', sessionId: 1 });
     second.emit('Page.screencastFrame', { data: 'NEW', sessionId: 2 });
-    expect(frames.map((frame) => [frame.data, frame.sessionId])).toEqual([['NEW', 's2']]);
+    expect(frames.map((frame) => frame.data)).toEqual(['NEW']);
   });
 
   it('starts again only when the size changes, and ends with stop', async () => {

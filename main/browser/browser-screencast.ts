@@ -1,10 +1,16 @@
-// Draws the work panel's current browser page in its tab: the guest runs headless, so its frames
-// are streamed from the page and sent to the main window, and the tab's pointer and keys go back.
-// One page is cast at a time; the cast follows whichever page becomes current.
-import type { BrowserFrame } from '../contract/pages/browser-channels';
+// Streams the work panel's current browser page: the guest runs headless, so its frames are cast
+// from the page to the layer that draws it, and the layer's pointer and keys go back. One page is
+// cast at a time; the cast follows whichever page becomes current.
 import type { BrowserPageContents } from './browser-cdp';
 import { inputCommand, type BrowserInput } from './browser-input';
 import { dropped } from '../contract/dropped-errors';
+
+/** One frame of the page: a base64 JPEG and its size in the page's CSS pixels. */
+export interface CastFrame {
+  data: string;
+  width: number;
+  height: number;
+}
 
 export interface CastPage {
   contents: BrowserPageContents;
@@ -15,7 +21,7 @@ export interface CastPage {
 export interface BrowserScreencastDeps {
   /** The current page with its debugger attached, or nothing while there is none. */
   castPage(): Promise<CastPage | undefined>;
-  sendFrame(frame: BrowserFrame): void;
+  sendFrame(frame: CastFrame): void;
 }
 
 const JPEG_QUALITY = 60;
@@ -33,7 +39,7 @@ export class BrowserScreencast {
 
   constructor(private readonly deps: BrowserScreencastDeps) {}
 
-  /** Starts drawing at the tab's size, or follows a new size. */
+  /** Starts drawing at the guest's size, or follows a new size. */
   start(size: { width: number; height: number }): Promise<void> {
     this.size = { ...size };
     return this.refresh();
@@ -97,8 +103,6 @@ export class BrowserScreencast {
         data: params.data,
         width: typeof metadata.deviceWidth === 'number' ? metadata.deviceWidth : size.width,
         height: typeof metadata.deviceHeight === 'number' ? metadata.deviceHeight : size.height,
-        sessionId: page.sessionId,
-        ...(page.tabId ? { tabId: page.tabId } : {}),
       });
     });
     this.cast = { page, size, stopListening };

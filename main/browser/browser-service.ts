@@ -35,6 +35,8 @@ export interface BrowserServiceDeps {
   sendAnnotation(annotation: BrowserAnnotation): void;
   /** Hands the draft markers to the browser's surfaces ("browser:annotations"). */
   broadcastMarkers(markers: AnnotationMarkers): void;
+  /** The window's pixels per CSS pixel of the docked view's page, which is zoomed with the window. */
+  holeScale?(): number;
 }
 
 /** The remembered markers go out when the page shown has no URL yet or is theirs. */
@@ -55,7 +57,7 @@ export function createBrowserService(host: BrowserHost, deps: BrowserServiceDeps
   return {
     navigate: (input, sessionId, tabId) => host.navigate(input, sessionId, tabId),
     action: (action, sessionId, tabId) => host.action(action, sessionId, tabId),
-    setBounds: (pluginId, hole) => host.setGuestHole(pluginId, hole),
+    setBounds: (pluginId, hole) => host.setGuestHole(pluginId, hole, deps.holeScale?.() ?? 1),
     setVisible: (pluginId, visible) => host.setGuestVisible(pluginId, visible),
     getState: () => {
       const state = host.getState();

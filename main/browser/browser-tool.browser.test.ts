@@ -17,7 +17,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
-import { openWorkBrowserTab } from '../../test/support/work-browser-tab';
+import { BROWSER_TAB, openWorkBrowserTab } from '../../test/support/work-browser-tab';
 import { IPC } from '../contract/ipc-channels';
 
 const skip = chromiumSkipReason();
@@ -98,7 +98,7 @@ describe.skipIf(skip)('the Browser tool in the real application', () => {
     expect(readdirSync(join(workspace.dataDir, 'scratch', sessions.agent))).toEqual([
       expect.stringMatching(/^browser-screenshot-\d+\.jpg$/),
     ]);
-    const location = () => app!.page.locator('[data-testid="browser-tab"]').getAttribute('data-location');
+    const location = () => app!.page.locator(BROWSER_TAB).getAttribute('data-location');
     await until(async () => (await location()) === `${origin}/docs`, 'the tab to follow the page');
   }, 120_000);
 
@@ -123,7 +123,7 @@ describe.skipIf(skip)('the Browser tool in the real application', () => {
     await server.waitForRequests(before + 2, 60_000);
     expect(result('preview-1')).toContain('Requested a new Browser tab for ./index.html.');
     const file = pathToFileURL(join(workspace.projectDir, 'index.html')).href;
-    const location = () => app!.page.locator('[data-testid="browser-tab"]').getAttribute('data-location');
+    const location = () => app!.page.locator(BROWSER_TAB).getAttribute('data-location');
     await until(async () => (await location()) === file, 'the preview tab to load the file');
   }, 90_000);
 

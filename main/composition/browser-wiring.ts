@@ -2,9 +2,11 @@
 // their own, the host over them, its facade, the page's state and link events, and its requests.
 import { join } from 'node:path';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
-import type { GuestView, GuestViewWindow, ShellGuestViews } from '../../platform/desktop-shell/guest-views';
+import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import type { ShellGuestViews } from '../../platform/desktop-shell/guest-views';
 import type { ShellWebSession } from '../../platform/desktop-shell/web-sessions';
-import { BROWSER_PLUGIN_ID, BrowserHost } from '../browser/browser-host';
+import { BrowserGuestLayer } from '../browser/browser-guest-layer';
+import { BrowserHost } from '../browser/browser-host';
 import { registerBrowserIpc } from '../browser/browser-ipc';
 import { BrowserPane } from '../browser/browser-pane';
 import { BrowserScreencast } from '../browser/browser-screencast';
@@ -26,6 +28,10 @@ export interface BrowserWiringDeps {
   logger: AppLogger;
   getHost(): Caller | undefined;
   sendToRenderer(channel: string, payload: unknown): void;
+  /** Hands a panel event to the plugin panels and the docked views. */
+  broadcastToSurfaces(event: string, payload: unknown): void;
+  /** The main window, over which the browser's page is drawn. */
+  getMainWindow(): ShellWindow | undefined;
   safeOpenExternal(url: string): Promise<void>;
   openPath(path: string): Promise<unknown>;
   sessionProjects: ReadonlyMap<string, string | null>;
@@ -36,20 +42,6 @@ export interface BrowserWiringDeps {
   proxy?: {
     guestProxy(): GuestBrowserProxy;
     onProxyChange: ShellWebSession['onProxyChange'];
-  };
-}
-
-/** The views a window shows over its page, the last one topmost. */
-function guestViewWindow(): GuestViewWindow {
-  const views: GuestView[] = [];
-  return {
-    isDestroyed: () => false,
-    childViews: () => views,
-    addChildView: (view) => void views.push(view),
-    removeChildView: (view) => {
-      const index = views.indexOf(view);
-      if (index >= 0) views.splice(index, 1);
-    },
   };
 }
 
@@ -68,8 +60,15 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
       ? (guestViews.close as () => Promise<void>)()
       : Promise.resolve();
 
-  // Without a surface to broadcast to yet, the markers reach only the main window's page.
-  const broadcastMarkers = () => undefined;
+  // A surface that cannot hear an event must not keep it from the others, nor fail the caller.
+  const broadcast = (event: string, payload: unknown) => {
+    try {
+      deps.broadcastToSurfaces(event, payload);
+    } catch (error) {
+      logger.app('browser', 'warn', 'browser.surface.event.failed', { data: messageOf(error) });
+    }
+  };
+  const broadcastMarkers = (markers: unknown) => broadcast('browser:annotations', markers);
 
   // A link the page opens in a new window: the session's browser, unless the setting says otherwise.
   const openLink = async (url: string, sessionId?: string) => {
@@ -83,10 +82,21 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     }
   };
 
+  // The guest runs headless: a layer over the main window draws the current page from its frames.
+  const screencast: BrowserScreencast = new BrowserScreencast({
+    castPage: () => host.castPage(),
+    sendFrame: (frame) => layer.draw(frame),
+  });
+  const layer = new BrowserGuestLayer({ window: () => deps.getMainWindow(), cast: screencast });
+
   const host = new BrowserHost({
     createPane: (onState, onOpenUrl) =>
       new BrowserPane(
-        { guestViews, openExternal: (url) => deps.safeOpenExternal(url), openPath: deps.openPath },
+        {
+          guestViews: layer.tracking(guestViews),
+          openExternal: (url) => deps.safeOpenExternal(url),
+          openPath: deps.openPath,
+        },
         onState,
         onOpenUrl,
       ),
@@ -96,12 +106,13 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     getScratchDir: (sessionId) => (sessionId ? join(deps.dataDir, 'scratch', sessionId) : undefined),
     onState: (state) => {
       sendToRenderer(IPC.event.browserState, state);
+      broadcast('browser:state', state);
       void screencast.refresh();
       publishMarkersFor(state.url, broadcastMarkers);
     },
     warn: (message, error) => logger.app('browser', 'warn', message, { data: messageOf(error) }),
   });
-  host.setWindow(guestViewWindow());
+  host.setWindow(layer);
   // The guest browser takes its proxy at start: a new configuration restarts it, and its pages load again.
   let restarting: Promise<unknown> = Promise.resolve();
   const stopFollowingProxy = deps.proxy?.onProxyChange(() => {
@@ -115,14 +126,11 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
       );
   });
 
-  // The guest runs headless: the tab draws the current page from its frames.
-  const screencast = new BrowserScreencast({
-    castPage: () => host.castPage(),
-    sendFrame: (frame) => sendToRenderer(IPC.event.browserFrame, frame),
-  });
-
+  // The docked views' zoom is the view host's, which is built after the browser.
+  let holeScale = () => 1;
   const service = createBrowserService(host, {
     dataDir: deps.dataDir,
+    holeScale: () => holeScale(),
     sendAnnotation: (annotation) => sendToRenderer(IPC.event.browserAnnotation, annotation),
     broadcastMarkers,
   });
@@ -134,12 +142,9 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     register: (
       registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>,
       safeOpenExternal: SafeOpenExternal,
-    ) =>
-      registerBrowserIpc(registrar, host, {
-        safeOpenExternal,
-        screencast,
-        publishAnnotation: (payload) => service.publishAnnotation(BROWSER_PLUGIN_ID, payload),
-      }),
+    ) => registerBrowserIpc(registrar, host, { safeOpenExternal, broadcastMarkers }),
+    /** Where the view host's zoom is read from once it exists. */
+    setHoleScale: (scale: () => number) => void (holeScale = scale),
     /** Drops every page and ends the guest browser. */
     dispose: async () => {
       stopFollowingProxy?.();

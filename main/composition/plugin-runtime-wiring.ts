@@ -91,6 +91,9 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
     logger,
     getHost,
     sendToRenderer,
+    // Bound late: the panels and the docked views are built after the browser.
+    broadcastToSurfaces: (event, payload) => pluginPanelBroadcast.send(event, payload),
+    getMainWindow,
     safeOpenExternal: (url) => safeOpenExternal(url),
     openPath: (path) => shell.external.openPath(path),
     sessionProjects,

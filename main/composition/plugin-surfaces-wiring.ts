@@ -26,7 +26,7 @@ export function createPluginSurfacesWiring(deps: PluginSurfacesWiringDeps) {
   const env = deps.env;
   const { state, getHost, getMainWindow, dataDir, logger, safeOpenExternal } = deps.base;
   const { pluginPanelBroadcast, lifecycle } = deps.page;
-  const { pluginRuntime, pluginPanels } = deps.plugins;
+  const { pluginRuntime, pluginPanels, browser } = deps.plugins;
   const surfaces = createPluginLauncherWiring({
     shell,
     env,
@@ -59,6 +59,9 @@ export function createPluginSurfacesWiring(deps: PluginSurfacesWiringDeps) {
       pluginViews.getFileManagerWorkspace(workspaceRecord(currentWorkspacePath())),
     getFileManagerRoot: pluginViews.getFileManagerRoot,
   });
+  // The browser's page is drawn inside the browser view's hole, and only while that view shows.
+  pluginViews.views.onSurface = (surface) => browser.host.setChromeSurface(surface);
+  browser.setHoleScale(() => pluginViews.views.currentZoomFactor());
   // Docked views hear what panels hear.
   const broadcastToPanels = pluginPanelBroadcast.send;
   pluginPanelBroadcast.send = (event, payload) => {

@@ -345,9 +345,6 @@ const TABLE = {
     browserOpenExternal: 'orvu/browser/openExternal',
     browserGetState: 'orvu/browser/getState',
     browserSyncAnnotationMarkers: 'orvu/browser/syncAnnotationMarkers',
-    browserScreencast: 'orvu/browser/screencast',
-    browserInput: 'orvu/browser/input',
-    browserAnnotate: 'orvu/browser/annotate',
     // fs
     fsList: 'orvu/fs/list',
     fsRead: 'orvu/fs/read',
@@ -398,7 +395,6 @@ const TABLE = {
     browserState: 'orvu/browser/event/state',
     browserPreview: 'orvu/browser/event/preview',
     browserAnnotation: 'orvu/browser/event/annotation',
-    browserFrame: 'orvu/browser/event/frame',
     // window
     windowMaximized: 'orvu/window/event/maximized',
     windowFullScreen: 'orvu/window/event/fullscreen',

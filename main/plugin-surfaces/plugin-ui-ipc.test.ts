@@ -113,11 +113,7 @@ describe('orvu/plugin/views', () => {
   });
 
   it.each<[string, Partial<PluginUiIpcDeps>, boolean]>([
-    [
-      'without the docked browser page, through the browser tab',
-      { browserChromePage: () => undefined },
-      true,
-    ],
+    ['without the docked browser page', { browserChromePage: () => undefined }, false],
     ['without a browser host, through the docked page', { browserHost: undefined }, true],
     ['with neither', { browserChromePage: () => undefined, browserHost: undefined }, false],
   ])('offers the browser %s', async (_label, overrides, offered) => {
@@ -219,12 +215,12 @@ describe('the view channels', () => {
     expect(views.open).not.toHaveBeenCalled();
   });
 
-  it('lets the work panel`s browser tab follow its session while no browser page is docked', async () => {
+  it('moves no session to a browser page that has no docked view to show in', async () => {
     const { invoke, views, browserHost } = setup([], { browserChromePage: () => undefined });
     await expect(
       invoke(IPC.invoke.pluginViewOpen, { pluginId: 'oxa.browser', viewId: 'browser', sessionId: 's1' }),
-    ).resolves.toMatchObject({ ok: true });
-    expect(browserHost.setChromeSession).toHaveBeenCalledWith('s1', undefined, undefined);
+    ).resolves.toMatchObject({ ok: false, error: { message: 'embedded browser chrome is missing' } });
+    expect(browserHost.setChromeSession).not.toHaveBeenCalled();
     expect(views.open).not.toHaveBeenCalled();
   });
 

@@ -100,9 +100,8 @@ export function pluginUiHandlers(deps: PluginUiIpcDeps) {
     return { loaded, htmlPath };
   }
 
-  // The browser opens wherever it can show pages: docked from its chrome page, or in the work
-  // panel's own browser tab, which the browser host draws.
-  const browserOpens = () => deps.browserChromePage() !== undefined || deps.browserHost !== undefined;
+  // The browser is its docked page: without it nothing could show the pages.
+  const browserOpens = () => deps.browserChromePage() !== undefined;
 
   return {
     listPluginViews: () =>
@@ -128,11 +127,9 @@ export function pluginUiHandlers(deps: PluginUiIpcDeps) {
 
       if (pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID) {
         const page = deps.browserChromePage();
-        // Without its docked page the work panel's own browser tab stands in: the session's pages
-        // still follow the tab.
-        if (!browserOpens()) throw new Error('embedded browser chrome is missing');
+        if (!page) throw new Error('embedded browser chrome is missing');
         if (sessionId !== '') deps.browserHost?.setChromeSession(sessionId, tabId, location || undefined);
-        if (page) pluginViews.open({ ...shown, ...page });
+        pluginViews.open({ ...shown, ...page });
         return { ok: true };
       }
       if (pluginId === FILE_MANAGER_PLUGIN_ID && viewId === FILE_MANAGER_VIEW_ID) {

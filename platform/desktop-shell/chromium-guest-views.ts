@@ -60,6 +60,7 @@ class ChromiumGuestContents implements GuestContents {
     'did-start-loading': new Listeners(),
     'did-stop-loading': new Listeners(),
     'page-title-updated': new Listeners(),
+    'history-changed': new Listeners(),
   };
   private destroyed = false;
   private url = 'about:blank';
@@ -232,10 +233,14 @@ class ChromiumGuestContents implements GuestContents {
     this.send('Page.getNavigationHistory')
       .then((answer) => {
         const history = answer as { currentIndex: number; entries: unknown[] };
-        this.history = {
+        const next = {
           back: history.currentIndex > 0,
           forward: history.currentIndex < history.entries.length - 1,
         };
+        const changed = next.back !== this.history.back || next.forward !== this.history.forward;
+        this.history = next;
+        // The navigation was told before its history was read: its state is told again.
+        if (changed && !this.destroyed) this.events['history-changed'].emit();
       })
       .catch(dropped('the history of a guest page cannot be read'));
   }
@@ -287,6 +292,8 @@ class ChromiumGuestContents implements GuestContents {
       case 'Page.frameStoppedLoading':
         if (!this.isMain(params.frameId)) return;
         this.loading = false;
+        // The history read at the commit may not hold the new entry yet; it does once loading stops.
+        this.refreshHistory();
         for (const waiter of [...this.loadWaiters]) waiter();
         this.events['did-stop-loading'].emit();
         return;

@@ -26,6 +26,8 @@ export interface GuestEvents {
   'did-start-loading': [];
   'did-stop-loading': [];
   'page-title-updated': [];
+  /** Whether the page can go back or forward changed; it is read after each navigation. */
+  'history-changed': [];
 }
 
 /** The protocol endpoint of one guest page. */

@@ -291,9 +291,6 @@ const subscriptions = {
   onBrowserState: subscribe('browserState', payload),
   onBrowserPreview: subscribe('browserPreview', payload),
   onBrowserAnnotation: subscribe('browserAnnotation', payload),
-  onBrowserFrame: subscribe('browserFrame', (value) =>
-    isRecord(value) && typeof value.data === 'string' && typeof value.sessionId === 'string' ? value : DROP,
-  ),
   onOauthLogin: subscribe('providersOauth', payload),
   onMcpOAuth: subscribe('mcpOauth', payload),
   onExtensionPrompt: subscribe('extensionsUiPrompt', payload),

@@ -146,6 +146,7 @@ export function PluginViewTab({
       className="plugin-view-placeholder"
       data-testid="plugin-view-placeholder"
       data-plugin-view={`${pluginId}/${viewId}`}
+      data-location={location ?? ''}
       data-blocked={blocked ? 'true' : undefined}
     />
   );

@@ -1,11 +1,9 @@
 // What the work panel's body shows for the active tab, or the empty state when none fits.
 import { useShellStore } from '../state/store-context';
-import { BROWSER_VIEW } from '../state/work-panel-tabs';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { TerminalSession } from '../terminal-dock/terminal-session';
 import { useText } from '../i18n/use-text';
 import { UiIcons } from '../ui-kit/icons';
-import { BrowserTab } from './browser-tab';
 import { FilesTab } from './files-tab';
 import { PluginViewTab } from './plugin-view-tab';
 import { ReviewTab } from './review-tab';
@@ -48,8 +46,6 @@ export function WorkPanelTabBody({ tab, sessionId, viewBlocked }: WorkPanelTabBo
   if (tab?.kind === 'review') return <ReviewTab />;
   // Two chats may hold a tab of the same file; each browses its own chat's folder.
   if (tab?.kind === 'file') return <FilesTab key={`${sessionId ?? ''}:${tab.id}`} />;
-  if (tab?.kind === 'plugin' && tab.resource === BROWSER_VIEW && sessionId)
-    return <BrowserTab key={tab.id} tab={tab} sessionId={sessionId} />;
   if (tab?.kind === 'subagent')
     return <SubagentTranscriptTab key={tab.id} delegationId={tab.resource ?? ''} />;
   if (tab?.kind === 'plugin' && tab.resource?.includes('/'))

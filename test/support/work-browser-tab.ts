@@ -6,7 +6,9 @@ import { until } from './road-app';
 
 /** The work panel loads its browser tab on first use; a loaded machine takes a while. */
 const TAB_WAIT_MS = 60_000;
-const TAB = '[data-testid="browser-tab"]';
+/** The work panel's browser tab: the docked browser view's place, with the tab's location. */
+export const BROWSER_TAB = '[data-plugin-view="oxa.browser/browser"]';
+const TAB = BROWSER_TAB;
 
 /**
  * Selects the session and opens its browser tab; resolves once the tab is on the page and the main

@@ -10,11 +10,18 @@ const EDGE = 7;
 /** Opens the menu and clicks the browser (always first) or the terminal (always last). */
 export async function chooseFromAddMenu(page: Page, label: 'Browser' | 'Terminal'): Promise<number> {
   await page.locator('[data-nav="work-panel-add"]').click();
-  const menu = page.locator('orvu-shell-overlay');
-  await expect
-    .poll(() => menu.evaluate((host) => getComputedStyle(host).visibility), { timeout: 10_000 })
-    .toBe('visible');
-  const box = (await menu.boundingBox())!;
+  // Docked views and the browser's page are overlays too; the menu is the topmost one shown.
+  const overlays = page.locator('orvu-shell-overlay');
+  const topmost = () =>
+    overlays.evaluateAll((hosts) => {
+      const shown = hosts
+        .map((host, index) => ({ index, style: getComputedStyle(host) }))
+        .filter(({ style }) => style.visibility === 'visible');
+      shown.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+      return shown[0]?.index ?? -1;
+    });
+  await expect.poll(topmost, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+  const box = (await overlays.nth(await topmost()).boundingBox())!;
   const rows = Math.round((box.height - 2 * EDGE) / ROW);
   const row = label === 'Browser' ? 0 : rows - 1;
   await page.mouse.click(box.x + box.width / 2, box.y + EDGE + ROW * row + ROW / 2);

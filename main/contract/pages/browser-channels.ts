@@ -23,15 +23,6 @@ export interface BrowserAnnotationMarker extends MarkedPageRegion {
   path: string;
 }
 
-/** One drawn frame of the current browser page: a base64 JPEG and its size in CSS pixels. */
-export interface BrowserFrame {
-  data: string;
-  width: number;
-  height: number;
-  sessionId: string;
-  tabId?: string;
-}
-
 /** What the browser view shows; null while it has no page. */
 export type BrowserState = PageRecord | null;
 
@@ -44,8 +35,4 @@ export const browserService = {
   browserOpenExternal: call('browserOpenExternal')<(request: { url?: string }) => OkAnswer>(),
   browserGetState: call('browserGetState')<() => BrowserState>(),
   browserSyncAnnotationMarkers: call('browserSyncAnnotationMarkers')<(markers: PageRecord) => OkAnswer>(),
-  browserScreencast:
-    call('browserScreencast')<(request: { active: boolean; width?: number; height?: number }) => OkAnswer>(),
-  browserInput: call('browserInput')<(event: PageRecord) => OkAnswer>(),
-  browserAnnotate: call('browserAnnotate')<(region: PageRecord) => OkAnswer>(),
 } satisfies ServiceDefinition;

@@ -5,7 +5,7 @@ import type { SecretStoreState } from '../state-service-methods';
 import type { AppMenuCommand } from '../vocabulary';
 import type { QueueEntry } from './agent-channels';
 import type { ConfigSyncState, SettingsRecord, UpdateState } from './app-channels';
-import type { BrowserFrame, BrowserState } from './browser-channels';
+import type { BrowserState } from './browser-channels';
 import type { NotificationRecord } from './notification-channels';
 import type { PageRecord } from './page-records';
 import type { VoiceModelProgress, VoiceState } from './voice-channels';
@@ -59,7 +59,6 @@ export interface PageEvents {
   browserState: BrowserState;
   browserPreview: { sessionId: string; path?: string; url?: string };
   browserAnnotation: PageRecord;
-  browserFrame: BrowserFrame;
   windowMaximized: { maximized: boolean };
   windowFullScreen: { fullScreen: boolean };
   windowWorkPanelResize: PageRecord;

@@ -317,6 +317,8 @@ export const panel: TextGroup<'panel'> = {
     back: 'Zurück',
     forward: 'Vorwärts',
     reload: 'Neu laden',
+    stop: 'Anhalten',
+    openExternal: 'Im Systembrowser öffnen',
     address: 'Adresse',
     mark: 'Bereich markieren',
     note: 'Notiz zu diesem Bereich (optional)',

@@ -309,6 +309,8 @@ export const panel = {
     back: 'Back',
     forward: 'Forward',
     reload: 'Reload',
+    stop: 'Stop',
+    openExternal: 'Open in system browser',
     address: 'Address',
     mark: 'Mark a region',
     note: 'Note for this region (optional)',

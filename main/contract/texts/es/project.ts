@@ -317,6 +317,8 @@ export const panel: TextGroup<'panel'> = {
     back: 'Atrás',
     forward: 'Adelante',
     reload: 'Recargar',
+    stop: 'Detener',
+    openExternal: 'Abrir en el navegador del sistema',
     address: 'Dirección',
     mark: 'Marcar una región',
     note: 'Nota para esta región (opcional)',

@@ -317,6 +317,8 @@ export const panel: TextGroup<'panel'> = {
     back: 'Précédent',
     forward: 'Suivant',
     reload: 'Actualiser',
+    stop: 'Arrêter',
+    openExternal: 'Ouvrir dans le navigateur du système',
     address: 'Adresse',
     mark: 'Marquer une zone',
     note: 'Note pour cette zone (facultatif)',

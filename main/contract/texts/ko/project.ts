@@ -309,6 +309,8 @@ export const panel: TextGroup<'panel'> = {
     back: '뒤로',
     forward: '앞으로',
     reload: '새로고침',
+    stop: '중지',
+    openExternal: '시스템 브라우저에서 열기',
     address: '주소',
     mark: '영역 표시',
     note: '이 영역에 대한 메모(선택 사항)',

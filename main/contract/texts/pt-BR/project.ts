@@ -315,6 +315,8 @@ export const panel: TextGroup<'panel'> = {
     back: 'Voltar',
     forward: 'Avançar',
     reload: 'Recarregar',
+    stop: 'Parar',
+    openExternal: 'Abrir no navegador do sistema',
     address: 'Endereço',
     mark: 'Marcar uma região',
     note: 'Nota para esta região (opcional)',

@@ -312,6 +312,8 @@ export const panel: TextGroup<'panel'> = {
     back: 'Geri',
     forward: 'İleri',
     reload: 'Yeniden yükle',
+    stop: 'Durdur',
+    openExternal: 'Sistem tarayıcısında aç',
     address: 'Adres',
     mark: 'Bir bölge işaretle',
     note: 'Bu bölge için not (isteğe bağlı)',

@@ -306,6 +306,8 @@ export const panel: TextGroup<'panel'> = {
     back: '后退',
     forward: '前进',
     reload: '重新加载',
+    stop: '停止',
+    openExternal: '在系统浏览器中打开',
     address: '地址',
     mark: '标记区域',
     note: '此区域的备注（可选）',

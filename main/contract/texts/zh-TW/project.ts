@@ -306,6 +306,8 @@ export const panel: TextGroup<'panel'> = {
     back: '上一頁',
     forward: '下一頁',
     reload: '重新載入',
+    stop: '停止',
+    openExternal: '在系統瀏覽器中開啟',
     address: '網址',
     mark: '標記區域',
     note: '此區域的備註（選填）',

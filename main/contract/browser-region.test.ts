@@ -1,5 +1,47 @@
 import { describe, expect, it, vi } from 'vitest';
-import { annotateRegion, readRegionRequest, regionLine } from './region-annotation';
+import {
+  annotateRegion,
+  modifierBits,
+  pagePoint,
+  readRegionRequest,
+  regionLine,
+  spannedRegion,
+} from './browser-region';
+
+describe('the drawn page', () => {
+  const box = { left: 100, top: 50, width: 400, height: 300 };
+  it.each([
+    [
+      'a point on a page drawn at its own size',
+      { x: 150, y: 80 },
+      { width: 400, height: 300 },
+      { x: 50, y: 30 },
+    ],
+    [
+      'a point on a page drawn at half its size',
+      { x: 150, y: 80 },
+      { width: 800, height: 600 },
+      { x: 100, y: 60 },
+    ],
+    ['a point left of and above the page', { x: 90, y: 10 }, { width: 400, height: 300 }, { x: 0, y: 0 }],
+    ['a point past the page', { x: 900, y: 900 }, { width: 400, height: 300 }, { x: 399, y: 299 }],
+  ])('maps %s', (_case, client, page, expected) => {
+    expect(pagePoint(client, box, page)).toEqual(expected);
+  });
+
+  it('writes held modifiers as the protocol bits', () => {
+    expect(modifierBits({ altKey: true, ctrlKey: false, metaKey: true, shiftKey: true })).toBe(13);
+    expect(modifierBits({ altKey: false, ctrlKey: true, metaKey: false, shiftKey: false })).toBe(2);
+  });
+
+  it.each([
+    ['dragged down and right', { x: 10, y: 20 }, { x: 60, y: 50 }, { x: 10, y: 20, w: 50, h: 30 }],
+    ['dragged up and left', { x: 60, y: 50 }, { x: 10, y: 20 }, { x: 10, y: 20, w: 50, h: 30 }],
+    ['too small to mean a region', { x: 10, y: 20 }, { x: 12, y: 60 }, undefined],
+  ])('spans a region %s', (_case, from, to, expected) => {
+    expect(spannedRegion(from, to)).toEqual(expected);
+  });
+});
 
 const base = { sessionId: 's1', x: 10, y: 20, w: 100, h: 50, vw: 800, vh: 600 };
 

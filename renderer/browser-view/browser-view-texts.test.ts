@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { englishText } from '../i18n/testing/page-language';
-import { loadErrorText } from './browser-tab';
+import { browserBarTexts, loadErrorText } from './browser-view-texts';
 
 describe('a page that failed to load', () => {
   it.each([
@@ -14,6 +13,21 @@ describe('a page that failed to load', () => {
     // An unknown failure keeps its code as a reference, inside a sentence.
     ['net::ERR_BLOCKED_BY_CLIENT', 'The page could not be loaded (ERR_BLOCKED_BY_CLIENT).'],
   ])('%s reads "%s"', (error, shown) => {
-    expect(loadErrorText(error, englishText)).toBe(shown);
+    expect(loadErrorText(error, browserBarTexts('en'))).toBe(shown);
+  });
+});
+
+describe("the view in the application's language", () => {
+  it.each([
+    ['de_DE', 'Zurück'],
+    ['zh-Hant-TW', '上一頁'],
+    ['', 'Back'],
+    ['xx', 'Back'],
+  ])('%j reads its back button as "%s"', (locale, back) => {
+    expect(browserBarTexts(locale).back).toBe(back);
+  });
+
+  it('keeps a code holding a replacement pattern as it is', () => {
+    expect(loadErrorText('ERR_$&_X', browserBarTexts('en'))).toBe('The page could not be loaded (ERR_$&_X).');
   });
 });

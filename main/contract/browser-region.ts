@@ -1,9 +1,60 @@
-// A region the user marked on the drawn browser page: checked, captured with the page, and
+// Points and regions on the drawn browser page: a point of the drawing in the page's own pixels,
+// the rectangle two of them span, and a marked region checked, captured with the page and
 // published to the session's composer as an annotation with its region line.
-import type { MarkedPageRegion } from '../contract/pages/browser-channels';
-import { isRecord } from '../contract/values';
-import { apiError } from '../contract/api-errors';
-import type { PageScreenshot } from './browser-host';
+import type { MarkedPageRegion } from './pages/browser-channels';
+import { isRecord } from './values';
+import { apiError } from './api-errors';
+
+/** The page's capture an annotation carries: stored in the session's scratch folder when `path` is set. */
+export interface RegionScreenshot {
+  mimeType: string;
+  path?: string | undefined;
+}
+
+export type PagePoint = { x: number; y: number };
+
+/**
+ * A point of the drawn page in the page's pixels, kept inside the page. Self-contained: the layer
+ * that draws the guest runs its source in a world of its own.
+ */
+export function pagePoint(
+  client: { x: number; y: number },
+  box: { left: number; top: number; width: number; height: number },
+  page: { width: number; height: number },
+): { x: number; y: number } {
+  const scaleX = box.width > 0 ? page.width / box.width : 1;
+  const scaleY = box.height > 0 ? page.height / box.height : 1;
+  const clamp = (value: number, max: number) => Math.min(Math.max(0, value), Math.max(0, max));
+  return {
+    x: Math.round(clamp((client.x - box.left) * scaleX, page.width - 1)),
+    y: Math.round(clamp((client.y - box.top) * scaleY, page.height - 1)),
+  };
+}
+
+/** The debugging protocol's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8. Self-contained, as above. */
+export function modifierBits(event: {
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}): number {
+  return (
+    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0)
+  );
+}
+
+/** The rectangle two corners span, in page pixels; nothing when it is too small to mean a region. */
+export function spannedRegion(
+  from: PagePoint,
+  to: PagePoint,
+  minimum = 4,
+): Omit<MarkedPageRegion, 'vw' | 'vh' | 'note'> | undefined {
+  const x = Math.min(from.x, to.x);
+  const y = Math.min(from.y, to.y);
+  const w = Math.abs(to.x - from.x);
+  const h = Math.abs(to.y - from.y);
+  return w >= minimum && h >= minimum ? { x, y, w, h } : undefined;
+}
 
 const MAX_PIXELS = 20000;
 const MAX_NOTE = 2000;
@@ -41,7 +92,7 @@ export function regionLine(region: Pick<RegionRequest, 'x' | 'y' | 'w' | 'h' | '
 export interface RegionAnnotationDeps {
   /** The session whose page is shown now, or nothing while none is. */
   shownSession(): string | undefined;
-  screenshot(sessionId: string): Promise<PageScreenshot>;
+  screenshot(sessionId: string): Promise<RegionScreenshot>;
   publish(payload: Record<string, unknown>): Promise<unknown>;
 }
 
