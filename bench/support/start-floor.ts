@@ -1,6 +1,6 @@
 // The floor under the application's start: `npm start` of an empty package whose start script
-// launches the same Chromium, headless and with the shell's switches, on a page holding only a
-// focused text area. Nothing of the application runs in it, so its time to a typed key is what npm,
+// launches the same Chromium with the shell's switches, headless or in a window as the shell would,
+// on a page holding only a focused text area. Nothing of the application runs in it, so its time to a typed key is what npm,
 // Node and the browser cost by themselves on this machine at this moment.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,22 +11,30 @@ import { poll } from './app-process';
 /** The floor page's editor. */
 export const FLOOR_EDITOR = 'textarea';
 
-const FLOOR_PAGE = `data:text/html,${encodeURIComponent('<meta charset="utf-8"><textarea autofocus></textarea>')}`;
+// The placeholder is the page's first contentful paint, as the composer's is the application's.
+const FLOOR_PAGE = `data:text/html,${encodeURIComponent(
+  '<meta charset="utf-8"><textarea autofocus placeholder="Message"></textarea>',
+)}`;
 
-/** Writes the floor package into `dir`, its browser profile into `profileDir` (a fresh one each start). */
-export function writeFloorPackage(dir: string, profileDir: string, port: number): void {
+/**
+ * Writes the floor package into `dir`, its browser profile into `profileDir` (a fresh one each
+ * start); `headed` opens the page in an application window, on the display it is started with.
+ */
+export function writeFloorPackage(dir: string, profileDir: string, port: number, headed = false): void {
   const executable = locateChromium(process.env);
   if (!executable) throw new Error('no Chromium to measure the start floor with');
   // The shell drives its browser over a pipe; the floor has only the debugging port the bench uses.
   const args = chromiumArguments({
     executable,
     userDataDir: profileDir,
-    headless: true,
+    headless: !headed,
     testDebuggingPort: port,
     runsAsRoot: process.getuid?.() === 0,
   })
     .filter((arg) => !arg.startsWith('--remote-debugging-pipe'))
-    .map((arg) => (arg === 'about:blank' ? FLOOR_PAGE : arg));
+    .map((arg) =>
+      arg === 'about:blank' ? FLOOR_PAGE : arg.startsWith('--app=') ? `--app=${FLOOR_PAGE}` : arg,
+    );
   const manifest = {
     name: 'start-floor',
     version: '0.0.0',
