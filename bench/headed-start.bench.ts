@@ -46,14 +46,14 @@ async function main(): Promise<void> {
       median(runs.map((run) => Number(run[step]) - run.spawned)).toFixed(0);
     console.log(
       `headed floor (npm start of an empty package opening the same browser in a window on a focused ` +
-        `text area): window mapped ${after(floor, 'windowMapped')} ms, first contentful paint ` +
+        `text area): browser started ${after(floor, 'browserStarted')} ms, window mapped ${after(floor, 'windowMapped')} ms, first contentful paint ` +
         `${after(floor, 'firstPaint')} ms, typed key shown ${after(floor, 'keyShown')} ms after npm start ` +
         `(medians of ${RUNS}); loads ${floor.map((run) => run.load).join(', ')}`,
     );
     console.log(
       `headed fresh start (medians of ${RUNS}, ms after npm start): start script runs ${after(app, 'startScript')}, ` +
-        `main process logs ${after(app, 'mainLogged')}, window mapped ${after(app, 'windowMapped')}, ` +
-        `state service handshake ${after(app, 'handshake')}, main window page starts ${after(app, 'pageStarted')}, ` +
+        `browser started ${after(app, 'browserStarted')}, window mapped ${after(app, 'windowMapped')}, ` +
+        `state service handshake (its first log line) ${after(app, 'handshake')}, main window page starts ${after(app, 'pageStarted')}, ` +
         `first contentful paint ${after(app, 'firstPaint')}, composer on screen ${after(app, 'composerShown')}, ` +
         `typed key shown ${after(app, 'keyShown')}; loads ${app.map((run) => run.load).join(', ')}`,
     );

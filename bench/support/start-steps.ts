@@ -3,8 +3,9 @@
 // the application's log and the page's own timings. Headless, or given a display with a window
 // manager, in a window on it, when the window's mapping is timed too.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { locateChromium } from '../../platform/desktop-shell/chromium-process';
 import { freeLoopbackPort } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import {
@@ -37,6 +38,8 @@ export interface StartSteps {
   startScript: number;
   mainLogged: number;
   handshake: number;
+  /** When the browser process began (at the kernel's 10 ms resolution). */
+  browserStarted: number;
   /** When the window manager mapped the window; NaN headless. */
   windowMapped: number;
   pageStarted: number;
@@ -46,7 +49,19 @@ export interface StartSteps {
 }
 
 /** The steps of one start of the floor: it has no log of its own. */
-export type FloorSteps = Pick<StartSteps, 'load' | 'spawned' | 'windowMapped' | 'firstPaint' | 'keyShown'>;
+export type FloorSteps = Pick<
+  StartSteps,
+  'load' | 'spawned' | 'browserStarted' | 'windowMapped' | 'firstPaint' | 'keyShown'
+>;
+
+// A launcher script may run the browser under another path; its own name stays in the command line.
+const browserName = basename(locateChromium(process.env) ?? 'chromium');
+
+/** When the first process under `app` whose command line holds `marker` began, in epoch ms. */
+function descendantStart(app: BenchApp, marker: string): number {
+  const after = descendantStartedAfter(app, marker);
+  return after === undefined ? Number.NaN : app.spawnedAt + after;
+}
 
 /** The first time since `since` that each of the application's log events was written. */
 function logTimes(dataDir: string, since: number): Map<string, number> {
@@ -134,7 +149,7 @@ async function pageTimes(page: Page): Promise<{ pageStarted: number; firstPaint:
 }
 
 const windowMapped = (app: BenchApp, display: HeadedDisplay | undefined): Promise<number> =>
-  display ? display.maps.firstAfter(app.spawnedAt) : Promise.resolve(Number.NaN);
+  display ? display.maps.shownSince(app.spawnedAt) : Promise.resolve(Number.NaN);
 
 /** One `npm start` of the application on `dataDir`, with an unchanged build. */
 export async function startApp(home: string, dataDir: string, display?: HeadedDisplay): Promise<StartSteps> {
@@ -148,14 +163,14 @@ export async function startApp(home: string, dataDir: string, display?: HeadedDi
     browser = await connectToBrowser(port);
     page = await mainWindowPage(browser);
     const { composerShown, keyShown } = await typeFirstKey(page, EDITOR);
-    const startScript = descendantStartedAfter(app, join('scripts', 'start.mjs'));
     const logged = logTimes(dataDir, app.spawnedAt);
     steps = {
       load,
       spawned: app.spawnedAt,
-      startScript: startScript === undefined ? Number.NaN : app.spawnedAt + startScript,
+      startScript: descendantStart(app, join('scripts', 'start.mjs')),
       mainLogged: Math.min(...logged.values()),
       handshake: logged.get('host-core handshake ok') ?? Number.NaN,
+      browserStarted: descendantStart(app, browserName),
       windowMapped: await windowMapped(app, display),
       ...(await pageTimes(page)),
       composerShown,
@@ -200,6 +215,7 @@ export async function startFloor(display?: HeadedDisplay): Promise<FloorSteps> {
       return {
         load,
         spawned: app.spawnedAt,
+        browserStarted: descendantStart(app, browserName),
         windowMapped: await windowMapped(app, display),
         firstPaint,
         keyShown,
