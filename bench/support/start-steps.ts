@@ -2,12 +2,11 @@
 // sees it: from spawning `npm start` until a key typed into the editor shows in it, broken down by
 // the application's log and the page's own timings. Headless, or given a display with a window
 // manager, in a window on it, when the window's mapping is timed too.
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { locateChromium } from '../../platform/desktop-shell/chromium-process';
 import { freeLoopbackPort } from '../../test/support/chromium';
-import { makeTempDir } from '../../test/support/temp-dir';
 import {
   connectToBrowser,
   descendantStartedAfter,
@@ -17,7 +16,7 @@ import {
 } from './app-process';
 import type { BenchApp } from './app-process';
 import { loadNow } from './machine-load';
-import { FLOOR_EDITOR, floorPage, writeFloorPackage } from './start-floor';
+import { FLOOR_EDITOR, withFloor } from './start-floor';
 import { verdict } from './verdict';
 import type { WindowMaps } from './window-maps';
 
@@ -190,47 +189,20 @@ export async function startApp(home: string, dataDir: string, display?: HeadedDi
 }
 
 /** One start of the floor package in a fresh folder with a fresh browser profile. */
-export async function startFloor(display?: HeadedDisplay): Promise<FloorSteps> {
-  const temp = makeTempDir('orvu-bench-floor-');
-  try {
-    const port = await freeLoopbackPort();
-    const packageDir = join(temp.path, 'package');
-    mkdirSync(packageDir);
-    writeFloorPackage(packageDir, join(temp.path, 'profile'), port, display !== undefined);
-    const load = loadNow();
-    const app = spawnBenchApp(
-      'npm-start',
-      temp.path,
-      join(temp.path, 'data'),
-      port,
-      packageDir,
-      display?.name,
-    );
-    let browser: Browser | undefined;
-    try {
-      browser = await connectToBrowser(port);
-      const page = await floorPage(browser);
-      const { keyShown } = await typeFirstKey(page, FLOOR_EDITOR);
-      const { firstPaint } = await pageTimes(page);
-      return {
-        load,
-        spawned: app.spawnedAt,
-        browserStarted: descendantStart(app, browserName),
-        windowMapped: await windowMapped(app, display),
-        firstPaint,
-        keyShown,
-      };
-    } finally {
-      // Nothing of the floor needs a clean quit: its profile goes with the folder.
-      try {
-        await quitBenchApp(app, undefined, temp.path);
-      } finally {
-        await browser?.close().catch(() => undefined);
-      }
-    }
-  } finally {
-    temp.cleanup();
-  }
+export function startFloor(display?: HeadedDisplay): Promise<FloorSteps> {
+  const load = loadNow();
+  return withFloor(display?.name, async ({ app, page }) => {
+    const { keyShown } = await typeFirstKey(page, FLOOR_EDITOR);
+    const { firstPaint } = await pageTimes(page);
+    return {
+      load,
+      spawned: app.spawnedAt,
+      browserStarted: descendantStart(app, browserName),
+      windowMapped: await windowMapped(app, display),
+      firstPaint,
+      keyShown,
+    };
+  });
 }
 
 export function median(values: number[]): number {
