@@ -73,7 +73,8 @@ function report(label: string, runs: StartSteps[]): number {
   );
   console.log(
     `  where the time goes (median ms after the spawn): start script runs ${after('startScript').toFixed(0)}, ` +
-      `main process logs ${after('mainLogged').toFixed(0)}, ` +
+      `browser started ${after('browserStarted').toFixed(0)}, ` +
+      `main process's first log line (written once its main module has run) ${after('mainLogged').toFixed(0)}, ` +
       `state service handshake ${after('handshake').toFixed(0)}, main window page starts ${after('pageStarted').toFixed(0)}, ` +
       `first contentful paint ${after('firstPaint').toFixed(0)}, composer on screen ${after('composerShown').toFixed(0)}, ` +
       `typed key shown ${usable.toFixed(0)}; the composer shows once the splash leaves, at least ` +

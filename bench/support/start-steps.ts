@@ -136,15 +136,27 @@ async function typeFirstKey(
   throw new Error('the composer never showed a typed key');
 }
 
+/**
+ * In the page: its first contentful paint, once reported, or null after five seconds. The paint
+ * timing arrives with the compositor's presentation feedback, which may come after a key typed
+ * into a page that drew at once has shown.
+ */
+const firstPaintEntry = `new Promise((resolve) => {
+  const timer = setTimeout(() => resolve(null), 5000);
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (!entry) return;
+    clearTimeout(timer);
+    observer.disconnect();
+    resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
 /** The page's first contentful paint in epoch milliseconds, and when its document began. */
 async function pageTimes(page: Page): Promise<{ pageStarted: number; firstPaint: number }> {
-  const timing = (await page.evaluate(
-    `({ origin: performance.timeOrigin, paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null })`,
-  )) as { origin: number; paint: number | null };
-  return {
-    pageStarted: timing.origin,
-    firstPaint: timing.paint === null ? Number.NaN : timing.origin + timing.paint,
-  };
+  const origin = (await page.evaluate('performance.timeOrigin')) as number;
+  const paint = (await page.evaluate(firstPaintEntry)) as number | null;
+  return { pageStarted: origin, firstPaint: paint === null ? Number.NaN : origin + paint };
 }
 
 const windowMapped = (app: BenchApp, display: HeadedDisplay | undefined): Promise<number> =>
