@@ -16,7 +16,7 @@ import { makeTempDir } from '../test/support/temp-dir';
 import { connectToBrowser, mainWindowPage, quitBenchApp, spawnBenchApp } from './support/app-process';
 import { repositoryRoot } from './support/harness-page';
 import { loadNow } from './support/machine-load';
-import { describeTree, restingTreeMemory, totalMib } from './support/process-memory';
+import { anonMib, describeTree, restingTreeMemory, totalMib } from './support/process-memory';
 import type { ProcessMemory } from './support/process-memory';
 import { FLOOR_EDITOR, withFloor } from './support/start-floor';
 import { verdict } from './support/verdict';
@@ -188,7 +188,9 @@ async function main(): Promise<void> {
       const restRatio = totalMib(rest) / totalMib(floor);
       console.log(
         `whole tree at rest: ${totalMib(rest).toFixed(0)} MiB / the floor's ${totalMib(floor).toFixed(0)} MiB = ` +
-          `${restRatio.toFixed(2)}x (target <= ${REST_FLOOR_RATIO}x: ${verdict(restRatio <= REST_FLOOR_RATIO)})`,
+          `${restRatio.toFixed(2)}x (target <= ${REST_FLOOR_RATIO}x: ${verdict(restRatio <= REST_FLOOR_RATIO)}); ` +
+          `anonymous memory alone ${anonMib(rest).toFixed(0)} / ${anonMib(floor).toFixed(0)} MiB = ` +
+          `${(anonMib(rest) / anonMib(floor)).toFixed(2)}x, which other browsers on the machine do not move`,
       );
       const passes: { mainMib: number; heaps: Map<string, number> }[] = [];
       for (let pass = 1; pass <= 2; pass += 1) {

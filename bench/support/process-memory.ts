@@ -1,6 +1,10 @@
 // The proportional memory (PSS) of a whole process tree, read from each process's smaps_rollup
 // (Linux), and what each kind of process in it holds. PSS shares every page among the processes
 // that map it, so the tree's figure adds up without counting a shared library once per process.
+// Those sharers include processes outside the tree: the browser's own code, mapped from its files,
+// weighs less in the tree while other browsers run on the machine. The anonymous part (heaps,
+// shared at most with the tree's own forked processes) does not move with them, so it is given
+// beside the whole.
 import { readFileSync } from 'node:fs';
 import { processesUnder } from '../../test/support/processes';
 
@@ -11,6 +15,8 @@ export interface ProcessMemory {
   /** What the process is: npm, the start script, the state service, a browser process by type… */
   role: string;
   pssMib: number;
+  /** Of it, anonymous memory: not mapped from a file. */
+  anonMib: number;
 }
 
 /** The kind of process a command line names; the browser's processes by their --type. */
@@ -33,11 +39,14 @@ export function roleOf(commandLine: string[]): string {
   return commandLine[0] ?? 'unknown';
 }
 
-function pssMib(pid: number): number | undefined {
+function pssOf(pid: number): { pssMib: number; anonMib: number } | undefined {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const kib = Number(/^Pss:\s+(\d+)\s+kB/m.exec(rollup)?.[1]);
-    return Number.isFinite(kib) ? (kib * 1024) / MIB : undefined;
+    const field = (name: string) =>
+      (Number(new RegExp(`^${name}:\\s+(\\d+)\\s+kB`, 'm').exec(rollup)?.[1]) * 1024) / MIB;
+    const pss = field('Pss');
+    const anon = field('Pss_Anon');
+    return Number.isFinite(pss) ? { pssMib: pss, anonMib: Number.isFinite(anon) ? anon : pss } : undefined;
   } catch {
     // Gone while it was read.
     return undefined;
@@ -54,13 +63,14 @@ export function treeMemory(folder: string): ProcessMemory[] {
     } catch {
       continue;
     }
-    const mib = pssMib(pid);
-    if (mib !== undefined) found.push({ pid, role: roleOf(commandLine), pssMib: mib });
+    const memory = pssOf(pid);
+    if (memory) found.push({ pid, role: roleOf(commandLine), ...memory });
   }
   return found;
 }
 
 export const totalMib = (tree: ProcessMemory[]): number => tree.reduce((sum, entry) => sum + entry.pssMib, 0);
+export const anonMib = (tree: ProcessMemory[]): number => tree.reduce((sum, entry) => sum + entry.anonMib, 0);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -92,7 +102,7 @@ export function describeTree(tree: ProcessMemory[]): string {
   }
   const roles = [...byRole].sort((a, b) => b[1].mib - a[1].mib);
   return (
-    `${totalMib(tree).toFixed(0)} MiB over ${tree.length} processes: ` +
+    `${totalMib(tree).toFixed(0)} MiB (${anonMib(tree).toFixed(0)} MiB of it anonymous) over ${tree.length} processes: ` +
     roles
       .map(([role, { mib, count }]) => `${role} ${mib.toFixed(1)}${count > 1 ? ` (${count} processes)` : ''}`)
       .join(', ')
