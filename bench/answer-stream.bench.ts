@@ -3,7 +3,7 @@
 // window, headless, in 80-character chunks 20 ms apart (about 4 KB a second, faster than a fast
 // model streams; the faster the stream, the more text each frame takes in), and prints the page's
 // main-thread work per frame from a trace, from the prompt until the page has drawn all of it.
-// Targets: p95 under 10 ms, no frame over 33 ms, and the first code block coloured within 150 ms
+// Targets: p95 under 10 ms, no frame of 20 ms or more, and the first code block coloured within 150 ms
 // of its arrival in the page (its language's grammar is loaded then, for the first time).
 import { IPC } from '../main/contract/ipc-channels';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
@@ -21,7 +21,7 @@ const CODE_BLOCKS = 40;
 const CHUNK_CHARS = 80;
 const CHUNK_DELAY_MS = 20;
 const P95_TARGET_MS = 10;
-const WORST_TARGET_MS = 33;
+const WORST_TARGET_MS = 20;
 const COLOURED_TARGET_MS = 150;
 
 /**
@@ -99,7 +99,7 @@ runRoadBench('answer stream', async ({ workspace, server, start }) => {
   console.log(
     `main-thread work per frame over ${work.length} frames: p50 ${percentile(work, 50).toFixed(1)} ms, ` +
       `p95 ${p95.toFixed(1)} ms (target < ${P95_TARGET_MS} ms: ${verdict(work.length > 0 && p95 < P95_TARGET_MS)}), ` +
-      `worst ${worst.toFixed(1)} ms (target <= ${WORST_TARGET_MS} ms: ${verdict(work.length > 0 && worst <= WORST_TARGET_MS)})`,
+      `worst ${worst.toFixed(1)} ms (target < ${WORST_TARGET_MS} ms: ${verdict(work.length > 0 && worst < WORST_TARGET_MS)})`,
   );
   const colouredAfter = coloured - arrived;
   console.log(

@@ -1,8 +1,12 @@
 // Memory after a long day: 20 sessions of 5,000 messages each, written through the real state
-// service, opened one after another in the real application's main window (headless), twice. After
-// each pass it prints the main process's resident memory and each page's JavaScript heap after a
-// collection. Targets: the main process under MAIN_BUDGET_MIB, every page under PAGE_BUDGET_MIB, and
-// neither growing by more than 10 % on the second pass (what the first pass opened is let go).
+// service, opened one after another in the real application's main window (headless, started by
+// `npm start`), twice. After each pass it prints the main process's resident memory and each page's
+// JavaScript heap after a collection. Targets: the main process under MAIN_BUDGET_MIB, every page
+// under PAGE_BUDGET_MIB, and neither growing by more than 10 % on the second pass (what the first
+// pass opened is let go). Beside them the proportional memory of the whole tree (npm, the start
+// script that runs the main process, the state service, the agent runtime, every browser process):
+// at rest after the start within 1.4x the floor's tree at rest on its text area (support/start-floor),
+// and after the first pass within 1.3x the application's own at rest.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,6 +15,10 @@ import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
 import { makeTempDir } from '../test/support/temp-dir';
 import { connectToBrowser, mainWindowPage, quitBenchApp, spawnBenchApp } from './support/app-process';
 import { repositoryRoot } from './support/harness-page';
+import { loadNow } from './support/machine-load';
+import { anonMib, describeTree, restingTreeMemory, totalMib } from './support/process-memory';
+import type { ProcessMemory } from './support/process-memory';
+import { FLOOR_EDITOR, withFloor } from './support/start-floor';
 import { verdict } from './support/verdict';
 
 const SESSIONS = 20;
@@ -18,6 +26,9 @@ const MESSAGES = 5000;
 const MAIN_BUDGET_MIB = 250;
 const PAGE_BUDGET_MIB = 100;
 const GROWTH_LIMIT = 0.1;
+const REST_FLOOR_RATIO = 1.4;
+const OPENED_REST_RATIO = 1.3;
+const MAIN_ROLE = 'main process (in the start script)';
 const MIB = 1024 * 1024;
 const isToolCall = (index: number) => index % 10 === 9;
 const isAnswer = (index: number) => index % 2 === 1 && !isToolCall(index);
@@ -117,6 +128,22 @@ async function pageHeaps(browser: Browser): Promise<Map<string, number>> {
   return heaps;
 }
 
+/**
+ * The tree under `folder` at rest, its pages' garbage collected first: what a collection would
+ * give back is not what the tree holds.
+ */
+async function collectedTree(browser: Browser, folder: string): Promise<ProcessMemory[]> {
+  await pageHeaps(browser);
+  return restingTreeMemory(folder);
+}
+
+/** The floor's whole tree at rest on its text area, headless, in a fresh folder. */
+const floorTree = (): Promise<ProcessMemory[]> =>
+  withFloor(undefined, async ({ browser, page, folder }) => {
+    await page.waitForFunction((selector) => document.activeElement?.matches(selector), FLOOR_EDITOR);
+    return collectedTree(browser, folder);
+  });
+
 function report(label: string, mainMib: number, heaps: Map<string, number>): void {
   console.log(
     `${label}: main process ${mainMib.toFixed(0)} MiB resident (budget < ${MAIN_BUDGET_MIB} MiB: ${verdict(mainMib < MAIN_BUDGET_MIB)})`,
@@ -133,21 +160,52 @@ async function main(): Promise<void> {
     console.log(`memory: skipped (${skip})`);
     return;
   }
+  // npm start must find the build up to date, or its bundlers would be measured too.
+  const { buildChanged } = (await import(join(repositoryRoot, 'scripts', 'build.mjs'))) as {
+    buildChanged(): Promise<string[]>;
+  };
+  await buildChanged();
   const temp = makeTempDir('orvu-bench-memory-');
   const dataDir = join(temp.path, 'data');
   try {
     const sessions = await writeSessions(dataDir);
+    const floor = await floorTree();
+    const floorLoad = loadNow();
     const port = await freeLoopbackPort();
-    const app = spawnBenchApp('main-module', temp.path, dataDir, port);
+    const app = spawnBenchApp('npm-start', temp.path, dataDir, port);
     let browser: Browser | undefined;
     let page: Page | undefined;
     try {
       browser = await connectToBrowser(port);
       page = await mainWindowPage(browser);
+      await page.locator('.composer-dock .composer-input').waitFor({ timeout: 60_000 });
+      const rest = await collectedTree(browser, temp.path);
+      const restLoad = loadNow();
+      const mainPid = rest.find((entry) => entry.role === MAIN_ROLE)?.pid;
+      if (mainPid === undefined) throw new Error(`no main process among ${describeTree(rest)}`);
+      console.log(`floor at rest on its text area (load ${floorLoad}): ${describeTree(floor)}`);
+      console.log(`application at rest after its start (load ${restLoad}): ${describeTree(rest)}`);
+      const restRatio = totalMib(rest) / totalMib(floor);
+      console.log(
+        `whole tree at rest: ${totalMib(rest).toFixed(0)} MiB / the floor's ${totalMib(floor).toFixed(0)} MiB = ` +
+          `${restRatio.toFixed(2)}x (target <= ${REST_FLOOR_RATIO}x: ${verdict(restRatio <= REST_FLOOR_RATIO)}); ` +
+          `anonymous memory alone ${anonMib(rest).toFixed(0)} / ${anonMib(floor).toFixed(0)} MiB = ` +
+          `${(anonMib(rest) / anonMib(floor)).toFixed(2)}x, which other browsers on the machine do not move`,
+      );
       const passes: { mainMib: number; heaps: Map<string, number> }[] = [];
       for (let pass = 1; pass <= 2; pass += 1) {
         for (const session of sessions) await openSession(page, session);
-        passes.push({ mainMib: residentMib(app.child.pid!), heaps: await pageHeaps(browser) });
+        const heaps = await pageHeaps(browser);
+        const tree = await restingTreeMemory(temp.path);
+        console.log(`application after pass ${pass} (load ${loadNow()}): ${describeTree(tree)}`);
+        if (pass === 1) {
+          const ratio = totalMib(tree) / totalMib(rest);
+          console.log(
+            `whole tree after opening ${SESSIONS} sessions: ${totalMib(tree).toFixed(0)} MiB / ${totalMib(rest).toFixed(0)} MiB ` +
+              `at rest = ${ratio.toFixed(2)}x (target <= ${OPENED_REST_RATIO}x: ${verdict(ratio <= OPENED_REST_RATIO)})`,
+          );
+        }
+        passes.push({ mainMib: residentMib(mainPid), heaps });
         report(
           `after opening ${SESSIONS} sessions of ${MESSAGES.toLocaleString('en')} messages, pass ${pass}`,
           passes[pass - 1]!.mainMib,

@@ -32,13 +32,17 @@ function command(kind: StartCommand): [string, string[]] {
   return ['npm', ['start']];
 }
 
-/** Starts the application, or with `packageDir` another package's `npm start` the same way. */
+/**
+ * Starts the application, or with `packageDir` another package's `npm start` the same way;
+ * headless unless given an X `display` to open its window on.
+ */
 export function spawnBenchApp(
   kind: StartCommand,
   home: string,
   dataDir: string,
   cdpPort: number,
   packageDir = repositoryRoot,
+  display?: string,
 ): BenchApp {
   const [file, args] = command(kind);
   const spawnedAt = Date.now();
@@ -51,7 +55,7 @@ export function spawnBenchApp(
       npm_config_userconfig: process.env.npm_config_userconfig ?? join(homedir(), '.npmrc'),
       HOME: home,
       XDG_CONFIG_HOME: join(home, 'config'),
-      ORVU_HEADLESS: '1',
+      ...(display ? { ORVU_HEADLESS: '0', DISPLAY: display, WAYLAND_DISPLAY: '' } : { ORVU_HEADLESS: '1' }),
       QX_AGENT_DATA_DIR: dataDir,
       ORVU_TEST_CDP_PORT: String(cdpPort),
     },

@@ -11,6 +11,7 @@ declare module 'x11' {
     keycode?: number;
     buttons?: number;
     wid?: number;
+    overrideRedirect?: boolean;
   }
   export interface X11Screen {
     root: number;
@@ -67,6 +68,7 @@ declare module 'x11' {
       values: { eventMask?: number; backgroundPixel?: number },
     ): void;
     MapWindow(window: number): void;
+    ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
     GetProperty(
       remove: number,
       window: number,

@@ -1,6 +1,12 @@
 // Math typesetting that keeps each formula's output by its source, so a paragraph growing around
 // finished formulas typesets only the new or changed one rather than every formula it holds.
+//
+// The typesetter's markup is read into the tree by the bundled HTML parser, not the page's: the
+// page's would build a document fragment of DOM nodes for every formula only to walk it once, and
+// the garbage of those nodes is collected in long pauses while an answer streams.
+import katex from 'katex';
 import rehypeKatex from 'rehype-katex';
+import rehypeRaw from 'rehype-raw';
 import type { Options } from 'rehype-katex';
 import type { Element, ElementContent, Root, RootContent } from 'hast';
 import { BoundedCache } from './bounded-cache';
@@ -33,15 +39,23 @@ function mathScope(element: Element): Element | undefined {
   return code ? element : undefined;
 }
 
-/** What names a unit's output: its shape and its formula, when the formula is its only text. */
-function cacheKey(scope: Element): string | undefined {
+/** A unit whose formula is its only text: the formula, and what names the unit's output. */
+interface PlainFormula {
+  formula: string;
+  key: string;
+  display: boolean;
+}
+
+function plainFormula(scope: Element): PlainFormula | undefined {
   const inner = scope.tagName === 'pre' && scope.children.length === 1 ? scope.children[0] : scope;
   if (inner?.type !== 'element' || inner.children.length !== 1) return undefined;
   const text = inner.children[0];
   // Formulas with markup inside are typeset uncached: their text alone does not name their output.
   if (text?.type !== 'text') return undefined;
   const shape = [scope, inner].map((node) => [node.tagName, ...classesOf(node)].join('.'));
-  return `${shape.join(' ')}\n${text.value}`;
+  // As the typesetter's own step decides: a math block (fenced, or `$$`) is typeset for display.
+  const display = scope.tagName === 'pre' || classesOf(scope).includes('math-display');
+  return { formula: text.value, key: `${shape.join(' ')}\n${text.value}`, display };
 }
 
 // Typeset output carries no places in the block's text; offsets into the typesetter's own markup
@@ -54,11 +68,28 @@ function withoutPositions(nodes: ElementContent[]): ElementContent[] {
   return nodes;
 }
 
+const parseMarkup = rehypeRaw();
+
 export function typesetMath(options: Options) {
   const typesetTree = rehypeKatex(options);
   const typesetAlone = (unit: Element, file: VFile): ElementContent[] => {
     const root: Root = { type: 'root', children: [unit] };
     typesetTree(root, file);
+    return withoutPositions(root.children as ElementContent[]);
+  };
+  const typesetPlain = (unit: Element, plain: PlainFormula, file: VFile): ElementContent[] => {
+    let markup: string;
+    try {
+      markup = katex.renderToString(plain.formula, {
+        ...options,
+        displayMode: plain.display,
+        throwOnError: true,
+      });
+    } catch {
+      // A formula that fails takes the typesetter's own step, which reports it and draws the error.
+      return typesetAlone(unit, file);
+    }
+    const root = parseMarkup({ type: 'root', children: [{ type: 'raw', value: markup }] }, file) as Root;
     return withoutPositions(root.children as ElementContent[]);
   };
   const visit = (parent: Root | Element, file: VFile): void => {
@@ -70,11 +101,11 @@ export function typesetMath(options: Options) {
         children.push(child);
         continue;
       }
-      const key = cacheKey(scope);
+      const plain = plainFormula(scope);
       const output =
-        key === undefined
+        plain === undefined
           ? typesetAlone(scope, file)
-          : typeset.take(key, key.length * OUTPUT_WEIGHT, () => typesetAlone(scope, file));
+          : typeset.take(plain.key, plain.key.length * OUTPUT_WEIGHT, () => typesetPlain(scope, plain, file));
       children.push(...output);
     }
     parent.children = children as ElementContent[];
