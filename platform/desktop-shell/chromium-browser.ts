@@ -37,8 +37,6 @@ export interface BrowserOwner {
     switches: Array<[string, string]>;
   };
   isEnding(): boolean;
-  /** The browser refused a window of its own; one with no opener came from the person. */
-  onWindowRefused(target: { url: string; openerId: string | undefined }): void;
   /** The display as the browser's first window saw it. */
   onFirstDisplay(display: Display): void;
   /** Whether the display composites, so that see-through windows can be. */
@@ -139,7 +137,7 @@ export class ChromiumBrowser {
     const guard = new TargetGuard({
       send: (method, params) => cdp.send(method, params),
       allowsNavigation: (targetId, url) => this.windowForTarget(targetId)?.page.mayNavigateTo(url) ?? false,
-      onRefused: (target) => owner.onWindowRefused(target),
+      onRefused: (target) => this.onWindowRefused(target),
       log: (level, message, fields) => owner.log(level, message, fields),
     });
     this.guard = guard;
@@ -210,6 +208,22 @@ export class ChromiumBrowser {
     if (this.owner.isEnding()) return;
     this.owner.log('warn', 'browser ended', { stderrTail: browser.stderrTail().slice(-10) });
     for (const window of [...this.owner.windows]) window.handleTargetGone();
+  }
+
+  /** Tells the page that asked for a new window; the window itself never opens in this browser. */
+  windowOpenRequested(page: ChromiumWindow['page'], url: string): void {
+    if (this.guard?.isExpectedAppWindowUrl(url)) return;
+    const answer = page.decideWindowOpen(url);
+    this.owner.log('info', 'window open request', { answer });
+  }
+
+  private onWindowRefused(target: { url: string; openerId: string | undefined }): void {
+    // A page's own requests reach its window through the page; a link opened with Ctrl or Shift
+    // comes from the browser without an opener, out of the window the person is using.
+    if (target.openerId || !target.url) return;
+    const { windows } = this.owner;
+    const window = windows.find((candidate) => candidate.isFocused()) ?? windows[0];
+    if (window) this.windowOpenRequested(window.page, target.url);
   }
 
   private windowForTarget(targetId: string): ChromiumWindow | undefined {

@@ -13,7 +13,7 @@ import { BridgeScripts } from './bridge-scripts';
 import { ChromiumApp } from './chromium-app';
 import { ChromiumBrowser } from './chromium-browser';
 import { ChromiumWindow } from './chromium-window';
-import type { ChromiumPage, WindowHost } from './chromium-window';
+import type { WindowHost } from './chromium-window';
 import { locateChromium } from './chromium-process';
 import type {
   DesktopShell,
@@ -31,7 +31,6 @@ import { createDesktopDialogService } from './dialog-service';
 import { DisplayList } from './display-list';
 import { createExternal } from './external';
 import { createDesktopNotifications } from './native-notifications';
-import { createGlobalShortcuts } from './global-shortcuts';
 import { createIpcRegistry } from './ipc-registry';
 import { AppListenerSet } from './shell-listener-sets';
 import { createShellMenus, describeMenu } from './menu-model';
@@ -56,8 +55,7 @@ import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
 import type { ShellWebSessions } from './web-sessions';
-import { createSystemShortcuts } from './system-shortcuts';
-import type { SystemShortcuts } from './system-shortcuts';
+import { createDesktopShortcuts } from './system-shortcuts';
 import { ShellWindowList } from './window-list';
 import { dropped } from '../../main/contract/dropped-errors';
 
@@ -100,6 +98,8 @@ const DEFAULT_DISPLAY: Display = {
 
 export class ChromiumDesktopShell implements DesktopShell {
   readonly app: ShellApp;
+  private readonly log = (level: LogLevel, message: string, fields: Record<string, unknown> = {}): void =>
+    this.options.logger?.app('shell', level, message, fields);
   private readonly env: NodeJS.ProcessEnv;
   private readonly events = new AppListenerSet();
   private readonly windowList = new ShellWindowList<ChromiumWindow>(this.events);
@@ -124,7 +124,6 @@ export class ChromiumDesktopShell implements DesktopShell {
   private firstGrants: Promise<void> = Promise.resolve();
   private transparentVisuals = false;
   private crashReporterStarted = false;
-  private keyGrabs: SystemShortcuts | undefined;
   private readonly server;
   private readonly registry = createIpcRegistry();
   private readonly power;
@@ -155,7 +154,7 @@ export class ChromiumDesktopShell implements DesktopShell {
           if (this.nativeTheme.themeSource === 'system') this.colorScheme.prefetch();
         },
         release: () => this.release(),
-        log: (level, message, fields) => this.log(level, message, fields),
+        log: this.log,
       },
     );
     this.app = this.lifetime.app;
@@ -170,27 +169,24 @@ export class ChromiumDesktopShell implements DesktopShell {
         switches: this.lifetime.browserSwitches(),
       }),
       isEnding: () => this.lifetime.isEnding(),
-      onWindowRefused: (target) => this.onWindowRefused(target),
       onFirstDisplay: (display) => this.displays.replace([display]),
       onCompositor: (running) => (this.transparentVisuals = running),
-      log: (level, message, fields) => this.log(level, message, fields),
+      log: this.log,
     });
-    this.popups = new PopupWindows(this.browser, this.windowList.list, (level, message, fields) =>
-      this.log(level, message, fields),
-    );
+    this.popups = new PopupWindows(this.browser, this.windowList.list, this.log);
     this.browserSession = new BrowserSession({
       cdp: () => this.browser.cdp(),
       isReady: () => this.lifetime.isReady(),
       windows: this.windowList.list,
       partitionSessions: () => this.partitionSessions,
-      log: (level, message, fields) => this.log(level, message, fields),
+      log: this.log,
     });
     this.placement = new DesktopPlacement({
       env,
       headless: () => this.headless(),
       isExited: () => this.lifetime.isExited(),
       displays: this.displays,
-      log: (level, message, fields) => this.log(level, message, fields),
+      log: this.log,
     });
     this.bridges = new BridgeScripts(options.bridgeScripts, options.appPath ?? process.cwd());
     this.colorScheme = new SystemColorScheme(env);
@@ -215,7 +211,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       whenReady: () => this.app.whenReady(),
       createWindow: (windowOptions) => this.windows.create(windowOptions),
       showMessageBox: (window, boxOptions) => this.dialogService.showMessageBox(window, boxOptions),
-      log: (level, message, fields) => this.log(level, message, fields),
+      log: this.log,
     });
     this.dialogService = createDesktopDialogService(env, {
       home: () => env.HOME || homedir(),
@@ -223,10 +219,6 @@ export class ChromiumDesktopShell implements DesktopShell {
       showInPage: (window, spec) => this.pageDialogs.showInPage(window, spec),
       log: (message, data) => this.log('info', message, data),
     });
-  }
-
-  private log(level: LogLevel, message: string, fields: Record<string, unknown> = {}): void {
-    this.options.logger?.app('shell', level, message, fields);
   }
 
   /** Test-only access to what waits for a person. */
@@ -247,27 +239,12 @@ export class ChromiumDesktopShell implements DesktopShell {
   private async release(): Promise<void> {
     this.power.stopAll();
     this.monitor.dispose();
-    await this.keyGrabs?.close().catch(dropped('the key grabs cannot be released at quit'));
+    await this.desktopShortcuts.close().catch(dropped('the key grabs cannot be released at quit'));
     await this.placement.close().catch(dropped('the X11 window lookup cannot be closed at quit'));
     this.processes.killAll();
     for (const window of [...this.windowList.list]) window.handleTargetGone();
     await this.browser.close().catch(dropped('the browser cannot be closed at quit'));
     this.streamRelay.close();
-  }
-
-  /** Tells the page that asked for a new window; the window itself never opens in this browser. */
-  private onWindowOpen(page: ChromiumPage, url: string): void {
-    if (this.browser.guard?.isExpectedAppWindowUrl(url)) return;
-    const answer = page.decideWindowOpen(url);
-    this.log('info', 'window open request', { answer });
-  }
-
-  private onWindowRefused(target: { url: string; openerId: string | undefined }): void {
-    // A page's own requests reach its window through the page; a link opened with Ctrl or Shift
-    // comes from the browser without an opener, out of the window the person is using.
-    if (target.openerId || !target.url) return;
-    const window = this.windows.focused() ?? this.windowList.list[0];
-    if (window) this.onWindowOpen(window.page, target.url);
   }
 
   private readonly windowHost: WindowHost = {
@@ -285,7 +262,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     relayStream: (answer) => this.streamRelay.offer(answer),
     takeSpareTarget: () => this.browser.takeSpareTarget(),
     createTarget: (params) => this.browser.createTarget(params),
-    onWindowOpen: (page, url) => this.onWindowOpen(page, url),
+    onWindowOpen: (page, url) => this.browser.windowOpenRequested(page, url),
     browserContextFor: (partition) => this.browser.browserContextFor(partition),
     admitsRequest: (partition, details) =>
       this.partitionSessions.existing(partition)?.admits(details) ?? true,
@@ -303,7 +280,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     framedBySystem: (window) => this.placement.framed(window),
     followsDesktopFocus: () => !this.headless(),
     transparentWindows: () => this.transparentVisuals,
-    log: (level, message, fields) => this.log(level, message, fields),
+    log: this.log,
   };
 
   private windowGone(window: ChromiumWindow): void {
@@ -375,7 +352,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     platform: process.platform,
     id: 'orvu',
     title: () => this.app.getName(),
-    log: (level, message, data) => this.log(level, message, data),
+    log: this.log,
   });
 
   readonly trays = createTrayModels({
@@ -390,29 +367,11 @@ export class ChromiumDesktopShell implements DesktopShell {
     return this.dialogService;
   }
 
-  readonly globalShortcuts = createGlobalShortcuts({
-    onChange: (change, accelerator) => {
-      this.log('info', 'global shortcut', { change, accelerator });
-      const keys = this.systemShortcuts();
-      if (change === 'register') return keys?.grab(accelerator);
-      keys?.release(accelerator);
-      return undefined;
-    },
+  private readonly desktopShortcuts = createDesktopShortcuts(() => this.env, {
+    mayGrab: () => !this.headless() && !this.lifetime.isExited(),
+    log: this.log,
   });
-
-  /** The desktop's side of the shortcuts, made on the first registration; none headless. */
-  private systemShortcuts(): SystemShortcuts | undefined {
-    if (this.keyGrabs || this.headless() || this.lifetime.isExited()) return this.keyGrabs;
-    this.keyGrabs = createSystemShortcuts(this.env, {
-      onPress: (accelerator) => this.globalShortcuts.trigger(accelerator),
-      onRefused: (accelerator, reason) => {
-        this.log('warn', 'global shortcut refused by the display', { accelerator, reason });
-        this.globalShortcuts.unregister(accelerator);
-      },
-      log: (level, message, fields) => this.log(level, message, fields),
-    });
-    return this.keyGrabs;
-  }
+  readonly globalShortcuts = this.desktopShortcuts.shortcuts;
 
   // -- power, screen, theme --------------------------------------------------------------------
 

@@ -2,7 +2,6 @@
 // and go on to the pieces that follow them (contexts, navigation, bridge, keys, new windows).
 import { randomUUID } from 'node:crypto';
 import type { CdpParams } from './cdp-connection';
-import type { ChromiumWindow } from './chromium-window';
 import type {
   EditCommand,
   KeyChord,
@@ -22,7 +21,7 @@ import { answerPausedRequest } from './page-requests';
 import { PageStateSet } from './page-state';
 import type { MainToPage, PageBoot } from './page/page-wire';
 import { WindowOpenRequests } from './window-open-requests';
-import type { WindowHost } from './window-host';
+import type { PageWindow, WindowHostOf } from './window-host';
 import { dropped } from '../../main/contract/dropped-errors';
 
 export { LARGE_PAGE_MESSAGE_CHARS } from './page-bridge';
@@ -30,7 +29,7 @@ export { isServedOrigin, netErrorCode } from './page-navigation';
 
 class ChromiumFrame implements ShellFrame {
   constructor(
-    private readonly page: ChromiumPage,
+    private readonly page: ChromiumPage<PageWindow>,
     readonly frameId: string,
     readonly isMainFrame: boolean,
   ) {}
@@ -53,7 +52,8 @@ class ChromiumFrame implements ShellFrame {
 
 let nextPageId = 1;
 
-export class ChromiumPage extends PageStateSet implements ShellPage {
+/** The page of a window of type `W`, which the page knows only as a `PageWindow`. */
+export class ChromiumPage<W extends PageWindow = PageWindow> extends PageStateSet implements ShellPage {
   readonly id = nextPageId++;
   readonly mainFrame: ShellFrame;
   readonly token = randomUUID();
@@ -67,8 +67,8 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
   private leaving = false;
 
   constructor(
-    readonly window: ChromiumWindow,
-    private readonly host: WindowHost,
+    readonly window: W,
+    private readonly host: WindowHostOf<W, ChromiumPage<W>>,
   ) {
     super('about:blank');
     this.mainFrame = new ChromiumFrame(this, 'main', true);

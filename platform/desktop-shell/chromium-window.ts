@@ -7,17 +7,19 @@ import { ChromiumOverlayView } from './overlay-view';
 import { isServedOrigin } from './page-navigation';
 import { appPageUrl, type AppPageOptions } from './app-page-url';
 import { BrowserWindowBounds } from './window-bounds';
-import type { WindowHost } from './window-host';
+import type { WindowHostOf } from './window-host';
 import { sendPageSetup } from './window-setup';
 import { WindowStateSet } from './window-state';
 import { dropped } from '../../main/contract/dropped-errors';
 
 export { HIDDEN_AT } from './window-bounds';
-export type { WindowHost } from './window-host';
 export type { ChromiumPage } from './chromium-page';
 
+/** What a window needs of the shell that owns it. */
+export type WindowHost = WindowHostOf<ChromiumWindow, ChromiumPage<ChromiumWindow>>;
+
 export class ChromiumWindow extends WindowStateSet implements ShellWindow {
-  readonly page: ChromiumPage;
+  readonly page: ChromiumPage<ChromiumWindow>;
   readonly kind: WindowKind;
   readonly attached: Promise<void>;
   /**
@@ -61,7 +63,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     const trusted = options.page?.trustedOrigin ?? host.appOrigin;
     if (!isServedOrigin(trusted)) throw new Error(`not an origin this shell serves: ${trusted}`);
     this.trustedOrigin = trusted;
-    this.page = new ChromiumPage(this, host);
+    this.page = new ChromiumPage<ChromiumWindow>(this, host);
     let notSetUp!: (error: unknown) => void;
     this.loadable = new Promise<void>((resolve, reject) => {
       this.pageSetUp = resolve;

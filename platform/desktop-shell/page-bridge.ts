@@ -1,8 +1,8 @@
 // The wire between the main process and the bridge in one page: the page's requests and port
 // messages in, validated and only from the bridge's world of the trusted document; events, answers
 // and port messages out, large ones spread over turns of the main loop.
-import type { ChromiumPage } from './chromium-page';
-import type { IpcRequestEvent, ShellMessagePort } from './desktop-shell';
+import type { IpcRequestEvent, ShellMessagePort, ShellPage } from './desktop-shell';
+import type { Listeners } from './listeners';
 import { asMemoryPort } from './message-port';
 import type { TransferredPort } from './message-port';
 import type { MainToPage, PageBoot, PageToMain } from './page/page-wire';
@@ -13,11 +13,26 @@ import {
   validatePageToMain,
 } from './page/page-wire';
 import { readDroppedFilePaths } from './dropped-file-paths';
-import type { WindowHost } from './window-host';
+import type { ContextInfo, PageContexts } from './page-contexts';
+import type { PageWindow, WindowHostOf } from './window-host';
 import { dropped } from '../../main/contract/dropped-errors';
 
 /** Page messages from this size on are sent one per turn of the main loop. */
 export const LARGE_PAGE_MESSAGE_CHARS = 64 * 1024;
+
+/** The page whose bridge this is. */
+export interface BridgedPage extends ShellPage {
+  readonly window: PageWindow;
+  /** The secret the page runtime answers to. */
+  readonly token: string;
+  readonly contexts: PageContexts;
+  readonly droppedPaths: Listeners<[string[]]>;
+}
+
+type BridgeHost = Pick<
+  WindowHostOf<unknown, unknown>,
+  'bindingName' | 'dispatcherName' | 'platform' | 'dispatchInvoke' | 'dispatchSend' | 'log'
+>;
 
 export class PageBridge {
   private readonly ports = new Map<string, TransferredPort>();
@@ -25,8 +40,8 @@ export class PageBridge {
   private outboxPaused = false;
 
   constructor(
-    private readonly page: ChromiumPage,
-    private readonly host: WindowHost,
+    private readonly page: BridgedPage,
+    private readonly host: BridgeHost,
   ) {}
 
   private get window() {
@@ -37,7 +52,7 @@ export class PageBridge {
     return this.page.contexts.bridge(this.window.targetId, this.window.options.page?.bridgeWorld);
   }
 
-  private isBridgeContext(context: Parameters<ChromiumPage['contexts']['isBridge']>[0]): boolean {
+  private isBridgeContext(context: ContextInfo | undefined): boolean {
     const { window } = this;
     return this.page.contexts.isBridge(
       context,

@@ -2,14 +2,20 @@
 // shell's own hosts are answered here (streamed answers through the loopback relay), and a top
 // document the page may not navigate to is refused.
 import type { CdpParams } from './cdp-connection';
-import type { ChromiumPage } from './chromium-page';
+import type { ShellPage } from './desktop-shell';
 import { isServedUrl } from './page-navigation';
-import type { WindowHost } from './window-host';
+import type { PageWindow, WindowHostOf } from './window-host';
 import { dropped } from '../../main/contract/dropped-errors';
 
-export async function answerPausedRequest(
-  page: ChromiumPage,
-  host: WindowHost,
+/** The page a paused request is of. */
+export interface RequestingPage extends ShellPage {
+  readonly window: PageWindow;
+  mayNavigateTo(url: string): boolean;
+}
+
+export async function answerPausedRequest<P extends RequestingPage>(
+  page: P,
+  host: Pick<WindowHostOf<unknown, P>, 'admitsRequest' | 'answerRequest' | 'relayStream' | 'log'>,
   params: CdpParams,
 ): Promise<void> {
   const window = page.window;

@@ -1,12 +1,33 @@
-// What a window of the Chromium shell needs of the shell that owns it.
+// What a window of the Chromium shell needs of the shell that owns it, and what its page is to it.
 import type { AppResponse } from './app-origin-server';
 import type { CdpConnection, CdpParams } from './cdp-connection';
-import type { ChromiumPage } from './chromium-page';
-import type { ChromiumWindow } from './chromium-window';
-import type { IpcRequestEvent, PageDialogDetails, Rectangle } from './desktop-shell';
+import type {
+  IpcRequestEvent,
+  PageDialogDetails,
+  Rectangle,
+  ShellWindow,
+  WindowOptions,
+} from './desktop-shell';
 
-/** What a window needs of the shell that owns it. */
-export interface WindowHost {
+/** The window a page belongs to, as the page and the pieces that follow it see it. */
+export interface PageWindow extends ShellWindow {
+  readonly options: WindowOptions;
+  readonly targetId: string | undefined;
+  /** The origin whose top-frame documents speak for the window. */
+  readonly trustedOrigin: string;
+  /** Sends a command on the window's page session once it is set up. */
+  command(method: string, params?: CdpParams): Promise<CdpParams>;
+  /** Whether a close listener may hold the window's close. */
+  holdsClose(): boolean;
+  /** The desktop gave the window the keyboard focus, or took it to another window. */
+  noteDesktopFocus(focused: boolean): void;
+}
+
+/**
+ * What a window needs of the shell that owns it, over the shell's window type `W` and page type
+ * `P`; `WindowHost` in `chromium-window.ts` names it for the shell's own.
+ */
+export interface WindowHostOf<W, P> {
   cdp(): Promise<CdpConnection>;
   appOrigin: string;
   interceptPattern: string;
@@ -27,16 +48,13 @@ export interface WindowHost {
   /** Creates a page target of the shell's own and answers its id. */
   createTarget(params: CdpParams): Promise<string>;
   /** The page asked for a new window at `url`; the browser's window for it is closed regardless. */
-  onWindowOpen(page: ChromiumPage, url: string): void;
+  onWindowOpen(page: P, url: string): void;
   /** The browser context of a named partition. */
   browserContextFor(partition: string): Promise<string>;
   /** Whether a request of a partition's page may go: the partition session's filter. */
-  admitsRequest(
-    partition: string,
-    details: { url: string; resourceType: string; page: ChromiumPage },
-  ): boolean;
+  admitsRequest(partition: string, details: { url: string; resourceType: string; page: P }): boolean;
   /** A partitioned window's page is attached: its origin's permissions are settled. */
-  onPartitionWindow(window: ChromiumWindow): void;
+  onPartitionWindow(window: W): void;
   /**
    * On a desktop, a new window opened as a popup, so that it has no tabs or menus of a browser:
    * of an application window, with the same plain frame, or in a partition's browser context of
@@ -48,16 +66,13 @@ export interface WindowHost {
   colorScheme(): 'light' | 'dark' | undefined;
   dispatchInvoke(event: IpcRequestEvent, channel: string, args: unknown[]): Promise<unknown>;
   dispatchSend(event: IpcRequestEvent, channel: string, args: unknown[]): void;
-  onPageDialog(
-    window: ChromiumWindow,
-    details: PageDialogDetails,
-  ): Promise<{ accept: boolean; promptText?: string }>;
-  onLoaded(window: ChromiumWindow): void;
-  onDestroyed(window: ChromiumWindow): void;
+  onPageDialog(window: W, details: PageDialogDetails): Promise<{ accept: boolean; promptText?: string }>;
+  onLoaded(window: W): void;
+  onDestroyed(window: W): void;
   /** Keeps the desktop's window above the others, or lets it go back. */
-  setAlwaysOnTop?(window: ChromiumWindow, value: boolean): void;
+  setAlwaysOnTop?(window: W, value: boolean): void;
   /** Whether the desktop frames the window; without an answer it has no frame. */
-  framedBySystem?(window: ChromiumWindow): Promise<boolean>;
+  framedBySystem?(window: W): Promise<boolean>;
   /** On a desktop, windows follow the keyboard focus the person moves to other applications. */
   followsDesktopFocus?(): boolean;
   /** Whether windows that ask to be see-through can be. */

@@ -5,13 +5,22 @@ import type { CdpParams } from './cdp-connection';
 import type { WindowOptions } from './desktop-shell';
 import { CLOSE_KEY_BINDING, FOCUS_BINDING, KEYS_WORLD } from './page-keys';
 import type { PageBoot } from './page/page-wire';
-import type { WindowHost } from './window-host';
+import type { WindowHostOf } from './window-host';
 import { windowFocusScript } from './window-focus';
 
 /** Sends the set-up; the browser runs one session's commands in the order they were sent. */
 export function sendPageSetup(
   send: (method: string, params?: CdpParams) => Promise<CdpParams>,
-  host: WindowHost,
+  host: Pick<
+    WindowHostOf<unknown, unknown>,
+    | 'interceptPattern'
+    | 'transparentWindows'
+    | 'followsDesktopFocus'
+    | 'bridgeSource'
+    | 'bindingName'
+    | 'colorScheme'
+    | 'log'
+  >,
   window: { options: WindowOptions; title: string; boot(): PageBoot },
 ): Array<Promise<CdpParams>> {
   const { options } = window;
