@@ -66,6 +66,7 @@ import { asMemoryPort, createMemoryMessageChannel } from '../message-port';
 import { NotificationNotices } from '../native-notifications';
 import { createTrayModels } from '../tray-model';
 import { PartitionSessions } from '../partition-sessions';
+import { createPowerListeners } from '../power-monitor';
 import { createWebSessions } from '../web-sessions';
 import type { ShellWebSessions } from '../web-sessions';
 import { appPageUrl, type AppPageOptions } from '../app-page-url';
@@ -633,7 +634,6 @@ export class FakeDesktopShell implements DesktopShell {
   private readonly windowSet = new ShellWindowList<FakeWindow>(this.events);
   private readonly schemes = new SchemeRegistry();
   private readonly displayList: DisplayList;
-  private readonly powerEvents = new Map<PowerEventName, Listeners<[]>>();
   private readonly registry = createIpcRegistry();
 
   readonly app: ShellApp;
@@ -722,7 +722,7 @@ export class FakeDesktopShell implements DesktopShell {
   }
 
   emitPower(event: PowerEventName): void {
-    this.powerEvents.get(event)?.emit();
+    this.powerMonitor.emit(event);
   }
 
   setSystemDark(value: boolean): void {
@@ -979,13 +979,7 @@ export class FakeDesktopShell implements DesktopShell {
     isStarted: (id: number): boolean => this.blockers.has(id),
   };
 
-  readonly powerMonitor = {
-    on: (event: PowerEventName, listener: () => void): Disposer => {
-      let list = this.powerEvents.get(event);
-      if (!list) this.powerEvents.set(event, (list = new Listeners()));
-      return list.add(listener);
-    },
-  };
+  readonly powerMonitor = createPowerListeners();
 
   /** Relaunches the auto-updaters asked for, as command and arguments. */
   readonly updaterRelaunches: Array<{ command: string; args: string[] }> = [];
