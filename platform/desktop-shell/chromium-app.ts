@@ -1,12 +1,13 @@
 // The application as the Chromium shell realises it: its name, folders and switches, and its
-// lifetime from the browser's start to the process's end, with the single-instance locks and a
-// relaunch after it.
+// lifetime from the browser's start to the process's end, with the single-instance locks, a
+// relaunch or an update after it, and the crash reports it leaves.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { LogLevel } from '../../main/contract/log-line';
 import { quitUnlessHeld } from './app-quit';
 import { commandLineOf } from './command-line';
-import type { RelaunchOptions, ShellApp, ShellWindow } from './desktop-shell';
+import { createAutoUpdater } from './auto-updater';
+import type { RelaunchOptions, ShellApp, ShellAutoUpdater, ShellWindow } from './desktop-shell';
 import { createLauncherBadge } from './launcher-badge';
 import type { LauncherBadge } from './launcher-badge';
 import { scheduleRelaunch } from './relaunch';
@@ -255,6 +256,40 @@ export class ChromiumApp {
       ...(switches.has('class') ? [] : [['class', this.name] as [string, string]]),
       ...switches.entries(),
     ];
+  }
+
+  readonly autoUpdaters = {
+    create: ({ cacheBase }: { cacheBase: string }): ShellAutoUpdater =>
+      createAutoUpdater({
+        resourcesPath: this.app.getResourcesPath(),
+        cacheBase,
+        currentVersion: this.app.getVersion(),
+        platform: this.app.platform,
+        env: this.options.env,
+        argv: this.options.argv,
+        quit: () => this.app.quit(),
+        onQuit: (listener) => void this.app.onQuit(listener),
+        runAfterExit: (command, args) =>
+          scheduleRelaunch({ command, args, cwd: process.cwd(), env: this.options.env }),
+      }),
+  };
+
+  private crashReporterStarted = false;
+
+  readonly crashReporter = {
+    start: (options: { productName: string; uploadToServer: boolean }): void => {
+      this.crashReporterStarted = true;
+      // Node's own fatal-error reports go beside the browser's dumps; nothing is uploaded.
+      process.report.directory = this.paths.get('crashDumps');
+      process.report.reportOnFatalError = true;
+      this.host.log('info', 'crash reporter started', { productName: options.productName, upload: false });
+    },
+    getCrashesDirectory: (): string => this.paths.get('crashDumps'),
+  };
+
+  /** Where the browser writes its crash dumps, once the crash reporter was started. */
+  crashDumpsDir(): string | undefined {
+    return this.crashReporterStarted ? this.paths.get('crashDumps') : undefined;
   }
 
   /** Starts the browser ahead of the ready sequence; a failure there is met by the launch. */

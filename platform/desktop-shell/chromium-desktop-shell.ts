@@ -21,7 +21,6 @@ import type {
   PrivilegedScheme,
   SchemeHandler,
   ShellApp,
-  ShellAutoUpdater,
   ShellDialogDriver,
   ShellDialogs,
   WindowOptions,
@@ -40,8 +39,6 @@ import { PageDialogs } from './page-dialogs';
 import { PopupWindows } from './popup-windows';
 import { createPowerMonitor } from './power-monitor';
 import { createPowerSaveBlocker } from './power-save-blocker';
-import { scheduleRelaunch } from './relaunch';
-import { createAutoUpdater } from './auto-updater';
 import { PartitionSessions } from './partition-sessions';
 import { createSafeStorage, secretToolKeyStore } from './safe-storage';
 import { SchemeRegistry } from './scheme-registry';
@@ -123,7 +120,6 @@ export class ChromiumDesktopShell implements DesktopShell {
   /** The grants a started browser is given first; the shell's pages are answered after them. */
   private firstGrants: Promise<void> = Promise.resolve();
   private transparentVisuals = false;
-  private crashReporterStarted = false;
   private readonly server;
   private readonly registry = createIpcRegistry();
   private readonly power;
@@ -165,7 +161,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       windows: this.windowList.list,
       launchSettings: () => ({
         profileRoot: this.app.getPath('sessionData'),
-        crashDumpsDir: this.crashReporterStarted ? this.app.getPath('crashDumps') : undefined,
+        crashDumpsDir: this.lifetime.crashDumpsDir(),
         switches: this.lifetime.browserSwitches(),
       }),
       isEnding: () => this.lifetime.isEnding(),
@@ -383,21 +379,9 @@ export class ChromiumDesktopShell implements DesktopShell {
     return this.monitor;
   }
 
-  readonly autoUpdaters = {
-    create: ({ cacheBase }: { cacheBase: string }): ShellAutoUpdater =>
-      createAutoUpdater({
-        resourcesPath: this.app.getResourcesPath(),
-        cacheBase,
-        currentVersion: this.app.getVersion(),
-        platform: this.app.platform,
-        env: this.env,
-        argv: this.app.argv,
-        quit: () => this.app.quit(),
-        onQuit: (listener) => void this.app.onQuit(listener),
-        runAfterExit: (command, args) =>
-          scheduleRelaunch({ command, args, cwd: process.cwd(), env: this.env }),
-      }),
-  };
+  get autoUpdaters() {
+    return this.lifetime.autoUpdaters;
+  }
 
   readonly screen = {
     ...this.displays.screen(),
@@ -426,16 +410,9 @@ export class ChromiumDesktopShell implements DesktopShell {
     }),
   );
 
-  readonly crashReporter = {
-    start: (options: { productName: string; uploadToServer: boolean }): void => {
-      this.crashReporterStarted = true;
-      // Node's own fatal-error reports go beside the browser's dumps; nothing is uploaded.
-      process.report.directory = this.app.getPath('crashDumps');
-      process.report.reportOnFatalError = true;
-      this.log('info', 'crash reporter started', { productName: options.productName, upload: false });
-    },
-    getCrashesDirectory: (): string => this.app.getPath('crashDumps'),
-  };
+  get crashReporter() {
+    return this.lifetime.crashReporter;
+  }
 
   get utilityProcesses() {
     return this.processes;
