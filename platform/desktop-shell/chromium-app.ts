@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { LogLevel } from '../../main/contract/log-line';
 import { quitUnlessHeld } from './app-quit';
 import { commandLineOf } from './command-line';
-import { createAutoUpdater } from './auto-updater';
-import type { RelaunchOptions, ShellApp, ShellAutoUpdater, ShellWindow } from './desktop-shell';
+import { appAutoUpdaters } from './auto-updater';
+import type { RelaunchOptions, ShellApp, ShellAutoUpdaters, ShellWindow } from './desktop-shell';
 import { createLauncherBadge } from './launcher-badge';
 import type { LauncherBadge } from './launcher-badge';
 import { scheduleRelaunch } from './relaunch';
@@ -75,6 +75,12 @@ export class ChromiumApp {
       standardPaths({ home, appData, userData: join(appData, options.name), exe: process.execPath }),
     );
     this.app = this.build();
+    this.autoUpdaters = appAutoUpdaters(() => this.app, {
+      env: options.env,
+      argv: options.argv,
+      runAfterExit: (command, args) =>
+        scheduleRelaunch({ command, args, cwd: process.cwd(), env: options.env }),
+    });
   }
 
   isIdle(): boolean {
@@ -258,21 +264,7 @@ export class ChromiumApp {
     ];
   }
 
-  readonly autoUpdaters = {
-    create: ({ cacheBase }: { cacheBase: string }): ShellAutoUpdater =>
-      createAutoUpdater({
-        resourcesPath: this.app.getResourcesPath(),
-        cacheBase,
-        currentVersion: this.app.getVersion(),
-        platform: this.app.platform,
-        env: this.options.env,
-        argv: this.options.argv,
-        quit: () => this.app.quit(),
-        onQuit: (listener) => void this.app.onQuit(listener),
-        runAfterExit: (command, args) =>
-          scheduleRelaunch({ command, args, cwd: process.cwd(), env: this.options.env }),
-      }),
-  };
+  readonly autoUpdaters: ShellAutoUpdaters;
 
   private crashReporterStarted = false;
 

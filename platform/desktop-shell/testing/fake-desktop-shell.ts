@@ -4,8 +4,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAutoUpdater } from '../auto-updater';
-import type { ShellAutoUpdater } from '../desktop-shell';
+import { appAutoUpdaters } from '../auto-updater';
 import type {
   AboutPanelOptions,
   DesktopShell,
@@ -983,19 +982,10 @@ export class FakeDesktopShell implements DesktopShell {
 
   /** Relaunches the auto-updaters asked for, as command and arguments. */
   readonly updaterRelaunches: Array<{ command: string; args: string[] }> = [];
-  readonly autoUpdaters = {
-    create: ({ cacheBase }: { cacheBase: string }): ShellAutoUpdater =>
-      createAutoUpdater({
-        resourcesPath: this.app.getResourcesPath(),
-        cacheBase,
-        currentVersion: this.app.getVersion(),
-        platform: this.app.platform,
-        env: {},
-        quit: () => this.app.quit(),
-        onQuit: (listener) => void this.app.onQuit(listener),
-        runAfterExit: (command, args) => void this.updaterRelaunches.push({ command, args }),
-      }),
-  };
+  readonly autoUpdaters = appAutoUpdaters(() => this.app, {
+    env: {},
+    runAfterExit: (command, args) => void this.updaterRelaunches.push({ command, args }),
+  });
 
   get screen() {
     return this.displayList.screen();
