@@ -165,7 +165,7 @@ export class ChromiumDesktopShell implements DesktopShell {
         switches: this.lifetime.browserSwitches(),
       }),
       isEnding: () => this.lifetime.isEnding(),
-      onFirstDisplay: (display) => this.displays.replace([display]),
+      onFirstDisplay: (display) => this.displays.first(display),
       onCompositor: (running) => (this.transparentVisuals = running),
       log: this.log,
     });

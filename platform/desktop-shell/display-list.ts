@@ -18,6 +18,11 @@ export class DisplayList {
     return this.displays[0] ?? this.fallback;
   }
 
+  /** The display the browser saw before any window: known before anybody asks, so told to nobody. */
+  first(display: Display): void {
+    this.displays = [display];
+  }
+
   /** Takes the displays as the desktop reports them now; listeners hear of a change only. */
   replace(displays: Display[]): void {
     if (displays.length === 0 || JSON.stringify(displays) === JSON.stringify(this.displays)) return;
