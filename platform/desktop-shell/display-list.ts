@@ -18,7 +18,7 @@ export class DisplayList {
     return this.displays[0] ?? this.fallback;
   }
 
-  /** The display the browser saw before any window: known before anybody asks, so told to nobody. */
+  /** The display the browser's first window saw at its start, before any window is placed: no change to tell. */
   first(display: Display): void {
     this.displays = [display];
   }
