@@ -18,7 +18,14 @@ import {
 } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { AutoUpdaterEvents, ShellAutoUpdater, UpdateCancellation, UpdateInfo } from './desktop-shell';
+import type {
+  AutoUpdaterEvents,
+  ShellApp,
+  ShellAutoUpdater,
+  ShellAutoUpdaters,
+  UpdateCancellation,
+  UpdateInfo,
+} from './desktop-shell';
 import { Listeners } from './listeners';
 
 export interface AutoUpdaterOptions {
@@ -272,4 +279,23 @@ export function createAutoUpdater(options: AutoUpdaterOptions): ShellAutoUpdater
     },
   };
   return updater;
+}
+
+/** The shell's `autoUpdaters` for `app`: each updater reads the app's version, resources and quit. */
+export function appAutoUpdaters(
+  app: () => ShellApp,
+  launch: Pick<AutoUpdaterOptions, 'env' | 'argv' | 'runAfterExit'>,
+): ShellAutoUpdaters {
+  return {
+    create: ({ cacheBase }) =>
+      createAutoUpdater({
+        ...launch,
+        resourcesPath: app().getResourcesPath(),
+        cacheBase,
+        currentVersion: app().getVersion(),
+        platform: app().platform,
+        quit: () => app().quit(),
+        onQuit: (listener) => void app().onQuit(listener),
+      }),
+  };
 }

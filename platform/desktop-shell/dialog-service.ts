@@ -15,6 +15,8 @@ import { createDialogRegistry, type DialogRegistry, type ShownDialog } from './d
 import type { DialogServiceHooks } from './dialog-service-hooks';
 import { ENGLISH_PICKER_TEXTS } from './in-page-path-picker';
 import { createPathChoosers } from './path-choosers';
+import { createPortalFileChooser } from './portal-file-chooser';
+import { findProgram, hasDisplay } from './system-tools';
 
 export type {
   InPageBrowser,
@@ -99,4 +101,21 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
     ...createPathChoosers({ hooks, registry, pickerSource: () => pickerSource }),
     driver: registry.driver,
   };
+}
+
+/** The dialog service with whatever the desktop of `env` offers: its portal, zenity or kdialog. */
+export function createDesktopDialogService(
+  env: NodeJS.ProcessEnv,
+  hooks: Pick<DialogServiceHooks, 'home' | 'appName' | 'showInPage' | 'log'>,
+): ReturnType<typeof createDialogService> {
+  const desktop = hasDisplay(env);
+  return createDialogService({
+    ...hooks,
+    zenity: desktop ? findProgram('zenity', env) : undefined,
+    kdialog: desktop ? findProgram('kdialog', env) : undefined,
+    portal:
+      process.platform === 'linux' && desktop
+        ? createPortalFileChooser({ address: () => env.DBUS_SESSION_BUS_ADDRESS, appName: hooks.appName })
+        : undefined,
+  });
 }

@@ -1,4 +1,11 @@
-import type { MenuItemOptions, MenuItemType, ShellMenu, ShellMenuItem, ShellWindow } from './desktop-shell';
+import type {
+  MenuItemOptions,
+  MenuItemType,
+  ShellMenu,
+  ShellMenuItem,
+  ShellMenus,
+  ShellWindow,
+} from './desktop-shell';
 
 export interface MenuModelHooks {
   /** Performs an item's role (quit, copy, ...) when it has no click handler of its own. */
@@ -87,4 +94,19 @@ export function describeMenu(menu: ShellMenu): unknown[] {
     ...(item.checked ? { checked: true } : {}),
     ...(item.submenu ? { submenu: describeMenu(item.submenu) } : {}),
   }));
+}
+
+/** The shell's menus over these models: built from templates, one of them the application's. */
+export function createShellMenus(
+  hooks: MenuModelHooks & { onApplicationMenu?: (menu: ShellMenu | null) => void },
+): ShellMenus {
+  let applicationMenu: ShellMenu | null = null;
+  return {
+    buildFromTemplate: (template) => buildMenu(template, hooks),
+    setApplicationMenu: (menu) => {
+      applicationMenu = menu;
+      hooks.onApplicationMenu?.(menu);
+    },
+    getApplicationMenu: () => applicationMenu,
+  };
 }

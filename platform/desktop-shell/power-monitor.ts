@@ -15,15 +15,28 @@ export function parseLogindLine(line: string): PowerEventName | undefined {
   return undefined;
 }
 
+/** The power events' listener lists; `start` runs at the first subscription. */
+export function createPowerListeners(start: () => void = () => undefined): ShellPowerMonitor & {
+  emit(event: PowerEventName): void;
+} {
+  const listeners = new Map<PowerEventName, Listeners<[]>>();
+  return {
+    on(event, listener): Disposer {
+      start();
+      let list = listeners.get(event);
+      if (!list) listeners.set(event, (list = new Listeners()));
+      return list.add(listener);
+    },
+    emit: (event) => listeners.get(event)?.emit(),
+  };
+}
+
 export function createPowerMonitor(): ShellPowerMonitor & {
   emit(event: PowerEventName): void;
   dispose(): void;
 } {
-  const listeners = new Map<PowerEventName, Listeners<[]>>();
   let monitor: ChildProcess | undefined;
   let started = false;
-
-  const emit = (event: PowerEventName) => listeners.get(event)?.emit();
 
   const start = () => {
     if (started) return;
@@ -41,20 +54,15 @@ export function createPowerMonitor(): ShellPowerMonitor & {
       partial = lines.pop() ?? '';
       for (const line of lines) {
         const event = parseLogindLine(line);
-        if (event) emit(event);
+        if (event) power.emit(event);
       }
     });
     monitor.unref();
   };
+  const power = createPowerListeners(start);
 
   return {
-    on(event, listener): Disposer {
-      start();
-      let list = listeners.get(event);
-      if (!list) listeners.set(event, (list = new Listeners()));
-      return list.add(listener);
-    },
-    emit,
+    ...power,
     dispose() {
       monitor?.kill();
       monitor = undefined;

@@ -1,7 +1,8 @@
 // The desktop's side of the global shortcuts: the desktop portal's under Wayland where it offers
 // them, else key grabs on the X11 display. A combination the desktop will not give is refused.
 import { openPortalShortcuts } from './dbus/portal-shortcuts';
-import { normalizeAccelerator } from './global-shortcuts';
+import { createGlobalShortcuts, normalizeAccelerator } from './global-shortcuts';
+import type { ShellGlobalShortcuts } from './desktop-shell';
 import type { PortalShortcuts } from './dbus/portal-shortcuts';
 import { x11DisplayOf } from './x11/connection';
 import { createX11Shortcuts } from './x11/x11-shortcuts';
@@ -70,4 +71,37 @@ export function createSystemShortcuts(env: NodeJS.ProcessEnv, options: Options):
     release: (accelerator) => void chosen.then((keys) => keys?.release(accelerator)),
     close: async () => (await chosen)?.close(),
   };
+}
+
+/**
+ * The application's global shortcuts with the desktop's key grabs behind them, made on the first
+ * registration while `mayGrab` allows it (not headless, not after the end).
+ */
+export function createDesktopShortcuts(
+  env: () => NodeJS.ProcessEnv,
+  hooks: { mayGrab(): boolean; log: Options['log'] },
+): { shortcuts: ShellGlobalShortcuts; close(): Promise<void> } {
+  let keyGrabs: SystemShortcuts | undefined;
+  const grabs = (): SystemShortcuts | undefined => {
+    if (keyGrabs || !hooks.mayGrab()) return keyGrabs;
+    keyGrabs = createSystemShortcuts(env(), {
+      onPress: (accelerator) => shortcuts.trigger(accelerator),
+      onRefused: (accelerator, reason) => {
+        hooks.log('warn', 'global shortcut refused by the display', { accelerator, reason });
+        shortcuts.unregister(accelerator);
+      },
+      log: hooks.log,
+    });
+    return keyGrabs;
+  };
+  const shortcuts = createGlobalShortcuts({
+    onChange: (change, accelerator) => {
+      hooks.log('info', 'global shortcut', { change, accelerator });
+      const keys = grabs();
+      if (change === 'register') return keys?.grab(accelerator);
+      keys?.release(accelerator);
+      return undefined;
+    },
+  });
+  return { shortcuts, close: () => keyGrabs?.close() ?? Promise.resolve() };
 }

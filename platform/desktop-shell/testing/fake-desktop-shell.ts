@@ -4,8 +4,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAutoUpdater } from '../auto-updater';
-import type { ShellAutoUpdater } from '../desktop-shell';
+import { appAutoUpdaters } from '../auto-updater';
 import type {
   AboutPanelOptions,
   DesktopShell,
@@ -38,7 +37,6 @@ import type {
   ShellApp,
   ShellDialogDriver,
   ShellFrame,
-  ShellMenu,
   ShellMessagePort,
   ShellNotification,
   ShellPage,
@@ -46,28 +44,36 @@ import type {
   ShellUtilityProcess,
   ShellWindow,
   Size,
-  ThemeSource,
   UtilityProcessOptions,
   WindowKind,
   WindowOpenAnswer,
   WindowOpenDetails,
   WindowOptions,
 } from '../desktop-shell';
+import { lastWindowClosed, quitUnlessHeld } from '../app-quit';
+import { commandLineOf } from '../command-line';
+import { createDialogRegistry } from '../dialog-registry';
+import { DisplayList } from '../display-list';
 import { createGlobalShortcuts } from '../global-shortcuts';
 import { createIpcRegistry } from '../ipc-registry';
-import { Listeners, createPreventableEvent } from '../listeners';
+import { Listeners } from '../listeners';
 import { AppListenerSet } from '../shell-listener-sets';
 import { PageStateSet } from '../page-state';
 import { WindowStateSet } from '../window-state';
-import { buildMenu, describeMenu } from '../menu-model';
+import { createShellMenus, describeMenu } from '../menu-model';
 import { asMemoryPort, createMemoryMessageChannel } from '../message-port';
 import { NotificationNotices } from '../native-notifications';
 import { createTrayModels } from '../tray-model';
 import { PartitionSessions } from '../partition-sessions';
+import { createPowerListeners } from '../power-monitor';
 import { createWebSessions } from '../web-sessions';
 import type { ShellWebSessions } from '../web-sessions';
 import { appPageUrl, type AppPageOptions } from '../app-page-url';
-import { windowLookup } from '../window-lookup';
+import { SchemeRegistry } from '../scheme-registry';
+import { scriptCommand, type ScriptCommandOptions } from '../script-host';
+import { ShellPaths, standardPaths } from '../shell-paths';
+import { ThemeSetting } from '../theme-setting';
+import { ShellWindowList } from '../window-list';
 
 export interface FakeDesktopShellOptions {
   name?: string;
@@ -596,12 +602,10 @@ export class FakeUtilityProcess implements ShellUtilityProcess {
 export class FakeDesktopShell implements DesktopShell {
   /** Everything the shell was asked to do, in order. */
   readonly records: FakeShellRecord[] = [];
-  readonly windowList: FakeWindow[] = [];
   readonly processes: FakeUtilityProcess[] = [];
   readonly openedExternal: string[] = [];
   readonly openedPaths: string[] = [];
   readonly privilegedSchemes: PrivilegedScheme[] = [];
-  readonly schemeHandlers = new Map<string, SchemeHandler>();
   readonly blockers = new Map<number, PowerSaveBlockerType>();
   readonly appendedSwitches = new Map<string, string>();
   readonly errorBoxes: Array<{ title: string; content: string }> = [];
@@ -613,25 +617,22 @@ export class FakeDesktopShell implements DesktopShell {
   badgeCount = 0;
   crashReporterStarted: { productName: string; uploadToServer: boolean } | undefined;
   permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
-  applicationMenu: ShellMenu | null = null;
-  themeSourceValue: ThemeSource = 'system';
   systemDark: boolean;
-  displays: Display[];
   safeStorageAvailable: boolean;
 
   private readyState: boolean;
   private readonly readyWaiters: Array<() => void> = [];
-  private readonly paths = new Map<ShellPathName, string>();
+  private readonly paths: ShellPaths;
   private name: string;
   private lockHeld = false;
   private readonly lockHeldElsewhere: boolean;
-  private nextWindowId = 1;
   private nextBlockerId = 1;
   private readonly safeStorageKey = randomBytes(32);
-  private readonly dialogListeners = new Listeners<[PendingDialog]>();
-  private readonly pendingDialogs: PendingDialog[] = [];
+  private readonly dialogRegistry = createDialogRegistry();
   private readonly events = new AppListenerSet();
-  private readonly powerEvents = new Map<PowerEventName, Listeners<[]>>();
+  private readonly windowSet = new ShellWindowList<FakeWindow>(this.events);
+  private readonly schemes = new SchemeRegistry();
+  private readonly displayList: DisplayList;
   private readonly registry = createIpcRegistry();
 
   readonly app: ShellApp;
@@ -642,25 +643,22 @@ export class FakeDesktopShell implements DesktopShell {
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
     this.safeStorageAvailable = options.safeStorageAvailable ?? true;
     this.systemDark = options.shouldUseDarkColors ?? false;
-    this.displays = options.displays ?? [DEFAULT_DISPLAY];
+    this.displayList = new DisplayList(
+      options.displays ?? [DEFAULT_DISPLAY],
+      DEFAULT_DISPLAY,
+      this.events.displaysChanged,
+    );
     this.webSessions = createWebSessions(options.env ?? {});
-    const base = join(tmpdir(), 'orvu-fake-shell');
-    const defaults: Record<ShellPathName, string> = {
-      home: homedir(),
-      appData: join(base, 'config'),
-      userData: join(base, 'config', 'Orvu'),
-      sessionData: join(base, 'config', 'Orvu'),
-      temp: tmpdir(),
-      exe: '/usr/bin/orvu',
-      desktop: join(homedir(), 'Desktop'),
-      documents: join(homedir(), 'Documents'),
-      downloads: join(homedir(), 'Downloads'),
-      logs: join(base, 'config', 'Orvu', 'logs'),
-      crashDumps: join(base, 'config', 'Orvu', 'Crashpad'),
-    };
-    for (const [key, value] of Object.entries({ ...defaults, ...options.paths })) {
-      this.paths.set(key as ShellPathName, value);
-    }
+    const config = join(tmpdir(), 'orvu-fake-shell', 'config');
+    this.paths = new ShellPaths({
+      ...standardPaths({
+        home: homedir(),
+        appData: config,
+        userData: join(config, 'Orvu'),
+        exe: '/usr/bin/orvu',
+      }),
+      ...options.paths,
+    });
     this.app = this.buildApp();
   }
 
@@ -671,6 +669,11 @@ export class FakeDesktopShell implements DesktopShell {
   /** Records of one kind, such as "tray", "menu", "shortcut", "powerSaveBlocker". */
   recordsOf(kind: string): FakeShellRecord[] {
     return this.records.filter((entry) => entry.kind === kind);
+  }
+
+  /** The open windows, live. */
+  get windowList(): readonly FakeWindow[] {
+    return this.windowSet.list;
   }
 
   // -- drivers ---------------------------------------------------------------------------------
@@ -705,7 +708,7 @@ export class FakeDesktopShell implements DesktopShell {
 
   /** A page's request on a custom scheme, as `urlFor(scheme, path)` built it. */
   async requestScheme(scheme: string, path: string, query = ''): Promise<SchemeResponse> {
-    const handler = this.schemeHandlers.get(scheme);
+    const handler = this.schemes.handler(scheme);
     if (!handler) return { status: 404 };
     return handler({
       scheme,
@@ -718,7 +721,7 @@ export class FakeDesktopShell implements DesktopShell {
   }
 
   emitPower(event: PowerEventName): void {
-    this.powerEvents.get(event)?.emit();
+    this.powerMonitor.emit(event);
   }
 
   setSystemDark(value: boolean): void {
@@ -727,8 +730,7 @@ export class FakeDesktopShell implements DesktopShell {
   }
 
   setDisplays(displays: Display[]): void {
-    this.displays = displays;
-    this.events.displaysChanged.emit();
+    this.displayList.replace(displays);
   }
 
   activateApp(): void {
@@ -740,25 +742,21 @@ export class FakeDesktopShell implements DesktopShell {
     this.events.becameActive.emit();
   }
 
-  readonly dialogDriver: ShellDialogDriver = {
-    pending: () => [...this.pendingDialogs],
-    onDialog: (listener) => this.dialogListeners.add(listener),
-  };
+  readonly dialogDriver: ShellDialogDriver = this.dialogRegistry.driver;
 
   /** Answers the oldest pending dialog; fails when none waits. */
   answerDialog(answer: MessageBoxResult | OpenDialogResult | SaveDialogResult): void {
-    const dialog = this.pendingDialogs[0];
+    const dialog = this.dialogDriver.pending()[0];
     if (!dialog) throw new Error('no dialog is open');
     (dialog.answer as (value: typeof answer) => void)(answer);
   }
 
   windowGone(window: FakeWindow): void {
-    const index = this.windowList.indexOf(window);
-    if (index >= 0) this.windowList.splice(index, 1);
-    if (this.windowList.length === 0) {
-      if (this.events.allClosed.size > 0) this.events.allClosed.emit();
-      else if (!this.quitting) this.app.quit();
-    }
+    this.windowSet.remove(window);
+    if (this.windowSet.size > 0) return;
+    lastWindowClosed(this.events, () => {
+      if (!this.quitting) this.app.quit();
+    });
   }
 
   // -- app -------------------------------------------------------------------------------------
@@ -779,20 +777,9 @@ export class FakeDesktopShell implements DesktopShell {
             }
           : undefined,
       argv,
-      commandLine: {
-        hasSwitch: (name) =>
-          shell.appendedSwitches.has(name) ||
-          argv.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`)),
-        getSwitchValue(name) {
-          if (shell.appendedSwitches.has(name)) return shell.appendedSwitches.get(name) ?? '';
-          const found = argv.find((arg) => arg.startsWith(`--${name}=`));
-          return found ? found.slice(name.length + 3) : '';
-        },
-        appendSwitch(name, value = '') {
-          shell.appendedSwitches.set(name, value);
-          shell.record('appendSwitch', { name, value });
-        },
-      },
+      commandLine: commandLineOf(argv, shell.appendedSwitches, (name, value) =>
+        shell.record('appendSwitch', { name, value }),
+      ),
       getName: () => shell.name,
       setName(name) {
         shell.name = name;
@@ -813,16 +800,9 @@ export class FakeDesktopShell implements DesktopShell {
       getBadgeCount: () => shell.badgeCount,
       getAppPath: () => process.cwd(),
       getResourcesPath: () => join(process.cwd(), 'resources'),
-      getPath(name) {
-        const value = shell.paths.get(name);
-        if (value === undefined) throw new Error(`Failed to get '${name}' path`);
-        return value;
-      },
+      getPath: (name) => shell.paths.get(name),
       setPath(name, path) {
-        if (shell.readyState && (name === 'userData' || name === 'sessionData')) {
-          throw new Error(`'${name}' can only be set before the shell is ready`);
-        }
-        shell.paths.set(name, path);
+        shell.paths.set(name, path, shell.readyState);
         shell.record('setPath', { name, path });
       },
       isReady: () => shell.readyState,
@@ -834,23 +814,18 @@ export class FakeDesktopShell implements DesktopShell {
       quit() {
         shell.record('quit');
         if (shell.exitCode !== undefined) return;
-        const before = createPreventableEvent();
-        shell.events.beforeQuit.emit(before);
-        if (before.defaultPrevented) return;
-        shell.quitting = true;
-        for (const window of [...shell.windowList]) window.close();
-        if (shell.windowList.length > 0) {
-          shell.quitting = false;
-          return;
-        }
-        const will = createPreventableEvent();
-        shell.events.willQuit.emit(will);
-        if (will.defaultPrevented) {
-          shell.quitting = false;
-          return;
-        }
-        shell.exitCode = 0;
-        shell.events.quit.emit(0);
+        quitUnlessHeld(shell.events, shell.windowList, {
+          closing: () => {
+            shell.quitting = true;
+            return () => {
+              shell.quitting = false;
+            };
+          },
+          finish: () => {
+            shell.exitCode = 0;
+            shell.events.quit.emit(0);
+          },
+        });
       },
       exit(status = 0) {
         shell.record('exit', { status });
@@ -888,14 +863,14 @@ export class FakeDesktopShell implements DesktopShell {
   readonly windows = {
     create: (options: WindowOptions = {}): FakeWindow => {
       if (!this.readyState) throw new Error('Cannot create a window before the shell is ready');
-      const window = new FakeWindow(this.nextWindowId++, options, this);
-      this.windowList.push(window);
-      this.record('window', { id: window.id, windowKind: window.kind, options });
-      this.events.windowCreated.emit(window);
+      const window = this.windowSet.add(
+        (id) => new FakeWindow(id, options, this),
+        (made) => this.record('window', { id: made.id, windowKind: made.kind, options }),
+      );
       if (window.visible) window.focus();
       return window;
     },
-    ...windowLookup(this.windowList, this.events.windowCreated),
+    ...this.windowSet.lookup,
   };
 
   readonly ipc = this.registry;
@@ -907,18 +882,13 @@ export class FakeDesktopShell implements DesktopShell {
   readonly protocols = {
     appOrigin: 'http://app.orvu.localhost',
     registerSchemesAsPrivileged: (schemes: PrivilegedScheme[]): void => {
-      if (this.readyState && this.options.ready === false)
-        throw new Error('schemes must be registered before ready');
+      this.schemes.registerPrivileged(schemes, !(this.readyState && this.options.ready === false));
       this.privilegedSchemes.push(...schemes);
       this.record('privilegedSchemes', { schemes: schemes.map((entry) => entry.scheme) });
     },
-    handle: (scheme: string, handler: SchemeHandler): void => {
-      this.schemeHandlers.set(scheme, handler);
-    },
-    unhandle: (scheme: string): void => {
-      this.schemeHandlers.delete(scheme);
-    },
-    isHandled: (scheme: string): boolean => this.schemeHandlers.has(scheme),
+    handle: (scheme: string, handler: SchemeHandler): void => this.schemes.handle(scheme, handler),
+    unhandle: (scheme: string): void => this.schemes.unhandle(scheme),
+    isHandled: (scheme: string): boolean => this.schemes.handler(scheme) !== undefined,
     urlFor: (scheme: string, path: string): string =>
       `http://app.orvu.localhost/_scheme/${encodeURIComponent(scheme)}/${path.replace(/^\/+/, '')}`,
   };
@@ -943,18 +913,11 @@ export class FakeDesktopShell implements DesktopShell {
 
   // -- menus, tray, dialogs, shortcuts ---------------------------------------------------------
 
-  readonly menus = {
-    buildFromTemplate: (template: Parameters<typeof buildMenu>[0]): ShellMenu =>
-      buildMenu(template, {
-        runRole: (role) => this.record('menuRole', { role }),
-        onPopup: (menu) => this.record('menuPopup', { items: describeMenu(menu) }),
-      }),
-    setApplicationMenu: (menu: ShellMenu | null): void => {
-      this.applicationMenu = menu;
-      this.record('applicationMenu', { items: menu ? describeMenu(menu) : null });
-    },
-    getApplicationMenu: (): ShellMenu | null => this.applicationMenu,
-  };
+  readonly menus = createShellMenus({
+    runRole: (role) => this.record('menuRole', { role }),
+    onPopup: (menu) => this.record('menuPopup', { items: describeMenu(menu) }),
+    onApplicationMenu: (menu) => this.record('applicationMenu', { items: menu ? describeMenu(menu) : null }),
+  });
 
   readonly trays = createTrayModels({
     onChange: (tray, change) => this.record('tray', { id: tray.id, change }),
@@ -982,18 +945,16 @@ export class FakeDesktopShell implements DesktopShell {
       this.openDialog<SaveDialogResult>((answer) => ({ kind: 'save', window, options, answer })),
   };
 
+  /** Lists the dialog until a test answers it; nothing is shown. */
   private openDialog<R>(make: (answer: (result: R) => void) => PendingDialog): Promise<R> {
-    return new Promise<R>((resolve) => {
-      const dialog: PendingDialog = make((result) => {
-        const index = this.pendingDialogs.indexOf(dialog);
-        if (index < 0) return;
-        this.pendingDialogs.splice(index, 1);
-        resolve(result);
-      });
-      this.pendingDialogs.push(dialog);
-      this.record('dialog', { dialogKind: dialog.kind });
-      this.dialogListeners.emit(dialog);
-    });
+    return this.dialogRegistry.open<R>(
+      (answer) => {
+        const dialog = make(answer);
+        this.record('dialog', { dialogKind: dialog.kind });
+        return dialog;
+      },
+      () => ({ result: new Promise<R>(() => undefined), close: () => undefined }),
+    );
   }
 
   readonly globalShortcuts = createGlobalShortcuts({
@@ -1017,70 +978,24 @@ export class FakeDesktopShell implements DesktopShell {
     isStarted: (id: number): boolean => this.blockers.has(id),
   };
 
-  readonly powerMonitor = {
-    on: (event: PowerEventName, listener: () => void): Disposer => {
-      let list = this.powerEvents.get(event);
-      if (!list) this.powerEvents.set(event, (list = new Listeners()));
-      return list.add(listener);
-    },
-  };
+  readonly powerMonitor = createPowerListeners();
 
   /** Relaunches the auto-updaters asked for, as command and arguments. */
   readonly updaterRelaunches: Array<{ command: string; args: string[] }> = [];
-  readonly autoUpdaters = {
-    create: ({ cacheBase }: { cacheBase: string }): ShellAutoUpdater =>
-      createAutoUpdater({
-        resourcesPath: this.app.getResourcesPath(),
-        cacheBase,
-        currentVersion: this.app.getVersion(),
-        platform: this.app.platform,
-        env: {},
-        quit: () => this.app.quit(),
-        onQuit: (listener) => void this.app.onQuit(listener),
-        runAfterExit: (command, args) => void this.updaterRelaunches.push({ command, args }),
-      }),
-  };
+  readonly autoUpdaters = appAutoUpdaters(() => this.app, {
+    env: {},
+    runAfterExit: (command, args) => void this.updaterRelaunches.push({ command, args }),
+  });
 
-  readonly screen = {
-    getPrimaryDisplay: (): Display => this.displays[0] ?? DEFAULT_DISPLAY,
-    getAllDisplays: (): Display[] => [...this.displays],
-    getDisplayMatching: (rect: Rectangle): Display => {
-      let best = this.displays[0] ?? DEFAULT_DISPLAY;
-      let bestArea = -1;
-      for (const display of this.displays) {
-        const width =
-          Math.min(rect.x + rect.width, display.bounds.x + display.bounds.width) -
-          Math.max(rect.x, display.bounds.x);
-        const height =
-          Math.min(rect.y + rect.height, display.bounds.y + display.bounds.height) -
-          Math.max(rect.y, display.bounds.y);
-        const area = Math.max(0, width) * Math.max(0, height);
-        if (area > bestArea) {
-          best = display;
-          bestArea = area;
-        }
-      }
-      return best;
-    },
-    onDisplaysChanged: (listener: () => void): Disposer => this.events.displaysChanged.add(listener),
-  };
+  get screen() {
+    return this.displayList.screen();
+  }
 
-  readonly nativeTheme = ((shell: FakeDesktopShell) => {
-    return {
-      get themeSource(): ThemeSource {
-        return shell.themeSourceValue;
-      },
-      set themeSource(value: ThemeSource) {
-        shell.themeSourceValue = value;
-        shell.record('themeSource', { value });
-        shell.events.themeUpdated.emit();
-      },
-      get shouldUseDarkColors(): boolean {
-        return shell.themeSourceValue === 'system' ? shell.systemDark : shell.themeSourceValue === 'dark';
-      },
-      onUpdated: (listener: () => void): Disposer => shell.events.themeUpdated.add(listener),
-    };
-  })(this);
+  readonly nativeTheme = new ThemeSetting({
+    dark: () => this.systemDark,
+    onSource: (value) => this.record('themeSource', { value }),
+    updated: this.events.themeUpdated,
+  });
 
   // -- credentials, crash dumps, processes, outside world -------------------------------------
 
@@ -1122,21 +1037,7 @@ export class FakeDesktopShell implements DesktopShell {
   };
 
   readonly scriptHost = {
-    command: (options: {
-      script: string;
-      args?: string[];
-      maxOldSpaceMb?: number;
-      useSystemCertificates?: boolean;
-    }) => ({
-      command: this.app.getPath('exe'),
-      args: [
-        ...(options.maxOldSpaceMb ? [`--max-old-space-size=${options.maxOldSpaceMb}`] : []),
-        ...(options.useSystemCertificates ? ['--use-openssl-ca'] : []),
-        options.script,
-        ...(options.args ?? []),
-      ],
-      env: {} as Record<string, string>,
-    }),
+    command: (options: ScriptCommandOptions) => scriptCommand(this.app.getPath('exe'), options),
   };
 
   readonly notificationList: FakeNotification[] = [];
