@@ -3,52 +3,23 @@
 // never fails a turn: a broken server costs its own time-outs and becomes a status. Only ready
 // servers offer tools; one that failed, short of needing sign-in, is tried again on use, after a
 // delay that doubles with each failure in a row.
-import { homedir } from 'node:os';
-import path from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
 import { isActiveInProject } from '../contract/extension-scope';
 import { McpCallRegistry } from './mcp-call-registry';
 import { errorCodeOf, errorMessageOf, mcpError } from './mcp-error';
-import type { McpAuditRecord, McpClientOptions, McpServerClient, McpToolDescriptor } from './mcp-client';
+import type { McpToolDescriptor } from './mcp-client';
+import type { McpConnectionSettings, McpServerStatus, UserMcpServerRecord } from './user-mcp-connection';
+import { UserMcpConnection, cutStatusMessage as cut, workspacePath } from './user-mcp-connection';
 import { userMcpToolName } from '../foundation/user-mcp-tool-name';
+
+export type { McpServerState, McpServerStatus, UserMcpServerRecord } from './user-mcp-connection';
+export { RETRY_FIRST_MS, RETRY_MAX_MS, workspacePath } from './user-mcp-connection';
 
 export const MAX_ACTIVE_SERVERS = 16;
 export const MAX_CACHED_CONNECTIONS = 64;
-const STATUS_MESSAGE_CHARS = 500;
 const PING_TIMEOUT_MS = 5000;
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 60_000;
 /** Failures of a call that say the server could not be reached, not that the tool refused. */
 const UNREACHABLE_CODES = new Set(['HTTP_ERROR', 'UNAVAILABLE']);
-
-export interface UserMcpServerRecord {
-  id: string;
-  label?: string;
-  transport: 'stdio' | 'http';
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  /** stdio only: the folder the server runs in, relative to the workspace unless absolute. */
-  cwd?: string;
-  url?: string;
-  headers?: Record<string, string>;
-  timeoutSeconds?: number;
-  enabled?: boolean;
-  scope?: unknown;
-  [field: string]: unknown;
-}
-
-export type McpServerState = 'idle' | 'connecting' | 'ready' | 'failed';
-
-export interface McpServerStatus {
-  serverId: string;
-  state: McpServerState;
-  toolCount: number;
-  toolNames?: string[];
-  message?: string;
-  updatedAt: number;
-  authRequired?: boolean;
-}
 
 export interface UserMcpTool {
   fullName: string;
@@ -58,34 +29,12 @@ export interface UserMcpTool {
   schema: unknown;
 }
 
-interface Entry {
-  key: string;
-  record: UserMcpServerRecord;
-  client: McpServerClient;
-  oauthToken: string | undefined;
-  activeCalls: number;
-  lastUsedAt: number;
-  status: McpServerStatus;
-  connecting: Promise<McpToolDescriptor[]> | undefined;
-  /** Failures in a row, and when the next use may try the server again. */
-  failures: number;
-  retryAt: number;
-}
-
-export interface UserMcpRuntimeOptions {
-  createClient(options: McpClientOptions): McpServerClient;
+export interface UserMcpRuntimeOptions extends McpConnectionSettings {
   oauth?: { getValidAccessToken(serverId: string, serverUrl: string): Promise<string | null | undefined> };
-  connectTimeoutMs: number;
-  callTimeoutMs: number;
-  discoveryTimeoutMs: number;
-  audit?: (record: McpAuditRecord) => void;
   log?: (level: 'info' | 'warn', message: string, data?: Record<string, unknown>) => void;
-  assertUrlAllowed?: (url: string) => void | Promise<void>;
-  home?: string;
 }
 
 const json = (value: unknown) => JSON.stringify(value);
-const cut = (message: string) => message.slice(0, STATUS_MESSAGE_CHARS);
 
 export function configurationChanged(before: UserMcpServerRecord, after: UserMcpServerRecord): boolean {
   if ((before.enabled !== false) !== (after.enabled !== false) && after.enabled === false) return true;
@@ -99,11 +48,6 @@ export function configurationChanged(before: UserMcpServerRecord, after: UserMcp
     json(before.env ?? {}) !== json(after.env ?? {}) ||
     json(before.headers ?? {}) !== json(after.headers ?? {})
   );
-}
-
-export function workspacePath(projectPath: string | null | undefined, home: string = homedir()): string {
-  const absolute = projectPath ? path.resolve(projectPath) : home;
-  return process.platform === 'win32' ? absolute.toLowerCase() : absolute;
 }
 
 export function connectionKey(
@@ -122,7 +66,7 @@ function activeIn(record: UserMcpServerRecord, projectPath: string | null | unde
 
 export class UserMcpRuntime {
   private records: UserMcpServerRecord[] = [];
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, UserMcpConnection>();
   private readonly statusRefreshes = new Map<string, Promise<void>>();
   private readonly calls = new McpCallRegistry();
   private readonly discoveredTools = new Map<string, Set<string>>();
@@ -160,7 +104,7 @@ export class UserMcpRuntime {
           .ping(PING_TIMEOUT_MS)
           .catch((error: unknown) => {
             if (this.entries.get(entry.key) !== entry) return;
-            this.markFailed(entry, error instanceof Error ? error.message : 'mcp server did not respond');
+            entry.markFailed(error instanceof Error ? error.message : 'mcp server did not respond');
           })
           .finally(() => {
             if (this.statusRefreshes.get(entry.key) === started) this.statusRefreshes.delete(entry.key);
@@ -284,7 +228,7 @@ export class UserMcpRuntime {
             updatedAt: Date.now(),
           };
         } else if (this.unreachable(entry, error)) {
-          this.markFailed(entry, message);
+          entry.markFailed(message);
         }
         throw error;
       }
@@ -339,7 +283,7 @@ export class UserMcpRuntime {
     record: UserMcpServerRecord,
     projectPath: string | null | undefined,
     pin = false,
-  ): Promise<{ tools: McpToolDescriptor[]; entry?: Entry }> {
+  ): Promise<{ tools: McpToolDescriptor[]; entry?: UserMcpConnection }> {
     let token: string | undefined;
     if (record.transport === 'http' && record.url && this.options.oauth) {
       try {
@@ -362,7 +306,10 @@ export class UserMcpRuntime {
         });
         return { tools: [] };
       }
-      entry = this.createEntry(record, token, key, projectPath);
+      entry = new UserMcpConnection(key, record, token, projectPath, this.options, (ended, reason) => {
+        if (this.entries.get(ended.key) === ended) ended.markEnded(reason);
+      });
+      this.entries.set(key, entry);
     }
     if (pin) entry.activeCalls += 1;
     entry.lastUsedAt = Date.now();
@@ -381,7 +328,10 @@ export class UserMcpRuntime {
     return { tools: await running, entry };
   }
 
-  private async handshake(record: UserMcpServerRecord, entry: Entry): Promise<McpToolDescriptor[]> {
+  private async handshake(
+    record: UserMcpServerRecord,
+    entry: UserMcpConnection,
+  ): Promise<McpToolDescriptor[]> {
     entry.status = { ...entry.status, state: 'connecting', updatedAt: Date.now() };
     try {
       const tools = await entry.client.connect();
@@ -392,152 +342,51 @@ export class UserMcpRuntime {
       const names = this.discoveredTools.get(record.id) ?? new Set<string>();
       for (const tool of tools) names.add(tool.name);
       this.discoveredTools.set(record.id, names);
-      this.markReady(entry);
+      entry.markReady();
       return tools;
     } catch (error) {
       // A handshake whose connection was replaced or removed meanwhile ended because it was closed;
       // the server's status is the newer connection's to tell.
       if (this.entries.get(entry.key) !== entry) return [];
       const message = cut(errorMessageOf(error));
-      this.markFailed(entry, message, message.includes('401'));
+      entry.markFailed(message, message.includes('401'));
       this.options.log?.('warn', 'user mcp server failed to connect', { serverId: record.id, message });
       return [];
     }
   }
 
   /** A failed server whose connection is still open is tried with a ping, keeping its session. */
-  private async reprobe(entry: Entry): Promise<McpToolDescriptor[]> {
+  private async reprobe(entry: UserMcpConnection): Promise<McpToolDescriptor[]> {
     try {
       await entry.client.ping(PING_TIMEOUT_MS);
     } catch (error) {
-      if (this.entries.get(entry.key) === entry) this.markFailed(entry, errorMessageOf(error));
+      if (this.entries.get(entry.key) === entry) entry.markFailed(errorMessageOf(error));
       return [];
     }
     if (this.entries.get(entry.key) !== entry) return [];
-    this.markReady(entry);
+    entry.markReady();
     return entry.client.getTools();
   }
 
   /** The server answered a call: whatever a probe found meanwhile, it is there. */
-  private answered(entry: Entry): void {
-    if (this.entries.get(entry.key) === entry && entry.status.state === 'failed') this.markReady(entry);
-  }
-
-  private markReady(entry: Entry): void {
-    const tools = entry.client.getTools();
-    // A reason the server stopped or failed before no longer holds once it answers.
-    const { message: _gone, ...previous } = entry.status;
-    entry.status = {
-      ...previous,
-      state: 'ready',
-      toolCount: tools.length,
-      toolNames: tools.map((tool) => tool.name),
-      updatedAt: Date.now(),
-      authRequired: false,
-    };
-    entry.failures = 0;
-    entry.retryAt = 0;
-  }
-
-  private markFailed(entry: Entry, message: string, authRequired?: boolean): void {
-    entry.failures += 1;
-    entry.retryAt = Date.now() + Math.min(RETRY_FIRST_MS * 2 ** (entry.failures - 1), RETRY_MAX_MS);
-    entry.status = {
-      ...entry.status,
-      state: 'failed',
-      toolCount: 0,
-      message: cut(message),
-      updatedAt: Date.now(),
-      ...(authRequired === undefined ? {} : { authRequired }),
-    };
+  private answered(entry: UserMcpConnection): void {
+    if (this.entries.get(entry.key) === entry && entry.status.state === 'failed') entry.markReady();
   }
 
   /**
    * A remote server that could not be reached during a ready call: its own process end is told
    * by the disconnect of a stdio server instead.
    */
-  private unreachable(entry: Entry, error: unknown): boolean {
+  private unreachable(entry: UserMcpConnection, error: unknown): boolean {
     if (this.entries.get(entry.key) !== entry || entry.status.state !== 'ready') return false;
     if (entry.record.transport !== 'http') return false;
     const code = errorCodeOf(error);
     return code === undefined || UNREACHABLE_CODES.has(code);
   }
 
-  private createEntry(
-    record: UserMcpServerRecord,
-    oauthToken: string | undefined,
-    key: string,
-    projectPath: string | null | undefined,
-  ): Entry {
-    const headers: Record<string, string> = { ...record.headers };
-    if (oauthToken !== undefined) headers.Authorization = `Bearer ${oauthToken}`;
-    const custom =
-      typeof record.timeoutSeconds === 'number' && record.timeoutSeconds > 0
-        ? record.timeoutSeconds * 1000
-        : undefined;
-    const home = this.options.home ?? homedir();
-    const client = this.options.createClient({
-      server: {
-        id: record.id,
-        label: record.label,
-        transport: record.transport,
-        command: record.command,
-        args: record.args ?? [],
-        env: record.env ?? {},
-        url: record.url,
-        headers,
-      },
-      rootPath:
-        record.transport === 'stdio'
-          ? path.resolve(workspacePath(projectPath, home), record.cwd ?? '')
-          : home,
-      commandPolicy: 'trusted',
-      values: record.transport === 'stdio' ? { ...record.env } : headers,
-      audit: this.options.audit,
-      auditScope: 'mcp',
-      connectTimeoutMs: custom ?? this.options.connectTimeoutMs,
-      callTimeoutMs: custom ? Math.max(custom, this.options.callTimeoutMs) : this.options.callTimeoutMs,
-      discoveryTimeoutMs: custom
-        ? Math.max(custom, this.options.discoveryTimeoutMs)
-        : this.options.discoveryTimeoutMs,
-      assertUrlAllowed: this.options.assertUrlAllowed,
-      onDisconnect: (reason) => this.disconnected(entry, reason),
-    });
-    const now = Date.now();
-    const entry: Entry = {
-      key,
-      record,
-      client,
-      oauthToken,
-      activeCalls: 0,
-      lastUsedAt: now,
-      status: { serverId: record.id, state: 'idle', toolCount: 0, updatedAt: now },
-      connecting: undefined,
-      failures: 0,
-      retryAt: 0,
-    };
-    this.entries.set(key, entry);
-    return entry;
-  }
-
-  /**
-   * A ready connection that ended by itself (the server exited or could not take a new session)
-   * shows as idle with the reason; its next use connects again.
-   */
-  private disconnected(entry: Entry, reason: string): void {
-    if (this.entries.get(entry.key) !== entry || entry.status.state !== 'ready') return;
-    entry.status = {
-      ...entry.status,
-      state: 'idle',
-      toolCount: 0,
-      message: cut(reason),
-      updatedAt: Date.now(),
-    };
-  }
-
   private makeRoom(): boolean {
     if (this.entries.size < MAX_CACHED_CONNECTIONS) return true;
-    let oldest: Entry | undefined;
+    let oldest: UserMcpConnection | undefined;
     for (const entry of this.entries.values()) {
       if (entry.connecting || entry.activeCalls > 0 || this.statusRefreshes.has(entry.key)) continue;
       if (!oldest || entry.lastUsedAt < oldest.lastUsedAt) oldest = entry;

@@ -21,7 +21,6 @@ import type {
   CatalogQuery,
   CatalogSource,
   CatalogStatus,
-  LookupEntry,
   ProviderModelInfo,
   PublishedLimits,
   PublishedModel,
@@ -30,18 +29,9 @@ import type {
   ThinkingPublication,
 } from './catalog-types';
 import { CATALOG_SOURCE_LABEL } from './catalog-types';
-import {
-  KNOWN_PROVIDER_API_URLS,
-  SUPPORTED_PUBLISHER_KEYS,
-  hostOfUrl,
-  isOfficialSourceProvider,
-  modelMatchesProvider,
-  normalizedApiUrl,
-  normalizedModelId,
-  normalizedProviderKey,
-  providerKeyCandidates,
-} from './catalog-matching';
-import { ModelsDevLookupIndex, borrowedModel, modelWithSharedCapabilities } from './catalog-merge';
+import { modelMatchesProvider, normalizedModelId } from './catalog-matching';
+import type { RowLocation } from './published-catalog';
+import { PublishedCatalog } from './published-catalog';
 import type { ModelConfig } from '../contract/model-config';
 import {
   genericModelConfig,
@@ -55,7 +45,6 @@ import {
   publicationFromCatalogModel,
   publicationFromEfforts,
   thinkingLevelMapFromModelsDev,
-  thinkingLookupIds,
 } from './thinking-publication';
 import { messageOf } from '../contract/values';
 
@@ -99,20 +88,11 @@ export interface CatalogAccountRow {
   models?: unknown;
 }
 
-const MARKER = /[-_:](?:1k|2k|4k|32k|64k|128k|200k|256k|512k|1m|2m|4m)$/i;
-
 const positiveInteger = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
 
-const lastSegment = (id: string): string => id.slice(id.lastIndexOf('/') + 1);
-
 export class ModelsDevCatalog {
-  #providers = new Map<string, PublishedProvider>();
-  #lookupIndex: ModelsDevLookupIndex | undefined;
-  #hostIndex: Map<string, PublishedProvider[]> | undefined;
-  #apiIndex: Map<string, PublishedProvider[]> | undefined;
-  #apiOf: Map<PublishedProvider, string | undefined> | undefined;
-  #byKey: Map<string, { provider: PublishedProvider; order: number }> | undefined;
+  #published = new PublishedCatalog();
   readonly #lookupMemo = new Map<string, PublishedModel | undefined>();
   #loadPromise: Promise<boolean> | undefined;
   #loaded = false;
@@ -221,12 +201,7 @@ export class ModelsDevCatalog {
   }
 
   #replace(providers: readonly PublishedProvider[], source: CatalogSource): void {
-    this.#providers = new Map(providers.map((provider) => [provider.providerKey, provider]));
-    this.#lookupIndex = undefined;
-    this.#hostIndex = undefined;
-    this.#apiIndex = undefined;
-    this.#apiOf = undefined;
-    this.#byKey = undefined;
+    this.#published = new PublishedCatalog(providers);
     this.#lookupMemo.clear();
     this.#replacements += 1;
     this.#loaded = true;
@@ -234,15 +209,13 @@ export class ModelsDevCatalog {
   }
 
   getStatus(): CatalogStatus {
-    let modelCount = 0;
-    for (const provider of this.#providers.values()) modelCount += provider.models.length;
     return {
       loaded: this.#loaded,
       source: this.#source,
       catalogPath: this.#catalogPath,
       ...(this.#fetchedAt !== undefined ? { fetchedAt: this.#fetchedAt } : {}),
-      providerCount: this.#providers.size,
-      modelCount,
+      providerCount: this.#published.providerCount,
+      modelCount: this.#published.modelCount,
       ...(this.#lastError !== undefined ? { lastError: this.#lastError } : {}),
     };
   }
@@ -271,126 +244,27 @@ export class ModelsDevCatalog {
 
   // -- providers ---------------------------------------------------------------------------------
 
-  #derived(): {
-    hosts: Map<string, PublishedProvider[]>;
-    apis: Map<string, PublishedProvider[]>;
-    apiOf: Map<PublishedProvider, string | undefined>;
-    byKey: Map<string, { provider: PublishedProvider; order: number }>;
-  } {
-    if (!this.#hostIndex || !this.#apiIndex || !this.#apiOf || !this.#byKey) {
-      const hosts = new Map<string, PublishedProvider[]>();
-      const apis = new Map<string, PublishedProvider[]>();
-      const apiOf = new Map<PublishedProvider, string | undefined>();
-      const byKey = new Map<string, { provider: PublishedProvider; order: number }>();
-      let order = 0;
-      for (const provider of this.#providers.values()) {
-        const key = normalizedProviderKey(provider.providerKey);
-        if (!byKey.has(key)) byKey.set(key, { provider, order });
-        order += 1;
-        const host = hostOfUrl(provider.api);
-        if (host) hosts.set(host, [...(hosts.get(host) ?? []), provider]);
-        const api = normalizedApiUrl(provider.api);
-        apiOf.set(provider, api);
-        if (api) apis.set(api, [...(apis.get(api) ?? []), provider]);
-      }
-      this.#hostIndex = hosts;
-      this.#apiIndex = apis;
-      this.#apiOf = apiOf;
-      this.#byKey = byKey;
-    }
-    return { hosts: this.#hostIndex, apis: this.#apiIndex, apiOf: this.#apiOf, byKey: this.#byKey };
-  }
-
-  /** The first provider, in snapshot order, whose normalised key is among the keys. */
-  #firstWithKey(keys: readonly string[]): PublishedProvider | undefined {
-    const byKey = this.#derived().byKey;
-    let best: { provider: PublishedProvider; order: number } | undefined;
-    for (const key of keys) {
-      const found = byKey.get(key);
-      if (found && (!best || found.order < best.order)) best = found;
-    }
-    return best?.provider;
-  }
-
-  /** Whether a provider publishes from the normalised API URL. */
-  #onApi(provider: PublishedProvider, api: string | undefined): boolean {
-    return api !== undefined && this.#derived().apiOf.get(provider) === api;
-  }
-
-  providerFor(query: { vendorKey?: string; baseUrl?: string }): PublishedProvider | undefined {
-    const candidates = providerKeyCandidates(query.vendorKey);
-    const inCandidates = (provider: PublishedProvider, keys: readonly string[]) =>
-      keys.includes(normalizedProviderKey(provider.providerKey));
-    const api = normalizedApiUrl(query.baseUrl);
-    const onApi = api ? (this.#derived().apis.get(api) ?? []) : [];
-    if (onApi.length > 0) {
-      return (
-        onApi.find((provider) => inCandidates(provider, candidates)) ??
-        (onApi.length === 1 ? onApi[0] : undefined)
-      );
-    }
-    const known = api ? KNOWN_PROVIDER_API_URLS.find((entry) => entry.apis.includes(api)) : undefined;
-    if (known) {
-      const found = this.#firstWithKey(providerKeyCandidates(known.key));
-      if (found) return found;
-    }
-    return this.#firstWithKey(candidates) ?? this.providerForUniqueHost(query.baseUrl);
+  providerFor(query: RowLocation): PublishedProvider | undefined {
+    return this.#published.providerFor(query);
   }
 
   providerForUniqueHost(baseUrl: unknown): PublishedProvider | undefined {
-    const host = hostOfUrl(baseUrl);
-    if (!host) return undefined;
-    const providers = this.#derived().hosts.get(host) ?? [];
-    return providers.length === 1 ? providers[0] : undefined;
+    return this.#published.providerForUniqueHost(baseUrl);
   }
 
-  providerKeyForRow(query: { vendorKey?: string; baseUrl?: string }): string | undefined {
+  providerKeyForRow(query: RowLocation): string | undefined {
     return this.providerFor(query)?.providerKey;
   }
 
   // -- models ------------------------------------------------------------------------------------
 
-  #index(): ModelsDevLookupIndex {
-    this.#lookupIndex ??= new ModelsDevLookupIndex(this.#providers.values());
-    return this.#lookupIndex;
-  }
-
   findModel(query: CatalogQuery): PublishedModel | undefined {
     if (this.#removed(query)) return undefined;
     const requested = normalizedModelId(query.modelId);
     if (!requested) return undefined;
-    const index = this.#index();
     const memoKey = `${query.vendorKey ?? ''}\u0000${query.baseUrl ?? ''}\u0000${requested}`;
     if (this.#lookupMemo.has(memoKey)) return this.#lookupMemo.get(memoKey);
-
-    const provider = this.providerFor(query);
-    const api = normalizedApiUrl(query.baseUrl);
-    let entries = index.candidates(requested);
-    if (provider) entries = entries.filter((entry) => entry.provider === provider);
-    const scored = entries.map((entry, order) => {
-      let score = normalizedModelId(entry.model.modelId) === requested ? 20 : 10;
-      if (provider && entry.provider === provider) score += 100;
-      if (this.#onApi(entry.provider, api)) score += 80;
-      if (modelMatchesProvider(entry.model, query.vendorKey)) score += 60;
-      return { entry, score, order };
-    });
-    scored.sort(
-      (a, b) =>
-        b.score - a.score || a.entry.model.modelId.length - b.entry.model.modelId.length || a.order - b.order,
-    );
-    const ranked = scored.map((item) => item.entry);
-    let answer: PublishedModel | undefined;
-    if (ranked.length === 1) answer = ranked[0]!.model;
-    else {
-      const official = ranked.filter(isOfficialSourceProvider);
-      answer =
-        official.length === 1
-          ? official[0]!.model
-          : modelWithSharedCapabilities(ranked.map((entry) => entry.model));
-    }
-    answer ??= this.modelForDeploymentMarker(query.modelId, provider);
-    if (!answer && provider) answer = this.borrowedAcrossProviders(query);
-
+    const answer = this.#published.findModel(query, this.providerFor(query));
     this.#lookupMemo.set(memoKey, answer);
     if (this.#lookupMemo.size > LOOKUP_MEMO_LIMIT) this.#lookupMemo.clear();
     return answer;
@@ -400,58 +274,8 @@ export class ModelsDevCatalog {
     return this.findModel(query);
   }
 
-  /** A served id carrying a context-size marker answers the record of the id without it. */
-  modelForDeploymentMarker(
-    servedId: string,
-    provider: PublishedProvider | undefined,
-  ): PublishedModel | undefined {
-    const part = lastSegment(servedId.trim());
-    const marker = MARKER.exec(part);
-    if (!marker) return undefined;
-    const lookup = part.slice(0, marker.index).trim().toLowerCase();
-    if (!lookup) return undefined;
-    const same = this.#index()
-      .candidates(lookup)
-      .filter((entry) => normalizedModelId(entry.model.modelId) === lookup);
-    const deciding = provider
-      ? same.filter((entry) => entry.provider === provider)
-      : same.filter(isOfficialSourceProvider);
-    if (deciding.length === 0) return undefined;
-    if (deciding.length === 1) return deciding[0]!.model;
-    return modelWithSharedCapabilities(deciding.map((entry) => entry.model));
-  }
-
-  /** Records of other publishers of exactly this id, never one on the row's own endpoint. */
-  borrowedAcrossProviders(query: CatalogQuery): PublishedModel | undefined {
-    const requested = normalizedModelId(query.modelId);
-    const api = normalizedApiUrl(query.baseUrl);
-    const seen = new Set<string>();
-    const kept: LookupEntry[] = [];
-    for (const entry of this.#index().candidates(requested)) {
-      if (this.#onApi(entry.provider, api)) continue;
-      if (normalizedModelId(entry.model.modelId) !== requested) continue;
-      const key = `${entry.provider.providerKey}\u0000${entry.model.modelId}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      kept.push(entry);
-    }
-    const supported = kept.filter((entry) =>
-      SUPPORTED_PUBLISHER_KEYS.has(normalizedProviderKey(entry.provider.providerKey)),
-    );
-    return borrowedModel((supported.length > 0 ? supported : kept).map((entry) => entry.model));
-  }
-
   modelOnProviderKey(providerKey: string | undefined, modelId: string): PublishedModel | undefined {
-    const provider = providerKey === undefined ? undefined : this.#providers.get(providerKey);
-    if (!provider) return undefined;
-    for (const id of thinkingLookupIds(modelId)) {
-      const found = provider.models.find((model) => {
-        const own = normalizedModelId(model.modelId);
-        return own === id || lastSegment(own) === id;
-      });
-      if (found) return found;
-    }
-    return undefined;
+    return this.#published.modelOnProviderKey(providerKey, modelId);
   }
 
   catalogModelOnRow(query: CatalogQuery): PublishedModel | undefined {
@@ -490,8 +314,8 @@ export class ModelsDevCatalog {
     | { reasoningOptions: ReasoningOption[]; thinkingLevelMap?: Record<string, string | null | undefined> }
     | undefined {
     const requested = normalizedModelId(modelId);
-    const record = this.#providers
-      .get('anthropic')
+    const record = this.#published
+      .provider('anthropic')
       ?.models.find((model) => normalizedModelId(model.modelId) === requested);
     if (!record || !record.reasoning || !record.reasoningOptions) return undefined;
     const map = thinkingLevelMapFromModelsDev(record.reasoningOptions, record.thinkingLevels);
@@ -565,7 +389,7 @@ export class ModelsDevCatalog {
     const own = this.providerFor(query);
     const providers = own
       ? [own]
-      : [...this.#providers.values()].filter((provider) =>
+      : [...this.#published.providers()].filter((provider) =>
           provider.models.some((model) => modelMatchesProvider(model, query.vendorKey)),
         );
     const taken = new Set<string>();

@@ -6,11 +6,9 @@
 // only tickets (room made only by ending idle ones, see control-sessions), a version outside ours is answered with 2025-06-18,
 // and there is never an event stream, where that transport keeps state per session, answers with
 // the SDK's newest version and opens a stream on GET.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { isRecord } from '../../contract/values';
 import { ControlError, PERMISSION_DENIED, createMcpControlController } from './control-controller';
 import type {
@@ -28,13 +26,31 @@ import type { ControlSessionLimits } from './control-sessions';
 import { buildControlTools } from './control-tools';
 import type { ControlTool } from './control-tools';
 import { dropped } from '../../contract/dropped-errors';
+import { loadControlToken, writeControlConnectionInfo } from './control-files';
+import type { McpControlConnectionInfo } from './control-files';
+import {
+  ALLOW,
+  ALLOW_HEADERS,
+  BASE_HEADERS,
+  CLOSE,
+  RequestBodyError,
+  headerValue,
+  isAllowedHostHeader,
+  isAllowedOrigin,
+  isAuthorized,
+  readJsonBody,
+  rpcError,
+  sendHttp,
+  sendJsonRpc,
+} from './control-http';
+import type { JsonRpcId } from './control-http';
 
 export const MCP_PROTOCOL_VERSION = '2025-06-18';
 export const MCP_COMPATIBLE_PROTOCOL_VERSIONS: readonly string[] = ['2025-06-18', '2025-03-26'];
 export const MCP_SERVER_NAME = 'orvu';
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 37123;
-export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
+export { MAX_REQUEST_BYTES } from './control-http';
 export const MAX_RESULT_CHARS = 524_288;
 export const SHUTDOWN_CLOSE_MS = 1000;
 export const COMPACTION_SCALAR_KEYS = [
@@ -47,27 +63,11 @@ export const COMPACTION_SCALAR_KEYS = [
   'createdAt',
 ] as const;
 
-export const TOKEN_FILE = 'mcp-control.token';
-export const CONNECTION_FILE = 'mcp-control.json';
+export { CONNECTION_FILE, TOKEN_FILE } from './control-files';
+export type { McpControlConnectionInfo } from './control-files';
 
 export const MCP_CONTROL_INSTRUCTIONS =
   'Local Orvu control plane. Named tools cover project/session/Agent/workspace. Dangerous operations, including prompts, session/configure permissionMode and sessions in folders that are not projects yet, require confirm=true, and the desktop user is then asked to allow each one. Permission modes stay within the default the user set for new sessions. Poll oxa_session_get or oxa_agent_status for turn progress; this server does not stream SSE. Sessions are counted per clientInfo.name: a client past its limit ends its own least recently used idle session, and one unused for a minute may be ended to make room for another client.';
-
-const ALLOW = 'POST, DELETE, OPTIONS';
-const ALLOW_HEADERS = 'Authorization, Content-Type, Mcp-Session-Id, MCP-Protocol-Version, X-Orvu-Token';
-const BASE_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
-/** A refused caller's connection is not kept open for another try. */
-const CLOSE = { Connection: 'close' };
-
-export interface McpControlConnectionInfo {
-  active: boolean;
-  serverName: string;
-  protocol: 'streamable-http';
-  url: string;
-  token: string;
-  pid: number;
-  startedAt?: string;
-}
 
 export type { DangerousOperationRequest } from './control-consent';
 
@@ -100,16 +100,6 @@ export function isLoopbackLiteral(value: string): boolean {
   if (host === '::1') return true;
   const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   return match !== null && match.slice(1).every((part) => Number(part) <= 255) && Number(match[1]) === 127;
-}
-
-export function tokensEqual(expected: string, offered: string): boolean {
-  const left = Buffer.from(expected, 'utf8');
-  const right = Buffer.from(offered, 'utf8');
-  if (left.length !== right.length) {
-    timingSafeEqual(left, left);
-    return false;
-  }
-  return timingSafeEqual(left, right);
 }
 
 export function negotiateMcpProtocolVersion(params: Record<string, unknown>): string {
@@ -174,19 +164,6 @@ export function boundMcpResult(value: unknown, projectOversized?: (value: unknow
   if (serialised.text.length <= MAX_RESULT_CHARS) return serialised.value;
   return { truncated: true, reason: 'MCP_RESULT_LIMIT', preview: serialised.text.slice(0, MAX_RESULT_CHARS) };
 }
-
-function writePrivate(path: string, text: string): void {
-  writeFileSync(path, text, { encoding: 'utf8', mode: 0o600 });
-  try {
-    chmodSync(path, 0o600);
-  } catch {
-    // The file was created owner-only; a refused second chmod leaves it that way.
-  }
-}
-
-type JsonRpcId = unknown;
-
-class RequestBodyError extends Error {}
 
 export class McpControlServer {
   readonly dataDir: string;
@@ -258,7 +235,7 @@ export class McpControlServer {
     if (!Number.isInteger(this.requestedPort) || this.requestedPort < 0 || this.requestedPort > 65535)
       throw new Error('invalid MCP control port');
     mkdirSync(this.dataDir, { recursive: true });
-    this.token = this.loadToken();
+    this.token = loadControlToken(this.dataDir);
     const server = createServer((request, response) => void this.handleRequest(request, response));
     this.connections = guardControlConnections(server, this.connectionLimits);
     this.server = server;
@@ -292,7 +269,7 @@ export class McpControlServer {
       throw new Error('MCP control connection info unavailable');
     }
     try {
-      this.writeConnectionInfo(info);
+      writeControlConnectionInfo(this.dataDir, info);
     } catch (error) {
       await this.stop().catch(
         dropped('a control server without its connection file cannot be stopped; the cause is thrown'),
@@ -324,7 +301,7 @@ export class McpControlServer {
     const info = this.connectionInfo;
     if (info) {
       try {
-        this.writeConnectionInfo({ ...info, active: false });
+        writeControlConnectionInfo(this.dataDir, { ...info, active: false });
       } catch (error) {
         this.log('warn', 'MCP control connection info not updated', { message: errorInfo(error).message });
       }
@@ -332,90 +309,19 @@ export class McpControlServer {
     this.port = undefined;
   }
 
-  private loadToken(): string {
-    const path = join(this.dataDir, TOKEN_FILE);
-    try {
-      const stored = readFileSync(path, 'utf8').trim();
-      if (/^[0-9a-fA-F]{64}$/.test(stored)) {
-        try {
-          chmodSync(path, 0o600);
-        } catch {
-          // Kept as it is; the token is still the one the clients know.
-        }
-        return stored;
-      }
-    } catch {
-      // Missing or unreadable: a new token follows.
-    }
-    const token = randomBytes(32).toString('hex');
-    writePrivate(path, `${token}\n`);
-    return token;
-  }
-
-  private writeConnectionInfo(info: McpControlConnectionInfo): void {
-    writePrivate(join(this.dataDir, CONNECTION_FILE), `${JSON.stringify(info, null, 2)}\n`);
-  }
-
-  private headerValue(request: IncomingMessage, name: string): string | undefined {
-    const raw = request.headersDistinct[name.toLowerCase()];
-    if (!raw || raw.length !== 1) return undefined;
-    const value = (raw[0] as string).trim();
-    return value === '' ? undefined : value;
-  }
-
-  private isAuthorized(request: IncomingMessage): boolean {
-    const authorization = this.headerValue(request, 'authorization');
-    const offered = authorization?.startsWith('Bearer ')
-      ? authorization.slice('Bearer '.length).trim()
-      : (this.headerValue(request, 'x-orvu-token') ?? '');
-    return offered !== '' && this.token !== '' && tokensEqual(this.token, offered);
-  }
-
-  private isAllowedOrigin(request: IncomingMessage): boolean {
-    const raw = request.headersDistinct.origin;
-    if (!raw || raw.length === 0) return true;
-    if (raw.length > 1) return false;
-    const value = (raw[0] as string).trim();
-    if (value === '') return true;
-    try {
-      const url = new URL(value);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-      return ['localhost', '127.0.0.1', '[::1]', '::1'].includes(url.hostname);
-    } catch {
-      return false;
-    }
-  }
-
-  private isAllowedHostHeader(request: IncomingMessage): boolean {
-    const value = (request.headers.host ?? '').trim();
-    if (value === '') return true;
-    const name = value.startsWith('[')
-      ? value.slice(1, value.indexOf(']') >= 0 ? value.indexOf(']') : undefined)
-      : value.split(':')[0];
-    return name === '127.0.0.1' || name === 'localhost' || name === '::1' || name === this.host;
-  }
-
-  private protocolVersion(request: IncomingMessage): string | undefined {
-    return this.headerValue(request, 'mcp-protocol-version');
-  }
-
-  private sessionId(request: IncomingMessage): string | undefined {
-    return this.headerValue(request, 'mcp-session-id');
-  }
-
   private async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
       await this.answer(request, response);
     } catch (error) {
       if (!response.headersSent)
-        this.sendJsonRpc(response, this.rpcError(null, -32603, 'internal error', errorInfo(error)));
+        sendJsonRpc(response, rpcError(null, -32603, 'internal error', errorInfo(error)));
       else response.destroy();
     }
   }
 
   private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!this.isAllowedOrigin(request) || !this.isAllowedHostHeader(request)) {
-      this.sendHttp(response, 403, { error: 'origin not allowed' }, CLOSE);
+    if (!isAllowedOrigin(request) || !isAllowedHostHeader(request, this.host)) {
+      sendHttp(response, 403, { error: 'origin not allowed' }, CLOSE);
       return;
     }
     if (request.method === 'OPTIONS') {
@@ -435,18 +341,18 @@ export class McpControlServer {
       path = '';
     }
     if (path !== '/mcp' && path !== '/mcp/') {
-      this.sendHttp(response, 404, { error: 'not found' }, CLOSE);
+      sendHttp(response, 404, { error: 'not found' }, CLOSE);
       return;
     }
-    if (!this.isAuthorized(request)) {
-      this.sendHttp(response, 401, { error: 'unauthorized' }, { ...CLOSE, 'WWW-Authenticate': 'Bearer' });
+    if (!isAuthorized(request, this.token)) {
+      sendHttp(response, 401, { error: 'unauthorized' }, { ...CLOSE, 'WWW-Authenticate': 'Bearer' });
       return;
     }
     this.connections?.authenticated(request.socket);
     if (request.method === 'DELETE') {
-      const id = this.sessionId(request);
+      const id = headerValue(request, 'mcp-session-id');
       if (!id || !this.sessions.has(id)) {
-        this.sendHttp(response, 404, { error: 'unknown MCP session' });
+        sendHttp(response, 404, { error: 'unknown MCP session' });
         return;
       }
       this.sessions.delete(id);
@@ -455,42 +361,42 @@ export class McpControlServer {
       return;
     }
     if (request.method === 'GET') {
-      this.sendHttp(response, 405, { error: 'SSE stream not supported' }, { Allow: ALLOW });
+      sendHttp(response, 405, { error: 'SSE stream not supported' }, { Allow: ALLOW });
       return;
     }
     if (request.method !== 'POST') {
-      this.sendHttp(response, 405, { error: 'method not allowed' }, { Allow: ALLOW });
+      sendHttp(response, 405, { error: 'method not allowed' }, { Allow: ALLOW });
       return;
     }
     let body: unknown;
     try {
-      body = await this.readJson(request);
+      body = await readJsonBody(request);
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'invalid JSON';
-      this.sendJsonRpc(response, this.rpcError(null, -32700, message));
+      sendJsonRpc(response, rpcError(null, -32700, message));
       if (error instanceof RequestBodyError) response.once('finish', () => request.socket.destroy());
       return;
     }
     if (!isRecord(body)) {
-      this.sendJsonRpc(response, this.rpcError(null, -32600, 'JSON-RPC request must be an object'));
+      sendJsonRpc(response, rpcError(null, -32600, 'JSON-RPC request must be an object'));
       return;
     }
     const hasId = Object.hasOwn(body, 'id');
     const id: JsonRpcId = hasId ? body.id : null;
     if (Object.hasOwn(body, 'jsonrpc') && body.jsonrpc !== '2.0') {
-      this.sendJsonRpc(response, this.rpcError(id, -32600, 'jsonrpc must be "2.0"'));
+      sendJsonRpc(response, rpcError(id, -32600, 'jsonrpc must be "2.0"'));
       return;
     }
     const method = typeof body.method === 'string' ? body.method : '';
-    const version = this.protocolVersion(request);
+    const version = headerValue(request, 'mcp-protocol-version');
     if (version !== undefined && !MCP_COMPATIBLE_PROTOCOL_VERSIONS.includes(version)) {
-      this.sendHttp(response, 400, { error: 'unsupported MCP protocol version' });
+      sendHttp(response, 400, { error: 'unsupported MCP protocol version' });
       return;
     }
     if (method !== 'initialize') {
-      const session = this.sessionId(request);
+      const session = headerValue(request, 'mcp-session-id');
       if (!session) {
-        this.sendHttp(response, 400, { error: 'Mcp-Session-Id is required' });
+        sendHttp(response, 400, { error: 'Mcp-Session-Id is required' });
         return;
       }
       const lookup = this.sessions.use(session);
@@ -499,7 +405,7 @@ export class McpControlServer {
           lookup.state === 'ended'
             ? 'MCP session ended for being idle to make room for another; initialize a new session'
             : 'unknown MCP session';
-        this.sendHttp(response, 404, { error });
+        sendHttp(response, 404, { error });
         return;
       }
       // Whether answered or cut off, the request is no longer in flight once its answer is done.
@@ -509,7 +415,7 @@ export class McpControlServer {
       if (method.startsWith('notifications/')) {
         response.writeHead(202, BASE_HEADERS);
         response.end();
-      } else this.sendHttp(response, 400, { error: 'JSON-RPC id is required' });
+      } else sendHttp(response, 400, { error: 'JSON-RPC id is required' });
       return;
     }
     const params = isRecord(body.params) ? body.params : {};
@@ -517,7 +423,7 @@ export class McpControlServer {
     try {
       outcome = await this.dispatch(id, method, params);
     } catch (error) {
-      this.sendJsonRpc(response, this.rpcError(id, -32603, 'internal error', errorInfo(error)));
+      sendJsonRpc(response, rpcError(id, -32603, 'internal error', errorInfo(error)));
       return;
     }
     if (!outcome) {
@@ -525,11 +431,7 @@ export class McpControlServer {
       response.end();
       return;
     }
-    this.sendJsonRpc(
-      response,
-      outcome.message,
-      outcome.sessionId ? { 'Mcp-Session-Id': outcome.sessionId } : {},
-    );
+    sendJsonRpc(response, outcome.message, outcome.sessionId ? { 'Mcp-Session-Id': outcome.sessionId } : {});
   }
 
   private async dispatch(
@@ -541,7 +443,7 @@ export class McpControlServer {
     switch (method) {
       case 'initialize': {
         const opened = this.sessions.open(controlClientName(params));
-        if ('refused' in opened) return { message: this.rpcError(id, -32000, opened.refused) };
+        if ('refused' in opened) return { message: rpcError(id, -32000, opened.refused) };
         const session = opened.id;
         return {
           ...result({
@@ -572,13 +474,13 @@ export class McpControlServer {
         try {
           return result(await this.callTool(params));
         } catch (error) {
-          if (error instanceof ToolLookupError) return { message: this.rpcError(id, -32602, error.message) };
+          if (error instanceof ToolLookupError) return { message: rpcError(id, -32602, error.message) };
           throw error;
         }
       case '':
-        return { message: this.rpcError(id, -32600, 'method is required') };
+        return { message: rpcError(id, -32600, 'method is required') };
       default:
-        return { message: this.rpcError(id, -32601, `method not found: ${method}`) };
+        return { message: rpcError(id, -32601, `method not found: ${method}`) };
     }
   }
 
@@ -630,64 +532,6 @@ export class McpControlServer {
     if (!confirm) return false;
     const request = { operation: operation.id, description: operation.description, args, danger };
     return askWithin((signal) => confirm({ ...request, signal }), this.consentTimeoutMs);
-  }
-
-  private readJson(request: IncomingMessage): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let done = false;
-      const fail = (error: Error) => {
-        if (done) return;
-        done = true;
-        reject(error);
-      };
-      request.on('data', (chunk: Buffer) => {
-        if (done) return;
-        size += chunk.byteLength;
-        if (size > MAX_REQUEST_BYTES) {
-          request.pause();
-          fail(new RequestBodyError('MCP request exceeds 2 MiB'));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      request.on('error', (error) => fail(error));
-      request.on('aborted', () => fail(new Error('request aborted')));
-      request.on('end', () => {
-        if (done) return;
-        done = true;
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error('invalid JSON'));
-        }
-      });
-    });
-  }
-
-  private sendHttp(
-    response: ServerResponse,
-    status: number,
-    body: unknown,
-    headers: Record<string, string> = {},
-  ): void {
-    const text = JSON.stringify(body);
-    response.writeHead(status, {
-      ...BASE_HEADERS,
-      ...headers,
-      'Content-Type': 'application/json',
-      'Content-Length': Buffer.byteLength(text),
-    });
-    response.end(text);
-  }
-
-  private sendJsonRpc(response: ServerResponse, body: unknown, headers: Record<string, string> = {}): void {
-    this.sendHttp(response, 200, body, headers);
-  }
-
-  private rpcError(id: JsonRpcId, code: number, message: string, data?: unknown): unknown {
-    return { jsonrpc: '2.0', id, error: { code, message, ...(data !== undefined ? { data } : {}) } };
   }
 }
 

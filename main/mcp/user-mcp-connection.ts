@@ -1,0 +1,158 @@
+// One live connection to a saved MCP server in one workspace: the client made from the record,
+// and the status it shows as it connects, answers, fails and is tried again.
+import { homedir } from 'node:os';
+import path from 'node:path';
+import type { McpAuditRecord, McpClientOptions, McpServerClient, McpToolDescriptor } from './mcp-client';
+
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 60_000;
+const STATUS_MESSAGE_CHARS = 500;
+
+export interface UserMcpServerRecord {
+  id: string;
+  label?: string;
+  transport: 'stdio' | 'http';
+  command?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  /** stdio only: the folder the server runs in, relative to the workspace unless absolute. */
+  cwd?: string;
+  url?: string;
+  headers?: Record<string, string>;
+  timeoutSeconds?: number;
+  enabled?: boolean;
+  scope?: unknown;
+  [field: string]: unknown;
+}
+
+export type McpServerState = 'idle' | 'connecting' | 'ready' | 'failed';
+
+export interface McpServerStatus {
+  serverId: string;
+  state: McpServerState;
+  toolCount: number;
+  toolNames?: string[];
+  message?: string;
+  updatedAt: number;
+  authRequired?: boolean;
+}
+
+/** What making a client for a record needs from the runtime's owner. */
+export interface McpConnectionSettings {
+  createClient(options: McpClientOptions): McpServerClient;
+  connectTimeoutMs: number;
+  callTimeoutMs: number;
+  discoveryTimeoutMs: number;
+  audit?: (record: McpAuditRecord) => void;
+  assertUrlAllowed?: (url: string) => void | Promise<void>;
+  home?: string;
+}
+
+export const cutStatusMessage = (message: string) => message.slice(0, STATUS_MESSAGE_CHARS);
+
+export function workspacePath(projectPath: string | null | undefined, home: string = homedir()): string {
+  const absolute = projectPath ? path.resolve(projectPath) : home;
+  return process.platform === 'win32' ? absolute.toLowerCase() : absolute;
+}
+
+export class UserMcpConnection {
+  readonly client: McpServerClient;
+  activeCalls = 0;
+  lastUsedAt: number;
+  status: McpServerStatus;
+  connecting: Promise<McpToolDescriptor[]> | undefined;
+  /** Failures in a row, and when the next use may try the server again. */
+  failures = 0;
+  retryAt = 0;
+
+  constructor(
+    readonly key: string,
+    public record: UserMcpServerRecord,
+    readonly oauthToken: string | undefined,
+    projectPath: string | null | undefined,
+    settings: McpConnectionSettings,
+    onDisconnect: (connection: UserMcpConnection, reason: string) => void,
+  ) {
+    const headers: Record<string, string> = { ...record.headers };
+    if (oauthToken !== undefined) headers.Authorization = `Bearer ${oauthToken}`;
+    const custom =
+      typeof record.timeoutSeconds === 'number' && record.timeoutSeconds > 0
+        ? record.timeoutSeconds * 1000
+        : undefined;
+    const home = settings.home ?? homedir();
+    this.client = settings.createClient({
+      server: {
+        id: record.id,
+        label: record.label,
+        transport: record.transport,
+        command: record.command,
+        args: record.args ?? [],
+        env: record.env ?? {},
+        url: record.url,
+        headers,
+      },
+      rootPath:
+        record.transport === 'stdio'
+          ? path.resolve(workspacePath(projectPath, home), record.cwd ?? '')
+          : home,
+      commandPolicy: 'trusted',
+      values: record.transport === 'stdio' ? { ...record.env } : headers,
+      audit: settings.audit,
+      auditScope: 'mcp',
+      connectTimeoutMs: custom ?? settings.connectTimeoutMs,
+      callTimeoutMs: custom ? Math.max(custom, settings.callTimeoutMs) : settings.callTimeoutMs,
+      discoveryTimeoutMs: custom
+        ? Math.max(custom, settings.discoveryTimeoutMs)
+        : settings.discoveryTimeoutMs,
+      assertUrlAllowed: settings.assertUrlAllowed,
+      onDisconnect: (reason) => onDisconnect(this, reason),
+    });
+    const now = Date.now();
+    this.lastUsedAt = now;
+    this.status = { serverId: record.id, state: 'idle', toolCount: 0, updatedAt: now };
+  }
+
+  markReady(): void {
+    const tools = this.client.getTools();
+    // A reason the server stopped or failed before no longer holds once it answers.
+    const { message: _gone, ...previous } = this.status;
+    this.status = {
+      ...previous,
+      state: 'ready',
+      toolCount: tools.length,
+      toolNames: tools.map((tool) => tool.name),
+      updatedAt: Date.now(),
+      authRequired: false,
+    };
+    this.failures = 0;
+    this.retryAt = 0;
+  }
+
+  markFailed(message: string, authRequired?: boolean): void {
+    this.failures += 1;
+    this.retryAt = Date.now() + Math.min(RETRY_FIRST_MS * 2 ** (this.failures - 1), RETRY_MAX_MS);
+    this.status = {
+      ...this.status,
+      state: 'failed',
+      toolCount: 0,
+      message: cutStatusMessage(message),
+      updatedAt: Date.now(),
+      ...(authRequired === undefined ? {} : { authRequired }),
+    };
+  }
+
+  /**
+   * A ready connection that ended by itself (the server exited or could not take a new session)
+   * shows as idle with the reason; its next use connects again.
+   */
+  markEnded(reason: string): void {
+    if (this.status.state !== 'ready') return;
+    this.status = {
+      ...this.status,
+      state: 'idle',
+      toolCount: 0,
+      message: cutStatusMessage(reason),
+      updatedAt: Date.now(),
+    };
+  }
+}
