@@ -3,6 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { classLengthRule } from './scripts/lint/class-length.mjs';
 import { layerImportsPlugin } from './scripts/lint/layer-imports.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -27,6 +28,20 @@ const BROWSER_ONLY_GLOBALS = [
   'sessionStorage',
   'location',
 ];
+// Classes over the class-length limit for now, each with why. Take an entry off once its class fits;
+// lint says when. The first four are off the prompt and stream roads; the rest are being cut.
+const LONG_CLASSES = {
+  LiveWorkCoordinator: 'off the roads: every spoken work request of a live call, from intake to hand-over',
+  LiveVoiceCall: "off the roads: the window's side of a live call, its microphone, audio and transport",
+  McpControlServer: 'off the roads: the control server, its HTTP answers, token checks and consent',
+  ModelsDevCatalog: 'off the roads: the model catalogue and the lookups every provider row asks of it',
+  ChromiumDesktopShell: 'being cut',
+  ChromiumPage: 'being cut',
+  TurnRunner: 'being cut',
+  AgentSidecar: 'being cut',
+  TurnAdmission: 'being cut',
+};
+
 const restricted = (names, where) =>
   names.map((name) => ({ name, message: `${name} is not available in ${where}.` }));
 
@@ -54,7 +69,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { orvu: layerImportsPlugin(root) },
+    plugins: { orvu: { rules: { ...layerImportsPlugin(root).rules, 'class-length': classLengthRule } } },
     rules: {
       'orvu/layer-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
@@ -99,7 +114,8 @@ export default tseslint.config(
     },
   },
   {
-    // No product unit outgrows 150 lines (about a screen).
+    // No product unit outgrows 150 lines (about a screen), and no class 400; both count code lines
+    // only, skipping blank lines and lines of comments alone.
     files: ['main/**/*.ts', 'platform/**/*.ts', 'renderer/**/*.ts', 'renderer/**/*.tsx', 'bridges/**/*.ts'],
     ignores: [...OUTSIDE_CODE, 'main/contract/texts/**', 'main/contract/release-notes/**'],
     rules: {
@@ -107,6 +123,7 @@ export default tseslint.config(
         'error',
         { max: 150, skipBlankLines: true, skipComments: true, IIFEs: true },
       ],
+      'orvu/class-length': ['error', { max: 400, allow: LONG_CLASSES }],
     },
   },
   {

@@ -26,6 +26,18 @@ describe('catalogs', () => {
     expect(catalogueText(locale, 'tray.quit')).toBe(lookupText(catalogs[id], 'tray.quit'));
   });
 
+  // A language holds no copy of a text it leaves in English; its catalogue shows the English one.
+  it.each([
+    ['es', 'nav.pinTask'],
+    ['es', 'liveVoice.sessionSource.desktop'],
+    ['tr', 'panel.maximize'],
+    ['zh-TW', 'liveVoice.workStatus.queued'],
+    ['zh-TW', 'settings.importSkillFile'],
+  ] as const)('%s shows the English text of %s', (id, key) => {
+    expect(catalogueText(id, key)).toBe(lookupText(catalogs.en, key));
+    expect(lookupText(catalogs.en, key)).toBeDefined();
+  });
+
   it('shows a key no catalogue holds as the key itself', () => {
     expect(catalogueText('de', 'tray.noSuchText')).toBe('tray.noSuchText');
   });

@@ -79,7 +79,7 @@ export interface SettingsField {
   /** Answers the value to store in place of the written one, or throws the refusal's text. */
   clean?: (value: unknown) => unknown;
   /** The settings section whose pane shows the setting's row. */
-  pane?: 'general' | 'ai';
+  pane?: 'general' | 'ai' | 'voice' | 'shortcuts' | 'media' | 'worktrees' | 'about';
   /** The catalogue keys of the row's texts a settings search matches, in the order the row shows them. */
   search?: readonly string[];
 }
@@ -165,7 +165,13 @@ export const SETTINGS_FIELDS: readonly SettingsField[] = [
     accepts: isBoolean,
     code: PARAMS,
   },
-  { key: 'updatePreference', accepts: (v) => v === 'automatic' || v === 'manual', code: PARAMS },
+  {
+    key: 'updatePreference',
+    pane: 'about',
+    search: ['updates.preferenceTitle'],
+    accepts: (v) => v === 'automatic' || v === 'manual',
+    code: PARAMS,
+  },
   {
     key: 'lastNotifiedUpdateVersion',
     accepts: (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 128,
@@ -207,6 +213,37 @@ export const SETTINGS_FIELDS: readonly SettingsField[] = [
       'settings.contextUsageDisplayUsed',
     ],
   },
+  {
+    key: 'liveVoice',
+    pane: 'voice',
+    search: ['liveVoice.enable', 'liveVoice.provider', 'liveVoice.model', 'liveVoice.voice'],
+  },
+  // The search finds the commonest actions; the pane lists every one.
+  {
+    key: 'keybindings',
+    pane: 'shortcuts',
+    search: [
+      'settings.shortcutAction.openSearch',
+      'settings.shortcutAction.openCommandPalette',
+      'settings.shortcutAction.toggleSidebar',
+      'settings.shortcutAction.openWorkPanel',
+    ],
+  },
+  {
+    key: 'media',
+    pane: 'media',
+    search: [
+      'settings.mediaImage',
+      'settings.mediaVideo',
+      'settings.mediaModeAuto',
+      'settings.mediaModeManual',
+    ],
+  },
+  { key: 'worktreeRoot', pane: 'worktrees', search: ['settings.worktreesRoot'] },
+  { key: 'worktreeFetchUpstream', pane: 'worktrees', search: ['settings.worktreesFetch'] },
+  { key: 'worktreeAutoDelete', pane: 'worktrees', search: ['settings.worktreesAutoDelete'] },
+  { key: 'worktreeAutoDeleteLimit', pane: 'worktrees', search: ['settings.worktreesLimit'] },
+  { key: 'developerMode', pane: 'about', search: ['settings.developerMode'] },
   // The stored record replaces the written one; a refusal carries the validator's text.
   {
     key: 'networkProxy',

@@ -5,9 +5,12 @@
 import { existsSync } from 'node:fs';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { childExitLabel } from './exit-label';
-import { codeOf, errorMessage } from '../contract/api-errors';
+import { childExitHex, childExitLabel, childExitUnsigned } from './exit-label';
+import { apiError, codeOf, errorMessage } from '../contract/api-errors';
+import { dropped } from '../contract/dropped-errors';
+import { rejectPending } from './child-calls';
 import type { AuditInput } from './runtime-core';
+import type { PluginRuntimeServices } from './runtime-services';
 
 export const SERVICE_RESTART_BASE_MS = 1000;
 export const SERVICE_RESTART_MAX_DELAY_MS = 30_000;
@@ -42,6 +45,9 @@ export interface CrashSupervisorDeps {
   setServiceState(state: Omit<ServiceState, 'updatedAt'>): void;
   isLoaded(pluginId: string): boolean;
   load(path: string, permissions: string[], options: { embedded?: boolean }): Promise<unknown>;
+  /** A crashed load's contributions and its place among the loaded plugins, gone. */
+  dropLoad(loaded: LoadedPlugin): void;
+  services(): Pick<PluginRuntimeServices, 'closePanel' | 'showToast' | 'onPluginCrash'>;
 }
 
 export class CrashSupervisor {
@@ -68,6 +74,34 @@ export class CrashSupervisor {
         message,
       });
     }
+  }
+
+  /** The current load's process ended unasked: its calls fail, the user is told, a restart may follow. */
+  handleCrash(loaded: LoadedPlugin, code: number): void {
+    const pluginId = loaded.manifest.id;
+    const label = childExitLabel(code);
+    rejectPending(loaded, apiError('PLUGIN_CRASHED', `plugin host process exited: ${pluginId} (${label})`));
+    loaded.child = undefined;
+    this.deps.dropLoad(loaded);
+    const services = this.deps.services();
+    void Promise.resolve(services.closePanel?.(pluginId)).catch(
+      dropped('the panel of an unloaded plugin cannot be closed'),
+    );
+    const exitCode = childExitUnsigned(code);
+    const exitCodeHex = childExitHex(code);
+    const hex = exitCodeHex ? { exitCodeHex } : {};
+    this.deps.audit({
+      pluginId,
+      api: 'plugin.crash',
+      ok: false,
+      errorCode: 'PLUGIN_CRASHED',
+      exitCode,
+      ...hex,
+    });
+    const name = loaded.manifest.name || pluginId;
+    services.showToast?.(`Plugin stopped unexpectedly: ${name}`, 'error');
+    services.onPluginCrash?.({ pluginId, name, exitCode, ...hex });
+    this.superviseCrash(loaded, code);
   }
 
   /** After a crash: mark the services failed and schedule the next attempt, if there is one. */

@@ -1,4 +1,6 @@
 // One load of one plugin and the process behind it.
+import { randomUUID } from 'node:crypto';
+import type { ResolvedFsAccess } from '../plugin-packages/fs-policy';
 import type { PluginFsPolicy } from '../plugin-packages/fs-policy';
 import type { PluginManifest } from '../plugin-packages/manifest';
 import type { PluginSandbox } from './plugin-sandbox';
@@ -46,4 +48,34 @@ export interface PluginAuditEntry {
   errorCode?: string;
   ts: number;
   [detail: string]: unknown;
+}
+
+/** A fresh load of a plugin whose process was just started, with the access it was granted. */
+export function newLoad(input: {
+  manifest: PluginManifest;
+  path: string;
+  development: boolean;
+  granted: readonly string[];
+  access: ResolvedFsAccess;
+  child: PluginProcessHandle;
+  embedded: boolean;
+  sandbox: PluginSandbox | undefined;
+}): LoadedPlugin {
+  const { access, embedded, sandbox } = input;
+  return {
+    manifest: input.manifest,
+    runtimeId: randomUUID(),
+    path: input.path,
+    development: input.development,
+    permissions: new Set(input.granted),
+    fsPolicy: access.policy,
+    legacyFs: access.legacy,
+    deletes: [],
+    child: input.child,
+    pending: new Map(),
+    nextCallId: 1,
+    disposing: false,
+    ...(embedded ? { embedded: true } : {}),
+    ...(sandbox ? { sandbox } : {}),
+  };
 }

@@ -1,6 +1,9 @@
 // Calls from a plugin's panel pages and docked views: host channels run through the same host API
 // members a plugin process reaches, every other channel goes to the plugin's own panel handler.
-// A panel call never runs inside an agent tool invocation.
+// A panel call never runs inside an agent tool invocation. The work-panel browser's view is the
+// application's own and is answered here.
+import type { BrowserService } from '../browser/browser-service';
+import { handleEmbeddedBrowserPanel, isEmbeddedBrowserId } from '../browser/embedded-browser-tool';
 import { isRecord } from '../contract/values';
 import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
@@ -116,4 +119,32 @@ export async function invokePanel(
   if (channel.startsWith('browser.'))
     return invokeBrowser(core, loaded, channel.slice('browser.'.length), body);
   return deps.sendPanelInvoke(loaded, body);
+}
+
+/** One panel or view call, outside any tool invocation; the plugin's handler has `timeoutMs`. */
+export function bridgePanelCall(
+  host: RuntimeCore,
+  options: { browserService: BrowserService | undefined; timeoutMs: number },
+  pluginId: string,
+  channel: string,
+  payload: unknown,
+  context: { droppedPath?: string },
+): Promise<unknown> {
+  if (isEmbeddedBrowserId(pluginId))
+    return Promise.resolve().then(() =>
+      handleEmbeddedBrowserPanel(options.browserService, channel, payload, {
+        theme: 'system',
+        base: 'system',
+        locale: host.services.getLocale?.() ?? 'en',
+      }),
+    );
+  const sendPanelInvoke = (loaded: LoadedPlugin, panelPayload: Payload) =>
+    host.sendToChild(
+      loaded,
+      { t: 'call', method: 'panel.invoke', payload: { channel, payload: panelPayload } },
+      options.timeoutMs,
+    );
+  return host.toolInvocations.withoutContext(() =>
+    invokePanel({ core: host, sendPanelInvoke }, pluginId, channel, payload, context),
+  );
 }

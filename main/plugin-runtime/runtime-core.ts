@@ -1,5 +1,6 @@
 // What the broker and the host API object read of the runtime: its registries, the invocations in
 // flight, its services and the checks every member shares.
+import type { OutgoingCall } from '../contract/plugin-host-frames';
 import type { SpeechRole } from '../contract/speech-settings';
 import type { FsGate } from './fs-gate';
 import type { PluginWebSocketRegistry } from './plugin-sockets';
@@ -102,4 +103,11 @@ export interface RuntimeCore {
   runtimeThemeResolver(loaded: LoadedPlugin, css: string): Promise<(target: string) => string | undefined>;
   runCommand(pluginId: string, id: string): Promise<void>;
   executeTool(tool: PluginToolRecord, args: unknown, context: PluginToolContext): Promise<unknown>;
+  /** One frame to the load's process, answered within `timeoutMs` or cancelled by `signal`. */
+  sendToChild(
+    loaded: LoadedPlugin,
+    frame: OutgoingCall,
+    timeoutMs: number,
+    signal?: AbortSignal,
+  ): Promise<unknown>;
 }

@@ -1,6 +1,7 @@
 // The callbacks through which the plugin runtime reaches the rest of the application. Each is
 // optional; the runtime's own fallback answers where one is missing.
 import type { BrowserService } from '../browser/browser-service';
+import { textOf } from '../contract/values';
 import type { FsConsentAnswer, FsConsentRequest } from './fs-consent';
 import type { PluginAuditEntry, PluginProcessHandle } from './loaded-plugin';
 import type { McpClientOptions } from '../mcp/mcp-client';
@@ -111,4 +112,19 @@ export interface PluginRuntimeServices {
   browser?: BrowserService;
   handleFileManagerPanel?(channel: string, payload: unknown): Promise<{ handled: boolean; value?: unknown }>;
   [extra: string]: unknown;
+}
+
+/** Where the application gives no service: toasts and notices queue for `drainToasts`. */
+export function fallbackServices(toasts: { message: string; level?: string }[]): PluginRuntimeServices {
+  const queue = (message: string, level?: string) => toasts.push({ message, ...(level ? { level } : {}) });
+  return {
+    getWorkspacePath: () => undefined,
+    showToast: queue,
+    notify: (input) => queue(input.body ? `${input.title}: ${input.body}` : input.title),
+    getNotificationPermission: () => 'unsupported',
+    requestNotificationPermission: () => 'unsupported',
+    showNativeNotification: () => ({ shown: false, permission: 'unsupported' }),
+    openPanel: (request) => queue(`Opened panel for ${textOf(request.pluginId)}`),
+    closePanel: () => undefined,
+  };
 }

@@ -74,6 +74,17 @@ export class PluginToolInvocations {
     return this.context.getStore();
   }
 
+  /**
+   * The invocation in context when it is that plugin's, asserted live for `owner` (by default its
+   * own); nothing outside one.
+   */
+  ofPlugin(pluginId: string, owner?: LoadedPlugin): PluginToolInvocation | undefined {
+    const invocation = this.context.getStore();
+    if (!invocation || invocation.pluginId !== pluginId) return undefined;
+    this.assertActive(owner ?? invocation.owner, invocation);
+    return invocation;
+  }
+
   withoutContext<T>(operation: () => T): T {
     return this.context.exit(operation);
   }
@@ -101,6 +112,23 @@ export class PluginToolInvocations {
           .finally(() => invocation.signal.removeEventListener('abort', stop));
       });
     });
+  }
+
+  /** Runs `call` as a new invocation: a failure cancels it, and it ends either way. */
+  async execute<T>(
+    owner: LoadedPlugin,
+    input: Parameters<PluginToolInvocations['begin']>[1],
+    call: (invocation: PluginToolInvocation) => Promise<T>,
+  ): Promise<T> {
+    const invocation = this.begin(owner, input);
+    try {
+      return await call(invocation);
+    } catch (error) {
+      this.cancel(invocation, error);
+      throw error;
+    } finally {
+      this.finish(invocation);
+    }
   }
 
   finish(invocation: PluginToolInvocation): void {

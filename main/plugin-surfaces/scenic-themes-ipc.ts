@@ -7,7 +7,7 @@ import { isRecord, textOf } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { normalizeThemeAssetPath, themeAssetUrl } from '../plugin-packages/theme-assets';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
-import { SCENIC_BLUR_VARIABLE } from '../plugin-runtime/plugin-runtime';
+import { SCENIC_BLUR_VARIABLE } from '../plugin-runtime/contribution-registry';
 import type { PluginTheme } from '../plugin-runtime/runtime-core';
 import { apiError, prefixedApiError } from '../contract/api-errors';
 

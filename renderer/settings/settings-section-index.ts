@@ -1,6 +1,9 @@
 // The settings page's sections in navigation order: their group, the texts a search matches and
 // which ones only developer mode or a development build lists. A setting's own row words come from
-// the settings field table, placed where the pane shows the row.
+// the settings field table, placed where the pane shows the row; the other words are a section's
+// own card titles and the lists it keeps, which are no setting of the record: providers and
+// models, instruction, skill, MCP and subagent files, connections, projects, environments,
+// archived chats, sync and remote hosts. Those sections stay hand-kept.
 import { SETTINGS_FIELDS } from '../../main/contract/settings-fields';
 
 export type SettingsGroup = 'preferences' | 'agent' | 'coding' | 'system';
@@ -94,10 +97,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     keywordKeys: [
       'liveVoice.title',
       'liveVoice.description',
-      'liveVoice.enable',
-      'liveVoice.provider',
-      'liveVoice.model',
-      'liveVoice.voice',
+      ...rowWords('liveVoice'),
       'liveVoice.adapters.codex-live.title',
       'liveVoice.adapters.gemini-live.title',
       'liveVoice.adapters.openai-realtime.title',
@@ -108,13 +108,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     labelKey: 'settings.nav.shortcuts',
     titleKey: 'settings.shortcuts',
     group: 'preferences',
-    keywordKeys: [
-      'settings.keyboard',
-      'settings.shortcutAction.openSearch',
-      'settings.shortcutAction.openCommandPalette',
-      'settings.shortcutAction.toggleSidebar',
-      'settings.shortcutAction.openWorkPanel',
-    ],
+    keywordKeys: ['settings.keyboard', ...rowWords('keybindings')],
   },
   {
     id: 'instructions',
@@ -151,13 +145,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     labelKey: 'settings.nav.media',
     titleKey: 'settings.media',
     group: 'agent',
-    keywordKeys: [
-      'settings.media',
-      'settings.mediaImage',
-      'settings.mediaVideo',
-      'settings.mediaModeAuto',
-      'settings.mediaModeManual',
-    ],
+    keywordKeys: ['settings.media', ...rowWords('media')],
   },
   {
     id: 'skills',
@@ -276,10 +264,10 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     titleKey: 'settings.worktreesTitle',
     group: 'coding',
     keywordKeys: [
-      'settings.worktreesRoot',
-      'settings.worktreesFetch',
-      'settings.worktreesAutoDelete',
-      'settings.worktreesLimit',
+      ...rowWords('worktreeRoot'),
+      ...rowWords('worktreeFetchUpstream'),
+      ...rowWords('worktreeAutoDelete'),
+      ...rowWords('worktreeAutoDeleteLimit'),
       'settings.worktreesNone',
     ],
   },
@@ -344,9 +332,9 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
       'settings.logs',
       'settings.feedback',
       'updates.title',
-      'updates.preferenceTitle',
+      ...rowWords('updatePreference'),
       'settings.developer',
-      'settings.developerMode',
+      ...rowWords('developerMode'),
       'settings.devTools',
     ],
   },

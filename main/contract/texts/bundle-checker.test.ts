@@ -71,6 +71,8 @@ interface Report {
   highlight: string[];
   quoted: string[];
   quotedCount: number;
+  /** Keys the language leaves in English yet holds a copy of: the list alone should hold them. */
+  englishCopies: string[];
 }
 
 const ONE_FORM_COUNTS = new Set(['fr', 'pt-BR']);
@@ -111,9 +113,12 @@ function check(id: string, flat: Flat): Report {
   });
   const highlight = shared.filter((key) => highlightPairs(flat[key]!) !== highlightPairs(english[key]!));
   const fixture = quotedFor(id) ?? {};
+  // A key left in English shows the English text, which its fixture quotes.
+  const shown = (key: string) => flat[key] ?? (stays(key) ? english[key] : undefined);
   const quoted = Object.entries(fixture)
-    .filter(([key, text]) => flat[key] !== text)
+    .filter(([key, text]) => shown(key) !== text)
     .map(([key]) => key);
+  const englishCopies = shared.filter((key) => stays(key) && flat[key] === english[key]);
   return {
     present: shared.length,
     missing,
@@ -124,6 +129,7 @@ function check(id: string, flat: Flat): Report {
     highlight,
     quoted,
     quotedCount: Object.keys(fixture).length,
+    englishCopies,
   };
 }
 
@@ -176,6 +182,9 @@ describe('language trees against English', () => {
       braces: ['pluginFsConsent.rateDetail', 'nav.home'],
       highlight: ['permission.allowPrompt'],
     });
+    // A copy of a text the language leaves in English; an English wording of its own may stay.
+    const copied = { 'panel.maximize': english['panel.maximize']!, 'panel.restore': 'Put the panel back' };
+    expect(check('tr', copied).englishCopies).toEqual(['panel.maximize']);
     const uncounted = { 'chat.subagentsWorking_one': 'Sous-agent au travail' };
     expect(check('fr', uncounted).placeholders).toEqual(['chat.subagentsWorking_one']);
     expect(check('de', uncounted).placeholders).toEqual([]);
@@ -224,6 +233,7 @@ describe('language trees against English', () => {
       braces: report.braces,
       highlight: report.highlight,
       quoted: report.quoted,
+      englishCopies: report.englishCopies,
     }).toEqual({
       missing: [],
       extra: [],
@@ -232,6 +242,7 @@ describe('language trees against English', () => {
       braces: [],
       highlight: [],
       quoted: [],
+      englishCopies: [],
     });
   });
 

@@ -1,6 +1,6 @@
-// The keys that a language deliberately leaves in English: it may leave them out (the English text
-// shows) or hold an English wording of its own. A trailing "*" stands for every key with that
-// beginning.
+// The keys that a language deliberately leaves in English: it leaves them out (the English text
+// shows) or holds an English wording of its own, but never a copy of the English text, which the
+// language checks refuse. A trailing "*" stands for every key with that beginning.
 
 // The live-work status lines, failures and stop controls of a call, which es, tr and zh-TW take
 // from the English group.

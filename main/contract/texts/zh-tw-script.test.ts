@@ -5,6 +5,7 @@ import { zhTWEntries } from '../release-notes/zh-TW';
 import { en } from './en';
 import { zhCN } from './zh-CN';
 import { zhTW } from './zh-TW';
+import { staysEnglishIn } from './stays-english';
 
 function flatten(tree: object, prefix = ''): Map<string, string> {
   const texts = new Map<string, string>();
@@ -79,22 +80,23 @@ describe('zh-TW script', () => {
     expect(simplifiedOnly('計畫等待核准')).toEqual([]);
   });
 
-  it('holds every English key, and no other, in both scripts', () => {
-    for (const texts of [simplified, traditional]) {
-      expect([...english.keys()].filter((key) => !texts.has(key))).toEqual([]);
+  it('holds every English key, and no other, in Simplified; in Traditional all but those left in English', () => {
+    expect([...english.keys()].filter((key) => !simplified.has(key))).toEqual([]);
+    expect([...english.keys()].filter((key) => !traditional.has(key) && !keptEnglish(key))).toEqual([]);
+    for (const texts of [simplified, traditional])
       expect([...texts.keys()].filter((key) => !english.has(key))).toEqual([]);
-    }
     expect(importKeys).toHaveLength(40);
   });
 
-  it('keeps the English texts of the import and of the live-work status', () => {
+  it('leaves the import and the live-work status in English, holding no copy of them', () => {
     // English is still growing: compare the keys it already has.
-    for (const key of importKeys.filter((name) => english.has(name))) {
-      expect(traditional.get(key), key).toBe(english.get(key));
-    }
+    const kept = importKeys.filter((name) => english.has(name));
     const live = [...simplified.keys()].filter((key) => key.startsWith('liveVoice.') && keptEnglish(key));
     expect(live).toHaveLength(40);
-    for (const key of live) expect(traditional.get(key), key).toBe(english.get(key));
+    for (const key of [...kept, ...live]) {
+      expect(staysEnglishIn('zh-TW', key), key).toBe(true);
+      expect(traditional.has(key), key).toBe(false);
+    }
   });
 
   it('uses the Taiwan words, not the mainland ones written in Traditional characters', () => {

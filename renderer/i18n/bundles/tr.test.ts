@@ -48,7 +48,10 @@ describe('Turkish bundle through the catalogue', () => {
     expect(catalogue.t('liveVoice.createInProject', { label: 'Orvu' })).toBe(
       en.liveVoice.createInProject.replace('{{label}}', 'Orvu'),
     );
-    expect(tr.liveVoice?.workFailure).toEqual(en.liveVoice.workFailure);
+    // The Turkish tree holds no copy of them: the English texts show through.
+    expect(tr.liveVoice?.workFailure).toBeUndefined();
+    for (const [name, text] of Object.entries(en.liveVoice.workFailure))
+      expect(catalogue.t(`liveVoice.workFailure.${name}`)).toBe(text);
     expect(catalogue.t('liveVoice.title')).toBe('Canlı ses');
     expect(catalogue.t('liveVoice.phase.connecting')).toBe('Bağlanıyor…');
     expect(catalogue.t('liveVoice.sessionSource.remote')).toBe('Uzak ana makine');

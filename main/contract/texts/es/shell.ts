@@ -235,7 +235,6 @@ export const nav: TextGroup<'nav'> = {
   dismissFolderDrop: 'Descartar',
   showArchived: 'Mostrar archivadas',
   hideArchived: 'Ocultar archivadas',
-  pinTask: 'Pin',
   unpinTask: 'Desanclar',
   archiveTask: 'Archivar',
   restoreTask: 'Restaurar',

@@ -1,5 +1,5 @@
 // Spanish: Status messages, toasts, context compaction, notifications, live voice and error messages.
-import { en, type TextGroup } from '../en';
+import type { TextGroup } from '../en';
 
 export const status: TextGroup<'status'> = {
   ready: 'Listo',
@@ -83,7 +83,7 @@ export const notifications: TextGroup<'notifications'> = {
   justNow: 'Ahora mismo',
 };
 
-const liveVoiceOwn: TextGroup<'liveVoice'> = {
+export const liveVoice: TextGroup<'liveVoice'> = {
   title: 'Voz en tiempo real',
   prepareCall: 'Preparar llamada',
   details: 'Detalles',
@@ -93,7 +93,6 @@ const liveVoiceOwn: TextGroup<'liveVoice'> = {
   noWorkTarget: 'No hay ninguna sesión seleccionada. Di listar sesiones y elige una por su nombre.',
   workStatusTitle: 'Estado del trabajo',
   sessionSource: {
-    desktop: 'Desktop',
     'oxa-native': 'Oxa nativo',
     remote: 'Host remoto',
   },
@@ -209,9 +208,6 @@ const liveVoiceOwn: TextGroup<'liveVoice'> = {
     failed: 'Detenida',
   },
 };
-
-// The untranslated live voice texts show in English.
-export const liveVoice: TextGroup<'liveVoice'> = { ...en.liveVoice, ...liveVoiceOwn };
 
 export const errors: TextGroup<'errors'> = {
   COMPOSER_MCP_UNAVAILABLE:

@@ -273,8 +273,6 @@ export const panel: TextGroup<'panel'> = {
   subagentReadOnly: 'Alt ajanları ana ajan yönetir; giriş kullanılamaz.',
   subagentEmpty: 'Alt ajan ayrıntıları artık kullanılamıyor.',
   resize: 'Çalışma panelini yeniden boyutlandır',
-  maximize: 'Expand work panel',
-  restore: 'Restore work panel',
   toolsAndPanels: 'Araçlar ve paneller',
   tabsLabel: 'Yan panel sekmeleri',
   new: {

@@ -1,5 +1,5 @@
 // Turkish: Status messages, toasts, context compaction, notifications, live voice and error messages.
-import { en, type TextGroup } from '../en';
+import type { TextGroup } from '../en';
 
 export const status: TextGroup<'status'> = {
   ready: 'Hazır',
@@ -83,7 +83,7 @@ export const notifications: TextGroup<'notifications'> = {
   justNow: 'Az önce',
 };
 
-const liveVoiceOwn: TextGroup<'liveVoice'> = {
+export const liveVoice: TextGroup<'liveVoice'> = {
   title: 'Canlı ses',
   prepareCall: 'Aramayı hazırla',
   details: 'Ayrıntılar',
@@ -208,9 +208,6 @@ const liveVoiceOwn: TextGroup<'liveVoice'> = {
     failed: 'Durdu',
   },
 };
-
-// The untranslated live voice texts show in English.
-export const liveVoice: TextGroup<'liveVoice'> = { ...en.liveVoice, ...liveVoiceOwn };
 
 export const errors: TextGroup<'errors'> = {
   COMPOSER_MCP_UNAVAILABLE:

@@ -1,5 +1,5 @@
 // Chinese (Traditional): Status messages, toasts, context compaction, notifications, live voice and error messages.
-import { en, type TextGroup } from '../en';
+import type { TextGroup } from '../en';
 
 export const status: TextGroup<'status'> = {
   ready: '就緒',
@@ -81,8 +81,6 @@ export const notifications: TextGroup<'notifications'> = {
 };
 
 export const liveVoice: TextGroup<'liveVoice'> = {
-  // Laid over the English group, one level deep: a sub-group given here replaces the English one.
-  ...en.liveVoice,
   title: '即時語音',
   prepareCall: '準備通話',
   details: '詳情',
