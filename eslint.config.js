@@ -28,19 +28,6 @@ const BROWSER_ONLY_GLOBALS = [
   'sessionStorage',
   'location',
 ];
-// Classes over the class-length limit for now, each with why. Take an entry off once its class fits;
-// lint says when. The first four are off the prompt and stream roads; the rest are being cut.
-const LONG_CLASSES = {
-  LiveWorkCoordinator: 'off the roads: every spoken work request of a live call, from intake to hand-over',
-  LiveVoiceCall: "off the roads: the window's side of a live call, its microphone, audio and transport",
-  McpControlServer: 'off the roads: the control server, its HTTP answers, token checks and consent',
-  ModelsDevCatalog: 'off the roads: the model catalogue and the lookups every provider row asks of it',
-  ChromiumDesktopShell: 'being cut',
-  ChromiumPage: 'being cut',
-  TurnRunner: 'being cut',
-  AgentSidecar: 'being cut',
-  TurnAdmission: 'being cut',
-};
 
 const restricted = (names, where) =>
   names.map((name) => ({ name, message: `${name} is not available in ${where}.` }));
@@ -123,7 +110,7 @@ export default tseslint.config(
         'error',
         { max: 150, skipBlankLines: true, skipComments: true, IIFEs: true },
       ],
-      'orvu/class-length': ['error', { max: 400, allow: LONG_CLASSES }],
+      'orvu/class-length': ['error', { max: 400 }],
     },
   },
   {
