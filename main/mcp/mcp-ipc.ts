@@ -5,6 +5,7 @@ import type { ServicePart } from '../contract/services/register-service';
 import type { PageAnswer } from '../contract/page-channels';
 import type { McpServerRecord } from '../contract/pages/catalog-channels';
 import { requireHost } from '../desktop-shell/requests/request-support';
+import { relayToStateService } from '../contract/state-service-methods';
 import {
   asRecord,
   createMcpChannels,
@@ -25,7 +26,7 @@ export function mcpHandlers(deps: McpIpcDeps) {
 
   const relayed = (method: 'mcp.setEnabled' | 'mcp.setScope') => async (payload: unknown) => {
     const request = asRecord(payload);
-    const answer = await requireHost(deps.getHost).call(method, request);
+    const answer = await relayToStateService(requireHost(deps.getHost), method, request);
     await refresh();
     announce(textOf(request.id));
     return answer;

@@ -18,9 +18,8 @@ export type TaskSchedule = {
   intervalMinutes?: number;
 };
 
-/** A task as the state service keeps it; fields beyond `id` are the page's, kept as given. */
-export type ScheduledTask = {
-  id: string;
+/** A task's fields as the page writes them; fields beyond these are the page's, kept as given. */
+type ScheduledTaskFields = {
   title?: string;
   prompt?: string;
   cadence?: string;
@@ -35,6 +34,12 @@ export type ScheduledTask = {
   sessionMode?: string;
   [field: string]: unknown;
 };
+
+/** A task as the state service keeps it. */
+export type ScheduledTask = ScheduledTaskFields & { id: string };
+
+/** A task to create or change; the state service checks the fields it reads. */
+export type ScheduledTaskDraft = ScheduledTaskFields & { id?: string };
 
 /** One run of a task; `endedAt` is absent or null while it runs. */
 export type ScheduledRun = {
