@@ -11,6 +11,7 @@ import { McpCallRegistry } from './mcp-call-registry';
 import { errorCodeOf, errorMessageOf, mcpError } from './mcp-error';
 import type { McpAuditRecord, McpClientOptions, McpServerClient, McpToolDescriptor } from './mcp-client';
 import { userMcpToolName } from '../foundation/user-mcp-tool-name';
+import type { McpServerStatus } from '../contract/pages/catalog-channels';
 
 export const MAX_ACTIVE_SERVERS = 16;
 export const MAX_CACHED_CONNECTIONS = 64;
@@ -38,17 +39,7 @@ export interface UserMcpServerRecord {
   [field: string]: unknown;
 }
 
-export type McpServerState = 'idle' | 'connecting' | 'ready' | 'failed';
-
-export interface McpServerStatus {
-  serverId: string;
-  state: McpServerState;
-  toolCount: number;
-  toolNames?: string[];
-  message?: string;
-  updatedAt: number;
-  authRequired?: boolean;
-}
+export type { McpServerState, McpServerStatus } from '../contract/pages/catalog-channels';
 
 export interface UserMcpTool {
   fullName: string;

@@ -19,12 +19,14 @@ import { loadSubagentDefinitions } from './subagent-catalog';
 import type { UserSubagentDocument } from './subagent-catalog';
 import { importSkillFile, importSkillFolders } from './skill-import';
 import { dropped } from '../contract/dropped-errors';
+import type { SkillMarketResult } from '../contract/extension-sources';
+import type { SkillDocument } from '../contract/skill-catalog-documents';
 
 type JsonRecord = Record<string, unknown>;
 
 export interface SkillMarketPort {
-  searchSkillMarket(query: string, sources: readonly unknown[]): Promise<JsonRecord>;
-  fetchSkillMarketDocument(entry: unknown): Promise<JsonRecord>;
+  searchSkillMarket(query: string, sources: readonly unknown[]): Promise<SkillMarketResult>;
+  fetchSkillMarketDocument(entry: unknown): Promise<SkillDocument>;
 }
 
 export interface SkillsIpcDeps extends SkillMarketPort {

@@ -1,5 +1,4 @@
 // Scheduled prompts: the tasks, their runs, and running one now.
-import type { PageRecord } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -63,8 +62,9 @@ export type ScheduledRunLaunch = {
 
 export const scheduledService = {
   listScheduled: call('scheduledList')<() => { tasks: ScheduledTask[] }>(),
-  createScheduled: call('scheduledCreate')<(task: PageRecord) => { task: ScheduledTask }>(),
-  updateScheduled: call('scheduledUpdate')<(task: PageRecord & { id: string }) => { task: ScheduledTask }>(),
+  createScheduled: call('scheduledCreate')<(task: ScheduledTaskDraft) => { task: ScheduledTask }>(),
+  updateScheduled:
+    call('scheduledUpdate')<(task: ScheduledTaskDraft & { id: string }) => { task: ScheduledTask }>(),
   /** These take the task id itself. */
   deleteScheduled: call('scheduledDelete')<(taskId: string) => { deleted: boolean }>(),
   runScheduled: call('scheduledRun')<(taskId: string) => ScheduledRunLaunch>(),
