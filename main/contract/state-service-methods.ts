@@ -47,7 +47,7 @@ export type PlanHistoryEntry = {
   superseded: boolean;
 };
 
-export interface SessionRecord {
+export type SessionRecord = {
   id: string;
   title: string;
   projectPath: string | null;
@@ -64,7 +64,7 @@ export interface SessionRecord {
   compaction: unknown;
   createdAt: string;
   updatedAt: string;
-}
+};
 
 /** A session with a window of its transcript, as `session.get` and the writers that return it give it. */
 export interface SessionWithMessages extends SessionRecord {

@@ -159,7 +159,7 @@ export async function importMcpServers(channels: McpChannels, payload: unknown) 
   const failed = [...parsed.skipped];
   for (const server of parsed.servers) {
     try {
-      imported.push((await host.call('mcp.upsert', { server: server as unknown as JsonRecord })).server);
+      imported.push((await host.call('mcp.upsert', { server: { ...server } })).server);
     } catch (error) {
       failed.push({ id: server.id, reason: deps.describeError(error) });
     }

@@ -88,6 +88,7 @@ export function projectEnvironmentHandlers(deps: ProjectEnvironmentIpcDeps) {
     },
     saveProjectEnvironment: (input) => {
       if (!isRecord(input)) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'environment draft required');
+      // The store reads every field of the draft defensively as it materializes it.
       const draft = input as unknown as EnvironmentDraft;
       const environment = carryingReason(() => deps.store().save(draft));
       return { environment };
