@@ -1,6 +1,7 @@
 // The state service's methods as the main process calls them: what each sends and what its
-// answer carries. The service validates every params object itself; records it keeps open
-// (settings, stored messages, plugin manifests) stay open records here.
+// answer carries. The service validates every params object itself; records whose fields pass
+// through as stored (settings, messages, plugin manifests) keep an index signature beside the
+// fields some side reads.
 import type { NoParams, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { ProviderFields, ProviderRecordFields } from './provider-fields';
 import type { SettingsRecord } from './settings-fields';
