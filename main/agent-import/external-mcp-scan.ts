@@ -6,21 +6,13 @@ import path from 'node:path';
 import { mcpImportId, stringList as textList, stringMap as textMap } from '../mcp/mcp-import';
 import { parseCodexMcpToml } from './codex-mcp-toml';
 import { MCP_SCAN_WARNINGS } from '../contract/mcp-import-candidate';
-import type { McpImportCandidate } from '../contract/mcp-import-candidate';
 import type { ImportSourceReport } from './import-source-report';
 import { readFailure } from './import-source-report';
+import type { McpImportScanResult, McpScanCandidate } from '../contract/extension-sources';
+
+export type { McpImportScanResult, McpScanCandidate } from '../contract/extension-sources';
 
 export { mcpImportId };
-
-/** A found server with what the scan noticed about it (unset variables, unsupported fields…). */
-export interface McpScanCandidate extends McpImportCandidate {
-  warnings: string[];
-}
-
-export interface McpImportScanResult {
-  candidates: McpScanCandidate[];
-  sources: ImportSourceReport[];
-}
 
 export interface McpScanOptions {
   projectPath?: string;

@@ -5,26 +5,12 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import type { ImportSourceReport } from './import-source-report';
 import { readFailure } from './import-source-report';
+import type { SkillImportCandidate, SkillImportScanResult } from '../contract/extension-sources';
+
+export type { SkillImportCandidate, SkillImportScanResult } from '../contract/extension-sources';
 
 export const MAX_SKILL_BYTES = 131_072;
 export const MAX_CANDIDATES_PER_SOURCE = 128;
-
-export interface SkillImportCandidate {
-  source: string;
-  sourcePath: string;
-  rootDir?: string;
-  shape: 'dir' | 'file';
-  id: string;
-  name: string;
-  description: string;
-  bytes: number;
-  warnings: string[];
-}
-
-export interface SkillImportScanResult {
-  candidates: SkillImportCandidate[];
-  sources: ImportSourceReport[];
-}
 
 export interface SkillScanOptions {
   projectPath?: string;

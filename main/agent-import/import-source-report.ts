@@ -1,11 +1,5 @@
-// One report per configuration file or folder an import scan looked at.
-export interface ImportSourceReport {
-  kind: string;
-  path: string;
-  exists: boolean;
-  count: number;
-  error?: string;
-}
+// What a failed read of an import scan's source says.
+export type { ImportSourceReport } from '../contract/extension-sources';
 
 /** The text of a failed read, or nothing when the path simply does not exist. */
 export function readFailure(error: unknown): string | undefined {

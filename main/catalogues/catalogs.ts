@@ -8,7 +8,7 @@ import type { TranslatedLocaleId } from './translated-trees';
 
 export type { CatalogueTree };
 
-const english = en as unknown as CatalogueTree;
+const english = en as CatalogueTree;
 
 const ORDER: readonly LocaleId[] = ['en', 'zh-CN', 'zh-TW', 'tr', 'de', 'es', 'fr', 'ko', 'pt-BR'];
 

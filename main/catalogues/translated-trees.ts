@@ -13,5 +13,5 @@ export type TranslatedLocaleId = Exclude<LocaleId, 'en'>;
 export const TRANSLATED_LOCALES = Object.keys(translatedTrees) as TranslatedLocaleId[];
 
 export function translatedCatalogue(id: TranslatedLocaleId): CatalogueTree {
-  return overlay(en as unknown as CatalogueTree, translatedTrees[id]);
+  return overlay(en as CatalogueTree, translatedTrees[id]);
 }

@@ -9,6 +9,7 @@ export function answerBridgeOf(bridge: AgentHostBridge | undefined) {
   return {
     markAborting: (sessionId: string) => bridge.markAborting(sessionId),
     queue: {
+      // The bridge checks the request's fields itself (see above).
       push: (request: Record<string, unknown>) => bridge.queue.push(request as unknown as QueuePushRequest),
       list: (sessionId: string) => bridge.queue.list(sessionId),
       remove: (turnId: string) => bridge.queue.remove(turnId),
@@ -18,6 +19,7 @@ export function answerBridgeOf(bridge: AgentHostBridge | undefined) {
     settleApproval: (approvalId: string, outcome: { decision?: string; permissionMode?: string }) =>
       bridge.settleApproval(approvalId, outcome),
     resolveAskByRequestId: (resolution: Record<string, unknown>) =>
+      // As with the queue: the bridge checks the resolution's fields.
       bridge.resolveAskByRequestId(resolution as unknown as AskToolResolution),
     pendingInteractiveRequests: (sessionId: string) => bridge.pendingInteractiveRequests(sessionId),
   };

@@ -184,11 +184,11 @@ let processLoader: { load(): AxBridge } | undefined;
 
 /** The process-wide bridge, shared by every backend; a failed load is tried again next time. */
 export function loadAxBridge(): AxBridge {
+  // Set only where the application runs packaged.
+  const { resourcesPath } = process as { resourcesPath?: unknown };
   processLoader ??= createAxBridgeLoader({
     development: process.env.QX_AGENT_DEV === '1',
-    ...(typeof (process as { resourcesPath?: unknown }).resourcesPath === 'string'
-      ? { resourcesDir: (process as unknown as { resourcesPath: string }).resourcesPath }
-      : {}),
+    ...(typeof resourcesPath === 'string' ? { resourcesDir: resourcesPath } : {}),
     mainCodeDir: mainCodeDirectory(),
     env: process.env,
     execPath: process.execPath,

@@ -124,6 +124,7 @@ export function declaredNames(entry: Record<string, unknown>): Map<string, McpRe
   if (!Array.isArray(entry.requiredEnv)) return names;
   for (const item of entry.requiredEnv)
     if (isRecord(item) && typeof item.name === 'string')
+      // Entries reach here shape-checked: `requiredEnvError` admitted each required value.
       names.set(item.name, item as unknown as McpRequiredValue);
   return names;
 }

@@ -44,6 +44,28 @@ export interface ProjectEnvironment {
   updatedAt: number;
 }
 
+/** A script's exit code and output. */
+export interface ScriptResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** A stored environment's script run, and the environment it came from. */
+export interface StoredScriptResult extends ScriptResult {
+  environmentId?: string;
+}
+
+/** Runs one of a project's stored scripts in its folder, or in a worktree bound to it. */
+export interface EnvironmentRunRequest {
+  projectId: string;
+  kind: string;
+  sourcePath: string;
+  environmentId?: string;
+  actionId?: string;
+  worktreePath?: string;
+}
+
 export interface EnvironmentDraft {
   id?: string;
   projectId: string;

@@ -1,8 +1,24 @@
 // The state service's methods as the main process calls them: what each sends and what its
-// answer carries. The service validates every params object itself; records it keeps open
-// (settings, stored messages, plugin manifests) stay open records here.
+// answer carries. The service validates every params object itself; records whose fields pass
+// through as stored (settings, messages, plugin manifests) keep an index signature beside the
+// fields some side reads.
 import type { NoParams, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { ProviderFields, ProviderRecordFields } from './provider-fields';
+import type { SettingsRecord } from './settings-fields';
+import type { ExtensionScope } from './extension-scope';
+import type {
+  ExtensionDraft,
+  ItemRequest,
+  LevelTransfer,
+  McpServerFields,
+  McpServerRecord,
+  SkillRecord,
+  SubagentRecord,
+} from './pages/catalog-channels';
+import type { NotificationRecord } from './pages/notification-channels';
+import type { LevelSelector } from './pages/page-records';
+import type { ProjectMemory, ProjectRecord } from './pages/project-channels';
+import type { ScheduledTaskDraft } from './pages/scheduled-channels';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -10,12 +26,29 @@ export type JsonRecord = Record<string, unknown>;
 export type SecretStoreState = 'open' | 'locked' | 'damaged';
 
 /** A transcript message: the service checks `id` and `role` and keeps the rest as given. */
-export type StoredMessage = { id: string; role: string } & JsonRecord;
+export type StoredMessage = { id: string; role: string; [field: string]: unknown };
 
 /** A message to store: the service refuses one without a text `id` and a known `role`. */
-export type MessageInput = Readonly<JsonRecord>;
+export type MessageInput = {
+  readonly id?: unknown;
+  readonly role?: unknown;
+  readonly [field: string]: unknown;
+};
 
-export interface SessionRecord {
+/** A context compaction as the runtime wrote it, placed after the message it summarises through. */
+export type CompactionRecord = {
+  throughMessageId?: string;
+  firstKeptMessageId?: string;
+  [field: string]: unknown;
+};
+
+/** One of a session's proposals, oldest first, and whether a later one of its kind replaced it. */
+export type PlanHistoryEntry = {
+  proposal: PlanProposalRecord;
+  superseded: boolean;
+};
+
+export type SessionRecord = {
   id: string;
   title: string;
   projectPath: string | null;
@@ -32,12 +65,12 @@ export interface SessionRecord {
   compaction: unknown;
   createdAt: string;
   updatedAt: string;
-}
+};
 
 /** A session with a window of its transcript, as `session.get` and the writers that return it give it. */
 export interface SessionWithMessages extends SessionRecord {
-  compactions?: JsonRecord[];
-  planHistory: JsonRecord[];
+  compactions?: CompactionRecord[];
+  planHistory: PlanHistoryEntry[];
   messageStart: number;
   messageCount: number;
   hasMoreBefore: boolean;
@@ -101,16 +134,62 @@ export interface ProjectGroupRecord {
   legacy: boolean;
 }
 
+/** The project group a folder belongs to, with its memory and instructions, for a session's launch. */
+export type ProjectGroupContext = {
+  groupId: string;
+  name: string;
+  roots: { path: string; name: string; position: number }[];
+  instructions: string;
+  memory: ProjectMemory;
+  /** The memory's text, or empty. */
+  content: string;
+};
+
+/** A queued prompt as stored: what was pushed, with its place and when it was queued. */
+export type StoredQueueEntry = Partial<QueueEntryInput> & {
+  id: string;
+  sessionId: string;
+  createdAt: string;
+  [field: string]: unknown;
+};
+
+/** One entry of a session's todo list as the todo tool wrote it. */
+export type TodoRecord = { content: string; status?: string; priority?: string; [field: string]: unknown };
+
+/** The token counters of usage records, added up, and their `cost`. */
+export type TokenUsageTotals = {
+  cost: number;
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens: number;
+  cacheWriteTokens: number;
+  reasoningTokens: number;
+  totalTokens: number;
+};
+
+/** One day's usage: its `date` (YYYY-MM-DD) and how many usage records it holds. */
+export type TokenUsageDay = TokenUsageTotals & {
+  date: string;
+  records: number;
+};
+
 export interface MemoryInput {
   content?: string;
   entries?: readonly unknown[];
 }
 
 /** A plan or goal proposal as stored, with its `status` and `version` once saved. */
-export type PlanProposalRecord = JsonRecord & { id: string; sessionId: string };
+export type PlanProposalRecord = {
+  id: string;
+  sessionId: string;
+  kind?: string;
+  status?: string;
+  version?: number;
+  [field: string]: unknown;
+};
 
 /** A queued, running or finished plan execution as stored. */
-export type PlanExecutionRecord = JsonRecord & { id: string; state: string; updatedAt: string };
+export type PlanExecutionRecord = { id: string; state: string; updatedAt: string; [field: string]: unknown };
 
 export interface PermissionRequestRecord {
   requestId: string;
@@ -197,7 +276,7 @@ export interface ImportedSessionInput {
 }
 
 /** A scheduled task as stored; its fields beyond `id` are the page's, kept as given. */
-export type ScheduledTaskRecord = JsonRecord & { id: string; enabled: boolean };
+export type ScheduledTaskRecord = { id: string; enabled: boolean; [field: string]: unknown };
 
 export type ScheduledRunRecord = {
   id: string;
@@ -257,23 +336,29 @@ export interface CollaborationSendFields {
 }
 
 /**
+ * The sync's requests and answers as the page contract names them; the main process relays both
+ * unread (the service checks the requests), so this table leaves them open.
+ */
+export type ConfigSyncRelay = JsonRecord;
+
+/**
  * Configuration sync, whose requests are a page's passed on unchanged. The service answers the
  * state and the history today; the other methods are refused until sync exists.
  */
 export interface ConfigSyncMethods {
-  'configSync.getState': RpcMethod<NoParams, JsonRecord>;
-  'configSync.listHistory': RpcMethod<NoParams, JsonRecord[]>;
-  'configSync.configure': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.test': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.syncNow': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.pause': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.unlock': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.approve': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.reject': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.mapProject': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.restore': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.changePassword': RpcMethod<JsonRecord | NoParams, JsonRecord>;
-  'configSync.disconnect': RpcMethod<JsonRecord | NoParams, JsonRecord>;
+  'configSync.getState': RpcMethod<NoParams, ConfigSyncRelay>;
+  'configSync.listHistory': RpcMethod<NoParams, ConfigSyncRelay[]>;
+  'configSync.configure': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.test': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.syncNow': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.pause': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.unlock': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.approve': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.reject': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.mapProject': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.restore': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.changePassword': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
+  'configSync.disconnect': RpcMethod<ConfigSyncRelay | NoParams, ConfigSyncRelay>;
 }
 
 /** Every state-service method the main process and the runtime (through it) call. */
@@ -297,19 +382,21 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     }
   >;
   'network.configureSystemProxyRelay': RpcMethod<{ url: string }, Ok>;
-  'settings.get': RpcMethod<NoParams, JsonRecord>;
+  'settings.get': RpcMethod<NoParams, SettingsRecord>;
   /** Stores the given keys as they are and answers every setting. */
-  'settings.set': RpcMethod<JsonRecord, JsonRecord>;
+  'settings.set': RpcMethod<SettingsRecord, SettingsRecord>;
   'commandShells.list': RpcMethod<NoParams, CommandShellCatalog>;
-  /** Per day and in total: `cost` and the token counters, each day with its `date` and `records`. */
-  'stats.getTokenUsageHistory': RpcMethod<{ since?: string }, { days: JsonRecord[]; totals: JsonRecord }>;
+  'stats.getTokenUsageHistory': RpcMethod<
+    { since?: string },
+    { days: TokenUsageDay[]; totals: TokenUsageTotals }
+  >;
 
   // Workspace and projects
   'workspace.get': RpcMethod<NoParams, { workspace?: WorkspaceRecord }>;
   'workspace.set': RpcMethod<{ path: string }, { workspace: WorkspaceRecord }>;
   'workspace.clear': RpcMethod<NoParams, Ok>;
-  'projects.list': RpcMethod<NoParams, { projects: JsonRecord[] }>;
-  'projects.create': RpcMethod<{ path: string; pluginId?: string }, { project: JsonRecord }>;
+  'projects.list': RpcMethod<NoParams, { projects: ProjectRecord[] }>;
+  'projects.create': RpcMethod<{ path: string; pluginId?: string }, { project: ProjectRecord }>;
   'projects.remove': RpcMethod<{ path: string }, { removed: boolean; sessionsRemoved: number }>;
   'project.groups.list': RpcMethod<NoParams, { groups: ProjectGroupRecord[] }>;
   'project.group.create': RpcMethod<
@@ -321,16 +408,16 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { group: ProjectGroupRecord }
   >;
   'project.group.rename': RpcMethod<{ groupId: string; name: string }, { group: ProjectGroupRecord }>;
-  'project.group.context': RpcMethod<{ path: string }, { context: JsonRecord | null }>;
-  'project.group.memory.get': RpcMethod<{ groupId: string }, { memory: JsonRecord }>;
+  'project.group.context': RpcMethod<{ path: string }, { context: ProjectGroupContext | null }>;
+  'project.group.memory.get': RpcMethod<{ groupId: string }, { memory: ProjectMemory }>;
   'project.group.memory.set': RpcMethod<
     { groupId: string; entries: readonly unknown[] },
-    { memory: JsonRecord }
+    { memory: ProjectMemory }
   >;
   'project.group.instructions.get': RpcMethod<{ groupId: string }, { content: string }>;
   'project.group.instructions.set': RpcMethod<{ groupId: string; content?: string }, { content: string }>;
-  'project.memory.get': RpcMethod<{ path: string }, { memory: JsonRecord }>;
-  'project.memory.set': RpcMethod<{ path: string } & MemoryInput, { memory: JsonRecord }>;
+  'project.memory.get': RpcMethod<{ path: string }, { memory: ProjectMemory }>;
+  'project.memory.set': RpcMethod<{ path: string } & MemoryInput, { memory: ProjectMemory }>;
 
   // Sessions
   /**
@@ -384,8 +471,8 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { ok: boolean; messageId: string }
   >;
   'session.appendCompaction': RpcMethod<
-    { sessionId: string; compaction?: JsonRecord; [field: string]: unknown },
-    { compaction: JsonRecord }
+    { sessionId: string; compaction?: CompactionRecord; [field: string]: unknown },
+    { compaction: CompactionRecord }
   >;
   /**
    * Ends every running turn a previous main process began, except those still running here, with
@@ -414,8 +501,8 @@ export interface StateServiceMethods extends ConfigSyncMethods {
       ok: boolean;
       turnId: string;
       alreadyEnded?: boolean;
-      recovered?: JsonRecord;
-      notification?: JsonRecord;
+      recovered?: StoredMessage;
+      notification?: NotificationRecord;
     }
   >;
   'session.recoverInflightMessages': RpcMethod<
@@ -431,11 +518,11 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'session.saveActiveRevision': RpcMethod<
     { sessionId: string },
-    { saved?: { root: JsonRecord; rootUserId: string; revisionIndex: number } }
+    { saved?: { root: StoredMessage; rootUserId: string; revisionIndex: number } }
   >;
   'session.listRevisions': RpcMethod<
     { sessionId: string; rootUserId: string },
-    { revisions: { revisionIndex: number; messages: JsonRecord[] }[]; revisionCount: number }
+    { revisions: { revisionIndex: number; messages: StoredMessage[] }[]; revisionCount: number }
   >;
   'session.saveRevision': RpcMethod<
     { sessionId: string; rootUserId: string; messages: readonly MessageInput[]; makeActive?: boolean },
@@ -443,9 +530,9 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'session.activateRevision': RpcMethod<
     { sessionId: string; rootUserId: string; revisionIndex?: number; prefix?: readonly MessageInput[] },
-    { messages: JsonRecord[] }
+    { messages: StoredMessage[] }
   >;
-  'session.queueList': RpcMethod<NoParams, { entries: JsonRecord[] }>;
+  'session.queueList': RpcMethod<NoParams, { entries: StoredQueueEntry[] }>;
   'session.queuePush': RpcMethod<QueueEntryInput, Ok>;
   'session.queueRemove': RpcMethod<{ id: string }, { removed: boolean }>;
   'session.queuePrioritize': RpcMethod<{ id: string }, { prioritized: boolean }>;
@@ -498,11 +585,11 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'session.collaboration.fail': RpcMethod<{ messageId: string; error: string }, Ok>;
   'todos.get': RpcMethod<
     { sessionId: string },
-    { sessionId: string; revision: number; updatedAt: number; todos: JsonRecord[] }
+    { sessionId: string; revision: number; updatedAt: number; todos: TodoRecord[] }
   >;
   /** Pages of sessions whose title, project or messages hold the query, in one stable order. */
   'search.sessions': RpcMethod<
-    { query?: string; offset: number; limit: number } & JsonRecord,
+    { query?: string; offset: number; limit: number; [filter: string]: unknown },
     { hits: SessionSearchHitRecord[]; nextOffset: number | null }
   >;
   /** Stores an imported session unless one with its id exists. */
@@ -512,7 +599,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'search.context': RpcMethod<
     { sessionId?: string; messageId?: string; before?: number; after?: number },
-    { session?: SessionRecord; messages: JsonRecord[]; messageStart?: number; messageId?: string }
+    { session?: SessionRecord; messages: StoredMessage[]; messageStart?: number; messageId?: string }
   >;
   'review.rollback': RpcMethod<
     { sessionId: string; snapshotId: string; workRoot?: string },
@@ -532,18 +619,18 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { requestId: string; decision: 'allow-once' | 'allow-session' | 'deny' },
     { ok: boolean; requestId: string; decision: string }
   >;
-  'plugins.list': RpcMethod<NoParams, { plugins: JsonRecord[] }>;
-  'plugins.loadDev': RpcMethod<{ path: string }, { plugin: JsonRecord }>;
+  'plugins.list': RpcMethod<NoParams, { plugins: StoredPluginRecord[] }>;
+  'plugins.loadDev': RpcMethod<{ path: string }, { plugin: StoredPluginRecord }>;
   'plugins.installFromPackage': RpcMethod<PluginInstallParams, InstalledPluginAnswer>;
   'plugins.installFromPath': RpcMethod<PluginInstallParams, InstalledPluginAnswer>;
   /** The parsed `manifest.json` of a package file, which stays uninstalled, and the file's digest. */
   'plugins.readPackageManifest': RpcMethod<{ path: string }, { manifest: unknown; sha256: string }>;
   /** With `grantedPermissions` the record's grants become exactly those. */
-  'plugins.enable': RpcMethod<{ id: string; grantedPermissions?: string[] }, { plugin: JsonRecord }>;
-  'plugins.disable': RpcMethod<{ id: string }, { plugin: JsonRecord }>;
+  'plugins.enable': RpcMethod<{ id: string; grantedPermissions?: string[] }, { plugin: StoredPluginRecord }>;
+  'plugins.disable': RpcMethod<{ id: string }, { plugin: StoredPluginRecord }>;
   'plugins.uninstall': RpcMethod<{ id: string }, { uninstalled: boolean; id: string }>;
-  'plugins.setAutoUpdate': RpcMethod<{ id: string; enabled: unknown }, { plugin: JsonRecord }>;
-  'plugins.setScope': RpcMethod<{ id: string; scope: unknown }, { plugin: JsonRecord }>;
+  'plugins.setAutoUpdate': RpcMethod<{ id: string; enabled: unknown }, { plugin: StoredPluginRecord }>;
+  'plugins.setScope': RpcMethod<{ id: string; scope: unknown }, { plugin: StoredPluginRecord }>;
 
   // The plugin market
   'market.refresh': RpcMethod<
@@ -552,11 +639,11 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'market.search': RpcMethod<
     { query: string; category: string },
-    { plugins: JsonRecord[]; sourceUrl: string; providerId: string }
+    { plugins: MarketPluginSummary[]; sourceUrl: string; providerId: string }
   >;
-  'market.getDetail': RpcMethod<{ id: string }, { plugin: JsonRecord }>;
+  'market.getDetail': RpcMethod<{ id: string }, { plugin: MarketPluginDetail }>;
   'market.install': RpcMethod<MarketInstallParams, InstalledPluginAnswer>;
-  'market.checkUpdates': RpcMethod<{ refreshRemote: boolean }, { updates: JsonRecord[] }>;
+  'market.checkUpdates': RpcMethod<{ refreshRemote: boolean }, { updates: MarketUpdate[] }>;
   'market.applyUpdates': RpcMethod<
     { onlyAuto: boolean },
     {
@@ -571,45 +658,47 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { executionId: string; ok?: boolean; content?: unknown; modelContent?: boolean; errorCode?: string },
     Ok
   >;
-  'mcp.active': RpcMethod<{ projectPath: string | null }, { servers: JsonRecord[] }>;
-  'mcp.list': RpcMethod<JsonRecord, { servers: JsonRecord[] }>;
+  'mcp.active': RpcMethod<{ projectPath: string | null }, { servers: McpServerRecord[] }>;
+  'mcp.list': RpcMethod<LevelSelector, { servers: McpServerRecord[] }>;
   /** The servers of one level with clear credentials, for the main process to connect with. */
-  'mcp.records': RpcMethod<JsonRecord, { servers: JsonRecord[] }>;
-  'mcp.upsert': RpcMethod<{ server: JsonRecord }, { server: JsonRecord }>;
-  'mcp.remove': RpcMethod<JsonRecord, { removed: boolean; id: string }>;
-  'mcp.setEnabled': RpcMethod<JsonRecord, { server: JsonRecord }>;
-  'mcp.setScope': RpcMethod<JsonRecord, { server: JsonRecord }>;
-  'mcp.transfer': RpcMethod<JsonRecord, { server: JsonRecord; previousId: string }>;
-  'skills.active': RpcMethod<{ projectPath: string | null }, { skills: JsonRecord[] }>;
-  'skills.read': RpcMethod<{ id: string; projectPath?: string | null }, { skill: JsonRecord; body: string }>;
+  'mcp.records': RpcMethod<LevelSelector, { servers: McpServerRecord[] }>;
+  /** The server's fields as the page or an import gave them; the service checks them. */
+  /** `refuseExisting`: an import's, which must not replace a server of the same id. */
+  'mcp.upsert': RpcMethod<{ server: McpServerFields; refuseExisting?: boolean }, { server: McpServerRecord }>;
+  'mcp.remove': RpcMethod<ItemRequest, { removed: boolean; id: string }>;
+  'mcp.setEnabled': RpcMethod<ItemRequest & { enabled: boolean }, { server: McpServerRecord }>;
+  'mcp.setScope': RpcMethod<ItemRequest & { scope: ExtensionScope }, { server: McpServerRecord }>;
+  'mcp.transfer': RpcMethod<LevelTransfer, { server: McpServerRecord; previousId: string }>;
+  'skills.active': RpcMethod<{ projectPath: string | null }, { skills: SkillRecord[] }>;
+  'skills.read': RpcMethod<{ id: string; projectPath?: string | null }, { skill: SkillRecord; body: string }>;
   'agents.active': RpcMethod<
     { projectPath: string | null },
-    { agents: JsonRecord[]; subagents: JsonRecord[] }
+    { agents: SubagentRecord[]; subagents: SubagentRecord[] }
   >;
   'agents.disabledBuiltins': RpcMethod<NoParams, { disabled: string[] }>;
   // The settings pages' skill and subagent requests; the service checks the page's fields itself.
-  'skills.list': RpcMethod<JsonRecord, { skills: JsonRecord[] }>;
-  'skills.create': RpcMethod<{ skill: JsonRecord }, { skill: JsonRecord }>;
-  'skills.import': RpcMethod<JsonRecord & { path: string; shape?: 'dir' }, { skill: JsonRecord }>;
-  'skills.update': RpcMethod<{ id: string; skill: JsonRecord }, { skill: JsonRecord }>;
-  'skills.remove': RpcMethod<JsonRecord, { removed: boolean; id: string }>;
-  'skills.setEnabled': RpcMethod<JsonRecord, { skill: JsonRecord }>;
-  'skills.setScope': RpcMethod<JsonRecord, { skill: JsonRecord }>;
-  'skills.transfer': RpcMethod<JsonRecord, { skill: JsonRecord; previousId?: string }>;
-  'agents.list': RpcMethod<NoParams, { subagents: JsonRecord[] }>;
-  'agents.read': RpcMethod<{ id: string }, { subagent: JsonRecord; body: string }>;
-  'agents.create': RpcMethod<{ subagent: JsonRecord }, { subagent: JsonRecord }>;
-  'agents.update': RpcMethod<{ id: string; subagent: JsonRecord }, { subagent: JsonRecord }>;
+  'skills.list': RpcMethod<LevelSelector, { skills: SkillRecord[] }>;
+  'skills.create': RpcMethod<{ skill: ExtensionDraft }, { skill: SkillRecord }>;
+  'skills.import': RpcMethod<LevelSelector & { path: string; shape?: 'dir' }, { skill: SkillRecord }>;
+  'skills.update': RpcMethod<{ id: string; skill: ExtensionDraft }, { skill: SkillRecord }>;
+  'skills.remove': RpcMethod<ItemRequest, { removed: boolean; id: string }>;
+  'skills.setEnabled': RpcMethod<ItemRequest & { enabled: boolean }, { skill: SkillRecord }>;
+  'skills.setScope': RpcMethod<ItemRequest & { scope: ExtensionScope }, { skill: SkillRecord }>;
+  'skills.transfer': RpcMethod<LevelTransfer, { skill: SkillRecord; previousId?: string }>;
+  'agents.list': RpcMethod<NoParams, { subagents: SubagentRecord[] }>;
+  'agents.read': RpcMethod<{ id: string }, { subagent: SubagentRecord; body: string }>;
+  'agents.create': RpcMethod<{ subagent: ExtensionDraft }, { subagent: SubagentRecord }>;
+  'agents.update': RpcMethod<{ id: string; subagent: ExtensionDraft }, { subagent: SubagentRecord }>;
   'agents.remove': RpcMethod<{ id: string }, { removed: boolean; id: string }>;
-  'agents.setEnabled': RpcMethod<JsonRecord, { subagent: JsonRecord }>;
-  'agents.setScope': RpcMethod<JsonRecord, { subagent: JsonRecord }>;
-  'agents.setBuiltinEnabled': RpcMethod<JsonRecord, { id: string; enabled: boolean }>;
+  'agents.setEnabled': RpcMethod<{ id: string; enabled: boolean }, { subagent: SubagentRecord }>;
+  'agents.setScope': RpcMethod<{ id: string; scope: ExtensionScope }, { subagent: SubagentRecord }>;
+  'agents.setBuiltinEnabled': RpcMethod<{ id: string; enabled: boolean }, { id: string; enabled: boolean }>;
   'scheduled.due': RpcMethod<NoParams, { ids: string[] }>;
   'scheduled.run': RpcMethod<{ id: string; automatic?: boolean }, ScheduledRunLaunch>;
   'scheduled.list': RpcMethod<NoParams, { tasks: ScheduledTaskRecord[] }>;
   /** Task fields pass as the page gave them; the service checks what it reads. */
-  'scheduled.create': RpcMethod<JsonRecord, { task: ScheduledTaskRecord }>;
-  'scheduled.update': RpcMethod<JsonRecord & { id: string }, { task: ScheduledTaskRecord }>;
+  'scheduled.create': RpcMethod<ScheduledTaskDraft, { task: ScheduledTaskRecord }>;
+  'scheduled.update': RpcMethod<ScheduledTaskDraft & { id: string }, { task: ScheduledTaskRecord }>;
   'scheduled.delete': RpcMethod<{ id: string }, { deleted: boolean }>;
   'scheduled.listRuns': RpcMethod<
     { taskId?: string; limit?: number; latestPerTask?: true } | NoParams,
@@ -691,20 +780,63 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'secrets.reset': RpcMethod<NoParams, { state: SecretStoreState }>;
 
   // Notifications
-  'notification.list': RpcMethod<{ limit?: number }, { notifications: JsonRecord[]; unreadCount: number }>;
+  'notification.list': RpcMethod<
+    { limit?: number },
+    { notifications: NotificationRecord[]; unreadCount: number }
+  >;
   'notification.markRead': RpcMethod<{ id: string }, Ok>;
   'notification.markAllRead': RpcMethod<NoParams, Ok>;
   'notification.clear': RpcMethod<NoParams, Ok>;
 }
 
 /** An installed plugin as an install answers it; the main process loads `path` when enabled. */
-export interface InstalledPluginRecord extends JsonRecord {
-  id: string;
-  enabled: boolean;
+export interface InstalledPluginRecord extends StoredPluginRecord {
   path: string;
   /** What the plugin may use: the permissions granted of those it declares. */
   permissions: string[];
 }
+
+/** A plugin's row: its switch, and its manifest with what the service keeps beside it, as stored. */
+export interface StoredPluginRecord {
+  id: string;
+  enabled: boolean;
+  [field: string]: unknown;
+}
+
+/** A plugin as the marketplace grid lists it; optional catalogue fields pass as the catalogue has them. */
+export type MarketPluginSummary = {
+  id: string;
+  name: string;
+  latestVersion: string;
+  categories: string[];
+  permissionSummary: string[];
+  installable: boolean;
+  updateAvailable: boolean;
+  [field: string]: unknown;
+};
+
+/** A plugin's marketplace page: its grid entry, readme and versions. */
+export type MarketPluginDetail = {
+  id: string;
+  summary: MarketPluginSummary;
+  readmeMarkdown: string;
+  versions: { version: string; [field: string]: unknown }[];
+  permissions: string[];
+  [field: string]: unknown;
+};
+
+/** An installed market plugin whose catalogue has a newer installable version. */
+export type MarketUpdate = {
+  id: string;
+  name: string;
+  currentVersion?: string;
+  latestVersion: string;
+  autoUpdate: boolean;
+  permissions: string[];
+  /** Those of `permissions` the plugin was not granted yet. */
+  newPermissions: string[];
+  [field: string]: unknown;
+};
 
 export interface InstalledPluginAnswer {
   result: { plugin: InstalledPluginRecord };

@@ -12,9 +12,7 @@ type HookScope = Record<symbol, unknown>;
  * Runs the check handed in, once, building what changed. False when that build failed (the check
  * has said why); true when it succeeded or none was handed in.
  */
-export async function finishHandedInBuild(
-  scope: HookScope = globalThis as unknown as HookScope,
-): Promise<boolean> {
+export async function finishHandedInBuild(scope: HookScope = globalThis as HookScope): Promise<boolean> {
   const key = Symbol.for(FINISH_BUILD_HOOK);
   const finish = scope[key];
   delete scope[key];

@@ -149,7 +149,7 @@ export function reduceOperationEvidence(
 ): LiveWorkOperation {
   const next: LiveWorkOperation = { ...previous };
   for (const [key, value] of Object.entries(evidence)) {
-    if (value !== undefined) (next as unknown as Record<string, unknown>)[key] = value;
+    if (value !== undefined) Object.assign(next, { [key]: value });
   }
   next.admission = mergeAdmission(previous.admission, evidence.admission, evidence.execution);
   next.execution = mergeExecution(previous.execution, evidence.execution, previous.admission);

@@ -75,7 +75,7 @@ function withTexts(
   for (const key of keys) {
     const value = source[key];
     // Only texts: the workspace identity must read the fields as the agent host reads them.
-    if (typeof value === 'string') (target as unknown as Record<string, unknown>)[key] = value;
+    if (typeof value === 'string') Object.assign(target, { [key]: value });
   }
   return target;
 }
@@ -161,7 +161,7 @@ export async function listLiveWorkSessions(input: LiveWorkSessionSources): Promi
     remoteHosts ? optional('remote', () => remoteHosts.listSessions(), []) : [],
   ]);
   const rows: { session: LiveWorkSession; updatedAt: number; order: number }[] = [];
-  for (const raw of desktop.sessions as unknown as Record<string, unknown>[]) {
+  for (const raw of desktop.sessions) {
     if (typeof raw.id !== 'string' || raw.id.trim() === '') continue;
     if (raw.source !== undefined && raw.source !== 'desktop') continue;
     rows.push({ session: desktopSession(raw), updatedAt: updatedAtOf(raw), order: rows.length });
@@ -174,7 +174,7 @@ export async function listLiveWorkSessions(input: LiveWorkSessionSources): Promi
   for (const entry of remote) {
     rows.push({
       session: remoteSession(entry),
-      updatedAt: updatedAtOf(entry as unknown as Record<string, unknown>),
+      updatedAt: updatedAtOf({ ...entry }),
       order: rows.length,
     });
   }

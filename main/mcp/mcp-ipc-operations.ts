@@ -5,6 +5,7 @@ import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
 import type { JsonRecord } from '../contract/state-service-methods';
+import { relayToStateService } from '../contract/state-service-methods';
 import { requireHost } from '../desktop-shell/requests/request-support';
 import type { GetHost } from '../desktop-shell/requests/request-support';
 import { parseMcpImport } from './mcp-import';
@@ -70,7 +71,7 @@ export async function removeMcpServer(channels: McpChannels, payload: unknown) {
   const { deps, refresh, announce } = channels;
   const request = asRecord(payload);
   const host = requireHost(deps.getHost);
-  const answer = await host.call('mcp.remove', request);
+  const answer = await relayToStateService(host, 'mcp.remove', request);
   const id = textOf(request.id);
   if (id && deps.oauth) {
     // A token is shared by every level's server of that id: keep it while one is left.
@@ -89,7 +90,7 @@ export async function removeMcpServer(channels: McpChannels, payload: unknown) {
 export async function transferMcpServer(channels: McpChannels, payload: unknown) {
   const { deps, refresh, announce } = channels;
   const request = asRecord(payload);
-  const answer = await requireHost(deps.getHost).call('mcp.transfer', request);
+  const answer = await relayToStateService(requireHost(deps.getHost), 'mcp.transfer', request);
   const movedId = textOf(answer.server?.id);
   const fromId = textOf(request.id);
   let warning: string | undefined;
@@ -158,7 +159,7 @@ export async function importMcpServers(channels: McpChannels, payload: unknown) 
   const failed = [...parsed.skipped];
   for (const server of parsed.servers) {
     try {
-      imported.push((await host.call('mcp.upsert', { server: server as unknown as JsonRecord })).server);
+      imported.push((await host.call('mcp.upsert', { server: { ...server } })).server);
     } catch (error) {
       failed.push({ id: server.id, reason: deps.describeError(error) });
     }

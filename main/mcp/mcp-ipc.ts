@@ -3,8 +3,8 @@
 import type { catalogService } from '../contract/pages/catalog-channels';
 import type { ServicePart } from '../contract/services/register-service';
 import type { PageAnswer } from '../contract/page-channels';
-import type { McpServerRecord } from '../contract/pages/catalog-channels';
 import { requireHost } from '../desktop-shell/requests/request-support';
+import { relayToStateService } from '../contract/state-service-methods';
 import {
   asRecord,
   createMcpChannels,
@@ -25,7 +25,7 @@ export function mcpHandlers(deps: McpIpcDeps) {
 
   const relayed = (method: 'mcp.setEnabled' | 'mcp.setScope') => async (payload: unknown) => {
     const request = asRecord(payload);
-    const answer = await requireHost(deps.getHost).call(method, request);
+    const answer = await relayToStateService(requireHost(deps.getHost), method, request);
     await refresh();
     announce(textOf(request.id));
     return answer;
@@ -39,7 +39,7 @@ export function mcpHandlers(deps: McpIpcDeps) {
       await refresh();
       const statuses = await Promise.all((await deps.userMcp.refreshStatuses()).map(withOauth));
       // The state service keeps the records; they pass through as it answers them.
-      const servers = (Array.isArray(answer.servers) ? answer.servers : []) as McpServerRecord[];
+      const servers = Array.isArray(answer.servers) ? answer.servers : [];
       return { servers, statuses };
     },
     upsertMcpServer: async (payload: unknown) => {
@@ -54,14 +54,10 @@ export function mcpHandlers(deps: McpIpcDeps) {
           () => undefined,
         );
       }
-      return answer as PageAnswer<'mcpUpsert'>;
+      return answer;
     },
     removeMcpServer: (payload: unknown) => removeMcpServer(channels, payload),
-    transferMcpServer: (payload: unknown) =>
-      transferMcpServer(channels, payload).then(({ server, ...rest }) => ({
-        ...rest,
-        server: server as McpServerRecord,
-      })),
+    transferMcpServer: (payload: unknown) => transferMcpServer(channels, payload),
     testMcpServer: (payload: unknown) => testMcpServer(channels, payload),
     startMcpOAuth: (payload: unknown) => startMcpOAuth(channels, payload),
     cancelMcpOAuth: (payload: unknown) => {

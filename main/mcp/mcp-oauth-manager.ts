@@ -133,6 +133,7 @@ export class McpOAuthManager {
           }
         }
       },
+      // Replaced once the sign-in starts; nothing awaits it before then.
       tokenPromise: Promise.resolve() as unknown as Promise<McpOAuthToken>,
       finished: Promise.resolve(),
       cancelled: false,

@@ -42,6 +42,7 @@ export function parseStoredToken(value: string | undefined): McpOAuthToken | nul
   }
   if (!isRecord(parsed) || typeof parsed.accessToken !== 'string' || typeof parsed.tokenEndpoint !== 'string')
     return null;
+  // The stored token this process wrote; the fields it cannot work without are checked above.
   return parsed as unknown as McpOAuthToken;
 }
 

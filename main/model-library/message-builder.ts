@@ -188,8 +188,7 @@ export class AssistantMessageBuilder {
     this.usageSeen = true;
     const usage = this.message.usage;
     for (const [field, value] of Object.entries(counts)) {
-      if (typeof value === 'number' && Number.isFinite(value))
-        (usage as unknown as Record<string, number>)[field] = value;
+      if (typeof value === 'number' && Number.isFinite(value)) Object.assign(usage, { [field]: value });
     }
   }
 

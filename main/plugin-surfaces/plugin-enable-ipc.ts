@@ -24,7 +24,7 @@ export function pluginEnableHandlers(context: PluginLifecycleContext) {
       id,
       ...(granted ? { grantedPermissions: granted } : {}),
     });
-    const plugin = isRecord(answer.plugin) ? answer.plugin : {};
+    const plugin: Record<string, unknown> = isRecord(answer.plugin) ? answer.plugin : {};
     if (typeof plugin.path === 'string' && plugin.path !== '') {
       const development = plugin.source === 'dev';
       await deps.loadFromPath(plugin.path, granted ?? texts(plugin.permissions), { development });

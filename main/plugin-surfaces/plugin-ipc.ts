@@ -77,7 +77,7 @@ function pluginRecordHandlers({ deps, host, changed, refuseSurface }: PluginLife
       const id = idText(params.id);
       refuseSurface(id, 'scope');
       const answer = await host().call('plugins.setScope', { id, scope: params.scope });
-      const plugin = isRecord(answer.plugin) ? answer.plugin : {};
+      const plugin: Record<string, unknown> = isRecord(answer.plugin) ? answer.plugin : {};
       if (typeof plugin.id === 'string' && plugin.scope !== undefined && plugin.scope !== null)
         deps.pluginScopes.set(plugin.id, plugin.scope);
       const scope = isRecord(params.scope) ? params.scope : {};

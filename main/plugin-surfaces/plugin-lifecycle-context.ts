@@ -58,6 +58,7 @@ export function createPluginLifecycleContext(deps: PluginIpcDeps) {
         host();
         return (fn as (...given: unknown[]) => unknown)(...args);
       };
+    // Each member of `part` is wrapped under its own name, so the record has `P`'s shape.
     return checked as unknown as P;
   };
   const changed = (reason: string, pluginId?: unknown) =>

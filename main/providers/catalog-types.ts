@@ -3,6 +3,8 @@ import type { ThinkingLevelMap } from '../contract/model-binding';
 import type { ThinkingLevel } from '../contract/vocabulary';
 import type { Modalities, PublishedLimit } from '../contract/model-config';
 
+export type { CatalogSource, CatalogStatus, ProviderModelInfo } from '../contract/pages/provider-channels';
+
 /** The one text that names the public model-metadata service as a record's origin. */
 export const CATALOG_SOURCE_LABEL = 'models.dev';
 
@@ -98,24 +100,4 @@ export interface CatalogQuery {
   liveLimits?: { context?: unknown; output?: unknown };
   /** Also list models without text on both sides, and the built-in operation models. */
   includeNonChat?: boolean;
-}
-
-export type CatalogSource = 'empty' | 'bundled' | 'remote';
-
-export interface CatalogStatus {
-  loaded: boolean;
-  source: CatalogSource;
-  catalogPath: string;
-  fetchedAt?: string;
-  providerCount: number;
-  modelCount: number;
-  lastError?: string;
-}
-
-/** One model as provider listings and lookups hand it to pages. A limit of 0 states no figure. */
-export interface ProviderModelInfo extends Record<string, unknown> {
-  modelId: string;
-  displayName?: string;
-  providerId: string;
-  source?: string;
 }

@@ -148,7 +148,7 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
       savedThenInvalidated('providers.setSecret', requireRecord(payload, 'secret request')),
     deleteProvider: async (payload) => {
       const id = requireId(payload, 'provider id');
-      const answer = (await host().call('providers.delete', { id })) as PageAnswer<'providersDelete'>;
+      const answer = await host().call('providers.delete', { id });
       catalog.deleteAccount(id);
       await deps.onProviderInvalidated(id);
       return answer;
@@ -198,8 +198,7 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
       host().call('secrets.delete', { secretRef: secretRefOf(payload) }) as Promise<
         PageAnswer<'secretsDelete'>
       >,
-    secretsHas: (payload) =>
-      host().call('secrets.has', { secretRef: secretRefOf(payload) }) as Promise<PageAnswer<'secretsHas'>>,
+    secretsHas: (payload) => host().call('secrets.has', { secretRef: secretRefOf(payload) }),
     // Setting the user's keys aside is the user's choice alone: no plugin or other page may ask.
     resetSecretStore: withEvent(async (event) => {
       registrar.assertMainWindowSender(event);

@@ -210,6 +210,7 @@ export class RacpClient {
     }
     if (!isNotification(frame)) return;
     if (frame.method === RACP_EVENT_NOTIFICATION && isRecord(frame.params)) {
+      // The remote host's event, handed on as sent; its consumers check the fields they read.
       const envelope = frame.params as unknown as RacpEventEnvelope;
       this.track(envelope);
       this.options.onEvent?.(envelope);

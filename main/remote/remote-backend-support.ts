@@ -74,6 +74,7 @@ export function remoteBackendSupport(client: RemoteHostClient, newRequestId: () 
     const answer = fieldsOf(
       await client.request('session/attach', { sessionId: hostSessionId, includeSnapshot: true }),
     );
+    // The host's snapshot; the page's reducer reads its fields as it replays them.
     return isRecord(answer.snapshot) ? (answer.snapshot as unknown as RacpSessionSnapshot) : undefined;
   };
 

@@ -164,12 +164,7 @@ export function createRemoteEventBridge(options: {
       ...(nonEmpty(envelope.turnId) ? { turnId: envelope.turnId } : {}),
       ts: Number.isFinite(ts) && ts !== 0 ? ts : Date.now(),
       event,
-      ...optional(
-        envelope as unknown as Record<string, unknown>,
-        'parentToolCallId',
-        'nestedParentToolCallId',
-        'agentName',
-      ),
+      ...optional({ ...envelope }, 'parentToolCallId', 'nestedParentToolCallId', 'agentName'),
     });
   };
 

@@ -60,6 +60,7 @@ export function createRemoteHostConnector(options: RemoteHostConnectorOptions) {
       label: record.label,
       url,
       sessions: new Set(),
+      // Set just below: the adapter needs the host record it belongs to.
       adapter: undefined as unknown as RemoteHostAdapter,
     };
     host.adapter = buildAdapter({

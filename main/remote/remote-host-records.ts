@@ -3,6 +3,7 @@
 import { labelSlug } from '../ssh/ssh-bootstrap-target';
 import type { SshHostMetadata } from '../ssh/ssh-bootstrap-target';
 import { isRecord } from '../contract/values';
+export type { RemoteHostSummary } from '../contract/remote-machines';
 
 export const TRANSPORT_KEY = 'transport';
 export const SSH_KEY = 'ssh';
@@ -14,14 +15,6 @@ export interface RemoteHostRecord {
   deviceToken: string;
   sshSecret?: string;
   metadata?: Record<string, unknown>;
-}
-
-export interface RemoteHostSummary {
-  hostKey: string;
-  label: string;
-  url: string;
-  connected: boolean;
-  transport: 'ssh' | 'direct';
 }
 
 const safeSshField = (value: unknown) =>

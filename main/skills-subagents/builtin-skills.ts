@@ -4,6 +4,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { isRecord } from '../contract/values';
 import { parseSkillFrontmatter } from './skill-frontmatter';
+import type { BuiltinSkillRow } from '../contract/pages/catalog-channels';
+
+export type { BuiltinSkillRow } from '../contract/pages/catalog-channels';
 
 export const MEDIA_SKILL_ID = 'orvu/qx-media';
 export const MEDIA_SKILL_DIR = 'qx-media';
@@ -43,19 +46,6 @@ export interface BuiltinMediaSkillStatus {
   ok: boolean;
   reason?: 'missing' | 'damaged';
   root?: string;
-}
-
-export interface BuiltinSkillRow {
-  id: string;
-  name: string;
-  description: string;
-  level: 'global';
-  enabled: true;
-  source: 'builtin';
-  path: '';
-  sizeBytes: 0;
-  createdAt: string;
-  updatedAt: string;
 }
 
 export interface BuiltinSkillsDeps {

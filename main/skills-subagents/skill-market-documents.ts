@@ -36,7 +36,8 @@ export function createSkillMarketDocuments(
   async function gatherResources(url: string): Promise<SkillResource[] | undefined> {
     const cdn = cdnGh?.exec(url);
     if (!cdn || !hosts.cdnData) return undefined;
-    const [, owner, repo, ref, path] = cdn as unknown as [string, string, string, string, string];
+    // Every group of the pattern takes part in a match, so none is missing.
+    const [, owner = '', repo = '', ref = '', path = ''] = cdn;
     const folder = path.replace(/SKILL\.md$/, '');
     try {
       const listing = await request(

@@ -1,24 +1,15 @@
 // Why a market source or document could not be read, in the terms the page explains to the user.
 import { publicNetworkRefusalDetail } from '../contract/public-network-policy';
-import type { AddressKind, NetworkRoute, RefusalReason } from '../contract/public-network-policy';
+import type { SkillMarketFailureDetail, SkillMarketFailureKind } from '../contract/extension-sources';
 
-export type SkillMarketFailureKind = 'network' | 'unresolved' | 'fake-ip' | 'policy';
+export type { SkillMarketFailureDetail, SkillMarketFailureKind } from '../contract/extension-sources';
+
 export const FAILURE_RANK: Readonly<Record<SkillMarketFailureKind, number>> = {
   network: 0,
   unresolved: 1,
   'fake-ip': 2,
   policy: 3,
 };
-
-export interface SkillMarketFailureDetail {
-  kind: SkillMarketFailureKind;
-  host?: string;
-  reason?: RefusalReason;
-  address?: string;
-  addressKind?: AddressKind;
-  route?: NetworkRoute;
-  source?: string;
-}
 
 export function skillMarketHost(url: unknown): string | undefined {
   if (typeof url !== 'string') return undefined;

@@ -5,23 +5,14 @@ import { sanitizeSkillCatalogId, validateSkillCatalogFile } from '../contract/sk
 import type { SkillMarketHosts } from '../contract/skill-market-data';
 import { createTimedCache, escapeHost } from './skill-market-requests';
 import type { MarketRequest } from './skill-market-requests';
+import type { SkillMarketEntry } from '../contract/extension-sources';
+
+export type { SkillMarketEntry } from '../contract/extension-sources';
 
 export interface SkillMarketSource {
   id: string;
   name: string;
   url: string;
-}
-
-export interface SkillMarketEntry {
-  id: string;
-  name: string;
-  description?: string;
-  author?: string;
-  homepage?: string;
-  url: string;
-  categories?: string[];
-  sourceId: string;
-  [field: string]: unknown;
 }
 
 /** Tried in this order; a keyword matches anywhere in the text, inside longer words too. */

@@ -12,6 +12,9 @@ import type { SkillMarketFailureDetail, SkillMarketFailureKind } from './skill-m
 import { createSkillMarketListings } from './skill-market-listings';
 import type { SkillMarketEntry, SkillMarketSource } from './skill-market-listings';
 import type { MarketRequest } from './skill-market-requests';
+import type { SkillMarketResult } from '../contract/extension-sources';
+
+export type { SkillMarketResult } from '../contract/extension-sources';
 
 export { CACHE_TTL_MS } from './skill-market-requests';
 export type { MarketRequest } from './skill-market-requests';
@@ -25,13 +28,6 @@ export type { SkillMarketFailureDetail, SkillMarketFailureKind } from './skill-m
 export { SKILL_CATEGORY_KEYWORDS, guessSkillCategories } from './skill-market-listings';
 export type { SkillMarketEntry, SkillMarketSource } from './skill-market-listings';
 export { MAX_SKILL_RESOURCES, isSafeResourcePath } from './skill-market-documents';
-
-export interface SkillMarketResult {
-  entries: SkillMarketEntry[];
-  failedSources: string[];
-  failureKinds: Record<string, SkillMarketFailureKind>;
-  failureDetails: Record<string, SkillMarketFailureDetail>;
-}
 
 export interface SkillMarketOptions {
   hosts: SkillMarketHosts;
@@ -130,9 +126,8 @@ export function createSkillMarket(deps: {
     { hosts: deps.hosts },
   );
   return {
-    searchSkillMarket: async (query: string, sources: readonly unknown[]) =>
-      (await market.search(query, marketSourcesOf(sources))) as unknown as Record<string, unknown>,
-    fetchSkillMarketDocument: async (entry: unknown) =>
-      (await market.fetchEntryDocument(entry)) as unknown as Record<string, unknown>,
+    searchSkillMarket: (query: string, sources: readonly unknown[]) =>
+      market.search(query, marketSourcesOf(sources)),
+    fetchSkillMarketDocument: (entry: unknown) => market.fetchEntryDocument(entry),
   };
 }

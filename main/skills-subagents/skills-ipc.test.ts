@@ -49,8 +49,8 @@ function setup(
     showItemInFolder: (path) => void revealed.push(path),
     dataDir: temp.path,
     logger: { app: (_category, level, message) => level === 'warn' && warnings.push(message) },
-    searchSkillMarket: async () => ({ entries: [] }),
-    fetchSkillMarketDocument: async () => ({}),
+    searchSkillMarket: async () => ({ entries: [], failedSources: [], failureKinds: {}, failureDetails: {} }),
+    fetchSkillMarketDocument: async () => ({ body: '' }),
     ...over,
   });
   for (const [channel, fn] of partByChannel<Handler>(catalogService, part)) handlers.set(channel, fn);

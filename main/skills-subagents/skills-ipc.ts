@@ -19,12 +19,14 @@ import { loadSubagentDefinitions } from './subagent-catalog';
 import type { UserSubagentDocument } from './subagent-catalog';
 import { importSkillFile, importSkillFolders } from './skill-import';
 import { dropped } from '../contract/dropped-errors';
+import type { SkillMarketResult } from '../contract/extension-sources';
+import type { SkillDocument } from '../contract/skill-catalog-documents';
 
 type JsonRecord = Record<string, unknown>;
 
 export interface SkillMarketPort {
-  searchSkillMarket(query: string, sources: readonly unknown[]): Promise<JsonRecord>;
-  fetchSkillMarketDocument(entry: unknown): Promise<JsonRecord>;
+  searchSkillMarket(query: string, sources: readonly unknown[]): Promise<SkillMarketResult>;
+  fetchSkillMarketDocument(entry: unknown): Promise<SkillDocument>;
 }
 
 export interface SkillsIpcDeps extends SkillMarketPort {
@@ -152,29 +154,20 @@ export function skillHandlers(deps: SkillsIpcDeps) {
       subagentChange<PageAnswer<'subagentSetBuiltinEnabled'>>('agents.setBuiltinEnabled'),
     listUserSkills: (selector) => unchanged(listSkills(deps, selector)),
     createUserSkill: (skill) =>
-      unchanged(changing('skill', (host) => host.call('skills.create', { skill: recordOf(skill) }))()),
+      changing('skill', (host) => host.call('skills.create', { skill: recordOf(skill) }))(),
     updateUserSkill: (request) => {
       const { id, ...skill } = itemRequest(request);
-      return unchanged(changing('skill', (host) => host.call('skills.update', { id, skill }))());
+      return changing('skill', (host) => host.call('skills.update', { id, skill }))();
     },
-    readUserSkill: (request) =>
-      unchanged(requireHost(deps.getHost).call('skills.read', itemRequest(request))),
+    readUserSkill: (request) => requireHost(deps.getHost).call('skills.read', itemRequest(request)),
     removeUserSkill: (request) =>
-      unchanged(
-        changing('skill', (host) => relayToStateService(host, 'skills.remove', itemRequest(request)))(),
-      ),
+      changing('skill', (host) => relayToStateService(host, 'skills.remove', itemRequest(request)))(),
     setUserSkillEnabled: (request) =>
-      unchanged(
-        changing('skill', (host) => relayToStateService(host, 'skills.setEnabled', itemRequest(request)))(),
-      ),
+      changing('skill', (host) => relayToStateService(host, 'skills.setEnabled', itemRequest(request)))(),
     setUserSkillScope: (request) =>
-      unchanged(
-        changing('skill', (host) => relayToStateService(host, 'skills.setScope', itemRequest(request)))(),
-      ),
+      changing('skill', (host) => relayToStateService(host, 'skills.setScope', itemRequest(request)))(),
     transferUserSkill: (request) =>
-      unchanged(
-        changing('skill', (host) => relayToStateService(host, 'skills.transfer', itemRequest(request)))(),
-      ),
+      changing('skill', (host) => relayToStateService(host, 'skills.transfer', itemRequest(request)))(),
     revealUserSkill: async (request) => {
       const answer = await requireHost(deps.getHost).call('skills.read', itemRequest(request));
       return reveal(recordOf(answer?.skill).path, 'skill not found');
@@ -193,22 +186,20 @@ export function skillHandlers(deps: SkillsIpcDeps) {
     },
     searchSkillMarket: (request) => searchSkillMarket(deps, request),
     fetchSkillMarketDocument: (request) => fetchSkillMarketDocument(deps, request),
-    listUserSubagents: () => unchanged(requireHost(deps.getHost).call('agents.list', {})),
+    listUserSubagents: () => requireHost(deps.getHost).call('agents.list', {}),
     subagentCatalog: () => subagentCatalog(deps),
     createUserSubagent: (subagent) =>
-      unchanged(
-        changing('subagent', (host) => host.call('agents.create', { subagent: recordOf(subagent) }))(),
-      ),
+      changing('subagent', (host) => host.call('agents.create', { subagent: recordOf(subagent) }))(),
     updateUserSubagent: (request) => {
       const { id: _id, ...subagent } = recordOf(request);
       const id = idOf(request, 'subagent');
-      return unchanged(changing('subagent', (host) => host.call('agents.update', { id, subagent }))());
+      return changing('subagent', (host) => host.call('agents.update', { id, subagent }))();
     },
     readUserSubagent: (subagentId) =>
-      unchanged(requireHost(deps.getHost).call('agents.read', { id: idOf(subagentId, 'subagent') })),
+      requireHost(deps.getHost).call('agents.read', { id: idOf(subagentId, 'subagent') }),
     removeUserSubagent: (subagentId) => {
       const id = idOf(subagentId, 'subagent');
-      return unchanged(changing('subagent', (host) => host.call('agents.remove', { id }))());
+      return changing('subagent', (host) => host.call('agents.remove', { id }))();
     },
     revealSubagent: async (request) => {
       const id = idOf(request, 'subagent');

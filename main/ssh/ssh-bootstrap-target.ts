@@ -6,6 +6,9 @@ import { invalidArgument } from './ssh-input-errors';
 import { assertSshArgument } from './ssh-transport';
 import type { SshTarget } from './ssh-transport';
 import { textOf } from '../contract/values';
+import type { SshHostMetadata } from '../contract/remote-machines';
+
+export type { SshHostMetadata } from '../contract/remote-machines';
 
 export interface SshBootstrapRequest {
   label?: unknown;
@@ -18,16 +21,6 @@ export interface SshBootstrapRequest {
   /** The SHA-256 fingerprint of an unknown host key the user confirmed, for password sign-in. */
   trustHostKeyFingerprint?: unknown;
   remotePort?: unknown;
-}
-
-export interface SshHostMetadata {
-  host: string;
-  port?: number;
-  user?: string;
-  identityFile?: string;
-  auth?: 'password';
-  remotePort: number;
-  version: string;
 }
 
 export const racpUrlForLocalPort = (port: number) => `ws://127.0.0.1:${port}${RACP_WS_PATH}`;

@@ -6,38 +6,15 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { isRecord } from '../contract/values';
 import { invalidArgument } from './ssh-input-errors';
+import type { RemoteProjectDirectory, SshConnectionRecord } from '../contract/remote-machines';
 
-export type SshCheckState = 'unchecked' | 'checking' | 'ready' | 'cli-missing' | 'unreachable';
-
-export type SshConnectionCheck = {
-  state: SshCheckState;
-  detail?: string;
-  checkedAt?: string;
-};
-
-export type SshConnectionRecord = {
-  id: string;
-  displayName: string;
-  host: string;
-  user?: string;
-  port?: number;
-  identityFile?: string;
-  source: 'config' | 'manual';
-  configAlias?: string;
-  enabled: boolean;
-  createdAt: string;
-  updatedAt: string;
-};
-
-export type SshConnectionView = SshConnectionRecord & { check: SshConnectionCheck };
-
-export type RemoteProjectDirectory = {
-  id: string;
-  name: string;
-  connectionId: string;
-  remotePath: string;
-  createdAt: string;
-};
+export type {
+  RemoteProjectDirectory,
+  SshCheckState,
+  SshConnectionCheck,
+  SshConnectionRecord,
+  SshConnectionView,
+} from '../contract/remote-machines';
 
 const WHITESPACE_OR_NUL = /[\s\0]/u;
 const LINE_BREAK_OR_NUL = /[\r\n\0]/;

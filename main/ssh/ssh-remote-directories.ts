@@ -12,12 +12,9 @@ import {
   remoteParentPath,
 } from './ssh-probe';
 import type { SshDirectoryRunner } from './ssh-probe';
+import type { RemoteDirectoryListing } from '../contract/remote-machines';
 
-export type RemoteDirectoryListing = {
-  path: string;
-  parent: string | null;
-  directories: { name: string; path: string }[];
-};
+export type { RemoteDirectoryListing } from '../contract/remote-machines';
 
 const codePoints = (text: string) => [...text].length;
 

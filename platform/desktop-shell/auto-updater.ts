@@ -112,6 +112,7 @@ async function writeVerified(
   const out = createWriteStream(target, { mode: 0o600 });
   let received = 0;
   try {
+    // Node's web stream is async-iterable; the DOM typing of the body does not say so.
     for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
       received += chunk.length;
       if (received > file.size) throw new Error('update download is larger than the feed says');

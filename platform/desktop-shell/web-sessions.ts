@@ -110,6 +110,7 @@ class WebSession implements ShellWebSession {
     }
     // The request travels on this package's own HTTP client, with the dispatcher of its route.
     const options = { ...(init ?? {}), dispatcher } as Parameters<typeof networkFetch>[1];
+    // The package's Response is the standard one; only its typing is the package's own.
     return (await networkFetch(input as Parameters<typeof networkFetch>[0], options)) as unknown as Response;
   };
 

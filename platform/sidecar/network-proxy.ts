@@ -46,6 +46,7 @@ function proxiedFetch(proxyUrl: string, bypass: string | undefined): NetworkRout
     if (bypass !== undefined && bypassesProxy(url.hostname, bypass)) return fetch(input, init);
     const { dispatcher, networkFetch } = await open();
     const options = { ...(init ?? {}), dispatcher } as Parameters<typeof networkFetch>[1];
+    // The package's Response is the standard one; only its typing is the package's own.
     return networkFetch(input as Parameters<typeof networkFetch>[0], options) as unknown as Promise<Response>;
   };
   const close = (): void => {

@@ -31,6 +31,7 @@ export function providerModel(provider: RuntimeProvider): RuntimeModel {
     reasoning: typeof config.reasoning === 'boolean' ? config.reasoning : provider.supportsReasoning,
     input: provider.supportsVision ? ['text', 'image'] : ['text'],
   };
+  // The provider's own cost table, which the model library reads price by price.
   if (isRecord(nativeCost)) model.cost = nativeCost as unknown as RuntimeModel['cost'];
   if (api === 'openai-completions') {
     // Dialects the endpoint or the model's maker needs, over what the catalogue recorded.

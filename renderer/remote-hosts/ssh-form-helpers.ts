@@ -3,6 +3,7 @@
 import { api } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { isRecord, textOf as text } from '../../main/contract/values';
+import type { SshConnectionSaveFields } from '../../main/contract/remote-machines';
 
 export interface SshConnectionDraft {
   displayName: string;
@@ -118,7 +119,7 @@ export const portIsDigits = (port: string) => port.trim() === '' || /^\d+$/.test
 export function sshSaveRequest(
   draft: SshConnectionDraft,
   id?: string,
-): { error: 'portInvalid' | 'hostRequired' } | { request: Record<string, unknown> } {
+): { error: 'portInvalid' | 'hostRequired' } | { request: SshConnectionSaveFields } {
   const port = draft.port.trim();
   if (port !== '' && (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535))
     return { error: 'portInvalid' };

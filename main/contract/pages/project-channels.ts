@@ -1,7 +1,24 @@
 // The project channels: the open workspace, the known projects and project groups with their
 // memory and instructions, the folder dialogs, cloning, project environments, and the remote
 // machines projects may live on (paired agent hosts and SSH connections).
-import type { DialogOutcome, OkAnswer, PageRecord } from './page-records';
+import type { DialogOutcome, OkAnswer } from './page-records';
+import type {
+  EnvironmentDraft,
+  EnvironmentRunRequest,
+  ProjectEnvironment,
+  StoredScriptResult,
+} from '../project-environment';
+import type {
+  RemoteDirectoryListing,
+  RemoteHostInstallRequest,
+  RemoteHostPairRequest,
+  RemoteHostSummary,
+  RemoteProjectDirectory,
+  SshConfigHost,
+  SshConnectionSaveFields,
+  SshConnectionView,
+  SshHostMetadata,
+} from '../remote-machines';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -105,39 +122,49 @@ export const projectService = {
     (request: { groupId: string; content: string }) => { content: string }
   >(),
   listProjectEnvironments:
-    call('projectEnvironmentsList')<(request: { projectId?: string }) => { environments: PageRecord[] }>(),
+    call('projectEnvironmentsList')<
+      (request: { projectId?: string }) => { environments: ProjectEnvironment[] }
+    >(),
   saveProjectEnvironment:
-    call('projectEnvironmentsSave')<(draft: PageRecord) => { environment: PageRecord }>(),
+    call('projectEnvironmentsSave')<(draft: EnvironmentDraft) => { environment: ProjectEnvironment }>(),
   deleteProjectEnvironment:
     call('projectEnvironmentsDelete')<(request: { projectId: string; environmentId: string }) => OkAnswer>(),
-  runProjectEnvironment: call('projectEnvironmentsRun')<(request: PageRecord) => PageRecord>(),
-  listRemoteHosts: call('remoteHostList')<() => { hosts: PageRecord[] }>(),
-  pairRemoteHost: call('remoteHostPair')<(request: PageRecord) => { host: PageRecord }>(),
+  runProjectEnvironment:
+    call('projectEnvironmentsRun')<(request: EnvironmentRunRequest) => StoredScriptResult>(),
+  listRemoteHosts: call('remoteHostList')<() => { hosts: RemoteHostSummary[] }>(),
+  pairRemoteHost: call('remoteHostPair')<(request: RemoteHostPairRequest) => { host: RemoteHostSummary }>(),
   removeRemoteHost: call('remoteHostRemove')<(request: { hostKey: string }) => OkAnswer>(),
-  bootstrapRemoteHost:
-    call('remoteHostBootstrap')<
-      (request: PageRecord) => { host: PageRecord; ssh?: PageRecord; steps?: unknown[] }
-    >(),
-  listSshConnections: call('sshConnectionList')<() => { connections: PageRecord[] }>(),
-  listSshConfigHosts: call('sshConnectionListConfig')<() => { hosts: PageRecord[] }>(),
-  addSshConnectionsFromConfig: call('sshConnectionAddFromConfig')<
-    (request: { aliases: string[] }) => PageRecord
+  bootstrapRemoteHost: call('remoteHostBootstrap')<
+    (request: RemoteHostInstallRequest) => {
+      host: RemoteHostSummary;
+      ssh: SshHostMetadata;
+      steps: string[];
+    }
   >(),
-  saveSshConnection: call('sshConnectionSave')<(request: PageRecord) => { connection: PageRecord }>(),
+  listSshConnections: call('sshConnectionList')<() => { connections: SshConnectionView[] }>(),
+  listSshConfigHosts: call('sshConnectionListConfig')<() => { hosts: SshConfigHost[] }>(),
+  /** `skipped`: the aliases already in the list. */
+  addSshConnectionsFromConfig: call('sshConnectionAddFromConfig')<
+    (request: { aliases: string[] }) => { connections: SshConnectionView[]; added: number; skipped: number }
+  >(),
+  saveSshConnection:
+    call('sshConnectionSave')<(request: SshConnectionSaveFields) => { connection: SshConnectionView }>(),
   setSshConnectionEnabled:
     call('sshConnectionSetEnabled')<
-      (request: { id: string; enabled: boolean }) => { connection: PageRecord }
+      (request: { id: string; enabled: boolean }) => { connection: SshConnectionView }
     >(),
   removeSshConnection: call('sshConnectionRemove')<(request: { id: string }) => OkAnswer>(),
-  probeSshConnections: call('sshConnectionProbe')<() => { connections: PageRecord[] }>(),
+  probeSshConnections: call('sshConnectionProbe')<() => { connections: SshConnectionView[] }>(),
   pickSshIdentityFile: call('sshConnectionPickIdentity')<() => DialogOutcome & { path: string | null }>(),
   listSshRemoteDirectories: call('sshConnectionListDirectories')<
-    (request: { id: string; path: string }) => { listing: PageRecord }
+    (request: { id: string; path: string }) => { listing: RemoteDirectoryListing }
   >(),
   saveSshProjectDirectory: call('sshConnectionSaveProjectDirectory')<
-    (request: { name: string; connectionId: string; remotePath: string }) => { directory: PageRecord }
+    (request: { name: string; connectionId: string; remotePath: string }) => {
+      directory: RemoteProjectDirectory;
+    }
   >(),
   listSshProjectDirectories: call('sshConnectionListProjectDirectories')<
-    () => { directories: PageRecord[] }
+    () => { directories: RemoteProjectDirectory[] }
   >(),
 } satisfies ServiceDefinition;

@@ -1,7 +1,8 @@
 // The provider settings: saved providers and their edits, API keys and other secrets, model
 // lists and lookups, the model catalogue, and vendor sign-ins.
 import type { ProviderRecord, SecretStoreState } from '../state-service-methods';
-import type { OkAnswer, PageRecord } from './page-records';
+import type { ProviderFields } from '../provider-fields';
+import type { OkAnswer } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -20,6 +21,22 @@ export type ProviderSaved = {
   provider?: PageProviderRecord;
   [field: string]: unknown;
 };
+
+/** A provider's fields as the settings page writes them; the state service checks each. */
+export type ProviderChanges = ProviderFields & { secretValue?: string };
+
+/** Where the model catalogue came from. */
+export type CatalogSource = 'empty' | 'bundled' | 'remote';
+
+export interface CatalogStatus {
+  loaded: boolean;
+  source: CatalogSource;
+  catalogPath: string;
+  fetchedAt?: string;
+  providerCount: number;
+  modelCount: number;
+  lastError?: string;
+}
 
 export type ModelListQuery = {
   providerId?: string;
@@ -118,8 +135,8 @@ export const providerService = {
     call('providersReorder')<
       (request: { id: string; targetId: string; placement: string }) => { ok: true; order: string[] }
     >(),
-  createProvider: call('providersCreate')<(provider: PageRecord) => ProviderSaved>(),
-  updateProvider: call('providersUpdate')<(changes: PageRecord & { id: string }) => ProviderSaved>(),
+  createProvider: call('providersCreate')<(provider: ProviderChanges) => ProviderSaved>(),
+  updateProvider: call('providersUpdate')<(changes: ProviderChanges & { id: string }) => ProviderSaved>(),
   setProviderSecret:
     call('providersSetSecret')<(request: { id: string; secretValue: string }) => ProviderSaved>(),
   /** The provider id itself. */
@@ -128,11 +145,11 @@ export const providerService = {
   /** A query, or the provider id itself. */
   listProviderModels: call('providersListModels')<(query: ModelListQuery | string) => ModelListAnswer>(),
   lookupProviderModel:
-    call('providersLookupModel')<(request: ModelLookupRequest) => { info: PageRecord | null }>(),
+    call('providersLookupModel')<(request: ModelLookupRequest) => { info: ProviderModelInfo | null }>(),
   refreshModelCatalog: call('providersRefreshModelCatalog')<
-    () => { refreshed: boolean; status: PageRecord }
+    () => { refreshed: boolean; status: CatalogStatus }
   >(),
-  modelCatalogStatus: call('providersModelCatalogStatus')<() => { status: PageRecord }>(),
+  modelCatalogStatus: call('providersModelCatalogStatus')<() => { status: CatalogStatus }>(),
   listOauthVendors: call('providersOauthVendors')<() => { vendors: OauthVendorEntry[] }>(),
   /** The vendor id itself. */
   startOauthLogin: call('providersOauthStart')<(vendorId: string) => { loginId: string }>(),

@@ -1,5 +1,4 @@
 // Scheduled prompts: the tasks, their runs, and running one now.
-import type { PageRecord } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -18,9 +17,8 @@ export type TaskSchedule = {
   intervalMinutes?: number;
 };
 
-/** A task as the state service keeps it; fields beyond `id` are the page's, kept as given. */
-export type ScheduledTask = {
-  id: string;
+/** A task's fields as the page writes them; fields beyond these are the page's, kept as given. */
+type ScheduledTaskFields = {
   title?: string;
   prompt?: string;
   cadence?: string;
@@ -35,6 +33,12 @@ export type ScheduledTask = {
   sessionMode?: string;
   [field: string]: unknown;
 };
+
+/** A task as the state service keeps it. */
+export type ScheduledTask = ScheduledTaskFields & { id: string };
+
+/** A task to create or change; the state service checks the fields it reads. */
+export type ScheduledTaskDraft = ScheduledTaskFields & { id?: string };
 
 /** One run of a task; `endedAt` is absent or null while it runs. */
 export type ScheduledRun = {
@@ -58,8 +62,9 @@ export type ScheduledRunLaunch = {
 
 export const scheduledService = {
   listScheduled: call('scheduledList')<() => { tasks: ScheduledTask[] }>(),
-  createScheduled: call('scheduledCreate')<(task: PageRecord) => { task: ScheduledTask }>(),
-  updateScheduled: call('scheduledUpdate')<(task: PageRecord & { id: string }) => { task: ScheduledTask }>(),
+  createScheduled: call('scheduledCreate')<(task: ScheduledTaskDraft) => { task: ScheduledTask }>(),
+  updateScheduled:
+    call('scheduledUpdate')<(task: ScheduledTaskDraft & { id: string }) => { task: ScheduledTask }>(),
   /** These take the task id itself. */
   deleteScheduled: call('scheduledDelete')<(taskId: string) => { deleted: boolean }>(),
   runScheduled: call('scheduledRun')<(taskId: string) => ScheduledRunLaunch>(),

@@ -194,13 +194,13 @@ export const sessionService = {
       (request: {
         sessionId: string;
         userPrompt: string;
-        assistantReply?: unknown;
+        assistantReply?: string;
         providerId?: string;
         modelId?: string;
       }) => { title: string }
     >(),
   searchSessions: call('sessionSearch')<
-    (request: { query: string; offset: number; [filter: string]: unknown }) => {
+    (request: { query: string; offset: number }) => {
       hits: SessionSearchHit[];
       nextOffset: number | null;
     }

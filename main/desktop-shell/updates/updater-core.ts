@@ -125,7 +125,7 @@ export function createUpdaterCore(options: AppUpdaterOptions): UpdaterCore {
         else next[key] = value;
       }
       next.manual = core.manualRequested;
-      state = next as unknown as AppUpdateState;
+      state = next as AppUpdateState;
       options.send(IPC.event.updatesState, { ...state });
     },
     dismissedVersion: undefined,

@@ -108,8 +108,7 @@ export function negotiateMcpProtocolVersion(params: Record<string, unknown>): st
 }
 
 export function errorInfo(error: unknown): { code: string; message: string; details?: unknown } {
-  const record =
-    isRecord(error) || error instanceof Error ? (error as unknown as Record<string, unknown>) : {};
+  const record = isRecord(error) || error instanceof Error ? (error as Record<string, unknown>) : {};
   const data = isRecord(record.data) ? record.data : {};
   const codeSource = [data.errorCode, record.errorCode, record.code].find(
     (item) => item !== undefined && item !== null,

@@ -10,6 +10,9 @@ import type { McpCatalogEntry, McpMarketSource } from '../../contract/mcp-catalo
 import { isRecord } from '../../contract/values';
 import { mapRegistryServer } from './registry-records';
 import type { McpRegistryRecord } from './registry-records';
+import type { McpMarketEntry, McpMarketResult } from '../../contract/extension-sources';
+
+export type { McpMarketEntry, McpMarketResult } from '../../contract/extension-sources';
 
 export const PAGE_SIZE = 100;
 export const INITIAL_PAGES = 2;
@@ -18,14 +21,6 @@ export const CACHE_TTL_MS = 300_000;
 export const MAX_QUERY_LENGTH = 200;
 export const MAX_CACHE_ENTRIES = 128;
 export const MAX_CACHED_ENTRIES = 2000;
-
-export type McpMarketEntry = McpCatalogEntry & { sourceId: string };
-
-export interface McpMarketResult {
-  entries: McpMarketEntry[];
-  failedSources: string[];
-  exhausted: boolean;
-}
 
 interface BrowseState {
   entries: McpMarketEntry[];

@@ -212,11 +212,13 @@ export function getCompat(model: CompatModel): ChatCompletionsCompat {
   }
   if (resolved.openRouterRouting === undefined) resolved.openRouterRouting = {};
   if (typeof own.vllmPriority === 'number') resolved.vllmPriority = own.vllmPriority;
+  // Filled from the compat table's own fields only, each as the provider or detection gave it.
   return resolved as unknown as ChatCompletionsCompat;
 }
 
 function ordered(record: ChatCompletionsCompat): ChatCompletionsCompat {
   const out: Record<string, unknown> = {};
   for (const field of COMPAT_FIELDS) if (record[field] !== undefined) out[field] = record[field];
+  // As above: only the compat table's fields are copied.
   return out as unknown as ChatCompletionsCompat;
 }

@@ -53,7 +53,7 @@ export function grammarToolInputPropertiesFor(
   const out: Record<string, string> = {};
   if (!supportsGrammarTools) return out;
   for (const tool of tools) {
-    const format = (tool as unknown as Record<string, unknown>).grammarInputProperty;
+    const format = 'grammarInputProperty' in tool ? tool.grammarInputProperty : undefined;
     if (typeof format === 'string' && format) out[tool.name] = format;
   }
   return out;

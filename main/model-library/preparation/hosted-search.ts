@@ -27,6 +27,7 @@ export function normalizeHostedSearchContent(value: unknown): HostedSearchBlock 
         if (!nonEmptyText(value.name)) invalid();
         const input = value.input === undefined ? {} : value.input;
         if (!isPlainRecord(input) || !isPlainJson(input)) invalid();
+        // The checks above admit the block; its other fields pass to the vendor as stored.
         return { ...(value as unknown as HostedSearchBlock), blockId, input };
       }
       case 'web_search_tool_result': {
@@ -44,6 +45,7 @@ export function normalizeHostedSearchContent(value: unknown): HostedSearchBlock 
         if (value.isError !== undefined && typeof value.isError !== 'boolean') invalid();
         if (!isPlainJson(wireRecord)) invalid();
         const isError = value.isError ?? type === 'web_search_tool_result_error';
+        // As above: checked, and passed to the vendor as stored.
         return { ...(value as unknown as HostedSearchBlock), blockId, isError };
       }
       case 'web_search_call': {
@@ -52,6 +54,7 @@ export function normalizeHostedSearchContent(value: unknown): HostedSearchBlock 
           if (!isPlainJson(wireRecord)) invalid();
         }
         if (value.status !== undefined && typeof value.status !== 'string') invalid();
+        // As above: checked, and passed to the vendor as stored.
         return { ...(value as unknown as HostedSearchBlock), blockId };
       }
       default:

@@ -101,6 +101,7 @@ export function getLastAssistantUsageInfo(
       record.stopReason !== 'error' &&
       isPlainRecord(record.usage)
     ) {
+      // A stored usage record: the estimate reads its counters and ignores what is not a number.
       const tokens = calculateContextTokens(record.usage as unknown as Usage);
       if (Number.isFinite(tokens) && tokens > 0) found = { usage: record.usage as unknown as Usage, index };
     }

@@ -59,6 +59,7 @@ function count(value: unknown): number | undefined {
 
 /** A record as it arrives from another process; anything that is not an object gives nothing. */
 export function usageRecordFromUnknown(value: unknown): UsageRecord | undefined {
+  // Its counters are read one by one where they are added up; an absent one counts as none.
   return isRecord(value) ? (value as unknown as UsageRecord) : undefined;
 }
 
@@ -80,7 +81,7 @@ export function atomicRecords(usage: UsageRecord): UsageRecord[] {
 export function hasKnownCost(value: UsageRecord | Counts): boolean {
   const usage = value as UsageRecord;
   if (usage.costStatus === 'unknown' || !isRecord(usage.cost)) return false;
-  const cost = usage.cost as unknown as Record<string, unknown>;
+  const cost = usage.cost;
   return COST_KEYS.every((key) => {
     const amount = count(cost[key]);
     return amount !== undefined && amount >= 0;
@@ -214,6 +215,7 @@ function validCost(cost: unknown): cost is UsageCost {
 export function usageFromOxa(usage: unknown, provenance: UsageProvenance = {}): UsageRecord | undefined {
   if (!isRecord(usage)) return undefined;
   if (isRecord(usage.desktopUsage))
+    // The desktop's own usage record, carried through the runtime as the desktop wrote it.
     return { ...(usage.desktopUsage as unknown as UsageRecord), ...provenance };
   const input = wholeCount(usage.input);
   const output = wholeCount(usage.output);

@@ -13,7 +13,7 @@ export function builtinRecordsOf(providerId: string): BuiltinCatalogModel[] {
 }
 
 /** A built-in record as the registry holds it; a price that is not known stays null. */
-const asProviderModel = (record: BuiltinCatalogModel): ProviderModel => record as unknown as ProviderModel;
+const asProviderModel = (record: BuiltinCatalogModel): ProviderModel => record as ProviderModel;
 
 function definition(id: string, name: string, presetId?: string): ProviderDefinition {
   const records = builtinRecordsOf(id);

@@ -85,7 +85,7 @@ export function sessionChangeHandlers<P, D>(deps: SessionChangeDeps<P, D>) {
       return (await relayToStateService(requireHost(clients), 'session.rename', {
         id,
         title,
-      })) as unknown as PageAnswer<'sessionRename'>;
+      })) as PageAnswer<'sessionRename'>;
     },
     deleteSession: async (clients, input) => {
       // The id itself; a record holding it is taken too, as some pages send one.

@@ -125,7 +125,7 @@ export function sessionTranscriptHandlers(deps: SessionTranscriptDeps) {
         requireHost(clients),
         clients.runtime,
         input,
-      )) as unknown as PageAnswer<'sessionSearch'>,
+      )) as PageAnswer<'sessionSearch'>,
     getSearchContext: async (clients, input) =>
       requireHost(clients).call('search.context', isRecord(input) ? input : {}) as Promise<
         PageAnswer<'sessionSearchContext'>

@@ -2,7 +2,12 @@
 // paths every script receives. Values are handed over literally; the shell expands nothing of ours.
 import { spawn } from 'node:child_process';
 import { ErrorCodes } from '../../contract/error-codes';
-import type { EnvironmentVariable, HostPlatform } from '../../contract/project-environment';
+import type {
+  EnvironmentVariable,
+  HostPlatform,
+  ScriptResult,
+  StoredScriptResult,
+} from '../../contract/project-environment';
 import {
   ProjectEnvironmentError,
   environmentActionScript,
@@ -13,14 +18,10 @@ import {
 import { codedError } from '../../contract/result-envelope';
 import type { ProjectEnvironmentStore } from './project-environment-store';
 
+export type { ScriptResult, StoredScriptResult } from '../../contract/project-environment';
+
 export const DEFAULT_TIMEOUT_MS = 120_000;
 export const SCRIPT_TIMED_OUT = 'environment script timed out';
-
-export interface ScriptResult {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
 
 export interface ScriptRun {
   script: string;
@@ -104,10 +105,6 @@ export interface StoredScriptRun {
   worktreePath: string;
   cwd?: string;
   timeoutMs?: number;
-}
-
-export interface StoredScriptResult extends ScriptResult {
-  environmentId?: string;
 }
 
 export interface StoredScriptRunnerDeps {

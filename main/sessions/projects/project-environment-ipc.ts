@@ -6,7 +6,6 @@ import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
 import type { ServicePart } from '../../contract/services/register-service';
 import type { projectService } from '../../contract/pages/project-channels';
-import type { PageRecord } from '../../contract/pages/page-records';
 import type { EnvironmentDraft } from '../../contract/project-environment';
 import { ProjectEnvironmentError, selectEnvironmentForWorktree } from '../../contract/project-environment';
 import { codedError } from '../../contract/result-envelope';
@@ -85,13 +84,14 @@ export function projectEnvironmentHandlers(deps: ProjectEnvironmentIpcDeps) {
     listProjectEnvironments: (input) => {
       const projectId = text(isRecord(input) ? input.projectId : undefined).trim();
       const environments = carryingReason(() => deps.store().list(projectId || undefined));
-      return { environments: environments as unknown as PageRecord[] };
+      return { environments };
     },
     saveProjectEnvironment: (input) => {
       if (!isRecord(input)) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'environment draft required');
+      // The store reads every field of the draft defensively as it materializes it.
       const draft = input as unknown as EnvironmentDraft;
       const environment = carryingReason(() => deps.store().save(draft));
-      return { environment: environment as unknown as PageRecord };
+      return { environment };
     },
     deleteProjectEnvironment: (input) => {
       const request = isRecord(input) ? input : {};
@@ -127,7 +127,7 @@ export function projectEnvironmentHandlers(deps: ProjectEnvironmentIpcDeps) {
         ...(environmentId ? { environmentId } : {}),
         ...(actionId ? { actionId } : {}),
       });
-      return result as unknown as PageRecord;
+      return result;
     },
   } satisfies ServicePart<typeof projectService>;
 }

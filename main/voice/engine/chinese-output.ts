@@ -23,7 +23,7 @@ let converterPackage: Promise<ConverterPackage> | undefined;
 export async function createConverter(variant: string): Promise<ChineseConverter> {
   const conversion = CONVERSIONS[variant];
   if (!conversion) throw new Error(`no Chinese conversion for ${variant}`);
-  converterPackage ??= import('opencc-js').then((module) => module as unknown as ConverterPackage);
+  converterPackage ??= import('opencc-js').then((module) => module as ConverterPackage);
   try {
     const opencc = await converterPackage;
     return opencc.Converter(conversion);

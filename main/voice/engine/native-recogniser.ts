@@ -46,7 +46,7 @@ export function toPcm16(samples: Float32Array): ArrayBuffer {
 }
 
 async function loadWhisperModel(filePath: string): Promise<NativeModel> {
-  const binding = (await import('@fugood/whisper.node')) as unknown as WhisperBinding;
+  const binding = (await import('@fugood/whisper.node')) as WhisperBinding;
   const context = await binding.initWhisper({ filePath, useGpu: false });
   return {
     transcribe: async (samples, { language }) => {

@@ -203,6 +203,7 @@ export function toLiveCallView(slot: LiveCallSlot): LiveCallView {
   }
   if (slot.error) ordered.error = { ...slot.error };
   if (slot.notice) ordered.notice = { ...slot.notice };
+  // Built field by field above in the view's order, which a record keyed by name cannot state.
   return ordered as unknown as LiveCallView;
 }
 

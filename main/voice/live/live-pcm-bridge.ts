@@ -88,9 +88,7 @@ export function createLivePcmBridge<Remote = MessagePort>(
   options: LivePcmBridgeOptions<Remote>,
 ): LivePcmBridge {
   const { callId } = options;
-  const channel = (
-    options.openChannel ?? (nodeBridgeChannel as unknown as () => LiveBridgeChannel<Remote>)
-  )();
+  const channel = (options.openChannel ?? (nodeBridgeChannel as () => LiveBridgeChannel<Remote>))();
   const port = channel.port;
   const portNonce = randomUUID();
 

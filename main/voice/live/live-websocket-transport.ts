@@ -256,7 +256,7 @@ export class ProxyTunnelAgent extends HttpsAgent {
     this.tunnel(this.proxy, host, port).then(
       (stream) => {
         const secure = tlsConnect({
-          socket: stream as unknown as Socket,
+          socket: stream as Socket,
           servername,
           ALPNProtocols: ['http/1.1'],
         });

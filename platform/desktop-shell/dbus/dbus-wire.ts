@@ -368,7 +368,7 @@ export function decodeMessage(buffer: Buffer): BusMessage {
   const message: BusMessage = { type, serial, ...(flags & 1 ? { noReply: true } : {}) };
   for (const [code, variant] of fields) {
     const field = FIELDS.find((entry) => entry[1] === code);
-    if (field) (message as unknown as Record<string, unknown>)[field[0]] = variant.value;
+    if (field) Object.assign(message, { [field[0]]: variant.value });
   }
   const bodyStart = header.offset;
   if (message.signature) {

@@ -50,7 +50,7 @@ export function holdPageDrops(send: (message: PageToMain) => void): PageDrops {
   window.addEventListener(
     'drop',
     (event: DragEvent) => {
-      if ((event as unknown as Record<symbol, unknown>)[SYNTHETIC_DROP]) return;
+      if (Reflect.get(event, SYNTHETIC_DROP)) return;
       const files = event.dataTransfer ? Array.from(event.dataTransfer.files) : [];
       if (files.length === 0 || !event.target) return;
       event.preventDefault();

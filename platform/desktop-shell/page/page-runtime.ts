@@ -85,7 +85,7 @@ function settleCall(pending: PendingCalls, message: Extract<MainToPage, { t: 're
 
 /** The shell's binding, taken out of the page's reach; undefined outside the own origin's top frame. */
 function takeBinding(boot: PageBoot): ((payload: string) => void) | undefined {
-  const host = globalThis as unknown as Record<string, unknown>;
+  const host = globalThis as Record<string, unknown>;
   const binding = host[boot.bindingName];
   try {
     delete host[boot.bindingName];

@@ -12,6 +12,7 @@ import { createMcpCredentials } from './mcp-credentials';
 import { compactJournal } from '../storage/database';
 import { resolveScope } from './extension-scope';
 import { isRecord } from '../../../main/contract/values';
+import type { McpServerRecord } from '../../../main/contract/pages/catalog-channels';
 
 /** Checks a server record; answers an error text or nothing. */
 function serverProblem(server: JsonRecord): string | undefined {
@@ -62,15 +63,22 @@ export function mcpHandlers(services: HostServices): MethodTable {
   const credentials = createMcpCredentials(services.secrets);
 
   // The main process launches from clear records; every answer that can reach a page is masked.
-  const record = (stored: ScopedRecord): JsonRecord => ({
-    ...credentials.reveal(stored.id, stored.at, stored.data),
+  const placement = (stored: ScopedRecord) => ({
     id: stored.id,
     enabled: stored.enabled,
     level: stored.at.level,
     ...(stored.at.level === 'project' ? { projectPath: stored.at.projectPath } : {}),
   });
-  const shown = (stored: ScopedRecord): JsonRecord => credentials.mask(record(stored));
-  const save = (id: string, at: Level, server: JsonRecord): JsonRecord => {
+  const record = (stored: ScopedRecord): McpServerRecord => ({
+    ...credentials.reveal(stored.id, stored.at, stored.data),
+    ...placement(stored),
+  });
+  // Masking keeps every field; the service's own fields are put back as their type says.
+  const shown = (stored: ScopedRecord): McpServerRecord => ({
+    ...credentials.mask(record(stored)),
+    ...placement(stored),
+  });
+  const save = (id: string, at: Level, server: JsonRecord): McpServerRecord => {
     const { id: _id, level: _level, projectPath: _path, ...rest } = server;
     const previous = table.get(id, at);
     const data = credentials.store(

@@ -8,6 +8,7 @@ import { quoteInput } from '../../../main/contract/error-text';
 import type {
   InstalledPluginAnswer,
   InstalledPluginRecord,
+  StoredPluginRecord,
 } from '../../../main/contract/state-service-methods';
 import { isRecord } from '../../../main/contract/values';
 import { HostError } from '../rpc/errors';
@@ -70,7 +71,7 @@ export interface InstallRequest {
   fields?: (manifest: JsonRecord, previous: JsonRecord | undefined) => JsonRecord;
 }
 
-export function pluginRecord(row: PluginRow): JsonRecord {
+export function pluginRecord(row: PluginRow): StoredPluginRecord {
   return {
     updateAvailable: false,
     ...parseJson<JsonRecord>(row.data, {}),

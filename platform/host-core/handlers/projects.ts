@@ -7,9 +7,9 @@ import { HostError, invalidParams, notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { optArray, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
-import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
+import type { ProjectMemory } from '../../../main/contract/pages/project-channels';
 import { isRecord } from '../../../main/contract/values';
 
 interface GroupRow {
@@ -36,7 +36,7 @@ function folderPath(value: unknown, index: number): string {
 }
 
 /** Memory entries and the text they make together, the form launches read. */
-function memoryOf(p: Params): JsonRecord {
+function memoryOf(p: Params): ProjectMemory {
   const entries = optArray(p, 'entries');
   if (entries === undefined) {
     const content = optString(p, 'content');
@@ -160,7 +160,10 @@ export function projectsHandlers(services: HostServices): MethodTable {
       },
     },
     'project.group.memory.get': {
-      run: (p) => ({ memory: parseJson<JsonRecord>(requireGroup(p).memory, { content: '', entries: [] }) }),
+      // Stored only as `memoryOf` made it.
+      run: (p) => ({
+        memory: parseJson<ProjectMemory>(requireGroup(p).memory, { content: '', entries: [] }),
+      }),
     },
     'project.group.memory.set': {
       write: true,

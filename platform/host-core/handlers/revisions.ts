@@ -1,10 +1,11 @@
-import type { StateServiceResult } from '../../../main/contract/state-service-methods';
+import type { StateServiceResult, StoredMessage } from '../../../main/contract/state-service-methods';
 import { HostError, invalidParams } from '../rpc/errors';
 import { optBool, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import { parseJson } from '../repositories/json';
 import type { MessageRow } from '../repositories/messages-repo';
+import { storedMessage } from '../repositories/messages-repo';
 import type { HostServices } from '../services';
 import { checkMessage, requireSession } from './session-shared';
 
@@ -18,10 +19,8 @@ export function revisionHandlers(services: HostServices): MethodTable {
        AND json_extract(data, '$.revisionRootId') IS NOT NULL ORDER BY seq DESC LIMIT 1`,
   );
 
-  const branchFrom = (sessionId: string, seq: number): JsonRecord[] =>
-    services.messages
-      .range(sessionId, seq, Number.MAX_SAFE_INTEGER)
-      .map((row) => parseJson<JsonRecord>(row.data, {}));
+  const branchFrom = (sessionId: string, seq: number): StoredMessage[] =>
+    services.messages.range(sessionId, seq, Number.MAX_SAFE_INTEGER).map(storedMessage);
 
   const rootOf = (message: JsonRecord): string =>
     typeof message.revisionRootId === 'string' && message.revisionRootId !== ''
@@ -84,7 +83,7 @@ export function revisionHandlers(services: HostServices): MethodTable {
         requireSession(services, sessionId);
         const row = lastRevisedUser.get(sessionId);
         if (!row) return {};
-        const root = parseJson<JsonRecord>(row.data, {});
+        const root = storedMessage(row);
         const active =
           typeof root.activeRevision === 'number' && root.activeRevision >= 1 ? root.activeRevision : 1;
         services.messages.saveRevision(sessionId, rootOf(root), active, branchFrom(sessionId, row.seq));

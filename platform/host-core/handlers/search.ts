@@ -1,8 +1,7 @@
 import { optInt, optString } from '../rpc/params';
 import type { SessionSearchHitRecord } from '../../../main/contract/state-service-methods';
 import type { MethodTable } from '../rpc/server';
-import type { JsonRecord } from '../repositories/json';
-import { parseJson } from '../repositories/json';
+import { storedMessage } from '../repositories/messages-repo';
 import type { SessionRow } from '../repositories/sessions-repo';
 import { sessionRecord } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
@@ -73,9 +72,7 @@ export function searchHandlers(services: HostServices): MethodTable {
         const before = Math.min(optInt(p, 'before', 0) ?? 3, 50);
         const after = Math.min(optInt(p, 'after', 0) ?? 3, 50);
         const start = Math.max(0, hit.seq - before);
-        const messages = services.messages
-          .range(sessionId, start, hit.seq + after + 1)
-          .map((r) => parseJson<JsonRecord>(r.data, {}));
+        const messages = services.messages.range(sessionId, start, hit.seq + after + 1).map(storedMessage);
         return { session: sessionRecord(row), messages, messageStart: start, messageId };
       },
     },

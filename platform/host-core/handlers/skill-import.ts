@@ -6,7 +6,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { HostError } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { optString, reqString } from '../rpc/params';
-import type { JsonRecord } from '../repositories/json';
+import type { SkillRecord } from '../../../main/contract/pages/catalog-channels';
 import type { Level } from '../repositories/level-scoped-table';
 import { GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import { slugId, splitSkillDocument } from './documents';
@@ -31,14 +31,14 @@ function registerInPlace(
   at: Level,
   p: Params,
   parsed: { name?: string; description?: string },
-): JsonRecord {
+): SkillRecord {
   store.requireNewId(id, at);
   const name = optString(p, 'name')?.trim() || parsed.name || id;
   const description = optString(p, 'description') ?? parsed.description ?? '';
   return store.save(id, at, { name, description, source: 'imported' });
 }
 
-export function importSkill(store: SkillStore, p: Params): { skill: JsonRecord } {
+export function importSkill(store: SkillStore, p: Params): { skill: SkillRecord } {
   const source = resolve(reqString(p, 'path'));
   const shape = optString(p, 'shape') === 'dir' ? 'dir' : 'file';
   const at = store.writableLevel(levelOf(p, GLOBAL_LEVEL)!);

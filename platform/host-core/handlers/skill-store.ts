@@ -11,6 +11,8 @@ import { nowIso } from '../repositories/json';
 import type { Level, ScopedRecord } from '../repositories/level-scoped-table';
 import { createLevelScopedTable, GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import type { HostServices } from '../services';
+import { optionalText } from '../../../main/contract/values';
+import type { SkillRecord } from '../../../main/contract/pages/catalog-channels';
 import { writeFileAtomic } from '../storage/secret-store';
 import { DOCUMENT_ID, frontValue } from './documents';
 import { levelOf } from './extension-level';
@@ -35,7 +37,7 @@ export function createSkillStore(services: HostServices) {
       throw invalidParams('projectPath must be an absolute path');
     return at;
   };
-  const record = (stored: ScopedRecord): JsonRecord => {
+  const record = (stored: ScopedRecord): SkillRecord => {
     const { data, at } = stored;
     const path = join(folderOf(stored.id, at), 'SKILL.md');
     let sizeBytes = 0;
@@ -46,7 +48,8 @@ export function createSkillStore(services: HostServices) {
     }
     return {
       id: stored.id,
-      name: data.name ?? stored.id,
+      // Every write path stores a text name.
+      name: optionalText(data.name) ?? stored.id,
       description: data.description ?? '',
       level: at.level,
       ...(at.level === 'project' ? { projectPath: at.projectPath } : {}),
@@ -59,7 +62,7 @@ export function createSkillStore(services: HostServices) {
       updatedAt: stored.updatedAt,
     };
   };
-  const save = (id: string, at: Level, fields: JsonRecord, previous?: JsonRecord): JsonRecord => {
+  const save = (id: string, at: Level, fields: JsonRecord, previous?: JsonRecord): SkillRecord => {
     const data = {
       name: fields.name,
       description: fields.description ?? '',

@@ -3,6 +3,7 @@ import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import { parseJson } from '../repositories/json';
 import type { HostServices } from '../services';
+import type { TokenUsageDay, TokenUsageTotals } from '../../../main/contract/state-service-methods';
 
 const COUNTERS = [
   'inputTokens',
@@ -12,6 +13,10 @@ const COUNTERS = [
   'reasoningTokens',
   'totalTokens',
 ] as const;
+
+function zeroCounters(): Record<(typeof COUNTERS)[number], number> {
+  return Object.fromEntries(COUNTERS.map((key) => [key, 0])) as Record<(typeof COUNTERS)[number], number>;
+}
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
@@ -36,26 +41,24 @@ export function statsHandlers(services: HostServices): MethodTable {
     'stats.getTokenUsageHistory': {
       run(p) {
         const since = optString(p, 'since');
-        const days = new Map<string, JsonRecord>();
-        const totals: JsonRecord = { cost: 0 };
-        for (const key of COUNTERS) totals[key] = 0;
+        const days = new Map<string, TokenUsageDay>();
+        const totals: TokenUsageTotals = { cost: 0, ...zeroCounters() };
         for (const row of rows.all()) {
           if (since && row.created_at < since) continue;
           const usage = parseJson<JsonRecord>(row.usage, {});
           const date = row.created_at.slice(0, 10);
           let day = days.get(date);
           if (!day) {
-            day = { date, cost: 0, records: 0 };
-            for (const key of COUNTERS) day[key] = 0;
+            day = { date, cost: 0, records: 0, ...zeroCounters() };
             days.set(date, day);
           }
           for (const key of COUNTERS) {
-            day[key] = (day[key] as number) + count(usage[key]);
-            totals[key] = (totals[key] as number) + count(usage[key]);
+            day[key] += count(usage[key]);
+            totals[key] += count(usage[key]);
           }
-          day.cost = (day.cost as number) + costOf(usage);
-          totals.cost = (totals.cost as number) + costOf(usage);
-          day.records = (day.records as number) + 1;
+          day.cost += costOf(usage);
+          totals.cost += costOf(usage);
+          day.records += 1;
         }
         return { days: [...days.values()], totals };
       },

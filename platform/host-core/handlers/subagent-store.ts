@@ -8,6 +8,8 @@ import type { JsonRecord } from '../repositories/json';
 import type { ScopedRecord } from '../repositories/level-scoped-table';
 import { createLevelScopedTable, GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import type { HostServices } from '../services';
+import { optionalText } from '../../../main/contract/values';
+import type { SubagentRecord } from '../../../main/contract/pages/catalog-channels';
 import { writeFileAtomic } from '../storage/secret-store';
 import { frontValue } from './documents';
 import { resolveScope } from './extension-scope';
@@ -81,11 +83,12 @@ export function createSubagentStore(services: HostServices) {
   const enable = db.prepare<[string]>('DELETE FROM disabled_builtin_agents WHERE name = ?');
 
   const pathOf = (id: string) => join(dir, `${id}.md`);
-  const record = (stored: ScopedRecord): JsonRecord => {
+  const record = (stored: ScopedRecord): SubagentRecord => {
     const { body: _body, ...data } = stored.data;
     return {
       id: stored.id,
-      name: data.name ?? stored.id,
+      // Every write path stores a text name.
+      name: optionalText(data.name) ?? stored.id,
       description: data.description ?? '',
       tools: data.tools ?? [],
       model: data.model ?? null,
@@ -103,7 +106,7 @@ export function createSubagentStore(services: HostServices) {
     if (!stored) throw new HostError('NOT_FOUND', 'subagent not found');
     return stored;
   };
-  const save = (id: string, fields: JsonRecord): JsonRecord => {
+  const save = (id: string, fields: JsonRecord): SubagentRecord => {
     const problem = agentProblem(fields);
     if (problem) throw new HostError('SUBAGENT_INVALID', problem);
     const { enabled, body: _body, ...data } = fields;

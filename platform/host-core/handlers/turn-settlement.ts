@@ -3,6 +3,8 @@
 // user may be told in a notification.
 import { randomUUID } from 'node:crypto';
 import type { JsonRecord } from '../repositories/json';
+import type { StoredMessage } from '../../../main/contract/state-service-methods';
+import type { NotificationRecord } from '../../../main/contract/pages/notification-channels';
 import { nowIso, parseJson } from '../repositories/json';
 import type { TurnRow } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
@@ -15,7 +17,7 @@ const STOPPED_CODE = 'TURN_ABORTED';
  * A reply that can no longer finish, kept as far as it streamed: with the failure that ended its
  * turn, as stopped when the user stopped it, or as interrupted when its process went away.
  */
-function promoted(message: JsonRecord, errorCode: string | null): JsonRecord {
+function promoted(message: StoredMessage, errorCode: string | null): StoredMessage {
   if (message.status === 'complete' || message.status === 'error') return message;
   if (errorCode === STOPPED_CODE) return { ...message, status: 'aborted' };
   if (errorCode !== null) {
@@ -38,8 +40,9 @@ export function createTurnSettlement(services: HostServices) {
     turnKey: string,
     raw: string,
     errorCode: string | null = null,
-  ): JsonRecord | undefined => {
-    const message = parseJson<JsonRecord | null>(raw, null);
+  ): StoredMessage | undefined => {
+    // A checkpoint was checked as a message when it was saved.
+    const message = parseJson<StoredMessage | null>(raw, null);
     services.messages.dropInflight(sessionId, turnKey);
     if (!message || typeof message.id !== 'string') return undefined;
     const existing = services.messages.find(sessionId, message.id);
@@ -60,9 +63,9 @@ export function createTurnSettlement(services: HostServices) {
     errorCode: string | null,
     usage: unknown,
     recoverInflight: boolean,
-  ): JsonRecord | undefined => {
+  ): StoredMessage | undefined => {
     services.sessions.endTurn(turn.id, status, errorCode, usage);
-    let recovered: JsonRecord | undefined;
+    let recovered: StoredMessage | undefined;
     const checkpoint = services.messages.inflight(turn.session_id, turn.id);
     if (checkpoint) {
       if (recoverInflight) recovered = promote(turn.session_id, turn.id, checkpoint.message, errorCode);
@@ -81,7 +84,11 @@ export function createTurnSettlement(services: HostServices) {
     return recovered;
   };
 
-  const notificationFor = (sessionId: string, status: string, errorCode: string | null): JsonRecord => {
+  const notificationFor = (
+    sessionId: string,
+    status: string,
+    errorCode: string | null,
+  ): NotificationRecord => {
     const session = services.sessions.get(sessionId);
     const failed = status === 'error';
     return services.notifications.create({

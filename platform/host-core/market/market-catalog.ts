@@ -20,6 +20,7 @@
 // }
 import { isRecord, optionalText as text } from '../../../main/contract/values';
 import type { JsonRecord } from '../repositories/json';
+import type { MarketPluginDetail, MarketPluginSummary } from '../../../main/contract/state-service-methods';
 import { PLUGIN_ID } from '../handlers/plugin-install';
 
 export interface CatalogMirror {
@@ -174,7 +175,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** A plugin as the marketplace grid lists it. */
-export function summaryOf(plugin: CatalogPlugin, installedVersion: string | undefined): JsonRecord {
+export function summaryOf(plugin: CatalogPlugin, installedVersion: string | undefined): MarketPluginSummary {
   const newest = plugin.versions[0];
   const installable = latestInstallable(plugin);
   return {
@@ -197,7 +198,7 @@ export function summaryOf(plugin: CatalogPlugin, installedVersion: string | unde
   };
 }
 
-export function versionRecord(version: CatalogVersion): JsonRecord {
+export function versionRecord(version: CatalogVersion): MarketPluginDetail['versions'][number] {
   return {
     version: version.version,
     publishedAt: version.publishedAt ?? null,
@@ -212,7 +213,7 @@ export function versionRecord(version: CatalogVersion): JsonRecord {
   };
 }
 
-export function detailOf(plugin: CatalogPlugin, installedVersion: string | undefined): JsonRecord {
+export function detailOf(plugin: CatalogPlugin, installedVersion: string | undefined): MarketPluginDetail {
   return {
     id: plugin.id,
     summary: summaryOf(plugin, installedVersion),

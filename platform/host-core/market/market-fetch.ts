@@ -89,6 +89,7 @@ export async function downloadBytes(
     let receivedBytes = 0;
     options.onProgress?.({ receivedBytes, totalBytes });
     if (response.body) {
+      // Node's web stream is async-iterable; the DOM typing of the body does not say so.
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         clearTimeout(timer);
         timer = setTimeout(() => stall.abort(), STALL_MS);

@@ -1,4 +1,5 @@
 import type { Db } from '../storage/database';
+import type { StoredMessage } from '../../../main/contract/state-service-methods';
 import type { JsonRecord } from './json';
 import { isJsonRecord, nowIso, parseJson, toJson } from './json';
 
@@ -8,6 +9,11 @@ export interface MessageRow {
   turn_id: string | null;
   role: string;
   data: string;
+}
+
+/** A stored message as its row holds it; the row's columns stand in for fields its data lacks. */
+export function storedMessage(row: Pick<MessageRow, 'id' | 'role' | 'data'>): StoredMessage {
+  return { id: row.id, role: row.role, ...parseJson<JsonRecord>(row.data, {}) };
 }
 
 export interface InflightRow {
@@ -122,10 +128,11 @@ function createRevisions(db: Db) {
   );
 
   return {
-    revisions: (sessionId: string, rootUserId: string): { index: number; messages: JsonRecord[] }[] =>
+    revisions: (sessionId: string, rootUserId: string): { index: number; messages: StoredMessage[] }[] =>
       revisionsOf.all(sessionId, rootUserId).map((row) => ({
         index: row.revision_index,
-        messages: parseJson<JsonRecord[]>(row.messages, []),
+        // Each was checked as a message when the revision was saved.
+        messages: parseJson<StoredMessage[]>(row.messages, []),
       })),
     saveRevision(sessionId: string, rootUserId: string, index: number, messages: JsonRecord[]): void {
       saveRevision.run({ sessionId, rootUserId, index, messages: toJson(messages), now: nowIso() });

@@ -1,5 +1,5 @@
 import type { Db } from '../storage/database';
-import type { JsonRecord } from './json';
+import type { NotificationRecord } from '../../../main/contract/pages/notification-channels';
 
 interface NotificationRow {
   id: string;
@@ -13,8 +13,8 @@ interface NotificationRow {
   read_at: string | null;
 }
 
-export function notificationRecord(row: NotificationRow): JsonRecord {
-  const out: JsonRecord = {
+export function notificationRecord(row: NotificationRow): NotificationRecord {
+  const out: NotificationRecord = {
     id: row.id,
     sessionId: row.session_id,
     sessionTitle: row.session_title,
@@ -56,12 +56,15 @@ export function createNotificationsRepo(db: Db) {
       body: string;
       errorCode: string | null;
       createdAt: string;
-    }): JsonRecord {
+    }): NotificationRecord {
       insert.run(record);
       const row = byId.get(record.id);
-      return row ? notificationRecord(row) : {};
+      if (row) return notificationRecord(row);
+      // Read back within the insert's own transaction, the row is there; this answers its fields.
+      const { errorCode, ...fields } = record;
+      return errorCode ? { ...fields, errorCode } : fields;
     },
-    list: (limit: number): JsonRecord[] => list.all(limit).map(notificationRecord),
+    list: (limit: number): NotificationRecord[] => list.all(limit).map(notificationRecord),
     unreadCount: (): number => unread.get()?.n ?? 0,
     markRead: (id: string, at: string): boolean => markRead.run(at, id).changes > 0,
     markAllRead: (at: string): number => markAll.run(at).changes,

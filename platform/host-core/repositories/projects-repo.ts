@@ -2,7 +2,8 @@ import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { HostError } from '../rpc/errors';
 import type { Db } from '../storage/database';
-import type { JsonRecord } from './json';
+import type { ProjectMemory } from '../../../main/contract/pages/project-channels';
+import type { ProjectGroupContext } from '../../../main/contract/state-service-methods';
 import { nowIso, parseJson } from './json';
 
 interface GroupRow {
@@ -51,10 +52,10 @@ export function createProjectsRepo(db: Db) {
       return created;
     },
     find: (path: string) => byPath.get(path),
-    groupContext(path: string): JsonRecord | null {
+    groupContext(path: string): ProjectGroupContext | null {
       const group = groupOfRoot.get(path);
       if (!group) return null;
-      const memory = parseJson<JsonRecord>(group.memory, { content: '', entries: [] });
+      const memory = parseJson<ProjectMemory>(group.memory, { content: '', entries: [] });
       return {
         groupId: group.id,
         name: group.name,
@@ -68,8 +69,9 @@ export function createProjectsRepo(db: Db) {
       const group = groupOfRoot.get(path);
       return group ? rootsOf.all(group.id).map((root) => root.path) : [];
     },
-    memory(path: string): JsonRecord {
-      return parseJson<JsonRecord>(memoryOf.get(path)?.memory, { content: '', entries: [] });
+    // Stored only as the memory writers made it.
+    memory(path: string): ProjectMemory {
+      return parseJson<ProjectMemory>(memoryOf.get(path)?.memory, { content: '', entries: [] });
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../storage/database';
+import type { StoredQueueEntry } from '../../../main/contract/state-service-methods';
 import type { JsonRecord } from './json';
 import { nowIso, parseJson, toJson } from './json';
 
@@ -45,15 +46,19 @@ export function createQueueRepo(db: Db) {
   };
   const setPosition = db.prepare<[number, string]>('UPDATE queue_entries SET position = ? WHERE id = ?');
 
-  const entry = (row: QueueRow): JsonRecord => {
-    const out: JsonRecord = { ...parseJson<JsonRecord>(row.data, {}), id: row.id, sessionId: row.session_id };
+  const entry = (row: QueueRow): StoredQueueEntry => {
+    const out: StoredQueueEntry = {
+      ...parseJson<JsonRecord>(row.data, {}),
+      id: row.id,
+      sessionId: row.session_id,
+      createdAt: row.created_at,
+    };
     if (row.priority !== null) out.priority = row.priority;
-    out.createdAt = row.created_at;
     return out;
   };
 
   return {
-    list: (): JsonRecord[] => listAll.all().map(entry),
+    list: (): StoredQueueEntry[] => listAll.all().map(entry),
     get: (id: string): QueueRow | undefined => byId.get(id),
     /** A second push of the same id replaces the entry's content and keeps its place. */
     push(id: string, sessionId: string, data: JsonRecord): void {

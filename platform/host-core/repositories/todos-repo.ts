@@ -1,12 +1,12 @@
 import type { Db } from '../storage/database';
-import type { JsonRecord } from './json';
+import type { TodoRecord } from '../../../main/contract/state-service-methods';
 import { parseJson, toJson } from './json';
 
 export interface TodoList {
   sessionId: string;
   revision: number;
   updatedAt: number;
-  todos: JsonRecord[];
+  todos: TodoRecord[];
 }
 
 export function createTodosRepo(db: Db) {
@@ -25,10 +25,11 @@ export function createTodosRepo(db: Db) {
         sessionId,
         revision: row.revision,
         updatedAt: row.updated_at,
-        todos: parseJson<JsonRecord[]>(row.todos, []),
+        // Stored only as the todo tool wrote them.
+        todos: parseJson<TodoRecord[]>(row.todos, []),
       };
     },
-    replace(sessionId: string, todos: JsonRecord[]): TodoList {
+    replace(sessionId: string, todos: TodoRecord[]): TodoList {
       const next = { sessionId, revision: this.get(sessionId).revision + 1, updatedAt: Date.now(), todos };
       put.run({ ...next, todos: toJson(todos) });
       return next;

@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EnvironmentDraft, ProjectEnvironment } from '../../../main/contract/project-environment';
 import { materializeEnvironmentDraft } from '../../../main/contract/project-environment';
 import { useText } from '../../i18n/use-text';
-import type { Rec } from '../../state/app-store-state';
 import type { EnvironmentEditorIntent } from '../../state/environment-editor-intent';
 import {
   subscribeEnvironmentEditorIntent,
@@ -106,14 +105,14 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
     if (!row) return;
     setOutput('');
     await busyWith(async () => {
-      const answer = (await api.runProjectEnvironment({
+      const answer = await api.runProjectEnvironment({
         projectId: environment.projectId,
         environmentId: environment.id,
         kind: 'action',
         actionId,
         sourcePath: row.path,
         worktreePath: '',
-      })) as Rec;
+      });
       const stdout = typeof answer?.stdout === 'string' ? answer.stdout : '';
       const stderr = typeof answer?.stderr === 'string' ? answer.stderr : '';
       setOutput(stdout || stderr);
@@ -125,8 +124,8 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
     setError('');
     await busyWith(async () => {
       materializeEnvironmentDraft(draft as EnvironmentDraft, list.environmentsOf(draft.projectId));
-      const answer = (await api.saveProjectEnvironment(draft as unknown as Rec)) as Rec;
-      const saved = answer?.environment as ProjectEnvironment | undefined;
+      const answer = await api.saveProjectEnvironment(draft as EnvironmentDraft);
+      const saved: ProjectEnvironment | undefined = answer?.environment;
       await load();
       store.getState().showToast(text('settings.environments.saved'));
       if (saved) setView({ kind: 'detail', projectId: saved.projectId, environmentId: saved.id });

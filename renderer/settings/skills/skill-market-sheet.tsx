@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { GLOBAL_SCOPE } from '../../../main/contract/extension-scope';
 import { composeMarketSkill } from '../../../main/contract/skill-catalog-documents';
-import type { SkillCatalogEntry, SkillDocument } from '../../../main/contract/skill-catalog-documents';
+import type { SkillCatalogEntry } from '../../../main/contract/skill-catalog-documents';
 import { DEFAULT_SKILL_MARKET_SOURCES } from '../../../main/contract/skill-market-data';
 import { isRecord, messageOf } from '../../../main/contract/values';
 import { api } from '../../state/bridge-client';
@@ -51,7 +51,7 @@ const PREVIEW_FAILURE_KEYS = {
 const NO_PREVIEW: SkillPreview = { body: null, tooLarge: false, error: null };
 
 const composed = async (entry: SkillCatalogEntry) =>
-  composeMarketSkill((await api.fetchSkillMarketDocument({ entry })) as unknown as SkillDocument, entry);
+  composeMarketSkill(await api.fetchSkillMarketDocument({ entry }), entry);
 
 /** The entry open in the detail dialog, its document fetched for the preview, and its install. */
 function useSkillInstall(onInstalled: (id: string) => void) {

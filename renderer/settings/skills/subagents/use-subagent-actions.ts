@@ -60,9 +60,9 @@ function catalogueBuiltins(answer: unknown): BuiltinSubagent[] {
 
 async function loadSubagents(): Promise<SubagentLists> {
   const listed = await api.listUserSubagents({ level: 'global' });
-  const owned = (isRecord(listed) && Array.isArray(listed.subagents) ? listed.subagents : []).filter(
-    (s): s is OwnSubagent => isRecord(s) && typeof s.id === 'string',
-  );
+  const subagents: readonly unknown[] =
+    isRecord(listed) && Array.isArray(listed.subagents) ? listed.subagents : [];
+  const owned = subagents.filter((s): s is OwnSubagent => isRecord(s) && typeof s.id === 'string');
   const enabledOwn = new Set(owned.filter((s) => s.enabled !== false).map((s) => s.id));
   let builtins: BuiltinSubagent[];
   try {
