@@ -5,32 +5,40 @@ import { IPC } from '../../main/contract/ipc-channels';
 import { isRecord } from '../../main/contract/values';
 import { getBridge } from '../state/bridge-client';
 import { liveVoiceError } from './live-voice-error';
-import type { LiveCallView, LiveVoiceStatus, PreparedLiveCall } from './live-call-types';
+import type { LiveWidgetAction } from '../../main/contract/pages/live-voice-records';
+import type { voiceService } from '../../main/contract/pages/voice-channels';
+import type { MethodAnswer, MethodRequest } from '../../main/contract/services/service';
 
-type Rec = Record<string, unknown>;
 type Handler = (payload: unknown) => void;
 
-export type LiveWidgetAction = 'cancel' | 'mute' | 'end' | 'details' | 'resume' | 'settings';
+export type { LiveWidgetAction };
+
+type Live = typeof voiceService;
+/** A live channel's request as the page sends it, and its answer. */
+type Ask<M extends keyof Live> = MethodRequest<Live[M]>[0];
+type Got<M extends keyof Live> = Promise<MethodAnswer<Live[M]>>;
 
 export interface LiveVoiceApi {
-  status(): Promise<LiveVoiceStatus>;
-  prepare(request: Rec): Promise<PreparedLiveCall>;
-  connect(request: Rec): Promise<{ answerSdp?: string } | undefined>;
-  setMuted(request: Rec): Promise<LiveCallView>;
-  reportMedia(request: Rec): Promise<unknown>;
-  reportPlayback(request: Rec): Promise<unknown>;
-  reportDelegation(request: Rec): Promise<unknown>;
-  reportControlApplied(request: Rec): Promise<unknown>;
-  end(request: Rec): Promise<unknown>;
-  heartbeat(callId: string): Promise<unknown>;
-  resolveWorkSelection(request: Rec): Promise<unknown>;
-  stopWorkOperation(request: Rec): Promise<unknown>;
-  cancelQueuedWorkOperation(request: Rec): Promise<unknown>;
-  setWidgetPresentation(request: Rec): Promise<unknown>;
-  requestWidgetAction(action: LiveWidgetAction): Promise<unknown>;
+  status(): Got<'liveVoiceStatus'>;
+  prepare(request: Ask<'liveVoicePrepare'>): Got<'liveVoicePrepare'>;
+  connect(request: Ask<'liveVoiceConnect'>): Got<'liveVoiceConnect'>;
+  setMuted(request: Ask<'liveVoiceSetMuted'>): Got<'liveVoiceSetMuted'>;
+  reportMedia(request: Ask<'liveVoiceReportMedia'>): Got<'liveVoiceReportMedia'>;
+  reportPlayback(request: Ask<'liveVoiceReportPlayback'>): Got<'liveVoiceReportPlayback'>;
+  reportDelegation(request: Ask<'liveVoiceReportDelegation'>): Got<'liveVoiceReportDelegation'>;
+  reportControlApplied(request: Ask<'liveVoiceReportControlApplied'>): Got<'liveVoiceReportControlApplied'>;
+  end(request: Ask<'liveVoiceEnd'>): Got<'liveVoiceEnd'>;
+  heartbeat(callId: string): Got<'liveVoiceHeartbeat'>;
+  resolveWorkSelection(request: Ask<'liveVoiceResolveWorkSelection'>): Got<'liveVoiceResolveWorkSelection'>;
+  stopWorkOperation(request: Ask<'liveVoiceStopWorkOperation'>): Got<'liveVoiceStopWorkOperation'>;
+  cancelQueuedWorkOperation(
+    request: Ask<'liveVoiceCancelQueuedOperation'>,
+  ): Got<'liveVoiceCancelQueuedOperation'>;
+  setWidgetPresentation(request: Ask<'liveVoiceWidgetVisibility'>): Got<'liveVoiceWidgetVisibility'>;
+  requestWidgetAction(action: LiveWidgetAction): Got<'liveVoiceWidgetAction'>;
   /** A step of a drag of the bar, the pointer in screen coordinates. */
-  dragWidget(step: { phase: 'start' | 'move'; x: number; y: number } | { phase: 'end' }): Promise<unknown>;
-  reportWidgetOwnerState(request: Rec): Promise<unknown>;
+  dragWidget(step: Ask<'liveVoiceWidgetDrag'>): Got<'liveVoiceWidgetDrag'>;
+  reportWidgetOwnerState(request: Ask<'liveVoiceWidgetOwnerState'>): Got<'liveVoiceWidgetOwnerState'>;
   onView(handler: Handler): () => void;
   onControl(handler: Handler): () => void;
   onTranscript(handler: Handler): () => void;
