@@ -1,5 +1,9 @@
 // The records of a live call as the page reads them from the main process's answers and events.
-import type { LiveCallView, LiveVoiceStatus } from '../../main/contract/pages/live-voice-records';
+import type {
+  LiveCallView,
+  LiveTranscriptSegment,
+  LiveVoiceStatus,
+} from '../../main/contract/pages/live-voice-records';
 
 export type {
   LiveBindingReason,
@@ -10,17 +14,10 @@ export type {
   LiveWorkBinding,
   LiveWorkOperationView,
   LivePlaybackCursor,
+  LiveTranscriptSegment,
   LiveWorkSelection,
   PreparedLiveCall,
 } from '../../main/contract/pages/live-voice-records';
-
-export interface LiveTranscriptSegment {
-  id: string;
-  role: 'user' | 'assistant';
-  text: string;
-  final: boolean;
-  timestamp: number;
-}
 
 export interface LiveCallSnapshot {
   status?: LiveVoiceStatus;

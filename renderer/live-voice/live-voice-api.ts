@@ -5,7 +5,13 @@ import { IPC } from '../../main/contract/ipc-channels';
 import { isRecord } from '../../main/contract/values';
 import { getBridge } from '../state/bridge-client';
 import { liveVoiceError } from './live-voice-error';
-import type { LiveWidgetAction } from '../../main/contract/pages/live-voice-records';
+import type { IpcEventKey } from '../../main/contract/ipc-channels';
+import type { PageEventPayload } from '../../main/contract/page-channels';
+import type {
+  LiveCallView,
+  LiveTranscriptEvent,
+  LiveWidgetAction,
+} from '../../main/contract/pages/live-voice-records';
 import type { voiceService } from '../../main/contract/pages/voice-channels';
 import type { MethodAnswer, MethodRequest } from '../../main/contract/services/service';
 
@@ -39,9 +45,9 @@ export interface LiveVoiceApi {
   /** A step of a drag of the bar, the pointer in screen coordinates. */
   dragWidget(step: Ask<'liveVoiceWidgetDrag'>): Got<'liveVoiceWidgetDrag'>;
   reportWidgetOwnerState(request: Ask<'liveVoiceWidgetOwnerState'>): Got<'liveVoiceWidgetOwnerState'>;
-  onView(handler: Handler): () => void;
+  onView(handler: (view: LiveCallView) => void): () => void;
   onControl(handler: Handler): () => void;
-  onTranscript(handler: Handler): () => void;
+  onTranscript(handler: (event: LiveTranscriptEvent) => void): () => void;
   onWidgetState(handler: Handler): () => void;
   onWidgetAction(handler: Handler): () => void;
 }
@@ -64,10 +70,14 @@ async function request<T>(channel: string, argument?: unknown): Promise<T> {
   return (isRecord(answer) ? answer.data : undefined) as T;
 }
 
-function subscribe(channel: string, handler: Handler): () => void {
+function subscribe<K extends IpcEventKey>(
+  key: K,
+  handler: (payload: PageEventPayload<K>) => void,
+): () => void {
   const bridge = getBridge();
   if (!bridge || typeof bridge.on !== 'function') return () => undefined;
-  return bridge.on(channel, (payload) => handler(payload));
+  // What the main process pushes on a channel is the channel's, as the page client takes its events.
+  return bridge.on(IPC.event[key], (payload) => handler(payload as PageEventPayload<K>));
 }
 
 const channels = IPC.invoke;
@@ -90,9 +100,9 @@ export const liveVoiceApi: LiveVoiceApi = {
   requestWidgetAction: (action) => request(channels.liveVoiceWidgetAction, { action }),
   dragWidget: (step) => request(channels.liveVoiceWidgetDrag, step),
   reportWidgetOwnerState: (body) => request(channels.liveVoiceWidgetOwnerState, body),
-  onView: (handler) => subscribe(IPC.event.liveVoiceChanged, handler),
-  onControl: (handler) => subscribe(IPC.event.liveVoiceControl, handler),
-  onTranscript: (handler) => subscribe(IPC.event.liveVoiceTranscript, handler),
-  onWidgetState: (handler) => subscribe(IPC.event.liveVoiceWidgetState, handler),
-  onWidgetAction: (handler) => subscribe(IPC.event.liveVoiceWidgetAction, handler),
+  onView: (handler) => subscribe('liveVoiceChanged', handler),
+  onControl: (handler) => subscribe('liveVoiceControl', handler),
+  onTranscript: (handler) => subscribe('liveVoiceTranscript', handler),
+  onWidgetState: (handler) => subscribe('liveVoiceWidgetState', handler),
+  onWidgetAction: (handler) => subscribe('liveVoiceWidgetAction', handler),
 };

@@ -167,3 +167,17 @@ export interface LiveWorkActionAnswer {
 /** What a listed choice of a call resolves to, as the page acts on it. */
 export type LiveWorkSelectionTarget =
   { kind: 'session'; sessionId: string } | { kind: 'project'; projectPath: string };
+
+/** One line of the call's transcript; a line that is not `final` is replaced by its next version. */
+export interface LiveTranscriptSegment {
+  id: string;
+  role: 'user' | 'assistant';
+  text: string;
+  final: boolean;
+  timestamp: number;
+}
+
+export interface LiveTranscriptEvent {
+  callId: string;
+  segment: LiveTranscriptSegment;
+}
