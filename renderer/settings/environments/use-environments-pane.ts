@@ -125,7 +125,7 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
     setError('');
     await busyWith(async () => {
       materializeEnvironmentDraft(draft as EnvironmentDraft, list.environmentsOf(draft.projectId));
-      const answer = (await api.saveProjectEnvironment(draft as unknown as Rec)) as Rec;
+      const answer = (await api.saveProjectEnvironment({ ...draft })) as Rec;
       const saved = answer?.environment as ProjectEnvironment | undefined;
       await load();
       store.getState().showToast(text('settings.environments.saved'));
