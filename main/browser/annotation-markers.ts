@@ -1,6 +1,6 @@
 // The numbered regions a draft holds for one browser page: their validation, and the script that
 // paints them over the page while the draft keeps them.
-import type { BrowserAnnotationMarker } from '../contract/pages/browser-channels';
+import type { BrowserAnnotationMarker, BrowserAnnotationMarkers } from '../contract/pages/browser-channels';
 import { isRecord, trimmedText } from '../contract/values';
 
 export const MAX_MARKERS = 24;
@@ -13,11 +13,7 @@ export const REGION_LINE = /^Region: x=-?\d+, y=-?\d+, \d+×\d+ of \d+×\d+\.$/;
 
 export type AnnotationMarker = BrowserAnnotationMarker;
 
-export interface AnnotationMarkers {
-  sessionId: string;
-  url: string;
-  markers: AnnotationMarker[];
-}
+export type AnnotationMarkers = BrowserAnnotationMarkers;
 
 function boundedText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;

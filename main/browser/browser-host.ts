@@ -14,16 +14,14 @@ import {
   type EvaluateResult,
   type PageSnapshot,
 } from './browser-cdp';
+import type { BrowserContextState } from '../contract/pages/browser-channels';
 import type { BrowserAction, BrowserPane, BrowserState } from './browser-pane';
 import { dropped } from '../contract/dropped-errors';
 
 export const BROWSER_PLUGIN_ID = 'oxa.browser';
 export const BROWSER_VIEW_ID = 'browser';
 
-export type ContextState = BrowserState & {
-  sessionId?: string;
-  tabId?: string;
-};
+export type ContextState = BrowserContextState;
 
 export interface PageScreenshot {
   mimeType: 'image/jpeg';

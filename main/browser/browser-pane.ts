@@ -1,6 +1,7 @@
 // One work-panel browser page: a guest view in the shared work-browser profile that shows web
 // pages and local files inside its file root, with managed navigations that wait for the commit,
 // placement over the main window, live reload of previewed files, and one capture at a time.
+import type { BrowserPageState } from '../contract/pages/browser-channels';
 import { watch, type FSWatcher } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,14 +25,7 @@ export const LIVE_RELOAD_DEBOUNCE_MS = 250;
 const NAVIGATION_TIMEOUT_MS = 15_000;
 const ABORTED_LOAD = -3;
 
-export type BrowserState = {
-  url: string;
-  title: string;
-  isLoading: boolean;
-  loadError?: string;
-  canGoBack: boolean;
-  canGoForward: boolean;
-};
+export type BrowserState = BrowserPageState;
 
 export type BrowserAction = 'back' | 'forward' | 'reload' | 'stop';
 

@@ -2,6 +2,7 @@
 // back-off, and a plugin that stays up long enough starts counting afresh. A process the runtime
 // ended for missing a time-out is restarted the same way, with or without services. Until the
 // plugin runs again, why it stopped is kept for the plugins page, which offers to start it again.
+import type { PluginServiceState } from '../contract/pages/plugin-channels';
 import { existsSync } from 'node:fs';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
@@ -18,15 +19,7 @@ export const MAX_SERVICE_RESTARTS = 5;
 export const SERVICE_HEALTHY_MS = 60_000;
 export const MAX_SERVICES_PER_PLUGIN = 4;
 
-export interface ServiceState {
-  pluginId: string;
-  serviceId: string;
-  label: string;
-  state: 'starting' | 'running' | 'failed' | 'stopped';
-  restarts: number;
-  message?: string;
-  updatedAt: number;
-}
+export type ServiceState = PluginServiceState;
 
 interface RestartRecord {
   attempts: number;

@@ -2,13 +2,14 @@
 // each written value against its declaration, and the notice to the plugin process after a write.
 // The plugin's own reads and writes go through the same host API members, unchecked.
 import { isAllowedKeybinding, isReservedKeybinding, normalizeKeybinding } from '../contract/keybindings';
+import type { PluginSettingView } from '../contract/pages/plugin-channels';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError } from '../contract/api-errors';
 
 export const SETTINGS_CHANGED_EVENT = 'plugin:settingsChanged';
 
-export type PluginSettingView = Record<string, unknown>;
+export type { PluginSettingView };
 
 export function declaredSettings(loaded: LoadedPlugin): Record<string, unknown>[] {
   const contributes = isRecord(loaded.manifest.contributes) ? loaded.manifest.contributes : {};

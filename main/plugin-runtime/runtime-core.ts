@@ -1,6 +1,7 @@
 // What the broker and the host API object read of the runtime: its registries, the invocations in
 // flight, its services and the checks every member shares.
 import type { OutgoingCall } from '../contract/plugin-host-frames';
+import type { PluginTheme } from '../contract/pages/plugin-channels';
 import type { SpeechRole } from '../contract/speech-settings';
 import type { FsGate } from './fs-gate';
 import type { PluginWebSocketRegistry } from './plugin-sockets';
@@ -8,17 +9,7 @@ import type { LoadedPlugin } from './loaded-plugin';
 import type { PluginRuntimeServices } from './runtime-services';
 import type { PluginToolInvocation, PluginToolInvocations } from './tool-invocations';
 
-export interface PluginTheme {
-  id: string;
-  pluginId: string;
-  themeId: string;
-  label: string;
-  base: 'light' | 'dark';
-  css: string;
-  variablesCss?: string;
-  windowBackground?: { light?: string; dark?: string };
-  windowCornerRadius?: number;
-}
+export type { PluginTheme };
 
 export interface PluginCommandRecord {
   id: string;

@@ -3,13 +3,12 @@
 // the main window, the folder picker and the lookup of an installed plugin's record.
 import type { ShellDialogs, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../contract/ipc-channels';
-import type { PluginRecord } from '../contract/pages/plugin-channels';
+import type { PluginRecord, PluginSettingView } from '../contract/pages/plugin-channels';
 import { codedError } from '../contract/result-envelope';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord } from '../contract/values';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
-import type { PageRecord } from '../contract/pages/page-records';
 import type { ScaffoldInput, ScaffoldResult } from '../plugin-packages/scaffold';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import type { DevApproval } from './plugin-lifecycle-reviews';
@@ -94,8 +93,8 @@ export interface PluginLifecycleRuntime {
   getAgentExtensions: PluginListEnrichmentDeps['plugins']['getAgentExtensions'];
   rendererDescriptor: PluginListEnrichmentDeps['plugins']['rendererDescriptor'];
   stopReason?: PluginListEnrichmentDeps['plugins']['stopReason'];
-  getPluginSettings(pluginId: string): Promise<PageRecord[]>;
-  setPluginSettings(pluginId: string, partial: unknown): Promise<PageRecord[]>;
+  getPluginSettings(pluginId: string): Promise<PluginSettingView[]>;
+  setPluginSettings(pluginId: string, partial: unknown): Promise<PluginSettingView[]>;
   callRenderer(pluginId: string, method: string, args: unknown): Promise<unknown>;
   drainToasts(): string[];
   watchDevPlugin(pluginId: string): void;

@@ -3,6 +3,7 @@
 // plugin before it is turned on. What the user then confirms must be exactly what was shown.
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
+import type { PluginPermissionReview } from '../contract/pages/plugin-channels';
 import { codedError } from '../contract/result-envelope';
 import type { PluginDeclaration } from '../plugin-packages/declared-access';
 import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
@@ -11,19 +12,7 @@ import { parseNetDomains } from '../plugin-packages/net-grants';
 import { isRecord } from '../contract/values';
 import { widenedFsScope } from '../plugin-packages/fs-policy';
 
-export interface DevPluginReview {
-  kind: 'load' | 'reload' | 'install' | 'enable';
-  /** Names an install review the main process holds; the confirmation quotes it. */
-  reviewId?: string;
-  path: string;
-  id: string;
-  name: string;
-  version: string;
-  permissions: string[];
-  addedPermissions: string[];
-  /** The hosts the manifest declares, which the network permissions open. */
-  netDomains: string[];
-}
+export type DevPluginReview = PluginPermissionReview;
 
 export interface DevApproval {
   permissions: readonly string[];

@@ -1,11 +1,11 @@
 // The plugins page's requests the plugin runtime answers from its registries: the themes plugins
 // registered and the states of their resident services.
-import type { pluginService } from '../contract/pages/plugin-channels';
+import type { PluginServiceState, PluginTheme, pluginService } from '../contract/pages/plugin-channels';
 import type { ServicePart } from '../contract/services/register-service';
 
 export interface PluginRuntimeRegistries {
-  getThemes(): readonly object[];
-  getServiceStates(): readonly object[];
+  getThemes(): readonly PluginTheme[];
+  getServiceStates(): readonly PluginServiceState[];
 }
 
 export function pluginRuntimeHandlers(plugins: PluginRuntimeRegistries) {

@@ -3,7 +3,6 @@
 // request fails.
 import type { pluginService } from '../contract/pages/plugin-channels';
 import type { ServicePart } from '../contract/services/register-service';
-import type { PageRecord } from '../contract/pages/page-records';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
 import { idText } from './plugin-lifecycle-context';
@@ -24,11 +23,11 @@ export function pluginStopHandlers(context: PluginLifecycleContext) {
       );
   };
 
-  const stopThen = async (
+  const stopThen = async <A>(
     rawId: unknown,
     action: 'disable' | 'uninstall',
-    record: (caller: StateServiceCaller, id: string) => Promise<PageRecord>,
-  ): Promise<PageRecord> => {
+    record: (caller: StateServiceCaller, id: string) => Promise<A>,
+  ): Promise<A> => {
     const id = idText(rawId);
     refuseSurface(id, action);
     const caller = host();
@@ -38,7 +37,7 @@ export function pluginStopHandlers(context: PluginLifecycleContext) {
     deps.logger.app('plugin', 'info', action === 'disable' ? 'plugin disabled' : 'plugin uninstalled', {
       pluginId: id,
     });
-    let answer: PageRecord;
+    let answer: A;
     try {
       answer = await record(caller, id);
     } catch (error) {

@@ -1,6 +1,7 @@
 // The scenic theme galleries of theme plugins and their backdrop blur. A gallery is shown whole or
 // not at all: one card that does not match a registered theme, a declared preview image and a
 // well-formed blur variable drops its plugin's gallery.
+import type { OkAnswer } from '../contract/pages/page-records';
 import type { pluginService } from '../contract/pages/plugin-channels';
 import type { ServicePart } from '../contract/services/register-service';
 import { isRecord, textOf } from '../contract/values';
@@ -110,7 +111,7 @@ export function scenicThemesHandlers(deps: ScenicThemesDeps) {
     );
   };
 
-  const setPluginScenicThemeBlur = async (request: unknown) => {
+  const setPluginScenicThemeBlur = async (request: unknown): Promise<OkAnswer> => {
     const params = isRecord(request) ? request : {};
     if (!isBlur(params.blur)) throw apiError('INVALID_ARGUMENT', BLUR_REFUSAL);
     const pluginId = textOf(params.pluginId);

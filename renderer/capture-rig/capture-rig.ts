@@ -57,8 +57,9 @@ const pageStorage = (): Storage | undefined => {
 
 export function installCaptureRig(store: AppStore, options: CaptureRigOptions = {}) {
   const api = options.api ?? defaultApi;
-  const host = options.host ?? (globalThis as unknown as Record<string, unknown>);
+  const host = options.host ?? (globalThis as Record<string, unknown>);
   const now = options.now ?? Date.now;
+  // The rig swaps some client methods for fixtures and puts them back; it reaches them by name.
   const calls = api as unknown as Record<ReplacedCall, Loose>;
   const savedCalls = Object.fromEntries(REPLACED_CALLS.map((name) => [name, calls[name]])) as Record<
     ReplacedCall,

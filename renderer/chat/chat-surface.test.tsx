@@ -155,7 +155,19 @@ describe('ChatSurface', () => {
     const card = screen.getByRole('region', { name: 'Permission needed' });
     expect(card.textContent).toContain('Allow Bash to run?');
     expect(card.textContent).toContain('1 more request is waiting');
-    act(() => store.setState({ transcriptViews: { s1: { focus: { messageId: 'u' }, messages } } }));
+    act(() =>
+      store.setState({
+        transcriptViews: {
+          s1: {
+            focus: { messageId: 'u' },
+            messages,
+            messageStart: 0,
+            hasMoreBefore: false,
+            hasMoreAfter: false,
+          },
+        },
+      }),
+    );
     expect(screen.queryByRole('region', { name: 'Permission needed' })).toBeNull();
     expect(screen.getByText('hello')).toBeTruthy();
   });

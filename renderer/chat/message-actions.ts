@@ -28,7 +28,7 @@ type StoreOperation = (...args: unknown[]) => unknown;
 /** Calls a store action by name; the message actions are still being filled in, so their exact
  * signatures are read at the call rather than fixed here. */
 function callStore(store: AppStore, name: string, ...args: unknown[]): unknown {
-  const operation = (store.getState() as unknown as Record<string, unknown>)[name];
+  const operation: unknown = Reflect.get(store.getState(), name);
   return typeof operation === 'function' ? (operation as StoreOperation)(...args) : undefined;
 }
 

@@ -69,6 +69,7 @@ export function PluginToolCard({
     return () => clearTimeout(timer);
     // A push follows the message, its session and its tool name; the last payload only decides when.
   }, [message, sessionId, toolName]);
+  // A tool card's component takes the call's payload, not a message context.
   const Card = entry.component as unknown as (props: { payload: PluginToolCardPayload }) => ReactNode;
   const boundary: PluginBlockEntry = {
     id: entry.id,

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { useShellStore } from '../state/store-context';
 import type { Rec } from '../state/app-store-state';
 import type { ChatMessage } from '../transcript/types';
+import type { TranscriptView } from '../state/slices/transcript-view-store';
 
 const NO_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
 
@@ -30,7 +31,7 @@ const asMessages = (value: unknown): readonly ChatMessage[] | undefined =>
  */
 export function mergeTranscriptView(
   live: readonly ChatMessage[],
-  view: Rec | undefined,
+  view: Pick<TranscriptView, 'messages' | 'focus' | 'parentMessage'> | undefined,
 ): readonly ChatMessage[] {
   const window = asMessages(view?.messages);
   if (!view || !window) return live;
@@ -68,6 +69,6 @@ export function useSessionTranscript(sessionId: string): SessionTranscript {
     focus,
     parentMessage: asRecord(view?.parentMessage) as ChatMessage | undefined,
     historical: focus !== undefined,
-    loading: typeof view?.loading === 'string' && view.loading !== '',
+    loading: view?.loading !== undefined,
   };
 }

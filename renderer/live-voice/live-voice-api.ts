@@ -5,35 +5,49 @@ import { IPC } from '../../main/contract/ipc-channels';
 import { isRecord } from '../../main/contract/values';
 import { getBridge } from '../state/bridge-client';
 import { liveVoiceError } from './live-voice-error';
-import type { LiveCallView, LiveVoiceStatus, PreparedLiveCall } from './live-call-types';
+import type { IpcEventKey } from '../../main/contract/ipc-channels';
+import type { PageEventPayload } from '../../main/contract/page-channels';
+import type {
+  LiveCallView,
+  LiveTranscriptEvent,
+  LiveWidgetAction,
+} from '../../main/contract/pages/live-voice-records';
+import type { voiceService } from '../../main/contract/pages/voice-channels';
+import type { MethodAnswer, MethodRequest } from '../../main/contract/services/service';
 
-type Rec = Record<string, unknown>;
 type Handler = (payload: unknown) => void;
 
-export type LiveWidgetAction = 'cancel' | 'mute' | 'end' | 'details' | 'resume' | 'settings';
+export type { LiveWidgetAction };
+
+type Live = typeof voiceService;
+/** A live channel's request as the page sends it, and its answer. */
+type Ask<M extends keyof Live> = MethodRequest<Live[M]>[0];
+type Got<M extends keyof Live> = Promise<MethodAnswer<Live[M]>>;
 
 export interface LiveVoiceApi {
-  status(): Promise<LiveVoiceStatus>;
-  prepare(request: Rec): Promise<PreparedLiveCall>;
-  connect(request: Rec): Promise<{ answerSdp?: string } | undefined>;
-  setMuted(request: Rec): Promise<LiveCallView>;
-  reportMedia(request: Rec): Promise<unknown>;
-  reportPlayback(request: Rec): Promise<unknown>;
-  reportDelegation(request: Rec): Promise<unknown>;
-  reportControlApplied(request: Rec): Promise<unknown>;
-  end(request: Rec): Promise<unknown>;
-  heartbeat(callId: string): Promise<unknown>;
-  resolveWorkSelection(request: Rec): Promise<unknown>;
-  stopWorkOperation(request: Rec): Promise<unknown>;
-  cancelQueuedWorkOperation(request: Rec): Promise<unknown>;
-  setWidgetPresentation(request: Rec): Promise<unknown>;
-  requestWidgetAction(action: LiveWidgetAction): Promise<unknown>;
+  status(): Got<'liveVoiceStatus'>;
+  prepare(request: Ask<'liveVoicePrepare'>): Got<'liveVoicePrepare'>;
+  connect(request: Ask<'liveVoiceConnect'>): Got<'liveVoiceConnect'>;
+  setMuted(request: Ask<'liveVoiceSetMuted'>): Got<'liveVoiceSetMuted'>;
+  reportMedia(request: Ask<'liveVoiceReportMedia'>): Got<'liveVoiceReportMedia'>;
+  reportPlayback(request: Ask<'liveVoiceReportPlayback'>): Got<'liveVoiceReportPlayback'>;
+  reportDelegation(request: Ask<'liveVoiceReportDelegation'>): Got<'liveVoiceReportDelegation'>;
+  reportControlApplied(request: Ask<'liveVoiceReportControlApplied'>): Got<'liveVoiceReportControlApplied'>;
+  end(request: Ask<'liveVoiceEnd'>): Got<'liveVoiceEnd'>;
+  heartbeat(callId: string): Got<'liveVoiceHeartbeat'>;
+  resolveWorkSelection(request: Ask<'liveVoiceResolveWorkSelection'>): Got<'liveVoiceResolveWorkSelection'>;
+  stopWorkOperation(request: Ask<'liveVoiceStopWorkOperation'>): Got<'liveVoiceStopWorkOperation'>;
+  cancelQueuedWorkOperation(
+    request: Ask<'liveVoiceCancelQueuedOperation'>,
+  ): Got<'liveVoiceCancelQueuedOperation'>;
+  setWidgetPresentation(request: Ask<'liveVoiceWidgetVisibility'>): Got<'liveVoiceWidgetVisibility'>;
+  requestWidgetAction(action: LiveWidgetAction): Got<'liveVoiceWidgetAction'>;
   /** A step of a drag of the bar, the pointer in screen coordinates. */
-  dragWidget(step: { phase: 'start' | 'move'; x: number; y: number } | { phase: 'end' }): Promise<unknown>;
-  reportWidgetOwnerState(request: Rec): Promise<unknown>;
-  onView(handler: Handler): () => void;
+  dragWidget(step: Ask<'liveVoiceWidgetDrag'>): Got<'liveVoiceWidgetDrag'>;
+  reportWidgetOwnerState(request: Ask<'liveVoiceWidgetOwnerState'>): Got<'liveVoiceWidgetOwnerState'>;
+  onView(handler: (view: LiveCallView) => void): () => void;
   onControl(handler: Handler): () => void;
-  onTranscript(handler: Handler): () => void;
+  onTranscript(handler: (event: LiveTranscriptEvent) => void): () => void;
   onWidgetState(handler: Handler): () => void;
   onWidgetAction(handler: Handler): () => void;
 }
@@ -56,10 +70,14 @@ async function request<T>(channel: string, argument?: unknown): Promise<T> {
   return (isRecord(answer) ? answer.data : undefined) as T;
 }
 
-function subscribe(channel: string, handler: Handler): () => void {
+function subscribe<K extends IpcEventKey>(
+  key: K,
+  handler: (payload: PageEventPayload<K>) => void,
+): () => void {
   const bridge = getBridge();
   if (!bridge || typeof bridge.on !== 'function') return () => undefined;
-  return bridge.on(channel, (payload) => handler(payload));
+  // What the main process pushes on a channel is the channel's, as the page client takes its events.
+  return bridge.on(IPC.event[key], (payload) => handler(payload as PageEventPayload<K>));
 }
 
 const channels = IPC.invoke;
@@ -82,9 +100,9 @@ export const liveVoiceApi: LiveVoiceApi = {
   requestWidgetAction: (action) => request(channels.liveVoiceWidgetAction, { action }),
   dragWidget: (step) => request(channels.liveVoiceWidgetDrag, step),
   reportWidgetOwnerState: (body) => request(channels.liveVoiceWidgetOwnerState, body),
-  onView: (handler) => subscribe(IPC.event.liveVoiceChanged, handler),
-  onControl: (handler) => subscribe(IPC.event.liveVoiceControl, handler),
-  onTranscript: (handler) => subscribe(IPC.event.liveVoiceTranscript, handler),
-  onWidgetState: (handler) => subscribe(IPC.event.liveVoiceWidgetState, handler),
-  onWidgetAction: (handler) => subscribe(IPC.event.liveVoiceWidgetAction, handler),
+  onView: (handler) => subscribe('liveVoiceChanged', handler),
+  onControl: (handler) => subscribe('liveVoiceControl', handler),
+  onTranscript: (handler) => subscribe('liveVoiceTranscript', handler),
+  onWidgetState: (handler) => subscribe('liveVoiceWidgetState', handler),
+  onWidgetAction: (handler) => subscribe('liveVoiceWidgetAction', handler),
 };

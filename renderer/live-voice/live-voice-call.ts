@@ -13,6 +13,7 @@ import type {
   LiveVoiceStatus,
   PreparedLiveCall,
 } from './live-call-types';
+import type { LiveTranscriptEvent } from '../../main/contract/pages/live-voice-records';
 import { liveMediaErrorCode } from './live-call-phase';
 import { LiveCallMedia } from './live-call-media';
 import type { LiveCallMediaDeps } from './live-call-media';
@@ -408,9 +409,9 @@ export class LiveVoiceCall {
 
   // -- events --------------------------------------------------------------------------------
 
-  private onView(payload: unknown): void {
-    if (!isRecord(payload) || typeof payload.callId !== 'string' || typeof payload.phase !== 'string') return;
-    const view = payload as unknown as LiveCallView;
+  private onView(view: LiveCallView): void {
+    // The main process's own view of the call; its id and phase are checked, the rest is read as sent.
+    if (!isRecord(view) || typeof view.callId !== 'string' || typeof view.phase !== 'string') return;
     if (this.terminalCallIds.has(view.callId)) return;
     const held = this.snapshot.call;
     if (held?.callId === view.callId && view.revision < held.revision) return;
@@ -444,9 +445,10 @@ export class LiveVoiceCall {
     });
   }
 
-  private onTranscriptEvent(payload: unknown): void {
-    if (!isRecord(payload) || typeof payload.callId !== 'string' || !isRecord(payload.segment)) return;
-    this.addTranscript(payload.callId, payload.segment as unknown as LiveTranscriptSegment);
+  private onTranscriptEvent(event: LiveTranscriptEvent): void {
+    if (!isRecord(event) || typeof event.callId !== 'string' || !isRecord(event.segment)) return;
+    // `addTranscript` checks the segment's id and text before it keeps it.
+    this.addTranscript(event.callId, event.segment);
   }
 
   private addTranscript(callId: string, segment: LiveTranscriptSegment): void {

@@ -21,10 +21,10 @@ type EntryModule = {
   default?: { onLoad?: unknown; onUnload?: unknown };
 };
 
-export const UI_LIBRARY_MODULES = {
-  react: React as unknown as Record<string, unknown>,
-  'react-dom': ReactDom as unknown as Record<string, unknown>,
-  'react-dom/client': ReactDomClient as unknown as Record<string, unknown>,
+export const UI_LIBRARY_MODULES: Record<string, object> = {
+  react: React,
+  'react-dom': ReactDom,
+  'react-dom/client': ReactDomClient,
 };
 
 export function startPluginFrame(view: Window & typeof globalThis, caps: FrameCapabilities): void {

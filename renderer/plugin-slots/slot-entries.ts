@@ -43,7 +43,10 @@ export const emptySlotRegistry: PluginSlotRegistry = {
   subscribe: () => () => undefined,
 };
 
-/** The page's registry as the slot views read it. */
+/**
+ * The page's registry as the slot views read it. A plugin's component takes the props of its slot,
+ * which the registry does not know; each slot's view reads it with that slot's props.
+ */
 export const pageSlotRegistry: PluginSlotRegistry = {
   entries: (slot, side) =>
     (side

@@ -21,13 +21,18 @@ export function resolveTheme(
   return { base: base === 'light' || base === 'dark' ? base : 'system', ...(plugin ? { plugin } : {}) };
 }
 
-const noMedia = { matches: false, addEventListener: () => undefined, removeEventListener: () => undefined };
+/** What appearance reads of a media query: whether it matches, and its changes. */
+type MediaWatch = Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
+
+const noMedia: MediaWatch = {
+  matches: false,
+  addEventListener: () => undefined,
+  removeEventListener: () => undefined,
+};
 
 /** The page's media queries; pages without them (tests, old shells) count as a dark system. */
-function systemMatchMedia(query: string): MediaQueryList {
-  return typeof window.matchMedia === 'function'
-    ? window.matchMedia(query)
-    : (noMedia as unknown as MediaQueryList);
+function systemMatchMedia(query: string): MediaWatch {
+  return typeof window.matchMedia === 'function' ? window.matchMedia(query) : noMedia;
 }
 
 export function installAppearance({
@@ -39,7 +44,7 @@ export function installAppearance({
   store: AppStore;
   api: AppearanceApi;
   doc?: Document;
-  matchMedia?: (query: string) => MediaQueryList;
+  matchMedia?: (query: string) => MediaWatch;
 }): () => void {
   const root = doc.documentElement;
   const prefersLight = matchMedia('(prefers-color-scheme: light)');

@@ -36,7 +36,7 @@ export interface CaptureRigLoaderDeps {
 export function installCaptureRigLoader({
   store,
   loadRig,
-  host = window as unknown as Record<string, unknown>,
+  host = globalThis as Record<string, unknown>,
 }: CaptureRigLoaderDeps) {
   let disposed = false;
   let rig: CaptureRig | undefined;

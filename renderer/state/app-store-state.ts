@@ -5,6 +5,9 @@ import type { SettingsRecord } from './settings-rules';
 import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';
 import type { ComposerFileReferenceLike } from './optimistic-user-message';
 import type { ChatMessage } from '../transcript/transcript-blocks';
+import type { SessionHistoryWindow } from './session-history-window';
+import type { QueuedPrompt } from './slices/prompt-slice';
+import type { TranscriptView } from './slices/transcript-view-store';
 import type { WorkPanelContext, WorkPanelFileRequest, WorkPanelTab } from './work-panel-tabs';
 
 export type PageName = 'chat' | 'settings' | 'scheduled' | 'plugins';
@@ -65,13 +68,13 @@ export interface AppStoreData {
   activeSessionId?: string;
   selectingSessionId?: string;
   draftConfiguration: Rec | null;
-  messages: readonly Rec[];
+  messages: readonly ChatMessage[];
   isRunning: boolean;
   retainedSessionIds: readonly string[];
-  retainedTranscripts: Readonly<Record<string, readonly Rec[]>>;
+  retainedTranscripts: Readonly<Record<string, readonly ChatMessage[]>>;
   dismissedAssistantErrorMessages: Record<string, true>;
-  transcriptViews: Record<string, Rec>;
-  sessionHistory: Record<string, Rec>;
+  transcriptViews: Record<string, TranscriptView>;
+  sessionHistory: Record<string, SessionHistoryWindow>;
   runningSessions: Record<string, boolean>;
   agentStatuses: Record<string, Rec>;
   latestTurnResults: Record<string, Rec>;
@@ -84,7 +87,7 @@ export interface AppStoreData {
   pluginViews: Rec[];
   pendingPermissions: Record<string, Rec[]>;
   pendingAsks: Record<string, Rec[]>;
-  queuedPrompts: Record<string, Rec[]>;
+  queuedPrompts: Record<string, QueuedPrompt[]>;
   planningStates: Record<string, 'inactive' | 'planning' | 'awaiting_approval'>;
   pendingPlans: Record<string, Rec>;
   planCheckpoints: Record<string, Rec>;

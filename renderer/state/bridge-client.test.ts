@@ -261,7 +261,7 @@ describe('bridge client types', () => {
       sessions: PageSessionRecord[];
       complete?: boolean;
     }>();
-    // The live call's channels are not settled yet; every other answer is typed.
+    // Every answer is typed.
     type UnknownAnswers = {
       [M in keyof DesktopApi]: DesktopApi[M] extends (...args: never[]) => Promise<infer A>
         ? unknown extends A
@@ -269,6 +269,6 @@ describe('bridge client types', () => {
           : never
         : never;
     }[keyof DesktopApi];
-    expectTypeOf<UnknownAnswers>().toEqualTypeOf<Extract<keyof DesktopApi, `liveVoice${string}`>>();
+    expectTypeOf<UnknownAnswers>().toEqualTypeOf<never>();
   });
 });

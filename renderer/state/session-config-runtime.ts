@@ -313,7 +313,7 @@ function createSessionCommits(
       decorateSessions([session], state.sessionMeta)[0]!,
       ...state.sessions.filter((entry) => entry.id !== sessionId),
     ],
-    sessionHistory: { ...state.sessionHistory, [sessionId]: freshHistoryWindow() as unknown as Rec },
+    sessionHistory: { ...state.sessionHistory, [sessionId]: freshHistoryWindow() },
     planningStates: { ...state.planningStates, [sessionId]: planningStateForMode(session.mode) },
   });
 
@@ -349,7 +349,7 @@ function createSessionCommits(
     if (blank) return;
     set((current) => ({
       ...workPanel(current, undefined),
-      ...emptyRetainedWindow<readonly Rec[]>(),
+      ...emptyRetainedWindow<MessageList>(),
       activeSessionId: undefined,
       selectingSessionId: undefined,
       messages: [],

@@ -2,7 +2,7 @@
 // 20), shared loading of session details, background application of agent events, and the small
 // registries the slices share (navigation intents, selection, tool starts, plan sync generations,
 // pending new sessions, submitted drafts, held configurations).
-import type { AppStoreState, GetState, Rec, SetState } from './app-store-state';
+import type { AppStoreState, GetState, PromptDraft, Rec, SetState } from './app-store-state';
 import type { DesktopApi } from './bridge-client';
 import type { NavigationIntents } from './slices/interaction-slice';
 import { createSessionTranscriptCache } from './session-transcript-cache';
@@ -24,7 +24,7 @@ export type { SessionSelection } from './session-selection-token';
 
 export interface SubmittedComposerDraft {
   messageCountBeforeSend: number;
-  draft: { text: string; fileReferences: Rec[] };
+  draft: PromptDraft;
   abortResolution?: Promise<boolean>;
   resolveAbort?: (taken: boolean) => void;
 }

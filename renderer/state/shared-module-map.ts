@@ -17,7 +17,7 @@ const RESERVED = new Set([
 ]);
 
 /** The text of the module that re-exports one entry of the global record. */
-export function sharedModuleText(name: string, module: Record<string, unknown>): string {
+export function sharedModuleText(name: string, module: object): string {
   const access = `globalThis[${JSON.stringify(RENDERER_HOST_GLOBAL)}][${JSON.stringify(name)}]`;
   const lines = [`const m = ${access};`];
   if ('default' in module) lines.push('export default m.default;');
@@ -35,13 +35,9 @@ export interface ModuleMapWindow {
 }
 
 /** Once per window: the global record, one module per name, and the import map naming them. */
-export function installSharedModuleMap(
-  view: ModuleMapWindow,
-  modules: Record<string, Record<string, unknown>>,
-): void {
-  const global = view as unknown as Record<string, unknown>;
-  if (global[RENDERER_HOST_GLOBAL]) return;
-  Object.defineProperty(global, RENDERER_HOST_GLOBAL, {
+export function installSharedModuleMap(view: ModuleMapWindow, modules: Record<string, object>): void {
+  if (Reflect.get(view, RENDERER_HOST_GLOBAL)) return;
+  Object.defineProperty(view, RENDERER_HOST_GLOBAL, {
     value: Object.freeze({ ...modules }),
     enumerable: false,
   });

@@ -152,6 +152,7 @@ export function estimateToolUsage(message: ChatMessage): ToolUsage {
   return { argumentTokens, resultTokens, totalTokens: argumentTokens + resultTokens, estimated: true };
 }
 
+/** The usage the main process recorded for the call, taken as it wrote it; an estimate without one. */
 export function toolUsageOf(message: ChatMessage): ToolUsage {
   return isRecord(message.toolUsage)
     ? (message.toolUsage as unknown as ToolUsage)

@@ -3,7 +3,6 @@ import { useMemo } from 'react';
 import { ReviewChangeCard } from '../chat/review-change-card';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { reviewChangeMessages, summarizeReviewChanges } from '../transcript/review-change';
-import type { ChatMessage } from '../transcript/types';
 import { useText } from '../i18n/use-text';
 import { PluginViewIcons } from '../ui-kit/plugin-view-icons';
 import { WorkTabEmptyState } from './work-tab-empty-state';
@@ -13,7 +12,7 @@ const MINUS = '\u2212';
 export function ReviewTab() {
   const text = useText();
   const store = useAppStoreApi();
-  const messages = useShellStore((state) => state.messages) as unknown as readonly ChatMessage[];
+  const messages = useShellStore((state) => state.messages);
   const changes = useMemo(() => reviewChangeMessages(messages), [messages]);
   if (changes.length === 0) {
     return <WorkTabEmptyState icon={PluginViewIcons.diff!} title={text('panel.review.noChanges')} />;

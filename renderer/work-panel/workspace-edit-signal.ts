@@ -16,5 +16,5 @@ export function workspaceEditKey(messages: readonly ChatMessage[]): string {
 }
 
 export function useWorkspaceEditKey(): string {
-  return useShellStore((state) => workspaceEditKey(state.messages as unknown as readonly ChatMessage[]));
+  return useShellStore((state) => workspaceEditKey(state.messages));
 }

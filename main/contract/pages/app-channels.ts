@@ -84,6 +84,39 @@ export type ConfigSyncState = {
   [field: string]: unknown;
 };
 
+/** A device's sync set-up as the settings page sends it; the state service checks every field. */
+export type ConfigSyncSetup = {
+  endpoint: string;
+  username: string;
+  /** Absent keeps the saved one. */
+  appPassword?: string;
+  directory: string;
+  deviceLabel: string;
+  /** Needed when the set-up opens a new vault. */
+  backupPassword?: string;
+  categories: Record<string, boolean>;
+  includeSecrets?: boolean;
+  includeMemory?: boolean;
+  automaticSync: boolean;
+  remoteMode: 'strict' | 'appendOnly';
+};
+
+/** What a set-up's trial found the remote to keep; `ok` for the mode asked for. */
+export type ConfigSyncTestResult = {
+  ok: boolean;
+  conditionalWrites: boolean;
+  appendOnly: boolean;
+};
+
+/** One published revision of the synced configuration; `current` is the remote's head. */
+export type ConfigSyncRevision = {
+  revisionId: string;
+  createdAt: string;
+  entityCount: number;
+  device: string;
+  current: boolean;
+};
+
 /** One provider found in another tool's files, as pages see it: never its key. */
 export type ModelConfigCandidate = {
   source: string;
@@ -138,15 +171,8 @@ export const appService = {
   clearStorageCache: call('storageClearCache')<(request: StorageJobRequest) => void>(),
   removeStorageBackup: call('storageRemoveBackup')<(request: StorageJobRequest) => void>(),
   configSyncGetState: call('configSyncGetState')<() => ConfigSyncState>(),
-  configSyncConfigure: call('configSyncConfigure')<(settings: PageRecord) => ConfigSyncState>(),
-  configSyncTest: call('configSyncTest')<
-    (settings: PageRecord) => {
-      ok?: boolean;
-      conditionalWrites?: boolean;
-      appendOnly?: boolean;
-      [field: string]: unknown;
-    }
-  >(),
+  configSyncConfigure: call('configSyncConfigure')<(setup: ConfigSyncSetup) => ConfigSyncState>(),
+  configSyncTest: call('configSyncTest')<(setup: ConfigSyncSetup) => ConfigSyncTestResult>(),
   configSyncSyncNow: call('configSyncSyncNow')<() => ConfigSyncState>(),
   configSyncPause: call('configSyncPause')<(request: { paused: boolean }) => ConfigSyncState>(),
   configSyncUnlock: call('configSyncUnlock')<(request: { backupPassword: string }) => ConfigSyncState>(),
@@ -158,7 +184,7 @@ export const appService = {
     call('configSyncMapProject')<
       (request: { logicalId: string; path?: string; paths?: string[] }) => ConfigSyncState
     >(),
-  configSyncListHistory: call('configSyncListHistory')<() => PageRecord[]>(),
+  configSyncListHistory: call('configSyncListHistory')<() => ConfigSyncRevision[]>(),
   configSyncRestore:
     call('configSyncRestore')<
       (request: { revisionId: string; acknowledgePropagation?: boolean }) => ConfigSyncState

@@ -1,5 +1,5 @@
 // The embedded browser of the work panel.
-import type { OkAnswer, PageRecord } from './page-records';
+import type { OkAnswer, PageRecord, ViewBounds } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -23,16 +23,38 @@ export interface BrowserAnnotationMarker extends MarkedPageRegion {
   path: string;
 }
 
+/** The page a browser pane shows. */
+export type BrowserPageState = {
+  url: string;
+  title: string;
+  isLoading: boolean;
+  loadError?: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+};
+
+/** The shown page with the session and tab it belongs to. */
+export type BrowserContextState = BrowserPageState & { sessionId?: string; tabId?: string };
+
 /** What the browser view shows; null while it has no page. */
-export type BrowserState = PageRecord | null;
+export type BrowserState = BrowserContextState | null;
+
+/** The draft's markers of one page of a session, to paint over that page while it is shown. */
+export interface BrowserAnnotationMarkers {
+  sessionId: string;
+  url: string;
+  markers: BrowserAnnotationMarker[];
+}
 
 export const browserService = {
   browserNavigate: call('browserNavigate')<(request: { url: string; sessionId?: string }) => BrowserState>(),
   browserAction:
     call('browserAction')<(request: { action: 'back' | 'forward' | 'reload' | 'stop' }) => OkAnswer>(),
-  browserSetBounds: call('browserSetBounds')<(bounds: PageRecord) => OkAnswer>(),
+  browserSetBounds: call('browserSetBounds')<(bounds: ViewBounds) => OkAnswer>(),
   browserSetVisible: call('browserSetVisible')<(request: { visible: boolean }) => OkAnswer>(),
   browserOpenExternal: call('browserOpenExternal')<(request: { url?: string }) => OkAnswer>(),
   browserGetState: call('browserGetState')<() => BrowserState>(),
-  browserSyncAnnotationMarkers: call('browserSyncAnnotationMarkers')<(markers: PageRecord) => OkAnswer>(),
+  browserSyncAnnotationMarkers: call('browserSyncAnnotationMarkers')<
+    (markers: BrowserAnnotationMarkers) => OkAnswer
+  >(),
 } satisfies ServiceDefinition;

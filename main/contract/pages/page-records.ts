@@ -26,3 +26,6 @@ export type LevelSelector = {
   level?: 'global' | 'project';
   projectPath?: string;
 };
+
+/** A docked view's place in the window, in the window's pixels. */
+export type ViewBounds = { x: number; y: number; width: number; height: number };

@@ -1,7 +1,22 @@
 // The speech and dictation channels: one-shot transcription and synthesis through the user's speech
-// endpoints, and on-device dictation with its local models. Live calls are not settled yet.
+// endpoints, on-device dictation with its local models, and live calls.
 import type { SpeechRole } from '../speech-settings';
 import type { OkAnswer } from './page-records';
+import type {
+  LiveCallView,
+  LiveConnectAnswer,
+  LiveEndRequest,
+  LiveMediaReport,
+  LivePlaybackCursor,
+  LivePrepareRequest,
+  LiveVoiceStatus,
+  LiveWidgetAction,
+  LiveWorkActionAnswer,
+  LiveWorkOperationRef,
+  LiveWorkSelectionTarget,
+  PreparedLiveCall,
+  WidgetDragStep,
+} from './live-voice-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -140,22 +155,46 @@ export const voiceService = {
   voiceUpdateSettings: call('voiceUpdateSettings')<(patch: Partial<VoiceSettings>) => undefined>(),
   voiceCheckPermission: call('voiceCheckPermission')<() => MicrophonePermission>(),
   voiceRequestPermission: call('voiceRequestPermission')<() => boolean>(),
-  // The live call's channels: no page uses them yet, so what they take and answer is not settled.
-  liveVoiceStatus: call('liveVoiceStatus')<(...args: unknown[]) => unknown>(),
-  liveVoicePrepare: call('liveVoicePrepare')<(...args: unknown[]) => unknown>(),
-  liveVoiceConnect: call('liveVoiceConnect')<(...args: unknown[]) => unknown>(),
-  liveVoiceSetMuted: call('liveVoiceSetMuted')<(...args: unknown[]) => unknown>(),
-  liveVoiceReportMedia: call('liveVoiceReportMedia')<(...args: unknown[]) => unknown>(),
-  liveVoiceReportPlayback: call('liveVoiceReportPlayback')<(...args: unknown[]) => unknown>(),
-  liveVoiceReportDelegation: call('liveVoiceReportDelegation')<(...args: unknown[]) => unknown>(),
-  liveVoiceReportControlApplied: call('liveVoiceReportControlApplied')<(...args: unknown[]) => unknown>(),
-  liveVoiceEnd: call('liveVoiceEnd')<(...args: unknown[]) => unknown>(),
-  liveVoiceHeartbeat: call('liveVoiceHeartbeat')<(...args: unknown[]) => unknown>(),
-  liveVoiceResolveWorkSelection: call('liveVoiceResolveWorkSelection')<(...args: unknown[]) => unknown>(),
-  liveVoiceStopWorkOperation: call('liveVoiceStopWorkOperation')<(...args: unknown[]) => unknown>(),
-  liveVoiceCancelQueuedOperation: call('liveVoiceCancelQueuedOperation')<(...args: unknown[]) => unknown>(),
-  liveVoiceWidgetAction: call('liveVoiceWidgetAction')<(...args: unknown[]) => unknown>(),
-  liveVoiceWidgetDrag: call('liveVoiceWidgetDrag')<(...args: unknown[]) => unknown>(),
-  liveVoiceWidgetOwnerState: call('liveVoiceWidgetOwnerState')<(...args: unknown[]) => unknown>(),
-  liveVoiceWidgetVisibility: call('liveVoiceWidgetVisibility')<(...args: unknown[]) => unknown>(),
+  // The live call's channels; the handlers check every request's exact shape.
+  liveVoiceStatus: call('liveVoiceStatus')<() => LiveVoiceStatus>(),
+  liveVoicePrepare: call('liveVoicePrepare')<(request: LivePrepareRequest) => PreparedLiveCall>(),
+  liveVoiceConnect:
+    call('liveVoiceConnect')<(request: { callId: string; offerSdp?: string }) => LiveConnectAnswer>(),
+  liveVoiceSetMuted:
+    call('liveVoiceSetMuted')<
+      (request: { callId: string; muted: boolean; captureEpoch: number }) => LiveCallView
+    >(),
+  liveVoiceReportMedia: call('liveVoiceReportMedia')<(report: LiveMediaReport) => LiveCallView>(),
+  liveVoiceReportPlayback:
+    call('liveVoiceReportPlayback')<
+      (request: { callId: string; cursors: LivePlaybackCursor[] }) => OkAnswer
+    >(),
+  liveVoiceReportDelegation:
+    call('liveVoiceReportDelegation')<
+      (request: { callId: string; delegationId: string; instruction: string }) => { accepted: true }
+    >(),
+  liveVoiceReportControlApplied: call('liveVoiceReportControlApplied')<
+    (request: { callId: string; actionId: string; applied: boolean; errorCode?: string }) => OkAnswer
+  >(),
+  liveVoiceEnd: call('liveVoiceEnd')<(request: LiveEndRequest) => OkAnswer>(),
+  liveVoiceHeartbeat: call('liveVoiceHeartbeat')<(request: { callId: string }) => OkAnswer>(),
+  liveVoiceResolveWorkSelection: call('liveVoiceResolveWorkSelection')<
+    (request: { callId: string; selectionRef: string }) => LiveWorkSelectionTarget
+  >(),
+  liveVoiceStopWorkOperation: call('liveVoiceStopWorkOperation')<
+    (request: LiveWorkOperationRef) => LiveWorkActionAnswer
+  >(),
+  liveVoiceCancelQueuedOperation: call('liveVoiceCancelQueuedOperation')<
+    (request: LiveWorkOperationRef) => LiveWorkActionAnswer
+  >(),
+  liveVoiceWidgetAction: call('liveVoiceWidgetAction')<(request: { action: LiveWidgetAction }) => OkAnswer>(),
+  liveVoiceWidgetDrag: call('liveVoiceWidgetDrag')<(step: WidgetDragStep) => OkAnswer>(),
+  liveVoiceWidgetOwnerState:
+    call('liveVoiceWidgetOwnerState')<
+      (request: { callId: string; errorCode: string | null; decisionWaiting: boolean }) => OkAnswer
+    >(),
+  liveVoiceWidgetVisibility:
+    call('liveVoiceWidgetVisibility')<
+      (request: { visible: boolean; width: number; height: number }) => OkAnswer
+    >(),
 } satisfies ServiceDefinition;

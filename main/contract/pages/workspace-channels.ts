@@ -1,7 +1,7 @@
 // The workspace channels: files of the open workspace and of chats (listing, previews, opening,
 // the file index, chat file references), the composer's file dialogs and pastes, the working
 // tree's state and its commits, review rollback and token statistics.
-import type { OkAnswer, PageRecord } from './page-records';
+import type { OkAnswer } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -134,6 +134,23 @@ export type BranchCheckout = {
   branch?: string;
 };
 
+/** Token counts and cost summed over completed turns' usage records. */
+export type TokenUsageCounts = {
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens: number;
+  cacheWriteTokens: number;
+  reasoningTokens: number;
+  totalTokens: number;
+  cost: number;
+};
+
+/** One day's sums; `date` is the records' UTC day, YYYY-MM-DD. */
+export type TokenUsageDay = TokenUsageCounts & { date: string; records: number };
+
+/** Days in order; `since` leaves out records created before it. */
+export type TokenUsageHistory = { days: TokenUsageDay[]; totals: TokenUsageCounts };
+
 export type RollbackStatus = 'rolledBack' | 'alreadyRolledBack' | 'conflict' | 'unavailable';
 
 export const workspaceService = {
@@ -194,5 +211,5 @@ export const workspaceService = {
     }
   >(),
   getTokenUsageHistory:
-    call('statsGetTokenUsageHistory')<(query?: PageRecord) => { days: PageRecord[]; totals: PageRecord }>(),
+    call('statsGetTokenUsageHistory')<(query?: { since?: string }) => TokenUsageHistory>(),
 } satisfies ServiceDefinition;

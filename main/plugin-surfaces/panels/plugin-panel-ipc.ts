@@ -1,4 +1,5 @@
 // The plugins page's request to open a plugin's panel window.
+import type { OkAnswer } from '../../contract/pages/page-records';
 import { isAbsolute, resolve, sep } from 'node:path';
 import type { pluginService } from '../../contract/pages/plugin-channels';
 import type { ServicePart } from '../../contract/services/register-service';
@@ -21,7 +22,7 @@ export function panelPageInside(folder: string, page: string): string | undefine
 }
 
 export function pluginPanelHandlers(deps: PluginPanelIpcDeps) {
-  const openPluginPanel = async (pluginId: unknown) => {
+  const openPluginPanel = async (pluginId: unknown): Promise<OkAnswer> => {
     const loaded = typeof pluginId === 'string' ? deps.getLoaded(pluginId) : undefined;
     if (!loaded) throw codedError('NOT_FOUND', 'plugin not loaded');
     const panel = manifestUi(loaded).panel;

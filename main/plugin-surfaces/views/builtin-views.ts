@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BROWSER_PLUGIN_ID, BROWSER_VIEW_ID } from '../../browser/browser-host';
+import type { PluginViewDescriptor } from '../../contract/pages/plugin-channels';
 import {
   FILE_MANAGER_PLUGIN_ID,
   embeddedFileManagerDir,
@@ -10,16 +11,7 @@ import {
 
 export const FILE_MANAGER_VIEW_ID = 'manager';
 
-// A type, not an interface: it passes as the page's open record.
-export type PluginViewDescriptor = {
-  pluginId: string;
-  viewId: string;
-  ref: string;
-  title: string;
-  pluginName: string;
-  icon: unknown;
-  order: number;
-};
+export type { PluginViewDescriptor };
 
 const chinese = (locale: string): boolean => locale.toLowerCase().startsWith('zh');
 

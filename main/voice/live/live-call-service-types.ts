@@ -1,5 +1,13 @@
 // The live call engine's public shapes: what callers pass in, what they get back, and the
 // collaborators it is built from.
+import type {
+  LiveEndReason,
+  LiveEndRequest,
+  LiveMediaReport,
+  LiveWorkActionAnswer,
+  LiveWorkOperationRef,
+  LiveWorkSelectionTarget,
+} from '../../contract/pages/live-voice-records';
 import type { LiveVoiceSettings } from '../live-voice-settings';
 import type {
   LiveAdapter,
@@ -21,21 +29,7 @@ import type {
 import type { LivePcmBridge } from './live-pcm-bridge';
 import type { PlaybackCursor } from './live-wire-common';
 
-export type LiveEndReason =
-  | 'user-ended'
-  | 'user-cancelled-start'
-  | 'window-hidden'
-  | 'window-navigated'
-  | 'renderer-gone'
-  | 'app-suspended'
-  | 'app-quit'
-  | 'provider-invalidated'
-  | 'disabled'
-  | 'timeout'
-  | 'network-error'
-  | 'protocol-error'
-  | 'audio-backpressure'
-  | 'media-release-unconfirmed';
+export type { LiveEndReason, LiveEndRequest, LiveMediaReport };
 
 export type LiveControlEvent =
   { callId: string; kind: 'release-media' } | ({ callId: string; kind: string } & Record<string, unknown>);
@@ -77,17 +71,6 @@ export interface LiveVoiceStatus {
   bindings: LiveBindingReadiness[];
   call?: LiveCallView;
 }
-
-export type LiveMediaReport =
-  | { callId: string; kind: 'microphone-active'; active: boolean }
-  | { callId: string; kind: 'phase'; phase: 'connecting' | 'connected' }
-  | { callId: string; kind: 'activity'; userSpeaking?: boolean; assistantSpeaking?: boolean }
-  | { callId: string; kind: 'playback-activity'; active: boolean; ready: boolean }
-  | { callId: string; kind: 'playback-blocked'; blocked: boolean }
-  | { callId: string; kind: 'released' };
-
-export type LiveEndRequest =
-  { callId: string; reason: LiveEndReason } | { requestId: string; reason: 'user-cancelled-start' };
 
 /**
  * What live work reads of its call to time work feedback, and the ways it may deliver it. Every
@@ -147,9 +130,9 @@ export interface LiveWorkBridge {
     callId: string;
     workBindingRevision: number;
     selectionRef: string;
-  }): Promise<unknown>;
-  stopOperation(request: { callId: string; operationId: string }): Promise<unknown>;
-  cancelQueuedOperation(request: { callId: string; operationId: string }): Promise<unknown>;
+  }): Promise<LiveWorkSelectionTarget>;
+  stopOperation(request: LiveWorkOperationRef): Promise<LiveWorkActionAnswer>;
+  cancelQueuedOperation(request: LiveWorkOperationRef): Promise<LiveWorkActionAnswer>;
   /** The instruction text the voice model gets with the work tool. */
   workInstructions?(binding: Readonly<LiveWorkBinding> | undefined, contextEnabled: boolean): string;
 }
@@ -212,12 +195,12 @@ export interface LiveCallService {
     owner: LiveOwner,
     request: { callId: string; actionId: string; applied: boolean; errorCode?: string },
   ): void;
-  resolveWorkSelection(owner: LiveOwner, request: { callId: string; selectionRef: string }): Promise<unknown>;
-  stopWorkOperation(owner: LiveOwner, request: { callId: string; operationId: string }): Promise<unknown>;
-  cancelQueuedWorkOperation(
+  resolveWorkSelection(
     owner: LiveOwner,
-    request: { callId: string; operationId: string },
-  ): Promise<unknown>;
+    request: { callId: string; selectionRef: string },
+  ): Promise<LiveWorkSelectionTarget>;
+  stopWorkOperation(owner: LiveOwner, request: LiveWorkOperationRef): Promise<LiveWorkActionAnswer>;
+  cancelQueuedWorkOperation(owner: LiveOwner, request: LiveWorkOperationRef): Promise<LiveWorkActionAnswer>;
   heartbeat(owner: LiveOwner, callId: string): { ok: true };
   end(owner: LiveOwner, request: LiveEndRequest): Promise<{ ok: true }>;
   endForLifecycle(reason: LiveEndReason, owner?: LiveOwner, ownerGone?: boolean): Promise<void>;

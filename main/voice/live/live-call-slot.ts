@@ -1,6 +1,7 @@
 // The engine's whole record of one call, the view pages see of it, and the transcript events
 // forwarded to its owner. The view is rebuilt from the slot at every publication.
 import { randomUUID } from 'node:crypto';
+import type { LivePrepareRequest, LiveTranscriptEvent } from '../../contract/pages/live-voice-records';
 import type { LiveVoiceBinding } from '../live-voice-settings';
 import type { LiveAdapter } from './live-adapter';
 import type { PendingLiveControl } from './live-call-controls';
@@ -10,14 +11,7 @@ import type { LivePcmBridge } from './live-pcm-bridge';
 export type LiveAdapterId = LiveVoiceBinding['adapterId'];
 export type MediaRelease = 'confirmed' | 'pending' | 'unconfirmed';
 
-export interface LivePrepareRequest {
-  requestId: string;
-  bindingId: string;
-  expectedSettingsRevision: number;
-  initialMuted: boolean;
-  workTarget?: { workSessionId: string };
-  shareSelectedSessionContext?: boolean;
-}
+export type { LivePrepareRequest };
 
 export interface LiveWorkBinding {
   workSessionId: string;
@@ -101,10 +95,7 @@ export interface LiveCallView {
   notice?: LiveCallNotice;
 }
 
-export interface LiveTranscriptEvent {
-  callId: string;
-  segment: { id: string; role: 'user' | 'assistant'; text: string; final: boolean; timestamp: number };
-}
+export type { LiveTranscriptEvent };
 
 export const MAX_TRANSCRIPT_TEXT = 16_384;
 export const MAX_TRANSCRIPT_ID = 256;

@@ -1,6 +1,7 @@
 // The sixteen live voice request channels: each checks its sender first, then the exact shape of
 // its payload, and only then calls the call service or the widget, so the engine sees only
 // well-formed requests from the frame that may send them.
+import type { LiveWidgetAction, WidgetDragStep } from '../../contract/pages/live-voice-records';
 import type { voiceService } from '../../contract/pages/voice-channels';
 import { withEvent } from '../../contract/services/register-service';
 import type { ServicePart } from '../../contract/services/register-service';
@@ -29,8 +30,15 @@ export const END_REASONS: readonly LiveEndReason[] = [
   'media-release-unconfirmed',
 ];
 
-export const WIDGET_ACTIONS = ['cancel', 'mute', 'resume', 'end', 'details', 'settings'] as const;
-export type WidgetAction = (typeof WIDGET_ACTIONS)[number];
+export const WIDGET_ACTIONS = [
+  'cancel',
+  'mute',
+  'resume',
+  'end',
+  'details',
+  'settings',
+] as const satisfies readonly LiveWidgetAction[];
+export type WidgetAction = LiveWidgetAction;
 
 export const INVALID_REQUEST_MESSAGE = 'Live Voice request is invalid';
 export const NOT_WIDGET_MESSAGE = 'renderer is not the Live Voice widget';
@@ -38,8 +46,7 @@ const MAX_OFFER_BYTES = 262_144;
 const MAX_PLAYED_SAMPLES = 24_000 * 60;
 const utf8 = new TextEncoder();
 
-/** A step of the user dragging the bar, the pointer in screen coordinates. */
-export type WidgetDragStep = { phase: 'start' | 'move'; x: number; y: number } | { phase: 'end' };
+export type { WidgetDragStep };
 
 /** The widget window's side of the channels; absent while no widget window exists. */
 export interface LiveVoiceWidgetController {

@@ -1,5 +1,6 @@
 // The configuration sync: a vault in a WebDAV directory that devices publish revisions of their
 // portable configuration to (the layout is in sync-remote.ts).
+import type { ConfigSyncRevision } from '../../../main/contract/pages/app-channels';
 import { createSyncApprovals } from './sync-approvals';
 import { syncError } from './sync-errors';
 import { readHead } from './sync-remote';
@@ -19,7 +20,7 @@ export function createConfigSync(deps: ConfigSyncDeps) {
   const vault = createVaultAccess(session);
   const approvals = createSyncApprovals(session);
 
-  async function listHistory(): Promise<Record<string, unknown>[]> {
+  async function listHistory(): Promise<ConfigSyncRevision[]> {
     const held = session.record();
     if (!held) return [];
     const key = session.unlockedKey(held);

@@ -12,15 +12,11 @@ import { open, seal } from './vault-crypto';
 import { davPath } from './webdav-client';
 import type { WebDavClient } from './webdav-client';
 import { dropped } from '../../../main/contract/dropped-errors';
+import type { ConfigSyncRevision } from '../../../main/contract/pages/app-channels';
 
 export const MAX_HISTORY = 100;
 
-export interface HistoryEntry {
-  revisionId: string;
-  createdAt: string;
-  entityCount: number;
-  device: string;
-}
+export type HistoryEntry = Omit<ConfigSyncRevision, 'current'>;
 
 export interface Head {
   revisionId: string;

@@ -80,6 +80,7 @@ export function CodeElementRouter({ node, children, ...rest }: ComponentProps<'p
   const host = useMarkdownHost();
   const extracted = extractCode(node);
   const key = extracted && block.closedFence ? blockRendererKeyOf(extracted.lang) : undefined;
+  // A block renderer's component takes the fence's language and source, not a message context.
   const registered = useSlotEntryForKey('blockRenderer', key) as unknown as PluginBlockEntry | undefined;
   if (!extracted) return <pre {...rest}>{children}</pre>;
   const positions = sourcePositionAttributes(node?.properties);

@@ -7,7 +7,7 @@ import type { HighlightAnswer, HighlightRequest } from './highlight-service';
 const WORKER_SLICE_MS = 24;
 
 // The program's types describe the page, not a worker's scope; this is the part of it used here.
-const scope = globalThis as unknown as {
+const scope = globalThis as {
   postMessage(answer: HighlightAnswer): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<HighlightRequest>) => void): void;
 };

@@ -4,14 +4,12 @@
 import { bridgeInvoke } from '../../state/bridge-client';
 import { IpcChannelTable } from '../../state/contract';
 import { isRecord } from '../../../main/contract/values';
+import type {
+  LiveWorkOperationRef,
+  LiveWorkSelectionTarget,
+} from '../../../main/contract/pages/live-voice-records';
 
-export interface LiveWorkOperationRef {
-  callId: string;
-  operationId: string;
-}
-
-export type LiveWorkSelectionTarget =
-  { kind: 'session'; sessionId: string } | { kind: 'project'; projectPath: string };
+export type { LiveWorkOperationRef, LiveWorkSelectionTarget };
 
 export interface LiveWorkActions {
   /** The answer's `status`. */

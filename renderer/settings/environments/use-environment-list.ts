@@ -87,6 +87,7 @@ export function useEnvironmentList(api: EnvironmentsPaneApi) {
         next = rowsFrom(await api.listProjects());
       }
       setRows(next);
+      // The state service's environment records, open on the channel; the pane reads their fields.
       setEnvironments(recordsOf(listed, 'environments') as unknown as ProjectEnvironment[]);
       return next;
     } finally {

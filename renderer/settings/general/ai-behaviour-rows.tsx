@@ -29,9 +29,9 @@ export function commitPasteThreshold(draft: string, current: unknown): number {
   return normalizeLargePasteThreshold(value) === value ? value : normalizeLargePasteThreshold(current);
 }
 
-function readCatalog(answer: unknown): CommandShellCatalog | undefined {
-  if (!isRecord(answer) || !Array.isArray(answer.choices)) return undefined;
-  return answer as unknown as CommandShellCatalog;
+/** The catalogue, when the answer carries the choices the rows list. */
+function readCatalog(answer: CommandShellCatalog): CommandShellCatalog | undefined {
+  return isRecord(answer) && Array.isArray(answer.choices) ? answer : undefined;
 }
 
 export function CommandShellRow({ settings, saveSettings }: RowProps) {

@@ -53,6 +53,7 @@ export function McpAuthorizeButton(props: {
   );
 }
 
+/** The sign-in status an event carries, as the main process sent it, once it names its server. */
 function statusOf(event: Record<string, unknown>): McpSignInStatus | undefined {
   const status = event.status;
   return isRecord(status) && typeof status.serverId === 'string'

@@ -89,6 +89,7 @@ export function useMcpServerActions(
     setTestingId(server.id);
     try {
       const answer = await api.testMcpServer({ id: server.id, ...ownTarget(level) });
+      // The server's status as the state service reports it, open on the channel.
       const status =
         isRecord(answer) && isRecord(answer.status) ? (answer.status as unknown as McpStatus) : undefined;
       if (!status) return;

@@ -1,27 +1,9 @@
 // The plugins' settings destinations as the main process lists them, each checked field by field;
 // an entry without a usable key or label is left out.
+import type { ScenicThemeCard, ScenicThemeDestination } from '../../../main/contract/pages/plugin-channels';
 import { isRecord, textOf } from '../../../main/contract/values';
 
-export interface ScenicThemeCard {
-  themeId: string;
-  label: string;
-  description: string;
-  previewUrl: string;
-  blur?: number;
-  blurDefault?: number;
-}
-
-export interface ScenicThemeDestination {
-  pluginId: string;
-  destinationId: string;
-  ref: string;
-  label: string;
-  description: string;
-  pluginName: string;
-  icon: string;
-  keywords: string[];
-  themes: ScenicThemeCard[];
-}
+export type { ScenicThemeCard, ScenicThemeDestination };
 
 const count = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;

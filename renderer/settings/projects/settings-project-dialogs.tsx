@@ -63,7 +63,7 @@ function EditDialog(props: {
           actions.state().renameProject(group.primaryPath, group.name);
         setGroups((current) => {
           const at = current.findIndex((item) => item.id === group.id || item.id === editing.groupId);
-          const saved = group as unknown as DurableProjectGroup;
+          const saved: DurableProjectGroup = group;
           return at < 0 ? [...current, saved] : current.map((item, index) => (index === at ? saved : item));
         });
       }}

@@ -50,6 +50,7 @@ const PREVIEW_FAILURE_KEYS = {
 
 const NO_PREVIEW: SkillPreview = { body: null, tooLarge: false, error: null };
 
+// The market's document is the state service's answer, open on the channel; the preview reads its fields.
 const composed = async (entry: SkillCatalogEntry) =>
   composeMarketSkill(await api.fetchSkillMarketDocument({ entry }), entry);
 

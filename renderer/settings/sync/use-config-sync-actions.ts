@@ -87,7 +87,7 @@ export function useConfigSyncActions(model: ConfigSyncFormModel, sync: ConfigSyn
 
   const test = () =>
     runMain('test', async () => {
-      const answer = (await api.configSyncTest(setupPayload())) as Rec;
+      const answer = await api.configSyncTest(setupPayload());
       const appendOnly = mode === 'appendOnly';
       const proven = appendOnly ? answer.appendOnly === true : answer.conditionalWrites === true;
       toast(testResultKey(appendOnly, proven), proven ? 'success' : 'warning');

@@ -24,7 +24,7 @@ export function useLiveVoiceProviders(): LiveVoiceProviders {
     api.listProviders().then(
       (answer) => {
         if (!current) return;
-        setProviders(Array.isArray(answer?.providers) ? (answer.providers as unknown as Rec[]) : []);
+        setProviders(Array.isArray(answer?.providers) ? answer.providers : []);
         setLoading(false);
       },
       () => {

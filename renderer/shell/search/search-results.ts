@@ -1,7 +1,11 @@
 // What the search dialog lists, worked out from the store and the answers: the chat rows grouped
 // by day, and one flat list of options whose places are the options' indexes (the new-task entry,
 // each chat followed by its message hits, "Load more results", then pages, settings and commands).
-import type { SessionSearchHit, SessionSearchMatch } from '../../../main/contract/pages/session-channels';
+import type {
+  SessionRecord,
+  SessionSearchHit,
+  SessionSearchMatch,
+} from '../../../main/contract/pages/session-channels';
 import type { Rec } from '../../state/app-store-state';
 import { isDefaultTitleText } from '../../state/conversation-helpers';
 import { projectPathKey } from '../../state/store-preferences';
@@ -103,9 +107,12 @@ function lastSegment(path: string): string {
   );
 }
 
+/** A listed session, with the store's archive mark when it has one. */
+type SearchedSession = SessionRecord & { archived?: boolean };
+
 export interface SearchRowInput {
   query: string;
-  sessions: readonly Rec[];
+  sessions: readonly SearchedSession[];
   sessionMeta: Readonly<Record<string, { archived?: boolean } | undefined>>;
   openProjects: readonly Rec[];
   workspace: Rec | null | undefined;
@@ -131,7 +138,7 @@ export function searchRows(input: SearchRowInput): SearchRow[] {
     names.set(workspaceKey, workspaceName);
 
   const hits = new Map(input.hits.map((hit) => [hit.session.id, hit]));
-  const base = q === '' ? input.sessions : input.hits.map((hit) => hit.session as Rec);
+  const base: readonly SearchedSession[] = q === '' ? input.sessions : input.hits.map((hit) => hit.session);
   const rows: Omit<SearchRow, 'optionIndex'>[] = [];
   for (const session of withoutScheduledRuns(base)) {
     if (typeof session.id !== 'string') continue;

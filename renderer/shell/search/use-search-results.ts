@@ -33,7 +33,7 @@ export function useSearchResults(
     () =>
       searchRows({
         query,
-        sessions: sessions as unknown as Rec[],
+        sessions,
         sessionMeta,
         openProjects,
         workspace,

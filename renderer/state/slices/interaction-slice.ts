@@ -59,7 +59,10 @@ export function normalizeProductName(message: string): string {
 
 type RequestMap = Record<string, PendingRequestLike[]>;
 
-/** The store's request lists without one request; the same map when it was not there. */
+/**
+ * The store's request lists without one request; the same map when it was not there. The store
+ * keeps its lists as open records, which the shared helper reads for their request ids.
+ */
 const withoutRequest = (map: Record<string, Rec[]>, sessionId: string, requestId: string) =>
   removePendingRequest(map as RequestMap, sessionId, requestId) as unknown as Record<string, Rec[]>;
 

@@ -81,7 +81,7 @@ function createMessageTurnContext(deps: MessageActionsDeps) {
     state.runningSessions[sessionId] === true || (state.activeSessionId === sessionId && state.isRunning);
   const hasPendingPlan = (sessionId: string) => get().pendingPlans[sessionId]?.status === 'pending';
   const fullWindow = (state: AppStoreState, sessionId: string) => ({
-    sessionHistory: { ...state.sessionHistory, [sessionId]: freshHistoryWindow() as unknown as Rec },
+    sessionHistory: { ...state.sessionHistory, [sessionId]: freshHistoryWindow() },
   });
   const flush = (sessionId: string) =>
     void Promise.resolve(deps.flushPendingSessionConfiguration(sessionId)).catch(

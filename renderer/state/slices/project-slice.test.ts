@@ -59,7 +59,7 @@ describe('projects', () => {
   it('activates a project onto its blank chat and closing it falls back to the previous one', async () => {
     const { store } = setup();
     await store.getState().activateProject('/p/one');
-    store.setState({ activeSessionId: 's', messages: [{ id: 'm' }] });
+    store.setState({ activeSessionId: 's', messages: [{ id: 'm', role: 'user' }] });
     await store.getState().activateProject('/p/two/');
     expect(store.getState()).toMatchObject({
       activeSessionId: undefined,
@@ -195,7 +195,7 @@ describe('project creation, moves and deletions', () => {
     store.setState({
       sessions: [session('a', { projectPath: '/p' }), session('b')],
       activeSessionId: 'a',
-      messages: [{ id: 'm' }],
+      messages: [{ id: 'm', role: 'user' }],
       runningSessions: { a: true, b: true },
       pendingPermissions: { a: [{ requestId: 'r' }] },
       sessionMeta: { a: { pinned: true } },

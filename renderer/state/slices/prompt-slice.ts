@@ -100,7 +100,7 @@ function createPromptContext(deps: PromptSliceDeps) {
   const now = deps.now ?? (() => Date.now());
   const queuedDrafts = new Map<string, PromptDraft>();
 
-  const queues = () => get().queuedPrompts as unknown as QueueMap;
+  const queues = (): QueueMap => get().queuedPrompts;
   const setQueues = (next: unknown) => set({ queuedPrompts: next as AppStoreState['queuedPrompts'] });
   const hasPendingPlan = (sessionId: string) => get().pendingPlans[sessionId]?.status === 'pending';
   const toast = (message: string, variant: 'info' | 'error') => get().showToast(message, { variant });
@@ -213,7 +213,7 @@ function createIdleSessionSend(deps: PromptSliceDeps, context: PromptContext) {
         before.activeSessionId === sessionIdForSend
           ? before.messages.length
           : (runtime.sessionTranscriptCache.get(sessionIdForSend)?.length ?? 0),
-      draft: copyDraft(draft, '') as unknown as { text: string; fileReferences: Rec[] },
+      draft: copyDraft(draft, ''),
     };
     runtime.submittedComposerDrafts.set(sessionIdForSend, submitted);
     const dropSubmitted = () => {

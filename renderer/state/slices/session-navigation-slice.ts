@@ -90,7 +90,7 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
 
 // What the session navigation actions share: their collaborators, the detail page size, the
 // remote project prefix and the failure text of a project that would not open.
-type MessageList = readonly Rec[];
+type MessageList = ChatMessageList;
 
 export const DETAIL_LIMITS = { messageLimit: 100, contentLimit: 65536 } as const;
 const REMOTE_PROJECT_PREFIX = 'remote-project:';
@@ -199,7 +199,9 @@ function createSessionSelection(deps: SessionNavigationDeps, chooseMissingModel:
       let answer = (await load) as Rec | undefined;
       if (!current()) return;
       let detail = isRecord(answer?.session) ? answer.session : undefined;
-      const detailMessages = () => (Array.isArray(detail?.messages) ? (detail.messages as Rec[]) : []);
+      // The stored transcript, trusted as before: the reducer and the rows read each message's fields.
+      const detailMessages = (): ChatMessageList =>
+        Array.isArray(detail?.messages) ? (detail.messages as ChatMessageList) : [];
       if (detail && detailMessages().length === 0 && Number(detail.messageCount ?? 0) > 0) {
         answer = (await runtime.loadSessionDetail(sessionId, { ...DETAIL_LIMITS })) as Rec | undefined;
         if (!current()) return;
@@ -226,13 +228,11 @@ function createSessionSelection(deps: SessionNavigationDeps, chooseMissingModel:
         : undefined;
       const loaded = detail
         ? live
-          ? mergeLiveTranscript(detailMessages() as unknown as ChatMessageList, live as ChatMessageList)
-          : (detailMessages() as unknown as ChatMessageList)
+          ? mergeLiveTranscript(detailMessages(), live)
+          : detailMessages()
         : undefined;
       // Messages the answer brings back unchanged stay the objects already held, so their rows stay.
-      const finalList = loaded
-        ? keepHeldMessages(known(sessionId, state) as ChatMessageList | undefined, loaded)
-        : (live ?? []);
+      const finalList = loaded ? keepHeldMessages(known(sessionId, state), loaded) : (live ?? []);
       if (detail) runtime.cacheSessionTranscript(sessionId, finalList as ChatMessageList, window);
       show(finalList as MessageList, false, window);
       if (detail) {

@@ -42,13 +42,12 @@ export function createTranscriptViewStore({
   get: GetState;
   set: SetState;
 }): TranscriptViewStore {
-  const stored = (sessionId: string) =>
-    get().transcriptViews[sessionId] as unknown as TranscriptView | undefined;
+  const stored = (sessionId: string): TranscriptView | undefined => get().transcriptViews[sessionId];
   const store = (sessionId: string, view: TranscriptView | undefined) =>
     set((state) => ({
       transcriptViews: view
-        ? { ...state.transcriptViews, [sessionId]: view as unknown as Rec }
-        : (withoutKey(state.transcriptViews, sessionId) as Record<string, Rec>),
+        ? { ...state.transcriptViews, [sessionId]: view }
+        : withoutKey(state.transcriptViews, sessionId),
     }));
   const toastIfActive = (sessionId: string, error: unknown) => {
     if (get().activeSessionId === sessionId) get().showToast(failureMessage(error), { variant: 'error' });

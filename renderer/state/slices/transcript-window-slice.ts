@@ -75,8 +75,7 @@ export function createTranscriptWindowSlice({ get, set, api }: TranscriptWindowD
     const views = state.transcriptViews;
     if (views === previous.transcriptViews && Object.keys(views).length === 0) return;
     const stale: string[] = [];
-    for (const [sessionId, raw] of Object.entries(views)) {
-      const view = raw as unknown as TranscriptView;
+    for (const [sessionId, view] of Object.entries(views)) {
       const running = state.runningSessions[sessionId] === true;
       const wasRunning = previous.runningSessions[sessionId] === true;
       const rewritten =

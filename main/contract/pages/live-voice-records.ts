@@ -1,0 +1,183 @@
+// The live call's records on its channels: what the call's page sends, as the main process checks
+// it, and what the page reads of the answers. The main process's own records carry more (narrower
+// ids, error stages); they fit these.
+
+export type LiveEndReason =
+  | 'user-ended'
+  | 'user-cancelled-start'
+  | 'window-hidden'
+  | 'window-navigated'
+  | 'renderer-gone'
+  | 'app-suspended'
+  | 'app-quit'
+  | 'provider-invalidated'
+  | 'disabled'
+  | 'timeout'
+  | 'network-error'
+  | 'protocol-error'
+  | 'audio-backpressure'
+  | 'media-release-unconfirmed';
+
+/** Ends a call; before it has an id, only the start the user cancelled, by its request id. */
+export type LiveEndRequest =
+  { callId: string; reason: LiveEndReason } | { requestId: string; reason: 'user-cancelled-start' };
+
+export interface LivePrepareRequest {
+  requestId: string;
+  bindingId: string;
+  expectedSettingsRevision: number;
+  initialMuted: boolean;
+  workTarget?: { workSessionId: string };
+  shareSelectedSessionContext?: boolean;
+}
+
+export type LiveMediaReport =
+  | { callId: string; kind: 'microphone-active'; active: boolean }
+  | { callId: string; kind: 'phase'; phase: 'connecting' | 'connected' }
+  | { callId: string; kind: 'activity'; userSpeaking?: boolean; assistantSpeaking?: boolean }
+  | { callId: string; kind: 'playback-activity'; active: boolean; ready: boolean }
+  | { callId: string; kind: 'playback-blocked'; blocked: boolean }
+  | { callId: string; kind: 'released' };
+
+/** How far the page has played one item of the assistant's audio, as its player counts it. */
+export interface LivePlaybackCursor {
+  itemId: string;
+  contentIndex: number;
+  playedSamples: number;
+  sampleRate: number;
+}
+
+export type LiveWidgetAction = 'cancel' | 'mute' | 'resume' | 'end' | 'details' | 'settings';
+
+/** A step of the user dragging the bar, the pointer in screen coordinates. */
+export type WidgetDragStep = { phase: 'start' | 'move'; x: number; y: number } | { phase: 'end' };
+
+export type LiveCallPhase =
+  | 'idle'
+  | 'preparing'
+  | 'acquiring-mic'
+  | 'negotiating'
+  | 'connecting'
+  | 'connected'
+  | 'reconnecting'
+  | 'closing'
+  | 'ended'
+  | 'failed';
+
+export type LiveBindingReason =
+  'missing-provider' | 'disabled' | 'wrong-auth-kind' | 'missing-credentials' | 'invalid-settings';
+
+export interface LiveVoiceBindingStatus {
+  bindingId: string;
+  adapterId: string;
+  configured: boolean;
+  credentialsPresent: boolean;
+  selectable: boolean;
+  providerLabel?: string;
+  reason?: LiveBindingReason | string;
+}
+
+export interface LiveVoiceStatus {
+  enabled: boolean;
+  settingsRevision: number;
+  selectedBindingId?: string;
+  bindings: LiveVoiceBindingStatus[];
+  call?: LiveCallView;
+}
+
+export interface LiveWorkBinding {
+  workSessionId?: string;
+  label?: string;
+  workBindingRevision?: number;
+  sessionSource?: string;
+  contextEnabled?: boolean;
+}
+
+export interface LiveWorkSelection {
+  selectionRef: string;
+  label?: string;
+  duplicateLabel?: boolean;
+  action: 'open' | 'create';
+}
+
+export interface LiveWorkOperationView {
+  operationId: string;
+  workSessionId?: string;
+  workSessionLabel?: string;
+  admission?: string;
+  execution?: string;
+  failureCode?: string;
+  turnId?: string;
+  queueEntryId?: string;
+  summary?: string;
+  resultSummary?: string;
+  resultState?: string;
+  feedbackStatus?: string;
+  selections?: LiveWorkSelection[];
+}
+
+export interface LiveCallView {
+  callId: string;
+  revision: number;
+  bindingId: string;
+  adapterId: string;
+  phase: LiveCallPhase;
+  muted: boolean;
+  microphoneActive: boolean;
+  userSpeaking: boolean;
+  assistantSpeaking: boolean;
+  workBinding?: LiveWorkBinding;
+  workOperations?: LiveWorkOperationView[];
+  playbackBlocked?: boolean;
+  mediaRelease: 'pending' | 'confirmed' | 'unconfirmed' | string;
+  error?: { code: string; stage?: string; retriable?: boolean };
+  notice?: { code: string; retriable?: boolean };
+}
+
+export interface PreparedLiveCall {
+  callId: string;
+  requestId: string;
+  bindingId: string;
+  adapterId: string;
+  inputSampleRate: number;
+  outputSampleRate: number;
+  initialMuted: boolean;
+  revision: number;
+  mediaKind: 'pcm' | 'webrtc';
+  portNonce?: string;
+}
+
+export interface LiveConnectAnswer {
+  answerSdp?: string;
+  revision: number;
+}
+
+/** One work operation of a call, as its stop and cancel name it. */
+export interface LiveWorkOperationRef {
+  callId: string;
+  operationId: string;
+}
+
+/** How a stop or cancel of a work operation went. */
+export interface LiveWorkActionAnswer {
+  status: string;
+  message?: string;
+}
+
+/** What a listed choice of a call resolves to, as the page acts on it. */
+export type LiveWorkSelectionTarget =
+  { kind: 'session'; sessionId: string } | { kind: 'project'; projectPath: string };
+
+/** One line of the call's transcript; a line that is not `final` is replaced by its next version. */
+export interface LiveTranscriptSegment {
+  id: string;
+  role: 'user' | 'assistant';
+  text: string;
+  final: boolean;
+  timestamp: number;
+}
+
+export interface LiveTranscriptEvent {
+  callId: string;
+  segment: LiveTranscriptSegment;
+}
