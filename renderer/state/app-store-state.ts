@@ -4,11 +4,38 @@ import type { PageSessionRecord } from './bridge-client';
 import type { SettingsRecord } from './settings-rules';
 import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';
 import type { ComposerFileReferenceLike } from './optimistic-user-message';
-import type { ChatMessage } from '../transcript/transcript-blocks';
-import type { SessionHistoryWindow } from './session-history-window';
-import type { QueuedPrompt } from './slices/prompt-slice';
-import type { TranscriptView } from './slices/transcript-view-store';
+import type { ChatMessage, MessageList } from '../transcript/transcript-blocks';
 import type { WorkPanelContext, WorkPanelFileRequest, WorkPanelTab } from './work-panel-tabs';
+
+/** Where a session's loaded history starts in its whole list, and whether more lies before. */
+export interface SessionHistoryWindow {
+  messageStart: number;
+  hasMoreBefore: boolean;
+  contentLimited?: true;
+}
+
+/** A prompt waiting in a session's queue for its turn. */
+export interface QueuedPrompt {
+  id: string;
+  sessionId: string;
+  content: string;
+  draft: PromptDraft;
+  createdAt: number;
+  priority?: number;
+  [field: string]: unknown;
+}
+
+/** A session's transcript as it is read: a window of its messages and where it lies. */
+export interface TranscriptView {
+  messages: MessageList;
+  messageStart: number;
+  messageEnd?: number;
+  hasMoreBefore: boolean;
+  hasMoreAfter: boolean;
+  parentMessage?: ChatMessage;
+  focus?: Rec;
+  loading?: 'target' | 'before' | 'after';
+}
 
 export type PageName = 'chat' | 'settings' | 'scheduled' | 'plugins';
 

@@ -1,11 +1,7 @@
 // Which part of a session's history a held transcript covers.
-import type { Rec } from './app-store-state';
+import type { Rec, SessionHistoryWindow } from './app-store-state';
 
-export interface SessionHistoryWindow {
-  messageStart: number;
-  hasMoreBefore: boolean;
-  contentLimited?: true;
-}
+export type { SessionHistoryWindow } from './app-store-state';
 
 export const freshHistoryWindow = (): SessionHistoryWindow => ({ messageStart: 0, hasMoreBefore: false });
 

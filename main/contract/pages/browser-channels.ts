@@ -1,5 +1,5 @@
 // The embedded browser of the work panel.
-import type { OkAnswer, PageRecord, ViewBounds } from './page-records';
+import type { OkAnswer, ViewBounds } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 

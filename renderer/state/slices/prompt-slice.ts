@@ -2,7 +2,16 @@
 // draft chat when needed), steering the running turn, and the queue of prompts that wait for it.
 // Actions never fail towards the composer: they answer false when the prompt was not handed over,
 // so the composer restores its draft.
-import type { PromptActions, AppStoreState, GetState, PromptDraft, Rec, SetState } from '../app-store-state';
+import type {
+  PromptActions,
+  AppStoreState,
+  GetState,
+  PromptDraft,
+  QueuedPrompt,
+  Rec,
+  SetState,
+} from '../app-store-state';
+
 import type { DesktopApi } from '../bridge-client';
 import { t } from '../../i18n/i18n';
 import type { SessionRuntime, SubmittedComposerDraft } from '../session-runtime';
@@ -26,6 +35,8 @@ import { formatPromptPathText } from '../composer-tokens';
 import type { ComposerFileReferenceLike } from '../optimistic-user-message';
 import type { PageRequest } from '../contract';
 
+export type { QueuedPrompt } from '../app-store-state';
+
 export function createPromptSlice(deps: PromptSliceDeps): PromptActions {
   const context = createPromptContext(deps);
   const { refreshQueuedPrompts, applyQueueChanged } = createPromptQueueSync(deps, context);
@@ -41,16 +52,6 @@ export function createPromptSlice(deps: PromptSliceDeps): PromptActions {
 
 // What the prompt actions share: their collaborators, the queue as the store holds it, the drafts
 // remembered for queued prompts and the failure texts.
-export interface QueuedPrompt {
-  id: string;
-  sessionId: string;
-  content: string;
-  draft: PromptDraft;
-  createdAt: number;
-  priority?: number;
-  [field: string]: unknown;
-}
-
 export interface PromptSliceDeps {
   get: GetState;
   set: SetState;

@@ -1,20 +1,11 @@
 // The per-session views of a transcript read elsewhere than at its live tail, as the store keeps
 // them in `transcriptViews`.
-import type { GetState, Rec, SetState } from '../app-store-state';
+import type { GetState, SetState, TranscriptView } from '../app-store-state';
 import { withoutKey } from '../store-list-ops';
-import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
+import type { MessageList } from '../../transcript/transcript-blocks';
 import { numberOr } from './transcript-page-answer';
 
-export interface TranscriptView {
-  messages: MessageList;
-  messageStart: number;
-  messageEnd?: number;
-  hasMoreBefore: boolean;
-  hasMoreAfter: boolean;
-  parentMessage?: ChatMessage;
-  focus?: Rec;
-  loading?: 'target' | 'before' | 'after';
-}
+export type { TranscriptView } from '../app-store-state';
 
 const NO_MESSAGES: MessageList = Object.freeze([]) as MessageList;
 
