@@ -8,7 +8,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startModelServer } from '../../test/support/model-server';
@@ -25,6 +24,7 @@ import { freeLoopbackPort } from '../../test/support/free-loopback-port';
 import { reply } from '../../test/support/model-server';
 import { BROWSER_TAB, openWorkBrowserTab } from '../../test/support/work-browser-tab';
 import { chooseFromAddMenu } from '../../test/support/work-panel-add-menu';
+import { near, windowPixel } from '../../test/support/window-pixel';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[browser-view] real application tests skipped: ${skip}`);
@@ -72,15 +72,9 @@ async function holeBox(): Promise<{ x: number; y: number; width: number; height:
 /** The colour of one pixel of the window, at a point of the hole. */
 async function holePixel(x: number, y: number): Promise<number[]> {
   const hole = await holeBox();
-  const shot = await app!.page.screenshot({
-    clip: { x: Math.round(hole.x) + x, y: Math.round(hole.y) + y, width: 1, height: 1 },
-  });
-  const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
-  return [data[0]!, data[1]!, data[2]!];
+  return windowPixel(app!.page, Math.round(hole.x) + x, Math.round(hole.y) + y);
 }
 
-const near = (pixel: number[], colour: number[]) =>
-  pixel.every((value, i) => Math.abs(value - colour[i]!) < 40);
 const RED = [0xcc, 0x33, 0x33];
 const GREEN = [0x33, 0xcc, 0x33];
 const BLUE = [0x33, 0x33, 0xcc];
