@@ -160,6 +160,30 @@ describe.skipIf(skip)('plugin surfaces without plugins', () => {
     await page.keyboard.press('Escape');
   });
 
+  // Zoom steps of the shortcuts from 100 %: about 75 %, 146 %, then 100 % again.
+  it.each([-3, 4, 0])(
+    'opens the work panel menu under its button with the window zoomed %d steps',
+    async (steps) => {
+      const { page } = started!.app;
+      const zoom = await zoomMainWindow(page, steps);
+      const button = page.locator('[data-nav="work-panel-add"]');
+      await button.click();
+      const menu = page.locator('orvu-shell-overlay');
+      await until(
+        async () => (await menu.evaluate((host) => getComputedStyle(host).visibility)) === 'visible',
+        'the menu to show',
+      );
+      const anchor = (await button.boundingBox())!;
+      const box = (await menu.boundingBox())!;
+      await page.keyboard.press('Escape');
+      // Its right edge on the button's, 6 pixels below it, and its rows drawn at the page's zoom
+      // (its borders keep a whole pixel at any zoom).
+      expect(Math.abs(box.x + box.width - (anchor.x + anchor.width))).toBeLessThanOrEqual(1);
+      expect(Math.abs(box.y - (anchor.y + anchor.height + 6))).toBeLessThanOrEqual(1);
+      expect(Math.abs(box.height - (7 * 2 + 36 * 3) * zoom)).toBeLessThanOrEqual(2);
+    },
+  );
+
   it('shows the launcher page on toggle and tells it so', async () => {
     const { app } = started!;
     const browser = app.page.context().browser()!;
