@@ -8,7 +8,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startModelServer } from '../../test/support/model-server';
@@ -25,6 +24,8 @@ import { freeLoopbackPort } from '../../test/support/free-loopback-port';
 import { reply } from '../../test/support/model-server';
 import { BROWSER_TAB, openWorkBrowserTab } from '../../test/support/work-browser-tab';
 import { chooseFromAddMenu } from '../../test/support/work-panel-add-menu';
+import { near, windowPixel } from '../../test/support/window-pixel';
+import { zoomMainWindow } from '../../test/support/window-zoom';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[browser-view] real application tests skipped: ${skip}`);
@@ -43,6 +44,13 @@ const BLUE_PAGE = '<!doctype html><title>Blue</title><style>body{margin:0;backgr
 // White for its first 1500 pixels, red below: only a scroll brings red into view.
 const TALL_PAGE =
   '<!doctype html><title>Tall</title><style>body{margin:0}div{height:4000px;background:linear-gradient(#fff 0 1500px,#c33 1500px)}</style><div></div>';
+
+// A red square of 10 pixels in each corner: the page is drawn in the hole at the hole's size only
+// when each shows in the hole's own corner.
+const CORNERS_PAGE = `<!doctype html><title>Corners</title><style>body{margin:0;background:#fff}
+div{position:fixed;width:10px;height:10px;background:#c33}</style>
+<div style="left:0;top:0"></div><div style="right:0;top:0"></div>
+<div style="left:0;bottom:0"></div><div style="right:0;bottom:0"></div>`;
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
@@ -72,15 +80,9 @@ async function holeBox(): Promise<{ x: number; y: number; width: number; height:
 /** The colour of one pixel of the window, at a point of the hole. */
 async function holePixel(x: number, y: number): Promise<number[]> {
   const hole = await holeBox();
-  const shot = await app!.page.screenshot({
-    clip: { x: Math.round(hole.x) + x, y: Math.round(hole.y) + y, width: 1, height: 1 },
-  });
-  const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
-  return [data[0]!, data[1]!, data[2]!];
+  return windowPixel(app!.page, Math.round(hole.x) + x, Math.round(hole.y) + y);
 }
 
-const near = (pixel: number[], colour: number[]) =>
-  pixel.every((value, i) => Math.abs(value - colour[i]!) < 40);
 const RED = [0xcc, 0x33, 0x33];
 const GREEN = [0x33, 0xcc, 0x33];
 const BLUE = [0x33, 0x33, 0xcc];
@@ -102,7 +104,12 @@ describe.skipIf(skip)('the browser view', () => {
     server = await startModelServer({ api: 'openai-completions' });
     pages = createServer((request, response) => {
       response.setHeader('content-type', 'text/html');
-      response.end(request.url === '/blue' ? BLUE_PAGE : request.url === '/tall' ? TALL_PAGE : PAGE);
+      const routes: Record<string, string> = {
+        '/blue': BLUE_PAGE,
+        '/tall': TALL_PAGE,
+        '/corners': CORNERS_PAGE,
+      };
+      response.end(routes[request.url ?? ''] ?? PAGE);
     });
     await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
@@ -278,4 +285,53 @@ describe.skipIf(skip)('the browser view', () => {
     await until(async () => (await (await loadError()).count()) === 1, 'the load error in the view');
     expect((await (await loadError()).textContent()) ?? '').toContain('The site refused the connection.');
   }, 120_000);
+
+  // Zoom steps of the shortcuts from 100 %: about 75 %, 146 %, then 100 % again.
+  it.each([-3, 4, 0])(
+    'lays the view over its place and the page in its hole with the window zoomed %d steps',
+    async (steps) => {
+      const page = app!.page;
+      await openWorkBrowserTab(app!, sessionId);
+      await typeAddress(`${origin}/corners`);
+      await until(async () => (await tabLocation()) === `${origin}/corners`, 'the corners page');
+      const zoom = await zoomMainWindow(page, steps);
+      const frame = await (await viewFrame()).frameElement();
+      const viewOverPlace = async () => {
+        const wanted = await page.locator(BROWSER_TAB).boundingBox();
+        const drawn = await frame.boundingBox();
+        return (
+          wanted !== null &&
+          drawn !== null &&
+          (['x', 'y', 'width', 'height'] as const).every((side) => Math.abs(wanted[side] - drawn[side]) <= 1)
+        );
+      };
+      await until(viewOverPlace, `the view over its place at a zoom of ${zoom}`);
+      // The view's page is zoomed with the window's: its hole, in the window's pixels.
+      const inView = (await (
+        await viewFrame()
+      ).evaluate(
+        "(() => { const r = document.querySelector('.hole').getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })()",
+      )) as number[];
+      const box = (await frame.boundingBox())!;
+      const [x, y, width, height] = inView.map((value) => value * zoom);
+      const [left, top] = [box.x + x!, box.y + y!];
+      const [right, bottom] = [left + width! - 1, top + height! - 1];
+      const at = async (px: number, py: number) => windowPixel(page, px, py);
+      const corners = (inset: number) => [
+        [left + inset, top + inset],
+        [right - inset, top + inset],
+        [left + inset, bottom - inset],
+        [right - inset, bottom - inset],
+      ];
+      await until(
+        async () =>
+          (await Promise.all(corners(4).map(([px, py]) => at(px!, py!)))).every((p) => near(p, RED)),
+        `the page's corners in the hole's at a zoom of ${zoom}`,
+      );
+      for (const [px, py] of corners(16))
+        expect(near(await at(px!, py!), WHITE), `white at ${px}, ${py}`).toBe(true);
+      if (steps > 0) await page.screenshot({ path: join(ARTIFACTS, 'browser-view-zoomed.png') });
+    },
+    120_000,
+  );
 });

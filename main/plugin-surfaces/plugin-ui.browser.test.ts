@@ -22,7 +22,12 @@ import {
   until,
 } from '../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../test/support/road-app';
+import { near, windowPixel } from '../../test/support/window-pixel';
+import { zoomMainWindow } from '../../test/support/window-zoom';
 import { IPC } from '../contract/ipc-channels';
+
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
+const BLUE = [0x33, 0x33, 0xcc];
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[plugin-ui] real application tests skipped: ${skip}`);
@@ -56,7 +61,11 @@ function installationWithBuiltinViews(dir: string): string {
     }),
   );
   writeFileSync(join(fileManager, 'index.js'), '');
-  writeFileSync(join(fileManager, 'views', 'index.html'), '<!doctype html><title>Files</title>');
+  // Blue to its edges, so that where the view is drawn shows in a screenshot.
+  writeFileSync(
+    join(fileManager, 'views', 'index.html'),
+    '<!doctype html><title>Files</title><div style="position:fixed;inset:0;background:#33c"></div>',
+  );
   return installation;
 }
 
@@ -150,6 +159,30 @@ describe.skipIf(skip)('plugin surfaces without plugins', () => {
     expect((await menu.boundingBox())?.height).toBe(7 * 2 + 36 * 3);
     await page.keyboard.press('Escape');
   });
+
+  // Zoom steps of the shortcuts from 100 %: about 75 %, 146 %, then 100 % again.
+  it.each([-3, 4, 0])(
+    'opens the work panel menu under its button with the window zoomed %d steps',
+    async (steps) => {
+      const { page } = started!.app;
+      const zoom = await zoomMainWindow(page, steps);
+      const button = page.locator('[data-nav="work-panel-add"]');
+      await button.click();
+      const menu = page.locator('orvu-shell-overlay');
+      await until(
+        async () => (await menu.evaluate((host) => getComputedStyle(host).visibility)) === 'visible',
+        'the menu to show',
+      );
+      const anchor = (await button.boundingBox())!;
+      const box = (await menu.boundingBox())!;
+      await page.keyboard.press('Escape');
+      // Its right edge on the button's, 6 pixels below it, and its rows drawn at the page's zoom
+      // (its borders keep a whole pixel at any zoom).
+      expect(Math.abs(box.x + box.width - (anchor.x + anchor.width))).toBeLessThanOrEqual(1);
+      expect(Math.abs(box.y - (anchor.y + anchor.height + 6))).toBeLessThanOrEqual(1);
+      expect(Math.abs(box.height - (7 * 2 + 36 * 3) * zoom)).toBeLessThanOrEqual(2);
+    },
+  );
 
   it('shows the launcher page on toggle and tells it so', async () => {
     const { app } = started!;
@@ -309,6 +342,29 @@ describe.skipIf(skip)('docked plugin views', () => {
   });
 });
 
+const PLACEHOLDER = '[data-testid="plugin-view-placeholder"]';
+
+/** The element of the file manager's frame, laid over the main window. */
+async function fileManagerFrame(page: Page) {
+  const frame = page.frames().find((candidate) => /\/views\/index\.html/.test(candidate.url()));
+  return frame ? frame.frameElement() : undefined;
+}
+
+async function viewShown(page: Page): Promise<boolean> {
+  const element = await fileManagerFrame(page);
+  return (
+    (await element?.evaluate((frame) => getComputedStyle(frame as Element).visibility === 'visible')) === true
+  );
+}
+
+/** Whether the view's frame covers its placeholder to the pixel, both in the window's pixels. */
+async function viewOverPlaceholder(page: Page): Promise<boolean> {
+  const wanted = await page.locator(PLACEHOLDER).boundingBox();
+  const drawn = await (await fileManagerFrame(page))?.boundingBox();
+  if (!wanted || !drawn) return false;
+  return (['x', 'y', 'width', 'height'] as const).every((side) => Math.abs(wanted[side] - drawn[side]) <= 1);
+}
+
 describe.skipIf(skip)('a plugin view tab in the work panel', () => {
   let started: Started | undefined;
   beforeAll(async () => {
@@ -335,25 +391,11 @@ describe.skipIf(skip)('a plugin view tab in the work panel', () => {
     // Rows of 36 pixels inside 7 pixels of padding and border: browser, files, terminal.
     const rows = (await menu.boundingBox())!;
     await page.mouse.click(rows.x + rows.width / 2, rows.y + 7 + 36 + 18);
-    const placeholder = page.locator('[data-testid="plugin-view-placeholder"]');
+    const placeholder = page.locator(PLACEHOLDER);
     await until(async () => (await placeholder.count()) === 1, 'the view tab', 15_000);
     expect(await placeholder.getAttribute('data-plugin-view')).toBe('oxa.file-manager/manager');
-    const frameElement = async () => {
-      const frame = page.frames().find((candidate) => /\/views\/index\.html/.test(candidate.url()));
-      return frame ? frame.frameElement() : undefined;
-    };
-    const shown = async () =>
-      (await (
-        await frameElement()
-      )?.evaluate((frame) => getComputedStyle(frame as Element).visibility === 'visible')) === true;
-    const overPlaceholder = async () => {
-      const wanted = await placeholder.boundingBox();
-      const drawn = await (await frameElement())?.boundingBox();
-      if (!wanted || !drawn) return false;
-      return (['x', 'y', 'width', 'height'] as const).every(
-        (side) => Math.abs(wanted[side] - drawn[side]) <= 1,
-      );
-    };
+    const shown = () => viewShown(page);
+    const overPlaceholder = () => viewOverPlaceholder(page);
     await until(
       async () => (await shown()) && (await overPlaceholder()),
       'the view over its placeholder',
@@ -378,6 +420,41 @@ describe.skipIf(skip)('a plugin view tab in the work panel', () => {
     await until(async () => (await search.count()) === 0, 'the search palette to close', 15_000);
     await until(async () => (await shown()) && (await overPlaceholder()), 'the view to show again', 15_000);
   }, 90_000);
+
+  // Zoom steps of the shortcuts from 100 %: about 75 %, 100 % and 146 %.
+  it.each([-3, 0, 4])(
+    'lays the view over its placeholder with the window zoomed %d steps',
+    async (steps) => {
+      const { page } = started!.app;
+      const zoom = await zoomMainWindow(page, steps);
+      await until(
+        async () => (await viewShown(page)) && (await viewOverPlaceholder(page)),
+        `the view over its placeholder at a zoom of ${zoom}`,
+        15_000,
+      );
+      // The view's page is drawn to the placeholder's corners, and not beyond its left and top.
+      const box = (await page.locator(PLACEHOLDER).boundingBox())!;
+      const blueAt = async (x: number, y: number) => near(await windowPixel(page, x, y), BLUE);
+      const [left, top, right, bottom] = [box.x, box.y, box.x + box.width - 3, box.y + box.height - 3];
+      await until(() => blueAt(left + 2, top + 2), 'the view page drawn', 15_000);
+      for (const [x, y] of [
+        [right, top + 2],
+        [left + 2, bottom],
+        [right, bottom],
+      ])
+        expect(await blueAt(x!, y!), `blue at ${x}, ${y}`).toBe(true);
+      for (const [x, y] of [
+        [left - 3, top + 20],
+        [left + 20, top - 3],
+      ])
+        expect(await blueAt(x!, y!), `blue at ${x}, ${y}`).toBe(false);
+      if (steps > 0) {
+        mkdirSync(ARTIFACTS, { recursive: true });
+        await page.screenshot({ path: join(ARTIFACTS, 'plugin-view-zoomed.png') });
+      }
+    },
+    60_000,
+  );
 });
 
 describe.skipIf(skip)('the network of a docked view', () => {

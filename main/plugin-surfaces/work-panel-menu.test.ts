@@ -56,25 +56,22 @@ describe('placing the menu', () => {
       'below the button, right-aligned',
       { x: 900, y: 10, width: 28, height: 28 },
       { width: 140, height: 120 },
-      1,
       { x: 788, y: 44, width: 140, height: 120 },
     ],
     [
-      'scaled by the zoom, of the fallback size',
+      'of the fallback size',
       { x: 400, y: 10, width: 20, height: 20 },
       undefined,
-      2,
-      { x: 720, y: 66, width: 120, height: 120 },
+      { x: 300, y: 36, width: 120, height: 120 },
     ],
     [
       'kept in the window',
       { x: 10, y: 660, width: 20, height: 20 },
       { width: 140, height: 100 },
-      1,
       { x: 6, y: 554, width: 140, height: 100 },
     ],
-  ])('opens %s', (_name, anchor, size, zoom, expected) => {
-    expect(placeWorkPanelMenu(anchor, size, windowSize, zoom)).toEqual(expected);
+  ])('opens %s', (_name, anchor, size, expected) => {
+    expect(placeWorkPanelMenu(anchor, size, windowSize)).toEqual(expected);
   });
 });
 

@@ -67,22 +67,20 @@ const usable = (value: unknown): number =>
 
 /**
  * Below the button, its right edge on the button's right edge, kept inside the window; above the
- * button when there is no room below. The anchor is in the page's CSS pixels, the answer in the
- * window's content pixels.
+ * button when there is no room below. The anchor and the size are as the pages measured them,
+ * which includes the main page's zoom: all of it is in the window's content pixels.
  */
 export function placeWorkPanelMenu(
   anchor: Rectangle,
   size: { width?: unknown; height?: unknown } | undefined,
   content: { width: number; height: number },
-  zoomFactor: number,
 ): Rectangle {
-  const zoom = Number.isFinite(zoomFactor) && zoomFactor > 0 ? zoomFactor : 1;
   const width = usable(size?.width);
   const height = usable(size?.height);
-  const left = anchor.x * zoom;
-  const right = (anchor.x + anchor.width) * zoom;
-  const top = anchor.y * zoom;
-  const bottom = (anchor.y + anchor.height) * zoom;
+  const left = anchor.x;
+  const right = anchor.x + anchor.width;
+  const top = anchor.y;
+  const bottom = anchor.y + anchor.height;
   const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(value, high));
   const x = clamp(right - width, GAP, Math.max(GAP, content.width - width - GAP));
   const below = bottom + GAP;
@@ -140,9 +138,7 @@ export function createWorkPanelMenu(onChoose: (id: string) => void): WorkPanelMe
       const size = (await current.view.evaluate(`paintMenu(${JSON.stringify(payload)})`)) as
         { width?: unknown; height?: unknown } | undefined;
       if (stale()) return;
-      current.view.setBounds(
-        placeWorkPanelMenu(anchor, size, window.getContentSize(), window.page.getZoomFactor()),
-      );
+      current.view.setBounds(placeWorkPanelMenu(anchor, size, window.getContentSize()));
       if (!current.view.isAttached()) current.view.attach();
       await current.view.evaluate('focusMenu()').catch(dropped('the work panel menu cannot take the focus'));
     },

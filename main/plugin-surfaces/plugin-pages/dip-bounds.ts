@@ -1,4 +1,4 @@
-// A rectangle the main page reports in its CSS pixels, in the window's device-independent pixels.
+// A rectangle the main page measured, in the window's device-independent pixels.
 
 export interface Bounds {
   x: number;
@@ -7,14 +7,12 @@ export interface Bounds {
   height: number;
 }
 
-/** Each edge times the page's zoom (1 unless a positive number), rounded, never below 0. */
-export function scaleBoundsToDip(bounds: Bounds, zoomFactor: number): Bounds {
-  const factor = Number.isFinite(zoomFactor) && zoomFactor > 0 ? zoomFactor : 1;
-  const scale = (value: number) => Math.max(0, Math.round(value * factor));
-  return {
-    x: scale(bounds.x),
-    y: scale(bounds.y),
-    width: scale(bounds.width),
-    height: scale(bounds.height),
-  };
+/**
+ * Each edge rounded, never below 0. The page's zoom is a CSS zoom of its root element, and the
+ * rectangles a page measures (`getBoundingClientRect`) already include it: they are the window's
+ * pixels as they are, and scaling them by the zoom again would lay a view off its place.
+ */
+export function windowBounds(bounds: Bounds): Bounds {
+  const edge = (value: number) => Math.max(0, Math.round(value));
+  return { x: edge(bounds.x), y: edge(bounds.y), width: edge(bounds.width), height: edge(bounds.height) };
 }

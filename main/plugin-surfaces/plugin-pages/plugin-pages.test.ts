@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PartitionSessions } from '../../../platform/desktop-shell/partition-sessions';
 import type { SchemeHandler } from '../../../platform/desktop-shell/desktop-shell';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { scaleBoundsToDip } from './dip-bounds';
+import { windowBounds } from './dip-bounds';
 import { PanelOperationSerializer } from './panel-operation-serializer';
 import { resolvePanelInvocation } from './panel-senders';
 import {
@@ -106,24 +106,12 @@ describe('the plugin origin', () => {
 });
 
 describe('helpers of the plugin pages', () => {
-  it('scales a reported rectangle to device pixels', () => {
-    expect(scaleBoundsToDip({ x: 10.4, y: 20, width: 300, height: -5 }, 1.25)).toEqual({
-      x: 13,
-      y: 25,
-      width: 375,
+  it('takes a measured rectangle as window pixels, rounded and never below 0', () => {
+    expect(windowBounds({ x: 10.4, y: 20.5, width: 300, height: -5 })).toEqual({
+      x: 10,
+      y: 21,
+      width: 300,
       height: 0,
-    });
-    expect(scaleBoundsToDip({ x: 1, y: 2, width: 3, height: 4 }, Number.NaN)).toEqual({
-      x: 1,
-      y: 2,
-      width: 3,
-      height: 4,
-    });
-    expect(scaleBoundsToDip({ x: 1, y: 2, width: 3, height: 4 }, 0)).toEqual({
-      x: 1,
-      y: 2,
-      width: 3,
-      height: 4,
     });
   });
 

@@ -6,7 +6,7 @@ import {
 import type { FakeOverlayView, FakeWindow } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import { PluginViewHost } from './plugin-view-host';
 import type { PluginViewOpenRequest, ViewSurface } from './plugin-view-host';
-import { normalizeLocation, planLocationDelivery, scaleBoundsToDip, viewEntryUrl } from './view-geometry';
+import { normalizeLocation, planLocationDelivery, viewEntryUrl, windowBounds } from './view-geometry';
 import type { PluginViewPages, ViewNetGrant } from './view-pages';
 import { PluginPanelHost } from '../panels/plugin-panel-host';
 import type { PanelBridge } from '../panels/plugin-panel-host';
@@ -14,12 +14,16 @@ import { VIEW_CALL_LINE, readViewCall, viewAnswerText } from './view-page-calls'
 
 describe('view geometry', () => {
   it.each([
-    [{ x: 10.4, y: 20, width: 300, height: -5 }, 1.25, { x: 13, y: 25, width: 375, height: 0 }],
-    [{ x: 10.4, y: 20.5, width: 300, height: 5 }, Number.NaN, { x: 10, y: 21, width: 300, height: 5 }],
-    [{ x: 10.4, y: 20, width: 300, height: 5 }, 0, { x: 10, y: 20, width: 300, height: 5 }],
-    [{ x: 10, y: 20, width: 300, height: 5 }, -2, { x: 10, y: 20, width: 300, height: 5 }],
-  ])('scaleBoundsToDip(%o, %d)', (bounds, zoom, expected) => {
-    expect(scaleBoundsToDip(bounds, zoom)).toEqual(expected);
+    [
+      { x: 10.4, y: 20.5, width: 300.6, height: -5 },
+      { x: 10, y: 21, width: 301, height: 0 },
+    ],
+    [
+      { x: -3, y: 0, width: 0.4, height: 5 },
+      { x: 0, y: 0, width: 0, height: 5 },
+    ],
+  ])('windowBounds(%o)', (bounds, expected) => {
+    expect(windowBounds(bounds)).toEqual(expected);
   });
 
   it.each([
@@ -88,7 +92,7 @@ describe('PluginViewHost', () => {
     expect(host.visibleView()).toBe('p/a');
   });
 
-  it('attaches one view at the scaled bounds and reports the surface', () => {
+  it('attaches one view at the measured bounds, which a zoomed page already gives in window pixels, and reports the surface', () => {
     const { host, window, surfaces, overlayOf } = setup();
     window.page.zoomFactor = 1.25;
     host.setBounds({ x: 10.4, y: 20, width: 300, height: -5 });
@@ -96,14 +100,14 @@ describe('PluginViewHost', () => {
     host.open(request('q', 'b'));
     host.setVisible('p', 'a', true);
     expect(overlayOf(0).attached).toBe(true);
-    expect(overlayOf(0).bounds).toEqual({ x: 13, y: 25, width: 375, height: 0 });
+    expect(overlayOf(0).bounds).toEqual({ x: 10, y: 20, width: 300, height: 0 });
     surfaces.length = 0;
     host.setVisible('q', 'b', true);
     expect(overlayOf(0).attached).toBe(false);
     expect(overlayOf(1).attached).toBe(true);
     expect(surfaces).toEqual([
       undefined,
-      { pluginId: 'q', viewId: 'b', visible: true, bounds: { x: 13, y: 25, width: 375, height: 0 } },
+      { pluginId: 'q', viewId: 'b', visible: true, bounds: { x: 10, y: 20, width: 300, height: 0 } },
     ]);
     surfaces.length = 0;
     host.setVisible('p', 'a', false);

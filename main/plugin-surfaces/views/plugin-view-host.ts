@@ -10,8 +10,8 @@ import {
   normalizeLocation,
   planLocationDelivery,
   pluginViewKey,
-  scaleBoundsToDip,
   viewEntryUrl,
+  windowBounds,
 } from './view-geometry';
 import { RELAY_DROP_EVENT } from '../../contract/plugin-panel-relay';
 import { DroppedPaths } from '../panels/dropped-paths';
@@ -106,7 +106,6 @@ export class PluginViewHost {
   private window: ShellWindow | undefined;
   private visibleKey: string | undefined;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private lastCss: Rectangle | undefined;
   private useCounter = 0;
   /** View origin → plugin, counted by live view; a page's calls are attributed by its origin. */
   private readonly senders = new Map<string, { pluginId: string; count: number }>();
@@ -184,13 +183,16 @@ export class PluginViewHost {
   }
 
   setBounds(bounds: unknown): void {
-    this.lastCss = cssRectangle(bounds);
-    this.bounds = scaleBoundsToDip(this.lastCss, this.currentZoomFactor());
+    this.bounds = windowBounds(cssRectangle(bounds));
     const visible = this.visibleKey === undefined ? undefined : this.views.get(this.visibleKey);
     visible?.surface?.setBounds(this.bounds);
     this.emitSurface();
   }
 
+  /**
+   * The main page's zoom. The view's own page is zoomed with it, so what that page measures in its
+   * CSS pixels is this many of the window's.
+   */
   currentZoomFactor(): number {
     const window = this.window;
     if (!window || window.isDestroyed() || window.page.isDestroyed()) return 1;
@@ -214,8 +216,6 @@ export class PluginViewHost {
     const surface = this.ensureSurface(entry);
     if (!surface) return;
     if (fresh) this.load(entry);
-    // The bounds are recomputed now: the page's zoom may have changed since they were given.
-    if (this.lastCss) this.bounds = scaleBoundsToDip(this.lastCss, this.currentZoomFactor());
     surface.setBounds(this.bounds);
     if (!surface.isAttached()) surface.attach();
     this.visibleKey = key;

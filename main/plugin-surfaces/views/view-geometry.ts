@@ -1,5 +1,5 @@
 // Small rules of docked views: their keys, the location they are handed, and the rectangle the
-// page measures in its CSS pixels turned into the window's device-independent pixels.
+// page measures turned into the window's device-independent pixels.
 import type { Rectangle } from '../../../platform/desktop-shell/desktop-shell';
 
 export const MAX_LIVE_VIEWS = 4;
@@ -49,7 +49,7 @@ const finiteOrZero = (value: unknown): number => {
   return Number.isFinite(number) ? number : 0;
 };
 
-/** A rectangle in page CSS pixels as numbers; anything that is not a number counts as 0. */
+/** A rectangle the page measured, as numbers; anything that is not a number counts as 0. */
 export function cssRectangle(input: unknown): Rectangle {
   const record = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
   return {
@@ -60,4 +60,4 @@ export function cssRectangle(input: unknown): Rectangle {
   };
 }
 
-export { scaleBoundsToDip } from '../plugin-pages/dip-bounds';
+export { windowBounds } from '../plugin-pages/dip-bounds';
