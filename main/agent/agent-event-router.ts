@@ -3,7 +3,7 @@
 // are logged by the shape of their result; compaction diagnostics become session log records.
 import { parseAgentEventEnvelope } from '../contract/agent-event';
 import type { AgentEventOf, AgentEventEnvelope } from '../contract/agent-event';
-import { isMessageRecord } from '../contract/message-update';
+import { readChatMessage } from '../contract/chat-message';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
@@ -132,9 +132,12 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     }
     emitNow(envelope);
     Promise.resolve(deps.persistAgentEvent(envelope))
-      .then((message) => {
-        if (!isMessageRecord(message)) return;
-        emitAgentEvent({ ...envelope, event: { type: 'message_end', message } });
+      .then((persisted) => {
+        if (persisted === undefined) return;
+        const message = readChatMessage(persisted);
+        if (message.ok)
+          emitAgentEvent({ ...envelope, event: { type: 'message_end', message: message.value } });
+        else logger.app('persistence', 'warn', 'persisted message unreadable', { data: message.reason });
       })
       .catch((error: unknown) => {
         logger.app('persistence', 'warn', 'agent event persistence failed', { data: messageOf(error) });

@@ -96,7 +96,7 @@ export function withProjectDisplayName<T extends { path: string; name?: string }
   return stored ? { ...workspace, name: stored } : workspace;
 }
 
-export function withCompactionMark<T extends { id: string; summary?: unknown }>(
+export function withCompactionMark<T extends { id?: unknown; summary?: unknown }>(
   marks: readonly T[],
   mark: T,
 ): T[] {

@@ -9,15 +9,14 @@ import type { AgentEventEnvelope, SessionRuntime, ToolStartRecord } from '../ses
 import { attachPlanHistory } from '../../transcript/plan-history';
 import { rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
-import { parseAgentEventEnvelope } from '../../../main/contract/agent-event';
-import type { AgentEventOf } from '../../../main/contract/agent-event';
+import { isPlanningState, parseAgentEventEnvelope } from '../../../main/contract/agent-event';
+import type {
+  AgentEventOf,
+  AskEventRequest,
+  ToolPermissionEventRequest,
+} from '../../../main/contract/agent-event';
 import { joinMessageUpdates } from '../../../main/contract/message-update';
-import {
-  applyAgentEvent,
-  chatMessageOf,
-  repairAfterError,
-  toolStartRecordOf,
-} from '../../transcript/agent-event-reducer';
+import { applyAgentEvent, repairAfterError, toolStartRecordOf } from '../../transcript/agent-event-reducer';
 import { isRecord } from '../../../main/contract/values';
 import { createTodoSnapshotHandler } from './todo-snapshot';
 import { dropped } from '../../../main/contract/dropped-errors';
@@ -80,7 +79,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
     if (incoming.event.type === 'message_end' && proposal) {
       const event = incoming.event;
       const [message = event.message] = attachPlanHistory(
-        [chatMessageOf(event.message)],
+        [event.message],
         [{ proposal, superseded: false }],
         sessionId,
       );
@@ -193,7 +192,7 @@ export interface AgentEventSliceDeps {
   triggerAutoTitleSummarization: (sessionId: string) => void;
   flushPendingSessionConfiguration: (sessionId: string) => Promise<void> | void;
   assistantErrorMessage: (error: MessageError) => Rec;
-  withCompactionMark: <T extends { id: string; summary?: unknown }>(marks: readonly T[], mark: T) => T[];
+  withCompactionMark: <T extends { id?: unknown; summary?: unknown }>(marks: readonly T[], mark: T) => T[];
   scheduler?: FrameScheduler;
 }
 
@@ -249,25 +248,24 @@ function createAgentEventContext(deps: AgentEventSliceDeps) {
     }
   }
 
-  function addRequest(sessionId: string, kind: 'permission' | 'ask', request: unknown) {
-    if (!isRecord(request) || typeof request.requestId !== 'string') return;
-    const copy = { ...request } as PendingRequestLike;
+  function addRequest(
+    sessionId: string,
+    ...[kind, request]: ['permission', ToolPermissionEventRequest] | ['ask', AskEventRequest]
+  ) {
+    const copy: PendingRequestLike = { ...request };
     if (kind === 'permission') {
       set((state) => ({
         pendingPermissions: asStoreRequests(
           addPendingPermission(asRequestMap(state.pendingPermissions), sessionId, copy),
         ),
       }));
-      deps.notifyInteractivePrompt(sessionId, 'permission', {
-        toolName: typeof request.toolName === 'string' ? request.toolName : undefined,
-      });
+      deps.notifyInteractivePrompt(sessionId, 'permission', { toolName: request.toolName });
       return;
     }
     set((state) => ({
       pendingAsks: asStoreRequests(addPendingAsk(asRequestMap(state.pendingAsks), sessionId, copy)),
     }));
-    const questions = Array.isArray(request.questions) ? (request.questions as unknown[]) : [];
-    const first = questions[0];
+    const first = request.questions[0];
     deps.notifyInteractivePrompt(sessionId, 'ask', {
       question: isRecord(first) && typeof first.question === 'string' ? first.question : undefined,
     });
@@ -429,14 +427,11 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
           refreshQueue(sessionId);
         }
         if (event.ok && event.mark) {
-          const mark = event.mark as Rec & { id: string };
+          const mark: Rec = event.mark;
           set((state) => ({
             sessionCompactions: {
               ...state.sessionCompactions,
-              [sessionId]: deps.withCompactionMark(
-                (state.sessionCompactions[sessionId] ?? []) as (Rec & { id: string })[],
-                mark,
-              ),
+              [sessionId]: deps.withCompactionMark(state.sessionCompactions[sessionId] ?? [], mark),
             },
           }));
           flushConfiguration(sessionId);
@@ -472,7 +467,8 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
       }
       case 'planning_state': {
         runtime.nextPlanSyncGeneration(sessionId);
-        const planState = String(event.state ?? 'inactive') as AppStoreState['planningStates'][string];
+        // A state this build does not know is no planning at all to the page.
+        const planState = isPlanningState(event.state) ? event.state : 'inactive';
         const checkpoint = mergeCheckpoint(get().planCheckpoints[sessionId], { ...event, sessionId });
         set((state) => {
           const pending = planState === 'awaiting_approval' && checkpoint && isPendingPlan(checkpoint);
