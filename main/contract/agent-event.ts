@@ -153,6 +153,12 @@ type Reader<E> = (value: Record<string, unknown>, path: string) => Reading<E>;
 type Member<T extends AgentEventType> = AgentEventOf<T>;
 type Refusal = { ok: false; reason: string };
 
+/** A member whose optional fields readers have always tested themselves: one that does not fit is left out. */
+function lenient<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
+  const read = lenientRecord<Member<T>>('event', fields);
+  return (value, path) => read(value, path);
+}
+
 /** A member whose fields are checked as they came: the record check narrows it. */
 function exact<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
   const check = record<Member<T>>('event', fields);
@@ -324,7 +330,7 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
     const mark = readMark(given, `${path}.mark`);
     return { ok: true, value: mark.ok ? { ...rest, mark: mark.value } : rest };
   },
-  planning_state: exact<'planning_state'>({
+  planning_state: lenient<'planning_state'>({
     type: oneOf(['planning_state']),
     state: text(),
     proposalId: optionalText,
