@@ -1,6 +1,7 @@
 // Sample transcripts for screenshots: a conversation, recorded workspace changes, command runs and
 // subagent delegations, each as chat messages with fixed ids and times.
 import type { Rec } from '../state/app-store-state';
+import type { ChatMessage } from '../transcript/transcript-blocks';
 
 const at = (base: string, offsetMs: number): string => new Date(Date.parse(base) + offsetMs).toISOString();
 const MINUTE = 60_000;
@@ -21,7 +22,7 @@ const CONVERSATION: Array<[role: 'user' | 'assistant', text: string]> = [
   ['assistant', '不客气，还有需要随时告诉我。'],
 ];
 
-export function sampleTranscript(count: number): Rec[] {
+export function sampleTranscript(count: number): ChatMessage[] {
   return CONVERSATION.slice(0, Math.max(0, count)).map(([role, content], index) => ({
     id: `capture-msg-${index}`,
     role,
@@ -86,7 +87,7 @@ const hunkLines = (additions: number, deletions: number) => [
   ...Array.from({ length: additions }, (_, i) => ({ type: 'add', text: `new line ${i + 1}` })),
 ];
 
-export function sampleReviewChanges(count: number): Rec[] {
+export function sampleReviewChanges(count: number): ChatMessage[] {
   return CHANGES.slice(0, Math.max(0, count)).flatMap((change, i) => {
     const start = i * 2 * MINUTE;
     const id = `capture-review-${i}`;
@@ -160,7 +161,7 @@ const RUNS: Array<{ command: string; toolStatus: string; details?: Rec }> = [
   { command: 'npm run build', toolStatus: 'running' },
 ];
 
-export function sampleRunRows(count: number): Rec[] {
+export function sampleRunRows(count: number): ChatMessage[] {
   return RUNS.slice(0, Math.max(0, count)).flatMap((run, i) => {
     const start = i * 2 * MINUTE;
     return [
@@ -197,11 +198,11 @@ const DELEGATIONS = [
   { agent: 'tester', task: 'Run the sidebar tests', seconds: undefined, file: undefined },
 ];
 
-function delegationCall(i: number): Rec[] {
+function delegationCall(i: number): ChatMessage[] {
   const d = DELEGATIONS[i]!;
   const base = Date.parse(TOOL_BASE) + i * MINUTE;
   const running = d.seconds === undefined;
-  const call: Rec = {
+  const call: ChatMessage = {
     id: `capture-task-${i}`,
     role: 'tool',
     content: '',
@@ -222,7 +223,7 @@ function delegationCall(i: number): Rec[] {
     },
   };
   if (running) return [call];
-  const step: Rec = {
+  const step: ChatMessage = {
     id: `capture-task-${i}-step`,
     role: 'tool',
     content: '',
@@ -239,10 +240,10 @@ function delegationCall(i: number): Rec[] {
 }
 
 /** The same eight messages for any count above 0. */
-export function sampleDelegationRows(count: number): Rec[] {
+export function sampleDelegationRows(count: number): ChatMessage[] {
   if (count <= 0) return [];
   const base = Date.parse(TOOL_BASE);
-  const text = (id: string, role: string, content: string, offsetMs: number): Rec => ({
+  const text = (id: string, role: string, content: string, offsetMs: number): ChatMessage => ({
     id,
     role,
     content,

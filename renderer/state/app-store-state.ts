@@ -65,10 +65,10 @@ export interface AppStoreData {
   activeSessionId?: string;
   selectingSessionId?: string;
   draftConfiguration: Rec | null;
-  messages: readonly Rec[];
+  messages: readonly ChatMessage[];
   isRunning: boolean;
   retainedSessionIds: readonly string[];
-  retainedTranscripts: Readonly<Record<string, readonly Rec[]>>;
+  retainedTranscripts: Readonly<Record<string, readonly ChatMessage[]>>;
   dismissedAssistantErrorMessages: Record<string, true>;
   transcriptViews: Record<string, Rec>;
   sessionHistory: Record<string, Rec>;

@@ -349,7 +349,7 @@ function createSessionCommits(
     if (blank) return;
     set((current) => ({
       ...workPanel(current, undefined),
-      ...emptyRetainedWindow<readonly Rec[]>(),
+      ...emptyRetainedWindow<MessageList>(),
       activeSessionId: undefined,
       selectingSessionId: undefined,
       messages: [],

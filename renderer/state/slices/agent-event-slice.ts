@@ -106,17 +106,17 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
       const active = state.activeSessionId === sessionId;
       const base =
         runtime.sessionTranscriptCache.get(sessionId) ??
-        (state.retainedTranscripts[sessionId] as MessageList | undefined) ??
-        (active ? (state.messages as MessageList) : []);
+        state.retainedTranscripts[sessionId] ??
+        (active ? state.messages : []);
       runtime.cacheSessionTranscript(sessionId, applyAgentEvent(base, envelope));
       const partial: Partial<AppStoreState> = {};
       const onboarding = withOnboardingStepDone(state.onboarding, 'prompt');
       if (onboarding !== state.onboarding) partial.onboarding = onboarding;
       if (active) {
-        const next = applyAgentEvent(state.messages as MessageList, envelope);
+        const next = applyAgentEvent(state.messages, envelope);
         if (next !== state.messages) partial.messages = next;
       }
-      const retained = state.retainedTranscripts[sessionId] as MessageList | undefined;
+      const retained = state.retainedTranscripts[sessionId];
       if (retained) {
         const next = applyAgentEvent(retained, envelope);
         if (next !== retained)
@@ -132,7 +132,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
         const cached = runtime.sessionTranscriptCache.get(sessionId);
         if (cached) runtime.cacheSessionTranscript(sessionId, applyAgentEvent(cached, envelope));
       }
-      const retained = get().retainedTranscripts[sessionId] as MessageList | undefined;
+      const retained = get().retainedTranscripts[sessionId];
       if (retained) {
         const next = applyAgentEvent(retained, envelope);
         if (next !== retained)
@@ -191,7 +191,7 @@ export interface AgentEventSliceDeps {
   ) => void;
   triggerAutoTitleSummarization: (sessionId: string) => void;
   flushPendingSessionConfiguration: (sessionId: string) => Promise<void> | void;
-  assistantErrorMessage: (error: MessageError) => Rec;
+  assistantErrorMessage: (error: MessageError) => ChatMessage;
   withCompactionMark: <T extends { id?: unknown; summary?: unknown }>(marks: readonly T[], mark: T) => T[];
   scheduler?: FrameScheduler;
 }
@@ -223,7 +223,7 @@ function createAgentEventContext(deps: AgentEventSliceDeps) {
       const next = change(cached);
       if (next !== cached) runtime.cacheSessionTranscript(sessionId, next);
     }
-    const retained = get().retainedTranscripts[sessionId] as MessageList | undefined;
+    const retained = get().retainedTranscripts[sessionId];
     if (retained) {
       const next = change(retained);
       if (next !== retained)
@@ -238,13 +238,12 @@ function createAgentEventContext(deps: AgentEventSliceDeps) {
     latestProposals.set(sessionId, proposal);
     runtime.liveSessionTranscripts.add(sessionId);
     const entry: PlanHistoryEntry[] = [{ proposal, superseded: false }];
-    const decorate = (list: MessageList) => attachPlanHistory(list, entry, sessionId) as MessageList;
+    const decorate = (list: MessageList) => attachPlanHistory(list, entry, sessionId);
     updateStoredTranscripts(sessionId, decorate);
     const state = get();
     if (state.activeSessionId === sessionId) {
-      const messages = decorate(state.messages as MessageList);
-      if (messages !== state.messages)
-        set({ messages: rebuildWithLineage(state.messages as MessageList, messages) });
+      const messages = decorate(state.messages);
+      if (messages !== state.messages) set({ messages: rebuildWithLineage(state.messages, messages) });
     }
   }
 
@@ -309,7 +308,7 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
   }
 
   function applyToMessages(envelope: AgentEventEnvelope, toolStart?: ToolStartRecord) {
-    const messages = get().messages as MessageList;
+    const messages = get().messages;
     const next = applyAgentEvent(messages, envelope, toolStart);
     if (next !== messages) set({ messages: next });
   }
@@ -368,15 +367,14 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
       case 'error': {
         const error = messageErrorFromUnknown(event.error);
         const aborted = error.code === 'TURN_ABORTED';
-        const list = get().messages as MessageList;
+        const list = get().messages;
         const last = list.at(-1);
         const lastWasError =
           last !== undefined &&
           last.role === 'assistant' &&
           (last.status === 'error' || last.isError === true);
         let next = repairAfterError(list, aborted);
-        if (!aborted && !lastWasError)
-          next = appendOne(next, [...next, deps.assistantErrorMessage(error) as ChatMessage]);
+        if (!aborted && !lastWasError) next = appendOne(next, [...next, deps.assistantErrorMessage(error)]);
         set({ messages: next, isRunning: false, error: null, errorCode: null, errorRetriable: null });
         return;
       }

@@ -1,5 +1,6 @@
 // Projects and the sidebar's choices about projects and sessions: activation, the user's flags,
 // names and sorts (persisted after each change), session renames and the lists the sidebar shows.
+import type { ChatMessage } from '../../transcript/transcript-blocks';
 import type { DesktopApi } from '../bridge-client';
 import type { GetState, SetState, ProjectRecord, Rec, StoreSession, AppStoreState } from '../app-store-state';
 import type { SessionRuntime } from '../session-runtime';
@@ -122,7 +123,7 @@ function createProjectActivationActions(deps: ProjectSliceDeps) {
       page: 'chat',
       ...(leave
         ? {
-            ...emptyRetainedWindow<readonly Rec[]>(),
+            ...emptyRetainedWindow<readonly ChatMessage[]>(),
             activeSessionId: undefined,
             messages: [],
             isRunning: false,
@@ -151,7 +152,7 @@ function createProjectActivationActions(deps: ProjectSliceDeps) {
       ...(inSelection
         ? {}
         : {
-            ...emptyRetainedWindow<readonly Rec[]>(),
+            ...emptyRetainedWindow<readonly ChatMessage[]>(),
             activeSessionId: undefined,
             messages: [],
             isRunning: false,
@@ -528,7 +529,7 @@ function createSessionRemovalActions(
       // The open chat gives way to the new-task page, which shows no transcript: another chat's
       // kept one would stand under the new task's title.
       const retained = wasActive
-        ? emptyRetainedWindow<readonly Rec[]>()
+        ? emptyRetainedWindow<readonly ChatMessage[]>()
         : dropRetainedSession(state, sessionId);
       const kept = state.navStack.filter((entry) => entry.sessionId !== sessionId);
       const navStack = kept.length > 0 ? kept : [{ page: 'chat' as const }];

@@ -90,7 +90,7 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
 
 // What the session navigation actions share: their collaborators, the detail page size, the
 // remote project prefix and the failure text of a project that would not open.
-type MessageList = readonly Rec[];
+type MessageList = ChatMessageList;
 
 export const DETAIL_LIMITS = { messageLimit: 100, contentLimit: 65536 } as const;
 const REMOTE_PROJECT_PREFIX = 'remote-project:';
