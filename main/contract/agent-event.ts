@@ -153,25 +153,22 @@ type Reader<E> = (value: Record<string, unknown>, path: string) => Reading<E>;
 type Member<T extends AgentEventType> = AgentEventOf<T>;
 type Refusal = { ok: false; reason: string };
 
+const refused = (reason: string | undefined, path: string): Refusal => ({
+  ok: false,
+  reason: reason ?? `${path} does not fit`,
+});
+
 /** A member whose optional fields readers have always tested themselves: one that does not fit is left out. */
 function lenient<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
-  const read = lenientRecord<Member<T>>('event', fields);
-  return (value, path) => read(value, path);
+  return lenientRecord<Member<T>>('event', fields);
 }
 
 /** A member whose fields are checked as they came: the record check narrows it. */
 function exact<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
   const check = record<Member<T>>('event', fields);
   return (value, path) =>
-    check.is(value)
-      ? { ok: true, value }
-      : { ok: false, reason: check.validate(value, path) ?? `${path} does not fit` };
+    check.is(value) ? { ok: true, value } : refused(check.validate(value, path), path);
 }
-
-const refused = (reason: string | undefined, path: string): Refusal => ({
-  ok: false,
-  reason: reason ?? `${path} does not fit`,
-});
 
 const readMark = lenientRecord<CompactionMarkRecord>('mark', { id: text(), summary: optionalText });
 
