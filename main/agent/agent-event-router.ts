@@ -10,7 +10,7 @@ import type { AppLogger } from '../contract/log-line';
 import { summarizeToolResult } from '../foundation/tool-result-summary';
 import { createDeltaCoalescer } from './delta-coalescer';
 import { activeToolCallKey } from './turn-collections';
-import { messageOf } from '../contract/values';
+import { isRecord, messageOf } from '../contract/values';
 
 const USER_OUTCOMES: ReadonlySet<string> = new Set([ErrorCodes.TOOL_DENIED, ErrorCodes.TOOL_ABORTED]);
 
@@ -46,9 +46,7 @@ export interface AgentEventRouter {
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The routing fields of a tool call's log record. */

@@ -2,6 +2,7 @@
 // final top-level assistant text of each turn. Desktop sessions are followed through the agent
 // host instead.
 import { isAgentEventType, readAgentEvent } from '../contract/agent-event';
+import { isRecord } from '../contract/values';
 import type { LiveWorkSessionSource } from './live-work-operation';
 
 export interface LiveSessionEvent {
@@ -41,10 +42,7 @@ export interface SubscribeLiveSessionEventsInput extends LiveSessionEventSources
   onEvent: (event: LiveSessionEvent) => void;
 }
 
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+const record = (value: unknown): Record<string, unknown> | undefined => (isRecord(value) ? value : undefined);
 
 const REMOTE_TERMINAL: Readonly<Record<string, LiveSessionEvent['status']>> = {
   'turn.completed': 'completed',
