@@ -1,18 +1,15 @@
 // The runtime's requests for the user, as the live session state takes them: a tool permission
 // and a plan awaiting approval become approvals, an ask becomes a pending input, and the turn
 // shows that it waits.
-import { RACP_PLANNING_STATES } from '../contract/turn-protocol/enumerations';
-import { oneOf } from '../contract/schema';
+import { isPlanningState } from '../contract/agent-event';
 import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
-import type { ToolPermissionRequest } from './approval-broker';
 import { isoTime } from './clock-and-ids';
 import { inputFromAsktool } from './event-payload';
 import type { AskToolRequest, HostSessionState, HostTurn } from './host-records';
 import type { AgentHostState, RoutingMeta } from './agent-host-state';
 import { nonEmptyText } from './state-service-client';
 
-/** Whether a value is one of the planning states the session protocol names. */
-export const isPlanningState = oneOf(RACP_PLANNING_STATES).is;
+export { isPlanningState };
 
 /** An event placed in its session: the turn it resolves to and the routing its records carry. */
 export interface IngestPlace {
@@ -33,7 +30,7 @@ export function ingestPermissionRequest(
   if (remembered) remembered.status = 'waiting_approval';
   state.status = 'waiting_permission';
   const approval = core.approvals.fromToolPermission(
-    { ...request, sessionId: nonEmptyText(request.sessionId) ?? state.id } as ToolPermissionRequest,
+    { ...request, sessionId: nonEmptyText(request.sessionId) ?? state.id },
     {
       turnId: place.resolved ?? '',
       revision: state.revision + 1,
@@ -52,7 +49,7 @@ export function ingestAskRequest(
   const { envelope, state, remembered } = place;
   if (typeof request.requestId !== 'string') return;
   if (remembered) remembered.status = 'waiting_input';
-  const original = request as AskToolRequest;
+  const original: AskToolRequest = { ...request, sessionId: request.sessionId ?? state.id };
   const expiresAt = isoTime(core.clock.now() + core.approvalLifetime(state));
   const input = inputFromAsktool(original, state.id, place.resolved, envelope, expiresAt);
   state.pendingInputs.set(input.id, { request: input, original });

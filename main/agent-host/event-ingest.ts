@@ -5,6 +5,7 @@ import type { RacpApprovalResolution, RacpRemoteError } from '../contract/turn-p
 import type { ApprovalOutcome } from './approval-broker';
 import { isoTime } from './clock-and-ids';
 import { applyMessageUpdate } from '../contract/message-update';
+import { readChatMessage } from '../contract/chat-message';
 import { itemFromEvent, itemIdOf } from './event-payload';
 import {
   ingestAskRequest,
@@ -151,9 +152,10 @@ export class EventIngest {
     const itemId = itemIdOf(event, resolved, envelope.ts);
     const active = state.activeItems.get(itemId);
     if (active) {
+      const streamed = event.type === 'message_update' ? readChatMessage(active.content) : undefined;
       active.content =
         event.type === 'message_update'
-          ? applyMessageUpdate(asRecord(active.content), event)
+          ? applyMessageUpdate(streamed?.ok ? streamed.value : undefined, event)
           : { ...(asRecord(active.content) ?? {}), partialResult: event.partialResult };
     }
     this.core.emit(state, kind, { itemType, itemId, event }, routing);

@@ -13,6 +13,7 @@ import { rolesAllowOperation } from '../contract/turn-protocol/operations';
 import type { RacpInputRequest, RacpItemSummary, RacpRemoteError } from '../contract/turn-protocol/records';
 import { racpError } from './errors';
 import type { PromptAttachment, VoiceOrigin } from './queued-turn';
+import type { AskToolRequest } from '../contract/pages/agent-channels';
 
 export const MAX_TURNS_PER_SESSION = 200;
 export const MAX_IDEMPOTENCY_ENTRIES = 2000;
@@ -54,13 +55,7 @@ export interface HostTurn {
 }
 
 /** The runtime's open question, as it asked it. */
-export interface AskToolRequest {
-  requestId: string;
-  sessionId: string;
-  toolCallId?: string;
-  questions: unknown[];
-  [field: string]: unknown;
-}
+export type { AskToolRequest } from '../contract/pages/agent-channels';
 
 export interface PendingInput {
   request: RacpInputRequest;

@@ -3,14 +3,14 @@
 // are logged by the shape of their result; compaction diagnostics become session log records.
 import { parseAgentEventEnvelope } from '../contract/agent-event';
 import type { AgentEventOf, AgentEventEnvelope } from '../contract/agent-event';
-import { isMessageRecord } from '../contract/message-update';
+import { readChatMessage } from '../contract/chat-message';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import { summarizeToolResult } from '../foundation/tool-result-summary';
 import { createDeltaCoalescer } from './delta-coalescer';
 import { activeToolCallKey } from './turn-collections';
-import { messageOf } from '../contract/values';
+import { isRecord, messageOf } from '../contract/values';
 
 const USER_OUTCOMES: ReadonlySet<string> = new Set([ErrorCodes.TOOL_DENIED, ErrorCodes.TOOL_ABORTED]);
 
@@ -46,9 +46,7 @@ export interface AgentEventRouter {
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The routing fields of a tool call's log record. */
@@ -132,9 +130,12 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     }
     emitNow(envelope);
     Promise.resolve(deps.persistAgentEvent(envelope))
-      .then((message) => {
-        if (!isMessageRecord(message)) return;
-        emitAgentEvent({ ...envelope, event: { type: 'message_end', message } });
+      .then((persisted) => {
+        if (persisted === undefined) return;
+        const message = readChatMessage(persisted);
+        if (message.ok)
+          emitAgentEvent({ ...envelope, event: { type: 'message_end', message: message.value } });
+        else logger.app('persistence', 'warn', 'persisted message unreadable', { data: message.reason });
       })
       .catch((error: unknown) => {
         logger.app('persistence', 'warn', 'agent event persistence failed', { data: messageOf(error) });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type {
   AgentEvent,
   AgentEventEnvelope,
-  MessageRecord,
+  EventMessage,
   MessageUpdateEvent,
 } from '../contract/agent-event';
 import { applyMessageUpdate } from '../contract/message-update';
@@ -37,14 +37,14 @@ function coalesce(envelopes: AgentEventEnvelope[]): AgentEventEnvelope[] {
   return out;
 }
 
-function replay(envelopes: AgentEventEnvelope[], seed: MessageRecord): MessageRecord | undefined {
-  let message: MessageRecord | undefined = seed;
+function replay(envelopes: AgentEventEnvelope[], seed: EventMessage): EventMessage | undefined {
+  let message: EventMessage | undefined = seed;
   for (const e of envelopes)
     if (e.event.type === 'message_update') message = applyMessageUpdate(message, e.event);
   return message;
 }
 
-const seed: MessageRecord = {
+const seed: EventMessage = {
   id: 'm1',
   role: 'assistant',
   content: 'Seed ',

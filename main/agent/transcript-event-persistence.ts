@@ -1,7 +1,7 @@
 // The transcript side of the agent's events: the top-level assistant reply is rebuilt from its
 // deltas for in-flight checkpoints, and finished user, assistant and tool messages are queued for
 // the transcript under the turn they belong to.
-import type { AgentEventEnvelope, AgentEventOf, AgentEventType } from '../contract/agent-event';
+import type { AgentEventEnvelope, AgentEventOf, AgentEventType, EventMessage } from '../contract/agent-event';
 import { applyMessageUpdate } from '../contract/message-update';
 import type { EventPersistenceWrites } from './event-persistence-writes';
 import type { InflightCheckpoint } from './inflight-checkpointer';
@@ -51,7 +51,7 @@ export function createTranscriptEventPersistence(
 ): TranscriptEventPersistence {
   const { writes, checkpointer } = deps;
   /** Session id → the top-level assistant message streaming now, rebuilt from its deltas. */
-  const snapshots = new Map<string, TranscriptMessage>();
+  const snapshots = new Map<string, EventMessage>();
 
   const observeStreaming: TranscriptEventPersistence['observeStreaming'] = (
     envelope,

@@ -19,6 +19,7 @@ import type {
 import { messageOf, optionalText as text } from '../contract/values';
 import { mcpResultContent } from '../mcp/mcp-result-content';
 import { isUserMcpToolName } from '../foundation/user-mcp-tool-name';
+import type { ToolPermissionEventRequest } from '../contract/agent-event';
 
 export type Params = Record<string, unknown>;
 
@@ -71,14 +72,17 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
       agentName: call?.agentName,
       data: { toolName: params.toolName, risk: params.risk, reason: params.reason },
     });
-    const request: Params = {
-      requestId: params.requestId,
-      sessionId: params.sessionId,
-      toolCallId: params.toolCallId,
-      toolName: params.toolName,
+    // A request without an id could never be answered; every reader has always passed it by.
+    const requestId = text(params.requestId);
+    if (requestId === undefined) return;
+    const request: ToolPermissionEventRequest = {
+      requestId,
+      sessionId: text(params.sessionId),
+      toolCallId: text(params.toolCallId),
+      toolName: text(params.toolName),
       argsPreview: params.argsPreview,
-      risk: params.risk,
-      reason: params.reason,
+      risk: text(params.risk),
+      reason: text(params.reason),
     };
     if (call?.agentName !== undefined) request.agentName = call.agentName;
     if (call?.parentToolCallId !== undefined) request.parentToolCallId = call.parentToolCallId;

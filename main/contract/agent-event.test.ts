@@ -19,6 +19,27 @@ describe('an agent event entering a process', () => {
     [{ type: 'error', error: { code: 'TURN_ABORTED', message: 'stopped', retriable: false } }],
     [{ type: 'compaction_end', reason: 'manual', ok: true, mark: { id: 'k1' } }],
     [{ type: 'agent_end', meta: { interrupted: true } }],
+    [
+      {
+        type: 'message_end',
+        message: {
+          ...message,
+          status: 'complete',
+          error: { code: 'X', message: 'x', retriable: true },
+          attachments: [{ kind: 'image', ref: 'r1', size: 3 }],
+          toolDurationMs: 1.5,
+        },
+      },
+    ],
+    [{ type: 'message_start', message: { id: 'm2' } }],
+    [
+      {
+        type: 'tool_permission_request',
+        request: { requestId: 'p1', sessionId: 's1', toolCallId: 'c1', risk: 'high', argsPreview: null },
+      },
+    ],
+    [{ type: 'asktool_request', request: { requestId: 'q1', questions: [{ question: 'Which?' }] } }],
+    [{ type: 'planning_state', state: 'awaiting_approval', proposal: { id: 'p1' }, version: 2 }],
   ])('is admitted as it came: %j', (event) => {
     const value = envelope(event);
     expect(parseAgentEventEnvelope(value)).toEqual({ ok: true, envelope: value });
@@ -39,9 +60,62 @@ describe('an agent event entering a process', () => {
     [envelope('agent_start'), 'event must be an object'],
     [envelope({ type: 'agent_start' }, { sessionId: 7 }), 'envelope.sessionId'],
     [envelope({ type: 'agent_start' }, { ts: 'now' }), 'envelope.ts'],
+    [envelope({ type: 'tool_permission_request', request: { toolName: 'Bash' } }), 'request.requestId'],
+    [envelope({ type: 'tool_permission_request', request: 'p1' }), 'request must be an object'],
+    [envelope({ type: 'asktool_request', request: { questions: [] } }), 'request.requestId'],
+    [envelope({ type: 'compaction_end', ok: true, mark: 'k1' }), 'mark must be an object'],
+    [envelope({ type: 'message_end', message, precedingAssistant: { role: 'assistant' } }), 'id'],
+    [envelope({ type: 'user_message_persisted', message }), 'optimisticMessageId'],
+    [envelope({ type: 'planning_state', state: 3 }), 'event(planning_state).state'],
   ])('is refused with a reason naming the field: %j', (value, reason) => {
     const checked = parseAgentEventEnvelope(value);
     expect(checked.ok).toBe(false);
     expect(checked.ok ? '' : checked.reason).toContain(reason);
+  });
+});
+
+describe('the fields readers have always taken leniently', () => {
+  it.each([
+    [
+      'a message field of the wrong type is left out',
+      { type: 'message_update', message: { id: 'm1', content: 5, thinking: 'hm', toolDurationMs: 'long' } },
+      { type: 'message_update', message: { id: 'm1', thinking: 'hm' } },
+    ],
+    [
+      'an error or attachment list that does not fit is left out of its message',
+      { type: 'message_end', message: { ...message, error: { code: 'X' }, attachments: [{ kind: 'file' }] } },
+      { type: 'message_end', message },
+    ],
+    [
+      'a permission request keeps what fits',
+      { type: 'tool_permission_request', request: { requestId: 'p1', risk: 3, reason: 'ls', extra: [1] } },
+      { type: 'tool_permission_request', request: { requestId: 'p1', reason: 'ls', extra: [1] } },
+    ],
+    [
+      'questions that are no list are none',
+      { type: 'asktool_request', request: { requestId: 'q1', questions: 'which?' } },
+      { type: 'asktool_request', request: { requestId: 'q1', questions: [] } },
+    ],
+    [
+      'a compaction mark without an id is left out',
+      { type: 'compaction_end', ok: true, mark: { generation: 2 } },
+      { type: 'compaction_end', ok: true },
+    ],
+    [
+      'a mark keeps its id and other fields',
+      { type: 'compaction_end', ok: true, mark: { id: 'k1', summary: 7, generation: 2 } },
+      { type: 'compaction_end', ok: true, mark: { id: 'k1', generation: 2 } },
+    ],
+    [
+      'a planning field that does not fit is left out',
+      { type: 'planning_state', state: 'planning', proposal: null, version: 'two', title: 'T' },
+      { type: 'planning_state', state: 'planning', title: 'T' },
+    ],
+  ])('%s', (_case, event, read) => {
+    const value = envelope(event);
+    const given = structuredClone(value);
+    expect(parseAgentEventEnvelope(value)).toEqual({ ok: true, envelope: envelope(read) });
+    // The reading is a copy: what arrived is not changed.
+    expect(value).toEqual(given);
   });
 });

@@ -2,17 +2,49 @@
 // an event arriving from another process into one of them. The runtime emits these, the main
 // process routes, joins and stores them, the page applies them.
 
-import type { FieldSchemas, Schema } from './schema';
-import { anyValue, boolean, integer, list, optional, record, text } from './schema';
+import type { ChatMessage } from './chat-message';
+import { readChatMessage } from './chat-message';
+import type { FieldSchemas, Reading, Schema } from './schema';
+import { anyValue, boolean, integer, lenientRecord, list, oneOf, optional, record, text } from './schema';
 import { isRecord } from './values';
+import { RACP_PLANNING_STATES } from './turn-protocol/enumerations';
 
-/** A transcript message as either process holds it; only the fields read are named. */
-export type MessageRecord = Record<string, unknown>;
+export type { ChatMessage } from './chat-message';
 
-/** A transcript message as an event carries it: at least its id. */
-export type EventMessage = MessageRecord & { id: string };
+/** A transcript message as an event carries it. */
+export type EventMessage = ChatMessage;
 
 type Payload = Record<string, unknown>;
+
+/** A tool's request for the user's permission; without a session it is the envelope's. */
+export interface ToolPermissionEventRequest {
+  requestId: string;
+  sessionId?: string;
+  toolCallId?: string;
+  toolName?: string;
+  reason?: string;
+  risk?: string;
+  agentName?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  [field: string]: unknown;
+}
+
+/** A question of the agent for the user; without a session it is the envelope's. */
+export interface AskEventRequest {
+  requestId: string;
+  sessionId?: string;
+  toolCallId?: string;
+  questions: unknown[];
+  [field: string]: unknown;
+}
+
+/** The compaction mark a finished compaction leaves in the transcript. */
+export interface CompactionMarkRecord {
+  id: string;
+  summary?: string;
+  [field: string]: unknown;
+}
 
 export type AgentErrorPayload = {
   code: string;
@@ -67,12 +99,13 @@ export type AgentEvent =
       type: 'compaction_end';
       reason?: string;
       ok: boolean;
-      mark?: Payload;
+      mark?: CompactionMarkRecord;
       fallback?: string;
       error?: { message: string };
     }
   | {
       type: 'planning_state';
+      /** Open: a newer peer may name a state this build does not know; read it with isPlanningState. */
       state: string;
       proposalId?: string;
       kind?: string;
@@ -84,8 +117,8 @@ export type AgentEvent =
       executionId?: string;
       executionState?: string;
     }
-  | { type: 'asktool_request'; request: Payload }
-  | { type: 'tool_permission_request'; request: Payload };
+  | { type: 'asktool_request'; request: AskEventRequest }
+  | { type: 'tool_permission_request'; request: ToolPermissionEventRequest };
 
 export type AgentEventType = AgentEvent['type'];
 
@@ -109,21 +142,106 @@ export type AgentEventOf<T extends AgentEventType> = Extract<AgentEvent, { type:
 
 // -- the check where an event enters a process ------------------------------------------------------
 
-const message = record<EventMessage>('message', { id: text() });
+const anything = optional(anyValue());
+const optionalText = optional(text());
 const payload: Schema<Payload> = {
   validate: (v, p = 'value') => (isRecord(v) ? undefined : `${p} must be an object`),
   is: isRecord,
 };
-const anything = optional(anyValue());
-const optionalText = optional(text());
 
-type Fields<T extends AgentEventType> = FieldSchemas<Omit<AgentEventOf<T>, 'type'>>;
+type Reader<E> = (value: Record<string, unknown>, path: string) => Reading<E>;
+type Member<T extends AgentEventType> = AgentEventOf<T>;
+type Refusal = { ok: false; reason: string };
 
-/** The fields each kind must carry well-formed; further fields pass through untouched. */
-const FIELDS: { [T in AgentEventType]: Fields<T> } = {
-  agent_start: {},
-  agent_end: { meta: anything, messageIds: optional(list(text())) },
-  error: {
+const refused = (reason: string | undefined, path: string): Refusal => ({
+  ok: false,
+  reason: reason ?? `${path} does not fit`,
+});
+
+/** A member whose optional fields readers have always tested themselves: one that does not fit is left out. */
+function lenient<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
+  return lenientRecord<Member<T>>('event', fields);
+}
+
+/** A member whose fields are checked as they came: the record check narrows it. */
+function exact<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
+  const check = record<Member<T>>('event', fields);
+  return (value, path) =>
+    check.is(value) ? { ok: true, value } : refused(check.validate(value, path), path);
+}
+
+const readMark = lenientRecord<CompactionMarkRecord>('mark', { id: text(), summary: optionalText });
+
+const readPermission = lenientRecord<ToolPermissionEventRequest>('request', {
+  requestId: text(),
+  sessionId: optionalText,
+  toolCallId: optionalText,
+  toolName: optionalText,
+  reason: optionalText,
+  risk: optionalText,
+  agentName: optionalText,
+  parentToolCallId: optionalText,
+  nestedParentToolCallId: optionalText,
+});
+
+/** An ask request before questions that are not a list are taken as none. */
+interface AskAsSent {
+  requestId: string;
+  sessionId?: string;
+  toolCallId?: string;
+  questions?: unknown[];
+  [field: string]: unknown;
+}
+
+const readAsk = lenientRecord<AskAsSent>('request', {
+  requestId: text(),
+  sessionId: optionalText,
+  toolCallId: optionalText,
+  questions: optional(list(anyValue())),
+});
+
+function readAskRequest(value: unknown, path: string): Reading<AskEventRequest> {
+  const read = readAsk(value, path);
+  // Readers have always taken questions that are not a list as none.
+  return read.ok ? { ok: true, value: { ...read.value, questions: read.value.questions ?? [] } } : read;
+}
+
+const messageUpdateRest = record<MessageUpdateEvent>('event', {
+  type: oneOf(['message_update']),
+  message: anything,
+  stream: optionalText,
+  deltaText: optionalText,
+  deltaThinking: optionalText,
+  resetText: optional(boolean()),
+  resetThinking: optional(boolean()),
+});
+
+const messageEndRest = record<Omit<Member<'message_end'>, 'message' | 'precedingAssistant'>>('event', {
+  type: oneOf(['message_end']),
+  replacesMessageId: optionalText,
+});
+
+const compactionEndRest = record<Omit<Member<'compaction_end'>, 'mark'>>('event', {
+  type: oneOf(['compaction_end']),
+  reason: optionalText,
+  ok: boolean(),
+  fallback: optionalText,
+  error: optional(record<{ message: string }>('error', { message: text() })),
+});
+
+/**
+ * How each kind is read. Plain fields must be well-formed; messages, requests and marks are read
+ * as their readers always took them (see their readers). Further fields pass through untouched.
+ */
+const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
+  agent_start: exact<'agent_start'>({ type: oneOf(['agent_start']) }),
+  agent_end: exact<'agent_end'>({
+    type: oneOf(['agent_end']),
+    meta: anything,
+    messageIds: optional(list(text())),
+  }),
+  error: exact<'error'>({
+    type: oneOf(['error']),
     error: record<AgentErrorPayload>('error', {
       code: text(),
       message: text(),
@@ -131,10 +249,11 @@ const FIELDS: { [T in AgentEventType]: Fields<T> } = {
       details: anything,
       traceId: optionalText,
     }),
-  },
-  turn_start: {},
-  turn_end: { subagentUsage: anything },
-  status: {
+  }),
+  turn_start: exact<'turn_start'>({ type: oneOf(['turn_start']) }),
+  turn_end: exact<'turn_end'>({ type: oneOf(['turn_end']), subagentUsage: anything }),
+  status: exact<'status'>({
+    type: oneOf(['status']),
     status: record<RunStatusPayload>('status', {
       isRunning: boolean(),
       pendingToolConfirmations: integer({ min: 0 }),
@@ -142,31 +261,74 @@ const FIELDS: { [T in AgentEventType]: Fields<T> } = {
       planningState: anything,
       activity: anything,
     }),
+  }),
+  usage: exact<'usage'>({ type: oneOf(['usage']), usage: optional(payload) }),
+  message_start: (value, path) => {
+    const message = readChatMessage(value.message, `${path}.message`);
+    return message.ok
+      ? { ok: true, value: { ...value, type: 'message_start', message: message.value } }
+      : message;
   },
-  usage: { usage: optional(payload) },
-  message_start: { message },
-  message_update: {
-    message,
-    stream: optionalText,
-    deltaText: optionalText,
-    deltaThinking: optionalText,
-    resetText: optional(boolean()),
-    resetThinking: optional(boolean()),
+  message_update: (value, path) => {
+    const message = readChatMessage(value.message, `${path}.message`);
+    if (!message.ok) return message;
+    const event = { ...value, message: message.value };
+    return messageUpdateRest.is(event)
+      ? { ok: true, value: event }
+      : refused(messageUpdateRest.validate(event, path), path);
   },
-  message_end: { message, replacesMessageId: optionalText, precedingAssistant: optional(message) },
-  user_message_persisted: { optimisticMessageId: text(), message },
-  tool_start: { toolCallId: text(), toolName: text(), args: anything },
-  tool_update: { toolCallId: text(), toolName: optionalText, partialResult: anything },
-  tool_end: { toolCallId: text(), result: anything, isError: optional(boolean()), toolUsage: anything },
-  compaction_start: { reason: optionalText },
-  compaction_end: {
-    reason: optionalText,
-    ok: boolean(),
-    mark: optional(payload),
-    fallback: optionalText,
-    error: optional(record<{ message: string }>('error', { message: text() })),
+  message_end: (value, path) => {
+    const message = readChatMessage(value.message, `${path}.message`);
+    if (!message.ok) return message;
+    const given = value.precedingAssistant;
+    if (!messageEndRest.is(value)) return refused(messageEndRest.validate(value, path), path);
+    const event: Member<'message_end'> = { ...value, message: message.value };
+    if (given === undefined) return { ok: true, value: event };
+    const preceding = readChatMessage(given, `${path}.precedingAssistant`);
+    return preceding.ok ? { ok: true, value: { ...event, precedingAssistant: preceding.value } } : preceding;
   },
-  planning_state: {
+  user_message_persisted: (value, path) => {
+    const message = readChatMessage(value.message, `${path}.message`);
+    if (!message.ok) return message;
+    const optimisticMessageId = value.optimisticMessageId;
+    if (typeof optimisticMessageId !== 'string')
+      return refused(`${path}.optimisticMessageId must be a text`, path);
+    return {
+      ok: true,
+      value: { ...value, type: 'user_message_persisted', optimisticMessageId, message: message.value },
+    };
+  },
+  tool_start: exact<'tool_start'>({
+    type: oneOf(['tool_start']),
+    toolCallId: text(),
+    toolName: text(),
+    args: anything,
+  }),
+  tool_update: exact<'tool_update'>({
+    type: oneOf(['tool_update']),
+    toolCallId: text(),
+    toolName: optionalText,
+    partialResult: anything,
+  }),
+  tool_end: exact<'tool_end'>({
+    type: oneOf(['tool_end']),
+    toolCallId: text(),
+    result: anything,
+    isError: optional(boolean()),
+    toolUsage: anything,
+  }),
+  compaction_start: exact<'compaction_start'>({ type: oneOf(['compaction_start']), reason: optionalText }),
+  compaction_end: (value, path) => {
+    const { mark: given, ...rest } = value;
+    if (!compactionEndRest.is(rest)) return refused(compactionEndRest.validate(value, path), path);
+    if (given === undefined) return { ok: true, value: rest };
+    if (!isRecord(given)) return refused(`${path}.mark must be an object`, path);
+    // A mark without an id names no place in the transcript; the compaction still happened.
+    const mark = readMark(given, `${path}.mark`);
+    return { ok: true, value: mark.ok ? { ...rest, mark: mark.value } : rest };
+  },
+  planning_state: lenient<'planning_state'>({
+    type: oneOf(['planning_state']),
     state: text(),
     proposalId: optionalText,
     kind: optionalText,
@@ -177,17 +339,40 @@ const FIELDS: { [T in AgentEventType]: Fields<T> } = {
     proposal: optional(payload),
     executionId: optionalText,
     executionState: optionalText,
+  }),
+  asktool_request: (value, path) => {
+    const request = readAskRequest(value.request, `${path}.request`);
+    return request.ok
+      ? { ok: true, value: { ...value, type: 'asktool_request', request: request.value } }
+      : request;
   },
-  asktool_request: { request: payload },
-  tool_permission_request: { request: payload },
+  tool_permission_request: (value, path) => {
+    const request = readPermission(value.request, `${path}.request`);
+    return request.ok
+      ? { ok: true, value: { ...value, type: 'tool_permission_request', request: request.value } }
+      : request;
+  },
 };
 
-const EVENT_CHECKS = new Map<string, Schema<unknown>>(
-  Object.entries(FIELDS).map(([type, fields]) => [
-    type,
-    record<unknown>('event', fields as FieldSchemas<unknown>),
-  ]),
-);
+/** Whether a value is one of the planning states the session protocol names. */
+export const isPlanningState = oneOf(RACP_PLANNING_STATES).is;
+
+/** Whether a text names a kind of agent event. */
+export function isAgentEventType(type: unknown): type is AgentEventType {
+  return typeof type === 'string' && Object.hasOwn(READERS, type);
+}
+
+/** Every kind of agent event, in the union's order. */
+export const AGENT_EVENT_TYPES: readonly AgentEventType[] = Object.keys(READERS).filter(isAgentEventType);
+
+/** An agent event from another process, as the union, or why it was refused. */
+export function readAgentEvent(value: unknown): Reading<AgentEvent> {
+  if (!isRecord(value)) return { ok: false, reason: 'event must be an object' };
+  const { type } = value;
+  if (!isAgentEventType(type))
+    return { ok: false, reason: `event.type ${JSON.stringify(type)} is not an agent event` };
+  return READERS[type](value, `event(${type})`);
+}
 
 const envelopeFields = record<Omit<AgentEventEnvelope, 'event'>>('envelope', {
   sessionId: text(),
@@ -200,20 +385,11 @@ const envelopeFields = record<Omit<AgentEventEnvelope, 'event'>>('envelope', {
 
 export type EventCheck = { ok: true; envelope: AgentEventEnvelope } | { ok: false; reason: string };
 
-/** Whether a value is an agent event of a known kind with its fields well-formed. */
-export function checkAgentEvent(value: unknown): string | undefined {
-  if (!isRecord(value)) return 'event must be an object';
-  const check = typeof value.type === 'string' ? EVENT_CHECKS.get(value.type) : undefined;
-  if (!check) return `event.type ${JSON.stringify(value.type)} is not an agent event`;
-  return check.validate(value, `event(${value.type})`);
-}
-
 /** An envelope from another process, as the union, or why it was refused. */
 export function parseAgentEventEnvelope(value: unknown): EventCheck {
-  const problem =
-    envelopeFields.validate(value) ?? checkAgentEvent(isRecord(value) ? value.event : undefined);
-  // The checks above admitted exactly what the envelope and its event's member declare.
-  return problem === undefined
-    ? { ok: true, envelope: value as AgentEventEnvelope }
-    : { ok: false, reason: problem };
+  const given = isRecord(value) ? value.event : undefined;
+  if (!envelopeFields.is(value))
+    return { ok: false, reason: envelopeFields.validate(value) ?? 'envelope does not fit' };
+  const event = readAgentEvent(given);
+  return event.ok ? { ok: true, envelope: { ...value, event: event.value } } : event;
 }

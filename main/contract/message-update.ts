@@ -1,7 +1,8 @@
 // How one message_update changes the message it streams, and how two updates of one message become
 // one. The main process keeps its own copy of a streaming reply and the page keeps the transcript
 // entry; both apply and join updates by this rule.
-import type { AgentEvent, EventMessage, MessageRecord, MessageUpdateEvent } from './agent-event';
+import { isRecord } from './values';
+import type { AgentEvent, EventMessage, MessageUpdateEvent } from './agent-event';
 
 const CARRIED_FIELDS = ['modelId', 'providerId', 'parentToolCallId', 'agentName', 'hostedSearch'] as const;
 
@@ -10,13 +11,8 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 /** Whether a value is a message: a record with a text id. */
-export function isMessageRecord(value: unknown): value is EventMessage {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as MessageRecord).id === 'string'
-  );
+export function isMessageRecord(value: unknown): value is Record<string, unknown> & { id: string } {
+  return isRecord(value) && typeof value.id === 'string';
 }
 
 /** Whether an update adds to its message's texts rather than being a whole snapshot of it. */
@@ -35,7 +31,7 @@ function grow(current: unknown, reset: boolean | undefined, delta: string | unde
  * or, for a delta, the previous message of the same id (else the event's) with the deltas applied.
  */
 export function applyMessageUpdate(
-  previous: MessageRecord | undefined,
+  previous: EventMessage | undefined,
   event: MessageUpdateEvent,
 ): EventMessage {
   const { message } = event;
@@ -57,7 +53,9 @@ export function applyMessageUpdate(
   if (thinking !== '') next.thinking = thinking;
   else delete next.thinking;
   for (const field of CARRIED_FIELDS) {
-    if (message[field] !== undefined && message[field] !== null) next[field] = message[field];
+    const value = message[field];
+    // The same field of the same record type, copied across.
+    if (value !== undefined && value !== null) Object.assign(next, { [field]: value });
   }
   return next;
 }

@@ -121,3 +121,35 @@ export function record<T>(
     return refine ? refine(value as T, path) : undefined;
   }, root);
 }
+
+export function finiteNumber(): Schema<number> {
+  return schema((value, path) =>
+    typeof value === 'number' && Number.isFinite(value) ? undefined : `${path} must be a number`,
+  );
+}
+
+export type Reading<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/**
+ * A reader of records a peer sends that readers have always taken leniently: a required field
+ * that does not fit refuses the record, an optional one that does not fit is left out, and further
+ * fields stay. The answer is a copy; the value given is not changed.
+ */
+export function lenientRecord<T>(
+  root: string,
+  fields: FieldSchemas<T>,
+): (value: unknown, path?: string) => Reading<T> {
+  const strict = record<T>(root, fields);
+  const entries: Array<[string, Schema<unknown> | OptionalSchema]> = Object.entries(fields);
+  const optionals = entries.flatMap(([name, field]) =>
+    'optional' in field ? [[name, field.optional] as const] : [],
+  );
+  return (value, path = root) => {
+    if (!isRecord(value)) return { ok: false, reason: `${path} must be an object` };
+    const copy: Record<string, unknown> = { ...value };
+    for (const [name, inner] of optionals)
+      if (copy[name] !== undefined && inner.validate(copy[name]) !== undefined) delete copy[name];
+    if (strict.is(copy)) return { ok: true, value: copy };
+    return { ok: false, reason: strict.validate(copy, path) ?? `${path} does not fit` };
+  };
+}

@@ -1,6 +1,8 @@
 // Turn starts, waits and ends of native and remote sessions in one small vocabulary, with the
 // final top-level assistant text of each turn. Desktop sessions are followed through the agent
 // host instead.
+import { isAgentEventType, readAgentEvent } from '../contract/agent-event';
+import { isRecord } from '../contract/values';
 import type { LiveWorkSessionSource } from './live-work-operation';
 
 export interface LiveSessionEvent {
@@ -40,10 +42,7 @@ export interface SubscribeLiveSessionEventsInput extends LiveSessionEventSources
   onEvent: (event: LiveSessionEvent) => void;
 }
 
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+const record = (value: unknown): Record<string, unknown> | undefined => (isRecord(value) ? value : undefined);
 
 const REMOTE_TERMINAL: Readonly<Record<string, LiveSessionEvent['status']>> = {
   'turn.completed': 'completed',
@@ -76,13 +75,16 @@ export function subscribeLiveSessionEvents(input: SubscribeLiveSessionEventsInpu
     });
   };
 
-  /** Malformed events are ignored: the runtime client calls its listeners unguarded. */
+  /**
+   * Malformed events are ignored: the runtime client calls its listeners unguarded. Only the kind
+   * of a start or an end matters; a message_end is read as the union's member, for its text.
+   */
   const handleAgentEvent = (
     turnId: string,
     event: Record<string, unknown>,
     extra: { idempotencyKey?: string; parentToolCallId?: unknown; agentName?: unknown },
   ) => {
-    if (turnId === '') return;
+    if (turnId === '' || !isAgentEventType(event.type)) return;
     const interrupted = () => input.isInterrupted(sessionId, turnId);
     switch (event.type) {
       case 'agent_start':
@@ -90,11 +92,12 @@ export function subscribeLiveSessionEvents(input: SubscribeLiveSessionEventsInpu
         input.onEvent({ kind: 'started', sessionId, turnId, ...key(extra.idempotencyKey) });
         return;
       case 'message_end': {
-        const message = record(event.message);
-        if (!message || message.role !== 'assistant') return;
+        const read = readAgentEvent(event);
+        if (!read.ok || read.value.type !== 'message_end') return;
+        const { message } = read.value;
+        if (message.role !== 'assistant') return;
         if (extra.parentToolCallId !== undefined || extra.agentName !== undefined) return;
-        const text = typeof message.content === 'string' ? message.content : '';
-        results.set(turnId, { text, ...(typeof message.id === 'string' ? { id: message.id } : {}) });
+        results.set(turnId, { text: message.content ?? '', id: message.id });
         return;
       }
       case 'error':

@@ -31,7 +31,7 @@ function rig() {
 describe('remote event bridge', () => {
   it('hands an agent event on under the remote session id, timed by the host', () => {
     const { bridge, sent } = rig();
-    const event = { type: 'message_update', delta: 'hi' };
+    const event = { type: 'message_update', message: { id: 'm1', role: 'assistant', content: 'hi' } };
     bridge.handle(envelope({ payload: { event }, agentName: 'helper', parentToolCallId: '' }));
     expect(sent).toEqual([
       [
@@ -71,7 +71,23 @@ describe('remote event bridge', () => {
     ['an unknown event type', envelope({ kind: 'item.delta', payload: { event: { type: 'open_window' } } })],
     [
       'an event larger than a frame',
-      envelope({ payload: { event: { type: 'message_update', deltaText: 'x'.repeat(1024 * 1024) } } }),
+      envelope({
+        payload: {
+          event: { type: 'message_update', message: { id: 'm1' }, deltaText: 'x'.repeat(1024 * 1024) },
+        },
+      }),
+    ],
+    [
+      'a delta whose message has no id',
+      envelope({ payload: { event: { type: 'message_update', message: { role: 'assistant' } } } }),
+    ],
+    [
+      'a tool start without a call id',
+      envelope({ kind: 'item.started', payload: { event: { type: 'tool_start', toolName: 'Read' } } }),
+    ],
+    [
+      'a session change whose state is no text',
+      envelope({ kind: 'session.changed', payload: { event: { state: 3 } } }),
     ],
     [
       'a tool approval without a summary',
@@ -142,11 +158,8 @@ describe('remote event bridge', () => {
         payload: { event: { sessionId: 's1', state: 'planning', proposal: null } },
       }),
     );
-    expect((sent[0]![1] as { event: unknown }).event).toEqual({
-      type: 'planning_state',
-      state: 'planning',
-      proposal: null,
-    });
+    // The host's empty proposal is read as none, as the page reads it.
+    expect((sent[0]![1] as { event: unknown }).event).toEqual({ type: 'planning_state', state: 'planning' });
   });
 
   it('reports host sessions that appear and go, before pages hear of them', () => {

@@ -4,7 +4,10 @@
 import { makeRemoteApprovalRequestId, makeRemoteSessionId } from '../agent-host/remote-session-ids';
 import type { RemoteSessionId } from '../agent-host/remote-session-ids';
 import { IPC } from '../contract/ipc-channels';
-import { AGENT_EVENT_TYPES, racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
+import { isAgentEventType, readAgentEvent } from '../contract/agent-event';
+import type { AgentEvent, AgentEventEnvelope } from '../contract/agent-event';
+import type { AskToolRequest, PendingPermission } from '../contract/pages/agent-channels';
+import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
 import { RACP_EVENT_KINDS } from '../contract/turn-protocol/enumerations';
 import { RACP_DEFAULT_LIMITS } from '../contract/turn-protocol/limits-policy';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
@@ -35,21 +38,18 @@ export interface RemoteEventBridge {
 const AGENT_EVENT_KINDS: ReadonlySet<string> = new Set(
   RACP_EVENT_KINDS.filter((kind) => /^(turn|item)\./u.test(kind) || kind === 'tool.progress'),
 );
-const RISKS = new Set(['low', 'medium', 'high']);
-const AGENT_TYPES: ReadonlySet<string> = new Set(AGENT_EVENT_TYPES);
+const RISKS: ReadonlySet<unknown> = new Set(['low', 'medium', 'high']);
 /** The largest event handed to pages, as JSON text; a host may not make the page hold more. */
 export const MAX_REMOTE_EVENT_CHARS = RACP_DEFAULT_LIMITS.maxFrameBytes;
 
 /** Whether the host's envelope kind may carry this agent event type (agent_end: either ending). */
 function kindCarries(kind: string, type: unknown): boolean {
-  if (typeof type !== 'string' || !AGENT_TYPES.has(type)) return false;
+  if (!isAgentEventType(type)) return false;
   if (type === 'agent_end') return kind === 'turn.completed' || kind === 'turn.interrupted';
   return racpKindForAgentEvent(type).kind === kind;
 }
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const optional = (source: Record<string, unknown>, ...names: string[]) =>
-  Object.fromEntries(names.filter((name) => nonEmpty(source[name])).map((name) => [name, source[name]]));
 
 export function extractSessionRef(payload: unknown): RemoteSessionRef | undefined {
   const session = isRecord(payload) ? payload.session : undefined;
@@ -60,23 +60,34 @@ export function extractSessionRef(payload: unknown): RemoteSessionRef | undefine
   return ref;
 }
 
-export function toToolPermissionRequest(remoteSessionId: string, approval: Record<string, unknown>) {
-  return {
+export function toToolPermissionRequest(
+  remoteSessionId: string,
+  approval: Record<string, unknown>,
+): PendingPermission {
+  const request: PendingPermission = {
     requestId: makeRemoteApprovalRequestId(remoteSessionId, String(approval.id)),
     sessionId: remoteSessionId,
     toolCallId: '',
     toolName: typeof approval.toolName === 'string' ? approval.toolName : '',
     argsPreview: null,
-    risk: RISKS.has(approval.risk as string) ? approval.risk : 'medium',
-    reason: approval.summary,
-    ...optional(approval, 'agentName', 'parentToolCallId', 'nestedParentToolCallId'),
+    risk: typeof approval.risk === 'string' && RISKS.has(approval.risk) ? approval.risk : 'medium',
   };
+  if (typeof approval.summary === 'string') request.reason = approval.summary;
+  for (const name of ['agentName', 'parentToolCallId', 'nestedParentToolCallId'] as const) {
+    const value = approval[name];
+    if (nonEmpty(value)) request[name] = value;
+  }
+  return request;
 }
 
-export function toAskToolRequest(remoteSessionId: string, input: Record<string, unknown>) {
+export function toAskToolRequest(
+  remoteSessionId: string,
+  requestId: string,
+  input: Record<string, unknown>,
+): AskToolRequest {
   const questions = Array.isArray(input.questions) ? input.questions.filter(isRecord) : [];
   return {
-    requestId: input.id,
+    requestId,
     sessionId: remoteSessionId,
     toolCallId: nonEmpty(input.parentToolCallId) ? input.parentToolCallId : '',
     questions: questions.map((question) => ({
@@ -94,20 +105,23 @@ const isQuestion = (value: unknown) =>
   value.options.every((option) => typeof option === 'string') &&
   typeof value.multiSelect === 'boolean';
 
-/** The agent event a session-scope envelope stands for, if it stands for one. */
-function agentEventOf(
-  envelope: RacpEventEnvelope,
-  remoteSessionId: string,
-): Record<string, unknown> | undefined {
+/** The host's event as a member of the union, or why it is none; the host is a peer like any other. */
+function checkedEvent(value: unknown): AgentEvent | string {
+  const read = readAgentEvent(value);
+  return read.ok ? read.value : read.reason;
+}
+
+/** The agent event a session-scope envelope stands for, if it stands for one (or why it is unreadable). */
+function agentEventOf(envelope: RacpEventEnvelope, remoteSessionId: string): AgentEvent | string | undefined {
   const payload = isRecord(envelope.payload) ? envelope.payload : {};
   const event = isRecord(payload.event) ? payload.event : undefined;
   if (AGENT_EVENT_KINDS.has(envelope.kind))
-    return event && kindCarries(envelope.kind, event.type) ? event : undefined;
+    return event && kindCarries(envelope.kind, event.type) ? checkedEvent(event) : undefined;
   switch (envelope.kind) {
     case 'session.changed': {
       if (!event || event.state === undefined) return undefined;
       const { sessionId: _dropped, ...rest } = event;
-      return { ...rest, type: 'planning_state' };
+      return checkedEvent({ ...rest, type: 'planning_state' });
     }
     case 'approval.requested':
       if (typeof payload.id !== 'string' || payload.kind !== 'tool' || typeof payload.summary !== 'string')
@@ -116,7 +130,7 @@ function agentEventOf(
     case 'input.requested':
       if (typeof payload.id !== 'string' || !Array.isArray(payload.questions)) return undefined;
       if (!payload.questions.every(isQuestion)) return undefined;
-      return { type: 'asktool_request', request: toAskToolRequest(remoteSessionId, payload) };
+      return { type: 'asktool_request', request: toAskToolRequest(remoteSessionId, payload.id, payload) };
     default:
       return undefined;
   }
@@ -153,19 +167,28 @@ export function createRemoteEventBridge(options: {
     if (typeof envelope.sessionId !== 'string') return;
     const remoteSessionId = makeRemoteSessionId(hostKey, envelope.sessionId);
     const event = agentEventOf(envelope, remoteSessionId);
-    if (!event) return;
+    if (event === undefined) return;
+    if (typeof event === 'string') {
+      options.log?.('warn', `remote ${envelope.kind} event unreadable; dropped`, event);
+      return;
+    }
     if (JSON.stringify(event).length > MAX_REMOTE_EVENT_CHARS) {
       options.log?.('warn', `remote ${envelope.kind} event too large; dropped`);
       return;
     }
     const ts = Date.parse(envelope.occurredAt);
-    send(IPC.event.agentMessage, {
+    const out: AgentEventEnvelope = {
       sessionId: remoteSessionId,
-      ...(nonEmpty(envelope.turnId) ? { turnId: envelope.turnId } : {}),
       ts: Number.isFinite(ts) && ts !== 0 ? ts : Date.now(),
       event,
-      ...optional({ ...envelope }, 'parentToolCallId', 'nestedParentToolCallId', 'agentName'),
-    });
+    };
+    // The host's envelope is read as it came: its fields are kept only where they are texts.
+    if (nonEmpty(envelope.turnId)) out.turnId = envelope.turnId;
+    for (const name of ['parentToolCallId', 'nestedParentToolCallId', 'agentName'] as const) {
+      const value: unknown = envelope[name];
+      if (nonEmpty(value)) out[name] = value;
+    }
+    send(IPC.event.agentMessage, out);
   };
 
   return {

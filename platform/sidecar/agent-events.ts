@@ -2,7 +2,12 @@
 import type { AgentEventEnvelope } from '../../main/contract/agent-event';
 import type { JsonRecord } from './json-values';
 
-export type { AgentEvent, AgentEventOf, AgentEventType } from '../../main/contract/agent-event';
+export type {
+  AgentEvent,
+  AgentEventOf,
+  AgentEventType,
+  CompactionMarkRecord,
+} from '../../main/contract/agent-event';
 
 /** An envelope as the runtime emits it: one member of the event union. */
 export type RuntimeEventEnvelope = AgentEventEnvelope;

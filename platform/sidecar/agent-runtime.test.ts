@@ -506,7 +506,8 @@ describe('runtime-side tools', () => {
     ]);
     await main.call('agent.prompt', prompt('s1', 't1'));
     const ask = await main.waitForEvent((e) => e.event.type === 'asktool_request');
-    const request = isEventOf(ask, 'asktool_request') ? ask.event.request : {};
+    if (!isEventOf(ask, 'asktool_request')) throw new Error(`not an ask: ${ask.event.type}`);
+    const request = ask.event.request;
     expect(request).toMatchObject({ sessionId: 's1', toolCallId: 'ask-1', questions });
     await expect(
       main.call('asktool.resolve', { sessionId: 's1', requestId: 'nope', answers: [] }),

@@ -3,7 +3,7 @@
 // it ("manual"), or a request the model refused as too large asks for it ("overflow").
 import type { AssistantMessage, Message } from '../../main/model-library/types';
 import type { AgentRuntimeResult, HostProxyParams } from '../../main/contract/agent-runtime-methods';
-import type { AgentEvent } from './agent-events';
+import type { AgentEvent, CompactionMarkRecord } from './agent-events';
 import { asRecord, jsonText, trimmedText, type JsonRecord } from './json-values';
 import { assertRoutable } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
@@ -184,7 +184,7 @@ export async function compactSession(
       return { ok: true, compacted: true, compaction: {} };
     }
     // The mark as the page places it: after the last summarised message of the transcript.
-    const mark: JsonRecord = {
+    const mark: CompactionMarkRecord & JsonRecord = {
       id: markId,
       generation,
       summaryTokens: Math.ceil(summary.length / 4),

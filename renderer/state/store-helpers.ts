@@ -1,6 +1,7 @@
 // Helpers the store hands to its slices: session titles, errors as transcript entries, project
 // path lists and prompt attachments.
 import type { Rec } from './app-store-state';
+import type { ChatMessage } from '../transcript/transcript-blocks';
 import { projectPathKey } from './store-preferences';
 import type { ProjectMetaEntry } from './store-preferences';
 
@@ -51,7 +52,7 @@ export function messageErrorFromUnknown(error: unknown): MessageError {
   };
 }
 
-export function assistantErrorMessage(error: MessageError): Rec {
+export function assistantErrorMessage(error: MessageError): ChatMessage {
   return {
     id: crypto.randomUUID(),
     role: 'assistant',
@@ -96,7 +97,7 @@ export function withProjectDisplayName<T extends { path: string; name?: string }
   return stored ? { ...workspace, name: stored } : workspace;
 }
 
-export function withCompactionMark<T extends { id: string; summary?: unknown }>(
+export function withCompactionMark<T extends { id?: unknown; summary?: unknown }>(
   marks: readonly T[],
   mark: T,
 ): T[] {

@@ -2,7 +2,7 @@
 // or only cached. Run state, requests, notices and the visible session's repair after a failed turn
 // belong to the store around the call; this reducer only turns a list into its successor, one case
 // per kind of event over the list operations of transcript-blocks.
-import type { AgentEventEnvelope, AgentEventOf, EventMessage } from '../../main/contract/agent-event';
+import type { AgentEventEnvelope, AgentEventOf } from '../../main/contract/agent-event';
 import { applyMessageUpdate } from '../../main/contract/message-update';
 import { toolEndStatus } from '../../main/contract/tool-end-status';
 import {
@@ -34,12 +34,6 @@ export const isoTime = (ms: number) => new Date(Number.isFinite(ms) ? ms : Date.
 
 type ToolStartEnvelope = AgentEventEnvelope<AgentEventOf<'tool_start'>>;
 type ToolEndEnvelope = AgentEventEnvelope<AgentEventOf<'tool_end'>>;
-
-/**
- * A message as the transcript holds it. The entry check admits a message by its id; every other
- * field a row reads is tested where it is read, so the entry's optional names are no promise.
- */
-export const chatMessageOf = (message: EventMessage): ChatMessage => message as ChatMessage;
 
 /** The running tool entry a `tool_start` adds. */
 export function toolStartMessage(envelope: ToolStartEnvelope): ChatMessage {
@@ -220,8 +214,7 @@ function endMessage(list: MessageList, message: ChatMessage, replacesMessageId?:
 }
 
 /** A subagent's message as its events name it: under the call that started the subagent. */
-function placedMessage(envelope: AgentEventEnvelope, eventMessage: EventMessage): ChatMessage {
-  const message = chatMessageOf(eventMessage);
+function placedMessage(envelope: AgentEventEnvelope, message: ChatMessage): ChatMessage {
   const missing = SUBAGENT_FIELDS.filter(
     (field) => envelope[field] !== undefined && message[field] === undefined,
   );
@@ -251,10 +244,7 @@ export function applyAgentEvent(
     case 'message_update': {
       const base = dedupeMessages(list);
       const index = transcriptBlocks(base).positions.get(event.message.id);
-      return upsertMessage(
-        base,
-        chatMessageOf(applyMessageUpdate(index === undefined ? undefined : base[index], event)),
-      );
+      return upsertMessage(base, applyMessageUpdate(index === undefined ? undefined : base[index], event));
     }
     case 'message_end': {
       const message = placedMessage(envelope, event.message);
@@ -264,7 +254,7 @@ export function applyAgentEvent(
       return endMessage(list, message, event.replacesMessageId);
     }
     case 'user_message_persisted':
-      return replaceOptimisticMessage(list, event.optimisticMessageId, chatMessageOf(event.message));
+      return replaceOptimisticMessage(list, event.optimisticMessageId, event.message);
     case 'tool_start': {
       const base = dedupeMessages(list);
       return upsertMessage(base, toolStartInOwnRow(base, toolStartMessage({ ...envelope, event })));

@@ -3,48 +3,14 @@
 // lineage with its predecessor, so one changed message in a long transcript costs one block.
 import { mergePlanHistory } from './plan-history';
 
-export type MessageRole = 'user' | 'assistant' | 'tool' | 'system';
-export type MessageStatus = 'streaming' | 'complete' | 'error' | 'aborted';
+import type { ChatMessage } from '../../main/contract/chat-message';
 
-export interface ChatMessage {
-  id: string;
-  role: MessageRole | string;
-  content?: string;
-  thinking?: string;
-  createdAt?: string;
-  status?: MessageStatus | string;
-  isError?: boolean;
-  error?: { code: string; message: string; retriable?: boolean };
-  toolCallId?: string;
-  toolName?: string;
-  toolArgs?: unknown;
-  toolStatus?: 'running' | 'success' | 'error' | string;
-  toolResult?: unknown;
-  toolUsage?: unknown;
-  toolCompletedAt?: string;
-  toolDurationMs?: number;
-  parentToolCallId?: string;
-  nestedParentToolCallId?: string;
-  agentName?: string;
-  modelId?: string;
-  providerId?: string;
-  hostedSearch?: unknown;
-  attachments?: MessageAttachment[];
-  steering?: boolean;
-  /** An aborted reply recovered after a crash rather than stopped by the user. */
-  interrupted?: boolean;
-  [field: string]: unknown;
-}
-
-export interface MessageAttachment {
-  kind: string;
-  name?: string;
-  ref: string;
-  mimeType?: string;
-  inlinePath?: string;
-  size?: number;
-  [field: string]: unknown;
-}
+export type {
+  ChatMessage,
+  MessageAttachment,
+  MessageRole,
+  MessageStatus,
+} from '../../main/contract/chat-message';
 
 export type MessageList = readonly ChatMessage[];
 

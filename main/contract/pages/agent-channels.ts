@@ -1,5 +1,6 @@
 // The agent channels: turn control, the per-session prompt queue, the user's answers to the agent
 // (tool permissions, questions, plan proposals), the instruction files and one-shot prompt help.
+import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
 import type { OkAnswer, PageRecord } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
@@ -98,25 +99,9 @@ export type QueueEntry = {
 };
 
 /** A question of the agent awaiting the user's answers. */
-export type AskToolRequest = {
-  requestId: string;
-  sessionId: string;
-  toolCallId?: string;
-  questions: unknown[];
-  [field: string]: unknown;
-};
+export type AskToolRequest = AskEventRequest & { sessionId: string };
 
-export type PendingPermission = {
-  requestId: string;
-  sessionId: string;
-  toolName?: string;
-  reason?: string;
-  risk?: string;
-  agentName?: string;
-  parentToolCallId?: string;
-  nestedParentToolCallId?: string;
-  [field: string]: unknown;
-};
+export type PendingPermission = ToolPermissionEventRequest & { sessionId: string };
 
 export type PendingInteractive = {
   asks: AskToolRequest[];

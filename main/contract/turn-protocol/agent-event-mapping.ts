@@ -1,28 +1,11 @@
 import { isDurableEventKind, type RacpEventKind, type RacpItemType } from './enumerations';
 
-/** The types of the agent runtime's events. */
-export const AGENT_EVENT_TYPES = [
-  'agent_start',
-  'agent_end',
-  'error',
-  'turn_start',
-  'turn_end',
-  'status',
-  'usage',
-  'message_start',
-  'message_update',
-  'message_end',
-  'user_message_persisted',
-  'tool_start',
-  'tool_update',
-  'tool_end',
-  'compaction_start',
-  'compaction_end',
-  'planning_state',
-  'asktool_request',
-  'tool_permission_request',
-] as const;
-export type AgentEventType = (typeof AGENT_EVENT_TYPES)[number];
+import { AGENT_EVENT_TYPES, isAgentEventType } from '../agent-event';
+import type { AgentEventType } from '../agent-event';
+
+// The kinds are the union's own; the mapping below must name each one.
+export { AGENT_EVENT_TYPES };
+export type { AgentEventType };
 
 export interface RacpKindMapping {
   kind: RacpEventKind;
@@ -62,7 +45,7 @@ const MAPPING: Readonly<Record<Exclude<AgentEventType, 'agent_end'>, MappingRow>
 export function racpKindForAgentEvent(type: string, options: AgentEventMappingOptions = {}): RacpKindMapping {
   let row: MappingRow | undefined;
   if (type === 'agent_end') row = { kind: options.interrupted ? 'turn.interrupted' : 'turn.completed' };
-  else if (Object.hasOwn(MAPPING, type)) row = MAPPING[type as keyof typeof MAPPING];
+  else if (isAgentEventType(type) && type !== 'agent_end') row = MAPPING[type];
   if (!row) throw new Error(`unmapped agent event type: ${type}`);
   const mapping: RacpKindMapping = { kind: row.kind, durable: isDurableEventKind(row.kind) };
   if (row.itemType) mapping.itemType = row.itemType;

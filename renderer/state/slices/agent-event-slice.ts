@@ -9,15 +9,14 @@ import type { AgentEventEnvelope, SessionRuntime, ToolStartRecord } from '../ses
 import { attachPlanHistory } from '../../transcript/plan-history';
 import { rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
-import { parseAgentEventEnvelope } from '../../../main/contract/agent-event';
-import type { AgentEventOf } from '../../../main/contract/agent-event';
+import { isPlanningState, parseAgentEventEnvelope } from '../../../main/contract/agent-event';
+import type {
+  AgentEventOf,
+  AskEventRequest,
+  ToolPermissionEventRequest,
+} from '../../../main/contract/agent-event';
 import { joinMessageUpdates } from '../../../main/contract/message-update';
-import {
-  applyAgentEvent,
-  chatMessageOf,
-  repairAfterError,
-  toolStartRecordOf,
-} from '../../transcript/agent-event-reducer';
+import { applyAgentEvent, repairAfterError, toolStartRecordOf } from '../../transcript/agent-event-reducer';
 import { isRecord } from '../../../main/contract/values';
 import { createTodoSnapshotHandler } from './todo-snapshot';
 import { dropped } from '../../../main/contract/dropped-errors';
@@ -80,7 +79,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
     if (incoming.event.type === 'message_end' && proposal) {
       const event = incoming.event;
       const [message = event.message] = attachPlanHistory(
-        [chatMessageOf(event.message)],
+        [event.message],
         [{ proposal, superseded: false }],
         sessionId,
       );
@@ -107,17 +106,17 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
       const active = state.activeSessionId === sessionId;
       const base =
         runtime.sessionTranscriptCache.get(sessionId) ??
-        (state.retainedTranscripts[sessionId] as MessageList | undefined) ??
-        (active ? (state.messages as MessageList) : []);
+        state.retainedTranscripts[sessionId] ??
+        (active ? state.messages : []);
       runtime.cacheSessionTranscript(sessionId, applyAgentEvent(base, envelope));
       const partial: Partial<AppStoreState> = {};
       const onboarding = withOnboardingStepDone(state.onboarding, 'prompt');
       if (onboarding !== state.onboarding) partial.onboarding = onboarding;
       if (active) {
-        const next = applyAgentEvent(state.messages as MessageList, envelope);
+        const next = applyAgentEvent(state.messages, envelope);
         if (next !== state.messages) partial.messages = next;
       }
-      const retained = state.retainedTranscripts[sessionId] as MessageList | undefined;
+      const retained = state.retainedTranscripts[sessionId];
       if (retained) {
         const next = applyAgentEvent(retained, envelope);
         if (next !== retained)
@@ -133,7 +132,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
         const cached = runtime.sessionTranscriptCache.get(sessionId);
         if (cached) runtime.cacheSessionTranscript(sessionId, applyAgentEvent(cached, envelope));
       }
-      const retained = get().retainedTranscripts[sessionId] as MessageList | undefined;
+      const retained = get().retainedTranscripts[sessionId];
       if (retained) {
         const next = applyAgentEvent(retained, envelope);
         if (next !== retained)
@@ -192,8 +191,8 @@ export interface AgentEventSliceDeps {
   ) => void;
   triggerAutoTitleSummarization: (sessionId: string) => void;
   flushPendingSessionConfiguration: (sessionId: string) => Promise<void> | void;
-  assistantErrorMessage: (error: MessageError) => Rec;
-  withCompactionMark: <T extends { id: string; summary?: unknown }>(marks: readonly T[], mark: T) => T[];
+  assistantErrorMessage: (error: MessageError) => ChatMessage;
+  withCompactionMark: <T extends { id?: unknown; summary?: unknown }>(marks: readonly T[], mark: T) => T[];
   scheduler?: FrameScheduler;
 }
 
@@ -224,7 +223,7 @@ function createAgentEventContext(deps: AgentEventSliceDeps) {
       const next = change(cached);
       if (next !== cached) runtime.cacheSessionTranscript(sessionId, next);
     }
-    const retained = get().retainedTranscripts[sessionId] as MessageList | undefined;
+    const retained = get().retainedTranscripts[sessionId];
     if (retained) {
       const next = change(retained);
       if (next !== retained)
@@ -239,35 +238,33 @@ function createAgentEventContext(deps: AgentEventSliceDeps) {
     latestProposals.set(sessionId, proposal);
     runtime.liveSessionTranscripts.add(sessionId);
     const entry: PlanHistoryEntry[] = [{ proposal, superseded: false }];
-    const decorate = (list: MessageList) => attachPlanHistory(list, entry, sessionId) as MessageList;
+    const decorate = (list: MessageList) => attachPlanHistory(list, entry, sessionId);
     updateStoredTranscripts(sessionId, decorate);
     const state = get();
     if (state.activeSessionId === sessionId) {
-      const messages = decorate(state.messages as MessageList);
-      if (messages !== state.messages)
-        set({ messages: rebuildWithLineage(state.messages as MessageList, messages) });
+      const messages = decorate(state.messages);
+      if (messages !== state.messages) set({ messages: rebuildWithLineage(state.messages, messages) });
     }
   }
 
-  function addRequest(sessionId: string, kind: 'permission' | 'ask', request: unknown) {
-    if (!isRecord(request) || typeof request.requestId !== 'string') return;
-    const copy = { ...request } as PendingRequestLike;
+  function addRequest(
+    sessionId: string,
+    ...[kind, request]: ['permission', ToolPermissionEventRequest] | ['ask', AskEventRequest]
+  ) {
+    const copy: PendingRequestLike = { ...request };
     if (kind === 'permission') {
       set((state) => ({
         pendingPermissions: asStoreRequests(
           addPendingPermission(asRequestMap(state.pendingPermissions), sessionId, copy),
         ),
       }));
-      deps.notifyInteractivePrompt(sessionId, 'permission', {
-        toolName: typeof request.toolName === 'string' ? request.toolName : undefined,
-      });
+      deps.notifyInteractivePrompt(sessionId, 'permission', { toolName: request.toolName });
       return;
     }
     set((state) => ({
       pendingAsks: asStoreRequests(addPendingAsk(asRequestMap(state.pendingAsks), sessionId, copy)),
     }));
-    const questions = Array.isArray(request.questions) ? (request.questions as unknown[]) : [];
-    const first = questions[0];
+    const first = request.questions[0];
     deps.notifyInteractivePrompt(sessionId, 'ask', {
       question: isRecord(first) && typeof first.question === 'string' ? first.question : undefined,
     });
@@ -311,7 +308,7 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
   }
 
   function applyToMessages(envelope: AgentEventEnvelope, toolStart?: ToolStartRecord) {
-    const messages = get().messages as MessageList;
+    const messages = get().messages;
     const next = applyAgentEvent(messages, envelope, toolStart);
     if (next !== messages) set({ messages: next });
   }
@@ -370,15 +367,14 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
       case 'error': {
         const error = messageErrorFromUnknown(event.error);
         const aborted = error.code === 'TURN_ABORTED';
-        const list = get().messages as MessageList;
+        const list = get().messages;
         const last = list.at(-1);
         const lastWasError =
           last !== undefined &&
           last.role === 'assistant' &&
           (last.status === 'error' || last.isError === true);
         let next = repairAfterError(list, aborted);
-        if (!aborted && !lastWasError)
-          next = appendOne(next, [...next, deps.assistantErrorMessage(error) as ChatMessage]);
+        if (!aborted && !lastWasError) next = appendOne(next, [...next, deps.assistantErrorMessage(error)]);
         set({ messages: next, isRunning: false, error: null, errorCode: null, errorRetriable: null });
         return;
       }
@@ -429,14 +425,11 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
           refreshQueue(sessionId);
         }
         if (event.ok && event.mark) {
-          const mark = event.mark as Rec & { id: string };
+          const mark: Rec = event.mark;
           set((state) => ({
             sessionCompactions: {
               ...state.sessionCompactions,
-              [sessionId]: deps.withCompactionMark(
-                (state.sessionCompactions[sessionId] ?? []) as (Rec & { id: string })[],
-                mark,
-              ),
+              [sessionId]: deps.withCompactionMark(state.sessionCompactions[sessionId] ?? [], mark),
             },
           }));
           flushConfiguration(sessionId);
@@ -472,7 +465,8 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
       }
       case 'planning_state': {
         runtime.nextPlanSyncGeneration(sessionId);
-        const planState = String(event.state ?? 'inactive') as AppStoreState['planningStates'][string];
+        // A state this build does not know is no planning at all to the page.
+        const planState = isPlanningState(event.state) ? event.state : 'inactive';
         const checkpoint = mergeCheckpoint(get().planCheckpoints[sessionId], { ...event, sessionId });
         set((state) => {
           const pending = planState === 'awaiting_approval' && checkpoint && isPendingPlan(checkpoint);
