@@ -133,7 +133,7 @@ const TranscriptView = memo(function TranscriptView({
   const follower = useThreadScrollFollower({
     history: projection.history,
     tail,
-    visible: projection.visible,
+    projection,
     messageCount: shownMessages.length,
     running,
     paneVisible,
