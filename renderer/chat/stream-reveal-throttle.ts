@@ -58,18 +58,23 @@ export function useStreamReveal(text: string, streaming: boolean, enabled: boole
   // frame, so that a grown text neither cancels the loop's frame nor asks for another.
   const target = useRef(text);
   const frame = useRef(0);
+  // Set while the reveal is on: a redraw that turns it off stops the loop within the same frame.
+  const live = useRef(false);
   useEffect(() => {
     if (!active) return undefined;
+    live.current = true;
     return () => {
+      live.current = false;
       cancelAnimationFrame(frame.current);
       frame.current = 0;
     };
   }, [active]);
   useEffect(() => {
     target.current = text;
-    if (!active || frame.current !== 0) return;
+    if (!live.current || frame.current !== 0) return;
     const tick = (now: number) => {
       frame.current = 0;
+      if (!live.current) return;
       const length = target.current.length;
       if (state.current.lastFrameAt === 0) state.current = { ...state.current, lastFrameAt: now };
       const next = revealStep(state.current, length, now);
@@ -78,7 +83,7 @@ export function useStreamReveal(text: string, streaming: boolean, enabled: boole
       // Drawn in this frame: a redraw left to the scheduler runs after the frame, in the same
       // interval as the next frame's, which then renders the answer twice.
       if (moved) flushSync(() => redraw((value) => value + 1));
-      if (frame.current === 0 && next.revealed < target.current.length)
+      if (live.current && frame.current === 0 && next.revealed < target.current.length)
         frame.current = requestAnimationFrame(tick);
     };
     frame.current = requestAnimationFrame(tick);
