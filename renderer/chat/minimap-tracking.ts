@@ -59,12 +59,14 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
     const scroller = scrollRef.current;
     if (!scroller) return;
     rowsStale.current = false;
-    const top = scroller.getBoundingClientRect().top;
+    // The scroller's place is read once: every read of the layout checks it is current, and a
+    // streaming answer has the rows measured each frame.
+    const origin = scroller.scrollTop - scroller.getBoundingClientRect().top;
     rows.current = [...scroller.querySelectorAll<HTMLElement>('[data-minimap-id]')]
       .filter((element) => ids.current.has(element.getAttribute('data-minimap-id') ?? ''))
       .map((element) => ({
         id: element.getAttribute('data-minimap-id')!,
-        offset: element.getBoundingClientRect().top - top + scroller.scrollTop,
+        offset: element.getBoundingClientRect().top + origin,
       }));
   }, [scrollRef]);
 

@@ -69,4 +69,28 @@ describe('the reveal in a page', () => {
     }
     expect(shown).toBe(source.text.length);
   });
+
+  it('leaves no frame asked for once the stream ends, even in the middle of a reveal', () => {
+    const queued = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      queued.set(next, callback);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => queued.delete(id));
+    const props = { text: 'a', streaming: true };
+    const { result, rerender } = renderHook(() => useStreamReveal(props.text, props.streaming, true));
+    props.text += 'b'.repeat(400);
+    rerender();
+    act(() => {
+      const due = [...queued.values()];
+      queued.clear();
+      for (const callback of due) callback(2000);
+    });
+    expect(queued.size).toBe(1);
+    props.streaming = false;
+    rerender();
+    expect(queued.size).toBe(0);
+    expect(result.current).toBe(props.text);
+  });
 });

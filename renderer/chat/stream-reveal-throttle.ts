@@ -54,26 +54,39 @@ export function useStreamReveal(text: string, streaming: boolean, enabled: boole
   const state = useRef<RevealState>({ revealed: text.length, carry: 0, lastFrameAt: 0 });
   const [, redraw] = useState(0);
   if (!active) state.current = { revealed: text.length, carry: 0, lastFrameAt: 0 };
+  // The text the loop reveals towards: the committed one, which a running loop reads at its next
+  // frame, so that a grown text neither cancels the loop's frame nor asks for another.
+  const target = useRef(text);
+  const frame = useRef(0);
+  // Set while the reveal is on: a redraw that turns it off stops the loop within the same frame.
+  const live = useRef(false);
   useEffect(() => {
-    if (!active) return;
-    let frame = 0;
-    // The redraw may render a grown text, which ends this loop and starts the next one from it.
-    let ended = false;
+    if (!active) return undefined;
+    live.current = true;
+    return () => {
+      live.current = false;
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    };
+  }, [active]);
+  useEffect(() => {
+    target.current = text;
+    if (!live.current || frame.current !== 0) return;
     const tick = (now: number) => {
+      frame.current = 0;
+      if (!live.current) return;
+      const length = target.current.length;
       if (state.current.lastFrameAt === 0) state.current = { ...state.current, lastFrameAt: now };
-      const next = revealStep(state.current, text.length, now);
+      const next = revealStep(state.current, length, now);
       const moved = next.revealed !== state.current.revealed;
       state.current = next;
       // Drawn in this frame: a redraw left to the scheduler runs after the frame, in the same
       // interval as the next frame's, which then renders the answer twice.
       if (moved) flushSync(() => redraw((value) => value + 1));
-      if (!ended && next.revealed < text.length) frame = requestAnimationFrame(tick);
+      if (live.current && frame.current === 0 && next.revealed < target.current.length)
+        frame.current = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
-    return () => {
-      ended = true;
-      cancelAnimationFrame(frame);
-    };
+    frame.current = requestAnimationFrame(tick);
   }, [active, text]);
   return active ? shownText(text, state.current.revealed) : text;
 }

@@ -3,7 +3,7 @@
 // reader's place when rows are added above, and mounts only the revealed rows near the view.
 import { useCallback, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
-import type { ChatMessage, TranscriptEntry } from '../transcript/types';
+import type { ChatMessage, TranscriptEntry, TranscriptProjection } from '../transcript/types';
 import { entryMessages } from '../transcript/transcript-projection';
 import { entryKey, useTranscriptRowWindow } from './transcript-row-window';
 import type { RowWindowView } from './transcript-row-window';
@@ -23,8 +23,8 @@ export interface ThreadScrollFollowerInput {
   history: readonly TranscriptEntry[];
   /** The live row below the history. */
   tail: TranscriptEntry | undefined;
-  /** The top-level messages: the outline's when the whole history is revealed. */
-  visible: readonly ChatMessage[];
+  /** Whose top-level messages are the outline's when the whole history is revealed, read only then. */
+  projection: Pick<TranscriptProjection, 'visible'>;
   messageCount: number;
   running: boolean;
   paneVisible: boolean;
@@ -107,10 +107,10 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
   });
   const { revealEarlier, revealPending, prependAnchor } = earlier;
   const { revealed } = revealedHistory;
-  const { tail, visible } = input;
+  const { tail, projection } = input;
   const minimapMessages = useMemo(
-    () => (hiddenAbove > 0 ? entryMessages(tail ? [...revealed, tail] : revealed) : visible),
-    [hiddenAbove, revealed, tail, visible],
+    () => (hiddenAbove > 0 ? entryMessages(tail ? [...revealed, tail] : revealed) : projection.visible),
+    [hiddenAbove, revealed, tail, projection],
   );
   // Read when a jump asks, so the outline's dashes are not drawn again for each new projection.
   // The outline stands only for revealed rows, which the row window may have taken off the page.

@@ -1,6 +1,6 @@
 // The scrolling view of one session's conversation: the history rows near the view (spacers stand
 // for the others), the live tail, and the jump back to the latest output.
-import { useCallback, useDeferredValue } from 'react';
+import { memo, useCallback, useDeferredValue } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { ChatMessage, CompactionMark } from '../transcript/types';
 import { projectTranscript, NO_COMPACTIONS } from '../transcript/transcript-projection-cache';
@@ -95,9 +95,18 @@ function TranscriptContexts(props: {
   );
 }
 
-export function TranscriptList({
+/**
+ * Shows the messages as deferred: a new list first renders only this wrapper, whose view keeps the
+ * props it had and is not rendered again, and then the view with the list once React gets to it.
+ */
+export function TranscriptList(props: TranscriptListProps) {
+  const deferredMessages = useDeferredValue(props.messages);
+  return <TranscriptView {...props} messages={props.readingWindow ? props.messages : deferredMessages} />;
+}
+
+const TranscriptView = memo(function TranscriptView({
   sessionId,
-  messages,
+  messages: shownMessages,
   compactions = NO_COMPACTIONS,
   hasMoreBefore = false,
   onLoadOlder,
@@ -117,8 +126,6 @@ export function TranscriptList({
 }: TranscriptListProps) {
   const session = useTranscriptSessionState(sessionId);
   const { activity, approvalPending } = session;
-  const deferredMessages = useDeferredValue(messages);
-  const shownMessages = readingWindow ? messages : deferredMessages;
   const projection = projectTranscript(shownMessages, compactions);
   const running = isRunning && !readingWindow;
   const quiet = running && !pendingPermission && !askPending && !approvalPending;
@@ -126,7 +133,7 @@ export function TranscriptList({
   const follower = useThreadScrollFollower({
     history: projection.history,
     tail,
-    visible: projection.visible,
+    projection,
     messageCount: shownMessages.length,
     running,
     paneVisible,
@@ -217,4 +224,4 @@ export function TranscriptList({
       />
     </div>
   );
-}
+});

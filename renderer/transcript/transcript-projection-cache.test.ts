@@ -58,6 +58,29 @@ describe('projectTranscript', () => {
     expect((second.entries.at(-1) as AssistantTurnEntry).parts[0]).toMatchObject({ message: next[last] });
   });
 
+  it('gives each patched list its own messages, however many patches went unread between', () => {
+    let list: readonly ChatMessage[] = transcript(50);
+    projectTranscript(list);
+    const last = list.length - 1;
+    const patched: Array<{ list: readonly ChatMessage[]; projection: ReturnType<typeof projectTranscript> }> =
+      [];
+    // The answer streams, an earlier answer is edited in between, and nothing reads the lists.
+    for (const [index, content] of [
+      [last, 'a'],
+      [last, 'ab'],
+      [41, 'edited'],
+      [last, 'abc'],
+    ] as const) {
+      list = replaceAt(list, index, { ...list[index]!, content });
+      patched.push({ list, projection: projectTranscript(list) });
+    }
+    // Read newest first, then oldest: reading one never changes what another gives.
+    for (const { list: shown, projection } of [patched[3]!, patched[0]!, patched[2]!, patched[1]!]) {
+      expect(projection.visible).toEqual(buildTranscriptProjection(shown).visible);
+      expect(projection.visible).toBe(projection.visible);
+    }
+  });
+
   it.each([
     ['first content of a blank draft', (m: ChatMessage) => ({ ...m, content: 'now' }), assistant('a', '')],
     [

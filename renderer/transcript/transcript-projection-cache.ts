@@ -167,6 +167,38 @@ function locationsOf(record: ProjectionCacheRecord, changed: readonly ChatMessag
   return record.located;
 }
 
+/** A patched projection's top-level messages: a list with some positions replaced, not yet copied. */
+interface PendingVisible {
+  base: readonly ChatMessage[];
+  replaced: ReadonlyMap<number, ChatMessage>;
+}
+
+// Streaming into a long session patches one message a frame, and its list of top-level messages is
+// read only where the whole history is shown: a copy of tens of thousands of messages each frame
+// would mostly be thrown away. The copy is made when first read; until then a patch of the patch
+// replaces more positions of the same base, so reading one projection never copies another.
+const pendingVisible = new WeakMap<TranscriptProjection, PendingVisible>();
+
+function withPendingVisible(
+  projection: Omit<TranscriptProjection, 'visible'>,
+  pending: PendingVisible,
+): TranscriptProjection {
+  let copy: ChatMessage[] | undefined;
+  const patched = Object.defineProperty(projection, 'visible', {
+    enumerable: true,
+    get: () => {
+      if (!copy) {
+        copy = [...pending.base];
+        for (const [position, message] of pending.replaced) copy[position] = message;
+        pendingVisible.delete(patched);
+      }
+      return copy;
+    },
+  }) as TranscriptProjection;
+  pendingVisible.set(patched, pending);
+  return patched;
+}
+
 function patchProjection(
   record: ProjectionCacheRecord,
   changed: readonly ChatMessage[],
@@ -174,7 +206,8 @@ function patchProjection(
   const previous = record.projection;
   const { locations, visiblePositions } = locationsOf(record, changed);
   const entries = [...previous.entries];
-  let visible = previous.visible;
+  const pending = pendingVisible.get(previous);
+  let replaced: Map<number, ChatMessage> | undefined;
   let historyChanged = false;
   let turnCopied = false;
   const copiedTurns = new Set<number>();
@@ -184,8 +217,8 @@ function patchProjection(
   for (const message of changed) {
     const position = visiblePositions.get(message.id);
     if (position !== undefined) {
-      if (visible === previous.visible) visible = [...visible];
-      visible[position] = message;
+      replaced ??= new Map(pending?.replaced);
+      replaced.set(position, message);
     }
     for (const location of locations.get(message.id) ?? []) {
       if (location.entry !== last) historyChanged = true;
@@ -234,11 +267,12 @@ function patchProjection(
   }
   const unchanged = !turnCopied && entries.every((entry, index) => entry === previous.entries[index]);
   const nextEntries: TranscriptEntry[] = unchanged ? previous.entries : entries;
-  return {
+  const rest = {
     entries: nextEntries,
-    visible,
     history: historyChanged ? nextEntries.slice(0, -1) : previous.history,
   };
+  if (replaced) return withPendingVisible(rest, { base: pending?.base ?? previous.visible, replaced });
+  return pending ? withPendingVisible(rest, pending) : { ...rest, visible: previous.visible };
 }
 
 function reprojectChangedMessages(
@@ -345,6 +379,7 @@ export function projectTranscript(
   let projection = sameMarks ? reprojectChangedMessages(record, messages, snapshot) : undefined;
   // A patch keeps every message where it was, so its locations stay those of the record.
   const located = projection && record ? record.located : undefined;
+  const tail = projection && record ? record.tail : undefined;
   let parents = projection && record ? record.parents : undefined;
   if (!projection && sameMarks) {
     const appended = projectAppended(record, messages, snapshot, marks);
@@ -364,6 +399,7 @@ export function projectTranscript(
       compactions: marks,
       projection,
       located,
+      tail,
       parents,
     });
   if (!byMarks) {
