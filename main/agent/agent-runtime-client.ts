@@ -21,6 +21,7 @@ import { builtinTool } from '../contract/builtin-tools';
 import { ErrorCodes } from '../contract/error-codes';
 import { isHostProxyMethod, isPlanRefusedTool, planRefusalCode } from './host-proxy-allowed';
 import { DisposableStore } from '../contract/disposable-store';
+import { isPlainRecord } from '../contract/values';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;
@@ -91,12 +92,6 @@ export interface AgentSidecarOptions {
 
 type NotificationHandler = (method: string, params: unknown) => void;
 type ExitHandler = (info: SidecarExitInfo) => void;
-
-function isPlainRecord(value: unknown): value is JsonRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function failure(message: string, code = -32000, errorCode?: string): RpcError {
   return new RpcError(message, { code, data: errorCode ? { errorCode } : undefined, errorCode });
