@@ -17,7 +17,12 @@ import type {
 } from './pages/catalog-channels';
 import type { NotificationRecord } from './pages/notification-channels';
 import type { LevelSelector } from './pages/page-records';
-import type { ProjectMemory, ProjectRecord } from './pages/project-channels';
+import type {
+  ProjectGroupRecord,
+  ProjectMemory,
+  ProjectRecord,
+  WorkspaceRecord,
+} from './pages/project-channels';
 import type { ScheduledTaskDraft } from './pages/scheduled-channels';
 
 export type JsonRecord = Record<string, unknown>;
@@ -116,23 +121,6 @@ export type ProviderRecord = ProviderRecordFields & {
   hasOauth: boolean;
   ownerPluginId: string | null;
 };
-
-export interface WorkspaceRecord {
-  path: string;
-  name: string;
-  projectId: number;
-  openedAt: string;
-}
-
-export interface ProjectGroupRecord {
-  id: string;
-  name: string;
-  primaryPath: string | null;
-  roots: { path: string; name: string; position: number }[];
-  pinned: boolean;
-  lastOpenedAt: string | null;
-  legacy: boolean;
-}
 
 /** The project group a folder belongs to, with its memory and instructions, for a session's launch. */
 export type ProjectGroupContext = {
