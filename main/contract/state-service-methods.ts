@@ -16,6 +16,7 @@ import type {
   SubagentRecord,
 } from './pages/catalog-channels';
 import type { NotificationRecord } from './pages/notification-channels';
+import type { SessionSearchRequest } from './pages/session-channels';
 import type { LevelSelector } from './pages/page-records';
 import type {
   ProjectGroupRecord,
@@ -559,7 +560,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   /** Pages of sessions whose title, project or messages hold the query, in one stable order. */
   'search.sessions': RpcMethod<
-    { query?: string; offset: number; limit: number; [filter: string]: unknown },
+    SessionSearchRequest & { limit: number },
     { hits: SessionSearchHitRecord[]; nextOffset: number | null }
   >;
   /** Stores an imported session unless one with its id exists. */
