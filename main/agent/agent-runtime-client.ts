@@ -22,7 +22,7 @@ import {
   type TrustedExtensionBridge,
   type VendorAuthResolver,
 } from './runtime-host-proxy';
-import { isPlainRecord } from './runtime-refusal';
+import { isPlainRecord } from '../contract/values';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;

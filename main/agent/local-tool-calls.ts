@@ -4,7 +4,8 @@
 import { builtinTool } from '../contract/builtin-tools';
 import { DEFAULT_RPC_TIMEOUT_MS, IMAGE_BATCH_TIMEOUT_MS } from '../contract/rpc-timeouts';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
-import { isPlainRecord, paramText, refusal, type JsonRecord } from './runtime-refusal';
+import { paramText, refusal, type JsonRecord } from './runtime-refusal';
+import { isPlainRecord } from '../contract/values';
 
 export const GENERATE_IMAGES_TIMEOUT_MS = IMAGE_BATCH_TIMEOUT_MS + DEFAULT_RPC_TIMEOUT_MS;
 

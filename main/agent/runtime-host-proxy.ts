@@ -7,7 +7,8 @@ import { ErrorCodes } from '../contract/error-codes';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
 import { isHostProxyMethod, isPlanRefusedTool, planRefusalCode } from './host-proxy-allowed';
 import { LocalToolCalls, type LocalToolHandler, type LocalToolResult } from './local-tool-calls';
-import { isPlainRecord, paramText as text, refusal as failure, type JsonRecord } from './runtime-refusal';
+import { paramText as text, refusal as failure, type JsonRecord } from './runtime-refusal';
+import { isPlainRecord } from '../contract/values';
 
 export interface TrustedExtensionBridge {
   publishCommands(params: JsonRecord): unknown;

@@ -1,14 +1,8 @@
-// How the main process refuses a request of the agent runtime, and how it reads the request's
-// params: only plain records count, and a missing value reads as ''.
+// How the main process refuses a request of the agent runtime, and how it reads a request's
+// params: a missing value reads as ''.
 import { RpcError } from '../contract/json-rpc-lines';
 
 export type JsonRecord = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is JsonRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 export function refusal(message: string, code = -32000, errorCode?: string): RpcError {
   return new RpcError(message, { code, data: errorCode ? { errorCode } : undefined, errorCode });

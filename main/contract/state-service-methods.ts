@@ -16,9 +16,20 @@ import type {
   SubagentRecord,
 } from './pages/catalog-channels';
 import type { NotificationRecord } from './pages/notification-channels';
+import type { SessionSearchRequest } from './pages/session-channels';
 import type { LevelSelector } from './pages/page-records';
-import type { ProjectMemory, ProjectRecord } from './pages/project-channels';
-import type { ScheduledTaskDraft } from './pages/scheduled-channels';
+import type {
+  ProjectGroupRecord,
+  ProjectMemory,
+  ProjectRecord,
+  WorkspaceRecord,
+} from './pages/project-channels';
+import type {
+  ScheduledRun,
+  ScheduledRunLaunch,
+  ScheduledTask,
+  ScheduledTaskDraft,
+} from './pages/scheduled-channels';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -116,23 +127,6 @@ export type ProviderRecord = ProviderRecordFields & {
   hasOauth: boolean;
   ownerPluginId: string | null;
 };
-
-export interface WorkspaceRecord {
-  path: string;
-  name: string;
-  projectId: number;
-  openedAt: string;
-}
-
-export interface ProjectGroupRecord {
-  id: string;
-  name: string;
-  primaryPath: string | null;
-  roots: { path: string; name: string; position: number }[];
-  pinned: boolean;
-  lastOpenedAt: string | null;
-  legacy: boolean;
-}
 
 /** The project group a folder belongs to, with its memory and instructions, for a session's launch. */
 export type ProjectGroupContext = {
@@ -274,29 +268,6 @@ export interface ImportedSessionInput {
   providerId: string | null;
   mode: string;
 }
-
-/** A scheduled task as stored; its fields beyond `id` are the page's, kept as given. */
-export type ScheduledTaskRecord = { id: string; enabled: boolean; [field: string]: unknown };
-
-export type ScheduledRunRecord = {
-  id: string;
-  taskId: string;
-  sessionId: string | null;
-  automatic: boolean;
-  status: string;
-  errorCode: string | null;
-  startedAt: string;
-  endedAt: string | null;
-};
-
-/** What a started run hands back: the chat session its prompt goes to. */
-export type ScheduledRunLaunch = {
-  sessionId: string;
-  runId: string;
-  prompt: string;
-  taskId: string;
-  title?: unknown;
-};
 
 /** A message between sessions as the service keeps it. */
 export interface CollaborationMessageRecord {
@@ -589,7 +560,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   /** Pages of sessions whose title, project or messages hold the query, in one stable order. */
   'search.sessions': RpcMethod<
-    { query?: string; offset: number; limit: number; [filter: string]: unknown },
+    SessionSearchRequest & { limit: number },
     { hits: SessionSearchHitRecord[]; nextOffset: number | null }
   >;
   /** Stores an imported session unless one with its id exists. */
@@ -695,14 +666,14 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'agents.setBuiltinEnabled': RpcMethod<{ id: string; enabled: boolean }, { id: string; enabled: boolean }>;
   'scheduled.due': RpcMethod<NoParams, { ids: string[] }>;
   'scheduled.run': RpcMethod<{ id: string; automatic?: boolean }, ScheduledRunLaunch>;
-  'scheduled.list': RpcMethod<NoParams, { tasks: ScheduledTaskRecord[] }>;
+  'scheduled.list': RpcMethod<NoParams, { tasks: ScheduledTask[] }>;
   /** Task fields pass as the page gave them; the service checks what it reads. */
-  'scheduled.create': RpcMethod<ScheduledTaskDraft, { task: ScheduledTaskRecord }>;
-  'scheduled.update': RpcMethod<ScheduledTaskDraft & { id: string }, { task: ScheduledTaskRecord }>;
+  'scheduled.create': RpcMethod<ScheduledTaskDraft, { task: ScheduledTask }>;
+  'scheduled.update': RpcMethod<ScheduledTaskDraft & { id: string }, { task: ScheduledTask }>;
   'scheduled.delete': RpcMethod<{ id: string }, { deleted: boolean }>;
   'scheduled.listRuns': RpcMethod<
     { taskId?: string; limit?: number; latestPerTask?: true } | NoParams,
-    { runs: ScheduledRunRecord[] }
+    { runs: ScheduledRun[] }
   >;
   /** Tasks of the legacy file; one whose id is stored already is left alone. */
   'scheduled.import': RpcMethod<{ tasks: readonly unknown[] }, { imported: number }>;

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { carriedMessageOf, isObject, isRecord, messageOf } from './values';
+import { carriedMessageOf, isObject, isPlainRecord, isRecord, messageOf } from './values';
 
 describe('value checks', () => {
   it('takes a record to be an object that is neither null nor an array', () => {
     expect([{}, { a: 1 }, new Date()].map(isRecord)).toEqual([true, true, true]);
     expect([null, undefined, [], 'text', 1, () => 1].map(isRecord)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('takes only a record made as JSON makes one to be plain', () => {
+    expect([{}, { a: 1 }, Object.create(null)].map(isPlainRecord)).toEqual([true, true, true]);
+    class Entry {}
+    expect([new Entry(), new Map(), new Date(), [], null, 'text'].map(isPlainRecord)).toEqual([
       false,
       false,
       false,

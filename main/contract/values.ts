@@ -6,6 +6,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether a value is a record made as JSON makes one: its prototype is Object's or none, so a
+ * class instance, a Map or a Date is refused where only plain data may pass.
+ */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 /** A field of a record; nothing when the value is not a record (a page's request, a wire answer). */
 export function field(input: unknown, name: string): unknown {
   return isRecord(input) ? input[name] : undefined;

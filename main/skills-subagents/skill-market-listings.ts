@@ -2,18 +2,12 @@
 // the entries of a catalogue document.
 import { isRecord } from '../contract/values';
 import { sanitizeSkillCatalogId, validateSkillCatalogFile } from '../contract/skill-catalog-documents';
-import type { SkillMarketHosts } from '../contract/skill-market-data';
+import type { SkillMarketHosts, SkillMarketSource } from '../contract/skill-market-data';
 import { createTimedCache, escapeHost } from './skill-market-requests';
 import type { MarketRequest } from './skill-market-requests';
 import type { SkillMarketEntry } from '../contract/extension-sources';
 
 export type { SkillMarketEntry } from '../contract/extension-sources';
-
-export interface SkillMarketSource {
-  id: string;
-  name: string;
-  url: string;
-}
 
 /** Tried in this order; a keyword matches anywhere in the text, inside longer words too. */
 export const SKILL_CATEGORY_KEYWORDS: readonly (readonly [string, string])[] = [

@@ -4,13 +4,13 @@
 // for five minutes, failures never.
 import { isRecord } from '../contract/values';
 import { userEndpointRefusalReason } from '../contract/public-network-policy';
-import type { SkillMarketHosts } from '../contract/skill-market-data';
+import type { SkillMarketHosts, SkillMarketSource } from '../contract/skill-market-data';
 import type { BodyKind, RequestOrigin } from '../outbound-requests/network/public-https-client';
 import { createSkillMarketDocuments } from './skill-market-documents';
 import { FAILURE_RANK, failureDetail, skillMarketHost } from './skill-market-failures';
 import type { SkillMarketFailureDetail, SkillMarketFailureKind } from './skill-market-failures';
 import { createSkillMarketListings } from './skill-market-listings';
-import type { SkillMarketEntry, SkillMarketSource } from './skill-market-listings';
+import type { SkillMarketEntry } from './skill-market-listings';
 import type { MarketRequest } from './skill-market-requests';
 import type { SkillMarketResult } from '../contract/extension-sources';
 
@@ -26,7 +26,7 @@ export {
 } from './skill-market-failures';
 export type { SkillMarketFailureDetail, SkillMarketFailureKind } from './skill-market-failures';
 export { SKILL_CATEGORY_KEYWORDS, guessSkillCategories } from './skill-market-listings';
-export type { SkillMarketEntry, SkillMarketSource } from './skill-market-listings';
+export type { SkillMarketEntry } from './skill-market-listings';
 export { MAX_SKILL_RESOURCES, isSafeResourcePath } from './skill-market-documents';
 
 export interface SkillMarketOptions {

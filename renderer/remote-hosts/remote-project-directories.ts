@@ -5,16 +5,14 @@ import { useSyncExternalStore } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { isRecord, textOf as text } from '../../main/contract/values';
+import type { RemoteProjectDirectory as SavedRemoteDirectory } from '../../main/contract/remote-machines';
 
-export interface RemoteProjectDirectory {
-  id: string;
-  name: string;
-  connectionId: string;
-  remotePath: string;
-  createdAt?: string;
-  /** The display name of the directory's connection, else the connection id. */
-  hostLabel: string;
-}
+/** A saved remote folder as the views read it; an entry without its time of saving is still shown. */
+export type RemoteProjectDirectory = Omit<SavedRemoteDirectory, 'createdAt'> &
+  Partial<Pick<SavedRemoteDirectory, 'createdAt'>> & {
+    /** The display name of the directory's connection, else the connection id. */
+    hostLabel: string;
+  };
 
 type DirectoryApi = Pick<DesktopApi, 'listSshProjectDirectories' | 'listSshConnections'>;
 

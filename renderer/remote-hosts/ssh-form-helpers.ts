@@ -3,7 +3,11 @@
 import { api } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { isRecord, textOf as text } from '../../main/contract/values';
-import type { SshConnectionSaveFields } from '../../main/contract/remote-machines';
+import type {
+  SshCheckState,
+  SshConnectionSaveFields,
+  SshConnectionView as ListedSshConnection,
+} from '../../main/contract/remote-machines';
 
 export interface SshConnectionDraft {
   displayName: string;
@@ -19,20 +23,12 @@ export const SshFormDefaults: SshConnectionDraft = {
   identityFile: '',
 };
 
-export type SshCheckState = 'unchecked' | 'checking' | 'ready' | 'cli-missing' | 'unreachable';
-
-/** A connection as the main process lists it. */
-export interface SshConnectionView {
-  id: string;
-  displayName: string;
-  host: string;
-  user?: string;
-  port?: number;
-  identityFile?: string;
-  source?: string;
-  enabled: boolean;
-  check: { state: SshCheckState; detail?: string; checkedAt?: string };
-}
+/** A connection as the main process lists it, with the fields the views read. */
+export type SshConnectionView = Pick<
+  ListedSshConnection,
+  'id' | 'displayName' | 'host' | 'enabled' | 'check'
+> &
+  Partial<Pick<ListedSshConnection, 'user' | 'port' | 'identityFile' | 'source'>>;
 
 const STATES = new Set(['unchecked', 'checking', 'ready', 'cli-missing', 'unreachable']);
 
@@ -57,7 +53,7 @@ export function connectionOf(entry: unknown): SshConnectionView | undefined {
     ...(text(entry.user) ? { user: text(entry.user) } : {}),
     ...(typeof entry.port === 'number' ? { port: entry.port } : {}),
     ...(text(entry.identityFile) ? { identityFile: text(entry.identityFile) } : {}),
-    ...(text(entry.source) ? { source: text(entry.source) } : {}),
+    ...(entry.source === 'config' || entry.source === 'manual' ? { source: entry.source } : {}),
     enabled: entry.enabled !== false,
     check: {
       state,

@@ -22,15 +22,20 @@ import type {
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
-/** The open workspace, with the checkout's branch when the folder is a repository. */
+/** The open workspace as the state service keeps it. */
 export type WorkspaceRecord = {
   path: string;
   name: string;
-  projectId?: number;
-  openedAt?: string;
-  branch?: string;
-  [field: string]: unknown;
+  projectId: number;
+  openedAt: string;
 };
+
+/**
+ * A workspace as a page is given it: the stored one, with the checkout's branch when the folder
+ * is a repository; a fresh clone, not opened yet, has only its path and name.
+ */
+export type WorkspaceView = Pick<WorkspaceRecord, 'path' | 'name'> &
+  Partial<Pick<WorkspaceRecord, 'projectId' | 'openedAt'>> & { branch?: string };
 
 export type ProjectRecord = {
   id: number;
@@ -39,15 +44,15 @@ export type ProjectRecord = {
   [field: string]: unknown;
 };
 
+/** A project group as the state service keeps it. */
 export type ProjectGroupRecord = {
   id: string;
   name: string;
   primaryPath: string | null;
   roots: Array<{ path: string; name: string; position: number }>;
   pinned: boolean;
-  lastOpenedAt?: string | null;
-  legacy?: boolean;
-  [field: string]: unknown;
+  lastOpenedAt: string | null;
+  legacy: boolean;
 };
 
 export type MemoryEntry = {
@@ -63,15 +68,15 @@ export type ProjectMemory = {
 
 export const projectService = {
   /** The open workspace, or null when none is open. */
-  getProject: call('projectGet')<() => { workspace: WorkspaceRecord | null }>(),
+  getProject: call('projectGet')<() => { workspace: WorkspaceView | null }>(),
   listProjects: call('projectList')<() => { projects: ProjectRecord[] }>(),
   ensureProject: call('projectEnsure')<(request: { path: string }) => { project: ProjectRecord }>(),
   /** The path as text. */
-  setProject: call('projectSet')<(path: string) => { workspace: WorkspaceRecord | null }>(),
+  setProject: call('projectSet')<(path: string) => { workspace: WorkspaceView | null }>(),
   clearProject: call('projectClear')<() => OkAnswer>(),
   removeProject:
     call('projectRemove')<(request: { path: string }) => { removed: boolean; sessionsRemoved: number }>(),
-  openProject: call('projectOpen')<() => DialogOutcome & { workspace: WorkspaceRecord | null }>(),
+  openProject: call('projectOpen')<() => DialogOutcome & { workspace: WorkspaceView | null }>(),
   /** `single`: the caller keeps one folder, so the dialog offers one. */
   pickProjectFolders:
     call('projectPickFolders')<(request?: { single?: boolean }) => DialogOutcome & { folders: string[] }>(),
@@ -82,9 +87,7 @@ export const projectService = {
       (request: { path: string; sessionId?: string }) => { ok: true; path: string }
     >(),
   cloneProject:
-    call('projectClone')<
-      (request: { url: string }) => DialogOutcome & { workspace: WorkspaceRecord | null }
-    >(),
+    call('projectClone')<(request: { url: string }) => DialogOutcome & { workspace: WorkspaceView | null }>(),
   cloneProjectInto:
     call('projectCloneCheckout')<
       (request: { url: string; parentPath: string }) => { path: string; name: string }

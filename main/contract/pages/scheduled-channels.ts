@@ -40,16 +40,16 @@ export type ScheduledTask = ScheduledTaskFields & { id: string };
 /** A task to create or change; the state service checks the fields it reads. */
 export type ScheduledTaskDraft = ScheduledTaskFields & { id?: string };
 
-/** One run of a task; `endedAt` is absent or null while it runs. */
+/** One run of a task; `endedAt` is null while it runs. */
 export type ScheduledRun = {
   id: string;
   taskId: string;
+  sessionId: string | null;
+  automatic: boolean;
   status: string;
+  errorCode: string | null;
   startedAt: string;
-  endedAt?: string | null;
-  sessionId?: string | null;
-  errorCode?: string | null;
-  [field: string]: unknown;
+  endedAt: string | null;
 };
 
 /** A started run: the chat session that receives its prompt. */
@@ -57,7 +57,8 @@ export type ScheduledRunLaunch = {
   sessionId: string;
   runId: string;
   prompt: string;
-  [field: string]: unknown;
+  taskId: string;
+  title?: unknown;
 };
 
 export const scheduledService = {

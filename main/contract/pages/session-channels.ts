@@ -34,6 +34,9 @@ export type SessionSearchMatch = {
   snippet: string;
 };
 
+/** What a session search asks for: the text to find, and how many hits to pass over. */
+export type SessionSearchRequest = { query: string; offset: number };
+
 /** One session a search found: by its title or project, its messages, or both. */
 export type SessionSearchHit = {
   session: SessionRecord;
@@ -200,7 +203,7 @@ export const sessionService = {
       }) => { title: string }
     >(),
   searchSessions: call('sessionSearch')<
-    (request: { query: string; offset: number }) => {
+    (request: SessionSearchRequest) => {
       hits: SessionSearchHit[];
       nextOffset: number | null;
     }

@@ -1,6 +1,7 @@
 import type { HostedSearchBlock } from '../types';
 import { LocalRequestError, prepareLocalRequest } from './local-request-errors';
-import { isPlainJson, isPlainRecord } from './plain-json';
+import { isPlainRecord } from '../../contract/values';
+import { isPlainJson } from './plain-json';
 
 const RESPONSES_APIS = new Set(['openai-responses', 'azure-openai-responses', 'openai-codex-responses']);
 

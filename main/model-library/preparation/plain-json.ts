@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../../contract/values';
 import { LocalRequestError } from './local-request-errors';
 
 /** How deep a value may nest before it is refused like any other invalid value. */
@@ -11,12 +12,6 @@ export function isPlainJson(value: unknown): boolean {
 /** Returns when the value is plain JSON; fails with a context-validation error otherwise. */
 export function validateJson(value: unknown): void {
   if (!isPlainJson(value)) throw new LocalRequestError('context-validation');
-}
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function walk(value: unknown, path: Set<object>, depth: number): boolean {

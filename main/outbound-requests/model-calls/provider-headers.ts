@@ -4,6 +4,7 @@
 // Unusable entries are dropped without an error.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { isCredentialHeader } from '../../contract/credential-headers';
+import { isPlainRecord } from '../../contract/values';
 
 export const HEADER_VALUE_FULLWIDTH_FIRST = 0xff01;
 export const HEADER_VALUE_FULLWIDTH_LAST = 0xff5e;
@@ -74,12 +75,6 @@ export function inspectHeaderValue(raw: string): HeaderValueInspection {
   const folded = foldFullwidthHeaderValue(raw);
   const value = folded.trim();
   return { value, folded: folded !== raw, fault: firstHeaderValueFault(value) };
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
 }
 
 export function normalizeProviderHeaders(value: unknown): ProviderHeaders | undefined {

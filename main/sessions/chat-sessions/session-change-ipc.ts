@@ -1,7 +1,6 @@
 // The session channels that fork, rename, delete, configure and move a session, keeping the main
 // process's per-session state in step.
 import { ErrorCodes } from '../../contract/error-codes';
-import type { PageAnswer } from '../../contract/page-channels';
 import type { SessionAnswer, SessionDetail } from '../../contract/pages/session-channels';
 import { codedError } from '../../contract/result-envelope';
 import { relayToStateService } from '../../contract/state-service-methods';
@@ -81,11 +80,7 @@ export function sessionChangeHandlers<P, D>(deps: SessionChangeDeps<P, D>) {
     },
     renameSession: async (clients, id, title) => {
       rejectNativeMutation(id, 'rename');
-      // The service's session record is the page's, with fields the page does not name.
-      return (await relayToStateService(requireHost(clients), 'session.rename', {
-        id,
-        title,
-      })) as PageAnswer<'sessionRename'>;
+      return relayToStateService(requireHost(clients), 'session.rename', { id, title });
     },
     deleteSession: async (clients, input) => {
       // The id itself; a record holding it is taken too, as some pages send one.

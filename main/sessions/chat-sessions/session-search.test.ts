@@ -109,6 +109,16 @@ describe('searchSessionsAcrossSources', () => {
     expect(ids(page)).toEqual(['s00', 's01']);
   });
 
+  it('asks the service for the query and the window only, and refuses a query that is not text', async () => {
+    const { host, calls } = fakeHost(desktopHits(1));
+    await searchSessionsAcrossSources(host, undefined, { query: 'x', offset: 0, projectPath: '/p' });
+    expect(calls).toEqual([{ query: 'x', offset: 0, limit: 30 }]);
+    await expect(searchSessionsAcrossSources(host, undefined, { query: 5 })).rejects.toThrow(
+      'query must be a string',
+    );
+    expect(calls).toHaveLength(1);
+  });
+
   it('fails with the service failure', async () => {
     const host: SessionHost = { call: untypedCall(() => Promise.reject(new Error('db locked'))) };
     await expect(searchSessionsAcrossSources(host, undefined, 'not a record')).rejects.toThrow('db locked');

@@ -1,6 +1,8 @@
 // Session search over both homes of sessions: the state service's desktop sessions and the agent
 // runtime's native ones, merged newest first and handed out in pages of 30.
 import type { JsonRecord } from './session-record';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 import { isRecord } from '../../contract/values';
 import type { SessionHost, SessionRuntime } from './session-clients';
 
@@ -44,12 +46,17 @@ export async function searchSessionsAcrossSources(
   input: unknown,
 ): Promise<SearchPage> {
   const request: JsonRecord = isRecord(input) ? input : {};
+  const given = request.query ?? undefined;
+  if (given !== undefined && typeof given !== 'string') {
+    throw codedError(ErrorCodes.INVALID_ARGUMENT, 'query must be a string');
+  }
+  const query = given ?? '';
   const offset = pageOffsetOf(request.offset);
   const needed = offset + SEARCH_PAGE_SIZE;
 
   // Runs beside the state service's pages; a failing runtime only loses its own hits.
   const native: Promise<SearchHit[]> = runtime
-    ? runtime.call('native.session.search', { query: request.query }).then(hitsOf, () => [])
+    ? runtime.call('native.session.search', { query: given }).then(hitsOf, () => [])
     : Promise.resolve([]);
   // Awaited below; this only keeps an early failure from being unhandled until then.
   native.catch(() => undefined);
@@ -59,7 +66,7 @@ export async function searchSessionsAcrossSources(
   let serviceNext: number | null = null;
   while (desktop.length < needed) {
     const answer = await host.call('search.sessions', {
-      ...request,
+      query,
       offset: desktop.length,
       limit: needed - desktop.length,
     });

@@ -7,7 +7,7 @@ import { ErrorCodes } from '../../contract/error-codes';
 import type { ContextPart } from '../../contract/services/register-service';
 import type { projectService } from '../../contract/pages/project-channels';
 import type { PageAnswer } from '../../contract/page-channels';
-import type { WorkspaceRecord } from '../../contract/pages/project-channels';
+import type { WorkspaceRecord, WorkspaceView } from '../../contract/pages/project-channels';
 import { codedError } from '../../contract/result-envelope';
 import { relayToStateService } from '../../contract/state-service-methods';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
@@ -43,18 +43,18 @@ const OPEN_PROJECT: OpenDialogProperty[] = ['openDirectory', 'createDirectory'];
 const PICK_FOLDERS: OpenDialogProperty[] = ['openDirectory', 'multiSelections', 'createDirectory'];
 
 /** The workspace record of a state-service answer. */
-function workspaceOf(answer: unknown): WorkspaceRecord | undefined {
-  return isRecord(answer) && isRecord(answer.workspace) ? (answer.workspace as WorkspaceRecord) : undefined;
+function workspaceOf(answer: { workspace?: WorkspaceRecord }): WorkspaceRecord | undefined {
+  return isRecord(answer) && isRecord(answer.workspace) ? answer.workspace : undefined;
 }
 
-function workspacePathOf(answer: unknown): string | undefined {
+function workspacePathOf(answer: { workspace?: WorkspaceRecord }): string | undefined {
   const path = workspaceOf(answer)?.path;
   return typeof path === 'string' && path !== '' ? path : undefined;
 }
 
 export function projectHandlers(deps: ProjectChannelDeps) {
   const { platform } = deps;
-  const withBranch = async (workspace: WorkspaceRecord | undefined) =>
+  const withBranch = async (workspace: WorkspaceRecord | undefined): Promise<WorkspaceView | null> =>
     workspace ? deps.withGitBranch(workspace) : null;
 
   /**
@@ -106,14 +106,12 @@ export function projectHandlers(deps: ProjectChannelDeps) {
         return { workspace: null };
       }
     },
-    listProjects: (host) => requireHost(host).call('projects.list') as Promise<PageAnswer<'projectList'>>,
+    listProjects: (host) => requireHost(host).call('projects.list'),
     ensureProject: async (host, request) => {
       const client = requireHost(host);
       const path = requestOf(request).path;
       const text = typeof path === 'string' ? path : '';
-      return client.call('projects.create', { path: await knownSpelling(client, text) }) as Promise<
-        PageAnswer<'projectEnsure'>
-      >;
+      return client.call('projects.create', { path: await knownSpelling(client, text) });
     },
     openProject: async (host) => {
       const client = requireHost(host);
@@ -154,9 +152,7 @@ export function projectHandlers(deps: ProjectChannelDeps) {
     },
     getProjectMemory: async (host, request) => {
       const path = await managedProjectPath(host, requestOf(request).projectPath, platform);
-      return requireHost(host).call('project.memory.get', { path }) as Promise<
-        PageAnswer<'projectMemoryGet'>
-      >;
+      return requireHost(host).call('project.memory.get', { path });
     },
     saveProjectMemory: async (host, request) => {
       const { projectPath, entries, content } = requestOf(request);
@@ -167,9 +163,7 @@ export function projectHandlers(deps: ProjectChannelDeps) {
         throw codedError(ErrorCodes.INVALID_ARGUMENT, 'memory entries or content required');
       }
       const memory = Array.isArray(entries) ? { entries } : { content: content as string };
-      return client.call('project.memory.set', { path, ...memory }) as Promise<
-        PageAnswer<'projectMemorySave'>
-      >;
+      return client.call('project.memory.set', { path, ...memory });
     },
   } satisfies ContextPart<typeof projectService, HostClient | undefined>;
 }

@@ -5,7 +5,7 @@ import { basename, dirname } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
 import type { ContextPart } from '../../contract/services/register-service';
 import type { projectService } from '../../contract/pages/project-channels';
-import type { WorkspaceRecord } from '../../contract/pages/project-channels';
+import type { WorkspaceView } from '../../contract/pages/project-channels';
 import { codedError } from '../../contract/result-envelope';
 import type { ClonePolicy, GitCloneRunner } from '../workspaces/git-clone';
 import { checkedCloneTarget, cloneGitRepository } from '../workspaces/git-clone';
@@ -35,7 +35,7 @@ export function projectCloneHandlers(deps: ProjectCloneChannelDeps) {
       const parent = (await deps.pickFolders(['openDirectory', 'createDirectory'], start))?.[0];
       if (!parent) return { workspace: null, canceled: true };
       const path = await clone(url, parent);
-      const workspace: WorkspaceRecord = { path, name: basename(path) };
+      const workspace: WorkspaceView = { path, name: basename(path) };
       return { workspace: await deps.withGitBranch(workspace), canceled: false };
     },
     cloneProjectInto: async (_host, request) => {

@@ -4,7 +4,6 @@
 import { ErrorCodes } from '../../contract/error-codes';
 import type { ContextPart } from '../../contract/services/register-service';
 import type { projectService } from '../../contract/pages/project-channels';
-import type { PageAnswer } from '../../contract/page-channels';
 import { codedError } from '../../contract/result-envelope';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
 import type { ProjectGroupsCache } from './project-groups-cache';
@@ -41,7 +40,7 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
   };
   return {
     listProjectGroups: async (host) => {
-      const answer = (await requireHost(host).call('project.groups.list')) as PageAnswer<'projectGroupList'>;
+      const answer = await requireHost(host).call('project.groups.list');
       projectGroups.rememberProjectGroups(
         isRecord(answer) && Array.isArray(answer.groups) ? answer.groups : undefined,
       );
@@ -54,10 +53,10 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
       const groupName = trimmed(name);
       if (!groupName) throw codedError(ErrorCodes.INVALID_ARGUMENT, missing);
       const paths = await checkedGroupFolders(folders, missing);
-      const answer = (await client.call('project.group.create', {
+      const answer = await client.call('project.group.create', {
         name: groupName,
         folders: paths,
-      })) as PageAnswer<'projectGroupCreate'>;
+      });
       refreshGroups(client);
       return answer;
     },
@@ -69,11 +68,11 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
       const groupName = trimmed(name);
       if (!id || !groupName) throw codedError(ErrorCodes.INVALID_ARGUMENT, missing);
       const paths = await checkedGroupFolders(folders, missing);
-      const answer = (await client.call('project.group.update', {
+      const answer = await client.call('project.group.update', {
         groupId: id,
         name: groupName,
         folders: paths,
-      })) as PageAnswer<'projectGroupUpdate'>;
+      });
       refreshGroups(client);
       return answer;
     },
@@ -84,18 +83,16 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
       const groupName = trimmed(name);
       if (!id || !groupName)
         throw codedError(ErrorCodes.INVALID_ARGUMENT, 'project group id and name required');
-      const answer = (await client.call('project.group.rename', {
+      const answer = await client.call('project.group.rename', {
         groupId: id,
         name: groupName,
-      })) as PageAnswer<'projectGroupRename'>;
+      });
       refreshGroups(client);
       return answer;
     },
     getProjectGroupMemory: (host, request) => {
       const client = requireHost(host);
-      return client.call('project.group.memory.get', { groupId: requiredGroupId(request) }) as Promise<
-        PageAnswer<'projectGroupMemoryGet'>
-      >;
+      return client.call('project.group.memory.get', { groupId: requiredGroupId(request) });
     },
     saveProjectGroupMemory: (host, request) => {
       const client = requireHost(host);
@@ -103,15 +100,11 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
       const message = 'project group id and entries required';
       const groupId = requiredGroupId(request, message);
       if (!Array.isArray(entries)) throw codedError(ErrorCodes.INVALID_ARGUMENT, message);
-      return client.call('project.group.memory.set', { groupId, entries }) as Promise<
-        PageAnswer<'projectGroupMemorySave'>
-      >;
+      return client.call('project.group.memory.set', { groupId, entries });
     },
     getProjectGroupInstructions: (host, request) => {
       const client = requireHost(host);
-      return client.call('project.group.instructions.get', { groupId: requiredGroupId(request) }) as Promise<
-        PageAnswer<'projectGroupInstructionsGet'>
-      >;
+      return client.call('project.group.instructions.get', { groupId: requiredGroupId(request) });
     },
     saveProjectGroupInstructions: (host, request) => {
       const client = requireHost(host);
@@ -119,9 +112,7 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
       const groupId = requiredGroupId(request);
       // Saving anything but text would empty the group's instructions file.
       if (typeof content !== 'string') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'content required');
-      return client.call('project.group.instructions.set', { groupId, content }) as Promise<
-        PageAnswer<'projectGroupInstructionsSave'>
-      >;
+      return client.call('project.group.instructions.set', { groupId, content });
     },
   } satisfies ContextPart<typeof projectService, HostClient | undefined>;
 }

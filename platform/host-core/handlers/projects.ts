@@ -1,4 +1,3 @@
-import type { ProjectGroupRecord } from '../../../main/contract/state-service-methods';
 import { quoteInput } from '../../../main/contract/error-text';
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
@@ -9,7 +8,7 @@ import { optArray, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
-import type { ProjectMemory } from '../../../main/contract/pages/project-channels';
+import type { ProjectGroupRecord, ProjectMemory } from '../../../main/contract/pages/project-channels';
 import { isRecord } from '../../../main/contract/values';
 
 interface GroupRow {

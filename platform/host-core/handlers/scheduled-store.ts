@@ -5,7 +5,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { reqString } from '../rpc/params';
-import type { ScheduledRunRecord, ScheduledTaskRecord } from '../../../main/contract/state-service-methods';
+import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
 import type { JsonRecord } from '../repositories/json';
 import { parseJson } from '../repositories/json';
 import type { HostServices } from '../services';
@@ -73,7 +73,7 @@ export function createScheduledStore(services: HostServices) {
     const since = Date.parse(lastRun.get(row.id)?.started_at ?? row.updated_at);
     return nextDueAfter(fields.cadence, fields.schedule, Number.isNaN(since) ? now : since);
   };
-  const task = (row: TaskRow): ScheduledTaskRecord => {
+  const task = (row: TaskRow): ScheduledTask => {
     const fields = parseJson<JsonRecord>(row.data, {});
     const next = row.enabled === 1 ? dueAt(row, fields, Date.now()) : undefined;
     return {
@@ -85,7 +85,7 @@ export function createScheduledStore(services: HostServices) {
       updatedAt: row.updated_at,
     };
   };
-  const run = (row: RunRow): ScheduledRunRecord => ({
+  const run = (row: RunRow): ScheduledRun => ({
     id: row.id,
     taskId: row.task_id,
     sessionId: row.session_id,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { invalidParams, notFound } from '../rpc/errors';
 import { optBool, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
-import type { ScheduledRunLaunch } from '../../../main/contract/state-service-methods';
+import type { ScheduledRunLaunch } from '../../../main/contract/pages/scheduled-channels';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';

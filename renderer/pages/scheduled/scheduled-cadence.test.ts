@@ -193,9 +193,12 @@ describe('run times', () => {
   const run = (id: string, startedAt: string, endedAt?: string): ScheduledRun => ({
     id,
     taskId: 't',
+    sessionId: null,
+    automatic: false,
     status: 'completed',
+    errorCode: null,
     startedAt,
-    ...(endedAt ? { endedAt } : {}),
+    endedAt: endedAt ?? null,
   });
 
   it.each([

@@ -29,7 +29,10 @@ const task = (id: string, fields: Partial<ScheduledTask> = {}): ScheduledTask =>
 const run = (id: string, taskId: string, fields: Partial<ScheduledRun> = {}): ScheduledRun => ({
   id,
   taskId,
+  sessionId: null,
+  automatic: false,
   status: 'completed',
+  errorCode: null,
   startedAt: '2026-03-02T10:00:00.000Z',
   endedAt: '2026-03-02T10:01:01.400Z',
   ...fields,
