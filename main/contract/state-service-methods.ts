@@ -16,7 +16,6 @@ import type {
   SubagentRecord,
 } from './pages/catalog-channels';
 import type { NotificationRecord } from './pages/notification-channels';
-import type { SessionSearchRequest } from './pages/session-channels';
 import type { LevelSelector } from './pages/page-records';
 import type {
   ProjectGroupRecord,
@@ -31,6 +30,8 @@ import type {
   ScheduledTaskDraft,
 } from './pages/scheduled-channels';
 
+/** What a session search asks for: the text to find, and how many hits to pass over. */
+export type SessionSearchRequest = { query: string; offset: number };
 export type JsonRecord = Record<string, unknown>;
 
 /** Whether the state service's secrets can be read, or why not. */

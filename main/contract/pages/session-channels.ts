@@ -2,6 +2,9 @@
 // configuration, search, import, the session's scratch folder and collaboration status, its todo
 // list, and where its turns run (the local checkout or a managed worktree, and its branches).
 import type { ImportCounts } from './app-channels';
+import type { SessionSearchRequest } from '../state-service-methods';
+
+export type { SessionSearchRequest } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
@@ -33,9 +36,6 @@ export type SessionSearchMatch = {
   createdAt: string | null;
   snippet: string;
 };
-
-/** What a session search asks for: the text to find, and how many hits to pass over. */
-export type SessionSearchRequest = { query: string; offset: number };
 
 /** One session a search found: by its title or project, its messages, or both. */
 export type SessionSearchHit = {
