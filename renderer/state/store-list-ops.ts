@@ -16,10 +16,10 @@ export function setSessionList<T>(map: SessionMap<T>, sessionId: string, list: r
   return next;
 }
 
-export function withoutKey<T>(map: Readonly<Record<string, T>>, key: string): Readonly<Record<string, T>> {
+export function withoutKey<M extends Readonly<Record<string, unknown>>>(map: M, key: string): M {
   if (!Object.hasOwn(map, key)) return map;
   const next = { ...map };
-  delete next[key];
+  Reflect.deleteProperty(next, key);
   return next;
 }
 
@@ -207,7 +207,7 @@ export const removePendingPermissionsForTool = removePendingRequestsForTool;
 export const removePendingAsksForTool = removePendingRequestsForTool;
 
 export function dropPendingRequests<T>(map: SessionMap<T>, sessionId: string): SessionMap<T> {
-  return withoutKey(map, sessionId) as SessionMap<T>;
+  return withoutKey(map, sessionId);
 }
 export const dropPendingPermissions = dropPendingRequests;
 export const dropPendingAsks = dropPendingRequests;
@@ -288,7 +288,7 @@ export function dropRetainedSession<T, S extends RetainedWindow<T>>(state: S, se
       ? state.retainedSessionIds.filter((id) => id !== sessionId)
       : state.retainedSessionIds,
     retainedTranscripts: hasTranscript
-      ? (withoutKey(state.retainedTranscripts, sessionId) as Record<string, T>)
+      ? withoutKey(state.retainedTranscripts, sessionId)
       : state.retainedTranscripts,
   };
 }

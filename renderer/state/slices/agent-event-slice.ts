@@ -198,6 +198,8 @@ export interface AgentEventSliceDeps {
 
 const text = (key: string, values?: Record<string, unknown>) => t(key, values);
 
+// The store keeps pending requests as open records; every one it holds came in through the event
+// check, which refuses a request without its text `requestId`, so the list helpers may take them.
 type RequestMap = Record<string, PendingRequestLike[]>;
 const asRequestMap = (map: unknown) => map as RequestMap;
 const asStoreRequests = (map: unknown) => map as Record<string, Rec[]>;
@@ -414,8 +416,8 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
       case 'compaction_start':
         set((state) => ({
           runningSessions: { ...state.runningSessions, [sessionId]: true },
-          sessionOutcomes: withoutKey(state.sessionOutcomes, sessionId) as AppStoreState['sessionOutcomes'],
-          latestTurnResults: withoutKey(state.latestTurnResults, sessionId) as Record<string, Rec>,
+          sessionOutcomes: withoutKey(state.sessionOutcomes, sessionId),
+          latestTurnResults: withoutKey(state.latestTurnResults, sessionId),
         }));
         return;
       case 'compaction_end': {
@@ -442,7 +444,7 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
         set((state) => {
           let latestTurnResults = state.latestTurnResults;
           if (event.type === 'error' && code === 'TURN_ABORTED')
-            latestTurnResults = withoutKey(latestTurnResults, sessionId) as Record<string, Rec>;
+            latestTurnResults = withoutKey(latestTurnResults, sessionId);
           else if (!(event.type === 'agent_end' && latestTurnResults[sessionId]?.status === 'failed'))
             latestTurnResults = {
               ...latestTurnResults,
@@ -453,9 +455,9 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
             };
           return {
             runningSessions: { ...state.runningSessions, [sessionId]: false },
-            agentStatuses: withoutKey(state.agentStatuses, sessionId) as Record<string, Rec>,
-            pendingPermissions: withoutKey(state.pendingPermissions, sessionId) as Record<string, Rec[]>,
-            pendingAsks: withoutKey(state.pendingAsks, sessionId) as Record<string, Rec[]>,
+            agentStatuses: withoutKey(state.agentStatuses, sessionId),
+            pendingPermissions: withoutKey(state.pendingPermissions, sessionId),
+            pendingAsks: withoutKey(state.pendingAsks, sessionId),
             latestTurnResults,
           };
         });
@@ -477,7 +479,7 @@ function createSessionEventEffects(deps: AgentEventSliceDeps, context: AgentEven
               : state.planCheckpoints,
             pendingPlans: pending
               ? { ...state.pendingPlans, [sessionId]: checkpoint }
-              : (withoutKey(state.pendingPlans, sessionId) as Record<string, Rec>),
+              : withoutKey(state.pendingPlans, sessionId),
           };
         });
         offerProposal(sessionId, event.proposal);
@@ -535,7 +537,7 @@ function createPlanChangeHandler(deps: AgentEventSliceDeps, context: AgentEventC
           : state.planCheckpoints,
         pendingPlans: pending
           ? { ...state.pendingPlans, [sessionId]: checkpoint }
-          : (withoutKey(state.pendingPlans, sessionId) as Record<string, Rec>),
+          : withoutKey(state.pendingPlans, sessionId),
         planningStates: { ...state.planningStates, [sessionId]: planState },
       };
       if ((held && isPlanExecuting(held)) || (checkpoint && isPlanExecuting(checkpoint))) {

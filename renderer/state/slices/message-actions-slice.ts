@@ -116,8 +116,8 @@ function createMessageTurnContext(deps: MessageActionsDeps) {
       errorCode: null,
       errorRetriable: null,
       runningSessions: { ...state.runningSessions, [sessionId]: true },
-      latestTurnResults: withoutKey(state.latestTurnResults, sessionId) as Record<string, Rec>,
-      sessionOutcomes: withoutKey(state.sessionOutcomes, sessionId) as AppStoreState['sessionOutcomes'],
+      latestTurnResults: withoutKey(state.latestTurnResults, sessionId),
+      sessionOutcomes: withoutKey(state.sessionOutcomes, sessionId),
     };
   }
 
@@ -582,7 +582,7 @@ function createMessageAbortAction(
     );
     await Promise.allSettled([api.abort({ sessionId }), ...denials]);
     set((state) => ({
-      pendingPermissions: withoutKey(state.pendingPermissions, sessionId) as Record<string, Rec[]>,
+      pendingPermissions: withoutKey(state.pendingPermissions, sessionId),
     }));
     if (get().activeSessionId !== sessionId) {
       settleOutcome(false);

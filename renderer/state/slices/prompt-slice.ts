@@ -227,11 +227,8 @@ function createIdleSessionSend(deps: PromptSliceDeps, context: PromptContext) {
       errorCode: null,
       errorRetriable: null,
       runningSessions: { ...state.runningSessions, [sessionIdForSend]: true },
-      latestTurnResults: withoutKey(state.latestTurnResults, sessionIdForSend) as Record<string, Rec>,
-      sessionOutcomes: withoutKey(
-        state.sessionOutcomes,
-        sessionIdForSend,
-      ) as AppStoreState['sessionOutcomes'],
+      latestTurnResults: withoutKey(state.latestTurnResults, sessionIdForSend),
+      sessionOutcomes: withoutKey(state.sessionOutcomes, sessionIdForSend),
     }));
     const optimistic = buildOptimisticUserMessage(randomId(), promptText, draft?.fileReferences ?? []);
     runtime.insertOptimisticUserMessage(sessionIdForSend, optimistic);
