@@ -15,7 +15,8 @@ import { asRecord } from './state-service-client';
 import type { GetHost } from './state-service-client';
 
 export interface AgentHostQueue {
-  push(request: QueuePushRequest): Promise<QueueEntry>;
+  /** Checks the request's fields itself, so it takes one as a page or the runtime sent it. */
+  push(request: unknown): Promise<QueueEntry>;
   list(sessionId: string): QueueEntry[];
   remove(turnId: string): Promise<void>;
   cancelSessionMessage(sessionId: string, messageId: string): Promise<boolean>;
@@ -49,6 +50,17 @@ function validatePush(request: unknown): string | undefined {
   return undefined;
 }
 
+/** The request with its fields checked; a broken one is refused as an invalid argument. */
+function checkedPush(request: unknown): QueuePushRequest {
+  const invalid = validatePush(request);
+  const record = asRecord(request);
+  if (invalid !== undefined || !record) throw codedError(ErrorCodes.INVALID_ARGUMENT, invalid ?? 'invalid');
+  const { sessionId, content } = record;
+  if (typeof sessionId !== 'string' || typeof content !== 'string')
+    throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid');
+  return { ...record, sessionId, content };
+}
+
 export function createBridgeQueue(agentHost: AgentHost, getHost: GetHost): AgentHostQueue {
   const summaryOf = (sessionId: string, turnId: string): QueueEntry | undefined => {
     const view = agentHost.queueEntries(sessionId).find((entry) => entry.turn.id === turnId);
@@ -63,10 +75,9 @@ export function createBridgeQueue(agentHost: AgentHost, getHost: GetHost): Agent
   };
 
   return {
-    push: (request) =>
+    push: (input) =>
       forIpc(async () => {
-        const invalid = validatePush(request);
-        if (invalid) throw codedError(ErrorCodes.INVALID_ARGUMENT, invalid);
+        const request = checkedPush(input);
         const params: Parameters<AgentHost['startTurn']>[1] = {
           sessionId: request.sessionId,
           admission: 'queue',

@@ -19,7 +19,8 @@ function qualifiedOperationUsage(operation: unknown): UsageRecord | undefined {
   if (!['inputTokens', 'outputTokens', 'totalTokens'].every((key) => safeCount(usage[key]))) return undefined;
   const optional = ['cacheReadTokens', 'cacheWriteTokens', 'reasoningTokens'];
   if (!optional.every((key) => usage[key] === undefined || safeCount(usage[key]))) return undefined;
-  return { ...(usage as unknown as UsageRecord), operationId };
+  const record = usageRecordFromUnknown(usage);
+  return record && { ...record, operationId };
 }
 
 function toolOperationsUsage(result: unknown): UsageRecord | undefined {

@@ -110,6 +110,7 @@ export function entryFromUnknown(value: unknown): OutboxEntry | undefined {
   const hasMessage = isRecord(value.message);
   const hasUsage = isRecord(value.usage) && typeof value.turnId === 'string';
   if (!hasMessage && !hasUsage) return undefined;
+  // The outbox's own file: what delivery needs is checked above, the rest passes as it was written.
   const entry = { ...value } as unknown as OutboxEntry;
   // A message entry may have no turn; a turn that is not text is treated as none.
   if (typeof value.turnId !== 'string') delete entry.turnId;

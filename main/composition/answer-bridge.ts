@@ -1,4 +1,4 @@
-import type { AgentHostBridge, AskToolResolution, QueuePushRequest } from '../agent-host/agent-host-bridge';
+import type { AgentHostBridge, AskToolResolution } from '../agent-host/agent-host-bridge';
 
 /**
  * The agent host bridge as the agent channels and the runtime's requests reach it. They hand the
@@ -9,8 +9,7 @@ export function answerBridgeOf(bridge: AgentHostBridge | undefined) {
   return {
     markAborting: (sessionId: string) => bridge.markAborting(sessionId),
     queue: {
-      // The bridge checks the request's fields itself (see above).
-      push: (request: Record<string, unknown>) => bridge.queue.push(request as unknown as QueuePushRequest),
+      push: (request: Record<string, unknown>) => bridge.queue.push(request),
       list: (sessionId: string) => bridge.queue.list(sessionId),
       remove: (turnId: string) => bridge.queue.remove(turnId),
       prioritize: (turnId: string) => bridge.queue.prioritize(turnId),

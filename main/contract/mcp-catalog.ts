@@ -125,7 +125,7 @@ export function declaredNames(entry: Record<string, unknown>): Map<string, McpRe
   for (const item of entry.requiredEnv)
     if (isRecord(item) && typeof item.name === 'string')
       // Entries reach here shape-checked: `requiredEnvError` admitted each required value.
-      names.set(item.name, item as unknown as McpRequiredValue);
+      names.set(item.name, { ...item, name: item.name });
   return names;
 }
 

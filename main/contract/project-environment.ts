@@ -216,9 +216,12 @@ function normalizeActions(drafts: EnvironmentDraft['actions']): EnvironmentActio
   return actions;
 }
 
+/** A draft as a page sent it: every field is read defensively as the draft is materialized. */
+export type EnvironmentDraftInput = EnvironmentDraft | Record<string, unknown>;
+
 /** The environment a draft saves as, checked against the project's current environments. */
 export function materializeEnvironmentDraft(
-  draft: EnvironmentDraft,
+  draft: EnvironmentDraftInput,
   current: readonly ProjectEnvironment[],
   now: () => number = Date.now,
 ): ProjectEnvironment {

@@ -40,10 +40,17 @@ export function parseStoredToken(value: string | undefined): McpOAuthToken | nul
   } catch {
     return null;
   }
-  if (!isRecord(parsed) || typeof parsed.accessToken !== 'string' || typeof parsed.tokenEndpoint !== 'string')
+  if (!isRecord(parsed)) return null;
+  // The stored token this process wrote; the fields it cannot work without are checked here.
+  const { accessToken, tokenEndpoint, clientId, resource } = parsed;
+  if (
+    typeof accessToken !== 'string' ||
+    typeof tokenEndpoint !== 'string' ||
+    typeof clientId !== 'string' ||
+    typeof resource !== 'string'
+  )
     return null;
-  // The stored token this process wrote; the fields it cannot work without are checked above.
-  return parsed as unknown as McpOAuthToken;
+  return { ...parsed, accessToken, tokenEndpoint, clientId, resource };
 }
 
 export function needsRefresh(token: McpOAuthToken, now: number): boolean {

@@ -1,4 +1,5 @@
-import type { RuntimeModel, Usage } from './types';
+import type { ModelCost, RuntimeModel, Usage } from './types';
+import { isRecord } from '../contract/values';
 
 export function emptyUsage(): Usage {
   return {
@@ -9,6 +10,20 @@ export function emptyUsage(): Usage {
     reasoning: 0,
     totalTokens: 0,
     cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+  };
+}
+
+const priceOf = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+
+/** A cost table as a provider record carries it; a price that is not a number is not known. */
+export function modelCostOf(value: unknown): ModelCost | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    ...value,
+    input: priceOf(value.input),
+    output: priceOf(value.output),
+    cacheRead: priceOf(value.cacheRead),
+    cacheWrite: priceOf(value.cacheWrite),
   };
 }
 

@@ -39,3 +39,13 @@ describe('the request dialects of a provider model', () => {
     expect(providerModel(provider(fields)).compat).toEqual(compat);
   });
 });
+
+describe('the cost table of a provider model', () => {
+  it('reads the prices it can and knows no price that is not a number', () => {
+    const model = providerModel(
+      provider({ modelConfig: { nativeCost: { input: 3, output: '15', cacheRead: 0.3, currency: 'USD' } } }),
+    );
+    expect(model.cost).toEqual({ input: 3, output: null, cacheRead: 0.3, cacheWrite: null, currency: 'USD' });
+    expect(providerModel(provider({ modelConfig: { nativeCost: 'free' } })).cost).toBeUndefined();
+  });
+});

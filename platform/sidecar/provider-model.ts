@@ -2,6 +2,7 @@
 import { wireApiForStyle } from '../../main/model-library/api-styles';
 import { deepseekRequestCompat, zhipuRequestCompat } from '../../main/model-library/request-compat';
 import type { RuntimeModel, WireApi } from '../../main/model-library/types';
+import { modelCostOf } from '../../main/model-library/usage';
 
 import type { RuntimeProvider } from './turn-params';
 import { isRecord } from '../../main/contract/values';
@@ -32,7 +33,8 @@ export function providerModel(provider: RuntimeProvider): RuntimeModel {
     input: provider.supportsVision ? ['text', 'image'] : ['text'],
   };
   // The provider's own cost table, which the model library reads price by price.
-  if (isRecord(nativeCost)) model.cost = nativeCost as unknown as RuntimeModel['cost'];
+  const cost = modelCostOf(nativeCost);
+  if (cost) model.cost = cost;
   if (api === 'openai-completions') {
     // Dialects the endpoint or the model's maker needs, over what the catalogue recorded.
     const dialects = {

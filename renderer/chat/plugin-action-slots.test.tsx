@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
 import { EntryExtraStack, MessageActionSlots } from './plugin-action-slots';
 import { PluginSlotRegistryContext } from '../plugin-slots/slot-entries';
-import type { PluginSlotEntry, PluginSlotRegistry } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry, PluginSlotRegistry, SlotEntryTable } from '../plugin-slots/slot-entries';
 import { renderWithText } from '../i18n/testing/render-with-text';
 
 afterEach(cleanup);
@@ -16,8 +16,8 @@ const entry = (id: string, fail = false): PluginSlotEntry => ({
   },
 });
 
-function registryOf(slots: Record<string, PluginSlotEntry[]>): PluginSlotRegistry {
-  const none: PluginSlotEntry[] = [];
+function registryOf(slots: SlotEntryTable): PluginSlotRegistry {
+  const none: readonly never[] = [];
   return { entries: (slot) => slots[slot] ?? none, subscribe: () => () => undefined };
 }
 

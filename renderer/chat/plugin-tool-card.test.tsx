@@ -42,20 +42,20 @@ describe('plugin tool cards', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // React reports the card's throw before the boundary draws the built-in row.
     const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const good: PluginSlotEntry & { toolName: string } = {
+    const good: PluginSlotEntry<'toolCard'> = {
       id: 'slot-1',
       pluginId: 'p',
       toolName: 'sum',
-      component: (({ payload }: { payload: { sessionId: string; toolResult: unknown } }) => (
+      component: ({ payload }) => (
         <span data-card>{`${payload.sessionId}:${String(payload.toolResult)}`}</span>
-      )) as never,
+      ),
     };
-    const bad = {
+    const bad: PluginSlotEntry<'toolCard'> = {
       ...good,
       id: 'slot-2',
-      component: (() => {
+      component: () => {
         throw new Error('card broke');
-      }) as never,
+      },
     };
     const registry: PluginSlotRegistry = { entries: () => [], subscribe: () => () => undefined };
     const view = renderWithText(

@@ -7,21 +7,9 @@ import type { ChatMessage } from '../transcript/transcript-blocks';
 import { PluginSlotBoundary } from './markdown/plugin-block-renderer';
 import type { PluginBlockEntry } from './markdown/plugin-block-renderer';
 import { PluginSlotSessionContext } from '../plugin-slots/slot-entries';
-import type { PluginSlotEntry } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry, PluginToolCardPayload } from '../plugin-slots/slot-entries';
 
 export const PLUGIN_TOOL_CARD_PUSH_MS = 500;
-
-export interface PluginToolCardPayload {
-  toolName: string;
-  toolCallId: string;
-  toolArgs: unknown;
-  toolStatus: 'running' | 'error' | 'success';
-  toolResult?: unknown;
-  toolError?: unknown;
-  durationMs?: number;
-  messageId: string;
-  sessionId: string;
-}
 
 export function toolCardPayload(
   message: ChatMessage,
@@ -47,7 +35,7 @@ export function PluginToolCard({
   message,
   fallback,
 }: {
-  entry: PluginSlotEntry & { toolName?: string };
+  entry: PluginSlotEntry<'toolCard'>;
   message: ChatMessage;
   fallback: ReactNode;
 }) {
@@ -69,8 +57,7 @@ export function PluginToolCard({
     return () => clearTimeout(timer);
     // A push follows the message, its session and its tool name; the last payload only decides when.
   }, [message, sessionId, toolName]);
-  // A tool card's component takes the call's payload, not a message context.
-  const Card = entry.component as unknown as (props: { payload: PluginToolCardPayload }) => ReactNode;
+  const Card = entry.component;
   const boundary: PluginBlockEntry = {
     id: entry.id,
     pluginId: entry.pluginId ?? '',

@@ -12,7 +12,7 @@ import { TranscriptActionsContext, inertTranscriptActions } from './transcript-a
 import { UserMessageRow } from './user-message-row';
 import { userMessageMenuItems } from './message-actions';
 import { PluginSlotRegistryContext } from '../plugin-slots/slot-entries';
-import type { PluginSlotEntry, PluginSlotRegistry } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry, PluginSlotRegistry, SlotEntryTable } from '../plugin-slots/slot-entries';
 import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
@@ -175,9 +175,10 @@ describe('UserMessageRow', () => {
       side: 'right',
       component: ({ context }) => <span>{`action ${n} ${context.messageId} ${context.position}`}</span>,
     }));
-    const none: PluginSlotEntry[] = [];
+    const none: readonly never[] = [];
+    const table: SlotEntryTable = { userAction: entries };
     const registry: PluginSlotRegistry = {
-      entries: (slot, side) => (slot === 'userAction' && side === 'right' ? entries : none),
+      entries: (slot, side) => (side === 'right' ? (table[slot] ?? none) : none),
       subscribe: () => () => undefined,
     };
     mount(<UserMessageRow message={message()} />, {}, registry);

@@ -2,32 +2,28 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { PluginSlotRegistryContext } from '../plugin-slots/slot-entries';
-import type { PluginSlotEntry, PluginSlotRegistry } from '../plugin-slots/slot-entries';
+import type { PluginSlotEntry, PluginSlotRegistry, SlotEntryTable } from '../plugin-slots/slot-entries';
 import { ComposerControlSlot } from './composer-control-slot';
 import { ComposerModeIcon } from './composer-mode-icon';
 
 afterEach(cleanup);
 
 function registry() {
-  let list: PluginSlotEntry[] = [];
+  let list: PluginSlotEntry<'composerControl'>[] = [];
   const listeners = new Set<() => void>();
-  let cache = new Map<string, PluginSlotEntry[]>();
+  let cache = new Map<string, SlotEntryTable>();
   const value: PluginSlotRegistry = {
     entries: (slot, side) => {
-      const key = `${slot}:${side}`;
-      if (!cache.has(key))
-        cache.set(
-          key,
-          list.filter((entry) => slot === 'composerControl' && entry.side === side),
-        );
-      return cache.get(key)!;
+      const key = `${side}`;
+      if (!cache.has(key)) cache.set(key, { composerControl: list.filter((entry) => entry.side === side) });
+      return cache.get(key)?.[slot] ?? [];
     },
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
-  const set = (next: PluginSlotEntry[]) => {
+  const set = (next: PluginSlotEntry<'composerControl'>[]) => {
     list = next;
     cache = new Map();
     for (const listener of listeners) listener();
@@ -35,12 +31,10 @@ function registry() {
   return { value, set };
 }
 
-const entry = (id: string, side: 'left' | 'right'): PluginSlotEntry => ({
+const entry = (id: string, side: 'left' | 'right'): PluginSlotEntry<'composerControl'> => ({
   id,
   side,
-  component: (({ context }: { context: { position: string } }) => (
-    <span>{`${id} at ${context.position}`}</span>
-  )) as unknown as PluginSlotEntry['component'],
+  component: ({ context }) => <span>{`${id} at ${context.position}`}</span>,
 });
 
 describe('plugin controls beside the composer', () => {

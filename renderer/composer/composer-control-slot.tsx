@@ -1,13 +1,8 @@
 // Plugin controls beside the composer, on the side they registered for; nothing without any.
-import type { ComponentType } from 'react';
 import { useSlotEntries } from '../plugin-slots/slot-entries';
-import type { SlotSide } from '../plugin-slots/slot-entries';
+import type { ComposerControlContext, SlotSide } from '../plugin-slots/slot-entries';
 
 export const COMPOSER_CONTROL_SLOT = 'composerControl';
-
-export interface ComposerControlContext {
-  position: SlotSide;
-}
 
 export function ComposerControlSlot({ side }: { side: SlotSide }) {
   const entries = useSlotEntries(COMPOSER_CONTROL_SLOT, side);
@@ -16,8 +11,7 @@ export function ComposerControlSlot({ side }: { side: SlotSide }) {
   return (
     <span className="composer-control-slot" data-side={side}>
       {entries.map((entry) => {
-        // The slot registry types its entries for message slots; this slot hands its own context.
-        const View = entry.component as unknown as ComponentType<{ context: ComposerControlContext }>;
+        const View = entry.component;
         return (
           <span key={entry.id} className="plugin-slot-element" data-plugin-slot-entry={entry.id}>
             <View context={context} />

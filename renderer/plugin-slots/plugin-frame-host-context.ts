@@ -4,7 +4,7 @@ import type { ActionChannelDeps } from './plugin-action-channel';
 import type { PageToFrame, WireError } from './plugin-frame-protocol';
 import type { PluginLayerManager } from './plugin-layers';
 import type { PluginRendererSpec } from './plugin-renderer-loader';
-import type { SlotRegistry } from './slot-registry';
+import type { SlotComponent, SlotRegistry } from './slot-registry';
 import type { ComposerDraftBridge } from './composer-draft-bridge';
 import type { SlotLease } from './slot-frame-pool';
 import { DisposableStore } from '../../main/contract/disposable-store';
@@ -22,7 +22,7 @@ export interface FrameHostDeps {
   /** Runs `task` when the page is idle; returns a cancel. */
   whenIdle(task: () => void): () => void;
   /** Draws one registration of this host; the registry keeps it as the entry's component. */
-  slotComponent(host: PluginFrameHost, ref: number): (props: never) => unknown;
+  slotComponent(host: PluginFrameHost, ref: number): SlotComponent;
   warn(message: string, error?: unknown): void;
 }
 

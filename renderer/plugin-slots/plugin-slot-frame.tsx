@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { wireProps } from './plugin-frame-protocol';
 import type { PluginFrameHost } from './plugin-frame-host';
+import type { SlotComponent } from './slot-registry';
 import type { SlotLease } from './slot-frame-pool';
 
 function PluginSlotFrameView({
@@ -40,9 +41,9 @@ function PluginSlotFrameView({
   return <span ref={holder} className="oxa-plugin-slot" data-oxa-plugin={host.pluginId} />;
 }
 
-export function slotFrameComponent(host: PluginFrameHost, ref: number): (props: never) => unknown {
+export function slotFrameComponent(host: PluginFrameHost, ref: number): SlotComponent {
   function PluginSlotComponent(props: Record<string, unknown>) {
     return <PluginSlotFrameView host={host} slotRef={ref} props={props} />;
   }
-  return PluginSlotComponent as (props: never) => unknown;
+  return PluginSlotComponent;
 }

@@ -21,39 +21,68 @@ export interface MessageSlotContext {
   position?: SlotSide;
 }
 
-export interface PluginSlotEntry {
+/** What the composer hands its control slot's components. */
+export interface ComposerControlContext {
+  position: SlotSide;
+}
+
+/** What a plugin's tool card receives for one call of its agent tool. */
+export interface PluginToolCardPayload {
+  toolName: string;
+  toolCallId: string;
+  toolArgs: unknown;
+  toolStatus: 'running' | 'error' | 'success';
+  toolResult?: unknown;
+  toolError?: unknown;
+  durationMs?: number;
+  messageId: string;
+  sessionId: string;
+}
+
+/** The props each drawn slot hands its components. */
+export interface SlotPropsTable {
+  userAction: { context: MessageSlotContext };
+  assistantAction: { context: MessageSlotContext };
+  entryExtra: { context: MessageSlotContext };
+  composerControl: { context: ComposerControlContext };
+  toolCard: { payload: PluginToolCardPayload };
+  blockRenderer: { language: string; source: string };
+}
+
+export type DrawnSlotName = keyof SlotPropsTable & PluginSlotName;
+type MessageSlotName = 'userAction' | 'assistantAction' | 'entryExtra';
+
+export interface PluginSlotEntry<S extends DrawnSlotName = MessageSlotName> {
   id: string;
   pluginId?: string;
   side?: SlotSide;
-  component: ComponentType<{ context: MessageSlotContext }>;
+  /** The tool a tool card draws. */
+  toolName?: string;
+  component: ComponentType<SlotPropsTable[S]>;
 }
+
+/** Entries by slot, each list typed for its slot. */
+export type SlotEntryTable = { [S in DrawnSlotName]?: readonly PluginSlotEntry<S>[] };
 
 export interface PluginSlotRegistry {
   /** The entries of a slot (of one side when given); the same list object while unchanged. */
-  entries(slot: string, side?: SlotSide): readonly PluginSlotEntry[];
+  entries<S extends DrawnSlotName>(slot: S, side?: SlotSide): readonly PluginSlotEntry<S>[];
   /** The one entry of a keyed slot (tool cards, block renderers) with that key. */
-  entryForKey?(slot: string, key: string): PluginSlotEntry | undefined;
+  entryForKey?<S extends DrawnSlotName>(slot: S, key: string): PluginSlotEntry<S> | undefined;
   subscribe(listener: () => void): () => void;
 }
 
-const NO_ENTRIES: readonly PluginSlotEntry[] = Object.freeze([]);
+const NO_ENTRIES: readonly never[] = Object.freeze([]);
 
 export const emptySlotRegistry: PluginSlotRegistry = {
   entries: () => NO_ENTRIES,
   subscribe: () => () => undefined,
 };
 
-/**
- * The page's registry as the slot views read it. A plugin's component takes the props of its slot,
- * which the registry does not know; each slot's view reads it with that slot's props.
- */
+/** The page's registry as the slot views read it; its components take any slot's props. */
 export const pageSlotRegistry: PluginSlotRegistry = {
-  entries: (slot, side) =>
-    (side
-      ? slotRegistry.entriesForSide(slot as PluginSlotName, side)
-      : slotRegistry.entriesFor(slot as PluginSlotName)) as unknown as readonly PluginSlotEntry[],
-  entryForKey: (slot, key) =>
-    slotRegistry.entryForKey(slot as PluginSlotName, key) as unknown as PluginSlotEntry | undefined,
+  entries: (slot, side) => (side ? slotRegistry.entriesForSide(slot, side) : slotRegistry.entriesFor(slot)),
+  entryForKey: (slot, key) => slotRegistry.entryForKey(slot, key),
   subscribe: (listener) => slotRegistry.subscribe(listener),
 };
 
@@ -61,7 +90,10 @@ export const PluginSlotRegistryContext = createContext<PluginSlotRegistry>(pageS
 /** The session whose transcript the slots are drawn in. */
 export const PluginSlotSessionContext = createContext('');
 
-export function useSlotEntries(slot: string, side?: SlotSide): readonly PluginSlotEntry[] {
+export function useSlotEntries<S extends DrawnSlotName>(
+  slot: S,
+  side?: SlotSide,
+): readonly PluginSlotEntry<S>[] {
   const registry = useContext(PluginSlotRegistryContext);
   return useSyncExternalStore(
     registry.subscribe,
@@ -70,7 +102,10 @@ export function useSlotEntries(slot: string, side?: SlotSide): readonly PluginSl
   );
 }
 
-export function useSlotEntryForKey(slot: string, key: string | undefined): PluginSlotEntry | undefined {
+export function useSlotEntryForKey<S extends DrawnSlotName>(
+  slot: S,
+  key: string | undefined,
+): PluginSlotEntry<S> | undefined {
   const registry = useContext(PluginSlotRegistryContext);
   const read = () => (key === undefined ? undefined : registry.entryForKey?.(slot, key));
   return useSyncExternalStore(registry.subscribe, read, read);

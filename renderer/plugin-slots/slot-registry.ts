@@ -1,5 +1,6 @@
 // The one table of plugin UI pieces in the main window: what each plugin registered for which slot,
 // checked and keyed, with queries for the views that draw the slots and the composer's trigger rows.
+import type { ReactNode } from 'react';
 import {
   SIDED_SLOTS,
   TRIGGER_ANSWER_LIMIT_MS,
@@ -19,7 +20,11 @@ import type {
   TriggerCharacter,
 } from '../state/plugin-renderer-vocabulary';
 
-export type SlotComponent = (props: never) => unknown;
+/**
+ * A registered component: it draws the plugin's frame and passes on whatever props its slot hands
+ * it, so it takes any slot's props.
+ */
+export type SlotComponent = (props: Record<string, unknown>) => ReactNode;
 
 export interface PluginSlotEntry {
   id: string;

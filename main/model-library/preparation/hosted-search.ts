@@ -29,7 +29,7 @@ export function normalizeHostedSearchContent(value: unknown): HostedSearchBlock 
         const input = value.input === undefined ? {} : value.input;
         if (!isPlainRecord(input) || !isPlainJson(input)) invalid();
         // The checks above admit the block; its other fields pass to the vendor as stored.
-        return { ...(value as unknown as HostedSearchBlock), blockId, input };
+        return { ...value, type: 'hostedSearch', phase: 'server_tool_use', name: value.name, blockId, input };
       }
       case 'web_search_tool_result': {
         if (!wireRecord) invalid();
@@ -47,7 +47,14 @@ export function normalizeHostedSearchContent(value: unknown): HostedSearchBlock 
         if (!isPlainJson(wireRecord)) invalid();
         const isError = value.isError ?? type === 'web_search_tool_result_error';
         // As above: checked, and passed to the vendor as stored.
-        return { ...(value as unknown as HostedSearchBlock), blockId, isError };
+        return {
+          ...value,
+          type: 'hostedSearch',
+          phase: 'web_search_tool_result',
+          wire: wireRecord,
+          blockId,
+          isError,
+        };
       }
       case 'web_search_call': {
         if (wireRecord) {
@@ -56,7 +63,7 @@ export function normalizeHostedSearchContent(value: unknown): HostedSearchBlock 
         }
         if (value.status !== undefined && typeof value.status !== 'string') invalid();
         // As above: checked, and passed to the vendor as stored.
-        return { ...(value as unknown as HostedSearchBlock), blockId };
+        return { ...value, type: 'hostedSearch', phase: 'web_search_call', blockId };
       }
       default:
         return invalid();

@@ -91,6 +91,16 @@ describe('getLastAssistantUsageInfo', () => {
       0,
     ],
     ['zero usage does not count', [assistant(1, 10), assistant(2, 0)], 0],
+    [
+      'counters that are not numbers do not count',
+      [assistant(1, 10), { ...assistant(2, 0), usage: { input: '40', totalTokens: '40' } }],
+      0,
+    ],
+    [
+      'four counters without a total count as their sum',
+      [assistant(1, 10), { ...assistant(2, 0), usage: { input: 3, output: 1, cacheRead: 0, cacheWrite: 0 } }],
+      1,
+    ],
   ])('%s', (_name, messages, index) => {
     expect(getLastAssistantUsageInfo(messages)?.index).toBe(index);
   });

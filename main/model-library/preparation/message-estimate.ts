@@ -1,4 +1,4 @@
-import { calculateContextTokens } from '../usage';
+import { calculateContextTokens, emptyUsage } from '../usage';
 import type { Usage } from '../types';
 import { hostedSearchReplayProjection } from './hosted-search';
 import { validateAssistantContent } from './hosted-search';
@@ -83,6 +83,31 @@ export function estimateMessageTokens(message: unknown, model?: TargetModel): nu
   });
 }
 
+const finite = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+/**
+ * The counters of a stored usage record, when they give a context size: its total, else all four
+ * counters it is the sum of. What is not a number is ignored.
+ */
+function storedUsageOf(record: Record<string, unknown>): Usage | undefined {
+  const input = finite(record.input);
+  const output = finite(record.output);
+  const cacheRead = finite(record.cacheRead);
+  const cacheWrite = finite(record.cacheWrite);
+  const totalTokens = finite(record.totalTokens) ?? 0;
+  if (totalTokens === 0 && [input, output, cacheRead, cacheWrite].includes(undefined)) return undefined;
+  return {
+    ...emptyUsage(),
+    input: input ?? 0,
+    output: output ?? 0,
+    cacheRead: cacheRead ?? 0,
+    cacheWrite: cacheWrite ?? 0,
+    reasoning: finite(record.reasoning) ?? 0,
+    totalTokens,
+  };
+}
+
 /** The last assistant usage that still covers the conversation up to it, with its index. */
 export function getLastAssistantUsageInfo(
   messages: readonly unknown[],
@@ -101,9 +126,9 @@ export function getLastAssistantUsageInfo(
       record.stopReason !== 'error' &&
       isPlainRecord(record.usage)
     ) {
-      // A stored usage record: the estimate reads its counters and ignores what is not a number.
-      const tokens = calculateContextTokens(record.usage as unknown as Usage);
-      if (Number.isFinite(tokens) && tokens > 0) found = { usage: record.usage as unknown as Usage, index };
+      const usage = storedUsageOf(record.usage);
+      const tokens = usage ? calculateContextTokens(usage) : 0;
+      if (usage && Number.isFinite(tokens) && tokens > 0) found = { usage, index };
     }
     latest = Math.max(latest, timestamp);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UsageRecord } from './usage';
-import { addUsage, withUsageIdentity } from './usage';
+import { addUsage, usageRecordFromUnknown, withUsageIdentity } from './usage';
 
 const cost = (total: number) => ({ input: total / 2, output: total / 2, cacheRead: 0, cacheWrite: 0, total });
 
@@ -113,5 +113,16 @@ describe('withUsageIdentity', () => {
     });
     const identified = op('a', 2);
     expect(withUsageIdentity(identified, { operationId: 'm' })).toBe(identified);
+  });
+});
+
+describe('usageRecordFromUnknown', () => {
+  it('keeps the fields a record came with and counts a missing or broken counter as none', () => {
+    expect(usageRecordFromUnknown('12')).toBeUndefined();
+    const record = usageRecordFromUnknown({ inputTokens: 4, outputTokens: 'x', operationId: 'a', note: 1 });
+    expect(record).toEqual({ inputTokens: 4, outputTokens: 0, totalTokens: 0, operationId: 'a', note: 1 });
+    // A well-formed record comes out as it went in, key order included: it is hashed downstream.
+    const whole = { operationId: 'b', inputTokens: 1, outputTokens: 2, totalTokens: 3, cacheReadTokens: 5 };
+    expect(JSON.stringify(usageRecordFromUnknown(whole))).toBe(JSON.stringify(whole));
   });
 });

@@ -57,10 +57,19 @@ function count(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** A record as it arrives from another process; anything that is not an object gives nothing. */
+/**
+ * A record as it arrives from another process; anything that is not an object gives nothing. Its
+ * other fields pass as they came and are read one by one where they are added up; an always-counted
+ * counter that is absent or not a number counts as none.
+ */
 export function usageRecordFromUnknown(value: unknown): UsageRecord | undefined {
-  // Its counters are read one by one where they are added up; an absent one counts as none.
-  return isRecord(value) ? (value as unknown as UsageRecord) : undefined;
+  if (!isRecord(value)) return undefined;
+  return {
+    ...value,
+    inputTokens: count(value.inputTokens) ?? 0,
+    outputTokens: count(value.outputTokens) ?? 0,
+    totalTokens: count(value.totalTokens) ?? 0,
+  };
 }
 
 function hasOperationId(usage: UsageRecord): boolean {
@@ -214,9 +223,9 @@ function validCost(cost: unknown): cost is UsageCost {
 
 export function usageFromOxa(usage: unknown, provenance: UsageProvenance = {}): UsageRecord | undefined {
   if (!isRecord(usage)) return undefined;
-  if (isRecord(usage.desktopUsage))
-    // The desktop's own usage record, carried through the runtime as the desktop wrote it.
-    return { ...(usage.desktopUsage as unknown as UsageRecord), ...provenance };
+  // The desktop's own usage record, carried through the runtime as the desktop wrote it.
+  const desktopUsage = usageRecordFromUnknown(usage.desktopUsage);
+  if (desktopUsage) return { ...desktopUsage, ...provenance };
   const input = wholeCount(usage.input);
   const output = wholeCount(usage.output);
   const cacheRead = wholeCount(usage.cacheRead);

@@ -6,7 +6,6 @@ import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
 import type { ServicePart } from '../../contract/services/register-service';
 import type { projectService } from '../../contract/pages/project-channels';
-import type { EnvironmentDraft } from '../../contract/project-environment';
 import { ProjectEnvironmentError, selectEnvironmentForWorktree } from '../../contract/project-environment';
 import { codedError } from '../../contract/result-envelope';
 import { isRecord, textOf as text } from '../../contract/values';
@@ -88,9 +87,7 @@ export function projectEnvironmentHandlers(deps: ProjectEnvironmentIpcDeps) {
     },
     saveProjectEnvironment: (input) => {
       if (!isRecord(input)) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'environment draft required');
-      // The store reads every field of the draft defensively as it materializes it.
-      const draft = input as unknown as EnvironmentDraft;
-      const environment = carryingReason(() => deps.store().save(draft));
+      const environment = carryingReason(() => deps.store().save(input));
       return { environment };
     },
     deleteProjectEnvironment: (input) => {

@@ -5,7 +5,7 @@
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync } from 'node:fs';
 import { renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { EnvironmentDraft, ProjectEnvironment } from '../../contract/project-environment';
+import type { EnvironmentDraftInput, ProjectEnvironment } from '../../contract/project-environment';
 import {
   ProjectEnvironmentError,
   environmentFileName,
@@ -24,7 +24,7 @@ const OWNER_ONLY_FOLDER = 0o700;
 
 export interface ProjectEnvironmentStore {
   list(projectId?: string): ProjectEnvironment[];
-  save(draft: EnvironmentDraft): ProjectEnvironment;
+  save(draft: EnvironmentDraftInput): ProjectEnvironment;
   remove(projectId: string, environmentId: string): void;
 }
 

@@ -165,7 +165,8 @@ export function confirmMediaReleased(slot: LiveCallSlot): void {
 }
 
 export function toLiveCallView(slot: LiveCallSlot): LiveCallView {
-  const view: LiveCallView = {
+  // Optional fields are left out, not sent empty, and keep their place in the view's field order.
+  return {
     callId: slot.callId,
     revision: slot.revision,
     bindingId: slot.binding?.id ?? '',
@@ -175,27 +176,21 @@ export function toLiveCallView(slot: LiveCallSlot): LiveCallView {
     microphoneActive: slot.microphoneActive,
     userSpeaking: slot.userSpeaking,
     assistantSpeaking: slot.assistantSpeaking,
+    ...(slot.workBinding ? { workBinding: { ...slot.workBinding } } : {}),
+    ...(slot.workOperations.length > 0
+      ? {
+          workOperations: slot.workOperations.map((operation) => {
+            const status = slot.workFeedbackStatuses.get(operation.operationId);
+            return status === undefined ? { ...operation } : { ...operation, feedbackStatus: status };
+          }),
+        }
+      : {}),
+    ...(slot.connectedAt !== undefined ? { connectedAt: slot.connectedAt } : {}),
+    ...(slot.playbackBlocked !== undefined ? { playbackBlocked: slot.playbackBlocked } : {}),
     mediaRelease: slot.mediaRelease,
+    ...(slot.error ? { error: { ...slot.error } } : {}),
+    ...(slot.notice ? { notice: { ...slot.notice } } : {}),
   };
-  // Optional fields are left out, not sent empty; insertion keeps the view's field order.
-  const ordered: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(view)) {
-    if (key === 'mediaRelease') {
-      if (slot.workBinding) ordered.workBinding = { ...slot.workBinding };
-      if (slot.workOperations.length > 0)
-        ordered.workOperations = slot.workOperations.map((operation) => {
-          const status = slot.workFeedbackStatuses.get(operation.operationId);
-          return status === undefined ? { ...operation } : { ...operation, feedbackStatus: status };
-        });
-      if (slot.connectedAt !== undefined) ordered.connectedAt = slot.connectedAt;
-      if (slot.playbackBlocked !== undefined) ordered.playbackBlocked = slot.playbackBlocked;
-    }
-    ordered[key] = value;
-  }
-  if (slot.error) ordered.error = { ...slot.error };
-  if (slot.notice) ordered.notice = { ...slot.notice };
-  // Built field by field above in the view's order, which a record keyed by name cannot state.
-  return ordered as unknown as LiveCallView;
 }
 
 /** Forwards one transcript event to the owner at once; the engine keeps no copy. */

@@ -80,15 +80,23 @@ export function CodeElementRouter({ node, children, ...rest }: ComponentProps<'p
   const host = useMarkdownHost();
   const extracted = extractCode(node);
   const key = extracted && block.closedFence ? blockRendererKeyOf(extracted.lang) : undefined;
-  // A block renderer's component takes the fence's language and source, not a message context.
-  const registered = useSlotEntryForKey('blockRenderer', key) as unknown as PluginBlockEntry | undefined;
+  const registered = useSlotEntryForKey('blockRenderer', key);
   if (!extracted) return <pre {...rest}>{children}</pre>;
   const positions = sourcePositionAttributes(node?.properties);
   if (block.renderDiagrams && block.closedFence && extracted.lang.toLowerCase() === 'mermaid') {
     return <MermaidBlock code={extracted.code} positions={positions} />;
   }
   const code = <CodeBlock code={extracted.code} lang={extracted.lang} positions={positions} />;
-  const entry = key === undefined ? undefined : (host.blockRendererFor?.(key) ?? registered);
+  const entry: PluginBlockEntry | undefined =
+    key === undefined
+      ? undefined
+      : (host.blockRendererFor?.(key) ??
+        (registered && {
+          id: registered.id,
+          pluginId: registered.pluginId ?? '',
+          slot: 'blockRenderer',
+          component: registered.component,
+        }));
   if (entry) {
     return (
       <PluginBlockRenderer

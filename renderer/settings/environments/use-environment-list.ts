@@ -87,8 +87,8 @@ export function useEnvironmentList(api: EnvironmentsPaneApi) {
         next = rowsFrom(await api.listProjects());
       }
       setRows(next);
-      // The state service's environment records, open on the channel; the pane reads their fields.
-      setEnvironments(recordsOf(listed, 'environments') as unknown as ProjectEnvironment[]);
+      // A list that is not one (an older or failed answer) shows no environments.
+      setEnvironments(isRecord(listed) && Array.isArray(listed.environments) ? listed.environments : []);
       return next;
     } finally {
       setLoading(false);

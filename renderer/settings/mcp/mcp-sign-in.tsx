@@ -57,7 +57,7 @@ export function McpAuthorizeButton(props: {
 function statusOf(event: Record<string, unknown>): McpSignInStatus | undefined {
   const status = event.status;
   return isRecord(status) && typeof status.serverId === 'string'
-    ? (status as unknown as McpSignInStatus)
+    ? { ...status, serverId: status.serverId }
     : undefined;
 }
 

@@ -89,9 +89,8 @@ export function useMcpServerActions(
     setTestingId(server.id);
     try {
       const answer = await api.testMcpServer({ id: server.id, ...ownTarget(level) });
-      // The server's status as the state service reports it, open on the channel.
-      const status =
-        isRecord(answer) && isRecord(answer.status) ? (answer.status as unknown as McpStatus) : undefined;
+      const status: McpStatus | undefined =
+        isRecord(answer) && isRecord(answer.status) ? answer.status : undefined;
       if (!status) return;
       setData((held) => withStatus(held, status));
       if (status.state === 'ready')
