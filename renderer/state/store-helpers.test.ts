@@ -4,10 +4,21 @@ import {
   isDefaultSessionTitle,
   promptAttachmentsFromDraft,
   promptFallbackSessionTitle,
+  sessionModeForPlanningState,
   withCompactionMark,
 } from './store-helpers';
 
 describe('store helpers', () => {
+  it.each([
+    ['inactive', 'goal', 'agent'],
+    ['planning', undefined, 'plan'],
+    ['awaiting_approval', 'goal', 'goal'],
+    // A kind this build does not know leaves the session in plan mode, never in a mode of its own.
+    ['planning', 'review', 'plan'],
+  ] as const)('puts a session in %s planning with kind %s into %s mode', (state, kind, mode) => {
+    expect(sessionModeForPlanningState(state, kind)).toBe(mode);
+  });
+
   it('builds a fallback title from the prompt', () => {
     expect(promptFallbackSessionTitle('  fix   the\nlogin  ', 'New task')).toBe('fix the login');
     expect(promptFallbackSessionTitle(' \n\t ', 'New task')).toBe('New task');

@@ -1,6 +1,8 @@
 // Helpers the store hands to its slices: session titles, errors as transcript entries, project
 // path lists and prompt attachments.
 import type { Rec } from './app-store-state';
+import { SESSION_MODES } from '../../main/contract/vocabulary';
+import type { SessionMode } from '../../main/contract/vocabulary';
 import type { ChatMessage } from '../transcript/transcript-blocks';
 import { projectPathKey } from './store-preferences';
 import type { ProjectMetaEntry } from './store-preferences';
@@ -64,8 +66,10 @@ export function assistantErrorMessage(error: MessageError): ChatMessage {
   };
 }
 
-export function sessionModeForPlanningState(state: string, mode?: string): string {
-  return state === 'inactive' ? 'agent' : (mode ?? 'plan');
+/** The session's mode once planning is in a state: back to agent when it ends, else the plan's kind. */
+export function sessionModeForPlanningState(state: string, mode?: string): SessionMode {
+  if (state === 'inactive') return 'agent';
+  return SESSION_MODES.find((known) => known === mode) ?? 'plan';
 }
 
 export function promoteProjectPath(paths: readonly string[], path: string): string[] {

@@ -10,6 +10,7 @@ import { attachPlanHistory } from '../../transcript/plan-history';
 import { rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
 import { isPlanningState, parseAgentEventEnvelope } from '../../../main/contract/agent-event';
+import type { SessionMode } from '../../../main/contract/vocabulary';
 import type {
   AgentEventOf,
   AskEventRequest,
@@ -182,7 +183,7 @@ export interface AgentEventSliceDeps {
   get: GetState;
   set: SetState;
   runtime: SessionRuntime;
-  sessionModeForPlanningState: (state: string, mode?: string) => string;
+  sessionModeForPlanningState: (state: string, mode?: string) => SessionMode;
   openPlanArtifact: (plan: Rec) => void;
   notifyInteractivePrompt: (
     sessionId: string,
@@ -524,7 +525,8 @@ function createPlanChangeHandler(deps: AgentEventSliceDeps, context: AgentEventC
     if (!isRecord(payload) || typeof payload.sessionId !== 'string' || payload.sessionId === '') return;
     const change = payload;
     const sessionId = payload.sessionId;
-    const planState = String(change.state ?? 'inactive') as AppStoreState['planningStates'][string];
+    // A state this build does not know reads as none, as the event check reads it.
+    const planState = isPlanningState(change.state) ? change.state : 'inactive';
     runtime.nextPlanSyncGeneration(sessionId);
     const held = get().planCheckpoints[sessionId];
     const checkpoint = mergeCheckpoint(held, change);
@@ -545,11 +547,13 @@ function createPlanChangeHandler(deps: AgentEventSliceDeps, context: AgentEventC
         partial.runningSessions = { ...state.runningSessions, [sessionId]: executing };
         if (state.activeSessionId === sessionId) partial.isRunning = executing;
       }
-      const kind = typeof change.kind === 'string' ? change.kind : (checkpoint?.kind as string | undefined);
+      const heldKind = checkpoint?.kind;
+      const kind =
+        typeof change.kind === 'string' ? change.kind : typeof heldKind === 'string' ? heldKind : undefined;
       const mode = deps.sessionModeForPlanningState(planState, kind);
       if (state.sessions.some((session) => session.id === sessionId && session.mode !== mode))
         partial.sessions = state.sessions.map((session) =>
-          session.id === sessionId ? { ...session, mode: mode as typeof session.mode } : session,
+          session.id === sessionId ? { ...session, mode } : session,
         );
       return partial;
     });
