@@ -47,7 +47,6 @@ export function createPluginFiles(host: FilesHost, dataDir: string) {
     audit,
     assertPermission,
   });
-  // The host API holds its member groups as plain callables; the plugin's arguments are checked inside each.
-  const members = (loaded: LoadedPlugin) => operations.members(loaded) as unknown as FsMembers;
+  const members = (loaded: LoadedPlugin): FsMembers => operations.members(loaded);
   return { ledgers, gate, members };
 }
