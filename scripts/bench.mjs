@@ -6,10 +6,17 @@ import { readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { peerSteps } from './peer-steps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
 const only = process.argv[2];
+// The benchmarks meet the same programs as the tests (Chromium, the virtual display and its window
+// manager, sshd): installed first where missing, so a fresh clone measures rather than skips.
+for (const [label, command, args] of peerSteps) {
+  const step = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (step.status !== 0) console.log(`[orvu] ${label}: not installed; what needs it is skipped`);
+}
 const spawnBuild = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
 if (spawnBuild.status !== 0) process.exit(1);
 

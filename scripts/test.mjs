@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { peerSteps } from './peer-steps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -29,21 +30,7 @@ async function run(label, command, args) {
   return true;
 }
 
-const steps = [
-  [
-    'chromium and unzip for the tests',
-    process.execPath,
-    [join(root, 'scripts', 'ensure-chromium.mjs'), '--display', '--unzip'],
-  ],
-  ['proxies for network tests', process.execPath, [join(root, 'scripts', 'ensure-proxy-peers.mjs')]],
-  ['ssh server for remote-host tests', process.execPath, [join(root, 'scripts', 'ensure-ssh-peer.mjs')]],
-  [
-    'system programs the tests run against',
-    process.execPath,
-    [join(root, 'scripts', 'ensure-service-peers.mjs')],
-  ],
-  ['build', process.execPath, [join(root, 'scripts', 'build.mjs')]],
-];
+const steps = [...peerSteps, ['build', process.execPath, [join(root, 'scripts', 'build.mjs')]]];
 
 // The checks read the sources only, so they run side by side, and beside the real-process tests,
 // which spend most of their time waiting on browsers and children; each one's output is kept and
