@@ -227,14 +227,22 @@ export const FLOOR_PAINT_RATIO = 1.2;
 /** The composer on screen within this long after the first contentful paint: the splash and a frame or two. */
 export const COMPOSER_AFTER_PAINT_MS = 450;
 
-/** Prints the first-paint and composer targets of `label`'s starts beside the floor's starts. */
-export function printPaintTargets(label: string, runs: StartSteps[], floor: FloorSteps[]): void {
+/**
+ * Prints the first-paint and composer targets of `label`'s starts beside the floor's starts; the
+ * paint's share of the floor's is `paintRatio` at most (a fresh start's by default).
+ */
+export function printPaintTargets(
+  label: string,
+  runs: StartSteps[],
+  floor: FloorSteps[],
+  paintRatio = FLOOR_PAINT_RATIO,
+): void {
   const paint = median(runs.map((run) => run.firstPaint - run.spawned));
   const floorPaint = median(floor.map((run) => run.firstPaint - run.spawned));
   const ratio = paint / floorPaint;
   console.log(
     `${label}: first contentful paint ${paint.toFixed(0)} ms after npm start / the floor's ${floorPaint.toFixed(0)} ms ` +
-      `= ${ratio.toFixed(2)}x (target <= ${FLOOR_PAINT_RATIO}x: ${verdict(ratio <= FLOOR_PAINT_RATIO)}); runs ` +
+      `= ${ratio.toFixed(2)}x (target <= ${paintRatio}x: ${verdict(ratio <= paintRatio)}); runs ` +
       runs.map((run) => `${(run.firstPaint - run.spawned).toFixed(0)} (load ${run.load})`).join(', '),
   );
   const composer = median(runs.map((run) => run.composerShown - run.firstPaint));
