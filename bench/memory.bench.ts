@@ -16,7 +16,7 @@ import { makeTempDir } from '../test/support/temp-dir';
 import { connectToBrowser, mainWindowPage, quitBenchApp, spawnBenchApp } from './support/app-process';
 import { repositoryRoot } from './support/harness-page';
 import { loadNow } from './support/machine-load';
-import { anonMib, describeTree, restingTreeMemory, totalMib } from './support/process-memory';
+import { anonMib, compareTrees, describeTree, restingTreeMemory, totalMib } from './support/process-memory';
 import type { ProcessMemory } from './support/process-memory';
 import { FLOOR_EDITOR, withFloor } from './support/start-floor';
 import { verdict } from './support/verdict';
@@ -185,6 +185,7 @@ async function main(): Promise<void> {
       if (mainPid === undefined) throw new Error(`no main process among ${describeTree(rest)}`);
       console.log(`floor at rest on its text area (load ${floorLoad}): ${describeTree(floor)}`);
       console.log(`application at rest after its start (load ${restLoad}): ${describeTree(rest)}`);
+      console.log(compareTrees('floor', floor, 'application', rest));
       const restRatio = totalMib(rest) / totalMib(floor);
       console.log(
         `whole tree at rest: ${totalMib(rest).toFixed(0)} MiB / the floor's ${totalMib(floor).toFixed(0)} MiB = ` +
