@@ -147,6 +147,20 @@ describe('createLauncher', () => {
     expect(made!.sent).toContainEqual([IPC.event.pluginLauncherShown]);
   });
 
+  it.each([
+    ['a live main window', 'live', true],
+    ['a closed main window', 'closed', false],
+    ['no main window', 'none', false],
+  ] as const)("shares the main window's process only with %s", async (_, main, shares) => {
+    const mainWindow = fakeWindow({ kind: 'main' }, () => Promise.resolve());
+    if (main === 'closed') mainWindow.window.destroy();
+    const { launcher, windows } = setup({
+      mainWindow: () => (main === 'none' ? undefined : mainWindow.window),
+    });
+    await launcher.createPluginLauncherWindow();
+    expect(windows[0]!.options.sharesProcessWith).toBe(shares ? mainWindow.window : undefined);
+  });
+
   it('toggles, follows the display in use, and hides on blur unless its developer tools are open', async () => {
     const { launcher, windows, display } = setup();
     await launcher.togglePluginLauncher();
