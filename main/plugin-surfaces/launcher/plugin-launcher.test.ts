@@ -46,6 +46,7 @@ function fakeWindow(options: WindowOptions, load: () => Promise<void>): FakeWind
     openDevTools: () => void (devTools = true),
     isDestroyed: () => destroyed,
     send: (...args: unknown[]) => sent.push(args),
+    onRenderProcessGone: (listener: () => void) => on('render-process-gone', listener),
   };
   const on = (event: string, listener: () => void) => {
     listeners.set(event, [...(listeners.get(event) ?? []), listener]);
@@ -220,6 +221,17 @@ describe('createLauncher', () => {
     expect(windows[0]!.window.isDestroyed()).toBe(true);
     expect(state.pluginLauncherWindow).toBeUndefined();
     fail = false;
+    await launcher.showPluginLauncher();
+    expect(windows).toHaveLength(2);
+    expect(windows[1]!.visible()).toBe(true);
+  });
+
+  it('lets a launcher whose renderer is gone go, and makes a fresh one at the next show', async () => {
+    const { launcher, windows, state } = setup();
+    await launcher.showPluginLauncher();
+    windows[0]!.fire('render-process-gone');
+    expect(windows[0]!.window.isDestroyed()).toBe(true);
+    expect(state.pluginLauncherWindow).toBeUndefined();
     await launcher.showPluginLauncher();
     expect(windows).toHaveLength(2);
     expect(windows[1]!.visible()).toBe(true);

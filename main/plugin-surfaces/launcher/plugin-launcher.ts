@@ -131,6 +131,11 @@ async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
   window.onClosed(() => {
     if (state.pluginLauncherWindow === window) state.pluginLauncherWindow = undefined;
   });
+  // Its renderer is the main window's, which reloads after a crash: a dead launcher page is let go
+  // and the next show makes a fresh one.
+  window.page.onRenderProcessGone(() => {
+    if (!window.isDestroyed()) window.destroy();
+  });
   try {
     if (devUrl !== undefined) {
       const url = new URL(devUrl);
