@@ -16,7 +16,14 @@ import { makeTempDir } from '../test/support/temp-dir';
 import { connectToBrowser, mainWindowPage, quitBenchApp, spawnBenchApp } from './support/app-process';
 import { repositoryRoot } from './support/harness-page';
 import { loadNow } from './support/machine-load';
-import { anonMib, describeTree, restingTreeMemory, totalMib } from './support/process-memory';
+import {
+  anonMib,
+  compareTrees,
+  describeTree,
+  restingTreeMemory,
+  totalMib,
+  treeMemory,
+} from './support/process-memory';
 import type { ProcessMemory } from './support/process-memory';
 import { FLOOR_EDITOR, withFloor } from './support/start-floor';
 import { verdict } from './support/verdict';
@@ -137,6 +144,35 @@ async function collectedTree(browser: Browser, folder: string): Promise<ProcessM
   return restingTreeMemory(folder);
 }
 
+const LAUNCHER_PAGE = 'surface=plugin-launcher';
+const PLUGIN_HOST_ROLE = 'plugin host';
+
+/**
+ * Waits for what the start makes ahead of use, a moment after the main window: the plugin
+ * launcher's hidden window (its page listed among the browser's targets) and the file manager's
+ * plugin host. A reading taken before would count them only sometimes. Answers what it waited for.
+ */
+async function settledStart(browser: Browser, folder: string): Promise<string> {
+  const startedAt = Date.now();
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    for (;;) {
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      const launcher = targetInfos.find((info) => info.type === 'page' && info.url.includes(LAUNCHER_PAGE));
+      const host = treeMemory(folder).find((entry) => entry.role === PLUGIN_HOST_ROLE);
+      if (launcher && host)
+        return `the launcher's page (${new URL(launcher.url).pathname}?${LAUNCHER_PAGE}) and the plugin host (pid ${host.pid}), ${Date.now() - startedAt} ms after the composer showed`;
+      if (Date.now() - startedAt > 30_000)
+        throw new Error(
+          `the start did not settle: launcher page ${launcher ? 'listed' : 'missing'}, plugin host ${host ? 'running' : 'missing'}`,
+        );
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 /** The floor's whole tree at rest on its text area, headless, in a fresh folder. */
 const floorTree = (): Promise<ProcessMemory[]> =>
   withFloor(undefined, async ({ browser, page, folder }) => {
@@ -179,12 +215,14 @@ async function main(): Promise<void> {
       browser = await connectToBrowser(port);
       page = await mainWindowPage(browser);
       await page.locator('.composer-dock .composer-input').waitFor({ timeout: 60_000 });
+      console.log(`at rest once the start has settled: waited for ${await settledStart(browser, temp.path)}`);
       const rest = await collectedTree(browser, temp.path);
       const restLoad = loadNow();
       const mainPid = rest.find((entry) => entry.role === MAIN_ROLE)?.pid;
       if (mainPid === undefined) throw new Error(`no main process among ${describeTree(rest)}`);
       console.log(`floor at rest on its text area (load ${floorLoad}): ${describeTree(floor)}`);
       console.log(`application at rest after its start (load ${restLoad}): ${describeTree(rest)}`);
+      console.log(compareTrees('floor', floor, 'application', rest));
       const restRatio = totalMib(rest) / totalMib(floor);
       console.log(
         `whole tree at rest: ${totalMib(rest).toFixed(0)} MiB / the floor's ${totalMib(floor).toFixed(0)} MiB = ` +

@@ -108,3 +108,70 @@ export function describeTree(tree: ProcessMemory[]): string {
       .join(', ')
   );
 }
+
+interface RoleMemory {
+  pss: number[];
+  anon: number;
+}
+
+function byRole(tree: ProcessMemory[]): Map<string, RoleMemory> {
+  const roles = new Map<string, RoleMemory>();
+  for (const { role, pssMib, anonMib } of tree) {
+    const entry = roles.get(role) ?? { pss: [], anon: 0 };
+    entry.pss.push(pssMib);
+    entry.anon += anonMib;
+    roles.set(role, entry);
+  }
+  return roles;
+}
+
+/** "total (anonymous)", and each process's share where the role has several. */
+function roleCell(memory: RoleMemory | undefined): string {
+  if (!memory) return '-';
+  const total = memory.pss.reduce((sum, mib) => sum + mib, 0);
+  const each =
+    memory.pss.length > 1
+      ? ` = ${[...memory.pss]
+          .sort((a, b) => b - a)
+          .map((mib) => mib.toFixed(1))
+          .join(' + ')}`
+      : '';
+  return `${total.toFixed(1)} (${memory.anon.toFixed(1)})${each}`;
+}
+
+/**
+ * A table of the two trees side by side, one row per kind of process, the largest difference
+ * first: where `tree` holds more than `base`, process by process. Cells are PSS (anonymous) MiB.
+ */
+export function compareTrees(
+  baseLabel: string,
+  base: ProcessMemory[],
+  label: string,
+  tree: ProcessMemory[],
+): string {
+  const baseRoles = byRole(base);
+  const roles = byRole(tree);
+  const sum = (memory: RoleMemory | undefined) => memory?.pss.reduce((total, mib) => total + mib, 0) ?? 0;
+  const rows = [...new Set([...baseRoles.keys(), ...roles.keys()])]
+    .map((role) => ({
+      role,
+      base: roleCell(baseRoles.get(role)),
+      tree: roleCell(roles.get(role)),
+      more: sum(roles.get(role)) - sum(baseRoles.get(role)),
+    }))
+    .sort((a, b) => b.more - a.more);
+  const header = {
+    role: 'process',
+    base: `${baseLabel} MiB (anon)`,
+    tree: `${label} MiB (anon)`,
+    more: 'more',
+  };
+  const width = (key: 'role' | 'base' | 'tree') =>
+    Math.max(header[key].length, ...rows.map((row) => row[key].length));
+  const line = (row: { role: string; base: string; tree: string }, more: string) =>
+    `  ${row.role.padEnd(width('role'))}  ${row.base.padEnd(width('base'))}  ${row.tree.padEnd(width('tree'))}  ${more}`;
+  return [
+    line(header, header.more),
+    ...rows.map((row) => line(row, `${row.more >= 0 ? '+' : ''}${row.more.toFixed(1)}`)),
+  ].join('\n');
+}

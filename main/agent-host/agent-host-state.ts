@@ -82,7 +82,7 @@ export class AgentHostState {
   /** Made on first use and kept for the life of the process. */
   readonly states = new Map<string, HostSessionState>();
   readonly turnIndex = new Map<string, string>();
-  /** Runtime turn id → host id of a queued turn the drain started; never pruned. */
+  /** Runtime turn id to host id of a queued turn the drain started; never pruned. */
   readonly runtimeAliases = new Map<string, string>();
   /** The dequeued turn of a session whose prompt has not answered yet. */
   readonly startingQueuedTurns = new Map<string, HostTurn>();

@@ -239,6 +239,8 @@ describe('session titles', () => {
 
   it.each([
     ['"!!!"', ''],
+    ['Session title:  Fix the build', 'Fix the build'],
+    ['会话标题：修复构建', '修复构建'],
     ['x'.repeat(100), 'x'.repeat(80)],
     ['😀'.repeat(81), '😀'.repeat(80)],
   ])('cleans %j', (raw, title) => {

@@ -47,8 +47,14 @@ const WRAPPING_QUOTE_PAIRS: readonly (readonly [string, string])[] = [
   ['\u2018', '\u2019'],
 ];
 
-const LEADING_REWRITE_LABEL =
-  /^(?:enhanced|output|after|rewrite|rewritten|增强(?:提示词)?|輸出|输出|改写|改寫)\s*[:：]\s*/i;
+// Strings rather than regular expression literals: the bundler escapes the characters of a string
+// to ASCII but leaves a literal's as they are, and a single character beyond ASCII makes the engine
+// hold the main program's whole source at two bytes a character.
+const LEADING_REWRITE_LABEL = new RegExp(
+  '^(?:enhanced|output|after|rewrite|rewritten|增强(?:提示词)?|輸出|输出|改写|改寫)\\s*[:：]\\s*',
+  'i',
+);
+const LEADING_TITLE_LABEL = new RegExp('^(?:session title|title|会话标题|标题)\\s*[:：]\\s*', 'i');
 
 export interface PromptEnhancementOverrides {
   customTemplate?: boolean;
@@ -314,7 +320,7 @@ export function cleanSummarizedTitle(raw: string): string {
     .trim()
     .replace(/^[`"'\u201c\u201d\u300c\u300d]+|[`"'\u201c\u201d\u300c\u300d]+$/g, '')
     .trim()
-    .replace(/^(?:session title|title|会话标题|标题)\s*[:：]\s*/i, '')
+    .replace(LEADING_TITLE_LABEL, '')
     .trim()
     .replace(/\s+/g, ' ')
     .replace(/[.\u3002!\uff01?\uff1f]+$/, '')

@@ -9,7 +9,9 @@ export const MAX_TEXT = 4000;
 const MAX_SESSION_ID = 200;
 const MAX_COORDINATE = 20000;
 const MARKER_ID = /^[A-Za-z0-9_-]{1,40}$/;
-export const REGION_LINE = /^Region: x=-?\d+, y=-?\d+, \d+×\d+ of \d+×\d+\.$/;
+// The multiplication sign escaped: a character beyond ASCII in a regular expression literal would
+// make the engine hold the main program's whole source at two bytes a character.
+export const REGION_LINE = /^Region: x=-?\d+, y=-?\d+, \d+\u00d7\d+ of \d+\u00d7\d+\.$/;
 
 export type AnnotationMarker = BrowserAnnotationMarker;
 

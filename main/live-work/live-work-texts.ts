@@ -17,11 +17,14 @@ const ENGLISH_SHAPES = [
   ].join('|'),
 ].map((shape) => new RegExp(`^(?:${shape})\\b`, 'u'));
 
+// Strings rather than regular expression literals: the bundler escapes the characters of a string
+// to ASCII but leaves a literal's as they are, and a single character beyond ASCII makes the engine
+// hold the main program's whole source at two bytes a character.
 const CHINESE_SHAPES = [
-  /^请?(?:停止|停掉|中止)(?:当前|正在运行的)?(?:任务|工作|会话)/u,
-  /^请?(?:取消|撤销)(?:当前|正在运行的)?(?:任务|排队任务)/u,
-  /^(?:查询|查看|告诉我)(?:当前|最近|刚才的)?(?:任务|工作)?(?:状态|结果|进展)/u,
-];
+  '^请?(?:停止|停掉|中止)(?:当前|正在运行的)?(?:任务|工作|会话)',
+  '^请?(?:取消|撤销)(?:当前|正在运行的)?(?:任务|排队任务)',
+  '^(?:查询|查看|告诉我)(?:当前|最近|刚才的)?(?:任务|工作)?(?:状态|结果|进展)',
+].map((shape) => new RegExp(shape, 'u'));
 
 /** A request that begins like a stop, cancel or status request goes on the control lane. */
 export function isControlSchedulingHint(instruction: string): boolean {

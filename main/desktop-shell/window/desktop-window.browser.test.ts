@@ -176,7 +176,16 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
       FIRST_SIZE.width,
       FIRST_SIZE.height,
     ]);
-    const id = (await display.xdotool('search', '--onlyvisible', '--name', `^${MAIN_TITLE}$`)).split('\n')[0];
+    // The shell marks the title for a moment whenever it looks the window up on the display, so
+    // the window is searched for until its title is its own again.
+    let id: string | undefined;
+    await until(async () => {
+      const found = await display
+        .xdotool('search', '--onlyvisible', '--name', `^${MAIN_TITLE}$`)
+        .catch(() => '');
+      id = found.split('\n').find(Boolean);
+      return id !== undefined;
+    }, 'the main window by its title');
     const { stdout } = await run('xprop', ['-id', id ?? '', 'WM_CLASS'], {
       env: { ...process.env, DISPLAY: display.name },
     });

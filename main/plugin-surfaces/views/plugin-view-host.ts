@@ -107,7 +107,7 @@ export class PluginViewHost {
   private visibleKey: string | undefined;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private useCounter = 0;
-  /** View origin → plugin, counted by live view; a page's calls are attributed by its origin. */
+  /** View origin to plugin, counted by live view; a page's calls are attributed by its origin. */
   private readonly senders = new Map<string, { pluginId: string; count: number }>();
   private readonly drops = new DroppedPaths();
   private nextDropKey = 1;

@@ -119,7 +119,7 @@ export function createLevelScopedTable(db: Db, table: ScopedTableName) {
     remove(id: string, at: Level): void {
       if (holds(at)) remove.run(...keyOf(id, at));
     },
-    /** `id`, or the first of `id-2`, `id-3`, … that no record at `at` holds yet. */
+    /** `id`, or the first of `id-2`, `id-3` and so on that no record at `at` holds yet. */
     freeId(id: string, at: Level): string {
       let target = id;
       for (let n = 2; read(target, at); n += 1) target = `${id}-${n}`;

@@ -31,7 +31,7 @@ export function createSettingsRepo(db: Db) {
         if (value !== undefined) upsert.run(key, toJson(value));
       }
     },
-    /** Internal service state (current workspace, locale …), not user settings. */
+    /** Internal service state (current workspace, locale and the like), not user settings. */
     getState<T>(key: string): T | undefined {
       const row = getState.get(key);
       return row ? parseJson<T | undefined>(row.value, undefined) : undefined;
