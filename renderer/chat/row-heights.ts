@@ -16,7 +16,7 @@ interface HeightsOfKeys {
   /** Where each key stands in `keys`, made when a patch first needs it. */
   positions: Map<string, number> | undefined;
   /** The positions holding the estimate. */
-  unmeasured: Set<number>;
+  unmeasured: number[];
 }
 
 export class RowHeights {
@@ -68,27 +68,29 @@ export class RowHeights {
   private fresh(keys: readonly string[]): HeightsOfKeys {
     const estimate = this.estimate();
     const heights = new Float64Array(keys.length);
-    const unmeasured = new Set<number>();
+    const unmeasured: number[] = [];
     for (let index = 0; index < keys.length; index += 1) {
       const height = this.byKey.get(keys[index]!);
-      if (height === undefined) unmeasured.add(index);
+      if (height === undefined) unmeasured.push(index);
       heights[index] = height ?? estimate;
     }
     return { keys, changes: this.changes, heights, estimate, positions: undefined, unmeasured };
   }
 
-  /** `last` with the keys set since, and the estimate where no row was measured; `last` is spent. */
+  /** `last` with the keys set since, and the estimate where no row was measured. */
   private patched(last: HeightsOfKeys): HeightsOfKeys {
-    const { keys, unmeasured } = last;
+    const { keys } = last;
     // A copy: an answer handed out before stays as it was.
     const heights = last.heights.slice();
     const positions = last.positions ?? new Map(keys.map((key, index) => [key, index]));
+    const measuredNow = new Set<number>();
     for (const key of this.setSince) {
       const index = positions.get(key);
       if (index === undefined) continue;
       heights[index] = this.byKey.get(key)!;
-      unmeasured.delete(index);
+      measuredNow.add(index);
     }
+    const unmeasured = last.unmeasured.filter((index) => !measuredNow.has(index));
     const estimate = this.estimate();
     if (estimate !== last.estimate) for (const index of unmeasured) heights[index] = estimate;
     return { keys, changes: this.changes, heights, estimate, positions, unmeasured };
