@@ -165,4 +165,36 @@ describe('spacer heights', () => {
     heights.gap = 0;
     expect(Array.from(heights.layoutOf(keys).tops)).toEqual([0, 100, 140, 210]);
   });
+
+  it('answer what looking every row up would, as rows are measured, revealed above and measured again', () => {
+    const heights = new RowHeights();
+    let keys = Array.from({ length: 400 }, (_, index) => `r${index}`);
+    const measuredRows = new Map<string, number>();
+    const looked = () => {
+      const all = [...measuredRows.values()];
+      const estimate = all.reduce((sum, height) => sum + height, 0) / all.length;
+      return keys.map((key) => measuredRows.get(key) ?? estimate);
+    };
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % below;
+    };
+    for (let step = 0; step < 300; step += 1) {
+      const answered = heights.of(keys);
+      const before = Array.from(answered);
+      // A few rows a step, now and then a whole screen of them or a reveal above.
+      const measured = step % 50 === 0 ? 60 : 1 + random(4);
+      for (let row = 0; row < measured; row += 1) {
+        const key = keys[random(keys.length)]!;
+        const height = 40 + random(400);
+        heights.set(key, height);
+        measuredRows.set(key, height);
+      }
+      if (step % 37 === 0) keys = [...Array.from({ length: 40 }, (_, index) => `s${step}-${index}`), ...keys];
+      const expected = looked();
+      expect(Array.from(heights.of(keys))).toEqual(expected);
+      expect(Array.from(answered)).toEqual(before);
+    }
+  });
 });

@@ -1,7 +1,7 @@
 // Minimise, maximise and close for a window nothing else frames: a window manager that frames
 // the window draws its own, and a second set beside them would only confuse.
 import { dropped } from '../../main/contract/dropped-errors';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
@@ -50,9 +50,24 @@ function useWindowFrame(api: WindowApi, platform: string) {
   return { maximized, setMaximized, drawn: possible && frameless };
 }
 
+/** Set on the root while the page draws the buttons, so that the styles keep room for them. */
+export const WINDOW_CONTROLS_ATTRIBUTE = 'data-window-controls';
+
+// A mark rather than a `:has()` on the root: with that, every element added to the page or taken
+// off it (the rows of a scrolled transcript) had the root restyled and the document searched.
+function useRootMark(drawn: boolean): void {
+  useLayoutEffect(() => {
+    if (!drawn) return undefined;
+    const root = document.documentElement;
+    root.setAttribute(WINDOW_CONTROLS_ATTRIBUTE, '');
+    return () => root.removeAttribute(WINDOW_CONTROLS_ATTRIBUTE);
+  }, [drawn]);
+}
+
 export function WindowControls({ api, platform = bridgePlatform() }: { api: WindowApi; platform?: string }) {
   const { t } = useTranslation();
   const { maximized, setMaximized, drawn } = useWindowFrame(api, platform);
+  useRootMark(drawn);
 
   if (!drawn) return null;
   const control = (action: WindowControlAction) =>
