@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { cleanup, renderHook } from '@testing-library/react';
 import { revealStep, shownText, useStreamReveal } from './stream-reveal-throttle';
 import type { RevealState } from './stream-reveal-throttle';
+import { holdFrames } from '../../test/support/held-frames';
 
 function run(backlog: number, milliseconds: number): number {
   let state: RevealState = { revealed: 0, carry: 0, lastFrameAt: 0 };
@@ -37,21 +38,12 @@ describe('the reveal in a page', () => {
   });
 
   it('keeps one frame loop that only moves forward when the text grows while it draws', () => {
-    const queued = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-      queued.set(next, callback);
-      return next++;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => queued.delete(id));
+    const frames = holdFrames();
     let now = 1000;
-    const paint = () =>
-      act(() => {
-        const due = [...queued.values()];
-        queued.clear();
-        now += 1000 / 60;
-        for (const callback of due) callback(now);
-      });
+    const paint = () => {
+      now += 1000 / 60;
+      frames.paint(now);
+    };
     // The text is read at each render, as a row's message is: it may have grown by the time the
     // reveal's own redraw renders.
     const source = { text: 'a'.repeat(40) };
@@ -62,7 +54,7 @@ describe('the reveal in a page', () => {
     for (let frame = 0; frame < 60; frame += 1) {
       if (frame < 20) source.text += 'c'.repeat(20);
       paint();
-      expect(queued.size).toBeLessThanOrEqual(1);
+      expect(frames.pending()).toBeLessThanOrEqual(1);
       expect(result.current.length).toBeGreaterThanOrEqual(shown);
       expect(source.text.startsWith(result.current)).toBe(true);
       shown = result.current.length;
@@ -71,26 +63,16 @@ describe('the reveal in a page', () => {
   });
 
   it('leaves no frame asked for once the stream ends, even in the middle of a reveal', () => {
-    const queued = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-      queued.set(next, callback);
-      return next++;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => queued.delete(id));
+    const frames = holdFrames();
     const props = { text: 'a', streaming: true };
     const { result, rerender } = renderHook(() => useStreamReveal(props.text, props.streaming, true));
     props.text += 'b'.repeat(400);
     rerender();
-    act(() => {
-      const due = [...queued.values()];
-      queued.clear();
-      for (const callback of due) callback(2000);
-    });
-    expect(queued.size).toBe(1);
+    frames.paint(2000);
+    expect(frames.pending()).toBe(1);
     props.streaming = false;
     rerender();
-    expect(queued.size).toBe(0);
+    expect(frames.pending()).toBe(0);
     expect(result.current).toBe(props.text);
   });
 });
