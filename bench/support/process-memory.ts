@@ -125,10 +125,14 @@ function byRole(tree: ProcessMemory[]): Map<string, RoleMemory> {
   return roles;
 }
 
+/** The PSS of every process of one kind together; none when the tree has no such process. */
+const roleTotalMib = (memory: RoleMemory | undefined): number =>
+  memory?.pss.reduce((total, mib) => total + mib, 0) ?? 0;
+
 /** "total (anonymous)", and each process's share where the role has several. */
 function roleCell(memory: RoleMemory | undefined): string {
   if (!memory) return '-';
-  const total = memory.pss.reduce((sum, mib) => sum + mib, 0);
+  const total = roleTotalMib(memory);
   const each =
     memory.pss.length > 1
       ? ` = ${[...memory.pss]
@@ -151,13 +155,12 @@ export function compareTrees(
 ): string {
   const baseRoles = byRole(base);
   const roles = byRole(tree);
-  const sum = (memory: RoleMemory | undefined) => memory?.pss.reduce((total, mib) => total + mib, 0) ?? 0;
   const rows = [...new Set([...baseRoles.keys(), ...roles.keys()])]
     .map((role) => ({
       role,
       base: roleCell(baseRoles.get(role)),
       tree: roleCell(roles.get(role)),
-      more: sum(roles.get(role)) - sum(baseRoles.get(role)),
+      more: roleTotalMib(roles.get(role)) - roleTotalMib(baseRoles.get(role)),
     }))
     .sort((a, b) => b.more - a.more);
   const header = {
