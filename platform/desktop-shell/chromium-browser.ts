@@ -17,6 +17,7 @@ import {
 import type { ChromiumProcess } from './chromium-process';
 import type { Display } from './desktop-shell';
 import { SCREEN_EXPRESSION, displayFromScreen } from './browser-screen';
+import type { SpareTarget } from './window-host';
 import { PartitionProfiles } from './partition-profiles';
 import { TargetGuard } from './target-guard';
 import { compositorRunning } from './x11/compositing';
@@ -44,7 +45,7 @@ export interface BrowserOwner {
   log(level: LogLevel, message: string, fields?: Record<string, unknown>): void;
 }
 
-/** The browser's first window, kept hidden as the opener of the shell's windows. */
+/** A hidden window in the application's frame, kept as the opener of the shell's windows. */
 export interface BrowserAnchor {
   targetId: string;
   sessionId: string;
@@ -60,7 +61,7 @@ export class ChromiumBrowser {
   private browser: ChromiumProcess | undefined;
   private browserStart: Promise<CdpConnection> | undefined;
   guard: TargetGuard | undefined;
-  private readonly spareTargets: string[] = [];
+  private readonly spareTargets: SpareTarget[] = [];
   anchor: BrowserAnchor | undefined;
   /** The persistent partitions' profiles, on a desktop. */
   profiles: PartitionProfiles | undefined;
@@ -81,8 +82,8 @@ export class ChromiumBrowser {
     return this.browserStart;
   }
 
-  /** A target to reuse instead of creating one (the headless browser's first, empty window). */
-  takeSpareTarget(): string | undefined {
+  /** A target to reuse instead of creating one (the browser's first, empty window). */
+  takeSpareTarget(): SpareTarget | undefined {
     return this.spareTargets.shift();
   }
 
@@ -187,13 +188,15 @@ export class ChromiumBrowser {
     this.defaultContext ??= first?.browserContextId;
     const listed = infos.filter((info) => info.type === 'page').map((info) => info.targetId);
     const pages = first && !listed.includes(first.targetId) ? [first.targetId] : listed;
-    if (headless) this.spareTargets.push(...pages);
-    // On a desktop the browser's first window, the only one in an application's frame, stays the
-    // hidden opener of every window of the shell's: opened as its popups, they get the same frame.
-    // Windows are placed on the display before any page of the shell's own has loaded. A headless
-    // browser's screen is a fixed stand-in smaller than its windows: its display stays the one of
-    // the window size it was started with.
-    else if (pages[0]) this.anchor = await this.adoptAnchor(cdp, pages[0]);
+    // The browser's first window is the shell's first, as it is: on a desktop it is in the
+    // application's frame, which no window the protocol creates has, and its popups (and theirs)
+    // get the same frame; opening the first window as one would add that opening to the way to
+    // its first paint. The display is read from it first, so that windows are placed on the
+    // display before any page of the shell's own has loaded. A headless browser's screen is a fixed
+    // stand-in smaller than its windows: its display stays the one of the window size it was
+    // started with.
+    if (headless) this.spareTargets.push(...pages.map((targetId) => ({ targetId })));
+    else if (pages[0]) this.spareTargets.push(await this.readFirstDisplay(cdp, pages[0]));
     return cdp;
   }
 
@@ -280,14 +283,11 @@ export class ChromiumBrowser {
     return context;
   }
 
-  /**
-   * The browser's first window as the opener of the shell's windows: attached for good, hidden,
-   * and asked for the display before any window of the shell's is placed.
-   */
-  private async adoptAnchor(cdp: CdpConnection, targetId: string): Promise<BrowserAnchor | undefined> {
+  /** The display as the browser's first window sees it, over the session its window keeps. */
+  private async readFirstDisplay(cdp: CdpConnection, targetId: string): Promise<SpareTarget> {
+    let sessionId: string | undefined;
     try {
-      const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-      const sessionId = String(attached.sessionId);
+      sessionId = String((await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId);
       const result = await cdp.send(
         'Runtime.evaluate',
         { expression: SCREEN_EXPRESSION, returnByValue: true },
@@ -295,16 +295,14 @@ export class ChromiumBrowser {
       );
       const display = displayFromScreen((result.result as { value?: unknown } | undefined)?.value);
       if (display) this.owner.onFirstDisplay(display);
-      await this.hideWindow(cdp, targetId);
-      return { targetId, sessionId };
     } catch (error) {
-      this.owner.log('warn', 'first browser window not adopted', { error: String(error) });
-      return undefined;
+      this.owner.log('warn', 'display not read from the first browser window', { error: String(error) });
     }
+    return sessionId === undefined ? { targetId } : { targetId, sessionId };
   }
 
   /** Beyond every display for a desktop without a window manager, minimized for one with it. */
-  private async hideWindow(cdp: CdpConnection, targetId: string): Promise<void> {
+  async hideWindow(cdp: CdpConnection, targetId: string): Promise<void> {
     const found = await cdp.send('Browser.getWindowForTarget', { targetId });
     const windowId = Number(found.windowId);
     await cdp.send('Browser.setWindowBounds', {

@@ -272,6 +272,8 @@ export class ChromiumDesktopShell implements DesktopShell {
     onPageDialog: (window, details) => this.pageDialogs.answer(window, details),
     onLoaded: (window) => this.placement.loaded(window),
     onDestroyed: (window) => this.windowGone(window),
+    beforeTargetClose: (window) =>
+      this.headless() || this.lifetime.isEnding() ? Promise.resolve() : this.popups.keepOpener(window),
     setAlwaysOnTop: (window, value) => this.placement.setAbove(window, value),
     framedBySystem: (window) => this.placement.framed(window),
     followsDesktopFocus: () => !this.headless(),

@@ -151,4 +151,14 @@ describe.skipIf(skip)('windows on a desktop display without a window manager', (
     expect(window.isDestroyed()).toBe(false);
     window.destroy();
   });
+  it('opens a window in the application frame after every window before it has closed', async () => {
+    shell.app.onWindowAllClosed(() => undefined);
+    for (const open of shell.windows.all()) open.destroy();
+    await expect.poll(() => shell.windows.all().length).toBe(0);
+    const window = shell.windows.create({ kind: 'other', width: 500, height: 400 });
+    await window.loadPage('index.html');
+    // No tabs or address line: the page has the whole window.
+    expect(await window.page.executeJavaScript(SIZES)).toBe('[500,400,500,400]');
+    window.destroy();
+  });
 });

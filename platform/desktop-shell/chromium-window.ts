@@ -92,7 +92,8 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     const partition = this.options.page?.partition;
     const browserContextId = partition ? await this.host.browserContextFor(partition) : undefined;
     this.browserContextId = browserContextId;
-    let targetId = browserContextId ? undefined : this.host.takeSpareTarget();
+    const spare = browserContextId ? undefined : this.host.takeSpareTarget();
+    let targetId = spare?.targetId;
     targetId ??= await this.host.openAppWindow(this.bounds, browserContextId);
     if (!targetId) {
       targetId = await this.host.createTarget({
@@ -107,8 +108,9 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
       });
     }
     this.targetId = targetId;
-    const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-    this.sessionId = String(attached.sessionId);
+    this.sessionId =
+      spare?.sessionId ??
+      String((await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId);
     const send = (method: string, params: CdpParams = {}) => cdp.send(method, params, this.sessionId);
     // The browser runs one session's commands in the order they were sent, so the set-up goes out
     // in one batch and is waited for once; only the window's bounds need an answer first.
@@ -302,11 +304,13 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   destroy(): void {
     if (this.destroyed) return;
     const targetId = this.targetId;
+    const kept = this.host.beforeTargetClose?.(this);
     this.handleTargetGone();
     void (async () => {
       await this.attached.catch(dropped('a window that never attached has no target to close'));
       const id = targetId ?? this.targetId;
       if (!id) return;
+      await kept;
       const cdp = await this.host.cdp();
       await cdp.send('Target.closeTarget', { targetId: id });
     })().catch(dropped('the target of a closed window is already gone'));

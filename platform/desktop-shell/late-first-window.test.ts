@@ -1,6 +1,6 @@
 // A browser whose first window comes after its pipe answers: the main window, asked for meanwhile,
-// still opens as a popup of that first window (in the application's frame), never as a window of
-// the browser's own with its tabs and address bar.
+// still takes that first window (in the application's frame), never a window of the browser's own
+// with its tabs and address bar.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ const fakeBrowser = fileURLToPath(new URL('./testing/late-first-window-browser.t
 const typeScriptLoader = import.meta.resolve('tsx');
 
 describe('a browser that announces its first window late', () => {
-  it('opens the main window from that window once it is there', async () => {
+  it('opens the main window in that window once it is there', async () => {
     // A folder of each attempt's own, so that a retry reads no command of the first attempt.
     const temp = makeTempDir('orvu-late-window-');
     const executable = join(temp.path, 'browser');
@@ -67,14 +67,12 @@ describe('a browser that announces its first window late', () => {
         .toBe(true)
         .catch(() => undefined);
       writeFileSync(release, '');
-      await (
-        await opened
-      ).attached;
-      const popups = commands().filter((entry) =>
-        String(entry.params?.expression ?? '').includes('window.open('),
-      );
-      expect(popups.map((entry) => entry.sessionId)).toEqual(['session-first-window']);
-      expect(commands().filter((entry) => entry.method === 'Target.createTarget')).toEqual([]);
+      const window = await opened;
+      await window.attached;
+      expect([window.targetId, window.sessionId]).toEqual(['first-window', 'session-first-window']);
+      // Attached once: the display is read over the session the window then sets its page up on.
+      expect(commands().filter((entry) => entry.method === 'Target.attachToTarget')).toHaveLength(1);
+      expect(asked()).toBe(false);
     } finally {
       shell.app.quit();
       await ending.closed();

@@ -1,6 +1,8 @@
-// On a desktop the shell's windows open as popups of a page of its own, so that they have no tabs or
-// menus of a browser: of the browser's hidden first window, or of another window of the shell's,
-// or in a partition's browser context of an opener made there for the purpose.
+// On a desktop the shell's windows after its first (which takes the browser's first window, in the
+// application's frame) open as popups of a page of its own, so that they have the same frame and no
+// tabs or menus of a browser: of a hidden opener kept once the last such window has closed, or of
+// another window of the shell's, or in a partition's browser context of an opener made there for
+// the purpose.
 import type { LogLevel } from '../../main/contract/log-line';
 import type { CdpParams } from './cdp-connection';
 import type { ChromiumBrowser } from './chromium-browser';
@@ -13,6 +15,9 @@ import { dropped } from '../../main/contract/dropped-errors';
 type Command = (method: string, params: CdpParams) => Promise<CdpParams>;
 
 export class PopupWindows {
+  /** The hidden opener's opening, while the last window in the application's frame closes. */
+  private keeping: Promise<void> | undefined;
+
   constructor(
     private readonly browser: ChromiumBrowser,
     private readonly windows: readonly ChromiumWindow[],
@@ -25,13 +30,14 @@ export class PopupWindows {
   }
 
   private async openAppWindow(bounds: Rectangle): Promise<string | undefined> {
+    await this.keeping;
     const cdp = await this.browser.cdp();
     if (!this.browser.guard) return undefined;
     const anchor = this.browser.anchor;
     const window = this.windows.find(
       (candidate) => candidate.targetId && !candidate.isDestroyed() && !candidate.options.page?.partition,
     );
-    // Without the first window (closed, or not adopted) a window of the shell's own opens the popup.
+    // Without the hidden opener (none needed yet, or closed) a window of the shell's own opens the popup.
     const command: Command | undefined = anchor
       ? (method, params) => cdp.send(method, params, anchor.sessionId)
       : window
@@ -40,6 +46,47 @@ export class PopupWindows {
     const frameId = anchor?.targetId ?? window?.targetId;
     if (!command || !frameId) return undefined;
     return this.openPopup(command, frameId, bounds);
+  }
+
+  /**
+   * Before the last window in the application's frame closes, it opens a hidden popup that stays
+   * as the opener of the windows after it: without one, a new window could only be a browser's own
+   * with its tabs and address bar. Windows asked for meanwhile wait for it.
+   */
+  keepOpener(closing: ChromiumWindow): Promise<void> {
+    const { targetId, sessionId } = closing;
+    if (this.keeping) return this.keeping;
+    if (this.browser.anchor || closing.options.page?.partition || !targetId || !sessionId)
+      return Promise.resolve();
+    const framed = (window: ChromiumWindow) =>
+      window !== closing &&
+      window.targetId !== undefined &&
+      !window.isDestroyed() &&
+      !window.options.page?.partition;
+    if (this.windows.some(framed)) return Promise.resolve();
+    const keeping = this.openAnchor(targetId, sessionId).finally(() => {
+      if (this.keeping === keeping) this.keeping = undefined;
+    });
+    this.keeping = keeping;
+    return keeping;
+  }
+
+  private async openAnchor(frameId: string, sessionId: string): Promise<void> {
+    try {
+      const cdp = await this.browser.cdp();
+      const opened = await this.openPopup((method, params) => cdp.send(method, params, sessionId), frameId, {
+        x: HIDDEN_AT,
+        y: HIDDEN_AT,
+        width: 400,
+        height: 300,
+      });
+      if (!opened) return;
+      const attached = await cdp.send('Target.attachToTarget', { targetId: opened, flatten: true });
+      await this.browser.hideWindow(cdp, opened);
+      this.browser.anchor = { targetId: opened, sessionId: String(attached.sessionId) };
+    } catch (error) {
+      this.log('warn', 'no hidden opener kept for later windows', { error: String(error) });
+    }
   }
 
   /** Opens a popup of the page `frameId` that `command` reaches; its target, once it is there. */

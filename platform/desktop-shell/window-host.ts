@@ -9,6 +9,12 @@ import type {
   WindowOptions,
 } from './desktop-shell';
 
+/** The browser's first window, for the shell's first window to take, with the session held on it. */
+export interface SpareTarget {
+  targetId: string;
+  sessionId?: string;
+}
+
 /** The window a page belongs to, as the page and the pieces that follow it see it. */
 export interface PageWindow extends ShellWindow {
   readonly options: WindowOptions;
@@ -44,7 +50,7 @@ export interface WindowHostOf<W, P> {
   /** Parks a streamed answer and gives the loopback address the request continues to. */
   relayStream(answer: Required<Pick<AppResponse, 'status' | 'headers' | 'stream'>>): Promise<string>;
   /** A target to reuse instead of creating one (the browser's first, empty window). */
-  takeSpareTarget(): string | undefined;
+  takeSpareTarget(): SpareTarget | undefined;
   /** Creates a page target of the shell's own and answers its id. */
   createTarget(params: CdpParams): Promise<string>;
   /** The page asked for a new window at `url`; the browser's window for it is closed regardless. */
@@ -69,6 +75,8 @@ export interface WindowHostOf<W, P> {
   onPageDialog(window: W, details: PageDialogDetails): Promise<{ accept: boolean; promptText?: string }>;
   onLoaded(window: W): void;
   onDestroyed(window: W): void;
+  /** Told as the shell destroys a window; its target is closed once this has settled. */
+  beforeTargetClose?(window: W): Promise<void>;
   /** Keeps the desktop's window above the others, or lets it go back. */
   setAlwaysOnTop?(window: W, value: boolean): void;
   /** Whether the desktop frames the window; without an answer it has no frame. */

@@ -42,15 +42,18 @@ const DISPLAY_SIZE = { width: 1600, height: 1000 };
 const FIRST_SIZE = { width: 1200, height: 800 };
 const panelPlugin = fileURLToPath(new URL('../../../test/fixtures/plugins/panel', import.meta.url));
 
-/** `pid` and every process below it, parents first. */
+/** `pid` and every live process below it, parents first. */
 function processTree(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // A process that has ended (a page's renderer after its window closed) waits to be reaped by
+      // its parent, which may do so as soon as it runs again, before the process could be resumed.
+      if (state === 'Z') continue;
+      children.set(Number(parent), [...(children.get(Number(parent)) ?? []), Number(name)]);
     } catch {
       // Gone meanwhile.
     }
