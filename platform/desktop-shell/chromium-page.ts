@@ -77,7 +77,7 @@ export class ChromiumPage<W extends PageWindow = PageWindow> extends PageStateSe
     this.bridge = new PageBridge(this, host);
     this.navigation = new PageNavigation({
       currentUrl: () => this.url,
-      command,
+      navigate: (params) => window.navigate(params),
       failed: (details) => this.failLoad.emit(details),
     });
     this.keys = new PageKeys({

@@ -7,6 +7,11 @@ import type { IpcRequestEvent, PageOptions } from './desktop-shell';
 const ORIGIN = 'http://app.orvu.localhost';
 const TARGET = 'TARGET-1';
 
+/** A browser connection that answers each command as `send` does. */
+const connection = (
+  send: (method: string, params?: Record<string, unknown>) => Promise<unknown>,
+): Promise<CdpConnection> => Promise.resolve({ send } as unknown as CdpConnection);
+
 function setup(
   cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnection>(() => {}),
   page: PageOptions = { bridge: 'page' },
@@ -124,14 +129,12 @@ describe('a page whose bridge runs in a world of its own', () => {
 
 describe('waiting for a page load', () => {
   const answering = (): Promise<CdpConnection> =>
-    Promise.resolve({
-      send: async (method: string) => {
-        if (method === 'Target.createTarget') return { targetId: TARGET };
-        if (method === 'Target.attachToTarget') return { sessionId: 'S' };
-        if (method === 'Page.navigate') return { frameId: TARGET, loaderId: 'NEW' };
-        return {};
-      },
-    } as unknown as CdpConnection);
+    connection(async (method) => {
+      if (method === 'Target.createTarget') return { targetId: TARGET };
+      if (method === 'Target.attachToTarget') return { sessionId: 'S' };
+      if (method === 'Page.navigate') return { frameId: TARGET, loaderId: 'NEW' };
+      return {};
+    });
 
   it('ignores a late load of the previous document and ends with the new one', async () => {
     const { window } = setup(answering);
@@ -161,16 +164,72 @@ describe('waiting for a page load', () => {
   });
 });
 
-describe('messages to the page', () => {
-  const recording = (sent: Array<{ method: string; params: Record<string, unknown> }>) => () =>
-    Promise.resolve({
-      send: async (method: string, params: Record<string, unknown> = {}) => {
+describe("a window's first load", () => {
+  /** A browser that holds its answers to the window's set-up until released. */
+  const holding = () => {
+    const sent: string[] = [];
+    let held: Array<() => void> | undefined = [];
+    const cdp = () =>
+      connection(async (method) => {
+        sent.push(method);
         if (method === 'Target.createTarget') return { targetId: TARGET };
         if (method === 'Target.attachToTarget') return { sessionId: 'S' };
-        if (method === 'Runtime.callFunctionOn') sent.push({ method, params });
+        if (method === 'Page.navigate') return { frameId: TARGET, loaderId: 'NEW' };
+        if (method === 'Fetch.fulfillRequest') return {};
+        if (held) await new Promise<void>((release) => held?.push(release));
         return {};
-      },
-    } as unknown as CdpConnection);
+      });
+    const release = () => {
+      for (const answer of held ?? []) answer();
+      held = undefined;
+    };
+    return { sent, cdp, release };
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it('asks for a page the shell serves right behind the set-up, and answers it once the set-up is done', async () => {
+    const browser = holding();
+    const { window } = setup(browser.cdp);
+    void window.loadPage('index.html');
+    await settle();
+    // Sent before the browser has answered any of the set-up, and after all of it.
+    expect(browser.sent.indexOf('Page.navigate')).toBeGreaterThan(
+      browser.sent.lastIndexOf('Page.addScriptToEvaluateOnNewDocument'),
+    );
+    window.page.handleEvent('Fetch.requestPaused', {
+      requestId: 'R',
+      request: { url: `${ORIGIN}/index.html`, method: 'GET', headers: {} },
+      resourceType: 'Document',
+      frameId: TARGET,
+    });
+    await settle();
+    expect(browser.sent).not.toContain('Fetch.fulfillRequest');
+    browser.release();
+    await settle();
+    expect(browser.sent).toContain('Fetch.fulfillRequest');
+  });
+
+  it('loads an address the shell does not serve only once the set-up is done', async () => {
+    const browser = holding();
+    const { window } = setup(browser.cdp);
+    void window.loadURL('http://localhost:5173/');
+    await settle();
+    expect(browser.sent).toContain('Page.addScriptToEvaluateOnNewDocument');
+    expect(browser.sent).not.toContain('Page.navigate');
+    browser.release();
+    await settle();
+    expect(browser.sent).toContain('Page.navigate');
+  });
+});
+
+describe('messages to the page', () => {
+  const recording = (sent: Array<{ method: string; params: Record<string, unknown> }>) => () =>
+    connection(async (method, params = {}) => {
+      if (method === 'Target.createTarget') return { targetId: TARGET };
+      if (method === 'Target.attachToTarget') return { sessionId: 'S' };
+      if (method === 'Runtime.callFunctionOn') sent.push({ method, params });
+      return {};
+    });
   const microtasks = async () => {
     for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
   };

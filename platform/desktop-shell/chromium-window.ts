@@ -4,7 +4,7 @@ import type { CdpParams } from './cdp-connection';
 import { ChromiumPage } from './chromium-page';
 import type { Rectangle, ShellWindow, WindowKind, WindowOptions } from './desktop-shell';
 import { ChromiumOverlayView } from './overlay-view';
-import { isServedOrigin } from './page-navigation';
+import { isServedOrigin, isServedUrl } from './page-navigation';
 import { appPageUrl, type AppPageOptions } from './app-page-url';
 import { BrowserWindowBounds } from './window-bounds';
 import type { WindowHostOf } from './window-host';
@@ -28,6 +28,9 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
    */
   readonly loadable: Promise<void>;
   private pageSetUp!: () => void;
+  /** Settles once the page's set-up has been sent, before the browser has answered it. */
+  private readonly setUpSent: Promise<void>;
+  private setUpGone!: () => void;
   /** The origin whose top-frame documents speak for this window. */
   readonly trustedOrigin: string;
   targetId: string | undefined;
@@ -71,6 +74,9 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     });
     // Only marks the rejection handled: the load awaits this promise and meets its failure.
     this.loadable.catch(() => undefined);
+    this.setUpSent = new Promise<void>((resolve) => {
+      this.setUpGone = resolve;
+    });
     this.attached = this.attach();
     this.attached.catch((error: unknown) => {
       notSetUp(error);
@@ -119,6 +125,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
       title: this.title,
       boot: () => this.page.boot(),
     });
+    this.setUpGone();
     const placed = this.placement.place(cdp, targetId);
     const setUp = Promise.all(setup);
     // Moving a window takes the browser a while; nobody sees where a hidden one is meanwhile.
@@ -135,6 +142,22 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     if (this.destroyed) throw new Error('window is destroyed');
     const cdp = await this.host.cdp();
     return cdp.send(method, params, this.sessionId);
+  }
+
+  /**
+   * Navigates the page. To a page the shell serves, asked before the window is set up, it goes
+   * right behind the set-up, so that the browser starts the document's request while it still
+   * works through the set-up: the request waits for the shell's answer, which goes out only once
+   * the set-up is done (a command, above). Any other address loads only after the set-up.
+   */
+  async navigate(params: CdpParams): Promise<CdpParams> {
+    const served = typeof params.url === 'string' && isServedUrl(params.url);
+    // A window that never attached sends nothing: its failure is the navigation's.
+    await (served ? Promise.race([this.setUpSent, this.loadable]) : this.loadable);
+    if (this.destroyed) throw new Error('window is destroyed');
+    const cdp = await this.host.cdp();
+    const [result] = await Promise.all([cdp.send('Page.navigate', params, this.sessionId), this.loadable]);
+    return result;
   }
 
   private syncState(): void {

@@ -57,7 +57,7 @@ export class PageNavigation {
   constructor(
     private readonly page: {
       currentUrl(): string;
-      command(method: string, params: CdpParams): Promise<CdpParams>;
+      navigate(params: CdpParams): Promise<CdpParams>;
       failed(details: DidFailLoadDetails): void;
     },
   ) {}
@@ -125,7 +125,7 @@ export class PageNavigation {
     // An opaque origin ("null") stands for no place a later navigation could be checked against.
     this.loadedOrigin = origin === 'null' ? undefined : origin;
     this.shellNavigations.add(withoutFragment(url));
-    const result = await this.page.command('Page.navigate', { url });
+    const result = await this.page.navigate({ url });
     if (typeof result.errorText === 'string' && result.errorText) {
       this.page.failed({
         errorCode: netErrorCode(result.errorText),

@@ -23,6 +23,11 @@ export interface PageWindow extends ShellWindow {
   readonly trustedOrigin: string;
   /** Sends a command on the window's page session once it is set up. */
   command(method: string, params?: CdpParams): Promise<CdpParams>;
+  /**
+   * Navigates the page; to a page the shell serves, as soon as the set-up has gone out, behind it
+   * on the same session: the document's answer is a command, so it still starts set up.
+   */
+  navigate(params: CdpParams): Promise<CdpParams>;
   /** Whether a close listener may hold the window's close. */
   holdsClose(): boolean;
   /** The desktop gave the window the keyboard focus, or took it to another window. */
