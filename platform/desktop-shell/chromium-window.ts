@@ -93,6 +93,8 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     const browserContextId = partition ? await this.host.browserContextFor(partition) : undefined;
     this.browserContextId = browserContextId;
     let targetId = browserContextId ? undefined : this.host.takeSpareTarget();
+    const sharing = browserContextId ? undefined : this.options.sharesProcessWith;
+    if (sharing) targetId ??= await this.host.openPopupOf?.(sharing, this.bounds);
     targetId ??= await this.host.openAppWindow(this.bounds, browserContextId);
     if (!targetId) {
       targetId = await this.host.createTarget({
