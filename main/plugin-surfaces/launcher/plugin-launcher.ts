@@ -15,6 +15,7 @@ import { APP_NAME } from '../../contract/vocabulary';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { dropped } from '../../contract/dropped-errors';
 import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
+import { SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
 import { recordHostGlobalBinding } from '../../plugin-runtime/host-global-bindings';
 
@@ -78,7 +79,6 @@ export const errorText = (error: unknown): string => (error instanceof Error ? e
 // The launcher's window: made ahead of use, kept one at a time, and placed at every showing on the
 // display in use so that it follows the user.
 const LAUNCHER_SURFACE = 'plugin-launcher';
-const LAUNCHER_PAGE = 'index.html';
 
 const isAlive = (window: ShellWindow | undefined): window is ShellWindow =>
   window !== undefined && !window.isDestroyed();
@@ -137,13 +137,8 @@ async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
     if (!window.isDestroyed()) window.destroy();
   });
   try {
-    if (devUrl !== undefined) {
-      const url = new URL(devUrl);
-      url.searchParams.set('surface', LAUNCHER_SURFACE);
-      await window.loadURL(url.toString());
-    } else {
-      await window.loadPage(LAUNCHER_PAGE, { query: { surface: LAUNCHER_SURFACE } });
-    }
+    if (devUrl !== undefined) await window.loadURL(devSideWindowUrl(devUrl, LAUNCHER_SURFACE));
+    else await window.loadPage(SIDE_WINDOW_PAGE, { query: { surface: LAUNCHER_SURFACE } });
   } catch (error) {
     if (!window.isDestroyed()) window.destroy();
     throw error;
