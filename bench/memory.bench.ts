@@ -144,6 +144,21 @@ async function collectedTree(browser: Browser, folder: string): Promise<ProcessM
   return restingTreeMemory(folder);
 }
 
+/**
+ * A tree is read at rest no sooner than this long after its `npm start`, the floor's as the
+ * application's: a Node process's engine gives back the young generation its start grew only once
+ * it has been idle for a while after its last full collection (some eight seconds), as a page's
+ * collection gives back what the bench's collection of the pages would.
+ */
+const REST_AFTER_SPAWN_MS = 10_000;
+
+/** Waits until `REST_AFTER_SPAWN_MS` after the spawn of `app`; answers how long it waited. */
+async function restAfterSpawn(app: { spawnedAt: number }): Promise<number> {
+  const wait = Math.max(0, app.spawnedAt + REST_AFTER_SPAWN_MS - Date.now());
+  await new Promise((done) => setTimeout(done, wait));
+  return wait;
+}
+
 const LAUNCHER_PAGE = 'surface=plugin-launcher';
 const PLUGIN_HOST_ROLE = 'plugin host';
 
@@ -175,8 +190,9 @@ async function settledStart(browser: Browser, folder: string): Promise<string> {
 
 /** The floor's whole tree at rest on its text area, headless, in a fresh folder. */
 const floorTree = (): Promise<ProcessMemory[]> =>
-  withFloor(undefined, async ({ browser, page, folder }) => {
+  withFloor(undefined, async ({ app, browser, page, folder }) => {
     await page.waitForFunction((selector) => document.activeElement?.matches(selector), FLOOR_EDITOR);
+    await restAfterSpawn(app);
     return collectedTree(browser, folder);
   });
 
@@ -216,6 +232,8 @@ async function main(): Promise<void> {
       page = await mainWindowPage(browser);
       await page.locator('.composer-dock .composer-input').waitFor({ timeout: 60_000 });
       console.log(`at rest once the start has settled: waited for ${await settledStart(browser, temp.path)}`);
+      const waited = await restAfterSpawn(app);
+      console.log(`  then ${waited} ms more, until ${REST_AFTER_SPAWN_MS} ms after npm start, as for the floor`);
       const rest = await collectedTree(browser, temp.path);
       const restLoad = loadNow();
       const mainPid = rest.find((entry) => entry.role === MAIN_ROLE)?.pid;

@@ -1,5 +1,6 @@
-// The one entry of every renderer window; the `surface` address parameter picks the root.
+// The main window's entry; the side windows have theirs in side-window.tsx.
 import './styles.css';
+import { MainSurfaceRoot, startMainSurfaceAhead } from './shell/main-surface-root';
 import { startPage } from './shell/mount-renderer';
 
-startPage();
+startPage({ rootOf: () => <MainSurfaceRoot />, ahead: () => startMainSurfaceAhead() });

@@ -11,6 +11,7 @@ import type { ChromiumWindow } from '../platform/desktop-shell/chromium-window';
 import { defaultHandlers } from '../test/support/fake-oxa-desktop';
 import { shellExit } from '../test/support/shell-exit';
 import { buildRenderer } from '../test/support/renderer-build';
+import { MAIN_WINDOW_PAGE, SIDE_WINDOW_PAGE } from '../main/contract/renderer-pages';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[renderer] browser tests skipped: ${skip}`);
@@ -23,14 +24,14 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
   const calls: Array<{ channel: string; sender: number }> = [];
   let shell: ChromiumDesktopShell;
 
-  const open = async (query?: Record<string, string>): Promise<ChromiumWindow> => {
+  const open = async (query?: Record<string, string>, page = MAIN_WINDOW_PAGE): Promise<ChromiumWindow> => {
     const created = shell.windows.create({
       kind: 'main',
       width: 1000,
       height: 700,
       page: { bridge: 'page' },
     });
-    await created.loadPage('index.html', query ? { query } : {});
+    await created.loadPage(page, query ? { query } : {});
     return created;
   };
   const run = (window: ChromiumWindow, script: string) => window.page.executeJavaScript(script);
@@ -94,7 +95,7 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
   }, 60_000);
 
   it('mounts only the launcher for its surface, without a bootstrap call', async () => {
-    const window = await open({ surface: 'plugin-launcher' });
+    const window = await open({ surface: 'plugin-launcher' }, SIDE_WINDOW_PAGE);
     await expect
       .poll(() => run(window, 'Boolean(document.querySelector(\'[data-surface-root="plugin-launcher"]\'))'), {
         timeout: 15_000,

@@ -110,7 +110,7 @@ describe.skipIf(skip)('the root against the real application', () => {
     const page = app!.page;
     // The main window refuses to be navigated anywhere; a reload of its own address it allows.
     await page.evaluate(() => {
-      history.replaceState(null, '', '?surface=plugin-launcher');
+      history.replaceState(null, '', 'side-window.html?surface=plugin-launcher');
       location.reload();
     });
     await expect

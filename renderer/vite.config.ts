@@ -1,5 +1,5 @@
-// The renderer's pages: one entry for every window, built where the shell serves the
-// application's origin from (dist/renderer). Other pages live beside it, so the folder is not wiped.
+// The renderer's pages: the main window's entry and the side windows' one, built where the shell
+// serves the application's origin from (dist/renderer). Other pages live beside it, so the folder is not wiped.
 import { defineConfig, runnerImport } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -46,6 +46,7 @@ export default defineConfig({
       // The plugin frame page loads its bootstrap, built apart as a classic script, beside it.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'side-window': fileURLToPath(new URL('./side-window.html', import.meta.url)),
         'plugin-frame': fileURLToPath(new URL('./plugin-frame/index.html', import.meta.url)),
       },
       // React in a chunk of its own, and the English record too, which would otherwise lengthen the

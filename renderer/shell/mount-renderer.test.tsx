@@ -12,7 +12,9 @@ import type { FakeDesktop, Handler } from '../../test/support/fake-oxa-desktop';
 import { loadChatSurface } from './chat-shell';
 import { showFatalStartError } from './fatal-start-error';
 import { HistoryNav } from './history-nav';
+import { MainSurfaceRoot } from './main-surface-root';
 import { markDocument, mountRenderer } from './mount-renderer';
+import { SideSurfaceRoot } from './side-surface-root';
 import { AppStoreProvider } from '../state/store-context';
 import { UiErrorBoundary } from './ui-error-boundary';
 
@@ -43,7 +45,8 @@ async function mount(surface: string | null, overrides: Record<string, Handler> 
   const desktop = createFakeDesktop({ ...defaultHandlers(), ...overrides }, { platform });
   uninstall = desktop.install();
   const store = createAppStore();
-  mounted = await mountRenderer({ rootElement: rootElement(), surface, store, strict: false });
+  const content = surface === null ? <MainSurfaceRoot /> : <SideSurfaceRoot surface={surface} />;
+  mounted = await mountRenderer({ rootElement: rootElement(), surface, content, store, strict: false });
   return { desktop, store };
 }
 

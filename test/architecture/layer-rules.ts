@@ -117,9 +117,9 @@ export const LAYER_RULES: readonly LayerRule[] = [
     forbid: { files: uppers.map((upper) => `${upper}/`) },
   })),
   {
-    name: 'renderer/shell is above every feature: nothing of the renderer imports it but the entry',
+    name: 'renderer/shell is above every feature: nothing of the renderer imports it but the entries',
     from: ['renderer/'],
-    except: ['renderer/shell/', 'renderer/main.tsx'],
+    except: ['renderer/shell/', 'renderer/main.tsx', 'renderer/side-window.tsx'],
     forbid: { files: ['renderer/shell/'] },
   },
   {

@@ -14,12 +14,14 @@ import type { RoadWorkspace } from './road-app';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 
-/** Whether every asset the copied main page names is in the copy. */
+/** Whether every asset the copied pages (the main window's and the side windows') name is in the copy. */
 function pageComplete(appRoot: string): boolean {
-  const index = join(appRoot, 'dist', 'renderer', 'index.html');
-  if (!existsSync(index)) return false;
-  const assets = [...readFileSync(index, 'utf8').matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)];
-  return assets.every((match) => existsSync(join(appRoot, 'dist', 'renderer', match[1]!)));
+  return ['index.html', 'side-window.html'].every((name) => {
+    const page = join(appRoot, 'dist', 'renderer', name);
+    if (!existsSync(page)) return false;
+    const assets = [...readFileSync(page, 'utf8').matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)];
+    return assets.every((match) => existsSync(join(appRoot, 'dist', 'renderer', match[1]!)));
+  });
 }
 
 /** Copies dist/ into `dir`, with the resources, packages and module type of the checkout. */

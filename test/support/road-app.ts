@@ -22,6 +22,7 @@ const NEEDED_OUTPUTS = [
   'dist/sidecar/sidecar.js',
   'dist/bridges/page-bridge.js',
   'dist/renderer/index.html',
+  'dist/renderer/side-window.html',
 ];
 
 export interface PageEvent {

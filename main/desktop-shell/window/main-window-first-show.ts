@@ -5,9 +5,9 @@ import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell'
 import { attachDevRendererExit } from './dev-renderer-exit';
 import type { BoundsRescue } from './window-rescue';
 import { dropped } from '../../contract/dropped-errors';
+import { MAIN_WINDOW_PAGE } from '../../contract/renderer-pages';
 
-/** The renderer's root page; without a `surface` query it is the main window's application. */
-export const MAIN_WINDOW_PAGE = 'index.html';
+export { MAIN_WINDOW_PAGE };
 /** After the first show, checks that catch a window the system placed badly a little later. */
 export const FIRST_SHOW_CHECK_DELAYS_MS = [100, 250, 500, 1000, 2000, 3500, 5000, 8000, 12000] as const;
 

@@ -15,6 +15,7 @@ import { APP_NAME } from '../../contract/vocabulary';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { dropped } from '../../contract/dropped-errors';
 import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
+import { SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
 import { recordHostGlobalBinding } from '../../plugin-runtime/host-global-bindings';
 
@@ -43,6 +44,12 @@ export interface LauncherDeps {
   safeOpenExternal: (url: string) => Promise<unknown>;
   toggleMainWindow: () => void;
   createWindow: (options: WindowOptions) => ShellWindow;
+  /**
+   * The main window, whose renderer process the launcher's page shares: both are the
+   * application's own pages (the launcher shows plugins' names as text, never their pages), and
+   * the launcher kept ahead of use then costs no process of its own.
+   */
+  mainWindow?: (() => ShellWindow | undefined) | undefined;
   /** The display the user is on; the launcher is centred on its work area. */
   displayInUse: () => Display;
   /** The display the pointer is on, where the desktop reports the pointer; preferred when showing. */
@@ -72,7 +79,6 @@ export const errorText = (error: unknown): string => (error instanceof Error ? e
 // The launcher's window: made ahead of use, kept one at a time, and placed at every showing on the
 // display in use so that it follows the user.
 const LAUNCHER_SURFACE = 'plugin-launcher';
-const LAUNCHER_PAGE = 'index.html';
 
 const isAlive = (window: ShellWindow | undefined): window is ShellWindow =>
   window !== undefined && !window.isDestroyed();
@@ -85,7 +91,11 @@ type WindowDeps = Omit<
 const boundsOf = (deps: WindowDeps): Rectangle => pluginLauncherBoundsIn(deps.displayInUse().workArea);
 
 /** The launcher's window: see-through where the desktop composites windows, opaque elsewhere. */
-export function launcherWindowOptions(bounds: Rectangle, locale: string): WindowOptions {
+export function launcherWindowOptions(
+  bounds: Rectangle,
+  locale: string,
+  mainWindow?: ShellWindow,
+): WindowOptions {
   return {
     kind: 'launcher',
     title: `${APP_NAME} Plugin Launcher`,
@@ -95,13 +105,17 @@ export function launcherWindowOptions(bounds: Rectangle, locale: string): Window
     skipTaskbar: true,
     transparent: true,
     backgroundColor: '#00000000',
+    ...(mainWindow ? { sharesProcessWith: mainWindow } : {}),
     page: { bridge: 'page', additionalArguments: [`${LOCALE_ARGUMENT_PREFIX}${locale}`] },
   };
 }
 
 async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
   const { state } = deps;
-  const window = deps.createWindow(launcherWindowOptions(boundsOf(deps), deps.systemLocale()));
+  const main = deps.mainWindow?.();
+  const window = deps.createWindow(
+    launcherWindowOptions(boundsOf(deps), deps.systemLocale(), isAlive(main) ? main : undefined),
+  );
   state.pluginLauncherWindow = window;
   window.page.setWindowOpenHandler(({ url }) => {
     void deps
@@ -117,14 +131,14 @@ async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
   window.onClosed(() => {
     if (state.pluginLauncherWindow === window) state.pluginLauncherWindow = undefined;
   });
+  // Its renderer is the main window's, which reloads after a crash: a dead launcher page is let go
+  // and the next show makes a fresh one.
+  window.page.onRenderProcessGone(() => {
+    if (!window.isDestroyed()) window.destroy();
+  });
   try {
-    if (devUrl !== undefined) {
-      const url = new URL(devUrl);
-      url.searchParams.set('surface', LAUNCHER_SURFACE);
-      await window.loadURL(url.toString());
-    } else {
-      await window.loadPage(LAUNCHER_PAGE, { query: { surface: LAUNCHER_SURFACE } });
-    }
+    if (devUrl !== undefined) await window.loadURL(devSideWindowUrl(devUrl, LAUNCHER_SURFACE));
+    else await window.loadPage(SIDE_WINDOW_PAGE, { query: { surface: LAUNCHER_SURFACE } });
   } catch (error) {
     if (!window.isDestroyed()) window.destroy();
     throw error;

@@ -2,6 +2,7 @@
 // each request and checked again whenever the engine addresses its owner.
 import { codedError } from '../../contract/result-envelope';
 import type { LiveOwner } from './live-call-state';
+import { MAIN_WINDOW_PAGE } from '../../contract/renderer-pages';
 
 export interface LiveFrameLike {
   readonly pageId: number;
@@ -31,7 +32,7 @@ export const INVALID_OWNER_MESSAGE = 'Live Voice is available only in the truste
 
 /** The served entry page exactly, or the development page's origin and path. */
 export function trustedRendererUrl(appOrigin: string, devUrl?: string): (url: string) => boolean {
-  const entry = `${appOrigin}/index.html`;
+  const entry = `${appOrigin}/${MAIN_WINDOW_PAGE}`;
   let dev: URL | undefined;
   try {
     dev = devUrl === undefined ? undefined : new URL(devUrl);

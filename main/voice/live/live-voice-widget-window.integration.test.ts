@@ -17,6 +17,7 @@ import { voiceService } from '../../contract/pages/voice-channels';
 import { liveVoiceHandlers } from './live-voice-ipc';
 import type { LiveCallService } from './live-call-service-types';
 import type { LiveOwnerLookup } from './live-voice-owner';
+import { SIDE_WINDOW_PAGE } from '../../contract/renderer-pages';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
 if (skip) console.warn(`[live voice] the call bar on an X11 desktop not tried: ${skip}`);
@@ -30,7 +31,7 @@ type BarDesktop = DesktopShell;
 async function startBarDesktop(folder: string, size: string, monitors: XMonitor[] = []): Promise<BarDesktop> {
   const opened = await openDesktopShell(folder, { size, monitors });
   writeFileSync(
-    join(folder, 'pages', 'index.html'),
+    join(folder, 'pages', SIDE_WINDOW_PAGE),
     '<!doctype html><meta charset="utf-8"><title>bar-page</title>',
   );
   return opened;

@@ -82,7 +82,7 @@ describe('the live voice widget window', () => {
     controller.followView(view('connected'));
     expect(create).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(widget.window.loadPage).toHaveBeenCalled());
-    expect(widget.window.loadPage).toHaveBeenCalledWith('index.html', {
+    expect(widget.window.loadPage).toHaveBeenCalledWith('side-window.html', {
       query: { surface: 'live-voice-widget' },
     });
     controller.setOwnerState({ callId: 'c1', errorCode: 'LIVE_PLAYBACK_BLOCKED', decisionWaiting: true });

@@ -17,9 +17,9 @@ import {
 import type { WidgetSize } from './live-voice-widget-position';
 import { createWidgetPlacement, type WidgetScreen } from './live-voice-widget-placement';
 import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
+import { SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
 
 export const WIDGET_SURFACE = 'live-voice-widget';
-const WIDGET_PAGE = 'index.html';
 const RESTING = new Set(['idle', 'ended', 'failed']);
 
 interface WidgetView {
@@ -73,13 +73,8 @@ function createBarWindow(deps: LiveVoiceWidgetWindowDeps, place: Partial<Rectang
 }
 
 async function loadBarPage(created: ShellWindow, devRendererUrl: string | undefined): Promise<void> {
-  if (devRendererUrl) {
-    const url = new URL(devRendererUrl);
-    url.searchParams.set('surface', WIDGET_SURFACE);
-    await created.loadURL(url.toString());
-  } else {
-    await created.loadPage(WIDGET_PAGE, { query: { surface: WIDGET_SURFACE } });
-  }
+  if (devRendererUrl) await created.loadURL(devSideWindowUrl(devRendererUrl, WIDGET_SURFACE));
+  else await created.loadPage(SIDE_WINDOW_PAGE, { query: { surface: WIDGET_SURFACE } });
 }
 
 export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): LiveVoiceWidgetWindow {

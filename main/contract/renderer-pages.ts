@@ -1,0 +1,12 @@
+// The renderer's pages, as a window loads them from the application's origin: the main window's,
+// and the one the side windows (the plugin launcher, the live call's bar) share, which carries
+// only their own roots (renderer/index.html and renderer/side-window.html).
+export const MAIN_WINDOW_PAGE = 'index.html';
+export const SIDE_WINDOW_PAGE = 'side-window.html';
+
+/** The side windows' page under a development server's address, with its surface. */
+export function devSideWindowUrl(devUrl: string, surface: string): string {
+  const url = new URL(SIDE_WINDOW_PAGE, devUrl);
+  url.searchParams.set('surface', surface);
+  return url.toString();
+}

@@ -1,0 +1,31 @@
+// The roots of the side windows: the plugin launcher and the live call's floating bar, each loaded
+// when its window asks for it.
+import { lazy } from 'react';
+import type { ComponentType } from 'react';
+import { UiErrorBoundary } from './ui-error-boundary';
+
+const PluginLauncher = lazy(() =>
+  import('../pages/plugin-launcher/plugin-launcher').then((module) => ({
+    default: module.PluginLauncher as ComponentType,
+  })),
+);
+const LiveVoiceWidget = lazy(() =>
+  import('../pages/live-voice-widget').then((module) => ({
+    default: module.LiveVoiceWidget as ComponentType,
+  })),
+);
+
+const SIDE_ROOTS: Record<string, ComponentType> = {
+  'plugin-launcher': PluginLauncher,
+  'live-voice-widget': LiveVoiceWidget,
+};
+
+export function SideSurfaceRoot({ surface }: { surface: string | null }) {
+  const Root = surface === null ? undefined : SIDE_ROOTS[surface];
+  if (!Root) throw new Error(`no side window is called ${JSON.stringify(surface)}`);
+  return (
+    <UiErrorBoundary>
+      <Root />
+    </UiErrorBoundary>
+  );
+}
