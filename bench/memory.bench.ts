@@ -233,7 +233,9 @@ async function main(): Promise<void> {
       await page.locator('.composer-dock .composer-input').waitFor({ timeout: 60_000 });
       console.log(`at rest once the start has settled: waited for ${await settledStart(browser, temp.path)}`);
       const waited = await restAfterSpawn(app);
-      console.log(`  then ${waited} ms more, until ${REST_AFTER_SPAWN_MS} ms after npm start, as for the floor`);
+      console.log(
+        `  then ${waited} ms more, until ${REST_AFTER_SPAWN_MS} ms after npm start, as for the floor`,
+      );
       const rest = await collectedTree(browser, temp.path);
       const restLoad = loadNow();
       const mainPid = rest.find((entry) => entry.role === MAIN_ROLE)?.pid;
