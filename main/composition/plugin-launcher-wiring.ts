@@ -31,7 +31,6 @@ export function createPluginLauncherWiring(deps: PluginLauncherWiringDeps) {
     safeOpenExternal: deps.safeOpenExternal,
     toggleMainWindow: deps.toggleMainWindow,
     createWindow: (options) => shell.windows.create(options),
-    mainWindow: () => shell.windows.all().find((window) => window.kind === 'main'),
     displayInUse,
     displayAtPointer: shell.screen.displayNearestPointer?.bind(shell.screen),
     globalShortcuts: shell.globalShortcuts,

@@ -495,27 +495,6 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
     apart.destroy();
   });
 
-  it("runs a window asked to share another's process in that window's renderer, and no other", async () => {
-    const reach =
-      '(() => { try { return [typeof oxaDesktop, window.opener?.document.title ?? null]; } catch { return [typeof oxaDesktop, "refused"]; } })()';
-    const title = await window.page.executeJavaScript('document.title');
-    const sharing = shell.windows.create({
-      show: false,
-      sharesProcessWith: window,
-      page: { bridge: 'page' },
-    });
-    const apart = shell.windows.create({ show: false, page: { bridge: 'page' } });
-    try {
-      await Promise.all([sharing.loadPage('index.html'), apart.loadPage('index.html')]);
-      // Only a document of the same process can read its opener's synchronously.
-      expect(await sharing.page.executeJavaScript(reach)).toEqual(['object', title]);
-      expect(await apart.page.executeJavaScript(reach)).toEqual(['object', null]);
-    } finally {
-      sharing.destroy();
-      apart.destroy();
-    }
-  });
-
   it('takes a screenshot of the window', async () => {
     const png = await window.page.capturePage();
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');

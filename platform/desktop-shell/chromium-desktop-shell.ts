@@ -265,11 +265,6 @@ export class ChromiumDesktopShell implements DesktopShell {
     onPartitionWindow: (window) => void this.browserSession.applyPartitionPermissions(window),
     openAppWindow: async (bounds, browserContextId) =>
       this.headless() ? undefined : this.popups.open(bounds, browserContextId),
-    // Headless too: the popup is for the shared process here, not for the frame.
-    openPopupOf: async (opener, bounds) => {
-      const window = this.windowList.list.find((candidate) => candidate === opener);
-      return window ? this.popups.openSharingProcess(window, bounds) : undefined;
-    },
     workArea: () => (this.headless() ? undefined : this.displays.primary().workArea),
     colorScheme: () => this.nativeTheme.emulated(),
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),

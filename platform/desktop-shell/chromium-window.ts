@@ -100,8 +100,6 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     this.browserContextId = browserContextId;
     const spare = browserContextId ? undefined : this.host.takeSpareTarget();
     let targetId = spare?.targetId;
-    const sharing = browserContextId ? undefined : this.options.sharesProcessWith;
-    if (sharing) targetId ??= await this.host.openPopupOf?.(sharing, this.bounds);
     targetId ??= await this.host.openAppWindow(this.bounds, browserContextId);
     if (!targetId) {
       targetId = await this.host.createTarget({

@@ -221,12 +221,6 @@ export interface WindowOptions {
   icon?: string;
   parent?: ShellWindow;
   modal?: boolean;
-  /**
-   * A window of the application's whose page opens this one as a popup, opener kept, so that a
-   * page of the same origin runs in that window's renderer process instead of one of its own.
-   * Only for the application's own pages: the two share a main thread and can reach each other.
-   */
-  sharesProcessWith?: ShellWindow;
   page?: PageOptions;
 }
 

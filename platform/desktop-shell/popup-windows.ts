@@ -89,29 +89,14 @@ export class PopupWindows {
     }
   }
 
-  /**
-   * A new window's target, opened as a popup of `opener`'s page with the opener kept: in the same
-   * browsing context group, a page of the same origin shares the opener's renderer process.
-   * Nothing when the opener has no page yet or the popup does not come.
-   */
-  async openSharingProcess(opener: ChromiumWindow, bounds: Rectangle): Promise<string | undefined> {
-    if (!opener.targetId || opener.isDestroyed()) return undefined;
-    return this.openPopup((method, params) => opener.command(method, params), opener.targetId, bounds, true);
-  }
-
   /** Opens a popup of the page `frameId` that `command` reaches; its target, once it is there. */
-  private async openPopup(
-    command: Command,
-    frameId: string,
-    bounds: Rectangle,
-    withOpener = false,
-  ): Promise<string | undefined> {
+  private async openPopup(command: Command, frameId: string, bounds: Rectangle): Promise<string | undefined> {
     const guard = this.browser.guard;
     if (!guard) return undefined;
     // The popup's address is a secret of this process: asked for from a world of the shell's own,
     // so page code can neither read it nor open a window under it.
     const expected = guard.expectAppWindow();
-    const features = `popup${withOpener ? '' : ',noopener'},width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+    const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
     const asked = (async () => {
       const world = await command('Page.createIsolatedWorld', { frameId, worldName: SHELL_WORLD_NAME });
       await command('Runtime.evaluate', {

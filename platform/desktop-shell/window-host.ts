@@ -72,8 +72,6 @@ export interface WindowHostOf<W, P> {
    * an opener made there for it; nothing when that cannot be done.
    */
   openAppWindow(bounds: Rectangle, browserContextId?: string): Promise<string | undefined>;
-  /** A new window opened as a popup of `opener`'s page, opener kept; nothing when it cannot be. */
-  openPopupOf?(opener: ShellWindow, bounds: Rectangle): Promise<string | undefined>;
   /** The work area a window without a place of its own is centred on; nothing headless. */
   workArea?(): Rectangle | undefined;
   colorScheme(): 'light' | 'dark' | undefined;

@@ -46,7 +46,6 @@ function fakeWindow(options: WindowOptions, load: () => Promise<void>): FakeWind
     openDevTools: () => void (devTools = true),
     isDestroyed: () => destroyed,
     send: (...args: unknown[]) => sent.push(args),
-    onRenderProcessGone: (listener: () => void) => on('render-process-gone', listener),
   };
   const on = (event: string, listener: () => void) => {
     listeners.set(event, [...(listeners.get(event) ?? []), listener]);
@@ -148,20 +147,6 @@ describe('createLauncher', () => {
     expect(made!.sent).toContainEqual([IPC.event.pluginLauncherShown]);
   });
 
-  it.each([
-    ['a live main window', 'live', true],
-    ['a closed main window', 'closed', false],
-    ['no main window', 'none', false],
-  ] as const)("shares the main window's process only with %s", async (_, main, shares) => {
-    const mainWindow = fakeWindow({ kind: 'main' }, () => Promise.resolve());
-    if (main === 'closed') mainWindow.window.destroy();
-    const { launcher, windows } = setup({
-      mainWindow: () => (main === 'none' ? undefined : mainWindow.window),
-    });
-    await launcher.createPluginLauncherWindow();
-    expect(windows[0]!.options.sharesProcessWith).toBe(shares ? mainWindow.window : undefined);
-  });
-
   it('toggles, follows the display in use, and hides on blur unless its developer tools are open', async () => {
     const { launcher, windows, display } = setup();
     await launcher.togglePluginLauncher();
@@ -221,17 +206,6 @@ describe('createLauncher', () => {
     expect(windows[0]!.window.isDestroyed()).toBe(true);
     expect(state.pluginLauncherWindow).toBeUndefined();
     fail = false;
-    await launcher.showPluginLauncher();
-    expect(windows).toHaveLength(2);
-    expect(windows[1]!.visible()).toBe(true);
-  });
-
-  it('lets a launcher whose renderer is gone go, and makes a fresh one at the next show', async () => {
-    const { launcher, windows, state } = setup();
-    await launcher.showPluginLauncher();
-    windows[0]!.fire('render-process-gone');
-    expect(windows[0]!.window.isDestroyed()).toBe(true);
-    expect(state.pluginLauncherWindow).toBeUndefined();
     await launcher.showPluginLauncher();
     expect(windows).toHaveLength(2);
     expect(windows[1]!.visible()).toBe(true);

@@ -44,12 +44,6 @@ export interface LauncherDeps {
   safeOpenExternal: (url: string) => Promise<unknown>;
   toggleMainWindow: () => void;
   createWindow: (options: WindowOptions) => ShellWindow;
-  /**
-   * The main window, whose renderer process the launcher's page shares: both are the
-   * application's own pages (the launcher shows plugins' names as text, never their pages), and
-   * the launcher kept ahead of use then costs no process of its own.
-   */
-  mainWindow?: (() => ShellWindow | undefined) | undefined;
   /** The display the user is on; the launcher is centred on its work area. */
   displayInUse: () => Display;
   /** The display the pointer is on, where the desktop reports the pointer; preferred when showing. */
@@ -91,11 +85,7 @@ type WindowDeps = Omit<
 const boundsOf = (deps: WindowDeps): Rectangle => pluginLauncherBoundsIn(deps.displayInUse().workArea);
 
 /** The launcher's window: see-through where the desktop composites windows, opaque elsewhere. */
-export function launcherWindowOptions(
-  bounds: Rectangle,
-  locale: string,
-  mainWindow?: ShellWindow,
-): WindowOptions {
+export function launcherWindowOptions(bounds: Rectangle, locale: string): WindowOptions {
   return {
     kind: 'launcher',
     title: `${APP_NAME} Plugin Launcher`,
@@ -105,17 +95,13 @@ export function launcherWindowOptions(
     skipTaskbar: true,
     transparent: true,
     backgroundColor: '#00000000',
-    ...(mainWindow ? { sharesProcessWith: mainWindow } : {}),
     page: { bridge: 'page', additionalArguments: [`${LOCALE_ARGUMENT_PREFIX}${locale}`] },
   };
 }
 
 async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
   const { state } = deps;
-  const main = deps.mainWindow?.();
-  const window = deps.createWindow(
-    launcherWindowOptions(boundsOf(deps), deps.systemLocale(), isAlive(main) ? main : undefined),
-  );
+  const window = deps.createWindow(launcherWindowOptions(boundsOf(deps), deps.systemLocale()));
   state.pluginLauncherWindow = window;
   window.page.setWindowOpenHandler(({ url }) => {
     void deps
@@ -130,11 +116,6 @@ async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
   });
   window.onClosed(() => {
     if (state.pluginLauncherWindow === window) state.pluginLauncherWindow = undefined;
-  });
-  // Its renderer is the main window's, which reloads after a crash: a dead launcher page is let go
-  // and the next show makes a fresh one.
-  window.page.onRenderProcessGone(() => {
-    if (!window.isDestroyed()) window.destroy();
   });
   try {
     if (devUrl !== undefined) await window.loadURL(devSideWindowUrl(devUrl, LAUNCHER_SURFACE));
