@@ -7,10 +7,6 @@
 // checked by the main process itself, through the hook below (main/foundation/handed-in-build.ts),
 // once it has started the browser and the state service: the check then runs beside their starts
 // instead of before them.
-//
-// `npm start` runs this with the young generation's semi-spaces kept to 1 MiB: the main process
-// relays and keeps little, and what its start would grow them to stays resident until the engine
-// next reduces its heap, long after the start.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
