@@ -9,6 +9,7 @@
 // and after the first pass within 1.3x the application's own at rest.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from 'playwright-core';
 import { HostProcess } from '../main/foundation/host-process';
 import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
@@ -155,7 +156,7 @@ const REST_AFTER_SPAWN_MS = 10_000;
 /** Waits until `REST_AFTER_SPAWN_MS` after the spawn of `app`; answers how long it waited. */
 async function restAfterSpawn(app: { spawnedAt: number }): Promise<number> {
   const wait = Math.max(0, app.spawnedAt + REST_AFTER_SPAWN_MS - Date.now());
-  await new Promise((done) => setTimeout(done, wait));
+  await sleep(wait);
   return wait;
 }
 
@@ -181,7 +182,7 @@ async function settledStart(browser: Browser, folder: string): Promise<string> {
         throw new Error(
           `the start did not settle: launcher page ${launcher ? 'listed' : 'missing'}, plugin host ${host ? 'running' : 'missing'}`,
         );
-      await new Promise((done) => setTimeout(done, 100));
+      await sleep(100);
     }
   } finally {
     await cdp.detach().catch(() => undefined);

@@ -6,6 +6,7 @@
 // shared at most with the tree's own forked processes) does not move with them, so it is given
 // beside the whole.
 import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { processesUnder } from '../../test/support/processes';
 
 const MIB = 1024 * 1024;
@@ -71,8 +72,6 @@ export function treeMemory(folder: string): ProcessMemory[] {
 
 export const totalMib = (tree: ProcessMemory[]): number => tree.reduce((sum, entry) => sum + entry.pssMib, 0);
 export const anonMib = (tree: ProcessMemory[]): number => tree.reduce((sum, entry) => sum + entry.anonMib, 0);
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
  * The tree once it has come to rest: the same processes, and a total within 2 % of the reading
