@@ -4,6 +4,19 @@
 export const MAIN_WINDOW_PAGE = 'index.html';
 export const SIDE_WINDOW_PAGE = 'side-window.html';
 
+/** The side windows' surfaces, named in their page's address. */
+export const SIDE_SURFACES = {
+  pluginLauncher: 'plugin-launcher',
+  liveVoiceWidget: 'live-voice-widget',
+} as const;
+export type SideSurface = (typeof SIDE_SURFACES)[keyof typeof SIDE_SURFACES];
+
+const SIDE_SURFACE_NAMES: ReadonlySet<string> = new Set(Object.values(SIDE_SURFACES));
+
+/** Whether `surface` is one of the side windows' surfaces. */
+export const isSideSurface = (surface: string | null): surface is SideSurface =>
+  surface !== null && SIDE_SURFACE_NAMES.has(surface);
+
 /** The side windows' page under a development server's address, with its surface. */
 export function devSideWindowUrl(devUrl: string, surface: string): string {
   const url = new URL(SIDE_WINDOW_PAGE, devUrl);

@@ -130,6 +130,16 @@ describe('renderer mount', () => {
   });
 });
 
+describe('side window roots', () => {
+  // The surface comes from the page's address: only the side windows' own names pick a root.
+  it.each(['odd-surface', 'toString', 'constructor'])('refuses the surface %j', (surface) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<SideSurfaceRoot surface={surface} />)).toThrow(
+      `no side window is called "${surface}"`,
+    );
+  });
+});
+
 describe('document marks', () => {
   it.each([
     ['darwin', '76px'],

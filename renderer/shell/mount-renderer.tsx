@@ -12,18 +12,13 @@ import { appStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
 import { api, getBridge, startHoldingHostStatus } from '../state/bridge-client';
 import { MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP, MAC_TRAFFIC_LIGHT_POSITION } from '../state/contract';
+import { isSideSurface } from '../../main/contract/renderer-pages';
 import { showFatalStartError } from './fatal-start-error';
 import { RouteLoadingView } from './route-loading-view';
 import { installScrollStateAttribute } from './scroll-state';
 import { AppStoreProvider } from '../state/store-context';
 import { createUiLanguageLoader, followUiLanguageSetting, pageSystemLocale } from './ui-language-loader';
 import { followSurfaceLanguage } from './surface-language';
-
-export type RendererSurface = 'main' | 'plugin-launcher' | 'live-voice-widget';
-
-/** Whether `surface` is one of the side windows, which follow the language but boot nothing. */
-export const isSideSurface = (surface: string | null): boolean =>
-  surface === 'plugin-launcher' || surface === 'live-voice-widget';
 
 export function readSurface(search: string): string | null {
   return new URLSearchParams(search).get('surface');
@@ -76,6 +71,7 @@ export async function mountRenderer({
     },
   });
   // The main window's start loads the settings into the store; a side window reads the language.
+  // A side window follows the language but boots nothing of the main window's.
   if (isSideSurface(surface)) await followSurfaceLanguage(store, api);
   await followUiLanguageSetting(store, loader);
   try {

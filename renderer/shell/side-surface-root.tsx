@@ -2,6 +2,8 @@
 // when its window asks for it.
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
+import { SIDE_SURFACES, isSideSurface } from '../../main/contract/renderer-pages';
+import type { SideSurface } from '../../main/contract/renderer-pages';
 import { UiErrorBoundary } from './ui-error-boundary';
 
 const PluginLauncher = lazy(() =>
@@ -15,13 +17,13 @@ const LiveVoiceWidget = lazy(() =>
   })),
 );
 
-const SIDE_ROOTS: Record<string, ComponentType> = {
-  'plugin-launcher': PluginLauncher,
-  'live-voice-widget': LiveVoiceWidget,
+const SIDE_ROOTS: Record<SideSurface, ComponentType> = {
+  [SIDE_SURFACES.pluginLauncher]: PluginLauncher,
+  [SIDE_SURFACES.liveVoiceWidget]: LiveVoiceWidget,
 };
 
 export function SideSurfaceRoot({ surface }: { surface: string | null }) {
-  const Root = surface === null ? undefined : SIDE_ROOTS[surface];
+  const Root = isSideSurface(surface) ? SIDE_ROOTS[surface] : undefined;
   if (!Root) throw new Error(`no side window is called ${JSON.stringify(surface)}`);
   return (
     <UiErrorBoundary>

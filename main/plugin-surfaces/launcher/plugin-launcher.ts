@@ -15,7 +15,7 @@ import { APP_NAME } from '../../contract/vocabulary';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { dropped } from '../../contract/dropped-errors';
 import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
-import { SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
+import { SIDE_SURFACES, SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
 import { recordHostGlobalBinding } from '../../plugin-runtime/host-global-bindings';
 
@@ -72,7 +72,7 @@ export const errorText = (error: unknown): string => (error instanceof Error ? e
 
 // The launcher's window: made ahead of use, kept one at a time, and placed at every showing on the
 // display in use so that it follows the user.
-const LAUNCHER_SURFACE = 'plugin-launcher';
+const LAUNCHER_SURFACE = SIDE_SURFACES.pluginLauncher;
 
 const isAlive = (window: ShellWindow | undefined): window is ShellWindow =>
   window !== undefined && !window.isDestroyed();

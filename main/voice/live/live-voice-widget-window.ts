@@ -17,9 +17,9 @@ import {
 import type { WidgetSize } from './live-voice-widget-position';
 import { createWidgetPlacement, type WidgetScreen } from './live-voice-widget-placement';
 import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
-import { SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
+import { SIDE_SURFACES, SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
 
-export const WIDGET_SURFACE = 'live-voice-widget';
+export const WIDGET_SURFACE = SIDE_SURFACES.liveVoiceWidget;
 const RESTING = new Set(['idle', 'ended', 'failed']);
 
 interface WidgetView {
