@@ -2,6 +2,7 @@
 // the launcher does on each key: the 95th percentile per key (target under 5 ms), with the pinyin
 // of the names already converted once, as after the first showing.
 import { rankLauncherPlugins } from '../renderer/pages/plugin-launcher/launcher-ranking';
+import { preparePinyin } from '../renderer/pages/plugin-launcher/pinyin-spelling';
 import type { PluginListEntry } from '../renderer/pages/plugins/plugin-records';
 import { verdict } from './support/verdict';
 
@@ -30,6 +31,7 @@ const plugins: PluginListEntry[] = Array.from({ length: PLUGINS }, (_, index) =>
 });
 const recent = plugins.slice(0, 24).map((plugin) => plugin.id);
 
+await preparePinyin(plugins.map((plugin) => plugin.name));
 rankLauncherPlugins(plugins, 'warm', recent);
 const keys: string[] = [];
 for (const query of ['wjgl', 'wenjian', 'git-hub', 'Notes Helper 99', 'benchmark 512', 'zzz']) {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PluginListEntry } from '../plugins/plugin-records';
 import { launcherSearchKey, rankLauncherPlugins } from './launcher-ranking';
 import { LAUNCH_HISTORY_KEY, readLaunchHistory, recordPluginLaunch } from './launch-history';
+import { preparePinyin } from './pinyin-spelling';
 
 const plugin = (id: string, name: string, fields: Partial<PluginListEntry> = {}): PluginListEntry => ({
   id,
@@ -34,6 +35,7 @@ describe('rankLauncherPlugins', () => {
   const files = plugin('cn.files', '文件管理');
   const mentions = plugin('other', 'Other', { description: 'wjgl helper wenjian' });
   const github = plugin('git.hub', 'github');
+  beforeAll(() => preparePinyin([files.name]));
 
   it('finds a Chinese name by full pinyin and by initials ahead of a description match', () => {
     expect(ids(rankLauncherPlugins([mentions, files], 'wjgl', []))).toEqual(['cn.files', 'other']);

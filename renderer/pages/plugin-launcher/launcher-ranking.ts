@@ -1,7 +1,7 @@
 // Which launchable plugins match the launcher's query, best first: exact name or id, their
 // beginnings, the pinyin of a Chinese name and its initials, then anything containing the query.
-import { pinyin } from 'pinyin-pro';
 import type { PluginListEntry } from '../plugins/plugin-records';
+import { pinyinSpelling } from './pinyin-spelling';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]/gu;
@@ -20,13 +20,16 @@ export interface PinyinKeys {
 }
 
 const pinyinCache = new Map<string, PinyinKeys>();
+/** What a name whose pinyin is not to be had yet matches by: nothing. */
+const NO_PINYIN: PinyinKeys = { full: '', initials: '' };
 
-export function pinyinKeys(name: string): PinyinKeys {
+/** The search keys of `name`'s pinyin; undefined while its transliterator is not loaded. */
+export function pinyinKeys(name: string): PinyinKeys | undefined {
   const cached = pinyinCache.get(name);
   if (cached) return cached;
-  const full = pinyin(name, { toneType: 'none', type: 'array' }).join('');
-  const initials = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' }).join('');
-  const keys = { full: launcherSearchKey(full), initials: launcherSearchKey(initials) };
+  const spelling = pinyinSpelling(name);
+  if (!spelling) return undefined;
+  const keys = { full: launcherSearchKey(spelling.full), initials: launcherSearchKey(spelling.initials) };
   if (pinyinCache.size > 4096) pinyinCache.clear();
   pinyinCache.set(name, keys);
   return keys;
@@ -47,16 +50,17 @@ interface PluginKeys {
 const keysByPlugin = new WeakMap<PluginListEntry, PluginKeys>();
 
 function keysOf(plugin: PluginListEntry): PluginKeys {
-  let keys = keysByPlugin.get(plugin);
-  if (!keys) {
-    keys = {
-      name: launcherSearchKey(plugin.name),
-      id: launcherSearchKey(plugin.id),
-      description: launcherSearchKey(plugin.description ?? ''),
-      pinyin: pinyinKeys(plugin.name),
-    };
-    keysByPlugin.set(plugin, keys);
-  }
+  const known = keysByPlugin.get(plugin);
+  if (known) return known;
+  const pinyin = pinyinKeys(plugin.name);
+  const keys = {
+    name: launcherSearchKey(plugin.name),
+    id: launcherSearchKey(plugin.id),
+    description: launcherSearchKey(plugin.description ?? ''),
+    pinyin: pinyin ?? NO_PINYIN,
+  };
+  // Kept only once complete: the pinyin may come with the transliterator later.
+  if (pinyin) keysByPlugin.set(plugin, keys);
   return keys;
 }
 

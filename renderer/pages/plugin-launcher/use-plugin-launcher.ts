@@ -7,6 +7,7 @@ import { toPluginList } from '../plugins/plugin-records';
 import type { PluginListEntry } from '../plugins/plugin-records';
 import { readLaunchHistory, recordPluginLaunch } from './launch-history';
 import { rankLauncherPlugins } from './launcher-ranking';
+import { preparePinyin } from './pinyin-spelling';
 import { useLauncherTheme } from './use-launcher-theme';
 
 export const LAUNCHER_RESULT_LIMIT = 7;
@@ -31,7 +32,11 @@ function usePluginLoad(launcherApi: LauncherApi, setError: (error: string | unde
     const running = (async () => {
       try {
         const answer = await launcherApi.listPlugins();
-        setPlugins(toPluginList(answer.plugins));
+        const list = toPluginList(answer.plugins);
+        // Chinese names are found by their pinyin from the first key: listed once it can be read.
+        // Without it they are still found by their own characters.
+        await preparePinyin(list.map((plugin) => plugin.name)).catch(() => undefined);
+        setPlugins(list);
       } catch (failure) {
         setError(errorText(failure));
       } finally {
