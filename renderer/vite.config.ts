@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/** A UTF-16 unit outside ASCII, one half of a surrogate pair included. */
+const NOT_ASCII = /[^\0-\x7f]/g;
+
 /**
  * English, flattened here once, goes into the page as one parsed record: a large object literal
  * costs more to compile and create, and the tree and its walk would run before the first render.
@@ -25,7 +28,13 @@ function prebuiltEnglish(): Plugin {
       });
       // Loaded here as well, so that what records the build's inputs sees the texts' files too.
       await Promise.all(built.dependencies.map((file) => this.load({ id: file })));
-      return `export const englishMessages = JSON.parse(${JSON.stringify(JSON.stringify(built.module.englishMessages))});`;
+      // Escaped where JSON.parse reads it, so that the text the page keeps is ASCII as well: a
+      // string with a single character past Latin-1 takes two bytes for every character.
+      const json = JSON.stringify(built.module.englishMessages).replace(
+        NOT_ASCII,
+        (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      );
+      return `export const englishMessages = JSON.parse(${JSON.stringify(json)});`;
     },
   };
 }
@@ -54,7 +63,11 @@ export default defineConfig({
       // loaded parts (the store, the texts, the bridge) come in chunks of their own as well rather
       // than inside the entry, so the browser parses the start's code on several worker threads
       // side by side instead of one large chunk after its whole download.
+      // Non-ASCII characters escaped: the page keeps each script's text, in two bytes a character
+      // where any character is past Latin-1 (a dash in a message, a symbol in a table), in one
+      // otherwise.
       output: {
+        charset: 'ascii',
         codeSplitting: {
           groups: [
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
