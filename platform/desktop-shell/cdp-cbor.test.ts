@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, encodeMessage, envelopeSize } from './cdp-cbor';
+import { decodeMessage, encodeMessage, encodeMessagePieces, envelopeSize } from './cdp-cbor';
 
 const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ''), 'hex');
 /** A message envelope around `body`, as the browser frames each one. */
@@ -85,6 +85,32 @@ describe('binary protocol messages', () => {
     const sent = encodeMessage({ params: { body: body.subarray(3, 5) } });
     expect(sent.includes(Buffer.concat([hex('d6 42'), body.subarray(3, 5)]))).toBe(true);
     expect(decodeMessage(sent)).toEqual({ params: { body: body.subarray(3, 5).toString('base64') } });
+  });
+
+  // What JSON carries for a binary field: its base64 text (read before Buffer's own toJSON).
+  function asBase64(this: Record<string, unknown>, key: string, value: unknown): unknown {
+    const raw = this[key];
+    return Buffer.isBuffer(raw) ? raw.toString('base64') : value;
+  }
+
+  it('sends a large body as a piece of its own, framed as if it were copied in', () => {
+    const large = Buffer.alloc(40_000, 7);
+    const cases = [
+      { params: { body: large } },
+      {
+        id: 3,
+        params: { status: 200, body: large.subarray(1, 30_000), headers: [{ name: 'a', value: 'b' }] },
+      },
+      { params: { first: large, inner: { second: large.subarray(0, 20_000), after: 'x' }, tail: 1 } },
+    ];
+    for (const message of cases) {
+      const pieces = encodeMessagePieces(message);
+      // The caller's bytes themselves, not a copy of them.
+      expect(pieces.some((piece) => piece.buffer === large.buffer)).toBe(true);
+      const whole = Buffer.concat(pieces);
+      expect(envelopeSize(whole)).toBe(whole.length);
+      expect(decodeMessage(whole)).toEqual(JSON.parse(JSON.stringify(message, asBase64)));
+    }
   });
 
   it('keeps thousands of distinct short texts apart, repeated ones equal', () => {

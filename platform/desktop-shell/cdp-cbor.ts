@@ -23,17 +23,34 @@ export function envelopeSize(bytes: Buffer): number | undefined {
 
 /** One message as the browser reads it: like JSON, NaN becomes null and undefined fields drop out. */
 export function encodeMessage(message: Record<string, unknown>): Buffer {
+  const pieces = encodeMessagePieces(message);
+  return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
+}
+
+/**
+ * The same message as consecutive pieces to be written in order: a large binary field (a page's
+ * file) is a piece of its own, the caller's bytes themselves, so that sending it copies it into
+ * no buffer of the message's size. Such transient buffers, one or two per file the window loads,
+ * were most of the main process's allocator heap, kept through its life as free fragments.
+ */
+export function encodeMessagePieces(message: Record<string, unknown>): Buffer[] {
   const writer = new Writer();
   writer.value(message);
-  return writer.bytes();
+  return writer.pieces();
 }
+
+/** Binary fields from this size on are sent by reference rather than copied into the message. */
+const BINARY_PIECE_BYTES = 16 * 1024;
 
 class Writer {
   private buffer = Buffer.allocUnsafe(256);
   private at = 0;
+  /** The message's pieces before `buffer`, and their length together. */
+  private readonly done: Buffer[] = [];
+  private doneBytes = 0;
 
-  bytes(): Buffer {
-    return this.buffer.subarray(0, this.at);
+  pieces(): Buffer[] {
+    return [...this.done, this.buffer.subarray(0, this.at)];
   }
 
   value(value: unknown): void {
@@ -54,8 +71,8 @@ class Writer {
     this.byte(0xd8);
     this.byte(TAG_ENVELOPE);
     this.byte(0x5a);
-    const lengthAt = this.at;
     this.reserve(4);
+    const lengthAt = this.doneBytes + this.at;
     this.at += 4;
     this.byte(0xbf);
     for (const [key, item] of Object.entries(record)) {
@@ -64,7 +81,24 @@ class Writer {
       this.value(item);
     }
     this.byte(STOP);
-    this.buffer.writeUInt32BE(this.at - lengthAt - 4, lengthAt);
+    this.writeLength(this.doneBytes + this.at - lengthAt - 4, lengthAt);
+  }
+
+  /** Writes a map's length where it was reserved, in whichever piece that is now. */
+  private writeLength(length: number, position: number): void {
+    let offset = position - this.doneBytes;
+    if (offset >= 0) {
+      this.buffer.writeUInt32BE(length, offset);
+      return;
+    }
+    offset = position;
+    for (const piece of this.done) {
+      if (offset < piece.length) {
+        piece.writeUInt32BE(length, offset);
+        return;
+      }
+      offset -= piece.length;
+    }
   }
 
   private number(value: number): void {
@@ -93,6 +127,16 @@ class Writer {
   private binary(bytes: Uint8Array): void {
     this.byte(0xc0 | TAG_BASE64);
     this.head(2, bytes.length);
+    if (bytes.length >= BINARY_PIECE_BYTES) {
+      this.done.push(
+        this.buffer.subarray(0, this.at),
+        Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length),
+      );
+      this.doneBytes += this.at + bytes.length;
+      this.buffer = Buffer.allocUnsafe(256);
+      this.at = 0;
+      return;
+    }
     this.reserve(bytes.length);
     this.buffer.set(bytes, this.at);
     this.at += bytes.length;

@@ -77,6 +77,9 @@ describe('debugging pipe connection in binary form', () => {
     const events: unknown[] = [];
     cdp.onEvent('Page.loadEventFired', (params, sessionId) => events.push({ params, sessionId }));
     const first = cdp.send('Accessibility.getFullAXTree', {}, 'S1');
+    // A page's file, large enough to go as a piece of its own, between two other commands.
+    const body = Buffer.alloc(40_000, 1);
+    void cdp.send('Fetch.fulfillRequest', { requestId: 'r', body }, 'S1');
     const second = cdp.send('Browser.getVersion');
     await new Promise((resolve) => setImmediate(resolve));
     const sent: unknown[] = [];
@@ -87,13 +90,19 @@ describe('debugging pipe connection in binary form', () => {
     }
     expect(sent).toEqual([
       { id: 1, method: 'Accessibility.getFullAXTree', params: {}, sessionId: 'S1' },
-      { id: 2, method: 'Browser.getVersion', params: {} },
+      {
+        id: 2,
+        method: 'Fetch.fulfillRequest',
+        params: { requestId: 'r', body: body.toString('base64') },
+        sessionId: 'S1',
+      },
+      { id: 3, method: 'Browser.getVersion', params: {} },
     ]);
     const nodes = Array.from({ length: 300 }, (_, n) => ({ nodeId: String(n), name: { value: `• ${n}` } }));
     const stream = Buffer.concat([
       encodeMessage({ method: 'Page.loadEventFired', params: { t: 1 }, sessionId: 'S1' }),
       encodeMessage({ id: 1, result: { nodes } }),
-      encodeMessage({ id: 2, result: { product: 'X' } }),
+      encodeMessage({ id: 3, result: { product: 'X' } }),
     ]);
     // Cuts inside a header, inside a long message and right after one.
     for (const [from, to] of [

@@ -3,7 +3,7 @@
 // other, each message one JSON text ended by a NUL byte, or with --remote-debugging-pipe=cbor one
 // binary envelope that states its own length.
 import type { Readable, Writable } from 'node:stream';
-import { decodeMessage, encodeMessage, ENVELOPE_HEADER_BYTES, envelopeSize } from './cdp-cbor';
+import { decodeMessage, encodeMessagePieces, ENVELOPE_HEADER_BYTES, envelopeSize } from './cdp-cbor';
 import type { Disposer } from './desktop-shell';
 import { Listeners } from './listeners';
 
@@ -86,9 +86,14 @@ export class CdpConnection {
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     return new Promise<CdpParams>((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });
-      this.output.write(
-        this.format === 'cbor' ? encodeMessage(message) : `${JSON.stringify(withBase64(message))}\0`,
-      );
+      if (this.format !== 'cbor') {
+        this.output.write(`${JSON.stringify(withBase64(message))}\0`);
+        return;
+      }
+      // Corked, the pieces leave together in one system call, as the single buffer did.
+      this.output.cork();
+      for (const piece of encodeMessagePieces(message)) this.output.write(piece);
+      this.output.uncork();
     });
   }
 
