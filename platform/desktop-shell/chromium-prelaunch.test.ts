@@ -1,5 +1,5 @@
 // The browser started ahead of the ready sequence: the shell stays not ready until `whenReady`,
-// which then uses that browser, and a quit that comes before it leaves no browser behind.
+// which then uses that browser, and a quit that comes before it ends the browser before the exit.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -85,6 +85,9 @@ describe.skipIf(skip)('Chromium started ahead of the ready sequence', () => {
     expect(browsers(profile)).toHaveLength(1);
     shell.app.quit();
     await expect.poll(() => exits.length, { timeout: 15_000 }).toBe(1);
+    // Gone before the process ends, so that a start run in its place finds the profile free.
+    expect(browsers(profile)).toEqual([]);
+    expect(shell.app.isReady()).toBe(false);
     await expect.poll(() => processesUnder(profile).length, { timeout: 15_000 }).toBe(0);
   });
 });
