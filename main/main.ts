@@ -1,16 +1,22 @@
 // The main process's program: the foundation's entry stages, then, once storage is ready, the
 // composition's main module, loaded only then so nothing of it runs before. The browser, the
 // state service and the agent runtime start meanwhile: the main module is a separate chunk, so
-// its loading overlaps their starts.
+// its loading overlaps their starts, and so do the start script's checks of the build.
 import { prestartAgentRuntime } from './composition/agent-runtime-prestart';
 import { prelaunchBrowser } from './composition/browser-prelaunch';
 import { runProcessEntry } from './foundation/entry';
-import { finishHandedInBuild } from './foundation/handed-in-build';
+import { checkHandedInProgram, finishHandedInBuild } from './foundation/handed-in-build';
 import { prestartHost } from './foundation/host-prestart';
 
 await runProcessEntry({
   loadMainModule: async (context) => {
     prelaunchBrowser(context);
+    // The start's check of this program, when it handed one in, runs once the browser is starting;
+    // a program that changed ends this run, and the start script runs the rebuilt one instead.
+    if (!checkHandedInProgram()) {
+      context.shell.app.exit(0);
+      return;
+    }
     // Only the instance holding the lock starts the state service; another would share its data.
     const hostPrestart = context.hasSingleInstanceLock
       ? prestartHost(context.storage.preferences.roots.data)

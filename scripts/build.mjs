@@ -356,6 +356,14 @@ export function staleOutputs(outputs) {
 export const FINISH_BUILD_HOOK = 'orvu.finishBuild';
 
 /**
+ * The key of the check of the main process's program and the state service that `npm start` hands
+ * the main process with it, run as soon as the browser is starting: a function answering whether
+ * the program may go on. When they changed, the start runs again in this process's place, building
+ * first, once the main process has ended what it started.
+ */
+export const PROGRAM_CHECK_HOOK = 'orvu.checkProgram';
+
+/**
  * Builds the outputs whose inputs changed since their last build, saying so; nothing when every
  * output is fresh. `outputs` limits the check to the outputs it accepts. Returns the names built.
  */

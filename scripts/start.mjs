@@ -3,14 +3,24 @@
 // than in separate npm hooks, which would each start another Node. Until the application's main
 // process exists, this says what it will do and exits cleanly.
 //
-// When the main process's program and the state service are up to date, the other outputs are
-// checked by the main process itself, through the hook below (main/foundation/handed-in-build.ts),
-// once it has started the browser and the state service: the check then runs beside their starts
-// instead of before them.
+// Everything on the way to the first paint waits for the browser, so the build is checked while
+// it starts rather than before: the main process runs the checks handed in below
+// (main/foundation/handed-in-build.ts), that of its own program and the state service as soon as
+// the browser is starting, that of the other outputs once the state service is starting too.
+// When the program changed, that run ends what it started and the start runs again in its place,
+// building first.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { FINISH_BUILD_HOOK, PROGRAM_OUTPUTS, buildChanged, entries, staleOutputs } from './build.mjs';
+import {
+  FINISH_BUILD_HOOK,
+  PROGRAM_CHECK_HOOK,
+  PROGRAM_OUTPUTS,
+  buildChanged,
+  entries,
+  staleOutputs,
+} from './build.mjs';
 import { ensureInstalled } from './ensure-install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,13 +46,41 @@ async function built(outputs) {
   }
 }
 
+/** Set for a start run again in the place of one whose program had changed: it builds first. */
+const START_AGAIN_VARIABLE = 'ORVU_START_AGAIN';
+const startedAgain = process.env[START_AGAIN_VARIABLE] === '1';
+delete process.env[START_AGAIN_VARIABLE];
+
+/**
+ * Once this process has ended, runs this start again in its place, in the same terminal, and
+ * ends with its status. Waited for in the exit itself: by then the main process has ended the
+ * browser it started and let go of the locks and the data folder, which the new start takes.
+ */
+function startAgainAtExit() {
+  process.once('exit', () => {
+    const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      stdio: 'inherit',
+      env: { ...process.env, [START_AGAIN_VARIABLE]: '1' },
+    });
+    process.exitCode = again.status ?? 1;
+  });
+}
+
 const program = (name) => PROGRAM_OUTPUTS.includes(name);
 // On macOS a development start may hand the process over to a launcher that runs the program
-// afresh, without the hook; there everything is checked first. So is a start that builds its
-// program: it builds everything at once, as a first start does.
-if (process.platform === 'darwin' || staleOutputs(program).length > 0) {
+// afresh, without the hooks; there everything is checked first. So is a first start, which has
+// no program to run yet, and one run again for a changed program: they build everything at once.
+if (process.platform === 'darwin' || startedAgain || !existsSync(join(root, main.out))) {
   if (!(await built())) process.exit(1);
 } else {
-  globalThis[Symbol.for(FINISH_BUILD_HOOK)] = () => built((name) => !program(name));
+  globalThis[Symbol.for(PROGRAM_CHECK_HOOK)] = () => {
+    if (staleOutputs(program).length === 0) return true;
+    startAgainAtExit();
+    return false;
+  };
+  // A program built before the program check was handed in never asks for it: this check then
+  // covers the program too, so that at least the next start runs it rebuilt.
+  globalThis[Symbol.for(FINISH_BUILD_HOOK)] = () =>
+    built((name) => !program(name) || Symbol.for(PROGRAM_CHECK_HOOK) in globalThis);
 }
 await import(pathToFileURL(join(root, main.out)).href);

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FINISH_BUILD_HOOK, finishHandedInBuild } from './handed-in-build';
+import {
+  FINISH_BUILD_HOOK,
+  PROGRAM_CHECK_HOOK,
+  checkHandedInProgram,
+  finishHandedInBuild,
+} from './handed-in-build';
 
-describe('the build check a start hands in', () => {
-  const key = Symbol.for(FINISH_BUILD_HOOK);
+describe('the build checks a start hands in', () => {
+  const finish = Symbol.for(FINISH_BUILD_HOOK);
+  const program = Symbol.for(PROGRAM_CHECK_HOOK);
 
   it.each([
     ['none was handed in', undefined, true, 0],
@@ -13,11 +19,30 @@ describe('the build check a start hands in', () => {
     async (_case, outcome, expected, calls) => {
       let runs = 0;
       const scope: Record<symbol, unknown> =
-        outcome === undefined ? {} : { [key]: async () => ((runs += 1), outcome) };
+        outcome === undefined ? {} : { [finish]: async () => ((runs += 1), outcome) };
       expect(await finishHandedInBuild(scope)).toBe(expected);
       expect(await finishHandedInBuild(scope)).toBe(true);
       expect(runs).toBe(calls);
-      expect(key in scope).toBe(false);
+      expect(finish in scope).toBe(false);
+    },
+  );
+
+  it.each([
+    ['none was handed in', undefined, true, 0],
+    ['the program is up to date', true, true, 1],
+    ['the program changed', false, false, 1],
+  ])(
+    'the program check answers whether to go on when %s, runs once and leaves the other check',
+    (_case, current, expected, calls) => {
+      let runs = 0;
+      const other = async () => true;
+      const scope: Record<symbol, unknown> = { [finish]: other };
+      if (current !== undefined) scope[program] = () => ((runs += 1), current);
+      expect(checkHandedInProgram(scope)).toBe(expected);
+      expect(checkHandedInProgram(scope)).toBe(true);
+      expect(runs).toBe(calls);
+      expect(program in scope).toBe(false);
+      expect(scope[finish]).toBe(other);
     },
   );
 });

@@ -1,12 +1,28 @@
-// A start from the checkout (`npm start`) checks the main process's program and the state service
-// before it runs them, and hands the main process the check of the other outputs (the pages, the
-// agent runtime, the plugin host): run once the browser and the state service are starting, that
-// check goes on beside their starts instead of before them. An installed application hands in none.
+// A start from the checkout (`npm start`) hands the main process the checks of its build. The one
+// of the program itself and the state service runs as soon as the browser is starting, rather
+// than before the program, since everything on the way to the first paint waits for the browser;
+// a program that changed is built and started afresh instead (scripts/start.mjs). The one of the
+// other outputs (the pages, the agent runtime, the plugin host) runs once the browser and the
+// state service are starting, beside their starts. An installed application hands in neither.
 
-/** The global symbol's key the start script hands the check in under; the script names it too. */
+/** The global symbols' keys the start script hands the checks in under; the script names them too. */
+export const PROGRAM_CHECK_HOOK = 'orvu.checkProgram';
 export const FINISH_BUILD_HOOK = 'orvu.finishBuild';
 
 type HookScope = Record<symbol, unknown>;
+
+/**
+ * Runs the program check handed in, once. False when the program changed: this run then ends, and
+ * the start script starts again in its place, building first. True when it is up to date or no
+ * check was handed in.
+ */
+export function checkHandedInProgram(scope: HookScope = globalThis as HookScope): boolean {
+  const key = Symbol.for(PROGRAM_CHECK_HOOK);
+  const check = scope[key];
+  delete scope[key];
+  if (typeof check !== 'function') return true;
+  return (check as () => unknown)() === true;
+}
 
 /**
  * Runs the check handed in, once, building what changed. False when that build failed (the check

@@ -121,6 +121,8 @@ export class ChromiumApp {
     try {
       await this.host.startBrowser();
     } catch (error) {
+      // A quit meanwhile ended the browser on purpose: nothing to report, and the quit stands.
+      if (this.isEnding()) throw error;
       this.phase = 'idle';
       // Without its page engine the application cannot show anything: say why and end.
       if (this.options.exitWhenBrowserFails !== false) {

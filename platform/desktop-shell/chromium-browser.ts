@@ -59,6 +59,8 @@ function parsePort(value: string | undefined): number | undefined {
 
 export class ChromiumBrowser {
   private browser: ChromiumProcess | undefined;
+  /** The browser spawned by the start in flight, until it answers. */
+  private starting: ChromiumProcess | undefined;
   private browserStart: Promise<CdpConnection> | undefined;
   guard: TargetGuard | undefined;
   private readonly spareTargets: SpareTarget[] = [];
@@ -94,6 +96,14 @@ export class ChromiumBrowser {
   }
 
   close(): Promise<void> {
+    // A browser that has not answered yet has shown nothing and holds nothing worth a clean
+    // close: it is ended at once, and the close waits for its end, so that nothing of it is left
+    // on the profile for whatever starts next.
+    const starting = this.starting;
+    if (starting) {
+      starting.child.kill('SIGKILL');
+      return starting.exited;
+    }
     return this.browser?.close() ?? Promise.resolve();
   }
 
@@ -131,6 +141,7 @@ export class ChromiumBrowser {
       // browser converts and decodes again, a megabyte of it while the main window first loads.
       pipeFormat: 'cbor',
     });
+    this.starting = browser;
     const cdp = browser.cdp;
     const failed = browser.exited.then(() => {
       throw new Error(`Chromium ended while starting: ${browser.stderrTail().slice(-5).join(' | ')}`);
@@ -152,10 +163,14 @@ export class ChromiumBrowser {
     const discovered = cdp.send('Target.setDiscoverTargets', { discover: true });
     // Only marks an early rejection handled: each is awaited below and its failure met there.
     for (const asked of [initialTargets, guarded, discovered]) asked.catch(() => undefined);
-    const { product } = await version.catch((error: unknown) => {
-      if (this.guard === guard) this.guard = undefined;
-      throw error;
-    });
+    const { product } = await version
+      .catch((error: unknown) => {
+        if (this.guard === guard) this.guard = undefined;
+        throw error;
+      })
+      .finally(() => {
+        if (this.starting === browser) this.starting = undefined;
+      });
     // A browser started ahead of the ready sequence can outlive a quit that came meanwhile.
     if (owner.isEnding()) {
       await browser.close().catch(dropped('a browser started during a quit cannot be closed'));

@@ -1,5 +1,5 @@
 // The browser started ahead of the ready sequence: the shell stays not ready until `whenReady`,
-// which then uses that browser, and a quit that comes before it leaves no browser behind.
+// which then uses that browser, and a quit that comes before it ends the browser before the exit.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -29,8 +29,9 @@ describe.skipIf(skip)('Chromium started ahead of the ready sequence', () => {
       }
     });
 
-  const prelaunched = async (name: string) => {
+  const prelaunched = async (name: string, ahead = true) => {
     const exits: number[] = [];
+    const written: string[] = [];
     const profile = join(temp.path, name);
     const shell = createChromiumDesktopShell({
       name: 'Orvu',
@@ -40,12 +41,13 @@ describe.skipIf(skip)('Chromium started ahead of the ready sequence', () => {
       argv: [],
       env: { ...process.env, ORVU_TEST_CDP_PORT: String(await freeLoopbackPort()) },
       exitProcess: (code) => exits.push(code),
+      writeError: (text) => written.push(text),
     });
     shells.push(shell);
     shell.app.setPath('userData', profile);
     shell.app.setPath('sessionData', join(profile, 'browser'));
-    shell.app.prelaunch?.();
-    return { shell, exits, profile };
+    if (ahead) shell.app.prelaunch?.();
+    return { shell, exits, written, profile };
   };
 
   afterAll(async () => {
@@ -85,6 +87,20 @@ describe.skipIf(skip)('Chromium started ahead of the ready sequence', () => {
     expect(browsers(profile)).toHaveLength(1);
     shell.app.quit();
     await expect.poll(() => exits.length, { timeout: 15_000 }).toBe(1);
+    // Gone before the process ends, so that a start run in its place finds the profile free.
+    expect(browsers(profile)).toEqual([]);
+    expect(shell.app.isReady()).toBe(false);
     await expect.poll(() => processesUnder(profile).length, { timeout: 15_000 }).toBe(0);
+  });
+
+  it('takes a quit while the ready sequence is starting the browser as a quit, not a failed start', async () => {
+    const { shell, exits, written, profile } = await prelaunched('quit-while-launching', false);
+    const ready = shell.app.whenReady();
+    await expect.poll(() => browsers(profile).length, { timeout: 15_000 }).toBe(1);
+    shell.app.quit();
+    await expect(ready).rejects.toThrow();
+    await expect.poll(() => exits, { timeout: 15_000 }).toEqual([0]);
+    expect(written).toEqual([]);
+    expect(shell.finishedWith).toBe(0);
   });
 });

@@ -3,7 +3,6 @@
 // ticket on a loopback socket and the intercepted request continues there, unseen by the page.
 // A ticket is random, answers once, and lapses when the browser does not come for it.
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { SchemeStream } from './desktop-shell';
 
@@ -33,8 +32,11 @@ export function createStreamRelay(log: (message: string, fields: Record<string, 
     return ticket;
   };
 
-  const start = (): Promise<string> => {
-    origin ??= new Promise<string>((resolve, reject) => {
+  // The HTTP module loads with the first streamed answer: the shell is made before the browser is
+  // started, and nothing on the way to that start needs it.
+  const listen = async (): Promise<string> => {
+    const { createServer } = await import('node:http');
+    return new Promise<string>((resolve, reject) => {
       const created = createServer((request, response) => {
         const id = (request.url ?? '').replace(/^\//, '');
         const ticket = request.method === 'GET' ? drop(id) : undefined;
@@ -75,6 +77,10 @@ export function createStreamRelay(log: (message: string, fields: Record<string, 
         resolve(`http://127.0.0.1:${address.port}`);
       });
     });
+  };
+
+  const start = (): Promise<string> => {
+    origin ??= listen();
     origin.catch(() => {
       origin = undefined;
     });
