@@ -20,7 +20,7 @@ import { ChatWidthHandles } from './chat-width-handles';
 import { DisclosureRegistryProvider } from './disclosure';
 import { TranscriptActionsContext, inertTranscriptActions } from './transcript-actions';
 import type { TranscriptActions } from './transcript-actions';
-import { messageContentInfo, thinkingText } from '../transcript/transcript-projection';
+import { hasMessageContent, thinkingText } from '../transcript/transcript-projection';
 import { useText } from '../i18n/use-text';
 import { errorCodeText } from '../transcript/error-texts';
 import { IconButton } from '../ui-kit/controls';
@@ -43,8 +43,8 @@ export type ComposerVariant = 'home' | 'docked';
 
 export function hasConversationContent(message: ChatMessage): boolean {
   if (message.role === 'assistant')
-    return messageContentInfo(message).hasContent || thinkingText(message) !== '' || Boolean(message.error);
-  return messageContentInfo(message).hasContent || message.role === 'tool';
+    return hasMessageContent(message) || thinkingText(message) !== '' || Boolean(message.error);
+  return hasMessageContent(message) || message.role === 'tool';
 }
 
 /** A session on a signed-in account whose provider lists models, none of them the session's. */

@@ -10,7 +10,7 @@ import type {
 } from '../transcript/types';
 import {
   assistantTurnCopyText,
-  messageContentInfo,
+  hasMessageContent,
   sameSubagentRun,
   summarizeAssistantTurn,
   turnCopyText,
@@ -364,7 +364,7 @@ const AssistantFragment = memo(function AssistantFragment({
   message: ChatMessage;
   streaming: boolean;
 }) {
-  const { trimmedContent } = messageContentInfo(message);
+  const hasContent = hasMessageContent(message);
   const smooth = useShellStore(
     (state) => (state.settings as { smoothStreaming?: unknown } | undefined)?.smoothStreaming !== false,
   );
@@ -375,7 +375,7 @@ const AssistantFragment = memo(function AssistantFragment({
       className={classNames('assistant-fragment', streaming && 'is-streaming')}
       data-message-id={message.id}
     >
-      {trimmedContent ? <LazyMarkdownView source={shown} streaming={streaming} /> : null}
+      {hasContent ? <LazyMarkdownView source={shown} streaming={streaming} /> : null}
       {streaming && enabled && shown !== '' ? <span className="streaming-cursor" aria-hidden="true" /> : null}
       {message.error ? <MessageErrorBlock message={message} /> : null}
     </div>
@@ -496,7 +496,7 @@ export function processVisibleCount(
 ): number {
   let count = 0;
   for (const part of parts) {
-    if (part.kind === 'message') count += messageContentInfo(part.message).hasContent ? 1 : 0;
+    if (part.kind === 'message') count += hasMessageContent(part.message) ? 1 : 0;
     else count += visibleActivityItems(part.items, mode, active).length;
   }
   return count;

@@ -1,7 +1,7 @@
 // Under the last row when a turn ended without completing (failed or interrupted) and
 // no message explains why: how far it got and a one-click continue.
 import type { ChatMessage } from '../transcript/types';
-import { messageContentInfo } from '../transcript/transcript-projection';
+import { hasMessageContent } from '../transcript/transcript-projection';
 import { turnReplyEnding } from '../transcript/reply-ending';
 import type { ReplyEnding } from '../transcript/reply-ending';
 import { useText } from '../i18n/use-text';
@@ -42,7 +42,7 @@ export function turnOutcome(
   if (outcome === undefined || outcome === 'stopped') return undefined;
   if (turn.some((message) => message.error)) return undefined;
   const tools = turn.filter((message) => message.role === 'tool').length;
-  if (tools === 0 && !turn.some((message) => messageContentInfo(message).hasContent)) return undefined;
+  if (tools === 0 && !turn.some((message) => hasMessageContent(message))) return undefined;
   return { outcome, steps: tools };
 }
 

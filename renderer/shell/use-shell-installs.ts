@@ -66,14 +66,15 @@ export function useShellInstalls(options: ShellInstallOptions) {
     [],
   );
   useEffect(() => installTexAwareCopy(document), []);
-  // The Markdown layer stays out of the start; it loads once the page has time, before a session opens.
+  // The Markdown layer stays out of the start; it loads once the page has time, before a session
+  // opens, and is then run once on a sample so the first answer's frame does not compile it.
   useEffect(
     () =>
       whenIdle(
         () =>
-          void loadMarkdownView().catch((error: unknown) =>
-            console.warn('Failed to preload the Markdown view', error),
-          ),
+          void loadMarkdownView()
+            .then((module) => module.warmMarkdownRendering())
+            .catch((error: unknown) => console.warn('Failed to preload the Markdown view', error)),
       ),
     [],
   );

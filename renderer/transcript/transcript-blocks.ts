@@ -2,6 +2,7 @@
 // never changed in place; each list carries a positional snapshot (cut into 64-message blocks) in
 // lineage with its predecessor, so one changed message in a long transcript costs one block.
 import { mergePlanHistory } from './plan-history';
+import { ObjectMemo } from './object-memo';
 
 import type { ChatMessage } from '../../main/contract/chat-message';
 
@@ -70,7 +71,7 @@ class SharedPositions implements MessagePositions {
     return SharedPositions.of(map, this.length + 1);
   }
 }
-const snapshots = new WeakMap<MessageList, TranscriptBlocks>();
+const snapshots = new ObjectMemo<MessageList, TranscriptBlocks>('transcript blocks');
 
 function cutBlocks(list: MessageList): MessageList[] {
   const blocks: MessageList[] = [];

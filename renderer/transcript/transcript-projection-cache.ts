@@ -2,10 +2,11 @@
 // patches the previous projection: only the containers on a changed message's path are copied. A
 // successor that only grew at its end projects again from where its last entry starts.
 import { BLOCK_SIZE, transcriptBlocks } from './transcript-blocks';
+import { ObjectMemo } from './object-memo';
 import type { TranscriptBlocks } from './transcript-blocks';
 import {
   buildTranscriptProjection,
-  messageContentInfo,
+  hasMessageContent,
   reuseTranscriptEntries,
   thinkingText,
 } from './transcript-projection';
@@ -50,12 +51,16 @@ interface ProjectionCacheRecord {
 
 const shapeFlags = new WeakMap<ChatMessage, MessageShapeFlags>();
 const records = new WeakMap<object, ProjectionCacheRecord>();
-const memo = new WeakMap<readonly ChatMessage[], WeakMap<readonly CompactionMark[], TranscriptProjection>>();
+// By marks in a Map the list holds: young-generation collections keep a WeakMap's values whatever
+// their keys.
+const memo = new ObjectMemo<readonly ChatMessage[], Map<readonly CompactionMark[], TranscriptProjection>>(
+  'transcript projection',
+);
 
 function messageShapeFlags(message: ChatMessage): MessageShapeFlags {
   let flags = shapeFlags.get(message);
   if (!flags) {
-    const content = messageContentInfo(message).hasContent;
+    const content = hasMessageContent(message);
     const thinking = thinkingText(message) !== '';
     const error = Boolean(message.error);
     const hidden =
@@ -167,36 +172,48 @@ function locationsOf(record: ProjectionCacheRecord, changed: readonly ChatMessag
   return record.located;
 }
 
-/** A patched projection's top-level messages: a list with some positions replaced, not yet copied. */
+/** A patched projection's top-level messages: a list with some positions replaced, copied when read. */
 interface PendingVisible {
   base: readonly ChatMessage[];
   replaced: ReadonlyMap<number, ChatMessage>;
+  copy?: ChatMessage[];
 }
 
 // Streaming into a long session patches one message a frame, and its list of top-level messages is
 // read only where the whole history is shown: a copy of tens of thousands of messages each frame
 // would mostly be thrown away. The copy is made when first read; until then a patch of the patch
 // replaces more positions of the same base, so reading one projection never copies another.
-const pendingVisible = new WeakMap<TranscriptProjection, PendingVisible>();
+const pendingVisible = new ObjectMemo<TranscriptProjection, PendingVisible>('pending visible');
+
+// One getter for every patched projection. A getter made for each one would give each its own
+// hidden class, which lives in the old generation and holds the getter: every streamed frame's
+// projection, and the answer's text in it, would then outlive the young generation's collections.
+function patchedVisible(this: TranscriptProjection): ChatMessage[] {
+  const pending = pendingVisible.get(this)!;
+  if (!pending.copy) {
+    const copy = [...pending.base];
+    for (const [position, message] of pending.replaced) copy[position] = message;
+    pending.copy = copy;
+  }
+  return pending.copy;
+}
 
 function withPendingVisible(
   projection: Omit<TranscriptProjection, 'visible'>,
   pending: PendingVisible,
 ): TranscriptProjection {
-  let copy: ChatMessage[] | undefined;
   const patched = Object.defineProperty(projection, 'visible', {
     enumerable: true,
-    get: () => {
-      if (!copy) {
-        copy = [...pending.base];
-        for (const [position, message] of pending.replaced) copy[position] = message;
-        pendingVisible.delete(patched);
-      }
-      return copy;
-    },
+    get: patchedVisible,
   }) as TranscriptProjection;
   pendingVisible.set(patched, pending);
   return patched;
+}
+
+/** What a patch of `projection` builds on: the positions it replaced, until its list was copied. */
+function pendingOf(projection: TranscriptProjection): PendingVisible | undefined {
+  const pending = pendingVisible.get(projection);
+  return pending?.copy ? undefined : pending;
 }
 
 function patchProjection(
@@ -206,7 +223,7 @@ function patchProjection(
   const previous = record.projection;
   const { locations, visiblePositions } = locationsOf(record, changed);
   const entries = [...previous.entries];
-  const pending = pendingVisible.get(previous);
+  const pending = pendingOf(previous);
   let replaced: Map<number, ChatMessage> | undefined;
   let historyChanged = false;
   let turnCopied = false;
@@ -403,7 +420,7 @@ export function projectTranscript(
       parents,
     });
   if (!byMarks) {
-    byMarks = new WeakMap();
+    byMarks = new Map();
     memo.set(messages, byMarks);
   }
   byMarks.set(marks, projection);

@@ -16,22 +16,13 @@ import type {
 import { isSubagentTool } from './tool-names';
 import { hostedSearchRounds } from './turn-process-rules';
 import { isRecord } from '../../main/contract/values';
+import { ObjectMemo } from './object-memo';
 
-export interface MessageContentInfo {
-  trimmedContent: string;
-  hasContent: boolean;
-}
-
-const contentInfos = new WeakMap<ChatMessage, MessageContentInfo>();
-
-export function messageContentInfo(message: ChatMessage): MessageContentInfo {
-  let info = contentInfos.get(message);
-  if (!info) {
-    const trimmedContent = typeof message.content === 'string' ? message.content.trim() : '';
-    info = { trimmedContent, hasContent: trimmedContent !== '' };
-    contentInfos.set(message, info);
-  }
-  return info;
+// Asked of the streaming message at every delta, so it keeps nothing: a cache keyed by message would
+// hold a copy of every version of a long answer past the young generation's collections.
+/** Whether a message's text has anything but white space. */
+export function hasMessageContent(message: ChatMessage): boolean {
+  return typeof message.content === 'string' && /\S/.test(message.content);
 }
 
 export function thinkingText(message: ChatMessage): string {
@@ -42,7 +33,7 @@ export function isVisibleTranscriptMessage(message: ChatMessage): boolean {
   if (message.role === 'system') return !message.modelSystem;
   if (message.role === 'assistant') {
     return (
-      messageContentInfo(message).hasContent ||
+      hasMessageContent(message) ||
       thinkingText(message) !== '' ||
       (message.hostedSearch !== undefined && message.hostedSearch !== null) ||
       Boolean(message.error)
@@ -117,7 +108,7 @@ export function collectSubagentRuns(messages: readonly ChatMessage[]): Map<strin
       continue;
     }
     if (thinkingText(message)) run.items.push({ kind: 'thinking', message });
-    if (messageContentInfo(message).hasContent || message.error) run.items.push({ kind: 'answer', message });
+    if (hasMessageContent(message) || message.error) run.items.push({ kind: 'answer', message });
   }
   return runs;
 }
@@ -171,7 +162,7 @@ export function buildTranscriptProjection(
       if (thinking) place({ kind: 'thinking', message });
       for (const round of hostedSearchRounds(message.hostedSearch))
         place({ kind: 'hostedSearch', message, round });
-      const { hasContent } = messageContentInfo(message);
+      const hasContent = hasMessageContent(message);
       if (hasContent || !thinking || message.error) {
         current.parts.push({ kind: 'message', message });
         if (hasContent && current.anchorId === undefined) current.anchorId = message.id;
@@ -321,7 +312,7 @@ export function reuseMap<K, V>(
 
 // -- turn summary -------------------------------------------------------------------------------------
 
-const summaries = new WeakMap<readonly AssistantTurnPart[], AssistantTurnSummary>();
+const summaries = new ObjectMemo<readonly AssistantTurnPart[], AssistantTurnSummary>('turn summary');
 
 const positive = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
@@ -355,8 +346,7 @@ export function summarizeAssistantTurn(entry: AssistantTurnEntry): AssistantTurn
     responseOutputEstimated: false,
   };
   const last = entry.parts.at(-1);
-  const finalResponse =
-    last?.kind === 'message' && messageContentInfo(last.message).hasContent ? last : undefined;
+  const finalResponse = last?.kind === 'message' && hasMessageContent(last.message) ? last : undefined;
   let duration = 0;
   let outputTokens = 0;
   let summedDuration = false;
@@ -378,7 +368,7 @@ export function summarizeAssistantTurn(entry: AssistantTurnEntry): AssistantTurn
     summary.messages.push(message);
     if (part === finalResponse || message.error) summary.responses.push(part);
     else summary.process.push(part);
-    if (messageContentInfo(message).hasContent) {
+    if (hasMessageContent(message)) {
       summary.actionMessage = message;
       summary.hasContent = true;
     }
@@ -419,9 +409,8 @@ export function assistantTurnCopyText(entry: AssistantTurnEntry): string {
 /** The answer text of a turn's messages, as its Copy puts it on the clipboard. */
 export function turnCopyText(messages: readonly ChatMessage[]): string {
   return messages
-    .map((message) => messageContentInfo(message))
-    .filter((info) => info.hasContent)
-    .map((info) => info.trimmedContent)
+    .filter(hasMessageContent)
+    .map((message) => (message.content ?? '').trim())
     .join('\n\n');
 }
 

@@ -267,6 +267,24 @@ describe('MarkdownView', () => {
     expect(vi.mocked(renderMarkdownBlockTree).mock.calls.length).toBe(rendered);
   });
 
+  it('keeps the finished blocks of a streaming answer, not the growing one', () => {
+    const finished = 'First paragraph.\n\n```ts\nconst a = 1;\n```\n\n';
+    const view = (source: string) => (
+      <MarkdownHostContext.Provider value={host()}>
+        <MarkdownView source={source} streaming />
+      </MarkdownHostContext.Provider>
+    );
+    const { rerender } = draw(`${finished}Grow`, host(), { streaming: true });
+    act(() => rerender(<div />));
+    const rendered = vi.mocked(renderMarkdownBlockTree).mock.calls.length;
+    act(() => rerender(view(`${finished}Growing`)));
+    const raws = vi
+      .mocked(renderMarkdownBlockTree)
+      .mock.calls.slice(rendered)
+      .map(([input]) => input.raw);
+    expect(raws).toEqual(['Growing']);
+  });
+
   it('keeps each block in its run, layers the last settled runs and marks the answer ends', () => {
     const total = (LAYERED_GROUPS + 1) * BLOCKS_PER_GROUP + 1;
     const paragraphs = Array.from({ length: total }, (_, index) => `Paragraph ${index}.`);

@@ -13,6 +13,7 @@ import { MarkdownBlockGroups, useFarRunSkipping, useViewEdgeMarks } from './mark
 import { MarkdownViewContext, useMarkdownHost } from './markdown-host';
 import { normalizeMath } from './math-normalizer';
 import { useSpacedFileNames } from './use-spaced-file-names';
+export { warmMarkdownRendering } from './markdown-warm-up';
 import 'katex/dist/katex.min.css';
 import './markdown.css';
 
@@ -82,6 +83,7 @@ export const MarkdownView = memo(function MarkdownView({
     content = <PlainTextFallback text={source} start={0} />;
   } else {
     let offset = 0;
+    const last = split.blocks.length - 1;
     const blocks = split.blocks.map((raw, index) => {
       const start = offset;
       offset += raw.length;
@@ -96,7 +98,9 @@ export const MarkdownView = memo(function MarkdownView({
         workspaceRoot: host.workspaceRoot,
         baseDir,
         spacedNames,
-        keep: !streaming,
+        // Only the growing last block can still change: the ones before it are final already, so
+        // the end of the stream re-renders that one block rather than every block of the answer.
+        keep: !streaming || index < last,
       };
       const kept = shownBlocks.current[index];
       if (drawsSameBlock(kept, props)) return kept;
