@@ -2,6 +2,7 @@
 // shown, the query's ranked results, the highlighted one, and the one being opened.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { DesktopApi } from '../../state/bridge-client';
 import { toPluginList } from '../plugins/plugin-records';
 import type { PluginListEntry } from '../plugins/plugin-records';
@@ -35,7 +36,7 @@ function usePluginLoad(launcherApi: LauncherApi, setError: (error: string | unde
         const list = toPluginList(answer.plugins);
         // Chinese names are found by their pinyin from the first key: listed once it can be read.
         // Without it they are still found by their own characters.
-        await preparePinyin(list.map((plugin) => plugin.name)).catch(() => undefined);
+        await preparePinyin(list.map((plugin) => plugin.name)).catch(dropped('pinyin transliterator load'));
         setPlugins(list);
       } catch (failure) {
         setError(errorText(failure));
