@@ -3,21 +3,7 @@ import type { PluginListEntry } from '../plugins/plugin-records';
 import { launcherSearchKey, rankLauncherPlugins } from './launcher-ranking';
 import { LAUNCH_HISTORY_KEY, readLaunchHistory, recordPluginLaunch } from './launch-history';
 import { preparePinyin } from './pinyin-spelling';
-
-const plugin = (id: string, name: string, fields: Partial<PluginListEntry> = {}): PluginListEntry => ({
-  id,
-  name,
-  version: '1.0.0',
-  enabled: true,
-  status: 'ready',
-  bundled: false,
-  permissions: [],
-  capabilities: [],
-  hasPanel: true,
-  settings: [],
-  autoUpdate: false,
-  ...fields,
-});
+import { pluginEntry } from './testing/plugin-entry';
 
 const ids = (list: PluginListEntry[]) => list.map((entry) => entry.id);
 
@@ -32,9 +18,9 @@ describe('launcherSearchKey', () => {
 });
 
 describe('rankLauncherPlugins', () => {
-  const files = plugin('cn.files', '文件管理');
-  const mentions = plugin('other', 'Other', { description: 'wjgl helper wenjian' });
-  const github = plugin('git.hub', 'github');
+  const files = pluginEntry('cn.files', '文件管理');
+  const mentions = pluginEntry('other', 'Other', { description: 'wjgl helper wenjian' });
+  const github = pluginEntry('git.hub', 'github');
   beforeAll(() => preparePinyin([files.name]));
 
   it('finds a Chinese name by full pinyin and by initials ahead of a description match', () => {
@@ -44,27 +30,27 @@ describe('rankLauncherPlugins', () => {
 
   it('ignores separators, case and accents in the query', () => {
     expect(ids(rankLauncherPlugins([files, github], 'Git-Hub', []))).toEqual(['git.hub']);
-    expect(ids(rankLauncherPlugins([plugin('c', 'cafe')], 'Café', []))).toEqual(['c']);
+    expect(ids(rankLauncherPlugins([pluginEntry('c', 'cafe')], 'Café', []))).toEqual(['c']);
   });
 
   it('puts an exact id before a name that only begins with the query, whatever the history', () => {
-    const exact = plugin('notes', 'Zeta');
-    const prefix = plugin('z', 'notes board');
+    const exact = pluginEntry('notes', 'Zeta');
+    const prefix = pluginEntry('z', 'notes board');
     expect(ids(rankLauncherPlugins([prefix, exact], 'notes', ['z']))).toEqual(['notes', 'z']);
   });
 
   it('lists every launchable plugin for an empty or punctuation query, recent first, then by name', () => {
-    const list = [plugin('b', 'Beta'), plugin('a', 'Alpha'), plugin('c', 'Gamma')];
+    const list = [pluginEntry('b', 'Beta'), pluginEntry('a', 'Alpha'), pluginEntry('c', 'Gamma')];
     expect(ids(rankLauncherPlugins(list, '', ['c']))).toEqual(['c', 'a', 'b']);
     expect(ids(rankLauncherPlugins(list, ' -- ', []))).toEqual(['a', 'b', 'c']);
   });
 
   it('never lists a plugin that is off, not ready or without a panel', () => {
     const list = [
-      plugin('off', 'Off', { enabled: false }),
-      plugin('broken', 'Broken', { status: 'load_error' }),
-      plugin('headless', 'Headless', { hasPanel: false }),
-      plugin('ok', 'Ok'),
+      pluginEntry('off', 'Off', { enabled: false }),
+      pluginEntry('broken', 'Broken', { status: 'load_error' }),
+      pluginEntry('headless', 'Headless', { hasPanel: false }),
+      pluginEntry('ok', 'Ok'),
     ];
     expect(ids(rankLauncherPlugins(list, '', []))).toEqual(['ok']);
   });

@@ -1,22 +1,10 @@
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
-import type { PluginListEntry } from '../plugins/plugin-records';
 import { rankLauncherPlugins } from './launcher-ranking';
 import { pinyinSpelling, preparePinyin } from './pinyin-spelling';
+import { pluginEntry } from './testing/plugin-entry';
 
-const files = {
-  id: 'cn.files',
-  name: '文件管理',
-  version: '1.0.0',
-  enabled: true,
-  status: 'ready',
-  bundled: false,
-  permissions: [],
-  capabilities: [],
-  hasPanel: true,
-  settings: [],
-  autoUpdate: false,
-} satisfies PluginListEntry;
+const files = pluginEntry('cn.files', '文件管理');
 
 // In order: the transliterator is loaded once per module, by the first name that needs it.
 describe('pinyin spelling, loaded with the first Han name', () => {
