@@ -14,6 +14,10 @@ import { dropped } from '../../main/contract/dropped-errors';
 
 type Command = (method: string, params: CdpParams) => Promise<CdpParams>;
 
+/** A window of the shell's open in the application's frame: its page can open the next one. */
+const inAppFrame = (window: ChromiumWindow): boolean =>
+  window.targetId !== undefined && !window.isDestroyed() && !window.options.page?.partition;
+
 export class PopupWindows {
   /** The hidden opener's opening, while the last window in the application's frame closes. */
   private keeping: Promise<void> | undefined;
@@ -34,9 +38,7 @@ export class PopupWindows {
     const cdp = await this.browser.cdp();
     if (!this.browser.guard) return undefined;
     const anchor = this.browser.anchor;
-    const window = this.windows.find(
-      (candidate) => candidate.targetId && !candidate.isDestroyed() && !candidate.options.page?.partition,
-    );
+    const window = this.windows.find(inAppFrame);
     // Without the hidden opener (none needed yet, or closed) a window of the shell's own opens the popup.
     const command: Command | undefined = anchor
       ? (method, params) => cdp.send(method, params, anchor.sessionId)
@@ -58,12 +60,7 @@ export class PopupWindows {
     if (this.keeping) return this.keeping;
     if (this.browser.anchor || closing.options.page?.partition || !targetId || !sessionId)
       return Promise.resolve();
-    const framed = (window: ChromiumWindow) =>
-      window !== closing &&
-      window.targetId !== undefined &&
-      !window.isDestroyed() &&
-      !window.options.page?.partition;
-    if (this.windows.some(framed)) return Promise.resolve();
+    if (this.windows.some((window) => window !== closing && inAppFrame(window))) return Promise.resolve();
     const keeping = this.openAnchor(targetId, sessionId).finally(() => {
       if (this.keeping === keeping) this.keeping = undefined;
     });

@@ -70,8 +70,8 @@ export async function mountRenderer({
       doc.documentElement.lang = id;
     },
   });
-  // The main window's start loads the settings into the store; a side window reads the language.
-  // A side window follows the language but boots nothing of the main window's.
+  // The main window's start loads the settings into the store; a side window boots nothing of the
+  // main window's and only reads the language.
   if (isSideSurface(surface)) await followSurfaceLanguage(store, api);
   await followUiLanguageSetting(store, loader);
   try {
