@@ -254,8 +254,9 @@ describe.skipIf(skip)('plugin surfaces in the real application', () => {
     await app!.page.keyboard.press('Tab');
     await app!.page.keyboard.press('Space');
     await expect.poll(() => existsSync(allowed), POLL).toBe(true);
-    expect(readFileSync(allowed, 'utf8')).toBe('written by the plugin');
+    // Read once the call has answered: the file exists from the write's first step, empty until its last.
     await call;
+    expect(readFileSync(allowed, 'utf8')).toBe('written by the plugin');
 
     const denied = join(workspace.projectDir, 'outside', 'denied.txt');
     const refused = write('outside/denied.txt');
