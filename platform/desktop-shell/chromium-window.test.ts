@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CdpConnection } from './cdp-connection';
 import { ChromiumWindow } from './chromium-window';
 import type { WindowHost } from './chromium-window';
-import type { IpcRequestEvent, PageOptions } from './desktop-shell';
+import type { IpcRequestEvent, PageOptions, WindowOptions } from './desktop-shell';
 
 const ORIGIN = 'http://app.orvu.localhost';
 const TARGET = 'TARGET-1';
@@ -15,6 +15,7 @@ const connection = (
 function setup(
   cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnection>(() => {}),
   page: PageOptions = { bridge: 'page' },
+  window: { options?: WindowOptions; spare?: string } = {},
 ) {
   const calls: Array<{ channel: string; args: unknown[]; event: IpcRequestEvent }> = [];
   const warnings: string[] = [];
@@ -28,7 +29,7 @@ function setup(
     bridgeSource: () => '',
     answerRequest: async () => ({ status: 404, headers: {}, body: Buffer.alloc(0) }),
     relayStream: async () => 'http://127.0.0.1:1/ticket',
-    takeSpareTarget: () => undefined,
+    takeSpareTarget: () => (window.spare ? { targetId: window.spare } : undefined),
     createTarget: async () => TARGET,
     onWindowOpen: () => {},
     browserContextFor: async () => 'CONTEXT',
@@ -46,19 +47,19 @@ function setup(
     onDestroyed: () => {},
     log: (_level, message) => warnings.push(message),
   };
-  const window = new ChromiumWindow(1, { page }, host);
-  window.targetId = TARGET;
+  const created = new ChromiumWindow(1, { ...window.options, page }, host);
+  created.targetId = TARGET;
   const context = (id: number, origin: string, frameId = TARGET, isDefault = true, name = '') =>
-    window.page.handleEvent('Runtime.executionContextCreated', {
+    created.page.handleEvent('Runtime.executionContextCreated', {
       context: { id, origin, name, auxData: { frameId, isDefault } },
     });
   const call = (executionContextId: number, payload: unknown, name = 'binding') =>
-    window.page.handleEvent('Runtime.bindingCalled', {
+    created.page.handleEvent('Runtime.bindingCalled', {
       name,
       executionContextId,
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
-  return { window, calls, warnings, context, call };
+  return { window: created, calls, warnings, context, call };
 }
 
 const send = { t: 'send', channel: 'orvu/app/event/x', args: [1] };
@@ -207,6 +208,18 @@ describe("a window's first load", () => {
     browser.release();
     await settle();
     expect(browser.sent).toContain('Fetch.fulfillRequest');
+  });
+
+  it.each([
+    ["the main window on the browser's first window stays shown", { kind: 'main', spare: TARGET }, true],
+    ["another window on the browser's first window stays hidden", { kind: 'other', spare: TARGET }, false],
+    ['a main window of its own stays hidden', { kind: 'main' }, false],
+  ] as const)('%s', async (_case, { kind, ...spare }, shown) => {
+    const browser = holding();
+    const { window } = setup(browser.cdp, { bridge: 'page' }, { options: { kind, show: false }, ...spare });
+    browser.release();
+    await window.attached;
+    expect(window.isVisible()).toBe(shown);
   });
 
   it('loads an address the shell does not serve only once the set-up is done', async () => {

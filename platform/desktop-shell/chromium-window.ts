@@ -99,6 +99,10 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     const browserContextId = partition ? await this.host.browserContextFor(partition) : undefined;
     this.browserContextId = browserContextId;
     const spare = browserContextId ? undefined : this.host.takeSpareTarget();
+    // The desktop shows the browser's first window from the browser's start. The main window that
+    // takes it over stays shown: hidden until its page had loaded, it vanished and came back (under
+    // a window manager, restored from where it was kept), and its first paint waited for the return.
+    if (spare && this.kind === 'main' && !this.visible) this.visible = true;
     let targetId = spare?.targetId;
     targetId ??= await this.host.openAppWindow(this.bounds, browserContextId);
     if (!targetId) {
