@@ -10,8 +10,7 @@ const SUBSTRUCTURE_NOTIFY = 0x00080000;
 export interface WindowMaps {
   /**
    * When the window still on screen now was first mapped at or after `since`, in epoch
-   * milliseconds. A window mapped and hidden again meanwhile (the browser's first window, which the
-   * shell keeps hidden as the opener of its own) does not count.
+   * milliseconds. A window mapped and hidden again meanwhile does not count.
    */
   shownSince(since: number): Promise<number>;
   close(): Promise<void>;
