@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   FINISH_BUILD_HOOK,
@@ -45,4 +46,17 @@ describe('the build checks a start hands in', () => {
       expect(scope[finish]).toBe(other);
     },
   );
+
+  it('names the keys the start script hands the checks in under', async () => {
+    // Two owners by necessity, the start script being plain JavaScript run before any build: a
+    // key that drifted would leave a changed program running unchecked.
+    const script = (await import(fileURLToPath(new URL('../../scripts/build.mjs', import.meta.url)))) as {
+      PROGRAM_CHECK_HOOK: unknown;
+      FINISH_BUILD_HOOK: unknown;
+    };
+    expect([script.PROGRAM_CHECK_HOOK, script.FINISH_BUILD_HOOK]).toEqual([
+      PROGRAM_CHECK_HOOK,
+      FINISH_BUILD_HOOK,
+    ]);
+  });
 });
