@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, it, expect, vi } from 'vitest';
 import { cleanup, renderHook } from '@testing-library/react';
-import { revealStep, shownText, useStreamReveal } from './stream-reveal-throttle';
+import { noRevealCut, revealCut, revealStep, shownText, useStreamReveal } from './stream-reveal-throttle';
 import type { RevealState } from './stream-reveal-throttle';
+import { grownText } from '../transcript/text-growth';
 import { holdFrames } from '../../test/support/held-frames';
 
 function run(backlog: number, milliseconds: number): number {
@@ -28,6 +29,26 @@ describe('stream reveal', () => {
     const text = 'ab😀c';
     expect(shownText(text, 3)).toBe('ab😀');
     expect(shownText(text, 2)).toBe('ab');
+  });
+
+  it('cuts a source grown through recorded steps as cutting its whole text does', () => {
+    // Each delta, then the lengths revealed before the next one.
+    const steps: Array<[string, number[]]> = [
+      ['ab', [1]],
+      ['c😀', [3, 4, 4]],
+      ['de', [6]],
+      ['f😀g', [8, 9, 11]],
+    ];
+    let source = '';
+    let cut = noRevealCut;
+    for (const [delta, lengths] of steps) {
+      source = source === '' ? delta : grownText(source, delta);
+      for (const length of lengths) {
+        cut = revealCut(cut, source, length);
+        expect(cut.shown).toBe(shownText(source, length));
+        expect(cut.shown + cut.rest).toBe(source);
+      }
+    }
   });
 });
 

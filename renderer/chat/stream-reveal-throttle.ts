@@ -2,6 +2,7 @@
 // existed when a fragment appears is never animated.
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { addedSince, grownText } from '../transcript/text-growth';
 
 export const REVEAL_LIMIT = 200_000;
 const FRAME_MS = 1000 / 60;
@@ -49,6 +50,35 @@ export function shownText(text: string, length: number): string {
   return text.slice(0, end);
 }
 
+/** The text shown of a source, and the rest of the source after it. */
+export interface RevealCut {
+  source: string;
+  shown: string;
+  rest: string;
+}
+
+export const noRevealCut: RevealCut = Object.freeze({ source: '', shown: '', rest: '' });
+
+/**
+ * The source shown up to a length, as `shownText` cuts it. A source grown from the last one (see
+ * text-growth) is not read whole: the shown text grows by the part of the rest now revealed, and is
+ * recorded as grown for the readers after it. Cutting the whole would copy the answer so far at
+ * every frame of the reveal.
+ */
+export function revealCut(cut: RevealCut, source: string, length: number): RevealCut {
+  const added = cut.source === '' ? undefined : addedSince(source, cut.source);
+  if (added === undefined) {
+    const shown = shownText(source, length);
+    return { source, shown, rest: source.slice(shown.length) };
+  }
+  const rest = cut.rest + added;
+  let take = length - cut.shown.length;
+  if (take <= 0) return { source, shown: cut.shown, rest };
+  const code = rest.charCodeAt(take - 1);
+  if (code >= 0xd800 && code <= 0xdbff) take += 1;
+  return { source, shown: grownText(cut.shown, rest.slice(0, take)), rest: rest.slice(take) };
+}
+
 export function useStreamReveal(text: string, streaming: boolean, enabled: boolean): string {
   const active = enabled && streaming && text.length <= REVEAL_LIMIT;
   const state = useRef<RevealState>({ revealed: text.length, carry: 0, lastFrameAt: 0 });
@@ -88,5 +118,11 @@ export function useStreamReveal(text: string, streaming: boolean, enabled: boole
     };
     frame.current = requestAnimationFrame(tick);
   }, [active, text]);
-  return active ? shownText(text, state.current.revealed) : text;
+  const cut = useRef<RevealCut>(noRevealCut);
+  if (!active) {
+    cut.current = noRevealCut;
+    return text;
+  }
+  cut.current = revealCut(cut.current, text, state.current.revealed);
+  return cut.current.shown;
 }

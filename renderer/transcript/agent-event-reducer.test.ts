@@ -3,6 +3,7 @@ import type { AgentEvent, AgentEventEnvelope } from '../../main/contract/agent-e
 import { applyAgentEvent, toolStartRecordOf } from './agent-event-reducer';
 import type { ChatMessage, MessageList } from './transcript-blocks';
 import { transcriptBlocks } from './transcript-blocks';
+import { addedSince } from './text-growth';
 
 const envelope = <E extends AgentEvent>(
   event: E,
@@ -22,6 +23,28 @@ const running = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => 
 });
 
 describe('applyAgentEvent', () => {
+  it('records a delta as grown from the previous text, and a reset as not', () => {
+    const streamed: MessageList = [
+      { id: 'a1', role: 'assistant', content: 'The answer', thinking: 'Hm', status: 'streaming' },
+    ];
+    const update = (fields: Record<string, unknown>) =>
+      envelope({
+        type: 'message_update',
+        stream: 'delta',
+        message: { id: 'a1', role: 'assistant', content: '' },
+        ...fields,
+      } as AgentEvent);
+    const [grown] = applyAgentEvent(streamed, update({ deltaText: ' so far', deltaThinking: 'm.' }));
+    expect(addedSince(grown!.content!, 'The answer')).toBe(' so far');
+    expect(addedSince(grown!.thinking!, 'Hm')).toBe('m.');
+    const [reset] = applyAgentEvent(streamed, update({ deltaText: 'Again', resetText: true }));
+    expect(reset!.content).toBe('Again');
+    expect(addedSince(reset!.content!, 'The answer')).toBeUndefined();
+    // Once the message ends, its streamed versions are no longer kept.
+    applyAgentEvent([grown!], envelope({ type: 'message_end', message: { ...grown!, status: 'complete' } }));
+    expect(addedSince(grown!.content!, 'The answer')).toBeUndefined();
+  });
+
   it('keeps what streamed into an entry when its message_start repeats', () => {
     const streamed: MessageList = [{ id: 'a1', role: 'assistant', content: 'kept', status: 'streaming' }];
     const start = envelope({ type: 'message_start', message: { id: 'a1', role: 'assistant', content: '' } });

@@ -17,6 +17,7 @@ import {
   upsertMessage,
 } from './transcript-blocks';
 import type { ChatMessage, MessageList } from './transcript-blocks';
+import { forgetGrowth, recordGrowth } from './text-growth';
 
 /** What the page remembers of a tool call from its tool_start until its tool_end. */
 export interface ToolStartRecord {
@@ -224,6 +225,19 @@ function placedMessage(envelope: AgentEventEnvelope, message: ChatMessage): Chat
   return placed;
 }
 
+/** A delta's texts, recorded as grown from the previous message's for the readers of whole texts. */
+function recordDeltaGrowth(
+  previous: ChatMessage | undefined,
+  next: ChatMessage,
+  event: AgentEventOf<'message_update'>,
+): void {
+  if (event.stream !== 'delta' || previous?.id !== next.id) return;
+  if (!event.resetText && typeof previous.content === 'string' && typeof next.content === 'string')
+    recordGrowth(next.content, previous.content, event.deltaText ?? '');
+  if (!event.resetThinking && typeof previous.thinking === 'string' && typeof next.thinking === 'string')
+    recordGrowth(next.thinking, previous.thinking, event.deltaThinking ?? '');
+}
+
 /**
  * The transcript after one agent event; the list itself when the event changes nothing. A tool_end
  * takes the start record of its call, which the store keeps across sessions.
@@ -244,9 +258,13 @@ export function applyAgentEvent(
     case 'message_update': {
       const base = dedupeMessages(list);
       const index = transcriptBlocks(base).positions.get(event.message.id);
-      return upsertMessage(base, applyMessageUpdate(index === undefined ? undefined : base[index], event));
+      const previous = index === undefined ? undefined : base[index];
+      const next = applyMessageUpdate(previous, event);
+      recordDeltaGrowth(previous, next, event);
+      return upsertMessage(base, next);
     }
     case 'message_end': {
+      forgetGrowth();
       const message = placedMessage(envelope, event.message);
       // The stored tool message names its call; the row it finishes is the call's current one.
       if (message.role === 'tool' && message.toolCallId === message.id)

@@ -1,5 +1,7 @@
 // The conversation outline's dashes: one per user message and one per answer, where an answer
 // gathers the texts of the assistant messages that follow a user message.
+import { detachedText } from '../../main/contract/values';
+import { addedSinceKey, textKey } from './text-growth';
 import { addedAbove } from './transcript-projection';
 import type { ChatMessage } from './types';
 
@@ -13,11 +15,34 @@ export interface MinimapMarker {
 
 const cut = (text: string) => text.slice(0, MINIMAP_PREVIEW_LENGTH);
 
+// Each message's trimmed text up to the preview's length, which is all a dash shows, detached from
+// the text it was cut from. Markers are built again at every streamed slice, and trimming the
+// streaming answer whole would copy it each time: a text grown from the one read last (see
+// text-growth) keeps its head once that is full.
+const heads = new WeakMap<ChatMessage, string>();
+let lastRead: { id: string; key: number | undefined; head: string } | undefined;
+
+function trimmedHead(message: ChatMessage): string {
+  const known = heads.get(message);
+  if (known !== undefined) return known;
+  const text = typeof message.content === 'string' ? message.content : '';
+  const head =
+    lastRead?.id === message.id &&
+    lastRead.key !== undefined &&
+    lastRead.head.length >= MINIMAP_PREVIEW_LENGTH &&
+    addedSinceKey(text, lastRead.key) !== undefined
+      ? lastRead.head
+      : detachedText(cut(text.trim()));
+  heads.set(message, head);
+  lastRead = { id: message.id, key: textKey(text), head };
+  return head;
+}
+
 export function buildMinimapMarkers(messages: readonly ChatMessage[]): MinimapMarker[] {
   const markers: MinimapMarker[] = [];
   let answer: MinimapMarker | undefined;
   for (const message of messages) {
-    const content = typeof message.content === 'string' ? message.content.trim() : '';
+    const content = trimmedHead(message);
     if (message.role === 'user') {
       markers.push({ id: message.id, role: 'user', preview: cut(content) });
       answer = undefined;

@@ -17,16 +17,45 @@ import { isSubagentTool } from './tool-names';
 import { hostedSearchRounds } from './turn-process-rules';
 import { isRecord } from '../../main/contract/values';
 import { ObjectMemo } from './object-memo';
+import { addedSinceKey, textKey } from './text-growth';
 
-// Asked of the streaming message at every delta, so it keeps nothing: a cache keyed by message would
-// hold a copy of every version of a long answer past the young generation's collections.
+/** How many messages' answers are kept: the streaming ones and the rows drawn beside them. */
+const NON_BLANK_KEPT = 16;
+
+/**
+ * Whether texts have anything but white space, asked of the streaming message at every delta. Each
+ * message's last answer is kept with its text's key, and a text grown from that one (see
+ * text-growth) is answered from what was added alone: testing the whole would copy the answer so
+ * far every time.
+ */
+class NonBlankTexts {
+  private readonly known = new Map<string, { key: number; nonBlank: boolean }>();
+
+  has(messageId: string, text: string): boolean {
+    const last = this.known.get(messageId);
+    const added = last && addedSinceKey(text, last.key);
+    const nonBlank = last && added !== undefined ? last.nonBlank || /\S/.test(added) : /\S/.test(text);
+    // Set again, so the first key is the one asked about longest ago.
+    this.known.delete(messageId);
+    const key = textKey(text);
+    if (key !== undefined) this.known.set(messageId, { key, nonBlank });
+    if (this.known.size > NON_BLANK_KEPT) this.known.delete(this.known.keys().next().value!);
+    return nonBlank;
+  }
+}
+
+const contents = new NonBlankTexts();
+const thoughts = new NonBlankTexts();
+
 /** Whether a message's text has anything but white space. */
 export function hasMessageContent(message: ChatMessage): boolean {
-  return typeof message.content === 'string' && /\S/.test(message.content);
+  return typeof message.content === 'string' && contents.has(message.id, message.content);
 }
 
 export function thinkingText(message: ChatMessage): string {
-  return typeof message.thinking === 'string' && message.thinking.trim() ? message.thinking : '';
+  return typeof message.thinking === 'string' && thoughts.has(message.id, message.thinking)
+    ? message.thinking
+    : '';
 }
 
 export function isVisibleTranscriptMessage(message: ChatMessage): boolean {

@@ -7,6 +7,7 @@ import {
   takeParsedTree,
 } from './block-splitter';
 import { isClosedFence, normalizeMath } from './math-normalizer';
+import { grownText } from '../../transcript/text-growth';
 
 describe('normalizeMath', () => {
   it.each<[string, string]>([
@@ -57,6 +58,29 @@ describe('block splitting', () => {
     expect(grown.blocks[0]).toBe(first.blocks[0]);
     const replaced = splitMarkdownIncrementally(grown, 'Other', Infinity);
     expect(replaced.blocks).toEqual(['Other']);
+  });
+
+  it.each([
+    // An opener cut between two deltas: from there on the math is rewritten, the whole text read.
+    [['# Ti', 'tle\n\nSome \\', '(x\\) prose', '\n\n- item']],
+    // No opener: every step is split from the last block and the addition.
+    [['# Ti', 'tle\n\nSome $x$ prose', '\n\n```ts\nconst a', ' = 1;\n```\n\n- item', '\n- two\n']],
+  ])('normalises and splits a text grown through recorded steps as it does the whole text', (deltas) => {
+    const texts = deltas.map((_, index) => deltas.slice(0, index + 1).join(''));
+    const expected = texts.map((text) => {
+      normalizeMath('an unrelated text');
+      const normalized = normalizeMath(text);
+      return { normalized, blocks: splitMarkdownBlocks(normalized).blocks };
+    });
+    let text = '';
+    let state = initialSplitState;
+    deltas.forEach((delta, index) => {
+      text = text === '' ? delta : grownText(text, delta);
+      const normalized = normalizeMath(text);
+      state = splitMarkdownIncrementally(state, normalized, Infinity);
+      expect(normalized).toBe(expected[index]!.normalized);
+      expect(state.blocks).toEqual(expected[index]!.blocks);
+    });
   });
 
   it('keeps a text with a definition whole, also while it grows', () => {

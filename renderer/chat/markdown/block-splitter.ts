@@ -8,6 +8,7 @@ import type { Root } from 'mdast';
 import { detachedText } from '../../../main/contract/values';
 import { BoundedCache } from './bounded-cache';
 import { openFenceTree, textEnd } from './open-fence';
+import { addedSince } from '../../transcript/text-growth';
 
 export interface MarkdownSplitState {
   consumed: string;
@@ -113,16 +114,21 @@ export function splitMarkdownIncrementally(
   text: string,
   tailLimit: number,
 ): MarkdownSplitState {
-  // Compared as a slice rather than with startsWith: equality compares whole runs of memory, while
-  // startsWith steps through characters, and this runs on the whole answer for every streamed slice.
+  // A text grown from the one split last (see text-growth) is not read whole: its blocks but the last
+  // are kept, and the new tail is that block and what was added. Any other text is compared as a
+  // slice rather than with startsWith: equality compares whole runs of memory, while startsWith
+  // steps through characters.
+  const added = previous.blocks.length > 0 ? addedSince(text, previous.consumed) : undefined;
   const reusable =
-    previous.blocks.length > 0 &&
-    text.length >= previous.consumed.length &&
-    text.slice(0, previous.consumed.length) === previous.consumed;
+    added !== undefined ||
+    (previous.blocks.length > 0 &&
+      text.length >= previous.consumed.length &&
+      text.slice(0, previous.consumed.length) === previous.consumed);
   if (reusable && previous.singleUnit) return { consumed: text, blocks: [text], singleUnit: true };
   const kept = reusable ? previous.blocks.slice(0, -1) : [];
   const tailStart = kept.reduce((sum, block) => sum + block.length, 0);
-  const tail = text.slice(tailStart);
+  // The blocks of a split are the whole text cut in order, so the last one and the addition are the tail.
+  const tail = added !== undefined ? previous.blocks.at(-1)! + added : text.slice(tailStart);
   if (tail.length > tailLimit) return { consumed: text, blocks: [...kept, tail], singleUnit: false };
   // A growing text splits only its new tail, which is not worth keeping. The blocks cut from it,
   // and the trees parsed from them, then hold a copy of the tail rather than the text of this frame.

@@ -84,10 +84,13 @@ export const MarkdownView = memo(function MarkdownView({
   } else {
     let offset = 0;
     const last = split.blocks.length - 1;
+    // Where the math needed no change the blocks are the source's own; slicing the source again
+    // would copy a streaming answer whole at every slice.
+    const unchanged = normalized === source;
     const blocks = split.blocks.map((raw, index) => {
       const start = offset;
       offset += raw.length;
-      const originalRaw = source.slice(start, start + raw.length);
+      const originalRaw = unchanged ? raw : source.slice(start, start + raw.length);
       if (streaming && raw.length > blockLimit)
         return <PlainTextFallback key={index} text={originalRaw} start={start} />;
       const props: MarkdownBlockProps = {

@@ -1,6 +1,8 @@
 // The parser reads dollar math only, so `\(…\)` and `\[…\]` become `$$…$$` before parsing. The text
 // keeps its length so every source offset stays valid; code spans and fences are left alone.
 
+import { addedSinceKey, textKey } from '../../transcript/text-growth';
+
 const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})(.*?)\r?$/;
 
 function isUnescapedBackslash(text: string, offset: number): boolean {
@@ -13,10 +15,26 @@ function isUnescapedBackslash(text: string, offset: number): boolean {
 /** A text with no `\(` or `\[` at all, as most are, has nothing to change. */
 const MATH_OPENER = /\\[([]/;
 
+// The key of the last text found without an opener, and its last character. A text grown from it
+// (see text-growth) is tested on what was added, with that character since an opener can straddle
+// the two: reading the whole streaming answer, even for its last character, would copy it every time.
+let lastWithoutOpener: number | undefined;
+let lastCharacter = '';
+
+function hasMathOpener(text: string): boolean {
+  const added = lastWithoutOpener === undefined ? undefined : addedSinceKey(text, lastWithoutOpener);
+  const found = MATH_OPENER.test(added === undefined ? text : lastCharacter + added);
+  lastWithoutOpener = found ? undefined : textKey(text);
+  if (found) return true;
+  if (added === undefined) lastCharacter = text.slice(-1);
+  else if (added !== '') lastCharacter = added.slice(-1);
+  return false;
+}
+
 export function normalizeMath(text: string): string {
   // Called on the whole answer for every streamed slice, so it copies the text only where it
   // changes it.
-  if (!MATH_OPENER.test(text)) return text;
+  if (!hasMathOpener(text)) return text;
   let out = '';
   let copied = 0;
   let fence: { char: string; length: number } | undefined;
