@@ -42,16 +42,18 @@ export function buildMinimapMarkers(messages: readonly ChatMessage[]): MinimapMa
   const markers: MinimapMarker[] = [];
   let answer: MinimapMarker | undefined;
   for (const message of messages) {
-    const content = trimmedHead(message);
+    // A head is already cut to the preview's length; it is read only where a dash may show it.
     if (message.role === 'user') {
-      markers.push({ id: message.id, role: 'user', preview: cut(content) });
+      markers.push({ id: message.id, role: 'user', preview: trimmedHead(message) });
       answer = undefined;
       continue;
     }
     if (message.role !== 'assistant') continue;
-    if (content === '' || (answer && answer.preview.length >= MINIMAP_PREVIEW_LENGTH)) continue;
+    if (answer && answer.preview.length >= MINIMAP_PREVIEW_LENGTH) continue;
+    const content = trimmedHead(message);
+    if (content === '') continue;
     if (!answer) {
-      answer = { id: message.id, role: 'assistant', preview: cut(content) };
+      answer = { id: message.id, role: 'assistant', preview: content };
       markers.push(answer);
     } else {
       answer.preview = cut(answer.preview === '' ? content : `${answer.preview}\n\n${content}`);
