@@ -39,10 +39,73 @@ function prebuiltEnglish(): Plugin {
   };
 }
 
+/** The start-up splash the main window's document carries, drawn once for every language and theme. */
+function startupSplash(): Plugin {
+  const module = fileURLToPath(new URL('./shell/startup-splash-markup.tsx', import.meta.url));
+  return {
+    name: 'orvu-startup-splash',
+    apply: 'build',
+    // Ahead of what records the build's outputs, so that it sees this file among them.
+    enforce: 'pre',
+    async generateBundle() {
+      const built = await runnerImport<{ startupSplashAsset(): { fileName: string; source: string } }>(
+        module,
+        { configFile: false, logLevel: 'error' },
+      );
+      this.emitFile({ type: 'asset', ...built.module.startupSplashAsset() });
+    },
+  };
+}
+
+/**
+ * The main window's page as the build writes it (renderer/main.tsx). Its style sheet comes first,
+ * so that the browser asks for it first: the splash its document brings shows once the sheet is in.
+ * The modules of its start are preloaded, which the entry imports only once the splash is on
+ * screen, so that they are fetched and compiled meanwhile, as the entry's own are.
+ */
+function mainWindowPage(): Plugin {
+  return {
+    name: 'orvu-main-window-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path, bundle, chunk }) {
+        if (path !== '/index.html' || !bundle || !chunk) return html;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const found = bundle[file];
+          if (files.has(file) || found?.type !== 'chunk') return;
+          files.add(file);
+          found.imports.forEach(visit);
+        };
+        chunk.dynamicImports.forEach(visit);
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim());
+          return '';
+        });
+        // Right after the character set, which must come first.
+        const ordered = rest.replace(
+          /<meta charset[^>]*>/i,
+          (charset) => `${charset}\n    ${sheets.join('\n    ')}`,
+        );
+        const tags = [...files]
+          .filter((file) => !ordered.includes(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          }));
+        return { html: ordered, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [prebuiltEnglish(), react()],
+  plugins: [prebuiltEnglish(), react(), startupSplash(), mainWindowPage()],
   // The highlighter's worker loads each grammar as a chunk of its own when first needed.
   worker: { format: 'es' },
   build: {

@@ -23,3 +23,16 @@ export function devSideWindowUrl(devUrl: string, surface: string): string {
   url.searchParams.set('surface', surface);
   return url.toString();
 }
+
+/**
+ * Where the main window's page holds its start-up splash, so that the window shows it as soon as
+ * the document and its styles are in, before any of the page's scripts has run. The build draws
+ * the splash from its component in every interface language and theme into `STARTUP_SPLASH_FILE`
+ * beside the pages; the main process puts the one the page will first draw itself into the slot as
+ * it serves the page.
+ */
+export const STARTUP_SPLASH_SLOT = '<!--startup-splash-->';
+export const STARTUP_SPLASH_FILE = 'startup-splash.json';
+
+/** The splash's markup by interface language id, in each theme. */
+export type StartupSplashMarkup = Record<string, { light: string; dark: string }>;

@@ -13,6 +13,7 @@ import { mainCodeDirectory, resolveHostBinary } from './host-binary';
 import { ignoreBrokenStdio, installMainProcessErrorHandlers } from './process-guards';
 import { quitOnSignals } from './quit-signals';
 import { runEntry } from './start-up';
+import { startupSplashPage } from './startup-splash-page';
 import type { MainModuleContext } from './start-up';
 import { runDataRelocation } from './storage-jobs';
 
@@ -22,14 +23,23 @@ const mainModuleDir = mainCodeDirectory(dirname(fileURLToPath(import.meta.url)))
 const appRoot = resolve(mainModuleDir, '..', '..');
 
 function createDesktopShell(): DesktopShell {
-  return createChromiumDesktopShell({
+  const pagesRoot = join(appRoot, 'dist', 'renderer');
+  const shell: DesktopShell = createChromiumDesktopShell({
     name: APP_NAME,
     version: APP_VERSION,
     appPath: appRoot,
-    pagesRoot: join(appRoot, 'dist', 'renderer'),
+    pagesRoot,
     // The checkout is the installation; QX_AGENT_DEV=1 asks for a development build.
     isPackaged: true,
+    // Asked only as a window loads its page, long after the shell exists.
+    rewritePage: startupSplashPage({
+      pagesRoot,
+      locale: () => shell.app.getLocale(),
+      dark: () => shell.nativeTheme.shouldUseDarkColors,
+      warn: (message) => console.warn(`[orvu] ${message}`),
+    }),
   });
+  return shell;
 }
 
 function handOff(): boolean {

@@ -53,6 +53,28 @@ describe('application origin', () => {
     expect(response.body.toString()).not.toContain('secret');
   });
 
+  it("gives the application its say over the pages' documents, and over nothing else", async () => {
+    const seen: string[] = [];
+    const rewriting = createAppOriginServer({
+      pagesRoot: root,
+      schemeSecret: 's3cret',
+      getSchemeHandler: () => undefined,
+      getSchemePrivileges: () => undefined,
+      rewritePage: (page, query, html) => {
+        seen.push(`${page}?${query.toString()}`);
+        return html.replace('home', 'home, rewritten');
+      },
+    });
+    const answer = (url: string, method = 'GET') => rewriting.answer({ url, method, headers: {} });
+    expect((await answer('http://app.orvu.localhost/?surface=x')).body.toString()).toBe(
+      '<p>home, rewritten</p>',
+    );
+    expect((await answer('http://app.orvu.localhost/sub/index.html')).body.toString()).toBe('<p>sub</p>');
+    expect((await answer('http://app.orvu.localhost/app.js')).body.toString()).toBe('x');
+    expect((await answer('http://app.orvu.localhost/', 'HEAD')).body.length).toBe(0);
+    expect(seen).toEqual(['index.html?surface=x', 'sub/index.html?']);
+  });
+
   it('refuses methods other than GET and HEAD', async () => {
     expect((await get('http://app.orvu.localhost/index.html', 'POST')).status).toBe(405);
   });

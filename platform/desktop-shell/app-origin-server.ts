@@ -109,7 +109,14 @@ export interface AppOriginServerOptions {
   schemeSecret: string;
   getSchemeHandler(scheme: string): SchemeHandler | undefined;
   getSchemePrivileges(scheme: string): PrivilegedScheme['privileges'] | undefined;
+  /**
+   * The application's say over a page's document as it is served: given the page's path under the
+   * pages' directory, its address's query and its text, answers the text to send.
+   */
+  rewritePage?: PageRewrite;
 }
+
+export type PageRewrite = (page: string, query: URLSearchParams, html: string) => string;
 
 /** Error text for a scheme name that cannot be a host label here, or nothing. */
 export function validateSchemeName(scheme: unknown): string | undefined {
@@ -194,11 +201,18 @@ export function createAppOriginServer(options: AppOriginServerOptions) {
         'Referrer-Policy': 'no-referrer',
         'Cross-Origin-Resource-Policy': 'same-origin',
       };
+      let sent = body;
       if (mimeType.startsWith('text/html')) {
         headers['Content-Security-Policy'] =
           segments[0] === PLUGIN_FRAME_PAGE ? PLUGIN_FRAME_CONTENT_SECURITY_POLICY : csp;
+        const page = real
+          .slice(root().length + 1)
+          .split(sep)
+          .join('/');
+        if (options.rewritePage && method === 'GET')
+          sent = Buffer.from(options.rewritePage(page, url.searchParams, body.toString('utf8')));
       }
-      return { status: 200, headers, body: method === 'HEAD' ? Buffer.alloc(0) : body };
+      return { status: 200, headers, body: method === 'HEAD' ? Buffer.alloc(0) : sent };
     } catch {
       return text(404, 'not found');
     }

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { homedir } from 'node:os';
 import type { AppLogger, LogLevel } from '../../main/contract/log-line';
 import { APP_ORIGIN, APP_HOST_SUFFIX, createAppOriginServer } from './app-origin-server';
+import type { PageRewrite } from './app-origin-server';
 import { lastWindowClosed } from './app-quit';
 import { BrowserSession } from './browser-session';
 import { BridgeScripts } from './bridge-scripts';
@@ -73,6 +74,8 @@ export interface ChromiumDesktopShellOptions {
   /** Built bridge scripts by name; the page bridge defaults to `dist/bridges/page-bridge.js` in the app path. */
   bridgeScripts?: Record<string, string>;
   contentSecurityPolicy?: string;
+  /** The application's say over its pages' documents as they are served. */
+  rewritePage?: PageRewrite;
   /** Defaults to headless when `ORVU_HEADLESS` is "1" or no display is there. */
   headless?: boolean;
   chromiumPath?: string;
@@ -192,6 +195,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       schemeSecret: this.schemeSecret,
       getSchemeHandler: (scheme) => this.schemes.handler(scheme),
       getSchemePrivileges: (scheme) => this.schemes.privileges(scheme),
+      ...(options.rewritePage ? { rewritePage: options.rewritePage } : {}),
     });
     this.power = createPowerSaveBlocker({
       appName: () => this.lifetime.name,

@@ -100,11 +100,19 @@ export class PageKeys {
       if (old) await command('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
       await command('Runtime.addBinding', { name: KEYS_BINDING, executionContextName: KEYS_WORLD });
       const added = await command('Page.addScriptToEvaluateOnNewDocument', { source, worldName: KEYS_WORLD });
-      const world = await command('Page.createIsolatedWorld', {
-        frameId: this.page.targetId() ?? '',
-        worldName: KEYS_WORLD,
-      });
-      await command('Runtime.evaluate', { expression: source, contextId: world.executionContextId });
+      // The current document takes the listener in the world the window's set-up already made in
+      // it (window-setup.ts); a world of its own would cost the page a script context while it
+      // first paints.
+      const made = this.page.contexts.bridge(this.page.targetId(), KEYS_WORLD)?.id;
+      const contextId =
+        made ??
+        (
+          await command('Page.createIsolatedWorld', {
+            frameId: this.page.targetId() ?? '',
+            worldName: KEYS_WORLD,
+          })
+        ).executionContextId;
+      await command('Runtime.evaluate', { expression: source, contextId });
       return typeof added.identifier === 'string' ? added.identifier : undefined;
     })().catch((error: unknown) => {
       this.page.log('reserved keys not installed', { error: String(error) });

@@ -14,6 +14,8 @@ import { showFatalStartError } from './fatal-start-error';
 import { HistoryNav } from './history-nav';
 import { MainSurfaceRoot } from './main-surface-root';
 import { markDocument, mountRenderer } from './mount-renderer';
+import { startupSplashMarkup } from './startup-splash-markup';
+import { app } from '../../main/contract/texts/de/shell';
 import { SideSurfaceRoot } from './side-surface-root';
 import { AppStoreProvider } from '../state/store-context';
 import { UiErrorBoundary } from './ui-error-boundary';
@@ -114,6 +116,33 @@ describe('renderer mount', () => {
     expect(await screen.findByText('Was kann ich Ihnen beim Aufbau helfen?')).toBeTruthy();
   });
 
+  it("keeps the splash the document came with until the first render draws the page's own", async () => {
+    rootElement().innerHTML = startupSplashMarkup().de!.light;
+    const drawnOverIt: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element && !node.classList.contains('startup-splash'))
+            drawnOverIt.push(node.className);
+    });
+    watch.observe(rootElement(), { childList: true });
+    // A German system waits for its texts before the first render.
+    const desktop = createFakeDesktop(defaultHandlers(), { platform: 'linux', locale: 'de-DE' });
+    uninstall = desktop.install();
+    const content = <MainSurfaceRoot />;
+    mounted = await mountRenderer({
+      rootElement: rootElement(),
+      surface: null,
+      content,
+      store: createAppStore(),
+      strict: false,
+    });
+    watch.disconnect();
+    expect(drawnOverIt.filter((name) => !name.includes('app-shell'))).toEqual([]);
+    expect(rootElement().querySelectorAll('.startup-splash')).toHaveLength(1);
+    expect(screen.getByText(app.tagline ?? 'a German tagline')).toBeTruthy();
+  });
+
   it('shows the protocol mismatch above the chat', async () => {
     await mount(null, { [IPC.invoke.appGetVersion]: () => ({ protocolVersion: 10 }) });
     const notice = await screen.findByRole('alert');
@@ -141,6 +170,15 @@ describe('side window roots', () => {
 });
 
 describe('document marks', () => {
+  it('keeps the theme a document was served in, and starts others dark', () => {
+    document.documentElement.setAttribute('data-theme', 'light');
+    markDocument(document, null, 'linux');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+    document.documentElement.removeAttribute('data-theme');
+    markDocument(document, null, 'linux');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
+  });
+
   it.each([
     ['darwin', '76px'],
     ['linux', ''],

@@ -15,6 +15,7 @@ import { MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP, MAC_TRAFFIC_LIGHT_POSITION } from 
 import { isSideSurface } from '../../main/contract/renderer-pages';
 import { showFatalStartError } from './fatal-start-error';
 import { RouteLoadingView } from './route-loading-view';
+import { holdsDocumentSplash } from './document-splash';
 import { installScrollStateAttribute } from './scroll-state';
 import { AppStoreProvider } from '../state/store-context';
 import { createUiLanguageLoader, followUiLanguageSetting, pageSystemLocale } from './ui-language-loader';
@@ -27,7 +28,9 @@ export function readSurface(search: string): string | null {
 export function markDocument(doc: Document, surface: string | null, platform: string | undefined): void {
   const root = doc.documentElement;
   if (surface !== null) root.setAttribute('data-surface', surface);
-  root.setAttribute('data-theme', 'dark');
+  // A document that came with its splash drawn has the theme it was drawn in, which stays until the
+  // appearance applies the page's own (in the same turn, unless the language must load first).
+  if (!root.hasAttribute('data-theme')) root.setAttribute('data-theme', 'dark');
   const resolved = platform || 'darwin';
   root.setAttribute('data-platform', resolved);
   if (resolved === 'darwin') {
@@ -54,15 +57,18 @@ export async function mountRenderer({
   store = appStore,
   strict = true,
 }: MountOptions) {
+  // Read before the root replaces what the document brought.
+  const splashDrawn = holdsDocumentSplash(rootElement);
   const root = createRoot(rootElement);
   const doc = rootElement.ownerDocument;
-  doc.documentElement.lang = 'en';
+  if (!doc.documentElement.lang) doc.documentElement.lang = 'en';
   const wrap = (node: ReactNode) => (
     <I18nextProvider i18n={catalogue}>
       <AppStoreProvider store={store}>{node}</AppStoreProvider>
     </I18nextProvider>
   );
-  root.render(wrap(<RouteLoadingView />));
+  // The splash the document brought shows until the first render draws it again.
+  if (!splashDrawn) root.render(wrap(<RouteLoadingView />));
   const loader = createUiLanguageLoader({
     catalogue,
     systemLocale: () => pageSystemLocale(getBridge()?.locale),
