@@ -5,7 +5,7 @@ import { Suspense, useRef, useState } from 'react';
 import { api, bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { useStartupPhaseWatch } from './startup-phase';
-import { splashShownSince, useShellUnderSplash, useSplashStage } from './startup-splash';
+import { splashMountedAt, useShellUnderSplash, useSplashStage } from './startup-splash';
 import type { HostStatusView } from './app-root-host-status';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { materializeChatDraftSession } from '../state/app-store';
@@ -42,7 +42,7 @@ export function ChatShell({
   const store = useAppStoreApi();
   const ready = useShellStore((state) => state.ready);
   const page = useShellStore((state) => state.page);
-  const mountedAt = useRef(splashShownSince());
+  const mountedAt = useRef(splashMountedAt());
   const splashStage = useSplashStage(ready, mountedAt.current);
   const underSplash = useShellUnderSplash(ready, splashStage);
   const startup = useStartupPhaseWatch(ready, () => store.getState().bootstrap());

@@ -52,36 +52,44 @@ describe('the splash the build draws into the document', () => {
   });
 });
 
-describe('the frame that shows the document splash', () => {
-  it('is waited for, and the splash counts as shown from it', async () => {
-    const { showDocumentSplash, splashShownSince } = await splashModules();
+describe('the document splash at the start', () => {
+  /** The navigation entry's reading of when the document was read, as the browser gives it. */
+  function documentReadAt(domInteractive: number) {
+    vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) =>
+      type === 'navigation' ? [{ domInteractive } as unknown as PerformanceEntry] : [],
+    );
+  }
+
+  it('counts as mounted from when the document was read, and its frame is waited for', async () => {
+    const { showDocumentSplash, splashMountedAt } = await splashModules();
     document.getElementById('root')!.innerHTML = startupSplashMarkup().en!.light;
+    documentReadAt(12.5);
     const frames = holdFrames();
     let shown = false;
     const waited = showDocumentSplash(window).then(() => (shown = true));
     await Promise.resolve();
     expect(shown).toBe(false);
-    frames.paint(12.5);
+    frames.paint();
     await waited;
-    expect(splashShownSince(400)).toBe(12.5);
+    expect(splashMountedAt(400)).toBe(12.5);
   });
 
-  it('is not waited for when the document came without the splash', async () => {
-    const { showDocumentSplash, splashShownSince } = await splashModules();
+  it('is not waited for when the document came without it, and counts from the render', async () => {
+    const { showDocumentSplash, splashMountedAt } = await splashModules();
+    documentReadAt(12.5);
     const frames = holdFrames();
     await showDocumentSplash(window);
     expect(frames.pending()).toBe(0);
-    expect(splashShownSince(400)).toBe(400);
+    expect(splashMountedAt(400)).toBe(400);
   });
 
-  it('is given up after the limit in a window that draws none, the splash counting from the render', async () => {
-    const { showDocumentSplash, splashShownSince } = await splashModules();
+  it('stops waiting after the limit in a window that draws no frames', async () => {
+    const { showDocumentSplash } = await splashModules();
     document.getElementById('root')!.innerHTML = startupSplashMarkup().en!.light;
     holdFrames();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const waited = showDocumentSplash(window, 100);
     await vi.advanceTimersByTimeAsync(100);
-    await waited;
-    expect(splashShownSince(400)).toBe(400);
+    await expect(waited).resolves.toBeUndefined();
   });
 });

@@ -1,11 +1,11 @@
 // The start-up splash the main window's document comes with (main/foundation/startup-splash-page.ts):
-// whether it is there, the frame that shows it, and when that was. Imported by the page's entry
-// ahead of everything else, so it imports nothing itself.
+// whether it is there, when it came into the page, and the frame that shows it. Imported by the
+// page's entry ahead of everything else, so it imports nothing itself.
 
 /** A hidden window draws no frames; the page's start waits at most this long for one. */
 export const SPLASH_FRAME_WAIT_LIMIT_MS = 100;
 
-let shownAt: number | undefined;
+let placedAt: number | undefined;
 
 /** Whether `root` holds the splash the document came with, before the page's first render. */
 export function holdsDocumentSplash(root: Element): boolean {
@@ -17,30 +17,38 @@ function documentHasSplash(doc: Document): boolean {
   return root !== null && holdsDocumentSplash(root);
 }
 
-/** The time of the next frame once it has been drawn; nothing when none came within the limit. */
-function nextFrame(view: Window, limitMs: number): Promise<number | undefined> {
+/** When the document had been read, and the splash in it placed; now, where the page cannot say. */
+function documentReadAt(view: Window): number {
+  const [navigation] = view.performance.getEntriesByType('navigation');
+  const read = navigation && 'domInteractive' in navigation ? navigation.domInteractive : undefined;
+  return typeof read === 'number' && read > 0 ? read : view.performance.now();
+}
+
+/** Resolves once the next frame has been drawn, or after the limit when none comes. */
+function nextFrame(view: Window, limitMs: number): Promise<void> {
   return new Promise((resolve) => {
-    const limit = view.setTimeout(() => resolve(undefined), limitMs);
+    const limit = view.setTimeout(resolve, limitMs);
     // The callback runs as the frame begins; the task after it, once that frame is drawn.
-    view.requestAnimationFrame((frameTime) =>
+    view.requestAnimationFrame(() =>
       view.setTimeout(() => {
         view.clearTimeout(limit);
-        resolve(frameTime);
+        resolve();
       }, 0),
     );
   });
 }
 
-/** When the document came with the splash: waits for the frame that shows it and notes its time. */
+/**
+ * When the document came with the splash: notes when it came into the page, the splash's mount as
+ * far as its minimum time on screen goes, and waits for the frame that shows it.
+ */
 export async function showDocumentSplash(view: Window, limitMs = SPLASH_FRAME_WAIT_LIMIT_MS): Promise<void> {
   if (!documentHasSplash(view.document)) return;
-  const frame = await nextFrame(view, limitMs);
-  // The splash may have been drawn a frame earlier still, as soon as the page's styles were in.
-  const painted = view.performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-  shownAt = frame === undefined ? painted : Math.min(frame, painted ?? frame);
+  placedAt = documentReadAt(view);
+  await nextFrame(view, limitMs);
 }
 
-/** When the document's splash came on screen (performance clock); nothing before that is known. */
-export function documentSplashShownAt(): number | undefined {
-  return shownAt;
+/** When the document's splash came into the page (performance clock), if it came with one. */
+export function documentSplashPlacedAt(): number | undefined {
+  return placedAt;
 }

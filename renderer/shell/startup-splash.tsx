@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { prefersReducedMotion } from '../ui-kit/reduced-motion';
 import { BrandLogo } from './brand-logo';
-import { documentSplashShownAt } from './document-splash';
+import { documentSplashPlacedAt } from './document-splash';
 
 export type SplashStage = 'loading' | 'exiting' | 'done';
 
@@ -12,13 +12,12 @@ export const SPLASH_MIN_VISIBLE_MS = 420;
 export const SPLASH_EXIT_MS = 280;
 
 /**
- * When the splash came on screen, on the performance clock: when the document brought it, the
- * frame that first showed it, so that it stays its minimum from when it was first seen; else now,
- * as the shell first renders it.
+ * When the splash was mounted, on the performance clock: when the document brought it, when it came
+ * into the page, which is before the shell's first render; else now, as the shell first renders it.
  */
-export function splashShownSince(now: number = performance.now()): number {
-  const shown = documentSplashShownAt();
-  return shown === undefined ? now : Math.min(shown, now);
+export function splashMountedAt(now: number = performance.now()): number {
+  const placed = documentSplashPlacedAt();
+  return placed === undefined ? now : Math.min(placed, now);
 }
 
 /** The splash stage for a root mounted at `mountedAt` (performance clock). */
