@@ -209,8 +209,12 @@ export function createAppOriginServer(options: AppOriginServerOptions) {
           .slice(root().length + 1)
           .split(sep)
           .join('/');
-        if (options.rewritePage && method === 'GET')
-          sent = Buffer.from(options.rewritePage(page, url.searchParams, body.toString('utf8')));
+        if (options.rewritePage && method === 'GET') {
+          const html = body.toString('utf8');
+          const rewritten = options.rewritePage(page, url.searchParams, html);
+          // A page left as it is goes out as read.
+          if (rewritten !== html) sent = Buffer.from(rewritten);
+        }
       }
       return { status: 200, headers, body: method === 'HEAD' ? Buffer.alloc(0) : sent };
     } catch {
