@@ -55,8 +55,16 @@ describe('the splash the build draws into the document', () => {
 describe('the document splash at the start', () => {
   /** The navigation entry's reading of when the document was read, as the browser gives it. */
   function documentReadAt(domInteractive: number) {
+    const navigation = {
+      name: 'http://app.orvu.localhost/index.html',
+      entryType: 'navigation',
+      startTime: 0,
+      duration: 0,
+      domInteractive,
+      toJSON: () => ({}),
+    };
     vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) =>
-      type === 'navigation' ? [{ domInteractive } as unknown as PerformanceEntry] : [],
+      type === 'navigation' ? [navigation] : [],
     );
   }
 
