@@ -1,5 +1,6 @@
 // The built pages in real Chromium behind the desktop shell, with the main side answered by a
 // fake handler per channel: the root boots, surfaces stay apart and menu commands arrive.
+import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../main/contract/ipc-channels';
@@ -11,7 +12,12 @@ import type { ChromiumWindow } from '../platform/desktop-shell/chromium-window';
 import { defaultHandlers } from '../test/support/fake-oxa-desktop';
 import { shellExit } from '../test/support/shell-exit';
 import { buildRenderer } from '../test/support/renderer-build';
-import { MAIN_WINDOW_PAGE, SIDE_WINDOW_PAGE } from '../main/contract/renderer-pages';
+import {
+  MAIN_WINDOW_PAGE,
+  SIDE_WINDOW_PAGE,
+  STARTUP_SPLASH_FILE,
+  STARTUP_SPLASH_SLOT,
+} from '../main/contract/renderer-pages';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[renderer] browser tests skipped: ${skip}`);
@@ -44,6 +50,17 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
       version: '0.0.0-test',
       pagesRoot,
       bridgeScripts: { page: bridgeFile },
+      // The main window's page with its splash drawn in, in English and the light theme, as the
+      // main process serves it.
+      rewritePage: (page, query, html) => {
+        if (page !== MAIN_WINDOW_PAGE || query.has('surface')) return html;
+        const drawn = JSON.parse(readFileSync(join(pagesRoot, STARTUP_SPLASH_FILE), 'utf8')) as {
+          en: { light: string };
+        };
+        return html
+          .replace(/<html\b[^>]*>/, '<html lang="en" data-theme="light">')
+          .replace(STARTUP_SPLASH_SLOT, () => drawn.en.light);
+      },
       headless: true,
       argv: [],
       env: { ...process.env, ORVU_TEST_CDP_PORT: String(port) },
@@ -112,5 +129,44 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
           call.channel !== IPC.invoke.settingsGet,
       ),
     ).toEqual([]);
+  }, 60_000);
+
+  it('draws the splash its document brings without the application stylesheet, and starts without it', async () => {
+    const preload = /<link rel="preload" as="style" crossorigin href="\.\/([^"]+\.css)">/.exec(
+      readFileSync(join(pagesRoot, 'index.html'), 'utf8'),
+    );
+    expect(preload).not.toBeNull();
+    const sheet = join(pagesRoot, preload![1]!);
+    renameSync(sheet, `${sheet}.held`);
+    try {
+      const window = await open();
+      await expect
+        .poll(() => run(window, 'Boolean(document.querySelector(".chat-shell"))'), { timeout: 15_000 })
+        .toBe(true);
+      // The document's own rules: the splash covers the window in the theme's colour, with no rule
+      // of the application's sheet in the page.
+      const splash = `(() => {
+        const style = getComputedStyle(document.querySelector('.startup-splash'));
+        const sheets = [...document.styleSheets].filter((sheet) => sheet.href?.endsWith(${JSON.stringify(preload![1])}));
+        return {
+          position: style.position,
+          display: style.display,
+          coloured: style.backgroundColor !== 'rgba(0, 0, 0, 0)',
+          tokens: getComputedStyle(document.documentElement).getPropertyValue('--color-window') !== '',
+          // A sheet that failed to load keeps its rules out of reach.
+          appRules: sheets.some((sheet) => { try { return sheet.cssRules.length > 0; } catch { return false; } }),
+        };
+      })()`;
+      expect(await run(window, splash)).toEqual({
+        position: 'fixed',
+        display: 'flex',
+        coloured: true,
+        tokens: true,
+        appRules: false,
+      });
+      window.destroy();
+    } finally {
+      renameSync(`${sheet}.held`, sheet);
+    }
   }, 60_000);
 });

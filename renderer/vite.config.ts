@@ -1,7 +1,9 @@
 // The renderer's pages: the main window's entry and the side windows' one, built where the shell
 // serves the application's origin from (dist/renderer). Other pages live beside it, so the folder is not wiped.
-import { defineConfig, runnerImport } from 'vite';
-import type { Plugin } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { transform } from 'esbuild';
+import { defineConfig, preprocessCSS, runnerImport } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
@@ -57,46 +59,59 @@ function startupSplash(): Plugin {
   };
 }
 
+/** The rules the main window's document carries to draw its splash (styles/document-splash.css). */
+const DOCUMENT_SPLASH_SHEET = fileURLToPath(new URL('./styles/document-splash.css', import.meta.url));
+
 /**
- * The main window's page as the build writes it (renderer/main.tsx). Its style sheet comes first,
- * so that the browser asks for it first: the splash its document brings shows once the sheet is in.
- * The modules of its start are preloaded, which the entry imports only once the splash is on
- * screen, so that they are fetched and compiled meanwhile, as the entry's own are.
+ * The main window's page as the build writes it (renderer/main.tsx). It carries the rules of its
+ * start-up splash in the document itself, so that the splash shows as soon as the document is in;
+ * the application's stylesheet, which the start brings, and the modules of the start are preloaded,
+ * which the entry imports only once the splash is on screen, so that they are fetched and compiled
+ * meanwhile, as the entry's own are.
  */
 function mainWindowPage(): Plugin {
+  let config: ResolvedConfig | undefined;
   return {
     name: 'orvu-main-window-page',
     apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { path, bundle, chunk }) {
-        if (path !== '/index.html' || !bundle || !chunk) return html;
+      async handler(html, { path, bundle, chunk }) {
+        if (path !== '/index.html' || !bundle || !chunk || !config) return html;
         const files = new Set<string>();
+        const sheets = new Set<string>();
         const visit = (file: string) => {
           const found = bundle[file];
           if (files.has(file) || found?.type !== 'chunk') return;
           files.add(file);
+          found.viteMetadata?.importedCss.forEach((sheet) => sheets.add(sheet));
           found.imports.forEach(visit);
         };
         chunk.dynamicImports.forEach(visit);
-        const sheets: string[] = [];
-        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          sheets.push(link.trim());
-          return '';
-        });
-        // Right after the character set, which must come first.
-        const ordered = rest.replace(
-          /<meta charset[^>]*>/i,
-          (charset) => `${charset}\n    ${sheets.join('\n    ')}`,
+        const splashSheet = await preprocessCSS(
+          await readFile(DOCUMENT_SPLASH_SHEET, 'utf8'),
+          DOCUMENT_SPLASH_SHEET,
+          config,
         );
+        const { code } = await transform(splashSheet.code, { loader: 'css', minify: true });
+        // Right after the character set, which must come first: the splash's rules, then the
+        // request for the application's stylesheet, which the browser starts as it reads the head.
+        const head = [
+          `<style>${code.trim()}</style>`,
+          ...[...sheets].map((sheet) => `<link rel="preload" as="style" crossorigin href="./${sheet}">`),
+        ];
+        const page = html.replace(/<meta charset[^>]*>/i, (charset) => [charset, ...head].join('\n    '));
         const tags = [...files]
-          .filter((file) => !ordered.includes(file))
+          .filter((file) => !page.includes(file))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           }));
-        return { html: ordered, tags };
+        return { html: page, tags };
       },
     },
   };
