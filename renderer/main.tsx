@@ -5,11 +5,14 @@
 // meanwhile, preloaded by the document (vite.config.ts).
 import { showDocumentSplash } from './shell/document-splash';
 
-// A stylesheet the start could not load leaves the page unstyled rather than unstarted, as it did
-// when the sheet was the document's own; a module that failed fails the start where it is imported.
+// The start's module loader reports a stylesheet it could not load as a failure naming the sheet.
+// Such a sheet leaves the page unstyled rather than unstarted, as it did when the sheet was the
+// document's own; any other failure stays the import's, for its caller to meet.
 window.addEventListener('vite:preloadError', (event) => {
+  const failure = 'payload' in event ? event.payload : undefined;
+  if (!(failure instanceof Error) || !/\.css\b/.test(failure.message)) return;
   event.preventDefault();
-  console.warn('a part of the page start was not preloaded', 'payload' in event ? event.payload : event);
+  console.warn('a stylesheet of the page start was not loaded', failure.message);
 });
 await showDocumentSplash(window);
 await import('./shell/main-window-start');
