@@ -13,7 +13,7 @@ import type { RoadApp } from '../test/support/road-app';
 import { selectSessionUntil, sendFromComposer, sessionPane } from '../test/support/road-page';
 import { percentile } from './support/harness-page';
 import { longAnswer } from './support/long-answer';
-import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
+import { FRAME_WORK_CATEGORIES, frameTimes } from './support/main-thread-frames';
 import { runRoadBench } from './support/road-bench';
 import { verdict } from './support/verdict';
 
@@ -23,6 +23,8 @@ const CHUNK_DELAY_MS = 20;
 const P95_TARGET_MS = 10;
 const WORST_TARGET_MS = 20;
 const COLOURED_TARGET_MS = 150;
+/** A frame that begins this long after the one before has missed a step of a 60 Hz display. */
+const LATE_FRAME_MS = 20;
 
 /**
  * Sends the prompt from the composer and resolves once the turn has ended and the page has drawn
@@ -87,7 +89,7 @@ runRoadBench('answer stream', async ({ workspace, server, start }) => {
   const firstColoured = watchFirstColouredBlock(app);
   await streamIntoWindow(app);
   const { arrived, coloured } = await firstColoured;
-  const work = frameWork(await browser.stopTracing());
+  const { work, intervals } = frameTimes(await browser.stopTracing());
   const blocks = await app.page.locator('.assistant-fragment .code-block').count();
 
   const p95 = percentile(work, 95);
@@ -100,6 +102,14 @@ runRoadBench('answer stream', async ({ workspace, server, start }) => {
     `main-thread work per frame over ${work.length} frames: p50 ${percentile(work, 50).toFixed(1)} ms, ` +
       `p95 ${p95.toFixed(1)} ms (target < ${P95_TARGET_MS} ms: ${verdict(work.length > 0 && p95 < P95_TARGET_MS)}), ` +
       `worst ${worst.toFixed(1)} ms (target < ${WORST_TARGET_MS} ms: ${verdict(work.length > 0 && worst < WORST_TARGET_MS)})`,
+  );
+  // The work of a frame counts every task since the one before, the collector's marking steps too,
+  // which the browser runs back to back while the page is otherwise idle; whether that held up a
+  // frame shows in when the frames began.
+  console.log(
+    `frames began p50 ${percentile(intervals, 50).toFixed(1)} ms, p99 ${percentile(intervals, 99).toFixed(1)} ms ` +
+      `and at most ${Math.max(0, ...intervals).toFixed(1)} ms after the one before; ` +
+      `${intervals.filter((interval) => interval > LATE_FRAME_MS).length} of ${intervals.length} more than ${LATE_FRAME_MS} ms after it`,
   );
   const colouredAfter = coloured - arrived;
   console.log(

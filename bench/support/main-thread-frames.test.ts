@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameWork } from './main-thread-frames';
+import { frameTimes, frameWork } from './main-thread-frames';
 
 const MAIN = { pid: 1, tid: 10 };
 const OTHER = { pid: 2, tid: 20 };
@@ -41,6 +41,8 @@ describe('frameWork', () => {
       ],
     };
     expect(frameWork(JSON.stringify(trace))).toEqual([4, 8, 0]);
+    // The page's frames, not the other renderer's, each from the start of the one before.
+    expect(frameTimes(JSON.stringify(trace)).intervals).toEqual([15.6, 16.9]);
   });
 
   it('gives nothing for a trace without frames', () => {

@@ -26,6 +26,14 @@ interface Span {
 
 /** Milliseconds of main-thread work per frame, in order; empty when the trace holds no frames. */
 export function frameWork(trace: Buffer | string): number[] {
+  return frameTimes(trace).work;
+}
+
+/**
+ * Per frame, in order: the main-thread work (as `frameWork`), and the milliseconds since the
+ * previous frame began, which stay at the display's step while frames are drawn on time.
+ */
+export function frameTimes(trace: Buffer | string): { work: number[]; intervals: number[] } {
   const parsed = JSON.parse(trace.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
@@ -45,8 +53,9 @@ export function frameWork(trace: Buffer | string): number[] {
   }
   // The page under test is the renderer that drew the most frames.
   const main = [...frames].sort((a, b) => b[1].length - a[1].length)[0]?.[0];
-  if (main === undefined) return [];
+  if (main === undefined) return { work: [], intervals: [] };
   const frameStarts = frames.get(main)!.sort((a, b) => a - b);
+  const intervals = frameStarts.slice(1).map((start, index) => (start - frameStarts[index]!) / 1000);
   const outer = outermost(tasks.get(main) ?? []);
   const work: number[] = [];
   let next = 0;
@@ -63,7 +72,7 @@ export function frameWork(trace: Buffer | string): number[] {
     } else work.push(sinceLast / 1000);
     sinceLast = 0;
   }
-  return work;
+  return { work, intervals };
 }
 
 /** Tasks not nested in another (a nested run loop records tasks inside tasks). */
