@@ -3,7 +3,7 @@
 // that goes away leaves its finished highlight behind, so that the same code shown again (a
 // transcript row scrolled back into reach) is coloured in its first frame.
 import { useEffect, useRef, useState } from 'react';
-import type { HighlighterTheme } from './code-highlighter';
+import type { HighlightToken, HighlighterTheme } from './code-highlighter';
 import { resolveCodeLanguage } from './code-languages';
 import { BoundedCache } from './bounded-cache';
 import { openHighlightView } from './highlight-client';
@@ -28,14 +28,22 @@ const keyOf = (theme: string, language: string | undefined, code: string) => `${
 /**
  * The part of `shown` that is true of `code`: its leading lines equal to the code's. A view whose
  * code grew keeps the colours of its unchanged lines until the worker has tokenised the new ones.
+ * The last line tokenised may have grown since (a streaming block's line is tokenised while it is
+ * still being written): it keeps its tokens, with what was added after them drawn plain, so that
+ * the line is not drawn plain and then coloured again at every step of the stream.
  */
 export function highlightOf(shown: ShownHighlight, code: string): CodeHighlight {
   let same = 0;
   let at = 0;
+  let grown: { line: string; tokens: HighlightToken[] } | undefined;
   while (same < shown.lines.length) {
     const end = code.indexOf('\n', at);
     const line = end === -1 ? code.slice(at) : code.slice(at, end);
-    if (line !== shown.lines[same]) break;
+    const before = shown.lines[same] ?? '';
+    if (line !== before) {
+      if (same !== shown.lines.length - 1 || !line.startsWith(before)) break;
+      grown = { line, tokens: [...(shown.tokens[same] ?? []), { content: line.slice(before.length) }] };
+    }
     same += 1;
     if (end === -1) {
       at = code.length + 1;
@@ -44,11 +52,16 @@ export function highlightOf(shown: ShownHighlight, code: string): CodeHighlight 
     at = end + 1;
   }
   if (same === 0) return { result: undefined, rest: '' };
-  const result =
-    same === shown.lines.length
-      ? shown
-      : { ...shown, lines: shown.lines.slice(0, same), tokens: shown.tokens.slice(0, same), done: false };
-  return { result, rest: code.slice(at) };
+  const rest = code.slice(at);
+  if (same === shown.lines.length && !grown) return { result: shown, rest };
+  const kept = grown ? same - 1 : same;
+  const lines = shown.lines.slice(0, kept);
+  const tokens = shown.tokens.slice(0, kept);
+  if (grown) {
+    lines.push(grown.line);
+    tokens.push(grown.tokens);
+  }
+  return { result: { ...shown, lines, tokens, done: false }, rest };
 }
 
 /**
