@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
+import { endWithThisProcess } from '../../test/support/end-with-this-process';
 import { isMainWindowPage } from '../../test/support/host-status-recorder';
 import { processesUnder } from '../../test/support/processes';
 import { repositoryRoot } from './harness-page';
@@ -69,7 +70,31 @@ export function spawnBenchApp(
     if (child.exitCode !== null || child.signalCode !== null) done();
     child.once('exit', () => done());
   });
+  // Its group is apart from the bench's, so an interrupt of the bench would not reach it.
+  forgetEnds.set(
+    child,
+    endWithThisProcess(() => killAll(child, home)),
+  );
   return { child, spawnedAt, output, exited };
+}
+
+/** Per application not quit yet: what forgets its end, which the bench sends it if it ends first. */
+const forgetEnds = new Map<ChildProcess, () => void>();
+
+/** Kills the application's process group, and whatever of it left the group, under `folder`. */
+function killAll(child: ChildProcess, folder: string): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // The group is gone already.
+  }
+  for (const pid of processesUnder(folder)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
 }
 
 /** Field `index` (1-based, as proc(5) counts) of a process's stat line, or undefined. */
@@ -202,5 +227,7 @@ export async function quitBenchApp(app: BenchApp, page: Page | undefined, folder
     }
     await sleep(50);
   }
+  forgetEnds.get(app.child)?.();
+  forgetEnds.delete(app.child);
   if (fault) throw new Error(fault);
 }

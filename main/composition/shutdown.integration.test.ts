@@ -4,6 +4,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import { isAlive } from '../../test/support/processes';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { AgentSidecar } from '../agent/agent-runtime-client';
 import { InflightCheckpointer, saveInflightThroughHost } from '../agent/inflight-checkpointer';
@@ -31,15 +32,6 @@ beforeAll(() => {
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function until(probe: () => boolean, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -112,7 +104,7 @@ describe('quitting with real children', () => {
     expect(shell.windows.all()).toEqual([]);
     expect(outbox.size()).toBe(0);
     expect(host.isAvailable()).toBe(false);
-    await until(() => !alive(runtimePid), 2000);
+    await until(() => !isAlive(runtimePid), 2000);
     expect(logger.messages().filter((message) => message === 'app shutdown')).toHaveLength(1);
     expect(logger.records).toContainEqual(
       expect.objectContaining({

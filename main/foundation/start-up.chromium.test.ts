@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import { chromiumSkipReason } from '../../test/support/chromium';
+import { isAlive } from '../../test/support/processes';
 import { JOB_ID } from '../../test/support/storage-location-cases';
 import { hostCoreAvailable, hostCoreCalls, testRelocation } from '../../test/support/storage-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -15,15 +16,6 @@ import { writeStoragePreferences } from './storage-location';
 import { STORAGE_JOB_RUNNERS } from './storage-jobs';
 
 const skip = chromiumSkipReason();
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const ENTRY_BUNDLE = join(import.meta.dirname, '..', '..', 'dist', 'main', 'main.js');
 

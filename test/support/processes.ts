@@ -37,3 +37,13 @@ export function processesUnder(dir: string): number[] {
     .filter((entry) => mentions(entry, dir) && !isZombie(entry))
     .map(Number);
 }
+
+/** Whether a process of this id is running (or not yet collected by its parent). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
