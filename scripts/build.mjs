@@ -348,6 +348,16 @@ export function staleOutputs(outputs) {
   return targets(true, sharedKey(), outputs);
 }
 
+/** The outputs a build would make again: the program's (`PROGRAM_OUTPUTS`) and the others. */
+export function staleOutputsByKind() {
+  const stale = staleOutputs();
+  const program = stale.filter((name) => PROGRAM_OUTPUTS.includes(name));
+  return { program, others: stale.filter((name) => !program.includes(name)) };
+}
+
+/** What `node scripts/build.mjs` takes to print `staleOutputsByKind` as JSON instead of building. */
+export const STALE_OUTPUTS_FLAG = '--stale';
+
 /**
  * The global symbol's key under which `npm start` hands the main process the check of the outputs
  * it left: a function answering whether they are up to date, built again where needed. The main
@@ -385,5 +395,6 @@ export async function buildChanged({ log = console.log, outputs } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await buildAll();
+  if (process.argv.includes(STALE_OUTPUTS_FLAG)) process.stdout.write(JSON.stringify(staleOutputsByKind()));
+  else await buildAll();
 }

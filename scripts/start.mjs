@@ -7,9 +7,10 @@
 // it starts rather than before: the main process runs the checks handed in below
 // (main/foundation/handed-in-build.ts), that of its own program and the state service as soon as
 // the browser is starting, that of the other outputs once the state service is starting too.
+// Their answers are read by a process of their own meanwhile, while the main module loads here.
 // When the program changed, that run ends what it started and the start runs again in its place,
 // building first.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -17,9 +18,10 @@ import {
   FINISH_BUILD_HOOK,
   PROGRAM_CHECK_HOOK,
   PROGRAM_OUTPUTS,
+  STALE_OUTPUTS_FLAG,
   buildChanged,
   entries,
-  staleOutputs,
+  staleOutputsByKind,
 } from './build.mjs';
 import { ensureInstalled } from './ensure-install.mjs';
 
@@ -66,6 +68,39 @@ function startAgainAtExit() {
   });
 }
 
+/**
+ * The outputs to build again, the program's and the others (`staleOutputsByKind`), as a process of
+ * their own reads them: reading the stamps of every input takes some tens of milliseconds, which
+ * the first window would otherwise wait for. Read here when that process gives no answer.
+ */
+function staleOutputsBeside() {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (answer) => {
+      if (settled) return;
+      settled = true;
+      resolve(answer ?? staleOutputsByKind());
+    };
+    const reader = spawn(process.execPath, [join(root, 'scripts', 'build.mjs'), STALE_OUTPUTS_FLAG], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let said = '';
+    reader.stdout.setEncoding('utf8');
+    reader.stdout.on('data', (chunk) => (said += chunk));
+    reader.once('error', () => settle(undefined));
+    reader.once('close', (code) => {
+      let answer;
+      try {
+        answer = JSON.parse(said);
+      } catch {
+        // Nothing, or not the answer: read here instead.
+      }
+      const whole = code === 0 && Array.isArray(answer?.program) && Array.isArray(answer?.others);
+      settle(whole ? answer : undefined);
+    });
+  });
+}
+
 const program = (name) => PROGRAM_OUTPUTS.includes(name);
 // On macOS a development start may hand the process over to a launcher that runs the program
 // afresh, without the hooks; there everything is checked first. So is a first start, which has
@@ -73,14 +108,19 @@ const program = (name) => PROGRAM_OUTPUTS.includes(name);
 if (process.platform === 'darwin' || startedAgain || !existsSync(join(root, main.out))) {
   if (!(await built())) process.exit(1);
 } else {
-  globalThis[Symbol.for(PROGRAM_CHECK_HOOK)] = () => {
-    if (staleOutputs(program).length === 0) return true;
+  const stale = staleOutputsBeside();
+  globalThis[Symbol.for(PROGRAM_CHECK_HOOK)] = async () => {
+    if ((await stale).program.length === 0) return true;
     startAgainAtExit();
     return false;
   };
   // A program built before the program check was handed in never asks for it: this check then
   // covers the program too, so that at least the next start runs it rebuilt.
-  globalThis[Symbol.for(FINISH_BUILD_HOOK)] = () =>
-    built((name) => !program(name) || Symbol.for(PROGRAM_CHECK_HOOK) in globalThis);
+  globalThis[Symbol.for(FINISH_BUILD_HOOK)] = async () => {
+    const programUnchecked = Symbol.for(PROGRAM_CHECK_HOOK) in globalThis;
+    const answer = await stale;
+    if (answer.others.length === 0 && (!programUnchecked || answer.program.length === 0)) return true;
+    return built((name) => !program(name) || programUnchecked);
+  };
 }
 await import(pathToFileURL(join(root, main.out)).href);

@@ -34,13 +34,14 @@ describe('the build checks a start hands in', () => {
     ['the program changed', false, false, 1],
   ])(
     'the program check answers whether to go on when %s, runs once and leaves the other check',
-    (_case, current, expected, calls) => {
+    async (_case, current, expected, calls) => {
       let runs = 0;
       const other = async () => true;
       const scope: Record<symbol, unknown> = { [finish]: other };
-      if (current !== undefined) scope[program] = () => ((runs += 1), current);
-      expect(checkHandedInProgram(scope)).toBe(expected);
-      expect(checkHandedInProgram(scope)).toBe(true);
+      // The start script's check answers once the stamps have been read beside the program.
+      if (current !== undefined) scope[program] = async () => ((runs += 1), current);
+      expect(await checkHandedInProgram(scope)).toBe(expected);
+      expect(await checkHandedInProgram(scope)).toBe(true);
       expect(runs).toBe(calls);
       expect(program in scope).toBe(false);
       expect(scope[finish]).toBe(other);

@@ -3,7 +3,8 @@
 // than before the program, since everything on the way to the first paint waits for the browser;
 // a program that changed is built and started afresh instead (scripts/start.mjs). The one of the
 // other outputs (the pages, the agent runtime, the plugin host) runs once the browser and the
-// state service are starting, beside their starts. An installed application hands in neither.
+// state service are starting, beside their starts. Both may answer later: the start script reads
+// the build's stamps in a process of its own. An installed application hands in neither.
 
 /** The global symbols' keys the start script hands the checks in under; the script names them too. */
 export const PROGRAM_CHECK_HOOK = 'orvu.checkProgram';
@@ -16,12 +17,12 @@ type HookScope = Record<symbol, unknown>;
  * the start script starts again in its place, building first. True when it is up to date or no
  * check was handed in.
  */
-export function checkHandedInProgram(scope: HookScope = globalThis as HookScope): boolean {
+export async function checkHandedInProgram(scope: HookScope = globalThis as HookScope): Promise<boolean> {
   const key = Symbol.for(PROGRAM_CHECK_HOOK);
   const check = scope[key];
   delete scope[key];
   if (typeof check !== 'function') return true;
-  return (check as () => unknown)() === true;
+  return (await (check as () => unknown)()) === true;
 }
 
 /**
