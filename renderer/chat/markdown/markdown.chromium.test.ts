@@ -226,6 +226,32 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     expect(whole.blocks.at(-1)?.[1]).toBe(whole.height);
   });
 
+  it('loads the faces formulas are drawn in before any formula is laid out', async () => {
+    const fresh = await page.context().newPage();
+    try {
+      await fresh.goto(served.url);
+      await fresh.waitForFunction(() => '__markdown' in window);
+      const faces = await fresh.evaluate(async () => {
+        const math = '1em KaTeX_Main';
+        // Faces of that name, not loaded yet, are in the page: it is not ready to draw in them.
+        const before = document.fonts.check(math);
+        const api = (window as unknown as { __markdown: { loadMathFaces: () => Promise<string[]> } })
+          .__markdown;
+        const loaded = await api.loadMathFaces();
+        return {
+          before,
+          loaded,
+          ready: document.fonts.check(math) && document.fonts.check('italic 1em KaTeX_Math'),
+        };
+      });
+      expect(faces.before).toBe(false);
+      expect(faces.loaded).toEqual(expect.arrayContaining(['KaTeX_Main', 'KaTeX_Math']));
+      expect(faces.ready).toBe(true);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('lays out the code of a streamed block out of the view as tall as it is drawn', async () => {
     const fence = (index: number, lines: number) => [
       '```ts',

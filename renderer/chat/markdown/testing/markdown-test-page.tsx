@@ -9,6 +9,7 @@ import { decideLinkOpen } from '../../../transcript/link-open-decision';
 import { createFileReferences } from '../file-references';
 import { MarkdownHostContext } from '../markdown-host';
 import { MarkdownView } from '../markdown-view';
+import { loadMathFaces } from '../markdown-warm-up';
 import { installTexAwareCopy } from '../tex-aware-copy';
 import { catalogue } from '../../../i18n/i18n';
 import { englishText } from '../../../i18n/testing/page-language';
@@ -64,6 +65,7 @@ Object.assign(window, {
   __markdown: {
     toasts,
     opened,
+    loadMathFaces,
     /** Replaces the text and renders synchronously; gives the main-thread time it took. */
     setSource(source: string, streaming = false): number {
       const started = performance.now();
