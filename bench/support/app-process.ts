@@ -73,7 +73,10 @@ export function spawnBenchApp(
   // Its group is apart from the bench's, so an interrupt of the bench would not reach it.
   forgetEnds.set(
     child,
-    endWithThisProcess(() => killAll(child, home)),
+    endWithThisProcess(() => {
+      killGroup(child);
+      killUnder(home);
+    }),
   );
   return { child, spawnedAt, output, exited };
 }
@@ -81,13 +84,17 @@ export function spawnBenchApp(
 /** Per application not quit yet: what forgets its end, which the bench sends it if it ends first. */
 const forgetEnds = new Map<ChildProcess, () => void>();
 
-/** Kills the application's process group, and whatever of it left the group, under `folder`. */
-function killAll(child: ChildProcess, folder: string): void {
+/** Kills the application's process group. */
+function killGroup(child: ChildProcess): void {
   try {
     process.kill(-child.pid!, 'SIGKILL');
   } catch {
     // The group is gone already.
   }
+}
+
+/** Kills whatever of the application runs under `folder`, outside its group too. */
+function killUnder(folder: string): void {
   for (const pid of processesUnder(folder)) {
     try {
       process.kill(pid, 'SIGKILL');
@@ -211,17 +218,13 @@ export async function quitBenchApp(app: BenchApp, page: Page | undefined, folder
     }
   }
   if (running()) {
-    try {
-      process.kill(-app.child.pid!, 'SIGKILL');
-    } catch {
-      // The group is gone already.
-    }
+    killGroup(app.child);
     await app.exited;
   }
   const deadline = Date.now() + 15_000;
   while (processesUnder(folder).length > 0) {
     if (Date.now() > deadline) {
-      for (const pid of processesUnder(folder)) process.kill(pid, 'SIGKILL');
+      killUnder(folder);
       fault ??= 'processes of the application were still running 15 s after it exited';
       break;
     }
