@@ -51,6 +51,18 @@ export interface BrowserAnchor {
   sessionId: string;
 }
 
+/**
+ * The application's pages start with room for some 128 MB of long-lived objects before the engine's
+ * first full collection, and keep it after each (`--initial-old-space-size`, in MB, one of the
+ * engine's own flags). Left to itself, the engine sizes that room after the start's small heap: a
+ * long answer's page (some 30 MB of script objects and as many of document and layout, 130 KB in)
+ * then met some nine full collections while it streamed, each 12 to 14 ms of the page's thread,
+ * and a frame after each ran slower while the engine compiled again what it had let go. The cost
+ * is garbage held longer between collections: some 30 MB more in the page after opening twenty
+ * long sessions. The guests' browsers, which show other sites, keep the engine's own sizing.
+ */
+const PAGE_ENGINE_SWITCH: [string, string] = ['js-flags', '--initial-old-space-size=128'];
+
 function parsePort(value: string | undefined): number | undefined {
   if (!value) return undefined;
   const port = Number(value);
@@ -132,6 +144,7 @@ export class ChromiumBrowser {
       ...(testPort !== undefined ? { testDebuggingPort: testPort } : {}),
       crashDumpsDir: settings.crashDumpsDir,
       extraSwitches: [
+        PAGE_ENGINE_SWITCH,
         ...settings.switches,
         ...(testPort !== undefined ? testSwitches(owner.env[TEST_SWITCHES_VARIABLE]) : []),
       ],
