@@ -45,4 +45,11 @@ describe('selectComposerUsage', () => {
     const grown = appendOne(streamed, [...streamed, answer({ id: 'b', usage: { inputTokens: 200 } })]);
     expect(selectComposerUsage(grown, {}, providers)).not.toBe(snapshot);
   });
+
+  it('reads the window again when only the provider list changed', () => {
+    const messages = [user, answer()];
+    expect(selectComposerUsage(messages, {}, providers)?.contextWindow).toBe(64_000);
+    const wider = [{ id: 'p', models: [{ id: 'm', contextWindow: 200_000 }] }];
+    expect(selectComposerUsage(messages, {}, wider)?.contextWindow).toBe(200_000);
+  });
 });

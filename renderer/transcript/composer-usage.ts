@@ -70,11 +70,45 @@ function unchanged(previous: ComposerUsageSnapshot, next: ComposerUsageSnapshot)
   );
 }
 
+/**
+ * The last call's inputs and answer. The meter's selector runs at every write to the store and
+ * twice per draw, most of them with the same transcript; projecting its latest turn again each time
+ * cost about a millisecond once a long answer had its usage (ten times as the turn ended).
+ */
+let lastCall:
+  | {
+      messages: readonly ChatMessage[];
+      providerModels: ModelLists;
+      providers: ProviderRecords;
+      marks: readonly CompactionMark[];
+      snapshot: ComposerUsageSnapshot | undefined;
+    }
+  | undefined;
+
 export function selectComposerUsage(
   messages: readonly ChatMessage[],
   providerModels: ModelLists,
   providers: ProviderRecords,
   marks: readonly CompactionMark[] = NO_COMPACTIONS,
+): ComposerUsageSnapshot | undefined {
+  const last = lastCall;
+  if (
+    last?.messages === messages &&
+    last.providerModels === providerModels &&
+    last.providers === providers &&
+    last.marks === marks
+  )
+    return last.snapshot;
+  const snapshot = composerUsageOf(messages, providerModels, providers, marks);
+  lastCall = { messages, providerModels, providers, marks, snapshot };
+  return snapshot;
+}
+
+function composerUsageOf(
+  messages: readonly ChatMessage[],
+  providerModels: ModelLists,
+  providers: ProviderRecords,
+  marks: readonly CompactionMark[],
 ): ComposerUsageSnapshot | undefined {
   const at = latestUsageIndex(messages);
   if (at < 0) return undefined;
