@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isAlive } from '../../test/support/processes';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { HostHarness } from './testing/host-harness';
 import { startHost } from './testing/host-harness';
@@ -379,14 +380,7 @@ describe('command runs', () => {
       true,
     );
     expect(await pending).toMatchObject({ ok: false, errorCode: 'TOOL_ABORTED' });
-    const alive = () => {
-      try {
-        process.kill(sleeper, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
+    const alive = () => isAlive(sleeper);
     for (const deadline = Date.now() + 15_000; alive() && Date.now() < deadline;)
       await new Promise((r) => setTimeout(r, 50));
     expect(alive()).toBe(false);

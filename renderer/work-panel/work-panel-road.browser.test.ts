@@ -12,6 +12,7 @@ import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
+import { isAlive } from '../../test/support/processes';
 import {
   buildApplication,
   makeRoadWorkspace,
@@ -94,15 +95,6 @@ async function shellPid(scope: Locator, tag: string): Promise<number> {
     .toBeGreaterThan(0);
   return pid;
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe.skipIf(skip)('the work panel in the real window', () => {
   beforeAll(async () => {
@@ -388,7 +380,7 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     await expect
       .poll(() => terminal.locator('.terminal-session-exited').textContent(), { timeout: 10_000 })
       .toContain('The shell exited.');
-    await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => isAlive(pid), { timeout: 10_000 }).toBe(false);
   }, 90_000);
 
   it("opens the project's folder in the system's terminal program", async () => {
@@ -426,10 +418,10 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     await page().keyboard.press('ArrowLeft');
     const width = Number(await handle.getAttribute('aria-valuenow'));
     expect(width).toBeGreaterThan(360);
-    expect(alive(livePid)).toBe(true);
+    expect(isAlive(livePid)).toBe(true);
     await app!.stop();
     app = undefined;
-    await expect.poll(() => alive(livePid), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => isAlive(livePid), { timeout: 10_000 }).toBe(false);
     app = await startRoadApp(workspace, sessionId);
     await openSession();
     expect(

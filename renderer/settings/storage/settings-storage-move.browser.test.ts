@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { copyBuiltApplication } from '../../../test/support/app-copy';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { isAlive } from '../../../test/support/processes';
 import { buildApplication, connectToMainWindow, makeRoadWorkspace } from '../../../test/support/road-app';
 import type { RoadWorkspace } from '../../../test/support/road-app';
 import { openSettingsSection } from '../../../test/support/settings-window';
@@ -25,15 +26,6 @@ let browser: Browser | undefined;
 let port: number;
 const relaunched: number[] = [];
 const savedDisplay = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
-
-const isAlive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** The process that holds the single-instance lock now, when it is not the first one. */
 function lockHolder(): number {
