@@ -5,6 +5,7 @@ import { createSyncApprovals } from './sync-approvals';
 import { syncError } from './sync-errors';
 import { readHead } from './sync-remote';
 import { createSyncRun } from './sync-run';
+import { withDeadline } from './sync-deadline';
 import { createSyncSession } from './sync-session';
 import type { ConfigSyncDeps } from './sync-session';
 import { APP_PASSWORD_REF, VAULT_PASSWORD_REF } from './sync-store';
@@ -25,7 +26,9 @@ export function createConfigSync(deps: ConfigSyncDeps) {
     if (!held) return [];
     const key = session.unlockedKey(held);
     if (!key) return [];
-    const found = await readHead(session.client(held), held, key);
+    const found = await withDeadline('configSync.listHistory', 'reading the history', (signal) =>
+      readHead(session.client(held, signal), held, key),
+    );
     if (!found) return [];
     return found.head.history.map((entry) => ({
       ...entry,
@@ -37,14 +40,17 @@ export function createConfigSync(deps: ConfigSyncDeps) {
     getState: () => session.changed(),
     test: vault.test,
     configure: vault.configure,
-    syncNow: () => session.guarded(() => run()),
+    syncNow: () => session.guarded('run', 'configSync.syncNow', (signal) => run(signal)),
 
-    pause: (p: Record<string, unknown>) =>
-      session.serial(() => {
-        if (typeof p.paused !== 'boolean') throw syncError('INVALID', 'paused must be true or false');
-        deps.store.write({ ...session.requireRecord(), paused: p.paused });
-        return session.changed();
-      }),
+    /** Takes effect at once: pausing ends the sync under way rather than waiting for it. */
+    async pause(p: Record<string, unknown>) {
+      if (typeof p.paused !== 'boolean') throw syncError('INVALID', 'paused must be true or false');
+      const held = session.requireRecord();
+      const stopped = p.paused ? session.stop('pause') : Promise.resolve();
+      deps.store.write({ ...held, paused: p.paused });
+      await stopped;
+      return session.changed();
+    },
 
     unlock: vault.unlock,
     decide: approvals.decide,
@@ -52,23 +58,25 @@ export function createConfigSync(deps: ConfigSyncDeps) {
     listHistory,
 
     restore: (p: Record<string, unknown>) =>
-      session.guarded(async () => {
+      session.guarded('run', 'configSync.restore', async (signal) => {
         if (typeof p.revisionId !== 'string') throw syncError('INVALID', 'revisionId is required');
         if (p.acknowledgePropagation !== true)
           throw syncError('INVALID', 'a restore is published to every device; acknowledge that first');
-        await run({ restore: p.revisionId });
+        await run(signal, { restore: p.revisionId });
       }),
 
     changePassword: vault.changePassword,
 
-    disconnect: () =>
-      session.serial(() => {
-        deps.store.clear();
-        deps.secrets.delete(APP_PASSWORD_REF);
-        deps.secrets.delete(VAULT_PASSWORD_REF);
-        session.holdKey(undefined);
-        return session.changed();
-      }),
+    /** Takes effect at once, ending whatever remote operation is under way. */
+    async disconnect() {
+      const stopped = session.stop('disconnect');
+      deps.store.clear();
+      deps.secrets.delete(APP_PASSWORD_REF);
+      deps.secrets.delete(VAULT_PASSWORD_REF);
+      session.holdKey(undefined);
+      await stopped;
+      return session.changed();
+    },
   };
 }
 

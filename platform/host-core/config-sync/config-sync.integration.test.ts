@@ -3,20 +3,22 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { startHost } from '../testing/host-harness';
 import type { HostHarness } from '../testing/host-harness';
 import { apacheAvailable, startApachePeer, startWebDavServerPeer } from './testing/dav-peers';
 import type { DavPeer } from './testing/dav-peers';
+import { startDavFaultProxy } from './testing/dav-fault-proxy';
+import type { DavFaultProxy } from './testing/dav-fault-proxy';
 
 const VAULT_PASSWORD = 'vault-pw';
 const temp = makeTempDir('orvu-config-sync-');
 const hosts: HostHarness[] = [];
 
-function device(name: string): HostHarness {
+function device(name: string, env: Record<string, string> = {}): HostHarness {
   // The global instruction file is read below the home folder: each device has its own.
-  const host = startHost(join(temp.path, name), [], { HOME: join(temp.path, name, 'home') });
+  const host = startHost(join(temp.path, name), [], { HOME: join(temp.path, name, 'home'), ...env });
   hosts.push(host);
   return host;
 }
@@ -36,8 +38,10 @@ const setup = (peer: DavPeer, fields: Record<string, unknown> = {}) => ({
 const history = async (host: HostHarness) =>
   (await host.call('configSync.listHistory')) as unknown as Record<string, unknown>[];
 
-const failure = async (host: HostHarness, method: string, params: unknown) =>
+const failure = async (host: HostHarness, method: string, params: unknown = {}) =>
   (await host.request(method, params)).error?.data.errorCode;
+
+const FILES = { id: 'files', label: 'Files', transport: 'stdio', command: 'npx', level: 'global' };
 
 afterAll(async () => {
   await Promise.all(hosts.map((host) => host.close()));
@@ -219,4 +223,64 @@ describe('configuration sync against a server that ignores conditional writes', 
       await new Promise((resolve) => trap.close(resolve));
     }
   });
+});
+
+describe('configuration sync against a server that trickles its answers', () => {
+  let server: DavPeer;
+  let proxy: DavFaultProxy;
+  beforeAll(async () => {
+    server = await startWebDavServerPeer();
+    proxy = await startDavFaultProxy(server);
+  });
+  afterEach(() => proxy.clear());
+  afterAll(async () => {
+    await proxy.stop();
+    await server.stop();
+  });
+
+  // This server ignores conditional writes: the devices publish their own heads and list them.
+  const loose = (directory: string, fields: Record<string, unknown> = {}) =>
+    setup(proxy, { remoteMode: 'appendOnly', directory, ...fields });
+
+  async function connected(name: string, env: Record<string, string> = {}) {
+    const host = device(name, env);
+    await host.call('mcp.upsert', { server: FILES });
+    await host.call('configSync.configure', loose(name));
+    return host;
+  }
+
+  async function publisher(name: string) {
+    const host = await connected(name);
+    await expect(host.call('configSync.syncNow')).resolves.toMatchObject({ status: 'upToDate' });
+    return host;
+  }
+
+  it('ends a run whose server trickles its answer at the run deadline', async () => {
+    const host = await connected('trickled', { ORVU_CONFIG_SYNC_RUN_DEADLINE_MS: '1500' });
+    // One byte every 100 ms never leaves a request idle long enough for its own time-out.
+    proxy.fault('PROPFIND', { trickleEveryMs: 100 });
+    await expect(failure(host, 'configSync.syncNow')).resolves.toBe('CONFIG_SYNC_TIMEOUT');
+    await expect(host.call('configSync.getState')).resolves.toMatchObject({
+      status: 'error',
+      lastError: expect.stringContaining('did not finish within'),
+    });
+  });
+
+  it.each([
+    { method: 'configSync.pause', params: { paused: true }, after: { paused: true, status: 'paused' } },
+    { method: 'configSync.disconnect', params: {}, after: { configured: false } },
+  ])(
+    '$method acts at once and ends the run held by a trickling server',
+    async ({ method, params, after }) => {
+      const host = await publisher(`held-${method}`);
+      proxy.fault('PROPFIND', { trickleEveryMs: 100 });
+      const reached = proxy.faulted();
+      const syncing = host.request('configSync.syncNow');
+      await reached;
+      await expect(host.call(method, params)).resolves.toMatchObject({ ...after, lastError: null });
+      // The ended run answers the state it left and writes nothing after it.
+      await expect(syncing).resolves.toMatchObject({ result: { ...after, lastError: null } });
+      await expect(host.call('configSync.getState')).resolves.toMatchObject(after);
+    },
+  );
 });

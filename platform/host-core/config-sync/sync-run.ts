@@ -15,7 +15,7 @@ import { dropped } from '../../../main/contract/dropped-errors';
 const MAX_SNAPSHOT_BYTES = 32 * 1024 * 1024;
 const STRICT_ATTEMPTS = 3;
 
-type FoundHead = { head: Head; etag: string | undefined } | undefined;
+type FoundHead = { head: Head; etag: string | undefined };
 
 const digests = (entities: EntityMap) =>
   JSON.stringify(
@@ -31,7 +31,7 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
   async function publish(
     target: { dav: WebDavClient; held: SyncRecord; key: Buffer },
     merged: EntityMap,
-    found: FoundHead,
+    found: FoundHead | undefined,
     lastAttempt: boolean,
   ): Promise<boolean> {
     const { dav, held, key } = target;
@@ -105,11 +105,12 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
     return { found, remote, base };
   }
 
-  return async function run(mode: { restore?: string } = {}): Promise<void> {
+  /** One run; its requests end with `signal`, and nothing is applied or saved after that. */
+  return async function run(signal: AbortSignal, mode: { restore?: string } = {}): Promise<void> {
     const held = session.requireRecord();
     const key = session.unlockedKey(held);
     if (!key) throw syncError('LOCKED', 'the vault is locked on this device');
-    const target = { dav: session.client(held), held, key };
+    const target = { dav: session.client(held, signal), held, key };
     for (let attempt = 1; ; attempt += 1) {
       progress('capture', 0, 1);
       const local = captureEntities(session.carry(held));
@@ -119,6 +120,8 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
       progress('merge', 1, 1);
       const unchanged = found !== undefined && !mode.restore && digests(merged) === digests(remote);
       if (!unchanged && !(await publish(target, merged, found, attempt >= STRICT_ATTEMPTS))) continue;
+      // The rest of the run is synchronous: no pause or disconnect comes between this and the write.
+      signal.throwIfAborted();
       progress('apply', 0, toApply.length);
       toApply.forEach(([entityKey, entity], index) => {
         applyEntity(session.carry(held), entityKey, entity);
@@ -127,8 +130,9 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
       progress('cleanup', 0, 1);
       const kept = { ...held.kept };
       for (const [entityKey] of toApply) delete kept[entityKey];
+      // A pause made meanwhile stands; nothing else of the record changes outside the queue.
       session.store.write({
-        ...held,
+        ...session.requireRecord(),
         base: { ...merged },
         kept,
         pendingApprovals: staged,

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { secretRejoinRefusal } from '../../../main/contract/secret-rejoin';
 import { statusError, syncError } from './sync-errors';
 import { probe, readJson, vaultPath } from './sync-remote';
+import { withDeadline } from './sync-deadline';
 import type { SyncSession } from './sync-session';
 import { validateSetup } from './sync-setup';
 import type { SyncSetup } from './sync-setup';
@@ -81,8 +82,10 @@ export function createVaultAccess(session: SyncSession) {
   async function test(p: Record<string, unknown>) {
     const setup = validateSetup(p, false, session.allowInsecureHttp());
     const held = session.record();
-    const dav = session.client(setup, setup.appPassword ?? (held ? savedAppPassword(setup, held) : ''));
-    const proven = await probe(dav, setup);
+    const password = setup.appPassword ?? (held ? savedAppPassword(setup, held) : '');
+    const proven = await withDeadline('configSync.test', 'testing the server', (signal) =>
+      probe(session.client(setup, signal, password), setup),
+    );
     return {
       ok: setup.remoteMode === 'appendOnly' ? proven.appendOnly : proven.conditionalWrites,
       ...proven,
@@ -90,21 +93,23 @@ export function createVaultAccess(session: SyncSession) {
   }
 
   const configure = (p: Record<string, unknown>) =>
-    session.guarded(async () => {
+    session.guarded('setup', 'configSync.configure', async (signal) => {
       const held = session.record();
       const keepsVault = held !== undefined && session.unlockedKey(held) !== undefined;
       const setup = validateSetup(p, !keepsVault, session.allowInsecureHttp());
       const appPassword = setup.appPassword ?? (held ? savedAppPassword(setup, held) : undefined);
       if (!appPassword) throw syncError('AUTH', 'enter the app password of this WebDAV account');
-      const dav = session.client(setup, appPassword);
+      const dav = session.client(setup, signal, appPassword);
       await provenServer(dav, setup);
       const password = setup.backupPassword ?? secrets.get(VAULT_PASSWORD_REF);
       if (!password) throw syncError('LOCKED', 'enter the vault password');
       const { key, envelope } = await vaultKeyOf(dav, setup, password);
+      // A disconnect meanwhile stands; a pause meanwhile is kept in the new record.
+      signal.throwIfAborted();
       secrets.set(APP_PASSWORD_REF, appPassword);
       secrets.set(VAULT_PASSWORD_REF, password);
       session.holdKey(key);
-      session.store.write(connectedRecord(setup, held, envelope));
+      session.store.write(connectedRecord(setup, session.record(), envelope));
     });
 
   function unlock(p: Record<string, unknown>) {
@@ -118,13 +123,13 @@ export function createVaultAccess(session: SyncSession) {
   }
 
   const changePassword = (p: Record<string, unknown>) =>
-    session.guarded(async () => {
+    session.guarded('setup', 'configSync.changePassword', async (signal) => {
       const held = session.requireRecord();
       const current = typeof p.currentPassword === 'string' ? p.currentPassword : '';
       const next = typeof p.newPassword === 'string' ? p.newPassword : '';
       if (next.length < MIN_VAULT_PASSWORD)
         throw syncError('INVALID', `the vault password needs at least ${MIN_VAULT_PASSWORD} characters`);
-      const dav = session.client(held);
+      const dav = session.client(held, signal);
       const keyPath = vaultPath(held, 'vault-key.json');
       const existing = await readJson(dav, keyPath);
       if (!existing) throw syncError('NOT_FOUND', 'the remote vault key is missing');
@@ -137,9 +142,10 @@ export function createVaultAccess(session: SyncSession) {
       );
       const failure = statusError(written.status, 'rewrapping the vault key');
       if (failure) throw failure;
+      signal.throwIfAborted();
       session.holdKey(key);
       secrets.set(VAULT_PASSWORD_REF, next);
-      session.store.write({ ...held, envelope });
+      session.store.write({ ...session.requireRecord(), envelope });
     });
 
   return { test, configure, unlock, changePassword };

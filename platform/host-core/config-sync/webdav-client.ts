@@ -1,6 +1,7 @@
 // A small WebDAV client on node's http and https: GET, PUT with the conditional headers, DELETE,
 // MKCOL and a depth-1 PROPFIND. Credentials go only to the endpoint's own origin: a redirect to
-// another origin is followed without them.
+// another origin is followed without them. Each request waits at most TIMEOUT_MS for the next
+// bytes; the operation's signal bounds the whole of it, however slowly the server answers.
 import http from 'node:http';
 import https from 'node:https';
 import { isCloudMetadataHost } from '../../../main/contract/cloud-metadata-hosts';
@@ -82,7 +83,15 @@ function hrefNames(xml: string, collection: URL): string[] {
   return names;
 }
 
-export function createWebDavClient(endpoint: URL, credentials: DavCredentials): WebDavClient {
+/** Why an operation's signal ended its requests: the reason it was given. */
+const abortReason = (signal: AbortSignal): Error =>
+  signal.reason instanceof Error ? signal.reason : syncError('TIMEOUT', 'the operation was ended');
+
+export function createWebDavClient(
+  endpoint: URL,
+  credentials: DavCredentials,
+  signal?: AbortSignal,
+): WebDavClient {
   const authorization = `Basic ${Buffer.from(`${credentials.username}:${credentials.password}`).toString('base64')}`;
 
   function once(
@@ -93,6 +102,10 @@ export function createWebDavClient(endpoint: URL, credentials: DavCredentials): 
   ): Promise<DavResponse & { location?: string }> {
     const transport = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(abortReason(signal));
+        return;
+      }
       const request = transport.request(
         url,
         {
@@ -110,9 +123,7 @@ export function createWebDavClient(endpoint: URL, credentials: DavCredentials): 
           response.on('data', (chunk: Buffer) => {
             size += chunk.length;
             if (size > MAX_BODY_BYTES) {
-              request.destroy(
-                syncError('LIMIT_EXCEEDED', 'the server answered more data than a vault may hold'),
-              );
+              fail(syncError('LIMIT_EXCEEDED', 'the server answered more data than a vault may hold'));
               return;
             }
             chunks.push(chunk);
@@ -127,19 +138,24 @@ export function createWebDavClient(endpoint: URL, credentials: DavCredentials): 
               ...(typeof location === 'string' ? { location } : {}),
             });
           });
-          response.on('error', reject);
+          response.on('error', network);
         },
       );
-      request.on('timeout', () =>
-        request.destroy(syncError('TIMEOUT', `${url.host} did not answer in time`)),
-      );
-      request.on('error', (error: Error & { code?: string }) =>
-        reject(
-          error.name === 'HostError'
-            ? error
-            : syncError('NETWORK', `${url.host}: ${error.code ?? error.message}`),
-        ),
-      );
+      // The request's own failure is the answer; the socket's errors that follow it are not.
+      function fail(error: Error) {
+        reject(error);
+        request.destroy(error);
+      }
+      function network(error: Error & { code?: string }) {
+        reject(syncError('NETWORK', `${url.host}: ${error.code ?? error.message}`));
+      }
+      if (signal) {
+        const abort = () => fail(abortReason(signal));
+        signal.addEventListener('abort', abort, { once: true });
+        request.on('close', () => signal.removeEventListener('abort', abort));
+      }
+      request.on('timeout', () => fail(syncError('TIMEOUT', `${url.host} did not answer in time`)));
+      request.on('error', network);
       request.end(body);
     });
   }

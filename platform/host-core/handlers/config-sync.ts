@@ -24,6 +24,12 @@ function instructionFile(path: string): InstructionFile {
   };
 }
 
+/** `ORVU_CONFIG_SYNC_RUN_DEADLINE_MS`: a shorter deadline for a sync run, for runs that must see it end. */
+function runDeadlineFrom(env: NodeJS.ProcessEnv): number | undefined {
+  const ms = Number(env.ORVU_CONFIG_SYNC_RUN_DEADLINE_MS);
+  return Number.isInteger(ms) && ms > 0 ? ms : undefined;
+}
+
 /**
  * The configuration sync's methods. `call` reaches the service's own methods, through which the
  * sync reads and writes the configuration it carries.
@@ -39,6 +45,7 @@ export function configSyncHandlers(services: HostServices, call: LocalCall): Met
       const policy = services.settings.getAll().networkPolicy;
       return !(isRecord(policy) && policy.mode === 'strict');
     },
+    runDeadlineMs: runDeadlineFrom(process.env),
   });
   return {
     'configSync.getState': { run: () => sync.getState() },
