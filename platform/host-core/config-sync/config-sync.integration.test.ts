@@ -42,6 +42,8 @@ const failure = async (host: HostHarness, method: string, params: unknown = {}) 
   (await host.request(method, params)).error?.data.errorCode;
 
 const FILES = { id: 'files', label: 'Files', transport: 'stdio', command: 'npx', level: 'global' };
+const globalServers = async (host: HostHarness) =>
+  ((await host.call('mcp.list', { level: 'global' })).servers as { id: string }[]).map((s) => s.id);
 
 afterAll(async () => {
   await Promise.all(hosts.map((host) => host.close()));
@@ -225,7 +227,7 @@ describe('configuration sync against a server that ignores conditional writes', 
   });
 });
 
-describe('configuration sync against a server that trickles its answers', () => {
+describe('configuration sync against a server that trickles its answers or lists badly', () => {
   let server: DavPeer;
   let proxy: DavFaultProxy;
   beforeAll(async () => {
@@ -283,4 +285,46 @@ describe('configuration sync against a server that trickles its answers', () => 
       await expect(host.call('configSync.getState')).resolves.toMatchObject(after);
     },
   );
+
+  describe('a listing of the heads that does not read', () => {
+    let first: HostHarness;
+    let joiner: HostHarness;
+    beforeAll(async () => {
+      first = await publisher('listed');
+      // The joiner takes the vault's server and publishes nothing: it has no head of its own.
+      joiner = device('listed-joiner');
+      await joiner.call('configSync.configure', loose('listed', { deviceLabel: 'Joiner' }));
+      const joined = await joiner.call('configSync.syncNow');
+      const approval = (joined.pendingApprovals as Record<string, string>[])[0]!;
+      await joiner.call('configSync.approve', { approvalId: approval.id, digest: approval.digest });
+      await expect(joiner.call('configSync.syncNow')).resolves.toMatchObject({ status: 'upToDate' });
+    });
+
+    /** The server's listing with the entries of the head files taken out: the folder alone. */
+    const withoutHeads = (xml: string) =>
+      xml.replace(/<(\w+:)?response\b[\s\S]*?<\/\1response>/g, (entry) =>
+        /\.bin<\//.test(entry) ? '' : entry,
+      );
+
+    it.each([
+      { who: 'first', fault: { rewrite: withoutHeads }, code: 'CONFIG_SYNC_INVALID' },
+      { who: 'joiner', fault: { rewrite: withoutHeads }, code: 'CONFIG_SYNC_NOT_FOUND' },
+      {
+        who: 'first',
+        fault: { status: 207, body: '<d:multistatus xmlns:d="DAV:"/>' },
+        code: 'CONFIG_SYNC_UNSUPPORTED',
+      },
+      { who: 'joiner', fault: { status: 207, body: '\u0000garbage<' }, code: 'CONFIG_SYNC_UNSUPPORTED' },
+      { who: 'first', fault: { status: 404, body: '' }, code: 'CONFIG_SYNC_NOT_FOUND' },
+      { who: 'joiner', fault: { status: 200, body: '<html>home</html>' }, code: 'CONFIG_SYNC_UNSUPPORTED' },
+    ])('$who: a listing answered with $code publishes and stages nothing', async ({ who, fault, code }) => {
+      const host = who === 'first' ? first : joiner;
+      proxy.fault('PROPFIND', fault);
+      await expect(failure(host, 'configSync.syncNow')).resolves.toBe(code);
+      proxy.clear();
+      expect(await history(first)).toHaveLength(1);
+      await expect(host.call('configSync.getState')).resolves.toMatchObject({ pendingApprovals: [] });
+      await expect(globalServers(host)).resolves.toEqual(['files']);
+    });
+  });
 });

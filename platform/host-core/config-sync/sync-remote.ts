@@ -98,14 +98,38 @@ const openJson = <T>(key: Buffer, sealed: unknown, context: string): T => {
   }
 };
 
-/** The newest of the devices' heads, carrying the history all of them know. */
-async function readDeviceHeads(dav: WebDavClient, held: Directory, key: Buffer) {
+/** The answer to a file's read, or undefined when it is not there. */
+async function getFile(dav: WebDavClient, path: string, file: string) {
+  const answer = await dav.get(path);
+  if (answer.status === 404) return undefined;
+  const failure = statusError(answer.status, `reading ${file}`);
+  if (failure) throw failure;
+  return answer;
+}
+
+/**
+ * The newest of the devices' heads, carrying the history all of them know. A listing that does
+ * not read, or leaves out this device's own head, is refused: read as an empty or older vault it
+ * would undo what the missing heads published.
+ */
+async function readDeviceHeads(
+  dav: WebDavClient,
+  held: Pick<SyncRecord, 'directory' | 'deviceId'>,
+  key: Buffer,
+) {
   const listing = await dav.list(`${vaultPath(held, 'heads')}/`);
   if (!listing.names) {
-    const failure = statusError(listing.status, 'listing the device heads');
-    if (failure && listing.status !== 404) throw failure;
-    return undefined;
+    throw (
+      statusError(listing.status, 'listing the device heads') ??
+      syncError('UNSUPPORTED', 'the server answered no readable listing of the device heads')
+    );
   }
+  const own = `${held.deviceId}.bin`;
+  if (
+    !listing.names.includes(own) &&
+    (await getFile(dav, vaultPath(held, 'heads', own), `heads/${own}`)) !== undefined
+  )
+    throw syncError('INVALID', "the server's listing of the device heads leaves out this device's own head");
   let latest: Head | undefined;
   const history = new Map<string, HistoryEntry>();
   for (const name of listing.names.filter((entry) => entry.endsWith('.bin'))) {
@@ -124,7 +148,7 @@ async function readDeviceHeads(dav: WebDavClient, held: Directory, key: Buffer) 
 
 export async function readHead(
   dav: WebDavClient,
-  held: Pick<SyncRecord, 'directory' | 'remoteMode'>,
+  held: Pick<SyncRecord, 'directory' | 'remoteMode' | 'deviceId'>,
   key: Buffer,
 ): Promise<{ head: Head; etag: string | undefined } | undefined> {
   if (held.remoteMode !== 'strict') return readDeviceHeads(dav, held, key);

@@ -87,6 +87,14 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
     const { dav, held, key } = target;
     progress('download', 0, 1);
     const found = await readHead(dav, held, key);
+    // Every run that ends well leaves a head in the vault: none now means it was lost or is not
+    // shown, and merging against nothing would publish the removal of everything it held.
+    if (!found && held.everSynced)
+      throw syncError(
+        'NOT_FOUND',
+        'the vault shows no head although this device synced with it; check the directory, or ' +
+          'disconnect and connect again to start the vault anew',
+      );
     let remote: EntityMap = {};
     let downloaded = 0;
     if (found) {

@@ -33,7 +33,7 @@ export interface WebDavClient {
   put(path: string, body: Buffer, options?: DavPutOptions): Promise<DavResponse>;
   remove(path: string): Promise<DavResponse>;
   mkcol(path: string): Promise<DavResponse>;
-  /** The names directly inside a collection, or undefined when the server lists nothing usable. */
+  /** The names directly inside a collection, or undefined when the answer is no readable listing of it. */
   list(path: string): Promise<{ status: number; names: string[] | undefined }>;
 }
 
@@ -65,8 +65,14 @@ export function davPath(...parts: string[]): string {
   return segments.map(encodeURIComponent).join('/');
 }
 
-function hrefNames(xml: string, collection: URL): string[] {
+/**
+ * The names a depth-1 listing gives directly inside the collection, or undefined when the answer
+ * is not a multistatus that describes the collection itself (every depth-1 listing does).
+ */
+function hrefNames(xml: string, collection: URL): string[] | undefined {
+  if (!/<(?:[A-Za-z0-9_-]+:)?multistatus[\s>]/.test(xml)) return undefined;
   const names: string[] = [];
+  let listsItself = false;
   const own = decodeURIComponent(collection.pathname).replace(/\/+$/, '');
   for (const match of xml.matchAll(/<(?:[A-Za-z0-9_-]+:)?href>([^<]*)<\/(?:[A-Za-z0-9_-]+:)?href>/g)) {
     const raw = match[1]!.replace(/&amp;/g, '&').trim();
@@ -76,11 +82,12 @@ function hrefNames(xml: string, collection: URL): string[] {
     } catch {
       continue;
     }
+    if (path === own) listsItself = true;
     if (path === own || !path.startsWith(`${own}/`)) continue;
     const name = path.slice(own.length + 1);
     if (name && !name.includes('/')) names.push(name);
   }
-  return names;
+  return listsItself ? names : undefined;
 }
 
 /** Why an operation's signal ended its requests: the reason it was given. */
