@@ -227,7 +227,7 @@ describe('configuration sync against a server that ignores conditional writes', 
   });
 });
 
-describe('configuration sync against a server that trickles its answers or lists badly', () => {
+describe('configuration sync against a server that trickles, lists badly or holds junk', () => {
   let server: DavPeer;
   let proxy: DavFaultProxy;
   beforeAll(async () => {
@@ -326,5 +326,39 @@ describe('configuration sync against a server that trickles its answers or lists
       await expect(host.call('configSync.getState')).resolves.toMatchObject({ pendingApprovals: [] });
       await expect(globalServers(host)).resolves.toEqual(['files']);
     });
+  });
+
+  it('skips and names a head that does not open, and keeps the password failure for the vault key', async () => {
+    const host = await publisher('junk');
+    const authorization = `Basic ${Buffer.from(`${server.username}:${server.password}`).toString('base64')}`;
+    const junk = {
+      'junk/heads/junk.bin': 'not sealed at all',
+      'junk/heads/other-vault.bin': JSON.stringify({
+        iv: 'AAAAAAAAAAAAAAAA',
+        tag: 'AAAAAAAAAAAAAAAAAAAAAA==',
+        data: 'AAAA',
+      }),
+    };
+    for (const [path, body] of Object.entries(junk)) {
+      const put = await fetch(new URL(path, server.url), { method: 'PUT', body, headers: { authorization } });
+      expect(put.ok, path).toBe(true);
+    }
+
+    await host.call('settings.set', { theme: 'light' });
+    const synced = await host.call('configSync.syncNow');
+    expect(synced.lastError).toMatch(/^CONFIG_SYNC_INVALID: /);
+    for (const path of Object.keys(junk)) expect(synced.lastError).toContain(path.slice('junk/'.length));
+    expect(await history(host)).toHaveLength(2);
+
+    const wrong = device('junk-wrong-password');
+    await expect(
+      failure(wrong, 'configSync.configure', loose('junk', { backupPassword: 'not-the-vault' })),
+    ).resolves.toBe('CONFIG_SYNC_PASSWORD');
+    const second = device('junk-second');
+    await second.call('configSync.configure', loose('junk', { deviceLabel: 'Second' }));
+    await expect(second.call('configSync.syncNow')).resolves.toMatchObject({
+      pendingApprovals: [expect.objectContaining({ label: 'Files' })],
+    });
+    await expect(second.call('settings.get')).resolves.toMatchObject({ theme: 'light' });
   });
 });

@@ -4,7 +4,6 @@
 //   head.bin                strict mode: the sealed head, replaced only with If-Match on its ETag
 //   heads/<device>.bin      append-only mode: each device's own sealed head, found by listing
 import { randomUUID } from 'node:crypto';
-import { HostError } from '../rpc/errors';
 import type { EntityMap } from './sync-categories';
 import { statusError, syncError } from './sync-errors';
 import type { SyncRecord } from './sync-store';
@@ -12,6 +11,7 @@ import { open, seal } from './vault-crypto';
 import { davPath } from './webdav-client';
 import type { WebDavClient } from './webdav-client';
 import { dropped } from '../../../main/contract/dropped-errors';
+import { isRecord } from '../../../main/contract/values';
 import type { ConfigSyncRevision } from '../../../main/contract/pages/app-channels';
 
 export const MAX_HISTORY = 100;
@@ -89,14 +89,44 @@ export async function readJson(
 export const sealJson = (key: Buffer, value: unknown, context: string) =>
   Buffer.from(JSON.stringify(seal(key, Buffer.from(JSON.stringify(value)), context)));
 
-const openJson = <T>(key: Buffer, sealed: unknown, context: string): T => {
+/**
+ * The value sealed in a vault file. A file that is no sealed JSON, or does not open with the vault
+ * key, is damaged or from another vault: the vault password is not at fault (it opened the key).
+ */
+function openFile(key: Buffer, body: Buffer, context: string, file: string): unknown {
   try {
-    return JSON.parse(open(key, sealed, context).toString('utf8')) as T;
-  } catch (error) {
-    if (error instanceof HostError) throw error;
-    throw syncError('PASSWORD', 'the vault data does not open with this vault key');
+    return JSON.parse(open(key, JSON.parse(body.toString('utf8')), context).toString('utf8'));
+  } catch {
+    throw syncError('INVALID', `${file} in the vault does not open with this vault's key`);
   }
-};
+}
+
+const isHistoryEntry = (value: unknown): value is HistoryEntry =>
+  isRecord(value) &&
+  typeof value.revisionId === 'string' &&
+  typeof value.createdAt === 'string' &&
+  typeof value.entityCount === 'number' &&
+  typeof value.device === 'string';
+
+function openHead(key: Buffer, body: Buffer, file: string): Head {
+  const head = openFile(key, body, 'head', file);
+  if (
+    !isRecord(head) ||
+    typeof head.revisionId !== 'string' ||
+    typeof head.createdAt !== 'string' ||
+    !Array.isArray(head.history) ||
+    !head.history.every(isHistoryEntry)
+  )
+    throw syncError('INVALID', `${file} in the vault is not a head this build can read`);
+  return { revisionId: head.revisionId, createdAt: head.createdAt, history: head.history };
+}
+
+export interface FoundHead {
+  head: Head;
+  etag: string | undefined;
+  /** Device heads that do not open, skipped. */
+  skipped: string[];
+}
 
 /** The answer to a file's read, or undefined when it is not there. */
 async function getFile(dav: WebDavClient, path: string, file: string) {
@@ -116,7 +146,7 @@ async function readDeviceHeads(
   dav: WebDavClient,
   held: Pick<SyncRecord, 'directory' | 'deviceId'>,
   key: Buffer,
-) {
+): Promise<FoundHead | undefined> {
   const listing = await dav.list(`${vaultPath(held, 'heads')}/`);
   if (!listing.names) {
     throw (
@@ -131,11 +161,21 @@ async function readDeviceHeads(
   )
     throw syncError('INVALID', "the server's listing of the device heads leaves out this device's own head");
   let latest: Head | undefined;
+  const skipped: string[] = [];
   const history = new Map<string, HistoryEntry>();
   for (const name of listing.names.filter((entry) => entry.endsWith('.bin'))) {
-    const answer = await readJson(dav, vaultPath(held, 'heads', name));
+    const file = `heads/${name}`;
+    const answer = await getFile(dav, vaultPath(held, 'heads', name), file);
     if (!answer) continue;
-    const head = openJson<Head>(key, answer.value, 'head');
+    let head: Head;
+    try {
+      head = openHead(key, answer.body, file);
+    } catch (error) {
+      // One device's damaged head must not stop every device's sync; the run names it.
+      dropped(`${file} is skipped`)(error);
+      skipped.push(file);
+      continue;
+    }
     for (const entry of head.history) history.set(entry.revisionId, entry);
     if (!latest || head.createdAt > latest.createdAt) latest = head;
   }
@@ -143,29 +183,30 @@ async function readDeviceHeads(
   const merged = [...history.values()]
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1))
     .slice(0, MAX_HISTORY);
-  return { head: { ...latest, history: merged }, etag: undefined };
+  return { head: { ...latest, history: merged }, etag: undefined, skipped };
 }
 
 export async function readHead(
   dav: WebDavClient,
   held: Pick<SyncRecord, 'directory' | 'remoteMode' | 'deviceId'>,
   key: Buffer,
-): Promise<{ head: Head; etag: string | undefined } | undefined> {
+): Promise<FoundHead | undefined> {
   if (held.remoteMode !== 'strict') return readDeviceHeads(dav, held, key);
-  const answer = await readJson(dav, vaultPath(held, 'head.bin'));
-  return answer ? { head: openJson<Head>(key, answer.value, 'head'), etag: answer.etag } : undefined;
+  const answer = await getFile(dav, vaultPath(held, 'head.bin'), 'head.bin');
+  return answer
+    ? { head: openHead(key, answer.body, 'head.bin'), etag: answer.etag, skipped: [] }
+    : undefined;
 }
 
 export async function readRevision(dav: WebDavClient, held: Directory, key: Buffer, revisionId: string) {
   if (!/^[A-Za-z0-9-]{1,80}$/.test(revisionId)) throw syncError('INVALID', 'not a revision id');
+  const file = `revisions/${revisionId}.bin`;
   const answer = await dav.get(vaultPath(held, 'revisions', `${revisionId}.bin`));
-  const failure = statusError(answer.status, 'reading a revision');
+  const failure = statusError(answer.status, `reading ${file}`);
   if (failure) throw failure;
-  let sealed: unknown;
-  try {
-    sealed = JSON.parse(answer.body.toString('utf8'));
-  } catch {
-    throw syncError('INVALID', 'a revision is not readable vault data');
-  }
-  return { snapshot: openJson<Snapshot>(key, sealed, `revision:${revisionId}`), bytes: answer.body.length };
+  const snapshot = openFile(key, answer.body, `revision:${revisionId}`, file);
+  if (!isRecord(snapshot) || !isRecord(snapshot.entities))
+    throw syncError('INVALID', `${file} in the vault is not a revision this build can read`);
+  // Each entity is the sealed work of a device holding the vault key, as its merge wrote it.
+  return { entities: snapshot.entities as EntityMap, bytes: answer.body.length };
 }

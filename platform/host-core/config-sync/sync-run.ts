@@ -6,7 +6,7 @@ import type { EntityMap } from './sync-categories';
 import { statusError, syncError } from './sync-errors';
 import { mergeEntities } from './sync-merge';
 import { MAX_HISTORY, readHead, readRevision, sealJson, vaultPath } from './sync-remote';
-import type { Head, HistoryEntry, Snapshot } from './sync-remote';
+import type { FoundHead, Head, HistoryEntry, Snapshot } from './sync-remote';
 import type { SyncSession } from './sync-session';
 import type { SyncRecord } from './sync-store';
 import type { DavPutOptions, WebDavClient } from './webdav-client';
@@ -15,14 +15,19 @@ import { dropped } from '../../../main/contract/dropped-errors';
 const MAX_SNAPSHOT_BYTES = 32 * 1024 * 1024;
 const STRICT_ATTEMPTS = 3;
 
-type FoundHead = { head: Head; etag: string | undefined };
-
 const digests = (entities: EntityMap) =>
   JSON.stringify(
     Object.keys(entities)
       .sort()
       .map((k) => entityDigest(entities[k])),
   );
+
+/** The vault files the run could not open and went on without, for the user to see. */
+function skippedNote(found: FoundHead | undefined): string | null {
+  if (!found?.skipped.length) return null;
+  return syncError('INVALID', `skipped what does not open with this vault's key: ${found.skipped.join(', ')}`)
+    .message;
+}
 
 export function createSyncRun(session: SyncSession, now: () => Date) {
   const { progress } = session;
@@ -99,7 +104,7 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
     let downloaded = 0;
     if (found) {
       const revision = await readRevision(dav, held, key, found.head.revisionId);
-      remote = revision.snapshot.entities;
+      remote = revision.entities;
       downloaded = revision.bytes;
     }
     progress('download', 1, 1, downloaded, downloaded);
@@ -108,7 +113,7 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
       const restored = await readRevision(dav, held, key, restore);
       // Everything that differs from the restored revision arrives as a remote change.
       base = remote;
-      remote = restored.snapshot.entities;
+      remote = restored.entities;
     }
     return { found, remote, base };
   }
@@ -145,7 +150,7 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
         kept,
         pendingApprovals: staged,
         lastSuccessAt: now().toISOString(),
-        lastError: null,
+        lastError: skippedNote(found),
         everSynced: true,
       });
       progress('cleanup', 1, 1);
