@@ -71,14 +71,21 @@ export async function probe(dav: WebDavClient, held: Directory) {
   }
 }
 
+/** The answer to a file's read, or undefined when it is not there. */
+async function getFile(dav: WebDavClient, path: string, file: string) {
+  const answer = await dav.get(path);
+  if (answer.status === 404) return undefined;
+  const failure = statusError(answer.status, `reading ${file}`);
+  if (failure) throw failure;
+  return answer;
+}
+
 export async function readJson(
   dav: WebDavClient,
   path: string,
 ): Promise<{ value: unknown; etag: string | undefined } | undefined> {
-  const answer = await dav.get(path);
-  if (answer.status === 404) return undefined;
-  const failure = statusError(answer.status, `reading ${path}`);
-  if (failure) throw failure;
+  const answer = await getFile(dav, path, path);
+  if (!answer) return undefined;
   try {
     return { value: JSON.parse(answer.body.toString('utf8')), etag: answer.etag };
   } catch {
@@ -126,15 +133,6 @@ export interface FoundHead {
   etag: string | undefined;
   /** Device heads that do not open, skipped. */
   skipped: string[];
-}
-
-/** The answer to a file's read, or undefined when it is not there. */
-async function getFile(dav: WebDavClient, path: string, file: string) {
-  const answer = await dav.get(path);
-  if (answer.status === 404) return undefined;
-  const failure = statusError(answer.status, `reading ${file}`);
-  if (failure) throw failure;
-  return answer;
 }
 
 /**
