@@ -1,7 +1,7 @@
 // The main process's own tools as the runtime calls them: one call per id at a time, a time-out,
 // the state service's gate first where the tool has one, and cancellation by the runtime or when
 // the client closes.
-import { builtinTool } from '../contract/builtin-tools';
+import { isGatedElsewhere } from '../contract/builtin-tools';
 import { DEFAULT_RPC_TIMEOUT_MS, IMAGE_BATCH_TIMEOUT_MS } from '../contract/rpc-timeouts';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
 import { paramText, refusal, type JsonRecord } from './runtime-refusal';
@@ -89,7 +89,7 @@ export class LocalToolCalls {
     const run = async (): Promise<unknown> => {
       if (toolName === 'GenerateImages') this.imageGenerationPrompts?.(params.args);
       // A tool the state service gates waits for its answer before it runs here.
-      if (builtinTool(toolName)?.permission === 'gate') {
+      if (isGatedElsewhere(toolName)) {
         const gateHost = host();
         if (!gateHost) throw refusal('host unavailable');
         const gate = await Promise.race([relayToStateService(gateHost, 'tools.execute', params), cancelled]);

@@ -57,7 +57,10 @@ export interface BuiltinTool {
   offeredWith?: 'subagents' | 'skills';
   /** What the model is told; absent where the runtime builds it from the session's subagents or skills. */
   schema?: ToolSchema;
-  /** How the state service's gate treats a call; `null`: the gate is not asked. */
+  /**
+   * How the state service's gate treats a call; for a tool another process runs, the kind it is gated
+   * as before it runs there (`gate`: neither an edit nor a command). `null`: the gate is not asked.
+   */
   permission: ToolKind | 'gate' | null;
   plan: ToolPlanRule;
   row: ToolRowKind;
@@ -400,7 +403,8 @@ export const BUILTIN_TOOLS: readonly BuiltinTool[] = [
         required: ['action'],
       },
     },
-    permission: null,
+    // It operates other applications, so it follows the permission mode like a command.
+    permission: 'gate',
     plan: refused('result'),
     row: 'use',
     summary: ROW_SUMMARY_KEYS.use,
@@ -419,6 +423,8 @@ export const BUILTIN_TOOLS: readonly BuiltinTool[] = [
     [
       {
         name: 'PluginScaffold',
+        // It writes the plugin's files and loads the plugin, which runs its code.
+        permission: 'gate',
         description:
           'Create a new plugin from a template in a workspace folder and load it as a development plugin.',
         parameters: {
@@ -434,22 +440,25 @@ export const BUILTIN_TOOLS: readonly BuiltinTool[] = [
       },
       {
         name: 'PluginCheck',
+        permission: null,
         description: 'Check a plugin folder the way packing would and list the files it would package.',
         parameters: { type: 'object', properties: { directory: pluginDirectory }, required: ['directory'] },
       },
       {
         name: 'PluginPack',
+        // It writes the package into the plugin folder.
+        permission: 'edit',
         description: 'Check and pack a plugin folder into an installable package.',
         parameters: { type: 'object', properties: { directory: pluginDirectory }, required: ['directory'] },
       },
-    ] as (ToolSchema & { name: string })[]
-  ).map(({ name, ...schema }): BuiltinTool => ({
+    ] as (ToolSchema & { name: string; permission: BuiltinTool['permission'] })[]
+  ).map(({ name, permission, ...schema }): BuiltinTool => ({
     name,
     runsIn: 'main-process',
     listedBy: 'agent-runtime',
     offeredIn: NOT_IN_PLAN,
     schema,
-    permission: null,
+    permission,
     plan: refused('error'),
     row: 'use',
     summary: ROW_SUMMARY_KEYS.use,
@@ -577,6 +586,12 @@ const BY_NAME: ReadonlyMap<string, BuiltinTool> = new Map(BUILTIN_TOOLS.map((too
 /** The entry of a built-in tool by its exact name; MCP, plugin and other agents' tools have none. */
 export function builtinTool(name: string | null | undefined): BuiltinTool | undefined {
   return name ? BY_NAME.get(name) : undefined;
+}
+
+/** A tool that another process runs only once the state service's gate has passed the call. */
+export function isGatedElsewhere(name: string | null | undefined): boolean {
+  const tool = builtinTool(name);
+  return tool !== undefined && tool.runsIn !== 'state-service' && tool.permission !== null;
 }
 
 export function isOfferedIn(tool: BuiltinTool, mode: ToolMode): boolean {

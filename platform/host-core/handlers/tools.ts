@@ -13,13 +13,8 @@ import { permissionStep } from './tool-permission-step';
 import { rollbackReview } from './review-rollback';
 import { requireSession } from './session-shared';
 import { sessionToolRoots } from './session-tool-roots';
-import { BUILTIN_TOOLS } from '../../../main/contract/builtin-tools';
+import { BUILTIN_TOOLS, builtinTool, isGatedElsewhere } from '../../../main/contract/builtin-tools';
 import { isRecord } from '../../../main/contract/values';
-
-/** Tools that only pass the gate here and then run in the main process. */
-const GATED_ELSEWHERE = new Set(
-  BUILTIN_TOOLS.filter((tool) => tool.permission === 'gate').map((tool) => tool.name),
-);
 
 /** What `tools.list` answers: every tool this service lists, its own and those it only gates. */
 const LISTED = BUILTIN_TOOLS.flatMap((tool) =>
@@ -55,11 +50,13 @@ export function createToolService(services: HostServices, broker: PermissionBrok
     const session = requireSession(services, sessionId);
 
     const tool = findTool(toolName);
+    // A main-process tool only passes the gate here, as the kind its table entry names.
+    const gatedAs = isGatedElsewhere(toolName) ? builtinTool(toolName)?.permission : null;
     let kind: GateKind;
     if (tool) kind = tool.kind;
+    else if (gatedAs) kind = gatedAs;
     else if (toolName.startsWith('mcp_')) kind = 'mcp';
     else if (toolName.startsWith('plugin_')) kind = 'plugin';
-    else if (GATED_ELSEWHERE.has(toolName)) kind = 'gate';
     else return toolFailure('TOOL_NOT_FOUND', `Unknown tool: ${toolName}`);
 
     const key = `${sessionId}:${toolCallId}`;
@@ -79,7 +76,7 @@ export function createToolService(services: HostServices, broker: PermissionBrok
       });
       if (refused) return refused;
       if (controller.signal.aborted) return toolFailure('TOOL_ABORTED', `${toolName} was cancelled.`);
-      if (kind === 'gate') return { ok: true, content: `${toolName} may run.` };
+      if (gatedAs) return { ok: true, content: `${toolName} may run.` };
       if (kind === 'mcp' || kind === 'plugin') {
         const meta: Record<string, unknown> = { sessionId, toolCallId, mode };
         const turnId = optString(p, 'turnId');
