@@ -40,9 +40,10 @@ export async function permissionStep(
     mode,
     permissionMode,
     granted: services.sessions.hasGrant(sessionId, toolName),
-    planSafe:
-      Array.isArray(p.planSafeActions) &&
-      p.planSafeActions.some((action) => typeof action === 'string' && action !== ''),
+    planSafeActions: Array.isArray(p.planSafeActions)
+      ? p.planSafeActions.filter((action): action is string => typeof action === 'string' && action !== '')
+      : [],
+    args,
   });
   if (decision.action === 'deny') return toolFailure(decision.errorCode, decision.message);
   if (decision.action === 'ask') {

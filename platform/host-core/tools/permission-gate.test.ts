@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_TOOLS } from '../../../main/contract/builtin-tools';
 import type { GateKind, PermissionMode, RunMode } from './permission-gate';
-import { cappedMode, createPermissionBroker, decidePermission } from './permission-gate';
+import { argsPreview, cappedMode, createPermissionBroker, decidePermission } from './permission-gate';
 
 describe('decidePermission', () => {
   it.each<[GateKind, string, RunMode, PermissionMode, boolean, string]>([
@@ -22,15 +22,70 @@ describe('decidePermission', () => {
     },
   );
 
-  it('lets a plugin tool with plan-safe actions run while planning, without asking', () => {
-    const input = {
-      kind: 'plugin' as const,
-      toolName: 'plugin_x_run',
-      permissionMode: 'ask' as const,
-      granted: false,
-    };
-    expect(decidePermission({ ...input, mode: 'plan', planSafe: true }).action).toBe('allow');
-    expect(decidePermission({ ...input, mode: 'goal', planSafe: false }).action).toBe('deny');
+  it.each<[string, RunMode, PermissionMode, boolean, Record<string, unknown>, string]>([
+    ['asks for a plan-safe action as the mode asks', 'plan', 'ask', false, { action: 'navigate' }, 'ask'],
+    [
+      'asks in accept-edits too: reading is no edit',
+      'goal',
+      'accept-edits',
+      false,
+      { action: 'snapshot' },
+      'ask',
+    ],
+    ['runs a plan-safe action in auto', 'plan', 'auto', false, { action: 'navigate' }, 'allow'],
+    [
+      'runs a plan-safe action the user allowed for the chat',
+      'plan',
+      'ask',
+      true,
+      { action: 'console' },
+      'allow',
+    ],
+    ['refuses another action at once, even in auto', 'plan', 'auto', false, { action: 'click' }, 'deny'],
+    ['refuses a call without an action', 'goal', 'ask', true, {}, 'deny'],
+  ])(
+    'a plugin tool with plan-safe actions while planning %s',
+    (_case, mode, permissionMode, granted, args, action) => {
+      const decision = decidePermission({
+        kind: 'plugin',
+        toolName: 'plugin_x_browse',
+        mode,
+        permissionMode,
+        granted,
+        planSafeActions: ['navigate', 'snapshot', 'console'],
+        args,
+      });
+      expect(decision.action).toBe(action);
+      if (action === 'deny')
+        expect(decision).toMatchObject({
+          errorCode: 'PERMISSION_DENIED',
+          message: `plugin tool plugin_x_browse action ${JSON.stringify(args.action)} is not allowed in ${mode} mode`,
+        });
+    },
+  );
+
+  it('names the action and its target first in the preview of a call with an action', () => {
+    const wide = 'x'.repeat(2000);
+    expect(
+      [
+        { action: 'navigate', path: 'x.html', url: 'https://example.test/' },
+        { action: 'navigate', url: 'file:///home/u/.ssh/id_rsa' },
+        { params: { depth: -1, pierce: true, filler: wide }, action: 'cdp', method: 'DOM.getDocument' },
+        { action: 'screenshot' },
+        { action: 'fill', uid: 'e3', text: 'hello\nworld' },
+      ].map((args) => argsPreview('plugin_oxa_browser_Browser', args)),
+    ).toEqual([
+      'navigate x.html {"url":"https://example.test/"}',
+      'navigate file:///home/u/.ssh/id_rsa',
+      expect.stringMatching(
+        /^cdp DOM\.getDocument \{"params":\{"depth":-1,"pierce":true,"filler":"x+\.\.\.$/,
+      ),
+      'screenshot',
+      'fill e3 {"text":"hello\\nworld"}',
+    ]);
+    expect(argsPreview('x', { action: 'cdp', params: { filler: wide } })).toHaveLength(500);
+    expect(argsPreview('Bash', { command: 'ls   -la\n' })).toBe('ls -la');
+    expect(argsPreview('PluginPack', { directory: 'plugins/demo' })).toBe('plugins/demo');
   });
 
   it('answers each of its own tools in a plan or goal run as the tool table says, whatever the mode', () => {

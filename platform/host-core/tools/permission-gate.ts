@@ -31,8 +31,9 @@ export function cappedMode(...modes: (string | null | undefined)[]): PermissionM
 
 /**
  * Whether a call runs, needs the user, or is refused. Reading is always allowed; plan and goal
- * runs refuse the tools the tool table refuses while planning; everything else follows the
- * permission mode unless the user already allowed the tool for the session.
+ * runs refuse the tools the tool table refuses while planning, and a plugin tool's actions that
+ * are not plan-safe; everything else follows the permission mode unless the user already allowed
+ * the tool for the session.
  */
 export function decidePermission(input: {
   kind: GateKind;
@@ -40,8 +41,10 @@ export function decidePermission(input: {
   mode: RunMode;
   permissionMode: PermissionMode;
   granted: boolean;
-  /** A plugin tool with plan-safe actions, which refuses its other actions itself while planning. */
-  planSafe?: boolean;
+  /** A plugin tool's actions that may run while planning, as the main process listed them. */
+  planSafeActions?: readonly string[];
+  /** The call's arguments, whose `action` a plugin tool's plan-safe actions are matched with. */
+  args?: Record<string, unknown>;
 }): GateDecision {
   const { kind, toolName, mode, permissionMode, granted } = input;
   if (kind === 'read' || kind === 'todo') return { action: 'allow' };
@@ -53,12 +56,26 @@ export function decidePermission(input: {
     return { action: 'deny', errorCode, message: `${toolName} is unavailable in Plan mode.` };
   }
   if (planning && kind === 'plugin') {
-    if (input.planSafe) return { action: 'allow' };
-    return {
-      action: 'deny',
-      errorCode: 'PLUGIN_DISABLED_IN_PLAN',
-      message: `${toolName} is unavailable in Plan mode.`,
-    };
+    const planSafe = input.planSafeActions ?? [];
+    if (planSafe.length === 0) {
+      return {
+        action: 'deny',
+        errorCode: 'PLUGIN_DISABLED_IN_PLAN',
+        message: `${toolName} is unavailable in Plan mode.`,
+      };
+    }
+    // Refused before the user is asked about a call the plugin would refuse anyway.
+    const action = input.args?.action;
+    if (typeof action !== 'string' || !planSafe.includes(action)) {
+      return {
+        action: 'deny',
+        errorCode: 'PERMISSION_DENIED',
+        message: `plugin tool ${toolName} action ${JSON.stringify(action)} is not allowed in ${mode} mode`,
+      };
+    }
+    // A plan-safe action only reads, yet what it reads reaches the model: it asks as the mode says.
+    if (granted || permissionMode === 'auto') return { action: 'allow' };
+    return { action: 'ask', risk: 'medium', reason: `${toolName} wants to run.` };
   }
   if (granted) return { action: 'allow' };
   if (kind === 'edit') {
@@ -148,12 +165,37 @@ export function createPermissionBroker(options: {
 
 export type PermissionBroker = ReturnType<typeof createPermissionBroker>;
 
-/** A short, single-line view of the arguments for the permission card. */
+/** The arguments that name what a call works on, first present first (a path before an address). */
+const TARGET_KEYS = ['command', 'cmd', 'path', 'file_path', 'filePath', 'pattern', 'url', 'directory'];
+/** What an action works on when the call names no file, command or address. */
+const ACTION_TARGET_KEYS = [...TARGET_KEYS, 'method', 'app', 'uid', 'expression'];
+const PREVIEW_CHARS = 500;
+const ACTION_TARGET_CHARS = 300;
+
+const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
+const cut = (text: string, limit: number): string =>
+  text.length > limit ? `${text.slice(0, limit - 3)}...` : text;
+
+/**
+ * A short, single-line view of the arguments for the permission card. A call with an action (a
+ * plugin tool's, such as the browser's) shows the action and its target first, then the other
+ * arguments, so that what the user allows is never cut away.
+ */
 export function argsPreview(toolName: string, args: Record<string, unknown>): string {
-  const pick = ['command', 'cmd', 'path', 'file_path', 'filePath', 'pattern', 'url'].find(
-    (key) => typeof args[key] === 'string',
-  );
-  const text = pick ? String(args[pick]) : JSON.stringify(args);
-  const single = text.replace(/\s+/g, ' ').trim();
-  return single.length > 500 ? `${single.slice(0, 497)}...` : single || toolName;
+  const action = typeof args.action === 'string' ? oneLine(args.action) : '';
+  if (action) {
+    const key = ACTION_TARGET_KEYS.find(
+      (name) => typeof args[name] === 'string' && oneLine(args[name]) !== '',
+    );
+    const rest = Object.fromEntries(
+      Object.entries(args).filter(([name]) => name !== 'action' && name !== key),
+    );
+    const parts = [cut(action, 100)];
+    if (key) parts.push(cut(oneLine(String(args[key])), ACTION_TARGET_CHARS));
+    if (Object.keys(rest).length > 0) parts.push(oneLine(JSON.stringify(rest)));
+    return cut(parts.join(' '), PREVIEW_CHARS);
+  }
+  const pick = TARGET_KEYS.find((key) => typeof args[key] === 'string');
+  const single = oneLine(pick ? String(args[pick]) : JSON.stringify(args));
+  return cut(single, PREVIEW_CHARS) || toolName;
 }
