@@ -16,6 +16,7 @@ import { answerBridgeOf } from './answer-bridge';
 import type { CoreWirings } from './core-wirings';
 import type { McpWiring } from './mcp-wiring';
 import { isUserMcpToolName } from '../foundation/user-mcp-tool-name';
+import { isPluginToolName } from '../plugin-packages/plugin-identifiers';
 
 export interface AgentRuntimeWiringDeps extends CoreWirings {
   mcp: McpWiring;
@@ -84,7 +85,12 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
     browserHost: browser.host,
     planSafeActionsOf: (toolName) =>
       pluginRuntime.getTools().find((tool) => tool.fullName === toolName)?.planSafeActions,
-    isUnknownTool: (toolName) => isUserMcpToolName(toolName) && !deps.mcp.userMcp.runtime.hasTool(toolName),
+    // A name in the form of a server's or a plugin's tool that nothing serves is answered unknown at
+    // once, like any other unknown name, never put to the user first.
+    isUnknownTool: (toolName) =>
+      isUserMcpToolName(toolName)
+        ? !deps.mcp.userMcp.runtime.hasTool(toolName)
+        : isPluginToolName(toolName) && !pluginRuntime.getTools().some((tool) => tool.fullName === toolName),
     pluginSkills: {
       loadSkillBody: (id) => pluginRuntime.loadSkillBody(id),
       activeSkillIds: (projectPath) =>

@@ -6,6 +6,7 @@ import { boundedToolName } from '../foundation/tool-name-bound';
 export const PLUGIN_ID_PATTERN = /^[a-z0-9]+(\.[a-z0-9_-]+)+$/;
 
 const NOT_TOOL_CHAR = /[^A-Za-z0-9_]/g;
+const PLUGIN_TOOL_PREFIX = 'plugin_';
 
 /**
  * The agent-facing tool name; each UTF-16 unit outside [A-Za-z0-9_] becomes "_", and a name past
@@ -13,8 +14,13 @@ const NOT_TOOL_CHAR = /[^A-Za-z0-9_]/g;
  */
 export function pluginToolName(pluginId: string, toolName: string): string {
   return boundedToolName(
-    `plugin_${pluginId.replace(NOT_TOOL_CHAR, '_')}_${toolName.replace(NOT_TOOL_CHAR, '_')}`,
+    `${PLUGIN_TOOL_PREFIX}${pluginId.replace(NOT_TOOL_CHAR, '_')}_${toolName.replace(NOT_TOOL_CHAR, '_')}`,
   );
+}
+
+/** Whether a tool name has the form that plugins' tools are offered under. */
+export function isPluginToolName(name: string): boolean {
+  return name.startsWith(PLUGIN_TOOL_PREFIX);
 }
 
 export function pluginSkillId(pluginId: string, skillId: string): string {
