@@ -73,7 +73,12 @@ describe('hosts', () => {
     ['0x7f.0.0.1', false],
     ['010.0.0.1', true],
     ['1.2.3', true],
-    ['intranet', true],
+    ['intranet', false],
+    ['metadata', false],
+    ['intranet.', false],
+    ['com', false],
+    ['example.com.', true],
+    ['134744072', true],
     ['[2001:db8::1]', false],
     ['[2606:4700::1111]', true],
     ['metadata.google.internal', false],
@@ -118,6 +123,8 @@ describe('URLs', () => {
     expect(isPublicHttpsUrl('https://example.com/a?b')).toBe(true);
     expect(isPublicHttpsUrl('https://0x7f000001/')).toBe(false);
     expect(isPublicHttpsUrl('not a url')).toBe(false);
+    expect(isPublicHttpsUrl('https://metadata/t')).toBe(false);
+    expect(isPublicHttpsUrl('https://intranet/t')).toBe(false);
   });
 });
 

@@ -269,7 +269,9 @@ export function isPublicHostname(hostname: unknown): boolean {
   const numeric = normalizedNumericHost(host);
   if (numeric === 'refused') return false;
   if (numeric !== 'name') return isPublicIpLiteral(numeric);
-  return true;
+  // A name of one label (`metadata`, `intranet`) is completed by the local resolver's search
+  // domains or answered inside the network: it never names a public host.
+  return host.includes('.');
 }
 
 export function isAcceptableUserEndpointAddress(address: unknown, kind: unknown, route: unknown): boolean {

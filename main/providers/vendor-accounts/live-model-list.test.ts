@@ -209,6 +209,9 @@ describe('vendor sign-in settings', () => {
       'https://[fe80::1]/token',
       'https://10.0.0.5/token',
       'https://metadata.google.internal/token',
+      // A one-label name is completed by the resolver's search domains: never a vendor's host.
+      'https://metadata/t',
+      'https://intranet/t',
     ].map((tokenUrl): [unknown, string] => [
       { acme: { clientId: 'c', tokenUrl } },
       'vendorSignIn.acme.tokenUrl must be an https URL of a public host (or an address on this machine)',
