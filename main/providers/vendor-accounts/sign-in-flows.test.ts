@@ -6,7 +6,11 @@ import type {
   SignInInteraction,
   SignInOptions,
 } from '../../model-library/provider-definitions';
-import { keepToIssuedAddresses } from './sign-in-flows';
+import { builtinModels } from '../builtin/builtin-models';
+import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
+import type { OpenCallback } from './authorization-code-flow';
+import type { FetchLike } from './sign-in-http';
+import { applySignInFlows, keepToIssuedAddresses } from './sign-in-flows';
 
 const signedInWith: VendorSignInConfig = {
   clientId: 'c1',
@@ -70,12 +74,148 @@ describe('a vendor sign-in kept to the addresses it was issued for', () => {
     expect(() => flow.toAuth!(credential)).toThrow('sign in again');
   });
 
-  it('leaves a sign-in stored before its addresses were kept as it was', async () => {
+  it('holds a sign-in stored before its addresses were kept to where its first renewal went', async () => {
     const { flow, inner, edit } = rig();
     edit({ tokenUrl: 'https://auth2.vendor.test/token' });
-    await expect(flow.refresh!({ type: 'oauth', access: 'old', refresh: 'rt-0' })).resolves.toMatchObject({
+    const renewed = await flow.refresh!({ type: 'oauth', access: 'old', refresh: 'rt-0' });
+    expect(renewed).toMatchObject({
       access: 'at-2',
+      issuedFor: { tokenUrl: 'https://auth2.vendor.test/token', apiBaseUrl: signedInWith.apiBaseUrl },
     });
     expect(inner.refresh).toHaveBeenCalledTimes(1);
+    edit({ tokenUrl: 'https://auth3.vendor.test/token' });
+    await expect(flow.refresh!(renewed)).rejects.toThrow('sign in again');
+  });
+});
+
+describe("every vendor's sign-in against an edited entry", () => {
+  type Sent = { url: string; body: string };
+  const A = 'http://127.0.0.1:1';
+  const B = 'http://127.0.0.1:2';
+  // Each token lives one second: every request credential renews it first.
+  const tokenAnswer = (n: number) => ({
+    access_token: `at-${n}`,
+    refresh_token: 'rt-1',
+    expires_in: 1,
+    scope: 'openid offline_access',
+  });
+
+  function vendorStandIn() {
+    const sent: Sent[] = [];
+    let issued = 0;
+    const answer = (body: unknown, status = 200) =>
+      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+    const fetch: FetchLike = async (url, init) => {
+      sent.push({ url, body: typeof init?.body === 'string' ? init.body : '' });
+      const path = new URL(url).pathname;
+      if (path.endsWith('/token')) return answer(tokenAnswer((issued += 1)));
+      if (path.endsWith('/device'))
+        return answer({
+          device_code: 'dc',
+          user_code: 'U',
+          verification_uri: `${A}/activate`,
+          interval: 0.001,
+        });
+      if (path.endsWith('/userinfo')) return answer({ email: 'ada@example.test' });
+      if (path.endsWith(':loadCodeAssist')) return answer({ cloudaicompanionProject: 'proj-1' });
+      return answer({}, 404);
+    };
+    return { sent, fetch };
+  }
+
+  // The browser returns at once with the code; the paste question stays open until withdrawn.
+  const openCallback: OpenCallback = async (options) => ({
+    redirectUri: options.redirectUri,
+    wait: async () => 'code-1',
+    cancel: () => undefined,
+    close: () => undefined,
+  });
+  const interaction = (): SignInInteraction => ({
+    signal: new AbortController().signal,
+    prompt: (question) =>
+      new Promise((_resolve, reject) =>
+        question.signal?.addEventListener('abort', () => reject(new Error('withdrawn'))),
+      ),
+    notify: () => undefined,
+  });
+
+  const client = { clientId: 'c1', clientSecret: 'client-secret', redirectUri: 'http://127.0.0.1:0/cb' };
+  const entries: [string, (origin: string) => VendorSignInConfig][] = [
+    [
+      'anthropic',
+      (o) => ({ ...client, authorizeUrl: `${o}/authorize`, tokenUrl: `${o}/token`, apiBaseUrl: `${o}/api` }),
+    ],
+    [
+      'openai-codex',
+      (o) => ({ ...client, authorizeUrl: `${o}/authorize`, tokenUrl: `${o}/token`, apiBaseUrl: `${o}/api` }),
+    ],
+    [
+      'github-copilot',
+      (o) => ({
+        ...client,
+        flow: 'device_code',
+        deviceCodeUrl: `${o}/device`,
+        tokenUrl: `${o}/token`,
+        apiBaseUrl: `${o}/api`,
+      }),
+    ],
+    [
+      'openrouter',
+      (o) => ({ ...client, authorizeUrl: `${o}/authorize`, tokenUrl: `${o}/token`, apiBaseUrl: `${o}/api` }),
+    ],
+    [
+      ANTIGRAVITY_VENDOR_ID,
+      (o) => ({
+        ...client,
+        authorizeUrl: `${o}/authorize`,
+        tokenUrl: `${o}/token`,
+        userInfoUrl: `${o}/userinfo`,
+        apiBaseUrl: `${o}/ca`,
+        codeAssistBaseUrls: [`${o}/ca`],
+      }),
+    ],
+  ];
+  const moves: [string, (at: VendorSignInConfig, elsewhere: VendorSignInConfig) => VendorSignInConfig][] = [
+    ['token address', (at, elsewhere) => ({ ...at, tokenUrl: elsewhere.tokenUrl })],
+    ['model address', (at, elsewhere) => ({ ...at, apiBaseUrl: elsewhere.apiBaseUrl })],
+  ];
+  const cases = entries.flatMap(([vendorId, entry]) =>
+    moves.map(([move, change]) => [vendorId, move, entry, change] as const),
+  );
+
+  it.each(cases)('%s sends nothing to a moved %s', async (vendorId, _move, entry, change) => {
+    const { sent, fetch } = vendorStandIn();
+    let config = entry(A);
+    let stored: OAuthCredential | undefined;
+    const registry = builtinModels({
+      credentialStore: {
+        read: async () => stored,
+        list: async () => (stored ? [{ providerId: vendorId, type: 'oauth' }] : []),
+        modify: async (_id, fn) => (stored = (await fn(stored)) ?? stored),
+        delete: async () => void (stored = undefined),
+      },
+    });
+    applySignInFlows(
+      registry,
+      { [vendorId]: config },
+      {
+        configFor: (id) => (id === vendorId ? config : undefined),
+        fetch,
+        now: Date.now,
+        openCallback,
+      },
+    );
+
+    await registry.login(vendorId, 'oauth', interaction(), { getDeviceId: async () => 'device-1' });
+    // Where it was issued, the expired token is renewed and given out.
+    const renewed = await registry.getAuth(vendorId);
+    expect(renewed?.auth.apiKey).toBe('at-2');
+    expect(sent.filter((request) => request.url === `${A}/token`)).toHaveLength(2);
+
+    config = change(config, entry(B));
+    const before = sent.length;
+    await expect(registry.getAuth(vendorId)).rejects.toThrow(/saved sign-in token .*; sign in again$/);
+    expect(sent.slice(before)).toEqual([]);
+    expect(stored?.access).toBe('at-2');
   });
 });

@@ -1,12 +1,17 @@
 // The application's own sign-in flows, laid onto a model registry: each vendor with an entry in
 // the sign-in settings gets the flow that suits it, and Antigravity joins the registry. A vendor
-// without an entry keeps no sign-in and is not offered.
+// without an entry keeps no sign-in and is not offered. Every flow, Antigravity's too, is kept to
+// the addresses its tokens were issued for.
 import type { VendorSignInConfig, VendorSignInSettings } from '../../contract/vendor-sign-in-settings';
 import type { ModelRegistry } from '../../model-library/model-registry';
 import type { OAuthCredential, ProviderOAuth } from '../../model-library/provider-definitions';
 import { secretRejoinRefusal } from '../../contract/secret-rejoin';
 import { isRecord } from '../../contract/values';
-import { ANTIGRAVITY_VENDOR_ID, registerAntigravityProvider } from './antigravity-oauth';
+import {
+  ANTIGRAVITY_VENDOR_ID,
+  officialCodeAssistBase,
+  registerAntigravityProvider,
+} from './antigravity-oauth';
 import type { FlowIdentity, OpenCallback } from './authorization-code-flow';
 import { createAuthorizationCodeFlow } from './authorization-code-flow';
 import { createDeviceCodeFlow } from './device-code-flow';
@@ -36,14 +41,31 @@ function issuedForOf(credential: OAuthCredential): IssuedFor | undefined {
   };
 }
 
+/** Where an entry sends a vendor's model calls: its API base, or nothing for the vendor's own. */
+export type ModelBaseOf = (config: VendorSignInConfig) => string | undefined;
+
+const entryApiBase: ModelBaseOf = (config) => config.apiBaseUrl;
+
+/** Antigravity's model calls go to the official Code Assist base, which its discovery list may name. */
+const antigravityApiBase: ModelBaseOf = (config) => officialCodeAssistBase(config) || undefined;
+
+function issuedUnder(config: VendorSignInConfig, modelBaseOf: ModelBaseOf): IssuedFor {
+  const apiBaseUrl = modelBaseOf(config);
+  return { tokenUrl: config.tokenUrl, ...(apiBaseUrl !== undefined ? { apiBaseUrl } : {}) };
+}
+
 /** Refuses a credential whose vendor entry now names another token or model address. */
-function assertIssuedHere(credential: OAuthCredential, config: VendorSignInConfig | undefined, name: string) {
-  const issued = issuedForOf(credential);
+function assertIssuedHere(
+  issued: IssuedFor | undefined,
+  config: VendorSignInConfig | undefined,
+  modelBaseOf: ModelBaseOf,
+  name: string,
+) {
   // A sign-in stored before its addresses were kept has nothing to hold them to.
   if (!issued || !config) return;
   const pairs: [string | undefined, string | undefined][] = [
     [issued.tokenUrl, config.tokenUrl],
-    [issued.apiBaseUrl, config.apiBaseUrl],
+    [issued.apiBaseUrl, modelBaseOf(config)],
   ];
   for (const [stored, current] of pairs) {
     if (stored === undefined && current === undefined) continue;
@@ -57,12 +79,15 @@ function assertIssuedHere(credential: OAuthCredential, config: VendorSignInConfi
 }
 
 /**
- * A configured vendor's tokens are renewed and sent only at the addresses they were issued for:
- * an edited sign-in entry that names another token or model address gets no stored token.
+ * A configured vendor's tokens and client secret are renewed and sent only at the addresses the
+ * tokens were issued for: an edited sign-in entry that names another token or model address gets
+ * no stored token. A sign-in stored before its addresses were kept is held, from its first
+ * renewal on, to the addresses that renewal went to.
  */
 export function keepToIssuedAddresses(
   flow: ProviderOAuth,
   getConfig: () => VendorSignInConfig | undefined,
+  modelBaseOf: ModelBaseOf = entryApiBase,
 ): ProviderOAuth {
   const stamp = (credential: OAuthCredential, issued: IssuedFor | undefined): OAuthCredential =>
     issued ? { ...credential, issuedFor: issued } : credential;
@@ -73,23 +98,20 @@ export function keepToIssuedAddresses(
       async login(interaction, options) {
         const config = getConfig();
         const credential = await login(interaction, options);
-        return stamp(
-          credential,
-          config && {
-            tokenUrl: config.tokenUrl,
-            ...(config.apiBaseUrl !== undefined ? { apiBaseUrl: config.apiBaseUrl } : {}),
-          },
-        );
+        return stamp(credential, config && issuedUnder(config, modelBaseOf));
       },
     }),
     ...(refresh && {
       async refresh(credential, signal) {
-        assertIssuedHere(credential, getConfig(), flow.name);
-        return stamp(await refresh(credential, signal), issuedForOf(credential));
+        const config = getConfig();
+        const issued = issuedForOf(credential);
+        assertIssuedHere(issued, config, modelBaseOf, flow.name);
+        const renewed = await refresh(credential, signal);
+        return stamp(renewed, issued ?? (config && issuedUnder(config, modelBaseOf)));
       },
     }),
     toAuth(credential) {
-      assertIssuedHere(credential, getConfig(), flow.name);
+      assertIssuedHere(issuedForOf(credential), getConfig(), modelBaseOf, flow.name);
       return toAuth ? toAuth(credential) : { apiKey: credential.access ?? '' };
     },
   };
@@ -124,12 +146,20 @@ export function applySignInFlows(
 ): void {
   for (const [vendorId, config] of Object.entries(configs)) {
     if (vendorId === ANTIGRAVITY_VENDOR_ID) {
+      const getConfig = () => deps.configFor(vendorId);
       registerAntigravityProvider(registry, {
-        getConfig: () => deps.configFor(vendorId),
+        getConfig,
         fetch: deps.fetch,
         now: deps.now,
         openCallback: deps.openCallback,
       });
+      const definition = registry.getProvider(vendorId);
+      const flow = definition?.auth?.oauth;
+      if (definition && flow)
+        registry.setProvider({
+          ...definition,
+          auth: { oauth: keepToIssuedAddresses(flow, getConfig, antigravityApiBase) },
+        });
       continue;
     }
     const definition = registry.getProvider(vendorId);
