@@ -49,13 +49,17 @@ const create = (input: Record<string, unknown>) =>
 const list = async () => (await call<{ providers: Row[] }>(IPC.invoke.providersList)).providers;
 
 // A loopback endpoint: the routes answer by method and path, and every request is recorded.
-const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+const seen: { url: string; headers: IncomingHttpHeaders; body: string }[] = [];
 const routes: Record<string, (res: ServerResponse) => void> = {};
 const endpoint = createServer((req, res) => {
-  seen.push({ url: req.url ?? '', headers: req.headers });
-  const route = routes[`${req.method} ${req.url}`];
-  if (route) route(res);
-  else res.writeHead(404).end();
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    seen.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+    const route = routes[`${req.method} ${req.url}`];
+    if (route) route(res);
+    else res.writeHead(404).end();
+  });
 });
 let origin = '';
 let dataDir = '';
@@ -419,7 +423,6 @@ describe('vendor sign-in against a loopback vendor', () => {
           scopes: ['scope-a'],
           apiBaseUrl: `${origin}/ca`,
           codeAssistBaseUrls: [`${origin}/ca`],
-          projectHeader: 'x-project',
         },
       },
     });
@@ -464,8 +467,10 @@ describe('vendor sign-in against a loopback vendor', () => {
       defaultModelId: 'gem-pro-high',
       models: [{ id: 'gem-pro-high' }, { id: 'gem-flash' }],
     });
+    // The list is asked for the account's project without a project header.
     const live = seen.filter((request) => request.url === '/ca/v1internal:fetchAvailableModels').at(-1);
     expect(live?.headers).toMatchObject({ authorization: 'Bearer at-1' });
+    expect(live?.body).toBe('{"project":"proj-1"}');
     const listed = await call<{ source: string; models: { modelId: string }[] }>(
       IPC.invoke.providersListModels,
       row!.id,
@@ -483,4 +488,36 @@ describe('vendor sign-in against a loopback vendor', () => {
       has: false,
     });
   });
+
+  it('gives an account whose sign-in found no models its models and default model once the entry changes', async () => {
+    // The settings of the test above stay; this sign-in finds the model list down.
+    routes['POST /ca/v1internal:fetchAvailableModels'] = (res) => void res.writeHead(503).end();
+    const { loginId } = await call<{ loginId: string }>(IPC.invoke.providersOauthStart, 'antigravity');
+    const authUrl = await last(loginId, 'authUrl');
+    if (authUrl.kind !== 'authUrl') throw new Error('no address');
+    const address = new URL(authUrl.url).searchParams;
+    const returned = await fetch(`${address.get('redirect_uri')}?state=${address.get('state')}&code=code-2`);
+    expect(returned.status).toBe(200);
+    await last(loginId, 'done');
+    const [signedIn] = await accounts();
+    expect(signedIn?.models).toEqual([]);
+
+    // The packager adds a project header; the list answers again and is read afresh at once.
+    routes['POST /ca/v1internal:fetchAvailableModels'] = json({ models: ['gem-pro-high'] });
+    const settings = (await host!.call('settings.get')) as { vendorSignIn: { antigravity: object } };
+    await host!.call('settings.set', {
+      vendorSignIn: { antigravity: { ...settings.vendorSignIn.antigravity, projectHeader: 'x-project' } },
+    });
+    expect(await call<{ source: string }>(IPC.invoke.providersListModels, signedIn!.id)).toMatchObject({
+      source: 'remote',
+      models: [{ modelId: 'gem-pro-high' }],
+    });
+    const [filled] = await accounts();
+    expect(filled).toMatchObject({
+      apiStyle: 'google_generative_ai',
+      defaultModelId: 'gem-pro-high',
+      models: [{ id: 'gem-pro-high' }],
+    });
+    await call(IPC.invoke.providersOauthDelete, filled!.id);
+  }, 30_000);
 });

@@ -63,7 +63,8 @@ export function officialCodeAssistBase(config: VendorSignInConfig | undefined): 
   return config?.apiBaseUrl ?? config?.codeAssistBaseUrls?.[0] ?? '';
 }
 
-const projectIdOf = (credential: OAuthCredential): string | undefined =>
+/** The Google Cloud project of a sign-in: the packed one, else the credential's own field. */
+export const antigravityProjectId = (credential: OAuthCredential): string | undefined =>
   unpackRefreshField(credential.refresh).projectId ?? nonBlank(credential.projectId);
 
 export function createAntigravityOAuth(deps: AntigravityDeps) {
@@ -137,7 +138,7 @@ export function createAntigravityOAuth(deps: AntigravityDeps) {
       if (token?.error === 'invalid_grant') throw new Error('Antigravity sign-in expired. Sign in again.');
       throw new Error(`Antigravity token refresh failed (${failureText(token, response.status)})`);
     }
-    const projectId = projectIdOf(credential);
+    const projectId = antigravityProjectId(credential);
     const seconds = typeof token.expires_in === 'number' ? token.expires_in : DEFAULT_LIFETIME_SECONDS;
     return {
       type: 'oauth',
@@ -155,7 +156,7 @@ export function createAntigravityOAuth(deps: AntigravityDeps) {
 
   function toAuth(credential: OAuthCredential): RequestCredential {
     const config = deps.getConfig();
-    const projectId = projectIdOf(credential) ?? '';
+    const projectId = antigravityProjectId(credential) ?? '';
     const header = config?.projectHeader;
     return {
       apiKey: credential.access ?? '',

@@ -7,7 +7,7 @@ import type { ProviderDefinition, ProviderModel } from '../../model-library/prov
 import type { VendorModelOption } from './account-models';
 import { optionFor } from './account-models';
 import { apiStyleForWireApi } from '../../model-library/api-styles';
-import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
+import { ANTIGRAVITY_VENDOR_ID, antigravityProjectId } from './antigravity-oauth';
 import {
   LIVE_MODELS_NEGATIVE_TTL_MS,
   LIVE_MODELS_TTL_MS,
@@ -39,26 +39,23 @@ export interface LiveModelCacheDeps {
   warn: (message: string, data: Record<string, unknown>) => void;
 }
 
-const texts = (headers: Record<string, string | null> | undefined): Record<string, string> =>
-  Object.fromEntries(
-    Object.entries(headers ?? {}).filter(
-      (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '',
-    ),
-  );
-
 export function createLiveModelCache(deps: LiveModelCacheDeps) {
   const entries = new Map<string, { at: number; models: VendorModelOption[] | undefined }>();
   const loads = new Map<string, Promise<VendorModelOption[] | undefined>>();
 
-  const remember = (account: LiveAccount, models: VendorModelOption[] | undefined) => {
-    if (deps.isCurrent(account)) entries.set(account.providerId, { at: deps.now(), models });
-    return models;
-  };
+  // Bumped by `clear`: a load that began before keeps its answer to itself.
+  let generation = 0;
 
   async function load(account: LiveAccount): Promise<VendorModelOption[] | undefined> {
-    let auth;
+    const started = generation;
+    const remember = (models: VendorModelOption[] | undefined) => {
+      if (deps.isCurrent(account) && generation === started)
+        entries.set(account.providerId, { at: deps.now(), models });
+      return models;
+    };
+    let signedIn;
     try {
-      auth = (await account.models.getAuth(account.vendorId))?.auth;
+      signedIn = await account.models.getAuth(account.vendorId);
     } catch (error) {
       deps.warn('vendor account auth unavailable for model list', {
         vendorId: account.vendorId,
@@ -66,21 +63,22 @@ export function createLiveModelCache(deps: LiveModelCacheDeps) {
       });
       return undefined;
     }
+    const auth = signedIn?.auth;
     const config = deps.configFor(account.vendorId);
+    const antigravity = account.vendorId === ANTIGRAVITY_VENDOR_ID;
+    const projectId = antigravity && signedIn ? antigravityProjectId(signedIn.credential) : undefined;
     const request = vendorModelListRequest(
       {
         vendorId: account.vendorId,
         ...(auth?.apiKey ? { apiKey: auth.apiKey } : {}),
         ...(auth?.baseUrl ? { baseUrl: auth.baseUrl } : {}),
-        headers: texts(auth?.headers),
+        ...(projectId ? { projectId } : {}),
       },
       {
         defaultBaseUrl: (vendorId) => defaultListBaseUrl(vendorId, deps.configFor(vendorId)?.apiBaseUrl),
-        codeAssistBases:
-          account.vendorId === ANTIGRAVITY_VENDOR_ID
-            ? [...(config?.apiBaseUrl ? [config.apiBaseUrl] : []), ...(config?.codeAssistBaseUrls ?? [])]
-            : [],
-        ...(config?.projectHeader ? { projectHeader: config.projectHeader } : {}),
+        codeAssistBases: antigravity
+          ? [...(config?.apiBaseUrl ? [config.apiBaseUrl] : []), ...(config?.codeAssistBaseUrls ?? [])]
+          : [],
         ...(config?.clientHeaders ? { antigravityHeaders: config.clientHeaders } : {}),
         // The key of a signed-in account is always its access token, never an API key.
         isAnthropicAccessToken: () => true,
@@ -90,7 +88,7 @@ export function createLiveModelCache(deps: LiveModelCacheDeps) {
     try {
       const body = await readVendorModelList(request, deps.fetch);
       const ids = parseVendorModelIds(account.vendorId, body, request.allowPolicyFallback ?? false);
-      if (!ids || ids.length === 0) return remember(account, undefined);
+      if (!ids || ids.length === 0) return remember(undefined);
       const builtin: ProviderModel[] =
         account.pinnedProvider?.getModels() ?? (await account.models.getAvailable(account.vendorId));
       const options: VendorModelOption[] = [];
@@ -104,7 +102,7 @@ export function createLiveModelCache(deps: LiveModelCacheDeps) {
         if (wire)
           options.push({ modelId: id, apiStyle: apiStyleForWireApi(wire.api), baseUrl: wire.baseUrl });
       }
-      return remember(account, options.length > 0 ? options : undefined);
+      return remember(options.length > 0 ? options : undefined);
     } catch (error) {
       deps.warn('vendor account model list failed', {
         vendorId: account.vendorId,
@@ -113,7 +111,7 @@ export function createLiveModelCache(deps: LiveModelCacheDeps) {
           ? { status: error.status, responseExcerpt: error.responseExcerpt }
           : {}),
       });
-      return remember(account, undefined);
+      return remember(undefined);
     }
   }
 
@@ -136,6 +134,12 @@ export function createLiveModelCache(deps: LiveModelCacheDeps) {
     /** Drops the cached list, so the next ask reads afresh. */
     drop(providerId: string): void {
       entries.delete(providerId);
+    },
+    /** Drops every cached list, and the answers of loads still running. */
+    clear(): void {
+      generation += 1;
+      entries.clear();
+      loads.clear();
     },
     forget(providerId: string): void {
       entries.delete(providerId);

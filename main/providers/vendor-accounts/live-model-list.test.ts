@@ -132,6 +132,27 @@ describe('the model list request', () => {
       expect(defaultListBaseUrl('antigravity', undefined)).toBe('https://cloudcode-pa.googleapis.com');
     });
   });
+  it("asks Code Assist for a sign-in's project in the body, with no project header", () => {
+    const bases: ListEndpoints = {
+      ...endpoints,
+      codeAssistBases: ['https://ca.test'],
+      antigravityHeaders: { 'x-client': 'orvu' },
+    };
+    const account = { vendorId: ANTIGRAVITY_VENDOR_ID, apiKey: 'at', baseUrl: 'https://ca.test/' };
+    expect(vendorModelListRequest({ ...account, projectId: ' proj-1 ' }, bases)).toEqual({
+      method: 'POST',
+      url: 'https://ca.test/v1internal:fetchAvailableModels',
+      body: '{"project":"proj-1"}',
+      headers: {
+        Authorization: 'Bearer at',
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'x-client': 'orvu',
+      },
+      accountBaseUrl: 'https://ca.test',
+    });
+    expect(vendorModelListRequest(account, bases)).toBeUndefined();
+  });
   it('asks nothing without a key, or of a Codex token without an account id', () => {
     expect(
       vendorModelListRequest({ vendorId: 'xai', apiKey: ' ', baseUrl: 'https://x.test' }, endpoints),

@@ -103,8 +103,6 @@ export interface ListEndpoints {
   defaultBaseUrl(vendorId: string): string | undefined;
   /** The Antigravity Code Assist bases the live list may ask, the official one first. */
   codeAssistBases: readonly string[];
-  /** The name of the header carrying the Antigravity project id. */
-  projectHeader?: string;
   antigravityHeaders?: Record<string, string>;
   /** Whether an Anthropic key is a sign-in access token rather than an API key. */
   isAnthropicAccessToken(key: string): boolean;
@@ -135,8 +133,16 @@ export function codexAccountId(token: string): string | undefined {
 
 const withoutV1 = (base: string): string => base.replace(/\/v1$/, '');
 
+export interface ListAccount {
+  vendorId: string;
+  apiKey?: string;
+  baseUrl?: string;
+  /** The Google Cloud project of an Antigravity sign-in. */
+  projectId?: string;
+}
+
 export function vendorModelListRequest(
-  account: { vendorId: string; apiKey?: string; baseUrl?: string; headers?: Record<string, string> },
+  account: ListAccount,
   endpoints: ListEndpoints,
 ): VendorModelListRequest | undefined {
   const key = account.apiKey?.trim();
@@ -146,12 +152,9 @@ export function vendorModelListRequest(
   const common = { Authorization: `Bearer ${key}`, Accept: 'application/json' };
   switch (account.vendorId) {
     case ANTIGRAVITY_VENDOR_ID: {
-      const header = endpoints.projectHeader;
-      const projectId = header
-        ? Object.entries(account.headers ?? {})
-            .find(([name]) => name.toLowerCase() === header.toLowerCase())?.[1]
-            ?.trim()
-        : undefined;
+      // The project travels in the body, as Google's own Code Assist client sends it
+      // (google-gemini/gemini-cli, `CodeAssistServer.requestPost`): no project header is needed.
+      const projectId = account.projectId?.trim();
       if (!projectId) return undefined;
       const hosts = endpoints.codeAssistBases.map((entry) => {
         try {

@@ -43,16 +43,20 @@ function createSignInModels({ deps, fetch, now, openCallback, warn }: RegistryDe
   let configs: VendorSignInSettings = {};
   let catalog: ModelRegistry | undefined;
   const configFor = (vendorId: string): VendorSignInConfig | undefined => configs[vendorId];
-  /** Reads the sign-in settings afresh; a vendor removed from them stops being offered. */
-  const loadConfigs = async (): Promise<void> => {
+  /**
+   * Reads the sign-in settings afresh; a vendor removed from them stops being offered. Answers
+   * whether they changed.
+   */
+  const loadConfigs = async (): Promise<boolean> => {
     try {
       const next = vendorSignInFromSettings(await deps.call('settings.get'), VENDOR_SIGN_IN_DEFAULTS);
-      if (JSON.stringify(next) !== JSON.stringify(configs)) {
-        configs = next;
-        catalog = undefined;
-      }
+      if (JSON.stringify(next) === JSON.stringify(configs)) return false;
+      configs = next;
+      catalog = undefined;
+      return true;
     } catch (error) {
       warn('vendor sign-in settings unavailable', { message: messageOf(error) });
+      return false;
     }
   };
   const createModels = (credentials: CredentialStore): ModelRegistry => {
@@ -143,8 +147,13 @@ export function createVendorAccountRegistry(registryDeps: RegistryDeps) {
     published.forget(providerId);
   };
 
+  /** Lists read under other sign-in settings are read again. */
+  const loadConfigs = async (): Promise<void> => {
+    if (await signIn.loadConfigs()) live.clear();
+  };
+
   return {
-    loadConfigs: signIn.loadConfigs,
+    loadConfigs,
     catalogModels: signIn.catalogModels,
     createAccount,
     existing: (providerId: string) => accounts.get(providerId),
@@ -160,7 +169,7 @@ export function createVendorAccountRegistry(registryDeps: RegistryDeps) {
       deps.onAccountRemoved(providerId);
     },
     async refreshAccount(account: VendorAccount): Promise<void> {
-      await signIn.loadConfigs();
+      await loadConfigs();
       await published.prefetch(account, (await live.liveAccountModels(account)) ?? []);
       await account.models.refresh({ providers: [account.vendorId] });
     },

@@ -1,13 +1,15 @@
 // What running models ask of vendor accounts: the request credential, the models an account
 // offers, and the binding of one of them. A plugin's row answers from its own stored models.
 import type { ModelBinding } from '../../contract/model-binding';
-import type { ProviderRecord } from '../../contract/state-service-methods';
+import type { ProviderRecord, StateServiceCaller } from '../../contract/state-service-methods';
+import { messageOf } from '../../contract/values';
 import type { RequestCredential } from '../../model-library/types';
 import { genericModelConfig, modelConfigWithBinding } from '../../contract/model-config';
 import type { VendorBinding, VendorModelOption } from './account-models';
 import { bindingOf, optionFor, withMappedThinkingLevels } from './account-models';
+import { fillingFields, rowLacksModels, rowModelFields } from './account-row-models';
 import type { createPluginAccountAuth } from './plugin-account-auth';
-import type { VendorAccountRegistry } from './vendor-account-registry';
+import type { VendorAccount, VendorAccountRegistry } from './vendor-account-registry';
 import { bindingIdOf, isPluginRow, nonEmpty, pluginOption } from './vendor-rows';
 import type { VendorRows } from './vendor-rows';
 import { ErrorCodes } from '../../contract/error-codes';
@@ -38,12 +40,30 @@ async function pluginRowBinding(
   return bindingOf(option, config);
 }
 
-export function createVendorModelQueries(
-  rows: VendorRows,
-  registry: VendorAccountRegistry,
-  pluginAuth: ReturnType<typeof createPluginAccountAuth>,
-) {
+export interface VendorModelQueryDeps {
+  rows: VendorRows;
+  registry: VendorAccountRegistry;
+  pluginAuth: ReturnType<typeof createPluginAccountAuth>;
+  call: StateServiceCaller['call'];
+  warn: (message: string, data: Record<string, unknown>) => void;
+}
+
+export function createVendorModelQueries({ rows, registry, pluginAuth, call, warn }: VendorModelQueryDeps) {
   const { rowOf, withRowHeaders } = rows;
+
+  /** A row that holds no model yet takes the ones its account lists now, and its default model. */
+  async function fillEmptyRow(row: ProviderRecord, account: VendorAccount, options: VendorModelOption[]) {
+    if (options.length === 0) return;
+    try {
+      const fields = fillingFields(row, await rowModelFields(registry, account, options));
+      await call('providers.update', { id: row.id, ...fields });
+    } catch (error) {
+      warn('vendor account models could not be stored on its row', {
+        vendorId: account.vendorId,
+        message: messageOf(error),
+      });
+    }
+  }
 
   async function resolveAuth(providerId: string): Promise<RequestCredential> {
     const row = await rowOf(providerId);
@@ -57,6 +77,21 @@ export function createVendorModelQueries(
     });
   }
 
+  async function accountOptions(row: ProviderRecord | undefined, providerId: string) {
+    return withRowHeaders(providerId, async () => {
+      await registry.loadConfigs();
+      const account = registry.accountForRow(row);
+      if (!account) throw codedError(ErrorCodes.NOT_FOUND, `unknown vendor account provider: ${providerId}`);
+      await registry.refreshAccount(account);
+      return { account, options: (await account.models.getAvailable(account.vendorId)).map(optionFor) };
+    });
+  }
+
+  /** The models an account offers now, as its sign-in stores them on a new row. */
+  async function listOffered(providerId: string): Promise<VendorModelOption[]> {
+    return (await accountOptions(await rowOf(providerId), providerId)).options;
+  }
+
   async function listModels(providerId: string): Promise<VendorModelOption[]> {
     const row = await rowOf(providerId);
     if (row && isPluginRow(row)) {
@@ -66,13 +101,10 @@ export function createVendorModelQueries(
         return option ? [option] : [];
       });
     }
-    return withRowHeaders(providerId, async () => {
-      await registry.loadConfigs();
-      const account = registry.accountForRow(row);
-      if (!account) throw codedError(ErrorCodes.NOT_FOUND, `unknown vendor account provider: ${providerId}`);
-      await registry.refreshAccount(account);
-      return (await account.models.getAvailable(account.vendorId)).map(optionFor);
-    });
+    const { account, options } = await accountOptions(row, providerId);
+    // A signed-in account whose sign-in found no models then gets them the first time it lists some.
+    if (rowLacksModels(row) && row.hasOauth) await fillEmptyRow(row, account, options);
+    return options;
   }
 
   async function bindingFor(providerId: string, modelId: string): Promise<VendorBinding | undefined> {
@@ -88,5 +120,5 @@ export function createVendorModelQueries(
     });
   }
 
-  return { resolveAuth, listModels, bindingFor };
+  return { resolveAuth, listModels, listOffered, bindingFor };
 }

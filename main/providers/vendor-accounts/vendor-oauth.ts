@@ -69,12 +69,18 @@ export function createVendorOAuth(deps: VendorOAuthDeps) {
     rowOf: rows.rowOf,
     warn,
   });
-  const queries = createVendorModelQueries(rows, registry, pluginAuth);
+  const { listOffered, ...queries } = createVendorModelQueries({
+    rows,
+    registry,
+    pluginAuth,
+    call: deps.call,
+    warn,
+  });
   const signIns = createVendorSignIns({
     deps,
     rows,
     registry,
-    listModels: queries.listModels,
+    listModels: listOffered,
     pluginAuth,
     pluginSignIn,
     logins,

@@ -1,11 +1,11 @@
 // Signing in to a built-in vendor: a provider row made for the login, the login run with the page's
 // prompts, the row completed with the account's models, or removed when the login fails. One
 // sign-in per vendor at a time; a plugin's provider signs in through its plugin.
-import type { ModelBinding } from '../../contract/model-binding';
 import { isRecord, messageOf } from '../../contract/values';
 import type { ProviderDefinition } from '../../model-library/provider-definitions';
 import { OAUTH_AUTH_KIND } from '../provider-row';
-import type { VendorBinding, VendorModelOption } from './account-models';
+import type { VendorModelOption } from './account-models';
+import { rowModelFields } from './account-row-models';
 import { oauthAccountLabel } from './antigravity-oauth';
 import type { createPluginAccountAuth } from './plugin-account-auth';
 import type { createPluginSignIn } from './plugin-sign-in';
@@ -13,7 +13,7 @@ import type { VendorAccount, VendorAccountRegistry } from './vendor-account-regi
 import { oauthName } from './vendor-entries';
 import { VendorLogin } from './vendor-login';
 import type { VendorOAuthDeps } from './vendor-oauth-deps';
-import { isPluginRow, modelBindingOf, nonEmpty, protocolOfApiStyle } from './vendor-rows';
+import { isPluginRow, nonEmpty } from './vendor-rows';
 import type { VendorRows } from './vendor-rows';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/result-envelope';
@@ -48,31 +48,13 @@ async function completeRow(
     });
   }
   const account = signIn.registry.existing(login.providerId);
-  const models: ModelBinding[] = [];
-  for (const option of options) {
-    let binding: VendorBinding | undefined;
-    try {
-      binding = account ? await signIn.registry.bindingFromOption(account, option) : undefined;
-    } catch {
-      binding = undefined;
-    }
-    models.push(modelBindingOf(option.modelId, binding));
-  }
-  const first = options[0];
   await signIn.deps.call('providers.update', {
     id: login.providerId,
     name: oauthName(definition),
     authKind: OAUTH_AUTH_KIND,
     oauthAccountLabel: accountLabel,
-    baseUrl: first?.baseUrl ?? definition.baseUrl,
-    ...(models.length > 0 ? { models } : {}),
-    ...(first?.apiStyle
-      ? {
-          apiStyle: first.apiStyle,
-          protocol: protocolOfApiStyle(first.apiStyle),
-          defaultModelId: first.modelId,
-        }
-      : {}),
+    baseUrl: definition.baseUrl,
+    ...(await rowModelFields(signIn.registry, account, options)),
   });
 }
 
