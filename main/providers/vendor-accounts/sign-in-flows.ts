@@ -42,7 +42,7 @@ function issuedForOf(credential: OAuthCredential): IssuedFor | undefined {
 }
 
 /** Where an entry sends a vendor's model calls: its API base, or nothing for the vendor's own. */
-export type ModelBaseOf = (config: VendorSignInConfig) => string | undefined;
+type ModelBaseOf = (config: VendorSignInConfig) => string | undefined;
 
 const entryApiBase: ModelBaseOf = (config) => config.apiBaseUrl;
 

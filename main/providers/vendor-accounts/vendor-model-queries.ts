@@ -102,7 +102,7 @@ export function createVendorModelQueries({ rows, registry, pluginAuth, call, war
       });
     }
     const { account, options } = await accountOptions(row, providerId);
-    // A signed-in account whose sign-in found no models then gets them the first time it lists some.
+    // An account whose sign-in found no models gets them the first time it lists some.
     if (rowLacksModels(row) && row.hasOauth) await fillEmptyRow(row, account, options);
     return options;
   }
