@@ -34,7 +34,12 @@ const guests = createChromiumGuestViews({ profileRoot: join(temp.path, 'profiles
 const host = new BrowserHost({
   createPane: (onState, onOpenUrl) =>
     new BrowserPane(
-      { guestViews: guests, openExternal: () => undefined, openPath: async () => undefined },
+      {
+        guestViews: guests,
+        openExternal: () => undefined,
+        openPath: async () => undefined,
+        mayLoadFile: () => false,
+      },
       onState,
       onOpenUrl,
     ),

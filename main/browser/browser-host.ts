@@ -52,7 +52,12 @@ export type HostPane = Pick<
 >;
 
 export interface BrowserHostDeps {
-  createPane(onState: (state: BrowserState) => void, onOpenUrl: (url: string) => void): HostPane;
+  /** A pane for the page of a session tab; the session (none when empty) bounds the files it loads. */
+  createPane(
+    onState: (state: BrowserState) => void,
+    onOpenUrl: (url: string) => void,
+    sessionId: string | undefined,
+  ): HostPane;
   onOpenUrl?(url: string, sessionId?: string): void;
   getFileRoot(sessionId?: string): Promise<string | undefined> | string | undefined;
   getScratchDir?(sessionId: string): string | undefined;
@@ -362,6 +367,7 @@ export class BrowserHost {
         (url) => {
           if (current()) this.deps.onOpenUrl?.(url, sessionId === '' ? undefined : sessionId);
         },
+        sessionId === '' ? undefined : sessionId,
       ),
     };
     page.pane.setWindow(this.window);

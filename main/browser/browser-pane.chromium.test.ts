@@ -9,7 +9,7 @@ import { chromiumSkipReason } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
 import { BrowserHost, type ContextState } from './browser-host';
-import { BrowserPane } from './browser-pane';
+import { BrowserPane, isWithinRoot } from './browser-pane';
 
 const skip = chromiumSkipReason();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -28,11 +28,15 @@ async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean): 
 const WELCOME = `<!doctype html><title>Welcome</title><h1 aria-label="Hi"></h1>
 <a href="/next" aria-label="Docs" style="display:inline-block;width:80px;height:20px;background:#36c"></a>`;
 const NEXT = `<!doctype html><title>Next</title><p>second page</p>`;
+const SECRET = 'TOP-SECRET-KEY';
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>';
 
 describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
   const temp = makeTempDir('orvu-browser-pane-');
   const project = join(temp.path, 'project');
   const scratch = join(temp.path, 'scratch');
+  const outside = join(temp.path, 'outside');
+  const secretUrl = pathToFileURL(join(outside, 'id_rsa')).href;
   let server: Server;
   let origin = '';
   const guests = createChromiumGuestViews({ profileRoot: join(temp.path, 'profiles') });
@@ -41,7 +45,13 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
   const host = new BrowserHost({
     createPane: (onState, onOpenUrl) =>
       new BrowserPane(
-        { guestViews: guests, openExternal: () => undefined, openPath: async () => undefined },
+        {
+          guestViews: guests,
+          openExternal: () => undefined,
+          openPath: async () => undefined,
+          // The session's folders stand for the project alone, whatever the file root says.
+          mayLoadFile: (path) => isWithinRoot(path, project),
+        },
         onState,
         onOpenUrl,
       ),
@@ -58,11 +68,31 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
       `<!doctype html><title>Local</title><a id="out" href="${pathToFileURL(join(temp.path, 'secret.html')).href}">out</a>`,
     );
     server = createServer((request, response) => {
+      if (request.url === '/to-secret') {
+        response.writeHead(302, { location: secretUrl }).end();
+        return;
+      }
       response.setHeader('content-type', 'text/html');
       response.end(request.url === '/next' ? NEXT : WELCOME);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'id_rsa'), SECRET);
+    writeFileSync(join(outside, 'leak.js'), `window.leaked = ${JSON.stringify(SECRET)};`);
+    writeFileSync(join(outside, 'pic.svg'), SVG);
+    writeFileSync(join(outside, 'page.html'), `<title>Outside</title>${SECRET}`);
+    writeFileSync(join(project, 'inside.txt'), 'INSIDE-OK');
+    writeFileSync(join(project, 'pic.svg'), SVG);
+    writeFileSync(
+      join(project, 'guarded.html'),
+      `<!doctype html><title>Guarded</title>
+<iframe src="${secretUrl}"></iframe><iframe src="inside.txt"></iframe>
+<iframe src="${origin}/to-secret"></iframe>
+<img id="outImg" src="${pathToFileURL(join(outside, 'pic.svg')).href}"><img id="inImg" src="pic.svg">
+<link rel="stylesheet" href="${secretUrl}">
+<script src="${pathToFileURL(join(outside, 'leak.js')).href}"></script>`,
+    );
     host.setChromeSession('s1', 'tab-1');
   }, 60_000);
 
@@ -121,6 +151,14 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
     expect(host.getState()).toMatchObject({ loadError: 'INVALID_URL', url: 'mailto:x@y' });
     expect(await host.navigate({ url: '/etc/passwd' }, 's1')).toBeUndefined();
     expect(host.getState()).toMatchObject({ loadError: 'LOCAL_FILE_NOT_ALLOWED' });
+    // A file root wider than the session's folders does not widen what loads.
+    root = temp.path;
+    try {
+      expect(await host.navigate({ path: './outside/page.html' }, 's1')).toBeUndefined();
+    } finally {
+      root = project;
+    }
+    expect(host.getState()).toMatchObject({ loadError: 'LOCAL_FILE_NOT_ALLOWED' });
     const local = await host.navigate({ path: './index.html' }, 's1');
     expect(local).toMatchObject({ url: pathToFileURL(join(project, 'index.html')).href });
     await until(
@@ -131,6 +169,27 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
     await sleep(1000);
     expect(await host.evaluate('document.title')).toBe('Local');
     expect(host.getState()).toMatchObject({ title: 'Local' });
+  }, 60_000);
+
+  it('loads no file outside the folders in any frame, as any resource, after a redirect or from a script', async () => {
+    await host.navigate({ path: './guarded.html' }, 's1');
+    await until(
+      () => host.evaluate('document.readyState'),
+      (ready) => ready === 'complete',
+    );
+    const dom = async () =>
+      JSON.stringify(await host.cdpCommand('DOM.getDocument', { depth: -1, pierce: true }));
+    const loaded = await dom();
+    expect(loaded).toContain('INSIDE-OK');
+    expect(loaded).not.toContain(SECRET);
+    expect(await host.evaluate('typeof window.leaked')).toBe('undefined');
+    expect(await host.evaluate('[outImg.naturalWidth, inImg.naturalWidth]')).toEqual([0, 8]);
+    // The page's own script adds frames: the one inside the folders shows, the other stays empty.
+    await host.evaluate(`for (const src of ["${secretUrl}", "inside.txt"]) {
+      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); }`);
+    const added = await until(dom, (text) => text.split('INSIDE-OK').length === 3);
+    expect(added.split('INSIDE-OK')).toHaveLength(3);
+    expect(added).not.toContain(SECRET);
   }, 60_000);
 
   it('reloads a previewed file once for two saves within 250 ms', async () => {

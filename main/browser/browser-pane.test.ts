@@ -47,6 +47,7 @@ function fakeGuest() {
       return () => listeners.get(event)!.delete(fn);
     },
     setNavigationGuard: () => undefined,
+    setFileGuard: () => undefined,
     setWindowOpenHandler: () => undefined,
     close: () => undefined,
   } as unknown as GuestContents;
@@ -72,6 +73,7 @@ function pane() {
       guestViews: { create: async () => guest.view },
       openExternal: () => undefined,
       openPath: async () => undefined,
+      mayLoadFile: () => false,
     },
     (state) => states.push(state),
   );

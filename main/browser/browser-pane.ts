@@ -35,6 +35,11 @@ export interface BrowserPaneDeps {
   openExternal(url: string): Promise<void> | void;
   /** Opens a local file with its default application. */
   openPath(path: string): Promise<unknown>;
+  /**
+   * Whether the page may load a local file: asked for every file it would load, in any frame, as
+   * any resource, the managed navigation's own included; false, or a failure, refuses it.
+   */
+  mayLoadFile(path: string): Promise<boolean> | boolean;
   /** Watches one directory, not its subdirectories, without keeping the process alive. */
   watchDirectory?(directory: string, onChange: () => void): { close(): void };
 }
@@ -105,8 +110,10 @@ export class BrowserPane {
     timeoutMs = NAVIGATION_TIMEOUT_MS,
   ): Promise<BrowserState | undefined> {
     if (fileRoot !== undefined) this.fileRoot = fileRoot;
-    const file = await resolveLocalFile(raw, this.fileRoot);
-    const local = isLocalInput(raw);
+    const found = await resolveLocalFile(raw, this.fileRoot);
+    const file = found && (await this.mayLoad(found)) ? found : undefined;
+    // A file the page may not load is refused, never tried as a web address instead.
+    const local = found !== undefined || isLocalInput(raw);
     const target = file ? pathToFileURL(file).href : local ? undefined : normalizeUrl(raw);
     if (!target) {
       this.beginNavigation();
@@ -327,6 +334,7 @@ export class BrowserPane {
           dropped('an address the browser pane asked a new window for cannot be opened outside'),
         );
     });
+    contents.setFileGuard((path) => this.deps.mayLoadFile(path));
     contents.setNavigationGuard((url) => {
       const allowed = isHttpUrl(url) || this.isFileInRoot(url);
       if (allowed && this.scopeOpen()) this.nativeNavigationPending = true;
@@ -371,6 +379,13 @@ export class BrowserPane {
       contents.on('history-changed', publishInScope),
     );
     return contents;
+  }
+
+  private async mayLoad(file: string): Promise<boolean> {
+    const allowed = await Promise.resolve(this.deps.mayLoadFile(file)).catch(
+      dropped('a local file the browser pane was sent to is refused: its check failed'),
+    );
+    return allowed === true;
   }
 
   private isFileInRoot(url: string): boolean {

@@ -5,6 +5,7 @@ import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import type { ShellGuestViews } from '../../platform/desktop-shell/guest-views';
 import type { ShellWebSession } from '../../platform/desktop-shell/web-sessions';
+import { createBrowserFileAccess } from '../browser/browser-file-access';
 import { BrowserGuestLayer } from '../browser/browser-guest-layer';
 import { BrowserHost } from '../browser/browser-host';
 import { registerBrowserIpc } from '../browser/browser-ipc';
@@ -16,9 +17,9 @@ import type { SafeOpenExternal } from '../desktop-shell/requests/external-link-p
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
+import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord, messageOf } from '../contract/values';
-
-type Caller = { call(method: string, params?: unknown): Promise<unknown> };
+import { executionProjectPath } from '../sessions/workspaces/work-location-worktrees';
 
 export interface BrowserWiringDeps {
   dataDir: string;
@@ -26,7 +27,7 @@ export interface BrowserWiringDeps {
   profileRoot: string;
   env: NodeJS.ProcessEnv;
   logger: AppLogger;
-  getHost(): Caller | undefined;
+  getHost(): StateServiceCaller | undefined;
   sendToRenderer(channel: string, payload: unknown): void;
   /** Hands a panel event to the plugin panels and the docked views. */
   broadcastToSurfaces(event: string, payload: unknown): void;
@@ -89,20 +90,28 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
   });
   const layer = new BrowserGuestLayer({ window: () => deps.getMainWindow(), cast: screencast });
 
+  // A session's pages work where its turns run: its worktree, else its project.
+  const workRoot = (sessionId: string | undefined): string | undefined => {
+    if (!sessionId) return deps.currentWorkspacePath();
+    const project = deps.sessionProjects.get(sessionId);
+    return project ? (executionProjectPath(sessionId, project) ?? project) : undefined;
+  };
+  const mayLoadFile = createBrowserFileAccess({ getHost: deps.getHost, workRoot });
+
   const host = new BrowserHost({
-    createPane: (onState, onOpenUrl) =>
+    createPane: (onState, onOpenUrl, sessionId) =>
       new BrowserPane(
         {
           guestViews: layer.tracking(guestViews),
           openExternal: (url) => deps.safeOpenExternal(url),
           openPath: deps.openPath,
+          mayLoadFile: (path) => mayLoadFile(sessionId, path),
         },
         onState,
         onOpenUrl,
       ),
     onOpenUrl: (url, sessionId) => void openLink(url, sessionId),
-    getFileRoot: (sessionId) =>
-      (sessionId ? deps.sessionProjects.get(sessionId) : undefined) ?? deps.currentWorkspacePath(),
+    getFileRoot: (sessionId) => workRoot(sessionId) ?? deps.currentWorkspacePath(),
     getScratchDir: (sessionId) => (sessionId ? join(deps.dataDir, 'scratch', sessionId) : undefined),
     onState: (state) => {
       sendToRenderer(IPC.event.browserState, state);

@@ -586,6 +586,14 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'tools.execute': RpcMethod<ToolExecuteParams, ToolOutcome>;
   'tools.abort': RpcMethod<{ sessionId: string; toolCallId: string }, { aborted: boolean }>;
+  /**
+   * The real path the session's Read tool would read for an absolute path, or null where Read
+   * refuses it. Without a session, the work root (the workspace open in the window) alone counts.
+   */
+  'tools.readablePath': RpcMethod<
+    { path: string; sessionId?: string; workRoot?: string },
+    { path: string | null }
+  >;
   'permissions.pending': RpcMethod<{ sessionId: string }, { requests: PermissionRequestRecord[] }>;
   'permissions.resolve': RpcMethod<
     { requestId: string; decision: 'allow-once' | 'allow-session' | 'deny' },

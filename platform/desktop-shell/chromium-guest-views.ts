@@ -2,6 +2,7 @@
 // so a guest page never shares a process, a realm or storage with the application's pages. Each
 // view is one page target driven over two protocol sessions: the shell's own, which follows
 // navigation and guards what the page may load, and the debugger's, which its owner attaches.
+import { fileURLToPath } from 'node:url';
 import type { CdpConnection, CdpParams } from './cdp-connection';
 import {
   launchChromium,
@@ -43,6 +44,18 @@ const NO_ACTIVE_PAGE = 'Not attached to an active page';
 const SWAP_RETRIES = 20;
 const SWAP_WAIT_MS = 25;
 const FAILED = -2;
+// What a guest page loads from the network or makes itself. A file is asked for; any other scheme
+// (the browser's own pages, its file systems, source views) never loads.
+const WEB_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'data:', 'blob:', 'about:']);
+// The requests the shell holds: every document, for the navigation guard, and whatever a local
+// scheme would load, in any frame and of any type.
+const HELD_REQUESTS = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ...['file:*', 'filesystem:*', 'chrome*', 'devtools:*', 'view-source:*'].map((urlPattern) => ({
+    urlPattern,
+    requestStage: 'Request',
+  })),
+];
 
 type EventMap = { [K in keyof GuestEvents]: Listeners<GuestEvents[K]> };
 
@@ -70,6 +83,7 @@ class ChromiumGuestContents implements GuestContents {
   private mainFrameId: string | undefined;
   private managedUrl: string | undefined;
   private guard: (url: string) => boolean = () => true;
+  private fileGuard: (path: string) => Promise<boolean> | boolean = () => false;
   private openHandler: (url: string) => void = () => undefined;
   private readonly offs = new DisposableStore();
   private loadWaiters = new Set<(error?: Error) => void>();
@@ -98,7 +112,7 @@ class ChromiumGuestContents implements GuestContents {
       'Fetch.enable',
       this.proxyCredentials
         ? { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }
-        : { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
+        : { patterns: HELD_REQUESTS },
     );
     const tree = (await this.send('Page.getFrameTree')) as { frameTree?: { frame?: { id?: string } } };
     this.mainFrameId = tree.frameTree?.frame?.id;
@@ -175,6 +189,10 @@ class ChromiumGuestContents implements GuestContents {
 
   setNavigationGuard(allow: (url: string) => boolean): void {
     this.guard = allow;
+  }
+
+  setFileGuard(allow: (path: string) => Promise<boolean> | boolean): void {
+    this.fileGuard = allow;
   }
 
   setWindowOpenHandler(handler: (url: string) => void): void {
@@ -320,16 +338,39 @@ class ChromiumGuestContents implements GuestContents {
     const url = (params.request as { url?: string } | undefined)?.url ?? '';
     const managed = url === this.managedUrl;
     if (managed) this.managedUrl = undefined;
-    const allowed =
+    const navigable =
       params.resourceType !== 'Document' ||
       !this.isMain(params.frameId) ||
       managed ||
       params.redirectedRequestId !== undefined ||
       this.guard(url);
-    const answer = allowed
-      ? this.send('Fetch.continueRequest', { requestId })
-      : this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    answer.catch(dropped('a guest request is gone before it is answered'));
+    const scheme = schemeOf(url);
+    // The scheme is checked whatever the frame, the type or the redirect: a managed navigation too.
+    const allowed = !navigable ? false : scheme === 'file:' ? this.mayLoadFile(url) : WEB_SCHEMES.has(scheme);
+    // A refused load is aborted: a frame keeps what it showed, the main frame its page.
+    void Promise.resolve(allowed)
+      .then((yes) =>
+        yes
+          ? this.send('Fetch.continueRequest', { requestId })
+          : this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }),
+      )
+      .catch(dropped('a guest request is gone before it is answered'));
+  }
+
+  /** A file loads only where its owner's guard says so; an address with no local path never does. */
+  private async mayLoadFile(url: string): Promise<boolean> {
+    let path: string;
+    try {
+      path = fileURLToPath(url);
+    } catch {
+      return false;
+    }
+    try {
+      return (await this.fileGuard(path)) === true;
+    } catch (error) {
+      dropped('a local file is refused: its guard failed')(error);
+      return false;
+    }
   }
 
   /**
@@ -436,6 +477,14 @@ class ChromiumGuestView implements GuestView {
 
   isVisible(): boolean {
     return this.visible;
+  }
+}
+
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return '';
   }
 }
 

@@ -57,6 +57,12 @@ export interface GuestContents {
   on<K extends keyof GuestEvents>(event: K, listener: (...args: GuestEvents[K]) => void): Disposer;
   /** Asked before the page itself navigates its main frame; false prevents it. */
   setNavigationGuard(allow: (url: string) => boolean): void;
+  /**
+   * Asked with the path of every local file the page would load, in any frame, as any resource,
+   * after any redirect; only true lets it load. Until one is set no local file loads, and other
+   * local schemes never do.
+   */
+  setFileGuard(allow: (path: string) => Promise<boolean> | boolean): void;
   /** Every new-window request is denied; the handler hears its address. */
   setWindowOpenHandler(handler: (url: string) => void): void;
   close(): void;

@@ -32,3 +32,9 @@ export function sessionToolRoots(services: HostServices, session: SessionRow, wo
   const base = roots.find((root) => root.kind === 'workspace' && existsSync(root.path))?.path ?? scratch;
   return { roots, base };
 }
+
+/** Without a session only the workspace open in the window, which the main process names, counts. */
+export function openWorkspaceRoots(workRoot?: string): ToolRoots {
+  const root = workRoot && isAbsolute(workRoot) ? resolve(workRoot) : undefined;
+  return root ? { roots: [{ path: root, kind: 'workspace' }], base: root } : { roots: [], base: '/' };
+}

@@ -10,6 +10,7 @@ import { toolFailure } from '../tools/tool-result';
 import { findTool } from '../tools/tool-registry';
 import { createDelegatedTools } from './delegated-tools';
 import { permissionStep } from './tool-permission-step';
+import { readablePath } from './readable-path';
 import { rollbackReview } from './review-rollback';
 import { requireSession } from './session-shared';
 import { sessionToolRoots } from './session-tool-roots';
@@ -128,6 +129,7 @@ export function createToolService(services: HostServices, broker: PermissionBrok
     },
     'plugins.resolveExecution': { run: (p) => delegatedTools.resolveExecution(p) },
     'review.rollback': { write: true, run: (p) => rollbackReview(services, p) },
+    'tools.readablePath': { run: (p) => readablePath(services, p) },
   };
 
   return {
