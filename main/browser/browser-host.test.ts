@@ -11,6 +11,8 @@ type FakePane = HostPane & {
   shown: boolean;
   lastBounds: unknown;
   fail?: string;
+  /** The load error of an address the pane refuses without loading anything. */
+  refuse?: string;
 };
 
 function fakeContents(): GuestContents {
@@ -52,6 +54,10 @@ function harness(scratchRoot?: string) {
         navigateAndWait: async (target: string) => {
           pane.navigations.push(target);
           if (pane.fail) throw new Error(pane.fail);
+          if (pane.refuse && state) {
+            state = { ...state, url: target, loadError: pane.refuse };
+            return undefined;
+          }
           state = { url: target, title: 'T', isLoading: false, canGoBack: false, canGoForward: false };
           return state;
         },
@@ -169,6 +175,26 @@ describe('BrowserHost', () => {
     });
     expect(host.console()).toEqual({ messages: [] });
   });
+
+  it.each(['LOCAL_FILE_NOT_ALLOWED', 'INVALID_URL'])(
+    'tells a refused address (%s) in the view and keeps the page it had for the driver',
+    async (refusal) => {
+      const { host, panes, published } = harness();
+      host.setChromeSession('s1', 't1');
+      host.setChromeSurface(surface);
+      host.setGuestHole('oxa.browser', { x: 0, y: 40, width: 400, height: 260 });
+      await host.navigate({ url: 'http://ok/' }, 's1');
+      expect(panes[0]!.shown).toBe(true);
+      panes[0]!.refuse = refusal;
+      expect(await host.navigate({ url: 'file:///etc/passwd' }, 's1')).toBeUndefined();
+      expect(published.at(-1)).toMatchObject({ url: 'file:///etc/passwd', loadError: refusal });
+      expect(panes[0]!.shown).toBe(false);
+      await expect(host.snapshot()).resolves.toMatchObject({ url: 'http://x/' });
+      panes[0]!.refuse = undefined;
+      await host.navigate({ url: 'http://ok/' }, 's1');
+      expect(panes[0]!.shown).toBe(true);
+    },
+  );
 
   it('stores screenshots under a plain session name only', async () => {
     const dir = makeTempDir();

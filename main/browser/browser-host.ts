@@ -15,7 +15,7 @@ import {
   type PageSnapshot,
 } from './browser-cdp';
 import type { BrowserContextState } from '../contract/pages/browser-channels';
-import type { BrowserAction, BrowserPane, BrowserState } from './browser-pane';
+import { isRefusal, type BrowserAction, type BrowserPane, type BrowserState } from './browser-pane';
 import { dropped } from '../contract/dropped-errors';
 
 export const BROWSER_PLUGIN_ID = 'oxa.browser';
@@ -415,8 +415,9 @@ export class BrowserHost {
     }
     if (!current()) return undefined;
     page.navigating = false;
-    page.started = state !== undefined;
     page.state = state ?? page.pane.getState();
+    // A refused address never reached the page, which stays on the document it had and usable.
+    page.started = state !== undefined || (page.started && isRefusal(page.state?.loadError));
     if (!this.pendingTabs.has(page.key)) this.locations.set(page.key, state?.url || target);
     if (!state && !page.state?.loadError)
       page.state = {
@@ -467,7 +468,8 @@ export class BrowserHost {
     const page = this.active;
     if (!page) return;
     const bounds = this.guestBounds();
-    if (!bounds || !page.started) {
+    // While a load error is told, the view shows it instead of the page.
+    if (!bounds || !page.started || page.state?.loadError !== undefined) {
       page.pane.setVisible(false);
       return;
     }

@@ -147,6 +147,7 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
   }, 60_000);
 
   it('refuses addresses it must not load and files outside the project, and follows no link out', async () => {
+    await host.navigate({ url: `${origin}/` }, 's1');
     expect(await host.navigate({ url: 'mailto:x@y' }, 's1')).toBeUndefined();
     expect(host.getState()).toMatchObject({ loadError: 'INVALID_URL', url: 'mailto:x@y' });
     expect(await host.navigate({ url: '/etc/passwd' }, 's1')).toBeUndefined();
@@ -159,6 +160,8 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
       root = project;
     }
     expect(host.getState()).toMatchObject({ loadError: 'LOCAL_FILE_NOT_ALLOWED' });
+    // The refused addresses never reached the page, which is still there to read.
+    expect((await host.snapshot()).tree.split('\n')[0]).toBe('- e1 RootWebArea "Welcome"');
     const local = await host.navigate({ path: './index.html' }, 's1');
     expect(local).toMatchObject({ url: pathToFileURL(join(project, 'index.html')).href });
     await until(

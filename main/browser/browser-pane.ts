@@ -24,6 +24,12 @@ export const PARTITION = 'persist:work-browser';
 export const LIVE_RELOAD_DEBOUNCE_MS = 250;
 const NAVIGATION_TIMEOUT_MS = 15_000;
 const ABORTED_LOAD = -3;
+/** The load errors of an input the pane refuses before the page is asked to load anything. */
+const REFUSALS = ['LOCAL_FILE_NOT_ALLOWED', 'INVALID_URL'] as const;
+
+/** Whether a load error is a refusal, after which the page still shows what it showed before. */
+export const isRefusal = (loadError: string | undefined): boolean =>
+  (REFUSALS as readonly (string | undefined)[]).includes(loadError);
 
 export type BrowserState = BrowserPageState;
 
@@ -117,7 +123,7 @@ export class BrowserPane {
     const target = file ? pathToFileURL(file).href : local ? undefined : normalizeUrl(raw);
     if (!target) {
       this.beginNavigation();
-      this.loadError = { url: raw, message: local ? 'LOCAL_FILE_NOT_ALLOWED' : 'INVALID_URL' };
+      this.loadError = { url: raw, message: local ? REFUSALS[0] : REFUSALS[1] };
       this.publish();
       return undefined;
     }
