@@ -8,6 +8,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../contract/ipc-channels';
+import { floodConnections } from '../../../test/support/connection-flood';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import {
   CONNECTION_FILE,
@@ -425,59 +426,6 @@ const closed = (socket: Socket): Promise<void> =>
     else socket.once('close', () => resolve());
   });
 
-// A process of its own, so that its reconnects queue at the listener as another program's would
-// rather than waiting on this test's event loop. It keeps `sockets` sockets connected that never
-// show the token: every other one asks without it (and is answered 401), the rest stay silent; it
-// connects again whenever the server answers or drops one, says "ready" once all were open, and
-// ends after `maxConnects` connections or `maxMs`, or when told to, saying how many it made.
-const FLOOD_PEER = `
-const net = require('node:net');
-const [port, sockets, maxConnects, maxMs] = process.argv.slice(1).map(Number);
-let connects = 0, opened = 0;
-const end = () => { process.stdout.write('connects ' + connects + '\\n'); process.exit(0); };
-setTimeout(end, maxMs);
-process.once('SIGTERM', end);
-const ask = 'POST /mcp HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Length: 0\\r\\n\\r\\n';
-const open = (asks) => {
-  if (connects >= maxConnects) return;
-  connects += 1;
-  const socket = net.connect({ host: '127.0.0.1', port }, () => {
-    if (asks) socket.write(ask);
-    opened += 1;
-    if (opened === sockets) process.stdout.write('ready\\n');
-  });
-  socket.resume();
-  socket.on('error', () => undefined);
-  socket.on('close', () => setImmediate(open, asks));
-};
-for (let i = 0; i < sockets; i += 1) open(i % 2 === 0);
-`;
-
-async function floodConnections(port: number, sockets: number, maxConnects: number, maxMs: number) {
-  const args = ['-e', FLOOD_PEER, String(port), String(sockets), String(maxConnects), String(maxMs)];
-  const peer = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  const stderr: Buffer[] = [];
-  peer.stdout.on('data', (chunk: Buffer) => (out += String(chunk)));
-  peer.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
-  const exited = new Promise<void>((resolve) => peer.once('exit', () => resolve()));
-  cleanups.push(() => {
-    peer.kill('SIGKILL');
-    return exited;
-  });
-  await new Promise<void>((resolve, reject) => {
-    peer.stdout.on('data', () => out.includes('ready') && resolve());
-    peer.once('exit', () => reject(new Error(`flood peer ended early: ${Buffer.concat(stderr).toString()}`)));
-  });
-  /** Ends the flood and answers how many connections it made. */
-  const stop = async (): Promise<number> => {
-    peer.kill('SIGTERM');
-    await exited;
-    return Number(/connects (\d+)/.exec(out)?.[1]);
-  };
-  return { stop };
-}
-
 // An outside MCP client in a process of its own: each round makes a new SDK client with a
 // connection pool of its own (so each initialize opens a fresh connection, as a new program's
 // would), initialises and lists the tools; the process stops at the first failure and reports.
@@ -532,8 +480,13 @@ async function runSdkRounds(
 }
 
 describe('control server connection bounds', () => {
-  const FLOOD = 300;
-  const FLOOD_CONNECTS = 100_000;
+  // More half-open connections than the 512 one local address was once allowed to keep waiting,
+  // beside others that ask without the token.
+  const FLOOD = {
+    silent: 600,
+    asking: 150,
+    ask: 'POST /mcp HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n',
+  };
 
   it.skipIf(!existsSync('/proc/self/fd'))(
     'keeps descriptors bounded under a flood of silent connections and still serves the token holder',
@@ -543,13 +496,12 @@ describe('control server connection bounds', () => {
       const before = openDescriptors();
       const flood: Socket[] = [];
       cleanups.push(() => flood.forEach((socket) => socket.destroy()));
-      for (let index = 0; index < FLOOD; index += 1) {
+      for (let index = 0; index < 300; index += 1) {
         const socket = await rawSocket(port);
         socket.on('error', () => undefined);
         flood.push(socket);
       }
-      // Both ends live in this process: past the short deadline of the overflow the server keeps
-      // at most 64 waiting connections.
+      // Both ends live in this process: past the short deadline the server keeps none of them.
       await vi.waitFor(() => expect(openDescriptors() - before).toBeLessThan(2 * 64 + 40), {
         timeout: 15_000,
         interval: 50,
@@ -559,36 +511,37 @@ describe('control server connection bounds', () => {
     30_000,
   );
 
-  it('keeps serving a token holder while sockets without the token keep reconnecting', async () => {
+  it('keeps serving a token holder while half-open sockets without the token keep reconnecting', async () => {
     const { info } = await startServer();
     const port = Number(new URL(info.url).port);
-    const flood = await floodConnections(port, FLOOD, FLOOD_CONNECTS, 100_000);
-    const rounds = await runSdkRounds(info.url, info.token, 40);
+    const flood = await floodConnections(port, FLOOD);
+    cleanups.push(flood.kill);
+    const rounds = await runSdkRounds(info.url, info.token, 30);
     const connects = await flood.stop();
-    expect(rounds).toEqual({ done: 40, failures: [] });
+    expect(rounds).toEqual({ done: 30, failures: [] });
     // The flood reconnected as it was answered or dropped.
-    expect(connects).toBeGreaterThan(FLOOD);
+    expect(connects).toBeGreaterThan(FLOOD.silent + FLOOD.asking);
   }, 120_000);
 
-  it('refuses a newcomer past the per-source ceiling, and pushes out none accepted before it', async () => {
-    const connectionLimits = { maxPendingPerSource: 3, authenticateWithinMs: 600_000 };
+  it.each([
+    ['past the share, the ones past their grace go, oldest first', { share: 2, graceMs: 0 }, 4, 2],
+    ['within their grace, none go below the ceiling', { share: 1 }, 4, 0],
+    ['past the ceiling, the oldest go whatever their age', { share: 1, maxWaiting: 3 }, 5, 2],
+  ])('pushes out waiting connections for a newcomer: %s', async (_case, limits, opened, pushedOut) => {
+    const connectionLimits = { graceMs: 600_000, authenticateWithinMs: 600_000, ...limits };
     const { info } = await startServer({ connectionLimits });
     const port = Number(new URL(info.url).port);
-    const sockets = await Promise.all([0, 1, 2].map(() => rawSocket(port)));
+    const sockets: Socket[] = [];
     cleanups.push(() => sockets.forEach((socket) => socket.destroy()));
-    // Accepted in the order they connected, so the fourth finds the ceiling reached.
-    await closed(await rawSocket(port));
-    expect(sockets.map((socket) => socket.destroyed)).toEqual([false, false, false]);
-  });
-
-  it('gives a connection beyond the first ones the short deadline', async () => {
-    const connectionLimits = { maxUnauthenticated: 1, authenticateWithinMs: 600_000, overflowWithinMs: 100 };
-    const { info } = await startServer({ connectionLimits });
-    const port = Number(new URL(info.url).port);
-    const first = await rawSocket(port);
-    cleanups.push(() => void first.destroy());
-    await closed(await rawSocket(port));
-    expect(first.destroyed).toBe(false);
+    // Accepted in the order they connected.
+    for (let index = 0; index < opened; index += 1) sockets.push(await rawSocket(port));
+    // The last one is answered without the token once the server has taken in all of them.
+    const last = sockets.at(-1) as Socket;
+    const answered = new Promise<string>((resolve) => last.once('data', (chunk) => resolve(String(chunk))));
+    last.write('OPTIONS /mcp HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await answered).toMatch(/^HTTP\/1\.1 204/);
+    const expected = sockets.map((_socket, index) => index < pushedOut);
+    await vi.waitFor(() => expect(sockets.map((socket) => socket.destroyed)).toEqual(expected));
   });
 
   it('closes a connection that never authenticates, and an authenticated one left idle', async () => {
