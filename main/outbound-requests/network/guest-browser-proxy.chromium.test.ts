@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumGuestViews } from '../../../platform/desktop-shell/chromium-guest-views';
 import { createWebSessions } from '../../../platform/desktop-shell/web-sessions';
 import { chromiumSkipReason } from '../../../test/support/chromium';
+import { floodConnections } from '../../../test/support/connection-flood';
+import type { ConnectionFlood } from '../../../test/support/connection-flood';
 import { proxyPeersSkipReason, startMicrosocks, startTinyproxy } from '../../../test/support/proxy-peers';
 import type { HttpProxyPeer, ProxyPeer } from '../../../test/support/proxy-peers';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -16,8 +18,15 @@ import { createProxyApplication } from './proxy-application';
 const skip = chromiumSkipReason() ?? proxyPeersSkipReason();
 const USER = { username: 'agent', password: 's3cr-t.pw' };
 
-/** The agent's browser with one proxy setting applied; its page's title after a load. */
-async function titleThrough(url: string, proxyUrl: string): Promise<string> {
+/**
+ * The agent's browser with one proxy setting applied; its page's title after a load. `beforeLoad`
+ * is given the port the browser is told to use as its proxy.
+ */
+async function titleThrough(
+  url: string,
+  proxyUrl: string,
+  beforeLoad?: (proxyPort: number) => Promise<void>,
+): Promise<string> {
   const temp = makeTempDir('orvu-guest-proxy-');
   const app = createProxyApplication({
     webSessions: createWebSessions({}),
@@ -33,6 +42,8 @@ async function titleThrough(url: string, proxyUrl: string): Promise<string> {
   });
   try {
     const view = await guests.create({ partition: 'persist:work-browser' });
+    const proxyPort = app.guestBrowserProxy().credentials?.port;
+    if (beforeLoad && proxyPort !== undefined) await beforeLoad(proxyPort);
     await view.contents.loadURL(url);
     view.contents.debugger.attach('1.3');
     const answer = (await view.contents.debugger.sendCommand('Runtime.evaluate', {
@@ -106,5 +117,25 @@ describe.skipIf(skip)("the agent's browser behind a proxy with a password", () =
     await expect(
       titleThrough(`${origin}/page`, `socks5://${USER.username}:wrong@127.0.0.1:${socks.port}`),
     ).rejects.toThrow(/ERR_HTTP_RESPONSE_CODE_FAILURE/);
+  });
+
+  it('loads pages through the relay while half-open connections without its password keep reconnecting', async () => {
+    const auth = `${encodeURIComponent(USER.username)}:${encodeURIComponent(USER.password)}`;
+    const floods: ConnectionFlood[] = [];
+    try {
+      // More idle connections than the relay once served at all, beside requests without its password.
+      const flooded = (relayPort: number): Promise<void> =>
+        floodConnections(relayPort, {
+          silent: 600,
+          asking: 100,
+          ask: 'GET http://127.0.0.1/ HTTP/1.1\r\n\r\n',
+        }).then((flood) => void floods.push(flood));
+      expect(
+        await titleThrough(`${origin}/page`, `socks5://${auth}@127.0.0.1:${socks.port}`, flooded),
+      ).toMatch(/^through the proxy/);
+      expect(await floods[0]?.stop()).toBeGreaterThan(700);
+    } finally {
+      await Promise.all(floods.map((flood) => flood.kill()));
+    }
   });
 });

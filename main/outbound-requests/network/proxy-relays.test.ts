@@ -8,6 +8,7 @@ import type { ParsedProxy } from '../../contract/network-proxy-settings';
 import { proxyPeersSkipReason, startTinyproxy } from '../../../test/support/proxy-peers';
 import type { HttpProxyPeer } from '../../../test/support/proxy-peers';
 import {
+  RELAY_STEP_TIMEOUT_MS,
   parseProxyRoutes,
   rewriteHttpRequestPrefix,
   startAuthenticatedProxyRelay,
@@ -130,6 +131,23 @@ describe('the system relay', () => {
       ...FAILURE,
     ]);
   });
+
+  it.each([
+    ['a client that sends nothing', () => Buffer.alloc(0)],
+    [
+      'one that stops after its credentials, before its request',
+      () => greetingWithCredentials('orvu-system', password),
+    ],
+  ])(
+    '%s is closed at the short deadline of a connection not yet admitted',
+    async (_case, bytes) => {
+      const started = performance.now();
+      // Settles only when the relay closes it, long before its 15 s for each step.
+      await exchange(relay.port, bytes(), 60_000);
+      expect(performance.now() - started).toBeLessThan(RELAY_STEP_TIMEOUT_MS - 3_000);
+    },
+    RELAY_STEP_TIMEOUT_MS,
+  );
 
   it('connects before it replies when every route is DIRECT, and tunnels the bytes', async () => {
     answer = () => 'DIRECT';

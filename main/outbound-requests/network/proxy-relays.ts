@@ -12,6 +12,7 @@ import { parseProxyUrl } from '../../contract/network-proxy-settings';
 import type { ParsedProxy } from '../../contract/network-proxy-settings';
 import { SOCKS_GENERAL_FAILURE, socksReplyForError } from '../../contract/socks-replies';
 import { connectHttpProxyTransport, connectTcp, connectViaProxy } from './proxy-tunnels';
+import { guardUnauthenticatedConnections } from '../../foundation/unauthenticated-connections';
 import { withTimeout } from './with-timeout';
 
 export { connectHttpProxyTransport };
@@ -21,7 +22,7 @@ export const MAX_PROXY_RESOLUTION_LENGTH = 8192;
 export const MAX_HTTP_REQUEST_LINE_LENGTH = 16_384;
 /** A client has this long for its greeting, request and first byte; a route as long to connect. */
 export const RELAY_STEP_TIMEOUT_MS = 15_000;
-/** Open client connections one relay serves at once; more are closed at accept. */
+/** Clients that showed the credentials one relay serves at once; more are refused then. */
 export const MAX_RELAY_CONNECTIONS = 512;
 export const SYSTEM_RELAY_USER = 'orvu-system';
 
@@ -108,11 +109,12 @@ interface Destination {
   port: number;
 }
 
-/** User name and password sub-negotiation, then the CONNECT request. */
+/** User name and password sub-negotiation, then the CONNECT request; with both in, `admitted`. */
 export async function acceptAuthenticatedConnect(
   reader: SocketReader,
   client: Socket,
   expected: { username: string; password: string },
+  admitted: RelayAdmission,
 ): Promise<Destination> {
   const [version, count = 0] = await reader.readExact(2);
   if (version !== 5 || count === 0) throw new Error('invalid SOCKS5 greeting');
@@ -141,6 +143,7 @@ export async function acceptAuthenticatedConnect(
   const host = await readSocksAddress(reader, request[3] ?? 0);
   const port = (await reader.readExact(2)).readUInt16BE(0);
   if (port === 0) throw new Error('invalid SOCKS5 destination port');
+  admitted();
   return { host, port };
 }
 
@@ -283,22 +286,35 @@ interface RelayCore {
   close(): Promise<void>;
 }
 
-function relayCore(serve: (client: Socket) => void): RelayCore {
+/**
+ * Called by a relay once a client has shown this run's credentials: from then on the client is
+ * served within the relay's own ceiling, and only until then bounded as a connection without them.
+ */
+export type RelayAdmission = () => void;
+
+function relayCore(serve: (client: Socket, admitted: RelayAdmission) => void): RelayCore {
   const clients = new Set<Socket>();
+  const served = new Set<Socket>();
+  const waiting = guardUnauthenticatedConnections();
   const server = createServer((client) => {
-    if (clients.size >= MAX_RELAY_CONNECTIONS) {
-      client.destroy();
-      return;
-    }
     clients.add(client);
+    waiting.admit(client);
     client.on('error', () => client.destroy());
-    client.on('close', () => clients.delete(client));
+    client.on('close', () => {
+      clients.delete(client);
+      served.delete(client);
+    });
     client.setNoDelay(true);
-    serve(client);
+    serve(client, () => {
+      if (served.size >= MAX_RELAY_CONNECTIONS) throw new Error('the relay serves as many clients as it may');
+      waiting.authenticated(client);
+      served.add(client);
+    });
   });
   const close = (): Promise<void> => {
     for (const client of clients) client.destroy();
     clients.clear();
+    served.clear();
     if (!server.listening) return Promise.resolve();
     return new Promise((resolve) => server.close(() => resolve()));
   };
@@ -383,6 +399,7 @@ async function serveHttpProxyClient(
   reader: SocketReader,
   client: Socket,
   expected: { username: string; password: string },
+  admitted: RelayAdmission,
   upstream: ParsedProxy,
 ): Promise<void> {
   const headBytes = await withTimeout(
@@ -402,6 +419,7 @@ async function serveHttpProxyClient(
     client.end(PROXY_AUTH_REQUIRED);
     return;
   }
+  admitted();
   const { host, port, originHead } = parsed.request;
   let tunnel: Duplex;
   try {
@@ -425,10 +443,11 @@ async function serveSocksRelayClient(
   reader: SocketReader,
   client: Socket,
   expected: { username: string; password: string },
+  admitted: RelayAdmission,
   upstream: ParsedProxy,
 ): Promise<void> {
   const destination = await withTimeout(
-    acceptAuthenticatedConnect(reader, client, expected),
+    acceptAuthenticatedConnect(reader, client, expected, admitted),
     RELAY_STEP_TIMEOUT_MS,
     'SOCKS5 client was too slow',
   );
@@ -454,7 +473,7 @@ export async function startAuthenticatedProxyRelay(
     username: options.username ?? `relay-${randomBytes(5).toString('hex')}`,
     password: newPassword(),
   };
-  const core = relayCore((client) => {
+  const core = relayCore((client, admitted) => {
     const reader = new SocketReader(client);
     void (async () => {
       let socks = true;
@@ -467,8 +486,8 @@ export async function startAuthenticatedProxyRelay(
         socks = first === 5;
         // The byte read to tell the two apart goes back in front of the rest.
         reader.unread(Buffer.from([first]));
-        if (socks) await serveSocksRelayClient(reader, client, expected, upstream);
-        else await serveHttpProxyClient(reader, client, expected, upstream);
+        if (socks) await serveSocksRelayClient(reader, client, expected, admitted, upstream);
+        else await serveHttpProxyClient(reader, client, expected, admitted, upstream);
       } catch {
         reader.dispose();
         // An HTTP client that was answered is let go once the answer is out.
@@ -500,7 +519,7 @@ export interface SystemRelayOptions {
 export async function startSystemProxyRelay(options: SystemRelayOptions): Promise<ProxyRelay> {
   const expected = { username: SYSTEM_RELAY_USER, password: newPassword() };
   const report = options.report ?? ((line: string) => void process.stderr.write(line));
-  const core = relayCore((client) => void serveSystemClient(client));
+  const core = relayCore((client, admitted) => void serveSystemClient(client, admitted));
 
   /** The default web session's routes to a destination under one scheme. */
   async function routesFor(scheme: 'http' | 'https', host: string, port: number): Promise<ProxyRoute[]> {
@@ -519,13 +538,13 @@ export async function startSystemProxyRelay(options: SystemRelayOptions): Promis
       `[system-proxy-relay] connection failed: ${logSafe(error instanceof Error ? error.message : String(error))}\n`,
     );
 
-  async function serveSystemClient(client: Socket): Promise<void> {
+  async function serveSystemClient(client: Socket, admitted: RelayAdmission): Promise<void> {
     const reader = new SocketReader(client);
     let replied = false;
     let failureReply = SOCKS_GENERAL_FAILURE;
     try {
       const { host, port } = await withTimeout(
-        acceptAuthenticatedConnect(reader, client, expected),
+        acceptAuthenticatedConnect(reader, client, expected, admitted),
         RELAY_STEP_TIMEOUT_MS,
         'SOCKS5 client was too slow',
       );
