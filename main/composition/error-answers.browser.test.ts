@@ -17,6 +17,8 @@ import {
 import type { RoadWorkspace } from '../../test/support/road-app';
 import { MAX_ERROR_MESSAGE } from '../contract/error-text';
 import { IPC } from '../contract/ipc-channels';
+import { NO_UPDATE_FEED } from '../contract/pages/app-channels';
+import { STORAGE_MESSAGES } from '../desktop-shell/requests/storage-requests';
 import { writePlugin } from '../plugin-packages/testing/plugin-fixtures';
 
 const skip = chromiumSkipReason();
@@ -182,6 +184,120 @@ describe.skipIf(skip)('error answers to oversize and odd requests', () => {
 
   it.each(badPayloads)('answers %s of %j with %s', async (channel, request, code, message) => {
     expect((await ask(page, channel, request)).error).toEqual({ code, message, retriable: false });
+  });
+
+  // Refusals that say plainly what was wrong: a function this install does not offer, a request
+  // the current state conflicts with, something that is not there, or input that cannot be taken.
+  const refusals: Array<[string, string, () => unknown, string, string]> = [
+    ['a forced data folder', IPC.invoke.storageChoose, () => null, 'UNSUPPORTED', STORAGE_MESSAGES.unmanaged],
+    [
+      'a forced data folder',
+      IPC.invoke.storageMigrate,
+      () => ({ path: '/x', language: 'en' }),
+      'UNSUPPORTED',
+      STORAGE_MESSAGES.unmanaged,
+    ],
+    [
+      'a forced data folder',
+      IPC.invoke.storageClearCache,
+      () => ({ language: 'en' }),
+      'UNSUPPORTED',
+      STORAGE_MESSAGES.unmanaged,
+    ],
+    [
+      'a forced data folder',
+      IPC.invoke.storageRemoveBackup,
+      () => ({ language: 'en' }),
+      'UNSUPPORTED',
+      STORAGE_MESSAGES.unmanaged,
+    ],
+    ['a build without a feed', IPC.invoke.updatesCheck, () => null, 'UNSUPPORTED', NO_UPDATE_FEED],
+    [
+      'a build without in-app updates',
+      IPC.invoke.updatesDownload,
+      () => null,
+      'UNSUPPORTED',
+      'in-app download is not supported on this install',
+    ],
+    [
+      'nothing downloaded',
+      IPC.invoke.updatesInstall,
+      () => null,
+      'NOT_FOUND',
+      'no downloaded update to install',
+    ],
+    [
+      'no releases page',
+      IPC.invoke.updatesOpenReleases,
+      () => null,
+      'DISALLOWED_EXTERNAL_URL',
+      'DISALLOWED_EXTERNAL_URL',
+    ],
+    ['no dictation model', IPC.invoke.voiceStart, () => null, 'SPEECH_NOT_CONFIGURED', 'No model selected'],
+    ['no dictation running', IPC.invoke.voiceStop, () => null, 'CONFLICT', 'Cannot stop from phase: idle'],
+    [
+      'developer mode off',
+      IPC.invoke.devtoolsToggle,
+      () => ({ open: true }),
+      'FORBIDDEN',
+      'developer mode is disabled',
+    ],
+    // A record whose own toString is no function cannot even be turned into a text.
+    [
+      'a record as the plugin id',
+      IPC.invoke.pluginEnable,
+      () => ({ toString: 1 }),
+      'INVALID_ARGUMENT',
+      'plugin id must be a text',
+    ],
+    [
+      'a number as the plugin id',
+      IPC.invoke.pluginDisable,
+      () => 7,
+      'INVALID_ARGUMENT',
+      'plugin id must be a text',
+    ],
+    [
+      'a malformed picker token',
+      IPC.invoke.composerImportFiles,
+      () => ({ sessionId, token: 'not a token' }),
+      'INVALID_ARGUMENT',
+      'picker selection token is invalid',
+    ],
+    [
+      'a picker token never handed out',
+      IPC.invoke.composerImportFiles,
+      () => ({ sessionId, token: '00000000-0000-4000-8000-000000000000' }),
+      'NOT_FOUND',
+      'picker selection is unavailable',
+    ],
+    [
+      'a pasted file that is no record',
+      IPC.invoke.composerPasteFiles,
+      () => ({ sessionId, files: [7] }),
+      'INVALID_ARGUMENT',
+      'clipboard file is invalid',
+    ],
+  ];
+
+  it.each(refusals)('refuses %s on %s', async (_case, channel, request, code, message) => {
+    expect((await ask(page, channel, request())).error).toEqual({ code, message, retriable: false });
+  });
+
+  it('refuses the masked proxy password at another port than it was saved for as INVALID_ARGUMENT', async () => {
+    const setProxy = (url: string) =>
+      ask(page, IPC.invoke.settingsSet, { networkProxy: { mode: 'custom', url } });
+    try {
+      expect((await setProxy('http://u:secret@127.0.0.1:3128')).ok).toBe(true);
+      expect((await setProxy('http://u:********@127.0.0.1:3129')).error).toMatchObject({
+        code: 'INVALID_ARGUMENT',
+        message: expect.stringMatching(
+          /^the saved proxy password is sent only to http:\/\/127\.0\.0\.1:3128 /,
+        ),
+      });
+    } finally {
+      await ask(page, IPC.invoke.settingsSet, { networkProxy: { mode: 'direct' } });
+    }
   });
 
   /** A development plugin folder chosen in the shell's file dialog: its review, or the refusal. */

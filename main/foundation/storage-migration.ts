@@ -20,6 +20,8 @@ import { canonicalPath, containsPath, isMissing, overlapsPath } from './storage-
 import type { StorageProgress, StorageRoots } from './storage-location';
 import { STORAGE_LOCATION_FILE, STORAGE_TEMP_PREFIX, STORAGE_TEMP_SUFFIX } from './storage-location';
 import { dropped } from '../contract/dropped-errors';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
 
 export const DATA_CACHE_PATHS = [
   'cache',
@@ -210,13 +212,16 @@ async function isEmptyDirectory(path: string): Promise<boolean> {
   return (await readdir(path)).length === 0;
 }
 
+/** A destination the user picked that cannot take the storage. */
+const badDestination = (message: string): Error => codedError(ErrorCodes.INVALID_ARGUMENT, message);
+
 async function assertSeparate(
   destination: string,
   others: readonly string[],
   message: string,
 ): Promise<void> {
   for (const other of others) {
-    if (overlapsPath(await canonicalPath(other), destination)) throw new Error(message);
+    if (overlapsPath(await canonicalPath(other), destination)) throw badDestination(message);
   }
 }
 
@@ -227,13 +232,13 @@ export async function validateTarget(
   anchor: string,
   retryId?: string,
 ): Promise<string> {
-  if (!isAbsolute(path) || path.includes('\0')) throw new Error(MESSAGES.notAbsolute);
+  if (!isAbsolute(path) || path.includes('\0')) throw badDestination(MESSAGES.notAbsolute);
   const real = await realpath(path);
   const own = await lstat(path);
-  if (own.isSymbolicLink() || !own.isDirectory()) throw new Error(MESSAGES.notDirectory);
+  if (own.isSymbolicLink() || !own.isDirectory()) throw badDestination(MESSAGES.notDirectory);
   await assertSeparate(real, [source.data, source.browser, anchor], MESSAGES.notSeparate);
   if (!(await isEmptyDirectory(real))) {
-    if (!retryId) throw new Error(MESSAGES.notEmpty);
+    if (!retryId) throw badDestination(MESSAGES.notEmpty);
     await assertClaimedBy(real, retryId);
   }
   return real;

@@ -26,7 +26,11 @@ const SURFACE_REFUSAL = {
 
 export const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-export const idText = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
+/** A plugin id as a page sent it, which is always a text. */
+export const idText = (value: unknown): string => {
+  if (typeof value !== 'string') throw codedError('INVALID_ARGUMENT', 'plugin id must be a text');
+  return value;
+};
 export const pluginIdOf = (value: unknown): string => {
   if (typeof value !== 'string' || value.trim() === '')
     throw codedError('INVALID_ARGUMENT', 'plugin id is required');

@@ -7,6 +7,8 @@
 // relative to the feed, `sha512` the file's digest in base64.
 import { createHash } from 'node:crypto';
 import { NO_UPDATE_FEED } from '../../main/contract/pages/app-channels';
+import { ErrorCodes } from '../../main/contract/error-codes';
+import { codedError } from '../../main/contract/result-envelope';
 import {
   chmodSync,
   copyFileSync,
@@ -235,7 +237,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): ShellAutoUpdater
       const config = readFeedConfig(options.resourcesPath);
       events.checking.emit();
       try {
-        if (!config.url) throw new Error(NO_UPDATE_FEED);
+        if (!config.url) throw codedError(ErrorCodes.UNSUPPORTED, NO_UPDATE_FEED);
         const feedUrl = new URL(config.url.endsWith('/') ? config.url : `${config.url}/`);
         if (feedUrl.protocol !== 'https:' && feedUrl.protocol !== 'http:')
           throw new Error('update feed must be http(s)');

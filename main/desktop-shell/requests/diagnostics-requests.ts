@@ -5,6 +5,8 @@ import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell'
 import type { appService } from '../../contract/pages/app-channels';
 import type { ServicePart } from '../../contract/services/register-service';
 import { field } from '../../contract/values';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export interface DiagnosticsRequestDeps {
   dataDir: string;
@@ -24,7 +26,7 @@ export function diagnosticsHandlers(deps: DiagnosticsRequestDeps) {
       return { ok: true, path };
     },
     toggleDevTools: (input) => {
-      if (!deps.isDeveloperMode()) throw new Error('developer mode is disabled');
+      if (!deps.isDeveloperMode()) throw codedError(ErrorCodes.FORBIDDEN, 'developer mode is disabled');
       const window = deps.getMainWindow();
       if (!window || window.isDestroyed()) throw new Error('window unavailable');
       const requested = field(input, 'open');

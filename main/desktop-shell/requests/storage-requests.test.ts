@@ -57,7 +57,7 @@ function setup(options: { managed?: boolean; backups?: boolean } = {}) {
     dialog.answer(answer ? { canceled: false, filePaths: [answer] } : { canceled: true, filePaths: [] });
     return request;
   };
-  const refusal = (message: string) => ({ ok: false, error: { code: 'INTERNAL', message } });
+  const refusal = (code: string, message: string) => ({ ok: false, error: { code, message } });
   return { ...t, temp: temp.path, storage, restarts: () => restarts, pick, refusal };
 }
 
@@ -93,7 +93,7 @@ describe('storage requests', () => {
       IPC.invoke.storageRemoveBackup,
     ]) {
       await expect(t.invoke(channel, { language: 'en' })).resolves.toMatchObject(
-        t.refusal(STORAGE_MESSAGES.unmanaged),
+        t.refusal('UNSUPPORTED', STORAGE_MESSAGES.unmanaged),
       );
     }
   });
@@ -104,16 +104,16 @@ describe('storage requests', () => {
     mkdirSync(target);
     await expect(
       t.invoke(IPC.invoke.storageMigrate, { path: target, language: 'en' }),
-    ).resolves.toMatchObject(t.refusal(STORAGE_MESSAGES.notPicked));
+    ).resolves.toMatchObject(t.refusal('INVALID_ARGUMENT', STORAGE_MESSAGES.notPicked));
     await expect(t.pick(target)).resolves.toBe(target);
     await expect(t.pick(undefined)).resolves.toBeUndefined();
     await expect(
       t.invoke(IPC.invoke.storageMigrate, { path: target, language: 'en' }),
-    ).resolves.toMatchObject(t.refusal(STORAGE_MESSAGES.notPicked));
+    ).resolves.toMatchObject(t.refusal('INVALID_ARGUMENT', STORAGE_MESSAGES.notPicked));
     await t.pick(target);
     await expect(
       t.invoke(IPC.invoke.storageMigrate, { path: target, language: 'x'.repeat(33) }),
-    ).resolves.toMatchObject(t.refusal(STORAGE_MESSAGES.language));
+    ).resolves.toMatchObject(t.refusal('INVALID_ARGUMENT', STORAGE_MESSAGES.language));
     expect(t.restarts()).toBe(0);
 
     await expect(t.invoke(IPC.invoke.storageMigrate, { path: target, language: 'de' })).resolves.toEqual({
@@ -125,7 +125,7 @@ describe('storage requests', () => {
     expect(t.storage.preferences.pending).toEqual(written.pending);
     expect(t.restarts()).toBe(1);
     await expect(t.invoke(IPC.invoke.storageClearCache, { language: 'en' })).resolves.toMatchObject(
-      t.refusal(STORAGE_MESSAGES.pending),
+      t.refusal('CONFLICT', STORAGE_MESSAGES.pending),
     );
   });
 
@@ -145,7 +145,7 @@ describe('storage requests', () => {
   it('refuses to remove backups that do not exist and schedules a cache clearing', async () => {
     const t = setup();
     await expect(t.invoke(IPC.invoke.storageRemoveBackup, { language: 'en' })).resolves.toMatchObject(
-      t.refusal(STORAGE_MESSAGES.noBackup),
+      t.refusal('NOT_FOUND', STORAGE_MESSAGES.noBackup),
     );
     await t.data(IPC.invoke.storageClearCache, { language: 'en' });
     expect(t.storage.preferences.pending).toMatchObject({ kind: 'cache', language: 'en' });

@@ -13,6 +13,8 @@ import { writeStoragePreferences } from '../../foundation/storage-location';
 import { MANAGED_STORAGE_SWITCH } from '../../foundation/start-up';
 import type { StorageBootstrap, StorageJob, StoragePreferences } from '../../foundation/storage-location';
 import { field } from '../../contract/values';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export const STORAGE_MESSAGES = {
   unmanaged: 'Storage is controlled by QX_AGENT_DATA_DIR.',
@@ -46,7 +48,7 @@ export function restartForStorage(app: Pick<ShellApp, 'argv' | 'relaunch' | 'qui
 function language(input: unknown): string {
   const value = field(input, 'language');
   if (typeof value !== 'string' || value.length > MAX_LANGUAGE_LENGTH)
-    throw new Error(STORAGE_MESSAGES.language);
+    throw codedError(ErrorCodes.INVALID_ARGUMENT, STORAGE_MESSAGES.language);
   return value;
 }
 
@@ -57,8 +59,8 @@ export function storageHandlers(deps: StorageRequestDeps) {
 
   const requireManaged = (): StorageBootstrap => {
     const storage = deps.getStorageBootstrap();
-    if (!storage.managed) throw new Error(STORAGE_MESSAGES.unmanaged);
-    if (busy || storage.preferences.pending) throw new Error(STORAGE_MESSAGES.pending);
+    if (!storage.managed) throw codedError(ErrorCodes.UNSUPPORTED, STORAGE_MESSAGES.unmanaged);
+    if (busy || storage.preferences.pending) throw codedError(ErrorCodes.CONFLICT, STORAGE_MESSAGES.pending);
     return storage;
   };
 
@@ -103,7 +105,7 @@ export function storageHandlers(deps: StorageRequestDeps) {
       const storage = requireManaged();
       const path = field(input, 'path');
       if (typeof path !== 'string' || chosen === undefined || path !== chosen) {
-        throw new Error(STORAGE_MESSAGES.notPicked);
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, STORAGE_MESSAGES.notPicked);
       }
       busy = true;
       try {
@@ -122,7 +124,8 @@ export function storageHandlers(deps: StorageRequestDeps) {
     }),
     removeStorageBackup: mainWindowOnly(async (input) => {
       const storage = requireManaged();
-      if (storage.preferences.backups.length === 0) throw new Error(STORAGE_MESSAGES.noBackup);
+      if (storage.preferences.backups.length === 0)
+        throw codedError(ErrorCodes.NOT_FOUND, STORAGE_MESSAGES.noBackup);
       await schedule(storage, { id: randomUUID(), kind: 'backup', language: language(input) });
     }),
   } satisfies ServicePart<typeof appService>;

@@ -8,6 +8,8 @@ import type { AppUpdateState, AppUpdaterOptions, UpdaterCore } from './updater-c
 import { attachUpdaterListeners } from './updater-listeners';
 import { createUpdatePreferences } from './updater-preferences';
 import { dropped } from '../../contract/dropped-errors';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export type { AppUpdateState, AppUpdaterOptions } from './updater-core';
 
@@ -68,14 +70,15 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterControll
     getState: () => core.state,
     check,
     async download() {
-      if (core.state.mode !== 'in-app') throw new Error('in-app download is not supported on this install');
+      if (core.state.mode !== 'in-app')
+        throw codedError(ErrorCodes.UNSUPPORTED, 'in-app download is not supported on this install');
       if (core.state.status === 'downloading' || core.state.status === 'downloaded') return core.state;
       await autoUpdater.downloadUpdate();
       return core.state;
     },
     install() {
       if (core.state.mode !== 'in-app' || core.state.status !== 'downloaded')
-        throw new Error('no downloaded update to install');
+        throw codedError(ErrorCodes.NOT_FOUND, 'no downloaded update to install');
       installRequested = true;
       autoUpdater.quitAndInstall();
     },
@@ -93,7 +96,7 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterControll
     },
     async openReleases() {
       const url = parseAllowedExternalUrl(core.state.releasesUrl);
-      if (!url) throw new Error(DISALLOWED_EXTERNAL_URL);
+      if (!url) throw codedError(DISALLOWED_EXTERNAL_URL, DISALLOWED_EXTERNAL_URL);
       await options.openExternal(url);
     },
     startAutoCheck() {

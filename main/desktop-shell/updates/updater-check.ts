@@ -3,6 +3,8 @@
 import type { UpdateCheckResult } from '../../../platform/desktop-shell/desktop-shell';
 import type { AppUpdateState, UpdaterCore } from './updater-core';
 import { dropped } from '../../contract/dropped-errors';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export const MANUAL_CHECK_TIMEOUT_MS = 15_000;
 export const AUTO_CHECK_TIMEOUT_MS = 8_000;
@@ -30,7 +32,8 @@ export function createUpdateCheck(core: UpdaterCore, ensureSettingsLoaded: () =>
   return async (manual = false): Promise<AppUpdateState> => {
     await ensureSettingsLoaded();
     const { state } = core;
-    if (state.mode === 'disabled') throw new Error('updates are disabled in development builds');
+    if (state.mode === 'disabled')
+      throw codedError(ErrorCodes.UNSUPPORTED, 'updates are disabled in development builds');
     if (state.status === 'checking' || state.status === 'downloading' || state.status === 'downloaded')
       return state;
     core.manualRequested = manual;

@@ -7,6 +7,8 @@ import { dropped } from '../../contract/dropped-errors';
 import { secretRejoinRefusal } from '../../contract/secret-rejoin';
 import type { SecretTarget } from '../../contract/secret-rejoin';
 import { isRecord } from '../../contract/values';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export const PROXY_PASSWORD_MASK = '********';
 export const PROXY_PASSWORD_SECRET_REF = 'secret:network-proxy-password';
@@ -74,7 +76,7 @@ async function assertSameProxy(url: string | undefined, secrets: ProxySecretStor
     proxyTarget(await secrets.storedUrl()),
     proxyTarget(url),
   );
-  if (refusal !== undefined) throw new Error(refusal);
+  if (refusal !== undefined) throw codedError(ErrorCodes.INVALID_ARGUMENT, refusal);
 }
 
 /**

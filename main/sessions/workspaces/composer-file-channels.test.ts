@@ -184,7 +184,7 @@ describe('composer file channels', () => {
       IPC.invoke.composerImportFiles,
       'main',
       { sessionId: 's1', token: '../etc' },
-      'INTERNAL',
+      'INVALID_ARGUMENT',
       'picker selection token is invalid',
     ],
     [
@@ -213,7 +213,10 @@ describe('composer file channels', () => {
     });
     expect(answer).toMatchObject({
       ok: false,
-      error: { message: `pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)` },
+      error: {
+        code: 'LIMIT_EXCEEDED',
+        message: `pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)`,
+      },
     });
     expect(existsSync(join(dataDir, 'scratch'))).toBe(false);
   });

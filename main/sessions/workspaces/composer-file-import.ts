@@ -9,6 +9,8 @@ import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { SCRATCH_DIR } from '../../agent/attachments';
 import type { PastedClipboardFile, SavedComposerFile } from '../../contract/pages/workspace-channels';
 import { dropped } from '../../contract/dropped-errors';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export type { PastedClipboardFile, SavedComposerFile };
 
@@ -119,7 +121,7 @@ export function bytesOf(data: unknown): Uint8Array | undefined {
 
 function requireSafeSessionId(sessionId: unknown): string {
   if (typeof sessionId !== 'string' || !SAFE_SESSION_ID.test(sessionId))
-    throw new Error('invalid session id');
+    throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid session id');
   return sessionId;
 }
 
@@ -171,19 +173,26 @@ export async function saveComposerPasteFiles(
 ): Promise<SavedComposerFile[]> {
   const id = requireSafeSessionId(sessionId);
   if (!Array.isArray(files) || files.length === 0) return [];
-  if (files.length > MAX_FILES) throw new Error(`too many pasted files (maximum ${MAX_FILES})`);
+  if (files.length > MAX_FILES)
+    throw codedError(ErrorCodes.LIMIT_EXCEEDED, `too many pasted files (maximum ${MAX_FILES})`);
   let total = 0;
   const prepared = files.map((file: unknown, index) => {
     if (typeof file !== 'object' || file === null || Array.isArray(file))
-      throw new Error('clipboard file is invalid');
+      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'clipboard file is invalid');
     const record = file as Record<string, unknown>;
     const bytes = bytesOf(record.data);
-    if (!bytes) throw new Error('clipboard file data is invalid');
+    if (!bytes) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'clipboard file data is invalid');
     if (bytes.byteLength > MAX_FILE_BYTES)
-      throw new Error(`pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)`);
+      throw codedError(
+        ErrorCodes.LIMIT_EXCEEDED,
+        `pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)`,
+      );
     total += bytes.byteLength;
     if (total > MAX_TOTAL_BYTES)
-      throw new Error(`pasted files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`);
+      throw codedError(
+        ErrorCodes.LIMIT_EXCEEDED,
+        `pasted files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`,
+      );
     const supplied = typeof record.mimeType === 'string' ? record.mimeType.trim().toLowerCase() : '';
     const suppliedName = typeof record.name === 'string' ? record.name : undefined;
     let mimeType = supplied === '' ? OCTET_STREAM : supplied;
@@ -215,33 +224,41 @@ export async function importComposerFiles(
 ): Promise<SavedComposerFile[]> {
   const id = requireSafeSessionId(sessionId);
   if (!Array.isArray(paths) || paths.length === 0) return [];
-  if (paths.length > MAX_FILES) throw new Error(`too many imported files (maximum ${MAX_FILES})`);
+  if (paths.length > MAX_FILES)
+    throw codedError(ErrorCodes.LIMIT_EXCEEDED, `too many imported files (maximum ${MAX_FILES})`);
   let total = 0;
   const prepared: { source: string; name: string; mimeType: string; size: number }[] = [];
   for (const [index, value] of paths.entries()) {
-    if (typeof value !== 'string' || value.trim() === '') throw new Error('import file path is invalid');
+    if (typeof value !== 'string' || value.trim() === '')
+      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'import file path is invalid');
     const path = value.trim();
-    if (!isAbsolute(path)) throw new Error('import file path must be absolute');
+    if (!isAbsolute(path)) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'import file path must be absolute');
     let source: string;
     try {
       source = await realpath(path);
     } catch {
-      throw new Error('import file was not found');
+      throw codedError(ErrorCodes.NOT_FOUND, 'import file was not found');
     }
     let size: number;
     try {
       const details = await stat(source);
-      if (!details.isFile()) throw new Error('selected path is not a file');
+      if (!details.isFile()) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'selected path is not a file');
       size = details.size;
     } catch (error) {
       if (error instanceof Error && error.message === 'selected path is not a file') throw error;
       throw new Error('import file could not be read');
     }
     if (size > MAX_FILE_BYTES)
-      throw new Error(`imported file is too large (maximum ${MAX_FILE_BYTES} bytes)`);
+      throw codedError(
+        ErrorCodes.LIMIT_EXCEEDED,
+        `imported file is too large (maximum ${MAX_FILE_BYTES} bytes)`,
+      );
     total += size;
     if (total > MAX_TOTAL_BYTES)
-      throw new Error(`imported files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`);
+      throw codedError(
+        ErrorCodes.LIMIT_EXCEEDED,
+        `imported files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`,
+      );
     const mimeType = mimeTypeForPath(source);
     prepared.push({ source, name: fileNameOf(basename(source), mimeType, index), mimeType, size });
   }
@@ -281,11 +298,11 @@ export function createComposerPickerSelections() {
     consume(token: unknown, senderId: number, now = Date.now()): string[] {
       pruneExpired(now);
       if (typeof token !== 'string' || !PICKER_TOKEN_RE.test(token))
-        throw new Error('picker selection token is invalid');
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'picker selection token is invalid');
       const selection = selections.get(token);
       selections.delete(token);
       if (!selection || selection.expiresAt <= now || selection.senderId !== senderId)
-        throw new Error('picker selection is unavailable');
+        throw codedError(ErrorCodes.NOT_FOUND, 'picker selection is unavailable');
       return [...selection.paths];
     },
     get size() {

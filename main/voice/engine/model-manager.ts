@@ -10,6 +10,8 @@ import { downloadModel } from './model-download';
 import type { ModelHubClient } from './model-hub';
 import type { LoadRecogniserModel, NativeModel } from './native-recogniser';
 import { dropped } from '../../contract/dropped-errors';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export interface ModelManagerDeps {
   /** Made on the first download. */
@@ -151,7 +153,8 @@ export class ModelManager {
     if (this.loaded?.id === id) return;
     const state = this.states.get(id);
     const localPath = state?.localPath;
-    if (!localPath || state.status === 'downloading') throw new Error(`Model ${id} is not downloaded`);
+    if (!localPath || state.status === 'downloading')
+      throw codedError(ErrorCodes.NOT_FOUND, `Model ${id} is not downloaded`);
     if (this.loaded) await this.unload();
     this.update(id, { status: 'loading' });
     try {

@@ -12,6 +12,8 @@ import { convertFrames, frameVolume, PcmChunker } from './pcm';
 import type { PcmFrame } from './pcm';
 import type { TranscriptionEngine, TranscriptionStream } from './transcription-engine';
 import { dropped } from '../../contract/dropped-errors';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 
 export const INITIAL_STATE: VoiceState = { phase: 'idle', durationSeconds: 0, volumeLevel: 0 };
 
@@ -95,7 +97,7 @@ export class VoiceController {
   /** Loads the chosen model; a dictation cancelled meanwhile publishes nothing more. */
   private async prepareModel(cancelled: () => boolean): Promise<void> {
     const { modelId } = this.getSettings();
-    if (!modelId) throw new Error('No model selected');
+    if (!modelId) throw codedError(ErrorCodes.SPEECH_NOT_CONFIGURED, 'No model selected');
     this.set({ phase: 'preparing', durationSeconds: 0, volumeLevel: 0 });
     try {
       await this.models.ensureLoaded(modelId);
@@ -112,9 +114,9 @@ export class VoiceController {
     if (this.disposed) throw new Error('Controller is disposed');
     const phase = this.current.phase;
     if (!['idle', 'ready', 'done', 'error'].includes(phase))
-      throw new Error(`Cannot start from phase: ${phase}`);
+      throw codedError(ErrorCodes.CONFLICT, `Cannot start from phase: ${phase}`);
     const settings = this.getSettings();
-    if (!settings.modelId) throw new Error('No model selected');
+    if (!settings.modelId) throw codedError(ErrorCodes.SPEECH_NOT_CONFIGURED, 'No model selected');
     const dictation: Dictation = { signal: new AbortController(), frames: [], listeningSince: 0 };
     this.dictation = dictation;
     // After each wait: a cancel meanwhile ends this start, with whatever it opened released.
@@ -168,7 +170,8 @@ export class VoiceController {
   async stop(): Promise<DictationResult> {
     const phase = this.current.phase;
     const dictation = this.dictation;
-    if (phase !== 'listening' || !dictation) throw new Error(`Cannot stop from phase: ${phase}`);
+    if (phase !== 'listening' || !dictation)
+      throw codedError(ErrorCodes.CONFLICT, `Cannot stop from phase: ${phase}`);
     const settings = this.getSettings();
     const options = this.options(settings);
     const speechSeconds = seconds(dictation.listeningSince);
