@@ -2,12 +2,12 @@
 // server's token, a relay's per-run password), so that a local program without it can neither
 // hold the process's descriptors nor keep out a client that has it. Every client on this machine
 // comes from a loopback address, so nothing is counted per source. A connection cannot show its
-// secret before its bytes are read, so a newcomer is never refused: it is a token holder as likely
-// as not, and a refused token holder fails at once. Instead every waiting connection has a short
-// deadline, and a newcomer pushes out those that have waited longest: past a small share, the
-// ones older than a grace that any client needs to send its first bytes, and past a ceiling the
-// oldest whatever its age. A token holder is therefore only pushed out by a ceiling's worth of
-// connections that came after it before its request was read.
+// secret before its bytes are read, so a newcomer is never refused: it may hold the secret, and a
+// refused one fails at once. Instead every waiting connection has a short deadline, and a newcomer
+// pushes out those that have waited longest: past a small share, the ones older than a grace that
+// any client needs to send its first bytes, and past a ceiling the oldest whatever its age. A
+// client with the secret is therefore pushed out only when its request was not read within the
+// grace, or a ceiling's worth of connections came after it before it was.
 import type { Socket } from 'node:net';
 
 /** Connections still waiting to authenticate that may stay past their grace. */
@@ -35,8 +35,6 @@ export interface UnauthenticatedConnectionGuard {
   admit(socket: Socket): void;
   /** The connection has shown the secret: none of these bounds applies to it any more. */
   authenticated(socket: Socket): void;
-  /** Connections still waiting to authenticate. */
-  readonly waiting: number;
 }
 
 interface Waiting {
@@ -79,8 +77,5 @@ export function guardUnauthenticatedConnections(
       socket.once('close', () => forget(socket));
     },
     authenticated: forget,
-    get waiting() {
-      return waiting.size;
-    },
   };
 }

@@ -19,7 +19,7 @@ export interface ControlConnectionLimits extends UnauthenticatedConnectionLimits
   idleMs?: number;
 }
 
-export type ControlConnectionGuard = Pick<UnauthenticatedConnectionGuard, 'authenticated' | 'waiting'>;
+export type ControlConnectionGuard = Pick<UnauthenticatedConnectionGuard, 'authenticated'>;
 
 export function guardControlConnections(
   server: Server,

@@ -502,7 +502,7 @@ describe('control server connection bounds', () => {
         flood.push(socket);
       }
       // Both ends live in this process: past the short deadline the server keeps none of them.
-      await vi.waitFor(() => expect(openDescriptors() - before).toBeLessThan(2 * 64 + 40), {
+      await vi.waitFor(() => expect(openDescriptors() - before).toBeLessThan(40), {
         timeout: 15_000,
         interval: 50,
       });

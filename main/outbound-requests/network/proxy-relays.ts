@@ -11,8 +11,8 @@ import type { Duplex } from 'node:stream';
 import { parseProxyUrl } from '../../contract/network-proxy-settings';
 import type { ParsedProxy } from '../../contract/network-proxy-settings';
 import { SOCKS_GENERAL_FAILURE, socksReplyForError } from '../../contract/socks-replies';
-import { connectHttpProxyTransport, connectTcp, connectViaProxy } from './proxy-tunnels';
 import { guardUnauthenticatedConnections } from '../../foundation/unauthenticated-connections';
+import { connectHttpProxyTransport, connectTcp, connectViaProxy } from './proxy-tunnels';
 import { withTimeout } from './with-timeout';
 
 export { connectHttpProxyTransport };
@@ -20,7 +20,10 @@ import { SocketReader } from './socket-reader';
 
 export const MAX_PROXY_RESOLUTION_LENGTH = 8192;
 export const MAX_HTTP_REQUEST_LINE_LENGTH = 16_384;
-/** A client has this long for its greeting, request and first byte; a route as long to connect. */
+/**
+ * A client has this long for each step (its greeting and request within the shorter deadline of a
+ * connection without the credentials); a route as long to connect.
+ */
 export const RELAY_STEP_TIMEOUT_MS = 15_000;
 /** Clients that showed the credentials one relay serves at once; more are refused then. */
 export const MAX_RELAY_CONNECTIONS = 512;
@@ -287,8 +290,8 @@ interface RelayCore {
 }
 
 /**
- * Called by a relay once a client has shown this run's credentials: from then on the client is
- * served within the relay's own ceiling, and only until then bounded as a connection without them.
+ * Called once a client has shown this run's credentials: it leaves the bounds of connections
+ * without them and is served within the relay's own ceiling, or refused (thrown) when that is full.
  */
 export type RelayAdmission = () => void;
 
