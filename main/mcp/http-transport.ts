@@ -1,7 +1,7 @@
 // Streamable HTTP: each message is POSTed to one endpoint; replies come back as a JSON body or as
 // server-sent events. Configured headers go only to the endpoint's own origin.
 import { mcpError } from './mcp-error';
-import { MCP_PROTOCOL_VERSION } from './mcp-transport';
+import { isJsonRpcMessage, MCP_PROTOCOL_VERSION } from './mcp-transport';
 import type { McpTransport, McpTransportHandlers } from './mcp-transport';
 import { dropped } from '../contract/dropped-errors';
 
@@ -116,6 +116,15 @@ export function headersForMcpRequest(
   return originOf(initialUrl) === originOf(currentUrl) ? { ...headers } : {};
 }
 
+/** The most of a reply that is no message a failure quotes. */
+const EXCERPT_CHARS = 200;
+
+/** The value's JSON text, whitespace gone and cut short. */
+function excerpt(value: unknown): string {
+  const text = JSON.stringify(value);
+  return text.length > EXCERPT_CHARS ? `${text.slice(0, EXCERPT_CHARS)}…` : text;
+}
+
 function isRequest(message: unknown): boolean {
   const record = message as { method?: unknown; id?: unknown } | null;
   return (
@@ -211,7 +220,16 @@ export function createHttpTransport(
       const text = await readBoundedHttpBody(response);
       if (text.trim() === '') return;
       const parsed: unknown = JSON.parse(text);
-      for (const item of Array.isArray(parsed) ? parsed : [parsed]) deliver(item);
+      const items: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+      for (const item of items) deliver(item);
+      // The reply to a request that holds no message at all will never answer it: say so now
+      // rather than at its time-out.
+      if (isRequest(message) && !items.some(isJsonRpcMessage)) {
+        throw mcpError(
+          'INVALID_RESPONSE',
+          `mcp server sent a message that is not JSON-RPC: ${excerpt(parsed)}`,
+        );
+      }
       return;
     }
   }

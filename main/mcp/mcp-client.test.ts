@@ -79,7 +79,7 @@ describe('McpServerClient over stdio', () => {
     const client = stdioClient();
     await expect(client.callTool('crash', {})).rejects.toMatchObject({
       errorCode: 'UNAVAILABLE',
-      message: 'mcp server exited with code 3: boom',
+      message: 'mcp server exited with code 3: boom; last printed: "echo server starting"',
     });
     expect(client.isConnected()).toBe(false);
   });
@@ -111,7 +111,7 @@ describe('McpServerClient over stdio', () => {
     await expect(other).resolves.toMatchObject({ content: [{ text: 'late' }] });
   });
 
-  it('fails every call in flight at once when the server writes a line that is not JSON-RPC, and tells it', async () => {
+  it('drops a line that is not JSON-RPC while calls run, and quotes it when a call then times out', async () => {
     const temp = makeTempDir('orvu-mcp-garbage-');
     try {
       const record = path.join(temp.path, 'received.jsonl');
@@ -122,34 +122,17 @@ describe('McpServerClient over stdio', () => {
               .filter(Boolean)
               .map((line) => JSON.parse(line))
           : [];
-      const client = stdioClient({ values: { ECHO_RECORD: record } });
-      // The log line the server prints as it starts is not taken for an answer.
-      await client.connect();
-      const slow = client.callTool('slow', { ms: 60_000 });
+      const client = stdioClient({ values: { ECHO_RECORD: record }, callTimeoutMs: 2000 });
+      const slow = client.callTool('slow', { ms: 300 });
       await vi.waitFor(() => expect(received().some((m) => m.params?.name === 'slow')).toBe(true));
-      const failure = {
-        errorCode: 'INVALID_RESPONSE',
+      // The server prints a page instead of answering: the call in flight beside it is not touched.
+      await expect(client.callTool('garbage', {})).rejects.toMatchObject({
+        errorCode: 'TIMEOUT',
         message:
-          'mcp server sent a message that is not JSON-RPC: "<html><body>502 Bad Gateway</body></html>"',
-      };
-      await expect(client.callTool('garbage', {})).rejects.toMatchObject(failure);
-      await expect(slow).rejects.toMatchObject(failure);
-      const calls = received().filter((m) => m.method === 'tools/call');
-      await vi.waitFor(() =>
-        expect(
-          received()
-            .filter((m) => m.method === 'notifications/cancelled')
-            .map((m) => m.params),
-        ).toEqual(
-          expect.arrayContaining(
-            calls.map((call) => ({
-              requestId: call.id,
-              reason: 'the server sent a message that is not JSON-RPC',
-            })),
-          ),
-        ),
-      );
-      expect(calls).toHaveLength(2);
+          'mcp tools/call timed out after 2000ms; last printed: "echo server starting", "<html><body>502 Bad Gateway</body></html>"',
+      });
+      await expect(slow).resolves.toEqual({ content: [{ type: 'text', text: 'late' }] });
+      expect(received().some((m) => m.method === 'notifications/cancelled')).toBe(false);
       await expect(client.callTool('echo', { text: 'still here' })).resolves.toEqual({
         content: [{ type: 'text', text: 'still here' }],
       });

@@ -1,6 +1,7 @@
 // The client for one MCP server: the handshake, the whole tool catalogue, tool calls with a
-// time-out and cancellation, refusal of every server request, calls in flight failed at once by
-// output that is not JSON-RPC, and an audit record per attempt.
+// time-out and cancellation, refusal of every server request, and an audit record per attempt.
+// Output that is no message (a log line, a JSON log record) is dropped; a request that then times
+// out, or a server that exits, quotes the last of it.
 // The SDK's engine numbers and pairs the messages; one engine per connection, so an answer that
 // arrives late on an abandoned connection cannot meet a request of the next one.
 import type { JSONRPCMessage, Request } from '@modelcontextprotocol/sdk/types.js';
@@ -66,14 +67,6 @@ interface Connection {
   peer?: McpPeer;
   engine?: typeof McpEngine;
   bridge: McpTransportBridge;
-  /**
-   * Set once the handshake is done. Before, a line that is not JSON-RPC is taken for a start-up
-   * banner and dropped (the handshake's own limit bounds that wait); after, it fails every request
-   * in flight, since nothing tells which of them it stood for.
-   */
-  established: boolean;
-  /** Fails one request in flight with what the server sent instead of JSON-RPC. */
-  readonly unreadable: Set<(excerpt: string) => void>;
 }
 
 let engineLoad: Promise<typeof McpEngine> | undefined;
@@ -93,8 +86,6 @@ function loadEngine(): Promise<typeof McpEngine> {
 /** The engine's own request timer is not used: ours fails a request without telling the server. */
 const NO_ENGINE_TIMEOUT_MS = 2 ** 31 - 1;
 const CALLER_CANCEL_REASON = 'cancelled';
-/** Also the reason the server is given when a request is given up for its unreadable output. */
-const UNREADABLE_CANCEL_REASON = 'the server sent a message that is not JSON-RPC';
 
 export function describeMcpContent(content: unknown): string {
   if (typeof content === 'string') return content;
@@ -138,13 +129,10 @@ function failureOf(
   timeoutMs: number,
   signal: AbortSignal,
   { bridge, engine }: Connection,
-  unreadable: string | undefined,
 ): Error {
   if (signal.aborted) {
-    if (signal.reason === UNREADABLE_CANCEL_REASON)
-      return mcpError('INVALID_RESPONSE', `mcp server sent a message that is not JSON-RPC: ${unreadable}`);
     return signal.reason === SILENT_CANCEL_REASON
-      ? mcpError(ErrorCodes.TIMEOUT, `mcp ${method} timed out after ${timeoutMs}ms`)
+      ? mcpError(ErrorCodes.TIMEOUT, `mcp ${method} timed out after ${timeoutMs}ms${bridge.lastPrinted}`)
       : aborted();
   }
   if (engine && error instanceof engine.McpError) {
@@ -280,7 +268,6 @@ export class McpServerClient {
       if (this.connection !== connection) throw mcpError('UNAVAILABLE', 'mcp session closed');
       this.tools = tools;
       this.ready = true;
-      connection.established = true;
       this.auditConnect(true, tools.length);
       return tools;
     } catch (error) {
@@ -300,12 +287,8 @@ export class McpServerClient {
       create: (handlers) => this.createTransport(timeoutMs, handlers),
       sendTimeoutMs: (message: JSONRPCMessage) =>
         (message as { method?: unknown }).method === 'tools/call' ? callTimeout : timeoutMs,
-      // Called from the server's output only, once the connection below exists.
-      onUnreadable: (excerpt) => {
-        if (connection.established) for (const fail of [...connection.unreadable]) fail(excerpt);
-      },
     });
-    const connection: Connection = { bridge, established: false, unreadable: new Set() };
+    const connection: Connection = { bridge };
     this.connection = connection;
     return connection;
   }
@@ -424,23 +407,16 @@ export class McpServerClient {
     const timer = setTimeout(() => control.abort(SILENT_CANCEL_REASON), timeoutMs);
     const onAbort = () => control.abort(CALLER_CANCEL_REASON);
     signal?.addEventListener('abort', onAbort, { once: true });
-    let unreadable: string | undefined;
-    const onUnreadable = (excerpt: string) => {
-      unreadable = excerpt;
-      control.abort(UNREADABLE_CANCEL_REASON);
-    };
-    connection.unreadable.add(onUnreadable);
     try {
       return await peer.request({ method, params: params as Request['params'] }, engine.ResultSchema, {
         signal: control.signal,
         timeout: NO_ENGINE_TIMEOUT_MS,
       });
     } catch (error) {
-      throw failureOf(error, method, timeoutMs, control.signal, connection, unreadable);
+      throw failureOf(error, method, timeoutMs, control.signal, connection);
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
-      connection.unreadable.delete(onUnreadable);
       // The engine keeps a request whose send failed until its connection ends; a silent cancel
       // lets it go (and, for one already answered, changes nothing).
       if (!control.signal.aborted) control.abort(SILENT_CANCEL_REASON);

@@ -4,6 +4,8 @@
 // every redirect hop and the session-loss signal, none of which the SDK's own transports give.
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
+import { McpDroppedOutput } from './mcp-dropped-output';
+import { isJsonRpcMessage } from './mcp-transport';
 import type { McpTransport, McpTransportHandlers } from './mcp-transport';
 
 /** The reason given to a cancellation that must not reach the server: a request that timed out. */
@@ -13,19 +15,6 @@ type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The most of an unreadable message a failure quotes. */
-const UNREADABLE_EXCERPT_CHARS = 200;
-
-const cut = (text: string): string =>
-  text.length > UNREADABLE_EXCERPT_CHARS ? `${text.slice(0, UNREADABLE_EXCERPT_CHARS)}…` : text;
-
-/**
- * A value that is neither a request, a notification nor a response: a JSON-RPC message is an
- * object with a method or an id. A response whose id is not ours is a message, only not one to us.
- */
-const notJsonRpc = (message: unknown): boolean =>
-  !isObject(message) || (typeof message.method !== 'string' && !('id' in message));
 
 /** An answer whose result is a list, a text, a number or null: no request of ours expects one. */
 const NON_OBJECT_RESULT = 'mcp server answered with a result that is not an object';
@@ -67,8 +56,6 @@ export interface McpTransportBridgeOptions {
   create(handlers: McpTransportHandlers): McpTransport;
   /** How long one send may take, by the message it carries. */
   sendTimeoutMs(message: JSONRPCMessage): number;
-  /** Told of a received message that is not JSON-RPC, as a bounded quoted excerpt. */
-  onUnreadable?(excerpt: string): void;
 }
 
 export class McpTransportBridge implements Transport {
@@ -79,22 +66,27 @@ export class McpTransportBridge implements Transport {
   private readonly sends = new Map<unknown, AbortController>();
   private ended: string | undefined;
   private closed = false;
+  /** Many servers print logs and banners where their messages go: dropped, the last few kept. */
+  private readonly dropped = new McpDroppedOutput();
 
   constructor(private readonly options: McpTransportBridgeOptions) {
     this.inner = options.create({
       onMessage: (message) => {
         const normalised = normaliseReceived(message);
         if (normalised) this.onmessage?.(normalised);
-        // What is quoted is bounded, and its control characters escaped: JSON text as it is, a
-        // line that is not JSON as a JSON string.
-        else if (notJsonRpc(message)) options.onUnreadable?.(cut(JSON.stringify(message)));
+        else if (!isJsonRpcMessage(message)) this.dropped.keepValue(message);
       },
-      onUnreadable: (text) => options.onUnreadable?.(JSON.stringify(cut(text))),
+      onUnreadable: (text) => this.dropped.keepLine(text),
       onClose: (reason) => this.end(reason),
     });
   }
 
-  /** Why the transport ended, once it has. */
+  /** What the server printed last that was no message, as a suffix of a failure's text. */
+  get lastPrinted(): string {
+    return this.dropped.suffix();
+  }
+
+  /** Why the transport ended, once it has, with what the server printed last. */
   get endReason(): string | undefined {
     return this.ended;
   }
@@ -137,7 +129,7 @@ export class McpTransportBridge implements Transport {
 
   private end(reason: string): void {
     // A repeated report (an oversized output, then the exit it caused) keeps the first reason.
-    this.ended ??= reason;
+    this.ended ??= `${reason}${this.dropped.suffix()}`;
     if (this.closed) return;
     this.closed = true;
     this.onclose?.();

@@ -1,7 +1,7 @@
 /** What a transport hands its owner: each received JSON value in arrival order, and its end. */
 export interface McpTransportHandlers {
   onMessage(message: unknown): void;
-  /** A received line that is not a JSON text at all, as it came. */
+  /** A received line that is not a JSON text at all, as it came: it is dropped, never a message. */
   onUnreadable?(text: string): void;
   onClose(reason: string): void;
 }
@@ -17,3 +17,13 @@ export const MCP_PROTOCOL_VERSION = '2025-06-18';
 
 /** Versions whose answer the handshake accepts. */
 export const MCP_SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = ['2025-06-18', '2025-03-26'];
+
+/**
+ * Whether a received value is a JSON-RPC message: an object with a method or an id. A response
+ * whose id is not ours is a message, only not one to us.
+ */
+export function isJsonRpcMessage(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.method === 'string' || 'id' in record;
+}

@@ -112,7 +112,7 @@ export function createStdioTransport(
     try {
       message = JSON.parse(line);
     } catch {
-      // The owner decides what a line that is not a message means (a start-up banner, or a fault).
+      // A log line or a banner: dropped, and handed to the owner only to keep the last few.
       handlers.onUnreadable?.(line);
       return;
     }

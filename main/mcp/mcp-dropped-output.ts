@@ -1,0 +1,33 @@
+// What a server printed on its message stream that was no message: log lines, banners, JSON log
+// records. They are dropped as they come, and the last few kept, so a call that then times out
+// or a server that then exits can say what the server said last.
+
+const KEPT_LINES = 3;
+/** The most of one line that is quoted. */
+const LINE_CHARS = 200;
+
+const cut = (text: string): string => (text.length > LINE_CHARS ? `${text.slice(0, LINE_CHARS)}…` : text);
+
+export class McpDroppedOutput {
+  private readonly lines: string[] = [];
+
+  /** A line that was not JSON, quoted as a JSON string so its control characters are escaped. */
+  keepLine(text: string): void {
+    this.push(JSON.stringify(cut(text)));
+  }
+
+  /** A JSON value that was no JSON-RPC message, as its JSON text. */
+  keepValue(value: unknown): void {
+    this.push(cut(JSON.stringify(value) ?? String(value)));
+  }
+
+  /** "; last printed: …" with the kept lines, oldest first, or nothing when none was dropped. */
+  suffix(): string {
+    return this.lines.length === 0 ? '' : `; last printed: ${this.lines.join(', ')}`;
+  }
+
+  private push(quoted: string): void {
+    this.lines.push(quoted);
+    if (this.lines.length > KEPT_LINES) this.lines.shift();
+  }
+}
