@@ -89,3 +89,15 @@ export function credentialArgs(args: readonly string[]): ArgCredential[] {
   }
   return found;
 }
+
+/**
+ * The arguments of a stdio server that name what it runs: those that are not options and not a
+ * credential. With its command they are where its secrets were stored for, so `node good.cjs`
+ * edited to `node evil.cjs` asks for them again, while adding or changing an option keeps them.
+ * An option's value given apart (`--port 3000`) cannot be told from a program's name
+ * (`-y some-package`), so it counts as naming what runs.
+ */
+export function stdioProgramArgs(args: readonly string[]): string[] {
+  const credentials = new Set(credentialArgs(args).map((found) => found.index));
+  return args.filter((arg, index) => !arg.startsWith('-') && !credentials.has(index));
+}

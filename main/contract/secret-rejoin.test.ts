@@ -27,6 +27,13 @@ describe('a stored secret is put back only where it was stored for', () => {
     ['MCP header', { url: 'https://mcp.example.com/mcp' }, { url: 'wss://mcp.example.com/mcp' }, false],
     ['MCP environment value', { command: 'gh-mcp' }, { command: ' gh-mcp ' }, true],
     ['MCP environment value', { command: 'gh-mcp' }, { command: 'sh' }, false],
+    [
+      'MCP environment value',
+      { command: 'node', programArgs: ['good.cjs'] },
+      { command: 'node', programArgs: ['evil.cjs'] },
+      false,
+    ],
+    ['MCP argument', { command: 'node', programArgs: ['a.cjs'] }, { command: 'node' }, false],
     ['MCP argument', { command: 'npx' }, { url: 'https://mcp.example.com' }, false],
     ['MCP argument', { command: '' }, { command: '' }, false],
     [
@@ -66,7 +73,7 @@ describe('a stored secret is put back only where it was stored for', () => {
       'the saved proxy password is sent only to http://proxy.lan:3128 as "alice"; enter it again to send it to http://other.lan:8080 as "alice"',
     );
     expect(secretRejoinRefusal('MCP environment value', { command: 'gh-mcp' }, { command: 'sh' })).toBe(
-      'the saved MCP environment value is kept only for the command it was saved with; enter it again for a changed command',
+      'the saved MCP environment value is kept only for the program it was saved with; enter it again for a changed command or program file',
     );
   });
 });

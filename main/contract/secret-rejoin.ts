@@ -1,7 +1,7 @@
 // A stored secret stands in pages and records as a mask, and whoever sends the mask back asks for
 // the stored value. It is put back only into a request to where it was stored for: the same
-// scheme, host and port (and user name, where the secret is that user's), or the same command
-// line for a server this machine starts. Naming another place with the mask never carries it there.
+// scheme, host and port (and user name, where the secret is that user's), or the same program for
+// a server this machine starts. Naming another place with the mask never carries it there.
 
 export type SecretKind =
   | 'proxy password'
@@ -13,8 +13,12 @@ export type SecretKind =
   | 'WebDAV app password'
   | 'sign-in token';
 
-/** Where a secret was stored for, or where a request would take it. */
-export type SecretTarget = { url: string; user?: string } | { command: string };
+/**
+ * Where a secret was stored for, or where a request would take it. A program is its command and
+ * the arguments that name what it runs (see `stdioProgramArgs`): options may change under it.
+ */
+export type SecretTarget =
+  { url: string; user?: string } | { command: string; programArgs?: readonly string[] };
 
 interface Place {
   key: string;
@@ -25,7 +29,10 @@ function placeOf(target: SecretTarget): Place | undefined {
   if ('command' in target) {
     const command = target.command.trim();
     if (command === '') return undefined;
-    return { key: JSON.stringify(['command', command]), shown: 'this command' };
+    return {
+      key: JSON.stringify(['command', command, ...(target.programArgs ?? [])]),
+      shown: 'this program',
+    };
   }
   let url: URL;
   try {
@@ -59,6 +66,6 @@ export function secretRejoinRefusal(
   if (from && to && from.key === to.key) return undefined;
   if (!from) return `no saved ${kind} may be sent${to ? ` to ${to.shown}` : ''}; enter it`;
   if (stored && 'command' in stored)
-    return `the saved ${kind} is kept only for the command it was saved with; enter it again for a changed command`;
+    return `the saved ${kind} is kept only for the program it was saved with; enter it again for a changed command or program file`;
   return `the saved ${kind} is sent only to ${from.shown}; enter it again to send it to ${to?.shown ?? 'this address'}`;
 }

@@ -93,6 +93,12 @@ describe('a masked MCP credential saved for one server', () => {
     headers: { Authorization: 'Bearer one' },
   };
   const stdio = { transport: 'stdio', command: 'gh-mcp', env: { TOKEN: 't1' }, args: ['--token', 'a1'] };
+  const script = {
+    transport: 'stdio',
+    command: 'node',
+    env: { TOKEN: 't1' },
+    args: ['good.cjs', 'ghp_0123456789ab'],
+  };
   it.each([
     [
       'an http server at another host',
@@ -124,6 +130,12 @@ describe('a masked MCP credential saved for one server', () => {
       { ...stdio, command: 'sh', env: {}, args: ['--token', M] },
       'MCP argument',
     ],
+    [
+      'a stdio server that runs another program file',
+      script,
+      { ...script, args: ['evil.cjs', M], env: { TOKEN: M } },
+      'MCP environment value',
+    ],
   ] as const)('is refused for %s, and nothing is written', (_case, saved, next, kind) => {
     const secrets = memorySecrets();
     const credentials = createMcpCredentials(secrets);
@@ -145,6 +157,11 @@ describe('a masked MCP credential saved for one server', () => {
       'the same command with other arguments',
       stdio,
       { ...stdio, env: { TOKEN: M }, args: ['--token', M, '-v'] },
+    ],
+    [
+      'the same program file with an added option and its bare token',
+      script,
+      { ...script, env: { TOKEN: M }, args: ['--inspect=0', 'good.cjs', M] },
     ],
   ] as const)('is kept for %s', (_case, saved, next) => {
     const secrets = memorySecrets();

@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { McpCredentialKind } from '../../../main/contract/mcp-credentials';
-import { credentialArgs, isMcpCredential, MCP_SECRET_MASK } from '../../../main/contract/mcp-credentials';
+import {
+  credentialArgs,
+  isMcpCredential,
+  MCP_SECRET_MASK,
+  stdioProgramArgs,
+} from '../../../main/contract/mcp-credentials';
 import { secretRejoinRefusal } from '../../../main/contract/secret-rejoin';
 import type { SecretKind, SecretTarget } from '../../../main/contract/secret-rejoin';
 import { isRecord } from '../../../main/contract/values';
@@ -47,10 +52,11 @@ function mapArgs(args: readonly string[], each: (key: string, value: string) => 
   return out;
 }
 
-/** What a server's credentials were saved for: an HTTP server's address, else its command. */
+/** What a server's credentials were saved for: an HTTP server's address, else its program. */
 function serverTarget(data: JsonRecord | undefined): SecretTarget | undefined {
   if (data?.transport === 'http') return typeof data.url === 'string' ? { url: data.url } : undefined;
-  return typeof data?.command === 'string' ? { command: data.command } : undefined;
+  if (typeof data?.command !== 'string') return undefined;
+  return { command: data.command, programArgs: stdioProgramArgs(argsOf(data) ?? []) };
 }
 
 /** The kind of the first masked value of `next` that stands for one `previous` holds. */
