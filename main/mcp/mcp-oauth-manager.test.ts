@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { McpServerClient } from './mcp-client';
 import { McpOAuthManager } from './mcp-oauth-manager';
 import type { McpOAuthEvent, McpOAuthManagerDeps } from './mcp-oauth-manager';
 import { parseExpiresIn, secretRefForMcpOAuth } from './mcp-oauth-token';
@@ -10,6 +11,7 @@ import {
   startProtectedMcpServer,
 } from '../../test/support/mcp-oauth-peers';
 import type { OAuthPeerOptions, ProtectedMcpServer } from '../../test/support/mcp-oauth-peers';
+import { UserMcpRuntime } from './user-mcp-runtime';
 
 const closers: (() => Promise<void>)[] = [];
 const managers: McpOAuthManager[] = [];
@@ -437,6 +439,30 @@ describe('access tokens for connections', () => {
     );
     // Nor is its refresh token spent for the other address.
     expect(r.requests).toHaveLength(expected === null ? 0 : 1);
+  });
+
+  it('says in the server row why the saved sign-in was withheld when the server then refuses', async () => {
+    const { auth, mcp } = await peers();
+    const r = rig();
+    expect((await signIn(r, mcp)).end.kind).toBe('done');
+    // The saved server now names another address: the same service on another port.
+    const moved = await startProtectedMcpServer(auth);
+    closers.push(() => moved.close());
+    const runtime = new UserMcpRuntime({
+      createClient: (options) => new McpServerClient(options),
+      oauth: r.manager,
+      connectTimeoutMs: 10_000,
+      callTimeoutMs: 10_000,
+      discoveryTimeoutMs: 10_000,
+    });
+    runtime.setRecords([{ id: 'docs', transport: 'http', url: moved.url }]);
+    expect(await runtime.test('docs')).toMatchObject({
+      state: 'failed',
+      authRequired: true,
+      message: `mcp server returned 401; the saved sign-in token is sent only to ${mcp.origin}; enter it again to send it to ${moved.origin}`,
+    });
+    expect(moved.bearers()).toEqual([]);
+    runtime.disposeAll();
   });
 
   it('fails a connection with the reason when the secret store cannot be read, rather than ask to sign in', async () => {

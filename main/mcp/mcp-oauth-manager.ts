@@ -229,8 +229,15 @@ export class McpOAuthManager {
     );
   }
 
-  /** The server's access token, renewed when due; none for an address it was not issued for. */
-  getValidAccessToken(serverId: string, serverUrl: string): Promise<string | null> {
+  /**
+   * The server's access token, renewed when due; none for an address it was not issued for, and
+   * then `withheld` hears why, for the server's status to say.
+   */
+  getValidAccessToken(
+    serverId: string,
+    serverUrl: string,
+    withheld?: (reason: string) => void,
+  ): Promise<string | null> {
     return this.serialize(serverId, async () => {
       const stored = await this.readStoredToken(serverId);
       if (!stored) return null;
@@ -240,6 +247,7 @@ export class McpOAuthManager {
           serverId,
           message: refusal,
         });
+        withheld?.(refusal);
         return null;
       }
       if (!needsRefresh(stored, Date.now())) return stored.accessToken;

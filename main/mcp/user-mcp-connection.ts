@@ -55,6 +55,8 @@ export class UserMcpConnection {
   /** Failures in a row, and when the next use may try the server again. */
   failures = 0;
   retryAt = 0;
+  /** Why the saved sign-in was not sent with the last connection, when it was withheld. */
+  tokenWithheld: string | undefined;
 
   constructor(
     readonly key: string,
@@ -126,10 +128,26 @@ export class UserMcpConnection {
       ...this.status,
       state: 'failed',
       toolCount: 0,
-      message: cutStatusMessage(message),
+      message: cutStatusMessage(authRequired === true ? this.signInMessage(message) : message),
       updatedAt: Date.now(),
       ...(authRequired === undefined ? {} : { authRequired }),
     };
+  }
+
+  /** A call refused for its sign-in: the connection stays, its tools are listed, calls wait. */
+  markSignInNeeded(message: string): void {
+    this.status = {
+      ...this.status,
+      state: 'failed',
+      authRequired: true,
+      message: cutStatusMessage(this.signInMessage(message)),
+      updatedAt: Date.now(),
+    };
+  }
+
+  /** A refusal for want of a sign-in says why the saved one was not sent, when it was withheld. */
+  private signInMessage(message: string): string {
+    return this.tokenWithheld === undefined ? message : `${message}; ${this.tokenWithheld}`;
   }
 
   /**

@@ -30,7 +30,14 @@ export interface UserMcpTool {
 }
 
 export interface UserMcpRuntimeOptions extends McpConnectionSettings {
-  oauth?: { getValidAccessToken(serverId: string, serverUrl: string): Promise<string | null | undefined> };
+  oauth?: {
+    /** `withheld` hears why a saved sign-in is not sent to this address. */
+    getValidAccessToken(
+      serverId: string,
+      serverUrl: string,
+      withheld?: (reason: string) => void,
+    ): Promise<string | null | undefined>;
+  };
   log?: (level: 'info' | 'warn', message: string, data?: Record<string, unknown>) => void;
 }
 
@@ -220,13 +227,7 @@ export class UserMcpRuntime {
       } catch (error) {
         const message = errorMessageOf(error);
         if (message.includes('401') || (error as { status?: unknown } | null)?.status === 401) {
-          entry.status = {
-            ...entry.status,
-            state: 'failed',
-            authRequired: true,
-            message: cut(message),
-            updatedAt: Date.now(),
-          };
+          entry.markSignInNeeded(message);
         } else if (this.unreachable(entry, error)) {
           entry.markFailed(message);
         }
@@ -285,9 +286,13 @@ export class UserMcpRuntime {
     pin = false,
   ): Promise<{ tools: McpToolDescriptor[]; entry?: UserMcpConnection }> {
     let token: string | undefined;
+    let withheld: string | undefined;
     if (record.transport === 'http' && record.url && this.options.oauth) {
       try {
-        token = (await this.options.oauth.getValidAccessToken(record.id, record.url)) ?? undefined;
+        token =
+          (await this.options.oauth.getValidAccessToken(record.id, record.url, (reason) => {
+            withheld = reason;
+          })) ?? undefined;
       } catch {
         token = undefined;
       }
@@ -313,6 +318,7 @@ export class UserMcpRuntime {
     }
     if (pin) entry.activeCalls += 1;
     entry.lastUsedAt = Date.now();
+    if (record.transport === 'http') entry.tokenWithheld = withheld;
     if (entry.connecting) return { tools: await entry.connecting, entry };
     if (entry.status.state === 'failed') {
       // A server that needs sign-in waits for it; any other is tried again once its delay is over.
