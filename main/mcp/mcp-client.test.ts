@@ -61,6 +61,7 @@ describe('McpServerClient over stdio', () => {
       'crash',
       'hang',
       'garbage',
+      'chatty',
     ]);
     await expect(audited.callTool('fail', {})).rejects.toMatchObject({
       errorCode: 'TOOL_FAILED',

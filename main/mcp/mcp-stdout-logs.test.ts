@@ -3,20 +3,14 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { McpServerClient } from './mcp-client';
 import type { McpSpawn } from './stdio-transport';
+import { referenceServerEntry as everything } from './testing/reference-server';
 
-const require = createRequire(import.meta.url);
-const everything = path.join(
-  path.dirname(require.resolve('@modelcontextprotocol/server-everything/package.json')),
-  'dist',
-  'index.js',
-);
 const chatter = pathToFileURL(
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'stdout-chatter.mjs'),
 ).href;

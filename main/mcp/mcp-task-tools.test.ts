@@ -1,17 +1,10 @@
 // Against the reference test server from npm: tools it can run only as tasks are not offered.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { McpServerClient } from './mcp-client';
-
-const require = createRequire(import.meta.url);
-const everything = path.join(
-  path.dirname(require.resolve('@modelcontextprotocol/server-everything/package.json')),
-  'dist',
-  'index.js',
-);
+import { referenceServerEntry as everything } from './testing/reference-server';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

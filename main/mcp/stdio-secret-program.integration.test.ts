@@ -2,7 +2,6 @@
 // value saved back for another program file is refused before that program can run with it; an
 // added option keeps them, and the reference test server started from the record receives them.
 import { writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MCP_SECRET_MASK as M } from '../contract/mcp-credentials';
@@ -12,13 +11,8 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import { McpServerClient } from './mcp-client';
 import { parseUserMcpRecords } from './user-mcp-records';
 import { UserMcpRuntime } from './user-mcp-runtime';
+import { referenceServerEntry as everything } from './testing/reference-server';
 
-const require = createRequire(import.meta.url);
-const everything = path.join(
-  path.dirname(require.resolve('@modelcontextprotocol/server-everything/package.json')),
-  'dist',
-  'index.js',
-);
 const TOKEN = 'tok-4f9a2c81d3';
 const SECRET = 'sec-77e1d0b3a9';
 

@@ -105,10 +105,21 @@ export class UserMcpConnection {
     this.status = { serverId: record.id, state: 'idle', toolCount: 0, updatedAt: now };
   }
 
+  /** Whether the handshake in flight tries again a server that failed: turns never wait for it. */
+  get retrying(): boolean {
+    return this.connecting !== undefined && this.failures > 0;
+  }
+
+  /** A turn started while the first handshake was still on its way, and went on without it. */
+  markLeftOutConnecting(): void {
+    if (this.status.state === 'connecting')
+      this.status = { ...this.status, leftOut: { reason: 'connecting' } };
+  }
+
   markReady(): void {
     const tools = this.client.getTools();
     // A reason the server stopped or failed before no longer holds once it answers.
-    const { message: _gone, ...previous } = this.status;
+    const { message: _gone, leftOut: _late, ...previous } = this.status;
     this.status = {
       ...previous,
       state: 'ready',
@@ -124,8 +135,9 @@ export class UserMcpConnection {
   markFailed(message: string, authRequired?: boolean): void {
     this.failures += 1;
     this.retryAt = Date.now() + Math.min(RETRY_FIRST_MS * 2 ** (this.failures - 1), RETRY_MAX_MS);
+    const { leftOut: _late, ...previous } = this.status;
     this.status = {
-      ...this.status,
+      ...previous,
       state: 'failed',
       toolCount: 0,
       message: cutStatusMessage(authRequired === true ? this.signInMessage(message) : message),

@@ -15,6 +15,11 @@ interface FakeServer {
 function harness(
   servers: Record<string, FakeServer>,
   oauth?: { getValidAccessToken(serverId: string, serverUrl: string): Promise<string | null> },
+  extra: {
+    turnConnectWaitMs?: number;
+    /** Servers whose first handshake waits until the test lets it go. */
+    slowFirst?: Record<string, (release: () => void) => void>;
+  } = {},
 ) {
   const created: McpClientOptions[] = [];
   const closed: string[] = [];
@@ -26,8 +31,12 @@ function harness(
     let closeHeld: (() => void) | undefined;
     const held =
       server.holdFirst && created.filter((made) => made.server.id === options.server.id).length === 1;
+    const slow = extra.slowFirst?.[options.server.id];
     const client = {
       connect: async () => {
+        if (slow && created.filter((made) => made.server.id === options.server.id).length === 1) {
+          await new Promise<void>((resolve) => slow(resolve));
+        }
         if (held) {
           await new Promise<void>((resolve) => (closeHeld = resolve));
           throw mcpError('CONNECTION_CLOSED', 'connection closed');
@@ -57,6 +66,7 @@ function harness(
     log: (_level, message, data) => logs.push([message, data]),
     home: '/home/ada',
     ...(oauth ? { oauth } : {}),
+    ...(extra.turnConnectWaitMs === undefined ? {} : { turnConnectWaitMs: extra.turnConnectWaitMs }),
   });
   return { runtime, created, closed, logs };
 }
@@ -178,7 +188,7 @@ describe('UserMcpRuntime', () => {
     expect(await runtime.test('nope')).toMatchObject({ state: 'failed', message: 'server not found' });
   });
 
-  it('tries a failed server again on use after a delay that doubles up to its cap, until it answers', async () => {
+  it('tries a failed server again in the background of a later turn, after a delay that doubles up to its cap', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const servers: Record<string, FakeServer> = {
       h: { tools: [{ name: 'look' }], fail: 'mcp server returned 503' },
@@ -186,7 +196,13 @@ describe('UserMcpRuntime', () => {
     const { runtime, logs } = harness(servers);
     runtime.setRecords([{ id: 'h', transport: 'http', url: 'http://127.0.0.1:1/mcp' }]);
     const attempts = () => logs.filter(([message]) => message === 'user mcp server failed to connect').length;
-    await runtime.toolsForProject(undefined);
+    // A turn gives no tools of a server it tries again; the attempt ends after the turn has them.
+    const turn = async () => {
+      const tools = await runtime.toolsForProject(undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return tools.map((tool) => tool.fullName);
+    };
+    await turn();
     // Each row: how long after the last failure the server is used, and the attempts made by then.
     const steps: Array<[number, number]> = [
       [999, 1],
@@ -196,20 +212,43 @@ describe('UserMcpRuntime', () => {
     ];
     for (const [wait, expected] of steps) {
       vi.advanceTimersByTime(wait);
-      expect(await runtime.toolsForProject(undefined)).toEqual([]);
+      expect(await turn()).toEqual([]);
       expect(attempts()).toBe(expected);
     }
     for (let round = 0; round < 10; round += 1) {
       vi.advanceTimersByTime(RETRY_MAX_MS);
-      await runtime.toolsForProject(undefined);
+      await turn();
     }
     expect(attempts()).toBe(13);
     delete servers.h?.fail;
-    vi.advanceTimersByTime(RETRY_MAX_MS - 1);
-    expect(await runtime.toolsForProject(undefined)).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect((await runtime.toolsForProject(undefined)).map((tool) => tool.fullName)).toEqual(['mcp_h_look']);
+    vi.advanceTimersByTime(RETRY_MAX_MS);
+    expect(await turn()).toEqual([]);
     expect(runtime.statusFor('h')).toMatchObject({ state: 'ready', toolCount: 1 });
+    expect(await turn()).toEqual(['mcp_h_look']);
+  });
+
+  it('leaves a server out of a turn that started while it was connecting, and says so until it answers', async () => {
+    let answer: (() => void) | undefined;
+    const { runtime } = harness(
+      {
+        ready: { tools: [{ name: 'a' }] },
+        slow: { tools: [{ name: 'b' }] },
+      },
+      undefined,
+      { turnConnectWaitMs: 20, slowFirst: { slow: (release) => (answer = release) } },
+    );
+    runtime.setRecords([stdio('ready'), stdio('slow')]);
+    expect((await runtime.toolsForProject(undefined)).map((tool) => tool.fullName)).toEqual(['mcp_ready_a']);
+    expect(runtime.statusFor('slow')).toMatchObject({
+      state: 'connecting',
+      leftOut: { reason: 'connecting' },
+    });
+    answer?.();
+    expect((await runtime.toolsForProject(undefined)).map((tool) => tool.fullName)).toEqual([
+      'mcp_ready_a',
+      'mcp_slow_b',
+    ]);
+    expect(runtime.statusFor('slow')).not.toHaveProperty('leftOut');
   });
 
   it('aborts only the stopped session calls and refuses unknown or inactive tools', async () => {

@@ -1,8 +1,9 @@
 // Runs the MCP servers the user saved: a bounded cache of live connections, the tools of the
 // servers active in a project, tool calls bound to their session, statuses and tests. Connecting
-// never fails a turn: a broken server costs its own time-outs and becomes a status. Only ready
-// servers offer tools; one that failed, short of needing sign-in, is tried again on use, after a
-// delay that doubles with each failure in a row.
+// never fails nor holds up a turn: a turn takes the servers that are ready and those that connect
+// within its start, and the rest become statuses. Only ready servers offer tools; one that failed,
+// short of needing sign-in, is tried again in the background when it is next used, after a delay
+// that doubles with each failure in a row.
 import { ErrorCodes } from '../contract/error-codes';
 import { isActiveInProject } from '../contract/extension-scope';
 import { McpCallRegistry } from './mcp-call-registry';
@@ -17,6 +18,11 @@ export { RETRY_FIRST_MS, RETRY_MAX_MS, workspacePath } from './user-mcp-connecti
 
 export const MAX_ACTIVE_SERVERS = 16;
 export const MAX_CACHED_CONNECTIONS = 64;
+/**
+ * How long a turn's start waits for servers on their first handshake. A server started fresh for
+ * a new folder mostly answers within it; a slow or hung one costs a turn this much, once.
+ */
+export const TURN_CONNECT_WAIT_MS = 1500;
 const PING_TIMEOUT_MS = 5000;
 /** Failures of a call that say the server could not be reached, not that the tool refused. */
 const UNREACHABLE_CODES = new Set(['HTTP_ERROR', 'UNAVAILABLE']);
@@ -30,6 +36,8 @@ export interface UserMcpTool {
 }
 
 export interface UserMcpRuntimeOptions extends McpConnectionSettings {
+  /** How long a turn's start waits for first handshakes; `TURN_CONNECT_WAIT_MS` when absent. */
+  turnConnectWaitMs?: number;
   oauth?: {
     /** `withheld` hears why a saved sign-in is not sent to this address. */
     getValidAccessToken(
@@ -147,7 +155,7 @@ export class UserMcpRuntime {
         skipped: active.length - admitted.length,
       });
     }
-    const catalogues = await Promise.all(admitted.map((record) => this.connect(record, projectPath)));
+    const catalogues = await this.connectForTurn(admitted, projectPath);
     const tools: UserMcpTool[] = [];
     const owners = new Map<string, string>();
     admitted.forEach((record, index) => {
@@ -273,6 +281,33 @@ export class UserMcpRuntime {
     return undefined;
   }
 
+  /**
+   * The catalogues of the admitted servers as a turn starts: those ready now, and those whose
+   * first handshake ends within the wait; a server still connecting then is left out and told so.
+   */
+  private async connectForTurn(
+    admitted: readonly UserMcpServerRecord[],
+    projectPath: string | null | undefined,
+  ): Promise<Array<{ tools: McpToolDescriptor[] } | undefined>> {
+    const late = Symbol('late');
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<typeof late>((resolve) => {
+      timer = setTimeout(() => resolve(late), this.options.turnConnectWaitMs ?? TURN_CONNECT_WAIT_MS);
+    });
+    try {
+      return await Promise.all(
+        admitted.map(async (record) => {
+          const found = await Promise.race([this.connect(record, projectPath, false, true), deadline]);
+          if (found !== late) return found;
+          this.entries.get(connectionKey(record, projectPath, this.options.home))?.markLeftOutConnecting();
+          return undefined;
+        }),
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private remove(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
@@ -280,10 +315,15 @@ export class UserMcpRuntime {
     entry.client.close();
   }
 
+  /**
+   * The server's catalogue, connecting it when it is not connected. For a turn (`forTurn`), a
+   * server that failed is tried again in the background and gives no tools now.
+   */
   private async connect(
     record: UserMcpServerRecord,
     projectPath: string | null | undefined,
     pin = false,
+    forTurn = false,
   ): Promise<{ tools: McpToolDescriptor[]; entry?: UserMcpConnection }> {
     let token: string | undefined;
     let withheld: string | undefined;
@@ -319,19 +359,31 @@ export class UserMcpRuntime {
     if (pin) entry.activeCalls += 1;
     entry.lastUsedAt = Date.now();
     if (record.transport === 'http') entry.tokenWithheld = withheld;
-    if (entry.connecting) return { tools: await entry.connecting, entry };
+    if (entry.connecting) {
+      if (forTurn && entry.retrying) return { tools: [], entry };
+      return { tools: await entry.connecting, entry };
+    }
     if (entry.status.state === 'failed') {
       // A server that needs sign-in waits for it; any other is tried again once its delay is over.
       if (entry.status.authRequired === true || Date.now() < entry.retryAt) return { tools: [], entry };
+      if (forTurn) {
+        void this.attempt(record, entry);
+        return { tools: [], entry };
+      }
     } else if (entry.client.isConnected()) {
       return { tools: entry.client.getTools(), entry };
     }
+    return { tools: await this.attempt(record, entry), entry };
+  }
+
+  /** A handshake, or a ping for a failed server whose connection is open; it never fails. */
+  private attempt(record: UserMcpServerRecord, entry: UserMcpConnection): Promise<McpToolDescriptor[]> {
     const attempt = entry.client.isConnected() ? this.reprobe(entry) : this.handshake(record, entry);
     const running = attempt.finally(() => {
       if (entry.connecting === running) entry.connecting = undefined;
     });
     entry.connecting = running;
-    return { tools: await running, entry };
+    return running;
   }
 
   private async handshake(

@@ -4,7 +4,6 @@ import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -13,13 +12,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { McpServerClient } from './mcp-client';
 import type { McpSpawn } from './stdio-transport';
 import { UserMcpRuntime } from './user-mcp-runtime';
+import { referenceServerEntry as everything } from './testing/reference-server';
 
-const require = createRequire(import.meta.url);
-const everything = path.join(
-  path.dirname(require.resolve('@modelcontextprotocol/server-everything/package.json')),
-  'dist',
-  'index.js',
-);
 const WAIT = { timeout: 20_000, interval: 20 };
 
 let home: string;

@@ -47,7 +47,15 @@ export interface McpServerStatus {
   message?: string;
   updatedAt: number;
   authRequired?: boolean;
+  /** Why the latest turn went without some or all of the server's tools. */
+  leftOut?: McpLeftOut;
 }
+
+/**
+ * "connecting": a turn started while the server was still connecting, and went on without it;
+ * "tool-limit": `tools` of its tools did not fit in a request, the provider taking at most `limit`.
+ */
+export type McpLeftOut = { reason: 'connecting' } | { reason: 'tool-limit'; tools: number; limit: number };
 
 /** A status as pages get it: its message without the server's credentials, and its sign-in. */
 export type McpServerStatusView = McpServerStatus & { hasOauth: boolean };

@@ -1,6 +1,7 @@
 // A small stdio MCP server for tests: tools echo, slow (waits args.ms), fail (isError), crash
-// (writes to stderr and exits 3 mid-call), hang (never answers) and garbage (answers with a line
-// that is not JSON-RPC). Prints one log line on stdout at start, which clients must ignore.
+// (writes to stderr and exits 3 mid-call), hang (never answers), garbage (prints a line that is not
+// JSON-RPC instead of answering) and chatty (logs a line and a JSON record on stdout, then answers
+// "done"). Prints one log line on stdout at start, which clients must ignore.
 // With ECHO_RECORD set, appends every message it receives to that file, one JSON line each.
 import { appendFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -16,6 +17,7 @@ const tools = [
   { name: 'crash', inputSchema: { type: 'object' } },
   { name: 'hang', inputSchema: { type: 'object' } },
   { name: 'garbage', inputSchema: { type: 'object' } },
+  { name: 'chatty', inputSchema: { type: 'object' } },
 ];
 const exposed = process.env.ECHO_TOOLS
   ? tools.filter((tool) => process.env.ECHO_TOOLS.split(',').includes(tool.name))
@@ -52,7 +54,11 @@ lines.on('line', (line) => {
     else if (name === 'fail')
       reply({ id: message.id, result: { isError: true, content: [{ type: 'text', text: 'broken' }] } });
     else if (name === 'garbage') process.stdout.write('<html><body>502 Bad Gateway</body></html>\n');
-    else if (name === 'crash') {
+    else if (name === 'chatty') {
+      process.stdout.write('working on it\n');
+      process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'chatty called' })}\n`);
+      reply({ id: message.id, result: { content: [{ type: 'text', text: 'done' }] } });
+    } else if (name === 'crash') {
       process.stderr.write('first chunk\n');
       setTimeout(() => {
         process.stderr.write('boom\n');

@@ -27,6 +27,15 @@ function stateLabel(status: McpStatus, t: TFunction): string | undefined {
   return t('extensions.mcp.state.failed');
 }
 
+/** Why the latest chat turn went without the server's tools, when it did. */
+export function leftOutText(status: McpStatus | undefined, t: TFunction): string | undefined {
+  const leftOut = status?.leftOut;
+  if (leftOut?.reason === 'connecting') return t('extensions.mcp.leftOut.connecting');
+  if (leftOut?.reason === 'tool-limit')
+    return t('extensions.mcp.leftOut.toolLimit', { count: leftOut.tools, limit: leftOut.limit });
+  return undefined;
+}
+
 /**
  * A remote server refused at an address ending in /sse speaks only the older transport, which
  * this client does not: its bare 404 or 405 would not say so.
@@ -96,11 +105,18 @@ export function McpServerRow(props: {
   const told = speaksOnlyOlderSse(server, status)
     ? `${t('extensions.mcp.olderSseTransport')} (${status?.message ?? ''})`
     : status?.message;
-  const reason = told ? (
-    <Tooltip label={told}>
-      <span className="capability-description mcp-server-reason">{told}</span>
-    </Tooltip>
-  ) : null;
+  const leftOut = leftOutText(status, t);
+  const reason =
+    told || leftOut ? (
+      <>
+        {told ? (
+          <Tooltip label={told}>
+            <span className="capability-description mcp-server-reason">{told}</span>
+          </Tooltip>
+        ) : null}
+        {leftOut ? <span className="capability-description mcp-server-left-out">{leftOut}</span> : null}
+      </>
+    ) : null;
   const badges = (
     <>
       <Badge>

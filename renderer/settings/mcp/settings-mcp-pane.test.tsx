@@ -66,15 +66,8 @@ describe('the MCP pane', () => {
     expect(screen.getByText('Global · active in every project')).toBeTruthy();
   });
 
-  it.each<[{ state: string; toolCount: number; message?: string }, string | undefined]>([
-    [
-      { state: 'idle', toolCount: 0, message: 'mcp server exited with signal SIGKILL: out of memory' },
-      'Stopped',
-    ],
-    [{ state: 'failed', toolCount: 0, message: 'mcp server exited with code 1: bad flag' }, 'Failed'],
-    [{ state: 'ready', toolCount: 2 }, '2 tools'],
-    [{ state: 'idle', toolCount: 0 }, undefined],
-  ])('shows a server whose status is %j with the badge %s and its reason', async (status, badge) => {
+  /** The row of the one saved server, Echo, whose status is `status`. */
+  async function echoRowWith(status: Record<string, unknown>): Promise<HTMLElement> {
     boot({
       global: [echo],
       handlers: {
@@ -84,11 +77,37 @@ describe('the MCP pane', () => {
             : { servers: [], statuses: [] },
       },
     });
-    const row = (await screen.findByText('Echo')).closest('.capability-row') as HTMLElement;
+    return (await screen.findByText('Echo')).closest('.capability-row') as HTMLElement;
+  }
+
+  it.each<[{ state: string; toolCount: number; message?: string }, string | undefined]>([
+    [
+      { state: 'idle', toolCount: 0, message: 'mcp server exited with signal SIGKILL: out of memory' },
+      'Stopped',
+    ],
+    [{ state: 'failed', toolCount: 0, message: 'mcp server exited with code 1: bad flag' }, 'Failed'],
+    [{ state: 'ready', toolCount: 2 }, '2 tools'],
+    [{ state: 'idle', toolCount: 0 }, undefined],
+  ])('shows a server whose status is %j with the badge %s and its reason', async (status, badge) => {
+    const row = await echoRowWith(status);
     const badges = [...row.querySelectorAll('.capability-title .badge')].map((node) => node.textContent);
     const stateBadges = badges.filter((text) => ['Stopped', 'Failed', '2 tools'].includes(text ?? ''));
     expect(stateBadges).toEqual(badge ? [badge] : []);
     expect(row.querySelector('.mcp-server-reason')?.textContent).toBe(status.message);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [
+      { state: 'connecting', toolCount: 0, leftOut: { reason: 'connecting' } },
+      'A chat turn started while it was still connecting and went on without its tools; the next turn has them once it is connected.',
+    ],
+    [
+      { state: 'ready', toolCount: 40, leftOut: { reason: 'tool-limit', tools: 11, limit: 128 } },
+      '11 of its tools were left out of the last chat turn: the model service takes at most 128 tools per request.',
+    ],
+  ])('says why a server whose status is %j was left out of a turn', async (status, said) => {
+    const row = await echoRowWith(status);
+    expect(row.querySelector('.mcp-server-left-out')?.textContent).toBe(said);
   });
 
   it('with the project filter and no project, the scan is off and Add asks for a project', async () => {

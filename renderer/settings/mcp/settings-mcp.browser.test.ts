@@ -1,7 +1,7 @@
 // MCP servers in the real application, headless: the pane saves a stdio server, its connection test
 // lists the one tool and a turn of the scripted model calls it; pasted configuration imports what it
 // can; a session's stop aborts only its own call; Stop ends a turn whose call never answers; a
-// server answering garbage or dying mid-call fails that call; a tool
+// server logging on stdout answers its call, one dying mid-call fails it; a tool
 // name the server does not have is answered unknown before any approval is asked; the form of an
 // HTTP server suggests a streamable HTTP endpoint.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -35,7 +35,7 @@ let server: ModelServer;
 let app: RoadApp | undefined;
 let page: Page;
 let sessionId: string;
-let sessions: { a: string; b: string; stop: string; garbage: string; crash: string; asks: string };
+let sessions: { a: string; b: string; stop: string; chatty: string; crash: string; asks: string };
 let record: string;
 
 const call = (id: string, name: string, args: object) => ({
@@ -69,7 +69,7 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
       a: inProject,
       b: inProject,
       stop: inProject,
-      garbage: inProject,
+      chatty: inProject,
       crash: inProject,
       asks: { projectPath: workspace.projectDir, permissionMode: 'ask' },
     });
@@ -155,7 +155,7 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
         slowpoke: {
           command: process.execPath,
           args: [echoServer],
-          env: { ECHO_TOOLS: 'slow,crash,hang,garbage', ECHO_RECORD: record },
+          env: { ECHO_TOOLS: 'slow,crash,hang,chatty', ECHO_RECORD: record },
         },
         broken: { args: ['--port', '1'] },
       },
@@ -271,16 +271,12 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
     });
   }, 90_000);
 
-  // Both well before the call's 100-second limit, which is all that ended a garbage answer before.
+  // Both well before the call's 100-second limit.
   it.each([
-    [
-      'answers with a line that is not JSON-RPC, with what it sent',
-      'garbage',
-      'mcp server sent a message that is not JSON-RPC: "<html><body>502 Bad Gateway</body></html>"',
-    ],
+    ['logs on stdout before it answers, with its answer', 'chatty', 'done'],
     ['exits mid-call, with the exit code', 'crash', 'mcp server exited with code 3'],
   ] as const)(
-    'fails a call whose server %s',
+    'ends a call whose server %s',
     async (_case, tool, expected) => {
       const before = server.requests.length;
       server.script(call(`${tool}-1`, `mcp_slowpoke_${tool}`, {}), { reply: reply.text('noted') });

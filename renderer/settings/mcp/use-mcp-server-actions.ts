@@ -15,11 +15,13 @@ import {
 import type { McpServerDraft } from './mcp-server-draft';
 import { emptyMcpServerDraft, mcpServerDraftFromRecord, mcpServerPayload } from './mcp-server-draft';
 import type { McpServerStatusView } from './mcp-server-editor-sheet';
+import type { McpLeftOut } from '../../../main/contract/pages/catalog-channels';
 
 export type ServerRecord = Record<string, unknown> & { id: string };
 export interface McpStatus extends McpServerStatusView {
   authRequired?: boolean;
   hasOauth?: boolean;
+  leftOut?: McpLeftOut;
 }
 export interface McpLists extends Record<CapabilityLevel, ServerRecord[]> {
   statuses: McpStatus[];

@@ -55,6 +55,14 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount_other: '{{count}} Tools',
     olderSseTransport:
       'Diese Adresse spricht nur den älteren SSE-Transport, mit dem Orvu sich nicht verbinden kann.',
+    leftOut: {
+      connecting:
+        'Ein Chat-Durchgang begann, während der Server noch verband, und lief ohne seine Tools; der nächste hat sie, sobald er verbunden ist.',
+      toolLimit_one:
+        '1 seiner Tools fehlte im letzten Chat-Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
+      toolLimit_other:
+        '{{count}} seiner Tools fehlten im letzten Chat-Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
+    },
     state: {
       idle: 'Noch nicht verbunden',
       connecting: 'Verbindung wird hergestellt…',

@@ -53,6 +53,14 @@ export const extensions = {
     toolCount_one: '1 tool',
     toolCount_other: '{{count}} tools',
     olderSseTransport: 'This address speaks only the older SSE transport, which Orvu cannot connect to.',
+    leftOut: {
+      connecting:
+        'A chat turn started while it was still connecting and went on without its tools; the next turn has them once it is connected.',
+      toolLimit_one:
+        '1 of its tools was left out of the last chat turn: the model service takes at most {{limit}} tools per request.',
+      toolLimit_other:
+        '{{count}} of its tools were left out of the last chat turn: the model service takes at most {{limit}} tools per request.',
+    },
     state: {
       idle: 'Not connected yet',
       connecting: 'Connecting…',

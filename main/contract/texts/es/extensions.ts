@@ -54,6 +54,14 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount_one: '1 herramienta',
     toolCount_other: '{{count}} herramientas',
     olderSseTransport: 'Esta dirección solo usa el transporte SSE antiguo, al que Orvu no puede conectarse.',
+    leftOut: {
+      connecting:
+        'Un turno del chat empezó mientras aún se conectaba y siguió sin sus herramientas; el siguiente las tendrá cuando esté conectado.',
+      toolLimit_one:
+        '1 de sus herramientas quedó fuera del último turno del chat: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
+      toolLimit_other:
+        '{{count}} de sus herramientas quedaron fuera del último turno del chat: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
+    },
     state: {
       idle: 'Todavía sin conectar',
       connecting: 'Conectando…',

@@ -55,6 +55,14 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount_other: '{{count}} outils',
     olderSseTransport:
       'Cette adresse n’utilise que l’ancien transport SSE, auquel Orvu ne peut pas se connecter.',
+    leftOut: {
+      connecting:
+        'Un tour de chat a commencé pendant sa connexion et s’est poursuivi sans ses outils ; le suivant les aura une fois la connexion établie.',
+      toolLimit_one:
+        '{{count}} de ses outils a été laissé de côté au dernier tour du chat : le service du modèle accepte au plus {{limit}} outils par requête.',
+      toolLimit_other:
+        '{{count}} de ses outils ont été laissés de côté au dernier tour du chat : le service du modèle accepte au plus {{limit}} outils par requête.',
+    },
     state: {
       idle: 'Pas encore connecté',
       connecting: 'Connexion…',

@@ -54,6 +54,14 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount_one: '도구 1개',
     toolCount_other: '도구 {{count}}개',
     olderSseTransport: '이 주소는 Orvu가 연결할 수 없는 이전 SSE 전송 방식만 지원합니다.',
+    leftOut: {
+      connecting:
+        '연결 중에 채팅 턴이 시작되어 이 서버의 도구 없이 진행되었습니다. 연결되면 다음 턴부터 사용할 수 있습니다.',
+      toolLimit_one:
+        '지난 채팅 턴에서 이 서버의 도구 1개가 빠졌습니다. 모델 서비스는 요청당 최대 {{limit}}개의 도구만 받습니다.',
+      toolLimit_other:
+        '지난 채팅 턴에서 이 서버의 도구 {{count}}개가 빠졌습니다. 모델 서비스는 요청당 최대 {{limit}}개의 도구만 받습니다.',
+    },
     state: {
       idle: '아직 연결되지 않음',
       connecting: '연결 중…',

@@ -55,6 +55,14 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount_other: '{{count}} ferramentas',
     olderSseTransport:
       'Este endereço usa apenas o transporte SSE antigo, ao qual o Orvu não consegue se conectar.',
+    leftOut: {
+      connecting:
+        'Um turno do chat começou enquanto ele ainda se conectava e seguiu sem suas ferramentas; o próximo as terá quando estiver conectado.',
+      toolLimit_one:
+        '{{count}} de suas ferramentas ficou de fora do último turno do chat: o serviço do modelo aceita no máximo {{limit}} ferramentas por solicitação.',
+      toolLimit_other:
+        '{{count}} de suas ferramentas ficaram de fora do último turno do chat: o serviço do modelo aceita no máximo {{limit}} ferramentas por solicitação.',
+    },
     state: {
       idle: 'Ainda não conectado',
       connecting: 'Conectando…',

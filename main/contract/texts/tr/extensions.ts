@@ -54,6 +54,14 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount_one: '1 araç',
     toolCount_other: '{{count}} araç',
     olderSseTransport: "Bu adres yalnızca Orvu'nun bağlanamadığı eski SSE aktarımını kullanıyor.",
+    leftOut: {
+      connecting:
+        'Bir sohbet turu sunucu hâlâ bağlanırken başladı ve araçları olmadan sürdü; bağlandığında sonraki tur araçlarını alır.',
+      toolLimit_one:
+        'Son sohbet turunda araçlarından 1 tanesi dışarıda kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
+      toolLimit_other:
+        'Son sohbet turunda araçlarından {{count}} tanesi dışarıda kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
+    },
     state: {
       idle: 'Henüz bağlı değil',
       connecting: 'Bağlanıyor…',

@@ -54,6 +54,11 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount_one: '1 个工具',
     toolCount_other: '{{count}} 个工具',
     olderSseTransport: '此地址只支持旧版 SSE 传输，Orvu 无法连接。',
+    leftOut: {
+      connecting: '一轮对话在它仍在连接时开始，未带上它的工具；连接后，下一轮即可使用。',
+      toolLimit_one: '上一轮对话中有 1 个工具未能加入：模型服务每个请求最多接受 {{limit}} 个工具。',
+      toolLimit_other: '上一轮对话中有 {{count}} 个工具未能加入：模型服务每个请求最多接受 {{limit}} 个工具。',
+    },
     state: {
       idle: '尚未连接',
       connecting: '正在连接…',

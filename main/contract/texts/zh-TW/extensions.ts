@@ -54,6 +54,11 @@ export const extensions: TextGroup<'extensions'> = {
     toolCount_one: '1 個工具',
     toolCount_other: '{{count}} 個工具',
     olderSseTransport: '此位址只支援舊版 SSE 傳輸，Orvu 無法連線。',
+    leftOut: {
+      connecting: '一輪對話在它仍在連線時開始，未帶上它的工具；連線後，下一輪即可使用。',
+      toolLimit_one: '上一輪對話中有 1 個工具未能加入：模型服務每個請求最多接受 {{limit}} 個工具。',
+      toolLimit_other: '上一輪對話中有 {{count}} 個工具未能加入：模型服務每個請求最多接受 {{limit}} 個工具。',
+    },
     state: {
       idle: '尚未連線',
       connecting: '正在連線…',
