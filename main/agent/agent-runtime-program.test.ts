@@ -103,6 +103,20 @@ const STYLES: { style: string; api: WireApi }[] = [
   { style: 'oxa_messages', api: 'oxa-messages' },
 ];
 
+/** The names of the tools a request body offers, whatever its API's shape. */
+function offeredToolNames(body: unknown): string[] {
+  const tools = (body as { tools?: unknown[] } | undefined)?.tools ?? [];
+  return tools.flatMap((tool) => {
+    const entry = tool as {
+      name?: string;
+      function?: { name?: string };
+      functionDeclarations?: { name: string }[];
+    };
+    if (entry.functionDeclarations) return entry.functionDeclarations.map((declared) => declared.name);
+    return [entry.name ?? entry.function?.name ?? ''];
+  });
+}
+
 const kinds = (events: RuntimeEventEnvelope[]): string[] =>
   events.map((e) => e.event.type).filter((t) => t !== 'status' && t !== 'usage');
 
@@ -285,6 +299,45 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
     expect(server.requests.length).toBe(before + 1);
     expect(JSON.stringify(runtime.events)).not.toContain(API_KEY);
     expect(runtime.stderr.join('')).not.toContain(API_KEY);
+    server.verify();
+  });
+
+  it('offers no more tools than the provider takes: the built-in ones, then the MCP servers in their order', async () => {
+    const mcpTools = ['alpha', 'beta'].flatMap((server) =>
+      Array.from({ length: 100 }, (_, index) => ({
+        name: `mcp_${server}_t${index}`,
+        mcpServerId: server,
+        description: `tool ${index} of ${server}`,
+        parameters: { type: 'object', properties: {} },
+      })),
+    );
+    server.script({ reply: reply.text('fine') });
+    const turnId = `${style}-many-tools`;
+    await prompt(turnId, { pluginTools: mcpTools });
+    const events = await runtime.turn(turnId);
+    const offered = offeredToolNames(server.requests.at(-1)?.body);
+    expect(offered).toHaveLength(128);
+    const builtIn = offered.filter((name) => !name.startsWith('mcp_'));
+    expect(builtIn).toContain('Read');
+    const room = 128 - builtIn.length;
+    expect(offered.filter((name) => name.startsWith('mcp_'))).toEqual(
+      mcpTools.slice(0, room).map((tool) => tool.name),
+    );
+    const leftOut = events.find((e) => e.event.type === 'status' && e.event.status.toolsLeftOut);
+    expect(leftOut?.event).toMatchObject({
+      status: {
+        toolsLeftOut: {
+          limit: 128,
+          count: 200 - room,
+          servers: ['alpha', 'beta']
+            .map((serverId) => ({
+              serverId,
+              count: mcpTools.slice(room).filter((tool) => tool.mcpServerId === serverId).length,
+            }))
+            .filter((server) => server.count > 0),
+        },
+      },
+    });
     server.verify();
   });
 

@@ -107,7 +107,11 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
     persistAgentEvent: (envelope) => eventPersistence.persistAgentEvent(envelope),
     isStaleTerminalEvent: (envelope) => coordination.isStaleTerminalEvent(envelope),
     ingest: (envelope) => {
-      computerUse.observeAgentEvent(envelope.event);
+      const { event } = envelope;
+      computerUse.observeAgentEvent(event);
+      // The MCP page shows which servers' tools a turn's requests had no room for.
+      if (event.type === 'status' && event.status.toolsLeftOut)
+        deps.mcp.userMcp.runtime.noteToolsLeftOut(event.status.toolsLeftOut);
       getAgentHostBridge()?.ingest(envelope);
     },
   });

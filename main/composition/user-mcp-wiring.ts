@@ -36,13 +36,15 @@ export function createUserMcpWiring(deps: UserMcpWiringDeps) {
   });
   const launch: LaunchUserMcp = {
     setRecords: (servers) => runtime.setRecords(parseUserMcpRecords(servers)),
-    listTools: async (projectPath) =>
-      (await runtime.toolsForProject(projectPath)).map((tool) => ({
+    listTools: async (projectPath) => {
+      runtime.forgetToolsLeftOut();
+      return (await runtime.toolsForProject(projectPath)).map((tool) => ({
         name: tool.fullName,
         mcpServerId: tool.serverId,
         description: tool.description,
         parameters: isRecord(tool.schema) ? tool.schema : { type: 'object', properties: {} },
-      })),
+      }));
+    },
   };
   const composer: ComposerCommandDeps['userMcp'] = {
     toolsForProject: (root) => runtime.toolsForProject(root),

@@ -16,6 +16,16 @@ describe('an agent event entering a process', () => {
     [{ type: 'message_end', message, precedingAssistant: { id: 'm0' }, unknownField: 1 }],
     [{ type: 'tool_start', toolCallId: 'c1', toolName: 'Read', args: { path: 'a' } }],
     [{ type: 'status', status: { isRunning: true, pendingToolConfirmations: 0, currentTurnId: 't1' } }],
+    [
+      {
+        type: 'status',
+        status: {
+          isRunning: true,
+          pendingToolConfirmations: 0,
+          toolsLeftOut: { limit: 128, count: 11, servers: [{ serverId: 'gh', count: 11 }] },
+        },
+      },
+    ],
     [{ type: 'error', error: { code: 'TURN_ABORTED', message: 'stopped', retriable: false } }],
     [{ type: 'compaction_end', reason: 'manual', ok: true, mark: { id: 'k1' } }],
     [{ type: 'agent_end', meta: { interrupted: true } }],
@@ -54,6 +64,17 @@ describe('an agent event entering a process', () => {
     [
       envelope({ type: 'status', status: { isRunning: 'yes', pendingToolConfirmations: 0 } }),
       'status.isRunning',
+    ],
+    [
+      envelope({
+        type: 'status',
+        status: {
+          isRunning: true,
+          pendingToolConfirmations: 0,
+          toolsLeftOut: { limit: 128, count: 0, servers: [] },
+        },
+      }),
+      'toolsLeftOut.count',
     ],
     [envelope({ type: 'error', error: 'boom' }), 'error must be an object'],
     [envelope({ type: 'turn_exploded' }), 'is not an agent event'],

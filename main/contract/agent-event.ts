@@ -60,6 +60,17 @@ export type RunStatusPayload = {
   currentTurnId?: string;
   planningState?: unknown;
   activity?: unknown;
+  toolsLeftOut?: ToolsLeftOut;
+};
+
+/** Tools of MCP servers and plugins a turn's requests go without: the provider takes no more. */
+export type ToolsLeftOut = {
+  /** The most tools the provider takes in one request. */
+  limit: number;
+  /** How many were left out in all. */
+  count: number;
+  /** The MCP servers whose tools were among them, in their order, with how many of each. */
+  servers: { serverId: string; count: number }[];
 };
 
 export type MessageUpdateEvent = {
@@ -260,6 +271,18 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
       currentTurnId: optionalText,
       planningState: anything,
       activity: anything,
+      toolsLeftOut: optional(
+        record<ToolsLeftOut>('toolsLeftOut', {
+          limit: integer({ min: 1 }),
+          count: integer({ min: 1 }),
+          servers: list(
+            record<ToolsLeftOut['servers'][number]>('server', {
+              serverId: text(),
+              count: integer({ min: 1 }),
+            }),
+          ),
+        }),
+      ),
     }),
   }),
   usage: exact<'usage'>({ type: oneOf(['usage']), usage: optional(payload) }),

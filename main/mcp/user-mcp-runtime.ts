@@ -4,6 +4,7 @@
 // within its start, and the rest become statuses. Only ready servers offer tools; one that failed,
 // short of needing sign-in, is tried again in the background when it is next used, after a delay
 // that doubles with each failure in a row.
+import type { ToolsLeftOut } from '../contract/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
 import { isActiveInProject } from '../contract/extension-scope';
 import { McpCallRegistry } from './mcp-call-registry';
@@ -87,6 +88,8 @@ export class UserMcpRuntime {
   private readonly discoveredTools = new Map<string, Set<string>>();
   /** Tools left out of a project's list because an earlier server gives the same full name. */
   private readonly clashes = new Map<string, string>();
+  /** Of each server, how many tools did not fit in the latest turn's requests, and the limit. */
+  private readonly toolLimitNotes = new Map<string, { tools: number; limit: number }>();
 
   constructor(private readonly options: UserMcpRuntimeOptions) {}
 
@@ -143,7 +146,20 @@ export class UserMcpRuntime {
     const copy = { ...best };
     const clash = this.clashes.get(serverId);
     if (clash !== undefined && copy.state === 'ready') copy.message = clash;
+    const limited = this.toolLimitNotes.get(serverId);
+    if (limited && copy.state === 'ready') copy.leftOut = { reason: 'tool-limit', ...limited };
     return copy;
+  }
+
+  /** A turn's report of the servers' tools its requests went without: their rows say so. */
+  noteToolsLeftOut(leftOut: ToolsLeftOut): void {
+    for (const server of leftOut.servers)
+      this.toolLimitNotes.set(server.serverId, { tools: server.count, limit: leftOut.limit });
+  }
+
+  /** A turn starts: what an earlier one left out holds again only once this one reports it. */
+  forgetToolsLeftOut(): void {
+    this.toolLimitNotes.clear();
   }
 
   async toolsForProject(projectPath?: string | null): Promise<UserMcpTool[]> {

@@ -1,5 +1,5 @@
 // What the runtime keeps per session between turns, and the record of a running turn.
-import type { RunStatusPayload } from '../../main/contract/agent-event';
+import type { RunStatusPayload, ToolsLeftOut } from '../../main/contract/agent-event';
 import type { RuntimeActivity } from '../../main/contract/agent-runtime-methods';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
@@ -33,6 +33,8 @@ export interface RunningTurn {
   pendingConfirmations: number;
   /** What the turn does now, when it is in one of the reported phases. */
   activity: RuntimeActivity | undefined;
+  /** The extension tools its requests go without, when the provider takes no more. */
+  toolsLeftOut?: ToolsLeftOut;
   /** The latest assistant message of the turn, reported as the reply a steering message follows. */
   lastAssistant: TranscriptMessage | undefined;
   /** Settles when the turn has emitted its terminal event. */
@@ -77,6 +79,7 @@ export function runStatusOf(turn: RunningTurn | undefined, isRunning: boolean): 
   if (isRunning && turn) {
     status.currentTurnId = turn.turnId;
     if (turn.activity) status.activity = turn.activity;
+    if (turn.toolsLeftOut) status.toolsLeftOut = turn.toolsLeftOut;
   }
   return status;
 }

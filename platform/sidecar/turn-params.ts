@@ -30,6 +30,8 @@ export interface ExtraToolDefinition {
   name: string;
   description: string;
   parameters: JsonRecord;
+  /** The saved MCP server it comes from; absent for a plugin's tool. */
+  mcpServerId?: string;
 }
 
 /** A subagent the agent may delegate to with the Task tool. */
@@ -122,10 +124,12 @@ function readPluginTools(value: unknown): ExtraToolDefinition[] {
   const out: ExtraToolDefinition[] = [];
   for (const tool of value) {
     if (!isRecord(tool) || !trimmedText(tool.name)) continue;
+    const serverId = trimmedText(tool.mcpServerId);
     out.push({
       name: trimmedText(tool.name),
       description: textOf(tool.description) ?? '',
       parameters: isRecord(tool.parameters) ? tool.parameters : { type: 'object', properties: {} },
+      ...(serverId ? { mcpServerId: serverId } : {}),
     });
   }
   return out;

@@ -1,5 +1,6 @@
 // Who a runner of a turn runs as: the turn's own or one of its subagents. Its context, provider
 // and signals, the secrets its failures must not show, and the events and phases it reports.
+import type { ToolsLeftOut } from '../../main/contract/agent-event';
 import type { RuntimeActivity } from '../../main/contract/agent-runtime-methods';
 import type { Message } from '../../main/model-library/types';
 import type { AgentEvent, RuntimeEventEnvelope } from './agent-events';
@@ -87,6 +88,13 @@ export class TurnScope {
     if (this.sub) return;
     if (!activity && !this.turn.activity) return;
     this.turn.activity = activity;
+    this.emitStatus(true);
+  }
+
+  /** The extension tools the turn's requests go without; its status carries them to the page. */
+  noteToolsLeftOut(leftOut: ToolsLeftOut): void {
+    if (this.sub) return;
+    this.turn.toolsLeftOut = leftOut;
     this.emitStatus(true);
   }
 

@@ -1,10 +1,16 @@
 // The tools a runner offers the model: the state service's for the mode (read once per session
 // and mode), the extensions', and the runtime's own; a subagent gets what its definition grants.
+// A request never carries more tools than its provider takes: extension tools that do not fit are
+// left out, and the turn's status says how many and whose.
+import type { ToolsLeftOut } from '../../main/contract/agent-event';
+import { wireApiForStyle } from '../../main/model-library/api-styles';
+import { maxToolsPerRequest } from '../../main/model-library/tool-limits';
 import type { Tool } from '../../main/model-library/types';
 import { isRecord } from '../../main/contract/values';
 import { asRecord, textOf, trimmedText } from './json-values';
 import { mainProcessToolsFor, runtimeToolsFor, skillToolFor, taskToolsFor } from './runtime-tools';
 import { abortError, raceAbort } from './turn-abort';
+import type { ExtraToolDefinition } from './turn-params';
 import type { TurnScope } from './turn-scope';
 
 export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
@@ -25,15 +31,13 @@ export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
       hostTools = [];
     }
   }
-  const byName = new Map<string, Tool>();
+  const limit = maxToolsPerRequest(wireApiForStyle(scope.provider.apiStyle));
   if (sub) {
-    // A subagent gets the tools its definition grants, plus the extension tools when it inherits them.
+    // A subagent gets the tools its definition grants, plus the extension tools when it inherits
+    // them. It has fewer built-in tools than its turn, so it leaves out no more than the turn does.
     const granted = new Set(sub.definition.tools);
     const own = hostTools.filter((t) => granted.has(t.name));
-    for (const tool of [...own, ...(sub.definition.inheritTools ? params.pluginTools : [])]) {
-      if (!byName.has(tool.name)) byName.set(tool.name, tool);
-    }
-    return [...byName.values()];
+    return withinLimit(own, sub.definition.inheritTools ? params.pluginTools : [], [], limit).tools;
   }
   const runtimeTools = [
     ...runtimeToolsFor(mode),
@@ -41,10 +45,50 @@ export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
     ...taskToolsFor(params.subagents),
     ...skillToolFor(params.skills),
   ];
-  for (const tool of [...hostTools, ...params.pluginTools, ...runtimeTools]) {
-    if (!byName.has(tool.name)) byName.set(tool.name, tool);
+  const offered = withinLimit(hostTools, params.pluginTools, runtimeTools, limit);
+  if (offered.leftOut) scope.noteToolsLeftOut(offered.leftOut);
+  return offered.tools;
+}
+
+/**
+ * The tools of a request, in the order `before`, `extensions`, `after`, a name offered once (the
+ * first wins). The built-in tools, `before` and `after`, are all offered; the extension tools
+ * (plugins', then the MCP servers' in their order) while the request has room under `limit`.
+ */
+export function withinLimit(
+  before: readonly Tool[],
+  extensions: readonly ExtraToolDefinition[],
+  after: readonly Tool[],
+  limit: number,
+): { tools: Tool[]; leftOut?: ToolsLeftOut } {
+  const names = new Set<string>();
+  const builtIn: Tool[] = [];
+  const extra: Tool[] = [];
+  const owners: (string | undefined)[] = [];
+  const add = (tool: Tool, into: Tool[]): boolean => {
+    if (names.has(tool.name)) return false;
+    names.add(tool.name);
+    into.push(tool);
+    return true;
+  };
+  for (const tool of before) add(tool, builtIn);
+  const beforeCount = builtIn.length;
+  for (const tool of extensions) {
+    const plain = { name: tool.name, description: tool.description, parameters: tool.parameters };
+    if (add(plain, extra)) owners.push(tool.mcpServerId);
   }
-  return [...byName.values()];
+  for (const tool of after) add(tool, builtIn);
+  const room = Math.max(0, limit - builtIn.length);
+  const tools = [...builtIn.slice(0, beforeCount), ...extra.slice(0, room), ...builtIn.slice(beforeCount)];
+  if (extra.length <= room) return { tools };
+  const servers: ToolsLeftOut['servers'] = [];
+  for (const serverId of owners.slice(room)) {
+    if (serverId === undefined) continue;
+    const known = servers.find((server) => server.serverId === serverId);
+    if (known) known.count += 1;
+    else servers.push({ serverId, count: 1 });
+  }
+  return { tools, leftOut: { limit, count: extra.length - room, servers } };
 }
 
 export function readToolList(answer: unknown): Tool[] {

@@ -47,3 +47,14 @@ describe('retryErrorLines', () => {
     expect(retryErrorLines(english, error)).toEqual({ title, code });
   });
 });
+
+describe('the note of tools a turn goes without', () => {
+  it.each([
+    [1, '1 tool of MCP servers and plugins is left out of this turn'],
+    [11, '11 tools of MCP servers and plugins are left out of this turn'],
+  ])('counts %i', (count, start) => {
+    expect(english('chat.toolsLeftOut', { count, limit: 128 })).toBe(
+      `${start}: the model service takes at most 128 tools per request.`,
+    );
+  });
+});

@@ -4,6 +4,7 @@ import type {
   RetryWaitError,
   RuntimeActivity as RuntimeActivityRecord,
 } from '../../main/contract/agent-runtime-methods';
+import type { ToolsLeftOut } from '../../main/contract/agent-event';
 import { errorCodeText } from '../transcript/error-texts';
 import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
@@ -187,6 +188,16 @@ export function RunActivityIndicator({ activity }: { activity: RuntimeActivity }
         <span>{label}</span>
       )}
       {elapsed ? <span className="run-indicator-time">{elapsed}</span> : null}
+    </div>
+  );
+}
+
+/** How many extension tools the turn's requests go without, and the provider's limit. */
+export function ToolsLeftOutNote({ leftOut }: { leftOut: ToolsLeftOut }) {
+  const text = useText();
+  return (
+    <div className="run-indicator-note" role="note">
+      {text('chat.toolsLeftOut', { count: leftOut.count, limit: leftOut.limit })}
     </div>
   );
 }

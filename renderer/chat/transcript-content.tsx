@@ -8,8 +8,14 @@ import { EntryRow, HistoryWindow } from './transcript-history-rows';
 import type { ThreadScrollFollower } from './thread-scroll-follower';
 import { TurnOutcomeCard } from './turn-outcome-card';
 import type { TurnResult } from './turn-outcome-card';
-import { PlanningIndicator, RunActivityIndicator, WorkingIndicator } from './run-indicators';
+import {
+  PlanningIndicator,
+  RunActivityIndicator,
+  ToolsLeftOutNote,
+  WorkingIndicator,
+} from './run-indicators';
 import type { RuntimeActivity } from './run-indicators';
+import type { ToolsLeftOut } from '../../main/contract/agent-event';
 import { PermissionRequestCard, toPermissionRequest } from './agent-requests/permission-request-card';
 import type { Rec } from '../state/app-store-state';
 import { RowActionsFillContext } from './row-actions-fill';
@@ -94,11 +100,12 @@ export interface RunStatusProps {
   /** Nothing waits on the reader: the run's own indicator shows. */
   quiet: boolean;
   activity: RuntimeActivity | undefined;
+  toolsLeftOut?: ToolsLeftOut;
   planningState: string | undefined;
   planningKind: 'plan' | 'goal';
 }
 
-function RunStatus({ quiet, activity, planningState, planningKind }: RunStatusProps) {
+function RunStatus({ quiet, activity, toolsLeftOut, planningState, planningKind }: RunStatusProps) {
   return (
     <div className="runtime-status">
       {!quiet ? null : activity ? (
@@ -108,6 +115,7 @@ function RunStatus({ quiet, activity, planningState, planningKind }: RunStatusPr
       ) : (
         <WorkingIndicator />
       )}
+      {toolsLeftOut ? <ToolsLeftOutNote leftOut={toolsLeftOut} /> : null}
     </div>
   );
 }

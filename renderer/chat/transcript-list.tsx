@@ -200,7 +200,13 @@ const TranscriptView = memo(function TranscriptView({
               sessionId={sessionId}
               pendingPermission={pendingPermission}
               queuedPermissions={queuedPermissions}
-              status={{ quiet, activity, planningState, planningKind: session.planningKind }}
+              status={{
+                quiet,
+                activity,
+                toolsLeftOut: session.toolsLeftOut,
+                planningState,
+                planningKind: session.planningKind,
+              }}
             />
           </TranscriptContexts>
         </ConversationScroller>

@@ -2,12 +2,15 @@
 import { useShellStore } from '../state/store-context';
 import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
 import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
+import type { ToolsLeftOut } from '../../main/contract/agent-event';
 import type { RuntimeActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 
 export interface TranscriptSessionState {
   thinkingMode: ThinkingDisplayMode;
   activity: RuntimeActivity | undefined;
+  /** The extension tools the running turn's requests go without. */
+  toolsLeftOut: ToolsLeftOut | undefined;
   /** A plan waits for the reader's approval. */
   approvalPending: boolean;
   planningKind: 'plan' | 'goal';
@@ -23,6 +26,9 @@ export function useTranscriptSessionState(sessionId: string | undefined): Transc
   const activity = useShellStore((state) =>
     sessionId ? (state.agentStatuses[sessionId]?.activity as RuntimeActivity | undefined) : undefined,
   );
+  const toolsLeftOut = useShellStore((state) =>
+    sessionId ? (state.agentStatuses[sessionId]?.toolsLeftOut as ToolsLeftOut | undefined) : undefined,
+  );
   const approvalPending = useShellStore((state) =>
     sessionId ? state.pendingPlans[sessionId]?.status === 'pending' : false,
   );
@@ -36,5 +42,5 @@ export function useTranscriptSessionState(sessionId: string | undefined): Transc
   const turnResult = useShellStore((state) =>
     sessionId ? (state.latestTurnResults[sessionId] as TurnResult | undefined) : undefined,
   );
-  return { thinkingMode, activity, approvalPending, planningKind, turnResult };
+  return { thinkingMode, activity, toolsLeftOut, approvalPending, planningKind, turnResult };
 }

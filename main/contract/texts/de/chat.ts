@@ -333,6 +333,10 @@ export const chat: TextGroup<'chat'> = {
   thoughtFor: '{{time}} lang nachgedacht',
   waitingForModel: 'Warten auf das Modell',
   startingTurn: 'Wird gestartet…',
+  toolsLeftOut_one:
+    '1 Tool von MCP-Servern und Plugins fehlt in diesem Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
+  toolsLeftOut_other:
+    '{{count}} Tools von MCP-Servern und Plugins fehlen in diesem Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
   preparingNextRequest: 'Nächste Anfrage wird vorbereitet…',
   compactingContext: 'Kontext wird komprimiert…',
   recoveringTurn: 'Leere Antwort wird wiederhergestellt…',

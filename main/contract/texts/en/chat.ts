@@ -324,6 +324,10 @@ export const chat = {
   thoughtFor: 'Thought for {{time}}',
   waitingForModel: 'Waiting for model',
   startingTurn: 'Starting…',
+  toolsLeftOut_one:
+    '1 tool of MCP servers and plugins is left out of this turn: the model service takes at most {{limit}} tools per request.',
+  toolsLeftOut_other:
+    '{{count}} tools of MCP servers and plugins are left out of this turn: the model service takes at most {{limit}} tools per request.',
   preparingNextRequest: 'Preparing next request…',
   compactingContext: 'Compacting context…',
   recoveringTurn: 'Recovering empty response…',

@@ -333,6 +333,10 @@ export const chat: TextGroup<'chat'> = {
   thoughtFor: 'Pensó durante {{time}}',
   waitingForModel: 'Esperando al modelo',
   startingTurn: 'Iniciando…',
+  toolsLeftOut_one:
+    '1 herramienta de servidores MCP y complementos queda fuera de este turno: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
+  toolsLeftOut_other:
+    '{{count}} herramientas de servidores MCP y complementos quedan fuera de este turno: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
   preparingNextRequest: 'Preparando la siguiente solicitud…',
   compactingContext: 'Compactando contexto…',
   recoveringTurn: 'Recuperando respuesta vacía…',

@@ -332,6 +332,10 @@ export const chat: TextGroup<'chat'> = {
   thoughtFor: 'Réflexion pendant {{time}}',
   waitingForModel: 'En attente du modèle',
   startingTurn: 'Démarrage…',
+  toolsLeftOut_one:
+    '{{count}} outil de serveurs MCP et d’extensions est laissé de côté pour ce tour : le service du modèle accepte au plus {{limit}} outils par requête.',
+  toolsLeftOut_other:
+    '{{count}} outils de serveurs MCP et d’extensions sont laissés de côté pour ce tour : le service du modèle accepte au plus {{limit}} outils par requête.',
   preparingNextRequest: 'Préparation de la requête suivante…',
   compactingContext: 'Compactage du contexte…',
   recoveringTurn: 'Récupération après une réponse vide…',

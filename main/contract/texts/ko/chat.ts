@@ -325,6 +325,10 @@ export const chat: TextGroup<'chat'> = {
   thoughtFor: '{{time}} 동안 생각함',
   waitingForModel: '모델 대기 중',
   startingTurn: '시작 중…',
+  toolsLeftOut_one:
+    'MCP 서버와 플러그인의 도구 1개가 이번 턴에서 빠졌습니다. 모델 서비스는 요청당 최대 {{limit}}개의 도구만 받습니다.',
+  toolsLeftOut_other:
+    'MCP 서버와 플러그인의 도구 {{count}}개가 이번 턴에서 빠졌습니다. 모델 서비스는 요청당 최대 {{limit}}개의 도구만 받습니다.',
   preparingNextRequest: '다음 요청 준비 중…',
   compactingContext: '컨텍스트 압축 중…',
   recoveringTurn: '빈 응답 복구 중…',

@@ -330,6 +330,10 @@ export const chat: TextGroup<'chat'> = {
   thoughtFor: 'Pensou por {{time}}',
   waitingForModel: 'Aguardando o modelo…',
   startingTurn: 'Iniciando…',
+  toolsLeftOut_one:
+    '{{count}} ferramenta de servidores MCP e plugins ficou de fora deste turno: o serviço do modelo aceita no máximo {{limit}} ferramentas por solicitação.',
+  toolsLeftOut_other:
+    '{{count}} ferramentas de servidores MCP e plugins ficaram de fora deste turno: o serviço do modelo aceita no máximo {{limit}} ferramentas por solicitação.',
   preparingNextRequest: 'Preparando a próxima solicitação…',
   compactingContext: 'Compactando o contexto…',
   recoveringTurn: 'Recuperando resposta vazia…',

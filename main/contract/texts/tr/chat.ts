@@ -327,6 +327,10 @@ export const chat: TextGroup<'chat'> = {
   thoughtFor: '{{time}} boyunca düşündü',
   waitingForModel: 'Model bekleniyor',
   startingTurn: 'Başlatılıyor…',
+  toolsLeftOut_one:
+    'MCP sunucularının ve eklentilerin 1 aracı bu turun dışında kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
+  toolsLeftOut_other:
+    'MCP sunucularının ve eklentilerin {{count}} aracı bu turun dışında kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
   preparingNextRequest: 'Sonraki istek hazırlanıyor…',
   compactingContext: 'Bağlam sıkıştırılıyor…',
   recoveringTurn: 'Boş yanıt kurtarılıyor…',

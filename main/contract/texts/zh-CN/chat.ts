@@ -323,6 +323,9 @@ export const chat: TextGroup<'chat'> = {
   thoughtFor: '已思考 {{time}}',
   waitingForModel: '正在等待模型',
   startingTurn: '正在开始…',
+  toolsLeftOut_one: '本轮对话未加入 MCP 服务器和插件的 1 个工具：模型服务每个请求最多接受 {{limit}} 个工具。',
+  toolsLeftOut_other:
+    '本轮对话未加入 MCP 服务器和插件的 {{count}} 个工具：模型服务每个请求最多接受 {{limit}} 个工具。',
   preparingNextRequest: '正在准备下一个请求…',
   compactingContext: '正在压缩上下文…',
   recoveringTurn: '正在恢复空回复…',

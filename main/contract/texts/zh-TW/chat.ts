@@ -323,6 +323,9 @@ export const chat: TextGroup<'chat'> = {
   thoughtFor: '已思考 {{time}}',
   waitingForModel: '正在等待模型',
   startingTurn: '正在開始…',
+  toolsLeftOut_one: '本輪對話未加入 MCP 伺服器和外掛的 1 個工具：模型服務每個請求最多接受 {{limit}} 個工具。',
+  toolsLeftOut_other:
+    '本輪對話未加入 MCP 伺服器和外掛的 {{count}} 個工具：模型服務每個請求最多接受 {{limit}} 個工具。',
   preparingNextRequest: '正在準備下一個請求…',
   compactingContext: '正在壓縮上下文…',
   recoveringTurn: '正在恢復空回覆…',
