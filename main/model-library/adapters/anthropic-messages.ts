@@ -2,7 +2,7 @@ import { buildBaseOptions } from '../preparation/base-options';
 import { hostedSearchReplayProjection } from '../preparation/hosted-search';
 import { parseEventData, parseEventRecord, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
-import { mappedEffort, thinkingBudget, wantsReasoning } from './reasoning';
+import { thinkingBudget, VENDOR_EFFORTS, wantsReasoning, wireEffort } from './reasoning';
 import { mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
 import {
@@ -64,7 +64,7 @@ export function buildMessagesRequest(
   if (thinking && options?.reasoningEffort) {
     if (model.compat?.forceAdaptiveThinking === true) {
       body.thinking = { type: 'adaptive' };
-      const effort = mappedEffort(model, options.reasoningEffort);
+      const effort = wireEffort(model, options.reasoningEffort, VENDOR_EFFORTS.messages);
       if (effort) body.output_config = { effort };
     } else {
       const budget = thinkingBudget(options);

@@ -1,5 +1,6 @@
 import { systemPromptOf } from '../preparation/transform-messages';
-import type { Context, RuntimeModel, StreamOptions, ThinkingLevel } from '../types';
+import type { Context, RuntimeModel, StreamOptions } from '../types';
+import { VENDOR_EFFORTS, wireEffort } from './reasoning';
 import {
   convertResponsesInput,
   convertResponsesTools,
@@ -27,10 +28,7 @@ export function codexReasoning(
     if (offEntry === null) return undefined;
     return { effort: typeof offEntry === 'string' ? offEntry : 'none', summary };
   }
-  if (effort) {
-    const entry = map?.[effort as ThinkingLevel];
-    return { effort: typeof entry === 'string' ? entry : effort, summary };
-  }
+  if (effort) return { effort: wireEffort(model, effort, VENDOR_EFFORTS.responses) ?? effort, summary };
   if (!model.reasoning || offEntry === null) return undefined;
   return { effort: typeof offEntry === 'string' ? offEntry : 'none' };
 }

@@ -1,7 +1,7 @@
 import { buildBaseOptions } from '../preparation/base-options';
 import { parseEventRecord, streamErrorFailure, usageNumber } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
-import { mappedEffort, thinkingBudget, wantsReasoning } from './reasoning';
+import { lowestMappedEffort, thinkingBudget, VENDOR_EFFORTS, wantsReasoning, wireEffort } from './reasoning';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
 import {
@@ -64,20 +64,27 @@ function thinkingConfigFor(
   model: RuntimeModel,
   options: StreamOptions | undefined,
 ): Record<string, unknown> | undefined {
-  if (!model.reasoning || options?.reasoningEffort === undefined) return undefined;
+  if (!model.reasoning) return undefined;
   const usesLevels = model.thinkingLevelMap !== undefined;
-  if (!wantsReasoning(options)) {
+  // Nothing asked counts as off, as in the Responses builders: the user's off arrives that way.
+  if (!wantsReasoning(options) || options?.reasoningEffort === undefined) {
     if (usesLevels) {
-      const off = mappedEffort(model, 'off');
-      return off ? { thinkingLevel: off } : undefined;
+      // The level field has no word for off: the least level the model takes turns thinking down.
+      const lowest = lowestMappedEffort(model);
+      return lowest ? { thinkingLevel: lowest } : undefined;
     }
-    return { thinkingBudget: 0 };
+    return { thinkingBudget: offThinkingBudget(model) };
   }
   if (usesLevels) {
-    const level = mappedEffort(model, options.reasoningEffort);
+    const level = wireEffort(model, options.reasoningEffort, VENDOR_EFFORTS.gemini);
     return level ? { includeThoughts: true, thinkingLevel: level } : { includeThoughts: true };
   }
   return { includeThoughts: true, thinkingBudget: thinkingBudget(options) };
+}
+
+/** 0 switches thinking off; 2.5 Pro cannot switch it off and takes 128 as its least budget (vendor docs). */
+function offThinkingBudget(model: RuntimeModel): number {
+  return /gemini-2\.5-pro/i.test(model.id) ? 128 : 0;
 }
 
 const UNSUPPORTED_SCHEMA_KEYS = new Set(['$schema', 'additionalProperties', '$id', '$comment']);

@@ -3,7 +3,7 @@ import { getCompat } from './chat-completions-compat';
 import type { ChatCompletionsCompat } from './chat-completions-compat';
 import { parseEventRecord, streamErrorFailure, usageNumber } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
-import { mappedEffort, wantsReasoning } from './reasoning';
+import { offEffort, VENDOR_EFFORTS, wantsReasoning, wireEffort } from './reasoning';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
 import {
@@ -72,9 +72,15 @@ function applyReasoning(
   options: StreamOptions | undefined,
   compat: ChatCompletionsCompat,
 ): void {
-  if (!model.reasoning || options?.reasoningEffort === undefined) return;
+  if (!model.reasoning) return;
+  // Nothing asked counts as off, as in the Responses builders: the user's off arrives that way.
   const on = wantsReasoning(options);
-  const effort = on ? mappedEffort(model, options.reasoningEffort) : mappedEffort(model, 'off');
+  const level = on ? options?.reasoningEffort : undefined;
+  const effort =
+    level !== undefined
+      ? wireEffort(model, level, VENDOR_EFFORTS.chatCompletions)
+      : // An endpoint whose levels nothing publishes keeps its default rather than get a word it may refuse.
+        model.thinkingLevelMap && offEffort(model, 'none');
   switch (compat.thinkingFormat) {
     case 'zai':
     case 'deepseek':
@@ -92,7 +98,7 @@ function applyReasoning(
         on &&
         compat.supportsThinkingTokenBudget &&
         compat.thinkingTokenBudgetField &&
-        options.thinkingBudgetTokens
+        options?.thinkingBudgetTokens
       ) {
         body[compat.thinkingTokenBudgetField] = options.thinkingBudgetTokens;
       }

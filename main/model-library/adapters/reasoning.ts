@@ -1,16 +1,76 @@
 import type { RuntimeModel, StreamOptions, ThinkingLevel } from '../types';
 
+/** The thinking levels above off, least first. */
+const LEVELS = ['minimal', 'low', 'medium', 'high', 'xhigh', 'max'] as const;
+type Level = (typeof LEVELS)[number];
+
+/** The levels each vendor's effort field takes, least first, as its API reference lists them. */
+export const VENDOR_EFFORTS = {
+  /** Messages API `output_config.effort` ("low" to "max"; the vendor SDK's `OutputConfig`). */
+  messages: ['low', 'medium', 'high', 'xhigh', 'max'],
+  /** Chat completions `reasoning_effort`: the vendor SDK notes a model may take "max" on Responses only. */
+  chatCompletions: ['minimal', 'low', 'medium', 'high', 'xhigh'],
+  /** Responses `reasoning.effort` (the vendor SDK's `ReasoningEffort`). */
+  responses: ['minimal', 'low', 'medium', 'high', 'xhigh', 'max'],
+  /** Gemini `thinkingLevel`: minimal to high, the levels its wire map keeps. */
+  gemini: ['minimal', 'low', 'medium', 'high'],
+} as const satisfies Record<string, readonly Level[]>;
+
 /**
- * The wire effort of a requested level: the model's map entry when it is a text, the level's own
- * name when the map has none, nothing when the map says the level has no wire form.
+ * The levels a request may name for this model: those its map gives a text, and those the vendor
+ * takes that the map leaves out (a map may list only a model's extra levels). A null entry marks
+ * a level the model does not offer.
  */
-export function mappedEffort(model: RuntimeModel, level: string): string | undefined {
+function offeredLevels(model: RuntimeModel, vendor: readonly Level[]): Level[] {
   const map = model.thinkingLevelMap;
-  if (map && Object.hasOwn(map, level)) {
-    const value = map[level as ThinkingLevel];
-    return typeof value === 'string' ? value : undefined;
+  return LEVELS.filter((level) => {
+    const entry = map && Object.hasOwn(map, level) ? map[level] : undefined;
+    return typeof entry === 'string' || (entry === undefined && vendor.includes(level));
+  });
+}
+
+function wireWord(model: RuntimeModel, level: Level): string {
+  const entry = model.thinkingLevelMap?.[level];
+  return typeof entry === 'string' ? entry : level;
+}
+
+/**
+ * The wire effort of a requested level: its map entry when that is a text; otherwise the nearest
+ * level the model offers and the vendor takes (of two as near, the higher). Nothing when no level
+ * is left.
+ */
+export function wireEffort(model: RuntimeModel, level: string, vendor: readonly Level[]): string | undefined {
+  const map = model.thinkingLevelMap;
+  const own = map && Object.hasOwn(map, level) ? map[level as ThinkingLevel] : undefined;
+  if (typeof own === 'string') return own;
+  const wanted = LEVELS.indexOf(level as Level);
+  const offered = offeredLevels(model, vendor);
+  if (wanted < 0) return offered.length > 0 ? wireWord(model, offered[0]!) : undefined;
+  let best: Level | undefined;
+  for (const candidate of offered) {
+    const distance = Math.abs(LEVELS.indexOf(candidate) - wanted);
+    if (best === undefined || distance <= Math.abs(LEVELS.indexOf(best) - wanted)) best = candidate;
   }
-  return level;
+  return best === undefined ? undefined : wireWord(model, best);
+}
+
+/** The least level the model's map gives a text: where thinking cannot be off, the way to turn it down. */
+export function lowestMappedEffort(model: RuntimeModel): string | undefined {
+  const map = model.thinkingLevelMap;
+  const level = LEVELS.find((candidate) => typeof map?.[candidate] === 'string');
+  return level === undefined ? undefined : wireWord(model, level);
+}
+
+/**
+ * The wire value that asks for no thinking: the map's off entry when it is a text, the vendor's
+ * own word when the map has no off entry, and where off is null (thinking cannot be switched off)
+ * the least level the map names.
+ */
+export function offEffort(model: RuntimeModel, vendorOff: string): string | undefined {
+  const map = model.thinkingLevelMap;
+  const entry = map && Object.hasOwn(map, 'off') ? map.off : undefined;
+  if (typeof entry === 'string') return entry;
+  return entry === null ? lowestMappedEffort(model) : vendorOff;
 }
 
 /** True when the caller asked for reasoning (any effort other than "none"). */

@@ -89,10 +89,10 @@ describe('buildRequestBody (codex)', () => {
       undefined,
     ],
     [
-      'a level mapped to null keeps its name',
+      'a level mapped to null goes as the nearest one offered',
       { thinkingLevelMap: { low: null } },
       { reasoningEffort: 'low' },
-      { effort: 'low', summary: 'auto' },
+      { effort: 'medium', summary: 'auto' },
     ],
     [
       'a mapped level with a summary',

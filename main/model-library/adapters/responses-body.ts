@@ -1,4 +1,5 @@
-import type { Context, RuntimeModel, StreamOptions, ThinkingLevel } from '../types';
+import type { Context, RuntimeModel, StreamOptions } from '../types';
+import { VENDOR_EFFORTS, wireEffort } from './reasoning';
 import {
   appendInclude,
   convertResponsesInput,
@@ -28,12 +29,6 @@ export function resolveCacheRetention(options: StreamOptions | undefined): 'none
   const fromEnv = options?.env?.ORVU_PROMPT_CACHE_RETENTION;
   const wish = options?.cacheRetention ?? fromEnv;
   return wish === 'none' || wish === 'long' ? wish : 'short';
-}
-
-/** The text a requested level is sent as: its map entry when that is a text, else its own name. */
-function levelEffort(model: RuntimeModel, level: string): string {
-  const value = model.thinkingLevelMap?.[level as ThinkingLevel];
-  return typeof value === 'string' ? value : level;
 }
 
 /** The Responses API body of one streamed request. */
@@ -86,7 +81,10 @@ export function buildParams(
     const summary = options?.reasoningSummary;
     const offEntry = model.thinkingLevelMap?.off;
     if (effort || summary) {
-      body.reasoning = { effort: effort ? levelEffort(model, effort) : 'medium', summary: summary || 'auto' };
+      body.reasoning = {
+        effort: (effort && wireEffort(model, effort, VENDOR_EFFORTS.responses)) || 'medium',
+        summary: summary || 'auto',
+      };
       include = [ENCRYPTED_REASONING];
     } else if (model.provider !== 'github-copilot' && offEntry !== null) {
       body.reasoning = { effort: typeof offEntry === 'string' ? offEntry : 'none' };
