@@ -68,7 +68,8 @@ export function buildRequestBody(
   body.parallel_tool_calls = true;
   if (options?.temperature !== undefined) body.temperature = options.temperature;
   if (options?.serviceTier !== undefined) body.service_tier = options.serviceTier;
-  const tools = convertResponsesTools(declared, { strict: null, grammarTools: supportsGrammar });
+  // The service's function tool requires `strict`; these schemas are not written for strict mode.
+  const tools = convertResponsesTools(declared, { strict: false, grammarTools: supportsGrammar });
   if (webSearch) tools.push({ type: 'web_search' });
   if (tools.length > 0) body.tools = tools;
   const reasoning = codexReasoning(model, options);

@@ -1,5 +1,7 @@
+import type { EasyInputMessage } from 'openai/resources/responses/responses';
 import { describe, expect, it } from 'vitest';
-import type { Context, RuntimeModel, StreamOptions } from '../types';
+import type { AssistantMessage, Context, RuntimeModel, StreamOptions } from '../types';
+import { emptyUsage } from '../usage';
 import { buildRequestBody } from './codex-body';
 import { MIN_OUTPUT_CAP, buildParams } from './responses-body';
 
@@ -52,7 +54,7 @@ describe('buildRequestBody (codex)', () => {
     expect(body.prompt_cache_key).toBe('sess-1');
   });
 
-  it('adds the web-search tool and include entry, tools without strict', () => {
+  it('adds the web-search tool and include entry, function tools not strict', () => {
     const searching = { ...base, webSearch: true };
     expect(buildRequestBody(searching, context, undefined)).toMatchObject({
       tools: [{ type: 'web_search' }],
@@ -60,7 +62,8 @@ describe('buildRequestBody (codex)', () => {
     });
     const tools = buildRequestBody(searching, withTool, undefined).tools as Record<string, unknown>[];
     expect(tools.map((tool) => tool.type)).toEqual(['function', 'web_search']);
-    expect(tools[0]).not.toHaveProperty('strict');
+    // The service's function tool requires the flag, true or false.
+    expect(tools[0]).toHaveProperty('strict', false);
   });
 
   it.each<[string, Partial<RuntimeModel>, StreamOptions | undefined, unknown]>([
@@ -218,5 +221,38 @@ describe('buildParams (responses)', () => {
     buildParams(model, withTool, options);
     expect(withTool).toEqual(frozenContext);
     expect(options).toEqual({ reasoningEffort: 'high', samplingParams: { top_p: 0.9 } });
+  });
+});
+
+describe('an earlier answer replayed to the Responses dialect', () => {
+  const answer: AssistantMessage = {
+    role: 'assistant',
+    content: [{ type: 'text', text: 'Done.' }],
+    api: 'openai-responses',
+    provider: 'acct',
+    model: 'gpt-x',
+    usage: emptyUsage(),
+    stopReason: 'stop',
+    timestamp: 2,
+  };
+  const replay: Context = {
+    messages: [...context.messages, answer, { role: 'user', content: 'next', timestamp: 3 }],
+  };
+  // The SDK's input form of a message: no item id, no status.
+  const INPUT_FORM = [
+    'role',
+    'content',
+    'type',
+    'phase',
+  ] as const satisfies readonly (keyof EasyInputMessage)[];
+
+  it.each([
+    ['responses', () => buildParams({ ...base, api: 'openai-responses' }, replay, undefined)],
+    ['codex', () => buildRequestBody(base, replay, undefined)],
+  ])('goes in the input form of a message (%s)', (_name, build) => {
+    const items = build().input as Record<string, unknown>[];
+    const replayed = items.filter((item) => item.role === 'assistant');
+    expect(replayed).toEqual([{ role: 'assistant', content: 'Done.' }]);
+    for (const item of replayed) expect(INPUT_FORM).toEqual(expect.arrayContaining(Object.keys(item)));
   });
 });

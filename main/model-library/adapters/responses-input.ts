@@ -73,8 +73,7 @@ export function resolveRequestTools(context: Context, toolsMayChange: boolean): 
 }
 
 export interface ToolOptions {
-  /** true / false sets the flag; null leaves it out. */
-  strict: boolean | null;
+  strict: boolean;
   grammarTools: boolean;
 }
 
@@ -85,8 +84,8 @@ export function convertResponsesTools(tools: readonly Tool[], options: ToolOptio
       name: tool.name,
       description: tool.description,
       parameters: tool.parameters,
+      strict: options.strict,
     };
-    if (options.strict !== null) record.strict = options.strict;
     return record;
   });
 }
@@ -150,12 +149,8 @@ export function convertResponsesInput(
         const same = isSameModel(message, model);
         for (const block of message.content) {
           if (block.type === 'text') {
-            items.push({
-              type: 'message',
-              role: 'assistant',
-              status: 'completed',
-              content: [{ type: 'output_text', text: block.text, annotations: [] }],
-            });
+            // The input form of an earlier answer: the output form would need the service's item id.
+            items.push({ role: 'assistant', content: block.text });
           } else if (block.type === 'thinking') {
             const item = same ? reasoningItemFromSignature(block.signature) : undefined;
             if (item) items.push(item);
