@@ -1,4 +1,5 @@
 import { buildBaseOptions } from '../preparation/base-options';
+import { geminiParameters } from './gemini-schema';
 import { parseEventRecord, streamErrorFailure, usageNumber } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { lowestMappedEffort, thinkingBudget, VENDOR_EFFORTS, wantsReasoning, wireEffort } from './reasoning';
@@ -34,11 +35,10 @@ export function buildGenerateContentRequest(
   if (tools.length > 0) {
     body.tools = [
       {
-        functionDeclarations: tools.map((tool) => ({
-          name: tool.name,
-          description: tool.description,
-          parameters: stripUnsupportedSchema(tool.parameters),
-        })),
+        functionDeclarations: tools.map((tool) => {
+          const parameters = geminiParameters(tool.parameters);
+          return { name: tool.name, description: tool.description, ...(parameters ? { parameters } : {}) };
+        }),
       },
     ];
   }
@@ -85,23 +85,6 @@ function thinkingConfigFor(
 /** 0 switches thinking off; 2.5 Pro cannot switch it off and takes 128 as its least budget (vendor docs). */
 function offThinkingBudget(model: RuntimeModel): number {
   return /gemini-2\.5-pro/i.test(model.id) ? 128 : 0;
-}
-
-const UNSUPPORTED_SCHEMA_KEYS = new Set(['$schema', 'additionalProperties', '$id', '$comment']);
-
-/** Drops JSON Schema keywords the vendor's schema subset refuses. */
-export function stripUnsupportedSchema(schema: unknown): unknown {
-  if (Array.isArray(schema)) return schema.map(stripUnsupportedSchema);
-  if (schema === null || typeof schema !== 'object') return schema;
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(schema)) {
-    if (UNSUPPORTED_SCHEMA_KEYS.has(key)) continue;
-    out[key] =
-      key === 'properties' && value && typeof value === 'object'
-        ? Object.fromEntries(Object.entries(value).map(([name, sub]) => [name, stripUnsupportedSchema(sub)]))
-        : stripUnsupportedSchema(value);
-  }
-  return out;
 }
 
 function convertContents(model: RuntimeModel, context: Context): Content[] {
