@@ -121,6 +121,24 @@ describe('preparing attachments', () => {
     expect(item!.inlineData !== undefined).toBe(inline);
   });
 
+  it('offers a HEIC image, which is not decoded here, as its path even to a vision model', async () => {
+    writeFileSync(join(project, 'photo.HEIC'), 'heic-bytes');
+    const prepared = await preparePromptAttachments(
+      dataRoot,
+      SESSION,
+      project,
+      [{ path: 'photo.HEIC', kind: 'image' }],
+      true,
+      'what is this',
+    );
+    expect(prepared[0]!.message).toMatchObject({ kind: 'image', mimeType: 'image/heic' });
+    expect(inlineRuntimeAttachments(prepared)).toEqual([]);
+    expect(appendPromptFallbackPaths('what is this', prepared)).toBe(
+      `what is this\n@${prepared[0]!.fallbackPath}`,
+    );
+    expect(prepared[0]!.fallbackPath).toMatch(/replayed[\\/]photo\.HEIC-[0-9a-f]{12}$/);
+  });
+
   it('keeps a stored blob reference without storing again, and treats an SVG image as a file', async () => {
     mkdirSync(join(dataRoot, 'attachments'));
     const name = sha('svg');

@@ -32,6 +32,12 @@ const EXTENSION_TYPES: Readonly<Record<string, string>> = {
   webp: 'image/webp',
 };
 
+/**
+ * Types not decoded here, so never brought into one every vendor takes: the model gets the path,
+ * as it does for a model that cannot see.
+ */
+const UNDECODED_IMAGE_TYPES: ReadonlySet<string> = new Set(['image/heic', 'image/heif']);
+
 export type MessageAttachment =
   | { kind: 'file'; name: string; ref: string; mimeType?: string; size?: number }
   | { kind: 'image'; name: string; ref: string; mimeType: string; size: number; inlinePath?: string }
@@ -298,7 +304,7 @@ export async function preparePromptAttachments(
       continue;
     }
     const { size } = await stat(resolved.path);
-    const inline = supportsVision && size <= MAX_INLINE_IMAGE_BYTES;
+    const inline = supportsVision && size <= MAX_INLINE_IMAGE_BYTES && !UNDECODED_IMAGE_TYPES.has(mimeType);
     const bytes = inline ? await readFile(resolved.path) : undefined;
     const requestPath = attachment.path.trim();
     const isStoredBlob = resolved.rootKind === 'attachment' && startsWithBlobPrefix(requestPath);
