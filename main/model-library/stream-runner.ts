@@ -1,5 +1,6 @@
 import { createParser } from 'eventsource-parser';
 import { validateHostedSearchMessages } from './preparation/hosted-search';
+import { buildWithinRequestBytes } from './preparation/image-limits';
 import { withLocalRequestErrors } from './preparation/local-request-errors';
 import { AssistantMessageEventStream } from './events';
 import {
@@ -37,8 +38,8 @@ export interface StreamingRequestPlan {
   model: RuntimeModel;
   context: Context;
   options: StreamOptions | undefined;
-  /** Builds the request; runs synchronously so a failure surfaces as a local request error. */
-  build: () => WireRequest;
+  /** Builds the request of a context; runs synchronously so a failure surfaces as a local request error. */
+  build: (context: Context) => WireRequest;
   /** A fresh handler per attempt (handlers keep per-response state). */
   createHandler: () => WireEventHandler;
 }
@@ -52,7 +53,7 @@ export function startStreamingRequest(plan: StreamingRequestPlan): AssistantMess
   const { model, options } = plan;
   return withLocalRequestErrors(model, options, () => {
     validateHostedSearchMessages(plan.context.messages);
-    const request = plan.build();
+    const request = buildWithinRequestBytes(model, plan.context, plan.build);
     if (options?.onPayload) {
       const replaced = options.onPayload(request.body);
       if (replaced !== undefined) request.body = replaced;
@@ -81,7 +82,7 @@ export function streamingAdapter(
       model,
       context,
       options,
-      build: () => build(model, context, options),
+      build: (fitted) => build(model, fitted, options),
       createHandler,
     });
 }

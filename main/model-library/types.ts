@@ -178,6 +178,26 @@ export interface ModelCost {
   cacheWrite: number | null;
 }
 
+/** The bounds an image is brought within before it is sent. */
+export interface ImageResize {
+  maxWidth: number;
+  maxHeight: number;
+  maxBytes: number;
+  /** The JPEG quality of an image re-encoded to fit `maxBytes`. */
+  jpegQuality: number;
+}
+
+/** A model's limits on images and on the size of one request, as its catalogue row states them. */
+export interface ModelInputLimits {
+  /** The most bytes one request body may have. */
+  maxRequestBytes?: number;
+  images: {
+    resize: ImageResize;
+    maxPerMessage?: number;
+    maxPerRequest?: number;
+  };
+}
+
 /**
  * The model record an adapter streams with. Fields the library does not know pass through
  * untouched, so catalogue records can be handed over as they are.
@@ -197,6 +217,7 @@ export interface RuntimeModel {
   headers?: Record<string, string | null>;
   compat?: Record<string, unknown>;
   thinkingLevelMap?: Partial<Record<ThinkingLevel, string | null>>;
+  inputLimits?: ModelInputLimits;
   webSearch?: boolean;
   samplingParams?: Record<string, unknown>;
   [key: string]: unknown;

@@ -259,6 +259,17 @@ describe('lookups', () => {
     expect(config.transcriptBinding).toEqual({ api: 'openai-completions', provider: 'deepseek' });
   });
 
+  it("carries the row's image and request limits to the runtime", () => {
+    const config = catalog.modelConfigFor({ vendorKey: 'anthropic', modelId: 'claude-haiku-4-5' });
+    expect(config.inputLimits).toEqual({
+      maxRequestBytes: 33554432,
+      images: {
+        maxPerRequest: 100,
+        resize: { maxWidth: 2000, maxHeight: 2000, maxBytes: 4718592, jpegQuality: 80 },
+      },
+    });
+  });
+
   it('finds typed operation models, never chat ones', () => {
     expect(
       catalog.findModelOfType('chat', { vendorKey: 'anthropic', modelId: 'claude-opus-4-7' }),

@@ -365,6 +365,8 @@ export class ModelsDevCatalog {
     if (transport) {
       const { transcriptBinding, compat } = transcriptConfigFromOxa(transport);
       config = { ...config, transcriptBinding, compat: { ...config.compat, ...compat } };
+      // The row's bounds on images and request size, which the agent runtime applies.
+      if (transport.inputLimits) config.inputLimits = transport.inputLimits;
     }
     config = applyThinkingPublication(config, this.thinkingPublicationFor(query));
     if (!binding) return config;

@@ -1,8 +1,9 @@
 // The model request of one step: its credential, route, retry policy, reasoning level, system
-// prompt and context, ready for the stream.
+// prompt and context with its images fitted to the model, ready for the stream.
 import type { Context, RuntimeModel, StreamOptions, Tool } from '../../main/model-library/types';
 import { assertRoutable } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
+import { fitRequestImages } from './request-images';
 import { retryPolicy, RetryWait } from './retry-policy';
 import { subagentSystemPrompt, systemPromptFor } from './system-prompt';
 import { raceAbort } from './turn-abort';
@@ -47,9 +48,13 @@ export async function prepareModelRequest(scope: TurnScope, tools: Tool[]): Prom
   }
   if (sub?.definition.maxTokens) options.maxTokens = sub.definition.maxTokens;
   const systemPrompt = sub ? subagentSystemPrompt(sub.definition, params) : systemPromptFor(params);
+  const messages = await raceAbort(
+    fitRequestImages(setup.model, scope.messages, (note) => scope.deps.log(`[agent] ${note}`)),
+    scope.signal,
+  );
   return {
     model: setup.model,
-    context: { systemPrompt, messages: scope.messages, tools },
+    context: { systemPrompt, messages, tools },
     options,
     signal,
     retries,

@@ -1,4 +1,5 @@
 import { binaryPlaceholder } from '../../contract/byte-size';
+import { limitRequestImages } from './image-limits';
 import { sanitizeSurrogates } from './sanitize-surrogates';
 import type {
   AssistantContent,
@@ -111,9 +112,9 @@ export function systemPromptOf(context: Context): string | undefined {
 export function conversationOf(context: Context, model: RuntimeModel): Message[] {
   const first = context.messages[0];
   const skipFirst = !context.systemPrompt && first?.role === 'system';
-  return transformMessages(skipFirst ? context.messages.slice(1) : context.messages, {
-    images: supportsImages(model),
-  });
+  const images = supportsImages(model);
+  const messages = transformMessages(skipFirst ? context.messages.slice(1) : context.messages, { images });
+  return images ? limitRequestImages(messages, model) : messages;
 }
 
 export function supportsImages(model: RuntimeModel): boolean {

@@ -1,6 +1,7 @@
 // The record and table form of the built-in model catalogue. A price is null where no figure is
 // known for the model: a cost built from it is unknown, never zero. A limit of 0 states no figure.
 import type { ThinkingLevel } from '../../contract/vocabulary';
+import type { ModelInputLimits } from '../../model-library/types';
 
 export type BuiltinModelType = 'chat' | 'image' | 'classifier';
 
@@ -17,22 +18,6 @@ export interface BuiltinCostTier extends BuiltinPrices {
 
 export interface BuiltinCost extends BuiltinPrices {
   tiers?: BuiltinCostTier[];
-}
-
-export interface ImageResize {
-  maxWidth: number;
-  maxHeight: number;
-  maxBytes: number;
-  jpegQuality: number;
-}
-
-export interface BuiltinInputLimits {
-  maxRequestBytes?: number;
-  images: {
-    resize: ImageResize;
-    maxPerMessage?: number;
-    maxPerRequest?: number;
-  };
 }
 
 export interface UpstreamProvider {
@@ -57,7 +42,7 @@ export interface BuiltinCatalogModel {
   maxTokens?: number;
   /** Wire value per level; the order of its keys is part of the record. */
   thinkingLevelMap?: Partial<Record<ThinkingLevel, string | null>>;
-  inputLimits?: BuiltinInputLimits;
+  inputLimits?: ModelInputLimits;
   promptCache?: { short: number; long: number };
   headers?: Record<string, string>;
   lab?: string;

@@ -1,0 +1,215 @@
+// Which images one request may carry: the types its wire API takes, the bounds and counts of the
+// model's catalogue row, and the size of the whole body. An image a request may not carry is left
+// out with a note in its place, so the model knows one was there; the vendor never sees it.
+import { formatFileSize } from '../../contract/byte-size';
+import type {
+  Context,
+  ImageContent,
+  ImageResize,
+  Message,
+  ModelInputLimits,
+  RuntimeModel,
+  TextContent,
+} from '../types';
+
+/** The bounds every catalogue row with image input gives; a model without a row is held to them too. */
+export const DEFAULT_IMAGE_RESIZE: Readonly<ImageResize> = {
+  maxWidth: 2000,
+  maxHeight: 2000,
+  maxBytes: 4_718_592,
+  jpegQuality: 80,
+};
+
+export interface WireImageTypes {
+  /** Media types the wire API takes, as `image/…`. */
+  types: readonly string[];
+  /** Whether an animated GIF or WebP may go as it is. */
+  animated: boolean;
+}
+
+// The vendors' published lists: the Messages API takes JPEG, PNG, GIF and WebP (its SDK's
+// `media_type`); OpenAI's vision guide lists PNG, JPEG, WebP and non-animated GIF for chat
+// completions and Responses alike; Gemini's image understanding guide lists PNG, JPEG, WebP, HEIC
+// and HEIF.
+const MESSAGES_TYPES: WireImageTypes = {
+  types: ['image/jpeg', 'image/png', 'image/gif', 'image/webp'],
+  animated: true,
+};
+const OPENAI_TYPES: WireImageTypes = {
+  types: ['image/png', 'image/jpeg', 'image/webp', 'image/gif'],
+  animated: false,
+};
+const GEMINI_TYPES: WireImageTypes = {
+  types: ['image/png', 'image/jpeg', 'image/webp', 'image/heic', 'image/heif'],
+  animated: true,
+};
+/** What an API this table does not know takes: the two types every vendor does. */
+const COMMON_TYPES: WireImageTypes = { types: ['image/png', 'image/jpeg'], animated: false };
+
+const WIRE_IMAGE_TYPES: Readonly<Record<string, WireImageTypes>> = {
+  'anthropic-messages': MESSAGES_TYPES,
+  'oxa-messages': MESSAGES_TYPES,
+  'openai-completions': OPENAI_TYPES,
+  'openai-responses': OPENAI_TYPES,
+  'openai-codex-responses': OPENAI_TYPES,
+  'google-generative-ai': GEMINI_TYPES,
+};
+
+export function wireImageTypes(api: string): WireImageTypes {
+  return Object.hasOwn(WIRE_IMAGE_TYPES, api) ? WIRE_IMAGE_TYPES[api]! : COMMON_TYPES;
+}
+
+export interface ImageLimits {
+  resize: ImageResize;
+  maxPerMessage?: number;
+  maxPerRequest?: number;
+  maxRequestBytes?: number;
+}
+
+function positive(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : undefined;
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The model's image limits. The record comes from another process, so each figure counts only as a
+ * positive number; a missing or unreadable bound keeps the default one.
+ */
+export function imageLimitsOf(model: RuntimeModel): ImageLimits {
+  const limits = record(model.inputLimits) as Partial<ModelInputLimits> | undefined;
+  const images = record(limits?.images);
+  const resize = record(images?.resize);
+  const quality = positive(resize?.jpegQuality);
+  const out: ImageLimits = {
+    resize: {
+      maxWidth: positive(resize?.maxWidth) ?? DEFAULT_IMAGE_RESIZE.maxWidth,
+      maxHeight: positive(resize?.maxHeight) ?? DEFAULT_IMAGE_RESIZE.maxHeight,
+      maxBytes: positive(resize?.maxBytes) ?? DEFAULT_IMAGE_RESIZE.maxBytes,
+      jpegQuality: quality !== undefined && quality <= 100 ? quality : DEFAULT_IMAGE_RESIZE.jpegQuality,
+    },
+  };
+  const perMessage = positive(images?.maxPerMessage);
+  const perRequest = positive(images?.maxPerRequest);
+  const requestBytes = positive(limits?.maxRequestBytes);
+  if (perMessage !== undefined) out.maxPerMessage = perMessage;
+  if (perRequest !== undefined) out.maxPerRequest = perRequest;
+  if (requestBytes !== undefined) out.maxRequestBytes = requestBytes;
+  return out;
+}
+
+/** The note that stands where an image was left out, so the model knows one was there. */
+export function leftOutNote(reason: string): TextContent {
+  return { type: 'text', text: `[Image left out: ${reason}.]` };
+}
+
+type Part = TextContent | ImageContent;
+
+function partsOf(message: Message): readonly Part[] | undefined {
+  if (message.role === 'toolResult') return message.content;
+  if (message.role === 'user' && typeof message.content !== 'string') return message.content;
+  return undefined;
+}
+
+function withParts(message: Message, parts: Part[]): Message {
+  return message.role === 'toolResult' || message.role === 'user' ? { ...message, content: parts } : message;
+}
+
+/** Replaces each image `decide` answers a reason for; answers the messages unchanged when none is. */
+function replaceImages(
+  messages: readonly Message[],
+  decide: (image: ImageContent, index: number, at: number) => string | undefined,
+): Message[] {
+  let changed = false;
+  const out = messages.map((message, index) => {
+    const parts = partsOf(message);
+    if (!parts?.some((part) => part.type === 'image')) return message;
+    let at = 0;
+    let own = false;
+    const next = parts.map((part): Part => {
+      if (part.type !== 'image') return part;
+      const reason = decide(part, index, at++);
+      if (reason === undefined) return part;
+      own = true;
+      return leftOutNote(reason);
+    });
+    if (!own) return message;
+    changed = true;
+    return withParts(message, next);
+  });
+  return changed ? out : (messages as Message[]);
+}
+
+function imagesIn(message: Message): number {
+  return partsOf(message)?.filter((part) => part.type === 'image').length ?? 0;
+}
+
+/**
+ * Leaves out the images a request may not carry: those of a type its wire API does not take, those
+ * past the per-message count (a message keeps its first ones) and those past the per-request count
+ * (the newest messages keep theirs).
+ */
+export function limitRequestImages(messages: readonly Message[], model: RuntimeModel): Message[] {
+  const limits = imageLimitsOf(model);
+  const accepted = wireImageTypes(model.api).types;
+  const perMessage = limits.maxPerMessage ?? Number.POSITIVE_INFINITY;
+  let room = limits.maxPerRequest ?? Number.POSITIVE_INFINITY;
+  // The request's room is handed out from the newest message back.
+  const keptFrom = new Array<number>(messages.length).fill(0);
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const wanted = Math.min(imagesIn(messages[index]!), perMessage);
+    const kept = Math.min(wanted, room);
+    room -= kept;
+    keptFrom[index] = kept;
+  }
+  return replaceImages(messages, (image, index, at) => {
+    if (!accepted.includes(image.mimeType.toLowerCase()))
+      return `this model does not take ${image.mimeType} images`;
+    if (at >= perMessage) return `this model takes at most ${perMessage} images in one message`;
+    if (at >= keptFrom[index]!)
+      return `this model takes at most ${limits.maxPerRequest} images in one request`;
+    return undefined;
+  });
+}
+
+/** Bytes a Base64 text stands for, close enough for a limit (no white space in our data). */
+function imageBytes(image: ImageContent): number {
+  return image.data.length;
+}
+
+/**
+ * Builds a request whose body fits the model's request size: while it is too large, the oldest
+ * images are left out until their data covers the excess. A body too large without any image goes
+ * as it is; the vendor's answer then says so.
+ */
+export function buildWithinRequestBytes<T extends { body: unknown }>(
+  model: RuntimeModel,
+  context: Context,
+  build: (context: Context) => T,
+): T {
+  const limit = imageLimitsOf(model).maxRequestBytes;
+  if (limit === undefined) return build(context);
+  // What the counts leave out first, so that the size pass only weighs images that are sent.
+  context = { ...context, messages: limitRequestImages(context.messages, model) };
+  let request = build(context);
+  for (let pass = 0; pass < 4; pass += 1) {
+    const text = JSON.stringify(request.body);
+    // Three bytes per UTF-16 unit bound the body from above, which spares the count of most.
+    if (text.length * 3 <= limit) return request;
+    let excess = new TextEncoder().encode(text).length - limit;
+    if (excess <= 0) return request;
+    const messages = replaceImages(context.messages, (image) => {
+      if (excess <= 0) return undefined;
+      excess -= imageBytes(image);
+      return `the request would pass this model's limit of ${formatFileSize(limit)}`;
+    });
+    if (messages === context.messages) return request;
+    context = { ...context, messages };
+    request = build(context);
+  }
+  return request;
+}

@@ -1,0 +1,217 @@
+import type { Base64ImageSource } from '@anthropic-ai/sdk/resources/messages/messages';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { encode as encodeBmp } from 'bmp-ts';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reply, startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import { streamAssistant } from '../../main/model-library/stream-assistant';
+import type {
+  ImageContent,
+  Message,
+  ModelInputLimits,
+  RuntimeModel,
+  WireApi,
+} from '../../main/model-library/types';
+import { fitRequestImages } from './request-images';
+
+/** A catalogue row's input limits, as the built-in table states them. */
+function rowLimits(table: string, id: string): ModelInputLimits {
+  const url = new URL(`../../main/providers/builtin/tables/${table}.json`, import.meta.url);
+  const groups = JSON.parse(readFileSync(url, 'utf8')) as Record<
+    string,
+    Record<string, Record<string, unknown>>
+  >;
+  for (const group of Object.values(groups)) {
+    for (const row of Object.values(group)) if (row.id === id) return row.inputLimits as ModelInputLimits;
+  }
+  throw new Error(`no row ${id} in ${table}`);
+}
+
+// What each vendor takes: the Messages API's list from its SDK, the others from their guides.
+const MESSAGES_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+] as const satisfies readonly Base64ImageSource['media_type'][];
+const OPENAI_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
+const GEMINI_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/heic', 'image/heif'];
+const STYLES: [WireApi, readonly string[]][] = [
+  ['anthropic-messages', MESSAGES_TYPES],
+  ['oxa-messages', MESSAGES_TYPES],
+  ['openai-completions', OPENAI_TYPES],
+  ['openai-responses', OPENAI_TYPES],
+  ['openai-codex-responses', OPENAI_TYPES],
+  ['google-generative-ai', GEMINI_TYPES],
+];
+
+interface SentImage {
+  mimeType: string;
+  bytes: Buffer;
+}
+
+/** Every image of a body, whatever the wire form: data URLs and base64 sources alike. */
+function sentImages(value: unknown, out: SentImage[] = []): SentImage[] {
+  if (typeof value === 'string') {
+    const match = /^data:([^;,]+);base64,(.*)$/s.exec(value);
+    if (match) out.push({ mimeType: match[1]!, bytes: Buffer.from(match[2]!, 'base64') });
+  } else if (Array.isArray(value)) {
+    for (const item of value) sentImages(item, out);
+  } else if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const type = record.media_type ?? record.mimeType;
+    if (typeof type === 'string' && typeof record.data === 'string') {
+      out.push({ mimeType: type, bytes: Buffer.from(record.data, 'base64') });
+    } else for (const item of Object.values(record)) sentImages(item, out);
+  }
+  return out;
+}
+
+const FORMAT_TYPES: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+const image = (bytes: Buffer, mimeType: string): ImageContent => ({
+  type: 'image',
+  data: bytes.toString('base64'),
+  mimeType,
+});
+const user = (...content: ({ type: 'text'; text: string } | ImageContent)[]): Message => ({
+  role: 'user',
+  content,
+  timestamp: 1,
+});
+
+let server: ModelServer;
+let bmp: Buffer;
+let noisyPng: Buffer;
+let widePng: Buffer;
+let tinyPng: Buffer;
+let noisyJpeg: Buffer;
+
+beforeAll(async () => {
+  server = await startModelServer({ api: 'anthropic-messages' });
+  const pixels = Buffer.alloc(64 * 48 * 4);
+  for (let at = 0; at < pixels.length; at += 4) pixels.writeUInt32BE(0x00ff8040 + at, at);
+  bmp = encodeBmp({ data: pixels, width: 64, height: 48, bitPP: 24 }).data;
+  // Noise does not compress: a PNG of 6 MiB and more within the row's 2000 pixels.
+  const noise = { raw: { width: 2000, height: 1100, channels: 3 as const } };
+  noisyPng = await sharp(randomBytes(2000 * 1100 * 3), noise)
+    .png()
+    .toBuffer();
+  noisyJpeg = await sharp(randomBytes(2000 * 1100 * 3), noise)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  widePng = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
+  tinyPng = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#cc6633' } })
+    .png()
+    .toBuffer();
+});
+
+afterAll(() => server.close());
+
+async function send(
+  model: RuntimeModel,
+  messages: Message[],
+  notes: string[] = [],
+): Promise<{ body: unknown; size: number }> {
+  server.script({ api: model.api as WireApi, reply: reply.text('seen') });
+  const fitted = await fitRequestImages(model, messages, (note) => notes.push(note));
+  for await (const event of streamAssistant(model, { messages: fitted }, { apiKey: 'sk-test' })) {
+    if (event.type === 'error') throw new Error(event.error.errorMessage);
+  }
+  server.verify();
+  const request = server.requests.at(-1)!;
+  return { body: request.body, size: Buffer.byteLength(request.bodyText) };
+}
+
+function modelFor(api: WireApi, inputLimits: ModelInputLimits): RuntimeModel {
+  return {
+    id: 'm-1',
+    api,
+    provider: 'test',
+    baseUrl: server.baseUrl(api),
+    input: ['text', 'image'],
+    inputLimits,
+  };
+}
+
+describe('images sent to a model', () => {
+  const limits = rowLimits('anthropic', 'claude-haiku-4-5');
+  const { maxWidth, maxHeight, maxBytes } = limits.images.resize;
+
+  it.each(STYLES)('are of a type %s takes and within the row bounds', async (api, takes) => {
+    expect(noisyPng.length).toBeGreaterThan(6 * 1024 * 1024);
+    const notes: string[] = [];
+    const { body } = await send(
+      modelFor(api, limits),
+      [
+        user(
+          { type: 'text', text: 'look' },
+          image(bmp, 'image/bmp'),
+          image(noisyPng, 'image/png'),
+          image(widePng, 'image/png'),
+        ),
+      ],
+      notes,
+    );
+    const sent = sentImages(body);
+    expect(sent).toHaveLength(3);
+    for (const { mimeType, bytes } of sent) {
+      const meta = await sharp(bytes).metadata();
+      expect(mimeType).toBe(FORMAT_TYPES[meta.format]);
+      expect(takes).toContain(mimeType);
+      expect(meta.width).toBeLessThanOrEqual(maxWidth);
+      expect(meta.height).toBeLessThanOrEqual(maxHeight);
+      expect(bytes.length).toBeLessThanOrEqual(maxBytes);
+    }
+    // The BMP keeps its pixels in a lossless type; the others were brought within the bounds.
+    expect(sent[0]).toMatchObject({ mimeType: 'image/png' });
+    expect((await sharp(sent[0]!.bytes).metadata()).width).toBe(64);
+    expect(sent[1]).toMatchObject({ mimeType: 'image/jpeg' });
+    expect((await sharp(sent[2]!.bytes).metadata()).width).toBe(2000);
+    // The model reads beside each image what became of it.
+    const text = JSON.stringify(body);
+    expect(text).toContain('re-encoded as JPEG');
+    expect(text).toContain('scaled from 4000×1000 to 2000×500 pixels');
+    expect(notes).toHaveLength(2);
+  });
+
+  it('are no more than the row allows in one request, the newest kept', async () => {
+    const older = user({ type: 'text', text: 'first' }, image(widePng, 'image/png'));
+    const newer = user(...Array.from({ length: 100 }, () => image(tinyPng, 'image/png')));
+    const { body } = await send(modelFor('anthropic-messages', limits), [older, newer]);
+    const sent = sentImages(body);
+    expect(limits.images.maxPerRequest).toBe(100);
+    expect(sent).toHaveLength(100);
+    for (const { bytes } of sent) expect((await sharp(bytes).metadata()).width).toBe(8);
+    expect(JSON.stringify(body)).toContain(
+      '[Image left out: this model takes at most 100 images in one request.]',
+    );
+  });
+
+  it('keep the request within the row size, leaving out the oldest', async () => {
+    const google = rowLimits('google', 'deep-research-max-preview-04-2026');
+    const images = Array.from({ length: 16 }, () => image(noisyJpeg, 'image/jpeg'));
+    expect(images.length * images[0]!.data.length).toBeGreaterThan(google.maxRequestBytes!);
+    const { body, size } = await send(modelFor('google-generative-ai', google), [user(...images)]);
+    expect(size).toBeLessThanOrEqual(google.maxRequestBytes!);
+    const sent = sentImages(body);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.length).toBeLessThan(16);
+    for (const { bytes } of sent) expect(bytes.equals(noisyJpeg)).toBe(true);
+    const parts = (body as { contents: { parts: Record<string, unknown>[] }[] }).contents[0]!.parts;
+    // The oldest went first: the kept ones are the last parts.
+    expect(parts.at(-1)).toHaveProperty('inlineData');
+    expect(parts[0]).toEqual({
+      text: "[Image left out: the request would pass this model's limit of 20.0 MB.]",
+    });
+  });
+});

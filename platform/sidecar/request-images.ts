@@ -1,0 +1,275 @@
+// The images of a model request brought within what its model takes before they are sent: each
+// in a type its wire API takes (converted when not), scaled into its catalogue row's bounds, and
+// re-encoded as JPEG at the row's quality where it is still too large. Decoding is the image
+// library's prebuilt native build, BMP a small pure decoder's; HEIC is not decoded here. An image
+// that cannot be brought within them is left out. Either way a note beside it tells the model.
+import { decode as decodeBmp } from 'bmp-ts';
+import type { default as sharpFactory, Sharp as Pipeline } from 'sharp';
+import { formatFileSize } from '../../main/contract/byte-size';
+import type { ImageLimits, WireImageTypes } from '../../main/model-library/preparation/image-limits';
+import {
+  imageLimitsOf,
+  leftOutNote,
+  wireImageTypes,
+} from '../../main/model-library/preparation/image-limits';
+import type { ImageContent, Message, RuntimeModel, TextContent } from '../../main/model-library/types';
+
+type Sharp = typeof sharpFactory;
+
+/** Larger images are not decoded at all: a tool or a peer may hand over anything. */
+const MAX_SOURCE_BYTES = 64 * 1024 * 1024;
+/** The most pixels decoded from one image, against files that unpack to far more than they weigh. */
+const MAX_SOURCE_PIXELS = 50_000_000;
+/** Re-encodings of a shrinking size before an image that stays too large is given up. */
+const SHRINK_TRIES = 4;
+
+let sharpModule: Promise<Sharp | undefined> | undefined;
+
+/** The image library, loaded on first use; a machine without its binary keeps what fits as it is. */
+function loadSharp(): Promise<Sharp | undefined> {
+  sharpModule ??= import('sharp').then(
+    (loaded) => {
+      loaded.default.cache(false);
+      return loaded.default;
+    },
+    () => undefined,
+  );
+  return sharpModule;
+}
+
+const ascii = (bytes: Buffer, at: number, text: string): boolean =>
+  bytes.length >= at + text.length && bytes.toString('latin1', at, at + text.length) === text;
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The type the bytes really are, whatever type they were handed over with. */
+export function sniffImageType(bytes: Buffer): string | undefined {
+  if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47) return 'image/png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (ascii(bytes, 0, 'GIF8')) return 'image/gif';
+  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) return 'image/webp';
+  if (ascii(bytes, 0, 'BM') && bytes.length >= 26) return 'image/bmp';
+  if (ascii(bytes, 0, 'II*\0') || ascii(bytes, 0, 'MM\0*')) return 'image/tiff';
+  if (ascii(bytes, 4, 'ftyp')) {
+    const brand = bytes.toString('latin1', 8, 12);
+    if (brand === 'avif' || brand === 'avis') return 'image/avif';
+    if (HEIF_BRANDS.has(brand)) return brand.startsWith('he') ? 'image/heic' : 'image/heif';
+  }
+  return undefined;
+}
+
+interface Frame {
+  width: number;
+  height: number;
+  pages: number;
+}
+
+/** A BMP's size from its header: the image library has no BMP reader. */
+function bmpFrame(bytes: Buffer): Frame | undefined {
+  const width = bytes.readInt32LE(18);
+  const height = Math.abs(bytes.readInt32LE(22));
+  return width > 0 && height > 0 ? { width, height, pages: 1 } : undefined;
+}
+
+async function frameOf(
+  sharp: Sharp | undefined,
+  bytes: Buffer,
+  type: string | undefined,
+): Promise<Frame | undefined> {
+  if (type === 'image/bmp') return bmpFrame(bytes);
+  if (!sharp) return undefined;
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    return meta.width && meta.height
+      ? { width: meta.width, height: meta.height, pages: meta.pages ?? 1 }
+      : undefined;
+  } catch {
+    // Bytes the library cannot read: the caller leaves the image out and says why.
+    return undefined;
+  }
+}
+
+/** A decoder for the bytes: the library's own, or the BMP decoder's pixels handed to it. */
+function decoderFor(sharp: Sharp, bytes: Buffer, type: string | undefined): Pipeline {
+  if (type !== 'image/bmp') {
+    return sharp(bytes, { limitInputPixels: MAX_SOURCE_PIXELS, failOn: 'error', pages: 1 }).rotate();
+  }
+  const frame = bmpFrame(bytes);
+  if (!frame || frame.width * frame.height > MAX_SOURCE_PIXELS) throw new Error('BMP too large');
+  const image = decodeBmp(bytes);
+  // The decoder answers ABGR; forms without alpha leave it zero, which then means opaque.
+  const abgr = image.data;
+  let alpha = false;
+  for (let at = 0; at < abgr.length && !alpha; at += 4) alpha = abgr[at] !== 0;
+  const rgba = Buffer.alloc(image.width * image.height * 4);
+  for (let at = 0; at < rgba.length; at += 4) {
+    rgba[at] = abgr[at + 3]!;
+    rgba[at + 1] = abgr[at + 2]!;
+    rgba[at + 2] = abgr[at + 1]!;
+    rgba[at + 3] = alpha ? abgr[at]! : 255;
+  }
+  return sharp(rgba, { raw: { width: image.width, height: image.height, channels: 4 } });
+}
+
+/** Types this code writes as they are; any other is written as PNG. */
+const WRITTEN = new Set(['image/png', 'image/jpeg', 'image/webp']);
+
+interface Encoded {
+  data: Buffer;
+  mimeType: string;
+  width: number;
+  height: number;
+}
+
+async function encode(
+  pipeline: Pipeline,
+  mimeType: string,
+  bounds: { width: number; height: number },
+  quality: number,
+): Promise<Encoded> {
+  const sized = pipeline.clone().resize({ ...bounds, fit: 'inside', withoutEnlargement: true });
+  const written =
+    mimeType === 'image/jpeg'
+      ? sized.flatten({ background: '#ffffff' }).jpeg({ quality })
+      : mimeType === 'image/webp'
+        ? sized.webp({ quality })
+        : sized.png();
+  const { data, info } = await written.toBuffer({ resolveWithObject: true });
+  return { data, mimeType, width: info.width, height: info.height };
+}
+
+export type FittedImage = { image: ImageContent; note?: string } | { leftOut: string };
+
+function sizeText(width: number, height: number): string {
+  return `${width}×${height}`;
+}
+
+/** One image brought within the bounds, converted, or left out with the reason. */
+export async function fitImage(
+  image: ImageContent,
+  types: WireImageTypes,
+  limits: ImageLimits,
+): Promise<FittedImage> {
+  const { resize } = limits;
+  const bytes = Buffer.from(image.data, 'base64');
+  if (bytes.length > MAX_SOURCE_BYTES)
+    return { leftOut: `it is larger than ${formatFileSize(MAX_SOURCE_BYTES)}` };
+  const sniffed = sniffImageType(bytes);
+  const type = sniffed ?? image.mimeType.toLowerCase();
+  const sharp = await loadSharp();
+  const frame = await frameOf(sharp, bytes, sniffed);
+  const accepted = types.types.includes(type);
+  if (!frame) {
+    // Without the library its size cannot be read; an image it cannot read cannot be converted.
+    if (!sharp && accepted && bytes.length <= resize.maxBytes) return { image: { ...image, mimeType: type } };
+    return { leftOut: `its ${type} data could not be read here` };
+  }
+  const animated = frame.pages > 1 && !types.animated;
+  const withinPixels = frame.width <= resize.maxWidth && frame.height <= resize.maxHeight;
+  if (accepted && !animated && withinPixels && bytes.length <= resize.maxBytes) {
+    return { image: type === image.mimeType ? image : { ...image, mimeType: type } };
+  }
+  if (!sharp) return { leftOut: `it does not fit this model's limits and cannot be converted here` };
+
+  let encoded: Encoded;
+  try {
+    const pipeline = decoderFor(sharp, bytes, sniffed);
+    const target = accepted && WRITTEN.has(type) ? type : 'image/png';
+    let bounds = { width: resize.maxWidth, height: resize.maxHeight };
+    encoded = await encode(pipeline, target, bounds, resize.jpegQuality);
+    for (let attempt = 0; encoded.data.length > resize.maxBytes; attempt += 1) {
+      if (attempt === SHRINK_TRIES)
+        return { leftOut: `it stays larger than ${formatFileSize(resize.maxBytes)}` };
+      // First the row's quality at the same size; then a size in proportion to the excess.
+      if (attempt > 0) {
+        const scale = Math.sqrt(resize.maxBytes / encoded.data.length) * 0.9;
+        bounds = {
+          width: Math.max(1, Math.floor(encoded.width * scale)),
+          height: Math.max(1, Math.floor(encoded.height * scale)),
+        };
+      }
+      encoded = await encode(pipeline, 'image/jpeg', bounds, resize.jpegQuality);
+    }
+  } catch {
+    // A file the decoders refuse (damaged, too many pixels): left out, and the note says so.
+    return { leftOut: `its ${type} data could not be decoded here` };
+  }
+  const sent = { type: 'image' as const, data: encoded.data.toString('base64'), mimeType: encoded.mimeType };
+  const scaled = encoded.width !== frame.width || encoded.height !== frame.height;
+  const parts = [
+    scaled
+      ? `scaled from ${sizeText(frame.width, frame.height)} to ${sizeText(encoded.width, encoded.height)} pixels`
+      : '',
+    encoded.mimeType === 'image/jpeg' && type !== 'image/jpeg'
+      ? `re-encoded as JPEG (${formatFileSize(bytes.length)} before)`
+      : '',
+    animated ? 'sent as its first frame' : '',
+  ].filter(Boolean);
+  return parts.length > 0
+    ? { image: sent, note: `[Image ${parts.join(', ')} to fit this model's limits.]` }
+    : { image: sent };
+}
+
+/** The fitted form of each image for each set of limits, kept while the image is in the transcript. */
+const fitted = new WeakMap<ImageContent, Map<string, Promise<FittedImage>>>();
+
+function fittedOnce(
+  image: ImageContent,
+  types: WireImageTypes,
+  limits: ImageLimits,
+  onFitted: (result: FittedImage) => void,
+): Promise<FittedImage> {
+  const key = JSON.stringify([types, limits.resize]);
+  let byKey = fitted.get(image);
+  if (!byKey) fitted.set(image, (byKey = new Map()));
+  let result = byKey.get(key);
+  if (!result) {
+    result = fitImage(image, types, limits);
+    byKey.set(key, result);
+    void result.then(onFitted);
+  }
+  return result;
+}
+
+type Part = TextContent | ImageContent;
+
+/**
+ * The transcript with every image in the form the model takes: converted, scaled or left out, and
+ * a note beside each one changed. `onChange` hears of each image changed for the first time.
+ */
+export async function fitRequestImages(
+  model: RuntimeModel,
+  messages: readonly Message[],
+  onChange: (note: string) => void = () => undefined,
+): Promise<Message[]> {
+  if (model.input && !model.input.includes('image')) return [...messages];
+  const types = wireImageTypes(model.api);
+  const limits = imageLimitsOf(model);
+  const report = (result: FittedImage): void => {
+    if ('leftOut' in result) onChange(`image left out: ${result.leftOut}`);
+    else if (result.note) onChange(result.note);
+  };
+  const out: Message[] = [];
+  for (const message of messages) {
+    const parts = message.role === 'toolResult' || message.role === 'user' ? message.content : undefined;
+    if (typeof parts === 'string' || !parts?.some((part) => part.type === 'image')) {
+      out.push(message);
+      continue;
+    }
+    const next: Part[] = [];
+    for (const part of parts) {
+      if (part.type !== 'image') {
+        next.push(part);
+        continue;
+      }
+      const result = await fittedOnce(part, types, limits, report);
+      if ('leftOut' in result) next.push(leftOutNote(result.leftOut));
+      else {
+        next.push(result.image);
+        if (result.note) next.push({ type: 'text', text: result.note });
+      }
+    }
+    out.push({ ...message, content: next } as Message);
+  }
+  return out;
+}
