@@ -6,6 +6,7 @@
 import { decode as decodeBmp } from 'bmp-ts';
 import type { default as sharpFactory, Sharp as Pipeline } from 'sharp';
 import { formatFileSize } from '../../main/contract/byte-size';
+import { dropped } from '../../main/contract/dropped-errors';
 import type { ImageLimits, WireImageTypes } from '../../main/model-library/preparation/image-limits';
 import {
   imageLimitsOf,
@@ -151,9 +152,10 @@ export async function fitImage(
   limits: ImageLimits,
 ): Promise<FittedImage> {
   const { resize } = limits;
-  const bytes = Buffer.from(image.data, 'base64');
-  if (bytes.length > MAX_SOURCE_BYTES)
+  // Weighed before it is decoded: four Base64 digits stand for three bytes.
+  if ((image.data.length / 4) * 3 > MAX_SOURCE_BYTES)
     return { leftOut: `it is larger than ${formatFileSize(MAX_SOURCE_BYTES)}` };
+  const bytes = Buffer.from(image.data, 'base64');
   const sniffed = sniffImageType(bytes);
   const type = sniffed ?? image.mimeType.toLowerCase();
   const sharp = await loadSharp();
@@ -226,7 +228,7 @@ function fittedOnce(
   if (!result) {
     result = fitImage(image, types, limits);
     byKey.set(key, result);
-    void result.then(onFitted);
+    result.then(onFitted).catch(dropped('a note on a fitted image is only logged'));
   }
   return result;
 }
