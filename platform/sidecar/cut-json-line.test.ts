@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCutJsonReader } from './cut-json-line';
+import { LITERAL_MAX_CHARS, createCutJsonReader } from './cut-json-line';
 
 /** Reads a text through the reader in pieces of `size` characters. */
 function read(text: string, keepChars: number, size: number, maxDepth?: number): unknown {
@@ -37,9 +37,29 @@ describe('reading a JSON line cut to a bound', () => {
     ['two values', '{"a":1}{"b":2}'],
     ['a mismatched close', '{"a":[1}'],
     ['a key without a colon', '{"a" 1}'],
-    ['too deep', '[[[[[1]]]]]'],
-    ['more members than the bound allows', JSON.stringify(Array.from({ length: 20 }, () => 0))],
+    ['a literal past its bound at the top', '1'.repeat(LITERAL_MAX_CHARS + 1)],
   ])('gives nothing for %s', (_name, text) => {
     expect(read(text, 64, 5, 4)).toBeUndefined();
+  });
+
+  const huge = (length: number) => '9'.repeat(length);
+  it.each([
+    ['nesting', '{"id":"a","deep":[[[[1]]]],"role":"user"}', { id: 'a', deep: [[[]]] }],
+    ['members', `{"id":"a","list":[${'0,'.repeat(20)}0],"role":"user"}`, { id: 'a', list: [0, 0, 0, 0, 0] }],
+    [
+      'a literal',
+      `{"id":"a","usage":{"input":${huge(5 * LITERAL_MAX_CHARS)}},"role":"user"}`,
+      { id: 'a', usage: {} },
+    ],
+    [
+      'keys',
+      `{"id":"a",${Array.from({ length: 9 }, (_, n) => `"k${n}${'k'.repeat(9)}":${n}`).join(',')}}`,
+      {
+        id: 'a',
+        ...Object.fromEntries(Array.from({ length: 5 }, (_, n) => [`k${n}${'k'.repeat(9)}`, n])),
+      },
+    ],
+  ])('reads a line past its bound on %s as far as the bound, the rest unread', (_name, text, expected) => {
+    for (const size of [1, 7, text.length]) expect(read(text, 64, size, 4)).toStrictEqual(expected);
   });
 });

@@ -2,16 +2,22 @@
 // only as far as a shared budget of characters reaches. A listing or a search reads a line too
 // long to hold (a huge tool output, say) through it, so the message is still counted and its text
 // searched up to the bound, never held whole. The first characters of each string (ids, roles,
-// times) come from an allowance of their own, so a long text before them does not cut them; a
-// value with more members than the bound allows is not read at all.
+// times) come from an allowance of their own, so a long text before them does not cut them. Every
+// other token it keeps is bounded too: a literal longer than any number needs, keys past their
+// budget, more members or deeper nesting than the bound allows end the reading there, and the
+// value is what was read before, the rest of the line passed over unread.
 import type { JsonRecord } from './json-values';
 
 type Frame = { array: unknown[] } | { object: JsonRecord; key: string | undefined };
-type Mode = 'value' | 'key' | 'colon' | 'after' | 'string' | 'literal' | 'failed';
+// 'cut': a bound was reached, so the value is what was read before it.
+type Mode = 'value' | 'key' | 'colon' | 'after' | 'string' | 'literal' | 'failed' | 'cut';
 
 /** How much of each string comes from the allowance for short texts. */
 const SHORT_CHARS = 256;
-const WHITESPACE = /\s/;
+/** The longest literal kept: far more than any number's digits say to a double. */
+export const LITERAL_MAX_CHARS = 1024;
+const WHITESPACE_RUN = /\s*/y;
+const LITERAL_RUN = /[\w.+-]*/y;
 const STRING_STOP = /["\\]/g;
 const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
   '"': '"',
@@ -50,9 +56,42 @@ function escapedText(escape: string): string | null | undefined {
   return /^\\u[0-9a-fA-F]{4}$/.test(escape) ? String.fromCharCode(parseInt(escape.slice(2), 16)) : undefined;
 }
 
-export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonReader {
+/** The length of the run `pattern` (sticky) matches in `chunk` from `at`. */
+function runLength(pattern: RegExp, chunk: string, at: number): number {
+  pattern.lastIndex = at;
+  pattern.test(chunk);
+  return pattern.lastIndex - at;
+}
+
+/**
+ * The characters the strings of one value may keep. The first of each string's text come from the
+ * allowance for short texts, the rest from the budget. Keys are the structure: kept whatever the
+ * texts' budgets, up to the short length, from a budget of their own.
+ */
+function createAllowances(keepChars: number) {
   let budget = keepChars;
   let shortBudget = keepChars;
+  let keyBudget = keepChars;
+  return {
+    /** What a key that holds `held` characters keeps of `piece`; nothing once the keys' budget is spent. */
+    key(piece: string, held: number): string | undefined {
+      const kept = piece.slice(0, Math.max(0, SHORT_CHARS - held));
+      keyBudget -= kept.length;
+      return keyBudget < 0 ? undefined : kept;
+    },
+    /** What a text that holds `held` characters keeps of `piece`. */
+    text(piece: string, held: number): string {
+      const short = Math.min(piece.length, Math.max(0, SHORT_CHARS - held), shortBudget);
+      const long = Math.min(piece.length - short, budget);
+      shortBudget -= short;
+      budget -= long;
+      return piece.slice(0, short + long);
+    },
+  };
+}
+
+export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonReader {
+  const allowances = createAllowances(keepChars);
   let membersLeft = Math.max(1, Math.floor(keepChars / 8));
   const stack: Frame[] = [];
   let root: { value: unknown } | undefined;
@@ -64,37 +103,31 @@ export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonRe
   let literal = '';
 
   const keep = (piece: string) => {
-    if (stringIsKey) {
-      // Keys are the structure: kept whatever the budgets, up to the short length.
-      text += piece.slice(0, Math.max(0, SHORT_CHARS - text.length));
-      return;
-    }
-    const short = Math.min(piece.length, Math.max(0, SHORT_CHARS - text.length), shortBudget);
-    const long = Math.min(piece.length - short, budget);
-    text += piece.slice(0, short + long);
-    shortBudget -= short;
-    budget -= long;
+    const kept = stringIsKey ? allowances.key(piece, text.length) : allowances.text(piece, text.length);
+    if (kept === undefined) mode = 'cut';
+    else text += kept;
   };
 
-  const place = (value: unknown) => {
+  /** Places a value where the reading stands; false when that passed the bound on members. */
+  const place = (value: unknown): boolean => {
     if (--membersLeft < 0) {
-      mode = 'failed';
-      return;
+      mode = 'cut';
+      return false;
     }
     const top = stack.at(-1);
     if (!top) root = { value };
     else if ('array' in top) top.array.push(value);
     else setMember(top.object, top.key ?? '', value);
     mode = 'after';
+    return true;
   };
 
   const open = (frame: Frame) => {
     if (stack.length >= maxDepth) {
-      mode = 'failed';
+      mode = 'cut';
       return;
     }
-    place('array' in frame ? frame.array : frame.object);
-    if (mode === 'failed') return;
+    if (!place('array' in frame ? frame.array : frame.object)) return;
     stack.push(frame);
     mode = 'array' in frame ? 'value' : 'key';
   };
@@ -115,8 +148,7 @@ export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonRe
       mode = 'failed';
       return false;
     }
-    place(parsed.value);
-    return mode !== 'failed';
+    return place(parsed.value);
   };
 
   /** Reads string characters from `at`; answers where the string's text stopped. */
@@ -133,6 +165,7 @@ export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonRe
         if (decoded !== null) {
           keep(decoded);
           escape = '';
+          if (mode === 'cut') return chunk.length;
         }
         continue;
       }
@@ -140,7 +173,7 @@ export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonRe
       const stop = STRING_STOP.exec(chunk);
       const end = stop ? stop.index : chunk.length;
       keep(chunk.slice(index, end));
-      if (!stop) return chunk.length;
+      if (mode === 'cut' || !stop) return chunk.length;
       if (stop[0] === '\\') {
         escape = '\\';
         index = end + 1;
@@ -152,23 +185,26 @@ export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonRe
         const top = stack.at(-1);
         if (top && 'object' in top) top.key = done;
         mode = 'colon';
-      } else place(done);
-      return mode === 'failed' ? chunk.length : end + 1;
+      } else if (!place(done)) return chunk.length;
+      return end + 1;
     }
     return index;
   };
 
   const step = (chunk: string, at: number): number => {
-    const char = chunk[at]!;
     if (mode === 'literal') {
-      if (/[\w.+-]/.test(char)) {
-        literal += char;
-        return at + 1;
+      const run = runLength(LITERAL_RUN, chunk, at);
+      if (literal.length + run > LITERAL_MAX_CHARS) {
+        mode = 'cut';
+        return chunk.length;
       }
-      if (!endLiteral()) return chunk.length;
-      return at;
+      literal += chunk.slice(at, at + run);
+      if (at + run === chunk.length) return chunk.length;
+      return endLiteral() ? at + run : chunk.length;
     }
-    if (WHITESPACE.test(char)) return at + 1;
+    const blank = runLength(WHITESPACE_RUN, chunk, at);
+    if (blank > 0) return at + blank;
+    const char = chunk[at]!;
     if (mode === 'value') {
       if (char === '{') open({ object: {}, key: undefined });
       else if (char === '[') open({ array: [] });
@@ -199,12 +235,13 @@ export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonRe
   return {
     write(chunk) {
       let index = 0;
-      while (index < chunk.length && mode !== 'failed') {
+      while (index < chunk.length && mode !== 'failed' && mode !== 'cut') {
         index = mode === 'string' ? readString(chunk, index) : step(chunk, index);
       }
     },
     end() {
       if (mode === 'literal') endLiteral();
+      if (mode === 'cut') return root?.value;
       if (mode !== 'after' || stack.length > 0) return undefined;
       return root?.value;
     },
