@@ -3,6 +3,7 @@
 // builders write plain JSON schema (what the model reads); the check admits exactly the subset they
 // can write: types, enums, lengths and bounds, items, required and additional properties, anyOf.
 
+import { ownMember, setOwn } from './own-members';
 import { isRecord } from './values';
 
 type Described = { description?: string };
@@ -180,11 +181,12 @@ function walkObject(node: ObjectNode, value: unknown, field: string): Walk {
   const consumed = new Set<string>();
   const out: Record<string, unknown> = {};
   for (const [key, property] of Object.entries(node.properties)) {
-    let given = value[key];
+    // Only what the call gave counts: a member its record inherits is no argument.
+    let given = ownMember(value, key);
     consumed.add(key);
     for (const alias of aliases[key] ?? []) {
       consumed.add(alias);
-      if (given === undefined) given = value[alias];
+      if (given === undefined) given = ownMember(value, alias);
     }
     // Models that fill every field send null for the ones they leave out.
     if (given === undefined || (given === null && !required.has(key))) {
@@ -193,13 +195,14 @@ function walkObject(node: ObjectNode, value: unknown, field: string): Walk {
     }
     const answer = walk(property, given, at(key));
     if (!answer.ok) return answer;
-    out[key] = answer.value;
+    setOwn(out, key, answer.value);
   }
   for (const [key, extra] of Object.entries(value)) {
     if (consumed.has(key)) continue;
     if (node.additionalProperties === false)
       return refuse(at(key), 'absent (the tool takes no such argument)');
-    out[key] = extra;
+    // "__proto__" among them stays data, never the checked value's prototype.
+    setOwn(out, key, extra);
   }
   return { ok: true, value: out };
 }

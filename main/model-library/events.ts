@@ -1,3 +1,4 @@
+import type { ArgumentFault } from '../contract/tool-schema';
 import type { AssistantMessage, StopReason, ToolCall, Usage } from './types';
 
 /**
@@ -19,6 +20,8 @@ export type AssistantEvent =
       partial: AssistantMessage;
       /** The raw argument text when it was not a JSON object; `toolCall.arguments` is then {}. */
       invalidArguments?: string;
+      /** The argument that nests past the bound; `toolCall.arguments` is then {}. */
+      argumentFault?: ArgumentFault;
     }
   | { type: 'usage'; usage: Usage; partial: AssistantMessage }
   | { type: 'done'; reason: Exclude<StopReason, 'error' | 'aborted'>; message: AssistantMessage }

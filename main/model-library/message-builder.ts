@@ -9,6 +9,7 @@ import type {
   ToolCall,
   Usage,
 } from './types';
+import { readToolArguments } from './tool-arguments';
 import { emptyUsage, finishUsage } from './usage';
 
 interface OpenToolCall {
@@ -163,19 +164,15 @@ export class AssistantMessageBuilder {
     if (!open || open.ended) return;
     open.ended = true;
     const call = this.message.content[open.index] as ToolCall;
-    let invalidArguments: string | undefined;
-    if (args) call.arguments = args;
-    else {
-      const parsed = parseArguments(open.json);
-      if (parsed) call.arguments = parsed;
-      else invalidArguments = open.json;
-    }
+    const read = readToolArguments(args ?? open.json);
+    call.arguments = read.arguments;
     this.stream.push({
       type: 'toolcall_end',
       contentIndex: open.index,
       toolCall: call,
       partial: this.message,
-      ...(invalidArguments !== undefined ? { invalidArguments } : {}),
+      ...(read.invalidText !== undefined ? { invalidArguments: read.invalidText } : {}),
+      ...(read.fault ? { argumentFault: read.fault } : {}),
     });
   }
 
@@ -234,18 +231,6 @@ export class AssistantMessageBuilder {
       error: message,
     });
   }
-}
-
-function parseArguments(json: string): Record<string, unknown> | undefined {
-  if (json.trim() === '') return {};
-  try {
-    const value: unknown = JSON.parse(json);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value))
-      return value as Record<string, unknown>;
-  } catch {
-    // Reported to the caller through `invalidArguments`.
-  }
-  return undefined;
 }
 
 let callCounter = 0;

@@ -3,6 +3,7 @@
 import type { AssistantEvent } from '../../main/model-library/events';
 import type { AssistantMessage, Tool, ToolCall } from '../../main/model-library/types';
 import { dropped } from '../../main/contract/dropped-errors';
+import type { ArgumentFault } from '../../main/contract/tool-schema';
 import type { TranscriptMessage } from './agent-events';
 import { userVisiblePartial } from './context-repair';
 import { prepareModelRequest, type ModelRequest } from './model-request';
@@ -19,8 +20,11 @@ export const MAX_MODEL_DELTA_UNITS = 1024 * 1024;
 export interface AssistantStep {
   message: AssistantMessage;
   calls: ToolCall[];
-  /** Calls whose arguments did not parse; their `arguments` are empty and stand for nothing asked. */
-  unreadableArguments: ReadonlySet<string>;
+  /**
+   * Calls whose arguments were refused, their `arguments` empty and standing for nothing asked: by
+   * id, the argument nested too deep, or nothing where the text was not one JSON object.
+   */
+  unreadableArguments: ReadonlyMap<string, ArgumentFault | undefined>;
 }
 
 export function assistantParts(message: AssistantMessage): {
@@ -92,7 +96,7 @@ class StreamedReply {
   private readonly messageId: string;
   private readonly createdAt: string;
   private readonly delta: { id: string; role: 'assistant'; status: string };
-  private readonly unreadable = new Set<string>();
+  private readonly unreadable = new Map<string, ArgumentFault | undefined>();
   private started = false;
   private text = '';
   private thinking = '';
@@ -130,8 +134,8 @@ class StreamedReply {
       throw oversizedDelta(event.delta.length);
     }
     if (event.type === 'start') this.start();
-    else if (event.type === 'toolcall_end' && event.invalidArguments !== undefined)
-      this.unreadable.add(event.toolCall.id);
+    else if (event.type === 'toolcall_end' && (event.invalidArguments !== undefined || event.argumentFault))
+      this.unreadable.set(event.toolCall.id, event.argumentFault);
     else if (event.type === 'text_delta') {
       this.start();
       this.text += event.delta;

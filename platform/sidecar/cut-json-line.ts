@@ -6,6 +6,7 @@
 // other token it keeps is bounded too: a literal longer than any number needs, keys past their
 // budget, more members or deeper nesting than the bound allows end the reading there, and the
 // value is what was read before, the rest of the line passed over unread.
+import { setOwn } from '../../main/contract/own-members';
 import type { JsonRecord } from './json-values';
 
 type Frame = { array: unknown[] } | { object: JsonRecord; key: string | undefined };
@@ -34,11 +35,6 @@ export interface CutJsonReader {
   write(text: string): void;
   /** The value the text held, strings cut to the budget; nothing when it was not one JSON value. */
   end(): unknown;
-}
-
-/** Sets a member as `JSON.parse` does: an own property, "__proto__" included. */
-function setMember(object: JsonRecord, key: string, value: unknown): void {
-  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 function literalValue(text: string): { value: unknown } | undefined {
@@ -117,7 +113,7 @@ export function createCutJsonReader(keepChars: number, maxDepth = 64): CutJsonRe
     const top = stack.at(-1);
     if (!top) root = { value };
     else if ('array' in top) top.array.push(value);
-    else setMember(top.object, top.key ?? '', value);
+    else setOwn(top.object, top.key ?? '', value);
     mode = 'after';
     return true;
   };

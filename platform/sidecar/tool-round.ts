@@ -2,6 +2,7 @@
 // a plan for approval, a delegation) or by the main process, its outcome to its row and the model.
 import type { HostProxyParams } from '../../main/contract/agent-runtime-methods';
 import type { ToolCall, ToolResultMessage } from '../../main/model-library/types';
+import { faultText } from '../../main/contract/tool-schema';
 import { isRecord } from '../../main/contract/values';
 import type { AgentEvent } from './agent-events';
 import type { AssistantStep } from './assistant-stream';
@@ -54,12 +55,13 @@ export class ToolRound {
     let outcome: ToolOutcome;
     try {
       const top = !scope.sub;
-      if (step.unreadableArguments.has(call.id))
+      if (step.unreadableArguments.has(call.id)) {
+        const fault = step.unreadableArguments.get(call.id);
         outcome = errorOutcome(
-          `The arguments for ${call.name} could not be read as JSON.`,
+          fault ? faultText(call.name, fault) : `The arguments for ${call.name} could not be read as JSON.`,
           'INVALID_ARGUMENT',
         );
-      else if (stop?.aborted) outcome = stoppedOutcome();
+      } else if (stop?.aborted) outcome = stoppedOutcome();
       else if (top && call.name === ASK_TOOL) outcome = await this.runAsk(call, signal);
       else if (top && (call.name === SUBMIT_PLAN_TOOL || call.name === SUBMIT_GOAL_TOOL))
         outcome = await this.runSubmit(call);
