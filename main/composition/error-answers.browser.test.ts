@@ -2,7 +2,7 @@
 // coded answer whose message quotes little of the input and names no local path, whether the main
 // process, the agent host or the state service refused it, and whose code says what was wrong
 // with the request rather than INTERNAL.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import {
 } from '../../test/support/road-app';
 import type { RoadWorkspace } from '../../test/support/road-app';
 import { MAX_ERROR_MESSAGE } from '../contract/error-text';
+import { MAX_FILE_BYTES } from '../contract/composer-paste-limits';
 import { IPC } from '../contract/ipc-channels';
 import { NO_UPDATE_FEED } from '../contract/pages/app-channels';
 import { STORAGE_MESSAGES } from '../desktop-shell/requests/storage-requests';
@@ -31,18 +32,22 @@ interface Answer {
 
 /**
  * The request is built inside the page, so a 5 MB value does not cross the debugging
- * connection: `BIG` stands for 5,000,000 characters, `BIG_PATH` for a path of that length, `LONG_NAME` for 300 and `BYTES` for a few bytes.
+ * connection: `BIG` stands for 5,000,000 characters, `BIG_PATH` for a path of that length,
+ * `LONG_NAME` for a file name of 5,000, `BYTES` for a few bytes, `BOUND_BYTES` for as many as a
+ * pasted file may hold and `PAST_BOUND_BYTES` for one more.
  */
 async function ask(page: Page, channel: string, request: unknown): Promise<Answer> {
   return page.evaluate(
-    async ({ channel, template }) => {
+    async ({ channel, template, boundBytes }) => {
       const big = 'x'.repeat(5_000_000);
-      const longName = 'n'.repeat(300);
+      const longName = `${'n'.repeat(4996)}.txt`;
       const fill = (value: unknown): unknown => {
         if (value === 'BIG') return big;
         if (value === 'BIG_PATH') return `/${big}`;
         if (value === 'LONG_NAME') return longName;
         if (value === 'BYTES') return new Uint8Array([1, 2, 3]);
+        if (value === 'BOUND_BYTES') return new Uint8Array(boundBytes);
+        if (value === 'PAST_BOUND_BYTES') return new Uint8Array(boundBytes + 1);
         if (Array.isArray(value)) return value.map(fill);
         if (value && typeof value === 'object')
           return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, fill(inner)]));
@@ -53,7 +58,7 @@ async function ask(page: Page, channel: string, request: unknown): Promise<Answe
       ).oxaDesktop;
       return (await bridge.invoke(channel, fill(template))) as Answer;
     },
-    { channel, template: request },
+    { channel, template: request, boundBytes: MAX_FILE_BYTES },
   );
 }
 
@@ -113,10 +118,16 @@ describe.skipIf(skip)('error answers to oversize and odd requests', () => {
       'INVALID_ARGUMENT',
     ],
     [
-      'a pasted file whose name is too long for the disk',
+      'a pasted file that is no record',
       IPC.invoke.composerPasteFiles,
-      () => ({ sessionId, files: [{ name: 'LONG_NAME', mimeType: 'text/plain', data: 'BYTES' }] }),
+      () => ({ sessionId, files: ['BYTES'] }),
       'INVALID_ARGUMENT',
+    ],
+    [
+      'a paste of more files than it may hold',
+      IPC.invoke.composerPasteFiles,
+      () => ({ sessionId, files: Array.from({ length: 21 }, () => ({ data: 'BYTES' })) }),
+      'LIMIT_EXCEEDED',
     ],
   ];
 
@@ -132,6 +143,34 @@ describe.skipIf(skip)('error answers to oversize and odd requests', () => {
       expect(message).not.toContain(workspace.dir);
     },
   );
+
+  it('answers a paste past its bound with the bound, and saves one at it', async () => {
+    const past = await ask(page, IPC.invoke.composerPasteFiles, {
+      sessionId,
+      files: [{ name: 'big.bin', data: 'PAST_BOUND_BYTES' }],
+    });
+    expect(past.error).toEqual({
+      code: 'PAYLOAD_TOO_LARGE',
+      message: `pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)`,
+      retriable: false,
+    });
+    const at = (await ask(page, IPC.invoke.composerPasteFiles, {
+      sessionId,
+      files: [{ name: 'big.bin', data: 'BOUND_BYTES' }],
+    })) as Answer & { data?: { files: { size: number }[] } };
+    expect(at.data?.files.map((file) => file.size)).toEqual([MAX_FILE_BYTES]);
+  }, 60_000);
+
+  it('saves a pasted file named with 5,000 characters under a name the disk takes', async () => {
+    const answer = (await ask(page, IPC.invoke.composerPasteFiles, {
+      sessionId,
+      files: [{ name: 'LONG_NAME', mimeType: 'text/plain', data: 'BYTES' }],
+    })) as Answer & { data?: { files: { name: string; path: string }[] } };
+    expect(answer.ok).toBe(true);
+    const [file] = answer.data!.files;
+    expect(file!.name).toBe(`${'n'.repeat(251)}.txt`);
+    expect(readFileSync(file!.path)).toEqual(Buffer.from([1, 2, 3]));
+  });
 
   const badPayloads: Array<[string, unknown, string, string]> = [
     [IPC.invoke.sessionGet, null, 'INVALID_ARGUMENT', 'session id required'],

@@ -8,6 +8,7 @@ import {
   nextChipToken,
 } from '../state/draft-registry';
 import type { ComposerFileReference, DraftReference } from '../state/draft-registry';
+import { pasteSizeRefusal } from '../../main/contract/composer-paste-limits';
 import type { AttachmentCore, StagedFile } from './attachment-core';
 import { recreateReference } from './draft-references';
 import { readDraftText, selectionOffsets } from './draft-text-model';
@@ -35,7 +36,14 @@ export function stagedFilesOf(answer: unknown): StagedFile[] {
   );
 }
 
-export async function bytesOfFile(file: File): Promise<Uint8Array> {
+/** The bytes of files to stage, refused before any is read when the paste's bounds cannot hold them. */
+export function bytesOfFiles(files: readonly File[]): Promise<Uint8Array[]> {
+  const refusal = pasteSizeRefusal(files.map((file) => file.size));
+  if (refusal) return Promise.reject(new Error(refusal));
+  return Promise.all(files.map(bytesOfFile));
+}
+
+async function bytesOfFile(file: File): Promise<Uint8Array> {
   if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
   // Older blob implementations only read through a file reader.
   return new Promise((resolve, reject) => {

@@ -9,7 +9,7 @@ import { makeFileReference, nextChipToken } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
 import { messageOf } from '../../main/contract/values';
 import type { AttachmentCore, PastedPayloadEntry } from './attachment-core';
-import { bytesOfFile, stagedFilesOf } from './attachment-insertion';
+import { bytesOfFiles, stagedFilesOf } from './attachment-insertion';
 import type { AttachmentInsertion, InsertionContext } from './attachment-insertion';
 import { recreateReference } from './draft-references';
 import { pastePlainText } from './plain-text-paste';
@@ -100,11 +100,11 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
             data: new TextEncoder().encode(text),
           },
         ])
-      : Promise.all(
-          files.map(async (file) => ({
+      : bytesOfFiles(files).then((data) =>
+          files.map((file, index) => ({
             ...(file.name ? { name: file.name } : {}),
             ...(file.type ? { mimeType: file.type } : {}),
-            data: await bytesOfFile(file),
+            data: data[index]!,
           })),
         );
 

@@ -1,10 +1,11 @@
 // Files reaching a prompt in the real application's main window, headless: a screenshot pasted into
 // the editor and a file dropped on the composer are staged by the main process in the session's
 // scratch folder, shown as chips, and sent; the scripted model server records what the model got.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { MAX_FILE_BYTES } from '../../main/contract/composer-paste-limits';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
@@ -142,6 +143,23 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => agentRequestsSince(before).length, POLL).toBeGreaterThan(0);
     expect(agentRequestsSince(before)[0]!.bodyText).toContain(staged!.name);
+  });
+
+  it('refuses a pasted file past its bound at once, naming the bound, and stages nothing', async () => {
+    await openSession(sessions.preview);
+    await editor().click();
+    await page.evaluate((size) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array(size)], 'huge.bin', { type: 'application/octet-stream' }));
+      document
+        .querySelector('.composer-dock .composer-input')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, MAX_FILE_BYTES + 1);
+    await expect
+      .poll(() => page.locator('.toast-message').allTextContents(), POLL)
+      .toContain(`pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)`);
+    expect(await chips().count()).toBe(0);
+    expect(existsSync(join(workspace.dataDir, 'scratch', sessions.preview))).toBe(false);
   });
 
   it('steps through two pasted images in the viewer, stops zooming at 800 %, and locks the bar once sent', async () => {

@@ -214,7 +214,7 @@ describe('composer file channels', () => {
     expect(answer).toMatchObject({
       ok: false,
       error: {
-        code: 'LIMIT_EXCEEDED',
+        code: 'PAYLOAD_TOO_LARGE',
         message: `pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)`,
       },
     });
@@ -277,6 +277,22 @@ describe('composer file naming and import', () => {
     ['.hidden', 'text/plain', 0, '.hidden.txt'],
   ])('names %s (%s) as %s', (name, type, index, expected) => {
     expect(fileNameOf(name, type, index)).toBe(expected);
+  });
+
+  it('shortens a name past what a file system takes to whole characters, its extension kept', async () => {
+    const names: Array<[string, string]> = [
+      [`${'a'.repeat(4996)}.pdf`, `${'a'.repeat(251)}.pdf`],
+      ['é'.repeat(5000), `${'é'.repeat(125)}.txt`],
+      ['𝒜'.repeat(100), `${'𝒜'.repeat(62)}.txt`],
+      [`x.${'y'.repeat(300)}`, `x.${'y'.repeat(253)}`],
+    ];
+    const saved = await saveComposerPasteFiles(
+      join(temp.path, 'data-long-names'),
+      's1',
+      names.map(([name]) => ({ name, mimeType: 'text/plain', data: new Uint8Array(1) })),
+    );
+    expect(saved.map((file) => file.name)).toEqual(names.map(([, shortened]) => shortened));
+    for (const file of saved) expect(basename(file.path)).toBe(file.name);
   });
 
   it.each([

@@ -11,8 +11,15 @@ import type { PastedClipboardFile, SavedComposerFile } from '../../contract/page
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/result-envelope';
+import {
+  MAX_FILES,
+  MAX_FILE_BYTES,
+  MAX_TOTAL_BYTES,
+  pasteRefusals,
+} from '../../contract/composer-paste-limits';
 
 export type { PastedClipboardFile, SavedComposerFile };
+export { MAX_FILES, MAX_FILE_BYTES, MAX_TOTAL_BYTES };
 
 interface PickerSelection {
   paths: string[];
@@ -21,13 +28,14 @@ interface PickerSelection {
 }
 
 export const SAFE_SESSION_ID = /^[A-Za-z0-9_-]+$/;
-export const MAX_FILES = 20;
-export const MAX_FILE_BYTES = 64 * 1024 * 1024;
-export const MAX_TOTAL_BYTES = 128 * 1024 * 1024;
 export const PICKER_TOKEN_TTL_MS = 60_000;
 export const MAX_PENDING_PICKER_SELECTIONS = 32;
 export const PICKER_TOKEN_RE = /^[0-9a-fA-F-]{36}$/;
 export const PASTED_DIR = 'pasted';
+/** The longest name a copy takes, in UTF-8 bytes: what a file system allows one name. */
+export const MAX_NAME_BYTES = 255;
+/** An extension up to this long is kept when a name is shortened; a longer one is cut with the rest. */
+const MAX_KEPT_EXTENSION_BYTES = 32;
 
 const OCTET_STREAM = 'application/octet-stream';
 const SVG = 'image/svg+xml';
@@ -80,14 +88,34 @@ function extensionOfName(name: string): string {
   return dot > 0 ? name.slice(dot) : '';
 }
 
+const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/**
+ * The name cut to what a file system takes, by whole characters, its extension kept: a long name
+ * is shortened rather than refused with the disk's error.
+ */
+function withinNameBytes(name: string): string {
+  if (utf8Bytes(name) <= MAX_NAME_BYTES) return name;
+  const extension = extensionOfName(name);
+  const kept = utf8Bytes(extension) <= MAX_KEPT_EXTENSION_BYTES ? extension : '';
+  let room = MAX_NAME_BYTES - utf8Bytes(kept);
+  let stem = '';
+  for (const char of name.slice(0, name.length - kept.length)) {
+    room -= utf8Bytes(char);
+    if (room < 0) break;
+    stem += char;
+  }
+  return stem + kept;
+}
+
 export function fileNameOf(name: unknown, mimeType: string, index: number): string {
   const raw = typeof name === 'string' ? name.replace(/\\/g, '/') : '';
   const last = raw.split('/').pop() ?? '';
   let cleaned = last.replace(/[^\p{L}\p{N}._-]+/gu, '_');
   if (/^\.+$/.test(cleaned)) cleaned = '';
   if (cleaned === '') cleaned = `pasted-file-${index + 1}`;
-  if (extensionOfName(cleaned) !== '') return cleaned;
-  return cleaned + (MIME_EXTENSIONS[mimeType] ?? '.bin');
+  if (extensionOfName(cleaned) !== '') return withinNameBytes(cleaned);
+  return withinNameBytes(cleaned + (MIME_EXTENSIONS[mimeType] ?? '.bin'));
 }
 
 export function isImageFile(name: string, mimeType: string): boolean {
@@ -173,8 +201,7 @@ export async function saveComposerPasteFiles(
 ): Promise<SavedComposerFile[]> {
   const id = requireSafeSessionId(sessionId);
   if (!Array.isArray(files) || files.length === 0) return [];
-  if (files.length > MAX_FILES)
-    throw codedError(ErrorCodes.LIMIT_EXCEEDED, `too many pasted files (maximum ${MAX_FILES})`);
+  if (files.length > MAX_FILES) throw codedError(ErrorCodes.LIMIT_EXCEEDED, pasteRefusals.tooMany('pasted'));
   let total = 0;
   const prepared = files.map((file: unknown, index) => {
     if (typeof file !== 'object' || file === null || Array.isArray(file))
@@ -183,16 +210,10 @@ export async function saveComposerPasteFiles(
     const bytes = bytesOf(record.data);
     if (!bytes) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'clipboard file data is invalid');
     if (bytes.byteLength > MAX_FILE_BYTES)
-      throw codedError(
-        ErrorCodes.LIMIT_EXCEEDED,
-        `pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)`,
-      );
+      throw codedError(ErrorCodes.PAYLOAD_TOO_LARGE, pasteRefusals.fileTooLarge('pasted'));
     total += bytes.byteLength;
     if (total > MAX_TOTAL_BYTES)
-      throw codedError(
-        ErrorCodes.LIMIT_EXCEEDED,
-        `pasted files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`,
-      );
+      throw codedError(ErrorCodes.PAYLOAD_TOO_LARGE, pasteRefusals.filesTooLarge('pasted'));
     const supplied = typeof record.mimeType === 'string' ? record.mimeType.trim().toLowerCase() : '';
     const suppliedName = typeof record.name === 'string' ? record.name : undefined;
     let mimeType = supplied === '' ? OCTET_STREAM : supplied;
@@ -225,7 +246,7 @@ export async function importComposerFiles(
   const id = requireSafeSessionId(sessionId);
   if (!Array.isArray(paths) || paths.length === 0) return [];
   if (paths.length > MAX_FILES)
-    throw codedError(ErrorCodes.LIMIT_EXCEEDED, `too many imported files (maximum ${MAX_FILES})`);
+    throw codedError(ErrorCodes.LIMIT_EXCEEDED, pasteRefusals.tooMany('imported'));
   let total = 0;
   const prepared: { source: string; name: string; mimeType: string; size: number }[] = [];
   for (const [index, value] of paths.entries()) {
@@ -237,28 +258,21 @@ export async function importComposerFiles(
     try {
       source = await realpath(path);
     } catch {
-      throw codedError(ErrorCodes.NOT_FOUND, 'import file was not found');
+      throw codedError(ErrorCodes.FILE_NOT_FOUND, 'import file was not found');
     }
-    let size: number;
+    let details: Awaited<ReturnType<typeof stat>>;
     try {
-      const details = await stat(source);
-      if (!details.isFile()) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'selected path is not a file');
-      size = details.size;
-    } catch (error) {
-      if (error instanceof Error && error.message === 'selected path is not a file') throw error;
+      details = await stat(source);
+    } catch {
       throw new Error('import file could not be read');
     }
+    if (!details.isFile()) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'selected path is not a file');
+    const size = details.size;
     if (size > MAX_FILE_BYTES)
-      throw codedError(
-        ErrorCodes.LIMIT_EXCEEDED,
-        `imported file is too large (maximum ${MAX_FILE_BYTES} bytes)`,
-      );
+      throw codedError(ErrorCodes.PAYLOAD_TOO_LARGE, pasteRefusals.fileTooLarge('imported'));
     total += size;
     if (total > MAX_TOTAL_BYTES)
-      throw codedError(
-        ErrorCodes.LIMIT_EXCEEDED,
-        `imported files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`,
-      );
+      throw codedError(ErrorCodes.PAYLOAD_TOO_LARGE, pasteRefusals.filesTooLarge('imported'));
     const mimeType = mimeTypeForPath(source);
     prepared.push({ source, name: fileNameOf(basename(source), mimeType, index), mimeType, size });
   }
@@ -284,7 +298,8 @@ export function createComposerPickerSelections() {
   return {
     pruneExpired,
     remember(paths: readonly string[] | undefined, senderId: number, now = Date.now()): string {
-      if (!paths || paths.length === 0) throw new Error('picker selection is empty');
+      if (!paths || paths.length === 0)
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'picker selection is empty');
       pruneExpired(now);
       while (selections.size >= MAX_PENDING_PICKER_SELECTIONS) {
         const oldest = selections.keys().next().value;

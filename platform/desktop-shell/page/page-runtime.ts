@@ -2,7 +2,7 @@
 // it takes the page's binding away from the page's reach, and only in the application's own
 // origin and top frame does it connect. What it offers is what a bridge needs of the shell.
 import type { MainToPage, PageBoot, PageToMain } from './page-wire';
-import { decodeWireValue, encodeWireValue } from './page-wire';
+import { MAX_PAGE_MESSAGE_CHARS, decodeWireValue, encodeWireValue } from './page-wire';
 import { holdPageDrops } from './page-drops';
 
 /** What a listener of `on` receives first: the shell's description of the event. */
@@ -112,7 +112,13 @@ export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): Pag
   if (!post) return undefined;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
-  const send = (message: PageToMain) => post(stringify(encodeWireValue(message)));
+  const send = (message: PageToMain) => {
+    const payload = stringify(encodeWireValue(message));
+    // The main side drops a longer message unread, which would leave a request unanswered.
+    if (payload.length > MAX_PAGE_MESSAGE_CHARS)
+      throw new Error(`page request is too large (maximum ${MAX_PAGE_MESSAGE_CHARS} characters)`);
+    post(payload);
+  };
 
   let nextId = 1;
   const pending: PendingCalls = new Map();

@@ -1,9 +1,14 @@
 // Messages between the page runtime (injected before a page's own code) and the shell's main
 // side. They travel as JSON text: page to main through the page's binding, main to page through
 // the runtime's dispatcher. Byte arrays are carried as tagged base64 so ports can move audio.
+import { MAX_TOTAL_BYTES } from '../../../main/contract/composer-paste-limits';
 
-/** The longest page message the main process reads; a longer one is dropped unread. */
-export const MAX_PAGE_MESSAGE_CHARS = 64 * 1024 * 1024;
+/**
+ * The longest page message the main process reads; the page runtime refuses a longer one before it
+ * is sent, and one that comes anyway is dropped unread. The largest a page sends is a paste at its
+ * bound, its bytes as base64, so that the paste's own refusals past it reach the page.
+ */
+export const MAX_PAGE_MESSAGE_CHARS = Math.ceil(MAX_TOTAL_BYTES / 3) * 4 + 1024 * 1024;
 
 /** Values a bridge script receives from the shell when it is injected. */
 export interface PageBoot {
