@@ -3,6 +3,7 @@
 import { isTomlTable, readTomlSections } from '../foundation/toml-sections';
 import type { TomlPrimitive, TomlTable } from '../foundation/toml-sections';
 import { findUnquotedHash } from './external-skill-scan';
+import { ownMember, setOwn } from '../contract/own-members';
 
 export type TomlValue = string | number | boolean | TomlValue[] | { [key: string]: TomlValue };
 export type TomlEntry = Record<string, TomlValue>;
@@ -17,7 +18,7 @@ function plain(value: TomlPrimitive): TomlValue {
 
 function plainTable(table: TomlTable): TomlEntry {
   const entry: TomlEntry = {};
-  for (const [key, value] of Object.entries(table)) entry[key] = plain(value);
+  for (const [key, value] of Object.entries(table)) setOwn(entry, key, plain(value));
   return entry;
 }
 
@@ -39,18 +40,22 @@ function keepUnreadable(entry: TomlEntry, statement: string): void {
   if (equals < 0 || key === '') return;
   const value = statement.slice(equals + 1);
   const hash = findUnquotedHash(value);
-  entry[key] = parseTomlValue(hash < 0 ? value : value.slice(0, hash));
+  setOwn(entry, key, parseTomlValue(hash < 0 ? value : value.slice(0, hash)));
 }
 
 /** Sets `values` at `path` inside `entry`, making the tables on the way. */
 function setAt(entry: TomlEntry, path: string[], values: TomlEntry): void {
   let table = entry;
   for (const part of path.slice(0, -1)) {
-    const next = table[part];
-    table =
-      next !== undefined && isTomlTable(next as TomlPrimitive) ? (next as TomlEntry) : (table[part] = {});
+    const next = ownMember(table, part);
+    if (next !== undefined && isTomlTable(next as TomlPrimitive)) table = next as TomlEntry;
+    else {
+      const made: TomlEntry = {};
+      setOwn(table, part, made);
+      table = made;
+    }
   }
-  table[path.at(-1)!] = values;
+  setOwn(table, path.at(-1)!, values);
 }
 
 /**

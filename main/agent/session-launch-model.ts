@@ -7,6 +7,7 @@ import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../c
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { clampThinkingLevel as clampThinkingLevelTo } from '../outbound-requests/model-calls/token-estimates';
 import { optionalText as text } from '../contract/values';
+import { setOwn } from '../contract/own-members';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -75,7 +76,7 @@ export function launchProviderFrom(value: unknown): LaunchProvider | undefined {
   if (!source || !id) return undefined;
   const headers: Record<string, string> = {};
   for (const [name, header] of Object.entries(record(source.headers) ?? {})) {
-    if (typeof header === 'string') headers[name] = header;
+    if (typeof header === 'string') setOwn(headers, name, header);
   }
   const models = Array.isArray(source.models)
     ? source.models.filter((model): model is ModelBinding => typeof record(model)?.id === 'string')

@@ -4,6 +4,7 @@
 // a stored list may name. Pure functions on values; nothing here fails or reaches the network.
 import { isPublicHttpsUrl, isSafeUserEndpointUrl } from './public-network-policy';
 import { isRecord } from './values';
+import { setOwn } from './own-members';
 
 export { isRecord };
 
@@ -361,7 +362,7 @@ export function serverFromCatalogEntry(
       const headers: Record<string, string> = {};
       for (const [header, value] of Object.entries(entry.headers ?? {})) {
         const filled = substitute(value, HEADER_PLACEHOLDER, bindingsForHeader(entry, header));
-        if (filled !== '') headers[header] = filled;
+        if (filled !== '') setOwn(headers, header, filled);
       }
       server.url = substitute(entry.url ?? '', ENV_PLACEHOLDER);
       server.headers = headers;
@@ -369,7 +370,7 @@ export function serverFromCatalogEntry(
       const env: Record<string, string> = {};
       for (const [name, value] of Object.entries(entry.env ?? {})) {
         const filled = substitute(value, ENV_PLACEHOLDER);
-        if (filled !== '') env[name] = filled;
+        if (filled !== '') setOwn(env, name, filled);
       }
       server.command = substitute(entry.command ?? '', ENV_PLACEHOLDER);
       server.args = (entry.args ?? []).map((arg) => substitute(arg, ENV_PLACEHOLDER));

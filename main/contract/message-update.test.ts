@@ -135,6 +135,16 @@ describe('joining two updates of one message', () => {
     expect(applyMessageUpdate(previous, one!)).toEqual(stepwise(earlier, later));
   });
 
+  it('keeps a later message’s member "__proto__" as data, the prototype untouched', () => {
+    const later = JSON.parse(
+      '{"id":"a","role":"assistant","__proto__":{"status":"error"}}',
+    ) as typeof message;
+    const one = joinMessageUpdates(delta({ deltaText: 'a' }), delta({ deltaText: 'b', message: later }));
+    expect(Object.getPrototypeOf(one!.message)).toBe(Object.prototype);
+    expect(Object.hasOwn(one!.message, '__proto__')).toBe(true);
+    expect(one!.message.status).toBeUndefined();
+  });
+
   it('joins nothing across messages', () => {
     expect(joinMessageUpdates(delta({ deltaText: 'a' }), delta({ message: { id: 'b' } }))).toBeUndefined();
   });

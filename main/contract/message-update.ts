@@ -3,6 +3,7 @@
 // entry; both apply and join updates by this rule.
 import { isRecord } from './values';
 import type { AgentEvent, EventMessage, MessageUpdateEvent } from './agent-event';
+import { setOwn } from './own-members';
 
 const CARRIED_FIELDS = ['modelId', 'providerId', 'parentToolCallId', 'agentName', 'hostedSearch'] as const;
 
@@ -83,7 +84,7 @@ function laterMessage(earlier: EventMessage, later: EventMessage): EventMessage 
   for (const [key, value] of Object.entries(later)) {
     if (value === undefined || value === null) continue;
     if (key === 'createdAt' && value === '') continue;
-    merged[key] = value;
+    setOwn(merged, key, value);
   }
   return merged;
 }

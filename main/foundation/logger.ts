@@ -13,6 +13,7 @@ import {
   stripAnsi,
 } from './redaction';
 import type { RedactionRoot } from './redaction';
+import { setOwn } from '../contract/own-members';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const KEEP_ROTATED = 2;
@@ -165,7 +166,7 @@ export class Logger implements AppLogger {
       message: redactedMessage,
     };
     for (const [key, value] of Object.entries(redactedFields)) {
-      if (!RESERVED_KEYS.has(key)) record[key] = value;
+      if (!RESERVED_KEYS.has(key)) setOwn(record, key, value);
     }
     if (Object.prototype.hasOwnProperty.call(redactedFields, 'data')) {
       record.data = boundData(redactedFields.data, this.roots);

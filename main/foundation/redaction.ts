@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { credentialArgs } from '../contract/mcp-credentials';
+import { setOwn } from '../contract/own-members';
 
 /** A directory that logs show under a label instead of its real path. */
 export interface RedactionRoot {
@@ -212,7 +213,8 @@ export function redactValue(value: unknown, options: RedactOptions = {}): unknow
           result[key] = visit(withoutCredentialArgs(item), depth + 1);
         else if (PATH_KEY.test(key) && typeof item === 'string')
           result[key] = redactPath(item, roots, maxStringChars);
-        else result[key] = visit(item, depth + 1);
+        // "__proto__" among a record's keys stays a field of the copy.
+        else setOwn(result, key, visit(item, depth + 1));
       }
       if (entries.length > MAX_DATA_KEYS) result._omittedFields = entries.length - MAX_DATA_KEYS;
       return result;

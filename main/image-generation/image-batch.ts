@@ -16,6 +16,7 @@ import type { AdapterDownloads } from './openai-images-adapter';
 import { IMAGES_RESPONSE_LIMIT } from './openai-images-adapter';
 import { imageError, isImageErrorCode, safeImageError } from './image-errors';
 import { dropped } from '../contract/dropped-errors';
+import { setOwn } from '../contract/own-members';
 
 export const MAX_GENERATED_IMAGES = 10;
 export const MAX_PROMPT_CHARS = 32_000;
@@ -137,9 +138,7 @@ function mergeHeaders(
       else merged.set(name, value);
     }
   const record: Record<string, string> = {};
-  merged.forEach((value, name) => {
-    record[name] = value;
-  });
+  merged.forEach((value, name) => setOwn(record, name, value));
   return record;
 }
 

@@ -14,6 +14,7 @@ import { downloadGeneratedImage } from './image-download';
 import type { ImageDownloadOptions } from './image-download';
 import { imageError, safeImageError } from './image-errors';
 import { dropped } from '../contract/dropped-errors';
+import { setOwn } from '../contract/own-members';
 
 /** Ten base64 images of 16 MiB and 64 KiB of JSON around them. */
 export const IMAGES_RESPONSE_LIMIT = Math.ceil((16 * 1024 * 1024 * 4) / 3) * 10 + 65_536;
@@ -84,9 +85,7 @@ export function usageOf(answer: Record<string, unknown>): ImageUsage | undefined
 
 export function headerRecord(headers: Headers): Record<string, string> {
   const record: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    record[name] = value;
-  });
+  headers.forEach((value, name) => setOwn(record, name, value));
   return record;
 }
 

@@ -1,5 +1,6 @@
 // Servers pasted as another tool's JSON configuration, turned into inputs for the state service.
 import { isRecord, trimmedText } from '../contract/values';
+import { setOwn } from '../contract/own-members';
 
 export const MAX_ENTRIES = 32;
 
@@ -40,8 +41,8 @@ export function stringMap(value: unknown): Record<string, string> | undefined {
   if (!isRecord(value)) return undefined;
   const map: Record<string, string> = {};
   for (const [key, member] of Object.entries(value)) {
-    if (typeof member === 'string') map[key] = member;
-    else if (typeof member === 'number' || typeof member === 'boolean') map[key] = String(member);
+    if (typeof member === 'string') setOwn(map, key, member);
+    else if (typeof member === 'number' || typeof member === 'boolean') setOwn(map, key, String(member));
   }
   return map;
 }

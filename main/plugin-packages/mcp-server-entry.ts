@@ -2,6 +2,7 @@
 // environment variables or headers that may take their values from the plugin's settings.
 import { isRecord } from '../contract/values';
 import { relativePathError } from './relative-path';
+import { setOwn } from '../contract/own-members';
 
 export type McpValueRef = string | { setting: string; [field: string]: unknown };
 
@@ -83,14 +84,14 @@ export function resolveMcpRefs(
   const resolved: Record<string, string> = {};
   for (const [key, ref] of Object.entries(record ?? {})) {
     if (typeof ref === 'string') {
-      resolved[key] = ref;
+      setOwn(resolved, key, ref);
       continue;
     }
     const name = ref.setting;
     const value = Object.hasOwn(settings, name) ? settings[name] : undefined;
     if (value === undefined || value === null || value === '') return `setting "${name}" is not configured`;
     if (typeof value === 'object') return `setting "${name}" must be a scalar`;
-    resolved[key] = String(value);
+    setOwn(resolved, key, String(value));
   }
   return resolved;
 }

@@ -15,6 +15,7 @@ import type { RuntimeCore } from './runtime-core';
 import { buildThemeMembers } from './theme-members';
 import { buildUiMembers } from './ui-members';
 import { workspaceRecord } from './workspace-record';
+import { setOwn } from '../contract/own-members';
 
 export { resolveInsidePlugin } from './host-member-support';
 export { THEME_LOCAL_ID_PATTERN } from './theme-members';
@@ -28,7 +29,7 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
   const getSettings = async (): Promise<Record<string, unknown>> => {
     const defaults: Record<string, unknown> = {};
     for (const entry of declaredSettings(loaded))
-      if (typeof entry.key === 'string') defaults[entry.key] = entry.default;
+      if (typeof entry.key === 'string') setOwn(defaults, entry.key, entry.default);
     const stored = await readSettingsFile(dataDir());
     if (!stored) return defaults;
     const { [THEME_VARIABLES_SETTINGS_KEY]: _hidden, ...values } = stored;

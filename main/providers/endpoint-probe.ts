@@ -11,6 +11,7 @@ import type {
 import { discoveryProbeUrl, discoveryStyleForApiStyle } from '../model-library/endpoint-inference';
 import { isRecord } from '../contract/values';
 import { CODEX_ACCOUNT_ID_HEADER } from '../model-library/vendor-services';
+import { setOwn } from '../contract/own-members';
 
 export const MAX_REDIRECTS = 3;
 export const DISCOVERY_TIMEOUT_MS = 10_000;
@@ -111,7 +112,7 @@ export function withCustomHeaders(
     for (const existing of Object.keys(headers)) {
       if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
     }
-    headers[name] = value;
+    setOwn(headers, name, value);
   }
   return headers;
 }

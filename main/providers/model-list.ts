@@ -22,6 +22,7 @@ import type { RuntimeHost } from './provider-catalogue-runtime';
 import type { JsonRecord, ProviderRow } from './provider-row';
 import { OAUTH_AUTH_KIND, bindingsOf, nonEmptyText } from './provider-row';
 import { isRecord, optionalText } from '../contract/values';
+import { setOwn } from '../contract/own-members';
 
 export type { ModelListAnswer, ModelListQuery, ModelListSource };
 
@@ -57,7 +58,7 @@ export function modelListQueryFrom(payload: unknown): ModelListQuery {
   if (isRecord(payload.headers)) {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(payload.headers))
-      if (typeof value === 'string') headers[name] = value;
+      if (typeof value === 'string') setOwn(headers, name, value);
     query.headers = headers;
   }
   return query;
@@ -308,7 +309,7 @@ function headersOf(row: JsonRecord | undefined): Record<string, string> | undefi
   if (!row || !isRecord(row.headers)) return undefined;
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(row.headers))
-    if (typeof value === 'string') headers[name] = value;
+    if (typeof value === 'string') setOwn(headers, name, value);
   return headers;
 }
 
@@ -326,7 +327,7 @@ function withSavedValues(
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     const real = value === CREDENTIAL_HEADER_MASK ? savedByName.get(name.trim().toLowerCase()) : value;
-    if (real !== undefined) out[name] = real;
+    if (real !== undefined) setOwn(out, name, real);
   }
   return out;
 }

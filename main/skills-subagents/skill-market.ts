@@ -13,6 +13,7 @@ import { createSkillMarketListings } from './skill-market-listings';
 import type { SkillMarketEntry } from './skill-market-listings';
 import type { MarketRequest } from './skill-market-requests';
 import type { SkillMarketResult } from '../contract/extension-sources';
+import { ownMember, setOwn } from '../contract/own-members';
 
 export type { SkillMarketResult } from '../contract/extension-sources';
 
@@ -62,8 +63,8 @@ export function createSkillMarketAggregator(
     const failed: string[] = [];
     const failureDetails: Record<string, SkillMarketFailureDetail> = {};
     const note = (name: string, detail: SkillMarketFailureDetail) => {
-      const held = failureDetails[name];
-      if (!held || FAILURE_RANK[detail.kind] > FAILURE_RANK[held.kind]) failureDetails[name] = detail;
+      const held = ownMember(failureDetails, name) as SkillMarketFailureDetail | undefined;
+      if (!held || FAILURE_RANK[detail.kind] > FAILURE_RANK[held.kind]) setOwn(failureDetails, name, detail);
     };
     const usable: SkillMarketSource[] = [];
     for (const source of sources) {
@@ -93,7 +94,7 @@ export function createSkillMarketAggregator(
       }
     });
     const failureKinds: Record<string, SkillMarketFailureKind> = {};
-    for (const [name, detail] of Object.entries(failureDetails)) failureKinds[name] = detail.kind;
+    for (const [name, detail] of Object.entries(failureDetails)) setOwn(failureKinds, name, detail.kind);
     return { entries, failedSources: [...refused, ...failed], failureKinds, failureDetails };
   }
 

@@ -8,6 +8,7 @@ import { SchemaTooNewError, databasePath, openDatabase, storeDir } from './stora
 import { SUPPORTED_SCHEMA_VERSION } from './storage/migrations';
 import { secretKeyPath } from './storage/secret-file-key';
 import { secretsPath } from './storage/secret-store';
+import { setOwn } from '../../main/contract/own-members';
 
 type Rewrite = (text: string) => string;
 
@@ -20,7 +21,7 @@ function rewriteDeep(value: unknown, map: Rewrite): unknown {
   if (Array.isArray(value)) return value.map((item) => rewriteDeep(item, map));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = rewriteDeep(item, map);
+    for (const [key, item] of Object.entries(value)) setOwn(out, key, rewriteDeep(item, map));
     return out;
   }
   return value;

@@ -7,6 +7,7 @@ import { providerModel, storedRequestKey } from './provider-model';
 import { RuntimeError } from './runtime-error';
 import type { RuntimeProvider } from './turn-params';
 import type { RuntimeModel } from '../../main/model-library/types';
+import { setOwn } from '../../main/contract/own-members';
 
 export interface RequestCredential {
   apiKey: string;
@@ -42,7 +43,7 @@ export async function requestCredential(
   const record = asRecord(answer);
   const headers: Record<string, string | null> = {};
   for (const [name, value] of Object.entries(asRecord(record.headers))) {
-    if (typeof value === 'string' || value === null) headers[name] = value;
+    if (typeof value === 'string' || value === null) setOwn(headers, name, value);
   }
   const out: RequestCredential = { apiKey: textOf(record.apiKey) ?? '', headers };
   const baseUrl = trimmedText(record.baseUrl);

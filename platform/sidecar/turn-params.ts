@@ -2,6 +2,7 @@
 // agent.executeApprovedPlan. Validators answer an error text or nothing.
 import { asRecord, textOf, trimmedText, type JsonRecord } from './json-values';
 import { isRecord } from '../../main/contract/values';
+import { setOwn } from '../../main/contract/own-members';
 
 export type SessionMode = 'agent' | 'plan' | 'goal';
 
@@ -90,7 +91,7 @@ function readProvider(value: unknown): RuntimeProvider | string {
   if (!modelId) return 'provider.modelId is required';
   const headers: Record<string, string> = {};
   for (const [name, header] of Object.entries(asRecord(value.headers))) {
-    if (typeof header === 'string') headers[name] = header;
+    if (typeof header === 'string') setOwn(headers, name, header);
   }
   return {
     id: trimmedText(value.id),

@@ -2,6 +2,7 @@
 // never fail: a missing, unparsable or wrongly shaped value reads as its default.
 import { getBridge } from './bridge-client';
 import { isRecord } from '../../main/contract/values';
+import { ownMember, setOwn } from '../../main/contract/own-members';
 
 export interface SessionMetaEntry {
   pinned?: boolean;
@@ -113,7 +114,7 @@ function readSessionMeta(value: unknown): Record<string, SessionMetaEntry> {
     if (typeof raw.archived === 'boolean') entry.archived = raw.archived;
     if (typeof raw.manualTitle === 'boolean') entry.manualTitle = raw.manualTitle;
     if (isOrder(raw.order)) entry.order = raw.order;
-    if (Object.keys(entry).length > 0) result[id] = entry;
+    if (Object.keys(entry).length > 0) setOwn(result, id, entry);
   }
   return result;
 }
@@ -176,7 +177,8 @@ export function readSidebarPreferences(): SidebarPreferences {
     if (Array.isArray(pinnedSessions)) {
       for (const id of pinnedSessions) {
         if (typeof id === 'string' && id !== '') {
-          preferences.sessionMeta[id] = { ...preferences.sessionMeta[id], pinned: true };
+          const held = ownMember(preferences.sessionMeta, id) as SessionMetaEntry | undefined;
+          setOwn(preferences.sessionMeta, id, { ...held, pinned: true });
         }
       }
     }

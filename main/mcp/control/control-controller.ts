@@ -15,6 +15,7 @@ import type { ControlDanger, ControlOperation } from './control-operations';
 import { callerAddressRefusal, limitPermissionModes, outsideDanger } from './outside-limits';
 import type { OutsideLookups } from './outside-limits';
 import { projectPathsOf } from '../../sessions/projects/project-paths';
+import { setOwn } from '../../contract/own-members';
 
 export const MAX_ARGUMENT_ITEMS = 32;
 export const CONFIRMATION_REQUIRED = 'CONFIRMATION_REQUIRED';
@@ -138,7 +139,7 @@ export function stripSecretMaterial(value: unknown, depth = 0): unknown {
           .filter(([name]) => !SECRET_ENV_NAME.test(name))
           .map(([name, item]) => [name, stripSecretMaterial(item, depth + 2)]),
       );
-    } else result[key] = stripSecretMaterial(member, depth + 1);
+    } else setOwn(result, key, stripSecretMaterial(member, depth + 1));
   }
   return result;
 }

@@ -10,6 +10,7 @@ import type {
 } from '../../contract/mcp-catalog';
 import { isPublicHttpsUrl } from '../../contract/public-network-policy';
 import { textOf } from '../../contract/values';
+import { setOwn } from '../../contract/own-members';
 
 export type McpRegistryRecord = { server?: unknown; [field: string]: unknown };
 
@@ -162,7 +163,7 @@ function envTemplates(pkg: Record<string, unknown>): {
   const env: Record<string, string> = {};
   const requiredEnv: McpRequiredValue[] = counted.map((item) => {
     const name = item.name as string;
-    env[name] = `\${${name}}`;
+    setOwn(env, name, `\${${name}}`);
     const spec: McpRequiredValue = { name };
     if (nonEmpty(item.description)) spec.description = item.description;
     spec.optional = item.isRequired !== true;
@@ -243,13 +244,13 @@ export function remoteHeaderTemplates(remote: Record<string, unknown>): {
   const requiredEnv: McpRequiredValue[] = [];
   const made = new Set<string>();
   [...inputs.entries()].forEach(([header, { value, variables }], position) => {
-    headers[header] = value;
+    setOwn(headers, header, value);
     const bindings: Record<string, McpHeaderBinding> = {};
     const inputFor = new Map<string, string>();
     for (const [token, name] of tokensOf(value, variables)) {
       const variable = variableOf(variables, name);
       if (typeof variable?.value === 'string') {
-        bindings[token] = { value: variable.value };
+        setOwn(bindings, token, { value: variable.value });
         continue;
       }
       let input = inputFor.get(name);
@@ -267,9 +268,9 @@ export function remoteHeaderTemplates(remote: Record<string, unknown>): {
         if (typeof variable?.default === 'string') spec.defaultValue = variable.default;
         requiredEnv.push(spec);
       }
-      bindings[token] = { input };
+      setOwn(bindings, token, { input });
     }
-    headerBindings[header] = bindings;
+    setOwn(headerBindings, header, bindings);
   });
   requiredEnv.sort((left, right) => (left.name < right.name ? -1 : left.name > right.name ? 1 : 0));
   return { headers, headerBindings, ...(requiredEnv.length > 0 ? { requiredEnv } : {}) };

@@ -12,6 +12,7 @@ import {
   systemPromptOf,
 } from '../preparation/transform-messages';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
+import { assignOwn } from '../../contract/own-members';
 
 export const ANTHROPIC_VERSION = '2023-06-01';
 const DEFAULT_MAX_TOKENS = 8192;
@@ -75,7 +76,7 @@ export function buildMessagesRequest(
     // Vendors refuse a temperature while thinking is on.
     body.temperature = base.temperature;
   }
-  Object.assign(body, model.samplingParams, options?.samplingParams);
+  assignOwn(body, model.samplingParams, options?.samplingParams);
 
   const credential: Record<string, string> = {};
   if (base.apiKey) {

@@ -13,6 +13,7 @@ import {
   textOfParts,
 } from '../preparation/transform-messages';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
+import { assignOwn } from '../../contract/own-members';
 
 type Part = Record<string, unknown>;
 type Content = { role: 'user' | 'model'; parts: Part[] };
@@ -48,7 +49,7 @@ export function buildGenerateContentRequest(
   const thinkingConfig = thinkingConfigFor(model, options);
   if (thinkingConfig) generationConfig.thinkingConfig = thinkingConfig;
   if (Object.keys(generationConfig).length > 0) body.generationConfig = generationConfig;
-  Object.assign(body, model.samplingParams, options?.samplingParams);
+  assignOwn(body, model.samplingParams, options?.samplingParams);
 
   const headers = mergeHeaders(
     { 'content-type': 'application/json', accept: 'text/event-stream' },

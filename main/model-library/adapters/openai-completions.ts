@@ -13,6 +13,7 @@ import {
   textOfParts,
 } from '../preparation/transform-messages';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
+import { assignOwn } from '../../contract/own-members';
 
 type ChatMessage = Record<string, unknown>;
 
@@ -55,7 +56,7 @@ export function buildCompletionsRequest(
     body.provider = compat.openRouterRouting;
   }
   if (compat.vllmPriority !== undefined) body.priority = compat.vllmPriority;
-  Object.assign(body, model.samplingParams, options?.samplingParams);
+  assignOwn(body, model.samplingParams, options?.samplingParams);
 
   const headers = mergeHeaders(
     { 'content-type': 'application/json', accept: 'text/event-stream' },

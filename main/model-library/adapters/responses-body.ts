@@ -9,6 +9,7 @@ import {
   resolveResponsesCompat,
 } from './responses-input';
 import type { ResponsesCompat } from './responses-input';
+import { assignOwn } from '../../contract/own-members';
 
 /** The service refuses smaller output caps. */
 export const MIN_OUTPUT_CAP = 16;
@@ -94,6 +95,6 @@ export function buildParams(
   if (webSearch) include = appendInclude(include ?? [], SEARCH_SOURCES);
   if (include) body.include = include;
 
-  Object.assign(body, model.samplingParams, options?.samplingParams);
+  assignOwn(body, model.samplingParams, options?.samplingParams);
   return body;
 }

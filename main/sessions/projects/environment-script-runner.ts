@@ -17,6 +17,7 @@ import {
 } from '../../contract/project-environment';
 import { codedError } from '../../contract/result-envelope';
 import type { ProjectEnvironmentStore } from './project-environment-store';
+import { setOwn } from '../../contract/own-members';
 
 export type { ScriptResult, StoredScriptResult } from '../../contract/project-environment';
 
@@ -44,7 +45,7 @@ export function environmentScriptEnv(
   for (const [key, value] of Object.entries(baseEnv)) if (typeof value === 'string') env[key] = value;
   for (const variable of variables) {
     const name = variable.name.trim();
-    if (name && !isReservedVariable(name)) env[name] = variable.value;
+    if (name && !isReservedVariable(name)) setOwn(env, name, variable.value);
   }
   env.QX_SOURCE_TREE_PATH = sourcePath;
   env.QX_WORKTREE_PATH = worktreePath;

@@ -14,6 +14,7 @@ import {
   isEnvironmentId,
   isProjectId,
 } from '../../contract/project-environment';
+import { setOwn } from '../../contract/own-members';
 
 const ESCAPES: Record<string, string> = {
   '\\': '\\\\',
@@ -188,7 +189,7 @@ export function decodeEnvironmentToml(text: string, fileName: string): ProjectEn
     }
     const { table, key, value } = entry;
     if (table === '') {
-      top[key] = value;
+      setOwn(top, key, value);
     } else if (table === 'variables' || table === 'actions') {
       const keys: readonly string[] = table === 'variables' ? VARIABLE_KEYS : ACTION_KEYS;
       if (open?.table === table && keys.includes(key)) open.fields[key] = asText(value);

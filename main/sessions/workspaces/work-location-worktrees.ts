@@ -21,6 +21,7 @@ import type {
 } from '../../contract/pages/session-channels';
 export type { WorktreeRecord, ManagedWorktreeCard, WorkLocation, BranchListing };
 import type { StateServiceCaller } from '../../contract/state-service-methods';
+import { setOwn } from '../../contract/own-members';
 
 export const BINDING_FILE_NAME = 'local-worktrees.json';
 export const PENDING_KEY_PREFIX = 'project:';
@@ -118,7 +119,7 @@ export function readBindings(): Bindings {
   const bindings: Bindings = {};
   for (const [key, value] of Object.entries(sessions)) {
     const record = recordFrom(value);
-    if (record) bindings[key] = record;
+    if (record) setOwn(bindings, key, record);
   }
   return bindings;
 }
@@ -382,7 +383,7 @@ export function withSessionOnWorktree(
   const sessions: Bindings = {};
   for (const [key, record] of Object.entries(bindings)) {
     if (isPendingWorktreeBindingKey(key) && samePath(record.worktreePath, wanted!)) continue;
-    sessions[key] = record;
+    setOwn(sessions, key, record);
   }
   const record = { ...match };
   sessions[id] = record;
@@ -532,10 +533,10 @@ export function withWorktreeBranch(
   const sessions: Bindings = {};
   for (const [key, record] of Object.entries(bindings)) {
     if (samePath(record.worktreePath, worktreePath) && record.branch !== branch) {
-      sessions[key] = { ...record, branch };
+      setOwn(sessions, key, { ...record, branch });
       changed = true;
     } else {
-      sessions[key] = record;
+      setOwn(sessions, key, record);
     }
   }
   return changed ? sessions : undefined;

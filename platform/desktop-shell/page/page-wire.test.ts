@@ -36,4 +36,19 @@ describe('page wire values', () => {
     expect(levels).toBe(65);
     expect(cursor).toBeNull();
   });
+
+  it.each(['__proto__', 'constructor', 'prototype'])(
+    'keeps a page member %s as data, the prototype untouched',
+    (key) => {
+      // Bytes beside it make the decode copy the request.
+      const parsed = JSON.parse(
+        `{"data":{"__orvuBytes":"AQI="},"args":{"${key}":{"path":"/etc"}}}`,
+      ) as unknown;
+      const decoded = decodeWireValue(parsed) as { args: Record<string, unknown> };
+      expect(Object.getPrototypeOf(decoded.args)).toBe(Object.prototype);
+      expect(Object.hasOwn(decoded.args, key)).toBe(true);
+      expect(decoded.args[key]).toEqual({ path: '/etc' });
+      expect(decoded.args.path).toBeUndefined();
+    },
+  );
 });

@@ -2,6 +2,7 @@
 // side. They travel as JSON text: page to main through the page's binding, main to page through
 // the runtime's dispatcher. Byte arrays are carried as tagged base64 so ports can move audio.
 import { MAX_TOTAL_BYTES } from '../../../main/contract/composer-paste-limits';
+import { setOwn } from '../../../main/contract/own-members';
 
 /**
  * The longest page message the main process reads; the page runtime refuses a longer one before it
@@ -76,7 +77,7 @@ function copyForWire(value: unknown, depth: number): unknown {
   if (Array.isArray(value)) return value.map((item) => copyForWire(item, depth + 1));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = copyForWire(item, depth + 1);
+    for (const [key, item] of Object.entries(value)) setOwn(out, key, copyForWire(item, depth + 1));
     return out;
   }
   return value;
@@ -112,7 +113,8 @@ function copyFromWire(value: unknown, depth: number): unknown {
       return fromBase64(record[BYTES_TAG]);
     }
     const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = copyFromWire(record[key], depth + 1);
+    // A page's "__proto__" stays one of its request's fields, as JSON.parse made it.
+    for (const key of keys) setOwn(out, key, copyFromWire(record[key], depth + 1));
     return out;
   }
   return value;

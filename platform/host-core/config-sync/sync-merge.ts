@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { entityDigest, isSensitive, stageNeed } from './sync-categories';
 import type { CarryContext, EntityMap, SyncEntity } from './sync-categories';
 import type { StagedApproval, SyncRecord } from './sync-store';
+import { setOwn } from '../../../main/contract/own-members';
 
 /** Lays the remote side over the local one; answers the merged entities and the staged imports. */
 export function mergeEntities(
@@ -29,11 +30,11 @@ export function mergeEntities(
     const localChanged = held.everSynced && dl !== db && held.kept[key] !== dl && !waiting;
     const remoteChanged = dr !== db;
     if (dl === dr || !remoteChanged) {
-      if (l) merged[key] = l;
+      if (l) setOwn(merged, key, l);
       continue;
     }
     if (!localChanged) {
-      if (r) merged[key] = r;
+      if (r) setOwn(merged, key, r);
       const category = (r ?? l ?? base[key])!.category;
       if (!isSensitive(category)) toApply.push([key, r]);
       else if (!waiting || waiting.digest !== dr) {
@@ -52,7 +53,7 @@ export function mergeEntities(
       continue;
     }
     // Both sides changed: this device's copy stays, the other one waits for review.
-    if (l) merged[key] = l;
+    if (l) setOwn(merged, key, l);
     if (!staged.some((approval) => approval.key === key && approval.digest === dr))
       staged.push({
         id: randomUUID(),

@@ -97,4 +97,17 @@ describe('credential headers of a saved provider', () => {
   ])('a row with headers %j still holds a clear value: %s', (headers, clear) => {
     expect(hasClearHeaders(headers)).toBe(clear);
   });
+
+  it('keeps a header record named "__proto__" as stored data, never the row’s prototype', () => {
+    const incoming = JSON.parse('{"X-Trace":"1","__proto__":{"Authorization":"Bearer sk-x"}}') as Record<
+      string,
+      string
+    >;
+    const { row, sent } = save(undefined, {}, incoming);
+    for (const headers of [row, sent]) {
+      expect(Object.getPrototypeOf(headers)).toBe(Object.prototype);
+      expect(Object.hasOwn(headers, '__proto__')).toBe(true);
+      expect(headers.Authorization).toBeUndefined();
+    }
+  });
 });

@@ -7,6 +7,7 @@ import { isRecord, optionalText } from '../../../main/contract/values';
 import type { JsonRecord } from '../repositories/json';
 import type { SecretStore } from '../storage/secret-store';
 import { providerHeaderRef } from '../storage/secret-store';
+import { setOwn } from '../../../main/contract/own-members';
 
 export interface StoredHeaders {
   /** The headers the row keeps: credential values replaced by the mask. */
@@ -47,13 +48,13 @@ export function planStoredHeaders(
   const written = new Map<string, string>();
   for (const [name, value] of Object.entries(incoming)) {
     if (!isCredentialHeader(name) || typeof value !== 'string') {
-      headers[name] = value;
+      setOwn(headers, name, value);
       continue;
     }
     const real = value === CREDENTIAL_HEADER_MASK ? storedValue(secrets, id, before, name) : value;
     if (real === undefined || real.trim() === '') continue;
     written.set(providerHeaderRef(id, name), real);
-    headers[name] = CREDENTIAL_HEADER_MASK;
+    setOwn(headers, name, CREDENTIAL_HEADER_MASK);
   }
   const gone = new Set<string>();
   for (const name of [...Object.keys(before), ...Object.keys(incoming)]) {
@@ -72,11 +73,11 @@ export function resolveStoredHeaders(
   const resolved: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (!isCredentialHeader(name) || value !== CREDENTIAL_HEADER_MASK) {
-      resolved[name] = value;
+      setOwn(resolved, name, value);
       continue;
     }
     const secret = secrets.get(providerHeaderRef(id, name));
-    if (secret !== undefined) resolved[name] = secret;
+    if (secret !== undefined) setOwn(resolved, name, secret);
   }
   return resolved;
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../storage/database';
 import type { JsonRecord } from './json';
 import { parseJson, toJson } from './json';
+import { setOwn } from '../../../main/contract/own-members';
 
 /** User settings stored verbatim, one row per key; null is stored and reads back as no value. */
 export function createSettingsRepo(db: Db) {
@@ -19,7 +20,7 @@ export function createSettingsRepo(db: Db) {
       const out: JsonRecord = {};
       for (const row of all.all()) {
         const value = parseJson<unknown>(row.value, null);
-        if (value !== null) out[row.key] = value;
+        if (value !== null) setOwn(out, row.key, value);
       }
       return out;
     },

@@ -10,6 +10,7 @@ import {
 import type { McpCatalogEntry, McpMarketSource } from '../../../main/contract/mcp-catalog';
 import { isRecord } from '../../../main/contract/values';
 import { entryPasses } from '../skills/market/market-pages';
+import { setOwn } from '../../../main/contract/own-members';
 
 /** The key prefix of the MCP market's texts. */
 export const MCP_MARKET_TEXTS = 'settings.mcpMarket';
@@ -105,7 +106,8 @@ export function launchLine(entry: McpCatalogEntry): string {
 /** The typed values a newly opened entry starts with: its non-empty defaults. */
 export function initialValues(entry: McpCatalogEntry): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const spec of entry.requiredEnv ?? []) if (spec.defaultValue) values[spec.name] = spec.defaultValue;
+  for (const spec of entry.requiredEnv ?? [])
+    if (spec.defaultValue) setOwn(values, spec.name, spec.defaultValue);
   return values;
 }
 
