@@ -114,22 +114,29 @@ export function createSingleInstanceLock(options: {
     rmSync(socketPath, { force: true });
     server = createServer((socket) => {
       let size = 0;
+      let read = false;
       const chunks: Buffer[] = [];
       socket.setTimeout(HANDOFF_TIMEOUT_MS, () => socket.destroy());
       socket.on('error', () => undefined);
       socket.on('data', (chunk: Buffer) => {
+        if (read) return;
         size += chunk.length;
         if (size > MAX_HANDOFF_BYTES) {
           socket.destroy();
           return;
         }
-        chunks.push(chunk);
-        const text = Buffer.concat(chunks).toString('utf8');
-        const end = text.indexOf('\n');
-        if (end < 0) return;
+        // Only the new chunk is searched, and the line joined once: a newline byte never occurs
+        // inside a longer UTF-8 character, so it can be found before decoding.
+        const end = chunk.indexOf(0x0a);
+        if (end < 0) {
+          chunks.push(chunk);
+          return;
+        }
+        read = true;
+        chunks.push(chunk.subarray(0, end));
         let value: unknown;
         try {
-          value = JSON.parse(text.slice(0, end));
+          value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
         } catch {
           socket.destroy();
           return;
