@@ -394,7 +394,16 @@ export async function buildChanged({ log = console.log, outputs } = {}) {
   return built;
 }
 
+/** Prints `staleOutputsByKind` for the start that asked, which may have ended meanwhile. */
+function printStaleOutputs() {
+  // A start that handed its launch to a running instance has exited by now: nobody reads this.
+  process.stdout.on('error', (error) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
+  process.stdout.write(JSON.stringify(staleOutputsByKind()));
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  if (process.argv.includes(STALE_OUTPUTS_FLAG)) process.stdout.write(JSON.stringify(staleOutputsByKind()));
+  if (process.argv.includes(STALE_OUTPUTS_FLAG)) printStaleOutputs();
   else await buildAll();
 }
