@@ -1,7 +1,9 @@
-// `npm start` where the per-user folder's lock is already held by a running application, which
-// takes the launch.
+// `npm start` where the per-user folder's lock is already held: by a running application, which
+// takes the launch; by a holder that was killed and not yet collected, whose lock the start takes
+// over; by a live process that does not listen, which the start reports on the terminal.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
@@ -9,7 +11,7 @@ import { buildApplication, connectToMainWindow, makeRoadWorkspace, until } from 
 import type { RoadWorkspace } from '../test/support/road-app';
 import { IPC } from '../main/contract/ipc-channels';
 
-const skip = chromiumSkipReason();
+const skip = chromiumSkipReason() ?? (process.platform === 'linux' ? undefined : 'reads /proc');
 if (skip) console.warn(`[start] hand-over tests skipped: ${skip}`);
 
 const root = join(__dirname, '..');
@@ -25,6 +27,25 @@ function startEnv(workspace: RoadWorkspace, port: number): NodeJS.ProcessEnv {
   };
   delete env.QX_AGENT_DATA_DIR;
   return env;
+}
+
+/** The per-user folder whose lock a start takes first. */
+const userFolder = (workspace: RoadWorkspace) => join(workspace.dir, 'config', 'Orvu');
+
+/** A process's state letter and start time, as `/proc` shows them. */
+function procStat(pid: number): { state: string; started: string } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0]!, started: fields[19]! };
+}
+
+/** Leaves a lock in the per-user folder that names `pid` as its holder. */
+function writeLock(workspace: RoadWorkspace, pid: number): void {
+  mkdirSync(userFolder(workspace), { recursive: true, mode: 0o700 });
+  writeFileSync(
+    join(userFolder(workspace), 'orvu-instance.lock'),
+    JSON.stringify({ pid, started: procStat(pid).started }),
+  );
 }
 
 describe.skipIf(skip)('a start while the lock is held', () => {
@@ -104,4 +125,39 @@ describe.skipIf(skip)('a start while the lock is held', () => {
     }
     await until(async () => (await windowState()) === 'normal', 'the window back');
   }, 120_000);
+
+  it('takes over the lock of a holder that was killed and not yet collected', async () => {
+    const on = workspace();
+    // The shell leaves its background child uncollected: `sleep` never waits for it.
+    const parent = owned(spawn('sh', ['-c', 'sh -c "exit 0" & echo $!; exec sleep 600'], { stdio: 'pipe' }));
+    const zombie = await new Promise<number>((done) =>
+      parent.stdout!.once('data', (chunk: Buffer) => done(Number(chunk.toString().trim()))),
+    );
+    await until(() => procStat(zombie).state === 'Z', 'the holder ended');
+    writeLock(on, zombie);
+
+    const port = await freeLoopbackPort();
+    const started = start(on, port);
+    const { browser } = await connectToMainWindow(port);
+    await browser.close();
+    const lock = JSON.parse(readFileSync(join(userFolder(on), 'orvu-instance.lock'), 'utf8')) as {
+      pid: number;
+    };
+    expect(lock.pid).not.toBe(zombie);
+    process.kill(lock.pid, 'SIGTERM');
+    expect(await started).toEqual({ code: 0, output: '' });
+  }, 120_000);
+
+  it('says on the terminal that a live holder did not answer, and what to do, and exits 1', async () => {
+    const on = workspace();
+    const holder = owned(spawn('sleep', ['600'], { stdio: 'ignore' }));
+    writeLock(on, holder.pid!);
+
+    const { code, output } = await start(on, await freeLoopbackPort());
+    expect(code).toBe(1);
+    expect(output).toBe(
+      `Orvu is already running (process ${holder.pid}) but did not answer this start. ` +
+        `Bring its window forward, or end that process (kill ${holder.pid}) and start Orvu again.\n`,
+    );
+  }, 60_000);
 });

@@ -13,7 +13,7 @@ import type { LauncherBadge } from './launcher-badge';
 import { scheduleRelaunch } from './relaunch';
 import { ShellPaths, standardPaths } from './shell-paths';
 import type { AppListenerSet } from './shell-listener-sets';
-import { createSingleInstanceLock } from './single-instance-lock';
+import { createSingleInstanceLock, handOffNotTakenLine } from './single-instance-lock';
 import type { SingleInstanceLock } from './single-instance-lock';
 import { systemLocale } from './system-locale';
 
@@ -127,7 +127,7 @@ export class ChromiumApp {
       // Without its page engine the application cannot show anything: say why and end.
       if (this.options.exitWhenBrowserFails !== false) {
         const message = error instanceof Error ? error.message : String(error);
-        (this.options.writeError ?? ((text: string) => process.stderr.write(text)))(`${message}\n`);
+        this.writeError(`${message}\n`);
         this.host.log('error', 'browser could not start', { error: message });
         this.finish(1);
       }
@@ -135,6 +135,10 @@ export class ChromiumApp {
     }
     this.phase = 'ready';
     this.host.onReady();
+  }
+
+  private writeError(text: string): void {
+    (this.options.writeError ?? ((line: string) => process.stderr.write(line)))(text);
   }
 
   private lockOf(directory: string | undefined): SingleInstanceLock {
@@ -182,7 +186,11 @@ export class ChromiumApp {
     if (this.isEnding()) return;
     if (this.refusedLock) {
       this.phase = 'quitting';
-      void this.refusedLock.handoff().then(() => this.finish(0));
+      void this.refusedLock.handoff().then((handOff) => {
+        // Ending quietly would look like a start that did nothing: say which process holds on.
+        if (!handOff.taken) this.writeError(`${handOffNotTakenLine(this.name, handOff.holderPid)}\n`);
+        this.finish(handOff.taken ? 0 : 1);
+      });
       return;
     }
     quitUnlessHeld(this.host.events, this.host.windows, {

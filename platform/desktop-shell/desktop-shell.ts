@@ -152,7 +152,8 @@ export interface ShellApp {
    * Takes the single-instance lock of `directory` (its real path), the per-user application
    * directory by default; a process may hold the locks of several folders. False when another
    * instance holds it: this process's arguments are then handed to that instance, whose
-   * `onSecondInstance` hears them, and `quit` waits for the hand-over.
+   * `onSecondInstance` hears them, and `quit` waits for the hand-over. When that instance does
+   * not take them, `quit` says so on the standard error stream and exits with status 1.
    */
   requestSingleInstanceLock(additionalData?: unknown, directory?: string): boolean;
   /** Whether every lock asked for is held. */

@@ -33,12 +33,15 @@ export function instanceSocketPath(directory: string): string {
   return join(tmpdir(), `orvu-${digest}.sock`);
 }
 
-/** The process's start time in clock ticks, so a reused process id is not taken for the holder. */
-function processStartTime(pid: number): string | undefined {
+/**
+ * A process's state letter and its start time in clock ticks (so a reused process id is not taken
+ * for the holder), from `/proc`; nothing where that cannot be read.
+ */
+function processStat(pid: number): { state: string; started: string } | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return fields[19];
+    return fields[0] && fields[19] ? { state: fields[0], started: fields[19] } : undefined;
   } catch {
     return undefined;
   }
@@ -73,9 +76,10 @@ function readLock(path: string): LockRecord | undefined {
 
 function holderIsAlive(record: LockRecord): boolean {
   if (record.pid === process.pid || !isAlive(record.pid)) return false;
-  if (record.started === undefined) return true;
-  const started = processStartTime(record.pid);
-  return started === undefined || started === record.started;
+  const stat = processStat(record.pid);
+  // A holder that was killed but not yet reaped still answers signals; it takes no launch.
+  if (stat && (stat.state === 'Z' || stat.state === 'X')) return false;
+  return record.started === undefined || stat === undefined || stat.started === record.started;
 }
 
 /** Error text for a hand-over that is not well formed, or nothing. */
@@ -89,11 +93,22 @@ export function validateHandoff(value: unknown): string | undefined {
   return undefined;
 }
 
+/** How a refused launch's hand-over ended; one that was not refused counts as taken. */
+export type HandOff = { taken: true } | { taken: false; holderPid: number };
+
+/** The terminal's line for a launch that the running instance did not take. */
+export function handOffNotTakenLine(name: string, holderPid: number): string {
+  return (
+    `${name} is already running (process ${holderPid}) but did not answer this start. ` +
+    `Bring its window forward, or end that process (kill ${holderPid}) and start ${name} again.`
+  );
+}
+
 export interface SingleInstanceLock {
   /** True when this process now holds the lock. */
   acquire(info: SecondInstanceInfo): boolean;
-  /** Completes when a refused launch has handed over its arguments (or gave up). */
-  handoff(): Promise<void>;
+  /** Completes when a refused launch has handed over its arguments, or gave up. */
+  handoff(): Promise<HandOff>;
   release(): void;
   held(): boolean;
 }
@@ -106,7 +121,7 @@ export function createSingleInstanceLock(options: {
 }): SingleInstanceLock {
   let server: Server | undefined;
   let holding = false;
-  let pendingHandoff: Promise<void> = Promise.resolve();
+  let pendingHandoff: Promise<HandOff> = Promise.resolve({ taken: true });
   let lockPath = '';
   let socketPath = '';
 
@@ -165,37 +180,43 @@ export function createSingleInstanceLock(options: {
     server.unref();
   }
 
-  /** One attempt; false when the holder was not listening (yet). */
-  function tryHandOver(info: SecondInstanceInfo): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
+  /**
+   * One attempt: "taken" once the holder answered; "absent" while nothing listens on its socket
+   * (yet); "silent" when it took the connection and then closed it or gave no answer in time.
+   */
+  function tryHandOver(info: SecondInstanceInfo): Promise<'taken' | 'absent' | 'silent'> {
+    return new Promise((resolve) => {
       const socket = createConnection(socketPath);
       let connected = false;
-      const done = (delivered: boolean) => {
+      const done = (outcome: 'taken' | 'absent' | 'silent') => {
         clearTimeout(timer);
         socket.destroy();
-        resolve(delivered);
+        resolve(outcome);
       };
-      const timer = setTimeout(() => done(true), HANDOFF_TIMEOUT_MS);
+      const timer = setTimeout(() => done('silent'), HANDOFF_TIMEOUT_MS);
       socket.on('connect', () => {
         connected = true;
         socket.write(`${JSON.stringify(info)}\n`);
       });
-      socket.on('data', () => done(true));
-      socket.on('end', () => done(true));
+      socket.on('data', () => done('taken'));
+      socket.on('end', () => done('silent'));
       socket.on('error', (error) => {
         if (connected) options.onError?.('handing the launch to the running instance failed', error);
-        done(connected);
+        done(connected ? 'silent' : 'absent');
       });
     });
   }
 
-  async function handOver(info: SecondInstanceInfo): Promise<void> {
+  async function handOver(info: SecondInstanceInfo, holderPid: number): Promise<HandOff> {
     // The holder may have taken the lock a moment ago and not be listening yet.
     for (let attempt = 0; attempt < 20; attempt += 1) {
-      if (await tryHandOver(info)) return;
+      const outcome = await tryHandOver(info);
+      if (outcome === 'taken') return { taken: true };
+      if (outcome === 'silent') break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     options.onError?.('the running instance did not take the launch', new Error(socketPath));
+    return { taken: false, holderPid };
   }
 
   return {
@@ -210,7 +231,7 @@ export function createSingleInstanceLock(options: {
       for (let attempt = 0; attempt < 3; attempt += 1) {
         try {
           const fd = openSync(lockPath, 'wx', 0o600);
-          const started = processStartTime(process.pid);
+          const started = processStat(process.pid)?.started;
           writeSync(fd, JSON.stringify({ pid: process.pid, ...(started ? { started } : {}) }));
           closeSync(fd);
           holding = true;
@@ -221,7 +242,7 @@ export function createSingleInstanceLock(options: {
         }
         const record = readLock(lockPath);
         if (record && holderIsAlive(record)) {
-          pendingHandoff = handOver(info);
+          pendingHandoff = handOver(info, record.pid);
           return false;
         }
         // A stale lock left by a process that is gone.
