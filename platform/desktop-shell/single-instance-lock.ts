@@ -181,28 +181,29 @@ export function createSingleInstanceLock(options: {
   }
 
   /**
-   * One attempt: "taken" once the holder answered; "absent" while nothing listens on its socket
-   * (yet); "silent" when it took the connection and then closed it or gave no answer in time.
+   * One attempt: "taken" once the holder answered, or when it accepted the connection and has not
+   * answered in time (a stopped or busy holder reads the launch once it runs again); "absent"
+   * while nothing listens on its socket (yet); "dropped" when it closed the connection unanswered.
    */
-  function tryHandOver(info: SecondInstanceInfo): Promise<'taken' | 'absent' | 'silent'> {
+  function tryHandOver(info: SecondInstanceInfo): Promise<'taken' | 'absent' | 'dropped'> {
     return new Promise((resolve) => {
       const socket = createConnection(socketPath);
       let connected = false;
-      const done = (outcome: 'taken' | 'absent' | 'silent') => {
+      const done = (outcome: 'taken' | 'absent' | 'dropped') => {
         clearTimeout(timer);
         socket.destroy();
         resolve(outcome);
       };
-      const timer = setTimeout(() => done('silent'), HANDOFF_TIMEOUT_MS);
+      const timer = setTimeout(() => done(connected ? 'taken' : 'absent'), HANDOFF_TIMEOUT_MS);
       socket.on('connect', () => {
         connected = true;
         socket.write(`${JSON.stringify(info)}\n`);
       });
       socket.on('data', () => done('taken'));
-      socket.on('end', () => done('silent'));
+      socket.on('end', () => done('dropped'));
       socket.on('error', (error) => {
         if (connected) options.onError?.('handing the launch to the running instance failed', error);
-        done(connected ? 'silent' : 'absent');
+        done(connected ? 'dropped' : 'absent');
       });
     });
   }
@@ -212,7 +213,7 @@ export function createSingleInstanceLock(options: {
     for (let attempt = 0; attempt < 20; attempt += 1) {
       const outcome = await tryHandOver(info);
       if (outcome === 'taken') return { taken: true };
-      if (outcome === 'silent') break;
+      if (outcome === 'dropped') break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     options.onError?.('the running instance did not take the launch', new Error(socketPath));
