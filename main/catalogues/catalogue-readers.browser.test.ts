@@ -117,15 +117,14 @@ describe.skipIf(skip)('the main process texts of the built application', () => {
     );
     expect((await trayLabels(bus)).at(-1)).toBe(catalogueText('de', 'tray.quit'));
 
+    // The question is about the tray, so it is asked only where a panel shows tray icons.
+    await bus.showTrayIcons();
     await app.invoke(IPC.invoke.windowControl, { action: 'close' });
     await until(async () => (await shellDialogTexts(app.page)).length > 0, 'the close question');
     const texts = await shellDialogTexts(app.page);
-    for (const key of ['tray.askTitle', 'common.cancel', 'tray.closeToTray', 'tray.quit']) {
+    for (const key of ['tray.askTitle', 'tray.askBody', 'common.cancel', 'tray.closeToTray', 'tray.quit']) {
       expect(texts).toContain(catalogueText('de', key));
     }
-    // Nothing on this bus shows tray icons, so the detail goes on to say how the window comes back.
-    const wayBack = catalogueText('de', 'tray.askNoTrayHost').split('{{shortcut}}')[0]!;
-    expect(texts.find((line) => line.startsWith(catalogueText('de', 'tray.askBody')))).toContain(wayBack);
     expect(texts).not.toContain('Close to tray');
     await app.page.keyboard.press('Escape');
     await until(async () => (await shellDialogTexts(app.page)).length === 0, 'the question answered');

@@ -53,7 +53,6 @@ async function application() {
     createTray: lifecycle.createTray,
     windowsAllowedToClose: state.windowsAllowedToClose,
     canRestoreHiddenWindow: () => true,
-    toggleWindowShortcut: () => undefined,
   });
   registerShutdownHandlers({
     shell,

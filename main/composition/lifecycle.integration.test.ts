@@ -12,6 +12,8 @@ import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromiu
 import { isMainWindowPage } from '../../test/support/host-status-recorder';
 import { processesUnder } from '../../test/support/processes';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { sessionBusSkipReason, startPrivateSessionBus } from '../../test/support/private-session-bus';
+import type { PrivateSessionBus } from '../../test/support/private-session-bus';
 import { IPC } from '../contract/ipc-channels';
 import { encodeMinidumpUtf8Key } from './crash-dumps';
 import { buildApplication } from '../../test/support/road-app';
@@ -20,6 +22,8 @@ const root = resolve(__dirname, '..', '..');
 const entry = join(root, 'dist', 'main', 'main.js');
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[lifecycle] application tests skipped: ${skip}`);
+const busSkip = sessionBusSkipReason();
+if (busSkip) console.warn(`[lifecycle] closing to the tray skipped: ${busSkip}`);
 
 interface RunningApp {
   child: ChildProcess;
@@ -130,6 +134,7 @@ function mainProcessDump(): Buffer {
 
 describe.skipIf(skip)('the application lifecycle', () => {
   const apps: RunningApp[] = [];
+  const buses: PrivateSessionBus[] = [];
   const homes: Array<() => void> = [];
   const home = (): string => {
     const temp = makeTempDir('orvu-lifecycle-');
@@ -143,6 +148,7 @@ describe.skipIf(skip)('the application lifecycle', () => {
 
   afterEach(async () => {
     await Promise.all(apps.splice(0).map((app) => app.stop()));
+    await Promise.all(buses.splice(0).map((bus) => bus.stop()));
     // The browser of an exited app may still be flushing its profile for a moment.
     for (const cleanup of homes.splice(0)) {
       for (let attempt = 1; ; attempt += 1) {
@@ -200,24 +206,32 @@ describe.skipIf(skip)('the application lifecycle', () => {
     60_000,
   );
 
-  it('with "tray" closing keeps the process running and a second launch hands over to it', async () => {
-    const shared = home();
-    const app = await startApp(shared);
-    apps.push(app);
-    expect(await app.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' })).toMatchObject({ ok: true });
-    await app.invoke(IPC.invoke.windowControl, { action: 'close' });
-    await sleep(1500);
-    expect(app.child.exitCode).toBeNull();
+  it.skipIf(busSkip)(
+    'with "tray" closing keeps the process running and a second launch hands over to it',
+    async () => {
+      const shared = home();
+      // Closing to the tray needs a panel that shows tray icons.
+      const bus = await startPrivateSessionBus();
+      buses.push(bus);
+      await bus.showTrayIcons();
+      const app = await startApp(shared, { DBUS_SESSION_BUS_ADDRESS: bus.address });
+      apps.push(app);
+      expect(await app.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' })).toMatchObject({ ok: true });
+      await app.invoke(IPC.invoke.windowControl, { action: 'close' });
+      await sleep(1500);
+      expect(app.child.exitCode).toBeNull();
 
-    const second = spawn(process.execPath, [entry], { cwd: root, env: appEnv(shared), stdio: 'ignore' });
-    expect(await new Promise((done) => second.once('exit', done))).toBe(0);
-    await sleep(500);
-    expect(app.child.exitCode).toBeNull();
-    expect(await app.invoke(IPC.invoke.closeBehaviorGet)).toEqual({
-      ok: true,
-      data: { behavior: 'tray', supported: true },
-    });
-  }, 60_000);
+      const second = spawn(process.execPath, [entry], { cwd: root, env: appEnv(shared), stdio: 'ignore' });
+      expect(await new Promise((done) => second.once('exit', done))).toBe(0);
+      await sleep(500);
+      expect(app.child.exitCode).toBeNull();
+      expect(await app.invoke(IPC.invoke.closeBehaviorGet)).toEqual({
+        ok: true,
+        data: { behavior: 'tray', supported: true },
+      });
+    },
+    60_000,
+  );
 
   it('logs a crash dump of an earlier run once, at level error', async () => {
     const dataDir = join(home(), 'data');

@@ -48,7 +48,6 @@ async function harness() {
     createTray: lifecycle.createTray,
     windowsAllowedToClose: state.windowsAllowedToClose,
     canRestoreHiddenWindow: () => true,
-    toggleWindowShortcut: () => undefined,
   });
   const { registrar } = createIpcRegistrar({
     ipc: shell.ipc,

@@ -129,7 +129,7 @@ export function createWindowShellWiring(deps: WindowShellWiringDeps) {
   });
   lifecycleSlot.fill(lifecycle);
 
-  // 22. Close behaviour; a window hidden where no tray shows comes back through a second launch.
+  // 22. Close behaviour; a window hidden to the tray also comes back through a second launch.
   const closeBehavior = createCloseBehaviorRuntime({
     shell,
     state: state.windowLifecycleState,
@@ -138,7 +138,6 @@ export function createWindowShellWiring(deps: WindowShellWiringDeps) {
     createTray: lifecycle.createTray,
     windowsAllowedToClose: state.windowsAllowedToClose,
     canRestoreHiddenWindow: () => context.hasSingleInstanceLock,
-    toggleWindowShortcut: () => state.fields.toggleWindowAccelerator,
   });
   return {
     windowsSlot,

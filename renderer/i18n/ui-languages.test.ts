@@ -93,7 +93,7 @@ describe('English bundle through the catalogue', () => {
       startup: 8,
       common: 5,
       window: 15,
-      tray: 14,
+      tray: 12,
       pluginDesktopConsent: 5,
       pluginFsConsent: 9,
       pluginLauncher: 8,

@@ -4,6 +4,8 @@ import { execFile, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BusConnection, NO_REPLY } from '../../platform/desktop-shell/dbus/dbus-connection';
+import { Variant } from '../../platform/desktop-shell/dbus/dbus-wire';
 
 export function sessionBusSkipReason(): string | undefined {
   const found = spawnSync('dbus-daemon', ['--version'], { stdio: 'ignore' });
@@ -18,6 +20,12 @@ export interface PrivateSessionBus {
   gdbus(args: string[]): Promise<string>;
   /** One method call through gdbus: `method` is the interface and member, dot-joined. */
   call(destination: string, path: string, method: string, ...args: string[]): Promise<string>;
+  /**
+   * Puts a stand-in for a desktop panel that shows tray icons on this bus, until the answered
+   * function or the bus stops it: the status notifier watcher, with a host registered while
+   * `hostRegistered` says so (always by default). No real panel runs on a test's own bus.
+   */
+  showTrayIcons(hostRegistered?: () => boolean): Promise<() => void>;
   stop(): Promise<void>;
 }
 
@@ -37,6 +45,7 @@ export async function startPrivateSessionBus(env: NodeJS.ProcessEnv = {}): Promi
     daemon.stdout.once('data', () => resolve());
   });
   const exited = new Promise((done) => daemon.once('exit', done));
+  const connections: BusConnection[] = [];
   const bus: PrivateSessionBus = {
     address,
     gdbus(args) {
@@ -67,7 +76,25 @@ export async function startPrivateSessionBus(env: NodeJS.ProcessEnv = {}): Promi
         ...args,
       ]);
     },
+    async showTrayIcons(hostRegistered = () => true) {
+      const watcher = await BusConnection.connect(address);
+      connections.push(watcher);
+      watcher.export('/StatusNotifierWatcher', 'org.kde.StatusNotifierWatcher', {
+        methods: { RegisterStatusNotifierItem: () => NO_REPLY },
+        properties: () => ({ IsStatusNotifierHostRegistered: new Variant('b', hostRegistered()) }),
+      });
+      await watcher.call({
+        destination: 'org.freedesktop.DBus',
+        path: '/org/freedesktop/DBus',
+        interface: 'org.freedesktop.DBus',
+        member: 'RequestName',
+        signature: 'su',
+        body: ['org.kde.StatusNotifierWatcher', 4],
+      });
+      return () => watcher.close();
+    },
     async stop() {
+      for (const connection of connections) connection.close();
       daemon.kill('SIGTERM');
       await exited;
       rmSync(dir, { recursive: true, force: true });

@@ -21,7 +21,6 @@ function harness(
     trayIcon?: boolean;
     restorable?: boolean;
     trayHost?: boolean;
-    shortcut?: string;
   } = {},
 ) {
   const shell = createFakeDesktopShell({ platform: options.platform ?? 'linux' });
@@ -39,7 +38,6 @@ function harness(
     },
     windowsAllowedToClose: state.windowsAllowedToClose,
     canRestoreHiddenWindow: () => options.restorable ?? true,
-    toggleWindowShortcut: () => options.shortcut,
   });
   const window = shell.windows.create({ kind: 'main' });
   window.onClose((event) => runtime.handleMainWindowClose(window, event));
@@ -110,40 +108,20 @@ describe('closing the main window', () => {
     });
   });
 
-  it.each([
-    { shortcut: 'Alt+Shift+W', wayBack: 'comes back with Alt+Shift+W or when you start Orvu again.' },
-    { shortcut: undefined, wayBack: 'comes back when you start Orvu again.' },
-  ])(
-    'where no tray host answers, offers quitting first and names the way back ($shortcut)',
-    async ({ shortcut, wayBack }) => {
-      const h = harness({ trayHost: false, shortcut });
+  it.each(['ask', 'tray'] as const)(
+    'with "%s" where no tray host answers, quits at once: no tray icon, no question about one',
+    async (behavior) => {
+      const h = harness({ trayHost: false });
+      h.view.closeBehavior = behavior;
       h.window.close();
-      await vi.waitFor(() => expect(h.shell.dialogDriver.pending()).toHaveLength(1));
-      const [dialog] = h.shell.dialogDriver.pending();
-      expect(dialog).toMatchObject({
-        options: { buttons: ['Cancel', 'Quit Orvu', 'Close to tray'], defaultId: 1, cancelId: 0 },
-      });
-      const { detail } = (dialog as { options: { detail: string } }).options;
-      expect(detail).toMatch(
-        /^When you close the window, .*\n\nNo tray icon can be shown on this desktop\./s,
-      );
-      expect(detail.endsWith(wayBack)).toBe(true);
-      // The default answer quits; hiding stays a deliberate choice.
-      h.shell.answerDialog({ response: 1, checkboxChecked: false });
-      await vi.waitFor(() => expect(h.stored()).toBe('quit'));
-      expect(h.quits()).toBe(1);
+      await vi.waitFor(() => expect(h.quits()).toBe(1));
+      expect(h.window.isDestroyed()).toBe(true);
+      expect(h.shell.dialogDriver.pending()).toEqual([]);
+      // The choice stands for a desktop that shows tray icons.
+      expect(h.view.closeBehavior).toBe(behavior);
+      expect(h.stored()).toBeUndefined();
     },
   );
-
-  it('where no tray host answers, the third answer still closes to the tray', async () => {
-    const h = harness({ trayHost: false, shortcut: 'Alt+Shift+W' });
-    h.window.close();
-    await vi.waitFor(() => expect(h.shell.dialogDriver.pending()).toHaveLength(1));
-    h.shell.answerDialog({ response: 2, checkboxChecked: false });
-    await vi.waitFor(() => expect(h.stored()).toBe('tray'));
-    expect(h.window.isVisible()).toBe(false);
-    expect(h.quits()).toBe(0);
-  });
 
   it.each([
     { response: 0, behavior: 'ask', file: undefined, hidden: false, quits: 0 },
@@ -217,7 +195,6 @@ describe('the stored close behaviour', () => {
       createTray: () => undefined,
       windowsAllowedToClose: state.windowsAllowedToClose,
       canRestoreHiddenWindow: () => true,
-      toggleWindowShortcut: () => undefined,
     });
     await runtime.applyCloseBehavior('quit');
     expect(state.fields.closeBehavior).toBe('quit');

@@ -47,12 +47,11 @@ export interface CloseBehaviorDeps {
   createTray: () => void;
   windowsAllowedToClose: WeakSet<ShellWindow>;
   /**
-   * Whether a window hidden to the tray can be brought back where the tray has no visible icon
-   * (Linux): a second launch restores it only while this process holds the single-instance lock.
+   * Whether a window hidden to the tray can be brought back should its icon go (a panel that
+   * ends, on Linux): a second launch restores it only while this process holds the
+   * single-instance lock.
    */
   canRestoreHiddenWindow: () => boolean;
-  /** The registered shortcut that shows and hides the window, if any. */
-  toggleWindowShortcut: () => string | undefined;
 }
 
 export interface CloseBehaviorRuntime {
@@ -81,26 +80,17 @@ export function createCloseBehaviorRuntime(deps: CloseBehaviorDeps): CloseBehavi
 
   const askCloseBehavior = async (window: ShellWindow): Promise<ChosenCloseBehavior | undefined> => {
     const texts = trayTexts(deps.getLocale());
-    // Where nothing shows tray icons, closing to the tray is not the first choice, and the
-    // question says how the hidden window comes back.
-    const trayShown = await shell.trays.hostAnswers();
-    const shortcut = deps.toggleWindowShortcut();
-    const wayBack = shortcut
-      ? texts['tray.askNoTrayHost'].replace('{{shortcut}}', () => shortcut)
-      : texts['tray.askNoTrayHostRestart'];
-    const choices: readonly ChosenCloseBehavior[] = trayShown ? ['tray', 'quit'] : ['quit', 'tray'];
-    const label = { tray: texts['tray.closeToTray'], quit: texts['tray.quit'] };
     const { response } = await shell.dialogs.showMessageBox(window, {
       type: 'question',
       title: texts['tray.askTitle'],
       message: texts['tray.askTitle'],
-      detail: trayShown ? texts['tray.askBody'] : `${texts['tray.askBody']}\n\n${wayBack}`,
-      buttons: [texts['common.cancel'], ...choices.map((choice) => label[choice])],
+      detail: texts['tray.askBody'],
+      buttons: [texts['common.cancel'], texts['tray.closeToTray'], texts['tray.quit']],
       defaultId: 1,
       cancelId: 0,
       noLink: true,
     });
-    return choices[response - 1];
+    return response === 1 ? 'tray' : response === 2 ? 'quit' : undefined;
   };
 
   const isCloseBehaviorSupported = (): boolean => {
@@ -112,8 +102,10 @@ export function createCloseBehaviorRuntime(deps: CloseBehaviorDeps): CloseBehavi
 
   const closeOrHide = async (window: ShellWindow): Promise<void> => {
     let behavior = state.closeBehavior;
-    // Without a way back a hidden window would be lost, so an unsupported choice quits.
+    // Without a way back a hidden window would be lost, so an unsupported choice quits. So does
+    // one where nothing draws tray icons: neither the window nor the tray's Quit could be found.
     if (!isCloseBehaviorSupported()) behavior = 'quit';
+    if (behavior !== 'quit' && !(await shell.trays.hostAnswers())) behavior = 'quit';
     if (behavior === 'ask') {
       if (state.closePromptOpen) return;
       state.closePromptOpen = true;

@@ -1,5 +1,6 @@
-// The built application closed to the tray on a Linux desktop: the window hides, the choice is
-// stored, and the panel finds the tray's menu on the session bus.
+// The built application closed to the tray on a Linux desktop: where a panel shows tray icons the
+// window hides, the choice is stored, and the panel finds the tray's menu on the session bus;
+// where none does, closing the window quits.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -75,10 +76,14 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     while (cleanups.length) await cleanups.pop()!();
   }, 30_000);
 
-  /** The built application on a session bus of its own, with nothing on it that shows tray icons. */
-  async function launchOnOwnBus() {
+  /**
+   * The built application on a session bus of its own, with a stand-in panel that shows tray
+   * icons when `trayIcons` is set and nothing that does otherwise.
+   */
+  async function launchOnOwnBus(trayIcons: boolean) {
     const bus = await startPrivateSessionBus();
     cleanups.push(() => bus.stop());
+    if (trayIcons) await bus.showTrayIcons();
     const workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
     const port = await freeLoopbackPort();
@@ -93,15 +98,17 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     });
     const { browser, page } = await connectToMainWindow(port);
     cleanups.push(() => browser.close().catch(() => undefined));
-    return { bus, workspace, child, exited, page };
-  }
-
-  it('closes to the tray, stores the choice and offers "Open Orvu" in the bus menu', async () => {
-    const { bus, workspace, child, page } = await launchOnOwnBus();
     const invoke = (channel: string, request?: unknown) =>
       page.evaluate(
         `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`,
       );
+    /** The exit status, or "running" when the application has not ended within a while. */
+    const ended = () => Promise.race([exited, new Promise((done) => setTimeout(done, 20_000, 'running'))]);
+    return { bus, workspace, child, page, invoke, ended };
+  }
+
+  it('closes to the tray, stores the choice and offers "Open Orvu" in the bus menu', async () => {
+    const { bus, workspace, child, page, invoke } = await launchOnOwnBus(true);
 
     await invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' });
     const session = await page.context().newCDPSession(page);
@@ -125,21 +132,13 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     await until(async () => (await windowState()) === 'normal', 'the window back from the tray');
   }, 120_000);
 
-  it('asks with "Quit Orvu" as the default where no tray host answers, so Enter quits', async () => {
-    const { workspace, exited, page } = await launchOnOwnBus();
-    await page.setViewportSize({ width: 1200, height: 800 });
-    void page
-      .evaluate(`window.oxaDesktop.invoke(${JSON.stringify(IPC.invoke.windowControl)}, { action: 'close' })`)
-      .catch(() => undefined);
-    await until(
-      async () => (await page.locator('orvu-shell-dialog').count()) === 1,
-      'the close question in the window',
-    );
-    await page.screenshot({ path: join(process.cwd(), 'test-artifacts', 'close-question-no-tray-host.png') });
-    await page.keyboard.press('Enter');
-    await exited;
-    const stored = join(workspace.dataDir, 'close-behavior.json');
-    expect(readFileSync(stored, 'utf8')).toBe('"quit"');
+  it('quits on closing the window with "Close to tray" chosen where nothing shows tray icons', async () => {
+    const { workspace, invoke, ended } = await launchOnOwnBus(false);
+    await invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' });
+    void invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
+    expect(await ended()).toBe(0);
+    // The choice stands for a desktop whose panel shows tray icons.
+    expect(readFileSync(join(workspace.dataDir, 'close-behavior.json'), 'utf8')).toBe('"tray"');
   }, 120_000);
 
   it.skipIf(monitorSkip)(

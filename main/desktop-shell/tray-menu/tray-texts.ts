@@ -12,8 +12,6 @@ const TRAY_KEYS = [
   'tray.askTitle',
   'tray.askBody',
   'tray.closeToTray',
-  'tray.askNoTrayHost',
-  'tray.askNoTrayHostRestart',
   'common.cancel',
   'chat.untitledTask',
 ] as const;

@@ -22,6 +22,7 @@ import {
 } from '../../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app';
 import { displaySkipReason, startXDisplay } from '../../../test/support/x-display';
+import { sessionBusSkipReason, startPrivateSessionBus } from '../../../test/support/private-session-bus';
 import type { XDisplay } from '../../../test/support/x-display';
 
 const run = promisify(execFile);
@@ -33,6 +34,9 @@ const skip =
     ['xprop', 'x11-utils'],
   ]);
 if (skip) console.warn(`[main-window] the application on a desktop not tried: ${skip}`);
+// Closing to the tray needs a panel that shows tray icons: a stand-in on a session bus of its own.
+const busSkip = sessionBusSkipReason();
+if (!skip && busSkip) console.warn(`[main-window] closing to the tray not tried: ${busSkip}`);
 
 /** A window manager's title bar is at most this high; the browser's own bars are twice that. */
 const TITLE_BAR_MAX = 40;
@@ -128,8 +132,17 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     } finally {
       await host.dispose();
     }
+    const bus = busSkip ? undefined : await startPrivateSessionBus();
+    if (bus) {
+      cleanups.push(() => bus.stop());
+      await bus.showTrayIcons();
+    }
     app = await launchApplication(workspace, cleanups, {
-      env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
+      env: {
+        DISPLAY: display.name,
+        ORVU_HEADLESS: '0',
+        ...(bus ? { DBUS_SESSION_BUS_ADDRESS: bus.address } : {}),
+      },
     });
     leaveDialogsToTheShell(app);
     await until(
@@ -217,61 +230,73 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     expect(await windowsOnScreen()).toEqual([MAIN_TITLE]);
   }, 60_000);
 
-  it('closes the main window to the tray on Ctrl+W when the user chose the tray', async () => {
-    await app.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' });
-    await display.typeInto(MAIN_TITLE, 'ctrl+w');
-    await until(async () => (await windowsOnScreen()).length === 0, 'the window in the tray');
-    // The application, and the window's page, live on.
-    expect(await app.page.evaluate('1 + 1')).toBe(2);
-    expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
-  }, 60_000);
+  it.skipIf(busSkip)(
+    'closes the main window to the tray on Ctrl+W when the user chose the tray',
+    async () => {
+      await app.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' });
+      await display.typeInto(MAIN_TITLE, 'ctrl+w');
+      await until(async () => (await windowsOnScreen()).length === 0, 'the window in the tray');
+      // The application, and the window's page, live on.
+      expect(await app.page.evaluate('1 + 1')).toBe(2);
+      expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
+    },
+    60_000,
+  );
 
-  it("brings the window back from the tray, and closes it there again on the window manager's Alt+F4", async () => {
-    // As the tray's click does.
-    await app.invoke(IPC.invoke.nativeMenuAction, { action: 'restoreMainWindow' });
-    await until(async () => (await windowsOnScreen()).join() === MAIN_TITLE, 'the window back');
-    await display.typeInto(MAIN_TITLE, 'alt+F4');
-    await until(async () => (await windowsOnScreen()).length === 0, 'the window in the tray again');
-    expect(await app.page.evaluate('1 + 1')).toBe(2);
-    expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
-  }, 60_000);
+  it.skipIf(busSkip)(
+    "brings the window back from the tray, and closes it there again on the window manager's Alt+F4",
+    async () => {
+      // As the tray's click does.
+      await app.invoke(IPC.invoke.nativeMenuAction, { action: 'restoreMainWindow' });
+      await until(async () => (await windowsOnScreen()).join() === MAIN_TITLE, 'the window back');
+      await display.typeInto(MAIN_TITLE, 'alt+F4');
+      await until(async () => (await windowsOnScreen()).length === 0, 'the window in the tray again');
+      expect(await app.page.evaluate('1 + 1')).toBe(2);
+      expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
+    },
+    60_000,
+  );
 
-  it('brings the window back from the tray when started again on its data folder; that start ends and leaves the folder alone', async () => {
-    expect(await windowsOnScreen()).toEqual([]);
-    // The running instance, its browser and its state service stand still meanwhile, so whatever
-    // changes in the data folder was done by the second start.
-    const pages = await pageTargets();
-    const running = processTree(app.pid);
-    const before = folderState(workspace.dataDir);
-    for (const pid of running) process.kill(pid, 'SIGSTOP');
-    let second: { code: unknown; output: string };
-    try {
-      const child = spawnApplication(workspace, await freeLoopbackPort(), ['ignore', 'pipe', 'pipe'], {
-        DISPLAY: display.name,
-        ORVU_HEADLESS: '0',
-      });
-      let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const code = await Promise.race([
-        new Promise((done) => child.once('exit', done)),
-        new Promise((done) => setTimeout(done, 60_000, 'running')),
-      ]);
-      if (code === 'running') child.kill('SIGKILL');
-      second = { code, output };
-      expect(folderState(workspace.dataDir)).toEqual(before);
-    } finally {
-      for (const pid of running) process.kill(pid, 'SIGCONT');
-    }
-    expect(second).toEqual({ code: 0, output: '' });
-    await until(async () => (await windowsOnScreen()).join() === MAIN_TITLE, 'the window back');
-    await until(
-      async () => (await display.xdotool('getactivewindow', 'getwindowname')) === MAIN_TITLE,
-      'the window focused',
-    );
-    // Nor did it open a page of its own in the running browser.
-    expect(await pageTargets()).toEqual(pages);
-  }, 120_000);
+  it.skipIf(busSkip)(
+    'brings the window back from the tray when started again on its data folder; that start ends and leaves the folder alone',
+    async () => {
+      expect(await windowsOnScreen()).toEqual([]);
+      // The running instance, its browser and its state service stand still meanwhile, so whatever
+      // changes in the data folder was done by the second start.
+      const pages = await pageTargets();
+      const running = processTree(app.pid);
+      const before = folderState(workspace.dataDir);
+      for (const pid of running) process.kill(pid, 'SIGSTOP');
+      let second: { code: unknown; output: string };
+      try {
+        const child = spawnApplication(workspace, await freeLoopbackPort(), ['ignore', 'pipe', 'pipe'], {
+          DISPLAY: display.name,
+          ORVU_HEADLESS: '0',
+        });
+        let output = '';
+        child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const code = await Promise.race([
+          new Promise((done) => child.once('exit', done)),
+          new Promise((done) => setTimeout(done, 60_000, 'running')),
+        ]);
+        if (code === 'running') child.kill('SIGKILL');
+        second = { code, output };
+        expect(folderState(workspace.dataDir)).toEqual(before);
+      } finally {
+        for (const pid of running) process.kill(pid, 'SIGCONT');
+      }
+      expect(second).toEqual({ code: 0, output: '' });
+      await until(async () => (await windowsOnScreen()).join() === MAIN_TITLE, 'the window back');
+      await until(
+        async () => (await display.xdotool('getactivewindow', 'getwindowname')) === MAIN_TITLE,
+        'the window focused',
+      );
+      // Nor did it open a page of its own in the running browser.
+      expect(await pageTargets()).toEqual(pages);
+    },
+    120_000,
+  );
 
   it.each(['ctrl+w', 'alt+F4'])(
     'quits on %s when the user chose to quit',

@@ -90,26 +90,14 @@ describe.skipIf(skip)('the tray on the session bus', () => {
   it('tells whether a panel shows tray icons by asking the watcher for a registered host', async () => {
     const { trayBus } = trays();
     expect(await trayBus.hostAnswers()).toBe(false);
-    // A stand-in for a panel's watcher: no desktop panel runs on a test's own bus.
-    const watcher = await BusConnection.connect(bus.address);
     let hostRegistered = false;
-    watcher.export('/StatusNotifierWatcher', 'org.kde.StatusNotifierWatcher', {
-      properties: () => ({ IsStatusNotifierHostRegistered: new Variant('b', hostRegistered) }),
-    });
-    await watcher.call({
-      destination: 'org.freedesktop.DBus',
-      path: '/org/freedesktop/DBus',
-      interface: 'org.freedesktop.DBus',
-      member: 'RequestName',
-      signature: 'su',
-      body: ['org.kde.StatusNotifierWatcher', 4],
-    });
+    const stop = await bus.showTrayIcons(() => hostRegistered);
     try {
       expect(await trayBus.hostAnswers()).toBe(false);
       hostRegistered = true;
       expect(await trayBus.hostAnswers()).toBe(true);
     } finally {
-      watcher.close();
+      stop();
     }
   });
 

@@ -62,10 +62,6 @@ export const tray: TextGroup<'tray'> = {
   askBody:
     'Wenn Sie das Fenster schließen, kann Orvu in der Taskleiste weiterlaufen, sodass nichts verloren geht. Sie können dies jederzeit in den Einstellungen ändern.',
   closeToTray: 'In der Taskleiste',
-  askNoTrayHost:
-    'Auf diesem Desktop kann kein Symbol in der Taskleiste angezeigt werden. Ein in die Taskleiste geschlossenes Fenster kehrt mit {{shortcut}} zurück oder wenn Sie Orvu erneut starten.',
-  askNoTrayHostRestart:
-    'Auf diesem Desktop kann kein Symbol in der Taskleiste angezeigt werden. Ein in die Taskleiste geschlossenes Fenster kehrt zurück, wenn Sie Orvu erneut starten.',
   confirmQuitTitle: 'Orvu beenden?',
   confirmQuitBody:
     'Sind Sie sicher, dass Sie beenden möchten? Alle laufenden Sitzungen werden gestoppt und nicht gespeicherte Änderungen gehen möglicherweise verloren.',

@@ -61,10 +61,6 @@ export const tray = {
   askBody:
     'When you close the window, Orvu can keep running in the system tray so nothing is lost. You can change this any time in Settings.',
   closeToTray: 'Close to tray',
-  askNoTrayHost:
-    'No tray icon can be shown on this desktop. A window closed to the tray comes back with {{shortcut}} or when you start Orvu again.',
-  askNoTrayHostRestart:
-    'No tray icon can be shown on this desktop. A window closed to the tray comes back when you start Orvu again.',
   confirmQuitTitle: 'Quit Orvu?',
   confirmQuitBody:
     'Are you sure you want to quit? All running sessions will be stopped and unsaved changes may be lost.',

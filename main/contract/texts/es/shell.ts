@@ -62,10 +62,6 @@ export const tray: TextGroup<'tray'> = {
   askBody:
     'Cuando cierra la ventana, Orvu puede seguir ejecutándose en la bandeja del sistema para que no se pierda nada. Puedes cambiar esto en cualquier momento en Configuración.',
   closeToTray: 'Cerrar a la bandeja del sistema',
-  askNoTrayHost:
-    'Este escritorio no puede mostrar un icono en la bandeja del sistema. Una ventana cerrada a la bandeja vuelve con {{shortcut}} o al iniciar Orvu de nuevo.',
-  askNoTrayHostRestart:
-    'Este escritorio no puede mostrar un icono en la bandeja del sistema. Una ventana cerrada a la bandeja vuelve al iniciar Orvu de nuevo.',
   confirmQuitTitle: '¿Salir de Orvu?',
   confirmQuitBody:
     '¿Está seguro de que desea salir? Se detendrán todas las sesiones en ejecución y es posible que se pierdan los cambios no guardados.',

@@ -62,10 +62,6 @@ export const tray: TextGroup<'tray'> = {
   askBody:
     "Lorsque vous fermez la fenêtre, Orvu peut continuer à s'exécuter dans la barre d'état système afin que rien ne soit perdu. Vous pouvez modifier cela à tout moment dans les paramètres.",
   closeToTray: "Réduire dans la barre d'état système",
-  askNoTrayHost:
-    'Ce bureau ne peut pas afficher d’icône dans la barre d’état système. Une fenêtre réduite dans la barre revient avec {{shortcut}} ou au prochain lancement d’Orvu.',
-  askNoTrayHostRestart:
-    'Ce bureau ne peut pas afficher d’icône dans la barre d’état système. Une fenêtre réduite dans la barre revient au prochain lancement d’Orvu.',
   confirmQuitTitle: 'Quitter Orvu ?',
   confirmQuitBody:
     "Êtes-vous sûr de vouloir arrêter ? Toutes les sessions en cours seront arrêtées et les modifications non enregistrées risquent d'être perdues.",

@@ -62,10 +62,6 @@ export const tray: TextGroup<'tray'> = {
   askBody:
     '창을 닫아도 Orvu을 시스템 트레이에서 계속 실행하여 작업을 잃지 않을 수 있습니다. 설정에서 언제든지 변경할 수 있습니다.',
   closeToTray: '트레이로 닫기',
-  askNoTrayHost:
-    '이 데스크톱에서는 트레이 아이콘을 표시할 수 없습니다. 트레이로 닫은 창은 {{shortcut}}을(를) 누르거나 Orvu를 다시 시작하면 돌아옵니다.',
-  askNoTrayHostRestart:
-    '이 데스크톱에서는 트레이 아이콘을 표시할 수 없습니다. 트레이로 닫은 창은 Orvu를 다시 시작하면 돌아옵니다.',
   confirmQuitTitle: 'Orvu을 종료할까요?',
   confirmQuitBody:
     '정말 종료할까요? 실행 중인 모든 세션이 중지되고 저장하지 않은 변경 사항이 사라질 수 있습니다.',

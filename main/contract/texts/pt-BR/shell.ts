@@ -62,10 +62,6 @@ export const tray: TextGroup<'tray'> = {
   askBody:
     'Ao fechar a janela, o Orvu pode continuar em execução na bandeja do sistema para que nada seja perdido. Você pode alterar isso a qualquer momento nas Configurações.',
   closeToTray: 'Fechar para a bandeja',
-  askNoTrayHost:
-    'Esta área de trabalho não pode mostrar um ícone na bandeja. Uma janela fechada para a bandeja volta com {{shortcut}} ou quando você iniciar o Orvu de novo.',
-  askNoTrayHostRestart:
-    'Esta área de trabalho não pode mostrar um ícone na bandeja. Uma janela fechada para a bandeja volta quando você iniciar o Orvu de novo.',
   confirmQuitTitle: 'Sair do Orvu?',
   confirmQuitBody:
     'Tem certeza de que deseja sair? Todas as sessões em execução serão interrompidas e as alterações não salvas poderão ser perdidas.',

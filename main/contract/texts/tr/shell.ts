@@ -62,10 +62,6 @@ export const tray: TextGroup<'tray'> = {
   askBody:
     'Pencereyi kapattığınızda Orvu sistem tepsisinde çalışmaya devam edebilir; hiçbir şey kaybolmaz. Bunu Ayarlar’dan dilediğiniz zaman değiştirebilirsiniz.',
   closeToTray: 'Tepsiye kapat',
-  askNoTrayHost:
-    'Bu masaüstünde tepsi simgesi gösterilemiyor. Tepsiye kapatılan pencere {{shortcut}} ile ya da Orvu yeniden başlatıldığında geri gelir.',
-  askNoTrayHostRestart:
-    'Bu masaüstünde tepsi simgesi gösterilemiyor. Tepsiye kapatılan pencere Orvu yeniden başlatıldığında geri gelir.',
   confirmQuitTitle: "Orvu'tan çıkılsın mı?",
   confirmQuitBody:
     'Çıkmak istediğinizden emin misiniz? Tüm çalışan oturumlar durdurulur ve kaydedilmemiş değişiklikler kaybolabilir.',

@@ -60,8 +60,6 @@ export const tray: TextGroup<'tray'> = {
   askTitle: '关闭后继续在后台运行 Orvu？',
   askBody: '关闭窗口后，Orvu 可以继续在系统托盘中运行，避免丢失任何内容。你随时可以在设置中更改此选项。',
   closeToTray: '关闭到托盘',
-  askNoTrayHost: '此桌面无法显示托盘图标。关闭到托盘的窗口可通过 {{shortcut}} 或再次启动 Orvu 找回。',
-  askNoTrayHostRestart: '此桌面无法显示托盘图标。关闭到托盘的窗口可通过再次启动 Orvu 找回。',
   confirmQuitTitle: '确定退出 Orvu？',
   confirmQuitBody: '退出将停止所有正在进行的会话，未保存的内容可能会丢失。你确定要退出吗？',
   confirmQuit: '退出',

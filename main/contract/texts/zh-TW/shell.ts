@@ -60,8 +60,6 @@ export const tray: TextGroup<'tray'> = {
   askTitle: '關閉後繼續在後臺執行 Orvu？',
   askBody: '關閉視窗後，Orvu 可以繼續在系統托盤中執行，避免丟失任何內容。你隨時可以在設定中更改此選項。',
   closeToTray: '關閉到托盤',
-  askNoTrayHost: '此桌面無法顯示托盤圖示。關閉到托盤的視窗可透過 {{shortcut}} 或再次啟動 Orvu 找回。',
-  askNoTrayHostRestart: '此桌面無法顯示托盤圖示。關閉到托盤的視窗可透過再次啟動 Orvu 找回。',
   confirmQuitTitle: '確定退出 Orvu？',
   confirmQuitBody: '退出將停止所有正在進行的會話，未儲存的內容可能會丟失。你確定要退出嗎？',
   confirmQuit: '退出',
