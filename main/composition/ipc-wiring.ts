@@ -553,6 +553,7 @@ function registerPluginRequests(deps: MainIpcDeps): void {
     },
     pluginActiveInProject: (pluginId, root) => pluginScopes.pluginActiveInProject(pluginId, root ?? null),
     sendToRenderer,
+    getLocale: () => state.fields.updaterLocale,
   });
   registerService(registrar, pluginService, {
     ...lifecycle,

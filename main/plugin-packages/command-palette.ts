@@ -4,8 +4,10 @@
 import type { ExtensionCommandRecord } from '../agent/slash-commands';
 import { builtinPaletteItems } from '../agent/slash-commands';
 import { ErrorCodes } from '../contract/error-codes';
+import { QUIT_APP_COMMAND_ID } from '../contract/pages/plugin-channels';
 import type { PaletteCommand } from '../contract/pages/plugin-channels';
 import { codedError } from '../contract/result-envelope';
+import { catalogueText } from '../catalogues/catalogue-text';
 
 export type { PaletteCommand };
 
@@ -25,9 +27,27 @@ export interface CommandPaletteDeps {
   optionalWorkspaceRoot(): Promise<string | undefined>;
   pluginActiveInProject(pluginId: string, projectPath: string | undefined): boolean;
   sendToast(message: string): void;
+  /** The display locale. */
+  getLocale(): string;
 }
 
 export const EXTENSION_COMMAND_PREFIX = 'extension:';
+
+/**
+ * Built-ins of the palette alone, after the composer's, titled in the display language: quitting
+ * is always at hand here, also where no menu bar or tray icon is drawn.
+ */
+function applicationCommands(locale: string): PaletteCommand[] {
+  return [
+    {
+      id: QUIT_APP_COMMAND_ID,
+      title: catalogueText(locale, 'tray.quit'),
+      category: 'Application',
+      keywords: ['quit', 'exit'],
+      source: 'builtin',
+    },
+  ];
+}
 
 async function workspaceRoot(deps: CommandPaletteDeps): Promise<string | undefined> {
   try {
@@ -46,11 +66,13 @@ export async function searchPalette(
   query: string | undefined,
 ): Promise<PaletteCommand[]> {
   const root = await workspaceRoot(deps);
-  const commands: PaletteCommand[] = builtinPaletteItems().map((item) => ({
-    ...item,
-    keywords: [...item.keywords],
-    source: 'builtin',
-  }));
+  const commands: PaletteCommand[] = [...builtinPaletteItems(), ...applicationCommands(deps.getLocale())].map(
+    (item) => ({
+      ...item,
+      keywords: [...(item.keywords ?? [])],
+      source: 'builtin',
+    }),
+  );
   for (const command of deps.plugins.getCommands()) {
     if (!deps.pluginActiveInProject(command.pluginId, root)) continue;
     commands.push({

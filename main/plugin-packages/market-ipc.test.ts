@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import type { PluginPaletteCommand } from './command-palette';
 import { marketHandlers } from './market-ipc';
+import { catalogueText } from '../catalogues/catalogue-text';
 
 interface Setup {
   answers?: Record<string, unknown>;
@@ -13,6 +14,7 @@ interface Setup {
   workspace?: string;
   /** Plugin id → the projects its scope admits; absent means everywhere. */
   scopes?: Record<string, string[]>;
+  locale?: string;
 }
 
 function setup(options: Setup = {}) {
@@ -57,6 +59,7 @@ function setup(options: Setup = {}) {
       return scope === undefined || (root !== undefined && scope.includes(root));
     },
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
+    getLocale: () => options.locale ?? 'en',
   });
   for (const [channel, fn] of partByChannel<(...args: unknown[]) => unknown>(pluginService, part))
     handlers.set(channel, fn);
@@ -222,7 +225,7 @@ describe('the command palette', () => {
     ...fields,
   });
 
-  it('lists the five built-ins first, then active plugin commands, then one entry per extension command', async () => {
+  it('lists the built-ins first, then active plugin commands, then one entry per extension command', async () => {
     const h = setup({
       workspace: '/work/app',
       commands: [
@@ -241,6 +244,7 @@ describe('the command palette', () => {
       'builtin.mode.agent',
       'builtin.mode.plan',
       'builtin.mode.goal',
+      'builtin.app.quit',
       'notes.open',
       'other.run',
       'extension:deploy',
@@ -254,6 +258,13 @@ describe('the command palette', () => {
       source: 'builtin',
     });
     expect(commands[5]).toEqual({
+      id: 'builtin.app.quit',
+      title: 'Quit Orvu',
+      category: 'Application',
+      keywords: ['quit', 'exit'],
+      source: 'builtin',
+    });
+    expect(commands[6]).toEqual({
       id: 'notes.open',
       title: 'Run notes.open',
       category: 'Notes',
@@ -261,7 +272,7 @@ describe('the command palette', () => {
       source: 'plugin',
       pluginId: 'acme.notes',
     });
-    expect(commands[7]).toEqual({
+    expect(commands[8]).toEqual({
       id: 'extension:deploy',
       title: '/deploy',
       category: 'Ops',
@@ -278,11 +289,22 @@ describe('the command palette', () => {
     ['tokens ', []],
     ['mode ', ['builtin.mode.agent', 'builtin.mode.plan', 'builtin.mode.goal']],
     ['ship', ['extension:deploy']],
+    ['Quit', ['builtin.app.quit']],
   ])('searches %j case-insensitively and untrimmed', async (query, expected) => {
     const { commands } = (await setup().invoke(IPC.invoke.commandPaletteSearch, query)) as {
       commands: { id: string }[];
     };
     expect(commands.map((entry) => entry.id)).toEqual(expected);
+  });
+
+  it('titles its own Quit in the display language and finds it by that title and by "quit"', async () => {
+    const h = setup({ locale: 'de' });
+    for (const query of ['beenden', 'quit']) {
+      const { commands } = (await h.invoke(IPC.invoke.commandPaletteSearch, query)) as {
+        commands: { id: string; title: string }[];
+      };
+      expect(commands).toMatchObject([{ id: 'builtin.app.quit', title: catalogueText('de', 'tray.quit') }]);
+    }
   });
 
   it('answers a built-in at once, refuses an extension command and an unknown one', async () => {

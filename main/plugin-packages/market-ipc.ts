@@ -33,6 +33,8 @@ export interface MarketIpcDeps {
   optionalWorkspaceRoot(): Promise<string | undefined>;
   pluginActiveInProject(pluginId: string, projectPath: string | undefined): boolean;
   sendToRenderer: SendToPage;
+  /** The display locale, in which the palette's own commands are titled. */
+  getLocale: () => string;
 }
 
 function flag(request: unknown, key: string): boolean {
@@ -84,6 +86,7 @@ export function marketHandlers(deps: MarketIpcDeps) {
     optionalWorkspaceRoot: deps.optionalWorkspaceRoot,
     pluginActiveInProject: deps.pluginActiveInProject,
     sendToast: (message: string) => deps.sendToRenderer(IPC.event.toast, { message }),
+    getLocale: deps.getLocale,
   };
   return {
     marketRefresh: (request) =>

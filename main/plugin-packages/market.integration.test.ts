@@ -139,6 +139,7 @@ beforeAll(async () => {
     optionalWorkspaceRoot: async () => undefined,
     pluginActiveInProject: () => true,
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
+    getLocale: () => 'en',
   });
   for (const [channel, fn] of partByChannel<(...args: unknown[]) => unknown>(pluginService, part))
     handlers.set(channel, fn);

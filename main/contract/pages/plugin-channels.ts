@@ -133,6 +133,9 @@ export interface PaletteCommand {
   extensionId?: string;
 }
 
+/** The palette's built-in command that quits the application; the page runs it. */
+export const QUIT_APP_COMMAND_ID = 'builtin.app.quit';
+
 /** A market install's answer: the installed plugin, loaded when it is enabled. */
 export interface MarketInstallAnswer {
   result: { plugin: PluginRecord };

@@ -1,6 +1,6 @@
 // The built application closed to the tray on a Linux desktop: where a panel shows tray icons the
 // window hides, the choice is stored, and the panel finds the tray's menu on the session bus;
-// where none does, closing the window quits.
+// where none does, closing the window quits, and so does the palette's Quit.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import {
 } from '../../../test/support/road-app';
 import type { PrivateSessionBus } from '../../../test/support/private-session-bus';
 import { IPC } from '../../contract/ipc-channels';
+import { catalogueText } from '../../catalogues/catalogue-text';
 
 const skip = chromiumSkipReason() ?? sessionBusSkipReason();
 // The badge count is read from the bus by dbus-monitor, which Debian ships apart from the daemon.
@@ -140,6 +141,38 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     // The choice stands for a desktop whose panel shows tray icons.
     expect(readFileSync(join(workspace.dataDir, 'close-behavior.json'), 'utf8')).toBe('"tray"');
   }, 120_000);
+
+  it.each([
+    ['en', 'light'],
+    ['de', 'dark'],
+  ])(
+    'quits from the palette in %s, %s, with "Close to tray" chosen and no tray icon',
+    async (language, theme) => {
+      const { page, invoke, ended } = await launchOnOwnBus(false);
+      await page.setViewportSize({ width: 1200, height: 800 });
+      expect(await invoke(IPC.invoke.settingsSet, { language, theme })).toMatchObject({ ok: true });
+      // The page reads its language as it loads.
+      await page.reload();
+      await until(
+        async () => (await page.evaluate('document.documentElement.lang')) === language,
+        'the language',
+      );
+      await page.locator('.composer-input').waitFor();
+      await invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' });
+      await page.keyboard.press('Control+K');
+      // Found by the first word of its title in the language shown.
+      const title = catalogueText(language, 'tray.quit');
+      await page.getByRole('combobox').fill(title.split(' ')[0]!.toLowerCase());
+      const quit = page.getByRole('option', { name: title });
+      await quit.waitFor();
+      await page.screenshot({
+        path: join(process.cwd(), 'test-artifacts', `palette-quit-${language}-${theme}.png`),
+      });
+      await quit.click();
+      expect(await ended()).toBe(0);
+    },
+    120_000,
+  );
 
   it.skipIf(monitorSkip)(
     'lists a running chat under Running and a finished one under Unread until all are marked read',

@@ -24,7 +24,7 @@ export interface GlobalSearchDialogProps {
   onClose: () => void;
   api?: Pick<
     DesktopApi,
-    'searchSessions' | 'searchCommands' | 'setSettings' | 'executeCommand' | 'runExtensionCommand'
+    'searchSessions' | 'searchCommands' | 'setSettings' | 'executeCommand' | 'runExtensionCommand' | 'quitApp'
   >;
 }
 

@@ -7,6 +7,7 @@ import { createBuiltinCommands } from '../../composer/builtin-commands';
 import type { AppStore } from '../../state/app-store';
 import type { DesktopApi } from '../../state/bridge-client';
 import { messageOf } from '../../../main/contract/values';
+import { QUIT_APP_COMMAND_ID } from '../../../main/contract/pages/plugin-channels';
 import type { SearchOption, SearchRow } from './search-results';
 import type { SessionSearchView } from './use-session-search';
 
@@ -18,7 +19,7 @@ function focusComposer(): void {
 
 export interface SearchActivationOptions {
   store: AppStore;
-  api: Pick<DesktopApi, 'setSettings' | 'executeCommand' | 'runExtensionCommand'>;
+  api: Pick<DesktopApi, 'setSettings' | 'executeCommand' | 'runExtensionCommand' | 'quitApp'>;
   text: TextLookup;
   query: string;
   search: SessionSearchView;
@@ -95,6 +96,10 @@ export function useSearchActivation(options: SearchActivationOptions) {
         onClose();
         return;
       case 'command':
+        if (option.command.id === QUIT_APP_COMMAND_ID) {
+          void api.quitApp().catch(fail);
+          return;
+        }
         void builtins.runBuiltinCommand(option.command.id).then(onClose, fail);
     }
   };
