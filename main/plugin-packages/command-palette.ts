@@ -66,13 +66,14 @@ export async function searchPalette(
   query: string | undefined,
 ): Promise<PaletteCommand[]> {
   const root = await workspaceRoot(deps);
-  const commands: PaletteCommand[] = [...builtinPaletteItems(), ...applicationCommands(deps.getLocale())].map(
-    (item) => ({
+  const commands: PaletteCommand[] = [
+    ...builtinPaletteItems().map((item) => ({
       ...item,
-      keywords: [...(item.keywords ?? [])],
-      source: 'builtin',
-    }),
-  );
+      keywords: [...item.keywords],
+      source: 'builtin' as const,
+    })),
+    ...applicationCommands(deps.getLocale()),
+  ];
   for (const command of deps.plugins.getCommands()) {
     if (!deps.pluginActiveInProject(command.pluginId, root)) continue;
     commands.push({
