@@ -1,7 +1,8 @@
 // The context popover's openness and place: set beside its trigger within the chat pane, placed
 // again whenever its content, the pane or the window changes, and closed by Escape, a press
-// outside, or its trigger scrolling out of sight.
+// outside, a dialog that opens, or its trigger scrolling out of sight.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useClosedByModalOverlay } from '../state/conversation-helpers';
 import { placeContextPopover } from './context-popover-placement';
 import type { PopoverPosition } from './context-popover-placement';
 
@@ -14,6 +15,7 @@ function useDismissAndFollow(
   place: () => void,
   close: () => void,
 ) {
+  useClosedByModalOverlay(open, close);
   useEffect(() => {
     if (!open) return undefined;
     const pressed = (event: PointerEvent) => {

@@ -1,7 +1,9 @@
 // Which of the project bar's menus is open, and the project menu's search and highlighted row. A
-// press outside the bar or Escape closes the menu, and so does the conversation starting.
+// press outside the bar, Escape or a dialog that opens closes the menu, and so does the conversation
+// starting.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
+import { useClosedByModalOverlay } from '../state/conversation-helpers';
 import { filterProjectChoices } from './project-bar-choices';
 import type { ProjectChoice } from './project-bar-choices';
 
@@ -25,6 +27,7 @@ export interface ProjectBarMenu {
 }
 
 function useDismissOutside(open: boolean, barRef: RefObject<HTMLDivElement | null>, close: () => void) {
+  useClosedByModalOverlay(open, close);
   useEffect(() => {
     if (!open) return;
     const onPointer = (event: PointerEvent) => {

@@ -14,6 +14,7 @@ import { Badge, IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { ShowInOverlayRoot } from '../ui-kit/overlays';
 import { createReleaseNoteLoader } from './release-note-loader';
+import { useModalOverlay } from '../state/conversation-helpers';
 
 // Lives as long as the page, so reopening the dialog needs no second fetch.
 const loadReleaseNotes = createReleaseNoteLoader();
@@ -47,6 +48,7 @@ function dateFormatter(locale: ChangelogLocale): (date: string) => string | unde
 
 export function ReleaseNotesDialog({ currentVersion, availableVersion, onClose }: ReleaseNotesDialogProps) {
   const { t, i18n } = useTranslation();
+  useModalOverlay();
   const locale = resolveChangelogLocale(i18n.resolvedLanguage ?? i18n.language);
   const [loaded, setLoaded] = useState<LoadedNotes | undefined>();
   const dialogRef = useRef<HTMLDivElement>(null);

@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
+import { useModalOverlay } from '../state/conversation-helpers';
 
 export interface SshDialogFrameProps {
   title: string;
@@ -26,6 +27,7 @@ export function SshDialogFrame({
   children,
 }: SshDialogFrameProps) {
   const { t } = useTranslation();
+  useModalOverlay();
   useEffect(() => {
     if (!handleEscape) return;
     const onKey = (event: KeyboardEvent) => {

@@ -28,8 +28,11 @@ let app: RoadApp | undefined;
 let page: Page;
 
 const shot = async (name: string) => {
-  // Without transitions the picture shows the theme, not the fade towards it.
-  const still = await page.addStyleTag({ content: '* { transition: none !important; }' });
+  // Without transitions and animations the picture shows the theme and the dialog, not the fade
+  // towards them.
+  const still = await page.addStyleTag({
+    content: '* { transition: none !important; animation: none !important; }',
+  });
   for (const theme of ['light', 'dark']) {
     await page.evaluate(`window.__QX_AGENT__.setThemeAttr(${JSON.stringify(theme)})`);
     await page.screenshot({ path: join(ARTIFACTS, `dialog-layers-${name}-${theme}.png`) });
@@ -124,6 +127,22 @@ describe.skipIf(skip)('dialogs, toasts and dialogs opened from dialogs in the re
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count(), POLL).toBe(0);
     await page.locator('button[data-nav="home"]').click();
+  }, 60_000);
+
+  it('closes the model menu when a dialog opens, so nothing of it covers the dialog', async () => {
+    const menu = page.locator('.composer-model-menu');
+    await page.locator('.composer-model-chip').first().click();
+    // Choosing the model already chosen keeps the menu open for its thinking level.
+    await menu.locator('[role="menuitemcheckbox"][aria-checked="true"]').first().click();
+    await expect.poll(() => menu.isVisible(), POLL).toBe(true);
+    await page.keyboard.press('Control+o');
+    const project = page.locator('[data-dialog="project-create"]');
+    await expect.poll(() => project.isVisible(), POLL).toBe(true);
+    await expect.poll(() => menu.count(), POLL).toBe(0);
+    await shot('model-menu-then-dialog');
+    expect(await onTop(project.getByRole('button', { name: 'Create project' }))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => project.count(), POLL).toBe(0);
   }, 60_000);
 
   it('draws the remote host chooser above the New project dialog and lets it take the clicks', async () => {

@@ -1,7 +1,8 @@
 // Places a shown menu under its toggle, right-aligned to it, and closes it on a press outside
-// both or on Escape.
+// both, on Escape or when a dialog opens.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
+import { useClosedByModalOverlay } from '../state/conversation-helpers';
 
 export function useAnchoredMenu(options: {
   shown: boolean;
@@ -11,6 +12,7 @@ export function useAnchoredMenu(options: {
 }): { top: number; right: number } | undefined {
   const { shown, toggle, menu, onDismiss } = options;
   const [position, setPosition] = useState<{ top: number; right: number } | undefined>(undefined);
+  useClosedByModalOverlay(shown, onDismiss);
 
   useLayoutEffect(() => {
     if (!shown) return;

@@ -1,8 +1,10 @@
 // The popover's state: open or not, where it sits, the filter, and the one store action that may
-// run at a time (refresh, mark all read, clear); a failed one says so in a toast.
+// run at a time (refresh, mark all read, clear); a failed one says so in a toast. A dialog that
+// opens closes it.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useClosedByModalOverlay } from '../state/conversation-helpers';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { moveNotificationFocus } from './notification-list-keys';
 import {
@@ -79,6 +81,7 @@ export function useNotificationsPopover(onBeforeOpen: (() => void) | undefined) 
     document.addEventListener('mousedown', press, true);
     return () => document.removeEventListener('mousedown', press, true);
   }, [open]);
+  useClosedByModalOverlay(open, () => close(false));
 
   return {
     store,

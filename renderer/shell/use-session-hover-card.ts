@@ -1,7 +1,9 @@
 // The one hover card of the sidebar: shown 500 ms after a row is entered, hidden 160 ms after it
-// is left (unless the pointer moves onto the card), and dismissed by scrolling, pressing or Escape.
+// is left (unless the pointer moves onto the card), and dismissed by scrolling, pressing, Escape or
+// a dialog that opens.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StoreSession } from '../state/app-store-state';
+import { useClosedByModalOverlay } from '../state/conversation-helpers';
 
 export const HOVER_SHOW_MS = 500;
 export const HOVER_HIDE_MS = 160;
@@ -48,6 +50,8 @@ export function useSessionHoverCard() {
     hideTimer.current = setTimeout(hide, HOVER_HIDE_MS);
   }, [hide]);
   const keepVisible = useCallback(() => clearHide(), []);
+  // A card still waiting to show counts too.
+  useClosedByModalOverlay(true, hide);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -16,6 +16,7 @@ import {
   setScheduledReturnTarget,
   topLevelMessages,
   useAnyModalOverlayOpen,
+  useClosedByModalOverlay,
   useModalOverlay,
 } from './conversation-helpers';
 import type { NavEntry } from './app-store-state';
@@ -161,6 +162,35 @@ describe('overlays and waiting sessions', () => {
     act(() => rerender(view(false, false)));
     expect(isAnyModalOverlayOpen()).toBe(false);
     expect(screen.getByText('closed')).toBeTruthy();
+  });
+
+  // A menu that is open when a dialog opens closes; one that handed over to the dialog it opens in
+  // the same draw (the session menu's rename) and one opened inside the dialog are left alone.
+  it.each([
+    ['open before the dialog', { menuBefore: true, menuAfter: true, dialogFirst: false }, 1],
+    ['handed over to the dialog', { menuBefore: true, menuAfter: false, dialogFirst: false }, 0],
+    ['opened inside the dialog', { menuBefore: false, menuAfter: true, dialogFirst: true }, 0],
+  ])('a menu %s is closed %i times', (_, { menuBefore, menuAfter, dialogFirst }, closes) => {
+    let closed = 0;
+    function Menu({ open }: { open: boolean }) {
+      useClosedByModalOverlay(open, () => (closed += 1));
+      return null;
+    }
+    const { rerender } = render(
+      <>
+        <Menu open={menuBefore} />
+        {dialogFirst ? <Dialog /> : null}
+      </>,
+    );
+    act(() =>
+      rerender(
+        <>
+          <Menu open={menuAfter} />
+          <Dialog />
+        </>,
+      ),
+    );
+    expect(closed).toBe(closes);
   });
 
   const state = { activeSessionId: 's1', pendingPermissions: {}, pendingAsks: {}, planCheckpoints: {} };

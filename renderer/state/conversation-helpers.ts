@@ -1,7 +1,7 @@
 // Page-wide helpers of the conversation views, the session menu and the publish dialogs: export to
 // Markdown, publish rules, merge readiness, the scheduled task that opened a chat, the registries of
 // open overlays and blocking prompts, and whether the active session waits for the user.
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppStoreData, NavEntry, Rec } from './app-store-state';
 import { isObject } from '../../main/contract/values';
 
@@ -191,11 +191,14 @@ export interface OpenRegistry {
   open(): () => void;
   isAnyOpen(): boolean;
   subscribe(listener: () => void): () => void;
+  /** Called each time one more opens, not when one closes. */
+  onOpened(listener: () => void): () => void;
 }
 
 export function createOpenRegistry(): OpenRegistry {
   const open = new Set<symbol>();
   const listeners = new Set<() => void>();
+  const openedListeners = new Set<() => void>();
   const notify = () => {
     for (const listener of [...listeners]) listener();
   };
@@ -203,6 +206,7 @@ export function createOpenRegistry(): OpenRegistry {
     open() {
       const token = Symbol('open');
       open.add(token);
+      for (const listener of [...openedListeners]) listener();
       notify();
       return () => {
         if (open.delete(token)) notify();
@@ -213,6 +217,12 @@ export function createOpenRegistry(): OpenRegistry {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onOpened(listener) {
+      openedListeners.add(listener);
+      return () => {
+        openedListeners.delete(listener);
       };
     },
   };
@@ -228,6 +238,22 @@ export function useModalOverlay(): void {
 
 export function useBlockingPrompt(): void {
   useLayoutEffect(() => blockingPrompts.open(), []);
+}
+
+/**
+ * A menu or popover that is open when a modal overlay opens closes, so that nothing opened before
+ * a dialog is left floating above it. `open` is read as last drawn: a menu that handed over to the
+ * dialog it opens has already stopped counting as open when that dialog registers.
+ */
+export function useClosedByModalOverlay(open: boolean, close: () => void): void {
+  const latest = useRef({ open, close });
+  latest.current = { open, close };
+  useEffect(() => {
+    if (!open) return undefined;
+    return modalOverlays.onOpened(() => {
+      if (latest.current.open) latest.current.close();
+    });
+  }, [open]);
 }
 
 export const isAnyModalOverlayOpen = (): boolean => modalOverlays.isAnyOpen();

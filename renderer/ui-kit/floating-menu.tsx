@@ -1,8 +1,9 @@
 // A floating menu drawn in the page body at a fixed place, with arrow, Home and End keys over its
-// enabled items and Escape handed to the owner.
+// enabled items; Escape and a dialog that opens are handed to the owner to close it.
 import { forwardRef } from 'react';
 import type { HTMLAttributes, KeyboardEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useClosedByModalOverlay } from '../state/conversation-helpers';
 
 export interface MenuPosition {
   top: number;
@@ -73,6 +74,7 @@ export const FloatingMenu = forwardRef<HTMLDivElement, FloatingMenuProps>(functi
   { position, onClose, children, onKeyDown, ...rest },
   ref,
 ) {
+  useClosedByModalOverlay(true, onClose);
   return createPortal(
     <div
       {...rest}

@@ -1,9 +1,11 @@
 // The one anchored popup of the page: a trigger that stays in the layout and, while open, a list or
 // menu in the document body placed beside its anchor, kept inside the window, closed by Escape, by a
-// press outside or when the anchor leaves the window, and giving the focus back on close.
+// press outside, when the anchor leaves the window or a dialog opens, and giving the focus back on
+// close.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEventHandler, ReactNode, RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { useClosedByModalOverlay } from '../state/conversation-helpers';
 
 export const VIEWPORT_MARGIN = 8;
 export const ANCHOR_GAP = 6;
@@ -93,6 +95,7 @@ export function Listbox(props: ListboxProps) {
   onCloseRef.current = onClose;
 
   const anchor = useCallback(() => props.anchorRef?.current ?? triggerRef.current, [props.anchorRef]);
+  useClosedByModalOverlay(open, () => onCloseRef.current());
 
   const place = useCallback(() => {
     const anchorElement = anchor();

@@ -1,10 +1,11 @@
 // Tooltips: at most one open per page, shown after a delay on hover or focus, hidden on click,
-// Escape, window blur or when the anchor leaves the page.
+// Escape, window blur, a dialog that opens or when the anchor leaves the page.
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { classNames } from './class-names';
 import { OverlayVisibilityContext } from './overlays';
+import { modalOverlays } from '../state/conversation-helpers';
 
 const DEFAULT_SHOW_MS = 300;
 const DEFAULT_HIDE_MS = 100;
@@ -30,6 +31,7 @@ function installGuards() {
   if (guardsInstalled || typeof window === 'undefined') return;
   guardsInstalled = true;
   window.addEventListener('blur', hideOpen);
+  modalOverlays.onOpened(hideOpen);
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) hideOpen();
   });

@@ -1,7 +1,8 @@
-// The state of one proposal's approval: the mode menu, the approval under way, and resolving or
-// opening the proposal. A new proposal starts afresh.
+// The state of one proposal's approval: the mode menu (closed by a dialog that opens), the approval
+// under way, and resolving or opening the proposal. A new proposal starts afresh.
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
+import { useClosedByModalOverlay } from '../../state/conversation-helpers';
 import { useAppStoreApi } from '../../state/store-context';
 import type { Rec } from '../../state/app-store-state';
 import { openPathTab } from '../../state/work-panel-tabs';
@@ -33,6 +34,7 @@ export function usePlanApproval(proposal: Rec): PlanApproval {
   const id = textOf(proposal.id);
   const sessionId = textOf(proposal.sessionId);
   const [menuOpen, setMenuOpen] = useState(false);
+  useClosedByModalOverlay(menuOpen, () => setMenuOpen(false));
   const [approving, setApproving] = useState(false);
   const approvingRef = useRef(false);
   const [mode, setMode] = useState<PlanApprovalMode>(readPlanApprovalMode);

@@ -1,8 +1,10 @@
 // The context menu of rendered Markdown: file and link menus, placed at the pointer (or inside the
-// element when opened from the keyboard) and kept clear of the window edges.
+// element when opened from the keyboard), kept clear of the window edges, and closed when a dialog
+// opens.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { useClosedByModalOverlay } from '../../state/conversation-helpers';
 import type { ContextMenuItem } from './markdown-host';
 import { serializeTexSelection } from './tex-aware-copy';
 
@@ -71,6 +73,7 @@ export function MarkdownContextMenu({
 }) {
   const menu = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | undefined>(undefined);
+  useClosedByModalOverlay(state !== undefined, close);
   const returnFocus = useRef<Element | null>(null);
 
   useLayoutEffect(() => {

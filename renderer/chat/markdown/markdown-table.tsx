@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { Element } from 'hast';
 import { MarkdownBlockContext, useMarkdownHost } from './markdown-host';
 import { htmlTableToMarkdown } from './table-export';
+import { useModalOverlay } from '../../state/conversation-helpers';
 
 /** Downloads a text as a file through a temporary object address. */
 export function downloadText(text: string, name: string, type: string): void {
@@ -75,6 +76,7 @@ export function MarkdownTablePreview({
   close: () => void;
 }) {
   const { t } = useTranslation();
+  useModalOverlay();
   const dialog = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {

@@ -22,6 +22,7 @@ import { SettingsCard, SettingsRow } from '../shared/settings-layout';
 import type { SaveSettings } from '../shared/settings-save';
 import { orphanModelPin, providerModelPairs, readyModelChoices } from '../shared/model-choices';
 import { templateProblem, templateSave } from './prompt-enhancement-template';
+import { useModalOverlay } from '../../state/conversation-helpers';
 
 type Rec = Record<string, unknown>;
 const FOLLOW = '';
@@ -60,6 +61,7 @@ function PromptEnhancementSheet({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
+  useModalOverlay();
   const saved = textOf(settings.promptEnhancementUserTemplate);
   const opening = saved !== '' ? saved : PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE;
   const [value, setValue] = useState(opening);

@@ -2,9 +2,11 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../ui-kit/controls';
+import { useModalOverlay } from '../../state/conversation-helpers';
 
 export function AdvancedSettingsOverlay({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   const { t } = useTranslation();
+  useModalOverlay();
   return (
     <div
       className="provider-dialog-backdrop provider-advanced-backdrop"

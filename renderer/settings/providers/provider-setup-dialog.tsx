@@ -18,6 +18,7 @@ import { useProviderSave } from './use-provider-save';
 import type { ProviderSave } from './use-provider-save';
 import { useProviderSetupForm } from './use-provider-setup-form';
 import type { ProviderSetupForm } from './use-provider-setup-form';
+import { useModalOverlay } from '../../state/conversation-helpers';
 
 export type { ProviderCopyDraft } from './provider-setup-draft';
 export { showConnectionTest } from './connection-test-toast';
@@ -93,6 +94,7 @@ function useEscapeLayers(options: {
 export function ProviderSetupDialog(props: ProviderSetupDialogProps) {
   const { provider, onClose, vendors, onPickSubscription } = props;
   const { t } = useTranslation();
+  useModalOverlay();
   const form = useProviderSetupForm(provider, props.initialDraft);
   const save = useProviderSave(form, props.onSaved);
   const [advancedOpen, setAdvancedOpen] = useState(false);

@@ -11,6 +11,7 @@ import { useConnectionStatusToast } from './provider-connection-status';
 import { ProviderModelsPanel } from './provider-models-panel';
 import { bindingsToPersist, useProviderModelsLoader } from './provider-models';
 import { textOf } from '../../../main/contract/values';
+import { useModalOverlay } from '../../state/conversation-helpers';
 
 type Rec = Record<string, unknown>;
 
@@ -42,6 +43,7 @@ export function VendorAccountDialog({
   onSave: (values: VendorAccountValues) => void;
 }) {
   const { t } = useTranslation();
+  useModalOverlay();
   const [name, setName] = useState(initialName);
   const [models, setModels] = useState<ModelBinding[]>(() => accountModelsOf(provider));
   const [headerRows, setHeaderRows] = useState(() =>

@@ -10,6 +10,7 @@ import {
   VendorLoginLinkSection,
   VendorLoginPromptSection,
 } from './vendor-login-sections';
+import { useModalOverlay } from '../../state/conversation-helpers';
 
 export { canSendAnswer } from './vendor-login-sections';
 
@@ -19,6 +20,7 @@ export interface VendorLoginDialogProps extends UseVendorLoginInput {
 
 export function VendorLoginDialog({ vendor, session, onDone, onClose }: VendorLoginDialogProps) {
   const { t } = useTranslation();
+  useModalOverlay();
   const login = useVendorLogin({ session, onDone, onClose });
   const { copied, copy } = login;
   const title = vendor.loginLabel || t('settings.vendorSignInTo', { vendor: vendor.name });

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { classNames } from '../../ui-kit/class-names';
 import { Button, IconButton } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
+import { useModalOverlay } from '../../state/conversation-helpers';
 import { useEscapeToClose } from './sheet-escape';
 
 export function SheetFrame(props: {
@@ -22,6 +23,7 @@ export function SheetFrame(props: {
   footer: ReactNode;
 }) {
   const { t } = useTranslation();
+  useModalOverlay();
   const busy = props.busy === true;
   const { onClose } = props;
   useEscapeToClose(busy, onClose);
