@@ -301,6 +301,7 @@ export function ScopeControl(props: ScopeControlProps) {
         role="menu"
         align="end"
         label={groupLabel}
+        menuClassName="scope-menu"
         anchorRef={triggerRef}
         trigger={(ref) => (
           <Tooltip label={t(`extensions.scope.${state}Hint`)}>
@@ -310,7 +311,7 @@ export function ScopeControl(props: ScopeControlProps) {
                 triggerRef.current = element;
               }}
               type="button"
-              className="scope-trigger"
+              className="btn btn-secondary btn-sm scope-trigger"
               aria-label={`${groupLabel}: ${summary}`}
               aria-haspopup={pickerOpen ? 'dialog' : 'menu'}
               disabled={props.disabled}
