@@ -1,7 +1,7 @@
 // Scheduled tasks in the real window against the real state service and agent runtime, headless,
 // with the scripted model server: a task the state service holds as overdue starts within one
-// poll of the runner, and a weekly task made in the editor runs now, completes, and leads to its
-// conversation and back to its run; the page hears of the run's end without polling for it.
+// poll of the runner, and a weekly task made in the editor is the one shown once saved, runs now,
+// completes, and leads to its conversation and back to its run; the page hears of the run's end without polling for it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -140,13 +140,17 @@ describe.skipIf(skip)('scheduled tasks in the real window', () => {
       schedule: { hour: 19, minute: 0, weekday: 0, weekdays: [0, 4] },
       sessionMode: 'perRun',
     });
-    await page.locator(`[data-task-id="${String(weekly.id)}"].scheduled-task-button`).click();
+    // The saved task, not the one selected before it, is selected and shown, so Run now runs it.
     const detail = page.locator('.scheduled-detail');
     await expect.poll(() => detail.getByText('Weekly · 19:00').count(), POLL).toBeGreaterThan(0);
+    expect(await page.locator('.scheduled-task-button.is-current').getAttribute('data-task-id')).toBe(
+      String(weekly.id),
+    );
 
     const runNow = page.locator('[data-action="run-now"]');
     await runNow.click();
     await expect.poll(() => runNow.textContent(), POLL).toBe('Running / awaiting input');
+    expect((await runsOf(String(weekly.id))).map((run) => run.automatic ?? false)).toEqual([false]);
     expect(await runNow.isDisabled()).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, 'scheduled-running.png') });
     const entry = page.locator('.scheduled-run-entry').first();

@@ -1,7 +1,7 @@
 // The scheduled page's controller: loads the tasks, their latest runs and the projects, polls them
 // every 10 s while the page shows and again as soon as a run is recorded as ended, keeps the
-// selection, and runs the user's operations one at a time. Each kind of load drops an answer that
-// a newer load or the page's leaving overtook.
+// selection (a task just created becomes it), and runs the user's operations one at a time. Each
+// kind of load drops an answer that a newer load or the page's leaving overtook.
 import { useEffect, useRef, useState } from 'react';
 import { SCHEDULED_RUN_ENDED_REASON } from '../../../main/contract/pages/scheduled-channels';
 import { api as defaultApi } from '../../state/bridge-client';
@@ -83,9 +83,16 @@ export function useScheduledTasks(reportError: (message: string) => void, api: S
     selectRun: setSelectedRunId,
     refresh,
     saveTask: (taskId: string | undefined, payload: Record<string, unknown>) =>
-      operate(() =>
-        taskId ? api.updateScheduled({ ...payload, id: taskId }) : api.createScheduled(payload),
-      ),
+      operate(async () => {
+        if (taskId) return api.updateScheduled({ ...payload, id: taskId });
+        const { task } = await api.createScheduled(payload);
+        // The new task is the one shown next, so that its Run now runs it and not the one before.
+        if (typeof task?.id === 'string') {
+          selected.current = task.id;
+          setSelectedTaskId(task.id);
+        }
+        return task;
+      }),
     runTaskNow: (taskId: string) =>
       operate(
         () => api.executeScheduled(taskId),
