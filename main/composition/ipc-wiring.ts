@@ -362,7 +362,10 @@ function registerProjectRequests(deps: MainIpcDeps) {
         const window = shell.windows
           .all()
           .find((entry) => !entry.isDestroyed() && entry.page.id === event.sender.id);
-        const result = await shell.dialogs.showOpenDialog(window, { properties: ['openFile'] });
+        // Keys live in ~/.ssh, which a chooser hides unless asked.
+        const result = await shell.dialogs.showOpenDialog(window, {
+          properties: ['openFile', 'showHiddenFiles'],
+        });
         return result.canceled ? undefined : result.filePaths[0];
       },
     }),

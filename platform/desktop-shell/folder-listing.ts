@@ -1,5 +1,5 @@
 // One folder's entries for the in-page path picker: read in the main process, bounded, sorted,
-// folders first. Hidden entries stay out, as in the desktop's own choosers.
+// folders first. Hidden entries stay out unless asked for, as in the desktop's own choosers.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileFilter } from './desktop-shell';
@@ -39,7 +39,7 @@ async function isFolder(path: string): Promise<boolean> {
 
 export async function listFolder(
   folder: string,
-  options: { files: boolean; filters?: FileFilter[] | undefined; limit?: number },
+  options: { files: boolean; filters?: FileFilter[] | undefined; hidden?: boolean; limit?: number },
 ): Promise<FolderListing> {
   const limit = options.limit ?? FOLDER_LISTING_LIMIT;
   let dirents;
@@ -50,7 +50,7 @@ export async function listFolder(
   }
   const entries: FolderEntry[] = [];
   for (const dirent of dirents) {
-    if (dirent.name.startsWith('.')) continue;
+    if (!options.hidden && dirent.name.startsWith('.')) continue;
     const path = join(folder, dirent.name);
     // A link to a folder is browsed like the folder itself.
     const folderEntry = dirent.isDirectory() || (dirent.isSymbolicLink() && (await isFolder(path)));

@@ -36,13 +36,14 @@ describe('listing a folder for the picker', () => {
       false,
     ],
     ['bounded', { files: true, limit: 2 }, ['alpha', 'Beta'], true],
+    ['hidden ones when asked', { files: false, hidden: true }, ['.git', 'alpha', 'Beta', 'linked'], false],
   ])('%s', async (_name, options, names, truncated) => {
     const listing = await listFolder(projects, options);
     expect(listing.entries.map((entry) => entry.name)).toEqual(names);
     expect(listing.truncated).toBe(truncated);
     // The link to a folder is a folder too.
     for (const entry of listing.entries)
-      expect(entry.folder).toBe(['alpha', 'Beta', 'linked'].includes(entry.name));
+      expect(entry.folder).toBe(['.git', 'alpha', 'Beta', 'linked'].includes(entry.name));
   });
 
   it('tells a folder it cannot read', async () => {

@@ -30,6 +30,8 @@ export interface InPagePickRequest {
   /** Whether several paths can be answered. */
   multiple?: boolean;
   filters?: FileFilter[] | undefined;
+  /** Whether entries whose names start with a dot are listed. */
+  hidden?: boolean;
   texts?: PathPickerTexts;
   /** The user's recent folders, the latest first; those gone are left out. */
   recent?: string[];
@@ -78,7 +80,11 @@ async function browserFor(
   start: string,
   selected: string[],
 ): Promise<InPageBrowser | undefined> {
-  const listing = await listFolder(folder, { files: request.files, filters: request.filters });
+  const listing = await listFolder(folder, {
+    files: request.files,
+    filters: request.filters,
+    hidden: request.hidden === true,
+  });
   if (listing.unreadable) return undefined;
   const texts = request.texts ?? ENGLISH_PICKER_TEXTS;
   const places = [{ label: texts.home, path: request.home }];

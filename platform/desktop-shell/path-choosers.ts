@@ -79,6 +79,7 @@ export function createPathChoosers({
         folders: kind === 'open' && wanted.includes('openDirectory'),
         multiple: kind === 'open' && wanted.includes('multiSelections'),
         filters: options.filters,
+        hidden: wanted.includes('showHiddenFiles'),
         texts: pickerSource().texts(),
         recent,
       });

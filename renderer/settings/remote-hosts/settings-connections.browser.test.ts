@@ -1,7 +1,8 @@
 // SSH connections set up through the settings page of the real application against a loopback
 // sshd: aliases of the user's SSH config, a connection typed by hand with its key chosen in the
-// shell's file dialog, the agent CLI's presence, and a server that stopped answering.
-import { mkdirSync, symlinkSync } from 'node:fs';
+// shell's file dialog (typed, or clicked through ~/.ssh), the agent CLI's presence, and a server
+// that stopped answering.
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -15,6 +16,7 @@ import {
   writeRoadSessions,
 } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
+import { clickInShellDialog } from '../../../test/support/shell-dialog';
 import { sshPeerSkipReason, startSshPeer } from '../../../test/support/ssh-peer';
 import type { SshPeer } from '../../../test/support/ssh-peer';
 
@@ -131,6 +133,23 @@ describe.skipIf(skip)('SSH connections in the real settings page', () => {
       await peer.start();
     }
   }, 90_000);
+
+  it('lists ~/.ssh in the identity file chooser, so a key there is picked by clicks alone', async () => {
+    writeFileSync(join(workspace.dir, '.ssh', 'id_clicked'), 'not a key\n');
+    await page.locator('button[data-nav="settings"]').click();
+    await page.locator('.settings-nav-item[data-section="connections"]').click();
+    await page.getByRole('button', { name: 'Add', exact: true }).first().click();
+    const form = page.getByRole('dialog', { name: 'Add SSH connection' });
+    await form.getByRole('button', { name: 'Add manually' }).click();
+    await form.getByRole('button', { name: 'Identity file', exact: true }).click();
+    await clickInShellDialog(page, '.ssh');
+    await clickInShellDialog(page, 'id_clicked');
+    await page.screenshot({ path: join(process.cwd(), 'test-artifacts', 'identity-file-chooser.png') });
+    await clickInShellDialog(page, 'Open');
+    await expect.poll(() => form.getByRole('button', { name: 'id_clicked' }).count(), POLL).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => form.count(), POLL).toBe(0);
+  }, 60_000);
 
   it('saves a folder reached through a link by its physical path, and the sidebar lists it', async () => {
     const real = join(peer.home, 'work', 'remote app');
