@@ -1,8 +1,9 @@
 // The actions of an environment draft: adding one of a kind not yet taken, and each action's card.
-// The kind menu closes on Escape or a press outside the editor.
+// The kind menu closes on Escape, a press outside the editor or a dialog that opens.
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import { useText } from '../../i18n/use-text';
+import { useClosedByModalOverlay } from '../../state/conversation-helpers';
 import { EnvironmentActionsIntro } from './environment-actions-intro';
 import { availableActionKinds, newEnvironmentId } from '../../state/work-location';
 import { Button } from '../../ui-kit/controls';
@@ -22,6 +23,7 @@ export interface EnvironmentActionsCardProps {
 export function EnvironmentActionsCard({ draft, onChange, pageRef }: EnvironmentActionsCardProps) {
   const text = useText();
   const [kindMenu, setKindMenu] = useState<KindMenu>();
+  useClosedByModalOverlay(kindMenu !== undefined, () => setKindMenu(undefined));
 
   useEffect(() => {
     if (!kindMenu) return;

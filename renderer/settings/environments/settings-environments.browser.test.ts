@@ -96,6 +96,17 @@ describe.skipIf(skip)('project environments in the real window', () => {
     await editor.getByRole('button', { name: 'Add action' }).click();
     await editor.getByRole('menuitemradio', { name: 'Run' }).click();
     await editor.locator('.environment-action-card textarea').fill('echo hi >&2');
+    // With an action there, the Add action menu lies above that action's card: a click on its first
+    // kind, where the card's own kind button is drawn beneath, adds a second action.
+    await editor.getByRole('button', { name: 'Add action' }).click();
+    const tool = (await editor.getByRole('menuitemradio', { name: 'Tool' }).boundingBox())!;
+    await page.screenshot({ path: join(process.cwd(), 'test-artifacts', 'environment-add-action-menu.png') });
+    await page.mouse.click(tool.x + tool.width / 2, tool.y + tool.height / 2);
+    const cards = editor.locator('.environment-action-card');
+    await expect.poll(() => cards.count(), POLL).toBe(2);
+    expect(await editor.getByRole('menu').count()).toBe(0);
+    await cards.nth(1).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => cards.count(), POLL).toBe(1);
     await editor.getByRole('button', { name: 'Save' }).click();
 
     const detail = page.locator('.settings-environments');
