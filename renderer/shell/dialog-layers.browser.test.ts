@@ -1,6 +1,7 @@
 // The order of the window's layers in the real application, headless: a toast over a dialog stays
-// clear of the dialog's buttons and dismissing it leaves the dialog as it was, and a dialog opened
-// from a dialog is drawn on top of it and takes the clicks.
+// clear of the dialog's buttons and dismissing it leaves the dialog as it was, a menu or popover
+// open when a dialog opens closes, and a dialog opened from a dialog is drawn on top of it and takes
+// the clicks.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -129,21 +130,43 @@ describe.skipIf(skip)('dialogs, toasts and dialogs opened from dialogs in the re
     await page.locator('button[data-nav="home"]').click();
   }, 60_000);
 
-  it('closes the model menu when a dialog opens, so nothing of it covers the dialog', async () => {
-    const menu = page.locator('.composer-model-menu');
-    await page.locator('.composer-model-chip').first().click();
-    // Choosing the model already chosen keeps the menu open for its thinking level.
-    await menu.locator('[role="menuitemcheckbox"][aria-checked="true"]').first().click();
-    await expect.poll(() => menu.isVisible(), POLL).toBe(true);
-    await page.keyboard.press('Control+o');
-    const project = page.locator('[data-dialog="project-create"]');
-    await expect.poll(() => project.isVisible(), POLL).toBe(true);
-    await expect.poll(() => menu.count(), POLL).toBe(0);
-    await shot('model-menu-then-dialog');
-    expect(await onTop(project.getByRole('button', { name: 'Create project' }))).toBe(true);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => project.count(), POLL).toBe(0);
-  }, 60_000);
+  // Each was open when the dialog came: the model menu after choosing the model already chosen
+  // (which keeps it open for the thinking level), the permission menu and the notifications.
+  it.each([
+    [
+      'the model menu',
+      '.composer-model-menu',
+      async () => {
+        await page.locator('.composer-model-chip').first().click();
+        await page
+          .locator('.composer-model-menu [role="menuitemcheckbox"][aria-checked="true"]')
+          .first()
+          .click();
+      },
+    ],
+    [
+      'the permission menu',
+      '.composer-menu',
+      () => page.locator('.composer-permission-chip').first().click(),
+    ],
+    ['the notifications', '.notification-popover', () => page.locator('[data-nav="notifications"]').click()],
+  ])(
+    'closes %s when a dialog opens, so nothing of it covers the dialog',
+    async (name, css, open) => {
+      const popup = page.locator(css);
+      await open();
+      await expect.poll(() => popup.isVisible(), POLL).toBe(true);
+      await page.keyboard.press('Control+o');
+      const project = page.locator('[data-dialog="project-create"]');
+      await expect.poll(() => project.isVisible(), POLL).toBe(true);
+      await expect.poll(() => popup.count(), POLL).toBe(0);
+      if (name === 'the model menu') await shot('model-menu-then-dialog');
+      expect(await onTop(project.getByRole('button', { name: 'Create project' }))).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => project.count(), POLL).toBe(0);
+    },
+    60_000,
+  );
 
   it('draws the remote host chooser above the New project dialog and lets it take the clicks', async () => {
     await page.locator('[data-action="new-project"]').click();
