@@ -43,7 +43,8 @@ const EVENT_RECORDER = `(() => {
 
 /**
  * Builds the programs, unless the test run already did; only a failure in the ones the application
- * needs counts.
+ * needs counts. The build runs in a process of its own: in a test worker that has loaded the page's
+ * libraries already, the build's own render of the splash would meet those copies instead of its own.
  */
 export async function buildApplication(): Promise<void> {
   // The test run built everything before the tests began.
@@ -52,16 +53,21 @@ export async function buildApplication(): Promise<void> {
     NEEDED_OUTPUTS.every((entry) => existsSync(join(root, entry)))
   )
     return;
-  const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
-    buildAll(options: { quiet: boolean }): Promise<string[]>;
-  };
-  try {
-    await buildAll({ quiet: true });
-  } catch (error) {
-    const missing = NEEDED_OUTPUTS.filter((entry) => !existsSync(join(root, entry)));
-    if (missing.length > 0) throw error;
-    console.warn(`[road-app] build failed outside the programs the application needs: ${String(error)}`);
-  }
+  const { status, output } = await new Promise<{ status: number | null; output: string }>((done) => {
+    const chunks: Buffer[] = [];
+    const child = spawn(process.execPath, [join(root, 'scripts', 'build.mjs')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.once('error', (error) => done({ status: null, output: String(error) }));
+    child.once('close', (code) => done({ status: code, output: Buffer.concat(chunks).toString() }));
+  });
+  if (status === 0) return;
+  const missing = NEEDED_OUTPUTS.filter((entry) => !existsSync(join(root, entry)));
+  if (missing.length > 0) throw new Error(`the build failed:\n${output}`);
+  console.warn(`[road-app] build failed outside the programs the application needs:\n${output}`);
 }
 
 /** Polls outside a test body. */
