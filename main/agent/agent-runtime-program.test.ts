@@ -1,10 +1,14 @@
 // The real runtime program, started as a child through the real client, against the scripted
 // model server on loopback: one table of scripts per API style.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encode as encodeBmp } from 'bmp-ts';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentSidecar, type StateServiceHost } from './agent-runtime-client';
+import type { RuntimeProviderInput } from '../contract/agent-runtime-methods';
 import type { WireApi } from '../model-library/types';
 import { reply, startModelServer, type ModelServer } from '../../test/support/model-server';
 import type { RuntimeEventEnvelope } from '../../platform/sidecar/agent-events';
@@ -117,6 +121,28 @@ function offeredToolNames(body: unknown): string[] {
   });
 }
 
+let imagesMade: Promise<Record<'filler' | 'bmp' | 'wide' | 'tiny', Buffer>> | undefined;
+
+/** Images of each kind the runtime does something with: sent as is, converted, scaled. */
+const testImages = () => (imagesMade ??= makeImages());
+
+async function makeImages(): Promise<Record<'filler' | 'bmp' | 'wide' | 'tiny', Buffer>> {
+  const noise = { raw: { width: 600, height: 600, channels: 3 as const } };
+  const pixels = Buffer.alloc(32 * 24 * 4, 0x80);
+  return {
+    filler: await sharp(randomBytes(600 * 600 * 3), noise)
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+    bmp: encodeBmp({ data: pixels, width: 32, height: 24, bitPP: 24 }).data,
+    wide: await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer(),
+    tiny: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#cc6633' } })
+      .png()
+      .toBuffer(),
+  };
+}
+
 const kinds = (events: RuntimeEventEnvelope[]): string[] =>
   events.map((e) => e.event.type).filter((t) => t !== 'status' && t !== 'usage');
 
@@ -136,6 +162,18 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
     await server.close();
   });
 
+  const provider = (): RuntimeProviderInput => ({
+    id: 'scripted',
+    name: 'Scripted',
+    vendorKey: 'custom',
+    baseUrl: server.baseUrl(api),
+    modelId: 'scripted-model',
+    apiKey: API_KEY,
+    authKind: 'api_key',
+    apiStyle: style,
+    supportsVision: false,
+  });
+
   const prompt = (turnId: string, extra: JsonRecord = {}): Promise<unknown> => {
     sessions += 1;
     return runtime.client.call('agent.prompt', {
@@ -146,17 +184,7 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
       userMessageId: `u-${turnId}`,
       thinkingLevel: 'off',
       projectPath: '/tmp/project',
-      provider: {
-        id: 'scripted',
-        name: 'Scripted',
-        vendorKey: 'custom',
-        baseUrl: server.baseUrl(api),
-        modelId: 'scripted-model',
-        apiKey: API_KEY,
-        authKind: 'api_key',
-        apiStyle: style,
-        supportsVision: false,
-      },
+      provider: provider(),
       ...extra,
     });
   };
@@ -336,6 +364,44 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
             }))
             .filter((server) => server.count > 0),
         },
+      },
+    });
+    server.verify();
+  });
+
+  it("says in the turn's status how many images were converted, scaled and left out, and why", async () => {
+    const { filler, bmp, wide, tiny } = await testImages();
+    const attachment = (bytes: Buffer, mimeType: string) => ({ mimeType, data: bytes.toString('base64') });
+    server.script({ reply: reply.text('seen') });
+    const turnId = `${style}-images`;
+    await prompt(turnId, {
+      provider: {
+        ...provider(),
+        supportsVision: true,
+        // Room for four images, and a body no larger than the first one alone.
+        modelConfig: {
+          inputLimits: {
+            images: { maxPerRequest: 4 },
+            maxRequestBytes: filler.toString('base64').length,
+          },
+        },
+      },
+      attachments: [
+        attachment(filler, 'image/jpeg'),
+        attachment(bmp, 'image/bmp'),
+        attachment(wide, 'image/png'),
+        attachment(Buffer.from('not an image at all'), 'image/png'),
+        attachment(tiny, 'image/png'),
+        attachment(tiny, 'image/png'),
+      ],
+    });
+    const events = await runtime.turn(turnId);
+    const body = JSON.stringify(server.requests.at(-1)?.body);
+    expect(body.split('[Image left out: ')).toHaveLength(4);
+    const status = events.findLast((e) => e.event.type === 'status' && e.event.status.imagesFitted);
+    expect(status?.event).toMatchObject({
+      status: {
+        imagesFitted: { converted: 1, scaled: 1, leftOut: { tooMany: 1, tooLarge: 1, unreadable: 1 } },
       },
     });
     server.verify();

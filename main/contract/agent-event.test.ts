@@ -26,6 +26,16 @@ describe('an agent event entering a process', () => {
         },
       },
     ],
+    [
+      {
+        type: 'status',
+        status: {
+          isRunning: true,
+          pendingToolConfirmations: 0,
+          imagesFitted: { converted: 1, scaled: 2, leftOut: { tooMany: 0, tooLarge: 1, unreadable: 0 } },
+        },
+      },
+    ],
     [{ type: 'error', error: { code: 'TURN_ABORTED', message: 'stopped', retriable: false } }],
     [{ type: 'compaction_end', reason: 'manual', ok: true, mark: { id: 'k1' } }],
     [{ type: 'agent_end', meta: { interrupted: true } }],
@@ -75,6 +85,17 @@ describe('an agent event entering a process', () => {
         },
       }),
       'toolsLeftOut.count',
+    ],
+    [
+      envelope({
+        type: 'status',
+        status: {
+          isRunning: true,
+          pendingToolConfirmations: 0,
+          imagesFitted: { converted: 1, scaled: 0, leftOut: { tooMany: -1, tooLarge: 0, unreadable: 0 } },
+        },
+      }),
+      'leftOut.tooMany',
     ],
     [envelope({ type: 'error', error: 'boom' }), 'error must be an object'],
     [envelope({ type: 'turn_exploded' }), 'is not an agent event'],

@@ -61,6 +61,7 @@ export type RunStatusPayload = {
   planningState?: unknown;
   activity?: unknown;
   toolsLeftOut?: ToolsLeftOut;
+  imagesFitted?: ImagesFitted;
 };
 
 /** Tools of MCP servers and plugins a turn's requests go without: the provider takes no more. */
@@ -72,6 +73,22 @@ export type ToolsLeftOut = {
   /** The MCP servers whose tools were among them, in their order, with how many of each. */
   servers: { serverId: string; count: number }[];
 };
+
+/**
+ * What became of the images of the turn's latest model request so that its model takes them. Each
+ * image counts once: left out, else converted, else scaled.
+ */
+export type ImagesFitted = {
+  /** Sent in a type the model's API takes instead of their own, or as the still first frame. */
+  converted: number;
+  /** Scaled, or re-encoded, into the model's bounds. */
+  scaled: number;
+  /** Left out: more than the model takes, too large even when shrunk, or unreadable. */
+  leftOut: { [Why in ImageLeftOutReason]: number };
+};
+
+/** Why an image was left out of a request. */
+export type ImageLeftOutReason = 'tooMany' | 'tooLarge' | 'unreadable';
 
 export type MessageUpdateEvent = {
   type: 'message_update';
@@ -281,6 +298,17 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
               count: integer({ min: 1 }),
             }),
           ),
+        }),
+      ),
+      imagesFitted: optional(
+        record<ImagesFitted>('imagesFitted', {
+          converted: integer({ min: 0 }),
+          scaled: integer({ min: 0 }),
+          leftOut: record<ImagesFitted['leftOut']>('leftOut', {
+            tooMany: integer({ min: 0 }),
+            tooLarge: integer({ min: 0 }),
+            unreadable: integer({ min: 0 }),
+          }),
         }),
       ),
     }),

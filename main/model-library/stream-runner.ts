@@ -14,7 +14,7 @@ import {
 } from './errors';
 import { AssistantMessageBuilder } from './message-builder';
 import type { StreamAdapter } from './stream-adapter';
-import type { Context, RuntimeModel, StreamOptions } from './types';
+import type { Context, ImageLeftOut, RuntimeModel, StreamOptions } from './types';
 import { dropped } from '../contract/dropped-errors';
 
 export interface WireRequest {
@@ -53,7 +53,9 @@ export function startStreamingRequest(plan: StreamingRequestPlan): AssistantMess
   const { model, options } = plan;
   return withLocalRequestErrors(model, options, () => {
     validateHostedSearchMessages(plan.context.messages);
-    const request = buildWithinRequestBytes(model, plan.context, plan.build);
+    const leftOut: ImageLeftOut[] = [];
+    const request = buildWithinRequestBytes(model, plan.context, plan.build, (one) => leftOut.push(one));
+    options?.onImagesLeftOut?.(leftOut);
     if (options?.onPayload) {
       const replaced = options.onPayload(request.body);
       if (replaced !== undefined) request.body = replaced;

@@ -1,5 +1,6 @@
 // Records shared by the registry, the adapters and their callers. Everything here is plain data
 // that survives a JSON round trip, so transcripts can be stored and replayed as they are.
+import type { ImageLeftOutReason } from '../contract/agent-event';
 
 /** The wire APIs that have a streaming adapter. */
 export const WIRE_APIS = [
@@ -28,6 +29,12 @@ export interface ImageContent {
   type: 'image';
   data: string;
   mimeType: string;
+}
+
+/** An image of the context that a request left out, and why. */
+export interface ImageLeftOut {
+  image: ImageContent;
+  why: ImageLeftOutReason;
 }
 
 export interface ThinkingContent {
@@ -274,6 +281,11 @@ export interface StreamOptions {
   /** Longest wait between retries; a server asking for more is reported instead. 60 s by default. */
   maxRetryDelayMs?: number;
   onRetry?: (notice: RetryNotice) => void;
+  /**
+   * Hears, once the request is built, which images of the context it left out to keep the model's
+   * image counts and request size (none, when it left out none).
+   */
+  onImagesLeftOut?: (leftOut: readonly ImageLeftOut[]) => void;
   /** Sees the request body before it is sent; may answer a replacement. */
   onPayload?: (payload: unknown) => unknown;
   onResponse?: (response: { status: number; headers: Headers }) => void;

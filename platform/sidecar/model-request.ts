@@ -48,13 +48,15 @@ export async function prepareModelRequest(scope: TurnScope, tools: Tool[]): Prom
   }
   if (sub?.definition.maxTokens) options.maxTokens = sub.definition.maxTokens;
   const systemPrompt = sub ? subagentSystemPrompt(sub.definition, params) : systemPromptFor(params);
-  const messages = await raceAbort(
+  const fitted = await raceAbort(
     fitRequestImages(setup.model, scope.messages, (note) => scope.deps.log(`[agent] ${note}`)),
     scope.signal,
   );
+  // Told once the request is built, with what it left out for the model's counts and size.
+  options.onImagesLeftOut = (leftOut) => scope.noteImagesFitted(fitted.imagesFitted(leftOut));
   return {
     model: setup.model,
-    context: { systemPrompt, messages, tools },
+    context: { systemPrompt, messages: fitted.messages, tools },
     options,
     signal,
     retries,

@@ -7,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import { streamAssistant } from '../../main/model-library/stream-assistant';
+import type { ImagesFitted } from '../../main/contract/agent-event';
 import type {
   ImageContent,
+  ImageLeftOut,
   Message,
   ModelInputLimits,
   RuntimeModel,
@@ -121,16 +123,27 @@ async function send(
   model: RuntimeModel,
   messages: Message[],
   notes: string[] = [],
-): Promise<{ body: unknown; size: number }> {
+): Promise<{ body: unknown; size: number; images?: ImagesFitted }> {
   server.script({ api: model.api as WireApi, reply: reply.text('seen') });
   const fitted = await fitRequestImages(model, messages, (note) => notes.push(note));
-  for await (const event of streamAssistant(model, { messages: fitted }, { apiKey: 'sk-test' })) {
+  let images: ImagesFitted | undefined;
+  const options = {
+    apiKey: 'sk-test',
+    onImagesLeftOut: (leftOut: readonly ImageLeftOut[]) => (images = fitted.imagesFitted(leftOut)),
+  };
+  for await (const event of streamAssistant(model, { messages: fitted.messages }, options)) {
     if (event.type === 'error') throw new Error(event.error.errorMessage);
   }
   server.verify();
   const request = server.requests.at(-1)!;
-  return { body: request.body, size: Buffer.byteLength(request.bodyText) };
+  return { body: request.body, size: Buffer.byteLength(request.bodyText), images };
 }
+
+const counts = (converted: number, scaled: number, leftOut: Partial<ImagesFitted['leftOut']> = {}) => ({
+  converted,
+  scaled,
+  leftOut: { tooMany: 0, tooLarge: 0, unreadable: 0, ...leftOut },
+});
 
 function modelFor(api: WireApi, inputLimits: ModelInputLimits): RuntimeModel {
   return {
@@ -150,7 +163,7 @@ describe('images sent to a model', () => {
   it.each(STYLES)('are of a type %s takes and within the row bounds', async (api, takes) => {
     expect(noisyPng.length).toBeGreaterThan(6 * 1024 * 1024);
     const notes: string[] = [];
-    const { body } = await send(
+    const { body, images } = await send(
       modelFor(api, limits),
       [
         user(
@@ -182,12 +195,14 @@ describe('images sent to a model', () => {
     expect(text).toContain('re-encoded as JPEG');
     expect(text).toContain('scaled from 4000×1000 to 2000×500 pixels');
     expect(notes).toHaveLength(2);
+    // The user's count: the BMP converted, the two others scaled or re-encoded.
+    expect(images).toEqual(counts(1, 2));
   });
 
   it('are no more than the row allows in one request, the newest kept', async () => {
     const older = user({ type: 'text', text: 'first' }, image(widePng, 'image/png'));
     const newer = user(...Array.from({ length: 100 }, () => image(tinyPng, 'image/png')));
-    const { body } = await send(modelFor('anthropic-messages', limits), [older, newer]);
+    const { body, images } = await send(modelFor('anthropic-messages', limits), [older, newer]);
     const sent = sentImages(body);
     expect(limits.images.maxPerRequest).toBe(100);
     expect(sent).toHaveLength(100);
@@ -195,13 +210,19 @@ describe('images sent to a model', () => {
     expect(JSON.stringify(body)).toContain(
       '[Image left out: this model takes at most 100 images in one request.]',
     );
+    // The older image was scaled, then left out: it counts as left out alone.
+    expect(images).toEqual(counts(0, 0, { tooMany: 1 }));
   });
 
   it('keep the request within the row size, leaving out the oldest', async () => {
     const google = rowLimits('google', 'deep-research-max-preview-04-2026');
     const images = Array.from({ length: 16 }, () => image(noisyJpeg, 'image/jpeg'));
     expect(images.length * images[0]!.data.length).toBeGreaterThan(google.maxRequestBytes!);
-    const { body, size } = await send(modelFor('google-generative-ai', google), [user(...images)]);
+    const {
+      body,
+      size,
+      images: fitted,
+    } = await send(modelFor('google-generative-ai', google), [user(...images)]);
     expect(size).toBeLessThanOrEqual(google.maxRequestBytes!);
     const sent = sentImages(body);
     expect(sent.length).toBeGreaterThan(0);
@@ -213,5 +234,6 @@ describe('images sent to a model', () => {
     expect(parts[0]).toEqual({
       text: "[Image left out: the request would pass this model's limit of 20.0 MB.]",
     });
+    expect(fitted).toEqual(counts(0, 0, { tooLarge: 16 - sent.length }));
   });
 });

@@ -2,9 +2,11 @@
 // in a type its wire API takes (converted when not), scaled into its catalogue row's bounds, and
 // re-encoded as JPEG at the row's quality where it is still too large. Decoding is the image
 // library's prebuilt native build, BMP a small pure decoder's; HEIC is not decoded here. An image
-// that cannot be brought within them is left out. Either way a note beside it tells the model.
+// that cannot be brought within them is left out. Either way a note beside it tells the model, and
+// the counts of what became of a request's images go to the turn's status for the user.
 import { decode as decodeBmp } from 'bmp-ts';
 import type { default as sharpFactory, Sharp as Pipeline } from 'sharp';
+import type { ImageLeftOutReason, ImagesFitted } from '../../main/contract/agent-event';
 import { formatFileSize } from '../../main/contract/byte-size';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { ImageLimits, WireImageTypes } from '../../main/model-library/preparation/image-limits';
@@ -13,7 +15,13 @@ import {
   leftOutNote,
   wireImageTypes,
 } from '../../main/model-library/preparation/image-limits';
-import type { ImageContent, Message, RuntimeModel, TextContent } from '../../main/model-library/types';
+import type {
+  ImageContent,
+  ImageLeftOut,
+  Message,
+  RuntimeModel,
+  TextContent,
+} from '../../main/model-library/types';
 
 type Sharp = typeof sharpFactory;
 
@@ -139,7 +147,11 @@ async function encode(
   return { data, mimeType, width: info.width, height: info.height };
 }
 
-export type FittedImage = { image: ImageContent; note?: string } | { leftOut: string };
+/** What an image sent was changed by: a conversion out of a type not taken, or fitting alone. */
+type Change = 'converted' | 'scaled';
+
+export type FittedImage =
+  { image: ImageContent; note?: string; change?: Change } | { leftOut: string; why: ImageLeftOutReason };
 
 function sizeText(width: number, height: number): string {
   return `${width}×${height}`;
@@ -154,7 +166,7 @@ export async function fitImage(
   const { resize } = limits;
   // Weighed before it is decoded: four Base64 digits stand for three bytes.
   if ((image.data.length / 4) * 3 > MAX_SOURCE_BYTES)
-    return { leftOut: `it is larger than ${formatFileSize(MAX_SOURCE_BYTES)}` };
+    return { leftOut: `it is larger than ${formatFileSize(MAX_SOURCE_BYTES)}`, why: 'tooLarge' };
   const bytes = Buffer.from(image.data, 'base64');
   const sniffed = sniffImageType(bytes);
   const type = sniffed ?? image.mimeType.toLowerCase();
@@ -164,14 +176,15 @@ export async function fitImage(
   if (!frame) {
     // Without the library its size cannot be read; an image it cannot read cannot be converted.
     if (!sharp && accepted && bytes.length <= resize.maxBytes) return { image: { ...image, mimeType: type } };
-    return { leftOut: `its ${type} data could not be read here` };
+    return { leftOut: `its ${type} data could not be read here`, why: 'unreadable' };
   }
   const animated = frame.pages > 1 && !types.animated;
   const withinPixels = frame.width <= resize.maxWidth && frame.height <= resize.maxHeight;
   if (accepted && !animated && withinPixels && bytes.length <= resize.maxBytes) {
     return { image: type === image.mimeType ? image : { ...image, mimeType: type } };
   }
-  if (!sharp) return { leftOut: `it does not fit this model's limits and cannot be converted here` };
+  if (!sharp)
+    return { leftOut: `it does not fit this model's limits and cannot be converted here`, why: 'unreadable' };
 
   let encoded: Encoded;
   try {
@@ -181,7 +194,7 @@ export async function fitImage(
     encoded = await encode(pipeline, target, bounds, resize.jpegQuality);
     for (let attempt = 0; encoded.data.length > resize.maxBytes; attempt += 1) {
       if (attempt === SHRINK_TRIES)
-        return { leftOut: `it stays larger than ${formatFileSize(resize.maxBytes)}` };
+        return { leftOut: `it stays larger than ${formatFileSize(resize.maxBytes)}`, why: 'tooLarge' };
       // First the row's quality at the same size; then a size in proportion to the excess.
       if (attempt > 0) {
         const scale = Math.sqrt(resize.maxBytes / encoded.data.length) * 0.9;
@@ -194,9 +207,10 @@ export async function fitImage(
     }
   } catch {
     // A file the decoders refuse (damaged, too many pixels): left out, and the note says so.
-    return { leftOut: `its ${type} data could not be decoded here` };
+    return { leftOut: `its ${type} data could not be decoded here`, why: 'unreadable' };
   }
   const sent = { type: 'image' as const, data: encoded.data.toString('base64'), mimeType: encoded.mimeType };
+  const change: Change = accepted && !animated ? 'scaled' : 'converted';
   const scaled = encoded.width !== frame.width || encoded.height !== frame.height;
   const parts = [
     scaled
@@ -208,8 +222,8 @@ export async function fitImage(
     animated ? 'sent as its first frame' : '',
   ].filter(Boolean);
   return parts.length > 0
-    ? { image: sent, note: `[Image ${parts.join(', ')} to fit this model's limits.]` }
-    : { image: sent };
+    ? { image: sent, note: `[Image ${parts.join(', ')} to fit this model's limits.]`, change }
+    : { image: sent, change };
 }
 
 /** The fitted form of each image for each set of limits, kept while the image is in the transcript. */
@@ -235,6 +249,12 @@ function fittedOnce(
 
 type Part = TextContent | ImageContent;
 
+export interface FittedRequest {
+  messages: Message[];
+  /** What became of the request's images, once the request left out `leftOut` of those fitted. */
+  imagesFitted(leftOut: readonly ImageLeftOut[]): ImagesFitted;
+}
+
 /**
  * The transcript with every image in the form the model takes: converted, scaled or left out, and
  * a note beside each one changed. `onChange` hears of each image changed for the first time.
@@ -243,8 +263,25 @@ export async function fitRequestImages(
   model: RuntimeModel,
   messages: readonly Message[],
   onChange: (note: string) => void = () => undefined,
-): Promise<Message[]> {
-  if (model.input && !model.input.includes('image')) return [...messages];
+): Promise<FittedRequest> {
+  const changes = new Map<ImageContent, Change | undefined>();
+  const fittingLeftOut: ImageLeftOutReason[] = [];
+  const imagesFitted = (leftOut: readonly ImageLeftOut[]): ImagesFitted => {
+    const counts: ImagesFitted = {
+      converted: 0,
+      scaled: 0,
+      leftOut: { tooMany: 0, tooLarge: 0, unreadable: 0 },
+    };
+    for (const why of fittingLeftOut) counts.leftOut[why] += 1;
+    const later = new Set<ImageContent>();
+    for (const { image, why } of leftOut) {
+      later.add(image);
+      counts.leftOut[why] += 1;
+    }
+    for (const [image, change] of changes) if (change && !later.has(image)) counts[change] += 1;
+    return counts;
+  };
+  if (model.input && !model.input.includes('image')) return { messages: [...messages], imagesFitted };
   const types = wireImageTypes(model.api);
   const limits = imageLimitsOf(model);
   const report = (result: FittedImage): void => {
@@ -265,13 +302,16 @@ export async function fitRequestImages(
         continue;
       }
       const result = await fittedOnce(part, types, limits, report);
-      if ('leftOut' in result) next.push(leftOutNote(result.leftOut));
-      else {
+      if ('leftOut' in result) {
+        next.push(leftOutNote(result.leftOut));
+        fittingLeftOut.push(result.why);
+      } else {
         next.push(result.image);
+        changes.set(result.image, result.change);
         if (result.note) next.push({ type: 'text', text: result.note });
       }
     }
     out.push({ ...message, content: next } as Message);
   }
-  return out;
+  return { messages: out, imagesFitted };
 }

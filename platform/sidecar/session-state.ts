@@ -1,5 +1,5 @@
 // What the runtime keeps per session between turns, and the record of a running turn.
-import type { RunStatusPayload, ToolsLeftOut } from '../../main/contract/agent-event';
+import type { ImagesFitted, RunStatusPayload, ToolsLeftOut } from '../../main/contract/agent-event';
 import type { RuntimeActivity } from '../../main/contract/agent-runtime-methods';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
@@ -35,6 +35,8 @@ export interface RunningTurn {
   activity: RuntimeActivity | undefined;
   /** The extension tools its requests go without, when the provider takes no more. */
   toolsLeftOut?: ToolsLeftOut;
+  /** What became of the images of its latest request, when any was converted, scaled or left out. */
+  imagesFitted?: ImagesFitted;
   /** The latest assistant message of the turn, reported as the reply a steering message follows. */
   lastAssistant: TranscriptMessage | undefined;
   /** Settles when the turn has emitted its terminal event. */
@@ -80,6 +82,7 @@ export function runStatusOf(turn: RunningTurn | undefined, isRunning: boolean): 
     status.currentTurnId = turn.turnId;
     if (turn.activity) status.activity = turn.activity;
     if (turn.toolsLeftOut) status.toolsLeftOut = turn.toolsLeftOut;
+    if (turn.imagesFitted) status.imagesFitted = turn.imagesFitted;
   }
   return status;
 }

@@ -1,6 +1,6 @@
 // Who a runner of a turn runs as: the turn's own or one of its subagents. Its context, provider
 // and signals, the secrets its failures must not show, and the events and phases it reports.
-import type { ToolsLeftOut } from '../../main/contract/agent-event';
+import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
 import type { RuntimeActivity } from '../../main/contract/agent-runtime-methods';
 import type { Message } from '../../main/model-library/types';
 import type { AgentEvent, RuntimeEventEnvelope } from './agent-events';
@@ -95,6 +95,17 @@ export class TurnScope {
   noteToolsLeftOut(leftOut: ToolsLeftOut): void {
     if (this.sub) return;
     this.turn.toolsLeftOut = leftOut;
+    this.emitStatus(true);
+  }
+
+  /** What became of the images of the turn's latest request; its status tells the page of a change. */
+  noteImagesFitted(images: ImagesFitted): void {
+    if (this.sub) return;
+    const { converted, scaled, leftOut } = images;
+    const any = converted + scaled + leftOut.tooMany + leftOut.tooLarge + leftOut.unreadable > 0;
+    const next = any ? images : undefined;
+    if (JSON.stringify(next) === JSON.stringify(this.turn.imagesFitted)) return;
+    this.turn.imagesFitted = next;
     this.emitStatus(true);
   }
 

@@ -1,10 +1,12 @@
 // Which images one request may carry: the types its wire API takes, the bounds and counts of the
 // model's catalogue row, and the size of the whole body. An image a request may not carry is left
 // out with a note in its place, so the model knows one was there; the vendor never sees it.
+import type { ImageLeftOutReason } from '../../contract/agent-event';
 import { formatFileSize } from '../../contract/byte-size';
 import type {
   Context,
   ImageContent,
+  ImageLeftOut,
   ImageResize,
   Message,
   ModelInputLimits,
@@ -119,10 +121,17 @@ function withParts(message: Message, parts: Part[]): Message {
   return message.role === 'toolResult' || message.role === 'user' ? { ...message, content: parts } : message;
 }
 
+/** Why an image is left out: in a word for the user, in a sentence for the model. */
+type LeftOutDecision = { why: ImageLeftOutReason; reason: string } | undefined;
+
+/** Hears of each image left out. */
+type OnLeftOut = (leftOut: ImageLeftOut) => void;
+
 /** Replaces each image `decide` answers a reason for; answers the messages unchanged when none is. */
 function replaceImages(
   messages: readonly Message[],
-  decide: (image: ImageContent, index: number, at: number) => string | undefined,
+  decide: (image: ImageContent, index: number, at: number) => LeftOutDecision,
+  onLeftOut: OnLeftOut | undefined,
 ): Message[] {
   let changed = false;
   const out = messages.map((message, index) => {
@@ -132,10 +141,11 @@ function replaceImages(
     let own = false;
     const next = parts.map((part): Part => {
       if (part.type !== 'image') return part;
-      const reason = decide(part, index, at++);
-      if (reason === undefined) return part;
+      const decision = decide(part, index, at++);
+      if (decision === undefined) return part;
       own = true;
-      return leftOutNote(reason);
+      onLeftOut?.({ image: part, why: decision.why });
+      return leftOutNote(decision.reason);
     });
     if (!own) return message;
     changed = true;
@@ -153,7 +163,11 @@ function imagesIn(message: Message): number {
  * past the per-message count (a message keeps its first ones) and those past the per-request count
  * (the newest messages keep theirs).
  */
-export function limitRequestImages(messages: readonly Message[], model: RuntimeModel): Message[] {
+export function limitRequestImages(
+  messages: readonly Message[],
+  model: RuntimeModel,
+  onLeftOut?: OnLeftOut,
+): Message[] {
   const limits = imageLimitsOf(model);
   const accepted = wireImageTypes(model.api).types;
   const perMessage = limits.maxPerMessage ?? Number.POSITIVE_INFINITY;
@@ -166,14 +180,23 @@ export function limitRequestImages(messages: readonly Message[], model: RuntimeM
     room -= kept;
     keptFrom[index] = kept;
   }
-  return replaceImages(messages, (image, index, at) => {
-    if (!accepted.includes(image.mimeType.toLowerCase()))
-      return `this model does not take ${image.mimeType} images`;
-    if (at >= perMessage) return `this model takes at most ${perMessage} images in one message`;
-    if (at >= keptFrom[index]!)
-      return `this model takes at most ${limits.maxPerRequest} images in one request`;
-    return undefined;
-  });
+  return replaceImages(
+    messages,
+    (image, index, at) => {
+      // The runtime converts what it can first: what still has a type not taken could not be read.
+      if (!accepted.includes(image.mimeType.toLowerCase()))
+        return { why: 'unreadable', reason: `this model does not take ${image.mimeType} images` };
+      if (at >= perMessage)
+        return { why: 'tooMany', reason: `this model takes at most ${perMessage} images in one message` };
+      if (at >= keptFrom[index]!)
+        return {
+          why: 'tooMany',
+          reason: `this model takes at most ${limits.maxPerRequest} images in one request`,
+        };
+      return undefined;
+    },
+    onLeftOut,
+  );
 }
 
 /** Bytes a Base64 text stands for, close enough for a limit (no white space in our data). */
@@ -184,17 +207,22 @@ function imageBytes(image: ImageContent): number {
 /**
  * Builds a request whose body fits the model's request size: while it is too large, the oldest
  * images are left out until their data covers the excess. A body too large without any image goes
- * as it is; the vendor's answer then says so.
+ * as it is; the vendor's answer then says so. `onLeftOut` hears of each image the request goes
+ * without, for the counts or the size.
  */
 export function buildWithinRequestBytes<T extends { body: unknown }>(
   model: RuntimeModel,
   context: Context,
   build: (context: Context) => T,
+  onLeftOut?: OnLeftOut,
 ): T {
   const limit = imageLimitsOf(model).maxRequestBytes;
+  const takesImages = !model.input || model.input.includes('image');
+  // What the counts leave out first, so that the size pass only weighs images that are sent (the
+  // build's own pass over them then leaves out nothing more).
+  if (limit !== undefined || takesImages)
+    context = { ...context, messages: limitRequestImages(context.messages, model, onLeftOut) };
   if (limit === undefined) return build(context);
-  // What the counts leave out first, so that the size pass only weighs images that are sent.
-  context = { ...context, messages: limitRequestImages(context.messages, model) };
   let request = build(context);
   for (let pass = 0; pass < 4; pass += 1) {
     const text = JSON.stringify(request.body);
@@ -202,11 +230,18 @@ export function buildWithinRequestBytes<T extends { body: unknown }>(
     if (text.length * 3 <= limit) return request;
     let excess = new TextEncoder().encode(text).length - limit;
     if (excess <= 0) return request;
-    const messages = replaceImages(context.messages, (image) => {
-      if (excess <= 0) return undefined;
-      excess -= imageBytes(image);
-      return `the request would pass this model's limit of ${formatFileSize(limit)}`;
-    });
+    const messages = replaceImages(
+      context.messages,
+      (image) => {
+        if (excess <= 0) return undefined;
+        excess -= imageBytes(image);
+        return {
+          why: 'tooLarge',
+          reason: `the request would pass this model's limit of ${formatFileSize(limit)}`,
+        };
+      },
+      onLeftOut,
+    );
     if (messages === context.messages) return request;
     context = { ...context, messages };
     request = build(context);
