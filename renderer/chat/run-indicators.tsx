@@ -4,7 +4,7 @@ import type {
   RetryWaitError,
   RuntimeActivity as RuntimeActivityRecord,
 } from '../../main/contract/agent-runtime-methods';
-import type { ToolsLeftOut } from '../../main/contract/agent-event';
+import type { ImageLeftOutReason, ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
 import { errorCodeText } from '../transcript/error-texts';
 import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
@@ -198,6 +198,37 @@ export function ToolsLeftOutNote({ leftOut }: { leftOut: ToolsLeftOut }) {
   return (
     <div className="run-indicator-note" role="note">
       {text('chat.toolsLeftOut', { count: leftOut.count, limit: leftOut.limit })}
+    </div>
+  );
+}
+
+const LEFT_OUT_TEXTS: Record<ImageLeftOutReason, string> = {
+  tooMany: 'chat.imagesTooMany',
+  tooLarge: 'chat.imagesTooLarge',
+  unreadable: 'chat.imagesUnreadable',
+};
+
+/** One sentence for each kind of change the images of the turn's latest request went through. */
+export function imagesFittedLines(text: TextLookup, images: ImagesFitted): string[] {
+  const counted: [string, number][] = [
+    ['chat.imagesConverted', images.converted],
+    ['chat.imagesScaled', images.scaled],
+    ...Object.entries(LEFT_OUT_TEXTS).map(([why, key]): [string, number] => [
+      key,
+      images.leftOut[why as ImageLeftOutReason],
+    ]),
+  ];
+  return counted.filter(([, count]) => count > 0).map(([key, count]) => text(key, { count }));
+}
+
+/** What the turn's latest request did to its images so that the model takes them. */
+export function ImagesFittedNote({ images }: { images: ImagesFitted }) {
+  const text = useText();
+  return (
+    <div className="run-indicator-note" role="note">
+      {imagesFittedLines(text, images).map((line) => (
+        <div key={line}>{line}</div>
+      ))}
     </div>
   );
 }

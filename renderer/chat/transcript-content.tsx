@@ -9,13 +9,14 @@ import type { ThreadScrollFollower } from './thread-scroll-follower';
 import { TurnOutcomeCard } from './turn-outcome-card';
 import type { TurnResult } from './turn-outcome-card';
 import {
+  ImagesFittedNote,
   PlanningIndicator,
   RunActivityIndicator,
   ToolsLeftOutNote,
   WorkingIndicator,
 } from './run-indicators';
 import type { RuntimeActivity } from './run-indicators';
-import type { ToolsLeftOut } from '../../main/contract/agent-event';
+import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
 import { PermissionRequestCard, toPermissionRequest } from './agent-requests/permission-request-card';
 import type { Rec } from '../state/app-store-state';
 import { RowActionsFillContext } from './row-actions-fill';
@@ -101,11 +102,13 @@ export interface RunStatusProps {
   quiet: boolean;
   activity: RuntimeActivity | undefined;
   toolsLeftOut?: ToolsLeftOut;
+  imagesFitted?: ImagesFitted;
   planningState: string | undefined;
   planningKind: 'plan' | 'goal';
 }
 
-function RunStatus({ quiet, activity, toolsLeftOut, planningState, planningKind }: RunStatusProps) {
+function RunStatus(props: RunStatusProps) {
+  const { quiet, activity, toolsLeftOut, imagesFitted, planningState, planningKind } = props;
   return (
     <div className="runtime-status">
       {!quiet ? null : activity ? (
@@ -116,6 +119,7 @@ function RunStatus({ quiet, activity, toolsLeftOut, planningState, planningKind 
         <WorkingIndicator />
       )}
       {toolsLeftOut ? <ToolsLeftOutNote leftOut={toolsLeftOut} /> : null}
+      {imagesFitted ? <ImagesFittedNote images={imagesFitted} /> : null}
     </div>
   );
 }

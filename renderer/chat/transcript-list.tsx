@@ -204,6 +204,7 @@ const TranscriptView = memo(function TranscriptView({
                 quiet,
                 activity,
                 toolsLeftOut: session.toolsLeftOut,
+                imagesFitted: session.imagesFitted,
                 planningState,
                 planningKind: session.planningKind,
               }}

@@ -2,7 +2,7 @@
 import { useShellStore } from '../state/store-context';
 import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
 import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
-import type { ToolsLeftOut } from '../../main/contract/agent-event';
+import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
 import type { RuntimeActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 
@@ -11,6 +11,8 @@ export interface TranscriptSessionState {
   activity: RuntimeActivity | undefined;
   /** The extension tools the running turn's requests go without. */
   toolsLeftOut: ToolsLeftOut | undefined;
+  /** What the running turn's latest request did to its images so that the model takes them. */
+  imagesFitted: ImagesFitted | undefined;
   /** A plan waits for the reader's approval. */
   approvalPending: boolean;
   planningKind: 'plan' | 'goal';
@@ -29,6 +31,9 @@ export function useTranscriptSessionState(sessionId: string | undefined): Transc
   const toolsLeftOut = useShellStore((state) =>
     sessionId ? (state.agentStatuses[sessionId]?.toolsLeftOut as ToolsLeftOut | undefined) : undefined,
   );
+  const imagesFitted = useShellStore((state) =>
+    sessionId ? (state.agentStatuses[sessionId]?.imagesFitted as ImagesFitted | undefined) : undefined,
+  );
   const approvalPending = useShellStore((state) =>
     sessionId ? state.pendingPlans[sessionId]?.status === 'pending' : false,
   );
@@ -42,5 +47,5 @@ export function useTranscriptSessionState(sessionId: string | undefined): Transc
   const turnResult = useShellStore((state) =>
     sessionId ? (state.latestTurnResults[sessionId] as TurnResult | undefined) : undefined,
   );
-  return { thinkingMode, activity, toolsLeftOut, approvalPending, planningKind, turnResult };
+  return { thinkingMode, activity, toolsLeftOut, imagesFitted, approvalPending, planningKind, turnResult };
 }

@@ -337,6 +337,21 @@ export const chat: TextGroup<'chat'> = {
     '1 Tool von MCP-Servern und Plugins fehlt in diesem Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
   toolsLeftOut_other:
     '{{count}} Tools von MCP-Servern und Plugins fehlen in diesem Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
+  imagesConverted_one:
+    '1 Bild in den Anfragen dieses Durchgangs wird in ein Format umgewandelt, das das Modell annimmt.',
+  imagesConverted_other:
+    '{{count}} Bilder in den Anfragen dieses Durchgangs werden in ein Format umgewandelt, das das Modell annimmt.',
+  imagesScaled_one:
+    '1 Bild in den Anfragen dieses Durchgangs wird verkleinert oder neu codiert, damit es in die Grenzen des Modells passt.',
+  imagesScaled_other:
+    '{{count}} Bilder in den Anfragen dieses Durchgangs werden verkleinert oder neu codiert, damit sie in die Grenzen des Modells passen.',
+  imagesTooMany_one: '1 Bild fehlt in den Anfragen dieses Durchgangs: zu viele für das Modell.',
+  imagesTooMany_other: '{{count}} Bilder fehlen in den Anfragen dieses Durchgangs: zu viele für das Modell.',
+  imagesTooLarge_one: '1 Bild fehlt in den Anfragen dieses Durchgangs: zu groß für das Modell.',
+  imagesTooLarge_other: '{{count}} Bilder fehlen in den Anfragen dieses Durchgangs: zu groß für das Modell.',
+  imagesUnreadable_one: '1 Bild fehlt in den Anfragen dieses Durchgangs: Es kann nicht gelesen werden.',
+  imagesUnreadable_other:
+    '{{count}} Bilder fehlen in den Anfragen dieses Durchgangs: Sie können nicht gelesen werden.',
   preparingNextRequest: 'Nächste Anfrage wird vorbereitet…',
   compactingContext: 'Kontext wird komprimiert…',
   recoveringTurn: 'Leere Antwort wird wiederhergestellt…',

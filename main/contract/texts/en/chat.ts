@@ -328,6 +328,17 @@ export const chat = {
     '1 tool of MCP servers and plugins is left out of this turn: the model service takes at most {{limit}} tools per request.',
   toolsLeftOut_other:
     '{{count}} tools of MCP servers and plugins are left out of this turn: the model service takes at most {{limit}} tools per request.',
+  imagesConverted_one: "1 image in this turn's requests is converted to a type the model takes.",
+  imagesConverted_other: "{{count}} images in this turn's requests are converted to a type the model takes.",
+  imagesScaled_one: "1 image in this turn's requests is scaled or re-encoded to fit the model's limits.",
+  imagesScaled_other:
+    "{{count}} images in this turn's requests are scaled or re-encoded to fit the model's limits.",
+  imagesTooMany_one: "1 image is left out of this turn's requests: too many for the model.",
+  imagesTooMany_other: "{{count}} images are left out of this turn's requests: too many for the model.",
+  imagesTooLarge_one: "1 image is left out of this turn's requests: too large for the model.",
+  imagesTooLarge_other: "{{count}} images are left out of this turn's requests: too large for the model.",
+  imagesUnreadable_one: "1 image is left out of this turn's requests: it cannot be read.",
+  imagesUnreadable_other: "{{count}} images are left out of this turn's requests: they cannot be read.",
   preparingNextRequest: 'Preparing next request…',
   compactingContext: 'Compacting context…',
   recoveringTurn: 'Recovering empty response…',

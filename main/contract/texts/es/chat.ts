@@ -337,6 +337,25 @@ export const chat: TextGroup<'chat'> = {
     '1 herramienta de servidores MCP y complementos queda fuera de este turno: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
   toolsLeftOut_other:
     '{{count}} herramientas de servidores MCP y complementos quedan fuera de este turno: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
+  imagesConverted_one:
+    '1 imagen de las solicitudes de este turno se convierte a un tipo que el modelo acepta.',
+  imagesConverted_other:
+    '{{count}} imágenes de las solicitudes de este turno se convierten a un tipo que el modelo acepta.',
+  imagesScaled_one:
+    '1 imagen de las solicitudes de este turno se reduce o se vuelve a codificar para ajustarse a los límites del modelo.',
+  imagesScaled_other:
+    '{{count}} imágenes de las solicitudes de este turno se reducen o se vuelven a codificar para ajustarse a los límites del modelo.',
+  imagesTooMany_one:
+    '1 imagen queda fuera de las solicitudes de este turno: demasiadas imágenes para el modelo.',
+  imagesTooMany_other:
+    '{{count}} imágenes quedan fuera de las solicitudes de este turno: demasiadas imágenes para el modelo.',
+  imagesTooLarge_one:
+    '1 imagen queda fuera de las solicitudes de este turno: demasiado grande para el modelo.',
+  imagesTooLarge_other:
+    '{{count}} imágenes quedan fuera de las solicitudes de este turno: demasiado grandes para el modelo.',
+  imagesUnreadable_one: '1 imagen queda fuera de las solicitudes de este turno: no se puede leer.',
+  imagesUnreadable_other:
+    '{{count}} imágenes quedan fuera de las solicitudes de este turno: no se pueden leer.',
   preparingNextRequest: 'Preparando la siguiente solicitud…',
   compactingContext: 'Compactando contexto…',
   recoveringTurn: 'Recuperando respuesta vacía…',

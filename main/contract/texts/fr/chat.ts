@@ -336,6 +336,26 @@ export const chat: TextGroup<'chat'> = {
     '{{count}} outil de serveurs MCP et d’extensions est laissé de côté pour ce tour : le service du modèle accepte au plus {{limit}} outils par requête.',
   toolsLeftOut_other:
     '{{count}} outils de serveurs MCP et d’extensions sont laissés de côté pour ce tour : le service du modèle accepte au plus {{limit}} outils par requête.',
+  imagesConverted_one:
+    '{{count}} image des requêtes de ce tour est convertie dans un type que le modèle accepte.',
+  imagesConverted_other:
+    '{{count}} images des requêtes de ce tour sont converties dans un type que le modèle accepte.',
+  imagesScaled_one:
+    '{{count}} image des requêtes de ce tour est réduite ou réencodée pour respecter les limites du modèle.',
+  imagesScaled_other:
+    '{{count}} images des requêtes de ce tour sont réduites ou réencodées pour respecter les limites du modèle.',
+  imagesTooMany_one:
+    '{{count}} image est laissée de côté dans les requêtes de ce tour : trop d’images pour le modèle.',
+  imagesTooMany_other:
+    '{{count}} images sont laissées de côté dans les requêtes de ce tour : trop d’images pour le modèle.',
+  imagesTooLarge_one:
+    '{{count}} image est laissée de côté dans les requêtes de ce tour : trop volumineuse pour le modèle.',
+  imagesTooLarge_other:
+    '{{count}} images sont laissées de côté dans les requêtes de ce tour : trop volumineuses pour le modèle.',
+  imagesUnreadable_one:
+    '{{count}} image est laissée de côté dans les requêtes de ce tour : elle ne peut pas être lue.',
+  imagesUnreadable_other:
+    '{{count}} images sont laissées de côté dans les requêtes de ce tour : elles ne peuvent pas être lues.',
   preparingNextRequest: 'Préparation de la requête suivante…',
   compactingContext: 'Compactage du contexte…',
   recoveringTurn: 'Récupération après une réponse vide…',

@@ -334,6 +334,25 @@ export const chat: TextGroup<'chat'> = {
     '{{count}} ferramenta de servidores MCP e plugins ficou de fora deste turno: o serviço do modelo aceita no máximo {{limit}} ferramentas por solicitação.',
   toolsLeftOut_other:
     '{{count}} ferramentas de servidores MCP e plugins ficaram de fora deste turno: o serviço do modelo aceita no máximo {{limit}} ferramentas por solicitação.',
+  imagesConverted_one:
+    '{{count}} imagem das solicitações deste turno foi convertida para um tipo que o modelo aceita.',
+  imagesConverted_other:
+    '{{count}} imagens das solicitações deste turno foram convertidas para um tipo que o modelo aceita.',
+  imagesScaled_one:
+    '{{count}} imagem das solicitações deste turno foi reduzida ou recodificada para caber nos limites do modelo.',
+  imagesScaled_other:
+    '{{count}} imagens das solicitações deste turno foram reduzidas ou recodificadas para caber nos limites do modelo.',
+  imagesTooMany_one:
+    '{{count}} imagem ficou de fora das solicitações deste turno: imagens demais para o modelo.',
+  imagesTooMany_other:
+    '{{count}} imagens ficaram de fora das solicitações deste turno: imagens demais para o modelo.',
+  imagesTooLarge_one:
+    '{{count}} imagem ficou de fora das solicitações deste turno: grande demais para o modelo.',
+  imagesTooLarge_other:
+    '{{count}} imagens ficaram de fora das solicitações deste turno: grandes demais para o modelo.',
+  imagesUnreadable_one: '{{count}} imagem ficou de fora das solicitações deste turno: não pode ser lida.',
+  imagesUnreadable_other:
+    '{{count}} imagens ficaram de fora das solicitações deste turno: não podem ser lidas.',
   preparingNextRequest: 'Preparando a próxima solicitação…',
   compactingContext: 'Compactando o contexto…',
   recoveringTurn: 'Recuperando resposta vazia…',

@@ -331,6 +331,19 @@ export const chat: TextGroup<'chat'> = {
     'MCP sunucularının ve eklentilerin 1 aracı bu turun dışında kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
   toolsLeftOut_other:
     'MCP sunucularının ve eklentilerin {{count}} aracı bu turun dışında kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
+  imagesConverted_one: 'Bu turun isteklerindeki 1 görsel, modelin kabul ettiği bir türe dönüştürüldü.',
+  imagesConverted_other:
+    'Bu turun isteklerindeki {{count}} görsel, modelin kabul ettiği bir türe dönüştürüldü.',
+  imagesScaled_one:
+    'Bu turun isteklerindeki 1 görsel, modelin sınırlarına sığması için küçültüldü veya yeniden kodlandı.',
+  imagesScaled_other:
+    'Bu turun isteklerindeki {{count}} görsel, modelin sınırlarına sığması için küçültüldü veya yeniden kodlandı.',
+  imagesTooMany_one: '1 görsel bu turun isteklerinin dışında kaldı: model için fazla sayıda.',
+  imagesTooMany_other: '{{count}} görsel bu turun isteklerinin dışında kaldı: model için fazla sayıda.',
+  imagesTooLarge_one: '1 görsel bu turun isteklerinin dışında kaldı: model için fazla büyük.',
+  imagesTooLarge_other: '{{count}} görsel bu turun isteklerinin dışında kaldı: model için fazla büyük.',
+  imagesUnreadable_one: '1 görsel bu turun isteklerinin dışında kaldı: okunamıyor.',
+  imagesUnreadable_other: '{{count}} görsel bu turun isteklerinin dışında kaldı: okunamıyor.',
   preparingNextRequest: 'Sonraki istek hazırlanıyor…',
   compactingContext: 'Bağlam sıkıştırılıyor…',
   recoveringTurn: 'Boş yanıt kurtarılıyor…',
