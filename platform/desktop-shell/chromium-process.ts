@@ -8,6 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, type CdpPipeFormat } from './cdp-connection';
 import { NO_MODEL_MANIFEST_FILE, prepareProfilePreferences, writeNoModelManifest } from './chromium-profile';
 import { dropped } from '../../main/contract/dropped-errors';
+import { APP_NAME } from '../../main/contract/vocabulary';
 
 export const CHROMIUM_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -29,8 +30,12 @@ export function testSwitches(value: string | undefined): Array<[string, string]>
     });
 }
 
-/** The empty document the first app-mode window starts with, until the shell loads a page. */
-export const APP_MODE_START_URL = 'data:text/html,%3Cmeta%20charset%3Dutf-8%3E';
+/**
+ * The empty document the first app-mode window starts with, until the shell loads a page. Its title
+ * is the window's name from the moment the window is mapped: without one the window list and task
+ * switchers would show this address.
+ */
+export const APP_MODE_START_URL = `data:text/html,${encodeURIComponent(`<meta charset=utf-8><title>${APP_NAME}</title>`)}`;
 
 export const CHROMIUM_MISSING_MESSAGE =
   'Orvu needs Chromium to show its windows, and none was found (looked for chromium, chromium-browser and google-chrome on PATH). ' +
