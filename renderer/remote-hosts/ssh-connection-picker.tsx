@@ -1,10 +1,10 @@
 // Adds several SSH connections at once from the host aliases of the user's SSH configuration.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { bridgePlatform } from '../state/bridge-client';
 import { Button } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { SshDialogFrame } from './ssh-dialog-frame';
+import { sshConnectionsHeadingKey } from './ssh-connections-heading';
 
 export interface SshConnectionPickerProps {
   hosts: readonly { alias: string }[];
@@ -18,12 +18,7 @@ export interface SshConnectionPickerProps {
 
 export function SshConnectionPicker(props: SshConnectionPickerProps) {
   const { t } = useTranslation();
-  // The connections come from this machine's own SSH configuration; only a Mac is called one.
-  const sectionTitle = t(
-    bridgePlatform() === 'darwin'
-      ? 'settings.connections.section'
-      : 'settings.connections.sectionThisComputer',
-  );
+  const sectionTitle = t(sshConnectionsHeadingKey());
   const [chosen, setChosen] = useState<string[]>([]);
   const [adding, setAdding] = useState(false);
   const toggle = (alias: string) =>

@@ -221,6 +221,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     group: 'coding',
     keywordKeys: [
       'settings.connections.section',
+      'settings.connections.sectionThisComputer',
       'settings.connections.add',
       'settings.connections.addTitle',
       'settings.connections.manualAdd',

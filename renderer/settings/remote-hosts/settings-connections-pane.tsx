@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../../ui-kit/controls';
 import { SshConnectionForm } from '../../remote-hosts/ssh-connection-form';
 import { SshConnectionPicker } from '../../remote-hosts/ssh-connection-picker';
+import { sshConnectionsHeadingKey } from '../../remote-hosts/ssh-connections-heading';
 import { pickSshIdentity } from '../../remote-hosts/ssh-form-helpers';
 import { ConnectionRow } from './connection-row';
 import { useConnectionsPane } from './use-connections-pane';
@@ -22,7 +23,7 @@ export function SettingsConnectionsPane() {
   return (
     <div className="settings-connections">
       <div className="settings-connections-head">
-        <h2>{t(`${K}section`)}</h2>
+        <h2>{t(sshConnectionsHeadingKey())}</h2>
         <Button size="sm" variant="primary" onClick={() => void pane.openPicker()}>
           {t(`${K}add`)}
         </Button>

@@ -78,9 +78,13 @@ describe.skipIf(skip)('SSH connections in the real settings page', () => {
     await page.locator('button[data-nav="settings"]').click();
     await page.locator('.settings-nav-item[data-section="connections"]').click();
     await expect.poll(() => page.getByText('No SSH connections yet').isVisible(), POLL).toBe(true);
+    // The pane and its picker name this machine alike: only a Mac is called one.
+    const heading = 'SSH connections from this computer';
+    expect(await page.locator('.settings-connections-head h2').textContent()).toBe(heading);
 
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     const picker = page.getByRole('dialog', { name: 'Add SSH connection' });
+    expect(await picker.locator('.ssh-dialog-section').textContent()).toBe(heading);
     await expect
       .poll(() => picker.locator('.ssh-picker-row').allTextContents(), POLL)
       .toEqual(['peer-one', 'peer-two']);
