@@ -21,7 +21,9 @@ function chipText(text: TextLookup, chip: ToolChip): string {
         count: chip.count,
       });
     case 'lines':
-      return text('chat.toolChipLines', { range: chip.text });
+      return chip.first === chip.last
+        ? text('chat.toolChipLine', { first: chip.first })
+        : text('chat.toolChipLines', { first: chip.first, last: chip.last });
     case 'size':
       return text('chat.toolChipSize', { size: chip.text });
     case 'truncated':

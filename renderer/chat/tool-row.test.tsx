@@ -68,6 +68,47 @@ describe('ToolCard', () => {
     expect(row.textContent).not.toMatch(/Ran|Failed/);
   });
 
+  it('names an edit’s arguments and a read’s lines in the user’s words', () => {
+    const long = 'a paragraph\nthat the edit replaces';
+    const { container } = renderWithText(
+      <DisclosureRegistryProvider>
+        <ToolCard
+          message={bash({
+            toolName: 'Edit',
+            toolStatus: 'running',
+            toolArgs: { path: 'notes.txt', old_string: long, new_string: 'TWO', replace_all: true },
+          })}
+          autoOpen
+        />
+        <ToolCard
+          message={bash({
+            id: 'r1',
+            toolName: 'Read',
+            toolArgs: { path: 'notes.txt' },
+            toolResult: { details: { path: 'notes.txt', offset: 0, lineCount: 3 } },
+          })}
+        />
+        <ToolCard
+          message={bash({
+            id: 'r2',
+            toolName: 'Read',
+            toolArgs: { path: 'notes.txt' },
+            toolResult: { details: { path: 'notes.txt', offset: 4, lineCount: 1 } },
+          })}
+        />
+      </DisclosureRegistryProvider>,
+    );
+    const [edit, read, line] = container.querySelectorAll('.tool-row');
+    expect(edit!.querySelector('section[aria-label="Text to replace"]')).not.toBeNull();
+    expect([...edit!.querySelectorAll('dt')].map((term) => term.textContent)).toEqual([
+      'Replacement',
+      'Replace every match',
+    ]);
+    expect(edit!.textContent).not.toMatch(/old_string|new_string|replace_all/);
+    expect(read!.querySelector('.tool-chip')?.textContent).toBe('lines 1–3');
+    expect(line!.querySelector('.tool-chip')?.textContent).toBe('line 5');
+  });
+
   it('shows a run outcome of unknown without status text', () => {
     renderWithText(<ToolCard message={bash({ toolStatus: 'other' })} />);
     expect(screen.queryByRole('status')).toBeNull();

@@ -28,6 +28,7 @@ import { useSearchRevealRequest } from '../transcript/transcript-search-highligh
 import { toolRowFacts } from './tool-row-facts';
 import { useShellStore } from '../state/store-context';
 import { ToolRowHeader } from './tool-row-header';
+import { toolFieldLabel } from './tool-field-labels';
 
 const ROLE_LABELS: Record<string, string> = {
   content: 'chat.toolBlockContent',
@@ -131,6 +132,7 @@ export function ToolPathLink({ path }: { path: string }) {
 }
 
 function BlockView({ block, streaming }: { block: ToolBlock; streaming: boolean }) {
+  const text = useText();
   switch (block.kind) {
     case 'code':
       return (
@@ -181,7 +183,7 @@ function BlockView({ block, streaming }: { block: ToolBlock; streaming: boolean 
         <dl className="tool-fields">
           {block.rows.map((row) => (
             <div key={row.label}>
-              <dt>{row.label}</dt>
+              <dt>{toolFieldLabel(text, row.label)}</dt>
               <dd>{row.value}</dd>
             </div>
           ))}
@@ -217,7 +219,7 @@ export function ToolSections({
     <>
       {blocks.map((block, index) => {
         const role = ROLE_LABELS[block.role] ?? 'chat.toolOutput';
-        const label = block.label ?? text(role);
+        const label = block.label === undefined ? text(role) : toolFieldLabel(text, block.label);
         return (
           <section key={`${block.role}:${block.label ?? index}`} className="tool-section" aria-label={label}>
             {plain ? null : (

@@ -68,19 +68,25 @@ describe('read, list and search calls', () => {
     expect(toolBlocks(message)).toEqual([
       { kind: 'code', role: 'content', text: '# Plan', lang: 'md', highlight: true },
     ]);
-    expect(toolResultChips(message)).toEqual([{ role: 'lines', text: '5,L11-L15' }]);
+    expect(toolResultChips(message)).toEqual([{ role: 'lines', first: 11, last: 15 }]);
   });
 
   it.each([
-    [{ offset: 0, lineCount: 2 }, '2,L1-L2'],
-    [{ offset: 1, lineCount: 2 }, '2,L2-L3'],
+    [
+      { offset: 0, lineCount: 2 },
+      { first: 1, last: 2 },
+    ],
+    [
+      { offset: 1, lineCount: 2 },
+      { first: 2, last: 3 },
+    ],
     [{ offset: -1, lineCount: 2 }, undefined],
     [{ offset: 0, lineCount: 0 }, undefined],
     [{ offset: 1.5, lineCount: 2 }, undefined],
     [{ offset: Number.MAX_SAFE_INTEGER, lineCount: 1 }, undefined],
-  ])('reads the line range of %j as %s (offset counts the lines before the first)', (range, text) => {
+  ])('reads the line range of %j as %j (offset counts the lines before the first)', (range, lines) => {
     const chips = toolResultChips(call('Read', { toolResult: { details: { path: 'a.ts', ...range } } }));
-    expect(chips).toEqual(text === undefined ? [] : [{ role: 'lines', text }]);
+    expect(chips).toEqual(lines === undefined ? [] : [{ role: 'lines', ...lines }]);
   });
 
   it('shows a read error with its code, then the remaining arguments', () => {

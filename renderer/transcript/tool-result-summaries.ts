@@ -40,7 +40,9 @@ export type ToolBlock =
 
 export type ToolChip =
   | { role: 'exit' | 'matches' | 'files' | 'replacements'; count: number }
-  | { role: 'lines' | 'size'; text: string }
+  /** The first and last line read, counted from 1. */
+  | { role: 'lines'; first: number; last: number }
+  | { role: 'size'; text: string }
   | { role: 'truncated' | 'scratch' };
 
 export type RunOutcome = 'running' | 'denied' | 'ok' | 'failed' | 'unknown';
@@ -338,13 +340,13 @@ export function toolBlocks(message: ChatMessage, options: ToolBlockOptions = {})
   return [...blocks, ...objectBlocks(rest, 'input')];
 }
 
-function lineRange(result: Record<string, unknown>): string | undefined {
+function lineRange(result: Record<string, unknown>): { first: number; last: number } | undefined {
   const { offset, lineCount } = result;
   if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(lineCount)) return undefined;
   const start = offset as number;
   const lines = lineCount as number;
   if (start < 0 || lines <= 0 || !Number.isSafeInteger(start + lines)) return undefined;
-  return `${lines},L${start + 1}-L${start + lines}`;
+  return { first: start + 1, last: start + lines };
 }
 
 export function formatByteSize(bytes: number): string {
@@ -366,7 +368,7 @@ export function toolResultChips(message: ChatMessage): ToolChip[] {
     chips.push({ role: 'replacements', count: value.replacements });
   if (kind === 'read') {
     const range = lineRange(value);
-    if (range) chips.push({ role: 'lines', text: range });
+    if (range) chips.push({ role: 'lines', ...range });
   } else {
     const bytes = isNumber(value.bytes)
       ? value.bytes

@@ -110,7 +110,6 @@ export const quotedEn: Readonly<Record<string, string>> = {
   'chat.toolChipFiles_other': '{{count}} files',
   'chat.toolChipReplacements_one': '1 replacement',
   'chat.toolChipReplacements_other': '{{count}} replacements',
-  'chat.toolChipLines': '{{range}}',
   'chat.toolChipSize': '{{size}}',
   'chat.subagentWork': 'What {{agent}} did',
   'chat.subagentCoordinating_one': 'Coordinating {{count}} delegated task',

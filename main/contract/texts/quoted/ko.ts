@@ -102,7 +102,6 @@ export const quotedKo: Readonly<Record<string, string>> = {
   'chat.toolChipFiles_other': '파일 {{count}}개',
   'chat.toolChipReplacements_one': '교체 1개',
   'chat.toolChipReplacements_other': '교체 {{count}}개',
-  'chat.toolChipLines': '{{range}}',
   'chat.toolChipSize': '{{size}}',
   'chat.toolWrote': '작성함',
   'chat.subagentWork': '{{agent}}이(가) 한 작업',

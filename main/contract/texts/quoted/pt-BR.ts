@@ -130,7 +130,6 @@ export const quotedPtBR: Readonly<Record<string, string>> = {
   'chat.toolChipReplacements_other': '{{count}} substituições',
   'chat.toolChipTruncated': 'Conteúdo truncado',
   'chat.toolChipScratch': 'Temporário',
-  'chat.toolChipLines': '{{range}}',
   'chat.toolChipSize': '{{size}}',
   'chat.toolReading': 'Lendo…',
   'chat.toolUsing': 'Usando…',
