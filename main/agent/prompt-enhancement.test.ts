@@ -243,6 +243,7 @@ describe('session titles', () => {
     ['会话标题：修复构建', '修复构建'],
     ['x'.repeat(100), 'x'.repeat(80)],
     ['😀'.repeat(81), '😀'.repeat(80)],
+    ['**Fix** the `login` redirect.', 'Fix the login redirect'],
   ])('cleans %j', (raw, title) => {
     expect(cleanSummarizedTitle(raw)).toBe(title);
   });

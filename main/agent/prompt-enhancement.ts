@@ -7,6 +7,7 @@ import { completeOneShot } from '../outbound-requests/model-calls/one-shot-compl
 import type { StreamFunction } from '../outbound-requests/model-calls/one-shot-completion';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 import { ErrorCodes } from '../contract/error-codes';
+import { plainTitleText } from '../contract/plain-title';
 import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../contract/log-line';
 import { PROMPT_ENHANCEMENT_TIMEOUT_MS, withPromptEnhancementTimeout } from './prompt-inputs';
@@ -316,7 +317,8 @@ export function sessionTitleSummarizeContext(
 }
 
 export function cleanSummarizedTitle(raw: string): string {
-  const cleaned = raw
+  // A model that answers in Markdown despite the rules still gives a plain title.
+  const cleaned = plainTitleText(raw)
     .trim()
     .replace(/^[`"'\u201c\u201d\u300c\u300d]+|[`"'\u201c\u201d\u300c\u300d]+$/g, '')
     .trim()

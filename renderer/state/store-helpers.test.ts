@@ -23,6 +23,9 @@ describe('store helpers', () => {
     expect(promptFallbackSessionTitle('  fix   the\nlogin  ', 'New task')).toBe('fix the login');
     expect(promptFallbackSessionTitle(' \n\t ', 'New task')).toBe('New task');
     expect(promptFallbackSessionTitle('x'.repeat(60), 'New task')).toHaveLength(48);
+    expect(promptFallbackSessionTitle('## Change **two** in `notes.txt`', 'New task')).toBe(
+      'Change two in notes.txt',
+    );
   });
 
   it.each([

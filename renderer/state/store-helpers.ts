@@ -2,13 +2,14 @@
 // path lists and prompt attachments.
 import type { Rec } from './app-store-state';
 import { SESSION_MODES } from '../../main/contract/vocabulary';
+import { plainTitleText } from '../../main/contract/plain-title';
 import type { SessionMode } from '../../main/contract/vocabulary';
 import type { ChatMessage } from '../transcript/transcript-blocks';
 import { projectPathKey } from './store-preferences';
 import type { ProjectMetaEntry } from './store-preferences';
 
 export function promptFallbackSessionTitle(text: string, fallback: string): string {
-  const words = text.trim().replace(/\s+/g, ' ').slice(0, 48);
+  const words = plainTitleText(text).trim().replace(/\s+/g, ' ').slice(0, 48);
   return words === '' ? fallback : words;
 }
 

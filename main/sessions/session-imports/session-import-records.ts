@@ -8,6 +8,7 @@ import type { ImportedSessionInput } from '../../contract/state-service-methods'
 import type { SessionImportCandidate as PageImportCandidate } from '../../contract/pages/session-channels';
 import type { JsonRecord } from '../chat-sessions/session-record';
 import { contentText, jsonLineRecords } from '../../contract/agent-session-lines';
+import { plainTitleText } from '../../contract/plain-title';
 
 export const IMPORT_SOURCES = ['claude-code', 'opencode', 'codex', 'oxa'] as const;
 export type ImportSource = (typeof IMPORT_SOURCES)[number];
@@ -50,9 +51,9 @@ export function isImportSource(value: unknown): value is ImportSource {
   return typeof value === 'string' && (IMPORT_SOURCES as readonly string[]).includes(value);
 }
 
-/** White space collapsed and trimmed; past 48 characters, the first 48 and an ellipsis. */
+/** Plain text, white space collapsed and trimmed; past 48 characters, the first 48 and an ellipsis. */
 export function truncateTitle(text: string): string {
-  const title = text.replace(/\s+/g, ' ').trim();
+  const title = plainTitleText(text).replace(/\s+/g, ' ').trim();
   return title.length > TITLE_MAX_CHARS ? `${title.slice(0, TITLE_MAX_CHARS)}…` : title;
 }
 

@@ -32,6 +32,7 @@ describe('shared import helpers', () => {
     ['a'.repeat(48), 'a'.repeat(48)],
     ['  two\n\tlines  ', 'two lines'],
     ['   ', ''],
+    ['# Review [the diff](https://example.com)', 'Review the diff'],
   ])('truncateTitle(%j) is %j', (text, title) => {
     expect(truncateTitle(text)).toBe(title);
   });
