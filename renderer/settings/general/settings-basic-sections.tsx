@@ -211,9 +211,12 @@ export function AboutSection({
         <SettingsRow
           title={t('settings.application')}
           detail={
-            <code className="settings-about-protocol">
-              {`protocol ${text(version?.protocolVersion)} · host ${text(version?.hostVersion)}`}
-            </code>
+            <span className="settings-about-protocol">
+              {t('settings.applicationParts', {
+                protocol: text(version?.protocolVersion),
+                host: text(version?.hostVersion),
+              })}
+            </span>
           }
         >
           <span className="settings-about-version">{`${name} ${text(version?.version)}`.trim()}</span>

@@ -1199,6 +1199,7 @@ const settingsPreferences: TextGroup<'settings'> = {
   defaultUpdated: 'Standard aktualisiert',
   providerRemoved: 'KI-Anbieter entfernt',
   application: 'Anwendung',
+  applicationParts: 'Schnittstellenprotokoll {{protocol}} · Zustandsdienst {{host}}',
   logs: 'Protokolle',
   openLogs: 'Protokolle öffnen',
   feedback: 'Problem melden',

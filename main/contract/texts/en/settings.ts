@@ -1165,6 +1165,7 @@ export const settings = {
   defaultUpdated: 'Default updated',
   providerRemoved: 'AI provider removed',
   application: 'Application',
+  applicationParts: 'Interface protocol {{protocol}} · state service {{host}}',
   logs: 'Logs',
   openLogs: 'Open logs',
   feedback: 'Report a problem',

@@ -1010,6 +1010,7 @@ export const settings: TextGroup<'settings'> = {
   defaultUpdated: 'Predeterminado actualizado',
   providerRemoved: 'Proveedor de IA eliminado',
   application: 'Aplicación',
+  applicationParts: 'Protocolo de interfaz {{protocol}} · servicio de estado {{host}}',
   logs: 'Registros',
   openLogs: 'Abrir registros',
   feedback: 'Informar de un problema',

@@ -1198,6 +1198,7 @@ export const settings: TextGroup<'settings'> = {
   defaultUpdated: 'Valeur par défaut mise à jour',
   providerRemoved: "Fournisseur d'IA supprimé",
   application: 'Application',
+  applicationParts: 'Protocole d’interface {{protocol}} · service d’état {{host}}',
   logs: 'Journaux',
   openLogs: 'Ouvrir les journaux',
   feedback: 'Signaler un problème',

@@ -1160,6 +1160,7 @@ export const settings: TextGroup<'settings'> = {
   defaultUpdated: '기본값이 업데이트되었습니다',
   providerRemoved: 'AI 프로바이더가 제거되었습니다',
   application: '애플리케이션',
+  applicationParts: '인터페이스 프로토콜 {{protocol}} · 상태 서비스 {{host}}',
   logs: '로그',
   openLogs: '로그 열기',
   feedback: '문제 보고',

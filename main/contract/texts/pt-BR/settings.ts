@@ -1184,6 +1184,7 @@ export const settings: TextGroup<'settings'> = {
   defaultUpdated: 'Padrão atualizado',
   providerRemoved: 'Provedor de IA removido',
   application: 'Aplicativo',
+  applicationParts: 'Protocolo da interface {{protocol}} · serviço de estado {{host}}',
   logs: 'Logs',
   openLogs: 'Abrir logs',
   feedback: 'Relatar um problema',

@@ -1102,6 +1102,7 @@ export const settings: TextGroup<'settings'> = {
   defaultUpdated: 'Varsayılan güncellendi',
   providerRemoved: 'AI servisi kaldırıldı',
   application: 'Uygulama',
+  applicationParts: 'Arayüz protokolü {{protocol}} · durum hizmeti {{host}}',
   logs: 'Günlükler',
   openLogs: 'Günlükleri aç',
   feedback: 'Sorun bildir',

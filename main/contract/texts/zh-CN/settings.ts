@@ -1123,6 +1123,7 @@ export const settings: TextGroup<'settings'> = {
   defaultUpdated: '默认设置已更新',
   providerRemoved: 'AI 服务已移除',
   application: '应用',
+  applicationParts: '界面协议 {{protocol}} · 状态服务 {{host}}',
   logs: '日志',
   openLogs: '打开日志',
   feedback: '反馈问题',

@@ -1083,6 +1083,7 @@ export const settings: TextGroup<'settings'> = {
   defaultUpdated: '預設設定已更新',
   providerRemoved: 'AI 服務已移除',
   application: '應用程式',
+  applicationParts: '介面協定 {{protocol}} · 狀態服務 {{host}}',
   logs: '日誌',
   openLogs: '開啟日誌',
   feedback: '反饋問題',
