@@ -233,6 +233,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): ShellAutoUpdater
     autoInstallOnAppQuit: true,
     allowPrerelease: false,
     logger: null,
+    hasFeed: () => readFeedConfig(options.resourcesPath).url !== undefined,
     async checkForUpdates() {
       const config = readFeedConfig(options.resourcesPath);
       events.checking.emit();

@@ -821,6 +821,8 @@ export interface ShellAutoUpdater {
   autoInstallOnAppQuit: boolean;
   allowPrerelease: boolean;
   logger: AutoUpdaterLog | null;
+  /** Whether the build names a release feed; without one a check can only fail. */
+  hasFeed(): boolean;
   checkForUpdates(): Promise<UpdateCheckResult | null>;
   downloadUpdate(): Promise<string[]>;
   /** Installs the downloaded update and starts the application again; the application quits. */

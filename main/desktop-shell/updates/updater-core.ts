@@ -20,6 +20,8 @@ export type AppUpdateState = {
   preference: UpdatePreference;
   defaultPreference: UpdatePreference;
   automaticSupported: boolean;
+  /** Whether the build names a release feed to check at all. */
+  feedConfigured: boolean;
   manualReminder: boolean;
   status: UpdateStatus;
   currentVersion: string;
@@ -101,6 +103,7 @@ export function createUpdaterCore(options: AppUpdaterOptions): UpdaterCore {
     preference: defaultPreference,
     defaultPreference,
     automaticSupported,
+    feedConfigured: autoUpdater.hasFeed(),
     manualReminder: false,
     status: 'idle',
     currentVersion: options.currentVersion,

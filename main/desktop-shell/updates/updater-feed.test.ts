@@ -10,6 +10,7 @@ import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import { createAutoUpdater } from '../../../platform/desktop-shell/auto-updater';
 import { createAppUpdater } from './app-updater';
 import { createUpdateCacheMaintenance } from './update-cache';
+import { NO_UPDATE_FEED } from '../../contract/pages/app-channels';
 
 const NEW_IMAGE = '#!/bin/sh\necho new build\n';
 const servers: Server[] = [];
@@ -40,12 +41,14 @@ async function feed(body: string, declared: { size?: number; sha512?: string } =
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed`;
 }
 
-function install(feedUrl: string, env: Record<string, string>) {
+/** An installation whose resources name the feed; none at all without one. */
+function install(feedUrl: string | undefined, env: Record<string, string>) {
   const root = tempFolder('orvu-feed-');
   const resources = join(root, 'resources');
   const cacheBase = join(root, 'cache');
   execFileSync('mkdir', ['-p', resources]);
-  writeFileSync(join(resources, 'app-update.yml'), `url: ${feedUrl}\nupdaterCacheDirName: orvu-updater\n`);
+  if (feedUrl !== undefined)
+    writeFileSync(join(resources, 'app-update.yml'), `url: ${feedUrl}\nupdaterCacheDirName: orvu-updater\n`);
   const relaunched: Array<[string, string[]]> = [];
   let quits = 0;
   const logger = { app: () => undefined };
@@ -108,6 +111,13 @@ describe('updates from a loopback feed', () => {
     expect(app.updater.getState().error).toContain('SHA-512');
     const pending = join(app.cacheBase, 'orvu-updater', 'pending');
     expect(existsSync(pending) ? readdirSync(pending) : []).toEqual([]);
+  });
+
+  it('tells from the start whether the build names a feed, and a check without one fails', async () => {
+    expect(install(await feed(NEW_IMAGE), {}).updater.getState().feedConfigured).toBe(true);
+    const { updater } = install(undefined, {});
+    expect(updater.getState()).toMatchObject({ feedConfigured: false, status: 'idle' });
+    await expect(updater.check(true)).rejects.toThrow(NO_UPDATE_FEED);
   });
 
   it('only reminds without an AppImage', async () => {

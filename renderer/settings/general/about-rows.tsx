@@ -59,6 +59,7 @@ function statusLine(
   t: (key: string, options?: Record<string, unknown>) => string,
 ): string | null {
   if (!state || state.mode === 'disabled') return t('updates.devDisabled');
+  if (state.feedConfigured === false) return t('updates.noFeed');
   switch (state.status) {
     case 'checking':
       return t('updates.checking');
@@ -97,6 +98,8 @@ export function UpdatesRow({
   const closeNotes = useCallback(() => setNotesOpen(false), []);
   const downloading = state?.status === 'downloading';
   const checking = state?.status === 'checking';
+  // Without a feed a check can only fail: the row says so rather than offer it.
+  const noFeed = state?.feedConfigured === false;
   const automaticSupported = state?.automaticSupported !== false;
   const selectDisabled = !state || !settings || state.mode === 'disabled' || downloading;
   const ignore = (work: Promise<unknown>) => void work.catch(dropped('about row action'));
@@ -126,7 +129,7 @@ export function UpdatesRow({
     ) : (
       <Button
         size="sm"
-        disabled={!state || state.mode === 'disabled' || checking || downloading}
+        disabled={!state || state.mode === 'disabled' || noFeed || checking || downloading}
         onClick={() => ignore(api.updatesCheck())}
       >
         {checking || downloading ? t('updates.checking') : t('updates.check')}

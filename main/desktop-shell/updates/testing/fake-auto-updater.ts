@@ -12,6 +12,7 @@ export class FakeAutoUpdater implements ShellAutoUpdater {
   autoInstallOnAppQuit = true;
   allowPrerelease = true;
   logger: AutoUpdaterLog | null = null;
+  feed = true;
   checks = 0;
   downloads = 0;
   installs = 0;
@@ -19,6 +20,10 @@ export class FakeAutoUpdater implements ShellAutoUpdater {
   private pendingCheck:
     { resolve: (r: UpdateCheckResult | null) => void; reject: (e: Error) => void } | undefined;
   private readonly listeners = new Map<string, Listeners<unknown[]>>();
+
+  hasFeed(): boolean {
+    return this.feed;
+  }
 
   checkForUpdates(): Promise<UpdateCheckResult | null> {
     this.checks += 1;
