@@ -20,6 +20,7 @@ import type { SettingsSection } from './settings-section-index';
 const SECTION_ICONS: Record<string, UiIconName> = {
   general: 'Settings',
   ai: 'Brain',
+  voice: 'Audio',
   shortcuts: 'Code',
   agent: 'Agent',
   subagents: 'Agent',
@@ -30,6 +31,8 @@ const SECTION_ICONS: Record<string, UiIconName> = {
   environments: 'Server',
   archivedMembers: 'Clock',
   media: 'File',
+  skills: 'Checklist',
+  mcp: 'Tool',
   connections: 'Terminal',
   remoteHosts: 'Server',
   about: 'Info',

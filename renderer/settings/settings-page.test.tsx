@@ -147,6 +147,26 @@ describe('the settings frame', () => {
     expect(navItems()).toEqual(sections);
   });
 
+  it('gives every section an icon, not a bullet', () => {
+    boot();
+    const icons = [...document.querySelectorAll('.settings-nav-item')].map((item) => [
+      item.getAttribute('data-section'),
+      item.querySelector('svg')?.getAttribute('data-icon'),
+    ]);
+    expect(icons.filter(([, icon]) => icon === undefined || icon === 'dot')).toEqual([]);
+  });
+
+  it('leaves for the chat on Escape, unless the search box holds text for it to clear', () => {
+    const { store } = boot();
+    const search = screen.getByRole('searchbox', { name: 'Search settings' });
+    fireEvent.change(search, { target: { value: 'close' } });
+    fireEvent.keyDown(search, { key: 'Escape' });
+    expect(store.getState().page).toBe('settings');
+    fireEvent.change(search, { target: { value: '' } });
+    fireEvent.keyDown(search, { key: 'Escape' });
+    expect(store.getState().page).toBe('chat');
+  });
+
   it('shows only "No matching settings" for a query that matches nothing', () => {
     boot();
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search settings' }), {

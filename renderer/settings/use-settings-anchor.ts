@@ -1,5 +1,5 @@
 // Scrolls the settings page to one named setting when asked.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../state/store-context';
 import { SETTINGS_TITLE_CLASS } from './shared/settings-layout';
@@ -7,12 +7,45 @@ import { SETTINGS_TITLE_CLASS } from './shared/settings-layout';
 const ANCHOR_RETRY_MS = 120;
 const ANCHOR_ATTEMPTS = 9;
 const ANCHOR_HIGHLIGHT_MS = 1800;
+const USER_SCROLLS = ['wheel', 'pointerdown', 'keydown', 'touchstart'] as const;
 
-/** Scrolls to the row whose title reads the anchor's text, retrying while the pane still renders. */
-export function useSettingsAnchor(content: React.RefObject<HTMLElement | null>, tab: string) {
+/**
+ * Keeps `holder` centred in `content` while the pane above it still grows (rows that load their
+ * values late push it down), until the highlight ends or the user scrolls for themselves.
+ */
+function keepCentred(content: HTMLElement, holder: HTMLElement): () => void {
+  const centre = () => holder.scrollIntoView?.({ block: 'center' });
+  centre();
+  const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(centre) : undefined;
+  for (const child of content.children) resized?.observe(child);
+  const timer = setTimeout(() => stop(), ANCHOR_HIGHLIGHT_MS);
+  const stop = () => {
+    clearTimeout(timer);
+    resized?.disconnect();
+    for (const name of USER_SCROLLS) content.removeEventListener(name, stop);
+  };
+  for (const name of USER_SCROLLS) content.addEventListener(name, stop, { passive: true });
+  return stop;
+}
+
+/**
+ * Scrolls to the row whose title reads the anchor's text, retrying while the pane still renders.
+ * `shownNonce` changes with every request to show a section, which ends a scroll still following.
+ */
+export function useSettingsAnchor(
+  content: React.RefObject<HTMLElement | null>,
+  tab: string,
+  shownNonce: number,
+) {
   const { t, i18n } = useTranslation();
   const anchor = useShellStore((state) => state.settingsAnchor);
   const setAnchor = useShellStore((state) => state.setSettingsAnchor);
+  const following = useRef<(() => void) | undefined>(undefined);
+  const stopFollowing = () => {
+    following.current?.();
+    following.current = undefined;
+  };
+  useEffect(() => stopFollowing, [shownNonce]);
   useEffect(() => {
     if (!anchor) return;
     const target = t(anchor).trim();
@@ -20,10 +53,13 @@ export function useSettingsAnchor(content: React.RefObject<HTMLElement | null>, 
     const attempt = (n: number) => {
       const titles = content.current?.querySelectorAll<HTMLElement>(`.${SETTINGS_TITLE_CLASS}`) ?? [];
       const found = [...titles].find((title) => (title.textContent ?? '').trim() === target);
-      if (found) {
+      if (found && content.current) {
         const holder =
-          found.closest<HTMLElement>('.settings-row') ?? found.closest('.settings-card') ?? found;
-        holder.scrollIntoView?.({ block: 'center' });
+          found.closest<HTMLElement>('.settings-row') ??
+          found.closest<HTMLElement>('.settings-card') ??
+          found;
+        stopFollowing();
+        following.current = keepCentred(content.current, holder);
         holder.classList.add('is-highlighted');
         setTimeout(() => holder.classList.remove('is-highlighted'), ANCHOR_HIGHLIGHT_MS);
         setAnchor(null);

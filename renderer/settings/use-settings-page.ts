@@ -6,6 +6,7 @@ import { api, bridgeDevelopmentBuild, bridgePlatform } from '../state/bridge-cli
 import { createSettingsSaver } from './shared/settings-save';
 import { useScenicThemeDestinations } from './plugins/use-scenic-theme-destinations';
 import { useSettingsAnchor } from './use-settings-anchor';
+import { useSettingsEscape } from './use-settings-escape';
 import { NEEDS_RECORD } from './settings-section-content';
 import {
   SETTINGS_SECTION_INDEX,
@@ -98,11 +99,13 @@ export function useSettingsPage() {
     if (settings && hidden) setSettingsTab('general');
   }, [settings, hidden, setSettingsTab]);
 
+  // Every request to show a section starts at its top, the section already shown too.
   useEffect(() => {
     content.current?.scrollTo?.({ top: 0 });
-  }, [tab, openRef]);
+  }, [tab, tabNonce, openRef]);
 
-  useSettingsAnchor(content, tab);
+  useSettingsAnchor(content, tab, tabNonce);
+  useSettingsEscape();
 
   return {
     ...record,
