@@ -13,13 +13,14 @@ import {
 } from 'react';
 import type { QueuedPrompt } from '../state/slices/prompt-slice';
 import { COMPOSER_PLACEHOLDER_KEYS } from './composer-vocabulary';
+import { SHORTCUT_HINT_KEY, composerShortcutHint } from './composer-shortcut-hint';
 import { deriveComposerDockState } from './dock-state';
 import { useComposerCompletion } from './use-composer-completion';
 import { useDockSizing } from './use-dock-sizing';
 import { useDockStoreState } from './use-dock-store-state';
 import { useText } from '../i18n/use-text';
 import type { AppStore } from '../state/app-store';
-import { api as defaultApi } from '../state/bridge-client';
+import { api as defaultApi, bridgePlatform } from '../state/bridge-client';
 import { composerDraftRegistry, sessionIdForDraftKey } from '../state/draft-registry';
 import { useComposerAttachments } from './attachment-hooks';
 import { createDraftSession } from './attachment-session';
@@ -171,7 +172,10 @@ export function useComposerDock(options: ComposerDockOptions) {
     queue,
     permissionMenuOpen,
     setPermissionMenuOpen,
-    placeholderText: text(key),
+    placeholderText:
+      key === SHORTCUT_HINT_KEY
+        ? composerShortcutHint(text, dock.enterToSend, dock.keybindings, bridgePlatform())
+        : text(key),
     activeChips,
     hasDraftContent: draftState.value.trim() !== '' || activeChips.length > 0,
     showError,

@@ -65,6 +65,8 @@ export const chat: TextGroup<'chat'> = {
   placeholderHint: 'Geben Sie / für Befehle · @ für Dateien ein',
   placeholderHomeHint: 'Geben Sie / für Befehle · @ für Dateien ein',
   placeholderShortcut: 'Umschalt+Eingabetaste für Zeilenumbruch · Verwenden Sie Senden, um zu senden',
+  placeholderShortcutEnter: 'Umschalt+Eingabetaste für Zeilenumbruch · Eingabetaste zum Senden',
+  placeholderShortcutKey: 'Eingabetaste für Zeilenumbruch · {{binding}} zum Senden',
   addFiles: 'Dateien hinzufügen',
   filesAttached: '{{count}} Element(e) zum Entwurf hinzugefügt',
   filesAttached_one: '1 Datei angehängt',

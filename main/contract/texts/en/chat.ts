@@ -63,6 +63,8 @@ export const chat = {
   placeholderHint: 'Type / for commands · @ for files',
   placeholderHomeHint: 'Type / for commands · @ for files',
   placeholderShortcut: 'Shift+Enter for newline · Use Send to submit',
+  placeholderShortcutEnter: 'Shift+Enter for newline · Enter to send',
+  placeholderShortcutKey: 'Enter for newline · {{binding}} to send',
   addFiles: 'Add files',
   filesAttached: 'Added {{count}} item(s) to the draft',
   filesAttached_one: 'Attached 1 file',

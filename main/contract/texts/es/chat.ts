@@ -66,6 +66,8 @@ export const chat: TextGroup<'chat'> = {
   placeholderHint: 'Escriba / para comandos · @ para archivos',
   placeholderHomeHint: 'Escriba / para comandos · @ para archivos',
   placeholderShortcut: 'Mayús+Entrar para nueva línea · Utilice Enviar para enviar',
+  placeholderShortcutEnter: 'Mayús+Entrar para nueva línea · Entrar para enviar',
+  placeholderShortcutKey: 'Entrar para nueva línea · {{binding}} para enviar',
   addFiles: 'Agregar archivos',
   filesAttached: 'Se agregaron {{count}} elementos al borrador',
   filesAttached_one: 'Se adjuntó 1 archivo',

@@ -66,6 +66,8 @@ export const chat: TextGroup<'chat'> = {
   placeholderHint: 'Tapez / pour les commandes · @ pour les fichiers',
   placeholderHomeHint: 'Tapez / pour les commandes · @ pour les fichiers',
   placeholderShortcut: 'Maj+Entrée pour un retour à la ligne · Utilisez Envoyer pour soumettre',
+  placeholderShortcutEnter: 'Maj+Entrée pour un retour à la ligne · Entrée pour envoyer',
+  placeholderShortcutKey: 'Entrée pour un retour à la ligne · {{binding}} pour envoyer',
   addFiles: 'Ajouter des fichiers',
   filesAttached: '{{count}} élément(s) ajouté(s) au brouillon',
   filesAttached_one: '{{count}} fichier joint',

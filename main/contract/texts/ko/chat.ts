@@ -64,6 +64,8 @@ export const chat: TextGroup<'chat'> = {
   placeholderHint: '/ 입력 시 명령 · @ 입력 시 파일',
   placeholderHomeHint: '/ 입력 시 명령 · @ 입력 시 파일',
   placeholderShortcut: 'Shift+Enter로 줄 바꿈 · 보내기 버튼으로 전송',
+  placeholderShortcutEnter: 'Shift+Enter로 줄 바꿈 · Enter로 전송',
+  placeholderShortcutKey: 'Enter로 줄 바꿈 · {{binding}}로 전송',
   addFiles: '파일 추가',
   filesAttached: '초안에 항목 {{count}}개를 추가했습니다',
   filesAttached_one: '파일 1개를 첨부했습니다',

@@ -64,6 +64,8 @@ export const chat: TextGroup<'chat'> = {
   placeholderHint: 'Digite / para comandos · @ para arquivos',
   placeholderHomeHint: 'Digite / para comandos · @ para arquivos',
   placeholderShortcut: 'Shift+Enter para nova linha · Use Enviar para enviar',
+  placeholderShortcutEnter: 'Shift+Enter para nova linha · Enter para enviar',
+  placeholderShortcutKey: 'Enter para nova linha · {{binding}} para enviar',
   addFiles: 'Adicionar arquivos',
   filesAttached: '{{count}} item(ns) adicionado(s) ao rascunho',
   filesAttached_one: '{{count}} arquivo anexado',

@@ -64,6 +64,8 @@ export const chat: TextGroup<'chat'> = {
   placeholderHint: 'Komutlar için / · dosyalar için @ yazın',
   placeholderHomeHint: 'Komutlar için / · dosyalar için @ yazın',
   placeholderShortcut: 'Yeni satır için Shift+Enter · göndermek için Gönder',
+  placeholderShortcutEnter: 'Yeni satır için Shift+Enter · göndermek için Enter',
+  placeholderShortcutKey: 'Yeni satır için Enter · göndermek için {{binding}}',
   addFiles: 'Dosya ekle',
   filesAttached: 'Taslağa {{count}} öğe eklendi',
   filesAttached_one: '1 dosya eklendi',

@@ -64,6 +64,8 @@ export const chat: TextGroup<'chat'> = {
   placeholderHint: '输入 / 使用命令 · @ 引用文件',
   placeholderHomeHint: '输入 / 使用命令 · @ 引用文件',
   placeholderShortcut: 'Shift+Enter 换行 · 使用发送按钮提交',
+  placeholderShortcutEnter: 'Shift+Enter 换行 · Enter 发送',
+  placeholderShortcutKey: 'Enter 换行 · {{binding}} 发送',
   addFiles: '添加文件',
   filesAttached: '已向草稿添加 {{count}} 项',
   filesAttached_one: '已附加 1 个文件',

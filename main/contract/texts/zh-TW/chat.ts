@@ -64,6 +64,8 @@ export const chat: TextGroup<'chat'> = {
   placeholderHint: '輸入 / 使用命令 · @ 引用檔案',
   placeholderHomeHint: '輸入 / 使用命令 · @ 引用檔案',
   placeholderShortcut: 'Shift+Enter 換行 · 使用傳送按鈕提交',
+  placeholderShortcutEnter: 'Shift+Enter 換行 · Enter 傳送',
+  placeholderShortcutKey: 'Enter 換行 · {{binding}} 傳送',
   addFiles: '新增檔案等內容',
   filesAttached: '已向草稿新增 {{count}} 項',
   filesAttached_one: '已附加 1 個檔案',

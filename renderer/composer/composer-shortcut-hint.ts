@@ -1,0 +1,21 @@
+// The composer's hint names the keys that really send: Enter while Enter sends, else the send
+// shortcut in effect; only with neither does it point at the Send button.
+import type { KeybindingOverrides } from '../../main/contract/keybindings';
+import type { TextLookup } from '../i18n/use-text';
+import { bindingLabel } from '../state/shortcuts';
+import { composerKeysOf } from './editor-keys';
+
+/** The placeholder key whose text this hint replaces. */
+export const SHORTCUT_HINT_KEY = 'chat.placeholderShortcut';
+
+export function composerShortcutHint(
+  text: TextLookup,
+  enterToSend: boolean,
+  keybindings: KeybindingOverrides | undefined,
+  platform: string,
+): string {
+  if (enterToSend) return text('chat.placeholderShortcutEnter');
+  const send = composerKeysOf(keybindings, platform).send;
+  const binding = send === null ? undefined : bindingLabel(send, platform);
+  return binding ? text('chat.placeholderShortcutKey', { binding }) : text(SHORTCUT_HINT_KEY);
+}
