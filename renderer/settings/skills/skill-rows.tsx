@@ -3,7 +3,7 @@
 import type { TFunction } from 'i18next';
 import { Badge, IconButton } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
-import { builtinSkillDescription } from './capabilities/builtin-capability-texts';
+import { builtinSkillDescription, builtinSkillName } from './capabilities/builtin-capability-texts';
 import type { CapabilityLevel } from './capabilities/capability-catalogue';
 import { CapabilityRow, CapabilityRowMenu, CapabilityToggle } from './capabilities/capability-list';
 import type { RowMenuItem } from './capabilities/capability-list';
@@ -19,7 +19,7 @@ const levelBadge = (level: CapabilityLevel, t: TFunction) => (
 );
 
 export function BuiltinSkillRow({ skill, t }: { skill: SkillRow; t: TFunction }) {
-  const name = skillNameOf(skill);
+  const name = builtinSkillName(skill.id, skillNameOf(skill), t);
   return (
     <CapabilityRow
       glyph={<UiIcons.Checklist size={16} />}

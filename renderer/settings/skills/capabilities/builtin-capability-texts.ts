@@ -37,6 +37,12 @@ export function builtinSkillNameKey(id: string): string | undefined {
   return key ? `settings.builtinSkillNames.${key}` : undefined;
 }
 
+/** A built-in skill's name in the interface language; any other skill keeps its own. */
+export function builtinSkillName(id: string, own: string, t: TFunction): string {
+  const key = builtinSkillNameKey(id);
+  return key ? t(key) : own;
+}
+
 export function builtinSkillDescription(id: string, own: string, t: TFunction): string {
   const key = builtinSkillDescriptionKey(id);
   return key ? t(key) : own;
