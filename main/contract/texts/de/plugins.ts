@@ -120,7 +120,7 @@ export const plugins: TextGroup<'plugins'> = {
   marketSource: 'Quelle: {{url}}',
   marketLoading: 'Marktplatz wird geladen…',
   marketNoSource:
-    'Der Marktplatz hat in diesem Build keine Adresse. Wählen Sie in den Einstellungen unter Erweiterungs-Marktplatz eine eigene Quelle und geben Sie die Adresse eines Katalogs ein.',
+    'Der Marktplatz hat in diesem Build keine Adresse. Stellen Sie oben die Quelle des Marktplatzes auf Benutzerdefiniert und geben Sie die Adresse eines Katalogs ein.',
   marketUnreachable:
     'Der Marktplatz ist nicht erreichbar. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
   marketInvalid: 'Der Marktplatz hat etwas geantwortet, das kein Plugin-Katalog ist.',

@@ -117,7 +117,7 @@ export const plugins = {
   marketSource: 'Source: {{url}}',
   marketLoading: 'Loading marketplace…',
   marketNoSource:
-    'The marketplace has no address in this build. Choose a custom source under Extension marketplace in the settings and enter the address of a catalogue.',
+    'The marketplace has no address in this build. Set Marketplace source above to Custom and enter the address of a catalogue.',
   marketUnreachable: 'The marketplace could not be reached. Check the connection and try again.',
   marketInvalid: 'The marketplace answered with something that is not a plugin catalogue.',
   marketEmpty: 'No plugins matched your search',

@@ -121,7 +121,7 @@ export const plugins: TextGroup<'plugins'> = {
   marketSource: 'Origen: {{url}}',
   marketLoading: 'Cargando el mercado…',
   marketNoSource:
-    'El mercado no tiene dirección en esta versión. Elige una fuente personalizada en Mercado de extensiones, en los ajustes, e introduce la dirección de un catálogo.',
+    'El mercado no tiene dirección en esta versión. Arriba, cambia Origen del mercado a Personalizado e introduce la dirección de un catálogo.',
   marketUnreachable: 'No se pudo conectar con el mercado. Comprueba la conexión y vuelve a intentarlo.',
   marketInvalid: 'El mercado respondió con algo que no es un catálogo de plugins.',
   marketEmpty: 'Ningún complemento coincide con tu búsqueda',

@@ -121,7 +121,7 @@ export const plugins: TextGroup<'plugins'> = {
   marketSource: 'Source : {{url}}',
   marketLoading: 'Chargement de la place de marché…',
   marketNoSource:
-    'La place de marché n’a pas d’adresse dans cette version. Choisissez une source personnalisée sous Place de marché des extensions dans les paramètres et saisissez l’adresse d’un catalogue.',
+    'La place de marché n’a pas d’adresse dans cette version. Réglez ci-dessus Source de la place de marché sur Personnalisée et saisissez l’adresse d’un catalogue.',
   marketUnreachable: 'La place de marché est injoignable. Vérifiez la connexion et réessayez.',
   marketInvalid: 'La place de marché a répondu par autre chose qu’un catalogue de plugins.',
   marketEmpty: 'Aucun plugin ne correspond à votre recherche',

@@ -117,7 +117,7 @@ export const plugins: TextGroup<'plugins'> = {
   marketSource: '소스: {{url}}',
   marketLoading: '마켓플레이스 불러오는 중…',
   marketNoSource:
-    '이 빌드에는 마켓플레이스 주소가 없습니다. 설정의 확장 마켓플레이스에서 사용자 지정 소스를 선택하고 카탈로그 주소를 입력하세요.',
+    '이 빌드에는 마켓플레이스 주소가 없습니다. 위의 마켓플레이스 소스를 사용자 지정으로 바꾸고 카탈로그 주소를 입력하세요.',
   marketUnreachable: '마켓플레이스에 연결할 수 없습니다. 연결을 확인한 뒤 다시 시도하세요.',
   marketInvalid: '마켓플레이스가 플러그인 카탈로그가 아닌 응답을 보냈습니다.',
   marketEmpty: '검색과 일치하는 플러그인이 없습니다',

@@ -120,7 +120,7 @@ export const plugins: TextGroup<'plugins'> = {
   marketSource: 'Origem: {{url}}',
   marketLoading: 'Carregando o marketplace…',
   marketNoSource:
-    'O marketplace não tem endereço nesta versão. Escolha uma fonte personalizada em Marketplace de extensões, nas configurações, e informe o endereço de um catálogo.',
+    'O marketplace não tem endereço nesta versão. Acima, mude Origem do marketplace para Personalizado e informe o endereço de um catálogo.',
   marketUnreachable: 'Não foi possível acessar o marketplace. Verifique a conexão e tente de novo.',
   marketInvalid: 'O marketplace respondeu com algo que não é um catálogo de plugins.',
   marketEmpty: 'Nenhum plugin corresponde à sua pesquisa',

@@ -119,7 +119,7 @@ export const plugins: TextGroup<'plugins'> = {
   marketSource: 'Kaynak: {{url}}',
   marketLoading: 'Mağaza yükleniyor…',
   marketNoSource:
-    'Bu sürümde mağazanın adresi yok. Ayarlarda Eklenti mağazası altında özel bir kaynak seçin ve bir katalog adresi girin.',
+    'Bu sürümde mağazanın adresi yok. Yukarıdaki Mağaza kaynağı seçeneğini Özel yapın ve bir katalog adresi girin.',
   marketUnreachable: 'Mağazaya ulaşılamadı. Bağlantıyı denetleyip yeniden deneyin.',
   marketInvalid: 'Mağaza, eklenti kataloğu olmayan bir yanıt verdi.',
   marketEmpty: 'Aramanızla eşleşen eklenti yok',

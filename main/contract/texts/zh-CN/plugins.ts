@@ -114,7 +114,7 @@ export const plugins: TextGroup<'plugins'> = {
   marketRefreshed_other: '插件市场已更新（{{count}} 个插件）',
   marketSource: '来源：{{url}}',
   marketLoading: '正在加载插件市场…',
-  marketNoSource: '此版本的插件市场没有地址。请在设置的“扩展市场”中选择自定义来源，并输入目录地址。',
+  marketNoSource: '此版本的插件市场没有地址。请将上方的“市场来源”设为“自定义”，并输入目录地址。',
   marketUnreachable: '无法连接插件市场。请检查网络连接后重试。',
   marketInvalid: '插件市场返回的内容不是插件目录。',
   marketEmpty: '没有与搜索匹配的插件',

@@ -114,7 +114,7 @@ export const plugins: TextGroup<'plugins'> = {
   marketRefreshed_other: '外掛市場已更新（{{count}} 個外掛）',
   marketSource: '來源：{{url}}',
   marketLoading: '正在載入外掛市場…',
-  marketNoSource: '此版本的外掛市場沒有位址。請在設定的「擴充功能市場」中選擇自訂來源，並輸入目錄位址。',
+  marketNoSource: '此版本的外掛市場沒有位址。請將上方的「市場來源」設為「自訂」，並輸入目錄位址。',
   marketUnreachable: '無法連線到外掛市場。請檢查網路連線後再試一次。',
   marketInvalid: '外掛市場回傳的內容不是外掛目錄。',
   marketEmpty: '沒有與搜尋相符的外掛',
