@@ -71,6 +71,16 @@ export function DocumentEditorSheet(props: {
   );
 }
 
+/**
+ * Kilobytes used, to a tenth and rounded up: a document that is not empty never reads 0, and one
+ * that reads the limit is within it.
+ */
+export function usedKilobytes(bytes: number, language: string): string {
+  return new Intl.NumberFormat(language || undefined, { maximumFractionDigits: 1 }).format(
+    Math.ceil((bytes * 10) / 1024) / 10,
+  );
+}
+
 /** The document itself, with how much of its byte limit it uses: near past four fifths, then over. */
 export function DocumentBodyField(props: {
   label: string;
@@ -79,10 +89,11 @@ export function DocumentBodyField(props: {
   value: string;
   placeholder: string;
   maxBytes: number;
-  /** The size line, given the kilobytes used. */
-  sizeLabel: (usedKb: number) => string;
+  /** The size line, given the kilobytes used as the interface language writes them. */
+  sizeLabel: (usedKb: string) => string;
   onChange: (value: string) => void;
 }) {
+  const { i18n } = useTranslation();
   const bytes = utf8Bytes(props.value);
   const sizeState = bytes > props.maxBytes ? 'over' : bytes > props.maxBytes * 0.8 ? 'near' : 'ok';
   return (
@@ -97,7 +108,7 @@ export function DocumentBodyField(props: {
         />
       </LabelledField>
       <span className={`skill-editor-size is-${sizeState}`} data-size={sizeState}>
-        {props.sizeLabel(Math.round(bytes / 1024))}
+        {props.sizeLabel(usedKilobytes(bytes, i18n.language))}
       </span>
     </div>
   );
