@@ -83,6 +83,24 @@ describe('preparing attachments', () => {
     expect(inlineRuntimeAttachments(prepared)).toEqual([]);
   });
 
+  it('names a pasted image once for a model without vision: its path already stands in the prompt', async () => {
+    const pasted = join(dataRoot, 'scratch', SESSION, 'pasted', 'a1', 'shot.png');
+    mkdirSync(join(pasted, '..'), { recursive: true });
+    writeFileSync(pasted, 'png-bytes');
+    const prompt = `what is in @${pasted}`;
+    const prepared = await preparePromptAttachments(
+      dataRoot,
+      SESSION,
+      project,
+      [{ path: pasted, name: 'shot.png', kind: 'image' }],
+      false,
+      prompt,
+    );
+    expect(prepared[0]!.message).toMatchObject({ kind: 'image', inlinePath: `@${pasted}` });
+    expect(appendPromptFallbackPaths(prompt, prepared)).toBe(prompt);
+    expect(existsSync(join(dataRoot, 'scratch', SESSION, 'replayed'))).toBe(false);
+  });
+
   it('inlines an image for a vision model and appends no path; the marker is kept', async () => {
     writeFileSync(join(project, 'a.png'), 'png-bytes');
     const prepared = await preparePromptAttachments(

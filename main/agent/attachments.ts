@@ -322,6 +322,10 @@ export async function preparePromptAttachments(
         fallbackPath: await displayPromptPath(resolved, projectPath),
         inlineData: bytes.toString('base64'),
       });
+    } else if (marker && !isStoredBlob) {
+      // The prompt names the image's own readable file already (a pasted image's chip stands as
+      // its path): that path, once, rather than a second copy of it appended.
+      prepared.push({ message, fallbackPath: requestPath });
     } else {
       const blobPath = isStoredBlob ? resolved.path : join(dataRoot, ref);
       prepared.push({

@@ -116,9 +116,11 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => agentRequestsSince(before).length, POLL).toBeGreaterThan(0);
     const body = agentRequestsSince(before)[0]!.bodyText;
-    expect(body).toContain('what is in');
-    // A model that sees gets the picture itself; another one its readable path.
-    expect(body.includes(PNG_BASE64) || body.includes(staged!.name)).toBe(true);
+    // The scripted model cannot see: it gets the picture's readable path, named once, where the
+    // chip stood.
+    const path = join(workspace.dataDir, 'scratch', sessions.paste, 'pasted', staged!.folder, staged!.name);
+    const { messages } = JSON.parse(body) as { messages: Array<{ role: string; content: unknown }> };
+    expect(messages.at(-1)).toEqual({ role: 'user', content: `what is in @${path}` });
   });
 
   it('stages a dropped file as a chip whose path reaches the model', async () => {
