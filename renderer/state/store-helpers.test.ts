@@ -5,6 +5,7 @@ import {
   promptAttachmentsFromDraft,
   promptFallbackSessionTitle,
   sessionModeForPlanningState,
+  shownProjectName,
   withCompactionMark,
 } from './store-helpers';
 
@@ -17,6 +18,14 @@ describe('store helpers', () => {
     ['planning', 'review', 'plan'],
   ] as const)('puts a session in %s planning with kind %s into %s mode', (state, kind, mode) => {
     expect(sessionModeForPlanningState(state, kind)).toBe(mode);
+  });
+
+  it.each([
+    ['/work/app', 'app', { '/work/app': { name: 'Shop front' } }, 'Shop front'],
+    ['/work/app/', 'Listed', {}, 'Listed'],
+    ['/work/app', undefined, { '/work/app': { name: '  ' } }, 'app'],
+  ])('calls %s (listed as %j) %j', (path, listed, projectMeta, name) => {
+    expect(shownProjectName(path, listed, projectMeta)).toBe(name);
   });
 
   it('builds a fallback title from the prompt', () => {

@@ -5,7 +5,7 @@ import { SESSION_MODES } from '../../main/contract/vocabulary';
 import { plainTitleText } from '../../main/contract/plain-title';
 import type { SessionMode } from '../../main/contract/vocabulary';
 import type { ChatMessage } from '../transcript/transcript-blocks';
-import { projectPathKey } from './store-preferences';
+import { projectFromPath, projectPathKey } from './store-preferences';
 import type { ProjectMetaEntry } from './store-preferences';
 
 export function promptFallbackSessionTitle(text: string, fallback: string): string {
@@ -91,6 +91,17 @@ export function upsertWorkspace<T extends { path: string }>(projects: readonly T
   const next = [...projects];
   next[index] = { ...projects[index]!, ...workspace };
   return next;
+}
+
+/** The name a project goes by everywhere: the one the user gave it, else its listed name, else its folder's. */
+export function shownProjectName(
+  path: string,
+  listedName: string | undefined,
+  projectMeta: Record<string, ProjectMetaEntry>,
+): string {
+  const key = projectPathKey(path);
+  const given = key === undefined ? undefined : projectMeta[key]?.name?.trim();
+  return given || listedName?.trim() || projectFromPath(path).name;
 }
 
 export function withProjectDisplayName<T extends { path: string; name?: string }>(

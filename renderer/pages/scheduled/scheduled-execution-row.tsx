@@ -9,25 +9,28 @@ import { MenuSelect } from './menu-select';
 import { ScheduledModelSelect } from './scheduled-model-select';
 import type { ModelSelectionValue } from './scheduled-model-select';
 import type { KnownProject } from './use-scheduled-tasks';
+import { useShellStore } from '../../state/store-context';
+import { shownProjectName } from '../../state/store-helpers';
 
-const lastSegment = (path: string) =>
-  path
-    .split(/[\\/]/)
-    .filter((segment) => segment !== '')
-    .at(-1) ?? path;
 const sameKey = (path: string) => path.replace(/\\/g, '/').toLowerCase();
 
-/** The project choices: the form's path, the workspace, then every known project; no repeats. */
+/**
+ * The project choices: the form's path, the workspace, then every known project; no repeats. Each
+ * is labelled with the name the project goes by.
+ */
 export function projectChoices(
   formPath: string,
   workspacePath: string | undefined,
   projects: readonly KnownProject[],
+  nameOf: (path: string, listedName: string | undefined) => string,
 ): { value: string; label: string }[] {
   const choices: { value: string; label: string }[] = [];
+  const listedName = (path: string) =>
+    projects.find((project) => sameKey(project.path) === sameKey(path))?.name;
   const add = (path: string | undefined, name?: string) => {
     const value = (path ?? '').trim();
     if (!value || choices.some((choice) => sameKey(choice.value) === sameKey(value))) return;
-    choices.push({ value, label: name?.trim() || lastSegment(value) });
+    choices.push({ value, label: nameOf(value, name ?? listedName(value)) });
   };
   add(formPath);
   add(workspacePath);
@@ -55,7 +58,10 @@ export function ScheduledExecutionRow(props: ExecutionRowProps) {
   useEffect(() => {
     if (props.busy) setPermissionOpen(false);
   }, [props.busy]);
-  const choices = projectChoices(props.projectPath, props.workspacePath, props.projects);
+  const projectMeta = useShellStore((state) => state.projectMeta);
+  const choices = projectChoices(props.projectPath, props.workspacePath, props.projects, (path, name) =>
+    shownProjectName(path, name, projectMeta),
+  );
   const noProjects = text('settings.noProjects');
   return (
     <div className="scheduled-execution-row">

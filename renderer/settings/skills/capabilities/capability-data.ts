@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../../state/bridge-client';
 import { useShellStore } from '../../../state/store-context';
 import type { ProjectOption } from './capability-list';
-import { projectDisplayName } from './capability-list';
+import { shownProjectName } from '../../../state/store-helpers';
 import { isRecord } from '../../../../main/contract/values';
 
 export interface CapabilityProjects {
@@ -23,10 +23,11 @@ function projectsOf(answer: unknown): ProjectOption[] {
   );
 }
 
-/** The options: the open project first, then the listed ones, each path once. */
+/** The options: the open project first, then the listed ones, each path once, by the names they go by. */
 export function capabilityProjectOptions(
   current: string | undefined,
   listed: readonly ProjectOption[],
+  nameOf: (path: string, listedName: string | undefined) => string,
 ): ProjectOption[] {
   const options: ProjectOption[] = [];
   const seen = new Set<string>();
@@ -35,7 +36,7 @@ export function capabilityProjectOptions(
     const key = trimmed.toLocaleLowerCase();
     if (!trimmed || seen.has(key)) return;
     seen.add(key);
-    options.push({ path: trimmed, name: projectDisplayName(trimmed, name) });
+    options.push({ path: trimmed, name: nameOf(trimmed, name) });
   };
   if (current) add(current);
   for (const project of listed) add(project.path, project.name);
@@ -67,9 +68,13 @@ export function useCapabilityProjects(): CapabilityProjects {
     if (currentProjectPath) setSelected(currentProjectPath);
   }, [currentProjectPath]);
 
+  const projectMeta = useShellStore((state) => state.projectMeta);
   const options = useMemo(
-    () => capabilityProjectOptions(currentProjectPath, projects),
-    [currentProjectPath, projects],
+    () =>
+      capabilityProjectOptions(currentProjectPath, projects, (path, name) =>
+        shownProjectName(path, name || projects.find((project) => project.path === path)?.name, projectMeta),
+      ),
+    [currentProjectPath, projects, projectMeta],
   );
 
   useEffect(() => {
