@@ -59,7 +59,11 @@ export function StorageRows({ info, pane }: { info: StorageInfo; pane: StoragePa
           </Button>
         </SettingsRow>
       ) : null}
-      {!info.managed ? <p role="status">{t('settings.storage.environmentManaged')}</p> : null}
+      {!info.managed ? (
+        <p className="settings-hint" role="status">
+          {t('settings.storage.environmentManaged')}
+        </p>
+      ) : null}
       {info.pendingPath ? (
         <p role="status">{t('settings.storage.pending', { path: info.pendingPath })}</p>
       ) : null}
