@@ -155,8 +155,14 @@ export function ChosenModelEditor(props: ChosenModelEditorProps) {
         >
           <span aria-hidden="true">⋮⋮</span>
         </button>
-        <span className="provider-model-id">{binding.id}</span>
-        {alias ? <span className="provider-model-name">{alias}</span> : null}
+        <span className="provider-model-id" title={binding.id}>
+          {binding.id}
+        </span>
+        {alias ? (
+          <span className="provider-model-name" title={alias}>
+            {alias}
+          </span>
+        ) : null}
         <span className="provider-model-limits">
           {`${formatTokenCount(resolved.contextWindow ?? 0)} · ${formatTokenCount(resolved.maxTokens ?? 0)}`}
         </span>
