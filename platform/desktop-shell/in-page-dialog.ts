@@ -81,26 +81,38 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
   const host = document.createElement('orvu-shell-dialog');
   const root = host.attachShadow({ mode: 'closed' });
   const style = document.createElement('style');
-  style.textContent = ':host{all:initial;position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35);font:14px system-ui,sans-serif}' +
-    '.box{background:#fff;color:#111;min-width:320px;max-width:560px;border-radius:10px;padding:18px 20px;box-shadow:0 12px 40px rgba(0,0,0,.35)}' +
-    'h1{font-size:15px;margin:0 0 8px}p{margin:0 0 12px;white-space:pre-wrap}.detail{color:#555}' +
-    '.row{display:flex;gap:8px;justify-content:flex-end;margin-top:14px}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #bbb;background:#f4f4f4}' +
-    'button.default{background:#2b6cff;color:#fff;border-color:#2b6cff}input[type=text]{width:100%;box-sizing:border-box;font:inherit;padding:6px}' +
-    '.box.browser{width:480px}.places{display:flex;flex-wrap:wrap;gap:6px;margin:10px 0 6px}.places button{padding:3px 10px}' +
-    '.list{height:240px;overflow:auto;border:1px solid #ccc;border-radius:6px;padding:2px;margin-bottom:4px;display:flex;flex-direction:column}' +
-    '.list button{display:block;width:100%;text-align:left;border:0;border-radius:4px;background:transparent;padding:4px 8px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;flex:none}' +
-    '.list button:hover,.list button:focus{background:#e4ecff;outline:none}.list button.selected{background:#2b6cff;color:#fff}' +
+  // The application's own colours where the page defines them (custom properties pass into the
+  // shadow root), else the same values; buttons and check boxes are drawn, not the platform's.
+  style.textContent = ':host{all:initial;position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35);font:13px/1.45 system-ui,sans-serif;color-scheme:light;' +
+    '--d-box:var(--color-surface-raised,#fff);--d-text:var(--color-text,#1c1c22);--d-muted:var(--color-text-muted,#5c5c68);--d-input:var(--color-input,#fff);' +
+    '--d-border:var(--color-border-strong,rgb(20 20 40/15%));--d-hover:var(--color-hover,rgb(20 20 40/5%));--d-accent:var(--color-accent,#2f6bff);' +
+    '--d-accent-soft:var(--color-accent-soft,rgb(47 107 255/12%));--d-on-accent:var(--color-on-accent,#fff)}' +
+    ':host(.dark){color-scheme:dark;--d-box:var(--color-surface-raised,#222228);--d-text:var(--color-text,#e7e7eb);--d-muted:var(--color-text-muted,#a3a3ad);' +
+    '--d-input:var(--color-input,#1a1a1f);--d-border:var(--color-border-strong,rgb(255 255 255/14%));--d-hover:var(--color-hover,rgb(255 255 255/5%));' +
+    '--d-accent:var(--color-accent,#8a94ff);--d-accent-soft:var(--color-accent-soft,rgb(138 148 255/15%))}' +
+    '.box{background:var(--d-box);color:var(--d-text);min-width:320px;max-width:560px;border:1px solid var(--d-border);border-radius:10px;padding:18px 20px;box-shadow:0 12px 40px rgba(0,0,0,.35)}' +
+    'h1{font-size:15px;margin:0 0 8px}p{margin:0 0 12px;white-space:pre-wrap}.detail{color:var(--d-muted)}' +
+    '.row{display:flex;gap:8px;justify-content:flex-end;margin-top:14px}' +
+    'button{appearance:none;font:inherit;height:30px;padding:0 14px;border-radius:6px;border:1px solid var(--d-border);background:var(--d-input);color:inherit;cursor:pointer}' +
+    'button:hover{box-shadow:inset 0 0 0 100px var(--d-hover)}button:focus-visible,input:focus-visible{outline:2px solid var(--d-accent-soft);outline-offset:1px}' +
+    'button.default{background:var(--d-accent);color:var(--d-on-accent);border-color:transparent}' +
+    'input[type=text]{width:100%;box-sizing:border-box;font:inherit;height:30px;padding:0 10px;border:1px solid var(--d-border);border-radius:6px;background:var(--d-input);color:inherit}' +
+    'input[type=text]:focus{border-color:var(--d-accent);outline:none}' +
+    'input[type=checkbox]{appearance:none;flex:none;display:inline-grid;place-content:center;width:16px;height:16px;margin:0 6px 0 0;border:1px solid var(--d-border);border-radius:4px;background:var(--d-input);vertical-align:-3px;cursor:pointer}' +
+    'input[type=checkbox]:checked{background:var(--d-accent);border-color:var(--d-accent)}' +
+    'input[type=checkbox]:checked::after{content:"";width:8px;height:4px;border:2px solid var(--d-on-accent);border-top:0;border-right:0;transform:translateY(-1px) rotate(-45deg)}' +
+    '.box.browser{width:480px}.places{display:flex;flex-wrap:wrap;gap:6px;margin:10px 0 6px}.places button{height:26px;padding:0 10px}' +
+    '.list{height:240px;overflow:auto;border:1px solid var(--d-border);border-radius:6px;padding:2px;margin-bottom:4px;display:flex;flex-direction:column;background:var(--d-input)}' +
+    '.list button{display:block;width:100%;height:auto;text-align:left;border:0;border-radius:4px;background:transparent;padding:4px 8px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;flex:none}' +
+    '.list button:hover,.list button:focus{background:var(--d-hover);box-shadow:none;outline:none}.list button.selected{background:var(--d-accent-soft);color:inherit}' +
     '.list .folder::before{content:"";display:inline-block;width:14px;height:10px;margin-right:8px;border-radius:2px;background:#e0a33a;vertical-align:-1px}' +
-    '.list .file::before{content:"";display:inline-block;width:10px;height:12px;margin:0 10px 0 2px;border:1px solid #999;border-radius:1px;vertical-align:-2px}' +
-    '.note{color:#777;font-size:12px;margin:2px 0 0}' +
-    '.places.recent{align-items:center;margin-top:0}.places.recent span{color:#555;font-size:12px}' +
+    '.list .file::before{content:"";display:inline-block;width:10px;height:12px;margin:0 10px 0 2px;border:1px solid var(--d-muted);border-radius:1px;vertical-align:-2px}' +
+    '.note{color:var(--d-muted);font-size:12px;margin:2px 0 0}' +
+    '.places.recent{align-items:center;margin-top:0}.places.recent span{color:var(--d-muted);font-size:12px}' +
     '.list .entry{display:flex;align-items:center;gap:4px;flex:none}.list .entry input{margin:0 2px 0 6px}.list .entry button{flex:1;min-width:0}' +
-    ':host(.dark){color-scheme:dark;.box{background:#222;color:#eee}.detail{color:#aaa}button{background:#333;color:#eee;border-color:#555}' +
-    'input[type=text]{background:#2c2c2c;color:#eee;border:1px solid #555}.list{border-color:#444}.list button{background:transparent}' +
-    '.list button:hover,.list button:focus{background:#34405e}.note{color:#999}.places.recent span{color:#aaa}}' +
-    ':host(:not(.dark)){color-scheme:light}';
+    'label{display:flex;align-items:center;gap:2px}';
   // The page's own theme when it names one (the application's pages do), else the system's: the
-  // box, its buttons and its native check boxes follow it.
+  // box, its buttons and its check boxes follow it.
   const pageTheme = document.documentElement.getAttribute('data-theme');
   if (pageTheme === 'dark' || (pageTheme !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches))
     host.classList.add('dark');
