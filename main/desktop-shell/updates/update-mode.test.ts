@@ -56,6 +56,14 @@ describe('update mode', () => {
       'manual',
     ],
     ['linux package', { platform: 'linux', packaged: true, env: {} }, false, 'manual', 'manual', 'manual'],
+    [
+      'linux empty AppImage variable',
+      { platform: 'linux', packaged: true, env: { APPIMAGE: '' } },
+      false,
+      'manual',
+      'manual',
+      'manual',
+    ],
     ['other', { platform: 'freebsd', packaged: true, env: {} }, false, 'manual', 'manual', 'manual'],
   ];
   it.each(cases)('%s', (_name, facts, supported, preference, automatic, manual) => {

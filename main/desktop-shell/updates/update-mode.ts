@@ -19,8 +19,9 @@ export interface InstallationFacts {
 export function supportsAutomaticUpdates(facts: Omit<InstallationFacts, 'distribution'>): boolean {
   if (!facts.packaged) return false;
   if (facts.platform === 'win32' || facts.platform === 'darwin') return true;
-  // Only an AppImage can replace itself; distribution packages are updated by their manager.
-  if (facts.platform === 'linux') return facts.env.APPIMAGE !== undefined;
+  // Only an AppImage can replace itself; distribution packages are updated by their manager. An
+  // empty variable names no image, and the installer could not swap one.
+  if (facts.platform === 'linux') return Boolean(facts.env.APPIMAGE);
   return false;
 }
 
