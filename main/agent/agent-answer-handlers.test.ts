@@ -61,6 +61,7 @@ function setup(options: { bridge?: boolean; hostAnswer?: (method: string, params
     dispatchApprovedPlan: async (execution) => void dispatched.push(['execution', execution]),
     dispatchExecutionForProposal: async (proposalId) => void dispatched.push(['proposal', proposalId]),
     enhancePrompt: async () => ({ enhancedDraft: 'better' }),
+    generateCommitSubject: async () => ({ subject: 'Add it' }),
   };
   const part = agentAnswerPart(createAgentAnswerHandlers(deps));
   for (const [channel, fn] of partByChannel<(input: unknown) => unknown>(agentService, part))
@@ -69,8 +70,8 @@ function setup(options: { bridge?: boolean; hostAnswer?: (method: string, params
 }
 
 describe('answers to the agent', () => {
-  it('answers the eleven channels', () => {
-    expect(setup().channels.size).toBe(11);
+  it('answers the twelve channels', () => {
+    expect(setup().channels.size).toBe(12);
   });
 
   it('sends an ask answer that the agent host holds to the runtime exactly once', async () => {

@@ -32,6 +32,7 @@ export interface AgentAnswerDeps {
   dispatchApprovedPlan: (execution: unknown) => Promise<void>;
   dispatchExecutionForProposal: (proposalId: string) => Promise<void>;
   enhancePrompt: (request: unknown) => Promise<{ enhancedDraft: string }>;
+  generateCommitSubject: (request: unknown) => Promise<{ subject: string }>;
   /** Absent until one-shot titles are wired; the channel then answers "unavailable". */
   summarizeTitle?: (request: unknown) => Promise<{ title: string }>;
 }
@@ -125,6 +126,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
     },
 
     enhancePrompt: (input: unknown) => deps.enhancePrompt(input),
+    generateCommitSubject: (input: unknown) => deps.generateCommitSubject(input),
 
     async summarizeTitle(input: unknown) {
       if (!deps.summarizeTitle) {
@@ -137,7 +139,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
 
 export type AgentAnswerHandlers = ReturnType<typeof createAgentAnswerHandlers>;
 
-/** The eleven answer, queue and one-shot requests of the agent's service; the sessions answer the title summary. */
+/** The twelve answer, queue and one-shot requests of the agent's service; the sessions answer the title summary. */
 export function agentAnswerPart(handlers: AgentAnswerHandlers) {
   return {
     queuePrompt: (input) => handlers.queuePush(input),
@@ -151,5 +153,6 @@ export function agentAnswerPart(handlers: AgentAnswerHandlers) {
     pendingPlans: (input) => handlers.plansPending(input),
     resolvePlan: (input) => handlers.resolvePlan(input),
     enhancePrompt: (input) => handlers.enhancePrompt(input),
+    generateCommitSubject: (input) => handlers.generateCommitSubject(input),
   } satisfies ServicePart<typeof agentService>;
 }

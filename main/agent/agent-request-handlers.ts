@@ -55,7 +55,11 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
 /** The answer channels' own services; the getters and the logger are shared with turn control. */
 export type AgentAnswerServices = Pick<
   AgentAnswerDeps,
-  'dispatchApprovedPlan' | 'dispatchExecutionForProposal' | 'enhancePrompt' | 'summarizeTitle'
+  | 'dispatchApprovedPlan'
+  | 'dispatchExecutionForProposal'
+  | 'enhancePrompt'
+  | 'generateCommitSubject'
+  | 'summarizeTitle'
 >;
 
 export interface RegisterAgentIpcDeps extends Omit<AgentIpcDeps, 'getAgentHostBridge'> {

@@ -74,6 +74,7 @@ async function world() {
     dispatchApprovedPlan: runtime.dispatchApprovedPlan,
     dispatchExecutionForProposal: runtime.dispatchExecutionForProposal,
     enhancePrompt: async () => ({ enhancedDraft: '' }),
+    generateCommitSubject: async () => ({ subject: '' }),
   });
   for (const [channel, fn] of partByChannel<(input: unknown) => unknown>(
     agentService,

@@ -13,6 +13,7 @@ import {
   stripEnhancementDecorations,
 } from './prompt-enhancement';
 import { untypedCall } from '../../test/support/untyped-call';
+import { scriptedOneShotLaunch } from './testing/scripted-one-shot-launch';
 
 let server: ModelServer | undefined;
 afterEach(async () => {
@@ -208,21 +209,7 @@ describe('session titles', () => {
       getHost: () => ({
         call: untypedCall(async (method: string) => (method === 'session.get' ? { id: 's1' } : {})),
       }),
-      resolveAgentRuntimeLaunch: async (sessionId, _session, _settings, overrides) => {
-        launches.push([sessionId, overrides]);
-        return {
-          providerId: 'local',
-          modelId: 'scripted-model',
-          sidecarParams: {
-            provider: {
-              id: 'local',
-              modelId: 'scripted-model',
-              apiStyle: 'chat_completions',
-              baseUrl: server?.baseUrl() ?? '',
-            },
-          },
-        };
-      },
+      resolveAgentRuntimeLaunch: scriptedOneShotLaunch(() => server?.baseUrl() ?? '', launches),
       logger: { app: () => undefined },
     });
     expect(await summarize({ sessionId: 's1', userPrompt: ' fix the build ', assistantReply: '  ' })).toEqual(
@@ -230,7 +217,7 @@ describe('session titles', () => {
         title: '修复构建 错误',
       },
     );
-    expect(launches).toEqual([['title-summary:s1', { mode: 'agent', thinkingLevel: 'off' }]]);
+    expect(launches).toEqual([['title-summary:s1', 's1', { mode: 'agent', thinkingLevel: 'off' }]]);
     await expect(summarize({ sessionId: 's1', userPrompt: ' ' })).rejects.toMatchObject({
       errorCode: 'INVALID_ARGUMENT',
       message: 'sessionId and userPrompt required',

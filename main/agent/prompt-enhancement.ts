@@ -18,6 +18,7 @@ import {
   PROMPT_ENHANCEMENT_DRAFT_VARIABLE,
   isValidPromptEnhancementUserTemplate,
 } from '../contract/prompt-enhancement-template';
+import { sessionFromAnswer, sessionOneShotLaunch } from './session-one-shot';
 
 export {
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
@@ -186,13 +187,6 @@ export interface PromptEnhanceRequest {
   thinkingLevel?: unknown;
 }
 
-function sessionFromAnswer(answer: unknown): Record<string, unknown> | undefined {
-  const candidate = isRecord(answer) && isRecord(answer.session) ? answer.session : answer;
-  return isRecord(candidate) && typeof candidate.id === 'string' && candidate.id !== ''
-    ? candidate
-    : undefined;
-}
-
 export function createPromptEnhancer(deps: PromptEnhancerDeps) {
   const newId = deps.newId ?? randomUUID;
   const run = deps.enhance ?? enhancePromptDraft;
@@ -359,32 +353,17 @@ export interface TitleSummarizerDeps extends Omit<PromptEnhancerDeps, 'enhance' 
 export function createTitleSummarizer(deps: TitleSummarizerDeps) {
   const run = deps.summarize ?? summarizeSessionTitle;
   return async function summarizeTitle(input: unknown): Promise<{ title: string }> {
-    const host = deps.getHost();
-    if (!host) throw new Error('backend unavailable');
+    if (!deps.getHost()) throw new Error('backend unavailable');
     const request = isRecord(input) ? input : {};
     const sessionId = trimmed(request.sessionId);
     const userPrompt = trimmed(request.userPrompt);
     if (sessionId === '' || userPrompt === '') {
       throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId and userPrompt required');
     }
-    const session = sessionFromAnswer(await host.call('session.get', { id: sessionId }));
-    if (!session) throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
-    const settingsAnswer = await host.call('settings.get');
-    const settings = isRecord(settingsAnswer) ? settingsAnswer : {};
-    const providerId = trimmed(request.providerId);
-    const modelId = trimmed(request.modelId);
-    const launch = await deps.resolveAgentRuntimeLaunch(`title-summary:${sessionId}`, session, settings, {
-      mode: 'agent',
-      ...(providerId ? { providerId } : {}),
-      ...(modelId ? { modelId } : {}),
-      thinkingLevel: 'off',
+    const { launch, provider } = await sessionOneShotLaunch(deps, sessionId, `title-summary:${sessionId}`, {
+      providerId: trimmed(request.providerId),
+      modelId: trimmed(request.modelId),
     });
-    const base = launch.sidecarParams.provider;
-    const resolveAuth = deps.resolveAuth;
-    const provider: OneShotProvider =
-      base.authKind === 'oauth' && resolveAuth
-        ? { ...base, resolveAuth: () => resolveAuth(launch.providerId) }
-        : base;
     const title = await run(provider, userPrompt, request.assistantReply, 'off', { sessionId });
     deps.logger.app('session', 'info', 'session title summarized', {
       sessionId,

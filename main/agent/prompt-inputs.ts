@@ -182,21 +182,27 @@ export function sessionReferenceRuntimeAttachments(
   return out;
 }
 
-/** Runs `start` with a signal that is cancelled when the time-out wins; a late failure is ignored. */
+/**
+ * Runs `start` with a signal that is cancelled when the time-out wins; a late failure is ignored.
+ * `what` names another one-shot call in the time-out's message.
+ */
 export async function withPromptEnhancementTimeout<T>(
   start: (signal: AbortSignal) => Promise<T>,
   timeoutMs: number = PROMPT_ENHANCEMENT_TIMEOUT_MS,
+  what?: string,
 ): Promise<T> {
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       // Answer first: work that fails on cancellation must not win the race.
+      const after = `timed out after ${Math.round(timeoutMs / 1000)}s. Try again`;
       reject(
         codedError(
           ErrorCodes.TIMEOUT,
-          `Prompt enhancement timed out after ${Math.round(timeoutMs / 1000)}s. ` +
-            'Try again, or pick a faster enhancement model in Settings.',
+          what
+            ? `${what} ${after}.`
+            : `Prompt enhancement ${after}, or pick a faster enhancement model in Settings.`,
         ),
       );
       controller.abort();

@@ -45,6 +45,7 @@ import { createMcpMarket, mcpMarketHandlers } from '../mcp/market/mcp-market-ipc
 import { registerAgentIpc } from '../agent/agent-request-handlers';
 import { createComposerTemplateLoader } from '../agent/composer-templates';
 import { createPromptEnhancer, createTitleSummarizer } from '../agent/prompt-enhancement';
+import { createCommitSubjectWriter } from '../agent/commit-subject';
 import { createComposerExpansions, createComposerIpc } from '../agent/slash-commands';
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
 import { registerProviderIpc } from '../providers/provider-ipc';
@@ -241,6 +242,11 @@ function registerAgentRequests(deps: MainIpcDeps, summarizeTitle: ReturnType<typ
       dispatchApprovedPlan: planRuntime.dispatchApprovedPlan,
       dispatchExecutionForProposal: planRuntime.dispatchExecutionForProposal,
       enhancePrompt: createPromptEnhancer({
+        getHost,
+        resolveAgentRuntimeLaunch: resolveOneShotLaunch,
+        logger,
+      }),
+      generateCommitSubject: createCommitSubjectWriter({
         getHost,
         resolveAgentRuntimeLaunch: resolveOneShotLaunch,
         logger,

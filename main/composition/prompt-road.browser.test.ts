@@ -369,10 +369,11 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
     plans.push(proposal.id);
   });
 
-  it('enhances a draft and names a session through one-shot requests to the scripted model', async () => {
+  it('enhances a draft, names a session and writes a commit subject through one-shot requests to the scripted model', async () => {
     server.script(
       { reply: reply.text('Fix the failing login test.') },
       { reply: reply.text('"Login test fix."') },
+      { reply: reply.text('Fix the login test\n\nIt failed on CI.') },
     );
     expect(
       await invoke(IPC.invoke.promptEnhance, { draft: 'fix login test', sessionId: sessions.road }),
@@ -384,6 +385,18 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
         assistantReply: 'done',
       }),
     ).toEqual({ ok: true, data: { title: 'Login test fix' } });
+    const before = server.requests.length;
+    expect(
+      await invoke(IPC.invoke.promptCommitSubject, {
+        sessionId: sessions.road,
+        paths: ['test/login.test.ts'],
+      }),
+    ).toEqual({ ok: true, data: { subject: 'Fix the login test' } });
+    // The model was asked for a commit subject, not for a better prompt.
+    const asked = server.requests[before]!.bodyText;
+    expect(asked).toContain('You write git commit subjects.');
+    expect(asked).toContain('test/login.test.ts');
+    expect(asked).not.toContain('prompt-engineering');
   });
 
   it('leaves each turn ended in the state service with its messages', async () => {

@@ -48,6 +48,7 @@ const TABLE = {
     pendingInteractive: 'orvu/agent/pendingInteractive',
     // prompt
     promptEnhance: 'orvu/prompt/enhance',
+    promptCommitSubject: 'orvu/prompt/commitSubject',
     // speech
     speechTranscribe: 'orvu/speech/transcribe',
     speechSynthesize: 'orvu/speech/synthesize',

@@ -15,12 +15,7 @@ import type { GitAction } from './git-commit-rules';
 import { useGitCommitForm } from './use-git-commit-form';
 import type { GitCommitDialogProps } from './use-git-commit-form';
 
-export {
-  COMMIT_SUBJECT_PROMPT,
-  gitActionEnabled,
-  gitDialogActions,
-  gitDisabledReason,
-} from './git-commit-rules';
+export { gitActionEnabled, gitDialogActions, gitDisabledReason } from './git-commit-rules';
 export type { GitAction, GitActionInputs, GitDisabledReason, GitPublishState } from './git-commit-rules';
 export type { GitCommitApi, GitCommitDialogProps } from './use-git-commit-form';
 

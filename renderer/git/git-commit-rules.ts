@@ -62,8 +62,6 @@ export const REASON_KEYS: Record<GitDisabledReason, string> = {
   inStep: 'sessionMenu.commitWhyInStep',
 };
 
-export const COMMIT_SUBJECT_PROMPT = 'Write one concise git commit subject for these changed files:';
-
 export function publishStateOf(answer: unknown): GitPublishState {
   const record = (answer ?? {}) as Rec;
   return { repo: record.repo === true, hasChanges: record.hasChanges === true, ahead: record.ahead === true };

@@ -5,12 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../i18n/i18n';
 import { fakeDesktopApi } from '../state/testing/fake-desktop-api';
 import type { Handlers } from '../state/testing/fake-desktop-api';
-import {
-  COMMIT_SUBJECT_PROMPT,
-  GitCommitDialog,
-  gitDialogActions,
-  gitDisabledReason,
-} from './git-commit-dialog';
+import { GitCommitDialog, gitDialogActions, gitDisabledReason } from './git-commit-dialog';
 import { WorktreeMergeDialog, mergeReadiness } from './worktree-merge-dialog';
 
 afterEach(() => cleanup());
@@ -90,14 +85,14 @@ function commitDialog(handlers: Handlers, files: string[]) {
 describe('GitCommitDialog', () => {
   it('commits the first line of the model`s subject when the message is empty', async () => {
     const { fake, props } = commitDialog(
-      { enhancePrompt: () => ({ enhancedDraft: '\n Add the parser \nand more' }) },
+      { generateCommitSubject: () => ({ subject: '\n Add the parser \nand more' }) },
       ['src/a.ts', 'src/b.ts'],
     );
     await settle();
     await act(async () => fireEvent.click(button('Commit')));
-    expect(fake.calls.find((call) => call.method === 'enhancePrompt')?.args[0]).toEqual({
+    expect(fake.calls.find((call) => call.method === 'generateCommitSubject')?.args[0]).toEqual({
       sessionId: 's1',
-      draft: `${COMMIT_SUBJECT_PROMPT}\nsrc/a.ts\nsrc/b.ts`,
+      paths: ['src/a.ts', 'src/b.ts'],
     });
     expect(fake.calls.find((call) => call.method === 'workspaceCommit')?.args[0]).toEqual({
       sessionId: 's1',
@@ -115,7 +110,7 @@ describe('GitCommitDialog', () => {
     await settle();
     fireEvent.change(screen.getByRole('textbox'), { target: { value: '  Fix it  ' } });
     await act(async () => fireEvent.click(button('Commit and push')));
-    expect(fake.methods()).not.toContain('enhancePrompt');
+    expect(fake.methods()).not.toContain('generateCommitSubject');
     expect(fake.calls.find((call) => call.method === 'workspaceCommit')?.args[0]).toMatchObject({
       message: 'Fix it',
       push: true,
@@ -185,7 +180,7 @@ describe('GitCommitDialog', () => {
       'Enter a commit message: there is no list of changed files for AI to write one from.',
     );
     cleanup();
-    const blank = commitDialog({ enhancePrompt: () => ({ enhancedDraft: '  ' }) }, ['a.ts']);
+    const blank = commitDialog({ generateCommitSubject: () => ({ subject: '  ' }) }, ['a.ts']);
     await settle();
     await act(async () => fireEvent.click(button('Commit')));
     expect(blank.props.onError).toHaveBeenCalledWith(new Error('Could not generate a commit message'));

@@ -8,14 +8,14 @@ import type { DesktopApi } from '../state/bridge-client';
 import type { Rec } from '../state/app-store-state';
 import { noteCheckoutChanged } from '../state/work-location';
 import { useDialogFrame } from '../ui-kit/dialog-frame';
-import { COMMIT_SUBJECT_PROMPT, changedPaths, publishStateOf } from './git-commit-rules';
+import { changedPaths, publishStateOf } from './git-commit-rules';
 import type { GitAction, GitPublishState } from './git-commit-rules';
 import type { GitDialogOutcome } from './git-dialog-frame';
 import { useBusyAction } from '../ui-kit/use-busy-action';
 
 export type GitCommitApi = Pick<
   DesktopApi,
-  'workspacePublishState' | 'workspacePush' | 'workspaceCommit' | 'enhancePrompt'
+  'workspacePublishState' | 'workspacePush' | 'workspaceCommit' | 'generateCommitSubject'
 >;
 
 /** What the session menu hands the commit dialog. */
@@ -65,11 +65,8 @@ export function useGitCommitForm(props: GitCommitDialogProps) {
   const subject = async (): Promise<string | undefined> => {
     const paths = changedPaths(props.diff);
     if (paths.length === 0) return undefined;
-    const answer = (await api.enhancePrompt({
-      sessionId,
-      draft: [COMMIT_SUBJECT_PROMPT, ...paths].join('\n'),
-    })) as Rec | undefined;
-    const text = typeof answer?.enhancedDraft === 'string' ? answer.enhancedDraft : '';
+    const answer = (await api.generateCommitSubject({ sessionId, paths })) as Rec | undefined;
+    const text = typeof answer?.subject === 'string' ? answer.subject : '';
     const first = (text.trim().split(/\r?\n/)[0] ?? '').trim();
     if (first === '') throw new Error(t('sessionMenu.commitGenerateFailed'));
     return first;

@@ -50,6 +50,7 @@ export function unavailableAgentAnswerServices(): AgentAnswerServices {
     dispatchApprovedPlan: refuse('plan execution'),
     dispatchExecutionForProposal: refuse('plan execution'),
     enhancePrompt: refuse('prompt enhancement'),
+    generateCommitSubject: refuse('commit subjects'),
     summarizeTitle: refuse('title summaries'),
   };
 }

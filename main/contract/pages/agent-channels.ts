@@ -212,4 +212,6 @@ export const agentService = {
   pendingPlans: call('plansPending')<(request: { sessionId?: string }) => PendingPlans>(),
   resolvePlan: call('plansResolve')<(resolution: PlanResolution) => PlanResolved>(),
   enhancePrompt: call('promptEnhance')<(request: PromptEnhanceRequest) => { enhancedDraft: string }>(),
+  generateCommitSubject:
+    call('promptCommitSubject')<(request: { sessionId: string; paths: string[] }) => { subject: string }>(),
 } satisfies ServiceDefinition;

@@ -1,0 +1,47 @@
+// The model of one session for a call outside any turn: the session as the state service holds it,
+// the settings, and the launch the one-shot resolver makes of them, signed in where the provider
+// needs it. Titles and commit subjects ask for it.
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
+import { isRecord } from '../contract/values';
+import type { EnhancementLaunch, OneShotProvider, PromptEnhancerDeps } from './prompt-enhancement';
+
+export type SessionOneShotDeps = Pick<
+  PromptEnhancerDeps,
+  'getHost' | 'resolveAgentRuntimeLaunch' | 'resolveAuth'
+>;
+
+export function sessionFromAnswer(answer: unknown): Record<string, unknown> | undefined {
+  const candidate = isRecord(answer) && isRecord(answer.session) ? answer.session : answer;
+  return isRecord(candidate) && typeof candidate.id === 'string' && candidate.id !== ''
+    ? candidate
+    : undefined;
+}
+
+/** `launchId` keeps the call apart from the session's own runs; reasoning is off. */
+export async function sessionOneShotLaunch(
+  deps: SessionOneShotDeps,
+  sessionId: string,
+  launchId: string,
+  choice: { providerId?: string; modelId?: string } = {},
+): Promise<{ launch: EnhancementLaunch; provider: OneShotProvider }> {
+  const host = deps.getHost();
+  if (!host) throw new Error('backend unavailable');
+  const session = sessionFromAnswer(await host.call('session.get', { id: sessionId }));
+  if (!session) throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
+  const settingsAnswer = await host.call('settings.get');
+  const settings = isRecord(settingsAnswer) ? settingsAnswer : {};
+  const launch = await deps.resolveAgentRuntimeLaunch(launchId, session, settings, {
+    mode: 'agent',
+    ...(choice.providerId ? { providerId: choice.providerId } : {}),
+    ...(choice.modelId ? { modelId: choice.modelId } : {}),
+    thinkingLevel: 'off',
+  });
+  const base = launch.sidecarParams.provider;
+  const resolveAuth = deps.resolveAuth;
+  const provider: OneShotProvider =
+    base.authKind === 'oauth' && resolveAuth
+      ? { ...base, resolveAuth: () => resolveAuth(launch.providerId) }
+      : base;
+  return { launch, provider };
+}
