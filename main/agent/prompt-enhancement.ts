@@ -11,7 +11,6 @@ import { plainTitleText } from '../contract/plain-title';
 import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../contract/log-line';
 import { PROMPT_ENHANCEMENT_TIMEOUT_MS, withPromptEnhancementTimeout } from './prompt-inputs';
-import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord, messageOf, trimmedText as trimmed } from '../contract/values';
 import {
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
@@ -19,6 +18,7 @@ import {
   isValidPromptEnhancementUserTemplate,
 } from '../contract/prompt-enhancement-template';
 import { sessionFromAnswer, sessionOneShotLaunch } from './session-one-shot';
+import type { EnhancementLaunch, SessionOneShotDeps } from './session-one-shot';
 
 export {
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
@@ -154,24 +154,9 @@ export async function enhancePromptDraft(
 
 // ---- the request ----
 
-export interface EnhancementLaunch {
-  providerId: string;
-  modelId: string;
-  sidecarParams: { thinkingLevel?: string; provider: OneShotProvider };
-}
+export type { EnhancementLaunch, ResolveEnhancementLaunch } from './session-one-shot';
 
-export type ResolveEnhancementLaunch = (
-  sessionId: string,
-  session: Record<string, unknown>,
-  settings: Record<string, unknown>,
-  overrides: { mode: 'agent'; providerId?: string; modelId?: string; thinkingLevel?: string },
-) => Promise<EnhancementLaunch>;
-
-export interface PromptEnhancerDeps {
-  getHost: () => StateServiceCaller | null | undefined;
-  resolveAgentRuntimeLaunch: ResolveEnhancementLaunch;
-  /** Vendor sign-in's credential for a provider id. */
-  resolveAuth?: (providerId: string) => Promise<unknown>;
+export interface PromptEnhancerDeps extends SessionOneShotDeps {
   logger: AppLogger;
   timeoutMs?: number;
   newId?: () => string;

@@ -4,12 +4,28 @@
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
-import type { EnhancementLaunch, OneShotProvider, PromptEnhancerDeps } from './prompt-enhancement';
+import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 
-export type SessionOneShotDeps = Pick<
-  PromptEnhancerDeps,
-  'getHost' | 'resolveAgentRuntimeLaunch' | 'resolveAuth'
->;
+export interface EnhancementLaunch {
+  providerId: string;
+  modelId: string;
+  sidecarParams: { thinkingLevel?: string; provider: RuntimeProvider };
+}
+
+export type ResolveEnhancementLaunch = (
+  sessionId: string,
+  session: Record<string, unknown>,
+  settings: Record<string, unknown>,
+  overrides: { mode: 'agent'; providerId?: string; modelId?: string; thinkingLevel?: string },
+) => Promise<EnhancementLaunch>;
+
+export interface SessionOneShotDeps {
+  getHost: () => StateServiceCaller | null | undefined;
+  resolveAgentRuntimeLaunch: ResolveEnhancementLaunch;
+  /** Vendor sign-in's credential for a provider id. */
+  resolveAuth?: (providerId: string) => Promise<unknown>;
+}
 
 export function sessionFromAnswer(answer: unknown): Record<string, unknown> | undefined {
   const candidate = isRecord(answer) && isRecord(answer.session) ? answer.session : answer;
@@ -24,7 +40,7 @@ export async function sessionOneShotLaunch(
   sessionId: string,
   launchId: string,
   choice: { providerId?: string; modelId?: string } = {},
-): Promise<{ launch: EnhancementLaunch; provider: OneShotProvider }> {
+): Promise<{ launch: EnhancementLaunch; provider: RuntimeProvider }> {
   const host = deps.getHost();
   if (!host) throw new Error('backend unavailable');
   const session = sessionFromAnswer(await host.call('session.get', { id: sessionId }));
@@ -39,7 +55,7 @@ export async function sessionOneShotLaunch(
   });
   const base = launch.sidecarParams.provider;
   const resolveAuth = deps.resolveAuth;
-  const provider: OneShotProvider =
+  const provider: RuntimeProvider =
     base.authKind === 'oauth' && resolveAuth
       ? { ...base, resolveAuth: () => resolveAuth(launch.providerId) }
       : base;
