@@ -1,5 +1,6 @@
 // The API object a plugin's renderer entry gets in `onLoad`, as this frame's role allows it: the
-// entry frame registers and opens layers for real, a slot frame only keeps the components.
+// entry frame registers and opens layers for real, a slot frame only keeps the components and
+// hands out layers that are never shown.
 import { refuse } from '../state/plugin-renderer-vocabulary';
 import { validateSlotRegistration } from '../plugin-slots/slot-registry';
 import { injectPluginStyle } from '../plugin-slots/plugin-layers';
@@ -41,8 +42,33 @@ function slotsApi(run: FrameRun) {
   });
 }
 
+/**
+ * A slot frame is a box in a row, so a layer it opened could cover nothing; the entry frame opens
+ * the real one when the same entry runs there. The slot frame's `onLoad` goes on past the call to
+ * its components, with a layer that is never shown and one warning that says so.
+ */
+function unshownLayer(run: FrameRun): () => Readonly<{ element: HTMLElement; close: () => void }> {
+  let warned = false;
+  return () => {
+    if (!warned) {
+      warned = true;
+      console.warn(
+        `[plugin-renderer] ${run.init.pluginId}`,
+        refuse(
+          'PLUGIN_LAYER_UNAVAILABLE',
+          'ui.openLayer shows layers of the entry frame only, not of a slot frame',
+        ),
+      );
+    }
+    const element = run.view.document.createElement('div');
+    element.setAttribute('data-oxa-plugin', run.init.pluginId);
+    element.setAttribute('data-oxa-layer', '');
+    return Object.freeze({ element, close: () => undefined });
+  };
+}
+
 function uiApi(run: FrameRun) {
-  const openLayer = createFrameLayers(run);
+  const openLayer = run.init.role === 'entry' ? createFrameLayers(run) : unshownLayer(run);
   return Object.freeze({
     injectStyle(css: unknown): () => void {
       run.requireAlive();
@@ -50,9 +76,6 @@ function uiApi(run: FrameRun) {
     },
     openLayer(): Readonly<{ element: HTMLElement; close: () => void }> {
       run.requireAlive();
-      if (run.init.role !== 'entry') {
-        throw refuse('PLUGIN_LAYER_UNAVAILABLE', 'ui.openLayer runs in the frame of onLoad, not in a slot');
-      }
       return openLayer();
     },
   });

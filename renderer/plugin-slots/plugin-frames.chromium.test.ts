@@ -21,7 +21,7 @@ if (skip) console.warn(`[plugin frames] browser tests skipped: ${skip}`);
 
 const rendererDir = fileURLToPath(new URL('../', import.meta.url));
 
-/** The fixture plugin's entry: a composer control, a "#" trigger, a layer, and what it tries. */
+/** The fixture plugin's entry: a layer, a composer control, a "#" trigger, and what it tries. */
 export const FIXTURE_ENTRY = `
 import * as React from 'react';
 let generation = 0;
@@ -29,6 +29,10 @@ const outcome = (promise) =>
   promise.then((value) => ({ ok: true, value }), (error) => ({ ok: false, code: error.code, message: error.message }));
 export function onLoad(oxa) {
   const report = (label, value) => oxa.dispatch('plugin.call', { method: 'report', args: { label, value } });
+  // Unguarded and first: the slot frames run this entry too, and must still get to the components.
+  const layer = oxa.ui.openLayer();
+  layer.element.innerHTML = '<div style="position:fixed;left:40px;top:40px;width:120px;height:40px;background:#c33">layer</div>';
+  report('layerShown', layer.element.isConnected);
   oxa.composer.subscribeDraft((snapshot) => { if (snapshot) generation = snapshot.generation; });
   oxa.slots.register({
     slot: 'composerControl',
@@ -53,12 +57,6 @@ export function onLoad(oxa) {
   try { parent = typeof window.parent.oxaDesktop; } catch (error) { parent = 'blocked: ' + error.name; }
   report('parent', parent);
   report('own', typeof window.oxaDesktop);
-  try {
-    const layer = oxa.ui.openLayer();
-    layer.element.innerHTML = '<div style="position:fixed;left:40px;top:40px;width:120px;height:40px;background:#c33">layer</div>';
-  } catch (error) {
-    report('slotLayer', error.code);
-  }
 }
 `;
 
@@ -170,8 +168,9 @@ describe.skipIf(skip)('plugin renderer frames in Chromium', () => {
     await expect
       .poll(() => reported('timer'), { timeout: 10_000 })
       .toMatchObject({ ok: false, code: 'PLUGIN_DRAFT_REMOTE' });
-    // The control's own frame runs the entry too, where layers are not offered.
-    await expect.poll(() => reported('slotLayer'), { timeout: 10_000 }).toBe('PLUGIN_LAYER_UNAVAILABLE');
+    // The control's own frame runs the entry too: its layer is never shown, and the entry goes on.
+    const shown = () => reports.filter((entry) => entry.label === 'layerShown').map((entry) => entry.value);
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(expect.arrayContaining([true, false]));
   }, 60_000);
 
   it('accepts composer.replaceDraft from a click in the control frame', async () => {
