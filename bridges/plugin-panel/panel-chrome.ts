@@ -1,5 +1,6 @@
 // The window chrome a plugin page draws for itself: a 46 px title bar with the window controls on
-// a panel, a drag map around the interactive elements of a widget, nothing on a docked view. It
+// a panel, a drag map around the interactive elements of a widget, nothing on a docked view. A
+// press on a drag area moves the window. It
 // lives in a closed shadow tree on the root element, out of the page's reach.
 import { chromeLabels } from './chrome-labels';
 import type { ChromeLabels } from './chrome-labels';
@@ -7,6 +8,8 @@ import { PAINT_THROUGH_NO_DRAG_SELECTOR, paintThroughDragSegments } from './drag
 import type { DragRect } from './drag-segments';
 import { PLUGIN_PANEL_TITLEBAR_HEIGHT, builtinWindowBackground } from './page-arguments';
 import type { PageArguments } from './page-arguments';
+import { windowDragTracker } from '../../main/contract/window-drag';
+import type { WindowDragStep } from '../../main/contract/window-drag';
 
 export const PLUGIN_PANEL_CHROME_META_NAME = 'oxa-plugin-chrome';
 export const PLUGIN_PANEL_CHROME_VERSION = 'v2';
@@ -23,6 +26,7 @@ export type ChromeMode = 'widget' | 'legacy' | 'safe-area' | 'paint-through';
 export interface ChromeHost {
   args: PageArguments;
   windowControl(action: string): Promise<unknown>;
+  windowDrag(step: WindowDragStep): Promise<unknown>;
   on(channel: string, listener: (...args: unknown[]) => void): void;
 }
 
@@ -198,6 +202,25 @@ function installDragMap(dragRegion: HTMLElement, height: () => number): void {
   document.addEventListener('scroll', schedule, { capture: true, passive: true });
 }
 
+/**
+ * The drag region moves the window itself, through the main process: the shell's Chromium leaves
+ * `app-region` to the window manager, which ignores it. Only the user's own presses count.
+ */
+function installWindowDrag(dragRegion: HTMLElement, host: ChromeHost): void {
+  const tracker = windowDragTracker(
+    (step) => void host.windowDrag(step).catch(() => undefined),
+    (run) => void requestAnimationFrame(run),
+  );
+  dragRegion.addEventListener('pointerdown', (event) => {
+    if (!event.isTrusted || !(event.target instanceof HTMLElement) || !tracker.press(event)) return;
+    event.preventDefault();
+    event.target.setPointerCapture(event.pointerId);
+  });
+  dragRegion.addEventListener('pointermove', (event) => tracker.move(event));
+  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const)
+    dragRegion.addEventListener(type, (event) => tracker.release(event));
+}
+
 export function installPaintThroughDragMap(dragRegion: HTMLElement): void {
   installDragMap(dragRegion, () => PLUGIN_PANEL_TITLEBAR_HEIGHT);
 }
@@ -272,6 +295,7 @@ export function installPanelChrome(host: ChromeHost): void {
     shadow.append(style, dragRegion);
     root.appendChild(chrome);
     installWidgetDragMap(dragRegion);
+    installWindowDrag(dragRegion, host);
     window.addEventListener('contextmenu', (event) => {
       event.preventDefault();
       host.windowControl('contextMenu').catch(ignore);
@@ -368,4 +392,5 @@ export function installPanelChrome(host: ChromeHost): void {
   host.windowControl('getState').then(fromAnswer, ignore);
   root.appendChild(chrome);
   if (mode === 'paint-through') installPaintThroughDragMap(dragRegion);
+  installWindowDrag(dragRegion, host);
 }

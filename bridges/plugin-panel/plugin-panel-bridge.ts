@@ -13,6 +13,8 @@ import {
   readRelayMessage,
 } from '../../main/contract/plugin-panel-relay';
 import type { RelayAnswer, RelayPush } from '../../main/contract/plugin-panel-relay';
+import { PLUGIN_PANEL_WINDOW_DRAG_CHANNEL } from '../../main/contract/window-drag';
+import type { WindowDragStep } from '../../main/contract/window-drag';
 
 const INVOKE_CHANNEL = 'oxa-plugin-panel-invoke';
 const BRIDGE_CHANNEL = 'oxa-plugin-panel-bridge';
@@ -79,6 +81,7 @@ function start(runtime: PageRuntime): void {
   const chromeHost = {
     args,
     windowControl: (action: string) => runtime.invoke(WINDOW_CONTROL_CHANNEL, [action]),
+    windowDrag: (step: WindowDragStep) => runtime.invoke(PLUGIN_PANEL_WINDOW_DRAG_CHANNEL, [step]),
     on: (channel: string, listener: (...payload: unknown[]) => void) =>
       runtime.on(channel, (_event, ...payload) => listener(...payload)),
   };

@@ -90,6 +90,7 @@ publishPanelShape(args);
 const chromeHost = {
   args,
   windowControl: () => Promise.reject(new Error('invalid panel window control invoker')),
+  windowDrag: () => Promise.reject(new Error('invalid panel window drag invoker')),
   on: () => () => undefined,
 };
 if (document.readyState === 'loading')

@@ -45,10 +45,10 @@ const KEY_EXCEPTIONS: Array<['invoke' | 'event', string, string]> = [
 ];
 
 describe('IPC table', () => {
-  it('has 321 request and 41 event channels with no text repeated anywhere', () => {
-    expect(invokeTexts).toHaveLength(321);
+  it('has 322 request and 41 event channels with no text repeated anywhere', () => {
+    expect(invokeTexts).toHaveLength(322);
     expect(eventTexts).toHaveLength(41);
-    expect(new Set([...invokeTexts, ...eventTexts]).size).toBe(362);
+    expect(new Set([...invokeTexts, ...eventTexts]).size).toBe(363);
   });
 
   it.each(['invoke', 'event'] as const)('has no key repeated in the %s group', (group) => {
@@ -56,7 +56,7 @@ describe('IPC table', () => {
       .filter((entry) => entry.group === group)
       .map((entry) => entry.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(group === 'invoke' ? 321 : 41);
+    expect(keys).toHaveLength(group === 'invoke' ? 322 : 41);
   });
 
   it('lets a key name a request and an event channel alike, as the live-voice widget action does', () => {
@@ -104,13 +104,13 @@ describe('IPC table', () => {
     }
   });
 
-  it('splits request channels into 256 verbs, 58 sub-area verbs and 7 two-sub-area verbs', () => {
+  it('splits request channels into 257 verbs, 58 sub-area verbs and 7 two-sub-area verbs', () => {
     const bySegments = new Map<number, number>();
     for (const channel of invokeTexts) {
       const count = channel.split('/').length;
       bySegments.set(count, (bySegments.get(count) ?? 0) + 1);
     }
-    expect(Object.fromEntries(bySegments)).toEqual({ 3: 256, 4: 58, 5: 7 });
+    expect(Object.fromEntries(bySegments)).toEqual({ 3: 257, 4: 58, 5: 7 });
     expect(
       invokeTexts
         .filter((channel) => channel.split('/').length === 5)

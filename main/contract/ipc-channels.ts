@@ -263,6 +263,7 @@ const TABLE = {
     // pluginLauncher
     pluginLauncherToggle: 'orvu/pluginLauncher/toggle',
     pluginLauncherDismiss: 'orvu/pluginLauncher/dismiss',
+    pluginLauncherDrag: 'orvu/pluginLauncher/drag',
     // workPanel
     workPanelMenuShow: 'orvu/workPanel/menu/show',
     workPanelMenuHide: 'orvu/workPanel/menu/hide',

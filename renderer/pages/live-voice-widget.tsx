@@ -3,9 +3,9 @@
 // wanted size and visibility and the user's button presses.
 import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from '../ui-kit/controls';
+import { useWindowDrag } from '../ui-kit/use-window-drag';
 import { UiIcons } from '../ui-kit/icons';
 import { liveVoiceApi } from '../live-voice/live-voice-api';
 import type { LiveWidgetAction } from '../live-voice/live-voice-api';
@@ -145,53 +145,6 @@ export function LiveVoiceWidgetView(props: {
   );
 }
 
-// Presses on these keep their own meaning; anywhere else on the bar a press drags the window.
-const NOT_A_HANDLE = 'button, a, input, code';
-
-/**
- * The pointer handlers that make the whole bar a drag handle: the press captures the pointer, so
- * its moves keep coming while the window moves under it, and each step goes to the main process,
- * which moves the window. Moves are sent at most once a frame.
- */
-function useBarDrag() {
-  const dragging = useRef<number | undefined>(undefined);
-  const pending = useRef<{ x: number; y: number } | undefined>(undefined);
-  const send = (step: Parameters<typeof liveVoiceApi.dragWidget>[0]) =>
-    void liveVoiceApi.dragWidget(step).catch(dropped('widget drag'));
-  const end = (event: PointerEvent<HTMLElement>) => {
-    if (dragging.current !== event.pointerId) return;
-    dragging.current = undefined;
-    const last = pending.current;
-    pending.current = undefined;
-    if (last) send({ phase: 'move', ...last });
-    send({ phase: 'end' });
-  };
-  return {
-    onPointerDown(event: PointerEvent<HTMLElement>) {
-      if (event.button !== 0 || dragging.current !== undefined) return;
-      if (event.target instanceof Element && event.target.closest(NOT_A_HANDLE)) return;
-      event.preventDefault();
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      dragging.current = event.pointerId;
-      send({ phase: 'start', x: Math.round(event.screenX), y: Math.round(event.screenY) });
-    },
-    onPointerMove(event: PointerEvent<HTMLElement>) {
-      if (dragging.current !== event.pointerId) return;
-      const first = pending.current === undefined;
-      pending.current = { x: Math.round(event.screenX), y: Math.round(event.screenY) };
-      if (!first) return;
-      requestAnimationFrame(() => {
-        const point = pending.current;
-        pending.current = undefined;
-        if (point && dragging.current !== undefined) send({ phase: 'move', ...point });
-      });
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-    onLostPointerCapture: end,
-  };
-}
-
 export function LiveVoiceWidget() {
   const { t } = useTranslation();
   const [state, setState] = useState<LiveWidgetState>({});
@@ -229,7 +182,11 @@ export function LiveVoiceWidget() {
 
   const send = (action: LiveWidgetAction) =>
     void liveVoiceApi.requestWidgetAction(action).catch(dropped('widget action'));
-  const drag = useBarDrag();
+  // The whole bar is a handle but for its buttons, links and codes.
+  const drag = useWindowDrag(
+    (step) => void liveVoiceApi.dragWidget(step).catch(dropped('widget drag')),
+    'button, a, input, code',
+  );
   return (
     <div ref={root} className="live-voice-widget" data-surface-root="live-voice-widget" {...drag}>
       {visible ? (

@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import { createIpcRegistrar } from './ipc-registrar';
+import { buildRenderer } from './renderer-build';
 import { shellExit } from './shell-exit';
 import { startCompositor, startXDesktop } from './x-desktop';
 import type { XDesktop, XMonitor } from './x-desktop';
@@ -99,4 +101,25 @@ export async function cornerAlpha(window: ShellWindow): Promise<number> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return data[3] ?? -1;
+}
+
+/**
+ * The application's real pages, built into `dir`, behind a shell on a desktop of its own, and the
+ * real registrar over that shell, on which a test registers the channels its pages need.
+ */
+export async function openPagesDesktop(dir: string) {
+  const pagesRoot = join(dir, 'built');
+  const bridgeFile = join(dir, 'page-bridge.js');
+  await buildRenderer(pagesRoot, bridgeFile);
+  const opened = await openDesktopShell(join(dir, 'desktop'), {
+    pagesRoot,
+    bridgeScripts: { page: bridgeFile },
+  });
+  const { registrar } = createIpcRegistrar({
+    ipc: opened.shell.ipc,
+    getMainWindow: () => undefined,
+    getBackendRouter: () => undefined,
+    getObservers: () => [],
+  });
+  return { ...opened, registrar };
 }

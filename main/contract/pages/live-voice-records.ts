@@ -49,8 +49,8 @@ export interface LivePlaybackCursor {
 
 export type LiveWidgetAction = 'cancel' | 'mute' | 'resume' | 'end' | 'details' | 'settings';
 
-/** A step of the user dragging the bar, the pointer in screen coordinates. */
-export type WidgetDragStep = { phase: 'start' | 'move'; x: number; y: number } | { phase: 'end' };
+/** A step of the user dragging the bar. */
+export type { WindowDragStep as WidgetDragStep } from '../window-drag';
 
 export type LiveCallPhase =
   | 'idle'

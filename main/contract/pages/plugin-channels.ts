@@ -4,6 +4,7 @@
 import type { ExtensionScope } from '../extension-scope';
 import type { DialogOutcome, JsonValue, OkAnswer, ViewBounds } from './page-records';
 import type { StateServiceResult } from '../state-service-methods';
+import type { WindowDragStep } from '../window-drag';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -237,6 +238,7 @@ export const pluginService = {
     >(),
   togglePluginLauncher: call('pluginLauncherToggle')<() => { visible: boolean }>(),
   dismissPluginLauncher: call('pluginLauncherDismiss')<() => { visible: false }>(),
+  dragPluginLauncher: call('pluginLauncherDrag')<(step: WindowDragStep) => OkAnswer>(),
   // The market's answers are the state service's, relayed as they came; the page checks each entry.
   marketRefresh:
     call('marketRefresh')<(request: { force: boolean }) => StateServiceResult<'market.refresh'>>(),

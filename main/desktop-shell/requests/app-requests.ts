@@ -21,6 +21,8 @@ import type { GetHost } from './request-support';
 import { createSystemFonts } from './system-fonts';
 import type { SystemFontsOptions } from './system-fonts';
 import { isRecord } from '../../contract/values';
+import { readWindowDragStep } from '../../contract/window-drag';
+import { createWindowDragMover } from '../window/window-drag-mover';
 
 export interface AppRequestDeps {
   getHost: GetHost;
@@ -54,6 +56,7 @@ export function instructionHandlers(deps: Pick<AppRequestDeps, 'getHost' | 'glob
 export function pluginLauncherHandlers(
   deps: Pick<AppRequestDeps, 'togglePluginLauncher' | 'getPluginLauncherWindow'>,
 ) {
+  const moveByDrag = createWindowDragMover();
   const launcherVisible = () => {
     const launcher = deps.getPluginLauncherWindow?.();
     return launcher !== undefined && !launcher.isDestroyed() && launcher.isVisible();
@@ -69,6 +72,14 @@ export function pluginLauncherHandlers(
       const launcher = deps.getPluginLauncherWindow?.();
       if (launcher && !launcher.isDestroyed() && launcher.page.id === event.sender.id) launcher.hide();
       return { visible: false as const };
+    }),
+    // Frameless, the launcher moves by a drag on its page; only its own page may move it.
+    dragPluginLauncher: withEvent((event: PageRequestEvent, input: unknown) => {
+      const step = readWindowDragStep(input);
+      if (!step) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid window drag step');
+      const launcher = deps.getPluginLauncherWindow?.();
+      if (launcher && launcher.page.id === event.sender.id) moveByDrag(launcher, step);
+      return { ok: true as const };
     }),
   } satisfies ServicePart<typeof pluginService>;
 }

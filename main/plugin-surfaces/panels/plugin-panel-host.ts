@@ -10,6 +10,8 @@ import type {
 } from '../../../platform/desktop-shell/desktop-shell';
 import { catalogueText } from '../../catalogues/catalogue-text';
 import { isRecord } from '../../contract/values';
+import { readWindowDragStep } from '../../contract/window-drag';
+import { createWindowDragMover } from '../../desktop-shell/window/window-drag-mover';
 import { PanelOperationSerializer } from '../plugin-pages/panel-operation-serializer';
 import { PanelSenders, resolvePanelInvocation } from '../plugin-pages/panel-senders';
 import type { PanelInvocation } from '../plugin-pages/panel-senders';
@@ -73,6 +75,7 @@ export class PluginPanelHost {
   private readonly widgetLocales = new Map<number, string>();
   private readonly widgetOnTop = new Map<number, boolean>();
   private readonly serializer = new PanelOperationSerializer();
+  private readonly moveByDrag = createWindowDragMover();
 
   constructor(private readonly deps: PluginPanelHostDeps) {
     this.drops = new DroppedPaths(deps.now);
@@ -94,6 +97,7 @@ export class PluginPanelHost {
       this.serveBridge(event, channel, payload),
     );
     ipc.handle(PLUGIN_PAGE_CHANNELS.windowControl, (event, action) => this.serveWindowControl(event, action));
+    ipc.handle(PLUGIN_PAGE_CHANNELS.windowDrag, (event, step) => this.serveWindowDrag(event, step));
   }
 
   pluginIdForSender(senderId: number): string | undefined {
@@ -330,6 +334,17 @@ export class PluginPanelHost {
     void Promise.resolve()
       .then(() => this.deps.bridge(caller.pluginId, channel, payloadOf(rawPayload), {}))
       .catch((error: unknown) => this.deps.onBridgeError(caller.pluginId, channel, error));
+  }
+
+  /** A frameless panel or widget moves by a drag on its chrome, under any window manager. */
+  private serveWindowDrag(event: IpcRequestEvent, input: unknown): unknown {
+    if (event.sender.isDestroyed()) return undefined;
+    const window = this.windowForSender(event.sender.id);
+    if (!window) throw new Error('invalid panel window drag invoker');
+    const step = readWindowDragStep(input);
+    if (!step) throw new Error('invalid panel window drag step');
+    this.moveByDrag(window, step);
+    return { ok: true };
   }
 
   private serveWindowControl(event: IpcRequestEvent, action: unknown): unknown {

@@ -2,6 +2,7 @@
 // its payload, and only then calls the call service or the widget, so the engine sees only
 // well-formed requests from the frame that may send them.
 import type { LiveWidgetAction, WidgetDragStep } from '../../contract/pages/live-voice-records';
+import { readWindowDragStep } from '../../contract/window-drag';
 import type { voiceService } from '../../contract/pages/voice-channels';
 import { withEvent } from '../../contract/services/register-service';
 import type { ServicePart } from '../../contract/services/register-service';
@@ -262,18 +263,10 @@ export function parseWidgetAction(value: unknown): WidgetAction {
   return payload.action as WidgetAction;
 }
 
-// Far beyond any desktop, so a pointer on any monitor passes and no sum overflows.
-const MAX_SCREEN_COORDINATE = 1_000_000;
-
 export function parseWidgetDrag(value: unknown): WidgetDragStep {
-  const payload = exact(value, ['phase', 'x', 'y']);
-  if (payload.phase === 'end') {
-    if (Object.keys(payload).length !== 1) throw invalid();
-    return { phase: 'end' };
-  }
-  if (payload.phase !== 'start' && payload.phase !== 'move') throw invalid();
-  const coordinate = (at: unknown) => whole(at, -MAX_SCREEN_COORDINATE, MAX_SCREEN_COORDINATE);
-  return { phase: payload.phase, x: coordinate(payload.x), y: coordinate(payload.y) };
+  const step = readWindowDragStep(value);
+  if (!step) throw invalid();
+  return step;
 }
 
 export function parseWidgetOwnerState(value: unknown): {

@@ -5,13 +5,13 @@ import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell'
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { eventually, xDesktopSkipReason } from '../../../test/support/x-desktop';
+import { pageSpot, xDrag, xGeometry } from '../../../test/support/x-window-drag';
+import type { ScreenPoint } from '../../../test/support/x-window-drag';
 import type { XMonitor } from '../../../test/support/x-desktop';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 import type { LiveVoiceWidgetWindow } from './live-voice-widget-window';
-import { openDesktopShell } from '../../../test/support/display-shell';
+import { openDesktopShell, openPagesDesktop } from '../../../test/support/display-shell';
 import type { DesktopShell } from '../../../test/support/display-shell';
-import { buildRenderer } from '../../../test/support/renderer-build';
-import { createIpcRegistrar } from '../../../test/support/ipc-registrar';
 import { registerPart } from '../../../test/support/service-part';
 import { voiceService } from '../../contract/pages/voice-channels';
 import { liveVoiceHandlers } from './live-voice-ipc';
@@ -45,13 +45,6 @@ async function visibleBars(desktop: BarDesktop['desktop']): Promise<string[]> {
   return found.trim().split('\n').filter(Boolean);
 }
 
-/** Where the desktop shows window `id`, and its size. */
-async function geometryOf(desktop: BarDesktop['desktop'], id: string) {
-  const text = await desktop.tool('xdotool', ['getwindowgeometry', '--shell', id]);
-  const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(text)?.[1]);
-  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
-}
-
 /** The bar's controller for a call, and its window once its page loads. */
 async function barFor(
   shell: BarDesktop['shell'],
@@ -81,7 +74,7 @@ async function openBar({ desktop, shell }: BarDesktop, positionFile: string) {
   const id = await eventually('the bar on the desktop', async () =>
     (await visibleBars(desktop)).find((found) => !earlier.has(found)),
   );
-  const place = () => geometryOf(desktop, id);
+  const place = () => xGeometry(desktop, id);
   const moveTo = (x: number, y: number) => desktop.tool('xdotool', ['windowmove', id, String(x), String(y)]);
   const backAt = (x: number, y: number) =>
     eventually(`the bar at ${x}, ${y}`, async () => {
@@ -173,16 +166,10 @@ describe.skipIf(skip)('the live call bar across a restart on a desktop that lost
 describe.skipIf(skip)('dragging the live call bar on an X11 desktop', () => {
   const temp = makeTempDir('orvu-x11-bar-drag-');
   const positionFile = join(temp.path, 'live-voice-widget.json');
-  let running: BarDesktop | undefined;
+  let running: Awaited<ReturnType<typeof openPagesDesktop>> | undefined;
 
   beforeAll(async () => {
-    const pagesRoot = join(temp.path, 'built');
-    const bridgeFile = join(temp.path, 'page-bridge.js');
-    await buildRenderer(pagesRoot, bridgeFile);
-    running = await openDesktopShell(join(temp.path, 'desktop'), {
-      pagesRoot,
-      bridgeScripts: { page: bridgeFile },
-    });
+    running = await openPagesDesktop(temp.path);
   }, 240_000);
 
   afterAll(async () => {
@@ -191,14 +178,8 @@ describe.skipIf(skip)('dragging the live call bar on an X11 desktop', () => {
   });
 
   it('moves the bar with the pointer from a press anywhere on it but its buttons, and keeps the place', async () => {
-    const { desktop, shell } = running!;
     // The bar's own channels, behind the real registrar and sender checks.
-    const { registrar } = createIpcRegistrar({
-      ipc: shell.ipc,
-      getMainWindow: () => undefined,
-      getBackendRouter: () => undefined,
-      getObservers: () => [],
-    });
+    const { desktop, shell, registrar } = running!;
     const { controller, window } = await barFor(shell, positionFile, (widget) => {
       const part = liveVoiceHandlers({
         registrar,
@@ -220,36 +201,18 @@ describe.skipIf(skip)('dragging the live call bar on an X11 desktop', () => {
         .catch(() => '');
       const { width, height } = window.getBounds();
       for (const candidate of found.trim().split('\n').filter(Boolean)) {
-        const at = await geometryOf(desktop, candidate);
+        const at = await xGeometry(desktop, candidate);
         const hints = await desktop.tool('xprop', ['-id', candidate, '_MOTIF_WM_HINTS']);
         if (at.width === width && at.height === height && /= 0x2, 0x0/.test(hints)) return candidate;
       }
       return undefined;
     });
     const place = async () => {
-      const { x, y } = await geometryOf(desktop, id);
+      const { x, y } = await xGeometry(desktop, id);
       return { x, y };
     };
-    /** The middle of the first element matching `selector`, in the page's pixels. */
-    const spot = async (selector: string) =>
-      (await window.page.executeJavaScript(
-        `(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-          return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) }; })()`,
-      )) as { x: number; y: number };
-    const drag = async (from: { x: number; y: number }, by: { x: number; y: number }) => {
-      const at = await place();
-      const start = { x: at.x + from.x, y: at.y + from.y };
-      await desktop.tool('xdotool', ['mousemove', String(start.x), String(start.y)]);
-      await desktop.tool('xdotool', ['mousedown', '1']);
-      // In steps, as a hand moves; the last one lands where the drag ends.
-      for (let step = 1; step <= 5; step += 1)
-        await desktop.tool('xdotool', [
-          'mousemove',
-          String(start.x + Math.round((by.x * step) / 5)),
-          String(start.y + Math.round((by.y * step) / 5)),
-        ]);
-      await desktop.tool('xdotool', ['mouseup', '1']);
-    };
+    const drag = async (from: ScreenPoint, by: ScreenPoint) => xDrag(desktop, await place(), from, by);
+    const spot = (selector: string) => pageSpot(window, selector);
 
     await eventually('the bar to show its status', async () =>
       (await window.page.executeJavaScript('Boolean(document.querySelector(".live-voice-widget-status"))'))

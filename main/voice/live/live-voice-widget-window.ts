@@ -6,6 +6,7 @@
 // with it.
 import type { Rectangle, ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../../contract/ipc-channels';
+import { createWindowDragMover } from '../../desktop-shell/window/window-drag-mover';
 import { APP_NAME } from '../../contract/vocabulary';
 import type { LiveVoiceWidgetController, WidgetAction, WidgetDragStep } from './live-voice-ipc';
 import {
@@ -85,8 +86,13 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
   // The widget's first size report says it is listening; what was sent before may have been missed.
   let greeted = false;
   let size: WidgetSize = { ...LIVE_VOICE_WIDGET_SIZE };
-  // Where the pointer and the bar were when the user pressed on the bar, while the button is held.
-  let dragFrom: { pointer: { x: number; y: number }; bounds: Rectangle } | undefined;
+  // Kept inside the work area when the button is released.
+  const moveByDrag = createWindowDragMover((moved) => {
+    const now = moved.getBounds();
+    const next = placement.fitted(now);
+    if (next.x !== now.x || next.y !== now.y) moved.setBounds(next);
+    placement.saveSoon();
+  });
   const placement = createWidgetPlacement({
     screen: deps.screen,
     positionFile: deps.positionFile,
@@ -180,31 +186,9 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
           : deps.getMainWindow();
       if (alive(main)) main.page.send(IPC.event.liveVoiceWidgetAction, { action });
     },
-    // The whole bar is a handle: the window follows the pointer by as much as it moved since the
-    // press, and is kept inside the work area when the button is released.
+    // The whole bar is a handle.
     drag(step: WidgetDragStep) {
-      if (!alive(window)) {
-        dragFrom = undefined;
-        return;
-      }
-      if (step.phase === 'start') {
-        dragFrom = { pointer: { x: step.x, y: step.y }, bounds: window.getBounds() };
-        return;
-      }
-      const from = dragFrom;
-      if (!from) return;
-      if (step.phase === 'move') {
-        const x = from.bounds.x + step.x - from.pointer.x;
-        const y = from.bounds.y + step.y - from.pointer.y;
-        const now = window.getBounds();
-        if (now.x !== x || now.y !== y) window.setBounds({ ...now, x, y });
-        return;
-      }
-      dragFrom = undefined;
-      const now = window.getBounds();
-      const next = placement.fitted(now);
-      if (next.x !== now.x || next.y !== now.y) window.setBounds(next);
-      placement.saveSoon();
+      moveByDrag(window, step);
     },
     setOwnerState(next) {
       owner = next;

@@ -3,6 +3,8 @@
 import { useText } from '../../i18n/use-text';
 import { api as defaultApi, bridgePlatform } from '../../state/bridge-client';
 import { UiIcons } from '../../ui-kit/icons';
+import { useWindowDrag } from '../../ui-kit/use-window-drag';
+import { dropped } from '../../../main/contract/dropped-errors';
 import { LAUNCHER_LIST_ID, LauncherResults, launcherOptionId } from './launcher-results';
 import { usePluginLauncher } from './use-plugin-launcher';
 import type { LauncherApi } from './use-plugin-launcher';
@@ -20,6 +22,10 @@ export function PluginLauncher({
   const text = useText();
   const launcher = usePluginLauncher(launcherApi);
   const { query, results, activeIndex } = launcher;
+  // Frameless: the launcher moves by a press anywhere on it but its field and its rows.
+  const drag = useWindowDrag(
+    (step) => void launcherApi.dragPluginLauncher(step).catch(dropped('launcher drag')),
+  );
 
   const status = launcher.loading
     ? text('pluginLauncher.loading')
@@ -33,6 +39,7 @@ export function PluginLauncher({
       data-surface-root="plugin-launcher"
       role="dialog"
       aria-label={text('pluginLauncher.title')}
+      {...drag}
     >
       <div className="plugin-launcher-search">
         <UiIcons.Search size={16} aria-hidden="true" />

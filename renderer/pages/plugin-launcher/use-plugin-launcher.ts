@@ -15,7 +15,12 @@ export const LAUNCHER_RESULT_LIMIT = 7;
 
 export type LauncherApi = Pick<
   DesktopApi,
-  'listPlugins' | 'openPluginPanel' | 'dismissPluginLauncher' | 'getSettings' | 'onPluginLauncherShown'
+  | 'listPlugins'
+  | 'openPluginPanel'
+  | 'dismissPluginLauncher'
+  | 'dragPluginLauncher'
+  | 'getSettings'
+  | 'onPluginLauncherShown'
 >;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

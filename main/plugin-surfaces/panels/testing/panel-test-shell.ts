@@ -19,15 +19,11 @@ export interface PanelTestShell {
   stop(): Promise<void>;
 }
 
-/** `extraScripts`: script name → bridge source file name, bundled with the global `globalName`. */
-export async function startPanelTestShell(
+/** The two plugin bridge scripts (and any more named: script name → source, global name), bundled. */
+export async function bundlePanelBridges(
   dir: string,
-  hostDeps: Partial<Omit<PluginPanelHostDeps, 'shell'>> = {},
   extraScripts: Record<string, { source: string; globalName: string }> = {},
-): Promise<PanelTestShell> {
-  const pagesRoot = join(dir, 'pages');
-  mkdirSync(pagesRoot, { recursive: true });
-  writeFileSync(join(pagesRoot, 'index.html'), '<!doctype html><title>main</title>');
+): Promise<Record<string, string>> {
   const entries: Array<[string, string, string | undefined]> = [
     ['plugin-panel', 'plugin-panel-bridge', undefined],
     ['plugin-panel-page', 'plugin-panel-page', undefined],
@@ -51,6 +47,19 @@ export async function startPanelTestShell(
     });
     scripts[name] = out;
   }
+  return scripts;
+}
+
+/** `extraScripts`: script name → bridge source file name, bundled with the global `globalName`. */
+export async function startPanelTestShell(
+  dir: string,
+  hostDeps: Partial<Omit<PluginPanelHostDeps, 'shell'>> = {},
+  extraScripts: Record<string, { source: string; globalName: string }> = {},
+): Promise<PanelTestShell> {
+  const pagesRoot = join(dir, 'pages');
+  mkdirSync(pagesRoot, { recursive: true });
+  writeFileSync(join(pagesRoot, 'index.html'), '<!doctype html><title>main</title>');
+  const scripts = await bundlePanelBridges(dir, extraScripts);
   const ending = shellExit();
   const shell = createChromiumDesktopShell({
     name: 'Orvu',
