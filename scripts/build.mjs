@@ -20,6 +20,7 @@ const external = [
   'better-sqlite3',
   'playwright-core',
   '@fugood/whisper.node',
+  'sherpa-onnx-node',
   '@picovoice/pvrecorder-node',
   'opencc-js',
   '@lydell/node-pty',
@@ -45,6 +46,13 @@ export const entries = [
   },
   { name: 'oxa-cli', source: 'platform/oxa-cli/main.ts', out: 'dist/oxa-cli/oxa.js', ...node },
   { name: 'oxa-host', source: 'platform/oxa-host/main.ts', out: 'dist/oxa-host/oxa-host.js', ...node },
+  // SenseVoice's recogniser, in a process of its own beside the main code.
+  {
+    name: 'speech-recogniser',
+    source: 'main/voice/engine/sense-voice-process.ts',
+    out: 'dist/speech-recogniser/sense-voice.mjs',
+    ...node,
+  },
   // Alone in its folder: a plugin process may read the folder of its own module.
   {
     name: 'plugin-host',

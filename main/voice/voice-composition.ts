@@ -13,7 +13,9 @@ import type { SpeechServiceDeps } from './speech-service';
 import { createSpeechService } from './speech-service';
 import { speechHandlers } from './speech-ipc';
 import { createModelHubClient } from './engine/model-hub';
-import { recogniserLoader } from './engine/native-recogniser';
+import { recogniserLoader } from './engine/recogniser-loader';
+import { senseVoiceRecogniserEntry } from './engine/sense-voice-recogniser';
+import { mainCodeDirectory } from '../foundation/host-binary';
 import { createCaptureBackend, recorderModuleLoader } from './microphone-capture';
 import type { MediaAccessPort } from './microphone-permission';
 import { MicrophoneLeaseRegistry } from './microphone-lease-registry';
@@ -62,7 +64,10 @@ export function createVoiceService(deps: VoiceCompositionDeps): VoiceComposition
     }),
     loadEngine: async (engineDeps) => (await import('./engine/voice-engine')).createVoiceEngine(engineDeps),
     hub: () => createModelHubClient({ fetch: mainFetch, ...(hubUrl ? { baseUrl: hubUrl } : {}) }),
-    loadModel: recogniserLoader(deps.env.ORVU_VOICE_RECOGNISER_MODULE),
+    loadModel: recogniserLoader({
+      modulePath: deps.env.ORVU_VOICE_RECOGNISER_MODULE,
+      senseVoiceEntry: senseVoiceRecogniserEntry(mainCodeDirectory()),
+    }),
     publishState: (state) => deps.sendToRenderer(IPC.event.voiceStateChanged, state),
     publishProgress: (progress) => deps.sendToRenderer(IPC.event.voiceModelProgress, progress),
     acquireMicrophoneLease: (token) => leases.acquire('dictation', token),

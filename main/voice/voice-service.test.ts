@@ -7,7 +7,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { VoiceState } from '../contract/pages/voice-channels';
 import { createModelHubClient } from './engine/model-hub';
-import { recogniserLoader } from './engine/native-recogniser';
+import { recogniserLoader } from './engine/recogniser-loader';
 import { createVoiceEngine } from './engine/voice-engine';
 import { createCaptureBackend, deviceIndexOf, recorderModuleLoader } from './microphone-capture';
 import { MicrophoneLeaseRegistry } from './microphone-lease-registry';
@@ -92,7 +92,7 @@ describe('VoiceService with the stand-in recorder and recogniser', () => {
       }),
       loadEngine: async (deps) => createVoiceEngine(deps),
       hub: () => createModelHubClient({ baseUrl: 'http://127.0.0.1:9', fetch }),
-      loadModel: recogniserLoader(join(testing, 'stand-in-recogniser.mjs')),
+      loadModel: recogniserLoader({ modulePath: join(testing, 'stand-in-recogniser.mjs') }),
       publishState: (state) => states.push(state),
       publishProgress: () => undefined,
       acquireMicrophoneLease: (token) => leases.acquire('dictation', token),

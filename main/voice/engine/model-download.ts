@@ -1,6 +1,6 @@
-// One model file from the hub. Bytes go to "<file>.part", which becomes the model file only when
-// every announced byte arrived and, where a digest is known, it matched: a broken or cancelled
-// download never leaves a file that looks complete.
+// A model's files from the hub, the model file last. Bytes go to "<file>.part", which becomes the
+// file only when every announced byte arrived and, where a digest is known, it matched: a broken
+// or cancelled download never leaves a file that looks complete.
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import type { WriteStream } from 'node:fs';
@@ -8,6 +8,8 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { VoiceModelInfo } from '../../contract/pages/voice-channels';
 import type { ModelHubClient } from './model-hub';
+import { modelFiles } from './model-catalog';
+import type { ModelFile } from './model-catalog';
 import { dropped } from '../../contract/dropped-errors';
 
 export const PARTIAL_SUFFIX = '.part';
@@ -30,7 +32,7 @@ function close(stream: WriteStream): Promise<void> {
   });
 }
 
-/** Progress values from 0 to 1, the last being 1 once the file sits under its final name. */
+/** Progress from 0 to 1 over all of a model's files; the last value, 1, once all have their names. */
 export async function* downloadModel(
   info: VoiceModelInfo,
   targetDir: string,
@@ -38,14 +40,34 @@ export async function* downloadModel(
   signal?: AbortSignal,
 ): AsyncGenerator<number> {
   await mkdir(targetDir, { recursive: true });
-  const target = join(targetDir, info.hfFilename);
+  const files = modelFiles(info);
+  let done = 0;
+  for (const [index, file] of files.entries()) {
+    const later = files.slice(index + 1).reduce((sum, next) => sum + next.sizeBytes, 0);
+    done += yield* downloadFile(file, targetDir, hub, signal, (received, size) => {
+      const total = done + size + later;
+      return total > 0 ? Math.min((done + received) / total, 1) : 0;
+    });
+  }
+  yield 1;
+}
+
+/** One file to `<targetDir>/<its name>`, by way of its partial file; answers its length. */
+async function* downloadFile(
+  file: ModelFile,
+  targetDir: string,
+  hub: ModelHubClient,
+  signal: AbortSignal | undefined,
+  progress: (received: number, size: number) => number,
+): AsyncGenerator<number, number> {
+  const target = join(targetDir, file.path);
   const partial = `${target}${PARTIAL_SUFFIX}`;
   if (signal?.aborted) throw abortError();
-  const file = await hub.downloadFile(info.hfRepo, info.hfFilename);
-  if (!file.body) throw new Error('Failed to download model: no response body');
-  const total = file.size ?? info.sizeBytes;
-  const digest = info.sha256 ? createHash('sha256') : undefined;
-  const reader = file.body.getReader();
+  const answer = await hub.downloadFile(file.repo, file.path);
+  if (!answer.body) throw new Error('Failed to download model: no response body');
+  const total = answer.size ?? file.sizeBytes;
+  const digest = file.sha256 ? createHash('sha256') : undefined;
+  const reader = answer.body.getReader();
   // A read that waits on a stalled connection ends when the download is cancelled.
   const onAbort = () => void reader.cancel().catch(dropped('a cancelled download reader is already closed'));
   signal?.addEventListener('abort', onAbort, { once: true });
@@ -66,12 +88,12 @@ export async function* downloadModel(
       await write(out, value);
       digest?.update(value);
       received += value.byteLength;
-      yield total > 0 ? Math.min(received / total, 1) : 0;
+      yield progress(received, total);
     }
     await close(out);
-    if (file.size !== undefined && received !== file.size)
-      throw new Error(`received ${received} of ${file.size} bytes`);
-    if (digest && digest.digest('hex') !== info.sha256.toLowerCase())
+    if (answer.size !== undefined && received !== answer.size)
+      throw new Error(`received ${received} of ${answer.size} bytes`);
+    if (digest && digest.digest('hex') !== file.sha256.toLowerCase())
       throw new Error('the file does not match its published digest');
     await rename(partial, target);
     completed = true;
@@ -84,5 +106,5 @@ export async function* downloadModel(
       await rm(partial, { force: true }).catch(dropped('the partial download file is already gone'));
     }
   }
-  yield 1;
+  return received;
 }

@@ -158,7 +158,7 @@ export class ModelManager {
     if (this.loaded) await this.unload();
     this.update(id, { status: 'loading' });
     try {
-      const model = await this.deps.loadModel(localPath);
+      const model = await this.deps.loadModel(localPath, id);
       this.loaded = { id, model };
       this.update(id, { status: 'loaded' });
       delete this.states.get(id)!.error;

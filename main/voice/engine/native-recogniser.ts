@@ -1,7 +1,6 @@
 // What the engine asks of the on-device recogniser: load a model file, recognise float samples in a
-// language, optionally stream, and release. The default module is the whisper-format binding; a
-// module named by path (tests, other builds) may stand in, exporting `loadRecogniserModel`.
-import { pathToFileURL } from 'node:url';
+// language, optionally stream, and release; and the Whisper models' loader, over the whisper-format
+// binding. `recogniser-loader` picks the loader of a model's family.
 
 export type RecognitionAnswer = string | { text?: unknown } | null | undefined;
 
@@ -21,7 +20,8 @@ export interface NativeModel {
   release?(): void | Promise<void>;
 }
 
-export type LoadRecogniserModel = (filePath: string) => Promise<NativeModel>;
+/** Loads the model file of the catalogue entry `modelId`. */
+export type LoadRecogniserModel = (filePath: string, modelId: string) => Promise<NativeModel>;
 
 interface WhisperContext {
   transcribeData(
@@ -45,7 +45,7 @@ export function toPcm16(samples: Float32Array): ArrayBuffer {
   return out.buffer;
 }
 
-async function loadWhisperModel(filePath: string): Promise<NativeModel> {
+export async function loadWhisperModel(filePath: string): Promise<NativeModel> {
   const binding = (await import('@fugood/whisper.node')) as WhisperBinding;
   const context = await binding.initWhisper({ filePath, useGpu: false });
   return {
@@ -56,19 +56,5 @@ async function loadWhisperModel(filePath: string): Promise<NativeModel> {
       return result;
     },
     release: () => context.release(),
-  };
-}
-
-/** The model loader of the module at `modulePath`, or of the built-in binding when none is named. */
-export function recogniserLoader(modulePath?: string): LoadRecogniserModel {
-  if (!modulePath) return loadWhisperModel;
-  let loaded: Promise<LoadRecogniserModel> | undefined;
-  return async (filePath) => {
-    loaded ??= import(pathToFileURL(modulePath).href).then((module: { loadRecogniserModel?: unknown }) => {
-      if (typeof module.loadRecogniserModel !== 'function')
-        throw new Error(`${modulePath} does not export loadRecogniserModel`);
-      return module.loadRecogniserModel as LoadRecogniserModel;
-    });
-    return (await loaded)(filePath);
   };
 }

@@ -6,7 +6,7 @@ import type { VoiceSettings, VoiceState } from '../../contract/pages/voice-chann
 import { startFakeModelHub } from '../testing/fake-model-hub';
 import type { FakeModelHub } from '../testing/fake-model-hub';
 import { convertChineseOutput, postProcessChinese } from './chinese-output';
-import { findModel } from './model-catalog';
+import { SENSE_VOICE_TOKENS, findModel } from './model-catalog';
 import { createModelHubClient } from './model-hub';
 import { ModelManager } from './model-manager';
 import type { NativeModel } from './native-recogniser';
@@ -301,6 +301,21 @@ describe('ModelManager over a hub on 127.0.0.1', () => {
       expect((outcome as Error).message).toBe('Download aborted');
     expect(manager.getState('whisper-small')?.status).toBe('not-downloaded');
     expect(existsSync(join(dir, 'whisper-small'))).toBe(false);
+  });
+
+  it("fetches SenseVoice's token table before its model file, each held to its digest", async () => {
+    const dir = makeTempDir('orvu-models-').path;
+    const sense = findModel('sensevoice-small')!;
+    hub.serve(sense.hfRepo, SENSE_VOICE_TOKENS, Buffer.from('<unk> 0\n'));
+    hub.serve(sense.hfRepo, sense.hfFilename, bytes);
+    const manager = managerIn(dir);
+    const requests = hub.requests.length;
+    await expect(manager.download('sensevoice-small')).rejects.toThrow(
+      'the file does not match its published digest',
+    );
+    expect(hub.requests.slice(requests)).toEqual([`/${sense.hfRepo}/resolve/main/${SENSE_VOICE_TOKENS}`]);
+    expect(manager.getState('sensevoice-small')).toMatchObject({ status: 'error' });
+    expect(readdirSync(join(dir, 'sensevoice-small'))).toEqual([]);
   });
 
   it('reports a file present at start as downloaded without opening it', () => {
