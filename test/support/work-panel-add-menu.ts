@@ -9,17 +9,25 @@ const EDGE = 7;
 
 /** Opens the menu and clicks the browser (always first) or the terminal (always last). */
 export async function chooseFromAddMenu(page: Page, label: 'Browser' | 'Terminal'): Promise<number> {
-  await page.locator('[data-nav="work-panel-add"]').click();
-  // Docked views and the browser's page are overlays too; the menu is the topmost one shown.
+  // Docked views and the browser's page are overlays too, already shown before the click; the menu
+  // is the one shown by it. Waiting for any shown overlay would measure a docked view on a busy
+  // machine where the menu is not drawn yet.
   const overlays = page.locator('orvu-shell-overlay');
-  const topmost = () =>
-    overlays.evaluateAll((hosts) => {
-      const shown = hosts
-        .map((host, index) => ({ index, style: getComputedStyle(host) }))
-        .filter(({ style }) => style.visibility === 'visible');
-      shown.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
-      return shown[0]?.index ?? -1;
-    });
+  const shownOverlays = () =>
+    overlays.evaluateAll((hosts) =>
+      hosts.flatMap((host, index) =>
+        getComputedStyle(host).visibility === 'visible'
+          ? [{ index, z: Number(getComputedStyle(host).zIndex) }]
+          : [],
+      ),
+    );
+  const before = new Set((await shownOverlays()).map(({ index }) => index));
+  await page.locator('[data-nav="work-panel-add"]').click();
+  const topmost = async () => {
+    const added = (await shownOverlays()).filter(({ index }) => !before.has(index));
+    added.sort((a, b) => b.z - a.z);
+    return added[0]?.index ?? -1;
+  };
   await expect.poll(topmost, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
   const box = (await overlays.nth(await topmost()).boundingBox())!;
   const rows = Math.round((box.height - 2 * EDGE) / ROW);
