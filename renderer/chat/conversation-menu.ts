@@ -2,7 +2,7 @@
 // to its top or its latest output.
 import type { TextLookup } from '../i18n/use-text';
 import type { ContextMenuItem } from './markdown/markdown-host';
-import { mergeLiveTranscript } from '../transcript/transcript-blocks';
+import { mergeLiveTranscript } from '../transcript/transcript-merge';
 import type { MessageList } from '../transcript/transcript-blocks';
 
 interface SpokenMessage {

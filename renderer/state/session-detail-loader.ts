@@ -4,7 +4,7 @@ import type { GetState, Rec } from './app-store-state';
 import type { DesktopApi } from './bridge-client';
 import { freshHistoryWindow, historyWindowOfAnswer } from './session-history-window';
 import type { SessionTranscriptCache } from './session-transcript-cache';
-import { keepHeldMessages, mergeLiveTranscript } from '../transcript/transcript-blocks';
+import { keepHeldMessages, mergeLiveTranscript } from '../transcript/transcript-merge';
 import type { ChatMessage, MessageList } from '../transcript/transcript-blocks';
 
 export interface SessionPageOptions {

@@ -4,9 +4,8 @@ import type { SessionHistoryWindow } from './session-history-window';
 import type { SessionTranscriptCache } from './session-transcript-cache';
 import type { ToolStartRegistry } from './tool-start-registry';
 import { updateRetainedTranscript } from './store-list-ops';
-import { removeMessage, upsertMessage } from '../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../transcript/transcript-blocks';
-import { applyAgentEvent } from '../transcript/agent-event-reducer';
+import { applyAgentEvent, removeMessage, upsertMessage } from '../transcript/agent-event-reducer';
 import type { AgentEventEnvelope } from '../../main/contract/agent-event';
 
 export interface SessionTranscriptWritesDeps {

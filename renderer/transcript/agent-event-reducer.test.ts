@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentEvent, AgentEventEnvelope } from '../../main/contract/agent-event';
-import { applyAgentEvent, toolStartRecordOf } from './agent-event-reducer';
+import { applyAgentEvent, replaceOptimisticMessage, toolStartRecordOf } from './agent-event-reducer';
 import type { ChatMessage, MessageList } from './transcript-blocks';
 import { transcriptBlocks } from './transcript-blocks';
 import { addedSince } from './text-growth';
+import { completeMessage as answer } from './testing/chat-messages';
 
 const envelope = <E extends AgentEvent>(
   event: E,
@@ -160,14 +161,6 @@ describe('applyAgentEvent', () => {
     ]);
   });
 
-  const answer = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({
-    id,
-    role: 'assistant',
-    content: '',
-    status: 'complete',
-    ...fields,
-  });
-
   it.each([
     ['removes an empty aborted answer', answer('a', { status: 'aborted', content: ' ', thinking: '' }), []],
     [
@@ -192,5 +185,14 @@ describe('applyAgentEvent', () => {
   ])('leaves the list as it is for %s', (_name, event) => {
     const list: MessageList = [running('c1')];
     expect(applyAgentEvent(list, event)).toBe(list);
+  });
+});
+
+describe('optimistic user messages', () => {
+  it('swaps the optimistic bubble and collapses an entry already carrying the persisted id', () => {
+    const persisted = answer('p', { role: 'user', content: 'hi' });
+    const base = [answer('opt', { role: 'user' }), answer('a1'), persisted];
+    expect(replaceOptimisticMessage(base, 'opt', persisted).map((m) => m.id)).toEqual(['p', 'a1']);
+    expect(replaceOptimisticMessage(base, 'opt', answer('x'))).toBe(base);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appendOne, replaceMessagesAt } from './transcript-blocks';
+import { replaceMessagesAt } from './agent-event-reducer';
+import { appendOne } from './transcript-blocks';
 import type { ChatMessage } from './transcript-blocks';
 import { selectComposerUsage } from './composer-usage';
 

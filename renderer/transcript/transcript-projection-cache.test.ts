@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { appendOne, replaceMessagesAt } from './transcript-blocks';
+import { replaceMessagesAt } from './agent-event-reducer';
+import { appendOne } from './transcript-blocks';
 import type { ChatMessage } from './transcript-blocks';
 import { projectTranscript } from './transcript-projection-cache';
 import { buildTranscriptProjection } from './transcript-projection';

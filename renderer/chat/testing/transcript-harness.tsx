@@ -5,7 +5,8 @@ import { catalogue } from '../../i18n/i18n';
 import { TranscriptList } from '../transcript-list';
 import type { ChatMessage } from '../../transcript/types';
 import { selectComposerUsage } from '../../transcript/composer-usage';
-import { rebuildWithLineage, replaceAtPositions, upsertMessage } from '../../transcript/transcript-blocks';
+import { upsertMessage } from '../../transcript/agent-event-reducer';
+import { rebuildWithLineage, replaceAtPositions } from '../../transcript/transcript-blocks';
 import { benchSession, prose } from './transcript-harness-session';
 import { loadMarkdownView } from '../markdown/lazy-markdown-view';
 

@@ -19,7 +19,8 @@ import type { PromptAttachment } from '../store-helpers';
 import { withoutKey } from '../store-list-ops';
 import type { ChatMessage, MessageList, MessageAttachment } from '../../transcript/transcript-blocks';
 import { buildOptimisticUserMessage } from '../optimistic-user-message';
-import { rebuildWithLineage, mergeLiveTranscript } from '../../transcript/transcript-blocks';
+import { rebuildWithLineage } from '../../transcript/transcript-blocks';
+import { mergeLiveTranscript } from '../../transcript/transcript-merge';
 import { isRecord } from '../../../main/contract/values';
 
 export function createMessageActionsSlice(deps: MessageActionsDeps): MessageActions {

@@ -20,7 +20,7 @@ import type { SessionRuntime, SessionHistoryWindow } from '../session-runtime';
 import type { SessionMetaEntry } from '../store-preferences';
 import { t } from '../../i18n/i18n';
 import { historyWindowOfAnswer } from '../session-runtime';
-import { keepHeldMessages, mergeLiveTranscript } from '../../transcript/transcript-blocks';
+import { keepHeldMessages, mergeLiveTranscript } from '../../transcript/transcript-merge';
 import type { MessageList as ChatMessageList } from '../../transcript/transcript-blocks';
 import { isRecord } from '../../../main/contract/values';
 import { restorePendingPrompts } from '../pending-prompt-restore';
