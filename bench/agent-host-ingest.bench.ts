@@ -1,12 +1,12 @@
 // Ingests 100,000 streaming text deltas spread over 20 sessions, each followed by one subscriber.
 // Target: at least 100,000 events per second.
-import { AgentHost } from '../main/agent-host/agent-host';
+import { createAgentHost } from '../main/agent-host/agent-host';
 import { verdict } from './support/verdict';
 
 const SESSIONS = 20;
 const DELTAS = 100_000;
 
-const host = new AgentHost({
+const host = createAgentHost({
   runtime: {
     prompt: async () => ({ turnId: 'unused' }),
     stop: async () => undefined,
@@ -25,18 +25,18 @@ let delivered = 0;
 const ts = Date.now();
 for (let s = 0; s < SESSIONS; s += 1) {
   const sessionId = `s${s}`;
-  const { subscriptionId } = host.hub.subscribe(
+  const { subscriptionId } = host.core.hub.subscribe(
     { scope: 'session', sessionId },
     {
       deliver: (envelope) => {
         delivered += 1;
-        if (envelope.sequence !== undefined) host.ack(subscriptionId, envelope.sequence);
+        if (envelope.sequence !== undefined) host.client.ack(subscriptionId, envelope.sequence);
       },
       close: () => undefined,
     },
   );
-  host.ingest({ sessionId, ts, turnId: `t${s}`, event: { type: 'agent_start' } });
-  host.ingest({
+  host.events.ingest({ sessionId, ts, turnId: `t${s}`, event: { type: 'agent_start' } });
+  host.events.ingest({
     sessionId,
     ts,
     turnId: `t${s}`,
@@ -47,7 +47,7 @@ for (let s = 0; s < SESSIONS; s += 1) {
 const started = process.hrtime.bigint();
 for (let n = 0; n < DELTAS; n += 1) {
   const s = n % SESSIONS;
-  host.ingest({
+  host.events.ingest({
     sessionId: `s${s}`,
     ts,
     turnId: `t${s}`,

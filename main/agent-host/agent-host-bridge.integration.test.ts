@@ -51,7 +51,7 @@ describe('agent host bridge over the real state service', () => {
     ]);
     expect(after.bridge.queue.list(sessionId)[0]).toMatchObject({ userMessageId: 'u1' });
 
-    after.bridge.agentHost.kick(sessionId);
+    after.bridge.agentHost.admission.kick(sessionId);
     await settle();
     const prompts = () => after.invoked.filter(([channel]) => channel === IPC.invoke.agentPrompt);
     expect(prompts()).toEqual([]);

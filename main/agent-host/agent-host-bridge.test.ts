@@ -50,7 +50,7 @@ describe('agent host bridge: the queue', () => {
     expect(t.bridge.queue.list('s1').map((entry) => entry.id)).toEqual([first.id, second.id]);
 
     t.bridge.endTurn('s1', 'rt-running', 'completed');
-    t.bridge.agentHost.kick('s1');
+    t.bridge.agentHost.admission.kick('s1');
     await settle();
     expect(prompts(t)).toEqual([{ sessionId: 's1', content: 'first', messageId: 'u1' }]);
     expect(t.bridge.queue.list('s1').map((entry) => [entry.content, entry.position])).toEqual([
@@ -104,7 +104,7 @@ describe('agent host bridge: the queue', () => {
       message: 'the queued message has already started; use Stop to stop the running turn',
     });
     await expect(t.bridge.queue.prioritize(started.id)).rejects.toMatchObject({ errorCode: 'CONFLICT' });
-    for (let i = 0; i < t.bridge.agentHost.limits.maxQueuedTurnsPerSession; i += 1) {
+    for (let i = 0; i < t.bridge.agentHost.core.limits.maxQueuedTurnsPerSession; i += 1) {
       await t.bridge.queue.push({ sessionId: 's1', content: `q${i}` });
     }
     const full = t.bridge.queue.push({ sessionId: 's1', content: 'one too many' });
@@ -184,7 +184,7 @@ describe('agent host bridge: prompts through the runtime port', () => {
     t.bridge.endTurn('s1', 'rt-running', 'completed');
     await settle();
     expect(prompts(t)).toEqual([]);
-    expect(t.bridge.agentHost.getTurn(entry.id)).toMatchObject({
+    expect(t.bridge.agentHost.client.getTurn(entry.id)).toMatchObject({
       status: 'failed',
       error: { code: 'FORBIDDEN', message: 'the local runtime cannot widen the per-turn permission ceiling' },
     });
@@ -318,7 +318,7 @@ describe('agent host bridge: questions and permissions', () => {
     const resolved: RacpEventEnvelope[] = [];
     t.bridge.onSessionEvent('s1', (e) => void (e.kind === 'approval.resolved' && resolved.push(e)));
 
-    const resolution = await t.bridge.agentHost.respondApproval(
+    const resolution = await t.bridge.agentHost.client.respondApproval(
       { subject: 'phone', roles: ['approver'], pairedDevice: true },
       { approvalId: 'perm-1', decision: 'allow-once', context: { requestId: 'r1' } },
     );
@@ -334,24 +334,24 @@ describe('agent host bridge: questions and permissions', () => {
     t.ingest('s1', { type: 'agent_start' }, 'rt1');
     t.ingest('s1', { type: 'tool_permission_request', request: { requestId: 'perm-2' } }, 'rt1');
     t.bridge.settleApproval('perm-2', { decision: 'deny', permissionMode: 'yolo' });
-    expect(t.bridge.agentHost.approvals.result('perm-2')).toMatchObject({
+    expect(t.bridge.agentHost.core.approvals.result('perm-2')).toMatchObject({
       status: 'resolved',
       decision: 'deny',
     });
-    expect(t.bridge.agentHost.approvals.result('perm-2')).not.toHaveProperty('permissionMode');
+    expect(t.bridge.agentHost.core.approvals.result('perm-2')).not.toHaveProperty('permissionMode');
   });
 
   it('resolves a plan through the handler with the pending proposal, and refuses one not pending', async () => {
     const t = setup();
     t.state.plans.push({ id: 'plan-1', sessionId: 's1', turnId: 't7', toolCallId: 'c7' });
-    const port = t.bridge.agentHost.approvals;
+    const port = t.bridge.agentHost.core.approvals;
     t.ingest('s1', { type: 'agent_start' }, 'rt1');
     t.ingest(
       's1',
       { type: 'planning_state', state: 'awaiting_approval', proposalId: 'plan-1', version: 3 },
       'rt1',
     );
-    await t.bridge.agentHost.respondApproval(
+    await t.bridge.agentHost.client.respondApproval(
       { subject: 'desktop', roles: ['owner'], pairedDevice: true },
       {
         approvalId: 'plan-1',
@@ -378,7 +378,7 @@ describe('agent host bridge: questions and permissions', () => {
 
     t.ingest('s1', { type: 'planning_state', state: 'awaiting_approval', proposalId: 'plan-2' }, 'rt1');
     await expect(
-      t.bridge.agentHost.respondApproval(
+      t.bridge.agentHost.client.respondApproval(
         { subject: 'desktop', roles: ['owner'], pairedDevice: true },
         { approvalId: 'plan-2', decision: 'reject', context: { requestId: 'r' } },
       ),
@@ -387,12 +387,13 @@ describe('agent host bridge: questions and permissions', () => {
 });
 
 describe('agent host bridge: turns and events', () => {
-  const turnStatus = (t: ReturnType<typeof setup>, id: string) => t.bridge.agentHost.getTurn(id).status;
+  const turnStatus = (t: ReturnType<typeof setup>, id: string) =>
+    t.bridge.agentHost.client.getTurn(id).status;
 
   it('closes an aborted turn as interrupted; an error clears the mark; a later turn completes', async () => {
     const t = setup();
     t.ingest('s1', { type: 'agent_start' }, 'rt1');
-    await t.bridge.agentHost.interruptTurn({ subject: 'desktop', roles: ['owner'] }, 'rt1');
+    await t.bridge.agentHost.client.interruptTurn({ subject: 'desktop', roles: ['owner'] }, 'rt1');
     expect(t.invoked.at(-1)).toEqual([IPC.invoke.agentAbort, { sessionId: 's1', turnId: 'rt1' }]);
     t.ingest('s1', { type: 'agent_end' }, 'rt1');
     expect(turnStatus(t, 'rt1')).toBe('interrupted');
@@ -411,7 +412,7 @@ describe('agent host bridge: turns and events', () => {
     t.handlers.set(IPC.invoke.agentAbort, () => Promise.reject(new Error('sidecar unavailable')));
     t.ingest('s1', { type: 'agent_start' }, 'rt1');
     await expect(
-      t.bridge.agentHost.interruptTurn({ subject: 'desktop', roles: ['owner'] }, 'rt1'),
+      t.bridge.agentHost.client.interruptTurn({ subject: 'desktop', roles: ['owner'] }, 'rt1'),
     ).rejects.toThrow('sidecar unavailable');
     t.ingest('s1', { type: 'agent_end' }, 'rt1');
     expect(turnStatus(t, 'rt1')).toBe('completed');
@@ -422,7 +423,7 @@ describe('agent host bridge: turns and events', () => {
     t.ingest('s1', { type: 'agent_start' }, 'rt1');
     const error = { code: 'E1', message: 'E1', retriable: false, traceId: '' };
     t.bridge.endTurn('s1', 'rt1', 'failed', error);
-    expect(t.bridge.agentHost.getTurn('rt1')).toMatchObject({ status: 'failed', error });
+    expect(t.bridge.agentHost.client.getTurn('rt1')).toMatchObject({ status: 'failed', error });
     expect(t.bridge.observeWorkTarget('s1')).toBeNull();
   });
 
@@ -490,11 +491,11 @@ describe('agent host bridge: turns and events', () => {
       eventKind: 'turn.started',
       error: 'listener broke',
     });
-    const count = t.bridge.agentHost.hub.subscriptionCount();
+    const count = t.bridge.agentHost.core.hub.subscriptionCount();
     const seen = kinds.length;
     stop();
     stop();
-    expect(t.bridge.agentHost.hub.subscriptionCount()).toBe(count - 1);
+    expect(t.bridge.agentHost.core.hub.subscriptionCount()).toBe(count - 1);
     t.ingest('s1', { type: 'agent_start' }, 'rt2');
     expect(kinds).toHaveLength(seen);
   });

@@ -10,8 +10,9 @@ import type {
 import { RACP_APPROVAL_DECISIONS, RACP_PERMISSION_MODES } from '../contract/turn-protocol/enumerations';
 import type { RacpApprovalDecision, RacpPermissionMode } from '../contract/turn-protocol/enumerations';
 import type { RacpEventEnvelope, RacpRemoteError, RacpTurn } from '../contract/turn-protocol/records';
-import { AgentHost } from './agent-host';
-import type { IdempotentLookup } from './agent-host';
+import { createAgentHost } from './agent-host';
+import type { AgentHost } from './agent-host';
+import type { IdempotentLookup } from './admission-idempotency';
 import { createBridgeAsks } from './bridge-asks';
 import type { BridgeAsks } from './bridge-asks';
 import { createApprovalsPort, createRuntimePort, errorText } from './bridge-ports';
@@ -100,7 +101,7 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
   const runtime = createRuntimePort(portDeps);
   const approvals = createApprovalsPort(portDeps);
   const queueStore = createHostQueueStore(getHost);
-  const agentHost = new AgentHost({
+  const agentHost = createAgentHost({
     runtime,
     sessions,
     approvals,
@@ -115,9 +116,9 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
 
   return {
     agentHost,
-    observeWorkTarget: (sessionId) => agentHost.observeWorkTarget(sessionId).activeTurnId,
+    observeWorkTarget: (sessionId) => agentHost.client.observeWorkTarget(sessionId).activeTurnId,
     ...asks,
-    lookupWorkAdmission: (request) => agentHost.lookupTurnByIdempotency(DESKTOP_PRINCIPAL, request),
+    lookupWorkAdmission: (request) => agentHost.admission.lookupTurnByIdempotency(DESKTOP_PRINCIPAL, request),
     queue,
     async steerWorkSession({ sessionId, expectedTurnId, content, userMessageId, voiceOrigin }) {
       const payload: Record<string, unknown> = { sessionId, expectedTurnId, content };
@@ -144,7 +145,7 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
         type = envelope.event.type;
         const interrupted = type === 'agent_end' && marks.abortingSessions.has(sessionId);
         if (type === 'agent_end' || type === 'error') marks.abortingSessions.delete(sessionId);
-        agentHost.ingest(envelope, { interrupted });
+        agentHost.events.ingest(envelope, { interrupted });
       } catch (error) {
         log('warn', 'agent host ingest failed', { sessionId, type, error: errorText(error) });
       }
@@ -160,7 +161,7 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
         settled.permissionMode = outcome.permissionMode as RacpPermissionMode;
       }
       try {
-        agentHost.settleApprovalExternally(approvalId, settled);
+        agentHost.events.settleApprovalExternally(approvalId, settled);
       } catch (error) {
         log('warn', 'agent host settle failed', { approvalId, error: errorText(error) });
       }
@@ -168,7 +169,7 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
     endTurn(sessionId, turnId, status, error) {
       marks.abortingSessions.delete(sessionId);
       try {
-        agentHost.endTurn(sessionId, turnId, status, error ? { error } : {});
+        agentHost.admission.endTurn(sessionId, turnId, status, error ? { error } : {});
       } catch (failure) {
         log('warn', 'agent host end turn failed', { sessionId, turnId, status, error: errorText(failure) });
       }
@@ -179,7 +180,7 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
     },
     async restoreQueue() {
       try {
-        await agentHost.start();
+        await agentHost.admission.start();
       } catch (error) {
         log('warn', 'agent host queue restore failed', { error: errorText(error) });
       }

@@ -10,7 +10,7 @@ describe('AgentHost ingest: one turn', () => {
     const f = fixture();
     const { host } = f;
     f.ingest('s1', { type: 'agent_start' }, { turnId: 'rt1' });
-    expect(host.state('s1')).toMatchObject({ status: 'running', activeTurnId: 'rt1', revision: 1 });
+    expect(host.core.state('s1')).toMatchObject({ status: 'running', activeTurnId: 'rt1', revision: 1 });
     f.ingest('s1', { type: 'message_start', message: assistant('a1') }, { turnId: 'rt1' });
     for (const text of ['Hel', 'lo']) {
       f.ingest(
@@ -19,8 +19,8 @@ describe('AgentHost ingest: one turn', () => {
         { turnId: 'rt1' },
       );
     }
-    expect(host.state('s1').revision).toBe(2);
-    expect(host.state('s1').activeItems.get('a1')?.content).toMatchObject({ content: 'Hello' });
+    expect(host.core.state('s1').revision).toBe(2);
+    expect(host.core.state('s1').activeItems.get('a1')?.content).toMatchObject({ content: 'Hello' });
     f.ingest('s1', {
       type: 'tool_permission_request',
       request: { requestId: 'perm1', sessionId: 's1', toolName: 'bash', reason: 'run tests', risk: 'low' },
@@ -32,8 +32,8 @@ describe('AgentHost ingest: one turn', () => {
       revision: 3,
       allowedDecisions: ['allow-once', 'deny'],
     });
-    expect(host.state('s1').status).toBe('waiting_permission');
-    expect(host.state('s1').turns.get('rt1')?.status).toBe('waiting_approval');
+    expect(host.core.state('s1').status).toBe('waiting_permission');
+    expect(host.core.state('s1').turns.get('rt1')?.status).toBe('waiting_approval');
     f.ingest('s1', { type: 'agent_end' }, { turnId: 'rt1' });
 
     expect(f.events.map((e) => [e.kind, e.revision, e.sequence ?? null])).toEqual([
@@ -50,10 +50,10 @@ describe('AgentHost ingest: one turn', () => {
     expect(f.hostEvents.map((e) => [e.kind, e.revision, e.payload])).toEqual([
       ['session.changed', 6, { sessionId: 's1', status: 'idle', planningState: 'inactive' }],
     ]);
-    expect(host.state('s1').status).toBe('idle');
-    expect(host.state('s1').activeTurnId).toBeUndefined();
-    expect(host.state('s1').activeItems.size).toBe(0);
-    expect(host.state('s1').turns.get('rt1')?.status).toBe('completed');
+    expect(host.core.state('s1').status).toBe('idle');
+    expect(host.core.state('s1').activeTurnId).toBeUndefined();
+    expect(host.core.state('s1').activeItems.size).toBe(0);
+    expect(host.core.state('s1').turns.get('rt1')?.status).toBe('completed');
   });
 
   it.each([
@@ -62,18 +62,21 @@ describe('AgentHost ingest: one turn', () => {
   ])('agent_end with interrupted %s publishes %s', (interrupted, kind, status) => {
     const f = fixture();
     f.ingest('s1', { type: 'agent_start' }, { turnId: 'rt1' });
-    f.host.ingest({ sessionId: 's1', ts: 0, turnId: 'rt1', event: { type: 'agent_end' } }, { interrupted });
+    f.host.events.ingest(
+      { sessionId: 's1', ts: 0, turnId: 'rt1', event: { type: 'agent_end' } },
+      { interrupted },
+    );
     expect(f.kinds()).toEqual(['turn.started', kind, 'session.changed']);
-    expect(f.host.state('s1').turns.get('rt1')?.status).toBe(status);
+    expect(f.host.core.state('s1').turns.get('rt1')?.status).toBe(status);
   });
 
   it('agent_start without a turn id makes a fresh turn, or restarts the active one', () => {
     const f = fixture();
     f.ingest('s1', { type: 'agent_start' });
-    expect(f.host.state('s1').activeTurnId).toBe('turn_1');
+    expect(f.host.core.state('s1').activeTurnId).toBe('turn_1');
     f.ingest('s1', { type: 'agent_start' });
-    expect(f.host.state('s1').activeTurnId).toBe('turn_1');
-    expect(f.host.state('s1').turns.size).toBe(1);
+    expect(f.host.core.state('s1').activeTurnId).toBe('turn_1');
+    expect(f.host.core.state('s1').turns.size).toBe(1);
   });
 
   it('closes a turn with two approvals and a question in order, both approvals at one revision', () => {
@@ -93,7 +96,7 @@ describe('AgentHost ingest: one turn', () => {
         questions: [{ question: 'Which?', options: ['a', { label: 'b' }] }],
       },
     });
-    expect(f.host.pendingInputRequests('s1')[0]?.input.questions[0]).toEqual({
+    expect(f.host.client.pendingInputRequests('s1')[0]?.input.questions[0]).toEqual({
       id: 'q1:0',
       question: 'Which?',
       options: ['a', 'b'],
@@ -118,7 +121,7 @@ describe('AgentHost ingest: one turn', () => {
     f.events.length = 0;
     f.ingest('s1', { type: 'error', error: { code: 'X', message: 'late' } }, { turnId: 'rt1' });
     expect(f.kinds()).toEqual(['turn.activity']);
-    expect(f.host.state('s1').turns.get('rt1')?.status).toBe('completed');
+    expect(f.host.core.state('s1').turns.get('rt1')?.status).toBe('completed');
   });
 
   it('an error of the active turn fails it with the error record', () => {
@@ -129,7 +132,7 @@ describe('AgentHost ingest: one turn', () => {
       { type: 'error', error: { code: 'RATE_LIMITED', message: 'slow down' } },
       { turnId: 'rt1' },
     );
-    expect(f.host.getTurn('rt1')).toMatchObject({
+    expect(f.host.client.getTurn('rt1')).toMatchObject({
       status: 'failed',
       error: { code: 'RATE_LIMITED', message: 'slow down', retriable: false, traceId: '' },
     });
@@ -139,11 +142,11 @@ describe('AgentHost ingest: one turn', () => {
     const f = fixture();
     f.ingest('s1', { type: 'agent_start' }, { turnId: 'rt1' });
     f.ingest('s1', { type: 'tool_permission_request', request: { requestId: 'p1', sessionId: 's1' } });
-    const resolution = f.host.settleApprovalExternally('p1', { decision: 'allow-once' });
+    const resolution = f.host.events.settleApprovalExternally('p1', { decision: 'allow-once' });
     expect(resolution).toMatchObject({ status: 'resolved', decision: 'allow-once', revision: 3 });
-    expect(f.host.state('s1').status).toBe('running');
-    expect(f.host.state('s1').turns.get('rt1')?.status).toBe('running');
-    expect(f.host.settleApprovalExternally('p1')).toBeUndefined();
+    expect(f.host.core.state('s1').status).toBe('running');
+    expect(f.host.core.state('s1').turns.get('rt1')?.status).toBe('running');
+    expect(f.host.events.settleApprovalExternally('p1')).toBeUndefined();
   });
 
   it('a plan proposal publishes session.changed, the approval one revision later and a host change', () => {
@@ -165,7 +168,7 @@ describe('AgentHost ingest: one turn', () => {
       revision: 1,
     });
     expect(f.hostEvents.map((e) => e.kind)).toEqual(['session.changed']);
-    expect(f.host.state('s1').planningState).toBe('awaiting_approval');
+    expect(f.host.core.state('s1').planningState).toBe('awaiting_approval');
   });
 
   it('folds only user messages persisted in their own turn', () => {
@@ -177,13 +180,13 @@ describe('AgentHost ingest: one turn', () => {
       { type: 'user_message_persisted', optimisticMessageId: 'tmp1', message: userMessage('u1') },
       { turnId: 'other' },
     );
-    expect(f.host.state('s1').activeItems.has('tmp1')).toBe(true);
+    expect(f.host.core.state('s1').activeItems.has('tmp1')).toBe(true);
     f.ingest(
       's1',
       { type: 'user_message_persisted', optimisticMessageId: 'tmp1', message: userMessage('u1') },
       { turnId: 'rt1' },
     );
-    expect(f.host.state('s1').activeItems.has('tmp1')).toBe(false);
+    expect(f.host.core.state('s1').activeItems.has('tmp1')).toBe(false);
     expect(f.events.at(-1)).toMatchObject({
       kind: 'item.completed',
       payload: { itemType: 'message', itemId: 'u1' },
@@ -194,9 +197,9 @@ describe('AgentHost ingest: one turn', () => {
     const f = fixture();
     f.ingest('s1', { type: 'agent_start' }, { turnId: 'rt1' });
     f.ingest('s1', { type: 'compaction_start', reason: 'overflow' }, { turnId: 'rt1' });
-    expect([...f.host.state('s1').activeItems.keys()]).toEqual(['compaction:rt1']);
+    expect([...f.host.core.state('s1').activeItems.keys()]).toEqual(['compaction:rt1']);
     f.ingest('s1', { type: 'compaction_end', reason: 'overflow', ok: true }, { turnId: 'rt1' });
-    expect(f.host.state('s1').activeItems.size).toBe(0);
+    expect(f.host.core.state('s1').activeItems.size).toBe(0);
     expect(f.events.at(-1)).toMatchObject({ kind: 'item.completed', payload: { itemId: 'compaction:rt1' } });
   });
 
@@ -227,14 +230,14 @@ describe('AgentHost ingest: one turn', () => {
     const f = fixture({ limits: { maxQueuedTurnsPerSession: 300 } });
     f.ingest('s1', { type: 'agent_start' }, { turnId: 'first' });
     const queue = (text: string) =>
-      f.host.startTurn(DESKTOP_PRINCIPAL, {
+      f.host.admission.startTurn(DESKTOP_PRINCIPAL, {
         sessionId: 's1',
         input: { text },
         admission: 'queue',
         context: { requestId: text },
       });
     for (let i = 0; i < 200; i += 1) await queue(`q${i}`);
-    const turns = f.host.state('s1').turns;
+    const turns = f.host.core.state('s1').turns;
     expect(turns.size).toBe(201);
     expect(turns.has('first')).toBe(true);
     f.ingest('s1', { type: 'agent_end' }, { turnId: 'first' });
@@ -247,11 +250,11 @@ describe('AgentHost ingest: one turn', () => {
 
   it('publishes a created session only on the host stream', () => {
     const f = fixture();
-    f.host.publishSessionChange('session.created', { ...summaryOf('s1'), permissionMode: 'auto' });
+    f.host.events.publishSessionChange('session.created', { ...summaryOf('s1'), permissionMode: 'auto' });
     expect(f.events).toEqual([]);
     expect(f.hostEvents.map((e) => [e.kind, e.revision])).toEqual([['session.created', 0]]);
-    expect(f.host.state('s1').permissionMode).toBe('auto');
-    f.host.publishSessionChange('session.archived', summaryOf('s1'));
+    expect(f.host.core.state('s1').permissionMode).toBe('auto');
+    f.host.events.publishSessionChange('session.archived', summaryOf('s1'));
     expect(f.kinds()).toEqual(['session.changed']);
   });
 });

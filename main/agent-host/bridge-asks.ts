@@ -51,7 +51,7 @@ export function createBridgeAsks(agentHost: AgentHost, getHost: GetHost, marks: 
 
   return {
     async pendingInteractiveRequests(sessionId) {
-      const asks = agentHost
+      const asks = agentHost.client
         .pendingInputRequests(sessionId)
         .slice(0, MAX_PENDING_INTERACTIVE)
         .map((pending) => pending.original);
@@ -63,7 +63,7 @@ export function createBridgeAsks(agentHost: AgentHost, getHost: GetHost, marks: 
       return { asks, permissions };
     },
     openAsk(sessionId) {
-      const open = agentHost.pendingInputRequests(sessionId);
+      const open = agentHost.client.pendingInputRequests(sessionId);
       // An answer that cannot be attributed to exactly one question must not be guessed.
       if (open.length !== 1) return null;
       const [{ input, original }] = open as [(typeof open)[number]];
@@ -76,10 +76,12 @@ export function createBridgeAsks(agentHost: AgentHost, getHost: GetHost, marks: 
       };
     },
     resolveOpenAsk({ sessionId, inputId, answers }) {
-      const open = agentHost.pendingInputRequests(sessionId).find((pending) => pending.input.id === inputId);
+      const open = agentHost.client
+        .pendingInputRequests(sessionId)
+        .find((pending) => pending.input.id === inputId);
       const key = open ? `${sessionId}:${open.original.requestId}` : undefined;
       return whileAnswering(key, () =>
-        agentHost.respondInput(DESKTOP_PRINCIPAL, {
+        agentHost.client.respondInput(DESKTOP_PRINCIPAL, {
           inputId,
           answers,
           context: { requestId: `live-voice:${sessionId}` },
@@ -92,12 +94,12 @@ export function createBridgeAsks(agentHost: AgentHost, getHost: GetHost, marks: 
       if (!sessionId || !requestId) return null;
       const key = `${sessionId}:${requestId}`;
       if (marks.resolvingInputs.has(key)) return null;
-      const open = agentHost
+      const open = agentHost.client
         .pendingInputRequests(sessionId)
         .find((pending) => pending.original.requestId === requestId);
       if (!open) return null;
       await whileAnswering(key, () =>
-        agentHost.respondInput(DESKTOP_PRINCIPAL, {
+        agentHost.client.respondInput(DESKTOP_PRINCIPAL, {
           inputId: open.input.id,
           answers: resolution.answers,
           context: { requestId },

@@ -11,6 +11,7 @@ import { DESKTOP_PRINCIPAL } from './host-records';
 import type { QueueDirection } from './queued-turn';
 import { toQueueSummary, withEntryFields } from './queue-summary';
 import type { QueueEntry } from './queue-summary';
+import type { StartTurnParams } from './turn-admission';
 import { asRecord } from './state-service-client';
 import type { GetHost } from './state-service-client';
 
@@ -63,29 +64,29 @@ function checkedPush(request: unknown): QueuePushRequest {
 
 export function createBridgeQueue(agentHost: AgentHost, getHost: GetHost): AgentHostQueue {
   const summaryOf = (sessionId: string, turnId: string): QueueEntry | undefined => {
-    const view = agentHost.queueEntries(sessionId).find((entry) => entry.turn.id === turnId);
+    const view = agentHost.core.queueEntries(sessionId).find((entry) => entry.turn.id === turnId);
     return view ? toQueueSummary(view) : undefined;
   };
 
   // A restored queue's turns become known to the host only once their session is listed; a page
   // may move an entry it listed before the restart without listing again.
   const knowQueuedTurn = (turnId: string): void => {
-    const record = agentHost.queue.find(turnId);
-    if (record) agentHost.queueEntries(record.sessionId);
+    const record = agentHost.core.queue.find(turnId);
+    if (record) agentHost.core.queueEntries(record.sessionId);
   };
 
   return {
     push: (input) =>
       forIpc(async () => {
         const request = checkedPush(input);
-        const params: Parameters<AgentHost['startTurn']>[1] = {
+        const params: StartTurnParams = {
           sessionId: request.sessionId,
           admission: 'queue',
           input: withEntryFields({ text: request.content }, request),
           context: { requestId: `desktop-queue-${Date.now().toString(36)}` },
         };
         if (request.idempotencyKey !== undefined) params.idempotencyKey = request.idempotencyKey;
-        const { turn } = await agentHost.startTurn(DESKTOP_PRINCIPAL, params);
+        const { turn } = await agentHost.admission.startTurn(DESKTOP_PRINCIPAL, params);
         // Not in the queue: the session was free and the turn started at once.
         return (
           summaryOf(request.sessionId, turn.id) ??
@@ -101,31 +102,31 @@ export function createBridgeQueue(agentHost: AgentHost, getHost: GetHost): Agent
           )
         );
       }),
-    list: (sessionId) => agentHost.queueEntries(sessionId).map((view) => toQueueSummary(view)),
+    list: (sessionId) => agentHost.core.queueEntries(sessionId).map((view) => toQueueSummary(view)),
     remove: (turnId) =>
       forIpc(async () => {
         knowQueuedTurn(turnId);
-        const { sessionId } = agentHost.getTurn(turnId);
-        const view = agentHost.queueEntries(sessionId).find((entry) => entry.turn.id === turnId);
+        const { sessionId } = agentHost.client.getTurn(turnId);
+        const view = agentHost.core.queueEntries(sessionId).find((entry) => entry.turn.id === turnId);
         if (view?.sessionMessageId) {
           const host = getHost();
           if (!host) throw hostUnavailable();
           // The message is canceled first; if that fails the entry stays queued.
           await host.call('session.collaboration.cancel', { sessionId, messageId: view.sessionMessageId });
         }
-        await agentHost.cancelTurn(DESKTOP_PRINCIPAL, turnId);
+        await agentHost.client.cancelTurn(DESKTOP_PRINCIPAL, turnId);
       }),
     cancelSessionMessage: (sessionId, messageId) =>
-      forIpc(() => agentHost.cancelSessionMessage(DESKTOP_PRINCIPAL, sessionId, messageId)),
+      forIpc(() => agentHost.client.cancelSessionMessage(DESKTOP_PRINCIPAL, sessionId, messageId)),
     prioritize: (turnId) =>
       forIpc(async () => {
         knowQueuedTurn(turnId);
-        await agentHost.prioritizeTurn(DESKTOP_PRINCIPAL, turnId);
+        await agentHost.client.prioritizeTurn(DESKTOP_PRINCIPAL, turnId);
       }),
     reorder: (turnId, direction) =>
       forIpc(() => {
         knowQueuedTurn(turnId);
-        return agentHost.reorderTurn(DESKTOP_PRINCIPAL, turnId, direction);
+        return agentHost.client.reorderTurn(DESKTOP_PRINCIPAL, turnId, direction);
       }),
   };
 }

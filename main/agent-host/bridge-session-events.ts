@@ -13,7 +13,7 @@ export function subscribeSessionEvents(
   log: BridgeLog,
 ): () => void {
   let subscriptionId: string | undefined;
-  const subscription = agentHost.subscribe(
+  const subscription = agentHost.client.subscribe(
     DESKTOP_PRINCIPAL,
     { scope: 'session', sessionId },
     {
@@ -29,7 +29,7 @@ export function subscribeSessionEvents(
         }
         // Acknowledged at once, so the hub never closes this subscription as too slow.
         if (subscriptionId !== undefined && envelope.sequence !== undefined) {
-          agentHost.ack(subscriptionId, envelope.sequence);
+          agentHost.client.ack(subscriptionId, envelope.sequence);
         }
       },
       close: (error) => {
@@ -45,6 +45,6 @@ export function subscribeSessionEvents(
     if (subscriptionId === undefined) return;
     const id = subscriptionId;
     subscriptionId = undefined;
-    agentHost.unsubscribe(id, sessionId);
+    agentHost.client.unsubscribe(id, sessionId);
   };
 }

@@ -53,7 +53,7 @@ beforeAll(async () => {
     ingest: (envelope) => bridge.ingest(envelope),
     getAgentHostBridge: () => ({
       endTurn: (sessionId, turnId, status, error) => bridge.endTurn(sessionId, turnId, status, error),
-      kick: (sessionId) => bridge.agentHost.kick(sessionId),
+      kick: (sessionId) => bridge.agentHost.admission.kick(sessionId),
     }),
     onTurnSettled: (sessionId, turnId) => collaboration.settle(sessionId, turnId),
     // A composer that rewrites every slash command, so a rewritten delivery would show.

@@ -103,13 +103,15 @@ function harness(overrides: Partial<SessionCollaborationDeps> = {}, hostOptions 
   const logs: { message: string; data: Json }[] = [];
   const bridge = {
     agentHost: {
-      startTurn: vi.fn(async (_principal: unknown, params: Json) => {
-        started.push(params);
-        const input = params.input as { sessionMessageId: string };
-        const stored = fake.messages.get(input.sessionMessageId);
-        if (stored) stored.status = 'running';
-        return { accepted: true, turn: {}, cursor: {} };
-      }),
+      admission: {
+        startTurn: vi.fn(async (_principal: unknown, params: Json) => {
+          started.push(params);
+          const input = params.input as { sessionMessageId: string };
+          const stored = fake.messages.get(input.sessionMessageId);
+          if (stored) stored.status = 'running';
+          return { accepted: true, turn: {}, cursor: {} };
+        }),
+      },
     },
     queue: {
       list: () => queued,
@@ -363,7 +365,7 @@ describe('deliveries and drains', () => {
     let flushed = false;
     const h = harness({ flushTranscript: async () => flushed });
     h.messages.set('report', message('report', { kind: 'completion', targetSessionId: 'source' }));
-    h.bridge.agentHost.startTurn.mockRejectedValueOnce(
+    h.bridge.agentHost.admission.startTurn.mockRejectedValueOnce(
       Object.assign(new Error('queue full'), { errorCode: 'AGENT_BUSY' }),
     );
     await h.service.settle('target', 'turn-7');
@@ -378,7 +380,7 @@ describe('deliveries and drains', () => {
     expect(h.calls.filter((c) => c.method === 'session.collaboration.settle').map((c) => c.params)).toEqual([
       { turnId: 'turn-7' },
     ]);
-    expect(h.bridge.agentHost.startTurn).toHaveBeenCalledTimes(2);
+    expect(h.bridge.agentHost.admission.startTurn).toHaveBeenCalledTimes(2);
     expect(h.started.map((s) => (s.input as Json).sessionMessageId)).toEqual(['report']);
   });
 

@@ -99,7 +99,7 @@ export function createSessionMessageDelivery(deps: SessionMessageDeliveryDeps, g
       guard.checkCurrent(host, signal);
       // The fixed key lets a repeated delivery find the turn it already admitted.
       const key = `session-message:${fresh.id}`;
-      await bridge.agentHost.startTurn(DESKTOP_PRINCIPAL, {
+      await bridge.agentHost.admission.startTurn(DESKTOP_PRINCIPAL, {
         sessionId: fresh.targetSessionId,
         input: { text: fresh.content, sessionMessageId: fresh.id },
         admission: 'queue',

@@ -21,7 +21,7 @@ function start(
 ) {
   const context: { requestId: string; expectedRevision?: number } = { requestId: `req-${text}` };
   if (extra.expectedRevision !== undefined) context.expectedRevision = extra.expectedRevision;
-  return f.host.startTurn(extra.principal ?? DESKTOP_PRINCIPAL, {
+  return f.host.admission.startTurn(extra.principal ?? DESKTOP_PRINCIPAL, {
     sessionId: 's1',
     input: { text },
     ...(extra.admission ? { admission: extra.admission } : {}),
@@ -40,7 +40,7 @@ describe('admission', () => {
     const f = hostFixture();
     const first = await start(f, 'one', { admission: 'queue' });
     expect(first.turn).toMatchObject({ id: 'rt1', status: 'running', admission: 'queue' });
-    expect(f.host.state('s1')).toMatchObject({ status: 'running', activeTurnId: 'rt1' });
+    expect(f.host.core.state('s1')).toMatchObject({ status: 'running', activeTurnId: 'rt1' });
     const second = await start(f, 'two', { admission: 'queue' });
     expect(second.turn).toMatchObject({ status: 'queued', queuePosition: 1, admission: 'queue' });
     expect(f.events.at(-1)).toMatchObject({
@@ -48,7 +48,7 @@ describe('admission', () => {
       turnId: second.turn.id,
       payload: { turn: second.turn },
     });
-    expect(second.cursor.sequence).toBe(f.host.hub.stream('s1').lastSequence);
+    expect(second.cursor.sequence).toBe(f.host.core.hub.stream('s1').lastSequence);
     expect(f.queueChanges).toEqual([`s1:${second.turn.id}`]);
     expect(f.runtime.prompts).toHaveLength(1);
   });
@@ -60,7 +60,7 @@ describe('admission', () => {
     const second = await start(f, 'two', { admission: 'queue' });
     expect([first.turn.queuePosition, second.turn.queuePosition]).toEqual([1, 2]);
     expect(f.kinds()).toEqual(['turn.started', 'turn.queued', 'turn.queued']);
-    expect(f.host.queuedTurns('s1').map((t) => t.queuePosition)).toEqual([1, 2]);
+    expect(f.host.client.queuedTurns('s1').map((t) => t.queuePosition)).toEqual([1, 2]);
     expect(f.runtime.prompts).toEqual([]);
   });
 
@@ -106,7 +106,7 @@ describe('admission', () => {
     const first = await start(f, 'a', { key: 'k' });
     running(f, 'rt1');
     f.ingest('s1', { type: 'agent_end' }, { turnId: 'rt1' });
-    const revision = f.host.state('s1').revision;
+    const revision = f.host.core.state('s1').revision;
     await expect(start(f, 'b', { expectedRevision: revision - 1 })).rejects.toMatchObject({
       code: 'CONFLICT',
       message: 'expected session revision is stale',
@@ -140,7 +140,7 @@ describe('admission', () => {
   ])('refuses %s', async (_name, extra, code, message) => {
     const f = hostFixture();
     await expect(
-      f.host.startTurn(DESKTOP_PRINCIPAL, {
+      f.host.admission.startTurn(DESKTOP_PRINCIPAL, {
         sessionId: 's1',
         input: { text: 'x' },
         context: { requestId: 'r' },
@@ -159,7 +159,7 @@ describe('admission', () => {
 
   it('enqueueTurn on an idle session queues, then drains it into a running turn', async () => {
     const f = hostFixture();
-    const result = await f.host.enqueueTurn(DESKTOP_PRINCIPAL, {
+    const result = await f.host.admission.enqueueTurn(DESKTOP_PRINCIPAL, {
       sessionId: 's1',
       input: { text: 'go' },
       context: { requestId: 'r' },
@@ -179,16 +179,16 @@ describe('drain', () => {
     const f = hostFixture();
     await start(f, 'first');
     const queued = await start(f, 'second', { admission: 'queue' });
-    f.host.endTurn('s1', 'rt1', 'completed');
+    f.host.admission.endTurn('s1', 'rt1', 'completed');
     expect(f.kinds().slice(-2)).toEqual(['turn.completed', 'session.changed']);
     expect(f.events.at(-2)!.payload).toEqual({});
     await settle();
     expect(f.runtime.prompts.map((p) => p.content)).toEqual(['first', 'second']);
-    expect(f.host.getTurn(queued.turn.id)).toMatchObject({ status: 'running' });
-    expect(f.host.state('s1').activeTurnId).toBe(queued.turn.id);
+    expect(f.host.client.getTurn(queued.turn.id)).toMatchObject({ status: 'running' });
+    expect(f.host.core.state('s1').activeTurnId).toBe(queued.turn.id);
     // A second settlement of the ended turn publishes nothing.
     const count = f.events.length;
-    f.host.endTurn('s1', 'rt1', 'completed');
+    f.host.admission.endTurn('s1', 'rt1', 'completed');
     await settle();
     expect(f.events.length).toBe(count);
   });
@@ -223,10 +223,10 @@ describe('drain', () => {
     f.runtime.nextPrompt = undefined;
     answer({ turnId: 'rt-a' });
     await settle();
-    expect(f.host.getTurn(a.turn.id).status).toBe('completed');
+    expect(f.host.client.getTurn(a.turn.id).status).toBe('completed');
     expect(f.runtime.prompts.map((p) => p.content)).toEqual(['a', 'b']);
-    expect(f.host.getTurn(b.turn.id).status).toBe('running');
-    expect(f.host.state('s1').activeTurnId).toBe(b.turn.id);
+    expect(f.host.client.getTurn(b.turn.id).status).toBe('running');
+    expect(f.host.core.state('s1').activeTurnId).toBe(b.turn.id);
   });
 
   it.each([
@@ -242,9 +242,12 @@ describe('drain', () => {
       calls++ === 0 ? Promise.reject(error) : Promise.resolve({ turnId: 'rt-b' });
     f.ingest('s1', { type: 'agent_end' }, { turnId: 'composer' });
     await settle();
-    expect(f.host.getTurn(a.turn.id)).toMatchObject({ status: 'failed', error: { code, retriable: false } });
+    expect(f.host.client.getTurn(a.turn.id)).toMatchObject({
+      status: 'failed',
+      error: { code, retriable: false },
+    });
     expect(f.kinds()).toContain('turn.failed');
-    expect(f.host.getTurn(b.turn.id).status).toBe('running');
+    expect(f.host.client.getTurn(b.turn.id).status).toBe('running');
   });
 
   it('delivers a second send-now entry into the turn the first one started', async () => {
@@ -253,9 +256,9 @@ describe('drain', () => {
     const a = await start(f, 'A', { admission: 'queue' });
     const b = await start(f, 'B', { admission: 'queue' });
     const c = await start(f, 'C', { admission: 'queue' });
-    await f.host.prioritizeTurn(DESKTOP_PRINCIPAL, b.turn.id);
-    await f.host.prioritizeTurn(DESKTOP_PRINCIPAL, c.turn.id);
-    expect(f.host.queuedTurns('s1').map((t) => t.id)).toEqual([b.turn.id, c.turn.id, a.turn.id]);
+    await f.host.client.prioritizeTurn(DESKTOP_PRINCIPAL, b.turn.id);
+    await f.host.client.prioritizeTurn(DESKTOP_PRINCIPAL, c.turn.id);
+    expect(f.host.client.queuedTurns('s1').map((t) => t.id)).toEqual([b.turn.id, c.turn.id, a.turn.id]);
     f.ingest('s1', { type: 'agent_end' }, { turnId: 'composer' });
     await settle();
     expect(f.runtime.prompts.map((p) => p.content)).toEqual(['B']);
@@ -267,10 +270,10 @@ describe('drain', () => {
         principal: { subject: 'desktop', roles: ['controller'] },
       }),
     ]);
-    const delivered = f.host.state('s1').turns.get(c.turn.id);
+    const delivered = f.host.core.state('s1').turns.get(c.turn.id);
     expect(delivered).toMatchObject({ status: 'canceled', deliveredIntoTurnId: 'rt1' });
     expect(f.events.find((e) => e.kind === 'turn.canceled')?.turnId).toBe(c.turn.id);
-    expect(f.host.queuedTurns('s1').map((t) => t.id)).toEqual([a.turn.id]);
+    expect(f.host.client.queuedTurns('s1').map((t) => t.id)).toEqual([a.turn.id]);
   });
 
   it('leaves a promoted entry queued after eight refused deliveries, to start as its own turn', async () => {
@@ -278,16 +281,16 @@ describe('drain', () => {
     running(f);
     const a = await start(f, 'A', { admission: 'queue' });
     const b = await start(f, 'B', { admission: 'queue' });
-    await f.host.prioritizeTurn(DESKTOP_PRINCIPAL, a.turn.id);
-    await f.host.prioritizeTurn(DESKTOP_PRINCIPAL, b.turn.id);
+    await f.host.client.prioritizeTurn(DESKTOP_PRINCIPAL, a.turn.id);
+    await f.host.client.prioritizeTurn(DESKTOP_PRINCIPAL, b.turn.id);
     f.runtime.steerAnswer = async () => ({ accepted: false });
     f.ingest('s1', { type: 'agent_end' }, { turnId: 'composer' });
     await new Promise((done) => setTimeout(done, 8 * 150 + 200));
     expect(f.runtime.steers).toHaveLength(8);
-    expect(f.host.getTurn(b.turn.id).status).toBe('queued');
-    f.host.endTurn('s1', a.turn.id, 'completed');
+    expect(f.host.client.getTurn(b.turn.id).status).toBe('queued');
+    f.host.admission.endTurn('s1', a.turn.id, 'completed');
     await settle();
-    expect(f.host.getTurn(b.turn.id).status).toBe('running');
+    expect(f.host.client.getTurn(b.turn.id).status).toBe('running');
   });
 
   it('holds a restored queue through turn ends until a send-now resumes it', async () => {
@@ -304,15 +307,15 @@ describe('drain', () => {
     await store.push(entry('old1', 1));
     await store.push(entry('old2', 2));
     const f = hostFixture({ queueStore: store });
-    await f.host.start();
+    await f.host.admission.start();
     running(f);
     f.ingest('s1', { type: 'agent_end' }, { turnId: 'composer' });
     await settle();
     expect(f.runtime.prompts).toEqual([]);
     await expect(start(f, 'now')).rejects.toMatchObject({ code: 'AGENT_BUSY' });
     // The restored entries have turns again once the queue is read.
-    expect(f.host.queuedTurns('s1').map((t) => t.id)).toEqual(['old1', 'old2']);
-    await f.host.prioritizeTurn(DESKTOP_PRINCIPAL, 'old2');
+    expect(f.host.client.queuedTurns('s1').map((t) => t.id)).toEqual(['old1', 'old2']);
+    await f.host.client.prioritizeTurn(DESKTOP_PRINCIPAL, 'old2');
     await settle();
     expect(f.runtime.prompts.map((p) => [p.content, p.effectivePermissionMode])).toEqual([['old2', 'auto']]);
   });
@@ -324,7 +327,7 @@ describe('lookupTurnByIdempotency', () => {
   it('finds a queued entry by its durable fields and answers nothing for a blank user message id', async () => {
     const f = hostFixture();
     running(f);
-    await f.host.startTurn(DESKTOP_PRINCIPAL, {
+    await f.host.admission.startTurn(DESKTOP_PRINCIPAL, {
       sessionId: 's1',
       input: { text: 'work', userMessageId: 'u1', voiceOrigin: origin },
       admission: 'queue',
@@ -332,12 +335,12 @@ describe('lookupTurnByIdempotency', () => {
       context: { requestId: 'r' },
     });
     const request = { sessionId: 's1', idempotencyKey: 'k1', userMessageId: 'u1', voiceOrigin: origin };
-    expect(f.host.lookupTurnByIdempotency(DESKTOP_PRINCIPAL, request)).toMatchObject({
+    expect(f.host.admission.lookupTurnByIdempotency(DESKTOP_PRINCIPAL, request)).toMatchObject({
       status: 'queued',
       queuePosition: 1,
     });
     expect(
-      f.host.lookupTurnByIdempotency(DESKTOP_PRINCIPAL, { ...request, userMessageId: ' ' }),
+      f.host.admission.lookupTurnByIdempotency(DESKTOP_PRINCIPAL, { ...request, userMessageId: ' ' }),
     ).toBeUndefined();
   });
 
@@ -356,9 +359,9 @@ describe('lookupTurnByIdempotency', () => {
       createdAt: 0,
     });
     const f = hostFixture({ queueStore: store });
-    await f.host.start();
+    await f.host.admission.start();
     expect(
-      f.host.lookupTurnByIdempotency(DESKTOP_PRINCIPAL, {
+      f.host.admission.lookupTurnByIdempotency(DESKTOP_PRINCIPAL, {
         sessionId: 's1',
         idempotencyKey: 'k1',
         userMessageId: 'u1',

@@ -72,7 +72,7 @@ export function createTurnWiring(deps: TurnWiringDeps) {
       return (
         bridge && {
           endTurn: (sessionId, turnId, status, error) => bridge.endTurn(sessionId, turnId, status, error),
-          kick: (sessionId) => bridge.agentHost.kick(sessionId),
+          kick: (sessionId) => bridge.agentHost.admission.kick(sessionId),
         }
       );
     },

@@ -56,36 +56,40 @@ function world(extra: Partial<Pick<BridgeInputs, 'getSidecar' | 'log' | 'onTarge
       return () => listeners.delete(sessionId);
     },
     agentHost: {
-      workSnapshot: async (sessionId: string) => ({
-        sessionId,
-        mode: 'agent',
-        state: 'idle',
-        queue: [],
-        revision: 1,
-      }),
-      startTurn: async (
-        _principal: unknown,
-        params: {
-          sessionId: string;
-          input: { text: string; userMessageId?: string };
-          idempotencyKey?: string;
+      client: {
+        workSnapshot: async (sessionId: string) => ({
+          sessionId,
+          mode: 'agent',
+          state: 'idle',
+          queue: [],
+          revision: 1,
+        }),
+        history: async (
+          _principal: unknown,
+          params: { sessionId: string; limit: number; beforeItemId?: string },
+        ) => {
+          const transcript = transcripts.get(params.sessionId);
+          if (transcript) return historyPage(transcript, params);
+          return { items: history.get(params.sessionId) ?? [], hasMore: false };
         },
-      ) => {
-        if (params.input.userMessageId) userMessageIds.push(params.input.userMessageId);
-        started.push({
-          sessionId: params.sessionId,
-          text: params.input.text,
-          idempotencyKey: params.idempotencyKey,
-        });
-        return { accepted: true, turn: { id: `turn-${started.length}`, status: 'running' } };
       },
-      history: async (
-        _principal: unknown,
-        params: { sessionId: string; limit: number; beforeItemId?: string },
-      ) => {
-        const transcript = transcripts.get(params.sessionId);
-        if (transcript) return historyPage(transcript, params);
-        return { items: history.get(params.sessionId) ?? [], hasMore: false };
+      admission: {
+        startTurn: async (
+          _principal: unknown,
+          params: {
+            sessionId: string;
+            input: { text: string; userMessageId?: string };
+            idempotencyKey?: string;
+          },
+        ) => {
+          if (params.input.userMessageId) userMessageIds.push(params.input.userMessageId);
+          started.push({
+            sessionId: params.sessionId,
+            text: params.input.text,
+            idempotencyKey: params.idempotencyKey,
+          });
+          return { accepted: true, turn: { id: `turn-${started.length}`, status: 'running' } };
+        },
       },
     },
   } as unknown as AgentHostBridge;

@@ -101,7 +101,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     readHistory: async (sessionId, limit, beforeItemId) => {
       const bridge = inputs.getAgentHostBridge();
       if (!bridge) throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'Agent Host is unavailable');
-      const page = await bridge.agentHost.history(DESKTOP_PRINCIPAL, {
+      const page = await bridge.agentHost.client.history(DESKTOP_PRINCIPAL, {
         sessionId,
         limit,
         ...(beforeItemId !== undefined ? { beforeItemId } : {}),

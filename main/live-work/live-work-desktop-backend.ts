@@ -23,7 +23,7 @@ export function createDesktopBackend(getBridge: () => AgentHostBridge | null | u
   };
   return {
     async snapshot(session) {
-      const work = await bridgeOrFail().agentHost.workSnapshot(session.id);
+      const work = await bridgeOrFail().agentHost.client.workSnapshot(session.id);
       const queue = work.queue.map((entry) => ({
         queueEntryId: entry.queueEntryId,
         position: entry.position,
@@ -33,7 +33,7 @@ export function createDesktopBackend(getBridge: () => AgentHostBridge | null | u
     },
     async submit(_session, request, identity) {
       // No admission mode: a busy session refuses, the port never queues on its own.
-      const { turn } = await bridgeOrFail().agentHost.startTurn(
+      const { turn } = await bridgeOrFail().agentHost.admission.startTurn(
         DESKTOP_PRINCIPAL,
         desktopParams(request, identity),
       );
@@ -42,7 +42,7 @@ export function createDesktopBackend(getBridge: () => AgentHostBridge | null | u
         : { status: 'started', turnId: turn.id };
     },
     async enqueue(request, identity) {
-      const { turn } = await bridgeOrFail().agentHost.enqueueTurn(
+      const { turn } = await bridgeOrFail().agentHost.admission.enqueueTurn(
         DESKTOP_PRINCIPAL,
         desktopParams(request, identity),
       );

@@ -1,8 +1,9 @@
 // A host over fake ports for scenario tests: a scripted runtime, an in-memory session list and
 // a recording approval port, with every published session and host event collected.
 import type { RacpEventEnvelope } from '../../contract/turn-protocol/records';
-import { AgentHost } from '../agent-host';
-import type { AgentHostOptions } from '../agent-host';
+import { createAgentHost } from '../agent-host';
+import type { AgentHost } from '../agent-host';
+import type { AgentHostOptions } from '../agent-host-state';
 import type { AgentEventEnvelope } from '../../contract/agent-event';
 import type { TurnPromptRequest, TurnSteerRequest } from '../host-records';
 import { DESKTOP_PRINCIPAL } from '../host-records';
@@ -69,7 +70,7 @@ export function hostFixture(options: Partial<AgentHostOptions> = {}, sessionIds 
   };
   const resolvedTools: [string, string][] = [];
   const queueChanges: string[] = [];
-  const host = new AgentHost({
+  const host = createAgentHost({
     clock,
     ids: countingIds(),
     runtime: {
@@ -105,18 +106,19 @@ export function hostFixture(options: Partial<AgentHostOptions> = {}, sessionIds 
   const events: RacpEventEnvelope[] = [];
   const hostEvents: RacpEventEnvelope[] = [];
   for (const id of sessionIds) {
-    const subscription = host.hub.subscribe(
+    const subscription = host.core.hub.subscribe(
       { scope: 'session', sessionId: id },
       {
         deliver: (envelope) => {
           events.push(envelope);
-          if (envelope.sequence !== undefined) host.ack(subscription.subscriptionId, envelope.sequence);
+          if (envelope.sequence !== undefined)
+            host.client.ack(subscription.subscriptionId, envelope.sequence);
         },
         close: () => undefined,
       },
     );
   }
-  host.subscribe(
+  host.client.subscribe(
     DESKTOP_PRINCIPAL,
     { scope: 'host' },
     { deliver: (e) => hostEvents.push(e), close: () => undefined },
@@ -132,7 +134,7 @@ export function hostFixture(options: Partial<AgentHostOptions> = {}, sessionIds 
     queueChanges,
     resolvedTools,
     ingest(sessionId, event, extra = {}) {
-      host.ingest({ sessionId, ts: clock.now(), event, ...extra });
+      host.events.ingest({ sessionId, ts: clock.now(), event, ...extra });
     },
     kinds(sessionId) {
       return events.filter((e) => sessionId === undefined || e.sessionId === sessionId).map((e) => e.kind);

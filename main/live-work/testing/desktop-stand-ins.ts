@@ -27,9 +27,11 @@ export function desktopWorkStandIns(): Omit<LiveWorkCallSideDeps, 'getCallServic
     openAsk: () => null,
     onSessionEvent: () => () => undefined,
     agentHost: {
-      workSnapshot: (sessionId: string) =>
-        Promise.resolve({ sessionId, mode: 'agent', state: 'idle', queue: [], revision: 1 }),
-      history: () => Promise.resolve({ items: [], hasMoreBefore: false }),
+      client: {
+        workSnapshot: (sessionId: string) =>
+          Promise.resolve({ sessionId, mode: 'agent', state: 'idle', queue: [], revision: 1 }),
+        history: () => Promise.resolve({ items: [], hasMoreBefore: false }),
+      },
     },
   } as unknown as AgentHostBridge;
   return {
