@@ -3,6 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CLASS_LENGTH_ALLOW } from './scripts/lint/class-length-allow.mjs';
 import { classLengthRule } from './scripts/lint/class-length.mjs';
 import { layerImportsPlugin } from './scripts/lint/layer-imports.mjs';
 
@@ -101,8 +102,9 @@ export default tseslint.config(
     },
   },
   {
-    // No product unit outgrows 150 lines (about a screen), and no class 400; both count code lines
-    // only, skipping blank lines and lines of comments alone.
+    // No product unit outgrows 150 lines (about a screen), and no class 400 but those on the allow
+    // table, each with its reason; both count code lines only, skipping blank lines and lines of
+    // comments alone.
     files: ['main/**/*.ts', 'platform/**/*.ts', 'renderer/**/*.ts', 'renderer/**/*.tsx', 'bridges/**/*.ts'],
     ignores: [...OUTSIDE_CODE, 'main/contract/texts/**', 'main/contract/release-notes/**'],
     rules: {
@@ -110,7 +112,7 @@ export default tseslint.config(
         'error',
         { max: 150, skipBlankLines: true, skipComments: true, IIFEs: true },
       ],
-      'orvu/class-length': ['error', { max: 400 }],
+      'orvu/class-length': ['error', { max: 400, allow: CLASS_LENGTH_ALLOW }],
     },
   },
   {

@@ -1,3 +1,4 @@
 import type { Rule } from 'eslint';
 
 export const classLengthRule: Rule.RuleModule;
+export const ALLOW_KINDS: readonly string[];

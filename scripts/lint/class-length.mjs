@@ -1,7 +1,13 @@
 // The lint rule that keeps classes from growing into hubs, which the function-length rule does not
 // see: a class may span at most `max` lines, counted as that rule counts them (blank lines and
-// lines holding only comments are skipped). A class on the `allow` table, each with its reason, may
-// be longer for now; once such a class fits, its entry is reported so the table shrinks with it.
+// lines holding only comments are skipped). A class on the `allow` table may be longer because it is
+// one concept a cut would only scatter, and its reason says which kind: a state machine, whose
+// states and moves read best together, or a protocol's one handler. Once such a class fits, its
+// entry is reported so the table shrinks with it.
+
+/** The kinds of class a reason on the `allow` table may name, each followed by what it is. */
+export const ALLOW_KINDS = ['a state machine', "a protocol's one handler"];
+const REASON = `^(${ALLOW_KINDS.join('|')}): \\S`;
 
 /** The lines from `first` to `last` (1-based) that hold code. */
 function codeLines(sourceCode, first, last) {
@@ -33,7 +39,7 @@ export const classLengthRule = {
         type: 'object',
         properties: {
           max: { type: 'integer', minimum: 1 },
-          allow: { type: 'object', additionalProperties: { type: 'string', minLength: 1 } },
+          allow: { type: 'object', additionalProperties: { type: 'string', pattern: REASON } },
         },
         required: ['max'],
         additionalProperties: false,

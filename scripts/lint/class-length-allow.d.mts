@@ -1,0 +1,1 @@
+export const CLASS_LENGTH_ALLOW: Readonly<Record<string, string>>;
