@@ -1,9 +1,9 @@
 // The runtime's sessions by id, and the start of a turn in one of them.
 import { RuntimeError } from './runtime-error';
 import { newSessionState, type RunningTurn, type SessionState } from './session-state';
-import type { TurnDeps } from './turn-deps';
-import type { TurnParams } from './turn-params';
-import { TurnRunner, userMessage } from './turn-runner';
+import type { TurnDeps } from './turn/turn-deps';
+import type { TurnParams } from './turn/turn-params';
+import { TurnRunner, userMessage } from './turn/turn-runner';
 
 export interface TurnStart {
   params: TurnParams;

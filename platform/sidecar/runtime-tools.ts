@@ -3,7 +3,7 @@
 import { BUILTIN_TOOLS, listedTools, toolOffer } from '../../main/contract/builtin-tools';
 import type { Tool } from '../../main/model-library/types';
 import { textOf, trimmedText, type JsonRecord } from './json-values';
-import type { SessionMode } from './turn-params';
+import type { SessionMode } from './turn/turn-params';
 import { isRecord } from '../../main/contract/values';
 
 export const ASK_TOOL = 'Ask';

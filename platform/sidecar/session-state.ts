@@ -3,7 +3,7 @@ import type { ImagesFitted, RunStatusPayload, ToolsLeftOut } from '../../main/co
 import type { RuntimeActivity } from '../../main/contract/agent-runtime-methods';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
-import type { InlineImage, TurnParams } from './turn-params';
+import type { InlineImage, TurnParams } from './turn/turn-params';
 
 export interface SteerInput {
   message: TranscriptMessage;

@@ -1,8 +1,8 @@
 // What a turn and a compaction need from the program around them.
-import type { EmitEnvelope } from './agent-events';
-import type { HostCall } from './host-port';
-import type { StreamModel } from './model-port';
-import type { NetworkRoute } from './network-proxy';
+import type { EmitEnvelope } from '../agent-events';
+import type { HostCall } from '../host-port';
+import type { StreamModel } from '../model-port';
+import type { NetworkRoute } from '../network-proxy';
 
 export interface TurnDeps {
   emit: EmitEnvelope;

@@ -1,17 +1,17 @@
-// The agent loop of one turn, step by step: the model request (`model-request.ts`), its stream
-// read into the step's reply (`assistant-stream.ts`), the tool round of the reply's calls
-// (`tool-round.ts`), and again, until the model answers without tools, a plan goes out for
+// The agent loop of one turn, step by step: the model step (`model-step.ts`: the request, its
+// stream read into the step's reply, its retries and its end on a stop), the tool round of the
+// reply's calls (`tool-round.ts`), and again, until the model answers without tools, a plan goes out for
 // approval, or the turn is stopped or aborted. Every outcome ends with exactly one `agent_end` or
 // `error` event.
-import type { ImageContent, Message, TextContent, Tool } from '../../main/model-library/types';
-import type { AgentEvent } from './agent-events';
-import { assistantParts, readAssistantStep, type AssistantStep } from './assistant-stream';
-import { compactSession } from './compaction';
+import type { ImageContent, Message, TextContent, Tool } from '../../../main/model-library/types';
+import type { AgentEvent } from '../agent-events';
+import { assistantParts, runModelStep, type AssistantStep } from './model-step';
+import { compactSession } from '../compaction';
 import { answerOpenToolCalls } from './context-repair';
 import type { SubagentRun } from './delegations';
-import { agentErrorRecord, RuntimeError, type AgentErrorRecord } from './runtime-error';
-import { ensureHistory } from './session-history';
-import type { RunningTurn, SessionState } from './session-state';
+import { agentErrorRecord, RuntimeError, type AgentErrorRecord } from '../runtime-error';
+import { ensureHistory } from '../session-history';
+import type { RunningTurn, SessionState } from '../session-state';
 import { SubagentTasks } from './subagent-tasks';
 import { ToolRound } from './tool-round';
 import { abortError, abortFailure } from './turn-abort';
@@ -173,7 +173,7 @@ export class TurnRunner {
   private modelStep(tools: Tool[]): Promise<AssistantStep | undefined> {
     // Only the failure of the latest attempt counts: a resent request may fail otherwise.
     this.failureInTranscript = false;
-    return readAssistantStep(this.scope, tools, () => {
+    return runModelStep(this.scope, tools, () => {
       this.failureInTranscript = true;
     });
   }

@@ -1,6 +1,6 @@
 // How a runner's waits end when its turn is aborted: each rejects at once with the turn's failure.
-import { dropped } from '../../main/contract/dropped-errors';
-import { RuntimeError } from './runtime-error';
+import { dropped } from '../../../main/contract/dropped-errors';
+import { RuntimeError } from '../runtime-error';
 
 export function abortError(): RuntimeError {
   return new RuntimeError('TURN_ABORTED', 'The turn was aborted.');
@@ -31,27 +31,4 @@ export function raceAbort<T>(promise: Promise<T>, signal: AbortSignal): Promise<
       },
     );
   });
-}
-
-/**
- * The steps of a stream, each rejecting as soon as the signal fires. One abort listener serves
- * every step: a streamed answer takes thousands of them.
- */
-export function abortableSteps<T>(
-  iterator: AsyncIterator<T>,
-  signal: AbortSignal,
-): { next(): Promise<IteratorResult<T>>; close(): void } {
-  let failStep: ((error: Error) => void) | undefined;
-  const onAbort = (): void => failStep?.(abortError());
-  signal.addEventListener('abort', onAbort, { once: true });
-  return {
-    next() {
-      if (signal.aborted) return Promise.reject(abortError());
-      return new Promise<IteratorResult<T>>((resolve, reject) => {
-        failStep = reject;
-        iterator.next().then(resolve, reject);
-      });
-    },
-    close: () => signal.removeEventListener('abort', onAbort),
-  };
 }

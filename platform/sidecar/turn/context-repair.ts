@@ -1,6 +1,6 @@
 // Keeps the model context valid after a reply or a tool round was cut short.
-import type { Message } from '../../main/model-library/types';
-import { emptyUsage } from '../../main/model-library/usage';
+import type { Message } from '../../../main/model-library/types';
+import { emptyUsage } from '../../../main/model-library/usage';
 
 /** After a failure every tool call of the latest reply gets a result. */
 export function answerOpenToolCalls(messages: Message[], now: () => number): void {

@@ -1,10 +1,10 @@
 // The subagent delegations of one turn: Task starts one (in the foreground or in the background),
 // TaskWait, TaskList and TaskStop manage the background ones. Each runs its own agent loop.
-import type { TextContent } from '../../main/model-library/types';
-import { asRecord, trimmedText, type JsonRecord } from './json-values';
-import { RuntimeError } from './runtime-error';
+import type { TextContent } from '../../../main/model-library/types';
+import { asRecord, trimmedText, type JsonRecord } from '../json-values';
+import { RuntimeError } from '../runtime-error';
 import type { SubagentDefinition } from './turn-params';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../../main/contract/values';
 
 export interface SubagentRun {
   report: string;

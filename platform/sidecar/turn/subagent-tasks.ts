@@ -1,8 +1,8 @@
 // The Task tools of a turn: its delegations to subagents, each run by a runner of its own, and the
 // phase that names the subagents the turn waits for.
-import type { ToolCall } from '../../main/model-library/types';
+import type { ToolCall } from '../../../main/model-library/types';
 import { DelegationBoard, type SubagentRun } from './delegations';
-import { TASK_LIST_TOOL, TASK_TOOL, TASK_TOOLS, TASK_WAIT_TOOL } from './runtime-tools';
+import { TASK_LIST_TOOL, TASK_TOOL, TASK_TOOLS, TASK_WAIT_TOOL } from '../runtime-tools';
 import { abortFailure } from './turn-abort';
 import type { RuntimeProvider, SubagentDefinition } from './turn-params';
 import type { SubagentScope, TurnScope } from './turn-scope';

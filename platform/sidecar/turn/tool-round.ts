@@ -1,13 +1,13 @@
 // The tool round of a step: each call of the reply run in order, by the runtime itself (a question,
 // a plan for approval, a delegation) or by the main process, its outcome to its row and the model.
-import type { HostProxyParams } from '../../main/contract/agent-runtime-methods';
-import type { ToolCall, ToolResultMessage } from '../../main/model-library/types';
-import { faultText } from '../../main/contract/tool-schema';
-import { isRecord } from '../../main/contract/values';
-import type { AgentEvent } from './agent-events';
-import type { AssistantStep } from './assistant-stream';
-import { asRecord, trimmedText } from './json-values';
-import { agentErrorRecord } from './runtime-error';
+import type { HostProxyParams } from '../../../main/contract/agent-runtime-methods';
+import type { ToolCall, ToolResultMessage } from '../../../main/model-library/types';
+import { faultText } from '../../../main/contract/tool-schema';
+import { isRecord } from '../../../main/contract/values';
+import type { AgentEvent } from '../agent-events';
+import type { AssistantStep } from './model-step';
+import { asRecord, trimmedText } from '../json-values';
+import { agentErrorRecord } from '../runtime-error';
 import {
   ASK_TOOL,
   askAnswerText,
@@ -15,7 +15,7 @@ import {
   readPlanSubmission,
   SUBMIT_GOAL_TOOL,
   SUBMIT_PLAN_TOOL,
-} from './runtime-tools';
+} from '../runtime-tools';
 import type { SubagentTasks } from './subagent-tasks';
 import { abortError, abortFailure, raceAbort } from './turn-abort';
 import type { TurnScope } from './turn-scope';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Tool } from '../../main/model-library/types';
+import type { Tool } from '../../../main/model-library/types';
 import type { ExtraToolDefinition } from './turn-params';
 import { withinLimit } from './turn-tools';
 

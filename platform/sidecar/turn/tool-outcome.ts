@@ -1,8 +1,8 @@
 // What a tool call comes to: the record its row keeps and the blocks the model reads.
-import type { ImageContent, TextContent } from '../../main/model-library/types';
-import { isRecord } from '../../main/contract/values';
-import { jsonText, type JsonRecord } from './json-values';
-import { RuntimeError } from './runtime-error';
+import type { ImageContent, TextContent } from '../../../main/model-library/types';
+import { isRecord } from '../../../main/contract/values';
+import { jsonText, type JsonRecord } from '../json-values';
+import { RuntimeError } from '../runtime-error';
 
 export interface ToolOutcome {
   /** What tool_end reports and the main process stores. */
