@@ -417,7 +417,7 @@ describe('a marketplace that cannot be used', () => {
     });
     pluginsViewState.getState().setTab('market');
     await screen.findByText(
-      'The marketplace has no address in this build. Choose a custom source under Extension marketplace in the settings and enter the address of a catalogue.',
+      'The marketplace has no address in this build. Set Marketplace source above to Custom and enter the address of a catalogue.',
     );
     expect(screen.queryByText('No plugins matched your search')).toBeNull();
     expect(page.toasts()).toEqual([]);
