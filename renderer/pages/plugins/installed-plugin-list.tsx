@@ -153,6 +153,8 @@ export function InstalledPluginRow({
           projects={controller.projects}
           currentProjectPath={controller.workspacePath}
           disabled={busy}
+          pickerOpen={controller.scopePicker === plugin.id}
+          onPickerOpenChange={(open) => controller.setScopePickerOpen(plugin.id, open)}
           onSetEnabled={(enabled) => void (enabled ? ops.enable(plugin.id) : ops.disable(plugin.id))}
           onSetScope={(scope) => void ops.setScope(plugin.id, scope)}
         />

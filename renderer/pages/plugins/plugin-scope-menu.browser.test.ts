@@ -1,6 +1,7 @@
 // The scope menu of an installed plugin's row in the real window at 1200×800: it opens on the
 // surface the window's other menus share, as one column beside its trigger and clear of the
-// sidebar, in light and dark, in English and German; choosing Off turns the plugin off.
+// sidebar, in light and dark, in English and German; choosing Off turns the plugin off, and
+// Projects on a plugin that is off opens the project picker at once.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -162,5 +163,18 @@ describe.skipIf(skip)('the plugin row’s scope menu in the real window', () => 
     await trigger.click();
     await page.getByRole('menuitemradio', { name: /^Aus/ }).click();
     await expect.poll(pluginEnabled, POLL).toBe(false);
+
+    // Projects on a plugin that is off turns it on, which moves its row to the active group, and
+    // the picker opens at the first choice all the same.
+    await page.locator('.plugins-group[data-group="disabled"] .scope-trigger').click();
+    await page.getByRole('menuitemradio', { name: /^Projekte/ }).click();
+    await expect.poll(pluginEnabled, POLL).toBe(true);
+    await expect
+      .poll(() => page.locator('.plugins-group[data-group="active"] .plugin-row').count(), POLL)
+      .toBe(1);
+    await expect.poll(() => picker.locator('.scope-picker-entry').count(), POLL).toBe(1);
+    await page.screenshot({ path: join(ARTIFACTS, 'plugin-scope-picker-from-off-de.png') });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count(), POLL).toBe(0);
   }, 120_000);
 });

@@ -60,6 +60,13 @@ export function usePluginsPageController({ api, text, language, confirm, now }: 
   const [headerMenu, setHeaderMenu] = useState(false);
   const [rowMenu, setRowMenu] = useState<string>();
   const [settingsPlugin, setSettingsPlugin] = useState<PluginListEntry>();
+  // Held here, not in the row: a scope choice can move the row to another group, which remounts it.
+  const [scopePicker, setScopePicker] = useState<string>();
+  const setScopePickerOpen = useCallback(
+    (id: string, open: boolean) =>
+      setScopePicker((current) => (open ? id : current === id ? undefined : current)),
+    [],
+  );
   const queryRef = useRef(view.query);
   queryRef.current = view.query;
 
@@ -122,6 +129,8 @@ export function usePluginsPageController({ api, text, language, confirm, now }: 
     serviceStates,
     settingsPlugin,
     setSettingsPlugin,
+    scopePicker,
+    setScopePickerOpen,
     ...market,
     ...detailState,
     ...detailFacts(detailState.detail, detailState.selectedVersion, installedView.installedById),

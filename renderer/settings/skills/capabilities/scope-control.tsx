@@ -41,6 +41,9 @@ export interface ScopeControlProps {
   onSetScope: (scope: ExtensionScope) => void;
   disabled?: boolean;
   compact?: boolean;
+  /** The picker's open state, held by a caller whose rows remount when a choice regroups them. */
+  pickerOpen?: boolean;
+  onPickerOpenChange?: (open: boolean) => void;
 }
 
 /** What choosing a state asks of the callbacks, and whether the project picker opens or toggles. */
@@ -72,7 +75,7 @@ export function scopeChoice(
     return {
       scope: { mode: 'projects', projects: [...scope.projects] },
       ...(enable ? { enable } : {}),
-      picker: 'toggle',
+      picker: 'open',
     };
   }
   return { picker: 'toggle' };
@@ -229,7 +232,9 @@ function ScopeProjectsPicker(props: {
 
 export function ScopeControl(props: ScopeControlProps) {
   const { t } = useTranslation();
-  const [pickerOpen, setPickerOpen] = useState(false);
+  const [ownPickerOpen, setOwnPickerOpen] = useState(false);
+  const pickerOpen = props.pickerOpen ?? ownPickerOpen;
+  const setPickerOpen = props.onPickerOpenChange ?? setOwnPickerOpen;
   const [menuOpen, setMenuOpen] = useState(false);
   const triggerRef = useRef<HTMLElement | null>(null);
   const state = extensionScopeState(props.target);
@@ -249,7 +254,7 @@ export function ScopeControl(props: ScopeControlProps) {
     if (choice.enable !== undefined) props.onSetEnabled(choice.enable);
     if (choice.picker === 'close') setPickerOpen(false);
     else if (choice.picker === 'open') setPickerOpen(true);
-    else if (choice.picker === 'toggle') setPickerOpen((open) => !open);
+    else if (choice.picker === 'toggle') setPickerOpen(!pickerOpen);
   };
 
   const picker =
