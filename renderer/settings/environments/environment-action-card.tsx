@@ -1,11 +1,12 @@
 // One action of an environment draft: its kind, name and script per platform, and its deletion.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useText } from '../../i18n/use-text';
 import type { ScriptPlatform } from '../../state/work-location';
 import { EnvironmentActionIcon } from './environment-action-bar';
 import { Button } from '../../ui-kit/controls';
 import { TextArea, TextField } from '../../ui-kit/fields';
-import { ActionKindRadio, NO_AUTOCORRECT, PlatformTabs } from './environment-editor';
+import { UiIcons } from '../../ui-kit/icons';
+import { ActionKindRadio, NO_AUTOCORRECT, PlatformTabs, kindLabel } from './environment-editor';
 import type { DraftAction } from './environment-editor';
 
 function actionScriptKey(platform: ScriptPlatform): 'script' | 'macos' | 'linux' | 'windows' {
@@ -27,36 +28,46 @@ export function EnvironmentActionCard(props: EnvironmentActionCardProps) {
   const { action, kinds, menuOpen, onToggleMenu, onCloseMenu, setAction, onDelete } = props;
   const text = useText();
   const [platform, setPlatform] = useState<ScriptPlatform>('default');
+  const nameId = useId();
   const key = actionScriptKey(platform);
   return (
     <div className="environment-action-card" data-action-id={action.id}>
-      <label className="environment-field">
-        {text('settings.environments.actionName')}
-        <span className="environment-anchor">
-          <button
-            type="button"
-            aria-label={text('settings.environments.chooseActionKind')}
-            onClick={onToggleMenu}
-          >
-            <EnvironmentActionIcon kind={action.kind} />
-          </button>
-          {menuOpen ? (
-            <ActionKindRadio
-              kinds={kinds}
-              current={action.kind}
-              onSelect={(kind) => {
-                onCloseMenu();
-                setAction({ kind });
-              }}
-            />
-          ) : null}
+      {/* The name's label names the field alone: wrapped around the kind button too, a click on it
+          would open the kind menu. */}
+      <div className="environment-field">
+        <label htmlFor={nameId}>{text('settings.environments.actionName')}</label>
+        <span className="environment-action-name">
+          <span className="environment-anchor">
+            <Button
+              size="sm"
+              className="environment-kind-trigger"
+              aria-label={`${text('settings.environments.chooseActionKind')}: ${kindLabel(text, action.kind)}`}
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              onClick={onToggleMenu}
+            >
+              <EnvironmentActionIcon kind={action.kind} />
+              <UiIcons.ChevronDown size={14} aria-hidden="true" />
+            </Button>
+            {menuOpen ? (
+              <ActionKindRadio
+                kinds={kinds}
+                current={action.kind}
+                onSelect={(kind) => {
+                  onCloseMenu();
+                  setAction({ kind });
+                }}
+              />
+            ) : null}
+          </span>
+          <TextField
+            id={nameId}
+            spellCheck={false}
+            value={action.name}
+            onChange={(event) => setAction({ name: event.target.value })}
+          />
         </span>
-        <TextField
-          spellCheck={false}
-          value={action.name}
-          onChange={(event) => setAction({ name: event.target.value })}
-        />
-      </label>
+      </div>
       <label className="environment-field">
         {text('settings.environments.actionScript')}
         <TextArea

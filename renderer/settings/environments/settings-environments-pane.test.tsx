@@ -182,7 +182,7 @@ describe('EnvironmentForm in the pane', () => {
     expect(addAction().disabled).toBe(true);
     const cards = () => [...document.querySelectorAll<HTMLElement>('.environment-action-card')];
     fireEvent.click(within(cards()[2]!).getByRole('button', { name: 'Delete' }));
-    fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Choose an action type' }));
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: /^Choose an action type: / }));
     expect(offered()).toEqual([
       ['Run', 'false'],
       ['Test', 'true'],

@@ -107,6 +107,36 @@ describe.skipIf(skip)('project environments in the real window', () => {
     expect(await editor.getByRole('menu').count()).toBe(0);
     await cards.nth(1).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => cards.count(), POLL).toBe(1);
+
+    // The card's own kind button draws like Add action beside it and opens its menu; the name's
+    // label focuses the name, not the kind button.
+    const look = (element: Element) => {
+      const style = getComputedStyle(element);
+      return [style.backgroundColor, style.borderTopColor, style.borderRadius, style.height, style.fontSize];
+    };
+    const kindButton = cards.first().getByRole('button', { name: /^Choose an action type: Run$/ });
+    await page.mouse.move(0, 0);
+    const still = await page.addStyleTag({ content: '* { transition: none !important; }' });
+    expect(await kindButton.evaluate(look)).toEqual(
+      await editor.getByRole('button', { name: 'Add action' }).evaluate(look),
+    );
+    await still.evaluate((element) => (element as HTMLElement).remove());
+    await cards.first().locator('label', { hasText: 'Name' }).click();
+    expect(
+      await cards
+        .first()
+        .locator('input')
+        .evaluate((input) => input === document.activeElement),
+    ).toBe(true);
+    expect(await editor.getByRole('menu').count()).toBe(0);
+    await kindButton.click();
+    expect(await kindButton.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => cards.first().getByRole('menuitemradio').count(), POLL).toBe(4);
+    await page.screenshot({
+      path: join(process.cwd(), 'test-artifacts', 'environment-action-kind-menu.png'),
+    });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.getByRole('menu').count(), POLL).toBe(0);
     await editor.getByRole('button', { name: 'Save' }).click();
 
     const detail = page.locator('.settings-environments');
