@@ -34,7 +34,7 @@ describe('the remote host stand-in', () => {
     try {
       expect(await client.connect()).toMatchObject({ server: { name: 'oxa-host', hostId: host.hostId } });
       const listed = (await client.request('session/list', {})) as { sessions: { title: string }[] };
-      expect(listed.sessions.map((session) => session.title)).toEqual(['Default']);
+      expect(listed.sessions.map((session) => session.title)).toEqual(['New task']);
       await expect(client.request('turn/start', {})).rejects.toMatchObject({ errorCode: 'NOT_FOUND' });
     } finally {
       client.close();

@@ -279,7 +279,7 @@ describe('session methods on a paired host', () => {
     const forked = (await backend.invoke('orvu/session/fork', [
       { sessionId, throughMessageId: opened.session.messages[1]!.id },
     ])) as { session: { id: string; title: string; messages: { content: string }[] } };
-    expect(forked.session).toMatchObject({ title: 'Default (fork)', source: 'remote' });
+    expect(forked.session).toMatchObject({ title: 'New task (fork)', source: 'remote' });
     expect(forked.session.id).toMatch(/^remote:box:hs-/);
     expect(forked.session.messages.map((m) => m.content)).toEqual(['hello', 'said: hello']);
     await expect

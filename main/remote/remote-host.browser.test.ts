@@ -107,7 +107,7 @@ describe('a paired remote agent host in the application', () => {
     sessionId = `remote:box:${ready.sessions[0]}`;
     expect(await invoke(IPC.invoke.sessionGet, sessionId)).toMatchObject({
       ok: true,
-      data: { session: { id: sessionId, source: 'remote', title: 'Default', messages: [] } },
+      data: { session: { id: sessionId, source: 'remote', title: 'New task', messages: [] } },
     });
 
     server.script({ reply: reply.stream([{ text: 'Hello ' }, { text: 'from the host' }]) });

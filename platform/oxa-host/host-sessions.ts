@@ -2,6 +2,7 @@
 // one at start, more by forking; one turn runs at a time per session and later ones queue. Changes
 // to a session's record are announced on the host scope, everything within a session on its own.
 import { randomUUID } from 'node:crypto';
+import { DEFAULT_SESSION_TITLE } from '../../main/contract/default-session-title';
 import type { RacpEventEnvelope } from '../../main/contract/turn-protocol/records';
 import type { StreamModel } from '../sidecar/model-port';
 import type { OxaConfig } from '../oxa-cli/oxa-config';
@@ -65,7 +66,8 @@ export function createHostSessions(options: HostSessionsOptions) {
     });
   const turns = createHostTurns({ sessions, events, prompts, runtime, iso });
   const onRuntimeEvent = createRuntimeEventHandler({ sessions, events, turns, prompts, runtime, iso });
-  registry.create('Default');
+  // Nobody has named it: the desktop gives it its automatic title from its first prompt.
+  registry.create(DEFAULT_SESSION_TITLE);
 
   const deps = { config, registry, announce: events.announce, turns, prompts, runtime, iso };
   const handlers = { ...sessionMethods(deps), ...turnMethods(deps) };

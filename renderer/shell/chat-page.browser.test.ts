@@ -1,7 +1,9 @@
 // The chat page in the real application's main window, headless: a session written beforehand
 // through the state service opens in the page's store, its messages render in the transcript over
 // the docked composer, and a prompt typed into the composer comes back as the scripted model's reply.
-import { existsSync, readFileSync } from 'node:fs';
+// Chats nobody named (made by the state service without a title, or stored as "New session" by an
+// earlier version) show as a new task and take their automatic title from their first prompt.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
@@ -36,6 +38,7 @@ let server: ModelServer;
 let app: RoadApp | undefined;
 let sessionId: string;
 let askSessionId: string;
+let unnamed: Record<'created' | 'stored', string>;
 /** Why the window cannot open a session yet, when the main process does not answer for it. */
 let openRefusal: string | undefined;
 
@@ -46,10 +49,20 @@ describe.skipIf(skip)('the chat page in the real window', () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
-    ({ chat: sessionId, ask: askSessionId } = await writeRoadSessions(workspace, server, {
+    let created: string;
+    let stored: string;
+    ({
+      chat: sessionId,
+      ask: askSessionId,
+      created,
+      stored,
+    } = await writeRoadSessions(workspace, server, {
       chat: { title: 'Seeded chat' },
       ask: { title: 'Asking chat', permissionMode: 'ask', projectPath: workspace.projectDir },
+      created: { title: undefined },
+      stored: { title: 'New session' },
     }));
+    unnamed = { created, stored };
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
       await host.call('session.replaceMessages', { sessionId, messages: SEEDED });
@@ -191,5 +204,37 @@ describe.skipIf(skip)('the chat page in the real window', () => {
     expect((await underPointer()).tag).not.toBe('BODY');
     await edge.focus();
     await page.keyboard.press('Home');
+  }, 60_000);
+
+  it('shows an unnamed chat as a new task and titles it from its first prompt, then from the model', async (context) => {
+    if (openRefusal) context.skip(`the main process cannot open sessions yet: ${openRefusal}`);
+    const page = app!.page;
+    const storedTitle = async (id: string): Promise<unknown> => {
+      const answer = (await app!.invoke(IPC.invoke.sessionList)) as {
+        data: { sessions: Array<{ id: string; title: unknown }> };
+      };
+      return answer.data.sessions.find((session) => session.id === id)?.title;
+    };
+    expect(await storedTitle(unnamed.created)).toBe('New task');
+    const title = page.locator('.conversation-top-bar-title');
+    // A chat without messages opens on the home composer.
+    const editor = page.locator('.composer-dock .composer-input').filter({ visible: true });
+    for (const [which, words] of [
+      ['created', 'Fix the login form'],
+      ['stored', 'Sort the release notes'],
+    ] as const) {
+      await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(unnamed[which])})`);
+      await visible(editor);
+      await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('New task');
+      server.script({ reply: reply.text('Done.') }, { reply: reply.text(`${which} summary`) });
+      await editor.click();
+      await page.keyboard.type(words);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(`${which} summary`);
+      await expect.poll(() => storedTitle(unnamed[which]), { timeout: 20_000 }).toBe(`${which} summary`);
+      server.verify();
+    }
+    mkdirSync(join(process.cwd(), 'test-artifacts'), { recursive: true });
+    await page.screenshot({ path: join(process.cwd(), 'test-artifacts', 'unnamed-chats-titled.png') });
   }, 60_000);
 });

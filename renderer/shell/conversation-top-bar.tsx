@@ -3,11 +3,8 @@
 // panel no longer show.
 import { useTranslation } from 'react-i18next';
 import { bridgePlatform } from '../state/bridge-client';
-import {
-  isDefaultTitleText,
-  previousEntryIsScheduled,
-  scheduledReturnTargetFor,
-} from '../state/conversation-helpers';
+import { isDefaultSessionTitle } from '../../main/contract/default-session-title';
+import { previousEntryIsScheduled, scheduledReturnTargetFor } from '../state/conversation-helpers';
 import { bindingLabel, resolveKeybinding, shortcutById } from '../state/shortcuts';
 import type { KeybindingOverrides } from '../state/shortcuts';
 import { EnvironmentActionBar } from '../settings/environments/environment-action-bar';
@@ -50,7 +47,7 @@ export function ConversationTopBar(props: ConversationTopBarProps) {
   const platform = bridgePlatform();
 
   const rawTitle = typeof session?.title === 'string' ? session.title : '';
-  const title = isDefaultTitleText(rawTitle) ? t('chat.untitledTask') : rawTitle;
+  const title = isDefaultSessionTitle(rawTitle) ? t('chat.untitledTask') : rawTitle;
   const label = workspaceLabel(workspace);
   const scheduledRun = session?.scheduledRun === true;
   const returnTarget = scheduledReturnTargetFor(session?.id);

@@ -1,5 +1,6 @@
 // What the session sidebar lists, derived from the store: visible sessions in session order, the
 // pinned section, one group per open project in project order, and the temporary chats.
+import { isDefaultSessionTitle } from '../../main/contract/default-session-title';
 import type { AppStoreData, ProjectRecord, StoreSession } from '../state/app-store-state';
 import type { ProjectMetaEntry, SessionMetaEntry } from '../state/store-preferences';
 import {
@@ -53,17 +54,8 @@ type Input = Pick<
   | 'activeProjectPath'
 >;
 
-const UNTITLED = ['new task', 'new chat', '新建任务', '新对话'];
-
 export function displayTitle(title: unknown, untitled: string, newChat = ''): string {
-  const trimmed = typeof title === 'string' ? title.trim() : '';
-  const lower = trimmed.toLowerCase();
-  const placeholder =
-    trimmed === '' ||
-    UNTITLED.includes(lower) ||
-    lower === untitled.toLowerCase() ||
-    lower === newChat.toLowerCase();
-  return placeholder ? untitled : trimmed;
+  return isDefaultSessionTitle(title, [untitled, newChat]) ? untitled : String(title).trim();
 }
 
 const timeOf = (text: unknown): number | undefined => {

@@ -6,7 +6,8 @@ import { createCatalogRuntime } from './slices/catalog-runtime';
 import { createInteractionRuntime, createNavigationIntents } from './slices/interaction-slice';
 import { createTranscriptWindowSlice } from './slices/transcript-window-slice';
 import { readSidebarPreferences } from './store-preferences';
-import { isDefaultSessionTitle, promptFallbackSessionTitle } from './store-helpers';
+import { isDefaultSessionTitle } from '../../main/contract/default-session-title';
+import { promptFallbackSessionTitle } from './store-helpers';
 import { t } from '../i18n/i18n';
 import { composerDraftRegistry } from './draft-registry';
 import {
@@ -52,8 +53,8 @@ export function createStoreRuntimes({ access, api, playSound }: StoreRuntimesDep
   const interaction = createInteractionRuntime();
   const intents = createNavigationIntents();
   const runtime: SessionRuntime = createSessionRuntime({ get, set, api, intents });
-  const translatedTitles = () => ({ untitledTask: untitledTaskTitle(), newChat: t('nav.newChat') });
-  const isDefaultTitle = (title: unknown) => isDefaultSessionTitle(title, translatedTitles());
+  const isDefaultTitle = (title: unknown) =>
+    isDefaultSessionTitle(title, [untitledTaskTitle(), t('nav.newChat')]);
   const titles = createTitleSummarizer({
     get,
     runtime,

@@ -5,7 +5,6 @@ import {
   activeSessionAwaitsUser,
   conversationMarkdown,
   isAnyModalOverlayOpen,
-  isDefaultTitleText,
   mergeReadiness,
   planProposalOfMessage,
   previousEntryIsScheduled,
@@ -117,15 +116,6 @@ describe('scheduled return, titles and names', () => {
     expect(previousEntryIsScheduled(stack, 1)).toBe(true);
     expect(previousEntryIsScheduled(stack, 0)).toBe(false);
     expect(previousEntryIsScheduled(stack, 2)).toBe(false);
-  });
-
-  it.each([
-    ['  New Chat ', true],
-    ['新对话', true],
-    ['', true],
-    ['New chat about parsing', false],
-  ])('%j is a default title: %s', (title, expected) => {
-    expect(isDefaultTitleText(title)).toBe(expected);
   });
 
   it.each([

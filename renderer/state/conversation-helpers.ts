@@ -168,13 +168,6 @@ export function previousEntryIsScheduled(navStack: readonly NavEntry[], navIndex
 
 // -- titles and names ----------------------------------------------------------------------------------
 
-const DEFAULT_TITLES = new Set(['new task', 'new chat', '新建任务', '新对话']);
-
-export function isDefaultTitleText(title: string | null | undefined): boolean {
-  const text = (title ?? '').trim().toLowerCase();
-  return text === '' || DEFAULT_TITLES.has(text);
-}
-
 export function projectDisplayName(
   path: string | null | undefined,
   name?: string | null,

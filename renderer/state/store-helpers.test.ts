@@ -1,7 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { createAppStore } from './app-store';
 import {
-  isDefaultSessionTitle,
   promptAttachmentsFromDraft,
   promptFallbackSessionTitle,
   sessionModeForPlanningState,
@@ -34,17 +33,6 @@ describe('store helpers', () => {
     expect(promptFallbackSessionTitle('x'.repeat(60), 'New task')).toHaveLength(48);
     expect(promptFallbackSessionTitle('## Change **two** in `notes.txt`', 'New task')).toBe(
       'Change two in notes.txt',
-    );
-  });
-
-  it.each([
-    ['New Task', true],
-    ['', true],
-    ['Neue Aufgabe', true],
-    ['Refactor', false],
-  ])('isDefaultSessionTitle(%j) is %j', (title, expected) => {
-    expect(isDefaultSessionTitle(title, { untitledTask: 'Neue Aufgabe', newChat: 'Neuer Chat' })).toBe(
-      expected,
     );
   });
 

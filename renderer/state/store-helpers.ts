@@ -13,21 +13,6 @@ export function promptFallbackSessionTitle(text: string, fallback: string): stri
   return words === '' ? fallback : words;
 }
 
-const DEFAULT_TITLES = new Set(['new task', 'new chat', '新建任务', '新对话']);
-
-export function isDefaultSessionTitle(
-  title: unknown,
-  translated: { untitledTask: string; newChat: string },
-): boolean {
-  const text = typeof title === 'string' ? title.trim().toLowerCase() : '';
-  return (
-    text === '' ||
-    DEFAULT_TITLES.has(text) ||
-    text === translated.untitledTask.toLowerCase() ||
-    text === translated.newChat.toLowerCase()
-  );
-}
-
 export function viewingSessionIdForPrompt(
   state: { page: string; activeSessionId?: string },
   sessionId: string,

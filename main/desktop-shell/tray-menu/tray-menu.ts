@@ -1,4 +1,5 @@
 // The tray's context menu: open, the session groups of the tray list, quit.
+import { isDefaultSessionTitle } from '../../contract/default-session-title';
 import type { MenuItemOptions } from '../../../platform/desktop-shell/desktop-shell';
 import type { TrayTexts } from './tray-texts';
 
@@ -45,13 +46,13 @@ function characterColumns(char: string, next: string | undefined): number {
   return 1;
 }
 
-/** A session title on one line, the fallback when empty, cut to 32 columns with "…". */
+/** A session title on one line, the fallback when empty or a default one, cut to 32 columns with "…". */
 export function traySessionTitle(title: string, fallback: string): string {
-  const line =
-    title
-      .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ')
-      .replace(/[\s\u00a0\u3000\ufeff]+/g, ' ')
-      .trim() || fallback;
+  const oneLine = title
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ')
+    .replace(/[\s\u00a0\u3000\ufeff]+/g, ' ')
+    .trim();
+  const line = isDefaultSessionTitle(oneLine) ? fallback : oneLine;
   const chars = [...line];
   const columns = chars.map((char, i) => characterColumns(char, chars[i + 1]));
   if (columns.reduce((sum, n) => sum + n, 0) <= TRAY_TITLE_COLUMNS) return line;

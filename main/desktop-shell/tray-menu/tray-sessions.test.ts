@@ -44,12 +44,13 @@ describe('the tray session list', () => {
   it.each([
     ['a'.repeat(40), `${'a'.repeat(31)}…`],
     ['字'.repeat(20), `${'字'.repeat(15)}…`],
-    ['\u0000 \t\u2028 ', 'New task'],
+    ['\u0000 \t\u2028 ', 'Neue Aufgabe'],
+    ['New session', 'Neue Aufgabe'],
     ['  two\n lines  ', 'two lines'],
     [`${'a'.repeat(30)}\u2764\ufe0f`, `${'a'.repeat(30)}\u2764\ufe0f`],
     [`${'a'.repeat(30)} \u200bbcd`, `${'a'.repeat(30)}…`],
   ])('shows %j as %j', (title, shown) => {
-    expect(traySessionTitle(title, 'New task')).toBe(shown);
+    expect(traySessionTitle(title, 'Neue Aufgabe')).toBe(shown);
   });
 
   it('groups running before unread before pinned, with the row budget and newest notifications first', () => {

@@ -12,8 +12,7 @@ import type { HostServices } from '../services';
 import { checkMessage, requireSession, scratchPath, withinCeiling } from './session-shared';
 import { isRecord } from '../../../main/contract/values';
 import { SESSION_LIST_MAX_IDS } from '../../../main/contract/state-service-methods';
-
-const DEFAULT_TITLE = 'New session';
+import { DEFAULT_SESSION_TITLE } from '../../../main/contract/default-session-title';
 
 function isoOr(value: unknown, fallback: string): string {
   if (typeof value !== 'string' && typeof value !== 'number') return fallback;
@@ -101,7 +100,7 @@ function sessionWithMessages(services: HostServices, id: string, p: Params): Raw
 function newSessionFields(services: HostServices, record: Params, source: string | null) {
   const project = projectOf(services, nullableString(record, 'projectPath'));
   return {
-    title: optString(record, 'title')?.trim() || DEFAULT_TITLE,
+    title: optString(record, 'title')?.trim() || DEFAULT_SESSION_TITLE,
     projectPath: project.path,
     projectId: project.id,
     providerId: optString(record, 'providerId') ?? null,

@@ -7,7 +7,7 @@ import type {
   SessionSearchMatch,
 } from '../../../main/contract/pages/session-channels';
 import type { Rec } from '../../state/app-store-state';
-import { isDefaultTitleText } from '../../state/conversation-helpers';
+import { isDefaultSessionTitle } from '../../../main/contract/default-session-title';
 import { projectPathKey } from '../../state/store-preferences';
 import { isSessionArchived } from '../../state/store-list-ops';
 
@@ -70,14 +70,6 @@ export function isScheduledRunSession(session: unknown): boolean {
 
 export function withoutScheduledRuns<T>(sessions: readonly T[]): T[] {
   return sessions.filter((session) => !isScheduledRunSession(session));
-}
-
-/** A placeholder title: blank, a default one, or the current language's text of one. */
-export function isUntitledTitle(title: unknown, translated: readonly string[]): boolean {
-  const text = typeof title === 'string' ? title : '';
-  if (isDefaultTitleText(text)) return true;
-  const lower = text.trim().toLowerCase();
-  return translated.some((entry) => entry.trim().toLowerCase() === lower);
 }
 
 function timeOf(session: Rec): number {
@@ -143,7 +135,7 @@ export function searchRows(input: SearchRowInput): SearchRow[] {
   for (const session of withoutScheduledRuns(base)) {
     if (typeof session.id !== 'string') continue;
     const archived = isSessionArchived(session, input.sessionMeta[session.id]);
-    if (q === '' && (archived || isUntitledTitle(session.title, input.untitledTexts))) continue;
+    if (q === '' && (archived || isDefaultSessionTitle(session.title, input.untitledTexts))) continue;
     const hit = q === '' ? undefined : hits.get(session.id);
     const path = typeof session.projectPath === 'string' ? session.projectPath : '';
     const key = path ? projectPathKey(path, input.platform) : undefined;
