@@ -1,6 +1,6 @@
 // The main process's own tools as the runtime calls them: one call per id at a time, a time-out,
-// the state service's gate first where the tool has one, and cancellation by the runtime or when
-// the client closes.
+// the tool's own precheck and then the state service's gate where the tool has them, and
+// cancellation by the runtime or when the client closes.
 import { isGatedElsewhere } from '../contract/builtin-tools';
 import { DEFAULT_RPC_TIMEOUT_MS, IMAGE_BATCH_TIMEOUT_MS } from '../contract/rpc-timeouts';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
@@ -25,7 +25,10 @@ export interface LocalToolResult {
   content: unknown;
 }
 
-export type LocalToolHandler = (call: LocalToolCall) => Promise<LocalToolResult> | LocalToolResult;
+export type LocalToolHandler = ((call: LocalToolCall) => Promise<LocalToolResult> | LocalToolResult) & {
+  /** The tool's own refusal, asked before the gate: the user is never asked to approve a call it refuses. */
+  readonly precheck?: (call: LocalToolCall) => Promise<LocalToolResult | undefined>;
+};
 
 export class LocalToolCalls {
   private readonly running = new Map<string, AbortController>();
@@ -86,8 +89,20 @@ export class LocalToolCalls {
     });
     // Raced below; a cancellation after the race has settled has nothing left to cancel.
     cancelled.catch(() => undefined);
+    const workRoot = paramText(params.workRoot);
+    const call: LocalToolCall = {
+      sessionId,
+      toolCallId,
+      args: params.args,
+      signal: controller.signal,
+      ...(workRoot ? { workRoot } : {}),
+    };
     const run = async (): Promise<unknown> => {
       if (toolName === 'GenerateImages') this.imageGenerationPrompts?.(params.args);
+      if (handler.precheck) {
+        const refused = await Promise.race([handler.precheck(call), cancelled]);
+        if (refused) return refused;
+      }
       // A tool the state service gates waits for its answer before it runs here.
       if (isGatedElsewhere(toolName)) {
         const gateHost = host();
@@ -95,14 +110,7 @@ export class LocalToolCalls {
         const gate = await Promise.race([relayToStateService(gateHost, 'tools.execute', params), cancelled]);
         if (isPlainRecord(gate) && gate.ok === false) return gate;
       }
-      const workRoot = paramText(params.workRoot);
-      return handler({
-        sessionId,
-        toolCallId,
-        args: params.args,
-        signal: controller.signal,
-        ...(workRoot ? { workRoot } : {}),
-      });
+      return handler(call);
     };
     try {
       return await Promise.race([run(), timedOut]);

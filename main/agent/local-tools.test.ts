@@ -340,11 +340,27 @@ describe('ComputerUse', () => {
       'COMPUTER_USE_GATE_UNAVAILABLE',
     ],
     ['the setting off', { host: settings({ computerUseEnabled: false }) }, 'COMPUTER_USE_DISABLED'],
-  ])('refuses on %s', async (_name, options, errorCode) => {
+  ])('refuses on %s, before the permission gate asks and when run', async (_name, options, errorCode) => {
     const executed: unknown[] = [];
     const session: ComputerUseSession = { execute: async (...args) => void executed.push(args) };
-    const result = await tool({ ...options, session })(call({ action: 'list_apps' }));
+    const handler = tool({ ...options, session });
+    expect(await handler.precheck?.(call({ action: 'list_apps' }))).toMatchObject({ ok: false, errorCode });
+    const result = await handler(call({ action: 'list_apps' }));
     expect(result).toMatchObject({ ok: false, isError: true, errorCode });
+    expect(executed).toEqual([]);
+  });
+
+  it('passes the precheck while on, and still refuses a call approved after the setting went off', async () => {
+    let enabled = true;
+    const executed: unknown[] = [];
+    const session: ComputerUseSession = { execute: async (...args) => void executed.push(args) };
+    const live = tool({
+      host: { call: untypedCall(async () => ({ computerUseEnabled: enabled })) },
+      session,
+    });
+    expect(await live.precheck?.(call({ action: 'list_apps' }))).toBeUndefined();
+    enabled = false;
+    expect(await live(call({ action: 'list_apps' }))).toMatchObject({ errorCode: 'COMPUTER_USE_DISABLED' });
     expect(executed).toEqual([]);
   });
 

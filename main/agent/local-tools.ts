@@ -118,26 +118,36 @@ export function computerUseFailureContent(error: unknown): string {
   return ENABLED_MARKERS.some((marker) => message.includes(marker)) ? message : ENABLED_PREFIX + message;
 }
 
+/** The refusal of the setting's gate, which fails closed: without a readable setting no app is touched. */
+async function computerUseRefusal(
+  host: LocalToolHost | null | undefined,
+): Promise<LocalToolResult | undefined> {
+  let settings: unknown;
+  try {
+    if (!host) throw new Error('host unavailable');
+    settings = await host.call('settings.get');
+  } catch {
+    return failed(
+      'Computer use could not read its setting. No app was read or clicked. Try again in a moment.',
+      COMPUTER_USE_GATE_UNAVAILABLE,
+    );
+  }
+  if (isRecord(settings) && settings.computerUseEnabled === false) {
+    return failed(
+      'Computer use is off. No app was read or clicked. Enable Settings > AI > Permissions > Computer use and ask again.',
+      COMPUTER_USE_DISABLED,
+    );
+  }
+  return undefined;
+}
+
 export function createComputerUseTool(deps: ComputerUseDeps): LocalToolHandler {
-  return async ({ args }) => {
-    // The gate fails closed: without a readable setting no app is touched.
-    const host = deps.getHost();
-    let settings: unknown;
-    try {
-      if (!host) throw new Error('host unavailable');
-      settings = await host.call('settings.get');
-    } catch {
-      return failed(
-        'Computer use could not read its setting. No app was read or clicked. Try again in a moment.',
-        COMPUTER_USE_GATE_UNAVAILABLE,
-      );
-    }
-    if (isRecord(settings) && settings.computerUseEnabled === false) {
-      return failed(
-        'Computer use is off. No app was read or clicked. Enable Settings > AI > Permissions > Computer use and ask again.',
-        COMPUTER_USE_DISABLED,
-      );
-    }
+  // The setting is read before the permission gate asks the user, so that nobody approves a call
+  // that is then refused, and again once approved, in case it was switched off meanwhile.
+  const precheck = () => computerUseRefusal(deps.getHost());
+  const run: LocalToolHandler = async ({ args }) => {
+    const refused = await computerUseRefusal(deps.getHost());
+    if (refused) return refused;
     const input = isRecord(args) ? args : {};
     const action = typeof input.action === 'string' ? input.action : '';
     const forwarded =
@@ -153,6 +163,7 @@ export function createComputerUseTool(deps: ComputerUseDeps): LocalToolHandler {
       return failed(computerUseFailureContent(error), code);
     }
   };
+  return Object.assign(run, { precheck });
 }
 
 // ---- Skill ----

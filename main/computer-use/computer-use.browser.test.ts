@@ -1,6 +1,7 @@
 // Computer use and the plugin development tools in the real application, headless, with the real
 // main process, state service and agent runtime and the scripted model server. On this platform
-// the session refuses after the setting gate; with the setting off the gate refuses first.
+// the session refuses after the setting gate; with the setting off the gate refuses first, at once,
+// without asking the user to approve a call it would refuse.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +29,7 @@ let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
 let sessionId: string;
+let askingId: string;
 
 const invoke = (channel: string, request?: unknown) =>
   app!.invoke(channel, request) as Promise<{ ok: boolean; data?: unknown; error?: { code: string } }>;
@@ -37,20 +39,30 @@ const toolCall = (id: string, name: string, args: object) => ({
 });
 
 /** The result the agent runtime reported for one tool call, as the page saw it end. */
-async function toolEnd(callId: string): Promise<Record<string, unknown>> {
+async function toolEnd(callId: string, session = sessionId): Promise<Record<string, unknown>> {
   let found: Record<string, unknown> | undefined;
   await until(async () => {
     const events = (await app!.page.evaluate(`window.${PAGE_EVENTS}`)) as PageEvent[];
-    const end = events.find((entry) => entry.event.type === 'tool_end' && entry.event.toolCallId === callId);
+    const asked = events.find(
+      (entry) =>
+        entry.sessionId === session &&
+        entry.event.type === 'tool_permission_request' &&
+        (entry.event.request as { toolCallId?: unknown }).toolCallId === callId,
+    );
+    if (asked) throw new Error(`${callId} asked for approval`);
+    const end = events.find(
+      (entry) =>
+        entry.sessionId === session && entry.event.type === 'tool_end' && entry.event.toolCallId === callId,
+    );
     found = end?.event.result as Record<string, unknown> | undefined;
     return found !== undefined;
   }, `the end of ${callId}`);
   return found!;
 }
 
-async function runTurn(content: string, requests: number): Promise<void> {
+async function runTurn(content: string, requests: number, session = sessionId): Promise<void> {
   const before = server.requests.length;
-  expect(await invoke(IPC.invoke.agentPrompt, { sessionId, content })).toMatchObject({ ok: true });
+  expect(await invoke(IPC.invoke.agentPrompt, { sessionId: session, content })).toMatchObject({ ok: true });
   await server.waitForRequests(before + requests, 60_000);
 }
 
@@ -59,8 +71,9 @@ describe.skipIf(skip)('computer use in the real application', () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
-    ({ work: sessionId } = await writeRoadSessions(workspace, server, {
+    ({ work: sessionId, asking: askingId } = await writeRoadSessions(workspace, server, {
       work: { title: 'Desktop work', projectPath: workspace.projectDir, permissionMode: 'auto' },
+      asking: { title: 'Asking work', projectPath: workspace.projectDir, permissionMode: 'ask' },
     }));
     app = await startRoadApp(workspace, sessionId);
   }, 180_000);
@@ -91,19 +104,21 @@ describe.skipIf(skip)('computer use in the real application', () => {
     expect(existsSync(join(workspace.dataDir, 'computer-use'))).toBe(false);
   });
 
-  it('refuses with COMPUTER_USE_DISABLED once the setting is off', async () => {
+  it('refuses with COMPUTER_USE_DISABLED once the setting is off, before asking under "Ask every time"', async () => {
     expect(await invoke(IPC.invoke.settingsSet, { computerUseEnabled: false })).toMatchObject({ ok: true });
     server.script(toolCall('cu-2', 'ComputerUse', { action: 'list_apps' }), {
       reply: reply.text('Computer use is off.'),
     });
-    await runTurn('list my apps', 2);
-    expect(await toolEnd('cu-2')).toEqual({
+    const before = server.requests.length;
+    await runTurn('list my apps', 1, askingId);
+    expect(await toolEnd('cu-2', askingId)).toEqual({
       ok: false,
       isError: true,
       errorCode: 'COMPUTER_USE_DISABLED',
       content:
         'Computer use is off. No app was read or clicked. Enable Settings > AI > Permissions > Computer use and ask again.',
     });
+    await server.waitForRequests(before + 2, 60_000);
   });
 
   it('runs the plugin development tools from a turn', async () => {
