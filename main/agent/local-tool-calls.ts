@@ -71,13 +71,23 @@ export class LocalToolCalls {
     this.running.set(key, controller);
     const timeoutMs = toolName === 'GenerateImages' ? GENERATE_IMAGES_TIMEOUT_MS : DEFAULT_RPC_TIMEOUT_MS;
     let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(refusal('host-local tool timeout'));
-      }, timeoutMs);
-      this.timers.add(timer);
-    });
+    const stopClock = () => {
+      if (!timer) return;
+      clearTimeout(timer);
+      this.timers.delete(timer);
+      timer = undefined;
+    };
+    // The call's own time: it runs while the tool works, never while the user decides on it.
+    const clock = () => {
+      stopClock();
+      return new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          controller.abort();
+          reject(refusal('host-local tool timeout'));
+        }, timeoutMs);
+        this.timers.add(timer);
+      });
+    };
     const cancelled = new Promise<never>((_, reject) => {
       controller.signal.addEventListener(
         'abort',
@@ -100,27 +110,26 @@ export class LocalToolCalls {
     const run = async (): Promise<unknown> => {
       if (toolName === 'GenerateImages') this.imageGenerationPrompts?.(params.args);
       if (handler.precheck) {
-        const refused = await Promise.race([handler.precheck(call), cancelled]);
+        const refused = await Promise.race([handler.precheck(call), cancelled, clock()]);
         if (refused) return refused;
       }
-      // A tool the state service gates waits for its answer before it runs here.
+      // A tool the state service gates waits for its answer before it runs here, for as long as the
+      // user takes to answer.
       if (isGatedElsewhere(toolName)) {
+        stopClock();
         const gateHost = host();
         if (!gateHost) throw refusal('host unavailable');
         const gate = await Promise.race([relayToStateService(gateHost, 'tools.execute', params), cancelled]);
         if (isPlainRecord(gate) && gate.ok === false) return gate;
       }
-      return handler(call);
+      return Promise.race([handler(call), clock()]);
     };
     try {
-      return await Promise.race([run(), timedOut]);
+      return await run();
     } finally {
       controller.abort();
       if (this.running.get(key) === controller) this.running.delete(key);
-      if (timer) {
-        clearTimeout(timer);
-        this.timers.delete(timer);
-      }
+      stopClock();
     }
   }
 }

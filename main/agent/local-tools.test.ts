@@ -91,7 +91,10 @@ function hostOf(answer: (method: string, params: Json) => unknown) {
 }
 
 /** A runtime client with every local tool registered; `hang` tools never answer. */
-function runtimeWithTools(hanging: readonly string[] = []) {
+function runtimeWithTools(
+  hanging: readonly string[] = [],
+  hostAnswer: (method: string, params: Json) => unknown = () => ({ ok: true }),
+) {
   const child = new FakeChild();
   const client = new AgentSidecar({ command: 'runtime', args: [] }, () => undefined, {
     spawnChild: () => child as unknown as ChildProcess,
@@ -122,7 +125,7 @@ function runtimeWithTools(hanging: readonly string[] = []) {
       },
     },
   });
-  const { host, calls } = hostOf(() => ({ ok: true }));
+  const { host, calls } = hostOf(hostAnswer);
   client.setHost(host);
   return { child, client, entered, hostCalls: calls };
 }
@@ -239,6 +242,31 @@ describe('local tool gates on the runtime client', () => {
     let settled = false;
     void answer.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await answer).error).toMatchObject({ message: 'host-local tool timeout' });
+  });
+
+  it('gives a gated tool its whole time after the user answers, however long the answer took', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let approve = () => undefined as void;
+    const { child, entered } = runtimeWithTools(
+      ['PluginPack'],
+      () => new Promise((done) => (approve = () => done({ ok: true }))),
+    );
+    const answer = child.proxy('tools.execute', {
+      toolName: 'PluginPack',
+      mode: 'agent',
+      sessionId: 's',
+      toolCallId: 'c',
+    });
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(10 * 130_000);
+    expect(settled).toBe(false);
+    approve();
+    while (entered.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(130_000 - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect((await answer).error).toMatchObject({ message: 'host-local tool timeout' });
