@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { createChromiumGuestViews } from '../platform/desktop-shell/chromium-guest-views';
+import { createChromiumGuestViews } from '../platform/desktop-shell/chromium/chromium-guest-views';
 import { BrowserHost } from '../main/browser/browser-host';
 import { BrowserPane } from '../main/browser/browser-pane';
 import { makeTempDir } from '../test/support/temp-dir';

@@ -6,7 +6,7 @@ import { closeSync, openSync, ftruncateSync, mkdtempSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { handleChatMediaRequest } from '../main/sessions/chat-media/chat-media';
-import { createStreamRelay } from '../platform/desktop-shell/stream-relay';
+import { createStreamRelay } from '../platform/desktop-shell/chromium/stream-relay';
 import type { SchemeStream } from '../platform/desktop-shell/desktop-shell';
 import { verdict } from './support/verdict';
 

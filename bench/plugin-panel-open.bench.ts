@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPanelOpenRequest } from '../main/plugin-surfaces/panels/panel-open-request';
 import { PluginPanelHost } from '../main/plugin-surfaces/panels/plugin-panel-host';
-import { createChromiumDesktopShell } from '../platform/desktop-shell/chromium-desktop-shell';
+import { createChromiumDesktopShell } from '../platform/desktop-shell/chromium/chromium-desktop-shell';
 import { chromiumSkipReason } from '../test/support/chromium';
 import { makeTempDir } from '../test/support/temp-dir';
 import { verdict } from './support/verdict';

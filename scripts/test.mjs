@@ -90,8 +90,14 @@ const extra = process.argv.slice(2);
 // Tests that start real Chromium windows or the whole application run apart, a few at a time:
 // many of them at once on one machine only measure its load. Every test gets one retry, since a
 // start of real child processes can still miss a deadline on a busy machine; a fault that fails
-// twice still fails the run.
-const HEAVY = ['**/*chromium*.test.ts', '**/*.browser.test.ts', '**/*.integration.test.ts'];
+// twice still fails the run. The heavy run's filter `chromium` takes every test of the Chromium
+// shell's folder, so the unit run leaves that folder out rather than run its tests twice.
+const HEAVY = [
+  '**/*chromium*.test.ts',
+  '**/*.browser.test.ts',
+  '**/*.integration.test.ts',
+  'platform/desktop-shell/chromium/**',
+];
 const HEAVY_WORKERS = 4;
 const vitestArgs = (reportFile, args) => [
   'run',

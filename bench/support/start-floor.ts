@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumArguments, locateChromium } from '../../platform/desktop-shell/chromium-process';
+import { chromiumArguments, locateChromium } from '../../platform/desktop-shell/chromium/chromium-process';
 import { freeLoopbackPort } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { connectToBrowser, poll, quitBenchApp, spawnBenchApp } from './app-process';

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { locateChromium } from '../../platform/desktop-shell/chromium-process';
+import { locateChromium } from '../../platform/desktop-shell/chromium/chromium-process';
 import { freeLoopbackPort } from '../../test/support/chromium';
 import {
   connectToBrowser,

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
+import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium/chromium-guest-views';
 import { BrowserHost, type ContextState } from './browser-host';
 import { BrowserPane, isWithinRoot } from './browser-pane';
 

@@ -1,7 +1,7 @@
 // The work-panel browser as the application composes it: guest pages in a browser profile of
 // their own, the host over them, its facade, the page's state and link events, and its requests.
 import { join } from 'node:path';
-import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
+import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium/chromium-guest-views';
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import type { ShellGuestViews } from '../../platform/desktop-shell/guest-views';
 import type { ShellWebSession } from '../../platform/desktop-shell/web-sessions';

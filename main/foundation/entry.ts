@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
+import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium/chromium-desktop-shell';
 import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
 import { APP_NAME, APP_VERSION } from '../contract/vocabulary';
 import { findDevLauncher, handOffTerminalResponsibility } from './dev-launcher';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium/chromium-desktop-shell';
 import { shellExit } from '../../test/support/shell-exit';
 import { makeTempDir } from '../../test/support/temp-dir';
 import {

@@ -3,9 +3,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
-import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
-import type { ChromiumWindow } from '../../platform/desktop-shell/chromium-window';
+import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium/chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium/chromium-desktop-shell';
+import type { ChromiumWindow } from '../../platform/desktop-shell/chromium/chromium-window';
 import type { ShellOverlayView } from '../../platform/desktop-shell/desktop-shell';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';

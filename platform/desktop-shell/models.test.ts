@@ -5,7 +5,7 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import { createGlobalShortcuts, validateAccelerator } from './global-shortcuts';
 import { buildMenu, describeMenu } from './menu-model';
 import { parseLogindLine } from './power-monitor';
-import { createPowerSaveBlocker, inhibitArguments } from './power-save-blocker';
+import { createPowerSaveBlocker, inhibitArguments } from './chromium/power-save-blocker';
 import { createTrayModels } from './tray-model';
 
 describe('menus, tray and shortcuts as models', () => {

@@ -11,9 +11,9 @@ import { IPC } from '../../main/contract/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { defaultHandlers } from '../../test/support/fake-oxa-desktop';
-import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
-import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
-import type { ChromiumWindow } from '../../platform/desktop-shell/chromium-window';
+import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium/chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium/chromium-desktop-shell';
+import type { ChromiumWindow } from '../../platform/desktop-shell/chromium/chromium-window';
 import { shellExit } from '../../test/support/shell-exit';
 
 const skip = chromiumSkipReason();

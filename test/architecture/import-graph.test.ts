@@ -87,7 +87,8 @@ describe('layer rules', () => {
 
   // The real table on the folders it orders, each case naming the rules it must break.
   const named = (start: string) => LAYER_RULES.find((rule) => rule.name.startsWith(start))!.name;
-  const [BRIDGES, FOUNDATION, BROWSER, RUNTIME, DESKTOP, OUTBOUND, SKILLS, AGENT] = [
+  const [CHROMIUM, BRIDGES, FOUNDATION, BROWSER, RUNTIME, DESKTOP, OUTBOUND, SKILLS, AGENT] = [
+    'only the composition and the program entry reach the Chromium shell',
     'main reaches the page bridges',
     'main/foundation',
     'main/browser is',
@@ -117,6 +118,17 @@ describe('layer rules', () => {
     ['main/foundation/start-up.ts', 'main/contract/values.ts', []],
     ['main/agent/sidecar-launch.ts', 'main/foundation/host-binary.ts', []],
     ['main/desktop-shell/window/main-window.ts', 'bridges/page/oxa-desktop.ts', [BRIDGES]],
+    ['main/browser/browser-pane.ts', 'platform/desktop-shell/guest-views.ts', []],
+    ['main/browser/browser-pane.ts', 'platform/desktop-shell/chromium/chromium-guest-views.ts', [CHROMIUM]],
+    ['main/composition/browser-wiring.ts', 'platform/desktop-shell/chromium/chromium-guest-views.ts', []],
+    ['main/foundation/entry.ts', 'platform/desktop-shell/chromium/chromium-desktop-shell.ts', []],
+    ['main/foundation/start-up.ts', 'platform/desktop-shell/chromium/chromium-desktop-shell.ts', [CHROMIUM]],
+    [
+      'platform/host-core/storage/secret-file-key.ts',
+      'platform/desktop-shell/chromium/relaunch.ts',
+      [CHROMIUM],
+    ],
+    ['platform/desktop-shell/index.ts', 'platform/desktop-shell/chromium/chromium-process.ts', []],
     ['main/browser/browser-host.ts', 'main/plugin-runtime/plugin-runtime.ts', [BROWSER]],
     ['main/plugin-runtime/plugin-browser.ts', 'main/browser/browser-service.ts', []],
     ['main/plugin-runtime/runtime-services.ts', 'main/plugin-surfaces/views/builtin-views.ts', [RUNTIME]],

@@ -97,6 +97,21 @@ export const LAYER_RULES: readonly LayerRule[] = [
     forbid: { files: ['**/testing/', 'test/'] },
   },
   {
+    // The rest of the program knows the shell by its interface; which realisation runs is chosen
+    // where the program is put together.
+    name: 'only the composition and the program entry reach the Chromium shell',
+    from: SUBSYSTEMS,
+    except: [
+      'platform/desktop-shell/',
+      'main/composition/',
+      'main/foundation/entry.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/testing/',
+    ],
+    forbid: { files: ['platform/desktop-shell/chromium/'] },
+  },
+  {
     // A bridge is a program of its own, run in a page; what both ends name lives in the contract.
     name: 'main reaches the page bridges only through main/contract',
     from: ['main/'],

@@ -1,6 +1,6 @@
 // Chromium for browser tests: found the way the shell finds it. Tests skip with the reason only
 // when none exists (the test run's set-up installs it when it can).
-import { locateChromium } from '../../platform/desktop-shell/chromium-process';
+import { locateChromium } from '../../platform/desktop-shell/chromium/chromium-process';
 
 export function findTestChromium(): string | undefined {
   return locateChromium(process.env);

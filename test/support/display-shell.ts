@@ -2,8 +2,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
-import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
+import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium/chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium/chromium-desktop-shell';
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { createIpcRegistrar } from './ipc-registrar';
 import { buildRenderer } from './renderer-build';

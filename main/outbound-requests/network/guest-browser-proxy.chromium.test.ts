@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumGuestViews } from '../../../platform/desktop-shell/chromium-guest-views';
+import { createChromiumGuestViews } from '../../../platform/desktop-shell/chromium/chromium-guest-views';
 import { createWebSessions } from '../../../platform/desktop-shell/web-sessions';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { floodConnections } from '../../../test/support/connection-flood';

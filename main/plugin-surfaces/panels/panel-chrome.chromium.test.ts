@@ -3,8 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
-import type { ChromiumWindow } from '../../../platform/desktop-shell/chromium-window';
+import type { ChromiumDesktopShell } from '../../../platform/desktop-shell/chromium/chromium-desktop-shell';
+import type { ChromiumWindow } from '../../../platform/desktop-shell/chromium/chromium-window';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { makeTempDir } from '../../../test/support/temp-dir';

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumWindow } from '../../../platform/desktop-shell/chromium-window';
+import type { ChromiumWindow } from '../../../platform/desktop-shell/chromium/chromium-window';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { until } from '../../../test/support/road-app';
 import { makeTempDir } from '../../../test/support/temp-dir';

@@ -6,7 +6,7 @@ import type { PrivateSessionBus } from '../../../test/support/private-session-bu
 import { BusConnection } from './dbus-connection';
 import { Variant } from './dbus-wire';
 import { createGlobalShortcuts } from '../global-shortcuts';
-import { createSystemShortcuts } from '../system-shortcuts';
+import { createSystemShortcuts } from '../chromium/system-shortcuts';
 import { openPortalShortcuts, portalTrigger } from './portal-shortcuts';
 
 const skip = sessionBusSkipReason();

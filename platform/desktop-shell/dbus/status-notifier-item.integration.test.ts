@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionBusSkipReason, startPrivateSessionBus } from '../../../test/support/private-session-bus';
 import type { PrivateSessionBus } from '../../../test/support/private-session-bus';
 import { buildMenu } from '../menu-model';
-import { createTrayBus } from '../tray-bus';
+import { createTrayBus } from '../chromium/tray-bus';
 import { createTrayModels } from '../tray-model';
 import { BusConnection } from './dbus-connection';
 import { Variant } from './dbus-wire';

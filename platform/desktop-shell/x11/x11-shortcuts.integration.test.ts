@@ -9,7 +9,7 @@ import {
   xDesktopSkipReason,
 } from '../../../test/support/x-desktop';
 import type { FocusedWindow, XDesktop } from '../../../test/support/x-desktop';
-import type { ChromiumDesktopShell } from '../chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../chromium/chromium-desktop-shell';
 import { createDisplayShell } from '../../../test/support/display-shell';
 
 const skip = xDesktopSkipReason();

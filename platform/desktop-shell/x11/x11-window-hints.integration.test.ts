@@ -7,7 +7,7 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { eventually, startXDesktop, xDesktopSkipReason } from '../../../test/support/x-desktop';
 import type { XDesktop } from '../../../test/support/x-desktop';
 import { findProgram } from '../system-tools';
-import type { ChromiumDesktopShell } from '../chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../chromium/chromium-desktop-shell';
 import { cornerAlpha, createDisplayShell, openDesktopShell } from '../../../test/support/display-shell';
 import type { DesktopShell } from '../../../test/support/display-shell';
 

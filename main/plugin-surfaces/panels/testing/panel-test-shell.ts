@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { createChromiumDesktopShell } from '../../../../platform/desktop-shell/chromium-desktop-shell';
-import type { ChromiumDesktopShell } from '../../../../platform/desktop-shell/chromium-desktop-shell';
+import { createChromiumDesktopShell } from '../../../../platform/desktop-shell/chromium/chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../../../../platform/desktop-shell/chromium/chromium-desktop-shell';
 import { PluginPanelHost } from '../plugin-panel-host';
 import type { PluginPanelHostDeps } from '../plugin-panel-host';
 

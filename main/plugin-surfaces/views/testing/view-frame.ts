@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { ChromiumWindow } from '../../../../platform/desktop-shell/chromium-window';
+import type { ChromiumWindow } from '../../../../platform/desktop-shell/chromium/chromium-window';
 
 /** The docked views' bridge script, bundled into `dir`. */
 export async function buildViewBridge(dir: string): Promise<string> {

@@ -1,0 +1,163 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { createSingleInstanceLock, instanceSocketPath, validateHandoff } from './single-instance-lock';
+
+const fixture = join(__dirname, 'testing', 'instance-fixture.ts');
+
+function launch(userData: string, args: string[]): ChildProcess {
+  const env: NodeJS.ProcessEnv = { ...process.env, ORVU_TEST_USER_DATA: userData };
+  delete env.QX_AGENT_DATA_DIR;
+  return spawn(process.execPath, ['--import', 'tsx', fixture, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+function output(child: ChildProcess): { text: () => string; exit: Promise<number | null> } {
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return { text: () => text, exit: new Promise((resolve) => child.on('exit', (code) => resolve(code))) };
+}
+
+/**
+ * How long `connections` connections take to send `bytes` each to the socket at `path` in pieces
+ * of 4 KiB, one piece per turn of the event loop, and hang up.
+ */
+async function flood(path: string, connections: number, bytes: number): Promise<number> {
+  const piece = Buffer.alloc(4096, 0x61);
+  const started = performance.now();
+  await Promise.all(
+    Array.from(
+      { length: connections },
+      () =>
+        new Promise<void>((done) => {
+          const socket = createConnection(path);
+          socket.on('error', () => undefined);
+          socket.on('close', () => done());
+          socket.on('connect', async () => {
+            for (let sent = 0; sent < bytes; sent += piece.length) {
+              if (!socket.write(piece)) await new Promise((drained) => socket.once('drain', drained));
+              await new Promise((turn) => setImmediate(turn));
+            }
+            socket.end();
+          });
+        }),
+    ),
+  );
+  return performance.now() - started;
+}
+
+/** Sends `pieces` one after another on one connection; the holder's answer, or "" without one. */
+function handOver(path: string, pieces: Buffer[]): Promise<string> {
+  return new Promise((done) => {
+    let answer = '';
+    const socket = createConnection(path, async () => {
+      for (const piece of pieces) {
+        socket.write(piece);
+        await new Promise((turn) => setTimeout(turn, 10));
+      }
+    });
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => done(answer));
+  });
+}
+
+describe('single-instance lock', () => {
+  const temps: Array<{ cleanup: () => void }> = [];
+  afterEach(() => temps.splice(0).forEach((temp) => temp.cleanup()));
+
+  it('hands a second launch to the first instance, which runs its callback, and the second exits 0', async () => {
+    const temp = makeTempDir('orvu-lock-');
+    temps.push(temp);
+    const first = launch(temp.path, []);
+    const firstOut = output(first);
+    await expect.poll(firstOut.text, { timeout: 15_000 }).toContain('first');
+    const second = output(launch(temp.path, ['--open', 'a b']));
+    expect(await second.exit).toBe(0);
+    expect(await firstOut.exit).toBe(0);
+    expect(firstOut.text()).toContain('second-instance ["--open","a b"]');
+    expect(second.text()).not.toContain('first');
+    expect(existsSync(join(temp.path, 'orvu-instance.lock'))).toBe(false);
+  }, 30_000);
+
+  it('meets the holder through another name of its folder, one past the socket path limit included', async () => {
+    const temp = makeTempDir('orvu-lock-');
+    temps.push(temp);
+    const real = join(temp.path, 'x'.repeat(120));
+    mkdirSync(real);
+    const link = join(temp.path, 'link');
+    symlinkSync(real, link);
+    const first = launch(real, []);
+    const firstOut = output(first);
+    await expect.poll(firstOut.text, { timeout: 15_000 }).toContain('first');
+    const second = output(launch(`${link}/../link/`, ['--open']));
+    expect(await second.exit).toBe(0);
+    expect(await firstOut.exit).toBe(0);
+    expect(firstOut.text()).toContain('second-instance ["--open"]');
+  }, 30_000);
+
+  it('takes over a lock left by a process that is gone', () => {
+    const temp = makeTempDir('orvu-lock-');
+    temps.push(temp);
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+      encoding: 'utf8',
+    });
+    mkdirSync(temp.path, { recursive: true });
+    writeFileSync(join(temp.path, 'orvu-instance.lock'), JSON.stringify({ pid: Number(gone.stdout) }));
+    const lock = createSingleInstanceLock({ directory: () => temp.path, onSecondInstance: () => {} });
+    expect(lock.acquire({ argv: [], workingDirectory: temp.path })).toBe(true);
+    lock.release();
+    expect(existsSync(join(temp.path, 'orvu-instance.lock'))).toBe(false);
+  });
+
+  it('reads a flood of hand-overs without a line at the cost of the bytes, and still takes a real one', async () => {
+    const temp = makeTempDir('orvu-lock-');
+    temps.push(temp);
+    const heard: string[][] = [];
+    const lock = createSingleInstanceLock({
+      directory: () => temp.path,
+      onSecondInstance: (info) => heard.push(info.argv),
+    });
+    expect(lock.acquire({ argv: [], workingDirectory: temp.path })).toBe(true);
+    const sink = createServer((socket) => socket.resume());
+    await new Promise<void>((listening) => sink.listen(join(temp.path, 'sink.sock'), listening));
+    try {
+      // The same traffic into a socket that only drops it is the measure: a machine's load slows both.
+      const baseline = await flood(join(temp.path, 'sink.sock'), 40, 960 * 1024);
+      const held = await flood(instanceSocketPath(temp.path), 40, 960 * 1024);
+      expect(held).toBeLessThan(10 * Math.max(baseline, 50));
+
+      // A line in pieces, one of them ending inside a two-byte character, is one hand-over.
+      const line = Buffer.from(`${JSON.stringify({ argv: ['--open', 'über'], workingDirectory: '/' })}\n`);
+      const split = line.indexOf('ü') + 1;
+      expect(
+        await handOver(instanceSocketPath(temp.path), [line.subarray(0, split), line.subarray(split)]),
+      ).toBe('ok\n');
+      expect(heard).toEqual([['--open', 'über']]);
+    } finally {
+      sink.close();
+      lock.release();
+    }
+  }, 60_000);
+
+  it('keeps long per-user directories within the socket path limit', () => {
+    const long = `/tmp/${'x'.repeat(150)}`;
+    expect(Buffer.byteLength(instanceSocketPath(long))).toBeLessThanOrEqual(100);
+    expect(instanceSocketPath('/tmp/short')).toBe('/tmp/short/orvu-instance.sock');
+  });
+
+  it.each([
+    [{ argv: ['a'], workingDirectory: '/' }, undefined],
+    [{ argv: [1], workingDirectory: '/' }, 'argv must be a list of texts'],
+    [{ argv: [] }, 'workingDirectory must be a text'],
+    ['text', 'hand-over is not a record'],
+  ])('checks a hand-over %j', (value, expected) => {
+    expect(validateHandoff(value)).toBe(expected);
+  });
+});
