@@ -4,7 +4,7 @@
 import type { RacpTurn } from '../contract/turn-protocol/records';
 import type { AgentHostState } from './agent-host-state';
 import { MAX_IDEMPOTENCY_ENTRIES } from './host-records';
-import type { RacpPrincipal } from './host-records';
+import type { RacpHostPrincipal } from './host-records';
 import type { VoiceOrigin } from './queued-turn';
 
 export interface IdempotentLookup {
@@ -57,7 +57,7 @@ export class AdmissionMemory {
   }
 
   /** The turn a voice call's words became: remembered, or still waiting in the session's queue. */
-  lookup(principal: RacpPrincipal, request: IdempotentLookup): RacpTurn | undefined {
+  lookup(principal: RacpHostPrincipal, request: IdempotentLookup): RacpTurn | undefined {
     const sessionId = request.sessionId.trim();
     if (!sessionId || !request.idempotencyKey?.trim() || !request.userMessageId?.trim()) return undefined;
     if (!request.voiceOrigin?.callId || !request.voiceOrigin.operationId) return undefined;

@@ -32,7 +32,7 @@ import type { GetHost } from './state-service-client';
 import type { SendToPage } from '../contract/page-channels';
 
 export { MAX_PENDING_INTERACTIVE } from './bridge-asks';
-export type { AskToolResolution, OpenAsk } from './bridge-asks';
+export type { OpenAsk } from './bridge-asks';
 export type { AgentHostQueue } from './bridge-queue';
 export { PERMISSION_MODE_RANK } from '../contract/turn-protocol/enumerations';
 export { isWidening } from '../contract/turn-protocol/permission-ceiling';

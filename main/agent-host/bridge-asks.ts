@@ -1,7 +1,7 @@
 // The open questions and permission requests of a session, and answering a question. An answer
 // that cannot be attributed to exactly one question is not guessed; while the host answers one,
 // its key is marked so the nested handler call goes to the runtime.
-import type { PendingInteractive } from '../contract/pages/agent-channels';
+import type { AskToolResolution, PendingInteractive } from '../contract/pages/agent-channels';
 import type { AgentHost } from './agent-host';
 import { listPendingToolRequests } from './bridge-ports';
 import type { BridgeMarks } from './bridge-ports';
@@ -12,12 +12,6 @@ import { trimmedText } from '../contract/values';
 
 /** At most this many open questions and this many permission requests are listed per session. */
 export const MAX_PENDING_INTERACTIVE = 8;
-
-export interface AskToolResolution {
-  sessionId: string;
-  requestId: string;
-  answers: Array<string[] | null>;
-}
 
 export interface OpenAsk {
   inputId: string;
@@ -101,7 +95,8 @@ export function createBridgeAsks(agentHost: AgentHost, getHost: GetHost, marks: 
       await whileAnswering(key, () =>
         agentHost.client.respondInput(DESKTOP_PRINCIPAL, {
           inputId: open.input.id,
-          answers: resolution.answers,
+          // Handed on as the page sent it, as an answer to the open ask is.
+          answers: resolution.answers as Array<string[] | null>,
           context: { requestId },
         }),
       );

@@ -3,12 +3,12 @@ import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import { hostFixture, settle } from './testing/agent-host-fixture';
 import type { HostFixture } from './testing/agent-host-fixture';
 import { DESKTOP_PRINCIPAL } from './host-records';
-import type { RacpPrincipal } from './host-records';
+import type { RacpHostPrincipal } from './host-records';
 import { MemoryQueueStore } from './memory-queue-store';
 
-const VIEWER: RacpPrincipal = { subject: 'viewer', roles: ['viewer'] };
-const CONTROLLER: RacpPrincipal = { subject: 'ctl', roles: ['controller'] };
-const APPROVER: RacpPrincipal = { subject: 'appr', roles: ['approver'] };
+const VIEWER: RacpHostPrincipal = { subject: 'viewer', roles: ['viewer'] };
+const CONTROLLER: RacpHostPrincipal = { subject: 'ctl', roles: ['controller'] };
+const APPROVER: RacpHostPrincipal = { subject: 'appr', roles: ['approver'] };
 
 function queue(f: HostFixture, text: string) {
   return f.host.admission.startTurn(DESKTOP_PRINCIPAL, {

@@ -24,7 +24,7 @@ import type {
   HostSessionState,
   HostTurn,
   PendingInput,
-  RacpPrincipal,
+  RacpHostPrincipal,
   SessionWorkSnapshot,
 } from './host-records';
 import type { QueueDirection } from './queued-turn';
@@ -64,7 +64,7 @@ export class ClientOperations {
     this.afterApproval = afterApproval;
   }
 
-  async attach(principal: RacpPrincipal, params: AttachParams): Promise<AttachResult> {
+  async attach(principal: RacpHostPrincipal, params: AttachParams): Promise<AttachResult> {
     requireRole(principal, 'session/attach');
     const summary = await this.core.readSession(params.sessionId);
     const state = this.core.state(params.sessionId);
@@ -94,7 +94,7 @@ export class ClientOperations {
     return result;
   }
 
-  subscribe(principal: RacpPrincipal, params: SubscribeParams, sink: EventSink): SubscribeResult {
+  subscribe(principal: RacpHostPrincipal, params: SubscribeParams, sink: EventSink): SubscribeResult {
     requireRole(principal, 'events/subscribe');
     if (params.scope !== 'session') return this.core.hub.subscribe(params, sink);
     if (!params.sessionId) throw racpError(ErrorCodes.INVALID_ARGUMENT, 'sessionId is required');
@@ -123,7 +123,7 @@ export class ClientOperations {
   }
 
   async history(
-    principal: RacpPrincipal,
+    principal: RacpHostPrincipal,
     params: { sessionId: string; limit?: number; beforeItemId?: string },
   ): Promise<HistoryPage & { revision: number }> {
     requireRole(principal, 'session/history');
@@ -193,7 +193,7 @@ export class ClientOperations {
     return this.core.toRacpTurn(state, turn);
   }
 
-  async stopTurn(principal: RacpPrincipal, turnId: string): Promise<RacpTurn> {
+  async stopTurn(principal: RacpHostPrincipal, turnId: string): Promise<RacpTurn> {
     requireRole(principal, 'turn/stop');
     const { state, turn } = this.core.findTurn(turnId);
     if (turn.status === 'queued') return this.cancelTurn(principal, turnId);
@@ -201,7 +201,7 @@ export class ClientOperations {
     return this.core.toRacpTurn(state, turn);
   }
 
-  async interruptTurn(principal: RacpPrincipal, turnId: string): Promise<RacpTurn> {
+  async interruptTurn(principal: RacpHostPrincipal, turnId: string): Promise<RacpTurn> {
     requireRole(principal, 'turn/interrupt');
     const { state, turn } = this.core.findTurn(turnId);
     if (turn.status === 'queued') return this.cancelTurn(principal, turnId);
@@ -209,7 +209,7 @@ export class ClientOperations {
     return this.core.toRacpTurn(state, turn);
   }
 
-  async cancelTurn(principal: RacpPrincipal, turnId: string): Promise<RacpTurn> {
+  async cancelTurn(principal: RacpHostPrincipal, turnId: string): Promise<RacpTurn> {
     requireRole(principal, 'turn/cancel');
     const { state } = this.core.findTurn(turnId);
     return this.core.withAdmission(state.id, async () => {
@@ -222,7 +222,7 @@ export class ClientOperations {
   }
 
   async cancelSessionMessage(
-    principal: RacpPrincipal,
+    principal: RacpHostPrincipal,
     sessionId: string,
     messageId: string,
   ): Promise<boolean> {
@@ -236,7 +236,7 @@ export class ClientOperations {
     });
   }
 
-  async prioritizeTurn(principal: RacpPrincipal, turnId: string): Promise<RacpTurn> {
+  async prioritizeTurn(principal: RacpHostPrincipal, turnId: string): Promise<RacpTurn> {
     requireRole(principal, 'turn/prioritize');
     const { state } = this.core.findTurn(turnId);
     return this.core.withAdmission(state.id, async () => {
@@ -253,7 +253,7 @@ export class ClientOperations {
   }
 
   async reorderTurn(
-    principal: RacpPrincipal,
+    principal: RacpHostPrincipal,
     turnId: string,
     direction: QueueDirection,
   ): Promise<{ moved: boolean }> {
@@ -278,7 +278,7 @@ export class ClientOperations {
   }
 
   async respondApproval(
-    principal: RacpPrincipal,
+    principal: RacpHostPrincipal,
     response: RacpApprovalResponse,
   ): Promise<RacpApprovalResolution> {
     requireRole(principal, 'approval/respond');
@@ -302,7 +302,7 @@ export class ClientOperations {
   }
 
   async respondInput(
-    principal: RacpPrincipal,
+    principal: RacpHostPrincipal,
     response: RacpInputResponse,
   ): Promise<{ inputId: string; status: 'resolved' }> {
     requireRole(principal, 'input/respond');

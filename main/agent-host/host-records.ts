@@ -12,8 +12,9 @@ import type {
 import { rolesAllowOperation } from '../contract/turn-protocol/operations';
 import type { RacpInputRequest, RacpItemSummary, RacpRemoteError } from '../contract/turn-protocol/records';
 import { racpError } from './errors';
-import type { PromptAttachment, VoiceOrigin } from './queued-turn';
+import type { QueuedAttachment, VoiceOrigin } from './queued-turn';
 import type { AskToolRequest } from '../contract/pages/agent-channels';
+import type { RacpHostPrincipal } from '../contract/turn-protocol/handshake';
 
 export const MAX_TURNS_PER_SESSION = 200;
 export const MAX_IDEMPOTENCY_ENTRIES = 2000;
@@ -24,14 +25,9 @@ export const PROMOTED_DELIVERY_ATTEMPTS = 8;
 export const PROMOTED_DELIVERY_RETRY_MS = 150;
 
 /** Who performs an operation of the host. */
-export interface RacpPrincipal {
-  subject: string;
-  roles: RacpRole[];
-  pairedDevice?: boolean;
-  approverOverride?: boolean;
-}
+export type { RacpHostPrincipal };
 
-export const DESKTOP_PRINCIPAL: Readonly<RacpPrincipal> = Object.freeze({
+export const DESKTOP_PRINCIPAL: Readonly<RacpHostPrincipal> = Object.freeze({
   subject: 'desktop',
   roles: ['owner'] as RacpRole[],
   pairedDevice: true,
@@ -101,11 +97,11 @@ export interface TurnPromptRequest {
   sessionId: string;
   content: string;
   effectivePermissionMode: RacpPermissionMode;
-  principal: RacpPrincipal;
+  principal: RacpHostPrincipal;
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: PromptAttachment[];
+  attachments?: QueuedAttachment[];
   idempotencyKey?: string;
 }
 
@@ -113,11 +109,11 @@ export interface TurnSteerRequest {
   sessionId: string;
   turnId: string;
   content: string;
-  principal: RacpPrincipal;
+  principal: RacpHostPrincipal;
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: PromptAttachment[];
+  attachments?: QueuedAttachment[];
 }
 
 export interface AgentRuntimePort {
@@ -134,7 +130,7 @@ export interface AgentRuntimePort {
   isBusy?(sessionId: string): boolean;
 }
 
-export function requireRole(principal: RacpPrincipal, method: string): void {
+export function requireRole(principal: RacpHostPrincipal, method: string): void {
   if (!rolesAllowOperation(principal.roles, method)) {
     throw racpError(ErrorCodes.FORBIDDEN, `principal lacks the role for ${method}`);
   }

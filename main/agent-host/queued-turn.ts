@@ -5,7 +5,7 @@ import type { VoiceOrigin } from '../contract/pages/agent-channels';
 export type { VoiceOrigin };
 
 /** One attachment of a prompt; the host stores and passes it unchanged. */
-export type PromptAttachment = Record<string, unknown>;
+export type QueuedAttachment = Record<string, unknown>;
 
 export interface QueuedTurnRecord {
   /** The queued turn's host id. */
@@ -16,7 +16,7 @@ export interface QueuedTurnRecord {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: PromptAttachment[];
+  attachments?: QueuedAttachment[];
   effectivePermissionMode: RacpPermissionMode;
   idempotencyKey?: string;
   inputHash: string;

@@ -3,11 +3,11 @@ import type { RacpTurnAdmission } from '../contract/turn-protocol/enumerations';
 import { hostFixture, settle } from './testing/agent-host-fixture';
 import type { HostFixture } from './testing/agent-host-fixture';
 import { DESKTOP_PRINCIPAL } from './host-records';
-import type { RacpPrincipal } from './host-records';
+import type { RacpHostPrincipal } from './host-records';
 import { MemoryQueueStore } from './memory-queue-store';
 import type { QueuedTurnRecord } from './queued-turn';
 
-const REMOTE: RacpPrincipal = { subject: 'phone', roles: ['controller'] };
+const REMOTE: RacpHostPrincipal = { subject: 'phone', roles: ['controller'] };
 
 function start(
   f: HostFixture,
@@ -16,7 +16,7 @@ function start(
     admission?: RacpTurnAdmission;
     key?: string;
     expectedRevision?: number;
-    principal?: RacpPrincipal;
+    principal?: RacpHostPrincipal;
   } = {},
 ) {
   const context: { requestId: string; expectedRevision?: number } = { requestId: `req-${text}` };

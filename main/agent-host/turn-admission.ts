@@ -16,8 +16,8 @@ import type {
 import { isoTime } from './clock-and-ids';
 import { racpError } from './errors';
 import { isActive, isTerminal, requireRole } from './host-records';
-import type { HostSessionState, HostTurn, RacpPrincipal } from './host-records';
-import type { PromptAttachment, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
+import type { HostSessionState, HostTurn, RacpHostPrincipal } from './host-records';
+import type { QueuedAttachment, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import { hashInput, turnEventKindForStatus } from './record-mappers';
 import type { AgentHostState } from './agent-host-state';
 import type { CloseOutcome } from './event-ingest';
@@ -31,7 +31,7 @@ export interface TurnInputParams {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: PromptAttachment[];
+  attachments?: QueuedAttachment[];
 }
 
 export interface StartTurnParams {
@@ -72,12 +72,12 @@ export class TurnAdmission {
     await this.core.queue.restore();
   }
 
-  async startTurn(principal: RacpPrincipal, params: StartTurnParams): Promise<StartTurnResult> {
+  async startTurn(principal: RacpHostPrincipal, params: StartTurnParams): Promise<StartTurnResult> {
     requireRole(principal, 'turn/start');
     return this.core.withAdmission(params.sessionId, () => this.startTurnAdmitted(principal, params, false));
   }
 
-  async enqueueTurn(principal: RacpPrincipal, params: StartTurnParams): Promise<StartTurnResult> {
+  async enqueueTurn(principal: RacpHostPrincipal, params: StartTurnParams): Promise<StartTurnResult> {
     requireRole(principal, 'turn/start');
     const result = await this.core.withAdmission(params.sessionId, () =>
       this.startTurnAdmitted(principal, params, true),
@@ -93,7 +93,7 @@ export class TurnAdmission {
   }
 
   private async startTurnAdmitted(
-    principal: RacpPrincipal,
+    principal: RacpHostPrincipal,
     params: StartTurnParams,
     forceQueue: boolean,
   ): Promise<StartTurnResult> {
@@ -186,7 +186,7 @@ export class TurnAdmission {
   }
 
   private queuedRecord(
-    principal: RacpPrincipal,
+    principal: RacpHostPrincipal,
     sessionId: string,
     input: TurnInputParams,
     mode: RacpPermissionMode,
@@ -207,7 +207,7 @@ export class TurnAdmission {
     return record;
   }
 
-  lookupTurnByIdempotency(principal: RacpPrincipal, request: IdempotentLookup): RacpTurn | undefined {
+  lookupTurnByIdempotency(principal: RacpHostPrincipal, request: IdempotentLookup): RacpTurn | undefined {
     requireRole(principal, 'turn/get');
     return this.memory.lookup(principal, request);
   }

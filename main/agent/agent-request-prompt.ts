@@ -12,7 +12,7 @@ import {
 } from './prompt-inputs';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
-import type { AgentPromptRequest } from './prompt-inputs';
+import type { ReadPromptRequest } from './prompt-inputs';
 
 export function createPromptHandler(deps: AgentIpcDeps) {
   const desktopPrompt = createDesktopPrompt(deps);
@@ -36,7 +36,7 @@ export function createPromptHandler(deps: AgentIpcDeps) {
 async function nativePrompt(
   deps: Pick<AgentIpcDeps, 'setNotificationViewingSessionId'>,
   ctx: RequestContext,
-  request: AgentPromptRequest,
+  request: ReadPromptRequest,
 ): Promise<TurnAccepted> {
   if (startsWithMcpSelection(request.content)) {
     // Native sessions have no MCP catalogue here, so every selection is unavailable.

@@ -3,7 +3,7 @@
 import type { AgentEvent } from '../contract/agent-event';
 import type { AppLogger } from '../contract/log-line';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
-import type { MessageAttachment } from './attachments';
+import type { WrittenAttachment } from './attachments';
 import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
 import type { VoiceOrigin } from '../contract/pages/agent-channels';
@@ -106,7 +106,7 @@ export interface UserMessageRecord extends JsonRecord {
   createdAt: string;
   status: 'complete';
   steering?: true;
-  attachments?: MessageAttachment[];
+  attachments?: WrittenAttachment[];
   voiceOrigin?: VoiceOrigin;
   skillMentions?: unknown[];
   revisionRootId?: string;

@@ -38,13 +38,17 @@ const EXTENSION_TYPES: Readonly<Record<string, string>> = {
  */
 const UNDECODED_IMAGE_TYPES: ReadonlySet<string> = new Set(['image/heic', 'image/heif']);
 
-export type MessageAttachment =
+/**
+ * An attachment as a prompt writes it onto its user message; a reader takes any kind, as the
+ * contract's `MessageAttachment` says.
+ */
+export type WrittenAttachment =
   | { kind: 'file'; name: string; ref: string; mimeType?: string; size?: number }
   | { kind: 'image'; name: string; ref: string; mimeType: string; size: number; inlinePath?: string }
   | { kind: 'session'; name: string; ref: string; text: string };
 
 export interface PreparedAttachment {
-  message: MessageAttachment;
+  message: WrittenAttachment;
   fallbackPath: string;
   inlineData?: string;
 }
@@ -292,7 +296,7 @@ export async function preparePromptAttachments(
     const name = attachment.name?.trim() || lastSegment(resolved.path) || 'attachment';
     const mimeType = promptMimeType(resolved.path, attachment.mimeType, name);
     if (!isImagePromptAttachment({ ...attachment, name }, resolved.path)) {
-      const message: MessageAttachment = { kind: 'file', name, ref: attachment.path };
+      const message: WrittenAttachment = { kind: 'file', name, ref: attachment.path };
       if (mimeType !== DEFAULT_MIME_TYPE) message.mimeType = mimeType;
       if (typeof attachment.size === 'number' && Number.isFinite(attachment.size))
         message.size = attachment.size;
@@ -313,7 +317,7 @@ export async function preparePromptAttachments(
       : bytes
         ? await ensureAttachmentBlob(dataRoot, bytes)
         : await ensureAttachmentBlobFromFile(dataRoot, resolved.path);
-    const message: MessageAttachment = { kind: 'image', name, ref, mimeType, size };
+    const message: WrittenAttachment = { kind: 'image', name, ref, mimeType, size };
     const marker = markers[index];
     if (marker) message.inlinePath = marker;
     if (bytes) {

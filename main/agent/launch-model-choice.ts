@@ -4,7 +4,7 @@ import { codedError } from '../contract/result-envelope';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import type { LaunchProviderBindings } from './launch-provider-bindings';
 import { nonBlank } from './launch-values';
-import type { JsonRecord, ModelConfig, LaunchProvider } from './session-launch-model';
+import type { JsonRecord, LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { capabilitiesOf } from './session-launch-model';
 import type { LaunchHost, LaunchOverrides, SessionLaunchDeps } from './session-launch-types';
 import { optionalText as text } from '../contract/values';
@@ -34,7 +34,7 @@ export interface LaunchModelChoice {
   modelId: string;
   apiStyle: string | undefined;
   baseUrl: string | undefined;
-  modelConfig: ModelConfig | undefined;
+  modelConfig: LaunchModelConfig | undefined;
   capabilities: ReturnType<typeof capabilitiesOf>;
   thinkingLevel: SessionThinkingLevel;
 }

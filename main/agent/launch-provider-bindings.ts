@@ -1,5 +1,5 @@
 // Credentials and model configuration of a provider's model, for the launch and its subagents.
-import type { ModelConfig, LaunchProvider } from './session-launch-model';
+import type { LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { record } from './launch-values';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
 import type { SubagentProviderBinding } from './subagent-provider-pins';
@@ -19,7 +19,7 @@ export interface LaunchProviderBindings {
     provider: LaunchProvider,
     modelId: string,
     binding: VendorModelBinding,
-  ): ModelConfig | undefined;
+  ): LaunchModelConfig | undefined;
   subagentBinding(
     host: LaunchHost,
     provider: LaunchProvider,
@@ -59,7 +59,7 @@ export function createLaunchProviderBindings(deps: LaunchProviderBindingsDeps): 
   ): Promise<SubagentProviderBinding | undefined> => {
     const vendorAccount = provider.authKind === 'oauth';
     let apiKey = '';
-    let config: ModelConfig | undefined;
+    let config: LaunchModelConfig | undefined;
     if (vendorAccount) {
       const binding = await vendorBinding(provider.id, modelId);
       if (!binding) return undefined;

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { AgentSidecar, GENERATE_IMAGES_TIMEOUT_MS } from './agent-runtime-client';
 import type { LocalToolCall, LocalToolHandler } from './agent-runtime-client';
-import type { ComputerUseSession, LocalToolHost, SkillDocument } from './local-tools';
+import type { ComputerUseSession, LocalToolHost, LoadedSkill } from './local-tools';
 import {
   createBrowserPreviewTool,
   createComputerUseTool,
@@ -443,7 +443,7 @@ describe('ComputerUse', () => {
 });
 
 describe('Skill', () => {
-  const doc = (id: string): SkillDocument => ({
+  const doc = (id: string): LoadedSkill => ({
     id,
     name: `Skill ${id}`,
     body: 'Do it.',

@@ -168,7 +168,8 @@ export function createComputerUseTool(deps: ComputerUseDeps): LocalToolHandler {
 
 // ---- Skill ----
 
-export interface SkillDocument {
+/** A skill as the Skill tool hands it to the model: its body and where it was read from. */
+export interface LoadedSkill {
   id: string;
   name: string;
   body: string;
@@ -178,16 +179,16 @@ export interface SkillDocument {
 export interface SkillToolDeps {
   /** Session id → project path, kept by the main process. */
   sessionProjects: ReadonlyMap<string, string | null>;
-  loadBuiltinSkillBody: (id: string) => Promise<SkillDocument | undefined>;
+  loadBuiltinSkillBody: (id: string) => Promise<LoadedSkill | undefined>;
   /** Fails when the skill exists but is not enabled for the project. */
-  loadUserSkillBody: (id: string, projectPath: string | undefined) => Promise<SkillDocument | undefined>;
+  loadUserSkillBody: (id: string, projectPath: string | undefined) => Promise<LoadedSkill | undefined>;
   /** Fails when no plugin skill has the id, its plugin is not loaded, or its document is unusable. */
-  loadPluginSkillBody: (id: string) => Promise<SkillDocument>;
+  loadPluginSkillBody: (id: string) => Promise<LoadedSkill>;
   activeUserSkillIds: (projectPath: string | undefined) => Promise<readonly string[]>;
   activePluginSkillIds: (projectPath: string | undefined) => Promise<readonly string[]>;
 }
 
-export function formatSkillToolContent(skill: SkillDocument): string {
+export function formatSkillToolContent(skill: LoadedSkill): string {
   return [
     `# Skill: ${skill.name} (${skill.id})`,
     `Location: ${skill.location}`,

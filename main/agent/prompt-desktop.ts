@@ -13,9 +13,9 @@ import type {
   JsonRecord,
   UserMessageRecord,
 } from './agent-request-types';
-import type { PreparedAttachment, MessageAttachment } from './attachments';
+import type { PreparedAttachment, WrittenAttachment } from './attachments';
 import { appendPromptFallbackPaths, preparePromptAttachments, inlineRuntimeAttachments } from './attachments';
-import type { AgentPromptRequest } from './prompt-inputs';
+import type { ReadPromptRequest } from './prompt-inputs';
 import {
   durableUserMessageId,
   failureCode,
@@ -47,7 +47,7 @@ async function desktopPrompt(
   deps: AgentIpcDeps,
   steps: DesktopPromptSteps,
   ctx: RequestContext,
-  request: AgentPromptRequest,
+  request: ReadPromptRequest,
 ): Promise<TurnAccepted> {
   const { sessionId } = request;
   const host = ctx.host!;
@@ -240,7 +240,7 @@ function desktopPromptSteps(deps: AgentIpcDeps) {
   };
 
   const prepareAttachments = (
-    request: AgentPromptRequest,
+    request: ReadPromptRequest,
     attachmentRoot: string | undefined,
     launch: AgentRuntimeLaunch | undefined,
     promptText: string,
@@ -284,7 +284,7 @@ function desktopPromptSteps(deps: AgentIpcDeps) {
 
 export function createDesktopPrompt(deps: AgentIpcDeps) {
   const steps = desktopPromptSteps(deps);
-  return (ctx: RequestContext, request: AgentPromptRequest): Promise<TurnAccepted> =>
+  return (ctx: RequestContext, request: ReadPromptRequest): Promise<TurnAccepted> =>
     desktopPrompt(deps, steps, ctx, request);
 }
 
@@ -363,7 +363,7 @@ interface UserMessageInput {
   slash: SlashExpansion | undefined;
   collaboration: CollaborationInput | undefined;
   prepared: readonly PreparedAttachment[];
-  references: readonly MessageAttachment[];
+  references: readonly WrittenAttachment[];
   voiceOrigin: ReturnType<typeof parseVoiceOrigin>;
   revision: PromptRevision | undefined;
   createdAt: number;
@@ -420,7 +420,7 @@ type PromptTurnDeps = Pick<AgentIpcDeps, 'remoteProjects' | 'dataDir' | 'emitAge
 interface PromptTurnInput {
   host: NonNullable<RequestContext['host']>;
   sidecar: NonNullable<RequestContext['sidecar']>;
-  request: AgentPromptRequest;
+  request: ReadPromptRequest;
   turnId: string;
   modelText: string;
   message: UserMessageRecord;

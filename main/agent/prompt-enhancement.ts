@@ -9,6 +9,7 @@ import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-
 import { ErrorCodes } from '../contract/error-codes';
 import { plainTitleText } from '../contract/plain-title';
 import { codedError } from '../contract/result-envelope';
+import type { PromptEnhanceRequest } from '../contract/pages/agent-channels';
 import type { AppLogger } from '../contract/log-line';
 import { PROMPT_ENHANCEMENT_TIMEOUT_MS, withPromptEnhancementTimeout } from './prompt-inputs';
 import { isRecord, messageOf, trimmedText as trimmed } from '../contract/values';
@@ -164,13 +165,8 @@ export interface PromptEnhancerDeps extends SessionOneShotDeps {
   enhance?: typeof enhancePromptDraft;
 }
 
-export interface PromptEnhanceRequest {
-  draft?: unknown;
-  sessionId?: unknown;
-  providerId?: unknown;
-  modelId?: unknown;
-  thinkingLevel?: unknown;
-}
+/** The page's request before its fields are checked. */
+type UncheckedEnhanceRequest = { [K in keyof PromptEnhanceRequest]?: unknown };
 
 export function createPromptEnhancer(deps: PromptEnhancerDeps) {
   const newId = deps.newId ?? randomUUID;
@@ -179,7 +175,7 @@ export function createPromptEnhancer(deps: PromptEnhancerDeps) {
   return async function enhance(input: unknown): Promise<{ enhancedDraft: string }> {
     const host = deps.getHost();
     if (!host) throw new Error('backend unavailable');
-    const request: PromptEnhanceRequest = isRecord(input) ? input : {};
+    const request: UncheckedEnhanceRequest = isRecord(input) ? input : {};
     const draft = typeof request.draft === 'string' ? request.draft : '';
     if (draft.trim() === '') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'Prompt draft must not be empty');
     if (draft.trim().startsWith('/')) {

@@ -5,12 +5,12 @@ import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { JsonRecord, RequestContext } from './agent-request-types';
-import type { PromptAttachment, MessageAttachment, RuntimeAttachment } from './attachments';
+import type { PromptAttachment, WrittenAttachment, RuntimeAttachment } from './attachments';
 import { validatePromptAttachment } from './attachments';
 import { record } from './launch-values';
 import { optionalText as text } from '../contract/values';
 import { randomUUID } from 'node:crypto';
-import type { VoiceOrigin } from '../contract/pages/agent-channels';
+import type { AgentPromptRequest, VoiceOrigin } from '../contract/pages/agent-channels';
 import { isRemoteProjectPath } from './session-launch';
 
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';
@@ -35,18 +35,19 @@ export function startsWithMcpSelection(content: string): boolean {
   return MCP_SELECTION.test(content);
 }
 
-export interface AgentPromptRequest {
-  sessionId: string;
+/**
+ * The page's prompt request once read: text and attachments always given, a null session on
+ * screen read as none; the voice origin is parsed where it is used.
+ */
+export type ReadPromptRequest = Omit<
+  AgentPromptRequest,
+  'content' | 'attachments' | 'viewingSessionId' | 'voiceOrigin'
+> & {
   content: string;
-  messageId?: string;
-  viewingSessionId?: string;
   attachments: PromptAttachment[];
+  viewingSessionId?: string;
   voiceOrigin?: unknown;
-  sessionMessageId?: string;
-  truncateFromMessageId?: string;
-  truncateBefore?: unknown;
-  permissionMode?: string;
-}
+};
 
 /** Validates the request of `orvu/agent/prompt`; answers an error text or nothing. */
 function validatePromptRequest(value: unknown): string | undefined {
@@ -76,7 +77,7 @@ function validatePromptRequest(value: unknown): string | undefined {
   return undefined;
 }
 
-export function readPromptRequest(value: unknown): AgentPromptRequest {
+export function readPromptRequest(value: unknown): ReadPromptRequest {
   const problem = validatePromptRequest(value);
   if (problem) throw codedError(ErrorCodes.INVALID_ARGUMENT, problem);
   const request = value as JsonRecord;
@@ -172,7 +173,7 @@ export function durableUserMessageId(
 }
 
 export function sessionReferenceRuntimeAttachments(
-  references: readonly MessageAttachment[],
+  references: readonly WrittenAttachment[],
 ): RuntimeAttachment[] {
   const out: RuntimeAttachment[] = [];
   for (const reference of references) {

@@ -6,7 +6,7 @@ import {
   createSubagentModelResolver,
   createTrustedExtensionBridge,
 } from './runtime-request-answers';
-import type { ModelConfig, LaunchProvider } from './session-launch-model';
+import type { LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { untypedCall } from '../../test/support/untyped-call';
 
 type Json = Record<string, unknown>;
@@ -129,7 +129,7 @@ describe('subagent model', () => {
     }) as LaunchProvider;
 
   function resolver(providers: LaunchProvider[], secret: unknown = { value: 'sk-1' }) {
-    const config: ModelConfig = {
+    const config: LaunchModelConfig = {
       id: 'm1',
       contextWindow: 1,
       maxTokens: 1,

@@ -12,7 +12,7 @@ import type {
   TrustedExtensionBridge,
   VendorAuthResolver,
 } from './agent-runtime-client';
-import type { LaunchModelCatalogue, ModelConfig, LaunchProvider } from './session-launch-model';
+import type { LaunchModelCatalogue, LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord, textOf } from '../contract/values';
 
@@ -173,8 +173,8 @@ export interface SubagentModelDeps {
   effectiveModel: (
     provider: LaunchProvider,
     modelId: string,
-    config: ModelConfig | undefined,
-  ) => { modelConfig?: ModelConfig; supportsReasoning: boolean; supportedThinkingLevels: string[] };
+    config: LaunchModelConfig | undefined,
+  ) => { modelConfig?: LaunchModelConfig; supportsReasoning: boolean; supportedThinkingLevels: string[] };
 }
 
 export interface VendorBinding {
@@ -182,7 +182,7 @@ export interface VendorBinding {
   apiStyle?: string;
   vendorKey?: string;
   providerId?: string;
-  modelConfig?: ModelConfig;
+  modelConfig?: LaunchModelConfig;
 }
 
 export interface SubagentRuntimeProvider {
@@ -195,7 +195,7 @@ export interface SubagentRuntimeProvider {
   apiStyle?: string;
   supportsReasoning: boolean;
   supportedThinkingLevels: string[];
-  modelConfig?: ModelConfig;
+  modelConfig?: LaunchModelConfig;
 }
 
 /** Lower-case letters and digits only: "Acme AI" and "acme-ai" meet as "acmeai". */
@@ -257,7 +257,7 @@ export function createSubagentModelResolver(deps: SubagentModelDeps): SubagentMo
 
     await deps.catalogue.ensureLoaded();
     deps.catalogue.configureAccount(provider);
-    let config: ModelConfig | undefined;
+    let config: LaunchModelConfig | undefined;
     if (oauth) {
       const binding = await deps.vendorOAuth.bindingFor(provider.id, model.id);
       if (!binding) throw new Error(`vendor "${provider.name}" does not offer "${modelId}"`);

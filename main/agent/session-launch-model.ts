@@ -3,6 +3,7 @@
 // until a model catalogue is wired in.
 import type { CommandShellCatalog, CommandShellOption } from '../contract/state-service-methods';
 import type { ModelBinding } from '../contract/model-binding';
+import type { ModelConfig } from '../contract/model-config';
 import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { clampThinkingLevel as clampThinkingLevelTo } from '../outbound-requests/model-calls/token-estimates';
@@ -32,13 +33,14 @@ export interface LaunchProvider {
   supportedThinkingLevels?: string[];
 }
 
-/** A model's configuration as the runtime receives it; the catalogue may add fields. */
-export interface ModelConfig extends JsonRecord {
+/**
+ * A model's configuration as a launch hands it to the runtime: the catalogue's `ModelConfig` where
+ * the catalogue has the model (its further fields pass), with the model's id and thinking levels.
+ */
+export interface LaunchModelConfig
+  extends JsonRecord, Pick<ModelConfig, 'contextWindow' | 'maxTokens' | 'reasoning'> {
   id: string;
-  contextWindow: number;
-  maxTokens: number;
   input: string[];
-  reasoning: boolean;
   thinkingLevels: string[];
 }
 
@@ -61,7 +63,7 @@ export interface LaunchModelCatalogue {
   /** Loads the local snapshot; never reaches the network. */
   ensureLoaded(): Promise<void>;
   configureAccount(provider: LaunchProvider): void;
-  modelConfig(query: ModelConfigQuery): ModelConfig | undefined;
+  modelConfig(query: ModelConfigQuery): LaunchModelConfig | undefined;
 }
 
 function record(value: unknown): JsonRecord | undefined {
@@ -138,7 +140,7 @@ export function createGenericModelCatalogue(): LaunchModelCatalogue {
   };
 }
 
-export function capabilitiesOf(config: ModelConfig | undefined): ModelCapabilities {
+export function capabilitiesOf(config: LaunchModelConfig | undefined): ModelCapabilities {
   if (!config) return { supportsReasoning: false, supportedThinkingLevels: [], supportsVision: false };
   return {
     supportsReasoning: config.reasoning === true,

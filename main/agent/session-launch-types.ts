@@ -7,7 +7,7 @@ import type {
   CommandShellOption,
   JsonRecord,
   LaunchModelCatalogue,
-  ModelConfig,
+  LaunchModelConfig,
   LaunchProvider,
 } from './session-launch-model';
 import type { bindingForModel as bindingOfProvider, capabilitiesOf } from './session-launch-model';
@@ -40,7 +40,7 @@ export interface RuntimeProvider {
   supportsReasoning: boolean;
   supportedThinkingLevels: string[];
   supportsVision: boolean;
-  modelConfig?: ModelConfig;
+  modelConfig?: LaunchModelConfig;
 }
 
 export interface SkillSummary {
@@ -94,7 +94,7 @@ export interface LaunchOverrides {
 export interface VendorModelBinding {
   baseUrl?: string;
   apiStyle?: string;
-  modelConfig?: ModelConfig;
+  modelConfig?: LaunchModelConfig;
 }
 
 export interface LaunchVendorOAuth {
@@ -147,7 +147,7 @@ export interface SubagentDocument {
 }
 
 export interface EffectiveSubagentModel {
-  modelConfig?: ModelConfig;
+  modelConfig?: LaunchModelConfig;
   supportsReasoning: boolean;
   supportedThinkingLevels: string[];
 }
@@ -183,7 +183,7 @@ export interface SessionLaunchDeps {
   effectiveSubagentModelConfig?: (
     provider: LaunchProvider,
     modelId: string,
-    config: ModelConfig | undefined,
+    config: LaunchModelConfig | undefined,
   ) => EffectiveSubagentModel;
   normalizeThinkingLevel?: (
     level: unknown,

@@ -12,7 +12,7 @@ import { createLaunchProviderBindings } from './launch-provider-bindings';
 import { resolveLaunchSubagents } from './launch-subagents';
 import { collectLaunchTools } from './launch-tools';
 import { record, nonBlank } from './launch-values';
-import type { ModelConfig, LaunchProvider, JsonRecord } from './session-launch-model';
+import type { LaunchModelConfig, LaunchProvider, JsonRecord } from './session-launch-model';
 import {
   bindingForModel as bindingOfProvider,
   capabilitiesOf,
@@ -43,7 +43,7 @@ export { EXTENSION_AGENT_PREFIX } from './launch-model-choice';
 function defaultSubagentModel(
   _provider: LaunchProvider,
   _modelId: string,
-  config: ModelConfig | undefined,
+  config: LaunchModelConfig | undefined,
 ): EffectiveSubagentModel {
   const capabilities = capabilitiesOf(config);
   return {

@@ -1,7 +1,7 @@
 // Links to other conversations (`orvu://session/<id>`) in a prompt become quoted excerpts that
 // travel with the turn. Only sessions of the same project are quoted; problems are logged, never raised.
 import type { AppLogger } from '../contract/log-line';
-import type { MessageAttachment } from './attachments';
+import type { WrittenAttachment } from './attachments';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { optionalText as text } from '../contract/values';
 
@@ -86,10 +86,10 @@ export interface SessionReferenceInput {
   content: string;
 }
 
-export async function resolveSessionReferences(input: SessionReferenceInput): Promise<MessageAttachment[]> {
+export async function resolveSessionReferences(input: SessionReferenceInput): Promise<WrittenAttachment[]> {
   const { host, logger } = input;
   const ids = parseSessionLinks(input.content).filter((id) => id !== input.sessionId);
-  const references: MessageAttachment[] = [];
+  const references: WrittenAttachment[] = [];
   for (const id of ids) {
     try {
       const answer = await host.call('session.get', {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createComposerTemplateLoader, loadComposerTemplates } from './composer-templates';
 import type { ComposerTemplate } from './composer-templates';
-import type { ComposerCommandDeps, McpServerRecord, McpStatusRecord, SkillRecord } from './slash-commands';
+import type { ComposerCommandDeps, CommandMcpServer, McpStatusRecord, CommandSkill } from './slash-commands';
 import {
   createComposerCommandService,
   createComposerExpansions,
@@ -131,9 +131,9 @@ describe('template loading', () => {
 function catalogue(
   options: {
     templates?: ComposerTemplate[];
-    skills?: SkillRecord[];
+    skills?: CommandSkill[];
     statuses?: McpStatusRecord[];
-    records?: McpServerRecord[];
+    records?: CommandMcpServer[];
   } = {},
 ) {
   const deps: ComposerCommandDeps = {

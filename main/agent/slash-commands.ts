@@ -220,7 +220,8 @@ export interface PluginCommandRecord {
   pluginId: string;
 }
 
-export interface SkillRecord {
+/** What the command list reads of a skill, whichever catalogue lists it. */
+export interface CommandSkill {
   id?: string;
   name?: string;
   description?: string;
@@ -233,7 +234,8 @@ export interface McpStatusRecord {
   tools?: readonly string[];
 }
 
-export interface McpServerRecord {
+/** What the command list reads of a configured MCP server. */
+export interface CommandMcpServer {
   id: string;
   name?: string;
   label?: string;
@@ -251,19 +253,19 @@ export interface ExtensionCommandRecord {
 export interface ComposerCommandDeps {
   plugins: {
     listLoaded(): readonly { id: string; path?: string }[];
-    getSkills(): readonly SkillRecord[];
+    getSkills(): readonly CommandSkill[];
     getCommands(): readonly PluginCommandRecord[];
   };
   userMcp: {
     toolsForProject(root: string | undefined): Promise<unknown>;
     listStatuses(): readonly McpStatusRecord[];
-    listRecords(): readonly McpServerRecord[];
+    listRecords(): readonly CommandMcpServer[];
   };
   refreshUserMcp(root: string | undefined): Promise<void>;
   agentExtensions: { allCommands(): readonly ExtensionCommandRecord[] };
   /** The built-in skills for the root, given the paths of the loaded plugins. */
-  builtinSkills(root: string | undefined, pluginPaths: readonly string[]): Promise<readonly SkillRecord[]>;
-  activeUserSkills(root: string | undefined): Promise<readonly SkillRecord[]>;
+  builtinSkills(root: string | undefined, pluginPaths: readonly string[]): Promise<readonly CommandSkill[]>;
+  activeUserSkills(root: string | undefined): Promise<readonly CommandSkill[]>;
   pluginActiveInProject(pluginId: string, root: string | undefined): boolean;
   loadComposerTemplatesCached: CachedTemplateLoader;
 }

@@ -3,7 +3,7 @@
 import { SECRET_STORE_CODES } from '../contract/error-codes';
 import { toAppError } from '../contract/result-envelope';
 import { messageOf } from '../contract/values';
-import type { ModelConfig, LaunchProvider } from './session-launch-model';
+import type { LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { subagentModelKey } from '../skills-subagents/subagent-definition';
 import type { SubagentDefinition, SubagentModelPin } from '../skills-subagents/subagent-definition';
 
@@ -21,11 +21,11 @@ export interface SubagentProviderBinding {
   headers?: Record<string, string>;
   supportsReasoning: boolean;
   supportedThinkingLevels: string[];
-  modelConfig?: ModelConfig;
+  modelConfig?: LaunchModelConfig;
 }
 
 export interface ResolvedSubagentModel {
-  modelConfig?: ModelConfig;
+  modelConfig?: LaunchModelConfig;
   supportsReasoning: boolean;
   supportedThinkingLevels: string[];
 }
@@ -33,7 +33,7 @@ export interface ResolvedSubagentModel {
 export interface SubagentVendorBinding {
   baseUrl?: string;
   apiStyle?: string;
-  modelConfig?: ModelConfig;
+  modelConfig?: LaunchModelConfig;
   supportsReasoning?: boolean;
   supportedThinkingLevels?: string[];
 }
@@ -207,7 +207,7 @@ export async function resolveSubagentProviders(
   return { providers: bindings, diagnostics };
 }
 
-function capabilitiesOfConfig(config: ModelConfig | undefined): ResolvedSubagentModel {
+function capabilitiesOfConfig(config: LaunchModelConfig | undefined): ResolvedSubagentModel {
   if (!config || config.reasoning !== true)
     return { supportsReasoning: false, supportedThinkingLevels: ['off'] };
   const levels = Array.isArray(config.thinkingLevels) ? config.thinkingLevels : [];

@@ -1,4 +1,5 @@
-import type { AgentHostBridge, AskToolResolution } from '../agent-host/agent-host-bridge';
+import type { AskToolResolution } from '../contract/pages/agent-channels';
+import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 
 /**
  * The agent host bridge as the agent channels and the runtime's requests reach it. They hand the

@@ -15,7 +15,7 @@ import type {
   BrowserPreviewHost,
   ComputerUseSession,
   PluginDevRuntime,
-  SkillDocument,
+  LoadedSkill,
 } from '../agent/local-tools';
 import {
   createProjectInstructionResolver,
@@ -40,7 +40,7 @@ export interface RuntimeClientServicesDeps {
   sessionProjects: ReadonlyMap<string, string | null>;
   launch: Pick<SessionLaunchRuntime, 'loadUserSkillBody' | 'activeUserSkills'>;
   /** The body of a skill shipped with the application, or nothing for another id. */
-  loadBuiltinSkillBody: (id: string) => Promise<SkillDocument | undefined>;
+  loadBuiltinSkillBody: (id: string) => Promise<LoadedSkill | undefined>;
   modelCatalogue: LaunchModelCatalogue;
   /** Loads and watches the plugins the development tools scaffold. */
   pluginRuntime: PluginDevRuntime;
@@ -53,7 +53,7 @@ export interface RuntimeClientServicesDeps {
   };
   pluginSkills: {
     /** Throws a coded error when no loaded plugin has a usable skill of that id. */
-    loadSkillBody(id: string): SkillDocument;
+    loadSkillBody(id: string): LoadedSkill;
     activeSkillIds(projectPath: string | undefined): readonly string[];
   };
   /** A computer-use session for each new runtime start; without it the tool answers "unavailable". */

@@ -43,12 +43,12 @@ export interface TurnLaunchParams {
 }
 
 /** Images travel as `{mimeType, data}`, referenced sessions as `{kind: 'session', name, text}`. */
-export type PromptAttachment = object;
+export type RuntimeAttachmentParam = object;
 
-export interface PromptParams extends TurnLaunchParams {
+export interface PromptLaunchParams extends TurnLaunchParams {
   turnId: string;
   content: string;
-  attachments?: readonly PromptAttachment[];
+  attachments?: readonly RuntimeAttachmentParam[];
   userMessageId?: string;
 }
 
@@ -102,7 +102,7 @@ export interface AgentRuntimeMethods {
   >;
   /** A native session's prompt carries only its text; the runtime refuses such sessions. */
   'agent.prompt': RpcMethod<
-    PromptParams | { sessionId: string; content: string; userMessageId?: string },
+    PromptLaunchParams | { sessionId: string; content: string; userMessageId?: string },
     TurnAccepted
   >;
   'agent.executeApprovedPlan': RpcMethod<
@@ -118,7 +118,7 @@ export interface AgentRuntimeMethods {
       sessionId: string;
       expectedTurnId: string;
       content?: string;
-      attachments?: readonly PromptAttachment[];
+      attachments?: readonly RuntimeAttachmentParam[];
       message?: object;
     },
     TurnAccepted

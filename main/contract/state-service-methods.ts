@@ -151,6 +151,9 @@ export type StoredQueueEntry = Partial<QueueEntryInput> & {
 /** One entry of a session's todo list as the todo tool wrote it. */
 export type TodoRecord = { content: string; status?: string; priority?: string; [field: string]: unknown };
 
+/** A session's todo list; `revision` counts its writes. */
+export type TodoList = { sessionId: string; revision: number; updatedAt: number; todos: TodoRecord[] };
+
 /** The token counters of usage records, added up, and their `cost`. */
 export type TokenUsageTotals = {
   cost: number;
@@ -177,8 +180,18 @@ export interface MemoryInput {
 export type PlanProposalRecord = {
   id: string;
   sessionId: string;
+  turnId?: string | null;
+  toolCallId?: string | null;
   kind?: string;
   status?: string;
+  title?: string;
+  question?: string;
+  markdown?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  expiresAt?: string;
+  /** The file the plan text was saved to, under the data folder. */
+  artifact?: { relativePath: string; sha256: string; sizeBytes: number };
   version?: number;
   [field: string]: unknown;
 };
@@ -216,7 +229,7 @@ export interface ToolExecuteParams {
 }
 
 /** A tool's outcome; the model reads `content`, `ok` false or `isError` true marks a failure. */
-export interface ToolOutcome {
+export interface ToolExecuteAnswer {
   ok: boolean;
   isError?: boolean;
   errorCode?: string;
@@ -555,10 +568,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { sessionId: string; messageIds: string[]; runningTurnIds: string[] }
   >;
   'session.collaboration.fail': RpcMethod<{ messageId: string; error: string }, Ok>;
-  'todos.get': RpcMethod<
-    { sessionId: string },
-    { sessionId: string; revision: number; updatedAt: number; todos: TodoRecord[] }
-  >;
+  'todos.get': RpcMethod<{ sessionId: string }, TodoList>;
   /** Pages of sessions whose title, project or messages hold the query, in one stable order. */
   'search.sessions': RpcMethod<
     SessionSearchRequest & { limit: number },
@@ -584,7 +594,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { sessionId?: string; mode?: string } | NoParams,
     { tools: { name: string; kind: string; description: string; inputSchema: unknown }[] }
   >;
-  'tools.execute': RpcMethod<ToolExecuteParams, ToolOutcome>;
+  'tools.execute': RpcMethod<ToolExecuteParams, ToolExecuteAnswer>;
   'tools.abort': RpcMethod<{ sessionId: string; toolCallId: string }, { aborted: boolean }>;
   /**
    * The real path the session's Read tool would read for an absolute path, or null where Read
@@ -787,11 +797,33 @@ export interface StoredPluginRecord {
 export type MarketPluginSummary = {
   id: string;
   name: string;
+  author?: string;
+  description?: string;
   latestVersion: string;
+  downloads?: number;
+  /** When the newest version was published. */
+  updatedAt?: string;
   categories: string[];
   permissionSummary: string[];
   installable: boolean;
   updateAvailable: boolean;
+  trust?: string;
+  verified?: boolean;
+  [field: string]: unknown;
+};
+
+/** One version on a plugin's marketplace page; what the catalogue leaves out is null. */
+export type MarketPluginVersion = {
+  version: string;
+  publishedAt: string | null;
+  sizeBytes: number | null;
+  shasum: string;
+  url: string;
+  yanked: boolean;
+  yankedReason: string | null;
+  changelog: string | null;
+  permissions: string[];
+  provenance: Record<string, unknown> | null;
   [field: string]: unknown;
 };
 
@@ -800,8 +832,12 @@ export type MarketPluginDetail = {
   id: string;
   summary: MarketPluginSummary;
   readmeMarkdown: string;
-  versions: { version: string; [field: string]: unknown }[];
+  versions: MarketPluginVersion[];
+  screenshots?: string[];
+  homepage?: string | null;
+  repository?: string | null;
   permissions: string[];
+  safetyNotes?: string | null;
   [field: string]: unknown;
 };
 

@@ -3,6 +3,7 @@
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import type { SessionBackend } from '../agent-host/backend-router';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
+import type { LiveWorkBinding } from '../contract/pages/live-voice-records';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { LiveSessionEventSources } from './live-session-events';
 import type { LiveWorkPublication } from './live-work-coordinator';
@@ -11,16 +12,10 @@ import type { LiveWorkSessionSource } from './live-work-operation';
 import type { LiveWorkLog, LiveWorkRemoteHosts } from './live-work-sessions';
 import type { LivePendingQuestion } from './live-work-snapshot';
 
-export interface LiveWorkBinding {
-  callId: string;
-  workSessionId: string;
-  workBindingRevision: number;
-  label: string;
-  sessionSource?: LiveWorkSessionSource;
-  contextEnabled: boolean;
-}
+/** A call's work binding as the bridge opens the call's scope with it. */
+export type LiveWorkOpenedBinding = LiveWorkBinding & { callId: string };
 
-export interface LiveWorkCallBinding extends LiveWorkBinding {
+export interface LiveWorkCallBinding extends LiveWorkOpenedBinding {
   workspaceIdentity: string | null;
 }
 
@@ -62,7 +57,7 @@ export interface LiveWorkBridgeInputs {
   navigateSession: (callId: string, sessionId: string) => Promise<void>;
   onOperation: (callId: string, update: LiveWorkOperationUpdate) => void;
   getWorkContextConsent?: (callId: string) => boolean;
-  onTargetSelected?: (callId: string, binding: Omit<LiveWorkBinding, 'callId'>) => void;
+  onTargetSelected?: (callId: string, binding: LiveWorkBinding) => void;
   onAnnouncementPolicy?: (input: { callId: string; policy: 'normal' | 'silent' }) => void;
   waitForResultRetry?: (delayMs: number, signal: AbortSignal) => Promise<void>;
   /** A shorter life for selection references (tests). */

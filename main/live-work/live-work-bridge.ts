@@ -6,7 +6,11 @@ import { DESKTOP_PRINCIPAL } from '../agent-host/agent-host-bridge';
 import type { LiveHistoryItem } from './live-turn-result';
 import type { LiveWorkBackendPort } from './live-work-backend-port';
 import { createLiveWorkBackendPort } from './live-work-backend-port';
-import type { LiveWorkBinding, LiveWorkBridgeInputs, LiveWorkCallBinding } from './live-work-bridge-types';
+import type {
+  LiveWorkBridgeInputs,
+  LiveWorkCallBinding,
+  LiveWorkOpenedBinding,
+} from './live-work-bridge-types';
 import type { LiveWorkCallScope } from './live-work-call-scope';
 import { createLiveWorkCallScope } from './live-work-call-scope';
 import { liveWorkUnselectedSessionId } from './live-work-call-state';
@@ -171,7 +175,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
   });
 
   return {
-    openCall(binding: LiveWorkBinding, workspaceIdentity: string | null): void {
+    openCall(binding: LiveWorkOpenedBinding, workspaceIdentity: string | null): void {
       const { callId } = binding;
       follow.resetCall(callId);
       results.abortReaders(callId, 'Live work scope replaced');

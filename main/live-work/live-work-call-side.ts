@@ -22,7 +22,7 @@ import type {
   LiveWorkBridge as CallWorkBridge,
   LiveWorkCallAccess,
 } from '../voice/live/live-call-service';
-import type { LiveWorkBinding } from '../voice/live/live-call-slot';
+import type { LiveWorkBinding } from '../contract/pages/live-voice-records';
 import { withLiveReadings, type LiveCallReadings } from '../voice/live/live-call-readings';
 import { createLiveWorkProfile, workProfileText } from '../voice/live/live-work-profile';
 import { dropped } from '../contract/dropped-errors';

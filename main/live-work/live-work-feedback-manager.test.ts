@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveWorkFeedback } from './live-work-feedback-scheduler';
 import { LiveWorkFeedbackScheduler } from './live-work-feedback-scheduler';
-import type { LiveWorkFeedbackSlot, LiveWorkOperationView } from './live-work-feedback-manager';
+import type { LiveWorkFeedbackSlot, FeedbackOperation } from './live-work-feedback-manager';
 import { createLiveWorkFeedbackManager, feedbackDraft } from './live-work-feedback-manager';
 import { buildSpokenAnswers, spokenQuestion, toPendingQuestion } from './live-work-pending-question';
 
@@ -51,14 +51,14 @@ function harness(adapterId: LiveWorkFeedbackSlot['binding']['adapterId'] = 'open
   return { slot, manager, sent, advance };
 }
 
-const op = (fields: Partial<LiveWorkOperationView>): LiveWorkOperationView => ({
+const op = (fields: Partial<FeedbackOperation>): FeedbackOperation => ({
   operationId: 'op-1',
   execution: 'not-started',
   ...fields,
 });
 
 describe('feedbackDraft', () => {
-  it.each<[string, Partial<LiveWorkOperationView>, string | undefined, unknown, object | undefined]>([
+  it.each<[string, Partial<FeedbackOperation>, string | undefined, unknown, object | undefined]>([
     [
       'speech-only says nothing',
       {},

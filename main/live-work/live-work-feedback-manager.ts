@@ -41,7 +41,8 @@ export interface LiveWorkFeedbackSlot {
   workFeedbackTimer?: { cancel(): void };
 }
 
-export type LiveWorkOperationView = Pick<
+/** What a feedback draft reads of an operation. */
+export type FeedbackOperation = Pick<
   LiveWorkOperation,
   'operationId' | 'execution' | 'turnId' | 'summary' | 'selections'
 >;
@@ -58,11 +59,11 @@ const STATUS_INTENTS = new Set([
 ]);
 const LIST_INTENTS = new Set(['list-projects', 'list-sessions', 'create-session']);
 
-const terminalKey = (operation: LiveWorkOperationView): string =>
+const terminalKey = (operation: FeedbackOperation): string =>
   `terminal:${operation.turnId}:${operation.execution}`;
 
 export function feedbackDraft(
-  operation: LiveWorkOperationView,
+  operation: FeedbackOperation,
   resultSummary: string | undefined,
   intent: LiveWorkIntent | undefined,
   pendingQuestion: LivePendingQuestion | undefined,
@@ -237,7 +238,7 @@ export function createLiveWorkFeedbackManager(options: LiveWorkFeedbackManagerOp
     pump,
     notifyOperation(
       slot: LiveWorkFeedbackSlot,
-      operation: LiveWorkOperationView,
+      operation: FeedbackOperation,
       delegationId: string | undefined,
       resultSummary: string | undefined,
       intent: LiveWorkIntent | undefined,

@@ -1,15 +1,19 @@
 // Opaque, short-lived references to listed sessions and projects: the voice model and the Live
 // panel name a choice by its reference, never by a session id or a path.
 import { randomUUID } from 'node:crypto';
-import type { LiveWorkSessionSource } from './live-work-source';
+import type {
+  LiveWorkSelection,
+  LiveWorkSelectionAction,
+  LiveWorkSelectionKind,
+  LiveWorkSessionSource,
+} from '../contract/pages/live-voice-records';
 
 export const SELECTIONS_PER_LIST = 20;
 export const MAX_SELECTIONS_PER_CALL = 80;
 export const SELECTION_TTL_MS = 60_000;
 export const MAX_SELECTION_LABEL_CHARS = 180;
 
-export type LiveWorkSelectionKind = 'project' | 'session';
-export type LiveWorkSelectionAction = 'open' | 'none' | 'create';
+export type { LiveWorkSelection, LiveWorkSelectionAction, LiveWorkSelectionKind };
 
 export interface LiveWorkSelectionCandidate {
   kind: LiveWorkSelectionKind;
@@ -17,15 +21,6 @@ export interface LiveWorkSelectionCandidate {
   value: string;
   label: string;
   sessionSource?: LiveWorkSessionSource;
-}
-
-export interface LiveWorkSelection {
-  selectionRef: string;
-  kind: LiveWorkSelectionKind;
-  action: LiveWorkSelectionAction;
-  sessionSource?: LiveWorkSessionSource;
-  label: string;
-  duplicateLabel?: true;
 }
 
 export interface LiveWorkSelectionEntry extends LiveWorkSelectionCandidate {

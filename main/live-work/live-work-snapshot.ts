@@ -1,4 +1,5 @@
 // The work port's view of one session, as the coordinator reads it before acting.
+import type { LivePendingQuestion } from '../contract/pages/live-voice-records';
 import type { LiveWorkSessionSource } from './live-work-operation';
 
 export type LiveWorkSessionState = 'idle' | 'running' | 'waiting-permission' | 'waiting-input';
@@ -33,6 +34,4 @@ export const SOURCE_CAPABILITIES: Readonly<Record<LiveWorkSessionSource, LiveWor
 };
 
 /** The speakable copy of a session's single open question. */
-export interface LivePendingQuestion {
-  questions: { question: string; options: string[]; multiSelect: boolean }[];
-}
+export type { LivePendingQuestion };

@@ -5,7 +5,7 @@
 import { memo, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useRemoteProjectDirectories } from '../remote-hosts/remote-project-directories';
-import type { RemoteProjectDirectory } from '../remote-hosts/remote-project-directories';
+import type { ShownRemoteDirectory } from '../remote-hosts/remote-project-directories';
 import { api } from '../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import type { AppStoreState, Rec } from '../state/app-store-state';
@@ -65,7 +65,7 @@ export function isModelMissingFromAccount(session: Rec | undefined, providers: r
 export function homeProjectName(
   projectPath: string,
   workspace: Rec | null | undefined,
-  remoteDirectories: readonly RemoteProjectDirectory[] = [],
+  remoteDirectories: readonly ShownRemoteDirectory[] = [],
 ): string | undefined {
   const remoteId = remoteProjectDirectoryIdFromSessionPath(projectPath);
   if (remoteId !== undefined) {

@@ -1,5 +1,5 @@
 // The projects the home title's switcher offers.
-import type { ProjectRecord } from '../state/app-store-state';
+import type { StoreProject } from '../state/app-store-state';
 import type { ProjectMetaEntry } from '../state/store-preferences';
 import { orderProjects } from '../state/store-list-helpers';
 import { projectPathKey } from '../state/store-preferences';
@@ -15,13 +15,13 @@ export interface HomeProjectEntry {
 
 export function homeProjectList(input: {
   openProjectPaths: readonly string[];
-  openProjects: readonly ProjectRecord[];
-  workspace: ProjectRecord | null | undefined;
+  openProjects: readonly StoreProject[];
+  workspace: StoreProject | null | undefined;
   projectMeta: Record<string, ProjectMetaEntry | undefined>;
   projectSort: string;
 }): HomeProjectEntry[] {
-  const byKey = new Map<string, ProjectRecord>();
-  const add = (project: ProjectRecord) => {
+  const byKey = new Map<string, StoreProject>();
+  const add = (project: StoreProject) => {
     const key = projectPathKey(project.path);
     if (key !== undefined && !byKey.has(key)) byKey.set(key, project);
   };

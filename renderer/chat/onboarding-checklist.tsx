@@ -1,17 +1,14 @@
 // The "Get started" card of the home screen: the first-run steps the state service reports, each
 // a shortcut to where the user completes it.
+import type { OnboardingStep } from '../../main/contract/pages/app-channels';
 import type { AppStore } from '../state/app-store';
 import type { Rec } from '../state/app-store-state';
 import { api } from '../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { useText } from '../i18n/use-text';
 
-export interface OnboardingStep {
-  id: string;
-  title: string;
-  done: boolean;
-  action?: string;
-}
+/** A step as the card shows it: one without an action is shown, with nothing to go to. */
+export type ChecklistStep = Omit<OnboardingStep, 'action'> & Partial<Pick<OnboardingStep, 'action'>>;
 
 const STEP_TEXTS: Record<string, string> = {
   provider: 'onboarding.addProvider',
@@ -22,7 +19,7 @@ const STEP_TEXTS: Record<string, string> = {
 };
 
 /** The steps of an onboarding record, skipping entries that are not steps. */
-export function onboardingSteps(onboarding: Rec | undefined): OnboardingStep[] {
+export function onboardingSteps(onboarding: Rec | undefined): ChecklistStep[] {
   const steps = Array.isArray(onboarding?.steps) ? (onboarding.steps as unknown[]) : [];
   return steps.flatMap((step) => {
     if (typeof step !== 'object' || step === null) return [];

@@ -1,6 +1,7 @@
 // The card that stands in for a plan or goal submission: title, approval status, the artifact file
 // it was saved to, and the plan text when opened.
 import { memo } from 'react';
+import type { HeldProposal } from '../transcript/plan-history';
 import type { ChatMessage } from '../transcript/types';
 import { disclosureKey, useDisclosure } from './disclosure';
 
@@ -14,24 +15,13 @@ import { classNames } from '../ui-kit/class-names';
 import { useSearchRevealRequest } from '../transcript/transcript-search-highlight';
 import { isRecord } from '../../main/contract/values';
 
-export interface PlanProposal {
-  id?: string;
-  title?: string;
-  kind?: string;
-  markdown?: string;
-  sessionId?: string;
-  toolCallId?: string;
-  artifact?: { relativePath?: string };
-  [field: string]: unknown;
-}
-
 const PLAN_TOOLS = new Set(['SubmitPlan', 'SubmitGoal']);
 
 /** The proposal a plan or goal submission carries: its plan history, else the one its result reports. */
-export function planProposalOf(message: ChatMessage): PlanProposal | undefined {
+export function planProposalOf(message: ChatMessage): HeldProposal | undefined {
   if (typeof message.toolName !== 'string' || !PLAN_TOOLS.has(message.toolName)) return undefined;
   const history = message.planHistory;
-  if (isRecord(history) && isRecord(history.proposal)) return history.proposal as PlanProposal;
+  if (isRecord(history) && isRecord(history.proposal)) return history.proposal as HeldProposal;
   const result = message.toolResult;
   const details = isRecord(result) ? result.details : undefined;
   const proposal = isRecord(details) ? details.proposal : undefined;
@@ -42,7 +32,7 @@ export function planProposalOf(message: ChatMessage): PlanProposal | undefined {
     typeof proposal.markdown === 'string' &&
     typeof proposal.title === 'string'
   )
-    return proposal as PlanProposal;
+    return proposal as HeldProposal;
   return undefined;
 }
 
@@ -83,7 +73,7 @@ export const PlanHistoryCard = memo(function PlanHistoryCard({
   onUserInteraction,
 }: {
   message: ChatMessage;
-  proposal: PlanProposal;
+  proposal: HeldProposal;
   autoOpen?: boolean;
   onUserInteraction?: () => void;
 }) {

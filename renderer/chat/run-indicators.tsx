@@ -1,9 +1,6 @@
 // What a running turn is doing right now, at the foot of the transcript.
 import { useEffect, useId, useRef, useState } from 'react';
-import type {
-  RetryWaitError,
-  RuntimeActivity as RuntimeActivityRecord,
-} from '../../main/contract/agent-runtime-methods';
+import type { RetryWaitError, RuntimeActivity } from '../../main/contract/agent-runtime-methods';
 import type { ImageLeftOutReason, ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
 import { errorCodeText } from '../transcript/error-texts';
 import { useText } from '../i18n/use-text';
@@ -13,7 +10,7 @@ import type { ToolRowKind } from '../transcript/tool-names';
 import { formatDuration } from '../state/store-list-ops';
 
 /** A running turn's activity as the page reads it off the runtime's status: any field may be missing. */
-export type RuntimeActivity = Partial<RuntimeActivityRecord>;
+export type ShownActivity = Partial<RuntimeActivity>;
 
 export type RetryError = Partial<RetryWaitError>;
 
@@ -33,7 +30,7 @@ const RUNNING_VERBS: Record<ToolRowKind, string> = {
 
 const MAX_SHOWN_ATTEMPTS = 10;
 
-function agentDetail(text: TextLookup, agent: NonNullable<RuntimeActivity['agents']>[number]): string {
+function agentDetail(text: TextLookup, agent: NonNullable<ShownActivity['agents']>[number]): string {
   if (agent.lastPhase === 'thinking') return text('chat.thinking');
   if (agent.lastPhase === 'waiting-model') return text('chat.waitingForModel');
   if (agent.lastToolName) {
@@ -42,7 +39,7 @@ function agentDetail(text: TextLookup, agent: NonNullable<RuntimeActivity['agent
   return '';
 }
 
-export function runtimePhaseLabel(text: TextLookup, activity: RuntimeActivity, now: number): string {
+export function runtimePhaseLabel(text: TextLookup, activity: ShownActivity, now: number): string {
   switch (activity.phase) {
     case 'starting':
       return text('chat.startingTurn');
@@ -174,7 +171,7 @@ function RetryErrorLabel({ label, error }: { label: string; error: RetryError })
   );
 }
 
-export function RunActivityIndicator({ activity }: { activity: RuntimeActivity }) {
+export function RunActivityIndicator({ activity }: { activity: ShownActivity }) {
   const text = useText();
   const now = useClock(activity.since);
   const elapsed = activity.since !== undefined ? formatDuration((now - activity.since) / 1000) : '';

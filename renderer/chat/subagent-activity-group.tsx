@@ -16,11 +16,11 @@ import { UiIcons } from '../ui-kit/icons';
 import { DisclosureBody } from './disclosure';
 import type { DisclosureState } from './disclosure';
 import { runtimePhaseLabel } from './run-indicators';
-import type { RuntimeActivity } from './run-indicators';
+import type { ShownActivity } from './run-indicators';
 import { useRunningClock } from './subagent-topology';
 
 /** What the session's running turn is doing now, for the groups that show it. */
-export const RuntimeActivityContext = createContext<RuntimeActivity | undefined>(undefined);
+export const RuntimeActivityContext = createContext<ShownActivity | undefined>(undefined);
 
 /** The last line of a thought, without heading and bold marks. */
 function lastThoughtLine(thinking: string): string {

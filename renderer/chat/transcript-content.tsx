@@ -15,7 +15,7 @@ import {
   ToolsLeftOutNote,
   WorkingIndicator,
 } from './run-indicators';
-import type { RuntimeActivity } from './run-indicators';
+import type { ShownActivity } from './run-indicators';
 import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
 import { PermissionRequestCard, toPermissionRequest } from './agent-requests/permission-request-card';
 import type { Rec } from '../state/app-store-state';
@@ -100,7 +100,7 @@ export function TranscriptContent(props: TranscriptContentProps) {
 export interface RunStatusProps {
   /** Nothing waits on the reader: the run's own indicator shows. */
   quiet: boolean;
-  activity: RuntimeActivity | undefined;
+  activity: ShownActivity | undefined;
   toolsLeftOut?: ToolsLeftOut;
   imagesFitted?: ImagesFitted;
   planningState: string | undefined;

@@ -15,7 +15,7 @@ import { PluginSlotSessionContext } from '../plugin-slots/slot-entries';
 import { useTranscriptSearchHighlight } from '../transcript/transcript-search-highlight';
 import type { SearchTarget } from '../transcript/transcript-search-highlight';
 import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
-import type { RuntimeActivity } from './run-indicators';
+import type { ShownActivity } from './run-indicators';
 import { useTranscriptSessionState } from './transcript-session-state';
 import { useConversationMenu } from './use-conversation-menu';
 import { TranscriptContent } from './transcript-content';
@@ -79,7 +79,7 @@ function TranscriptContexts(props: {
   sessionId: string | undefined;
   thinkingMode: ThinkingDisplayMode;
   anchorNotifier: (element: Element) => void;
-  activity: RuntimeActivity | undefined;
+  activity: ShownActivity | undefined;
   children: ReactNode;
 }) {
   return (

@@ -3,12 +3,12 @@ import { useShellStore } from '../state/store-context';
 import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
 import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
 import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
-import type { RuntimeActivity } from './run-indicators';
+import type { ShownActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 
 export interface TranscriptSessionState {
   thinkingMode: ThinkingDisplayMode;
-  activity: RuntimeActivity | undefined;
+  activity: ShownActivity | undefined;
   /** The extension tools the running turn's requests go without. */
   toolsLeftOut: ToolsLeftOut | undefined;
   /** What the running turn's latest request did to its images so that the model takes them. */
@@ -26,7 +26,7 @@ export function useTranscriptSessionState(sessionId: string | undefined): Transc
     ),
   );
   const activity = useShellStore((state) =>
-    sessionId ? (state.agentStatuses[sessionId]?.activity as RuntimeActivity | undefined) : undefined,
+    sessionId ? (state.agentStatuses[sessionId]?.activity as ShownActivity | undefined) : undefined,
   );
   const toolsLeftOut = useShellStore((state) =>
     sessionId ? (state.agentStatuses[sessionId]?.toolsLeftOut as ToolsLeftOut | undefined) : undefined,

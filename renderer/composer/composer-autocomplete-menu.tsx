@@ -11,7 +11,7 @@ import { UiIcons } from '../ui-kit/icons';
 import type { CompletionItem } from './composer-completion';
 import { Listbox } from '../ui-kit/listbox';
 import { SLASH_COMMAND_GROUPS } from './slash-commands';
-import type { ComposerCommand } from './slash-commands';
+import type { ComposerCommandEntry } from './slash-commands';
 import type { ComposerCompletionState } from './use-composer-completion';
 
 export interface ComposerAutocompleteMenuProps {
@@ -52,7 +52,7 @@ export function markRanges(value: string, ranges: readonly [number, number][], o
 const BUILTIN_CATEGORY_KEYS: Readonly<Record<string, string>> = { Session: 'chat.slashCategorySession' };
 
 /** A command's description; a built-in skill's comes from the catalogue, its document is English. */
-function commandDescription(command: ComposerCommand, text: TextLookup): string | undefined {
+function commandDescription(command: ComposerCommandEntry, text: TextLookup): string | undefined {
   const category =
     command.kind === 'builtin' &&
     command.description &&
@@ -65,7 +65,7 @@ function commandDescription(command: ComposerCommand, text: TextLookup): string 
 }
 
 /** A skill's title; a built-in skill's name comes from the catalogue. */
-function commandTitle(command: ComposerCommand, text: TextLookup): string {
+function commandTitle(command: ComposerCommandEntry, text: TextLookup): string {
   const key = command.skillId ? builtinSkillNameKey(command.skillId) : undefined;
   return key ? text(key, { defaultValue: command.title }) : command.title;
 }

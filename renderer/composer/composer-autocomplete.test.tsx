@@ -14,7 +14,7 @@ import { matchComposerCommands, resetComposerFileIndexCache } from './composer-c
 import { ComposerDock } from './composer-dock';
 import { readDraftText } from './draft-text-model';
 import { pathSuggestions, resetComposerCommandCache } from './slash-commands';
-import type { ComposerCommand } from './slash-commands';
+import type { ComposerCommandEntry } from './slash-commands';
 
 const invoke = IPC.invoke;
 
@@ -285,7 +285,11 @@ describe('file mention completion', () => {
 });
 
 describe('ranking', () => {
-  const command = (name: string, kind: string, extra: Partial<ComposerCommand> = {}): ComposerCommand => ({
+  const command = (
+    name: string,
+    kind: string,
+    extra: Partial<ComposerCommandEntry> = {},
+  ): ComposerCommandEntry => ({
     name,
     kind,
     title: name,

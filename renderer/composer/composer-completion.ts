@@ -2,13 +2,13 @@
 // "/" is not at the start), workspace files and folders after "@". Also the file index cache, kept
 // like the command list cache: one workspace at a time, fresh for ten seconds.
 import { compareRankedMatches, pathSuggestions, rankTextMatch, slashGroupOrder } from './slash-commands';
-import type { ComposerCommand, IndexEntry, PathSuggestion, TextMatch } from './slash-commands';
+import type { ComposerCommandEntry, IndexEntry, PathSuggestion, TextMatch } from './slash-commands';
 import { isRecord } from '../../main/contract/values';
 import type { PluginRowSuggestion } from './plugin-trigger-rows';
 
 export interface CommandSuggestion {
   kind: 'command';
-  command: ComposerCommand;
+  command: ComposerCommandEntry;
   match: TextMatch;
 }
 
@@ -18,7 +18,7 @@ export type CompletionItem = CommandSuggestion | PathSuggestion | PluginRowSugge
 export const SECONDARY_MATCH_PENALTY = 20;
 
 export function matchComposerCommands(
-  commands: readonly ComposerCommand[],
+  commands: readonly ComposerCommandEntry[],
   query: string,
   skillsOnly: boolean,
 ): CommandSuggestion[] {

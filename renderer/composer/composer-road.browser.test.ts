@@ -17,6 +17,7 @@ import {
   startRoadApp,
   writeRoadSessions,
 } from '../../test/support/road-app';
+import type { StoredMessage } from '../../main/contract/state-service-methods';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-app';
 
 const skip = chromiumSkipReason();
@@ -25,12 +26,6 @@ if (skip) console.warn(`[composer] composer road tests skipped: ${skip}`);
 type SessionName =
   'queue' | 'steer' | 'compact' | 'blank' | 'refuse' | 'drafts' | 'other' | 'config' | 'long';
 
-interface StoredMessage {
-  id: string;
-  role: string;
-  content?: string;
-  [field: string]: unknown;
-}
 interface StoredSession {
   id: string;
   title?: string;

@@ -1,15 +1,16 @@
 // The work location and branch list as the main process answers them, read defensively: an answer
 // without a known mode is no location, and branches come as names or as records with a name.
+import type { WorkLocation } from '../../main/contract/pages/session-channels';
 import type { Rec } from '../state/app-store-state';
 
-export interface WorkLocation {
-  mode: 'local' | 'worktree';
-  path?: string;
-  branch?: string;
-  setupError?: string;
-}
+/**
+ * A session's work location as the bar shows it: an answer may lack the path, and a worktree whose
+ * setup failed carries the failure.
+ */
+export type ShownWorkLocation = Pick<WorkLocation, 'mode'> &
+  Partial<Pick<WorkLocation, 'path' | 'branch'>> & { setupError?: string };
 
-export function toWorkLocation(value: unknown): WorkLocation | undefined {
+export function toWorkLocation(value: unknown): ShownWorkLocation | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Rec;
   const inner =

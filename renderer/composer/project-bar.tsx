@@ -12,7 +12,7 @@ import type { ProjectBarApi } from './use-project-bar';
 
 export type { ProjectBarApi } from './use-project-bar';
 export { toWorkLocation } from './project-bar-location';
-export type { WorkLocation } from './project-bar-location';
+export type { ShownWorkLocation } from './project-bar-location';
 
 export function ComposerProjectBar({ store, api = defaultApi }: { store: AppStore; api?: ProjectBarApi }) {
   const bar = useProjectBar(store, api, useText());

@@ -7,11 +7,11 @@ import { readDraftText } from './draft-text-model';
 import { createComposerSendPipeline } from './send-pipeline';
 import type { SendPipelineDeps, SendPipelineInputs } from './send-pipeline';
 import { resetComposerCommandCache } from './slash-commands';
-import type { ComposerCommand } from './slash-commands';
+import type { ComposerCommandEntry } from './slash-commands';
 
 beforeEach(() => resetComposerCommandCache());
 
-const COMMANDS: ComposerCommand[] = [
+const COMMANDS: ComposerCommandEntry[] = [
   { name: 'new', kind: 'builtin', title: 'New', id: 'builtin.session.new' },
   { name: 'compact', kind: 'builtin', title: 'Compact', id: 'builtin.agent.compact' },
   { name: 'plan-mode', kind: 'builtin', title: 'Plan', id: 'builtin.mode.plan' },

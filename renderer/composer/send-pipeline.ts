@@ -3,7 +3,7 @@
 import type { ComposerFileReference } from '../state/draft-registry';
 import type { PromptDraft } from '../state/app-store-state';
 import type { ComposerDraftSnapshot } from './draft-references';
-import type { CommandSource, ComposerCommand } from './slash-commands';
+import type { CommandSource, ComposerCommandEntry } from './slash-commands';
 import type { PromptEnhanceRequest } from '../state/contract';
 import type { TextLookup } from '../i18n/use-text';
 import { HOME_DRAFT_KEY, draftKeyForSession } from '../state/draft-registry';
@@ -137,7 +137,7 @@ async function sendAfterModeSwitch(deps: SubmitDeps, send: SendContext, commandI
 async function runCommand(
   deps: SubmitDeps,
   send: SendContext,
-  command: ComposerCommand & { id: string },
+  command: ComposerCommandEntry & { id: string },
   body: string,
 ) {
   if (MODE_COMMANDS.has(command.id) && body !== '') {
@@ -162,7 +162,7 @@ async function runCommand(
 async function dispatchCommand(
   deps: SubmitDeps,
   send: SendContext,
-  command: ComposerCommand & { id: string },
+  command: ComposerCommandEntry & { id: string },
   body: string,
 ): Promise<boolean> {
   try {

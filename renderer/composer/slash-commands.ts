@@ -1,6 +1,7 @@
 // Slash commands and path matching of the composer: a small text matcher with fixed scores, the
 // best-N selection, the command list cache shared by completion and send, and the decision whether
 // a typed "/name" is a command to dispatch or text for the model.
+import type { ComposerCommand, ComposerCommandKind } from '../../main/contract/pages/workspace-channels';
 import { isRecord } from '../../main/contract/values';
 
 export interface TextMatch {
@@ -8,18 +9,14 @@ export interface TextMatch {
   ranges: [number, number][];
 }
 
-export type ComposerCommandKind = 'builtin' | 'template' | 'plugin' | 'extension' | 'mcp' | 'skill';
-
-export interface ComposerCommand {
-  name: string;
-  kind: ComposerCommandKind | string;
-  title: string;
-  description?: string;
-  argumentHint?: string;
-  id?: string;
-  /** The skill a skill command loads. */
-  skillId?: string;
-}
+/**
+ * A command as the composer lists it: the fields it shows and dispatches by. A kind this page does
+ * not know yet stays listed, after the known groups.
+ */
+export type ComposerCommandEntry = Pick<
+  ComposerCommand,
+  'name' | 'title' | 'description' | 'argumentHint' | 'id' | 'skillId'
+> & { kind: ComposerCommandKind | (string & {}) };
 
 export const PATH_MATCH_SCORES = {
   exact: 100,
@@ -175,14 +172,14 @@ export function parseSlashCommand(text: string): SlashInvocation | undefined {
 }
 
 export type SlashLookup =
-  | { status: 'resolved'; command: ComposerCommand }
+  | { status: 'resolved'; command: ComposerCommandEntry }
   | { status: 'unknown' }
   | { status: 'unavailable'; error: unknown };
 
 export type SlashDispatch =
   | { action: 'prompt' }
   | { action: 'blocked'; error: unknown }
-  | { action: 'dispatch'; command: ComposerCommand & { id: string }; body: string };
+  | { action: 'dispatch'; command: ComposerCommandEntry & { id: string }; body: string };
 
 export function decideSlashDispatch(
   parsed: SlashInvocation | undefined,
@@ -203,7 +200,7 @@ export const COMMAND_CACHE_TTL_MS = 10_000;
 interface CommandCache {
   key: string;
   at: number;
-  commands: ComposerCommand[];
+  commands: ComposerCommandEntry[];
 }
 
 let commandCache: CommandCache | undefined;
@@ -211,12 +208,12 @@ let commandCache: CommandCache | undefined;
 export const resetComposerCommandCache = () => void (commandCache = undefined);
 
 /** The command entries of a `composerCommands` answer; malformed entries are left out. */
-export function parseComposerCommands(answer: unknown): ComposerCommand[] {
+export function parseComposerCommands(answer: unknown): ComposerCommandEntry[] {
   const list = isRecord(answer) && Array.isArray(answer.commands) ? answer.commands : [];
-  const commands: ComposerCommand[] = [];
+  const commands: ComposerCommandEntry[] = [];
   for (const entry of list) {
     if (!isRecord(entry) || typeof entry.name !== 'string' || typeof entry.kind !== 'string') continue;
-    const command: ComposerCommand = {
+    const command: ComposerCommandEntry = {
       name: entry.name,
       kind: entry.kind,
       title: typeof entry.title === 'string' ? entry.title : entry.name,
@@ -237,7 +234,7 @@ export interface CommandSource {
 }
 
 /** The command list for the current workspace, fresh for ten seconds; a failed fetch rejects. */
-export async function composerCommandList(source: CommandSource): Promise<ComposerCommand[]> {
+export async function composerCommandList(source: CommandSource): Promise<ComposerCommandEntry[]> {
   const now = source.now ?? Date.now;
   const key = source.workspaceKey();
   const cached = commandCache;
@@ -248,7 +245,7 @@ export async function composerCommandList(source: CommandSource): Promise<Compos
 }
 
 export async function lookupSlashCommand(name: string, source: CommandSource): Promise<SlashLookup> {
-  let commands: ComposerCommand[];
+  let commands: ComposerCommandEntry[];
   try {
     commands = await composerCommandList(source);
   } catch (error) {

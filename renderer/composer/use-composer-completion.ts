@@ -17,7 +17,7 @@ import type { ComposerCompletion } from './composer-editor-input';
 import { composerCommandList } from './slash-commands';
 import { insertPluginMark } from './draft-text-model';
 import { usePluginTriggerRows } from './plugin-trigger-rows';
-import type { ComposerCommand } from './slash-commands';
+import type { ComposerCommandEntry } from './slash-commands';
 
 export interface ComposerCompletionState extends ComposerCompletion {
   mode: 'slash' | 'file' | 'plugin' | undefined;
@@ -64,7 +64,7 @@ export function useComposerCompletion(inputs: ComposerCompletionInputs) {
   }, [dismissedKey, tokenKey]);
   const mode = token?.mode;
 
-  const [commands, setCommands] = useState<{ key: string; list: ComposerCommand[] } | undefined>();
+  const [commands, setCommands] = useState<{ key: string; list: ComposerCommandEntry[] } | undefined>();
   const [index, setIndex] = useState<({ key: string } & FileIndexAnswer) | undefined>();
   const modeRef = useRef(mode);
   modeRef.current = mode;
@@ -76,7 +76,7 @@ export function useComposerCompletion(inputs: ComposerCompletionInputs) {
     const key = workspaceKey;
     if (mode === 'slash') {
       composerCommandList({ workspaceKey: () => key, fetchCommands: () => fetchers.current.fetchCommands() })
-        .catch((): ComposerCommand[] => [])
+        .catch((): ComposerCommandEntry[] => [])
         .then((list) => {
           if (modeRef.current === 'slash') setCommands({ key, list });
         });

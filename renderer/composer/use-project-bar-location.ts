@@ -5,13 +5,13 @@ import { useEffect, useState } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
 import { useCheckoutChanges, useManagedWorktrees } from '../state/work-location';
 import { branchNames, toWorkLocation } from './project-bar-location';
-import type { WorkLocation } from './project-bar-location';
+import type { ShownWorkLocation } from './project-bar-location';
 import type { ProjectBarMenu } from './use-project-bar-menu';
 import type { ProjectBarSubject } from './use-project-bar-subject';
 
 export interface ProjectBarLocation {
-  location: WorkLocation | undefined;
-  setLocation: (location: WorkLocation | undefined) => void;
+  location: ShownWorkLocation | undefined;
+  setLocation: (location: ShownWorkLocation | undefined) => void;
   branches: string[];
   setBranches: (branches: string[]) => void;
 }
@@ -25,7 +25,7 @@ export function useProjectBarLocation(options: {
   const { api, subject, menu, report } = options;
   const { current, remote, sessionKey, currentPath } = subject;
   const [branches, setBranches] = useState<string[]>([]);
-  const [location, setLocation] = useState<WorkLocation | undefined>();
+  const [location, setLocation] = useState<ShownWorkLocation | undefined>();
   const worktrees = useManagedWorktrees();
   const worktreeSignature = worktrees
     .map((item) => `${item.projectPath}|${item.pending}|${item.sessionIds.join(',')}`)

@@ -3,10 +3,10 @@
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import type { AppStore } from '../state/app-store';
-import type { ProjectRecord } from '../state/app-store-state';
+import type { StoreProject } from '../state/app-store-state';
 import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
 import { useRemoteProjectDirectories } from '../remote-hosts/remote-project-directories';
-import type { RemoteProjectDirectory } from '../remote-hosts/remote-project-directories';
+import type { ShownRemoteDirectory } from '../remote-hosts/remote-project-directories';
 import { sessionHasStarted } from './composer-helpers';
 import { buildProjectChoices, resolveCurrentProjectChoice } from './project-bar-choices';
 import type { ProjectChoice } from './project-bar-choices';
@@ -18,7 +18,7 @@ export interface ProjectBarSubject {
   /** A started conversation keeps its project, location and branch. */
   locked: boolean;
   current: ProjectChoice | undefined;
-  remote: RemoteProjectDirectory | undefined;
+  remote: ShownRemoteDirectory | undefined;
   choices: ProjectChoice[];
   /** The session id the main process keys work locations by; empty before a session exists. */
   sessionKey: string;
@@ -30,7 +30,7 @@ export function useProjectBarSubject(store: AppStore): ProjectBarSubject {
   const session = useStore(store, (state) =>
     state.activeSessionId ? state.sessions.find((entry) => entry.id === state.activeSessionId) : undefined,
   );
-  const workspace = useStore(store, (state) => state.workspace) as ProjectRecord | null | undefined;
+  const workspace = useStore(store, (state) => state.workspace) as StoreProject | null | undefined;
   const openProjects = useStore(store, (state) => state.openProjects);
   const projectMeta = useStore(store, (state) => state.projectMeta);
   const running = useStore(store, (state) =>

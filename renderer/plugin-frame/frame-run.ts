@@ -1,7 +1,7 @@
 // What one run of a plugin frame keeps: its first message, the port to the page, whether it still
 // runs, and the listeners, answers and components the page's messages reach.
 import { PluginRendererError, refuse } from '../state/plugin-renderer-vocabulary';
-import type { FrameInit, FrameToPage, WireError } from '../plugin-slots/plugin-frame-protocol';
+import type { FrameInit, FrameToPage, PortFailure } from '../plugin-slots/plugin-frame-protocol';
 
 export interface FrameCapabilities {
   inUserGesture(): boolean;
@@ -27,7 +27,7 @@ export interface FrameRun {
   rerender: (() => void) | undefined;
 }
 
-export const fromWire = (error: WireError | undefined): Error =>
+export const fromWire = (error: PortFailure | undefined): Error =>
   error?.code ? new PluginRendererError(error.code, error.message) : new Error(error?.message ?? 'failed');
 
 /** Runs `run` the first time the returned function is called, never again. */

@@ -4,10 +4,10 @@ import { refuse } from '../state/plugin-renderer-vocabulary';
 import { fromWire } from './plugin-frame-host-context';
 import type { FrameHostContext, PluginFrameHost } from './plugin-frame-host-context';
 import { toWireError } from './plugin-frame-protocol';
-import type { FrameToPage, WireError } from './plugin-frame-protocol';
+import type { FrameToPage, PortFailure } from './plugin-frame-protocol';
 
 type WireRegistration = Extract<FrameToPage, { op: 'register' }>['registration'];
-type TriggerAnswer = { ok: boolean; value?: unknown; error?: WireError };
+type TriggerAnswer = { ok: boolean; value?: unknown; error?: PortFailure };
 
 export function createEntryRegistrations(context: FrameHostContext, host: () => PluginFrameHost) {
   const { spec, deps, post, track } = context;

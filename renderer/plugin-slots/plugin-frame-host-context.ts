@@ -1,7 +1,7 @@
 // What the parts of one plugin's frame host share: its spec and services, whether it still runs,
 // the disposers it undoes at its end, and a safe post to any of its frames.
 import type { ActionChannelDeps } from './plugin-action-channel';
-import type { PageToFrame, WireError } from './plugin-frame-protocol';
+import type { PageToFrame, PortFailure } from './plugin-frame-protocol';
 import type { PluginLayerManager } from './plugin-layers';
 import type { PluginRendererSpec } from './plugin-renderer-loader';
 import type { SlotComponent, SlotRegistry } from './slot-registry';
@@ -45,7 +45,7 @@ export interface FrameHostContext {
   post(port: MessagePort, message: PageToFrame): void;
 }
 
-export const fromWire = (error: WireError) =>
+export const fromWire = (error: PortFailure) =>
   Object.assign(new Error(error.message), { name: error.name, code: error.code });
 
 export function createFrameHostContext(spec: PluginRendererSpec, deps: FrameHostDeps) {

@@ -16,7 +16,8 @@ export interface FrameInit {
   moduleSource: string;
 }
 
-export interface WireError {
+/** A failure as it crosses the frame's port: its name, code and message. */
+export interface PortFailure {
   name: string;
   code?: string;
   message: string;
@@ -41,7 +42,7 @@ export interface LayerRect {
 
 export type FrameToPage =
   | { op: 'loaded' }
-  | { op: 'failed'; error: WireError }
+  | { op: 'failed'; error: PortFailure }
   | { op: 'unloaded' }
   | { op: 'dispatch'; id: number; action: unknown; payload: unknown; gesture: boolean }
   | { op: 'register'; ref: number; registration: WireRegistration }
@@ -51,12 +52,12 @@ export type FrameToPage =
   | { op: 'style'; id: number; css: string }
   | { op: 'unstyle'; id: number }
   | { op: 'layers'; open: number[]; rects: LayerRect[] }
-  | { op: 'triggerAnswer'; id: number; ok: boolean; value?: unknown; error?: WireError }
+  | { op: 'triggerAnswer'; id: number; ok: boolean; value?: unknown; error?: PortFailure }
   | { op: 'size'; seq: number; width: number; height: number };
 
 export type PageToFrame =
-  | { op: 'result'; id: number; ok: boolean; value?: unknown; error?: WireError }
-  | { op: 'refused'; ref: number; error: WireError }
+  | { op: 'result'; id: number; ok: boolean; value?: unknown; error?: PortFailure }
+  | { op: 'refused'; ref: number; error: PortFailure }
   | { op: 'draft'; id: number; snapshot: unknown }
   | { op: 'trigger'; id: number; ref: number; query: { trigger: string; query: string } }
   /** Slot frames: draw registration `ref` with `props`; size reports for it carry `seq`. */
@@ -64,7 +65,7 @@ export type PageToFrame =
   | { op: 'clear' }
   | { op: 'unload' };
 
-export function toWireError(error: unknown): WireError {
+export function toWireError(error: unknown): PortFailure {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };

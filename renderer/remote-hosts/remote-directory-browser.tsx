@@ -8,7 +8,7 @@ import { UiIcons } from '../ui-kit/icons';
 import { isRecord } from '../../main/contract/values';
 import { SshDialogFrame } from './ssh-dialog-frame';
 import { classifyRemoteDirectoryError } from './ssh-form-helpers';
-import type { SshConnectionView } from './ssh-form-helpers';
+import type { ShownSshConnection } from './ssh-form-helpers';
 
 export interface RemoteListing {
   path: string;
@@ -36,7 +36,7 @@ export function listingOf(answer: unknown): RemoteListing | undefined {
 }
 
 export interface RemoteDirectoryBrowserProps {
-  connection: SshConnectionView;
+  connection: ShownSshConnection;
   onClose: () => void;
   onUse: (path: string) => void;
 }

@@ -10,14 +10,14 @@ import { SshConnectionForm } from './ssh-connection-form';
 import { SshConnectionPicker } from './ssh-connection-picker';
 import { SshDialogFrame } from './ssh-dialog-frame';
 import { pickSshIdentity } from './ssh-form-helpers';
-import type { SshConnectionView } from './ssh-form-helpers';
+import type { ShownSshConnection } from './ssh-form-helpers';
 import { useEscapeClosesTop } from '../ui-kit/use-escape-closes-top';
 import { SSH_TEXTS as K, useRemoteHostConnections } from './use-remote-host-connections';
 import { useSshConnectionAdding } from './use-ssh-connection-adding';
 
 export interface RemoteHostChooserProps {
   onClose: () => void;
-  onChosen: (connection: SshConnectionView, path: string) => void;
+  onChosen: (connection: ShownSshConnection, path: string) => void;
 }
 
 export function RemoteHostChooser({ onClose, onChosen }: RemoteHostChooserProps) {

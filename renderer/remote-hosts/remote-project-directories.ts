@@ -5,18 +5,18 @@ import { useSyncExternalStore } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { isRecord, textOf as text } from '../../main/contract/values';
-import type { RemoteProjectDirectory as SavedRemoteDirectory } from '../../main/contract/remote-machines';
+import type { RemoteProjectDirectory } from '../../main/contract/remote-machines';
 
 /** A saved remote folder as the views read it; an entry without its time of saving is still shown. */
-export type RemoteProjectDirectory = Omit<SavedRemoteDirectory, 'createdAt'> &
-  Partial<Pick<SavedRemoteDirectory, 'createdAt'>> & {
+export type ShownRemoteDirectory = Omit<RemoteProjectDirectory, 'createdAt'> &
+  Partial<Pick<RemoteProjectDirectory, 'createdAt'>> & {
     /** The display name of the directory's connection, else the connection id. */
     hostLabel: string;
   };
 
 type DirectoryApi = Pick<DesktopApi, 'listSshProjectDirectories' | 'listSshConnections'>;
 
-let current: readonly RemoteProjectDirectory[] = [];
+let current: readonly ShownRemoteDirectory[] = [];
 const listeners = new Set<() => void>();
 
 function listOf(answer: unknown, field: string): Record<string, unknown>[] {
@@ -27,7 +27,7 @@ function listOf(answer: unknown, field: string): Record<string, unknown>[] {
 /** Reloads the list; a failing directory list rejects and keeps the list, failing connections count as none. */
 export async function loadRemoteProjectDirectories(
   api: DirectoryApi = defaultApi,
-): Promise<readonly RemoteProjectDirectory[]> {
+): Promise<readonly ShownRemoteDirectory[]> {
   const [directories, connections] = await Promise.all([
     api.listSshProjectDirectories(),
     api.listSshConnections().catch(dropped('ssh connections read')),
@@ -37,7 +37,7 @@ export async function loadRemoteProjectDirectories(
     const id = text(connection.id);
     if (id !== '') hosts.set(id, text(connection.displayName).trim() || id);
   }
-  const next: RemoteProjectDirectory[] = [];
+  const next: ShownRemoteDirectory[] = [];
   for (const entry of listOf(directories, 'directories')) {
     const id = text(entry.id).trim();
     if (id === '' || id.includes('/') || id.includes('\\')) continue;
@@ -62,7 +62,7 @@ const subscribe = (listener: () => void) => {
 };
 const snapshot = () => current;
 
-export function useRemoteProjectDirectories(): readonly RemoteProjectDirectory[] {
+export function useRemoteProjectDirectories(): readonly ShownRemoteDirectory[] {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 

@@ -5,9 +5,9 @@ import {
   sshFormFromConnection,
   sshSaveRequest,
 } from './ssh-form-helpers';
-import type { SshConnectionView } from './ssh-form-helpers';
+import type { ShownSshConnection } from './ssh-form-helpers';
 
-const connection = (over: Partial<SshConnectionView> = {}): SshConnectionView => ({
+const connection = (over: Partial<ShownSshConnection> = {}): ShownSshConnection => ({
   id: 'c1',
   displayName: 'box',
   host: 'box',

@@ -6,7 +6,7 @@ import { isRecord, textOf as text } from '../../main/contract/values';
 import type {
   SshCheckState,
   SshConnectionSaveFields,
-  SshConnectionView as ListedSshConnection,
+  SshConnectionView,
 } from '../../main/contract/remote-machines';
 
 export interface SshConnectionDraft {
@@ -24,16 +24,16 @@ export const SshFormDefaults: SshConnectionDraft = {
 };
 
 /** A connection as the main process lists it, with the fields the views read. */
-export type SshConnectionView = Pick<
-  ListedSshConnection,
+export type ShownSshConnection = Pick<
+  SshConnectionView,
   'id' | 'displayName' | 'host' | 'enabled' | 'check'
 > &
-  Partial<Pick<ListedSshConnection, 'user' | 'port' | 'identityFile' | 'source'>>;
+  Partial<Pick<SshConnectionView, 'user' | 'port' | 'identityFile' | 'source'>>;
 
 const STATES = new Set(['unchecked', 'checking', 'ready', 'cli-missing', 'unreachable']);
 
 /** The connections of an answer, each checked for the fields the views read. */
-export function connectionsOf(answer: unknown, field = 'connections'): SshConnectionView[] {
+export function connectionsOf(answer: unknown, field = 'connections'): ShownSshConnection[] {
   const list = isRecord(answer) ? answer[field] : undefined;
   if (!Array.isArray(list)) return [];
   return list.filter(isRecord).flatMap((entry) => {
@@ -42,7 +42,7 @@ export function connectionsOf(answer: unknown, field = 'connections'): SshConnec
   });
 }
 
-export function connectionOf(entry: unknown): SshConnectionView | undefined {
+export function connectionOf(entry: unknown): ShownSshConnection | undefined {
   if (!isRecord(entry) || text(entry.id) === '') return undefined;
   const check = isRecord(entry.check) ? entry.check : {};
   const state = STATES.has(text(check.state)) ? (text(check.state) as SshCheckState) : 'unchecked';
@@ -63,7 +63,7 @@ export function connectionOf(entry: unknown): SshConnectionView | undefined {
   };
 }
 
-export function sshFormFromConnection(connection: SshConnectionView): SshConnectionDraft {
+export function sshFormFromConnection(connection: ShownSshConnection): SshConnectionDraft {
   return {
     displayName: connection.displayName,
     hostname: connection.user ? `${connection.user}@${connection.host}` : connection.host,

@@ -6,14 +6,14 @@ import { useTranslation } from 'react-i18next';
 import { api } from '../state/bridge-client';
 import { isCliMissingBlocked } from './remote-host-status';
 import { connectionsOf } from './ssh-form-helpers';
-import type { SshConnectionView } from './ssh-form-helpers';
+import type { ShownSshConnection } from './ssh-form-helpers';
 
 export const SSH_TEXTS = 'settings.connections.';
 
 export function useRemoteHostConnections() {
   const { t } = useTranslation();
-  const [connections, setConnections] = useState<SshConnectionView[]>([]);
-  const latest = useRef<SshConnectionView[]>([]);
+  const [connections, setConnections] = useState<ShownSshConnection[]>([]);
+  const latest = useRef<ShownSshConnection[]>([]);
   const [probing, setProbing] = useState<ReadonlySet<string>>(new Set());
   const [selected, setSelected] = useState<string | undefined>();
   const [loadError, setLoadError] = useState<string | undefined>();
@@ -26,7 +26,7 @@ export function useRemoteHostConnections() {
     setProbing(new Set());
   };
 
-  const show = useCallback((list: SshConnectionView[]) => {
+  const show = useCallback((list: ShownSshConnection[]) => {
     latest.current = list;
     setConnections(list);
   }, []);

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
-import type { ProjectRecord } from '../state/app-store-state';
+import type { StoreProject } from '../state/app-store-state';
 import { collaborationStatusKey, sessionModeTagKey } from './session-collaboration';
 import type { SessionReference } from './session-collaboration';
 import { HoverCardCollaboration, HoverCardMeta } from './session-hover-card-sections';
@@ -33,7 +33,7 @@ export function SessionHoverCard({
   api: Pick<DesktopApi, 'getSessionCollaboration'>;
   runningSessions: Record<string, boolean>;
   pendingPermissions: Readonly<Record<string, readonly unknown[]>>;
-  refreshProject: (path: string) => Promise<ProjectRecord | undefined>;
+  refreshProject: (path: string) => Promise<StoreProject | undefined>;
   onOpenSession: (sessionId: string) => void;
   keepVisible: () => void;
   scheduleHide: () => void;

@@ -18,7 +18,7 @@ import {
   loadRemoteProjectDirectories,
   useRemoteProjectDirectories,
 } from '../remote-hosts/remote-project-directories';
-import type { RemoteProjectDirectory } from '../remote-hosts/remote-project-directories';
+import type { ShownRemoteDirectory } from '../remote-hosts/remote-project-directories';
 import { SidebarBuildButton } from './sidebar-build-button';
 import { useGroupLabels } from './sidebar-group-labels';
 import { SidebarHeader } from './sidebar-header';
@@ -92,7 +92,7 @@ const NO_REMOTE_SESSIONS: ReadonlyMap<string, StoreSession[]> = new Map();
  * sessions are not read: a long local history pays nothing for remote groups it does not show.
  */
 function useRemoteSessions(
-  directories: readonly RemoteProjectDirectory[],
+  directories: readonly ShownRemoteDirectory[],
 ): ReadonlyMap<string, StoreSession[]> {
   const sessions = useShellStore((s) => s.sessions);
   const listed = directories.length > 0;

@@ -1,7 +1,7 @@
 // What the session sidebar lists, derived from the store: visible sessions in session order, the
 // pinned section, one group per open project in project order, and the temporary chats.
 import { isDefaultSessionTitle } from '../../main/contract/default-session-title';
-import type { AppStoreData, ProjectRecord, StoreSession } from '../state/app-store-state';
+import type { AppStoreData, StoreProject, StoreSession } from '../state/app-store-state';
 import type { ProjectMetaEntry, SessionMetaEntry } from '../state/store-preferences';
 import {
   normalizeProjectPath,
@@ -318,7 +318,7 @@ export function buildSidebarModel(
   const sessionMeta = sessionMetaLookup(input.sessionMeta);
   const activeKey = projectPathKey(input.activeProjectPath ?? input.workspace?.path);
   const groups = new Map<string, SidebarProject>();
-  const records = new Map<string, ProjectRecord>();
+  const records = new Map<string, StoreProject>();
   for (const record of input.openProjects) {
     const key = projectPathKey(record.path);
     if (key !== undefined && !records.has(key)) records.set(key, record);

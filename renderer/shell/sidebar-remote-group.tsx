@@ -7,7 +7,7 @@ import type { StoreSession } from '../state/app-store-state';
 import { remoteProjectSessionPath } from '../state/composer-tokens';
 import { projectPathKey } from '../state/store-preferences';
 import { useShellStore } from '../state/store-context';
-import type { RemoteProjectDirectory } from '../remote-hosts/remote-project-directories';
+import type { ShownRemoteDirectory } from '../remote-hosts/remote-project-directories';
 import { isInnerControl } from './session-row';
 import { GROUP_STYLE } from './sidebar-group-labels';
 import { SidebarIconButton } from './sidebar-icon-button';
@@ -16,7 +16,7 @@ import { focusComposer, sidebarTaskRunner } from './sidebar-task-runner';
 import type { RenderSessionRow } from './use-session-row-renderer';
 
 export interface SidebarRemoteGroupProps {
-  directory: RemoteProjectDirectory;
+  directory: ShownRemoteDirectory;
   sessions: readonly StoreSession[];
   store: AppStore;
   api: Pick<DesktopApi, 'createSession'>;

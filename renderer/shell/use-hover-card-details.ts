@@ -4,7 +4,7 @@ import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
-import type { ProjectRecord } from '../state/app-store-state';
+import type { StoreProject } from '../state/app-store-state';
 import { pollSessionCollaboration } from './collaboration-poller';
 import { placeHoverCard } from './place-hover-card';
 import type { CollaborationSummary } from './session-collaboration';
@@ -15,7 +15,7 @@ export type SummaryLoad = 'loading' | 'ready' | 'unavailable';
 export function useHoverCardDetails(
   card: HoverCardRequest,
   api: Pick<DesktopApi, 'getSessionCollaboration'>,
-  refreshProject: (path: string) => Promise<ProjectRecord | undefined>,
+  refreshProject: (path: string) => Promise<StoreProject | undefined>,
 ) {
   const [summary, setSummary] = useState<CollaborationSummary | undefined>();
   const [load, setLoad] = useState<SummaryLoad>('loading');

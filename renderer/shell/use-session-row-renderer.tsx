@@ -8,7 +8,7 @@ import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-token
 import { isSessionArchived, isSessionPinned, sessionRowStatus } from '../state/store-list-ops';
 import { projectFromPath, projectPathKey } from '../state/store-preferences';
 import { useShellStore } from '../state/store-context';
-import type { RemoteProjectDirectory } from '../remote-hosts/remote-project-directories';
+import type { ShownRemoteDirectory } from '../remote-hosts/remote-project-directories';
 import { SessionRow } from './session-row';
 import type { SessionRowActions, SessionRowLabels } from './session-row';
 import type { SidebarModel } from './sidebar-model';
@@ -28,7 +28,7 @@ export type RenderSessionRow = (
 export interface SessionRowRendererOptions {
   model: SidebarModel;
   title: (session: StoreSession) => string;
-  remoteDirectories: readonly RemoteProjectDirectory[];
+  remoteDirectories: readonly ShownRemoteDirectory[];
   actions: SessionRowActions;
   shownCardId: string | undefined;
   selection: ReadonlySet<string>;

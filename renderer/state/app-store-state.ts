@@ -1,5 +1,6 @@
 // The store's record: data fields and every action. The slices implement the actions and import
 // their types from here, so this module imports no slice.
+import type { ProjectRecord, WorkspaceView } from '../../main/contract/pages/project-channels';
 import type { PageSessionRecord } from './bridge-client';
 import type { SettingsRecord } from './settings-rules';
 import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';
@@ -62,10 +63,8 @@ export interface ToastOptions {
 
 export type Rec = Record<string, unknown>;
 
-export interface ProjectRecord {
-  path: string;
-  name: string;
-  branch?: string;
+/** A project as the store holds it: the workspace or a listed project, named by its path. */
+export interface StoreProject extends Pick<ProjectRecord, 'path' | 'name'>, Pick<WorkspaceView, 'branch'> {
   [field: string]: unknown;
 }
 
@@ -85,10 +84,10 @@ export interface AppStoreData {
   sessionMeta: Record<string, SessionMetaEntry>;
   sessionView: { sort: ListSort; archived: boolean; sortBy: ListSort; showArchived: boolean };
   openProjectPaths: string[];
-  openProjects: ProjectRecord[];
+  openProjects: StoreProject[];
   createProjectDialogOpen: boolean;
   activeProjectPath?: string;
-  workspace?: ProjectRecord | null;
+  workspace?: StoreProject | null;
   projectMeta: Record<string, ProjectMetaEntry>;
   projectCollapsed: Record<string, true>;
   projectSort: ListSort;
@@ -177,13 +176,13 @@ export interface ProjectActions {
   activateProject: (
     path: string,
     options?: { navigationIntent?: number },
-  ) => Promise<ProjectRecord | undefined>;
-  refreshProject: (path: string) => Promise<ProjectRecord | undefined>;
-  openProjectPath: (path: string) => Promise<ProjectRecord | undefined>;
-  switchProjectPath: (path: string) => Promise<ProjectRecord | undefined>;
+  ) => Promise<StoreProject | undefined>;
+  refreshProject: (path: string) => Promise<StoreProject | undefined>;
+  openProjectPath: (path: string) => Promise<StoreProject | undefined>;
+  switchProjectPath: (path: string) => Promise<StoreProject | undefined>;
   closeProjectPath: AsyncAction<[path: string]>;
   closeProject: AsyncAction;
-  cloneProject: (url: string) => Promise<ProjectRecord | undefined>;
+  cloneProject: (url: string) => Promise<StoreProject | undefined>;
   openProject: Action;
   closeProjectDialog: Action;
   createProjectFromFolders: AsyncAction<[request: { name: string; folders: string[]; primaryPath?: string }]>;
@@ -217,7 +216,7 @@ export interface ProjectActions {
     [options?: { includeArchived?: boolean; projectPath?: string | null }],
     StoreSession[]
   >;
-  getSortedProjects: Action<[], ProjectRecord[]>;
+  getSortedProjects: Action<[], StoreProject[]>;
 }
 
 export interface WorkPanelActions {

@@ -24,7 +24,7 @@ import type {
 import { normalizePlansChangedEvent, normalizeSettings, validateSettingsWrite } from './settings-rules';
 import type { SettingsRecord } from './settings-rules';
 import { attachPlanHistory } from '../transcript/plan-history';
-import type { PlanHistoryEntry, PlanMessage } from '../transcript/plan-history';
+import type { HeldPlanEntry, PlanMessage } from '../transcript/plan-history';
 import { WORDED_ERROR_CODES } from '../../main/contract/error-codes';
 import { isRecord } from '../../main/contract/values';
 import { t } from '../i18n/i18n';
@@ -122,7 +122,7 @@ export function toPageSessionDetail(record: unknown): PageSessionDetail | undefi
   const messages = Array.isArray(record.messages) ? (record.messages as PlanMessage[]) : [];
   // Entries without a proposal record are dropped: one malformed entry must not hide the session.
   const history = (Array.isArray(record.planHistory) ? (record.planHistory as unknown[]) : []).filter(
-    (entry): entry is PlanHistoryEntry => isRecord(entry) && isRecord(entry.proposal),
+    (entry): entry is HeldPlanEntry => isRecord(entry) && isRecord(entry.proposal),
   );
   return {
     ...record,

@@ -44,7 +44,8 @@ export interface DurableProjectGroup {
   legacy?: unknown;
 }
 
-export interface SessionProject {
+/** A project folder sessions are recorded in, with the newest of their times. */
+export interface ProjectOfSessions {
   path: string;
   name: string;
   updatedAt: number;
@@ -77,8 +78,8 @@ function folderName(path: string): string {
 }
 
 /** One entry per session folder, the newest first. */
-export function sessionProjects(sessions: readonly ArchiveSession[], locale?: string): SessionProject[] {
-  const entries = new Map<string, SessionProject>();
+export function sessionProjects(sessions: readonly ArchiveSession[], locale?: string): ProjectOfSessions[] {
+  const entries = new Map<string, ProjectOfSessions>();
   for (const session of sessions) {
     const path = session.projectPath;
     if (typeof path !== 'string' || path.trim() === '') continue;
@@ -96,7 +97,7 @@ export function sessionProjects(sessions: readonly ArchiveSession[], locale?: st
 export interface ArchiveSources {
   groups: readonly DurableProjectGroup[];
   recent: readonly RecentProject[];
-  sessionProjects: readonly SessionProject[];
+  sessionProjects: readonly ProjectOfSessions[];
   workspace?: { path?: string; name?: string; branch?: string } | null;
   projectMeta: Record<string, ProjectMetaEntry | undefined>;
   now?: number;

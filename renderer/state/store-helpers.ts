@@ -1,5 +1,6 @@
 // Helpers the store hands to its slices: session titles, errors as transcript entries, project
 // path lists and prompt attachments.
+import type { PromptAttachment } from '../../main/contract/pages/agent-channels';
 import type { Rec } from './app-store-state';
 import { SESSION_MODES } from '../../main/contract/vocabulary';
 import { plainTitleText } from '../../main/contract/plain-title';
@@ -112,13 +113,7 @@ export function withCompactionMark<T extends { id?: unknown; summary?: unknown }
 
 const IMAGE_EXTENSION = /\.(avif|bmp|gif|heic|jpe?g|png|tiff?|webp)$/i;
 
-export interface PromptAttachment {
-  path: string;
-  name?: string;
-  kind: string;
-  mimeType?: string;
-  size?: number;
-}
+export type { PromptAttachment };
 
 export function promptAttachmentsFromDraft(references: readonly Rec[]): PromptAttachment[] {
   const attachments: PromptAttachment[] = [];

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { attachPlanHistory, mergePlanHistory } from './plan-history';
-import type { PlanHistoryEntry, PlanMessage } from './plan-history';
+import type { HeldPlanEntry, PlanMessage } from './plan-history';
 
 const proposal = (id: string, version: number, createdAt = '2026-01-01T00:00:00Z') => ({
   id,
@@ -37,7 +37,7 @@ describe('plan history', () => {
       },
       { role: 'user' },
     ];
-    const entries: PlanHistoryEntry[] = [
+    const entries: HeldPlanEntry[] = [
       { proposal: proposal('new', 1, '2026-02-01T00:00:00Z'), superseded: false },
     ];
     expect(attachPlanHistory(messages, entries, 's')[0]?.planHistory?.superseded).toBe(true);

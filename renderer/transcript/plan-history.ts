@@ -1,26 +1,21 @@
 // Plan history of the plan and goal tools' entries: the latest proposal of each submission and
 // whether a newer one replaced it, kept newest-first across updates of the entry.
-export interface PlanProposalRecord {
-  id?: string;
-  sessionId?: string;
-  toolCallId?: string;
-  kind?: string;
-  version?: number;
-  createdAt?: string;
-  updatedAt?: string;
-  [field: string]: unknown;
-}
+import type { PlanHistoryEntry, PlanProposalRecord } from '../../main/contract/state-service-methods';
 
-export interface PlanHistoryEntry {
-  proposal: PlanProposalRecord;
-  superseded: boolean;
-}
+/**
+ * A proposal as the transcript holds it: a message's copy, an event's or the session's history,
+ * checked only to be a record, so any field may be absent.
+ */
+export type HeldProposal = Partial<PlanProposalRecord>;
+
+/** A plan history entry, its proposal held as above. */
+export type HeldPlanEntry = Omit<PlanHistoryEntry, 'proposal'> & { proposal: HeldProposal };
 
 export interface PlanMessage {
   role?: string;
   toolName?: string;
   toolCallId?: string;
-  planHistory?: PlanHistoryEntry;
+  planHistory?: HeldPlanEntry;
   [field: string]: unknown;
 }
 
@@ -30,7 +25,7 @@ function isPlanSubmission(message: PlanMessage): boolean {
   return message.role === 'tool' && typeof message.toolName === 'string' && PLAN_TOOLS.has(message.toolName);
 }
 
-function olderWins(older: PlanProposalRecord, newer: PlanProposalRecord): boolean {
+function olderWins(older: HeldProposal, newer: HeldProposal): boolean {
   const oldVersion = typeof older.version === 'number' ? older.version : 0;
   const newVersion = typeof newer.version === 'number' ? newer.version : 0;
   if (oldVersion !== newVersion) return oldVersion > newVersion;
@@ -52,12 +47,12 @@ export function mergePlanHistory<T extends PlanMessage>(next: T, previous: PlanM
 
 export function attachPlanHistory<T extends PlanMessage>(
   messages: readonly T[],
-  entries: readonly PlanHistoryEntry[],
+  entries: readonly HeldPlanEntry[],
   sessionId: string,
 ): readonly T[] {
   if (entries.length === 0) return messages;
   const own = entries.filter((entry) => entry.proposal.sessionId === sessionId);
-  const byToolCall = new Map<string, PlanHistoryEntry>();
+  const byToolCall = new Map<string, HeldPlanEntry>();
   for (const entry of own) {
     if (typeof entry.proposal.toolCallId === 'string') byToolCall.set(entry.proposal.toolCallId, entry);
   }

@@ -12,69 +12,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONTRACT = 'main/contract/';
 const FOLDERS = ['main', 'platform', 'bridges', 'renderer'];
 
-/** Names still declared twice, to be removed; a listed name no longer declared twice fails too. */
-const KNOWN_TWICE: string[] = [
-  'AgentPromptRequest',
-  'AskToolRequest',
-  'AskToolResolution',
-  'CatalogStatus',
-  'ChatMessage',
-  'ComposerCommand',
-  'DiffHunk',
-  'DiffLine',
-  'ExtensionScope',
-  'InstructionFile',
-  'LineSink',
-  'LiveCallView',
-  'LiveConnectAnswer',
-  'LiveVoiceStatus',
-  'LiveWorkBinding',
-  'LiveWorkOperationView',
-  'LiveWorkSelection',
-  'MarketPluginDetail',
-  'MarketPluginSummary',
-  'McpMarketEntry',
-  'McpServerRecord',
-  'McpServerStatusView',
-  'MemoryEntry',
-  'MessageAttachment',
-  'ModelConfig',
-  'NativeNotificationRequest',
-  'NotificationRecord',
-  'OnboardingStep',
-  'PastedClipboardFile',
-  'PlanHistoryEntry',
-  'PlanProposal',
-  'PlanProposalRecord',
-  'PluginSettingView',
-  'PluginTheme',
-  'ProjectRecord',
-  'PromptAttachment',
-  'PromptEnhanceRequest',
-  'PromptParams',
-  'RacpPrincipal',
-  'RemoteProjectDirectory',
-  'RuntimeActivity',
-  'Schema',
-  'SessionFields',
-  'SessionImportCandidate',
-  'SessionProject',
-  'SessionRecord',
-  'SkillDocument',
-  'SkillImportCandidate',
-  'SkillMarketFailureDetail',
-  'SkillRecord',
-  'SshConnectionView',
-  'StorageInfo',
-  'StoredMessage',
-  'TodoList',
-  'ToolOutcome',
-  'TraySessionPreferences',
-  'WindowState',
-  'WireError',
-  'WorkLocation',
-];
-
 /** An object shape: a type literal, a mapped type, or an intersection holding one. */
 function isObjectShape(node: ts.TypeNode): boolean {
   if (ts.isParenthesizedTypeNode(node)) return isObjectShape(node.type);
@@ -128,12 +65,9 @@ describe('records of the contract', () => {
         if (contract.has(name)) twice.set(name, [...(twice.get(name) ?? []), file]);
     }
     expect(contract.size).toBeGreaterThan(200);
-    const fresh = [...twice].filter(([name]) => !KNOWN_TWICE.includes(name));
     expect(
-      Object.fromEntries(fresh),
+      Object.fromEntries(twice),
       'contract records declared again: import them, or rename a different concept',
     ).toEqual({});
-    const gone = KNOWN_TWICE.filter((name) => !twice.has(name));
-    expect(gone, 'names no longer declared twice: delete them from KNOWN_TWICE').toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The agent channels: turn control, the per-session prompt queue, the user's answers to the agent
 // (tool permissions, questions, plan proposals), the instruction files and one-shot prompt help.
 import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
+import type { PlanProposalRecord } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
@@ -125,14 +126,7 @@ export type PermissionResolution = {
 };
 
 /** A plan or goal proposal as the state service keeps it. */
-export type PlanProposal = {
-  id: string;
-  sessionId: string;
-  kind?: string;
-  status?: string;
-  version?: number;
-  [field: string]: unknown;
-};
+export type PlanProposal = PlanProposalRecord;
 
 export type PendingPlans = {
   plans: PlanProposal[];

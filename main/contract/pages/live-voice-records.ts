@@ -85,19 +85,34 @@ export interface LiveVoiceStatus {
   call?: LiveCallView;
 }
 
+/** Where a work session lives: the local agent host, the native agent runtime or a paired host. */
+export type LiveWorkSessionSource = 'desktop' | 'oxa-native' | 'remote';
+
+/** The work session a call delegates to. */
 export interface LiveWorkBinding {
-  workSessionId?: string;
-  label?: string;
-  workBindingRevision?: number;
-  sessionSource?: string;
-  contextEnabled?: boolean;
+  workSessionId: string;
+  workBindingRevision: number;
+  label: string;
+  sessionSource?: LiveWorkSessionSource;
+  contextEnabled: boolean;
 }
 
+export type LiveWorkSelectionKind = 'project' | 'session';
+export type LiveWorkSelectionAction = 'open' | 'none' | 'create';
+
+/** A listed choice of a call, named by an opaque reference, never by a session id or a path. */
 export interface LiveWorkSelection {
   selectionRef: string;
-  label?: string;
+  kind: LiveWorkSelectionKind;
+  action: LiveWorkSelectionAction;
+  sessionSource?: LiveWorkSessionSource;
+  label: string;
   duplicateLabel?: boolean;
-  action: 'open' | 'create';
+}
+
+/** The question a work session waits on, as the call reads it out. */
+export interface LivePendingQuestion {
+  questions: { question: string; options: string[]; multiSelect: boolean }[];
 }
 
 export interface LiveWorkOperationView {
@@ -113,7 +128,10 @@ export interface LiveWorkOperationView {
   resultSummary?: string;
   resultState?: string;
   feedbackStatus?: string;
-  selections?: LiveWorkSelection[];
+  selections?: readonly LiveWorkSelection[];
+  /** The kind of request the operation was read as. */
+  intent?: string;
+  pendingQuestion?: LivePendingQuestion;
 }
 
 export interface LiveCallView {
@@ -128,6 +146,7 @@ export interface LiveCallView {
   assistantSpeaking: boolean;
   workBinding?: LiveWorkBinding;
   workOperations?: LiveWorkOperationView[];
+  connectedAt?: string;
   playbackBlocked?: boolean;
   mediaRelease: 'pending' | 'confirmed' | 'unconfirmed' | string;
   error?: { code: string; stage?: string; retriable?: boolean };

@@ -2,9 +2,9 @@
 // configuration, search, import, the session's scratch folder and collaboration status, its todo
 // list, and where its turns run (the local checkout or a managed worktree, and its branches).
 import type { ImportCounts } from './app-channels';
-import type { SessionSearchRequest } from '../state-service-methods';
+import type { SessionSearchRequest, TodoList } from '../state-service-methods';
 
-export type { SessionSearchRequest } from '../state-service-methods';
+export type { SessionSearchRequest, TodoList } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
@@ -118,13 +118,6 @@ export type SessionCollaboration = {
   status: string;
   observedAt?: string;
   [field: string]: unknown;
-};
-
-export type TodoList = {
-  sessionId: string;
-  revision: number;
-  updatedAt: number;
-  todos: PageRecord[];
 };
 
 export type SessionRevision = {

@@ -8,7 +8,7 @@ import type { ShellMenu } from '../../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../../contract/ipc-channels';
 import type { HostProcess } from '../../foundation/host-process';
 import { createApplicationLifecycle } from './application-lifecycle';
-import type { ApplicationLifecycleDeps, PluginTheme, TraySessionsPort } from './application-lifecycle';
+import type { ApplicationLifecycleDeps, AppearanceTheme, TraySessionsPort } from './application-lifecycle';
 import { lifecycleStateFixture } from './testing/lifecycle-state';
 import { FakeHost, recordingLogger } from '../../../test/support/child-client-fakes';
 import type { TraySessionGroup } from '../tray-menu/tray-menu';
@@ -37,7 +37,7 @@ function harness(
     platform?: string;
     packaged?: boolean;
     groups?: TraySessionGroup[];
-    themes?: PluginTheme[];
+    themes?: AppearanceTheme[];
     overrides?: Partial<ApplicationLifecycleDeps>;
   } = {},
 ) {

@@ -11,10 +11,10 @@ import type {
   WindowLifecycleState,
 } from './lifecycle-state';
 import type { TraySessionGroup } from '../tray-menu/tray-menu';
-import type { TraySessionPreferences } from '../tray-menu/tray-sessions';
+import type { TrayPreferences } from '../tray-menu/tray-sessions';
 import { messageOf } from '../../contract/values';
 import { createLifecycleAppearance } from './lifecycle-appearance';
-import type { PluginTheme } from './lifecycle-appearance';
+import type { AppearanceTheme } from './lifecycle-appearance';
 import { createLifecycleMainWindow } from './lifecycle-main-window';
 import { createNativeMenuActions } from './native-menu-actions';
 import { createLifecycleTray } from './lifecycle-tray';
@@ -24,10 +24,10 @@ import { createLifecycleMenuSettings } from './lifecycle-menu-settings';
 import type { ApplicationMenuOptions } from './lifecycle-menu-settings';
 import { createLifecyclePower } from './lifecycle-power';
 
-export type { Appearance, PluginTheme } from './lifecycle-appearance';
+export type { Appearance, AppearanceTheme } from './lifecycle-appearance';
 export type { ApplicationMenuOptions } from './lifecycle-menu-settings';
 export { ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from './native-menu-actions';
-export type { WindowState } from './native-menu-actions';
+export type { WindowState } from '../../contract/pages/window-channels';
 
 /** Told which request channel succeeded and every page event, so the tray and badge follow along. */
 interface ChannelFollower {
@@ -40,7 +40,7 @@ export interface TraySessionsPort extends ChannelFollower {
   refresh(): Promise<void>;
   getGroups(): readonly TraySessionGroup[];
   canActivate(sessionId: string): boolean;
-  setPreferences(preferences: TraySessionPreferences): Promise<void> | void;
+  setPreferences(preferences: TrayPreferences): Promise<void> | void;
 }
 
 export interface TaskbarUnreadBadgePort extends ChannelFollower {
@@ -62,7 +62,7 @@ export interface ApplicationLifecycleDeps {
   /** Creates the main window, stores it in the state and completes once its page has loaded. */
   createWindow: () => Promise<unknown>;
   plugins?: {
-    getThemes(): readonly PluginTheme[];
+    getThemes(): readonly AppearanceTheme[];
     broadcastEvent(event: string, args: unknown[]): void;
   };
   broadcastPluginPanelEvent?: (event: string, payload: unknown) => void;

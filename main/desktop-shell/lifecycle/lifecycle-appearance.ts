@@ -1,21 +1,19 @@
 // The application's theme and appearance: the native theme source, the plugin panels' base colours
 // and the appearance plugins and panels hear, for a light, dark, system or plugin theme preference.
 import type { DesktopShell, ThemeSource } from '../../../platform/desktop-shell/desktop-shell';
+import type { PluginTheme } from '../../contract/pages/plugin-channels';
 import type { ApplicationAppearanceState, PanelTheme } from './lifecycle-state';
 
 const PLUGIN_THEME_PREFIX = 'plugin:';
 
-export interface PluginTheme {
-  id: string;
-  base: PanelTheme;
-  css: string;
-}
+/** What the appearance reads of a plugin's theme. */
+export type AppearanceTheme = Pick<PluginTheme, 'id' | 'base' | 'css'>;
 
 export interface Appearance {
   theme: string;
   base: PanelTheme | 'system';
   locale: string;
-  pluginTheme: PluginTheme | null;
+  pluginTheme: AppearanceTheme | null;
 }
 
 type Settings = Record<string, unknown> | null | undefined;
@@ -24,7 +22,7 @@ export interface LifecycleAppearanceDeps {
   shell: Pick<DesktopShell, 'nativeTheme'>;
   appearanceState: ApplicationAppearanceState;
   plugins?: {
-    getThemes(): readonly PluginTheme[];
+    getThemes(): readonly AppearanceTheme[];
     broadcastEvent(event: string, args: unknown[]): void;
   };
   broadcastPluginPanelEvent?: (event: string, payload: unknown) => void;
@@ -36,7 +34,7 @@ const isPluginPreference = (value: unknown): value is string =>
 
 export function createLifecycleAppearance(deps: LifecycleAppearanceDeps) {
   const { shell, appearanceState } = deps;
-  const findPluginTheme = (preference: string): PluginTheme | undefined =>
+  const findPluginTheme = (preference: string): AppearanceTheme | undefined =>
     deps.plugins?.getThemes().find((theme) => theme.id === preference);
 
   const themeSourceFor = (preference: unknown): ThemeSource => {

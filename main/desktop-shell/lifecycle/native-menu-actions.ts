@@ -3,15 +3,11 @@
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { NATIVE_MENU_ACTIONS } from '../../contract/vocabulary';
 import type { NativeMenuAction } from '../../contract/vocabulary';
+import type { WindowState } from '../../contract/pages/window-channels';
 
 export const ZOOM_STEP = 1.1;
 export const ZOOM_MAX = 3;
 export const ZOOM_MIN = 0.5;
-
-export interface WindowState {
-  maximized: boolean;
-  fullScreen: boolean;
-}
 
 export interface NativeMenuActionsDeps {
   liveMainWindow: () => ShellWindow | undefined;

@@ -3,12 +3,16 @@
 import type { ShellNotifications, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
 import { IPC } from '../../contract/ipc-channels';
-import type { NotificationChange, NotificationList } from '../../contract/pages/notification-channels';
+import type {
+  NativeNotificationRequest,
+  NotificationChange,
+  NotificationList,
+} from '../../contract/pages/notification-channels';
 import { notificationService } from '../../contract/pages/notification-channels';
 import { registerService } from '../../contract/services/register-service';
 import { relayToStateService } from '../../contract/state-service-methods';
 import { createNotificationMemory, shouldShowNativeNotification } from './notification-memory';
-import type { NativeNotificationKind, NotificationMemory } from './notification-memory';
+import type { NotificationMemory } from './notification-memory';
 import { requireHost } from './request-support';
 import { field } from '../../contract/values';
 import type { GetHost } from './request-support';
@@ -32,19 +36,18 @@ export interface NotificationRequestDeps {
   now?: () => number;
 }
 
-export interface NativeNotificationRequest {
-  id: string;
+/**
+ * The page's request once read: texts bounded, no session read as an empty one, and the time in
+ * milliseconds, absent when missing or unreadable.
+ */
+export type ReadNotificationRequest = Omit<NativeNotificationRequest, 'sessionId' | 'createdAt'> & {
   sessionId: string;
-  kind: NativeNotificationKind;
-  title: string;
-  body: string;
-  /** Milliseconds; absent when missing or unreadable. */
   createdAt?: number;
-}
+};
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export function normalizeNativeNotificationRequest(input: unknown): NativeNotificationRequest {
+export function normalizeNativeNotificationRequest(input: unknown): ReadNotificationRequest {
   const createdAt = field(input, 'createdAt');
   const time = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
   return {

@@ -15,7 +15,7 @@ import type { ServiceHandlers } from '../../contract/services/register-service';
 import { parseWorkPanelChatWidth, parseWorkPanelReservationWidth } from '../window/work-panel-sizing';
 import type { WorkPanelRuntime } from '../window/work-panel-sizing';
 import { parseTraySessionPreferences } from '../tray-menu/tray-sessions';
-import type { TraySessionPreferences } from '../tray-menu/tray-sessions';
+import type { TrayPreferences } from '../tray-menu/tray-sessions';
 import {
   DEFAULT_WINDOW_CORNER_RADIUS,
   MAX_WINDOW_CORNER_RADIUS,
@@ -46,7 +46,7 @@ export interface WindowRequestDeps {
     executeNativeMenuAction(action: NativeMenuAction): WindowState;
   };
   /** The tray session list's preferences; the input is checked here first. */
-  setTraySessionPreferences?: (preferences: TraySessionPreferences) => Promise<void> | void;
+  setTraySessionPreferences?: (preferences: TrayPreferences) => Promise<void> | void;
   platform?: string;
   closeBehavior: {
     getCloseBehaviorSetting(): { behavior: CloseBehavior; supported: boolean };

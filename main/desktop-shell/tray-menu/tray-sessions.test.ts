@@ -6,9 +6,9 @@ import {
   createTraySessions,
   parseTraySessionPreferences,
 } from './tray-sessions';
-import type { NotificationRecord, TraySession, TraySessionPreferences } from './tray-sessions';
+import type { TrayNotification, TraySession, TrayPreferences } from './tray-sessions';
 
-const prefs = (meta: Record<string, object> = {}, extra: Partial<TraySessionPreferences> = {}) => ({
+const prefs = (meta: Record<string, object> = {}, extra: Partial<TrayPreferences> = {}) => ({
   ...parseTraySessionPreferences({ sessionMeta: meta, archivedProjectPaths: [], sort: 'recent' })!,
   ...extra,
 });
@@ -62,7 +62,7 @@ describe('the tray session list', () => {
       session('old', 20, { projectPath: '/archived' }),
     ];
     const running = new Set([...Array.from({ length: 12 }, (_v, i) => `r${i}`), 'old']);
-    const notes: NotificationRecord[] = [
+    const notes: TrayNotification[] = [
       { sessionId: 'u2', kind: 'task.failed' },
       { sessionId: 'u1', kind: 'task.completed' },
       { sessionId: 'r0', kind: 'task.completed' },

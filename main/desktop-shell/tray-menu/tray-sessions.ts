@@ -6,6 +6,7 @@ import { IPC } from '../../contract/ipc-channels';
 import { isRecord } from '../../contract/values';
 import type { AppLogger } from '../../contract/log-line';
 import { SESSION_LIST_MAX_IDS } from '../../contract/state-service-methods';
+import type { NotificationRecord } from '../../contract/pages/notification-channels';
 import type { StateServiceCaller } from '../../contract/state-service-methods';
 import { createCoalescingRefresh } from './coalescing-refresh';
 import type { TraySessionGroup, TraySessionGroupKind } from './tray-menu';
@@ -25,7 +26,8 @@ export interface SessionMetaEntry {
   order?: number;
 }
 
-export interface TraySessionPreferences {
+/** The sidebar's preferences as the tray holds them once read: its session marks by id. */
+export interface TrayPreferences {
   sessionMeta: Map<string, SessionMetaEntry>;
   archivedProjectPaths: string[];
   sort: TraySort;
@@ -40,15 +42,12 @@ export interface TraySession {
   scheduledRun?: boolean;
 }
 
-export interface NotificationRecord {
-  sessionId?: string;
-  kind?: string;
-  readAt?: string | null;
-}
+/** What the tray reads of a notification. */
+export type TrayNotification = Pick<NotificationRecord, 'sessionId' | 'kind' | 'readAt'>;
 
 const isOrder = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
-export function parseTraySessionPreferences(input: unknown): TraySessionPreferences | null {
+export function parseTraySessionPreferences(input: unknown): TrayPreferences | null {
   if (!isRecord(input) || !isRecord(input.sessionMeta)) return null;
   const paths = input.archivedProjectPaths;
   if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string')) return null;
@@ -123,7 +122,7 @@ export function sortSessions<S extends TraySession>(
 
 /** A session has an outcome exactly when its newest notification is unread. */
 export function latestSessionOutcomes(
-  notifications: readonly NotificationRecord[],
+  notifications: readonly TrayNotification[],
 ): Map<string, 'failed' | 'completed'> {
   const seen = new Set<string>();
   const outcomes = new Map<string, 'failed' | 'completed'>();
@@ -155,15 +154,15 @@ export function trayVisibleSessions<S extends TraySession>(sessions: readonly S[
   return sessions.filter((session) => session.scheduledRun !== true);
 }
 
-const inArchivedProject = (session: TraySession, preferences: TraySessionPreferences): boolean =>
+const inArchivedProject = (session: TraySession, preferences: TrayPreferences): boolean =>
   session.projectPath != null &&
   preferences.archivedProjectPaths.includes(normalizeProjectPath(session.projectPath));
 
 export function buildTraySessionGroups(
   sessions: readonly TraySession[],
   running: ReadonlySet<string>,
-  notifications: readonly NotificationRecord[],
-  preferences: TraySessionPreferences,
+  notifications: readonly TrayNotification[],
+  preferences: TrayPreferences,
 ): TraySessionGroup[] {
   const outcomes = latestSessionOutcomes(notifications);
   const newest = new Map<string, number>();
@@ -204,7 +203,7 @@ export function buildTraySessionGroups(
 export function trayWantedSessionIds(
   running: Iterable<string>,
   observed: Iterable<string>,
-  notifications: readonly NotificationRecord[],
+  notifications: readonly TrayNotification[],
   sessionMeta: ReadonlyMap<string, SessionMetaEntry>,
 ): string[] {
   const wanted = new Set<string>([...running, ...observed, ...latestSessionOutcomes(notifications).keys()]);
@@ -242,7 +241,7 @@ export interface TraySessionsDeps {
 }
 
 export function createTraySessions(deps: TraySessionsDeps) {
-  let preferences: TraySessionPreferences = {
+  let preferences: TrayPreferences = {
     sessionMeta: new Map(),
     archivedProjectPaths: [],
     sort: 'recent',
@@ -284,7 +283,7 @@ export function createTraySessions(deps: TraySessionsDeps) {
       const notes = await host.call('notification.list', { limit: NOTIFICATION_PAGE });
       if (deps.isQuitting()) return true;
       if (deps.getHost() !== host) return run.again();
-      const notifications = notes.notifications as NotificationRecord[];
+      const notifications = notes.notifications;
       const wanted = trayWantedSessionIds(
         runningNow(),
         [...runningOverrides.keys()],
@@ -334,7 +333,7 @@ export function createTraySessions(deps: TraySessionsDeps) {
   return {
     refresh,
     getGroups: (): readonly TraySessionGroup[] => groups,
-    setPreferences(next: TraySessionPreferences): Promise<void> {
+    setPreferences(next: TrayPreferences): Promise<void> {
       preferences = next;
       hasPreferences = true;
       return refresh();

@@ -5,7 +5,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Rectangle, Size } from '../../../platform/desktop-shell/desktop-shell';
 
-export type WindowState = Rectangle;
+/** The saved bounds of the main window. */
+export type SavedWindowBounds = Rectangle;
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 export const DEFAULT_WINDOW_SIZE: Size = { width: 1200, height: 800 };
@@ -26,7 +27,7 @@ export function readWindowState(
   dataDir: string,
   minWidth: number,
   minHeight: number,
-): WindowState | undefined {
+): SavedWindowBounds | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(windowStatePath(dataDir), 'utf8'));
@@ -47,7 +48,7 @@ export function readWindowState(
 }
 
 /** Written in place; a torn file is ignored at the next start, so failures are not reported. */
-export async function writeWindowState(dataDir: string, state: WindowState): Promise<void> {
+export async function writeWindowState(dataDir: string, state: SavedWindowBounds): Promise<void> {
   try {
     await mkdir(dataDir, { recursive: true });
     const { x, y, width, height } = state;
@@ -99,7 +100,7 @@ export interface InitialPlacement {
 
 /** The first bounds and minimum size of the main window from its saved state. */
 export function initialPlacement(
-  saved: WindowState | undefined,
+  saved: SavedWindowBounds | undefined,
   workAreaFor: (rect: Rectangle) => Rectangle,
   minimum: Size,
 ): InitialPlacement {

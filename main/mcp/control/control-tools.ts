@@ -11,29 +11,35 @@ import {
 } from './control-controller';
 import type { ControlOperation } from './control-operations';
 
-type Schema = Record<string, unknown>;
+type JsonSchema = Record<string, unknown>;
 
 export interface ControlTool {
   name: string;
   description: string;
-  inputSchema: Schema;
+  inputSchema: JsonSchema;
   execute(input: unknown): Promise<unknown>;
 }
 
 export interface CoreToolSpec {
   name: string;
   description: string;
-  inputSchema: Schema;
+  inputSchema: JsonSchema;
   operationId: string;
   toArgs(input: Record<string, unknown>): unknown[];
 }
 
-const text = (description?: string): Schema => ({ type: 'string', ...(description ? { description } : {}) });
-const flag = (description?: string): Schema => ({ type: 'boolean', ...(description ? { description } : {}) });
-const integer = (): Schema => ({ type: 'integer' });
-const choice = (...values: string[]): Schema => ({ type: 'string', enum: values });
-const anyValue = (): Schema => ({ additionalProperties: true });
-const object = (properties: Record<string, Schema> = {}, required: string[] = []): Schema => ({
+const text = (description?: string): JsonSchema => ({
+  type: 'string',
+  ...(description ? { description } : {}),
+});
+const flag = (description?: string): JsonSchema => ({
+  type: 'boolean',
+  ...(description ? { description } : {}),
+});
+const integer = (): JsonSchema => ({ type: 'integer' });
+const choice = (...values: string[]): JsonSchema => ({ type: 'string', enum: values });
+const anyValue = (): JsonSchema => ({ additionalProperties: true });
+const object = (properties: Record<string, JsonSchema> = {}, required: string[] = []): JsonSchema => ({
   type: 'object',
   properties,
   ...(required.length ? { required } : {}),

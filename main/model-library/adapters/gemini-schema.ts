@@ -4,7 +4,7 @@
 // service answers 400 "Unknown name …" for a keyword it does not know, and MCP servers' schemas
 // use many ($ref, $defs, const, oneOf, exclusiveMinimum, type lists).
 
-type Schema = Record<string, unknown>;
+type SchemaObject = Record<string, unknown>;
 
 const TYPES: Readonly<Record<string, string>> = {
   string: 'STRING',
@@ -42,19 +42,19 @@ const FORMATS: Readonly<Record<string, readonly string[]>> = {
 /** Schemas come from outside servers: nesting past this is cut to a schema that takes anything. */
 const MAX_DEPTH = 32;
 
-function isSchema(value: unknown): value is Schema {
+function isSchema(value: unknown): value is SchemaObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 interface Walk {
-  root: Schema;
+  root: SchemaObject;
   depth: number;
   /** The references being inlined, so a recursive one is cut instead of followed without end. */
   refs: readonly string[];
 }
 
 /** The target of a local reference ("#/$defs/Point", "#/definitions/Point" or any pointer). */
-function resolveRef(root: Schema, ref: string): unknown {
+function resolveRef(root: SchemaObject, ref: string): unknown {
   if (ref === '#') return root;
   if (!ref.startsWith('#/')) return undefined;
   let node: unknown = root;
@@ -72,8 +72,8 @@ function isNullSchema(value: unknown): boolean {
 }
 
 /** Lays `extra` over `base`: properties and required names join, other keywords of `extra` win. */
-function merge(base: Schema, extra: Schema): Schema {
-  const out: Schema = { ...base, ...extra };
+function merge(base: SchemaObject, extra: SchemaObject): SchemaObject {
+  const out: SchemaObject = { ...base, ...extra };
   if (isSchema(base.properties) && isSchema(extra.properties))
     out.properties = { ...base.properties, ...extra.properties };
   if (Array.isArray(base.required) && Array.isArray(extra.required))
@@ -89,10 +89,10 @@ function typeOfValue(value: unknown): string | undefined {
   return isSchema(value) ? 'OBJECT' : undefined;
 }
 
-function convert(node: unknown, walk: Walk): Schema {
+function convert(node: unknown, walk: Walk): SchemaObject {
   if (!isSchema(node) || walk.depth > MAX_DEPTH) return {};
   const next: Walk = { ...walk, depth: walk.depth + 1 };
-  let out: Schema = {};
+  let out: SchemaObject = {};
 
   if (typeof node.$ref === 'string') {
     const ref = node.$ref;
@@ -183,7 +183,7 @@ function convert(node: unknown, walk: Walk): Schema {
  * The `parameters` of a function declaration, or nothing for a tool without arguments: the
  * service refuses an object schema whose properties are empty.
  */
-export function geminiParameters(schema: unknown): Schema | undefined {
+export function geminiParameters(schema: unknown): SchemaObject | undefined {
   const root = isSchema(schema) ? schema : {};
   const converted = convert(root, { root, depth: 0, refs: [] });
   if (!isSchema(converted.properties) || Object.keys(converted.properties).length === 0) return undefined;

@@ -15,7 +15,8 @@ import {
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
 import { assignOwn } from '../../contract/own-members';
 
-type ChatMessage = Record<string, unknown>;
+/** One message of the request body, as the completions API reads it. */
+type CompletionsMessage = Record<string, unknown>;
 
 export const openAiCompletionsAdapter = streamingAdapter(buildCompletionsRequest, createCompletionsHandler);
 
@@ -110,8 +111,8 @@ function convertMessages(
   model: RuntimeModel,
   context: Context,
   compat: ChatCompletionsCompat,
-): ChatMessage[] {
-  const out: ChatMessage[] = [];
+): CompletionsMessage[] {
+  const out: CompletionsMessage[] = [];
   const system = systemPromptOf(context);
   const systemRole = compat.supportsDeveloperRole && model.reasoning ? 'developer' : 'system';
   if (system) {
@@ -162,7 +163,7 @@ function convertMessages(
               ]
             : [],
         );
-        const entry: ChatMessage = { role: 'assistant' };
+        const entry: CompletionsMessage = { role: 'assistant' };
         entry.content = compat.requiresThinkingAsText && thinking ? `${thinking}\n\n${text}` : text || null;
         if (compat.requiresReasoningContentOnAssistantMessages) {
           entry.reasoning_content = thinking || (compat.requiresNonEmptyReasoningReplay ? ' ' : '');
@@ -173,7 +174,7 @@ function convertMessages(
         break;
       }
       case 'toolResult': {
-        const entry: ChatMessage = {
+        const entry: CompletionsMessage = {
           role: 'tool',
           tool_call_id: message.toolCallId,
           content: textOfParts(message.content) || (message.isError ? 'Error' : '(no output)'),

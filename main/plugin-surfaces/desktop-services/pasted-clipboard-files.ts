@@ -5,16 +5,13 @@ import type { ClipboardHistory } from './clipboard-history';
 import type { DecodedImage } from './image-decoder';
 import { imageDimensions } from './image-dimensions';
 import { dropped } from '../../contract/dropped-errors';
+import type { PastedClipboardFile } from '../../contract/pages/workspace-channels';
 
 export const MAX_CLIPBOARD_IMAGE_PIXELS = 64_000_000;
 export const MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES = 8 * 1024 * 1024;
 
-export interface PastedClipboardFile {
-  name?: unknown;
-  mimeType?: unknown;
-  data?: unknown;
-  recordHistory?: unknown;
-}
+/** A file the page pasted, before its fields are checked. */
+type UncheckedPastedFile = { [K in keyof PastedClipboardFile]?: unknown };
 
 const IMAGE_NAME = /\.(?:avif|bmp|gif|heic|jpe?g|png|tiff?|webp)$/i;
 
@@ -39,7 +36,7 @@ export async function recordPastedClipboardFiles(
   decode: PastedImageDecoder,
 ): Promise<void> {
   for (const raw of files) {
-    const file = (typeof raw === 'object' && raw !== null ? raw : {}) as PastedClipboardFile;
+    const file = (typeof raw === 'object' && raw !== null ? raw : {}) as UncheckedPastedFile;
     const data = bytesOf(file.data);
     if (!data) continue;
     const mimeType = typeof file.mimeType === 'string' ? file.mimeType.toLowerCase() : '';

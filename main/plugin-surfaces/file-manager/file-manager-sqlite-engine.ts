@@ -27,7 +27,7 @@ export type EngineOp =
   | { op: 'query'; sql: string; limit: number };
 
 export type SchemaTable = { name: string; type: string; columns: { name: string; type: string }[] };
-export type Schema = {
+export type DatabaseSchema = {
   tables: SchemaTable[];
   info: {
     pageSize: number;
@@ -61,7 +61,7 @@ export async function openDatabase(bytes: Uint8Array): Promise<Database> {
 const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const scalar = (db: Database, sql: string): SqlValue => db.exec(sql)[0]?.values[0]?.[0] ?? null;
 
-function schemaOf(db: Database): Schema {
+function schemaOf(db: Database): DatabaseSchema {
   const listed = db.exec(
     "SELECT name, type FROM sqlite_schema WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );

@@ -3,7 +3,7 @@
 // SQLite in memory, so nothing done here can change the file; writes are refused there as well.
 // The engine runs where the runner puts it, each request within a time bound.
 import type { Answer, FileManagerFs } from './file-manager-entries';
-import type { EngineOp, Grid, Schema } from './file-manager-sqlite-engine';
+import type { EngineOp, Grid, DatabaseSchema } from './file-manager-sqlite-engine';
 import { asNumber, codeOf, localRelative, refuse } from './file-manager-paths';
 import { inThreadSqlite, type DatabaseSource, type SqliteRunner } from './file-manager-sqlite-runner';
 
@@ -81,7 +81,7 @@ export function createFileManagerSqlite(fs: FileManagerFs, runner: SqliteRunner 
   async function open(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
     const rel = localRelative(payload.path, root);
     const source = await sourceOf(rel);
-    const { tables, info } = await run<Schema>(source, { op: 'schema' });
+    const { tables, info } = await run<DatabaseSchema>(source, { op: 'schema' });
     // Tables first: their counts are bounded by the file, a view's by nothing but time.
     const order = [...tables].sort((a, b) => Number(a.type === 'view') - Number(b.type === 'view'));
     const counted = await countsOf(

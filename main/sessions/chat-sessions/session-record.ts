@@ -2,10 +2,7 @@
 // flags of their effective model, tagged with their source in lists, and the agent runtime's native
 // sessions passed through as they came.
 import { ErrorCodes } from '../../contract/error-codes';
-import type {
-  SessionAnswer,
-  SessionRecord as PageSessionRecord,
-} from '../../contract/pages/session-channels';
+import type { SessionAnswer, SessionRecord } from '../../contract/pages/session-channels';
 import { codedError } from '../../contract/result-envelope';
 import { isRecord } from '../../contract/values';
 
@@ -13,17 +10,6 @@ export type JsonRecord = Record<string, unknown>;
 
 /** Ids of the command-line agent's own sessions, which live in the agent runtime. */
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';
-
-export type SessionSource = 'desktop' | 'oxa-native';
-
-/** A session as the handlers answer it; fields beyond these pass through from the state service. */
-export interface SessionRecord extends JsonRecord {
-  id: string;
-  supportsReasoning: boolean;
-  supportsVision: boolean;
-  supportedThinkingLevels: string[];
-  source?: SessionSource;
-}
 
 /** What the capability enrichment is fed with; the provider catalogue decides its inner shape. */
 export interface CapabilityContext<P = unknown, D = unknown> {
@@ -84,7 +70,7 @@ export function joinSessionLists<P, D>(
   native: readonly unknown[],
   enrich: EnrichSession<P, D>,
   context: CapabilityContext<P, D>,
-): PageSessionRecord[] {
+): SessionRecord[] {
   const joined: unknown[] = [
     ...desktop
       .filter(isRecord)
@@ -94,7 +80,7 @@ export function joinSessionLists<P, D>(
   return joined
     .map((session, index) => ({ session, index, key: updatedAtOf(session) }))
     .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : a.index - b.index))
-    .map((entry) => entry.session as PageSessionRecord);
+    .map((entry) => entry.session as SessionRecord);
 }
 
 /** A page-given title for a native fork: white space collapsed, at most 200 characters. */

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { JsonRecord } from '../chat-sessions/session-record';
 import { isRecord } from '../../contract/values';
-import type { ImportedMessage, SessionImportCandidate, SessionImporter } from './session-import-records';
+import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {
   assistantMessage,
   contentText,
@@ -36,7 +36,7 @@ function blocksOf(line: ConversationLine): JsonRecord[] {
   return Array.isArray(line.message.content) ? line.message.content.filter(isRecord) : [];
 }
 
-async function scanFile(path: string, externalId: string): Promise<SessionImportCandidate | undefined> {
+async function scanFile(path: string, externalId: string): Promise<ScannedSession | undefined> {
   const lines = conversationLines(await readJsonLinesFile(path));
   if (lines.length === 0) return undefined;
   const firstUserText = lines
@@ -65,7 +65,7 @@ export function createClaudeImporter(home: string): SessionImporter {
   return {
     source: 'claude-code',
     async scan() {
-      const candidates: SessionImportCandidate[] = [];
+      const candidates: ScannedSession[] = [];
       for (const file of await filesOneFolderDown(root, '.jsonl')) {
         try {
           const candidate = await scanFile(file.path, file.name.slice(0, -'.jsonl'.length));

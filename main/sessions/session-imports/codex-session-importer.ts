@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import { readNdjsonLines } from '../../contract/json-rpc-lines';
 import type { JsonRecord } from '../chat-sessions/session-record';
 import { isRecord } from '../../contract/values';
-import type { ImportedMessage, SessionImportCandidate, SessionImporter } from './session-import-records';
+import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {
   assistantMessage,
   importedSession,
@@ -228,7 +228,7 @@ async function scanLargeFile(path: string, handle: FileHandle, size: number, met
   }
 }
 
-async function scanFile(path: string): Promise<SessionImportCandidate | undefined> {
+async function scanFile(path: string): Promise<ScannedSession | undefined> {
   let handle: FileHandle;
   try {
     handle = await open(path, 'r');
@@ -277,7 +277,7 @@ function parsedArguments(value: unknown): unknown {
 }
 
 /** The transcript of a whole file, whatever its size; an unreadable file gives none. */
-async function convertFile(candidate: SessionImportCandidate): Promise<ImportedMessage[]> {
+async function convertFile(candidate: ScannedSession): Promise<ImportedMessage[]> {
   const items: { item: JsonRecord; timestamp: unknown }[] = [];
   try {
     await readLfJsonl(createReadStream(candidate.filePath), (line) => {
@@ -325,14 +325,14 @@ async function convertFile(candidate: SessionImportCandidate): Promise<ImportedM
 
 export interface CodexImporter extends SessionImporter {
   /** The candidates with whether the listing was cut at 250 files. */
-  scanCodexSessionsResult(): Promise<{ sessions: SessionImportCandidate[]; truncated: boolean }>;
+  scanCodexSessionsResult(): Promise<{ sessions: ScannedSession[]; truncated: boolean }>;
 }
 
 export function createCodexImporter(home: string): CodexImporter {
   const root = join(home, '.codex', 'sessions');
   const scanCodexSessionsResult = async () => {
     const listing = await listSessionFiles(root);
-    const sessions: SessionImportCandidate[] = [];
+    const sessions: ScannedSession[] = [];
     // One file after another: a scan never holds two large files at once.
     for (const file of listing.files) {
       const candidate = await scanFile(file);

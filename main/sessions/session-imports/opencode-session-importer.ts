@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonRecord } from '../chat-sessions/session-record';
 import { isRecord } from '../../contract/values';
-import type { ImportedMessage, SessionImportCandidate, SessionImporter } from './session-import-records';
+import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {
   assistantMessage,
   importedSession,
@@ -61,7 +61,7 @@ export function createOpencodeImporter(home: string): SessionImporter {
   return {
     source: 'opencode',
     async scan() {
-      const candidates: SessionImportCandidate[] = [];
+      const candidates: ScannedSession[] = [];
       for (const { path: filePath } of await filesOneFolderDown(join(storage, 'session'), '.json')) {
         const session = await readJsonRecord(filePath);
         const id = textField(session, 'id');

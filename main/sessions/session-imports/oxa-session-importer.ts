@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { JsonRecord } from '../chat-sessions/session-record';
 import { oxaTranscript } from '../../contract/agent-session-lines';
 import { isRecord } from '../../contract/values';
-import type { ImportedMessage, SessionImportCandidate, SessionImporter } from './session-import-records';
+import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {
   assistantMessage,
   contentText,
@@ -36,7 +36,7 @@ type MessageEntry = JsonRecord & { message: JsonRecord };
 const messageEntries = (entries: readonly JsonRecord[]): MessageEntry[] =>
   entries.filter((entry): entry is MessageEntry => entry.type === 'message' && isRecord(entry.message));
 
-function candidateOf(path: string, file: OxaSessionFile): SessionImportCandidate | undefined {
+function candidateOf(path: string, file: OxaSessionFile): ScannedSession | undefined {
   const messages = messageEntries(file.entries);
   if (messages.length === 0) return undefined;
   const named = file.entries
@@ -68,7 +68,7 @@ export function createOxaImporter(home: string): SessionImporter {
   return {
     source: 'oxa',
     async scan() {
-      const candidates: SessionImportCandidate[] = [];
+      const candidates: ScannedSession[] = [];
       for (const { path } of await filesOneFolderDown(root, '.jsonl')) {
         try {
           const file = await readSessionFile(path);

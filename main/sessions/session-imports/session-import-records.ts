@@ -5,7 +5,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { redactValue } from '../../foundation/redaction';
 import type { ImportedSessionInput } from '../../contract/state-service-methods';
-import type { SessionImportCandidate as PageImportCandidate } from '../../contract/pages/session-channels';
+import type { SessionImportCandidate } from '../../contract/pages/session-channels';
 import type { JsonRecord } from '../chat-sessions/session-record';
 import { contentText, jsonLineRecords } from '../../contract/agent-session-lines';
 import { plainTitleText } from '../../contract/plain-title';
@@ -16,7 +16,7 @@ export type ImportSource = (typeof IMPORT_SOURCES)[number];
 export const TITLE_MAX_CHARS = 48;
 
 /** One session a scan found; `filePath` never leaves the main process. */
-export interface SessionImportCandidate extends PageImportCandidate {
+export interface ScannedSession extends SessionImportCandidate {
   source: ImportSource;
   filePath: string;
 }
@@ -43,8 +43,8 @@ export interface ImportedSession {
 
 export interface SessionImporter {
   source: ImportSource;
-  scan(): Promise<SessionImportCandidate[]>;
-  convert(candidate: SessionImportCandidate): Promise<ImportedSession>;
+  scan(): Promise<ScannedSession[]>;
+  convert(candidate: ScannedSession): Promise<ImportedSession>;
 }
 
 export function isImportSource(value: unknown): value is ImportSource {
@@ -174,7 +174,7 @@ export function toolMessage(fields: {
 
 /** The session record of a converted candidate; the model fields are the importer's. */
 export function importedSession(
-  candidate: SessionImportCandidate,
+  candidate: ScannedSession,
   model: { modelId: string | null; providerId: string | null },
 ): ImportedSessionInput {
   return {

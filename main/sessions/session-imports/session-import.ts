@@ -12,7 +12,7 @@ import { CODEX_SCAN_MAX_FILES, createCodexImporter } from './codex-session-impor
 import type { CodexImporter } from './codex-session-importer';
 import { createOpencodeImporter } from './opencode-session-importer';
 import { createOxaImporter } from './oxa-session-importer';
-import type { ImportedSession, SessionImportCandidate, SessionImporter } from './session-import-records';
+import type { ImportedSession, ScannedSession, SessionImporter } from './session-import-records';
 import { isImportSource } from './session-import-records';
 
 export interface SessionImportSources {
@@ -30,7 +30,7 @@ export function createSessionImportSources(home: string): SessionImportSources {
 }
 
 export interface ScanResult {
-  sessions: SessionImportCandidate[];
+  sessions: ScannedSession[];
   truncated: { codex?: number };
 }
 
@@ -57,7 +57,7 @@ export async function scanAllSources(sources: SessionImportSources): Promise<Sca
 
 export function convertSession(
   sources: SessionImportSources,
-  candidate: SessionImportCandidate,
+  candidate: ScannedSession,
 ): Promise<ImportedSession> {
   const importer = sources.importers.find((entry) => entry.source === candidate.source);
   if (!importer) return Promise.reject(new Error(`unknown import source: ${candidate.source}`));
@@ -85,11 +85,11 @@ export interface SessionImportIpcDeps {
 export function sessionImportHandlers(deps: SessionImportIpcDeps) {
   const { sources, logger } = deps;
   // The latest scan, replaced whole by each scan; an import run reads it.
-  let latestScan = new Map<string, SessionImportCandidate>();
+  let latestScan = new Map<string, ScannedSession>();
   return {
     scanImportSessions: async () => {
       const result = await scanAllSources(sources);
-      const scanned = new Map<string, SessionImportCandidate>();
+      const scanned = new Map<string, ScannedSession>();
       for (const candidate of result.sessions)
         scanned.set(`${candidate.source}:${candidate.externalId}`, candidate);
       latestScan = scanned;

@@ -1,9 +1,13 @@
 // The live call engine's public shapes: what callers pass in, what they get back, and the
 // collaborators it is built from.
 import type {
+  LiveBindingReason,
   LiveEndReason,
   LiveEndRequest,
   LiveMediaReport,
+  LiveVoiceBindingStatus,
+  LiveVoiceStatus,
+  PreparedLiveCall,
   LiveWorkActionAnswer,
   LiveWorkOperationRef,
   LiveWorkSelectionTarget,
@@ -29,7 +33,7 @@ import type {
 import type { LivePcmBridge } from './live-pcm-bridge';
 import type { PlaybackCursor } from './live-wire-common';
 
-export type { LiveEndReason, LiveEndRequest, LiveMediaReport };
+export type { LiveEndReason, LiveEndRequest, LiveMediaReport, LiveVoiceStatus };
 
 export type LiveControlEvent =
   { callId: string; kind: 'release-media' } | ({ callId: string; kind: string } & Record<string, unknown>);
@@ -41,36 +45,15 @@ export interface LiveSettingsSnapshot {
   revision: number;
 }
 
-export interface LivePreparedCall {
-  callId: string;
-  requestId: string;
-  bindingId: string;
-  adapterId: LiveAdapterId;
-  inputSampleRate: number;
-  outputSampleRate: number;
-  initialMuted: boolean;
-  revision: number;
-  mediaKind: 'pcm' | 'webrtc';
-  portNonce?: string;
-}
+/** A prepared call as the engine answers it: the adapter one this build has. */
+export type LivePreparedCall = PreparedLiveCall & { adapterId: LiveAdapterId };
 
-export interface LiveBindingReadiness {
-  bindingId: string;
+/** A configured binding's readiness, as the engine builds it. */
+export type LiveBindingReadiness = LiveVoiceBindingStatus & {
   adapterId: LiveAdapterId;
   configured: true;
-  credentialsPresent: boolean;
-  selectable: boolean;
-  providerLabel?: string;
-  reason?: 'missing-provider' | 'disabled' | 'wrong-auth-kind' | 'missing-credentials';
-}
-
-export interface LiveVoiceStatus {
-  enabled: boolean;
-  settingsRevision: number;
-  selectedBindingId?: string;
-  bindings: LiveBindingReadiness[];
-  call?: LiveCallView;
-}
+  reason?: Exclude<LiveBindingReason, 'invalid-settings'>;
+};
 
 /**
  * What live work reads of its call to time work feedback, and the ways it may deliver it. Every

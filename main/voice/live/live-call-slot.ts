@@ -1,7 +1,14 @@
 // The engine's whole record of one call, the view pages see of it, and the transcript events
 // forwarded to its owner. The view is rebuilt from the slot at every publication.
 import { randomUUID } from 'node:crypto';
-import type { LivePrepareRequest, LiveTranscriptEvent } from '../../contract/pages/live-voice-records';
+import type {
+  LiveCallView,
+  LiveConnectAnswer,
+  LivePrepareRequest,
+  LiveTranscriptEvent,
+  LiveWorkBinding,
+  LiveWorkOperationView,
+} from '../../contract/pages/live-voice-records';
 import type { LiveVoiceBinding } from '../live-voice-settings';
 import type { LiveAdapter } from './live-adapter';
 import type { PendingLiveControl } from './live-call-controls';
@@ -11,18 +18,7 @@ import type { LivePcmBridge } from './live-pcm-bridge';
 export type LiveAdapterId = LiveVoiceBinding['adapterId'];
 export type MediaRelease = 'confirmed' | 'pending' | 'unconfirmed';
 
-export type { LivePrepareRequest };
-
-export interface LiveWorkBinding {
-  workSessionId: string;
-  workBindingRevision: number;
-  label: string;
-  sessionSource?: 'desktop' | 'oxa-native' | 'remote';
-  contextEnabled: boolean;
-}
-
-/** The work bridge's projection of one operation; carried to the view as it came. */
-export type LiveWorkOperationView = { operationId: string } & Record<string, unknown>;
+export type { LiveCallView, LiveConnectAnswer, LivePrepareRequest, LiveWorkBinding, LiveWorkOperationView };
 
 type Release = () => void;
 
@@ -69,30 +65,6 @@ export interface LiveCallSlot {
   playbackMonitorReady: boolean;
   delegationInstructions: Map<string, string>;
   pendingControls: Map<string, PendingLiveControl>;
-}
-
-export interface LiveConnectAnswer {
-  answerSdp?: string;
-  revision: number;
-}
-
-export interface LiveCallView {
-  callId: string;
-  revision: number;
-  bindingId: string;
-  adapterId: LiveAdapterId;
-  phase: LiveCallPhase;
-  muted: boolean;
-  microphoneActive: boolean;
-  userSpeaking: boolean;
-  assistantSpeaking: boolean;
-  workBinding?: LiveWorkBinding;
-  workOperations?: LiveWorkOperationView[];
-  connectedAt?: string;
-  playbackBlocked?: boolean;
-  mediaRelease: MediaRelease;
-  error?: LiveCallError;
-  notice?: LiveCallNotice;
 }
 
 export type { LiveTranscriptEvent };

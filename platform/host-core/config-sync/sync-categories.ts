@@ -30,7 +30,7 @@ import { subagentsCarrier } from './categories/subagents';
 export type {
   CarryContext,
   EntityMap,
-  InstructionFile,
+  InstructionFileAccess,
   LocalCall,
   ProjectMapping,
   StageNeed,

@@ -3,7 +3,7 @@
 // notifications to the page.
 import type { ConfigSyncMethods } from '../../../main/contract/state-service-methods';
 import type { SecretStore } from '../storage/secret-store';
-import type { CarryContext, InstructionFile, LocalCall } from './sync-categories';
+import type { CarryContext, InstructionFileAccess, LocalCall } from './sync-categories';
 import { deadline, deadlineOf } from './sync-deadline';
 import { syncError } from './sync-errors';
 import { describeSyncState } from './sync-state';
@@ -18,7 +18,7 @@ export interface ConfigSyncDeps {
   secrets: SecretStore;
   call: LocalCall;
   /** The user's global instruction file, which the instructions category carries. */
-  instructions: InstructionFile;
+  instructions: InstructionFileAccess;
   notify(method: string, params: unknown): void;
   /** Plain HTTP endpoints follow the network policy of the settings. */
   allowInsecureHttp(): boolean;

@@ -7,10 +7,10 @@ import { writeFileAtomic } from '../storage/secret-store';
 import type { HostServices } from '../services';
 import { createConfigSync } from '../config-sync/config-sync-service';
 import { createSyncStore } from '../config-sync/sync-store';
-import type { InstructionFile, LocalCall } from '../config-sync/sync-categories';
+import type { InstructionFileAccess, LocalCall } from '../config-sync/sync-categories';
 import { isRecord } from '../../../main/contract/values';
 
-function instructionFile(path: string): InstructionFile {
+function instructionFile(path: string): InstructionFileAccess {
   return {
     read() {
       try {

@@ -1,8 +1,5 @@
-/** Where an extension applies: everywhere, or in listed project folders and below them. */
-export interface ExtensionScope {
-  mode: 'global' | 'projects';
-  projects: string[];
-}
+// Where an extension applies: everywhere, or in listed project folders and below them.
+import type { ExtensionScope } from '../../../main/contract/extension-scope';
 
 export function normalizeProjectPath(path: unknown): string {
   let text = typeof path === 'string' ? path.trim() : '';

@@ -22,7 +22,7 @@ export interface SessionRow {
 }
 
 /** A new session's stored fields; its `source` may be unknown, and `scheduledRun` is stored as JSON. */
-export type SessionFields = Pick<
+export type StoredSessionFields = Pick<
   SessionRecord,
   | 'title'
   | 'projectPath'
@@ -134,7 +134,7 @@ export function createSessionsRepo(db: Db) {
     list: (): SessionRow[] => list.all(),
     /** The `limit` most recently updated sessions, in list order. */
     newest: (limit: number): SessionRow[] => newest.all(limit),
-    create(id: string, fields: SessionFields, createdAt = nowIso()): void {
+    create(id: string, fields: StoredSessionFields, createdAt = nowIso()): void {
       insert.run({
         id,
         ...fields,

@@ -1,13 +1,6 @@
 import type { Db } from '../storage/database';
-import type { TodoRecord } from '../../../main/contract/state-service-methods';
+import type { TodoList, TodoRecord } from '../../../main/contract/state-service-methods';
 import { parseJson, toJson } from './json';
-
-export interface TodoList {
-  sessionId: string;
-  revision: number;
-  updatedAt: number;
-  todos: TodoRecord[];
-}
 
 export function createTodosRepo(db: Db) {
   const get = db.prepare<[string], { revision: number; todos: string; updated_at: number }>(

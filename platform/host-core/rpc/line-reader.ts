@@ -1,7 +1,7 @@
 import { MAX_RPC_LINE_BYTES, readLines } from '../../../main/contract/json-rpc-lines';
 import type { LineReader, TextSource } from '../../../main/contract/json-rpc-lines';
 
-export interface LineSink {
+export interface RequestBatchSink {
   /** The complete non-blank lines of one chunk, in order. */
   lines(texts: string[]): void;
   /** A line longer than the limit was dropped whole. */
@@ -14,7 +14,7 @@ export interface LineSink {
  */
 export function readRequestLines(
   input: TextSource,
-  sink: LineSink,
+  sink: RequestBatchSink,
   maxBytes = MAX_RPC_LINE_BYTES,
 ): LineReader {
   let ready: string[] = [];

@@ -1,12 +1,4 @@
-export interface DiffLine {
-  type: 'add' | 'del' | 'context';
-  text: string;
-}
-
-export interface DiffHunk {
-  header: string;
-  lines: DiffLine[];
-}
+import type { DiffHunk, DiffLine } from '../../../main/contract/pages/workspace-channels';
 
 export interface LineDiff {
   additions: number;

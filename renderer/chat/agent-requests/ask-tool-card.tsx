@@ -6,13 +6,13 @@ import { useShellStore } from '../../state/store-context';
 import { useText } from '../../i18n/use-text';
 import { AskToolRichText } from './ask-tool-rich-text';
 import { toAskToolRequest } from './ask-tool-drafts';
-import type { AskToolRequest } from './ask-tool-drafts';
+import type { AskCardRequest } from './ask-tool-drafts';
 import { useAskToolProgress } from './use-ask-tool-progress';
 import { AskToolHeader } from './ask-tool-header';
 import { AskToolChoices } from './ask-tool-choices';
 import './agent-requests.css';
 
-export function AskToolCard({ request, queued = 0 }: { request: AskToolRequest; queued?: number }) {
+export function AskToolCard({ request, queued = 0 }: { request: AskCardRequest; queued?: number }) {
   const lookup = useText();
   const progress = useAskToolProgress(request);
   const { index, question, error } = progress;

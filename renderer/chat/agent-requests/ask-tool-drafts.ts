@@ -1,4 +1,5 @@
 // The answer drafts of a question card: one per question, and the answer list they produce.
+import type { AskToolRequest } from '../../../main/contract/pages/agent-channels';
 import type { Rec } from '../../state/app-store-state';
 
 export const CUSTOM_CHOICE = '__asktool_custom__';
@@ -14,11 +15,8 @@ export interface AskQuestion {
   multiSelect: boolean;
 }
 
-export interface AskToolRequest {
-  requestId: string;
-  sessionId: string;
-  questions: AskQuestion[];
-}
+/** A question request as its card shows it: the questions read into what the card can draw. */
+export type AskCardRequest = Pick<AskToolRequest, 'requestId' | 'sessionId'> & { questions: AskQuestion[] };
 
 export interface AskAnswerDraft {
   values: string[];
@@ -45,7 +43,7 @@ function toOption(value: unknown): AskOption | undefined {
 }
 
 /** A pending question as the agent event slice stored it, or none when it is not answerable. */
-export function toAskToolRequest(record: Rec | undefined, listSessionId: string): AskToolRequest | undefined {
+export function toAskToolRequest(record: Rec | undefined, listSessionId: string): AskCardRequest | undefined {
   if (!record || typeof record.requestId !== 'string') return undefined;
   if (!Array.isArray(record.questions)) return undefined;
   const questions: AskQuestion[] = [];

@@ -4,7 +4,7 @@ import { useText } from '../../i18n/use-text';
 import { Button } from '../../ui-kit/controls';
 import { classNames } from '../../ui-kit/class-names';
 import { draftStatus, leave, skip } from './ask-tool-drafts';
-import type { AskToolRequest } from './ask-tool-drafts';
+import type { AskCardRequest } from './ask-tool-drafts';
 import type { AskToolProgress } from './use-ask-tool-progress';
 
 const STATUS_TEXT = {
@@ -14,7 +14,7 @@ const STATUS_TEXT = {
 } as const;
 
 export interface AskToolHeaderProps {
-  request: AskToolRequest;
+  request: AskCardRequest;
   progress: AskToolProgress;
   title: string;
   queued: number;

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { useAppStoreApi } from '../../state/store-context';
 import { answerList, emptyDraft } from './ask-tool-drafts';
-import type { AskAnswerDraft, AskToolRequest } from './ask-tool-drafts';
+import type { AskAnswerDraft, AskCardRequest } from './ask-tool-drafts';
 import { failureText, useRequestError } from './request-errors';
 
 export interface CardProgress {
@@ -22,7 +22,7 @@ function keep(requestId: string, progress: CardProgress | undefined) {
 }
 
 export interface AskToolProgress extends CardProgress {
-  question: AskToolRequest['questions'][number];
+  question: AskCardRequest['questions'][number];
   draft: AskAnswerDraft;
   last: boolean;
   submitting: boolean;
@@ -35,7 +35,7 @@ export interface AskToolProgress extends CardProgress {
   advance: (next: AskAnswerDraft) => void;
 }
 
-export function useAskToolProgress(request: AskToolRequest): AskToolProgress {
+export function useAskToolProgress(request: AskCardRequest): AskToolProgress {
   const store = useAppStoreApi();
   const total = request.questions.length;
   const [progress, setProgress] = useState<CardProgress>(

@@ -12,7 +12,7 @@ import { linkifyMarkdownTree } from './link-markdown-tree';
 import type { SpacedFileNames } from './link-scanner';
 import { typesetMath } from './typeset-math';
 
-type Schema = typeof defaultSchema;
+type SanitizeSchema = typeof defaultSchema;
 
 function visitMdast(node: Nodes, visit: (node: Nodes) => void): void {
   visit(node);
@@ -67,7 +67,7 @@ export function displayMathMarker(originalRaw: string) {
     });
 }
 
-export const markdownSanitizeSchema: Schema = {
+export const markdownSanitizeSchema: SanitizeSchema = {
   ...defaultSchema,
   tagNames: [...(defaultSchema.tagNames ?? []), 'audio', 'video', 'source'],
   attributes: {

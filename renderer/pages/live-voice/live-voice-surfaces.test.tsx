@@ -151,7 +151,15 @@ describe('call details', () => {
   });
 
   it('names the bound work session by the label the call view carries', () => {
-    show([], { ...call, workBinding: { workSessionId: 's1', label: 'app / Docs', workBindingRevision: 1 } });
+    show([], {
+      ...call,
+      workBinding: {
+        workSessionId: 's1',
+        label: 'app / Docs',
+        workBindingRevision: 1,
+        contextEnabled: false,
+      },
+    });
     expect(screen.getByText(catalogue.t('liveVoice.boundWorkSession', { label: 'app / Docs' }))).toBeTruthy();
   });
 

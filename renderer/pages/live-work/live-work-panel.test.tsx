@@ -156,9 +156,9 @@ describe('the live work panel', () => {
 
   it('opens a listed session and creates one in a listed project, each only for its own kind', async () => {
     const selections: LiveWorkSelectionView[] = [
-      { selectionRef: 'ref-s', label: 'app / Tests', action: 'open' },
-      { selectionRef: 'ref-d', label: 'app / Docs', action: 'open', duplicateLabel: true },
-      { selectionRef: 'ref-p', label: 'app', action: 'create' },
+      { selectionRef: 'ref-s', kind: 'session', label: 'app / Tests', action: 'open' },
+      { selectionRef: 'ref-d', kind: 'session', label: 'app / Docs', action: 'open', duplicateLabel: true },
+      { selectionRef: 'ref-p', kind: 'project', label: 'app', action: 'create' },
     ];
     const resolveSelection = vi.fn(async ({ selectionRef }: { selectionRef: string }) =>
       selectionRef === 'ref-p'

@@ -1,5 +1,5 @@
 // How the installed tab orders and filters the plugins it lists.
-import type { MarketPluginSummary, PluginListEntry } from './plugin-records';
+import type { MarketEntry, PluginListEntry } from './plugin-records';
 
 export type InstalledGroup = 'attention' | 'updates' | 'active' | 'disabled';
 export const INSTALLED_GROUP_ORDER: readonly InstalledGroup[] = [
@@ -37,5 +37,5 @@ export function groupInstalled(plugins: readonly PluginListEntry[]) {
 }
 
 /** Entries whose id begins with "demo." are samples of the catalogue, never offered. */
-export const withoutDemoEntries = (entries: readonly MarketPluginSummary[]) =>
+export const withoutDemoEntries = (entries: readonly MarketEntry[]) =>
   entries.filter((entry) => !entry.id.startsWith('demo.'));

@@ -1,8 +1,8 @@
 // Small presentation rules of marketplace entries: verification, monogram, sizes, dates, digests.
-import type { MarketPluginSummary } from './plugin-records';
+import type { MarketEntry } from './plugin-records';
 
 /** Entries carrying a trust level are verified only at `verified`; older ones use their flag. */
-export function isVerifiedEntry(entry: Pick<MarketPluginSummary, 'trust' | 'verified'> | undefined): boolean {
+export function isVerifiedEntry(entry: Pick<MarketEntry, 'trust' | 'verified'> | undefined): boolean {
   if (!entry) return false;
   if (entry.trust !== undefined) return entry.trust === 'verified';
   return entry.verified === true;

@@ -6,13 +6,13 @@ import { Button } from '../../ui-kit/controls';
 import { classNames } from '../../ui-kit/class-names';
 import { formatMarketDate, isVerifiedEntry, pluginMonogram } from './market-format';
 import { PluginPermissionSummary } from './plugin-chips';
-import type { MarketPluginSummary } from './plugin-records';
+import type { MarketEntry } from './plugin-records';
 import type { PluginsPageController } from './use-plugins-page-controller';
 
 export type MarketTrustMark = 'verified' | 'unverified' | 'none';
 
 /** A custom catalogue vouches for nobody, whatever its entries claim. */
-export function marketTrustMark(entry: MarketPluginSummary | undefined, source: string): MarketTrustMark {
+export function marketTrustMark(entry: MarketEntry | undefined, source: string): MarketTrustMark {
   if (source === 'custom') return 'unverified';
   if (source !== 'official') return 'none';
   return isVerifiedEntry(entry) ? 'verified' : 'none';

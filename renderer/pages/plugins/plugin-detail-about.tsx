@@ -4,7 +4,7 @@ import { isWebAddress } from '../../chat/markdown/link-target';
 import { useMarkdownHost } from '../../chat/markdown/markdown-host';
 import type { TextLookup } from '../../i18n/use-text';
 import { shortDigest } from './market-format';
-import type { MarketPluginDetail, MarketPluginVersion } from './plugin-records';
+import type { MarketEntryDetail, MarketEntryVersion } from './plugin-records';
 
 function LinkButton({ label, address }: { label: string; address: string }) {
   const host = useMarkdownHost();
@@ -27,8 +27,8 @@ export function DetailAbout({
   provenance,
   text,
 }: {
-  detail: MarketPluginDetail;
-  provenance: MarketPluginVersion['provenance'];
+  detail: MarketEntryDetail;
+  provenance: MarketEntryVersion['provenance'];
   text: TextLookup;
 }) {
   return (

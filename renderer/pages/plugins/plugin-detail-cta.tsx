@@ -3,13 +3,13 @@
 import { Button } from '../../ui-kit/controls';
 import { formatMarketDate, formatPackageSize } from './market-format';
 import type { TextLookup } from '../../i18n/use-text';
-import type { MarketPluginDetail } from './plugin-records';
+import type { MarketEntryDetail } from './plugin-records';
 import type { PluginsPageController } from './use-plugins-page-controller';
 
 /** What each section of a loaded detail sheet is drawn from. */
 export interface LoadedDetailProps {
   controller: PluginsPageController;
-  detail: MarketPluginDetail;
+  detail: MarketEntryDetail;
   text: TextLookup;
   language: string;
 }

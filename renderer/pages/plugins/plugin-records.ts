@@ -2,6 +2,7 @@
 // into the fields the page relies on; anything malformed becomes absent instead of reaching a view.
 import { resolveScope } from '../../../main/contract/extension-scope';
 import type { ExtensionScope } from '../../../main/contract/extension-scope';
+import type { MarketPluginSummary } from '../../../main/contract/state-service-methods';
 import { isRecord, optionalText } from '../../../main/contract/values';
 import type { FsPolicy, FsRule } from './plugin-permissions';
 
@@ -12,7 +13,8 @@ export interface PluginSettingOption {
 
 export type PluginSettingType = 'string' | 'number' | 'boolean' | 'select' | 'json' | 'shortcut';
 
-export interface PluginSettingView {
+/** A plugin's setting as the settings form shows it: its title a text, its choices read into options. */
+export interface PluginSettingField {
   key: string;
   title: string;
   description?: string;
@@ -55,28 +57,24 @@ export interface PluginListEntry {
   capabilities: string[];
   agentExtension?: ExtensionModuleStatus;
   hasPanel: boolean;
-  settings: PluginSettingView[];
+  settings: PluginSettingField[];
   autoUpdate: boolean;
   scope?: ExtensionScope;
 }
 
-export interface MarketPluginSummary {
-  id: string;
-  name: string;
-  author?: string;
-  description?: string;
-  latestVersion?: string;
-  downloads?: number;
-  updatedAt?: string;
-  categories: string[];
-  permissionSummary: string[];
-  installable: boolean;
-  updateAvailable?: unknown;
-  trust?: string;
-  verified?: boolean;
-}
+/** A market plugin as the page reads the grid's entry: what a catalogue leaves out stays absent. */
+export type MarketEntry = Pick<
+  MarketPluginSummary,
+  'id' | 'name' | 'categories' | 'permissionSummary' | 'installable'
+> &
+  Partial<
+    Pick<
+      MarketPluginSummary,
+      'author' | 'description' | 'latestVersion' | 'downloads' | 'updatedAt' | 'trust' | 'verified'
+    >
+  > & { updateAvailable?: unknown };
 
-export interface MarketPluginVersion {
+export interface MarketEntryVersion {
   version: string;
   publishedAt?: string;
   sizeBytes?: number;
@@ -89,9 +87,10 @@ export interface MarketPluginVersion {
   provenance?: { sourceRepository?: string; sourceCommit?: string; builder?: string };
 }
 
-export interface MarketPluginDetail extends MarketPluginSummary {
+/** A plugin's marketplace page as the page reads it: the entry with the detail's fields laid over it. */
+export interface MarketEntryDetail extends MarketEntry {
   readmeMarkdown?: string;
-  versions: MarketPluginVersion[];
+  versions: MarketEntryVersion[];
   homepage?: string;
   repository?: string;
   permissions: string[];
@@ -161,7 +160,7 @@ function extensionStatus(value: unknown): ExtensionModuleStatus | undefined {
   };
 }
 
-function settingView(value: Record<string, unknown>): PluginSettingView | undefined {
+function settingView(value: Record<string, unknown>): PluginSettingField | undefined {
   const key = optionalText(value.key);
   if (!key) return undefined;
   return {
@@ -207,7 +206,7 @@ export function toPluginListEntry(value: unknown): PluginListEntry | undefined {
     hasPanel: ui !== undefined && ui.panel !== undefined && ui.panel !== null && ui.panel !== false,
     settings: records(value.settings)
       .map(settingView)
-      .filter((entry): entry is PluginSettingView => entry !== undefined),
+      .filter((entry): entry is PluginSettingField => entry !== undefined),
     autoUpdate: value.autoUpdate === true,
     scope: scope(value.scope),
   };
@@ -219,7 +218,7 @@ export function toPluginList(values: unknown): PluginListEntry[] {
     .filter((entry): entry is PluginListEntry => entry !== undefined);
 }
 
-export function toMarketSummary(value: unknown): MarketPluginSummary | undefined {
+export function toMarketSummary(value: unknown): MarketEntry | undefined {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined;
   return {
     id: value.id,
@@ -238,13 +237,13 @@ export function toMarketSummary(value: unknown): MarketPluginSummary | undefined
   };
 }
 
-export function toMarketList(values: unknown): MarketPluginSummary[] {
+export function toMarketList(values: unknown): MarketEntry[] {
   return records(values)
     .map(toMarketSummary)
-    .filter((entry): entry is MarketPluginSummary => entry !== undefined);
+    .filter((entry): entry is MarketEntry => entry !== undefined);
 }
 
-function toVersion(value: Record<string, unknown>): MarketPluginVersion | undefined {
+function toVersion(value: Record<string, unknown>): MarketEntryVersion | undefined {
   const version = optionalText(value.version);
   if (!version) return undefined;
   const provenance = isRecord(value.provenance) ? value.provenance : undefined;
@@ -269,7 +268,7 @@ function toVersion(value: Record<string, unknown>): MarketPluginVersion | undefi
 }
 
 /** A detail answer: the summary with the detail's fields laid over it, or the record itself. */
-export function toMarketDetail(plugin: unknown): MarketPluginDetail | undefined {
+export function toMarketDetail(plugin: unknown): MarketEntryDetail | undefined {
   if (!isRecord(plugin)) return undefined;
   const base = isRecord(plugin.summary) ? toMarketSummary(plugin.summary) : toMarketSummary(plugin);
   if (!base) return undefined;
@@ -279,7 +278,7 @@ export function toMarketDetail(plugin: unknown): MarketPluginDetail | undefined 
     readmeMarkdown: optionalText(plugin.readmeMarkdown),
     versions: records(plugin.versions)
       .map(toVersion)
-      .filter((entry): entry is MarketPluginVersion => entry !== undefined),
+      .filter((entry): entry is MarketEntryVersion => entry !== undefined),
     homepage: optionalText(plugin.homepage),
     repository: optionalText(plugin.repository),
     permissions,
@@ -323,6 +322,6 @@ export function toServiceStates(values: unknown): ServiceState[] {
 }
 
 /** An installable version has a download address and a digest and was not withdrawn. */
-export function isInstallableVersion(version: MarketPluginVersion): boolean {
+export function isInstallableVersion(version: MarketEntryVersion): boolean {
   return (version.url ?? '').trim() !== '' && (version.shasum ?? '').trim() !== '' && !version.yanked;
 }

@@ -3,11 +3,11 @@ import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { ToggleSwitch } from '../../ui-kit/controls';
 import { SettingsMenuSelect } from '../../ui-kit/settings-menu-select';
-import type { PluginSettingView } from './plugin-records';
+import type { PluginSettingField } from './plugin-records';
 import { formatJsonSetting, formatShortcutBinding } from './plugin-settings-rules';
 
 export interface PluginSettingControlProps {
-  setting: PluginSettingView;
+  setting: PluginSettingField;
   value: unknown;
   platform: string;
   text: TextLookup;
@@ -17,7 +17,7 @@ export interface PluginSettingControlProps {
   conflict: string | undefined;
   change: (key: string, value: unknown) => void;
   setRecording: (next: (current: string | undefined) => string | undefined) => void;
-  onRecordKey: (setting: PluginSettingView) => (event: ReactKeyboardEvent<HTMLButtonElement>) => void;
+  onRecordKey: (setting: PluginSettingField) => (event: ReactKeyboardEvent<HTMLButtonElement>) => void;
 }
 
 export function PluginSettingControl(props: PluginSettingControlProps) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PluginSettingView } from './plugin-records';
+import type { PluginSettingField } from './plugin-records';
 import {
   conflictingShortcutKey,
   formatJsonSetting,
@@ -7,7 +7,7 @@ import {
   initialSettingValue,
 } from './plugin-settings-rules';
 
-const shortcut = (key: string): PluginSettingView => ({ key, title: key, type: 'shortcut' });
+const shortcut = (key: string): PluginSettingField => ({ key, title: key, type: 'shortcut' });
 
 describe('plugin settings rules', () => {
   it.each([
@@ -36,7 +36,7 @@ describe('plugin settings rules', () => {
     [{ key: 'k', title: 'k', type: 'select', enum: [{ label: 'One', value: 1 }] }, 1],
     [{ key: 'k', title: 'k', type: 'string', default: 'd' }, 'd'],
     [{ key: 'k', title: 'k', type: 'string', default: 'd', value: 'v' }, 'v'],
-  ] as Array<[PluginSettingView, unknown]>)('initial value of %j', (setting, value) =>
+  ] as Array<[PluginSettingField, unknown]>)('initial value of %j', (setting, value) =>
     expect(initialSettingValue(setting)).toEqual(value),
   );
 

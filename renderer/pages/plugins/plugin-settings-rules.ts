@@ -9,9 +9,9 @@ import {
   normalizeKeybinding,
   resolveKeybinding,
 } from '../../state/shortcuts';
-import type { PluginSettingView } from './plugin-records';
+import type { PluginSettingField } from './plugin-records';
 
-export function initialSettingValue(setting: PluginSettingView): unknown {
+export function initialSettingValue(setting: PluginSettingField): unknown {
   if (setting.value !== undefined) return setting.value;
   if (setting.default !== undefined) return setting.default;
   switch (setting.type) {
@@ -43,7 +43,7 @@ export function formatJsonSetting(value: unknown): string {
 
 /** The first shortcut field whose binding is reserved, taken by the app, or shared with another field. */
 export function conflictingShortcutKey(
-  settings: readonly PluginSettingView[],
+  settings: readonly PluginSettingField[],
   values: Readonly<Record<string, unknown>>,
   keybindings: KeybindingOverrides | null | undefined,
   platform: string,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { MarketPluginDetail, MarketPluginVersion, PluginListEntry } from './plugin-records';
+import type { MarketEntryDetail, MarketEntryVersion, PluginListEntry } from './plugin-records';
 import { detailFacts } from './use-market-detail';
 
-const published = (version: string, extra: Partial<MarketPluginVersion> = {}): MarketPluginVersion => ({
+const published = (version: string, extra: Partial<MarketEntryVersion> = {}): MarketEntryVersion => ({
   version,
   url: `https://plugins.example.invalid/demo-${version}.zip`,
   shasum: 'a'.repeat(64),
@@ -11,9 +11,9 @@ const published = (version: string, extra: Partial<MarketPluginVersion> = {}): M
 });
 
 const detail = (
-  versions: MarketPluginVersion[],
-  extra: Partial<MarketPluginDetail> = {},
-): MarketPluginDetail => ({
+  versions: MarketEntryVersion[],
+  extra: Partial<MarketEntryDetail> = {},
+): MarketEntryDetail => ({
   id: 'acme.notes',
   name: 'Notes',
   categories: [],
@@ -31,7 +31,7 @@ const installedAt = (version: string) =>
 describe('the facts of an open market detail', () => {
   const cases: Array<{
     name: string;
-    detail: MarketPluginDetail | undefined;
+    detail: MarketEntryDetail | undefined;
     selected: string;
     installed?: string;
     expected: Partial<ReturnType<typeof detailFacts>>;

@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sortPermissions } from './plugin-permissions';
 import { isInstallableVersion, toMarketDetail } from './plugin-records';
-import type { MarketPluginDetail, PluginListEntry } from './plugin-records';
+import type { MarketEntryDetail, PluginListEntry } from './plugin-records';
 import type { PluginsPageApi } from './plugins-page-api';
 
 export function useMarketDetail(api: PluginsPageApi, fail: (error: unknown) => void) {
   const [selectedId, setSelectedId] = useState<string>();
-  const [detail, setDetail] = useState<MarketPluginDetail>();
+  const [detail, setDetail] = useState<MarketEntryDetail>();
   const [detailLoading, setDetailLoading] = useState(false);
   const [selectedVersion, setSelectedVersion] = useState('');
   const selectedRef = useRef<string>(undefined);
@@ -73,7 +73,7 @@ export function useDetailEscape(open: boolean, closeDetail: () => void) {
 }
 
 export function detailFacts(
-  detail: MarketPluginDetail | undefined,
+  detail: MarketEntryDetail | undefined,
   selectedVersion: string,
   installedById: ReadonlyMap<string, PluginListEntry>,
 ) {

@@ -6,7 +6,7 @@ import type { MutableRefObject } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { withoutDemoEntries } from './installed-groups';
 import { toMarketList } from './plugin-records';
-import type { MarketPluginSummary } from './plugin-records';
+import type { MarketEntry } from './plugin-records';
 import type { PluginsPageApi } from './plugins-page-api';
 import { pluginsViewState } from './plugins-view-state';
 import type { PageFeedback } from './use-page-feedback';
@@ -28,7 +28,7 @@ interface MarketSearchDeps {
 
 export function useMarketSearch({ api, text, feedback, queryRef, category }: MarketSearchDeps) {
   const { alive, toast, fail } = feedback;
-  const [market, setMarket] = useState<MarketPluginSummary[]>([]);
+  const [market, setMarket] = useState<MarketEntry[]>([]);
   const [marketLoading, setMarketLoading] = useState(false);
   // A build with no marketplace address is a state of the tab, said in its body, not a failure.
   const [marketNoSource, setMarketNoSource] = useState(false);

@@ -6,14 +6,14 @@ import type { KeybindingOverrides } from '../../../main/contract/keybindings';
 import type { TextLookup } from '../../i18n/use-text';
 import { bindingFromKeyEvent, isAllowedKeybinding, isReservedKeybinding } from '../../state/shortcuts';
 import { useShellStore } from '../../state/store-context';
-import type { PluginListEntry, PluginSettingView } from './plugin-records';
+import type { PluginListEntry, PluginSettingField } from './plugin-records';
 import { conflictingShortcutKey, initialSettingValue } from './plugin-settings-rules';
 import { errorMessage } from './plugins-page-api';
 import type { PluginsPageApi } from './plugins-page-api';
 
 /** The values to send: JSON fields parsed, or the title of the first one that does not parse. */
 function settingsToSend(
-  settings: readonly PluginSettingView[],
+  settings: readonly PluginSettingField[],
   values: Readonly<Record<string, unknown>>,
 ): { values: Record<string, unknown> } | { invalidJson: string } {
   const out: Record<string, unknown> = {};
@@ -65,7 +65,7 @@ export function usePluginSettingsForm(input: PluginSettingsFormInput) {
     setError(undefined);
   };
 
-  const onRecordKey = (setting: PluginSettingView) => (event: ReactKeyboardEvent<HTMLButtonElement>) => {
+  const onRecordKey = (setting: PluginSettingField) => (event: ReactKeyboardEvent<HTMLButtonElement>) => {
     if (recording !== setting.key) return;
     if (event.key === 'Escape') return;
     event.preventDefault();

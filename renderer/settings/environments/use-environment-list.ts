@@ -8,7 +8,7 @@ import type { Rec } from '../../state/app-store-state';
 import type { DesktopApi } from '../../state/bridge-client';
 import { REMOTE_PROJECT_SESSION_PREFIX, remoteProjectSessionPath } from '../../state/composer-tokens';
 import { loadRemoteProjectDirectories } from '../../remote-hosts/remote-project-directories';
-import type { RemoteProjectDirectory } from '../../remote-hosts/remote-project-directories';
+import type { ShownRemoteDirectory } from '../../remote-hosts/remote-project-directories';
 import { environmentProjectRows } from './environment-project-rows';
 import type {
   EnvironmentProjectGroup,
@@ -46,7 +46,7 @@ function groupsOf(answer: unknown): EnvironmentProjectGroup[] {
     }));
 }
 
-const remoteProjectOf = (directory: RemoteProjectDirectory): EnvironmentRemoteProject => ({
+const remoteProjectOf = (directory: ShownRemoteDirectory): EnvironmentRemoteProject => ({
   name: directory.name,
   remotePath: directory.remotePath,
   sessionPath: remoteProjectSessionPath(directory.id),

@@ -3,10 +3,10 @@ import { BuiltinMcpCatalog } from '../../../main/contract/mcp-builtin-catalog';
 import { catalogue } from '../../i18n/i18n';
 import { showPagesIn, showPagesInEnglish } from '../../i18n/testing/page-language';
 import { localizedMarketEntry, marketSourceName } from './mcp-builtin-pick-texts';
-import type { McpMarketEntry } from './mcp-market-model';
+import type { McpMarketListing } from './mcp-market-model';
 
 const HAN = /\p{Script=Han}/u;
-const shownTexts = (entry: McpMarketEntry) => [
+const shownTexts = (entry: McpMarketListing) => [
   entry.description ?? '',
   entry.notes ?? '',
   ...(entry.prerequisites ?? []),
@@ -48,7 +48,7 @@ describe('the built-in market picks', () => {
     const memory = BuiltinMcpCatalog.servers.find((server) => server.id === 'memory')!;
     const remote = { ...memory, description: 'Remembers things', notes: undefined, sourceId: 'mine' };
     expect(localizedMarketEntry(remote, catalogue.t)).toEqual(remote);
-    const other = { id: 'other', name: 'Other', description: '别的' } as McpMarketEntry;
+    const other = { id: 'other', name: 'Other', description: '别的' } as McpMarketListing;
     expect(localizedMarketEntry(other, catalogue.t)).toBe(other);
   });
 

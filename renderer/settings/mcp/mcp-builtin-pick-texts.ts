@@ -4,7 +4,7 @@
 import type { TFunction } from 'i18next';
 import { BuiltinMcpCatalog } from '../../../main/contract/mcp-builtin-catalog';
 import { DEFAULT_MARKET_SOURCE } from '../../../main/contract/mcp-catalog';
-import type { McpMarketEntry } from './mcp-market-model';
+import type { McpMarketListing } from './mcp-market-model';
 
 const PICKS: Readonly<Record<string, { description: string; notes?: string }>> = {
   memory: { description: 'memory', notes: 'memoryNotes' },
@@ -34,12 +34,12 @@ const VALUES: Readonly<Record<string, string>> = { MCP_FS_ROOT: 'filesystemRoot'
 
 const BUILTIN = new Map(BuiltinMcpCatalog.servers.map((server) => [server.id, server]));
 
-export function localizedMarketEntry(entry: McpMarketEntry, t: TFunction): McpMarketEntry {
+export function localizedMarketEntry(entry: McpMarketListing, t: TFunction): McpMarketListing {
   const original = BUILTIN.get(entry.id);
   const keys = PICKS[entry.id];
   if (!original || !keys) return entry;
   const pick = (key: string) => t(`settings.mcpMarket.picks.${key}`);
-  const shown: McpMarketEntry = { ...entry };
+  const shown: McpMarketListing = { ...entry };
   if (entry.description !== undefined && entry.description === original.description)
     shown.description = pick(keys.description);
   if (keys.notes && entry.notes !== undefined && entry.notes === original.notes)

@@ -10,7 +10,7 @@ import { TextField } from '../../ui-kit/fields';
 import { UiIcons } from '../../ui-kit/icons';
 import { MarketDialog } from '../skills/market/market-dialog';
 import { launchLine } from './mcp-market-model';
-import type { McpMarketEntry } from './mcp-market-model';
+import type { McpMarketListing } from './mcp-market-model';
 
 export function EntryIcon({ entry }: { entry: McpCatalogEntry }) {
   switch (entry.categories?.[0]) {
@@ -30,7 +30,7 @@ export function EntryIcon({ entry }: { entry: McpCatalogEntry }) {
 }
 
 export function McpMarketCard(props: {
-  entry: McpMarketEntry;
+  entry: McpMarketListing;
   sourceBadge?: string;
   installed: boolean;
   onOpen: () => void;
@@ -72,7 +72,7 @@ export function McpMarketCard(props: {
 }
 
 export function McpMarketEntrySheet(props: {
-  entry: McpMarketEntry;
+  entry: McpMarketListing;
   values: Record<string, string>;
   installing: boolean;
   onValuesChange: (values: Record<string, string>) => void;

@@ -1,5 +1,6 @@
 // The MCP market's page-side rules: the stored source list, the answer of a search and the shown
 // list (built-in picks first, then what the sources answered).
+import type { McpMarketEntry } from '../../../main/contract/extension-sources';
 import { BuiltinMcpCatalog } from '../../../main/contract/mcp-builtin-catalog';
 import {
   DEFAULT_MARKET_SOURCE,
@@ -16,11 +17,12 @@ import { setOwn } from '../../../main/contract/own-members';
 export const MCP_MARKET_TEXTS = 'settings.mcpMarket';
 export const MCP_MARKET_SOURCES_KEY = 'oxa.mcp-market.sources.v1';
 
-export type McpMarketEntry = McpCatalogEntry & { sourceId?: string };
+/** An entry the market lists: a source's answer, or a built-in pick, which has no source. */
+export type McpMarketListing = McpCatalogEntry & Partial<Pick<McpMarketEntry, 'sourceId'>>;
 
 export interface McpMarketRemoteState {
   status: 'idle' | 'loading' | 'ready' | 'error';
-  entries: McpMarketEntry[];
+  entries: McpMarketListing[];
   failed: string[];
   exhausted: boolean;
   loadingMore: boolean;
@@ -35,7 +37,7 @@ export const INITIAL_REMOTE: McpMarketRemoteState = {
 };
 
 /** Read once when the page loads: the entries of the built-in catalogue that pass validation. */
-export const BUILTIN_MARKET_ENTRIES: readonly McpMarketEntry[] =
+export const BUILTIN_MARKET_ENTRIES: readonly McpMarketListing[] =
   validateMcpCatalogFile(BuiltinMcpCatalog).catalog.servers;
 
 interface TextStorage {
@@ -72,7 +74,7 @@ export function remoteStateOf(answer: unknown): McpMarketRemoteState {
   const record = isRecord(answer) ? answer : {};
   const entries = Array.isArray(record.entries)
     ? record.entries.filter(
-        (entry): entry is McpMarketEntry => isRecord(entry) && typeof entry.id === 'string',
+        (entry): entry is McpMarketListing => isRecord(entry) && typeof entry.id === 'string',
       )
     : [];
   const failed = Array.isArray(record.failedSources)
@@ -88,12 +90,12 @@ export function remoteStateOf(answer: unknown): McpMarketRemoteState {
 }
 
 export function shownMarketEntries(
-  remote: readonly McpMarketEntry[],
+  remote: readonly McpMarketListing[],
   category: string,
   query: string,
-  builtin: readonly McpMarketEntry[] = BUILTIN_MARKET_ENTRIES,
-): McpMarketEntry[] {
-  const passes = (entry: McpMarketEntry) => entryPasses(entry, category, query);
+  builtin: readonly McpMarketListing[] = BUILTIN_MARKET_ENTRIES,
+): McpMarketListing[] {
+  const passes = (entry: McpMarketListing) => entryPasses(entry, category, query);
   return mergeCatalogEntries(builtin.filter(passes), remote.filter(passes));
 }
 

@@ -29,7 +29,7 @@ import {
   shownMarketEntries,
   writeMcpMarketSources,
 } from './mcp-market-model';
-import type { McpMarketEntry, McpMarketRemoteState } from './mcp-market-model';
+import type { McpMarketListing, McpMarketRemoteState } from './mcp-market-model';
 
 const LOOK: MarketLook = {
   className: 'capability-page mcp-market',
@@ -46,10 +46,10 @@ const LOOK: MarketLook = {
 function useMcpInstall(onInstalled: (id: string) => void) {
   const { t } = useTranslation();
   const showToast = useShellStore((state) => state.showToast);
-  const [selected, setSelected] = useState<McpMarketEntry | null>(null);
+  const [selected, setSelected] = useState<McpMarketListing | null>(null);
   const [values, setValues] = useState<Record<string, string>>({});
   const [installing, setInstalling] = useState(false);
-  const open = (entry: McpMarketEntry) => {
+  const open = (entry: McpMarketListing) => {
     setValues(initialValues(entry));
     setSelected(entry);
   };
@@ -109,7 +109,7 @@ export function McpMarketSheet(props: {
   const detail = useMcpInstall(props.onInstalled);
 
   const remoteIds = new Set(remote.entries.map((entry) => entry.id));
-  const sourceBadge = (entry: McpMarketEntry): string | undefined => {
+  const sourceBadge = (entry: McpMarketListing): string | undefined => {
     if (!remoteIds.has(entry.id)) return undefined;
     const source = sources.find((item) => item.id === entry.sourceId);
     return source ? source.name : t('settings.mcpMarket.remoteBadge');

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isMcpCredential } from '../../../main/contract/mcp-credentials';
+import type { McpServerStatusView } from '../../../main/contract/pages/catalog-channels';
 import { Button } from '../../ui-kit/controls';
 import { LabelledField, TextField } from '../../ui-kit/fields';
 import { Tooltip } from '../../ui-kit/tooltip';
@@ -19,14 +20,6 @@ import {
 import { McpScopeRow } from './mcp-scope-row';
 import { SheetFrame } from '../shared/sheet-frame';
 
-export interface McpServerStatusView {
-  serverId: string;
-  state: string;
-  toolCount?: number;
-  message?: string;
-  toolNames?: string[];
-}
-
 const MCP_TOOL_NAMES_SHOWN = 24;
 
 export function McpServerEditorSheet(props: {
@@ -35,7 +28,7 @@ export function McpServerEditorSheet(props: {
   editing: boolean;
   saving: boolean;
   testing: boolean;
-  status?: McpServerStatusView;
+  status?: Partial<McpServerStatusView>;
   level: 'global' | 'project';
   projectName?: string;
   onClose: () => void;

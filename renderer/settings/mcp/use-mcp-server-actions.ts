@@ -14,15 +14,12 @@ import {
 } from '../skills/capabilities/capability-actions';
 import type { McpServerDraft } from './mcp-server-draft';
 import { emptyMcpServerDraft, mcpServerDraftFromRecord, mcpServerPayload } from './mcp-server-draft';
-import type { McpServerStatusView } from './mcp-server-editor-sheet';
-import type { McpLeftOut } from '../../../main/contract/pages/catalog-channels';
+import type { McpServerStatusView } from '../../../main/contract/pages/catalog-channels';
 
 export type ServerRecord = Record<string, unknown> & { id: string };
-export interface McpStatus extends McpServerStatusView {
-  authRequired?: boolean;
-  hasOauth?: boolean;
-  leftOut?: McpLeftOut;
-}
+/** A server's status as the page reads it: its id and state, and what else the answer carries. */
+export type McpStatus = Pick<McpServerStatusView, 'serverId' | 'state'> &
+  Partial<Omit<McpServerStatusView, 'serverId' | 'state'>>;
 export interface McpLists extends Record<CapabilityLevel, ServerRecord[]> {
   statuses: McpStatus[];
 }

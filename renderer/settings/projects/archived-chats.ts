@@ -1,6 +1,6 @@
 // The archived chats list: rows made from the store's sessions, filtered by text and project,
 // grouped by project newest first, and the date label of a row in the UI language.
-import type { ProjectRecord, StoreSession } from '../../state/app-store-state';
+import type { StoreProject, StoreSession } from '../../state/app-store-state';
 import type { ProjectMetaEntry, SessionMetaEntry } from '../../state/store-preferences';
 import { projectPathKey } from '../../state/store-preferences';
 
@@ -68,7 +68,7 @@ export function archivedProjectChoices(rows: readonly ArchivedRow[]): string[] {
 export function archivedProjectLabel(
   path: string,
   projectMeta: Readonly<Record<string, ProjectMetaEntry>>,
-  openProjects: readonly ProjectRecord[],
+  openProjects: readonly StoreProject[],
   noProject: string,
 ): string {
   if (!path) return noProject;

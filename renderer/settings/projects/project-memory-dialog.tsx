@@ -9,7 +9,7 @@ import { UiIcons } from '../../ui-kit/icons';
 import { ProjectDialogFrame } from './project-dialog-frame';
 import type { ProjectDialogProps } from './project-instructions-dialog';
 import { memoryEntriesOf, newMemoryEntry, normalizeMemoryEntries, usesProjectGroup } from './project-memory';
-import type { MemoryEntry } from './project-memory';
+import type { EditedMemoryEntry } from './project-memory';
 
 export type MemoryApi = Pick<
   DesktopApi,
@@ -20,8 +20,8 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
   const { project, api = defaultApi } = props;
   const text = useText();
   const [loaded, setLoaded] = useState(false);
-  const [entries, setEntries] = useState<MemoryEntry[]>([]);
-  const [baseline, setBaseline] = useState<MemoryEntry[]>([]);
+  const [entries, setEntries] = useState<EditedMemoryEntry[]>([]);
+  const [baseline, setBaseline] = useState<EditedMemoryEntry[]>([]);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const group = usesProjectGroup(project) ? project.groupId : undefined;
@@ -69,7 +69,7 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
     }
   };
 
-  const change = (id: string, patch: Partial<MemoryEntry>) =>
+  const change = (id: string, patch: Partial<EditedMemoryEntry>) =>
     setEntries((list) => list.map((entry) => (entry.id === id ? { ...entry, ...patch } : entry)));
   const add = () => setEntries((list) => [...list, newMemoryEntry()]);
   const title = text('project.editMemory');

@@ -1,15 +1,14 @@
 // A project's memory as the memory dialog edits it: titled entries read from the stored memory (an
 // old memory that is one text becomes one entry) and tidied before they are saved.
+import type { MemoryEntry } from '../../../main/contract/pages/project-channels';
 import { textOf as text } from '../../../main/contract/values';
-export interface MemoryEntry {
-  id: string;
-  title: string;
-  content: string;
-}
+
+/** An entry as the dialog edits it: every field a text, empty where the stored entry has none. */
+export type EditedMemoryEntry = Required<MemoryEntry>;
 
 export const LEGACY_MEMORY_ENTRY_ID = 'legacy-project-memory';
 
-export function memoryEntriesOf(memory: unknown): MemoryEntry[] {
+export function memoryEntriesOf(memory: unknown): EditedMemoryEntry[] {
   const record = (typeof memory === 'object' && memory !== null ? memory : {}) as {
     entries?: unknown;
     content?: unknown;
@@ -25,13 +24,13 @@ export function memoryEntriesOf(memory: unknown): MemoryEntry[] {
 }
 
 /** Trimmed entries; one without content is dropped, whatever its title. */
-export function normalizeMemoryEntries(entries: readonly MemoryEntry[]): MemoryEntry[] {
+export function normalizeMemoryEntries(entries: readonly EditedMemoryEntry[]): EditedMemoryEntry[] {
   return entries
     .map((entry) => ({ id: entry.id.trim(), title: entry.title.trim(), content: entry.content.trim() }))
     .filter((entry) => entry.content !== '');
 }
 
-export function newMemoryEntry(now: () => number = Date.now): MemoryEntry {
+export function newMemoryEntry(now: () => number = Date.now): EditedMemoryEntry {
   const maker = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   const id =
     typeof maker?.randomUUID === 'function'

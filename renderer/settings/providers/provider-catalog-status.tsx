@@ -1,6 +1,7 @@
 // The model catalogue's status line under the providers: where the catalogue came from, how many
 // models it holds and when it was fetched, with a button that fetches it again.
 import { dropped } from '../../../main/contract/dropped-errors';
+import type { CatalogStatus } from '../../../main/contract/pages/provider-channels';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
@@ -8,13 +9,6 @@ import { useShellStore } from '../../state/store-context';
 import { Button } from '../../ui-kit/controls';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-interface CatalogStatus {
-  source?: string;
-  modelCount?: number;
-  fetchedAt?: string;
-  lastError?: string;
-}
 
 export function CatalogStatusLine({ onRefreshed }: { onRefreshed: () => Promise<void> }) {
   const { t, i18n } = useTranslation();
@@ -26,7 +20,7 @@ export function CatalogStatusLine({ onRefreshed }: { onRefreshed: () => Promise<
     api
       .modelCatalogStatus()
       .then((answer) => {
-        const held = (answer as { status?: CatalogStatus } | null)?.status;
+        const held = answer?.status;
         if (live && held && typeof held === 'object') setStatus(held);
       })
       .catch(dropped('model catalog status read'));
@@ -37,10 +31,7 @@ export function CatalogStatusLine({ onRefreshed }: { onRefreshed: () => Promise<
   const refresh = async () => {
     setRefreshing(true);
     try {
-      const answer = (await api.refreshModelCatalog()) as {
-        refreshed?: boolean;
-        status?: CatalogStatus;
-      } | null;
+      const answer = await api.refreshModelCatalog();
       if (answer?.status) setStatus(answer.status);
       await onRefreshed();
       if (answer?.refreshed === true) showToast(t('settings.modelCatalogUpdated'), { variant: 'success' });

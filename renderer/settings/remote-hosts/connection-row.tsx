@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { IconButton, ToggleSwitch } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
 import { RemoteHostStatusLine } from '../../remote-hosts/remote-host-status-line';
-import type { SshConnectionView } from '../../remote-hosts/ssh-form-helpers';
+import type { ShownSshConnection } from '../../remote-hosts/ssh-form-helpers';
 
 const K = 'settings.connections.';
 
@@ -28,7 +28,7 @@ export function useConnectionMenuDismiss(menu: string | undefined, close: () => 
 }
 
 export interface ConnectionRowProps {
-  connection: SshConnectionView;
+  connection: ShownSshConnection;
   probing: boolean;
   menuOpen: boolean;
   onToggleMenu: () => void;

@@ -11,7 +11,7 @@ import {
   sshFormFromConnection,
   sshSaveRequest,
 } from '../../remote-hosts/ssh-form-helpers';
-import type { SshConnectionDraft, SshConnectionView } from '../../remote-hosts/ssh-form-helpers';
+import type { SshConnectionDraft, ShownSshConnection } from '../../remote-hosts/ssh-form-helpers';
 import type { ConnectionList } from './use-connection-list';
 
 const K = 'settings.connections.';
@@ -24,7 +24,7 @@ export interface ConnectionForm {
   saving: boolean;
   formError: string | undefined;
   /** Opens the form empty, or on the given host to edit it. */
-  openManual: (connection?: SshConnectionView) => void;
+  openManual: (connection?: ShownSshConnection) => void;
   save: () => Promise<void>;
   /** Closes whichever dialog is open, unless a save is under way. */
   closeDialog: () => void;
@@ -43,7 +43,7 @@ export function useConnectionForm(
   const savingNow = useRef(false);
   const [formError, setFormError] = useState<string | undefined>();
 
-  const openManual = (connection?: SshConnectionView) => {
+  const openManual = (connection?: ShownSshConnection) => {
     setFormError(undefined);
     setDraft(connection ? sshFormFromConnection(connection) : SshFormDefaults);
     setDialog({ kind: 'manual', ...(connection ? { id: connection.id } : {}) });
@@ -60,7 +60,7 @@ export function useConnectionForm(
     setSaving(true);
     setFormError(undefined);
     try {
-      let saved: SshConnectionView | undefined;
+      let saved: ShownSshConnection | undefined;
       try {
         const answer = await api.saveSshConnection(step.request);
         saved = connectionOf(isRecord(answer) ? answer.connection : undefined);

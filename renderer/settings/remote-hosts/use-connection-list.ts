@@ -4,43 +4,43 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MutableRefObject } from 'react';
 import { api } from '../../state/bridge-client';
 import { connectionsOf } from '../../remote-hosts/ssh-form-helpers';
-import type { SshConnectionView } from '../../remote-hosts/ssh-form-helpers';
+import type { ShownSshConnection } from '../../remote-hosts/ssh-form-helpers';
 
 export const CONNECTION_PROBE_INTERVAL_MS = 60000;
 
-const enabledIds = (list: readonly SshConnectionView[] | undefined) =>
+const enabledIds = (list: readonly ShownSshConnection[] | undefined) =>
   new Set((list ?? []).filter((entry) => entry.enabled).map((entry) => entry.id));
 
 export interface ConnectionList {
-  connections: SshConnectionView[] | undefined;
+  connections: ShownSshConnection[] | undefined;
   /** The list as last set, for handlers that run after an await. */
-  latest: MutableRefObject<SshConnectionView[] | undefined>;
+  latest: MutableRefObject<ShownSshConnection[] | undefined>;
   listError: boolean;
   probing: ReadonlySet<string>;
   /** False once the pane has gone; late answers then change nothing. */
   mounted: MutableRefObject<boolean>;
-  setList: (list: SshConnectionView[]) => void;
-  putConnection: (connection: SshConnectionView) => void;
+  setList: (list: ShownSshConnection[]) => void;
+  putConnection: (connection: ShownSshConnection) => void;
   /** Marks the ids, probes, and shows the answer; failures are the caller's. */
   probeMarked: (ids: ReadonlySet<string>) => Promise<void>;
 }
 
 export function useConnectionList(): ConnectionList {
-  const [connections, setConnectionsState] = useState<SshConnectionView[] | undefined>();
-  const latest = useRef<SshConnectionView[] | undefined>(undefined);
+  const [connections, setConnectionsState] = useState<ShownSshConnection[] | undefined>();
+  const latest = useRef<ShownSshConnection[] | undefined>(undefined);
   const [listError, setListError] = useState(false);
   const [probing, setProbing] = useState<ReadonlySet<string>>(new Set());
   const mounted = useRef(true);
   const guardedProbe = useRef(false);
 
-  const setList = useCallback((list: SshConnectionView[]) => {
+  const setList = useCallback((list: ShownSshConnection[]) => {
     if (!mounted.current) return;
     latest.current = list;
     setConnectionsState(list);
     setListError(false);
   }, []);
   const putConnection = useCallback(
-    (connection: SshConnectionView) => {
+    (connection: ShownSshConnection) => {
       const list = latest.current ?? [];
       const index = list.findIndex((entry) => entry.id === connection.id);
       setList(

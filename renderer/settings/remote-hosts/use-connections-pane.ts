@@ -6,7 +6,7 @@ import { api } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
 import { isRecord } from '../../../main/contract/values';
 import { classifySshSaveError, connectionOf, connectionsOf } from '../../remote-hosts/ssh-form-helpers';
-import type { SshConnectionView } from '../../remote-hosts/ssh-form-helpers';
+import type { ShownSshConnection } from '../../remote-hosts/ssh-form-helpers';
 import { useConnectionMenuDismiss } from './connection-row';
 import { useConnectionForm } from './use-connection-form';
 import type { ConnectionDialog } from './use-connection-form';
@@ -54,12 +54,12 @@ export function useConnectionsPane() {
     if (fresh.size > 0) await probeMarked(fresh).catch(errorToast);
   };
 
-  const openManual = (connection?: SshConnectionView) => {
+  const openManual = (connection?: ShownSshConnection) => {
     form.openManual(connection);
     setMenu(undefined);
   };
 
-  const toggleEnabled = async (connection: SshConnectionView) => {
+  const toggleEnabled = async (connection: ShownSshConnection) => {
     try {
       const answer = await api.setSshConnectionEnabled({ id: connection.id, enabled: !connection.enabled });
       const changed = connectionOf(isRecord(answer) ? answer.connection : undefined);
@@ -71,7 +71,7 @@ export function useConnectionsPane() {
     }
   };
 
-  const remove = async (connection: SshConnectionView) => {
+  const remove = async (connection: ShownSshConnection) => {
     setMenu(undefined);
     try {
       await api.removeSshConnection({ id: connection.id });

@@ -2,21 +2,16 @@
 // skills grouped by where they were found, picked and imported by copy or link into one level.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { SkillImportCandidate } from '../../../main/contract/extension-sources';
 import { isRecord, textOf } from '../../../main/contract/values';
 import { api } from '../../state/bridge-client';
 import { SettingsMenuSelect } from '../../ui-kit/settings-menu-select';
 import { HelpHint } from '../../ui-kit/fields';
 import { ExternalToolImport } from '../shared/external-tool-import';
 
-export interface SkillImportCandidate {
-  source: string;
-  sourcePath: string;
-  rootDir?: string;
-  shape: string;
-  id: string;
-  name?: string;
-  description?: string;
-}
+/** A candidate as the scan's answer is read: only where it comes from and its id are checked. */
+type ListedSkillImport = Pick<SkillImportCandidate, 'source' | 'sourcePath' | 'id' | 'shape'> &
+  Partial<Omit<SkillImportCandidate, 'source' | 'sourcePath' | 'id' | 'shape'>>;
 
 export const SKILL_IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
   'claude-user': 'settings.importAgentScanSourceClaudeUser',
@@ -25,12 +20,12 @@ export const SKILL_IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
   'oxa-project': 'settings.importAgentScanSourceOxaProject',
 };
 
-const keyOf = (candidate: SkillImportCandidate) => `${candidate.source}:${candidate.sourcePath}`;
+const keyOf = (candidate: ListedSkillImport) => `${candidate.source}:${candidate.sourcePath}`;
 
-function candidatesOf(answer: unknown): SkillImportCandidate[] {
+function candidatesOf(answer: unknown): ListedSkillImport[] {
   const list = isRecord(answer) && Array.isArray(answer.candidates) ? answer.candidates : [];
   return list.filter(
-    (c): c is SkillImportCandidate =>
+    (c): c is ListedSkillImport =>
       isRecord(c) &&
       typeof c.source === 'string' &&
       typeof c.sourcePath === 'string' &&

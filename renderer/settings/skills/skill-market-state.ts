@@ -1,6 +1,10 @@
 // The skill market sheet's rules that need no drawing: the user's own sources in local storage,
 // the answer of a search, the shown list, and how a failure is classified for the texts that
 // explain it.
+import type {
+  SkillMarketFailureDetail,
+  SkillMarketFailureKind,
+} from '../../../main/contract/extension-sources';
 import { isSafeUserEndpointUrl } from '../../../main/contract/public-network-policy';
 import {
   BUILTIN_SKILL_CATALOG,
@@ -17,22 +21,17 @@ export const SKILL_MARKET_SOURCES_KEY = 'oxa.skill-market.sources.v1';
 /** The key prefix of the skill market's texts. */
 export const SKILL_MARKET_TEXTS = 'settings.sklm';
 export const SKILL_MARKET_CATEGORIES = ['workflow', 'writing', 'coding', 'data', 'docs'] as const;
-export type SkillMarketFailureKind = 'network' | 'unresolved' | 'fake-ip' | 'policy';
+export type { SkillMarketFailureKind };
 
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
-
-export interface SkillMarketFailureDetail {
-  host?: string;
-  address?: string;
-  kind?: string;
-}
 
 export interface SkillMarketRemoteState {
   status: 'idle' | 'loading' | 'ready' | 'error';
   entries: SkillCatalogEntry[];
   failed: string[];
   failureKinds: Record<string, SkillMarketFailureKind>;
-  failureDetails: Record<string, SkillMarketFailureDetail>;
+  /** As the main process reported them; a field may be missing. */
+  failureDetails: Record<string, Partial<SkillMarketFailureDetail>>;
   queryError: string;
 }
 
@@ -60,7 +59,7 @@ export function skillRemoteStateOf(answer: unknown): SkillMarketRemoteState {
     entries,
     failed,
     failureKinds: recordsOf<SkillMarketFailureKind>(record.failureKinds),
-    failureDetails: recordsOf<SkillMarketFailureDetail>(record.failureDetails),
+    failureDetails: recordsOf<Partial<SkillMarketFailureDetail>>(record.failureDetails),
     queryError: '',
   };
 }

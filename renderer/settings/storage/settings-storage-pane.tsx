@@ -7,7 +7,7 @@ import { SettingsCard, SettingsRow } from '../shared/settings-layout';
 import { StorageConfirmation, StorageRows } from './storage-sections';
 import { useStoragePane } from './use-storage-pane';
 
-export type { StorageInfo } from './use-storage-pane';
+export type { ShownStorage } from './use-storage-pane';
 export { readStorageInfo } from './use-storage-pane';
 
 export function SettingsStoragePane() {

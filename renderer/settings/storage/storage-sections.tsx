@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../../ui-kit/controls';
 import { SettingsRow } from '../shared/settings-layout';
 import { formatStorageBytes } from './storage-bytes';
-import type { Confirmation, StorageInfo, StoragePane } from './use-storage-pane';
+import type { Confirmation, ShownStorage, StoragePane } from './use-storage-pane';
 
 const TITLES: Record<Confirmation, string> = {
   migrate: 'settings.storage.migrateTitle',
@@ -17,7 +17,7 @@ const CONFIRMS: Record<Confirmation, string> = {
   backup: 'settings.storage.backupRestart',
 };
 
-export function StorageRows({ info, pane }: { info: StorageInfo; pane: StoragePane }) {
+export function StorageRows({ info, pane }: { info: ShownStorage; pane: StoragePane }) {
   const { t } = useTranslation();
   const { locked, language } = pane;
   return (
@@ -79,7 +79,7 @@ export function StorageConfirmation({
   confirmation,
   pane,
 }: {
-  info: StorageInfo;
+  info: ShownStorage;
   confirmation: Confirmation;
   pane: StoragePane;
 }) {

@@ -4,21 +4,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
 import { useLoadOnMount, useMountedRef } from '../../ui-kit/use-load-while-mounted';
+import type { StorageInfo } from '../../../main/contract/pages/app-channels';
 import { isRecord, messageOf } from '../../../main/contract/values';
 
-export interface StorageInfo {
-  dataPath: string;
-  browserPath: string;
-  managed: boolean;
-  cacheBytes: number;
+/** The storage answer as the pane shows it: a path or error that is absent or empty is null. */
+export type ShownStorage = Omit<StorageInfo, 'pendingPath' | 'lastError'> & {
   pendingPath: string | null;
   lastError: string | null;
-  backupPaths: string[];
-}
+};
 
 export type Confirmation = 'migrate' | 'cache' | 'backup';
 
-export function readStorageInfo(answer: unknown): StorageInfo {
+export function readStorageInfo(answer: unknown): ShownStorage {
   const value = isRecord(answer) ? answer : {};
   const text = (field: unknown) => (typeof field === 'string' ? field : '');
   const optional = (field: unknown) => (typeof field === 'string' && field !== '' ? field : null);
@@ -37,7 +34,7 @@ export function readStorageInfo(answer: unknown): StorageInfo {
 
 export function useStoragePane() {
   const { i18n } = useTranslation();
-  const [info, setInfo] = useState<StorageInfo | undefined>();
+  const [info, setInfo] = useState<ShownStorage | undefined>();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>();
   const [destination, setDestination] = useState<string | undefined>();

@@ -23,7 +23,7 @@ import { createTodoSnapshotHandler } from './todo-snapshot';
 import { dropped } from '../../../main/contract/dropped-errors';
 import { t } from '../../i18n/i18n';
 import type { FrameScheduler } from '../event-batcher';
-import type { PlanHistoryEntry } from '../../transcript/plan-history';
+import type { HeldPlanEntry } from '../../transcript/plan-history';
 import type { MessageError } from '../store-helpers';
 import {
   addPendingAsk,
@@ -240,7 +240,7 @@ function createAgentEventContext(deps: AgentEventSliceDeps) {
     if (held && proposalIsNewer(held, proposal)) return;
     latestProposals.set(sessionId, proposal);
     runtime.liveSessionTranscripts.add(sessionId);
-    const entry: PlanHistoryEntry[] = [{ proposal, superseded: false }];
+    const entry: HeldPlanEntry[] = [{ proposal, superseded: false }];
     const decorate = (list: MessageList) => attachPlanHistory(list, entry, sessionId);
     updateStoredTranscripts(sessionId, decorate);
     const state = get();

@@ -1,7 +1,7 @@
 // The page's first state: settings, version with its protocol check, sessions, providers, the
 // current project, plugins, notifications and pending plans. A later call supersedes an earlier one.
 import { ErrorCodes, PROTOCOL_VERSION } from '../contract';
-import type { GetState, NavEntry, ProjectRecord, Rec, SetState, StoreSession } from '../app-store-state';
+import type { GetState, NavEntry, StoreProject, Rec, SetState, StoreSession } from '../app-store-state';
 import { sessionOutcomesFromNotifications } from '../session-meta';
 import { recordRecentProject } from '../store-preferences';
 import type { ProjectMetaEntry, SessionMetaEntry } from '../store-preferences';
@@ -21,9 +21,9 @@ export interface BootstrapDeps {
   api: BootstrapApi;
   decorateSessions: (sessions: readonly Rec[], meta: Record<string, SessionMetaEntry>) => StoreSession[];
   withProjectDisplayName: (
-    workspace: ProjectRecord,
+    workspace: StoreProject,
     projectMeta: Record<string, ProjectMetaEntry>,
-  ) => ProjectRecord;
+  ) => StoreProject;
   persistCurrentSidebar: () => void;
   openPlanArtifact: (plan: Rec) => void;
 }
@@ -41,7 +41,7 @@ function protocolMismatchOf(versionRecord: Rec) {
     : {};
 }
 
-function rememberRecentProject(workspace: ProjectRecord | undefined) {
+function rememberRecentProject(workspace: StoreProject | undefined) {
   if (!workspace) return;
   try {
     recordRecentProject(workspace.path, workspace.name || workspace.path, workspace.branch);

@@ -2,7 +2,7 @@
 // names and sorts (persisted after each change), session renames and the lists the sidebar shows.
 import type { MessageList } from '../../transcript/transcript-blocks';
 import type { DesktopApi } from '../bridge-client';
-import type { GetState, SetState, ProjectRecord, Rec, StoreSession, AppStoreState } from '../app-store-state';
+import type { GetState, SetState, StoreProject, Rec, StoreSession, AppStoreState } from '../app-store-state';
 import type { SessionRuntime } from '../session-runtime';
 import { t } from '../../i18n/i18n';
 import { dropped } from '../../../main/contract/dropped-errors';
@@ -90,19 +90,19 @@ type ProjectActivationActions = ReturnType<typeof createProjectActivationActions
 function createProjectActivationActions(deps: ProjectSliceDeps) {
   const { get, set, runtime, api, persistCurrentSidebar } = deps;
 
-  const named = (project: ProjectRecord) => withStoredProjectName(project, get().projectMeta);
+  const named = (project: StoreProject) => withStoredProjectName(project, get().projectMeta);
 
-  function toProject(value: unknown): ProjectRecord | undefined {
+  function toProject(value: unknown): StoreProject | undefined {
     if (!isRecord(value) || typeof value.path !== 'string' || value.path === '') return undefined;
     const name =
       typeof value.name === 'string' && value.name !== '' ? value.name : projectDisplayName(value.path);
-    return named({ ...value, path: value.path, name } as ProjectRecord);
+    return named({ ...value, path: value.path, name } as StoreProject);
   }
 
   async function activateProject(
     path: string,
     options: { navigationIntent?: number } = {},
-  ): Promise<ProjectRecord | undefined> {
+  ): Promise<StoreProject | undefined> {
     const intent = options.navigationIntent ?? runtime.beginNavigationIntent();
     const inSelection = runtime.isSessionSelectionForIntent(intent);
     const trimmed = typeof path === 'string' ? path.trim() : '';
@@ -184,7 +184,7 @@ function createProjectActivationActions(deps: ProjectSliceDeps) {
     activateProject,
     openProjectPath: (path: string) => activateProject(path),
     switchProjectPath: (path: string) => activateProject(path),
-    async refreshProject(path: string): Promise<ProjectRecord | undefined> {
+    async refreshProject(path: string): Promise<StoreProject | undefined> {
       const answer = (await api.getProject()) as Rec | undefined;
       const project = toProject(answer?.workspace);
       const key = projectPathKey(path);
@@ -397,7 +397,7 @@ function createProjectMetaActions(deps: ProjectSliceDeps) {
       });
       persistCurrentSidebar();
     },
-    getSortedProjects(): ProjectRecord[] {
+    getSortedProjects(): StoreProject[] {
       const state = get();
       const open = state.openProjects.filter(
         (project) => state.projectMeta[projectPathKey(project.path) ?? '']?.archived !== true,

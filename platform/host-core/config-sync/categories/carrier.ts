@@ -23,7 +23,7 @@ export interface ProjectMapping {
 }
 
 /** The global instruction file of the user's agent folder. */
-export interface InstructionFile {
+export interface InstructionFileAccess {
   read(): string | undefined;
   write(content: string): void;
 }
@@ -32,7 +32,7 @@ export interface CarryContext {
   call: LocalCall;
   categories: Record<SyncCategory, boolean>;
   mappings: ProjectMapping[];
-  instructions: InstructionFile;
+  instructions: InstructionFileAccess;
 }
 
 /** Why an imported item waits for this device's approval. */

@@ -1,2 +1,0 @@
-/** Where a work session lives: the local agent host, the native agent runtime or a paired host. */
-export type LiveWorkSessionSource = 'desktop' | 'oxa-native' | 'remote';
