@@ -2,6 +2,7 @@
 // sender is checked before and again after the reads, as the turn may end in between; a spawned
 // session runs on the requested ready model, or on the first one offered for delegation, and
 // inherits its sender's permission mode only up to what an outside caller may have.
+import { normalizeSettingsRecord } from '../contract/settings-fields';
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
 import { outsidePermissionMode } from '../contract/turn-protocol/permission-ceiling';
@@ -26,10 +27,11 @@ async function spawnFields(
   guard: CollaborationGuard,
   signal?: AbortSignal,
 ) {
-  const [providers, settings] = await Promise.all([
+  const [providers, stored] = await Promise.all([
     host.call('providers.list', { includeDisabled: false }),
     host.call('settings.get'),
   ]);
+  const settings = normalizeSettingsRecord(stored, process.platform);
   guard.checkCurrent(host, signal);
   const ready = listReadyPluginModels(providers.providers, settings);
   const requested = text(data, 'modelKey', false);

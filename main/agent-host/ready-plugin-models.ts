@@ -1,5 +1,6 @@
 // The models a plugin may hand work to: every model of each enabled provider that can answer
 // (a credential, a sign-in or no authentication needed), keyed "<providerId>/<modelId>".
+import type { SettingsRecord } from '../contract/settings-fields';
 import { asRecord } from './state-service-client';
 
 export interface ReadyPluginModel {
@@ -34,7 +35,13 @@ function modelsOf(provider: Rec): { id: string; availableForSubagents: boolean }
 const isReady = (provider: Rec): boolean =>
   provider.hasSecret === true || provider.hasOauth === true || provider.authKind === 'none';
 
-export function listReadyPluginModels(providers: readonly unknown[], settings: unknown): ReadyPluginModel[] {
+/** The default model as the settings name it. */
+type DefaultModelSettings = Pick<SettingsRecord, 'defaultProviderId' | 'defaultModelId'>;
+
+export function listReadyPluginModels(
+  providers: readonly unknown[],
+  settings?: DefaultModelSettings,
+): ReadyPluginModel[] {
   const enabled = providers
     .map(asRecord)
     .filter(
@@ -42,12 +49,11 @@ export function listReadyPluginModels(providers: readonly unknown[], settings: u
         provider !== undefined && provider.enabled !== false && text(provider.id) !== undefined,
     );
   const ready = enabled.filter(isReady);
-  const stored = asRecord(settings);
-  const chosen = text(stored?.defaultProviderId);
+  const chosen = text(settings?.defaultProviderId);
   const defaultProvider = enabled.find((p) => p.id === chosen) ?? ready[0] ?? enabled[0];
   const defaultModels = defaultProvider ? modelsOf(defaultProvider) : [];
   const defaultModel =
-    (defaultProvider && defaultProvider.id === chosen ? text(stored?.defaultModelId) : undefined) ??
+    (defaultProvider && defaultProvider.id === chosen ? text(settings?.defaultModelId) : undefined) ??
     defaultModels[0]?.id ??
     (defaultProvider ? text(defaultProvider.defaultModelId) : undefined);
 

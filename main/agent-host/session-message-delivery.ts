@@ -1,6 +1,7 @@
 // Delivering a queued session message into its target as an agent-host turn, held to what an
 // outside caller may run with. A message is delivered once at a time, a failed delivery is recorded on the message (except a completion that
 // meets a full queue, which stays pending), and a cancelled send cancels what it admitted.
+import { normalizeSettingsRecord } from '../contract/settings-fields';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
 import { ErrorCodes } from '../contract/error-codes';
 import { outsidePermissionMode } from '../contract/turn-protocol/permission-ceiling';
@@ -95,7 +96,7 @@ export function createSessionMessageDelivery(deps: SessionMessageDeliveryDeps, g
         throw fail('ABORTED', 'The sending plugin is no longer enabled');
       }
       // A plugin sent it: the turn runs with no more than any outside caller may have.
-      const settings = await host.call('settings.get');
+      const settings = normalizeSettingsRecord(await host.call('settings.get'), process.platform);
       guard.checkCurrent(host, signal);
       // The fixed key lets a repeated delivery find the turn it already admitted.
       const key = `session-message:${fresh.id}`;

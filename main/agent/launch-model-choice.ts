@@ -1,4 +1,5 @@
 // Which provider and model a launch runs with, its credential, configuration and thinking level.
+import type { SettingsRecord } from '../contract/settings-fields';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
@@ -21,7 +22,7 @@ export interface LaunchModelChoiceDeps {
 export interface LaunchModelChoiceInput {
   host: LaunchHost;
   session: JsonRecord;
-  settings: JsonRecord;
+  settings: SettingsRecord;
   overrides: LaunchOverrides | undefined;
   providers: readonly LaunchProvider[];
 }

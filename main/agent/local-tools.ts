@@ -2,6 +2,7 @@
 // image generation with the user's providers, the work panel's browser, computer use, skill
 // documents and plugin development. The runtime client applies plan-mode refusals, duplicate-call
 // checks, cancellation and time-outs; these handlers answer expected failures as results.
+import { normalizeSettingsRecord, settingOf } from '../contract/settings-fields';
 import { dirname } from 'node:path';
 import { resolveLocalFile } from '../browser/browser-targets';
 import { toolsRunIn } from '../contract/builtin-tools';
@@ -132,7 +133,7 @@ async function computerUseRefusal(
       COMPUTER_USE_GATE_UNAVAILABLE,
     );
   }
-  if (isRecord(settings) && settings.computerUseEnabled === false) {
+  if (!settingOf(normalizeSettingsRecord(settings, process.platform), 'computerUseEnabled')) {
     return failed(
       'Computer use is off. No app was read or clicked. Enable Settings > AI > Permissions > Computer use and ask again.',
       COMPUTER_USE_DISABLED,

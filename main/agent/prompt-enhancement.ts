@@ -1,6 +1,7 @@
 // "Enhance prompt": rewrites a composer draft into a clearer prompt with one model call outside
 // any turn. The handler picks the model (a pinned enhancement model, else the composer's), bounds
 // the call with the enhancement time-out and cleans the model's answer.
+import { normalizeSettingsRecord, settingOf } from '../contract/settings-fields';
 import { randomUUID } from 'node:crypto';
 import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
@@ -188,15 +189,14 @@ export function createPromptEnhancer(deps: PromptEnhancerDeps) {
       if (!found) throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
       session = found;
     }
-    const settingsAnswer = await host.call('settings.get');
-    const settings = isRecord(settingsAnswer) ? settingsAnswer : {};
+    const settings = normalizeSettingsRecord(await host.call('settings.get'), process.platform);
     const launchSessionId = sessionId !== '' ? sessionId : `prompt-enhancement:${newId()}`;
 
     const pinnedProvider = trimmed(settings.promptEnhancementProviderId);
     const pinnedModel = trimmed(settings.promptEnhancementModelId);
     let level = pinnedProvider
       ? trimmed(settings.promptEnhancementThinkingLevel)
-      : settings.promptEnhancementFollowSessionThinking === true
+      : settingOf(settings, 'promptEnhancementFollowSessionThinking')
         ? trimmed(request.thinkingLevel)
         : 'off';
     if (level === '') level = 'off';
@@ -246,8 +246,8 @@ export function createPromptEnhancer(deps: PromptEnhancerDeps) {
         run(provider, draft, thinkingLevel, {
           signal,
           sessionId: launchSessionId,
-          customTemplate: settings.promptEnhancementCustomTemplate === true,
-          ...(typeof userTemplate === 'string' ? { userTemplate } : {}),
+          customTemplate: settingOf(settings, 'promptEnhancementCustomTemplate'),
+          ...(userTemplate === undefined ? {} : { userTemplate }),
         }),
       deps.timeoutMs ?? PROMPT_ENHANCEMENT_TIMEOUT_MS,
     );

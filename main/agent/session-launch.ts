@@ -1,6 +1,7 @@
 // Everything one agent request runs with, resolved afresh from the state service for every request
 // (prompt, compaction, plan execution, one-shot completions), so changed providers, keys, skills,
 // servers, plugin scopes or subagents apply to the next request without a cache here.
+import { normalizeSettingsRecord } from '../contract/settings-fields';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { normalizeMode } from '../contract/vocabulary';
@@ -125,7 +126,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
     // Host, catalogue snapshot, command shell.
     const host = lists.requireHost();
     const session = record(sessionValue) ?? {};
-    const settings = record(settingsValue) ?? {};
+    const settings = normalizeSettingsRecord(settingsValue, process.platform);
     await deps.modelCatalogue.ensureLoaded();
     const shells = await lists.resolveEffectiveCommandShell();
     const commandShell = shells.effective!;
@@ -184,10 +185,10 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
     const { customSystemPrompt, projectInstructions, projectMemory } = project;
     const sidecarParams: SidecarParams = {
       sessionId,
-      mode: normalizeMode(overrides?.mode ?? session.mode ?? settings.defaultMode ?? 'agent'),
+      mode: normalizeMode(overrides?.mode ?? session.mode ?? settings.defaultMode),
       ...(overrides?.turnId ? { turnId: overrides.turnId } : {}),
       thinkingLevel: choice.thinkingLevel,
-      infiniteProviderRetry: settings.infiniteProviderRetry === true,
+      infiniteProviderRetry: settings.infiniteProviderRetry,
       commandShell,
       scratchDir: join(deps.dataDir, SCRATCH_DIR, sessionId),
       attachmentsDir: join(deps.dataDir, ATTACHMENTS_DIR),

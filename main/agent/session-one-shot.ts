@@ -3,6 +3,7 @@
 // needs it. Titles and commit subjects ask for it.
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { normalizeSettingsRecord } from '../contract/settings-fields';
 import { isRecord } from '../contract/values';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
@@ -45,8 +46,7 @@ export async function sessionOneShotLaunch(
   if (!host) throw new Error('backend unavailable');
   const session = sessionFromAnswer(await host.call('session.get', { id: sessionId }));
   if (!session) throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
-  const settingsAnswer = await host.call('settings.get');
-  const settings = isRecord(settingsAnswer) ? settingsAnswer : {};
+  const settings = normalizeSettingsRecord(await host.call('settings.get'), process.platform);
   const launch = await deps.resolveAgentRuntimeLaunch(launchId, session, settings, {
     mode: 'agent',
     ...(choice.providerId ? { providerId: choice.providerId } : {}),

@@ -1,5 +1,6 @@
 // The work-panel browser as the application composes it: guest pages in a browser profile of
 // their own, the host over them, its facade, the page's state and link events, and its requests.
+import { normalizeSettingsRecord, settingOf } from '../contract/settings-fields';
 import { join } from 'node:path';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium/chromium-guest-views';
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
@@ -18,7 +19,7 @@ import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
 import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf } from '../contract/values';
+import { messageOf } from '../contract/values';
 import { executionProjectPath } from '../sessions/workspaces/work-location-worktrees';
 
 export interface BrowserWiringDeps {
@@ -74,8 +75,8 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
   // A link the page opens in a new window: the session's browser, unless the setting says otherwise.
   const openLink = async (url: string, sessionId?: string) => {
     try {
-      const settings = await deps.getHost()?.call('settings.get');
-      const target = isRecord(settings) ? settings.linkOpenTarget : undefined;
+      const stored = await deps.getHost()?.call('settings.get');
+      const target = settingOf(normalizeSettingsRecord(stored, process.platform), 'linkOpenTarget');
       if (!sessionId || target === 'external' || !/^https?:/i.test(url)) await deps.safeOpenExternal(url);
       else sendToRenderer(IPC.event.browserPreview, { sessionId, url });
     } catch (error) {

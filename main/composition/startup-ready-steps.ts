@@ -1,5 +1,6 @@
 // The steps start-up takes once the back ends are up: settings, shortcuts' checks, the main window,
 // outside control's server, the scheduled runner and the development probes.
+import { normalizeSettingsRecord } from '../contract/settings-fields';
 import { APP_VERSION } from '../contract/vocabulary';
 import type { ChildProcess } from 'node:child_process';
 import { createScheduledRunner } from '../sessions/scheduled-tasks/scheduled-runner';
@@ -81,7 +82,7 @@ export function createStartupReadySteps(
           }),
       }),
     applySettings: async (stored) => {
-      const settings = isRecord(stored) ? stored : undefined;
+      const settings = isRecord(stored) ? normalizeSettingsRecord(stored, process.platform) : undefined;
       lifecycle.applyApplicationMenuSettings(settings);
       lifecycle.applyDeveloperMode(settings);
       lifecycle.applyPreventScreenSleep(settings);

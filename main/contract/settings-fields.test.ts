@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { codedError } from './result-envelope';
-import { checkSettingsWrite, normalizeSettingsRecord } from './settings-fields';
+import { checkSettingsWrite, holdsSetting, normalizeSettingsRecord, settingOf } from './settings-fields';
 
 const refuse = (code: string, message: string) => codedError(code, message);
 const refusal = (write: Record<string, unknown>) => {
@@ -28,6 +28,47 @@ describe('the settings field table', () => {
       defaultCommandShell: 'bash',
     });
     expect(normalizeSettingsRecord({ fontSize: 21, fontScale: 0.85 }, 'linux').fontScale).toBe(0.85);
+  });
+
+  it('reads each setting by its kind: a value that does not fit is left out and reads as the default', () => {
+    const record = normalizeSettingsRecord(
+      {
+        enterToSend: 'yes',
+        linkOpenTarget: 'sideways',
+        defaultPermissionMode: 'accept-edits',
+        worktreeAutoDeleteLimit: '20.7',
+        chatContentMaxWidth: 2000,
+        networkProxy: 'direct',
+        keybindings: { send: 'Mod+S' },
+        lastNotifiedUpdateVersion: 'x'.repeat(129),
+        legacyKey: 7,
+      },
+      'linux',
+    );
+    expect(record).not.toHaveProperty('enterToSend');
+    expect(record).not.toHaveProperty('linkOpenTarget');
+    expect(record).not.toHaveProperty('networkProxy');
+    expect(record).not.toHaveProperty('lastNotifiedUpdateVersion');
+    expect(record).toMatchObject({
+      defaultPermissionMode: 'accept-edits',
+      worktreeAutoDeleteLimit: 20,
+      chatContentMaxWidth: 1600,
+      keybindings: { send: 'Mod+S' },
+      legacyKey: 7,
+    });
+    expect([
+      settingOf(record, 'enterToSend'),
+      settingOf(record, 'linkOpenTarget'),
+      settingOf(record, 'terminalShell'),
+      settingOf(record, 'worktreeAutoDelete'),
+      settingOf(record, 'defaultProviderId'),
+    ]).toEqual([true, 'workpanel', 'system', true, undefined]);
+  });
+
+  it('tells whether the stored record holds a fitting value, whatever a read would fill in', () => {
+    expect(holdsSetting({ keepAwakeWhileRunning: false }, 'keepAwakeWhileRunning')).toBe(true);
+    expect(holdsSetting({ keepAwakeWhileRunning: 'on' }, 'keepAwakeWhileRunning')).toBe(false);
+    expect(holdsSetting({}, 'keepAwakeWhileRunning')).toBe(false);
   });
 
   it.each([

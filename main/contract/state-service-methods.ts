@@ -4,7 +4,7 @@
 // fields some side reads.
 import type { NoParams, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { ProviderFields, ProviderRecordFields } from './provider-fields';
-import type { SettingsRecord } from './settings-fields';
+import type { StoredSettings } from './settings-fields';
 import type { ExtensionScope } from './extension-scope';
 import type {
   ExtensionDraft,
@@ -367,9 +367,9 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     }
   >;
   'network.configureSystemProxyRelay': RpcMethod<{ url: string }, Ok>;
-  'settings.get': RpcMethod<NoParams, SettingsRecord>;
+  'settings.get': RpcMethod<NoParams, StoredSettings>;
   /** Stores the given keys as they are and answers every setting. */
-  'settings.set': RpcMethod<SettingsRecord, SettingsRecord>;
+  'settings.set': RpcMethod<StoredSettings, StoredSettings>;
   'commandShells.list': RpcMethod<NoParams, CommandShellCatalog>;
   'stats.getTokenUsageHistory': RpcMethod<
     { since?: string },

@@ -1,6 +1,7 @@
 // The models a plugin may name, and the one-shot completion it may ask of them. The plugin names a
 // model; the main process resolves the provider like a session launch and never hands out a
 // credential.
+import { normalizeSettingsRecord } from '../contract/settings-fields';
 import { randomUUID } from 'node:crypto';
 import { THINKING_LEVELS } from '../contract/vocabulary';
 import type { ThinkingLevel } from '../contract/vocabulary';
@@ -236,7 +237,7 @@ export function createPluginModelServices(deps: PluginModelServiceDeps) {
         ]);
         return listReadyPluginModels(
           listOf(isRecord(providers) ? providers.providers : undefined),
-          isRecord(settings) ? settings : {},
+          normalizeSettingsRecord(settings, process.platform),
         );
       } catch (error) {
         if (isRecord(error) && error.errorCode === 'HOST_UNAVAILABLE') return [];

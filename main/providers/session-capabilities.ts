@@ -1,5 +1,6 @@
 // Which provider and model a session would run with, and the capability flags that follow. A
 // session's model id counts only together with its own provider; without one the defaults apply.
+import { normalizeSettingsRecord } from '../contract/settings-fields';
 import type { JsonRecord, ProviderRow } from './provider-row';
 import { bindingsOf, nonEmptyText } from './provider-row';
 
@@ -26,8 +27,7 @@ export const NO_MODEL_CAPABILITIES = {
 } as const;
 
 export function defaultsFromSettings(settings: unknown): SessionCapabilityDefaults {
-  if (typeof settings !== 'object' || settings === null) return {};
-  const source = settings as JsonRecord;
+  const source = normalizeSettingsRecord(settings, process.platform);
   const defaultProviderId = nonEmptyText(source.defaultProviderId);
   const defaultModelId = nonEmptyText(source.defaultModelId);
   return {

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import type { SettingsRecord } from '../state/settings-rules';
+import { partialSettings } from '../state/testing/partial-settings';
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStoreWithRuntimes } from '../state/app-store';
 import { api } from '../state/bridge-client';
@@ -6,13 +8,19 @@ import { createChatMarkdownHost } from './chat-markdown-host';
 
 function setup(
   resolveRef: (reference: string, sessionId?: string) => Promise<unknown>,
-  settings: Record<string, unknown> = {},
+  settings: Partial<SettingsRecord> = {},
 ) {
   const { store } = createAppStoreWithRuntimes({ api, playSound: () => undefined });
   const selectSession = vi.fn(async () => undefined);
   const showToast = vi.fn();
   const openFileInWorkPanel = vi.fn();
-  store.setState({ activeSessionId: 'A', selectSession, showToast, openFileInWorkPanel, settings });
+  store.setState({
+    activeSessionId: 'A',
+    selectSession,
+    showToast,
+    openFileInWorkPanel,
+    settings: partialSettings(settings),
+  });
   const browserOpenExternal = vi.fn(async () => ({}));
   const host = createChatMarkdownHost(store, {
     fsResolveRef: (...args: unknown[]) => resolveRef(String(args[0]), args[1] as string | undefined),

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { partialSettings } from '../state/testing/partial-settings';
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createAppStore } from '../state/app-store';
@@ -43,7 +44,7 @@ describe('chat width rules', () => {
 describe('ChatWidthHandles', () => {
   function mount(save: (record: SettingsRecord) => Promise<unknown>) {
     const store = createAppStore();
-    store.setState({ settings: { chatContentMaxWidth: 800 } });
+    store.setState({ settings: partialSettings({ chatContentMaxWidth: 800 }) });
     renderWithText(
       <AppStoreProvider store={store}>
         <div data-testid="surface">

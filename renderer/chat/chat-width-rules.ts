@@ -1,10 +1,11 @@
 // Width rules of the chat column: the stored width is whole pixels within the column's bounds, and a
 // drag or key press never makes it wider than the pane it sits in.
+import { CHAT_WIDTH_DEFAULT } from '../../main/contract/settings-fields';
 import { normalizeChatContentMaxWidth } from '../state/settings-rules';
 
 export const CHAT_COLUMN_MIN_WIDTH = 560;
 export const CHAT_COLUMN_MAX_WIDTH = 1600;
-export const CHAT_COLUMN_DEFAULT_WIDTH = 820;
+export const CHAT_COLUMN_DEFAULT_WIDTH = CHAT_WIDTH_DEFAULT;
 export const CHAT_WIDTH_KEY_STEP = 16;
 export const CHAT_WIDTH_KEY_STEP_LARGE = 32;
 /** The accessible maximum while the pane's width is not known yet. */

@@ -1,5 +1,6 @@
 // The rows of the transcript list: user and system messages, assistant turns with their process
 // block and activity groups, and compaction separators. Every row is memoised by entry identity.
+import { settingOf } from '../state/settings-rules';
 import { memo, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type {
   ActivityItem,
@@ -365,9 +366,7 @@ const AssistantFragment = memo(function AssistantFragment({
   streaming: boolean;
 }) {
   const hasContent = hasMessageContent(message);
-  const smooth = useShellStore(
-    (state) => (state.settings as { smoothStreaming?: unknown } | undefined)?.smoothStreaming !== false,
-  );
+  const smooth = useShellStore((state) => settingOf(state.settings, 'smoothStreaming'));
   const enabled = smooth && !prefersReducedMotion();
   const shown = useStreamReveal(message.content ?? '', streaming, enabled);
   return (

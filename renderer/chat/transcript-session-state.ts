@@ -1,6 +1,6 @@
 // What the shell's store says about the session a transcript shows.
+import { settingOf } from '../state/settings-rules';
 import { useShellStore } from '../state/store-context';
-import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
 import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
 import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
 import type { ShownActivity } from './run-indicators';
@@ -20,11 +20,7 @@ export interface TranscriptSessionState {
 }
 
 export function useTranscriptSessionState(sessionId: string | undefined): TranscriptSessionState {
-  const thinkingMode = useShellStore((state) =>
-    normalizeThinkingDisplayMode(
-      (state.settings as { thinkingDisplayMode?: unknown } | undefined)?.thinkingDisplayMode,
-    ),
-  );
+  const thinkingMode = useShellStore((state) => settingOf(state.settings, 'thinkingDisplayMode'));
   const activity = useShellStore((state) =>
     sessionId ? (state.agentStatuses[sessionId]?.activity as ShownActivity | undefined) : undefined,
   );

@@ -1,10 +1,10 @@
 // The chat column's width: the stored one, or the one a drag or an unsettled save shows; set on
 // the surface's width variables and saved in settings.
+import { settingOf } from '../state/settings-rules';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import type { SettingsRecord } from '../state/settings-rules';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
-import { storedChatWidth } from './chat-width-rules';
 
 const WIDTH_VARIABLES = ['--chat-content-max-width', '--chat-composer-max-width', '--chat-prose-max-width'];
 
@@ -25,7 +25,7 @@ export interface ChatWidth {
 
 export function useChatWidth({ anchorRef, dragging, saveSettings }: ChatWidthInput): ChatWidth {
   const store = useAppStoreApi();
-  const stored = useShellStore((state) => storedChatWidth(state.settings?.chatContentMaxWidth));
+  const stored = useShellStore((state) => settingOf(state.settings, 'chatContentMaxWidth'));
   const [dragWidth, setDragWidth] = useState<number | undefined>(undefined);
   const [paneWidth, setPaneWidth] = useState<number | undefined>(undefined);
   const shown = dragWidth ?? stored;

@@ -1,10 +1,10 @@
 // The editor's paste: files (or large text, saved as a text file) are staged in the session's
 // scratch folder and enter as chips; links to sessions become session chips; other text is
 // pasted plain. Pasted text is recorded in the clipboard history.
+import { settingOf } from '../state/settings-rules';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { ClipboardEvent as ReactClipboardEvent } from 'react';
 import { findSessionLinks } from '../state/composer-tokens';
-import { normalizeLargePasteThreshold } from '../state/contract';
 import { makeFileReference, nextChipToken } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
 import { messageOf } from '../../main/contract/values';
@@ -115,7 +115,7 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
     if (!data) return;
     const text = data.getData('text/plain') ?? '';
     const files = pastedFiles(data, text);
-    const threshold = normalizeLargePasteThreshold(deps.getState().settings?.largePasteThreshold);
+    const threshold = settingOf(deps.getState().settings, 'largePasteThreshold');
     if (files.length > 0 || codePointLength(text) > threshold) {
       event.preventDefault();
       const context = insertion.readContext();

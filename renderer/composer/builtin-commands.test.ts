@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { partialSettings } from '../state/testing/partial-settings';
 import type { AppStoreState } from '../state/app-store-state';
 import { createBuiltinCommands } from './builtin-commands';
 import { englishText } from '../i18n/testing/page-language';
@@ -32,7 +33,7 @@ describe('runBuiltinCommand', () => {
     const h = harness({
       activeSessionId: 'A',
       sessions: [session] as never,
-      settings: { defaultMode: 'agent' },
+      settings: partialSettings({ defaultMode: 'agent' }),
     });
     await h.commands.runBuiltinCommand('builtin.mode.plan');
     expect(h.state().configureActiveSession).toHaveBeenCalledWith({
@@ -47,7 +48,10 @@ describe('runBuiltinCommand', () => {
   it.each([[undefined], ['missing']])(
     'changes the default mode when the active session is %s',
     async (id) => {
-      const h = harness({ activeSessionId: id, settings: { defaultMode: 'agent', theme: 'dark' } });
+      const h = harness({
+        activeSessionId: id,
+        settings: partialSettings({ defaultMode: 'agent', theme: 'dark' }),
+      });
       await h.commands.runBuiltinCommand('builtin.mode.goal');
       expect(h.api.setSettings).toHaveBeenCalledWith({ defaultMode: 'goal', theme: 'dark' });
       expect(h.state().settings).toEqual({ defaultMode: 'goal', theme: 'dark' });

@@ -1,5 +1,6 @@
 // Commands the renderer carries out itself by id: new task, compact, the three mode switches;
 // agent-extension commands run in the active session, everything else goes to the main process.
+import type { SessionMode } from '../../main/contract/vocabulary';
 import type { AppStoreState } from '../state/app-store-state';
 import type { DesktopApi } from '../state/bridge-client';
 import type { TextLookup } from '../i18n/use-text';
@@ -13,7 +14,8 @@ export interface BuiltinCommandDeps {
 
 export const EXTENSION_COMMAND_PREFIX = 'extension:';
 
-const modeOfCommand = (id: string) => (id.endsWith('plan') ? 'plan' : id.endsWith('goal') ? 'goal' : 'agent');
+const modeOfCommand = (id: string): SessionMode =>
+  id.endsWith('plan') ? 'plan' : id.endsWith('goal') ? 'goal' : 'agent';
 
 export function createBuiltinCommands(deps: BuiltinCommandDeps) {
   async function runSessionExtensionCommand(name: string, args: string): Promise<void> {

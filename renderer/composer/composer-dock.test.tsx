@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { partialSettings } from '../state/testing/partial-settings';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { renderWithText } from '../i18n/testing/render-with-text';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -171,7 +172,7 @@ describe('the composer dock', () => {
     [true, { key: 'Enter', keyCode: 229 }, 'keep'],
   ])('enter-to-send %s with %o: %s', async (enterToSend, keys, outcome) => {
     const h = mount();
-    act(() => h.store.setState({ settings: { enterToSend } }));
+    act(() => h.store.setState({ settings: partialSettings({ enterToSend }) }));
     h.type('text');
     const { key, ...options } = keys;
     await h.press(key, options);
@@ -182,7 +183,10 @@ describe('the composer dock', () => {
     const h = mount();
     act(() =>
       h.store.setState({
-        settings: { enterToSend: false, keybindings: { send: 'Mod+S', steer: 'Mod+Shift+Enter' } },
+        settings: partialSettings({
+          enterToSend: false,
+          keybindings: { send: 'Mod+S', steer: 'Mod+Shift+Enter' },
+        }),
       }),
     );
     h.type('text');
@@ -390,7 +394,7 @@ describe('the composer dock', () => {
     act(() =>
       h.store.setState({
         activeSessionId: undefined,
-        settings: { defaultMode: 'agent' },
+        settings: partialSettings({ defaultMode: 'agent' }),
         draftConfiguration: { providerId: 'p1', modelId: 'm1' },
       }),
     );

@@ -2,7 +2,7 @@
 // model, thinking level) and the gates that decide what may be typed, configured and sent.
 import type { AppStoreState } from '../state/app-store-state';
 import { defaultDraftModel, thinkingCapabilitySource } from '../state/model-choice';
-import { enterToSendOf } from '../state/settings-rules';
+import { enterToSendOf, settingOf } from '../state/settings-rules';
 import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
 import { migrateKeybindingOverrides } from '../../main/contract/keybindings';
 import type { KeybindingOverrides } from '../../main/contract/keybindings';
@@ -77,7 +77,7 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
     ? (state.sessions.find((candidate) => candidate.id === sessionId) as Rec | undefined)
     : undefined;
   const stored: Rec | undefined = session ?? state.draftConfiguration ?? undefined;
-  const settings: Rec = state.settings ?? {};
+  const settings = state.settings;
   const native = session?.source === 'oxa-native';
   const remoteProject =
     typeof session?.projectPath === 'string' &&
@@ -93,25 +93,17 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
 
   const mode: ComposerMode = isComposerMode(stored?.mode)
     ? stored.mode
-    : !session && isComposerMode(settings.defaultMode)
-      ? settings.defaultMode
+    : !session
+      ? settingOf(settings, 'defaultMode')
       : 'agent';
   const planningLive =
     isRunning && !!sessionId && state.planningStates[sessionId] === 'planning' && mode !== 'agent';
   const storedPermission = isComposerPermissionMode(stored?.permissionMode)
     ? stored.permissionMode
     : 'inherit';
-  const inherited = isComposerPermissionMode(settings.defaultPermissionMode)
-    ? settings.defaultPermissionMode
-    : 'ask';
+  const inherited = settingOf(settings, 'defaultPermissionMode');
   const composerPermissionMode: ComposerPermissionMode =
-    mode === 'goal'
-      ? 'auto'
-      : storedPermission === 'inherit'
-        ? inherited === 'inherit'
-          ? 'ask'
-          : inherited
-        : storedPermission;
+    mode === 'goal' ? 'auto' : storedPermission === 'inherit' ? inherited : storedPermission;
 
   const choice: ModelChoice = session
     ? { providerId: text(session.providerId) ?? '', modelId: text(session.modelId) ?? '' }
@@ -168,6 +160,6 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
     modelLabel: modelId ? (alias ?? modelId) : undefined,
     modelReady,
     enterToSend: enterToSendOf(settings),
-    keybindings: migrateKeybindingOverrides(settings.keybindings),
+    keybindings: migrateKeybindingOverrides(settings?.keybindings),
   };
 }

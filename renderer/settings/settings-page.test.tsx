@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { partialSettings } from '../state/testing/partial-settings';
 import { describe, it, expect, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
@@ -77,7 +78,7 @@ function boot(
   uninstall = desktop.install();
   const store = createAppStore();
   store.setState({
-    ...(options.unloaded ? {} : { settings }),
+    ...(options.unloaded ? {} : { settings: partialSettings(settings) }),
     providers,
     page: 'settings',
     settingsTab: options.tab ?? 'general',

@@ -1,5 +1,6 @@
 // The settings page's state: which section or plugin destination is open, the settings record
 // (loaded when the store has none) and the save the panes use.
+import { settingOf } from '../state/settings-rules';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { api, bridgeDevelopmentBuild, bridgePlatform } from '../state/bridge-client';
@@ -91,7 +92,7 @@ export function useSettingsPage() {
     }
   }, [openRef, destinations, setSettingsTab]);
 
-  const developerMode = settings?.developerMode === true;
+  const developerMode = settingOf(settings, 'developerMode');
   const sections = visibleSettingsSections(developerMode, false);
   const current = currentSection(sections, tab, developerMode, developmentBuild);
   const hidden = current === undefined && isSettingsSectionHidden(tab, developerMode, false);

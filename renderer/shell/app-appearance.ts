@@ -1,6 +1,7 @@
 // Applies the theme, fonts and window-level follow-ups of the store to the document and the main
 // process: the effective theme (plugin themes included), the font family and scale, the session
 // the user is viewing, and the outcome acknowledgement when the window regains focus.
+import { settingOf } from '../state/settings-rules';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
@@ -90,7 +91,7 @@ export function installAppearance({
       followSystem = base === 'system';
       applyEffective(base, plugin);
     }
-    const font = optionalText(state.settings?.fontFamily);
+    const font = settingOf(state.settings, 'fontFamily');
     if (font !== lastFont) {
       lastFont = font;
       if (font) root.style.setProperty('--font-sans', font);
@@ -99,7 +100,7 @@ export function installAppearance({
     const scale = state.settings?.fontScale;
     if (scale !== lastScale) {
       lastScale = scale;
-      root.style.setProperty('--font-scale', String(typeof scale === 'number' ? scale : 1));
+      root.style.setProperty('--font-scale', String(settingOf(state.settings, 'fontScale')));
     }
   };
   const onSystemChange = () => {

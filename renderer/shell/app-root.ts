@@ -1,5 +1,6 @@
 // The main window's outward side: the main process's events become store actions, menu commands
 // and keyboard shortcuts run here, and the tray's session list follows the sidebar.
+import { normalizeSettings, withSettingsWrite } from '../state/settings-rules';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
@@ -331,8 +332,9 @@ export function installAppRoot(deps: AppRootDeps): () => void {
     }),
     api.onSettingsChanged((payload) => {
       const state = get();
-      if (!state.ready || !isRecord(payload) || payload.theme === undefined) return;
-      store.setState({ settings: { ...(state.settings ?? {}), theme: String(payload.theme) } });
+      if (!state.ready || payload?.theme === undefined) return;
+      const settings = state.settings ?? normalizeSettings({});
+      store.setState({ settings: withSettingsWrite(settings, { theme: payload.theme }) });
     }),
   );
 

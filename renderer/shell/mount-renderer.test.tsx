@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { partialSettings } from '../state/testing/partial-settings';
 import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { render, screen, waitFor, cleanup } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
@@ -231,7 +232,7 @@ describe('history buttons', () => {
   it('enables by position and shows the shortcut, or the action alone when unbound', async () => {
     uninstall = createFakeDesktop(undefined, { platform: 'linux' }).install();
     const store = createAppStore();
-    store.setState({ settings: { keybindings: { navigateBack: null } } });
+    store.setState({ settings: partialSettings({ keybindings: { navigateBack: null } }) });
     renderNav(store);
     const back = document.querySelector('[data-nav="back"]') as HTMLButtonElement;
     const forward = document.querySelector('[data-nav="forward"]') as HTMLButtonElement;

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { partialSettings } from '../state/testing/partial-settings';
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
@@ -291,7 +292,7 @@ describe('appearance and window followers', () => {
     const fake = fakeDesktopApi();
     const store = createAppStore({ api: fake.api });
     const system = media(false);
-    store.setState({ settings: { theme: 'plugin:missing', fontScale: 1.15 } });
+    store.setState({ settings: partialSettings({ theme: 'plugin:missing', fontScale: 1.15 }) });
     const stop = installAppearance({ store, api: fake.api, matchMedia: system.matchMedia });
     const root = document.documentElement;
     expect(root.getAttribute('data-theme')).toBe('dark');
@@ -300,7 +301,7 @@ describe('appearance and window followers', () => {
     expect(root.getAttribute('data-theme')).toBe('light');
     store.setState({
       pluginThemes: [{ id: 'plugin:sea', base: 'dark', css: '.x{}', windowBackground: { dark: '#012' } }],
-      settings: { theme: 'plugin:sea' },
+      settings: partialSettings({ theme: 'plugin:sea' }),
     });
     expect(root.getAttribute('data-theme')).toBe('dark');
     expect(document.getElementById('oxa-plugin-theme')?.textContent).toBe('.x{}\n');
@@ -308,7 +309,7 @@ describe('appearance and window followers', () => {
       method: 'setWindowBackgroundColor',
       args: [{ theme: 'dark', color: '#012', cornerRadius: undefined }],
     });
-    store.setState({ settings: { theme: 'light' } });
+    store.setState({ settings: partialSettings({ theme: 'light' }) });
     expect(document.getElementById('oxa-plugin-theme')).toBeNull();
     stop();
   });

@@ -1,5 +1,6 @@
 // The sidebar's open menu, its focus anchor, the row selection, the armed delete key and the dialogs
 // opened from menus. Menus are drawn only while open; nothing here adds elements to the rows.
+import { settingOf } from '../state/settings-rules';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -144,7 +145,7 @@ export function useSidebarMenus(options: SidebarMenusOptions): SidebarMenusState
   const state = store.getState();
   const resolved = menu ? resolveMenu(store, model, menu.target) : undefined;
   const menuSession = resolved?.kind === 'session' ? resolved.session : undefined;
-  const settings = state.settings as { developerMode?: unknown } | undefined;
+  const settings = state.settings;
 
   const element = (
     <>
@@ -158,7 +159,7 @@ export function useSidebarMenus(options: SidebarMenusOptions): SidebarMenusState
           pinned={menuSession ? isSessionPinned(menuSession, state.sessionMeta[menuSession.id]) : false}
           archived={menuSession ? isSessionArchived(menuSession, state.sessionMeta[menuSession.id]) : false}
           running={menuSession ? state.runningSessions[menuSession.id] === true : false}
-          developerMode={settings?.developerMode === true}
+          developerMode={settingOf(settings, 'developerMode')}
           sort={state.sessionView.sort}
           archivedShown={state.sessionView.archived}
           commands={commands}

@@ -2,25 +2,28 @@
 // chosen interface language there: read it from the settings before the first paint and again each
 // time the launcher is shown, since the main window may have changed it meanwhile.
 import type { DesktopApi } from '../state/bridge-client';
+import { normalizeSettings, withSettingsWrite } from '../state/settings-rules';
+import type { SettingsRecord } from '../state/settings-rules';
 
 type SettingsApi = Pick<DesktopApi, 'getSettings' | 'onPluginLauncherShown'>;
 
 interface LanguageStore {
-  getState(): { settings?: Record<string, unknown> };
-  setState(partial: { settings: Record<string, unknown> }): void;
+  getState(): { settings?: SettingsRecord };
+  setState(partial: { settings: SettingsRecord }): void;
 }
 
 export async function followSurfaceLanguage(store: LanguageStore, settingsApi: SettingsApi): Promise<void> {
   const read = async () => {
-    let language: unknown;
+    let language: string | undefined;
     try {
       language = (await settingsApi.getSettings()).language;
     } catch {
       return;
     }
-    const settings = store.getState().settings ?? {};
-    if (typeof language === 'string' && settings.language !== language)
-      store.setState({ settings: { ...settings, language } });
+    // The side window holds no other setting: the language joins the table's defaults.
+    const settings = store.getState().settings ?? normalizeSettings({});
+    if (language !== undefined && settings.language !== language)
+      store.setState({ settings: withSettingsWrite(settings, { language }) });
   };
   settingsApi.onPluginLauncherShown(() => void read());
   await read();

@@ -22,7 +22,7 @@ import type {
   TranscriptWindow,
 } from './contract';
 import { normalizePlansChangedEvent, normalizeSettings, validateSettingsWrite } from './settings-rules';
-import type { SettingsRecord } from './settings-rules';
+import type { SettingsRecord, SettingsWrite } from './settings-rules';
 import { attachPlanHistory } from '../transcript/plan-history';
 import type { HeldPlanEntry, PlanMessage } from '../transcript/plan-history';
 import { WORDED_ERROR_CODES } from '../../main/contract/error-codes';
@@ -186,10 +186,9 @@ const shapedRequests = {
   },
 
   async getSettings(): Promise<SettingsRecord> {
-    const answer = await client.getSettings();
-    return isRecord(answer) ? normalizeSettings(answer, getBridge()?.platform ?? '') : answer;
+    return normalizeSettings(await client.getSettings(), getBridge()?.platform ?? '');
   },
-  async setSettings(change: SettingsRecord) {
+  async setSettings(change: SettingsWrite) {
     return client.setSettings(validateSettingsWrite(change));
   },
 

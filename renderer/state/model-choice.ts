@@ -1,4 +1,5 @@
 // The pure functions behind every model picker and behind the model a new chat starts with.
+import type { SettingsRecord } from './settings-rules';
 import type { Rec } from './app-store-state';
 import { modelIdsEqual } from './contract';
 import { availableRecentModels, lastModelInMessages, supportedLevelsOfChoice } from './store-list-ops';
@@ -87,14 +88,14 @@ export function modelMatchesQuery(entry: Rec, providerName: string, query: strin
 
 export function defaultDraftModel(input: {
   draft?: ModelChoice | null;
-  settings?: Rec;
+  settings?: Pick<SettingsRecord, 'defaultProviderId' | 'defaultModelId'>;
   providers: readonly Rec[];
   recentModels: readonly RecentModel[];
 }): ModelChoice {
   const { draft, settings, providers, recentModels } = input;
   if (draft?.providerId && draft.modelId) return { providerId: draft.providerId, modelId: draft.modelId };
   const candidates: RecentModel[] = [...recentModels];
-  if (typeof settings?.defaultProviderId === 'string' && typeof settings.defaultModelId === 'string')
+  if (settings?.defaultProviderId !== undefined && settings.defaultModelId !== undefined)
     candidates.push({ providerId: settings.defaultProviderId, modelId: settings.defaultModelId });
   for (const provider of providers) {
     const listed = providerBindings(provider);
@@ -128,7 +129,7 @@ export function defaultDraftModel(input: {
 export function defaultModelForSession(input: {
   session: Rec;
   messages: readonly Rec[];
-  settings?: Rec;
+  settings?: Pick<SettingsRecord, 'defaultProviderId' | 'defaultModelId'>;
   providers: readonly Rec[];
   recentModels: readonly RecentModel[];
 }): ModelChoice {

@@ -2,6 +2,7 @@
 // how a forked session is committed, how the empty chat is shown, and how configuration changes
 // made while a session runs are held back and sent once it stops. Beside it: the automatic title,
 // the notice tone and the notice raised when a session asks for the user.
+import { settingOf } from './settings-rules';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { GetState, Rec, AppStoreState, SetState, StoreSession } from './app-store-state';
 import type { DesktopApi } from './bridge-client';
@@ -20,7 +21,6 @@ import { retainSession } from './store-list-helpers';
 import { emptyRetainedWindow, supportedLevelsOfChoice } from './store-list-ops';
 import { restorePendingPrompts } from './pending-prompt-restore';
 import { switchWorkPanelContext } from './work-panel-tabs';
-import { normalizeMode } from './contract';
 import { defaultDraftModel } from './model-choice';
 import type { ModelChoice } from './model-choice';
 import { catalogModelDefaultThinkingLevel, customModelDefaultThinkingLevel } from './provider-presets';
@@ -455,7 +455,7 @@ function createSessionCreation(
     };
     const request: Rec = {
       title: untitledTaskTitle(),
-      mode: typeof draft?.mode === 'string' ? draft.mode : normalizeMode(state.settings?.defaultMode),
+      mode: typeof draft?.mode === 'string' ? draft.mode : settingOf(state.settings, 'defaultMode'),
     };
     if (thinkingLevel !== undefined) request.thinkingLevel = thinkingLevel;
     if (draft?.permissionMode !== undefined) request.permissionMode = draft.permissionMode;

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { normalizePlansChangedEvent, validateSettingsWrite } from './settings-rules';
+import type { SettingsWrite } from './settings-rules';
 
 describe('settings write validation', () => {
   it.each([
@@ -11,7 +12,9 @@ describe('settings write validation', () => {
     [{ lastNotifiedUpdateVersion: '  ' }, 'lastNotifiedUpdateVersion is invalid', 'INVALID_PARAMS'],
     [{ terminalShell: 'bin/zsh' }, 'terminalShell is invalid', 'INVALID_PARAMS'],
     [{ smoothStreaming: undefined }, 'smoothStreaming is invalid', 'INVALID_PARAMS'],
-  ])('refuses %j', (change, message, code) => {
+  ])('refuses %j', (refused, message, code) => {
+    // Values the page's own types would not let through, as a page could still send them.
+    const change = refused as SettingsWrite;
     expect(() => validateSettingsWrite(change)).toThrow(message);
     try {
       validateSettingsWrite(change);

@@ -1,11 +1,16 @@
 // What crosses the bridge on the settings and plan channels: settings made total for the page,
 // settings writes refused in the main process's own terms, and plan change events made flat.
-import { checkSettingsWrite, normalizeSettingsRecord } from '../../main/contract/settings-fields';
-import type { SettingsRecord } from '../../main/contract/settings-fields';
+import { checkSettingsWrite, normalizeSettingsRecord, settingOf } from '../../main/contract/settings-fields';
+import type { SettingsRecord, SettingsWrite } from '../../main/contract/settings-fields';
 import { isRecord } from '../../main/contract/values';
 
-export { normalizeChatContentMaxWidth } from '../../main/contract/settings-fields';
-export type { SettingsRecord };
+export {
+  normalizeChatContentMaxWidth,
+  settingOf,
+  settingWrite,
+  withSettingsWrite,
+} from '../../main/contract/settings-fields';
+export type { SettingKey, SettingsRecord, SettingsWrite } from '../../main/contract/settings-fields';
 
 /** A failure carrying the code the main process would answer with. */
 export class CodedError extends Error {
@@ -20,24 +25,22 @@ export class CodedError extends Error {
   }
 }
 
-export function normalizeSettings(record: SettingsRecord, platform = ''): SettingsRecord {
+export function normalizeSettings(record: unknown, platform = ''): SettingsRecord {
   return normalizeSettingsRecord(record, platform);
 }
 
 /** Enter alone sends unless the user turned it off; the composer and the Settings switch both read it. */
-export const ENTER_TO_SEND_WHEN_ABSENT = true;
-
 export function enterToSendOf(settings: SettingsRecord | null | undefined): boolean {
-  const value = settings?.enterToSend;
-  return typeof value === 'boolean' ? value : ENTER_TO_SEND_WHEN_ABSENT;
+  return settingOf(settings, 'enterToSend');
 }
 
 /**
  * Refuses a settings change before it is sent, and sends the cleaned sections in their place; the
  * main process checks them again with the same table.
  */
-export function validateSettingsWrite(change: SettingsRecord): SettingsRecord {
-  return checkSettingsWrite(change, (code, message) => new CodedError(message, code));
+export function validateSettingsWrite(change: SettingsWrite): SettingsWrite {
+  // The checked write holds the keys it was given, its sections cleaned by the table's own rules.
+  return checkSettingsWrite(change, (code, message) => new CodedError(message, code)) as SettingsWrite;
 }
 
 const EXECUTION_STATES = new Set(['queued', 'running', 'completed', 'interrupted']);

@@ -2,8 +2,9 @@
 // diagnostics, settings, outbound proxy checks, where the data lives and configuration sync.
 import type { CommandShellCatalog } from '../state-service-methods';
 import type { CommandShellOption } from '../state-service-methods';
-import type { OkAnswer, PageRecord } from './page-records';
+import type { OkAnswer } from './page-records';
 import type { NetworkProxySettings } from '../network-proxy-settings';
+import type { SettingsRecord, SettingsWrite, StoredSettings } from '../settings-fields';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
@@ -57,8 +58,7 @@ export type UpdateState = {
   [field: string]: unknown;
 };
 
-/** The stored settings, one value per key; the pages and the main process each normalise them. */
-export type SettingsRecord = PageRecord;
+export type { SettingsRecord, SettingsWrite, StoredSettings };
 
 export type { CommandShellCatalog, CommandShellOption };
 
@@ -157,9 +157,10 @@ export const appService = {
   openLogs: call('logOpenFolder')<() => { ok: true; path: string }>(),
   /** Without `open` the developer tools toggle. */
   toggleDevTools: call('devtoolsToggle')<(request: { open?: boolean }) => { open: boolean }>(),
+  /** The settings as the field table reads them. */
   getSettings: call('settingsGet')<() => SettingsRecord>(),
-  /** Answers every stored setting after the write. */
-  setSettings: call('settingsSet')<(settings: SettingsRecord) => SettingsRecord>(),
+  /** Answers every stored setting after the write, as stored. */
+  setSettings: call('settingsSet')<(settings: SettingsWrite) => StoredSettings>(),
   listCommandShells: call('commandShellList')<() => CommandShellCatalog>(),
   testNetworkProxy:
     call('networkProxyTest')<(settings: NetworkProxySettings) => { ok: boolean; error?: string }>(),

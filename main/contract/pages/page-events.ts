@@ -46,7 +46,8 @@ export type PluginChanged = {
 export interface PageEvents {
   pluginChanged: PluginChanged | undefined;
   pluginInstallProgress: PageRecord;
-  settingsChanged: SettingsRecord | undefined;
+  /** The settings another process changed. */
+  settingsChanged: Partial<SettingsRecord> | undefined;
   hostStatus: HostStatus;
   toast: { message: string };
   configSyncChanged: ConfigSyncState;

@@ -1,3 +1,4 @@
+import { normalizeSettingsRecord } from '../../contract/settings-fields';
 import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type {
@@ -13,6 +14,9 @@ import { lifecycleStateFixture } from './testing/lifecycle-state';
 import { FakeHost, recordingLogger } from '../../../test/support/child-client-fakes';
 import type { TraySessionGroup } from '../tray-menu/tray-menu';
 import { traySessionTitle } from '../tray-menu/tray-menu';
+
+/** The settings as the lifecycle is given them: read by the field table. */
+const read = (stored: Record<string, unknown>) => normalizeSettingsRecord(stored, 'linux');
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -333,22 +337,23 @@ describe('settings', () => {
   it('closes open developer tools when developer mode is switched off', async () => {
     const h = harness();
     await h.lifecycle.ensureWindow();
-    h.lifecycle.applyDeveloperMode({ developerMode: true });
+    h.lifecycle.applyDeveloperMode(read({ developerMode: true }));
     h.mainWindow()!.page.openDevTools();
-    h.lifecycle.applyDeveloperMode({ developerMode: 'yes' });
+    // A stored value that is not a flag reads as off.
+    h.lifecycle.applyDeveloperMode(read({ developerMode: 'yes' }));
     expect(h.state.fields.developerMode).toBe(false);
     expect(h.mainWindow()!.page.devToolsOpen).toBe(false);
   });
 
   it('starts one display blocker for two switches on, and none once disposed', () => {
     const h = harness();
-    h.lifecycle.applyPreventScreenSleep({ preventScreenSleep: true });
-    h.lifecycle.applyPreventScreenSleep({ preventScreenSleep: true });
-    h.lifecycle.applyKeepAwakeWhileRunning({ keepAwakeWhileRunning: 1 });
+    h.lifecycle.applyPreventScreenSleep(read({ preventScreenSleep: true }));
+    h.lifecycle.applyPreventScreenSleep(read({ preventScreenSleep: true }));
+    h.lifecycle.applyKeepAwakeWhileRunning(read({ keepAwakeWhileRunning: 1 }));
     expect([...h.shell.blockers.values()]).toEqual(['prevent-display-sleep']);
     h.lifecycle.disposePowerSaveBlockers();
-    h.lifecycle.applyPreventScreenSleep({ preventScreenSleep: true });
-    h.lifecycle.applyKeepAwakeWhileRunning({ keepAwakeWhileRunning: true });
+    h.lifecycle.applyPreventScreenSleep(read({ preventScreenSleep: true }));
+    h.lifecycle.applyKeepAwakeWhileRunning(read({ keepAwakeWhileRunning: true }));
     expect(h.shell.blockers.size).toBe(0);
   });
 
@@ -357,7 +362,7 @@ describe('settings', () => {
     h.shell.powerSaveBlocker.start = () => {
       throw new Error('no logind');
     };
-    h.lifecycle.applyKeepAwakeWhileRunning({ keepAwakeWhileRunning: true });
+    h.lifecycle.applyKeepAwakeWhileRunning(read({ keepAwakeWhileRunning: true }));
     expect(h.logger.records).toContainEqual(
       expect.objectContaining({
         message: 'power blocker system start failed',
@@ -391,10 +396,10 @@ describe('settings', () => {
 
   it('switches the locale once and rebuilds the menu only when its settings change', async () => {
     const h = harness();
-    h.lifecycle.applyApplicationMenuSettings({ language: 'auto' });
+    h.lifecycle.applyApplicationMenuSettings(read({ language: 'auto' }));
     expect(h.state.fields.updaterLocale).toBe('en-US');
-    h.lifecycle.applyApplicationMenuSettings({ language: 'de', theme: 'dark' });
-    h.lifecycle.applyApplicationMenuSettings({ language: 'de', theme: 'dark' });
+    h.lifecycle.applyApplicationMenuSettings(read({ language: 'de', theme: 'dark' }));
+    h.lifecycle.applyApplicationMenuSettings(read({ language: 'de', theme: 'dark' }));
     await tick();
     expect(h.host.calls.filter((call) => call.method === 'plugins.setLocale').map((c) => c.params)).toEqual([
       { locale: 'en-US' },
@@ -405,7 +410,7 @@ describe('settings', () => {
       { locale: 'en-US', developerMode: false },
       { locale: 'de', developerMode: false },
     ]);
-    h.lifecycle.applyApplicationMenuSettings({ language: 'de', developerMode: true });
+    h.lifecycle.applyApplicationMenuSettings(read({ language: 'de', developerMode: true }));
     expect(h.menus).toHaveLength(3);
   });
 });

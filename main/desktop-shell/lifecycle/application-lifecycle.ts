@@ -2,6 +2,8 @@
 // restoration, the tray and its menu, menu commands routed to the page, native menu actions,
 // developer mode, the display locale and theme, and the two power-save blockers.
 import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import { settingOf } from '../../contract/settings-fields';
+import type { SettingsRecord } from '../../contract/settings-fields';
 import type { KeybindingOverrides } from '../../contract/keybindings';
 import type { HostProcess } from '../../foundation/host-process';
 import type { AppLogger } from '../../contract/log-line';
@@ -48,7 +50,7 @@ export interface TaskbarUnreadBadgePort extends ChannelFollower {
   replay(): Promise<void> | void;
 }
 
-type Settings = Record<string, unknown> | null | undefined;
+type Settings = SettingsRecord | null | undefined;
 
 export interface ApplicationLifecycleDeps {
   shell: Pick<DesktopShell, 'app' | 'windows' | 'trays' | 'menus' | 'powerSaveBlocker' | 'nativeTheme'>;
@@ -176,7 +178,7 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
   const nativeMenu = createNativeMenuActions({ liveMainWindow, restoreMainWindow, toggleMainWindow });
 
   const applyDeveloperMode = (settings: Settings): void => {
-    const next = settings?.developerMode === true;
+    const next = settingOf(settings, 'developerMode');
     if (next === state.developerMode) return;
     state.developerMode = next;
     deps.onDeveloperModeChanged?.(next);

@@ -1,6 +1,7 @@
 // The application's theme and appearance: the native theme source, the plugin panels' base colours
 // and the appearance plugins and panels hear, for a light, dark, system or plugin theme preference.
 import type { DesktopShell, ThemeSource } from '../../../platform/desktop-shell/desktop-shell';
+import type { SettingsRecord } from '../../contract/settings-fields';
 import type { PluginTheme } from '../../contract/pages/plugin-channels';
 import type { ApplicationAppearanceState, PanelTheme } from './lifecycle-state';
 
@@ -16,7 +17,7 @@ export interface Appearance {
   pluginTheme: AppearanceTheme | null;
 }
 
-type Settings = Record<string, unknown> | null | undefined;
+type Settings = Pick<SettingsRecord, 'theme'> | null | undefined;
 
 export interface LifecycleAppearanceDeps {
   shell: Pick<DesktopShell, 'nativeTheme'>;

@@ -2,6 +2,8 @@
 // the theme, the shortcuts and developer mode. The application menu is built again only when
 // what it shows has changed.
 import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell';
+import { settingOf } from '../../contract/settings-fields';
+import type { SettingsRecord } from '../../contract/settings-fields';
 import { IPC } from '../../contract/ipc-channels';
 import { migrateKeybindingOverrides } from '../../contract/keybindings';
 import type { KeybindingOverrides } from '../../contract/keybindings';
@@ -18,7 +20,7 @@ export interface ApplicationMenuOptions {
   dispatchNative: (action: NativeMenuAction) => void;
 }
 
-type Settings = Record<string, unknown> | null | undefined;
+type Settings = SettingsRecord | null | undefined;
 
 export interface LifecycleMenuSettingsDeps {
   shell: Pick<DesktopShell, 'app' | 'menus'>;
@@ -37,10 +39,8 @@ export interface LifecycleMenuSettingsDeps {
 }
 
 function settingsLocale(shell: LifecycleMenuSettingsDeps['shell'], settings: Settings): string {
-  const language = settings?.language;
-  return typeof language === 'string' && language !== '' && language !== 'auto'
-    ? language
-    : shell.app.getLocale();
+  const language = settingOf(settings, 'language');
+  return language !== '' && language !== 'auto' ? language : shell.app.getLocale();
 }
 
 export function createLifecycleMenuSettings(deps: LifecycleMenuSettingsDeps) {
@@ -67,7 +67,7 @@ export function createLifecycleMenuSettings(deps: LifecycleMenuSettingsDeps) {
     const keybindings = migrateKeybindingOverrides(settings?.keybindings) ?? {};
     deps.applyPluginLauncherShortcut?.(keybindings);
     deps.applyToggleWindowShortcut?.(keybindings);
-    const developerMode = settings?.developerMode === true;
+    const developerMode = settingOf(settings, 'developerMode');
     const signature = JSON.stringify({ locale, keybindings, developerMode });
     if (signature === appState.appliedMenuSettings) return;
     appState.appliedMenuSettings = signature;

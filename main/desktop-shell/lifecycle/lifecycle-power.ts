@@ -1,11 +1,13 @@
 // The two power-save blockers the settings turn on: one keeps the display awake, the other the
 // system while sessions run.
 import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell';
+import { settingOf } from '../../contract/settings-fields';
+import type { SettingsRecord } from '../../contract/settings-fields';
 import type { AppLogger } from '../../contract/log-line';
 import { messageOf } from '../../contract/values';
 import { createPowerSaveBlockerController } from './power-save-blockers';
 
-type Settings = Record<string, unknown> | null | undefined;
+type Settings = SettingsRecord | null | undefined;
 
 export function createLifecyclePower(shell: Pick<DesktopShell, 'powerSaveBlocker'>, logger: AppLogger) {
   const blockerFailure = (which: 'display' | 'system') => (operation: 'start' | 'stop', error: unknown) =>
@@ -22,9 +24,9 @@ export function createLifecyclePower(shell: Pick<DesktopShell, 'powerSaveBlocker
   );
   return {
     applyPreventScreenSleep: (settings: Settings) =>
-      displayBlocker.setEnabled(settings?.preventScreenSleep === true),
+      displayBlocker.setEnabled(settingOf(settings, 'preventScreenSleep')),
     applyKeepAwakeWhileRunning: (settings: Settings) =>
-      systemBlocker.setEnabled(settings?.keepAwakeWhileRunning === true),
+      systemBlocker.setEnabled(settingOf(settings, 'keepAwakeWhileRunning')),
     disposePowerSaveBlockers: (): void => {
       displayBlocker.dispose();
       systemBlocker.dispose();

@@ -11,7 +11,8 @@ import {
   normalizeSettings as defaultNormalize,
   validateSettingsWrite as defaultValidate,
 } from './settings-rules';
-import type { SettingsRecord } from './settings-rules';
+import type { SettingsRecord, StoredSettings } from './settings-rules';
+import { holdsSetting } from '../../contract/settings-fields';
 import { isRecord } from '../../contract/values';
 import { dropped } from '../../contract/dropped-errors';
 
@@ -20,7 +21,7 @@ type AppliedSettings = SettingsRecord | undefined;
 /** The live call service's settings fence; a write is refused while a call needs its settings. */
 export interface LiveCallSettingsFence {
   /** Throws the refusal, or answers the release (idempotent). */
-  beginSettingsWrite(next: SettingsRecord): () => void;
+  beginSettingsWrite(next: StoredSettings): () => void;
   settingsWritten(stored: unknown): void;
 }
 
@@ -62,10 +63,10 @@ export function settingsHandlers(deps: SettingsRequestDeps) {
       const prospective = { ...(isRecord(stored) ? stored : {}), ...record };
 
       const release = deps.liveCallService?.beginSettingsWrite(prospective);
-      let answer: SettingsRecord;
+      let answer: StoredSettings;
       try {
         // Every stored setting after the write.
-        answer = (await relayToStateService(host, 'settings.set', record ?? validated)) as SettingsRecord;
+        answer = (await relayToStateService(host, 'settings.set', record ?? validated)) as StoredSettings;
         deps.liveCallService?.settingsWritten(answer);
       } finally {
         release?.();
@@ -73,11 +74,13 @@ export function settingsHandlers(deps: SettingsRequestDeps) {
 
       // The effects follow the stored record the service answers, so a write of one field keeps
       // every other stored choice in force.
-      const effective = isRecord(answer) ? answer : record;
+      const after = isRecord(answer) ? answer : record;
+      const effective = after ? normalize(after) : undefined;
       const preference = effective?.updatePreference;
-      if (preference === 'automatic' || preference === 'manual') deps.applyUpdatePreference?.(preference);
-      if (typeof effective?.keepAwakeWhileRunning === 'boolean') deps.applyKeepAwakeWhileRunning(effective);
-      if (typeof effective?.preventScreenSleep === 'boolean') deps.applyPreventScreenSleep(effective);
+      if (preference) deps.applyUpdatePreference?.(preference);
+      // A power switch the record holds no value for keeps the state it has.
+      if (holdsSetting(after, 'keepAwakeWhileRunning')) deps.applyKeepAwakeWhileRunning(effective);
+      if (holdsSetting(after, 'preventScreenSleep')) deps.applyPreventScreenSleep(effective);
       // A proxy that cannot be applied fails the request, but only after the rest is applied.
       let proxyFailure: { error: unknown } | undefined;
       await deps.applyNetworkProxyFromAppSettings(effective).catch((error: unknown) => {

@@ -5,7 +5,7 @@ import { checkSettingsWrite, normalizeSettingsRecord } from '../../contract/sett
 import type { SettingsRecord } from '../../contract/settings-fields';
 import { isRecord } from '../../contract/values';
 
-export type { SettingsRecord };
+export type { SettingsRecord, StoredSettings } from '../../contract/settings-fields';
 
 export function normalizeSettings(value: unknown, platform: string = process.platform): SettingsRecord {
   return normalizeSettingsRecord(value, platform);

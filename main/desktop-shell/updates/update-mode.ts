@@ -44,10 +44,6 @@ export function resolveUpdateMode(facts: InstallationFacts, preference?: string)
   return chosen === 'automatic' ? 'in-app' : 'manual';
 }
 
-export function resolveStoredUpdatePreference(stored: unknown, fallback: UpdatePreference): UpdatePreference {
-  return stored === 'automatic' || stored === 'manual' ? stored : fallback;
-}
-
 export function resolveEffectiveUpdatePreference(
   preference: UpdatePreference,
   automaticSupported: boolean,

@@ -1,16 +1,9 @@
 // The user's update preference: loaded once from the stored settings with the reminder and the
 // dismissed version, and applied as the mode the updater works in.
-import {
-  resolveEffectiveUpdatePreference,
-  resolveStoredUpdatePreference,
-  resolveUpdateMode,
-} from './update-mode';
+import { normalizeSettingsRecord } from '../../contract/settings-fields';
+import { resolveEffectiveUpdatePreference, resolveUpdateMode } from './update-mode';
 import type { UpdatePreference } from './update-mode';
 import type { Patch, UpdaterCore } from './updater-core';
-
-/** A stored version text: 1 to 128 characters. */
-const storedVersion = (value: unknown): string | undefined =>
-  typeof value === 'string' && value.length >= 1 && value.length <= 128 ? value : undefined;
 
 /**
  * `checkNow` runs when the user turns automatic updates on from manual; `isDisposed` stops a late
@@ -44,14 +37,14 @@ export function createUpdatePreferences(core: UpdaterCore, checkNow: () => void,
   };
 
   const applyStored = (stored: unknown, revision: number) => {
-    const record = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<string, unknown>;
-    core.reminders.hydrate(storedVersion(record.lastNotifiedUpdateVersion));
-    const dismissed = storedVersion(record.updateDismissedVersion);
+    const record = normalizeSettingsRecord(stored, process.platform);
+    core.reminders.hydrate(record.lastNotifiedUpdateVersion);
+    const dismissed = record.updateDismissedVersion;
     if (dismissed !== undefined) {
       core.dismissedVersion = dismissed;
       if (core.state.availableVersion === dismissed) core.setState({ dismissed: true });
     }
-    const preference = resolveStoredUpdatePreference(record.updatePreference, core.defaultPreference);
+    const preference = record.updatePreference ?? core.defaultPreference;
     // A preference the user set while the read ran wins over the stored one.
     if (preferenceRevision === revision) applyPreference(preference, false);
   };

@@ -3,6 +3,7 @@
 // has a dangerous operation confirmed and then allowed by the user, runs the operation through
 // the in-process invoker (or the session collaboration service for plugin-only operations) and
 // then lets the main window follow what changed. It keeps no state between requests.
+import { normalizeSettingsRecord } from '../../contract/settings-fields';
 import { ErrorCodes } from '../../contract/error-codes';
 import { SECRET_ENV_NAME, SECRET_HEADER_NAMES } from '../../contract/mcp-credentials';
 import { isRecord } from '../../contract/values';
@@ -219,7 +220,7 @@ export function createMcpControlController(options: McpControlControllerOptions)
       channels.projectList ? projectPathsOf(await options.invoke(channels.projectList, [])) : [],
     defaultPermissionMode: async () => {
       const settings = channels.settingsGet ? await options.invoke(channels.settingsGet, []) : undefined;
-      return isRecord(settings) ? settings.defaultPermissionMode : undefined;
+      return normalizeSettingsRecord(settings, process.platform).defaultPermissionMode;
     },
   };
 

@@ -1,6 +1,7 @@
 // The import channels: a scan keeps its drafts, credentials included, in the main process and
 // answers their public forms; a run creates the picked providers that do not exist yet. Drafts
 // are dropped after a run or when they grow stale, and are never logged.
+import { normalizeSettingsRecord } from '../../contract/settings-fields';
 import { ErrorCodes } from '../../contract/error-codes';
 import type { appService } from '../../contract/pages/app-channels';
 import type { ServicePart } from '../../contract/services/register-service';
@@ -103,12 +104,8 @@ export function modelConfigImportHandlers(deps: ModelConfigImportDeps) {
       }
       if (firstCreated) {
         deps.onProvidersCreated?.();
-        const settings = await state.call('settings.get');
-        if (!(
-          isRecord(settings) &&
-          typeof settings.defaultProviderId === 'string' &&
-          settings.defaultProviderId !== ''
-        ))
+        const settings = normalizeSettingsRecord(await state.call('settings.get'), process.platform);
+        if (!settings.defaultProviderId)
           await state.call('settings.set', {
             defaultProviderId: firstCreated.id,
             ...(firstCreated.modelId ? { defaultModelId: firstCreated.modelId } : {}),

@@ -2,6 +2,7 @@
 // process allows: a listed project, the current workspace, the execution directory of the chat
 // session it belongs to, or the home folder for a terminal bound to no project. The page must name
 // the very directory that resolve answered; anything else is "folder not found".
+import { normalizeSettingsRecord, settingOf } from '../../contract/settings-fields';
 import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
@@ -131,9 +132,10 @@ export function createEmbeddedTerminalHandlers(deps: EmbeddedTerminalDeps) {
     const host = deps.getHost();
     if (!host) return TERMINAL_SHELL_SYSTEM;
     try {
-      const settings = await host.call('settings.get');
-      const value = isRecord(settings) ? settings.terminalShell : undefined;
-      return typeof value === 'string' ? value : TERMINAL_SHELL_SYSTEM;
+      return settingOf(
+        normalizeSettingsRecord(await host.call('settings.get'), process.platform),
+        'terminalShell',
+      );
     } catch {
       return TERMINAL_SHELL_SYSTEM;
     }

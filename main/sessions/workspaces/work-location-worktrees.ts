@@ -2,6 +2,7 @@
 // directory, read afresh by every operation; changes are computed by pure functions over a copy and
 // written whole. After each awaited git step a change applies to a fresh read, so a request that
 // ran meanwhile is not overwritten.
+import { WORKTREE_LIMIT_DEFAULT, normalizeSettingsRecord, settingOf } from '../../contract/settings-fields';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -25,7 +26,7 @@ import { setOwn } from '../../contract/own-members';
 
 export const BINDING_FILE_NAME = 'local-worktrees.json';
 export const PENDING_KEY_PREFIX = 'project:';
-export const DEFAULT_AUTO_DELETE_LIMIT = 15;
+export const DEFAULT_AUTO_DELETE_LIMIT = WORKTREE_LIMIT_DEFAULT;
 
 export const GitErrorCodes = {
   NOT_A_REPOSITORY: 'NOT_A_REPOSITORY',
@@ -644,10 +645,11 @@ export async function readWorktreePrefs(
     return prefs;
   }
   if (!isObject(settings)) return prefs;
-  if (typeof settings.worktreeRoot === 'string') prefs.root = settings.worktreeRoot.trim();
-  prefs.fetchUpstream = settings.worktreeFetchUpstream === true;
-  prefs.autoDelete = settings.worktreeAutoDelete !== false;
-  const limit = Math.floor(Number(settings.worktreeAutoDeleteLimit));
-  if (Number.isFinite(limit) && limit >= 1) prefs.limit = limit;
-  return prefs;
+  const record = normalizeSettingsRecord(settings, process.platform);
+  return {
+    root: settingOf(record, 'worktreeRoot').trim(),
+    fetchUpstream: settingOf(record, 'worktreeFetchUpstream'),
+    autoDelete: settingOf(record, 'worktreeAutoDelete'),
+    limit: settingOf(record, 'worktreeAutoDeleteLimit'),
+  };
 }

@@ -1,4 +1,5 @@
 import { HostError } from '../rpc/errors';
+import { normalizeSettingsRecord, settingOf } from '../../../main/contract/settings-fields';
 import { reqInt } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { HostServices } from '../services';
@@ -38,7 +39,10 @@ export function appHandlers(services: HostServices): MethodTable {
       run() {
         const settings = services.settings.getAll();
         const providers = services.providers.list();
-        const dismissed = settings.onboardingDismissed === true;
+        const dismissed = settingOf(
+          normalizeSettingsRecord(settings, process.platform),
+          'onboardingDismissed',
+        );
         const hasWorkspace = services.settings.getState('workspace') !== undefined;
         const hasSecret = providers.some(
           (row) =>

@@ -1,5 +1,6 @@
 // The chosen marketplace source's catalogue, kept until the source changes or a refresh is forced.
 // Concurrent loads of one source share a single fetch.
+import { normalizeSettingsRecord } from '../../../main/contract/settings-fields';
 import { isRecord } from '../../../main/contract/values';
 import type { Catalog } from '../market/market-catalog';
 import { parseCatalog } from '../market/market-catalog';
@@ -51,7 +52,7 @@ export function createCatalogLoader(services: HostServices) {
   /** The chosen source's catalogue, fetched again when forced or when the source changed. */
   const loadCatalog: LoadCatalog = async (force) => {
     const current = settings();
-    const source = marketSourceFromSettings(current);
+    const source = marketSourceFromSettings(normalizeSettingsRecord(current, process.platform));
     if (!force && cached?.sourceUrl === source.url) return { catalog: cached, sourceId: source.id };
     if (!loading || loading.url !== source.url) {
       const promise = fetchCatalog(source.url, marketFetchPolicy(current));

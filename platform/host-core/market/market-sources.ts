@@ -2,6 +2,8 @@
 // official channel, the GitHub backup or the mirror, so those sources say they have none; the
 // custom source reads the catalogue address the user set. An address added here is all a source
 // needs to work.
+import { settingOf } from '../../../main/contract/settings-fields';
+import type { SettingsRecord } from '../../../main/contract/settings-fields';
 import { HostError } from '../rpc/errors';
 
 export const MARKET_SOURCE_IDS = ['official', 'github', 'mirror', 'custom'] as const;
@@ -21,15 +23,15 @@ export interface MarketSource {
 }
 
 /** The source the settings choose (`official` when unset), or the reason it has no address. */
-export function marketSourceFromSettings(settings: Record<string, unknown>): MarketSource {
-  const chosen = settings.pluginMarketSource;
-  const id: MarketSourceId =
-    typeof chosen === 'string' && (MARKET_SOURCE_IDS as readonly string[]).includes(chosen)
-      ? (chosen as MarketSourceId)
-      : 'official';
+export function marketSourceFromSettings(
+  settings: Pick<SettingsRecord, 'pluginMarketSource' | 'pluginMarketCustomUrl'>,
+): MarketSource {
+  const chosen = settingOf(settings, 'pluginMarketSource');
+  const id: MarketSourceId = (MARKET_SOURCE_IDS as readonly string[]).includes(chosen)
+    ? (chosen as MarketSourceId)
+    : 'official';
   if (id === 'custom') {
-    const url =
-      typeof settings.pluginMarketCustomUrl === 'string' ? settings.pluginMarketCustomUrl.trim() : '';
+    const url = settingOf(settings, 'pluginMarketCustomUrl').trim();
     if (url === '')
       throw new HostError(
         'PLUGIN_MARKET_NO_SOURCE',

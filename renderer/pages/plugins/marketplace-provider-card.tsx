@@ -1,5 +1,6 @@
 // Where the marketplace catalogue comes from: the official channel, a backup, or a custom address.
 // A change is saved, the catalogue refreshed from the new source and the grid searched again.
+import { settingOf } from '../../state/settings-rules';
 import { useEffect, useState } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
@@ -26,8 +27,8 @@ export function MarketplaceProviderCard({
 }) {
   const store = useAppStoreApi();
   const settings = useShellStore((state) => state.settings);
-  const source = typeof settings?.pluginMarketSource === 'string' ? settings.pluginMarketSource : 'official';
-  const storedUrl = typeof settings?.pluginMarketCustomUrl === 'string' ? settings.pluginMarketCustomUrl : '';
+  const source = settingOf(settings, 'pluginMarketSource');
+  const storedUrl = settingOf(settings, 'pluginMarketCustomUrl');
   const [draftUrl, setDraftUrl] = useState(storedUrl);
   useEffect(() => setDraftUrl(storedUrl), [storedUrl]);
   if (!settings) return null;

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { partialSettings } from '../../state/testing/partial-settings';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -63,7 +64,7 @@ function renderPage(handlers: Handlers, state: Record<string, unknown> = {}) {
     ready: true,
     page: 'plugins',
     plugins: [],
-    settings: { pluginMarketSource: 'official' },
+    settings: partialSettings({ pluginMarketSource: 'official' }),
     ...state,
   });
   const confirmed: string[] = [];
@@ -124,7 +125,10 @@ describe('marketplace', () => {
     expect(within(card).getByText('Verified')).toBeTruthy();
     act(() =>
       first.store.setState({
-        settings: { pluginMarketSource: 'custom', pluginMarketCustomUrl: 'http://x/catalog.json' },
+        settings: partialSettings({
+          pluginMarketSource: 'custom',
+          pluginMarketCustomUrl: 'http://x/catalog.json',
+        }),
       }),
     );
     await waitFor(() => expect(within(card).queryByText('Verified')).toBeNull());

@@ -1,5 +1,6 @@
 // The plugins page: the header with its actions and "More actions" menu, the tabs with the search,
 // the installed list or the marketplace, and the detail sheet and dialogs the controller opens.
+import { settingOf } from '../../state/settings-rules';
 import { useTranslation } from 'react-i18next';
 import { useChatMarkdownHost } from '../../chat/chat-markdown-host';
 import { MarkdownHostContext } from '../../chat/markdown/markdown-host';
@@ -32,9 +33,7 @@ export function PluginsPage({
   const store = useAppStoreApi();
   const markdownHost = useChatMarkdownHost(store);
   const controller = usePluginsPageController({ api: pageApi, text, language: i18n.language, confirm, now });
-  const marketSource = useShellStore((state) =>
-    typeof state.settings?.pluginMarketSource === 'string' ? state.settings.pluginMarketSource : 'official',
-  );
+  const marketSource = useShellStore((state) => settingOf(state.settings, 'pluginMarketSource'));
   const { view } = controller;
   const title = text('plugins.title');
   return (

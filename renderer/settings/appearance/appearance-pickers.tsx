@@ -1,12 +1,12 @@
 // The Appearance card's rows: theme, language and font pickers (searchable pop-up lists; the font
 // list is windowed, since a system may hold thousands of families) and the font size. The rows only
 // store the choice; the shell applies it to the window.
+import { settingOf } from '../../state/settings-rules';
 import { dropped } from '../../../main/contract/dropped-errors';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { getBridge } from '../../state/bridge-client';
-import { normalizeFontScale } from '../../state/contract';
 import type { SettingsRecord } from '../../state/settings-rules';
 import { SegmentedControl } from '../../ui-kit/controls';
 import { findUiLanguage, resolveUiLocale, uiLanguagesForPicker } from '../../i18n/ui-languages';
@@ -29,7 +29,7 @@ const textOf = (value: unknown, fallback: string) => (typeof value === 'string' 
 export function ThemePicker({ settings, saveSettings }: RowProps) {
   const { t } = useTranslation();
   const pluginThemes = useShellStore((state) => state.pluginThemes);
-  const stored = textOf(settings.theme, 'system');
+  const stored = settingOf(settings, 'theme');
   const options = useMemo<PickerOption[]>(() => {
     const builtIn = (['system', 'light', 'dark'] as const).map((id) => {
       const title = t(`settings.theme${id[0]!.toUpperCase()}${id.slice(1)}`);
@@ -64,7 +64,7 @@ export function ThemePicker({ settings, saveSettings }: RowProps) {
 
 export function LanguagePicker({ settings, saveSettings }: RowProps) {
   const { t } = useTranslation();
-  const stored = textOf(settings.language, 'auto');
+  const stored = settingOf(settings, 'language');
   const options = useMemo<PickerOption[]>(() => {
     const system = findUiLanguage(resolveUiLocale(getBridge()?.locale || navigator.language || 'en-US'));
     const autoTitle = t('settings.languageAuto');
@@ -104,7 +104,7 @@ export function LanguagePicker({ settings, saveSettings }: RowProps) {
 
 export function FontSizeRow({ settings, saveSettings }: RowProps) {
   const { t } = useTranslation();
-  const scale = normalizeFontScale(settings.fontScale);
+  const scale = settingOf(settings, 'fontScale');
   const request = (value: number) => {
     const next = fontScaleToSave(value, settings.fontScale);
     if (next !== undefined) quietly(saveSettings({ fontScale: next }));

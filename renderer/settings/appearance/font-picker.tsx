@@ -1,5 +1,6 @@
 // The font row: a searchable pop-up list of the installed families, windowed, since a system may hold
 // thousands of them. Each option is drawn in its own family.
+import { settingOf } from '../../state/settings-rules';
 import { dropped } from '../../../main/contract/dropped-errors';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -74,7 +75,7 @@ export function FontPicker({
   saveSettings: SaveSettings;
 }) {
   const { t } = useTranslation();
-  const stored = typeof settings.fontFamily === 'string' ? settings.fontFamily : '';
+  const stored = settingOf(settings, 'fontFamily');
   const defaultText = t('settings.fontSystemDefault');
   const picker = useFontPicker(stored, defaultText, (option) =>
     quietly(saveSettings({ fontFamily: option.value })),

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { partialSettings } from '../../state/testing/partial-settings';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
@@ -20,7 +21,7 @@ const card = (worktreePath: string, sessionIds: string[] = [], projectPath = '/w
   pending: sessionIds.length === 0,
 });
 
-function mount(handlers: Handlers, settings: SettingsRecord = {}) {
+function mount(handlers: Handlers, settings: SettingsRecord = partialSettings({})) {
   const fake = fakeDesktopApi(handlers);
   const store = createAppStore({ api: fake.api });
   const saveSettings = vi.fn(async () => undefined);

@@ -1,26 +1,23 @@
 // The settings that steer managed worktrees: their folder, fetching upstream first, and deleting
 // the oldest past a limit. Text fields save when they lose focus.
 import { dropped } from '../../../main/contract/dropped-errors';
+import { WORKTREE_LIMIT_DEFAULT } from '../../../main/contract/settings-fields';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SettingsRecord } from '../../state/settings-rules';
+import { settingOf } from '../../state/settings-rules';
+import type { SettingsRecord, SettingsWrite } from '../../state/settings-rules';
 import { ToggleSwitch } from '../../ui-kit/controls';
 import { TextField } from '../../ui-kit/fields';
 import { SettingsCard, SettingsRow } from '../shared/settings-layout';
 import type { SaveSettings } from '../shared/settings-save';
 
-export const DEFAULT_WORKTREE_LIMIT = 15;
+export const DEFAULT_WORKTREE_LIMIT = WORKTREE_LIMIT_DEFAULT;
 
 /** The limit a field's text stands for: a whole number of at least 1, else the default. */
 export function worktreeLimitOf(text: string): number {
   const value = Math.floor(Number(text));
   return text.trim() !== '' && Number.isFinite(value) && value >= 1 ? value : DEFAULT_WORKTREE_LIMIT;
 }
-
-const savedLimitOf = (settings: SettingsRecord) => {
-  const value = Math.floor(Number(settings.worktreeAutoDeleteLimit));
-  return Number.isFinite(value) && value >= 1 ? value : DEFAULT_WORKTREE_LIMIT;
-};
 
 export function WorktreeSettingsCard({
   settings,
@@ -33,14 +30,15 @@ export function WorktreeSettingsCard({
   defaultRoot: string;
 }) {
   const { t } = useTranslation();
-  const savedRoot = typeof settings.worktreeRoot === 'string' ? settings.worktreeRoot : '';
-  const savedLimit = savedLimitOf(settings);
-  const autoDelete = settings.worktreeAutoDelete !== false;
+  const savedRoot = settingOf(settings, 'worktreeRoot');
+  const savedLimit = settingOf(settings, 'worktreeAutoDeleteLimit');
+  const autoDelete = settingOf(settings, 'worktreeAutoDelete');
+  const fetchUpstream = settingOf(settings, 'worktreeFetchUpstream');
   const [rootText, setRootText] = useState(savedRoot);
   const [limitText, setLimitText] = useState(String(savedLimit));
   useEffect(() => setRootText(savedRoot), [savedRoot]);
   useEffect(() => setLimitText(String(savedLimit)), [savedLimit]);
-  const save = (patch: SettingsRecord) => void saveSettings(patch).catch(dropped('worktree setting write'));
+  const save = (patch: SettingsWrite) => void saveSettings(patch).catch(dropped('worktree setting write'));
 
   return (
     <SettingsCard>
@@ -61,9 +59,9 @@ export function WorktreeSettingsCard({
       </SettingsRow>
       <SettingsRow title={t('settings.worktreesFetch')} description={t('settings.worktreesFetchDesc')}>
         <ToggleSwitch
-          checked={settings.worktreeFetchUpstream === true}
+          checked={fetchUpstream}
           label={t('settings.worktreesFetch')}
-          onChange={() => save({ worktreeFetchUpstream: settings.worktreeFetchUpstream !== true })}
+          onChange={() => save({ worktreeFetchUpstream: !fetchUpstream })}
         />
       </SettingsRow>
       <SettingsRow

@@ -1,4 +1,5 @@
 // The About section's updater rows and developer card, and the General section's close behaviour.
+import { settingOf } from '../../state/settings-rules';
 import { dropped } from '../../../main/contract/dropped-errors';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -214,7 +215,7 @@ export function DeveloperRow({
 }) {
   const { t } = useTranslation();
   const store = useAppStoreApi();
-  const on = settings.developerMode === true;
+  const on = settingOf(settings, 'developerMode');
   return (
     <SettingsCard title={t('settings.developer')}>
       <SettingsRow title={t('settings.developerMode')} description={t('settings.developerModeDesc')}>

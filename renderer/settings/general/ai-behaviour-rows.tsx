@@ -6,7 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { useAppStoreApi } from '../../state/store-context';
 import { api } from '../../state/bridge-client';
 import { normalizeLargePasteThreshold } from '../../state/contract';
+import { settingOf, settingWrite } from '../../state/settings-rules';
 import type { SettingsRecord } from '../../state/settings-rules';
+import type { CommandShellId } from '../../../main/contract/shell-rules';
 import type { CommandShellCatalog } from '../../../main/contract/state-service-methods';
 import { isRecord } from '../../../main/contract/values';
 import { SegmentedControl } from '../../ui-kit/controls';
@@ -63,7 +65,8 @@ export function CommandShellRow({ settings, saveSettings }: RowProps) {
     setSaving(true);
     setPendingId(id);
     try {
-      await saveSettings({ defaultCommandShell: id });
+      // An id the catalogue offers; the field table refuses any other before it is sent.
+      await saveSettings({ defaultCommandShell: id as CommandShellId });
       setCatalog({ ...catalog, configuredId: id, effective: choice, fallback: false });
     } catch {
       setPendingId(undefined);
@@ -79,8 +82,11 @@ export function CommandShellRow({ settings, saveSettings }: RowProps) {
   else if (!catalog) control = <span>{t('settings.commandShellLoadError')}</span>;
   else if (catalog.choices.length === 0) control = <span>{t('settings.commandShellNoChoices')}</span>;
   else {
-    const stored = typeof settings.defaultCommandShell === 'string' ? settings.defaultCommandShell : '';
-    const value = pendingId ?? catalog.configuredId ?? catalog.effective?.id ?? stored;
+    const value =
+      pendingId ??
+      catalog.configuredId ??
+      catalog.effective?.id ??
+      settingOf(settings, 'defaultCommandShell');
     control = (
       <SettingsMenuSelect
         label={t('settings.commandShell')}
@@ -114,7 +120,9 @@ export function CommandShellRow({ settings, saveSettings }: RowProps) {
   );
 }
 
-function ChoiceRow({
+type ChoiceKey = 'linkOpenTarget' | 'thinkingDisplayMode' | 'contextUsageDisplay';
+
+function ChoiceRow<K extends ChoiceKey>({
   settings,
   saveSettings,
   field,
@@ -122,14 +130,12 @@ function ChoiceRow({
   withDescription,
   role,
   choices,
-  read,
 }: RowProps & {
-  field: string;
+  field: K;
   titleKey: string;
   withDescription?: boolean;
   role: 'group' | 'radiogroup';
-  choices: readonly (readonly [string, string])[];
-  read: (value: unknown) => string;
+  choices: readonly (readonly [NonNullable<SettingsRecord[K]>, string])[];
 }) {
   const { t } = useTranslation();
   return (
@@ -137,9 +143,10 @@ function ChoiceRow({
       <SegmentedControl
         role={role}
         label={t(titleKey)}
-        value={read(settings[field])}
+        // Each of these settings has a default, so a read always gives one of its choices.
+        value={settingOf(settings, field) as NonNullable<SettingsRecord[K]>}
         options={choices.map(([value, key]) => ({ value, label: t(key) }))}
-        onChange={(value) => quietly(saveSettings({ [field]: value }))}
+        onChange={(value) => quietly(saveSettings(settingWrite(field, value)))}
       />
     </SettingsRow>
   );
@@ -155,7 +162,6 @@ export const LinkOpenTargetRow = (props: RowProps) => (
       ['workpanel', 'settings.linkOpenTargetWorkpanel'],
       ['external', 'settings.linkOpenTargetExternal'],
     ]}
-    read={(value) => (value === 'external' ? 'external' : 'workpanel')}
   />
 );
 
@@ -170,7 +176,6 @@ export const ThinkingDisplayRow = (props: RowProps) => (
       ['detailed', 'settings.thinkingDisplayDetailed'],
       ['compact', 'settings.thinkingDisplayCompact'],
     ]}
-    read={(value) => (value === 'compact' ? 'compact' : 'detailed')}
   />
 );
 
@@ -184,14 +189,13 @@ export const ContextUsageDisplayRow = (props: RowProps) => (
       ['remaining', 'settings.contextUsageDisplayRemaining'],
       ['used', 'settings.contextUsageDisplayUsed'],
     ]}
-    read={(value) => (value === 'used' ? 'used' : 'remaining')}
   />
 );
 
 export function LargePasteThresholdRow({ settings, saveSettings }: RowProps) {
   const { t } = useTranslation();
   const store = useAppStoreApi();
-  const current = normalizeLargePasteThreshold(settings.largePasteThreshold);
+  const current = settingOf(settings, 'largePasteThreshold');
   const [draft, setDraft] = useState(String(current));
   useEffect(() => setDraft(String(current)), [current]);
   const commit = async () => {

@@ -1,5 +1,7 @@
 // The "Prompt enhancement" card of the AI section: the user template that wraps the draft (edited
 // in a sheet), the model that runs the rewrite, and its reasoning effort.
+import type { SettingsWrite } from '../../state/settings-rules';
+import { settingOf, withSettingsWrite } from '../../state/settings-rules';
 import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -62,7 +64,7 @@ function PromptEnhancementSheet({
 }) {
   const { t } = useTranslation();
   useModalOverlay();
-  const saved = textOf(settings.promptEnhancementUserTemplate);
+  const saved = settings.promptEnhancementUserTemplate ?? '';
   const opening = saved !== '' ? saved : PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE;
   const [value, setValue] = useState(opening);
   const [saving, setSaving] = useState(false);
@@ -176,20 +178,20 @@ function PromptEnhancementModelSelect() {
   const settings = useShellStore((state) => state.settings);
   const providers = useShellStore((state) => state.providers);
   const providerModels = useShellStore((state) => state.providerModels);
-  const pinnedProvider = textOf(settings?.promptEnhancementProviderId);
-  const pinnedModel = textOf(settings?.promptEnhancementModelId);
+  const pinnedProvider = settings?.promptEnhancementProviderId ?? '';
+  const pinnedModel = settings?.promptEnhancementModelId ?? '';
   useEffect(() => {
     if (pinnedProvider)
       void store.getState().loadProviderModels(pinnedProvider).catch(dropped('provider models load'));
   }, [pinnedProvider, store]);
   if (!settings) return null;
 
-  const write = async (patch: Rec) => {
+  const write = async (patch: SettingsWrite) => {
     const current = store.getState().settings;
     if (!current) return;
     try {
       await api.setSettings(patch);
-      store.setState({ settings: { ...(store.getState().settings ?? current), ...patch } });
+      store.setState({ settings: withSettingsWrite(store.getState().settings ?? current, patch) });
     } catch (error) {
       store.getState().showToast(messageOf(error), { variant: 'error' });
     }
@@ -225,7 +227,7 @@ function PromptEnhancementModelSelect() {
     if (!pair) return;
     const providerId = textOf(pair.provider.id);
     const levels = enhancementThinkingLevels(pair.provider, pair.modelId, providerModels[providerId]);
-    const saved = textOf(settings.promptEnhancementThinkingLevel) || 'off';
+    const saved = settings.promptEnhancementThinkingLevel || 'off';
     void write({
       promptEnhancementProviderId: providerId,
       promptEnhancementModelId: pair.modelId,
@@ -234,7 +236,7 @@ function PromptEnhancementModelSelect() {
   };
 
   const levels = enhancementThinkingLevels(provider, pinnedModel, providerModels[pinnedProvider]);
-  const storedLevel = textOf(settings.promptEnhancementThinkingLevel);
+  const storedLevel = settings.promptEnhancementThinkingLevel ?? '';
   return (
     <>
       <SettingsRow
@@ -278,7 +280,7 @@ function PromptEnhancementModelSelect() {
         ) : (
           <SettingsMenuSelect
             label={t('settings.promptEnhancementThinking')}
-            value={settings.promptEnhancementFollowSessionThinking === true ? 'on' : 'off'}
+            value={settingOf(settings, 'promptEnhancementFollowSessionThinking') ? 'on' : 'off'}
             options={[
               { id: 'off', label: t('settings.promptEnhancementThinkingOff') },
               { id: 'on', label: t('settings.promptEnhancementThinkingOn') },

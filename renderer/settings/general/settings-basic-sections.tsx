@@ -5,7 +5,7 @@ import { ErrorCodes } from '../../../main/contract/error-codes';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { api, bridgePlatform } from '../../state/bridge-client';
-import { ENTER_TO_SEND_WHEN_ABSENT } from '../../state/settings-rules';
+import { settingOf, settingWrite } from '../../state/settings-rules';
 import { SEND_SHORTCUT } from '../../../main/contract/keybindings';
 import { effectiveBindingLabel } from '../../state/shortcuts';
 import type { SettingsRecord } from '../../state/settings-rules';
@@ -33,30 +33,36 @@ interface SectionProps {
 
 const quietly = (work: Promise<unknown>) => void work.catch(dropped('basic setting write'));
 
-/** A switch row: `onWhenAbsent` says what an absent field shows (true: on unless stored false). */
+/** The switches: settings that hold a flag, each with the default an absent one shows. */
+type SwitchKey =
+  | 'keepAwakeWhileRunning'
+  | 'preventScreenSleep'
+  | 'computerUseEnabled'
+  | 'enterToSend'
+  | 'infiniteProviderRetry'
+  | 'smoothStreaming';
+
+/** A switch row over a flag setting; an absent one shows its default. */
 function SwitchRow({
   field,
   titleKey,
-  onWhenAbsent,
   descriptionValues,
   settings,
   saveSettings,
 }: SectionProps & {
-  field: string;
+  field: SwitchKey;
   titleKey: string;
-  onWhenAbsent: boolean;
   /** Filled into the description, e.g. the label of a key it names. */
   descriptionValues?: Record<string, string>;
 }) {
   const { t } = useTranslation();
-  const value = settings[field];
-  const checked = onWhenAbsent ? value !== false : value === true;
+  const checked = settingOf(settings, field);
   return (
     <SettingsRow title={t(titleKey)} description={t(`${titleKey}Desc`, descriptionValues)}>
       <ToggleSwitch
         checked={checked}
         label={t(titleKey)}
-        onChange={() => quietly(saveSettings({ [field]: !checked }))}
+        onChange={() => quietly(saveSettings(settingWrite(field, !checked)))}
       />
     </SettingsRow>
   );
@@ -75,18 +81,8 @@ export function GeneralSection(props: SectionProps & { platform: string }) {
       <NetworkProxyRow settings={props.settings} saveSettings={props.saveSettings} />
       <SettingsStoragePane />
       <SettingsCard title={t('settings.power')}>
-        <SwitchRow
-          {...props}
-          field="keepAwakeWhileRunning"
-          titleKey="settings.keepAwakeWhileRunning"
-          onWhenAbsent={false}
-        />
-        <SwitchRow
-          {...props}
-          field="preventScreenSleep"
-          titleKey="settings.preventScreenSleep"
-          onWhenAbsent={false}
-        />
+        <SwitchRow {...props} field="keepAwakeWhileRunning" titleKey="settings.keepAwakeWhileRunning" />
+        <SwitchRow {...props} field="preventScreenSleep" titleKey="settings.preventScreenSleep" />
       </SettingsCard>
       {props.platform === 'darwin' ? null : <CloseBehaviorRow />}
     </>
@@ -97,7 +93,7 @@ export function GeneralSection(props: SectionProps & { platform: string }) {
 function ComputerUseRow(props: SectionProps) {
   const { t } = useTranslation();
   if (bridgePlatform() === 'darwin') {
-    return <SwitchRow {...props} field="computerUseEnabled" titleKey="settings.computerUse" onWhenAbsent />;
+    return <SwitchRow {...props} field="computerUseEnabled" titleKey="settings.computerUse" />;
   }
   return (
     <SettingsRow title={t('settings.computerUse')} detail={t('settings.computerUseUnavailable')}>
@@ -121,9 +117,8 @@ const MODES = [
 export function AiSection(props: SectionProps & { platform: string }) {
   const { t } = useTranslation();
   const { settings, saveSettings } = props;
-  const permission =
-    typeof settings.defaultPermissionMode === 'string' ? settings.defaultPermissionMode : 'ask';
-  const mode = typeof settings.defaultMode === 'string' ? settings.defaultMode : 'agent';
+  const permission = settingOf(settings, 'defaultPermissionMode');
+  const mode = settingOf(settings, 'defaultMode');
   return (
     <>
       <SettingsCard title={t('settings.permissions')}>
@@ -133,8 +128,8 @@ export function AiSection(props: SectionProps & { platform: string }) {
             aria-label={t('settings.permissionMode')}
             value={permission}
             onChange={(event) => {
-              if (event.target.value !== permission)
-                quietly(saveSettings({ defaultPermissionMode: event.target.value }));
+              const chosen = PERMISSION_MODES.find(([value]) => value === event.target.value)?.[0];
+              if (chosen && chosen !== permission) quietly(saveSettings({ defaultPermissionMode: chosen }));
             }}
           >
             {PERMISSION_MODES.map(([value, key]) => (
@@ -165,18 +160,12 @@ export function AiSection(props: SectionProps & { platform: string }) {
           {...props}
           field="enterToSend"
           titleKey="settings.enterToSend"
-          onWhenAbsent={ENTER_TO_SEND_WHEN_ABSENT}
           descriptionValues={{
             binding: effectiveBindingLabel(SEND_SHORTCUT, props.settings.keybindings, props.platform),
           }}
         />
-        <SwitchRow
-          {...props}
-          field="infiniteProviderRetry"
-          titleKey="settings.infiniteProviderRetry"
-          onWhenAbsent={false}
-        />
-        <SwitchRow {...props} field="smoothStreaming" titleKey="settings.smoothStreaming" onWhenAbsent />
+        <SwitchRow {...props} field="infiniteProviderRetry" titleKey="settings.infiniteProviderRetry" />
+        <SwitchRow {...props} field="smoothStreaming" titleKey="settings.smoothStreaming" />
         <LargePasteThresholdRow {...props} />
       </SettingsCard>
       <PromptEnhancementRow settings={settings} saveSettings={saveSettings} />

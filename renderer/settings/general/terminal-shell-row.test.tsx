@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { normalizeSettings } from '../../state/settings-rules';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../../state/app-store';
@@ -21,7 +22,11 @@ function row(terminalShell: unknown, save = vi.fn(async () => undefined)) {
   const listTerminalShells = vi.fn(async () => ({ shells }));
   renderWithText(
     <AppStoreProvider store={store}>
-      <TerminalShellRow settings={{ terminalShell }} saveSettings={save} api={{ listTerminalShells }} />
+      <TerminalShellRow
+        settings={normalizeSettings({ terminalShell })}
+        saveSettings={save}
+        api={{ listTerminalShells }}
+      />
     </AppStoreProvider>,
   );
   return { save, toast };

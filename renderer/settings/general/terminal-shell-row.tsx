@@ -1,5 +1,6 @@
 // Which shell new terminals of the work panel start. Open terminals keep theirs, and the agent's
 // command shell is another setting.
+import { settingOf } from '../../state/settings-rules';
 import { useEffect, useState } from 'react';
 import { api as defaultApi } from '../../state/bridge-client';
 import type { DesktopApi } from '../../state/bridge-client';
@@ -48,7 +49,7 @@ export function TerminalShellRow({
     };
   }, [api]);
 
-  const saved = typeof settings.terminalShell === 'string' ? settings.terminalShell : TERMINAL_SHELL_SYSTEM;
+  const saved = settingOf(settings, 'terminalShell');
   const shown = pending ?? saved;
   const known = (id: string) =>
     id === TERMINAL_SHELL_SYSTEM || (shells ?? []).some((shell) => shell.id === id);

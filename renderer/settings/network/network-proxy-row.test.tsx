@@ -7,7 +7,9 @@ import { catalogue } from '../../i18n/i18n';
 import { createAppStore } from '../../state/app-store';
 import type { NetworkProxySettings } from '../../state/contract';
 import { AppStoreProvider } from '../../state/store-context';
-import type { SettingsRecord } from '../../state/settings-rules';
+import { withSettingsWrite } from '../../state/settings-rules';
+import type { SettingsRecord, SettingsWrite } from '../../state/settings-rules';
+import { partialSettings } from '../../state/testing/partial-settings';
 import { NetworkProxyRow } from './network-proxy-row';
 
 afterEach(cleanup);
@@ -17,7 +19,7 @@ const DEFAULT_BYPASS =
 
 /** The row over a settings record that saves as the page does; every patch is recorded. */
 function mount(
-  initial: SettingsRecord,
+  initial: Partial<SettingsRecord>,
   options: {
     failSave?: boolean;
     test?: (p: NetworkProxySettings) => Promise<unknown>;
@@ -25,12 +27,12 @@ function mount(
     lateSaves?: boolean;
   } = {},
 ) {
-  const patches: SettingsRecord[] = [];
+  const patches: SettingsWrite[] = [];
   const waiting: Array<() => void> = [];
   const tests: NetworkProxySettings[] = [];
   const store = createAppStore();
   function Harness() {
-    const [settings, setSettings] = useState<SettingsRecord>(initial);
+    const [settings, setSettings] = useState<SettingsRecord>(partialSettings(initial));
     return (
       <NetworkProxyRow
         settings={settings}
@@ -38,7 +40,7 @@ function mount(
           patches.push(patch);
           if (options.failSave) throw new Error('refused');
           if (options.lateSaves) await new Promise<void>((landed) => waiting.push(landed));
-          setSettings((current) => ({ ...current, ...patch }));
+          setSettings((current) => withSettingsWrite(current, patch));
         }}
         testNetworkProxy={async (proposed) => {
           tests.push(proposed);

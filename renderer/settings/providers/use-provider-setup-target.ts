@@ -2,6 +2,7 @@
 // what a save does to the default provider and model: a new provider becomes the default when
 // the default no longer works, an edit keeps the default model when it is still offered, and a
 // copy never moves the default.
+import type { SettingsRecord } from '../../state/settings-rules';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ModelBinding } from '../../../main/contract/model-binding';
@@ -17,10 +18,10 @@ type Rec = Record<string, unknown>;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Whether the settings' default provider and model still point at something that works. */
-function defaultStillGood(settings: Rec, providers: readonly Rec[]): boolean {
-  const current = providers.find((provider) => provider.id === settings.defaultProviderId);
+function defaultStillGood(settings: SettingsRecord | undefined, providers: readonly Rec[]): boolean {
+  const current = providers.find((provider) => provider.id === settings?.defaultProviderId);
   if (!current || !isProviderUsable(current)) return false;
-  const modelId = text(settings.defaultModelId);
+  const modelId = settings?.defaultModelId ?? '';
   const models = Array.isArray(current.models) ? current.models : [];
   if (models.length > 0) return models.some((model) => sameModelId(text((model as Rec | null)?.id), modelId));
   return sameModelId(text(current.defaultModelId), modelId);
@@ -47,15 +48,15 @@ export function useProviderSetupTarget(saveSettings: SaveSettings) {
 
   const onSaved = async (saved: Rec, models: ModelBinding[]) => {
     const first = models.find((model) => model.id.trim() !== '');
-    const current = store.getState().settings ?? {};
+    const current = store.getState().settings;
     if (copy) {
       // A copy never moves the default.
     } else if (setupTarget) {
-      const keepsDefault = models.some((model) => sameModelId(model.id, text(current.defaultModelId)));
-      if (current.defaultProviderId === setupTarget && first && !keepsDefault)
+      const keepsDefault = models.some((model) => sameModelId(model.id, current?.defaultModelId ?? ''));
+      if (current?.defaultProviderId === setupTarget && first && !keepsDefault)
         await saveSettings({ defaultModelId: first.id });
     } else if (first && !defaultStillGood(current, store.getState().providers)) {
-      await saveSettings({ defaultProviderId: saved.id, defaultModelId: first.id });
+      await saveSettings({ defaultProviderId: text(saved.id), defaultModelId: first.id });
     }
     showToast(setupTarget && !copy ? t('settings.providerUpdated') : t('settings.providerSaved'), {
       variant: 'success',

@@ -3,13 +3,13 @@
 // flight cannot be overtaken by it; the store keeps the merged record.
 import type { AppStore } from '../../state/app-store';
 import type { DesktopApi } from '../../state/bridge-client';
-import type { SettingsRecord } from '../../state/settings-rules';
-import { isRecord } from '../../../main/contract/values';
+import { withSettingsWrite } from '../../state/settings-rules';
+import type { SettingsRecord, SettingsWrite } from '../../state/settings-rules';
 
 /** A patch, or one built from the record current when its turn in the queue comes. */
-export type SettingsPatch = SettingsRecord | ((current: SettingsRecord) => SettingsRecord);
+export type SettingsPatch = SettingsWrite | ((current: SettingsRecord) => SettingsWrite);
 
-export type SaveSettings = (patch: SettingsRecord) => Promise<void>;
+export type SaveSettings = (patch: SettingsWrite) => Promise<void>;
 export type SaveSettingsPatch = (patch: SettingsPatch) => Promise<void>;
 
 export function createSettingsSaver(
@@ -24,7 +24,7 @@ export function createSettingsSaver(
       const changes = typeof patch === 'function' ? patch(current) : patch;
       await api.setSettings(changes);
       const latest = store.getState().settings;
-      store.setState({ settings: { ...(isRecord(latest) ? latest : current), ...changes } });
+      store.setState({ settings: withSettingsWrite(latest ?? current, changes) });
       await store.getState().refreshProviders();
     });
     // A failed write must not block the ones after it; the caller sees its own failure.

@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
-import type { SettingsRecord } from '../../state/settings-rules';
 import { getLiveVoiceCall } from '../../live-voice/live-voice-call-instance';
 import { useLiveVoiceSnapshot } from '../../live-voice/use-live-voice-snapshot';
 import { upsertLiveBinding } from './live-voice-bindings';
@@ -22,7 +21,7 @@ export function useLiveVoiceBindings(live: LiveVoiceSettings, saveSettings: Save
   const save = async (next: LiveVoiceSettings) => {
     setSaving(true);
     try {
-      await saveSettings({ liveVoice: next } as SettingsRecord);
+      await saveSettings({ liveVoice: next });
       await getLiveVoiceCall().refreshStatus();
     } catch {
       showToast(t('liveVoice.saveFailed'), { variant: 'error' });

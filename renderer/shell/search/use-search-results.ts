@@ -1,9 +1,9 @@
 // Everything the search dialog lists for a query: chats (with their message hits) grouped by day,
 // "Load more", pages, settings sections and commands, and the options in their keyboard order.
+import { settingOf } from '../../state/settings-rules';
 import { useMemo } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { matchSettingsSearch } from '../../settings/settings-section-index';
-import type { Rec } from '../../state/app-store-state';
 import type { DesktopApi } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
 import { groupRowsByDay, matchingPages, searchOptions, searchRows } from './search-results';
@@ -23,7 +23,7 @@ export function useSearchResults(
   const sessionMeta = useShellStore((state) => state.sessionMeta);
   const openProjects = useShellStore((state) => state.openProjects);
   const workspace = useShellStore((state) => state.workspace);
-  const developerMode = useShellStore((state) => (state.settings as Rec | undefined)?.developerMode === true);
+  const developerMode = useShellStore((state) => settingOf(state.settings, 'developerMode'));
   const search = bindSessionSearch(true, query, (q, offset) => api.searchSessions({ query: q, offset }));
   const commands = useCommandHits(api, query);
   const q = query.trim();

@@ -1,6 +1,5 @@
 // The reads the start-up state is made from: settings (normalised), the snapshot of the main process,
 // and each provider's cached model list.
-import { normalizeMode } from '../contract';
 import type { DesktopApi } from '../bridge-client';
 import type { Rec, SetState, StoreSession } from '../app-store-state';
 import type { SessionMetaEntry } from '../store-preferences';
@@ -28,10 +27,8 @@ export type BootstrapApi = Pick<
 >;
 
 async function loadSettings(api: BootstrapApi): Promise<SettingsRecord | undefined> {
-  const answer = (await api.getSettings()) as SettingsRecord | undefined;
-  if (!isRecord(answer)) return answer;
-  const keybindings = migrateKeybindingOverrides(answer.keybindings);
-  const next: SettingsRecord = { ...answer, defaultMode: normalizeMode(answer.defaultMode) };
+  const next: SettingsRecord = { ...(await api.getSettings()) };
+  const keybindings = migrateKeybindingOverrides(next.keybindings);
   if (keybindings === undefined) delete next.keybindings;
   else next.keybindings = keybindings;
   return next;

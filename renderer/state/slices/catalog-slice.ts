@@ -4,7 +4,6 @@
 // load or a local change are dropped; read and cleared notifications never come back as unread.
 import type { CatalogActions, GetState, Rec, SetState, StoreSession } from '../app-store-state';
 import type { DesktopApi } from '../bridge-client';
-import type { SettingsRecord } from '../settings-rules';
 import type { SessionRuntime } from '../session-runtime';
 import { pushRecentModel } from '../store-list-ops';
 import { saveRecentModels } from '../store-preferences';
@@ -77,7 +76,7 @@ export function createCatalogSlice(deps: CatalogSliceDeps): CatalogActions {
         providers: listOf(providers, 'providers'),
         providerModels: {},
         sessions: deps.decorateSessions(listOf(sessions, 'sessions'), state.sessionMeta),
-        settings: isRecord(settings) ? (settings as SettingsRecord) : state.settings,
+        settings,
         onboarding: isRecord(onboarding) ? onboarding : state.onboarding,
       }));
     },

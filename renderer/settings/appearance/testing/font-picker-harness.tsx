@@ -1,5 +1,6 @@
 // A page that shows the font row over a large list of installed families, for measuring in a real
 // browser how long the menu takes to open and how long each scrolled frame takes.
+import { partialSettings } from '../../../state/testing/partial-settings';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../../../i18n/i18n';
@@ -20,11 +21,11 @@ const names = Array.from({ length: families }, (_, index) => `Family ${String(in
 createFakeDesktop({ [IPC.invoke.systemFontsList]: () => names }).install();
 
 const store = createAppStore();
-store.setState({ settings: { language: 'en', fontFamily: '' } });
+store.setState({ settings: partialSettings({ language: 'en', fontFamily: '' }) });
 createRoot(document.getElementById('root')!).render(
   <I18nextProvider i18n={catalogue}>
     <AppStoreProvider store={store}>
-      <FontPicker settings={{ fontFamily: '' }} saveSettings={async () => undefined} />
+      <FontPicker settings={partialSettings({ fontFamily: '' })} saveSettings={async () => undefined} />
     </AppStoreProvider>
   </I18nextProvider>,
 );
