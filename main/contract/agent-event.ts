@@ -4,8 +4,18 @@
 
 import type { ChatMessage } from './chat-message';
 import { readChatMessage } from './chat-message';
-import type { FieldSchemas, Reading, Schema } from './schema';
-import { anyValue, boolean, integer, lenientRecord, list, oneOf, optional, record, text } from './schema';
+import type { FieldSchemas, Reading, Schema } from './tool-schema';
+import {
+  anyValue,
+  boolean,
+  integer,
+  lenientRecord,
+  list,
+  oneOf,
+  optional,
+  record,
+  text,
+} from './tool-schema';
 import { isRecord } from './values';
 import { RACP_PLANNING_STATES } from './turn-protocol/enumerations';
 
@@ -172,10 +182,8 @@ export type AgentEventOf<T extends AgentEventType> = Extract<AgentEvent, { type:
 
 const anything = optional(anyValue());
 const optionalText = optional(text());
-const payload: Schema<Payload> = {
-  validate: (v, p = 'value') => (isRecord(v) ? undefined : `${p} must be an object`),
-  is: isRecord,
-};
+/** Any record, its fields as they came. */
+const payload: Schema<Payload> = record<Payload>('value', {});
 
 type Reader<E> = (value: Record<string, unknown>, path: string) => Reading<E>;
 type Member<T extends AgentEventType> = AgentEventOf<T>;

@@ -1,8 +1,8 @@
 // A transcript message as both processes hold it and agent events carry it, and its reader where
 // a message arrives from another process.
-import type { Schema } from './schema';
-import { anyValue, boolean, finiteNumber, lenientRecord, list, optional, record, text } from './schema';
-import type { Reading } from './schema';
+import type { Schema } from './tool-schema';
+import { anyValue, boolean, finiteNumber, lenientRecord, list, optional, record, text } from './tool-schema';
+import type { Reading } from './tool-schema';
 
 export type MessageRole = 'user' | 'assistant' | 'tool' | 'system';
 export type MessageStatus = 'streaming' | 'complete' | 'error' | 'aborted';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_TOOLS } from './builtin-tools';
-import { checkValue } from './tool-schema';
+import { checkValue, recordProblem, schema } from './tool-schema';
 import type { ArgumentCheck, SchemaNode } from './tool-schema';
 
 // Any node: the value's type is not what these cases look at.
@@ -10,7 +10,7 @@ const HOSTILE_KEYS = ['__proto__', 'constructor', 'prototype'];
 
 /** A small value the node admits: each object with its required properties only. */
 function sample(node: SchemaNode): unknown {
-  if (!('type' in node)) return sample(node.anyOf[0]!);
+  if (!('type' in node)) return sample(node.anyOf![0]!);
   switch (node.type) {
     case 'string':
       return node.enum?.[0] ?? 'x'.repeat(Math.max(1, node.minLength ?? 1));
@@ -33,7 +33,7 @@ function sample(node: SchemaNode): unknown {
  */
 function hostileCall(node: SchemaNode, hostile: string): string {
   const visit = (at: SchemaNode): string => {
-    if (!('type' in at)) return visit(at.anyOf[0]!);
+    if (!('type' in at)) return visit(at.anyOf![0]!);
     if (at.type === 'array')
       return `[${Array.from({ length: at.minItems ?? 0 }, () => visit(at.items)).join(',')}]`;
     if (at.type !== 'object') return JSON.stringify(sample(at));
@@ -48,7 +48,7 @@ function hostileCall(node: SchemaNode, hostile: string): string {
 
 /** Every object of the checked value holds only what the call gave it, its prototype untouched. */
 function expectOwnOnly(node: SchemaNode, value: unknown, hostile: string): void {
-  if (!('type' in node)) return expectOwnOnly(node.anyOf[0]!, value, hostile);
+  if (!('type' in node)) return expectOwnOnly(node.anyOf![0]!, value, hostile);
   if (node.type === 'array') {
     for (const item of value as unknown[]) expectOwnOnly(node.items, item, hostile);
     return;
@@ -77,5 +77,28 @@ describe('checking arguments that name the prototype', () => {
     }
     expect(checked.ok).toBe(true);
     if (checked.ok) expectOwnOnly(node, checked.value, key);
+  });
+});
+
+describe('one node, read as arguments or as a record from another process', () => {
+  const node = schema.object(
+    { count: schema.integer({ minimum: 0 }), note: schema.anyOf(schema.string(), schema.null()) },
+    { required: ['count'] },
+  );
+  it.each([
+    ['a count given as text', { count: '1' }, false, 'value.count must be an integer'],
+    ['an integer JSON cannot keep exact', { count: 2 ** 60 }, true, 'value.count must be an integer'],
+    ['a count below its bound', { count: -1 }, false, 'value.count must be at least 0'],
+    ['a nullable field holding neither', { count: 1, note: 3 }, false, 'value.note must be a text'],
+    ['a nullable field holding null', { count: 1, note: null }, true, undefined],
+  ])('%s', (_case, value, asArguments, asRecord) => {
+    expect(checkValue(node, value).ok).toBe(asArguments);
+    expect(recordProblem(node, value, 'value')).toBe(asRecord);
+  });
+
+  it('drops an optional null from arguments but checks it in a record', () => {
+    const labelled = schema.object({ label: schema.string() });
+    expect(checkValue(labelled, { label: null })).toEqual({ ok: true, value: {} });
+    expect(recordProblem(labelled, { label: null }, 'value')).toBe('value.label must be a text');
   });
 });

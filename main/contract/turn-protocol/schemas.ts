@@ -1,4 +1,15 @@
-import { anyValue, boolean, integer, list, nullable, oneOf, optional, record, text, time } from '../schema';
+import {
+  anyValue,
+  boolean,
+  integer,
+  list,
+  nullable,
+  oneOf,
+  optional,
+  record,
+  text,
+  time,
+} from '../tool-schema';
 import {
   RACP_APPROVAL_DECISIONS,
   RACP_APPROVAL_KINDS,
