@@ -5,7 +5,7 @@
 // main-thread work per frame from a trace, from the prompt until the page has drawn all of it.
 // Targets: p95 under 10 ms, no frame of 20 ms or more, and the first code block coloured within 150 ms
 // of its arrival in the page (its language's grammar is loaded then, for the first time).
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
 import { reply } from '../test/support/model-server';
 import { writeRoadSessions } from '../test/support/road-app';

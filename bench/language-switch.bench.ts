@@ -6,7 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { PROTOCOL_VERSION } from '../main/contract/vocabulary';
 import { en } from '../main/contract/texts/en';
 import { translatedTrees } from '../main/contract/texts/all-languages';

@@ -6,7 +6,7 @@
 import { reply } from '../test/support/model-server';
 import { writeRoadSessions } from '../test/support/road-app';
 import type { RoadApp } from '../test/support/road-app';
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { runRoadBench } from './support/road-bench';
 import { verdict } from './support/verdict';
 

@@ -1,7 +1,7 @@
 // Dragging a provider row across a list of 200 providers in the real settings page, headless: the
 // 95th-percentile time between animation frames while the row follows the pointer.
 // Target: under 16.7 ms.
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { writeRoadSessions } from '../test/support/road-app';
 import { runRoadBench } from './support/road-bench';
 import { verdict } from './support/verdict';

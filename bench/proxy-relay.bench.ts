@@ -10,7 +10,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { createInterface } from 'node:readline';
-import { parseProxyUrl } from '../main/contract/network-proxy-settings';
+import { parseProxyUrl } from '../main/contract/tables/network-proxy-settings';
 import { connectViaProxy } from '../main/outbound-requests/network/proxy-tunnels';
 import { verdict } from './support/verdict';
 

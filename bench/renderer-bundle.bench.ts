@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { PROTOCOL_VERSION } from '../main/contract/vocabulary';
 import { findTestChromium } from '../test/support/chromium';
 import { serveFolder } from '../test/support/static-server';

@@ -8,7 +8,7 @@ import type { ModelServer } from '../test/support/model-server';
 import { requestClose, startQuitApp } from '../test/support/quit-app';
 import type { QuitApp } from '../test/support/quit-app';
 import { buildApplication, makeRoadWorkspace, until, writeRoadSessions } from '../test/support/road-app';
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { verdict } from './support/verdict';
 
 const RUNS = 5;

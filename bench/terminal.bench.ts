@@ -2,7 +2,7 @@
 // window's page through its bridge: the time from a key written to its echo arriving as a
 // terminal data event, and how fast a burst of shell output reaches the page.
 // Targets: key-to-echo p95 below 30 ms; output at least 4 MiB/s.
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../test/support/chromium';
 import { startModelServer } from '../test/support/model-server';
 import {

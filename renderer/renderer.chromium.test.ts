@@ -3,7 +3,7 @@
 import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
 import { makeTempDir } from '../test/support/temp-dir';
 import { createChromiumDesktopShell } from '../platform/desktop-shell/chromium/chromium-desktop-shell';
@@ -17,7 +17,7 @@ import {
   SIDE_WINDOW_PAGE,
   STARTUP_SPLASH_FILE,
   STARTUP_SPLASH_SLOT,
-} from '../main/contract/renderer-pages';
+} from '../main/contract/wire/renderer-pages';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[renderer] browser tests skipped: ${skip}`);

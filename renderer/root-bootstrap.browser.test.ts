@@ -2,7 +2,7 @@
 // real main process, state service and agent runtime; a language setting reaches the document;
 // a surface page mounts only its own root; channels outside the table are refused in the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
 import { startModelServer } from '../test/support/model-server';

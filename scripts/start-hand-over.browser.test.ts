@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
 import { buildApplication, connectToMainWindow, makeRoadWorkspace, until } from '../test/support/road-app';
 import type { RoadWorkspace } from '../test/support/road-app';
-import { IPC } from '../main/contract/ipc-channels';
+import { IPC } from '../main/contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason() ?? (process.platform === 'linux' ? undefined : 'reads /proc');
 if (skip) console.warn(`[start] hand-over tests skipped: ${skip}`);

@@ -8,7 +8,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { endWithThisProcess } from '../../test/support/end-with-this-process';
 import { isMainWindowPage } from '../../test/support/host-status-recorder';
 import { processesUnder } from '../../test/support/processes';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IPC, IPC_WHITELIST } from '../../main/contract/ipc-channels';
+import { IPC, IPC_WHITELIST } from '../../main/contract/wire/ipc-channels';
 import type {
   PageRuntime,
   PageRuntimeEvent,

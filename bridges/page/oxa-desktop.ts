@@ -1,11 +1,11 @@
 // The object a page sees as `oxaDesktop`: its only way to the main process. Channels outside the
 // table are refused here, before anything leaves the page.
-import { IPC, IPC_WHITELIST } from '../../main/contract/ipc-channels';
+import { IPC, IPC_WHITELIST } from '../../main/contract/wire/ipc-channels';
 import { APP_NAME } from '../../main/contract/vocabulary';
 import {
   DEVELOPMENT_BUILD_ARGUMENT,
   LOCALE_ARGUMENT_PREFIX,
-} from '../../main/contract/page-bridge-arguments';
+} from '../../main/contract/wire/page-bridge-arguments';
 import type { PageRuntime, PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
 
 export const LIVE_VOICE_PORT_KIND = 'orvu-live-voice-port';

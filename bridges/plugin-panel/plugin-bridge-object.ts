@@ -1,6 +1,6 @@
 // The page world's `pluginBridge` with its four functions, over whichever transport the surface
 // has: a panel window speaks to the bridge's own world, a docked view to the window it lies in.
-import type { RelayCall } from '../../main/contract/plugin-panel-relay';
+import type { RelayCall } from '../../main/contract/wire/plugin-panel-relay';
 
 type Handler = (...args: unknown[]) => void;
 

@@ -11,10 +11,10 @@ import {
   RELAY_DROP_EVENT,
   RELAY_PUSH_EVENT,
   readRelayMessage,
-} from '../../main/contract/plugin-panel-relay';
-import type { RelayAnswer, RelayPush } from '../../main/contract/plugin-panel-relay';
-import { PLUGIN_PANEL_WINDOW_DRAG_CHANNEL } from '../../main/contract/window-drag';
-import type { WindowDragStep } from '../../main/contract/window-drag';
+} from '../../main/contract/wire/plugin-panel-relay';
+import type { RelayAnswer, RelayPush } from '../../main/contract/wire/plugin-panel-relay';
+import { PLUGIN_PANEL_WINDOW_DRAG_CHANNEL } from '../../main/contract/wire/window-drag';
+import type { WindowDragStep } from '../../main/contract/wire/window-drag';
 
 const INVOKE_CHANNEL = 'oxa-plugin-panel-invoke';
 const BRIDGE_CHANNEL = 'oxa-plugin-panel-bridge';

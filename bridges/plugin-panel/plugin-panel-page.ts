@@ -6,7 +6,7 @@ import {
   RELAY_CALL_EVENT,
   RELAY_PUSH_EVENT,
   readRelayMessage,
-} from '../../main/contract/plugin-panel-relay';
+} from '../../main/contract/wire/plugin-panel-relay';
 import { pairDroppedFiles } from './world-relay';
 
 function documentTransport() {

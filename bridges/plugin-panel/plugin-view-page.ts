@@ -15,7 +15,7 @@ import {
   VIEW_CALL_KEY,
   VIEW_EVENT_PREFIX,
   readRelayMessage,
-} from '../../main/contract/plugin-panel-relay';
+} from '../../main/contract/wire/plugin-panel-relay';
 import { pairDroppedFiles } from './world-relay';
 
 const ACCEPTED = { ok: true, accepted: true };

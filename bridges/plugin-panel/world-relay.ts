@@ -1,5 +1,5 @@
 // The page world's side of a drop, paired with the paths the bridge's world tells over the relay.
-import { RELAY_DROP_EVENT, readRelayMessage } from '../../main/contract/plugin-panel-relay';
+import { RELAY_DROP_EVENT, readRelayMessage } from '../../main/contract/wire/plugin-panel-relay';
 
 /**
  * The page world's side of a drop: the shell's world tells the paths of a drop's files with

@@ -2,8 +2,8 @@
 // module reports, notices and status lines, and interactive prompts shown one at a time per session.
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { textOf as text } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { textOf as text } from '../contract/checks/values';
 
 export const TRUSTED_EXTENSION_PROMPT_TIMEOUT_MS = 300_000;
 export const TRUSTED_EXTENSION_COMMAND_ID_PREFIX = 'extension:';

@@ -1,11 +1,11 @@
-import { pluginService } from '../contract/pages/plugin-channels';
+import { pluginService } from '../contract/wire/pages/plugin-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { AgentExtensionBridge } from './agent-extension-bridge';
 import { agentExtensionHandlers } from './agent-extension-ipc';
 import type { AgentExtensionIpcDeps } from './agent-extension-ipc';

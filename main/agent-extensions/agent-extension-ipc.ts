@@ -1,17 +1,17 @@
 // The page channels of agent extensions: run a session's extension command, answer a prompt, and
 // import an extension as a development plugin with its dependencies installed under guard.
-import type { pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
 import { rm } from 'node:fs/promises';
 import type { ShellDialogs, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import type { AgentExtensionBridge } from './agent-extension-bridge';
 import type { DependencyInstallResult } from './dependency-install';
 import { generateImportedExtensionPlugin } from './imported-extension-plugin';
 import { installDependenciesWithNpmRecovery } from './npm-recovery';
 import type { NpmRecoveryDeps } from './npm-recovery';
-import { field, trimmedText } from '../contract/values';
+import { field, trimmedText } from '../contract/checks/values';
 
 export interface AgentExtensionIpcDeps {
   bridge: Pick<AgentExtensionBridge, 'respond'>;

@@ -3,7 +3,7 @@
 import { existsSync, lstatSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 const EXTENSION_ENDINGS = ['.ts', '.js', '.mjs', '.mts'];
 const SENSITIVE_DIRS = new Set(['.git', '.ssh', '.aws', '.gnupg', '.kube', '.docker']);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
 import { settle } from './testing/agent-host-fixture';
 import { bridgeHarness } from './testing/bridge-test-harness';

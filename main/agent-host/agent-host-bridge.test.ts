@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentEvent } from '../contract/agent-event';
-import { IPC } from '../contract/ipc-channels';
-import { codedError } from '../contract/result-envelope';
+import type { AgentEvent } from '../contract/wire/agent-event';
+import { IPC } from '../contract/wire/ipc-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import { settle } from './testing/agent-host-fixture';
 import { createQueueChangeForwarder, isWidening } from './agent-host-bridge';

@@ -1,12 +1,12 @@
 // The desktop's one agent host and the only road to it: the bridge builds the host over ports
 // that call the desktop's own request handlers in process, forwards its queue changes to the
 // pages, and offers the operations the rest of the main process uses.
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type {
   PendingInteractive,
   PendingPermission,
   QueuePushRequest,
-} from '../contract/pages/agent-channels';
+} from '../contract/wire/pages/agent-channels';
 import { RACP_APPROVAL_DECISIONS, RACP_PERMISSION_MODES } from '../contract/turn-protocol/enumerations';
 import type { RacpApprovalDecision, RacpPermissionMode } from '../contract/turn-protocol/enumerations';
 import type { RacpEventEnvelope, RacpRemoteError, RacpTurn } from '../contract/turn-protocol/records';
@@ -19,7 +19,7 @@ import { createApprovalsPort, createRuntimePort, errorText } from './bridge-port
 import type { BridgeChannels, BridgeLog, BridgeMarks, BridgePortDeps, InProcessInvoke } from './bridge-ports';
 import { createBridgeQueue } from './bridge-queue';
 import type { AgentHostQueue } from './bridge-queue';
-import type { AgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
 import { DESKTOP_PRINCIPAL } from './host-records';
 import { createHostQueueStore } from './host-queue-store';
 import type { VoiceOrigin } from './queued-turn';
@@ -29,7 +29,7 @@ import { subscribeSessionEvents } from './bridge-session-events';
 import { createHostSessionPort } from './session-port';
 import { asRecord } from './state-service-client';
 import type { GetHost } from './state-service-client';
-import type { SendToPage } from '../contract/page-channels';
+import type { SendToPage } from '../contract/wire/page-channels';
 
 export { MAX_PENDING_INTERACTIVE } from './bridge-asks';
 export type { OpenAsk } from './bridge-asks';

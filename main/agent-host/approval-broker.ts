@@ -1,7 +1,7 @@
 // Open tool and plan approvals with their expiry, responses to them, and the remembered outcome of
 // each, so a late or repeated response gets that outcome instead of acting twice.
 import { ErrorCodes } from '../contract/error-codes';
-import type { PendingPermission } from '../contract/pages/agent-channels';
+import type { PendingPermission } from '../contract/wire/pages/agent-channels';
 import { RACP_PERMISSION_MODES, RACP_RISKS } from '../contract/turn-protocol/enumerations';
 import type {
   RacpApprovalDecision,

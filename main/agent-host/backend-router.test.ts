@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { createIpcRegistrar } from '../../test/support/ipc-registrar';
 import { looseRegistrar } from '../../test/support/loose-registrar';
-import { IPC } from '../contract/ipc-channels';
-import { codedError } from '../contract/result-envelope';
+import { IPC } from '../contract/wire/ipc-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import { createBackendRouter, ROUTE_LOCAL } from './backend-router';
 import type { SessionBackend } from './backend-router';
 

@@ -1,7 +1,7 @@
 // The table from remote session id to the backend that serves it. Page requests are offered here
 // before any local handler runs; a request for a remote session on a channel its backend serves
 // is answered by that backend.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { sessionIdForCall } from './remote-session-ids';
 
 export interface SessionBackend {

@@ -1,14 +1,14 @@
 // The open questions and permission requests of a session, and answering a question. An answer
 // that cannot be attributed to exactly one question is not guessed; while the host answers one,
 // its key is marked so the nested handler call goes to the runtime.
-import type { AskToolResolution, PendingInteractive } from '../contract/pages/agent-channels';
+import type { AskToolResolution, PendingInteractive } from '../contract/wire/pages/agent-channels';
 import type { AgentHost } from './agent-host';
 import { listPendingToolRequests } from './bridge-ports';
 import type { BridgeMarks } from './bridge-ports';
 import { forIpc } from './for-ipc';
 import { DESKTOP_PRINCIPAL } from './host-records';
 import type { GetHost } from './state-service-client';
-import { trimmedText } from '../contract/values';
+import { trimmedText } from '../contract/checks/values';
 
 /** At most this many open questions and this many permission requests are listed per session. */
 export const MAX_PENDING_INTERACTIVE = 8;

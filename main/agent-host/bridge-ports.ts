@@ -2,7 +2,7 @@
 // desktop's own request handlers in process, so a turn the host starts goes through exactly the
 // code a page's request does.
 import { ErrorCodes } from '../contract/error-codes';
-import type { IpcTable } from '../contract/ipc-channels';
+import type { IpcTable } from '../contract/wire/ipc-channels';
 import { isWidening } from '../contract/turn-protocol/permission-ceiling';
 import type { ApprovalPort, ContractResolution, ToolPermissionRequest } from './approval-broker';
 import { racpError } from './errors';

@@ -2,8 +2,8 @@
 // answers the entry it made (or the turn, when the session was free and it started at once); a
 // removed entry's session message is cancelled first, so a failure leaves the entry queued.
 import { ErrorCodes } from '../contract/error-codes';
-import type { QueuePushRequest } from '../contract/pages/agent-channels';
-import { codedError } from '../contract/result-envelope';
+import type { QueuePushRequest } from '../contract/wire/pages/agent-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import type { AgentHost } from './agent-host';
 import { hostUnavailable } from './bridge-ports';
 import { forIpc } from './for-ipc';

@@ -2,7 +2,7 @@
 // and an application that is not quitting, a send needs a tool call of a turn that still runs, and
 // every step after an await checks that the host is still the one it began with.
 import { ErrorCodes } from '../contract/error-codes';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { fail, PERMISSION_DENIED } from './collaboration-errors';
 
 export type CollaborationHost = Pick<StateServiceCaller, 'call'>;

@@ -2,7 +2,7 @@
 // sender is checked before and again after the reads, as the turn may end in between; a spawned
 // session runs on the requested ready model, or on the first one offered for delegation, and
 // inherits its sender's permission mode only up to what an outside caller may have.
-import { normalizeSettingsRecord } from '../contract/settings-fields';
+import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
 import { outsidePermissionMode } from '../contract/turn-protocol/permission-ceiling';

@@ -1,8 +1,8 @@
 // The runtime's requests for the user, as the live session state takes them: a tool permission
 // and a plan awaiting approval become approvals, an ask becomes a pending input, and the turn
 // shows that it waits.
-import { isPlanningState } from '../contract/agent-event';
-import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
+import { isPlanningState } from '../contract/wire/agent-event';
+import type { AgentEventEnvelope, AgentEventOf } from '../contract/wire/agent-event';
 import { isoTime } from './clock-and-ids';
 import { inputFromAsktool } from './event-payload';
 import type { AskToolRequest, HostSessionState, HostTurn } from './host-records';

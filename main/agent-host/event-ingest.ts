@@ -4,8 +4,8 @@ import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-map
 import type { RacpApprovalResolution, RacpRemoteError } from '../contract/turn-protocol/records';
 import type { ApprovalOutcome } from './approval-broker';
 import { isoTime } from './clock-and-ids';
-import { applyMessageUpdate } from '../contract/message-update';
-import { readChatMessage } from '../contract/chat-message';
+import { applyMessageUpdate } from '../contract/wire/message-update';
+import { readChatMessage } from '../contract/wire/chat-message';
 import { itemFromEvent, itemIdOf } from './event-payload';
 import {
   ingestAskRequest,
@@ -14,7 +14,7 @@ import {
   isPlanningState,
 } from './event-ingest-requests';
 import type { IngestPlace } from './event-ingest-requests';
-import type { AgentEventEnvelope, AgentEventOf, RunStatusPayload } from '../contract/agent-event';
+import type { AgentEventEnvelope, AgentEventOf, RunStatusPayload } from '../contract/wire/agent-event';
 import { isActive } from './host-records';
 import type { HostSessionState, HostTurn } from './host-records';
 import type { SessionSummary } from './record-mappers';

@@ -1,7 +1,7 @@
 // Payload shaping for the events the host publishes: bounded payloads, items and input requests
 // built from the runtime's events.
 import { deltaStreamPayloadFits } from '../agent/event-persistence';
-import type { AgentEvent, AgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEvent, AgentEventEnvelope } from '../contract/wire/agent-event';
 import type { RacpItemStatus, RacpItemType } from '../contract/turn-protocol/enumerations';
 import type { RacpInputQuestion, RacpInputRequest, RacpItemSummary } from '../contract/turn-protocol/records';
 import { isoTime } from './clock-and-ids';

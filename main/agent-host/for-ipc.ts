@@ -1,6 +1,6 @@
 // Host refusals as the request registrar reports them: a plain error carrying the protocol's code.
 import { RacpError } from '../contract/turn-protocol/errors';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 export interface IpcCodedError extends Error {
   errorCode: string;

@@ -5,7 +5,7 @@ import { racpError } from './errors';
 import type { QueueStore, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import { asRecord, nonEmptyText } from './state-service-client';
 import type { GetHost, StateServiceClient } from './state-service-client';
-import { textOf } from '../contract/values';
+import { textOf } from '../contract/checks/values';
 
 /** A queued record as the state service lists it. */
 export interface HostQueueEntry {

@@ -13,7 +13,7 @@ import { rolesAllowOperation } from '../contract/turn-protocol/operations';
 import type { RacpInputRequest, RacpItemSummary, RacpRemoteError } from '../contract/turn-protocol/records';
 import { racpError } from './errors';
 import type { QueuedAttachment, VoiceOrigin } from './queued-turn';
-import type { AskToolRequest } from '../contract/pages/agent-channels';
+import type { AskToolRequest } from '../contract/wire/pages/agent-channels';
 import type { RacpHostPrincipal } from '../contract/turn-protocol/handshake';
 
 export const MAX_TURNS_PER_SESSION = 200;
@@ -51,7 +51,7 @@ export interface HostTurn {
 }
 
 /** The runtime's open question, as it asked it. */
-export type { AskToolRequest } from '../contract/pages/agent-channels';
+export type { AskToolRequest } from '../contract/wire/pages/agent-channels';
 
 export interface PendingInput {
   request: RacpInputRequest;

@@ -1,5 +1,5 @@
 // One queued prompt as pages and the main process's callers see it.
-import type { QueueEntry } from '../contract/pages/agent-channels';
+import type { QueueEntry } from '../contract/wire/pages/agent-channels';
 import type { HostQueueEntryView } from './agent-host-state';
 import type { QueuedAttachment, VoiceOrigin } from './queued-turn';
 

@@ -1,6 +1,6 @@
 // A waiting prompt of a session's queue and the store the queue writes through.
 import type { RacpPermissionMode } from '../contract/turn-protocol/enumerations';
-import type { VoiceOrigin } from '../contract/pages/agent-channels';
+import type { VoiceOrigin } from '../contract/wire/pages/agent-channels';
 
 export type { VoiceOrigin };
 

@@ -1,6 +1,6 @@
 // The models a plugin may hand work to: every model of each enabled provider that can answer
 // (a credential, a sign-in or no authentication needed), keyed "<providerId>/<modelId>".
-import type { SettingsRecord } from '../contract/settings-fields';
+import type { SettingsRecord } from '../contract/tables/settings-fields';
 import { asRecord } from './state-service-client';
 
 export interface ReadyPluginModel {

@@ -8,7 +8,7 @@ import type {
 } from '../contract/turn-protocol/enumerations';
 import type { RacpItemSummary } from '../contract/turn-protocol/records';
 import { nonEmptyText } from './state-service-client';
-import { trimmedText } from '../contract/values';
+import { trimmedText } from '../contract/checks/values';
 
 export interface SessionSummary {
   id: string;

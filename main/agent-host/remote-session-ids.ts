@@ -1,7 +1,7 @@
 // Ids of sessions and approvals that live on a paired remote agent host, and the rule that finds
 // which remote session a desktop request addresses.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 export const REMOTE_PREFIX = 'remote:';
 export const APPROVAL_ID_DELIMITER = '#racp-approval:';

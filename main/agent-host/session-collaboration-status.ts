@@ -1,8 +1,8 @@
 // A session's collaboration status as plugins and pages read it: the stored record, corrected by
 // the agent runtime while it runs a turn of the session, which the record learns of only later.
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
-import type { SessionCollaboration } from '../contract/pages/session-channels';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
+import type { SessionCollaboration } from '../contract/wire/pages/session-channels';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { asRecord } from './state-service-client';
 
 export async function readSessionCollaboration(

@@ -9,7 +9,7 @@ import { startAgentRoad } from '../../test/support/agent-road';
 import type { AgentRoad } from '../../test/support/agent-road';
 import { reply } from '../../test/support/model-server';
 import { unavailableComposerExpansions } from '../agent/testing/agent-request-placeholders';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { createAgentHostBridge, createQueueChangeForwarder } from './agent-host-bridge';
 import type { AgentHostBridge } from './agent-host-bridge';
 import { createSessionCollaborationService } from './session-collaboration';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { untypedCall } from '../../test/support/untyped-call';
-import type { CollaborationMessageRecord } from '../contract/state-service-methods';
+import type { CollaborationMessageRecord } from '../contract/wire/state-service-methods';
 import { listReadyPluginModels, parsePluginModelKey } from './ready-plugin-models';
 import { createSessionCollaborationService } from './session-collaboration';
 import type { CollaborationInput, SessionCollaborationDeps } from './session-collaboration';

@@ -2,9 +2,9 @@
 // existing session. The state service keeps every message; this service checks the caller,
 // delivers each queued message into its target as an agent-host turn, records failed deliveries,
 // cancels, and after each settled turn records the settlement and delivers what became pending.
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
 import { ErrorCodes } from '../contract/error-codes';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { AgentHostBridge } from './agent-host-bridge';
 import { text } from './collaboration-args';
 import { createCollaborationDrain } from './collaboration-drain';

@@ -1,11 +1,11 @@
 // Delivering a queued session message into its target as an agent-host turn, held to what an
 // outside caller may run with. A message is delivered once at a time, a failed delivery is recorded on the message (except a completion that
 // meets a full queue, which stays pending), and a cancelled send cancels what it admitted.
-import { normalizeSettingsRecord } from '../contract/settings-fields';
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
+import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
 import { ErrorCodes } from '../contract/error-codes';
 import { outsidePermissionMode } from '../contract/turn-protocol/permission-ceiling';
-import type { CollaborationMessageRecord } from '../contract/state-service-methods';
+import type { CollaborationMessageRecord } from '../contract/wire/state-service-methods';
 import type { AgentHostBridge } from './agent-host-bridge';
 import { errorCode, errorMessage, fail } from './collaboration-errors';
 import type { CollaborationGuard, CollaborationHost } from './collaboration-guard';

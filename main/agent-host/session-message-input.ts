@@ -1,9 +1,9 @@
 // The check by which the prompt handler turns a delivered collaboration message into the input of
 // the turn it starts: the message must exist, belong to the session and still wait for delivery.
-import type { SessionMessageOrigin } from '../contract/state-service-methods';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { SessionMessageOrigin } from '../contract/wire/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 export interface SessionMessageRequest {
   sessionId: string;

@@ -1,5 +1,5 @@
 // What the agent host needs of the local state service's client.
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 
 export interface StateServiceClient {
   call: StateServiceCaller['call'];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
-import { MCP_SECRET_MASK } from '../contract/mcp-credentials';
-import { catalogService } from '../contract/pages/catalog-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import { MCP_SECRET_MASK } from '../contract/extensions/mcp-credentials';
+import { catalogService } from '../contract/wire/pages/catalog-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { agentImportHandlers, runMcpImport, runSkillImport } from './agent-import-ipc';
 import type { AgentImportIpcDeps } from './agent-import-ipc';

@@ -1,17 +1,17 @@
 // The page channels that scan other agents' skills and MCP servers and import the picked ones into
 // the state service, one item at a time, sorting each into imported, skipped or failed.
-import { IPC } from '../contract/ipc-channels';
-import type { catalogService } from '../contract/pages/catalog-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import { MCP_SECRET_MASK, isMcpCredential } from '../contract/mcp-credentials';
+import { IPC } from '../contract/wire/ipc-channels';
+import type { catalogService } from '../contract/wire/pages/catalog-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import { MCP_SECRET_MASK, isMcpCredential } from '../contract/extensions/mcp-credentials';
 import { scanExternalMcp } from './external-mcp-scan';
 import type { McpScanCandidate, McpImportScanResult } from './external-mcp-scan';
 import { scanExternalSkills } from './external-skill-scan';
 import type { SkillImportScanResult } from './external-skill-scan';
-import { optionalText } from '../contract/values';
+import { optionalText } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 type Json = Record<string, unknown>;
 export type HostCall = (method: string, params: Json) => Promise<unknown>;

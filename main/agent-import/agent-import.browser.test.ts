@@ -5,7 +5,7 @@
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';

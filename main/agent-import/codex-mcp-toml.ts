@@ -3,7 +3,7 @@
 import { isTomlTable, readTomlSections } from '../foundation/toml-sections';
 import type { TomlPrimitive, TomlTable } from '../foundation/toml-sections';
 import { findUnquotedHash } from './external-skill-scan';
-import { ownMember, setOwn } from '../contract/own-members';
+import { ownMember, setOwn } from '../contract/checks/own-members';
 
 export type TomlValue = string | number | boolean | TomlValue[] | { [key: string]: TomlValue };
 export type TomlEntry = Record<string, TomlValue>;

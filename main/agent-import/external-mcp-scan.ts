@@ -5,12 +5,12 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { mcpImportId, stringList as textList, stringMap as textMap } from '../mcp/mcp-import';
 import { parseCodexMcpToml } from './codex-mcp-toml';
-import { MCP_SCAN_WARNINGS } from '../contract/mcp-import-candidate';
+import { MCP_SCAN_WARNINGS } from '../contract/extensions/mcp-import-candidate';
 import type { ImportSourceReport } from './import-source-report';
 import { readFailure } from './import-source-report';
-import type { McpImportScanResult, McpScanCandidate } from '../contract/extension-sources';
+import type { McpImportScanResult, McpScanCandidate } from '../contract/extensions/extension-sources';
 
-export type { McpImportScanResult, McpScanCandidate } from '../contract/extension-sources';
+export type { McpImportScanResult, McpScanCandidate } from '../contract/extensions/extension-sources';
 
 export { mcpImportId };
 

@@ -5,9 +5,9 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import type { ImportSourceReport } from './import-source-report';
 import { readFailure } from './import-source-report';
-import type { SkillImportCandidate, SkillImportScanResult } from '../contract/extension-sources';
+import type { SkillImportCandidate, SkillImportScanResult } from '../contract/extensions/extension-sources';
 
-export type { SkillImportCandidate, SkillImportScanResult } from '../contract/extension-sources';
+export type { SkillImportCandidate, SkillImportScanResult } from '../contract/extensions/extension-sources';
 
 export const MAX_SKILL_BYTES = 131_072;
 export const MAX_CANDIDATES_PER_SOURCE = 128;

@@ -1,5 +1,5 @@
 // What a failed read of an import scan's source says.
-export type { ImportSourceReport } from '../contract/extension-sources';
+export type { ImportSourceReport } from '../contract/extensions/extension-sources';
 
 /** The text of a failed read, or nothing when the path simply does not exist. */
 export function readFailure(error: unknown): string | undefined {

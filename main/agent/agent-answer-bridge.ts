@@ -1,6 +1,6 @@
 // What the agent answer channels need of the agent host bridge.
-import type { OkAnswer } from '../contract/pages/page-records';
-import type { PendingInteractive, QueueEntry } from '../contract/pages/agent-channels';
+import type { OkAnswer } from '../contract/wire/pages/page-records';
+import type { PendingInteractive, QueueEntry } from '../contract/wire/pages/agent-channels';
 
 type Json = Record<string, unknown>;
 

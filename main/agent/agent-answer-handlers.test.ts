@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AskToolRequest, QueueEntry } from '../contract/pages/agent-channels';
+import type { AskToolRequest, QueueEntry } from '../contract/wire/pages/agent-channels';
 import { untypedCall } from '../../test/support/untyped-call';
 import type { AgentAnswerBridge, AgentAnswerDeps } from './agent-answer-handlers';
-import { agentService } from '../contract/pages/agent-channels';
+import { agentService } from '../contract/wire/pages/agent-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { agentAnswerPart, createAgentAnswerHandlers } from './agent-answer-handlers';
 

@@ -1,21 +1,21 @@
 // The agent channels besides turn control: the per-session prompt queue, the user's answers to
 // the agent (tool permissions, questions, plan proposals), pending interactive requests, and the
 // one-shot prompt enhancement. None of them takes a session lock.
-import { requireHost } from '../contract/require-host';
+import { requireHost } from '../contract/wire/require-host';
 import { ErrorCodes } from '../contract/error-codes';
-import type { agentService } from '../contract/pages/agent-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import type { PageAnswer } from '../contract/page-channels';
-import type { OkAnswer } from '../contract/pages/page-records';
-import type { PendingInteractive } from '../contract/pages/agent-channels';
-import { codedError } from '../contract/result-envelope';
+import type { agentService } from '../contract/wire/pages/agent-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import type { PageAnswer } from '../contract/wire/page-channels';
+import type { OkAnswer } from '../contract/wire/pages/page-records';
+import type { PendingInteractive } from '../contract/wire/pages/agent-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import type { AppLogger } from '../contract/log-line';
 import type { AgentAnswerBridge, ApprovalOutcome } from './agent-answer-bridge';
 import { asText, createAgentQueueHandlers } from './agent-queue-handlers';
 import { resolvePlanRequest } from './plan-resolve-request';
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
-import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf, trimmedText } from '../contract/values';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
+import { relayToStateService, type StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord, messageOf, trimmedText } from '../contract/checks/values';
 
 export const NATIVE_OXA_UNSUPPORTED = 'NATIVE_OXA_UNSUPPORTED';
 const NATIVE_SESSION_PREFIX = 'native-oxa:';

@@ -1,16 +1,16 @@
 // Routes the agent runtime's notifications: each agent event goes to the agent host and the page
 // at once and then to persistence, whose finished message follows as its message_end; tool calls
 // are logged by the shape of their result; compaction diagnostics become session log records.
-import { parseAgentEventEnvelope } from '../contract/agent-event';
-import type { AgentEventOf, AgentEventEnvelope } from '../contract/agent-event';
-import { readChatMessage } from '../contract/chat-message';
+import { parseAgentEventEnvelope } from '../contract/wire/agent-event';
+import type { AgentEventOf, AgentEventEnvelope } from '../contract/wire/agent-event';
+import { readChatMessage } from '../contract/wire/chat-message';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import { summarizeToolResult } from '../foundation/tool-result-summary';
 import { createDeltaCoalescer } from './delta-coalescer';
 import { activeToolCallKey } from './turn-collections';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf } from '../contract/checks/values';
 
 const USER_OUTCOMES: ReadonlySet<string> = new Set([ErrorCodes.TOOL_DENIED, ErrorCodes.TOOL_ABORTED]);
 

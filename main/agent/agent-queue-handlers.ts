@@ -1,11 +1,11 @@
 // The per-session prompt queue's channels, answered by the agent host: push, list, remove,
 // prioritise and reorder. Native sessions have no queue here.
 import { quoteInput } from '../contract/error-text';
-import type { OkAnswer } from '../contract/pages/page-records';
-import { isRecord } from '../contract/values';
+import type { OkAnswer } from '../contract/wire/pages/page-records';
+import { isRecord } from '../contract/checks/values';
 import type { AgentAnswerBridge } from './agent-answer-bridge';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 /** A page value as text: a string as it stands, nothing as empty, anything else stringified. */
 export function asText(value: unknown): string {

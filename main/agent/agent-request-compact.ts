@@ -1,12 +1,12 @@
 // Compacting a session's context on request. When the runtime's answer outlives its transport
 // deadline, the session's compaction record tells whether the checkpoint landed after all.
 import { ErrorCodes } from '../contract/error-codes';
-import type { PageAnswer } from '../contract/page-channels';
-import { codedError } from '../contract/result-envelope';
-import { isRpcTimeoutError } from '../contract/rpc-timeouts';
+import type { PageAnswer } from '../contract/wire/page-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRpcTimeoutError } from '../contract/wire/rpc-timeouts';
 import { isNativeSession, readSession } from './prompt-inputs';
 import { record } from './launch-values';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 import { requireSessionId } from './prompt-inputs';
 import type { AgentIpcDeps, RequestContext } from './agent-request-types';
 import { isRemoteProjectPath } from './session-launch';

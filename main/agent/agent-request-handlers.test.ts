@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { firstEvent } from '../../test/support/agent-events';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError, toAppError } from '../contract/result-envelope';
-import { IPC } from '../contract/ipc-channels';
-import { agentService } from '../contract/pages/agent-channels';
+import { codedError, toAppError } from '../contract/wire/result-envelope';
+import { IPC } from '../contract/wire/ipc-channels';
+import { agentService } from '../contract/wire/pages/agent-channels';
 import { createAgentRequestHandlers, registerAgentIpc } from './agent-request-handlers';
 import { SESSION_ID, TURN_ID, fakeLaunch, harness } from './testing/agent-request-test-fakes';
 import { createSessionLaunchRuntime } from './session-launch';

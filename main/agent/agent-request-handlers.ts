@@ -2,13 +2,13 @@
 // request reads the current state-service client, runtime client and agent host bridge once at
 // its start; prompt and abort run under the session's operation lock, the others take none.
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
-import type { PageAnswer } from '../contract/page-channels';
-import { codedError } from '../contract/result-envelope';
+import { IPC } from '../contract/wire/ipc-channels';
+import type { PageAnswer } from '../contract/wire/page-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import { agentAnswerPart, createAgentAnswerHandlers } from './agent-answer-handlers';
-import { agentService } from '../contract/pages/agent-channels';
-import { registerService } from '../contract/services/register-service';
-import type { ServiceHandlers } from '../contract/services/register-service';
+import { agentService } from '../contract/wire/pages/agent-channels';
+import { registerService } from '../contract/wire/services/register-service';
+import type { ServiceHandlers } from '../contract/wire/services/register-service';
 import type { AgentAnswerBridge, AgentAnswerDeps } from './agent-answer-handlers';
 import { createCompactHandler } from './agent-request-compact';
 import { createPromptHandler } from './agent-request-prompt';

@@ -1,7 +1,7 @@
 // The prompt road: one prompt becomes a durable turn of the state service and an `agent.prompt`
 // of the runtime carrying that turn's id. The order of the steps matters: nothing durable is
 // begun before the launch succeeded, and every failure after the turn began ends that turn.
-import type { TurnAccepted } from '../contract/pages/agent-channels';
+import type { TurnAccepted } from '../contract/wire/pages/agent-channels';
 import type { AgentIpcDeps, RequestContext } from './agent-request-types';
 import { createDesktopPrompt } from './prompt-desktop';
 import {
@@ -11,7 +11,7 @@ import {
   startsWithMcpSelection,
 } from './prompt-inputs';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import type { ReadPromptRequest } from './prompt-inputs';
 
 export function createPromptHandler(deps: AgentIpcDeps) {

@@ -2,11 +2,11 @@
 // takes plain text only; a local one gets the same MCP expansion and attachments as a prompt.
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
-import type { TurnAccepted } from '../contract/pages/agent-channels';
-import { codedError } from '../contract/result-envelope';
+import type { TurnAccepted } from '../contract/wire/pages/agent-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import { readSession, startsWithMcpSelection } from './prompt-inputs';
 import { record } from './launch-values';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 import { remoteProjectPathOf } from './prompt-inputs';
 import type { AgentIpcDeps, RequestContext, UserMessageRecord } from './agent-request-types';
 import type { PromptAttachment } from './attachments';

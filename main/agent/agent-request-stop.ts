@@ -1,8 +1,8 @@
 // Ending a turn: an abort ends it at once under the session's operation lock (the turn is finished
 // whether or not the runtime took the abort), a stop asks the runtime to end it gracefully.
-import { relayToAgentRuntime } from '../contract/agent-runtime-methods';
+import { relayToAgentRuntime } from '../contract/wire/agent-runtime-methods';
 import { ErrorCodes } from '../contract/error-codes';
-import type { PageAnswer } from '../contract/page-channels';
+import type { PageAnswer } from '../contract/wire/page-channels';
 import { optionalTurnId, remoteProjectPathOf, requireSessionId } from './prompt-inputs';
 import type { AgentIpcDeps, RequestContext } from './agent-request-types';
 

@@ -1,17 +1,17 @@
 // What the agent request handlers are given by the composition root. Services of subsystems that
 // are built elsewhere are taken as the narrow shapes used here.
-import type { AgentEvent } from '../contract/agent-event';
+import type { AgentEvent } from '../contract/wire/agent-event';
 import type { AppLogger } from '../contract/log-line';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import type { WrittenAttachment } from './attachments';
 import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
-import type { VoiceOrigin } from '../contract/pages/agent-channels';
+import type { VoiceOrigin } from '../contract/wire/pages/agent-channels';
 import type { AgentRuntimeLaunch, LaunchOverrides } from './session-launch';
-import type { AgentEventEnvelope } from '../contract/agent-event';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
+import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
 export type { AgentEventEnvelope };
 
 export type JsonRecord = Record<string, unknown>;

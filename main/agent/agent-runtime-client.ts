@@ -6,12 +6,12 @@ import type { ChildProcess } from 'node:child_process';
 import { sidecarSpawnOptions } from './sidecar-launch';
 import type { SidecarLaunch, SpawnChild } from './sidecar-launch';
 import { randomUUID } from 'node:crypto';
-import { invalidFrameWarning, type LineReader, type WireError } from '../contract/json-rpc-lines';
-import { createJsonRpcPeer, type JsonRpcPeer } from '../contract/json-rpc-peer';
-import type { AgentRuntimeMethods, AgentRuntimeRequests } from '../contract/agent-runtime-methods';
-import type { RpcMethodTable, RpcParams, RpcResult, UntypedMethods } from '../contract/rpc-method-table';
-import { rpcTimeoutMs } from '../contract/rpc-timeouts';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import { invalidFrameWarning, type LineReader, type WireError } from '../contract/wire/json-rpc-lines';
+import { createJsonRpcPeer, type JsonRpcPeer } from '../contract/wire/json-rpc-peer';
+import type { AgentRuntimeMethods, AgentRuntimeRequests } from '../contract/wire/agent-runtime-methods';
+import type { RpcMethodTable, RpcParams, RpcResult, UntypedMethods } from '../contract/wire/rpc-method-table';
+import { rpcTimeoutMs } from '../contract/wire/rpc-timeouts';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { hookChildRpcStreams } from '../foundation/child-rpc-streams';
 import { DisposableStore } from '../contract/disposable-store';
 import type { LocalToolHandler } from './local-tool-calls';
@@ -22,7 +22,7 @@ import {
   type TrustedExtensionBridge,
   type VendorAuthResolver,
 } from './runtime-host-proxy';
-import { isPlainRecord } from '../contract/values';
+import { isPlainRecord } from '../contract/checks/values';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;

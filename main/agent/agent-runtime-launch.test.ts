@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentEventEnvelope } from '../contract/agent-event';
-import { IPC } from '../contract/ipc-channels';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
+import { IPC } from '../contract/wire/ipc-channels';
 import { FakeHost, FakeSidecar, recordingLogger } from '../../test/support/child-client-fakes';
 import { createAgentEventRouter } from './agent-event-router';
 import type { AgentEventRouterDeps } from './agent-event-router';

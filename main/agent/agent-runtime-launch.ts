@@ -2,9 +2,9 @@
 // exit settles running turns and asks for a supervised restart. Answers to the runtime's own
 // requests and the main process's local tools are installed by their subsystems.
 import type { ChildProcess } from 'node:child_process';
-import type { AgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
 import { fallbackStderrLogger } from '../foundation/host-process-launch';
 import type { AppLogger } from '../contract/log-line';
@@ -17,7 +17,7 @@ import type { SidecarLaunch } from './sidecar-launch';
 import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
 import type { TurnCollections } from './turn-collections';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 
 /** Tool ends the user chose (a denial, a Stop): normal outcomes, logged without alarm. */

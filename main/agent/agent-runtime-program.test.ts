@@ -8,7 +8,7 @@ import { encode as encodeBmp } from 'bmp-ts';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentSidecar, type StateServiceHost } from './agent-runtime-client';
-import type { RuntimeProviderInput } from '../contract/agent-runtime-methods';
+import type { RuntimeProviderInput } from '../contract/wire/agent-runtime-methods';
 import type { WireApi } from '../model-library/types';
 import { reply, startModelServer, type ModelServer } from '../../test/support/model-server';
 import type { RuntimeEventEnvelope } from '../../platform/sidecar/agent-events';

@@ -1,7 +1,7 @@
 // The outcome of an approved plan's execution reported to the state service, once: the first
 // recorded outcome is kept for retries, and the execution's bookkeeping is dropped once it went.
 import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import type { ApprovedExecutionState, PlanRuntime, PlanRuntimeDeps } from './plan-runtime-types';
 
 export function approvedExecutionState(given: Partial<ApprovedExecutionState> = {}): ApprovedExecutionState {

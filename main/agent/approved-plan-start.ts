@@ -2,8 +2,8 @@
 // launch resolved for agent mode, a new durable turn begun and the plan handed to the agent
 // runtime. A step that fails ends the turn and the execution as interrupted.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { isRecord, messageOf } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord, messageOf } from '../contract/checks/values';
 import type { PlanExecution } from './plan-execution';
 import { executionFromResponse } from './plan-execution';
 import type {

@@ -1,7 +1,7 @@
 // The approved-plan half of the plan runtime: each plan or goal the user approved runs as a new
 // agent turn once the turn that submitted it has settled, one at a time per session; queued
 // executions and unreported outcomes are picked up again when the runtime comes back.
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { createApprovedExecutionFinish, approvedExecutionState } from './approved-execution-finish';
 import { createApprovedPlanStart } from './approved-plan-start';
 import type { PlanExecution } from './plan-execution';

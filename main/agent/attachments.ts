@@ -7,8 +7,8 @@ import { constants as fsConstants } from 'node:fs';
 import { copyFile, mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, normalize, relative, resolve } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import type { PromptAttachment } from '../contract/pages/agent-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import type { PromptAttachment } from '../contract/wire/pages/agent-channels';
 
 export type { PromptAttachment };
 

@@ -5,7 +5,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import type { AppLogger } from '../contract/log-line';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export const PROJECT_TEMPLATE_DIR = join('.oxa', 'prompts');
 export const USER_TEMPLATE_DIR = join('.oxa', 'agent', 'prompts');

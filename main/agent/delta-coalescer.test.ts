@@ -4,8 +4,8 @@ import type {
   AgentEventEnvelope,
   EventMessage,
   MessageUpdateEvent,
-} from '../contract/agent-event';
-import { applyMessageUpdate } from '../contract/message-update';
+} from '../contract/wire/agent-event';
+import { applyMessageUpdate } from '../contract/wire/message-update';
 import { createDeltaCoalescer } from './delta-coalescer';
 
 type Event = AgentEvent;

@@ -2,8 +2,8 @@
 // Handing each one on means as many page messages, agent-host events and persistence steps; the
 // deltas of one message that arrive within one turn of the event loop are joined into one delta
 // instead, which the message-update rule applies to the same result.
-import type { AgentEventEnvelope, MessageUpdateEvent } from '../contract/agent-event';
-import { isJoinableDelta, joinMessageUpdates } from '../contract/message-update';
+import type { AgentEventEnvelope, MessageUpdateEvent } from '../contract/wire/agent-event';
+import { isJoinableDelta, joinMessageUpdates } from '../contract/wire/message-update';
 
 type DeltaEnvelope = AgentEventEnvelope<MessageUpdateEvent>;
 

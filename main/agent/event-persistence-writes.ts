@@ -1,11 +1,11 @@
 // The durable writes the agent's events cause: transcript messages and usage queued in the
 // outbox, the turn's finish (and its approved plan execution's), and the regenerate branch saved
 // once everything queued before it has gone out. None is awaited by the event stream.
-import type { AgentEventEnvelope } from '../contract/agent-event';
-import { isMessageRecord } from '../contract/message-update';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
+import { isMessageRecord } from '../contract/wire/message-update';
 import type { AppLogger } from '../contract/log-line';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf } from '../contract/values';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord, messageOf } from '../contract/checks/values';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { usageHash } from './event-usage';
 import type { GetOutboxHost, OutboxEntry, TranscriptMessage } from './persistence-outbox';

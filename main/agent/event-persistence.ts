@@ -2,9 +2,9 @@
 // the persistence outbox, the streaming reply is snapshotted for in-flight checkpoints, plan
 // submissions mark their turn and terminal events finish the durable turn. Writes are queued and
 // never awaited here, so a slow or absent state service never holds the event stream.
-import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
+import type { AgentEventEnvelope, AgentEventOf } from '../contract/wire/agent-event';
 import type { AppLogger } from '../contract/log-line';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { usageForEvent } from './event-usage';
 import { createEventPersistenceWrites } from './event-persistence-writes';

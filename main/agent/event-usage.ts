@@ -1,8 +1,8 @@
 // The usage record an agent event carries: a usage event, a subagent's turn end, the operations
 // a tool reports, or an assistant message's own usage under a stable identity.
 import { createHash } from 'node:crypto';
-import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
-import { isRecord } from '../contract/values';
+import type { AgentEventEnvelope, AgentEventOf } from '../contract/wire/agent-event';
+import { isRecord } from '../contract/checks/values';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { addUsage, usageRecordFromUnknown, withUsageIdentity } from '../outbound-requests/model-calls/usage';
 import { nonEmptyText } from './tool-call-records';

@@ -1,6 +1,6 @@
 // The host methods the agent runtime may reach through `host.proxy`; everything else is refused.
-import type { HostProxyMethod } from '../contract/agent-runtime-methods';
-import { builtinTool } from '../contract/builtin-tools';
+import type { HostProxyMethod } from '../contract/wire/agent-runtime-methods';
+import { builtinTool } from '../contract/tables/builtin-tools';
 import { ErrorCodes } from '../contract/error-codes';
 
 /** Written as a record so the list and the runtime table cannot drift apart. */

@@ -1,7 +1,7 @@
 // Periodic saves of streaming assistant replies, so a crash loses at most the last interval of a
 // long reply. Only the newest snapshot per session is held; saves of one session never overlap.
 import type { TranscriptMessage } from './persistence-outbox';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 
 export const INFLIGHT_CHECKPOINT_INTERVAL_MS = 1500;
 export const INFLIGHT_SAVE_TIMEOUT_MS = 5000;

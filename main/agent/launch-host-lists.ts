@@ -1,11 +1,11 @@
 // The state service's lists a launch reads (shells, servers, skills, subagents), each of which
 // yields an empty list rather than failing a launch when the host is away.
-import { requireHost as requireHostOf } from '../contract/require-host';
+import { requireHost as requireHostOf } from '../contract/wire/require-host';
 import { readFile } from 'node:fs/promises';
 import { ErrorCodes } from '../contract/error-codes';
 import type { AppLogger } from '../contract/log-line';
-import { codedError } from '../contract/result-envelope';
-import { messageOf, optionalText as text } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { messageOf, optionalText as text } from '../contract/checks/values';
 import { errorCodeOf, record } from './launch-values';
 import type { CommandShellCatalog, JsonRecord } from './session-launch-model';
 import { parseCommandShellCatalog } from './session-launch-model';

@@ -1,14 +1,14 @@
 // Which provider and model a launch runs with, its credential, configuration and thinking level.
-import type { SettingsRecord } from '../contract/settings-fields';
+import type { SettingsRecord } from '../contract/tables/settings-fields';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import type { LaunchProviderBindings } from './launch-provider-bindings';
 import { nonBlank } from './launch-values';
 import type { JsonRecord, LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { capabilitiesOf } from './session-launch-model';
 import type { LaunchHost, LaunchOverrides, SessionLaunchDeps } from './session-launch-types';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 
 export const EXTENSION_AGENT_PREFIX = 'extension-agent:';
 

@@ -4,7 +4,7 @@ import { record } from './launch-values';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
 import type { SubagentProviderBinding } from './subagent-provider-pins';
 import type { LaunchHost, SessionLaunchDeps, VendorModelBinding } from './session-launch-types';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 
 export interface LaunchProviderBindingsDeps {
   vendorOAuth: SessionLaunchDeps['vendorOAuth'];

@@ -1,7 +1,7 @@
 // The tools, skills and agent extensions a launch offers, limited to those active in its project.
 import type { JsonRecord } from './session-launch-model';
 import type { McpToolSummary, SessionLaunchDeps, SkillSummary } from './session-launch-types';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 
 const EMPTY_OBJECT_SCHEMA = { type: 'object', properties: {} };
 

@@ -1,6 +1,6 @@
 // Narrowing of the state service's untyped answers, shared by the launch steps.
 import type { JsonRecord } from './session-launch-model';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 
 export function record(value: unknown): JsonRecord | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

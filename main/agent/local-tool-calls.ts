@@ -1,11 +1,11 @@
 // The main process's own tools as the runtime calls them: one call per id at a time, a time-out,
 // the tool's own precheck and then the state service's gate where the tool has them, and
 // cancellation by the runtime or when the client closes.
-import { isGatedElsewhere } from '../contract/builtin-tools';
-import { DEFAULT_RPC_TIMEOUT_MS, IMAGE_BATCH_TIMEOUT_MS } from '../contract/rpc-timeouts';
-import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
+import { isGatedElsewhere } from '../contract/tables/builtin-tools';
+import { DEFAULT_RPC_TIMEOUT_MS, IMAGE_BATCH_TIMEOUT_MS } from '../contract/wire/rpc-timeouts';
+import { relayToStateService, type StateServiceCaller } from '../contract/wire/state-service-methods';
 import { paramText, refusal, type JsonRecord } from './runtime-refusal';
-import { isPlainRecord } from '../contract/values';
+import { isPlainRecord } from '../contract/checks/values';
 
 export const GENERATE_IMAGES_TIMEOUT_MS = IMAGE_BATCH_TIMEOUT_MS + DEFAULT_RPC_TIMEOUT_MS;
 

@@ -2,15 +2,15 @@
 // image generation with the user's providers, the work panel's browser, computer use, skill
 // documents and plugin development. The runtime client applies plan-mode refusals, duplicate-call
 // checks, cancellation and time-outs; these handlers answer expected failures as results.
-import { normalizeSettingsRecord, settingOf } from '../contract/settings-fields';
+import { normalizeSettingsRecord, settingOf } from '../contract/tables/settings-fields';
 import { dirname } from 'node:path';
 import { resolveLocalFile } from '../browser/browser-targets';
-import { toolsRunIn } from '../contract/builtin-tools';
-import { IPC } from '../contract/ipc-channels';
+import { toolsRunIn } from '../contract/tables/builtin-tools';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { AgentSidecar, LocalToolCall, LocalToolHandler, LocalToolResult } from './agent-runtime-client';
-import type { SendToPage } from '../contract/page-channels';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf, trimmedText } from '../contract/values';
+import type { SendToPage } from '../contract/wire/page-channels';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord, messageOf, trimmedText } from '../contract/checks/values';
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RpcError } from '../contract/json-rpc-lines';
+import { RpcError } from '../contract/wire/json-rpc-lines';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { DiskState, OutboxEntry, OutboxHost } from './persistence-outbox';
 import { MAX_ENTRIES, OUTBOX_FILE_NAME, PersistenceOutbox } from './persistence-outbox';

@@ -8,10 +8,10 @@ import { DISK_FULL } from '../contract/disk-full';
 import { ErrorCodes } from '../contract/error-codes';
 import { writeFileAtomic } from '../foundation/atomic-file';
 import type { LogLevel } from '../contract/log-line';
-import { isRpcTimeoutError } from '../contract/rpc-timeouts';
+import { isRpcTimeoutError } from '../contract/wire/rpc-timeouts';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord } from '../contract/checks/values';
 import { DEFAULT_RESERVE_BYTES, DiskReserve, RESERVE_SUFFIX } from './outbox-disk-reserve';
 
 export const MAX_ENTRIES = 1024;

@@ -1,6 +1,6 @@
 // The execution of an approved plan or goal proposal as the state service reports it. Rows come
 // from older versions too, so unknown kinds, modes and states fall back to safe values.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export type PlanExecutionState = 'queued' | 'running' | 'completed' | 'interrupted';
 export type PlanTargetPermissionMode = 'ask' | 'accept-edits' | 'auto';

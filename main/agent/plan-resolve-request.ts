@@ -3,10 +3,10 @@
 // the execution dispatched without holding up the answer.
 import { ErrorCodes } from '../contract/error-codes';
 import type { AppLogger } from '../contract/log-line';
-import type { PageAnswer } from '../contract/page-channels';
-import { codedError } from '../contract/result-envelope';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf, trimmedText } from '../contract/values';
+import type { PageAnswer } from '../contract/wire/page-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord, messageOf, trimmedText } from '../contract/checks/values';
 import type { ApprovalOutcome } from './agent-answer-bridge';
 import { executionFromResponse } from './plan-execution';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { executionListFromResponse, planExecutionFromUnknown } from './plan-execution';
-import type { TurnLaunchParams } from '../contract/agent-runtime-methods';
+import type { TurnLaunchParams } from '../contract/wire/agent-runtime-methods';
 import type { ApprovedPlanSidecar, PendingExecutionFinish, PlanRuntimeHost } from './plan-runtime';
 import { createPlanRuntime } from './plan-runtime';
 import { createSessionCoordination } from './session-coordination';

@@ -1,10 +1,10 @@
 // The shapes the turn closing and the approved-plan dispatch share with their callers: the turn
 // end, the state-service and agent-runtime ports, and the execution bookkeeping.
-import type { AgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
 import type { AppLogger } from '../contract/log-line';
-import type { SendToPage } from '../contract/page-channels';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import type { AgentRuntimeCaller, TurnLaunchParams } from '../contract/agent-runtime-methods';
+import type { SendToPage } from '../contract/wire/page-channels';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import type { AgentRuntimeCaller, TurnLaunchParams } from '../contract/wire/agent-runtime-methods';
 import type { SessionCoordination } from './session-coordination';
 
 export type TurnEndStatus = 'completed' | 'aborted' | 'error';

@@ -3,7 +3,7 @@
 // and tells plugins, the agent host and session collaboration, once per turn however many paths
 // (terminal events, aborts, crashes, failed starts) ask for it. The approved-plan half runs each
 // plan or goal the user approved as a new agent turn and reports the execution's outcome.
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import type { TurnFinalization } from './session-coordination';
 import { releaseWaiters, turnKey } from './session-coordination';
 import { createApprovedPlans } from './approved-plans';

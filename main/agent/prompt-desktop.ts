@@ -2,8 +2,8 @@
 // every failure after the turn began ends that turn.
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import type { TurnAccepted } from '../contract/pages/agent-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import type { TurnAccepted } from '../contract/wire/pages/agent-channels';
 import type {
   AgentIpcDeps,
   CollaborationInput,
@@ -34,7 +34,7 @@ import { record } from './launch-values';
 import type { AgentRuntimeLaunch } from './session-launch';
 import { isRemoteProjectPath } from './session-launch';
 import { resolveSessionReferences } from './session-references';
-import { messageOf, optionalText as text } from '../contract/values';
+import { messageOf, optionalText as text } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 
 /** A non-negative whole message count to cut before, or nothing. */

@@ -1,24 +1,24 @@
 // "Enhance prompt": rewrites a composer draft into a clearer prompt with one model call outside
 // any turn. The handler picks the model (a pinned enhancement model, else the composer's), bounds
 // the call with the enhancement time-out and cleans the model's answer.
-import { normalizeSettingsRecord, settingOf } from '../contract/settings-fields';
+import { normalizeSettingsRecord, settingOf } from '../contract/tables/settings-fields';
 import { randomUUID } from 'node:crypto';
 import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
 import type { StreamFunction } from '../outbound-requests/model-calls/one-shot-completion';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 import { ErrorCodes } from '../contract/error-codes';
-import { plainTitleText } from '../contract/plain-title';
-import { codedError } from '../contract/result-envelope';
-import type { PromptEnhanceRequest } from '../contract/pages/agent-channels';
+import { plainTitleText } from '../contract/rules/plain-title';
+import { codedError } from '../contract/wire/result-envelope';
+import type { PromptEnhanceRequest } from '../contract/wire/pages/agent-channels';
 import type { AppLogger } from '../contract/log-line';
 import { PROMPT_ENHANCEMENT_TIMEOUT_MS, withPromptEnhancementTimeout } from './prompt-inputs';
-import { isRecord, messageOf, trimmedText as trimmed } from '../contract/values';
+import { isRecord, messageOf, trimmedText as trimmed } from '../contract/checks/values';
 import {
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
   PROMPT_ENHANCEMENT_DRAFT_VARIABLE,
   isValidPromptEnhancementUserTemplate,
-} from '../contract/prompt-enhancement-template';
+} from '../contract/rules/prompt-enhancement-template';
 import { sessionFromAnswer, sessionOneShotLaunch } from './session-one-shot';
 import type { EnhancementLaunch, SessionOneShotDeps } from './session-one-shot';
 

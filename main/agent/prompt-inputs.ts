@@ -2,15 +2,15 @@
 // user message id, session references as the runtime receives them), and the session and turn
 // reads the prompt road and the turn-control requests start from.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import { codedError } from '../contract/wire/result-envelope';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { JsonRecord, RequestContext } from './agent-request-types';
 import type { PromptAttachment, WrittenAttachment, RuntimeAttachment } from './attachments';
 import { validatePromptAttachment } from './attachments';
 import { record } from './launch-values';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 import { randomUUID } from 'node:crypto';
-import type { AgentPromptRequest, VoiceOrigin } from '../contract/pages/agent-channels';
+import type { AgentPromptRequest, VoiceOrigin } from '../contract/wire/pages/agent-channels';
 import { isRemoteProjectPath } from './session-launch';
 
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';

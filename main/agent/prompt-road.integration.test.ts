@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentSidecar } from './agent-runtime-client';
 import type { AgentRuntimeSlots } from './agent-runtime-launch';
-import type { AgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
 import type { HostProcess } from '../foundation/host-process';
 import { startAgentRoad } from '../../test/support/agent-road';

@@ -1,14 +1,14 @@
 // The agent runtime's host.proxy requests: the allow list, what only the main process answers
 // (project instructions, vendor credentials, subagent models, the extension bridge), Plan-mode
 // refusals, the main process's own tools, and the rest forwarded to the state service as sent.
-import { builtinTool } from '../contract/builtin-tools';
-import type { ForwardedHostMethod } from '../contract/agent-runtime-methods';
+import { builtinTool } from '../contract/tables/builtin-tools';
+import type { ForwardedHostMethod } from '../contract/wire/agent-runtime-methods';
 import { ErrorCodes } from '../contract/error-codes';
-import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
+import { relayToStateService, type StateServiceCaller } from '../contract/wire/state-service-methods';
 import { isHostProxyMethod, isPlanRefusedTool, planRefusalCode } from './host-proxy-allowed';
 import { LocalToolCalls, type LocalToolHandler, type LocalToolResult } from './local-tool-calls';
 import { paramText as text, refusal as failure, type JsonRecord } from './runtime-refusal';
-import { isPlainRecord } from '../contract/values';
+import { isPlainRecord } from '../contract/checks/values';
 
 export interface TrustedExtensionBridge {
   publishCommands(params: JsonRecord): unknown;

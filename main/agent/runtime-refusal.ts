@@ -1,6 +1,6 @@
 // How the main process refuses a request of the agent runtime, and how it reads a request's
 // params: a missing value reads as ''.
-import { RpcError } from '../contract/json-rpc-lines';
+import { RpcError } from '../contract/wire/json-rpc-lines';
 
 export type JsonRecord = Record<string, unknown>;
 

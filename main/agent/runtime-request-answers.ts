@@ -13,8 +13,8 @@ import type {
   VendorAuthResolver,
 } from './agent-runtime-client';
 import type { LaunchModelCatalogue, LaunchModelConfig, LaunchProvider } from './session-launch-model';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, textOf } from '../contract/values';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord, textOf } from '../contract/checks/values';
 
 export const PROJECT_FOLDERS_SOURCE = 'RavoVUV Project folders';
 export const PROJECT_INSTRUCTIONS_SOURCE = 'RavoVUV Project instructions';

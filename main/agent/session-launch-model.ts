@@ -1,14 +1,14 @@
 // The pieces of a launch that judge records of the state service: provider records, the command
 // shell catalogue, thinking levels clamped to a model, and the generic model configuration used
 // until a model catalogue is wired in.
-import type { CommandShellCatalog, CommandShellOption } from '../contract/state-service-methods';
-import type { ModelBinding } from '../contract/model-binding';
-import type { ModelConfig } from '../contract/model-config';
-import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
+import type { CommandShellCatalog, CommandShellOption } from '../contract/wire/state-service-methods';
+import type { ModelBinding } from '../contract/rules/model-binding';
+import type { ModelConfig } from '../contract/rules/model-config';
+import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/rules/model-binding';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { clampThinkingLevel as clampThinkingLevelTo } from '../outbound-requests/model-calls/token-estimates';
-import { optionalText as text } from '../contract/values';
-import { setOwn } from '../contract/own-members';
+import { optionalText as text } from '../contract/checks/values';
+import { setOwn } from '../contract/checks/own-members';
 
 export type JsonRecord = Record<string, unknown>;
 

@@ -12,7 +12,7 @@ import type {
 } from './session-launch-model';
 import type { bindingForModel as bindingOfProvider, capabilitiesOf } from './session-launch-model';
 import type { CustomSystemPrompt } from './system-prompt-files';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
 import type { SubagentProviderBinding } from './subagent-provider-pins';
 

@@ -1,7 +1,7 @@
 // Everything one agent request runs with, resolved afresh from the state service for every request
 // (prompt, compaction, plan execution, one-shot completions), so changed providers, keys, skills,
 // servers, plugin scopes or subagents apply to the next request without a cache here.
-import { normalizeSettingsRecord } from '../contract/settings-fields';
+import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { normalizeMode } from '../contract/vocabulary';
@@ -35,7 +35,7 @@ import type { InstructionChain } from '../foundation/instruction-files';
 import { loadInstructionChain } from '../foundation/instruction-files';
 import type { CustomSystemPrompt } from './system-prompt-files';
 import { loadCustomSystemPrompt } from './system-prompt-files';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 export type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
 export type { SubagentProviderBinding } from './subagent-provider-pins';
 export type * from './session-launch-types';

@@ -2,10 +2,10 @@
 // the settings, and the launch the one-shot resolver makes of them, signed in where the provider
 // needs it. Titles and commit subjects ask for it.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { normalizeSettingsRecord } from '../contract/settings-fields';
-import { isRecord } from '../contract/values';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import { codedError } from '../contract/wire/result-envelope';
+import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
+import { isRecord } from '../contract/checks/values';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 
 export interface EnhancementLaunch {

@@ -2,8 +2,8 @@
 // travel with the turn. Only sessions of the same project are quoted; problems are logged, never raised.
 import type { AppLogger } from '../contract/log-line';
 import type { WrittenAttachment } from './attachments';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { optionalText as text } from '../contract/values';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { optionalText as text } from '../contract/checks/values';
 
 export const MAX_SESSION_LINKS = 4;
 export const REFERENCE_MESSAGE_LIMIT = 40;

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   DEFERRED_EXTRA_CA_CERTS_VARIABLE,
   restoreDeferredExtraCertificates,
-} from '../contract/deferred-extra-certificates';
+} from '../contract/rules/deferred-extra-certificates';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { ScriptHostOptions } from '../../platform/desktop-shell/desktop-shell';
 import { deferExtraCertificates, sidecarLaunch } from './sidecar-launch';

@@ -3,7 +3,7 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFERRED_EXTRA_CA_CERTS_VARIABLE } from '../contract/deferred-extra-certificates';
+import { DEFERRED_EXTRA_CA_CERTS_VARIABLE } from '../contract/rules/deferred-extra-certificates';
 import type {
   DesktopShell,
   ShellPlatform,

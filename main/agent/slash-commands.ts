@@ -1,9 +1,9 @@
 // The composer's slash-command catalogue and the expansions the prompt handler applies: template
 // invocations with arguments, skill mentions and MCP selections.
-import { isActiveInProject } from '../contract/extension-scope';
+import { isActiveInProject } from '../contract/extensions/extension-scope';
 import { userMcpToolName } from '../foundation/user-mcp-tool-name';
-import type { ComposerCommand, ComposerCommandKind } from '../contract/pages/workspace-channels';
-import { codedError } from '../contract/result-envelope';
+import type { ComposerCommand, ComposerCommandKind } from '../contract/wire/pages/workspace-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import type { CachedTemplateLoader, ComposerTemplate } from './composer-templates';
 
 export type { ComposerCommand, ComposerCommandKind };

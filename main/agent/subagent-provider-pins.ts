@@ -1,8 +1,8 @@
 // Binds the model pins of the subagent catalogue to configured provider accounts, so the agent
 // runtime can call a delegate's model without asking back. A bad pin never drops the turn.
 import { SECRET_STORE_CODES } from '../contract/error-codes';
-import { toAppError } from '../contract/result-envelope';
-import { messageOf } from '../contract/values';
+import { toAppError } from '../contract/wire/result-envelope';
+import { messageOf } from '../contract/checks/values';
 import type { LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { subagentModelKey } from '../skills-subagents/subagent-definition';
 import type { SubagentDefinition, SubagentModelPin } from '../skills-subagents/subagent-definition';

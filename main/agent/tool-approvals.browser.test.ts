@@ -21,8 +21,8 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
-import { BUILTIN_TOOLS } from '../contract/builtin-tools';
-import { IPC } from '../contract/ipc-channels';
+import { BUILTIN_TOOLS } from '../contract/tables/builtin-tools';
+import { IPC } from '../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[tool-approvals] real application tests skipped: ${skip}`);

@@ -1,7 +1,7 @@
 // A running tool call's record, its lineage (which tool call or subagent it ran under) and the
 // transcript message it becomes when it ends.
-import type { AgentEventEnvelope, AgentEventOf } from '../contract/agent-event';
-import { toolEndStatus } from '../contract/tool-end-status';
+import type { AgentEventEnvelope, AgentEventOf } from '../contract/wire/agent-event';
+import { toolEndStatus } from '../contract/wire/tool-end-status';
 import type { TranscriptMessage } from './persistence-outbox';
 
 export interface ToolLineage {

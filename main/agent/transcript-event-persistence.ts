@@ -1,8 +1,13 @@
 // The transcript side of the agent's events: the top-level assistant reply is rebuilt from its
 // deltas for in-flight checkpoints, and finished user, assistant and tool messages are queued for
 // the transcript under the turn they belong to.
-import type { AgentEventEnvelope, AgentEventOf, AgentEventType, EventMessage } from '../contract/agent-event';
-import { applyMessageUpdate } from '../contract/message-update';
+import type {
+  AgentEventEnvelope,
+  AgentEventOf,
+  AgentEventType,
+  EventMessage,
+} from '../contract/wire/agent-event';
+import { applyMessageUpdate } from '../contract/wire/message-update';
 import type { EventPersistenceWrites } from './event-persistence-writes';
 import type { InflightCheckpoint } from './inflight-checkpointer';
 import type { TranscriptMessage } from './persistence-outbox';

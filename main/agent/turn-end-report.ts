@@ -1,11 +1,11 @@
 // A turn's end told to the state service: `session.endTurn` with its usage (whose notification
 // and recovered in-flight reply go on to the page), then the scheduled run it belonged to, whose
 // end the page is told of at once.
-import { IPC } from '../contract/ipc-channels';
-import { SCHEDULED_RUN_ENDED_REASON } from '../contract/pages/scheduled-channels';
-import type { NotificationRecord } from '../contract/pages/notification-channels';
-import { isMessageRecord } from '../contract/message-update';
-import { isRecord } from '../contract/values';
+import { IPC } from '../contract/wire/ipc-channels';
+import { SCHEDULED_RUN_ENDED_REASON } from '../contract/wire/pages/scheduled-channels';
+import type { NotificationRecord } from '../contract/wire/pages/notification-channels';
+import { isMessageRecord } from '../contract/wire/message-update';
+import { isRecord } from '../contract/checks/values';
 import type { PlanRuntimeDeps, PlanRuntimeHost, TurnEndStatus } from './plan-runtime-types';
 
 export const NOTIFICATION_CHANGED_CHANNEL = IPC.event.notificationChanged;

@@ -1,7 +1,10 @@
 // The numbered regions a draft holds for one browser page: their validation, and the script that
 // paints them over the page while the draft keeps them.
-import type { BrowserAnnotationMarker, BrowserAnnotationMarkers } from '../contract/pages/browser-channels';
-import { isRecord, trimmedText } from '../contract/values';
+import type {
+  BrowserAnnotationMarker,
+  BrowserAnnotationMarkers,
+} from '../contract/wire/pages/browser-channels';
+import { isRecord, trimmedText } from '../contract/checks/values';
 
 export const MAX_MARKERS = 24;
 export const MAX_URL = 4000;

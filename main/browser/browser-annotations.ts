@@ -2,9 +2,9 @@
 // reaches the composer, the screenshot's file held to the session's own scratch directory.
 import { realpath } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { isRecord, trimmedText } from '../contract/values';
+import { isRecord, trimmedText } from '../contract/checks/values';
 import { isWithinRoot } from '../foundation/safe-files';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { BROWSER_PLUGIN_ID } from './browser-host';
 
 const MAX_TEXT = 4000;

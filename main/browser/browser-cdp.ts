@@ -1,8 +1,8 @@
 // Drives one work-panel browser page over the debugging protocol: console capture, accessibility
 // snapshots with short element ids, clicks and fills by id, JPEG captures, evaluation, and a fixed
 // allowlist of raw commands.
-import { isRecord } from '../contract/values';
-import { apiError } from '../contract/api-errors';
+import { isRecord } from '../contract/checks/values';
+import { apiError } from '../contract/wire/api-errors';
 
 export const BROWSER_CDP_PROTOCOL = '1.3';
 export const MAX_CONSOLE_MESSAGES = 100;

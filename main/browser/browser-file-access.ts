@@ -1,6 +1,6 @@
 // Which local files the work-panel browser's pages may load: those the session's Read tool may
 // read. The state service owns the session's folders and that rule, so it answers for each file.
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 
 export interface BrowserFileAccessDeps {
   getHost(): StateServiceCaller | undefined;

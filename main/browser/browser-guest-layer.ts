@@ -7,7 +7,7 @@ import type { GuestView, GuestViewWindow, ShellGuestViews } from '../../platform
 import { MAX_PAGE_MESSAGE_CHARS } from '../../platform/desktop-shell/page/page-wire';
 import { readBrowserInput, type BrowserInput } from './browser-input';
 import type { CastFrame } from './browser-screencast';
-import { modifierBits, pagePoint } from '../contract/browser-region';
+import { modifierBits, pagePoint } from '../contract/wire/browser-region';
 import { dropped } from '../contract/dropped-errors';
 
 export const GUEST_INPUT_LINE = 'qx-guest:input ';

@@ -5,8 +5,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Rectangle } from '../../platform/desktop-shell/desktop-shell';
 import type { GuestViewWindow } from '../../platform/desktop-shell/guest-views';
-import { isRecord } from '../contract/values';
-import { apiError, errorMessage } from '../contract/api-errors';
+import { isRecord } from '../contract/checks/values';
+import { apiError, errorMessage } from '../contract/wire/api-errors';
 import {
   BrowserCdp,
   type BrowserPageContents,
@@ -14,7 +14,7 @@ import {
   type EvaluateResult,
   type PageSnapshot,
 } from './browser-cdp';
-import type { BrowserContextState } from '../contract/pages/browser-channels';
+import type { BrowserContextState } from '../contract/wire/pages/browser-channels';
 import { isRefusal, type BrowserAction, type BrowserPane, type BrowserState } from './browser-pane';
 import { dropped } from '../contract/dropped-errors';
 

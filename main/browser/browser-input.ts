@@ -1,6 +1,6 @@
 // The user's pointer, wheel and keys on the drawn work-panel browser page, checked here before
 // they reach the guest page.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 const MAX_COORDINATE = 20000;
 const MAX_DELTA = 10000;

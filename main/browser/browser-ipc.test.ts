@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { IpcRequestEvent } from '../../platform/desktop-shell/desktop-shell';
 import { createIpcRegistrar } from '../../test/support/ipc-registrar';
-import { IPC } from '../contract/ipc-channels';
-import type { IpcResult } from '../contract/result-envelope';
+import { IPC } from '../contract/wire/ipc-channels';
+import type { IpcResult } from '../contract/wire/result-envelope';
 import { createSafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
 import type { BrowserHost } from './browser-host';
 import { registerBrowserIpc } from './browser-ipc';

@@ -1,9 +1,9 @@
 // The main window's requests to the work-panel browser, and the opening of an address (or the
 // browser's active page) outside the application.
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import { browserService } from '../contract/pages/browser-channels';
-import { registerService } from '../contract/services/register-service';
-import { isRecord, trimmedText } from '../contract/values';
+import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
+import { browserService } from '../contract/wire/pages/browser-channels';
+import { registerService } from '../contract/wire/services/register-service';
+import { isRecord, trimmedText } from '../contract/checks/values';
 import { isDisallowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
 import type { SafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
 import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';

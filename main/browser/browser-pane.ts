@@ -1,7 +1,7 @@
 // One work-panel browser page: a guest view in the shared work-browser profile that shows web
 // pages and local files inside its file root, with managed navigations that wait for the commit,
 // placement over the main window, live reload of previewed files, and one capture at a time.
-import type { BrowserPageState } from '../contract/pages/browser-channels';
+import type { BrowserPageState } from '../contract/wire/pages/browser-channels';
 import { watch, type FSWatcher } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,7 +13,7 @@ import type {
   ShellGuestViews,
 } from '../../platform/desktop-shell/guest-views';
 import { parseAllowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { isLocalInput, isWithinRoot, normalizeUrl, resolveLocalFile } from './browser-targets';
 import { dropped } from '../contract/dropped-errors';
 import { DisposableStore } from '../contract/disposable-store';

@@ -16,7 +16,7 @@ import {
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { answered, openWorkBrowserTab } from '../../test/support/work-browser-tab';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[browser-proxy] real application tests skipped: ${skip}`);

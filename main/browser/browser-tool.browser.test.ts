@@ -20,7 +20,7 @@ import {
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { BROWSER_TAB, openWorkBrowserTab } from '../../test/support/work-browser-tab';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[browser-tool] real application tests skipped: ${skip}`);

@@ -1,7 +1,7 @@
 // The agent's Browser tool over the work-panel browser, and the panel channels of the built-in
 // browser view. Both end in one dispatcher onto the browser service.
-import { isRecord } from '../contract/values';
-import { apiError } from '../contract/api-errors';
+import { isRecord } from '../contract/checks/values';
+import { apiError } from '../contract/wire/api-errors';
 import type { BrowserService } from './browser-service';
 import { BROWSER_PLUGIN_ID } from './browser-host';
 

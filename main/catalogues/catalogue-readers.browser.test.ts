@@ -15,7 +15,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { catalogueText } from './catalogue-text';
 
 const skip = chromiumSkipReason() ?? sessionBusSkipReason();

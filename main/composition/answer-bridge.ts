@@ -1,4 +1,4 @@
-import type { AskToolResolution } from '../contract/pages/agent-channels';
+import type { AskToolResolution } from '../contract/wire/pages/agent-channels';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 
 /**

@@ -4,7 +4,7 @@ import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-deskt
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import { createBackendRouter } from '../agent-host/backend-router';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { DbSchemaTooNewError } from '../foundation/host-process-diagnosis';
 import { registerApplicationActivation, registerApplicationStartup } from './application-startup';
 import type { ApplicationStartupDeps } from './application-startup';

@@ -8,7 +8,7 @@ import type { BackendRouter } from '../agent-host/backend-router';
 import { dropped } from '../contract/dropped-errors';
 import { ErrorCodes } from '../contract/error-codes';
 import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { APP_NAME, APP_VERSION } from '../contract/vocabulary';
 import type { HostProcess } from '../foundation/host-process';
 import type { InvokeSessionCollaboration } from '../mcp/control/control-controller';

@@ -14,7 +14,7 @@ import {
   recordedHostStatuses,
 } from '../../test/support/host-status-recorder';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { MAX_PROBE_MODELS } from '../desktop-shell/probes/session-list-probe';
 import { buildApplication } from '../../test/support/road-app';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { DbSchemaTooNewError } from '../foundation/host-process-diagnosis';
 import { createBootStatusGate } from './boot-status';
 import { buildBootHostStatus } from './host-status';

@@ -1,7 +1,7 @@
 // The first boot status: the page hears it, the application counts as booted and the application
 // menu's queued commands run, a fixed wait after the main window has opened and never before the
 // back end's boot has given its result (good or failed).
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { HostStatus } from './host-status';
 
 export const BOOT_STATUS_DELAY_MS = 300;

@@ -1,6 +1,6 @@
 // The work-panel browser as the application composes it: guest pages in a browser profile of
 // their own, the host over them, its facade, the page's state and link events, and its requests.
-import { normalizeSettingsRecord, settingOf } from '../contract/settings-fields';
+import { normalizeSettingsRecord, settingOf } from '../contract/tables/settings-fields';
 import { join } from 'node:path';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium/chromium-guest-views';
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
@@ -13,13 +13,13 @@ import { registerBrowserIpc } from '../browser/browser-ipc';
 import { BrowserPane } from '../browser/browser-pane';
 import { BrowserScreencast } from '../browser/browser-screencast';
 import { createBrowserService, publishMarkersFor } from '../browser/browser-service';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
 import type { SafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
-import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { messageOf } from '../contract/values';
+import type { GuestBrowserProxy } from '../contract/tables/network-proxy-settings';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { messageOf } from '../contract/checks/values';
 import { executionProjectPath } from '../sessions/workspaces/work-location-worktrees';
 
 export interface BrowserWiringDeps {

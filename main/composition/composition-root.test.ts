@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { runCompositionRoot } from './composition-root';
 
 const temp = makeTempDir();

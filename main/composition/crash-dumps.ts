@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 
 export const CRASH_DUMPS_DIR_NAME = 'crash-dumps';
 export const CRASH_DUMP_MARKER_FILE = 'crash-dumps.json';

@@ -16,9 +16,9 @@ import {
 } from '../../test/support/road-app';
 import type { RoadWorkspace } from '../../test/support/road-app';
 import { MAX_ERROR_MESSAGE } from '../contract/error-text';
-import { MAX_FILE_BYTES } from '../contract/composer-paste-limits';
-import { IPC } from '../contract/ipc-channels';
-import { NO_UPDATE_FEED } from '../contract/pages/app-channels';
+import { MAX_FILE_BYTES } from '../contract/rules/composer-paste-limits';
+import { IPC } from '../contract/wire/ipc-channels';
+import { NO_UPDATE_FEED } from '../contract/wire/pages/app-channels';
 import { STORAGE_MESSAGES } from '../desktop-shell/requests/storage-requests';
 import { writePlugin } from '../plugin-packages/testing/plugin-fixtures';
 

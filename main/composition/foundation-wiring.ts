@@ -4,7 +4,7 @@ import { ensurePrivateDirectory, restrictTree } from '../foundation/private-stor
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import { Logger } from '../foundation/logger';
 import { traceDroppedErrors } from '../contract/dropped-errors';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
 import type { MainModuleContext } from '../foundation/start-up';
 import { createChatMediaScheme } from '../sessions/chat-media/chat-media-scheme';

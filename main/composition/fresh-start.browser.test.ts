@@ -12,7 +12,7 @@ import {
   spawnApplication,
   until,
 } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] fresh start test skipped: ${skip}`);

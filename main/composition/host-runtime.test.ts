@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
 import { createHostRuntime } from './host-runtime';
 import type { HostRuntimeDeps } from './host-runtime';

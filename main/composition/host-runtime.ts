@@ -1,6 +1,6 @@
 // Starts the local state service, wires its notifications into pages, agent events and plugin or
 // MCP tool runs, and turns an unexpected exit into a "restarting" status and a supervised restart.
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { ErrorCodes } from '../contract/error-codes';
 import type { HostExitInfo, HostProcess } from '../foundation/host-process';
 import { HostProcess2 } from '../foundation/host-process-launch';
@@ -20,7 +20,7 @@ import type {
   TurnCollections,
   UserMcpPort,
 } from './runtime-collaborators';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { createHostToolExecutions, record } from './host-tool-executions';
 import { dropped } from '../contract/dropped-errors';
 

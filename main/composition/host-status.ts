@@ -6,7 +6,7 @@ import {
   schemaTooNewOf,
 } from '../foundation/host-process-diagnosis';
 import type { RuntimeArchReport } from '../foundation/runtime-checks';
-import type { HostStatus } from '../contract/pages/page-events';
+import type { HostStatus } from '../contract/wire/pages/page-events';
 import type { RuntimeKind } from './runtime-supervisor';
 
 export type { HostStatus };

@@ -1,9 +1,9 @@
 // What the state service asks of the main process for a tool call: a permission request shown on
 // the page, and a plugin or MCP tool run whose result goes back to the service, or which the
 // service cancels.
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { ErrorCodes } from '../contract/error-codes';
-import type { StateServiceParams } from '../contract/state-service-methods';
+import type { StateServiceParams } from '../contract/wire/state-service-methods';
 import type { HostProcess } from '../foundation/host-process';
 import type { MainProcessState } from './main-process-state';
 import type { SendToRenderer } from './renderer-events';
@@ -16,10 +16,10 @@ import type {
   TurnCollections,
   UserMcpPort,
 } from './runtime-collaborators';
-import { messageOf, optionalText as text } from '../contract/values';
+import { messageOf, optionalText as text } from '../contract/checks/values';
 import { mcpResultContent } from '../mcp/mcp-result-content';
 import { isUserMcpToolName } from '../foundation/user-mcp-tool-name';
-import type { ToolPermissionEventRequest } from '../contract/agent-event';
+import type { ToolPermissionEventRequest } from '../contract/wire/agent-event';
 
 export type Params = Record<string, unknown>;
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-desktop-shell';
-import { IPC } from '../contract/ipc-channels';
-import { codedError } from '../contract/result-envelope';
+import { IPC } from '../contract/wire/ipc-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import { createIpcRegistrar } from './ipc-registrar';
 import type { BackendRouter, ChannelObserver } from './ipc-registrar';
 import { createSendToRenderer } from './renderer-events';
 import { looseRegistrar } from '../../test/support/loose-registrar';
-import { call } from '../contract/services/service';
-import type { ServiceDefinition } from '../contract/services/service';
-import { registerService, withEvent } from '../contract/services/register-service';
+import { call } from '../contract/wire/services/service';
+import type { ServiceDefinition } from '../contract/wire/services/service';
+import { registerService, withEvent } from '../contract/wire/services/register-service';
 
 function recordingObserver(): ChannelObserver & { invokes: string[]; events: string[] } {
   const invokes: string[] = [];

@@ -4,16 +4,16 @@
 import { quoteInput } from '../contract/error-text';
 import type { IpcRequestEvent, ShellIpc, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../contract/error-codes';
-import { isInvokeChannel } from '../contract/ipc-channels';
-import type { IpcInvokeChannel } from '../contract/ipc-channels';
+import { isInvokeChannel } from '../contract/wire/ipc-channels';
+import type { IpcInvokeChannel } from '../contract/wire/ipc-channels';
 import type {
   IpcEventHandler,
   IpcHandler,
   IpcRegistrar,
   PageRequestEvent,
-} from '../contract/ipc-registrar-port';
-import { codedError, wrap } from '../contract/result-envelope';
-import type { IpcResult } from '../contract/result-envelope';
+} from '../contract/wire/ipc-registrar-port';
+import { codedError, wrap } from '../contract/wire/result-envelope';
+import type { IpcResult } from '../contract/wire/result-envelope';
 
 /** What the backend router answers: a remote value, or anything else to leave the call local. */
 export type RouteOutcome = { remote: true; value: unknown } | { remote?: false };

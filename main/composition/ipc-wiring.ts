@@ -2,15 +2,15 @@
 // per subsystem, each handing its handlers (or its service) to the one registrar.
 import { join } from 'node:path';
 import * as pending from './pending-services';
-import { IPC } from '../contract/ipc-channels';
-import { catalogService } from '../contract/pages/catalog-channels';
-import { pluginService } from '../contract/pages/plugin-channels';
-import { registerService } from '../contract/services/register-service';
+import { IPC } from '../contract/wire/ipc-channels';
+import { catalogService } from '../contract/wire/pages/catalog-channels';
+import { pluginService } from '../contract/wire/pages/plugin-channels';
+import { registerService } from '../contract/wire/services/register-service';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
-import { skillMarketHostsFrom } from '../contract/skill-market-data';
+import { skillMarketHostsFrom } from '../contract/extensions/skill-market-data';
 import { describeError } from '../foundation/process-guards';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';

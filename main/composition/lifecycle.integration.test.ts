@@ -14,7 +14,7 @@ import { processesUnder } from '../../test/support/processes';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { sessionBusSkipReason, startPrivateSessionBus } from '../../test/support/private-session-bus';
 import type { PrivateSessionBus } from '../../test/support/private-session-bus';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { encodeMinidumpUtf8Key } from './crash-dumps';
 import { buildApplication } from '../../test/support/road-app';
 

@@ -1,11 +1,11 @@
 // Live voice calls as the composition root builds them: the call engine over the state service,
 // the OpenAI realtime adapter on the guarded socket transport, the audio port to the owner frame,
 // the request channels, the page microphone permission and the main window's lifecycle ends.
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { DEV_RENDERER_URL_VARIABLE } from '../desktop-shell/window/main-window';
 import { connectViaProxy } from '../outbound-requests/network/proxy-tunnels';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import { codedError } from '../contract/result-envelope';
+import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
+import { codedError } from '../contract/wire/result-envelope';
 import type { MicrophoneLeaseRegistry } from '../voice/microphone-lease-registry';
 import { createBackgroundThrottlingLeases } from '../voice/live/background-throttling-leases';
 import { createLiveAuthResolver } from '../voice/live/live-auth-resolver';

@@ -1,7 +1,7 @@
 // The sign-in manager of protected MCP servers, bound to the state service's secret store, the
 // safe browser opener, the application log and the user MCP runtime that tests a server once
 // it holds a token.
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { HostCaller } from '../desktop-shell/requests/request-support';
 import { requireHost } from '../desktop-shell/requests/request-support';
 import type { Logger } from '../foundation/logger';

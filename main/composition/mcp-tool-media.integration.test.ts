@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostToolExecutions, record } from './host-tool-executions';
 import { createUserMcpWiring } from './user-mcp-wiring';
-import type { AgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
 import { startAgentRoad, type AgentRoad } from '../../test/support/agent-road';
 import { reply, type RecordedRequest } from '../../test/support/model-server';
 import { makeTempDir } from '../../test/support/temp-dir';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { createIpcRegistrar } from './ipc-registrar';
 import { registerPendingChannels } from './pending-services';
 import { looseRegistrar } from '../../test/support/loose-registrar';

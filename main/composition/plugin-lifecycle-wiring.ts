@@ -1,7 +1,7 @@
 // The plugins page's lifecycle requests, wired to the runtime, the state service and the shell.
 import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import type { AppLogger } from '../contract/log-line';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
 import type { PluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
 import type { PluginIpcDeps } from '../plugin-surfaces/plugin-ipc';

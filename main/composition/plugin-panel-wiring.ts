@@ -2,10 +2,10 @@
 // calls and opens and closes its windows through it; refusals and background failures are logged.
 import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
 import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { auditUrl } from '../plugin-runtime/audit-url';
 import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
-import { codeOf } from '../contract/api-errors';
+import { codeOf } from '../contract/wire/api-errors';
 import { readPanelOpenRequest } from '../plugin-surfaces/panels/panel-open-request';
 import { PluginPanelHost } from '../plugin-surfaces/panels/plugin-panel-host';
 import { pluginPanelHandlers } from '../plugin-surfaces/panels/plugin-panel-ipc';

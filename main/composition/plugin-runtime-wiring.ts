@@ -18,7 +18,7 @@ import { gioTrash } from '../plugin-runtime/system-trash';
 import { createPluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
 import { createPluginPanelWiring } from './plugin-panel-wiring';
 import { currentWorkspacePath } from './workspace-path';
-import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
+import type { GuestBrowserProxy } from '../contract/tables/network-proxy-settings';
 import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';
 import { worktreeStorageRoot } from '../sessions/workspaces/work-location-worktrees';

@@ -17,7 +17,7 @@ import {
 } from '../../test/support/road-app';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] prompt road tests skipped: ${skip}`);

@@ -14,7 +14,7 @@ import type { QuitApp } from '../../test/support/quit-app';
 import { buildApplication, makeRoadWorkspace, writeRoadSessions } from '../../test/support/road-app';
 import { OUTBOX_FILE_NAME } from '../agent/persistence-outbox';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { QUIT_HARD_DEADLINE_MS } from './shutdown';
 
 const skip = chromiumSkipReason();

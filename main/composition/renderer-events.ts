@@ -1,7 +1,7 @@
 // The one way main-process services push an event to the main window's page. Observers see every
 // event first, also those the page never receives; channels outside the table never leave here.
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { IPC, IPC_WHITELIST } from '../contract/ipc-channels';
+import { IPC, IPC_WHITELIST } from '../contract/wire/ipc-channels';
 import type { ChannelObserver } from './ipc-registrar';
 
 export type SendToRenderer = (channel: string, payload?: unknown) => void;

@@ -29,7 +29,7 @@ import type { SessionLaunchRuntime, VendorModelBinding } from '../agent/session-
 import type { LaunchModelCatalogue, LaunchProvider } from '../agent/session-launch-model';
 import { capabilitiesOf, launchProviderFrom } from '../agent/session-launch-model';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { registerPluginDevTools } from '../plugin-packages/plugin-dev-tools';
 
 export interface RuntimeClientServicesDeps {

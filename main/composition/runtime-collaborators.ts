@@ -6,7 +6,7 @@ import type { HostProcess } from '../foundation/host-process';
 import type { ActiveToolCallRecord, FinishApprovedExecution } from '../agent/event-persistence';
 import type { TurnCollections } from '../agent/turn-collections';
 import type { FinishTurn } from '../agent/plan-runtime';
-import type { AgentEventEnvelope } from '../contract/agent-event';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
 import type { PluginPaletteCommand } from '../plugin-packages/command-palette';
 export type { AgentEventEnvelope };
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { DbSchemaTooNewError, GlibcUnsupportedError } from '../foundation/host-process-diagnosis';
 import { MainProcessState } from './main-process-state';
 import { PluginRuntime } from '../plugin-runtime/plugin-runtime';

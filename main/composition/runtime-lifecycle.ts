@@ -3,14 +3,14 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
-import { toAppError } from '../contract/result-envelope';
+import { toAppError } from '../contract/wire/result-envelope';
 import { APP_NAME, APP_VERSION, PROTOCOL_VERSION } from '../contract/vocabulary';
 import { detectRuntimeArch } from '../foundation/runtime-checks';
 import type { RuntimeArchReport } from '../foundation/runtime-checks';
 import type { MainProcessState } from './main-process-state';
 import type { SendToRenderer } from './renderer-events';
 import { buildBootHostStatus, isUnrecoverableStartError, watchSecretStore } from './host-status';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { HostStatus } from './host-status';
 import { RuntimeSupervisor } from './runtime-supervisor';
 import type { RestartPolicy, RuntimeKind } from './runtime-supervisor';
@@ -18,7 +18,7 @@ import { reportRuntimeRestart } from './runtime-restart-report';
 import { restorePlugins } from '../plugin-surfaces/plugin-restore';
 import type { PluginListEntry } from '../plugin-surfaces/plugin-list-ipc';
 import type { PluginRuntimePort, RuntimeLogger } from './runtime-collaborators';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 
 export interface RuntimeLifecycleDeps {

@@ -2,9 +2,9 @@
 // the runtime is back; an unrecoverable start says why (a newer data schema, too old a C library);
 // a give-up after too many crashes says so.
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { isGlibcUnsupportedError, schemaTooNewOf } from '../foundation/host-process-diagnosis';
 import { limitStatus, restartedStatus, unrecoverableStatus } from './host-status';
 import type { SendToRenderer } from './renderer-events';

@@ -16,7 +16,7 @@ import {
 } from '../../test/support/road-app';
 import { reply, startModelServer } from '../../test/support/model-server';
 import { startHost } from '../../platform/host-core/testing/host-harness';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] secret store test skipped: ${skip}`);

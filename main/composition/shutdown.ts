@@ -7,7 +7,7 @@ import type { GetOutboxHost, PersistenceOutbox } from '../agent/persistence-outb
 import type { HostProcess } from '../foundation/host-process';
 import type { AppLogger } from '../contract/log-line';
 import type { McpControlRef, MainProcessState } from './main-process-state';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 
 export const QUIT_HARD_DEADLINE_MS = 8000;

@@ -5,7 +5,7 @@ import { createBackendRouter } from '../agent-host/backend-router';
 import { oxaHostReleaseSource, packedReleaseDir } from '../ssh/oxa-host-release';
 import { APP_VERSION } from '../contract/vocabulary';
 import { installPluginProtocols, registerPluginSchemes } from '../plugin-surfaces/plugin-protocols';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { MainModuleContext } from '../foundation/start-up';
 import { reportPreviousCrashDumps } from './crash-dumps';
 import { createMcpControlController, mcpControlRendererEvent } from '../mcp/control/control-controller';

@@ -1,10 +1,10 @@
 // The steps start-up takes once the back ends are up: settings, shortcuts' checks, the main window,
 // outside control's server, the scheduled runner and the development probes.
-import { normalizeSettingsRecord } from '../contract/settings-fields';
+import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
 import { APP_VERSION } from '../contract/vocabulary';
 import type { ChildProcess } from 'node:child_process';
 import { createScheduledRunner } from '../sessions/scheduled-tasks/scheduled-runner';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
 import type { MainModuleContext } from '../foundation/start-up';
 import { runBootProbe } from '../desktop-shell/probes/boot-probe';
@@ -13,7 +13,7 @@ import { createPlanUiProbe } from '../desktop-shell/probes/plan-ui-probe';
 import type { McpControlController } from '../mcp/control/control-controller';
 import { createControlConsent } from '../mcp/control/control-consent';
 import { McpControlServer } from '../mcp/control/control-server';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { NetworkServices } from '../outbound-requests/network/network-services';
 import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';

@@ -1,7 +1,7 @@
 // Start-up over the services built before it: the steps of its sequence, in the order it takes them.
 import { createAgentHostBridge, createQueueChangeForwarder } from '../agent-host/agent-host-bridge';
 import type { AgentHostBridge, BridgeLog } from '../agent-host/agent-host-bridge';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { MainModuleInput } from './agent-runtime-prestart';
 import { registerApplicationStartup } from './application-startup';
 import type { InProcessInvoker } from './ipc-registrar';

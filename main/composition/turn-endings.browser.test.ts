@@ -15,7 +15,7 @@ import {
   until,
   writeRoadSessions,
 } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 
 const skip = chromiumSkipReason();

@@ -3,7 +3,7 @@
 import { probedLoginPath } from '../agent-extensions/user-lookup-path';
 import type { LaunchUserMcp } from '../agent/session-launch';
 import type { ComposerCommandDeps } from '../agent/slash-commands';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { Logger } from '../foundation/logger';
 import {
   McpServerClient,

@@ -1,7 +1,7 @@
 // Voice: on-device dictation and speech jobs, and live calls whose spoken requests become work.
 import { join } from 'node:path';
 import { getActiveRemoteHostsBoot } from '../remote/remote-hosts-boot';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { DEV_RENDERER_URL_VARIABLE } from '../desktop-shell/window/main-window';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';

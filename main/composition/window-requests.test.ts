@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
 import { createApplicationLifecycle } from '../desktop-shell/lifecycle/application-lifecycle';
 import { createCloseBehaviorRuntime } from '../desktop-shell/lifecycle/close-behavior';

@@ -1,7 +1,7 @@
 // The page side of the shell: the gated request registrar, page events, agent extensions, the
 // application lifecycle and the close behaviour. The main window and the updater are built later
 // and reached through their slots.
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { MainModuleContext } from '../foundation/start-up';
 import { createApplicationLifecycle } from '../desktop-shell/lifecycle/application-lifecycle';
 import { createCloseBehaviorRuntime } from '../desktop-shell/lifecycle/close-behavior';
@@ -19,7 +19,7 @@ import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge
 import type { FoundationWiring } from './foundation-wiring';
 import { Slot } from './slot';
 import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
-import type { KeybindingOverrides } from '../contract/keybindings';
+import type { KeybindingOverrides } from '../contract/tables/keybindings';
 
 export interface WindowShellWiringDeps {
   context: MainModuleContext;

@@ -1,7 +1,7 @@
 // The agent's pointer shown where an action lands: window coordinates turned into screen ones
 // from the application's window frame, asked anew each time, with the move drawn from the last
 // point shown. A pointer that fails never stops the action.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { AxBridge } from './ax-bridge';
 import type { ComputerUsePointer } from './computer-use-cursor';
 import type { RunningApp } from './computer-use-types';

@@ -2,7 +2,7 @@
 // launches) the target application, keeps each application's latest accessibility observation so
 // elements can be addressed by number, and leaves everything that touches the screen to its
 // platform backend.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { isGiven, optionalNumber, requiredNumber, requiredString } from './action-arguments';
 import type { ActionArgs } from './action-arguments';
 import { matchRunningApp } from './app-matching';

@@ -1,8 +1,8 @@
 // What the computer-use session and its platform backend exchange. Window coordinates have their
 // origin at the window's top-left corner, the space of the window's screenshot.
 
-export { COMPUTER_USE_ACTIONS } from '../contract/computer-use-actions';
-export type { ComputerUseActionName } from '../contract/computer-use-actions';
+export { COMPUTER_USE_ACTIONS } from '../contract/tables/computer-use-actions';
+export type { ComputerUseActionName } from '../contract/tables/computer-use-actions';
 
 export interface RunningApp {
   /** Bundle identifier, never empty. */

@@ -17,7 +17,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 
 const skip =
   chromiumSkipReason() ?? (process.platform === 'darwin' ? 'macOS runs computer use for real' : undefined);

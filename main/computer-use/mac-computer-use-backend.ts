@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { createAppPointerIndication, finite } from './app-pointer-indication';
 import { createAxAccess } from './ax-access';
 import type { AxAccess } from './ax-access';

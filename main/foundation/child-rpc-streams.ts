@@ -1,7 +1,7 @@
 // The pipes of a child process that speaks JSON-RPC lines on stdio: stdout carries the lines,
 // stderr its diagnostics as text.
 import type { ChildProcess } from 'node:child_process';
-import { readNdjsonLines, type LineReader } from '../contract/json-rpc-lines';
+import { readNdjsonLines, type LineReader } from '../contract/wire/json-rpc-lines';
 
 export interface ChildRpcStreamHandlers {
   stderr(text: string): void;

@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import type { FilePreview, OpenableImageResult } from '../contract/pages/workspace-channels';
+import type { FilePreview, OpenableImageResult } from '../contract/wire/pages/workspace-channels';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { resolveRealOpenablePath, unresolvedPathFailure } from './safe-files';
 import { readUpTo } from './bounded-read';
 

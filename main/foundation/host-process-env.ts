@@ -1,5 +1,5 @@
 // The environment the state service starts with.
-import { stripProxyEnv } from '../contract/network-proxy-settings';
+import { stripProxyEnv } from '../contract/tables/network-proxy-settings';
 
 /**
  * The parent's environment without proxy variables (the service reaches the network only through

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, it, expect } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
-import type { UntypedMethods } from '../contract/rpc-method-table';
+import type { UntypedMethods } from '../contract/wire/rpc-method-table';
 import { HostProcess2, fallbackStderrLogger } from './host-process-launch';
 import { DbSchemaTooNewError } from './host-process-diagnosis';
 

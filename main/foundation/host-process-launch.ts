@@ -1,8 +1,8 @@
 // The state-service client as the application starts it: its executable, plugins and diagnosis.
 import { resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary';
 import type { HostBinaryContext } from './host-binary';
-import type { RpcMethodTable } from '../contract/rpc-method-table';
-import type { StateServiceMethods } from '../contract/state-service-methods';
+import type { RpcMethodTable } from '../contract/wire/rpc-method-table';
+import type { StateServiceMethods } from '../contract/wire/state-service-methods';
 import { HostProcess } from './host-process';
 import type { HostProcessTiming } from './host-process';
 import { diagnoseHostFailure } from './host-process-diagnosis';

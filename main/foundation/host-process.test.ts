@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, it, expect, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
-import type { UntypedMethods } from '../contract/rpc-method-table';
+import type { UntypedMethods } from '../contract/wire/rpc-method-table';
 import { HostProcess, MAX_HOST_STDIN_LINE_BYTES } from './host-process';
 import type { HostExitInfo, HostProcessOptions } from './host-process';
 import { DbSchemaTooNewError, GlibcUnsupportedError, diagnoseHostFailure } from './host-process-diagnosis';
-import { encodeRequest } from '../contract/json-rpc-lines';
-import { isRpcTimeoutError } from '../contract/rpc-timeouts';
+import { encodeRequest } from '../contract/wire/json-rpc-lines';
+import { isRpcTimeoutError } from '../contract/wire/rpc-timeouts';
 
 const FAKE_HOST = fileURLToPath(new URL('./testing/fake-host.mjs', import.meta.url));
 

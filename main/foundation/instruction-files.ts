@@ -1,7 +1,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { GLOBAL_INSTRUCTION_SEGMENTS } from '../contract/global-instruction-file';
+import { GLOBAL_INSTRUCTION_SEGMENTS } from '../contract/rules/global-instruction-file';
 import { isWithinRoot } from './safe-files';
 
 /** One instruction file handed to the agent: where it came from and its trimmed text. */

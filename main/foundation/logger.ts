@@ -13,7 +13,7 @@ import {
   stripAnsi,
 } from './redaction';
 import type { RedactionRoot } from './redaction';
-import { setOwn } from '../contract/own-members';
+import { setOwn } from '../contract/checks/own-members';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const KEEP_ROTATED = 2;

@@ -1,4 +1,4 @@
-import { carriedMessageOf } from '../contract/values';
+import { carriedMessageOf } from '../contract/checks/values';
 import { redactString, redactValue } from './redaction';
 
 export type MainProcessErrorKind = 'uncaughtException' | 'unhandledRejection';

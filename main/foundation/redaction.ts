@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
-import { credentialArgs } from '../contract/mcp-credentials';
-import { setOwn } from '../contract/own-members';
+import { credentialArgs } from '../contract/extensions/mcp-credentials';
+import { setOwn } from '../contract/checks/own-members';
 
 /** A directory that logs show under a label instead of its real path. */
 export interface RedactionRoot {

@@ -4,8 +4,8 @@ import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
 import { FILE_OR_FOLDER_NOT_FOUND } from '../contract/error-text';
-import type { DirectoryEntry } from '../contract/pages/workspace-channels';
-import { codedError } from '../contract/result-envelope';
+import type { DirectoryEntry } from '../contract/wire/pages/workspace-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import { readUpTo } from './bounded-read';
 import { dropped } from '../contract/dropped-errors';
 

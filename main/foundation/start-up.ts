@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
 import { APP_ID, APP_NAME } from '../contract/vocabulary';
-import { carriedMessageOf } from '../contract/values';
+import { carriedMessageOf } from '../contract/checks/values';
 import { desktopDataDir } from './data-directory';
 import type { HostPrestart } from './host-prestart';
 import type { StorageTexts } from './maintenance-window';

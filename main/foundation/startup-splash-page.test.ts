@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STARTUP_SPLASH_FILE, STARTUP_SPLASH_SLOT } from '../contract/renderer-pages';
+import { STARTUP_SPLASH_FILE, STARTUP_SPLASH_SLOT } from '../contract/wire/renderer-pages';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { startupSplashPage } from './startup-splash-page';
 

@@ -5,10 +5,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PageRewrite } from '../../platform/desktop-shell/app-origin-server';
-import { MAIN_WINDOW_PAGE, STARTUP_SPLASH_FILE, STARTUP_SPLASH_SLOT } from '../contract/renderer-pages';
-import type { StartupSplashMarkup } from '../contract/renderer-pages';
+import { MAIN_WINDOW_PAGE, STARTUP_SPLASH_FILE, STARTUP_SPLASH_SLOT } from '../contract/wire/renderer-pages';
+import type { StartupSplashMarkup } from '../contract/wire/renderer-pages';
 import { resolveLocale } from '../contract/texts/locales';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 /** Far above the build's file (some 16 KB); anything larger is not the build's. */
 const MARKUP_FILE_LIMIT = 512 * 1024;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 
 export const STORAGE_LOCATION_FILE = 'storage-location.json';

@@ -21,7 +21,7 @@ import type { StorageProgress, StorageRoots } from './storage-location';
 import { STORAGE_LOCATION_FILE, STORAGE_TEMP_PREFIX, STORAGE_TEMP_SUFFIX } from './storage-location';
 import { dropped } from '../contract/dropped-errors';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 export const DATA_CACHE_PATHS = [
   'cache',

@@ -1,5 +1,5 @@
 import { MAX_DATA_KEYS } from './redaction';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 /** A description of a tool result for logs that never holds the result's text. */
 export type ToolResultSummary = Record<string, string | number | boolean | string[]>;

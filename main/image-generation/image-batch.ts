@@ -4,8 +4,8 @@
 import type { FetchFunction } from '../model-library';
 import type { ImageInputPart } from '../model-library/image-operations';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord } from '../contract/checks/values';
 import { nativeCostStatus, requestUsageIdentity, usageFromOxa } from '../outbound-requests/model-calls/usage';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { boundedBytes, decodeImageBase64, generatedImageType } from './image-bytes';
@@ -16,7 +16,7 @@ import type { AdapterDownloads } from './openai-images-adapter';
 import { IMAGES_RESPONSE_LIMIT } from './openai-images-adapter';
 import { imageError, isImageErrorCode, safeImageError } from './image-errors';
 import { dropped } from '../contract/dropped-errors';
-import { setOwn } from '../contract/own-members';
+import { setOwn } from '../contract/checks/own-members';
 
 export const MAX_GENERATED_IMAGES = 10;
 export const MAX_PROMPT_CHARS = 32_000;

@@ -8,7 +8,7 @@ import {
   isAcceptableUserEndpointAddress,
   isCloudMetadataAddress,
   isProxyFakeIpAddress,
-} from '../contract/public-network-policy';
+} from '../contract/rules/public-network-policy';
 import { createPinnedFetch } from '../outbound-requests/network/pinned-fetch';
 import type { PinnedFetch, ResolvedAddress } from '../outbound-requests/network/pinned-fetch';
 import type { FetchFunction } from '../model-library';

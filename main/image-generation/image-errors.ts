@@ -1,6 +1,6 @@
 // Image failures carry one code as both message and `errorCode`, so they survive every layer that
 // keeps only a message; anything else reads as a plain request failure.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 const IMAGE_CODE = /^IMAGE_[A-Z0-9_]+$/;
 

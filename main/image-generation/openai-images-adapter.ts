@@ -7,14 +7,14 @@ import type {
   ImagesOptions,
   ImageUsage,
 } from '../model-library/image-operations';
-import { isPublicHostname } from '../contract/public-network-policy';
-import { isRecord } from '../contract/values';
+import { isPublicHostname } from '../contract/rules/public-network-policy';
+import { isRecord } from '../contract/checks/values';
 import { boundedBytes, decodeImageBase64, generatedImageType, inputImageDataUrl } from './image-bytes';
 import { downloadGeneratedImage } from './image-download';
 import type { ImageDownloadOptions } from './image-download';
 import { imageError, safeImageError } from './image-errors';
 import { dropped } from '../contract/dropped-errors';
-import { setOwn } from '../contract/own-members';
+import { setOwn } from '../contract/checks/own-members';
 
 /** Ten base64 images of 16 MiB and 64 KiB of JSON around them. */
 export const IMAGES_RESPONSE_LIMIT = Math.ceil((16 * 1024 * 1024 * 4) / 3) * 10 + 65_536;

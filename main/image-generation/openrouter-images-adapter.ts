@@ -2,7 +2,7 @@
 // the image and text modalities, whose assistant message carries the images as data URLs.
 import type { RuntimeModel } from '../model-library';
 import type { ImagesOperation } from '../model-library/image-operations';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { decodeImageBase64, generatedImageType, inputImageDataUrl } from './image-bytes';
 import { downloadGeneratedImage } from './image-download';
 import { imageError, safeImageError } from './image-errors';

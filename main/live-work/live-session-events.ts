@@ -1,8 +1,8 @@
 // Turn starts, waits and ends of native and remote sessions in one small vocabulary, with the
 // final top-level assistant text of each turn. Desktop sessions are followed through the agent
 // host instead.
-import { isAgentEventType, readAgentEvent } from '../contract/agent-event';
-import { isRecord } from '../contract/values';
+import { isAgentEventType, readAgentEvent } from '../contract/wire/agent-event';
+import { isRecord } from '../contract/checks/values';
 import type { LiveWorkSessionSource } from './live-work-operation';
 
 export interface LiveSessionEvent {

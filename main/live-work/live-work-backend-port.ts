@@ -1,7 +1,7 @@
 // How a live work operation is carried out on a session of each source: desktop sessions through
 // the in-process agent host, native sessions through the agent runtime, remote sessions through the
 // backend the router resolves. Every operation checks the session first.
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import { createDesktopBackend } from './live-work-desktop-backend';
 import { liveWorkError } from './live-work-errors';

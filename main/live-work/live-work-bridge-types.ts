@@ -2,9 +2,9 @@
 // targets a selection resolves to, and the collaborators the bridge reads the sessions through.
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import type { SessionBackend } from '../agent-host/backend-router';
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
-import type { LiveWorkBinding } from '../contract/pages/live-voice-records';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
+import type { LiveWorkBinding } from '../contract/wire/pages/live-voice-records';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { LiveSessionEventSources } from './live-session-events';
 import type { LiveWorkPublication } from './live-work-coordinator';
 import type { CompleteIntent, IntentLaunch } from './live-work-intent-resolver';

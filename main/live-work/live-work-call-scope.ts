@@ -2,7 +2,7 @@
 // checked again against the current session listing (and, for a desktop session, against the
 // workspace it was authorised in) before any action.
 import { sessionWorkspaceIdentity } from '../agent-host/record-mappers';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { AuthorizedTarget, LiveWorkBridgeInputs, LiveWorkCallBinding } from './live-work-bridge-types';
 import { LiveWorkErrorCodes, liveWorkError } from './live-work-errors';
 import type { LiveWorkSession, LiveWorkSessionListing } from './live-work-sessions';

@@ -4,7 +4,7 @@
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import type { SessionBackend } from '../agent-host/backend-router';
 import { sessionWorkspaceIdentity } from '../agent-host/record-mappers';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type {
   LiveWorkBridgeInputs,
   LiveWorkBridgeRemoteHosts,
@@ -22,7 +22,7 @@ import type {
   LiveWorkBridge as CallWorkBridge,
   LiveWorkCallAccess,
 } from '../voice/live/live-call-service';
-import type { LiveWorkBinding } from '../contract/pages/live-voice-records';
+import type { LiveWorkBinding } from '../contract/wire/pages/live-voice-records';
 import { withLiveReadings, type LiveCallReadings } from '../voice/live/live-call-readings';
 import { createLiveWorkProfile, workProfileText } from '../voice/live/live-work-profile';
 import { dropped } from '../contract/dropped-errors';

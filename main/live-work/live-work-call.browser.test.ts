@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply } from '../../test/support/model-server';
 import { until } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { pageLive } from '../voice/live/testing/call-page';
 import type { LiveWorkApp } from './testing/live-work-app';
 import { NEW_TASK, startLiveWorkApp } from './testing/live-work-app';

@@ -8,7 +8,7 @@ import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply } from '../../test/support/model-server';
 import { until } from '../../test/support/road-app';
 import { selectSessionUntil, sessionPane } from '../../test/support/road-page';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { startCallFromComposer } from '../voice/live/testing/call-page';
 import type { LiveWorkApp } from './testing/live-work-app';
 import { NEW_TASK, startLiveWorkApp } from './testing/live-work-app';

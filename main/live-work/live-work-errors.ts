@@ -1,6 +1,6 @@
 // Live work's own error codes: they are not members of the shared table, and the registrar passes
 // them through to the page unchanged.
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 export const LiveWorkErrorCodes = {
   NOT_READY: 'LIVE_WORK_NOT_READY',

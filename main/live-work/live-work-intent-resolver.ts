@@ -1,8 +1,8 @@
 // The classifier call: one bounded one-shot completion on the bound session's model, given the
 // request, the session's state and, with the user's consent, a little recent context. Nothing taken
 // from the transcript reaches the choice of model.
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 import type { LiveWorkCandidate } from './live-work-coordinator';
 import { buildLiveWorkClassifierInput } from './live-work-classifier-input';
@@ -13,7 +13,7 @@ import { INTENT_SYSTEM_PROMPT, parseClassifierReply } from './live-work-intent';
 import type { LiveWorkSession, LiveWorkRemoteHosts } from './live-work-sessions';
 import type { LivePendingQuestion, LiveWorkSnapshot } from './live-work-snapshot';
 import { raceWithSignal } from './live-work-signals';
-import { optionalText as text } from '../contract/values';
+import { optionalText as text } from '../contract/checks/values';
 
 const READ_LIMIT_MS = 2000;
 const MESSAGE_LIMIT = 6;

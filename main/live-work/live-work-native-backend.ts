@@ -1,6 +1,6 @@
 // Live work on a native session, through the agent runtime: a prompt starts a turn at once, there
 // is no queue, and a stop interrupts immediately whatever urgency was asked.
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
 import { liveWorkError } from './live-work-errors';
 import type { SourceBackend } from './live-work-source-backend';
 import {

@@ -2,7 +2,7 @@
 // record without ever moving it backwards.
 import type { LiveWorkIntent } from './live-work-intent';
 import type { LiveWorkSelection } from './live-work-selection';
-import type { LiveWorkSessionSource } from '../contract/pages/live-voice-records';
+import type { LiveWorkSessionSource } from '../contract/wire/pages/live-voice-records';
 
 export type LiveWorkAdmission =
   'received' | 'reviewing' | 'dispatching' | 'unknown' | 'accepted' | 'rejected' | 'withdrawn';

@@ -6,7 +6,7 @@ import type {
   LiveWorkSelectionAction,
   LiveWorkSelectionKind,
   LiveWorkSessionSource,
-} from '../contract/pages/live-voice-records';
+} from '../contract/wire/pages/live-voice-records';
 
 export const SELECTIONS_PER_LIST = 20;
 export const MAX_SELECTIONS_PER_CALL = 80;

@@ -1,11 +1,11 @@
 // Every session a live call may act on, gathered from the local state service, the native agent
 // runtime and the paired remote hosts, and the label a user hears for each.
-import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { LiveWorkSessionSource } from './live-work-operation';
 import { LiveWorkErrorCodes, liveWorkError } from './live-work-errors';
 import { MAX_SELECTION_LABEL_CHARS } from './live-work-selection';
-import { optionalText } from '../contract/values';
+import { optionalText } from '../contract/checks/values';
 
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';
 

@@ -1,5 +1,5 @@
 // The work port's view of one session, as the coordinator reads it before acting.
-import type { LivePendingQuestion } from '../contract/pages/live-voice-records';
+import type { LivePendingQuestion } from '../contract/wire/pages/live-voice-records';
 import type { LiveWorkSessionSource } from './live-work-operation';
 
 export type LiveWorkSessionState = 'idle' | 'running' | 'waiting-permission' | 'waiting-input';

@@ -1,4 +1,4 @@
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 /** The error value of the launch, the transports and the client: a message and a code text. */
 export function mcpError(code: string, message: string): Error & { errorCode: string } {

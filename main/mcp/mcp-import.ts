@@ -1,6 +1,6 @@
 // Servers pasted as another tool's JSON configuration, turned into inputs for the state service.
-import { isRecord, trimmedText } from '../contract/values';
-import { setOwn } from '../contract/own-members';
+import { isRecord, trimmedText } from '../contract/checks/values';
+import { setOwn } from '../contract/checks/own-members';
 
 export const MAX_ENTRIES = 32;
 

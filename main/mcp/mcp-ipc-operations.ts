@@ -1,11 +1,11 @@
 // The MCP page channels that do more than one call: each works through the state service, brings
 // the runtime up to date and tells the pages that MCP configuration changed.
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
-import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
-import type { JsonRecord } from '../contract/state-service-methods';
-import { relayToStateService } from '../contract/state-service-methods';
+import { IPC } from '../contract/wire/ipc-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord } from '../contract/checks/values';
+import type { JsonRecord } from '../contract/wire/state-service-methods';
+import { relayToStateService } from '../contract/wire/state-service-methods';
 import { requireHost } from '../desktop-shell/requests/request-support';
 import type { GetHost } from '../desktop-shell/requests/request-support';
 import { parseMcpImport } from './mcp-import';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
-import { codedError } from '../contract/result-envelope';
-import { catalogService } from '../contract/pages/catalog-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import { catalogService } from '../contract/wire/pages/catalog-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { mcpHandlers } from './mcp-ipc';
 import type { McpIpcDeps } from './mcp-ipc';

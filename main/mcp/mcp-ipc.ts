@@ -1,10 +1,10 @@
 // The page channels that manage the user's MCP servers. The state service keeps the servers; each
 // handler calls it, brings the runtime up to date and tells the pages that MCP configuration changed.
-import type { catalogService } from '../contract/pages/catalog-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import type { PageAnswer } from '../contract/page-channels';
+import type { catalogService } from '../contract/wire/pages/catalog-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import type { PageAnswer } from '../contract/wire/page-channels';
 import { requireHost } from '../desktop-shell/requests/request-support';
-import { relayToStateService } from '../contract/state-service-methods';
+import { relayToStateService } from '../contract/wire/state-service-methods';
 import {
   asRecord,
   createMcpChannels,

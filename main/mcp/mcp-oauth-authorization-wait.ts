@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { createPkcePair } from '../providers/vendor-accounts/pkce';
 import { renderOAuthCallbackPage } from './mcp-oauth-callback-page';
 import type { McpOAuthMetadata } from './mcp-oauth-discovery';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isScopeToken, parseBearerChallenge, selectOAuthScope } from './mcp-oauth-challenge';
 import { assertTlsProtectedUrl, sameHostname } from './mcp-oauth-tls-rule';
-import { isLoopbackHostname } from '../contract/loopback-host';
+import { isLoopbackHostname } from '../contract/rules/loopback-host';
 
 describe('the Bearer challenge of a protected server', () => {
   it.each([

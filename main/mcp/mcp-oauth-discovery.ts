@@ -3,7 +3,7 @@
 // an address that breaks the HTTPS rule fails the discovery at once.
 import { buildDiscoveryUrls } from '@modelcontextprotocol/sdk/client/auth.js';
 import { checkResourceAllowed } from '@modelcontextprotocol/sdk/shared/auth-utils.js';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { parseBearerChallenge, selectOAuthScope } from './mcp-oauth-challenge';
 import type { BearerChallenge } from './mcp-oauth-challenge';
 import { isSuccess, oauthRequest } from './mcp-oauth-http';

@@ -4,10 +4,14 @@
 // access token, refreshing one that is about to expire.
 import { randomUUID } from 'node:crypto';
 import type { RequestListener, Server } from 'node:http';
-import type { JsonRecord, StateServiceParams, StateServiceResult } from '../contract/state-service-methods';
+import type {
+  JsonRecord,
+  StateServiceParams,
+  StateServiceResult,
+} from '../contract/wire/state-service-methods';
 import { SECRET_STORE_CODES } from '../contract/error-codes';
-import { toAppError } from '../contract/result-envelope';
-import { messageOf } from '../contract/values';
+import { toAppError } from '../contract/wire/result-envelope';
+import { messageOf } from '../contract/checks/values';
 import type { McpFetch } from './http-transport';
 import { waitForAuthorization } from './mcp-oauth-authorization-wait';
 import { renderOAuthCallbackPage } from './mcp-oauth-callback-page';
@@ -17,7 +21,7 @@ import type { McpOAuthHttp, McpOAuthLog } from './mcp-oauth-http';
 import { listenOnLoopback } from './mcp-oauth-loopback';
 import { registerLoopbackOAuthClient, registerOAuthClient } from './mcp-oauth-registration';
 import type { LoopbackClient, RegisteredClient } from './mcp-oauth-registration';
-import { secretRejoinRefusal } from '../contract/secret-rejoin';
+import { secretRejoinRefusal } from '../contract/rules/secret-rejoin';
 import { needsRefresh, parseStoredToken, refreshOAuthToken, secretRefForMcpOAuth } from './mcp-oauth-token';
 import type { McpOAuthToken } from './mcp-oauth-token';
 import type { McpServerStatus } from './user-mcp-runtime';

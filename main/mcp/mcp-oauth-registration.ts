@@ -1,7 +1,7 @@
 // Dynamic client registration as a public client whose redirects land on this machine. The
 // port-less redirect is registered too when the server allows it, so a later sign-in on another
 // port can reuse the client.
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf } from '../contract/checks/values';
 import { bodyPreview, isSuccess, oauthRequest } from './mcp-oauth-http';
 import type { McpOAuthHttp } from './mcp-oauth-http';
 import { assertTlsProtectedUrl } from './mcp-oauth-tls-rule';

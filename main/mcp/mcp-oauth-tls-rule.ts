@@ -1,7 +1,7 @@
 // Every address a sign-in learns from a server must be HTTPS, unless it stays on this machine or
 // is plain HTTP to the very host the user entered while plaintext user endpoints are allowed.
-import { isLoopbackHostname } from '../contract/loopback-host';
-import { isUserSuppliedHostname } from '../contract/public-network-policy';
+import { isLoopbackHostname } from '../contract/rules/loopback-host';
+import { isUserSuppliedHostname } from '../contract/rules/public-network-policy';
 
 export interface TlsRuleOptions {
   /** Plaintext endpoints for hosts the user entered are allowed (off under the strict policy). */

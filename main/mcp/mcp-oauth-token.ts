@@ -1,6 +1,6 @@
 // A server's stored sign-in: what the token endpoint answered, with the client it was issued to.
 // It lives only in the state service's secret store, as JSON text.
-import { isRecord, optionalText as text } from '../contract/values';
+import { isRecord, optionalText as text } from '../contract/checks/values';
 import { FORM_HEADERS, bodyPreview, formBody, isSuccess, oauthRequest } from './mcp-oauth-http';
 import type { McpOAuthHttp } from './mcp-oauth-http';
 import { assertTlsProtectedUrl } from './mcp-oauth-tls-rule';

@@ -2,7 +2,7 @@
 // model's request carries (or names, for a model without image input), and what a model cannot
 // take as data, audio and binary resources, named by type and size rather than spelled in Base64.
 import { binaryPlaceholder } from '../contract/byte-size';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { ImageContent, TextContent } from '../model-library/types';
 
 export type McpModelContent = TextContent | ImageContent;

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MCP_SECRET_MASK as M } from '../contract/mcp-credentials';
+import { MCP_SECRET_MASK as M } from '../contract/extensions/mcp-credentials';
 import type { HostProcess } from '../foundation/host-process';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';

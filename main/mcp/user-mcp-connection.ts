@@ -3,7 +3,7 @@
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { McpAuditRecord, McpClientOptions, McpServerClient, McpToolDescriptor } from './mcp-client';
-import type { McpServerStatus } from '../contract/pages/catalog-channels';
+import type { McpServerStatus } from '../contract/wire/pages/catalog-channels';
 
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 60_000;
@@ -26,7 +26,7 @@ export interface UserMcpServerRecord {
   [field: string]: unknown;
 }
 
-export type { McpServerState, McpServerStatus } from '../contract/pages/catalog-channels';
+export type { McpServerState, McpServerStatus } from '../contract/wire/pages/catalog-channels';
 
 /** What making a client for a record needs from the runtime's owner. */
 export interface McpConnectionSettings {

@@ -1,7 +1,7 @@
 // Saved servers arriving from the state service, checked before the runtime adopts them.
-import { credentialArgs, MCP_SECRET_MASK } from '../contract/mcp-credentials';
-import { isLoopbackHostname } from '../contract/loopback-host';
-import { isRecord } from '../contract/values';
+import { credentialArgs, MCP_SECRET_MASK } from '../contract/extensions/mcp-credentials';
+import { isLoopbackHostname } from '../contract/rules/loopback-host';
+import { isRecord } from '../contract/checks/values';
 import { mcpError } from './mcp-error';
 import type { UserMcpServerRecord } from './user-mcp-runtime';
 

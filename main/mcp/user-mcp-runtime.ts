@@ -4,9 +4,9 @@
 // within its start, and the rest become statuses. Only ready servers offer tools; one that failed,
 // short of needing sign-in, is tried again in the background when it is next used, after a delay
 // that doubles with each failure in a row.
-import type { ToolsLeftOut } from '../contract/agent-event';
+import type { ToolsLeftOut } from '../contract/wire/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
-import { isActiveInProject } from '../contract/extension-scope';
+import { isActiveInProject } from '../contract/extensions/extension-scope';
 import { McpCallRegistry } from './mcp-call-registry';
 import { errorCodeOf, errorMessageOf, mcpError } from './mcp-error';
 import type { McpToolDescriptor } from './mcp-client';

@@ -1,4 +1,4 @@
-import type { ArgumentFault } from '../contract/tool-schema';
+import type { ArgumentFault } from '../contract/checks/tool-schema';
 import type { AssistantMessage, StopReason, ToolCall, Usage } from './types';
 
 /**

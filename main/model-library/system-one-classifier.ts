@@ -12,7 +12,7 @@ import {
 import type { FetchFunction, ModelCost, Usage } from './types';
 import { sleep } from './stream-runner';
 import { emptyUsage } from './usage';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export interface ClassifierModel {
   id: string;

@@ -1,7 +1,7 @@
 // A tool call's arguments as the model sent them, read once for whichever process runs the call:
 // one JSON object, nested no deeper than the bound, so nothing that copies, checks or sends them
 // on (the turn's events, the next request's context) recurses past what a stack holds.
-import type { ArgumentFault } from '../contract/tool-schema';
+import type { ArgumentFault } from '../contract/checks/tool-schema';
 
 /** Levels of objects and lists an argument may nest, the arguments' own object the first. */
 export const MAX_TOOL_ARGUMENT_DEPTH = 64;

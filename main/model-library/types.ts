@@ -1,6 +1,6 @@
 // Records shared by the registry, the adapters and their callers. Everything here is plain data
 // that survives a JSON round trip, so transcripts can be stored and replayed as they are.
-import type { ImageLeftOutReason } from '../contract/agent-event';
+import type { ImageLeftOutReason } from '../contract/wire/agent-event';
 
 /** The wire APIs that have a streaming adapter. */
 export const WIRE_APIS = [

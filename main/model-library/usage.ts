@@ -1,5 +1,5 @@
 import type { ModelCost, RuntimeModel, Usage } from './types';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export function emptyUsage(): Usage {
   return {

@@ -2,7 +2,7 @@
 // `vendorSignIn` entry names its own OAuth client and overrides any of these field by field; no
 // client ships here. Anthropic publishes no endpoint for the token request its sign-in makes, and
 // its entry brings every address.
-import type { VendorSignInDefaults } from '../contract/vendor-sign-in-settings';
+import type { VendorSignInDefaults } from '../contract/tables/vendor-sign-in-settings';
 import { CODEX_BACKEND_BASE, CODE_ASSIST_BASE, COPILOT_INDIVIDUAL_BASE } from './vendor-services';
 
 export const VENDOR_SIGN_IN_DEFAULTS: VendorSignInDefaults = {

@@ -1,6 +1,6 @@
 // Byte data reaches plugin code in whatever form the channel or a JSON copy left it; plugins see
 // byte arrays only.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 const DIGITS = /^\d+$/;
 

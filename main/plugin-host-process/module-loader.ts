@@ -1,7 +1,7 @@
 // Loads a plugin's entry module afresh, in either module format.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { PluginModule } from './host-registries';
 
 const ASYNC_ONLY = new Set(['ERR_REQUIRE_ASYNC_MODULE', 'ERR_REQUIRE_ESM']);

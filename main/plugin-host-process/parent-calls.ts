@@ -1,7 +1,7 @@
 // The main process's calls into the plugin: its panel, OAuth, renderer and unload hooks and the
 // commands, speech adapters, tools and services it registered. A call the plugin cannot answer
 // fails with a code, never silently.
-import { isRecord, textOf } from '../contract/values';
+import { isRecord, textOf } from '../contract/checks/values';
 import { CodedError, toolAbortedError } from './host-registries';
 import type { HostRegistries } from './host-registries';
 import type { PluginCalls } from './plugin-calls';

@@ -1,6 +1,6 @@
 // The `oxa` object plugin code sees. A thin client: members become call frames, except that the
 // plugin's handler functions stay here, where the main process cannot hold them.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { normalizeBytes, normalizeClipboardHistory } from './bytes';
 import { CodedError } from './host-registries';
 import type { HostRegistries, PluginHostState } from './host-registries';

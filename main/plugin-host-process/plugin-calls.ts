@@ -2,8 +2,8 @@
 // A call made inside a tool invocation carries its id, and fails at once when the invocation has
 // ended or been cancelled; ending it fails whatever of its calls is still unanswered.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { readResFrame } from '../contract/plugin-host-frames';
-import type { PluginHostMessage } from '../contract/plugin-host-frames';
+import { readResFrame } from '../contract/wire/plugin-host-frames';
+import type { PluginHostMessage } from '../contract/wire/plugin-host-frames';
 import { CodedError, toolAbortedError } from './host-registries';
 
 interface Invocation {

@@ -2,8 +2,8 @@
 // calls and carries the plugin's own calls out. Every decision about rights is the main process's;
 // this side only keeps the calls of each running agent tool apart.
 import { join } from 'node:path';
-import type { FrameError, PluginHostMessage } from '../contract/plugin-host-frames';
-import { isRecord, textOf } from '../contract/values';
+import type { FrameError, PluginHostMessage } from '../contract/wire/plugin-host-frames';
+import { isRecord, textOf } from '../contract/checks/values';
 import { buildApi } from './plugin-api';
 import { loadPluginModule } from './module-loader';
 import { CodedError, toolAbortedError } from './host-registries';

@@ -4,9 +4,9 @@
 import type { ExtensionCommandRecord } from '../agent/slash-commands';
 import { builtinPaletteItems } from '../agent/slash-commands';
 import { ErrorCodes } from '../contract/error-codes';
-import { QUIT_APP_COMMAND_ID } from '../contract/pages/plugin-channels';
-import type { PaletteCommand } from '../contract/pages/plugin-channels';
-import { codedError } from '../contract/result-envelope';
+import { QUIT_APP_COMMAND_ID } from '../contract/wire/pages/plugin-channels';
+import type { PaletteCommand } from '../contract/wire/pages/plugin-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import { catalogueText } from '../catalogues/catalogue-text';
 
 export type { PaletteCommand };

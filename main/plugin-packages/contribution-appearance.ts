@@ -1,5 +1,5 @@
 // Contributions: model providers, themes, scenic themes, window appearance and docked views.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { isNonBlankText, isObjectLike, listOf, LOCAL_ID } from './contribution-rules';
 import { localizedStringError } from './localized-string';
 import { relativePathError } from './relative-path';

@@ -1,5 +1,5 @@
 // Contributions: session sources, MCP servers, resident services and the message bus.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { isValidBusTopic, isValidBusTopicPattern } from './bus-topics';
 import { isObjectLike, listOf, DOTTED_ID, LOCAL_ID } from './contribution-rules';
 import { localizedStringError } from './localized-string';

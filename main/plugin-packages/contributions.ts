@@ -1,7 +1,7 @@
 // The `contributes` section: fourteen kinds walked in a fixed order, each completely before the
 // next; the first failing rule ends the walk. Settings come after commands and shortcuts, so a
 // shortcut setting may name any declared command wherever it stands in the text.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import {
   agentExtensionsError,
   commandsError,

@@ -3,12 +3,12 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { PluginDeclaredAccess, PluginFsPolicy } from './fs-policy';
 import { resolveFsAccess } from './fs-policy';
 import type { PluginManifest } from './manifest';
 import { declaredPermissions, validateManifest } from './manifest';
-import { prefixedApiError } from '../contract/api-errors';
+import { prefixedApiError } from '../contract/wire/api-errors';
 
 async function readManifestJson(pluginPath: string): Promise<unknown> {
   const file = join(pluginPath, 'manifest.json');

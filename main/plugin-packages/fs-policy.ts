@@ -1,7 +1,7 @@
 // Where a plugin may read, write and delete: the `fs` section's rules, the credential and
 // repository paths no grant reaches, the migration of the permissions that predate scopes, and
 // the comparison of a new policy with an approved one.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { isWholeTreePattern, normalizeFsPath } from './fs-glob';
 
 export const PLUGIN_FS_MODES = ['read', 'write', 'delete'] as const;

@@ -1,5 +1,5 @@
 // Plugin texts given either as one string or as one text per locale; only `en` and "zh-CN" are read.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export type PluginLocalizedString = string | { en?: unknown; 'zh-CN'?: unknown; [locale: string]: unknown };
 

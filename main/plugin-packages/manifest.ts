@@ -1,7 +1,7 @@
 // The one gate every manifest passes before anything acts on it. A pure function of the parsed
 // value: it reads no file, fills in no default, and answers the message of the first rule that
 // fails, naming the field by its path.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { validateContributions } from './contributions';
 import { PLUGIN_FS_MODES, parseFsPolicy, resolveFsAccess } from './fs-policy';
 import { localizedStringError } from './localized-string';

@@ -1,7 +1,7 @@
-import { pluginService } from '../contract/pages/plugin-channels';
+import { pluginService } from '../contract/wire/pages/plugin-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { describe, expect, it, vi } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { PluginPaletteCommand } from './command-palette';
 import { marketHandlers } from './market-ipc';
 import { catalogueText } from '../catalogues/catalogue-text';

@@ -2,17 +2,17 @@
 // installs and updates belong to the state service; these handlers forward each request, load
 // what an install or an update enabled into the plugin runtime, and tell pages that the plugins
 // changed, whether the load succeeded or not, so the page shows what was installed.
-import { requireHost } from '../contract/require-host';
+import { requireHost } from '../contract/wire/require-host';
 import type { ExtensionCommandRecord } from '../agent/slash-commands';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
-import type { SendToPage } from '../contract/page-channels';
-import type { pluginService } from '../contract/pages/plugin-channels';
-import { codedError } from '../contract/result-envelope';
-import type { InstalledPluginRecord, StateServiceCaller } from '../contract/state-service-methods';
-import { relayToStateService } from '../contract/state-service-methods';
-import type { ServicePart } from '../contract/services/register-service';
-import { field, isRecord, messageOf } from '../contract/values';
+import { IPC } from '../contract/wire/ipc-channels';
+import type { SendToPage } from '../contract/wire/page-channels';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import type { InstalledPluginRecord, StateServiceCaller } from '../contract/wire/state-service-methods';
+import { relayToStateService } from '../contract/wire/state-service-methods';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import { field, isRecord, messageOf } from '../contract/checks/values';
 import type { PluginPaletteCommand } from './command-palette';
 import { executePaletteCommand, searchPalette } from './command-palette';
 

@@ -9,10 +9,10 @@ import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-co
 import type { ServedFolder } from '../../test/support/static-server';
 import { serveFolder } from '../../test/support/static-server';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { IPC } from '../contract/ipc-channels';
-import { pluginService } from '../contract/pages/plugin-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import { pluginService } from '../contract/wire/pages/plugin-channels';
 import { partByChannel } from '../../test/support/service-part';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { HostProcess } from '../foundation/host-process';
 import { marketHandlers } from './market-ipc';
 import { pack } from './plugin-pack';

@@ -1,8 +1,8 @@
 // MCP servers a plugin brings: a local program over stdio or a remote endpoint over HTTP, with
 // environment variables or headers that may take their values from the plugin's settings.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { relativePathError } from './relative-path';
-import { setOwn } from '../contract/own-members';
+import { setOwn } from '../contract/checks/own-members';
 
 export type McpValueRef = string | { setting: string; [field: string]: unknown };
 

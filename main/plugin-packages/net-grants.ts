@@ -1,6 +1,6 @@
 // The hosts a plugin may reach: its `net.domains` list, lifted by `net.anyHost` for every host but
 // the cloud instance metadata services. Every outbound road of a plugin asks these decisions.
-import { CLOUD_METADATA_HOSTS, isCloudMetadataHost } from '../contract/cloud-metadata-hosts';
+import { CLOUD_METADATA_HOSTS, isCloudMetadataHost } from '../contract/rules/cloud-metadata-hosts';
 
 export { CLOUD_METADATA_HOSTS };
 

@@ -2,7 +2,7 @@
 // warnings about a plugin that would load but misbehave or ask for more than it uses.
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { PluginManifest } from './manifest';
 import { validateManifest, declaredPermissions } from './manifest';
 import { MAX_PACKAGE_BYTES, MAX_PACKAGE_FILES, selectPackageFiles, walkPluginDir } from './package-files';

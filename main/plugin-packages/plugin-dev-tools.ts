@@ -3,7 +3,7 @@
 // is thrown to the runtime client.
 import type { LocalToolCall, LocalToolResult } from '../agent/agent-runtime-client';
 import type { PluginDevCallbacks, RegisterPluginDevTools } from '../agent/local-tools';
-import { messageOf, isRecord } from '../contract/values';
+import { messageOf, isRecord } from '../contract/checks/values';
 import { isAbsolute, resolve } from 'node:path';
 import { isWithinRoot, resolveWithinRoot } from '../foundation/safe-files';
 import type { PluginCheckResult } from './plugin-check';

@@ -21,7 +21,7 @@ import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import type { ServedFolder } from '../../test/support/static-server';
 import { serveFolder } from '../../test/support/static-server';
 import { findUnzip, unzipSkipReason } from '../../test/support/unzip';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { pack } from './plugin-pack';
 import { BASE_MANIFEST, writePlugin } from './testing/plugin-fixtures';
 

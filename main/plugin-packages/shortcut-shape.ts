@@ -1,6 +1,6 @@
 // The shape of a shortcut text in a manifest: modifiers and one key joined by "+". Reserved and
 // taken shortcuts are judged where a shortcut is registered, not here.
-import { MODIFIER_ORDER, NAMED_KEYS } from '../contract/keybindings';
+import { MODIFIER_ORDER, NAMED_KEYS } from '../contract/tables/keybindings';
 
 // Escape takes no modifiers, so a shortcut never ends in it.
 const KEYS = new Set<string>(NAMED_KEYS.filter((key) => key !== 'Escape'));

@@ -1,6 +1,6 @@
 // Runtime variables of a plugin theme: custom properties the user or the plugin may change within
 // what the theme declares, carried by one rule scoped to the theme.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export type PluginThemeVariableDeclaration =
   | { name: string; type: 'length'; default: number; unit: 'px'; min: number; max: number }

@@ -1,5 +1,5 @@
 // The window background colours and corner rounding a plugin's themes may carry.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export const WINDOW_BACKGROUND_COLOR_PATTERN = /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/;
 export const MAX_WINDOW_CORNER_RADIUS = 24;

@@ -1,8 +1,8 @@
 // The resident services a plugin declares: started after its load when it holds the permission,
 // stopped before it unloads, and their states as the plugins page shows them.
-import type { OutgoingCall } from '../contract/plugin-host-frames';
-import { isRecord } from '../contract/values';
-import { codeOf, errorMessage } from '../contract/api-errors';
+import type { OutgoingCall } from '../contract/wire/plugin-host-frames';
+import { isRecord } from '../contract/checks/values';
+import { codeOf, errorMessage } from '../contract/wire/api-errors';
 import { dropped } from '../contract/dropped-errors';
 import { PLUGIN_HOOK_TIMEOUT_MS, SERVICE_START_TIMEOUT_MS } from './child-calls';
 import { declaredServices, MAX_SERVICES_PER_PLUGIN } from './crash-supervision';

@@ -1,6 +1,6 @@
 // What the broker's groups of calls share: the shape of a served call, the audit of one, and the
 // reading of loose arguments.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { RuntimeCore } from './runtime-core';
 

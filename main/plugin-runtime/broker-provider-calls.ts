@@ -1,10 +1,10 @@
 // The calls of a plugin that signs in to a provider of its own, and the audio calls no device
 // stands behind in this host.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { contributedList, text } from './broker-calls';
 import type { BrokerAudit, ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 const OAUTH_EVENT_KINDS = new Set(['info', 'authUrl', 'deviceCode', 'progress']);

@@ -1,11 +1,11 @@
 // A plugin's calls on the host's own records: sessions of the sources its manifest declares,
 // projects, and the usage of turns. Each is behind its permission and validated before it runs.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { contributedList } from './broker-calls';
 import type { ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 import {
   normalizePluginSessionInput,

@@ -1,13 +1,13 @@
 // The registrations a plugin makes through the broker: commands, agent tools and speech adapters.
 // A name another plugin holds is refused; a plugin removes only its own.
-import type { SpeechRole } from '../contract/speech-settings';
-import { isRecord } from '../contract/values';
+import type { SpeechRole } from '../contract/tables/speech-settings';
+import { isRecord } from '../contract/checks/values';
 import { pluginToolName } from '../plugin-packages/plugin-identifiers';
 import { text } from './broker-calls';
 import type { BrokerAudit, ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
 import { normalizePlanSafeActions } from './plan-safe-actions';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 const RESERVED_SPEECH_PROTOCOLS = new Set(['openai_audio', 'openai_chat_audio']);

@@ -1,13 +1,13 @@
 // Real-time connections of a plugin: every address checked against its network grant before the
 // socket registry connects, and each outcome audited.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { isNetSocketUrlAllowed, isNetSocketUrlAllowedWithGrant } from '../plugin-packages/net-grants';
 import { auditUrl } from './audit-url';
 import { text } from './broker-calls';
 import type { BrokerAudit, ServedCalls } from './broker-calls';
 import type { LoadedPlugin } from './loaded-plugin';
 import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
-import { apiError, codeOf } from '../contract/api-errors';
+import { apiError, codeOf } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 const NO_SOCKETS = 'real-time connections are unavailable in this host';

@@ -1,10 +1,10 @@
 // The main process's calls into one plugin process: ids, the pending table, time-outs and
 // cancellation. Whichever of answer, time-out, cancellation, unload or exit comes first settles a
 // call; the others find no entry.
-import type { OutgoingCall } from '../contract/plugin-host-frames';
-import { readResFrame } from '../contract/plugin-host-frames';
+import type { OutgoingCall } from '../contract/wire/plugin-host-frames';
+import { readResFrame } from '../contract/wire/plugin-host-frames';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, errorMessage } from '../contract/api-errors';
+import { apiError, errorMessage } from '../contract/wire/api-errors';
 
 export const PLUGIN_LOAD_TIMEOUT_MS = 15_000;
 export const PLUGIN_HOOK_TIMEOUT_MS = 5_000;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ClipboardHistory } from '../plugin-surfaces/desktop-services/clipboard-history';
 import { buildClipboardMembers, buildShellMembers } from './clipboard-shell-members';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { AuditInput, RuntimeCore } from './runtime-core';
 import type { PluginRuntimeServices } from './runtime-services';
 

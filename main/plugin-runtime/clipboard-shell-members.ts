@@ -3,7 +3,7 @@
 import { parseAllowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
 import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf } from '../contract/api-errors';
+import { apiError, codeOf } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 type Member = (...args: unknown[]) => unknown;

@@ -3,7 +3,7 @@
 // settings and renderer modules. Each is registered after a load and goes when the plugin does.
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { PRIVATE_DIR_MODE } from '../foundation/private-storage';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import { buildHostApi } from './host-api';

@@ -2,12 +2,12 @@
 // back-off, and a plugin that stays up long enough starts counting afresh. A process the runtime
 // ended for missing a time-out is restarted the same way, with or without services. Until the
 // plugin runs again, why it stopped is kept for the plugins page, which offers to start it again.
-import type { PluginServiceState } from '../contract/pages/plugin-channels';
+import type { PluginServiceState } from '../contract/wire/pages/plugin-channels';
 import { existsSync } from 'node:fs';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { LoadedPlugin } from './loaded-plugin';
 import { childExitHex, childExitLabel, childExitUnsigned } from './exit-label';
-import { apiError, codeOf, errorMessage } from '../contract/api-errors';
+import { apiError, codeOf, errorMessage } from '../contract/wire/api-errors';
 import { dropped } from '../contract/dropped-errors';
 import { rejectPending } from './child-calls';
 import type { AuditInput } from './runtime-core';

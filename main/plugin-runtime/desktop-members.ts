@@ -2,7 +2,7 @@
 // calls are dangerous and then needs the plugin's `confirm` and the user's consent, asked here;
 // a session created with inherited permissions may inherit only from the session whose tool call
 // asks.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { askWithin, unansweredText } from '../mcp/control/control-consent';
 import { CONFIRMATION_REQUIRED } from '../mcp/control/control-controller';
 import type { ControlConsentRequest } from '../mcp/control/control-controller';
@@ -11,7 +11,7 @@ import { resolvePluginLocalizedString } from '../plugin-packages/localized-strin
 import { hostMemberSupport } from './host-member-support';
 import type { HostMemberSupport, Member } from './host-member-support';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf } from '../contract/api-errors';
+import { apiError, codeOf } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 import type { DesktopControl } from './runtime-services';
 import type { PluginToolInvocation } from './tool-invocations';

@@ -1,6 +1,6 @@
 // Plugins loaded from a development folder: watched for changes and reloaded with the access the
 // user approved; a manifest that now asks for more is refused until it is reviewed again.
-import { errorMessage } from '../contract/api-errors';
+import { errorMessage } from '../contract/wire/api-errors';
 import { DevPluginWatcher } from '../plugin-packages/dev-plugin-watcher';
 import type { DevPluginWatcherDeps } from '../plugin-packages/dev-plugin-watcher';
 import { readDeclaredAccess } from '../plugin-packages/declared-access';

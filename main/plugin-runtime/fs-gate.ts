@@ -8,7 +8,7 @@ import { isFsPathInScope } from '../plugin-packages/fs-glob';
 import { contain, isReservedReal, realOrUndefined, isRealFile, slashes } from './fs-real-paths';
 import type { ReservedReals, ResolvedFsPath } from './fs-real-paths';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { FsConsentAnswer, FsConsentRequest, FsConsentReason } from './fs-consent';
 import { randomUUID } from 'node:crypto';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';

@@ -7,7 +7,7 @@ import { join, sep } from 'node:path';
 import { compileFsGlob, isFsPathInScope } from '../plugin-packages/fs-glob';
 import { FS_DENY_DIR_SEGMENTS, isDeniedFsFileName, isDeniedFsPath } from '../plugin-packages/fs-policy';
 import type { PluginFsRule } from '../plugin-packages/fs-policy';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { dropped } from '../contract/dropped-errors';
 import { isReservedReal } from './fs-real-paths';
 import type { ReservedReals } from './fs-real-paths';

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export const MAX_WRITE_LEDGER_ENTRIES = 2000;
 export const OWN_WRITE_TOLERANCE_MS = 1000;

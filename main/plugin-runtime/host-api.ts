@@ -1,6 +1,6 @@
 // The host API object of one load: every service a plugin may use in the main process. A new
 // object per call; each member asserts its permission first and reads the runtime when it runs.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { buildClipboardMembers, buildShellMembers } from './clipboard-shell-members';
 import { buildDesktopMembers } from './desktop-members';
 import { hostMemberSupport, text } from './host-member-support';
@@ -8,14 +8,14 @@ import type { Member } from './host-member-support';
 import type { LoadedPlugin } from './loaded-plugin';
 import { buildBrowserMembers } from './plugin-browser';
 import { pluginNetFetch } from './plugin-fetch';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { declaredSettings } from './plugin-settings';
 import { readSettingsFile, THEME_VARIABLES_SETTINGS_KEY, updateSettingsFile } from './plugin-settings-file';
 import type { RuntimeCore } from './runtime-core';
 import { buildThemeMembers } from './theme-members';
 import { buildUiMembers } from './ui-members';
 import { workspaceRecord } from './workspace-record';
-import { setOwn } from '../contract/own-members';
+import { setOwn } from '../contract/checks/own-members';
 
 export { resolveInsidePlugin } from './host-member-support';
 export { THEME_LOCAL_ID_PATTERN } from './theme-members';

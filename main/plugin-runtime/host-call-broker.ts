@@ -10,7 +10,7 @@ import { socketCalls } from './broker-sockets';
 import { HOST_API_ALLOWLIST } from './host-api-allowlist';
 import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf } from '../contract/api-errors';
+import { apiError, codeOf } from '../contract/wire/api-errors';
 import { createPluginCompletions } from './plugin-completions';
 import type { RuntimeCore } from './runtime-core';
 

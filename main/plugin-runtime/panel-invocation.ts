@@ -4,11 +4,11 @@
 // application's own and is answered here.
 import type { BrowserService } from '../browser/browser-service';
 import { handleEmbeddedBrowserPanel, isEmbeddedBrowserId } from '../browser/embedded-browser-tool';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
 import { invokeBrowser } from './plugin-browser';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 export const PANEL_SKILL_CHANNELS: ReadonlySet<string> = new Set([

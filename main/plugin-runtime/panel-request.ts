@@ -1,6 +1,6 @@
 // The panel request of a loaded plugin, as the host API's `ui.openPanel` and the plugins page's
 // open both fill it, so a panel has the same grants however it was opened.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import type { LoadedPlugin } from './loaded-plugin';
 import { pageNetGrant } from './plugin-egress';

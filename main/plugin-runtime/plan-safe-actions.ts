@@ -1,7 +1,7 @@
 // Which actions of a plugin tool may run while a session plans: the plugin names them, and they
 // must be values the tool's own schema offers.
-import { isRecord } from '../contract/values';
-import { apiError } from '../contract/api-errors';
+import { isRecord } from '../contract/checks/values';
+import { apiError } from '../contract/wire/api-errors';
 
 export function pluginActionEnum(schema: unknown): string[] | undefined {
   if (!isRecord(schema) || !isRecord(schema.properties)) return undefined;

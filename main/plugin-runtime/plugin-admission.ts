@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { repairImportedExtensionWrapper } from '../agent-extensions/imported-extension-plugin';
-import { prefixedApiError } from '../contract/api-errors';
+import { prefixedApiError } from '../contract/wire/api-errors';
 import type { ResolvedFsAccess } from '../plugin-packages/fs-policy';
 import { resolveFsAccess } from '../plugin-packages/fs-policy';
 import { declaredPermissions, validateManifest } from '../plugin-packages/manifest';

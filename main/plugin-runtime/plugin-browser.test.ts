@@ -4,7 +4,7 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import type { BrowserService } from '../browser/browser-service';
 import type { LoadedPlugin } from './loaded-plugin';
 import { buildBrowserMembers, invokeBrowser } from './plugin-browser';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { PluginRuntime } from './plugin-runtime';
 import type { AuditInput, RuntimeCore } from './runtime-core';
 import { fakePluginProcess } from './testing/fake-plugin-process';

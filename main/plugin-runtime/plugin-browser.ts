@@ -2,9 +2,9 @@
 // its panels, both behind `browser.cdp`, on the one browser the agent drives too.
 import type { BrowserService } from '../browser/browser-service';
 import type { BrowserAction } from '../browser/browser-pane';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 const NAV_ACTIONS: ReadonlySet<string> = new Set(['back', 'forward', 'reload', 'stop']);

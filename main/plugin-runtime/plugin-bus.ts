@@ -1,10 +1,10 @@
 // The message bus between loaded plugins. The main process owns the routing table; a plugin
 // process keeps only the handler of each subscription id it was given. Topics must be declared in
 // the manifest, and each plugin is held to a payload size, a subscription count and a publish rate.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { isValidBusTopic, isValidBusTopicPattern, matchesBusTopic } from '../plugin-packages/bus-topics';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { createRateWindow } from './rate-window';
 import type { AuditInput } from './runtime-core';
 

@@ -1,10 +1,10 @@
 // The model calls a plugin may make: listing the ready models, reading the conversation of the
 // session whose tool it serves, and one-shot completions. The gate bounds each request (key form,
 // prompt sizes, rate, time) before the runtime's services resolve the provider.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { pluginToolName } from '../plugin-packages/plugin-identifiers';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { createRateWindow } from './rate-window';
 import type { RuntimeCore } from './runtime-core';
 

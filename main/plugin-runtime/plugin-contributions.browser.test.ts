@@ -23,7 +23,7 @@ import {
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { answerShellDialog } from '../../test/support/shell-dialog';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { standInDisplay } from '../../test/support/stand-in-display';
 
 const skip = chromiumSkipReason();

@@ -4,12 +4,12 @@
 // that was checked, so a name cannot be re-pointed between the check and the connect.
 import { lookup as dnsLookup } from 'node:dns';
 import type { LookupAddress, LookupOneOptions } from 'node:dns';
-import { classifyIpLiteral } from '../contract/public-network-policy';
+import { classifyIpLiteral } from '../contract/rules/public-network-policy';
 import { isMetadataNetHost, parseNetDomains } from '../plugin-packages/net-grants';
 import type { PluginNetGrant } from '../plugin-packages/net-grants';
 import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { AuditInput } from './runtime-core';
 
 const REFUSED_KINDS = new Set(['link-local']);

@@ -5,12 +5,12 @@
 import { request as httpRequest } from 'node:http';
 import type { IncomingMessage, RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { isNetUrlAllowed, isNetUrlAllowedWithGrant } from '../plugin-packages/net-grants';
 import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
 import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { AuditInput } from './runtime-core';
 
 export const NET_FETCH_MAX_REDIRECTS = 5;

@@ -1,8 +1,8 @@
 // The plugin calls the state service answers: a plugin's sessions, projects and usage, each
 // asked for under the plugin's id; a change to the session list is told to the pages.
-import { IPC } from '../contract/ipc-channels';
-import { isRecord } from '../contract/values';
-import { apiError } from '../contract/api-errors';
+import { IPC } from '../contract/wire/ipc-channels';
+import { isRecord } from '../contract/checks/values';
+import { apiError } from '../contract/wire/api-errors';
 
 export type Caller = { call(method: string, params?: unknown): Promise<unknown> };
 

@@ -1,10 +1,10 @@
 // The frames between the main process and each plugin host process: calls out with their time-outs
 // (a host stuck in the plugin's own code is ended), the host calls a plugin makes and their
 // answers, logs, and events posted to the plugin.
-import type { OutgoingCall } from '../contract/plugin-host-frames';
-import { LOG_LEVELS } from '../contract/plugin-host-frames';
-import { isRecord, textOf } from '../contract/values';
-import { apiError, codeOf, errorMessage, pluginCallErrorCode } from '../contract/api-errors';
+import type { OutgoingCall } from '../contract/wire/plugin-host-frames';
+import { LOG_LEVELS } from '../contract/wire/plugin-host-frames';
+import { isRecord, textOf } from '../contract/checks/values';
+import { apiError, codeOf, errorMessage, pluginCallErrorCode } from '../contract/wire/api-errors';
 import { PLUGIN_HOOK_TIMEOUT_MS, rejectPending, sendToChild, settleChildAnswer } from './child-calls';
 import type { LoadedPlugin, PluginProcessHandle } from './loaded-plugin';
 import type { AuditInput } from './runtime-core';

@@ -1,5 +1,5 @@
 // The loaded plugins as a turn launch reads them: their agent tools, skills, extensions and paths.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { PluginRuntime } from './plugin-runtime';
 
 /** What a turn launch reads of the loaded plugins. */

@@ -1,6 +1,6 @@
 // Whether a plugin's declared MCP server may be connected: a valid entry, the permission for its
 // transport, an endpoint inside the plugin's net grant, and every setting reference resolved.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { resolveMcpRefs, validateMcpServer } from '../plugin-packages/mcp-server-entry';
 import type { PluginMcpServerEntry } from '../plugin-packages/mcp-server-entry';
 import { isNetUrlAllowedWithGrant } from '../plugin-packages/net-grants';

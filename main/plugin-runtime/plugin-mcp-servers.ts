@@ -2,7 +2,7 @@
 // loads, and every tool it advertises becomes an agent tool of that plugin. A faulty or refused
 // entry is audited and skipped; the plugin still loads. The clients live until the plugin's
 // contributions are cleared, which closes them and so ends their server processes.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { McpCallRegistry } from '../mcp/mcp-call-registry';
 import type { McpServerClient } from '../mcp/mcp-client';
 import type { LoadedPlugin } from './loaded-plugin';

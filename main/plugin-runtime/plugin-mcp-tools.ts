@@ -6,7 +6,7 @@ import type { PluginMcpServerEntry } from '../plugin-packages/mcp-server-entry';
 import { pluginMcpToolKey, pluginToolName } from '../plugin-packages/plugin-identifiers';
 import type { LoadedPlugin } from './loaded-plugin';
 import { planModeRefusal } from './plan-safe-actions';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { AuditInput, PluginToolContext, PluginToolRecord } from './runtime-core';
 
 export function pluginMcpToolDescription(entry: PluginMcpServerEntry, tool: McpToolDescriptor): string {

@@ -1,11 +1,11 @@
 // The models a plugin may name, and the one-shot completion it may ask of them. The plugin names a
 // model; the main process resolves the provider like a session launch and never hands out a
 // credential.
-import { normalizeSettingsRecord } from '../contract/settings-fields';
+import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
 import { randomUUID } from 'node:crypto';
 import { THINKING_LEVELS } from '../contract/vocabulary';
 import type { ThinkingLevel } from '../contract/vocabulary';
-import { isRecord, textOf as text } from '../contract/values';
+import { isRecord, textOf as text } from '../contract/checks/values';
 import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
@@ -19,7 +19,7 @@ import type {
   TranscriptMessage,
 } from '../outbound-requests/model-calls/plugin-llm-context';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 
 export interface PluginModelEntry {
   modelKey: string;

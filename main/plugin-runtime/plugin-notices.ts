@@ -1,8 +1,8 @@
 // What the plugin runtime tells the user and the pages: its audit log, toasts and notices, and
 // the page events of crashes, theme, extension and service changes and development reloads.
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { PluginRuntimeServices } from './runtime-services';
 
 type PluginNotices = Pick<

@@ -1,13 +1,13 @@
 // Work other subsystems hand to plugin code: a contributed provider's sign-in through the plugin's
 // OAuth hook, and speech jobs through a registered adapter. Both answers are checked here, and a
 // sign-in answered by a load that has since been replaced is thrown away.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { SPEECH_PARSE_MODES } from '../voice/speech-http';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import type { PluginOAuthProvider } from '../providers/vendor-accounts/plugin-credentials';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf } from '../contract/api-errors';
-import type { OutgoingCall } from '../contract/plugin-host-frames';
+import { apiError, codeOf } from '../contract/wire/api-errors';
+import type { OutgoingCall } from '../contract/wire/plugin-host-frames';
 import type { AuditInput, PluginSpeechAdapter } from './runtime-core';
 
 export const PLUGIN_PROVIDER_OAUTH_TIMEOUT_MS = 300_000;

@@ -2,7 +2,7 @@
 // load, tool and command calls, crashes, and the registries of what plugins contributed.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { OutgoingCall } from '../contract/plugin-host-frames';
+import type { OutgoingCall } from '../contract/wire/plugin-host-frames';
 import { removeTreeNoFollow } from '../foundation/safe-files';
 import type { DevPluginWatcherDeps } from '../plugin-packages/dev-plugin-watcher';
 import type { PluginFsPolicy } from '../plugin-packages/fs-policy';
@@ -30,7 +30,7 @@ import { createPluginShortcuts } from './plugin-shortcuts';
 import type { PluginShortcuts } from './plugin-shortcuts';
 import { PluginWebSocketRegistry } from './plugin-sockets';
 import type { PluginSocketDeps } from './plugin-sockets';
-import { apiError, codeOf } from '../contract/api-errors';
+import { apiError, codeOf } from '../contract/wire/api-errors';
 import type {
   AgentToolRecord,
   AuditInput,

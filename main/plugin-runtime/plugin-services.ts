@@ -3,7 +3,7 @@
 // and what a turn launch reads of the loaded plugins.
 import { join } from 'node:path';
 import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import type {
   ShellGlobalShortcuts,
   ShellPlatform,

@@ -6,9 +6,9 @@
 // overlapping writes cannot leave half a file behind.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { formatFileSize } from '../contract/byte-size';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { writeFileAtomic } from '../foundation/atomic-file';
 import { readOwnRegularFile } from '../foundation/safe-files';
 

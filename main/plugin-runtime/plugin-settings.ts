@@ -1,11 +1,15 @@
 // The user's side of a plugin's declared settings: the view the plugins page shows, the check of
 // each written value against its declaration, and the notice to the plugin process after a write.
 // The plugin's own reads and writes go through the same host API members, unchecked.
-import { isAllowedKeybinding, isReservedKeybinding, normalizeKeybinding } from '../contract/keybindings';
-import type { PluginSettingView } from '../contract/pages/plugin-channels';
-import { isRecord } from '../contract/values';
+import {
+  isAllowedKeybinding,
+  isReservedKeybinding,
+  normalizeKeybinding,
+} from '../contract/tables/keybindings';
+import type { PluginSettingView } from '../contract/wire/pages/plugin-channels';
+import { isRecord } from '../contract/checks/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 
 export const SETTINGS_CHANGED_EVENT = 'plugin:settingsChanged';
 

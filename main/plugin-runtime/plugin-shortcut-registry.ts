@@ -8,7 +8,7 @@ import {
   isReservedKeybinding,
   keybindingToAccelerator,
   normalizeKeybinding,
-} from '../contract/keybindings';
+} from '../contract/tables/keybindings';
 import { MAX_GLOBAL_SHORTCUTS_PER_PLUGIN } from '../plugin-packages/contribution-commands';
 
 export const MAX_PLUGIN_GLOBAL_SHORTCUTS = MAX_GLOBAL_SHORTCUTS_PER_PLUGIN;

@@ -1,9 +1,9 @@
 // A plugin's global shortcuts as the runtime serves them: the ownership check of the command, the
 // audit entries and the answer shape around the registry, the manifest's declarations after a load,
 // and the command run when a shortcut fires.
-import { isRecord, textOf } from '../contract/values';
+import { isRecord, textOf } from '../contract/checks/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf } from '../contract/api-errors';
+import { apiError, codeOf } from '../contract/wire/api-errors';
 import type { PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcut-registry';
 import type { RuntimeCore } from './runtime-core';
 import { dropped } from '../contract/dropped-errors';

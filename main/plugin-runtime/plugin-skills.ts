@@ -2,12 +2,12 @@
 // extension modules the agent runtime loads itself. Both are read from the manifest and the files
 // alone; the plugin process is never asked, and a faulty entry is skipped, never failing the load.
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { isRecord, optionalText } from '../contract/values';
+import { isRecord, optionalText } from '../contract/checks/values';
 import { pluginSkillId, skillIdFromPath } from '../plugin-packages/plugin-identifiers';
 import { parseSkillFrontmatter } from '../skills-subagents/skill-frontmatter';
 import { resolveInsidePlugin } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { AuditInput } from './runtime-core';
 
 export const MAX_SKILLS_PER_PLUGIN = 32;

@@ -2,8 +2,8 @@
 // how many a plugin holds, how large a frame is and how much may queue, and hands each socket's
 // life to the owning plugin as events, one frame per event.
 import WebSocket from 'ws';
-import { apiError } from '../contract/api-errors';
-import type { ApiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
+import type { ApiError } from '../contract/wire/api-errors';
 
 export const MAX_SOCKETS_PER_PLUGIN = 4;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;

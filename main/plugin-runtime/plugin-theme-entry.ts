@@ -1,7 +1,7 @@
 // One theme a plugin's manifest declares: its sheet read from the package and sanitised, with
 // references only to the assets it declares, and its stored variables; refusals are audited.
 import { readFile } from 'node:fs/promises';
-import { isRecord, textOf } from '../contract/values';
+import { isRecord, textOf } from '../contract/checks/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { pluginThemeId } from '../plugin-packages/plugin-identifiers';
 import { normalizeThemeAssetPath, resolveThemeAssets, themeAssetUrl } from '../plugin-packages/theme-assets';

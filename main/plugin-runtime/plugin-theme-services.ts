@@ -1,8 +1,8 @@
 // The theme services of the plugin runtime, given once the application lifecycle exists: a
 // plugin's theme choice becomes the user's theme setting, and a change of plugin themes reaches
 // the pages and every plugin surface.
-import { IPC } from '../contract/ipc-channels';
-import { apiError } from '../contract/api-errors';
+import { IPC } from '../contract/wire/ipc-channels';
+import { apiError } from '../contract/wire/api-errors';
 import type { PluginRuntimeServices } from './runtime-services';
 
 type Caller = { call(method: string, params?: unknown): Promise<unknown> };

@@ -1,7 +1,7 @@
 // The themes a plugin declares in its manifest, indexed from its package at load, and the asset
 // files they reference. An asset is served only while it still resolves to the file registered
 // for it and its theme's assets still fit the budget, so a file swapped for a link is not found.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { SchemeUrlFor } from '../plugin-packages/theme-assets';
 import type { LoadedPlugin } from './loaded-plugin';
 import { createThemeAssetRegistry } from './plugin-theme-assets';

@@ -1,8 +1,8 @@
 // One agent tool call into the plugin that registered the tool: refused in Plan mode unless the
 // action is one the tool declares safe, bound to the very load that registered it, and run as an
 // invocation of its session and turn, which the plugin's own host calls follow.
-import { textOf } from '../contract/values';
-import { apiError } from '../contract/api-errors';
+import { textOf } from '../contract/checks/values';
+import { apiError } from '../contract/wire/api-errors';
 import { planModeRefusal } from './plan-safe-actions';
 import type { PluginToolContext, PluginToolRecord, RuntimeCore } from './runtime-core';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import { RENDERER_CALL_MAX_BYTES, createRendererExtensions } from './renderer-extensions';
 
 const temp = makeTempDir('orvu-renderer-');

@@ -3,9 +3,9 @@
 // and the "plugin.call" relay with its method list, rate, size and time limits and breaker.
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError, codeOf, errorMessage } from '../contract/api-errors';
+import { apiError, codeOf, errorMessage } from '../contract/wire/api-errors';
 
 export const RENDERER_EXTENSION_PERMISSION = 'renderer.extension';
 export const RENDERER_CALL_QPS = 10;

@@ -1,8 +1,8 @@
 // What the broker and the host API object read of the runtime: its registries, the invocations in
 // flight, its services and the checks every member shares.
-import type { OutgoingCall } from '../contract/plugin-host-frames';
-import type { PluginTheme } from '../contract/pages/plugin-channels';
-import type { SpeechRole } from '../contract/speech-settings';
+import type { OutgoingCall } from '../contract/wire/plugin-host-frames';
+import type { PluginTheme } from '../contract/wire/pages/plugin-channels';
+import type { SpeechRole } from '../contract/tables/speech-settings';
 import type { FsGate } from './fs-gate';
 import type { PluginWebSocketRegistry } from './plugin-sockets';
 import type { LoadedPlugin } from './loaded-plugin';

@@ -1,7 +1,7 @@
 // The callbacks through which the plugin runtime reaches the rest of the application. Each is
 // optional; the runtime's own fallback answers where one is missing.
 import type { BrowserService } from '../browser/browser-service';
-import { textOf } from '../contract/values';
+import { textOf } from '../contract/checks/values';
 import type { FsConsentAnswer, FsConsentRequest } from './fs-consent';
 import type { PluginAuditEntry, PluginProcessHandle } from './loaded-plugin';
 import type { McpClientOptions } from '../mcp/mcp-client';

@@ -3,8 +3,8 @@
 // run as an unconfined program of the user, and desktop control drives the agent, whose tools run
 // commands of their own.
 import { catalogueText } from '../catalogues/catalogue-text';
-import { apiError } from '../contract/api-errors';
-import type { ApiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
+import type { ApiError } from '../contract/wire/api-errors';
 
 export const SANDBOX_UNAVAILABLE = 'PLUGIN_SANDBOX_UNAVAILABLE';
 

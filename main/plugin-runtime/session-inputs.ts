@@ -1,7 +1,7 @@
 // Bounds on what a plugin may hand the state service as sessions, projects and usage queries. The
 // service stores what passes; these checks keep one plugin from flooding or malforming it.
-import { isRecord } from '../contract/values';
-import { apiError } from '../contract/api-errors';
+import { isRecord } from '../contract/checks/values';
+import { apiError } from '../contract/wire/api-errors';
 
 export const PLUGIN_SESSION_MAX_PAYLOAD_BYTES = 33_554_432;
 export const PLUGIN_SESSION_MAX_JSON_DEPTH = 8;

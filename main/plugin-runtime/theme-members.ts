@@ -1,6 +1,6 @@
 // A plugin's runtime themes: added and replaced under its own ids (their CSS sanitised), removed,
 // listed, and the declared variables of a theme it ships set. All behind `ui.theme`.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { pluginThemeId } from '../plugin-packages/plugin-identifiers';
 import { sanitizeThemeCss, THEME_CSS_MAX_BYTES } from '../plugin-packages/theme-css';
 import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
@@ -8,7 +8,7 @@ import { validatePluginThemeVariables } from '../plugin-packages/theme-variables
 import { hostMemberSupport, text } from './host-member-support';
 import type { Member } from './host-member-support';
 import type { LoadedPlugin } from './loaded-plugin';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 import { storeThemeVariables } from './theme-variable-store';
 

@@ -1,5 +1,5 @@
 // Stored values of a theme's variables, beside the plugin's settings.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
 import { formatPluginThemeVariables } from '../plugin-packages/theme-variables';
 import { readSettingsFile, THEME_VARIABLES_SETTINGS_KEY, updateSettingsFile } from './plugin-settings-file';

@@ -5,7 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { LoadedPlugin } from './loaded-plugin';
 import { signalReason } from './child-calls';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 
 export interface PluginToolInvocation {
   id: string;

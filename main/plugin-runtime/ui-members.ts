@@ -1,12 +1,12 @@
 // The window surfaces a plugin reaches: its declared panel (whose page must lie inside the plugin),
 // toasts, and notifications in the page or from the system behind `notify`.
 import { existsSync } from 'node:fs';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { hostMemberSupport, resolveInsidePlugin, text } from './host-member-support';
 import type { Member } from './host-member-support';
 import type { LoadedPlugin } from './loaded-plugin';
 import { manifestUi, panelRequestFor } from './panel-request';
-import { apiError } from '../contract/api-errors';
+import { apiError } from '../contract/wire/api-errors';
 import type { RuntimeCore } from './runtime-core';
 
 export function buildUiMembers(core: RuntimeCore, loaded: LoadedPlugin): Record<string, Member> {

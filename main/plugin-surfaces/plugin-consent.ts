@@ -15,7 +15,7 @@ import type { ControlDanger } from '../mcp/control/control-operations';
 import { escapeControlCharacters, fillSingleBrace } from '../catalogues/single-brace-fill';
 import type { FsConsentAnswer, FsConsentRequest } from '../plugin-runtime/fs-gate';
 import { MAX_DELETES_PER_WINDOW } from '../plugin-runtime/fs-operations';
-import { textOf } from '../contract/values';
+import { textOf } from '../contract/checks/values';
 
 export const MAX_ARGS_PREVIEW = 200;
 

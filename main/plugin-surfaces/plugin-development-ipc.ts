@@ -3,11 +3,11 @@
 // only when its declaration grew past what was approved. As with an install, a confirmation names
 // a review this process holds, grants exactly what it showed, and is refused when the folder's
 // declaration changed since.
-import type { pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord } from '../contract/checks/values';
 import type { PluginDeclaration } from '../plugin-packages/declared-access';
 import { isTemplateName, scaffold as scaffoldFolder } from '../plugin-packages/scaffold';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
@@ -21,7 +21,7 @@ import {
   loadReview,
   reloadReview,
 } from './plugin-lifecycle-reviews';
-import { prefixedApiError } from '../contract/api-errors';
+import { prefixedApiError } from '../contract/wire/api-errors';
 
 export function pluginDevelopmentHandlers(context: PluginLifecycleContext) {
   const { deps, plugins, host, changed, drainToasts, pickOne, findRecord } = context;

@@ -1,14 +1,14 @@
 // Enabling a plugin. One of the user's that declares permissions shows them first and runs only
 // with what the confirmation grants; built-in ones ship with the application and just load.
-import type { pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import type { PluginRecord } from '../contract/pages/plugin-channels';
-import { isRecord } from '../contract/values';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import type { PluginRecord } from '../contract/wire/pages/plugin-channels';
+import { isRecord } from '../contract/checks/values';
 import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
 import { idText, listedRecord, texts } from './plugin-lifecycle-context';
 import { assertConfirmedPermissions, reviewOf } from './plugin-lifecycle-reviews';
-import { prefixedApiError } from '../contract/api-errors';
+import { prefixedApiError } from '../contract/wire/api-errors';
 
 /** What a plugin of the user's must show before it runs; built-in ones ship with the application. */
 const enableDeclaration = async (record: PluginRecord | undefined) =>

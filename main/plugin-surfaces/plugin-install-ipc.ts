@@ -2,9 +2,9 @@
 // first; only the confirmation installs, and it grants exactly what the review showed. A package
 // is bound to the digest of the file its review was read from, a folder to the declaration its
 // review showed, so one swapped since is refused.
-import type { pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import { isRecord } from '../contract/values';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import { isRecord } from '../contract/checks/values';
 import { declarationOf, readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
 import type { DevPluginReview } from './plugin-lifecycle-reviews';
@@ -15,7 +15,7 @@ import {
   declarationKey,
   reviewOf,
 } from './plugin-lifecycle-reviews';
-import { prefixedApiError } from '../contract/api-errors';
+import { prefixedApiError } from '../contract/wire/api-errors';
 
 export function pluginInstallHandlers(context: PluginLifecycleContext) {
   const { deps, host, changed, drainToasts, pickOne } = context;

@@ -1,12 +1,12 @@
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import { pluginService } from '../contract/pages/plugin-channels';
+import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
+import { pluginService } from '../contract/wire/pages/plugin-channels';
 import { registerPart } from '../../test/support/service-part';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
-import { codedError } from '../contract/result-envelope';
+import { IPC } from '../contract/wire/ipc-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import type { PluginManifest } from '../plugin-packages/manifest';
 import { BASE_MANIFEST, writePlugin } from '../plugin-packages/testing/plugin-fixtures';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';

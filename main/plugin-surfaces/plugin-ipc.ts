@@ -1,13 +1,13 @@
 // The plugins page's lifecycle requests. The state service keeps each installed plugin's durable
 // record, the plugin runtime runs the loaded ones; every handler changes the record, brings the
 // runtime into line and tells the main window.
-import type { PageRequestEvent } from '../contract/ipc-registrar-port';
-import type { JsonValue } from '../contract/pages/page-records';
-import type { pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import { withEvent } from '../contract/services/register-service';
-import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import type { PageRequestEvent } from '../contract/wire/ipc-registrar-port';
+import type { JsonValue } from '../contract/wire/pages/page-records';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import { withEvent } from '../contract/wire/services/register-service';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord } from '../contract/checks/values';
 import { pluginDevelopmentHandlers } from './plugin-development-ipc';
 import { pluginEnableHandlers } from './plugin-enable-ipc';
 import { pluginInstallHandlers } from './plugin-install-ipc';

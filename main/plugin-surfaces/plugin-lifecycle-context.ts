@@ -2,19 +2,19 @@
 // service (without which a request fails before anything else), the change and toast events to
 // the main window, the folder picker and the lookup of an installed plugin's record.
 import type { ShellDialogs, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../contract/ipc-channels';
-import type { PluginRecord, PluginSettingView } from '../contract/pages/plugin-channels';
-import { codedError } from '../contract/result-envelope';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import { IPC } from '../contract/wire/ipc-channels';
+import type { PluginRecord, PluginSettingView } from '../contract/wire/pages/plugin-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord } from '../contract/checks/values';
+import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
 import type { ScaffoldInput, ScaffoldResult } from '../plugin-packages/scaffold';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import type { DevApproval } from './plugin-lifecycle-reviews';
 import type { LoadFromPath } from './plugin-load-errors';
 import type { PluginListEnrichmentDeps } from './plugin-list-enrichment';
-import { apiError, prefixedApiError } from '../contract/api-errors';
+import { apiError, prefixedApiError } from '../contract/wire/api-errors';
 
 /** The application's own surfaces, which are never disabled, uninstalled or scoped. */
 const APPLICATION_SURFACES = new Set(['oxa.browser', 'oxa.file-manager']);

@@ -3,13 +3,13 @@
 // plugin before it is turned on. What the user then confirms must be exactly what was shown.
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
-import type { PluginPermissionReview } from '../contract/pages/plugin-channels';
-import { codedError } from '../contract/result-envelope';
+import type { PluginPermissionReview } from '../contract/wire/pages/plugin-channels';
+import { codedError } from '../contract/wire/result-envelope';
 import type { PluginDeclaration } from '../plugin-packages/declared-access';
 import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginFsPolicy } from '../plugin-packages/fs-policy';
 import { parseNetDomains } from '../plugin-packages/net-grants';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { widenedFsScope } from '../plugin-packages/fs-policy';
 
 export type DevPluginReview = PluginPermissionReview;

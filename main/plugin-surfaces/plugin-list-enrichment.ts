@@ -1,8 +1,8 @@
 // What the plugins page reads of an installed plugin beyond the state service's row: whether it
 // runs (or why it failed to load, or stopped since), its described identity, what it contributes, its file access, its
 // panel, the agent extension status, the renderer module's addresses and the live settings view.
-import { isRecord } from '../contract/values';
-import type { PluginRecord } from '../contract/pages/plugin-channels';
+import { isRecord } from '../contract/checks/values';
+import type { PluginRecord } from '../contract/wire/pages/plugin-channels';
 import { resolveFsAccess } from '../plugin-packages/fs-policy';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { declaredPermissions } from '../plugin-packages/manifest';

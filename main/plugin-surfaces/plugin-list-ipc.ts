@@ -1,9 +1,9 @@
 // The plugins page's list: the state service's installed plugins, with the composition root's scope
 // map refreshed from the same answer so tool and skill checks follow what the page shows.
-import type { PluginRecord, pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import type { PluginRecord, pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord } from '../contract/checks/values';
 
 export type { PluginRecord };
 /** A plugin as the state service lists it. */

@@ -1,9 +1,9 @@
 // The plugins enabled in an earlier run loaded again at boot, development ones watched for
 // changes; one that fails to load is logged and the rest go on.
 import type { AppLogger } from '../contract/log-line';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf } from '../contract/checks/values';
 import type { PluginListEntry } from './plugin-list-ipc';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 
 export interface PluginRestoreDeps {
   host: Pick<StateServiceCaller, 'call'> | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
-import { pluginService } from '../contract/pages/plugin-channels';
-import type { PluginServiceState, PluginTheme } from '../contract/pages/plugin-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { PluginServiceState, PluginTheme } from '../contract/wire/pages/plugin-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { pluginRuntimeHandlers } from './plugin-runtime-ipc';
 

@@ -1,6 +1,6 @@
 // The scopes of the installed plugins as last listed, so that a plugin limited to some projects
 // stays out of the others; a plugin never listed counts as active everywhere.
-import { isActiveInProject } from '../contract/extension-scope';
+import { isActiveInProject } from '../contract/extensions/extension-scope';
 import type { PluginListEntry } from './plugin-list-ipc';
 
 export interface PluginScopes {

@@ -1,9 +1,9 @@
 // Disabling and uninstalling a plugin. Both stop the plugin first, so nothing of it runs while the
 // record changes; when the state service then refuses, the plugin is loaded again as it was and the
 // request fails.
-import type { pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
 import { idText } from './plugin-lifecycle-context';
 

@@ -17,7 +17,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { writePlugin } from '../plugin-packages/testing/plugin-fixtures';
 import { encodePng } from './desktop-services/image-decoder';
 

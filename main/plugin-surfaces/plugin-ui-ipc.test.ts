@@ -1,4 +1,4 @@
-import { pluginService } from '../contract/pages/plugin-channels';
+import { pluginService } from '../contract/wire/pages/plugin-channels';
 import { registerPart } from '../../test/support/service-part';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { createIpcRegistrar } from '../../test/support/ipc-registrar';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { pluginUiHandlers } from './plugin-ui-ipc';
 import type { PluginUiIpcDeps } from './plugin-ui-ipc';

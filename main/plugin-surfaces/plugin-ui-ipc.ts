@@ -1,11 +1,11 @@
 // Request handlers through which the main window docks views in its work panel: the list of
 // dockable views, and opening, closing, placing and showing them. The handlers check, resolve and
 // route; the views belong to the view host, the browser's pages to the browser host.
-import type { pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { isRecord, textOf } from '../contract/values';
+import { isRecord, textOf } from '../contract/checks/values';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { pageNetGrant } from '../plugin-runtime/plugin-egress';
 import { BROWSER_PLUGIN_ID, BROWSER_VIEW_ID } from '../browser/browser-host';
@@ -14,7 +14,7 @@ import { FILE_MANAGER_VIEW_ID } from './views/builtin-views';
 import type { BuiltinViewPage } from './views/builtin-views';
 import { contributedViews, listPluginViews } from './views/plugin-view-list';
 import type { PluginViewHost } from './views/plugin-view-host';
-import { apiError, prefixedApiError } from '../contract/api-errors';
+import { apiError, prefixedApiError } from '../contract/wire/api-errors';
 
 /** What the file manager is bound to; the panel host's own type where it keeps one. */
 export type FileManagerBinding =

@@ -24,7 +24,7 @@ import {
 import type { LaunchedApp, RoadWorkspace } from '../../test/support/road-app';
 import { near, windowPixel } from '../../test/support/window-pixel';
 import { zoomMainWindow } from '../../test/support/window-zoom';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 
 const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 const BLUE = [0x33, 0x33, 0xcc];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
-import { pluginService } from '../contract/pages/plugin-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import { pluginService } from '../contract/wire/pages/plugin-channels';
 import { partByChannel } from '../../test/support/service-part';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import type { PluginTheme } from '../plugin-runtime/runtime-core';

@@ -1,16 +1,16 @@
 // The scenic theme galleries of theme plugins and their backdrop blur. A gallery is shown whole or
 // not at all: one card that does not match a registered theme, a declared preview image and a
 // well-formed blur variable drops its plugin's gallery.
-import type { OkAnswer } from '../contract/pages/page-records';
-import type { pluginService } from '../contract/pages/plugin-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import { isRecord, textOf } from '../contract/values';
+import type { OkAnswer } from '../contract/wire/pages/page-records';
+import type { pluginService } from '../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import { isRecord, textOf } from '../contract/checks/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { normalizeThemeAssetPath, themeAssetUrl } from '../plugin-packages/theme-assets';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { SCENIC_BLUR_VARIABLE } from '../plugin-runtime/contribution-registry';
 import type { PluginTheme } from '../plugin-runtime/runtime-core';
-import { apiError, prefixedApiError } from '../contract/api-errors';
+import { apiError, prefixedApiError } from '../contract/wire/api-errors';
 
 export const BLUR_REFUSAL = 'INVALID_ARGUMENT: blur must be an integer from 0 to 20';
 

@@ -2,8 +2,8 @@
 // reports a choice. The menu is shown only over a live main window, and only for a payload that
 // passes every rule.
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../contract/ipc-channels';
-import type { SendToPage } from '../contract/page-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import type { SendToPage } from '../contract/wire/page-channels';
 import type { WorkPanelMenuHandlers } from '../desktop-shell/requests/window-requests';
 import { anchorOf, createWorkPanelMenu, sanitizeWorkPanelMenu } from './work-panel-menu';
 import type { WorkPanelMenuController } from './work-panel-menu';

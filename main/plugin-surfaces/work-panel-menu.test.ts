@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { createIpcRegistrar } from '../../test/support/ipc-registrar';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { createWorkPanelMenu, placeWorkPanelMenu, sanitizeWorkPanelMenu } from './work-panel-menu';
 import { workPanelMenuHandlers } from './work-panel-menu-ipc';
-import { windowService } from '../contract/pages/window-channels';
-import { registerService } from '../contract/services/register-service';
+import { windowService } from '../contract/wire/pages/window-channels';
+import { registerService } from '../contract/wire/services/register-service';
 
 const item = (id: string, extra: Record<string, unknown> = {}) => ({
   id,

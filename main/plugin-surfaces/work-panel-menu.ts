@@ -3,7 +3,7 @@
 // items; the latest request wins, so a show overtaken by a hide or another show places nothing.
 import type { Rectangle, ShellOverlayView, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { MENU_CHOICE_PREFIX, MENU_DOCUMENT } from './work-panel-menu-page';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 
 export const MAX_ITEMS = 8;

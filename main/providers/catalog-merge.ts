@@ -2,7 +2,7 @@
 // only where the sources agree, limits take the median, and records whose capabilities differ are
 // not merged at all. Also the index that finds a model's records by the last segment of its id.
 import type { LookupEntry, PublishedModel, PublishedProvider, ReasoningOption } from './catalog-types';
-import type { Modality } from '../contract/model-config';
+import type { Modality } from '../contract/rules/model-config';
 import { SUPPORTED_PUBLISHER_KEYS, normalizedModelId, normalizedProviderKey } from './catalog-matching';
 
 const sorted = (list: readonly string[]) => [...list].sort().join(',');

@@ -2,7 +2,7 @@
 // into published records, and turns a published model into the configuration a launch starts
 // from and the description a provider listing shows. A member that breaks its rule is absent,
 // never an error; only a root that is not an object fails the read.
-import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
+import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/rules/model-binding';
 import type {
   CostTier,
   Interleaved,
@@ -13,8 +13,8 @@ import type {
   PublishedProvider,
 } from './catalog-types';
 import { CATALOG_SOURCE_LABEL } from './catalog-types';
-import type { Modalities, Modality, ModelConfig, PublishedLimit } from '../contract/model-config';
-import { MODEL_MODALITIES } from '../contract/model-config';
+import type { Modalities, Modality, ModelConfig, PublishedLimit } from '../contract/rules/model-config';
+import { MODEL_MODALITIES } from '../contract/rules/model-config';
 import {
   parseReasoningOptions,
   thinkingLevelMapFromModelsDev,

@@ -1,9 +1,13 @@
 // The records the model catalogue reads from the public model-metadata service and answers with.
-import type { ThinkingLevelMap } from '../contract/model-binding';
+import type { ThinkingLevelMap } from '../contract/rules/model-binding';
 import type { ThinkingLevel } from '../contract/vocabulary';
-import type { Modalities, PublishedLimit } from '../contract/model-config';
+import type { Modalities, PublishedLimit } from '../contract/rules/model-config';
 
-export type { CatalogSource, CatalogStatus, ProviderModelInfo } from '../contract/pages/provider-channels';
+export type {
+  CatalogSource,
+  CatalogStatus,
+  ProviderModelInfo,
+} from '../contract/wire/pages/provider-channels';
 
 /** The one text that names the public model-metadata service as a record's origin. */
 export const CATALOG_SOURCE_LABEL = 'models.dev';

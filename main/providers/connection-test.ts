@@ -1,13 +1,13 @@
 // The connection test of a saved provider: the state service's own check of the row, then one
 // probe of the saved endpoint with the saved key, bounded by a short time-out.
-import type { ProviderRecord } from '../contract/state-service-methods';
+import type { ProviderRecord } from '../contract/wire/state-service-methods';
 import { ErrorCodes } from '../contract/error-codes';
 import { OAUTH_AUTH_KIND, nonEmptyText } from './provider-row';
 import type { FetchLike } from './endpoint-probe';
 import { ProbeError, probeProviderEndpoint } from './endpoint-probe';
 import type { RuntimeHost } from './provider-catalogue-runtime';
-import type { ConnectionTestResult } from '../contract/pages/provider-channels';
-import { isRecord, optionalText } from '../contract/values';
+import type { ConnectionTestResult } from '../contract/wire/pages/provider-channels';
+import { isRecord, optionalText } from '../contract/checks/values';
 
 export type { ConnectionTestResult };
 

@@ -9,9 +9,9 @@ import type {
   EndpointEvidence,
 } from '../model-library/endpoint-inference';
 import { discoveryProbeUrl, discoveryStyleForApiStyle } from '../model-library/endpoint-inference';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { CODEX_ACCOUNT_ID_HEADER } from '../model-library/vendor-services';
-import { setOwn } from '../contract/own-members';
+import { setOwn } from '../contract/checks/own-members';
 
 export const MAX_REDIRECTS = 3;
 export const DISCOVERY_TIMEOUT_MS = 10_000;

@@ -1,6 +1,6 @@
 // The two requests of the model catalogue itself: its status, and a refresh from the service.
-import type { ServiceHandlers } from '../contract/services/register-service';
-import type { providerService } from '../contract/pages/provider-channels';
+import type { ServiceHandlers } from '../contract/wire/services/register-service';
+import type { providerService } from '../contract/wire/pages/provider-channels';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 
 type CatalogHandlers = Pick<

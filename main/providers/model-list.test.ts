@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CREDENTIAL_HEADER_MASK as MASK } from '../contract/credential-headers';
+import { CREDENTIAL_HEADER_MASK as MASK } from '../contract/rules/credential-headers';
 import { answerModelList } from './model-list';
 import type { ModelListDeps } from './model-list';
 import type { RuntimeHost } from './provider-catalogue-runtime';

@@ -2,11 +2,15 @@
 // without touching the network; a live one sweeps the endpoint's discovery candidates, then falls
 // back to the catalogue's models of the provider, else to one entry. Every entry is described with published metadata only: the user's own
 // overrides stay on the bindings, so the page can compare its controls with what is published.
-import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
-import { CREDENTIAL_HEADER_MASK } from '../contract/credential-headers';
-import { secretRejoinRefusal } from '../contract/secret-rejoin';
+import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/rules/model-binding';
+import { CREDENTIAL_HEADER_MASK } from '../contract/rules/credential-headers';
+import { secretRejoinRefusal } from '../contract/rules/secret-rejoin';
 import { DEFAULT_API_STYLE, normalizeApiStyle } from '../contract/vocabulary';
-import type { ModelListAnswer, ModelListQuery, ModelListSource } from '../contract/pages/provider-channels';
+import type {
+  ModelListAnswer,
+  ModelListQuery,
+  ModelListSource,
+} from '../contract/wire/pages/provider-channels';
 import type { AppLogger } from '../contract/log-line';
 import type { EndpointProfile } from '../model-library/endpoint-inference';
 import { inferEndpointProfile } from '../model-library/endpoint-inference';
@@ -15,14 +19,14 @@ import { describeSweepFailure, probeDiscoveryCandidates } from './endpoint-probe
 import { modelConfigFromModelsDev, modelInfoFromModelsDev } from './catalog-records';
 import type { CatalogQuery, ProviderModelInfo, PublishedLimits } from './catalog-types';
 import { CATALOG_SOURCE_LABEL } from './catalog-types';
-import { isGenericModelConfig } from '../contract/model-config';
+import { isGenericModelConfig } from '../contract/rules/model-config';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 import { catalogModelConfigFor } from './models-dev-catalog';
 import type { RuntimeHost } from './provider-catalogue-runtime';
 import type { JsonRecord, ProviderRow } from './provider-row';
 import { OAUTH_AUTH_KIND, bindingsOf, nonEmptyText } from './provider-row';
-import { isRecord, optionalText } from '../contract/values';
-import { setOwn } from '../contract/own-members';
+import { isRecord, optionalText } from '../contract/checks/values';
+import { setOwn } from '../contract/checks/own-members';
 
 export type { ModelListAnswer, ModelListQuery, ModelListSource };
 

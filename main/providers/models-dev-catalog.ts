@@ -4,8 +4,8 @@
 // about a provider row and a served model id. Lookups are synchronous, indexed and memoised, and
 // never touch the network or the disk.
 import { readFile } from 'node:fs/promises';
-import type { ModelBinding } from '../contract/model-binding';
-import { resolveBindingLimits } from '../contract/model-binding';
+import type { ModelBinding } from '../contract/rules/model-binding';
+import { resolveBindingLimits } from '../contract/rules/model-binding';
 import type { ModelRegistry } from '../model-library/model-registry';
 import { createModels } from '../model-library/model-registry';
 import type { ProviderDefinition, ProviderModel } from '../model-library/provider-definitions';
@@ -32,12 +32,12 @@ import { CATALOG_SOURCE_LABEL } from './catalog-types';
 import { modelMatchesProvider, normalizedModelId } from './catalog-matching';
 import type { RowLocation } from './published-catalog';
 import { PublishedCatalog } from './published-catalog';
-import type { ModelConfig } from '../contract/model-config';
+import type { ModelConfig } from '../contract/rules/model-config';
 import {
   genericModelConfig,
   modelConfigWithBinding,
   transcriptConfigFromOxa,
-} from '../contract/model-config';
+} from '../contract/rules/model-config';
 import { settingsOperationMetadata } from './operation-metadata';
 import {
   applyThinkingPublication,
@@ -46,7 +46,7 @@ import {
   publicationFromEfforts,
   thinkingLevelMapFromModelsDev,
 } from './thinking-publication';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 
 /** The catalogue endpoint of the public model-metadata service. */
 export const MODELS_DEV_API_URL = 'https://models.dev/api.json';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { emptyCatalogue, loadedCatalogue, publisher, removeSnapshots } from './testing/catalog-fixtures';
-import { genericModelConfig } from '../contract/model-config';
+import { genericModelConfig } from '../contract/rules/model-config';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 import { createProviderCatalogRuntime } from './provider-catalogue-runtime';
 import type { ProviderRow } from './provider-row';

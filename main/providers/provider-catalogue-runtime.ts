@@ -1,15 +1,15 @@
 // Joins the state service's provider rows with the model catalogue: the provider list with each
 // row registered, providers with the limits and flags of their current model, sessions with the
 // flags of the model they would run with. It keeps no state; every call reads afresh.
-import { HOST_UNAVAILABLE_MESSAGE } from '../contract/require-host';
+import { HOST_UNAVAILABLE_MESSAGE } from '../contract/wire/require-host';
 import { ErrorCodes } from '../contract/error-codes';
-import type { ModelBinding } from '../contract/model-binding';
-import { resolveBindingLimits } from '../contract/model-binding';
-import { codedError } from '../contract/result-envelope';
+import type { ModelBinding } from '../contract/rules/model-binding';
+import { resolveBindingLimits } from '../contract/rules/model-binding';
+import { codedError } from '../contract/wire/result-envelope';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { isSessionThinkingLevel } from '../contract/vocabulary';
 import type { CatalogQuery } from './catalog-types';
-import type { ModelConfig } from '../contract/model-config';
+import type { ModelConfig } from '../contract/rules/model-config';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 import { catalogModelConfigFor } from './models-dev-catalog';
 import {
@@ -17,13 +17,13 @@ import {
   isGenericModelConfig,
   modelConfigWithBinding,
   visionFromModelConfig,
-} from '../contract/model-config';
+} from '../contract/rules/model-config';
 import type { JsonRecord, ProviderRow } from './provider-row';
 import { bindingForModel, bindingsOf, nonEmptyText, providerRowsOf } from './provider-row';
 import type { SessionCapabilityContext, SessionCapabilityDefaults } from './session-capabilities';
 import { NO_MODEL_CAPABILITIES, defaultsFromSettings, sessionCapabilityTarget } from './session-capabilities';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, optionalText } from '../contract/values';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { isRecord, optionalText } from '../contract/checks/values';
 
 export interface RuntimeHost {
   call: StateServiceCaller['call'];

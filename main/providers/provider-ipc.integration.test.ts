@@ -8,14 +8,14 @@ import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-co
 import { makeTempDir } from '../../test/support/temp-dir';
 import { secretFileText } from '../../platform/host-core/testing/secret-file';
 import { freeLoopbackPort } from '../../test/support/chromium';
-import { IPC } from '../contract/ipc-channels';
-import { CREDENTIAL_HEADER_MASK as MASK } from '../contract/credential-headers';
+import { IPC } from '../contract/wire/ipc-channels';
+import { CREDENTIAL_HEADER_MASK as MASK } from '../contract/rules/credential-headers';
 import type { HostProcess } from '../foundation/host-process';
 import { testProviderConnection } from './connection-test';
 import { emptyCatalogue } from './testing/catalog-fixtures';
 import { createProviderCatalogRuntime } from './provider-catalogue-runtime';
 import { registerProviderIpc } from './provider-ipc';
-import type { VendorOAuthEvent } from '../contract/pages/provider-channels';
+import type { VendorOAuthEvent } from '../contract/wire/pages/provider-channels';
 import { wireVendorOAuth } from './vendor-accounts/vendor-oauth-wiring';
 
 type Handler = (...args: unknown[]) => unknown;

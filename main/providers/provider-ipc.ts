@@ -3,14 +3,14 @@
 // in the state service; a saved key is read back only to reach the provider's own endpoint and
 // is never answered to a page.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import type { AppLogger } from '../contract/log-line';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import type { PageAnswer } from '../contract/page-channels';
-import type { ProviderSaved } from '../contract/pages/provider-channels';
-import { providerService } from '../contract/pages/provider-channels';
-import { registerService, withEvent } from '../contract/services/register-service';
-import { relayToStateService } from '../contract/state-service-methods';
+import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
+import type { PageAnswer } from '../contract/wire/page-channels';
+import type { ProviderSaved } from '../contract/wire/pages/provider-channels';
+import { providerService } from '../contract/wire/pages/provider-channels';
+import { registerService, withEvent } from '../contract/wire/services/register-service';
+import { relayToStateService } from '../contract/wire/state-service-methods';
 import { modelCatalogHandlers } from './model-catalog-ipc';
 import { lookupProviderModel } from './provider-model-lookup';
 import type { ModelsDevCatalog } from './models-dev-catalog';
@@ -22,8 +22,8 @@ import type { ProviderCatalogRuntime, RuntimeHost } from './provider-catalogue-r
 import { HOST_UNAVAILABLE_MESSAGE } from './provider-catalogue-runtime';
 import type { JsonRecord, ProviderRow } from './provider-row';
 import { isProviderRow, nonEmptyText } from './provider-row';
-import { isRecord } from '../contract/values';
-import { maskCredentialHeaders } from '../contract/credential-headers';
+import { isRecord } from '../contract/checks/values';
+import { maskCredentialHeaders } from '../contract/rules/credential-headers';
 import type { VendorOAuth } from './vendor-accounts/vendor-oauth';
 
 export interface ProviderIpcDeps {

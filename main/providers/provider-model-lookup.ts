@@ -1,7 +1,7 @@
 // A model's description for the provider settings: the published catalogue's record where it has
 // one, else the metadata the settings keep, found by the provider's vendor or its endpoint.
 import { inferEndpointProfile } from '../model-library/endpoint-inference';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { modelInfoFromModelsDev } from './catalog-records';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 import { nonEmptyText } from './provider-row';

@@ -1,7 +1,7 @@
 // A provider row as the state service answers it. Rows pass through this subsystem whole, so the
 // type names only what is read here and keeps every other member.
-import type { ModelBinding } from '../contract/model-binding';
-import { isRecord, optionalText } from '../contract/values';
+import type { ModelBinding } from '../contract/rules/model-binding';
+import { isRecord, optionalText } from '../contract/checks/values';
 
 export type JsonRecord = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // Which provider and model a session would run with, and the capability flags that follow. A
 // session's model id counts only together with its own provider; without one the defaults apply.
-import { normalizeSettingsRecord } from '../contract/settings-fields';
+import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
 import type { JsonRecord, ProviderRow } from './provider-row';
 import { bindingsOf, nonEmptyText } from './provider-row';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseModelsDevCatalog } from './catalog-records';
-import { genericModelConfig } from '../contract/model-config';
+import { genericModelConfig } from '../contract/rules/model-config';
 import {
   applyThinkingPublication,
   parseReasoningOptions,

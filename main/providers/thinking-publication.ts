@@ -1,13 +1,13 @@
 // Which thinking levels a served model may offer and what each sends upstream, from the two places
 // that publish it: a catalogue record's reasoning options and the effort words of a live model
 // list. Where neither says anything the model offers no level: no default list stands in.
-import type { ThinkingLevelMap } from '../contract/model-binding';
-import { upstreamThinkingLevels, wireThinkingLevelMap } from '../contract/model-binding';
+import type { ThinkingLevelMap } from '../contract/rules/model-binding';
+import { upstreamThinkingLevels, wireThinkingLevelMap } from '../contract/rules/model-binding';
 import type { ThinkingLevel } from '../contract/vocabulary';
 import { THINKING_LEVELS, isThinkingLevel } from '../contract/vocabulary';
 import type { PublishedModel, ReasoningOption, ThinkingPublication } from './catalog-types';
-import type { ModelConfig } from '../contract/model-config';
-import { isRecord } from '../contract/values';
+import type { ModelConfig } from '../contract/rules/model-config';
+import { isRecord } from '../contract/checks/values';
 
 export const DEFAULT_THINKING_LEVELS: readonly ThinkingLevel[] = ['low', 'medium', 'high'];
 export const THINKING_ID_SUFFIX = /-(high|medium|low|extra-low|xhigh|max|minimal|tiered)$/i;

@@ -3,7 +3,7 @@
 // host's cursors, so no durable event is missed.
 import type { BackendRouter } from '../agent-host/backend-router';
 import { makeRemoteSessionId } from '../agent-host/remote-session-ids';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import type { RacpClient } from './racp-client';
 import { createRemoteBackend } from './remote-backend';
 import { createRemoteEventBridge } from './remote-event-bridge';

@@ -12,7 +12,7 @@ import {
   RACP_INITIALIZED_NOTIFICATION,
   RACP_SUBSCRIPTION_CLOSED_NOTIFICATION,
 } from '../contract/turn-protocol/transport';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf } from '../contract/checks/values';
 import {
   encodeFrame,
   errorFromObject,

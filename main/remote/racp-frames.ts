@@ -2,7 +2,7 @@
 // responses into protocol errors.
 import { RacpError } from '../agent-host/errors';
 import { RACP_PROTOCOL_VERSION } from '../contract/turn-protocol/enumerations';
-import { isRecord, messageOf, textOf } from '../contract/values';
+import { isRecord, messageOf, textOf } from '../contract/checks/values';
 
 export const JSON_RPC_CODES = Object.freeze({ methodNotFound: -32601 });
 

@@ -2,8 +2,8 @@
 // the bearer credential on the upgrade request, and a refused upgrade told apart by its status.
 import WebSocket from 'ws';
 import { ErrorCodes } from '../contract/error-codes';
-import { isLoopbackHostname } from '../contract/loopback-host';
-import { codedError } from '../contract/result-envelope';
+import { isLoopbackHostname } from '../contract/rules/loopback-host';
+import { codedError } from '../contract/wire/result-envelope';
 import { RACP_WS_SUBPROTOCOL } from '../contract/turn-protocol/transport';
 import type { RacpTransport } from './racp-client';
 

@@ -3,7 +3,7 @@
 // when the host settled its approval.
 import { parseRemoteApprovalRequestId } from '../agent-host/remote-session-ids';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { fieldsOf, nowIso } from './remote-backend-support';
 import type { RemoteBackendSupport, RemoteHandlers } from './remote-backend-support';
 

@@ -3,9 +3,9 @@
 import { parseRemoteSessionId } from '../agent-host/remote-session-ids';
 import type { RemoteSessionId } from '../agent-host/remote-session-ids';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import type { RacpSession, RacpSessionSnapshot } from '../contract/turn-protocol/records';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { RemoteHostClient } from './remote-host-adapter';
 
 export type RemoteHandler = (args: unknown[], remoteSessionId: RemoteSessionId) => Promise<unknown>;

@@ -7,7 +7,7 @@ import { toIpcError } from '../agent-host/for-ipc';
 import { sessionIdForCall } from '../agent-host/remote-session-ids';
 import type { RemoteSessionId } from '../agent-host/remote-session-ids';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { RacpError } from '../contract/turn-protocol/errors';
 import { remoteAnswerHandlers } from './remote-answer-handlers';
 import { remoteBackendSupport } from './remote-backend-support';

@@ -3,15 +3,15 @@
 // when a session appears or is archived.
 import { makeRemoteApprovalRequestId, makeRemoteSessionId } from '../agent-host/remote-session-ids';
 import type { RemoteSessionId } from '../agent-host/remote-session-ids';
-import { IPC } from '../contract/ipc-channels';
-import { isAgentEventType, readAgentEvent } from '../contract/agent-event';
-import type { AgentEvent, AgentEventEnvelope } from '../contract/agent-event';
-import type { AskToolRequest, PendingPermission } from '../contract/pages/agent-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import { isAgentEventType, readAgentEvent } from '../contract/wire/agent-event';
+import type { AgentEvent, AgentEventEnvelope } from '../contract/wire/agent-event';
+import type { AskToolRequest, PendingPermission } from '../contract/wire/pages/agent-channels';
 import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
 import { RACP_EVENT_KINDS } from '../contract/turn-protocol/enumerations';
 import { RACP_DEFAULT_LIMITS } from '../contract/turn-protocol/limits-policy';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf } from '../contract/checks/values';
 
 export interface RemoteSessionRef {
   id: string;

@@ -1,7 +1,7 @@
 // The built-in file manager's requests for a remote project: each runs on the SSH host through
 // the remote file program; operations that only make sense on local files are refused, and
 // sensitive paths (keys, credentials, .env, the .git folder) are never listed, read or written.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { RemoteProjectDirectory, SshConnectionView } from '../ssh/ssh-connection-records';
 import { REMOTE_FILE_CHANNELS } from './remote-file-channels';
 import type { RemoteFileCall } from './remote-file-channels';

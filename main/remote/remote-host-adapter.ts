@@ -2,11 +2,11 @@
 // fan out to any number of listeners, and the pairing exchange that trades a one-time token for a
 // device token.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { toIpcError } from '../agent-host/for-ipc';
 import { RacpError } from '../contract/turn-protocol/errors';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf } from '../contract/checks/values';
 import { APP_VERSION } from '../contract/vocabulary';
 import { RacpClient } from './racp-client';
 import { isDeviceToken } from './racp-frames';

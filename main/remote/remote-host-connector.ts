@@ -1,7 +1,7 @@
 // Opens one paired remote host (directly, or over an SSH port forward), lists and registers its
 // sessions, and closes it again. A host that fails part-way is taken down whole: no registration,
 // listener or forward is left behind.
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import type { SshTunnelManager } from '../ssh/ssh-tunnel-manager';
 import type { RacpClient, RacpTransport } from './racp-client';
 import { wsClientTransport } from './racp-ws-transport';

@@ -1,10 +1,10 @@
 // The remote hosts request channels. The runtime is looked up on every request, so the channels
 // answer "not ready" until start-up made one and after shutdown took it away.
 import { ErrorCodes } from '../contract/error-codes';
-import type { ServicePart } from '../contract/services/register-service';
-import type { projectService } from '../contract/pages/project-channels';
-import { codedError } from '../contract/result-envelope';
-import { isRecord, trimmedText } from '../contract/values';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import type { projectService } from '../contract/wire/pages/project-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord, trimmedText } from '../contract/checks/values';
 import { invalidArgument } from '../ssh/ssh-input-errors';
 import { exchangePairingToken } from './remote-host-adapter';
 import type { ClientInfo } from './remote-host-adapter';

@@ -2,8 +2,8 @@
 // and the host key, which becomes part of every remote session id and so never holds ":".
 import { labelSlug } from '../ssh/ssh-bootstrap-target';
 import type { SshHostMetadata } from '../ssh/ssh-bootstrap-target';
-import { isRecord } from '../contract/values';
-export type { RemoteHostSummary } from '../contract/remote-machines';
+import { isRecord } from '../contract/checks/values';
+export type { RemoteHostSummary } from '../contract/wire/remote-machines';
 
 export const TRANSPORT_KEY = 'transport';
 export const SSH_KEY = 'ssh';

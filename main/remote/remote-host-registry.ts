@@ -4,8 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord } from '../contract/checks/values';
 import type { RemoteHostRecord } from './remote-host-records';
 
 export const CURRENT_VERSION = 1;

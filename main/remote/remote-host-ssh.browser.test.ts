@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { APP_VERSION } from '../contract/vocabulary';
 import { appLogText } from '../../test/support/app-logs';
 import { chromiumSkipReason } from '../../test/support/chromium';

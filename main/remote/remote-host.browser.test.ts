@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { reply, startModelServer } from '../../test/support/model-server';
 import { writeSecretToolStub } from '../../test/support/secret-tool-stub';
 import type { ModelServer } from '../../test/support/model-server';

@@ -6,8 +6,8 @@
 import type { BackendRouter } from '../agent-host/backend-router';
 import { parseRemoteSessionId } from '../agent-host/remote-session-ids';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { isRecord, messageOf } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord, messageOf } from '../contract/checks/values';
 import { createSshBootstrap } from '../ssh/ssh-bootstrap';
 import type { ReleaseSource, SshBootstrapOutcome } from '../ssh/ssh-bootstrap';
 import { validateTarget } from '../ssh/ssh-bootstrap-target';

@@ -5,7 +5,7 @@ import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import { createBackendRouter } from '../agent-host/backend-router';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import type { RemoteEventListener, RemoteHostAdapter } from './remote-host-adapter';
-import { projectService } from '../contract/pages/project-channels';
+import { projectService } from '../contract/wire/pages/project-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { remoteHostHandlers } from './remote-host-ipc';
 import { sshMetadataOf, synthesizeHostKey } from './remote-host-records';

@@ -2,7 +2,7 @@
 // finds `oxa` with the reachability probe's own functions and replaces itself with it. The path
 // travels only as base64, so no character of it can reach the shell's parser.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { buildSshDestinationArgs } from '../ssh/ssh-connection-records';
 import type { SshConnectionRecord } from '../ssh/ssh-connection-records';
 import { OXA_AGENT_CLI_DETECT_SCRIPT } from '../ssh/ssh-remote-scripts';

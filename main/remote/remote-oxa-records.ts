@@ -1,5 +1,5 @@
 // What the remote agent's records mean for a turn, and the prompt text a fresh agent process gets.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export type RemoteTurnEffect =
   | { kind: 'ignore' }

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { dropped } from '../contract/dropped-errors';
 
 export type SpawnSsh = (args: string[]) => ChildProcessWithoutNullStreams;

@@ -1,6 +1,6 @@
 // One prompt of a remote-project session: the prompt goes to the remote agent over the session's ssh
 // child, which answers with an admission and then streams the turn until it settles or fails.
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { buildRemoteOxaArgs } from './remote-oxa-command';
 import { remoteProjectPromptMessage, translateRemoteOxaRecord } from './remote-oxa-records';
 import type { RemoteHistoryEntry, RemoteTurnEffect } from './remote-oxa-records';

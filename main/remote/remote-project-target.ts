@@ -1,6 +1,6 @@
 // Which remote directory and connection a remote-project session runs on, checked ready before a turn.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { REMOTE_PROJECT_PREFIX } from '../agent/session-launch';
 import type { SshConnectionService } from '../ssh/ssh-connection-service';
 

@@ -1,6 +1,6 @@
 // Turns of a remote-project session: the prompt goes to the remote agent over the session's ssh
 // child, and its records become the desktop's agent events, so a remote turn streams like a local one.
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import type { RemoteProjectTurns } from '../agent/agent-request-types';
 import { promptRemoteProjectTurn } from './remote-project-prompt';
 import type { RemoteTurnInput } from './remote-project-prompt';

@@ -1,7 +1,7 @@
 // What a host's `session/list` answer says, read defensively: a session without a usable id is
 // left out rather than registered or shown under an empty id.
 import { makeRemoteSessionId } from '../agent-host/remote-session-ids';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export interface RemoteSessionEntry {
   id: string;

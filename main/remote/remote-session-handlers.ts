@@ -3,7 +3,7 @@
 // host.
 import { makeRemoteSessionId } from '../agent-host/remote-session-ids';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { isWidening } from '../contract/turn-protocol/permission-ceiling';
 import type { RacpSession } from '../contract/turn-protocol/records';
 import { normalizeGlobalPermissionMode } from '../contract/vocabulary';

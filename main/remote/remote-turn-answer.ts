@@ -1,6 +1,6 @@
 // The assistant answer a remote turn builds from the agent's streamed records, and how the turn ends.
-import type { AgentEvent, EventMessage } from '../contract/agent-event';
-import { carriedMessageOf } from '../contract/values';
+import type { AgentEvent, EventMessage } from '../contract/wire/agent-event';
+import { carriedMessageOf } from '../contract/checks/values';
 import type { JsonRecord } from '../agent/agent-request-types';
 import type { RemoteTurnEffect } from './remote-oxa-records';
 

@@ -3,7 +3,7 @@
 // queue is read from its snapshot, and a stop or abort ends the given turn or else the session's
 // active one. Steering is not offered.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { isWidening } from '../contract/turn-protocol/permission-ceiling';
 import type { RacpTurn } from '../contract/turn-protocol/records';
 import { normalizeGlobalPermissionMode } from '../contract/vocabulary';

@@ -2,11 +2,11 @@
 // the files again, so a repaired installation is seen on the next call.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { parseSkillFrontmatter } from './skill-frontmatter';
-import type { BuiltinSkillRow } from '../contract/pages/catalog-channels';
+import type { BuiltinSkillRow } from '../contract/wire/pages/catalog-channels';
 
-export type { BuiltinSkillRow } from '../contract/pages/catalog-channels';
+export type { BuiltinSkillRow } from '../contract/wire/pages/catalog-channels';
 
 export const MEDIA_SKILL_ID = 'orvu/qx-media';
 export const MEDIA_SKILL_DIR = 'qx-media';

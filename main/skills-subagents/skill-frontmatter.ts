@@ -1,6 +1,6 @@
 // The optional front matter of a skill document: its name and a one-line description of when the
 // agent should apply it. Only those two keys are read; this is not a YAML reader.
-import type { SkillDocument } from '../contract/skill-catalog-documents';
+import type { SkillDocument } from '../contract/extensions/skill-catalog-documents';
 
 const FRONT_MATTER = /^---[ \t]*\r?\n([\s\S]*?)\r?\n---[ \t]*(?:\r?\n|$)/;
 

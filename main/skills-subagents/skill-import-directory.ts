@@ -2,7 +2,7 @@
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { writeFileAtomic } from '../foundation/atomic-file';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export const PREFERENCE_FILE = 'skill-import-directory.json';
 

@@ -2,8 +2,8 @@
 // last folder remembered, or one Markdown file.
 import { dirname } from 'node:path';
 import type { AppLogger } from '../contract/log-line';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { messageOf } from '../contract/values';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { messageOf } from '../contract/checks/values';
 import type { OpenDialogOptions, OpenDialogResult } from '../../platform/desktop-shell/desktop-shell';
 import { readLastSkillImportDirectory, writeLastSkillImportDirectory } from './skill-import-directory';
 

@@ -1,10 +1,10 @@
 // One market entry's skill document, with the Markdown files beside it when its address is on the
 // content network whose listing can name them.
-import { isRecord } from '../contract/values';
-import { publicHttpsRefusalReason } from '../contract/public-network-policy';
-import { splitSkillDocument } from '../contract/skill-catalog-documents';
-import type { SkillDocument, SkillResource } from '../contract/skill-catalog-documents';
-import type { SkillMarketHosts } from '../contract/skill-market-data';
+import { isRecord } from '../contract/checks/values';
+import { publicHttpsRefusalReason } from '../contract/rules/public-network-policy';
+import { splitSkillDocument } from '../contract/extensions/skill-catalog-documents';
+import type { SkillDocument, SkillResource } from '../contract/extensions/skill-catalog-documents';
+import type { SkillMarketHosts } from '../contract/extensions/skill-market-data';
 import { PublicNetworkPolicyError } from '../outbound-requests/network/public-https-client';
 import { skillMarketHost } from './skill-market-failures';
 import { createTimedCache, escapeHost } from './skill-market-requests';

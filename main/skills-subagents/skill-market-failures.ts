@@ -1,8 +1,14 @@
 // Why a market source or document could not be read, in the terms the page explains to the user.
-import { publicNetworkRefusalDetail } from '../contract/public-network-policy';
-import type { SkillMarketFailureDetail, SkillMarketFailureKind } from '../contract/extension-sources';
+import { publicNetworkRefusalDetail } from '../contract/rules/public-network-policy';
+import type {
+  SkillMarketFailureDetail,
+  SkillMarketFailureKind,
+} from '../contract/extensions/extension-sources';
 
-export type { SkillMarketFailureDetail, SkillMarketFailureKind } from '../contract/extension-sources';
+export type {
+  SkillMarketFailureDetail,
+  SkillMarketFailureKind,
+} from '../contract/extensions/extension-sources';
 
 export const FAILURE_RANK: Readonly<Record<SkillMarketFailureKind, number>> = {
   network: 0,

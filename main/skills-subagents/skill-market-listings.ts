@@ -1,13 +1,16 @@
 // A market source's entries: a code-hosting repository's skill files, listed through its API, or
 // the entries of a catalogue document.
-import { isRecord } from '../contract/values';
-import { sanitizeSkillCatalogId, validateSkillCatalogFile } from '../contract/skill-catalog-documents';
-import type { SkillMarketHosts, SkillMarketSource } from '../contract/skill-market-data';
+import { isRecord } from '../contract/checks/values';
+import {
+  sanitizeSkillCatalogId,
+  validateSkillCatalogFile,
+} from '../contract/extensions/skill-catalog-documents';
+import type { SkillMarketHosts, SkillMarketSource } from '../contract/extensions/skill-market-data';
 import { createTimedCache, escapeHost } from './skill-market-requests';
 import type { MarketRequest } from './skill-market-requests';
-import type { SkillMarketEntry } from '../contract/extension-sources';
+import type { SkillMarketEntry } from '../contract/extensions/extension-sources';
 
-export type { SkillMarketEntry } from '../contract/extension-sources';
+export type { SkillMarketEntry } from '../contract/extensions/extension-sources';
 
 /** Tried in this order; a keyword matches anywhere in the text, inside longer words too. */
 export const SKILL_CATEGORY_KEYWORDS: readonly (readonly [string, string])[] = [

@@ -17,8 +17,8 @@ import {
   isSafeResourcePath,
 } from './skill-market';
 import type { MarketRequest } from './skill-market';
-import { DEFAULT_SKILL_MARKET_SOURCES, SKILL_MARKET_HOSTS } from '../contract/skill-market-data';
-import { composeMarketSkill } from '../contract/skill-catalog-documents';
+import { DEFAULT_SKILL_MARKET_SOURCES, SKILL_MARKET_HOSTS } from '../contract/extensions/skill-market-data';
+import { composeMarketSkill } from '../contract/extensions/skill-catalog-documents';
 
 const hosts = { githubWeb: 'gh.test', githubApi: 'api.gh.test', cdn: 'cdn.test', cdnData: 'data.cdn.test' };
 const repoSource = (name = 'acme/skills', id = 'acme') => ({

@@ -2,9 +2,9 @@
 // API, or catalogue documents) and fetches one entry's document with the Markdown files beside
 // it. Every request goes through the guarded client it is given; listings and documents are kept
 // for five minutes, failures never.
-import { isRecord } from '../contract/values';
-import { userEndpointRefusalReason } from '../contract/public-network-policy';
-import type { SkillMarketHosts, SkillMarketSource } from '../contract/skill-market-data';
+import { isRecord } from '../contract/checks/values';
+import { userEndpointRefusalReason } from '../contract/rules/public-network-policy';
+import type { SkillMarketHosts, SkillMarketSource } from '../contract/extensions/skill-market-data';
 import type { BodyKind, RequestOrigin } from '../outbound-requests/network/public-https-client';
 import { createSkillMarketDocuments } from './skill-market-documents';
 import { FAILURE_RANK, failureDetail, skillMarketHost } from './skill-market-failures';
@@ -12,10 +12,10 @@ import type { SkillMarketFailureDetail, SkillMarketFailureKind } from './skill-m
 import { createSkillMarketListings } from './skill-market-listings';
 import type { SkillMarketEntry } from './skill-market-listings';
 import type { MarketRequest } from './skill-market-requests';
-import type { SkillMarketResult } from '../contract/extension-sources';
-import { ownMember, setOwn } from '../contract/own-members';
+import type { SkillMarketResult } from '../contract/extensions/extension-sources';
+import { ownMember, setOwn } from '../contract/checks/own-members';
 
-export type { SkillMarketResult } from '../contract/extension-sources';
+export type { SkillMarketResult } from '../contract/extensions/extension-sources';
 
 export { CACHE_TTL_MS } from './skill-market-requests';
 export type { MarketRequest } from './skill-market-requests';

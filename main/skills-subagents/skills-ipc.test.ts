@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { readLastSkillImportDirectory } from './skill-import-directory';
-import { catalogService } from '../contract/pages/catalog-channels';
+import { catalogService } from '../contract/wire/pages/catalog-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { skillHandlers } from './skills-ipc';
 import type { SkillsIpcDeps } from './skills-ipc';

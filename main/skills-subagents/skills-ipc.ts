@@ -1,26 +1,26 @@
 // The settings pages' skill and subagent channels. Most forward one request to the state service
 // and tell the pages to reload; the list adds the shipped media skill, the import opens the file
 // dialogs, and the catalogue merges built-in and user subagents the way a turn sees them.
-import { requireHost } from '../contract/require-host';
+import { requireHost } from '../contract/wire/require-host';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
-import type { catalogService } from '../contract/pages/catalog-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import type { PageAnswer } from '../contract/page-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import type { catalogService } from '../contract/wire/pages/catalog-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import type { PageAnswer } from '../contract/wire/page-channels';
 import type { AppLogger } from '../contract/log-line';
-import type { SendToPage } from '../contract/page-channels';
-import { codedError } from '../contract/result-envelope';
-import type { StateServiceCaller } from '../contract/state-service-methods';
-import { relayToStateService } from '../contract/state-service-methods';
-import { isRecord, messageOf } from '../contract/values';
+import type { SendToPage } from '../contract/wire/page-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { relayToStateService } from '../contract/wire/state-service-methods';
+import { isRecord, messageOf } from '../contract/checks/values';
 import type { OpenDialogOptions, OpenDialogResult } from '../../platform/desktop-shell/desktop-shell';
 import type { BuiltinSkills } from './builtin-skills';
 import { loadSubagentDefinitions } from './subagent-catalog';
 import type { UserSubagentDocument } from './subagent-catalog';
 import { importSkillFile, importSkillFolders } from './skill-import';
 import { dropped } from '../contract/dropped-errors';
-import type { SkillMarketResult } from '../contract/extension-sources';
-import type { SkillDocument } from '../contract/skill-catalog-documents';
+import type { SkillMarketResult } from '../contract/extensions/extension-sources';
+import type { SkillDocument } from '../contract/extensions/skill-catalog-documents';
 
 type JsonRecord = Record<string, unknown>;
 

@@ -11,7 +11,7 @@ import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer, RecordedRequest } from '../../test/support/model-server';
 import { buildApplication, makeRoadWorkspace, startRoadApp } from '../../test/support/road-app';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { standInDisplay } from '../../test/support/stand-in-display';
 
 const skip = chromiumSkipReason();

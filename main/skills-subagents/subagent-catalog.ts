@@ -3,7 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { BUILTIN_SUBAGENT_DOCUMENTS } from './builtin-subagent-documents';
 import { parseSubagentDefinition } from './subagent-definition';
 import type { SubagentDefinition, SubagentParseResult } from './subagent-definition';

@@ -12,8 +12,8 @@ import {
   MAX_SUBAGENT_MAX_TOKENS,
   SUBAGENT_ASSIGNABLE_TOOLS,
   SUBAGENT_INHERIT_TOKEN,
-} from '../contract/subagent-tools';
-import type { SubagentTool } from '../contract/subagent-tools';
+} from '../contract/tables/subagent-tools';
+import type { SubagentTool } from '../contract/tables/subagent-tools';
 
 export { DEFAULT_SUBAGENT_TOOLS, MAX_SUBAGENT_MAX_TOKENS, SUBAGENT_ASSIGNABLE_TOOLS, SUBAGENT_INHERIT_TOKEN };
 export type { SubagentTool };

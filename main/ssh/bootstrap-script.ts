@@ -1,7 +1,7 @@
 // The one sh program that installs and (re)starts the remote agent host over SSH, and the reading
 // of what it prints. The program text is fixed; the only varying parts are the assignments at its
 // top, each value a single-quoted word, so no input can change what the remote shell runs.
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 
 export const MIN_NODE_MAJOR = 22;
 

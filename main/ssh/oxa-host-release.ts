@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { ReleaseSource } from './ssh-bootstrap';
 import { SHA256_HEX } from './oxa-host-artifacts';
 

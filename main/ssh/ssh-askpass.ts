@@ -16,7 +16,7 @@ import { mkdtemp, chmod, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { dropped } from '../contract/dropped-errors';
 
 export const ASKPASS_SECRET_ENV = 'OXA_SSH_ASKPASS_SECRET';

@@ -5,10 +5,10 @@ import { assertSshPassword } from './ssh-askpass';
 import { invalidArgument } from './ssh-input-errors';
 import { assertSshArgument } from './ssh-transport';
 import type { SshTarget } from './ssh-transport';
-import { textOf } from '../contract/values';
-import type { SshHostMetadata } from '../contract/remote-machines';
+import { textOf } from '../contract/checks/values';
+import type { SshHostMetadata } from '../contract/wire/remote-machines';
 
-export type { SshHostMetadata } from '../contract/remote-machines';
+export type { SshHostMetadata } from '../contract/wire/remote-machines';
 
 export interface SshBootstrapRequest {
   label?: unknown;

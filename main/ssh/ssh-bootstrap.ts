@@ -4,7 +4,7 @@
 // fixed bootstrap script, forward a local port to the host and pair over it.
 import { createHash } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 import { buildBootstrapScript, bundleUploadScript, parseBootstrapOutput } from './bootstrap-script';
 import { invalidArgument } from './ssh-input-errors';
 import {
@@ -27,7 +27,7 @@ import {
 import type { SshBootstrapRequest, SshHostMetadata } from './ssh-bootstrap-target';
 import { createSystemSshTransport, redactBootstrapOutput, reserveLocalPort } from './ssh-transport';
 import type { SshForward, SshLog, SshTarget, SshTransport } from './ssh-transport';
-import { textOf as text } from '../contract/values';
+import { textOf as text } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 
 export const DEFAULT_READY_TIMEOUT_SEC = 120;

@@ -4,9 +4,9 @@
 import { readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
-import type { SshConfigHost } from '../contract/remote-machines';
+import type { SshConfigHost } from '../contract/wire/remote-machines';
 
-export type { SshConfigHost } from '../contract/remote-machines';
+export type { SshConfigHost } from '../contract/wire/remote-machines';
 
 export interface SshConfigReader {
   readFile(path: string): string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tempFoldersPerTest } from '../../test/support/temp-folders';
-import { IPC } from '../contract/ipc-channels';
-import { projectService } from '../contract/pages/project-channels';
+import { IPC } from '../contract/wire/ipc-channels';
+import { projectService } from '../contract/wire/pages/project-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { sshConnectionHandlers } from './ssh-connection-ipc';
 import { createSshConnectionService } from './ssh-connection-service';

@@ -1,10 +1,10 @@
 // The eleven request channels of SSH connections, and the one service per data directory that
 // they, remote project turns and the remote file manager share.
-import type { PageRequestEvent } from '../contract/ipc-registrar-port';
-import { withEvent } from '../contract/services/register-service';
-import type { ServicePart } from '../contract/services/register-service';
-import type { projectService } from '../contract/pages/project-channels';
-import { isRecord, textOf } from '../contract/values';
+import type { PageRequestEvent } from '../contract/wire/ipc-registrar-port';
+import { withEvent } from '../contract/wire/services/register-service';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import type { projectService } from '../contract/wire/pages/project-channels';
+import { isRecord, textOf } from '../contract/checks/values';
 import { identityFileExists } from './ssh-connection-records';
 import { createRemoteProjectDirectoryStore, createSshConnectionStore } from './ssh-connection-stores';
 import { readUserSshConfigHosts } from './ssh-config-import';

@@ -4,9 +4,9 @@
 import { accessSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { invalidArgument } from './ssh-input-errors';
-import type { RemoteProjectDirectory, SshConnectionRecord } from '../contract/remote-machines';
+import type { RemoteProjectDirectory, SshConnectionRecord } from '../contract/wire/remote-machines';
 
 export type {
   RemoteProjectDirectory,
@@ -14,7 +14,7 @@ export type {
   SshConnectionCheck,
   SshConnectionRecord,
   SshConnectionView,
-} from '../contract/remote-machines';
+} from '../contract/wire/remote-machines';
 
 const WHITESPACE_OR_NUL = /[\s\0]/u;
 const LINE_BREAK_OR_NUL = /[\r\n\0]/;

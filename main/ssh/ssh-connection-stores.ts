@@ -4,7 +4,7 @@
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../foundation/atomic-file';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import { invalidArgument } from './ssh-input-errors';
 import { isConnectionRecord, isProjectDirectory } from './ssh-connection-records';
 import type { RemoteProjectDirectory, SshConnectionRecord } from './ssh-connection-records';

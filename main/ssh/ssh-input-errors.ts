@@ -1,8 +1,8 @@
 // The invalid-argument failures of SSH input: the offending field travels both on the error and
 // in its data, so that pages find it in `details.field`.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import type { CodedFailure } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
+import type { CodedFailure } from '../contract/wire/result-envelope';
 
 export type FieldError = Error & CodedFailure & { field?: string };
 

@@ -12,9 +12,9 @@ import {
   remoteParentPath,
 } from './ssh-probe';
 import type { SshDirectoryRunner } from './ssh-probe';
-import type { RemoteDirectoryListing } from '../contract/remote-machines';
+import type { RemoteDirectoryListing } from '../contract/wire/remote-machines';
 
-export type { RemoteDirectoryListing } from '../contract/remote-machines';
+export type { RemoteDirectoryListing } from '../contract/wire/remote-machines';
 
 const codePoints = (text: string) => [...text].length;
 

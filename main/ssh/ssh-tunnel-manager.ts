@@ -1,6 +1,6 @@
 // One local port forward per paired SSH host, so that the turn-protocol client reaches the host at
 // a loopback WebSocket address. Nothing watches a forward: the connection above notices a drop.
-import { messageOf } from '../contract/values';
+import { messageOf } from '../contract/checks/values';
 import { racpUrlForLocalPort, sshTargetOf } from './ssh-bootstrap-target';
 import type { SshHostMetadata } from './ssh-bootstrap-target';
 import { createSystemSshTransport, reserveLocalPort } from './ssh-transport';

@@ -14,7 +14,7 @@ import {
   spawnApplication,
   until,
 } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
+import { IPC } from '../contract/wire/ipc-channels';
 import { findModel } from './engine/model-catalog';
 import { startFakeModelHub } from './testing/fake-model-hub';
 import { startFakeSpeechServer } from './testing/fake-speech-server';

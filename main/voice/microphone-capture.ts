@@ -2,7 +2,7 @@
 // native recorder, loaded on first use. The recorder module can be replaced by one named by path,
 // exporting `getAvailableDevices` and `openRecorder`.
 import { pathToFileURL } from 'node:url';
-import type { VoiceDevice } from '../contract/pages/voice-channels';
+import type { VoiceDevice } from '../contract/wire/pages/voice-channels';
 import { CAPTURE_SAMPLE_RATE, convertFrames, FRAME_LENGTH } from './engine/pcm';
 import type { DictationCapture } from './engine/voice-controller';
 import { checkMicrophonePermission, requestMicrophonePermission } from './microphone-permission';

@@ -1,7 +1,7 @@
 // One user of the microphone at a time: a dictation or a live call. A dictation's lease counts as
 // free once that dictation is no longer active, so a call never waits on a late release.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
+import { codedError } from '../contract/wire/result-envelope';
 
 export type MicrophoneOwner = 'dictation' | 'live';
 

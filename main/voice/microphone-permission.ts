@@ -1,6 +1,6 @@
 // Microphone access: only macOS asks the user; every other system lets the recorder open the
 // device directly.
-import type { MicrophonePermission } from '../contract/pages/voice-channels';
+import type { MicrophonePermission } from '../contract/wire/pages/voice-channels';
 
 /** The system's media access for the microphone, where the shell offers it (macOS). */
 export interface MediaAccessPort {

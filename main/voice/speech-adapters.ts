@@ -1,8 +1,8 @@
 // What the speech service asks of the plugin runtime: the speech adapters plugins registered and a
 // run of one. An adapter either answers the job itself or hands back an HTTP call for this process
 // to carry out with the provider's credential, which the plugin never sees.
-import type { SpeechProtocolEntry } from '../contract/pages/voice-channels';
-import type { SpeechRole } from '../contract/speech-settings';
+import type { SpeechProtocolEntry } from '../contract/wire/pages/voice-channels';
+import type { SpeechRole } from '../contract/tables/speech-settings';
 import type { SpeechHttpCall } from './speech-http';
 
 export interface SpeechAdapter {

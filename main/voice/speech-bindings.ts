@@ -1,12 +1,12 @@
 // Where a speech job's settings come from: the role's binding as stored, the provider and its key
 // read afresh each time, and the session's scratch folder the audio lives in.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { validateSpeechSettings } from '../contract/speech-settings';
-import type { SpeechBinding, SpeechRole, SpeechSettings } from '../contract/speech-settings';
-import type { SpeechProtocolEntry } from '../contract/pages/voice-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import { validateSpeechSettings } from '../contract/tables/speech-settings';
+import type { SpeechBinding, SpeechRole, SpeechSettings } from '../contract/tables/speech-settings';
+import type { SpeechProtocolEntry } from '../contract/wire/pages/voice-channels';
 import type { HostProcess } from '../foundation/host-process';
-import { isRecord } from '../contract/values';
+import { isRecord } from '../contract/checks/values';
 import type { SpeechAdapterPort } from './speech-adapters';
 import type { SpeechEndpoint } from './speech-builtin';
 import { sessionScratchDir } from './speech-input';

@@ -1,7 +1,7 @@
 // The two speech protocols this build speaks itself, each turned into one HTTP call.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import type { SpeechBinding, SpeechRole } from '../contract/speech-settings';
+import { codedError } from '../contract/wire/result-envelope';
+import type { SpeechBinding, SpeechRole } from '../contract/tables/speech-settings';
 import { endpointUrl, executeSpeechHttp } from './speech-http';
 import type { SpeechAudioInput, SpeechFetch, SpeechHttpCall, SpeechResult } from './speech-http';
 

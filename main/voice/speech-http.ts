@@ -1,8 +1,8 @@
 // One HTTP request of a speech job, its reading and the URL rules: every request stays on the
 // provider's origin, carries only the provider's own credential and is read by one fixed mode.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { isRecord, messageOf } from '../contract/values';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord, messageOf } from '../contract/checks/values';
 
 export const SPEECH_PARSE_MODES = [
   'bytes',

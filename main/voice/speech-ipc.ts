@@ -1,8 +1,8 @@
 // The speech request channels. A page may send anything: the payload is coerced to the fields a
 // job reads before the service sees it.
-import type { voiceService } from '../contract/pages/voice-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import { isRecord } from '../contract/values';
+import type { voiceService } from '../contract/wire/pages/voice-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import { isRecord } from '../contract/checks/values';
 import type { SpeechService } from './speech-service';
 
 const textOr = (value: unknown): string =>

@@ -1,8 +1,8 @@
 // Runs one speech job: through the plugin adapter bound to the protocol where there is one (its
 // answer, or the HTTP call it asks for on the provider's own origin), else the built-in protocol.
 import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import type { SpeechRole } from '../contract/speech-settings';
+import { codedError } from '../contract/wire/result-envelope';
+import type { SpeechRole } from '../contract/tables/speech-settings';
 import type { SpeechAdapterPort } from './speech-adapters';
 import { runBuiltinSpeech } from './speech-builtin';
 import type { SpeechEndpoint, SpeechJob } from './speech-builtin';

@@ -1,7 +1,7 @@
 // The speech protocols this build speaks itself. Plugins may register more under ids of the same
 // pattern, never under one of these.
-import type { SpeechProtocolEntry } from '../contract/pages/voice-channels';
-import type { SpeechRole } from '../contract/speech-settings';
+import type { SpeechProtocolEntry } from '../contract/wire/pages/voice-channels';
+import type { SpeechRole } from '../contract/tables/speech-settings';
 
 export const BUILTIN_SPEECH_PROTOCOLS: readonly {
   readonly id: string;

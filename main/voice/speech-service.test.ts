@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } fro
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
-import type { SpeechBinding } from '../contract/speech-settings';
+import type { SpeechBinding } from '../contract/tables/speech-settings';
 import type { SpeechAdapterPort, SpeechAdapterReply } from './speech-adapters';
 import { joinProviderUrl, readPath } from './speech-http';
 import { assertSpeechInputSize, extensionFor, mimeFor } from './speech-input';

@@ -3,12 +3,12 @@
 // channels and the quit hook. Environment overrides replace the hub address and the native
 // modules with local stand-ins.
 import { join } from 'node:path';
-import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
 import type { LiveVoiceHandlers } from './live/live-voice-ipc';
 import type { LiveRequestSender } from './live/live-voice-owner';
-import { voiceService } from '../contract/pages/voice-channels';
-import { registerService } from '../contract/services/register-service';
-import { IPC } from '../contract/ipc-channels';
+import { voiceService } from '../contract/wire/pages/voice-channels';
+import { registerService } from '../contract/wire/services/register-service';
+import { IPC } from '../contract/wire/ipc-channels';
 import type { SpeechServiceDeps } from './speech-service';
 import { createSpeechService } from './speech-service';
 import { speechHandlers } from './speech-ipc';

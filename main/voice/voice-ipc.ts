@@ -1,12 +1,12 @@
 // The dictation request channels. Settings from a page keep only the fields of the right type, so
 // the state machine never reads a value it cannot use.
-import { CHINESE_VARIANTS } from '../contract/pages/voice-channels';
-import type { VoiceSettings } from '../contract/pages/voice-channels';
+import { CHINESE_VARIANTS } from '../contract/wire/pages/voice-channels';
+import type { VoiceSettings } from '../contract/wire/pages/voice-channels';
 import { ErrorCodes } from '../contract/error-codes';
-import type { voiceService } from '../contract/pages/voice-channels';
-import type { ServicePart } from '../contract/services/register-service';
-import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import type { voiceService } from '../contract/wire/pages/voice-channels';
+import type { ServicePart } from '../contract/wire/services/register-service';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord } from '../contract/checks/values';
 import type { VoiceService } from './voice-service';
 
 export function voiceSettingsPatch(value: unknown): Partial<VoiceSettings> {

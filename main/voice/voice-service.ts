@@ -9,7 +9,7 @@ import type {
   VoiceModelState,
   VoiceSettings,
   VoiceState,
-} from '../contract/pages/voice-channels';
+} from '../contract/wire/pages/voice-channels';
 import type { VoiceEngine } from './engine/voice-engine';
 import { INITIAL_STATE } from './engine/voice-controller';
 import type { VoiceEngineDeps } from './engine/voice-engine';

@@ -6,9 +6,9 @@
 // `latest-<platform>.json` there with {version, files: [{url, size, sha512}]}, file addresses
 // relative to the feed, `sha512` the file's digest in base64.
 import { createHash } from 'node:crypto';
-import { NO_UPDATE_FEED } from '../../main/contract/pages/app-channels';
+import { NO_UPDATE_FEED } from '../../main/contract/wire/pages/app-channels';
 import { ErrorCodes } from '../../main/contract/error-codes';
-import { codedError } from '../../main/contract/result-envelope';
+import { codedError } from '../../main/contract/wire/result-envelope';
 import {
   chmodSync,
   copyFileSync,

@@ -5,7 +5,7 @@
 import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { connect as tlsConnect } from 'node:tls';
-import { socksConnectFailure } from '../../main/contract/socks-replies';
+import { socksConnectFailure } from '../../main/contract/wire/socks-replies';
 
 export interface TunnelTarget {
   proxyHost: string;

@@ -2,7 +2,7 @@
 // proxy resolution of a URL ("PROXY h:p", "SOCKS5 h:p" or "DIRECT"), and fetches through it.
 // "system" follows the proxy variables of the environment the shell was launched with.
 import type { Dispatcher } from 'undici';
-import type { ShellProxyConfig } from '../../main/contract/network-proxy-settings';
+import type { ShellProxyConfig } from '../../main/contract/tables/network-proxy-settings';
 import {
   bypassesProxy,
   resolutionEntry,

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MCP_SECRET_MASK } from '../../main/contract/mcp-credentials';
+import { MCP_SECRET_MASK } from '../../main/contract/extensions/mcp-credentials';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { startHost } from './testing/host-harness';
 import { secretFileText } from './testing/secret-file';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CREDENTIAL_HEADER_MASK as MASK } from '../../main/contract/credential-headers';
+import { CREDENTIAL_HEADER_MASK as MASK } from '../../main/contract/rules/credential-headers';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { startHost } from './testing/host-harness';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROVIDER_FIELDS, providerFieldValue } from '../../main/contract/provider-fields';
+import { PROVIDER_FIELDS, providerFieldValue } from '../../main/contract/tables/provider-fields';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { startHost } from './testing/host-harness';
 

@@ -8,7 +8,7 @@ import { SchemaTooNewError, databasePath, openDatabase, storeDir } from './stora
 import { SUPPORTED_SCHEMA_VERSION } from './storage/migrations';
 import { secretKeyPath } from './storage/secret-file-key';
 import { secretsPath } from './storage/secret-store';
-import { setOwn } from '../../main/contract/own-members';
+import { setOwn } from '../../main/contract/checks/own-members';
 
 type Rewrite = (text: string) => string;
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { GLOBAL_PERMISSION_MODES, isGlobalPermissionMode } from '../../main/contract/vocabulary';
 import type { GlobalPermissionMode as PermissionMode } from '../../main/contract/vocabulary';
 import type { RuntimeProvider } from '../sidecar/turn/turn-params';

@@ -4,7 +4,7 @@
 // running turn before its next model request. The conversation lives as long as the process
 // (there is no stored session). The records carry no approvals, so a tool call the permission
 // mode of the configuration holds is refused.
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import type { RuntimeEventEnvelope } from '../sidecar/agent-events';
 import type { StreamModel } from '../sidecar/model-port';
 import type { OxaConfig } from './oxa-config';

@@ -7,8 +7,8 @@ import type {
   HostProxyMethod,
   HostProxyParams,
   HostProxyResult,
-} from '../../main/contract/agent-runtime-methods';
-import { isRecord, textOf } from '../../main/contract/values';
+} from '../../main/contract/wire/agent-runtime-methods';
+import { isRecord, textOf } from '../../main/contract/checks/values';
 import { cappedMode, decidePermission, toPermissionMode } from '../host-core/tools/permission-gate';
 import type { Risk } from '../host-core/tools/permission-gate';
 import type { ToolServices } from '../host-core/tools/tool-context';

@@ -1,7 +1,7 @@
 // The agent runtime behind the host's sessions: a tool call the permission gate holds becomes an
 // approval put to the clients, a plan becomes a plan approval, and a session's context starts from
 // the host's own history of it.
-import { isRecord, textOf } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/checks/values';
 import { createStandInRuntime } from '../oxa-cli/stand-in-runtime';
 import type { EmitEnvelope } from '../sidecar/agent-events';
 import type { StreamModel } from '../sidecar/model-port';

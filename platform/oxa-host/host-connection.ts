@@ -5,7 +5,7 @@ import type WebSocket from 'ws';
 import { RACP_PROTOCOL_VERSION } from '../../main/contract/turn-protocol/enumerations';
 import { RACP_DEFAULT_LIMITS, RACP_DEFAULT_POLICY } from '../../main/contract/turn-protocol/limits-policy';
 import { RacpError } from '../../main/contract/turn-protocol/errors';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import type { createHostSessions } from './host-sessions';
 import type { HostTokens } from './host-tokens';
 

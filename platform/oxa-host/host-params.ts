@@ -1,6 +1,6 @@
 // Reading the loosely typed params of a host method, and refusing the ones that do not fit.
 import { RacpError } from '../../main/contract/turn-protocol/errors';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export const refuse = (code: string, message: string): never => {
   throw new RacpError(code, message);

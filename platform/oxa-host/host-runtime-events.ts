@@ -2,7 +2,7 @@
 import type { RacpEventKind } from '../../main/contract/turn-protocol/enumerations';
 import { RACP_PLANNING_STATES } from '../../main/contract/turn-protocol/enumerations';
 import { racpKindForAgentEvent } from '../../main/contract/turn-protocol/agent-event-mapping';
-import { textOf } from '../../main/contract/values';
+import { textOf } from '../../main/contract/checks/values';
 import type { AgentEventOf, RuntimeEventEnvelope } from '../sidecar/agent-events';
 import { readAskQuestions } from '../sidecar/runtime-tools';
 import type { HostAgentRuntime } from './host-agent-runtime';

@@ -12,7 +12,7 @@ import type { HostSessionRegistry } from './host-session-registry';
 import type { HostSession } from './host-session-state';
 import { attachAnswer, historyAnswer } from './host-session-views';
 import type { HostTurns } from './host-turns';
-import { textOf } from '../../main/contract/values';
+import { textOf } from '../../main/contract/checks/values';
 
 export type HostMethods = Record<string, (params: unknown) => unknown>;
 

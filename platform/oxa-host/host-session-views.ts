@@ -5,7 +5,7 @@ import { RACP_ROLES } from '../../main/contract/turn-protocol/enumerations';
 import { RacpError } from '../../main/contract/turn-protocol/errors';
 import type { RacpCursor, RacpSessionSnapshot } from '../../main/contract/turn-protocol/records';
 import { RacpCursorSchema } from '../../main/contract/turn-protocol/schemas';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import type { HostPrompts } from './host-prompts';
 import type { HostSession } from './host-session-state';
 

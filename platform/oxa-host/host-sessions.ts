@@ -2,7 +2,7 @@
 // one at start, more by forking; one turn runs at a time per session and later ones queue. Changes
 // to a session's record are announced on the host scope, everything within a session on its own.
 import { randomUUID } from 'node:crypto';
-import { DEFAULT_SESSION_TITLE } from '../../main/contract/default-session-title';
+import { DEFAULT_SESSION_TITLE } from '../../main/contract/rules/default-session-title';
 import type { RacpEventEnvelope } from '../../main/contract/turn-protocol/records';
 import type { StreamModel } from '../sidecar/model-port';
 import type { OxaConfig } from '../oxa-cli/oxa-config';

@@ -1,5 +1,5 @@
 // The envelopes the runtime streams to the main process as `agent.event` notifications.
-import type { AgentEventEnvelope } from '../../main/contract/agent-event';
+import type { AgentEventEnvelope } from '../../main/contract/wire/agent-event';
 import type { JsonRecord } from './json-values';
 
 export type {
@@ -7,7 +7,7 @@ export type {
   AgentEventOf,
   AgentEventType,
   CompactionMarkRecord,
-} from '../../main/contract/agent-event';
+} from '../../main/contract/wire/agent-event';
 
 /** An envelope as the runtime emits it: one member of the event union. */
 export type RuntimeEventEnvelope = AgentEventEnvelope;

@@ -1,5 +1,5 @@
 // The runtime's methods: sessions, turns and their control, answered for the main process.
-import type { AgentRuntimeHandlers } from '../../main/contract/agent-runtime-methods';
+import type { AgentRuntimeHandlers } from '../../main/contract/wire/agent-runtime-methods';
 import { createExtensionHost, type ExtensionHost } from './extension-host';
 import { networkRoute, type NetworkRoute } from './network-proxy';
 import { asRecord, trimmedText } from './json-values';
@@ -10,7 +10,7 @@ import { abortTurn, createRuntimeSessions, type RuntimeSessions } from './runtim
 import { runStatusOf } from './session-state';
 import type { TurnDeps } from './turn/turn-deps';
 import { createTurnMethods } from './turn-methods';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export { STOP_GRACE_MS } from './turn-methods';
 

@@ -2,7 +2,7 @@
 // stored through the state service, and replaced by the summary in the context. The user asks for
 // it ("manual"), or a request the model refused as too large asks for it ("overflow").
 import type { AssistantMessage, Message } from '../../main/model-library/types';
-import type { AgentRuntimeResult, HostProxyParams } from '../../main/contract/agent-runtime-methods';
+import type { AgentRuntimeResult, HostProxyParams } from '../../main/contract/wire/agent-runtime-methods';
 import type { AgentEvent, CompactionMarkRecord } from './agent-events';
 import { asRecord, jsonText, trimmedText, type JsonRecord } from './json-values';
 import { assertRoutable } from './network-proxy';

@@ -6,7 +6,7 @@
 // other token it keeps is bounded too: a literal longer than any number needs, keys past their
 // budget, more members or deeper nesting than the bound allows end the reading there, and the
 // value is what was read before, the rest of the line passed over unread.
-import { setOwn } from '../../main/contract/own-members';
+import { setOwn } from '../../main/contract/checks/own-members';
 import type { JsonRecord } from './json-values';
 
 type Frame = { array: unknown[] } | { object: JsonRecord; key: string | undefined };

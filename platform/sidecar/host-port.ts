@@ -10,6 +10,6 @@
 // - session.appendCompaction {sessionId, summary, firstKeptMessageId, reason, createdAt} → {compaction: {id}}
 // - plans.submit {sessionId, turnId, toolCallId, kind, title, markdown, question} → {status, proposal}
 // - provider.resolveAuth {sessionId, providerId} → {apiKey, headers?, baseUrl?}
-import type { HostProxyCall } from '../../main/contract/agent-runtime-methods';
+import type { HostProxyCall } from '../../main/contract/wire/agent-runtime-methods';
 
 export type HostCall = HostProxyCall;

@@ -1,6 +1,6 @@
 // Small readers for untrusted JSON values arriving over the wire.
 
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export type JsonRecord = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // Entry of the agent runtime process: JSON-RPC on standard input and output, free log text on
 // standard error. A failure inside one session's turn never ends the process.
-import { restoreDeferredExtraCertificates } from '../../main/contract/deferred-extra-certificates';
+import { restoreDeferredExtraCertificates } from '../../main/contract/rules/deferred-extra-certificates';
 import { streamAssistant } from '../../main/model-library';
 import { startSidecarProgram } from './sidecar-program';
 

@@ -2,8 +2,8 @@
 // read-only from that agent's own files, and forked into a new desktop session, which is where
 // the conversation can go on.
 import { isAbsolute } from 'node:path';
-import type { AgentRuntimeHandlers } from '../../main/contract/agent-runtime-methods';
-import { isRecord } from '../../main/contract/values';
+import type { AgentRuntimeHandlers } from '../../main/contract/wire/agent-runtime-methods';
+import { isRecord } from '../../main/contract/checks/values';
 import type { HostCall } from './host-port';
 import { asRecord, type JsonRecord } from './json-values';
 import {

@@ -6,7 +6,7 @@ import {
   DEFAULT_NETWORK_PROXY_BYPASS,
   normalizeNetworkProxy,
   parseProxyUrl,
-} from '../../main/contract/network-proxy-settings';
+} from '../../main/contract/tables/network-proxy-settings';
 import type { FetchFunction } from '../../main/model-library/types';
 import type * as ProxyDispatcher from '../desktop-shell/proxy-dispatcher';
 import { loadProxyDispatcher } from '../desktop-shell/proxy-dispatcher-loader';

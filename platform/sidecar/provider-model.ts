@@ -5,7 +5,7 @@ import type { RuntimeModel, WireApi } from '../../main/model-library/types';
 import { modelCostOf } from '../../main/model-library/usage';
 
 import type { RuntimeProvider } from './turn/turn-params';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 /** The credential a provider without authentication sends. */
 export const KEYLESS_API_KEY = 'orvu-keyless';

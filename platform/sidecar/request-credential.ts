@@ -7,7 +7,7 @@ import { providerModel, storedRequestKey } from './provider-model';
 import { RuntimeError } from './runtime-error';
 import type { RuntimeProvider } from './turn/turn-params';
 import type { RuntimeModel } from '../../main/model-library/types';
-import { setOwn } from '../../main/contract/own-members';
+import { setOwn } from '../../main/contract/checks/own-members';
 
 export interface RequestCredential {
   apiKey: string;

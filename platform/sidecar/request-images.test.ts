@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import { streamAssistant } from '../../main/model-library/stream-assistant';
-import type { ImagesFitted } from '../../main/contract/agent-event';
+import type { ImagesFitted } from '../../main/contract/wire/agent-event';
 import type {
   ImageContent,
   ImageLeftOut,

@@ -6,7 +6,7 @@
 // the counts of what became of a request's images go to the turn's status for the user.
 import { decode as decodeBmp } from 'bmp-ts';
 import type { default as sharpFactory, Sharp as Pipeline } from 'sharp';
-import type { ImageLeftOutReason, ImagesFitted } from '../../main/contract/agent-event';
+import type { ImageLeftOutReason, ImagesFitted } from '../../main/contract/wire/agent-event';
 import { formatFileSize } from '../../main/contract/byte-size';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { ImageLimits, WireImageTypes } from '../../main/model-library/preparation/image-limits';

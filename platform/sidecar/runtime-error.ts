@@ -1,7 +1,7 @@
 // Failures the runtime raises itself: a stable code, a message a user can act on, and the
 // JSON-RPC code used when the failure answers a request from the main process.
 import type { ErrorCode } from '../../main/contract/error-codes';
-import type { WireError } from '../../main/contract/json-rpc-lines';
+import type { WireError } from '../../main/contract/wire/json-rpc-lines';
 import { asRecord, trimmedText, type JsonRecord } from './json-values';
 
 export const RPC_INVALID_PARAMS = -32602;

@@ -1,10 +1,10 @@
 // The tools the runtime offers the model beside the state service's, and the argument readers of
 // those it answers itself instead of sending them to the state service.
-import { BUILTIN_TOOLS, listedTools, toolOffer } from '../../main/contract/builtin-tools';
+import { BUILTIN_TOOLS, listedTools, toolOffer } from '../../main/contract/tables/builtin-tools';
 import type { Tool } from '../../main/model-library/types';
 import { textOf, trimmedText, type JsonRecord } from './json-values';
 import type { SessionMode } from './turn/turn-params';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export const ASK_TOOL = 'Ask';
 export const SUBMIT_PLAN_TOOL = 'SubmitPlan';

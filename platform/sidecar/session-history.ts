@@ -6,7 +6,7 @@ import { emptyUsage } from '../../main/model-library/usage';
 import type { HostCall } from './host-port';
 import { asRecord, jsonText, numberOf, textOf, trimmedText, type JsonRecord } from './json-values';
 import type { SessionState } from './session-state';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 function assistantOf(text: string, timestamp: number): AssistantMessage {
   return {

@@ -1,6 +1,6 @@
 // What the runtime keeps per session between turns, and the record of a running turn.
-import type { ImagesFitted, RunStatusPayload, ToolsLeftOut } from '../../main/contract/agent-event';
-import type { RuntimeActivity } from '../../main/contract/agent-runtime-methods';
+import type { ImagesFitted, RunStatusPayload, ToolsLeftOut } from '../../main/contract/wire/agent-event';
+import type { RuntimeActivity } from '../../main/contract/wire/agent-runtime-methods';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
 import type { InlineImage, TurnParams } from './turn/turn-params';

@@ -12,9 +12,9 @@ import type {
   HostProxyMethod,
   HostProxyParams,
   HostProxyResult,
-} from '../../main/contract/agent-runtime-methods';
-import { invalidFrameWarning, readNdjsonLines } from '../../main/contract/json-rpc-lines';
-import { createJsonRpcPeer, type JsonRpcPeer } from '../../main/contract/json-rpc-peer';
+} from '../../main/contract/wire/agent-runtime-methods';
+import { invalidFrameWarning, readNdjsonLines } from '../../main/contract/wire/json-rpc-lines';
+import { createJsonRpcPeer, type JsonRpcPeer } from '../../main/contract/wire/json-rpc-peer';
 import { createAgentRuntime, type AgentRuntime } from './agent-runtime';
 import type { RuntimeEventEnvelope } from './agent-events';
 import type { StreamModel } from './model-port';

@@ -1,6 +1,6 @@
 // The runtime's turn methods: start a turn (a prompt or an approved plan), steer, stop or abort it,
 // report its status, compact the session between turns.
-import type { AgentRuntimeHandlers, RuntimeStatus } from '../../main/contract/agent-runtime-methods';
+import type { AgentRuntimeHandlers, RuntimeStatus } from '../../main/contract/wire/agent-runtime-methods';
 import type { TranscriptMessage } from './agent-events';
 import { compactSession } from './compaction';
 import type { ExtensionHost } from './extension-host';

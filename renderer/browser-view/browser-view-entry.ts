@@ -1,7 +1,7 @@
 // The browser view page's script: it starts the view with the bridge its page is served with, in
 // the theme and language the view host put in its address. The page outlives a change of the
 // window's theme, so it follows the appearance the host broadcasts from then on.
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { mountBrowserView, type ViewBridge } from './browser-view';
 
 const bridge = (globalThis as { pluginBridge?: ViewBridge }).pluginBridge;

@@ -7,7 +7,7 @@ import {
   readRegionRequest,
   spannedRegion,
   type PagePoint,
-} from '../../main/contract/browser-region';
+} from '../../main/contract/wire/browser-region';
 import type { ViewParts } from './browser-view-dom';
 
 interface Still {

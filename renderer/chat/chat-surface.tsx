@@ -33,7 +33,7 @@ import { useChatMarkdownHost } from './chat-markdown-host';
 import { MarkdownHostContext } from './markdown/markdown-host';
 import { HomeProjectSwitcher } from './home-project-switcher';
 import { OnboardingChecklist } from './onboarding-checklist';
-import { trimmedText } from '../../main/contract/values';
+import { trimmedText } from '../../main/contract/checks/values';
 
 const SETTINGS_CODES = new Set(['MODEL_NOT_CONFIGURED', 'PROVIDER_SECRET_MISSING', 'PROVIDER_UNAUTHORIZED']);
 const MODEL_NOT_CONFIGURED = 'MODEL_NOT_CONFIGURED';

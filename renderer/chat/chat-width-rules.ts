@@ -1,6 +1,6 @@
 // Width rules of the chat column: the stored width is whole pixels within the column's bounds, and a
 // drag or key press never makes it wider than the pane it sits in.
-import { CHAT_WIDTH_DEFAULT } from '../../main/contract/settings-fields';
+import { CHAT_WIDTH_DEFAULT } from '../../main/contract/tables/settings-fields';
 import { normalizeChatContentMaxWidth } from '../state/settings-rules';
 
 export const CHAT_COLUMN_MIN_WIDTH = 560;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { createFakeDesktop, defaultHandlers } from '../../test/support/fake-oxa-desktop';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';

@@ -7,7 +7,7 @@ import { DisclosureBody, disclosureKey, useDisclosure } from './disclosure';
 import { useText } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export const SHOWN_SEARCH_SOURCES = 5;
 // Sources come from the model's provider; only web addresses become links.

@@ -3,7 +3,7 @@
 // request, from the runtime's status as it enters the page.
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ImagesFitted, RunStatusPayload } from '../../main/contract/agent-event';
+import type { ImagesFitted, RunStatusPayload } from '../../main/contract/wire/agent-event';
 import { renderWithText } from '../i18n/testing/render-with-text';
 import { createAppStoreWithRuntimes } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';

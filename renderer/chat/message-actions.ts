@@ -5,7 +5,7 @@ import type { ContextMenuItem } from './markdown/markdown-host';
 import type { AppStore } from '../state/app-store';
 import type { ChatMessage, MessageAttachment } from '../transcript/transcript-blocks';
 import type { TextLookup } from '../i18n/use-text';
-import { isObject } from '../../main/contract/values';
+import { isObject } from '../../main/contract/checks/values';
 
 export interface MessageStoreActions {
   prepareUserMessageEdit(messageId: string, signal: AbortSignal): Promise<ChatMessage | undefined>;

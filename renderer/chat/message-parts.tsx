@@ -9,7 +9,7 @@ import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 
 import { errorCodeText } from '../transcript/error-texts';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { CERTIFICATE_VERIFICATION_CODES } from '../state/contract';
 import { whenIdle } from '../ui-kit/when-idle';
 

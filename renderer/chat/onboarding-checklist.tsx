@@ -1,6 +1,6 @@
 // The "Get started" card of the home screen: the first-run steps the state service reports, each
 // a shortcut to where the user completes it.
-import type { OnboardingStep } from '../../main/contract/pages/app-channels';
+import type { OnboardingStep } from '../../main/contract/wire/pages/app-channels';
 import type { AppStore } from '../state/app-store';
 import type { Rec } from '../state/app-store-state';
 import { api } from '../state/bridge-client';

@@ -13,7 +13,7 @@ import { LazyMarkdownView } from './markdown/lazy-markdown-view';
 import { Badge } from '../ui-kit/controls';
 import { classNames } from '../ui-kit/class-names';
 import { useSearchRevealRequest } from '../transcript/transcript-search-highlight';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 const PLAN_TOOLS = new Set(['SubmitPlan', 'SubmitGoal']);
 

@@ -7,7 +7,7 @@ import { toolResultChips } from '../transcript/tool-result-summaries';
 import { useText } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { toolArgsPreviewTarget } from './markdown/markdown-rules';
 import type { LinkTarget } from './markdown/markdown-rules';
 import { useMarkdownHost } from './markdown/markdown-host';

@@ -16,7 +16,7 @@ import {
   WorkingIndicator,
 } from './run-indicators';
 import type { ShownActivity } from './run-indicators';
-import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
+import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/wire/agent-event';
 import { PermissionRequestCard, toPermissionRequest } from './agent-requests/permission-request-card';
 import type { Rec } from '../state/app-store-state';
 import { RowActionsFillContext } from './row-actions-fill';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { countHeapStrings } from '../../test/support/heap-strings';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';

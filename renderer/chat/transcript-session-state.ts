@@ -2,7 +2,7 @@
 import { settingOf } from '../state/settings-rules';
 import { useShellStore } from '../state/store-context';
 import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
-import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/agent-event';
+import type { ImagesFitted, ToolsLeftOut } from '../../main/contract/wire/agent-event';
 import type { ShownActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 

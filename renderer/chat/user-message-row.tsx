@@ -19,7 +19,7 @@ import { useMessageStoreActions, useMessageTextActions, useTranscriptMenu } from
 import { useText } from '../i18n/use-text';
 import { useUserMessageEdit } from './use-user-message-edit';
 import { UserMessageActions } from './user-message-actions';
-import { optionalText } from '../../main/contract/values';
+import { optionalText } from '../../main/contract/checks/values';
 
 export interface SessionMessageOriginRecord {
   kind?: string;

@@ -2,7 +2,7 @@
 import { act, cleanup, createEvent, fireEvent } from '@testing-library/react';
 import { renderWithText } from '../i18n/testing/render-with-text';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { createAppStoreWithRuntimes } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
 import { api } from '../state/bridge-client';

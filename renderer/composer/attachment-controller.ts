@@ -2,7 +2,7 @@
 // becomes a text file too), or dropped on the composer. The main process stages every file in the
 // session's scratch folder; the staged copies enter the draft as chips where the caret stood when
 // the action began, in the session that received them even if the user has moved on meanwhile.
-import { messageOf } from '../../main/contract/values';
+import { messageOf } from '../../main/contract/checks/values';
 import { createAttachmentCore } from './attachment-core';
 import type { AttachmentControllerDeps } from './attachment-core';
 import { createAttachmentDrops } from './attachment-drops';

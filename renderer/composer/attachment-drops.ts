@@ -4,7 +4,7 @@
 import type { DragEvent as ReactDragEvent } from 'react';
 import { directoryMention } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
-import { messageOf } from '../../main/contract/values';
+import { messageOf } from '../../main/contract/checks/values';
 import type { AttachmentCore } from './attachment-core';
 import { detectDroppedFolder, hasDroppedFiles } from './attachment-drop';
 import type { DroppedItem } from './attachment-drop';

@@ -8,7 +8,7 @@ import {
   nextChipToken,
 } from '../state/draft-registry';
 import type { ComposerFileReference, DraftReference } from '../state/draft-registry';
-import { pasteSizeRefusal } from '../../main/contract/composer-paste-limits';
+import { pasteSizeRefusal } from '../../main/contract/rules/composer-paste-limits';
 import type { AttachmentCore, StagedFile } from './attachment-core';
 import { recreateReference } from './draft-references';
 import { readDraftText, selectionOffsets } from './draft-text-model';

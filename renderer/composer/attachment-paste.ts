@@ -7,7 +7,7 @@ import type { ClipboardEvent as ReactClipboardEvent } from 'react';
 import { findSessionLinks } from '../state/composer-tokens';
 import { makeFileReference, nextChipToken } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
-import { messageOf } from '../../main/contract/values';
+import { messageOf } from '../../main/contract/checks/values';
 import type { AttachmentCore, PastedPayloadEntry } from './attachment-core';
 import { bytesOfFiles, stagedFilesOf } from './attachment-insertion';
 import type { AttachmentInsertion, InsertionContext } from './attachment-insertion';

@@ -1,6 +1,6 @@
 // Browser annotations inside a draft: a note line, a region line and the page's screenshot chip.
 // Recognised afresh from the text each time; the browser's later edits are applied to the text.
-import type { BrowserAnnotationMarker } from '../../main/contract/pages/browser-channels';
+import type { BrowserAnnotationMarker } from '../../main/contract/wire/pages/browser-channels';
 import type { DraftReference } from '../state/draft-registry';
 import {
   isBrowserScreenshot,

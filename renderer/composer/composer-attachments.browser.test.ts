@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { MAX_FILE_BYTES } from '../../main/contract/composer-paste-limits';
+import { MAX_FILE_BYTES } from '../../main/contract/rules/composer-paste-limits';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';

@@ -3,7 +3,7 @@
 // like the command list cache: one workspace at a time, fresh for ten seconds.
 import { compareRankedMatches, pathSuggestions, rankTextMatch, slashGroupOrder } from './slash-commands';
 import type { ComposerCommandEntry, IndexEntry, PathSuggestion, TextMatch } from './slash-commands';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import type { PluginRowSuggestion } from './plugin-trigger-rows';
 
 export interface CommandSuggestion {

@@ -3,7 +3,7 @@ import { partialSettings } from '../state/testing/partial-settings';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { renderWithText } from '../i18n/testing/render-with-text';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { createAppStoreWithRuntimes } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
 import { api } from '../state/bridge-client';

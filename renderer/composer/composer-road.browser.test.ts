@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer } from '../../test/support/model-server';
@@ -17,7 +17,7 @@ import {
   startRoadApp,
   writeRoadSessions,
 } from '../../test/support/road-app';
-import type { StoredMessage } from '../../main/contract/state-service-methods';
+import type { StoredMessage } from '../../main/contract/wire/state-service-methods';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-app';
 
 const skip = chromiumSkipReason();

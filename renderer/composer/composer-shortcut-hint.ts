@@ -1,6 +1,6 @@
 // The composer's hint names the keys that really send: Enter while Enter sends, else the send
 // shortcut in effect; only with neither does it point at the Send button.
-import type { KeybindingOverrides } from '../../main/contract/keybindings';
+import type { KeybindingOverrides } from '../../main/contract/tables/keybindings';
 import type { TextLookup } from '../i18n/use-text';
 import { bindingLabel } from '../state/shortcuts';
 import { composerKeysOf } from './editor-keys';

@@ -8,8 +8,8 @@ import { PermissionModeMenu } from './permission-mode-menu';
 import { ComposerControlSlot } from './composer-control-slot';
 import { ComposerModeIcon } from './composer-mode-icon';
 import { LabelledGlyphButton } from './labelled-glyph-button';
-import { messageOf } from '../../main/contract/values';
-import { STEER_SHORTCUT } from '../../main/contract/keybindings';
+import { messageOf } from '../../main/contract/checks/values';
+import { STEER_SHORTCUT } from '../../main/contract/tables/keybindings';
 import { bindingKeyCaps } from '../state/shortcuts';
 
 export interface ComposerToolbarProps {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeDesktop, Envelope } from '../../test/support/fake-oxa-desktop';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { DictationVoiceClient } from './dictation-voice-client';
 
 describe('DictationVoiceClient', () => {

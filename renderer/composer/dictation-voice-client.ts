@@ -1,7 +1,7 @@
 // The page's client of on-device dictation: the voice request channels and the two voice event
 // channels, kept apart from the application's desktop API. Failures carry the main process's own
 // message.
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import type {
   DictationResult,
   MicrophonePermission,
@@ -10,8 +10,8 @@ import type {
   VoiceModelState,
   VoiceSettings,
   VoiceState,
-} from '../../main/contract/pages/voice-channels';
-import { isRecord } from '../../main/contract/values';
+} from '../../main/contract/wire/pages/voice-channels';
+import { isRecord } from '../../main/contract/checks/values';
 import { getBridge } from '../state/bridge-client';
 
 export const IDLE_VOICE_STATE: VoiceState = { phase: 'idle', durationSeconds: 0, volumeLevel: 0 };

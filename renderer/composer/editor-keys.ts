@@ -1,7 +1,7 @@
 // Which action a key press in the composer editor stands for. Key presses during an input method
 // composition are never ours.
-import { SEND_SHORTCUT, STEER_SHORTCUT, resolveKeybinding } from '../../main/contract/keybindings';
-import type { KeybindingOverrides } from '../../main/contract/keybindings';
+import { SEND_SHORTCUT, STEER_SHORTCUT, resolveKeybinding } from '../../main/contract/tables/keybindings';
+import type { KeybindingOverrides } from '../../main/contract/tables/keybindings';
 import { keyTokenFromEvent } from '../state/shortcuts';
 
 export interface EditorKey {

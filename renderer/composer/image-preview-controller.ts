@@ -2,7 +2,7 @@
 // one the viewer shows. It closes the viewer when the image leaves the draft or the session or
 // project changes, and puts focus and selection back in the editor when the viewer goes.
 import type { ComposerFileReference } from '../state/draft-registry';
-import type { OpenableImageResult } from '../../main/contract/pages/workspace-channels';
+import type { OpenableImageResult } from '../../main/contract/wire/pages/workspace-channels';
 import { isImageReference } from './draft-references';
 
 export type ImageSource = { status: 'loading' } | { status: 'ready'; dataUrl: string } | { status: 'error' };

@@ -2,7 +2,7 @@
 import { describe, it, expect, afterEach, beforeEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ComposerFileReference } from '../state/draft-registry';
-import type { OpenableImageResult } from '../../main/contract/pages/workspace-channels';
+import type { OpenableImageResult } from '../../main/contract/wire/pages/workspace-channels';
 import { createImagePreviewController, visibleImages } from './image-preview-controller';
 import { ImagePreviewHost } from './image-preview-host';
 import { clampZoom, fitScale, panBounds } from './preview-geometry';

@@ -4,7 +4,7 @@ import type { DraftReference } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
 import type { ComposerDraftSnapshot } from './draft-references';
 import { recreateReference } from './draft-references';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export const INPUT_HISTORY_KEY = 'oxa.desktop.composerInputHistory';
 export const MAX_ENTRIES_PER_SESSION = 100;

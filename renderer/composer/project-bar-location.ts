@@ -1,6 +1,6 @@
 // The work location and branch list as the main process answers them, read defensively: an answer
 // without a known mode is no location, and branches come as names or as records with a name.
-import type { WorkLocation } from '../../main/contract/pages/session-channels';
+import type { WorkLocation } from '../../main/contract/wire/pages/session-channels';
 import type { Rec } from '../state/app-store-state';
 
 /**

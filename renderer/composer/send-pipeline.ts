@@ -14,7 +14,7 @@ import {
   stripDraftChips,
 } from './draft-text-model';
 import { decideSlashDispatch, lookupSlashCommand, parseSlashCommand } from './slash-commands';
-import { messageOf } from '../../main/contract/values';
+import { messageOf } from '../../main/contract/checks/values';
 
 export function createComposerSendPipeline(deps: SendPipelineDeps) {
   const enhancement = createEnhancementState();

@@ -1,8 +1,8 @@
 // Slash commands and path matching of the composer: a small text matcher with fixed scores, the
 // best-N selection, the command list cache shared by completion and send, and the decision whether
 // a typed "/name" is a command to dispatch or text for the model.
-import type { ComposerCommand, ComposerCommandKind } from '../../main/contract/pages/workspace-channels';
-import { isRecord } from '../../main/contract/values';
+import type { ComposerCommand, ComposerCommandKind } from '../../main/contract/wire/pages/workspace-channels';
+import { isRecord } from '../../main/contract/checks/values';
 
 export interface TextMatch {
   score: number;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { VoiceState } from '../../main/contract/pages/voice-channels';
+import type { VoiceState } from '../../main/contract/wire/pages/voice-channels';
 import { useDictation, withTranscript } from './use-dictation';
 
 function fakeClient() {

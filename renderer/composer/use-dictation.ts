@@ -3,7 +3,7 @@
 // transcript to the composer and clears finished or failed states on its own.
 import { dropped } from '../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { VoiceState } from '../../main/contract/pages/voice-channels';
+import type { VoiceState } from '../../main/contract/wire/pages/voice-channels';
 import { DictationVoiceClient, IDLE_VOICE_STATE } from './dictation-voice-client';
 
 export const DONE_RESET_MS = 100;

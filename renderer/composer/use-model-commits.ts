@@ -5,7 +5,7 @@ import { createLatestCommitter } from './thinking-levels';
 import type { ModelPick } from './model-picker-lists';
 import { levelForChosenModel } from './model-thinking-choice';
 import type { ModelThinkingMenuProps } from './model-thinking-choice';
-import { messageOf } from '../../main/contract/values';
+import { messageOf } from '../../main/contract/checks/values';
 
 export function useModelCommits(props: ModelThinkingMenuProps, onChosen: () => void) {
   const latest = useRef(props);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { addBareOrigin, commitAll, divergedBranches, gitIn, makeRepo } from '../../test/support/git-fixture';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';

@@ -1,7 +1,11 @@
 // Whether a typed text is a clone address the application will pass on, and the folder name the
 // clone gets. The main process checks the address again before git runs.
-import { cloneFolderName, isLocalCloneAddress, parseCloneAddress } from '../../main/contract/clone-address';
-import type { CloneAddress } from '../../main/contract/clone-address';
+import {
+  cloneFolderName,
+  isLocalCloneAddress,
+  parseCloneAddress,
+} from '../../main/contract/rules/clone-address';
+import type { CloneAddress } from '../../main/contract/rules/clone-address';
 
 export type GitUrlInfo = CloneAddress;
 

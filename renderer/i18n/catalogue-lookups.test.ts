@@ -2,10 +2,13 @@
 // looked up through the page's real catalogue.
 import { describe, expect, it } from 'vitest';
 import { ErrorCodes, WORDED_ERROR_CODES } from '../../main/contract/error-codes';
-import { KEYBOARD_SHORTCUTS, REBINDABLE_SHORTCUTS } from '../../main/contract/keybindings';
-import { NETWORK_PROXY_MODES } from '../../main/contract/network-proxy-settings';
-import { ENVIRONMENT_ACTION_KINDS, ENVIRONMENT_PLATFORMS } from '../../main/contract/project-environment';
-import { CATALOG_CATEGORIES } from '../../main/contract/mcp-catalog';
+import { KEYBOARD_SHORTCUTS, REBINDABLE_SHORTCUTS } from '../../main/contract/tables/keybindings';
+import { NETWORK_PROXY_MODES } from '../../main/contract/tables/network-proxy-settings';
+import {
+  ENVIRONMENT_ACTION_KINDS,
+  ENVIRONMENT_PLATFORMS,
+} from '../../main/contract/rules/project-environment';
+import { CATALOG_CATEGORIES } from '../../main/contract/extensions/mcp-catalog';
 import { DELEGATION_STATUSES } from '../transcript/delegations';
 import { configSyncErrorKey } from '../settings/sync/config-sync-view';
 import { MARKET_PAGE_TEXTS } from '../settings/skills/market/market-pages';

@@ -3,7 +3,7 @@
 // side by side, which Traditional Chinese keeps apart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { en } from '../../main/contract/texts/en';
 import { translatedTrees } from '../../main/contract/texts/all-languages';
 import { chromiumSkipReason } from '../../test/support/chromium';

@@ -1,7 +1,7 @@
 // The controls the main process sends a live call's window: release its media, pass work receipts
 // and feedback to the voice peer, or move the window to a work session. Each action with an id is
 // reported applied or not, once; a repeated id is answered as already applied.
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import type { LiveVoiceApi } from './live-voice-api';
 import type { LiveCallView } from './live-call-types';
 import type { LiveCallMedia } from './live-call-media';

@@ -3,7 +3,7 @@ import type {
   LiveCallView,
   LiveTranscriptSegment,
   LiveVoiceStatus,
-} from '../../main/contract/pages/live-voice-records';
+} from '../../main/contract/wire/pages/live-voice-records';
 
 export type {
   LiveBindingReason,
@@ -17,7 +17,7 @@ export type {
   LiveTranscriptSegment,
   LiveWorkSelection,
   PreparedLiveCall,
-} from '../../main/contract/pages/live-voice-records';
+} from '../../main/contract/wire/pages/live-voice-records';
 
 export interface LiveCallSnapshot {
   status?: LiveVoiceStatus;

@@ -2,7 +2,7 @@
 // playback worklet, checks every message of both, resamples and sends microphone pieces under the
 // credit window, and releases the audio resources once with an acknowledgement.
 import { dropped } from '../../main/contract/dropped-errors';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { liveVoiceError } from './live-voice-error';
 import type { LiveVoiceError } from './live-voice-error';
 import { floatToPcm16, PCM_MAX_INPUT_CREDITS, pcm16ToFloat } from './pcm-samples';

@@ -1,7 +1,7 @@
 // The hand-over of a call's audio port from the bridge: a port is taken only from this window's
 // own origin with a well-formed nonce, and given to the start waiting for it, or held (one at a
 // time) until that start asks.
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { liveVoiceError } from './live-voice-error';
 
 export const PORT_WAIT_MS = 3000;

@@ -1,19 +1,19 @@
 // The typed client of the live voice channels. Requests go straight through the page bridge so a
 // refusal keeps the main process's code and retry hint; without a bridge requests fail as from a
 // page that may not own a call, and subscriptions do nothing.
-import { IPC } from '../../main/contract/ipc-channels';
-import { isRecord } from '../../main/contract/values';
+import { IPC } from '../../main/contract/wire/ipc-channels';
+import { isRecord } from '../../main/contract/checks/values';
 import { getBridge } from '../state/bridge-client';
 import { liveVoiceError } from './live-voice-error';
-import type { IpcEventKey } from '../../main/contract/ipc-channels';
-import type { PageEventPayload } from '../../main/contract/page-channels';
+import type { IpcEventKey } from '../../main/contract/wire/ipc-channels';
+import type { PageEventPayload } from '../../main/contract/wire/page-channels';
 import type {
   LiveCallView,
   LiveTranscriptEvent,
   LiveWidgetAction,
-} from '../../main/contract/pages/live-voice-records';
-import type { voiceService } from '../../main/contract/pages/voice-channels';
-import type { MethodAnswer, MethodRequest } from '../../main/contract/services/service';
+} from '../../main/contract/wire/pages/live-voice-records';
+import type { voiceService } from '../../main/contract/wire/pages/voice-channels';
+import type { MethodAnswer, MethodRequest } from '../../main/contract/wire/services/service';
 
 type Handler = (payload: unknown) => void;
 

@@ -2,7 +2,7 @@
 // transport, follows the views the main process publishes and reports media facts back. Every step
 // of a start checks that it is still the current attempt, so a cancelled or superseded start
 // leaves nothing open behind it.
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { liveVoiceError } from './live-voice-error';
 import type { LiveVoiceError } from './live-voice-error';
 import { guardStaleCall, isLiveCallActive, stopMediaTracks } from './live-media';
@@ -13,7 +13,7 @@ import type {
   LiveVoiceStatus,
   PreparedLiveCall,
 } from './live-call-types';
-import type { LiveTranscriptEvent } from '../../main/contract/pages/live-voice-records';
+import type { LiveTranscriptEvent } from '../../main/contract/wire/pages/live-voice-records';
 import { liveMediaErrorCode } from './live-call-phase';
 import { LiveCallMedia } from './live-call-media';
 import type { LiveCallMediaDeps } from './live-call-media';

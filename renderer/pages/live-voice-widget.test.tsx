@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { catalogue } from '../i18n/i18n';
 import { createFakeDesktop } from '../../test/support/fake-oxa-desktop';
 import type { FakeDesktop } from '../../test/support/fake-oxa-desktop';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as buildPages } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { defaultHandlers } from '../../test/support/fake-oxa-desktop';

@@ -1,6 +1,6 @@
 // Which plugin renderer entries run: one host per plugin, kept while its generation and entry stay,
 // ended and started anew when either changes, ended when the plugin leaves the list.
-import { isActiveInProject } from '../../main/contract/extension-scope';
+import { isActiveInProject } from '../../main/contract/extensions/extension-scope';
 
 export interface PluginRendererDescriptor {
   entry: string;

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { makeRepo } from '../../test/support/git-fixture';
 import { startGitDaemon } from '../../test/support/git-daemon';

@@ -8,7 +8,7 @@ import type { AddressInfo, Server } from 'node:net';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { de } from '../../main/contract/texts/de';
 import type { ChangelogEntry } from '../../main/contract/release-notes/changelog-entry';
 import { deEntries } from '../../main/contract/release-notes/de';

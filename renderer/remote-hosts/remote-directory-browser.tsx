@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { api } from '../state/bridge-client';
 import { Button } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { SshDialogFrame } from './ssh-dialog-frame';
 import { classifyRemoteDirectoryError } from './ssh-form-helpers';
 import type { ShownSshConnection } from './ssh-form-helpers';

@@ -4,8 +4,8 @@ import { dropped } from '../../main/contract/dropped-errors';
 import { useSyncExternalStore } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { isRecord, textOf as text } from '../../main/contract/values';
-import type { RemoteProjectDirectory } from '../../main/contract/remote-machines';
+import { isRecord, textOf as text } from '../../main/contract/checks/values';
+import type { RemoteProjectDirectory } from '../../main/contract/wire/remote-machines';
 
 /** A saved remote folder as the views read it; an entry without its time of saving is still shown. */
 export type ShownRemoteDirectory = Omit<RemoteProjectDirectory, 'createdAt'> &

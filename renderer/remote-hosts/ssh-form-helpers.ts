@@ -2,12 +2,12 @@
 // the mapping of a saved connection into it, and the fixed texts save and listing errors become.
 import { api } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { isRecord, textOf as text } from '../../main/contract/values';
+import { isRecord, textOf as text } from '../../main/contract/checks/values';
 import type {
   SshCheckState,
   SshConnectionSaveFields,
   SshConnectionView,
-} from '../../main/contract/remote-machines';
+} from '../../main/contract/wire/remote-machines';
 
 export interface SshConnectionDraft {
   displayName: string;

@@ -2,7 +2,7 @@
 // in a connection by hand. A connection that was added is selected and probed.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { api } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
 import {

@@ -3,7 +3,7 @@ import { partialSettings } from '../state/testing/partial-settings';
 import { describe, it, expect, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { catalogue } from '../i18n/i18n';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';

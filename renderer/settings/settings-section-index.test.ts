@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../i18n/i18n';
-import { SETTINGS_FIELDS } from '../../main/contract/settings-fields';
+import { SETTINGS_FIELDS } from '../../main/contract/tables/settings-fields';
 import type { SettingsRecord } from '../state/settings-rules';
 import { sectionContent } from './settings-section-content';
 import {

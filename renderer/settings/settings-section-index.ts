@@ -4,7 +4,7 @@
 // own card titles and the lists it keeps, which are no setting of the record: providers and
 // models, instruction, skill, MCP and subagent files, connections, projects, environments,
 // archived chats, sync and remote hosts. Those sections stay hand-kept.
-import { SETTINGS_FIELDS } from '../../main/contract/settings-fields';
+import { SETTINGS_FIELDS } from '../../main/contract/tables/settings-fields';
 
 export type SettingsGroup = 'preferences' | 'agent' | 'coding' | 'system';
 

@@ -6,7 +6,7 @@ import { dropped } from '../../main/contract/dropped-errors';
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
 import type { Rec } from '../state/app-store-state';
-import { optionalText } from '../../main/contract/values';
+import { optionalText } from '../../main/contract/checks/values';
 
 export const PLUGIN_THEME_STYLE_ID = 'oxa-plugin-theme';
 

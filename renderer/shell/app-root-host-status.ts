@@ -1,7 +1,7 @@
 // The state service's status as the window shows it: a banner while it is down, cleared by a good
 // status, and a toast when it came back.
 import { dropped } from '../../main/contract/dropped-errors';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import type { Translate } from '../i18n/i18n';
 import type { AppStore } from '../state/app-store';
 

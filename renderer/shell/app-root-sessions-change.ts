@@ -1,7 +1,7 @@
 // A change of the session list told by the main process: the list is read again, then the project
 // or session the change names is opened.
 import type { AppStore } from '../state/app-store';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 const IMPORT_REASONS = new Set(['plugin.session.import', 'plugin.session.importBatch', 'session.import']);
 

@@ -2,7 +2,7 @@
 import { dropped } from '../../main/contract/dropped-errors';
 import type { DesktopApi } from '../state/bridge-client';
 import type { Translate } from '../i18n/i18n';
-import type { NotificationRecord } from '../../main/contract/pages/notification-channels';
+import type { NotificationRecord } from '../../main/contract/wire/pages/notification-channels';
 
 export function showTaskNotification(
   api: Pick<DesktopApi, 'showNativeNotification'>,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { createAppStore } from '../state/app-store';
 import { api } from '../state/bridge-client';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';

@@ -8,7 +8,7 @@ import { isActiveInProject } from '../state/contract';
 import { KEYBOARD_SHORTCUTS, keyEventMatchesBinding, resolveKeybinding } from '../state/shortcuts';
 import type { KeyEventLike, KeybindingOverrides } from '../state/shortcuts';
 import type { NativeMenuAction } from '../state/contract';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { browserTab } from '../state/work-panel-tabs';
 import { createBrowserAnnotationSync } from './browser-annotation-sync';
 import { createHostStatusFollower } from './app-root-host-status';

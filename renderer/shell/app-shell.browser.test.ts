@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { databasePath } from '../../platform/host-core/storage/database';
 import { SUPPORTED_SCHEMA_VERSION } from '../../platform/host-core/storage/migrations';
 import { copyBuiltApplication, startCopiedApp } from '../../test/support/app-copy';

@@ -14,7 +14,7 @@ import {
 } from '../state/draft-registry';
 import { BROWSER_VIEW } from '../state/work-panel-tabs';
 import { createRegionPageMemory, firstRegionMarker } from '../state/region-markers';
-import { textOf as text } from '../../main/contract/values';
+import { textOf as text } from '../../main/contract/checks/values';
 
 /** The trimmed location of the active work-panel tab when it is a browser tab. */
 export function browserTabLocation(

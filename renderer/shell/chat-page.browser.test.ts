@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer } from '../../test/support/model-server';

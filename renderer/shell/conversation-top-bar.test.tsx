@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { catalogue } from '../i18n/i18n';
 import { api } from '../state/bridge-client';
 import { createAppStore } from '../state/app-store';

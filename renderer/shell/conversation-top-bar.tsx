@@ -3,7 +3,7 @@
 // panel no longer show.
 import { useTranslation } from 'react-i18next';
 import { bridgePlatform } from '../state/bridge-client';
-import { isDefaultSessionTitle } from '../../main/contract/default-session-title';
+import { isDefaultSessionTitle } from '../../main/contract/rules/default-session-title';
 import { previousEntryIsScheduled, scheduledReturnTargetFor } from '../state/conversation-helpers';
 import { bindingLabel, resolveKeybinding, shortcutById } from '../state/shortcuts';
 import type { KeybindingOverrides } from '../state/shortcuts';

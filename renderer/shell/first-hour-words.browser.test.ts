@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { en } from '../../main/contract/texts/en';
 import { translatedTrees } from '../../main/contract/texts/all-languages';
 import { flattenMessages } from '../i18n/ui-languages';

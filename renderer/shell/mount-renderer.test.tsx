@@ -4,7 +4,7 @@ import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vite
 import { render, screen, waitFor, cleanup } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import type { Root } from 'react-dom/client';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { catalogue } from '../i18n/i18n';
 import { createAppStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';

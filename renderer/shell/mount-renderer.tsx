@@ -12,7 +12,7 @@ import { appStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
 import { api, getBridge, startHoldingHostStatus } from '../state/bridge-client';
 import { MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP, MAC_TRAFFIC_LIGHT_POSITION } from '../state/contract';
-import { isSideSurface } from '../../main/contract/renderer-pages';
+import { isSideSurface } from '../../main/contract/wire/renderer-pages';
 import { showFatalStartError } from './fatal-start-error';
 import { RouteLoadingView } from './route-loading-view';
 import { holdsDocumentSplash } from './document-splash';

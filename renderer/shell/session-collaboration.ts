@@ -1,7 +1,7 @@
 // What the hover card reads of a session's collaboration summary, checked at the channel edge, and
 // the small rules that decide what of it is shown and how.
 
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export interface SessionReference {
   sessionId: string;

@@ -1,6 +1,6 @@
 // Forks a session into a new work location: a fresh branch in the same checkout, or a new local
 // worktree. Only a fork that became active is branched, never its source.
-import { sessionBranchName } from '../../main/contract/pages/session-channels';
+import { sessionBranchName } from '../../main/contract/wire/pages/session-channels';
 import type { DesktopApi } from '../state/bridge-client';
 import type { StoreSession } from '../state/app-store-state';
 import { sidebarCommandHelpers } from './sidebar-command-helpers';

@@ -2,8 +2,8 @@
 // when its window asks for it.
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
-import { SIDE_SURFACES, isSideSurface } from '../../main/contract/renderer-pages';
-import type { SideSurface } from '../../main/contract/renderer-pages';
+import { SIDE_SURFACES, isSideSurface } from '../../main/contract/wire/renderer-pages';
+import type { SideSurface } from '../../main/contract/wire/renderer-pages';
 import { UiErrorBoundary } from './ui-error-boundary';
 
 const PluginLauncher = lazy(() =>

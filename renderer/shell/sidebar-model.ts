@@ -1,6 +1,6 @@
 // What the session sidebar lists, derived from the store: visible sessions in session order, the
 // pinned section, one group per open project in project order, and the temporary chats.
-import { isDefaultSessionTitle } from '../../main/contract/default-session-title';
+import { isDefaultSessionTitle } from '../../main/contract/rules/default-session-title';
 import type { AppStoreData, StoreProject, StoreSession } from '../state/app-store-state';
 import type { ProjectMetaEntry, SessionMetaEntry } from '../state/store-preferences';
 import {

@@ -4,8 +4,8 @@
 import { createInstance } from 'i18next';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { I18nextProvider } from 'react-i18next';
-import { STARTUP_SPLASH_FILE } from '../../main/contract/renderer-pages';
-import type { StartupSplashMarkup } from '../../main/contract/renderer-pages';
+import { STARTUP_SPLASH_FILE } from '../../main/contract/wire/renderer-pages';
+import type { StartupSplashMarkup } from '../../main/contract/wire/renderer-pages';
 import { translatedTrees } from '../../main/contract/texts/all-languages';
 import { englishMessages } from '../i18n/english-messages';
 import { NAMESPACE } from '../i18n/i18n';

@@ -6,7 +6,7 @@ import { createCatalogRuntime } from './slices/catalog-runtime';
 import { createInteractionRuntime, createNavigationIntents } from './slices/interaction-slice';
 import { createTranscriptWindowSlice } from './slices/transcript-window-slice';
 import { readSidebarPreferences } from './store-preferences';
-import { isDefaultSessionTitle } from '../../main/contract/default-session-title';
+import { isDefaultSessionTitle } from '../../main/contract/rules/default-session-title';
 import { promptFallbackSessionTitle } from './store-helpers';
 import { t } from '../i18n/i18n';
 import { composerDraftRegistry } from './draft-registry';

@@ -1,6 +1,6 @@
 // The store's record: data fields and every action. The slices implement the actions and import
 // their types from here, so this module imports no slice.
-import type { ProjectRecord, WorkspaceView } from '../../main/contract/pages/project-channels';
+import type { ProjectRecord, WorkspaceView } from '../../main/contract/wire/pages/project-channels';
 import type { PageSessionRecord } from './bridge-client';
 import type { SettingsRecord } from './settings-rules';
 import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';

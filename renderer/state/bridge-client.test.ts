@@ -1,6 +1,6 @@
 import { describe, it, expect, expectTypeOf, afterEach } from 'vitest';
-import { IPC } from '../../main/contract/ipc-channels';
-import type { PageAnswer } from '../../main/contract/page-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
+import type { PageAnswer } from '../../main/contract/wire/page-channels';
 import { en } from '../../main/contract/texts/en';
 import { createFakeDesktop, failure } from '../../test/support/fake-oxa-desktop';
 import { catalogue, NAMESPACE } from '../i18n/i18n';

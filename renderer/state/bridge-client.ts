@@ -26,10 +26,10 @@ import type { SettingsRecord, SettingsWrite } from './settings-rules';
 import { attachPlanHistory } from '../transcript/plan-history';
 import type { HeldPlanEntry, PlanMessage } from '../transcript/plan-history';
 import { WORDED_ERROR_CODES } from '../../main/contract/error-codes';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { t } from '../i18n/i18n';
-import { pageServicesClient } from '../../main/contract/services/page-services';
-import type { InstructionScope } from '../../main/contract/pages/agent-channels';
+import { pageServicesClient } from '../../main/contract/wire/services/page-services';
+import type { InstructionScope } from '../../main/contract/wire/pages/agent-channels';
 import { holdHostStatus } from './held-host-status';
 
 export { normalizeSettings, validateSettingsWrite };

@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { IPC, listChannels } from '../../main/contract/ipc-channels';
+import { IPC, listChannels } from '../../main/contract/wire/ipc-channels';
 import { ErrorCodes } from '../../main/contract/error-codes';
-import { KEYBOARD_SHORTCUTS } from '../../main/contract/keybindings';
+import { KEYBOARD_SHORTCUTS } from '../../main/contract/tables/keybindings';
 import { API_STYLES, MODEL_VENDOR_PREFIXES, PROTOCOL_VERSION } from '../../main/contract/vocabulary';
 import {
   fontScaleFromPixels,

@@ -1,17 +1,22 @@
 // The page's copy of the shared contract. It is compiled into the page from the very modules the
 // main process uses, so the two can never drift; the page-only rules on the same data sit below.
-import { IPC, listChannels } from '../../main/contract/ipc-channels';
+import { IPC, listChannels } from '../../main/contract/wire/ipc-channels';
 import { ErrorCodes } from '../../main/contract/error-codes';
 
 export { IPC, listChannels };
-export type { IpcEventKey, IpcInvokeChannel, IpcInvokeKey, IpcTable } from '../../main/contract/ipc-channels';
+export type {
+  IpcEventKey,
+  IpcInvokeChannel,
+  IpcInvokeKey,
+  IpcTable,
+} from '../../main/contract/wire/ipc-channels';
 export type {
   ChannelAnswer,
   ChannelRequest,
   PageAnswer,
   PageEventPayload,
   PageRequest,
-} from '../../main/contract/page-channels';
+} from '../../main/contract/wire/page-channels';
 export type {
   SessionAnswer,
   SessionConfiguration,
@@ -19,18 +24,18 @@ export type {
   SessionDetail,
   SessionRecord,
   TranscriptWindow,
-} from '../../main/contract/pages/session-channels';
-export type { JsonValue } from '../../main/contract/pages/page-records';
-export type { UpdateState } from '../../main/contract/pages/app-channels';
+} from '../../main/contract/wire/pages/session-channels';
+export type { JsonValue } from '../../main/contract/wire/pages/page-records';
+export type { UpdateState } from '../../main/contract/wire/pages/app-channels';
 export type {
   AskToolResolution,
   PermissionDecision,
   PlanResolution,
   PromptEnhanceRequest,
-} from '../../main/contract/pages/agent-channels';
+} from '../../main/contract/wire/pages/agent-channels';
 export { ErrorCodes };
 export { CERTIFICATE_VERIFICATION_CODES } from '../../main/contract/error-codes';
-export type { AppError, IpcResult } from '../../main/contract/result-envelope';
+export type { AppError, IpcResult } from '../../main/contract/wire/result-envelope';
 export {
   APP_NAME,
   APP_VERSION,
@@ -43,8 +48,8 @@ export {
   normalizeMode,
 } from '../../main/contract/vocabulary';
 export type { NativeMenuAction, SessionMode, WindowControlAction } from '../../main/contract/vocabulary';
-import { normalizeProjectPath, resolveScope } from '../../main/contract/extension-scope';
-import type { ExtensionScope } from '../../main/contract/extension-scope';
+import { normalizeProjectPath, resolveScope } from '../../main/contract/extensions/extension-scope';
+import type { ExtensionScope } from '../../main/contract/extensions/extension-scope';
 
 export type { ExtensionScope };
 export {
@@ -53,11 +58,11 @@ export {
   normalizeProjectPath,
   projectPathMatches,
   resolveScope,
-} from '../../main/contract/extension-scope';
+} from '../../main/contract/extensions/extension-scope';
 
-export * from '../../main/contract/public-network-policy';
-export * from '../../main/contract/network-proxy-settings';
-export * from '../../main/contract/speech-settings';
+export * from '../../main/contract/rules/public-network-policy';
+export * from '../../main/contract/tables/network-proxy-settings';
+export * from '../../main/contract/tables/speech-settings';
 
 /** The channel table under the page's own name; keys, texts and order are the shared table's. */
 export const IpcChannelTable = IPC;
@@ -80,8 +85,8 @@ export {
   defaultCommandShellForPlatform,
   isCommandShellId,
   isTerminalShellPreference,
-} from '../../main/contract/shell-rules';
-export type { CommandShellId } from '../../main/contract/shell-rules';
+} from '../../main/contract/rules/shell-rules';
+export type { CommandShellId } from '../../main/contract/rules/shell-rules';
 
 export const THEME_PREFERENCES = ['system', 'light', 'dark'] as const;
 
@@ -101,7 +106,7 @@ export {
   fontScaleFromPixels,
   normalizeFontScale,
   normalizeLargePasteThreshold,
-} from '../../main/contract/settings-fields';
+} from '../../main/contract/tables/settings-fields';
 
 export const SESSION_TITLE_MAX_LENGTH = 80;
 export const MAC_TRAFFIC_LIGHT_POSITION = { x: 16 } as const;

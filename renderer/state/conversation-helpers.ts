@@ -3,7 +3,7 @@
 // open overlays and blocking prompts, and whether the active session waits for the user.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppStoreData, NavEntry, Rec } from './app-store-state';
-import { isObject } from '../../main/contract/values';
+import { isObject } from '../../main/contract/checks/values';
 
 // -- conversation export ---------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@
 // library too old). So the page holds the latest status from its first script, and a listener
 // that comes later is handed it while it still says the back end is down, or names a processor
 // mismatch or secrets that could not be opened, which only the boot's status carries.
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 type Listener<T> = (status: T) => void;
 type Subscribe<T> = (listener: Listener<T>) => () => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ModelBinding } from '../../main/contract/model-binding';
+import type { ModelBinding } from '../../main/contract/rules/model-binding';
 import {
   bindingFromCatalogModel,
   modelSupports,

@@ -1,12 +1,12 @@
 // The page's rules for a provider's model entries: what a catalogue model can do, the binding a
 // model starts with, and how a stored binding is reconciled with the catalogue when it changes.
 // A source "catalog" follows the catalogue; "user" keeps the user's value.
-import type { BindingSource, ModelBinding } from '../../main/contract/model-binding';
+import type { BindingSource, ModelBinding } from '../../main/contract/rules/model-binding';
 import {
   CATALOG_DEFAULT_CONTEXT_WINDOW,
   CATALOG_DEFAULT_MAX_TOKENS,
   bindingForCustomModel,
-} from '../../main/contract/model-binding';
+} from '../../main/contract/rules/model-binding';
 import type { ThinkingLevel } from '../../main/contract/vocabulary';
 import { THINKING_ORDER } from '../../main/contract/vocabulary';
 import type { ThinkingModel } from './provider-presets';

@@ -14,7 +14,7 @@ import type { MessageList } from '../transcript/transcript-blocks';
 import { rememberSessionCompactions } from './session-compaction-marks';
 import { untitledTaskTitle } from './untitled-task-title';
 import type { ComposerDraftRegistry } from './draft-registry';
-import { messageOf } from '../../main/contract/values';
+import { messageOf } from '../../main/contract/checks/values';
 import { freshHistoryWindow } from './session-runtime';
 import { pushNavEntry } from './slices/interaction-slice';
 import { retainSession } from './store-list-helpers';

@@ -13,7 +13,7 @@ import { createSessionSelectionToken } from './session-selection-token';
 import { createPlanSyncGenerations } from './plan-sync-generations';
 import { latestSessionInScope, newSessionScopeKey } from './session-scope';
 import type { ToolStartRecord } from '../transcript/agent-event-reducer';
-import type { AgentEventEnvelope } from '../../main/contract/agent-event';
+import type { AgentEventEnvelope } from '../../main/contract/wire/agent-event';
 export type { AgentEventEnvelope, ToolStartRecord };
 export { freshHistoryWindow, historyWindowOfAnswer } from './session-history-window';
 export type { SessionHistoryWindow } from './session-history-window';

@@ -6,7 +6,7 @@ import type { ToolStartRegistry } from './tool-start-registry';
 import { updateRetainedTranscript } from './store-list-ops';
 import type { ChatMessage, MessageList } from '../transcript/transcript-blocks';
 import { applyAgentEvent, removeMessage, upsertMessage } from '../transcript/agent-event-reducer';
-import type { AgentEventEnvelope } from '../../main/contract/agent-event';
+import type { AgentEventEnvelope } from '../../main/contract/wire/agent-event';
 
 export interface SessionTranscriptWritesDeps {
   get: GetState;

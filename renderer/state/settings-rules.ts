@@ -1,16 +1,20 @@
 // What crosses the bridge on the settings and plan channels: settings made total for the page,
 // settings writes refused in the main process's own terms, and plan change events made flat.
-import { checkSettingsWrite, normalizeSettingsRecord, settingOf } from '../../main/contract/settings-fields';
-import type { SettingsRecord, SettingsWrite } from '../../main/contract/settings-fields';
-import { isRecord } from '../../main/contract/values';
+import {
+  checkSettingsWrite,
+  normalizeSettingsRecord,
+  settingOf,
+} from '../../main/contract/tables/settings-fields';
+import type { SettingsRecord, SettingsWrite } from '../../main/contract/tables/settings-fields';
+import { isRecord } from '../../main/contract/checks/values';
 
 export {
   normalizeChatContentMaxWidth,
   settingOf,
   settingWrite,
   withSettingsWrite,
-} from '../../main/contract/settings-fields';
-export type { SettingKey, SettingsRecord, SettingsWrite } from '../../main/contract/settings-fields';
+} from '../../main/contract/tables/settings-fields';
+export type { SettingKey, SettingsRecord, SettingsWrite } from '../../main/contract/tables/settings-fields';
 
 /** A failure carrying the code the main process would answer with. */
 export class CodedError extends Error {

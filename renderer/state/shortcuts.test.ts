@@ -7,7 +7,7 @@ import {
   keyEventMatchesBinding,
   keyTokenFromEvent,
 } from './shortcuts';
-import { SEND_SHORTCUT } from '../../main/contract/keybindings';
+import { SEND_SHORTCUT } from '../../main/contract/tables/keybindings';
 
 const press = (
   code: string,

@@ -9,8 +9,8 @@ import {
   migrateKeybindingOverrides,
   normalizeKeybinding,
   resolveKeybinding,
-} from '../../main/contract/keybindings';
-import type { KeybindingOverrides, KeyboardShortcut } from '../../main/contract/keybindings';
+} from '../../main/contract/tables/keybindings';
+import type { KeybindingOverrides, KeyboardShortcut } from '../../main/contract/tables/keybindings';
 
 export {
   KEYBOARD_SHORTCUTS,

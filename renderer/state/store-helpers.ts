@@ -1,9 +1,9 @@
 // Helpers the store hands to its slices: session titles, errors as transcript entries, project
 // path lists and prompt attachments.
-import type { PromptAttachment } from '../../main/contract/pages/agent-channels';
+import type { PromptAttachment } from '../../main/contract/wire/pages/agent-channels';
 import type { Rec } from './app-store-state';
 import { SESSION_MODES } from '../../main/contract/vocabulary';
-import { plainTitleText } from '../../main/contract/plain-title';
+import { plainTitleText } from '../../main/contract/rules/plain-title';
 import type { SessionMode } from '../../main/contract/vocabulary';
 import type { ChatMessage } from '../transcript/transcript-blocks';
 import { projectFromPath, projectPathKey } from './store-preferences';

@@ -1,8 +1,8 @@
 // What the page keeps in local storage, and the path rules the store compares projects by. Readers
 // never fail: a missing, unparsable or wrongly shaped value reads as its default.
 import { getBridge } from './bridge-client';
-import { isRecord } from '../../main/contract/values';
-import { ownMember, setOwn } from '../../main/contract/own-members';
+import { isRecord } from '../../main/contract/checks/values';
+import { ownMember, setOwn } from '../../main/contract/checks/own-members';
 
 export interface SessionMetaEntry {
   pinned?: boolean;

@@ -1,7 +1,7 @@
 // How much context the agent's tool calls took, per tool: reported figures where the runtime sent
 // them, else an estimate of four characters a token over the call's arguments and its result.
 import type { ChatMessage } from '../transcript/transcript-blocks';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export interface ToolUsageSummary {
   toolName?: string;

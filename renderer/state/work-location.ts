@@ -211,8 +211,8 @@ export type ScriptPlatform = (typeof SCRIPT_PLATFORMS)[number];
 export type PlatformScripts = Record<ScriptPlatform, string>;
 export type EnvironmentActionKind = (typeof ENVIRONMENT_ACTION_KINDS)[number];
 
-export { ProjectEnvironmentError } from '../../main/contract/project-environment';
-export type { ProjectEnvironmentReason as ProjectEnvironmentErrorReason } from '../../main/contract/project-environment';
+export { ProjectEnvironmentError } from '../../main/contract/rules/project-environment';
+export type { ProjectEnvironmentReason as ProjectEnvironmentErrorReason } from '../../main/contract/rules/project-environment';
 
 export const emptyPlatformScripts = (): PlatformScripts => ({
   default: '',
@@ -236,7 +236,7 @@ export const isEnvironmentActionKind = (text: unknown): text is EnvironmentActio
 export const actionKindOf = (kind: unknown): EnvironmentActionKind | '' =>
   isEnvironmentActionKind(kind) ? kind : '';
 
-export { assertUniqueEnvironmentName as validateEnvironmentName } from '../../main/contract/project-environment';
+export { assertUniqueEnvironmentName as validateEnvironmentName } from '../../main/contract/rules/project-environment';
 
 export function availableActionKinds(
   actions: readonly { id: string; kind?: string }[],

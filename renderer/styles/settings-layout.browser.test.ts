@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { supportedLocales } from '../../main/contract/texts/locales';
 import { MENU_PERMISSION_MODES } from '../composer/composer-vocabulary';
 import { chromiumSkipReason } from '../../test/support/chromium';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentEvent, AgentEventEnvelope } from '../../main/contract/agent-event';
+import type { AgentEvent, AgentEventEnvelope } from '../../main/contract/wire/agent-event';
 import { applyAgentEvent, replaceOptimisticMessage, toolStartRecordOf } from './agent-event-reducer';
 import type { ChatMessage, MessageList } from './transcript-blocks';
 import { transcriptBlocks } from './transcript-blocks';

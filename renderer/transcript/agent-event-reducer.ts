@@ -3,9 +3,9 @@
 // belong to the store around the call; this reducer only turns a list into its successor. It reads
 // top-down: the event, then where its message goes (the entry it starts, finishes or replaces),
 // then the list edits that make the successor over the positional snapshot of transcript-blocks.
-import type { AgentEventEnvelope, AgentEventOf } from '../../main/contract/agent-event';
-import { applyMessageUpdate } from '../../main/contract/message-update';
-import { toolEndStatus } from '../../main/contract/tool-end-status';
+import type { AgentEventEnvelope, AgentEventOf } from '../../main/contract/wire/agent-event';
+import { applyMessageUpdate } from '../../main/contract/wire/message-update';
+import { toolEndStatus } from '../../main/contract/wire/tool-end-status';
 import { mergePlanHistory } from './plan-history';
 import {
   appendOne,

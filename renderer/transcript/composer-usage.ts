@@ -7,7 +7,7 @@ import { transcriptBlocks } from './transcript-blocks';
 import { projectTranscript, NO_COMPACTIONS } from './transcript-projection-cache';
 import { summarizeAssistantTurn } from './transcript-projection';
 import type { AssistantTurnSummary, ChatMessage, CompactionMark } from './types';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export interface ComposerUsageSnapshot {
   usage: TokenUsage;

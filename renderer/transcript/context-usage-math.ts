@@ -2,7 +2,7 @@
 // throughput, cache hits and tool usage estimates.
 import type { ChatMessage } from './types';
 
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export const FALLBACK_CONTEXT_WINDOW = 128_000;
 

@@ -5,7 +5,7 @@ import { canonicalToolKind, isSubagentTool, subagentControlAction } from './tool
 import type { SubagentControlAction } from './tool-names';
 import { toolResultValue } from './tool-result-summaries';
 import { THINKING_LEVELS } from '../../main/contract/vocabulary';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export const DELEGATION_STATUSES = [
   'running',

@@ -1,6 +1,6 @@
 // What the GenerateImages tool answered, read for the transcript: the saved images, the lines for
 // images that did not complete, and whether the answer asks the user to set image generation up.
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import type { ChatMessage } from './types';
 import { toolResultValue } from './tool-result-summaries';
 

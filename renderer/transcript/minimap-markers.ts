@@ -1,6 +1,6 @@
 // The conversation outline's dashes: one per user message and one per answer, where an answer
 // gathers the texts of the assistant messages that follow a user message.
-import { detachedText } from '../../main/contract/values';
+import { detachedText } from '../../main/contract/checks/values';
 import { addedSinceKey, textKey } from './text-growth';
 import { addedAbove } from './transcript-projection';
 import type { ChatMessage } from './types';

@@ -1,6 +1,6 @@
 // Plan history of the plan and goal tools' entries: the latest proposal of each submission and
 // whether a newer one replaced it, kept newest-first across updates of the entry.
-import type { PlanHistoryEntry, PlanProposalRecord } from '../../main/contract/state-service-methods';
+import type { PlanHistoryEntry, PlanProposalRecord } from '../../main/contract/wire/state-service-methods';
 
 /**
  * A proposal as the transcript holds it: a message's copy, an event's or the session's history,

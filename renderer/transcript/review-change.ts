@@ -1,7 +1,7 @@
 // The workspace change a Write or Edit call recorded, read from its tool message.
 import type { ChatMessage } from './types';
 
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export type ReviewLineType = 'add' | 'del' | 'context';
 

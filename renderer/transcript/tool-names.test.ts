@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILTIN_TOOLS } from '../../main/contract/builtin-tools';
+import { BUILTIN_TOOLS } from '../../main/contract/tables/builtin-tools';
 import { canonicalToolKind, summaryArgumentKey, toolArgumentSummary, truncateSummary } from './tool-names';
 
 describe('canonicalToolKind', () => {

@@ -1,7 +1,7 @@
 // Tool-name helpers the transcript shares: the row kind, the name's tail, subagent tests and the
 // summary argument.
-import { builtinTool, ROW_SUMMARY_KEYS, type ToolRowKind } from '../../main/contract/builtin-tools';
-import { isRecord } from '../../main/contract/values';
+import { builtinTool, ROW_SUMMARY_KEYS, type ToolRowKind } from '../../main/contract/tables/builtin-tools';
+import { isRecord } from '../../main/contract/checks/values';
 
 export type { ToolRowKind };
 

@@ -2,7 +2,7 @@
 import type { ChatMessage } from './types';
 import { canonicalToolKind, prettyValue, subagentControlAction, summaryArgumentKey } from './tool-names';
 import { reviewChangeSummary } from './review-change';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 export type ToolBlockRole =
   | 'content'

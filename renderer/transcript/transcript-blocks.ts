@@ -4,14 +4,14 @@
 // list's successor (upsert, remove, dedupe) are the reducer's, in agent-event-reducer.ts.
 import { ObjectMemo } from './object-memo';
 
-import type { ChatMessage } from '../../main/contract/chat-message';
+import type { ChatMessage } from '../../main/contract/wire/chat-message';
 
 export type {
   ChatMessage,
   MessageAttachment,
   MessageRole,
   MessageStatus,
-} from '../../main/contract/chat-message';
+} from '../../main/contract/wire/chat-message';
 
 export type MessageList = readonly ChatMessage[];
 

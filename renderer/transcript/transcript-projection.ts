@@ -15,7 +15,7 @@ import type {
 } from './types';
 import { isSubagentTool } from './tool-names';
 import { hostedSearchRounds } from './turn-process-rules';
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { ObjectMemo } from './object-memo';
 import { addedSinceKey, textKey } from './text-growth';
 

@@ -1,7 +1,7 @@
 // How an assistant turn's work is presented: search rounds, thinking mode, live state and time span.
 import type { AssistantTurnPart, ChatMessage, HostedSearchRound } from './types';
 
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 
 interface KnownEndpoint {
   origin: string;

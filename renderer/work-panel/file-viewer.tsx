@@ -2,7 +2,7 @@
 // is text by line, rendered Markdown, an image, a video or a note why nothing shows.
 import { dropped } from '../../main/contract/dropped-errors';
 import type { ReactElement, RefObject } from 'react';
-import type { FilePreview } from '../../main/contract/pages/workspace-channels';
+import type { FilePreview } from '../../main/contract/wire/pages/workspace-channels';
 import { LazyMarkdownView } from '../chat/markdown/lazy-markdown-view';
 import { useText } from '../i18n/use-text';
 import { IconButton } from '../ui-kit/controls';

@@ -1,6 +1,6 @@
 // The work of one delegated subagent, gathered from the parent conversation: every call that
 // started or resumed that delegation becomes a turn, holding the messages the subagent produced.
-import { isRecord } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/checks/values';
 import { delegationIdOf } from '../transcript/delegations';
 import { isSubagentTool } from '../transcript/tool-names';
 import type { ChatMessage } from '../transcript/types';

@@ -2,7 +2,7 @@
 // no longer open is dropped.
 import { useCallback, useState } from 'react';
 import type { MutableRefObject } from 'react';
-import type { DirectoryEntry } from '../../main/contract/pages/workspace-channels';
+import type { DirectoryEntry } from '../../main/contract/wire/pages/workspace-channels';
 import type { FilesApi } from './use-open-file';
 
 export interface Listing {

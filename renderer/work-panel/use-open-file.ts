@@ -2,7 +2,7 @@
 // staying until the new one arrives), and centring the requested line once it is drawn.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
-import type { FilePreview } from '../../main/contract/pages/workspace-channels';
+import type { FilePreview } from '../../main/contract/wire/pages/workspace-channels';
 import type { DesktopApi } from '../state/bridge-client';
 import type { OpenFile } from './file-paths';
 

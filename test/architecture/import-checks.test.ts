@@ -61,11 +61,12 @@ describe('the import graph', () => {
 
 describe('shared value checks', () => {
   // One definition each, so a fix to how untyped values are read reaches every program.
-  it('defines isRecord and messageOf only in main/contract/values.ts', () => {
+  it('defines isRecord and messageOf only in main/contract/checks/values.ts', () => {
     const graph = readImportGraph(root, FOLDERS);
     const local = /^(?:export )?(?:function|const) (isRecord|messageOf)\b/m;
     const copies = graph.files.filter(
-      (file) => file !== 'main/contract/values.ts' && local.test(readFileSync(join(root, file), 'utf8')),
+      (file) =>
+        file !== 'main/contract/checks/values.ts' && local.test(readFileSync(join(root, file), 'utf8')),
     );
     expect(copies).toEqual([]);
   });

@@ -1,5 +1,5 @@
 // Typed reads of the agent events a test collected: the first or last of a kind, as that member.
-import type { AgentEventEnvelope, AgentEventOf, AgentEventType } from '../../main/contract/agent-event';
+import type { AgentEventEnvelope, AgentEventOf, AgentEventType } from '../../main/contract/wire/agent-event';
 
 export type EnvelopeOf<T extends AgentEventType> = AgentEventEnvelope<AgentEventOf<T>>;
 

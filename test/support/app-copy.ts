@@ -7,7 +7,7 @@ import { cpSync, existsSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { freeLoopbackPort } from './chromium';
 import { connectToMainWindow, until } from './road-app';
 import type { RoadWorkspace } from './road-app';

@@ -8,8 +8,8 @@
 // directory's own disk stays full (see `twoEpisodes`). Reports are JSON lines on standard output.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AgentEventEnvelope } from '../../main/contract/agent-event';
-import { IPC } from '../../main/contract/ipc-channels';
+import type { AgentEventEnvelope } from '../../main/contract/wire/agent-event';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { diskStateNotice } from '../../main/agent/persistence-pipeline';
 import { DEFAULT_RESERVE_BYTES, RESERVE_SUFFIX } from '../../main/agent/outbox-disk-reserve';
 import { OUTBOX_FILE_NAME } from '../../main/agent/persistence-outbox';

@@ -1,12 +1,12 @@
 // A page bridge for tests: the real `oxaDesktop` object over a fake shell runtime, so refusals of
 // channels outside the table behave exactly as in the application. Handlers answer by channel.
-import { DEVELOPMENT_BUILD_ARGUMENT } from '../../main/contract/page-bridge-arguments';
+import { DEVELOPMENT_BUILD_ARGUMENT } from '../../main/contract/wire/page-bridge-arguments';
 import { createOxaDesktop } from '../../bridges/page/oxa-desktop';
 import type { OxaDesktop } from '../../bridges/page/oxa-desktop';
 import type { PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { PROTOCOL_VERSION } from '../../main/contract/vocabulary';
-import type { IpcResult } from '../../main/contract/result-envelope';
+import type { IpcResult } from '../../main/contract/wire/result-envelope';
 
 export type Handler = (...args: unknown[]) => unknown;
 

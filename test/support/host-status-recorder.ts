@@ -1,7 +1,7 @@
 // Records, from outside, the start-up statuses the main window's page receives: the checks
 // subscribe through the page's own bridge, so the application carries no hook for them.
 import type { Browser, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 
 export interface RecordedHostStatus {
   payload: unknown;

@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { freeLoopbackPort } from './chromium';
 import { connectToMainWindow, spawnApplication, until } from './road-app';
 import type { RoadWorkspace } from './road-app';

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import { freeLoopbackPort } from './chromium';
 import { startHostCore, writeHostCoreLauncher } from './host-core-client';
 import { isMainWindowPage } from './host-status-recorder';

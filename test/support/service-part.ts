@@ -1,9 +1,9 @@
 // A unit's part of a page service keyed by channel, the way the registrar would hold it, for
 // tests that drive its handlers channel by channel. A handler of the request's event is handed
 // the event first, as the registrar hands it. The caller names the handlers' shape.
-import { IPC } from '../../main/contract/ipc-channels';
-import type { IpcRegistrar, PageRequestEvent } from '../../main/contract/ipc-registrar-port';
-import type { ServiceDefinition } from '../../main/contract/services/service';
+import { IPC } from '../../main/contract/wire/ipc-channels';
+import type { IpcRegistrar, PageRequestEvent } from '../../main/contract/wire/ipc-registrar-port';
+import type { ServiceDefinition } from '../../main/contract/wire/services/service';
 
 type Handler = (...args: never[]) => unknown;
 

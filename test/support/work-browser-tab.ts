@@ -1,6 +1,6 @@
 // Opening the work panel's browser tab of a session in the real window, and the main process's
 // answers to the browser requests the tests make.
-import { IPC } from '../../main/contract/ipc-channels';
+import { IPC } from '../../main/contract/wire/ipc-channels';
 import type { RoadApp } from './road-app';
 import { until } from './road-app';
 

@@ -4,7 +4,7 @@ import type { RacpEventEnvelope } from '../../contract/turn-protocol/records';
 import { createAgentHost } from '../agent-host';
 import type { AgentHost } from '../agent-host';
 import type { AgentHostOptions } from '../agent-host-state';
-import type { AgentEventEnvelope } from '../../contract/agent-event';
+import type { AgentEventEnvelope } from '../../contract/wire/agent-event';
 import type { TurnPromptRequest, TurnSteerRequest } from '../host-records';
 import { DESKTOP_PRINCIPAL } from '../host-records';
 import type { SessionSummary } from '../record-mappers';

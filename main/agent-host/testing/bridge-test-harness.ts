@@ -1,9 +1,9 @@
 // A bridge over stand-in request handlers for tests: the handlers call back into the bridge as the
 // desktop's real ones do, and a small in-memory state service answers the calls the bridge makes.
-import type { AgentEvent } from '../../contract/agent-event';
+import type { AgentEvent } from '../../contract/wire/agent-event';
 import { ErrorCodes } from '../../contract/error-codes';
-import { IPC } from '../../contract/ipc-channels';
-import { codedError } from '../../contract/result-envelope';
+import { IPC } from '../../contract/wire/ipc-channels';
+import { codedError } from '../../contract/wire/result-envelope';
 import { createAgentHostBridge, createQueueChangeForwarder } from '../agent-host-bridge';
 import type { AgentHostBridge } from '../agent-host-bridge';
 import type { StateServiceClient } from '../state-service-client';

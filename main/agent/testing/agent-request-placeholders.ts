@@ -1,7 +1,7 @@
 // Stand-ins for the services the agent request handlers and the session launch take, for tests
 // that exercise the handlers without those services. Each refuses or answers empty.
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import type {
   ComposerExpansions,
   RemoteProjectTurns,

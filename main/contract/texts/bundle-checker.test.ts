@@ -26,7 +26,7 @@ const BUNDLES = translatedTrees;
 const quotedFixtures = new Map<string, Readonly<Record<string, string>>>();
 beforeAll(async () => {
   for (const id of ['en', ...Object.keys(BUNDLES)]) {
-    const file = join(import.meta.dirname, 'quoted', `${id}.ts`);
+    const file = join(import.meta.dirname, 'testing', 'quoted', `${id}.ts`);
     if (!existsSync(file)) continue;
     const module = (await import(pathToFileURL(file).href)) as Record<
       string,

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { ErrorCodes } from '../error-codes';
-import { wrap } from '../result-envelope';
+import { wrap } from '../wire/result-envelope';
 import { RACP_ERROR_CODES, RacpError, defaultRacpRetriable, racpRemoteError } from './errors';
 
 describe('RACP_ERROR_CODES', () => {

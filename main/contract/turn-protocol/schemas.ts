@@ -9,7 +9,7 @@ import {
   record,
   text,
   time,
-} from '../tool-schema';
+} from '../checks/tool-schema';
 import {
   RACP_APPROVAL_DECISIONS,
   RACP_APPROVAL_KINDS,

@@ -1,4 +1,4 @@
-import { normalizeSettingsRecord } from '../../contract/settings-fields';
+import { normalizeSettingsRecord } from '../../contract/tables/settings-fields';
 import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type {
@@ -6,7 +6,7 @@ import type {
   FakeWindow,
 } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { ShellMenu } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { HostProcess } from '../../foundation/host-process';
 import { createApplicationLifecycle } from './application-lifecycle';
 import type { ApplicationLifecycleDeps, AppearanceTheme, TraySessionsPort } from './application-lifecycle';

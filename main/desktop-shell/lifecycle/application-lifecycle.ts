@@ -2,9 +2,9 @@
 // restoration, the tray and its menu, menu commands routed to the page, native menu actions,
 // developer mode, the display locale and theme, and the two power-save blockers.
 import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { settingOf } from '../../contract/settings-fields';
-import type { SettingsRecord } from '../../contract/settings-fields';
-import type { KeybindingOverrides } from '../../contract/keybindings';
+import { settingOf } from '../../contract/tables/settings-fields';
+import type { SettingsRecord } from '../../contract/tables/settings-fields';
+import type { KeybindingOverrides } from '../../contract/tables/keybindings';
 import type { HostProcess } from '../../foundation/host-process';
 import type { AppLogger } from '../../contract/log-line';
 import type {
@@ -14,7 +14,7 @@ import type {
 } from './lifecycle-state';
 import type { TraySessionGroup } from '../tray-menu/tray-menu';
 import type { TrayPreferences } from '../tray-menu/tray-sessions';
-import { messageOf } from '../../contract/values';
+import { messageOf } from '../../contract/checks/values';
 import { createLifecycleAppearance } from './lifecycle-appearance';
 import type { AppearanceTheme } from './lifecycle-appearance';
 import { createLifecycleMainWindow } from './lifecycle-main-window';
@@ -29,7 +29,7 @@ import { createLifecyclePower } from './lifecycle-power';
 export type { Appearance, AppearanceTheme } from './lifecycle-appearance';
 export type { ApplicationMenuOptions } from './lifecycle-menu-settings';
 export { ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from './native-menu-actions';
-export type { WindowState } from '../../contract/pages/window-channels';
+export type { WindowState } from '../../contract/wire/pages/window-channels';
 
 /** Told which request channel succeeded and every page event, so the tray and badge follow along. */
 interface ChannelFollower {

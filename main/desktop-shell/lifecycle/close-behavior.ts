@@ -8,7 +8,7 @@ import type {
   ShellWindow,
 } from '../../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import { trayTexts } from '../tray-menu/tray-texts';
 import type { CloseBehavior } from '../requests/window-requests';
 import type { WindowLifecycleState } from './lifecycle-state';

@@ -1,8 +1,8 @@
 // The application's theme and appearance: the native theme source, the plugin panels' base colours
 // and the appearance plugins and panels hear, for a light, dark, system or plugin theme preference.
 import type { DesktopShell, ThemeSource } from '../../../platform/desktop-shell/desktop-shell';
-import type { SettingsRecord } from '../../contract/settings-fields';
-import type { PluginTheme } from '../../contract/pages/plugin-channels';
+import type { SettingsRecord } from '../../contract/tables/settings-fields';
+import type { PluginTheme } from '../../contract/wire/pages/plugin-channels';
 import type { ApplicationAppearanceState, PanelTheme } from './lifecycle-state';
 
 const PLUGIN_THEME_PREFIX = 'plugin:';

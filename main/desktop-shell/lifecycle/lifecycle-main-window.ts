@@ -2,7 +2,7 @@
 // and the gate that holds menu messages until its page can take them.
 import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { AppLogger } from '../../contract/log-line';
-import { messageOf } from '../../contract/values';
+import { messageOf } from '../../contract/checks/values';
 import type { MenuRendererReadyGate } from '../window/window-fields';
 import type { ApplicationLifecycleState, WindowLifecycleState } from './lifecycle-state';
 

@@ -1,6 +1,6 @@
 // Application menu commands on their way to the main window's page: held until the application
 // has booted, then delivered once the page can take them, with the window brought forward.
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { isAppMenuCommand } from '../../contract/vocabulary';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { ApplicationLifecycleState } from './lifecycle-state';

@@ -2,11 +2,11 @@
 // the theme, the shortcuts and developer mode. The application menu is built again only when
 // what it shows has changed.
 import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell';
-import { settingOf } from '../../contract/settings-fields';
-import type { SettingsRecord } from '../../contract/settings-fields';
-import { IPC } from '../../contract/ipc-channels';
-import { migrateKeybindingOverrides } from '../../contract/keybindings';
-import type { KeybindingOverrides } from '../../contract/keybindings';
+import { settingOf } from '../../contract/tables/settings-fields';
+import type { SettingsRecord } from '../../contract/tables/settings-fields';
+import { IPC } from '../../contract/wire/ipc-channels';
+import { migrateKeybindingOverrides } from '../../contract/tables/keybindings';
+import type { KeybindingOverrides } from '../../contract/tables/keybindings';
 import type { NativeMenuAction } from '../../contract/vocabulary';
 import type { HostProcess } from '../../foundation/host-process';
 import type { ApplicationAppearanceState, ApplicationLifecycleState } from './lifecycle-state';

@@ -1,10 +1,10 @@
 // The two power-save blockers the settings turn on: one keeps the display awake, the other the
 // system while sessions run.
 import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell';
-import { settingOf } from '../../contract/settings-fields';
-import type { SettingsRecord } from '../../contract/settings-fields';
+import { settingOf } from '../../contract/tables/settings-fields';
+import type { SettingsRecord } from '../../contract/tables/settings-fields';
 import type { AppLogger } from '../../contract/log-line';
-import { messageOf } from '../../contract/values';
+import { messageOf } from '../../contract/checks/values';
 import { createPowerSaveBlockerController } from './power-save-blockers';
 
 type Settings = SettingsRecord | null | undefined;

@@ -1,9 +1,9 @@
 // The tray: its icon, its menu of sessions in the display language, and the session it brings
 // forward in the main window once the page can take it.
 import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { AppLogger } from '../../contract/log-line';
-import { messageOf } from '../../contract/values';
+import { messageOf } from '../../contract/checks/values';
 import { APP_NAME } from '../../contract/vocabulary';
 import { trayMenuTemplate } from '../tray-menu/tray-menu';
 import type { TraySessionGroup } from '../tray-menu/tray-menu';

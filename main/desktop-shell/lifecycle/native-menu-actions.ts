@@ -3,7 +3,7 @@
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { NATIVE_MENU_ACTIONS } from '../../contract/vocabulary';
 import type { NativeMenuAction } from '../../contract/vocabulary';
-import type { WindowState } from '../../contract/pages/window-channels';
+import type { WindowState } from '../../contract/wire/pages/window-channels';
 
 export const ZOOM_STEP = 1.1;
 export const ZOOM_MAX = 3;

@@ -2,7 +2,7 @@
 // quits: three request channels through the page bridge, the reload chord, the application menu
 // and the session list's responsiveness with 800 sessions.
 import type { ReservedKeyInput, ShellMenu, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { APP_NAME } from '../../contract/vocabulary';
 import type { HostProcess } from '../../foundation/host-process';
 import { runSessionListProbe } from './session-list-probe';

@@ -3,7 +3,7 @@
 // by field, and the turn settled. Each fails with a message the driver can read.
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 
 export type ProbeHost = Pick<StateServiceCaller, 'call'>;
 export type ProbeAnswer = Record<string, unknown>;

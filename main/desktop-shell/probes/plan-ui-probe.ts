@@ -4,9 +4,9 @@
 // standard input; each answer is one tagged line on standard output. No debugging port is opened.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
+import type { AgentRuntimeCaller } from '../../contract/wire/agent-runtime-methods';
 import type { AppLogger } from '../../contract/log-line';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import { HOST_OPERATIONS, fail, requiredText, runHostOperation } from './plan-ui-probe-operations';
 import type { HostOperation, ProbeAnswer, ProbeHost } from './plan-ui-probe-operations';
 

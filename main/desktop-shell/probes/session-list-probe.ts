@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { HostProcess } from '../../foundation/host-process';
 
 export const SESSION_COUNT = 800;

@@ -2,26 +2,26 @@
 // state, quitting, the bug report, installed fonts, the instruction files, the plugin launcher
 // and the updater.
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { PageRequestEvent } from '../../contract/ipc-registrar-port';
-import type { agentService } from '../../contract/pages/agent-channels';
-import type { appService } from '../../contract/pages/app-channels';
-import type { pluginService } from '../../contract/pages/plugin-channels';
-import { notInThisBuild, withEvent } from '../../contract/services/register-service';
-import type { ServicePart } from '../../contract/services/register-service';
+import type { PageRequestEvent } from '../../contract/wire/ipc-registrar-port';
+import type { agentService } from '../../contract/wire/pages/agent-channels';
+import type { appService } from '../../contract/wire/pages/app-channels';
+import type { pluginService } from '../../contract/wire/pages/plugin-channels';
+import { notInThisBuild, withEvent } from '../../contract/wire/services/register-service';
+import type { ServicePart } from '../../contract/wire/services/register-service';
 import type { AppUpdaterController } from '../updates/app-updater';
 import { assertFeedbackIssueUrl, buildBugReportUrl } from './bug-report';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
-import type { AppHealth, AppVersion, Onboarding } from '../../contract/pages/app-channels';
+import { codedError } from '../../contract/wire/result-envelope';
+import type { AppHealth, AppVersion, Onboarding } from '../../contract/wire/pages/app-channels';
 import { APP_NAME, APP_VERSION, PROTOCOL_VERSION } from '../../contract/vocabulary';
 import { createInstructionFiles } from './instruction-file-requests';
 import { requireHost } from './request-support';
 import type { GetHost } from './request-support';
 import { createSystemFonts } from './system-fonts';
 import type { SystemFontsOptions } from './system-fonts';
-import { isRecord } from '../../contract/values';
-import { readWindowDragStep } from '../../contract/window-drag';
+import { isRecord } from '../../contract/checks/values';
+import { readWindowDragStep } from '../../contract/wire/window-drag';
 import { createWindowDragMover } from '../window/window-drag-mover';
 
 export interface AppRequestDeps {

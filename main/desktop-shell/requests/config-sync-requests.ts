@@ -1,16 +1,16 @@
 // Configuration-sync requests, passed to the state service unchanged. Every answer that is the
 // sync state is also pushed to the page, before the request answers.
-import type { appService } from '../../contract/pages/app-channels';
-import { notInThisBuild } from '../../contract/services/register-service';
-import type { ServiceHandlers } from '../../contract/services/register-service';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcInvokeKey } from '../../contract/ipc-channels';
-import type { PageAnswer } from '../../contract/page-channels';
-import type { ConfigSyncState } from '../../contract/pages/app-channels';
-import { relayToStateService, type ConfigSyncMethods } from '../../contract/state-service-methods';
+import type { appService } from '../../contract/wire/pages/app-channels';
+import { notInThisBuild } from '../../contract/wire/services/register-service';
+import type { ServiceHandlers } from '../../contract/wire/services/register-service';
+import { IPC } from '../../contract/wire/ipc-channels';
+import type { IpcInvokeKey } from '../../contract/wire/ipc-channels';
+import type { PageAnswer } from '../../contract/wire/page-channels';
+import type { ConfigSyncState } from '../../contract/wire/pages/app-channels';
+import { relayToStateService, type ConfigSyncMethods } from '../../contract/wire/state-service-methods';
 import { requireHost } from './request-support';
 import type { GetHost } from './request-support';
-import type { SendToPage } from '../../contract/page-channels';
+import type { SendToPage } from '../../contract/wire/page-channels';
 
 export interface ConfigSyncRequestDeps {
   getHost: GetHost;

@@ -2,11 +2,11 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { appService } from '../../contract/pages/app-channels';
-import type { ServicePart } from '../../contract/services/register-service';
-import { field } from '../../contract/values';
+import type { appService } from '../../contract/wire/pages/app-channels';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import { field } from '../../contract/checks/values';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export interface DiagnosticsRequestDeps {
   dataDir: string;

@@ -2,7 +2,7 @@
 // addresses leave the application, in their normalised form. A refused address is logged and
 // fails; the system opener itself may still fail, and that failure reaches the caller unchanged.
 import type { AppLogger } from '../../contract/log-line';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export const DISALLOWED_EXTERNAL_URL = 'DISALLOWED_EXTERNAL_URL';
 

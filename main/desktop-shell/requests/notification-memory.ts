@@ -1,7 +1,7 @@
 // Which native notifications are on screen and which task notifications must not come back:
 // one memory for the whole process, shared by the requests and the notifications' own notices.
 import type { ShellNotification } from '../../../platform/desktop-shell/desktop-shell';
-import type { NativeNotificationKind } from '../../contract/pages/notification-channels';
+import type { NativeNotificationKind } from '../../contract/wire/pages/notification-channels';
 
 export const MAX_DISMISSED_TASK_NOTIFICATION_IDS = 512;
 

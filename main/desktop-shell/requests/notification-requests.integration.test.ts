@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostProcess } from '../../foundation/host-process';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { createRequestHarness } from '../../../test/support/shell-requests';
 import { makeTempDir } from '../../../test/support/temp-dir';

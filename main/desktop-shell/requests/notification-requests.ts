@@ -1,23 +1,23 @@
 // The notification centre's requests over the state service's durable notifications, the page's
 // report of the session it shows, and the native notifications the page asks for.
 import type { ShellNotifications, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { IPC } from '../../contract/ipc-channels';
+import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type {
   NativeNotificationRequest,
   NotificationChange,
   NotificationList,
-} from '../../contract/pages/notification-channels';
-import { notificationService } from '../../contract/pages/notification-channels';
-import { registerService } from '../../contract/services/register-service';
-import { relayToStateService } from '../../contract/state-service-methods';
+} from '../../contract/wire/pages/notification-channels';
+import { notificationService } from '../../contract/wire/pages/notification-channels';
+import { registerService } from '../../contract/wire/services/register-service';
+import { relayToStateService } from '../../contract/wire/state-service-methods';
 import { createNotificationMemory, shouldShowNativeNotification } from './notification-memory';
 import type { NotificationMemory } from './notification-memory';
 import { requireHost } from './request-support';
-import { field } from '../../contract/values';
+import { field } from '../../contract/checks/values';
 import type { GetHost } from './request-support';
-import type { SendToPage } from '../../contract/page-channels';
-import { isRecord } from '../../contract/values';
+import type { SendToPage } from '../../contract/wire/page-channels';
+import { isRecord } from '../../contract/checks/values';
 
 export const NATIVE_TITLE_MAX = 100;
 export const NATIVE_BODY_MAX = 240;

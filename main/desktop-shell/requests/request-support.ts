@@ -1,5 +1,5 @@
 // Small helpers shared by the desktop shell's request handlers.
-import type { StateServiceCaller } from '../../contract/state-service-methods';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 
 /** What the handlers need of the state-service client. */
 export interface HostCaller {
@@ -8,4 +8,4 @@ export interface HostCaller {
 
 export type GetHost<H extends HostCaller = HostCaller> = () => H | undefined;
 
-export { HOST_UNAVAILABLE_MESSAGE, requireHost } from '../../contract/require-host';
+export { HOST_UNAVAILABLE_MESSAGE, requireHost } from '../../contract/wire/require-host';

@@ -1,18 +1,18 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
-import { IPC } from '../../contract/ipc-channels';
-import { codedError } from '../../contract/result-envelope';
+import type { AgentRuntimeCaller } from '../../contract/wire/agent-runtime-methods';
+import { IPC } from '../../contract/wire/ipc-channels';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { HostProcess } from '../../foundation/host-process';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { createRequestHarness } from '../../../test/support/shell-requests';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { appService } from '../../contract/pages/app-channels';
+import { appService } from '../../contract/wire/pages/app-channels';
 import { registerPart } from '../../../test/support/service-part';
 import { configSyncHandlers } from './config-sync-requests';
 import { settingsHandlers } from './settings-requests';
 import { hostProxySecretStore, storeProxyPassword } from '../../outbound-requests/network/proxy-password';
-import { normalizeNetworkProxy } from '../../contract/network-proxy-settings';
+import { normalizeNetworkProxy } from '../../contract/tables/network-proxy-settings';
 import type { LiveCallSettingsFence } from './settings-requests';
 
 let host: HostProcess;

@@ -1,10 +1,10 @@
 // Reading the user's settings and writing them with every effect a changed setting has on the
 // running application, and the command shell catalogue.
-import type { appService } from '../../contract/pages/app-channels';
-import type { ServicePart } from '../../contract/services/register-service';
-import type { CommandShellCatalog } from '../../contract/pages/app-channels';
-import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
-import { relayToStateService } from '../../contract/state-service-methods';
+import type { appService } from '../../contract/wire/pages/app-channels';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import type { CommandShellCatalog } from '../../contract/wire/pages/app-channels';
+import type { AgentRuntimeCaller } from '../../contract/wire/agent-runtime-methods';
+import { relayToStateService } from '../../contract/wire/state-service-methods';
 import { requireHost } from './request-support';
 import type { GetHost, HostCaller } from './request-support';
 import {
@@ -12,8 +12,8 @@ import {
   validateSettingsWrite as defaultValidate,
 } from './settings-rules';
 import type { SettingsRecord, StoredSettings } from './settings-rules';
-import { holdsSetting } from '../../contract/settings-fields';
-import { isRecord } from '../../contract/values';
+import { holdsSetting } from '../../contract/tables/settings-fields';
+import { isRecord } from '../../contract/checks/values';
 import { dropped } from '../../contract/dropped-errors';
 
 type AppliedSettings = SettingsRecord | undefined;

@@ -11,7 +11,7 @@ import {
   writeRoadSessions,
 } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { APP_VERSION } from '../../contract/vocabulary';
 
 const skip = chromiumSkipReason();

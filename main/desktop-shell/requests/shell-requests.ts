@@ -2,11 +2,11 @@
 // (application, diagnostics, settings, storage, configuration sync, and the parts other units
 // answer), the notifications and the plugin launcher.
 import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { appService } from '../../contract/pages/app-channels';
-import { registerService } from '../../contract/services/register-service';
-import type { ServiceHandlers } from '../../contract/services/register-service';
-import type { AgentRuntimeCaller } from '../../contract/agent-runtime-methods';
+import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
+import { appService } from '../../contract/wire/pages/app-channels';
+import { registerService } from '../../contract/wire/services/register-service';
+import type { ServiceHandlers } from '../../contract/wire/services/register-service';
+import type { AgentRuntimeCaller } from '../../contract/wire/agent-runtime-methods';
 import { appHandlers } from './app-requests';
 import type { AppRequestDeps } from './app-requests';
 import { configSyncHandlers } from './config-sync-requests';
@@ -18,7 +18,7 @@ import { settingsHandlers } from './settings-requests';
 import { getStorageBootstrap } from '../../foundation/storage-location';
 import { restartForStorage, storageHandlers } from './storage-requests';
 import type { SettingsRequestDeps } from './settings-requests';
-import type { SendToPage } from '../../contract/page-channels';
+import type { SendToPage } from '../../contract/wire/page-channels';
 
 export interface ShellRequestDeps extends Pick<
   SettingsRequestDeps,

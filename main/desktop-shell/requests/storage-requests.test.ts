@@ -1,13 +1,13 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { StorageBootstrap } from '../../foundation/storage-location';
 import { MANAGED_STORAGE_SWITCH } from '../../foundation/start-up';
 import { nextDialog } from '../../../test/support/storage-shell';
 import { createRequestHarness } from '../../../test/support/shell-requests';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { appService } from '../../contract/pages/app-channels';
+import { appService } from '../../contract/wire/pages/app-channels';
 import { registerPart } from '../../../test/support/service-part';
 import { STORAGE_MESSAGES, restartForStorage, storageHandlers } from './storage-requests';
 

@@ -3,18 +3,18 @@
 // after an immediate restart. Only the main window's page may ask.
 import { randomUUID } from 'node:crypto';
 import type { ShellApp, ShellDialogs, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar, PageRequestEvent } from '../../contract/ipc-registrar-port';
-import type { appService } from '../../contract/pages/app-channels';
-import { withEvent } from '../../contract/services/register-service';
-import type { ServicePart } from '../../contract/services/register-service';
-import type { StorageInfo } from '../../contract/pages/app-channels';
+import type { IpcRegistrar, PageRequestEvent } from '../../contract/wire/ipc-registrar-port';
+import type { appService } from '../../contract/wire/pages/app-channels';
+import { withEvent } from '../../contract/wire/services/register-service';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import type { StorageInfo } from '../../contract/wire/pages/app-channels';
 import { cacheSize, validateTarget } from '../../foundation/storage-migration';
 import { writeStoragePreferences } from '../../foundation/storage-location';
 import { MANAGED_STORAGE_SWITCH } from '../../foundation/start-up';
 import type { StorageBootstrap, StorageJob, StoragePreferences } from '../../foundation/storage-location';
-import { field } from '../../contract/values';
+import { field } from '../../contract/checks/values';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export const STORAGE_MESSAGES = {
   unmanaged: 'Storage is controlled by QX_AGENT_DATA_DIR.',

@@ -4,14 +4,14 @@
 // behind them are the composition's; these handlers check what the page sent.
 import type { IpcRequestEvent, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import { validateNativeMenuAction, validateWindowControlAction } from '../../contract/vocabulary';
 import type { NativeMenuAction, WindowControlAction } from '../../contract/vocabulary';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import type { WindowState } from '../../contract/pages/window-channels';
-import { windowService } from '../../contract/pages/window-channels';
-import { registerService, withEvent } from '../../contract/services/register-service';
-import type { ServiceHandlers } from '../../contract/services/register-service';
+import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
+import type { WindowState } from '../../contract/wire/pages/window-channels';
+import { windowService } from '../../contract/wire/pages/window-channels';
+import { registerService, withEvent } from '../../contract/wire/services/register-service';
+import type { ServiceHandlers } from '../../contract/wire/services/register-service';
 import { parseWorkPanelChatWidth, parseWorkPanelReservationWidth } from '../window/work-panel-sizing';
 import type { WorkPanelRuntime } from '../window/work-panel-sizing';
 import { parseTraySessionPreferences } from '../tray-menu/tray-sessions';

@@ -2,8 +2,12 @@
 // page and native actions run here, with shortcuts from the user's keybindings. Elsewhere the
 // shell's default menu is removed and the page offers these commands itself.
 import type { MenuItemOptions, ShellMenus } from '../../../platform/desktop-shell/desktop-shell';
-import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
-import type { KeybindingOverrides } from '../../contract/keybindings';
+import {
+  KEYBOARD_SHORTCUTS,
+  keybindingToAccelerator,
+  resolveKeybinding,
+} from '../../contract/tables/keybindings';
+import type { KeybindingOverrides } from '../../contract/tables/keybindings';
 import { APP_NAME } from '../../contract/vocabulary';
 import { catalogueTexts } from '../../catalogues/catalogue-text';
 import type { AppMenuCommand, NativeMenuAction } from '../../contract/vocabulary';

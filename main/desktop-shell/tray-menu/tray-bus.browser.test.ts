@@ -18,7 +18,7 @@ import {
   writeRoadSessions,
 } from '../../../test/support/road-app';
 import type { PrivateSessionBus } from '../../../test/support/private-session-bus';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { catalogueText } from '../../catalogues/catalogue-text';
 
 const skip = chromiumSkipReason() ?? sessionBusSkipReason();

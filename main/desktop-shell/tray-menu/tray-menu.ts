@@ -1,5 +1,5 @@
 // The tray's context menu: open, the session groups of the tray list, quit.
-import { isDefaultSessionTitle } from '../../contract/default-session-title';
+import { isDefaultSessionTitle } from '../../contract/rules/default-session-title';
 import type { MenuItemOptions } from '../../../platform/desktop-shell/desktop-shell';
 import type { TrayTexts } from './tray-texts';
 

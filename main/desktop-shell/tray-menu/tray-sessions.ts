@@ -1,13 +1,13 @@
 // The tray's short list of sessions the user most likely wants: running ones, ones with an unread
 // task notification, pinned ones. Mirrors the state service through one coalescing refresh loop
 // that agent events, requests and the sidebar's preferences start; nothing polls.
-import { normalizeProjectPath } from '../../contract/extension-scope';
-import { IPC } from '../../contract/ipc-channels';
-import { isRecord } from '../../contract/values';
+import { normalizeProjectPath } from '../../contract/extensions/extension-scope';
+import { IPC } from '../../contract/wire/ipc-channels';
+import { isRecord } from '../../contract/checks/values';
 import type { AppLogger } from '../../contract/log-line';
-import { SESSION_LIST_MAX_IDS } from '../../contract/state-service-methods';
-import type { NotificationRecord } from '../../contract/pages/notification-channels';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
+import { SESSION_LIST_MAX_IDS } from '../../contract/wire/state-service-methods';
+import type { NotificationRecord } from '../../contract/wire/pages/notification-channels';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 import { createCoalescingRefresh } from './coalescing-refresh';
 import type { TraySessionGroup, TraySessionGroupKind } from './tray-menu';
 import { dropped } from '../../contract/dropped-errors';

@@ -4,9 +4,9 @@
 import { deflateSync } from 'node:zlib';
 import { crc32 } from '../../contract/crc32';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { AppLogger } from '../../contract/log-line';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 import { createCoalescingRefresh } from './coalescing-refresh';
 import { dropped } from '../../contract/dropped-errors';
 

@@ -9,7 +9,7 @@ import { attachUpdaterListeners } from './updater-listeners';
 import { createUpdatePreferences } from './updater-preferences';
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export type { AppUpdateState, AppUpdaterOptions } from './updater-core';
 

@@ -15,7 +15,7 @@ import {
   makeRoadWorkspace,
   until,
 } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[updates] AppImage update test skipped: ${skip}`);

@@ -4,7 +4,7 @@ import type { UpdateCheckResult } from '../../../platform/desktop-shell/desktop-
 import type { AppUpdateState, UpdaterCore } from './updater-core';
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export const MANUAL_CHECK_TIMEOUT_MS = 15_000;
 export const AUTO_CHECK_TIMEOUT_MS = 8_000;

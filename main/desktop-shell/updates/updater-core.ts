@@ -1,7 +1,7 @@
 // What every part of the updater shares: the installation's facts, the state record pushed to the
 // page on each change, the dismissed version and the download under way.
 import type { ShellAutoUpdater, UpdateCancellation } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { AppLogger } from '../../contract/log-line';
 import type { UpdateCacheMaintenance } from './update-cache';
 import {

@@ -10,7 +10,7 @@ import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import { createAutoUpdater } from '../../../platform/desktop-shell/auto-updater';
 import { createAppUpdater } from './app-updater';
 import { createUpdateCacheMaintenance } from './update-cache';
-import { NO_UPDATE_FEED } from '../../contract/pages/app-channels';
+import { NO_UPDATE_FEED } from '../../contract/wire/pages/app-channels';
 
 const NEW_IMAGE = '#!/bin/sh\necho new build\n';
 const servers: Server[] = [];

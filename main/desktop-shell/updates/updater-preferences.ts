@@ -1,6 +1,6 @@
 // The user's update preference: loaded once from the stored settings with the reminder and the
 // dismissed version, and applied as the mode the updater works in.
-import { normalizeSettingsRecord } from '../../contract/settings-fields';
+import { normalizeSettingsRecord } from '../../contract/tables/settings-fields';
 import { resolveEffectiveUpdatePreference, resolveUpdateMode } from './update-mode';
 import type { UpdatePreference } from './update-mode';
 import type { Patch, UpdaterCore } from './updater-core';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { appLogText } from '../../../test/support/app-logs';
 import { openCdpSocket } from '../../../test/support/cdp-socket';
 import { chromiumSkipReason } from '../../../test/support/chromium';

@@ -5,7 +5,7 @@ import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell'
 import { attachDevRendererExit } from './dev-renderer-exit';
 import type { BoundsRescue } from './window-rescue';
 import { dropped } from '../../contract/dropped-errors';
-import { MAIN_WINDOW_PAGE } from '../../contract/renderer-pages';
+import { MAIN_WINDOW_PAGE } from '../../contract/wire/renderer-pages';
 
 export { MAIN_WINDOW_PAGE };
 /** After the first show, checks that catch a window the system placed badly a little later. */

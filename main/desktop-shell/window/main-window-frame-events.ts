@@ -5,7 +5,7 @@ import type {
   PreventableEvent,
   ShellWindow,
 } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { BoundsKeeper } from './window-bounds-keeper';
 import { displayWorkAreaKey } from './window-geometry';
 import type { MainWindowFields } from './window-fields';

@@ -14,7 +14,7 @@ import {
   until,
 } from '../../../test/support/road-app';
 import type { RoadWorkspace } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[desktop-shell] main window test skipped: ${skip}`);

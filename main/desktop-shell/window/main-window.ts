@@ -8,7 +8,10 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../../../platform/desktop-shell/desktop-shell';
-import { DEVELOPMENT_BUILD_ARGUMENT, LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
+import {
+  DEVELOPMENT_BUILD_ARGUMENT,
+  LOCALE_ARGUMENT_PREFIX,
+} from '../../contract/wire/page-bridge-arguments';
 import type { AppLogger } from '../../contract/log-line';
 import { APP_NAME } from '../../contract/vocabulary';
 import { reservedChordsFor } from './reload-keys';

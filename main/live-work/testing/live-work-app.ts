@@ -13,7 +13,7 @@ import {
   writeRoadSessions,
 } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { Answer } from '../../voice/live/testing/call-page';
 import { installCallPage, invoke } from '../../voice/live/testing/call-page';
 import { startFakeRealtimeServer } from '../../voice/live/testing/fake-realtime-server';

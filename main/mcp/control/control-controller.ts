@@ -3,10 +3,10 @@
 // has a dangerous operation confirmed and then allowed by the user, runs the operation through
 // the in-process invoker (or the session collaboration service for plugin-only operations) and
 // then lets the main window follow what changed. It keeps no state between requests.
-import { normalizeSettingsRecord } from '../../contract/settings-fields';
+import { normalizeSettingsRecord } from '../../contract/tables/settings-fields';
 import { ErrorCodes } from '../../contract/error-codes';
-import { SECRET_ENV_NAME, SECRET_HEADER_NAMES } from '../../contract/mcp-credentials';
-import { isRecord } from '../../contract/values';
+import { SECRET_ENV_NAME, SECRET_HEADER_NAMES } from '../../contract/extensions/mcp-credentials';
+import { isRecord } from '../../contract/checks/values';
 import {
   SESSION_COLLABORATION_CHANNEL,
   SESSION_COLLABORATION_OPERATIONS,
@@ -16,7 +16,7 @@ import type { ControlDanger, ControlOperation } from './control-operations';
 import { callerAddressRefusal, limitPermissionModes, outsideDanger } from './outside-limits';
 import type { OutsideLookups } from './outside-limits';
 import { projectPathsOf } from '../../sessions/projects/project-paths';
-import { setOwn } from '../../contract/own-members';
+import { setOwn } from '../../contract/checks/own-members';
 
 export const MAX_ARGUMENT_ITEMS = 32;
 export const CONFIRMATION_REQUIRED = 'CONFIRMATION_REQUIRED';

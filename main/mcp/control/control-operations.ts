@@ -2,7 +2,7 @@
 // clients through the control server and plugins holding the desktop control permission. Each
 // operation is one request channel of the main window, run in-process as if the window sent it;
 // anything not listed here cannot be reached that way.
-import type { IPC } from '../../contract/ipc-channels';
+import type { IPC } from '../../contract/wire/ipc-channels';
 
 /**
  * "dangerous" needs the caller's confirmation and then the user's consent: it destroys, answers

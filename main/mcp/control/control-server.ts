@@ -9,7 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import { ControlError, PERMISSION_DENIED, createMcpControlController } from './control-controller';
 import type {
   ControlConsentRequest,

@@ -7,7 +7,7 @@
 // calls never ends a session another client is using. Where none is idle, the new session is
 // refused, and an ended session's next request is told it was ended for being idle.
 import { randomUUID } from 'node:crypto';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 
 export const MAX_MCP_SESSIONS = 32;
 export const MAX_MCP_SESSIONS_PER_CLIENT = 8;

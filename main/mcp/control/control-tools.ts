@@ -2,7 +2,7 @@
 // of operations, and named tools with typed inputs for what an outside agent needs most. Every
 // tool ends in one control operation.
 import { ErrorCodes } from '../../contract/error-codes';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import {
   CONFIRMATION_REQUIRED,
   ControlError,

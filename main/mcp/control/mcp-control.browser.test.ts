@@ -12,7 +12,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
 import { answerShellDialog, cancelShellDialog } from '../../../test/support/shell-dialog';
 import { reply, startModelServer } from '../../../test/support/model-server';

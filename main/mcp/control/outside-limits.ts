@@ -4,7 +4,7 @@
 // to what outside callers may have; and a prompt always carries that as its turn's ceiling, so a
 // session the user set to run everything unasked does not do so for an outside caller.
 import { outsidePermissionMode } from '../../contract/turn-protocol/permission-ceiling';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import { matchingKnownDirectory } from '../../sessions/projects/project-paths';
 import type { ControlDanger, ControlOperation } from './control-operations';
 

@@ -15,8 +15,8 @@ import {
   isAcceptableUserEndpointAddress,
   isPublicHttpsUrl,
   isSafeUserEndpointUrl,
-} from '../../contract/public-network-policy';
-import type { NetworkRoute } from '../../contract/public-network-policy';
+} from '../../contract/rules/public-network-policy';
+import type { NetworkRoute } from '../../contract/rules/public-network-policy';
 import { dropped } from '../../contract/dropped-errors';
 
 export const TIMEOUT_MS = 8000;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_MARKET_SOURCE } from '../../contract/mcp-catalog';
+import { DEFAULT_MARKET_SOURCE } from '../../contract/extensions/mcp-catalog';
 import { CACHE_TTL_MS, createMcpMarketAggregator, putBounded } from './mcp-market-aggregator';
 
 const OFFICIAL = DEFAULT_MARKET_SOURCE.url;

@@ -5,14 +5,14 @@ import {
   MAX_MARKET_SOURCES,
   sanitizeMarketSources,
   validateMcpCatalogFile,
-} from '../../contract/mcp-catalog';
-import type { McpCatalogEntry, McpMarketSource } from '../../contract/mcp-catalog';
-import { isRecord } from '../../contract/values';
+} from '../../contract/extensions/mcp-catalog';
+import type { McpCatalogEntry, McpMarketSource } from '../../contract/extensions/mcp-catalog';
+import { isRecord } from '../../contract/checks/values';
 import { mapRegistryServer } from './registry-records';
 import type { McpRegistryRecord } from './registry-records';
-import type { McpMarketEntry, McpMarketResult } from '../../contract/extension-sources';
+import type { McpMarketEntry, McpMarketResult } from '../../contract/extensions/extension-sources';
 
-export type { McpMarketEntry, McpMarketResult } from '../../contract/extension-sources';
+export type { McpMarketEntry, McpMarketResult } from '../../contract/extensions/extension-sources';
 
 export const PAGE_SIZE = 100;
 export const INITIAL_PAGES = 2;

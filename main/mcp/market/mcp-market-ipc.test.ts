@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
-import { DEFAULT_MARKET_SOURCE } from '../../contract/mcp-catalog';
-import { catalogService } from '../../contract/pages/catalog-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
+import { DEFAULT_MARKET_SOURCE } from '../../contract/extensions/mcp-catalog';
+import { catalogService } from '../../contract/wire/pages/catalog-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import { mcpMarketHandlers, officialMarketSource } from './mcp-market-ipc';
 

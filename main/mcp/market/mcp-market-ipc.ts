@@ -1,11 +1,11 @@
 // The market's request channel and the aggregator behind it, built over the shell's default web
 // session (its proxy answer and network stack) and the system resolver.
 import { lookup } from 'node:dns/promises';
-import type { catalogService } from '../../contract/pages/catalog-channels';
-import type { ServicePart } from '../../contract/services/register-service';
-import { DEFAULT_MARKET_SOURCE } from '../../contract/mcp-catalog';
-import type { McpMarketSource } from '../../contract/mcp-catalog';
-import { isRecord } from '../../contract/values';
+import type { catalogService } from '../../contract/wire/pages/catalog-channels';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import { DEFAULT_MARKET_SOURCE } from '../../contract/extensions/mcp-catalog';
+import type { McpMarketSource } from '../../contract/extensions/mcp-catalog';
+import { isRecord } from '../../contract/checks/values';
 import { createMarketSourceFetch } from './market-source-fetch';
 import type { MarketSourceFetchDeps } from './market-source-fetch';
 import { createMcpMarketAggregator } from './mcp-market-aggregator';

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestCertificates, startTestHttpsServer } from '../../../test/support/test-tls';
 import type { TestCertificates, TestHttpsServer } from '../../../test/support/test-tls';
-import { DEFAULT_MARKET_SOURCE } from '../../contract/mcp-catalog';
+import { DEFAULT_MARKET_SOURCE } from '../../contract/extensions/mcp-catalog';
 import { createMarketSourceFetch } from './market-source-fetch';
 import { createMcpMarketAggregator } from './mcp-market-aggregator';
 import { officialMarketSource } from './mcp-market-ipc';

@@ -1,16 +1,16 @@
 // A registry's server record as a catalogue entry: an npm or PyPI package launched over stdio, or
 // a public streamable-HTTP remote. A record that does not make a valid entry maps to nothing, so a
 // registry page never fails over one odd record.
-import { catalogEntryError, isRecord } from '../../contract/mcp-catalog';
+import { catalogEntryError, isRecord } from '../../contract/extensions/mcp-catalog';
 import type {
   CatalogCategory,
   McpCatalogEntry,
   McpHeaderBinding,
   McpRequiredValue,
-} from '../../contract/mcp-catalog';
-import { isPublicHttpsUrl } from '../../contract/public-network-policy';
-import { textOf } from '../../contract/values';
-import { setOwn } from '../../contract/own-members';
+} from '../../contract/extensions/mcp-catalog';
+import { isPublicHttpsUrl } from '../../contract/rules/public-network-policy';
+import { textOf } from '../../contract/checks/values';
+import { setOwn } from '../../contract/checks/own-members';
 
 export type McpRegistryRecord = { server?: unknown; [field: string]: unknown };
 

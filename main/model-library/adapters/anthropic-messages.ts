@@ -12,7 +12,7 @@ import {
   systemPromptOf,
 } from '../preparation/transform-messages';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
-import { assignOwn } from '../../contract/own-members';
+import { assignOwn } from '../../contract/checks/own-members';
 
 export const ANTHROPIC_VERSION = '2023-06-01';
 const DEFAULT_MAX_TOKENS = 8192;

@@ -13,7 +13,7 @@ import {
   textOfParts,
 } from '../preparation/transform-messages';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
-import { assignOwn } from '../../contract/own-members';
+import { assignOwn } from '../../contract/checks/own-members';
 
 type Part = Record<string, unknown>;
 type Content = { role: 'user' | 'model'; parts: Part[] };

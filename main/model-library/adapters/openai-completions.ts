@@ -13,7 +13,7 @@ import {
   textOfParts,
 } from '../preparation/transform-messages';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
-import { assignOwn } from '../../contract/own-members';
+import { assignOwn } from '../../contract/checks/own-members';
 
 /** One message of the request body, as the completions API reads it. */
 type CompletionsMessage = Record<string, unknown>;

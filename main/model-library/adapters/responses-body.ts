@@ -9,7 +9,7 @@ import {
   resolveResponsesCompat,
 } from './responses-input';
 import type { ResponsesCompat } from './responses-input';
-import { assignOwn } from '../../contract/own-members';
+import { assignOwn } from '../../contract/checks/own-members';
 
 /** The service refuses smaller output caps. */
 export const MIN_OUTPUT_CAP = 16;

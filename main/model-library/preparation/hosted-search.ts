@@ -1,6 +1,6 @@
 import type { HostedSearchBlock } from '../types';
 import { LocalRequestError, prepareLocalRequest } from './local-request-errors';
-import { isPlainRecord } from '../../contract/values';
+import { isPlainRecord } from '../../contract/checks/values';
 import { isPlainJson } from './plain-json';
 
 const RESPONSES_APIS = new Set(['openai-responses', 'azure-openai-responses', 'openai-codex-responses']);

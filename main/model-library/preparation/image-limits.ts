@@ -1,7 +1,7 @@
 // Which images one request may carry: the types its wire API takes, the bounds and counts of the
 // model's catalogue row, and the size of the whole body. An image a request may not carry is left
 // out with a note in its place, so the model knows one was there; the vendor never sees it.
-import type { ImageLeftOutReason } from '../../contract/agent-event';
+import type { ImageLeftOutReason } from '../../contract/wire/agent-event';
 import { formatFileSize } from '../../contract/byte-size';
 import type {
   Context,

@@ -3,7 +3,7 @@ import type { Usage } from '../types';
 import { hostedSearchReplayProjection } from './hosted-search';
 import { validateAssistantContent } from './hosted-search';
 import { LocalRequestError, prepareLocalRequest } from './local-request-errors';
-import { isPlainRecord } from '../../contract/values';
+import { isPlainRecord } from '../../contract/checks/values';
 
 export const CHARS_PER_TOKEN = 4;
 /** What one inline image is counted as, in characters (about 1200 tokens). */

@@ -1,4 +1,4 @@
-import { isPlainRecord } from '../../contract/values';
+import { isPlainRecord } from '../../contract/checks/values';
 import { LocalRequestError } from './local-request-errors';
 
 /** How deep a value may nest before it is refused like any other invalid value. */

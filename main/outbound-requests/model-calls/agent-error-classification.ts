@@ -3,7 +3,7 @@
 // show and store, whether repeating the request can help, and details with fixed names. Pure:
 // every input gives a record, and every walk over a cause chain is bounded.
 import { CERTIFICATE_VERIFICATION_CODES, ErrorCodes } from '../../contract/error-codes';
-import { isObject } from '../../contract/values';
+import { isObject } from '../../contract/checks/values';
 
 export const MAX_ERROR_MESSAGE_CHARS = 600;
 

@@ -1,7 +1,7 @@
 // The part of a session transcript that a plugin may read as model context: the main messages
 // (no subagent or nested tool work), tool results cut to size, a compaction summary first, and
 // at most a fixed number of characters in all, dropping the oldest messages first.
-import { trimmedText } from '../../contract/values';
+import { trimmedText } from '../../contract/checks/values';
 
 export const PLUGIN_LLM_CONTEXT_MAX_CHARS = 200_000;
 export const PLUGIN_TOOL_RESULT_MAX_CHARS = 8000;

@@ -3,8 +3,8 @@
 // length and line breaks and screened against headers that would change how a request travels.
 // Unusable entries are dropped without an error.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { isCredentialHeader } from '../../contract/credential-headers';
-import { isPlainRecord } from '../../contract/values';
+import { isCredentialHeader } from '../../contract/rules/credential-headers';
+import { isPlainRecord } from '../../contract/checks/values';
 
 export const HEADER_VALUE_FULLWIDTH_FIRST = 0xff01;
 export const HEADER_VALUE_FULLWIDTH_LAST = 0xff5e;

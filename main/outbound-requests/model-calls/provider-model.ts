@@ -3,8 +3,8 @@
 // streams with, and a registry holding exactly that provider with its credential.
 import { normalizeApiStyle } from '../../contract/vocabulary';
 import type { ApiStyle } from '../../contract/vocabulary';
-import { wireThinkingLevelMap } from '../../contract/model-binding';
-import type { ThinkingLevelMap } from '../../contract/model-binding';
+import { wireThinkingLevelMap } from '../../contract/rules/model-binding';
+import type { ThinkingLevelMap } from '../../contract/rules/model-binding';
 import { createModelRegistry } from '../../model-library';
 import type { ModelRegistry, RequestCredential, RuntimeModel } from '../../model-library';
 import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
@@ -18,7 +18,7 @@ import type {
   RegistryImagesOptions,
 } from '../../model-library/image-operations';
 import { CODEX_BACKEND_BASE, COPILOT_HEADERS } from '../../model-library/vendor-services';
-import { genericModelConfig } from '../../contract/model-config';
+import { genericModelConfig } from '../../contract/rules/model-config';
 import { adapterAcceptsCustomFetch } from './provider-headers';
 
 export const NO_AUTH_API_KEY = 'orvu-keyless';

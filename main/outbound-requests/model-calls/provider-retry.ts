@@ -19,7 +19,7 @@ import {
   readLocalRequestErrorDetails,
 } from './agent-error-classification';
 import type { ClassifiedError, ClassifiedErrorDetails } from './agent-error-classification';
-import { isObject } from '../../contract/values';
+import { isObject } from '../../contract/checks/values';
 
 export const PROVIDER_RETRY_MAX_RETRIES = 10;
 export const PROVIDER_RATE_LIMIT_MAX_RETRIES = PROVIDER_RETRY_MAX_RETRIES;

@@ -6,7 +6,7 @@ import { THINKING_LEVELS } from '../../contract/vocabulary';
 import type { SessionThinkingLevel, ThinkingLevel } from '../../contract/vocabulary';
 import { hostedSearchReplayProjection } from '../../model-library/preparation/hosted-search';
 import type { ReplayOptions } from '../../model-library/preparation/hosted-search';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 
 export const CHARS_PER_TOKEN = 4;
 export const ESTIMATED_CHARS_PER_IMAGE = 4800;

@@ -2,7 +2,7 @@
 // times (stream, final result, turn total, a tool's report), so sums are keyed by operation id
 // and a request is never counted twice.
 
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 
 export type CostStatus = 'reported' | 'estimated' | 'unknown';
 

@@ -17,7 +17,7 @@ import {
 } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
 import { answered, openWorkBrowserTab } from '../../../test/support/work-browser-tab';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason() ?? proxyPeersSkipReason();
 if (skip) console.warn(`[network] browser background traffic test skipped: ${skip}`);

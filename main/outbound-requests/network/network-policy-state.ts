@@ -4,9 +4,9 @@ import {
   DEFAULT_NETWORK_POLICY,
   needsInsecureEndpointNoticeFor,
   normalizeNetworkPolicy,
-} from '../../contract/public-network-policy';
-import type { NetworkPolicy } from '../../contract/public-network-policy';
-import { isRecord } from '../../contract/values';
+} from '../../contract/rules/public-network-policy';
+import type { NetworkPolicy } from '../../contract/rules/public-network-policy';
+import { isRecord } from '../../contract/checks/values';
 
 export type InsecureEndpointNoticeSink = (host: string) => void;
 

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { reply, startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';

@@ -1,10 +1,10 @@
 // The network side of the main process as the composition root builds it once: the policy run
 // state with its plain-HTTP notice, the proxy application over the shell's web sessions, the
 // proxy password in the secret store, and the proxy test's request channel.
-import { IPC } from '../../contract/ipc-channels';
-import type { appService } from '../../contract/pages/app-channels';
-import type { ServicePart } from '../../contract/services/register-service';
-import { normalizeNetworkProxy } from '../../contract/network-proxy-settings';
+import { IPC } from '../../contract/wire/ipc-channels';
+import type { appService } from '../../contract/wire/pages/app-channels';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import { normalizeNetworkProxy } from '../../contract/tables/network-proxy-settings';
 import { createNetworkPolicyState } from './network-policy-state';
 import { createProxyApplication } from './proxy-application';
 import type { ProxyWebSessions } from './proxy-application';

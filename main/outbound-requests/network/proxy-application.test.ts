@@ -9,7 +9,7 @@ import type { HttpProxyPeer } from '../../../test/support/proxy-peers';
 import { createProxyApplication, WORK_BROWSER_PARTITION } from './proxy-application';
 import type { ProxyApplicationDeps } from './proxy-application';
 import { connectViaProxy } from './proxy-tunnels';
-import { parseProxyUrl } from '../../contract/network-proxy-settings';
+import { parseProxyUrl } from '../../contract/tables/network-proxy-settings';
 
 const LAUNCH = { HTTP_PROXY: 'http://launch.example:3128', NO_PROXY: 'corp.example' };
 

@@ -12,13 +12,13 @@ import {
   proxyJsonFor,
   restoreProxyEnv,
   snapshotProxyEnv,
-} from '../../contract/network-proxy-settings';
+} from '../../contract/tables/network-proxy-settings';
 import type {
   NetworkProxySettings,
   ParsedProxy,
   ShellProxyConfig,
-} from '../../contract/network-proxy-settings';
-import { isRecord } from '../../contract/values';
+} from '../../contract/tables/network-proxy-settings';
+import { isRecord } from '../../contract/checks/values';
 import { chromiumConfigFor, credentialedHref, guestBrowserProxy, rulesVia } from './proxy-chromium-config';
 import type { ChosenConfig } from './proxy-chromium-config';
 import type { ProxyRelay } from './proxy-relays';

@@ -4,12 +4,12 @@ import {
   chromiumProxyConfig,
   parseProxyUrl,
   proxyHasCredentials,
-} from '../../contract/network-proxy-settings';
+} from '../../contract/tables/network-proxy-settings';
 import type {
   GuestBrowserProxy,
   NetworkProxySettings,
   ShellProxyConfig,
-} from '../../contract/network-proxy-settings';
+} from '../../contract/tables/network-proxy-settings';
 import { startAuthenticatedProxyRelay } from './proxy-relays';
 import { proxyListenPort } from './proxy-tunnels';
 import type { ProxyRelay } from './proxy-relays';

@@ -1,14 +1,14 @@
 // The password of a custom proxy lives in the secret store. The settings record keeps the proxy
 // URL with a mask in the password's place, so pages show it masked and a write that sends the
 // mask back keeps the stored password; the real URL is joined in memory when it is applied.
-import { formatProxyHref, parseProxyUrl } from '../../contract/network-proxy-settings';
-import type { NetworkProxySettings } from '../../contract/network-proxy-settings';
+import { formatProxyHref, parseProxyUrl } from '../../contract/tables/network-proxy-settings';
+import type { NetworkProxySettings } from '../../contract/tables/network-proxy-settings';
 import { dropped } from '../../contract/dropped-errors';
-import { secretRejoinRefusal } from '../../contract/secret-rejoin';
-import type { SecretTarget } from '../../contract/secret-rejoin';
-import { isRecord } from '../../contract/values';
+import { secretRejoinRefusal } from '../../contract/rules/secret-rejoin';
+import type { SecretTarget } from '../../contract/rules/secret-rejoin';
+import { isRecord } from '../../contract/checks/values';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export const PROXY_PASSWORD_MASK = '********';
 export const PROXY_PASSWORD_SECRET_REF = 'secret:network-proxy-password';

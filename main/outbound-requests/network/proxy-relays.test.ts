@@ -3,8 +3,8 @@ import type { Server as HttpServer } from 'node:http';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseProxyUrl } from '../../contract/network-proxy-settings';
-import type { ParsedProxy } from '../../contract/network-proxy-settings';
+import { parseProxyUrl } from '../../contract/tables/network-proxy-settings';
+import type { ParsedProxy } from '../../contract/tables/network-proxy-settings';
 import { proxyPeersSkipReason, startTinyproxy } from '../../../test/support/proxy-peers';
 import type { HttpProxyPeer } from '../../../test/support/proxy-peers';
 import {

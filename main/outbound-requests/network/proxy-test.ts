@@ -1,6 +1,6 @@
 // Tries a proposed proxy setting on a web session of its own, so the applied setting stays as it is.
-import { validateNetworkProxy } from '../../contract/network-proxy-settings';
-import type { NetworkProxySettings } from '../../contract/network-proxy-settings';
+import { validateNetworkProxy } from '../../contract/tables/network-proxy-settings';
+import type { NetworkProxySettings } from '../../contract/tables/network-proxy-settings';
 import { chromiumConfigFor } from './proxy-chromium-config';
 import type { ProxyRelay } from './proxy-relays';
 import type { ProxyTestResult, ProxyWebSessions } from './proxy-web-sessions';

@@ -6,8 +6,8 @@ import { isIP, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { connect as tlsConnect } from 'node:tls';
 import type { TLSSocket } from 'node:tls';
-import type { ParsedProxy } from '../../contract/network-proxy-settings';
-import { socksConnectFailure } from '../../contract/socks-replies';
+import type { ParsedProxy } from '../../contract/tables/network-proxy-settings';
+import { socksConnectFailure } from '../../contract/wire/socks-replies';
 import { SocketReader } from './socket-reader';
 
 /** Connection set-up, TLS and the handshake exchange of one tunnel together must finish in time. */

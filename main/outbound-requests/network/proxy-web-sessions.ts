@@ -1,5 +1,5 @@
 // The shell's web sessions as the proxy application sees them, and what it is given to work with.
-import type { NetworkProxySettings, ShellProxyConfig } from '../../contract/network-proxy-settings';
+import type { NetworkProxySettings, ShellProxyConfig } from '../../contract/tables/network-proxy-settings';
 
 export type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 

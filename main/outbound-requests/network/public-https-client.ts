@@ -13,13 +13,13 @@ import {
   isPublicHttpsUrl,
   isPublicNetworkPolicyFailure,
   isSafeUserEndpointUrl,
-} from '../../contract/public-network-policy';
+} from '../../contract/rules/public-network-policy';
 import type {
   AddressKind,
   NetworkRoute,
   PublicNetworkRefusal,
   RefusalReason,
-} from '../../contract/public-network-policy';
+} from '../../contract/rules/public-network-policy';
 import { fetchPinnedDirect } from './pinned-fetch';
 import { withTimeout } from './with-timeout';
 import type { PinnedFetch, ResolvedAddress } from './pinned-fetch';

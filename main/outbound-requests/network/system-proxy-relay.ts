@@ -1,6 +1,6 @@
 // The one relay that the state service and the agent runtime go out through: it asks the default
 // web session how each address is reached, so they follow the system's proxy setting too.
-import type { ParsedProxy } from '../../contract/network-proxy-settings';
+import type { ParsedProxy } from '../../contract/tables/network-proxy-settings';
 import { startSystemProxyRelay } from './proxy-relays';
 import type { ProxyRelay } from './proxy-relays';
 import { dropped } from '../../contract/dropped-errors';

@@ -5,7 +5,7 @@ import type { ClipboardHistory } from './clipboard-history';
 import type { DecodedImage } from './image-decoder';
 import { imageDimensions } from './image-dimensions';
 import { dropped } from '../../contract/dropped-errors';
-import type { PastedClipboardFile } from '../../contract/pages/workspace-channels';
+import type { PastedClipboardFile } from '../../contract/wire/pages/workspace-channels';
 
 export const MAX_CLIPBOARD_IMAGE_PIXELS = 64_000_000;
 export const MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES = 8 * 1024 * 1024;

@@ -4,7 +4,7 @@
 // to a prefix that says it was cut, and a row or an answer past its bound is refused.
 import initSqlJs from 'sql.js/dist/sql-wasm-inline.js';
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js/dist/sql-wasm-inline.js';
-import { detachedText } from '../../contract/values';
+import { detachedText } from '../../contract/checks/values';
 import { fail } from '../../remote/remote-file-paths';
 
 /** What SQLite may allocate at once: a value it builds past this fails in SQLite itself. */

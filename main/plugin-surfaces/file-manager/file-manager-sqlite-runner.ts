@@ -3,7 +3,7 @@
 // worker with a clear answer, never the process or the page. The next request starts a new worker.
 import { Worker, type MessagePort } from 'node:worker_threads';
 import type { Database } from 'sql.js/dist/sql-wasm-inline.js';
-import { isRecord, messageOf } from '../../contract/values';
+import { isRecord, messageOf } from '../../contract/checks/values';
 import { PanelFailure, fail } from '../../remote/remote-file-paths';
 import { codeOf } from './file-manager-paths';
 import { openDatabase, runEngineOp, type EngineOp } from './file-manager-sqlite-engine';

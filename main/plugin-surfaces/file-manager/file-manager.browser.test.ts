@@ -16,7 +16,7 @@ import {
 } from '../../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app';
 import { answerShellDialog } from '../../../test/support/shell-dialog';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { DENIED_MESSAGE } from '../../plugin-runtime/fs-gate';
 
 const skip = chromiumSkipReason();

@@ -5,7 +5,7 @@ import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { openCdpSocket } from '../../../test/support/cdp-socket';

@@ -8,8 +8,8 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { eventually, xDesktopSkipReason } from '../../../test/support/x-desktop';
 import { pageSpot, xDrag, xPlaceOf, xSettleAt } from '../../../test/support/x-window-drag';
 import type { ScreenPoint } from '../../../test/support/x-window-drag';
-import { pluginService } from '../../contract/pages/plugin-channels';
-import { SIDE_SURFACES, SIDE_WINDOW_PAGE } from '../../contract/renderer-pages';
+import { pluginService } from '../../contract/wire/pages/plugin-channels';
+import { SIDE_SURFACES, SIDE_WINDOW_PAGE } from '../../contract/wire/renderer-pages';
 import { pluginLauncherHandlers } from '../../desktop-shell/requests/app-requests';
 import { launcherWindowOptions } from './plugin-launcher';
 

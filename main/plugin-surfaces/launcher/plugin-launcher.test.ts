@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Display, ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { hostGlobalShortcutBindings } from '../../plugin-runtime/host-global-bindings';
 import { createLauncher } from './plugin-launcher';

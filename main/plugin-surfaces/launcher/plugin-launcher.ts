@@ -8,15 +8,19 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../../../platform/desktop-shell/desktop-shell';
-import type { KeybindingOverrides } from '../../contract/keybindings';
+import type { KeybindingOverrides } from '../../contract/tables/keybindings';
 import type { AppLogger } from '../../contract/log-line';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { APP_NAME } from '../../contract/vocabulary';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { dropped } from '../../contract/dropped-errors';
-import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
-import { SIDE_SURFACES, SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
-import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
+import { LOCALE_ARGUMENT_PREFIX } from '../../contract/wire/page-bridge-arguments';
+import { SIDE_SURFACES, SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/wire/renderer-pages';
+import {
+  KEYBOARD_SHORTCUTS,
+  keybindingToAccelerator,
+  resolveKeybinding,
+} from '../../contract/tables/keybindings';
 import { recordHostGlobalBinding } from '../../plugin-runtime/host-global-bindings';
 
 export function createLauncher(deps: LauncherDeps): LauncherRuntime {

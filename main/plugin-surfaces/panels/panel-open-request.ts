@@ -1,6 +1,6 @@
 // One request to show a plugin's panel, read from what its callers hand over (the host API and
 // the request handler), with the window's initial size worked out from it.
-import { isRecord, textOf } from '../../contract/values';
+import { isRecord, textOf } from '../../contract/checks/values';
 
 export interface PanelOpenRequest {
   pluginId: string;

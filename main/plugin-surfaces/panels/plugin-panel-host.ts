@@ -9,8 +9,8 @@ import type {
   ShellWindow,
 } from '../../../platform/desktop-shell/desktop-shell';
 import { catalogueText } from '../../catalogues/catalogue-text';
-import { isRecord } from '../../contract/values';
-import { readWindowDragStep } from '../../contract/window-drag';
+import { isRecord } from '../../contract/checks/values';
+import { readWindowDragStep } from '../../contract/wire/window-drag';
 import { createWindowDragMover } from '../../desktop-shell/window/window-drag-mover';
 import { PanelOperationSerializer } from '../plugin-pages/panel-operation-serializer';
 import { PanelSenders, resolvePanelInvocation } from '../plugin-pages/panel-senders';

@@ -1,9 +1,9 @@
 // The plugins page's request to open a plugin's panel window.
-import type { OkAnswer } from '../../contract/pages/page-records';
+import type { OkAnswer } from '../../contract/wire/pages/page-records';
 import { isAbsolute, resolve, sep } from 'node:path';
-import type { pluginService } from '../../contract/pages/plugin-channels';
-import type { ServicePart } from '../../contract/services/register-service';
-import { codedError } from '../../contract/result-envelope';
+import type { pluginService } from '../../contract/wire/pages/plugin-channels';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { LoadedPlugin } from '../../plugin-runtime/loaded-plugin';
 import { manifestUi, panelRequestFor } from '../../plugin-runtime/panel-request';
 

@@ -16,7 +16,7 @@ import {
   until,
 } from '../../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[plugin-panel] real application tests skipped: ${skip}`);

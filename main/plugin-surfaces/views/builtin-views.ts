@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BROWSER_PLUGIN_ID, BROWSER_VIEW_ID } from '../../browser/browser-host';
-import type { PluginViewDescriptor } from '../../contract/pages/plugin-channels';
+import type { PluginViewDescriptor } from '../../contract/wire/pages/plugin-channels';
 import {
   FILE_MANAGER_PLUGIN_ID,
   embeddedFileManagerDir,

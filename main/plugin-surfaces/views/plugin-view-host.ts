@@ -13,7 +13,7 @@ import {
   viewEntryUrl,
   windowBounds,
 } from './view-geometry';
-import { RELAY_DROP_EVENT } from '../../contract/plugin-panel-relay';
+import { RELAY_DROP_EVENT } from '../../contract/wire/plugin-panel-relay';
 import { DroppedPaths } from '../panels/dropped-paths';
 import { resolvePanelInvocation } from '../plugin-pages/panel-senders';
 import { VIEW_CALL_RELAY, readViewCall, viewAnswerText } from './view-page-calls';

@@ -2,7 +2,7 @@
 // workspace, whose page exists, then the application's browser and file manager where installed.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import { resolvePluginLocalizedString } from '../../plugin-packages/localized-string';
 import type { LoadedPlugin } from '../../plugin-runtime/loaded-plugin';
 import { BROWSER_PLUGIN_ID } from '../../browser/browser-host';

@@ -2,7 +2,7 @@
 // a message only from the view's frame while it shows the view's origin, and reports it as a
 // console line of that world, which nothing else can write. Answers go back to that frame only.
 import { MAX_PAGE_MESSAGE_CHARS } from '../../../platform/desktop-shell/page/page-wire';
-import { VIEW_ANSWER_CHANNEL, VIEW_CALL_KEY, readRelayMessage } from '../../contract/plugin-panel-relay';
+import { VIEW_ANSWER_CHANNEL, VIEW_CALL_KEY, readRelayMessage } from '../../contract/wire/plugin-panel-relay';
 import type { PanelInvocation } from '../plugin-pages/panel-senders';
 
 export const VIEW_CALL_LINE = 'qx-view:call ';

@@ -8,7 +8,7 @@ import {
   tableFile,
 } from '../../../scripts/builtin-tables-from-catalogue.mjs';
 import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
-import { upstreamThinkingLevels } from '../../contract/model-binding';
+import { upstreamThinkingLevels } from '../../contract/rules/model-binding';
 import type { ProviderDefinition } from '../../model-library/provider-definitions';
 import type { BuiltinCatalogModel } from './builtin-model-record';
 import { builtinModels } from './builtin-models';

@@ -1,8 +1,8 @@
 // The provider configurations of other coding agents as import drafts: Claude Code's settings,
 // OpenCode's configuration and credentials, Codex's TOML and the Oxa agent's models file.
-import type { ModelBinding } from '../../contract/model-binding';
-import { bindingForCustomModel } from '../../contract/model-binding';
-import { isRecord } from '../../contract/values';
+import type { ModelBinding } from '../../contract/rules/model-binding';
+import { bindingForCustomModel } from '../../contract/rules/model-binding';
+import { isRecord } from '../../contract/checks/values';
 import type { ApiStyle } from '../../contract/vocabulary';
 import { apiStyleForAdapter } from '../../contract/vocabulary';
 import { resolveApiStyle } from '../../model-library/api-styles';

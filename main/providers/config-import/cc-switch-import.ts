@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import type { ApiStyle } from '../../contract/vocabulary';
 import { matchNamedPreset } from '../../model-library/endpoint-presets';
 import type { ImportEnv } from './agent-config-parsers';

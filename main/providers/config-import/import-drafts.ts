@@ -1,11 +1,11 @@
 // Import candidates: one provider found in another tool's files, finished into a draft with its
 // endpoint, style, vendor, model bindings and credential. A draft holds its credential in the
 // clear, so it stays in the main process; pages get its public form only.
-import type { ModelBinding } from '../../contract/model-binding';
-import { bindingForCustomModel } from '../../contract/model-binding';
-import type { ModelConfigCandidate } from '../../contract/pages/app-channels';
-import { isRecord } from '../../contract/values';
-import { handMadeProviderFields } from '../../contract/provider-fields';
+import type { ModelBinding } from '../../contract/rules/model-binding';
+import { bindingForCustomModel } from '../../contract/rules/model-binding';
+import type { ModelConfigCandidate } from '../../contract/wire/pages/app-channels';
+import { isRecord } from '../../contract/checks/values';
+import { handMadeProviderFields } from '../../contract/tables/provider-fields';
 import type { ApiStyle } from '../../contract/vocabulary';
 import { matchNamedPreset, normalizeEndpointUrl } from '../../model-library/endpoint-presets';
 

@@ -1,14 +1,14 @@
 // The import channels: a scan keeps its drafts, credentials included, in the main process and
 // answers their public forms; a run creates the picked providers that do not exist yet. Drafts
 // are dropped after a run or when they grow stale, and are never logged.
-import { normalizeSettingsRecord } from '../../contract/settings-fields';
+import { normalizeSettingsRecord } from '../../contract/tables/settings-fields';
 import { ErrorCodes } from '../../contract/error-codes';
-import type { appService } from '../../contract/pages/app-channels';
-import type { ServicePart } from '../../contract/services/register-service';
-import type { ImportCounts } from '../../contract/pages/app-channels';
-import { codedError } from '../../contract/result-envelope';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
-import { isRecord } from '../../contract/values';
+import type { appService } from '../../contract/wire/pages/app-channels';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import type { ImportCounts } from '../../contract/wire/pages/app-channels';
+import { codedError } from '../../contract/wire/result-envelope';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
+import { isRecord } from '../../contract/checks/values';
 import { HOST_UNAVAILABLE_MESSAGE } from '../provider-catalogue-runtime';
 import type { ExistingProvider, ModelConfigDraft } from './import-drafts';
 import {

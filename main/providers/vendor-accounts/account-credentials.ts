@@ -1,7 +1,7 @@
 // An account's credential as one state-service secret holding JSON. Every read-modify-write runs
 // in the account's serial chain, so two renewals of one account never interleave.
-import type { StateServiceCaller } from '../../contract/state-service-methods';
-import { isRecord } from '../../contract/values';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
+import { isRecord } from '../../contract/checks/values';
 import type { CredentialStore, OAuthCredential } from '../../model-library/provider-definitions';
 import type { Serialize } from './serial-chains';
 

@@ -6,12 +6,12 @@ import { isThinkingLevel } from '../../contract/vocabulary';
 import type { ThinkingLevel } from '../../contract/vocabulary';
 import { apiStyleForWireApi, wireApiForStyle } from '../../model-library/api-styles';
 import type { ProviderDefinition, ProviderModel } from '../../model-library/provider-definitions';
-import type { ModelConfig } from '../../contract/model-config';
+import type { ModelConfig } from '../../contract/rules/model-config';
 import {
   capabilitiesFromModelConfig,
   genericModelConfig,
   isGenericModelConfig,
-} from '../../contract/model-config';
+} from '../../contract/rules/model-config';
 
 /** One model an account may call, and how. */
 export interface VendorModelOption {

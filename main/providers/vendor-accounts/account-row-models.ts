@@ -2,8 +2,8 @@
 // its published limits, and the first model's address, API style and protocol as the row's own
 // and its default model. A sign-in fills a new row so; a row still without models is filled the
 // first time its account lists some.
-import type { ModelBinding } from '../../contract/model-binding';
-import type { ProviderRecord } from '../../contract/state-service-methods';
+import type { ModelBinding } from '../../contract/rules/model-binding';
+import type { ProviderRecord } from '../../contract/wire/state-service-methods';
 import type { VendorBinding, VendorModelOption } from './account-models';
 import type { VendorAccount, VendorAccountRegistry } from './vendor-account-registry';
 import { modelBindingOf, nonEmpty, protocolOfApiStyle } from './vendor-rows';

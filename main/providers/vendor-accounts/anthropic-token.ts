@@ -3,7 +3,7 @@
 // failures carry texts that tell the user what to do next.
 import { parseRetryAfter } from '../../model-library/errors';
 import type { OAuthCredential } from '../../model-library/provider-definitions';
-import { isRecord, messageOf } from '../../contract/values';
+import { isRecord, messageOf } from '../../contract/checks/values';
 import type { FetchLike } from './sign-in-http';
 import { abortableDelay, combinedSignal } from './sign-in-http';
 

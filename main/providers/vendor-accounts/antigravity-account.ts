@@ -1,7 +1,7 @@
 // What the Antigravity sign-in asks of Google for an account: its Google Cloud project through the
 // Code Assist API (onboarding a free-tier account where none exists yet), and its e-mail.
-import type { VendorSignInConfig } from '../../contract/vendor-sign-in-settings';
-import { isRecord } from '../../contract/values';
+import type { VendorSignInConfig } from '../../contract/tables/vendor-sign-in-settings';
+import { isRecord } from '../../contract/checks/values';
 import type { FetchLike } from './sign-in-http';
 import { jsonBody } from './sign-in-http';
 

@@ -2,7 +2,7 @@
 // through the Code Assist API, renewal of the access token, and the request credentials of model
 // calls. The client, endpoints, Code Assist bases and client headers come from the vendor's
 // sign-in settings.
-import type { VendorSignInConfig } from '../../contract/vendor-sign-in-settings';
+import type { VendorSignInConfig } from '../../contract/tables/vendor-sign-in-settings';
 import type { ModelRegistry } from '../../model-library/model-registry';
 import type {
   OAuthCredential,

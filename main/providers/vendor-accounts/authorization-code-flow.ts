@@ -1,7 +1,7 @@
 // The browser sign-in with an authorisation code and a proof key: the user approves in the system
 // browser, which returns to a loopback listener or hands the user a code to paste. Client, scopes
 // and endpoints come from the vendor's sign-in settings at the moment of each step.
-import type { VendorSignInConfig } from '../../contract/vendor-sign-in-settings';
+import type { VendorSignInConfig } from '../../contract/tables/vendor-sign-in-settings';
 import type {
   OAuthCredential,
   ProviderOAuth,

@@ -1,6 +1,6 @@
 // The device sign-in: the vendor hands out a short user code, the user enters it on the vendor's
 // page, and the flow polls the token endpoint at the pace the vendor asks for until it answers.
-import type { VendorSignInConfig } from '../../contract/vendor-sign-in-settings';
+import type { VendorSignInConfig } from '../../contract/tables/vendor-sign-in-settings';
 import type { OAuthCredential, ProviderOAuth } from '../../model-library/provider-definitions';
 import type { RequestCredential } from '../../model-library/types';
 import type { FlowIdentity } from './authorization-code-flow';

@@ -2,8 +2,8 @@
 // use written to, the state service; every caller during one attempt shares its outcome, and a
 // failed attempt is forgotten so the next call starts again.
 import { randomUUID } from 'node:crypto';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
-import { isRecord } from '../../contract/values';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
+import { isRecord } from '../../contract/checks/values';
 
 export const INSTALLATION_ID_SECRET = 'secret:installation:oauth-device-id';
 export const INSTALLATION_ID_FAILURE = 'Could not load or persist the OAuth installation identity';

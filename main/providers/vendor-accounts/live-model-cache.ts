@@ -1,7 +1,7 @@
 // The per-account cache of live model lists: a list is reused for 30 seconds and a failure for 15,
 // concurrent asks share one load, and a load whose account was replaced meanwhile stores nothing.
-import { messageOf } from '../../contract/values';
-import type { VendorSignInConfig } from '../../contract/vendor-sign-in-settings';
+import { messageOf } from '../../contract/checks/values';
+import type { VendorSignInConfig } from '../../contract/tables/vendor-sign-in-settings';
 import type { ModelRegistry } from '../../model-library/model-registry';
 import type { ProviderDefinition, ProviderModel } from '../../model-library/provider-definitions';
 import type { VendorModelOption } from './account-models';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   validateVendorSignInSettings as validateWith,
   vendorSignInFromSettings as fromSettingsWith,
-} from '../../contract/vendor-sign-in-settings';
+} from '../../contract/tables/vendor-sign-in-settings';
 import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import {

@@ -1,7 +1,7 @@
 // The models a signed-in account may call, asked of the vendor itself: the request per vendor,
 // the reading of each vendor's answer, the wire API of a model the built-in list does not know,
 // and redacted excerpts of failed answers.
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { ProviderModel } from '../../model-library/provider-definitions';
 import {

@@ -1,7 +1,7 @@
 // The check of an OpenAI token answer before it becomes a credential: every field present, a
 // usable lifetime, and the scope the direct-token calls need.
 import type { OAuthCredential } from '../../model-library/provider-definitions';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 
 /** OpenAI credentials expire this long before the vendor says. */
 export const OPENAI_EXPIRY_MARGIN_MS = 5 * 60_000;

@@ -1,7 +1,7 @@
 // Request credentials of providers that plugins sign in with their own OAuth hook. The credential
 // is renewed through the plugin shortly before it expires, and a renewal never outlives the row
 // or plugin it was issued for.
-import type { ProviderRecord, StateServiceCaller } from '../../contract/state-service-methods';
+import type { ProviderRecord, StateServiceCaller } from '../../contract/wire/state-service-methods';
 import type { RequestCredential } from '../../model-library/types';
 import { accountSecretRef, readStoredSecret } from './account-credentials';
 import type { PluginOAuthBridge, PluginOAuthCredential } from './plugin-credentials';

@@ -1,7 +1,7 @@
 // The credential a plugin's OAuth hook hands back, checked before it is stored or used: bounded
 // tokens, a sane expiry and label, and request headers that cannot replace the request's own
 // credential, host or framing.
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 
 export interface PluginOAuthCredential {
   accessToken: string;

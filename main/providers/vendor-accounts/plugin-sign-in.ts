@@ -1,8 +1,8 @@
 // Sign-in of providers that plugins contribute: the plugin's own OAuth hook runs the flow, its
 // questions and progress reach the page through the login, and the credential it answers is stored
 // only while the same load of the plugin still owns the provider row.
-import type { ProviderRecord, StateServiceCaller } from '../../contract/state-service-methods';
-import { isRecord, textOf } from '../../contract/values';
+import type { ProviderRecord, StateServiceCaller } from '../../contract/wire/state-service-methods';
+import { isRecord, textOf } from '../../contract/checks/values';
 import type { SignInQuestion, SignInQuestionOption } from '../../model-library/provider-definitions';
 import { accountSecretRef } from './account-credentials';
 import type { PluginOAuthBridge, PluginOAuthProvider } from './plugin-credentials';

@@ -19,7 +19,7 @@ import {
   writeRoadSessions,
 } from '../../../test/support/road-app';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[providers] vendor sign-in address tests skipped: ${skip}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 import { exchangeAuthorizationCode, refreshAnthropicToken } from './anthropic-token';
 import { authorizationCodeFromManualInput } from './authorization-code-wait';
 import { createInstallationIdentity, INSTALLATION_ID_FAILURE } from './installation-identity';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { VendorSignInConfig } from '../../contract/vendor-sign-in-settings';
+import type { VendorSignInConfig } from '../../contract/tables/vendor-sign-in-settings';
 import type {
   OAuthCredential,
   ProviderOAuth,

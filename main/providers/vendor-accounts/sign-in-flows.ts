@@ -2,11 +2,11 @@
 // the sign-in settings gets the flow that suits it, and Antigravity joins the registry. A vendor
 // without an entry keeps no sign-in and is not offered. Every flow, Antigravity's too, is kept to
 // the addresses its tokens were issued for.
-import type { VendorSignInConfig, VendorSignInSettings } from '../../contract/vendor-sign-in-settings';
+import type { VendorSignInConfig, VendorSignInSettings } from '../../contract/tables/vendor-sign-in-settings';
 import type { ModelRegistry } from '../../model-library/model-registry';
 import type { OAuthCredential, ProviderOAuth } from '../../model-library/provider-definitions';
-import { secretRejoinRefusal } from '../../contract/secret-rejoin';
-import { isRecord } from '../../contract/values';
+import { secretRejoinRefusal } from '../../contract/rules/secret-rejoin';
+import { isRecord } from '../../contract/checks/values';
 import {
   ANTIGRAVITY_VENDOR_ID,
   officialCodeAssistBase,

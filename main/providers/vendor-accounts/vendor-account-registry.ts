@@ -1,16 +1,16 @@
 // One model registry per signed-in vendor account, over that account's credential store, and the
 // sign-in settings they are built with. The published configurations of an account's live models
 // are read ahead, because the registry asks for them synchronously.
-import type { ProviderRecord } from '../../contract/state-service-methods';
-import { messageOf } from '../../contract/values';
-import type { VendorSignInConfig, VendorSignInSettings } from '../../contract/vendor-sign-in-settings';
-import { vendorSignInFromSettings } from '../../contract/vendor-sign-in-settings';
+import type { ProviderRecord } from '../../contract/wire/state-service-methods';
+import { messageOf } from '../../contract/checks/values';
+import type { VendorSignInConfig, VendorSignInSettings } from '../../contract/tables/vendor-sign-in-settings';
+import { vendorSignInFromSettings } from '../../contract/tables/vendor-sign-in-settings';
 import type { CreateModelsOptions, ModelRegistry } from '../../model-library/model-registry';
 import { NO_CREDENTIALS } from '../../model-library/model-registry';
 import type { CredentialStore, ProviderDefinition } from '../../model-library/provider-definitions';
 import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 import { builtinModels } from '../builtin/builtin-models';
-import type { ModelConfig } from '../../contract/model-config';
+import type { ModelConfig } from '../../contract/rules/model-config';
 import { OAUTH_AUTH_KIND } from '../provider-row';
 import type { VendorBinding, VendorModelOption } from './account-models';
 import { bindingOf, configForOption, modelRecordOf, wrapAccountDefinition } from './account-models';

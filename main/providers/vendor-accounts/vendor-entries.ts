@@ -1,7 +1,7 @@
 // The vendors the pages offer to sign in to, each with its accounts: the built-in vendors of the
 // sign-in catalogue, then the OAuth providers plugins register.
-import type { OauthVendorEntry } from '../../contract/pages/provider-channels';
-import type { ProviderRecord } from '../../contract/state-service-methods';
+import type { OauthVendorEntry } from '../../contract/wire/pages/provider-channels';
+import type { ProviderRecord } from '../../contract/wire/state-service-methods';
 import type { ProviderDefinition } from '../../model-library/provider-definitions';
 import { OAUTH_AUTH_KIND } from '../provider-row';
 import type { createPluginAccountAuth } from './plugin-account-auth';

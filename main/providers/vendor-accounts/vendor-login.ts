@@ -2,7 +2,7 @@
 // send chain, so events keep their order; questions wait for the page's answer and are withdrawn
 // when the question's or the login's signal fires.
 import { randomUUID } from 'node:crypto';
-import type { VendorOAuthEvent } from '../../contract/pages/provider-channels';
+import type { VendorOAuthEvent } from '../../contract/wire/pages/provider-channels';
 import type {
   SignInInteraction,
   SignInNotice,

@@ -1,10 +1,10 @@
 // What running models ask of vendor accounts: the request credential, the models an account
 // offers, and the binding of one of them. A plugin's row answers from its own stored models.
-import type { ModelBinding } from '../../contract/model-binding';
-import type { ProviderRecord, StateServiceCaller } from '../../contract/state-service-methods';
-import { messageOf } from '../../contract/values';
+import type { ModelBinding } from '../../contract/rules/model-binding';
+import type { ProviderRecord, StateServiceCaller } from '../../contract/wire/state-service-methods';
+import { messageOf } from '../../contract/checks/values';
 import type { RequestCredential } from '../../model-library/types';
-import { genericModelConfig, modelConfigWithBinding } from '../../contract/model-config';
+import { genericModelConfig, modelConfigWithBinding } from '../../contract/rules/model-config';
 import type { VendorBinding, VendorModelOption } from './account-models';
 import { bindingOf, optionFor, withMappedThinkingLevels } from './account-models';
 import { fillingFields, rowLacksModels, rowModelFields } from './account-row-models';
@@ -13,7 +13,7 @@ import type { VendorAccount, VendorAccountRegistry } from './vendor-account-regi
 import { bindingIdOf, isPluginRow, nonEmpty, pluginOption } from './vendor-rows';
 import type { VendorRows } from './vendor-rows';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 type PublishedConfig = VendorAccountRegistry['publishedConfig'];
 

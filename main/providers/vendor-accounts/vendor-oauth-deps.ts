@@ -1,10 +1,10 @@
 // What the vendor accounts service is built over: the state service, the pages' event stream,
 // the browser, the plugins' sign-in bridge, and the model registries it hands on.
-import type { VendorOAuthEvent } from '../../contract/pages/provider-channels';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
+import type { VendorOAuthEvent } from '../../contract/wire/pages/provider-channels';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 import type { ModelRegistry } from '../../model-library/model-registry';
 import type { CredentialStore } from '../../model-library/provider-definitions';
-import type { ModelConfig } from '../../contract/model-config';
+import type { ModelConfig } from '../../contract/rules/model-config';
 import type { VendorModelOption } from './account-models';
 import type { OpenCallback } from './authorization-code-flow';
 import type { PluginOAuthBridge } from './plugin-credentials';

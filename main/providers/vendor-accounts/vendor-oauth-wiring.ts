@@ -1,9 +1,9 @@
 // How the composition root builds the vendor accounts service: state-service calls through the
 // current client, events to the main window, the system browser for http and https addresses
 // only, and published model configurations from the catalogue.
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import type { AppLogger } from '../../contract/log-line';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 import type { ModelsDevCatalog } from '../models-dev-catalog';
 import { catalogModelConfigFor } from '../models-dev-catalog';
 import { HOST_UNAVAILABLE_MESSAGE } from '../provider-catalogue-runtime';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { VendorOAuthEvent } from '../../contract/pages/provider-channels';
-import type { StateServiceCaller } from '../../contract/state-service-methods';
+import type { VendorOAuthEvent } from '../../contract/wire/pages/provider-channels';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 import { createModels } from '../../model-library/model-registry';
 import type {
   CredentialStore,

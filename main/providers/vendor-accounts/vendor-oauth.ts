@@ -3,7 +3,7 @@
 // with the pages, and answers request credentials, model lists and model bindings while models
 // run. Rows, secrets and settings stay in the state service; only caches live here.
 import { randomUUID } from 'node:crypto';
-import type { OauthVendorEntry } from '../../contract/pages/provider-channels';
+import type { OauthVendorEntry } from '../../contract/wire/pages/provider-channels';
 import { providerHeadersFetch } from '../../outbound-requests/model-calls/provider-headers';
 import { accountSecretRef } from './account-credentials';
 import { createInstallationIdentity } from './installation-identity';

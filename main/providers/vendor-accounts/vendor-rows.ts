@@ -1,10 +1,13 @@
 // The provider rows of vendor accounts as the state service keeps them: read afresh for every
 // question, each request run with the headers of its row. A row owned by a plugin signs in through
 // that plugin; the others through a built-in vendor.
-import type { BindingSource, ModelBinding } from '../../contract/model-binding';
-import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../../contract/model-binding';
-import type { ProviderRecord, StateServiceCaller } from '../../contract/state-service-methods';
-import { isRecord } from '../../contract/values';
+import type { BindingSource, ModelBinding } from '../../contract/rules/model-binding';
+import {
+  CATALOG_DEFAULT_CONTEXT_WINDOW,
+  CATALOG_DEFAULT_MAX_TOKENS,
+} from '../../contract/rules/model-binding';
+import type { ProviderRecord, StateServiceCaller } from '../../contract/wire/state-service-methods';
+import { isRecord } from '../../contract/checks/values';
 import type { ApiStyle, ThinkingLevel } from '../../contract/vocabulary';
 import { highestSupportedThinkingLevel, sortThinkingLevels } from '../../contract/vocabulary';
 import { runWithProviderHeaders } from '../../outbound-requests/model-calls/provider-headers';

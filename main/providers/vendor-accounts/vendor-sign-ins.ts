@@ -1,7 +1,7 @@
 // Signing in to a built-in vendor: a provider row made for the login, the login run with the page's
 // prompts, the row completed with the account's models, or removed when the login fails. One
 // sign-in per vendor at a time; a plugin's provider signs in through its plugin.
-import { isRecord, messageOf } from '../../contract/values';
+import { isRecord, messageOf } from '../../contract/checks/values';
 import type { ProviderDefinition } from '../../model-library/provider-definitions';
 import { OAUTH_AUTH_KIND } from '../provider-row';
 import type { VendorModelOption } from './account-models';
@@ -16,7 +16,7 @@ import type { VendorOAuthDeps } from './vendor-oauth-deps';
 import { isPluginRow, nonEmpty } from './vendor-rows';
 import type { VendorRows } from './vendor-rows';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export interface SignInDeps {
   deps: VendorOAuthDeps;

@@ -1,7 +1,7 @@
 // How each kind of vendor turns an authorisation code or a refresh token into a credential:
 // Anthropic's JSON token requests, OpenAI's checked token answer, and plain OAuth form posts for
 // every other vendor configured with a code or device flow.
-import type { VendorSignInConfig } from '../../contract/vendor-sign-in-settings';
+import type { VendorSignInConfig } from '../../contract/tables/vendor-sign-in-settings';
 import type { OAuthCredential } from '../../model-library/provider-definitions';
 import { exchangeAuthorizationCode, refreshAnthropicToken } from './anthropic-token';
 import { credentialFromTokenResponse } from './openai-token';

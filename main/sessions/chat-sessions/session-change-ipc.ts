@@ -1,12 +1,12 @@
 // The session channels that fork, rename, delete, configure and move a session, keeping the main
 // process's per-session state in step.
 import { ErrorCodes } from '../../contract/error-codes';
-import type { SessionAnswer, SessionDetail } from '../../contract/pages/session-channels';
-import { codedError } from '../../contract/result-envelope';
-import { relayToStateService } from '../../contract/state-service-methods';
-import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/values';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { sessionService } from '../../contract/pages/session-channels';
+import type { SessionAnswer, SessionDetail } from '../../contract/wire/pages/session-channels';
+import { codedError } from '../../contract/wire/result-envelope';
+import { relayToStateService } from '../../contract/wire/state-service-methods';
+import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/checks/values';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { sessionService } from '../../contract/wire/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from './session-clients';
 import { requireHost, requireRuntime, retireRuntimeAgent } from './session-clients';

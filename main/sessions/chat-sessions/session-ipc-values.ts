@@ -1,7 +1,7 @@
 // Small checks shared by the session channels.
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
-import { isRecord } from '../../contract/values';
+import { codedError } from '../../contract/wire/result-envelope';
+import { isRecord } from '../../contract/checks/values';
 
 export const MAX_ID_LENGTH = 256;
 

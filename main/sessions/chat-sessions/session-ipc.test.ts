@@ -1,9 +1,9 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
-import { wrap } from '../../contract/result-envelope';
-import type { IpcResult } from '../../contract/result-envelope';
+import { IPC } from '../../contract/wire/ipc-channels';
+import { wrap } from '../../contract/wire/result-envelope';
+import type { IpcResult } from '../../contract/wire/result-envelope';
 import type { HostProcess } from '../../foundation/host-process';
 import { PersistenceOutbox } from '../../agent/persistence-outbox';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';

@@ -3,10 +3,10 @@
 // process's per-session state (outbox, live agent, project map) in step with deletes and moves.
 // Every call looks the clients up anew, so a restarted child process serves the next request.
 import { homedir } from 'node:os';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { sessionService } from '../../contract/pages/session-channels';
-import { bindContext, registerService } from '../../contract/services/register-service';
-import type { ServiceHandlers } from '../../contract/services/register-service';
+import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
+import { sessionService } from '../../contract/wire/pages/session-channels';
+import { bindContext, registerService } from '../../contract/wire/services/register-service';
+import type { ServiceHandlers } from '../../contract/wire/services/register-service';
 import type { CallClients, SessionHost, SessionRuntime } from './session-clients';
 import { sessionChangeHandlers } from './session-change-ipc';
 import type { SessionChangeDeps } from './session-change-ipc';

@@ -1,10 +1,10 @@
 // The session channels that read and create sessions, the runtime's native ones joined in.
-import { relayToAgentRuntime } from '../../contract/agent-runtime-methods';
-import type { SessionAnswer } from '../../contract/pages/session-channels';
-import type { StateServiceParams } from '../../contract/state-service-methods';
-import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/values';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { sessionService } from '../../contract/pages/session-channels';
+import { relayToAgentRuntime } from '../../contract/wire/agent-runtime-methods';
+import type { SessionAnswer } from '../../contract/wire/pages/session-channels';
+import type { StateServiceParams } from '../../contract/wire/state-service-methods';
+import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/checks/values';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { sessionService } from '../../contract/wire/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from './session-clients';
 import { requireHost, requireRuntime } from './session-clients';
@@ -12,7 +12,7 @@ import type { EnrichSession, JsonRecord, LoadCapabilityContext } from './session
 import { isNativeSessionId, joinSessionLists, withEnrichedSession } from './session-record';
 import { createSharedListRead } from './shared-list-read';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 function isCount(value: unknown, min: number): value is number {
   return Number.isSafeInteger(value) && (value as number) >= min;

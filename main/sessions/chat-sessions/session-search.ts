@@ -2,8 +2,8 @@
 // runtime's native ones, merged newest first and handed out in pages of 30.
 import type { JsonRecord } from './session-record';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
-import { isRecord } from '../../contract/values';
+import { codedError } from '../../contract/wire/result-envelope';
+import { isRecord } from '../../contract/checks/values';
 import type { SessionHost, SessionRuntime } from './session-clients';
 
 export const SEARCH_PAGE_SIZE = 30;

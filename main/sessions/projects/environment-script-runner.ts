@@ -7,19 +7,19 @@ import type {
   HostPlatform,
   ScriptResult,
   StoredScriptResult,
-} from '../../contract/project-environment';
+} from '../../contract/rules/project-environment';
 import {
   ProjectEnvironmentError,
   environmentActionScript,
   isReservedVariable,
   scriptForPlatform,
   selectEnvironmentForWorktree,
-} from '../../contract/project-environment';
-import { codedError } from '../../contract/result-envelope';
+} from '../../contract/rules/project-environment';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { ProjectEnvironmentStore } from './project-environment-store';
-import { setOwn } from '../../contract/own-members';
+import { setOwn } from '../../contract/checks/own-members';
 
-export type { ScriptResult, StoredScriptResult } from '../../contract/project-environment';
+export type { ScriptResult, StoredScriptResult } from '../../contract/rules/project-environment';
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
 export const SCRIPT_TIMED_OUT = 'environment script timed out';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProjectEnvironment } from '../../contract/project-environment';
+import type { ProjectEnvironment } from '../../contract/rules/project-environment';
 import { decodeEnvironmentToml, encodeEnvironmentToml } from './environment-toml';
 
 const tricky = 'say "hi" \\ C:\\path\tTAB\nline two\r\n\b\f\u0001 end';

@@ -7,14 +7,14 @@ import type {
   EnvironmentScripts,
   EnvironmentVariable,
   ProjectEnvironment,
-} from '../../contract/project-environment';
+} from '../../contract/rules/project-environment';
 import {
   ENVIRONMENT_PLATFORMS,
   isEnvironmentActionKind,
   isEnvironmentId,
   isProjectId,
-} from '../../contract/project-environment';
-import { setOwn } from '../../contract/own-members';
+} from '../../contract/rules/project-environment';
+import { setOwn } from '../../contract/checks/own-members';
 
 const ESCAPES: Record<string, string> = {
   '\\': '\\\\',

@@ -4,13 +4,13 @@
 // workspace into the current workspace path that plugins see.
 import type { OpenDialogProperty } from '../../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../../contract/error-codes';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { projectService } from '../../contract/pages/project-channels';
-import type { PageAnswer } from '../../contract/page-channels';
-import type { WorkspaceRecord, WorkspaceView } from '../../contract/pages/project-channels';
-import { codedError } from '../../contract/result-envelope';
-import { relayToStateService } from '../../contract/state-service-methods';
-import { isRecord, trimmedText as trimmed } from '../../contract/values';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { projectService } from '../../contract/wire/pages/project-channels';
+import type { PageAnswer } from '../../contract/wire/page-channels';
+import type { WorkspaceRecord, WorkspaceView } from '../../contract/wire/pages/project-channels';
+import { codedError } from '../../contract/wire/result-envelope';
+import { relayToStateService } from '../../contract/wire/state-service-methods';
+import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 import { projectFolderHandlers } from './project-folder-channels';
 import type { ProjectFolderChannelDeps } from './project-folder-channels';
 import type { ProjectFolderPicker } from './project-folder-picker';

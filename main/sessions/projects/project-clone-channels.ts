@@ -3,16 +3,16 @@
 import { homedir } from 'node:os';
 import { basename, dirname } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { projectService } from '../../contract/pages/project-channels';
-import type { WorkspaceView } from '../../contract/pages/project-channels';
-import { codedError } from '../../contract/result-envelope';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { projectService } from '../../contract/wire/pages/project-channels';
+import type { WorkspaceView } from '../../contract/wire/pages/project-channels';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { ClonePolicy, GitCloneRunner } from '../workspaces/git-clone';
 import { checkedCloneTarget, cloneGitRepository } from '../workspaces/git-clone';
 import type { HostClient } from './project-paths';
 import type { ProjectFolderPicker } from './project-folder-picker';
 import { requestOf } from './project-paths';
-import { trimmedText as trimmed } from '../../contract/values';
+import { trimmedText as trimmed } from '../../contract/checks/values';
 
 export interface ProjectCloneChannelDeps extends ClonePolicy {
   pickFolders: ProjectFolderPicker;

@@ -1,17 +1,17 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcInvokeChannel } from '../../contract/ipc-channels';
-import { wrap } from '../../contract/result-envelope';
-import type { IpcResult } from '../../contract/result-envelope';
+import { IPC } from '../../contract/wire/ipc-channels';
+import type { IpcInvokeChannel } from '../../contract/wire/ipc-channels';
+import { wrap } from '../../contract/wire/result-envelope';
+import type { IpcResult } from '../../contract/wire/result-envelope';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { untypedCall } from '../../../test/support/untyped-call';
 import {
   createStoredEnvironmentScriptRunner,
   runProjectEnvironmentScript,
 } from './environment-script-runner';
-import { projectService } from '../../contract/pages/project-channels';
+import { projectService } from '../../contract/wire/pages/project-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import { projectEnvironmentHandlers, worktreeEnvironmentHooks } from './project-environment-ipc';
 import { createProjectEnvironmentStore } from './project-environment-store';

@@ -4,11 +4,14 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
-import type { ServicePart } from '../../contract/services/register-service';
-import type { projectService } from '../../contract/pages/project-channels';
-import { ProjectEnvironmentError, selectEnvironmentForWorktree } from '../../contract/project-environment';
-import { codedError } from '../../contract/result-envelope';
-import { isRecord, textOf as text } from '../../contract/values';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import type { projectService } from '../../contract/wire/pages/project-channels';
+import {
+  ProjectEnvironmentError,
+  selectEnvironmentForWorktree,
+} from '../../contract/rules/project-environment';
+import { codedError } from '../../contract/wire/result-envelope';
+import { isRecord, textOf as text } from '../../contract/checks/values';
 import type { StoredScriptResult, StoredScriptRun } from './environment-script-runner';
 import type { ProjectEnvironmentStore } from './project-environment-store';
 import type { SessionHost } from '../chat-sessions/session-clients';

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { EnvironmentDraft } from '../../contract/project-environment';
+import type { EnvironmentDraft } from '../../contract/rules/project-environment';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createProjectEnvironmentStore } from './project-environment-store';
 

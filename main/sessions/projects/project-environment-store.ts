@@ -5,7 +5,7 @@
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync } from 'node:fs';
 import { renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { EnvironmentDraftInput, ProjectEnvironment } from '../../contract/project-environment';
+import type { EnvironmentDraftInput, ProjectEnvironment } from '../../contract/rules/project-environment';
 import {
   ProjectEnvironmentError,
   environmentFileName,
@@ -14,7 +14,7 @@ import {
   orchestrateEnvironmentFiles,
   orderEnvironments,
   requireProjectId,
-} from '../../contract/project-environment';
+} from '../../contract/rules/project-environment';
 import { decodeEnvironmentToml, encodeEnvironmentToml } from './environment-toml';
 
 export const ENVIRONMENTS_FOLDER = 'project-environments';

@@ -1,10 +1,10 @@
 // Opening a project's folder in the system's file manager or terminal. Only a known project's
 // folder is opened; a chat session's worktree is preferred for the terminal when it exists.
 import { ErrorCodes } from '../../contract/error-codes';
-import type { ContextPart } from '../../contract/services/register-service';
+import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { HostClient } from './project-paths';
-import type { projectService } from '../../contract/pages/project-channels';
-import { codedError } from '../../contract/result-envelope';
+import type { projectService } from '../../contract/wire/pages/project-channels';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { ShellExternal } from '../../../platform/desktop-shell/desktop-shell';
 import {
   PROJECT_PATH_REQUIRED,
@@ -16,7 +16,7 @@ import {
   requestOf,
   requireHost,
 } from './project-paths';
-import { trimmedText as trimmed } from '../../contract/values';
+import { trimmedText as trimmed } from '../../contract/checks/values';
 
 export interface ProjectFolderChannelDeps {
   platform: NodeJS.Platform;

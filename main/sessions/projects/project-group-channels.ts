@@ -2,10 +2,10 @@
 // directory), and a group's memory and instructions. A change refreshes the cached groups in the
 // background.
 import { ErrorCodes } from '../../contract/error-codes';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { projectService } from '../../contract/pages/project-channels';
-import { codedError } from '../../contract/result-envelope';
-import { isRecord, trimmedText as trimmed } from '../../contract/values';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { projectService } from '../../contract/wire/pages/project-channels';
+import { codedError } from '../../contract/wire/result-envelope';
+import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 import type { ProjectGroupsCache } from './project-groups-cache';
 import { groupFolders, isDirectory, requestOf, requireHost } from './project-paths';
 import type { HostClient } from './project-paths';

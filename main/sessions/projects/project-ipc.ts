@@ -3,9 +3,9 @@
 // host-bound request takes the state-service client afresh, since the service may have been
 // restarted since the last one.
 import type { ShellDialogs, ShellExternal, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { projectService } from '../../contract/pages/project-channels';
-import { bindContext, registerService } from '../../contract/services/register-service';
+import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
+import { projectService } from '../../contract/wire/pages/project-channels';
+import { bindContext, registerService } from '../../contract/wire/services/register-service';
 import type { ClonePolicy } from '../workspaces/git-clone';
 import { withGitBranch } from '../workspaces/workspace-branch';
 import { workspaceSeedPath } from '../workspaces/workspace-seed';

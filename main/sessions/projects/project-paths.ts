@@ -4,10 +4,10 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
-import { HOST_UNAVAILABLE_MESSAGE, requireHost as requireHostOf } from '../../contract/require-host';
+import { codedError } from '../../contract/wire/result-envelope';
+import { HOST_UNAVAILABLE_MESSAGE, requireHost as requireHostOf } from '../../contract/wire/require-host';
 import type { HostProcess } from '../../foundation/host-process';
-import { isRecord, trimmedText as trimmed } from '../../contract/values';
+import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 
 export type HostClient = Pick<HostProcess, 'call' | 'isAvailable'>;
 

@@ -1,7 +1,7 @@
 // One dispatch of a scheduled task: the state service starts a run in a chat session, and the run's
 // prompt goes to that session through the agent prompt handler. A run whose prompt never started
 // is reported failed here; one whose turn began is closed by turn finishing.
-import type { ScheduledRunLaunch } from '../../contract/pages/scheduled-channels';
+import type { ScheduledRunLaunch } from '../../contract/wire/pages/scheduled-channels';
 import type { SessionHost } from '../chat-sessions/session-clients';
 
 export const SCHEDULE_DISPATCH_FAILED = 'SCHEDULE_DISPATCH_FAILED';

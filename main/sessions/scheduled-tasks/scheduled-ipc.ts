@@ -1,18 +1,18 @@
 // The scheduled-task channels of the scheduled page, the runner and the MCP control server: thin,
 // checked forwarding to the state service, and the dispatch that sends a run's prompt.
-import { requireHost } from '../../contract/require-host';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { scheduledService } from '../../contract/pages/scheduled-channels';
-import { registerService } from '../../contract/services/register-service';
-import type { JsonRecord, StateServiceParams } from '../../contract/state-service-methods';
-import { relayToStateService } from '../../contract/state-service-methods';
+import { requireHost } from '../../contract/wire/require-host';
+import { IPC } from '../../contract/wire/ipc-channels';
+import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
+import { scheduledService } from '../../contract/wire/pages/scheduled-channels';
+import { registerService } from '../../contract/wire/services/register-service';
+import type { JsonRecord, StateServiceParams } from '../../contract/wire/state-service-methods';
+import { relayToStateService } from '../../contract/wire/state-service-methods';
 import type { SessionHost } from '../chat-sessions/session-clients';
 import { executeScheduledTask } from './scheduled-dispatch';
 import type { ScheduledRunsBySession } from './scheduled-dispatch';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export interface ScheduledIpcDeps {
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;

@@ -5,7 +5,7 @@ import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppLogger } from '../../contract/log-line';
 import type { SessionHost } from '../chat-sessions/session-clients';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 
 export const LEGACY_SCHEDULED_FILE = 'scheduled-tasks.json';
 export const IMPORTED_SUFFIX = '.imported.bak';

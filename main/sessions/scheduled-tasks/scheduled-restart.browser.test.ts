@@ -7,7 +7,7 @@ import { reply, startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';
 import { buildApplication, makeRoadWorkspace, startRoadApp } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[scheduled] restart tests skipped: ${skip}`);

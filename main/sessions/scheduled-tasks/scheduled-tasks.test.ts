@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { untypedCall } from '../../../test/support/untyped-call';
 import type { SessionHost } from '../chat-sessions/session-clients';

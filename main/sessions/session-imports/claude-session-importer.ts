@@ -2,7 +2,7 @@
 // `.claude/projects/<project>/` in the home folder.
 import { join } from 'node:path';
 import type { JsonRecord } from '../chat-sessions/session-record';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {
   assistantMessage,

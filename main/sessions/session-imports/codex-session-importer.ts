@@ -6,9 +6,9 @@ import type { ReadStream } from 'node:fs';
 import { open, readdir } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { readNdjsonLines } from '../../contract/json-rpc-lines';
+import { readNdjsonLines } from '../../contract/wire/json-rpc-lines';
 import type { JsonRecord } from '../chat-sessions/session-record';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {
   assistantMessage,

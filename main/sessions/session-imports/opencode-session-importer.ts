@@ -4,7 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonRecord } from '../chat-sessions/session-record';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {
   assistantMessage,

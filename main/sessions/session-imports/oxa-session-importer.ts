@@ -2,8 +2,8 @@
 // `.oxa/agent/sessions/<project>/` in the home folder, headed by a "session" line.
 import { join } from 'node:path';
 import type { JsonRecord } from '../chat-sessions/session-record';
-import { oxaTranscript } from '../../contract/agent-session-lines';
-import { isRecord } from '../../contract/values';
+import { oxaTranscript } from '../../contract/wire/agent-session-lines';
+import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {
   assistantMessage,

@@ -4,11 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { redactValue } from '../../foundation/redaction';
-import type { ImportedSessionInput } from '../../contract/state-service-methods';
-import type { SessionImportCandidate } from '../../contract/pages/session-channels';
+import type { ImportedSessionInput } from '../../contract/wire/state-service-methods';
+import type { SessionImportCandidate } from '../../contract/wire/pages/session-channels';
 import type { JsonRecord } from '../chat-sessions/session-record';
-import { contentText, jsonLineRecords } from '../../contract/agent-session-lines';
-import { plainTitleText } from '../../contract/plain-title';
+import { contentText, jsonLineRecords } from '../../contract/wire/agent-session-lines';
+import { plainTitleText } from '../../contract/rules/plain-title';
 
 export const IMPORT_SOURCES = ['claude-code', 'opencode', 'codex', 'oxa'] as const;
 export type ImportSource = (typeof IMPORT_SOURCES)[number];

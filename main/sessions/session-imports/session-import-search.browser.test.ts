@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { copyBuiltApplication, startCopiedApp } from '../../../test/support/app-copy';
 import type { CopiedApp } from '../../../test/support/app-copy';
 import { chromiumSkipReason } from '../../../test/support/chromium';

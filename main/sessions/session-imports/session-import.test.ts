@@ -1,11 +1,11 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { untypedCall } from '../../../test/support/untyped-call';
 import type { CallClients, SessionHost } from '../chat-sessions/session-clients';
-import { sessionService } from '../../contract/pages/session-channels';
+import { sessionService } from '../../contract/wire/pages/session-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import { createSessionImportSources, scanAllSources, sessionImportHandlers } from './session-import';
 import { codexMessage, writeCodexSession, writeFourAgentHome } from './testing/agent-session-fixtures';

@@ -1,12 +1,12 @@
 // Bringing other agents' sessions in: a scan of all four sources lists candidates newest first, and
 // an import run converts each picked one and hands it to the state service. A run imports only
 // what the latest scan listed, so a page can never name a file of its own choosing.
-import type { ContextPart } from '../../contract/services/register-service';
-import type { sessionService } from '../../contract/pages/session-channels';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { sessionService } from '../../contract/wire/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from '../chat-sessions/session-clients';
 import { requireHost } from '../chat-sessions/session-clients';
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import { createClaudeImporter } from './claude-session-importer';
 import { CODEX_SCAN_MAX_FILES, createCodexImporter } from './codex-session-importer';
 import type { CodexImporter } from './codex-session-importer';

@@ -2,19 +2,19 @@
 // process allows: a listed project, the current workspace, the execution directory of the chat
 // session it belongs to, or the home folder for a terminal bound to no project. The page must name
 // the very directory that resolve answered; anything else is "folder not found".
-import { normalizeSettingsRecord, settingOf } from '../../contract/settings-fields';
+import { normalizeSettingsRecord, settingOf } from '../../contract/tables/settings-fields';
 import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
-import type { PageAnswer } from '../../contract/page-channels';
-import { codedError } from '../../contract/result-envelope';
-import { isRecord } from '../../contract/values';
+import type { PageAnswer } from '../../contract/wire/page-channels';
+import { codedError } from '../../contract/wire/result-envelope';
+import { isRecord } from '../../contract/checks/values';
 import { HOST_UNAVAILABLE_MESSAGE, PROJECT_PATH_REQUIRED } from '../projects/project-paths';
 import type { HostClient } from '../projects/project-paths';
 import { PtyManager, WRITE_LIMIT_BYTES, bindEmbeddedTerminalManager } from './pty-manager';
 import type { PtyEvents, SpawnPty } from './pty-manager';
-import { TERMINAL_SHELL_SYSTEM } from '../../contract/shell-rules';
+import { TERMINAL_SHELL_SYSTEM } from '../../contract/rules/shell-rules';
 import { listInstalledShells } from './shells';
 import type { ShellDiscoveryOptions } from './shells';
 import { executionProjectPath } from '../workspaces/work-location-worktrees';

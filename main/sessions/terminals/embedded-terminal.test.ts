@@ -5,8 +5,8 @@ import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/
 import { createIpcRegistrar } from '../../../test/support/ipc-registrar';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { untypedCall } from '../../../test/support/untyped-call';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcResult } from '../../contract/result-envelope';
+import { IPC } from '../../contract/wire/ipc-channels';
+import type { IpcResult } from '../../contract/wire/result-envelope';
 import { createEmbeddedTerminalHandlers } from './embedded-terminal-handlers';
 import {
   PtyManager,

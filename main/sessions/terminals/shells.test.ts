@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isTerminalShellPreference } from '../../contract/shell-rules';
+import { isTerminalShellPreference } from '../../contract/rules/shell-rules';
 import { findWindowsGitBash, listInstalledShells, resolveShell, resolveTerminalShell } from './shells';
 import type { ShellDiscoveryOptions } from './shells';
 

@@ -4,7 +4,7 @@
 // value falls back to the system's shell. Nothing here is cached: every call scans anew.
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { TERMINAL_SHELL_SYSTEM, isTerminalShellPreference } from '../../contract/shell-rules';
+import { TERMINAL_SHELL_SYSTEM, isTerminalShellPreference } from '../../contract/rules/shell-rules';
 
 export interface TerminalShellChoice {
   id: string;

@@ -2,11 +2,11 @@
 // the user, so a plugin page or any other window is refused before its arguments are read. Output
 // and exits go straight to that page and to no other.
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC, IPC_WHITELIST } from '../../contract/ipc-channels';
-import type { IpcEventChannel } from '../../contract/ipc-channels';
-import type { IpcRegistrar, PageRequestEvent } from '../../contract/ipc-registrar-port';
-import { terminalService } from '../../contract/pages/terminal-channels';
-import { registerService, withEvent } from '../../contract/services/register-service';
+import { IPC, IPC_WHITELIST } from '../../contract/wire/ipc-channels';
+import type { IpcEventChannel } from '../../contract/wire/ipc-channels';
+import type { IpcRegistrar, PageRequestEvent } from '../../contract/wire/ipc-registrar-port';
+import { terminalService } from '../../contract/wire/pages/terminal-channels';
+import { registerService, withEvent } from '../../contract/wire/services/register-service';
 import { createEmbeddedTerminalHandlers } from './embedded-terminal-handlers';
 import type { EmbeddedTerminalDeps, EmbeddedTerminalHandlers } from './embedded-terminal-handlers';
 import type { HostClient } from '../projects/project-paths';

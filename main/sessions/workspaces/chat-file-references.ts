@@ -6,7 +6,7 @@ import { basename, dirname, isAbsolute, join, parse, relative, resolve, sep } fr
 import { isAttachmentBlobRef, isIgnoredName, resolveRealPathWithinRoot } from '../../foundation/safe-files';
 import { getWorkspaceFileIndex } from './workspace-file-index';
 import type { WorkspaceFileIndex } from './workspace-file-index';
-import type { ChatRefMatchedBy, ChatFileMatch } from '../../contract/pages/workspace-channels';
+import type { ChatRefMatchedBy, ChatFileMatch } from '../../contract/wire/pages/workspace-channels';
 
 export type { ChatRefMatchedBy, ChatFileMatch };
 

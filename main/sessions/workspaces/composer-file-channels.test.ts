@@ -14,10 +14,10 @@ import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/
 import type { FakeWindow } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createIpcRegistrar } from '../../../test/support/ipc-registrar';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcResult } from '../../contract/result-envelope';
-import type { IpcInvokeChannel } from '../../contract/ipc-channels';
-import { workspaceService } from '../../contract/pages/workspace-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
+import type { IpcResult } from '../../contract/wire/result-envelope';
+import type { IpcInvokeChannel } from '../../contract/wire/ipc-channels';
+import { workspaceService } from '../../contract/wire/pages/workspace-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import { composerFileHandlers } from './composer-file-channels';
 import {

@@ -6,13 +6,13 @@ import type {
   ShellDialogs,
   ShellWindow,
 } from '../../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar, PageRequestEvent } from '../../contract/ipc-registrar-port';
-import type { FilePick } from '../../contract/pages/workspace-channels';
+import type { IpcRegistrar, PageRequestEvent } from '../../contract/wire/ipc-registrar-port';
+import type { FilePick } from '../../contract/wire/pages/workspace-channels';
 import { ErrorCodes } from '../../contract/error-codes';
-import type { workspaceService } from '../../contract/pages/workspace-channels';
-import { withEvent } from '../../contract/services/register-service';
-import type { ServicePart } from '../../contract/services/register-service';
-import { codedError } from '../../contract/result-envelope';
+import type { workspaceService } from '../../contract/wire/pages/workspace-channels';
+import { withEvent } from '../../contract/wire/services/register-service';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import { codedError } from '../../contract/wire/result-envelope';
 import {
   createComposerPickerSelections,
   importComposerFiles,
@@ -21,7 +21,7 @@ import {
 import type { ComposerPickerSelections } from './composer-file-import';
 import { requestOf, requireHost } from '../projects/project-paths';
 import type { HostClient } from '../projects/project-paths';
-import { trimmedText as trimmed } from '../../contract/values';
+import { trimmedText as trimmed } from '../../contract/checks/values';
 import { dropped } from '../../contract/dropped-errors';
 
 export const PHOTO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic', 'tif', 'tiff'];

@@ -7,16 +7,16 @@ import { chmod, copyFile, link, mkdir, open, realpath, stat, unlink } from 'node
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../foundation/private-storage';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { SCRATCH_DIR } from '../../agent/attachments';
-import type { PastedClipboardFile, SavedComposerFile } from '../../contract/pages/workspace-channels';
+import type { PastedClipboardFile, SavedComposerFile } from '../../contract/wire/pages/workspace-channels';
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import {
   MAX_FILES,
   MAX_FILE_BYTES,
   MAX_TOTAL_BYTES,
   pasteRefusals,
-} from '../../contract/composer-paste-limits';
+} from '../../contract/rules/composer-paste-limits';
 
 export type { PastedClipboardFile, SavedComposerFile };
 export { MAX_FILES, MAX_FILE_BYTES, MAX_TOTAL_BYTES };

@@ -1,7 +1,7 @@
 // The checkouts of a repository as `git worktree list --porcelain` names them: which ones have a
 // branch checked out and which ones hold uncommitted changes (untracked files count).
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { RunGit } from './work-location-git';
 import { runGit as defaultRunGit } from './work-location-git';
 import { WorkspaceGitCodes, gitError } from './workspace-git-errors';

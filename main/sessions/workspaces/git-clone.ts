@@ -4,15 +4,15 @@
 import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import type { CloneAddress } from '../../contract/clone-address';
+import type { CloneAddress } from '../../contract/rules/clone-address';
 import {
   cloneFolderName,
   isCloneFolderName,
   isPlainCloneScheme,
   parseCloneAddress,
-} from '../../contract/clone-address';
+} from '../../contract/rules/clone-address';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export const GIT_CLONE_TIMEOUT_MS = 10 * 60 * 1000;
 const STDERR_KEPT = 8000;

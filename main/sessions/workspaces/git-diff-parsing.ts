@@ -1,6 +1,6 @@
 // Reads git's porcelain status and unified diff output into plain records for the review panel.
 // Pure text functions: the collectors that run git live in `workspace-diff.ts`.
-import type { DiffHunk, FilePatch, FilePatchStatus } from '../../contract/pages/workspace-channels';
+import type { DiffHunk, FilePatch, FilePatchStatus } from '../../contract/wire/pages/workspace-channels';
 
 export const MAX_DIFF_FILES = 100;
 /** Compared with the patch text's length in UTF-16 code units. */

@@ -2,7 +2,7 @@
 // first, the merged branch's after them. A file that cannot be combined as text fails the merge.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { RunGit } from './work-location-git';
 import { runGit as defaultRunGit } from './work-location-git';
 import { WorkspaceGitCodes, gitError } from './workspace-git-errors';

@@ -2,9 +2,9 @@
 // worktree) and the branches there. Around the worktree operations they refuse changes while a
 // turn runs, run the project environment's scripts, and re-root every session that moved.
 import { ErrorCodes } from '../../contract/error-codes';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { sessionService } from '../../contract/pages/session-channels';
-import { codedError } from '../../contract/result-envelope';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { sessionService } from '../../contract/wire/pages/session-channels';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { CallClients } from '../chat-sessions/session-clients';
 import { retireRuntimeAgent } from '../chat-sessions/session-clients';
 import { createSessionWorktree, releaseUnusedWorktree, removeSessionWorktree } from './worktree-operations';
@@ -20,7 +20,7 @@ import {
   useLocalCheckout,
   worktreeStorageRoot,
 } from './work-location-worktrees';
-import { isRecord, textOf } from '../../contract/values';
+import { isRecord, textOf } from '../../contract/checks/values';
 
 export interface WorkLocationIpcDeps {
   dataDir: string;

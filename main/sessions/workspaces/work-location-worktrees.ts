@@ -2,27 +2,31 @@
 // directory, read afresh by every operation; changes are computed by pure functions over a copy and
 // written whole. After each awaited git step a change applies to a fresh read, so a request that
 // ran meanwhile is not overwritten.
-import { WORKTREE_LIMIT_DEFAULT, normalizeSettingsRecord, settingOf } from '../../contract/settings-fields';
+import {
+  WORKTREE_LIMIT_DEFAULT,
+  normalizeSettingsRecord,
+  settingOf,
+} from '../../contract/tables/settings-fields';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import { writeFileAtomicSync } from '../../foundation/atomic-file';
 import { checkedBranchName, checkoutHasChanges, worktreePathsForBranch } from './git-checkouts';
 import type { RunGit } from './work-location-git';
 import { gitMessage, runGit as defaultRunGit } from './work-location-git';
-import { sessionBranchName } from '../../contract/pages/session-channels';
+import { sessionBranchName } from '../../contract/wire/pages/session-channels';
 import type {
   WorktreeRecord,
   ManagedWorktreeCard,
   WorkLocation,
   BranchListing,
-} from '../../contract/pages/session-channels';
+} from '../../contract/wire/pages/session-channels';
 export type { WorktreeRecord, ManagedWorktreeCard, WorkLocation, BranchListing };
-import type { StateServiceCaller } from '../../contract/state-service-methods';
-import { setOwn } from '../../contract/own-members';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
+import { setOwn } from '../../contract/checks/own-members';
 
 export const BINDING_FILE_NAME = 'local-worktrees.json';
 export const PENDING_KEY_PREFIX = 'project:';

@@ -1,8 +1,8 @@
 // Committing a session's checkout, pushing its branch and telling whether the branch has commits
 // its upstream lacks. Every check runs before the index is touched.
 import { ErrorCodes } from '../../contract/error-codes';
-import type { CommitResult, PushResult } from '../../contract/pages/workspace-channels';
-import { codedError } from '../../contract/result-envelope';
+import type { CommitResult, PushResult } from '../../contract/wire/pages/workspace-channels';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { RunGit } from './work-location-git';
 import { NO_PROMPT, runGit as defaultRunGit } from './work-location-git';
 import { WorkspaceGitCodes, commitError, gitError } from './workspace-git-errors';

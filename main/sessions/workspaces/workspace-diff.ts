@@ -1,7 +1,7 @@
 // The pending changes of a checkout as the review panel shows them: the working tree against HEAD
 // (untracked files included), or the branch's commits not yet published. Never changes the
 // repository and never fails: what git cannot tell comes back as "not a repository" or no files.
-import type { FilePatch, WorkspaceDiff } from '../../contract/pages/workspace-channels';
+import type { FilePatch, WorkspaceDiff } from '../../contract/wire/pages/workspace-channels';
 import {
   MAX_DIFF_FILES,
   byPath,

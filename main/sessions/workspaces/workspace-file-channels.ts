@@ -6,7 +6,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { ShellExternal } from '../../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import { readOpenableFile, readOpenableImage, resolveOpenableVideo } from '../../foundation/file-preview';
 import { NOT_A_FILE, PATH_OUTSIDE_ALLOWED_ROOTS } from '../../foundation/file-preview';
 import { isAttachmentBlobRef, listDir, resolveRealOpenablePath } from '../../foundation/safe-files';
@@ -16,10 +16,10 @@ import { comparable } from '../projects/project-groups-cache';
 import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf, requireHost } from '../projects/project-paths';
 import type { HostClient } from '../projects/project-paths';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { workspaceService } from '../../contract/pages/workspace-channels';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { workspaceService } from '../../contract/wire/pages/workspace-channels';
 
-import { isRecord, trimmedText as trimmed } from '../../contract/values';
+import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 import { dropped } from '../../contract/dropped-errors';
 
 export const PATH_NOT_OPENABLE = 'path is not openable';

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isIgnoredName } from '../../foundation/safe-files';
-import type { FileIndexEntry, WorkspaceFileIndex } from '../../contract/pages/workspace-channels';
+import type { FileIndexEntry, WorkspaceFileIndex } from '../../contract/wire/pages/workspace-channels';
 
 export type { FileIndexEntry, WorkspaceFileIndex };
 

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { untypedCall } from '../../../test/support/untyped-call';
-import { IPC } from '../../contract/ipc-channels';
-import { wrap } from '../../contract/result-envelope';
-import type { IpcResult } from '../../contract/result-envelope';
+import { IPC } from '../../contract/wire/ipc-channels';
+import { wrap } from '../../contract/wire/result-envelope';
+import type { IpcResult } from '../../contract/wire/result-envelope';
 import type { HostClient, HostHandler } from '../projects/project-paths';
 import { commitAll, gitIn, makeRepo, writeIn } from '../../../test/support/git-fixture';
 import {
@@ -14,7 +14,7 @@ import {
   createLocalWorktree,
   readBindings,
 } from './work-location-worktrees';
-import { workspaceService } from '../../contract/pages/workspace-channels';
+import { workspaceService } from '../../contract/wire/pages/workspace-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import { workspaceGitHandlers } from './workspace-git-channels';
 

@@ -2,14 +2,14 @@
 // commit, push and merge. Pages name the checkout by session, project and branch; this side
 // decides which checkout of the repository that is.
 import { ErrorCodes } from '../../contract/error-codes';
-import type { BranchCheckout } from '../../contract/pages/workspace-channels';
-import { codedError } from '../../contract/result-envelope';
-import { isRecord, trimmedText as trimmed } from '../../contract/values';
+import type { BranchCheckout } from '../../contract/wire/pages/workspace-channels';
+import { codedError } from '../../contract/wire/result-envelope';
+import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 import { branchCheckoutDirty, branchCheckoutPaths, dirtyCheckoutPaths } from './git-checkouts';
 import { requestOf, requireHost } from '../projects/project-paths';
 import type { HostClient } from '../projects/project-paths';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { workspaceService } from '../../contract/pages/workspace-channels';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { workspaceService } from '../../contract/wire/pages/workspace-channels';
 
 import {
   branchDetachedWorktree,

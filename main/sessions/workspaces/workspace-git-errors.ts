@@ -2,7 +2,7 @@
 // reach pages unchanged, each with git's own words where git gave any; a missing identity the page
 // words itself, since git's words name neither the window nor the user's language.
 import { GIT_IDENTITY_MISSING } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { GitResult, RunGit } from './work-location-git';
 import { gitMessage } from './work-location-git';
 

@@ -10,13 +10,13 @@ import type {
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createIpcRegistrar } from '../../../test/support/ipc-registrar';
-import { IPC } from '../../contract/ipc-channels';
-import type { IpcResult } from '../../contract/result-envelope';
+import { IPC } from '../../contract/wire/ipc-channels';
+import type { IpcResult } from '../../contract/wire/result-envelope';
 import type { HostProcess } from '../../foundation/host-process';
 import { createProjectGroupsCache } from '../projects/project-groups-cache';
 import type { ChatMediaResolver } from '../chat-media/chat-media';
 import { registerWorkspaceIpc } from './workspace-ipc';
-import { projectService } from '../../contract/pages/project-channels';
+import { projectService } from '../../contract/wire/pages/project-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import { remoteHostHandlers } from '../../remote/remote-host-ipc';
 import { sshConnectionHandlers } from '../../ssh/ssh-connection-ipc';

@@ -2,12 +2,12 @@
 // commands, the git state of checkouts, review rollback and token statistics. Each request takes
 // the state-service client afresh, since the service may have been restarted since the last one.
 import type { ShellDialogs, ShellExternal, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { workspaceService } from '../../contract/pages/workspace-channels';
-import { bindContext, registerService } from '../../contract/services/register-service';
-import type { ContextPart, ServiceHandlers } from '../../contract/services/register-service';
-import type { PageAnswer } from '../../contract/page-channels';
-import { relayToStateService } from '../../contract/state-service-methods';
+import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
+import { workspaceService } from '../../contract/wire/pages/workspace-channels';
+import { bindContext, registerService } from '../../contract/wire/services/register-service';
+import type { ContextPart, ServiceHandlers } from '../../contract/wire/services/register-service';
+import type { PageAnswer } from '../../contract/wire/page-channels';
+import { relayToStateService } from '../../contract/wire/state-service-methods';
 import type { ChatMediaResolver } from '../chat-media/chat-media';
 import { composerFileHandlers } from './composer-file-channels';
 import type { ComposerFileChannelsDeps } from './composer-file-channels';
@@ -20,7 +20,7 @@ import { workspaceFileHandlers } from './workspace-file-channels';
 import { workspaceGitHandlers } from './workspace-git-channels';
 import type { WorkspaceGitChannelDeps } from './workspace-git-channels';
 import { workspaceReferenceHandlers } from './workspace-reference-channels';
-import { trimmedText as trimmed } from '../../contract/values';
+import { trimmedText as trimmed } from '../../contract/checks/values';
 
 export interface WorkspaceIpcDeps {
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'>;

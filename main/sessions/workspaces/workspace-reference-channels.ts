@@ -10,13 +10,13 @@ import { comparable } from '../projects/project-groups-cache';
 import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf } from '../projects/project-paths';
 import type { HostClient } from '../projects/project-paths';
-import type { ContextPart } from '../../contract/services/register-service';
-import type { workspaceService } from '../../contract/pages/workspace-channels';
+import type { ContextPart } from '../../contract/wire/services/register-service';
+import type { workspaceService } from '../../contract/wire/pages/workspace-channels';
 
 import { EMPTY_FILE_INDEX, processFileIndex } from './workspace-file-index';
 import type { FileIndexCache } from './workspace-file-index';
 import { optionalWorkspaceRoot } from './workspace-file-channels';
-import { isRecord, trimmedText as trimmed } from '../../contract/values';
+import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 
 export const OUTSIDE_ALLOWED_ROOTS = 'outside-allowed-roots';
 

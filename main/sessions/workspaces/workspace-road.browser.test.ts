@@ -8,7 +8,7 @@ import { chromiumSkipReason } from '../../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { buildApplication, makeRoadWorkspace, startRoadApp } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[sessions] workspace road tests skipped: ${skip}`);

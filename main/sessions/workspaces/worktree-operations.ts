@@ -2,7 +2,7 @@
 // worktree with its environment's setup script, and a removal with its cleanup script that
 // re-roots every session that was in the worktree.
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { CallClients, SessionHost } from '../chat-sessions/session-clients';
 import { retireRuntimeAgent } from '../chat-sessions/session-clients';
 import {

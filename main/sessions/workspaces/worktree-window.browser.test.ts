@@ -19,7 +19,7 @@ import {
 import { PAGE_EVENTS } from '../../../test/support/road-app';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../../test/support/road-app';
 import { sendFromComposer, sessionPane } from '../../../test/support/road-page';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { en } from '../../contract/texts/en';
 
 const ARTIFACTS = join(process.cwd(), 'test-artifacts');

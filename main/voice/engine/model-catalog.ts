@@ -1,7 +1,7 @@
 // The local speech models dictation can download, in the order pages list them, and the module
 // family that runs each. The Whisper files come with no published digest, so their downloads are
 // checked by their length alone; the SenseVoice files' digests are the hub's own.
-import type { VoiceModelInfo } from '../../contract/pages/voice-channels';
+import type { VoiceModelInfo } from '../../contract/wire/pages/voice-channels';
 
 /** The module family that runs a model: the Whisper binding, or SenseVoice's ONNX runtime. */
 export type RecogniserFamily = 'whisper' | 'sense-voice';

@@ -6,7 +6,7 @@ import { createWriteStream } from 'node:fs';
 import type { WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { VoiceModelInfo } from '../../contract/pages/voice-channels';
+import type { VoiceModelInfo } from '../../contract/wire/pages/voice-channels';
 import type { ModelHubClient } from './model-hub';
 import { modelFiles } from './model-catalog';
 import type { ModelFile } from './model-catalog';

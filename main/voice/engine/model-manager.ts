@@ -3,15 +3,15 @@
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { VoiceModelState } from '../../contract/pages/voice-channels';
-import { messageOf } from '../../contract/values';
+import type { VoiceModelState } from '../../contract/wire/pages/voice-channels';
+import { messageOf } from '../../contract/checks/values';
 import { CATALOG, findModel } from './model-catalog';
 import { downloadModel } from './model-download';
 import type { ModelHubClient } from './model-hub';
 import type { LoadRecogniserModel, NativeModel } from './native-recogniser';
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export interface ModelManagerDeps {
   /** Made on the first download. */

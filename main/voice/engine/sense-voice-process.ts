@@ -3,9 +3,9 @@
 // and stdout: `load` {model, tokens} opens the model, `recognise` {language, pcm} answers {text};
 // `pcm` is base64 of little-endian 16-bit samples at 16 kHz. The process ends with its stdin.
 import { createRequire } from 'node:module';
-import { MAX_RPC_LINE_BYTES, readLines } from '../../contract/json-rpc-lines';
-import { createJsonRpcPeer } from '../../contract/json-rpc-peer';
-import { isRecord } from '../../contract/values';
+import { MAX_RPC_LINE_BYTES, readLines } from '../../contract/wire/json-rpc-lines';
+import { createJsonRpcPeer } from '../../contract/wire/json-rpc-peer';
+import { isRecord } from '../../contract/checks/values';
 import type * as SenseVoiceRuntime from 'sherpa-onnx-node';
 import type { OfflineRecognizer } from 'sherpa-onnx-node';
 

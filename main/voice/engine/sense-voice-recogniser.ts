@@ -5,9 +5,9 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { readLines } from '../../contract/json-rpc-lines';
-import { createJsonRpcPeer } from '../../contract/json-rpc-peer';
-import { isRecord } from '../../contract/values';
+import { readLines } from '../../contract/wire/json-rpc-lines';
+import { createJsonRpcPeer } from '../../contract/wire/json-rpc-peer';
+import { isRecord } from '../../contract/checks/values';
 import { SENSE_VOICE_TOKENS } from './model-catalog';
 import type { NativeModel } from './native-recogniser';
 import { toPcm16 } from './native-recogniser';

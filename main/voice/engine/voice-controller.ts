@@ -6,14 +6,14 @@ import type {
   DictationResult,
   VoiceSettings,
   VoiceState,
-} from '../../contract/pages/voice-channels';
-import { messageOf } from '../../contract/values';
+} from '../../contract/wire/pages/voice-channels';
+import { messageOf } from '../../contract/checks/values';
 import { convertFrames, frameVolume, PcmChunker } from './pcm';
 import type { PcmFrame } from './pcm';
 import type { TranscriptionEngine, TranscriptionStream } from './transcription-engine';
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 
 export const INITIAL_STATE: VoiceState = { phase: 'idle', durationSeconds: 0, volumeLevel: 0 };
 

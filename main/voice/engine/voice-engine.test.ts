@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import type { VoiceSettings, VoiceState } from '../../contract/pages/voice-channels';
+import type { VoiceSettings, VoiceState } from '../../contract/wire/pages/voice-channels';
 import { startFakeModelHub } from '../testing/fake-model-hub';
 import type { FakeModelHub } from '../testing/fake-model-hub';
 import { convertChineseOutput, postProcessChinese } from './chinese-output';

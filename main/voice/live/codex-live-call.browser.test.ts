@@ -17,7 +17,7 @@ import {
   requestData,
   until,
 } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { invoke, startCallFromComposer } from './testing/call-page';
 import { LOOPBACK_PEER_SWITCHES, answerOffer, candidates, selectedPair } from './testing/codex-service-peer';
 

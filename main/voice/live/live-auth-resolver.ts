@@ -1,7 +1,7 @@
 // Turns a binding's provider into the credential its adapter needs, reading the provider again
 // afterwards so a call never runs on a key of a provider that changed meanwhile. Nothing is
 // cached: the credential lives only in the answer.
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import { codexAccountId } from '../../providers/vendor-accounts/live-model-list';
 import type { LiveVoiceBinding } from '../live-voice-settings';
 import type { LiveAuth } from './live-adapter';

@@ -1,7 +1,7 @@
 // Connecting a prepared call: credentials resolved, the binding checked again, the work scope
 // opened, the adapter created and its handshake run, all within one startup deadline; a replay of
 // the same connect request gets the same answer.
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import type {
   LiveAdapterContext,
   LiveDeliveryResult,

@@ -1,7 +1,7 @@
 // The state every part of the call engine shares: the one current call, the last finished one,
 // a microphone held back after an unconfirmed release, the settings snapshot and the request
 // caches, with the checks and publication each part runs against them.
-import { isRecord } from '../../contract/values';
+import { isRecord } from '../../contract/checks/values';
 import type { LiveVoiceSettings } from '../live-voice-settings';
 import { validateLiveVoiceSettings } from '../live-voice-settings';
 import type { LiveOwner } from './live-call-state';

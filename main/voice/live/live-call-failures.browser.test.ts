@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { until } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { OWNER_LEASE_MS } from './live-call-service';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';

@@ -8,7 +8,7 @@ import { chromiumSkipReason } from '../../../test/support/chromium';
 import { proxyPeersSkipReason, startTinyproxy } from '../../../test/support/proxy-peers';
 import type { HttpProxyPeer } from '../../../test/support/proxy-peers';
 import { makeTestCertificates } from '../../../test/support/test-tls';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { startFakeGeminiServer } from './testing/fake-gemini-server';
 import type { FakeGeminiServer } from './testing/fake-gemini-server';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';

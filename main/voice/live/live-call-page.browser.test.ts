@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';

@@ -11,7 +11,7 @@ import type {
   LiveWorkActionAnswer,
   LiveWorkOperationRef,
   LiveWorkSelectionTarget,
-} from '../../contract/pages/live-voice-records';
+} from '../../contract/wire/pages/live-voice-records';
 import type { LiveVoiceSettings } from '../live-voice-settings';
 import type {
   LiveAdapter,

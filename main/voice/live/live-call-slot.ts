@@ -8,7 +8,7 @@ import type {
   LiveTranscriptEvent,
   LiveWorkBinding,
   LiveWorkOperationView,
-} from '../../contract/pages/live-voice-records';
+} from '../../contract/wire/pages/live-voice-records';
 import type { LiveVoiceBinding } from '../live-voice-settings';
 import type { LiveAdapter } from './live-adapter';
 import type { PendingLiveControl } from './live-call-controls';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import { errorCode, ownerKey, sameOwner, transition, type LiveCallPhase } from './live-call-state';
 
 describe('live call phases', () => {

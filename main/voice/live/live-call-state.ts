@@ -1,6 +1,6 @@
 // Vocabulary shared by the live call engine, its request handlers and the pages: call phases
 // and their allowed changes, owner identity, and the live error codes with their normalisation.
-import { codedError, type CodedFailure } from '../../contract/result-envelope';
+import { codedError, type CodedFailure } from '../../contract/wire/result-envelope';
 
 export const LIVE_CALL_PHASES = [
   'idle',

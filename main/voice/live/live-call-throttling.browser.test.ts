@@ -8,7 +8,7 @@ import { openCdpSocket } from '../../../test/support/cdp-socket';
 import type { CdpSocket } from '../../../test/support/cdp-socket';
 import { isMainWindowPage } from '../../../test/support/host-status-recorder';
 import { until } from '../../../test/support/road-app';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { answered } from './testing/call-page';
 import { startCallApp } from './testing/call-app';
 import type { CallApp } from './testing/call-app';

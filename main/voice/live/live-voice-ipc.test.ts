@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IPC } from '../../contract/ipc-channels';
-import { codedError } from '../../contract/result-envelope';
-import { voiceService } from '../../contract/pages/voice-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
+import { codedError } from '../../contract/wire/result-envelope';
+import { voiceService } from '../../contract/wire/pages/voice-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import type { LiveCallService } from './live-call-service';
 import {

@@ -1,13 +1,13 @@
 // The sixteen live voice request channels: each checks its sender first, then the exact shape of
 // its payload, and only then calls the call service or the widget, so the engine sees only
 // well-formed requests from the frame that may send them.
-import type { LiveWidgetAction, WidgetDragStep } from '../../contract/pages/live-voice-records';
-import { readWindowDragStep } from '../../contract/window-drag';
-import type { voiceService } from '../../contract/pages/voice-channels';
-import { withEvent } from '../../contract/services/register-service';
-import type { ServicePart } from '../../contract/services/register-service';
-import type { IpcRegistrar } from '../../contract/ipc-registrar-port';
-import { codedError } from '../../contract/result-envelope';
+import type { LiveWidgetAction, WidgetDragStep } from '../../contract/wire/pages/live-voice-records';
+import { readWindowDragStep } from '../../contract/wire/window-drag';
+import type { voiceService } from '../../contract/wire/pages/voice-channels';
+import { withEvent } from '../../contract/wire/services/register-service';
+import type { ServicePart } from '../../contract/wire/services/register-service';
+import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { LiveCallService, LiveEndReason, LiveEndRequest, LiveMediaReport } from './live-call-service';
 import type { LivePrepareRequest } from './live-call-slot';
 import type { PlaybackCursor } from './live-wire-common';

@@ -1,8 +1,8 @@
 // Who may hold a live call: the main window's main frame on the served entry page, found anew for
 // each request and checked again whenever the engine addresses its owner.
-import { codedError } from '../../contract/result-envelope';
+import { codedError } from '../../contract/wire/result-envelope';
 import type { LiveOwner } from './live-call-state';
-import { MAIN_WINDOW_PAGE } from '../../contract/renderer-pages';
+import { MAIN_WINDOW_PAGE } from '../../contract/wire/renderer-pages';
 
 export interface LiveFrameLike {
   readonly pageId: number;

@@ -13,11 +13,11 @@ import type { LiveVoiceWidgetWindow } from './live-voice-widget-window';
 import { openDesktopShell, openPagesDesktop } from '../../../test/support/display-shell';
 import type { DesktopShell } from '../../../test/support/display-shell';
 import { registerPart } from '../../../test/support/service-part';
-import { voiceService } from '../../contract/pages/voice-channels';
+import { voiceService } from '../../contract/wire/pages/voice-channels';
 import { liveVoiceHandlers } from './live-voice-ipc';
 import type { LiveCallService } from './live-call-service-types';
 import type { LiveOwnerLookup } from './live-voice-owner';
-import { SIDE_WINDOW_PAGE } from '../../contract/renderer-pages';
+import { SIDE_WINDOW_PAGE } from '../../contract/wire/renderer-pages';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
 if (skip) console.warn(`[live voice] the call bar on an X11 desktop not tried: ${skip}`);

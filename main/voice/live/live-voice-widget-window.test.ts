@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import {
   clampLiveVoiceWidgetPosition,
   clampLiveVoiceWidgetSize,

@@ -5,7 +5,7 @@
 // the work area of a display that is there, so a display that went away does not take the bar
 // with it.
 import type { Rectangle, ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../../contract/ipc-channels';
+import { IPC } from '../../contract/wire/ipc-channels';
 import { createWindowDragMover } from '../../desktop-shell/window/window-drag-mover';
 import { APP_NAME } from '../../contract/vocabulary';
 import type { LiveVoiceWidgetController, WidgetAction, WidgetDragStep } from './live-voice-ipc';
@@ -17,8 +17,8 @@ import {
 } from './live-voice-widget-position';
 import type { WidgetSize } from './live-voice-widget-position';
 import { createWidgetPlacement, type WidgetScreen } from './live-voice-widget-placement';
-import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
-import { SIDE_SURFACES, SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/renderer-pages';
+import { LOCALE_ARGUMENT_PREFIX } from '../../contract/wire/page-bridge-arguments';
+import { SIDE_SURFACES, SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contract/wire/renderer-pages';
 
 export const WIDGET_SURFACE = SIDE_SURFACES.liveVoiceWidget;
 const RESTING = new Set(['idle', 'ended', 'failed']);

@@ -7,7 +7,7 @@ import { Duplex } from 'node:stream';
 import { connect as tlsConnect } from 'node:tls';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import { parseProxyUrl, type ParsedProxy } from '../../contract/network-proxy-settings';
+import { parseProxyUrl, type ParsedProxy } from '../../contract/tables/network-proxy-settings';
 import type { RequestOrigin } from '../../outbound-requests/network/public-https-client';
 import { liveEndpointError, type LiveCallCode } from './live-call-state';
 import { MAX_LIVE_JSON_BYTES } from './live-wire-common';

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC, listChannels } from '../../../main/contract/ipc-channels';
+import { IPC, listChannels } from '../../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { buildPageBridge } from '../../../test/support/renderer-build';

@@ -24,7 +24,7 @@ import { Listeners } from '../listeners';
 import type {
   GuestBrowserProxy,
   ProxyChallengeCredentials,
-} from '../../../main/contract/network-proxy-settings';
+} from '../../../main/contract/tables/network-proxy-settings';
 import { dropped } from '../../../main/contract/dropped-errors';
 import { DisposableStore } from '../../../main/contract/disposable-store';
 

@@ -1,6 +1,6 @@
 // The start switches that give the guest browser the application's proxy configuration: a
 // browser process takes its proxy only at start, so a change means a restart.
-import type { GuestBrowserProxy } from '../../../main/contract/network-proxy-settings';
+import type { GuestBrowserProxy } from '../../../main/contract/tables/network-proxy-settings';
 import type { ShellProxyConfig } from '../web-sessions';
 
 /** Switches for one configuration; "system" leaves the browser to the system's own settings. */

@@ -1,8 +1,8 @@
 // Messages between the page runtime (injected before a page's own code) and the shell's main
 // side. They travel as JSON text: page to main through the page's binding, main to page through
 // the runtime's dispatcher. Byte arrays are carried as tagged base64 so ports can move audio.
-import { MAX_TOTAL_BYTES } from '../../../main/contract/composer-paste-limits';
-import { setOwn } from '../../../main/contract/own-members';
+import { MAX_TOTAL_BYTES } from '../../../main/contract/rules/composer-paste-limits';
+import { setOwn } from '../../../main/contract/checks/own-members';
 
 /**
  * The longest page message the main process reads; the page runtime refuses a longer one before it

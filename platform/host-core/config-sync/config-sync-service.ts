@@ -1,6 +1,6 @@
 // The configuration sync: a vault in a WebDAV directory that devices publish revisions of their
 // portable configuration to (the layout is in sync-remote.ts).
-import type { ConfigSyncRevision } from '../../../main/contract/pages/app-channels';
+import type { ConfigSyncRevision } from '../../../main/contract/wire/pages/app-channels';
 import { createSyncApprovals } from './sync-approvals';
 import { syncError } from './sync-errors';
 import { readHead } from './sync-remote';

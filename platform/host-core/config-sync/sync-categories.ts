@@ -2,11 +2,11 @@
 // an imported entity in place. Executable or security-sensitive entities are never put in place
 // on import; they wait for the user's approval on this device.
 import { createHash } from 'node:crypto';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import {
   CONFIG_SYNC_CATEGORIES,
   completeConfigSyncCategories,
-} from '../../../main/contract/config-sync-categories';
+} from '../../../main/contract/tables/config-sync-categories';
 import { applicationCarrier } from './categories/application';
 import { automationCarrier } from './categories/automation';
 import type {

@@ -1,8 +1,8 @@
 // How long a sync operation may take in all. Each request of it waits a while for the next bytes
 // only, so a server that trickles its answer would otherwise hold the operation without end; the
 // deadline lets the state service answer before its caller stops waiting.
-import { DEFAULT_RPC_TIMEOUT_MS, rpcTimeoutMs } from '../../../main/contract/rpc-timeouts';
-import type { ConfigSyncMethods } from '../../../main/contract/state-service-methods';
+import { DEFAULT_RPC_TIMEOUT_MS, rpcTimeoutMs } from '../../../main/contract/wire/rpc-timeouts';
+import type { ConfigSyncMethods } from '../../../main/contract/wire/state-service-methods';
 import { syncError } from './sync-errors';
 
 /** Three quarters of the time the caller of `method` waits for its answer. */

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { entityDigest, isSensitive, stageNeed } from './sync-categories';
 import type { CarryContext, EntityMap, SyncEntity } from './sync-categories';
 import type { StagedApproval, SyncRecord } from './sync-store';
-import { setOwn } from '../../../main/contract/own-members';
+import { setOwn } from '../../../main/contract/checks/own-members';
 
 /** Lays the remote side over the local one; answers the merged entities and the staged imports. */
 export function mergeEntities(

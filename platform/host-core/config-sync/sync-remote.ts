@@ -11,8 +11,8 @@ import { open, seal } from './vault-crypto';
 import { davPath } from './webdav-client';
 import type { WebDavClient } from './webdav-client';
 import { dropped } from '../../../main/contract/dropped-errors';
-import { isRecord } from '../../../main/contract/values';
-import type { ConfigSyncRevision } from '../../../main/contract/pages/app-channels';
+import { isRecord } from '../../../main/contract/checks/values';
+import type { ConfigSyncRevision } from '../../../main/contract/wire/pages/app-channels';
 
 export const MAX_HISTORY = 100;
 

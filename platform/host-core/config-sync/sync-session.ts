@@ -1,7 +1,7 @@
 // What every sync operation on this device shares: the record, the vault key held in memory, the
 // WebDAV client, the one queue record changes wait in, the remote operation under way, and the
 // notifications to the page.
-import type { ConfigSyncMethods } from '../../../main/contract/state-service-methods';
+import type { ConfigSyncMethods } from '../../../main/contract/wire/state-service-methods';
 import type { SecretStore } from '../storage/secret-store';
 import type { CarryContext, InstructionFileAccess, LocalCall } from './sync-categories';
 import { deadline, deadlineOf } from './sync-deadline';

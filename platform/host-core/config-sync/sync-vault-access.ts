@@ -1,6 +1,6 @@
 // Connecting this device to a vault, and opening or rewrapping the vault key.
 import { randomUUID } from 'node:crypto';
-import { secretRejoinRefusal } from '../../../main/contract/secret-rejoin';
+import { secretRejoinRefusal } from '../../../main/contract/rules/secret-rejoin';
 import { statusError, syncError } from './sync-errors';
 import { probe, readJson, vaultPath } from './sync-remote';
 import { withDeadline } from './sync-deadline';

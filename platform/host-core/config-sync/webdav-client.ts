@@ -4,7 +4,7 @@
 // bytes; the operation's signal bounds the whole of it, however slowly the server answers.
 import http from 'node:http';
 import https from 'node:https';
-import { isCloudMetadataHost } from '../../../main/contract/cloud-metadata-hosts';
+import { isCloudMetadataHost } from '../../../main/contract/rules/cloud-metadata-hosts';
 import { syncError } from './sync-errors';
 
 const MAX_REDIRECTS = 3;

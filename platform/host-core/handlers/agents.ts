@@ -7,8 +7,8 @@ import type { JsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import { activeIn } from './extension-level';
 import { createSubagentStore } from './subagent-store';
-import { isRecord } from '../../../main/contract/values';
-import { subagentSlug } from '../../../main/contract/subagent-slug';
+import { isRecord } from '../../../main/contract/checks/values';
+import { subagentSlug } from '../../../main/contract/extensions/subagent-slug';
 
 export function agentHandlers(services: HostServices): MethodTable {
   const store = createSubagentStore(services);

@@ -1,5 +1,5 @@
 import { HostError } from '../rpc/errors';
-import { normalizeSettingsRecord, settingOf } from '../../../main/contract/settings-fields';
+import { normalizeSettingsRecord, settingOf } from '../../../main/contract/tables/settings-fields';
 import { reqInt } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { HostServices } from '../services';

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { optBool, optString, reqString } from '../rpc/params';
-import type { CollaborationMessageRecord } from '../../../main/contract/state-service-methods';
+import type { CollaborationMessageRecord } from '../../../main/contract/wire/state-service-methods';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';

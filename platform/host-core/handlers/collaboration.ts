@@ -3,7 +3,7 @@ import { invalidParams, notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { optEnum, optString, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
-import type { CollaborationMessageRecord } from '../../../main/contract/state-service-methods';
+import type { CollaborationMessageRecord } from '../../../main/contract/wire/state-service-methods';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';

@@ -1,4 +1,7 @@
-import type { CommandShellCatalog, CommandShellOption } from '../../../main/contract/state-service-methods';
+import type {
+  CommandShellCatalog,
+  CommandShellOption,
+} from '../../../main/contract/wire/state-service-methods';
 import { accessSync, constants, statSync } from 'node:fs';
 import type { MethodTable } from '../rpc/server';
 import type { HostServices } from '../services';

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { GLOBAL_INSTRUCTION_SEGMENTS } from '../../../main/contract/global-instruction-file';
+import { GLOBAL_INSTRUCTION_SEGMENTS } from '../../../main/contract/rules/global-instruction-file';
 import type { MethodTable } from '../rpc/server';
 import { writeFileAtomic } from '../storage/secret-store';
 import type { HostServices } from '../services';
 import { createConfigSync } from '../config-sync/config-sync-service';
 import { createSyncStore } from '../config-sync/sync-store';
 import type { InstructionFileAccess, LocalCall } from '../config-sync/sync-categories';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 function instructionFile(path: string): InstructionFileAccess {
   return {

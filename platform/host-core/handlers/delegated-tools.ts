@@ -7,7 +7,7 @@ import { optBool, optString, reqString } from '../rpc/params';
 import type { HostServices } from '../services';
 import type { ToolContentBlock, ToolResult } from '../tools/tool-result';
 import { toolFailure } from '../tools/tool-result';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 interface DelegatedCall {
   toolName: string;

@@ -3,7 +3,7 @@ import { GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import { invalidParams } from '../rpc/errors';
 
 import { isActiveInProject, normalizeProjectPath } from './extension-scope';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 /** The level a request names (`level`, and `projectPath` for a project), or `fallback` when it names none. */
 export function levelOf(value: unknown, fallback: Level | undefined): Level | undefined {

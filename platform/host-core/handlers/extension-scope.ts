@@ -1,5 +1,5 @@
 // Where an extension applies: everywhere, or in listed project folders and below them.
-import type { ExtensionScope } from '../../../main/contract/extension-scope';
+import type { ExtensionScope } from '../../../main/contract/extensions/extension-scope';
 
 export function normalizeProjectPath(path: unknown): string {
   let text = typeof path === 'string' ? path.trim() : '';

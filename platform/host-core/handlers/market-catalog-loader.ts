@@ -1,7 +1,7 @@
 // The chosen marketplace source's catalogue, kept until the source changes or a refresh is forced.
 // Concurrent loads of one source share a single fetch.
-import { normalizeSettingsRecord } from '../../../main/contract/settings-fields';
-import { isRecord } from '../../../main/contract/values';
+import { normalizeSettingsRecord } from '../../../main/contract/tables/settings-fields';
+import { isRecord } from '../../../main/contract/checks/values';
 import type { Catalog } from '../market/market-catalog';
 import { parseCatalog } from '../market/market-catalog';
 import type { MarketFetchPolicy } from '../market/market-fetch';

@@ -1,7 +1,7 @@
 // Downloading a market package: its own URL first, then each mirror in turn, reporting the bytes
 // as they arrive and every source that failed.
 import { quoteInput } from '../../../main/contract/error-text';
-import { messageOf } from '../../../main/contract/values';
+import { messageOf } from '../../../main/contract/checks/values';
 import type { CatalogVersion } from '../market/market-catalog';
 import type { MarketFetchPolicy } from '../market/market-fetch';
 import { downloadBytes, PACKAGE_DOWNLOAD_MAX_BYTES } from '../market/market-fetch';

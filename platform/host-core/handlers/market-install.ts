@@ -3,8 +3,8 @@
 // `plugin.installProgress`; an install still resolving or downloading can be cancelled.
 import { createHash } from 'node:crypto';
 import { quoteInput } from '../../../main/contract/error-text';
-import type { InstalledPluginAnswer } from '../../../main/contract/state-service-methods';
-import { messageOf } from '../../../main/contract/values';
+import type { InstalledPluginAnswer } from '../../../main/contract/wire/state-service-methods';
+import { messageOf } from '../../../main/contract/checks/values';
 import type { Catalog, CatalogVersion } from '../market/market-catalog';
 import { isInstallableVersion, latestInstallable } from '../market/market-catalog';
 import { HostError, invalidParams } from '../rpc/errors';

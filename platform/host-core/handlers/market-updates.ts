@@ -1,7 +1,7 @@
 // Updates of market-installed plugins: which have a newer installable version in the catalogue,
 // marking them so, and installing them with the grants the user already gave.
-import type { InstalledPluginRecord } from '../../../main/contract/state-service-methods';
-import { messageOf } from '../../../main/contract/values';
+import type { InstalledPluginRecord } from '../../../main/contract/wire/state-service-methods';
+import { messageOf } from '../../../main/contract/checks/values';
 import type { Catalog, CatalogPlugin, CatalogVersion } from '../market/market-catalog';
 import { compareVersions, latestInstallable } from '../market/market-catalog';
 import { HostError } from '../rpc/errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MCP_SECRET_MASK } from '../../../main/contract/mcp-credentials';
+import { MCP_SECRET_MASK } from '../../../main/contract/extensions/mcp-credentials';
 import type { Level } from '../repositories/level-scoped-table';
 import { GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import type { SecretStore } from '../storage/secret-store';

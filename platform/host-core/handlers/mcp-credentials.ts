@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
-import type { McpCredentialKind } from '../../../main/contract/mcp-credentials';
+import type { McpCredentialKind } from '../../../main/contract/extensions/mcp-credentials';
 import {
   credentialArgs,
   isMcpCredential,
   MCP_SECRET_MASK,
   stdioProgramArgs,
-} from '../../../main/contract/mcp-credentials';
-import { secretRejoinRefusal } from '../../../main/contract/secret-rejoin';
-import type { SecretKind, SecretTarget } from '../../../main/contract/secret-rejoin';
-import { isRecord } from '../../../main/contract/values';
+} from '../../../main/contract/extensions/mcp-credentials';
+import { secretRejoinRefusal } from '../../../main/contract/rules/secret-rejoin';
+import type { SecretKind, SecretTarget } from '../../../main/contract/rules/secret-rejoin';
+import { isRecord } from '../../../main/contract/checks/values';
 import { HostError } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
 import type { Level } from '../repositories/level-scoped-table';

@@ -11,8 +11,8 @@ import { activeIn, levelOf } from './extension-level';
 import { createMcpCredentials } from './mcp-credentials';
 import { compactJournal } from '../storage/database';
 import { resolveScope } from './extension-scope';
-import { isRecord } from '../../../main/contract/values';
-import type { McpServerRecord } from '../../../main/contract/pages/catalog-channels';
+import { isRecord } from '../../../main/contract/checks/values';
+import type { McpServerRecord } from '../../../main/contract/wire/pages/catalog-channels';
 
 /** Checks a server record; answers an error text or nothing. */
 function serverProblem(server: JsonRecord): string | undefined {

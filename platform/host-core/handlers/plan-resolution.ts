@@ -1,7 +1,7 @@
 // Deciding a plan proposal: only a pending one of its session, at the version the user saw. An
 // approval names the permission mode the execution runs in, creates the execution and leaves the
 // session in that mode; either decision ends planning.
-import type { StateServiceResult } from '../../../main/contract/state-service-methods';
+import type { StateServiceResult } from '../../../main/contract/wire/state-service-methods';
 import { randomUUID } from 'node:crypto';
 import { HostError } from '../rpc/errors';
 import type { Params } from '../rpc/params';

@@ -9,8 +9,8 @@ import type {
   InstalledPluginAnswer,
   InstalledPluginRecord,
   StoredPluginRecord,
-} from '../../../main/contract/state-service-methods';
-import { isRecord } from '../../../main/contract/values';
+} from '../../../main/contract/wire/state-service-methods';
+import { isRecord } from '../../../main/contract/checks/values';
 import { HostError } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';

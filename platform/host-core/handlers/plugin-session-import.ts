@@ -5,7 +5,7 @@ import { invalidParams } from '../rpc/errors';
 import { reqArray, reqString } from '../rpc/params';
 import type { HostServices } from '../services';
 import { checkMessage } from './session-shared';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export function sourceOf(pluginId: string): string {
   return `plugin:${pluginId}`;

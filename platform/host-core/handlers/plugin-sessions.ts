@@ -9,7 +9,7 @@ import { sessionRecord } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
 import { createPluginSessionImport, sourceOf } from './plugin-session-import';
 import { createTurnListing } from './plugin-turn-listing';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 /** Sessions as plugins see them: any session to read, only their own imports to change. */
 export function pluginSessionHandlers(services: HostServices): MethodTable {

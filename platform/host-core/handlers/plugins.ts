@@ -14,7 +14,7 @@ import { createPluginInstaller, fillFromZip, readManifest } from './plugin-insta
 import { createPluginRows } from './plugin-rows';
 import type { ZipEntry } from './zip-archive';
 import { readZip } from './zip-archive';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 /**
  * Makes the registry's built-in entries match the folders of the built-in plugins directory: new

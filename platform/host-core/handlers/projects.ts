@@ -8,8 +8,8 @@ import { optArray, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
-import type { ProjectGroupRecord, ProjectMemory } from '../../../main/contract/pages/project-channels';
-import { isRecord } from '../../../main/contract/values';
+import type { ProjectGroupRecord, ProjectMemory } from '../../../main/contract/wire/pages/project-channels';
+import { isRecord } from '../../../main/contract/checks/values';
 
 interface GroupRow {
   id: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CREDENTIAL_HEADER_MASK as MASK } from '../../../main/contract/credential-headers';
+import { CREDENTIAL_HEADER_MASK as MASK } from '../../../main/contract/rules/credential-headers';
 import { hasClearHeaders, planStoredHeaders, resolveStoredHeaders } from './provider-credential-headers';
 
 const AUTH = 'secret:provider:p1:header:authorization';

@@ -1,13 +1,13 @@
 // Credential headers of a provider row: the row keeps the name with the mask, the value lives in
 // the secret store. Rows written before this still hold clear values; those keep working and move
 // to the secret store at the next start or save.
-import { CREDENTIAL_HEADER_MASK, isCredentialHeader } from '../../../main/contract/credential-headers';
-import { secretRejoinRefusal } from '../../../main/contract/secret-rejoin';
-import { isRecord, optionalText } from '../../../main/contract/values';
+import { CREDENTIAL_HEADER_MASK, isCredentialHeader } from '../../../main/contract/rules/credential-headers';
+import { secretRejoinRefusal } from '../../../main/contract/rules/secret-rejoin';
+import { isRecord, optionalText } from '../../../main/contract/checks/values';
 import type { JsonRecord } from '../repositories/json';
 import type { SecretStore } from '../storage/secret-store';
 import { providerHeaderRef } from '../storage/secret-store';
-import { setOwn } from '../../../main/contract/own-members';
+import { setOwn } from '../../../main/contract/checks/own-members';
 
 export interface StoredHeaders {
   /** The headers the row keeps: credential values replaced by the mask. */

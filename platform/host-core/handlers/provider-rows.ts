@@ -1,7 +1,7 @@
 // A provider row as a request gives it: the table's row fields, each checked, and the id rule.
 import type { Params } from '../rpc/params';
 import type { JsonRecord } from '../repositories/json';
-import { PROVIDER_FIELDS, providerFieldProblem } from '../../../main/contract/provider-fields';
+import { PROVIDER_FIELDS, providerFieldProblem } from '../../../main/contract/tables/provider-fields';
 
 /**
  * A given provider id names a secret and travels in file and request paths: letters, digits and

@@ -1,13 +1,13 @@
 // The providers as the state service keeps them: the record callers see (credential headers read
 // back from the secret store), saving a row with its credential headers moved to the secret store,
 // and the one-time move of the clear header values older rows still hold.
-import type { ProviderRecord } from '../../../main/contract/state-service-methods';
-import { PROVIDER_FIELDS, providerFieldValue } from '../../../main/contract/provider-fields';
+import type { ProviderRecord } from '../../../main/contract/wire/state-service-methods';
+import { PROVIDER_FIELDS, providerFieldValue } from '../../../main/contract/tables/provider-fields';
 import { notFound } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import { providerOauthRef, providerSecretRef } from '../storage/secret-store';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { compactJournal } from '../storage/database';
 import { hasClearHeaders, planStoredHeaders, resolveStoredHeaders } from './provider-credential-headers';
 

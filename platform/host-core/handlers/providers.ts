@@ -1,4 +1,4 @@
-import type { ProviderRecord } from '../../../main/contract/state-service-methods';
+import type { ProviderRecord } from '../../../main/contract/wire/state-service-methods';
 import { randomUUID } from 'node:crypto';
 import { HostError, invalidParams } from '../rpc/errors';
 import { optBool, optString, reqArray, reqEnum, reqString } from '../rpc/params';

@@ -8,7 +8,7 @@ import type { HostServices } from '../services';
 import { resolveInRoots } from '../tools/paths';
 import { requireSession } from './session-shared';
 import { sessionToolRoots } from './session-tool-roots';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export function rollbackReview(services: HostServices, p: Params) {
   const sessionId = reqString(p, 'sessionId');

@@ -1,4 +1,4 @@
-import type { StateServiceResult, StoredMessage } from '../../../main/contract/state-service-methods';
+import type { StateServiceResult, StoredMessage } from '../../../main/contract/wire/state-service-methods';
 import { HostError, invalidParams } from '../rpc/errors';
 import { optBool, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';

@@ -5,7 +5,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { reqString } from '../rpc/params';
-import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { JsonRecord } from '../repositories/json';
 import { parseJson } from '../repositories/json';
 import type { HostServices } from '../services';

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { invalidParams, notFound } from '../rpc/errors';
 import { optBool, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
-import type { ScheduledRunLaunch } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRunLaunch } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { createScheduledStore } from './scheduled-store';
 import type { RunRow } from './scheduled-store';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 /** The fields a scheduled task holds, as `scheduled.create` and `scheduled.update` take them. */
 export const TASK_FIELDS = [

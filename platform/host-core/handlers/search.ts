@@ -1,5 +1,5 @@
 import { optInt, optString } from '../rpc/params';
-import type { SessionSearchHitRecord } from '../../../main/contract/state-service-methods';
+import type { SessionSearchHitRecord } from '../../../main/contract/wire/state-service-methods';
 import type { MethodTable } from '../rpc/server';
 import { storedMessage } from '../repositories/messages-repo';
 import type { SessionRow } from '../repositories/sessions-repo';

@@ -1,4 +1,4 @@
-import type { StoredMessage } from '../../../main/contract/state-service-methods';
+import type { StoredMessage } from '../../../main/contract/wire/state-service-methods';
 import { quoteInput } from '../../../main/contract/error-text';
 import { join, resolve } from 'node:path';
 import { HostError, invalidParams, sessionNotFound } from '../rpc/errors';
@@ -9,7 +9,7 @@ import { cappedMode } from '../tools/permission-gate';
 import type { JsonRecord } from '../repositories/json';
 import type { SessionRow, TurnRow } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export const MESSAGE_ROLES = ['user', 'assistant', 'tool', 'system'] as const;
 

@@ -10,9 +10,9 @@ import { parseJson } from '../repositories/json';
 import { sessionRecord } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
 import { checkMessage, requireSession, scratchPath, withinCeiling } from './session-shared';
-import { isRecord } from '../../../main/contract/values';
-import { SESSION_LIST_MAX_IDS } from '../../../main/contract/state-service-methods';
-import { DEFAULT_SESSION_TITLE } from '../../../main/contract/default-session-title';
+import { isRecord } from '../../../main/contract/checks/values';
+import { SESSION_LIST_MAX_IDS } from '../../../main/contract/wire/state-service-methods';
+import { DEFAULT_SESSION_TITLE } from '../../../main/contract/rules/default-session-title';
 
 function isoOr(value: unknown, fallback: string): string {
   if (typeof value !== 'string' && typeof value !== 'number') return fallback;

@@ -1,4 +1,4 @@
-import { settingsRecordProblem } from '../../../main/contract/settings-record-shape';
+import { settingsRecordProblem } from '../../../main/contract/tables/settings-record-shape';
 import { invalidParams } from '../rpc/errors';
 import type { MethodTable } from '../rpc/server';
 import type { HostServices } from '../services';

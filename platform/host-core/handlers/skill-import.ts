@@ -6,7 +6,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { HostError } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { optString, reqString } from '../rpc/params';
-import type { SkillRecord } from '../../../main/contract/pages/catalog-channels';
+import type { SkillRecord } from '../../../main/contract/wire/pages/catalog-channels';
 import type { Level } from '../repositories/level-scoped-table';
 import { GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import { slugId, splitSkillDocument } from './documents';

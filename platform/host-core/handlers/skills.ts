@@ -10,7 +10,7 @@ import { importSkill } from './skill-import';
 import { createSkillStore } from './skill-store';
 import type { SkillStore } from './skill-store';
 import type { Params } from '../rpc/params';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 /** New fields over the stored ones; a body left out keeps the document's. */
 function updateSkill(store: SkillStore, p: Params) {

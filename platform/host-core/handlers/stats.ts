@@ -3,7 +3,7 @@ import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import { parseJson } from '../repositories/json';
 import type { HostServices } from '../services';
-import type { TokenUsageDay, TokenUsageTotals } from '../../../main/contract/state-service-methods';
+import type { TokenUsageDay, TokenUsageTotals } from '../../../main/contract/wire/state-service-methods';
 
 const COUNTERS = [
   'inputTokens',

@@ -8,14 +8,14 @@ import type { JsonRecord } from '../repositories/json';
 import type { ScopedRecord } from '../repositories/level-scoped-table';
 import { createLevelScopedTable, GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import type { HostServices } from '../services';
-import { optionalText } from '../../../main/contract/values';
-import type { SubagentRecord } from '../../../main/contract/pages/catalog-channels';
+import { optionalText } from '../../../main/contract/checks/values';
+import type { SubagentRecord } from '../../../main/contract/wire/pages/catalog-channels';
 import { writeFileAtomic } from '../storage/secret-store';
 import { frontValue } from './documents';
 import { resolveScope } from './extension-scope';
 import { placedSubagents } from './placed-documents';
-import { isRecord } from '../../../main/contract/values';
-import { subagentSlug } from '../../../main/contract/subagent-slug';
+import { isRecord } from '../../../main/contract/checks/values';
+import { subagentSlug } from '../../../main/contract/extensions/subagent-slug';
 
 const NAME_RE = /^[a-z0-9][a-z0-9-]{0,39}$/;
 const THINKING = ['off', 'minimal', 'low', 'medium', 'high', 'xhigh', 'max', 'omit'];

@@ -14,8 +14,8 @@ import { readablePath } from './readable-path';
 import { rollbackReview } from './review-rollback';
 import { requireSession } from './session-shared';
 import { sessionToolRoots } from './session-tool-roots';
-import { BUILTIN_TOOLS, builtinTool, isGatedElsewhere } from '../../../main/contract/builtin-tools';
-import { isRecord } from '../../../main/contract/values';
+import { BUILTIN_TOOLS, builtinTool, isGatedElsewhere } from '../../../main/contract/tables/builtin-tools';
+import { isRecord } from '../../../main/contract/checks/values';
 
 /** What `tools.list` answers: every tool this service lists, its own and those it only gates. */
 const LISTED = BUILTIN_TOOLS.flatMap((tool) =>

@@ -3,8 +3,8 @@
 // user may be told in a notification.
 import { randomUUID } from 'node:crypto';
 import type { JsonRecord } from '../repositories/json';
-import type { StoredMessage } from '../../../main/contract/state-service-methods';
-import type { NotificationRecord } from '../../../main/contract/pages/notification-channels';
+import type { StoredMessage } from '../../../main/contract/wire/state-service-methods';
+import type { NotificationRecord } from '../../../main/contract/wire/pages/notification-channels';
 import { nowIso, parseJson } from '../repositories/json';
 import type { TurnRow } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';

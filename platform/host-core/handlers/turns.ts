@@ -1,4 +1,4 @@
-import type { StateServiceResult, StoredMessage } from '../../../main/contract/state-service-methods';
+import type { StateServiceResult, StoredMessage } from '../../../main/contract/wire/state-service-methods';
 import { createHash, randomUUID } from 'node:crypto';
 import { invalidParams } from '../rpc/errors';
 import type { Params } from '../rpc/params';
@@ -20,7 +20,7 @@ import type { HostServices } from '../services';
 import { createTurnSettlement, TURN_END_STATUSES } from './turn-settlement';
 import type { TurnSettlement } from './turn-settlement';
 import { assertSession, assertTurn, readMessage, requireSession, requireTurn } from './session-shared';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 const PERMISSION_MODES = ['ask', 'accept-edits', 'auto'] as const;
 

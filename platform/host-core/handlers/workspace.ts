@@ -1,4 +1,4 @@
-import type { WorkspaceRecord } from '../../../main/contract/pages/project-channels';
+import type { WorkspaceRecord } from '../../../main/contract/wire/pages/project-channels';
 import { statSync } from 'node:fs';
 import { basename, isAbsolute, resolve } from 'node:path';
 import { HostError, invalidParams } from '../rpc/errors';

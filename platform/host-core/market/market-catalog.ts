@@ -18,9 +18,12 @@
 //     }]
 //   }]
 // }
-import { isRecord, optionalText as text } from '../../../main/contract/values';
+import { isRecord, optionalText as text } from '../../../main/contract/checks/values';
 import type { JsonRecord } from '../repositories/json';
-import type { MarketPluginDetail, MarketPluginSummary } from '../../../main/contract/state-service-methods';
+import type {
+  MarketPluginDetail,
+  MarketPluginSummary,
+} from '../../../main/contract/wire/state-service-methods';
 import { PLUGIN_ID } from '../handlers/plugin-install';
 
 export interface CatalogMirror {

@@ -2,7 +2,7 @@
 // redirect on the way, must be an HTTP(S) URL without credentials and outside the cloud metadata
 // services; plaintext HTTP only while the network policy is not strict. A download that stalls
 // or grows past its limit fails, and an abort stops it at once.
-import { isCloudMetadataHost } from '../../../main/contract/cloud-metadata-hosts';
+import { isCloudMetadataHost } from '../../../main/contract/rules/cloud-metadata-hosts';
 import { HostError } from '../rpc/errors';
 
 const MAX_REDIRECTS = 5;

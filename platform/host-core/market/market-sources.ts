@@ -2,8 +2,8 @@
 // official channel, the GitHub backup or the mirror, so those sources say they have none; the
 // custom source reads the catalogue address the user set. An address added here is all a source
 // needs to work.
-import { settingOf } from '../../../main/contract/settings-fields';
-import type { SettingsRecord } from '../../../main/contract/settings-fields';
+import { settingOf } from '../../../main/contract/tables/settings-fields';
+import type { SettingsRecord } from '../../../main/contract/tables/settings-fields';
 import { HostError } from '../rpc/errors';
 
 export const MARKET_SOURCE_IDS = ['official', 'github', 'mirror', 'custom'] as const;

@@ -1,5 +1,5 @@
 import type { Db } from '../storage/database';
-import type { StoredMessage } from '../../../main/contract/state-service-methods';
+import type { StoredMessage } from '../../../main/contract/wire/state-service-methods';
 import type { JsonRecord } from './json';
 import { isJsonRecord, nowIso, parseJson, toJson } from './json';
 

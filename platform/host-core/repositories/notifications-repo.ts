@@ -1,5 +1,5 @@
 import type { Db } from '../storage/database';
-import type { NotificationRecord } from '../../../main/contract/pages/notification-channels';
+import type { NotificationRecord } from '../../../main/contract/wire/pages/notification-channels';
 
 interface NotificationRow {
   id: string;

@@ -1,5 +1,8 @@
 import type { Db } from '../storage/database';
-import type { PlanExecutionRecord, PlanProposalRecord } from '../../../main/contract/state-service-methods';
+import type {
+  PlanExecutionRecord,
+  PlanProposalRecord,
+} from '../../../main/contract/wire/state-service-methods';
 import type { JsonRecord } from './json';
 import { nowIso, parseJson, toJson } from './json';
 

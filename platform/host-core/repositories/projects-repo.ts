@@ -2,8 +2,8 @@ import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { HostError } from '../rpc/errors';
 import type { Db } from '../storage/database';
-import type { ProjectMemory } from '../../../main/contract/pages/project-channels';
-import type { ProjectGroupContext } from '../../../main/contract/state-service-methods';
+import type { ProjectMemory } from '../../../main/contract/wire/pages/project-channels';
+import type { ProjectGroupContext } from '../../../main/contract/wire/state-service-methods';
 import { nowIso, parseJson } from './json';
 
 interface GroupRow {

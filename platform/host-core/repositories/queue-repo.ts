@@ -1,5 +1,5 @@
 import type { Db } from '../storage/database';
-import type { StoredQueueEntry } from '../../../main/contract/state-service-methods';
+import type { StoredQueueEntry } from '../../../main/contract/wire/state-service-methods';
 import type { JsonRecord } from './json';
 import { nowIso, parseJson, toJson } from './json';
 

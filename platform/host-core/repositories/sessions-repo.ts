@@ -1,4 +1,4 @@
-import type { SessionRecord } from '../../../main/contract/state-service-methods';
+import type { SessionRecord } from '../../../main/contract/wire/state-service-methods';
 import type { Db } from '../storage/database';
 import { nowIso, parseJson, toJson } from './json';
 

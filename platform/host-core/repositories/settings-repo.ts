@@ -1,7 +1,7 @@
 import type { Db } from '../storage/database';
 import type { JsonRecord } from './json';
 import { parseJson, toJson } from './json';
-import { setOwn } from '../../../main/contract/own-members';
+import { setOwn } from '../../../main/contract/checks/own-members';
 
 /** User settings stored verbatim, one row per key; null is stored and reads back as no value. */
 export function createSettingsRepo(db: Db) {

@@ -1,5 +1,5 @@
 import type { Db } from '../storage/database';
-import type { TodoList, TodoRecord } from '../../../main/contract/state-service-methods';
+import type { TodoList, TodoRecord } from '../../../main/contract/wire/state-service-methods';
 import { parseJson, toJson } from './json';
 
 export function createTodosRepo(db: Db) {

@@ -1,5 +1,5 @@
-import { MAX_RPC_LINE_BYTES, readLines } from '../../../main/contract/json-rpc-lines';
-import type { LineReader, TextSource } from '../../../main/contract/json-rpc-lines';
+import { MAX_RPC_LINE_BYTES, readLines } from '../../../main/contract/wire/json-rpc-lines';
+import type { LineReader, TextSource } from '../../../main/contract/wire/json-rpc-lines';
 
 export interface RequestBatchSink {
   /** The complete non-blank lines of one chunk, in order. */

@@ -1,5 +1,5 @@
 import { invalidParams } from './errors';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 /** The params object of one request; positional params are refused before handlers run. */
 export type Params = Record<string, unknown>;

@@ -7,11 +7,14 @@ import {
   RPC_METHOD_NOT_FOUND,
   RPC_PARSE_ERROR,
 } from './errors';
-import type { StateServiceMethod, StateServiceResult } from '../../../main/contract/state-service-methods';
+import type {
+  StateServiceMethod,
+  StateServiceResult,
+} from '../../../main/contract/wire/state-service-methods';
 import { joinedUtf8 } from './joined-utf8';
 import type { Params } from './params';
 
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 /**
  * A result whose JSON text the handler already built: `head`, then `items` joined by commas, then

@@ -3,7 +3,7 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseJsonRpcLine, readNdjsonLines } from '../../../main/contract/json-rpc-lines';
+import { parseJsonRpcLine, readNdjsonLines } from '../../../main/contract/wire/json-rpc-lines';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const entry = join(here, '..', 'main.ts');

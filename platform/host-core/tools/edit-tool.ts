@@ -6,7 +6,7 @@ import type { ToolImplementation } from './tool-context';
 import type { ToolResult } from './tool-result';
 import { outsideRoots, toolFailure } from './tool-result';
 import { readIfFile } from './write-tool';
-import type { ToolArguments } from '../../../main/contract/builtin-tools';
+import type { ToolArguments } from '../../../main/contract/tables/builtin-tools';
 
 interface Replacement {
   oldText: string;

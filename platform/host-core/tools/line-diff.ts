@@ -1,4 +1,4 @@
-import type { DiffHunk, DiffLine } from '../../../main/contract/pages/workspace-channels';
+import type { DiffHunk, DiffLine } from '../../../main/contract/wire/pages/workspace-channels';
 
 export interface LineDiff {
   additions: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILTIN_TOOLS } from '../../../main/contract/builtin-tools';
+import { BUILTIN_TOOLS } from '../../../main/contract/tables/builtin-tools';
 import type { GateKind, PermissionMode, RunMode } from './permission-gate';
 import { argsPreview, cappedMode, createPermissionBroker, decidePermission } from './permission-gate';
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { builtinTool } from '../../../main/contract/builtin-tools';
-import type { ToolKind } from '../../../main/contract/state-service-methods';
+import { builtinTool } from '../../../main/contract/tables/builtin-tools';
+import type { ToolKind } from '../../../main/contract/wire/state-service-methods';
 
 export type PermissionMode = 'ask' | 'accept-edits' | 'auto';
 export type RunMode = 'agent' | 'plan' | 'goal';

@@ -2,7 +2,7 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { resolveInRoots } from './paths';
 import type { ToolImplementation } from './tool-context';
 import { outsideRoots, toolFailure } from './tool-result';
-import { READ_DEFAULT_LINES } from '../../../main/contract/builtin-tools';
+import { READ_DEFAULT_LINES } from '../../../main/contract/tables/builtin-tools';
 
 const MAX_BYTES = 256 * 1024;
 const MAX_FILE_BYTES = 64 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import type { ToolImplementation } from './tool-context';
-import type { TODO_PRIORITIES, TODO_STATUSES } from '../../../main/contract/builtin-tools';
+import type { TODO_PRIORITIES, TODO_STATUSES } from '../../../main/contract/tables/builtin-tools';
 
 type Todo = {
   content: string;

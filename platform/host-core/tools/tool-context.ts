@@ -1,5 +1,5 @@
-import type { StateServiceToolName, ToolArguments } from '../../../main/contract/builtin-tools';
-import type { ToolKind } from '../../../main/contract/state-service-methods';
+import type { StateServiceToolName, ToolArguments } from '../../../main/contract/tables/builtin-tools';
+import type { ToolKind } from '../../../main/contract/wire/state-service-methods';
 import type { HostServices } from '../services';
 import type { ToolRoots } from './paths';
 import type { ToolResult } from './tool-result';

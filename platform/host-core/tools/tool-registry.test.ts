@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { BASH_MAX_TIMEOUT_MS, MAX_TODOS } from '../../../main/contract/builtin-tools';
+import { BASH_MAX_TIMEOUT_MS, MAX_TODOS } from '../../../main/contract/tables/builtin-tools';
 import type { ToolContext } from './tool-context';
 import { findTool } from './tool-registry';
 

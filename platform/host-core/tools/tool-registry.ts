@@ -1,6 +1,6 @@
-import { builtinTool, toolParameters, toolsRunIn } from '../../../main/contract/builtin-tools';
-import type { StateServiceToolName } from '../../../main/contract/builtin-tools';
-import { checkValue, faultText } from '../../../main/contract/tool-schema';
+import { builtinTool, toolParameters, toolsRunIn } from '../../../main/contract/tables/builtin-tools';
+import type { StateServiceToolName } from '../../../main/contract/tables/builtin-tools';
+import { checkValue, faultText } from '../../../main/contract/checks/tool-schema';
 import { bashTool } from './bash-tool';
 import { editTool } from './edit-tool';
 import { globTool } from './glob-tool';

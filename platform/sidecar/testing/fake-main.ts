@@ -2,11 +2,11 @@
 // event and answers host.proxy requests from a table a test fills.
 import { randomUUID } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
-import { readNdjsonLines } from '../../../main/contract/json-rpc-lines';
-import { createJsonRpcPeer } from '../../../main/contract/json-rpc-peer';
+import { readNdjsonLines } from '../../../main/contract/wire/json-rpc-lines';
+import { createJsonRpcPeer } from '../../../main/contract/wire/json-rpc-peer';
 import type { RuntimeEventEnvelope } from '../agent-events';
 import { asRecord, type JsonRecord } from '../json-values';
-import { parseAgentEventEnvelope } from '../../../main/contract/agent-event';
+import { parseAgentEventEnvelope } from '../../../main/contract/wire/agent-event';
 
 export type HostHandler = (params: JsonRecord) => unknown;
 

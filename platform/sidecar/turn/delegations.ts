@@ -4,7 +4,7 @@ import type { TextContent } from '../../../main/model-library/types';
 import { asRecord, trimmedText, type JsonRecord } from '../json-values';
 import { RuntimeError } from '../runtime-error';
 import type { SubagentDefinition } from './turn-params';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export interface SubagentRun {
   report: string;

@@ -1,6 +1,6 @@
 // What a tool call comes to: the record its row keeps and the blocks the model reads.
 import type { ImageContent, TextContent } from '../../../main/model-library/types';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { jsonText, type JsonRecord } from '../json-values';
 import { RuntimeError } from '../runtime-error';
 

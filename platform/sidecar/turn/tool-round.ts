@@ -1,9 +1,9 @@
 // The tool round of a step: each call of the reply run in order, by the runtime itself (a question,
 // a plan for approval, a delegation) or by the main process, its outcome to its row and the model.
-import type { HostProxyParams } from '../../../main/contract/agent-runtime-methods';
+import type { HostProxyParams } from '../../../main/contract/wire/agent-runtime-methods';
 import type { ToolCall, ToolResultMessage } from '../../../main/model-library/types';
-import { faultText } from '../../../main/contract/tool-schema';
-import { isRecord } from '../../../main/contract/values';
+import { faultText } from '../../../main/contract/checks/tool-schema';
+import { isRecord } from '../../../main/contract/checks/values';
 import type { AgentEvent } from '../agent-events';
 import type { AssistantStep } from './model-step';
 import { asRecord, trimmedText } from '../json-values';

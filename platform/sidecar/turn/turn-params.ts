@@ -1,8 +1,8 @@
 // Validated launch parameters of one turn, read from agent.prompt, agent.compact and
 // agent.executeApprovedPlan. Validators answer an error text or nothing.
 import { asRecord, textOf, trimmedText, type JsonRecord } from '../json-values';
-import { isRecord } from '../../../main/contract/values';
-import { setOwn } from '../../../main/contract/own-members';
+import { isRecord } from '../../../main/contract/checks/values';
+import { setOwn } from '../../../main/contract/checks/own-members';
 
 export type SessionMode = 'agent' | 'plan' | 'goal';
 

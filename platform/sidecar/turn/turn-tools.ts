@@ -2,11 +2,11 @@
 // and mode), the extensions', and the runtime's own; a subagent gets what its definition grants.
 // A request never carries more tools than its provider takes: extension tools that do not fit are
 // left out, and the turn's status says how many and whose.
-import type { ToolsLeftOut } from '../../../main/contract/agent-event';
+import type { ToolsLeftOut } from '../../../main/contract/wire/agent-event';
 import { wireApiForStyle } from '../../../main/model-library/api-styles';
 import { maxToolsPerRequest } from '../../../main/model-library/tool-limits';
 import type { Tool } from '../../../main/model-library/types';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { asRecord, textOf, trimmedText } from '../json-values';
 import { mainProcessToolsFor, runtimeToolsFor, skillToolFor, taskToolsFor } from '../runtime-tools';
 import { abortError, raceAbort } from './turn-abort';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { failure } from '../../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../../test/support/fake-oxa-desktop';
 import { useShellStore } from '../../state/store-context';

@@ -1,5 +1,5 @@
 // The answer drafts of a question card: one per question, and the answer list they produce.
-import type { AskToolRequest } from '../../../main/contract/pages/agent-channels';
+import type { AskToolRequest } from '../../../main/contract/wire/pages/agent-channels';
 import type { Rec } from '../../state/app-store-state';
 
 export const CUSTOM_CHOICE = '__asktool_custom__';

@@ -2,7 +2,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useShellStore } from '../../state/store-context';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { failure } from '../../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../../test/support/fake-oxa-desktop';
 import { PermissionRequestCard, SessionPermissionCard } from './permission-request-card';

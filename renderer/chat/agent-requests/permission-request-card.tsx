@@ -15,7 +15,7 @@ import { useFocusComposer } from './composer-focus';
 import { failureText, useRequestError } from './request-errors';
 import { permissionReasonText } from './permission-reason';
 import './agent-requests.css';
-import { optionalText as text } from '../../../main/contract/values';
+import { optionalText as text } from '../../../main/contract/checks/values';
 
 export type PermissionDecision = 'deny' | 'allow-session' | 'allow-once';
 export type PermissionRisk = 'high' | 'medium' | 'low';

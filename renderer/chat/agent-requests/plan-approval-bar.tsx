@@ -8,7 +8,7 @@ import { usePlanApproval } from './use-plan-approval';
 import { PlanApprovalActions } from './plan-approval-actions';
 import type { ProposalText } from './plan-approval-actions';
 import './agent-requests.css';
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 
 export function PlanApprovalBar({ proposal }: { proposal: Rec }) {
   const lookup = useText();

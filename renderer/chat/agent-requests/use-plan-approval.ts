@@ -10,7 +10,7 @@ import { useFocusComposer } from './composer-focus';
 import { readPlanApprovalMode, writePlanApprovalMode } from './plan-approval-mode';
 import type { PlanApprovalMode } from './plan-approval-mode';
 import { failureText } from './request-errors';
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 
 /** The names "pluginId/viewId" of the registered plugin views. */
 function viewNames(views: readonly Rec[]): string[] {

@@ -5,7 +5,7 @@ import remarkMath from 'remark-math';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import type { Root } from 'mdast';
-import { detachedText } from '../../../main/contract/values';
+import { detachedText } from '../../../main/contract/checks/values';
 import { BoundedCache } from './bounded-cache';
 import { openFenceTree, textEnd } from './open-fence';
 import { addedSince } from '../../transcript/text-growth';

@@ -10,7 +10,7 @@ import type {
 } from './markdown-host';
 import type { LinkOpenDecision } from '../../transcript/link-open-decision';
 import { resolveWorkspaceRelativePath } from './link-target';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export function createFileReferences(deps: FileReferenceDeps) {
   const resolve = createFileReferenceResolver(deps);

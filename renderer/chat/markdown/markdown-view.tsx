@@ -3,7 +3,7 @@
 import { memo, useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { detachedText } from '../../../main/contract/values';
+import { detachedText } from '../../../main/contract/checks/values';
 import { initialSplitState, splitMarkdownIncrementally } from './block-splitter';
 import type { MarkdownSplitState } from './block-splitter';
 import { MarkdownContextMenu, useContextMenu } from './context-menu';

@@ -3,11 +3,11 @@
 // Answers are checked here, at the page's edge; anything else counts as a failure.
 import { bridgeInvoke } from '../../state/bridge-client';
 import { IpcChannelTable } from '../../state/contract';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import type {
   LiveWorkOperationRef,
   LiveWorkSelectionTarget,
-} from '../../../main/contract/pages/live-voice-records';
+} from '../../../main/contract/wire/pages/live-voice-records';
 
 export type { LiveWorkOperationRef, LiveWorkSelectionTarget };
 

@@ -1,6 +1,6 @@
 // A marketplace install's job as the progress dialog shows it: folding progress events into the job,
 // the smoothed download rate, the byte figures and the clipboard text of a failure.
-import { isRecord, optionalText as text } from '../../../main/contract/values';
+import { isRecord, optionalText as text } from '../../../main/contract/checks/values';
 
 export type InstallPhase = 'resolve' | 'download' | 'verify' | 'install' | 'enable';
 export const INSTALL_PHASES: readonly InstallPhase[] = ['resolve', 'download', 'verify', 'install', 'enable'];

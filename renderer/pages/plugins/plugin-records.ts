@@ -1,9 +1,9 @@
 // The records the plugins page reads from the main process, narrowed from the loose channel answers
 // into the fields the page relies on; anything malformed becomes absent instead of reaching a view.
-import { resolveScope } from '../../../main/contract/extension-scope';
-import type { ExtensionScope } from '../../../main/contract/extension-scope';
-import type { MarketPluginSummary } from '../../../main/contract/state-service-methods';
-import { isRecord, optionalText } from '../../../main/contract/values';
+import { resolveScope } from '../../../main/contract/extensions/extension-scope';
+import type { ExtensionScope } from '../../../main/contract/extensions/extension-scope';
+import type { MarketPluginSummary } from '../../../main/contract/wire/state-service-methods';
+import { isRecord, optionalText } from '../../../main/contract/checks/values';
 import type { FsPolicy, FsRule } from './plugin-permissions';
 
 export interface PluginSettingOption {

@@ -1,7 +1,7 @@
 // The value rules of the plugin settings form: a setting's starting value, how a shortcut and a JSON
 // value read, and which shortcut field collides with a reserved, application or sibling binding.
-import { REBINDABLE_SHORTCUTS } from '../../../main/contract/keybindings';
-import type { KeybindingOverrides } from '../../../main/contract/keybindings';
+import { REBINDABLE_SHORTCUTS } from '../../../main/contract/tables/keybindings';
+import type { KeybindingOverrides } from '../../../main/contract/tables/keybindings';
 import {
   bindingLabel,
   bindingsCollide,

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { startModelServer } from '../../../test/support/model-server';

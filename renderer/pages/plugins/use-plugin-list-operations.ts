@@ -1,6 +1,6 @@
 // What the installed list does to its plugins, and the update checks of the header menu.
 import { useCallback, useMemo } from 'react';
-import type { ExtensionScope } from '../../../main/contract/extension-scope';
+import type { ExtensionScope } from '../../../main/contract/extensions/extension-scope';
 import type { TextLookup } from '../../i18n/use-text';
 import { toLoadReview } from './plugin-records';
 import type { PluginListEntry, PluginLoadReview } from './plugin-records';

@@ -2,7 +2,7 @@
 // save that refuses conflicting shortcuts and invalid JSON.
 import { useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
-import type { KeybindingOverrides } from '../../../main/contract/keybindings';
+import type { KeybindingOverrides } from '../../../main/contract/tables/keybindings';
 import type { TextLookup } from '../../i18n/use-text';
 import { bindingFromKeyEvent, isAllowedKeybinding, isReservedKeybinding } from '../../state/shortcuts';
 import { useShellStore } from '../../state/store-context';

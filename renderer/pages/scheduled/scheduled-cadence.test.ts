@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import {
   cadenceLabel,
   editorPayload,

@@ -1,6 +1,6 @@
 // The cadence model of scheduled tasks: how the editor's entries become a task's schedule and
 // payload, and how a task's cadence and time read. Days count from Monday (0) to Sunday (6).
-import type { ScheduledTask, TaskSchedule } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledTask, TaskSchedule } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { TextLookup } from '../../i18n/use-text';
 
 export const CADENCES = ['manual', 'hourly', 'interval', 'daily', 'weekly'] as const;

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { SCHEDULED_POLL_MS } from './use-scheduled-tasks';
 import { copyBuiltApplication, startCopiedApp } from '../../../test/support/app-copy';
 import type { CopiedApp } from '../../../test/support/app-copy';

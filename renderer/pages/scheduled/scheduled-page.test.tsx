@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import { catalogue } from '../../i18n/i18n';
 import { createAppStore } from '../../state/app-store';
 import { setScheduledReturnTarget } from '../../state/conversation-helpers';

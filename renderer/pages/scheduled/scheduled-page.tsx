@@ -2,7 +2,7 @@
 // and the transcript of one run, with the create, edit, run, pause, resume and delete operations.
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import { useText } from '../../i18n/use-text';
 import { api as defaultApi } from '../../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';

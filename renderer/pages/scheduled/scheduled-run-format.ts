@@ -1,6 +1,6 @@
 // How the scheduled page orders and describes runs: newest first, their durations, dates and
 // relative times in the page's language, and the next automatic run of a task.
-import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { TextLookup } from '../../i18n/use-text';
 import { formatDateTime } from '../../i18n/date-time';
 import { textCollator } from '../../state/collators';

@@ -1,6 +1,6 @@
 // A task's runs, newest first, each selectable and with a way into its conversation, and the
 // content of the selected run.
-import type { ScheduledRun } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun } from '../../../main/contract/wire/pages/scheduled-channels';
 import { formatDateTime } from '../../i18n/date-time';
 import { UiIcons } from '../../ui-kit/icons';
 import { formatRunDuration, runDurationMs, runStatusLabel } from './scheduled-run-format';

@@ -1,5 +1,5 @@
 // A run's status as the page shows it: its glyph, and the one-line summary of status, start and length.
-import type { ScheduledRun } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { TextLookup } from '../../i18n/use-text';
 import { UiIcons } from '../../ui-kit/icons';
 import { formatRunDuration, relativeTimeLabel, runDurationMs, runStatusLabel } from './scheduled-run-format';

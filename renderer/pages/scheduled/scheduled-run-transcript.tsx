@@ -1,7 +1,7 @@
 // What one run wrote: the last 60 messages of its conversation as plain text, reloaded while the
 // run goes on.
 import { useEffect, useRef, useState } from 'react';
-import type { ScheduledRun } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun } from '../../../main/contract/wire/pages/scheduled-channels';
 import { useText } from '../../i18n/use-text';
 import type { ScheduledApi } from './use-scheduled-tasks';
 

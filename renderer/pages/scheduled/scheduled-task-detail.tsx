@@ -1,7 +1,7 @@
 // The selected scheduled task: its state, the run, edit, pause or resume and delete actions, its
 // facts and instruction, and its run history with one run's content.
 import { useState } from 'react';
-import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import { setScheduledReturnTarget } from '../../state/conversation-helpers';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { ScheduledRunContent, ScheduledRunHistory } from './scheduled-run-history';

@@ -1,5 +1,5 @@
 // What the scheduled task editor is given by the page.
-import type { ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { KnownProject } from './use-scheduled-tasks';
 
 export interface ScheduledTaskEditorProps {

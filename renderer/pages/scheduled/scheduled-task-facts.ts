@@ -1,6 +1,6 @@
 // The facts of a scheduled task the detail lists: its last and next run, cadence, project,
 // permission, model and conversation mode.
-import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import { PERMISSION_MODE_LABELS } from '../../composer/composer-vocabulary';
 import type { ComposerPermissionMode } from '../../composer/composer-vocabulary';
 import type { Rec } from '../../state/app-store-state';

@@ -2,10 +2,10 @@
 // newer load or the page's leaving overtook is dropped.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Dispatch, RefObject, SetStateAction } from 'react';
-import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { DesktopApi } from '../../state/bridge-client';
 import { compareRunsNewestFirst } from './scheduled-run-format';
-import { messageOf } from '../../../main/contract/values';
+import { messageOf } from '../../../main/contract/checks/values';
 
 export interface KnownProject {
   path: string;

@@ -2,7 +2,7 @@
 // it, and a failure is reported rather than thrown.
 import { useCallback, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { messageOf } from '../../../main/contract/values';
+import { messageOf } from '../../../main/contract/checks/values';
 
 export interface ScheduledOperationDeps {
   alive: RefObject<boolean>;

@@ -2,7 +2,7 @@
 // overtook is dropped.
 import { useCallback, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import type { ScheduledRun } from '../../../main/contract/pages/scheduled-channels';
+import type { ScheduledRun } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { DesktopApi } from '../../state/bridge-client';
 import { compareRunsNewestFirst } from './scheduled-run-format';
 import { records } from './use-scheduled-list';

@@ -3,7 +3,7 @@
 // selection (a task just created becomes it), and runs the user's operations one at a time. Each
 // kind of load drops an answer that a newer load or the page's leaving overtook.
 import { useEffect, useRef, useState } from 'react';
-import { SCHEDULED_RUN_ENDED_REASON } from '../../../main/contract/pages/scheduled-channels';
+import { SCHEDULED_RUN_ENDED_REASON } from '../../../main/contract/wire/pages/scheduled-channels';
 import { api as defaultApi } from '../../state/bridge-client';
 import type { DesktopApi } from '../../state/bridge-client';
 import { scheduledReturnTarget } from '../../state/conversation-helpers';

@@ -1,5 +1,5 @@
 // One environment in the environments section: its scripts, its runnable actions and their output.
-import type { ProjectEnvironment } from '../../../main/contract/project-environment';
+import type { ProjectEnvironment } from '../../../main/contract/rules/project-environment';
 import { useText } from '../../i18n/use-text';
 import { EnvironmentActionsIntro } from './environment-actions-intro';
 import { EnvironmentActionIcon } from './environment-action-bar';

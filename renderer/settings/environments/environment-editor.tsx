@@ -1,7 +1,7 @@
 // The environment editor: the form over one environment draft (name, variables, setup and cleanup
 // scripts per platform, actions), the page that adds or changes one variable, and the fixed texts
 // the settings page shows for each reason the shared environment rules give.
-import type { EnvironmentDraft, EnvironmentScripts } from '../../../main/contract/project-environment';
+import type { EnvironmentDraft, EnvironmentScripts } from '../../../main/contract/rules/project-environment';
 import type { TextLookup } from '../../i18n/use-text';
 import { useText } from '../../i18n/use-text';
 import {

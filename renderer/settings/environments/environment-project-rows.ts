@@ -3,7 +3,7 @@
 // does not know it yet).
 import type { Rec } from '../../state/app-store-state';
 import { projectPathKey } from '../../state/store-preferences';
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 
 export interface EnvironmentProjectRow {
   /** The state service's project id as text; empty when it does not know the project. */

@@ -2,8 +2,8 @@
 // environments the main process keeps for them.
 import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useState } from 'react';
-import type { ProjectEnvironment } from '../../../main/contract/project-environment';
-import { isRecord } from '../../../main/contract/values';
+import type { ProjectEnvironment } from '../../../main/contract/rules/project-environment';
+import { isRecord } from '../../../main/contract/checks/values';
 import type { Rec } from '../../state/app-store-state';
 import type { DesktopApi } from '../../state/bridge-client';
 import { REMOTE_PROJECT_SESSION_PREFIX, remoteProjectSessionPath } from '../../state/composer-tokens';

@@ -3,8 +3,8 @@
 // the app open a new draft for their project.
 import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { EnvironmentDraft, ProjectEnvironment } from '../../../main/contract/project-environment';
-import { materializeEnvironmentDraft } from '../../../main/contract/project-environment';
+import type { EnvironmentDraft, ProjectEnvironment } from '../../../main/contract/rules/project-environment';
+import { materializeEnvironmentDraft } from '../../../main/contract/rules/project-environment';
 import { useText } from '../../i18n/use-text';
 import type { EnvironmentEditorIntent } from '../../state/environment-editor-intent';
 import {

@@ -1,7 +1,7 @@
 // The settings that steer managed worktrees: their folder, fetching upstream first, and deleting
 // the oldest past a limit. Text fields save when they lose focus.
 import { dropped } from '../../../main/contract/dropped-errors';
-import { WORKTREE_LIMIT_DEFAULT } from '../../../main/contract/settings-fields';
+import { WORKTREE_LIMIT_DEFAULT } from '../../../main/contract/tables/settings-fields';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { settingOf } from '../../state/settings-rules';

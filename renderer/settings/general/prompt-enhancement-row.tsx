@@ -9,13 +9,13 @@ import { useTranslation } from 'react-i18next';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { api } from '../../state/bridge-client';
 import type { SettingsRecord } from '../../state/settings-rules';
-import { isRecord, messageOf, textOf } from '../../../main/contract/values';
+import { isRecord, messageOf, textOf } from '../../../main/contract/checks/values';
 import { THINKING_LEVELS } from '../../../main/contract/vocabulary';
 import {
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
   PROMPT_ENHANCEMENT_DRAFT_VARIABLE,
   isValidPromptEnhancementUserTemplate,
-} from '../../../main/contract/prompt-enhancement-template';
+} from '../../../main/contract/rules/prompt-enhancement-template';
 import { Button, IconButton } from '../../ui-kit/controls';
 import { LabelledField, TextArea } from '../../ui-kit/fields';
 import { UiIcons } from '../../ui-kit/icons';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE } from '../../../main/contract/prompt-enhancement-template';
+import { PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE } from '../../../main/contract/rules/prompt-enhancement-template';
 import { templateProblem, templateSave } from './prompt-enhancement-template';
 
 const withAstral = (codePoints: number) => `{{draft}}${'😀'.repeat(codePoints - 9)}`;

@@ -3,7 +3,7 @@ import {
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
   PROMPT_ENHANCEMENT_TEMPLATE_MAX,
   isValidPromptEnhancementUserTemplate,
-} from '../../../main/contract/prompt-enhancement-template';
+} from '../../../main/contract/rules/prompt-enhancement-template';
 
 export type TemplateProblem = 'missingDraftVariable' | 'tooLong';
 

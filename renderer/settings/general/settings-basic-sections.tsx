@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { api, bridgePlatform } from '../../state/bridge-client';
 import { settingOf, settingWrite } from '../../state/settings-rules';
-import { SEND_SHORTCUT } from '../../../main/contract/keybindings';
+import { SEND_SHORTCUT } from '../../../main/contract/tables/keybindings';
 import { effectiveBindingLabel } from '../../state/shortcuts';
 import type { SettingsRecord } from '../../state/settings-rules';
 import { Button, SegmentedControl, ToggleSwitch } from '../../ui-kit/controls';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { api as defaultApi } from '../../state/bridge-client';
 import type { DesktopApi } from '../../state/bridge-client';
-import type { InstructionFile } from '../../../main/contract/pages/agent-channels';
+import type { InstructionFile } from '../../../main/contract/wire/pages/agent-channels';
 import { useAppStoreApi } from '../../state/store-context';
 import { useText } from '../../i18n/use-text';
 import { Button } from '../../ui-kit/controls';

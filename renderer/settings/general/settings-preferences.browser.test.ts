@@ -3,7 +3,7 @@
 // WebDAV server that ignores conditional writes and one that enforces them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { openSettingsSection } from '../../../test/support/settings-window';
 import { startModelServer } from '../../../test/support/model-server';

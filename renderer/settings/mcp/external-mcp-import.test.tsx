@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MCP_SCAN_WARNINGS } from '../../../main/contract/mcp-import-candidate';
+import { MCP_SCAN_WARNINGS } from '../../../main/contract/extensions/mcp-import-candidate';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { catalogue } from '../../i18n/i18n';
 import { createAppStore } from '../../state/app-store';
 import { AppStoreProvider } from '../../state/store-context';

@@ -1,9 +1,9 @@
 // The MCP pane's scan of other tools' MCP configurations: the servers found, grouped by the tool
 // they came from, and an import of the picked ones into the pane's level.
 import { useTranslation } from 'react-i18next';
-import { MCP_SCAN_WARNINGS } from '../../../main/contract/mcp-import-candidate';
-import type { McpImportCandidate } from '../../../main/contract/mcp-import-candidate';
-import { isRecord, textOf } from '../../../main/contract/values';
+import { MCP_SCAN_WARNINGS } from '../../../main/contract/extensions/mcp-import-candidate';
+import type { McpImportCandidate } from '../../../main/contract/extensions/mcp-import-candidate';
+import { isRecord, textOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { ExternalToolImport } from '../shared/external-tool-import';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuiltinMcpCatalog } from '../../../main/contract/mcp-builtin-catalog';
+import { BuiltinMcpCatalog } from '../../../main/contract/extensions/mcp-builtin-catalog';
 import { catalogue } from '../../i18n/i18n';
 import { showPagesIn, showPagesInEnglish } from '../../i18n/testing/page-language';
 import { localizedMarketEntry, marketSourceName } from './mcp-builtin-pick-texts';

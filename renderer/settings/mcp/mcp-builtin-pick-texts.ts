@@ -2,8 +2,8 @@
 // catalogue in the interface language instead. A field is replaced only while it still holds the
 // built-in wording, so a source that answers for the same id keeps its own texts.
 import type { TFunction } from 'i18next';
-import { BuiltinMcpCatalog } from '../../../main/contract/mcp-builtin-catalog';
-import { DEFAULT_MARKET_SOURCE } from '../../../main/contract/mcp-catalog';
+import { BuiltinMcpCatalog } from '../../../main/contract/extensions/mcp-builtin-catalog';
+import { DEFAULT_MARKET_SOURCE } from '../../../main/contract/extensions/mcp-catalog';
 import type { McpMarketListing } from './mcp-market-model';
 
 const PICKS: Readonly<Record<string, { description: string; notes?: string }>> = {

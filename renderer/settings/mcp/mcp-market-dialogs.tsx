@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { localizedMarketEntry } from './mcp-builtin-pick-texts';
-import type { McpCatalogEntry, McpMarketSource } from '../../../main/contract/mcp-catalog';
+import type { McpCatalogEntry, McpMarketSource } from '../../../main/contract/extensions/mcp-catalog';
 import { Badge, Button } from '../../ui-kit/controls';
 import { TextField } from '../../ui-kit/fields';
 import { UiIcons } from '../../ui-kit/icons';

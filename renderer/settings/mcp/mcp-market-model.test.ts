@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MARKET_SOURCE } from '../../../main/contract/mcp-catalog';
+import { DEFAULT_MARKET_SOURCE } from '../../../main/contract/extensions/mcp-catalog';
 import {
   BUILTIN_MARKET_ENTRIES,
   MCP_MARKET_SOURCES_KEY,

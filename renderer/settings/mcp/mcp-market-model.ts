@@ -1,17 +1,17 @@
 // The MCP market's page-side rules: the stored source list, the answer of a search and the shown
 // list (built-in picks first, then what the sources answered).
-import type { McpMarketEntry } from '../../../main/contract/extension-sources';
-import { BuiltinMcpCatalog } from '../../../main/contract/mcp-builtin-catalog';
+import type { McpMarketEntry } from '../../../main/contract/extensions/extension-sources';
+import { BuiltinMcpCatalog } from '../../../main/contract/extensions/mcp-builtin-catalog';
 import {
   DEFAULT_MARKET_SOURCE,
   mergeCatalogEntries,
   sanitizeMarketSources,
   validateMcpCatalogFile,
-} from '../../../main/contract/mcp-catalog';
-import type { McpCatalogEntry, McpMarketSource } from '../../../main/contract/mcp-catalog';
-import { isRecord } from '../../../main/contract/values';
+} from '../../../main/contract/extensions/mcp-catalog';
+import type { McpCatalogEntry, McpMarketSource } from '../../../main/contract/extensions/mcp-catalog';
+import { isRecord } from '../../../main/contract/checks/values';
 import { entryPasses } from '../skills/market/market-pages';
-import { setOwn } from '../../../main/contract/own-members';
+import { setOwn } from '../../../main/contract/checks/own-members';
 
 /** The key prefix of the MCP market's texts. */
 export const MCP_MARKET_TEXTS = 'settings.mcpMarket';

@@ -9,8 +9,8 @@ import {
   CATALOG_CATEGORIES,
   isSafeMarketSourceUrl,
   serverFromCatalogEntry,
-} from '../../../main/contract/mcp-catalog';
-import { messageOf } from '../../../main/contract/values';
+} from '../../../main/contract/extensions/mcp-catalog';
+import { messageOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
 import { Button } from '../../ui-kit/controls';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MCP_SECRET_MASK } from '../../../main/contract/mcp-credentials';
+import { MCP_SECRET_MASK } from '../../../main/contract/extensions/mcp-credentials';
 import type { McpServerDraft } from './mcp-server-draft';
 import {
   emptyMcpServerDraft,

@@ -1,9 +1,9 @@
 // The pure rules of the MCP server editor: the draft, its checks, the arguments line, the proposed
 // id and the save payload.
-import type { ExtensionScope } from '../../../main/contract/extension-scope';
-import { resolveScope } from '../../../main/contract/extension-scope';
-import { isRecord, textOf as text } from '../../../main/contract/values';
-import { isLoopbackUrl } from '../../../main/contract/loopback-host';
+import type { ExtensionScope } from '../../../main/contract/extensions/extension-scope';
+import { resolveScope } from '../../../main/contract/extensions/extension-scope';
+import { isRecord, textOf as text } from '../../../main/contract/checks/values';
+import { isLoopbackUrl } from '../../../main/contract/rules/loopback-host';
 
 /** Splits an arguments line at blanks; quotes group, are not kept, and have no escape character. */
 export function splitMcpArgs(line: string): string[] {

@@ -2,8 +2,8 @@
 // a password field; a saved credential arrives masked and is kept unless the user types a new value.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isMcpCredential } from '../../../main/contract/mcp-credentials';
-import type { McpServerStatusView } from '../../../main/contract/pages/catalog-channels';
+import { isMcpCredential } from '../../../main/contract/extensions/mcp-credentials';
+import type { McpServerStatusView } from '../../../main/contract/wire/pages/catalog-channels';
 import { Button } from '../../ui-kit/controls';
 import { LabelledField, TextField } from '../../ui-kit/fields';
 import { Tooltip } from '../../ui-kit/tooltip';

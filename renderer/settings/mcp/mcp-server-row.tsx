@@ -17,7 +17,7 @@ import { McpAuthorizeButton, McpSignInBadge, mcpSignInOffer } from './mcp-sign-i
 import type { useMcpSignIn } from './mcp-sign-in';
 import type { McpStatus, ServerRecord, useMcpServerActions } from './use-mcp-server-actions';
 import { serverNameOf } from './use-mcp-server-actions';
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 
 /** The state badge; an idle server shows one only when it stopped by itself, with its reason. */
 function stateLabel(status: McpStatus, t: TFunction): string | undefined {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { catalogue } from '../../i18n/i18n';
 import { createFakeDesktop, defaultHandlers } from '../../../test/support/fake-oxa-desktop';
 import type { FakeDesktop } from '../../../test/support/fake-oxa-desktop';

@@ -2,7 +2,7 @@
 // highlighted button, and the sign-in itself, which the main process runs and reports as events.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TFunction } from 'i18next';
-import { isRecord, messageOf } from '../../../main/contract/values';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { Badge } from '../../ui-kit/controls';
 import { CapabilityActionButton } from '../skills/capabilities/capability-list';

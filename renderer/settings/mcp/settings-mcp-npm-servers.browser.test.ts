@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
 import { reply, startModelServer, toolResultOf } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';

@@ -2,7 +2,7 @@
 // each with its connection state, a switch, a test, a move between levels and removal; new and
 // saved servers open in the editor sheet.
 import { useCallback, useState } from 'react';
-import { isRecord, textOf } from '../../../main/contract/values';
+import { isRecord, textOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { CapabilityCatalogue } from '../skills/capabilities/capability-catalogue';
 import { useCapabilityData } from '../skills/capabilities/capability-data';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { appLogText } from '../../../test/support/app-logs';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { reply, startModelServer, toolResultOf } from '../../../test/support/model-server';

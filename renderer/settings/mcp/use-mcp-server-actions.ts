@@ -1,7 +1,7 @@
 // What the MCP pane does with a server: its connection test, its switch, the move to the other
 // level and removal, and the editor with its save, which refuses an id or name its level has.
 import { useState } from 'react';
-import { isRecord, textOf } from '../../../main/contract/values';
+import { isRecord, textOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import type { CapabilityData } from '../skills/capabilities/capability-data';
 import type { CapabilityLevel } from '../skills/capabilities/capability-catalogue';
@@ -14,7 +14,7 @@ import {
 } from '../skills/capabilities/capability-actions';
 import type { McpServerDraft } from './mcp-server-draft';
 import { emptyMcpServerDraft, mcpServerDraftFromRecord, mcpServerPayload } from './mcp-server-draft';
-import type { McpServerStatusView } from '../../../main/contract/pages/catalog-channels';
+import type { McpServerStatusView } from '../../../main/contract/wire/pages/catalog-channels';
 
 export type ServerRecord = Record<string, unknown> & { id: string };
 /** A server's status as the page reads it: its id and state, and what else the answer carries. */

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NetworkProxySettings } from '../../state/contract';
 import { api } from '../../state/bridge-client';
-import { messageOf } from '../../../main/contract/values';
+import { messageOf } from '../../../main/contract/checks/values';
 
 export type TestState = 'idle' | 'busy' | 'ok' | 'fail';
 

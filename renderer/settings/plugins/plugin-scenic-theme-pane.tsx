@@ -5,7 +5,7 @@ import { useShellStore, useAppStoreApi } from '../../state/store-context';
 import { api } from '../../state/bridge-client';
 import { Button } from '../../ui-kit/controls';
 import { HelpHint } from '../../ui-kit/fields';
-import { messageOf } from '../../../main/contract/values';
+import { messageOf } from '../../../main/contract/checks/values';
 import type { ScenicThemeCard, ScenicThemeDestination } from './scenic-theme-destinations';
 
 export const DEFAULT_BLUR = 6;

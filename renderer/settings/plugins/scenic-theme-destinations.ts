@@ -1,7 +1,10 @@
 // The plugins' settings destinations as the main process lists them, each checked field by field;
 // an entry without a usable key or label is left out.
-import type { ScenicThemeCard, ScenicThemeDestination } from '../../../main/contract/pages/plugin-channels';
-import { isRecord, textOf } from '../../../main/contract/values';
+import type {
+  ScenicThemeCard,
+  ScenicThemeDestination,
+} from '../../../main/contract/wire/pages/plugin-channels';
+import { isRecord, textOf } from '../../../main/contract/checks/values';
 
 export type { ScenicThemeCard, ScenicThemeDestination };
 

@@ -1,7 +1,7 @@
 // A project's memory as the memory dialog edits it: titled entries read from the stored memory (an
 // old memory that is one text becomes one entry) and tidied before they are saved.
-import type { MemoryEntry } from '../../../main/contract/pages/project-channels';
-import { textOf as text } from '../../../main/contract/values';
+import type { MemoryEntry } from '../../../main/contract/wire/pages/project-channels';
+import { textOf as text } from '../../../main/contract/checks/values';
 
 /** An entry as the dialog edits it: every field a text, empty where the stored entry has none. */
 export type EditedMemoryEntry = Required<MemoryEntry>;

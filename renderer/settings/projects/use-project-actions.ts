@@ -1,6 +1,6 @@
 // What the projects section does to a project: open it, start a task in it, open one of its
 // sessions, archive or restore it, and delete it (armed first, through a dialog while it runs).
-import { messageOf } from '../../../main/contract/values';
+import { messageOf } from '../../../main/contract/checks/values';
 import type { TextLookup } from '../../i18n/use-text';
 import type { StoreSession } from '../../state/app-store-state';
 import type { ProjectArchiveRow } from '../../state/project-archive-model';

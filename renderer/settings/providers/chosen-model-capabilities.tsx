@@ -1,7 +1,7 @@
 // The capabilities of a chosen model: image and document input as the catalogue says unless set
 // here, use by subagents, and the service's own web search where the API offers it.
 import { useTranslation } from 'react-i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import type { CatalogModel } from '../../state/model-bindings';
 import { modelSupports } from '../../state/model-bindings';
 import { Checkbox, HelpHint } from '../../ui-kit/fields';

@@ -3,7 +3,7 @@
 // user's own and no longer follows the catalogue.
 import { useTranslation } from 'react-i18next';
 import type { DragEvent, KeyboardEvent } from 'react';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import { formatTokenCount } from '../../transcript/context-usage-math';
 import type { CatalogModel } from '../../state/model-bindings';
 import { publishedLimit } from '../../state/model-bindings';

@@ -1,7 +1,7 @@
 // The thinking part of a chosen model's advanced editor: the protocol for Anthropic Messages, the
 // default level, and the levels the model offers, toggled from what it resolves to now.
 import { useTranslation } from 'react-i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import type { ThinkingLevel } from '../../../main/contract/vocabulary';
 import { sortThinkingLevels } from '../../state/model-bindings';
 import { HelpHint } from '../../ui-kit/fields';

@@ -9,7 +9,7 @@ import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { copyBuiltApplication, startCopiedApp } from '../../../test/support/app-copy';
 import type { CopiedApp } from '../../../test/support/app-copy';
 import { chromiumSkipReason } from '../../../test/support/chromium';

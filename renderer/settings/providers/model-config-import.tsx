@@ -1,7 +1,7 @@
 // The import of other tools' model providers on the providers pane.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ModelConfigCandidate } from '../../../main/contract/pages/app-channels';
+import type { ModelConfigCandidate } from '../../../main/contract/wire/pages/app-channels';
 import { api } from '../../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import {

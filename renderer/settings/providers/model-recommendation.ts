@@ -1,13 +1,13 @@
 // The first choice of models for a new provider: up to three chat models that call tools, one per
 // family, newest first, until the user changes the choice themselves.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import { MODEL_VENDOR_PREFIXES } from '../../state/contract';
 import { catalogueListAcceptable } from './provider-connection-status';
 import { bindingFromCatalogModel } from '../../state/model-bindings';
 import { modelIdOf } from './provider-models';
 import type { ModelDiscoveryState } from './provider-models';
-import { isRecord, textOf } from '../../../main/contract/values';
+import { isRecord, textOf } from '../../../main/contract/checks/values';
 
 type Rec = Record<string, unknown>;
 

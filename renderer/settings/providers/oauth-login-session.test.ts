@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { VendorOAuthEvent } from '../../../main/contract/pages/provider-channels';
+import type { VendorOAuthEvent } from '../../../main/contract/wire/pages/provider-channels';
 import { OauthLoginSession } from './oauth-login-session';
 import type { OauthSessionApi } from './oauth-login-session';
 import { canSendAnswer } from './vendor-login-dialog';

@@ -1,7 +1,7 @@
 // One vendor sign-in as the login dialog follows it: it subscribes before it starts the sign-in so
 // no event is lost, keeps what arrives before the login id is known, and hands late subscribers
 // the events so far.
-import type { VendorOAuthEvent } from '../../../main/contract/pages/provider-channels';
+import type { VendorOAuthEvent } from '../../../main/contract/wire/pages/provider-channels';
 
 export interface OauthSessionApi {
   onOauthLogin(listener: (event: VendorOAuthEvent) => void): () => void;

@@ -1,7 +1,7 @@
 // The model catalogue's status line under the providers: where the catalogue came from, how many
 // models it holds and when it was fetched, with a button that fetches it again.
 import { dropped } from '../../../main/contract/dropped-errors';
-import type { CatalogStatus } from '../../../main/contract/pages/provider-channels';
+import type { CatalogStatus } from '../../../main/contract/wire/pages/provider-channels';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';

@@ -2,8 +2,8 @@
 import { dropped } from '../../../main/contract/dropped-errors';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
-import { bindingForCustomModel } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
+import { bindingForCustomModel } from '../../../main/contract/rules/model-binding';
 import { api } from '../../state/bridge-client';
 import { bindingFromCatalogModel } from '../../state/model-bindings';
 import { Button } from '../../ui-kit/controls';

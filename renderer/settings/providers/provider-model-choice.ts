@@ -1,6 +1,6 @@
 // Which models are chosen, and the binding a listed or typed model becomes when chosen.
-import type { ModelBinding } from '../../../main/contract/model-binding';
-import { bindingForCustomModel } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
+import { bindingForCustomModel } from '../../../main/contract/rules/model-binding';
 import { bindingFromCatalogModel } from '../../state/model-bindings';
 import { sameModelId } from './provider-models';
 import type { ModelRow } from './provider-models';

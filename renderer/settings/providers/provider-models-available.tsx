@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import { formatTokenCount } from '../../transcript/context-usage-math';
 import { Button } from '../../ui-kit/controls';
 import { Checkbox, HelpHint, TextField } from '../../ui-kit/fields';

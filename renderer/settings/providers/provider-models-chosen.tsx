@@ -1,7 +1,7 @@
 // The chosen models in saved order: a search over them, one editor per model, and reordering.
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import { TextField } from '../../ui-kit/fields';
 import { ChosenModelEditor } from './chosen-model-editor';
 import { sameModelId } from './provider-models';

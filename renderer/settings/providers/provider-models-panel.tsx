@@ -1,7 +1,7 @@
 // The models half of the provider form: the service's models to pick from, the chosen models in
 // saved order, and a field for model ids the service does not list.
 import { useState } from 'react';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import { ProviderCustomModelField } from './provider-custom-model-field';
 import type { ModelLookupContext } from './provider-custom-model-field';
 import { ProviderModelsAvailable } from './provider-models-available';

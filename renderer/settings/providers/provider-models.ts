@@ -1,10 +1,10 @@
 // The model list of the provider being set up: fetched with a debounce, with answers of older
 // requests dropped, and merged with the models the user chose.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import type { ThinkingLevel } from '../../../main/contract/vocabulary';
 import { api } from '../../state/bridge-client';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import type { CatalogModel } from '../../state/model-bindings';
 import { publishedLimitOrDefault, reconcileBinding } from '../../state/model-bindings';
 import { hasUpstreamThinkingMap, upstreamThinkingLevels } from '../../state/provider-presets';

@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { OauthVendorEntry } from '../../../main/contract/pages/provider-channels';
+import type { OauthVendorEntry } from '../../../main/contract/wire/pages/provider-channels';
 import { Button } from '../../ui-kit/controls';
 import { TextField } from '../../ui-kit/fields';
 import { CUSTOM, endpointText, reachablePresets } from './provider-setup-draft';

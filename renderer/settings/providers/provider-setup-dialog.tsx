@@ -3,8 +3,8 @@
 // the main process with the save and is never read back.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
-import type { OauthVendorEntry } from '../../../main/contract/pages/provider-channels';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
+import type { OauthVendorEntry } from '../../../main/contract/wire/pages/provider-channels';
 import { Button } from '../../ui-kit/controls';
 import { HelpHint, TextField } from '../../ui-kit/fields';
 import { AdvancedSettingsOverlay } from './advanced-settings-overlay';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROVIDER_FIELDS } from '../../../main/contract/provider-fields';
-import type { ProviderField } from '../../../main/contract/provider-fields';
+import { PROVIDER_FIELDS } from '../../../main/contract/tables/provider-fields';
+import type { ProviderField } from '../../../main/contract/tables/provider-fields';
 import { startHost } from '../../../platform/host-core/testing/host-harness';
 import type { HostHarness } from '../../../platform/host-core/testing/host-harness';
 import { makeTempDir } from '../../../test/support/temp-dir';

@@ -1,14 +1,14 @@
 // The provider dialog's draft, read and written by the provider field table: what it starts from
 // (an edited provider with its preset when the saved style still agrees, a copy, or nothing chosen
 // yet), what a copy carries, and the request a save sends; and the services that can be chosen.
-import type { ModelBinding } from '../../../main/contract/model-binding';
-import { PROVIDER_FIELDS, handMadeProviderFields } from '../../../main/contract/provider-fields';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
+import { PROVIDER_FIELDS, handMadeProviderFields } from '../../../main/contract/tables/provider-fields';
 import type {
   ProviderDialogFields,
   ProviderField,
   ProviderFields,
-} from '../../../main/contract/provider-fields';
-import { isRecord } from '../../../main/contract/values';
+} from '../../../main/contract/tables/provider-fields';
+import { isRecord } from '../../../main/contract/checks/values';
 import {
   NAMED_ENDPOINT_PRESETS,
   OPENCODE_GO_API_STYLE,

@@ -3,7 +3,7 @@
 // and the home composer's prompt is answered through it by the scripted model server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { reply, startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';

@@ -3,7 +3,7 @@
 // named services' addresses, so only the key is left to type.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { NAMED_ENDPOINT_PRESETS } from '../../../main/model-library/endpoint-presets';
 import { copyBuiltApplication, startCopiedApp } from '../../../test/support/app-copy';
 import type { CopiedApp } from '../../../test/support/app-copy';

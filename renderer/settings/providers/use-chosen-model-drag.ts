@@ -1,7 +1,7 @@
 // Drag-and-drop and arrow-key reordering of the chosen models, over the rows the search leaves shown.
 import { useEffect, useState } from 'react';
 import type { DragEvent } from 'react';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import type { ModelDragHandlers, ModelRowDropHandlers } from './chosen-model-editor';
 import { moveBinding } from './provider-models';
 import type { DropPlacement } from './provider-models';

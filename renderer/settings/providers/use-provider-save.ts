@@ -3,8 +3,8 @@
 // provider), an edited one is updated. Also the connection test of an edited provider.
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
-import { isRecord } from '../../../main/contract/values';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
+import { isRecord } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
 import { requestBaseUrlFor } from './provider-endpoint-rules';

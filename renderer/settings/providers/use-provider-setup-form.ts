@@ -2,7 +2,7 @@
 // what follows from them (the style in force, the address requests use, whether models can be
 // listed), the model listing itself, and the moves between services.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import type { ApiStyle } from '../../../main/contract/vocabulary';
 import { OPENCODE_GO_API_STYLE } from '../../state/provider-presets';
 import { headerRecordFromRows, rowsFromRecord } from '../shared/headers-editor';

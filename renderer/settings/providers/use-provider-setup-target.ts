@@ -5,7 +5,7 @@
 import type { SettingsRecord } from '../../state/settings-rules';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { sameModelId } from './provider-models';
 import { isProviderUsable } from './provider-kinds';

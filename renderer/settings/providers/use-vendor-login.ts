@@ -1,7 +1,10 @@
 // The state of one vendor sign-in as its events arrive, with the user's answers, copies and cancel.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { VendorOAuthEvent, VendorPromptRequest } from '../../../main/contract/pages/provider-channels';
+import type {
+  VendorOAuthEvent,
+  VendorPromptRequest,
+} from '../../../main/contract/wire/pages/provider-channels';
 import type { OauthLoginSession } from './oauth-login-session';
 
 const COPIED_MS = 1500;

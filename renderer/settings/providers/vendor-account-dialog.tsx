@@ -1,8 +1,8 @@
 // Editing a signed-in vendor account: its name, the models it offers here and its request headers.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ModelBinding } from '../../../main/contract/model-binding';
-import { bindingForCustomModel } from '../../../main/contract/model-binding';
+import type { ModelBinding } from '../../../main/contract/rules/model-binding';
+import { bindingForCustomModel } from '../../../main/contract/rules/model-binding';
 import { Button } from '../../ui-kit/controls';
 import { TextField } from '../../ui-kit/fields';
 import { AdvancedSettingsOverlay } from './advanced-settings-overlay';
@@ -10,7 +10,7 @@ import { HeadersEditor, headerRecordFromRows, rowsFromRecord } from '../shared/h
 import { useConnectionStatusToast } from './provider-connection-status';
 import { ProviderModelsPanel } from './provider-models-panel';
 import { bindingsToPersist, useProviderModelsLoader } from './provider-models';
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 import { useModalOverlay } from '../../state/conversation-helpers';
 
 type Rec = Record<string, unknown>;

@@ -6,7 +6,7 @@ import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { writeBrowserRecorder } from '../../../test/support/browser-recorder';
 import type { BrowserRecorder } from '../../../test/support/browser-recorder';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';

@@ -2,14 +2,17 @@
 // running sign-in, and removing an account. The sign-in itself runs in the main process.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { OauthVendorEntry, VendorAccountEntry } from '../../../main/contract/pages/provider-channels';
+import type {
+  OauthVendorEntry,
+  VendorAccountEntry,
+} from '../../../main/contract/wire/pages/provider-channels';
 import { api } from '../../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { OauthLoginSession } from './oauth-login-session';
 import { isProviderUsable, providerModelIdsOf, replacementDefault } from './provider-kinds';
 import type { SaveSettings } from '../shared/settings-save';
 import type { VendorAccountValues } from './vendor-account-dialog';
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 
 type Rec = Record<string, unknown>;
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

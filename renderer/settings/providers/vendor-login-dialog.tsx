@@ -1,7 +1,7 @@
 // The dialog that follows one vendor sign-in: the browser link, a device code or a question, until
 // the sign-in is done, fails or is cancelled.
 import { useTranslation } from 'react-i18next';
-import type { OauthVendorEntry } from '../../../main/contract/pages/provider-channels';
+import type { OauthVendorEntry } from '../../../main/contract/wire/pages/provider-channels';
 import { Button } from '../../ui-kit/controls';
 import { useVendorLogin } from './use-vendor-login';
 import type { UseVendorLoginInput } from './use-vendor-login';

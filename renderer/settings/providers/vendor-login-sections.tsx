@@ -1,6 +1,6 @@
 // The parts of the vendor sign-in dialog: the browser link, the device code and the question asked.
 import { useTranslation } from 'react-i18next';
-import type { VendorPromptRequest } from '../../../main/contract/pages/provider-channels';
+import type { VendorPromptRequest } from '../../../main/contract/wire/pages/provider-channels';
 import { Button } from '../../ui-kit/controls';
 import type { VendorLoginDevice, VendorLoginLink } from './use-vendor-login';
 

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import {
   SshFormDefaults,
   classifySshSaveError,

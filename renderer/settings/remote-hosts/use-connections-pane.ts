@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { classifySshSaveError, connectionOf, connectionsOf } from '../../remote-hosts/ssh-form-helpers';
 import type { ShownSshConnection } from '../../remote-hosts/ssh-form-helpers';
 import { useConnectionMenuDismiss } from './connection-row';

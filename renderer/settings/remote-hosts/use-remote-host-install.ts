@@ -5,7 +5,7 @@ import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
-import { isRecord, messageOf } from '../../../main/contract/values';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 import { REMOTE_HOSTS_TEXT as K } from './use-remote-hosts';
 import type { RemoteHosts } from './use-remote-hosts';
 

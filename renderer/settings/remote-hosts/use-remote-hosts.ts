@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
 import { useLoadOnMount, useMountedRef } from '../../ui-kit/use-load-while-mounted';
 import { useShellStore } from '../../state/store-context';
-import { isRecord, messageOf } from '../../../main/contract/values';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 
 export const REMOTE_HOSTS_TEXT = 'settings.remoteHosts.';
 const K = REMOTE_HOSTS_TEXT;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export interface SshConfigHosts {
   hosts: { alias: string }[];

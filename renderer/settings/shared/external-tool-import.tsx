@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isRecord, messageOf } from '../../../main/contract/values';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 import { useShellStore } from '../../state/store-context';
 import {
   ImportGroup,

@@ -6,7 +6,7 @@ import { APP_VERSION } from '../../state/contract';
 import { useShellStore } from '../../state/store-context';
 import { Button, IconButton } from '../../ui-kit/controls';
 import { PasswordInput, TextField } from '../../ui-kit/fields';
-import { isCredentialHeader } from '../../../main/contract/credential-headers';
+import { isCredentialHeader } from '../../../main/contract/rules/credential-headers';
 
 export interface KeyValueRow {
   key: string;

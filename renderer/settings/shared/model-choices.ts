@@ -1,6 +1,6 @@
 // Models of the user's ready providers as "provider/model" choices: the key that names a provider
 // in a choice, matching a saved pin against the choices, and grouping them by provider.
-import { trimmedText } from '../../../main/contract/values';
+import { trimmedText } from '../../../main/contract/checks/values';
 type Provider = Record<string, unknown>;
 
 export interface ModelChoice {

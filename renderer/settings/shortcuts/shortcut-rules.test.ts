@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEYBOARD_SHORTCUTS, SEND_SHORTCUT, STEER_SHORTCUT } from '../../../main/contract/keybindings';
+import { KEYBOARD_SHORTCUTS, SEND_SHORTCUT, STEER_SHORTCUT } from '../../../main/contract/tables/keybindings';
 import {
   bindingDisplayParts,
   bindingFromKeyPress,

@@ -6,10 +6,10 @@ import {
   isAllowedKeybinding,
   isReservedKeybinding,
   resolveKeybinding,
-} from '../../../main/contract/keybindings';
+} from '../../../main/contract/tables/keybindings';
 import { bindingFromKeyEvent, bindingKeyCaps, bindingsCollide } from '../../state/shortcuts';
 import type { KeyEventLike } from '../../state/shortcuts';
-import type { KeybindingOverrides, KeyboardShortcut } from '../../../main/contract/keybindings';
+import type { KeybindingOverrides, KeyboardShortcut } from '../../../main/contract/tables/keybindings';
 
 export type KeyPress = KeyEventLike;
 

@@ -4,13 +4,13 @@ import { dropped } from '../../../main/contract/dropped-errors';
 import { useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { REBINDABLE_SHORTCUTS, resolveKeybinding } from '../../../main/contract/keybindings';
+import { REBINDABLE_SHORTCUTS, resolveKeybinding } from '../../../main/contract/tables/keybindings';
 import type {
   KeybindingOverrides,
   KeyboardShortcut,
   ShortcutGroup,
-} from '../../../main/contract/keybindings';
-import { isRecord, messageOf } from '../../../main/contract/values';
+} from '../../../main/contract/tables/keybindings';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 import type { SettingsRecord } from '../../state/settings-rules';
 import { Button, IconButton } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';

@@ -2,8 +2,8 @@
 // skills grouped by where they were found, picked and imported by copy or link into one level.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SkillImportCandidate } from '../../../main/contract/extension-sources';
-import { isRecord, textOf } from '../../../main/contract/values';
+import type { SkillImportCandidate } from '../../../main/contract/extensions/extension-sources';
+import { isRecord, textOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { SettingsMenuSelect } from '../../ui-kit/settings-menu-select';
 import { HelpHint } from '../../ui-kit/fields';

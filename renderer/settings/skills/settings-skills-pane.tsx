@@ -2,7 +2,7 @@
 // in the selected project, each with a switch, an editor, a move between levels, a reveal and
 // removal; imports through the system dialog, a scan of other agents' folders, and the market.
 import { useCallback, useState } from 'react';
-import { isRecord, textOf } from '../../../main/contract/values';
+import { isRecord, textOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import type { CapabilityLevel } from './capabilities/capability-catalogue';
 import { CapabilityCatalogue } from './capabilities/capability-catalogue';

@@ -1,7 +1,7 @@
 // A skill as the editor holds it, and the rules that decide whether it can be saved.
-import { GLOBAL_SCOPE, resolveScope } from '../../../main/contract/extension-scope';
-import type { ExtensionScope } from '../../../main/contract/extension-scope';
-import { SKILL_DOCUMENT_MAX_BYTES } from '../../../main/contract/skill-catalog-documents';
+import { GLOBAL_SCOPE, resolveScope } from '../../../main/contract/extensions/extension-scope';
+import type { ExtensionScope } from '../../../main/contract/extensions/extension-scope';
+import { SKILL_DOCUMENT_MAX_BYTES } from '../../../main/contract/extensions/skill-catalog-documents';
 
 export { SKILL_DOCUMENT_MAX_BYTES };
 

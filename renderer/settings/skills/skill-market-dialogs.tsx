@@ -2,8 +2,8 @@
 // list of sources with the form that adds one of the user's own.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SkillCatalogEntry } from '../../../main/contract/skill-catalog-documents';
-import { DEFAULT_SKILL_MARKET_SOURCES } from '../../../main/contract/skill-market-data';
+import type { SkillCatalogEntry } from '../../../main/contract/extensions/skill-catalog-documents';
+import { DEFAULT_SKILL_MARKET_SOURCES } from '../../../main/contract/extensions/skill-market-data';
 import { Badge, Button } from '../../ui-kit/controls';
 import { TextField } from '../../ui-kit/fields';
 import { MarketDialog } from './market/market-dialog';

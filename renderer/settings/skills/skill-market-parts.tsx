@@ -1,12 +1,12 @@
 // What the skill market draws on its page: an entry's icon and card, and the status of the
 // sources with the hints that explain why one failed.
 import { useTranslation } from 'react-i18next';
-import type { SkillCatalogEntry } from '../../../main/contract/skill-catalog-documents';
+import type { SkillCatalogEntry } from '../../../main/contract/extensions/skill-catalog-documents';
 import { Badge, Button } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
 import type { SkillMarketRemoteState, SkillMarketSource } from './skill-market-state';
 import { SKILL_MARKET_CATEGORIES } from './skill-market-state';
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 
 export const skillEntryName = (entry: SkillCatalogEntry): string => textOf(entry.name) || entry.id;
 

@@ -3,11 +3,11 @@
 // full document previewed and installed as a global skill. The main process does all network work.
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { GLOBAL_SCOPE } from '../../../main/contract/extension-scope';
-import { composeMarketSkill } from '../../../main/contract/skill-catalog-documents';
-import type { SkillCatalogEntry } from '../../../main/contract/skill-catalog-documents';
-import { DEFAULT_SKILL_MARKET_SOURCES } from '../../../main/contract/skill-market-data';
-import { isRecord, messageOf } from '../../../main/contract/values';
+import { GLOBAL_SCOPE } from '../../../main/contract/extensions/extension-scope';
+import { composeMarketSkill } from '../../../main/contract/extensions/skill-catalog-documents';
+import type { SkillCatalogEntry } from '../../../main/contract/extensions/skill-catalog-documents';
+import { DEFAULT_SKILL_MARKET_SOURCES } from '../../../main/contract/extensions/skill-market-data';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
 import { useMarketSearch, useMarketSources } from './market/market-remote';

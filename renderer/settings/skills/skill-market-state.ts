@@ -4,16 +4,16 @@
 import type {
   SkillMarketFailureDetail,
   SkillMarketFailureKind,
-} from '../../../main/contract/extension-sources';
-import { isSafeUserEndpointUrl } from '../../../main/contract/public-network-policy';
+} from '../../../main/contract/extensions/extension-sources';
+import { isSafeUserEndpointUrl } from '../../../main/contract/rules/public-network-policy';
 import {
   BUILTIN_SKILL_CATALOG,
   mergeCatalogEntries,
   validateSkillCatalogFile,
-} from '../../../main/contract/skill-catalog-documents';
-import type { SkillCatalogEntry } from '../../../main/contract/skill-catalog-documents';
-import type { SkillMarketSource } from '../../../main/contract/skill-market-data';
-import { isRecord, messageOf, textOf as text } from '../../../main/contract/values';
+} from '../../../main/contract/extensions/skill-catalog-documents';
+import type { SkillCatalogEntry } from '../../../main/contract/extensions/skill-catalog-documents';
+import type { SkillMarketSource } from '../../../main/contract/extensions/skill-market-data';
+import { isRecord, messageOf, textOf as text } from '../../../main/contract/checks/values';
 import { entryPasses } from './market/market-pages';
 
 export type { SkillMarketSource };

@@ -10,7 +10,7 @@ import type { RowMenuItem } from './capabilities/capability-list';
 import type { useCapabilityPaneState } from './capabilities/capability-pane-state';
 import type { SkillRow, useSkillActions } from './use-skill-actions';
 import { skillNameOf } from './use-skill-actions';
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 
 const levelBadge = (level: CapabilityLevel, t: TFunction) => (
   <Badge>

@@ -1,7 +1,7 @@
 // What the skills pane does with a skill: its switch, its editor and save, reveal, the move to the
 // other level, removal, and the imports through the system dialog; one call per row at a time.
-import { GLOBAL_SCOPE } from '../../../main/contract/extension-scope';
-import { isRecord, textOf } from '../../../main/contract/values';
+import { GLOBAL_SCOPE } from '../../../main/contract/extensions/extension-scope';
+import { isRecord, textOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import type { CapabilityData } from './capabilities/capability-data';
 import type { CapabilityLevel } from './capabilities/capability-catalogue';

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
 import { useLoadOnMount, useMountedRef } from '../../ui-kit/use-load-while-mounted';
-import type { StorageInfo } from '../../../main/contract/pages/app-channels';
-import { isRecord, messageOf } from '../../../main/contract/values';
+import type { StorageInfo } from '../../../main/contract/wire/pages/app-channels';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 
 /** The storage answer as the pane shows it: a path or error that is absent or empty is null. */
 export type ShownStorage = Omit<StorageInfo, 'pendingPath' | 'lastError'> & {

@@ -1,7 +1,7 @@
 // What the sync carries and what waits on the user: categories, approvals, the preview of the
 // last run, and the project folders mapped on this device.
 import { useTranslation } from 'react-i18next';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { Button } from '../../ui-kit/controls';
 import { Checkbox } from '../../ui-kit/fields';
 import { CONFIG_SYNC_CATEGORIES } from './config-sync-view';

@@ -1,8 +1,8 @@
 // What the sync pane keeps and shows of the service's reports: the form draft in local storage
 // (never a password), the view of a progress record, the kind of a failure, and status tones.
-import { isRecord } from '../../../main/contract/values';
-import { CONFIG_SYNC_CATEGORIES } from '../../../main/contract/config-sync-categories';
-import type { ConfigSyncCategory } from '../../../main/contract/config-sync-categories';
+import { isRecord } from '../../../main/contract/checks/values';
+import { CONFIG_SYNC_CATEGORIES } from '../../../main/contract/tables/config-sync-categories';
+import type { ConfigSyncCategory } from '../../../main/contract/tables/config-sync-categories';
 
 export const CONFIG_SYNC_DRAFT_KEY = 'oxa.desktop.configSyncDraft';
 const MAX_DRAFT_TEXT = 2048;

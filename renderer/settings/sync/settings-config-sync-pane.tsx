@@ -2,7 +2,7 @@
 // project mappings and revision history, and progress while a run works. The vault, the merge and
 // the WebDAV protocol belong to the state service; this is the user's view of it.
 import { useTranslation } from 'react-i18next';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { ConfigSyncConnectionCard } from './config-sync-connection-card';
 import { ConfigSyncDisconnectCard, ConfigSyncHistoryCard } from './config-sync-history-card';
 import { ConfigSyncError, ConfigSyncProgress } from './config-sync-notices';

@@ -2,7 +2,7 @@
 // state when they fail, the others only report.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isRecord, messageOf } from '../../../main/contract/values';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { useAppStoreApi } from '../../state/store-context';
 import { removeConfigSyncDraft } from './config-sync-view';

@@ -1,8 +1,8 @@
 // The connection form of the sync pane, its categories and mode, and the draft that keeps unsaved
 // edits across openings of the pane.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { completeConfigSyncCategories } from '../../../main/contract/config-sync-categories';
-import { isRecord } from '../../../main/contract/values';
+import { completeConfigSyncCategories } from '../../../main/contract/tables/config-sync-categories';
+import { isRecord } from '../../../main/contract/checks/values';
 import { readConfigSyncDraft, writeConfigSyncDraft } from './config-sync-view';
 import type { ConfigSyncCategory } from './config-sync-view';
 

@@ -1,7 +1,7 @@
 // The sync service's state and revision history as the pane holds them, kept current by the
 // service's notifications. Answers that arrive after a newer request are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isRecord, messageOf } from '../../../main/contract/values';
+import { isRecord, messageOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import type { Rec } from './use-config-sync-form';
 

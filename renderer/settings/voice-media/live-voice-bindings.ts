@@ -1,7 +1,7 @@
 // The live voice settings record as the voice pane edits it: one shown binding per adapter, the
 // defaults of a new binding, which provider accounts each adapter may use, and the upsert and
 // removal that keep the next call's selection sensible.
-import { textOf } from '../../../main/contract/values';
+import { textOf } from '../../../main/contract/checks/values';
 type Rec = Record<string, unknown>;
 
 export const LIVE_ADAPTERS = ['codex-live', 'gemini-live', 'openai-realtime'] as const;

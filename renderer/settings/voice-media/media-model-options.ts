@@ -1,7 +1,7 @@
 // The choices of the media model pickers: one option per provider model (a model listed twice by
 // one provider, in any case, counts once), the label a picker shows, and a model id typed by the
 // user that no provider lists.
-import { isRecord, textOf as text } from '../../../main/contract/values';
+import { isRecord, textOf as text } from '../../../main/contract/checks/values';
 import { providerModelIdsOf } from '../providers/provider-kinds';
 
 type Rec = Record<string, unknown>;

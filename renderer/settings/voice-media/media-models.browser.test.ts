@@ -3,7 +3,7 @@
 // still shown after a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';

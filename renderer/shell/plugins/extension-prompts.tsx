@@ -8,7 +8,7 @@ import { useText } from '../../i18n/use-text';
 import { useModalOverlay } from '../../state/conversation-helpers';
 import { UiIcons } from '../../ui-kit/icons';
 import { usePluginLayerHold } from '../../plugin-slots/plugin-layer-hold';
-import { isRecord, textOf as text } from '../../../main/contract/values';
+import { isRecord, textOf as text } from '../../../main/contract/checks/values';
 
 export type ExtensionUiRequest =
   | { kind: 'confirm'; title: string; message: string }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SessionSearchHit } from '../../../main/contract/pages/session-channels';
+import type { SessionSearchHit } from '../../../main/contract/wire/pages/session-channels';
 import { catalogue } from '../../i18n/i18n';
 import { matchSettingsSearch, isSettingsSectionHidden } from '../../settings/settings-section-index';
 import { createAppStore } from '../../state/app-store';

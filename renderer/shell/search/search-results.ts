@@ -5,9 +5,9 @@ import type {
   SessionRecord,
   SessionSearchHit,
   SessionSearchMatch,
-} from '../../../main/contract/pages/session-channels';
+} from '../../../main/contract/wire/pages/session-channels';
 import type { Rec } from '../../state/app-store-state';
-import { isDefaultSessionTitle } from '../../../main/contract/default-session-title';
+import { isDefaultSessionTitle } from '../../../main/contract/rules/default-session-title';
 import { projectPathKey } from '../../state/store-preferences';
 import { isSessionArchived } from '../../state/store-list-ops';
 

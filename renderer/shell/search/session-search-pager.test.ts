@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SessionSearchHit } from '../../../main/contract/pages/session-channels';
+import type { SessionSearchHit } from '../../../main/contract/wire/pages/session-channels';
 import { SessionSearchPager } from './session-search-pager';
 import { bindSessionSearch, SEARCH_DEBOUNCE_MS } from './use-session-search';
 import { deferred } from '../../../test/support/deferred';

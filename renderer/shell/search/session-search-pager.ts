@@ -1,8 +1,8 @@
 // Pages of session search results for one query at a time. Every reset and cancel advances a
 // generation, and a load publishes only when the generation is unchanged since it began, so an
 // answer that arrives too late is dropped.
-import type { SessionSearchHit } from '../../../main/contract/pages/session-channels';
-import { messageOf } from '../../../main/contract/values';
+import type { SessionSearchHit } from '../../../main/contract/wire/pages/session-channels';
+import { messageOf } from '../../../main/contract/checks/values';
 
 export interface SessionSearchState {
   query: string;

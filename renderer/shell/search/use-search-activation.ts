@@ -6,8 +6,8 @@ import type { TextLookup } from '../../i18n/use-text';
 import { createBuiltinCommands } from '../../composer/builtin-commands';
 import type { AppStore } from '../../state/app-store';
 import type { DesktopApi } from '../../state/bridge-client';
-import { messageOf } from '../../../main/contract/values';
-import { QUIT_APP_COMMAND_ID } from '../../../main/contract/pages/plugin-channels';
+import { messageOf } from '../../../main/contract/checks/values';
+import { QUIT_APP_COMMAND_ID } from '../../../main/contract/wire/pages/plugin-channels';
 import type { SearchOption, SearchRow } from './search-results';
 import type { SessionSearchView } from './use-session-search';
 

@@ -1,7 +1,7 @@
 // Ties one pager to the dialog's open flag and query: a new query waits 150 ms before its first
 // page, and changing it again or closing the dialog drops whatever was on its way.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { SessionSearchHit } from '../../../main/contract/pages/session-channels';
+import type { SessionSearchHit } from '../../../main/contract/wire/pages/session-channels';
 import { isScheduledRunSession } from './search-results';
 import { SessionSearchPager } from './session-search-pager';
 import type { SearchPageFetch } from './session-search-pager';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createAppStoreWithRuntimes } from '../app-store';
 import { fakeDesktopApi, manualFrames } from '../testing/fake-desktop-api';
-import type { AgentEvent, AgentEventEnvelope } from '../../../main/contract/agent-event';
+import type { AgentEvent, AgentEventEnvelope } from '../../../main/contract/wire/agent-event';
 import type { ChatMessage } from '../../transcript/transcript-blocks';
 
 interface EventFile {

@@ -9,16 +9,16 @@ import type { AgentEventEnvelope, SessionRuntime, ToolStartRecord } from '../ses
 import { attachPlanHistory } from '../../transcript/plan-history';
 import { rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
-import { isPlanningState, parseAgentEventEnvelope } from '../../../main/contract/agent-event';
+import { isPlanningState, parseAgentEventEnvelope } from '../../../main/contract/wire/agent-event';
 import type { SessionMode } from '../../../main/contract/vocabulary';
 import type {
   AgentEventOf,
   AskEventRequest,
   ToolPermissionEventRequest,
-} from '../../../main/contract/agent-event';
-import { joinMessageUpdates } from '../../../main/contract/message-update';
+} from '../../../main/contract/wire/agent-event';
+import { joinMessageUpdates } from '../../../main/contract/wire/message-update';
 import { applyAgentEvent, repairAfterError, toolStartRecordOf } from '../../transcript/agent-event-reducer';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { createTodoSnapshotHandler } from './todo-snapshot';
 import { dropped } from '../../../main/contract/dropped-errors';
 import { t } from '../../i18n/i18n';

@@ -7,7 +7,7 @@ import { migrateKeybindingOverrides } from '../shortcuts';
 import { settleBootstrap } from '../store-list-helpers';
 import type { SettingsRecord } from '../settings-rules';
 import { records } from './catalog-records';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export type BootstrapApi = Pick<
   DesktopApi,

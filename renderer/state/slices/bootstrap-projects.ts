@@ -5,7 +5,7 @@ import type { StoreProject } from '../app-store-state';
 import { projectDisplayName, projectPathKey } from '../store-preferences';
 import type { ProjectMetaEntry } from '../store-preferences';
 import type { BootstrapApi } from './bootstrap-loads';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export function readWorkspace(answer: unknown): StoreProject | undefined {
   const workspace = isRecord(answer) ? answer.workspace : undefined;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeEach } from 'vitest';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { createFakeDesktop, defaultHandlers, failure } from '../../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../../test/support/fake-oxa-desktop';
 import { createAppStore } from '../app-store';

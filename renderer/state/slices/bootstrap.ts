@@ -13,7 +13,7 @@ import { loadBootstrapSnapshot, loadCachedProviderModels, loadRemainingSessions 
 import type { BootstrapApi } from './bootstrap-loads';
 import { isListedProject, openProjectsOf, readWorkspace, switchMainProject } from './bootstrap-projects';
 import { readStartupPlans } from './bootstrap-plans';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export interface BootstrapDeps {
   get: GetState;

@@ -2,7 +2,7 @@
 import type { AppStoreState, Rec } from '../app-store-state';
 import { sessionOutcomesFromNotifications } from '../session-meta';
 import type { NotificationLike } from '../session-meta';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export const NOTIFICATION_LIMIT = 200;
 

@@ -8,7 +8,7 @@ import type { SessionRuntime } from '../session-runtime';
 import { pushRecentModel } from '../store-list-ops';
 import { saveRecentModels } from '../store-preferences';
 import type { RecentModel, SessionMetaEntry } from '../store-preferences';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { listOf } from './catalog-records';
 import type { CatalogRuntime } from './catalog-runtime';
 import { createNotificationFeed } from './notification-feed';

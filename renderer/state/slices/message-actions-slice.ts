@@ -21,7 +21,7 @@ import type { ChatMessage, MessageList, MessageAttachment } from '../../transcri
 import { buildOptimisticUserMessage } from '../optimistic-user-message';
 import { rebuildWithLineage } from '../../transcript/transcript-blocks';
 import { mergeLiveTranscript } from '../../transcript/transcript-merge';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export function createMessageActionsSlice(deps: MessageActionsDeps): MessageActions {
   const turn = createMessageTurnContext(deps);

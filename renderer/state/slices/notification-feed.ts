@@ -7,7 +7,7 @@ import { sessionOutcomesFromNotifications } from '../session-meta';
 import type { CatalogRuntime } from './catalog-runtime';
 import { NOTIFICATION_LIMIT, createdMs, isNotice, iso, records, unread } from './catalog-records';
 import type { Notice } from './catalog-records';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export interface NotificationDeps {
   get: GetState;

@@ -2,7 +2,7 @@
 // planning-state event or plan change.
 import type { Rec } from '../app-store-state';
 import { isPendingPlan } from '../store-list-ops';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export function proposalIsNewer(held: Rec, offered: Rec): boolean {
   if (held.id === offered.id) {

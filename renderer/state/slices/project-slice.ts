@@ -16,7 +16,7 @@ import {
 } from '../store-preferences';
 import { emptyRetainedWindow, withStoredProjectName, dropRetainedSession } from '../store-list-ops';
 import { promoteProjectPath, removeProjectPath, upsertWorkspace } from '../store-helpers';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import type { ListSort, ProjectMetaEntry, SessionMetaEntry } from '../store-preferences';
 import { orderProjects, orderSessions } from '../store-list-helpers';
 

@@ -4,7 +4,7 @@ import type { GetState, Rec, SetState } from '../app-store-state';
 import type { DesktopApi } from '../bridge-client';
 import type { CatalogRuntime } from './catalog-runtime';
 import { listOf } from './catalog-records';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export interface ProviderModelLoadDeps {
   get: GetState;

@@ -22,7 +22,7 @@ import { t } from '../../i18n/i18n';
 import { historyWindowOfAnswer } from '../session-runtime';
 import { keepHeldMessages, mergeLiveTranscript } from '../../transcript/transcript-merge';
 import type { MessageList as ChatMessageList } from '../../transcript/transcript-blocks';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 import { restorePendingPrompts } from '../pending-prompt-restore';
 import { switchWorkPanelContext } from '../work-panel-tabs';
 import { projectPathKey } from '../store-preferences';

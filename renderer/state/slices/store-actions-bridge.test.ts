@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The new store actions through the real bridge client and page bridge: what reaches each channel.
 import { afterEach, beforeEach, describe, it, expect } from 'vitest';
-import { IPC } from '../../../main/contract/ipc-channels';
+import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { createAppStoreWithRuntimes } from '../app-store';
 import { createFakeDesktop, defaultHandlers, failure } from '../../../test/support/fake-oxa-desktop';
 import type { FakeDesktop } from '../../../test/support/fake-oxa-desktop';

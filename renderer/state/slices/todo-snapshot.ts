@@ -1,6 +1,6 @@
 // A session's todo list as the main process pushes it; an older revision than the one held is dropped.
 import type { GetState, Rec, SetState } from '../app-store-state';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 const TODO_STATUSES = new Set(['pending', 'in_progress', 'completed', 'cancelled']);
 const TODO_PRIORITIES = new Set(['high', 'medium', 'low']);

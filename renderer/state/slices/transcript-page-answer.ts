@@ -1,6 +1,6 @@
 // The window of messages an answer of the paged session read describes.
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 export function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;

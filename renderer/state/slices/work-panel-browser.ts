@@ -5,7 +5,7 @@ import type { AppStoreState, GetState } from '../app-store-state';
 import { BROWSER_VIEW, browserTab, visibleWorkPanelContext } from '../work-panel-tabs';
 import type { WorkPanelContext, WorkPanelTab } from '../work-panel-tabs';
 import { isShownSession } from './work-panel-commit';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord } from '../../../main/contract/checks/values';
 
 const BROWSER_PLUGIN = 'oxa.browser';
 const BROWSER_VIEW_ID = 'browser';

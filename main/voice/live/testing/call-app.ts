@@ -9,7 +9,7 @@ import {
   spawnApplication,
   until,
 } from '../../../../test/support/road-app';
-import { IPC } from '../../../contract/ipc-channels';
+import { IPC } from '../../../contract/wire/ipc-channels';
 import { installCallPage, invoke } from './call-page';
 import { dropped } from '../../../contract/dropped-errors';
 

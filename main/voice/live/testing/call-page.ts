@@ -1,7 +1,7 @@
 // The page side of a live call in tests: requests from the main window's page, and the call page's
 // part that records the live events, greets the audio port and answers a release request.
 import type { Locator, Page } from 'playwright-core';
-import { IPC } from '../../../contract/ipc-channels';
+import { IPC } from '../../../contract/wire/ipc-channels';
 
 export interface Answer {
   ok: boolean;

@@ -1,7 +1,7 @@
 // The set-up most live call tests start from: a provider for the fake realtime service and a
 // binding to it saved as the selected live voice binding.
 import type { Page } from 'playwright-core';
-import { IPC } from '../../../contract/ipc-channels';
+import { IPC } from '../../../contract/wire/ipc-channels';
 import { answered } from './call-page';
 
 export interface RealtimeBinding {

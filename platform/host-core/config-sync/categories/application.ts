@@ -1,5 +1,5 @@
 // Application preferences: the settings record without what belongs to this device alone.
-import { isRecord } from '../../../../main/contract/values';
+import { isRecord } from '../../../../main/contract/checks/values';
 import type { Carrier } from './carrier';
 
 /** Settings that belong to this device, or hold a credential, and never travel. */

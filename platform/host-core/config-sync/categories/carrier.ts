@@ -1,6 +1,6 @@
 // What every category's carrier works with: the entities of the vault and this device's side.
-import { isRecord } from '../../../../main/contract/values';
-import type { ConfigSyncCategory } from '../../../../main/contract/config-sync-categories';
+import { isRecord } from '../../../../main/contract/checks/values';
+import type { ConfigSyncCategory } from '../../../../main/contract/tables/config-sync-categories';
 
 export type SyncCategory = ConfigSyncCategory;
 

@@ -1,7 +1,7 @@
 // Portable credentials, on explicit opt-in only: each user provider's key and credential headers.
 // The global MCP servers carry their own secrets in their definitions once this is on.
-import { isCredentialHeader } from '../../../../main/contract/credential-headers';
-import { isRecord } from '../../../../main/contract/values';
+import { isCredentialHeader } from '../../../../main/contract/rules/credential-headers';
+import { isRecord } from '../../../../main/contract/checks/values';
 import { syncError } from '../sync-errors';
 import type { Carrier, SyncEntity } from './carrier';
 import { userProviders } from './providers';

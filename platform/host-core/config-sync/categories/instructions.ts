@@ -1,6 +1,6 @@
 // Instructions and prompt templates: the user's global instruction file and the prompt-enhancement
 // template of the settings.
-import { isRecord } from '../../../../main/contract/values';
+import { isRecord } from '../../../../main/contract/checks/values';
 import { PROMPT_TEMPLATE_SETTINGS } from './application';
 import type { Carrier, SyncEntity } from './carrier';
 import { pick } from './carrier';

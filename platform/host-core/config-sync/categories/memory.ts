@@ -1,5 +1,5 @@
 // Project memory, on explicit opt-in only; it lands in the folder this device maps the project to.
-import { isRecord } from '../../../../main/contract/values';
+import { isRecord } from '../../../../main/contract/checks/values';
 import { syncError } from '../sync-errors';
 import type { Carrier, SyncEntity } from './carrier';
 import { listOf } from './carrier';

@@ -1,8 +1,8 @@
 // User-owned providers and their models. A provider a plugin declares comes with the plugin, and
 // headers (any of them may hold a credential) stay with this device's secrets: the credentials
 // category carries them.
-import { isCredentialHeader } from '../../../../main/contract/credential-headers';
-import { isRecord } from '../../../../main/contract/values';
+import { isCredentialHeader } from '../../../../main/contract/rules/credential-headers';
+import { isRecord } from '../../../../main/contract/checks/values';
 import { PROVIDER_ROW_FIELDS as FIELDS } from '../../handlers/provider-rows';
 import type { Carrier, LocalCall } from './carrier';
 import { listOf, pick, removeQuietly } from './carrier';

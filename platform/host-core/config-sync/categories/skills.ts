@@ -1,6 +1,6 @@
 // The user's global skills with their documents. A project's skills live in its folder and travel
 // with the project's own files, not through the vault.
-import { isRecord } from '../../../../main/contract/values';
+import { isRecord } from '../../../../main/contract/checks/values';
 import type { Carrier, LocalCall } from './carrier';
 import { listOf, pick, removeQuietly } from './carrier';
 

@@ -1,5 +1,5 @@
 // The user's subagents with their documents; built-in subagents come with the application.
-import { isRecord } from '../../../../main/contract/values';
+import { isRecord } from '../../../../main/contract/checks/values';
 import type { Carrier, LocalCall } from './carrier';
 import { listOf, pick, removeQuietly } from './carrier';
 

@@ -6,7 +6,7 @@ import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../../../i18n/i18n';
 import { createAppStore } from '../../../state/app-store';
 import { AppStoreProvider } from '../../../state/store-context';
-import { IPC } from '../../../../main/contract/ipc-channels';
+import { IPC } from '../../../../main/contract/wire/ipc-channels';
 import { createFakeDesktop } from '../../../../test/support/fake-oxa-desktop';
 import { FontPicker } from '../appearance-pickers';
 

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TFunction } from 'i18next';
-import { messageOf } from '../../../../main/contract/values';
+import { messageOf } from '../../../../main/contract/checks/values';
 import type { AppStoreState } from '../../../state/app-store';
 import { useShellStore } from '../../../state/store-context';
 import type { ArmedConfirm } from '../../../ui-kit/armed-confirm';

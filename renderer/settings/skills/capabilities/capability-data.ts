@@ -4,7 +4,7 @@ import { api } from '../../../state/bridge-client';
 import { useShellStore } from '../../../state/store-context';
 import type { ProjectOption } from './capability-list';
 import { shownProjectName } from '../../../state/store-helpers';
-import { isRecord } from '../../../../main/contract/values';
+import { isRecord } from '../../../../main/contract/checks/values';
 
 export interface CapabilityProjects {
   currentProjectPath?: string;

@@ -3,7 +3,7 @@
 // or a move goes to.
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { messageOf } from '../../../../main/contract/values';
+import { messageOf } from '../../../../main/contract/checks/values';
 import { useShellStore } from '../../../state/store-context';
 import { useArmedConfirm } from '../../../ui-kit/armed-confirm';
 import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';

@@ -3,7 +3,7 @@
 // search, asked a moment after the query or the sources change, where only the latest answer
 // counts and nothing lands after the sheet has closed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isRelaxedNetworkPolicy } from '../../../../main/contract/public-network-policy';
+import { isRelaxedNetworkPolicy } from '../../../../main/contract/rules/public-network-policy';
 import { api } from '../../../state/bridge-client';
 
 export const MARKET_SEARCH_DELAY_MS = 350;

@@ -18,7 +18,7 @@ import { SubagentEditorSheet } from './subagent-editor-sheet';
 import { BuiltinSubagentRow, OwnSubagentRow } from './subagent-rows';
 import type { OwnSubagent } from './use-subagent-actions';
 import { builtinSubagentName, useSubagentActions } from './use-subagent-actions';
-import { textOf } from '../../../../main/contract/values';
+import { textOf } from '../../../../main/contract/checks/values';
 
 export function SettingsSubagentsPane() {
   const { t } = useTranslation();

@@ -1,10 +1,10 @@
 // A subagent as its editor holds it: made from an own record or a built-in, checked before it is
 // saved, and sent back as the save payload. The five templates double as the built-in list when
 // the catalogue cannot be read.
-import { GLOBAL_SCOPE, resolveScope } from '../../../../main/contract/extension-scope';
-import type { ExtensionScope } from '../../../../main/contract/extension-scope';
-import { builtinTool } from '../../../../main/contract/builtin-tools';
-import { subagentSlug } from '../../../../main/contract/subagent-slug';
+import { GLOBAL_SCOPE, resolveScope } from '../../../../main/contract/extensions/extension-scope';
+import type { ExtensionScope } from '../../../../main/contract/extensions/extension-scope';
+import { builtinTool } from '../../../../main/contract/tables/builtin-tools';
+import { subagentSlug } from '../../../../main/contract/extensions/subagent-slug';
 import { splitProviderModel } from '../../shared/model-choices';
 import { utf8Bytes } from '../skill-draft';
 import {
@@ -12,9 +12,9 @@ import {
   MAX_SUBAGENT_MAX_TOKENS,
   SUBAGENT_ASSIGNABLE_TOOLS,
   SUBAGENT_INHERIT_TOKEN,
-} from '../../../../main/contract/subagent-tools';
-import type { SubagentTool } from '../../../../main/contract/subagent-tools';
-import { textOf as text } from '../../../../main/contract/values';
+} from '../../../../main/contract/tables/subagent-tools';
+import type { SubagentTool } from '../../../../main/contract/tables/subagent-tools';
+import { textOf as text } from '../../../../main/contract/checks/values';
 
 export { subagentSlug };
 

@@ -11,7 +11,7 @@ import type { RowMenuItem } from '../capabilities/capability-list';
 import { subagentDraftFromBuiltin } from './subagent-draft';
 import type { BuiltinSubagent, OwnSubagent, useSubagentActions } from './use-subagent-actions';
 import { builtinSubagentName, ownSubagentName } from './use-subagent-actions';
-import { textOf } from '../../../../main/contract/values';
+import { textOf } from '../../../../main/contract/checks/values';
 
 type Actions = ReturnType<typeof useSubagentActions>;
 

@@ -2,7 +2,7 @@
 // replace, switch either on or off, open one in the editor and save it, reveal and remove one.
 import { useCallback } from 'react';
 import type { TFunction } from 'i18next';
-import { isRecord, messageOf, textOf } from '../../../../main/contract/values';
+import { isRecord, messageOf, textOf } from '../../../../main/contract/checks/values';
 import { api } from '../../../state/bridge-client';
 import { useShellStore } from '../../../state/store-context';
 import { useArmedConfirm } from '../../../ui-kit/armed-confirm';

@@ -1,0 +1,454 @@
+// The agent events of a turn, one member per kind with its own fields, and the one check that turns
+// an event arriving from another process into one of them. The runtime emits these, the main
+// process routes, joins and stores them, the page applies them.
+
+import type { ChatMessage } from './chat-message';
+import { readChatMessage } from './chat-message';
+import type { FieldSchemas, Reading, Schema } from '../checks/tool-schema';
+import {
+  anyValue,
+  boolean,
+  integer,
+  lenientRecord,
+  list,
+  oneOf,
+  optional,
+  record,
+  text,
+} from '../checks/tool-schema';
+import { isRecord } from '../checks/values';
+import { RACP_PLANNING_STATES } from '../turn-protocol/enumerations';
+
+export type { ChatMessage } from './chat-message';
+
+/** A transcript message as an event carries it. */
+export type EventMessage = ChatMessage;
+
+type Payload = Record<string, unknown>;
+
+/** A tool's request for the user's permission; without a session it is the envelope's. */
+export interface ToolPermissionEventRequest {
+  requestId: string;
+  sessionId?: string;
+  toolCallId?: string;
+  toolName?: string;
+  reason?: string;
+  risk?: string;
+  agentName?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  [field: string]: unknown;
+}
+
+/** A question of the agent for the user; without a session it is the envelope's. */
+export interface AskEventRequest {
+  requestId: string;
+  sessionId?: string;
+  toolCallId?: string;
+  questions: unknown[];
+  [field: string]: unknown;
+}
+
+/** The compaction mark a finished compaction leaves in the transcript. */
+export interface CompactionMarkRecord {
+  id: string;
+  summary?: string;
+  [field: string]: unknown;
+}
+
+export type AgentErrorPayload = {
+  code: string;
+  message: string;
+  retriable?: boolean;
+  details?: Payload;
+  traceId?: string;
+};
+
+export type RunStatusPayload = {
+  isRunning: boolean;
+  pendingToolConfirmations: number;
+  currentTurnId?: string;
+  planningState?: unknown;
+  activity?: unknown;
+  toolsLeftOut?: ToolsLeftOut;
+  imagesFitted?: ImagesFitted;
+};
+
+/** Tools of MCP servers and plugins a turn's requests go without: the provider takes no more. */
+export type ToolsLeftOut = {
+  /** The most tools the provider takes in one request. */
+  limit: number;
+  /** How many were left out in all. */
+  count: number;
+  /** The MCP servers whose tools were among them, in their order, with how many of each. */
+  servers: { serverId: string; count: number }[];
+};
+
+/**
+ * What became of the images of the turn's latest model request so that its model takes them. Each
+ * image counts once: left out, else converted, else scaled.
+ */
+export type ImagesFitted = {
+  /** Sent in a type the model's API takes instead of their own, or as the still first frame. */
+  converted: number;
+  /** Scaled, or re-encoded, into the model's bounds. */
+  scaled: number;
+  /** Left out: more than the model takes, too large even when shrunk, or unreadable. */
+  leftOut: { [Why in ImageLeftOutReason]: number };
+};
+
+/** Why an image was left out of a request. */
+export type ImageLeftOutReason = 'tooMany' | 'tooLarge' | 'unreadable';
+
+export type MessageUpdateEvent = {
+  type: 'message_update';
+  message: EventMessage;
+  /** "delta": the text fields add to the message; otherwise the message is a whole snapshot. */
+  stream?: string;
+  deltaText?: string;
+  deltaThinking?: string;
+  resetText?: boolean;
+  resetThinking?: boolean;
+};
+
+export type AgentEvent =
+  | { type: 'agent_start' }
+  | { type: 'agent_end'; meta?: { interrupted?: boolean }; messageIds?: string[] }
+  | { type: 'error'; error: AgentErrorPayload }
+  | { type: 'turn_start' }
+  | { type: 'turn_end'; subagentUsage?: unknown }
+  | { type: 'status'; status: RunStatusPayload }
+  | { type: 'usage'; usage?: Payload }
+  | { type: 'message_start'; message: EventMessage }
+  | MessageUpdateEvent
+  | {
+      type: 'message_end';
+      message: EventMessage;
+      replacesMessageId?: string;
+      /** On a steering message: the assistant reply it interrupted, stored before it. */
+      precedingAssistant?: EventMessage;
+    }
+  | { type: 'user_message_persisted'; optimisticMessageId: string; message: EventMessage }
+  | { type: 'tool_start'; toolCallId: string; toolName: string; args?: unknown }
+  | { type: 'tool_update'; toolCallId: string; toolName?: string; partialResult?: unknown }
+  | { type: 'tool_end'; toolCallId: string; result?: unknown; isError?: boolean; toolUsage?: unknown }
+  | { type: 'compaction_start'; reason?: string }
+  | {
+      type: 'compaction_end';
+      reason?: string;
+      ok: boolean;
+      mark?: CompactionMarkRecord;
+      fallback?: string;
+      error?: { message: string };
+    }
+  | {
+      type: 'planning_state';
+      /** Open: a newer peer may name a state this build does not know; read it with isPlanningState. */
+      state: string;
+      proposalId?: string;
+      kind?: string;
+      title?: string;
+      question?: string;
+      artifact?: Payload;
+      version?: number;
+      proposal?: Payload;
+      executionId?: string;
+      executionState?: string;
+    }
+  | { type: 'asktool_request'; request: AskEventRequest }
+  | { type: 'tool_permission_request'; request: ToolPermissionEventRequest };
+
+export type AgentEventType = AgentEvent['type'];
+
+/**
+ * One agent event as the agent runtime streams it and the main process routes it to the agent host,
+ * the persistence and the pages. The last three ids are set for events of a subagent.
+ */
+export interface AgentEventEnvelope<E extends AgentEvent = AgentEvent> {
+  sessionId: string;
+  /** Milliseconds since the epoch. */
+  ts: number;
+  turnId?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+  event: E;
+}
+
+/** The member of the union of one kind. */
+export type AgentEventOf<T extends AgentEventType> = Extract<AgentEvent, { type: T }>;
+
+// -- the check where an event enters a process ------------------------------------------------------
+
+const anything = optional(anyValue());
+const optionalText = optional(text());
+/** Any record, its fields as they came. */
+const payload: Schema<Payload> = record<Payload>('value', {});
+
+type Reader<E> = (value: Record<string, unknown>, path: string) => Reading<E>;
+type Member<T extends AgentEventType> = AgentEventOf<T>;
+type Refusal = { ok: false; reason: string };
+
+const refused = (reason: string | undefined, path: string): Refusal => ({
+  ok: false,
+  reason: reason ?? `${path} does not fit`,
+});
+
+/** A member whose optional fields readers have always tested themselves: one that does not fit is left out. */
+function lenient<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
+  return lenientRecord<Member<T>>('event', fields);
+}
+
+/** A member whose fields are checked as they came: the record check narrows it. */
+function exact<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
+  const check = record<Member<T>>('event', fields);
+  return (value, path) =>
+    check.is(value) ? { ok: true, value } : refused(check.validate(value, path), path);
+}
+
+const readMark = lenientRecord<CompactionMarkRecord>('mark', { id: text(), summary: optionalText });
+
+const readPermission = lenientRecord<ToolPermissionEventRequest>('request', {
+  requestId: text(),
+  sessionId: optionalText,
+  toolCallId: optionalText,
+  toolName: optionalText,
+  reason: optionalText,
+  risk: optionalText,
+  agentName: optionalText,
+  parentToolCallId: optionalText,
+  nestedParentToolCallId: optionalText,
+});
+
+/** An ask request before questions that are not a list are taken as none. */
+interface AskAsSent {
+  requestId: string;
+  sessionId?: string;
+  toolCallId?: string;
+  questions?: unknown[];
+  [field: string]: unknown;
+}
+
+const readAsk = lenientRecord<AskAsSent>('request', {
+  requestId: text(),
+  sessionId: optionalText,
+  toolCallId: optionalText,
+  questions: optional(list(anyValue())),
+});
+
+function readAskRequest(value: unknown, path: string): Reading<AskEventRequest> {
+  const read = readAsk(value, path);
+  // Readers have always taken questions that are not a list as none.
+  return read.ok ? { ok: true, value: { ...read.value, questions: read.value.questions ?? [] } } : read;
+}
+
+const messageUpdateRest = record<MessageUpdateEvent>('event', {
+  type: oneOf(['message_update']),
+  message: anything,
+  stream: optionalText,
+  deltaText: optionalText,
+  deltaThinking: optionalText,
+  resetText: optional(boolean()),
+  resetThinking: optional(boolean()),
+});
+
+const messageEndRest = record<Omit<Member<'message_end'>, 'message' | 'precedingAssistant'>>('event', {
+  type: oneOf(['message_end']),
+  replacesMessageId: optionalText,
+});
+
+const compactionEndRest = record<Omit<Member<'compaction_end'>, 'mark'>>('event', {
+  type: oneOf(['compaction_end']),
+  reason: optionalText,
+  ok: boolean(),
+  fallback: optionalText,
+  error: optional(record<{ message: string }>('error', { message: text() })),
+});
+
+/**
+ * How each kind is read. Plain fields must be well-formed; messages, requests and marks are read
+ * as their readers always took them (see their readers). Further fields pass through untouched.
+ */
+const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
+  agent_start: exact<'agent_start'>({ type: oneOf(['agent_start']) }),
+  agent_end: exact<'agent_end'>({
+    type: oneOf(['agent_end']),
+    meta: anything,
+    messageIds: optional(list(text())),
+  }),
+  error: exact<'error'>({
+    type: oneOf(['error']),
+    error: record<AgentErrorPayload>('error', {
+      code: text(),
+      message: text(),
+      retriable: optional(boolean()),
+      details: anything,
+      traceId: optionalText,
+    }),
+  }),
+  turn_start: exact<'turn_start'>({ type: oneOf(['turn_start']) }),
+  turn_end: exact<'turn_end'>({ type: oneOf(['turn_end']), subagentUsage: anything }),
+  status: exact<'status'>({
+    type: oneOf(['status']),
+    status: record<RunStatusPayload>('status', {
+      isRunning: boolean(),
+      pendingToolConfirmations: integer({ min: 0 }),
+      currentTurnId: optionalText,
+      planningState: anything,
+      activity: anything,
+      toolsLeftOut: optional(
+        record<ToolsLeftOut>('toolsLeftOut', {
+          limit: integer({ min: 1 }),
+          count: integer({ min: 1 }),
+          servers: list(
+            record<ToolsLeftOut['servers'][number]>('server', {
+              serverId: text(),
+              count: integer({ min: 1 }),
+            }),
+          ),
+        }),
+      ),
+      imagesFitted: optional(
+        record<ImagesFitted>('imagesFitted', {
+          converted: integer({ min: 0 }),
+          scaled: integer({ min: 0 }),
+          leftOut: record<ImagesFitted['leftOut']>('leftOut', {
+            tooMany: integer({ min: 0 }),
+            tooLarge: integer({ min: 0 }),
+            unreadable: integer({ min: 0 }),
+          }),
+        }),
+      ),
+    }),
+  }),
+  usage: exact<'usage'>({ type: oneOf(['usage']), usage: optional(payload) }),
+  message_start: (value, path) => {
+    const message = readChatMessage(value.message, `${path}.message`);
+    return message.ok
+      ? { ok: true, value: { ...value, type: 'message_start', message: message.value } }
+      : message;
+  },
+  message_update: (value, path) => {
+    const message = readChatMessage(value.message, `${path}.message`);
+    if (!message.ok) return message;
+    const event = { ...value, message: message.value };
+    return messageUpdateRest.is(event)
+      ? { ok: true, value: event }
+      : refused(messageUpdateRest.validate(event, path), path);
+  },
+  message_end: (value, path) => {
+    const message = readChatMessage(value.message, `${path}.message`);
+    if (!message.ok) return message;
+    const given = value.precedingAssistant;
+    if (!messageEndRest.is(value)) return refused(messageEndRest.validate(value, path), path);
+    const event: Member<'message_end'> = { ...value, message: message.value };
+    if (given === undefined) return { ok: true, value: event };
+    const preceding = readChatMessage(given, `${path}.precedingAssistant`);
+    return preceding.ok ? { ok: true, value: { ...event, precedingAssistant: preceding.value } } : preceding;
+  },
+  user_message_persisted: (value, path) => {
+    const message = readChatMessage(value.message, `${path}.message`);
+    if (!message.ok) return message;
+    const optimisticMessageId = value.optimisticMessageId;
+    if (typeof optimisticMessageId !== 'string')
+      return refused(`${path}.optimisticMessageId must be a text`, path);
+    return {
+      ok: true,
+      value: { ...value, type: 'user_message_persisted', optimisticMessageId, message: message.value },
+    };
+  },
+  tool_start: exact<'tool_start'>({
+    type: oneOf(['tool_start']),
+    toolCallId: text(),
+    toolName: text(),
+    args: anything,
+  }),
+  tool_update: exact<'tool_update'>({
+    type: oneOf(['tool_update']),
+    toolCallId: text(),
+    toolName: optionalText,
+    partialResult: anything,
+  }),
+  tool_end: exact<'tool_end'>({
+    type: oneOf(['tool_end']),
+    toolCallId: text(),
+    result: anything,
+    isError: optional(boolean()),
+    toolUsage: anything,
+  }),
+  compaction_start: exact<'compaction_start'>({ type: oneOf(['compaction_start']), reason: optionalText }),
+  compaction_end: (value, path) => {
+    const { mark: given, ...rest } = value;
+    if (!compactionEndRest.is(rest)) return refused(compactionEndRest.validate(value, path), path);
+    if (given === undefined) return { ok: true, value: rest };
+    if (!isRecord(given)) return refused(`${path}.mark must be an object`, path);
+    // A mark without an id names no place in the transcript; the compaction still happened.
+    const mark = readMark(given, `${path}.mark`);
+    return { ok: true, value: mark.ok ? { ...rest, mark: mark.value } : rest };
+  },
+  planning_state: lenient<'planning_state'>({
+    type: oneOf(['planning_state']),
+    state: text(),
+    proposalId: optionalText,
+    kind: optionalText,
+    title: optionalText,
+    question: optionalText,
+    artifact: optional(payload),
+    version: optional(integer()),
+    proposal: optional(payload),
+    executionId: optionalText,
+    executionState: optionalText,
+  }),
+  asktool_request: (value, path) => {
+    const request = readAskRequest(value.request, `${path}.request`);
+    return request.ok
+      ? { ok: true, value: { ...value, type: 'asktool_request', request: request.value } }
+      : request;
+  },
+  tool_permission_request: (value, path) => {
+    const request = readPermission(value.request, `${path}.request`);
+    return request.ok
+      ? { ok: true, value: { ...value, type: 'tool_permission_request', request: request.value } }
+      : request;
+  },
+};
+
+/** Whether a value is one of the planning states the session protocol names. */
+export const isPlanningState = oneOf(RACP_PLANNING_STATES).is;
+
+/** Whether a text names a kind of agent event. */
+export function isAgentEventType(type: unknown): type is AgentEventType {
+  return typeof type === 'string' && Object.hasOwn(READERS, type);
+}
+
+/** Every kind of agent event, in the union's order. */
+export const AGENT_EVENT_TYPES: readonly AgentEventType[] = Object.keys(READERS).filter(isAgentEventType);
+
+/** An agent event from another process, as the union, or why it was refused. */
+export function readAgentEvent(value: unknown): Reading<AgentEvent> {
+  if (!isRecord(value)) return { ok: false, reason: 'event must be an object' };
+  const { type } = value;
+  if (!isAgentEventType(type))
+    return { ok: false, reason: `event.type ${JSON.stringify(type)} is not an agent event` };
+  return READERS[type](value, `event(${type})`);
+}
+
+const envelopeFields = record<Omit<AgentEventEnvelope, 'event'>>('envelope', {
+  sessionId: text(),
+  ts: integer(),
+  turnId: optionalText,
+  parentToolCallId: optionalText,
+  nestedParentToolCallId: optionalText,
+  agentName: optionalText,
+});
+
+export type EventCheck = { ok: true; envelope: AgentEventEnvelope } | { ok: false; reason: string };
+
+/** An envelope from another process, as the union, or why it was refused. */
+export function parseAgentEventEnvelope(value: unknown): EventCheck {
+  const given = isRecord(value) ? value.event : undefined;
+  if (!envelopeFields.is(value))
+    return { ok: false, reason: envelopeFields.validate(value) ?? 'envelope does not fit' };
+  const event = readAgentEvent(given);
+  return event.ok ? { ok: true, envelope: { ...value, event: event.value } } : event;
+}

@@ -1,0 +1,112 @@
+// A transcript message as both processes hold it and agent events carry it, and its reader where
+// a message arrives from another process.
+import type { Schema } from '../checks/tool-schema';
+import {
+  anyValue,
+  boolean,
+  finiteNumber,
+  lenientRecord,
+  list,
+  optional,
+  record,
+  text,
+} from '../checks/tool-schema';
+import type { Reading } from '../checks/tool-schema';
+
+export type MessageRole = 'user' | 'assistant' | 'tool' | 'system';
+export type MessageStatus = 'streaming' | 'complete' | 'error' | 'aborted';
+
+export interface MessageAttachment {
+  kind: string;
+  name?: string;
+  ref: string;
+  mimeType?: string;
+  inlinePath?: string;
+  size?: number;
+  [field: string]: unknown;
+}
+
+export interface ChatMessage {
+  id: string;
+  /** Absent only on messages of peers that never set it; every reader compares it. */
+  role?: MessageRole | string;
+  content?: string;
+  thinking?: string;
+  createdAt?: string;
+  status?: MessageStatus | string;
+  isError?: boolean;
+  error?: { code: string; message: string; retriable?: boolean };
+  toolCallId?: string;
+  toolName?: string;
+  toolArgs?: unknown;
+  toolStatus?: 'running' | 'success' | 'error' | string;
+  toolResult?: unknown;
+  toolUsage?: unknown;
+  toolCompletedAt?: string;
+  toolDurationMs?: number;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+  modelId?: string;
+  providerId?: string;
+  hostedSearch?: unknown;
+  attachments?: MessageAttachment[];
+  steering?: boolean;
+  /** An aborted reply recovered after a crash rather than stopped by the user. */
+  interrupted?: boolean;
+  [field: string]: unknown;
+}
+
+const optionalText = optional(text());
+const anything = optional(anyValue());
+
+const attachment: Schema<MessageAttachment> = record<MessageAttachment>('attachment', {
+  kind: text(),
+  name: optionalText,
+  ref: text(),
+  mimeType: optionalText,
+  inlinePath: optionalText,
+  size: optional(finiteNumber()),
+});
+
+const readMessage = lenientRecord<ChatMessage>('message', {
+  id: text(),
+  role: optionalText,
+  content: optionalText,
+  thinking: optionalText,
+  createdAt: optionalText,
+  status: optionalText,
+  isError: optional(boolean()),
+  error: optional(
+    record<NonNullable<ChatMessage['error']>>('error', {
+      code: text(),
+      message: text(),
+      retriable: optional(boolean()),
+    }),
+  ),
+  toolCallId: optionalText,
+  toolName: optionalText,
+  toolArgs: anything,
+  toolStatus: optionalText,
+  toolResult: anything,
+  toolUsage: anything,
+  toolCompletedAt: optionalText,
+  toolDurationMs: optional(finiteNumber()),
+  parentToolCallId: optionalText,
+  nestedParentToolCallId: optionalText,
+  agentName: optionalText,
+  modelId: optionalText,
+  providerId: optionalText,
+  hostedSearch: anything,
+  attachments: optional(list(attachment)),
+  steering: optional(boolean()),
+  interrupted: optional(boolean()),
+});
+
+/**
+ * A message from another process: refused without a text id; a named field of the wrong type is
+ * left out, as every reader skipped such a field before, and other fields are kept.
+ */
+export function readChatMessage(value: unknown, path = 'message'): Reading<ChatMessage> {
+  return readMessage(value, path);
+}

@@ -1,0 +1,240 @@
+// The user's extension catalogues: MCP servers, skills and subagents, each stored at the global
+// level or in a project, with their imports from other tools and their markets.
+import type { ExtensionScope } from '../../extensions/extension-scope';
+import type { LevelSelector, OkAnswer } from './page-records';
+import type {
+  McpImportScanResult,
+  McpMarketResult,
+  McpScanCandidate,
+  SkillImportScanResult,
+  SkillMarketResult,
+} from '../../extensions/extension-sources';
+import type { McpMarketSource } from '../../extensions/mcp-catalog';
+import type { SkillMarketSource } from '../../extensions/skill-market-data';
+import type { SkillCatalogEntry, SkillDocument } from '../../extensions/skill-catalog-documents';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
+
+/** Each picked item of an import run, sorted into one of three lists in request order. */
+export type ImportRunLists = {
+  imported: Array<{ item: unknown; skill?: unknown; server?: unknown }>;
+  skipped: Array<{ item: unknown; reason: 'exists' }>;
+  failed: Array<{ item: unknown; error: string }>;
+};
+
+/** An import of picked scan candidates into one level; the main process checks each item. */
+export type ImportRunRequest<Item> = LevelSelector & { mode?: string; items: Item[] };
+
+/** A picked skill of an import scan; the main process reads the file or folder it names again. */
+export type SkillImportPick = {
+  source: string;
+  sourcePath: string;
+  shape: string;
+  rootDir?: string;
+  id: string;
+  name?: string;
+  description?: string;
+};
+
+/** A server's connection state as the runtime reports it. */
+export type McpServerState = 'idle' | 'connecting' | 'ready' | 'failed';
+
+export interface McpServerStatus {
+  serverId: string;
+  state: McpServerState;
+  toolCount: number;
+  toolNames?: string[];
+  message?: string;
+  updatedAt: number;
+  authRequired?: boolean;
+  /** Why the latest turn went without some or all of the server's tools. */
+  leftOut?: McpLeftOut;
+}
+
+/**
+ * "connecting": a turn started while the server was still connecting, and went on without it;
+ * "tool-limit": `tools` of its tools did not fit in a request, the provider taking at most `limit`.
+ */
+export type McpLeftOut = { reason: 'connecting' } | { reason: 'tool-limit'; tools: number; limit: number };
+
+/** A status as pages get it: its message without the server's credentials, and its sign-in. */
+export type McpServerStatusView = McpServerStatus & { hasOauth: boolean };
+
+/** A subagent definition as the runtime receives it; the page reads these fields. */
+export type SubagentDefinitionView = {
+  name: string;
+  description: string;
+  tools: string[];
+  prompt: string;
+  source: 'builtin' | 'user';
+};
+
+/** The built-in and user subagents a turn in the open project sees, and what could not be read. */
+export type SubagentCatalogView = {
+  subagents: SubagentDefinitionView[];
+  builtins: (SubagentDefinitionView & { enabled: boolean })[];
+  diagnostics: string[];
+  projectPath: string | null;
+};
+
+/**
+ * A saved MCP server as the state service answers it: where it is kept and whether it runs, and
+ * its launch fields as stored (credentials masked in every answer a page gets).
+ */
+export type McpServerRecord = {
+  id: string;
+  enabled: boolean;
+  level: 'global' | 'project';
+  projectPath?: string;
+  transport?: string;
+  label?: string;
+  [field: string]: unknown;
+};
+
+/** A server's fields as a page or an import gives them; the state service checks them. */
+export type McpServerFields = {
+  id?: string;
+  transport?: string;
+  [field: string]: unknown;
+};
+
+/** A saved skill: where it is kept and applies, and its document's fields as stored. */
+export type SkillRecord = {
+  id: string;
+  name?: string;
+  level: 'global' | 'project';
+  projectPath?: string;
+  enabled: boolean;
+  scope: ExtensionScope;
+  /** The skill's SKILL.md. */
+  path: string;
+  sizeBytes: number;
+  updatedAt: string;
+  [field: string]: unknown;
+};
+
+/** The shipped media skill, which the global list shows beside the saved ones. */
+export interface BuiltinSkillRow {
+  id: string;
+  name: string;
+  description: string;
+  level: 'global';
+  enabled: true;
+  source: 'builtin';
+  path: '';
+  sizeBytes: 0;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A saved subagent: where it applies, and its definition's fields as stored. */
+export type SubagentRecord = {
+  id: string;
+  name?: string;
+  enabled: boolean;
+  scope: ExtensionScope;
+  /** The subagent's document. */
+  path: string;
+  updatedAt: string;
+  [field: string]: unknown;
+};
+
+/** A skill's or subagent's fields as the settings page's form gives them; the state service checks them. */
+export type ExtensionDraft = {
+  name?: string;
+  description?: string;
+  [field: string]: unknown;
+};
+
+export type LevelTransfer = {
+  id: string;
+  from: LevelSelector;
+  to: LevelSelector;
+};
+
+export type ItemRequest = { id: string } & LevelSelector;
+
+export const catalogService = {
+  listMcpServers:
+    call('mcpList')<
+      (selector?: LevelSelector) => { servers: McpServerRecord[]; statuses: McpServerStatusView[] }
+    >(),
+  upsertMcpServer: call('mcpUpsert')<(server: McpServerFields) => { server: McpServerRecord }>(),
+  removeMcpServer: call('mcpRemove')<(request: ItemRequest) => { removed: boolean; id: string }>(),
+  setMcpServerEnabled:
+    call('mcpSetEnabled')<(request: ItemRequest & { enabled: boolean }) => { server: McpServerRecord }>(),
+  setMcpServerScope:
+    call('mcpSetScope')<(request: { id: string; scope: ExtensionScope }) => { server: McpServerRecord }>(),
+  /** `warning`: the server moved but its sign-in did not. */
+  transferMcpServer:
+    call('mcpTransfer')<
+      (request: LevelTransfer) => { server: McpServerRecord; previousId: string; warning?: string }
+    >(),
+  testMcpServer: call('mcpTest')<(request: ItemRequest) => { status: McpServerStatusView }>(),
+  startMcpOAuth: call('mcpOauthStart')<(request: ItemRequest) => { ok: true; loginId: string }>(),
+  cancelMcpOAuth: call('mcpOauthCancel')<(request: { loginId?: string; id?: string }) => { ok: boolean }>(),
+  importMcpServers: call('mcpImport')<
+    (request: { text: string }) => {
+      imported: McpServerRecord[];
+      failed: Array<{ id: string; reason: string }>;
+    }
+  >(),
+  scanExternalMcp: call('mcpImportScan')<(request?: { projectPath?: string }) => McpImportScanResult>(),
+  runExternalMcpImport:
+    call('mcpImportRun')<(request: ImportRunRequest<Omit<McpScanCandidate, 'warnings'>>) => ImportRunLists>(),
+  searchMcpMarketRegistry:
+    call('mcpMarketSearch')<
+      (request: { query?: string; sources?: McpMarketSource[]; more?: boolean }) => McpMarketResult
+    >(),
+  listUserSkills:
+    call('skillList')<(selector?: LevelSelector) => { skills: (SkillRecord | BuiltinSkillRow)[] }>(),
+  createUserSkill: call('skillCreate')<(skill: ExtensionDraft) => { skill: SkillRecord }>(),
+  importUserSkill:
+    call('skillImport')<
+      (
+        request: { sourceKind: string; mode?: string } & LevelSelector,
+      ) =>
+        | { skill: SkillRecord }
+        | { canceled: true }
+        | { imported: SkillRecord[]; failed: Array<{ path: string; error: string }> }
+    >(),
+  scanExternalSkills:
+    call('skillImportScan')<(request?: { projectPath?: string }) => SkillImportScanResult>(),
+  runExternalSkillsImport:
+    call('skillImportRun')<(request: ImportRunRequest<SkillImportPick>) => ImportRunLists>(),
+  searchSkillMarket:
+    call('skillMarketSearch')<
+      (request: { query?: string; sources?: SkillMarketSource[] }) => SkillMarketResult
+    >(),
+  fetchSkillMarketDocument:
+    call('skillMarketFetch')<(request: { entry: SkillCatalogEntry }) => SkillDocument>(),
+  updateUserSkill: call('skillUpdate')<(request: ItemRequest & ExtensionDraft) => { skill: SkillRecord }>(),
+  removeUserSkill: call('skillRemove')<(request: ItemRequest) => { removed: boolean; id: string }>(),
+  setUserSkillEnabled:
+    call('skillSetEnabled')<(request: ItemRequest & { enabled: boolean }) => { skill: SkillRecord }>(),
+  setUserSkillScope:
+    call('skillSetScope')<(request: { id: string; scope: ExtensionScope }) => { skill: SkillRecord }>(),
+  transferUserSkill: call('skillTransfer')<(request: LevelTransfer) => { skill: SkillRecord }>(),
+  readUserSkill: call('skillRead')<(request: ItemRequest) => { skill: SkillRecord; body: string }>(),
+  revealUserSkill: call('skillReveal')<(request: ItemRequest) => OkAnswer>(),
+  listUserSubagents: call('subagentList')<(request?: LevelSelector) => { subagents: SubagentRecord[] }>(),
+  subagentCatalog: call('subagentCatalog')<() => SubagentCatalogView>(),
+  createUserSubagent: call('subagentCreate')<(subagent: ExtensionDraft) => { subagent: SubagentRecord }>(),
+  updateUserSubagent:
+    call('subagentUpdate')<(request: { id: string } & ExtensionDraft) => { subagent: SubagentRecord }>(),
+  /** These take the subagent id itself. */
+  readUserSubagent:
+    call('subagentRead')<(subagentId: string) => { subagent: SubagentRecord; body: string }>(),
+  removeUserSubagent: call('subagentRemove')<(subagentId: string) => { removed: boolean; id: string }>(),
+  setUserSubagentEnabled:
+    call('subagentSetEnabled')<(request: { id: string; enabled: boolean }) => { subagent: SubagentRecord }>(),
+  setBuiltinSubagentEnabled:
+    call('subagentSetBuiltinEnabled')<
+      (request: { id: string; enabled: boolean }) => { id: string; enabled: boolean }
+    >(),
+  setUserSubagentScope:
+    call('subagentSetScope')<
+      (request: { id: string; scope: ExtensionScope }) => { subagent: SubagentRecord }
+    >(),
+  revealSubagent: call('subagentReveal')<(request: { id: string; path?: string }) => OkAnswer>(),
+} satisfies ServiceDefinition;

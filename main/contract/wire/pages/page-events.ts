@@ -1,0 +1,89 @@
+// What the main process pushes to the pages on each event channel. Payloads a page only passes on
+// stay open; the page client drops or shapes anything malformed before its listeners see it.
+import type { AgentEventEnvelope } from '../agent-event';
+import type { SecretStoreState } from '../state-service-methods';
+import type { AppMenuCommand } from '../../vocabulary';
+import type { QueueEntry } from './agent-channels';
+import type { ConfigSyncState, SettingsRecord, UpdateState } from './app-channels';
+import type { BrowserState } from './browser-channels';
+import type { LiveCallView, LiveTranscriptEvent } from './live-voice-records';
+import type { NotificationRecord } from './notification-channels';
+import type { PageRecord } from './page-records';
+import type { VoiceModelProgress, VoiceState } from './voice-channels';
+import type { VendorOAuthEvent } from './provider-channels';
+
+/** The state service's and the agent runtime's health as the page's banner shows it. */
+export type HostStatus = {
+  ok: boolean;
+  component?: 'host' | 'sidecar';
+  restarting?: true;
+  restarted?: true;
+  fatal?: true;
+  message?: string;
+  schema?: { found: number; supported: number };
+  archMismatch?: { platform: string; processArch: string; machineArch: string };
+  /**
+   * `locked` or `damaged`: the state service runs without its secrets, and why. `open`: a store that
+   * could not be read at start has been read since (the keyring was unlocked).
+   */
+  secretStore?: SecretStoreState;
+};
+
+export type SessionsChanged = {
+  reason?: string;
+  projectPath?: string;
+  selectSessionId?: string;
+  /** A session deleted from outside the window. */
+  deletedSessionId?: string;
+  [field: string]: unknown;
+};
+
+export type PluginChanged = {
+  reason: string;
+  pluginId?: string;
+};
+
+export interface PageEvents {
+  pluginChanged: PluginChanged | undefined;
+  pluginInstallProgress: PageRecord;
+  /** The settings another process changed. */
+  settingsChanged: Partial<SettingsRecord> | undefined;
+  hostStatus: HostStatus;
+  toast: { message: string };
+  configSyncChanged: ConfigSyncState;
+  configSyncProgress: PageRecord;
+  extensionsUiPrompt: PageRecord;
+  extensionsStatus: PageRecord;
+  pluginLauncherShown: undefined;
+  agentMessage: AgentEventEnvelope;
+  agentQueueChanged: { sessionId: string; entries: QueueEntry[] };
+  insecureEndpointNotice: { host: string };
+  browserState: BrowserState;
+  browserPreview: { sessionId: string; path?: string; url?: string };
+  browserAnnotation: PageRecord;
+  windowMaximized: { maximized: boolean };
+  windowFullScreen: { fullScreen: boolean };
+  windowWorkPanelResize: PageRecord;
+  menuCommand: { command: AppMenuCommand };
+  traySessionActivated: { sessionId: string | null };
+  notificationChanged: { notification: NotificationRecord };
+  notificationActivated: { id: string; sessionId: string };
+  notificationSound: undefined;
+  sessionsChanged: SessionsChanged | undefined;
+  plansChanged: PageRecord & { sessionId?: string };
+  todosChanged: PageRecord & { sessionId?: string };
+  providersOauth: VendorOAuthEvent;
+  mcpOauth: PageRecord;
+  updatesState: UpdateState;
+  voiceStateChanged: VoiceState;
+  voiceModelProgress: VoiceModelProgress;
+  liveVoiceChanged: LiveCallView;
+  liveVoicePort: { callId: string; nonce: string };
+  liveVoiceControl: unknown;
+  liveVoiceTranscript: LiveTranscriptEvent;
+  liveVoiceWidgetState: unknown;
+  liveVoiceWidgetAction: { action: string };
+  terminalData: { termId: string; data: string };
+  terminalExit: { termId: string; exitCode: number | null };
+  workPanelMenuChosen: { id: string };
+}

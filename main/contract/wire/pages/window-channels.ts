@@ -1,0 +1,64 @@
+// The main window as its page drives it: window controls and background, the close behaviour,
+// the application menu, the tray's session list and the work panel's native menu.
+import type { NativeMenuAction, WindowControlAction } from '../../vocabulary';
+import type { OkAnswer, PageRecord } from './page-records';
+import { call } from '../services/service';
+import type { ServiceDefinition } from '../services/service';
+
+export type CloseBehaviorSetting = 'ask' | 'tray' | 'quit';
+
+export type WindowState = {
+  maximized: boolean;
+  fullScreen: boolean;
+};
+
+export type WindowBackgroundRequest = {
+  theme: string;
+  color?: string;
+  cornerRadius?: number;
+};
+
+export type TraySessionPreferences = {
+  sessionMeta: PageRecord;
+  archivedProjectPaths: string[];
+  sort: string;
+};
+
+export type WorkPanelMenuRequest = {
+  theme: 'dark' | 'light';
+  anchor: { x: number; y: number; width: number; height: number };
+  items: Array<{ id: string; label: string; icon: 'browser' | 'folder' | 'terminal'; disabled?: boolean }>;
+};
+
+export const windowService = {
+  setWorkPanelReservation: call('windowSetWorkPanelReservation')<
+    (request: { width: number }) => { requested: number; reserved: number }
+  >(),
+  /** Not offered by this build: always refused. */
+  setWorkPanelChatWidth: call('windowSetWorkPanelChatWidth')<(request: { width: number }) => never>(),
+  setWindowBackgroundColor: call('windowSetBackgroundColor')<
+    (request: WindowBackgroundRequest) => {
+      applied: boolean;
+      theme: string;
+      color?: string;
+      cornerRadius?: number;
+    }
+  >(),
+  /** `frameless`: nothing but the page draws the window's buttons. */
+  windowControl:
+    call('windowControl')<
+      (request: { action: WindowControlAction }) => { maximized: boolean; frameless: boolean }
+    >(),
+  getCloseBehavior: call('closeBehaviorGet')<() => { behavior: CloseBehaviorSetting; supported: boolean }>(),
+  setCloseBehavior:
+    call('closeBehaviorSet')<
+      (request: { behavior: 'tray' | 'quit' }) => { behavior: CloseBehaviorSetting }
+    >(),
+  menuRendererReady: call('menuRendererReady')<() => { ready: true }>(),
+  nativeMenuAction: call('nativeMenuAction')<(request: { action: NativeMenuAction }) => WindowState>(),
+  setTraySessionPreferences:
+    call('traySetSessionPreferences')<(preferences: TraySessionPreferences) => OkAnswer>(),
+  /** Refused (`ok` false) for a payload or anchor that breaks a rule, or without a main window. */
+  showWorkPanelMenu: call('workPanelMenuShow')<(menu: WorkPanelMenuRequest) => { ok: boolean }>(),
+  hideWorkPanelMenu: call('workPanelMenuHide')<() => { ok: true }>(),
+} satisfies ServiceDefinition;
