@@ -6,6 +6,7 @@ import { codedError } from '../contract/wire/result-envelope';
 import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
 import { isRecord } from '../contract/checks/values';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import { withSignIn } from '../outbound-requests/model-calls/provider-model';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 
 export interface EnhancementLaunch {
@@ -53,11 +54,8 @@ export async function sessionOneShotLaunch(
     ...(choice.modelId ? { modelId: choice.modelId } : {}),
     thinkingLevel: 'off',
   });
-  const base = launch.sidecarParams.provider;
-  const resolveAuth = deps.resolveAuth;
-  const provider: RuntimeProvider =
-    base.authKind === 'oauth' && resolveAuth
-      ? { ...base, resolveAuth: () => resolveAuth(launch.providerId) }
-      : base;
-  return { launch, provider };
+  return {
+    launch,
+    provider: withSignIn(launch.sidecarParams.provider, launch.providerId, deps.resolveAuth),
+  };
 }

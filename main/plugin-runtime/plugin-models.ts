@@ -8,6 +8,7 @@ import type { ThinkingLevel } from '../contract/vocabulary';
 import { isRecord, textOf as text } from '../contract/checks/values';
 import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
+import { withSignIn } from '../outbound-requests/model-calls/provider-model';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 import {
   PLUGIN_COMPLETE_DEFAULT_TAIL,
@@ -265,12 +266,7 @@ export function createPluginModelServices(deps: PluginModelServiceDeps) {
         modelId: parsed.modelId,
         thinkingLevel: level,
       });
-      const base = launch.sidecarParams.provider;
-      const resolveAuth = deps.resolveAuth;
-      const provider: RuntimeProvider =
-        base.authKind === 'oauth' && resolveAuth
-          ? { ...base, resolveAuth: () => resolveAuth(launch.providerId) }
-          : base;
+      const provider = withSignIn(launch.sidecarParams.provider, launch.providerId, deps.resolveAuth);
       const launchLevel = launch.sidecarParams.thinkingLevel;
       const thinkingLevel = !launchLevel || launchLevel === 'omit' ? 'off' : launchLevel;
       const sessionContext =

@@ -51,6 +51,17 @@ export interface RuntimeProvider {
   resolveAuth?: () => Promise<unknown>;
 }
 
+/** A launched provider that reads a vendor sign-in's credential at each request, where it uses one. */
+export function withSignIn(
+  provider: RuntimeProvider,
+  providerId: string,
+  resolveAuth: ((providerId: string) => Promise<unknown>) | undefined,
+): RuntimeProvider {
+  return provider.authKind === 'oauth' && resolveAuth
+    ? { ...provider, resolveAuth: () => resolveAuth(providerId) }
+    : provider;
+}
+
 export interface RequestTransport {
   apiStyle: string;
   baseUrl?: string;
