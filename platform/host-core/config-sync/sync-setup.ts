@@ -1,21 +1,12 @@
 // The settings a device sets the sync up with, as they arrive from the settings page.
 import { completeCategories } from './sync-categories';
 import { syncError } from './sync-errors';
-import type { RemoteMode } from './sync-store';
+import type { ConfigSyncSetup } from '../../../main/contract/wire/pages/app-channels';
 import { MIN_VAULT_PASSWORD } from './vault-crypto';
 import { checkEndpoint, davPath } from './webdav-client';
 
-export interface SyncSetup {
-  endpoint: string;
-  username: string;
-  appPassword?: string;
-  directory: string;
-  deviceLabel: string;
-  backupPassword?: string;
-  categories: Record<string, boolean>;
-  automaticSync: boolean;
-  remoteMode: RemoteMode;
-}
+/** A set-up as checked: the page's two old category switches are folded into `categories`. */
+export type SyncSetup = Omit<ConfigSyncSetup, 'includeSecrets' | 'includeMemory'>;
 
 export function validateSetup(
   p: Record<string, unknown>,
