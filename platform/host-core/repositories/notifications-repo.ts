@@ -47,16 +47,10 @@ export function createNotificationsRepo(db: Db) {
   const clear = db.prepare('DELETE FROM notifications');
 
   return {
-    create(record: {
-      id: string;
-      sessionId: string | null;
-      sessionTitle: string | null;
-      kind: string;
-      title: string;
-      body: string;
-      errorCode: string | null;
-      createdAt: string;
-    }): NotificationRecord {
+    // Every named parameter of the insert is bound, so a missing error code comes as null.
+    create(
+      record: Omit<NotificationRecord, 'readAt' | 'errorCode'> & { errorCode: string | null },
+    ): NotificationRecord {
       insert.run(record);
       const row = byId.get(record.id);
       if (row) return notificationRecord(row);
