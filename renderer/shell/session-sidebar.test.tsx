@@ -21,6 +21,7 @@ import { AppStoreProvider } from '../state/store-context';
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const hour = (offset: number) => new Date(Date.now() - offset * 3_600_000).toISOString();
@@ -262,6 +263,10 @@ describe('session sidebar', () => {
   });
 
   it('redraws a project group in each new order, every row acting for the session it now shows', () => {
+    // Midday, so the three sessions share one time group: just after midnight the oldest would
+    // move to "Yesterday" and the name order would be split by day.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 17, 12));
     const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
     const sessions = [
       session('s1', { projectPath: '/work/App', title: 'Charlie', updatedAt: minutesAgo(1) }),
