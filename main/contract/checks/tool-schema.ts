@@ -239,13 +239,14 @@ function walkArray(node: ArrayNode, value: unknown, field: string, mode: Mode): 
     const n = value.length < (node.minItems ?? 0) ? node.minItems : node.maxItems;
     return refuse(field, `${count} items`, `must hold ${bound} entr${n === 1 ? 'y' : 'ies'}`);
   }
-  const items: unknown[] = [];
+  // A record is answered as it came; only arguments are answered as a copy.
+  const items: unknown[] | undefined = mode === 'arguments' ? [] : undefined;
   for (const [index, item] of value.entries()) {
     const answer = walk(node.items, item, `${field}[${index}]`, mode);
     if (!answer.ok) return answer;
-    items.push(answer.value);
+    items?.push(answer.value);
   }
-  return { ok: true, value: mode === 'record' ? value : items };
+  return { ok: true, value: items ?? value };
 }
 
 // The walk follows the schema, never the value, so its depth is the schema's and a value nested
@@ -289,7 +290,8 @@ function walkObject(node: ObjectNode, value: unknown, field: string, mode: Mode)
   const aliases = ALIASES.get(node) ?? {};
   const required = new Set<string>(node.required ?? []);
   const consumed = new Set<string>();
-  const out: Record<string, unknown> = {};
+  // A record is answered as it came; only arguments are answered as a copy.
+  const out: Record<string, unknown> | undefined = mode === 'arguments' ? {} : undefined;
   for (const [key, property] of Object.entries(node.properties)) {
     // Only what the call gave counts: a member its record inherits is no argument.
     let given = ownMember(value, key);
@@ -307,18 +309,20 @@ function walkObject(node: ObjectNode, value: unknown, field: string, mode: Mode)
     }
     const answer = walk(property, given, at(key), mode);
     if (!answer.ok) return answer;
-    setOwn(out, key, answer.value);
+    if (out) setOwn(out, key, answer.value);
   }
-  for (const [key, extra] of Object.entries(value)) {
-    if (consumed.has(key)) continue;
-    if (node.additionalProperties === false)
-      return refuse(at(key), 'absent (the tool takes no such argument)', 'is not allowed');
-    // "__proto__" among them stays data, never the checked value's prototype.
-    setOwn(out, key, extra);
+  const closed = node.additionalProperties === false;
+  if (out || closed) {
+    for (const [key, extra] of Object.entries(value)) {
+      if (consumed.has(key)) continue;
+      if (closed) return refuse(at(key), 'absent (the tool takes no such argument)', 'is not allowed');
+      // "__proto__" among them stays data, never the checked value's prototype.
+      if (out) setOwn(out, key, extra);
+    }
   }
   const broken = RULES.get(node)?.(value, field);
   if (broken !== undefined) return { ok: false, field, expected: broken, says: broken, whole: broken };
-  return { ok: true, value: mode === 'record' ? value : out };
+  return { ok: true, value: out ?? value };
 }
 
 /**
