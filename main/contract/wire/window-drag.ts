@@ -2,6 +2,7 @@
 // the press, while it moves and at the release, and the main process moves the window by as much
 // as the pointer moved since the press. It needs nothing of the window manager, unlike a drag
 // region the manager would have to honour or its Alt+drag.
+import { isRecord } from '../checks/values';
 
 /** Where a plugin panel's bridge sends its drag steps. */
 export const PLUGIN_PANEL_WINDOW_DRAG_CHANNEL = 'oxa-plugin-panel-window-drag';
@@ -16,9 +17,8 @@ const coordinate = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) <= MAX_SCREEN_COORDINATE;
 
 /** The step a page sent, or nothing when it is not exactly one. */
-export function readWindowDragStep(value: unknown): WindowDragStep | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const payload = value as Record<string, unknown>;
+export function readWindowDragStep(payload: unknown): WindowDragStep | undefined {
+  if (!isRecord(payload)) return undefined;
   const keys = Object.keys(payload);
   if (payload.phase === 'end') return keys.length === 1 ? { phase: 'end' } : undefined;
   if (payload.phase !== 'start' && payload.phase !== 'move') return undefined;
