@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint, Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
+import { listSourceFiles } from '../../test/architecture/import-graph';
 import { CLASS_LENGTH_ALLOW } from './class-length-allow.mjs';
 import { classLengthRule } from './class-length.mjs';
 
@@ -77,19 +78,12 @@ const PRODUCT_ROOTS = ['main', 'platform', 'renderer', 'bridges'];
 /** The product files (not tests or their stand-ins) that declare a class of this name. */
 function declaringFiles(name: string): string[] {
   const declaration = new RegExp(`\\bclass ${name}\\b`);
-  const found: string[] = [];
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
-      const path = `${folder}/${entry.name}`;
-      if (entry.isDirectory()) {
-        if (entry.name !== 'testing' && entry.name !== 'node_modules') walk(path);
-      } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        if (declaration.test(readFileSync(join(root, path), 'utf8'))) found.push(path);
-      }
-    }
-  };
-  PRODUCT_ROOTS.forEach(walk);
-  return found;
+  return listSourceFiles(root, PRODUCT_ROOTS).filter(
+    (path) =>
+      !/\.test\.tsx?$/.test(path) &&
+      !path.split('/').includes('testing') &&
+      declaration.test(readFileSync(join(root, path), 'utf8')),
+  );
 }
 
 describe('the allow table', () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findCycles, readImportGraph } from './import-graph';
+import { findCycles, listSourceFiles, readImportGraph } from './import-graph';
 import { findLayerViolations, LAYER_RULES } from './layer-rules';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -62,9 +62,8 @@ describe('the import graph', () => {
 describe('shared value checks', () => {
   // One definition each, so a fix to how untyped values are read reaches every program.
   it('defines isRecord and messageOf only in main/contract/checks/values.ts', () => {
-    const graph = readImportGraph(root, FOLDERS);
     const local = /^(?:export )?(?:function|const) (isRecord|messageOf)\b/m;
-    const copies = graph.files.filter(
+    const copies = listSourceFiles(root, FOLDERS).filter(
       (file) =>
         file !== 'main/contract/checks/values.ts' && local.test(readFileSync(join(root, file), 'utf8')),
     );

@@ -47,14 +47,19 @@ export function resolveRelative(root: string, from: string, specifier: string): 
   return undefined;
 }
 
+/** Every TypeScript file under `folders` (declaration files aside), repository-relative, sorted. */
+export function listSourceFiles(root: string, folders: readonly string[]): string[] {
+  const files: string[] = [];
+  for (const folder of folders) listSources(root, folder, files);
+  return files.sort();
+}
+
 /**
  * Reads the static imports and re-exports (type-only ones included) and the literal dynamic
  * imports of every TypeScript file under `folders`, resolving relative specifiers to files.
  */
 export function readImportGraph(root: string, folders: readonly string[]): ImportGraph {
-  const files: string[] = [];
-  for (const folder of folders) listSources(root, folder, files);
-  files.sort();
+  const files = listSourceFiles(root, folders);
   const imports = new Map<string, ImportEdge[]>();
   const unresolved: ImportGraph['unresolved'] = [];
   for (const file of files) {

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { readImportGraph } from './import-graph';
+import { listSourceFiles } from './import-graph';
 
 // A record that crosses a boundary has one declaration, in main/contract, which both sides import:
 // a second declaration under the same name drifts from the first (fields added on one side only),
@@ -48,7 +48,7 @@ function declarations(file: string): Declaration[] {
 
 describe('records of the contract', () => {
   it('are declared nowhere else under the same name', () => {
-    const files = readImportGraph(root, FOLDERS).files;
+    const files = listSourceFiles(root, FOLDERS);
     const contract = new Set(
       files
         .filter((file) => file.startsWith(CONTRACT))
