@@ -6,7 +6,7 @@ import { SESSION_MODES } from '../../main/contract/vocabulary';
 import { plainTitleText } from '../../main/contract/rules/plain-title';
 import type { SessionMode } from '../../main/contract/vocabulary';
 import type { ChatMessage } from '../transcript/transcript-blocks';
-import { projectFromPath, projectPathKey } from './store-preferences';
+import { projectDisplayName, projectPathKey } from './store-preferences';
 import type { ProjectMetaEntry } from './store-preferences';
 
 export function promptFallbackSessionTitle(text: string, fallback: string): string {
@@ -87,7 +87,7 @@ export function shownProjectName(
 ): string {
   const key = projectPathKey(path);
   const given = key === undefined ? undefined : projectMeta[key]?.name?.trim();
-  return given || listedName?.trim() || projectFromPath(path).name;
+  return projectDisplayName(path, given || listedName);
 }
 
 export function withProjectDisplayName<T extends { path: string; name?: string }>(
