@@ -181,6 +181,15 @@ describe('binding rules', () => {
   ])('reads the settings %j', async (settings, prefs) => {
     expect(await readWorktreePrefs(() => ({ call: untypedCall(async () => settings) }))).toEqual(prefs);
   });
+
+  it.each([
+    ['no host', () => undefined],
+    ['a failing host', () => ({ call: untypedCall(() => Promise.reject(new Error('gone'))) })],
+    ['a host answering no record', () => ({ call: untypedCall(async () => null) })],
+  ])('reads the default settings from %s', async (_case, getHost) => {
+    const defaults = { root: '', fetchUpstream: false, autoDelete: true, limit: 15 };
+    expect(await readWorktreePrefs(getHost)).toEqual(defaults);
+  });
 });
 
 describe('worktrees with git', () => {

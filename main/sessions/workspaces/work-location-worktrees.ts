@@ -634,21 +634,14 @@ export async function deleteGitBranch(input: {
 export async function readWorktreePrefs(
   getHost: () => StateServiceCaller | null | undefined,
 ): Promise<WorktreePrefs> {
-  const prefs: WorktreePrefs = {
-    root: '',
-    fetchUpstream: false,
-    autoDelete: true,
-    limit: DEFAULT_AUTO_DELETE_LIMIT,
-  };
+  // Without a host, or its answer, every preference is the settings table's default.
   const host = getHost();
-  if (!host) return prefs;
   let settings: unknown;
   try {
-    settings = await host.call('settings.get');
+    settings = await host?.call('settings.get');
   } catch {
-    return prefs;
+    settings = undefined;
   }
-  if (!isObject(settings)) return prefs;
   const record = normalizeSettingsRecord(settings, process.platform);
   return {
     root: settingOf(record, 'worktreeRoot').trim(),
