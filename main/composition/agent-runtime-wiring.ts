@@ -41,6 +41,8 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
   const { coordination, planRuntime, checkpointer, eventPersistence, fillAgentEventEmitter } = deps.turns;
   const { superviseRestart } = deps;
   const mainCodeDir = mainCodeDirectory(dirname(fileURLToPath(import.meta.url)));
+  const pluginTool = (toolName: string) =>
+    pluginRuntime.getTools().find((tool) => tool.fullName === toolName);
   const hostBinary = (): string | undefined => {
     try {
       return resolveHostBinary({
@@ -83,14 +85,13 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
       relaxedNetworkPolicyEnabled: network.policy.relaxedNetworkPolicyEnabled,
     }),
     browserHost: browser.host,
-    planSafeActionsOf: (toolName) =>
-      pluginRuntime.getTools().find((tool) => tool.fullName === toolName)?.planSafeActions,
+    planSafeActionsOf: (toolName) => pluginTool(toolName)?.planSafeActions,
     // A name in the form of a server's or a plugin's tool that nothing serves is answered unknown at
     // once, like any other unknown name, never put to the user first.
     isUnknownTool: (toolName) =>
       isUserMcpToolName(toolName)
         ? !deps.mcp.userMcp.runtime.hasTool(toolName)
-        : isPluginToolName(toolName) && !pluginRuntime.getTools().some((tool) => tool.fullName === toolName),
+        : isPluginToolName(toolName) && pluginTool(toolName) === undefined,
     pluginSkills: {
       loadSkillBody: (id) => pluginRuntime.loadSkillBody(id),
       activeSkillIds: (projectPath) =>
