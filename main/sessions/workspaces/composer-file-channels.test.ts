@@ -20,8 +20,8 @@ import type { IpcInvokeChannel } from '../../contract/wire/ipc-channels';
 import { workspaceService } from '../../contract/wire/pages/workspace-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import { composerFileHandlers } from './composer-file-channels';
+import { MAX_FILE_BYTES } from '../../contract/rules/composer-paste-limits';
 import {
-  MAX_FILE_BYTES,
   createComposerPickerSelections,
   fileNameOf,
   importComposerFiles,

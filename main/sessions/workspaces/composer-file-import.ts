@@ -19,7 +19,6 @@ import {
 } from '../../contract/rules/composer-paste-limits';
 
 export type { PastedClipboardFile, SavedComposerFile };
-export { MAX_FILES, MAX_FILE_BYTES, MAX_TOTAL_BYTES };
 
 interface PickerSelection {
   paths: string[];
