@@ -13,7 +13,7 @@ export const MAX_SELECTIONS_PER_CALL = 80;
 export const SELECTION_TTL_MS = 60_000;
 export const MAX_SELECTION_LABEL_CHARS = 180;
 
-export type { LiveWorkSelection, LiveWorkSelectionAction, LiveWorkSelectionKind };
+export type { LiveWorkSelection, LiveWorkSelectionAction };
 
 export interface LiveWorkSelectionCandidate {
   kind: LiveWorkSelectionKind;

@@ -33,7 +33,7 @@ import type {
 import type { LivePcmBridge } from './live-pcm-bridge';
 import type { PlaybackCursor } from './live-wire-common';
 
-export type { LiveEndReason, LiveEndRequest, LiveMediaReport, LiveVoiceStatus };
+export type { LiveEndReason, LiveEndRequest, LiveMediaReport };
 
 export type LiveControlEvent =
   { callId: string; kind: 'release-media' } | ({ callId: string; kind: string } & Record<string, unknown>);
