@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
 import type { StreamFunction } from '../outbound-requests/model-calls/one-shot-completion';
+import { withSignIn } from '../outbound-requests/model-calls/provider-model';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 import { ErrorCodes } from '../contract/error-codes';
 import { plainTitleText } from '../contract/rules/plain-title';
@@ -230,14 +231,7 @@ export function createPromptEnhancer(deps: PromptEnhancerDeps) {
       launch = await launchFor(requested);
     }
 
-    const base = launch.sidecarParams.provider;
-    const provider: OneShotProvider =
-      base.authKind === 'oauth' && deps.resolveAuth
-        ? {
-            ...base,
-            resolveAuth: () => (deps.resolveAuth as (id: string) => Promise<unknown>)(launch.providerId),
-          }
-        : base;
+    const provider = withSignIn(launch.sidecarParams.provider, launch.providerId, deps.resolveAuth);
     const launchLevel = launch.sidecarParams.thinkingLevel;
     const thinkingLevel = !launchLevel || launchLevel === 'omit' ? 'off' : launchLevel;
     const userTemplate = settings.promptEnhancementUserTemplate;
