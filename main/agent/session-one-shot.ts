@@ -3,7 +3,6 @@
 // needs it. Titles and commit subjects ask for it.
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/wire/result-envelope';
-import { normalizeSettingsRecord } from '../contract/tables/settings-fields';
 import { isRecord } from '../contract/checks/values';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { withSignIn } from '../outbound-requests/model-calls/provider-model';
@@ -47,7 +46,8 @@ export async function sessionOneShotLaunch(
   if (!host) throw new Error('backend unavailable');
   const session = sessionFromAnswer(await host.call('session.get', { id: sessionId }));
   if (!session) throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
-  const settings = normalizeSettingsRecord(await host.call('settings.get'), process.platform);
+  // As stored: the resolver reads them through the settings table itself.
+  const settings = await host.call('settings.get');
   const launch = await deps.resolveAgentRuntimeLaunch(launchId, session, settings, {
     mode: 'agent',
     ...(choice.providerId ? { providerId: choice.providerId } : {}),
