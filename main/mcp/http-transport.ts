@@ -1,5 +1,6 @@
 // Streamable HTTP: each message is POSTed to one endpoint; replies come back as a JSON body or as
 // server-sent events. Configured headers go only to the endpoint's own origin.
+import { quotedValue } from './mcp-dropped-output';
 import { mcpError } from './mcp-error';
 import { isJsonRpcMessage, MCP_PROTOCOL_VERSION } from './mcp-transport';
 import type { McpTransport, McpTransportHandlers } from './mcp-transport';
@@ -116,15 +117,6 @@ export function headersForMcpRequest(
   return originOf(initialUrl) === originOf(currentUrl) ? { ...headers } : {};
 }
 
-/** The most of a reply that is no message a failure quotes. */
-const EXCERPT_CHARS = 200;
-
-/** The value's JSON text, whitespace gone and cut short. */
-function excerpt(value: unknown): string {
-  const text = JSON.stringify(value);
-  return text.length > EXCERPT_CHARS ? `${text.slice(0, EXCERPT_CHARS)}…` : text;
-}
-
 function isRequest(message: unknown): boolean {
   const record = message as { method?: unknown; id?: unknown } | null;
   return (
@@ -227,7 +219,7 @@ export function createHttpTransport(
       if (isRequest(message) && !items.some(isJsonRpcMessage)) {
         throw mcpError(
           'INVALID_RESPONSE',
-          `mcp server sent a message that is not JSON-RPC: ${excerpt(parsed)}`,
+          `mcp server sent a message that is not JSON-RPC: ${quotedValue(parsed)}`,
         );
       }
       return;

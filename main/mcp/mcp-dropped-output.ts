@@ -1,12 +1,16 @@
 // What a server printed on its message stream that was no message: log lines, banners, JSON log
 // records. They are dropped as they come, and the last few kept, so a call that then times out
-// or a server that then exits can say what the server said last.
+// or a server that then exits can say what the server said last; an HTTP reply that is no message
+// is quoted the same way.
 
 const KEPT_LINES = 3;
 /** The most of one line that is quoted. */
 const LINE_CHARS = 200;
 
 const cut = (text: string): string => (text.length > LINE_CHARS ? `${text.slice(0, LINE_CHARS)}…` : text);
+
+/** A JSON value that is no message, as the JSON text a failure quotes, cut short. */
+export const quotedValue = (value: unknown): string => cut(JSON.stringify(value) ?? String(value));
 
 export class McpDroppedOutput {
   private readonly lines: string[] = [];
@@ -18,7 +22,7 @@ export class McpDroppedOutput {
 
   /** A JSON value that was no JSON-RPC message, as its JSON text. */
   keepValue(value: unknown): void {
-    this.push(cut(JSON.stringify(value) ?? String(value)));
+    this.push(quotedValue(value));
   }
 
   /** "; last printed: …" with the kept lines, oldest first, or nothing when none was dropped. */
