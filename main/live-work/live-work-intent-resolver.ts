@@ -3,6 +3,7 @@
 // from the transcript reaches the choice of model.
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
+import { withSignIn } from '../outbound-requests/model-calls/provider-model';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
 import type { LiveWorkCandidate } from './live-work-coordinator';
 import { buildLiveWorkClassifierInput } from './live-work-classifier-input';
@@ -157,11 +158,7 @@ export function createLiveWorkIntentResolver(deps: LiveWorkIntentResolverDeps) {
       ),
     );
     checkSignal();
-    const base = launch.sidecarParams.provider;
-    const provider: RuntimeProvider =
-      base.authKind === 'oauth' && deps.resolveAuth
-        ? { ...base, resolveAuth: () => deps.resolveAuth!(launch.providerId) }
-        : base;
+    const provider = withSignIn(launch.sidecarParams.provider, launch.providerId, deps.resolveAuth);
     const reply = await deps.completeIntent(
       provider,
       {
