@@ -2,7 +2,6 @@
 // an embedded resource: the whole tool road, over the real state service, agent runtime and server,
 // with the server saved by the user and the same server brought by a plugin.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,13 +16,8 @@ import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { createPluginMcpServers } from '../plugin-runtime/plugin-mcp-servers';
 import type { PluginToolRecord } from '../plugin-runtime/runtime-core';
 import { writePluginFolder } from '../plugin-runtime/testing/plugin-folders';
+import { referenceServerEntry as everything } from '../mcp/testing/reference-server';
 
-const require = createRequire(import.meta.url);
-const everything = path.join(
-  path.dirname(require.resolve('@modelcontextprotocol/server-everything/package.json')),
-  'dist',
-  'index.js',
-);
 const silent = { app: () => undefined };
 
 let road: AgentRoad;
