@@ -1,3 +1,5 @@
+import { isRecord } from '../contract/checks/values';
+
 /** What a transport hands its owner: each received JSON value in arrival order, and its end. */
 export interface McpTransportHandlers {
   onMessage(message: unknown): void;
@@ -23,7 +25,5 @@ export const MCP_SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = ['2025-06-18',
  * whose id is not ours is a message, only not one to us.
  */
 export function isJsonRpcMessage(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.method === 'string' || 'id' in record;
+  return isRecord(value) && (typeof value.method === 'string' || 'id' in value);
 }
