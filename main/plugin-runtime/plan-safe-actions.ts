@@ -2,6 +2,7 @@
 // must be values the tool's own schema offers.
 import { isRecord } from '../contract/checks/values';
 import { apiError } from '../contract/wire/api-errors';
+import { planUnsafeActionMessage } from '../contract/rules/plan-safe-action';
 
 export function pluginActionEnum(schema: unknown): string[] | undefined {
   if (!isRecord(schema) || !isRecord(schema.properties)) return undefined;
@@ -43,10 +44,6 @@ export function planModeRefusal(
   if (mode !== 'plan' && mode !== 'goal') return undefined;
   if (planSafeActions.length === 0)
     return apiError('PERMISSION_DENIED', `plugin tool ${name} is not available in ${mode} mode`);
-  const action = isRecord(args) ? args.action : undefined;
-  if (typeof action === 'string' && planSafeActions.includes(action)) return undefined;
-  return apiError(
-    'PERMISSION_DENIED',
-    `plugin tool ${name} action ${JSON.stringify(action) ?? 'undefined'} is not allowed in ${mode} mode`,
-  );
+  const refused = planUnsafeActionMessage(name, planSafeActions, args, mode);
+  return refused === undefined ? undefined : apiError('PERMISSION_DENIED', refused);
 }

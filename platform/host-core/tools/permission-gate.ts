@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { planUnsafeActionMessage } from '../../../main/contract/rules/plan-safe-action';
 import { builtinTool } from '../../../main/contract/tables/builtin-tools';
 import type { ToolKind } from '../../../main/contract/wire/state-service-methods';
 
@@ -65,14 +66,8 @@ export function decidePermission(input: {
       };
     }
     // Refused before the user is asked about a call the plugin would refuse anyway.
-    const action = input.args?.action;
-    if (typeof action !== 'string' || !planSafe.includes(action)) {
-      return {
-        action: 'deny',
-        errorCode: 'PERMISSION_DENIED',
-        message: `plugin tool ${toolName} action ${JSON.stringify(action)} is not allowed in ${mode} mode`,
-      };
-    }
+    const refused = planUnsafeActionMessage(toolName, planSafe, input.args, mode);
+    if (refused !== undefined) return { action: 'deny', errorCode: 'PERMISSION_DENIED', message: refused };
     // A plan-safe action only reads, yet what it reads reaches the model: it asks as the mode says.
     if (granted || permissionMode === 'auto') return { action: 'allow' };
     return { action: 'ask', risk: 'medium', reason: `${toolName} wants to run.` };
