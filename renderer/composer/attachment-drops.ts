@@ -8,7 +8,7 @@ import { messageOf } from '../../main/contract/checks/values';
 import type { AttachmentCore } from './attachment-core';
 import { detectDroppedFolder, hasDroppedFiles } from './attachment-drop';
 import type { DroppedItem } from './attachment-drop';
-import { bytesOfFiles, stagedFilesOf } from './attachment-insertion';
+import { stagedFilesOf, stagingEntriesOf } from './attachment-insertion';
 import type { AttachmentInsertion, InsertionContext } from './attachment-insertion';
 
 export function createAttachmentDrops(core: AttachmentCore, insertion: AttachmentInsertion) {
@@ -17,12 +17,7 @@ export function createAttachmentDrops(core: AttachmentCore, insertion: Attachmen
 
   async function stageDroppedFiles(context: InsertionContext, files: readonly DroppedItem[]) {
     const sessionId = await insertion.sessionFor(context);
-    const data = await bytesOfFiles(files.map((item) => item.file));
-    const entries = files.map((item, index) => ({
-      ...(item.file.name ? { name: item.file.name } : {}),
-      ...(item.file.type ? { mimeType: item.file.type } : {}),
-      data: data[index]!,
-    }));
+    const entries = await stagingEntriesOf(files.map((item) => item.file));
     const chips = stagedFilesOf(await api.pasteFiles({ sessionId, files: entries })).map((file) =>
       insertion.chipFor(file, sessionId),
     );

@@ -9,7 +9,7 @@ import {
 } from '../state/draft-registry';
 import type { ComposerFileReference, DraftReference } from '../state/draft-registry';
 import { pasteSizeRefusal } from '../../main/contract/rules/composer-paste-limits';
-import type { AttachmentCore, StagedFile } from './attachment-core';
+import type { AttachmentCore, PastedPayloadEntry, StagedFile } from './attachment-core';
 import { recreateReference } from './draft-references';
 import { readDraftText, selectionOffsets } from './draft-text-model';
 
@@ -36,11 +36,17 @@ export function stagedFilesOf(answer: unknown): StagedFile[] {
   );
 }
 
-/** The bytes of files to stage, refused before any is read when the paste's bounds cannot hold them. */
-export function bytesOfFiles(files: readonly File[]): Promise<Uint8Array[]> {
+/** Files as the entries to stage, refused before any is read when the paste's bounds cannot hold them. */
+export function stagingEntriesOf(files: readonly File[]): Promise<PastedPayloadEntry[]> {
   const refusal = pasteSizeRefusal(files.map((file) => file.size));
   if (refusal) return Promise.reject(new Error(refusal));
-  return Promise.all(files.map(bytesOfFile));
+  return Promise.all(
+    files.map(async (file) => ({
+      ...(file.name ? { name: file.name } : {}),
+      ...(file.type ? { mimeType: file.type } : {}),
+      data: await bytesOfFile(file),
+    })),
+  );
 }
 
 async function bytesOfFile(file: File): Promise<Uint8Array> {

@@ -9,7 +9,7 @@ import { makeFileReference, nextChipToken } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
 import { messageOf } from '../../main/contract/checks/values';
 import type { AttachmentCore, PastedPayloadEntry } from './attachment-core';
-import { bytesOfFiles, stagedFilesOf } from './attachment-insertion';
+import { stagedFilesOf, stagingEntriesOf } from './attachment-insertion';
 import type { AttachmentInsertion, InsertionContext } from './attachment-insertion';
 import { recreateReference } from './draft-references';
 import { pastePlainText } from './plain-text-paste';
@@ -100,13 +100,7 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
             data: new TextEncoder().encode(text),
           },
         ])
-      : bytesOfFiles(files).then((data) =>
-          files.map((file, index) => ({
-            ...(file.name ? { name: file.name } : {}),
-            ...(file.type ? { mimeType: file.type } : {}),
-            data: data[index]!,
-          })),
-        );
+      : stagingEntriesOf(files);
 
   /** The editor's paste handler. */
   function pasteClipboardFiles(event: ReactClipboardEvent<HTMLElement> | ClipboardEvent) {
