@@ -4,9 +4,10 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
+import { normalizeSettings, settingOf } from '../state/settings-rules';
 import type { SettingsRecord } from '../state/settings-rules';
 import { ChatWidthHandles } from './chat-width-handles';
-import { chatWidthFromDrag, chatWidthFromKey, clampChatWidth, storedChatWidth } from './chat-width-rules';
+import { chatWidthFromDrag, chatWidthFromKey, clampChatWidth } from './chat-width-rules';
 import { renderWithText } from '../i18n/testing/render-with-text';
 
 afterEach(cleanup);
@@ -37,7 +38,7 @@ describe('chat width rules', () => {
 
   it('keeps a width for a pane narrower than the column minimum storable', () => {
     expect(clampChatWidth(900, 300)).toBe(560);
-    expect(storedChatWidth('wide')).toBe(820);
+    expect(settingOf(normalizeSettings({ chatContentMaxWidth: 'wide' }), 'chatContentMaxWidth')).toBe(820);
   });
 });
 

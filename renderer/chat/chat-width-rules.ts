@@ -1,7 +1,6 @@
 // Width rules of the chat column: the stored width is whole pixels within the column's bounds, and a
 // drag or key press never makes it wider than the pane it sits in.
 import { CHAT_WIDTH_DEFAULT } from '../../main/contract/tables/settings-fields';
-import { normalizeChatContentMaxWidth } from '../state/settings-rules';
 
 export const CHAT_COLUMN_MIN_WIDTH = 560;
 export const CHAT_COLUMN_MAX_WIDTH = 1600;
@@ -23,10 +22,6 @@ export function clampChatWidth(width: number, paneWidth: number | undefined): nu
   const widest = widestChatWidth(paneWidth);
   if (!Number.isFinite(width)) return width > 0 ? widest : CHAT_COLUMN_MIN_WIDTH;
   return Math.round(Math.min(widest, Math.max(CHAT_COLUMN_MIN_WIDTH, width)));
-}
-
-export function storedChatWidth(setting: unknown): number {
-  return normalizeChatContentMaxWidth(setting) ?? CHAT_COLUMN_DEFAULT_WIDTH;
 }
 
 /** The column is centred, so moving one edge by a pixel changes its width by two. */

@@ -8,12 +8,7 @@ import {
 import type { SettingsRecord, SettingsWrite } from '../../main/contract/tables/settings-fields';
 import { isRecord } from '../../main/contract/checks/values';
 
-export {
-  normalizeChatContentMaxWidth,
-  settingOf,
-  settingWrite,
-  withSettingsWrite,
-} from '../../main/contract/tables/settings-fields';
+export { settingOf, settingWrite, withSettingsWrite } from '../../main/contract/tables/settings-fields';
 export type { SettingKey, SettingsRecord, SettingsWrite } from '../../main/contract/tables/settings-fields';
 
 /** A failure carrying the code the main process would answer with. */
