@@ -1,9 +1,13 @@
 // Width rules of the chat column: the stored width is whole pixels within the column's bounds, and a
 // drag or key press never makes it wider than the pane it sits in.
-import { CHAT_WIDTH_DEFAULT } from '../../main/contract/tables/settings-fields';
+import {
+  CHAT_WIDTH_DEFAULT,
+  CHAT_WIDTH_MAX,
+  CHAT_WIDTH_MIN,
+} from '../../main/contract/tables/settings-fields';
 
-export const CHAT_COLUMN_MIN_WIDTH = 560;
-export const CHAT_COLUMN_MAX_WIDTH = 1600;
+export const CHAT_COLUMN_MIN_WIDTH = CHAT_WIDTH_MIN;
+export const CHAT_COLUMN_MAX_WIDTH = CHAT_WIDTH_MAX;
 export const CHAT_COLUMN_DEFAULT_WIDTH = CHAT_WIDTH_DEFAULT;
 export const CHAT_WIDTH_KEY_STEP = 16;
 export const CHAT_WIDTH_KEY_STEP_LARGE = 32;

@@ -65,8 +65,8 @@ function readFontScale(record: StoredSettings): number {
   return fontScaleFromPixels(record.fontSize) ?? 1;
 }
 
-const CHAT_WIDTH_MIN = 560;
-const CHAT_WIDTH_MAX = 1600;
+export const CHAT_WIDTH_MIN = 560;
+export const CHAT_WIDTH_MAX = 1600;
 export const CHAT_WIDTH_DEFAULT = 820;
 
 /** The chat column width: whole pixels within the column's bounds. */
