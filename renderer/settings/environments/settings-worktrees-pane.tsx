@@ -20,7 +20,7 @@ import { WorktreeSettingsCard } from './worktree-settings-card';
 
 export type { WorktreeCard } from './managed-worktree-cards';
 export type { WorktreesPaneApi } from './use-managed-worktrees';
-export { DEFAULT_WORKTREE_LIMIT, worktreeLimitOf } from './worktree-settings-card';
+export { worktreeLimitOf } from './worktree-settings-card';
 
 export interface SettingsWorktreesPaneProps {
   settings: SettingsRecord;

@@ -11,12 +11,10 @@ import { TextField } from '../../ui-kit/fields';
 import { SettingsCard, SettingsRow } from '../shared/settings-layout';
 import type { SaveSettings } from '../shared/settings-save';
 
-export const DEFAULT_WORKTREE_LIMIT = WORKTREE_LIMIT_DEFAULT;
-
 /** The limit a field's text stands for: a whole number of at least 1, else the default. */
 export function worktreeLimitOf(text: string): number {
   const value = Math.floor(Number(text));
-  return text.trim() !== '' && Number.isFinite(value) && value >= 1 ? value : DEFAULT_WORKTREE_LIMIT;
+  return text.trim() !== '' && Number.isFinite(value) && value >= 1 ? value : WORKTREE_LIMIT_DEFAULT;
 }
 
 export function WorktreeSettingsCard({
