@@ -2,7 +2,7 @@
 // model, thinking level) and the gates that decide what may be typed, configured and sent.
 import type { AppStoreState } from '../state/app-store-state';
 import { defaultDraftModel, thinkingCapabilitySource } from '../state/model-choice';
-import { enterToSendOf, settingOf } from '../state/settings-rules';
+import { settingOf } from '../state/settings-rules';
 import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
 import { migrateKeybindingOverrides } from '../../main/contract/tables/keybindings';
 import type { KeybindingOverrides } from '../../main/contract/tables/keybindings';
@@ -159,7 +159,7 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
     thinkingLevel,
     modelLabel: modelId ? (alias ?? modelId) : undefined,
     modelReady,
-    enterToSend: enterToSendOf(settings),
+    enterToSend: settingOf(settings, 'enterToSend'),
     keybindings: migrateKeybindingOverrides(settings?.keybindings),
   };
 }

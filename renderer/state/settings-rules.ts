@@ -1,10 +1,6 @@
 // What crosses the bridge on the settings and plan channels: settings made total for the page,
 // settings writes refused in the main process's own terms, and plan change events made flat.
-import {
-  checkSettingsWrite,
-  normalizeSettingsRecord,
-  settingOf,
-} from '../../main/contract/tables/settings-fields';
+import { checkSettingsWrite, normalizeSettingsRecord } from '../../main/contract/tables/settings-fields';
 import type { SettingsRecord, SettingsWrite } from '../../main/contract/tables/settings-fields';
 import { isRecord } from '../../main/contract/checks/values';
 
@@ -26,11 +22,6 @@ export class CodedError extends Error {
 
 export function normalizeSettings(record: unknown, platform = ''): SettingsRecord {
   return normalizeSettingsRecord(record, platform);
-}
-
-/** Enter alone sends unless the user turned it off; the composer and the Settings switch both read it. */
-export function enterToSendOf(settings: SettingsRecord | null | undefined): boolean {
-  return settingOf(settings, 'enterToSend');
 }
 
 /**
