@@ -1,7 +1,7 @@
 // The window chrome a plugin page draws for itself: a 46 px title bar with the window controls on
 // a panel, a drag map around the interactive elements of a widget, nothing on a docked view. A
-// press on a drag area moves the window. It
-// lives in a closed shadow tree on the root element, out of the page's reach.
+// press on a drag area moves the window. It lives in a closed shadow tree on the root element, out
+// of the page's reach.
 import { chromeLabels } from './chrome-labels';
 import type { ChromeLabels } from './chrome-labels';
 import { PAINT_THROUGH_NO_DRAG_SELECTOR, paintThroughDragSegments } from './drag-segments';
