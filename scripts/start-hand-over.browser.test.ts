@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
+import { procStat } from '../test/support/processes';
 import { buildApplication, connectToMainWindow, makeRoadWorkspace, until } from '../test/support/road-app';
 import type { RoadWorkspace } from '../test/support/road-app';
 import { IPC } from '../main/contract/wire/ipc-channels';
@@ -31,13 +32,6 @@ function startEnv(workspace: RoadWorkspace, port: number): NodeJS.ProcessEnv {
 
 /** The per-user folder whose lock a start takes first. */
 const userFolder = (workspace: RoadWorkspace) => join(workspace.dir, 'config', 'Orvu');
-
-/** A process's state letter and start time, as `/proc` shows them. */
-function procStat(pid: number): { state: string; started: string } {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return { state: fields[0]!, started: fields[19]! };
-}
 
 /** Leaves a lock in the per-user folder that names `pid` as its holder. */
 function writeLock(workspace: RoadWorkspace, pid: number): void {

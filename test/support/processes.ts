@@ -14,11 +14,18 @@ function mentions(pid: string, dir: string): boolean {
   }
 }
 
+/** A process's state letter and start time, as `/proc` shows them; throws once it is gone. */
+export function procStat(pid: number | string): { state: string; started: string } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name in parentheses may hold spaces; the fields after its last ')' are fixed.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0]!, started: fields[19]! };
+}
+
 /** Whether the process is a zombie: it has ended and only waits for its parent to collect it. */
 function isZombie(pid: string): boolean {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+    return procStat(pid).state === 'Z';
   } catch {
     return true;
   }
