@@ -10,6 +10,7 @@ import type { ImageLeftOutReason, ImagesFitted } from '../../main/contract/wire/
 import { formatFileSize } from '../../main/contract/byte-size';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { ImageLimits, WireImageTypes } from '../../main/model-library/preparation/image-limits';
+import { sniffImageType } from '../../main/model-library/preparation/image-type';
 import {
   imageLimitsOf,
   leftOutNote,
@@ -44,27 +45,6 @@ function loadSharp(): Promise<Sharp | undefined> {
     () => undefined,
   );
   return sharpModule;
-}
-
-const ascii = (bytes: Buffer, at: number, text: string): boolean =>
-  bytes.length >= at + text.length && bytes.toString('latin1', at, at + text.length) === text;
-
-const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
-
-/** The type the bytes really are, whatever type they were handed over with. */
-export function sniffImageType(bytes: Buffer): string | undefined {
-  if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47) return 'image/png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (ascii(bytes, 0, 'GIF8')) return 'image/gif';
-  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) return 'image/webp';
-  if (ascii(bytes, 0, 'BM') && bytes.length >= 26) return 'image/bmp';
-  if (ascii(bytes, 0, 'II*\0') || ascii(bytes, 0, 'MM\0*')) return 'image/tiff';
-  if (ascii(bytes, 4, 'ftyp')) {
-    const brand = bytes.toString('latin1', 8, 12);
-    if (brand === 'avif' || brand === 'avis') return 'image/avif';
-    if (HEIF_BRANDS.has(brand)) return brand.startsWith('he') ? 'image/heic' : 'image/heif';
-  }
-  return undefined;
 }
 
 interface Frame {

@@ -4,6 +4,7 @@
 // binary only loses these forms.
 import { decode as decodeBmpFile } from 'bmp-ts';
 import type sharpFactory from 'sharp';
+import { hasAvifBrand, sniffImageType } from '../../model-library/preparation/image-type';
 import { encodeRgbaPng } from '../../desktop-shell/tray-menu/unread-badge';
 
 interface DecodedPng {
@@ -28,27 +29,10 @@ function loadSharp(): Promise<Sharp | undefined> {
   return sharpModule;
 }
 
-const ascii = (data: Uint8Array, offset: number, text: string): boolean =>
-  [...text].every((char, index) => data[offset + index] === char.charCodeAt(0));
-
-const AVIF_BRANDS = new Set(['avif', 'avis']);
-
-function isAvif(data: Uint8Array): boolean {
-  if (data.length < 16 || !ascii(data, 4, 'ftyp')) return false;
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const boxEnd = Math.min(view.getUint32(0), data.length);
-  const brand = (at: number) => Buffer.from(data.subarray(at, at + 4)).toString('latin1');
-  if (AVIF_BRANDS.has(brand(8))) return true;
-  for (let at = 16; at + 4 <= boxEnd; at += 4) if (AVIF_BRANDS.has(brand(at))) return true;
-  return false;
-}
-
 /** Whether the bytes open one of the forms the image library decodes here. */
 export function isLibraryImage(data: Uint8Array): boolean {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return true;
-  if (data.length >= 12 && ascii(data, 0, 'RIFF') && ascii(data, 8, 'WEBP')) return true;
-  if (data.length >= 4 && (ascii(data, 0, 'II*\0') || ascii(data, 0, 'MM\0*'))) return true;
-  return isAvif(data);
+  const type = sniffImageType(data);
+  return type === 'image/jpeg' || type === 'image/webp' || type === 'image/tiff' || hasAvifBrand(data);
 }
 
 export async function decodeWithLibrary(
@@ -65,7 +49,7 @@ export async function decodeWithLibrary(
 }
 
 export function isBmp(data: Uint8Array): boolean {
-  return data.length >= 26 && ascii(data, 0, 'BM');
+  return sniffImageType(data) === 'image/bmp';
 }
 
 /** A BMP as RGBA; forms without an alpha channel leave it zero, which here means opaque. */
