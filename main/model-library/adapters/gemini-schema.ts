@@ -3,6 +3,7 @@
 // one-value enum, a null member as `nullable`, and every keyword that form lacks dropped. The
 // service answers 400 "Unknown name …" for a keyword it does not know, and MCP servers' schemas
 // use many ($ref, $defs, const, oneOf, exclusiveMinimum, type lists).
+import { isRecord } from '../../contract/checks/values';
 
 type SchemaObject = Record<string, unknown>;
 
@@ -42,10 +43,6 @@ const FORMATS: Readonly<Record<string, readonly string[]>> = {
 /** Schemas come from outside servers: nesting past this is cut to a schema that takes anything. */
 const MAX_DEPTH = 32;
 
-function isSchema(value: unknown): value is SchemaObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 interface Walk {
   root: SchemaObject;
   depth: number;
@@ -60,21 +57,21 @@ function resolveRef(root: SchemaObject, ref: string): unknown {
   let node: unknown = root;
   for (const raw of ref.slice(2).split('/')) {
     const key = decodeURIComponent(raw).replace(/~1/g, '/').replace(/~0/g, '~');
-    if (!isSchema(node) || !Object.hasOwn(node, key)) return undefined;
+    if (!isRecord(node) || !Object.hasOwn(node, key)) return undefined;
     node = node[key];
   }
   return node;
 }
 
 function isNullSchema(value: unknown): boolean {
-  if (!isSchema(value)) return false;
+  if (!isRecord(value)) return false;
   return value.type === 'null' || (Array.isArray(value.type) && value.type.every((type) => type === 'null'));
 }
 
 /** Lays `extra` over `base`: properties and required names join, other keywords of `extra` win. */
 function merge(base: SchemaObject, extra: SchemaObject): SchemaObject {
   const out: SchemaObject = { ...base, ...extra };
-  if (isSchema(base.properties) && isSchema(extra.properties))
+  if (isRecord(base.properties) && isRecord(extra.properties))
     out.properties = { ...base.properties, ...extra.properties };
   if (Array.isArray(base.required) && Array.isArray(extra.required))
     out.required = [...new Set([...(base.required as string[]), ...(extra.required as string[])])];
@@ -86,11 +83,11 @@ function typeOfValue(value: unknown): string | undefined {
   if (typeof value === 'boolean') return 'BOOLEAN';
   if (typeof value === 'number') return Number.isInteger(value) ? 'INTEGER' : 'NUMBER';
   if (Array.isArray(value)) return 'ARRAY';
-  return isSchema(value) ? 'OBJECT' : undefined;
+  return isRecord(value) ? 'OBJECT' : undefined;
 }
 
 function convert(node: unknown, walk: Walk): SchemaObject {
-  if (!isSchema(node) || walk.depth > MAX_DEPTH) return {};
+  if (!isRecord(node) || walk.depth > MAX_DEPTH) return {};
   const next: Walk = { ...walk, depth: walk.depth + 1 };
   let out: SchemaObject = {};
 
@@ -145,11 +142,11 @@ function convert(node: unknown, walk: Walk): SchemaObject {
   if (typeof node.exclusiveMinimum === 'number') out.minimum = node.exclusiveMinimum + step;
   if (typeof node.exclusiveMaximum === 'number') out.maximum = node.exclusiveMaximum - step;
 
-  if (isSchema(node.properties)) {
+  if (isRecord(node.properties)) {
     const properties = Object.fromEntries(
       Object.entries(node.properties).map(([name, sub]) => [name, convert(sub, next)]),
     );
-    out.properties = isSchema(out.properties) ? { ...out.properties, ...properties } : properties;
+    out.properties = isRecord(out.properties) ? { ...out.properties, ...properties } : properties;
     out.type ??= 'OBJECT';
   }
   if (Array.isArray(node.required)) {
@@ -160,7 +157,7 @@ function convert(node: unknown, walk: Walk): SchemaObject {
   }
   if (Array.isArray(out.required)) {
     // The service refuses a required name that no property declares.
-    const declared = isSchema(out.properties) ? out.properties : {};
+    const declared = isRecord(out.properties) ? out.properties : {};
     const required = out.required.filter((name: string) => Object.hasOwn(declared, name));
     if (required.length > 0) out.required = required;
     else delete out.required;
@@ -184,8 +181,8 @@ function convert(node: unknown, walk: Walk): SchemaObject {
  * service refuses an object schema whose properties are empty.
  */
 export function geminiParameters(schema: unknown): SchemaObject | undefined {
-  const root = isSchema(schema) ? schema : {};
+  const root = isRecord(schema) ? schema : {};
   const converted = convert(root, { root, depth: 0, refs: [] });
-  if (!isSchema(converted.properties) || Object.keys(converted.properties).length === 0) return undefined;
+  if (!isRecord(converted.properties) || Object.keys(converted.properties).length === 0) return undefined;
   return { ...converted, type: 'OBJECT' };
 }

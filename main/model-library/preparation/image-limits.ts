@@ -3,6 +3,7 @@
 // out with a note in its place, so the model knows one was there; the vendor never sees it.
 import type { ImageLeftOutReason } from '../../contract/wire/agent-event';
 import { formatFileSize } from '../../contract/byte-size';
+import { isRecord } from '../../contract/checks/values';
 import type {
   Context,
   ImageContent,
@@ -73,9 +74,7 @@ function positive(value: unknown): number | undefined {
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 /**
