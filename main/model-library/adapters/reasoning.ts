@@ -1,8 +1,9 @@
+import { THINKING_LEVELS } from '../../contract/vocabulary';
 import type { RuntimeModel, StreamOptions, ThinkingLevel } from '../types';
 
+type Level = Exclude<ThinkingLevel, 'off'>;
 /** The thinking levels above off, least first. */
-const LEVELS = ['minimal', 'low', 'medium', 'high', 'xhigh', 'max'] as const;
-type Level = (typeof LEVELS)[number];
+const LEVELS = THINKING_LEVELS.filter((level): level is Level => level !== 'off');
 
 /** The levels each vendor's effort field takes, least first, as its API reference lists them. */
 export const VENDOR_EFFORTS = {
