@@ -16,15 +16,12 @@ export interface ReadToolArguments {
 }
 
 /** The top-level argument whose value nests past the bound; nothing when all fit. Walks without recursion. */
-export function tooDeepArgument(
-  args: Record<string, unknown>,
-  maxDepth: number = MAX_TOOL_ARGUMENT_DEPTH,
-): string | undefined {
+function tooDeepArgument(args: Record<string, unknown>): string | undefined {
   const pending = Object.entries(args).map(([name, value]) => ({ name, value, depth: 2 }));
   for (let item = pending.pop(); item; item = pending.pop()) {
     const { name, value, depth } = item;
     if (value === null || typeof value !== 'object') continue;
-    if (depth > maxDepth) return name;
+    if (depth > MAX_TOOL_ARGUMENT_DEPTH) return name;
     for (const inner of Array.isArray(value) ? value : Object.values(value))
       pending.push({ name, value: inner as unknown, depth: depth + 1 });
   }
