@@ -10,6 +10,7 @@ import type { ImageLeftOutReason, ImagesFitted } from '../../main/contract/wire/
 import { formatFileSize } from '../../main/contract/byte-size';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { ImageLimits, WireImageTypes } from '../../main/model-library/preparation/image-limits';
+import { bmpSize, rgbaOfAbgr } from '../../main/model-library/preparation/bmp-pixels';
 import { sniffImageType } from '../../main/model-library/preparation/image-type';
 import {
   imageLimitsOf,
@@ -55,9 +56,8 @@ interface Frame {
 
 /** A BMP's size from its header: the image library has no BMP reader. */
 function bmpFrame(bytes: Buffer): Frame | undefined {
-  const width = bytes.readInt32LE(18);
-  const height = Math.abs(bytes.readInt32LE(22));
-  return width > 0 && height > 0 ? { width, height, pages: 1 } : undefined;
+  const size = bmpSize(bytes);
+  return size && { ...size, pages: 1 };
 }
 
 async function frameOf(
@@ -86,17 +86,7 @@ function decoderFor(sharp: Sharp, bytes: Buffer, type: string | undefined): Pipe
   const frame = bmpFrame(bytes);
   if (!frame || frame.width * frame.height > MAX_SOURCE_PIXELS) throw new Error('BMP too large');
   const image = decodeBmp(bytes);
-  // The decoder answers ABGR; forms without alpha leave it zero, which then means opaque.
-  const abgr = image.data;
-  let alpha = false;
-  for (let at = 0; at < abgr.length && !alpha; at += 4) alpha = abgr[at] !== 0;
-  const rgba = Buffer.alloc(image.width * image.height * 4);
-  for (let at = 0; at < rgba.length; at += 4) {
-    rgba[at] = abgr[at + 3]!;
-    rgba[at + 1] = abgr[at + 2]!;
-    rgba[at + 2] = abgr[at + 1]!;
-    rgba[at + 3] = alpha ? abgr[at]! : 255;
-  }
+  const rgba = rgbaOfAbgr(image.data, image.width, image.height);
   return sharp(rgba, { raw: { width: image.width, height: image.height, channels: 4 } });
 }
 

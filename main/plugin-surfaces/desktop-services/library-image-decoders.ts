@@ -4,6 +4,7 @@
 // binary only loses these forms.
 import { decode as decodeBmpFile } from 'bmp-ts';
 import type sharpFactory from 'sharp';
+import { bmpSize, rgbaOfAbgr } from '../../model-library/preparation/bmp-pixels';
 import { hasAvifBrand, sniffImageType } from '../../model-library/preparation/image-type';
 import { encodeRgbaPng } from '../../desktop-shell/tray-menu/unread-badge';
 
@@ -52,22 +53,11 @@ export function isBmp(data: Uint8Array): boolean {
   return sniffImageType(data) === 'image/bmp';
 }
 
-/** A BMP as RGBA; forms without an alpha channel leave it zero, which here means opaque. */
+/** A BMP as PNG, its pixels through the shared RGBA reading. */
 export function decodeBmp(data: Uint8Array, maxPixels: number): DecodedPng | undefined {
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const width = view.getInt32(18, true);
-  const height = Math.abs(view.getInt32(22, true));
-  if (width < 1 || height < 1 || width * height > maxPixels) return undefined;
+  const size = bmpSize(data);
+  if (!size || size.width * size.height > maxPixels) return undefined;
   const image = decodeBmpFile(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
-  const abgr = image.data;
-  const rgba = new Uint8Array(image.width * image.height * 4);
-  let anyAlpha = false;
-  for (let at = 0; at < abgr.length; at += 4) if (abgr[at] !== 0) anyAlpha = true;
-  for (let at = 0; at < rgba.length; at += 4) {
-    rgba[at] = abgr[at + 3]!;
-    rgba[at + 1] = abgr[at + 2]!;
-    rgba[at + 2] = abgr[at + 1]!;
-    rgba[at + 3] = anyAlpha ? abgr[at]! : 255;
-  }
+  const rgba = rgbaOfAbgr(image.data, image.width, image.height);
   return { width: image.width, height: image.height, png: encodeRgbaPng(image.width, image.height, rgba) };
 }
