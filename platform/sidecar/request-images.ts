@@ -15,6 +15,7 @@ import { sniffImageType } from '../../main/model-library/preparation/image-type'
 import {
   imageLimitsOf,
   leftOutNote,
+  supportsImages,
   wireImageTypes,
 } from '../../main/model-library/preparation/image-limits';
 import type {
@@ -251,7 +252,7 @@ export async function fitRequestImages(
     for (const [image, change] of changes) if (change && !later.has(image)) counts[change] += 1;
     return counts;
   };
-  if (model.input && !model.input.includes('image')) return { messages: [...messages], imagesFitted };
+  if (!supportsImages(model)) return { messages: [...messages], imagesFitted };
   const types = wireImageTypes(model.api);
   const limits = imageLimitsOf(model);
   const report = (result: FittedImage): void => {

@@ -5,12 +5,8 @@ import type { AssistantMessageBuilder } from '../message-builder';
 import { thinkingBudget, VENDOR_EFFORTS, wantsReasoning, wireEffort } from './reasoning';
 import { mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
-import {
-  conversationOf,
-  isSameModel,
-  supportsImages,
-  systemPromptOf,
-} from '../preparation/transform-messages';
+import { conversationOf, isSameModel, systemPromptOf } from '../preparation/transform-messages';
+import { supportsImages } from '../preparation/image-limits';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
 import { assignOwn } from '../../contract/checks/own-members';
 

@@ -6,12 +6,8 @@ import type { AssistantMessageBuilder } from '../message-builder';
 import { offEffort, VENDOR_EFFORTS, wantsReasoning, wireEffort } from './reasoning';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
-import {
-  conversationOf,
-  supportsImages,
-  systemPromptOf,
-  textOfParts,
-} from '../preparation/transform-messages';
+import { conversationOf, systemPromptOf, textOfParts } from '../preparation/transform-messages';
+import { supportsImages } from '../preparation/image-limits';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
 import { assignOwn } from '../../contract/checks/own-members';
 

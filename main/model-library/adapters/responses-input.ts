@@ -1,12 +1,7 @@
 // Conversion of a transcript into the Responses dialect's input items and tool records, shared by
 // the Responses API and Codex bodies.
-import {
-  conversationOf,
-  isSameModel,
-  supportsImages,
-  systemPromptOf,
-  textOfParts,
-} from '../preparation/transform-messages';
+import { conversationOf, isSameModel, systemPromptOf, textOfParts } from '../preparation/transform-messages';
+import { supportsImages } from '../preparation/image-limits';
 import type { Context, ImageContent, RuntimeModel, Tool } from '../types';
 import { hostedSearchReplayProjection } from '../preparation/hosted-search';
 

@@ -58,6 +58,11 @@ const WIRE_IMAGE_TYPES: Readonly<Record<string, WireImageTypes>> = {
   'google-generative-ai': GEMINI_TYPES,
 };
 
+/** Whether the model takes images at all: a model that lists no input kinds is taken to. */
+export function supportsImages(model: RuntimeModel): boolean {
+  return !model.input || model.input.includes('image');
+}
+
 export function wireImageTypes(api: string): WireImageTypes {
   return Object.hasOwn(WIRE_IMAGE_TYPES, api) ? WIRE_IMAGE_TYPES[api]! : COMMON_TYPES;
 }
@@ -216,10 +221,9 @@ export function buildWithinRequestBytes<T extends { body: unknown }>(
   onLeftOut?: OnLeftOut,
 ): T {
   const limit = imageLimitsOf(model).maxRequestBytes;
-  const takesImages = !model.input || model.input.includes('image');
   // What the counts leave out first, so that the size pass only weighs images that are sent (the
   // build's own pass over them then leaves out nothing more).
-  if (limit !== undefined || takesImages)
+  if (limit !== undefined || supportsImages(model))
     context = { ...context, messages: limitRequestImages(context.messages, model, onLeftOut) };
   if (limit === undefined) return build(context);
   let request = build(context);

@@ -1,5 +1,5 @@
 import { binaryPlaceholder } from '../../contract/byte-size';
-import { limitRequestImages } from './image-limits';
+import { limitRequestImages, supportsImages } from './image-limits';
 import { sanitizeSurrogates } from './sanitize-surrogates';
 import type {
   AssistantContent,
@@ -115,10 +115,6 @@ export function conversationOf(context: Context, model: RuntimeModel): Message[]
   const images = supportsImages(model);
   const messages = transformMessages(skipFirst ? context.messages.slice(1) : context.messages, { images });
   return images ? limitRequestImages(messages, model) : messages;
-}
-
-export function supportsImages(model: RuntimeModel): boolean {
-  return !model.input || model.input.includes('image');
 }
 
 export function textOfParts(parts: readonly { type: string; text?: string }[]): string {
