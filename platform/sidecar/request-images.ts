@@ -15,8 +15,10 @@ import { sniffImageType } from '../../main/model-library/preparation/image-type'
 import {
   imageLimitsOf,
   leftOutNote,
+  partsOf,
   supportsImages,
   wireImageTypes,
+  withParts,
 } from '../../main/model-library/preparation/image-limits';
 import type {
   ImageContent,
@@ -261,8 +263,8 @@ export async function fitRequestImages(
   };
   const out: Message[] = [];
   for (const message of messages) {
-    const parts = message.role === 'toolResult' || message.role === 'user' ? message.content : undefined;
-    if (typeof parts === 'string' || !parts?.some((part) => part.type === 'image')) {
+    const parts = partsOf(message);
+    if (!parts?.some((part) => part.type === 'image')) {
       out.push(message);
       continue;
     }
@@ -282,7 +284,7 @@ export async function fitRequestImages(
         if (result.note) next.push({ type: 'text', text: result.note });
       }
     }
-    out.push({ ...message, content: next } as Message);
+    out.push(withParts(message, next));
   }
   return { messages: out, imagesFitted };
 }

@@ -115,13 +115,15 @@ export function leftOutNote(reason: string): TextContent {
 
 type Part = TextContent | ImageContent;
 
-function partsOf(message: Message): readonly Part[] | undefined {
+/** The parts of a message that may hold images: a user's or a tool result's, when not plain text. */
+export function partsOf(message: Message): readonly Part[] | undefined {
   if (message.role === 'toolResult') return message.content;
   if (message.role === 'user' && typeof message.content !== 'string') return message.content;
   return undefined;
 }
 
-function withParts(message: Message, parts: Part[]): Message {
+/** The message with `parts` in place of those `partsOf` answered. */
+export function withParts(message: Message, parts: Part[]): Message {
   return message.role === 'toolResult' || message.role === 'user' ? { ...message, content: parts } : message;
 }
 
