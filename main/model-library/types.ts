@@ -189,6 +189,7 @@ export interface ModelCost {
 export interface ImageResize {
   maxWidth: number;
   maxHeight: number;
+  /** The most an image may weigh as it is sent: the length of its Base64 text. */
   maxBytes: number;
   /** The JPEG quality of an image re-encoded to fit `maxBytes`. */
   jpegQuality: number;

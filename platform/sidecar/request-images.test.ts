@@ -52,20 +52,28 @@ const STYLES: [WireApi, readonly string[]][] = [
 interface SentImage {
   mimeType: string;
   bytes: Buffer;
+  /** The length of its Base64 text in the body, as the vendor weighs it. */
+  encoded: number;
 }
+
+const sentImage = (mimeType: string, data: string): SentImage => ({
+  mimeType,
+  bytes: Buffer.from(data, 'base64'),
+  encoded: data.length,
+});
 
 /** Every image of a body, whatever the wire form: data URLs and base64 sources alike. */
 function sentImages(value: unknown, out: SentImage[] = []): SentImage[] {
   if (typeof value === 'string') {
     const match = /^data:([^;,]+);base64,(.*)$/s.exec(value);
-    if (match) out.push({ mimeType: match[1]!, bytes: Buffer.from(match[2]!, 'base64') });
+    if (match) out.push(sentImage(match[1]!, match[2]!));
   } else if (Array.isArray(value)) {
     for (const item of value) sentImages(item, out);
   } else if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     const type = record.media_type ?? record.mimeType;
     if (typeof type === 'string' && typeof record.data === 'string') {
-      out.push({ mimeType: type, bytes: Buffer.from(record.data, 'base64') });
+      out.push(sentImage(type, record.data));
     } else for (const item of Object.values(record)) sentImages(item, out);
   }
   return out;
@@ -95,6 +103,7 @@ let noisyPng: Buffer;
 let widePng: Buffer;
 let tinyPng: Buffer;
 let noisyJpeg: Buffer;
+let nearLimitPng: Buffer;
 
 beforeAll(async () => {
   server = await startModelServer({ api: 'anthropic-messages' });
@@ -108,6 +117,12 @@ beforeAll(async () => {
     .toBuffer();
   noisyJpeg = await sharp(randomBytes(2000 * 1100 * 3), noise)
     .jpeg({ quality: 80 })
+    .toBuffer();
+  // Within the row's 4.5 MiB as bytes, past the Messages API's 5 MB as the Base64 it travels as.
+  nearLimitPng = await sharp(randomBytes(1250 * 1100 * 3), {
+    raw: { width: 1250, height: 1100, channels: 3 },
+  })
+    .png()
     .toBuffer();
   widePng = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#3366cc' } })
     .png()
@@ -177,13 +192,13 @@ describe('images sent to a model', () => {
     );
     const sent = sentImages(body);
     expect(sent).toHaveLength(3);
-    for (const { mimeType, bytes } of sent) {
+    for (const { mimeType, bytes, encoded } of sent) {
       const meta = await sharp(bytes).metadata();
       expect(mimeType).toBe(FORMAT_TYPES[meta.format]);
       expect(takes).toContain(mimeType);
       expect(meta.width).toBeLessThanOrEqual(maxWidth);
       expect(meta.height).toBeLessThanOrEqual(maxHeight);
-      expect(bytes.length).toBeLessThanOrEqual(maxBytes);
+      expect(encoded).toBeLessThanOrEqual(maxBytes);
     }
     // The BMP keeps its pixels in a lossless type; the others were brought within the bounds.
     expect(sent[0]).toMatchObject({ mimeType: 'image/png' });
@@ -197,6 +212,55 @@ describe('images sent to a model', () => {
     expect(notes).toHaveLength(2);
     // The user's count: the BMP converted, the two others scaled or re-encoded.
     expect(images).toEqual(counts(1, 2));
+  });
+
+  // What each vendor takes of one image, counted on its Base64 text: the Messages API's vision guide
+  // caps an image at 5 MB, and its refusal counts the Base64 data; the OpenAI and Gemini guides
+  // weigh the whole payload instead, which leaves the row's own bound to hold for each image.
+  const VENDOR_IMAGE_CAP: Record<WireApi, number> = {
+    'anthropic-messages': 5_242_880,
+    'oxa-messages': 5_242_880,
+    'openai-completions': maxBytes,
+    'openai-responses': maxBytes,
+    'openai-codex-responses': maxBytes,
+    'google-generative-ai': maxBytes,
+  };
+
+  it.each(STYLES)('are weighed on %s as the Base64 text they travel as', async (api) => {
+    const png = image(nearLimitPng, 'image/png');
+    expect(nearLimitPng.length).toBeLessThanOrEqual(maxBytes);
+    expect(png.data.length).toBeGreaterThan(5_242_880);
+    const { body, images } = await send(modelFor(api, limits), [user({ type: 'text', text: 'look' }, png)]);
+    const [sent, ...rest] = sentImages(body);
+    expect(rest).toHaveLength(0);
+    expect(sent!.encoded).toBeLessThanOrEqual(Math.min(maxBytes, VENDOR_IMAGE_CAP[api]));
+    expect((await sharp(sent!.bytes).metadata()).width).toBe(1250);
+    expect(JSON.stringify(body)).toContain('re-encoded as JPEG');
+    expect(images).toEqual(counts(0, 1));
+  });
+
+  it("to an endpoint without a row are held to the strictest its wire API's rows allow", async () => {
+    // The Messages API takes at most 100 images and 32 MB in one request (its vision guide and
+    // its request size limits), as the strictest anthropic rows say.
+    const unlisted: RuntimeModel = {
+      id: 'my-own-model',
+      api: 'anthropic-messages',
+      provider: 'custom',
+      baseUrl: server.baseUrl('anthropic-messages'),
+      input: ['text', 'image'],
+    };
+    const large = image(noisyJpeg, 'image/jpeg');
+    const largeCount = Math.ceil((40 * 1024 * 1024) / large.data.length);
+    const content = [
+      ...Array.from({ length: largeCount }, () => image(noisyJpeg, 'image/jpeg')),
+      ...Array.from({ length: 120 - largeCount }, () => image(tinyPng, 'image/png')),
+    ];
+    const { body, size, images } = await send(unlisted, [user(...content)]);
+    expect(sentImages(body).length).toBeLessThanOrEqual(100);
+    expect(size).toBeLessThanOrEqual(33_554_432);
+    expect(images?.leftOut.tooMany).toBe(20);
+    expect(images?.leftOut.tooLarge).toBeGreaterThan(0);
+    expect(JSON.stringify(body)).toContain("the request would pass this model's limit of 32.0 MB");
   });
 
   it('are no more than the row allows in one request, the newest kept', async () => {

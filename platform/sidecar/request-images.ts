@@ -1,6 +1,7 @@
 // The images of a model request brought within what its model takes before they are sent: each
 // in a type its wire API takes (converted when not), scaled into its catalogue row's bounds, and
-// re-encoded as JPEG at the row's quality where it is still too large. Decoding is the image
+// re-encoded as JPEG at the row's quality where it is still too large. An image is weighed as it
+// travels, as Base64 text, which is what the vendors count. Decoding is the image
 // library's prebuilt native build, BMP a small pure decoder's; HEIC is not decoded here. An image
 // that cannot be brought within them is left out. Either way a note beside it tells the model, and
 // the counts of what became of a request's images go to the turn's status for the user.
@@ -93,6 +94,11 @@ function decoderFor(sharp: Sharp, bytes: Buffer, type: string | undefined): Pipe
   return sharp(rgba, { raw: { width: image.width, height: image.height, channels: 4 } });
 }
 
+/** The length of the Base64 text of `bytes` bytes, as the image travels. */
+function base64Length(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
+}
+
 /** Types this code writes as they are; any other is written as PNG. */
 const WRITTEN = new Set(['image/png', 'image/jpeg', 'image/webp']);
 
@@ -148,12 +154,13 @@ export async function fitImage(
   const accepted = types.types.includes(type);
   if (!frame) {
     // Without the library its size cannot be read; an image it cannot read cannot be converted.
-    if (!sharp && accepted && bytes.length <= resize.maxBytes) return { image: { ...image, mimeType: type } };
+    if (!sharp && accepted && image.data.length <= resize.maxBytes)
+      return { image: { ...image, mimeType: type } };
     return { leftOut: `its ${type} data could not be read here`, why: 'unreadable' };
   }
   const animated = frame.pages > 1 && !types.animated;
   const withinPixels = frame.width <= resize.maxWidth && frame.height <= resize.maxHeight;
-  if (accepted && !animated && withinPixels && bytes.length <= resize.maxBytes) {
+  if (accepted && !animated && withinPixels && image.data.length <= resize.maxBytes) {
     return { image: type === image.mimeType ? image : { ...image, mimeType: type } };
   }
   if (!sharp)
@@ -165,12 +172,12 @@ export async function fitImage(
     const target = accepted && WRITTEN.has(type) ? type : 'image/png';
     let bounds = { width: resize.maxWidth, height: resize.maxHeight };
     encoded = await encode(pipeline, target, bounds, resize.jpegQuality);
-    for (let attempt = 0; encoded.data.length > resize.maxBytes; attempt += 1) {
+    for (let attempt = 0; base64Length(encoded.data.length) > resize.maxBytes; attempt += 1) {
       if (attempt === SHRINK_TRIES)
         return { leftOut: `it stays larger than ${formatFileSize(resize.maxBytes)}`, why: 'tooLarge' };
       // First the row's quality at the same size; then a size in proportion to the excess.
       if (attempt > 0) {
-        const scale = Math.sqrt(resize.maxBytes / encoded.data.length) * 0.9;
+        const scale = Math.sqrt(resize.maxBytes / base64Length(encoded.data.length)) * 0.9;
         bounds = {
           width: Math.max(1, Math.floor(encoded.width * scale)),
           height: Math.max(1, Math.floor(encoded.height * scale)),

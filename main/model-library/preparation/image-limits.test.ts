@@ -1,6 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { ImageContent, Message, RuntimeModel } from '../types';
-import { DEFAULT_IMAGE_RESIZE, imageLimitsOf, limitRequestImages } from './image-limits';
+import { WIRE_APIS } from '../types';
+import type { ImageContent, Message, ModelInputLimits, RuntimeModel } from '../types';
+import { DEFAULT_IMAGE_RESIZE, imageLimitsOf, limitRequestImages, unlistedModelLimits } from './image-limits';
 
 const png = (n: number): ImageContent => ({ type: 'image', data: `AAA${n}`, mimeType: 'image/png' });
 const model = (extra: Partial<RuntimeModel>): RuntimeModel => ({
@@ -58,5 +60,45 @@ describe('the images one request may carry', () => {
       }),
     );
     expect(limits).toEqual({ resize: { ...DEFAULT_IMAGE_RESIZE, maxWidth: 1000 } });
+  });
+});
+
+/** The strictest count and size each wire API's rows in the built-in tables give, by figure. */
+function strictestOfTables(): Record<string, Record<string, number>> {
+  const folder = new URL('../../providers/builtin/tables/', import.meta.url);
+  const out: Record<string, Record<string, number>> = {};
+  for (const name of readdirSync(folder).filter((file) => file.endsWith('.json'))) {
+    const groups = JSON.parse(readFileSync(new URL(name, folder), 'utf8')) as Record<
+      string,
+      Record<string, { api: string; inputLimits?: ModelInputLimits }>
+    >;
+    for (const row of Object.values(groups).flatMap((group) => Object.values(group))) {
+      const figures = {
+        maxPerMessage: row.inputLimits?.images.maxPerMessage,
+        maxPerRequest: row.inputLimits?.images.maxPerRequest,
+        maxRequestBytes: row.inputLimits?.maxRequestBytes,
+      };
+      const strictest = (out[row.api] ??= {});
+      for (const [figure, value] of Object.entries(figures))
+        if (value !== undefined) strictest[figure] = Math.min(strictest[figure] ?? value, value);
+    }
+  }
+  return out;
+}
+
+describe('a model without a catalogue row', () => {
+  it.each(WIRE_APIS)('on %s is held to the strictest counts and size of its rows', (api) => {
+    const strictest = strictestOfTables()[api] ?? {};
+    expect(unlistedModelLimits(api)).toEqual(strictest);
+    expect(imageLimitsOf(model({ api }))).toEqual({ resize: expect.anything(), ...strictest });
+  });
+
+  it('keeps a row that gives no counts free of them, and caps what the Messages API takes of one image', () => {
+    const row = { images: { resize: { ...DEFAULT_IMAGE_RESIZE, maxBytes: 8 * 1024 * 1024 } } };
+    // The vendor refuses an image whose Base64 data passes 5 MB, whatever a record says.
+    expect(imageLimitsOf(model({ inputLimits: row }))).toEqual({
+      resize: { ...DEFAULT_IMAGE_RESIZE, maxBytes: 5_242_880 },
+    });
+    expect(imageLimitsOf(model({ api: 'openai-completions', inputLimits: row }))).toEqual(row.images);
   });
 });

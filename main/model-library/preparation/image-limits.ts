@@ -15,7 +15,11 @@ import type {
   TextContent,
 } from '../types';
 
-/** The bounds every catalogue row with image input gives; a model without a row is held to them too. */
+/**
+ * The bounds every catalogue row with image input gives; a model without a row is held to them too.
+ * `maxBytes` weighs an image as it travels, as Base64 text: every wire API carries images inline
+ * that way and its vendor counts that text.
+ */
 export const DEFAULT_IMAGE_RESIZE: Readonly<ImageResize> = {
   maxWidth: 2000,
   maxHeight: 2000,
@@ -28,15 +32,20 @@ export interface WireImageTypes {
   types: readonly string[];
   /** Whether an animated GIF or WebP may go as it is. */
   animated: boolean;
+  /** The most Base64 characters the vendor takes for one image, whatever a row says. */
+  maxEncodedBytes?: number;
 }
 
 // The vendors' published lists: the Messages API takes JPEG, PNG, GIF and WebP (its SDK's
 // `media_type`); OpenAI's vision guide lists PNG, JPEG, WebP and non-animated GIF for chat
 // completions and Responses alike; Gemini's image understanding guide lists PNG, JPEG, WebP, HEIC
-// and HEIF.
+// and HEIF. The Messages API's vision guide caps one image at 5 MB, and its refusal
+// ("image.source.base64: image exceeds 5 MB maximum: N bytes > 5242880 bytes") counts the Base64
+// data, not the bytes it decodes to.
 const MESSAGES_TYPES: WireImageTypes = {
   types: ['image/jpeg', 'image/png', 'image/gif', 'image/webp'],
   animated: true,
+  maxEncodedBytes: 5 * 1024 * 1024,
 };
 const OPENAI_TYPES: WireImageTypes = {
   types: ['image/png', 'image/jpeg', 'image/webp', 'image/gif'],
@@ -74,6 +83,23 @@ export interface ImageLimits {
   maxRequestBytes?: number;
 }
 
+type CountLimits = Omit<ImageLimits, 'resize'>;
+
+/**
+ * What a model without a catalogue row may be sent: the strictest counts and request size among
+ * its wire API's rows (the built-in tables' figures, which their test holds these to). An
+ * endpoint nothing is known of is thus never sent more than the strictest of those that are.
+ */
+const UNLISTED_LIMITS: Readonly<Record<string, CountLimits>> = {
+  'anthropic-messages': { maxPerRequest: 100, maxRequestBytes: 33_554_432 },
+  'openai-responses': { maxPerRequest: 1500, maxRequestBytes: 536_870_912 },
+  'google-generative-ai': { maxPerRequest: 3600, maxRequestBytes: 20_971_520 },
+};
+
+export function unlistedModelLimits(api: string): CountLimits {
+  return Object.hasOwn(UNLISTED_LIMITS, api) ? UNLISTED_LIMITS[api]! : {};
+}
+
 function positive(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : undefined;
 }
@@ -84,24 +110,28 @@ function record(value: unknown): Record<string, unknown> | undefined {
 
 /**
  * The model's image limits. The record comes from another process, so each figure counts only as a
- * positive number; a missing or unreadable bound keeps the default one.
+ * positive number; a missing or unreadable bound keeps the default one. A model without a row
+ * (no record at all) gets its wire API's strictest counts and request size besides, and no image
+ * may pass what its vendor takes of one.
  */
 export function imageLimitsOf(model: RuntimeModel): ImageLimits {
   const limits = record(model.inputLimits) as Partial<ModelInputLimits> | undefined;
+  const unlisted = limits === undefined ? unlistedModelLimits(model.api) : {};
   const images = record(limits?.images);
   const resize = record(images?.resize);
   const quality = positive(resize?.jpegQuality);
+  const vendorBytes = wireImageTypes(model.api).maxEncodedBytes ?? Number.POSITIVE_INFINITY;
   const out: ImageLimits = {
     resize: {
       maxWidth: positive(resize?.maxWidth) ?? DEFAULT_IMAGE_RESIZE.maxWidth,
       maxHeight: positive(resize?.maxHeight) ?? DEFAULT_IMAGE_RESIZE.maxHeight,
-      maxBytes: positive(resize?.maxBytes) ?? DEFAULT_IMAGE_RESIZE.maxBytes,
+      maxBytes: Math.min(positive(resize?.maxBytes) ?? DEFAULT_IMAGE_RESIZE.maxBytes, vendorBytes),
       jpegQuality: quality !== undefined && quality <= 100 ? quality : DEFAULT_IMAGE_RESIZE.jpegQuality,
     },
   };
-  const perMessage = positive(images?.maxPerMessage);
-  const perRequest = positive(images?.maxPerRequest);
-  const requestBytes = positive(limits?.maxRequestBytes);
+  const perMessage = positive(images?.maxPerMessage) ?? unlisted.maxPerMessage;
+  const perRequest = positive(images?.maxPerRequest) ?? unlisted.maxPerRequest;
+  const requestBytes = positive(limits?.maxRequestBytes) ?? unlisted.maxRequestBytes;
   if (perMessage !== undefined) out.maxPerMessage = perMessage;
   if (perRequest !== undefined) out.maxPerRequest = perRequest;
   if (requestBytes !== undefined) out.maxRequestBytes = requestBytes;
@@ -205,7 +235,7 @@ export function limitRequestImages(
   );
 }
 
-/** Bytes a Base64 text stands for, close enough for a limit (no white space in our data). */
+/** What an image weighs in the body: its Base64 text, as it travels. */
 function imageBytes(image: ImageContent): number {
   return image.data.length;
 }
