@@ -10,6 +10,12 @@ import type { SessionLaunchDeps } from './session-launch';
 import { createSessionLaunchRuntime } from './session-launch';
 import { clampThinkingLevel, createGenericModelCatalogue } from './session-launch-model';
 import { loadSubagentDefinitions } from '../skills-subagents/subagent-catalog';
+import type { ToolResultBlockParam } from '@anthropic-ai/sdk/resources/messages/messages';
+import { buildMessagesRequest } from '../model-library/adapters/anthropic-messages';
+import type { Message } from '../model-library/types';
+import { emptyUsage } from '../model-library/usage';
+import { readTurnParams } from '../../platform/sidecar/turn/turn-params';
+import { providerModel } from '../../platform/sidecar/provider-model';
 
 const BASH = { id: 'bash', dialect: 'posix', label: 'Bash', available: true, isDefault: true };
 const SHELLS = { configuredId: null, effective: BASH, fallback: false, choices: [BASH] };
@@ -384,5 +390,58 @@ describe('thinking level clamp', () => {
     ['turbo', model(['off', 'low']), 'off'],
   ])('%s on %j gives %s', (level, capabilities, expected) => {
     expect(clampThinkingLevel(level, capabilities)).toBe(expected);
+  });
+});
+
+describe('a model the user marked as taking images', () => {
+  const PNG =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+  const shot: Message = {
+    role: 'toolResult',
+    toolCallId: 'call-1',
+    toolName: 'screenshot',
+    content: [{ type: 'image', data: PNG, mimeType: 'image/png' }],
+    isError: false,
+    timestamp: 1,
+  };
+  const custom = provider('c', {
+    apiStyle: 'anthropic_messages',
+    baseUrl: 'http://127.0.0.1:9/v1',
+    models: [{ id: 'my-seeing-model', supportsImages: true, availableForSubagents: true }],
+  });
+
+  /** The tool result the Messages API is sent for the screenshot, by the runtime's own reading. */
+  function toolResultSent(launched: unknown, key?: string): ToolResultBlockParam | undefined {
+    const params = readTurnParams(launched);
+    if (typeof params === 'string') throw new Error(params);
+    const runtimeProvider = key ? params.subagentProviders.get(key) : params.provider;
+    const model = providerModel(runtimeProvider!);
+    const call: Message = {
+      role: 'assistant',
+      content: [{ type: 'toolCall', id: 'call-1', name: 'screenshot', arguments: {} }],
+      api: model.api,
+      provider: model.provider,
+      model: model.id,
+      usage: emptyUsage(),
+      stopReason: 'toolUse',
+      timestamp: 1,
+    };
+    const body = buildMessagesRequest(model, { messages: [call, shot] }, undefined, 'anthropic').body as {
+      messages: { content: ToolResultBlockParam[] }[];
+    };
+    return body.messages[1]?.content[0];
+  }
+
+  it.each([
+    ['as the session model', { providerId: 'c', modelId: 'my-seeing-model' }, undefined],
+    ['as a subagent model', { providerId: 'a' }, 'C/my-seeing-model'],
+  ])('sees a tool image the catalogue knows nothing of %s', async (_name, session, key) => {
+    const { runtime } = setup([provider('a'), custom], {}, { a: 'ka', c: 'kc' });
+    const launch = await runtime.resolveAgentRuntimeLaunch('s', session, {});
+    // The Messages API's tool result carries the picture as a Base64 image block.
+    expect(toolResultSent(launch.sidecarParams, key)).toMatchObject({
+      type: 'tool_result',
+      content: [{ type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG } }],
+    });
   });
 });

@@ -18,6 +18,17 @@ function runtimeBaseUrl(api: WireApi, baseUrl: string): string {
   return stripped || trimmed;
 }
 
+/**
+ * What the model takes: images when the input list of its configuration holds them, the list the
+ * launch settled against the user's marking on the model's binding (a subagent's provider brings
+ * no flag of its own); the provider's flag where no list came.
+ */
+function inputOf(provider: RuntimeProvider): RuntimeModel['input'] {
+  const listed = provider.modelConfig?.input;
+  const images = Array.isArray(listed) ? listed.includes('image') : provider.supportsVision;
+  return images ? ['text', 'image'] : ['text'];
+}
+
 export function providerModel(provider: RuntimeProvider): RuntimeModel {
   const config = provider.modelConfig ?? {};
   const { source: _source, transcriptBinding: _binding, nativeCost, ...rest } = config;
@@ -30,7 +41,7 @@ export function providerModel(provider: RuntimeProvider): RuntimeModel {
     provider: provider.vendorKey || provider.id,
     baseUrl: runtimeBaseUrl(api, provider.baseUrl || configBaseUrl),
     reasoning: typeof config.reasoning === 'boolean' ? config.reasoning : provider.supportsReasoning,
-    input: provider.supportsVision ? ['text', 'image'] : ['text'],
+    input: inputOf(provider),
   };
   // The provider's own cost table, which the model library reads price by price.
   const cost = modelCostOf(nativeCost);
