@@ -1,6 +1,6 @@
 // What the attachment controller's parts share: the dependencies it is made with, its observable
 // state, and the small helpers every part uses (blocked input, toasts, whether the dock is gone).
-import type { AppStoreState } from '../state/app-store-state';
+import type { AppStoreState, ToastVariant } from '../state/app-store-state';
 import type { DesktopApi } from '../state/bridge-client';
 import type { ComposerDraftRegistry, ComposerFileReference, DraftReference } from '../state/draft-registry';
 import type { DroppedItem } from './attachment-drop';
@@ -69,7 +69,7 @@ export interface AttachmentCore {
   subscribe: (listener: () => void) => () => void;
   /** Input is blocked by the composer, or a paste or pick is still staging. */
   blocked: () => boolean;
-  toast: (message: string, variant: 'success' | 'error') => void;
+  toast: (message: string, variant: ToastVariant) => void;
   /** True once the dock unmounted: staged files then land in the registry only. */
   disposed: () => boolean;
   setDisposed: (disposed: boolean) => void;

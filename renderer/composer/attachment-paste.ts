@@ -1,6 +1,7 @@
 // The editor's paste: files (or large text, saved as a text file) are staged in the session's
 // scratch folder and enter as chips; links to sessions become session chips; other text is
-// pasted plain. Pasted text is recorded in the clipboard history.
+// pasted plain, and a clipboard that gives the page nothing says so. Pasted text is recorded in
+// the clipboard history.
 import { settingOf } from '../state/settings-rules';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { ClipboardEvent as ReactClipboardEvent } from 'react';
@@ -124,7 +125,12 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
       return;
     }
     event.preventDefault();
-    if (text === '' || !element) return;
+    // A clipboard of only a type the page is given no data of (a BMP alone, say) pastes nothing.
+    if (text === '') {
+      core.toast(deps.translate('chat.pasteUnreadable'), 'warning');
+      return;
+    }
+    if (!element) return;
     recordHistory(text);
     pastePlainText(element, text, () => draft.commitEditorDom());
   }

@@ -1,12 +1,13 @@
 // Files reaching a prompt in the real application's main window, headless: a screenshot pasted into
 // the editor and a file dropped on the composer are staged by the main process in the session's
 // scratch folder, shown as chips, and sent; the scripted model server records what the model got.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAX_FILE_BYTES } from '../../main/contract/rules/composer-paste-limits';
 import { chromiumSkipReason } from '../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import {
@@ -23,8 +24,12 @@ if (skip) console.warn(`[composer] attachment tests skipped: ${skip}`);
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
-let sessions: Record<'paste' | 'drop' | 'preview', string>;
+let sessions: Record<'paste' | 'drop' | 'preview' | 'blind', string>;
+/** A session on a custom model the user marked as taking images, which no catalogue knows. */
+let seeingSession: string;
 let page: Page;
+
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 
 const POLL = { timeout: 20_000, interval: 50 };
 const editor = () => page.locator('.composer-dock .composer-input');
@@ -44,6 +49,17 @@ async function openSession(sessionId: string): Promise<void> {
 
 const agentRequestsSince = (index: number) =>
   server.requests.slice(index).filter((request) => request.bodyText.includes('"tools":'));
+
+/** Sends the draft with the caret at its end; answers the body of the agent request it made. */
+async function sendDraft(answer: string): Promise<string> {
+  const before = server.requests.length;
+  server.script({ reply: reply.text(answer) });
+  await editor().click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => agentRequestsSince(before).length, POLL).toBeGreaterThan(0);
+  return agentRequestsSince(before)[0]!.bodyText;
+}
 
 async function pasteImage(name: string): Promise<void> {
   await page.evaluate(
@@ -80,7 +96,27 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
       paste: { title: 'Paste work' },
       drop: { title: 'Drop work' },
       preview: { title: 'Preview work' },
+      blind: { title: 'Blind work' },
     });
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      const seeing = (await host.call('providers.create', {
+        name: 'Own endpoint',
+        baseUrl: server.baseUrl('openai-completions'),
+        apiStyle: 'chat_completions',
+        secretValue: 'sk-road-seeing',
+        models: [{ id: 'my-seeing-model', supportsImages: true }],
+      })) as { provider: { id: string } };
+      const created = (await host.call('session.create', {
+        title: 'Seeing work',
+        providerId: seeing.provider.id,
+        modelId: 'my-seeing-model',
+      })) as { session: { id: string } };
+      seeingSession = created.session.id;
+    } finally {
+      await host.dispose();
+    }
+    mkdirSync(ARTIFACTS, { recursive: true });
     app = await startRoadApp(workspace, sessions.paste);
     page = app.page;
   }, 120_000);
@@ -138,13 +174,7 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
     const [staged] = stagedFiles(sessions.drop);
     expect(staged!.content.toString()).toBe('remember the milk');
 
-    const before = server.requests.length;
-    server.script({ reply: reply.text('Buy milk.') });
-    await editor().click();
-    await page.keyboard.press('End');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => agentRequestsSince(before).length, POLL).toBeGreaterThan(0);
-    expect(agentRequestsSince(before)[0]!.bodyText).toContain(staged!.name);
+    expect(await sendDraft('Buy milk.')).toContain(staged!.name);
   });
 
   it('refuses a pasted file past its bound at once, naming the bound, and stages nothing', async () => {
@@ -196,5 +226,80 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await expect.poll(() => bar.getAttribute('data-context-locked'), POLL).toBe('true');
+  });
+
+  it('says at an image chip that a model not marked as taking images gets its path, and where to mark it', async () => {
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await openSession(sessions.blind);
+    const notice = page.locator('.composer-dock [data-composer-images-not-taken]');
+    await editor().click();
+    await page.keyboard.type('what is in ');
+    expect(await notice.count()).toBe(0);
+    await pasteImage('blind.png');
+    await expect.poll(() => chips().count(), POLL).toBe(1);
+    await expect
+      .poll(() => notice.textContent(), POLL)
+      .toContain(
+        'scripted-model is not marked as taking images: it will get each image as its file path, not as a picture. ' +
+          'To send pictures, turn on Settings → Models → Capabilities → Images for this model.',
+      );
+    // The chip itself is marked, and the notice sits just over the box that holds it.
+    expect(
+      await chips()
+        .first()
+        .evaluate((chip) => getComputedStyle(chip).outlineStyle),
+    ).toBe('dashed');
+    await page.screenshot({ path: join(ARTIFACTS, 'composer-images-not-taken.png') });
+    const [noticeBox, editorBox] = [await notice.boundingBox(), await editor().boundingBox()];
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(editorBox!.y + 1);
+    expect(noticeBox!.y + noticeBox!.height).toBeGreaterThan(editorBox!.y - 40);
+
+    // Removing the image takes the notice with it.
+    await chips().first().locator('.composer-chip-remove').click();
+    await expect.poll(() => notice.count(), POLL).toBe(0);
+    await pasteImage('again.png');
+    await expect.poll(() => notice.count(), POLL).toBe(1);
+    await notice.getByRole('button', { name: 'Open model settings' }).click();
+    await expect
+      .poll(() => page.locator('.settings-nav-item[aria-current="page"]').textContent(), POLL)
+      .toBe('Models');
+  });
+
+  it('says that nothing was attached when the clipboard gives the page nothing it can read', async () => {
+    await openSession(sessions.preview);
+    const before = await chips().count();
+    await editor().click();
+    // As a clipboard holding a BMP alone reaches the page: a paste event without text or files.
+    await page.evaluate(() => {
+      document
+        .querySelector('.composer-dock .composer-input')!
+        .dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: new DataTransfer(), bubbles: true, cancelable: true }),
+        );
+    });
+    await expect
+      .poll(() => page.locator('.toast-message').allTextContents(), POLL)
+      .toContain(
+        'Nothing was attached: the clipboard holds nothing this window can read. Copy the image as PNG or JPEG, or attach its file.',
+      );
+    expect(await chips().count()).toBe(before);
+    await page.screenshot({ path: join(ARTIFACTS, 'composer-paste-unreadable.png') });
+  });
+
+  it('sends a model the user marked as taking images the picture itself, with no notice', async () => {
+    await openSession(seeingSession);
+    await editor().click();
+    await page.keyboard.type('what is in ');
+    await pasteImage('seen.png');
+    await expect.poll(() => chips().count(), POLL).toBe(1);
+    expect(await page.locator('.composer-dock [data-composer-images-not-taken]').count()).toBe(0);
+    const { messages } = JSON.parse(await sendDraft('A single pixel.')) as {
+      messages: Array<{ role: string; content: unknown }>;
+    };
+    // Chat completions carry a picture as an image part with a data URL.
+    expect(messages.at(-1)?.content).toContainEqual({
+      type: 'image_url',
+      image_url: { url: `data:image/png;base64,${PNG_BASE64}` },
+    });
   });
 });

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { AppStore } from '../state/app-store';
 import { api as defaultApi } from '../state/bridge-client';
 import { AttachmentFolderNotice } from './attachment-folder-notice';
+import { ImageInputNotice } from './image-input-notice';
 import { QueuedPromptList } from './queued-prompt-list';
 import { ComposerProjectBar } from './project-bar';
 import { NativeReadOnlyNotice } from './native-read-only-notice';
@@ -32,11 +33,18 @@ export interface DockRequests {
 export function ComposerDock({ api = defaultApi, requests, ...options }: ComposerDockProps) {
   const model = useComposerDock({ api, ...options });
   const { store, variant, dock, state, attachments, attachmentState, controller } = model;
+  const imagesNotTaken = dock.takesImages === false && model.hasImageChips;
+  const openModelSettings = () => {
+    const shell = store.getState();
+    shell.setSettingsTab('agent');
+    shell.setPage('settings');
+  };
   return (
     <div
       className="composer-dock"
       data-variant={variant}
       data-drop-target={attachmentState.dropTargetActive ? 'true' : undefined}
+      data-images-not-taken={imagesNotTaken ? 'true' : undefined}
       onDragEnter={attachments.onComposerDragEnter}
       onDragOver={attachments.onComposerDragOver}
       onDragLeave={attachments.onComposerDragLeave}
@@ -66,6 +74,9 @@ export function ComposerDock({ api = defaultApi, requests, ...options }: Compose
         onDismiss={attachments.dismissDroppedDirectories}
       />
       <ComposerProjectBar store={store} />
+      {imagesNotTaken ? (
+        <ImageInputNotice text={text} modelLabel={dock.modelLabel} onOpenSettings={openModelSettings} />
+      ) : null}
       <DockEditor model={model} />
       <DockToolbar model={model} />
     </div>

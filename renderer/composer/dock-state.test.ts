@@ -33,3 +33,19 @@ describe('the thinking levels the dock offers', () => {
     expect(state.thinkingProvider?.supportedThinkingLevels).toEqual(levels);
   });
 });
+
+describe('whether the dock takes the session model to take images', () => {
+  it.each([
+    ['as the main process judged it', { supportsVision: false }, false],
+    ['as the main process judged it, when it sees', { supportsVision: true }, true],
+    ['without a verdict when none came', {}, undefined],
+    ['without a verdict for a native session', { supportsVision: false, source: 'oxa-native' }, undefined],
+    [
+      'without a verdict for a remote project, whose agent decides',
+      { supportsVision: false, projectPath: 'remote-project:dir1' },
+      undefined,
+    ],
+  ])('%s', (_name, session, expected) => {
+    expect(deriveComposerDockState(view(session as Partial<StoreSession>)).takesImages).toBe(expected);
+  });
+});

@@ -43,6 +43,11 @@ export interface ComposerDockState {
   thinkingLevel: string;
   modelLabel: string | undefined;
   modelReady: boolean;
+  /**
+   * Whether the session's model takes images, as the main process judged it for the session; a
+   * native or remote session's agent decides that itself, and no verdict is then given.
+   */
+  takesImages: boolean | undefined;
   enterToSend: boolean;
   /** The user's shortcut overrides, from which the send and steer keys resolve. */
   keybindings: KeybindingOverrides | undefined;
@@ -159,6 +164,10 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
     thinkingLevel,
     modelLabel: modelId ? (alias ?? modelId) : undefined,
     modelReady,
+    takesImages:
+      native || remoteProject || typeof session?.supportsVision !== 'boolean'
+        ? undefined
+        : session.supportsVision,
     enterToSend: settingOf(settings, 'enterToSend'),
     keybindings: migrateKeybindingOverrides(settings?.keybindings),
   };

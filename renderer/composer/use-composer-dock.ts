@@ -36,7 +36,7 @@ import { linkComposerToDraftBridge } from './composer-bridge-link';
 import type { DesktopApi } from '../state/bridge-client';
 import type { ComposerDraftRegistry } from '../state/draft-registry';
 import type { AppStoreState } from '../state/app-store-state';
-import { setCaretOffset } from './draft-text-model';
+import { chipKindOf, setCaretOffset } from './draft-text-model';
 import type { FsReadAnswer } from './draft-store';
 import { createComposerSendPipeline } from './send-pipeline';
 import type { SendPipelineInputs } from './send-pipeline';
@@ -128,6 +128,10 @@ export function useComposerDock(options: ComposerDockOptions) {
   const placeholders = COMPOSER_PLACEHOLDER_KEYS[variant];
   const key = placeholders[draftState.placeholderIndex % placeholders.length] ?? placeholders[0]!;
   const activeChips = draftState.fileReferences.filter((chip) => chip.sessionId === (dock.sessionId ?? ''));
+  const hasImageChips = activeChips.some(
+    (chip) =>
+      chipKindOf(chip) === 'image' && chip.token !== undefined && draftState.value.includes(chip.token),
+  );
   const showError = useCallback(
     (message: string) => store.getState().showToast(message, { variant: 'error' }),
     [store],
@@ -177,6 +181,8 @@ export function useComposerDock(options: ComposerDockOptions) {
         ? composerShortcutHint(text, dock.enterToSend, dock.keybindings, bridgePlatform())
         : text(key),
     activeChips,
+    /** The draft's text holds an image chip of the session. */
+    hasImageChips,
     hasDraftContent: draftState.value.trim() !== '' || activeChips.length > 0,
     showError,
     ac,

@@ -75,6 +75,11 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_one: '1 eingefügte Datei angehängt',
   filesPasted_other: '{{count}} eingefügte Dateien angehängt',
   largeTextPasted: 'Großer eingefügter Text als @{{name}} gespeichert',
+  imagesNotTaken:
+    '{{model}} ist nicht als bildfähig markiert: Jedes Bild erhält es als Dateipfad, nicht als Bild. Um Bilder zu senden, aktivieren Sie für dieses Modell {{path}}.',
+  openModelSettings: 'Modelleinstellungen öffnen',
+  pasteUnreadable:
+    'Nichts angehängt: Die Zwischenablage enthält nichts, was dieses Fenster lesen kann. Kopieren Sie das Bild als PNG oder JPEG oder hängen Sie seine Datei an.',
   slashMenu: 'Befehle',
   slashGroupTemplates: 'Eingabeaufforderungsvorlagen',
   slashGroupApp: 'App-Befehle',

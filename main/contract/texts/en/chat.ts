@@ -73,6 +73,11 @@ export const chat = {
   filesPasted_one: 'Pasted 1 file as an attachment',
   filesPasted_other: 'Pasted {{count}} files as attachments',
   largeTextPasted: 'Saved large pasted text as @{{name}}',
+  imagesNotTaken:
+    '{{model}} is not marked as taking images: it will get each image as its file path, not as a picture. To send pictures, turn on {{path}} for this model.',
+  openModelSettings: 'Open model settings',
+  pasteUnreadable:
+    'Nothing was attached: the clipboard holds nothing this window can read. Copy the image as PNG or JPEG, or attach its file.',
   slashMenu: 'Commands',
   slashGroupTemplates: 'Prompt templates',
   slashGroupApp: 'App commands',

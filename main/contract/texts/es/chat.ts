@@ -76,6 +76,11 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_one: 'Se adjuntó 1 archivo pegado',
   filesPasted_other: 'Se adjuntaron {{count}} archivos pegados',
   largeTextPasted: 'Texto grande pegado guardado como @{{name}}',
+  imagesNotTaken:
+    '{{model}} no está marcado como compatible con imágenes: recibirá cada imagen como su ruta de archivo, no como imagen. Para enviar imágenes, activa {{path}} para este modelo.',
+  openModelSettings: 'Abrir ajustes del modelo',
+  pasteUnreadable:
+    'No se adjuntó nada: el portapapeles no contiene nada que esta ventana pueda leer. Copia la imagen como PNG o JPEG, o adjunta su archivo.',
   slashMenu: 'Comandos',
   slashGroupTemplates: 'Plantillas de mensajes',
   slashGroupApp: 'Comandos de la aplicación',

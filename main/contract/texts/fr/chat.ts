@@ -76,6 +76,11 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_one: '{{count}} fichier collé joint',
   filesPasted_other: '{{count}} fichiers collés joints',
   largeTextPasted: 'Texte collé volumineux enregistré sous @{{name}}',
+  imagesNotTaken:
+    '{{model}} n’est pas marqué comme acceptant les images : il recevra chaque image sous forme de chemin de fichier, pas d’image. Pour envoyer des images, activez {{path}} pour ce modèle.',
+  openModelSettings: 'Ouvrir les réglages du modèle',
+  pasteUnreadable:
+    'Rien n’a été joint : le presse-papiers ne contient rien que cette fenêtre puisse lire. Copiez l’image en PNG ou JPEG, ou joignez son fichier.',
   slashMenu: 'Commandes',
   slashGroupTemplates: "Modèles d'invite",
   slashGroupApp: "Commandes de l'application",

@@ -74,6 +74,11 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_one: '붙여 넣은 파일 1개를 첨부했습니다',
   filesPasted_other: '붙여 넣은 파일 {{count}}개를 첨부했습니다',
   largeTextPasted: '붙여 넣은 큰 텍스트를 @{{name}}으로 저장했습니다',
+  imagesNotTaken:
+    '{{model}} 모델은 이미지 입력으로 표시되어 있지 않아 각 이미지를 그림이 아닌 파일 경로로 받습니다. 그림을 보내려면 이 모델의 {{path}}을(를) 켜세요.',
+  openModelSettings: '모델 설정 열기',
+  pasteUnreadable:
+    '첨부된 항목이 없습니다. 클립보드에 이 창에서 읽을 수 있는 내용이 없습니다. 이미지를 PNG 또는 JPEG로 복사하거나 파일을 첨부하세요.',
   slashMenu: '명령',
   slashGroupTemplates: '프롬프트 템플릿',
   slashGroupApp: '앱 명령',

@@ -74,6 +74,11 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_one: 'Yapıştırılan 1 dosya eklendi',
   filesPasted_other: 'Yapıştırılan {{count}} dosya eklendi',
   largeTextPasted: 'Yapıştırılan büyük metin @{{name}} olarak kaydedildi',
+  imagesNotTaken:
+    '{{model}} görsel alan bir model olarak işaretli değil: her görseli resim olarak değil, dosya yolu olarak alır. Görsel göndermek için bu modelde {{path}} seçeneğini açın.',
+  openModelSettings: 'Model ayarlarını aç',
+  pasteUnreadable:
+    'Hiçbir şey eklenmedi: pano bu pencerenin okuyabileceği bir şey içermiyor. Görseli PNG veya JPEG olarak kopyalayın ya da dosyasını ekleyin.',
   slashMenu: 'Komutlar',
   slashGroupTemplates: 'İstem şablonları',
   slashGroupApp: 'Uygulama komutları',

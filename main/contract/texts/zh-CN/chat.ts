@@ -74,6 +74,11 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_one: '已附加 1 个粘贴的文件',
   filesPasted_other: '已附加 {{count}} 个粘贴的文件',
   largeTextPasted: '已将粘贴的长文本保存为 @{{name}}',
+  imagesNotTaken:
+    '{{model}} 未标记为支持图片：它收到的是每张图片的文件路径，而不是图片本身。要发送图片，请为此模型开启 {{path}}。',
+  openModelSettings: '打开模型设置',
+  pasteUnreadable:
+    '未附加任何内容：剪贴板中没有此窗口可以读取的内容。请将图片复制为 PNG 或 JPEG，或直接附加其文件。',
   slashMenu: '命令',
   slashGroupTemplates: '提示词模板',
   slashGroupApp: '应用命令',
