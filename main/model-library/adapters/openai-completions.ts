@@ -8,6 +8,7 @@ import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
 import { conversationOf, systemPromptOf, textOfParts } from '../preparation/transform-messages';
 import { supportsImages } from '../preparation/image-limits';
+import { meetsStrictMode } from './strict-tool-schema';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
 import { assignOwn } from '../../contract/checks/own-members';
 
@@ -40,7 +41,7 @@ export function buildCompletionsRequest(
         name: tool.name,
         description: tool.description,
         parameters: tool.parameters,
-        ...(compat.supportsStrictMode ? { strict: true } : {}),
+        ...(compat.supportsStrictMode && meetsStrictMode(tool.parameters) ? { strict: true } : {}),
       },
     }));
     if (options?.toolChoice !== undefined) body.tool_choice = options.toolChoice;

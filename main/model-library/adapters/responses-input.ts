@@ -4,6 +4,7 @@ import { conversationOf, isSameModel, systemPromptOf, textOfParts } from '../pre
 import { supportsImages } from '../preparation/image-limits';
 import type { Context, ImageContent, RuntimeModel, Tool } from '../types';
 import { hostedSearchReplayProjection } from '../preparation/hosted-search';
+import { meetsStrictMode } from './strict-tool-schema';
 
 export type ResponsesItem = Record<string, unknown>;
 
@@ -68,6 +69,7 @@ export function resolveRequestTools(context: Context, toolsMayChange: boolean): 
 }
 
 export interface ToolOptions {
+  /** The endpoint takes strict schemas; a tool goes strict only when its schema meets the rules. */
   strict: boolean;
   grammarTools: boolean;
 }
@@ -79,7 +81,7 @@ export function convertResponsesTools(tools: readonly Tool[], options: ToolOptio
       name: tool.name,
       description: tool.description,
       parameters: tool.parameters,
-      strict: options.strict,
+      strict: options.strict && meetsStrictMode(tool.parameters),
     };
     return record;
   });
