@@ -5,6 +5,7 @@ import {
   convertResponsesInput,
   convertResponsesTools,
   grammarToolInputPropertiesFor,
+  promptCacheKey,
   resolveRequestTools,
 } from './responses-input';
 
@@ -63,7 +64,7 @@ export function buildRequestBody(
       ? ['reasoning.encrypted_content', 'web_search_call.action.sources']
       : ['reasoning.encrypted_content'],
   };
-  if (cacheSessionId) body.prompt_cache_key = cacheSessionId;
+  if (cacheSessionId) body.prompt_cache_key = promptCacheKey(cacheSessionId);
   body.tool_choice = options?.toolChoice ?? 'auto';
   body.parallel_tool_calls = true;
   if (options?.temperature !== undefined) body.temperature = options.temperature;

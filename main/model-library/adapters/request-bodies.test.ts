@@ -207,10 +207,8 @@ describe('buildParams (responses)', () => {
     ).toBe(0.5);
   });
 
-  it('keeps the cache key unless retention is none, clamped to the limit', () => {
-    const long = 'k'.repeat(100);
-    expect(buildParams(model, context, { sessionId: long }).prompt_cache_key).toBe('k'.repeat(64));
-    expect(buildParams(model, context, { sessionId: long, cacheRetention: 'none' })).not.toHaveProperty(
+  it('leaves the cache key out when retention is none', () => {
+    expect(buildParams(model, context, { sessionId: 's', cacheRetention: 'none' })).not.toHaveProperty(
       'prompt_cache_key',
     );
   });
@@ -221,6 +219,21 @@ describe('buildParams (responses)', () => {
     buildParams(model, withTool, options);
     expect(withTool).toEqual(frozenContext);
     expect(options).toEqual({ reasoningEffort: 'high', samplingParams: { top_p: 0.9 } });
+  });
+});
+
+describe('the prompt-cache key', () => {
+  // The service refuses a key over 64 characters.
+  it.each([
+    [
+      'responses',
+      (id: string) => buildParams({ ...base, api: 'openai-responses' }, context, { sessionId: id }),
+    ],
+    ['codex', (id: string) => buildRequestBody(base, context, { sessionId: id }, id)],
+  ])('is the session id cut to 64 characters (%s)', (_name, build) => {
+    expect(build('k'.repeat(100)).prompt_cache_key).toBe('k'.repeat(64));
+    expect(build('k'.repeat(64)).prompt_cache_key).toBe('k'.repeat(64));
+    expect(build('sess-1').prompt_cache_key).toBe('sess-1');
   });
 });
 

@@ -5,6 +5,7 @@ import {
   convertResponsesInput,
   convertResponsesTools,
   grammarToolInputPropertiesFor,
+  promptCacheKey,
   resolveRequestTools,
   resolveResponsesCompat,
 } from './responses-input';
@@ -13,8 +14,6 @@ import { assignOwn } from '../../contract/checks/own-members';
 
 /** The service refuses smaller output caps. */
 export const MIN_OUTPUT_CAP = 16;
-/** Longest prompt-cache key the service accepts. */
-export const CACHE_KEY_LIMIT = 64;
 
 const ENCRYPTED_REASONING = 'reasoning.encrypted_content';
 const SEARCH_SOURCES = 'web_search_call.action.sources';
@@ -57,8 +56,7 @@ export function buildParams(
     }),
     stream: true,
   };
-  if (retention !== 'none' && options?.sessionId)
-    body.prompt_cache_key = options.sessionId.slice(0, CACHE_KEY_LIMIT);
+  if (retention !== 'none' && options?.sessionId) body.prompt_cache_key = promptCacheKey(options.sessionId);
   if (!signIn && retention === 'long' && compat.supportsLongCacheRetention)
     body.prompt_cache_retention = '24h';
   body.store = false;

@@ -68,6 +68,14 @@ export function resolveRequestTools(context: Context, toolsMayChange: boolean): 
   return [...tools.values()];
 }
 
+/** Longest prompt-cache key the service accepts. */
+const CACHE_KEY_LIMIT = 64;
+
+/** The `prompt_cache_key` of a session: its id, cut to the length the service takes. */
+export function promptCacheKey(sessionId: string): string {
+  return sessionId.slice(0, CACHE_KEY_LIMIT);
+}
+
 export interface ToolOptions {
   /** The endpoint takes strict schemas; a tool goes strict only when its schema meets the rules. */
   strict: boolean;
