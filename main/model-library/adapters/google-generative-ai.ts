@@ -67,15 +67,24 @@ function thinkingConfigFor(
     if (usesLevels) {
       // The level field has no word for off: the least level the model takes turns thinking down.
       const lowest = lowestMappedEffort(model);
-      return lowest ? { thinkingLevel: lowest } : undefined;
+      return lowest ? { thinkingLevel: wireLevel(lowest) } : undefined;
     }
     return { thinkingBudget: offThinkingBudget(model) };
   }
   if (usesLevels) {
     const level = wireEffort(model, options.reasoningEffort, VENDOR_EFFORTS.gemini);
-    return level ? { includeThoughts: true, thinkingLevel: level } : { includeThoughts: true };
+    return level ? { includeThoughts: true, thinkingLevel: wireLevel(level) } : { includeThoughts: true };
   }
   return { includeThoughts: true, thinkingBudget: thinkingBudget(options) };
+}
+
+/**
+ * The API's spelling of a level: its `ThinkingLevel` enum names are upper case ("MINIMAL" to
+ * "HIGH": the REST reference's `ThinkingConfig.thinkingLevel`, the vendor SDK's `ThinkingLevel`),
+ * where the catalogue's maps keep the shared vocabulary's lower case.
+ */
+function wireLevel(level: string): string {
+  return level.toUpperCase();
 }
 
 /** 0 switches thinking off; 2.5 Pro cannot switch it off and takes 128 as its least budget (vendor docs). */

@@ -1,5 +1,6 @@
 import type { OutputConfig } from '@anthropic-ai/sdk/resources/messages/messages';
-import type { ThinkingLevel as GeminiThinkingLevel } from '@google/genai';
+import { ThinkingLevel as GeminiThinkingLevel } from '@google/genai';
+import type { ThinkingConfig } from '@google/genai';
 import type { ReasoningEffort } from 'openai/resources/shared';
 import { describe, expect, it } from 'vitest';
 import type { Context, RuntimeModel, StreamOptions, ThinkingLevel } from '../types';
@@ -22,13 +23,13 @@ const CHAT_EFFORTS = [
   'xhigh',
 ] as const satisfies readonly NonNullable<ReasoningEffort>[];
 const RESPONSES_EFFORTS = [...CHAT_EFFORTS, 'max'] as const satisfies readonly NonNullable<ReasoningEffort>[];
-// The wire map of the Google styles keeps minimal to high.
+// The wire map of the Google styles keeps minimal to high, sent in the API's enum spelling.
 const GEMINI_LEVELS = [
-  'minimal',
-  'low',
-  'medium',
-  'high',
-] as const satisfies readonly Lowercase<`${GeminiThinkingLevel}`>[];
+  'MINIMAL',
+  'LOW',
+  'MEDIUM',
+  'HIGH',
+] as const satisfies readonly `${GeminiThinkingLevel}`[];
 
 const context: Context = { messages: [{ role: 'user', content: 'hi', timestamp: 1 }] };
 type Body = Record<string, unknown>;
@@ -127,9 +128,9 @@ describe('a level the model does not name goes out as the nearest one the vendor
     ['completions', 'a map with gaps', 'medium', 'high'],
     ['responses', 'a map with gaps', 'minimal', 'low'],
     ['codex', 'a map with gaps', 'medium', 'high'],
-    ['gemini', "Gemini's map", 'xhigh', 'high'],
-    ['gemini', "Gemini's map", 'max', 'high'],
-    ['gemini', "Gemini's map without minimal", 'minimal', 'low'],
+    ['gemini', "Gemini's map", 'xhigh', 'HIGH'],
+    ['gemini', "Gemini's map", 'max', 'HIGH'],
+    ['gemini', "Gemini's map without minimal", 'minimal', 'LOW'],
   ])('%s with %s asked for %s sends %s', (name, mapName, level, expected) => {
     const style = styles[name]!;
     const map = MAPS[mapName];
@@ -137,6 +138,24 @@ describe('a level the model does not name goes out as the nearest one the vendor
     expect(effort).toBe(expected);
     // A map's text is the model's own word; where none applies the vendor's list must hold it.
     if (!map || !Object.values(map).includes(expected)) expect(style.takes).toContain(effort);
+  });
+});
+
+describe("Gemini's thinking level", () => {
+  const thinkingConfigOf = (map: Map, options: StreamOptions | undefined): ThinkingConfig =>
+    (styles.gemini!.build(modelOf(styles.gemini!, map), options).generationConfig as Body)
+      .thinkingConfig as ThinkingConfig;
+
+  // The catalogue's maps write the levels in lower case, the gemma rows in the API's own spelling.
+  it.each<[string, Map]>([
+    ['lower case', MAPS["Gemini's map"]!],
+    ['upper case', { off: null, minimal: 'MINIMAL', high: 'HIGH' }],
+  ])('goes out as a value of the SDK enum from a map in %s, whatever is asked', (_name, map) => {
+    for (const reasoningEffort of [undefined, 'minimal', 'low', 'medium', 'high', 'max'] as const) {
+      const { thinkingLevel } = thinkingConfigOf(map, reasoningEffort ? { reasoningEffort } : undefined);
+      expect(Object.values(GeminiThinkingLevel)).toContain(thinkingLevel);
+      expect(thinkingLevel).not.toBe(GeminiThinkingLevel.THINKING_LEVEL_UNSPECIFIED);
+    }
   });
 });
 
@@ -157,8 +176,8 @@ describe('thinking off is sent where the vendor can switch it off or down', () =
       (body) => body.reasoning_effort,
       'off',
     ],
-    ['gemini', "Gemini's map", 'takes the least level', styles.gemini!.effort, 'minimal'],
-    ['gemini', "Gemini's map without minimal", 'takes the least level offered', styles.gemini!.effort, 'low'],
+    ['gemini', "Gemini's map", 'takes the least level', styles.gemini!.effort, 'MINIMAL'],
+    ['gemini', "Gemini's map without minimal", 'takes the least level offered', styles.gemini!.effort, 'LOW'],
     [
       'gemini',
       'no map',
