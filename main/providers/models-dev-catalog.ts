@@ -35,13 +35,16 @@ import { PublishedCatalog } from './published-catalog';
 import type { ModelConfig } from '../contract/rules/model-config';
 import {
   genericModelConfig,
+  isGenericModelConfig,
   modelConfigWithBinding,
   transcriptConfigFromOxa,
 } from '../contract/rules/model-config';
+import { modelConfigFromBuiltinRow } from './builtin-row-config';
 import { settingsOperationMetadata } from './operation-metadata';
 import {
   applyThinkingPublication,
   makerCatalogKey,
+  publicationFromBuiltinRow,
   publicationFromCatalogModel,
   publicationFromEfforts,
   thinkingLevelMapFromModelsDev,
@@ -291,12 +294,18 @@ export class ModelsDevCatalog {
 
   thinkingPublicationFor(query: CatalogQuery): ThinkingPublication {
     if (query.liveEfforts !== undefined) return publicationFromEfforts(query.liveEfforts, query.apiStyle);
-    if (this.providerFor(query)) {
-      const own = this.catalogModelOnRow(query);
-      return own ? publicationFromCatalogModel(own, query.apiStyle) : { supportedThinkingLevels: [] };
-    }
-    const maker = this.#makerRecord(query);
-    return maker ? publicationFromCatalogModel(maker, query.apiStyle) : { supportedThinkingLevels: [] };
+    const record = this.providerFor(query) ? this.catalogModelOnRow(query) : this.#makerRecord(query);
+    if (record) return publicationFromCatalogModel(record, query.apiStyle);
+    // A model the catalogue does not publish keeps the thinking map of its built-in row.
+    const row = this.#removed(query) ? undefined : this.#builtinRow(query);
+    return row ? publicationFromBuiltinRow(row) : { supportedThinkingLevels: [] };
+  }
+
+  /** The built-in table's row of the model, for the row's vendor key or else its catalogue provider. */
+  #builtinRow(query: CatalogQuery): ProviderModel | undefined {
+    const vendor = (query.vendorKey ?? '').trim().toLowerCase();
+    const transportVendor = vendor ? (OXA_VENDOR_ALIASES[vendor] ?? vendor) : this.providerKeyForRow(query);
+    return transportVendor ? this.#operationModels.getModel(transportVendor, query.modelId) : undefined;
   }
 
   publishedLimitsFor(query: CatalogQuery): PublishedLimits {
@@ -350,18 +359,18 @@ export class ModelsDevCatalog {
   modelConfigFor(query: CatalogQuery, unpublished?: ModelConfig): ModelConfig {
     const model = this.findModel(query);
     const binding = this.#bindingOf(query);
+    const transport = this.#builtinRow(query);
     let config: ModelConfig = model
       ? modelConfigFromModelsDev(model, query.baseUrl)
       : (unpublished ?? genericModelConfig(query.modelId, query.baseUrl ?? ''));
-    if (!model && !unpublished && query.apiStyle === 'anthropic_messages') {
+    // Where the catalogue knows nothing of the model, its built-in row is the better record.
+    const fromRow =
+      !model && transport !== undefined && !this.#removed(query) && isGenericModelConfig(config);
+    if (fromRow) config = modelConfigFromBuiltinRow(transport, query.baseUrl);
+    if (!model && !unpublished && !fromRow && query.apiStyle === 'anthropic_messages') {
       const anthropic = this.anthropicThinkingFor(query.modelId);
       if (anthropic) config = { ...config, ...anthropic };
     }
-    const vendor = (query.vendorKey ?? '').trim().toLowerCase();
-    const transportVendor = vendor ? (OXA_VENDOR_ALIASES[vendor] ?? vendor) : this.providerKeyForRow(query);
-    const transport = transportVendor
-      ? this.#operationModels.getModel(transportVendor, query.modelId)
-      : undefined;
     if (transport) {
       const { transcriptBinding, compat } = transcriptConfigFromOxa(transport);
       config = { ...config, transcriptBinding, compat: { ...config.compat, ...compat } };

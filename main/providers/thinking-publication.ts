@@ -1,6 +1,7 @@
-// Which thinking levels a served model may offer and what each sends upstream, from the two places
-// that publish it: a catalogue record's reasoning options and the effort words of a live model
-// list. Where neither says anything the model offers no level: no default list stands in.
+// Which thinking levels a served model may offer and what each sends upstream, from the places
+// that publish it: a catalogue record's reasoning options, the effort words of a live model list,
+// and, for a model the catalogue does not publish, the thinking map of the application's own row.
+// Where none says anything the model offers no level: no default list stands in.
 import type { ThinkingLevelMap } from '../contract/rules/model-binding';
 import { upstreamThinkingLevels, wireThinkingLevelMap } from '../contract/rules/model-binding';
 import type { ThinkingLevel } from '../contract/vocabulary';
@@ -8,6 +9,7 @@ import { THINKING_LEVELS, isThinkingLevel } from '../contract/vocabulary';
 import type { PublishedModel, ReasoningOption, ThinkingPublication } from './catalog-types';
 import type { ModelConfig } from '../contract/rules/model-config';
 import { isRecord } from '../contract/checks/values';
+import type { ProviderModel } from '../model-library/provider-definitions';
 
 export const DEFAULT_THINKING_LEVELS: readonly ThinkingLevel[] = ['low', 'medium', 'high'];
 export const THINKING_ID_SUFFIX = /-(high|medium|low|extra-low|xhigh|max|minimal|tiered)$/i;
@@ -127,6 +129,18 @@ export function publicationFromCatalogModel(model: PublishedModel, apiStyle?: st
     .flatMap((option) => (option.values ?? []).filter((value): value is string => value !== null));
   if (efforts.length === 0) return { supportedThinkingLevels: [] };
   return publicationFromEfforts(efforts, apiStyle);
+}
+
+/** A built-in row's thinking map, with the levels it sends upstream; a row without one publishes nothing. */
+export function publicationFromBuiltinRow(
+  row: Pick<ProviderModel, 'api' | 'thinkingLevelMap'>,
+): ThinkingPublication {
+  const map = wireThinkingLevelMap(row.thinkingLevelMap, row.api);
+  if (!map || Object.keys(map).length === 0) return { supportedThinkingLevels: [] };
+  return {
+    thinkingLevelMap: { ...map },
+    supportedThinkingLevels: upstreamThinkingLevels({ thinkingLevelMap: map, api: row.api }),
+  };
 }
 
 export function applyThinkingPublication(config: ModelConfig, publication: ThinkingPublication): ModelConfig {
