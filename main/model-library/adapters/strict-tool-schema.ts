@@ -4,7 +4,6 @@
 // "left out". The rules are OpenAI's Structured Outputs guide, "Supported schemas"
 // (https://platform.openai.com/docs/guides/structured-outputs#supported-schemas); where the guide
 // leaves a reading open this check takes the narrower one, so whatever passes the service accepts.
-import type { JsonSchema } from '../types';
 
 /** Nesting the guide allows; every nested schema counts as a level here, the stricter reading. */
 const MAX_DEPTH = 10;
@@ -55,9 +54,9 @@ interface Totals {
 }
 
 /** True when the schema may be sent in strict mode unchanged. */
-export function meetsStrictMode(schema: JsonSchema): boolean {
+export function meetsStrictMode(schema: unknown): boolean {
   // The root is an object, never a union.
-  if (schema.type !== 'object' || schema.anyOf !== undefined) return false;
+  if (!isNode(schema) || schema.type !== 'object' || schema.anyOf !== undefined) return false;
   const { $defs = {}, ...root } = schema;
   if (!isNode($defs)) return false;
   const totals: Totals = { properties: 0, stringSize: 0, enumValues: 0 };

@@ -185,6 +185,7 @@ describe('the published rules, on the cases the guide names', () => {
   // The check the builders use keeps to a narrower subset: it never passes what the rules refuse.
   it.each<[string, unknown, boolean]>([
     ['the guide example', STRICT_READY.parameters, true],
+    ['no schema at all', undefined, false],
     [
       'definitions and recursion',
       object(
@@ -221,6 +222,6 @@ describe('the published rules, on the cases the guide names', () => {
     ],
   ])('%s', (_name, schema, meets) => {
     expect(strictModeViolations(schema).length === 0).toBe(meets);
-    if (!meets) expect(meetsStrictMode(schema as Tool['parameters'])).toBe(false);
+    if (!meets) expect(meetsStrictMode(schema)).toBe(false);
   });
 });
