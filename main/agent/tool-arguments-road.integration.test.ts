@@ -50,7 +50,7 @@ async function callTool(
   id: string,
   tool: string,
   args: string,
-): Promise<{ status: unknown; result: string }> {
+): Promise<{ status: unknown; result: string; sessionId: string }> {
   road.server.script(
     { reply: reply.stream([{ toolCall: { id, name: tool, args: [args] } }]) },
     { reply: reply.text('carried on') },
@@ -66,7 +66,7 @@ async function callTool(
     turnId: string;
   };
   const status = await turnStatus(turnId);
-  return { status, result: toolResultOf(road.server.requests, id) ?? '' };
+  return { status, result: toolResultOf(road.server.requests, id) ?? '', sessionId: created.session.id };
 }
 
 describe('tool arguments from the model, for real', () => {
@@ -95,4 +95,32 @@ describe('tool arguments from the model, for real', () => {
     );
     expect(road.server.requests.at(-1)?.bodyText).not.toContain('[[[[');
   }, 60_000);
+
+  it.each([
+    ['1e999', '1e999'],
+    ['400 digits', '9'.repeat(400)],
+  ])(
+    'refuses a number past the double range (%s), naming the argument, and the chat goes on',
+    async (_case, number) => {
+      const { status, result, sessionId } = await callTool(
+        `huge-${number.length}`,
+        'Bash',
+        `{"command":"echo ran","timeout":${number}}`,
+      );
+      expect(status).toBe('completed');
+      expect(result).toContain('Bash: `timeout` must be a finite number.');
+      // The chat's next prompt is a real request, with the call's record in its context.
+      road.server.script({ reply: reply.text('still here') });
+      const before = road.server.requests.length;
+      const { turnId } = (await road.handlers.prompt({ sessionId, content: 'and now?' })) as {
+        turnId: string;
+      };
+      expect(await turnStatus(turnId)).toBe('completed');
+      expect(road.server.requests).toHaveLength(before + 1);
+      const sent = road.server.requests.at(-1)!.bodyText;
+      expect(sent).toContain('and now?');
+      expect(sent).toContain(`huge-${number.length}`);
+    },
+    60_000,
+  );
 });

@@ -1,5 +1,5 @@
 import { createParser } from 'eventsource-parser';
-import { validateHostedSearchMessages } from './preparation/hosted-search';
+import { carriableContext } from './preparation/carriable-context';
 import { buildWithinRequestBytes } from './preparation/image-limits';
 import { withLocalRequestErrors } from './preparation/local-request-errors';
 import { AssistantMessageEventStream } from './events';
@@ -52,9 +52,9 @@ const MAX_ERROR_BODY_BYTES = 64 * 1024;
 export function startStreamingRequest(plan: StreamingRequestPlan): AssistantMessageEventStream {
   const { model, options } = plan;
   return withLocalRequestErrors(model, options, () => {
-    validateHostedSearchMessages(plan.context.messages);
+    const context = carriableContext(plan.context);
     const leftOut: ImageLeftOut[] = [];
-    const request = buildWithinRequestBytes(model, plan.context, plan.build, (one) => leftOut.push(one));
+    const request = buildWithinRequestBytes(model, context, plan.build, (one) => leftOut.push(one));
     options?.onImagesLeftOut?.(leftOut);
     if (options?.onPayload) {
       const replaced = options.onPayload(request.body);

@@ -21,6 +21,15 @@ describe('reading a tool call’s arguments', () => {
       });
   });
 
+  it.each([
+    ['a number past the double range', '{"command":"ls","timeout":1e999}', 'timeout'],
+    ['400 digits, negative', `{"command":"ls","timeout":-${'9'.repeat(400)}}`, 'timeout'],
+    ['one deep in a list', '{"edits":[{"at":1},{"at":1e400}]}', 'edits[1].at'],
+    ['in whole arguments', { command: 'ls', nested: { n: Number.NaN } }, 'nested.n'],
+  ])('refuses %s, naming where it is', (_case, sent, field) => {
+    expect(readToolArguments(sent)).toEqual({ arguments: {}, fault: { field, expected: 'a finite number' } });
+  });
+
   it.each(['', '  '])('reads blank text %j as no arguments', (sent) => {
     expect(readToolArguments(sent)).toEqual({ arguments: {} });
   });

@@ -1,6 +1,8 @@
 // A tool call's arguments as the model sent them, read once for whichever process runs the call:
 // one JSON object, nested no deeper than the bound, so nothing that copies, checks or sends them
-// on (the turn's events, the next request's context) recurses past what a stack holds.
+// on (the turn's events, the next request's context) recurses past what a stack holds; and with
+// finite numbers only, since a number past the double range (JSON.parse reads `1e999` as Infinity)
+// is no JSON a later request could carry.
 import type { ArgumentFault } from '../contract/checks/tool-schema';
 
 /** Levels of objects and lists an argument may nest, the arguments' own object the first. */
@@ -11,19 +13,55 @@ export interface ReadToolArguments {
   arguments: Record<string, unknown>;
   /** The text as sent, when it was not one JSON object. */
   invalidText?: string;
-  /** The argument that nests past the bound. */
+  /** The argument that nests past the bound or holds a number that is not finite. */
   fault?: ArgumentFault;
 }
 
-/** The top-level argument whose value nests past the bound; nothing when all fit. Walks without recursion. */
-function tooDeepArgument(args: Record<string, unknown>): string | undefined {
-  const pending = Object.entries(args).map(([name, value]) => ({ name, value, depth: 2 }));
+interface Pending {
+  value: unknown;
+  depth: number;
+  key: string | number;
+  parent: Pending | undefined;
+}
+
+/** The path of a member as the argument checks name it: `edits[0].text`. */
+function pathOf(item: Pending): string {
+  let path = '';
+  for (let at: Pending | undefined = item; at; at = at.parent)
+    path =
+      typeof at.key === 'number'
+        ? `[${at.key}]${path}`
+        : at.parent
+          ? `.${at.key}${path}`
+          : `${at.key}${path}`;
+  return path;
+}
+
+function topName(item: Pending): string {
+  let at = item;
+  while (at.parent) at = at.parent;
+  return String(at.key);
+}
+
+/** Why the arguments cannot be run with; nothing when they fit. Walks without recursion. */
+function faultOf(args: Record<string, unknown>): ArgumentFault | undefined {
+  const pending: Pending[] = Object.entries(args).map(([key, value]) => ({
+    value,
+    depth: 2,
+    key,
+    parent: undefined,
+  }));
   for (let item = pending.pop(); item; item = pending.pop()) {
-    const { name, value, depth } = item;
+    const { value, depth } = item;
+    if (typeof value === 'number' && !Number.isFinite(value))
+      return { field: pathOf(item), expected: 'a finite number' };
     if (value === null || typeof value !== 'object') continue;
-    if (depth > MAX_TOOL_ARGUMENT_DEPTH) return name;
-    for (const inner of Array.isArray(value) ? value : Object.values(value))
-      pending.push({ name, value: inner as unknown, depth: depth + 1 });
+    if (depth > MAX_TOOL_ARGUMENT_DEPTH)
+      return { field: topName(item), expected: `nested at most ${MAX_TOOL_ARGUMENT_DEPTH} levels deep` };
+    const entries: [string | number, unknown][] = Array.isArray(value)
+      ? value.map((inner, index) => [index, inner as unknown])
+      : Object.entries(value);
+    for (const [key, inner] of entries) pending.push({ value: inner, depth: depth + 1, key, parent: item });
   }
   return undefined;
 }
@@ -45,10 +83,6 @@ export function readToolArguments(sent: Record<string, unknown> | string): ReadT
       return { arguments: {}, invalidText: sent };
     args = value as Record<string, unknown>;
   }
-  const deep = tooDeepArgument(args);
-  if (deep === undefined) return { arguments: args };
-  return {
-    arguments: {},
-    fault: { field: deep, expected: `nested at most ${MAX_TOOL_ARGUMENT_DEPTH} levels deep` },
-  };
+  const fault = faultOf(args);
+  return fault ? { arguments: {}, fault } : { arguments: args };
 }

@@ -5,6 +5,7 @@ import type { AssistantEvent } from '../events';
 import { streamAssistant } from '../stream-assistant';
 import type { AssistantMessage, Context, RuntimeModel, WireApi } from '../types';
 import { WIRE_APIS } from '../types';
+import { LEFT_OUT_PART_NOTE, leftOutArgumentsNote } from '../preparation/carriable-context';
 
 const KEY = 'sk-request-key-0123456789';
 
@@ -414,29 +415,29 @@ describe('hosted web search', () => {
   );
 });
 
-describe('local validation', () => {
-  it('refuses a transcript with non-JSON tool arguments before sending anything', async () => {
-    const server = await startModelServer({ api: 'anthropic-messages' });
+describe('a stored context a request cannot carry', () => {
+  it.each(WIRE_APIS)('%s leaves out what it cannot carry with a note, and sends the rest', async (api) => {
+    const server = await startModelServer({ api });
     try {
-      const model: RuntimeModel = {
-        id: 'm',
-        api: 'anthropic-messages',
-        provider: 'p',
-        baseUrl: server.baseUrl(),
-      };
-      const bad = transcript('anthropic-messages');
-      const answer = bad.messages[1] as AssistantMessage;
-      answer.content = [{ type: 'toolCall', id: 'c', name: 'n', arguments: { when: new Date(0) } }];
-      const events = await run(streamAssistant(model, bad));
-      expect(events).toHaveLength(1);
-      expect(events[0]).toMatchObject({
-        type: 'error',
-        error: {
-          errorMessage: 'Local request context validation failed',
-          errorDetails: { phase: 'context-validation' },
-        },
-      });
-      expect(server.requests).toHaveLength(0);
+      server.script({ reply: reply.text('ok') });
+      const model: RuntimeModel = { id: 'm', api, provider: 'p', baseUrl: server.baseUrl() };
+      // As an older store kept them: a number past the double range, a date, a block of no known form.
+      const stored = transcript(api);
+      const answer = stored.messages[1] as AssistantMessage;
+      answer.content = [
+        { type: 'text', text: 'Sizing.' },
+        { type: 'toolCall', id: 'call_1', name: 'read_file', arguments: { size: Infinity } },
+        { type: 'toolCall', id: 'call_2', name: 'read_file', arguments: { when: new Date(0) } },
+        { type: 'diagram' } as unknown as AssistantMessage['content'][number],
+      ];
+      const events = await run(streamAssistant(model, stored));
+      expect(events.at(-1)?.type).toBe('done');
+      expect(server.requests).toHaveLength(1);
+      const sent = server.requests[0]!.bodyText;
+      expect(sent.split(leftOutArgumentsNote('read_file')).length - 1).toBe(2);
+      expect(sent).toContain(LEFT_OUT_PART_NOTE);
+      expect(sent).toContain('content of a');
+      expect(sent).not.toMatch(/Infinity|1970-01-01|diagram/);
     } finally {
       await server.close();
     }

@@ -114,24 +114,27 @@ export function validateHostedSearchMessages(messages: readonly unknown[]): void
 
 export function validateAssistantContent(content: unknown): void {
   if (!Array.isArray(content)) invalid();
-  for (const block of content) {
-    if (!isPlainRecord(block)) invalid();
-    switch (block.type) {
-      case 'hostedSearch':
-        normalizeHostedSearchContent(block);
-        break;
-      case 'text':
-        if (typeof block.text !== 'string') invalid();
-        break;
-      case 'thinking':
-        if (typeof block.thinking !== 'string') invalid();
-        break;
-      case 'toolCall':
-        if (!nonEmptyText(block.name) || !nonEmptyText(block.id)) invalid();
-        if (!isPlainRecord(block.arguments) || !isPlainJson(block.arguments)) invalid();
-        break;
-      default:
-        invalid();
-    }
+  for (const block of content) validateAssistantBlock(block);
+}
+
+/** Checks one block of an assistant message's content; every failure is context-validation. */
+export function validateAssistantBlock(block: unknown): void {
+  if (!isPlainRecord(block)) invalid();
+  switch (block.type) {
+    case 'hostedSearch':
+      normalizeHostedSearchContent(block);
+      break;
+    case 'text':
+      if (typeof block.text !== 'string') invalid();
+      break;
+    case 'thinking':
+      if (typeof block.thinking !== 'string') invalid();
+      break;
+    case 'toolCall':
+      if (!nonEmptyText(block.name) || !nonEmptyText(block.id)) invalid();
+      if (!isPlainRecord(block.arguments) || !isPlainJson(block.arguments)) invalid();
+      break;
+    default:
+      invalid();
   }
 }
