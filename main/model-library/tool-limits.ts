@@ -1,5 +1,7 @@
-// The most tools one model request may offer, per wire API: a request over it is refused whole.
-import type { WireApi } from './types';
+// The most tools one model request may offer, per wire API: a request over it is refused whole;
+// and the tools whose schemas a request offers only in a plain form.
+import { geminiParameters } from './adapters/gemini-schema';
+import type { Tool, WireApi } from './types';
 
 /**
  * Where a vendor publishes no limit: the smallest of the published ones, so a request that fits
@@ -27,4 +29,13 @@ export function maxToolsPerRequest(api: string): number {
   return Object.hasOwn(TOOLS_PER_REQUEST, api)
     ? TOOLS_PER_REQUEST[api as WireApi]
     : DEFAULT_TOOLS_PER_REQUEST;
+}
+
+/**
+ * The tools a request of `api` offers only in a plain form, their schemas passing what its
+ * conversion takes; only Gemini's converts (and inlines) a tool's schema.
+ */
+export function plainSchemaTools(api: string, tools: readonly Tool[]): string[] {
+  if (api !== 'google-generative-ai') return [];
+  return tools.filter((tool) => geminiParameters(tool.parameters).plain).map((tool) => tool.name);
 }

@@ -1,22 +1,28 @@
 import { buildBaseOptions } from '../preparation/base-options';
-import { geminiParameters } from './gemini-schema';
+import { fromGeminiArguments, geminiParameters } from './gemini-schema';
 import { parseEventRecord, streamErrorFailure, usageNumber } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { lowestMappedEffort, thinkingBudget, VENDOR_EFFORTS, wantsReasoning, wireEffort } from './reasoning';
-import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
+import { joinUrl, mergeHeaders, startStreamingRequest } from '../stream-runner';
+import type { StreamAdapter } from '../stream-adapter';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
 import { conversationOf, isSameModel, systemPromptOf, textOfParts } from '../preparation/transform-messages';
 import { supportsImages } from '../preparation/image-limits';
-import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
+import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent, Tool } from '../types';
 import { assignOwn } from '../../contract/checks/own-members';
 
 type Part = Record<string, unknown>;
 type Content = { role: 'user' | 'model'; parts: Part[] };
 
-export const googleGenerativeAiAdapter = streamingAdapter(
-  buildGenerateContentRequest,
-  createGenerateContentHandler,
-);
+// The handler reads a call's arguments against the declarations of the request's own tools.
+export const googleGenerativeAiAdapter: StreamAdapter = (model, context, options) =>
+  startStreamingRequest({
+    model,
+    context,
+    options,
+    build: (fitted) => buildGenerateContentRequest(model, fitted, options),
+    createHandler: () => createGenerateContentHandler(context.tools ?? []),
+  });
 
 export function buildGenerateContentRequest(
   model: RuntimeModel,
@@ -32,7 +38,7 @@ export function buildGenerateContentRequest(
     body.tools = [
       {
         functionDeclarations: tools.map((tool) => {
-          const parameters = geminiParameters(tool.parameters);
+          const { parameters } = geminiParameters(tool.parameters);
           return { name: tool.name, description: tool.description, ...(parameters ? { parameters } : {}) };
         }),
       },
@@ -163,7 +169,7 @@ function inlineData(image: ImageContent): Part {
   return { inlineData: { mimeType: image.mimeType, data: image.data } };
 }
 
-function createGenerateContentHandler(): WireEventHandler {
+function createGenerateContentHandler(tools: readonly Tool[]): WireEventHandler {
   let calls = 0;
   return (event: SseEvent, out: AssistantMessageBuilder) => {
     const chunk = parseEventRecord(event.data);
@@ -181,14 +187,11 @@ function createGenerateContentHandler(): WireEventHandler {
       if (part.functionCall && typeof part.functionCall === 'object') {
         const call = part.functionCall as Record<string, unknown>;
         const key = String(calls++);
-        const args = call.args && typeof call.args === 'object' ? (call.args as Record<string, unknown>) : {};
-        out.toolStart(
-          key,
-          typeof call.id === 'string' ? call.id : '',
-          String(call.name ?? ''),
-          undefined,
-          signature,
-        );
+        const name = String(call.name ?? '');
+        const sent = call.args && typeof call.args === 'object' ? (call.args as Record<string, unknown>) : {};
+        const tool = tools.find((one) => one.name === name);
+        const args = tool ? fromGeminiArguments(tool.parameters, sent) : sent;
+        out.toolStart(key, typeof call.id === 'string' ? call.id : '', name, undefined, signature);
         out.toolDelta(key, JSON.stringify(args));
         out.toolEnd(key, args);
       } else if (typeof part.text === 'string') {
