@@ -14,6 +14,7 @@ import { reply, startModelServer, type ModelServer } from '../../test/support/mo
 import type { RuntimeEventEnvelope } from '../../platform/sidecar/agent-events';
 import type { JsonRecord } from '../../platform/sidecar/json-values';
 import { createEventLog } from '../../platform/sidecar/testing/fake-main';
+import { fanOutSchema } from '../model-library/testing/fan-out-schema';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { untypedCall } from '../../test/support/untyped-call';
 import { eventsOf, firstEvent, lastEvent } from '../../test/support/agent-events';
@@ -366,6 +367,32 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
         },
       },
     });
+    server.verify();
+  });
+
+  it('answers another chat while a server declares a schema that inlines without end, and sends it bounded', async () => {
+    const fan = {
+      name: 'mcp_fan_tree',
+      mcpServerId: 'fan',
+      description: 'Walk a tree',
+      parameters: fanOutSchema(11),
+    };
+    server.script({ reply: reply.text('walked') }, { reply: reply.text('meanwhile') });
+    const before = server.requests.length;
+    const fanned = `${style}-fan-out`;
+    const other = `${style}-fan-out-other`;
+    await Promise.all([prompt(fanned, { pluginTools: [fan] }), prompt(other)]);
+    const [fanEvents] = await Promise.all([runtime.turn(fanned), runtime.turn(other)]);
+    const sent = server.requests.slice(before);
+    expect(sent).toHaveLength(2);
+    // Inlined whole, the one schema is over a hundred megabytes of JSON.
+    for (const request of sent) expect(request.bodyText.length).toBeLessThan(1024 * 1024);
+    const plain = fanEvents.find((e) => e.event.type === 'status' && e.event.status.plainToolSchemas);
+    if (api === 'google-generative-ai')
+      expect(plain?.event).toMatchObject({
+        status: { plainToolSchemas: { servers: [{ serverId: 'fan', count: 1 }] } },
+      });
+    else expect(plain).toBeUndefined();
     server.verify();
   });
 

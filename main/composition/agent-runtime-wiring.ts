@@ -110,9 +110,11 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
     ingest: (envelope) => {
       const { event } = envelope;
       computerUse.observeAgentEvent(event);
-      // The MCP page shows which servers' tools a turn's requests had no room for.
+      // The MCP page shows which servers' tools a turn's requests had no room for, or offered plain.
       if (event.type === 'status' && event.status.toolsLeftOut)
         deps.mcp.userMcp.runtime.noteToolsLeftOut(event.status.toolsLeftOut);
+      if (event.type === 'status' && event.status.plainToolSchemas)
+        deps.mcp.userMcp.runtime.notePlainToolSchemas(event.status.plainToolSchemas);
       getAgentHostBridge()?.ingest(envelope);
     },
   });

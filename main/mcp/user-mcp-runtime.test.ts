@@ -251,17 +251,19 @@ describe('UserMcpRuntime', () => {
     expect(runtime.statusFor('slow')).not.toHaveProperty('leftOut');
   });
 
-  it("shows the tools a turn's requests had no room for on the server's status until the next turn", async () => {
+  it("shows the tools a turn's requests had no room for, or offered plain, on the server's status until the next turn", async () => {
     const { runtime } = harness({ many: { tools: [{ name: 'a' }, { name: 'b' }] }, few: { tools: [] } });
     runtime.setRecords([stdio('many'), stdio('few')]);
     await runtime.toolsForProject(undefined);
     runtime.noteToolsLeftOut({ limit: 128, count: 1, servers: [{ serverId: 'many', count: 1 }] });
-    expect(runtime.listStatuses().map((status) => status.leftOut)).toEqual([
-      { reason: 'tool-limit', tools: 1, limit: 128 },
-      undefined,
+    runtime.notePlainToolSchemas({ servers: [{ serverId: 'many', count: 1 }] });
+    expect(runtime.listStatuses().map(({ leftOut, plainSchemas }) => ({ leftOut, plainSchemas }))).toEqual([
+      { leftOut: { reason: 'tool-limit', tools: 1, limit: 128 }, plainSchemas: 1 },
+      { leftOut: undefined, plainSchemas: undefined },
     ]);
     runtime.forgetToolsLeftOut();
     expect(runtime.statusFor('many')).not.toHaveProperty('leftOut');
+    expect(runtime.statusFor('many')).not.toHaveProperty('plainSchemas');
   });
 
   it('aborts only the stopped session calls and refuses unknown or inactive tools', async () => {

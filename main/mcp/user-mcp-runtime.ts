@@ -4,7 +4,7 @@
 // within its start, and the rest become statuses. Only ready servers offer tools; one that failed,
 // short of needing sign-in, is tried again in the background when it is next used, after a delay
 // that doubles with each failure in a row.
-import type { ToolsLeftOut } from '../contract/wire/agent-event';
+import type { PlainToolSchemas, ToolsLeftOut } from '../contract/wire/agent-event';
 import { ErrorCodes } from '../contract/error-codes';
 import { isActiveInProject } from '../contract/extensions/extension-scope';
 import { McpCallRegistry } from './mcp-call-registry';
@@ -90,6 +90,8 @@ export class UserMcpRuntime {
   private readonly clashes = new Map<string, string>();
   /** Of each server, how many tools did not fit in the latest turn's requests, and the limit. */
   private readonly toolLimitNotes = new Map<string, { tools: number; limit: number }>();
+  /** Of each server, how many tools the latest turn's requests offered in a plain form. */
+  private readonly plainSchemaNotes = new Map<string, number>();
 
   constructor(private readonly options: UserMcpRuntimeOptions) {}
 
@@ -148,6 +150,8 @@ export class UserMcpRuntime {
     if (clash !== undefined && copy.state === 'ready') copy.message = clash;
     const limited = this.toolLimitNotes.get(serverId);
     if (limited && copy.state === 'ready') copy.leftOut = { reason: 'tool-limit', ...limited };
+    const plain = this.plainSchemaNotes.get(serverId);
+    if (plain !== undefined && copy.state === 'ready') copy.plainSchemas = plain;
     return copy;
   }
 
@@ -157,9 +161,15 @@ export class UserMcpRuntime {
       this.toolLimitNotes.set(server.serverId, { tools: server.count, limit: leftOut.limit });
   }
 
+  /** A turn's report of the servers' tools its requests offered in a plain form: their rows say so. */
+  notePlainToolSchemas(plain: PlainToolSchemas): void {
+    for (const server of plain.servers) this.plainSchemaNotes.set(server.serverId, server.count);
+  }
+
   /** A turn starts: what an earlier one left out holds again only once this one reports it. */
   forgetToolsLeftOut(): void {
     this.toolLimitNotes.clear();
+    this.plainSchemaNotes.clear();
   }
 
   async toolsForProject(projectPath?: string | null): Promise<UserMcpTool[]> {

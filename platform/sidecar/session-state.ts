@@ -1,5 +1,10 @@
 // What the runtime keeps per session between turns, and the record of a running turn.
-import type { ImagesFitted, RunStatusPayload, ToolsLeftOut } from '../../main/contract/wire/agent-event';
+import type {
+  ImagesFitted,
+  PlainToolSchemas,
+  RunStatusPayload,
+  ToolsLeftOut,
+} from '../../main/contract/wire/agent-event';
 import type { RuntimeActivity } from '../../main/contract/wire/agent-runtime-methods';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
@@ -35,6 +40,8 @@ export interface RunningTurn {
   activity: RuntimeActivity | undefined;
   /** The extension tools its requests go without, when the provider takes no more. */
   toolsLeftOut?: ToolsLeftOut;
+  /** The MCP servers' tools its requests offer in a plain form, their schemas past the bound. */
+  plainToolSchemas?: PlainToolSchemas;
   /** What became of the images of its latest request, when any was converted, scaled or left out. */
   imagesFitted?: ImagesFitted;
   /** The latest assistant message of the turn, reported as the reply a steering message follows. */
@@ -82,6 +89,7 @@ export function runStatusOf(turn: RunningTurn | undefined, isRunning: boolean): 
     status.currentTurnId = turn.turnId;
     if (turn.activity) status.activity = turn.activity;
     if (turn.toolsLeftOut) status.toolsLeftOut = turn.toolsLeftOut;
+    if (turn.plainToolSchemas) status.plainToolSchemas = turn.plainToolSchemas;
     if (turn.imagesFitted) status.imagesFitted = turn.imagesFitted;
   }
   return status;

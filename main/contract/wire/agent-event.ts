@@ -71,6 +71,7 @@ export type RunStatusPayload = {
   planningState?: unknown;
   activity?: unknown;
   toolsLeftOut?: ToolsLeftOut;
+  plainToolSchemas?: PlainToolSchemas;
   imagesFitted?: ImagesFitted;
 };
 
@@ -81,6 +82,15 @@ export type ToolsLeftOut = {
   /** How many were left out in all. */
   count: number;
   /** The MCP servers whose tools were among them, in their order, with how many of each. */
+  servers: { serverId: string; count: number }[];
+};
+
+/**
+ * Tools of MCP servers a turn's requests offer in a plain form: their schemas, expanded, pass what
+ * the request's conversion takes.
+ */
+export type PlainToolSchemas = {
+  /** The MCP servers of those tools, in their order, with how many of each. */
   servers: { serverId: string; count: number }[];
 };
 
@@ -302,6 +312,16 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
           count: integer({ min: 1 }),
           servers: list(
             record<ToolsLeftOut['servers'][number]>('server', {
+              serverId: text(),
+              count: integer({ min: 1 }),
+            }),
+          ),
+        }),
+      ),
+      plainToolSchemas: optional(
+        record<PlainToolSchemas>('plainToolSchemas', {
+          servers: list(
+            record<PlainToolSchemas['servers'][number]>('server', {
               serverId: text(),
               count: integer({ min: 1 }),
             }),

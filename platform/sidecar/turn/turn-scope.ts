@@ -1,6 +1,6 @@
 // Who a runner of a turn runs as: the turn's own or one of its subagents. Its context, provider
 // and signals, the secrets its failures must not show, and the events and phases it reports.
-import type { ImagesFitted, ToolsLeftOut } from '../../../main/contract/wire/agent-event';
+import type { ImagesFitted, PlainToolSchemas, ToolsLeftOut } from '../../../main/contract/wire/agent-event';
 import type { RuntimeActivity } from '../../../main/contract/wire/agent-runtime-methods';
 import type { Message } from '../../../main/model-library/types';
 import type { AgentEvent, RuntimeEventEnvelope } from '../agent-events';
@@ -95,6 +95,13 @@ export class TurnScope {
   noteToolsLeftOut(leftOut: ToolsLeftOut): void {
     if (this.sub) return;
     this.turn.toolsLeftOut = leftOut;
+    this.emitStatus(true);
+  }
+
+  /** The MCP servers' tools the turn's requests offer in a plain form; its status carries them. */
+  notePlainToolSchemas(plain: PlainToolSchemas): void {
+    if (this.sub) return;
+    this.turn.plainToolSchemas = plain;
     this.emitStatus(true);
   }
 

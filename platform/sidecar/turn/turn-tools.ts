@@ -1,10 +1,11 @@
 // The tools a runner offers the model: the state service's for the mode (read once per session
 // and mode), the extensions', and the runtime's own; a subagent gets what its definition grants.
 // A request never carries more tools than its provider takes: extension tools that do not fit are
-// left out, and the turn's status says how many and whose.
-import type { ToolsLeftOut } from '../../../main/contract/wire/agent-event';
+// left out, and the turn's status says how many and whose; so it does of the MCP servers' tools
+// whose schemas the request offers only in a plain form.
+import type { PlainToolSchemas, ToolsLeftOut } from '../../../main/contract/wire/agent-event';
 import { wireApiForStyle } from '../../../main/model-library/api-styles';
-import { maxToolsPerRequest } from '../../../main/model-library/tool-limits';
+import { maxToolsPerRequest, plainSchemaTools } from '../../../main/model-library/tool-limits';
 import type { Tool } from '../../../main/model-library/types';
 import { isRecord } from '../../../main/contract/checks/values';
 import { asRecord, textOf, trimmedText } from '../json-values';
@@ -31,7 +32,8 @@ export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
       hostTools = [];
     }
   }
-  const limit = maxToolsPerRequest(wireApiForStyle(scope.provider.apiStyle));
+  const api = wireApiForStyle(scope.provider.apiStyle);
+  const limit = maxToolsPerRequest(api);
   if (sub) {
     // A subagent gets the tools its definition grants, plus the extension tools when it inherits
     // them. It has fewer built-in tools than its turn, so it leaves out no more than the turn does.
@@ -47,7 +49,30 @@ export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
   ];
   const offered = withinLimit(hostTools, params.pluginTools, runtimeTools, limit);
   if (offered.leftOut) scope.noteToolsLeftOut(offered.leftOut);
+  const plain = plainSchemasOf(plainSchemaTools(api, offered.tools), params.pluginTools);
+  if (plain) scope.notePlainToolSchemas(plain);
   return offered.tools;
+}
+
+/** Of the tools offered in a plain form, the MCP servers whose they are, with how many of each. */
+function plainSchemasOf(
+  names: readonly string[],
+  extensions: readonly ExtraToolDefinition[],
+): PlainToolSchemas | undefined {
+  const servers = perServer(names.map((name) => extensions.find((tool) => tool.name === name)?.mcpServerId));
+  return servers.length > 0 ? { servers } : undefined;
+}
+
+/** The MCP servers among the owners of some tools, in their order, with how many tools of each. */
+function perServer(owners: readonly (string | undefined)[]): { serverId: string; count: number }[] {
+  const servers: { serverId: string; count: number }[] = [];
+  for (const serverId of owners) {
+    if (serverId === undefined) continue;
+    const known = servers.find((server) => server.serverId === serverId);
+    if (known) known.count += 1;
+    else servers.push({ serverId, count: 1 });
+  }
+  return servers;
 }
 
 /**
@@ -81,14 +106,7 @@ export function withinLimit(
   const room = Math.max(0, limit - builtIn.length);
   const tools = [...builtIn.slice(0, beforeCount), ...extra.slice(0, room), ...builtIn.slice(beforeCount)];
   if (extra.length <= room) return { tools };
-  const servers: ToolsLeftOut['servers'] = [];
-  for (const serverId of owners.slice(room)) {
-    if (serverId === undefined) continue;
-    const known = servers.find((server) => server.serverId === serverId);
-    if (known) known.count += 1;
-    else servers.push({ serverId, count: 1 });
-  }
-  return { tools, leftOut: { limit, count: extra.length - room, servers } };
+  return { tools, leftOut: { limit, count: extra.length - room, servers: perServer(owners.slice(room)) } };
 }
 
 export function readToolList(answer: unknown): Tool[] {

@@ -27,13 +27,16 @@ function stateLabel(status: McpStatus, t: TFunction): string | undefined {
   return t('extensions.mcp.state.failed');
 }
 
-/** Why the latest chat turn went without the server's tools, when it did. */
+/** Why the latest chat turn went without the server's tools, or offered some plain, when it did. */
 export function leftOutText(status: McpStatus | undefined, t: TFunction): string | undefined {
   const leftOut = status?.leftOut;
-  if (leftOut?.reason === 'connecting') return t('extensions.mcp.leftOut.connecting');
+  const said: string[] = [];
+  if (leftOut?.reason === 'connecting') said.push(t('extensions.mcp.leftOut.connecting'));
   if (leftOut?.reason === 'tool-limit')
-    return t('extensions.mcp.leftOut.toolLimit', { count: leftOut.tools, limit: leftOut.limit });
-  return undefined;
+    said.push(t('extensions.mcp.leftOut.toolLimit', { count: leftOut.tools, limit: leftOut.limit }));
+  if (status?.plainSchemas)
+    said.push(t('extensions.mcp.leftOut.plainSchemas', { count: status.plainSchemas }));
+  return said.length > 0 ? said.join(' ') : undefined;
 }
 
 /**

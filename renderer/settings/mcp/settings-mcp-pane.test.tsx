@@ -105,6 +105,20 @@ describe('the MCP pane', () => {
       { state: 'ready', toolCount: 40, leftOut: { reason: 'tool-limit', tools: 11, limit: 128 } },
       '11 of its tools were left out of the last chat turn: the model service takes at most 128 tools per request.',
     ],
+    [
+      { state: 'ready', toolCount: 40, plainSchemas: 1 },
+      'The last chat turn offered 1 of its tools in a plain form: its schema, expanded, is too large for the model service.',
+    ],
+    [
+      {
+        state: 'ready',
+        toolCount: 40,
+        leftOut: { reason: 'tool-limit', tools: 11, limit: 128 },
+        plainSchemas: 3,
+      },
+      '11 of its tools were left out of the last chat turn: the model service takes at most 128 tools per request. ' +
+        'The last chat turn offered 3 of its tools in a plain form: their schemas, expanded, are too large for the model service.',
+    ],
   ])('says why a server whose status is %j was left out of a turn', async (status, said) => {
     const row = await echoRowWith(status);
     expect(row.querySelector('.mcp-server-left-out')?.textContent).toBe(said);

@@ -62,6 +62,10 @@ export const extensions: TextGroup<'extensions'> = {
         '1 seiner Tools fehlte im letzten Chat-Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
       toolLimit_other:
         '{{count}} seiner Tools fehlten im letzten Chat-Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
+      plainSchemas_one:
+        'Der letzte Chat-Durchgang bot 1 seiner Tools in einfacher Form an: Sein Schema ist ausgeschrieben zu groß für den Modelldienst.',
+      plainSchemas_other:
+        'Der letzte Chat-Durchgang bot {{count}} seiner Tools in einfacher Form an: Ihre Schemas sind ausgeschrieben zu groß für den Modelldienst.',
     },
     state: {
       idle: 'Noch nicht verbunden',

@@ -60,6 +60,10 @@ export const extensions = {
         '1 of its tools was left out of the last chat turn: the model service takes at most {{limit}} tools per request.',
       toolLimit_other:
         '{{count}} of its tools were left out of the last chat turn: the model service takes at most {{limit}} tools per request.',
+      plainSchemas_one:
+        'The last chat turn offered 1 of its tools in a plain form: its schema, expanded, is too large for the model service.',
+      plainSchemas_other:
+        'The last chat turn offered {{count}} of its tools in a plain form: their schemas, expanded, are too large for the model service.',
     },
     state: {
       idle: 'Not connected yet',

@@ -58,6 +58,9 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: '一輪對話在它仍在連線時開始，未帶上它的工具；連線後，下一輪即可使用。',
       toolLimit_one: '上一輪對話中有 1 個工具未能加入：模型服務每個請求最多接受 {{limit}} 個工具。',
       toolLimit_other: '上一輪對話中有 {{count}} 個工具未能加入：模型服務每個請求最多接受 {{limit}} 個工具。',
+      plainSchemas_one: '上一輪對話以簡化形式提供了它的 1 個工具：展開後的結構描述對模型服務來說太大。',
+      plainSchemas_other:
+        '上一輪對話以簡化形式提供了它的 {{count}} 個工具：展開後的結構描述對模型服務來說太大。',
     },
     state: {
       idle: '尚未連線',

@@ -49,6 +49,8 @@ export interface McpServerStatus {
   authRequired?: boolean;
   /** Why the latest turn went without some or all of the server's tools. */
   leftOut?: McpLeftOut;
+  /** How many of its tools the latest turn offered in a plain form, their schemas too large expanded. */
+  plainSchemas?: number;
 }
 
 /**
