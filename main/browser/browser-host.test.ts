@@ -3,11 +3,22 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { GuestContents } from '../../platform/desktop-shell/guest-views';
-import { BrowserHost, clampGuestBounds, type ContextState, type HostPane } from './browser-host';
+import {
+  BrowserHost,
+  clampGuestBounds,
+  MAX_OWNED_PAGES,
+  type ContextState,
+  type HostPane,
+  type PaneFiles,
+} from './browser-host';
 import type { BrowserState } from './browser-pane';
 
 type FakePane = HostPane & {
   navigations: string[];
+  /** The file root each navigation was given. */
+  roots: (string | undefined)[];
+  files: PaneFiles;
+  disposed: boolean;
   shown: boolean;
   lastBounds: unknown;
   fail?: string;
@@ -39,11 +50,14 @@ function harness(scratchRoot?: string) {
   const panes: FakePane[] = [];
   const published: ContextState[] = [];
   const host = new BrowserHost({
-    createPane: (onState) => {
+    createPane: (onState, _onOpenUrl, files) => {
       let state: BrowserState | undefined;
       const contents = fakeContents();
       const pane: FakePane = {
         navigations: [],
+        roots: [],
+        files,
+        disposed: false,
         shown: false,
         lastBounds: undefined,
         get contents() {
@@ -51,8 +65,9 @@ function harness(scratchRoot?: string) {
         },
         setWindow: () => undefined,
         getState: () => state,
-        navigateAndWait: async (target: string) => {
+        navigateAndWait: async (target: string, root?: string) => {
           pane.navigations.push(target);
+          pane.roots.push(root);
           if (pane.fail) throw new Error(pane.fail);
           if (pane.refuse && state) {
             state = { ...state, url: target, loadError: pane.refuse };
@@ -66,7 +81,7 @@ function harness(scratchRoot?: string) {
         setVisible: (visible) => void (pane.shown = visible),
         captureScreenshot: (capture) => capture(contents),
         openExternal: async () => undefined,
-        dispose: () => undefined,
+        dispose: () => void (pane.disposed = true),
       };
       void onState;
       panes.push(pane);
@@ -226,5 +241,93 @@ describe('BrowserHost', () => {
     host.setChromeSession('s1', 't1');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(panes.at(-1)!.navigations).toEqual([]);
+  });
+
+  it("drives a chat's own page only: the view's, its tab's or one opened for it, never another chat's", async () => {
+    const { host, panes, published } = harness();
+    host.setChromeSession('s1', 't1');
+    host.setChromeSurface(surface);
+    host.setGuestHole('oxa.browser', { x: 0, y: 40, width: 400, height: 260 });
+    await host.navigate({ url: 'http://one/' }, 's1');
+    const chatTwo = host.driverFor({ sessionId: 's2' });
+    await expect(chatTwo.snapshot()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    expect(chatTwo.console()).toEqual({ messages: [] });
+    expect(await chatTwo.navigate({})).toBeUndefined();
+    const seen = published.length;
+    expect(await chatTwo.navigate({ url: 'http://two/' })).toMatchObject({
+      url: 'http://two/',
+      sessionId: 's2',
+    });
+    // Opened for the chat with its folders, never shown, and the view hears nothing of it.
+    expect(panes[1]).toMatchObject({
+      navigations: ['http://two/'],
+      files: { sessionId: 's2' },
+      shown: false,
+    });
+    expect(published).toHaveLength(seen);
+    expect(panes[0]).toMatchObject({ navigations: ['http://one/'], shown: true });
+    expect(host.getState()).toMatchObject({ url: 'http://one/', sessionId: 's1' });
+    expect(await host.driverFor({ sessionId: 's1' }).navigate({ url: 'http://one/b' })).toMatchObject({
+      tabId: 't1',
+    });
+    // Once the user shows another chat, the first chat's tab is still its own page, hidden.
+    host.setChromeSession('s3', 't3');
+    await host.driverFor({ sessionId: 's1' }).snapshot();
+    expect(panes[0]).toMatchObject({ navigations: ['http://one/', 'http://one/b'], shown: false });
+    await expect(host.driverFor({ sessionId: ' ' }).navigate({ url: 'http://x/' })).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+    });
+  });
+
+  it("gives a chat's page opened before its tab to that tab as the chat left it; closing the tab ends it", async () => {
+    const { host, panes, published } = harness();
+    host.setChromeSession('s1', 't1');
+    await host.driverFor({ sessionId: 's2' }).navigate({ url: 'http://two/' });
+    expect(host.setChromeSession('s2', 't2')).toBe(true);
+    expect(panes).toHaveLength(2);
+    expect(panes[1]!.navigations).toEqual(['http://two/']);
+    expect(published.at(-1)).toMatchObject({ url: 'http://two/', sessionId: 's2', tabId: 't2' });
+    host.closeTab('s2', 't2');
+    expect(panes[1]!.disposed).toBe(true);
+  });
+
+  it('opens a page of its own for a plugin, with no local file, dropped with the plugin', async () => {
+    const { host, panes } = harness();
+    host.setChromeSession('s1', 't1');
+    await host.navigate({ url: 'http://one/' }, 's1');
+    const plugin = host.driverFor({ pluginId: 'acme.web' });
+    expect(plugin.getState()).toBeUndefined();
+    await expect(plugin.evaluate('1')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await plugin.navigate({ path: './index.html' });
+    expect(panes[1]).toMatchObject({ files: 'none', roots: [undefined], navigations: ['./index.html'] });
+    expect(plugin.getState()).toMatchObject({ url: './index.html' });
+    expect(plugin.getState()).not.toHaveProperty('sessionId');
+    expect(host.getState()).toMatchObject({ url: 'http://one/' });
+    host.closeSession('');
+    expect(panes[1]!.disposed).toBe(false);
+    host.closePluginPage('acme.web');
+    expect(panes[1]!.disposed).toBe(true);
+  });
+
+  it('refuses a page past the cap for chats without a tab and plugins; a closed chat frees one', async () => {
+    const { host } = harness();
+    for (let n = 0; n < MAX_OWNED_PAGES - 1; n += 1)
+      await host.driverFor({ sessionId: `chat-${n}` }).navigate({ url: 'http://x/' });
+    await host.driverFor({ pluginId: 'acme.web' }).navigate({ url: 'http://x/' });
+    const refused = host.driverFor({ sessionId: 'one-more' }).navigate({ url: 'http://x/' });
+    await expect(refused).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: `the browser already has ${MAX_OWNED_PAGES} pages open for other chats and plugins; closing a chat or its browser tab frees one`,
+    });
+    // A chat the user opened a tab for browses in that tab whatever the count.
+    host.setChromeSession('tabbed', 'tab');
+    host.setChromeSession('s1', 't1');
+    await expect(
+      host.driverFor({ sessionId: 'tabbed' }).navigate({ url: 'http://x/' }),
+    ).resolves.toBeDefined();
+    host.closeSession('chat-0');
+    await expect(
+      host.driverFor({ sessionId: 'one-more' }).navigate({ url: 'http://x/' }),
+    ).resolves.toBeDefined();
   });
 });

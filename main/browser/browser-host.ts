@@ -1,8 +1,7 @@
 // The browser pages of the work panel, one per session tab: which one is shown in the built-in
 // view's hole, where each tab was, managed navigations whose newest request wins, and the
-// driver operations on the active page. Screenshots land in the session's scratch directory.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// driver operations. The user's view drives the page it shows; a chat's Browser tool and a plugin
+// each drive only pages of their own. Screenshots land in the session's scratch directory.
 import type { Rectangle } from '../../platform/desktop-shell/desktop-shell';
 import type { GuestViewWindow } from '../../platform/desktop-shell/guest-views';
 import { isRecord } from '../contract/checks/values';
@@ -14,20 +13,20 @@ import {
   type EvaluateResult,
   type PageSnapshot,
 } from './browser-cdp';
+import {
+  pageOperations,
+  unavailable,
+  withContext,
+  type PageDriver,
+  type PageScreenshot,
+} from './browser-page-driver';
 import type { BrowserContextState } from '../contract/wire/pages/browser-channels';
 import { isRefusal, type BrowserAction, type BrowserPane, type BrowserState } from './browser-pane';
-import { dropped } from '../contract/dropped-errors';
 
 export const BROWSER_PLUGIN_ID = 'oxa.browser';
 export const BROWSER_VIEW_ID = 'browser';
 
 export type ContextState = BrowserContextState;
-
-export interface PageScreenshot {
-  mimeType: 'image/jpeg';
-  data: string;
-  path?: string;
-}
 
 export interface ViewSurface {
   pluginId: string;
@@ -51,12 +50,27 @@ export type HostPane = Pick<
   | 'dispose'
 >;
 
+/**
+ * Whose pages a driving call keeps to: a chat's Browser tool reaches only pages of that chat, a
+ * plugin only its own page.
+ */
+export type PageOwner = { sessionId: string } | { pluginId: string };
+
+/** Whose files a page may load: a session's (none for a page of no session), or none at all. */
+export type PaneFiles = { sessionId: string | undefined } | 'none';
+
+/**
+ * Pages opened for chats that have no browser tab and for plugins: a few at most, so that many
+ * chats cannot grow the guest browser without bound; a user's tabs do not count.
+ */
+export const MAX_OWNED_PAGES = 6;
+
 export interface BrowserHostDeps {
-  /** A pane for the page of a session tab; the session (none when empty) bounds the files it loads. */
+  /** A pane for one page; `files` bounds the local files it loads. */
   createPane(
     onState: (state: BrowserState) => void,
     onOpenUrl: (url: string) => void,
-    sessionId: string | undefined,
+    files: PaneFiles,
   ): HostPane;
   onOpenUrl?(url: string, sessionId?: string): void;
   getFileRoot(sessionId?: string): Promise<string | undefined> | string | undefined;
@@ -70,6 +84,10 @@ interface BrowserPage {
   key: string;
   sessionId: string;
   tabId: string | undefined;
+  /** The plugin whose own page this is; its session is empty and it loads no local file. */
+  pluginId: string | undefined;
+  /** Opened for a chat without a tab or for a plugin: counted against `MAX_OWNED_PAGES`. */
+  owned: boolean;
   cdp: BrowserCdp;
   pane: HostPane;
   state: BrowserState | undefined;
@@ -79,8 +97,12 @@ interface BrowserPage {
 }
 
 const keyOf = (sessionId: string, tabId: string | undefined) => JSON.stringify([sessionId, tabId ?? null]);
-const sessionOfKey = (key: string) => (JSON.parse(key) as [string, string | null])[0];
-const PLAIN_NAME = /^[^/\\]+$/;
+// No session is null: a plugin's page never belongs to a session's keys.
+const pluginKeyOf = (pluginId: string) => JSON.stringify([null, pluginId]);
+const sessionOfKey = (key: string) => (JSON.parse(key) as [string | null, string | null])[0];
+
+/** The page a driving call acts on: the user's view drives the page it shows. */
+type Scope = 'view' | PageOwner;
 
 function asRect(value: unknown): Rectangle | undefined {
   if (!isRecord(value)) return undefined;
@@ -101,6 +123,11 @@ export function clampGuestBounds(view: Rectangle, hole: Rectangle): Rectangle | 
   return { x: Math.floor(left), y: Math.floor(top), width, height };
 }
 
+const targetOf = (input: { path?: unknown; url?: unknown }): string => {
+  const raw = input.path !== undefined && input.path !== null ? input.path : input.url;
+  return typeof raw === 'string' ? raw.trim() : '';
+};
+
 export class BrowserHost {
   private readonly pages = new Map<string, BrowserPage>();
   private readonly locations = new Map<string, string>();
@@ -108,6 +135,12 @@ export class BrowserHost {
   private readonly pendingSessions = new Map<string, string>();
   private readonly pendingTabs = new Set<string>();
   private active: BrowserPage | undefined;
+  /** The user's view drives the page it shows. */
+  private readonly view = pageOperations({
+    page: () => this.active,
+    missing: unavailable,
+    getScratchDir: (sessionId) => this.deps.getScratchDir?.(sessionId),
+  });
   private window: GuestViewWindow | undefined;
   private chrome: ViewSurface | undefined;
   private hole: Rectangle | undefined;
@@ -136,8 +169,15 @@ export class BrowserHost {
       tabId ??
       (this.active && this.active.sessionId === sessionId ? this.active.tabId : undefined) ??
       this.selectedTabs.get(sessionId);
+    const adopted = tab !== undefined && this.adoptOwnedPage(sessionId, tab);
     const page = this.pageFor(sessionId, tab);
-    if (page === this.active) return false;
+    if (page === this.active) {
+      if (!adopted) return false;
+      // The page shown took the tab: the view hears whose it now is.
+      this.selectedTabs.set(sessionId, tab);
+      this.publishCurrent();
+      return true;
+    }
     this.active?.pane.setVisible(false);
     this.active = page;
     this.selectedTabs.set(sessionId, tab);
@@ -173,8 +213,7 @@ export class BrowserHost {
     sessionId?: string,
     tabId?: string,
   ): Promise<ContextState | undefined> {
-    const raw = input.path !== undefined && input.path !== null ? input.path : input.url;
-    const target = typeof raw === 'string' ? raw.trim() : '';
+    const target = targetOf(input);
     if (target === '') return this.getState();
     const session = sessionId?.trim() || this.active?.sessionId || '';
     if (tabId !== undefined) {
@@ -219,8 +258,7 @@ export class BrowserHost {
   }
 
   getState(): ContextState | undefined {
-    const page = this.active;
-    return page?.state ? this.withContext(page, page.state) : undefined;
+    return this.view.getState();
   }
 
   async openExternal(sessionId?: string, tabId?: string): Promise<void> {
@@ -228,43 +266,62 @@ export class BrowserHost {
     if (page?.started) await page.pane.openExternal();
   }
 
-  async snapshot(): Promise<PageSnapshot> {
-    const { page, contents } = this.startedPage();
-    return page.cdp.snapshot(contents);
+  snapshot(): Promise<PageSnapshot> {
+    return this.view.snapshot();
   }
 
-  async screenshot(input: { fullPage?: boolean }, sessionId?: string): Promise<PageScreenshot> {
-    const { page } = this.startedPage();
-    const capture = await page.pane.captureScreenshot((contents) =>
-      page.cdp.screenshot(contents, { fullPage: input.fullPage === true }),
-    );
-    const session = sessionId ?? page.sessionId;
-    if (session === '' || !PLAIN_NAME.test(session) || session === '.' || session === '..') return capture;
-    const directory = this.deps.getScratchDir?.(session);
-    if (!directory) return capture;
-    const path = join(directory, `browser-screenshot-${Date.now()}.jpg`);
-    try {
-      await mkdir(directory, { recursive: true });
-      await writeFile(path, Buffer.from(capture.data, 'base64'));
-      return { ...capture, path };
-    } catch {
-      return capture;
-    }
+  screenshot(input: { fullPage?: boolean }, sessionId?: string): Promise<PageScreenshot> {
+    return this.view.screenshot(input, sessionId);
   }
 
-  async click(uid: string): Promise<void> {
-    const { page, contents } = this.startedPage();
-    return page.cdp.click(contents, uid);
+  click(uid: string): Promise<void> {
+    return this.view.click(uid);
   }
 
-  async fill(uid: string, text: string): Promise<void> {
-    const { page, contents } = this.startedPage();
-    return page.cdp.fill(contents, uid, text);
+  fill(uid: string, text: string): Promise<void> {
+    return this.view.fill(uid, text);
   }
 
-  async evaluate(expression: string): Promise<EvaluateResult> {
-    const { page, contents } = this.startedPage();
-    return page.cdp.evaluate(contents, expression);
+  evaluate(expression: string): Promise<EvaluateResult> {
+    return this.view.evaluate(expression);
+  }
+
+  console(limit?: number): { messages: ConsoleMessage[] } {
+    return this.view.console(limit);
+  }
+
+  cdpCommand(method: string, params?: unknown): Promise<unknown> {
+    return this.view.cdp(method, params);
+  }
+
+  /** The driving operations of a chat's Browser tool or of a plugin, on its own page alone. */
+  driverFor(owner: PageOwner): PageDriver {
+    return {
+      ...pageOperations({
+        page: () => this.pageIn(owner, false),
+        missing: () => apiError('UNAVAILABLE', 'no browser page is open for this caller yet; navigate first'),
+        getScratchDir: (sessionId) => this.deps.getScratchDir?.(sessionId),
+      }),
+      navigate: (input) => this.navigateIn(owner, input),
+    };
+  }
+
+  /** Drops a plugin's own page, when the plugin goes. */
+  closePluginPage(pluginId: string): void {
+    const key = pluginKeyOf(pluginId);
+    const page = this.pages.get(key);
+    if (page) this.drop(page);
+    this.locations.delete(key);
+  }
+
+  private async navigateIn(
+    owner: PageOwner,
+    input: { path?: unknown; url?: unknown },
+  ): Promise<ContextState | undefined> {
+    const target = targetOf(input);
+    const page = this.pageIn(owner, target !== '');
+    if (target === '') return page?.state ? withContext(page, page.state) : undefined;
+    return this.navigatePage(page!, target);
   }
 
   /** The active started page with its debugger attached, and whose page it is. */
@@ -276,22 +333,6 @@ export class BrowserHost {
     if (!page || !contents) return undefined;
     await page.cdp.attach(contents);
     return { contents, sessionId: page.sessionId, ...(page.tabId ? { tabId: page.tabId } : {}) };
-  }
-
-  console(limit?: number): { messages: ConsoleMessage[] } {
-    const page = this.active;
-    if (!page?.started) return { messages: [] };
-    const contents = page.pane.contents;
-    if (!contents) throw apiError('UNAVAILABLE', 'browser guest is not available');
-    page.cdp.attach(contents).catch(dropped('the debugger cannot attach to read the console'));
-    return { messages: page.cdp.console(limit) };
-  }
-
-  async cdpCommand(method: string, params?: unknown): Promise<unknown> {
-    const { page, contents } = this.startedPage();
-    if (method === 'Page.captureScreenshot')
-      return page.pane.captureScreenshot((live) => page.cdp.send(live, method, params));
-    return page.cdp.send(contents, method, params);
   }
 
   /** After the guest browser restarted, each page that had loaded loads its place again. */
@@ -317,7 +358,8 @@ export class BrowserHost {
   }
 
   closeSession(sessionId: string): void {
-    for (const page of [...this.pages.values()]) if (page.sessionId === sessionId) this.drop(page);
+    for (const page of [...this.pages.values()])
+      if (page.sessionId === sessionId && page.pluginId === undefined) this.drop(page);
     this.pendingSessions.delete(sessionId);
     this.selectedTabs.delete(sessionId);
     for (const key of [...this.locations.keys()])
@@ -344,13 +386,71 @@ export class BrowserHost {
 
   private pageFor(sessionId: string, tabId: string | undefined): BrowserPage {
     const key = keyOf(sessionId, tabId);
-    const existing = this.pages.get(key);
-    if (existing) return existing;
-    const current = () => this.pages.get(key) === page;
+    return this.pages.get(key) ?? this.makePage(key, { sessionId, tabId });
+  }
+
+  /**
+   * The page a call acts on, opened when `open` asks for it and the owner has none. A chat's own
+   * page is the one the user's view shows while that is the chat's, else its selected tab's, else
+   * one opened for it; a plugin's is its own.
+   */
+  private pageIn(scope: Scope, open: boolean): BrowserPage | undefined {
+    if (scope === 'view') return this.active;
+    if ('pluginId' in scope) {
+      const key = pluginKeyOf(scope.pluginId);
+      return (
+        this.pages.get(key) ?? (open ? this.openOwnedPage(key, { pluginId: scope.pluginId }) : undefined)
+      );
+    }
+    const sessionId = scope.sessionId.trim();
+    if (sessionId === '') throw apiError('UNAVAILABLE', 'the browser drives pages for a chat only');
+    const active = this.active;
+    if (active && active.sessionId === sessionId && active.pluginId === undefined) return active;
+    const tabId = this.selectedTabs.get(sessionId);
+    const existing = this.pages.get(keyOf(sessionId, tabId));
+    if (existing || !open) return existing;
+    return tabId === undefined
+      ? this.openOwnedPage(keyOf(sessionId, undefined), { sessionId })
+      : this.makePage(keyOf(sessionId, tabId), { sessionId, tabId });
+  }
+
+  private openOwnedPage(key: string, owner: { sessionId?: string; pluginId?: string }): BrowserPage {
+    const owned = [...this.pages.values()].filter((page) => page.owned).length;
+    if (owned >= MAX_OWNED_PAGES)
+      throw apiError(
+        'UNAVAILABLE',
+        `the browser already has ${MAX_OWNED_PAGES} pages open for other chats and plugins; closing a chat or its browser tab frees one`,
+      );
+    return this.makePage(key, { ...owner, owned: true });
+  }
+
+  /** A page opened for a chat before it had a tab becomes that tab's page, as the chat left it. */
+  private adoptOwnedPage(sessionId: string, tabId: string): boolean {
+    const key = keyOf(sessionId, tabId);
+    const loose = this.pages.get(keyOf(sessionId, undefined));
+    if (!loose?.owned || this.pages.has(key)) return false;
+    const location = this.locations.get(loose.key);
+    this.pages.delete(loose.key);
+    this.locations.delete(loose.key);
+    this.pendingTabs.delete(loose.key);
+    Object.assign(loose, { key, tabId, owned: false });
+    this.pages.set(key, loose);
+    if (location !== undefined) this.locations.set(key, location);
+    return true;
+  }
+
+  private makePage(
+    key: string,
+    owner: { sessionId?: string; tabId?: string; pluginId?: string; owned?: boolean },
+  ): BrowserPage {
+    const sessionId = owner.sessionId ?? '';
+    const current = () => this.pages.get(page.key) === page;
     const page: BrowserPage = {
       key,
       sessionId,
-      tabId,
+      tabId: owner.tabId,
+      pluginId: owner.pluginId,
+      owned: owner.owned === true,
       cdp: new BrowserCdp(),
       state: undefined,
       started: false,
@@ -360,14 +460,16 @@ export class BrowserHost {
         (state) => {
           if (!current()) return;
           page.state = state;
-          if (state.url !== '' && !page.navigating && !this.pendingTabs.has(key))
-            this.locations.set(key, state.url);
+          if (state.url !== '' && !page.navigating && !this.pendingTabs.has(page.key))
+            this.locations.set(page.key, state.url);
           if (this.active === page) this.publishCurrent();
         },
+        // A plugin's page opens no window: nothing of the user's would show what it asked for.
         (url) => {
-          if (current()) this.deps.onOpenUrl?.(url, sessionId === '' ? undefined : sessionId);
+          if (current() && page.pluginId === undefined)
+            this.deps.onOpenUrl?.(url, sessionId === '' ? undefined : sessionId);
         },
-        sessionId === '' ? undefined : sessionId,
+        owner.pluginId !== undefined ? 'none' : { sessionId: sessionId === '' ? undefined : sessionId },
       ),
     };
     page.pane.setWindow(this.window);
@@ -395,7 +497,10 @@ export class BrowserHost {
     const current = () => this.pages.get(page.key) === page && page.navigationVersion === version;
     let state: BrowserState | undefined;
     try {
-      const root = await this.deps.getFileRoot(page.sessionId === '' ? undefined : page.sessionId);
+      const root =
+        page.pluginId !== undefined
+          ? undefined
+          : await this.deps.getFileRoot(page.sessionId === '' ? undefined : page.sessionId);
       if (!current()) return undefined;
       state = await page.pane.navigateAndWait(target, root);
     } catch (error) {
@@ -429,7 +534,7 @@ export class BrowserHost {
         loadError: 'INVALID_URL',
       };
     this.publishIfActive(page);
-    return state ? this.withContext(page, state) : undefined;
+    return state ? withContext(page, state) : undefined;
   }
 
   private publishIfActive(page: BrowserPage): void {
@@ -447,15 +552,7 @@ export class BrowserHost {
       canGoForward: false,
     };
     const page = this.active;
-    this.deps.onState(page ? this.withContext(page, page.state ?? empty) : empty);
-  }
-
-  private withContext(page: BrowserPage, state: BrowserState): ContextState {
-    return {
-      ...state,
-      ...(page.sessionId !== '' ? { sessionId: page.sessionId } : {}),
-      ...(page.tabId ? { tabId: page.tabId } : {}),
-    };
+    this.deps.onState(page ? withContext(page, page.state ?? empty) : empty);
   }
 
   private guestBounds(): Rectangle | undefined {
@@ -475,13 +572,6 @@ export class BrowserHost {
     }
     page.pane.setBounds(bounds);
     page.pane.setVisible(true);
-  }
-
-  private startedPage() {
-    const page = this.active;
-    const contents = page?.started ? page.pane.contents : undefined;
-    if (!page || !contents) throw apiError('UNAVAILABLE', 'browser guest is not available');
-    return { page, contents };
   }
 
   private drop(page: BrowserPage): void {

@@ -1,14 +1,21 @@
 // The facade over the browser host that the plugin runtime, its host API and the Browser tool use;
-// reading the state and publishing it also hand out the draft markers of the page shown.
+// reading the state and publishing it also hand out the draft markers of the page shown. The flat
+// operations serve the user's view; a chat's tool and a plugin drive their own pages (`driverFor`).
 import type { Rectangle } from '../../platform/desktop-shell/desktop-shell';
 import type { AnnotationMarkers } from './annotation-markers';
 import { checkBrowserAnnotation, type BrowserAnnotation } from './browser-annotations';
-import type { ConsoleMessage, EvaluateResult, PageSnapshot } from './browser-cdp';
-import type { BrowserHost, ContextState, PageScreenshot } from './browser-host';
+import type { BrowserHost, ContextState, PageOwner } from './browser-host';
+import type { PageDriver, PageOperations } from './browser-page-driver';
 import type { BrowserAction } from './browser-pane';
 import { readDraftAnnotationMarkers } from './draft-annotation-markers';
 
-export interface BrowserService {
+/** The driving operations of the user's view, on the page it shows. */
+type ViewOperations = Pick<
+  PageOperations,
+  'snapshot' | 'screenshot' | 'click' | 'fill' | 'evaluate' | 'console' | 'cdp'
+>;
+
+export interface BrowserService extends ViewOperations {
   navigate(
     input: { url?: string; path?: string },
     sessionId?: string,
@@ -19,15 +26,12 @@ export interface BrowserService {
   setVisible(pluginId: string, visible: boolean): void;
   getState(): ContextState | undefined;
   openExternal(sessionId?: string, tabId?: string): Promise<void>;
-  snapshot(): Promise<PageSnapshot>;
-  screenshot(input: { fullPage?: boolean }, sessionId?: string): Promise<PageScreenshot>;
-  click(uid: string): Promise<void>;
-  fill(uid: string, text: string): Promise<void>;
-  evaluate(expression: string): Promise<EvaluateResult>;
-  console(limit?: number): { messages: ConsoleMessage[] };
-  cdp(method: string, params?: unknown): Promise<unknown>;
   /** Checks one annotation of the built-in view and sends it to the composer. */
   publishAnnotation(pluginId: string, payload: unknown): Promise<{ ok: true }>;
+  /** The operations of a chat's Browser tool or of a plugin, which reach only its own page. */
+  driverFor(owner: PageOwner): PageDriver;
+  /** Drops a plugin's own page. */
+  closePluginPage(pluginId: string): void;
 }
 
 export interface BrowserServiceDeps {
@@ -76,5 +80,7 @@ export function createBrowserService(host: BrowserHost, deps: BrowserServiceDeps
       deps.sendAnnotation(await checkBrowserAnnotation(pluginId, payload, deps.dataDir));
       return { ok: true };
     },
+    driverFor: (owner) => host.driverFor(owner),
+    closePluginPage: (pluginId) => host.closePluginPage(pluginId),
   };
 }

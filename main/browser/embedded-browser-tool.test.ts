@@ -1,23 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { PageDriver } from './browser-page-driver';
 import type { BrowserService } from './browser-service';
 import {
+  BROWSER_STEP_TIMEOUT_MS,
+  browserStepTimeoutFrom,
   dispatchEmbeddedBrowser,
   executeEmbeddedBrowserTool,
   handleEmbeddedBrowserPanel,
 } from './embedded-browser-tool';
 
-function fakeService(overrides: Partial<BrowserService> = {}) {
-  const service = {
-    navigate: vi.fn(async () => ({
-      url: 'http://x/',
-      title: 'X',
-      isLoading: false,
-      canGoBack: false,
-      canGoForward: false,
-    })),
+const PAGE_STATE = { url: 'http://x/', title: 'X', isLoading: false, canGoBack: false, canGoForward: false };
+
+function fakePage(overrides: Partial<PageDriver> = {}) {
+  return {
+    navigate: vi.fn(async () => PAGE_STATE),
     action: vi.fn(),
-    setBounds: vi.fn(() => undefined),
-    setVisible: vi.fn(),
     getState: vi.fn(() => undefined),
     openExternal: vi.fn(async () => undefined),
     snapshot: vi.fn(async () => ({ tree: '- e1 RootWebArea "Welcome"', url: 'http://x/', title: 'X' })),
@@ -27,9 +24,30 @@ function fakeService(overrides: Partial<BrowserService> = {}) {
     evaluate: vi.fn(async () => 2),
     console: vi.fn(() => ({ messages: [] })),
     cdp: vi.fn(async () => ({})),
-    publishAnnotation: vi.fn(async () => ({ ok: true as const })),
     ...overrides,
   };
+}
+
+/** The view's operations, and `page` as every caller's own page. */
+function fakeService(page = fakePage()) {
+  const service = {
+    navigate: vi.fn(async () => PAGE_STATE),
+    action: vi.fn(),
+    setBounds: vi.fn(() => undefined),
+    setVisible: vi.fn(),
+    getState: vi.fn(() => undefined),
+    openExternal: vi.fn(async () => undefined),
+    snapshot: vi.fn(async () => ({ tree: '', url: '', title: '' })),
+    screenshot: vi.fn(async () => ({ mimeType: 'image/jpeg' as const, data: '' })),
+    click: vi.fn(async () => undefined),
+    fill: vi.fn(async () => undefined),
+    evaluate: vi.fn(async () => 0),
+    console: vi.fn(() => ({ messages: [] })),
+    cdp: vi.fn(async () => ({})),
+    publishAnnotation: vi.fn(async () => ({ ok: true as const })),
+    driverFor: vi.fn((): PageDriver => page),
+    closePluginPage: vi.fn(),
+  } satisfies BrowserService;
   return service;
 }
 
@@ -73,27 +91,68 @@ describe('the Browser tool', () => {
       text: 'Captured screenshot (image/jpeg).',
       images: [{ mimeType: 'image/jpeg', data: 'AAAA' }],
     });
-    const saved = fakeService({
+    const page = fakePage({
       screenshot: vi.fn(async () => ({ mimeType: 'image/jpeg' as const, data: 'AAAA', path: '/d/s.jpg' })),
     });
+    const saved = fakeService(page);
     expect(
       await executeEmbeddedBrowserTool(saved, { action: 'screenshot', fullPage: true }, { sessionId: 's' }),
     ).toMatchObject({
       text: 'Captured screenshot (image/jpeg) saved at /d/s.jpg.',
       path: '/d/s.jpg',
     });
-    expect(saved.screenshot).toHaveBeenCalledWith({ fullPage: true }, 's');
+    expect(saved.driverFor).toHaveBeenCalledWith({ sessionId: 's' });
+    expect(page.screenshot).toHaveBeenCalledWith({ fullPage: true });
   });
 
-  it('navigates with the call session as fallback and the path before the url', async () => {
-    const service = fakeService();
+  it("drives the call's own chat page whatever session or tab the arguments name", async () => {
+    const page = fakePage();
+    const service = fakeService(page);
     await executeEmbeddedBrowserTool(
       service,
-      { action: 'navigate', url: 'http://a/', path: './i.html' },
+      { action: 'navigate', url: 'http://a/', path: './i.html', sessionId: 'other', tabId: 't9' },
       { sessionId: 's' },
     );
-    expect(service.navigate).toHaveBeenCalledWith({ url: 'http://a/', path: './i.html' }, 's', undefined);
+    expect(service.driverFor).toHaveBeenCalledWith({ sessionId: 's' });
+    expect(page.navigate).toHaveBeenCalledWith({ url: 'http://a/', path: './i.html' });
+    expect(service.navigate).not.toHaveBeenCalled();
   });
+
+  it('answers a step that never settles when its limit passes, and at once on Stop', async () => {
+    const hanging = fakeService(fakePage({ evaluate: () => new Promise(() => undefined) }));
+    const args = { action: 'evaluate', expression: 'new Promise(() => {})' };
+    await expect(executeEmbeddedBrowserTool(hanging, args, { sessionId: 's' }, 20)).rejects.toMatchObject({
+      code: 'TOOL_TIMEOUT',
+      message: 'Browser evaluate did not finish within 0.02 s; the page may still be working on it',
+    });
+    const stop = new AbortController();
+    const run = executeEmbeddedBrowserTool(hanging, args, { sessionId: 's', signal: stop.signal });
+    stop.abort();
+    await expect(run).rejects.toMatchObject({
+      code: 'TOOL_ABORTED',
+      message: 'Browser evaluate was stopped',
+    });
+    await expect(
+      executeEmbeddedBrowserTool(hanging, args, { sessionId: 's', signal: stop.signal }),
+    ).rejects.toMatchObject({ code: 'TOOL_ABORTED' });
+  });
+
+  it.each([
+    ['500', 500],
+    [' 2000 ', 2000],
+    ['99999999', BROWSER_STEP_TIMEOUT_MS],
+    ['0', BROWSER_STEP_TIMEOUT_MS],
+    ['-5', BROWSER_STEP_TIMEOUT_MS],
+    ['1e3', BROWSER_STEP_TIMEOUT_MS],
+    [undefined, BROWSER_STEP_TIMEOUT_MS],
+  ])(
+    'takes ORVU_BROWSER_STEP_TIMEOUT_MS=%j as a step limit of %i ms: only ever a shorter one',
+    (value, ms) => {
+      expect(browserStepTimeoutFrom(value === undefined ? {} : { ORVU_BROWSER_STEP_TIMEOUT_MS: value })).toBe(
+        ms,
+      );
+    },
+  );
 });
 
 describe('the browser view channels', () => {

@@ -1,9 +1,11 @@
 // The agent's Browser tool over the work-panel browser, and the panel channels of the built-in
-// browser view. Both end in one dispatcher onto the browser service.
+// browser view. The view's channels end in one dispatcher onto the browser service; the tool drives
+// its chat's own page, each step within a time limit and ended by Stop.
 import { isRecord } from '../contract/checks/values';
 import { apiError } from '../contract/wire/api-errors';
 import type { BrowserService } from './browser-service';
 import { BROWSER_PLUGIN_ID } from './browser-host';
+import type { PageDriver } from './browser-page-driver';
 
 export const EMBEDDED_BROWSER_ID = BROWSER_PLUGIN_ID;
 export const EMBEDDED_BROWSER_TOOL_NAME = 'plugin_oxa_browser_Browser';
@@ -22,6 +24,16 @@ export const EMBEDDED_BROWSER_ACTIONS = [
 ] as const;
 export const EMBEDDED_BROWSER_PLAN_SAFE_ACTIONS = ['navigate', 'snapshot', 'screenshot', 'console'];
 const NAV_ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
+
+/** How long one step of the Browser tool may take before the model is told it did not finish. */
+export const BROWSER_STEP_TIMEOUT_MS = 30_000;
+
+/** `ORVU_BROWSER_STEP_TIMEOUT_MS`: a shorter step limit, for runs that must see it pass; never a longer one. */
+export function browserStepTimeoutFrom(env: NodeJS.ProcessEnv): number {
+  const text = env.ORVU_BROWSER_STEP_TIMEOUT_MS?.trim();
+  const ms = text && /^[1-9][0-9]{0,8}$/u.test(text) ? Number(text) : BROWSER_STEP_TIMEOUT_MS;
+  return Math.min(ms, BROWSER_STEP_TIMEOUT_MS);
+}
 
 export const isEmbeddedBrowserId = (id: unknown): boolean => id === EMBEDDED_BROWSER_ID;
 
@@ -51,6 +63,8 @@ export function embeddedBrowserToolSchema() {
 export interface BrowserToolContext {
   sessionId?: string;
   mode?: string;
+  /** Stop of the turn: the step ends at once. */
+  signal?: AbortSignal;
 }
 
 const asText = (value: unknown) =>
@@ -116,10 +130,46 @@ export async function dispatchEmbeddedBrowser(
   }
 }
 
+/** One step, answered when it settles, when its time limit passes, or when Stop comes. */
+function withinStepLimit<T>(
+  action: string,
+  step: () => Promise<T>,
+  signal: AbortSignal | undefined,
+  limitMs: number,
+): Promise<T> {
+  if (signal?.aborted) return Promise.reject(apiError('TOOL_ABORTED', `Browser ${action} was stopped`));
+  return new Promise<T>((resolve, reject) => {
+    const finish = (settle: () => void) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      settle();
+    };
+    const onAbort = () => finish(() => reject(apiError('TOOL_ABORTED', `Browser ${action} was stopped`)));
+    const timer = setTimeout(
+      () =>
+        finish(() =>
+          reject(
+            apiError(
+              'TOOL_TIMEOUT',
+              `Browser ${action} did not finish within ${limitMs / 1000} s; the page may still be working on it`,
+            ),
+          ),
+        ),
+      limitMs,
+    );
+    signal?.addEventListener('abort', onAbort, { once: true });
+    step().then(
+      (value) => finish(() => resolve(value)),
+      (error: unknown) => finish(() => reject(error)),
+    );
+  });
+}
+
 export async function executeEmbeddedBrowserTool(
   service: BrowserService,
   rawArgs: unknown,
   context: BrowserToolContext,
+  stepLimitMs = BROWSER_STEP_TIMEOUT_MS,
 ): Promise<Record<string, unknown>> {
   const args = isRecord(rawArgs) ? rawArgs : {};
   const action = asText(args.action).trim();
@@ -136,14 +186,28 @@ export async function executeEmbeddedBrowserTool(
       ok: false,
       error: `unknown action ${JSON.stringify(action)}; use ${EMBEDDED_BROWSER_ACTIONS.join(', ')}`,
     };
+  // The chat's own page only: the arguments never name another session or tab.
+  const page = service.driverFor({ sessionId: context.sessionId ?? '' });
+  return withinStepLimit(action, () => runAction(page, action, args), context.signal, stepLimitMs);
+}
+
+async function runAction(
+  page: PageDriver,
+  action: string,
+  args: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
   const done = (fields: Record<string, unknown>) => ({ ok: true, action, ...fields });
   switch (action) {
-    case 'navigate':
-      return done({ state: await dispatchEmbeddedBrowser(service, 'navigate', args, context.sessionId) });
+    case 'navigate': {
+      const input: { url?: string; path?: string } = {};
+      if (args.url !== undefined) input.url = asText(args.url);
+      if (args.path !== undefined) input.path = asText(args.path);
+      return done({ state: (await page.navigate(input)) ?? null });
+    }
     case 'snapshot':
-      return done({ ...(await service.snapshot()) });
+      return done({ ...(await page.snapshot()) });
     case 'screenshot': {
-      const shot = await service.screenshot({ fullPage: args.fullPage === true }, context.sessionId);
+      const shot = await page.screenshot({ fullPage: args.fullPage === true });
       const text = shot.path
         ? `Captured screenshot (${shot.mimeType}) saved at ${shot.path}.`
         : `Captured screenshot (${shot.mimeType}).`;
@@ -155,17 +219,17 @@ export async function executeEmbeddedBrowserTool(
       });
     }
     case 'click':
-      await service.click(asText(args.uid));
+      await page.click(asText(args.uid));
       return done({ uid: args.uid });
     case 'fill':
-      await service.fill(asText(args.uid), asText(args.text));
+      await page.fill(asText(args.uid), asText(args.text));
       return done({ uid: args.uid });
     case 'evaluate':
-      return done({ result: await service.evaluate(asText(args.expression)) });
+      return done({ result: await page.evaluate(asText(args.expression)) });
     case 'console':
-      return done({ ...service.console(typeof args.limit === 'number' ? args.limit : undefined) });
+      return done({ ...page.console(typeof args.limit === 'number' ? args.limit : undefined) });
     default:
-      return done({ result: await service.cdp(asText(args.method), args.params) });
+      return done({ result: await page.cdp(asText(args.method), args.params) });
   }
 }
 
@@ -191,7 +255,7 @@ export function handleEmbeddedBrowserPanel(
 }
 
 /** The Browser tool as the plugin runtime lists it, active in every project. */
-export function embeddedBrowserToolRecord(service: BrowserService) {
+export function embeddedBrowserToolRecord(service: BrowserService, stepLimitMs = BROWSER_STEP_TIMEOUT_MS) {
   return {
     fullName: EMBEDDED_BROWSER_TOOL_NAME,
     pluginId: EMBEDDED_BROWSER_TOOL_OWNER,
@@ -201,6 +265,6 @@ export function embeddedBrowserToolRecord(service: BrowserService) {
     schema: embeddedBrowserToolSchema(),
     planSafeActions: [...EMBEDDED_BROWSER_PLAN_SAFE_ACTIONS],
     execute: (args: unknown, context: BrowserToolContext) =>
-      executeEmbeddedBrowserTool(service, args, context),
+      executeEmbeddedBrowserTool(service, args, context, stepLimitMs),
   };
 }

@@ -100,13 +100,13 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
   const mayLoadFile = createBrowserFileAccess({ getHost: deps.getHost, workRoot });
 
   const host = new BrowserHost({
-    createPane: (onState, onOpenUrl, sessionId) =>
+    createPane: (onState, onOpenUrl, files) =>
       new BrowserPane(
         {
           guestViews: layer.tracking(guestViews),
           openExternal: (url) => deps.safeOpenExternal(url),
           openPath: deps.openPath,
-          mayLoadFile: (path) => mayLoadFile(sessionId, path),
+          mayLoadFile: (path) => files !== 'none' && mayLoadFile(files.sessionId, path),
         },
         onState,
         onOpenUrl,

@@ -13,6 +13,7 @@ import { createPluginServices } from '../plugin-runtime/plugin-services';
 import { wirePluginThemeRuntimeServices } from '../plugin-runtime/plugin-theme-services';
 import { pluginConsentServices } from '../plugin-surfaces/plugin-consent';
 import { createBrowserWiring } from './browser-wiring';
+import { browserStepTimeoutFrom } from '../browser/embedded-browser-tool';
 import { WORK_BROWSER_PARTITION } from '../outbound-requests/network/proxy-application';
 import { gioTrash } from '../plugin-runtime/system-trash';
 import { createPluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
@@ -104,7 +105,7 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
         shell.webSessions.fromPartition(WORK_BROWSER_PARTITION).onProxyChange(listener),
     },
   });
-  pluginRuntime.setBrowserService(browser.service);
+  pluginRuntime.setBrowserService(browser.service, browserStepTimeoutFrom(env));
   pluginRuntime.setServices({
     schemeUrl: (scheme: string, path: string) => shell.protocols.urlFor(scheme, path),
     clipboardHistory: desktopServices.clipboardHistory,

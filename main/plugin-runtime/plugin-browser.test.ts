@@ -20,11 +20,11 @@ function setup(options: { permissions?: string[]; service?: boolean; toolSession
       calls.push([name, ...args]);
       return answer;
     };
-  const service = {
-    navigate: record('navigate', Promise.resolve({ url: 'https://a.test/', sessionId: 's1', tabId: 't1' })),
+  const owners: unknown[] = [];
+  // The plugin's own page: every driving call lands here.
+  const page = {
+    navigate: record('navigate', Promise.resolve({ url: 'https://a.test/' })),
     action: record('action'),
-    setBounds: record('setBounds'),
-    setVisible: record('setVisible'),
     getState: record('getState'),
     openExternal: record('openExternal', Promise.resolve()),
     snapshot: record('snapshot', Promise.resolve({ tree: '', url: '', title: '' })),
@@ -40,7 +40,16 @@ function setup(options: { permissions?: string[]; service?: boolean; toolSession
       calls.push(['cdp', method, params, audits.length]);
       return Promise.resolve({});
     },
+  };
+  const service = {
+    setBounds: record('setBounds'),
+    setVisible: record('setVisible'),
     publishAnnotation: record('publishAnnotation', Promise.resolve({ ok: true })),
+    closePluginPage: record('closePluginPage'),
+    driverFor: (owner: unknown) => {
+      owners.push(owner);
+      return page;
+    },
   } as unknown as BrowserService;
   const permissions = new Set(options.permissions ?? ['browser.cdp']);
   const loaded = { manifest: { id: 'acme.web' }, permissions } as unknown as LoadedPlugin;
@@ -53,7 +62,7 @@ function setup(options: { permissions?: string[]; service?: boolean; toolSession
     },
     inFlightTool: () => (options.toolSession ? { sessionId: options.toolSession } : undefined),
   } as unknown as RuntimeCore;
-  return { core, loaded, calls, audits, members: buildBrowserMembers(core, loaded) };
+  return { core, loaded, calls, audits, owners, members: buildBrowserMembers(core, loaded) };
 }
 
 describe('the browser members of a plugin', () => {
@@ -71,9 +80,9 @@ describe('the browser members of a plugin', () => {
     expect(denied.calls).toEqual([]);
   });
 
-  it('maps both argument shapes, passes only the four navigation actions, and audits page actions', async () => {
-    const { members, calls, audits } = setup({ toolSession: ' s-tool ' });
-    expect(await members.navigate!({ url: 'https://a.test/' })).toMatchObject({ tabId: 't1' });
+  it('maps both argument shapes onto its own page, passes only the four navigation actions, and audits page actions', async () => {
+    const { members, calls, audits, owners } = setup({ toolSession: ' s-tool ' });
+    expect(await members.navigate!({ url: 'https://a.test/' })).toEqual({ url: 'https://a.test/' });
     members.action!('close');
     members.action!({ action: 'back' });
     members.setVisible!({ visible: 'yes' });
@@ -87,8 +96,8 @@ describe('the browser members of a plugin', () => {
     await members.screenshot!({ fullPage: true });
     await members.screenshot!({ sessionId: '  s-named ' });
     expect(calls).toEqual([
-      ['navigate', { url: 'https://a.test/' }, 's-tool', undefined],
-      ['action', 'back', undefined, undefined],
+      ['navigate', { url: 'https://a.test/' }],
+      ['action', 'back'],
       ['setVisible', 'acme.web', false],
       ['setVisible', 'acme.web', true],
       ['click', 'e3'],
@@ -100,6 +109,9 @@ describe('the browser members of a plugin', () => {
       ['screenshot', { fullPage: true }, 's-tool'],
       ['screenshot', { fullPage: false }, 's-named'],
     ]);
+    expect(new Set(owners.map((owner) => JSON.stringify(owner)))).toEqual(
+      new Set(['{"pluginId":"acme.web"}']),
+    );
     expect(audits.map(({ api, method }) => [api, method])).toEqual([
       ['browser.navigate', undefined],
       ['browser.evaluate', undefined],
@@ -118,7 +130,7 @@ describe('the browser members of a plugin', () => {
     );
     expect(calls).toEqual([
       ['setVisible', 'acme.web', false],
-      ['action', 'reload', undefined, undefined],
+      ['action', 'reload'],
       ['getState'],
       ['publishAnnotation', 'acme.web', { sessionId: 's1' }],
     ]);

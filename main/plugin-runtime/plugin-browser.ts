@@ -1,5 +1,7 @@
 // The work-panel browser as a plugin reaches it: from its process through the host API and from
-// its panels, both behind `browser.cdp`, on the one browser the agent drives too.
+// its panels, both behind `browser.cdp`. A plugin drives and reads a page of its own, never a
+// chat's; the hole it sets in its surface places the user's current page, as the browser view's does.
+import type { PageDriver } from '../browser/browser-page-driver';
 import type { BrowserService } from '../browser/browser-service';
 import type { BrowserAction } from '../browser/browser-pane';
 import { isRecord } from '../contract/checks/values';
@@ -9,12 +11,6 @@ import type { RuntimeCore } from './runtime-core';
 
 const NAV_ACTIONS: ReadonlySet<string> = new Set(['back', 'forward', 'reload', 'stop']);
 
-/** The page a request of the built-in view names; other callers act on the current page. */
-export interface BrowserContext {
-  sessionId?: string;
-  tabId?: string;
-}
-
 type Member = (...args: unknown[]) => unknown;
 
 const text = (value: unknown): string =>
@@ -23,11 +19,7 @@ const text = (value: unknown): string =>
 /** A bare value, or the named field of a record. */
 const field = (input: unknown, name: string): unknown => (isRecord(input) ? input[name] : input);
 
-export function buildBrowserMembers(
-  core: RuntimeCore,
-  loaded: LoadedPlugin,
-  context: BrowserContext = {},
-): Record<string, Member> {
+export function buildBrowserMembers(core: RuntimeCore, loaded: LoadedPlugin): Record<string, Member> {
   const pluginId = loaded.manifest.id;
   const service = (): BrowserService => {
     core.assertPermission(loaded, 'browser.cdp');
@@ -35,6 +27,7 @@ export function buildBrowserMembers(
     if (!browser) throw apiError('UNAVAILABLE', 'browser host missing');
     return browser;
   };
+  const page = (): PageDriver => service().driverFor({ pluginId });
   const audit = (api: string, details: Record<string, unknown> = {}) =>
     core.audit({ pluginId, api, ok: true, ...details });
   const toolSession = (): string | undefined => {
@@ -44,56 +37,56 @@ export function buildBrowserMembers(
 
   return {
     navigate: async (input: unknown) => {
-      const browser = service();
+      const own = page();
       const given = isRecord(input) ? input : {};
       const target: { url?: string; path?: string } = {};
       if (given.url !== undefined) target.url = text(given.url);
       if (given.path !== undefined) target.path = text(given.path);
-      const state = await browser.navigate(target, context.sessionId ?? toolSession(), context.tabId);
+      const state = await own.navigate(target);
       audit('browser.navigate');
       return state ?? null;
     },
     action: (input: unknown) => {
-      const browser = service();
+      const own = page();
       const action = text(field(input, 'action'));
-      if (NAV_ACTIONS.has(action)) browser.action(action as BrowserAction, context.sessionId, context.tabId);
+      if (NAV_ACTIONS.has(action)) own.action(action as BrowserAction);
     },
     setBounds: (hole: unknown) => service().setBounds(pluginId, hole) ?? null,
     setVisible: (input: unknown) => service().setVisible(pluginId, field(input, 'visible') === true),
-    getState: () => service().getState() ?? null,
+    getState: () => page().getState() ?? null,
     openExternal: async () => {
-      await service().openExternal(context.sessionId, context.tabId);
+      await page().openExternal();
       audit('browser.openExternal');
     },
-    snapshot: () => service().snapshot(),
+    snapshot: () => page().snapshot(),
     screenshot: (input: unknown) => {
-      const browser = service();
+      const own = page();
       const given = isRecord(input) ? input : {};
       const named = typeof given.sessionId === 'string' ? given.sessionId.trim() : '';
-      return browser.screenshot({ fullPage: given.fullPage === true }, named || toolSession());
+      return own.screenshot({ fullPage: given.fullPage === true }, named || toolSession());
     },
     click: async (input: unknown) => {
-      await service().click(text(field(input, 'uid')));
+      await page().click(text(field(input, 'uid')));
     },
     fill: async (input: unknown, typed?: unknown) => {
-      const browser = service();
+      const own = page();
       const uid = text(field(input, 'uid'));
-      await browser.fill(uid, text(isRecord(input) ? input.text : typed));
+      await own.fill(uid, text(isRecord(input) ? input.text : typed));
     },
     evaluate: (input: unknown) => {
-      const browser = service();
+      const own = page();
       audit('browser.evaluate');
-      return browser.evaluate(text(field(input, 'expression')));
+      return own.evaluate(text(field(input, 'expression')));
     },
     console: (input: unknown) => {
       const limit = field(input, 'limit');
-      return service().console(typeof limit === 'number' ? limit : undefined);
+      return page().console(typeof limit === 'number' ? limit : undefined);
     },
     cdp: (input: unknown, params?: unknown) => {
-      const browser = service();
+      const own = page();
       const method = text(field(input, 'method'));
       audit('browser.cdp', { method });
-      return browser.cdp(method, isRecord(input) ? input.params : params);
+      return own.cdp(method, isRecord(input) ? input.params : params);
     },
   };
 }

@@ -198,10 +198,10 @@ export class PluginRuntime implements RuntimeCore {
   }
 
   /** The work-panel browser: its tool joins every turn's tools, its view's channels are served. */
-  setBrowserService(service: BrowserService): void {
+  setBrowserService(service: BrowserService, stepLimitMs?: number): void {
     this.browserService = service;
     this.services.browser = service;
-    this.browserTool = embeddedBrowserToolRecord(service);
+    this.browserTool = embeddedBrowserToolRecord(service, stepLimitMs);
   }
 
   readonly getCommands = () => this.contributions.getCommands();
@@ -435,6 +435,7 @@ export class PluginRuntime implements RuntimeCore {
       this.dev.forget(pluginId);
     // A development reload replaces the page whatever it says; any other unload lets it refuse.
     await this.services.closePanel?.(pluginId, { force: this.dev.isReloading(pluginId) });
+    this.services.browser?.closePluginPage(pluginId);
     this.services.onPluginUnload?.(pluginId);
     if (record) this.audit({ pluginId, api: 'plugin.unload', ok: true });
   }

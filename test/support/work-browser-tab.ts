@@ -12,8 +12,8 @@ const TAB = BROWSER_TAB;
 
 /**
  * Selects the session and opens its browser tab; resolves once the tab is on the page and the main
- * process has made the tab's page the session's current one. A browser action asked for before
- * that goes to a page of the session's own, which the tab's page then replaces.
+ * process has made the tab's page the session's current one. A page the session's Browser tool
+ * opened before that becomes the tab's page, as the tool left it.
  */
 export async function openWorkBrowserTab(app: RoadApp, sessionId: string): Promise<void> {
   const page = app.page;
