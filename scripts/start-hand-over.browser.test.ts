@@ -1,9 +1,10 @@
 // `npm start` where the per-user folder's lock is already held: by a running application, which
-// takes the launch; by a holder that was killed and not yet collected, whose lock the start takes
-// over; by a live process that does not listen, which the start reports on the terminal.
+// takes the launch, its lock damaged or not; by a process that is not the application (one killed
+// and not yet collected, one that is another program), whose lock the start takes over; by a
+// stopped application, which the start reports on the terminal.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
@@ -92,10 +93,14 @@ describe.skipIf(skip)('a start while the lock is held', () => {
     return { code, output };
   }
 
-  it('hands over to the running application without a word, and its window comes back', async () => {
-    const on = workspace();
+  /** The application running on the workspace, with its window minimised and a way to read that. */
+  async function runningApplication(on: RoadWorkspace): Promise<{
+    pid: number;
+    windowState: () => Promise<string>;
+    minimize: () => Promise<void>;
+  }> {
     const port = await freeLoopbackPort();
-    owned(
+    const child = owned(
       spawn(process.execPath, [join(root, 'dist', 'main', 'main.js')], {
         cwd: root,
         env: startEnv(on, port),
@@ -109,49 +114,98 @@ describe.skipIf(skip)('a start while the lock is held', () => {
     const windowState = async () =>
       ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } })
         .bounds.windowState;
-    await page.evaluate(
-      `window.oxaDesktop.invoke(${JSON.stringify(IPC.invoke.windowControl)}, { action: 'minimize' })`,
-    );
-    await until(async () => (await windowState()) === 'minimized', 'the window minimised');
+    const minimize = async () => {
+      await page.evaluate(
+        `window.oxaDesktop.invoke(${JSON.stringify(IPC.invoke.windowControl)}, { action: 'minimize' })`,
+      );
+      await until(async () => (await windowState()) === 'minimized', 'the window minimised');
+    };
+    await minimize();
+    return { pid: child.pid!, windowState, minimize };
+  }
 
+  it('hands over to the running application without a word, and its window comes back', async () => {
+    const on = workspace();
+    const app = await runningApplication(on);
     for (let round = 0; round < 3; round += 1) {
       expect(await start(on, await freeLoopbackPort())).toEqual({ code: 0, output: '' });
     }
-    await until(async () => (await windowState()) === 'normal', 'the window back');
+    await until(async () => (await app.windowState()) === 'normal', 'the window back');
   }, 120_000);
 
-  it('takes over the lock of a holder that was killed and not yet collected', async () => {
+  it('hands over to the running application whose lock was damaged, and leaves its lock and socket as they are', async () => {
     const on = workspace();
-    // The shell leaves its background child uncollected: `sleep` never waits for it.
-    const parent = owned(spawn('sh', ['-c', 'sh -c "exit 0" & echo $!; exec sleep 600'], { stdio: 'pipe' }));
-    const zombie = await new Promise<number>((done) =>
-      parent.stdout!.once('data', (chunk: Buffer) => done(Number(chunk.toString().trim()))),
-    );
-    await until(() => procStat(zombie).state === 'Z', 'the holder ended');
-    writeLock(on, zombie);
+    const app = await runningApplication(on);
+    const lockFile = join(userFolder(on), 'orvu-instance.lock');
+    const socket = join(userFolder(on), 'orvu-instance.sock');
+    const inode = statSync(socket).ino;
+    for (const damage of ['{"pid":', 'not a lock \u0000\u00ff']) {
+      writeFileSync(lockFile, damage);
+      for (let round = 0; round < 2; round += 1) {
+        expect(await start(on, await freeLoopbackPort())).toEqual({ code: 0, output: '' });
+        await until(async () => (await app.windowState()) === 'normal', 'the window back');
+        expect(readFileSync(lockFile, 'utf8')).toBe(damage);
+        expect(statSync(socket).ino).toBe(inode);
+        await app.minimize();
+      }
+    }
+  }, 180_000);
 
-    const port = await freeLoopbackPort();
-    const started = start(on, port);
-    const { browser } = await connectToMainWindow(port);
-    await browser.close();
-    const lock = JSON.parse(readFileSync(join(userFolder(on), 'orvu-instance.lock'), 'utf8')) as {
-      pid: number;
-    };
-    expect(lock.pid).not.toBe(zombie);
-    process.kill(lock.pid, 'SIGTERM');
-    expect(await started).toEqual({ code: 0, output: '' });
+  it.each([
+    [
+      'a holder that was killed and not yet collected',
+      async (): Promise<number> => {
+        // The shell leaves its background child uncollected: `sleep` never waits for it.
+        const parent = owned(
+          spawn('sh', ['-c', 'sh -c "exit 0" & echo $!; exec sleep 600'], { stdio: 'pipe' }),
+        );
+        const zombie = await new Promise<number>((done) =>
+          parent.stdout!.once('data', (chunk: Buffer) => done(Number(chunk.toString().trim()))),
+        );
+        await until(() => procStat(zombie).state === 'Z', 'the holder ended');
+        return zombie;
+      },
+    ],
+    [
+      'a live process that is another program',
+      async () => owned(spawn('sleep', ['600'], { stdio: 'ignore' })).pid!,
+    ],
+  ])(
+    'takes over the lock naming %s',
+    async (_, holder) => {
+      const on = workspace();
+      const named = await holder();
+      writeLock(on, named);
+
+      const port = await freeLoopbackPort();
+      const started = start(on, port);
+      const { browser } = await connectToMainWindow(port);
+      await browser.close();
+      const lock = JSON.parse(readFileSync(join(userFolder(on), 'orvu-instance.lock'), 'utf8')) as {
+        pid: number;
+      };
+      expect(lock.pid).not.toBe(named);
+      process.kill(lock.pid, 'SIGTERM');
+      expect(await started).toEqual({ code: 0, output: '' });
+    },
+    120_000,
+  );
+
+  it('says on the terminal that a stopped application did not answer, and what to do, and exits 1', async () => {
+    const on = workspace();
+    const app = await runningApplication(on);
+    process.kill(app.pid, 'SIGSTOP');
+    try {
+      const { code, output } = await start(on, await freeLoopbackPort());
+      expect(code).toBe(1);
+      expect(output).toBe(
+        `Orvu is already running (process ${app.pid}) but is stopped, so it did not answer this start. ` +
+          `Let it go on (kill -CONT ${app.pid}) and its window comes forward, or end it (kill -KILL ${app.pid}) and start Orvu again.\n`,
+      );
+    } finally {
+      process.kill(app.pid, 'SIGCONT');
+    }
+    // Once it runs again it reads the launch it was handed.
+    await until(async () => (await app.windowState()) === 'normal', 'the window back');
   }, 120_000);
-
-  it('says on the terminal that a live holder did not answer, and what to do, and exits 1', async () => {
-    const on = workspace();
-    const holder = owned(spawn('sleep', ['600'], { stdio: 'ignore' }));
-    writeLock(on, holder.pid!);
-
-    const { code, output } = await start(on, await freeLoopbackPort());
-    expect(code).toBe(1);
-    expect(output).toBe(
-      `Orvu is already running (process ${holder.pid}) but did not answer this start. ` +
-        `Bring its window forward, or end that process (kill ${holder.pid}) and start Orvu again.\n`,
-    );
-  }, 60_000);
 });

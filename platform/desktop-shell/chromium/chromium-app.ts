@@ -188,7 +188,7 @@ export class ChromiumApp {
       this.phase = 'quitting';
       void this.refusedLock.handoff().then((handOff) => {
         // Ending quietly would look like a start that did nothing: say which process holds on.
-        if (!handOff.taken) this.writeError(`${handOffNotTakenLine(this.name, handOff.holderPid)}\n`);
+        if (!handOff.taken) this.writeError(`${handOffNotTakenLine(this.name, handOff)}\n`);
         this.finish(handOff.taken ? 0 : 1);
       });
       return;

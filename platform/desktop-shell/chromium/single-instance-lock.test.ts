@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { procStat } from '../../../test/support/processes';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createSingleInstanceLock, instanceSocketPath, validateHandoff } from './single-instance-lock';
 
@@ -114,6 +115,101 @@ describe('single-instance lock', () => {
     expect(lock.acquire({ argv: [], workingDirectory: temp.path })).toBe(true);
     lock.release();
     expect(existsSync(join(temp.path, 'orvu-instance.lock'))).toBe(false);
+  });
+
+  it.each([
+    ['emptied', ''],
+    ['cut short', '{"pid":12'],
+    ['not text', '\u0000\u00ff{'],
+    ['removed', undefined],
+  ])(
+    'hands later launches over to a listening holder whose lock was %s, and leaves its lock and socket as they are',
+    async (_, damage) => {
+      const temp = makeTempDir('orvu-lock-');
+      temps.push(temp);
+      const heard: string[][] = [];
+      const holder = createSingleInstanceLock({
+        directory: () => temp.path,
+        onSecondInstance: (info) => heard.push(info.argv),
+      });
+      expect(holder.acquire({ argv: [], workingDirectory: temp.path })).toBe(true);
+      try {
+        const lockFile = join(temp.path, 'orvu-instance.lock');
+        const socket = instanceSocketPath(temp.path);
+        await expect.poll(() => existsSync(socket)).toBe(true);
+        const inode = statSync(socket).ino;
+        if (damage === undefined) rmSync(lockFile);
+        else writeFileSync(lockFile, damage);
+        for (const round of ['1', '2']) {
+          const second = output(launch(temp.path, ['--open', round]));
+          expect(await second.exit).toBe(0);
+          expect(second.text()).not.toContain('first');
+          expect(statSync(socket).ino).toBe(inode);
+          expect(existsSync(lockFile) ? readFileSync(lockFile, 'utf8') : undefined).toBe(damage);
+        }
+        expect(heard).toEqual([
+          ['--open', '1'],
+          ['--open', '2'],
+        ]);
+      } finally {
+        holder.release();
+      }
+    },
+    30_000,
+  );
+
+  describe('takes over a lock whose holder is not there', () => {
+    const children: ChildProcess[] = [];
+    afterEach(() => children.splice(0).forEach((child) => child.kill('SIGKILL')));
+
+    /** A live process that is not the application. */
+    function stranger(): number {
+      const child = spawn('sleep', ['600'], { stdio: 'ignore' });
+      children.push(child);
+      return child.pid!;
+    }
+
+    /** A socket file left by a process that was killed while it listened. */
+    function staleSocket(path: string): void {
+      const script = `require('node:net').createServer().listen(process.argv[1], () => process.kill(process.pid, 'SIGKILL'))`;
+      spawnSync(process.execPath, ['-e', script, path]);
+      expect(existsSync(path)).toBe(true);
+    }
+
+    it.each([
+      [
+        'a live process started at another time',
+        () => JSON.stringify({ pid: stranger(), started: '1', command: 'sleep\u0000600\u0000' }),
+      ],
+      [
+        'a live process with another command line',
+        () => {
+          const pid = stranger();
+          return JSON.stringify({ pid, started: procStat(pid).started, command: 'node\u0000main.js\u0000' });
+        },
+      ],
+      [
+        'a live process, without a command line to tell it by',
+        () => {
+          const pid = stranger();
+          return JSON.stringify({ pid, started: procStat(pid).started });
+        },
+      ],
+      ['nothing, being damaged', () => '{"pid":'],
+    ])('naming %s, beside a socket nobody listens on', (_, lock) => {
+      const temp = makeTempDir('orvu-lock-');
+      temps.push(temp);
+      mkdirSync(temp.path, { recursive: true });
+      const lockFile = join(temp.path, 'orvu-instance.lock');
+      writeFileSync(lockFile, lock());
+      staleSocket(instanceSocketPath(temp.path));
+      const taken = createSingleInstanceLock({ directory: () => temp.path, onSecondInstance: () => {} });
+      expect(taken.acquire({ argv: [], workingDirectory: temp.path })).toBe(true);
+      expect(JSON.parse(readFileSync(lockFile, 'utf8'))).toMatchObject({ pid: process.pid });
+      taken.release();
+      expect(existsSync(lockFile)).toBe(false);
+      expect(existsSync(instanceSocketPath(temp.path))).toBe(false);
+    });
   });
 
   it('reads a flood of hand-overs without a line at the cost of the bytes, and still takes a real one', async () => {

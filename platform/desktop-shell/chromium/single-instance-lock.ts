@@ -1,13 +1,15 @@
 // One running instance per folder (the per-user application directory, a data folder), keyed by
-// the folder's real path. The holder keeps a lock file with its process id and start time and
-// listens on a unix socket beside it; a later launch that finds a live holder hands its arguments
-// over that socket and then ends.
+// the folder's real path. The holder keeps a lock file with its process id, start time and command
+// line, and listens on a unix socket beside it; a later launch that finds a live holder hands its
+// arguments over that socket and then ends.
 import { createHash } from 'node:crypto';
 import {
   closeSync,
+  existsSync,
   mkdirSync,
   openSync,
   readFileSync,
+  readSync,
   realpathSync,
   rmSync,
   writeSync,
@@ -17,6 +19,7 @@ import { createConnection, createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { SecondInstanceInfo } from '../desktop-shell';
 
 const LOCK_FILE = 'orvu-instance.lock';
@@ -24,7 +27,11 @@ const SOCKET_FILE = 'orvu-instance.sock';
 /** unix socket paths are limited to about 107 bytes. */
 const MAX_SOCKET_PATH = 100;
 const MAX_HANDOFF_BYTES = 1024 * 1024;
+/** A lock record is some hundred bytes; one far larger is not one. */
+const MAX_LOCK_BYTES = 64 * 1024;
 const HANDOFF_TIMEOUT_MS = 5000;
+/** How long a start waits to learn whether anything listens on a holder's socket. */
+const PROBE_TIMEOUT_MS = 2000;
 
 export function instanceSocketPath(directory: string): string {
   const local = join(directory, SOCKET_FILE);
@@ -47,6 +54,15 @@ function processStat(pid: number): { state: string; started: string } | undefine
   }
 }
 
+/** A process's command line as `/proc` keeps it (arguments ended by NUL); nothing where unread. */
+function processCommand(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -59,27 +75,108 @@ function isAlive(pid: number): boolean {
 interface LockRecord {
   pid: number;
   started?: string;
+  command?: string;
 }
 
+/** The lock's record; nothing when the file is gone, damaged or not a record of this shape. */
 function readLock(path: string): LockRecord | undefined {
   try {
-    const value = JSON.parse(readFileSync(path, 'utf8')) as Partial<LockRecord>;
-    if (!Number.isSafeInteger(value.pid) || (value.pid as number) <= 0) return undefined;
+    const buffer = Buffer.alloc(MAX_LOCK_BYTES + 1);
+    const fd = openSync(path, 'r');
+    let size: number;
+    try {
+      size = readSync(fd, buffer, 0, buffer.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+    if (size > MAX_LOCK_BYTES) return undefined;
+    const value = JSON.parse(buffer.toString('utf8', 0, size)) as Partial<LockRecord> | null;
+    if (!value || !Number.isSafeInteger(value.pid) || (value.pid as number) <= 0) return undefined;
     return {
       pid: value.pid as number,
       ...(typeof value.started === 'string' ? { started: value.started } : {}),
+      ...(typeof value.command === 'string' ? { command: value.command } : {}),
     };
   } catch {
     return undefined;
   }
 }
 
-function holderIsAlive(record: LockRecord): boolean {
-  if (record.pid === process.pid || !isAlive(record.pid)) return false;
+/**
+ * Creates the lock at `path` with this process's record, whose start time and command line tell it
+ * from another process given its id later; nothing when there is a lock already.
+ */
+function createLock(path: string): LockRecord | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, 'wx', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return undefined;
+    throw error;
+  }
+  const started = processStat(process.pid)?.started;
+  const command = processCommand(process.pid);
+  const record = { pid: process.pid, ...(started ? { started } : {}), ...(command ? { command } : {}) };
+  try {
+    writeSync(fd, JSON.stringify(record));
+  } finally {
+    closeSync(fd);
+  }
+  return record;
+}
+
+/**
+ * Whether the process a lock names is its holder: "gone" when it ended, its id now belongs to a
+ * process started at another time, or its command line is not the one the holder wrote; "live"
+ * when it is running under the command line written; "unsure" when that cannot be read (a lock
+ * written without it, or no `/proc`).
+ */
+function holderState(record: LockRecord): 'live' | 'gone' | 'unsure' {
+  if (record.pid === process.pid || !isAlive(record.pid)) return 'gone';
   const stat = processStat(record.pid);
   // A holder that was killed but not yet reaped still answers signals; it takes no launch.
-  if (stat && (stat.state === 'Z' || stat.state === 'X')) return false;
-  return record.started === undefined || stat === undefined || stat.started === record.started;
+  if (stat && (stat.state === 'Z' || stat.state === 'X')) return 'gone';
+  if (stat && record.started !== undefined && stat.started !== record.started) return 'gone';
+  const command = processCommand(record.pid);
+  if (command === undefined || record.command === undefined) return 'unsure';
+  return command === record.command ? 'live' : 'gone';
+}
+
+// Runs in a worker thread, so that the lock's synchronous answer can wait for a connection.
+const PROBE_SCRIPT = `
+const { workerData } = require('node:worker_threads');
+const { createConnection } = require('node:net');
+const flag = new Int32Array(workerData.flag);
+const settle = (value) => {
+  Atomics.store(flag, 0, value);
+  Atomics.notify(flag, 0);
+};
+const socket = createConnection(workerData.path);
+socket.on('connect', () => {
+  settle(1);
+  socket.destroy();
+});
+socket.on('error', (error) => settle(error.code === 'ENOENT' || error.code === 'ECONNREFUSED' ? 2 : 3));
+`;
+
+/**
+ * Whether something listens on the socket at `path`: false only when nothing does (no such
+ * socket, or nobody accepts on it); a connection taken, or no clear answer in time, is true.
+ */
+function socketListens(path: string): boolean {
+  // Most starts find no socket at all: a holder that ended removed its own.
+  if (!existsSync(path)) return false;
+  const flag = new SharedArrayBuffer(4);
+  try {
+    const worker = new Worker(PROBE_SCRIPT, { eval: true, workerData: { path, flag } });
+    worker.unref();
+    worker.on('error', () => undefined);
+    Atomics.wait(new Int32Array(flag), 0, 0, PROBE_TIMEOUT_MS);
+    void worker.terminate();
+  } catch {
+    return true;
+  }
+  return Atomics.load(new Int32Array(flag), 0) !== 2;
 }
 
 /** Error text for a hand-over that is not well formed, or nothing. */
@@ -93,14 +190,30 @@ export function validateHandoff(value: unknown): string | undefined {
   return undefined;
 }
 
-/** How a refused launch's hand-over ended; one that was not refused counts as taken. */
-export type HandOff = { taken: true } | { taken: false; holderPid: number };
+/**
+ * How a refused launch's hand-over ended; one that was not refused counts as taken. One not taken
+ * names the holder where its lock does, whether that process is stopped, and the holder's socket.
+ */
+export type HandOff =
+  { taken: true } | { taken: false; holderPid: number | undefined; stopped: boolean; socketPath: string };
 
 /** The terminal's line for a launch that the running instance did not take. */
-export function handOffNotTakenLine(name: string, holderPid: number): string {
+export function handOffNotTakenLine(name: string, handOff: Extract<HandOff, { taken: false }>): string {
+  const pid = handOff.holderPid;
+  if (pid === undefined)
+    return (
+      `${name} is already running but did not answer this start. ` +
+      `Bring its window forward, or end the process that listens on ${handOff.socketPath} and start ${name} again.`
+    );
+  // A stopped process keeps the launch unread, and a plain kill waits until it runs again.
+  if (handOff.stopped)
+    return (
+      `${name} is already running (process ${pid}) but is stopped, so it did not answer this start. ` +
+      `Let it go on (kill -CONT ${pid}) and its window comes forward, or end it (kill -KILL ${pid}) and start ${name} again.`
+    );
   return (
-    `${name} is already running (process ${holderPid}) but did not answer this start. ` +
-    `Bring its window forward, or end that process (kill ${holderPid}) and start ${name} again.`
+    `${name} is already running (process ${pid}) but did not answer this start. ` +
+    `Bring its window forward, or end that process (kill ${pid}) and start ${name} again.`
   );
 }
 
@@ -124,6 +237,8 @@ export function createSingleInstanceLock(options: {
   let pendingHandoff: Promise<HandOff> = Promise.resolve({ taken: true });
   let lockPath = '';
   let socketPath = '';
+  /** The record this process wrote to the lock while it holds it. */
+  let written: LockRecord | undefined;
 
   function listen(): void {
     rmSync(socketPath, { force: true });
@@ -181,20 +296,21 @@ export function createSingleInstanceLock(options: {
   }
 
   /**
-   * One attempt: "taken" once the holder answered, or when it accepted the connection and has not
-   * answered in time (a stopped or busy holder reads the launch once it runs again); "absent"
-   * while nothing listens on its socket (yet); "dropped" when it closed the connection unanswered.
+   * One attempt: "taken" once the holder answered; "silent" when it accepted the connection and has
+   * not answered in time (a stopped or hung holder, which may still read the launch once it runs
+   * again); "absent" while nothing listens on its socket (yet); "dropped" when it closed the
+   * connection unanswered.
    */
-  function tryHandOver(info: SecondInstanceInfo): Promise<'taken' | 'absent' | 'dropped'> {
+  function tryHandOver(info: SecondInstanceInfo): Promise<'taken' | 'silent' | 'absent' | 'dropped'> {
     return new Promise((resolve) => {
       const socket = createConnection(socketPath);
       let connected = false;
-      const done = (outcome: 'taken' | 'absent' | 'dropped') => {
+      const done = (outcome: 'taken' | 'silent' | 'absent' | 'dropped') => {
         clearTimeout(timer);
         socket.destroy();
         resolve(outcome);
       };
-      const timer = setTimeout(() => done(connected ? 'taken' : 'absent'), HANDOFF_TIMEOUT_MS);
+      const timer = setTimeout(() => done(connected ? 'silent' : 'absent'), HANDOFF_TIMEOUT_MS);
       socket.on('connect', () => {
         connected = true;
         socket.write(`${JSON.stringify(info)}\n`);
@@ -208,16 +324,17 @@ export function createSingleInstanceLock(options: {
     });
   }
 
-  async function handOver(info: SecondInstanceInfo, holderPid: number): Promise<HandOff> {
+  async function handOver(info: SecondInstanceInfo, holderPid: number | undefined): Promise<HandOff> {
     // The holder may have taken the lock a moment ago and not be listening yet.
     for (let attempt = 0; attempt < 20; attempt += 1) {
       const outcome = await tryHandOver(info);
       if (outcome === 'taken') return { taken: true };
-      if (outcome === 'dropped') break;
+      if (outcome === 'dropped' || outcome === 'silent') break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     options.onError?.('the running instance did not take the launch', new Error(socketPath));
-    return { taken: false, holderPid };
+    const state = holderPid === undefined ? undefined : processStat(holderPid)?.state;
+    return { taken: false, holderPid, stopped: state === 'T' || state === 't', socketPath };
   }
 
   return {
@@ -230,23 +347,29 @@ export function createSingleInstanceLock(options: {
       lockPath = join(dir, LOCK_FILE);
       socketPath = instanceSocketPath(dir);
       for (let attempt = 0; attempt < 3; attempt += 1) {
-        try {
-          const fd = openSync(lockPath, 'wx', 0o600);
-          const started = processStat(process.pid)?.started;
-          writeSync(fd, JSON.stringify({ pid: process.pid, ...(started ? { started } : {}) }));
-          closeSync(fd);
-          holding = true;
-          listen();
-          return true;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        }
-        const record = readLock(lockPath);
-        if (record && holderIsAlive(record)) {
-          pendingHandoff = handOver(info, record.pid);
+        written = createLock(lockPath);
+        if (written) {
+          // A holder whose lock was removed under it still listens: this start takes nothing from it.
+          if (!socketListens(socketPath)) {
+            holding = true;
+            listen();
+            return true;
+          }
+          rmSync(lockPath, { force: true });
+          written = undefined;
+          pendingHandoff = handOver(info, undefined);
           return false;
         }
-        // A stale lock left by a process that is gone.
+        // A lock that cannot be read (damaged, or caught between its creation and its record)
+        // names no process, and one naming a process that is not its holder names the wrong one:
+        // whether a holder is there is then asked of its socket, which is only taken over, with
+        // the lock, when nothing listens on it.
+        const record = readLock(lockPath);
+        const state = record ? holderState(record) : 'unsure';
+        if (state === 'live' || socketListens(socketPath)) {
+          pendingHandoff = handOver(info, state === 'gone' ? undefined : record?.pid);
+          return false;
+        }
         rmSync(lockPath, { force: true });
       }
       return false;
@@ -255,11 +378,13 @@ export function createSingleInstanceLock(options: {
     release() {
       if (!holding) return;
       holding = false;
+      // Closing the listening server removes its socket file; a socket this process did not make
+      // (its listening failed) is another's and stays.
       server?.close();
       server = undefined;
       const record = readLock(lockPath);
-      if (record?.pid === process.pid) rmSync(lockPath, { force: true });
-      rmSync(socketPath, { force: true });
+      if (written && record?.pid === written.pid && record.started === written.started)
+        rmSync(lockPath, { force: true });
     },
     held: () => holding,
   };
