@@ -57,14 +57,20 @@ export function isAllowedOrigin(request: IncomingMessage): boolean {
   }
 }
 
-/** The Host header names loopback or the address the server was bound to. */
-export function isAllowedHostHeader(request: IncomingMessage, boundHost: string): boolean {
-  const value = (request.headers.host ?? '').trim();
-  if (value === '') return true;
-  const name = value.startsWith('[')
-    ? value.slice(1, value.indexOf(']') >= 0 ? value.indexOf(']') : undefined)
-    : value.split(':')[0];
-  return name === '127.0.0.1' || name === 'localhost' || name === '::1' || name === boundHost;
+/**
+ * The Host header, sent once, is exactly a loopback name or the bound address followed by the
+ * server's own port: no userinfo, path or other port, and a missing or blank one is refused (an
+ * HTTP/1.1 request must carry it). A page that rebinds its own name to loopback still sends its
+ * own name here, so only these exact values prove the caller dialled this server.
+ */
+export function isAllowedHostHeader(request: IncomingMessage, boundHost: string, port: number): boolean {
+  const value = headerValue(request, 'host');
+  if (value === undefined) return false;
+  const bound = boundHost.includes(':') && !boundHost.startsWith('[') ? `[${boundHost}]` : boundHost;
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', bound]);
+  // Port 80 is the one a client may leave out.
+  for (const name of names) if (value === `${name}:${port}` || (port === 80 && value === name)) return true;
+  return false;
 }
 
 export function readJsonBody(request: IncomingMessage): Promise<unknown> {

@@ -48,7 +48,14 @@ async function startServer(options: Partial<McpControlServerOptions> = {}) {
   const send = (method: string, headers: Record<string, string> = {}, body?: string, path = '/mcp') =>
     new Promise<Answer>((resolve, reject) => {
       const request = httpRequest(
-        { host: '127.0.0.1', port: Number(url.port), path, method, headers, setHost: !('Host' in headers) },
+        {
+          host: url.hostname.replace(/^\[|\]$/g, ''),
+          port: Number(url.port),
+          path,
+          method,
+          headers,
+          setHost: !('Host' in headers),
+        },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -89,12 +96,41 @@ async function startServer(options: Partial<McpControlServerOptions> = {}) {
 
 describe('control server gates', () => {
   it.each([
-    ['Origin null', { Origin: 'null' }],
-    ['a foreign origin', { Origin: 'https://evil.example.com' }],
-    ['a foreign host', { Host: 'evil.example.com:37123' }],
+    ['Origin null', () => ({ Origin: 'null' })],
+    ['a foreign origin', () => ({ Origin: 'https://evil.example.com' })],
+    ['a foreign host', () => ({ Host: 'evil.example.com:37123' })],
+    ['an empty host', () => ({ Host: '' })],
+    [
+      'loopback with userinfo before a foreign name',
+      (port: number) => ({ Host: `127.0.0.1:${port}@evil.com` }),
+    ],
+    ['loopback with a path', (port: number) => ({ Host: `localhost:${port}/x` })],
+    ['loopback on another port', (port: number) => ({ Host: `127.0.0.1:${port + 1}` })],
+    ['loopback without the port', () => ({ Host: '127.0.0.1' })],
+    ['a foreign name in brackets', (port: number) => ({ Host: `[evil.com]:${port}` })],
   ])('answers 403 to %s before authorization', async (_case, headers) => {
-    const { send } = await startServer();
-    expect(await send('POST', headers)).toMatchObject({ status: 403, body: { error: 'origin not allowed' } });
+    const { send, info, auth } = await startServer();
+    const made = headers(Number(new URL(info.url).port));
+    expect(await send('POST', { ...auth, ...made })).toMatchObject({
+      status: 403,
+      body: { error: 'origin not allowed' },
+    });
+  });
+
+  it.each(['127.0.0.1', 'localhost'])(
+    'lets %s with the server port through to authorization',
+    async (name) => {
+      const { send, info } = await startServer();
+      expect((await send('POST', { Host: `${name}:${new URL(info.url).port}` })).status).toBe(401);
+    },
+  );
+
+  it('takes the bracketed IPv6 loopback with the port when bound there', async (context) => {
+    const server = await startServer({ host: '::1' }).catch(() => undefined);
+    if (!server) return context.skip();
+    const port = new URL(server.info.url).port;
+    expect((await server.send('POST', { Host: `[::1]:${port}` })).status).toBe(401);
+    expect((await server.send('POST', { Host: `::1:${port}` })).status).toBe(403);
   });
 
   it('answers OPTIONS without a token and GET only with one', async () => {
@@ -485,7 +521,7 @@ describe('control server connection bounds', () => {
   const FLOOD = {
     silent: 600,
     asking: 150,
-    ask: 'POST /mcp HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n',
+    ask: (port: number) => `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 0\r\n\r\n`,
   };
 
   it.skipIf(!existsSync('/proc/self/fd'))(
@@ -514,7 +550,7 @@ describe('control server connection bounds', () => {
   it('keeps serving a token holder while half-open sockets without the token keep reconnecting', async () => {
     const { info } = await startServer();
     const port = Number(new URL(info.url).port);
-    const flood = await floodConnections(port, FLOOD);
+    const flood = await floodConnections(port, { ...FLOOD, ask: FLOOD.ask(port) });
     cleanups.push(flood.kill);
     const rounds = await runSdkRounds(info.url, info.token, 30);
     const connects = await flood.stop();
@@ -538,7 +574,7 @@ describe('control server connection bounds', () => {
     // The last one is answered without the token once the server has taken in all of them.
     const last = sockets.at(-1) as Socket;
     const answered = new Promise<string>((resolve) => last.once('data', (chunk) => resolve(String(chunk))));
-    last.write('OPTIONS /mcp HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    last.write(`OPTIONS /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
     expect(await answered).toMatch(/^HTTP\/1\.1 204/);
     const expected = sockets.map((_socket, index) => index < pushedOut);
     await vi.waitFor(() => expect(sockets.map((socket) => socket.destroyed)).toEqual(expected));
@@ -555,7 +591,7 @@ describe('control server connection bounds', () => {
     const request = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize' });
     const answered = new Promise<string>((resolve) => kept.once('data', (chunk) => resolve(String(chunk))));
     kept.write(
-      `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${info.token}\r\n` +
+      `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${info.token}\r\n` +
         `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(request)}\r\n\r\n${request}`,
     );
     expect(await answered).toMatch(/^HTTP\/1\.1 200/);

@@ -319,7 +319,8 @@ export class McpControlServer {
   }
 
   private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!isAllowedOrigin(request) || !isAllowedHostHeader(request, this.host)) {
+    const port = this.port;
+    if (port === undefined || !isAllowedOrigin(request) || !isAllowedHostHeader(request, this.host, port)) {
       sendHttp(response, 403, { error: 'origin not allowed' }, CLOSE);
       return;
     }
