@@ -24,6 +24,24 @@ export function pluginInstallHandlers(context: PluginLifecycleContext) {
     | { method: 'plugins.installFromPackage'; sha256: string }
   >();
 
+  /**
+   * An install the runtime refused to load is kept, as an update may have replaced the user's
+   * earlier copy, but turned off, so nothing lists it as enabled while it is not running.
+   */
+  const turnOffRefused = async (id: unknown) => {
+    if (typeof id !== 'string' || id === '') return;
+    try {
+      await host().call('plugins.disable', { id });
+    } catch (error) {
+      deps.logger.app('plugin', 'warn', 'refused plugin install not turned off', {
+        pluginId: id,
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+    drainToasts();
+    changed('install', id);
+  };
+
   const offered = (review: DevPluginReview, held: Parameters<typeof pendingInstalls.offer>[1]) => ({
     canceled: false,
     review: { ...pendingInstalls.offer(review, held) },
@@ -67,7 +85,12 @@ export function pluginInstallHandlers(context: PluginLifecycleContext) {
       });
       const plugin = answer.result?.plugin;
       if (plugin?.enabled === true && typeof plugin.path === 'string' && plugin.path !== '')
-        await deps.loadFromPath(plugin.path, granted, { development: false });
+        try {
+          await deps.loadFromPath(plugin.path, granted, { development: false });
+        } catch (error) {
+          await turnOffRefused(plugin.id);
+          throw error;
+        }
       drainToasts();
       changed('install', plugin?.id);
       const id = typeof plugin?.id === 'string' ? { id: plugin.id } : {};

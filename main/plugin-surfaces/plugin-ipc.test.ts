@@ -33,6 +33,7 @@ function setup(
     picked?: string;
     noHost?: boolean;
     packageManifest?: object;
+    loadRefusal?: Error;
   } = {},
 ) {
   const handlers = new Map<string, Handler>();
@@ -97,6 +98,7 @@ function setup(
     },
     loadFromPath: async (path, permissions, loadOptions) => {
       calls.push(`load ${JSON.stringify([path, permissions, loadOptions])}`);
+      if (options.loadRefusal) throw options.loadRefusal;
       return { id: 'acme.notes' } as PluginManifest;
     },
     loadErrorFor: () => undefined,
@@ -453,6 +455,34 @@ describe('the permission review before an install or an enable', () => {
     ]);
     await expect(h.invoke(IPC.invoke.pluginInstallConfirm, confirm)).rejects.toThrow(REFUSED);
     expect(installs(h)).toHaveLength(1);
+  });
+
+  it.each([
+    ['turns it off', new Set<string>()],
+    ['still answers the refusal when turning it off fails', new Set(['plugins.disable'])],
+  ])('an install the runtime refuses to load %s and tells the page', async (_case, failing) => {
+    const h = setup({
+      picked: '/downloads/hostile.oxaplug',
+      packageManifest: { ...BASE_MANIFEST, ...HOSTILE },
+      loadRefusal: codedError('PLUGIN_PERMISSION_DENIED', 'refused by the file policy'),
+      failing,
+    });
+    const { review } = (await h.invoke(IPC.invoke.pluginInstallFromPackage)) as {
+      review: { reviewId: string };
+    };
+    await expect(
+      h.invoke(IPC.invoke.pluginInstallConfirm, {
+        reviewId: review.reviewId,
+        grantedPermissions: HOSTILE.permissions,
+      }),
+    ).rejects.toMatchObject({ errorCode: 'PLUGIN_PERMISSION_DENIED', message: 'refused by the file policy' });
+    expect(h.hostCalls.map(([method]) => method)).toEqual([
+      'plugins.readPackageManifest',
+      'plugins.installFromPackage',
+      'plugins.disable',
+    ]);
+    expect(h.hostCalls.at(-1)).toEqual(['plugins.disable', { id: 'acme.notes' }]);
+    expect(h.sent).toEqual([[IPC.event.pluginChanged, { reason: 'install', pluginId: 'acme.notes' }]]);
   });
 
   it('refuses a package whose manifest does not validate before anything is offered', async () => {
