@@ -388,6 +388,19 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
       .toBe(0);
   });
 
+  it('answers a picker and a message box as cancelled when their window closes under them', async () => {
+    const second = await openTestWindow(shell);
+    const count = () =>
+      second.page.executeJavaScript('document.querySelectorAll("orvu-shell-dialog").length');
+    const picked = shell.dialogs.showOpenDialog(second, { properties: ['openDirectory'] });
+    const asked = shell.dialogs.showMessageBox(second, { message: 'Still there?', buttons: ['No', 'Yes'] });
+    await expect.poll(count).toBe(2);
+    second.destroy();
+    await expect(picked).resolves.toEqual({ canceled: true, filePaths: [] });
+    await expect(asked).resolves.toEqual({ response: 0, checkboxChecked: false });
+    expect(shell.testDriver().dialogs.pending()).toEqual([]);
+  });
+
   /** Presses Escape in the window, as the keyboard does. */
   const escape = async () => {
     for (const type of ['rawKeyDown', 'keyUp'])

@@ -73,13 +73,7 @@ export class PageDialogs {
     let dismissed = false;
     let context: { window: ChromiumWindow; contextId: number } | undefined;
     const cancel: InPageDialogAnswer = { response: spec.cancelId, checkboxChecked: false, text: '' };
-    const answer = (async (): Promise<InPageDialogAnswer> => {
-      let window = target instanceof ChromiumWindow && !target.isDestroyed() ? target : undefined;
-      window ??= this.host.windows.find((entry) => entry.isFocused()) ?? this.host.windows[0];
-      if (!window) {
-        await this.host.whenReady();
-        window = this.host.createWindow({ kind: 'other', title: spec.title, width: 560, height: 320 });
-      }
+    const draw = async (window: ChromiumWindow): Promise<InPageDialogAnswer> => {
       await window.attached;
       const world = await window.command('Page.createIsolatedWorld', {
         frameId: window.targetId,
@@ -94,6 +88,27 @@ export class PageDialogs {
         returnByValue: true,
       });
       return inPageAnswerOf((result.result as { value?: unknown } | undefined)?.value) ?? cancel;
+    };
+    const answer = (async (): Promise<InPageDialogAnswer> => {
+      let window = target instanceof ChromiumWindow && !target.isDestroyed() ? target : undefined;
+      window ??= this.host.windows.find((entry) => entry.isFocused()) ?? this.host.windows[0];
+      if (!window) {
+        await this.host.whenReady();
+        window = this.host.createWindow({ kind: 'other', title: spec.title, width: 560, height: 320 });
+      }
+      // A window that goes away takes its dialog along as cancelled: the browser never answers
+      // the dialog's evaluation on a page whose target has closed.
+      const shownIn = window;
+      let stopWatching = () => {};
+      const gone = new Promise<InPageDialogAnswer>((resolve) => {
+        stopWatching = shownIn.onClosed(() => resolve(cancel));
+        if (shownIn.isDestroyed()) resolve(cancel);
+      });
+      try {
+        return await Promise.race([gone, draw(shownIn)]);
+      } finally {
+        stopWatching();
+      }
     })().catch(() => cancel);
     return {
       answer,
