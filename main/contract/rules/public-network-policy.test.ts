@@ -82,6 +82,17 @@ describe('hosts', () => {
     ['[2001:db8::1]', false],
     ['[2606:4700::1111]', true],
     ['metadata.google.internal', false],
+    ['host.lan', false],
+    ['NAS.Home.Arpa.', false],
+    ['home.arpa', false],
+    ['router.home', false],
+    ['wiki.corp', false],
+    ['portal.intranet', false],
+    ['db.private', false],
+    ['a.b.localhost', false],
+    ['planet.com', true],
+    ['lan.example.com', true],
+    ['myhome.arpa.example.com', true],
   ])('isPublicHostname(%s) is %s', (host, expected) => {
     expect(isPublicHostname(host)).toBe(expected);
   });
@@ -92,6 +103,8 @@ describe('hosts', () => {
     ['100.64.0.1', true],
     ['localhost', true],
     ['printer.local', true],
+    ['nas.home.arpa', true],
+    ['host.lan', true],
     ['169.254.169.254', false],
     ['100.100.100.200', false],
     ['[fd00:ec2::254]', false],

@@ -257,13 +257,37 @@ export function isCloudMetadataHost(hostname: unknown): boolean {
   return CLOUD_METADATA_HOSTNAMES.includes(bare) || isCloudMetadataAddress(bare);
 }
 
+/**
+ * Names under these suffixes lead into the local network, never to a public host:
+ * - `localhost`, `local` (RFC 6762, multicast DNS) and `home.arpa` (RFC 8375, home networks), from
+ *   the IANA Special-Use Domain Names registry;
+ * - `internal`, reserved by ICANN for private use;
+ * - `intranet`, `private`, `corp`, `home` and `lan`, the private top-level names RFC 6762
+ *   (Appendix G) lists as in use on internal networks.
+ */
+const LOCAL_NAME_SUFFIXES = [
+  'localhost',
+  'local',
+  'home.arpa',
+  'internal',
+  'intranet',
+  'private',
+  'corp',
+  'home',
+  'lan',
+] as const;
+
+function isLocalName(host: string): boolean {
+  return LOCAL_NAME_SUFFIXES.some((suffix) => host === suffix || host.endsWith(`.${suffix}`));
+}
+
 export function isPublicHostname(hostname: unknown): boolean {
   if (typeof hostname !== 'string') return false;
   const host = hostname.trim().toLowerCase().replace(/\.+$/, '');
   if (host === '') return false;
   if (host.startsWith('[')) return host.endsWith(']') && isPublicIpLiteral(host.slice(1, -1));
   if (host.includes(':')) return isPublicIpLiteral(host);
-  if (host === 'localhost' || /\.(?:localhost|local|internal)$/.test(host)) return false;
+  if (isLocalName(host)) return false;
   const v4 = parseIpv4(host);
   if (v4 !== undefined) return classifyIpv4(v4) === 'public';
   const numeric = normalizedNumericHost(host);

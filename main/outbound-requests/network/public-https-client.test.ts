@@ -137,10 +137,11 @@ describe('plain HTTP to a user endpoint', () => {
     expect(notices).toEqual([['notice', { host: 'nas.lan' }]]);
 
     const redirecting = scripted({
-      answers: { ...lan, 'other.lan': [v4('192.168.1.30')] },
+      // A public-looking name that answers with a private address: refused by its address.
+      answers: { ...lan, 'other.example.com': [v4('192.168.1.30')] },
       reply: (url) =>
         url.includes('nas.lan')
-          ? new Response(null, { status: 302, headers: { location: 'https://other.lan/x' } })
+          ? new Response(null, { status: 302, headers: { location: 'https://other.example.com/x' } })
           : new Response('{}'),
       extra: options,
     });
