@@ -1,14 +1,17 @@
 // The local speech models: which are on disk, which one is in memory, their downloads and
-// deletions. A model lives in `<models folder>/<id>/<hfFilename>`; at most one is in memory.
+// deletions. A model lives in `<models folder>/<id>/<hfFilename>`; at most one is in memory. A model
+// is loaded only once its files proved whole, and one the recogniser cannot load counts as damaged.
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { VoiceModelState } from '../../contract/wire/pages/voice-channels';
 import { messageOf } from '../../contract/checks/values';
-import { CATALOG, findModel } from './model-catalog';
+import { CATALOG, findModel, modelFiles } from './model-catalog';
 import { downloadModel } from './model-download';
 import type { ModelHubClient } from './model-hub';
 import type { LoadRecogniserModel, NativeModel } from './native-recogniser';
+import type { FileDigest } from './model-integrity';
+import { ModelFileChecks, RecogniserUnavailable, damagedModelError } from './model-integrity';
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
@@ -17,6 +20,8 @@ export interface ModelManagerDeps {
   /** Made on the first download. */
   hub: () => ModelHubClient;
   loadModel: LoadRecogniserModel;
+  /** Hashes a model file; the streamed SHA-256 unless given. */
+  digest?: FileDigest;
 }
 
 interface RunningDownload {
@@ -35,11 +40,13 @@ export class ModelManager {
   private readonly downloads = new Map<string, RunningDownload>();
   private loaded: { id: string; model: NativeModel } | undefined;
   private hubClient: ModelHubClient | undefined;
+  private readonly checks: ModelFileChecks;
 
   constructor(
     private readonly cacheDir: string,
     private readonly deps: ModelManagerDeps,
   ) {
+    this.checks = new ModelFileChecks(deps.digest);
     for (const info of CATALOG) {
       const file = this.fileOf(info.id, info.hfFilename);
       const onDisk = existsSync(file);
@@ -117,6 +124,9 @@ export class ModelManager {
           this.update(id, { status: 'downloading', downloadProgress: progress });
           publish(progress);
         }
+        // Each file with a digest was held to it as it arrived.
+        for (const file of modelFiles(info))
+          if (file.sha256) await this.checks.trust(this.fileOf(id, file.path));
         this.update(id, {
           status: 'downloaded',
           downloadProgress: 1,
@@ -158,13 +168,27 @@ export class ModelManager {
     if (this.loaded) await this.unload();
     this.update(id, { status: 'loading' });
     try {
-      const model = await this.deps.loadModel(localPath, id);
+      await this.assertWhole(state.info);
+      const model = await this.deps.loadModel(localPath, id).catch((error: unknown) => {
+        // A file the recogniser cannot load is as broken as one that fails its digest.
+        throw error instanceof RecogniserUnavailable
+          ? error
+          : damagedModelError(state.info, messageOf(error));
+      });
       this.loaded = { id, model };
       this.update(id, { status: 'loaded' });
       delete this.states.get(id)!.error;
     } catch (error) {
       this.update(id, { status: 'error', error: `Load failed: ${messageOf(error)}` });
       throw error;
+    }
+  }
+
+  /** Refuses a model one of whose files is missing or differs from its published digest. */
+  private async assertWhole(info: VoiceModelState['info']): Promise<void> {
+    for (const file of modelFiles(info)) {
+      const flaw = await this.checks.flaw(this.fileOf(info.id, file.path), file.sha256);
+      if (flaw) throw damagedModelError(info, flaw);
     }
   }
 

@@ -1,6 +1,8 @@
 // What the engine asks of the on-device recogniser: load a model file, recognise float samples in a
 // language, optionally stream, and release; and the Whisper models' loader, over the whisper-format
 // binding. `recogniser-loader` picks the loader of a model's family.
+import { messageOf } from '../../contract/checks/values';
+import { RecogniserUnavailable } from './model-integrity';
 
 export type RecognitionAnswer = string | { text?: unknown } | null | undefined;
 
@@ -46,7 +48,9 @@ export function toPcm16(samples: Float32Array): ArrayBuffer {
 }
 
 export async function loadWhisperModel(filePath: string): Promise<NativeModel> {
-  const binding = (await import('@fugood/whisper.node')) as WhisperBinding;
+  const binding = (await import('@fugood/whisper.node').catch((error: unknown) => {
+    throw new RecogniserUnavailable(`the Whisper recogniser cannot be loaded: ${messageOf(error)}`);
+  })) as WhisperBinding;
   const context = await binding.initWhisper({ filePath, useGpu: false });
   return {
     transcribe: async (samples, { language }) => {

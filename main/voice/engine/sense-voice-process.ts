@@ -1,7 +1,8 @@
 // The SenseVoice recogniser's own process. The ONNX runtime ends the process it runs in when a
 // model file cannot be read, so it runs here, never in the main process. JSON-RPC lines on stdin
 // and stdout: `load` {model, tokens} opens the model, `recognise` {language, pcm} answers {text};
-// `pcm` is base64 of little-endian 16-bit samples at 16 kHz. The process ends with its stdin.
+// `pcm` is base64 of little-endian 16-bit samples at 16 kHz; `ready` answers once the runtime is
+// in. The process ends with its stdin.
 import { createRequire } from 'node:module';
 import { MAX_RPC_LINE_BYTES, readLines } from '../../contract/wire/json-rpc-lines';
 import { createJsonRpcPeer } from '../../contract/wire/json-rpc-peer';
@@ -50,6 +51,8 @@ function main(): void {
     write: (line) => void process.stdout.write(line),
     newId: () => '0',
   });
+  // Handled only once the runtime above was required.
+  peer.handle('ready', () => ({}));
   peer.handle('load', (params) => {
     const request = isRecord(params) ? params : {};
     files = { model: text(request.model, 'model'), tokens: text(request.tokens, 'tokens') };

@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { readLines } from '../../contract/wire/json-rpc-lines';
 import { createJsonRpcPeer } from '../../contract/wire/json-rpc-peer';
-import { isRecord } from '../../contract/checks/values';
+import { isRecord, messageOf } from '../../contract/checks/values';
+import { RecogniserUnavailable } from './model-integrity';
 import { SENSE_VOICE_TOKENS } from './model-catalog';
 import type { NativeModel } from './native-recogniser';
 import { toPcm16 } from './native-recogniser';
@@ -55,6 +56,10 @@ export async function loadSenseVoiceModel(
     await gone;
   };
   try {
+    // The process answers once its runtime is in: a failure before that is the build's, not the file's.
+    await peer.call('ready', {}).catch((error: unknown) => {
+      throw new RecogniserUnavailable(messageOf(error));
+    });
     await peer.call('load', { model: modelPath, tokens: join(dirname(modelPath), SENSE_VOICE_TOKENS) });
   } catch (error) {
     await release();

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -9,6 +9,7 @@ import { convertChineseOutput, postProcessChinese } from './chinese-output';
 import { SENSE_VOICE_TOKENS, findModel } from './model-catalog';
 import { createModelHubClient } from './model-hub';
 import { ModelManager } from './model-manager';
+import { RecogniserUnavailable } from './model-integrity';
 import type { NativeModel } from './native-recogniser';
 import { FRAME_LENGTH, PcmChunker } from './pcm';
 import { TranscriptionEngine } from './transcription-engine';
@@ -316,6 +317,103 @@ describe('ModelManager over a hub on 127.0.0.1', () => {
     expect(hub.requests.slice(requests)).toEqual([`/${sense.hfRepo}/resolve/main/${SENSE_VOICE_TOKENS}`]);
     expect(manager.getState('sensevoice-small')).toMatchObject({ status: 'error' });
     expect(readdirSync(join(dir, 'sensevoice-small'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a file the recogniser cannot read is damaged',
+      new Error('not a speech model'),
+      {
+        errorCode: 'SPEECH_MODEL_DAMAGED',
+        message:
+          'The speech model Whisper Small is damaged and cannot be used (not a speech model). Download it again, or remove it.',
+      },
+    ],
+    [
+      'a recogniser the build lacks is no damage',
+      new RecogniserUnavailable('no recogniser'),
+      { errorCode: undefined, message: 'no recogniser' },
+    ],
+  ])('answers a failed load: %s', async (_case, failure, coded) => {
+    const dir = makeTempDir('orvu-models-').path;
+    mkdirSync(join(dir, info.id));
+    writeFileSync(join(dir, info.id, info.hfFilename), 'garbage');
+    const manager = new ModelManager(dir, {
+      hub: () => createModelHubClient({ baseUrl: hub.baseUrl, fetch }),
+      loadModel: async () => {
+        throw failure;
+      },
+    });
+    const error = await manager.ensureLoaded(info.id).catch((caught: unknown) => caught);
+    expect({
+      errorCode: (error as { errorCode?: unknown }).errorCode,
+      message: (error as Error).message,
+    }).toEqual(coded);
+    expect(manager.getState(info.id)).toMatchObject({
+      status: 'error',
+      error: `Load failed: ${(error as Error).message}`,
+    });
+  });
+
+  it('downloads a damaged model again when asked, and then loads it', async () => {
+    const dir = makeTempDir('orvu-models-').path;
+    mkdirSync(join(dir, info.id));
+    const file = join(dir, info.id, info.hfFilename);
+    writeFileSync(file, 'garbage');
+    const manager = new ModelManager(dir, {
+      hub: () => createModelHubClient({ baseUrl: hub.baseUrl, fetch }),
+      loadModel: async (path) => {
+        if (!readFileSync(path, 'utf8').startsWith('STAND-IN MODEL')) throw new Error('not a speech model');
+        return { transcribe: async () => '' };
+      },
+    });
+    await expect(manager.ensureLoaded(info.id)).rejects.toMatchObject({ errorCode: 'SPEECH_MODEL_DAMAGED' });
+    hub.serve(info.hfRepo, info.hfFilename, bytes);
+    const progress: number[] = [];
+    await manager.download(info.id, (value) => progress.push(value));
+    expect(progress[0]).toBe(0);
+    expect(readFileSync(file)).toEqual(bytes);
+    await manager.ensureLoaded(info.id);
+    expect(manager.getState(info.id)?.status).toBe('loaded');
+  });
+
+  it('hashes a file with a digest before its first use, again only once it changed, and refuses a mismatch', async () => {
+    const dir = makeTempDir('orvu-models-').path;
+    const sense = findModel('sensevoice-small')!;
+    mkdirSync(join(dir, sense.id));
+    const model = join(dir, sense.id, sense.hfFilename);
+    const tokens = join(dir, sense.id, SENSE_VOICE_TOKENS);
+    writeFileSync(model, 'model bytes');
+    writeFileSync(tokens, 'token bytes');
+    // Stands in for the hash of the real files, which these are not.
+    const digests = new Map([
+      [model, sense.sha256],
+      [tokens, 'f449eb28dc567533d7fa59be34e2abca8784f771850c78a47fb731a31429a1dc'],
+    ]);
+    const hashed: string[] = [];
+    const manager = new ModelManager(dir, {
+      hub: () => createModelHubClient({ baseUrl: hub.baseUrl, fetch }),
+      loadModel,
+      digest: async (path) => (hashed.push(path), digests.get(path) ?? ''),
+    });
+    await manager.ensureLoaded(sense.id);
+    await manager.unload();
+    await manager.ensureLoaded(sense.id);
+    expect(hashed.sort()).toEqual([model, tokens].sort());
+    await manager.unload();
+
+    writeFileSync(model, 'model bytes, changed');
+    utimesSync(model, new Date(), new Date(Date.now() + 60_000));
+    digests.set(model, '0'.repeat(64));
+    const loadsBefore = loads.length;
+    for (let attempt = 0; attempt < 2; attempt += 1)
+      await expect(manager.ensureLoaded(sense.id)).rejects.toMatchObject({
+        errorCode: 'SPEECH_MODEL_DAMAGED',
+        message: expect.stringContaining(`(${sense.hfFilename} does not match its published digest)`),
+      });
+    expect(hashed.filter((path) => path === model)).toHaveLength(2);
+    expect(loads.length).toBe(loadsBefore);
+    expect(manager.getLoadedModelId()).toBeUndefined();
   });
 
   it('reports a file present at start as downloaded without opening it', () => {
