@@ -8,7 +8,7 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { startHost } from '../testing/host-harness';
 import type { HostHarness } from '../testing/host-harness';
 import { apacheAvailable, startApachePeer, startWebDavServerPeer } from './testing/dav-peers';
-import type { DavPeer } from './testing/dav-peers';
+import type { DavPeer, WebDavServerPeer } from './testing/dav-peers';
 import { startDavFaultProxy } from './testing/dav-fault-proxy';
 import type { DavFaultProxy } from './testing/dav-fault-proxy';
 
@@ -360,5 +360,54 @@ describe('configuration sync against a server that trickles, lists badly or hold
       pendingApprovals: [expect.objectContaining({ label: 'Files' })],
     });
     await expect(second.call('settings.get')).resolves.toMatchObject({ theme: 'light' });
+  });
+});
+
+describe('configuration sync behind a front that redirects', () => {
+  let server: DavPeer;
+  let front: DavFaultProxy;
+  let elsewhere: WebDavServerPeer;
+  beforeAll(async () => {
+    server = await startWebDavServerPeer();
+    front = await startDavFaultProxy(server);
+    // Another origin that takes anything: whatever reaches it would be stored.
+    elsewhere = await startWebDavServerPeer({ anonymous: true });
+  });
+  afterEach(() => front.clear());
+  afterAll(async () => {
+    await front.stop();
+    await Promise.all([server.stop(), elsewhere.stop()]);
+  });
+
+  async function connected(name: string) {
+    const host = device(name);
+    await host.call('mcp.upsert', { server: FILES });
+    await host.call('configSync.configure', setup(front, { remoteMode: 'appendOnly', directory: name }));
+    return host;
+  }
+
+  it('follows a redirect within the WebDAV URL’s own origin', async () => {
+    const host = await connected('redirected-within');
+    front.fault('PUT', { redirect: (path) => (path.includes('?') ? undefined : `${path}?moved`) });
+    const reached = front.faulted();
+    await expect(host.call('configSync.syncNow')).resolves.toMatchObject({ status: 'upToDate' });
+    await reached;
+    expect(await history(host)).toHaveLength(1);
+  });
+
+  it.each([
+    { to: 'another server', origin: () => new URL(elsewhere.url).origin },
+    { to: 'the cloud metadata address', origin: () => 'http://169.254.169.254' },
+  ])('fails a run redirected to $to, naming it, and sends it nothing', async ({ to, origin }) => {
+    const host = await connected(`redirected-${to.replace(/\W+/g, '-')}`);
+    front.fault('PUT', { redirect: (path) => `${origin()}${path}` });
+    const answer = await host.request('configSync.syncNow');
+    expect(answer.error?.data.errorCode).toBe('CONFIG_SYNC_REDIRECT');
+    expect(answer.error?.message).toContain(origin());
+    expect(elsewhere.received).toEqual([]);
+    await expect(host.call('configSync.getState')).resolves.toMatchObject({
+      status: 'error',
+      lastError: expect.stringContaining(origin()),
+    });
   });
 });

@@ -1,10 +1,11 @@
 // A small WebDAV client on node's http and https: GET, PUT with the conditional headers, DELETE,
-// MKCOL and a depth-1 PROPFIND. Credentials go only to the endpoint's own origin: a redirect to
-// another origin is followed without them. Each request waits at most TIMEOUT_MS for the next
-// bytes; the operation's signal bounds the whole of it, however slowly the server answers.
+// MKCOL and a depth-1 PROPFIND. A redirect is followed only within the endpoint's own origin, so
+// the sealed vault and the credentials go nowhere else. Each request waits at most TIMEOUT_MS for
+// the next bytes; the operation's signal bounds the whole of it, however slowly the server answers.
 import http from 'node:http';
 import https from 'node:https';
 import { isCloudMetadataHost } from '../../../main/contract/rules/cloud-metadata-hosts';
+import { userEndpointRefusalReason } from '../../../main/contract/rules/public-network-policy';
 import { syncError } from './sync-errors';
 
 const MAX_REDIRECTS = 3;
@@ -99,6 +100,27 @@ export function createWebDavClient(
   credentials: DavCredentials,
   signal?: AbortSignal,
 ): WebDavClient {
+  /**
+   * Where a redirect may lead: the endpoint's own origin, at an address the public-network rule
+   * lets a user's endpoint reach. Anywhere else would receive what was meant for the vault.
+   */
+  function redirectTarget(location: string, from: URL): URL {
+    let next: URL;
+    try {
+      next = new URL(location, from);
+    } catch {
+      throw syncError('REDIRECT', 'the server redirected to an address that does not read');
+    }
+    if (next.origin !== endpoint.origin)
+      throw syncError(
+        'REDIRECT',
+        `the server redirected to ${next.origin}, not the WebDAV URL's own ${endpoint.origin}`,
+      );
+    if (userEndpointRefusalReason(next.href, { allowInsecureHttp: endpoint.protocol === 'http:' }))
+      throw syncError('REDIRECT', `the server redirected to ${next.origin}, which the sync may not reach`);
+    return next;
+  }
+
   const authorization = `Basic ${Buffer.from(`${credentials.username}:${credentials.password}`).toString('base64')}`;
 
   function once(
@@ -184,10 +206,7 @@ export function createWebDavClient(
       )
         return answer;
       if (hop >= MAX_REDIRECTS) throw syncError('REDIRECT', 'the server redirected too many times');
-      const next = new URL(answer.location, url);
-      if (next.protocol !== 'https:' && !(next.protocol === 'http:' && url.protocol === 'http:'))
-        throw syncError('REDIRECT', 'the server redirected to an address the sync may not use');
-      url = next;
+      url = redirectTarget(answer.location, url);
     }
   }
 

@@ -1,6 +1,6 @@
 // A loopback proxy in front of a real WebDAV server that passes every request through until a
 // test gives it a fault for one method: an answer that trickles without end, an answer of its
-// own, or the server's answer rewritten. Only what a real server cannot be made to do.
+// own, the server's answer rewritten, or a redirect. Only what a real server cannot be made to do.
 import { createServer, request as httpRequest } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,9 @@ export type DavFault =
   /** This answer instead of the server's. */
   | { status: number; body: string }
   /** The server's answer with its body changed. */
-  | { rewrite(body: string): string };
+  | { rewrite(body: string): string }
+  /** A 307 to the address this gives for the request's path; none passes the request through. */
+  | { redirect(path: string): string | undefined };
 
 export interface DavFaultProxy extends DavPeer {
   /** The fault for every request of `method` from now on; none passes everything through. */
@@ -64,18 +66,26 @@ export async function startDavFaultProxy(target: DavPeer): Promise<DavFaultProxy
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
       const fault = active && active.method === incoming.method ? active.fault : undefined;
-      if (fault) {
+      const location = fault && 'redirect' in fault ? fault.redirect(incoming.url ?? '/') : undefined;
+      if (fault && !('redirect' in fault && location === undefined)) {
         waiters.forEach((resolve) => resolve());
         waiters = [];
       }
       if (fault && 'trickleEveryMs' in fault) return trickle(response, fault.trickleEveryMs);
+      if (location !== undefined) {
+        response.writeHead(307, { location }).end();
+        return;
+      }
       if (fault && 'status' in fault) {
         response.writeHead(fault.status, { 'content-type': 'application/xml' }).end(fault.body);
         return;
       }
       forward(base, incoming, Buffer.concat(chunks)).then(
         (answer) => {
-          const body = fault ? Buffer.from(fault.rewrite(answer.body.toString('utf8'))) : answer.body;
+          const body =
+            fault && 'rewrite' in fault
+              ? Buffer.from(fault.rewrite(answer.body.toString('utf8')))
+              : answer.body;
           const headers = { ...answer.headers, 'content-length': String(body.length) };
           delete headers['transfer-encoding'];
           response.writeHead(answer.status, headers).end(body);

@@ -126,7 +126,15 @@ export async function startApachePeer(): Promise<DavPeer> {
   };
 }
 
-export async function startWebDavServerPeer(): Promise<DavPeer> {
+export interface WebDavServerPeer extends DavPeer {
+  /** The method and path of every request the server was sent. */
+  readonly received: string[];
+}
+
+/** The npm webdav-server; `anonymous` takes any request, signed in or not. */
+export async function startWebDavServerPeer(
+  options: { anonymous?: boolean } = {},
+): Promise<WebDavServerPeer> {
   const { v2: webdav } = await import('webdav-server');
   const username = 'bob';
   const password = 'app-password-2';
@@ -137,8 +145,17 @@ export async function startWebDavServerPeer(): Promise<DavPeer> {
   const server = new webdav.WebDAVServer({
     hostname: '127.0.0.1',
     port: await freeLoopbackPort(),
-    httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'sync'),
-    privilegeManager: privileges,
+    ...(options.anonymous
+      ? {}
+      : {
+          httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'sync'),
+          privilegeManager: privileges,
+        }),
+  });
+  const received: string[] = [];
+  server.beforeRequest((context, next) => {
+    received.push(`${context.request.method} ${context.request.url}`);
+    next();
   });
   const http = await new Promise<Server>((resolve) => server.start((started) => resolve(started!)));
   const address = http.address();
@@ -147,6 +164,7 @@ export async function startWebDavServerPeer(): Promise<DavPeer> {
     url: `http://127.0.0.1:${port}/`,
     username,
     password,
+    received,
     stop: () => new Promise((resolve) => server.stop(() => resolve())),
   };
 }
