@@ -3,7 +3,7 @@
 // cached: the credential lives only in the answer.
 import { isRecord } from '../../contract/checks/values';
 import { codexAccountId } from '../../providers/vendor-accounts/live-model-list';
-import type { LiveVoiceBinding } from '../live-voice-settings';
+import type { LiveVoiceBinding } from '../../contract/tables/live-voice-settings';
 import type { LiveAuth } from './live-adapter';
 import { liveEndpointError } from './live-call-state';
 

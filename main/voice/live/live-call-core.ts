@@ -2,8 +2,8 @@
 // a microphone held back after an unconfirmed release, the settings snapshot and the request
 // caches, with the checks and publication each part runs against them.
 import { isRecord } from '../../contract/checks/values';
-import type { LiveVoiceSettings } from '../live-voice-settings';
-import { validateLiveVoiceSettings } from '../live-voice-settings';
+import type { LiveVoiceSettings } from '../../contract/tables/live-voice-settings';
+import { validateLiveVoiceSettings } from '../../contract/tables/live-voice-settings';
 import type { LiveOwner } from './live-call-state';
 import { fingerprint, liveError, ownerKey } from './live-call-state';
 import type { LiveCallSlot, LiveCallView } from './live-call-slot';

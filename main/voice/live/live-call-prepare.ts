@@ -1,7 +1,7 @@
 // Preparing a call: the page's request checked and cached by request id, the microphone
 // reserved, the binding, its provider and an optional work target resolved, and the audio bridge
 // made ready for the page to attach to.
-import type { LiveVoiceBinding } from '../live-voice-settings';
+import type { LiveVoiceBinding } from '../../contract/tables/live-voice-settings';
 import type { LiveOwner } from './live-call-state';
 import { fingerprint, liveError, ownerKey, transition } from './live-call-state';
 import type { LiveCallSlot, LivePrepareRequest } from './live-call-slot';

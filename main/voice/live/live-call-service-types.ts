@@ -12,7 +12,7 @@ import type {
   LiveWorkOperationRef,
   LiveWorkSelectionTarget,
 } from '../../contract/wire/pages/live-voice-records';
-import type { LiveVoiceSettings } from '../live-voice-settings';
+import type { LiveVoiceSettings } from '../../contract/tables/live-voice-settings';
 import type {
   LiveAdapter,
   LiveAdapterContext,

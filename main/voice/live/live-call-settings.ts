@@ -1,7 +1,7 @@
 // Live voice settings as the call engine sees them: which bindings are ready to call, the lock a
 // running call holds on its binding while settings are written, and the ends that a disabled
 // setting or an invalidated provider forces.
-import type { LiveVoiceBinding } from '../live-voice-settings';
+import type { LiveVoiceBinding } from '../../contract/tables/live-voice-settings';
 import type { LiveProvider } from './live-auth-resolver';
 import { OAUTH_AUTH_KIND } from './live-auth-resolver';
 import { fingerprint, liveEndpointError, liveError } from './live-call-state';

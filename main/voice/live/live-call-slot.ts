@@ -9,7 +9,7 @@ import type {
   LiveWorkBinding,
   LiveWorkOperationView,
 } from '../../contract/wire/pages/live-voice-records';
-import type { LiveVoiceBinding } from '../live-voice-settings';
+import type { LiveVoiceBinding } from '../../contract/tables/live-voice-settings';
 import type { LiveAdapter } from './live-adapter';
 import type { PendingLiveControl } from './live-call-controls';
 import type { LiveCallError, LiveCallNotice, LiveCallPhase, LiveOwner } from './live-call-state';

@@ -6,7 +6,7 @@ import { TextField } from '../../ui-kit/fields';
 import { SettingsMenuSelect } from '../../ui-kit/settings-menu-select';
 import { SettingsCard, SettingsRow } from '../shared/settings-layout';
 import { isProviderCompatible, LIVE_PROFILES, removeLiveBinding, shownBinding } from './live-voice-bindings';
-import type { LiveAdapterId, LiveVoiceSettings } from './live-voice-bindings';
+import type { LiveAdapterId, LiveVoiceEdit } from './live-voice-bindings';
 import type { LiveVoiceBindings } from './use-live-voice-bindings';
 import type { LiveVoiceProviders } from './use-live-voice-providers';
 
@@ -21,7 +21,7 @@ function LiveVoiceBindingFields({
 }: {
   adapterId: LiveAdapterId;
   binding: Binding;
-  live: LiveVoiceSettings;
+  live: LiveVoiceEdit;
   locked: boolean;
   bindings: LiveVoiceBindings;
 }) {
@@ -83,7 +83,7 @@ function LiveVoiceBindingFields({
 
 export interface LiveVoiceAdapterCardProps {
   adapterId: LiveAdapterId;
-  live: LiveVoiceSettings;
+  live: LiveVoiceEdit;
   providers: LiveVoiceProviders;
   bindings: LiveVoiceBindings;
 }

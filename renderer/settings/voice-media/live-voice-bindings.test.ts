@@ -5,7 +5,7 @@ import {
   removeLiveBinding,
   upsertLiveBinding,
 } from './live-voice-bindings';
-import type { LiveVoiceSettings } from './live-voice-bindings';
+import type { LiveVoiceEdit } from './live-voice-bindings';
 
 const newId = () => 'uuid';
 const realtime = {
@@ -65,7 +65,7 @@ describe('live voice bindings', () => {
   });
 
   it('keeps the selection on a model or voice change, and selects when nothing was', () => {
-    const live: LiveVoiceSettings = {
+    const live: LiveVoiceEdit = {
       enabled: true,
       selectedBindingId: gemini.id,
       bindings: [realtime, gemini],
@@ -91,7 +91,7 @@ describe('live voice bindings', () => {
   });
 
   it('moves the selection to the first remaining binding, or to none', () => {
-    const live: LiveVoiceSettings = {
+    const live: LiveVoiceEdit = {
       enabled: true,
       selectedBindingId: realtime.id,
       bindings: [realtime, gemini],

@@ -2,13 +2,21 @@
 // defaults of a new binding, which provider accounts each adapter may use, and the upsert and
 // removal that keep the next call's selection sensible.
 import { textOf } from '../../../main/contract/checks/values';
+import {
+  LIVE_VOICE_ADAPTER_IDS,
+  LIVE_WIRE_PROFILES,
+} from '../../../main/contract/tables/live-voice-settings';
 type Rec = Record<string, unknown>;
 
-export const LIVE_ADAPTERS = ['codex-live', 'gemini-live', 'openai-realtime'] as const;
+export const LIVE_ADAPTERS = LIVE_VOICE_ADAPTER_IDS;
 export type LiveAdapterId = (typeof LIVE_ADAPTERS)[number];
-export const LIVE_PROFILES = ['realtime-ga', 'realtime-compat-v1'] as const;
+export const LIVE_PROFILES = LIVE_WIRE_PROFILES;
 
-export interface LiveVoiceBinding {
+/**
+ * The pane's looser view of the section while it is edited: an adapter's own members may still be
+ * missing. A read hands on only sections the settings table's check of `liveVoice` takes.
+ */
+export interface LiveBindingEdit {
   id: string;
   adapterId: LiveAdapterId;
   providerId: string;
@@ -17,10 +25,10 @@ export interface LiveVoiceBinding {
   wireProfile?: string;
 }
 
-export interface LiveVoiceSettings {
+export interface LiveVoiceEdit {
   enabled: boolean;
   selectedBindingId?: string;
-  bindings: LiveVoiceBinding[];
+  bindings: LiveBindingEdit[];
 }
 
 export interface LiveBindingPatch {
@@ -36,20 +44,17 @@ const DEFAULTS: Record<LiveAdapterId, { modelId?: string; voice: string; wirePro
   'openai-realtime': { modelId: 'gpt-realtime-2.1', voice: 'marin', wireProfile: 'realtime-ga' },
 };
 
-export function readLiveVoiceSettings(settings: Rec | undefined): LiveVoiceSettings {
+export function readLiveVoiceSettings(settings: Rec | undefined): LiveVoiceEdit {
   const live = settings?.liveVoice as Rec | undefined;
   if (!live || typeof live !== 'object') return { enabled: false, bindings: [] };
   return {
     enabled: live.enabled === true,
     ...(typeof live.selectedBindingId === 'string' ? { selectedBindingId: live.selectedBindingId } : {}),
-    bindings: Array.isArray(live.bindings) ? (live.bindings as LiveVoiceBinding[]) : [],
+    bindings: Array.isArray(live.bindings) ? (live.bindings as LiveBindingEdit[]) : [],
   };
 }
 
-export function shownBinding(
-  live: LiveVoiceSettings,
-  adapterId: LiveAdapterId,
-): LiveVoiceBinding | undefined {
+export function shownBinding(live: LiveVoiceEdit, adapterId: LiveAdapterId): LiveBindingEdit | undefined {
   return live.bindings.find((binding) => binding.adapterId === adapterId);
 }
 
@@ -63,18 +68,18 @@ export function isProviderCompatible(adapterId: LiveAdapterId, provider: Rec): b
 }
 
 export function upsertLiveBinding(
-  live: LiveVoiceSettings,
+  live: LiveVoiceEdit,
   adapterId: LiveAdapterId,
   patch: LiveBindingPatch,
   newId: () => string,
-): LiveVoiceSettings | undefined {
+): LiveVoiceEdit | undefined {
   const existing = shownBinding(live, adapterId);
   const providerId = patch.providerId ?? existing?.providerId;
   if (!providerId) return undefined;
   const defaults = DEFAULTS[adapterId];
   const pick = (key: 'modelId' | 'voice', fallback: string) =>
     patch[key] ?? (textOf(existing?.[key]) !== '' ? existing![key]! : fallback);
-  const binding: LiveVoiceBinding = {
+  const binding: LiveBindingEdit = {
     id: existing?.id ?? `live-${adapterId}-${newId()}`,
     adapterId,
     providerId,
@@ -92,7 +97,7 @@ export function upsertLiveBinding(
   return { ...live, bindings, selectedBindingId };
 }
 
-export function removeLiveBinding(live: LiveVoiceSettings, adapterId: LiveAdapterId): LiveVoiceSettings {
+export function removeLiveBinding(live: LiveVoiceEdit, adapterId: LiveAdapterId): LiveVoiceEdit {
   const existing = shownBinding(live, adapterId);
   const bindings = live.bindings.filter((entry) => entry !== existing);
   const selected =

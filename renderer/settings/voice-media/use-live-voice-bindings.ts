@@ -6,19 +6,19 @@ import { useShellStore } from '../../state/store-context';
 import { getLiveVoiceCall } from '../../live-voice/live-voice-call-instance';
 import { useLiveVoiceSnapshot } from '../../live-voice/use-live-voice-snapshot';
 import { upsertLiveBinding } from './live-voice-bindings';
-import type { LiveAdapterId, LiveBindingPatch, LiveVoiceSettings } from './live-voice-bindings';
+import type { LiveAdapterId, LiveBindingPatch, LiveVoiceEdit } from './live-voice-bindings';
 import type { SaveSettingsPatch } from '../shared/settings-save';
 
 export type BindingField = 'modelId' | 'voice';
 
-export function useLiveVoiceBindings(live: LiveVoiceSettings, saveSettings: SaveSettingsPatch) {
+export function useLiveVoiceBindings(live: LiveVoiceEdit, saveSettings: SaveSettingsPatch) {
   const { t } = useTranslation();
   const showToast = useShellStore((state) => state.showToast);
   const snapshot = useLiveVoiceSnapshot();
   const [saving, setSaving] = useState(false);
   const [drafts, setDrafts] = useState<Record<string, { modelId?: string; voice?: string }>>({});
 
-  const save = async (next: LiveVoiceSettings) => {
+  const save = async (next: LiveVoiceEdit) => {
     setSaving(true);
     try {
       await saveSettings({ liveVoice: next });

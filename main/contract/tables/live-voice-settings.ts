@@ -1,9 +1,9 @@
 // The `liveVoice` section of the settings: which realtime voice services the user bound and which
 // one a call uses. The normalised form has a fixed key order, so two values holding the same data
 // serialise to the same text and can be compared as text.
-import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/wire/result-envelope';
-import { isRecord } from '../contract/checks/values';
+import { ErrorCodes } from '../error-codes';
+import { codedError } from '../wire/result-envelope';
+import { isRecord } from '../checks/values';
 
 export const LIVE_VOICE_ADAPTER_IDS = ['codex-live', 'gemini-live', 'openai-realtime'] as const;
 export type LiveVoiceAdapterId = (typeof LIVE_VOICE_ADAPTER_IDS)[number];
