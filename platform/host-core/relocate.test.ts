@@ -25,7 +25,7 @@ async function seed(oldRoot: string, kill: boolean): Promise<string> {
       attachments: [{ kind: 'file', ref: join(oldRoot, 'attachments', 'a.png') }],
     },
   });
-  await h.call('settings.set', { voiceModelDir: join(oldRoot, 'voice'), theme: 'dark' });
+  await h.call('settings.set', { worktreeRoot: join(oldRoot, 'worktrees'), theme: 'dark' });
   await h.call('providers.create', { name: 'P', secretValue: 'sk-move' });
   if (kill) {
     h.child.kill('SIGKILL');
@@ -58,7 +58,7 @@ describe('relocation run', () => {
     };
     expect(session.projectPath).toBe(join(newRoot, 'projects', 'demo'));
     expect(session.messages[0]!.attachments[0]!.ref).toBe(join(newRoot, 'attachments', 'a.png'));
-    expect(await h.call('settings.get')).toEqual({ voiceModelDir: join(newRoot, 'voice'), theme: 'dark' });
+    expect(await h.call('settings.get')).toEqual({ worktreeRoot: join(newRoot, 'worktrees'), theme: 'dark' });
     const { providers } = await h.call('providers.list');
     const id = (providers as { id: string }[])[0]!.id;
     expect(await h.call('providers.getSecret', { id })).toEqual({ value: 'sk-move' });

@@ -574,11 +574,45 @@ describe('session list', () => {
 describe('settings, providers and secrets', () => {
   it('stores given settings keys, keeps the rest and reads null back as no value', async () => {
     const h = host(dataDir());
-    await h.call('settings.set', { theme: 'dark', language: 'de', keybindings: { a: 'Mod+K' } });
+    await h.call('settings.set', { theme: 'dark', language: 'de', keybindings: { openSearch: 'Mod+K' } });
     const after = await h.call('settings.set', { language: null, defaultMode: 'agent' });
-    expect(after).toEqual({ theme: 'dark', keybindings: { a: 'Mod+K' }, defaultMode: 'agent' });
+    expect(after).toEqual({ theme: 'dark', keybindings: { openSearch: 'Mod+K' }, defaultMode: 'agent' });
     expect(await h.call('settings.get')).toEqual(after);
   });
+
+  // The updater, plugins, imports and the configuration sync write here without the page's checks.
+  it.each([
+    ['a value of another kind', { theme: 5 }, 'INVALID_ARGUMENT', 'theme must be a text'],
+    ['a key no setting has', { legacyKey: 7 }, 'INVALID_ARGUMENT', 'legacyKey is not a setting'],
+    [
+      'a text of 20 MiB',
+      { fontFamily: 'f'.repeat(20 * 1024 * 1024) },
+      'LIMIT_EXCEEDED',
+      'fontFamily is too large',
+    ],
+    [
+      'a section of 10,000 entries',
+      {
+        vendorSignIn: Object.fromEntries(
+          Array.from({ length: 10_000 }, (_v, i) => [
+            `v${i}`,
+            { clientId: 'c', tokenUrl: 'https://a.example.com/t' },
+          ]),
+        ),
+      },
+      'LIMIT_EXCEEDED',
+      'vendorSignIn is too large',
+    ],
+  ])(
+    'refuses a write of %s, naming the setting, and stores nothing of it',
+    async (_case, write, code, says) => {
+      const h = host(dataDir());
+      const answer = await h.request('settings.set', { language: 'de', ...write });
+      expect(answer.error?.data.errorCode).toBe(code);
+      expect(answer.error?.message).toContain(says);
+      expect(await h.call('settings.get')).toEqual({});
+    },
+  );
 
   it('refuses a settings write shaped like no settings record, storing nothing of it', async () => {
     const h = host(dataDir());

@@ -11,6 +11,7 @@ export type SecretKind =
   | 'MCP environment value'
   | 'MCP argument'
   | 'WebDAV app password'
+  | 'OAuth client secret'
   | 'sign-in token';
 
 /**

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { codedError } from '../wire/result-envelope';
-import { checkSettingsWrite, holdsSetting, normalizeSettingsRecord, settingOf } from './settings-fields';
+import {
+  SETTINGS_FIELDS,
+  checkSettingsWrite,
+  holdsSetting,
+  normalizeSettingsRecord,
+  settingOf,
+} from './settings-fields';
 
 const refuse = (code: string, message: string) => codedError(code, message);
 const refusal = (write: Record<string, unknown>) => {
@@ -13,7 +19,7 @@ const refusal = (write: Record<string, unknown>) => {
 };
 
 describe('the settings field table', () => {
-  it('makes a read total, keeping what it does not know and preferring a stored scale over pixels', () => {
+  it('makes a read total, preferring a stored scale over the legacy pixel size', () => {
     expect(normalizeSettingsRecord('not a record', 'win32')).toMatchObject({
       defaultMode: 'agent',
       defaultCommandShell: 'windows-powershell',
@@ -39,22 +45,35 @@ describe('the settings field table', () => {
         worktreeAutoDeleteLimit: '20.7',
         chatContentMaxWidth: 2000,
         networkProxy: 'direct',
-        keybindings: { send: 'Mod+S' },
+        keybindings: { send: 'Mod+S', noSuchShortcut: 'Mod+X', abort: 7 },
+        media: {
+          image: { mode: 'manual', model: { providerId: 'p', modelId: 'm', extra: 1 }, extra: 2 },
+          video: { mode: 'sometimes' },
+          audio: {},
+        },
         lastNotifiedUpdateVersion: 'x'.repeat(129),
         legacyKey: 7,
       },
       'linux',
     );
-    expect(record).not.toHaveProperty('enterToSend');
-    expect(record).not.toHaveProperty('linkOpenTarget');
-    expect(record).not.toHaveProperty('networkProxy');
-    expect(record).not.toHaveProperty('lastNotifiedUpdateVersion');
+    for (const key of [
+      'enterToSend',
+      'linkOpenTarget',
+      'networkProxy',
+      'lastNotifiedUpdateVersion',
+      'legacyKey',
+    ])
+      expect(record).not.toHaveProperty(key);
     expect(record).toMatchObject({
       defaultPermissionMode: 'accept-edits',
       worktreeAutoDeleteLimit: 20,
       chatContentMaxWidth: 1600,
-      keybindings: { send: 'Mod+S' },
-      legacyKey: 7,
+    });
+    // A section keeps the members the table describes, each as far as it fits.
+    expect(record.keybindings).toEqual({ send: 'Mod+S' });
+    expect(record.media).toEqual({
+      image: { mode: 'manual', model: { providerId: 'p', modelId: 'm' } },
+      video: {},
     });
     expect([
       settingOf(record, 'enterToSend'),
@@ -63,6 +82,19 @@ describe('the settings field table', () => {
       settingOf(record, 'worktreeAutoDelete'),
       settingOf(record, 'defaultProviderId'),
     ]).toEqual([true, 'workpanel', 'system', true, undefined]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['numbers', 5],
+    ['long texts', 'x'.repeat(70_000)],
+    ['records of inherited names', JSON.parse('{"constructor": 1, "__proto__": {"a": 1}, "toString": "x"}')],
+    ['lists', [1, 'two', null]],
+  ])('reads a store holding %s everywhere as a record its own write takes', (_case, junk) => {
+    const keys = [...SETTINGS_FIELDS.map((field) => field.key), 'fontSize', 'legacyKey'];
+    const stored = Object.fromEntries(keys.map((key) => [key, junk]));
+    const read = normalizeSettingsRecord(stored, 'linux');
+    expect(checkSettingsWrite(read, refuse)).toEqual(read);
   });
 
   it('tells whether the stored record holds a fitting value, whatever a read would fill in', () => {

@@ -1,8 +1,10 @@
 // The settings, one entry each: the kind and bounds of the value it holds (in the schema form tool
 // arguments declare theirs in), what it means while it holds none, what a read makes of the
-// stored value and what a write may hold. The main process and the page read the same table, so a
-// write the page lets through is one the main process accepts, and both read a record alike.
+// stored value and what a write may hold. The main process, the state service and the page read
+// the same table, so a write the page lets through is one the state service stores, and each of
+// them reads a record alike: a read hands on only what a write would take.
 import { ErrorCodes } from '../error-codes';
+import { quoteInput } from '../error-text';
 import { validateNetworkPolicy } from '../rules/public-network-policy';
 import { validateNetworkProxy } from './network-proxy-settings';
 import { settingsRecordProblem } from './settings-record-shape';
@@ -14,14 +16,23 @@ import {
   isTerminalShellPreference,
 } from '../rules/shell-rules';
 import { validateSpeechSettings } from './speech-settings';
-import { checkValue, schema } from '../checks/tool-schema';
+import { recordProblem, schema } from '../checks/tool-schema';
 import type { SchemaNode, ValueOf } from '../checks/tool-schema';
-import { VENDOR_SIGN_IN_SETTING, validateVendorSignInSettings } from './vendor-sign-in-settings';
+import { describedPart } from '../checks/described-part';
+import { ownMember } from '../checks/own-members';
+import {
+  VENDOR_SIGN_IN_SETTING,
+  readVendorSignInSettings,
+  validateVendorSignInSettings,
+} from './vendor-sign-in-settings';
+import { validateLiveVoiceSettings } from './live-voice-settings';
+import { REBINDABLE_SHORTCUTS, RETIRED_WINDOW_SHORTCUTS } from './keybindings';
+import { PROMPT_ENHANCEMENT_TEMPLATE_MAX } from '../rules/prompt-enhancement-template';
 import { isRecord } from '../checks/values';
 import { GLOBAL_PERMISSION_MODES, SESSION_MODES, normalizeMode } from '../vocabulary';
 import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 
-/** The record the state service keeps: any sound shape, its values as they were written. */
+/** The record the state service keeps: what each setting's write stored, or a value from before writes were checked. */
 export type StoredSettings = Record<string, unknown>;
 
 /** A section of its own (a proxy, a policy, the shortcuts…), which its own reader checks. */
@@ -57,12 +68,14 @@ export function fontScaleFromPixels(value: unknown): number | undefined {
   return normalizeFontScale(value / 14);
 }
 
+/** The pixel size the scale replaced; a read still consults it, and no write sets it. */
+const LEGACY_FONT_SIZE = 'fontSize';
+
 function readFontScale(record: StoredSettings): number {
   // A stored scale wins over the legacy pixel size.
-  if (typeof record.fontScale === 'number' && Number.isFinite(record.fontScale)) {
-    return normalizeFontScale(record.fontScale);
-  }
-  return fontScaleFromPixels(record.fontSize) ?? 1;
+  const scale = ownMember(record, 'fontScale');
+  if (typeof scale === 'number' && Number.isFinite(scale)) return normalizeFontScale(scale);
+  return fontScaleFromPixels(ownMember(record, LEGACY_FONT_SIZE)) ?? 1;
 }
 
 export const CHAT_WIDTH_MIN = 560;
@@ -77,6 +90,8 @@ export function normalizeChatContentMaxWidth(value: unknown): number | undefined
 
 const MAX_VERSION_LENGTH = 128;
 
+const isVersion = (value: string) => value.trim() !== '' && value.length <= MAX_VERSION_LENGTH;
+
 /** A stored version's text: one to 128 characters. */
 function readVersion(value: unknown): string | undefined {
   return typeof value === 'string' && value.length >= 1 && value.length <= MAX_VERSION_LENGTH
@@ -88,6 +103,7 @@ export const WORKTREE_LIMIT_DEFAULT = 15;
 
 /** A limit stored as a number or its text, rounded down; nothing below 1. */
 function readWorktreeLimit(value: unknown): number | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
   const limit = Math.floor(Number(value));
   return Number.isFinite(limit) && limit >= 1 ? limit : undefined;
 }
@@ -98,6 +114,25 @@ type Validation = { ok: true; value: unknown } | { ok: false; error: string };
 function cleanedOrThrow(result: Validation): unknown {
   if (!result.ok) throw new Error(result.error);
   return result.value;
+}
+
+/** The most characters a text setting holds, where its field names no other bound. */
+const TEXT_LIMIT = 1024;
+const PATH_LIMIT = 4096;
+const URL_LIMIT = 2048;
+/** The most characters of JSON a section holds. */
+const SECTION_LIMIT = 64 * 1024;
+/** The longest escape JSON writes for one character of a text (`\u0000`). */
+const JSON_ESCAPE_CHARS = 6;
+
+/** A text's own length, else the length of the value's JSON. */
+function sizeOf(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
 type Pane = 'general' | 'ai' | 'voice' | 'shortcuts' | 'media' | 'worktrees' | 'about';
@@ -114,10 +149,11 @@ export interface SettingsField<K extends string = string, V = unknown, P extends
   readonly presence: P;
   /** What a read makes of the stored record: the setting's value, or nothing. */
   readonly read: (record: StoredSettings, platform: string) => V | undefined;
-  /** A written value this refuses is refused with `code`, naming the key; absent: the state service alone checks it. */
-  readonly accepts?: (value: unknown) => boolean;
-  readonly code?: string;
-  /** Answers the value to store in place of the written one, or throws the refusal's text. */
+  /** The most characters the value holds: a text's own, else its JSON's. */
+  readonly limit: number;
+  /** Why a written value of the right size is refused, with the refusal's code, or nothing. */
+  readonly refusal: (value: unknown) => { code: string; message: string } | undefined;
+  /** Answers the value to store in place of the written one, or throws the refusal. */
   readonly clean?: (value: unknown) => unknown;
   /** The settings section whose pane shows the setting's row. */
   readonly pane?: Pane;
@@ -131,28 +167,37 @@ interface Row {
 }
 
 interface Checked<V> extends Row {
-  /** The code a written value that does not fit is refused with. */
+  /**
+   * The code a written value that does not fit is refused with, and the refusal says only that the
+   * key "is invalid"; absent: `INVALID_ARGUMENT`, saying what the value must be.
+   */
   refuse?: string;
   /** A rule beyond the kind's bounds that a written value must meet. */
   fits?: (value: V) => boolean;
   /** A reading more lenient than the kind, for values stored before writes were checked. */
   read?: (value: unknown) => V | undefined;
+  /** The most characters the value holds; absent: `TEXT_LIMIT`. */
+  limit?: number;
 }
 
-const fitting =
-  <S extends SchemaNode>(node: S) =>
-  (value: unknown) =>
-    checkValue(node, value).ok;
+const fitting = (node: SchemaNode) => (value: unknown) => recordProblem(node, value, 'value') === undefined;
 
-function accepting<V>(node: SchemaNode, options: Checked<V>) {
-  if (options.refuse === undefined) return {};
+function refusing<V>(key: string, node: SchemaNode, options: Checked<V>) {
   const fits = options.fits;
-  const inKind = fitting(node);
-  return {
-    accepts: (value: unknown) => inKind(value) && (fits === undefined || fits(value as V)),
-    code: options.refuse,
+  return (value: unknown) => {
+    const problem =
+      recordProblem(node, value, key) ??
+      (fits === undefined || fits(value as V) ? undefined : `${key} is invalid`);
+    if (problem === undefined) return undefined;
+    return options.refuse === undefined
+      ? { code: ErrorCodes.INVALID_ARGUMENT, message: problem }
+      : { code: options.refuse, message: `${key} is invalid` };
   };
 }
+
+/** Whether a write of the value to the field would be stored as it is. */
+const admits = (field: SettingsField, value: unknown) =>
+  value !== undefined && sizeOf(value) <= field.limit && field.refusal(value) === undefined;
 
 interface Options<V> extends Checked<V> {
   default?: V;
@@ -167,7 +212,7 @@ interface Kind<V> {
 
 const kind = <const S extends SchemaNode>(node: S): Kind<ValueOf<S>> => ({ node });
 
-/** A setting read as it is stored when it fits its kind, and absent otherwise. */
+/** A setting read as it is stored when a write would take it, and absent otherwise. */
 function setting<const K extends string, V>(
   key: K,
   kind: Kind<V>,
@@ -179,17 +224,22 @@ function setting<const K extends string, V>(
   options?: Options<NoInfer<V>> & { default?: undefined },
 ): SettingsField<K, V, 'optional'>;
 function setting(key: string, { node }: Kind<unknown>, options: Options<unknown> = {}): SettingsField {
-  const inKind = fitting(node);
-  const read = options.read ?? ((stored: unknown) => (inKind(stored) ? stored : undefined));
-  return {
+  const lenient = options.read;
+  const field: SettingsField = {
     key,
     value: node,
     presence: 'optional',
-    read: (record) => read(record[key]),
+    read: (record) => {
+      const stored = ownMember(record, key);
+      const value = lenient ? lenient(stored) : stored;
+      return admits(field, value) ? value : undefined;
+    },
+    limit: options.limit ?? TEXT_LIMIT,
+    refusal: refusing(key, node, options),
     ...(options.default === undefined ? {} : { default: options.default }),
-    ...accepting(node, options),
     ...row(options),
   };
+  return field;
 }
 
 /** A setting every read gives a value: the stored one, else what `read` makes of the record. */
@@ -204,28 +254,57 @@ function totalSetting<const K extends string, V>(
     value: node,
     presence: 'total',
     read,
+    limit: options.limit ?? TEXT_LIMIT,
+    refusal: refusing(key, node, options),
     ...(options.default === undefined ? {} : { default: options.default }),
-    ...accepting(node, options),
     ...row(options),
   };
 }
 
-const SECTION = schema.object({});
-const isSection = fitting(SECTION);
+const ANY_SECTION = schema.object({});
 
-/** A section: any record passes as it is stored, for the section's own reader; `clean` checks a write. */
+interface SectionOptions extends Row {
+  /** The members the section holds, when a node describes them; absent: any record its `clean` takes. */
+  node?: SchemaNode;
+  /** Answers the section to store in place of the written one, or throws the refusal's text. */
+  clean?: (value: unknown) => unknown;
+  /** What a read hands on of the stored section; absent: what `clean` makes of it, or the part `node` describes. */
+  read?: (value: unknown) => unknown;
+}
+
+/** A section: a record of its own that a read hands on only as much of as a write would take. */
 function section<const K extends string>(
   key: K,
-  options: Row & { clean?: (value: unknown) => unknown } = {},
+  options: SectionOptions = {},
 ): SettingsField<K, StoredSection, 'section'> {
-  return {
+  const node = options.node ?? ANY_SECTION;
+  const { clean } = options;
+  const reading =
+    options.read ??
+    (clean
+      ? (stored: unknown) => {
+          try {
+            return clean(stored);
+          } catch {
+            return undefined;
+          }
+        }
+      : (stored: unknown) => describedPart(node, stored));
+  const field: SettingsField<K, StoredSection, 'section'> = {
     key,
-    value: SECTION,
+    value: node,
     presence: 'section',
-    read: (record) => (isSection(record[key]) ? (record[key] as StoredSection) : undefined),
-    ...(options.clean ? { clean: options.clean } : {}),
+    read: (record) => {
+      const stored = ownMember(record, key);
+      const value = isRecord(stored) ? reading(stored) : undefined;
+      return isRecord(value) && admits(field, value) ? value : undefined;
+    },
+    limit: SECTION_LIMIT,
+    refusal: refusing(key, node, {}),
+    ...(clean ? { clean } : {}),
     ...row(options),
   };
+  return field;
 }
 
 const row = ({ pane, search }: Row): Row => ({
@@ -233,14 +312,34 @@ const row = ({ pane, search }: Row): Row => ({
   ...(search === undefined ? {} : { search }),
 });
 
+/** A binding text, or null for a shortcut the user unbound; longer than any key and modifiers. */
+const BINDING = schema.anyOf(schema.string({ maxLength: 64 }), schema.null());
+/** Every shortcut a user rebinds, and the retired ones their overrides still hand on. */
+const KEYBINDINGS = schema.object(
+  Object.fromEntries(
+    [...REBINDABLE_SHORTCUTS, ...RETIRED_WINDOW_SHORTCUTS].map((shortcut) => [shortcut.id, BINDING]),
+  ),
+  { additionalProperties: false },
+);
+
+const MODEL_REFERENCE = schema.object(
+  { providerId: schema.string({ maxLength: TEXT_LIMIT }), modelId: schema.string({ maxLength: TEXT_LIMIT }) },
+  { required: ['providerId', 'modelId'], additionalProperties: false },
+);
+const MEDIA_SELECTION = schema.object(
+  { mode: schema.string({ enum: ['auto', 'manual'] }), model: MODEL_REFERENCE, fallback: MODEL_REFERENCE },
+  { additionalProperties: false },
+);
+const MEDIA = schema.object(
+  { image: MEDIA_SELECTION, video: MEDIA_SELECTION },
+  { additionalProperties: false },
+);
+
 const PARAMS = ErrorCodes.INVALID_PARAMS;
 const flag = kind(schema.boolean());
 const text = kind(schema.string());
 
-/**
- * In the order a write is checked: the first refusal refuses the whole write. A setting without
- * `refuse` is one the state service alone checks; its kind still governs what a read gives.
- */
+/** In the order a write is checked: the first refusal refuses the whole write. */
 export const SETTINGS_FIELDS = [
   totalSetting(
     'defaultMode',
@@ -332,11 +431,11 @@ export const SETTINGS_FIELDS = [
   }),
   setting('lastNotifiedUpdateVersion', text, {
     read: readVersion,
-    fits: (value) => value.trim() !== '' && value.length <= MAX_VERSION_LENGTH,
+    fits: isVersion,
     refuse: PARAMS,
   }),
   // Written by the updater alone.
-  setting('updateDismissedVersion', text, { read: readVersion }),
+  setting('updateDismissedVersion', text, { read: readVersion, fits: isVersion }),
   setting('terminalShell', text, {
     default: TERMINAL_SHELL_SYSTEM,
     fits: isTerminalShellPreference,
@@ -385,11 +484,13 @@ export const SETTINGS_FIELDS = [
     ],
   }),
   section('liveVoice', {
+    clean: validateLiveVoiceSettings,
     pane: 'voice',
     search: ['liveVoice.enable', 'liveVoice.provider', 'liveVoice.model', 'liveVoice.voice'],
   }),
   // The search finds the commonest actions; the pane lists every one.
   section('keybindings', {
+    node: KEYBINDINGS,
     pane: 'shortcuts',
     search: [
       'settings.shortcutAction.openSearch',
@@ -399,6 +500,7 @@ export const SETTINGS_FIELDS = [
     ],
   }),
   section('media', {
+    node: MEDIA,
     pane: 'media',
     search: [
       'settings.mediaImage',
@@ -408,7 +510,12 @@ export const SETTINGS_FIELDS = [
     ],
   }),
   // Absent or empty: the folder next to the data folder.
-  setting('worktreeRoot', text, { default: '', pane: 'worktrees', search: ['settings.worktreesRoot'] }),
+  setting('worktreeRoot', text, {
+    default: '',
+    limit: PATH_LIMIT,
+    pane: 'worktrees',
+    search: ['settings.worktreesRoot'],
+  }),
   setting('worktreeFetchUpstream', flag, {
     default: false,
     pane: 'worktrees',
@@ -449,7 +556,9 @@ export const SETTINGS_FIELDS = [
   }),
   // A section that configures no role is removed: the state service keeps a null, not the old one.
   section('speech', { clean: (value) => validateSpeechSettings(value) ?? null }),
+  // A read hands on each usable entry with its client secret masked.
   section(VENDOR_SIGN_IN_SETTING, {
+    read: (value) => readVendorSignInSettings(value, VENDOR_SIGN_IN_DEFAULTS),
     clean: (value) => cleanedOrThrow(validateVendorSignInSettings(value, VENDOR_SIGN_IN_DEFAULTS)),
   }),
   // The model a new chat starts with; its row is the providers pane's.
@@ -462,11 +571,15 @@ export const SETTINGS_FIELDS = [
   // Without a pinned model: the session's thinking level, else none.
   setting('promptEnhancementFollowSessionThinking', flag, { default: false }),
   setting('promptEnhancementCustomTemplate', flag, { default: false }),
-  setting('promptEnhancementUserTemplate', text),
+  setting('promptEnhancementUserTemplate', text, {
+    // The bound counts code points; one takes at most two characters.
+    limit: 2 * PROMPT_ENHANCEMENT_TEMPLATE_MAX,
+    fits: (value) => [...value].length <= PROMPT_ENHANCEMENT_TEMPLATE_MAX,
+  }),
   setting('onboardingDismissed', flag, { default: false }),
   // The plugin market's catalogue: a built-in source's id, or "custom" with its address.
   setting('pluginMarketSource', text, { default: 'official' }),
-  setting('pluginMarketCustomUrl', text, { default: '' }),
+  setting('pluginMarketCustomUrl', text, { default: '', limit: URL_LIMIT }),
 ] as const;
 
 type Fields = (typeof SETTINGS_FIELDS)[number];
@@ -475,8 +588,8 @@ type ValueOfField<F> = F extends SettingsField<string, infer V> ? V : never;
 
 /**
  * The settings record as a read makes it: every setting of the table typed by its kind, present
- * when the stored value fits it (a total setting always). Keys the table does not know pass
- * through a read as they were stored, for the code that wrote them.
+ * when a write would take the stored value (a total setting always), and nothing else. What the
+ * table does not describe stays in the store as it was and is never handed on.
  */
 export type SettingsRecord = {
   [F in Fields as F extends SettingsField<string, unknown, 'total'> ? KeyOf<F> : never]: ValueOfField<F>;
@@ -521,49 +634,118 @@ export function settingOf<K extends SettingKey>(
   return field?.default as never;
 }
 
-/** The settings record made total for its readers: every field the table reads gets its value. */
+const FIELDS: readonly SettingsField[] = SETTINGS_FIELDS;
+const FIELD_BY_KEY: ReadonlyMap<string, SettingsField> = new Map(FIELDS.map((field) => [field.key, field]));
+
+/** The settings record made total for its readers: each field's read, and nothing the table does not read. */
 export function normalizeSettingsRecord(value: unknown, platform: string): SettingsRecord {
   const stored: StoredSettings = isRecord(value) ? value : {};
-  const record: StoredSettings = { ...stored };
-  for (const field of SETTINGS_FIELDS as readonly SettingsField[]) {
+  const record: StoredSettings = {};
+  for (const field of FIELDS) {
     const read = field.read(stored, platform);
-    if (read === undefined) delete record[field.key];
-    else record[field.key] = read;
+    if (read !== undefined) record[field.key] = read;
   }
-  // Every table key now holds what its field's read answered, which is what the type spells.
+  // Every table key holds what its field's read answered, which is what the type spells.
   return record as SettingsRecord;
 }
 
 /** Whether the stored record holds a value for the setting that fits its kind. */
 export function holdsSetting(stored: unknown, key: SettingKey): boolean {
-  const field: SettingsField | undefined = SETTINGS_FIELDS.find((entry) => entry.key === key);
+  const field = FIELD_BY_KEY.get(key);
   return (
     isRecord(stored) && field !== undefined && Object.hasOwn(stored, key) && fitting(field.value)(stored[key])
   );
 }
 
+/**
+ * The most characters of JSON a stored row of the key is read with, or nothing for a key no read
+ * consults; a longer row is one no write stored, and a read leaves it where it is, unparsed.
+ */
+export function storedSettingLimit(key: string): number | undefined {
+  if (key === LEGACY_FONT_SIZE) return TEXT_LIMIT;
+  const field = FIELD_BY_KEY.get(key);
+  if (field === undefined) return undefined;
+  // A text's characters may each be written as an escape, between its quotes.
+  return field.presence === 'section' ? field.limit : field.limit * JSON_ESCAPE_CHARS + 2;
+}
+
+/** The most characters of JSON a stored row of any setting is read with. */
+export const LONGEST_STORED_SETTING = Math.max(
+  ...[LEGACY_FONT_SIZE, ...FIELD_BY_KEY.keys()].map((key) => storedSettingLimit(key) ?? 0),
+);
+
 /** Builds the refusal of a write in the caller's own error type. */
 export type SettingsRefusal = (code: string, message: string) => Error;
 
+/** The code a refusal raised with one carries. */
+function codeOf(error: unknown): string | undefined {
+  const code = isRecord(error) ? error.errorCode : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** What a write stores of one setting's value, or the refusal with its code. */
+function written(
+  field: SettingsField,
+  value: unknown,
+): { ok: true; value: unknown } | { ok: false; code: string; message: string } {
+  if (sizeOf(value) > field.limit)
+    return {
+      ok: false,
+      code: ErrorCodes.LIMIT_EXCEEDED,
+      message: `${field.key} is too large: it holds at most ${field.limit} characters`,
+    };
+  const refusal = field.refusal(value);
+  if (refusal) return { ok: false, ...refusal };
+  if (!field.clean) return { ok: true, value };
+  try {
+    return { ok: true, value: field.clean(value) };
+  } catch (error) {
+    return {
+      ok: false,
+      code: codeOf(error) ?? ErrorCodes.INVALID_ARGUMENT,
+      message: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+export interface SettingsWriteOptions {
+  /** A null removes the setting's stored value; only the state service, which stores, takes one. */
+  removals?: boolean;
+}
+
 /**
- * Checks only the keys a write holds, in table order; the first refusal refuses the whole write.
- * Answers the write with the cleaned sections in place of the written ones.
+ * Checks the keys a write holds: each must be a setting, and each value of its kind and within its
+ * bounds, in table order; the first refusal refuses the whole write. Answers the write with the
+ * cleaned sections in place of the written ones.
  */
-export function checkSettingsWrite(write: StoredSettings, refuse: SettingsRefusal): StoredSettings {
+export function checkSettingsWrite(
+  write: StoredSettings,
+  refuse: SettingsRefusal,
+  options: SettingsWriteOptions = {},
+): StoredSettings {
   const problem = settingsRecordProblem(write);
   if (problem) throw refuse(PARAMS, problem);
+  for (const key of Object.keys(write))
+    if (!FIELD_BY_KEY.has(key))
+      throw refuse(ErrorCodes.INVALID_ARGUMENT, `${quoteInput(key)} is not a setting`);
   const record: StoredSettings = { ...write };
-  for (const field of SETTINGS_FIELDS as readonly SettingsField[]) {
+  for (const field of FIELDS) {
     if (!Object.hasOwn(record, field.key)) continue;
-    if (field.accepts && !field.accepts(record[field.key])) {
-      throw refuse(field.code ?? PARAMS, `${field.key} is invalid`);
-    }
-    if (!field.clean) continue;
-    try {
-      record[field.key] = field.clean(record[field.key]);
-    } catch (error) {
-      throw refuse(ErrorCodes.INVALID_ARGUMENT, error instanceof Error ? error.message : String(error));
-    }
+    if (options.removals && record[field.key] === null) continue;
+    const answer = written(field, record[field.key]);
+    if (!answer.ok) throw refuse(answer.code, answer.message);
+    record[field.key] = answer.value;
   }
   return record;
+}
+
+/** The settings of a record that a write takes, each alone and as a write stores it; the rest is left out. */
+export function admittedSettings(record: StoredSettings): StoredSettings {
+  const admitted: StoredSettings = {};
+  for (const field of FIELDS) {
+    if (!Object.hasOwn(record, field.key)) continue;
+    const answer = written(field, record[field.key]);
+    if (answer.ok && answer.value !== null) admitted[field.key] = answer.value;
+  }
+  return admitted;
 }

@@ -1,8 +1,10 @@
 // The vendor sign-in section of the settings record: per vendor id, the OAuth client and anything
 // that differs from the vendor's published endpoints. The application carries no client; a vendor
-// without an entry offers no sign-in.
+// without an entry offers no sign-in. A client secret stays in the stored entry beside the token
+// endpoint it is sent to; a read shows it masked, and a write that sends the mask back keeps it.
 import { isLoopbackHostname } from '../rules/loopback-host';
 import { isPublicHostname } from '../rules/public-network-policy';
+import { secretRejoinRefusal } from '../rules/secret-rejoin';
 import { isRecord } from '../checks/values';
 
 export type VendorSignInFlow = 'authorization_code' | 'device_code';
@@ -38,6 +40,9 @@ export type VendorSignInSettings = Record<string, VendorSignInConfig>;
 export type VendorSignInDefaults = Readonly<Record<string, Readonly<Partial<VendorSignInConfig>>>>;
 
 export const VENDOR_SIGN_IN_SETTING = 'vendorSignIn';
+
+/** What a read shows in place of a stored client secret. */
+export const CLIENT_SECRET_MASK = '••••••••';
 
 const VENDOR_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const HEADER_NAME = /^[A-Za-z0-9-]{1,128}$/;
@@ -192,4 +197,65 @@ export function vendorSignInFromSettings(
     if (typeof config !== 'string') usable[vendorId] = config;
   }
   return usable;
+}
+
+/**
+ * The section as a read hands it on: the fields each usable entry names, its client secret
+ * masked; an entry with a problem is left out. Nothing when the value is no record.
+ */
+export function readVendorSignInSettings(
+  value: unknown,
+  defaults: VendorSignInDefaults,
+): Record<string, Partial<VendorSignInConfig>> | undefined {
+  if (!isRecord(value)) return undefined;
+  const readable: Record<string, Partial<VendorSignInConfig>> = {};
+  for (const [vendorId, raw] of Object.entries(value)) {
+    if (!VENDOR_ID.test(vendorId)) continue;
+    const fields = entryFields(vendorId, raw);
+    if (typeof fields === 'string' || typeof completed(vendorId, fields, defaults) === 'string') continue;
+    readable[vendorId] =
+      fields.clientSecret === undefined ? fields : { ...fields, clientSecret: CLIENT_SECRET_MASK };
+  }
+  return readable;
+}
+
+/** Where an entry's client secret goes: its token endpoint, else the vendor's published one. */
+function tokenUrlOf(vendorId: string, entry: unknown, defaults: VendorSignInDefaults): string | undefined {
+  const own = isRecord(entry) ? entry.tokenUrl : undefined;
+  return typeof own === 'string' ? own : defaults[vendorId]?.tokenUrl;
+}
+
+/**
+ * A checked section about to be stored, each masked client secret replaced by the one stored for
+ * that vendor; the mask stands for it only while the entry still sends it to the origin of the
+ * token endpoint it was stored with. Else the refusal's text.
+ */
+export function withStoredClientSecrets(
+  written: unknown,
+  stored: unknown,
+  defaults: VendorSignInDefaults,
+): { ok: true; value: unknown } | { ok: false; error: string } {
+  if (!isRecord(written)) return { ok: true, value: written };
+  const section = isRecord(stored) ? stored : {};
+  const joined: Record<string, unknown> = {};
+  for (const [vendorId, entry] of Object.entries(written)) {
+    if (!isRecord(entry) || entry.clientSecret !== CLIENT_SECRET_MASK) {
+      joined[vendorId] = entry;
+      continue;
+    }
+    const before = Object.hasOwn(section, vendorId) ? section[vendorId] : undefined;
+    const secret = isRecord(before) ? before.clientSecret : undefined;
+    const kept = typeof secret === 'string' && secret !== CLIENT_SECRET_MASK ? secret : undefined;
+    const from = kept === undefined ? undefined : tokenUrlOf(vendorId, before, defaults);
+    const to = tokenUrlOf(vendorId, entry, defaults);
+    const refusal = secretRejoinRefusal(
+      'OAuth client secret',
+      from === undefined ? undefined : { url: from },
+      to === undefined ? undefined : { url: to },
+    );
+    if (refusal !== undefined || kept === undefined)
+      return { ok: false, error: `vendorSignIn.${vendorId}.clientSecret: ${refusal ?? 'enter it'}` };
+    joined[vendorId] = { ...entry, clientSecret: kept };
+  }
+  return { ok: true, value: joined };
 }

@@ -9,6 +9,7 @@ import { requireHost } from './request-support';
 import type { GetHost, HostCaller } from './request-support';
 import {
   normalizeSettings as defaultNormalize,
+  keepStoredClientSecrets,
   validateSettingsWrite as defaultValidate,
 } from './settings-rules';
 import type { SettingsRecord, StoredSettings } from './settings-rules';
@@ -57,10 +58,12 @@ export function settingsHandlers(deps: SettingsRequestDeps) {
       const host = requireHost(deps.getHost);
       const validated = validate(input);
       const record = isRecord(validated) ? validated : undefined;
+      const stored = await host.call('settings.get');
+      if (record) keepStoredClientSecrets(record, stored);
       if (record && Object.hasOwn(record, 'networkProxy') && deps.storeProxyPassword)
         record.networkProxy = await deps.storeProxyPassword(record.networkProxy);
-      const stored = await host.call('settings.get');
-      const prospective = { ...(isRecord(stored) ? stored : {}), ...record };
+      // What a read gives, so a stored value no read hands on refuses no write that leaves it alone.
+      const prospective = { ...normalize(stored), ...record };
 
       const release = deps.liveCallService?.beginSettingsWrite(prospective);
       let answer: StoredSettings;
@@ -75,8 +78,8 @@ export function settingsHandlers(deps: SettingsRequestDeps) {
       // The effects follow the stored record the service answers, so a write of one field keeps
       // every other stored choice in force.
       const after = isRecord(answer) ? answer : record;
-      const effective = after ? normalize(after) : undefined;
-      const preference = effective?.updatePreference;
+      const effective = normalize(after);
+      const preference = effective.updatePreference;
       if (preference) deps.applyUpdatePreference?.(preference);
       // A power switch the record holds no value for keeps the state it has.
       if (holdsSetting(after, 'keepAwakeWhileRunning')) deps.applyKeepAwakeWhileRunning(effective);
@@ -100,7 +103,8 @@ export function settingsHandlers(deps: SettingsRequestDeps) {
       deps.applyApplicationMenuSettings(effective);
       deps.applyDeveloperMode(effective);
       if (proxyFailure) throw proxyFailure.error;
-      return answer;
+      // The page gets what a read gives, never the stored record with its secrets.
+      return effective;
     },
     listCommandShells: () => deps.resolveEffectiveCommandShell(),
   } satisfies ServicePart<typeof appService>;

@@ -2,10 +2,16 @@ import type { Db } from '../storage/database';
 import type { JsonRecord } from './json';
 import { parseJson, toJson } from './json';
 import { setOwn } from '../../../main/contract/checks/own-members';
+import { LONGEST_STORED_SETTING, storedSettingLimit } from '../../../main/contract/tables/settings-fields';
 
-/** User settings stored verbatim, one row per key; null is stored and reads back as no value. */
+/**
+ * User settings stored verbatim, one row per key; null is stored and reads back as no value. A
+ * read gives the rows of settings the table reads, within their bounds; any other row stays.
+ */
 export function createSettingsRepo(db: Db) {
-  const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings ORDER BY key');
+  const all = db.prepare<[number], { key: string; value: string }>(
+    'SELECT key, value FROM settings WHERE length(value) <= ? ORDER BY key',
+  );
   const upsert = db.prepare<[string, string]>(
     'INSERT INTO settings(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   );
@@ -18,7 +24,9 @@ export function createSettingsRepo(db: Db) {
   return {
     getAll(): JsonRecord {
       const out: JsonRecord = {};
-      for (const row of all.all()) {
+      for (const row of all.all(LONGEST_STORED_SETTING)) {
+        const limit = storedSettingLimit(row.key);
+        if (limit === undefined || row.value.length > limit) continue;
         const value = parseJson<unknown>(row.value, null);
         if (value !== null) setOwn(out, row.key, value);
       }

@@ -1,5 +1,6 @@
 // Application preferences: the settings record without what belongs to this device alone.
 import { isRecord } from '../../../../main/contract/checks/values';
+import { admittedSettings } from '../../../../main/contract/tables/settings-fields';
 import type { Carrier } from './carrier';
 
 /** Settings that belong to this device, or hold a credential, and never travel. */
@@ -20,10 +21,9 @@ const carried = (name: string) => !DEVICE_SETTINGS.has(name) && !PROMPT_TEMPLATE
 export const applicationCarrier: Carrier = {
   capture({ call }) {
     const settings = call('settings.get', {});
+    // Only what a write takes travels: a value stored before writes were checked stays here.
     const data = Object.fromEntries(
-      Object.entries(isRecord(settings) ? settings : {}).filter(
-        ([key, value]) => carried(key) && value !== null && value !== undefined,
-      ),
+      Object.entries(admittedSettings(isRecord(settings) ? settings : {})).filter(([key]) => carried(key)),
     );
     return [{ category: 'application', id: 'settings', label: 'Application preferences', data }];
   },
@@ -35,7 +35,10 @@ export const applicationCarrier: Carrier = {
         .filter((name) => carried(name) && !Object.hasOwn(entity.data, name))
         .map((name) => [name, null]),
     );
-    const incoming = Object.fromEntries(Object.entries(entity.data).filter(([name]) => carried(name)));
+    // A setting another build sent that this one does not take is left out, not the whole import.
+    const incoming = Object.fromEntries(
+      Object.entries(admittedSettings(entity.data)).filter(([name]) => carried(name)),
+    );
     call('settings.set', { ...cleared, ...incoming });
   },
 };

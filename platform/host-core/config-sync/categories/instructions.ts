@@ -1,6 +1,7 @@
 // Instructions and prompt templates: the user's global instruction file and the prompt-enhancement
 // template of the settings.
 import { isRecord } from '../../../../main/contract/checks/values';
+import { admittedSettings } from '../../../../main/contract/tables/settings-fields';
 import { PROMPT_TEMPLATE_SETTINGS } from './application';
 import type { Carrier, SyncEntity } from './carrier';
 import { pick } from './carrier';
@@ -35,10 +36,12 @@ export const instructionsCarrier: Carrier = {
       instructions.write(typeof entity?.data.content === 'string' ? entity.data.content : '');
       return;
     }
-    if (id === TEMPLATE)
+    if (id === TEMPLATE) {
+      const template = admittedSettings(entity?.data ?? {});
       call(
         'settings.set',
-        Object.fromEntries(PROMPT_TEMPLATE_SETTINGS.map((name) => [name, entity?.data[name] ?? null])),
+        Object.fromEntries(PROMPT_TEMPLATE_SETTINGS.map((name) => [name, template[name] ?? null])),
       );
+    }
   },
 };
