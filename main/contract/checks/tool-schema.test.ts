@@ -102,3 +102,101 @@ describe('one node, read as arguments or as a record from another process', () =
     expect(recordProblem(labelled, { label: null }, 'value')).toBe('value.label must be a text');
   });
 });
+
+describe('a built check reads a value as its schema says', () => {
+  const line = schema.object(
+    { kind: schema.string({ enum: ['line'] }), text: schema.string() },
+    { required: ['kind', 'text'], additionalProperties: false },
+  );
+  const box = schema.object(
+    { kind: schema.string({ enum: ['box'] }), size: schema.integer({ minimum: 1 }) },
+    { required: ['kind', 'size'], additionalProperties: false },
+  );
+  const node = schema.object(
+    {
+      id: schema.string({ minLength: 1 }),
+      parts: schema.array(
+        schema.object({ spans: schema.array(schema.anyOf(line, box)) }, { required: ['spans'] }),
+      ),
+      note: schema.string(),
+      meta: schema.any(),
+    },
+    { required: ['id', 'parts'] },
+  );
+  const spans = (...given: unknown[]) => ({ id: 'a', parts: [{ spans: [] }, { spans: given }] });
+  let deep: unknown = {};
+  for (let depth = 0; depth < 10_000; depth += 1) deep = { next: deep };
+  const hidden = Object.defineProperty({ id: 'a', parts: [] }, 'note', { value: 5, enumerable: false });
+  const span = 'parts[1].spans[0]';
+  const eitherSpan = { field: span, expected: 'an object or an object' };
+
+  it.each<[string, unknown, string | undefined, true | { field: string; expected: string }]>([
+    [
+      'a value of both kinds of span',
+      spans({ kind: 'line', text: 'x' }, { kind: 'box', size: 2 }),
+      undefined,
+      true,
+    ],
+    [
+      'a value nested far deeper than the schema reaches',
+      { id: 'a', parts: [], meta: deep },
+      undefined,
+      true,
+    ],
+    [
+      'a required member only "__proto__" holds',
+      JSON.parse('{"__proto__": {"id": "a"}, "parts": []}'),
+      'value.id is required',
+      { field: 'id', expected: 'present (a string)' },
+    ],
+    [
+      'a tag only "__proto__" holds',
+      spans(JSON.parse('{"__proto__": {"kind": "line"}, "text": "x"}')),
+      `value.${span}.kind is required`,
+      eitherSpan,
+    ],
+    [
+      'a member "__proto__" where the record is closed',
+      spans(JSON.parse('{"kind": "line", "text": "x", "__proto__": {}}')),
+      `value.${span}.__proto__ is not allowed`,
+      eitherSpan,
+    ],
+    [
+      'an unknown member where the record is closed',
+      spans({ kind: 'line', text: 'x', colour: 'red' }),
+      `value.${span}.colour is not allowed`,
+      eitherSpan,
+    ],
+    [
+      'a tag no choice names',
+      spans({ kind: 'circle' }),
+      `value.${span}.kind must be one of line`,
+      eitherSpan,
+    ],
+    // A record's reader is told what the first choice wants, whichever choice the tag names.
+    [
+      'the later choice, misfilled',
+      spans({ kind: 'box', size: 0 }),
+      `value.${span}.kind must be one of line`,
+      eitherSpan,
+    ],
+    [
+      'members that do not fit, given in another order than the schema names them',
+      { parts: 'none', id: '' },
+      'value.id must not be empty',
+      { field: 'id', expected: 'a string of at least 1 characters' },
+    ],
+    ['a null optional member', { id: 'a', parts: [], note: null }, 'value.note must be a text', true],
+    [
+      'an own member that is not enumerable',
+      hidden,
+      'value.note must be a text',
+      { field: 'note', expected: 'a string' },
+    ],
+  ])('%s', (_case, value, asRecord, asArguments) => {
+    expect(recordProblem(node, value, 'value')).toBe(asRecord);
+    const checked = checkValue(node, value);
+    if (asArguments === true) expect(checked.ok).toBe(true);
+    else expect(checked).toEqual({ ok: false, ...asArguments });
+  });
+});

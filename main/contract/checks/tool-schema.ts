@@ -2,7 +2,9 @@
 // type of the value it admits. Tool arguments are declared with it (the builders write plain JSON
 // schema, which the model reads), settings declare their kinds with it, and the records that cross
 // a process are checked with it. The check admits exactly the subset the builders can write: types,
-// enums, lengths and bounds, formats, items, required and additional properties, anyOf.
+// enums, lengths and bounds, formats, items, required and additional properties, anyOf. Each node's
+// check is built once, as a function per node calling its children's, so checking a record every
+// time one enters costs what its own members do rather than a reading of the schema.
 
 import { ownMember, setOwn } from './own-members';
 import { isRecord } from './values';
@@ -125,19 +127,28 @@ export type ArgumentCheck<T> = { ok: true; value: T } | ({ ok: false } & Argumen
 type Mode = 'arguments' | 'record';
 
 /** A refusal: `expected` for a model, `says` (after the path) or `whole` for a record's reader. */
-interface Fault extends ArgumentFault {
-  says: string;
-  whole?: string;
+class Fault implements ArgumentFault {
+  constructor(
+    readonly field: string,
+    readonly expected: string,
+    readonly says: string,
+    readonly whole?: string,
+  ) {}
 }
 
-type Walk = { ok: true; value: unknown } | ({ ok: false } & Fault);
+/**
+ * A node's check, built once: it answers the value admitted (for arguments a copy) or the Fault.
+ * The value sits at `key` of the value at `base` (none: at `base` itself); the path is only spelled
+ * out where a refusal or a rule needs it.
+ */
+type Check = (value: unknown, base: string, key?: string | number) => unknown;
 
-const refuse = (field: string, expected: string, says: string): Walk => ({
-  ok: false,
-  field,
-  expected,
-  says,
-});
+/** The path of the value at `key` of the one at `base`, as a refusal names it. */
+function pathOf(base: string, key: string | number | undefined): string {
+  if (key === undefined) return base;
+  if (typeof key === 'number') return `${base}[${key}]`;
+  return base === '' ? key : `${base}.${key}`;
+}
 
 function expectation(node: SchemaNode): string {
   if (!('type' in node) || node.type === undefined)
@@ -194,135 +205,276 @@ function bounded(value: number, min: number | undefined, max: number | undefined
   return undefined;
 }
 
+/** The refusal of a value not of the node's kind, its texts worked out once. */
+function refusalOf(node: SchemaNode): (base: string, key?: string | number) => Fault {
+  const expected = expectation(node);
+  const says = kindSays(node);
+  return (base, key) => new Fault(pathOf(base, key), expected, says);
+}
+
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
-function walkString(node: StringNode, value: unknown, field: string, mode: Mode): Walk {
-  // An enum or a format names its one rule, whatever part of it a value breaks.
-  const broken = refuse(field, expectation(node), kindSays(node));
-  if (typeof value !== 'string') return broken;
-  if (node.enum && !node.enum.includes(value)) return broken;
-  if (node.format === 'date-time' && !(ISO_UTC.test(value) && !Number.isNaN(Date.parse(value))))
-    return broken;
-  const length = mode === 'record' ? value.length : codePoints(value);
-  const problem = bounded(length, node.minLength, node.maxLength, 'a string of');
-  if (!problem) return { ok: true, value };
+function stringCheck(node: StringNode, mode: Mode): Check {
   const { minLength: min, maxLength: max } = node;
-  const says =
-    min !== undefined && min === max
-      ? `must have ${min} characters`
-      : min === 1 && length === 0
-        ? 'must not be empty'
-        : `must have ${length < (min ?? 0) ? `at least ${min}` : `at most ${max}`} characters`;
-  return refuse(field, `${problem} characters`, says);
+  const refuse = refusalOf(node);
+  const allowed = node.enum ? new Set<string>(node.enum) : undefined;
+  const dated = node.format === 'date-time';
+  // Most records' texts are plain: their check is one test.
+  if (!allowed && !dated && min === undefined && max === undefined)
+    return (value, base, key) => (typeof value === 'string' ? value : refuse(base, key));
+  const measure = mode === 'record' ? (text: string) => text.length : codePoints;
+  return (value, base, key) => {
+    // An enum or a format names its one rule, whatever part of it a value breaks.
+    if (typeof value !== 'string' || (allowed && !allowed.has(value))) return refuse(base, key);
+    if (dated && !(ISO_UTC.test(value) && !Number.isNaN(Date.parse(value)))) return refuse(base, key);
+    if (min === undefined && max === undefined) return value;
+    const length = measure(value);
+    const problem = bounded(length, min, max, 'a string of');
+    if (!problem) return value;
+    const says =
+      min !== undefined && min === max
+        ? `must have ${min} characters`
+        : min === 1 && length === 0
+          ? 'must not be empty'
+          : `must have ${length < (min ?? 0) ? `at least ${min}` : `at most ${max}`} characters`;
+    return new Fault(pathOf(base, key), `${problem} characters`, says);
+  };
 }
 
-function walkNumber(node: NumberNode, value: unknown, field: string, mode: Mode): Walk {
+function numberCheck(node: NumberNode, mode: Mode): Check {
+  const { minimum: min, maximum: max } = node;
+  const refuse = refusalOf(node);
   const whole = mode === 'record' ? Number.isSafeInteger : Number.isInteger;
-  const fits = typeof value === 'number' && Number.isFinite(value);
-  if (!fits || (node.type === 'integer' && !whole(value)))
-    return refuse(field, expectation(node), kindSays(node));
-  const range = bounded(value, node.minimum, node.maximum, `${expectation(node)}`);
-  if (!range) return { ok: true, value };
-  const says =
-    node.minimum !== undefined && value < node.minimum
-      ? `at least ${node.minimum}`
-      : `at most ${node.maximum}`;
-  return refuse(field, range, `must be ${says}`);
+  const integral = node.type === 'integer';
+  const expected = expectation(node);
+  return (value, base, key) => {
+    if (typeof value !== 'number' || !Number.isFinite(value) || (integral && !whole(value)))
+      return refuse(base, key);
+    const range = bounded(value, min, max, expected);
+    if (!range) return value;
+    const says = min !== undefined && value < min ? `at least ${min}` : `at most ${max}`;
+    return new Fault(pathOf(base, key), range, `must be ${says}`);
+  };
 }
 
-function walkArray(node: ArrayNode, value: unknown, field: string, mode: Mode): Walk {
-  if (!Array.isArray(value)) return refuse(field, expectation(node), kindSays(node));
-  const count = bounded(value.length, node.minItems, node.maxItems, 'a list of');
-  if (count) {
-    const bound =
-      value.length < (node.minItems ?? 0) ? `at least ${node.minItems}` : `at most ${node.maxItems}`;
-    const n = value.length < (node.minItems ?? 0) ? node.minItems : node.maxItems;
-    return refuse(field, `${count} items`, `must hold ${bound} entr${n === 1 ? 'y' : 'ies'}`);
-  }
-  // A record is answered as it came; only arguments are answered as a copy.
-  const items: unknown[] | undefined = mode === 'arguments' ? [] : undefined;
-  for (const [index, item] of value.entries()) {
-    const answer = walk(node.items, item, `${field}[${index}]`, mode);
-    if (!answer.ok) return answer;
-    items?.push(answer.value);
-  }
-  return { ok: true, value: items ?? value };
-}
-
-// The walk follows the schema, never the value, so its depth is the schema's and a value nested
-// deeper than the schema reaches is not visited; the transport already bounds the value's size.
-function walk(node: SchemaNode, value: unknown, field: string, mode: Mode): Walk {
-  if (!('type' in node) || node.type === undefined) {
-    if (!node.anyOf) return { ok: true, value };
-    for (const option of node.anyOf) {
-      const answer = walk(option, value, field, mode);
-      if (answer.ok) return answer;
+function arrayCheck(node: ArrayNode, mode: Mode): Check {
+  const { minItems: min, maxItems: max } = node;
+  const refuse = refusalOf(node);
+  const item = compiled(node.items, mode);
+  return (value, base, key) => {
+    if (!Array.isArray(value)) return refuse(base, key);
+    const list: readonly unknown[] = value;
+    const count = bounded(list.length, min, max, 'a list of');
+    if (count) {
+      const few = list.length < (min ?? 0);
+      const n = few ? min : max;
+      const says = `must hold ${few ? `at least ${min}` : `at most ${max}`} entr${n === 1 ? 'y' : 'ies'}`;
+      return new Fault(pathOf(base, key), `${count} items`, says);
     }
-    // A record's reader is told what the first choice wants (a nullable field: its kind).
-    const first = node.anyOf[0];
-    if (mode === 'record' && first) return walk(first, value, field, mode);
-    return refuse(field, expectation(node), 'must fit');
-  }
-  switch (node.type) {
-    case 'string':
-      return walkString(node, value, field, mode);
-    case 'number':
-    case 'integer':
-      return walkNumber(node, value, field, mode);
-    case 'boolean':
-      return typeof value === 'boolean'
-        ? { ok: true, value }
-        : refuse(field, expectation(node), kindSays(node));
-    case 'null':
-      return value === null ? { ok: true, value } : refuse(field, expectation(node), kindSays(node));
-    case 'array':
-      return walkArray(node, value, field, mode);
-    case 'object':
-      return walkObject(node, value, field, mode);
-  }
+    if (list.length === 0) return mode === 'arguments' ? [] : list;
+    const field = pathOf(base, key);
+    // A record is answered as it came; only arguments are answered as a copy.
+    const items: unknown[] | undefined = mode === 'arguments' ? [] : undefined;
+    for (let index = 0; index < list.length; index += 1) {
+      const answer = item(list[index], field, index);
+      if (answer instanceof Fault) return answer;
+      items?.push(answer);
+    }
+    return items ?? list;
+  };
 }
 
 const admitsNone = (node: SchemaNode) => !('type' in node && node.type !== undefined) && !node.anyOf;
 
-function walkObject(node: ObjectNode, value: unknown, field: string, mode: Mode): Walk {
-  if (!isRecord(value)) return refuse(field, expectation(node), kindSays(node));
-  const at = (key: string) => (field === '' ? key : `${field}.${key}`);
+interface Property {
+  key: string;
+  check: Check;
+  /** Other spellings read where the property is absent. */
+  aliases: readonly string[];
+  required: boolean;
+  /** What a refusal says a required property left out should have been; none where absent fits. */
+  missing?: string;
+}
+
+function objectCheck(node: ObjectNode, mode: Mode): Check {
+  const refuse = refusalOf(node);
   const aliases = ALIASES.get(node) ?? {};
   const required = new Set<string>(node.required ?? []);
-  const consumed = new Set<string>();
-  // A record is answered as it came; only arguments are answered as a copy.
-  const out: Record<string, unknown> | undefined = mode === 'arguments' ? {} : undefined;
-  for (const [key, property] of Object.entries(node.properties)) {
-    // Only what the call gave counts: a member its record inherits is no argument.
-    let given = ownMember(value, key);
-    consumed.add(key);
-    for (const alias of aliases[key] ?? []) {
-      consumed.add(alias);
-      if (given === undefined) given = ownMember(value, alias);
-    }
-    // Models that fill every field send null for the ones they leave out.
-    const leftOut = given === undefined || (mode === 'arguments' && given === null && !required.has(key));
-    if (leftOut) {
-      if (required.has(key) && !admitsNone(property))
-        return refuse(at(key), `present (${expectation(property)})`, 'is required');
-      continue;
-    }
-    const answer = walk(property, given, at(key), mode);
-    if (!answer.ok) return answer;
-    if (out) setOwn(out, key, answer.value);
-  }
+  const properties: Property[] = Object.entries(node.properties).map(([key, property]) => {
+    const spellings = (ownMember(aliases, key) ?? []) as readonly string[];
+    const needed = required.has(key);
+    return {
+      key,
+      check: compiled(property, mode),
+      aliases: spellings,
+      required: needed,
+      ...(needed && !admitsNone(property) ? { missing: `present (${expectation(property)})` } : {}),
+    };
+  });
+  // Every property and each of its spellings is read, whether the value gives it or not.
+  const consumed = new Set<string>(properties.flatMap(({ key, aliases }) => [key, ...aliases]));
   const closed = node.additionalProperties === false;
-  if (out || closed) {
-    for (const [key, extra] of Object.entries(value)) {
-      if (consumed.has(key)) continue;
-      if (closed) return refuse(at(key), 'absent (the tool takes no such argument)', 'is not allowed');
-      // "__proto__" among them stays data, never the checked value's prototype.
-      if (out) setOwn(out, key, extra);
+  const rule = RULES.get(node);
+  const ordered: Check = (value, base, key) => {
+    if (!isRecord(value)) return refuse(base, key);
+    const record = value;
+    const field = pathOf(base, key);
+    // A record is answered as it came; only arguments are answered as a copy.
+    const out: Record<string, unknown> | undefined = mode === 'arguments' ? {} : undefined;
+    for (const property of properties) {
+      // Only what the call gave counts: a member its record inherits is no argument.
+      let given = ownMember(record, property.key);
+      for (const alias of property.aliases) if (given === undefined) given = ownMember(record, alias);
+      // Models that fill every field send null for the ones they leave out.
+      const leftOut = given === undefined || (mode === 'arguments' && given === null && !property.required);
+      if (leftOut) {
+        if (property.missing !== undefined)
+          return new Fault(pathOf(field, property.key), property.missing, 'is required');
+        continue;
+      }
+      const answer = property.check(given, field, property.key);
+      if (answer instanceof Fault) return answer;
+      if (out) setOwn(out, property.key, answer);
     }
+    if (out || closed) {
+      for (const [name, extra] of Object.entries(record)) {
+        if (consumed.has(name)) continue;
+        if (closed)
+          return new Fault(pathOf(field, name), 'absent (the tool takes no such argument)', 'is not allowed');
+        // "__proto__" among them stays data, never the checked value's prototype.
+        if (out) setOwn(out, name, extra);
+      }
+    }
+    const broken = rule?.(record, field);
+    if (broken !== undefined) return new Fault(field, broken, broken, broken);
+    return out ?? record;
+  };
+  if (mode === 'arguments' || properties.some(({ aliases }) => aliases.length > 0)) return ordered;
+  // A record names more members than a peer sends, so a record's own members are checked first;
+  // only one that may be refused is walked in the schema's order, which names the refusal the
+  // schema's order finds first.
+  const byKey = new Map(properties.map((property) => [property.key, property]));
+  const needed = properties.filter(({ missing }) => missing !== undefined).length;
+  return (value, base, key) => {
+    if (!isRecord(value)) return refuse(base, key);
+    let field: string | undefined;
+    let found = 0;
+    // Every own member, as ownMember sees them, also one that is not enumerable.
+    for (const name of Object.getOwnPropertyNames(value)) {
+      const property = byKey.get(name);
+      if (property === undefined) {
+        if (closed) return ordered(value, base, key);
+        continue;
+      }
+      const given = value[name];
+      if (given === undefined) continue;
+      if (property.missing !== undefined) found += 1;
+      if (property.check(given, (field ??= pathOf(base, key)), name) instanceof Fault)
+        return ordered(value, base, key);
+    }
+    if (found < needed) return ordered(value, base, key);
+    field ??= pathOf(base, key);
+    const broken = rule?.(value, field);
+    return broken === undefined ? value : new Fault(field, broken, broken, broken);
+  };
+}
+
+/**
+ * The property naming which choice of a union a value is: in every choice an object's required
+ * text of fixed values, no two choices sharing one, and read under no other spelling. Answers the
+ * choice of each value, or nothing where the choices are not told apart that way.
+ */
+function tagOf(choices: readonly SchemaNode[]): { key: string; choice: Map<string, number> } | undefined {
+  const objects: ObjectNode[] = [];
+  for (const choice of choices) if ('type' in choice && choice.type === 'object') objects.push(choice);
+  const first = objects[0];
+  if (!first || objects.length < 2 || objects.length < choices.length) return undefined;
+  const tells = (key: string) => {
+    const choice = new Map<string, number>();
+    for (const [index, object] of objects.entries()) {
+      const tag = ownMember(object.properties, key) as SchemaNode | undefined;
+      if (!tag || !('type' in tag) || tag.type !== 'string' || !tag.enum) return undefined;
+      if (!object.required?.includes(key) || ownMember(ALIASES.get(object) ?? {}, key) !== undefined)
+        return undefined;
+      for (const value of tag.enum) {
+        if (choice.has(value)) return undefined;
+        choice.set(value, index);
+      }
+    }
+    return choice;
+  };
+  for (const key of first.required ?? []) {
+    const choice = tells(key);
+    if (choice) return { key, choice };
   }
-  const broken = RULES.get(node)?.(value, field);
-  if (broken !== undefined) return { ok: false, field, expected: broken, says: broken, whole: broken };
-  return { ok: true, value: out ?? value };
+  return undefined;
+}
+
+function anyOfCheck(node: AnyOfNode, mode: Mode): Check {
+  const choices = node.anyOf.map((choice) => compiled(choice, mode));
+  const first = choices[0];
+  const expected = expectation(node);
+  // A record's reader is told what the first choice wants (a nullable field: its kind).
+  const refused: Check = (value, base, key) =>
+    mode === 'record' && first ? first(value, base, key) : new Fault(pathOf(base, key), expected, 'must fit');
+  const tag = tagOf(node.anyOf);
+  if (tag) {
+    // Every other choice refuses a value naming this one's tag, so only this one is tried.
+    return (value, base, key) => {
+      const named = isRecord(value) ? ownMember(value, tag.key) : undefined;
+      const index = typeof named === 'string' ? tag.choice.get(named) : undefined;
+      const answer = index === undefined ? undefined : choices[index]?.(value, base, key);
+      return answer === undefined || answer instanceof Fault ? refused(value, base, key) : answer;
+    };
+  }
+  return (value, base, key) => {
+    for (const choice of choices) {
+      const answer = choice(value, base, key);
+      if (!(answer instanceof Fault)) return answer;
+    }
+    return refused(value, base, key);
+  };
+}
+
+function compile(node: SchemaNode, mode: Mode): Check {
+  if (!('type' in node) || node.type === undefined)
+    return node.anyOf ? anyOfCheck(node as AnyOfNode, mode) : (value) => value;
+  switch (node.type) {
+    case 'string':
+      return stringCheck(node, mode);
+    case 'number':
+    case 'integer':
+      return numberCheck(node, mode);
+    case 'boolean': {
+      const refuse = refusalOf(node);
+      return (value, base, key) => (typeof value === 'boolean' ? value : refuse(base, key));
+    }
+    case 'null': {
+      const refuse = refusalOf(node);
+      return (value, base, key) => (value === null ? value : refuse(base, key));
+    }
+    case 'array':
+      return arrayCheck(node, mode);
+    case 'object':
+      return objectCheck(node, mode);
+  }
+}
+
+// A node is built once and never changed, so its check is built the first time it is needed and
+// kept. The check follows the schema, never the value, so its depth is the schema's and a value
+// nested deeper than the schema reaches is not visited; the transport already bounds its size.
+const COMPILED: { readonly [M in Mode]: WeakMap<SchemaNode, Check> } = {
+  arguments: new WeakMap(),
+  record: new WeakMap(),
+};
+
+function compiled(node: SchemaNode, mode: Mode): Check {
+  let check = COMPILED[mode].get(node);
+  if (!check) {
+    check = compile(node, mode);
+    COMPILED[mode].set(node, check);
+  }
+  return check;
 }
 
 /**
@@ -330,10 +482,10 @@ function walkObject(node: ObjectNode, value: unknown, field: string, mode: Mode)
  * optional nulls dropped, or the first field that does not fit.
  */
 export function checkValue<S extends SchemaNode>(node: S, value: unknown): ArgumentCheck<ValueOf<S>> {
-  const answer = walk(node, value, '', 'arguments');
-  // The walk admitted exactly what the schema describes, which is what ValueOf<S> spells.
-  if (answer.ok) return { ok: true, value: answer.value as ValueOf<S> };
-  return { ok: false, field: answer.field, expected: answer.expected };
+  const answer = compiled(node, 'arguments')(value, '');
+  if (answer instanceof Fault) return { ok: false, field: answer.field, expected: answer.expected };
+  // The check admitted exactly what the schema describes, which is what ValueOf<S> spells.
+  return { ok: true, value: answer as ValueOf<S> };
 }
 
 /** The refusal's text, as the model reads it. */
@@ -343,16 +495,18 @@ export function faultText(tool: string, fault: ArgumentFault): string {
     : `${tool}: \`${fault.field}\` must be ${fault.expected}.`;
 }
 
+/** A record's refusal as its reader is told it, or nothing for a value admitted. */
+const problemOf = (answer: unknown): string | undefined =>
+  answer instanceof Fault ? (answer.whole ?? `${answer.field} ${answer.says}`) : undefined;
+
 /** Why a record from another process does not fit the node, naming the path, or nothing. */
 export function recordProblem(node: SchemaNode, value: unknown, path: string): string | undefined {
-  const answer = walk(node, value, path, 'record');
-  if (answer.ok) return undefined;
-  return answer.whole ?? `${answer.field} ${answer.says}`;
+  return problemOf(compiled(node, 'record')(value, path));
 }
 
 // -- records that cross a process ------------------------------------------------------------------
 // A record is declared field by field against the type it reads as; each field's check is a node
-// of the builder above, and every check runs the one walk.
+// of the builder above, and every check runs that node's one built check.
 
 export interface Schema<T> {
   readonly node: SchemaNode;
@@ -365,10 +519,11 @@ export interface OptionalSchema {
 }
 
 function checked<T>(node: SchemaNode, root = 'value'): Schema<T> {
+  const check = compiled(node, 'record');
   return {
     node,
-    validate: (value, path = root) => recordProblem(node, value, path),
-    is: (value): value is T => recordProblem(node, value, root) === undefined,
+    validate: (value, path = root) => problemOf(check(value, path)),
+    is: (value): value is T => !(check(value, root) instanceof Fault),
   };
 }
 
@@ -457,16 +612,27 @@ export function lenientRecord<T>(
   fields: FieldSchemas<T>,
 ): (value: unknown, path?: string) => Reading<T> {
   const strict = record<T>(root, fields);
-  const entries: Array<[string, Schema<unknown> | OptionalSchema]> = Object.entries(fields);
-  const optionals = entries.flatMap(([name, field]) =>
-    'optional' in field ? [[name, field.optional] as const] : [],
-  );
+  const optionals = new Map<string, Schema<unknown>>();
+  const required: Array<[string, Schema<unknown>]> = [];
+  for (const [name, field] of Object.entries<Schema<unknown> | OptionalSchema>(fields)) {
+    if ('optional' in field) optionals.set(name, field.optional);
+    else required.push([name, field]);
+  }
   return (value, path = root) => {
     if (!isRecord(value)) return { ok: false, reason: `${path} must be an object` };
     const copy: Record<string, unknown> = { ...value };
-    for (const [name, inner] of optionals)
-      if (copy[name] !== undefined && inner.validate(copy[name]) !== undefined) delete copy[name];
-    if (strict.is(copy)) return { ok: true, value: copy };
-    return { ok: false, reason: strict.validate(copy, path) ?? `${path} does not fit` };
+    // Only the fields the copy holds are looked at: a record names far more than a peer sends.
+    for (const name of Object.keys(copy)) {
+      const inner = optionals.get(name);
+      if (inner && copy[name] !== undefined && !inner.is(copy[name])) delete copy[name];
+    }
+    // Every optional field left fits, so the record check turns on the required ones alone.
+    for (const [name, field] of required) {
+      const given = ownMember(copy, name);
+      if (given === undefined ? !admitsNone(field.node) : !field.is(given))
+        return { ok: false, reason: strict.validate(copy, path) ?? `${path} does not fit` };
+    }
+    // The record check admits the copy: what it would walk was checked just above.
+    return { ok: true, value: copy as T };
   };
 }
