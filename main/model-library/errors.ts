@@ -1,3 +1,4 @@
+import { isRetriableStatus } from './retry-policy';
 import type { ModelErrorCode } from './types';
 
 /** Longest error text handed out; vendor bodies can be large HTML pages. */
@@ -33,12 +34,12 @@ export function networkCodeOf(error: unknown): string | undefined {
 }
 
 export function classifyHttpStatus(status: number): { code: ModelErrorCode; retriable: boolean } {
-  if (status === 401 || status === 403) return { code: 'PROVIDER_UNAUTHORIZED', retriable: false };
-  if (status === 429) return { code: 'PROVIDER_RATE_LIMITED', retriable: true };
-  if (status === 413) return { code: 'CONTEXT_TOO_LARGE', retriable: false };
-  if (status === 408) return { code: 'TIMEOUT', retriable: true };
-  if (status >= 500) return { code: 'PROVIDER_ERROR', retriable: true };
-  return { code: 'PROVIDER_ERROR', retriable: false };
+  const retriable = isRetriableStatus(status);
+  if (status === 401 || status === 403) return { code: 'PROVIDER_UNAUTHORIZED', retriable };
+  if (status === 429) return { code: 'PROVIDER_RATE_LIMITED', retriable };
+  if (status === 413) return { code: 'CONTEXT_TOO_LARGE', retriable };
+  if (status === 408) return { code: 'TIMEOUT', retriable };
+  return { code: 'PROVIDER_ERROR', retriable };
 }
 
 const STATUS_TEXT: Partial<Record<ModelErrorCode, string>> = {

@@ -17,10 +17,11 @@
  * `retriable`, `httpStatus` and the server's `retryAfterMs`; a local preparation failure adds
  * `errorDetails`. Error texts never contain the credential.
  *
- * Retries: with `maxRetries` > 0 a retriable failure before the first event (HTTP 429/5xx, no
+ * Retries: with `maxRetries` > 0 a retriable failure before the first event (HTTP 408/429/5xx, no
  * connection) is repeated after the server's Retry-After or an exponential back-off; a wait
  * longer than `maxRetryDelayMs` is not made but reported (`retryAfterMs`). `onRetry` sees each
- * wait. Aborting `signal` ends the stream promptly, also during a wait.
+ * wait. Aborting `signal` ends the stream promptly, also during a wait. The rule is
+ * `retry-policy.ts`, which the main process's own calls use with their own numbers.
  */
 export { AssistantMessageEventStream } from './events';
 export type { AssistantEvent, AssistantEventType } from './events';
@@ -32,7 +33,7 @@ export { adapterForApi, completeAssistant, streamAssistant } from './stream-assi
 export type { StreamAdapter } from './stream-adapter';
 export { ProviderFailure, parseRetryAfter, redactText } from './errors';
 export { calculateContextTokens, emptyUsage } from './usage';
-export { sleep as delayWithAbort } from './stream-runner';
+export { delayWithAbort } from './retry-policy';
 export { blankAssistantMessage } from './message-builder';
 export { WIRE_APIS, isWireApi } from './types';
 export { TYPESAFE_SYSTEM_ONE_TRANSPORT, classify, classifySystemOne } from './system-one-classifier';

@@ -13,6 +13,8 @@ import {
   vendorErrorText,
 } from './errors';
 import { AssistantMessageBuilder } from './message-builder';
+import { retryAttempts } from './retry-policy';
+import type { Attempted, RetryPolicy } from './retry-policy';
 import type { StreamAdapter } from './stream-adapter';
 import type { Context, ImageLeftOut, RuntimeModel, StreamOptions } from './types';
 import { dropped } from '../contract/dropped-errors';
@@ -45,6 +47,7 @@ export interface StreamingRequestPlan {
 }
 
 const DEFAULT_MAX_RETRY_DELAY_MS = 60_000;
+const MAX_BACKOFF_MS = 30_000;
 const REFUSED = 'ECONNREFUSED';
 const MAX_ERROR_BODY_BYTES = 64 * 1024;
 
@@ -89,6 +92,21 @@ export function streamingAdapter(
     });
 }
 
+/** The caller's numbers: one count for every kind of failure, a longer server wait reported. */
+function streamRetryPolicy(options: StreamOptions | undefined): RetryPolicy {
+  const retries = Math.max(0, options?.maxRetries ?? 0);
+  const maxDelay = options?.maxRetryDelayMs ?? DEFAULT_MAX_RETRY_DELAY_MS;
+  const schedule = { retries, firstDelayMs: 1000, maxDelayMs: Math.min(MAX_BACKOFF_MS, maxDelay) };
+  return {
+    rateLimited: schedule,
+    transient: schedule,
+    counted: 'together',
+    maxRefusedRetries: Math.max(0, options?.maxRefusedRetries ?? retries),
+    maxServerDelayMs: maxDelay,
+    longServerWait: 'report',
+  };
+}
+
 async function runRequest(
   plan: StreamingRequestPlan,
   request: WireRequest,
@@ -98,9 +116,6 @@ async function runRequest(
   const { model, options } = plan;
   const signal = options?.signal;
   const fetchFn = options?.fetch ?? globalThis.fetch;
-  const maxRetries = Math.max(0, options?.maxRetries ?? 0);
-  const maxRefusedRetries = Math.min(maxRetries, Math.max(0, options?.maxRefusedRetries ?? maxRetries));
-  const maxDelay = options?.maxRetryDelayMs ?? DEFAULT_MAX_RETRY_DELAY_MS;
   const secrets = secretValues(request, options?.apiKey);
   const redact = (failure: ProviderFailure): ProviderFailure =>
     new ProviderFailure(
@@ -112,35 +127,36 @@ async function runRequest(
       failure.networkCode,
     );
 
-  for (let attempt = 0; ; attempt += 1) {
-    const builder = new AssistantMessageBuilder(model, stream);
-    if (signal?.aborted) return builder.fail({ aborted: true });
-    const attemptControl = new AttemptControl(signal, options?.timeoutMs);
-    try {
-      const failure = await attemptOnce(plan, request, payload, builder, attemptControl, fetchFn);
-      if (!failure) return;
-      if (signal?.aborted) return builder.fail({ aborted: true });
-      // A server that asks for a longer wait than the caller allows is reported, not hammered.
-      const tooLong = failure.retryAfterMs !== undefined && failure.retryAfterMs > maxDelay;
-      const budget = failure.networkCode === REFUSED ? maxRefusedRetries : maxRetries;
-      const retry = !builder.hasStarted && failure.retriable && attempt < budget && !tooLong;
-      if (!retry) return builder.fail(redact(failure));
-      const delayMs = Math.min(failure.retryAfterMs ?? backoffMs(attempt), maxDelay);
-      const shown = redact(failure);
-      options?.onRetry?.({
-        attempt: attempt + 1,
-        maxRetries: budget,
-        delayMs,
-        code: shown.code,
-        message: shown.message,
-        ...(shown.httpStatus !== undefined ? { httpStatus: shown.httpStatus } : {}),
-        ...(shown.networkCode !== undefined ? { networkCode: shown.networkCode } : {}),
-      });
-      if (!(await sleep(delayMs, signal))) return builder.fail({ aborted: true });
-    } finally {
-      attemptControl.dispose();
-    }
-  }
+  let builder = new AssistantMessageBuilder(model, stream);
+  const outcome = await retryAttempts(
+    streamRetryPolicy(options),
+    async (): Promise<Attempted<undefined, ProviderFailure>> => {
+      builder = new AssistantMessageBuilder(model, stream);
+      const attemptControl = new AttemptControl(signal, options?.timeoutMs);
+      try {
+        const failure = await attemptOnce(plan, request, payload, builder, attemptControl, fetchFn);
+        return failure ? { ok: false, failure, final: builder.hasStarted } : { ok: true, value: undefined };
+      } finally {
+        attemptControl.dispose();
+      }
+    },
+    {
+      signal,
+      onRetry: (wait, failure) => {
+        const shown = redact(failure);
+        options?.onRetry?.({
+          ...wait,
+          code: shown.code,
+          message: shown.message,
+          ...(shown.httpStatus !== undefined ? { httpStatus: shown.httpStatus } : {}),
+          ...(shown.networkCode !== undefined ? { networkCode: shown.networkCode } : {}),
+        });
+      },
+    },
+  );
+  if (outcome.ok) return;
+  if (outcome.aborted) builder.fail({ aborted: true });
+  else builder.fail(redact(outcome.failure));
 }
 
 /** One HTTP attempt; answers the failure, or nothing when the terminal event was pushed. */
@@ -325,26 +341,6 @@ function connectionFailureText(error: unknown): string {
     cause = cause.cause;
   }
   return message;
-}
-
-function backoffMs(attempt: number): number {
-  return Math.min(1000 * 2 ** attempt, 30_000);
-}
-
-/** Waits unless the signal aborts first; answers false on abort. Holds one timer and one listener. */
-export function sleep(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
-  if (signal?.aborted) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve(true);
-    }, ms);
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      resolve(false);
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 async function readCapped(response: Response, maxBytes: number): Promise<string> {

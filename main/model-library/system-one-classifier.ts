@@ -5,12 +5,14 @@ import {
   ProviderFailure,
   classifyHttpStatus,
   httpFailureMessage,
+  networkCodeOf,
   parseRetryAfter,
   redactText,
   vendorErrorText,
 } from './errors';
+import { retryAttempts } from './retry-policy';
+import type { Attempted, RetryPolicy } from './retry-policy';
 import type { FetchFunction, ModelCost, Usage } from './types';
-import { sleep } from './stream-runner';
 import { emptyUsage } from './usage';
 import { isRecord } from '../contract/checks/values';
 
@@ -66,6 +68,16 @@ export interface ClassifierOptions {
 const DEFAULT_MAX_RETRIES = 2;
 const DEFAULT_MAX_RETRY_DELAY_MS = 30_000;
 
+/** The caller's numbers, one count for every kind of failure; a server's longer wait is cut to the cap. */
+function classifierRetryPolicy(options: ClassifierOptions): RetryPolicy {
+  const schedule = {
+    retries: options.maxRetries ?? DEFAULT_MAX_RETRIES,
+    firstDelayMs: 1000,
+    maxDelayMs: options.maxRetryDelayMs ?? DEFAULT_MAX_RETRY_DELAY_MS,
+  };
+  return { rateLimited: schedule, transient: schedule, counted: 'together', longServerWait: 'cap' };
+}
+
 export const TYPESAFE_SYSTEM_ONE_TRANSPORT: ClassifierTransport = {
   api: 'typesafe-system-one',
   label: 'System One API',
@@ -114,12 +126,18 @@ function parseUsage(value: unknown, model: ClassifierModel): Usage | undefined {
   return usage;
 }
 
+interface Answer {
+  response: Response;
+  parsed: unknown;
+}
+
+/** One attempt. A failure without the provider's answer (no connection, a body cut short) may pass. */
 async function attempt(
   transport: ClassifierTransport,
   model: ClassifierModel,
   body: unknown,
   options: ClassifierOptions,
-): Promise<{ response: Response; parsed: unknown }> {
+): Promise<Attempted<Answer, ProviderFailure>> {
   const controller = new AbortController();
   const abort = (): void => controller.abort();
   options.signal?.addEventListener('abort', abort, { once: true });
@@ -145,23 +163,29 @@ async function attempt(
     const text = await response.text();
     if (!response.ok) {
       const { code, retriable } = classifyHttpStatus(response.status);
-      throw new ProviderFailure(
-        code,
-        httpFailureMessage(response.status, code, vendorErrorText(text)),
-        retriable,
-        response.status,
-        parseRetryAfter(response.headers),
-      );
+      const message = httpFailureMessage(response.status, code, vendorErrorText(text));
+      const retryAfterMs = parseRetryAfter(response.headers);
+      return {
+        ok: false,
+        failure: new ProviderFailure(code, message, retriable, response.status, retryAfterMs),
+      };
     }
-    return { response, parsed: JSON.parse(text) as unknown };
+    return { ok: true, value: { response, parsed: JSON.parse(text) as unknown } };
   } catch (error) {
-    if (timedOut && !options.signal?.aborted)
-      throw new ProviderFailure(
-        'TIMEOUT',
-        `${transport.label} did not answer within ${options.timeoutMs} ms`,
-        true,
-      );
-    throw error;
+    if (timedOut && !options.signal?.aborted) {
+      const message = `${transport.label} did not answer within ${options.timeoutMs} ms`;
+      return { ok: false, failure: new ProviderFailure('TIMEOUT', message, true) };
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    const failure = new ProviderFailure(
+      'NETWORK_ERROR',
+      message,
+      true,
+      undefined,
+      undefined,
+      networkCodeOf(error),
+    );
+    return { ok: false, failure };
   } finally {
     clearTimeout(timer);
     options.signal?.removeEventListener('abort', abort);
@@ -188,27 +212,13 @@ export async function classifySystemOne(
     let body: unknown = transport.payload(model, wireRequest(context));
     const replaced = options.onPayload?.(body, model);
     if (replaced !== undefined) body = replaced;
-    const maxRetries = options.maxRetries ?? DEFAULT_MAX_RETRIES;
-    let answer: { response: Response; parsed: unknown } | undefined;
-    for (let round = 0; !answer; round += 1) {
-      try {
-        answer = await attempt(transport, model, body, options);
-      } catch (error) {
-        const retriable = error instanceof ProviderFailure ? error.retriable : !options.signal?.aborted;
-        if (!retriable || round >= maxRetries || options.signal?.aborted) throw error;
-        const waited =
-          error instanceof ProviderFailure && error.retryAfterMs !== undefined
-            ? error.retryAfterMs
-            : 1000 * 2 ** round;
-        if (
-          !(await sleep(
-            Math.min(waited, options.maxRetryDelayMs ?? DEFAULT_MAX_RETRY_DELAY_MS),
-            options.signal,
-          ))
-        )
-          throw error;
-      }
-    }
+    const outcome = await retryAttempts(
+      classifierRetryPolicy(options),
+      () => attempt(transport, model, body, options),
+      { signal: options.signal },
+    );
+    if (!outcome.ok) throw outcome.failure ?? new Error('Request was aborted');
+    const answer = outcome.value;
     const headers: Record<string, string> = {};
     answer.response.headers.forEach((value, name) => (headers[name] = value));
     options.onResponse?.({ status: answer.response.status, headers }, model);

@@ -1,6 +1,7 @@
 // Records shared by the registry, the adapters and their callers. Everything here is plain data
 // that survives a JSON round trip, so transcripts can be stored and replayed as they are.
 import type { ImageLeftOutReason } from '../contract/wire/agent-event';
+import type { RetryWait } from './retry-policy';
 
 /** The wire APIs that have a streaming adapter. */
 export const WIRE_APIS = [
@@ -240,11 +241,8 @@ export interface RequestCredential {
 
 export type FetchFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 
-export interface RetryNotice {
-  attempt: number;
-  /** The most retries this kind of failure gets. */
-  maxRetries: number;
-  delayMs: number;
+/** A wait before a retry, with the failure it follows (its message redacted), to show. */
+export interface RetryNotice extends RetryWait {
   code: ModelErrorCode;
   message: string;
   httpStatus?: number;

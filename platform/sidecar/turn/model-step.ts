@@ -128,7 +128,7 @@ async function prepareModelRequest(scope: TurnScope, tools: Tool[]): Promise<Mod
     fetch: route?.fetch,
     timeoutMs: STREAM_IDLE_TIMEOUT_MS,
     sessionId: scope.session.id,
-    ...retryPolicy(params.infiniteProviderRetry),
+    ...retryLimits(params.infiniteProviderRetry),
     onRetry: retries.onRetry,
   };
   if (provider.supportsReasoning && REASONING_LEVELS.has(level)) {
@@ -306,10 +306,10 @@ const REFUSED_MAX_RETRIES = 2;
 const INFINITE_MAX_RETRIES = 1_000_000;
 const MAX_RETRY_DELAY_MS = 30_000;
 
-type RetryPolicy = Pick<StreamOptions, 'maxRetries' | 'maxRefusedRetries' | 'maxRetryDelayMs'>;
+type RetryLimits = Pick<StreamOptions, 'maxRetries' | 'maxRefusedRetries' | 'maxRetryDelayMs'>;
 
-/** The model library's retry limits; the user may ask to retry a failing provider without end. */
-function retryPolicy(infinite: boolean): RetryPolicy {
+/** The turn's numbers for the model library's retry rule; the user may ask to retry without end. */
+function retryLimits(infinite: boolean): RetryLimits {
   return {
     maxRetries: infinite ? INFINITE_MAX_RETRIES : DEFAULT_MAX_RETRIES,
     ...(infinite ? {} : { maxRefusedRetries: REFUSED_MAX_RETRIES }),
