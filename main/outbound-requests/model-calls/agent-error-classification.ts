@@ -4,6 +4,7 @@
 // every input gives a record, and every walk over a cause chain is bounded.
 import { CERTIFICATE_VERIFICATION_CODES, ErrorCodes } from '../../contract/error-codes';
 import { isObject } from '../../contract/checks/values';
+import { classifyHttpStatus } from '../../model-library/errors';
 
 export const MAX_ERROR_MESSAGE_CHARS = 600;
 
@@ -385,17 +386,14 @@ function decide(
   if (/is not supported by the [^\n]{0,60}adapter/i.test(raw))
     return { code: ErrorCodes.PROVIDER_ERROR, retriable: false };
   if (status !== undefined) {
-    if (status === 401 || status === 403) return { code: ErrorCodes.PROVIDER_UNAUTHORIZED, retriable: false };
-    if (status === 408) return { code: ErrorCodes.TIMEOUT, retriable: true };
-    if (status === 413) return { code: ErrorCodes.CONTEXT_TOO_LARGE, retriable: false };
-    if (status === 429) return { code: ErrorCodes.PROVIDER_RATE_LIMITED, retriable: true };
     if (status === 404) return { code: ErrorCodes.MODEL_NOT_CONFIGURED, retriable: false };
-    if (status >= 500) return { code: ErrorCodes.PROVIDER_ERROR, retriable: true };
     if (status === 400 || status === 422)
       return CONTEXT_PATTERN.test(raw)
         ? { code: ErrorCodes.CONTEXT_TOO_LARGE, retriable: false }
         : { code: ErrorCodes.PROVIDER_ERROR, retriable: false };
-    return { code: ErrorCodes.PROVIDER_ERROR, retriable: true };
+    const answer = classifyHttpStatus(status);
+    // Here a status the model library does not name (a redirect, a conflict) counts as passing.
+    return answer.code === ErrorCodes.PROVIDER_ERROR ? { code: answer.code, retriable: true } : answer;
   }
   if (
     /invalid[ _]api[ _]key/i.test(raw) ||

@@ -5,12 +5,7 @@ import { reply, startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';
 import { completeOneShot } from './one-shot-completion';
 import type { RuntimeProvider } from './provider-model';
-import {
-  providerRateLimitDelayMs,
-  providerSetupRetryDelayMs,
-  serverRetryDelayMs,
-  withOpenCodeSessionHeaders,
-} from './provider-retry';
+import { withOpenCodeSessionHeaders } from './provider-retry';
 
 const context = {
   systemPrompt: 'Be brief.',
@@ -43,38 +38,6 @@ const failureOf = (work: Promise<unknown>) =>
       data: error.data,
     }),
   );
-
-describe('server-given and back-off delays', () => {
-  it.each([
-    [{ 'retry-after': '5' }, 5000],
-    [{ 'retry-after-ms': '1500' }, 1500],
-    [{ 'retry-after': '120' }, 30000],
-    [{ 'retry-after-ms': 'soon', 'retry-after': '2' }, 2000],
-    [{ 'retry-after': 'yesterday-ish' }, 2000],
-  ])('a rate limit with %j waits %i ms', (headers, delay) => {
-    expect(providerRateLimitDelayMs(1, headers, () => 0)).toBe(delay);
-  });
-
-  it('reads an HTTP date and caps it per kind of failure', () => {
-    const now = Date.parse('2030-01-01T00:00:00Z');
-    const headers = { 'retry-after': new Date(now + 10_000).toUTCString() };
-    expect(serverRetryDelayMs(headers, 30_000, now)).toBe(10_000);
-    expect(serverRetryDelayMs(headers, 8000, now)).toBe(8000);
-    expect(serverRetryDelayMs({ 'retry-after': new Date(now - 5000).toUTCString() }, 8000, now)).toBe(0);
-  });
-
-  it.each([
-    [1, 2000, 2500, 1000],
-    [2, 4000, 5000, 2000],
-    [3, 8000, 10000, 4000],
-    [4, 16000, 20000, 8000],
-    [7, 30000, 30000, 8000],
-  ])('attempt %i: rate limit %i to %i ms, transient %i ms', (attempt, low, high, transient) => {
-    expect(providerRateLimitDelayMs(attempt, undefined, () => 0)).toBe(low);
-    expect(providerRateLimitDelayMs(attempt, undefined, () => 1)).toBe(high);
-    expect(providerSetupRetryDelayMs(attempt)).toBe(transient);
-  });
-});
 
 describe('one-shot completions against the scripted server', () => {
   it('answers the trimmed text with the usage, sending the capped output and no reasoning for off', async () => {

@@ -23,7 +23,6 @@ import type { RuntimeProvider } from './provider-model';
 import {
   createProviderRetryStream,
   createResponseCapture,
-  createRetryBudget,
   withOpenCodeSessionHeaders,
   withProviderFetchFailure,
 } from './provider-retry';
@@ -139,17 +138,11 @@ export async function completeOneShot(
 
   let total: UsageRecord | undefined;
   const nativeCost = provider.modelConfig?.nativeCost;
-  const budget = createRetryBudget();
   const stream = createProviderRetryStream(
     model,
     context,
     requestOptions,
-    {
-      claim: budget,
-      headers: capture.headers,
-      status: capture.status,
-      failure: capture.failure,
-    },
+    capture,
     (attemptModel, attemptContext, attemptOptions) =>
       accountModelStream<AssistantMessage, AttemptStream & AsyncIterable<AssistantEvent>>(
         attemptModel,

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AssistantMessageEventStream, blankAssistantMessage } from '../../model-library';
+import { AssistantMessageEventStream, blankAssistantMessage, parseRetryAfter } from '../../model-library';
 import type { AssistantMessage, RuntimeModel, StreamOptions } from '../../model-library';
+import { retryDelayMs } from '../../model-library/retry-policy';
 import {
+  ONE_SHOT_RETRY_POLICY,
   classifyProviderError,
   createProviderRetryStream,
-  createRetryBudget,
   withProviderFetchFailure,
 } from './provider-retry';
 import type { ProviderFetchFailure } from './provider-retry';
@@ -44,9 +45,7 @@ function scripted(steps: Step[]) {
     });
     return stream;
   };
-  const claim = createRetryBudget();
   const controller = {
-    claim,
     headers: () => undefined,
     status: () => (current && 'status' in current ? current.status : undefined),
     failure: () => (current && 'failure' in current ? current.failure : undefined),
@@ -146,5 +145,55 @@ describe('merging a fetch failure', () => {
       code: 'PROVIDER_RATE_LIMITED',
       details: { providerStatus: 429 },
     });
+  });
+});
+
+describe('server-given and back-off delays', () => {
+  /** The wait before retry `attempt` (from 1), with the server's headers. */
+  const wait = (
+    kind: 'rateLimited' | 'transient',
+    attempt: number,
+    headers: Record<string, string> = {},
+    random = () => 0,
+    now?: number,
+  ) =>
+    retryDelayMs(
+      ONE_SHOT_RETRY_POLICY,
+      kind,
+      attempt - 1,
+      parseRetryAfter(new Headers(headers), now),
+      random,
+    );
+
+  it.each([
+    [{ 'retry-after': '5' }, 5000],
+    [{ 'retry-after-ms': '1500' }, 1500],
+    [{ 'retry-after': '120' }, 30000],
+    [{ 'retry-after-ms': 'soon', 'retry-after': '2' }, 2000],
+    [{ 'retry-after': 'yesterday-ish' }, 2000],
+  ])('a rate limit with %j waits %i ms', (headers, delay) => {
+    expect(wait('rateLimited', 1, headers)).toBe(delay);
+  });
+
+  it('reads an HTTP date and caps it per kind of failure', () => {
+    const now = Date.parse('2030-01-01T00:00:00Z');
+    const headers = { 'retry-after': new Date(now + 10_000).toUTCString() };
+    expect(wait('rateLimited', 1, headers, undefined, now)).toBe(10_000);
+    expect(wait('transient', 1, headers, undefined, now)).toBe(8000);
+    expect(wait('transient', 1, { 'retry-after': new Date(now - 5000).toUTCString() }, undefined, now)).toBe(
+      0,
+    );
+  });
+
+  it.each([
+    [1, 2000, 2500, 1000],
+    [2, 4000, 5000, 2000],
+    [3, 8000, 10000, 4000],
+    [4, 16000, 20000, 8000],
+    [7, 30000, 30000, 8000],
+  ])('attempt %i: rate limit %i to %i ms, transient %i ms', (attempt, low, high, transient) => {
+    expect(wait('rateLimited', attempt, {}, () => 0)).toBe(low);
+    expect(wait('rateLimited', attempt, {}, () => 1)).toBe(high);
+    expect(wait('transient', attempt)).toBe(transient);
   });
 });

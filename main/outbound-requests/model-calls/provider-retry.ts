@@ -1,10 +1,11 @@
 // Retries of the main process's own model requests: a request that fails before its first stream
-// event is repeated after a back-off that honours the server's retry-after headers, within two
-// budgets per completion; an opaque 400 or 422 is repeated once at once without output limits.
-// A capture around the fetch records the provider's status and headers, or why there was none.
+// event is repeated by the model library's retry rule with the numbers below (ten rate limits and
+// ten other failures per completion, the server's retry-after headers within each kind's cap); an
+// opaque 400 or 422 is repeated once at once without output limits. A capture around the fetch
+// records the provider's status and headers, or why there was none.
 import { randomUUID } from 'node:crypto';
 import { APP_VERSION, OPENCODE_HOST } from '../../contract/vocabulary';
-import { AssistantMessageEventStream, blankAssistantMessage, delayWithAbort } from '../../model-library';
+import { AssistantMessageEventStream, blankAssistantMessage, parseRetryAfter } from '../../model-library';
 import type {
   AssistantEvent,
   AssistantMessage,
@@ -12,6 +13,8 @@ import type {
   RuntimeModel,
   StreamOptions,
 } from '../../model-library';
+import { retryAttempts } from '../../model-library/retry-policy';
+import type { AttemptFailure, Attempted, RetryPolicy } from '../../model-library/retry-policy';
 import {
   classifyAgentError,
   isCertificateVerificationError,
@@ -21,28 +24,25 @@ import {
 import type { ClassifiedError, ClassifiedErrorDetails } from './agent-error-classification';
 import { isObject } from '../../contract/checks/values';
 
-export const PROVIDER_RETRY_MAX_RETRIES = 10;
-export const PROVIDER_RATE_LIMIT_MAX_RETRIES = PROVIDER_RETRY_MAX_RETRIES;
-export const PROVIDER_TRANSIENT_MAX_RETRIES = PROVIDER_RETRY_MAX_RETRIES;
-export const PROVIDER_RATE_LIMIT_INITIAL_DELAY_MS = 2000;
-export const PROVIDER_RATE_LIMIT_JITTER_FACTOR = 0.25;
-export const PROVIDER_RATE_LIMIT_MAX_DELAY_MS = 30_000;
-export const PROVIDER_SETUP_RETRY_INITIAL_DELAY_MS = 1000;
-export const PROVIDER_SETUP_MAX_RETRY_DELAY_MS = 8000;
-export const TRANSIENT_RETRY_CODES: ReadonlySet<string> = new Set([
+/** Each kind of failure has its own ten retries; a rate limit waits longer, and at random. */
+export const ONE_SHOT_RETRY_POLICY: RetryPolicy = {
+  rateLimited: { retries: 10, firstDelayMs: 2000, maxDelayMs: 30_000, jitter: 0.25 },
+  transient: { retries: 10, firstDelayMs: 1000, maxDelayMs: 8000 },
+  counted: 'apart',
+  longServerWait: 'cap',
+};
+/** The failures a fetch's own failure explains better than the library's text. */
+const EXPLAINED_ERROR_CODES: ReadonlySet<string> = new Set([
   'NETWORK_ERROR',
   'TIMEOUT',
   'STREAM_FAILED',
   'PROVIDER_ERROR',
 ]);
-export const EXPLAINED_ERROR_CODES = TRANSIENT_RETRY_CODES;
 export const OUTPUT_LIMIT_FIELDS = ['max_tokens', 'max_completion_tokens', 'max_output_tokens'] as const;
 export const OPENCODE_SESSION_HEADER = 'x-opencode-session';
 export const OPENCODE_CLIENT_HEADER = 'x-opencode-client';
 export const OPENCODE_CLIENT_VALUE = 'orvu';
 export const OPENCODE_USER_AGENT = `orvu/${APP_VERSION}`;
-
-export { delayWithAbort };
 
 type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 type Rec = Record<string, unknown>;
@@ -123,67 +123,6 @@ export function classifyProviderError(error: unknown, status: number | undefined
   return classified;
 }
 
-const leadingNumber = (value: string): number | undefined => {
-  const found = /^\s*(\d+(?:\.\d+)?)/.exec(value);
-  return found ? Number(found[1]) : undefined;
-};
-
-export function serverRetryDelayMs(
-  headers: Record<string, string> | undefined,
-  maxDelayMs: number,
-  now: number = Date.now(),
-): number | undefined {
-  if (!headers) return undefined;
-  let delay: number | undefined;
-  const ms = headers['retry-after-ms'];
-  if (ms !== undefined && ms.trim() !== '') delay = leadingNumber(ms);
-  if (delay === undefined) {
-    const after = headers['retry-after'];
-    if (after !== undefined && after.trim() !== '') {
-      const seconds = leadingNumber(after);
-      if (seconds !== undefined) delay = seconds * 1000;
-      else {
-        const date = Date.parse(after);
-        if (!Number.isNaN(date)) delay = date - now;
-      }
-    }
-  }
-  if (delay === undefined) return undefined;
-  if (!Number.isFinite(delay)) return 0;
-  return Math.min(maxDelayMs, Math.max(0, Math.ceil(delay)));
-}
-
-const attemptNumber = (attempt: number): number => Math.max(1, Math.floor(attempt));
-
-export function providerRateLimitDelayMs(
-  attempt: number,
-  headers?: Record<string, string>,
-  random: () => number = Math.random,
-  now?: number,
-): number {
-  const server = serverRetryDelayMs(headers, PROVIDER_RATE_LIMIT_MAX_DELAY_MS, now);
-  if (server !== undefined) return server;
-  const base = PROVIDER_RATE_LIMIT_INITIAL_DELAY_MS * 2 ** (attemptNumber(attempt) - 1);
-  const jitter = Math.min(1, Math.max(0, random()));
-  return Math.min(
-    PROVIDER_RATE_LIMIT_MAX_DELAY_MS,
-    Math.ceil(base * (1 + PROVIDER_RATE_LIMIT_JITTER_FACTOR * jitter)),
-  );
-}
-
-export function providerSetupRetryDelayMs(
-  attempt: number,
-  headers?: Record<string, string>,
-  now?: number,
-): number {
-  const server = serverRetryDelayMs(headers, PROVIDER_SETUP_MAX_RETRY_DELAY_MS, now);
-  if (server !== undefined) return server;
-  return Math.min(
-    PROVIDER_SETUP_MAX_RETRY_DELAY_MS,
-    PROVIDER_SETUP_RETRY_INITIAL_DELAY_MS * 2 ** (attemptNumber(attempt) - 1),
-  );
-}
-
 export function normalizeRateLimitMessage(message: AssistantMessage): AssistantMessage {
   if (readLocalRequestErrorDetails(message)) return message;
   const text = message.errorMessage ?? '';
@@ -208,7 +147,6 @@ export function setupErrorMessage(model: RuntimeModel, failure: unknown, aborted
 }
 
 export interface ProviderRetryController {
-  claim(error: ClassifiedError, phase: 'request'): number | undefined;
   headers(): Record<string, string> | undefined;
   status(): number | undefined;
   failure(): ProviderFetchFailure | undefined;
@@ -241,29 +179,18 @@ function withoutOutputLimits(body: unknown): unknown {
   return next;
 }
 
-/** The budget of one completion: separate counters for rate limits and transient failures. */
-export function createRetryBudget(): (error: ClassifiedError, phase: string) => number | undefined {
-  let rateLimited = 0;
-  let transient = 0;
-  return (error, phase) => {
-    if (phase !== 'request' || !error.retriable) return undefined;
-    if (error.code === 'PROVIDER_RATE_LIMITED') {
-      if (rateLimited >= PROVIDER_RATE_LIMIT_MAX_RETRIES) return undefined;
-      rateLimited += 1;
-      return rateLimited;
-    }
-    if (TRANSIENT_RETRY_CODES.has(error.code)) {
-      if (transient >= PROVIDER_TRANSIENT_MAX_RETRIES) return undefined;
-      transient += 1;
-      return transient;
-    }
-    return undefined;
-  };
+/** An attempt that failed before its first event: its error event and final message, classified. */
+interface FailedAttempt extends AttemptFailure {
+  readonly classified: ClassifiedError;
+  readonly event: Extract<AssistantEvent, { type: 'error' }>;
+  readonly result: AssistantMessage;
 }
 
 export interface RetryStreamOptions extends StreamOptions {
   random?: () => number;
 }
+
+const abortError = (): Error => Object.assign(new Error('Request aborted'), { name: 'AbortError' });
 
 /** One streaming model call that repeats itself while it fails before its first event. */
 export function createProviderRetryStream(
@@ -276,69 +203,77 @@ export function createProviderRetryStream(
   const outer = new AssistantMessageEventStream();
   const signal = options.signal;
   const rateLimited = (): boolean => controller.status() === 429;
+  const shown = (message: AssistantMessage): AssistantMessage =>
+    message.stopReason === 'error' && rateLimited() ? normalizeRateLimitMessage(message) : message;
+  let repaired = false;
+
+  const attemptOptions = (): StreamOptions => {
+    const callerHook = options.onPayload;
+    return {
+      ...options,
+      maxRetries: 0,
+      ...(repaired
+        ? {
+            onPayload: (body: unknown) => {
+              const replaced = callerHook ? callerHook(body) : undefined;
+              return withoutOutputLimits(replaced === undefined ? body : replaced);
+            },
+          }
+        : {}),
+    };
+  };
+
+  /** Streams one request's events on; an error before the first event is held back, classified. */
+  const send = async (): Promise<Attempted<AssistantMessage, FailedAttempt>> => {
+    const attempt = createStream(model, context, attemptOptions());
+    let started = false;
+    let failed: FailedAttempt['event'] | undefined;
+    for await (const event of attempt) {
+      if (event.type === 'start') started = true;
+      if (event.type === 'error' && event.reason === 'error' && !started) {
+        failed = event;
+        break;
+      }
+      if (event.type === 'error' && event.reason === 'error')
+        outer.push({ ...event, error: shown(event.error) });
+      else outer.push(event);
+    }
+    const result = await attempt.result();
+    if (!failed) return { ok: true, value: result };
+    const classified = withProviderFetchFailure(
+      classifyProviderError(failed.error, controller.status()),
+      controller.failure(),
+    );
+    const headers = controller.headers();
+    const failure: FailedAttempt = {
+      classified,
+      event: failed,
+      result,
+      code: classified.code,
+      retriable: classified.retriable && classified.details?.origin !== 'local',
+      networkCode: classified.details?.networkCode,
+      retryAfterMs: headers ? parseRetryAfter(new Headers(headers)) : undefined,
+    };
+    return { ok: false, failure };
+  };
+
+  /** One attempt of the retry rule: an opaque rejection is sent again at once without output limits. */
+  const attempt = async (): Promise<Attempted<AssistantMessage, FailedAttempt>> => {
+    for (;;) {
+      const answered = await send();
+      if (answered.ok || repaired || signal?.aborted || !isOpaqueRejection(answered.failure.classified))
+        return answered;
+      repaired = true;
+    }
+  };
 
   const run = async (): Promise<void> => {
-    let repaired = false;
-    for (;;) {
-      if (signal?.aborted) throw Object.assign(new Error('Request aborted'), { name: 'AbortError' });
-      const callerHook = options.onPayload;
-      const attemptOptions: StreamOptions = {
-        ...options,
-        maxRetries: 0,
-        ...(repaired
-          ? {
-              onPayload: (body: unknown) => {
-                const replaced = callerHook ? callerHook(body) : undefined;
-                return withoutOutputLimits(replaced === undefined ? body : replaced);
-              },
-            }
-          : {}),
-      };
-      const attempt = createStream(model, context, attemptOptions);
-      let started = false;
-      let next: { kind: 'repair' } | { kind: 'retry'; error: ClassifiedError; number: number } | undefined;
-      for await (const event of attempt) {
-        if (event.type === 'start') started = true;
-        if (event.type === 'error' && event.reason === 'error' && !started) {
-          const classified = withProviderFetchFailure(
-            classifyProviderError(event.error, controller.status()),
-            controller.failure(),
-          );
-          if (!repaired && isOpaqueRejection(classified)) {
-            next = { kind: 'repair' };
-            break;
-          }
-          const number =
-            classified.details?.origin === 'local' ? undefined : controller.claim(classified, 'request');
-          if (number !== undefined) {
-            next = { kind: 'retry', error: classified, number };
-            break;
-          }
-        }
-        if (event.type === 'error' && event.reason === 'error' && rateLimited())
-          outer.push({ ...event, error: normalizeRateLimitMessage(event.error) });
-        else outer.push(event);
-      }
-      const result = await attempt.result();
-      if (!next) {
-        outer.end(
-          result.stopReason === 'error' && rateLimited() ? normalizeRateLimitMessage(result) : result,
-        );
-        return;
-      }
-      if (next.kind === 'repair') {
-        if (signal?.aborted) throw Object.assign(new Error('Request aborted'), { name: 'AbortError' });
-        repaired = true;
-        continue;
-      }
-      const headers = controller.headers();
-      const delay =
-        next.error.code === 'PROVIDER_RATE_LIMITED'
-          ? providerRateLimitDelayMs(next.number, headers, options.random)
-          : providerSetupRetryDelayMs(next.number, headers);
-      if (!(await delayWithAbort(delay, signal)))
-        throw Object.assign(new Error('Request aborted'), { name: 'AbortError' });
-    }
+    const outcome = await retryAttempts(ONE_SHOT_RETRY_POLICY, attempt, { signal, random: options.random });
+    if (outcome.ok) return outer.end(shown(outcome.value));
+    if (outcome.aborted) throw abortError();
+    const { event, result } = outcome.failure;
+    outer.push({ ...event, error: shown(event.error) });
+    outer.end(shown(result));
   };
 
   void run().catch((failure: unknown) => {
