@@ -2,17 +2,21 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SUPPORTED_PROTOCOL_VERSIONS } from '@modelcontextprotocol/sdk/types.js';
 import { McpCallRegistry } from './mcp-call-registry';
 import { McpServerClient } from './mcp-client';
 import type { McpAuditRecord, McpClientOptions } from './mcp-client';
 import { json, mcpPeer, startScriptedMcpHttp } from './testing/scripted-mcp-http';
 import type { ScriptedAnswer, ScriptedMcpHttp } from './testing/scripted-mcp-http';
+import { startSdkMcpHttp } from './testing/sdk-mcp-http';
+import { MCP_SUPPORTED_PROTOCOL_VERSIONS } from './mcp-transport';
+import { UserMcpRuntime } from './user-mcp-runtime';
 import { makeTempDir } from '../../test/support/temp-dir';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const echoServer = path.join(here, 'testing', 'echo-server.mjs');
 const clients: McpServerClient[] = [];
-const peers: ScriptedMcpHttp[] = [];
+const peers: Array<Pick<ScriptedMcpHttp, 'close'>> = [];
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
@@ -347,16 +351,53 @@ describe('McpServerClient catalogue and protocol', () => {
       expect(initializes()).toHaveLength(1);
     }
   });
+});
 
-  it('fails the handshake on a protocol version it does not speak', async () => {
-    const peer = await startScriptedMcpHttp((request, response) =>
-      json(response, result(request.body?.id, { protocolVersion: '2024-11-05' })),
-    );
-    peers.push(peer);
-    const client = new McpServerClient({
-      server: { id: 'old', transport: 'http', url: peer.url },
-      rootPath: here,
+describe('protocol versions the handshake settles on', () => {
+  const runtimes: UserMcpRuntime[] = [];
+  afterEach(() => {
+    for (const runtime of runtimes.splice(0)) runtime.disposeAll();
+  });
+
+  it('accepts the versions the SDK publishes', () => {
+    expect([...MCP_SUPPORTED_PROTOCOL_VERSIONS].sort()).toEqual([...SUPPORTED_PROTOCOL_VERSIONS].sort());
+  });
+
+  const versions: Array<[string, boolean]> = [
+    ...SUPPORTED_PROTOCOL_VERSIONS.map((version): [string, boolean] => [version, true]),
+    ['2099-01-01', false],
+  ];
+  it.each(versions)('an SDK server answering %s: accepted %s', async (version, accepted) => {
+    const server = await startSdkMcpHttp({ answerVersion: version });
+    peers.push(server);
+    const runtime = new UserMcpRuntime({
+      createClient: (options) => new McpServerClient(options),
+      connectTimeoutMs: 10_000,
+      callTimeoutMs: 10_000,
+      discoveryTimeoutMs: 10_000,
     });
-    await expect(client.connect()).rejects.toMatchObject({ errorCode: 'UNSUPPORTED' });
+    runtimes.push(runtime);
+    runtime.setRecords([{ id: 'remote', transport: 'http', url: server.url }]);
+    const status = await runtime.test('remote');
+    if (!accepted) {
+      expect(status).toMatchObject({
+        state: 'failed',
+        message: `mcp server answered an unsupported protocol version: ${version}`,
+      });
+      expect(server.requests.map((request) => request.method)).toEqual(['initialize']);
+      return;
+    }
+    expect(status).toMatchObject({ state: 'ready', toolNames: ['echo'] });
+    await expect(runtime.callTool('mcp_remote_echo', { text: 'hi' })).resolves.toMatchObject({
+      content: [{ type: 'text', text: 'hi' }],
+    });
+    // Every request after the handshake names the version it settled on.
+    const later = server.requests.slice(1);
+    expect(later.map((request) => request.method)).toEqual([
+      'notifications/initialized',
+      'tools/list',
+      'tools/call',
+    ]);
+    for (const request of later) expect(request.headers['mcp-protocol-version']).toBe(version);
   });
 });

@@ -17,8 +17,18 @@ export interface McpTransport {
 
 export const MCP_PROTOCOL_VERSION = '2025-06-18';
 
-/** Versions whose answer the handshake accepts. */
-export const MCP_SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = ['2025-06-18', '2025-03-26'];
+/**
+ * Versions whose answer the handshake accepts: every published one, as the SDK's client accepts
+ * them (`SUPPORTED_PROTOCOL_VERSIONS` of `@modelcontextprotocol/sdk/types.js`). What this client
+ * uses (initialize, tools/list, tools/call, ping, cancellation) reads alike in all of them.
+ */
+export const MCP_SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = [
+  '2025-11-25',
+  '2025-06-18',
+  '2025-03-26',
+  '2024-11-05',
+  '2024-10-07',
+];
 
 /**
  * Whether a received value is a JSON-RPC message: an object with a method or an id. A response
