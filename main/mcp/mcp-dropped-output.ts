@@ -9,15 +9,35 @@ const LINE_CHARS = 200;
 
 const cut = (text: string): string => (text.length > LINE_CHARS ? `${text.slice(0, LINE_CHARS)}…` : text);
 
+/**
+ * What a quote never shows as it is: controls, format characters (the bidirectional overrides
+ * among them, which would turn the text around them) and the line and paragraph separators. JSON
+ * text escapes only the C0 controls.
+ */
+const UNSHOWN = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
+
+const unitEscapes = (character: string): string =>
+  Array.from(
+    { length: character.length },
+    (_, index) => `\\u${character.charCodeAt(index).toString(16).padStart(4, '0')}`,
+  ).join('');
+
+/**
+ * The text with every unshown character written as its escape; JSON text stays JSON that reads
+ * back the same.
+ */
+export const escapeUnshown = (text: string): string => text.replace(UNSHOWN, unitEscapes);
+
 /** A JSON value that is no message, as the JSON text a failure quotes, cut short. */
-export const quotedValue = (value: unknown): string => cut(JSON.stringify(value) ?? String(value));
+export const quotedValue = (value: unknown): string =>
+  escapeUnshown(cut(JSON.stringify(value) ?? String(value)));
 
 export class McpDroppedOutput {
   private readonly lines: string[] = [];
 
-  /** A line that was not JSON, quoted as a JSON string so its control characters are escaped. */
+  /** A line that was not JSON, quoted as a JSON string with its unshown characters escaped. */
   keepLine(text: string): void {
-    this.push(JSON.stringify(cut(text)));
+    this.push(escapeUnshown(JSON.stringify(cut(text))));
   }
 
   /** A JSON value that was no JSON-RPC message, as its JSON text. */

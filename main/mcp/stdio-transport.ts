@@ -3,6 +3,7 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams, SpawnOptionsWithoutStdio } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { resolveMcpCommand } from './mcp-command-policy';
+import { escapeUnshown } from './mcp-dropped-output';
 import type { McpCommandPolicy } from './mcp-command-policy';
 import { mcpError } from './mcp-error';
 import type { McpTransport, McpTransportHandlers } from './mcp-transport';
@@ -144,7 +145,7 @@ export function createStdioTransport(
       .map((line) => line.trim())
       .filter((line) => line !== '')
       .at(-1);
-    const tail = lastLine === undefined ? '' : `: ${lastLine.slice(-STDERR_TAIL_CHARS)}`;
+    const tail = lastLine === undefined ? '' : `: ${escapeUnshown(lastLine.slice(-STDERR_TAIL_CHARS))}`;
     // A process ended by a signal has no exit code; saying "code 0" would read as a clean exit.
     const how = code === null && signal !== null ? `with signal ${signal}` : `with code ${code ?? 0}`;
     handlers.onClose(`mcp server exited ${how}${tail}`);
