@@ -83,6 +83,8 @@ function activeIn(record: UserMcpServerRecord, projectPath: string | null | unde
 export class UserMcpRuntime {
   private records: UserMcpServerRecord[] = [];
   private readonly entries = new Map<string, UserMcpConnection>();
+  /** Connections a test took out of the cache while calls ran on them: each closes after its last. */
+  private readonly retired = new Set<UserMcpConnection>();
   private readonly statusRefreshes = new Map<string, Promise<void>>();
   private readonly calls = new McpCallRegistry();
   private readonly discoveredTools = new Map<string, Set<string>>();
@@ -269,6 +271,7 @@ export class UserMcpRuntime {
       }
     } finally {
       entry.activeCalls -= 1;
+      if (entry.activeCalls === 0 && this.retired.delete(entry)) entry.client.close();
     }
   }
 
@@ -277,7 +280,8 @@ export class UserMcpRuntime {
     if (!record)
       return { serverId, state: 'failed', toolCount: 0, message: 'server not found', updatedAt: Date.now() };
     // The test answers for every workspace: a failed entry elsewhere would keep offering nothing.
-    for (const [key, entry] of [...this.entries]) if (entry.record.id === serverId) this.remove(key);
+    // A connection a chat's call runs on is only taken out of use: the call ends on it first.
+    for (const [key, entry] of [...this.entries]) if (entry.record.id === serverId) this.retire(key);
     await this.connect(record, undefined);
     return this.statusFor(serverId);
   }
@@ -289,8 +293,9 @@ export class UserMcpRuntime {
 
   disposeAll(): void {
     this.calls.cancelAll();
-    for (const entry of this.entries.values()) entry.client.close();
+    for (const entry of [...this.entries.values(), ...this.retired]) entry.client.close();
     this.entries.clear();
+    this.retired.clear();
     this.statusRefreshes.clear();
     this.discoveredTools.clear();
   }
@@ -339,6 +344,15 @@ export class UserMcpRuntime {
     if (!entry) return;
     this.entries.delete(key);
     entry.client.close();
+  }
+
+  /** Out of the cache at once, the next use connecting anew; closed once no call runs on it. */
+  private retire(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    if (entry.activeCalls > 0) this.retired.add(entry);
+    else entry.client.close();
   }
 
   /**
