@@ -357,6 +357,8 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
       status: {
         toolsLeftOut: {
           limit: 128,
+          // Anthropic publishes no count: the note says the bound is ours.
+          ...(api === 'anthropic-messages' || api === 'oxa-messages' ? { ownBound: true } : {}),
           count: 200 - room,
           servers: ['alpha', 'beta']
             .map((serverId) => ({
@@ -367,6 +369,8 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
         },
       },
     });
+    if (api !== 'anthropic-messages' && api !== 'oxa-messages')
+      expect(leftOut?.event).not.toHaveProperty('status.toolsLeftOut.ownBound');
     server.verify();
   });
 

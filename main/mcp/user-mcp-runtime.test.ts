@@ -255,10 +255,15 @@ describe('UserMcpRuntime', () => {
     const { runtime } = harness({ many: { tools: [{ name: 'a' }, { name: 'b' }] }, few: { tools: [] } });
     runtime.setRecords([stdio('many'), stdio('few')]);
     await runtime.toolsForProject(undefined);
-    runtime.noteToolsLeftOut({ limit: 128, count: 1, servers: [{ serverId: 'many', count: 1 }] });
+    runtime.noteToolsLeftOut({
+      limit: 128,
+      ownBound: true,
+      count: 1,
+      servers: [{ serverId: 'many', count: 1 }],
+    });
     runtime.notePlainToolSchemas({ servers: [{ serverId: 'many', count: 1 }] });
     expect(runtime.listStatuses().map(({ leftOut, plainSchemas }) => ({ leftOut, plainSchemas }))).toEqual([
-      { leftOut: { reason: 'tool-limit', tools: 1, limit: 128 }, plainSchemas: 1 },
+      { leftOut: { reason: 'tool-limit', tools: 1, limit: 128, ownBound: true }, plainSchemas: 1 },
       { leftOut: undefined, plainSchemas: undefined },
     ]);
     runtime.forgetToolsLeftOut();

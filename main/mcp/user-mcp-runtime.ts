@@ -91,7 +91,7 @@ export class UserMcpRuntime {
   /** Tools left out of a project's list because an earlier server gives the same full name. */
   private readonly clashes = new Map<string, string>();
   /** Of each server, how many tools did not fit in the latest turn's requests, and the limit. */
-  private readonly toolLimitNotes = new Map<string, { tools: number; limit: number }>();
+  private readonly toolLimitNotes = new Map<string, { tools: number; limit: number; ownBound?: boolean }>();
   /** Of each server, how many tools the latest turn's requests offered in a plain form. */
   private readonly plainSchemaNotes = new Map<string, number>();
 
@@ -159,8 +159,13 @@ export class UserMcpRuntime {
 
   /** A turn's report of the servers' tools its requests went without: their rows say so. */
   noteToolsLeftOut(leftOut: ToolsLeftOut): void {
-    for (const server of leftOut.servers)
-      this.toolLimitNotes.set(server.serverId, { tools: server.count, limit: leftOut.limit });
+    for (const server of leftOut.servers) {
+      this.toolLimitNotes.set(server.serverId, {
+        tools: server.count,
+        limit: leftOut.limit,
+        ...(leftOut.ownBound === true ? { ownBound: true } : {}),
+      });
+    }
   }
 
   /** A turn's report of the servers' tools its requests offered in a plain form: their rows say so. */

@@ -49,12 +49,15 @@ describe('retryErrorLines', () => {
 });
 
 describe('the note of tools a turn goes without', () => {
+  const vendors = ': the model service takes at most 128 tools per request.';
+  const ours = ': Orvu sends at most 128 tools per request, as the model service publishes no limit.';
   it.each([
-    [1, '1 tool of MCP servers and plugins is left out of this turn'],
-    [11, '11 tools of MCP servers and plugins are left out of this turn'],
-  ])('counts %i', (count, start) => {
-    expect(english('chat.toolsLeftOut', { count, limit: 128 })).toBe(
-      `${start}: the model service takes at most 128 tools per request.`,
+    [1, false, `1 tool of MCP servers and plugins is left out of this turn${vendors}`],
+    [11, false, `11 tools of MCP servers and plugins are left out of this turn${vendors}`],
+    [11, true, `11 tools of MCP servers and plugins are left out of this turn${ours}`],
+  ])('counts %i, the bound being ours: %s', (count, ownBound, text) => {
+    expect(english(ownBound ? 'chat.toolsLeftOutOwnBound' : 'chat.toolsLeftOut', { count, limit: 128 })).toBe(
+      text,
     );
   });
 });

@@ -194,7 +194,10 @@ export function ToolsLeftOutNote({ leftOut }: { leftOut: ToolsLeftOut }) {
   const text = useText();
   return (
     <div className="run-indicator-note" role="note">
-      {text('chat.toolsLeftOut', { count: leftOut.count, limit: leftOut.limit })}
+      {text(leftOut.ownBound ? 'chat.toolsLeftOutOwnBound' : 'chat.toolsLeftOut', {
+        count: leftOut.count,
+        limit: leftOut.limit,
+      })}
     </div>
   );
 }

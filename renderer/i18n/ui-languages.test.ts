@@ -102,7 +102,7 @@ describe('English bundle through the catalogue', () => {
       nav: 83,
       sessionMenu: 42,
       sessionCollaboration: 28,
-      chat: 395,
+      chat: 397,
       session: 8,
       planHistory: 7,
       plan: 16,

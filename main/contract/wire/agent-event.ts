@@ -79,6 +79,8 @@ export type RunStatusPayload = {
 export type ToolsLeftOut = {
   /** The most tools the provider takes in one request. */
   limit: number;
+  /** Set where the vendor publishes no limit: `limit` is this application's own bound. */
+  ownBound?: boolean;
   /** How many were left out in all. */
   count: number;
   /** The MCP servers whose tools were among them, in their order, with how many of each. */
@@ -309,6 +311,7 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
       toolsLeftOut: optional(
         record<ToolsLeftOut>('toolsLeftOut', {
           limit: integer({ min: 1 }),
+          ownBound: optional(boolean()),
           count: integer({ min: 1 }),
           servers: list(
             record<ToolsLeftOut['servers'][number]>('server', {

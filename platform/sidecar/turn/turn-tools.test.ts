@@ -20,7 +20,7 @@ describe('the tools of one request under its provider limit', () => {
       [tool('Read')],
       [extra('p'), extra('mcp_a_x', 'a'), extra('mcp_a_y', 'a'), extra('mcp_b_z', 'b'), extra('Read')],
       [tool('Ask')],
-      limit,
+      { limit, published: true },
     );
     expect(result.tools.map((t) => t.name)).toEqual(offered);
     // A plugin's tool counts without a server; a name offered twice counts once.

@@ -5,7 +5,8 @@
 // whose schemas the request offers only in a plain form.
 import type { PlainToolSchemas, ToolsLeftOut } from '../../../main/contract/wire/agent-event';
 import { wireApiForStyle } from '../../../main/model-library/api-styles';
-import { maxToolsPerRequest, plainSchemaTools } from '../../../main/model-library/tool-limits';
+import { plainSchemaTools, toolLimitOf } from '../../../main/model-library/tool-limits';
+import type { ToolLimit } from '../../../main/model-library/tool-limits';
 import type { Tool } from '../../../main/model-library/types';
 import { isRecord } from '../../../main/contract/checks/values';
 import { asRecord, textOf, trimmedText } from '../json-values';
@@ -33,7 +34,7 @@ export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
     }
   }
   const api = wireApiForStyle(scope.provider.apiStyle);
-  const limit = maxToolsPerRequest(api);
+  const limit = toolLimitOf(api);
   if (sub) {
     // A subagent gets the tools its definition grants, plus the extension tools when it inherits
     // them. It has fewer built-in tools than its turn, so it leaves out no more than the turn does.
@@ -84,7 +85,7 @@ export function withinLimit(
   before: readonly Tool[],
   extensions: readonly ExtraToolDefinition[],
   after: readonly Tool[],
-  limit: number,
+  { limit, published }: ToolLimit,
 ): { tools: Tool[]; leftOut?: ToolsLeftOut } {
   const names = new Set<string>();
   const builtIn: Tool[] = [];
@@ -106,7 +107,9 @@ export function withinLimit(
   const room = Math.max(0, limit - builtIn.length);
   const tools = [...builtIn.slice(0, beforeCount), ...extra.slice(0, room), ...builtIn.slice(beforeCount)];
   if (extra.length <= room) return { tools };
-  return { tools, leftOut: { limit, count: extra.length - room, servers: perServer(owners.slice(room)) } };
+  const leftOut: ToolsLeftOut = { limit, count: extra.length - room, servers: perServer(owners.slice(room)) };
+  if (!published) leftOut.ownBound = true;
+  return { tools, leftOut };
 }
 
 export function readToolList(answer: unknown): Tool[] {

@@ -32,8 +32,12 @@ export function leftOutText(status: McpStatus | undefined, t: TFunction): string
   const leftOut = status?.leftOut;
   const said: string[] = [];
   if (leftOut?.reason === 'connecting') said.push(t('extensions.mcp.leftOut.connecting'));
-  if (leftOut?.reason === 'tool-limit')
-    said.push(t('extensions.mcp.leftOut.toolLimit', { count: leftOut.tools, limit: leftOut.limit }));
+  if (leftOut?.reason === 'tool-limit') {
+    const key = leftOut.ownBound
+      ? 'extensions.mcp.leftOut.toolLimitOwnBound'
+      : 'extensions.mcp.leftOut.toolLimit';
+    said.push(t(key, { count: leftOut.tools, limit: leftOut.limit }));
+  }
   if (status?.plainSchemas)
     said.push(t('extensions.mcp.leftOut.plainSchemas', { count: status.plainSchemas }));
   return said.length > 0 ? said.join(' ') : undefined;

@@ -119,6 +119,14 @@ describe('the MCP pane', () => {
       '11 of its tools were left out of the last chat turn: the model service takes at most 128 tools per request. ' +
         'The last chat turn offered 3 of its tools in a plain form: their schemas, expanded, are too large for the model service.',
     ],
+    [
+      {
+        state: 'ready',
+        toolCount: 40,
+        leftOut: { reason: 'tool-limit', tools: 1, limit: 128, ownBound: true },
+      },
+      '1 of its tools was left out of the last chat turn: Orvu sends at most 128 tools per request, as the model service publishes no limit.',
+    ],
   ])('says why a server whose status is %j was left out of a turn', async (status, said) => {
     const row = await echoRowWith(status);
     expect(row.querySelector('.mcp-server-left-out')?.textContent).toBe(said);

@@ -349,6 +349,10 @@ export const chat: TextGroup<'chat'> = {
     '1 Tool von MCP-Servern und Plugins fehlt in diesem Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
   toolsLeftOut_other:
     '{{count}} Tools von MCP-Servern und Plugins fehlen in diesem Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
+  toolsLeftOutOwnBound_one:
+    '1 Tool von MCP-Servern und Plugins fehlt in diesem Durchgang: Orvu sendet höchstens {{limit}} Tools pro Anfrage, da der Modelldienst keine Grenze veröffentlicht.',
+  toolsLeftOutOwnBound_other:
+    '{{count}} Tools von MCP-Servern und Plugins fehlen in diesem Durchgang: Orvu sendet höchstens {{limit}} Tools pro Anfrage, da der Modelldienst keine Grenze veröffentlicht.',
   imagesConverted_one:
     '1 Bild in den Anfragen dieses Durchgangs wird in ein Format umgewandelt, das das Modell annimmt.',
   imagesConverted_other:

@@ -62,6 +62,10 @@ export const extensions: TextGroup<'extensions'> = {
         '1 seiner Tools fehlte im letzten Chat-Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
       toolLimit_other:
         '{{count}} seiner Tools fehlten im letzten Chat-Durchgang: Der Modelldienst nimmt höchstens {{limit}} Tools pro Anfrage an.',
+      toolLimitOwnBound_one:
+        '1 seiner Tools fehlte im letzten Chat-Durchgang: Orvu sendet höchstens {{limit}} Tools pro Anfrage, da der Modelldienst keine Grenze veröffentlicht.',
+      toolLimitOwnBound_other:
+        '{{count}} seiner Tools fehlten im letzten Chat-Durchgang: Orvu sendet höchstens {{limit}} Tools pro Anfrage, da der Modelldienst keine Grenze veröffentlicht.',
       plainSchemas_one:
         'Der letzte Chat-Durchgang bot 1 seiner Tools in einfacher Form an: Sein Schema ist ausgeschrieben zu groß für den Modelldienst.',
       plainSchemas_other:

@@ -340,6 +340,10 @@ export const chat = {
     '1 tool of MCP servers and plugins is left out of this turn: the model service takes at most {{limit}} tools per request.',
   toolsLeftOut_other:
     '{{count}} tools of MCP servers and plugins are left out of this turn: the model service takes at most {{limit}} tools per request.',
+  toolsLeftOutOwnBound_one:
+    '1 tool of MCP servers and plugins is left out of this turn: Orvu sends at most {{limit}} tools per request, as the model service publishes no limit.',
+  toolsLeftOutOwnBound_other:
+    '{{count}} tools of MCP servers and plugins are left out of this turn: Orvu sends at most {{limit}} tools per request, as the model service publishes no limit.',
   imagesConverted_one: "1 image in this turn's requests is converted to a type the model takes.",
   imagesConverted_other: "{{count}} images in this turn's requests are converted to a type the model takes.",
   imagesScaled_one: "1 image in this turn's requests is scaled or re-encoded to fit the model's limits.",

@@ -60,6 +60,10 @@ export const extensions = {
         '1 of its tools was left out of the last chat turn: the model service takes at most {{limit}} tools per request.',
       toolLimit_other:
         '{{count}} of its tools were left out of the last chat turn: the model service takes at most {{limit}} tools per request.',
+      toolLimitOwnBound_one:
+        '1 of its tools was left out of the last chat turn: Orvu sends at most {{limit}} tools per request, as the model service publishes no limit.',
+      toolLimitOwnBound_other:
+        '{{count}} of its tools were left out of the last chat turn: Orvu sends at most {{limit}} tools per request, as the model service publishes no limit.',
       plainSchemas_one:
         'The last chat turn offered 1 of its tools in a plain form: its schema, expanded, is too large for the model service.',
       plainSchemas_other:

@@ -349,6 +349,10 @@ export const chat: TextGroup<'chat'> = {
     '1 herramienta de servidores MCP y complementos queda fuera de este turno: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
   toolsLeftOut_other:
     '{{count}} herramientas de servidores MCP y complementos quedan fuera de este turno: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
+  toolsLeftOutOwnBound_one:
+    '1 herramienta de servidores MCP y complementos queda fuera de este turno: Orvu envía como máximo {{limit}} herramientas por solicitud, ya que el servicio del modelo no publica ningún límite.',
+  toolsLeftOutOwnBound_other:
+    '{{count}} herramientas de servidores MCP y complementos quedan fuera de este turno: Orvu envía como máximo {{limit}} herramientas por solicitud, ya que el servicio del modelo no publica ningún límite.',
   imagesConverted_one:
     '1 imagen de las solicitudes de este turno se convierte a un tipo que el modelo acepta.',
   imagesConverted_other:

@@ -61,6 +61,10 @@ export const extensions: TextGroup<'extensions'> = {
         '1 de sus herramientas quedó fuera del último turno del chat: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
       toolLimit_other:
         '{{count}} de sus herramientas quedaron fuera del último turno del chat: el servicio del modelo acepta como máximo {{limit}} herramientas por solicitud.',
+      toolLimitOwnBound_one:
+        '1 de sus herramientas quedó fuera del último turno del chat: Orvu envía como máximo {{limit}} herramientas por solicitud, ya que el servicio del modelo no publica ningún límite.',
+      toolLimitOwnBound_other:
+        '{{count}} de sus herramientas quedaron fuera del último turno del chat: Orvu envía como máximo {{limit}} herramientas por solicitud, ya que el servicio del modelo no publica ningún límite.',
       plainSchemas_one:
         'El último turno del chat ofreció 1 de sus herramientas en forma simple: su esquema, desplegado, es demasiado grande para el servicio del modelo.',
       plainSchemas_other:

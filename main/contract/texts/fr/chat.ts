@@ -348,6 +348,10 @@ export const chat: TextGroup<'chat'> = {
     '{{count}} outil de serveurs MCP et d’extensions est laissé de côté pour ce tour : le service du modèle accepte au plus {{limit}} outils par requête.',
   toolsLeftOut_other:
     '{{count}} outils de serveurs MCP et d’extensions sont laissés de côté pour ce tour : le service du modèle accepte au plus {{limit}} outils par requête.',
+  toolsLeftOutOwnBound_one:
+    '{{count}} outil de serveurs MCP et d’extensions est laissé de côté pour ce tour : Orvu envoie au plus {{limit}} outils par requête, le service du modèle ne publiant aucune limite.',
+  toolsLeftOutOwnBound_other:
+    '{{count}} outils de serveurs MCP et d’extensions sont laissés de côté pour ce tour : Orvu envoie au plus {{limit}} outils par requête, le service du modèle ne publiant aucune limite.',
   imagesConverted_one:
     '{{count}} image des requêtes de ce tour est convertie dans un type que le modèle accepte.',
   imagesConverted_other:

@@ -341,6 +341,10 @@ export const chat: TextGroup<'chat'> = {
     'MCP 서버와 플러그인의 도구 1개가 이번 턴에서 빠졌습니다. 모델 서비스는 요청당 최대 {{limit}}개의 도구만 받습니다.',
   toolsLeftOut_other:
     'MCP 서버와 플러그인의 도구 {{count}}개가 이번 턴에서 빠졌습니다. 모델 서비스는 요청당 최대 {{limit}}개의 도구만 받습니다.',
+  toolsLeftOutOwnBound_one:
+    'MCP 서버와 플러그인의 도구 1개가 이번 턴에서 빠졌습니다. 모델 서비스가 한도를 공개하지 않아 Orvu는 요청당 최대 {{limit}}개의 도구를 보냅니다.',
+  toolsLeftOutOwnBound_other:
+    'MCP 서버와 플러그인의 도구 {{count}}개가 이번 턴에서 빠졌습니다. 모델 서비스가 한도를 공개하지 않아 Orvu는 요청당 최대 {{limit}}개의 도구를 보냅니다.',
   imagesConverted_one: '이번 턴의 요청에서 이미지 1개가 모델이 받는 형식으로 변환되었습니다.',
   imagesConverted_other: '이번 턴의 요청에서 이미지 {{count}}개가 모델이 받는 형식으로 변환되었습니다.',
   imagesScaled_one: '이번 턴의 요청에서 이미지 1개가 모델의 한도에 맞게 축소되거나 다시 인코딩되었습니다.',

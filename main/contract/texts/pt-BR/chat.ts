@@ -346,6 +346,10 @@ export const chat: TextGroup<'chat'> = {
     '{{count}} ferramenta de servidores MCP e plugins ficou de fora deste turno: o serviço do modelo aceita no máximo {{limit}} ferramentas por solicitação.',
   toolsLeftOut_other:
     '{{count}} ferramentas de servidores MCP e plugins ficaram de fora deste turno: o serviço do modelo aceita no máximo {{limit}} ferramentas por solicitação.',
+  toolsLeftOutOwnBound_one:
+    '{{count}} ferramenta de servidores MCP e plugins ficou de fora deste turno: o Orvu envia no máximo {{limit}} ferramentas por solicitação, pois o serviço do modelo não publica um limite.',
+  toolsLeftOutOwnBound_other:
+    '{{count}} ferramentas de servidores MCP e plugins ficaram de fora deste turno: o Orvu envia no máximo {{limit}} ferramentas por solicitação, pois o serviço do modelo não publica um limite.',
   imagesConverted_one:
     '{{count}} imagem das solicitações deste turno foi convertida para um tipo que o modelo aceita.',
   imagesConverted_other:

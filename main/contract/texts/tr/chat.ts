@@ -343,6 +343,10 @@ export const chat: TextGroup<'chat'> = {
     'MCP sunucularının ve eklentilerin 1 aracı bu turun dışında kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
   toolsLeftOut_other:
     'MCP sunucularının ve eklentilerin {{count}} aracı bu turun dışında kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
+  toolsLeftOutOwnBound_one:
+    'MCP sunucularının ve eklentilerin 1 aracı bu turun dışında kaldı: Orvu istek başına en fazla {{limit}} araç gönderir, çünkü model hizmeti bir sınır yayımlamıyor.',
+  toolsLeftOutOwnBound_other:
+    'MCP sunucularının ve eklentilerin {{count}} aracı bu turun dışında kaldı: Orvu istek başına en fazla {{limit}} araç gönderir, çünkü model hizmeti bir sınır yayımlamıyor.',
   imagesConverted_one: 'Bu turun isteklerindeki 1 görsel, modelin kabul ettiği bir türe dönüştürüldü.',
   imagesConverted_other:
     'Bu turun isteklerindeki {{count}} görsel, modelin kabul ettiği bir türe dönüştürüldü.',

@@ -61,6 +61,10 @@ export const extensions: TextGroup<'extensions'> = {
         'Son sohbet turunda araçlarından 1 tanesi dışarıda kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
       toolLimit_other:
         'Son sohbet turunda araçlarından {{count}} tanesi dışarıda kaldı: model hizmeti istek başına en fazla {{limit}} araç kabul ediyor.',
+      toolLimitOwnBound_one:
+        'Son sohbet turunda araçlarından 1 tanesi dışarıda kaldı: Orvu istek başına en fazla {{limit}} araç gönderir, çünkü model hizmeti bir sınır yayımlamıyor.',
+      toolLimitOwnBound_other:
+        'Son sohbet turunda araçlarından {{count}} tanesi dışarıda kaldı: Orvu istek başına en fazla {{limit}} araç gönderir, çünkü model hizmeti bir sınır yayımlamıyor.',
       plainSchemas_one:
         'Son sohbet turu araçlarından 1 tanesini sade bir biçimde sundu: açılmış şeması model hizmeti için fazla büyük.',
       plainSchemas_other:

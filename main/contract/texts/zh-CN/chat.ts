@@ -338,6 +338,10 @@ export const chat: TextGroup<'chat'> = {
   toolsLeftOut_one: '本轮对话未加入 MCP 服务器和插件的 1 个工具：模型服务每个请求最多接受 {{limit}} 个工具。',
   toolsLeftOut_other:
     '本轮对话未加入 MCP 服务器和插件的 {{count}} 个工具：模型服务每个请求最多接受 {{limit}} 个工具。',
+  toolsLeftOutOwnBound_one:
+    '本轮对话未加入 MCP 服务器和插件的 1 个工具：Orvu 每个请求最多发送 {{limit}} 个工具，因为模型服务未公布上限。',
+  toolsLeftOutOwnBound_other:
+    '本轮对话未加入 MCP 服务器和插件的 {{count}} 个工具：Orvu 每个请求最多发送 {{limit}} 个工具，因为模型服务未公布上限。',
   imagesConverted_one: '本轮请求中有 1 张图片已转换为模型接受的类型。',
   imagesConverted_other: '本轮请求中有 {{count}} 张图片已转换为模型接受的类型。',
   imagesScaled_one: '本轮请求中有 1 张图片已缩小或重新编码，以符合模型的限制。',

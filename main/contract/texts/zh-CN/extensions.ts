@@ -58,6 +58,10 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: '一轮对话在它仍在连接时开始，未带上它的工具；连接后，下一轮即可使用。',
       toolLimit_one: '上一轮对话中有 1 个工具未能加入：模型服务每个请求最多接受 {{limit}} 个工具。',
       toolLimit_other: '上一轮对话中有 {{count}} 个工具未能加入：模型服务每个请求最多接受 {{limit}} 个工具。',
+      toolLimitOwnBound_one:
+        '上一轮对话中有 1 个工具未能加入：Orvu 每个请求最多发送 {{limit}} 个工具，因为模型服务未公布上限。',
+      toolLimitOwnBound_other:
+        '上一轮对话中有 {{count}} 个工具未能加入：Orvu 每个请求最多发送 {{limit}} 个工具，因为模型服务未公布上限。',
       plainSchemas_one: '上一轮对话以简化形式提供了它的 1 个工具：展开后的架构对模型服务来说太大。',
       plainSchemas_other: '上一轮对话以简化形式提供了它的 {{count}} 个工具：展开后的架构对模型服务来说太大。',
     },

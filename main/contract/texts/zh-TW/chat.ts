@@ -338,6 +338,10 @@ export const chat: TextGroup<'chat'> = {
   toolsLeftOut_one: '本輪對話未加入 MCP 伺服器和外掛的 1 個工具：模型服務每個請求最多接受 {{limit}} 個工具。',
   toolsLeftOut_other:
     '本輪對話未加入 MCP 伺服器和外掛的 {{count}} 個工具：模型服務每個請求最多接受 {{limit}} 個工具。',
+  toolsLeftOutOwnBound_one:
+    '本輪對話未加入 MCP 伺服器和外掛的 1 個工具：Orvu 每個請求最多傳送 {{limit}} 個工具，因為模型服務未公佈上限。',
+  toolsLeftOutOwnBound_other:
+    '本輪對話未加入 MCP 伺服器和外掛的 {{count}} 個工具：Orvu 每個請求最多傳送 {{limit}} 個工具，因為模型服務未公佈上限。',
   imagesConverted_one: '本輪請求中有 1 張圖片已轉換為模型接受的類型。',
   imagesConverted_other: '本輪請求中有 {{count}} 張圖片已轉換為模型接受的類型。',
   imagesScaled_one: '本輪請求中有 1 張圖片已縮小或重新編碼，以符合模型的限制。',

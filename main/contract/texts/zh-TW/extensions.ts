@@ -58,6 +58,10 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: '一輪對話在它仍在連線時開始，未帶上它的工具；連線後，下一輪即可使用。',
       toolLimit_one: '上一輪對話中有 1 個工具未能加入：模型服務每個請求最多接受 {{limit}} 個工具。',
       toolLimit_other: '上一輪對話中有 {{count}} 個工具未能加入：模型服務每個請求最多接受 {{limit}} 個工具。',
+      toolLimitOwnBound_one:
+        '上一輪對話中有 1 個工具未能加入：Orvu 每個請求最多傳送 {{limit}} 個工具，因為模型服務未公佈上限。',
+      toolLimitOwnBound_other:
+        '上一輪對話中有 {{count}} 個工具未能加入：Orvu 每個請求最多傳送 {{limit}} 個工具，因為模型服務未公佈上限。',
       plainSchemas_one: '上一輪對話以簡化形式提供了它的 1 個工具：展開後的結構描述對模型服務來說太大。',
       plainSchemas_other:
         '上一輪對話以簡化形式提供了它的 {{count}} 個工具：展開後的結構描述對模型服務來說太大。',

@@ -55,9 +55,11 @@ export interface McpServerStatus {
 
 /**
  * "connecting": a turn started while the server was still connecting, and went on without it;
- * "tool-limit": `tools` of its tools did not fit in a request, the provider taking at most `limit`.
+ * "tool-limit": `tools` of its tools did not fit in a request, the provider taking at most `limit`
+ * (this application's own bound, `ownBound`, where the vendor publishes none).
  */
-export type McpLeftOut = { reason: 'connecting' } | { reason: 'tool-limit'; tools: number; limit: number };
+export type McpLeftOut =
+  { reason: 'connecting' } | { reason: 'tool-limit'; tools: number; limit: number; ownBound?: boolean };
 
 /** A status as pages get it: its message without the server's credentials, and its sign-in. */
 export type McpServerStatusView = McpServerStatus & { hasOauth: boolean };
