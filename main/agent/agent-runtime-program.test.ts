@@ -340,11 +340,19 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
         parameters: { type: 'object', properties: {} },
       })),
     );
-    server.script({ reply: reply.text('fine') });
+    // The model names a tool that was left out: it is unknown, as any tool it was not offered.
+    server.script(
+      { reply: reply.stream([{ toolCall: { id: 'call_left', name: 'mcp_beta_t99', args: ['{}'] } }]) },
+      { reply: reply.text('fine') },
+    );
     const turnId = `${style}-many-tools`;
+    const executed = runtime.host.calls.length;
     await prompt(turnId, { pluginTools: mcpTools });
     const events = await runtime.turn(turnId);
-    const offered = offeredToolNames(server.requests.at(-1)?.body);
+    expect(firstEvent(events, 'tool_end')).toMatchObject({ toolCallId: 'call_left', isError: true });
+    expect(JSON.stringify(firstEvent(events, 'tool_end')?.result)).toContain('Unknown tool: mcp_beta_t99');
+    expect(runtime.host.calls.slice(executed).filter((call) => call.method === 'tools.execute')).toEqual([]);
+    const offered = offeredToolNames(server.requests.at(-2)?.body);
     expect(offered).toHaveLength(128);
     const builtIn = offered.filter((name) => !name.startsWith('mcp_'));
     expect(builtIn).toContain('Read');
@@ -361,10 +369,11 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
           ...(api === 'anthropic-messages' || api === 'oxa-messages' ? { ownBound: true } : {}),
           count: 200 - room,
           servers: ['alpha', 'beta']
-            .map((serverId) => ({
-              serverId,
-              count: mcpTools.slice(room).filter((tool) => tool.mcpServerId === serverId).length,
-            }))
+            .map((serverId) => {
+              const left = mcpTools.slice(room).filter((tool) => tool.mcpServerId === serverId);
+              // The report names the first 20 of a server's tools it left out.
+              return { serverId, count: left.length, tools: left.slice(0, 20).map((tool) => tool.name) };
+            })
             .filter((server) => server.count > 0),
         },
       },

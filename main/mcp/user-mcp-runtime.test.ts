@@ -259,11 +259,15 @@ describe('UserMcpRuntime', () => {
       limit: 128,
       ownBound: true,
       count: 1,
-      servers: [{ serverId: 'many', count: 1 }],
+      servers: [{ serverId: 'many', count: 1, tools: ['mcp_many_b'] }],
     });
     runtime.notePlainToolSchemas({ servers: [{ serverId: 'many', count: 1 }] });
+    // The row names the tools as the server does.
     expect(runtime.listStatuses().map(({ leftOut, plainSchemas }) => ({ leftOut, plainSchemas }))).toEqual([
-      { leftOut: { reason: 'tool-limit', tools: 1, limit: 128, ownBound: true }, plainSchemas: 1 },
+      {
+        leftOut: { reason: 'tool-limit', tools: 1, limit: 128, ownBound: true, toolNames: ['b'] },
+        plainSchemas: 1,
+      },
       { leftOut: undefined, plainSchemas: undefined },
     ]);
     runtime.forgetToolsLeftOut();

@@ -4,7 +4,9 @@
 // within its start, and the rest become statuses. Only ready servers offer tools; one that failed,
 // short of needing sign-in, is tried again in the background when it is next used, after a delay
 // that doubles with each failure in a row.
+import { MAX_NAMED_TOOLS_LEFT_OUT } from '../contract/wire/agent-event';
 import type { PlainToolSchemas, ToolsLeftOut } from '../contract/wire/agent-event';
+import type { McpLeftOut } from '../contract/wire/pages/catalog-channels';
 import { ErrorCodes } from '../contract/error-codes';
 import { isActiveInProject } from '../contract/extensions/extension-scope';
 import { McpCallRegistry } from './mcp-call-registry';
@@ -91,7 +93,7 @@ export class UserMcpRuntime {
   /** Tools left out of a project's list because an earlier server gives the same full name. */
   private readonly clashes = new Map<string, string>();
   /** Of each server, how many tools did not fit in the latest turn's requests, and the limit. */
-  private readonly toolLimitNotes = new Map<string, { tools: number; limit: number; ownBound?: boolean }>();
+  private readonly toolLimitNotes = new Map<string, Extract<McpLeftOut, { reason: 'tool-limit' }>>();
   /** Of each server, how many tools the latest turn's requests offered in a plain form. */
   private readonly plainSchemaNotes = new Map<string, number>();
 
@@ -151,7 +153,7 @@ export class UserMcpRuntime {
     const clash = this.clashes.get(serverId);
     if (clash !== undefined && copy.state === 'ready') copy.message = clash;
     const limited = this.toolLimitNotes.get(serverId);
-    if (limited && copy.state === 'ready') copy.leftOut = { reason: 'tool-limit', ...limited };
+    if (limited && copy.state === 'ready') copy.leftOut = { ...limited };
     const plain = this.plainSchemaNotes.get(serverId);
     if (plain !== undefined && copy.state === 'ready') copy.plainSchemas = plain;
     return copy;
@@ -160,10 +162,15 @@ export class UserMcpRuntime {
   /** A turn's report of the servers' tools its requests went without: their rows say so. */
   noteToolsLeftOut(leftOut: ToolsLeftOut): void {
     for (const server of leftOut.servers) {
+      const names = (server.tools ?? [])
+        .slice(0, MAX_NAMED_TOOLS_LEFT_OUT)
+        .map((fullName) => this.findTool(fullName)?.toolName ?? fullName);
       this.toolLimitNotes.set(server.serverId, {
+        reason: 'tool-limit',
         tools: server.count,
         limit: leftOut.limit,
         ...(leftOut.ownBound === true ? { ownBound: true } : {}),
+        ...(names.length > 0 ? { toolNames: names } : {}),
       });
     }
   }

@@ -71,9 +71,10 @@ describe('MCP servers', () => {
       to: { level: 'global' },
     });
     expect(moved.server).toMatchObject({ id: 'docs', level: 'global' });
+    // Servers list as they were added; one moved to a level comes last there.
     expect(
       ((await h.call('mcp.list', { level: 'global' })).servers as { id: string }[]).map((s) => s.id),
-    ).toEqual(['docs', 'files']);
+    ).toEqual(['files', 'docs']);
     await h.call('mcp.setEnabled', { id: 'docs', enabled: false, level: 'global' });
     expect(await active('/work/app')).toEqual([]);
   });

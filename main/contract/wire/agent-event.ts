@@ -83,9 +83,15 @@ export type ToolsLeftOut = {
   ownBound?: boolean;
   /** How many were left out in all. */
   count: number;
-  /** The MCP servers whose tools were among them, in their order, with how many of each. */
-  servers: { serverId: string; count: number }[];
+  /**
+   * The MCP servers whose tools were among them, in their order, with how many of each and the
+   * full names of the first `MAX_NAMED_TOOLS_LEFT_OUT` of them.
+   */
+  servers: { serverId: string; count: number; tools?: string[] }[];
 };
+
+/** How many of a server's left-out tools a report names; the rest it only counts. */
+export const MAX_NAMED_TOOLS_LEFT_OUT = 20;
 
 /**
  * Tools of MCP servers a turn's requests offer in a plain form: their schemas, expanded, pass what
@@ -317,6 +323,7 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
             record<ToolsLeftOut['servers'][number]>('server', {
               serverId: text(),
               count: integer({ min: 1 }),
+              tools: optional(list(text())),
             }),
           ),
         }),

@@ -65,4 +65,17 @@ describe('level-scoped record table', () => {
     expect(active('/work/lib/x')).toEqual(['everywhere', 'lib-only']);
     expect(active(null)).toEqual(['everywhere']);
   });
+
+  it.each([
+    ['mcp_servers', ['files', 'everything', 'bulk-a', 'bulk-b']],
+    ['skills', ['bulk-a', 'bulk-b', 'everything', 'files']],
+  ] as const)('lists %s in its order: servers as they were added, skills by id', (name, expected) => {
+    const table = createLevelScopedTable(freshDb(), name);
+    for (const id of ['files', 'everything', 'bulk-a', 'bulk-b']) table.put(id, GLOBAL_LEVEL, true, {});
+    // Saving a record again, as switching it off does, keeps its place.
+    table.put('files', GLOBAL_LEVEL, false, { label: 'Files' });
+    table.put('later', app, true, {});
+    expect(table.list(GLOBAL_LEVEL).map((r) => r.id)).toEqual(expected);
+    expect(table.list().map((r) => r.id)).toEqual([...expected, 'later']);
+  });
 });

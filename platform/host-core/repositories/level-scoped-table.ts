@@ -21,13 +21,15 @@ export interface ScopedRecord {
 
 /**
  * The tables of this shape. `levels: false` tables have no level columns: every record there is
- * global, keyed by its id alone.
+ * global, keyed by its id alone. Each level lists its records by id, or, with `order: 'added'`,
+ * in the order they were first saved: a saved record keeps its row, so a later save keeps its
+ * place, and a record moved to another level comes last there.
  */
 const TABLES = {
-  mcp_servers: { levels: true },
-  skills: { levels: true },
-  subagents: { levels: false },
-} as const satisfies Record<string, { levels: boolean }>;
+  mcp_servers: { levels: true, order: 'added' },
+  skills: { levels: true, order: 'id' },
+  subagents: { levels: false, order: 'id' },
+} as const satisfies Record<string, { levels: boolean; order: 'id' | 'added' }>;
 
 export type ScopedTableName = keyof typeof TABLES;
 
@@ -53,6 +55,7 @@ function toRecord(row: Row): ScopedRecord {
 /** Reads and writes one table of records kept per level; the table name comes only from `TABLES`. */
 export function createLevelScopedTable(db: Db, table: ScopedTableName) {
   const leveled = TABLES[table].levels;
+  const order = TABLES[table].order === 'added' ? 'rowid' : 'id';
   const columns = leveled
     ? 'id, level, project_path, enabled, data, updated_at'
     : "id, 'global' AS level, '' AS project_path, enabled, data, updated_at";
@@ -67,11 +70,11 @@ export function createLevelScopedTable(db: Db, table: ScopedTableName) {
   );
   const ofLevel = db.prepare<string[], Row>(
     leveled
-      ? `SELECT ${columns} FROM ${table} WHERE level = ? AND project_path = ? ORDER BY id`
-      : `SELECT ${columns} FROM ${table} ORDER BY id`,
+      ? `SELECT ${columns} FROM ${table} WHERE level = ? AND project_path = ? ORDER BY ${order}`
+      : `SELECT ${columns} FROM ${table} ORDER BY ${order}`,
   );
   const all = db.prepare<[], Row>(
-    `SELECT ${columns} FROM ${table} ORDER BY ${leveled ? 'level, project_path, id' : 'id'}`,
+    `SELECT ${columns} FROM ${table} ORDER BY ${leveled ? `level, project_path, ${order}` : order}`,
   );
   const upsert = db.prepare(
     leveled

@@ -65,6 +65,9 @@ export class ToolRound {
       else if (top && call.name === ASK_TOOL) outcome = await this.runAsk(call, signal);
       else if (top && (call.name === SUBMIT_PLAN_TOOL || call.name === SUBMIT_GOAL_TOOL))
         outcome = await this.runSubmit(call);
+      // Never run where it was not offered: the state service answers an unknown name alike.
+      else if (scope.unofferedTools.has(call.name))
+        outcome = errorOutcome(`Unknown tool: ${call.name}`, 'TOOL_NOT_FOUND');
       else if (this.tasks.answers(call)) outcome = await raceAbort(this.tasks.run(call, signal), signal);
       else outcome = await this.runHostTool(call, signal);
     } catch (error) {

@@ -27,6 +27,8 @@ export class TurnScope {
   readonly sub: SubagentScope | undefined;
   /** Keys the runner's requests carry; redacted from every failure it reports. */
   readonly secrets: string[] = [];
+  /** The turn's extension tools this runner's requests do not offer. */
+  unofferedTools: ReadonlySet<string> = new Set();
 
   constructor(deps: TurnDeps, session: SessionState, turn: RunningTurn, sub?: SubagentScope) {
     this.deps = deps;

@@ -3,6 +3,7 @@
 // A request never carries more tools than its provider takes: extension tools that do not fit are
 // left out, and the turn's status says how many and whose; so it does of the MCP servers' tools
 // whose schemas the request offers only in a plain form.
+import { MAX_NAMED_TOOLS_LEFT_OUT } from '../../../main/contract/wire/agent-event';
 import type { PlainToolSchemas, ToolsLeftOut } from '../../../main/contract/wire/agent-event';
 import { wireApiForStyle } from '../../../main/model-library/api-styles';
 import { plainSchemaTools, toolLimitOf } from '../../../main/model-library/tool-limits';
@@ -40,7 +41,10 @@ export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
     // them. It has fewer built-in tools than its turn, so it leaves out no more than the turn does.
     const granted = new Set(sub.definition.tools);
     const own = hostTools.filter((t) => granted.has(t.name));
-    return withinLimit(own, sub.definition.inheritTools ? params.pluginTools : [], [], limit).tools;
+    return offeredOnly(
+      scope,
+      withinLimit(own, sub.definition.inheritTools ? params.pluginTools : [], [], limit).tools,
+    );
   }
   const runtimeTools = [
     ...runtimeToolsFor(mode),
@@ -52,7 +56,19 @@ export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
   if (offered.leftOut) scope.noteToolsLeftOut(offered.leftOut);
   const plain = plainSchemasOf(plainSchemaTools(api, offered.tools), params.pluginTools);
   if (plain) scope.notePlainToolSchemas(plain);
-  return offered.tools;
+  return offeredOnly(scope, offered.tools);
+}
+
+/**
+ * The runner's tools, its scope told which of the turn's extension tools they leave out: the
+ * model may still name one, and is answered as for any tool it was not offered.
+ */
+function offeredOnly(scope: TurnScope, tools: Tool[]): Tool[] {
+  const offered = new Set(tools.map((tool) => tool.name));
+  scope.unofferedTools = new Set(
+    scope.params.pluginTools.map((tool) => tool.name).filter((name) => !offered.has(name)),
+  );
+  return tools;
 }
 
 /** Of the tools offered in a plain form, the MCP servers whose they are, with how many of each. */
@@ -60,18 +76,31 @@ function plainSchemasOf(
   names: readonly string[],
   extensions: readonly ExtraToolDefinition[],
 ): PlainToolSchemas | undefined {
-  const servers = perServer(names.map((name) => extensions.find((tool) => tool.name === name)?.mcpServerId));
+  const owned = names.map((name) => ({
+    name,
+    serverId: extensions.find((tool) => tool.name === name)?.mcpServerId,
+  }));
+  const servers = perServer(owned).map(({ serverId, count }) => ({ serverId, count }));
   return servers.length > 0 ? { servers } : undefined;
 }
 
-/** The MCP servers among the owners of some tools, in their order, with how many tools of each. */
-function perServer(owners: readonly (string | undefined)[]): { serverId: string; count: number }[] {
-  const servers: { serverId: string; count: number }[] = [];
-  for (const serverId of owners) {
+/**
+ * The MCP servers among the owners of some tools, in their order, with how many tools of each and
+ * the names of the first `MAX_NAMED_TOOLS_LEFT_OUT` of them.
+ */
+function perServer(
+  tools: readonly { name: string; serverId: string | undefined }[],
+): { serverId: string; count: number; tools: string[] }[] {
+  const servers: { serverId: string; count: number; tools: string[] }[] = [];
+  for (const { name, serverId } of tools) {
     if (serverId === undefined) continue;
-    const known = servers.find((server) => server.serverId === serverId);
-    if (known) known.count += 1;
-    else servers.push({ serverId, count: 1 });
+    let server = servers.find((known) => known.serverId === serverId);
+    if (!server) {
+      server = { serverId, count: 0, tools: [] };
+      servers.push(server);
+    }
+    server.count += 1;
+    if (server.tools.length < MAX_NAMED_TOOLS_LEFT_OUT) server.tools.push(name);
   }
   return servers;
 }
@@ -90,7 +119,7 @@ export function withinLimit(
   const names = new Set<string>();
   const builtIn: Tool[] = [];
   const extra: Tool[] = [];
-  const owners: (string | undefined)[] = [];
+  const owned: { name: string; serverId: string | undefined }[] = [];
   const add = (tool: Tool, into: Tool[]): boolean => {
     if (names.has(tool.name)) return false;
     names.add(tool.name);
@@ -101,13 +130,17 @@ export function withinLimit(
   const beforeCount = builtIn.length;
   for (const tool of extensions) {
     const plain = { name: tool.name, description: tool.description, parameters: tool.parameters };
-    if (add(plain, extra)) owners.push(tool.mcpServerId);
+    if (add(plain, extra)) owned.push({ name: tool.name, serverId: tool.mcpServerId });
   }
   for (const tool of after) add(tool, builtIn);
   const room = Math.max(0, limit - builtIn.length);
   const tools = [...builtIn.slice(0, beforeCount), ...extra.slice(0, room), ...builtIn.slice(beforeCount)];
   if (extra.length <= room) return { tools };
-  const leftOut: ToolsLeftOut = { limit, count: extra.length - room, servers: perServer(owners.slice(room)) };
+  const leftOut: ToolsLeftOut = {
+    limit,
+    count: extra.length - room,
+    servers: perServer(owned.slice(room)),
+  };
   if (!published) leftOut.ownBound = true;
   return { tools, leftOut };
 }

@@ -27,16 +27,31 @@ function stateLabel(status: McpStatus, t: TFunction): string | undefined {
   return t('extensions.mcp.state.failed');
 }
 
-/** Why the latest chat turn went without the server's tools, or offered some plain, when it did. */
+/**
+ * Why the latest chat turn went without the server's tools, when it did, and which they were; and
+ * how many it offered plain, when it did.
+ */
 export function leftOutText(status: McpStatus | undefined, t: TFunction): string | undefined {
   const leftOut = status?.leftOut;
   const said: string[] = [];
   if (leftOut?.reason === 'connecting') said.push(t('extensions.mcp.leftOut.connecting'));
   if (leftOut?.reason === 'tool-limit') {
-    const key = leftOut.ownBound
-      ? 'extensions.mcp.leftOut.toolLimitOwnBound'
-      : 'extensions.mcp.leftOut.toolLimit';
-    said.push(t(key, { count: leftOut.tools, limit: leftOut.limit }));
+    said.push(
+      t(leftOut.ownBound ? 'extensions.mcp.leftOut.toolLimitOwnBound' : 'extensions.mcp.leftOut.toolLimit', {
+        count: leftOut.tools,
+        limit: leftOut.limit,
+      }),
+    );
+    const named = leftOut.toolNames ?? [];
+    if (named.length > 0) {
+      const names = named.join(', ');
+      const more = leftOut.tools - named.length;
+      said.push(
+        more > 0
+          ? t('extensions.mcp.leftOut.toolNamesMore', { names, count: more })
+          : t('extensions.mcp.leftOut.toolNames', { names }),
+      );
+    }
   }
   if (status?.plainSchemas)
     said.push(t('extensions.mcp.leftOut.plainSchemas', { count: status.plainSchemas }));

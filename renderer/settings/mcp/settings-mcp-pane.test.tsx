@@ -113,10 +113,11 @@ describe('the MCP pane', () => {
       {
         state: 'ready',
         toolCount: 40,
-        leftOut: { reason: 'tool-limit', tools: 11, limit: 128 },
+        leftOut: { reason: 'tool-limit', tools: 2, limit: 128, toolNames: ['read_file', 'write_file'] },
         plainSchemas: 3,
       },
-      '11 of its tools were left out of the last chat turn: the model service takes at most 128 tools per request. ' +
+      '2 of its tools were left out of the last chat turn: the model service takes at most 128 tools per request. ' +
+        'Left out: read_file, write_file. ' +
         'The last chat turn offered 3 of its tools in a plain form: their schemas, expanded, are too large for the model service.',
     ],
     [
@@ -126,6 +127,14 @@ describe('the MCP pane', () => {
         leftOut: { reason: 'tool-limit', tools: 1, limit: 128, ownBound: true },
       },
       '1 of its tools was left out of the last chat turn: Orvu sends at most 128 tools per request, as the model service publishes no limit.',
+    ],
+    [
+      {
+        state: 'ready',
+        toolCount: 40,
+        leftOut: { reason: 'tool-limit', tools: 3, limit: 128, toolNames: ['read_file', 'write_file'] },
+      },
+      '3 of its tools were left out of the last chat turn: the model service takes at most 128 tools per request. Left out: read_file, write_file and 1 more.',
     ],
   ])('says why a server whose status is %j was left out of a turn', async (status, said) => {
     const row = await echoRowWith(status);

@@ -66,6 +66,9 @@ export const extensions: TextGroup<'extensions'> = {
         '1 seiner Tools fehlte im letzten Chat-Durchgang: Orvu sendet höchstens {{limit}} Tools pro Anfrage, da der Modelldienst keine Grenze veröffentlicht.',
       toolLimitOwnBound_other:
         '{{count}} seiner Tools fehlten im letzten Chat-Durchgang: Orvu sendet höchstens {{limit}} Tools pro Anfrage, da der Modelldienst keine Grenze veröffentlicht.',
+      toolNames: 'Ausgelassen: {{names}}.',
+      toolNamesMore_one: 'Ausgelassen: {{names}} und 1 weiteres.',
+      toolNamesMore_other: 'Ausgelassen: {{names}} und {{count}} weitere.',
       plainSchemas_one:
         'Der letzte Chat-Durchgang bot 1 seiner Tools in einfacher Form an: Sein Schema ist ausgeschrieben zu groß für den Modelldienst.',
       plainSchemas_other:

@@ -64,6 +64,9 @@ export const extensions = {
         '1 of its tools was left out of the last chat turn: Orvu sends at most {{limit}} tools per request, as the model service publishes no limit.',
       toolLimitOwnBound_other:
         '{{count}} of its tools were left out of the last chat turn: Orvu sends at most {{limit}} tools per request, as the model service publishes no limit.',
+      toolNames: 'Left out: {{names}}.',
+      toolNamesMore_one: 'Left out: {{names}} and 1 more.',
+      toolNamesMore_other: 'Left out: {{names}} and {{count}} more.',
       plainSchemas_one:
         'The last chat turn offered 1 of its tools in a plain form: its schema, expanded, is too large for the model service.',
       plainSchemas_other:

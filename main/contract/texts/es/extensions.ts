@@ -65,6 +65,9 @@ export const extensions: TextGroup<'extensions'> = {
         '1 de sus herramientas quedó fuera del último turno del chat: Orvu envía como máximo {{limit}} herramientas por solicitud, ya que el servicio del modelo no publica ningún límite.',
       toolLimitOwnBound_other:
         '{{count}} de sus herramientas quedaron fuera del último turno del chat: Orvu envía como máximo {{limit}} herramientas por solicitud, ya que el servicio del modelo no publica ningún límite.',
+      toolNames: 'Omitidas: {{names}}.',
+      toolNamesMore_one: 'Omitidas: {{names}} y 1 más.',
+      toolNamesMore_other: 'Omitidas: {{names}} y {{count}} más.',
       plainSchemas_one:
         'El último turno del chat ofreció 1 de sus herramientas en forma simple: su esquema, desplegado, es demasiado grande para el servicio del modelo.',
       plainSchemas_other:

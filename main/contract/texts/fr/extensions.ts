@@ -66,6 +66,9 @@ export const extensions: TextGroup<'extensions'> = {
         '{{count}} de ses outils a été laissé de côté au dernier tour du chat : Orvu envoie au plus {{limit}} outils par requête, le service du modèle ne publiant aucune limite.',
       toolLimitOwnBound_other:
         '{{count}} de ses outils ont été laissés de côté au dernier tour du chat : Orvu envoie au plus {{limit}} outils par requête, le service du modèle ne publiant aucune limite.',
+      toolNames: 'Laissés de côté : {{names}}.',
+      toolNamesMore_one: 'Laissés de côté : {{names}} et {{count}} autre.',
+      toolNamesMore_other: 'Laissés de côté : {{names}} et {{count}} autres.',
       plainSchemas_one:
         'Le dernier tour du chat a proposé {{count}} de ses outils sous une forme simple : son schéma, déplié, est trop grand pour le service du modèle.',
       plainSchemas_other:

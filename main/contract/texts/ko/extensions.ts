@@ -65,6 +65,9 @@ export const extensions: TextGroup<'extensions'> = {
         '지난 채팅 턴에서 이 서버의 도구 1개가 빠졌습니다. 모델 서비스가 한도를 공개하지 않아 Orvu는 요청당 최대 {{limit}}개의 도구를 보냅니다.',
       toolLimitOwnBound_other:
         '지난 채팅 턴에서 이 서버의 도구 {{count}}개가 빠졌습니다. 모델 서비스가 한도를 공개하지 않아 Orvu는 요청당 최대 {{limit}}개의 도구를 보냅니다.',
+      toolNames: '빠진 도구: {{names}}.',
+      toolNamesMore_one: '빠진 도구: {{names}} 외 1개.',
+      toolNamesMore_other: '빠진 도구: {{names}} 외 {{count}}개.',
       plainSchemas_one:
         '지난 채팅 턴에서 이 서버의 도구 1개를 단순한 형태로 제공했습니다. 펼친 스키마가 모델 서비스에 비해 너무 큽니다.',
       plainSchemas_other:

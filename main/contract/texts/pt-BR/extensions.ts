@@ -66,6 +66,9 @@ export const extensions: TextGroup<'extensions'> = {
         '{{count}} de suas ferramentas ficou de fora do último turno do chat: o Orvu envia no máximo {{limit}} ferramentas por solicitação, pois o serviço do modelo não publica um limite.',
       toolLimitOwnBound_other:
         '{{count}} de suas ferramentas ficaram de fora do último turno do chat: o Orvu envia no máximo {{limit}} ferramentas por solicitação, pois o serviço do modelo não publica um limite.',
+      toolNames: 'Ficaram de fora: {{names}}.',
+      toolNamesMore_one: 'Ficaram de fora: {{names}} e mais {{count}}.',
+      toolNamesMore_other: 'Ficaram de fora: {{names}} e mais {{count}}.',
       plainSchemas_one:
         'O último turno do chat ofereceu {{count}} de suas ferramentas em forma simples: o esquema dela, expandido, é grande demais para o serviço do modelo.',
       plainSchemas_other:

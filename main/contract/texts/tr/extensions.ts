@@ -65,6 +65,9 @@ export const extensions: TextGroup<'extensions'> = {
         'Son sohbet turunda araçlarından 1 tanesi dışarıda kaldı: Orvu istek başına en fazla {{limit}} araç gönderir, çünkü model hizmeti bir sınır yayımlamıyor.',
       toolLimitOwnBound_other:
         'Son sohbet turunda araçlarından {{count}} tanesi dışarıda kaldı: Orvu istek başına en fazla {{limit}} araç gönderir, çünkü model hizmeti bir sınır yayımlamıyor.',
+      toolNames: 'Dışarıda kalanlar: {{names}}.',
+      toolNamesMore_one: 'Dışarıda kalanlar: {{names}} ve 1 tane daha.',
+      toolNamesMore_other: 'Dışarıda kalanlar: {{names}} ve {{count}} tane daha.',
       plainSchemas_one:
         'Son sohbet turu araçlarından 1 tanesini sade bir biçimde sundu: açılmış şeması model hizmeti için fazla büyük.',
       plainSchemas_other:

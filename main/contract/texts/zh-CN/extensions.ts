@@ -62,6 +62,9 @@ export const extensions: TextGroup<'extensions'> = {
         '上一轮对话中有 1 个工具未能加入：Orvu 每个请求最多发送 {{limit}} 个工具，因为模型服务未公布上限。',
       toolLimitOwnBound_other:
         '上一轮对话中有 {{count}} 个工具未能加入：Orvu 每个请求最多发送 {{limit}} 个工具，因为模型服务未公布上限。',
+      toolNames: '未加入：{{names}}。',
+      toolNamesMore_one: '未加入：{{names}}，另有 1 个。',
+      toolNamesMore_other: '未加入：{{names}}，另有 {{count}} 个。',
       plainSchemas_one: '上一轮对话以简化形式提供了它的 1 个工具：展开后的架构对模型服务来说太大。',
       plainSchemas_other: '上一轮对话以简化形式提供了它的 {{count}} 个工具：展开后的架构对模型服务来说太大。',
     },

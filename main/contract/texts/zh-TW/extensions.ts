@@ -62,6 +62,9 @@ export const extensions: TextGroup<'extensions'> = {
         '上一輪對話中有 1 個工具未能加入：Orvu 每個請求最多傳送 {{limit}} 個工具，因為模型服務未公佈上限。',
       toolLimitOwnBound_other:
         '上一輪對話中有 {{count}} 個工具未能加入：Orvu 每個請求最多傳送 {{limit}} 個工具，因為模型服務未公佈上限。',
+      toolNames: '未加入：{{names}}。',
+      toolNamesMore_one: '未加入：{{names}}，另有 1 個。',
+      toolNamesMore_other: '未加入：{{names}}，另有 {{count}} 個。',
       plainSchemas_one: '上一輪對話以簡化形式提供了它的 1 個工具：展開後的結構描述對模型服務來說太大。',
       plainSchemas_other:
         '上一輪對話以簡化形式提供了它的 {{count}} 個工具：展開後的結構描述對模型服務來說太大。',

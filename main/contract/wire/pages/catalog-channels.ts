@@ -56,10 +56,12 @@ export interface McpServerStatus {
 /**
  * "connecting": a turn started while the server was still connecting, and went on without it;
  * "tool-limit": `tools` of its tools did not fit in a request, the provider taking at most `limit`
- * (this application's own bound, `ownBound`, where the vendor publishes none).
+ * (this application's own bound, `ownBound`, where the vendor publishes none); `toolNames` are the
+ * first of them, as the server names them.
  */
 export type McpLeftOut =
-  { reason: 'connecting' } | { reason: 'tool-limit'; tools: number; limit: number; ownBound?: boolean };
+  | { reason: 'connecting' }
+  | { reason: 'tool-limit'; tools: number; limit: number; ownBound?: boolean; toolNames?: string[] };
 
 /** A status as pages get it: its message without the server's credentials, and its sign-in. */
 export type McpServerStatusView = McpServerStatus & { hasOauth: boolean };
