@@ -1,7 +1,8 @@
 // Importing into the real application through its channels, from files under the test home: a skill
 // already saved is skipped, not replaced; a server switched off in its source file is saved switched
-// off; an extension picked in the shell's file dialog loads and its command's confirm reaches the page;
-// a github dependency is refused before npm runs.
+// off; the next scan marks what is saved already, in the Project tab and the skills pane too; an
+// extension picked in the shell's file dialog loads and its command's confirm reaches the page; a
+// github dependency is refused before npm runs.
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,6 +148,68 @@ describe.skipIf(skip)('importing skills and MCP servers in the real application'
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'mcp-import-scan.png') });
   }, 60_000);
+
+  it('marks what was imported on the next scan of the Project tab and of the skills pane', async () => {
+    put(
+      'project/.cursor/mcp.json',
+      JSON.stringify({ mcpServers: { 'proj-db': { command: process.execPath, args: ['-e', ''] } } }),
+    );
+    put(
+      '.claude/skills/gamma-notes/SKILL.md',
+      '---\nname: gamma-notes\ndescription: Gamma\n---\nDo gamma.\n',
+    );
+    const page = app!.page;
+    await page.setViewportSize({ width: 1200, height: 800 });
+    const row = (panel: string, title: string) =>
+      page
+        .locator(panel)
+        .locator('.import-row', { has: page.locator('.import-row-title', { hasText: title }) });
+    /** Whether every row of that title, from whichever source, shows it imported. */
+    const marked = async (panel: string, title: string) => {
+      const rows = await row(panel, title).all();
+      for (const found of rows) {
+        if (!(await found.locator('input').isDisabled())) return false;
+        if (!((await found.textContent()) ?? '').includes('Imported')) return false;
+      }
+      return rows.length > 0;
+    };
+    const importPicked = async (panel: string, title: string) => {
+      await row(panel, title).first().locator('input').check();
+      await page
+        .locator(panel)
+        .getByRole('button', { name: /^Import selected/ })
+        .click();
+      await expect.poll(() => marked(panel, title), POLL).toBe(true);
+    };
+    /** Opens the pane's scan of other tools, unless it is open, and scans. */
+    const scan = async (panel: string) => {
+      if (await page.locator(panel).isHidden())
+        await page.getByRole('button', { name: 'Scan other tools' }).click();
+      await page.locator(panel).getByRole('button', { name: 'Scan', exact: true }).click();
+    };
+
+    // The servers imported globally before apply in the project too: the Project tab marks them.
+    await openSettingsSection(page, 'mcp', POLL);
+    await page.getByRole('radio', { name: /^Project/ }).click();
+    const servers = '#mcp-import-panel';
+    await scan(servers);
+    await row(servers, 'proj-db').first().waitFor();
+    for (const title of ['cursor-on', 'cursor-off']) expect(await marked(servers, title)).toBe(true);
+    expect(await marked(servers, 'proj-db')).toBe(false);
+    await importPicked(servers, 'proj-db');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'mcp-import-scan-project.png') });
+
+    // The skills imported in the first test are marked; one imported here is marked once it is.
+    await openSettingsSection(page, 'skills', POLL);
+    const skills = '#skills-import-panel';
+    await scan(skills);
+    await row(skills, 'gamma-notes').first().waitFor();
+    for (const title of ['alpha-notes', 'beta-notes']) expect(await marked(skills, title)).toBe(true);
+    expect(await marked(skills, 'gamma-notes')).toBe(false);
+    await importPicked(skills, 'gamma-notes');
+    await page.screenshot({ path: join(ARTIFACTS, 'skills-import-scan.png') });
+  }, 90_000);
 
   it('imports an extension picked in the file dialog and runs its command, whose confirm the page answers', async () => {
     put(

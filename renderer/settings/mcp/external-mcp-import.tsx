@@ -97,7 +97,7 @@ export function ExternalMcpImport({
 }: {
   level: 'global' | 'project';
   projectPath?: string;
-  /** The servers already saved at the level imported into; an import would skip them. */
+  /** The servers already saved where the import goes (for a project, globally too). */
   savedIds: ReadonlySet<string>;
   onImported: () => Promise<void> | void;
 }) {

@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { isRecord, textOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import { CapabilityCatalogue } from '../skills/capabilities/capability-catalogue';
-import { useCapabilityData } from '../skills/capabilities/capability-data';
+import { savedIdsFor, useCapabilityData } from '../skills/capabilities/capability-data';
 import {
   CapabilityActionButton,
   matchesCapabilitySearch,
@@ -119,7 +119,7 @@ export function SettingsMcpPane() {
           <ExternalMcpImport
             key={pane.importKey}
             {...pane.importTarget}
-            savedIds={new Set(data[pane.importTarget.level].map((server) => server.id))}
+            savedIds={savedIdsFor(data, pane.importTarget.level)}
             onImported={reload}
           />
         ),

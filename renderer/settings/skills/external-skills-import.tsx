@@ -36,6 +36,8 @@ function candidatesOf(answer: unknown): ListedSkillImport[] {
 export function ExternalSkillsImport(props: {
   level: 'global' | 'project';
   projectPath?: string;
+  /** The skills already saved where the import goes (for a project, globally too). */
+  savedIds: ReadonlySet<string>;
   onImported: () => Promise<void>;
 }) {
   const { t } = useTranslation();
@@ -49,6 +51,7 @@ export function ExternalSkillsImport(props: {
       sourceLabelKey={(source) => SKILL_IMPORT_SOURCE_LABELS[source] ?? 'settings.importSourceOxa'}
       groupBodyId={(source) => `skill-import-${source}`}
       keyOf={keyOf}
+      isImported={(candidate) => props.savedIds.has(candidate.id)}
       row={(candidate) => ({
         title: textOf(candidate.name) || candidate.id,
         meta: textOf(candidate.description) || candidate.sourcePath,

@@ -6,7 +6,7 @@ import { isRecord, textOf } from '../../../main/contract/checks/values';
 import { api } from '../../state/bridge-client';
 import type { CapabilityLevel } from './capabilities/capability-catalogue';
 import { CapabilityCatalogue } from './capabilities/capability-catalogue';
-import { useCapabilityData } from './capabilities/capability-data';
+import { savedIdsFor, useCapabilityData } from './capabilities/capability-data';
 import {
   CapabilityActionButton,
   matchesCapabilitySearch,
@@ -97,12 +97,14 @@ export function SettingsSkillsPane() {
         </>
       }
       importPanel={{
+        id: 'skills-import-panel',
         ariaLabel: t('settings.importAgentSkillsTitle'),
         title: t('settings.importAgentSkillsTitle'),
         body: (
           <ExternalSkillsImport
             key={pane.importKey}
             {...pane.importTarget}
+            savedIds={savedIdsFor(data, pane.importTarget.level, (skill) => skill.source !== 'builtin')}
             onImported={async () => reload()}
           />
         ),

@@ -154,3 +154,16 @@ export function useCapabilityData<T>(
 
   return { data, setData, loading, refreshing, reload };
 }
+
+/**
+ * The ids an import into `level` finds saved already: the level's own, and for a project the
+ * global ones too, which apply in it as well. `counts` leaves out entries no import meets.
+ */
+export function savedIdsFor<T extends { id: string }>(
+  lists: Readonly<Record<'global' | 'project', readonly T[]>>,
+  level: 'global' | 'project',
+  counts: (entry: T) => boolean = () => true,
+): ReadonlySet<string> {
+  const entries = level === 'project' ? [...lists.project, ...lists.global] : lists.global;
+  return new Set(entries.filter(counts).map((entry) => entry.id));
+}
