@@ -12,6 +12,7 @@ import {
 } from '../../test/support/mcp-oauth-peers';
 import type { OAuthPeerOptions, ProtectedMcpServer } from '../../test/support/mcp-oauth-peers';
 import { UserMcpRuntime } from './user-mcp-runtime';
+import { startScriptedMcpHttp } from './testing/scripted-mcp-http';
 
 const closers: (() => Promise<void>)[] = [];
 const managers: McpOAuthManager[] = [];
@@ -42,6 +43,19 @@ function secretStore() {
   const put = (serverId: string, record: McpOAuthToken) =>
     values.set(secretRefForMcpOAuth(serverId), JSON.stringify(record));
   return { values, call, token, put };
+}
+
+/** A user runtime of real clients that asks `manager` for its sign-ins; disposed after the test. */
+function runtimeSignedInBy(manager: McpOAuthManager): UserMcpRuntime {
+  const runtime = new UserMcpRuntime({
+    createClient: (options) => new McpServerClient(options),
+    oauth: manager,
+    connectTimeoutMs: 10_000,
+    callTimeoutMs: 10_000,
+    discoveryTimeoutMs: 10_000,
+  });
+  closers.push(async () => runtime.disposeAll());
+  return runtime;
 }
 
 async function peers(options: OAuthPeerOptions = { registration: true }) {
@@ -448,13 +462,7 @@ describe('access tokens for connections', () => {
     // The saved server now names another address: the same service on another port.
     const moved = await startProtectedMcpServer(auth);
     closers.push(() => moved.close());
-    const runtime = new UserMcpRuntime({
-      createClient: (options) => new McpServerClient(options),
-      oauth: r.manager,
-      connectTimeoutMs: 10_000,
-      callTimeoutMs: 10_000,
-      discoveryTimeoutMs: 10_000,
-    });
+    const runtime = runtimeSignedInBy(r.manager);
     runtime.setRecords([{ id: 'docs', transport: 'http', url: moved.url }]);
     expect(await runtime.test('docs')).toMatchObject({
       state: 'failed',
@@ -462,7 +470,21 @@ describe('access tokens for connections', () => {
       message: `mcp server returned 401; the saved sign-in token is sent only to ${mcp.origin}; enter it again to send it to ${moved.origin}`,
     });
     expect(moved.bearers()).toEqual([]);
-    runtime.disposeAll();
+  });
+
+  it('marks a refusing server as offering a sign-in only when its discovery names where', async () => {
+    const r = rig();
+    const { mcp } = await peers();
+    // A server that takes a fixed key: a bare 401, no challenge, no metadata.
+    const keyed = await startScriptedMcpHttp((_request, response) => void response.writeHead(401).end());
+    closers.push(() => keyed.close());
+    const runtime = runtimeSignedInBy(r.manager);
+    runtime.setRecords([
+      { id: 'docs', transport: 'http', url: mcp.url },
+      { id: 'keyed', transport: 'http', url: keyed.url },
+    ]);
+    expect(await runtime.test('docs')).toMatchObject({ authRequired: true, signInOffered: true });
+    expect(await runtime.test('keyed')).toMatchObject({ authRequired: true, signInOffered: false });
   });
 
   it('fails a connection with the reason when the secret store cannot be read, rather than ask to sign in', async () => {

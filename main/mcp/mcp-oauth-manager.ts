@@ -92,6 +92,16 @@ export class McpOAuthManager {
     return discoverOAuthMetadata(this.http, serverUrl);
   }
 
+  /** Whether the server names where to sign in: its discovery ends in an authorization server. */
+  async offersSignIn(serverUrl: string): Promise<boolean> {
+    try {
+      await this.discoverMetadata(serverUrl);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   registerClient(
     registrationEndpoint: string,
     redirectUris: string | readonly string[],

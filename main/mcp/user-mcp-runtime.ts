@@ -26,6 +26,8 @@ export const MAX_CACHED_CONNECTIONS = 64;
  * a new folder mostly answers within it; a slow or hung one costs a turn this much, once.
  */
 export const TURN_CONNECT_WAIT_MS = 1500;
+/** How long a refusal for want of a sign-in may spend finding out whether the server offers one. */
+export const SIGN_IN_DISCOVERY_MS = 10_000;
 const PING_TIMEOUT_MS = 5000;
 /** Failures of a call that say the server could not be reached, not that the tool refused. */
 const UNREACHABLE_CODES = new Set(['HTTP_ERROR', 'UNAVAILABLE']);
@@ -48,6 +50,8 @@ export interface UserMcpRuntimeOptions extends McpConnectionSettings {
       serverUrl: string,
       withheld?: (reason: string) => void,
     ): Promise<string | null | undefined>;
+    /** Whether a server that refused for want of a sign-in names where to sign in. */
+    offersSignIn?(serverUrl: string): Promise<boolean>;
   };
   log?: (level: 'info' | 'warn', message: string, data?: Record<string, unknown>) => void;
 }
@@ -276,6 +280,7 @@ export class UserMcpRuntime {
         const message = errorMessageOf(error);
         if (message.includes('401') || (error as { status?: unknown } | null)?.status === 401) {
           entry.markSignInNeeded(message);
+          void this.learnSignIn(record, entry);
         } else if (this.unreachable(entry, error)) {
           entry.markFailed(message);
         }
@@ -459,10 +464,29 @@ export class UserMcpRuntime {
       // the server's status is the newer connection's to tell.
       if (this.entries.get(entry.key) !== entry) return [];
       const message = cut(errorMessageOf(error));
-      entry.markFailed(message, message.includes('401'));
+      const signInNeeded = message.includes('401');
+      entry.markFailed(message, signInNeeded);
       this.options.log?.('warn', 'user mcp server failed to connect', { serverId: record.id, message });
+      if (signInNeeded) await this.learnSignIn(record, entry);
       return [];
     }
+  }
+
+  /**
+   * Whether a server that refused for want of a sign-in offers one, on its status: a server that
+   * takes a fixed key, say, offers none, and its row offers no sign-in that could only fail.
+   */
+  private async learnSignIn(record: UserMcpServerRecord, entry: UserMcpConnection): Promise<void> {
+    const probe = this.options.oauth?.offersSignIn;
+    if (record.transport !== 'http' || !record.url || !probe) return;
+    let timer: NodeJS.Timeout | undefined;
+    const offered = await Promise.race([
+      probe.call(this.options.oauth, record.url).catch(() => false),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), SIGN_IN_DISCOVERY_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (this.entries.get(entry.key) === entry) entry.status = { ...entry.status, signInOffered: offered };
   }
 
   /** A failed server whose connection is still open is tried with a ping, keeping its session. */

@@ -109,12 +109,33 @@ describe('signing in from the MCP pane', () => {
 describe('which rows offer a sign-in', () => {
   const http = { transport: 'http', url: 'https://docs.test/mcp' };
   it.each([
-    ['an HTTP server asking for authorization', http, { authRequired: true }, true, true],
-    ['an HTTP server without a status', http, undefined, true, false],
+    [
+      'an HTTP server refusing, that offers a sign-in',
+      http,
+      { authRequired: true, signInOffered: true },
+      true,
+      true,
+    ],
+    [
+      'an HTTP server refusing, that offers none (a fixed key, say)',
+      http,
+      { authRequired: true, signInOffered: false },
+      false,
+      false,
+    ],
+    ['an HTTP server that needs no sign-in', http, { state: 'ready' }, false, false],
+    ['an HTTP server without a status', http, undefined, false, false],
+    [
+      'an HTTP server whose sign-in is held, refused',
+      http,
+      { authRequired: true, hasOauth: true },
+      true,
+      true,
+    ],
     [
       'one with its own Authorization header',
       { ...http, headers: { AUTHORIZATION: 'x' } },
-      { authRequired: true },
+      { authRequired: true, signInOffered: true },
       false,
       false,
     ],

@@ -12,19 +12,25 @@ export interface McpSignInStatus {
   state?: string;
   toolCount?: number;
   authRequired?: boolean;
+  signInOffered?: boolean;
   hasOauth?: boolean;
 }
 
 type Toast = (message: string, options: { variant: 'success' | 'error' | 'info' }) => void;
 
-/** What a row offers: a sign-in at all, and the highlighted one because the server asks for it. */
+/**
+ * What a row offers: a sign-in at all, only where the server named one or one is held, and the
+ * highlighted one because the server asks for it.
+ */
 export function mcpSignInOffer(server: Record<string, unknown>, status: McpSignInStatus | undefined) {
   const http = server.transport === 'http';
   const headers = isRecord(server.headers) ? server.headers : {};
   const authHeader = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+  const held = status?.hasOauth === true;
+  const offered = !authHeader && (held || status?.signInOffered === true);
   return {
-    canAuthorize: http && (status?.hasOauth === true || !authHeader),
-    needsAuthorization: http && !authHeader && status?.authRequired === true,
+    canAuthorize: http && (held || offered),
+    needsAuthorization: http && offered && status?.authRequired === true,
   };
 }
 

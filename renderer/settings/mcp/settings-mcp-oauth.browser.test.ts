@@ -1,8 +1,13 @@
 // Signing in to a protected MCP server from the settings page of the real application, headless:
 // the row asks for authorization, Authorize sends the browser to a local authorization server,
-// the token reaches the server's next call, and a token about to expire is refreshed first.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// the token reaches the server's next call, and a token about to expire is refreshed first; a
+// server that needs no sign-in, or takes a fixed key, is offered none.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../../main/contract/wire/ipc-channels';
@@ -14,13 +19,14 @@ import {
 import type { OAuthPeer, ProtectedMcpServer } from '../../../test/support/mcp-oauth-peers';
 import { writeBrowserRecorder } from '../../../test/support/browser-recorder';
 import type { BrowserRecorder } from '../../../test/support/browser-recorder';
-import { chromiumSkipReason } from '../../../test/support/chromium';
+import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
 import { reply, startModelServer, toolResultOf } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';
 import {
   buildApplication,
   makeRoadWorkspace,
   startRoadApp,
+  until,
   writeRoadSessions,
 } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
@@ -29,6 +35,12 @@ const skip = chromiumSkipReason();
 if (skip) console.warn(`[settings] MCP sign-in tests skipped: ${skip}`);
 
 const POLL = { timeout: 20_000, interval: 50 };
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
+const everything = join(
+  dirname(createRequire(import.meta.url).resolve('@modelcontextprotocol/server-everything/package.json')),
+  'dist',
+  'index.js',
+);
 const EVENTS = '__mcpOauthEvents';
 
 let workspace: RoadWorkspace;
@@ -157,5 +169,60 @@ describe.skipIf(skip)('signing in to a protected MCP server in the real settings
     expect(grants[2]).toMatchObject({ refresh_token: 'rt-2', client_id: 'client-1' });
     expect(mcp.bearers()).not.toContain('at-2');
     expect(await callWhoami('who-2', 2)).toContain('token at-3');
+  }, 90_000);
+
+  it('offers a sign-in only on the row of a server that names one', async () => {
+    const port = await freeLoopbackPort();
+    const open = spawn(process.execPath, [everything, 'streamableHttp'], {
+      env: { ...process.env, PORT: String(port) },
+      cwd: workspace.dir,
+    });
+    let log = '';
+    open.stdout.resume();
+    open.stderr.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    // A server that takes a fixed key refuses with a bare 401: no challenge, no metadata.
+    const keyed = createServer((_request, response) => void response.writeHead(401).end());
+    await new Promise<void>((resolve) => keyed.listen(0, '127.0.0.1', resolve));
+    try {
+      await until(() => log.includes('listening on port'), 'the streamable HTTP test server');
+      const keyedUrl = `http://127.0.0.1:${(keyed.address() as AddressInfo).port}/mcp`;
+      for (const server of [
+        { id: 'open', label: 'Open', transport: 'http', url: `http://127.0.0.1:${port}/mcp` },
+        { id: 'keyed', label: 'Keyed', transport: 'http', url: keyedUrl },
+      ])
+        expect(await app!.invoke(IPC.invoke.mcpUpsert, server)).toMatchObject({ ok: true });
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.locator('.settings-nav-item[data-section="general"]').click();
+      await page.locator('.settings-nav-item[data-section="mcp"]').click();
+      const row = (name: string) => page.locator('.capability-row', { hasText: name });
+      await expect
+        .poll(
+          () =>
+            row('Open')
+              .getByText(/^\d+ tools$/)
+              .isVisible(),
+          POLL,
+        )
+        .toBe(true);
+      await expect.poll(() => row('Keyed').getByText('Failed', { exact: true }).isVisible(), POLL).toBe(true);
+      const menuOf = async (name: string) => {
+        await page.getByRole('button', { name: `Actions for ${name}` }).click();
+        const items = await page.getByRole('menuitem').allTextContents();
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.getByRole('menuitem').count(), POLL).toBe(0);
+        return items;
+      };
+      expect(await menuOf('Open')).not.toContain('Authorize');
+      expect(await menuOf('Keyed')).not.toContain('Authorize');
+      expect(await row('Keyed').getByRole('button', { name: 'Authorize', exact: true }).count()).toBe(0);
+      expect(await row('Keyed').getByText('Authorization required').count()).toBe(0);
+      expect(await menuOf('Docs')).toContain('Re-authorize');
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS, 'mcp-sign-in-offered.png') });
+    } finally {
+      open.kill('SIGKILL');
+      keyed.closeAllConnections();
+      await new Promise<void>((resolve) => keyed.close(() => resolve()));
+    }
   }, 90_000);
 });

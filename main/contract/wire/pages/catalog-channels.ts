@@ -47,6 +47,11 @@ export interface McpServerStatus {
   message?: string;
   updatedAt: number;
   authRequired?: boolean;
+  /**
+   * The server, having refused without a sign-in, offers an OAuth one: its challenge or its
+   * metadata names where. Only then does its row offer to sign in.
+   */
+  signInOffered?: boolean;
   /** Why the latest turn went without some or all of the server's tools. */
   leftOut?: McpLeftOut;
   /** How many of its tools the latest turn offered in a plain form, their schemas too large expanded. */
