@@ -147,7 +147,15 @@ function workspaceSlices({ get, set, api, runtimes, scheduler }: StoreSlicesDeps
       scheduler,
     }),
     ...createInteractionSlice({ get, set, api, runtime: runtimes.interaction, intents: runtimes.intents }),
-    bootstrap: createBootstrap({ get, set, api, decorateSessions, withProjectDisplayName, ...shared }),
+    bootstrap: createBootstrap({
+      get,
+      set,
+      api,
+      runtime,
+      decorateSessions,
+      withProjectDisplayName,
+      ...shared,
+    }),
     ...createPendingSlices(set),
     ...createWorkPanelSlice({
       get,

@@ -161,6 +161,30 @@ describe('store bootstrap', () => {
     expect(store.getState().sessions.map((session) => session.id)).toEqual(['retry']);
   });
 
+  it.each([
+    ['its blank chat', []],
+    ['the session of its pending plan', [{ id: 'p1', sessionId: 's1', status: 'pending' }]],
+  ])('keeps a session opened while it loads rather than %s', async (_name, plans) => {
+    let answerViews: (views: unknown) => void = () => undefined;
+    const { store } = setup({
+      [invoke.sessionList]: () => ({
+        sessions: [
+          { id: 's1', title: 'First', mode: 'chat', messageCount: 1 },
+          { id: 's2', title: 'Second', mode: 'chat', messageCount: 1 },
+        ],
+      }),
+      [invoke.plansPending]: () => ({ plans }),
+      // The start's last load, held until the user has opened a session.
+      [invoke.pluginViews]: () => new Promise((resolve) => (answerViews = resolve)),
+    });
+    const starting = store.getState().bootstrap();
+    await expect.poll(() => store.getState().ready).toBe(true);
+    await store.getState().selectSession('s2');
+    answerViews([]);
+    await starting;
+    expect(store.getState()).toMatchObject({ activeSessionId: 's2', page: 'chat' });
+  });
+
   it('selects the session of the first pending plan', async () => {
     const { store } = setup({
       [invoke.plansPending]: () => ({

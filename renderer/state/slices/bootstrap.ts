@@ -14,11 +14,13 @@ import type { BootstrapApi } from './bootstrap-loads';
 import { isListedProject, openProjectsOf, readWorkspace, switchMainProject } from './bootstrap-projects';
 import { readStartupPlans } from './bootstrap-plans';
 import { isRecord } from '../../../main/contract/checks/values';
+import type { SessionRuntime } from '../session-runtime';
 
 export interface BootstrapDeps {
   get: GetState;
   set: SetState;
   api: BootstrapApi;
+  runtime: Pick<SessionRuntime, 'beginNavigationIntent' | 'navigationIntentIsCurrent'>;
   decorateSessions: (sessions: readonly Rec[], meta: Record<string, SessionMetaEntry>) => StoreSession[];
   withProjectDisplayName: (
     workspace: StoreProject,
@@ -75,12 +77,15 @@ function showBlankChat(get: GetState, set: SetState) {
 }
 
 export function createBootstrap(deps: BootstrapDeps): () => Promise<void> {
-  const { get, set, api } = deps;
+  const { get, set, api, runtime } = deps;
   let generation = 0;
 
   return async function bootstrap() {
     const mine = ++generation;
     const stale = () => mine !== generation;
+    // The start opens its own chat only while nobody has opened one since it began: a session the
+    // user selects as the window comes up stays shown.
+    const intent = runtime.beginNavigationIntent();
     let settings: SettingsRecord | undefined;
     try {
       const settled = await loadBootstrapSnapshot(api);
@@ -150,8 +155,11 @@ export function createBootstrap(deps: BootstrapDeps): () => Promise<void> {
       rememberRecentProject(workspace);
 
       const first = pendingList[0];
-      if (first && typeof first.sessionId === 'string') await get().selectSession(first.sessionId);
-      else showBlankChat(get, set);
+      if (runtime.navigationIntentIsCurrent(intent)) {
+        if (first && typeof first.sessionId === 'string')
+          await get().selectSession(first.sessionId, { intent });
+        else showBlankChat(get, set);
+      }
       // Only once the start's own calls are answered: the whole list keeps the main process busy.
       if (isRecord(sessionAnswer) && sessionAnswer.complete === false && !stale())
         loadRemainingSessions(deps, sessions, stale).catch((error: unknown) =>
