@@ -332,16 +332,15 @@ describe('the prompt road, for real', () => {
     expect(await turnEnd(turnId)).toMatchObject({ status: 'completed' });
     expect(server.requests).toHaveLength(before + 2);
     expect(server.requests[before + 1]!.bodyText).toContain('also list the tests');
-    let roles: string[] = [];
-    for (let attempt = 0; attempt < 100 && !roles.includes('tool'); attempt += 1) {
+    // The turn's writes reach the service one after another, after its end: waited for up to the
+    // last reply, the steer stored after the tool result it followed into the model's context.
+    const roles = async () => {
       const answer = (await host.call('session.get', { id: sessionId })) as {
         session: { messages: { role: string; steering?: boolean }[] };
       };
-      roles = answer.session.messages.map((m) => (m.steering ? 'steer' : m.role));
-      if (!roles.includes('tool')) await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(roles).toContain('tool');
-    expect(roles).toContain('steer');
+      return answer.session.messages.map((m) => (m.steering ? 'steer' : m.role));
+    };
+    await expect.poll(roles).toEqual(['user', 'assistant', 'tool', 'steer', 'assistant']);
     server.verify();
   }, 30_000);
 
