@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { peerSteps } from './peer-steps.mjs';
+import { readVitestReport } from './test-report.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -90,8 +91,9 @@ const extra = process.argv.slice(2);
 // Tests that start real Chromium windows or the whole application run apart, a few at a time:
 // many of them at once on one machine only measure its load. Every test gets one retry, since a
 // start of real child processes can still miss a deadline on a busy machine; a fault that fails
-// twice still fails the run. The heavy run's filter `chromium` takes every test of the Chromium
-// shell's folder, so the unit run leaves that folder out rather than run its tests twice.
+// twice still fails the run, and one that needed its retry is named at the end. The heavy run's
+// filter `chromium` takes every test of the Chromium shell's folder, so the unit run leaves that
+// folder out rather than run its tests twice.
 const HEAVY = [
   '**/*chromium*.test.ts',
   '**/*.browser.test.ts',
@@ -152,29 +154,22 @@ ok = heavyOk && unitOk && ok;
 let passed = 0;
 let failed = 0;
 const failures = [];
+const retried = [];
 for (const reportFile of [heavyReport, unitReport]) {
   try {
-    const report = JSON.parse(readFileSync(reportFile, 'utf8'));
-    passed += report.numPassedTests;
-    failed += report.numFailedTests;
-    for (const file of report.testResults ?? []) {
-      const name = file.name.startsWith(root) ? file.name.slice(root.length + 1) : file.name;
-      const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
-      for (const test of failedTests) failures.push(`${name}: ${test.fullName}`);
-      // A file that fails outside its tests (an import error, a hook of a block) has no failed
-      // test, and the report keeps no message of a block's hook: its log above has the error.
-      if (file.status === 'failed' && failedTests.length === 0) {
-        failures.push(
-          `${name}: ${file.message || 'failed outside its tests (a hook of a block: see its log above)'}`,
-        );
-        failed += 1;
-      }
-    }
+    const read = readVitestReport(JSON.parse(readFileSync(reportFile, 'utf8')), root);
+    passed += read.passed;
+    failed += read.failed;
+    failures.push(...read.failures);
+    retried.push(...read.retried);
   } catch {
     failed += 1;
     ok = false;
   }
 }
+// A race the retry covered is seen, not hidden.
+if (retried.length > 0)
+  console.log(`\nPassed only on their retry:\n${retried.map((line) => `  ${line}`).join('\n')}`);
 // Named again last, so the end of a long log says what failed.
 if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
