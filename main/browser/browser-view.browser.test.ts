@@ -306,30 +306,32 @@ describe.skipIf(skip)('the browser view', () => {
         );
       };
       await until(viewOverPlace, `the view over its place at a zoom of ${zoom}`);
-      // The view's page is zoomed with the window's: its hole, in the window's pixels.
-      const inView = (await (
-        await viewFrame()
-      ).evaluate(
-        "(() => { const r = document.querySelector('.hole').getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })()",
-      )) as number[];
-      const box = (await frame.boundingBox())!;
-      const [x, y, width, height] = inView.map((value) => value * zoom);
-      const [left, top] = [box.x + x!, box.y + y!];
-      const [right, bottom] = [left + width! - 1, top + height! - 1];
-      const at = async (px: number, py: number) => windowPixel(page, px, py);
-      const corners = (inset: number) => [
-        [left + inset, top + inset],
-        [right - inset, top + inset],
-        [left + inset, bottom - inset],
-        [right - inset, bottom - inset],
-      ];
-      await until(
-        async () =>
-          (await Promise.all(corners(4).map(([px, py]) => at(px!, py!)))).every((p) => near(p, RED)),
-        `the page's corners in the hole's at a zoom of ${zoom}`,
-      );
-      for (const [px, py] of corners(16))
-        expect(near(await at(px!, py!), WHITE), `white at ${px}, ${py}`).toBe(true);
+      // The view's page is zoomed with the window's: its hole, in the window's pixels. Measured
+      // again at every look, since the panel may still be sliding to its place at the new zoom.
+      const holeCorners = async (insets: number[]) => {
+        const inView = (await (
+          await viewFrame()
+        ).evaluate(
+          "(() => { const r = document.querySelector('.hole').getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })()",
+        )) as number[];
+        const box = (await frame.boundingBox())!;
+        const [x, y, width, height] = inView.map((value) => value * zoom);
+        const [left, top] = [box.x + x!, box.y + y!];
+        const [right, bottom] = [left + width! - 1, top + height! - 1];
+        return insets.flatMap((inset) => [
+          [left + inset, top + inset],
+          [right - inset, top + inset],
+          [left + inset, bottom - inset],
+          [right - inset, bottom - inset],
+        ]);
+      };
+      // Red in each corner of the hole, white just inside: the page at the hole's size, in it.
+      await until(async () => {
+        const seen = await Promise.all(
+          (await holeCorners([4, 16])).map(([px, py]) => windowPixel(page, px!, py!)),
+        );
+        return seen.every((pixel, index) => near(pixel, index < 4 ? RED : WHITE));
+      }, `the page's corners in the hole's at a zoom of ${zoom}`);
       if (steps > 0) await page.screenshot({ path: join(ARTIFACTS, 'browser-view-zoomed.png') });
     },
     120_000,
