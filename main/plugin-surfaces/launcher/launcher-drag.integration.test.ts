@@ -1,6 +1,7 @@
 // The frameless launcher on an X11 desktop with a window manager that honours no drag region: its
 // real page moves it by a press anywhere but its field and rows, through its own channel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { openPagesDesktop } from '../../../test/support/display-shell';
 import { registerPart } from '../../../test/support/service-part';
@@ -19,10 +20,19 @@ if (skip) console.warn(`[plugin launcher] dragging on an X11 desktop not tried: 
 describe.skipIf(skip)('dragging the plugin launcher on an X11 desktop', () => {
   const temp = makeTempDir('orvu-launcher-drag-');
   let running: Awaited<ReturnType<typeof openPagesDesktop>> | undefined;
+  // The launcher of the attempt under way: a channel is registered once, and a retry opens its own.
+  let launcher: ShellWindow | undefined;
 
   beforeAll(async () => {
     running = await openPagesDesktop(temp.path);
+    const part = pluginLauncherHandlers({ getPluginLauncherWindow: () => launcher });
+    registerPart(running.registrar, pluginService, { dragPluginLauncher: part.dragPluginLauncher });
   }, 240_000);
+
+  afterEach(() => {
+    launcher?.destroy();
+    launcher = undefined;
+  });
 
   afterAll(async () => {
     await running?.stop();
@@ -30,12 +40,11 @@ describe.skipIf(skip)('dragging the plugin launcher on an X11 desktop', () => {
   });
 
   it('moves with the pointer from a press on its surface, and stays on a press in its field', async () => {
-    const { desktop, shell, registrar } = running!;
+    const { desktop, shell } = running!;
     const window = shell.windows.create(
       launcherWindowOptions({ x: 300, y: 200, width: 620, height: 440 }, 'en'),
     );
-    const part = pluginLauncherHandlers({ getPluginLauncherWindow: () => window });
-    registerPart(registrar, pluginService, { dragPluginLauncher: part.dragPluginLauncher });
+    launcher = window;
     await window.loadPage(SIDE_WINDOW_PAGE, { query: { surface: SIDE_SURFACES.pluginLauncher } });
     window.show();
     await eventually('the launcher drawn', async () =>
@@ -43,7 +52,9 @@ describe.skipIf(skip)('dragging the plugin launcher on an X11 desktop', () => {
         ? true
         : undefined,
     );
-    const title = String(await window.page.executeJavaScript('document.title'));
+    // While the shell looks the window up on the display it marks the title with characters no
+    // title bar draws; the desktop shows the window under the title without them.
+    const title = String(await window.page.executeJavaScript('document.title')).replace(/\p{Cf}/gu, '');
     const place = () => xPlaceOf(desktop, title);
     const drag = async (from: ScreenPoint, by: ScreenPoint) => xDrag(desktop, await place(), from, by);
 
@@ -56,6 +67,5 @@ describe.skipIf(skip)('dragging the plugin launcher on an X11 desktop', () => {
     await drag(await pageSpot(window, '.plugin-launcher-input'), { x: 100, y: 50 });
     await desktop.tool('xdotool', ['mousemove', '5', '5']);
     expect(await place()).toEqual(moved);
-    window.destroy();
   }, 120_000);
 });
