@@ -341,7 +341,8 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     expect((await underPointer()).tag).not.toBe('BODY');
     const docked = page().locator('.terminal-dock .terminal-session');
     await expect.poll(() => docked.count(), { timeout: 10_000 }).toBe(1);
-    expect(await terminalText(docked)).toMatch(/^hi$/m);
+    // Fitted to the dock as it opens, the terminal shows its rows again once it has its size.
+    await expect.poll(() => terminalText(docked), { timeout: 10_000 }).toMatch(/^hi$/m);
     const dockTab = page().locator('.terminal-dock-tab [role="tab"]');
     const at = (await dockTab.boundingBox())!;
     const into = (await panel().boundingBox())!;
