@@ -53,6 +53,13 @@ export const entries = [
     out: 'dist/speech-recogniser/sense-voice.mjs',
     ...node,
   },
+  // The worker thread the main process decodes pasted images in, beside the main code.
+  {
+    name: 'image-decoder',
+    source: 'main/plugin-surfaces/desktop-services/image-decoder-worker.ts',
+    out: 'dist/image-decoder/image-decoder.mjs',
+    ...node,
+  },
   // Alone in its folder: a plugin process may read the folder of its own module.
   {
     name: 'plugin-host',

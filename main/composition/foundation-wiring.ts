@@ -1,14 +1,21 @@
 // The first things the main process builds: its one state, the private data directory every child
 // inherits, the logger and failure sink, the desktop services and the shared turn collections.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensurePrivateDirectory, restrictTree } from '../foundation/private-storage';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import { Logger } from '../foundation/logger';
+import { mainCodeDirectory } from '../foundation/host-binary';
 import { traceDroppedErrors } from '../contract/dropped-errors';
 import { messageOf } from '../contract/checks/values';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
 import type { MainModuleContext } from '../foundation/start-up';
 import { createChatMediaScheme } from '../sessions/chat-media/chat-media-scheme';
 import { createDesktopServices } from '../plugin-surfaces/desktop-services/desktop-services';
+import {
+  createImageDecoderThread,
+  imageDecoderEntry,
+} from '../plugin-surfaces/desktop-services/image-decoder-thread';
 import { createWorkPanelRuntime } from '../desktop-shell/window/work-panel-sizing';
 import { MainProcessState } from './main-process-state';
 import { WINDOW_MIN_WIDTH } from '../desktop-shell/window/main-window';
@@ -67,6 +74,9 @@ export function createFoundationWiring(deps: FoundationWiringDeps) {
     getMainWindow: () => getMainWindow(),
     notifications: shell.notifications,
     openExternal: (url) => shell.external.openExternal(url),
+    decode: createImageDecoderThread(
+      imageDecoderEntry(mainCodeDirectory(dirname(fileURLToPath(import.meta.url)))),
+    ).decode,
   });
   const safeOpenExternal = desktopServices.safeOpenExternal;
   const chatMediaScheme = createChatMediaScheme(shell.protocols);

@@ -229,6 +229,7 @@ describe('pasted JPEG, WebP, AVIF, TIFF and BMP images', () => {
         },
       },
       openExternal: async () => undefined,
+      decode: decodeImage,
     });
     const first = services.recordPastedClipboardFiles([
       { mimeType: 'image/jpeg', data: TEST_PATTERN_FILES.jpeg },

@@ -6,7 +6,6 @@ import type { AppLogger } from '../../contract/log-line';
 import type { SafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
 import { createSafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
 import { ClipboardHistory } from './clipboard-history';
-import { decodeImage } from './image-decoder';
 import type { PastedImageDecoder } from './pasted-clipboard-files';
 import { recordPastedClipboardFiles } from './pasted-clipboard-files';
 import { createPluginNotifications } from './plugin-notifications';
@@ -28,14 +27,16 @@ export function createDesktopServices(deps: {
   getMainWindow(): ShellWindow | undefined;
   notifications: ShellNotifications;
   openExternal(url: string): Promise<void>;
-  decode?: PastedImageDecoder;
+  /** Decodes pasted images for the history, off the main process's thread. */
+  decode: PastedImageDecoder;
 }): DesktopServices {
   const clipboardHistory = new ClipboardHistory();
   const notifications = createPluginNotifications({
     notifications: deps.notifications,
     getMainWindow: deps.getMainWindow,
   });
-  const decode = deps.decode ?? decodeImage;
+  const { decode } = deps;
+  const refused = (reason: string) => deps.getLogger().app('runtime', 'info', reason);
   let recording = Promise.resolve();
   return {
     clipboardHistory,
@@ -43,7 +44,7 @@ export function createDesktopServices(deps: {
     showPluginNativeNotification: notifications.showPluginNativeNotification,
     requestPluginNotificationPermission: notifications.requestPluginNotificationPermission,
     recordPastedClipboardFiles: (files) => {
-      recording = recording.then(() => recordPastedClipboardFiles(clipboardHistory, files, decode));
+      recording = recording.then(() => recordPastedClipboardFiles(clipboardHistory, files, decode, refused));
       return recording;
     },
     safeOpenExternal: createSafeOpenExternal({

@@ -1,6 +1,7 @@
 // The image decoder of pasted files: a PNG is checked by inflating its pixel data and kept as it
 // is; a GIF's first frame is decoded here, and JPEG, WebP, AVIF, TIFF and BMP through the
 // decoders of libraries, each encoded as PNG. Other formats (HEIC among them) are not recorded.
+// It is heavy work and runs in the image decoder's worker thread, never on the main process's.
 import { inflateSync } from 'node:zlib';
 import { encodeRgbaPng } from '../../desktop-shell/tray-menu/unread-badge';
 import { decodeBmp, decodeWithLibrary, isBmp, isLibraryImage } from './library-image-decoders';
@@ -17,7 +18,7 @@ const PNG_SIGNATURE = Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10]);
 export const encodePng = (width: number, height: number, rgba: Uint8Array): Uint8Array =>
   encodeRgbaPng(width, height, rgba);
 
-function decodePng(data: Uint8Array): DecodedImage | undefined {
+function decodePng(data: Uint8Array, maxPixels: number): DecodedImage | undefined {
   const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (!PNG_SIGNATURE.every((value, index) => bytes[index] === value)) return undefined;
   let offset = 8;
@@ -40,6 +41,7 @@ function decodePng(data: Uint8Array): DecodedImage | undefined {
     offset += 12 + length;
   }
   if (!size || size.width === 0 || size.height === 0 || idat.length === 0) return undefined;
+  if (size.width * size.height > maxPixels) return undefined;
   const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[size.colorType];
   if (channels === undefined) return undefined;
   const rowBytes = Math.ceil((size.width * channels * size.bitDepth) / 8) + 1;
@@ -146,6 +148,8 @@ function decodeGif(data: Uint8Array, maxPixels: number): DecodedImage | undefine
     const frameHeight = view.getUint16(offset + 6, true);
     const framePacked = data[offset + 8]!;
     offset += 9;
+    // The frame's own size sets what its data is unpacked into, whatever the screen says.
+    if (frameWidth * frameHeight > maxPixels) return undefined;
     if (framePacked & 0x80) {
       const size = 3 * (1 << ((framePacked & 7) + 1));
       palette = data.subarray(offset, offset + size);
@@ -179,10 +183,11 @@ function decodeGif(data: Uint8Array, maxPixels: number): DecodedImage | undefine
         const py = top + y;
         if (index === transparent || px >= width || py >= height || index * 3 + 2 >= palette!.length)
           continue;
-        rgba.set(
-          [palette![index * 3]!, palette![index * 3 + 1]!, palette![index * 3 + 2]!, 255],
-          (py * width + px) * 4,
-        );
+        const at = (py * width + px) * 4;
+        rgba[at] = palette![index * 3]!;
+        rgba[at + 1] = palette![index * 3 + 1]!;
+        rgba[at + 2] = palette![index * 3 + 2]!;
+        rgba[at + 3] = 255;
       }
     });
     return { width, height, png: encodePng(width, height, rgba) };
@@ -193,7 +198,7 @@ function decodeGif(data: Uint8Array, maxPixels: number): DecodedImage | undefine
 /** Decodes what this build can; nothing for an unknown or broken image. */
 export async function decodeImage(data: Uint8Array, maxPixels: number): Promise<DecodedImage | undefined> {
   try {
-    if (data.length >= 8 && data[0] === 137 && data[1] === 80) return decodePng(data);
+    if (data.length >= 8 && data[0] === 137 && data[1] === 80) return decodePng(data, maxPixels);
     if (data.length >= 13 && data[0] === 0x47 && data[1] === 0x49 && data[2] === 0x46)
       return decodeGif(data, maxPixels);
     if (isBmp(data)) return decodeBmp(data, maxPixels);

@@ -4,11 +4,25 @@
 import type { ClipboardHistory } from './clipboard-history';
 import type { DecodedImage } from './image-decoder';
 import { imageDimensions } from './image-dimensions';
+import type { ImageSize } from './image-dimensions';
 import { dropped } from '../../contract/dropped-errors';
 import type { PastedClipboardFile } from '../../contract/wire/pages/workspace-channels';
+import { DEFAULT_IMAGE_RESIZE } from '../../model-library/preparation/image-limits';
 
-export const MAX_CLIPBOARD_IMAGE_PIXELS = 64_000_000;
+/**
+ * The most pixels of a pasted image the history decodes. A model is sent an image brought within
+ * 2000 × 2000 at most, so twice that each way (16 million pixels) is all a pasted image is useful
+ * at: a whole screenshot of a 5K display (5120 × 2880) still fits, and decoding one stays a
+ * fraction of a second of the decoder's thread and 64 MiB of pixels.
+ */
+export const MAX_CLIPBOARD_IMAGE_PIXELS =
+  2 * DEFAULT_IMAGE_RESIZE.maxWidth * 2 * DEFAULT_IMAGE_RESIZE.maxHeight;
 export const MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES = 8 * 1024 * 1024;
+
+const pastBound = (size: ImageSize) => size.width * size.height > MAX_CLIPBOARD_IMAGE_PIXELS;
+
+const pastBoundRefusal = (size: ImageSize) =>
+  `a pasted image of ${size.width} × ${size.height} pixels is not kept in the clipboard history (at most ${MAX_CLIPBOARD_IMAGE_PIXELS} pixels)`;
 
 /** A file the page pasted, before its fields are checked. */
 type UncheckedPastedFile = { [K in keyof PastedClipboardFile]?: unknown };
@@ -29,11 +43,15 @@ export type PastedImageDecoder = (
   maxPixels: number,
 ) => DecodedImage | undefined | Promise<DecodedImage | undefined>;
 
-/** Records the files in their order; an image that fails to decode is left out. */
+/**
+ * Records the files in their order; an image that fails to decode is left out, and one past the
+ * pixel bound is told to `refused` with the bound.
+ */
 export async function recordPastedClipboardFiles(
   history: Pick<ClipboardHistory, 'recordText' | 'recordImage'>,
   files: readonly unknown[],
   decode: PastedImageDecoder,
+  refused: (reason: string) => void = () => undefined,
 ): Promise<void> {
   for (const raw of files) {
     const file = (typeof raw === 'object' && raw !== null ? raw : {}) as UncheckedPastedFile;
@@ -48,14 +66,20 @@ export async function recordPastedClipboardFiles(
     if (!mimeType.startsWith('image/') && !IMAGE_NAME.test(name)) continue;
     const size = imageDimensions(data);
     if (size) {
-      if (size.width < 1 || size.height < 1 || size.width * size.height > MAX_CLIPBOARD_IMAGE_PIXELS)
+      if (size.width < 1 || size.height < 1) continue;
+      if (pastBound(size)) {
+        refused(pastBoundRefusal(size));
         continue;
+      }
     } else if (data.byteLength > MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES) continue;
     const decoded = await Promise.resolve(decode(data, MAX_CLIPBOARD_IMAGE_PIXELS)).catch(
       dropped('a clipboard image that cannot be decoded is not pasted'),
     );
     if (!decoded || decoded.width < 1 || decoded.height < 1) continue;
-    if (decoded.width * decoded.height > MAX_CLIPBOARD_IMAGE_PIXELS) continue;
+    if (pastBound(decoded)) {
+      refused(pastBoundRefusal(decoded));
+      continue;
+    }
     history.recordImage({ format: 'png', data: decoded.png, width: decoded.width, height: decoded.height });
   }
 }

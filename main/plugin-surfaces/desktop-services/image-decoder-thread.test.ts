@@ -1,0 +1,95 @@
+// The image decoder's worker thread, run for real from its bundled program: what it decodes, that
+// the calling thread stays free meanwhile, and that a decode past its time or given up ends.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { MAX_CLIPBOARD_IMAGE_PIXELS } from './pasted-clipboard-files';
+import { createImageDecoderThread } from './image-decoder-thread';
+import type { ImageDecoderThread } from './image-decoder-thread';
+import { bundleImageDecoder } from './testing/image-decoder-bundle';
+import { tinyGif } from './testing/tiny-gif';
+import { TEST_PATTERN_GIF } from './testing/test-pattern-gif';
+import { TEST_PATTERN_FILES } from './testing/test-pattern-images';
+
+const temp = makeTempDir('orvu-image-decoder-');
+let entry: string;
+const threads: ImageDecoderThread[] = [];
+const thread = (timeoutMs?: number) => {
+  const created = createImageDecoderThread(entry, timeoutMs);
+  threads.push(created);
+  return created;
+};
+
+/** Watches the calling thread's event loop; the stop answers its longest stall in milliseconds. */
+function watchStalls(): () => number {
+  let last = performance.now();
+  let longest = 0;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  };
+  const timer = setInterval(tick, 5);
+  return () => {
+    clearInterval(timer);
+    tick();
+    return longest;
+  };
+}
+
+const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+beforeAll(async () => {
+  entry = await bundleImageDecoder(temp.path);
+}, 60_000);
+
+afterAll(() => {
+  for (const created of threads) created.close();
+  temp.cleanup();
+});
+
+describe('the image decoder thread', () => {
+  it('decodes a GIF as the decoder does in place, and a JPEG through the image library', async () => {
+    const decoder = thread();
+    const gif = await decoder.decode(Uint8Array.from(TEST_PATTERN_GIF), MAX_CLIPBOARD_IMAGE_PIXELS);
+    expect(gif).toMatchObject({ width: 24, height: 10 });
+    const jpeg = await decoder.decode(TEST_PATTERN_FILES.jpeg, MAX_CLIPBOARD_IMAGE_PIXELS);
+    expect(jpeg).toMatchObject({ width: 12, height: 8 });
+    expect(sha256(jpeg!.png.subarray(0, 8))).toBe(sha256(Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10])));
+  });
+
+  it('leaves the calling thread free while three images at the pixel bound decode', async () => {
+    const decoder = thread();
+    const side = Math.floor(Math.sqrt(MAX_CLIPBOARD_IMAGE_PIXELS));
+    const stalls = watchStalls();
+    const started = performance.now();
+    const decoded = await Promise.all(
+      [0, 1, 2].map(() => decoder.decode(tinyGif(side, side), MAX_CLIPBOARD_IMAGE_PIXELS)),
+    );
+    const took = performance.now() - started;
+    const longestStall = stalls();
+    expect(decoded.map((image) => image && [image.width, image.height])).toEqual(
+      [0, 1, 2].map(() => [side, side]),
+    );
+    // Done in place, the three decodes held the thread for all of their time.
+    expect(longestStall).toBeLessThan(Math.max(100, took / 6));
+  }, 60_000);
+
+  it.each<[string, { timeoutMs?: number; abortAfterMs?: number }, RegExp]>([
+    ['runs past its time', { timeoutMs: 300 }, /took longer than 0.3 s and was stopped/],
+    ['is given up', { abortAfterMs: 100 }, /given up/],
+  ])('ends a decode that %s, and the next one runs in a new worker', async (_, how, refusal) => {
+    const decoder = thread(how.timeoutMs);
+    const abort = new AbortController();
+    // Seconds of work, far past the bound the history sets.
+    const huge = 64_000_000;
+    const started = performance.now();
+    const ended = decoder.decode(tinyGif(8000, 8000), huge, abort.signal);
+    if (how.abortAfterMs) setTimeout(() => abort.abort(), how.abortAfterMs);
+    await expect(ended).rejects.toThrow(refusal);
+    expect(performance.now() - started).toBeLessThan(2_000);
+    await expect(decoder.decode(Uint8Array.from(TEST_PATTERN_GIF), 1_000)).resolves.toMatchObject({
+      width: 24,
+    });
+  });
+});
