@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IPC, IPC_WHITELIST } from '../../main/contract/wire/ipc-channels';
+import { MAX_FILES, MAX_FILE_BYTES, MAX_TOTAL_BYTES } from '../../main/contract/rules/composer-paste-limits';
 import type {
   PageRuntime,
   PageRuntimeEvent,
@@ -66,6 +67,61 @@ describe('oxaDesktop', () => {
     expect(invoked).toHaveLength(IPC_WHITELIST.size);
     expect(invoked[0]?.args).toEqual([1]);
     expect(desktop.channels).toBe(IPC);
+  });
+
+  describe('a paste past its bounds', () => {
+    /** A blob that says it holds `size` bytes without holding them. */
+    class SizedBlob extends Blob {
+      constructor(private readonly claimed: number) {
+        super([]);
+      }
+      override get size() {
+        return this.claimed;
+      }
+    }
+    const file = (data: unknown) => ({ name: 'big.bin', data });
+
+    it.each([
+      [
+        'one blob of 300 MiB',
+        [file(new SizedBlob(300 * 1024 * 1024))],
+        'PAYLOAD_TOO_LARGE',
+        `pasted file is too large (maximum ${MAX_FILE_BYTES} bytes)`,
+      ],
+      [
+        'three byte arrays at the bound of one',
+        [0, 1, 2].map(() => file(new Uint8Array(new ArrayBuffer(MAX_FILE_BYTES)))),
+        'PAYLOAD_TOO_LARGE',
+        `pasted files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`,
+      ],
+      [
+        `${MAX_FILES + 1} files`,
+        Array.from({ length: MAX_FILES + 1 }, () => file(new Uint8Array(1))),
+        'LIMIT_EXCEEDED',
+        `too many pasted files (maximum ${MAX_FILES})`,
+      ],
+    ])('is answered in the page for %s, as the main process answers it', async (_, files, code, message) => {
+      const { runtime, invoked } = fakeRuntime();
+      const desktop = createOxaDesktop(runtime, fakeWindow());
+      await expect(desktop.invoke(IPC.invoke.composerPasteFiles, { sessionId: 's', files })).resolves.toEqual(
+        {
+          ok: false,
+          error: { code, message, retriable: false },
+        },
+      );
+      expect(invoked).toEqual([]);
+    });
+
+    it('goes to the main process within them', async () => {
+      const { runtime, invoked } = fakeRuntime();
+      const desktop = createOxaDesktop(runtime, fakeWindow());
+      const files = [
+        file(new SizedBlob(MAX_FILE_BYTES)),
+        file(new Uint8Array(MAX_TOTAL_BYTES - MAX_FILE_BYTES)),
+      ];
+      await desktop.invoke(IPC.invoke.composerPasteFiles, { sessionId: 's', files });
+      expect(invoked.map((call) => call.channel)).toEqual([IPC.invoke.composerPasteFiles]);
+    });
   });
 
   it('raises the refusal at once from on, and subscribes request channels too', () => {

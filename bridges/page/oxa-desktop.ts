@@ -7,6 +7,9 @@ import {
   LOCALE_ARGUMENT_PREFIX,
 } from '../../main/contract/wire/page-bridge-arguments';
 import type { PageRuntime, PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
+import { pasteSizeRefusal } from '../../main/contract/rules/composer-paste-limits';
+import { isRecord } from '../../main/contract/checks/values';
+import { err } from '../../main/contract/wire/result-envelope';
 
 export const LIVE_VOICE_PORT_KIND = 'orvu-live-voice-port';
 
@@ -51,6 +54,28 @@ export function liveVoiceTargetOrigin(origin: string): string {
   return origin === 'null' ? '*' : origin;
 }
 
+/** The bytes a pasted file's data holds, as the page knows them before reading any: a blob's size. */
+function pastedSize(data: unknown): number {
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data.size;
+  return Array.isArray(data) ? data.length : 0;
+}
+
+/**
+ * A paste past the composer's bounds, refused in the page with the main process's answer to it,
+ * before its bytes are gathered into the message: past the page's own bound that would take the
+ * page's memory instead.
+ */
+function pasteRequestRefusal(channel: string, args: readonly unknown[]): ReturnType<typeof err> | undefined {
+  const request = args[0];
+  if (channel !== IPC.invoke.composerPasteFiles || !isRecord(request) || !Array.isArray(request.files))
+    return undefined;
+  const refusal = pasteSizeRefusal(
+    request.files.map((file) => pastedSize(isRecord(file) ? file.data : undefined)),
+  );
+  return refusal && err(refusal.code, refusal.message);
+}
+
 export function createOxaDesktop(runtime: PageRuntime, ownWindow: BridgeWindow): OxaDesktop {
   const whitelist = new Set(IPC_WHITELIST);
 
@@ -72,6 +97,8 @@ export function createOxaDesktop(runtime: PageRuntime, ownWindow: BridgeWindow):
       } catch (error) {
         return Promise.reject(error);
       }
+      const refused = pasteRequestRefusal(channel, args);
+      if (refused) return Promise.resolve(refused);
       return runtime.invoke(channel, args);
     },
     on(channel, listener) {

@@ -9,6 +9,7 @@ import {
 } from '../state/draft-registry';
 import type { ComposerFileReference, DraftReference } from '../state/draft-registry';
 import { pasteSizeRefusal } from '../../main/contract/rules/composer-paste-limits';
+import { CodedError } from '../state/settings-rules';
 import type { AttachmentCore, PastedPayloadEntry, StagedFile } from './attachment-core';
 import { recreateReference } from './draft-references';
 import { readDraftText, selectionOffsets } from './draft-text-model';
@@ -39,7 +40,7 @@ export function stagedFilesOf(answer: unknown): StagedFile[] {
 /** Files as the entries to stage, refused before any is read when the paste's bounds cannot hold them. */
 export function stagingEntriesOf(files: readonly File[]): Promise<PastedPayloadEntry[]> {
   const refusal = pasteSizeRefusal(files.map((file) => file.size));
-  if (refusal) return Promise.reject(new Error(refusal));
+  if (refusal) return Promise.reject(new CodedError(refusal.message, refusal.code));
   return Promise.all(
     files.map(async (file) => ({
       ...(file.name ? { name: file.name } : {}),

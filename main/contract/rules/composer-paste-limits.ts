@@ -1,6 +1,7 @@
 // How much one composer paste or import may bring, and the refusals past it: the main process
-// refuses what it is sent past these, the page before it reads a file, and the page wire is sized so
-// that a paste within them reaches the main process.
+// refuses what it is sent past these, the page before it reads a file or sends a byte, and the page
+// wire is sized so that a paste within them reaches the main process.
+import { ErrorCodes } from '../error-codes';
 
 export const MAX_FILES = 20;
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
@@ -14,14 +15,25 @@ export const pasteRefusals = {
   filesTooLarge: (source: Source) => `${source} files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`,
 };
 
-/** Why a paste of files of these sizes is refused, in the order the main process checks; nothing when it fits. */
-export function pasteSizeRefusal(sizes: readonly number[]): string | undefined {
-  if (sizes.length > MAX_FILES) return pasteRefusals.tooMany('pasted');
+export interface PasteRefusal {
+  code: typeof ErrorCodes.LIMIT_EXCEEDED | typeof ErrorCodes.PAYLOAD_TOO_LARGE;
+  message: string;
+}
+
+/**
+ * Why a paste of files of these sizes is refused, with the code the main process refuses it with,
+ * in the order it checks; nothing when it fits.
+ */
+export function pasteSizeRefusal(sizes: readonly number[]): PasteRefusal | undefined {
+  if (sizes.length > MAX_FILES)
+    return { code: ErrorCodes.LIMIT_EXCEEDED, message: pasteRefusals.tooMany('pasted') };
   let total = 0;
   for (const size of sizes) {
-    if (size > MAX_FILE_BYTES) return pasteRefusals.fileTooLarge('pasted');
+    if (size > MAX_FILE_BYTES)
+      return { code: ErrorCodes.PAYLOAD_TOO_LARGE, message: pasteRefusals.fileTooLarge('pasted') };
     total += size;
-    if (total > MAX_TOTAL_BYTES) return pasteRefusals.filesTooLarge('pasted');
+    if (total > MAX_TOTAL_BYTES)
+      return { code: ErrorCodes.PAYLOAD_TOO_LARGE, message: pasteRefusals.filesTooLarge('pasted') };
   }
   return undefined;
 }

@@ -16,6 +16,7 @@ import {
   MAX_FILE_BYTES,
   MAX_TOTAL_BYTES,
   pasteRefusals,
+  pasteSizeRefusal,
 } from '../../contract/rules/composer-paste-limits';
 
 export type { PastedClipboardFile, SavedComposerFile };
@@ -201,18 +202,17 @@ export async function saveComposerPasteFiles(
   const id = requireSafeSessionId(sessionId);
   if (!Array.isArray(files) || files.length === 0) return [];
   if (files.length > MAX_FILES) throw codedError(ErrorCodes.LIMIT_EXCEEDED, pasteRefusals.tooMany('pasted'));
-  let total = 0;
-  const prepared = files.map((file: unknown, index) => {
+  const records = files.map((file: unknown) => {
     if (typeof file !== 'object' || file === null || Array.isArray(file))
       throw codedError(ErrorCodes.INVALID_ARGUMENT, 'clipboard file is invalid');
     const record = file as Record<string, unknown>;
     const bytes = bytesOf(record.data);
     if (!bytes) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'clipboard file data is invalid');
-    if (bytes.byteLength > MAX_FILE_BYTES)
-      throw codedError(ErrorCodes.PAYLOAD_TOO_LARGE, pasteRefusals.fileTooLarge('pasted'));
-    total += bytes.byteLength;
-    if (total > MAX_TOTAL_BYTES)
-      throw codedError(ErrorCodes.PAYLOAD_TOO_LARGE, pasteRefusals.filesTooLarge('pasted'));
+    return { record, bytes };
+  });
+  const refusal = pasteSizeRefusal(records.map(({ bytes }) => bytes.byteLength));
+  if (refusal) throw codedError(refusal.code, refusal.message);
+  const prepared = records.map(({ record, bytes }, index) => {
     const supplied = typeof record.mimeType === 'string' ? record.mimeType.trim().toLowerCase() : '';
     const suppliedName = typeof record.name === 'string' ? record.name : undefined;
     let mimeType = supplied === '' ? OCTET_STREAM : supplied;

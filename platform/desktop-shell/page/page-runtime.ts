@@ -2,7 +2,7 @@
 // it takes the page's binding away from the page's reach, and only in the application's own
 // origin and top frame does it connect. What it offers is what a bridge needs of the shell.
 import type { MainToPage, PageBoot, PageToMain } from './page-wire';
-import { MAX_PAGE_MESSAGE_CHARS, decodeWireValue, encodeWireValue } from './page-wire';
+import { MAX_PAGE_MESSAGE_CHARS, decodeWireValue, encodeWireValue, wireBytesLength } from './page-wire';
 import { holdPageDrops } from './page-drops';
 
 /** What a listener of `on` receives first: the shell's description of the event. */
@@ -112,11 +112,14 @@ export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): Pag
   if (!post) return undefined;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
+  const tooLarge = () =>
+    new Error(`page request is too large (maximum ${MAX_PAGE_MESSAGE_CHARS} characters)`);
   const send = (message: PageToMain) => {
+    // Encoding bytes far past the bound would take the page's memory before the check below.
+    if (wireBytesLength(message) > MAX_PAGE_MESSAGE_CHARS) throw tooLarge();
     const payload = stringify(encodeWireValue(message));
     // The main side drops a longer message unread, which would leave a request unanswered.
-    if (payload.length > MAX_PAGE_MESSAGE_CHARS)
-      throw new Error(`page request is too large (maximum ${MAX_PAGE_MESSAGE_CHARS} characters)`);
+    if (payload.length > MAX_PAGE_MESSAGE_CHARS) throw tooLarge();
     post(payload);
   };
 

@@ -63,6 +63,19 @@ function needsWireCopy(value: unknown, depth: number): boolean {
   return false;
 }
 
+/**
+ * The characters the value's byte arrays take as base64 once encoded: known before any of them is,
+ * so that a message far past the bound is refused without building its text.
+ */
+export function wireBytesLength(value: unknown, depth = 0): number {
+  if (value === null || typeof value !== 'object' || depth > MAX_WIRE_DEPTH) return 0;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return Math.ceil(value.byteLength / 3) * 4;
+  let length = 0;
+  for (const item of Array.isArray(value) ? value : Object.values(value))
+    length += wireBytesLength(item, depth + 1);
+  return length;
+}
+
 /** Replaces byte arrays by tagged base64 so the value survives JSON. */
 export function encodeWireValue(value: unknown, depth = 0): unknown {
   return needsWireCopy(value, depth) ? copyForWire(value, depth) : value;
