@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEntryFrameLayers, hideEntryFrame } from './entry-frame-layers';
 import { createPluginLayerManager } from './plugin-layers';
+import { PLUGIN_LAYERS_MAX } from '../state/plugin-renderer-vocabulary';
 
 function entryFrame() {
   const frame = document.createElement('iframe');
@@ -78,5 +79,25 @@ describe("the entry frame as the plugin's layers", () => {
     layers.setSuspended(false);
     expect([frame.hidden, frame.inert]).toEqual([false, false]);
     expect(frame.style.visibility).toBe('visible');
+  });
+
+  it('holds no more page layers than a plugin may open, however many ids a frame reports', () => {
+    const { frame, layers } = entryFrame();
+    const ids = Array.from({ length: 60_000 }, (_, index) => index);
+    const rects = ids.map((id) => ({ x: id, y: 0, width: 10, height: 10 }));
+    layers.place(ids, rects);
+    expect(pageLayers()).toBe(PLUGIN_LAYERS_MAX);
+    // Only the rectangles of the layers held count.
+    expect(frame.style.clipPath).toBe(`inset(0px ${1024 - (PLUGIN_LAYERS_MAX - 1 + 10)}px 758px 0px)`);
+  });
+
+  it('follows the layers by id: a layer opened as another closes comes on top', () => {
+    const { frame, layers } = entryFrame();
+    const box = [{ x: 0, y: 0, width: 10, height: 10 }];
+    layers.place([1, 2, 3], box);
+    const before = Number(frame.style.zIndex);
+    layers.place([1, 3, 4], box);
+    expect(pageLayers()).toBe(3);
+    expect(Number(frame.style.zIndex)).toBe(before + 1);
   });
 });

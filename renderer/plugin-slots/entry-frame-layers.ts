@@ -1,7 +1,10 @@
 // The entry frame as the plugin's layers over the window: hidden until a layer is open, then shown
-// clipped to the union of the layers' rectangles, above the page layers it holds open.
+// clipped to the union of the layers' rectangles, above the page layers it holds open. The frame
+// reports its open layers by id; the page holds one page layer for each, for as many as a plugin
+// may hold, whatever a frame reports beyond them.
 import type { LayerRect } from './plugin-frame-protocol';
 import type { PluginLayer, PluginLayerManager } from './plugin-layers';
+import { PLUGIN_LAYERS_MAX } from '../state/plugin-renderer-vocabulary';
 
 const HIDDEN = { visibility: 'hidden', clipPath: 'inset(50%)', pointerEvents: 'none' } as const;
 
@@ -20,28 +23,49 @@ export function createEntryFrameLayers(
   document: Document,
 ) {
   let suspended = false;
-  let pageLayers: PluginLayer[] = [];
+  const pageLayers = new Map<number, PluginLayer>();
+  /** The highest level of the page layers held, which the frame takes. */
+  let top = 0;
 
   const applySuspension = () => {
     frame.hidden = suspended;
     frame.inert = suspended;
   };
 
+  /** The page layers follow the reported ids: new ones opened on top, gone ones closed. */
+  const follow = (open: readonly number[]) => {
+    const kept = new Set(Array.isArray(open) ? open.slice(0, PLUGIN_LAYERS_MAX) : []);
+    for (const [id, layer] of pageLayers) {
+      if (kept.has(id)) continue;
+      layer.close();
+      pageLayers.delete(id);
+    }
+    for (const id of kept) {
+      if (pageLayers.has(id)) continue;
+      pageLayers.set(id, layers.openLayer(pluginId));
+    }
+    top = 0;
+    for (const layer of pageLayers.values()) top = Math.max(top, Number(layer.element.style.zIndex) || 0);
+  };
+
   const place = (open: readonly number[], rects: readonly LayerRect[]): void => {
-    while (pageLayers.length < open.length) pageLayers.push(layers.openLayer(pluginId));
-    while (pageLayers.length > open.length) pageLayers.pop()?.close();
-    const top = pageLayers.reduce(
-      (level, layer) => Math.max(level, Number(layer.element.style.zIndex) || 0),
-      0,
-    );
-    if (open.length === 0 || rects.length === 0) {
+    follow(open);
+    // One rectangle for each open layer is all a frame reports.
+    const shown = Array.isArray(rects) ? rects.slice(0, pageLayers.size) : [];
+    if (shown.length === 0) {
       Object.assign(frame.style, HIDDEN);
       return;
     }
-    const left = Math.min(...rects.map((rect) => rect.x));
-    const topEdge = Math.min(...rects.map((rect) => rect.y));
-    const right = Math.max(...rects.map((rect) => rect.x + rect.width));
-    const bottom = Math.max(...rects.map((rect) => rect.y + rect.height));
+    let left = Infinity;
+    let topEdge = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const rect of shown) {
+      left = Math.min(left, rect.x);
+      topEdge = Math.min(topEdge, rect.y);
+      right = Math.max(right, rect.x + rect.width);
+      bottom = Math.max(bottom, rect.y + rect.height);
+    }
     const view = document.defaultView;
     const width = view?.innerWidth ?? right;
     const height = view?.innerHeight ?? bottom;
@@ -61,8 +85,8 @@ export function createEntryFrameLayers(
       applySuspension();
     },
     closeAll() {
-      for (const layer of pageLayers) layer.close();
-      pageLayers = [];
+      for (const layer of pageLayers.values()) layer.close();
+      pageLayers.clear();
     },
   };
 }

@@ -25,6 +25,17 @@ describe('plugin layers', () => {
     expect(root()).toBeNull();
   });
 
+  it('gives a new layer one above the highest still open when the top one closed', () => {
+    const layers = createPluginLayerManager(document);
+    const opened = Array.from({ length: 4 }, () => layers.openLayer('a'));
+    opened[3]!.close();
+    opened[2]!.close();
+    const next = layers.openLayer('a');
+    expect(next.element.style.zIndex).toBe('602');
+    for (const layer of [...opened, next]) layer.close();
+    expect(root()).toBeNull();
+  });
+
   it('hides and disables a root made while suspended, and shows it again on resume', () => {
     const layers = createPluginLayerManager(document);
     layers.setSuspended(true);

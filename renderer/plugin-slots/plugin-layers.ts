@@ -24,15 +24,41 @@ function applySuspension(root: HTMLElement, suspended: boolean): void {
   else root.removeAttribute('aria-hidden');
 }
 
+/**
+ * The open layers' levels, counted by level, so that a new layer's level comes from the highest
+ * one without looking at the others: a close walks down at most the levels there are.
+ */
+function stackingLevels() {
+  const counts = new Map<number, number>();
+  let highest = LAYER_LEVEL_FIRST - 1;
+  return {
+    size: () => counts.size,
+    take(): number {
+      const level = Math.min(LAYER_LEVEL_LAST, highest + 1);
+      counts.set(level, (counts.get(level) ?? 0) + 1);
+      highest = level;
+      return level;
+    },
+    give(level: number): void {
+      const left = (counts.get(level) ?? 1) - 1;
+      if (left > 0) {
+        counts.set(level, left);
+        return;
+      }
+      counts.delete(level);
+      while (highest >= LAYER_LEVEL_FIRST && !counts.has(highest)) highest -= 1;
+    },
+  };
+}
+
 export function createPluginLayerManager(document: Document): PluginLayerManager {
   let root: HTMLElement | undefined;
-  const layers = new Map<HTMLElement, number>();
+  const levels = stackingLevels();
   let suspended = false;
 
   return {
     openLayer(pluginId) {
-      const highest = Math.max(LAYER_LEVEL_FIRST - 1, ...layers.values());
-      const level = Math.min(LAYER_LEVEL_LAST, highest + 1);
+      const level = levels.take();
       const element = document.createElement('div');
       element.setAttribute('data-oxa-plugin', pluginId);
       element.setAttribute('data-oxa-layer', '');
@@ -51,14 +77,13 @@ export function createPluginLayerManager(document: Document): PluginLayerManager
         document.body.append(root);
       }
       root.append(element);
-      layers.set(element, level);
       let closed = false;
       const close = () => {
         if (closed) return;
         closed = true;
-        layers.delete(element);
+        levels.give(level);
         element.remove();
-        if (layers.size === 0 && root) {
+        if (levels.size() === 0 && root) {
           root.remove();
           root = undefined;
         }

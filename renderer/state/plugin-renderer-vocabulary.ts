@@ -44,6 +44,12 @@ export const DRAFT_PLUGIN_MARKS_MAX = 8;
 export const PLUGIN_ATTACHMENTS_MAX = 20;
 export const PLUGIN_ATTACHMENT_MAX_BYTES = 16_777_216;
 export const ATTACHMENT_NAME_MAX = 255;
+/**
+ * The layers one plugin's entry may hold open at once. A surface shows a panel or a popover with
+ * its menus, nested pickers and tooltips, a handful at a time; sixteen leaves room for several of
+ * those open together and keeps what a plugin can make the page build small.
+ */
+export const PLUGIN_LAYERS_MAX = 16;
 
 /** U+FFFC stands for one mark in draft texts exchanged with plugins. */
 export const MARK_CHARACTER = '\uFFFC';

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess, StdioOptions } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, realpathSync, symlinkSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
@@ -143,6 +143,21 @@ export async function writeRoadSessions<K extends string>(
       ids[name] = answer.session.id;
     }
     return ids;
+  } finally {
+    await host.dispose();
+  }
+}
+
+/**
+ * Copies the plugin folder `source` into the workspace and loads it there as a development plugin,
+ * through a state service of its own that is gone before the application starts.
+ */
+export async function loadDevPlugin(workspace: RoadWorkspace, source: string): Promise<void> {
+  const pluginDir = join(workspace.dir, basename(source));
+  cpSync(source, pluginDir, { recursive: true });
+  const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+  try {
+    await host.call('plugins.loadDev', { path: pluginDir });
   } finally {
     await host.dispose();
   }

@@ -1,18 +1,18 @@
 // Pasted images reaching the clipboard history in the real application, headless: the main
 // window's page pastes through its bridge, a plugin with the clipboard permission reads the history
 // back, and the main process keeps answering the page while the images are decoded.
-import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../contract/wire/ipc-channels';
 import { appLogText } from '../../../test/support/app-logs';
 import { chromiumSkipReason } from '../../../test/support/chromium';
-import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import { startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';
 import {
   buildApplication,
+  loadDevPlugin,
   makeRoadWorkspace,
   startRoadApp,
   until,
@@ -80,14 +80,7 @@ describe.skipIf(skip)('pasted images in the real application', () => {
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
     ({ main: sessionId } = await writeRoadSessions(workspace, server, { main: { title: 'Pastes' } }));
-    const pluginDir = join(workspace.dir, 'clipboard-watch');
-    cpSync(fixture, pluginDir, { recursive: true });
-    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
-    try {
-      await host.call('plugins.loadDev', { path: pluginDir });
-    } finally {
-      await host.dispose();
-    }
+    await loadDevPlugin(workspace, fixture);
     app = await startRoadApp(workspace, sessionId);
     await until(() => historySeen() !== undefined, 'the plugin reading the clipboard history');
   }, 180_000);
