@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWireValue, encodeWireValue } from './page-wire';
+import { decodeWireValue, encodeWireValue, wireBytesLength } from './page-wire';
 
 const roundTrip = (value: unknown) => decodeWireValue(JSON.parse(JSON.stringify(encodeWireValue(value))));
 
@@ -22,6 +22,17 @@ describe('page wire values', () => {
     ['an own toJSON', { value: { toJSON: () => 'x', kept: 1 } }, { value: 'x' }],
   ])('encodes %s as before', (_label, value, expected) => {
     expect(roundTrip(value)).toEqual(expected);
+  });
+
+  it('counts the base64 of every place bytes stand, once per shared or circular object', () => {
+    const shared = new Uint8Array(300);
+    const circular: Record<string, unknown> = { shared };
+    circular.self = circular;
+    // A doubling chain: walked object by object, not path by path.
+    let chain: unknown = { data: new Uint8Array(3) };
+    for (let level = 0; level < 40; level += 1) chain = { left: chain, right: chain };
+    expect(wireBytesLength({ files: [{ data: shared }, { data: shared.buffer }], circular })).toBe(400 * 3);
+    expect(wireBytesLength(chain)).toBe(4 * 2 ** 40);
   });
 
   it('cuts nesting beyond the depth limit', () => {

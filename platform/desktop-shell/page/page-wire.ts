@@ -64,16 +64,25 @@ function needsWireCopy(value: unknown, depth: number): boolean {
 }
 
 /**
- * The characters the value's byte arrays take as base64 once encoded: known before any of them is,
- * so that a message far past the bound is refused without building its text.
+ * The characters the value's byte arrays take as base64 once encoded, every place they stand in
+ * it counted: known before any of them is, so that a message far past the bound is refused without
+ * building its text. Each object is walked once, so shared and circular parts cost nothing more.
  */
-export function wireBytesLength(value: unknown, depth = 0): number {
-  if (value === null || typeof value !== 'object' || depth > MAX_WIRE_DEPTH) return 0;
-  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return Math.ceil(value.byteLength / 3) * 4;
-  let length = 0;
-  for (const item of Array.isArray(value) ? value : Object.values(value))
-    length += wireBytesLength(item, depth + 1);
-  return length;
+export function wireBytesLength(value: unknown): number {
+  const known = new Map<object, number>();
+  const walk = (item: unknown, depth: number): number => {
+    if (item === null || typeof item !== 'object' || depth > MAX_WIRE_DEPTH) return 0;
+    const counted = known.get(item);
+    if (counted !== undefined) return counted;
+    known.set(item, 0);
+    let length = 0;
+    if (item instanceof ArrayBuffer || ArrayBuffer.isView(item)) length = Math.ceil(item.byteLength / 3) * 4;
+    else
+      for (const child of Array.isArray(item) ? item : Object.values(item)) length += walk(child, depth + 1);
+    known.set(item, length);
+    return length;
+  };
+  return walk(value, 0);
 }
 
 /** Replaces byte arrays by tagged base64 so the value survives JSON. */
