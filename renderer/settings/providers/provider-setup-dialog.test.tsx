@@ -113,6 +113,31 @@ describe('the provider setup dialog', () => {
     expect(listings()).toEqual([]);
   });
 
+  it('a custom endpoint after a named service starts at Chat Completions; detection yields to a chosen format', async () => {
+    const { listings } = mount();
+    pick('anthropic');
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    pick('custom');
+    const select = screen.getByLabelText('API format') as HTMLSelectElement;
+    expect(select.value).toBe('chat_completions');
+    const url = screen.getByLabelText('Base URL') as HTMLInputElement;
+    fireEvent.change(url, { target: { value: 'http://127.0.0.1:9/v1' } });
+    await waitFor(() => expect(listings().length).toBeGreaterThan(0), { timeout: 2000 });
+    expect(listings().at(-1)!.args[0]).toMatchObject({ apiStyle: 'chat_completions' });
+    expect(select.value).toBe('chat_completions');
+
+    // Only an Anthropic operation's address says Anthropic, and only until a format is chosen.
+    fireEvent.change(url, { target: { value: 'http://127.0.0.1:9/anthropic/v1/messages' } });
+    expect(screen.getByText('Auto detected: Anthropic Messages')).toBeTruthy();
+    fireEvent.change(select, { target: { value: 'responses' } });
+    expect(screen.queryByText(/Auto detected/)).toBeNull();
+    fireEvent.change(url, { target: { value: 'http://127.0.0.1:9/v1/messages' } });
+    expect(screen.queryByText(/Auto detected/)).toBeNull();
+    await waitFor(() => expect(listings().at(-1)!.args[0]).toMatchObject({ apiStyle: 'responses' }), {
+      timeout: 2000,
+    });
+  });
+
   it('a name typed for a service survives the switch to a custom endpoint', () => {
     mount();
     pick(first!.id);

@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import type { ApiStyle } from '../../../main/contract/vocabulary';
+import { DEFAULT_API_STYLE } from '../../../main/contract/vocabulary';
 import { OPENCODE_GO_API_STYLE } from '../../state/provider-presets';
 import { headerRecordFromRows, rowsFromRecord } from '../shared/headers-editor';
 import { useModelAutoPick } from './model-recommendation';
@@ -135,12 +136,14 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
       setBaseUrl(next.baseUrl);
       setChosenApiStyle(next.apiStyle);
     } else {
-      // A custom endpoint starts from its own address, not the one the last service filled in.
+      // A custom endpoint starts from its own address and style, not those the last service filled
+      // in: a carried-over style would outweigh what the typed address says.
       if (previous) {
         setBaseUrl('');
         if (!keepsName) setName('');
+        setChosenApiStyle(DEFAULT_API_STYLE);
       }
-      if (chosenApiStyle === OPENCODE_GO_API_STYLE) setChosenApiStyle('chat_completions');
+      if (chosenApiStyle === OPENCODE_GO_API_STYLE) setChosenApiStyle(DEFAULT_API_STYLE);
     }
     focusNext.current = focusOf(next);
   };
