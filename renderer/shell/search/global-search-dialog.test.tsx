@@ -188,6 +188,48 @@ describe('the search dialog', () => {
     expect(d.onClose).toHaveBeenCalled();
   });
 
+  it('lists a command the query names before chats and settings, so Enter runs it; one merely found stays last', async () => {
+    const quit = {
+      id: 'builtin.app.quit',
+      title: 'Quit Orvu',
+      category: 'Application',
+      keywords: ['quit', 'exit'],
+    };
+    const pin = { id: 'plugin.pin', title: 'Pin', category: 'Application', keywords: [], source: 'plugin' };
+    const quitApp = vi.fn(async () => undefined);
+    const d = renderDialog([session('s1')], {
+      searchSessions: async () => ({
+        hits: [{ session: session('s1', { title: 'How to quit vim' }), matches: [] }],
+        nextOffset: null,
+      }),
+      searchCommands: async (query: string) => ({ commands: query === 'quit' ? [quit] : [pin] }),
+      quitApp,
+    });
+    fireEvent.change(d.field, { target: { value: 'quit' } });
+    await waitFor(() =>
+      expect(
+        [...document.querySelectorAll('[data-option-kind]')].map((node) =>
+          node.getAttribute('data-option-kind'),
+        ),
+      ).toEqual(['new', 'command', 'session', 'setting']),
+    );
+    expect(d.active()).toBe('global-search-option-1');
+    d.key('ArrowDown');
+    expect(d.active()).toBe('global-search-option-2');
+    d.key('ArrowUp');
+    d.key('Enter');
+    await waitFor(() => expect(quitApp).toHaveBeenCalledTimes(1));
+
+    // A category match is no name: the command keeps its place after the chats and settings.
+    fireEvent.change(d.field, { target: { value: 'app' } });
+    const kinds = () =>
+      [...document.querySelectorAll('[data-option-kind]')].map((node) =>
+        node.getAttribute('data-option-kind'),
+      );
+    await waitFor(() => expect(kinds().slice(0, 3)).toEqual(['new', 'session', 'setting']));
+    await waitFor(() => expect(kinds().at(-1)).toBe('command'));
+  });
+
   it('keeps the dialog open when the query changes while a chat opens', async () => {
     const hits: SessionSearchHit[] = [{ session: session('s2'), matches: [match('m9')] }];
     let release!: () => void;

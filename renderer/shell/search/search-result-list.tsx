@@ -1,5 +1,5 @@
 // The search dialog's list: "New task", the chats by day, the search's status, "Load more", then
-// the matching pages, settings sections and commands.
+// the matching pages, settings sections and commands; commands the query names come first.
 import type { ReactNode } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { UiIcons } from '../../ui-kit/icons';
@@ -44,6 +44,9 @@ export function SearchResultList({ results, text, optionProps }: SearchResultLis
         <UiIcons.Pencil size={14} aria-hidden="true" />
         <span className="search-option-title">{text('nav.newTask')}</span>
       </div>
+      {results.commandsLead ? (
+        <CommandMatches results={results} text={text} optionProps={optionProps} />
+      ) : null}
       {results.groups.map((group) => {
         const key = BUCKET_LABELS[group.bucket]!;
         return (
@@ -79,7 +82,7 @@ export function SearchResultList({ results, text, optionProps }: SearchResultLis
 }
 
 function OtherMatches({ results, text, optionProps }: SearchResultListProps) {
-  const { q, pages, settings, commands } = results;
+  const { q, pages, settings } = results;
   return (
     <>
       {pages.length > 0 ? (
@@ -113,20 +116,26 @@ function OtherMatches({ results, text, optionProps }: SearchResultListProps) {
           })}
         </SearchGroup>
       ) : null}
-      {commands.length > 0 ? (
-        <SearchGroup label={text('search.commands')}>
-          {commands.map((command, offset) => (
-            <div key={command.id} {...optionProps(results.firstCommand + offset, 'command')}>
-              <span className="search-option-title">
-                <HighlightedText text={String(command.title ?? command.id)} query={q} />
-              </span>
-              {command.source === 'plugin' ? (
-                <span className="search-badge">{text('plugins.title')}</span>
-              ) : null}
-            </div>
-          ))}
-        </SearchGroup>
-      ) : null}
+      {results.commandsLead ? null : (
+        <CommandMatches results={results} text={text} optionProps={optionProps} />
+      )}
     </>
+  );
+}
+
+function CommandMatches({ results, text, optionProps }: SearchResultListProps) {
+  const { q, commands } = results;
+  if (commands.length === 0) return null;
+  return (
+    <SearchGroup label={text('search.commands')}>
+      {commands.map((command, offset) => (
+        <div key={command.id} {...optionProps(results.firstCommand + offset, 'command')}>
+          <span className="search-option-title">
+            <HighlightedText text={String(command.title ?? command.id)} query={q} />
+          </span>
+          {command.source === 'plugin' ? <span className="search-badge">{text('plugins.title')}</span> : null}
+        </div>
+      ))}
+    </SearchGroup>
   );
 }

@@ -1,6 +1,7 @@
 // What the search dialog lists, worked out from the store and the answers: the chat rows grouped
 // by day, and one flat list of options whose places are the options' indexes (the new-task entry,
-// each chat followed by its message hits, "Load more results", then pages, settings and commands).
+// each chat followed by its message hits, "Load more results", then pages, settings and commands;
+// commands the query names come right after the new-task entry instead).
 import type {
   SessionRecord,
   SessionSearchHit,
@@ -113,9 +114,11 @@ export interface SearchRowInput {
   untitledTexts: readonly string[];
   temporaryLabel: string;
   platform?: string;
+  /** The index of the first chat row; 1 unless options stand between "New task" and the chats. */
+  firstIndex?: number;
 }
 
-/** The chat rows in display order, their option indexes handed out from 1. */
+/** The chat rows in display order, their option indexes handed out from `firstIndex`. */
 export function searchRows(input: SearchRowInput): SearchRow[] {
   const q = input.query.trim().toLowerCase();
   const names = new Map<string, string>();
@@ -150,7 +153,7 @@ export function searchRows(input: SearchRowInput): SearchRow[] {
       (a.session.id < b.session.id ? -1 : a.session.id > b.session.id ? 1 : 0),
   );
   const kept = q === '' ? rows.slice(0, RECENT_ROW_LIMIT) : rows;
-  let next = 1;
+  let next = input.firstIndex ?? 1;
   return kept.map((row) => {
     const optionIndex = next;
     next += 1 + (row.hit?.matches.length ?? 0);
@@ -175,6 +178,25 @@ export function groupRowsByDay(
   }));
 }
 
+/**
+ * Whether the query names a command, not just occurs in it: a word of its title or one of its
+ * keywords begins with the query ("quit" names "Quit Orvu"; "tray" is only found in a setting).
+ * Such commands lead the list, so that Enter runs them rather than a setting or chat about them.
+ */
+export function commandsLead(query: string, commands: readonly CommandOption[]): boolean {
+  const q = query.trim().toLowerCase();
+  if (!q) return false;
+  return commands.some((command) => {
+    const words = String(command.title ?? '')
+      .toLowerCase()
+      .split(/\s+/);
+    const keywords = Array.isArray(command.keywords) ? command.keywords : [];
+    return [...words, ...keywords.map((word) => String(word).toLowerCase())].some((word) =>
+      word.startsWith(q),
+    );
+  });
+}
+
 /** Every selectable entry in index order; never fewer than one. */
 export function searchOptions(parts: {
   rows: readonly SearchRow[];
@@ -182,8 +204,11 @@ export function searchOptions(parts: {
   pages: readonly SearchPage[];
   settings: readonly SettingsOption[];
   commands: readonly CommandOption[];
+  commandsLead?: boolean;
 }): SearchOption[] {
   const options: SearchOption[] = [{ kind: 'new' }];
+  const commands = parts.commands.map((command): SearchOption => ({ kind: 'command', command }));
+  if (parts.commandsLead) options.push(...commands);
   for (const row of parts.rows) {
     options.push({ kind: 'session', row });
     for (const match of row.hit?.matches ?? []) options.push({ kind: 'match', row, match });
@@ -191,7 +216,7 @@ export function searchOptions(parts: {
   if (parts.loadMore) options.push({ kind: 'loadMore' });
   for (const page of parts.pages) options.push({ kind: 'page', page });
   for (const setting of parts.settings) options.push({ kind: 'setting', setting });
-  for (const command of parts.commands) options.push({ kind: 'command', command });
+  if (!parts.commandsLead) options.push(...commands);
   return options;
 }
 

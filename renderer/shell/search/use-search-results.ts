@@ -6,7 +6,7 @@ import type { TextLookup } from '../../i18n/use-text';
 import { matchSettingsSearch } from '../../settings/settings-section-index';
 import type { DesktopApi } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
-import { groupRowsByDay, matchingPages, searchOptions, searchRows } from './search-results';
+import { commandsLead, groupRowsByDay, matchingPages, searchOptions, searchRows } from './search-results';
 import { useCommandHits } from './use-command-hits';
 import { bindSessionSearch } from './use-session-search';
 
@@ -29,6 +29,8 @@ export function useSearchResults(
   const q = query.trim();
 
   const untitledTexts = useMemo(() => [text('chat.untitledTask'), text('nav.newChat')], [text]);
+  const lead = useMemo(() => commandsLead(query, commands), [query, commands]);
+  const firstRow = 1 + (lead ? commands.length : 0);
   const rows = useMemo(
     () =>
       searchRows({
@@ -40,8 +42,9 @@ export function useSearchResults(
         hits: search.hits,
         untitledTexts,
         temporaryLabel: text('nav.temporarySessions'),
+        firstIndex: firstRow,
       }),
-    [query, sessions, sessionMeta, openProjects, workspace, search.hits, untitledTexts, text],
+    [query, sessions, sessionMeta, openProjects, workspace, search.hits, untitledTexts, text, firstRow],
   );
   const groups = useMemo(() => groupRowsByDay(rows, Date.now()), [rows]);
   const pages = useMemo(() => matchingPages(query, (page) => text(page.labelKey)), [query, text]);
@@ -56,11 +59,13 @@ export function useSearchResults(
   );
   const showLoadMore = q !== '' && search.nextOffset !== null;
   const options = useMemo(
-    () => searchOptions({ rows, loadMore: showLoadMore, pages, settings, commands }),
-    [rows, showLoadMore, pages, settings, commands],
+    () => searchOptions({ rows, loadMore: showLoadMore, pages, settings, commands, commandsLead: lead }),
+    [rows, showLoadMore, pages, settings, commands, lead],
   );
   const firstPage =
-    1 + rows.reduce((sum, row) => sum + 1 + (row.hit?.matches.length ?? 0), 0) + (showLoadMore ? 1 : 0);
+    firstRow +
+    rows.reduce((sum, row) => sum + 1 + (row.hit?.matches.length ?? 0), 0) +
+    (showLoadMore ? 1 : 0);
   const nothing =
     q !== '' &&
     !search.loading &&
@@ -79,6 +84,8 @@ export function useSearchResults(
     /** Where each group's options start in the keyboard order. */
     firstPage,
     firstSetting: firstPage + pages.length,
-    firstCommand: firstPage + pages.length + settings.length,
+    /** Commands the query names stand first, right after "New task". */
+    commandsLead: lead,
+    firstCommand: lead ? 1 : firstPage + pages.length + settings.length,
   };
 }
