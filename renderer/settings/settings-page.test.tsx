@@ -206,11 +206,18 @@ describe('the settings frame', () => {
     expect(navItems()).not.toContain(tab);
   });
 
-  it('scrolls to an anchored row and clears the anchor; an anchor matching no row is dropped after its retries', async () => {
+  it("scrolls to an anchored row, also one holding the anchor's text, and clears the anchor; an anchor matching no row is dropped after its retries", async () => {
     const { store } = boot({ tab: 'ai' });
     act(() => store.getState().setSettingsAnchor('settings.smoothStreaming'));
     const row = screen.getByText('Smooth streaming').closest('.settings-row')!;
     await waitFor(() => expect(row.classList.contains('is-highlighted')).toBe(true));
+    expect(store.getState().settingsAnchor).toBeNull();
+    // A text that is no title, one choice of a row's switch, lands on its row too.
+    act(() => store.getState().setSettingsTab('general'));
+    act(() => store.getState().setSettingsAnchor('settings.closeBehaviorQuit'));
+    const close = (await screen.findByText('Quit app')).closest('.settings-row')!;
+    await waitFor(() => expect(close.classList.contains('is-highlighted')).toBe(true));
+    expect(close.textContent).toContain('Close behavior');
     expect(store.getState().settingsAnchor).toBeNull();
     act(() => store.getState().setSettingsAnchor('settings.noSuchRow'));
     await new Promise((done) => setTimeout(done, 500));

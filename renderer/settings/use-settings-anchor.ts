@@ -29,7 +29,21 @@ function keepCentred(content: HTMLElement, holder: HTMLElement): () => void {
 }
 
 /**
- * Scrolls to the row whose title reads the anchor's text, retrying while the pane still renders.
+ * The title that reads the text; else the innermost element that does, such as one choice of a
+ * row's switch, so that every text a search finds lands on its row.
+ */
+function anchorTarget(content: HTMLElement, text: string): HTMLElement | undefined {
+  const reads = (element: Element) => (element.textContent ?? '').trim() === text;
+  const title = [...content.querySelectorAll<HTMLElement>(`.${SETTINGS_TITLE_CLASS}`)].find(reads);
+  if (title) return title;
+  return [...content.querySelectorAll<HTMLElement>('*')].find(
+    (element) => reads(element) && ![...element.children].some(reads),
+  );
+}
+
+/**
+ * Scrolls to the row whose title reads the anchor's text (or that holds it), retrying while the
+ * pane still renders.
  * `shownNonce` changes with every request to show a section, which ends a scroll still following.
  */
 export function useSettingsAnchor(
@@ -51,8 +65,7 @@ export function useSettingsAnchor(
     const target = t(anchor).trim();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const attempt = (n: number) => {
-      const titles = content.current?.querySelectorAll<HTMLElement>(`.${SETTINGS_TITLE_CLASS}`) ?? [];
-      const found = [...titles].find((title) => (title.textContent ?? '').trim() === target);
+      const found = content.current ? anchorTarget(content.current, target) : undefined;
       if (found && content.current) {
         const holder =
           found.closest<HTMLElement>('.settings-row') ??
