@@ -227,7 +227,7 @@ describe.skipIf(skip)('the application lifecycle', () => {
       expect(app.child.exitCode).toBeNull();
       expect(await app.invoke(IPC.invoke.closeBehaviorGet)).toEqual({
         ok: true,
-        data: { behavior: 'tray', supported: true },
+        data: { behavior: 'tray', supported: true, trayShown: true },
       });
     },
     60_000,

@@ -77,7 +77,7 @@ describe('lifecycle request channels', () => {
     const h = await harness();
     expect(await h.invoke(IPC.invoke.closeBehaviorGet)).toEqual({
       ok: true,
-      data: { behavior: 'ask', supported: true },
+      data: { behavior: 'ask', supported: true, trayShown: true },
     });
     expect(await h.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'ask' })).toMatchObject({
       ok: false,

@@ -203,14 +203,22 @@ describe('the stored close behaviour', () => {
 
 describe('close behaviour settings', () => {
   it.each([
-    ['win32', true, true],
-    ['linux', true, true],
-    ['linux', false, false],
-    ['darwin', true, false],
-  ])('on %s with a way back %s is supported: %s', (platform, restorable, supported) => {
-    const h = harness({ platform, restorable });
-    expect(h.runtime.getCloseBehaviorSetting()).toEqual({ behavior: 'ask', supported });
-  });
+    ['win32', true, true, true],
+    ['linux', true, true, true],
+    ['linux', true, false, true],
+    ['linux', false, true, false],
+    ['darwin', true, true, false],
+  ])(
+    'on %s with a way back %s and a tray host %s is supported: %s, and says whether a tray is shown',
+    async (platform, restorable, trayHost, supported) => {
+      const h = harness({ platform, restorable, trayHost });
+      expect(await h.runtime.getCloseBehaviorSetting()).toEqual({
+        behavior: 'ask',
+        supported,
+        trayShown: trayHost,
+      });
+    },
+  );
 
   it.each([
     ['linux', 'minimize', 'invalid close behavior'],

@@ -11,6 +11,7 @@ import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
 import { trayTexts } from '../tray-menu/tray-texts';
 import type { CloseBehavior } from '../requests/window-requests';
+import type { CloseBehaviorAnswer } from '../../contract/wire/pages/window-channels';
 import type { WindowLifecycleState } from './lifecycle-state';
 
 export const CLOSE_BEHAVIOR_FILE = 'close-behavior.json';
@@ -61,7 +62,7 @@ export interface CloseBehaviorRuntime {
   /** Whether the close behaviour can be chosen here; false on macOS and without a way back. */
   isCloseBehaviorSupported(): boolean;
   /** The `closeBehaviorGet` answer. */
-  getCloseBehaviorSetting(): { behavior: CloseBehavior; supported: boolean };
+  getCloseBehaviorSetting(): Promise<CloseBehaviorAnswer>;
   /** The `closeBehaviorSet` request: only "tray" or "quit", and only where supported. */
   setCloseBehaviorSetting(value: unknown): Promise<{ behavior: CloseBehavior }>;
   /** The main window's close listener. */
@@ -136,7 +137,11 @@ export function createCloseBehaviorRuntime(deps: CloseBehaviorDeps): CloseBehavi
     askCloseBehavior,
     readCloseBehavior: () => readCloseBehaviorFile(deps.dataDir),
     isCloseBehaviorSupported,
-    getCloseBehaviorSetting: () => ({ behavior: state.closeBehavior, supported: isCloseBehaviorSupported() }),
+    getCloseBehaviorSetting: async () => ({
+      behavior: state.closeBehavior,
+      supported: isCloseBehaviorSupported(),
+      trayShown: await shell.trays.hostAnswers(),
+    }),
     async setCloseBehaviorSetting(value) {
       if (isMac()) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'close behavior is not configurable');
       if (value !== 'tray' && value !== 'quit') {

@@ -8,7 +8,7 @@ import { codedError } from '../../contract/wire/result-envelope';
 import { validateNativeMenuAction, validateWindowControlAction } from '../../contract/vocabulary';
 import type { NativeMenuAction, WindowControlAction } from '../../contract/vocabulary';
 import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
-import type { WindowState } from '../../contract/wire/pages/window-channels';
+import type { CloseBehaviorAnswer, WindowState } from '../../contract/wire/pages/window-channels';
 import { windowService } from '../../contract/wire/pages/window-channels';
 import { registerService, withEvent } from '../../contract/wire/services/register-service';
 import type { ServiceHandlers } from '../../contract/wire/services/register-service';
@@ -49,7 +49,7 @@ export interface WindowRequestDeps {
   setTraySessionPreferences?: (preferences: TrayPreferences) => Promise<void> | void;
   platform?: string;
   closeBehavior: {
-    getCloseBehaviorSetting(): { behavior: CloseBehavior; supported: boolean };
+    getCloseBehaviorSetting(): Promise<CloseBehaviorAnswer>;
     /** Accepts only a supported "tray" or "quit". */
     setCloseBehaviorSetting(value: unknown): Promise<{ behavior: CloseBehavior }>;
   };

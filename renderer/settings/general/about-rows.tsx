@@ -251,12 +251,15 @@ export function CloseBehaviorRow() {
   const { t } = useTranslation();
   const store = useAppStoreApi();
   const [behavior, setBehavior] = useState<string | undefined>();
+  // Where nothing shows tray icons, or a hidden window could not come back, closing quits.
+  const [closingQuits, setClosingQuits] = useState(false);
   useEffect(() => {
     let live = true;
     api.getCloseBehavior().then(
       (answer) => {
-        const value = (answer as { behavior?: unknown } | undefined)?.behavior;
-        if (live && typeof value === 'string') setBehavior(value);
+        if (!live) return;
+        if (typeof answer?.behavior === 'string') setBehavior(answer.behavior);
+        setClosingQuits(answer?.trayShown === false || answer?.supported === false);
       },
       () => undefined,
     );
@@ -274,7 +277,11 @@ export function CloseBehaviorRow() {
   };
   return (
     <SettingsCard title={t('settings.closeBehaviorTitle')}>
-      <SettingsRow title={t('settings.closeBehaviorTitle')} description={t('settings.closeBehaviorDesc')}>
+      <SettingsRow
+        title={t('settings.closeBehaviorTitle')}
+        description={t('settings.closeBehaviorDesc')}
+        {...(closingQuits ? { detail: t('settings.closeBehaviorNoTray') } : {})}
+      >
         <SegmentedControl<CloseBehavior | ''>
           label={t('settings.closeBehaviorTitle')}
           value={behavior === 'tray' || behavior === 'quit' ? behavior : ''}

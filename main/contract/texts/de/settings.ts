@@ -957,6 +957,8 @@ const settingsPreferences: TextGroup<'settings'> = {
     'Was beim Schließen des Hauptfensters geschieht. Unter macOS bleibt die App immer im Dock.',
   closeBehaviorTray: 'In der Taskleiste',
   closeBehaviorQuit: 'App beenden',
+  closeBehaviorNoTray:
+    'Dieser Desktop zeigt keine Symbole in der Taskleiste an, daher beendet das Schließen des Hauptfensters die App.',
   closeBehaviorSaveError: 'Das Verhalten beim Schließen konnte nicht gespeichert werden.',
   network: 'Netzwerk',
   proxy: 'Proxy',

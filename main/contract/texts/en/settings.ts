@@ -927,6 +927,7 @@ export const settings = {
   closeBehaviorDesc: 'What happens when you close the main window. macOS always keeps the app in the Dock.',
   closeBehaviorTray: 'Close to tray',
   closeBehaviorQuit: 'Quit app',
+  closeBehaviorNoTray: 'This desktop shows no tray icons, so closing the main window quits the app.',
   closeBehaviorSaveError: "Couldn't save the close behavior.",
   network: 'Network',
   proxy: 'Proxy',

@@ -770,6 +770,8 @@ export const settings: TextGroup<'settings'> = {
     'Qué ocurre al cerrar la ventana principal. En macOS la aplicación siempre permanece en el Dock.',
   closeBehaviorTray: 'Cerrar a la bandeja del sistema',
   closeBehaviorQuit: 'Salir de la aplicación',
+  closeBehaviorNoTray:
+    'Este escritorio no muestra iconos en la bandeja del sistema, así que al cerrar la ventana principal se sale de la aplicación.',
   closeBehaviorSaveError: 'No se pudo guardar el comportamiento al cerrar.',
   network: 'Red',
   proxy: 'Proxy',

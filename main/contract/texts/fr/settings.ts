@@ -955,6 +955,8 @@ export const settings: TextGroup<'settings'> = {
     "Ce qui se passe lorsque vous fermez la fenêtre principale. Sous macOS, l'application reste toujours dans le Dock.",
   closeBehaviorTray: "Réduire dans la barre d'état système",
   closeBehaviorQuit: "Quitter l'application",
+  closeBehaviorNoTray:
+    "Ce bureau n'affiche aucune icône dans la barre d'état système, donc fermer la fenêtre principale quitte l'application.",
   closeBehaviorSaveError: "Impossible d'enregistrer le comportement à la fermeture.",
   network: 'Réseau',
   proxy: 'Proxy',

@@ -921,6 +921,7 @@ export const settings: TextGroup<'settings'> = {
   closeBehaviorDesc: '기본 창을 닫을 때의 동작입니다. macOS에서는 항상 앱이 Dock에 남습니다.',
   closeBehaviorTray: '트레이로 닫기',
   closeBehaviorQuit: '앱 종료',
+  closeBehaviorNoTray: '이 데스크톱에는 트레이 아이콘이 표시되지 않으므로 기본 창을 닫으면 앱이 종료됩니다.',
   closeBehaviorSaveError: '닫기 동작을 저장하지 못했습니다.',
   network: '네트워크',
   proxy: '프록시',

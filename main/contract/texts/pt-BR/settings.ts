@@ -943,6 +943,8 @@ export const settings: TextGroup<'settings'> = {
     'O que acontece quando você fecha a janela principal. No macOS o aplicativo sempre fica no Dock.',
   closeBehaviorTray: 'Fechar para a bandeja',
   closeBehaviorQuit: 'Sair do aplicativo',
+  closeBehaviorNoTray:
+    'Esta área de trabalho não mostra ícones na bandeja, então fechar a janela principal encerra o aplicativo.',
   closeBehaviorSaveError: 'Não foi possível salvar o comportamento ao fechar.',
   network: 'Rede',
   proxy: 'Proxy',

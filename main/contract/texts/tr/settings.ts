@@ -863,6 +863,8 @@ export const settings: TextGroup<'settings'> = {
   closeBehaviorDesc: "Ana pencereyi kapattığınızda ne olacağı. macOS uygulamayı her zaman Dock'ta tutar.",
   closeBehaviorTray: 'Tepsiye kapat',
   closeBehaviorQuit: 'Uygulamadan çık',
+  closeBehaviorNoTray:
+    'Bu masaüstü tepsi simgelerini göstermiyor; bu yüzden ana pencereyi kapatmak uygulamadan çıkar.',
   closeBehaviorSaveError: 'Kapatma davranışı kaydedilemedi.',
   network: 'Ağ',
   proxy: 'Proxy',

@@ -895,6 +895,7 @@ export const settings: TextGroup<'settings'> = {
   closeBehaviorDesc: '关闭主窗口时的行为。macOS 上应用始终保留在程序坞中。',
   closeBehaviorTray: '关闭到托盘',
   closeBehaviorQuit: '退出应用',
+  closeBehaviorNoTray: '此桌面不显示托盘图标，因此关闭主窗口会退出应用。',
   closeBehaviorSaveError: '无法保存关闭行为。',
   network: '网络',
   proxy: '代理',

@@ -855,6 +855,7 @@ export const settings: TextGroup<'settings'> = {
   closeBehaviorDesc: '關閉主視窗時的行為。macOS 上應用程式始終保留在程式塢中。',
   closeBehaviorTray: '關閉到托盤',
   closeBehaviorQuit: '退出應用程式',
+  closeBehaviorNoTray: '此桌面不顯示托盤圖示，因此關閉主視窗會退出應用程式。',
   closeBehaviorSaveError: '無法儲存關閉行為。',
   network: '網路',
   proxy: '代理',

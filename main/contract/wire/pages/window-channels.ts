@@ -7,6 +7,15 @@ import type { ServiceDefinition } from '../services/service';
 
 export type CloseBehaviorSetting = 'ask' | 'tray' | 'quit';
 
+/** What closing the main window is set to do here; `trayShown` false means closing quits. */
+export type CloseBehaviorAnswer = {
+  behavior: CloseBehaviorSetting;
+  /** False where no choice can be made (macOS, or a Linux window that could not be brought back). */
+  supported: boolean;
+  /** Whether something on this desktop shows tray icons. */
+  trayShown: boolean;
+};
+
 export type WindowState = {
   maximized: boolean;
   fullScreen: boolean;
@@ -49,7 +58,7 @@ export const windowService = {
     call('windowControl')<
       (request: { action: WindowControlAction }) => { maximized: boolean; frameless: boolean }
     >(),
-  getCloseBehavior: call('closeBehaviorGet')<() => { behavior: CloseBehaviorSetting; supported: boolean }>(),
+  getCloseBehavior: call('closeBehaviorGet')<() => CloseBehaviorAnswer>(),
   setCloseBehavior:
     call('closeBehaviorSet')<
       (request: { behavior: 'tray' | 'quit' }) => { behavior: CloseBehaviorSetting }
