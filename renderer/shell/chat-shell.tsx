@@ -16,6 +16,7 @@ import { StartupLayers } from './shell-startup-layers';
 import { useShellDock } from './shell-terminal-dock';
 import { useShellInstalls } from './use-shell-installs';
 import { useShellSidebar } from './use-shell-sidebar';
+import { useSidebarMoves } from './sidebar-moves';
 import { useMeasuredWidth } from './use-measured-width';
 import { useShellWorkPanel } from './use-shell-work-panel';
 
@@ -63,13 +64,21 @@ export function ChatShell({
   const { panelShown, maximized } = workPanel;
   // The shell spans the window, so the window's width is its width until it is measured.
   const [measureShell, shellWidth] = useMeasuredWidth(windowWidth);
+  const moves = useSidebarMoves({
+    store,
+    sidebar,
+    panelBeside: panelShown && !maximized,
+    shellWidth,
+    forgetAutoCollapse: workPanel.presentation.forgetAutoCollapse,
+  });
   const dock = useShellDock(activeSessionId);
   useShellInstalls({
     store,
     api: desktopApi,
     platform,
     setSearchOpen,
-    setSidebarCollapsed: sidebar.setCollapsed,
+    toggleSidebar: moves.toggle,
+    reopenSidebar: moves.reopen,
     onHostStatus: setHostView,
     openWorkPanelEnsuringSession: workPanel.openWorkPanelEnsuringSession,
   });
@@ -107,7 +116,7 @@ export function ChatShell({
         <ShellContentSlot
           api={desktopApi}
           platform={platform}
-          sidebar={sidebar}
+          sidebar={{ ...sidebar, ...moves, resize: { ...sidebar.resize, onResizeCollapse: moves.collapse } }}
           workPanel={workPanel}
           shellWidth={shellWidth}
           dock={dock}

@@ -1,8 +1,11 @@
 // The words and the polish a new user meets in the first hour, in the real window on a desktop with
-// a window manager at 1200×800, in English and German, light and dark: the tool rows and titles in
-// the user's words, the settings page's navigation, the provider editor's long model ids, the work
-// panel's tab strip, the docked browser's bar and the folder chooser. Each step leaves a screenshot
-// in the folder ORVU_TEST_SHOTS names (a temporary one otherwise).
+// a window manager and no tray at 1200×800, in English and German, light and dark: the tool rows
+// and titles in the user's words, the settings page's navigation, the provider editor's long model
+// ids, the work panel's tab strip, the docked browser's bar and the folder chooser; then the ways
+// found in that hour: a custom endpoint after a named service, the sidebar reopened beside a wide
+// work panel, the close behaviour where closing quits, a setting found by search, and quitting
+// from the search dialog, which ends the run. Each step leaves a screenshot in the folder
+// ORVU_TEST_SHOTS names (a temporary one otherwise).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +17,8 @@ import { translatedTrees } from '../../main/contract/texts/all-languages';
 import { flattenMessages } from '../i18n/ui-languages';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import { startListingEndpoint } from '../../test/support/listing-endpoint';
+import type { ListingEndpoint } from '../../test/support/listing-endpoint';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import { openSettingsSection } from '../../test/support/settings-window';
@@ -46,6 +51,8 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
   let display: XDisplay;
   let workspace: RoadWorkspace;
   let server: ModelServer;
+  let endpoint: ListingEndpoint;
+  const listings: string[] = [];
   let app: LaunchedApp;
   let page: Page;
   let sessionId: string;
@@ -82,6 +89,8 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
     cleanups.push(() => workspace.cleanup());
     server = await startModelServer({ api: 'openai-completions' });
     cleanups.push(() => server.close());
+    endpoint = await startListingEndpoint(server, ['loop-model'], (req) => listings.push(req.url ?? ''));
+    cleanups.push(() => endpoint.close());
     writeFileSync(join(workspace.projectDir, 'notes.txt'), 'one\ntwo\nthree\n');
     for (let index = 1; index <= 12; index += 1)
       writeFileSync(join(workspace.projectDir, `chapter-${index}.md`), `# Chapter ${index}\n`);
@@ -115,7 +124,8 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
       await host.dispose();
     }
     app = await launchApplication(workspace, cleanups, {
-      env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
+      // No session bus: nothing on this desktop can show a tray icon.
+      env: { DISPLAY: display.name, ORVU_HEADLESS: '0', DBUS_SESSION_BUS_ADDRESS: '' },
     });
     page = app.page;
     // The window manager's close question would otherwise be answered by the test's connection.
@@ -346,4 +356,107 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
     },
     90_000,
   );
+
+  it('starts a custom endpoint after a named service at Chat Completions and lists its models', async () => {
+    await changeSettings({ language: 'en', theme: 'light' });
+    await openSettingsSection(page, 'agent', POLL);
+    await page.getByRole('button', { name: 'Add provider' }).first().click();
+    const dialog = page.locator('.provider-dialog');
+    await dialog.locator('.service-tile[data-service="anthropic"]').click();
+    await dialog.getByRole('button', { name: 'Change' }).click();
+    await dialog.locator('.service-tile[data-service="custom"]').click();
+    const format = dialog.getByLabel('API format');
+    expect(await format.inputValue()).toBe('chat_completions');
+    await dialog.getByLabel('Name').fill('Local gateway');
+    await dialog.getByLabel('Base URL').fill(`${endpoint.origin}/v1`);
+    const model = dialog.locator('.provider-model-row[data-model-id="loop-model"]');
+    await expect.poll(() => model.count(), POLL).toBe(1);
+    expect(listings).toEqual(['/v1/models']);
+    expect(await format.inputValue()).toBe('chat_completions');
+    expect(await dialog.textContent()).not.toContain(english['settings.modelsFetchFailed']);
+    await shot('custom-endpoint-en-light');
+
+    // An Anthropic operation's address is detected until the user picks a format, never after.
+    await dialog.getByLabel('Base URL').fill(`${endpoint.origin}/anthropic/v1/messages`);
+    const detected = dialog.getByText('Auto detected: Anthropic Messages');
+    await expect.poll(() => detected.count(), POLL).toBe(1);
+    await format.selectOption('responses');
+    await expect.poll(() => detected.count(), POLL).toBe(0);
+    await shot('custom-endpoint-chosen-en-light');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
+    for (const toast of await page.locator('.toast').all()) await toast.getByRole('button').last().click();
+  }, 90_000);
+
+  it('reopens the sidebar beside a wide work panel by narrowing the panel, and it stays', async () => {
+    const sidebarState = () => page.getAttribute('.app-shell', 'data-sidebar');
+    const panelWidth = async () =>
+      Math.round((await box('.work-panel')).right - (await box('.work-panel')).left);
+    await agent(`selectSession(${JSON.stringify(sessionId)})`);
+    await page.evaluate('window.__OXA_CAPTURE__ = true');
+    await agent('setWorkPanelWidth(430)');
+    await agent("openWorkPanelArtifact('file', 'notes.txt')");
+    // 1200 − 56 − 275 − 430 leaves the chat less than its 450 px: the panel folds the sidebar.
+    await expect.poll(sidebarState, POLL).toBe('collapsed');
+    await expect.poll(panelWidth, POLL).toBe(430);
+    await shot('sidebar-folded-by-panel-en-light');
+
+    const settled = async () => ({
+      sidebar: await sidebarState(),
+      entering: await page.locator('.session-sidebar.is-entering').count(),
+      panel: await panelWidth(),
+    });
+    await page.getByRole('button', { name: 'Expand sidebar' }).first().click();
+    await expect.poll(settled, POLL).toEqual({ sidebar: 'open', entering: 0, panel: 409 });
+    const chat = await page.evaluate(
+      `document.querySelector('.work-panel').getBoundingClientRect().left - document.querySelector('.session-sidebar').getBoundingClientRect().right`,
+    );
+    expect(chat).toBeGreaterThanOrEqual(450);
+    await shot('sidebar-reopened-beside-panel-en-light');
+
+    await page.keyboard.press('Control+B');
+    await expect.poll(sidebarState, POLL).toBe('collapsed');
+    await page.keyboard.press('Control+B');
+    await expect.poll(settled, POLL).toEqual({ sidebar: 'open', entering: 0, panel: 409 });
+    await agent('collapseWorkPanel()');
+    await expect.poll(() => page.locator('.work-panel').count(), POLL).toBe(0);
+    expect(await sidebarState()).toBe('open');
+  }, 90_000);
+
+  // Last: quitting ends the run.
+  it('says closing quits where no tray shows, opens a found setting at its row, and quits from "quit"', async () => {
+    await openSettingsSection(page, 'general', POLL);
+    const close = page.locator('.settings-row', { hasText: 'Close behavior' });
+    await expect.poll(() => close.textContent(), POLL).toContain(english['settings.closeBehaviorNoTray']);
+    await agent("setPage('chat')");
+
+    const field = page.locator('.search-input');
+    await page.keyboard.press('Control+K');
+    await expect.poll(() => field.isVisible(), POLL).toBe(true);
+    await field.fill('close to tray');
+    const active = page.locator('.search-option.is-active');
+    await expect.poll(() => active.textContent(), POLL).toContain('Close to tray');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.settings-row.is-highlighted').textContent(), POLL)
+      .toContain('Close behavior');
+    const row = (await close.boundingBox())!;
+    const content = (await page.locator('.settings-content').boundingBox())!;
+    expect(row.y).toBeGreaterThanOrEqual(content.y);
+    expect(row.y + row.height).toBeLessThanOrEqual(content.y + content.height);
+    await shot('settings-close-behavior-no-tray-en-light');
+
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+K');
+    await field.fill('quit');
+    await expect
+      .poll(() => page.locator('.search-option').nth(1).getAttribute('data-option-kind'), POLL)
+      .toBe('command');
+    expect(await active.textContent()).toBe(english['tray.quit']);
+    await shot('search-quit-en-light');
+    await page.keyboard.press('Enter');
+    expect(await Promise.race([app.exited, new Promise((done) => setTimeout(done, 20_000, 'running'))])).toBe(
+      0,
+    );
+  }, 90_000);
 });

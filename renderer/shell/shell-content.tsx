@@ -24,6 +24,7 @@ import { ToastViewport } from './toast-viewport';
 import { UpdateNotice } from '../updates/update-notice';
 import { OverlayVisibilityContext } from '../ui-kit/overlays';
 import type { ShellSidebar } from './use-shell-sidebar';
+import type { SidebarMoves } from './sidebar-moves';
 import type { useShellWorkPanel } from './use-shell-work-panel';
 
 // "Remote hosts" in the new-project dialog: the SSH connection chooser, whose browser hands back a folder.
@@ -40,7 +41,7 @@ const remoteDirectoryChooser: RemoteDirectoryChooser = ({ onChoose, onClose }) =
 export interface ShellContentProps {
   api: DesktopApi;
   platform: string;
-  sidebar: ShellSidebar;
+  sidebar: ShellSidebar & SidebarMoves;
   workPanel: ReturnType<typeof useShellWorkPanel>;
   shellWidth: number;
   dock: ReturnType<typeof useShellDock>;
@@ -80,7 +81,7 @@ export function ShellContent({
   const titleBar = { store, sidebarCollapsed, sidebarToggleShortcut };
   return (
     <>
-      <ShellTitleBar {...titleBar} onToggleSidebar={() => sidebar.setCollapsed(false)} />
+      <ShellTitleBar {...titleBar} onToggleSidebar={sidebar.reopen} />
       {/* Settings covers the chat: its sidebar stays mounted but hidden, and draws no floating layer. */}
       <OverlayVisibilityContext.Provider value={page !== 'settings'}>
         <ShellSidebarSlot
@@ -91,12 +92,7 @@ export function ShellContent({
           covered={page === 'settings'}
         />
       </OverlayVisibilityContext.Provider>
-      {maximized ? (
-        <MaximizedChromeRow
-          {...titleBar}
-          onToggleSidebar={() => sidebar.setCollapsed((collapsed) => !collapsed)}
-        />
-      ) : null}
+      {maximized ? <MaximizedChromeRow {...titleBar} onToggleSidebar={sidebar.toggle} /> : null}
       <div className="app-workspace" data-terminal-dock-workspace="">
         <div className="app-workspace-main">
           <ShellMainPane
@@ -106,7 +102,7 @@ export function ShellContent({
             archDismissed={archDismissed}
             onDismissArch={onDismissArch}
             sidebarCollapsed={sidebarCollapsed}
-            onExpandSidebar={() => sidebar.setCollapsed(false)}
+            onExpandSidebar={sidebar.reopen}
             workPanelOpen={presentation.presentedWorkPanelOpen}
             searchOpen={searchOpen}
             setSearchOpen={setSearchOpen}

@@ -5,9 +5,10 @@ import { clampSidebarWidth } from '../state/store-preferences';
 import { SessionSidebar } from './session-sidebar';
 import { SidebarRail } from './sidebar-rail';
 import type { ShellSidebar } from './use-shell-sidebar';
+import type { SidebarMoves } from './sidebar-moves';
 
 export interface ShellSidebarSlotProps {
-  sidebar: ShellSidebar;
+  sidebar: ShellSidebar & Pick<SidebarMoves, 'collapse'>;
   api: DesktopApi;
   onOpenSearch: () => void;
   sidebarToggleShortcut: string | undefined;
@@ -36,7 +37,7 @@ export function ShellSidebarSlot({
             transition.sidebarEntering ? 'is-entering' : transition.sidebarExiting ? 'is-exiting' : undefined
           }
           onAnimationEnd={transition.handleSidebarAnimationEnd}
-          onToggleSidebar={() => sidebar.setCollapsed(true)}
+          onToggleSidebar={sidebar.collapse}
           onOpenSearch={onOpenSearch}
           covered={covered}
           {...(sidebarToggleShortcut ? { sidebarToggleShortcut } : {})}

@@ -2,7 +2,6 @@
 // bootstrap, preloads of the chat and the open work panel, TeX-aware copy, the capture rig loader,
 // the appearance and the window followers.
 import { useEffect } from 'react';
-import type { Dispatch, SetStateAction } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
@@ -24,13 +23,15 @@ export interface ShellInstallOptions {
   api: DesktopApi;
   platform: string;
   setSearchOpen: (open: boolean) => void;
-  setSidebarCollapsed: Dispatch<SetStateAction<boolean>>;
+  /** Stable for the shell's life. */
+  toggleSidebar: () => void;
+  reopenSidebar: () => void;
   onHostStatus: (view: HostStatusView) => void;
   openWorkPanelEnsuringSession: () => void;
 }
 
 export function useShellInstalls(options: ShellInstallOptions) {
-  const { store, api, platform, setSearchOpen, setSidebarCollapsed, onHostStatus } = options;
+  const { store, api, platform, setSearchOpen, toggleSidebar, reopenSidebar, onHostStatus } = options;
   const { openWorkPanelEnsuringSession } = options;
   const { t } = useTranslation();
   const ready = useShellStore((state) => state.ready);
@@ -45,8 +46,8 @@ export function useShellInstalls(options: ShellInstallOptions) {
         platform,
         t: (key, values) => t(key, values),
         setSearchOpen,
-        toggleSidebar: () => setSidebarCollapsed((collapsed) => !collapsed),
-        reopenSidebar: () => setSidebarCollapsed(false),
+        toggleSidebar,
+        reopenSidebar,
         onHostStatus,
         // Only a page whose settings switched live voice on makes the call controller.
         handleVoiceShortcut: (id) => handleVoiceShortcut(id, liveVoiceCallFor(store.getState().settings)),
