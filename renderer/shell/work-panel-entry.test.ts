@@ -41,7 +41,7 @@ describe('getting into the work panel', () => {
     r.store.setState({ activeSessionId: 's1', activeProjectPath: '/w/app' });
     await r.entry.openTerminal();
     expect(r.store.getState().workPanelTabs).toEqual([
-      expect.objectContaining({ kind: 'terminal', resource: '/w/app', label: 'app' }),
+      expect.objectContaining({ kind: 'terminal', resource: '/w/app' }),
     ]);
     let answer!: (value: { path: string }) => void;
     const slow = rig(vi.fn(() => new Promise<{ path: string }>((done) => (answer = done))));

@@ -71,14 +71,14 @@ export function subagentTab(subagentId: string, label?: string): WorkPanelTab {
   return tab;
 }
 
+/**
+ * A terminal at a folder. It carries no label: terminals are named as terminals and numbered
+ * where there are several, since their folder's name says little (a chat's worktree folder is
+ * named by its id, the same for each of its terminals); the folder shows on hover.
+ */
 export function terminalTab(directory: string): WorkPanelTab {
   const resource = normalizeTabPath(directory);
-  return {
-    id: `terminal:${resource}:${uniqueSuffix()}`,
-    kind: 'terminal',
-    resource,
-    label: lastSegment(resource),
-  };
+  return { id: `terminal:${resource}:${uniqueSuffix()}`, kind: 'terminal', resource };
 }
 
 function addressLabel(address: string): string {

@@ -48,14 +48,20 @@ export function workTabLabel(tab: WorkPanelTab, views: readonly ViewDescriptor[]
   }
 }
 
-/** A tab's tooltip: a file's path or a page's address, else its label; never a view's internal id. */
+/**
+ * A tab's tooltip: a file's path, a terminal's folder or a page's address, else its label; never a
+ * view's internal id.
+ */
 export function workTabTooltip(tab: WorkPanelTab, label: string): string {
-  if (tab.kind === 'file') return tab.resource || label;
+  if (tab.kind === 'file' || tab.kind === 'terminal') return tab.resource || label;
   if (tab.kind === 'plugin' && tab.resource === BROWSER_VIEW) return tab.location || label;
   return label;
 }
 
-/** Labels of the strip, subagent labels numbered where they repeat among the panel's subagents. */
+/**
+ * Labels of the strip, subagent and terminal labels numbered where they repeat among the panel's
+ * tabs of their kind (docked terminals keep their numbers).
+ */
 export function stripLabels(
   strip: readonly WorkPanelTab[],
   panel: readonly WorkPanelTab[],
@@ -63,10 +69,12 @@ export function stripLabels(
   text: TextLookup,
 ): Map<string, string> {
   const labels = new Map(panel.map((tab) => [tab.id, workTabLabel(tab, views, text)]));
-  const subagents = panel.filter((tab) => tab.kind === 'subagent');
-  dedupeTabLabels(subagents.map((tab) => labels.get(tab.id) ?? '')).forEach((label, index) =>
-    labels.set(subagents[index]!.id, label),
-  );
+  for (const kind of ['subagent', 'terminal'] as const) {
+    const same = panel.filter((tab) => tab.kind === kind);
+    dedupeTabLabels(same.map((tab) => labels.get(tab.id) ?? '')).forEach((label, index) =>
+      labels.set(same[index]!.id, label),
+    );
+  }
   return new Map(strip.map((tab) => [tab.id, labels.get(tab.id) ?? '']));
 }
 

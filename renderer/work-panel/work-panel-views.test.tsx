@@ -9,8 +9,9 @@ import type { ChatMessage } from '../transcript/types';
 import { FilesTab, formatFileSize, isProjectRelative, markdownBaseDir } from './files-tab';
 import type { FilesApi } from './files-tab';
 import { ReviewTab } from './review-tab';
-import { stripLabels } from './work-panel-tab-strip';
+import { stripLabels, workTabTooltip } from './work-panel-tab-strip';
 import { englishText } from '../i18n/testing/page-language';
+import { terminalTab } from '../state/work-panel-tabs';
 
 afterEach(cleanup);
 
@@ -207,8 +208,11 @@ describe('the file preview follows the workspace', () => {
 });
 
 describe('tab labels', () => {
-  it('numbers repeated subagent labels and names other kinds', () => {
+  it('numbers repeated subagent labels and terminals, docked ones counted, and names other kinds', () => {
     const text = englishText;
+    // Two terminals of one chat's worktree, named by neither its folder nor its id.
+    const worktree = '/data/worktrees/wt-7f3a9c';
+    const terminals = [terminalTab(worktree), terminalTab(worktree), terminalTab(worktree)];
     const tabs = [
       { id: 'subagent:a', kind: 'subagent', resource: 'a', label: 'Scout' },
       { id: 'subagent:b', kind: 'subagent', resource: 'b', label: 'Scout' },
@@ -216,9 +220,22 @@ describe('tab labels', () => {
       { id: 'file:src/x.ts', kind: 'file', resource: 'src/x.ts' },
       { id: 'review', kind: 'review' },
       { id: 'plugin:p/v', kind: 'plugin', resource: 'p/v' },
+      ...terminals,
     ];
-    const labels = stripLabels(tabs, tabs, [{ pluginId: 'p', viewId: 'v', title: 'Viewer' }], text);
-    expect([...labels.values()]).toEqual(['Scout#1', 'Scout#2', 'Fixer', 'x.ts', 'Changes', 'Viewer']);
+    // The second terminal is docked: it leaves the strip but keeps its number.
+    const strip = tabs.filter((tab) => tab !== terminals[1]);
+    const labels = stripLabels(strip, tabs, [{ pluginId: 'p', viewId: 'v', title: 'Viewer' }], text);
+    expect([...labels.values()]).toEqual([
+      'Scout#1',
+      'Scout#2',
+      'Fixer',
+      'x.ts',
+      'Changes',
+      'Viewer',
+      'Terminal#1',
+      'Terminal#3',
+    ]);
+    expect(workTabTooltip(terminals[0]!, 'Terminal#1')).toBe(worktree);
   });
 
   it.each([
