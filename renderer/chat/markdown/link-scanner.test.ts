@@ -22,7 +22,12 @@ const file = (path: string, line?: number, column?: number): LinkTarget => ({
 describe('link scanner', () => {
   it.each<[string, Array<[string, LinkTarget]>]>([
     ['see src/a.ts:12', [['src/a.ts:12', file('src/a.ts', 12)]]],
-    ['in src/a.ts:12', []],
+    // A folder and a line make a reference after any word; colons elsewhere make none.
+    ['fixed in src/a.ts:12.', [['src/a.ts:12', file('src/a.ts', 12)]]],
+    ['changed src\\a.ts:3:4', [['src\\a.ts:3:4', file('src/a.ts', 3, 4)]]],
+    ['in src/a.ts', []],
+    ['in main.go:42', []],
+    ['at 10:30, ratio 3:2, key:value, localhost:3000, example.com:443, api/v2:8080, 1/2:3', []],
     ['the src/a.ts:12', [['src/a.ts:12', file('src/a.ts', 12)]]],
     ['see src/main.go:42:7.', [['src/main.go:42:7', file('src/main.go', 42, 7)]]],
     ['Look at C:\\work\\main.ts now', [['C:\\work\\main.ts', file('C:\\work\\main.ts')]]],

@@ -86,9 +86,20 @@ export function matchPathGrammar(window: string): string | undefined {
   return undefined;
 }
 
-/** Accepts absolute paths, mentions and addresses; skips a relative path after an ordinary word. */
+/**
+ * A relative path through a folder to a line, such as src/a.ts:12: no tail of a name with spaces
+ * reads like that, so it stands for itself after any word. Words with colons (10:30, key:value,
+ * host:443) have no folder, or no file name the classifier takes.
+ */
+const FOLDER_AND_LINE = /[/\\][^/\\]*:\d+(?::\d+)?$/;
+
+/**
+ * Accepts absolute paths, mentions, addresses and relative paths to a line; skips any other
+ * relative path after an ordinary word.
+ */
 export const judgeFileCandidate: FileCandidateJudge = (text, match, start, budget) => {
   if (isAbsolutePath(match) || match.startsWith('@') || isWebAddress(match)) return 'accept';
+  if (FOLDER_AND_LINE.test(match)) return 'accept';
   const before = text[start - 1];
   if (before !== ' ' && before !== '\t') return 'accept';
   if (!chargeWork(budget, 1)) return 'exhausted';
