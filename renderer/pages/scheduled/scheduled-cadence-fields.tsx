@@ -2,7 +2,16 @@
 // a hint for each cadence.
 import { useId } from 'react';
 import { useText } from '../../i18n/use-text';
-import { CADENCE_LABELS, CADENCES, switchIntervalUnit, TIME_PRESETS } from './scheduled-cadence';
+import {
+  CADENCE_LABELS,
+  CADENCES,
+  MAX_INTERVAL_MINUTES,
+  MIN_INTERVAL_MINUTES,
+  intervalMinutesOf,
+  switchIntervalUnit,
+  TIME_PRESETS,
+} from './scheduled-cadence';
+import { classNames } from '../../ui-kit/class-names';
 import type { Cadence, IntervalUnit } from './scheduled-cadence';
 import { MenuSelect } from './menu-select';
 import type { ScheduledTaskForm } from './use-scheduled-task-form';
@@ -17,13 +26,15 @@ const CADENCE_HINTS: Partial<Record<Cadence, string>> = {
 export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm; busy: boolean }) {
   const text = useText();
   const { values, setValues, update } = form;
-  const ids = { interval: useId() };
+  const ids = { interval: useId(), range: useId() };
   const presetId =
     values.minuteText === '00'
       ? TIME_PRESETS.find((preset) => preset.hour === Number(values.hourText))?.id
       : undefined;
   const timed = values.cadence === 'daily' || values.cadence === 'weekly';
   const hours = values.intervalUnit === 'hours';
+  // Save waits for an interval in range; the range stands beside the entry and says why.
+  const outOfRange = intervalMinutesOf(values) === undefined;
   const cadenceHint = CADENCE_HINTS[values.cadence];
   return (
     <>
@@ -45,9 +56,11 @@ export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm
               id={ids.interval}
               type="number"
               step={1}
-              min={hours ? 1 : 5}
-              max={hours ? 24 : 1440}
+              min={hours ? MIN_INTERVAL_MINUTES / 60 : MIN_INTERVAL_MINUTES}
+              max={hours ? MAX_INTERVAL_MINUTES / 60 : MAX_INTERVAL_MINUTES}
               aria-label={text('scheduled.interval')}
+              aria-describedby={ids.range}
+              aria-invalid={outOfRange || undefined}
               disabled={busy}
               value={values.intervalText}
               onChange={(event) => update({ intervalText: event.target.value })}
@@ -64,6 +77,16 @@ export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm
                 setValues((current) => ({ ...current, ...switchIntervalUnit(current, unit) }))
               }
             />
+            <span
+              id={ids.range}
+              className={classNames('scheduled-interval-range', outOfRange && 'is-error')}
+              aria-live="polite"
+            >
+              {text('scheduled.intervalRange', {
+                min: text('scheduled.intervalMinutes', { count: MIN_INTERVAL_MINUTES }),
+                max: text('scheduled.intervalHours', { count: MAX_INTERVAL_MINUTES / 60 }),
+              })}
+            </span>
           </div>
         </div>
       ) : null}

@@ -155,4 +155,32 @@ describe('the scheduled page', () => {
       sessionMode: 'perRun',
     });
   });
+
+  it('says the interval’s range beside it, marked while the entry is outside it and Save waits', async () => {
+    renderPage({ tasks: [], runs: [] });
+    await screen.findByText('No scheduled tasks');
+    fireEvent.click(document.querySelector('[data-action="create-task"]')!);
+    fireEvent.change(screen.getByLabelText('New task'), { target: { value: 'Poll' } });
+    fireEvent.change(screen.getByLabelText('Instruction'), { target: { value: 'Check the queue' } });
+    fireEvent.click(screen.getByRole('button', { name: /^Cadence/ }));
+    fireEvent.click(screen.getByRole('option', { name: 'Interval' }));
+    const save = screen.getByRole('button', { name: 'Save task' }) as HTMLButtonElement;
+    const entry = screen.getByRole('spinbutton', { name: 'Interval' });
+    const range = screen.getByText('From 5 minutes to 24 hours');
+    expect(entry.getAttribute('aria-describedby')).toBe(range.id);
+    for (const [value, ok] of [
+      ['30', true],
+      ['4', false],
+      ['5', true],
+      ['', false],
+    ] as const) {
+      fireEvent.change(entry, { target: { value } });
+      expect([
+        value,
+        save.disabled,
+        range.classList.contains('is-error'),
+        entry.hasAttribute('aria-invalid'),
+      ]).toEqual([value, !ok, !ok, !ok]);
+    }
+  });
 });

@@ -209,6 +209,7 @@ export const scheduled: TextGroup<'scheduled'> = {
   intervalHours_other: '{{count}} Stunden',
   intervalUnitMinutes: 'Minuten',
   intervalUnitHours: 'Stunden',
+  intervalRange: 'Von {{min}} bis {{max}}',
   intervalHint:
     'Läuft einmal pro Intervall, beginnend ein Intervall nach dem Speichern oder Aktivieren. Ein Neustart der App beginnt ein neues Intervall.',
   enabled: 'Aktiviert',

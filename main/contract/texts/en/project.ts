@@ -201,6 +201,7 @@ export const scheduled = {
   intervalHours_other: '{{count}} hours',
   intervalUnitMinutes: 'Minutes',
   intervalUnitHours: 'Hours',
+  intervalRange: 'From {{min}} to {{max}}',
   intervalHint:
     'Runs once per interval, starting one interval after saving or enabling. Restarting the app starts a new interval.',
   enabled: 'Enabled',

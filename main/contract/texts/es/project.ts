@@ -209,6 +209,7 @@ export const scheduled: TextGroup<'scheduled'> = {
   intervalHours_other: '{{count}} horas',
   intervalUnitMinutes: 'Minutos',
   intervalUnitHours: 'Horas',
+  intervalRange: 'De {{min}} a {{max}}',
   intervalHint:
     'Se ejecuta una vez por intervalo, empezando un intervalo después de guardar o activar. Al reiniciar la aplicación empieza un intervalo nuevo.',
   enabled: 'Activada',

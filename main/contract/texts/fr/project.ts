@@ -209,6 +209,7 @@ export const scheduled: TextGroup<'scheduled'> = {
   intervalHours_other: '{{count}} heures',
   intervalUnitMinutes: 'Minutes',
   intervalUnitHours: 'Heures',
+  intervalRange: 'De {{min}} à {{max}}',
   intervalHint:
     "S'exécute une fois par intervalle, à partir d'un intervalle après l'enregistrement ou l'activation. Redémarrer l'application lance un nouvel intervalle.",
   enabled: 'Activée',

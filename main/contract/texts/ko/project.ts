@@ -201,6 +201,7 @@ export const scheduled: TextGroup<'scheduled'> = {
   intervalHours_other: '{{count}}시간',
   intervalUnitMinutes: '분',
   intervalUnitHours: '시간',
+  intervalRange: '{{min}}부터 {{max}}까지',
   intervalHint:
     '저장하거나 사용하도록 설정한 후 한 간격이 지나면 시작하여 간격마다 한 번 실행됩니다. 앱을 다시 시작하면 새 간격이 시작됩니다.',
   enabled: '사용',

@@ -207,6 +207,7 @@ export const scheduled: TextGroup<'scheduled'> = {
   intervalHours_other: '{{count}} horas',
   intervalUnitMinutes: 'Minutos',
   intervalUnitHours: 'Horas',
+  intervalRange: 'De {{min}} a {{max}}',
   intervalHint:
     'Executa uma vez por intervalo, começando um intervalo depois de salvar ou ativar. Reiniciar o aplicativo inicia um novo intervalo.',
   enabled: 'Ativada',

@@ -204,6 +204,7 @@ export const scheduled: TextGroup<'scheduled'> = {
   intervalHours_other: '{{count}} saat',
   intervalUnitMinutes: 'Dakika',
   intervalUnitHours: 'Saat',
+  intervalRange: '{{min}} ile {{max}} arası',
   intervalHint:
     'Kaydettikten veya etkinleştirdikten bir aralık sonra başlayarak her aralıkta bir kez çalışır. Uygulamayı yeniden başlatmak yeni bir aralık başlatır.',
   enabled: 'Etkin',

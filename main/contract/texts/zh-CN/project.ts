@@ -199,6 +199,7 @@ export const scheduled: TextGroup<'scheduled'> = {
   intervalHours_other: '{{count}} 小时',
   intervalUnitMinutes: '分钟',
   intervalUnitHours: '小时',
+  intervalRange: '{{min}}至{{max}}',
   intervalHint: '每个间隔运行一次，从保存或启用后一个间隔开始。重启应用会重新开始计时。',
   enabled: '已启用',
   disabled: '已停用',

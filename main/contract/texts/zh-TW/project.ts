@@ -199,6 +199,7 @@ export const scheduled: TextGroup<'scheduled'> = {
   intervalHours_other: '{{count}} 小時',
   intervalUnitMinutes: '分鐘',
   intervalUnitHours: '小時',
+  intervalRange: '{{min}}至{{max}}',
   intervalHint: '每個間隔執行一次，從儲存或啟用後一個間隔開始。重新啟動應用程式會重新開始計時。',
   enabled: '已啟用',
   disabled: '已停用',
