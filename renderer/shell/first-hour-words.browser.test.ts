@@ -357,6 +357,25 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
     90_000,
   );
 
+  it('fits the settings search placeholder in its field in every language', async () => {
+    const cut: string[] = [];
+    for (const language of ['en', ...Object.keys(translatedTrees)]) {
+      await changeSettings({ language });
+      await openSettingsSection(page, 'general', POLL);
+      // Written into the field, the placeholder's text has the room the search field's own
+      // decorations leave it; wider, the field scrolls. The page never sees this value.
+      const overflows = await page.locator('.settings-search').evaluate((input: HTMLInputElement) => {
+        input.value = input.placeholder;
+        const wider = input.scrollWidth > input.clientWidth;
+        input.value = '';
+        return wider;
+      });
+      if (overflows) cut.push(language);
+      if (language === 'fr') await shot('settings-search-fr');
+    }
+    expect(cut).toEqual([]);
+  }, 90_000);
+
   it('starts a custom endpoint after a named service at Chat Completions and lists its models', async () => {
     await changeSettings({ language: 'en', theme: 'light' });
     await openSettingsSection(page, 'agent', POLL);

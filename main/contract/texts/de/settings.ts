@@ -900,7 +900,7 @@ const settingsPreferences: TextGroup<'settings'> = {
     'Vollständige URL einer catalog.json. Paketpfade darin werden relativ zu dieser Adresse aufgelöst.',
   marketCustomUrlPlaceholder: 'https://example.com/plugins/catalog.json',
   search: 'Einstellungen durchsuchen',
-  searchPlaceholder: 'Einstellungen durchsuchen…',
+  searchPlaceholder: 'Einstellungen suchen…',
   noResults: 'Keine passenden Einstellungen',
   enterToSend: 'Mit Eingabetaste senden',
   enterToSendDesc: 'Aus: Zum Senden {{binding}} drücken.',

@@ -713,7 +713,7 @@ export const settings: TextGroup<'settings'> = {
     'URL completa de un catalog.json. Las rutas de los paquetes que contiene se resuelven respecto a esta dirección.',
   marketCustomUrlPlaceholder: 'https://example.com/plugins/catalog.json',
   search: 'Buscar en la configuración',
-  searchPlaceholder: 'Buscar en la configuración…',
+  searchPlaceholder: 'Buscar configuración…',
   noResults: 'No hay ajustes que coincidan',
   enterToSend: 'Ingresar para enviar',
   enterToSendDesc: 'Desactivado: pulsa {{binding}} para enviar.',

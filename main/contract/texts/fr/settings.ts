@@ -898,7 +898,7 @@ export const settings: TextGroup<'settings'> = {
     "URL complète d'un fichier catalog.json. Les chemins des paquets qu'il contient sont résolus par rapport à cette adresse.",
   marketCustomUrlPlaceholder: 'https://example.com/plugins/catalog.json',
   search: 'Rechercher dans les paramètres',
-  searchPlaceholder: 'Rechercher dans les paramètres…',
+  searchPlaceholder: 'Rechercher un réglage…',
   noResults: 'Aucun paramètre correspondant',
   enterToSend: 'Entrée pour envoyer',
   enterToSendDesc: 'Désactivé : appuyez sur {{binding}} pour envoyer.',
