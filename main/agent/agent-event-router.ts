@@ -11,6 +11,7 @@ import { summarizeToolResult } from '../foundation/tool-result-summary';
 import { createDeltaCoalescer } from './delta-coalescer';
 import { activeToolCallKey } from './turn-collections';
 import { isRecord, messageOf } from '../contract/checks/values';
+import { PLAN_REFUSAL_CODES } from '../contract/tables/builtin-tools';
 
 const USER_OUTCOMES: ReadonlySet<string> = new Set([ErrorCodes.TOOL_DENIED, ErrorCodes.TOOL_ABORTED]);
 
@@ -92,10 +93,12 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
         : typeof result.code === 'string'
           ? result.code
           : undefined;
+    // A denied or stopped tool is the user's decision, and a call Plan mode refuses the mode's
+    // rule: neither is a failure of the system.
+    const expected = USER_OUTCOMES.has(code ?? '') || PLAN_REFUSAL_CODES.has(code ?? '');
     logger.app(
       'tool',
-      // A denied or stopped tool is the user's decision, not a failure of the system.
-      failed && !USER_OUTCOMES.has(code ?? '') ? 'error' : 'info',
+      failed && !expected ? 'error' : 'info',
       failed ? 'tool execution failed' : 'tool execution completed',
       {
         ...toolCallRouting(call, envelope),

@@ -173,6 +173,16 @@ describe('agent runtime events and exit', () => {
       },
     ],
     [
+      'a call Plan mode refused, as its rule',
+      { start: true, isError: true, result: { errorCode: 'EDIT_DISABLED_IN_PLAN' } },
+      {
+        level: 'info',
+        message: 'tool execution failed',
+        code: 'EDIT_DISABLED_IN_PLAN',
+        data: { toolName: 'Edit', outcome: 'error', durationMs: 40 },
+      },
+    ],
+    [
       'an end without a start',
       { start: false, isError: false, result: 'plain output' },
       {

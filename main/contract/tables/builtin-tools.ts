@@ -589,6 +589,16 @@ export function builtinTool(name: string | null | undefined): BuiltinTool | unde
 }
 
 /** A tool that another process runs only once the state service's gate has passed the call. */
+/**
+ * The codes a call answers with when Plan mode refuses it: the mode's rule, expected, not a
+ * fault. The state service refuses a plugin tool without plan-safe actions with its own code.
+ */
+export const PLAN_REFUSAL_CODES: ReadonlySet<string> = new Set([
+  ErrorCodes.TOOL_DISABLED_IN_PLAN,
+  ErrorCodes.PLUGIN_DISABLED_IN_PLAN,
+  ...BUILTIN_TOOLS.flatMap((tool) => (tool.plan.action === 'refused' ? [tool.plan.errorCode] : [])),
+]);
+
 export function isGatedElsewhere(name: string | null | undefined): boolean {
   const tool = builtinTool(name);
   return tool !== undefined && tool.runsIn !== 'state-service' && tool.permission !== null;
