@@ -91,7 +91,7 @@ describe.skipIf(skip)("a call's work in the window's Call details", () => {
     });
     live.workCall('run-1', 'run the long migration');
     const running = await listed('run-1');
-    const stop = running.getByRole('button', { name: 'Stop task' });
+    const stop = running.getByRole('button', { name: 'Stop this task' });
     await stop.waitFor({ state: 'visible', timeout: 30_000 });
 
     server.script(classify({ kind: 'queue-task' }));
@@ -110,7 +110,7 @@ describe.skipIf(skip)("a call's work in the window's Call details", () => {
       .poll(() => details.getByRole('status').allTextContents(), POLL)
       .toContain('Task stop requested.');
     await expect.poll(() => status(running), POLL).not.toBe('In progress');
-    expect(await running.getByRole('button', { name: 'Stop task' }).count()).toBe(0);
+    expect(await running.getByRole('button', { name: 'Stop this task' }).count()).toBe(0);
     // The stopped turn ended gracefully: its own answer is its result.
     await expect.poll(() => running.textContent(), POLL).toContain('Working on it.');
 

@@ -108,7 +108,7 @@ describe('the live work panel', () => {
     ['work without a session', op({ workSessionId: undefined }), false, false],
   ])('offers stop and cancel only where they apply: %s', (_name, operation, stop, cancel) => {
     renderPanel([operation]);
-    expect(screen.queryByRole('button', { name: 'Stop task' }) !== null).toBe(stop);
+    expect(screen.queryByRole('button', { name: 'Stop this task' }) !== null).toBe(stop);
     expect(screen.queryByRole('button', { name: 'Cancel queued work' }) !== null).toBe(cancel);
   });
 
@@ -121,7 +121,7 @@ describe('the live work panel', () => {
   ])('stops the turn through its channel and tells the answer %s', async (answer, shown) => {
     const pending = deferred<string>();
     const { work } = renderPanel([op()], { stopOperation: vi.fn(() => pending.promise) });
-    const button = screen.getByRole('button', { name: 'Stop task' });
+    const button = screen.getByRole('button', { name: 'Stop this task' });
     fireEvent.click(button);
     expect(work.stopOperation).toHaveBeenCalledWith({ callId: 'call-1', operationId: 'op-1' });
     // One action at a time per operation.

@@ -198,7 +198,7 @@ export const liveVoice: TextGroup<'liveVoice'> = {
     'context-only': 'Sprachaktualisierung wurde ohne gesprochene Ansage zum Kontext hinzugefügt',
     undelivered: 'Sprachaktualisierung konnte nicht gesendet werden; siehe Live-Bereich',
   },
-  stopWork: 'Aufgabe stoppen',
+  stopWork: 'Diese Aufgabe stoppen',
   cancelQueued: 'Arbeit in der Warteschlange abbrechen',
   stopRequested: 'Stopp der Aufgabe angefordert.',
   staleStop: 'Diese Aufgabe hat sich bereits geändert; keine andere Aufgabe wurde gestoppt.',

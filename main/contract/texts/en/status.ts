@@ -187,7 +187,7 @@ export const liveVoice = {
     'context-only': 'Voice update was added to context without a spoken announcement',
     undelivered: 'Voice update could not be sent; see the Live panel',
   },
-  stopWork: 'Stop task',
+  stopWork: 'Stop this task',
   cancelQueued: 'Cancel queued work',
   stopRequested: 'Task stop requested.',
   staleStop: 'This task already changed; no other task was stopped.',

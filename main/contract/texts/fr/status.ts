@@ -198,7 +198,7 @@ export const liveVoice: TextGroup<'liveVoice'> = {
     'context-only': 'La mise à jour vocale a été ajoutée au contexte sans annonce orale',
     undelivered: "La mise à jour vocale n'a pas pu être envoyée ; voir le panneau de voix en direct",
   },
-  stopWork: 'Arrêter la tâche',
+  stopWork: 'Arrêter cette tâche',
   cancelQueued: 'Annuler le travail en attente',
   stopRequested: 'Arrêt de la tâche demandé.',
   staleStop: "Cette tâche a déjà changé ; aucune autre tâche n'a été arrêtée.",

@@ -190,7 +190,7 @@ export const liveVoice: TextGroup<'liveVoice'> = {
     'context-only': '음성 업데이트가 음성 안내 없이 컨텍스트에 추가됨',
     undelivered: '음성 업데이트를 보내지 못함. 실시간 패널을 확인하세요',
   },
-  stopWork: '작업 중지',
+  stopWork: '이 작업 중지',
   cancelQueued: '대기 중인 작업 취소',
   stopRequested: '작업 중지를 요청했습니다.',
   staleStop: '이 작업은 이미 변경되었으며 다른 작업은 중지되지 않았습니다.',

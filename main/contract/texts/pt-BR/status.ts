@@ -194,7 +194,7 @@ const liveVoiceOwn: TextGroup<'liveVoice'> = {
     'context-only': 'A atualização por voz foi adicionada ao contexto sem anúncio falado',
     undelivered: 'Não foi possível enviar a atualização por voz; veja o painel ao vivo',
   },
-  stopWork: 'Parar tarefa',
+  stopWork: 'Parar esta tarefa',
   cancelQueued: 'Cancelar o trabalho na fila',
   stopRequested: 'Parada da tarefa solicitada.',
   staleStop: 'Esta tarefa já mudou; nenhuma outra tarefa foi interrompida.',
