@@ -223,7 +223,7 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
       const target = join(root, 'drive', 'orvu');
       mkdirSync(target, { recursive: true });
       const handshake: [string, unknown] = ['app.handshake', { protocolVersion: 11 }];
-      await hostCoreCalls(oldData, [handshake, ['settings.set', { lastFolder: join(oldData, 'notes') }]]);
+      await hostCoreCalls(oldData, [handshake, ['settings.set', { worktreeRoot: join(oldData, 'notes') }]]);
       const anchor = join(moveConfig, 'Orvu');
       await writeStoragePreferences(join(anchor, 'storage-location.json'), {
         version: 1,
@@ -249,7 +249,7 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
         backups: [{ data: oldData, browser: anchor }],
       });
       const [, settings] = await hostCoreCalls(newData, [handshake, ['settings.get', {}]]);
-      expect(settings).toMatchObject({ lastFolder: join(newData, 'notes') });
+      expect(settings).toMatchObject({ worktreeRoot: join(newData, 'notes') });
       // The relaunched process starts normally on the new roots and takes the lock; it is stopped here.
       const lockFile = join(anchor, 'orvu-instance.lock');
       const relaunchedPid = (): number => {

@@ -277,15 +277,15 @@ describe.skipIf(!hostCoreAvailable())('a storage move with the real state servic
   it('moves its data and rewrites its stored paths while the old root stays as it was', async () => {
     const handshake: [string, unknown] = ['app.handshake', { protocolVersion: 11 }];
     const workspace = join(dataRoot, 'workspace');
-    await hostCoreCalls(dataRoot, [handshake, ['settings.set', { workspaceRoot: workspace }]]);
+    await hostCoreCalls(dataRoot, [handshake, ['settings.set', { worktreeRoot: workspace }]]);
     await schedule({ id: JOB_ID, kind: 'migrate', language: 'en', target: destination });
     expect(await prepare()).toEqual({ kind: 'exited', code: 0 });
     expect(readLocation().lastError).toBeUndefined();
 
     const next = join(destination, 'data');
     const [, moved] = await hostCoreCalls(next, [handshake, ['settings.get', {}]]);
-    expect(moved).toMatchObject({ workspaceRoot: join(next, 'workspace') });
+    expect(moved).toMatchObject({ worktreeRoot: join(next, 'workspace') });
     const [, kept] = await hostCoreCalls(dataRoot, [handshake, ['settings.get', {}]]);
-    expect(kept).toMatchObject({ workspaceRoot: workspace });
+    expect(kept).toMatchObject({ worktreeRoot: workspace });
   });
 });
