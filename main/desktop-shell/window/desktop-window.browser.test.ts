@@ -258,7 +258,7 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
   );
 
   it.skipIf(busSkip)(
-    'brings the window back from the tray when started again on its data folder; that start ends and leaves the folder alone',
+    'brings the window back from the tray once it goes on after a start on its data folder while it stood still; that start says so, fails and leaves the folder alone',
     async () => {
       expect(await windowsOnScreen()).toEqual([]);
       // The running instance, its browser and its state service stand still meanwhile, so whatever
@@ -286,7 +286,10 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
       } finally {
         for (const pid of running) process.kill(pid, 'SIGCONT');
       }
-      expect(second).toEqual({ code: 0, output: '' });
+      // A stopped instance cannot bring its window forward while it stands still, so that start says
+      // so and fails; the hand-over it wrote is read once the instance goes on.
+      expect(second.code).toBe(1);
+      expect(second.output).toContain(`Orvu is already running (process ${app.pid}) but is stopped`);
       await until(async () => (await windowsOnScreen()).join() === MAIN_TITLE, 'the window back');
       await until(
         async () => (await display.xdotool('getactivewindow', 'getwindowname')) === MAIN_TITLE,
