@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { ClipboardEvent, KeyboardEvent, RefObject } from 'react';
 import { caretOffsetOf, readDraftText, selectionOffsets, setCaretOffset } from './draft-text-model';
 import { editorKeyAction } from './editor-keys';
-import type { ComposerKeys } from './editor-keys';
+import type { ComposerKeys } from './key-commands';
 
 export interface ComposerCompletion {
   open: boolean;

@@ -1,9 +1,8 @@
 // The composer's hint names the keys that really send: Enter while Enter sends, else the send
-// shortcut in effect; only with neither does it point at the Send button.
+// command by its key in effect; only with neither does it point at the Send button.
 import type { KeybindingOverrides } from '../../main/contract/tables/keybindings';
 import type { TextLookup } from '../i18n/use-text';
-import { bindingLabel } from '../state/shortcuts';
-import { composerKeysOf } from './editor-keys';
+import { SEND_KEY_COMMAND, composerKeysOf } from './key-commands';
 
 /** The placeholder key whose text this hint replaces. */
 export const SHORTCUT_HINT_KEY = 'chat.placeholderShortcut';
@@ -16,6 +15,7 @@ export function composerShortcutHint(
 ): string {
   if (enterToSend) return text('chat.placeholderShortcutEnter');
   const send = composerKeysOf(keybindings, platform).send;
-  const binding = send === null ? undefined : bindingLabel(send, platform);
-  return binding ? text('chat.placeholderShortcutKey', { binding }) : text(SHORTCUT_HINT_KEY);
+  return send === null
+    ? text(SHORTCUT_HINT_KEY)
+    : SEND_KEY_COMMAND.label(text, SEND_KEY_COMMAND.keyText(send, platform));
 }

@@ -9,8 +9,7 @@ import { ComposerControlSlot } from './composer-control-slot';
 import { ComposerModeIcon } from './composer-mode-icon';
 import { LabelledGlyphButton } from './labelled-glyph-button';
 import { messageOf } from '../../main/contract/checks/values';
-import { STEER_SHORTCUT } from '../../main/contract/tables/keybindings';
-import { bindingKeyCaps } from '../state/shortcuts';
+import { STEER_KEY_COMMAND } from './key-commands';
 
 export interface ComposerToolbarProps {
   text: TextLookup;
@@ -53,8 +52,10 @@ export interface ComposerToolbarProps {
 }
 
 /** The steering shortcut as the platform writes it. */
-export const steerShortcutText = (platform: string | undefined, binding = STEER_SHORTCUT.defaultBinding) =>
-  bindingKeyCaps(binding, platform ?? 'darwin').join('+');
+export const steerShortcutText = (
+  platform: string | undefined,
+  binding = STEER_KEY_COMMAND.shortcut.defaultBinding,
+) => STEER_KEY_COMMAND.keyText(binding, platform ?? 'darwin');
 
 export function ComposerToolbar(props: ComposerToolbarProps) {
   const { text } = props;
@@ -89,9 +90,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const sendLabel = props.modelReady ? text('chat.send') : text('settings.addProvider');
   const sendTitle =
     props.runActive && props.steerBinding !== null
-      ? text('chat.sendWhileRunning', {
-          shortcut: steerShortcutText(props.platform, props.steerBinding),
-        })
+      ? STEER_KEY_COMMAND.label(text, steerShortcutText(props.platform, props.steerBinding))
       : sendLabel;
   const showStop = props.runActive && !props.hasDraftContent;
 

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { ComposerAutocompleteMenu } from './composer-autocomplete-menu';
 import { bridgePlatform } from '../state/bridge-client';
 import { ComposerEditorInput } from './composer-editor-input';
-import { composerKeysOf } from './editor-keys';
+import { composerKeysOf } from './key-commands';
 import { ImagePreviewHost } from './image-preview-host';
 import type { ComposerDockModel } from './use-composer-dock';
 import { dockText as text } from './dock-text';

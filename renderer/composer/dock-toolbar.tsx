@@ -7,7 +7,7 @@ import { ModelThinkingMenu } from './model-thinking-menu';
 import { stripDraftChips } from './draft-text-model';
 import type { ComposerDockModel } from './use-composer-dock';
 import { dockText as text } from './dock-text';
-import { composerKeysOf } from './editor-keys';
+import { composerKeysOf } from './key-commands';
 
 function DockModelControl({ model }: { model: ComposerDockModel }) {
   const { dock, state } = model;

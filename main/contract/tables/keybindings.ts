@@ -10,6 +10,8 @@ export interface KeyboardShortcut {
   group: ShortcutGroup;
   defaultBinding: string;
   macDefaultBinding?: string;
+  /** Its default key is never another shortcut's, whatever this one is bound to. */
+  reservesDefault?: true;
 }
 
 export const KEYBOARD_SHORTCUTS: readonly KeyboardShortcut[] = [
@@ -35,7 +37,13 @@ export const KEYBOARD_SHORTCUTS: readonly KeyboardShortcut[] = [
 
 // The composer's own keys answer only while its editor has the focus, so the window's listener, the
 // menu and the global shortcuts never match them. Enter alone also sends when `enterToSend` is on.
-export const SEND_SHORTCUT: KeyboardShortcut = { id: 'send', group: 'composer', defaultBinding: 'Mod+Enter' };
+// The composer has always sent on Mod+Enter, so no other shortcut may take it.
+export const SEND_SHORTCUT: KeyboardShortcut = {
+  id: 'send',
+  group: 'composer',
+  defaultBinding: 'Mod+Enter',
+  reservesDefault: true,
+};
 export const STEER_SHORTCUT: KeyboardShortcut = {
   id: 'steer',
   group: 'composer',
@@ -114,7 +122,8 @@ export const SUPERSEDED_TOGGLE_DEFAULTS: readonly string[] = ['Mod+W'];
 
 const TOGGLE_WINDOW_ID = 'toggleWindow';
 
-const ALWAYS_RESERVED = ['Mod+A', 'Mod+C', 'Mod+V', 'Mod+X', 'Mod+Z', 'Mod+Shift+Z', 'Mod+R', 'Mod+Enter'];
+/** The editing, reload and window keys of the platform. */
+const ALWAYS_RESERVED = ['Mod+A', 'Mod+C', 'Mod+V', 'Mod+X', 'Mod+Z', 'Mod+Shift+Z', 'Mod+R'];
 const MAC_RESERVED = ['Mod+Q', 'Mod+H', 'Mod+W'];
 const OTHER_RESERVED = ['Mod+Y', 'Alt+F4'];
 
@@ -185,7 +194,10 @@ export function isReservedKeybinding(binding: unknown, platform: string): boolea
   if (canonical === null) return false;
   return (
     ALWAYS_RESERVED.includes(canonical) ||
-    (isMac(platform) ? MAC_RESERVED : OTHER_RESERVED).includes(canonical)
+    (isMac(platform) ? MAC_RESERVED : OTHER_RESERVED).includes(canonical) ||
+    REBINDABLE_SHORTCUTS.some(
+      (shortcut) => shortcut.reservesDefault && defaultKeybinding(shortcut, platform) === canonical,
+    )
   );
 }
 

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { api, bridgePlatform } from '../../state/bridge-client';
 import { settingOf, settingWrite } from '../../state/settings-rules';
-import { SEND_SHORTCUT } from '../../../main/contract/tables/keybindings';
+import { SEND_KEY_COMMAND } from '../../composer/key-commands';
 import { effectiveBindingLabel } from '../../state/shortcuts';
 import type { SettingsRecord } from '../../state/settings-rules';
 import { Button, SegmentedControl, ToggleSwitch } from '../../ui-kit/controls';
@@ -161,7 +161,11 @@ export function AiSection(props: SectionProps & { platform: string }) {
           field="enterToSend"
           titleKey="settings.enterToSend"
           descriptionValues={{
-            binding: effectiveBindingLabel(SEND_SHORTCUT, props.settings.keybindings, props.platform),
+            binding: effectiveBindingLabel(
+              SEND_KEY_COMMAND.shortcut,
+              props.settings.keybindings,
+              props.platform,
+            ),
           }}
         />
         <SwitchRow {...props} field="infiniteProviderRetry" titleKey="settings.infiniteProviderRetry" />
