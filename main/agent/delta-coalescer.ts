@@ -3,27 +3,12 @@
 // deltas of one message that arrive within one turn of the event loop are joined into one delta
 // instead, which the message-update rule applies to the same result.
 import type { AgentEventEnvelope, MessageUpdateEvent } from '../contract/wire/agent-event';
-import { isJoinableDelta, joinMessageUpdates } from '../contract/wire/message-update';
+import { isJoinableDelta, joinDeltaEnvelopes } from '../contract/wire/message-update';
 
 type DeltaEnvelope = AgentEventEnvelope<MessageUpdateEvent>;
 
-const ROUTING_FIELDS = [
-  'sessionId',
-  'turnId',
-  'parentToolCallId',
-  'nestedParentToolCallId',
-  'agentName',
-] as const;
-
 function isDeltaEnvelope(envelope: AgentEventEnvelope): envelope is DeltaEnvelope {
   return isJoinableDelta(envelope.event);
-}
-
-/** The one delta `held` then `next` make, when both are of one message under one lineage. */
-function joined(held: DeltaEnvelope, next: DeltaEnvelope): DeltaEnvelope | undefined {
-  if (ROUTING_FIELDS.some((field) => held[field] !== next[field])) return undefined;
-  const event = joinMessageUpdates(held.event, next.event);
-  return event && { ...held, ts: next.ts, event };
 }
 
 export interface DeltaCoalescer {
@@ -53,7 +38,7 @@ export function createDeltaCoalescer(
       deliver(envelope);
       return;
     }
-    const join = held && joined(held, envelope);
+    const join = held && joinDeltaEnvelopes(held, envelope);
     if (join) {
       held = join;
     } else {

@@ -1,5 +1,7 @@
 // Holds the latest value per key until the next animation frame, so a fast stream costs one
-// delivery per frame. Keys keep the order in which they were first queued since the last flush.
+// delivery per frame. Keys keep the order in which they were first queued since the last flush. A
+// value its merge cannot join to the held one of its key is queued only after what is held has been
+// delivered, so neither is lost.
 
 export interface FrameScheduler {
   schedule(callback: () => void): unknown;
@@ -28,7 +30,8 @@ export function pageFrameScheduler(): FrameScheduler {
 }
 
 export interface EventBatcher<T> {
-  enqueue(key: string, value: T, merge?: (pending: T, value: T) => T): void;
+  /** `merge`: the one value the held one and this make, or undefined when they cannot be one. */
+  enqueue(key: string, value: T, merge?: (pending: T, value: T) => T | undefined): void;
   flushNow(): void;
   readonly size: number;
 }
@@ -53,7 +56,12 @@ export function createEventBatcher<T>(
   return {
     enqueue(key, value, merge) {
       const held = pending.get(key);
-      pending.set(key, held !== undefined && merge ? merge(held, value) : value);
+      const merged = held !== undefined && merge ? merge(held, value) : value;
+      if (merged === undefined) {
+        if (scheduled) scheduler.cancel(handle);
+        flush();
+      }
+      pending.set(key, merged ?? value);
       if (!scheduled) {
         scheduled = true;
         handle = scheduler.schedule(flush);

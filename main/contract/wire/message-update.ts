@@ -1,8 +1,8 @@
 // How one message_update changes the message it streams, and how two updates of one message become
 // one. The main process keeps its own copy of a streaming reply and the page keeps the transcript
-// entry; both apply and join updates by this rule.
+// entry; both apply updates by this rule, and both hold back and join deltas by `joinDeltaEnvelopes`.
 import { isRecord } from '../checks/values';
-import type { AgentEvent, EventMessage, MessageUpdateEvent } from './agent-event';
+import type { AgentEvent, AgentEventEnvelope, EventMessage, MessageUpdateEvent } from './agent-event';
 import { setOwn } from '../checks/own-members';
 
 const CARRIED_FIELDS = ['modelId', 'providerId', 'parentToolCallId', 'agentName', 'hostedSearch'] as const;
@@ -123,4 +123,27 @@ export function joinMessageUpdates(
   joinPart(earlier, later, 'deltaText', 'resetText', joined);
   joinPart(earlier, later, 'deltaThinking', 'resetThinking', joined);
   return joined;
+}
+
+/** The envelope fields that place an event: its session and, for a subagent's, its lineage. */
+const PLACING_FIELDS = [
+  'sessionId',
+  'turnId',
+  'parentToolCallId',
+  'nestedParentToolCallId',
+  'agentName',
+] as const;
+
+/**
+ * The one envelope `held` then `next` make, when both are plain deltas of one message placed alike;
+ * nothing when they must be handed on one after the other.
+ */
+export function joinDeltaEnvelopes(
+  held: AgentEventEnvelope,
+  next: AgentEventEnvelope,
+): AgentEventEnvelope<MessageUpdateEvent> | undefined {
+  if (!isJoinableDelta(held.event) || !isJoinableDelta(next.event)) return undefined;
+  if (PLACING_FIELDS.some((field) => held[field] !== next[field])) return undefined;
+  const event = joinMessageUpdates(held.event, next.event);
+  return event && { ...held, ts: next.ts, event };
 }

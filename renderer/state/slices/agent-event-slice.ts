@@ -16,7 +16,7 @@ import type {
   AskEventRequest,
   ToolPermissionEventRequest,
 } from '../../../main/contract/wire/agent-event';
-import { joinMessageUpdates } from '../../../main/contract/wire/message-update';
+import { isJoinableDelta, joinDeltaEnvelopes } from '../../../main/contract/wire/message-update';
 import { applyAgentEvent, repairAfterError, toolStartRecordOf } from '../../transcript/agent-event-reducer';
 import { isRecord } from '../../../main/contract/checks/values';
 import { createTodoSnapshotHandler } from './todo-snapshot';
@@ -37,15 +37,6 @@ import type { PendingRequestLike } from '../store-list-ops';
 import { proposalIsNewer, mergeCheckpoint } from './plan-checkpoint';
 import { messageErrorFromUnknown } from '../store-helpers';
 export { mergeCheckpoint } from './plan-checkpoint';
-
-/** Two queued envelopes of one key: updates of one message join, anything else the later wins. */
-function mergeQueuedEnvelopes(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
-  const a = earlier.event;
-  const b = later.event;
-  const event =
-    a.type === 'message_update' && b.type === 'message_update' ? joinMessageUpdates(a, b) : undefined;
-  return event ? { ...later, event } : later;
-}
 
 export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActions {
   const { get, set, runtime } = deps;
@@ -89,9 +80,11 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
     if (type === 'agent_end' || type === 'error') runtime.submittedComposerDrafts.delete(sessionId);
 
     if (!delivering) {
-      if (incoming.event.type === 'message_update') {
+      // Deltas wait and join by the rule the main process joins them by; any other update of a
+      // message is applied in its place among the other events.
+      if (isJoinableDelta(incoming.event)) {
         const key = `message:${sessionId}:${incoming.event.message.id}`;
-        batcher.enqueue(key, incoming, mergeQueuedEnvelopes);
+        batcher.enqueue(key, incoming, joinDeltaEnvelopes);
         return;
       }
       if (incoming.event.type === 'tool_update') {
