@@ -145,5 +145,6 @@ export function joinDeltaEnvelopes(
   if (!isJoinableDelta(held.event) || !isJoinableDelta(next.event)) return undefined;
   if (PLACING_FIELDS.some((field) => held[field] !== next[field])) return undefined;
   const event = joinMessageUpdates(held.event, next.event);
-  return event && { ...held, ts: next.ts, event };
+  // Placed alike, the two differ only in their time: the later envelope carries the joined event.
+  return event && { ...next, event };
 }
