@@ -2,7 +2,7 @@
 import { describe, it, expect, afterEach, beforeAll } from 'vitest';
 import { useState } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { appendOne } from '../transcript/transcript-blocks';
+import { appendMessage } from '../transcript/transcript-blocks';
 import type { ChatMessage } from '../transcript/transcript-blocks';
 import { TranscriptList } from './transcript-list';
 import { renderWithText } from '../i18n/testing/render-with-text';
@@ -50,10 +50,12 @@ describe('TranscriptList', () => {
     expect(atBottom()).toBe(true);
     expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
 
-    messages = appendOne(messages, [
-      ...messages,
-      { id: 'a-new', role: 'assistant', content: 'more', status: 'streaming' },
-    ]) as ChatMessage[];
+    messages = appendMessage(messages, {
+      id: 'a-new',
+      role: 'assistant',
+      content: 'more',
+      status: 'streaming',
+    }) as ChatMessage[];
     rerender(view(messages));
     await waitFor(() => expect(document.querySelector('[data-message-id="a-new"]')).not.toBeNull(), settled);
     await waitFor(() => expect(atBottom()).toBe(true), settled);
@@ -64,10 +66,7 @@ describe('TranscriptList', () => {
     expect(screen.getByRole('button', { name: 'Jump to latest' })).toBeTruthy();
 
     const top = scroller().scrollTop;
-    messages = appendOne(messages, [
-      ...messages,
-      { id: 'u-new', role: 'user', content: 'again' },
-    ]) as ChatMessage[];
+    messages = appendMessage(messages, { id: 'u-new', role: 'user', content: 'again' }) as ChatMessage[];
     rerender(view(messages));
     await frames();
     expect(scroller().scrollTop).toBe(top);

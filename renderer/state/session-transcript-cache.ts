@@ -2,7 +2,7 @@
 // has taken live events; the longest-unwritten one goes first past the limit.
 import type { AppStoreState } from './app-store-state';
 import type { SessionHistoryWindow } from './session-history-window';
-import { dedupeMessages } from '../transcript/agent-event-reducer';
+import { dedupeMessages } from '../transcript/transcript-blocks';
 import type { MessageList } from '../transcript/transcript-blocks';
 
 export const TRANSCRIPT_CACHE_LIMIT = 20;

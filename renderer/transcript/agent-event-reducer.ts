@@ -2,15 +2,17 @@
 // or only cached. Run state, requests, notices and the visible session's repair after a failed turn
 // belong to the store around the call; this reducer only turns a list into its successor. It reads
 // top-down: the event, then where its message goes (the entry it starts, finishes or replaces),
-// then the list edits that make the successor over the positional snapshot of transcript-blocks.
+// then the edits that make the successor, through transcript-blocks, which keeps each list's index.
 import type { AgentEventEnvelope, AgentEventOf } from '../../main/contract/wire/agent-event';
 import { applyMessageUpdate } from '../../main/contract/wire/message-update';
 import { toolEndStatus } from '../../main/contract/wire/tool-end-status';
 import { mergePlanHistory } from './plan-history';
 import {
-  appendOne,
-  rebuildWithLineage,
-  replaceAtPositions,
+  appendMessage,
+  dedupeMessages,
+  mapMessages,
+  removeMessages,
+  replaceMessagesAt,
   toolPositionsOf,
   transcriptBlocks,
 } from './transcript-blocks';
@@ -105,28 +107,21 @@ function recordDeltaGrowth(
  * as errors and streaming answers end as aborted (for an abort) or failed.
  */
 export function repairAfterError(messages: MessageList, aborted: boolean): MessageList {
-  const kept = messages.filter(
+  const kept = removeMessages(
+    messages,
     (message) =>
-      !(
-        message.role === 'assistant' &&
-        message.status === 'aborted' &&
-        blank(message.content) &&
-        blank(message.thinking)
-      ),
+      message.role === 'assistant' &&
+      message.status === 'aborted' &&
+      blank(message.content) &&
+      blank(message.thinking),
   );
-  let changed = kept.length !== messages.length;
-  const repaired = kept.map((message) => {
-    if (message.role === 'tool' && message.toolStatus === 'running') {
-      changed = true;
+  return mapMessages(kept, (message) => {
+    if (message.role === 'tool' && message.toolStatus === 'running')
       return { ...message, toolStatus: 'error', status: 'error', isError: true };
-    }
-    if (message.role === 'assistant' && message.status === 'streaming') {
-      changed = true;
+    if (message.role === 'assistant' && message.status === 'streaming')
       return { ...message, status: aborted ? 'aborted' : 'error' };
-    }
     return message;
   });
-  return changed ? rebuildWithLineage(messages, repaired) : messages;
 }
 
 // -- where the message goes -----------------------------------------------------------------------
@@ -150,12 +145,7 @@ function endMessage(list: MessageList, message: ChatMessage, replacesMessageId?:
   let base = list;
   if (replacesMessageId !== undefined && replacesMessageId !== message.id) {
     const index = base.findIndex((entry) => entry.id === replacesMessageId && entry.role === 'assistant');
-    if (index >= 0) {
-      base = rebuildWithLineage(
-        base,
-        base.filter((_, position) => position !== index),
-      );
-    }
+    if (index >= 0) base = removeMessages(base, (_, position) => position === index);
   }
   const failed = message.status === 'error' || message.status === 'aborted';
   if (failed && blank(message.content) && blank(message.thinking) && message.error === undefined)
@@ -300,58 +290,22 @@ export function toolValueText(value: unknown): string {
 }
 
 // -- the list edits -------------------------------------------------------------------------------
-// Every slice makes its lists' successors with these too, so a list keeps its snapshot's lineage.
-
-/** The list with each repeated id once, at its first place and holding its latest record. */
-export function dedupeMessages(list: MessageList): MessageList {
-  if (transcriptBlocks(list).unique) return list;
-  const order: string[] = [];
-  const latest = new Map<string, ChatMessage>();
-  for (const message of list) {
-    if (!latest.has(message.id)) order.push(message.id);
-    latest.set(message.id, message);
-  }
-  return rebuildWithLineage(
-    list,
-    order.map((id) => latest.get(id)!),
-  );
-}
+// Every slice makes its lists' successors through transcript-blocks' edits or these, which use them.
 
 /** The message in its id's place (its plan history kept), or at the end when the id is new. */
 export function upsertMessage(list: MessageList, message: ChatMessage): MessageList {
   const base = dedupeMessages(list);
   const index = transcriptBlocks(base).positions.get(message.id);
-  if (index === undefined) return appendOne(base, [...base, message]);
+  if (index === undefined) return appendMessage(base, message);
   const old = base[index]!;
   if (old === message) return base;
-  const next = [...base];
-  next[index] = mergePlanHistory(message, old);
-  return replaceAtPositions(base, next, [index]);
+  return replaceMessagesAt(base, new Map([[index, mergePlanHistory(message, old)]]));
 }
 
 export function removeMessage(list: MessageList, id: string): MessageList {
   const base = dedupeMessages(list);
   if (!transcriptBlocks(base).positions.has(id)) return base;
-  return rebuildWithLineage(
-    base,
-    base.filter((message) => message.id !== id),
-  );
-}
-
-/** Replaces entries at the given indices (same ids) through the positional fast path. */
-export function replaceMessagesAt(
-  list: MessageList,
-  replacements: ReadonlyMap<number, ChatMessage>,
-): MessageList {
-  let changed = false;
-  const next = list.map((message, index) => {
-    const replacement = replacements.get(index);
-    if (replacement === undefined || replacement === message) return message;
-    changed = true;
-    return replacement;
-  });
-  if (!changed) return list;
-  return replaceAtPositions(list, next, [...replacements.keys()]);
+  return removeMessages(base, (message) => message.id === id);
 }
 
 /** The optimistic user bubble swapped for the persisted message, once, in the bubble's place. */
@@ -362,9 +316,6 @@ export function replaceOptimisticMessage(
 ): MessageList {
   if (persisted.role !== 'user') return list;
   if (!list.some((message) => message.id === optimisticId && message.role === 'user')) return list;
-  const swapped = rebuildWithLineage(
-    list,
-    list.map((message) => (message.id === optimisticId ? persisted : message)),
-  );
+  const swapped = mapMessages(list, (message) => (message.id === optimisticId ? persisted : message));
   return upsertMessage(swapped, persisted);
 }

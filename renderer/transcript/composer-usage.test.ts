@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { replaceMessagesAt } from './agent-event-reducer';
-import { appendOne } from './transcript-blocks';
+import { appendMessage, replaceMessagesAt } from './transcript-blocks';
 import type { ChatMessage } from './transcript-blocks';
 import { selectComposerUsage } from './composer-usage';
 
@@ -43,7 +42,7 @@ describe('selectComposerUsage', () => {
     ) as ChatMessage[];
     // Streaming keeps the usage object, so nothing the meter draws changed.
     expect(selectComposerUsage(streamed, {}, providers)).toBe(snapshot);
-    const grown = appendOne(streamed, [...streamed, answer({ id: 'b', usage: { inputTokens: 200 } })]);
+    const grown = appendMessage(streamed, answer({ id: 'b', usage: { inputTokens: 200 } }));
     expect(selectComposerUsage(grown, {}, providers)).not.toBe(snapshot);
   });
 

@@ -1,7 +1,9 @@
-// What a transcript is made of and the positional snapshot each list carries. Lists and records are
-// never changed in place; each list's snapshot (cut into 64-message blocks) is in lineage with its
-// predecessor's, so one changed message in a long transcript costs one block. The edits that make a
-// list's successor (upsert, remove, dedupe) are the reducer's, in agent-event-reducer.ts.
+// What a transcript is made of, the positional snapshot each list carries (where each id and tool
+// call sits, cut into 64-message blocks), and the edits that make a list's successor. Lists and
+// records are never changed in place. Each edit here builds the next list and its snapshot together
+// from the change it is given, in lineage with the list's, so one changed message in a long
+// transcript costs one block and a snapshot never describes another list than its own. A list made
+// anywhere else gets a snapshot of its own when first read.
 import { ObjectMemo } from './object-memo';
 
 import type { ChatMessage } from '../../main/contract/wire/chat-message';
@@ -120,25 +122,24 @@ export function toolPositionsOf(list: MessageList, toolCallId: string): readonly
 }
 
 /** Form 1: the new list's snapshot from scratch, in lineage with the old one. */
-export function rebuildWithLineage<L extends MessageList>(previous: MessageList, next: L): L {
+function rebuildWithLineage<L extends MessageList>(previous: MessageList, next: L): L {
   if (previous === next) return next;
   const old = transcriptBlocks(previous);
   snapshots.set(next, buildSnapshot(next, old.owner, old.generation + 1));
   return next;
 }
 
-/** Form 2: the same ids at the same places; only the blocks holding a changed index are new. */
-export function replaceAtPositions<L extends MessageList>(
+/**
+ * Form 2: `next` is `previous` with the messages at `changed` replaced; where they keep their ids
+ * only the blocks holding a changed index are new.
+ */
+function replaceAtPositions(
   previous: MessageList,
-  next: L,
+  next: MessageList,
   changed: readonly number[],
-): L {
-  if (previous === next) return next;
+): MessageList {
   const old = transcriptBlocks(previous);
-  const fits =
-    old.unique &&
-    previous.length === next.length &&
-    changed.every((index) => next[index] !== undefined && old.positions.get(next[index]!.id) === index);
+  const fits = old.unique && changed.every((index) => previous[index]!.id === next[index]!.id);
   if (!fits) return rebuildWithLineage(previous, next);
   const blocks = [...old.blocks];
   for (const blockIndex of new Set(changed.map((index) => Math.floor(index / BLOCK_SIZE)))) {
@@ -175,18 +176,11 @@ export function replaceAtPositions<L extends MessageList>(
   return next;
 }
 
-/** Form 3: one new message at the end; only the last block is new. */
-export function appendOne<L extends MessageList>(previous: MessageList, next: L): L {
-  if (previous === next) return next;
+/** Form 3: `next` is `previous` with `added` at its end; only the last block is new. */
+function appendAtEnd(previous: MessageList, next: MessageList, added: ChatMessage): MessageList {
   const old = transcriptBlocks(previous);
-  const added = next[previous.length];
-  const fits =
-    old.unique &&
-    next.length === previous.length + 1 &&
-    added !== undefined &&
-    !old.positions.has(added.id) &&
-    previous.every((message, index) => next[index] === message);
-  if (!fits || !(old.positions instanceof SharedPositions)) return rebuildWithLineage(previous, next);
+  if (!old.unique || old.positions.has(added.id) || !(old.positions instanceof SharedPositions))
+    return rebuildWithLineage(previous, next);
   const positions = old.positions.appended(added.id);
   const blocks = [...old.blocks];
   const blockIndex = Math.floor(previous.length / BLOCK_SIZE);
@@ -210,4 +204,73 @@ export function appendOne<L extends MessageList>(previous: MessageList, next: L)
     }),
   );
   return next;
+}
+
+// -- the edits ------------------------------------------------------------------------------------
+
+/** The list with `message` at its end. */
+export function appendMessage(list: MessageList, message: ChatMessage): MessageList {
+  return appendAtEnd(list, [...list, message], message);
+}
+
+/** The list with the messages at the given indices replaced; the list itself when none differs. */
+export function replaceMessagesAt(
+  list: MessageList,
+  replacements: ReadonlyMap<number, ChatMessage>,
+): MessageList {
+  const changed: number[] = [];
+  let next: ChatMessage[] | undefined;
+  for (const [index, replacement] of replacements) {
+    if (index < 0 || index >= list.length || list[index] === replacement) continue;
+    next ??= [...list];
+    next[index] = replacement;
+    changed.push(index);
+  }
+  return next === undefined ? list : replaceAtPositions(list, next, changed);
+}
+
+/** Each message as `edit` gives it back; the list itself when it gives every one back unchanged. */
+export function mapMessages(
+  list: MessageList,
+  edit: (message: ChatMessage, index: number) => ChatMessage,
+): MessageList {
+  const changed: number[] = [];
+  const next = list.map((message, index) => {
+    const edited = edit(message, index);
+    if (edited !== message) changed.push(index);
+    return edited;
+  });
+  return changed.length === 0 ? list : replaceAtPositions(list, next, changed);
+}
+
+/** The list without the messages `drop` names; the list itself when it names none. */
+export function removeMessages(
+  list: MessageList,
+  drop: (message: ChatMessage, index: number) => boolean,
+): MessageList {
+  const kept = list.filter((message, index) => !drop(message, index));
+  return kept.length === list.length ? list : rebuildWithLineage(list, kept);
+}
+
+/** The list with each repeated id once, at its first place and holding its latest record. */
+export function dedupeMessages(list: MessageList): MessageList {
+  if (transcriptBlocks(list).unique) return list;
+  const order: string[] = [];
+  const latest = new Map<string, ChatMessage>();
+  for (const message of list) {
+    if (!latest.has(message.id)) order.push(message.id);
+    latest.set(message.id, message);
+  }
+  return rebuildWithLineage(
+    list,
+    order.map((id) => latest.get(id)!),
+  );
+}
+
+/**
+ * `next`, made whole from `list` by its caller (a merge with another list, a rule over every
+ * message), as the list's successor; its snapshot is built from `next` itself.
+ */
+export function replaceAllMessages<L extends MessageList>(list: MessageList, next: L): L {
+  return rebuildWithLineage(list, next);
 }

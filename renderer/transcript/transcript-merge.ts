@@ -1,8 +1,7 @@
 // A transcript loaded from the main process met with the one the page holds: the live transcript
 // joined into the persisted one, and a page answered again keeping the message records it holds.
 import type { ChatMessage, MessageList } from './transcript-blocks';
-import { rebuildWithLineage, transcriptBlocks } from './transcript-blocks';
-import { dedupeMessages } from './agent-event-reducer';
+import { dedupeMessages, replaceAllMessages, transcriptBlocks } from './transcript-blocks';
 import { mergePlanHistory } from './plan-history';
 
 /** Messages come as JSON from the main process; the same text is the same message. */
@@ -26,7 +25,7 @@ export function keepHeldMessages(held: MessageList | undefined, next: MessageLis
   });
   if (kept === undefined) return next;
   if (kept.length === held.length && kept.every((message, index) => message === held[index])) return held;
-  return rebuildWithLineage(held, kept);
+  return replaceAllMessages(held, kept);
 }
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -115,5 +114,5 @@ export function mergeLiveTranscript(persistedList: MessageList, liveList: Messag
   for (const message of live) emit(message);
   if (result.length === persisted.length && result.every((message, index) => message === persisted[index]))
     return persisted;
-  return rebuildWithLineage(live, result);
+  return replaceAllMessages(live, result);
 }

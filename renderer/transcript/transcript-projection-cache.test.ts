@@ -1,6 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { replaceMessagesAt } from './agent-event-reducer';
-import { appendOne } from './transcript-blocks';
+import { appendMessage, replaceMessagesAt } from './transcript-blocks';
 import type { ChatMessage } from './transcript-blocks';
 import { projectTranscript } from './transcript-projection-cache';
 import { buildTranscriptProjection } from './transcript-projection';
@@ -118,7 +117,7 @@ describe('projectTranscript', () => {
   it('rebuilds an appended list reusing unchanged entries', () => {
     const messages = transcript(5);
     const first = projectTranscript(messages);
-    const next = appendOne(messages, [...messages, user('u-new')]) as ChatMessage[];
+    const next = appendMessage(messages, user('u-new')) as ChatMessage[];
     const second = projectTranscript(next);
     expect(second.entries.length).toBe(first.entries.length + 1);
     first.entries.forEach((entry, index) => expect(second.entries[index]).toBe(entry));
@@ -183,7 +182,7 @@ describe('projectTranscript', () => {
       let list: readonly ChatMessage[] = base;
       projectTranscript(list, marks);
       for (const message of added) {
-        list = appendOne(list, [...list, message]);
+        list = appendMessage(list, message);
         const patched = projectTranscript(list, marks);
         const whole = buildTranscriptProjection(list, marks);
         expect(patched.entries).toEqual(whole.entries);
@@ -201,7 +200,7 @@ describe('projectTranscript', () => {
     it('keeps the entries before the last one and the last one when it did not change', () => {
       const messages = [...transcript(50), user('u-last')];
       const first = projectTranscript(messages);
-      const second = projectTranscript(appendOne(messages, [...messages, assistant('reply')]));
+      const second = projectTranscript(appendMessage(messages, assistant('reply')));
       first.entries.forEach((entry, index) => expect(second.entries[index]).toBe(entry));
     });
   });

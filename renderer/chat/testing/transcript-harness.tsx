@@ -6,7 +6,7 @@ import { TranscriptList } from '../transcript-list';
 import type { ChatMessage } from '../../transcript/types';
 import { selectComposerUsage } from '../../transcript/composer-usage';
 import { upsertMessage } from '../../transcript/agent-event-reducer';
-import { rebuildWithLineage, replaceAtPositions } from '../../transcript/transcript-blocks';
+import { appendMessage, replaceMessagesAt } from '../../transcript/transcript-blocks';
 import { benchSession, prose } from './transcript-harness-session';
 import { loadMarkdownView } from '../markdown/lazy-markdown-view';
 
@@ -137,9 +137,7 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 /** The list with the answer at `at` grown by one delta, as the page's event reducer replaces it: in place, in lineage. */
 function withDelta(shown: readonly ChatMessage[], at: number, answer: ChatMessage, frame: number) {
   const grown = { ...answer, content: `${answer.content ?? ''}${prose(frame, 24)} ` };
-  const next = [...shown];
-  next[at] = grown;
-  return { shown: replaceAtPositions(shown, next, [at]), answer: grown };
+  return { shown: replaceMessagesAt(shown, new Map([[at, grown]])), answer: grown };
 }
 
 async function streamAnswer(frames: number): Promise<void> {
@@ -162,11 +160,10 @@ async function streamAnswer(frames: number): Promise<void> {
 async function streamUsage(frames: number): Promise<number[]> {
   const times: number[] = [];
   let answer: ChatMessage = { id: 'live-a', role: 'assistant', content: '', status: 'streaming' };
-  let shown: readonly ChatMessage[] = rebuildWithLineage(messages, [
-    ...messages,
-    { id: 'live-u', role: 'user', content: 'one more thing' },
+  let shown = appendMessage(
+    appendMessage(messages, { id: 'live-u', role: 'user', content: 'one more thing' }),
     answer,
-  ]);
+  );
   const at = shown.length - 1;
   for (let frame = 0; frame < frames; frame += 1) {
     ({ shown, answer } = withDelta(shown, at, answer, frame));

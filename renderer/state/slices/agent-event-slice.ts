@@ -7,7 +7,7 @@ import { withOnboardingStepDone } from '../onboarding-progress';
 import { createEventBatcher } from '../event-batcher';
 import type { AgentEventEnvelope, SessionRuntime, ToolStartRecord } from '../session-runtime';
 import { attachPlanHistory } from '../../transcript/plan-history';
-import { rebuildWithLineage, appendOne } from '../../transcript/transcript-blocks';
+import { appendMessage, replaceAllMessages } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
 import { isPlanningState, parseAgentEventEnvelope } from '../../../main/contract/wire/agent-event';
 import type { SessionMode } from '../../../main/contract/vocabulary';
@@ -239,7 +239,7 @@ function createAgentEventContext(deps: AgentEventSliceDeps) {
     const state = get();
     if (state.activeSessionId === sessionId) {
       const messages = decorate(state.messages);
-      if (messages !== state.messages) set({ messages: rebuildWithLineage(state.messages, messages) });
+      if (messages !== state.messages) set({ messages: replaceAllMessages(state.messages, messages) });
     }
   }
 
@@ -370,7 +370,7 @@ function createActiveEventEffects(deps: AgentEventSliceDeps, context: AgentEvent
           last.role === 'assistant' &&
           (last.status === 'error' || last.isError === true);
         let next = repairAfterError(list, aborted);
-        if (!aborted && !lastWasError) next = appendOne(next, [...next, deps.assistantErrorMessage(error)]);
+        if (!aborted && !lastWasError) next = appendMessage(next, deps.assistantErrorMessage(error));
         set({ messages: next, isRunning: false, error: null, errorCode: null, errorRetriable: null });
         return;
       }

@@ -19,7 +19,7 @@ import type { PromptAttachment } from '../store-helpers';
 import { withoutKey } from '../store-list-ops';
 import type { ChatMessage, MessageList, MessageAttachment } from '../../transcript/transcript-blocks';
 import { buildOptimisticUserMessage } from '../optimistic-user-message';
-import { rebuildWithLineage } from '../../transcript/transcript-blocks';
+import { mapMessages } from '../../transcript/transcript-blocks';
 import { mergeLiveTranscript } from '../../transcript/transcript-merge';
 import { isRecord } from '../../../main/contract/checks/values';
 
@@ -488,11 +488,10 @@ function createMessageRollbackAction(
           const state = get();
           if (state.activeSessionId === sessionId) {
             const list = state.messages as MessageList;
-            const next = list.map((message) =>
+            const next = mapMessages(list, (message) =>
               message.id === messageId ? withReviewState(message, 'rolledBack') : message,
             );
-            if (next.some((message, index) => message !== list[index]))
-              set({ messages: rebuildWithLineage(list, next) });
+            if (next !== list) set({ messages: next });
           }
         } else if (status === 'conflict') {
           toast(text('panel.review.rollbackConflict'), 'warning');
@@ -685,10 +684,8 @@ export function abortDecision(
 
 /** The transcript after a stop: streaming answers aborted with their figures completed, running tools failed. */
 export function finalizeAbortedMessages(list: MessageList, abortedAt: number): MessageList {
-  let changed = false;
-  const next = list.map((message) => {
+  return mapMessages(list, (message) => {
     if (message.role === 'assistant' && message.status === 'streaming') {
-      changed = true;
       const done: ChatMessage = { ...message, status: 'aborted' };
       if (typeof message.responseDurationMs !== 'number') {
         const created = Date.parse(String(message.createdAt ?? ''));
@@ -703,7 +700,6 @@ export function finalizeAbortedMessages(list: MessageList, abortedAt: number): M
       return done;
     }
     if (message.role === 'tool' && message.toolStatus === 'running') {
-      changed = true;
       return {
         ...message,
         toolStatus: 'error',
@@ -713,5 +709,4 @@ export function finalizeAbortedMessages(list: MessageList, abortedAt: number): M
     }
     return message;
   });
-  return changed ? rebuildWithLineage(list, next) : list;
 }

@@ -27,7 +27,7 @@ import {
   swapQueuedPrompt,
   withoutQueuedPrompt,
 } from '../store-list-ops';
-import { appendOne } from '../../transcript/transcript-blocks';
+import { appendMessage } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
 import { withOnboardingStepDone } from '../onboarding-progress';
 import { buildOptimisticUserMessage } from '../optimistic-user-message';
@@ -178,7 +178,7 @@ function failedSendState(
     ...(active
       ? {
           isRunning: false,
-          messages: appendOne(state.messages as MessageList, [...(state.messages as MessageList), entry]),
+          messages: appendMessage(state.messages as MessageList, entry),
         }
       : {}),
     runningSessions: { ...state.runningSessions, [sessionId]: false },

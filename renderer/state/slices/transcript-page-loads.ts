@@ -3,7 +3,8 @@
 // any newer navigation, page load, return to latest or reconciliation discards its answer.
 import type { GetState, Rec, TranscriptWindowActions } from '../app-store-state';
 import type { DesktopApi } from '../bridge-client';
-import { dedupeMessages, upsertMessage } from '../../transcript/agent-event-reducer';
+import { upsertMessage } from '../../transcript/agent-event-reducer';
+import { dedupeMessages } from '../../transcript/transcript-blocks';
 import { pageOf } from './transcript-page-answer';
 import { withoutLoading } from './transcript-view-store';
 import type { TranscriptView, TranscriptViewStore } from './transcript-view-store';

@@ -3,8 +3,7 @@
 // once the live conversation makes them stale.
 import type { AppStoreState, GetState, Rec, SetState, TranscriptWindowActions } from '../app-store-state';
 import type { DesktopApi } from '../bridge-client';
-import { dedupeMessages, replaceMessagesAt } from '../../transcript/agent-event-reducer';
-import { transcriptBlocks } from '../../transcript/transcript-blocks';
+import { dedupeMessages, replaceMessagesAt, transcriptBlocks } from '../../transcript/transcript-blocks';
 import { mergeLiveTranscript } from '../../transcript/transcript-merge';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
 import { createTranscriptViewStore } from './transcript-view-store';
