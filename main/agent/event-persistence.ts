@@ -5,6 +5,7 @@
 import type { AgentEventEnvelope, AgentEventOf } from '../contract/wire/agent-event';
 import type { AppLogger } from '../contract/log-line';
 import { isRecord } from '../contract/checks/values';
+import { submittedProposal } from '../contract/tables/builtin-tools';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { usageForEvent } from './event-usage';
 import { createEventPersistenceWrites } from './event-persistence-writes';
@@ -110,7 +111,7 @@ function recordToolStart(
   const record = toolCallRecord(envelope, turnOf);
   if (record === undefined) return;
   deps.activeToolCalls.set(deps.activeToolCallKey(envelope.sessionId, record.toolCallId), record);
-  if (record.toolName === 'SubmitPlan' || record.toolName === 'SubmitGoal') {
+  if (submittedProposal(record.toolName) !== undefined) {
     markPlanSubmission(deps, envelope.sessionId, turnOf);
   }
 }

@@ -7,8 +7,6 @@ import type { SessionMode } from './turn/turn-params';
 import { isRecord } from '../../main/contract/checks/values';
 
 export const ASK_TOOL = 'Ask';
-export const SUBMIT_PLAN_TOOL = 'SubmitPlan';
-export const SUBMIT_GOAL_TOOL = 'SubmitGoal';
 export const COMPUTER_USE_TOOL = 'ComputerUse';
 
 /** The tools the runtime answers itself, as offered in a mode. */

@@ -15,27 +15,6 @@ import { classNames } from '../ui-kit/class-names';
 import { useSearchRevealRequest } from '../transcript/transcript-search-highlight';
 import { isRecord } from '../../main/contract/checks/values';
 
-const PLAN_TOOLS = new Set(['SubmitPlan', 'SubmitGoal']);
-
-/** The proposal a plan or goal submission carries: its plan history, else the one its result reports. */
-export function planProposalOf(message: ChatMessage): HeldProposal | undefined {
-  if (typeof message.toolName !== 'string' || !PLAN_TOOLS.has(message.toolName)) return undefined;
-  const history = message.planHistory;
-  if (isRecord(history) && isRecord(history.proposal)) return history.proposal as HeldProposal;
-  const result = message.toolResult;
-  const details = isRecord(result) ? result.details : undefined;
-  const proposal = isRecord(details) ? details.proposal : undefined;
-  if (
-    isRecord(proposal) &&
-    proposal.toolCallId === message.toolCallId &&
-    typeof proposal.id === 'string' &&
-    typeof proposal.markdown === 'string' &&
-    typeof proposal.title === 'string'
-  )
-    return proposal as HeldProposal;
-  return undefined;
-}
-
 type Tone = 'warning' | 'success' | 'neutral';
 
 const STATUSES: Record<string, [string, Tone]> = {

@@ -6,7 +6,6 @@ import {
   conversationMarkdown,
   isAnyModalOverlayOpen,
   mergeReadiness,
-  planProposalOfMessage,
   previousEntryIsScheduled,
   projectDisplayName,
   publishActionEnabled,
@@ -41,26 +40,6 @@ describe('conversationMarkdown', () => {
     expect(conversationMarkdown({ title: ' Build ', messages })).toBe(
       '# Build\n\n## User\n\nFix the build\n\n## Assistant\n\nDone.\n\n## System\n\nCompacted\n',
     );
-  });
-});
-
-describe('planProposalOfMessage', () => {
-  const proposal = { id: 'p1', markdown: '# Plan', title: 'Plan', toolCallId: 'c1' };
-  it.each([
-    ['the plan history', { planHistory: { proposal: { id: 'h' } } }, { id: 'h' }],
-    ['the tool result', { toolResult: { details: { proposal } } }, proposal],
-    ['another call', { toolResult: { details: { proposal: { ...proposal, toolCallId: 'c2' } } } }, undefined],
-    ['a missing title', { toolResult: { details: { proposal: { ...proposal, title: 3 } } } }, undefined],
-  ])('reads a proposal from %s', (_, fields, expected) => {
-    expect(
-      planProposalOfMessage({ role: 'tool', toolName: 'SubmitPlan', toolCallId: 'c1', ...fields }),
-    ).toEqual(expected);
-  });
-
-  it('ignores other tools', () => {
-    expect(
-      planProposalOfMessage({ role: 'tool', toolName: 'Bash', planHistory: { proposal } }),
-    ).toBeUndefined();
   });
 });
 

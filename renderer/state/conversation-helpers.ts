@@ -2,8 +2,7 @@
 // Markdown, publish rules, merge readiness, the scheduled task that opened a chat, the registries of
 // open overlays and blocking prompts, and whether the active session waits for the user.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { AppStoreData, NavEntry, Rec } from './app-store-state';
-import { isObject } from '../../main/contract/checks/values';
+import type { AppStoreData, NavEntry } from './app-store-state';
 
 // -- conversation export ---------------------------------------------------------------------------
 
@@ -39,23 +38,6 @@ export function conversationMarkdown({
     lines.push(`## ${ROLE_HEADINGS[String(message.role)] ?? 'System'}`, '', content, '');
   }
   return `${lines.join('\n').trimEnd()}\n`;
-}
-
-// -- plan proposals in the transcript ---------------------------------------------------------------
-
-const PLAN_TOOLS = new Set(['SubmitPlan', 'SubmitGoal']);
-
-export function planProposalOfMessage(message: ExportMessage): Rec | undefined {
-  if (message.role !== 'tool' || typeof message.toolName !== 'string' || !PLAN_TOOLS.has(message.toolName))
-    return undefined;
-  const history = message.planHistory;
-  if (isObject(history) && isObject(history.proposal)) return history.proposal;
-  const result = message.toolResult;
-  const details = isObject(result) ? result.details : undefined;
-  const proposal = isObject(details) ? details.proposal : undefined;
-  if (!isObject(proposal) || proposal.toolCallId !== message.toolCallId) return undefined;
-  const texts = ['id', 'markdown', 'title'].every((key) => typeof proposal[key] === 'string');
-  return texts ? proposal : undefined;
 }
 
 // -- publish rules ------------------------------------------------------------------------------------

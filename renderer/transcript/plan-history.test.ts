@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { attachPlanHistory, mergePlanHistory } from './plan-history';
+import { attachPlanHistory, mergePlanHistory, planProposalOf } from './plan-history';
 import type { HeldPlanEntry, PlanMessage } from './plan-history';
 
 const proposal = (id: string, version: number, createdAt = '2026-01-01T00:00:00Z') => ({
@@ -43,5 +43,25 @@ describe('plan history', () => {
     expect(attachPlanHistory(messages, entries, 's')[0]?.planHistory?.superseded).toBe(true);
     expect(attachPlanHistory(messages, [], 's')).toBe(messages);
     expect(attachPlanHistory(messages, entries, 'other')).toBe(messages);
+  });
+});
+
+describe('planProposalOf of a message', () => {
+  const proposal = { id: 'p1', markdown: '# Plan', title: 'Plan', toolCallId: 'c1' };
+  it.each([
+    ['the plan history', { planHistory: { proposal: { id: 'h' } } }, { id: 'h' }],
+    ['the tool result', { toolResult: { details: { proposal } } }, proposal],
+    ['another call', { toolResult: { details: { proposal: { ...proposal, toolCallId: 'c2' } } } }, undefined],
+    ['a missing title', { toolResult: { details: { proposal: { ...proposal, title: 3 } } } }, undefined],
+  ])('reads a proposal from %s', (_, fields, expected) => {
+    expect(
+      planProposalOf({ role: 'tool', toolName: 'SubmitPlan', toolCallId: 'c1', ...fields } as PlanMessage),
+    ).toEqual(expected);
+  });
+
+  it('ignores other tools', () => {
+    expect(
+      planProposalOf({ role: 'tool', toolName: 'Bash', planHistory: { proposal } } as PlanMessage),
+    ).toBeUndefined();
   });
 });

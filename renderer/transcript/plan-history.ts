@@ -1,5 +1,8 @@
 // Plan history of the plan and goal tools' entries: the latest proposal of each submission and
-// whether a newer one replaced it, kept newest-first across updates of the entry.
+// whether a newer one replaced it, kept newest-first across updates of the entry, and the proposal
+// an entry stands for.
+import { isRecord } from '../../main/contract/checks/values';
+import { submittedProposal } from '../../main/contract/tables/builtin-tools';
 import type { PlanHistoryEntry, PlanProposalRecord } from '../../main/contract/wire/state-service-methods';
 
 /**
@@ -16,13 +19,31 @@ export interface PlanMessage {
   toolName?: string;
   toolCallId?: string;
   planHistory?: HeldPlanEntry;
+  toolResult?: unknown;
   [field: string]: unknown;
 }
 
-const PLAN_TOOLS = new Set(['SubmitPlan', 'SubmitGoal']);
-
 function isPlanSubmission(message: PlanMessage): boolean {
-  return message.role === 'tool' && typeof message.toolName === 'string' && PLAN_TOOLS.has(message.toolName);
+  return message.role === 'tool' && submittedProposal(message.toolName) !== undefined;
+}
+
+/** The proposal a plan or goal submission carries: its plan history, else the one its result reports. */
+export function planProposalOf(message: PlanMessage): HeldProposal | undefined {
+  if (!isPlanSubmission(message)) return undefined;
+  const history: unknown = message.planHistory;
+  if (isRecord(history) && isRecord(history.proposal)) return history.proposal as HeldProposal;
+  const result = message.toolResult;
+  const details = isRecord(result) ? result.details : undefined;
+  const proposal = isRecord(details) ? details.proposal : undefined;
+  if (
+    isRecord(proposal) &&
+    proposal.toolCallId === message.toolCallId &&
+    typeof proposal.id === 'string' &&
+    typeof proposal.markdown === 'string' &&
+    typeof proposal.title === 'string'
+  )
+    return proposal as HeldProposal;
+  return undefined;
 }
 
 function olderWins(older: HeldProposal, newer: HeldProposal): boolean {

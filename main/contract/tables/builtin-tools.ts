@@ -68,7 +68,12 @@ export interface BuiltinTool {
   summary: readonly string[];
   /** A subagent may be granted the tool: its place in the subagent editor's list, and whether a new one has it. */
   subagent?: SubagentGrant;
+  /** The proposal a call submits for the user's approval; its row is drawn as that proposal's card. */
+  submits?: ProposalKind;
 }
+
+/** What a plan or goal tool submits. */
+export type ProposalKind = 'plan' | 'goal';
 
 export interface SubagentGrant {
   place: number;
@@ -100,7 +105,7 @@ const number = (description: string) => ({ type: 'number', description });
 const projectPath = text('File path, relative to the project root or absolute inside it.');
 const pluginDirectory = text('The plugin folder, relative to the workspace');
 
-function submitSchema(kind: 'plan' | 'goal'): ToolSchema {
+function submitSchema(kind: ProposalKind): ToolSchema {
   return {
     description:
       kind === 'plan'
@@ -517,6 +522,7 @@ export const BUILTIN_TOOLS: readonly BuiltinTool[] = [
     plan: RUNS,
     row: 'use',
     summary: ROW_SUMMARY_KEYS.use,
+    submits: 'plan',
   },
   {
     name: 'SubmitGoal',
@@ -528,6 +534,7 @@ export const BUILTIN_TOOLS: readonly BuiltinTool[] = [
     plan: RUNS,
     row: 'use',
     summary: ROW_SUMMARY_KEYS.use,
+    submits: 'goal',
   },
   ...(
     [
@@ -586,6 +593,11 @@ const BY_NAME: ReadonlyMap<string, BuiltinTool> = new Map(BUILTIN_TOOLS.map((too
 /** The entry of a built-in tool by its exact name; MCP, plugin and other agents' tools have none. */
 export function builtinTool(name: string | null | undefined): BuiltinTool | undefined {
   return name ? BY_NAME.get(name) : undefined;
+}
+
+/** What a call of the tool submits for approval: a plan or a goal for their tools, nothing for any other. */
+export function submittedProposal(name: unknown): ProposalKind | undefined {
+  return typeof name === 'string' ? builtinTool(name)?.submits : undefined;
 }
 
 /** A tool that another process runs only once the state service's gate has passed the call. */

@@ -8,14 +8,9 @@ import type { AgentEvent } from '../agent-events';
 import type { AssistantStep } from './model-step';
 import { asRecord, trimmedText } from '../json-values';
 import { agentErrorRecord } from '../runtime-error';
-import {
-  ASK_TOOL,
-  askAnswerText,
-  readAskQuestions,
-  readPlanSubmission,
-  SUBMIT_GOAL_TOOL,
-  SUBMIT_PLAN_TOOL,
-} from '../runtime-tools';
+import { ASK_TOOL, askAnswerText, readAskQuestions, readPlanSubmission } from '../runtime-tools';
+import { submittedProposal } from '../../../main/contract/tables/builtin-tools';
+import type { ProposalKind } from '../../../main/contract/tables/builtin-tools';
 import type { SubagentTasks } from './subagent-tasks';
 import { abortError, abortFailure, raceAbort } from './turn-abort';
 import type { TurnScope } from './turn-scope';
@@ -55,6 +50,7 @@ export class ToolRound {
     let outcome: ToolOutcome;
     try {
       const top = !scope.sub;
+      const proposal = top ? submittedProposal(call.name) : undefined;
       if (step.unreadableArguments.has(call.id)) {
         const fault = step.unreadableArguments.get(call.id);
         outcome = errorOutcome(
@@ -63,8 +59,7 @@ export class ToolRound {
         );
       } else if (stop?.aborted) outcome = stoppedOutcome();
       else if (top && call.name === ASK_TOOL) outcome = await this.runAsk(call, signal);
-      else if (top && (call.name === SUBMIT_PLAN_TOOL || call.name === SUBMIT_GOAL_TOOL))
-        outcome = await this.runSubmit(call);
+      else if (proposal) outcome = await this.runSubmit(call, proposal);
       // Never run where it was not offered: the state service answers an unknown name alike.
       else if (scope.unofferedTools.has(call.name))
         outcome = errorOutcome(`Unknown tool: ${call.name}`, 'TOOL_NOT_FOUND');
@@ -161,9 +156,8 @@ export class ToolRound {
     return textOutcome(askAnswerText(questions, answers), { answers });
   }
 
-  private async runSubmit(call: ToolCall): Promise<ToolOutcome> {
+  private async runSubmit(call: ToolCall, kind: ProposalKind): Promise<ToolOutcome> {
     const { scope } = this;
-    const kind = call.name === SUBMIT_GOAL_TOOL ? 'goal' : 'plan';
     const submission = readPlanSubmission(call.arguments);
     if (typeof submission === 'string')
       return errorOutcome(`Invalid ${call.name} arguments: ${submission}`, 'PLAN_INVALID_ARGUMENT');
