@@ -326,7 +326,7 @@ export function buildSidebarModel(
   const sources: Array<{ path: string; name?: string; branch?: string }> = [];
   for (const path of input.openProjectPaths) {
     const record = records.get(projectPathKey(path) ?? '');
-    sources.push({ path: normalizeProjectPath(path) ?? path, name: record?.name, branch: record?.branch });
+    sources.push({ path: normalizeProjectPath(path) || path, name: record?.name, branch: record?.branch });
   }
   if (input.workspace?.path) sources.push(input.workspace);
   for (const source of sources) {

@@ -48,17 +48,18 @@ export {
   normalizeMode,
 } from '../../main/contract/vocabulary';
 export type { NativeMenuAction, SessionMode, WindowControlAction } from '../../main/contract/vocabulary';
-import { normalizeProjectPath, resolveScope } from '../../main/contract/extensions/extension-scope';
+import { resolveScope } from '../../main/contract/extensions/extension-scope';
 import type { ExtensionScope } from '../../main/contract/extensions/extension-scope';
+import { normalizeProjectPath } from '../../main/contract/rules/project-path';
 
 export type { ExtensionScope };
 export {
   GLOBAL_SCOPE,
   isActiveInProject,
-  normalizeProjectPath,
   projectPathMatches,
   resolveScope,
 } from '../../main/contract/extensions/extension-scope';
+export { normalizeProjectPath };
 
 export * from '../../main/contract/rules/public-network-policy';
 export * from '../../main/contract/tables/network-proxy-settings';

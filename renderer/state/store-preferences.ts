@@ -3,6 +3,7 @@
 import { getBridge } from './bridge-client';
 import { isRecord } from '../../main/contract/checks/values';
 import { ownMember, setOwn } from '../../main/contract/checks/own-members';
+import { normalizeProjectPath } from '../../main/contract/rules/project-path';
 
 export interface SessionMetaEntry {
   pinned?: boolean;
@@ -64,16 +65,8 @@ function readJson(key: string): unknown {
 const isOrder = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/** The path with its separators made uniform, letter case kept: the form to send and to show. */
-export function normalizeProjectPath(path: unknown): string | undefined {
-  if (typeof path !== 'string') return undefined;
-  let key = path.trim();
-  if (key === '') return undefined;
-  key = key.replace(/\\/g, '/');
-  if (/^\/\/\?\/[A-Za-z]:\//.test(key)) key = key.slice(4);
-  while (key.length > 1 && key.endsWith('/') && !/^[A-Za-z]:\/$/.test(key)) key = key.slice(0, -1);
-  return key === '' ? '/' : key;
-}
+// The path with its separators made uniform, letter case kept, is the form to send and to show.
+export { normalizeProjectPath };
 
 /** macOS and Windows file systems ignore letter case by default, so "/Work/App" is "/work/app" there. */
 export const pathsIgnoreCase = (platform: string | undefined) =>
@@ -90,11 +83,12 @@ export function projectPathKey(
   platform: string | undefined = pagePlatform(),
 ): string | undefined {
   const key = normalizeProjectPath(path);
-  return key !== undefined && pathsIgnoreCase(platform) ? key.toLowerCase() : key;
+  if (key === '') return undefined;
+  return pathsIgnoreCase(platform) ? key.toLowerCase() : key;
 }
 
 export function projectFromPath(path: string): { path: string; name: string } {
-  const key = normalizeProjectPath(path) ?? '';
+  const key = normalizeProjectPath(path);
   const segments = key.split('/').filter((segment) => segment !== '');
   return { path, name: segments.at(-1) ?? path };
 }

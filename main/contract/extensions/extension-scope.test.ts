@@ -2,26 +2,10 @@ import { describe, it, expect } from 'vitest';
 import {
   GLOBAL_SCOPE,
   isActiveInProject,
-  normalizeProjectPath,
   projectPathMatches,
   resolveScope,
   validateExtensionScope,
 } from './extension-scope';
-
-describe('normalizeProjectPath', () => {
-  it.each([
-    ['  /work/app/  ', '/work/app'],
-    ['/', '/'],
-    ['//', '/'],
-    ['C:/', 'C:/'],
-    ['C:\\work\\', 'C:/work'],
-    ['', ''],
-    [undefined, ''],
-    ['   ', ''],
-  ])('%j gives %j', (path, expected) => {
-    expect(normalizeProjectPath(path)).toBe(expected);
-  });
-});
 
 describe('projectPathMatches', () => {
   it.each([
@@ -100,5 +84,31 @@ describe('validateExtensionScope', () => {
     [null, 'scope must be an object'],
   ])('%j gives %j', (value, expected) => {
     expect(validateExtensionScope(value)).toBe(expected);
+  });
+});
+
+describe('extension scope as the state service applies it', () => {
+  it.each([
+    ['/work/app', '/work/app', true],
+    ['/work/app', '/WORK/App/', true],
+    ['/work/app', '/work/app/src', true],
+    ['/work/app', '/work/application', false],
+    ['C:/', 'c:/anything', true],
+    ['/', '/any/path', true],
+  ])('entry %s covers %s: %s', (entry, project, expected) => {
+    expect(
+      isActiveInProject({ enabled: true, scope: { mode: 'projects', projects: [entry] } }, project),
+    ).toBe(expected);
+  });
+
+  it('treats empty project lists, disabled items and malformed scopes as the rules say', () => {
+    expect(isActiveInProject({ enabled: true, scope: { mode: 'projects', projects: [] } }, null)).toBe(false);
+    expect(isActiveInProject({ enabled: true, scope: undefined }, null)).toBe(true);
+    expect(isActiveInProject({ enabled: false, scope: undefined }, '/a')).toBe(false);
+    expect(resolveScope({ mode: 'weird', projects: ['/a'] })).toEqual({ mode: 'global', projects: [] });
+    expect(resolveScope({ mode: 'projects', projects: ['/a', '/A/', 'C:\\work\\'] })).toEqual({
+      mode: 'projects',
+      projects: ['/a', 'C:/work'],
+    });
   });
 });

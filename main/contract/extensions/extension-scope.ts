@@ -1,5 +1,6 @@
-// Whether a plugin, skill, MCP server or subagent applies to a project. Paths are compared after a
-// small textual normalisation and always without regard to case, on every platform.
+// Whether a plugin, skill, MCP server or subagent applies to a project. Paths are compared in the
+// project path's one form and always without regard to case, on every platform.
+import { normalizeProjectPath } from '../rules/project-path';
 
 export type ExtensionScopeMode = 'global' | 'projects';
 
@@ -14,15 +15,6 @@ export const GLOBAL_SCOPE: ExtensionScope = Object.freeze({ mode: 'global', proj
 export interface ScopedItem {
   enabled: boolean;
   scope?: unknown;
-}
-
-/** Trims, turns backslashes into slashes and drops trailing slashes, keeping "/" and drive roots. */
-export function normalizeProjectPath(path: unknown): string {
-  let text = typeof path === 'string' ? path.trim() : '';
-  if (text === '') return '';
-  text = text.replace(/\\/g, '/');
-  while (text.length > 1 && text.endsWith('/') && !text.endsWith(':/')) text = text.slice(0, -1);
-  return text;
 }
 
 function fold(path: string): string {

@@ -1,7 +1,7 @@
 // The tray's short list of sessions the user most likely wants: running ones, ones with an unread
 // task notification, pinned ones. Mirrors the state service through one coalescing refresh loop
 // that agent events, requests and the sidebar's preferences start; nothing polls.
-import { normalizeProjectPath } from '../../contract/extensions/extension-scope';
+import { normalizeProjectPath } from '../../contract/rules/project-path';
 import { IPC } from '../../contract/wire/ipc-channels';
 import { isRecord } from '../../contract/checks/values';
 import type { AppLogger } from '../../contract/log-line';

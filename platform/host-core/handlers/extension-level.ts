@@ -2,7 +2,8 @@ import type { Level, ScopedRecord } from '../repositories/level-scoped-table';
 import { GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import { invalidParams } from '../rpc/errors';
 
-import { isActiveInProject, normalizeProjectPath } from './extension-scope';
+import { isActiveInProject } from '../../../main/contract/extensions/extension-scope';
+import { normalizeProjectPath } from '../../../main/contract/rules/project-path';
 import { isRecord } from '../../../main/contract/checks/values';
 
 /** The level a request names (`level`, and `projectPath` for a project), or `fallback` when it names none. */

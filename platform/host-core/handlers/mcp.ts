@@ -10,7 +10,7 @@ import type { HostServices } from '../services';
 import { activeIn, levelOf } from './extension-level';
 import { createMcpCredentials } from './mcp-credentials';
 import { compactJournal } from '../storage/database';
-import { resolveScope } from './extension-scope';
+import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import { isRecord } from '../../../main/contract/checks/values';
 import type { McpServerRecord } from '../../../main/contract/wire/pages/catalog-channels';
 

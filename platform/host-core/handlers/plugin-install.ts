@@ -15,7 +15,7 @@ import { HostError } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
-import { resolveScope } from './extension-scope';
+import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import type { ZipEntry } from './zip-archive';
 
 export const PLUGIN_ID = /^[a-z0-9][a-z0-9._-]{0,127}$/;

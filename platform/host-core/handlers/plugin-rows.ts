@@ -6,7 +6,7 @@ import { HostError, notFound } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
-import { resolveScope } from './extension-scope';
+import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import type { PluginRow } from './plugin-install';
 import { pluginRecord, readManifest } from './plugin-install';
 

@@ -8,7 +8,7 @@ import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
-import { resolveScope } from './extension-scope';
+import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import type { PluginRow } from './plugin-install';
 import { createPluginInstaller, fillFromZip, readManifest } from './plugin-install';
 import { createPluginRows } from './plugin-rows';

@@ -16,7 +16,8 @@ import type { SkillRecord } from '../../../main/contract/wire/pages/catalog-chan
 import { writeFileAtomic } from '../storage/secret-store';
 import { DOCUMENT_ID, frontValue } from './documents';
 import { levelOf } from './extension-level';
-import { normalizeProjectPath, resolveScope } from './extension-scope';
+import { resolveScope } from '../../../main/contract/extensions/extension-scope';
+import { normalizeProjectPath } from '../../../main/contract/rules/project-path';
 import { placedSkills } from './placed-documents';
 
 function skillDocument(name: string, description: string, body: string): string {

@@ -12,7 +12,7 @@ import { optionalText } from '../../../main/contract/checks/values';
 import type { SubagentRecord } from '../../../main/contract/wire/pages/catalog-channels';
 import { writeFileAtomic } from '../storage/secret-store';
 import { frontValue } from './documents';
-import { resolveScope } from './extension-scope';
+import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import { placedSubagents } from './placed-documents';
 import { isRecord } from '../../../main/contract/checks/values';
 import { subagentSlug } from '../../../main/contract/extensions/subagent-slug';
