@@ -2,6 +2,7 @@
 // under a finished turn.
 import { Component, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+import { useOutsidePress } from '../ui-kit/use-outside-press';
 import { useText } from '../i18n/use-text';
 import { PluginSlotSessionContext, useSlotEntries } from '../plugin-slots/slot-entries';
 import type {
@@ -69,22 +70,15 @@ function SlotOverflow({
   }, [open]);
   useEffect(() => {
     if (!open) return undefined;
-    const outside = (event: PointerEvent) => {
-      if (wrapper.current && event.target instanceof Node && wrapper.current.contains(event.target)) return;
-      setOpen(false);
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       setOpen(false);
       button.current?.focus();
     };
-    document.addEventListener('pointerdown', outside, true);
     document.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('pointerdown', outside, true);
-      document.removeEventListener('keydown', onKey, true);
-    };
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [open]);
+  useOutsidePress(open, [wrapper], () => setOpen(false));
   return (
     <div ref={wrapper} className="message-slot-overflow" data-side={side}>
       <button

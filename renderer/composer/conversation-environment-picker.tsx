@@ -1,7 +1,8 @@
 // The environment control of the project bar: the current project's environments, the choice kept
 // per session, and the chosen environment handed to the conversation's action bar and to the
 // bar's new-worktree action. It stays mounted, hidden, while the bar is locked.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { insideSelector, useOutsidePress } from '../ui-kit/use-outside-press';
 import type { AppStore } from '../state/app-store';
 import { publishEnvironmentEditorIntent } from '../state/environment-editor-intent';
 import { useText } from '../i18n/use-text';
@@ -28,22 +29,7 @@ export interface ConversationEnvironmentPickerProps {
 
 // A press outside the picker or Escape closes its menu.
 function useMenuDismissal(open: boolean, close: () => void) {
-  useEffect(() => {
-    if (!open) return;
-    const onPointer = (event: PointerEvent) => {
-      const target = event.target as Element | null;
-      if (!target?.closest?.('[data-conversation-environment]')) close();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    document.addEventListener('pointerdown', onPointer, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointer, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  useOutsidePress(open, insideSelector('[data-conversation-environment]'), close, { escape: true });
 }
 
 export function ConversationEnvironmentPicker(props: ConversationEnvironmentPickerProps) {

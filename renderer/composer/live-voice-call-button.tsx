@@ -2,6 +2,7 @@
 // provider account and what still blocks a call, with the choice to share recent context.
 import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
+import { useOutsidePress } from '../ui-kit/use-outside-press';
 import { useShellStore } from '../state/store-context';
 import { IconButton, Button } from '../ui-kit/controls';
 import { Checkbox } from '../ui-kit/fields';
@@ -103,26 +104,15 @@ export function LiveVoiceCallButton(props: { workSessionId: string | undefined }
     wasShown.current = shown;
   }, [shown]);
 
-  useEffect(() => {
-    if (!open) return undefined;
-    const close = () => {
+  useOutsidePress(
+    open,
+    [popup, button],
+    () => {
       setOpen(false);
       button.current?.focus();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    const onPointer = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (!popup.current?.contains(target) && !button.current?.contains(target)) close();
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('pointerdown', onPointer);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('pointerdown', onPointer);
-    };
-  }, [open]);
+    },
+    { capture: false, escape: true },
+  );
 
   if (!shown) return null;
   return (

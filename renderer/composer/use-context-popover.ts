@@ -2,6 +2,7 @@
 // again whenever its content, the pane or the window changes, and closed by Escape, a press
 // outside, a dialog that opens, or its trigger scrolling out of sight.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useOutsidePress } from '../ui-kit/use-outside-press';
 import { useClosedByModalOverlay } from '../state/conversation-helpers';
 import { placeContextPopover } from './context-popover-placement';
 import type { PopoverPosition } from './context-popover-placement';
@@ -16,13 +17,9 @@ function useDismissAndFollow(
   close: () => void,
 ) {
   useClosedByModalOverlay(open, close);
+  useOutsidePress(open, [refs.trigger, refs.popover], close);
   useEffect(() => {
     if (!open) return undefined;
-    const pressed = (event: PointerEvent) => {
-      const target = event.target as Node | null;
-      if (refs.trigger.current?.contains(target) || refs.popover.current?.contains(target)) return;
-      close();
-    };
     const key = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       close();
@@ -32,13 +29,11 @@ function useDismissAndFollow(
     if (refs.popover.current) observer?.observe(refs.popover.current);
     const pane = refs.trigger.current?.closest('.main-pane');
     if (pane) observer?.observe(pane);
-    document.addEventListener('pointerdown', pressed, true);
     document.addEventListener('keydown', key);
     globalThis.addEventListener('resize', place);
     globalThis.addEventListener('scroll', place, true);
     return () => {
       observer?.disconnect();
-      document.removeEventListener('pointerdown', pressed, true);
       document.removeEventListener('keydown', key);
       globalThis.removeEventListener('resize', place);
       globalThis.removeEventListener('scroll', place, true);

@@ -3,6 +3,7 @@
 // starting.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
+import { useOutsidePress } from '../ui-kit/use-outside-press';
 import { useClosedByModalOverlay } from '../state/conversation-helpers';
 import { filterProjectChoices } from './project-bar-choices';
 import type { ProjectChoice } from './project-bar-choices';
@@ -28,21 +29,7 @@ export interface ProjectBarMenu {
 
 function useDismissOutside(open: boolean, barRef: RefObject<HTMLDivElement | null>, close: () => void) {
   useClosedByModalOverlay(open, close);
-  useEffect(() => {
-    if (!open) return;
-    const onPointer = (event: PointerEvent) => {
-      if (!barRef.current?.contains(event.target as Node)) close();
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    document.addEventListener('pointerdown', onPointer, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointer, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  useOutsidePress(open, [barRef], close, { escape: true });
 }
 
 export function useProjectBarMenu(choices: ProjectChoice[], locked: boolean): ProjectBarMenu {

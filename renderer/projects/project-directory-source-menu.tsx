@@ -1,6 +1,7 @@
 // The project dialog's choice of where the folders live: this computer or a remote host. Without a
 // remote host chooser there is nothing to choose between, and the button only selects folders.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useOutsidePress } from '../ui-kit/use-outside-press';
 import { useTranslation } from 'react-i18next';
 import { UiIcons } from '../ui-kit/icons';
 
@@ -24,14 +25,7 @@ export function ProjectDirectorySourceMenu(props: ProjectDirectorySourceMenuProp
   const menu = props.onChooseRemote !== undefined;
   const Icon = props.directorySource === 'remote' ? UiIcons.Server : UiIcons.Monitor;
 
-  useEffect(() => {
-    if (!open) return;
-    const press = (event: PointerEvent) => {
-      if (!holder.current?.contains(event.target as Node)) onOpenChange(false);
-    };
-    document.addEventListener('pointerdown', press, true);
-    return () => document.removeEventListener('pointerdown', press, true);
-  }, [open, onOpenChange]);
+  useOutsidePress(open, [holder], () => onOpenChange(false));
 
   const choose = (action: () => void) => {
     onOpenChange(false);

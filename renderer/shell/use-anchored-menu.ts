@@ -2,6 +2,7 @@
 // both, on Escape or when a dialog opens.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
+import { useOutsidePress } from '../ui-kit/use-outside-press';
 import { useClosedByModalOverlay } from '../state/conversation-helpers';
 
 export function useAnchoredMenu(options: {
@@ -26,23 +27,15 @@ export function useAnchoredMenu(options: {
     return () => window.removeEventListener('resize', measure);
   }, [shown, toggle]);
 
+  useOutsidePress(shown, [toggle, menu], onDismiss);
   useEffect(() => {
     if (!shown) return;
-    const press = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (toggle.current?.contains(target) || menu.current?.contains(target)) return;
-      onDismiss();
-    };
     const key = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
     };
-    document.addEventListener('pointerdown', press, true);
     window.addEventListener('keydown', key);
-    return () => {
-      document.removeEventListener('pointerdown', press, true);
-      window.removeEventListener('keydown', key);
-    };
-  }, [shown, onDismiss, toggle, menu]);
+    return () => window.removeEventListener('keydown', key);
+  }, [shown, onDismiss]);
 
   return position;
 }

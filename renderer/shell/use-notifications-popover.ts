@@ -1,8 +1,9 @@
 // The popover's state: open or not, where it sits, the filter, and the one store action that may
 // run at a time (refresh, mark all read, clear); a failed one says so in a toast. A dialog that
 // opens closes it.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useOutsidePress } from '../ui-kit/use-outside-press';
 import { useTranslation } from 'react-i18next';
 import { useClosedByModalOverlay } from '../state/conversation-helpers';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
@@ -71,16 +72,7 @@ export function useNotificationsPopover(onBeforeOpen: (() => void) | undefined) 
     return () => window.removeEventListener('resize', place);
   }, [open]);
 
-  useEffect(() => {
-    if (!open) return;
-    const press = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (wrapper.current?.contains(target) || popover.current?.contains(target)) return;
-      close(false);
-    };
-    document.addEventListener('mousedown', press, true);
-    return () => document.removeEventListener('mousedown', press, true);
-  }, [open]);
+  useOutsidePress(open, [wrapper, popover], () => close(false), { event: 'mousedown' });
   useClosedByModalOverlay(open, () => close(false));
 
   return {

@@ -4,6 +4,7 @@
 // close.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEventHandler, ReactNode, RefObject } from 'react';
+import { useOutsidePress } from './use-outside-press';
 import { createPortal } from 'react-dom';
 import { useClosedByModalOverlay } from '../state/conversation-helpers';
 
@@ -134,17 +135,6 @@ export function Listbox(props: ListboxProps) {
       if (popupRef.current && event.target instanceof Node && popupRef.current.contains(event.target)) return;
       place();
     };
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (!target) return;
-      if (
-        wrapperRef.current?.contains(target) ||
-        popupRef.current?.contains(target) ||
-        anchor()?.contains(target)
-      )
-        return;
-      onCloseRef.current();
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
@@ -157,16 +147,24 @@ export function Listbox(props: ListboxProps) {
     if (observer && popupRef.current) observer.observe(popupRef.current);
     window.addEventListener('resize', place);
     window.addEventListener('scroll', onScroll, true);
-    document.addEventListener('mousedown', onPress, true);
     window.addEventListener('keydown', onKey, true);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', place);
       window.removeEventListener('scroll', onScroll, true);
-      document.removeEventListener('mousedown', onPress, true);
       window.removeEventListener('keydown', onKey, true);
     };
   }, [open, place, anchor]);
+  useOutsidePress(
+    open,
+    (target) =>
+      target === null ||
+      wrapperRef.current?.contains(target) === true ||
+      popupRef.current?.contains(target) === true ||
+      anchor()?.contains(target) === true,
+    () => onCloseRef.current(),
+    { event: 'mousedown' },
+  );
 
   useEffect(() => {
     if (!open || !placement || initialFocus === 'none') return undefined;

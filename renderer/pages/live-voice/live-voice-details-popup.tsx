@@ -1,6 +1,7 @@
 // A call's details: its provider account, the work session it is bound to, what that session
 // waits for, the work voice started, and the transcript.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useOutsidePress } from '../../ui-kit/use-outside-press';
 import { useShellStore } from '../../state/store-context';
 import { Button, IconButton } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
@@ -54,21 +55,11 @@ export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
   const plans = useShellStore((state) => state.planCheckpoints) as Record<string, unknown>;
   const dialog = useRef<HTMLDivElement | null>(null);
 
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    const onPointer = (event: PointerEvent) => {
-      if (dialog.current && !dialog.current.contains(event.target as Node)) onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('pointerdown', onPointer);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('pointerdown', onPointer);
-    };
-  }, [open, onClose]);
+  // Before the dialog is drawn, a press has nothing to be outside of.
+  useOutsidePress(open, (target) => dialog.current === null || dialog.current.contains(target), onClose, {
+    capture: false,
+    escape: true,
+  });
 
   if (!open) return null;
   const binding = props.status?.bindings.find((entry) => entry.bindingId === call.bindingId);

@@ -1,7 +1,8 @@
 // The actions of an environment draft: adding one of a kind not yet taken, and each action's card.
 // The kind menu closes on Escape, a press outside the editor or a dialog that opens.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { RefObject } from 'react';
+import { useOutsidePress } from '../../ui-kit/use-outside-press';
 import { useText } from '../../i18n/use-text';
 import { useClosedByModalOverlay } from '../../state/conversation-helpers';
 import { EnvironmentActionsIntro } from './environment-actions-intro';
@@ -25,21 +26,7 @@ export function EnvironmentActionsCard({ draft, onChange, pageRef }: Environment
   const [kindMenu, setKindMenu] = useState<KindMenu>();
   useClosedByModalOverlay(kindMenu !== undefined, () => setKindMenu(undefined));
 
-  useEffect(() => {
-    if (!kindMenu) return;
-    const onPointer = (event: PointerEvent) => {
-      if (!pageRef.current?.contains(event.target as Node)) setKindMenu(undefined);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setKindMenu(undefined);
-    };
-    document.addEventListener('pointerdown', onPointer, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointer, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [kindMenu, pageRef]);
+  useOutsidePress(kindMenu !== undefined, [pageRef], () => setKindMenu(undefined), { escape: true });
 
   const setAction = (id: string, change: Partial<DraftAction>) =>
     onChange({
