@@ -3,10 +3,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { findCycles, listSourceFiles, readImportGraph } from './import-graph';
-import { findLayerViolations, LAYER_RULES } from './layer-rules';
+import {
+  findLayerViolations,
+  findRoomViolations,
+  foldersWithRooms,
+  LAYER_RULES,
+  ROOM_ORDERS,
+  UNORDERED_ROOMS,
+} from './layer-rules';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const FOLDERS = ['main', 'platform', 'bridges', 'renderer', 'test', 'bench'];
+const PRODUCT_TREES = ['main', 'platform', 'bridges', 'renderer'];
+const FOLDERS = [...PRODUCT_TREES, 'test', 'bench'];
 
 /**
  * Known cycles, to be removed. Each entry is the files of one cycle group; a group in the tree
@@ -41,7 +49,7 @@ describe('the import graph', () => {
 
   it('keeps every folder to the layer rules beyond the known violations', () => {
     const found: Record<string, string[]> = {};
-    for (const v of findLayerViolations(graph, LAYER_RULES))
+    for (const v of [...findLayerViolations(graph, LAYER_RULES), ...findRoomViolations(graph, ROOM_ORDERS)])
       (found[v.rule] ??= []).push(`${v.file} -> ${v.imports}`);
     const diff = (from: Record<string, string[]>, without: Record<string, string[]>) =>
       Object.fromEntries(
@@ -56,6 +64,18 @@ describe('the import graph', () => {
       diff(KNOWN_LAYER_VIOLATIONS, found),
       'known violations no longer in the tree: delete them from KNOWN_LAYER_VIOLATIONS',
     ).toEqual({});
+  });
+
+  it('declares the order of the rooms of every folder that has rooms', () => {
+    const declared = Object.fromEntries(
+      Object.entries(ROOM_ORDERS).map(([folder, order]) => [folder, order.flat().sort()]),
+    );
+    const rooms = Object.fromEntries(
+      [...foldersWithRooms(graph.files, PRODUCT_TREES)].filter(
+        ([folder]) => !UNORDERED_ROOMS.includes(folder),
+      ),
+    );
+    expect(declared, 'ROOM_ORDERS names each folder with rooms and exactly its rooms').toEqual(rooms);
   });
 });
 

@@ -4,7 +4,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../support/temp-dir';
 import { findCycles, readImportGraph } from './import-graph';
 import type { LayerRule } from './layer-rules';
-import { findLayerViolations, LAYER_RULES, matchesPath, rulesBrokenBy } from './layer-rules';
+import {
+  findLayerViolations,
+  findRoomViolations,
+  foldersWithRooms,
+  LAYER_RULES,
+  matchesPath,
+  rulesBrokenBy,
+} from './layer-rules';
 
 const temp = makeTempDir('orvu-imports-');
 afterAll(temp.cleanup);
@@ -170,5 +177,54 @@ describe('layer rules', () => {
     ['renderer/terminal-dock/tabs.tsx', 'renderer/work-panel/button.tsx', [DOCK]],
   ])('%s importing %s breaks %j', (file, target, broken) => {
     expect(rulesBrokenBy(file, { specifier: `./${target}`, target })).toEqual(broken);
+  });
+});
+
+describe('room orders', () => {
+  it('finds the rooms of folders inside the trees, not their tops nor test doubles', () => {
+    const files = [
+      'main/a.ts',
+      'main/sub/x.ts',
+      'main/sub/low/y.ts',
+      'main/sub/high/deep/z.ts',
+      'main/sub/testing/fake.ts',
+      'main/sub/testing/more/fake.ts',
+      'bench/sub/room/b.ts',
+    ];
+    expect(foldersWithRooms(files, ['main'])).toEqual(
+      new Map([
+        ['main/sub', ['high', 'low']],
+        ['main/sub/high', ['deep']],
+      ]),
+    );
+  });
+
+  it('reports each import up the order, sideways, or through a file of the folder that sits above', () => {
+    const root = tree({
+      'app/x/low/up.ts': "import { b } from '../high/b';",
+      'app/x/low/typed.ts': "import type { T } from '../top';",
+      'app/x/low/through.ts': "import { v } from '../via';",
+      'app/x/low/back.ts': "import { m } from '../mid';",
+      'app/x/low/fine.ts': "import { l } from '../leaf';\nimport { d } from '../testing/double';",
+      'app/x/low/driven.test.ts': "import { b } from '../high/b';",
+      'app/x/side/across.ts': "import { u } from '../low/fine';",
+      'app/x/high/b.ts': "import { l } from '../low/fine';\nimport { m } from '../mid';\nexport const b = 1;",
+      'app/x/top.ts': "import { b } from './high/b';\nexport type T = 1;",
+      'app/x/via.ts': "export { b as v } from './top';",
+      'app/x/mid.ts': "import { u } from './low/fine';\nexport const m = 1;",
+      'app/x/leaf.ts': 'export const l = 1;',
+      'app/x/testing/double.ts': "import { b } from '../high/b';",
+    });
+    const violations = findRoomViolations(readImportGraph(root, ['app']), {
+      'app/x': [['low', 'side'], 'high'],
+    });
+    const rule = 'the rooms of app/x run {low, side} < high';
+    expect(violations).toEqual([
+      { rule, file: 'app/x/low/back.ts', imports: 'app/x/mid.ts' },
+      { rule, file: 'app/x/low/through.ts', imports: 'app/x/via.ts' },
+      { rule, file: 'app/x/low/typed.ts', imports: 'app/x/top.ts' },
+      { rule, file: 'app/x/low/up.ts', imports: 'app/x/high/b.ts' },
+      { rule, file: 'app/x/side/across.ts', imports: 'app/x/low/fine.ts' },
+    ]);
   });
 });

@@ -181,6 +181,127 @@ export const LAYER_RULES: readonly LayerRule[] = [
   },
 ];
 
+/** A folder's rooms from bottom to top; a level that is a list holds rooms side by side. */
+export type RoomOrder = readonly (string | readonly string[])[];
+
+/**
+ * The rooms (sub-folders) of each folder inside the trees, from bottom to top; the trees' own tops
+ * are ordered by the rules above. A room imports only the rooms below it and the folder's own files
+ * that sit below it: a file of the folder sits above every room it imports, directly or through the
+ * folder's other files. Rooms side by side import none of one another. `testing/` is no room, and a
+ * test may drive what sits above the room it tests.
+ */
+export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
+  'main/contract/texts': ['en', ['de', 'es', 'fr', 'ko', 'pt-BR', 'tr', 'zh-CN', 'zh-TW']],
+  'main/mcp': [['control', 'market']],
+  'main/model-library': ['preparation', 'adapters'],
+  'main/outbound-requests': [['model-calls', 'network']],
+  'main/plugin-surfaces': [
+    ['desktop-services', 'file-manager', 'launcher', 'plugin-pages'],
+    'panels',
+    'views',
+  ],
+  'main/providers': ['builtin', ['config-import', 'vendor-accounts']],
+  'main/voice': [['engine', 'live']],
+  'platform/desktop-shell': [['dbus', 'page', 'x11'], 'chromium'],
+  'platform/host-core/config-sync': ['categories'],
+  'renderer/chat': [['markdown', 'todo-dock'], 'agent-requests'],
+  'renderer/i18n': ['bundles'],
+  'renderer/pages': [
+    ['live-work', 'plugins', 'scheduled'],
+    ['live-voice', 'plugin-launcher'],
+  ],
+  'renderer/settings': [
+    ['plugins', 'projects', 'remote-hosts', 'shared'],
+    ['appearance', 'environments', 'network', 'providers', 'shortcuts', 'skills', 'storage', 'sync'],
+    ['general', 'mcp', 'voice-media'],
+  ],
+  'renderer/settings/skills': [['capabilities', 'market'], 'subagents'],
+  'renderer/shell': [['plugins', 'search']],
+};
+
+/** Folders whose rooms still import one another both ways, so they have no order yet. */
+export const UNORDERED_ROOMS: readonly string[] = [
+  'main/contract',
+  'main/contract/wire',
+  'main/desktop-shell',
+  'main/sessions',
+  'platform/host-core',
+  'platform/sidecar',
+  'renderer/state',
+];
+
+const ROOM_TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/'];
+
+/** Every folder below the tops of `trees` that has rooms, with its rooms, sorted. */
+export function foldersWithRooms(files: readonly string[], trees: readonly string[]): Map<string, string[]> {
+  const rooms = new Map<string, Set<string>>();
+  for (const file of files) {
+    const parts = file.split('/');
+    if (!trees.includes(parts[0]!)) continue;
+    for (let depth = 2; depth < parts.length - 1 && parts[depth] !== 'testing'; depth++) {
+      const folder = parts.slice(0, depth).join('/');
+      (rooms.get(folder) ?? rooms.set(folder, new Set()).get(folder)!).add(parts[depth]!);
+    }
+  }
+  return new Map(
+    [...rooms].sort(([a], [b]) => a.localeCompare(b)).map(([folder, names]) => [folder, [...names].sort()]),
+  );
+}
+
+const describeOrder = (order: RoomOrder) =>
+  order.map((level) => (typeof level === 'string' ? level : `{${level.join(', ')}}`)).join(' < ');
+
+/** Every import of a room that runs up its folder's order or sideways to a room beside it. */
+export function findRoomViolations(
+  graph: ImportGraph,
+  orders: Readonly<Record<string, RoomOrder>>,
+): LayerViolation[] {
+  const found = new Map<string, LayerViolation>();
+  for (const [folder, order] of Object.entries(orders)) {
+    const rule = `the rooms of ${folder} run ${describeOrder(order)}`;
+    const levels = new Map<string, number>();
+    order.forEach((level, at) =>
+      (typeof level === 'string' ? [level] : level).forEach((room) => levels.set(room, at)),
+    );
+    // The room a file is in, '' for the folder's own files, undefined outside the folder.
+    const roomOf = (file: string) => {
+      if (!file.startsWith(`${folder}/`)) return undefined;
+      const rest = file.slice(folder.length + 1);
+      return rest.includes('/') ? rest.slice(0, rest.indexOf('/')) : '';
+    };
+    // The highest level a file of the folder itself reaches; -1 for none.
+    const heights = new Map<string, number>();
+    const heightOf = (file: string): number => {
+      const known = heights.get(file);
+      if (known !== undefined) return known;
+      heights.set(file, -1); // a cycle among the folder's files is reported by the cycle check
+      let height = -1;
+      for (const { target } of graph.imports.get(file) ?? []) {
+        const room = target === undefined ? undefined : roomOf(target);
+        if (room === '') height = Math.max(height, heightOf(target!));
+        else if (room !== undefined) height = Math.max(height, levels.get(room) ?? -1);
+      }
+      heights.set(file, height);
+      return height;
+    };
+    for (const file of graph.files) {
+      const room = roomOf(file);
+      const level = room ? levels.get(room) : undefined;
+      if (level === undefined || anyOf(ROOM_TESTS, file)) continue;
+      for (const { target } of graph.imports.get(file) ?? []) {
+        const to = target === undefined ? undefined : roomOf(target);
+        if (to === undefined || to === room) continue;
+        const height = to === '' ? heightOf(target!) : (levels.get(to) ?? -1);
+        if (height < level) continue;
+        const violation = { rule, file, imports: target! };
+        found.set(JSON.stringify(violation), violation);
+      }
+    }
+  }
+  return [...found.values()];
+}
+
 const patternCache = new Map<string, RegExp>();
 
 export function matchesPath(pattern: PathPattern, path: string): boolean {
