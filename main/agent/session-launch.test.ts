@@ -14,7 +14,7 @@ import type { ToolResultBlockParam } from '@anthropic-ai/sdk/resources/messages/
 import { buildMessagesRequest } from '../model-library/adapters/anthropic-messages';
 import type { Message } from '../model-library/types';
 import { emptyUsage } from '../model-library/usage';
-import { readTurnParams } from '../../platform/sidecar/turn/turn-params';
+import { readTurnParams } from '../../platform/sidecar/launch/turn-params';
 import { providerModel } from '../../platform/sidecar/provider-model';
 
 const BASH = { id: 'bash', dialect: 'posix', label: 'Bash', available: true, isDefault: true };

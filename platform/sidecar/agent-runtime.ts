@@ -8,7 +8,7 @@ import { createNativeSessionMethods } from './native-sessions';
 import { invalidParams, requireSessionId, RuntimeError } from './runtime-error';
 import { abortTurn, createRuntimeSessions, type RuntimeSessions } from './runtime-sessions';
 import { runStatusOf } from './session-state';
-import type { TurnDeps } from './turn/turn-deps';
+import type { TurnDeps } from './launch/turn-deps';
 import { createTurnMethods } from './turn-methods';
 import { isRecord } from '../../main/contract/checks/values';
 

@@ -10,8 +10,8 @@ import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './reque
 import { agentErrorRecord, RuntimeError } from './runtime-error';
 import { ensureHistory } from './session-history';
 import type { SessionState } from './session-state';
-import type { TurnParams } from './turn/turn-params';
-import type { TurnDeps } from './turn/turn-deps';
+import type { TurnParams } from './launch/turn-params';
+import type { TurnDeps } from './launch/turn-deps';
 
 const SUMMARY_PROMPT = [
   'Summarise the conversation below for a coding agent that will continue the work without seeing it.',

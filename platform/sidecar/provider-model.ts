@@ -4,7 +4,7 @@ import { deepseekRequestCompat, zhipuRequestCompat } from '../../main/model-libr
 import type { RuntimeModel, WireApi } from '../../main/model-library/types';
 import { modelCostOf } from '../../main/model-library/usage';
 
-import type { RuntimeProvider } from './turn/turn-params';
+import type { RuntimeProvider } from './launch/turn-params';
 import { isRecord } from '../../main/contract/checks/values';
 
 /** The credential a provider without authentication sends. */

@@ -5,7 +5,7 @@ import type { HostCall } from './host-port';
 import { asRecord, textOf, trimmedText } from './json-values';
 import { providerModel, storedRequestKey } from './provider-model';
 import { RuntimeError } from './runtime-error';
-import type { RuntimeProvider } from './turn/turn-params';
+import type { RuntimeProvider } from './launch/turn-params';
 import type { RuntimeModel } from '../../main/model-library/types';
 import { setOwn } from '../../main/contract/checks/own-members';
 

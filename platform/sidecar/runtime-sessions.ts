@@ -1,8 +1,8 @@
 // The runtime's sessions by id, and the start of a turn in one of them.
 import { RuntimeError } from './runtime-error';
 import { newSessionState, type RunningTurn, type SessionState } from './session-state';
-import type { TurnDeps } from './turn/turn-deps';
-import type { TurnParams } from './turn/turn-params';
+import type { TurnDeps } from './launch/turn-deps';
+import type { TurnParams } from './launch/turn-params';
 import { TurnRunner, userMessage } from './turn/turn-runner';
 
 export interface TurnStart {

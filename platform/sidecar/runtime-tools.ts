@@ -3,7 +3,7 @@
 import { BUILTIN_TOOLS, listedTools, toolOffer } from '../../main/contract/tables/builtin-tools';
 import type { Tool } from '../../main/model-library/types';
 import { textOf, trimmedText, type JsonRecord } from './json-values';
-import type { SessionMode } from './turn/turn-params';
+import type { SessionMode } from './launch/turn-params';
 import { isRecord } from '../../main/contract/checks/values';
 
 export const ASK_TOOL = 'Ask';

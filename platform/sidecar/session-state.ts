@@ -8,7 +8,7 @@ import type {
 import type { RuntimeActivity } from '../../main/contract/wire/agent-runtime-methods';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
-import type { InlineImage, TurnParams } from './turn/turn-params';
+import type { InlineImage, TurnParams } from './launch/turn-params';
 
 export interface SteerInput {
   message: TranscriptMessage;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { systemPromptFor } from './system-prompt';
-import { readTurnParams } from './turn/turn-params';
-import type { TurnParams } from './turn/turn-params';
+import { readTurnParams } from './launch/turn-params';
+import type { TurnParams } from './launch/turn-params';
 
 function paramsWith(customSystemPrompt: unknown): TurnParams {
   const params = readTurnParams({

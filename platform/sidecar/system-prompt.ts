@@ -1,6 +1,6 @@
 // The system prompt of a turn: the user's own prompt or ours, then the project's
 // instructions and memory, then where the agent works and in which mode.
-import type { SubagentDefinition, TurnParams } from './turn/turn-params';
+import type { SubagentDefinition, TurnParams } from './launch/turn-params';
 
 const DEFAULT_PROMPT = [
   "You are a coding agent working in the user's project on their computer.",

@@ -10,8 +10,8 @@ import { invalidParams, requireParams, requireSessionId, RuntimeError } from './
 import { abortTurn, type RuntimeSessions } from './runtime-sessions';
 import { runStatusOf } from './session-state';
 import type { RunningTurn } from './session-state';
-import { readAttachments, readPromptParams, readTurnParams } from './turn/turn-params';
-import type { TurnDeps } from './turn/turn-deps';
+import { readAttachments, readPromptParams, readTurnParams } from './launch/turn-params';
+import type { TurnDeps } from './launch/turn-deps';
 
 /**
  * How long a stopped turn may go without streaming part of its reply before the stop cuts its

@@ -205,6 +205,8 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
   'main/voice': [['engine', 'live']],
   'platform/desktop-shell': [['dbus', 'page', 'x11'], 'chromium'],
   'platform/host-core/config-sync': ['categories'],
+  // A turn's launch parameters and dependencies, which the runner, its steps and the runtime read.
+  'platform/sidecar': ['launch', 'turn'],
   'renderer/chat': [['markdown', 'todo-dock'], 'agent-requests'],
   'renderer/i18n': ['bundles'],
   'renderer/pages': [
@@ -227,7 +229,6 @@ export const UNORDERED_ROOMS: readonly string[] = [
   'main/desktop-shell',
   'main/sessions',
   'platform/host-core',
-  'platform/sidecar',
   'renderer/state',
 ];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DelegationBoard, type RunSubagent } from './delegations';
-import type { SubagentDefinition } from './turn-params';
+import type { SubagentDefinition } from '../launch/turn-params';
 
 const explorer: SubagentDefinition = {
   name: 'explorer',

@@ -15,7 +15,7 @@ import type { RunningTurn, SessionState } from '../session-state';
 import { SubagentTasks } from './subagent-tasks';
 import { ToolRound } from './tool-round';
 import { abortError, abortFailure } from './turn-abort';
-import type { TurnDeps } from './turn-deps';
+import type { TurnDeps } from '../launch/turn-deps';
 import { TurnScope, type SubagentScope } from './turn-scope';
 import { toolsOffered } from './turn-tools';
 

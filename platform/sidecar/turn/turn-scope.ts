@@ -5,8 +5,8 @@ import type { RuntimeActivity } from '../../../main/contract/wire/agent-runtime-
 import type { Message } from '../../../main/model-library/types';
 import type { AgentEvent, RuntimeEventEnvelope } from '../agent-events';
 import { runStatusOf, type RunningTurn, type SessionState } from '../session-state';
-import type { TurnDeps } from './turn-deps';
-import type { RuntimeProvider, SubagentDefinition, TurnParams } from './turn-params';
+import type { TurnDeps } from '../launch/turn-deps';
+import type { RuntimeProvider, SubagentDefinition, TurnParams } from '../launch/turn-params';
 
 /** What makes a runner a subagent's: its own context, model, tools and cancellation. */
 export interface SubagentScope {

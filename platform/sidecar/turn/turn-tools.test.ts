@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Tool } from '../../../main/model-library/types';
-import type { ExtraToolDefinition } from './turn-params';
+import type { ExtraToolDefinition } from '../launch/turn-params';
 import { withinLimit } from './turn-tools';
 
 const tool = (name: string): Tool => ({ name, description: '', parameters: { type: 'object' } });

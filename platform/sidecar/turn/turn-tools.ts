@@ -13,7 +13,7 @@ import { isRecord } from '../../../main/contract/checks/values';
 import { asRecord, textOf, trimmedText } from '../json-values';
 import { mainProcessToolsFor, runtimeToolsFor, skillToolFor, taskToolsFor } from '../runtime-tools';
 import { abortError, raceAbort } from './turn-abort';
-import type { ExtraToolDefinition } from './turn-params';
+import type { ExtraToolDefinition } from '../launch/turn-params';
 import type { TurnScope } from './turn-scope';
 
 export async function toolsOffered(scope: TurnScope): Promise<Tool[]> {
