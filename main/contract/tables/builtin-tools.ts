@@ -4,8 +4,10 @@
 import type { JsonSchema, Tool } from '../../model-library/types';
 import { COMPUTER_USE_ACTIONS } from './computer-use-actions';
 import { ErrorCodes } from '../error-codes';
-import type { ToolKind } from '../wire/state-service-methods';
 import { schema, type ObjectNode, type ValueOf } from '../checks/tool-schema';
+
+/** How a built-in tool of the service is gated: reads and the todo list run, edits and commands ask. */
+export type ToolKind = 'read' | 'edit' | 'run' | 'todo';
 
 /** The process that runs a call of the tool. */
 export type ToolProcess = 'state-service' | 'agent-runtime' | 'main-process';

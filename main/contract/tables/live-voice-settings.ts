@@ -2,7 +2,7 @@
 // one a call uses. The normalised form has a fixed key order, so two values holding the same data
 // serialise to the same text and can be compared as text.
 import { ErrorCodes } from '../error-codes';
-import { codedError } from '../wire/result-envelope';
+import { codedError } from '../coded-error';
 import { isRecord } from '../checks/values';
 
 export const LIVE_VOICE_ADAPTER_IDS = ['codex-live', 'gemini-live', 'openai-realtime'] as const;

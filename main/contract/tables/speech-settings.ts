@@ -1,7 +1,7 @@
 // The speech providers section of the settings (`speech`): which provider, model and protocol
 // transcribe and synthesise. Shared with the page; a refusal is raised at the first faulty field.
 import { ErrorCodes } from '../error-codes';
-import { codedError } from '../wire/result-envelope';
+import { codedError } from '../coded-error';
 import { isRecord } from '../checks/values';
 
 export const SPEECH_ROLES = ['transcribe', 'synthesize'] as const;

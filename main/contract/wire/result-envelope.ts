@@ -2,6 +2,9 @@ import { ErrorCodes } from '../error-codes';
 import { capErrorMessage, fileSystemFailure } from '../error-text';
 import { isRecord } from '../checks/values';
 
+// Handlers raise coded errors; the envelope reads their codes back.
+export { codedError, type CodedFailure } from '../coded-error';
+
 /** A failure as a page sees it. Field order matters: pages and logs show it as is. */
 export interface AppError {
   code: string;
@@ -21,12 +24,6 @@ export interface IpcFailure {
 }
 
 export type IpcResult<T = unknown> = IpcSuccess<T> | IpcFailure;
-
-/** What a failure may carry besides its message; handlers raise errors of this shape. */
-export interface CodedFailure {
-  errorCode?: string;
-  data?: unknown;
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
@@ -75,18 +72,6 @@ export async function wrap<T>(handler: () => T | Promise<T>): Promise<IpcResult<
     const { code, message, ...extra } = toAppError(failure);
     return err(code, message, extra);
   }
-}
-
-/** An error carrying a stable code and optional attached data, as handlers raise them. */
-export function codedError(
-  code: string,
-  message: string,
-  data?: Record<string, unknown>,
-): Error & CodedFailure {
-  const error: Error & CodedFailure = new Error(message);
-  error.errorCode = code;
-  if (data !== undefined) error.data = data;
-  return error;
 }
 
 /** Checks the shape of an envelope received across a boundary. */

@@ -114,9 +114,6 @@ export interface SessionFields {
   source?: string;
 }
 
-/** How a built-in tool of the service is gated: reads and the todo list run, edits and commands ask. */
-export type ToolKind = 'read' | 'edit' | 'run' | 'todo';
-
 /**
  * A saved provider. The fields the service derives are typed; the others are the stored row's
  * values (checked when written), with a default when the row has none.

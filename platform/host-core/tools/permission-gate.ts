@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { planUnsafeActionMessage } from '../../../main/contract/rules/plan-safe-action';
 import { builtinTool } from '../../../main/contract/tables/builtin-tools';
-import type { ToolKind } from '../../../main/contract/wire/state-service-methods';
+import type { ToolKind } from '../../../main/contract/tables/builtin-tools';
 
 export type PermissionMode = 'ask' | 'accept-edits' | 'auto';
 export type RunMode = 'agent' | 'plan' | 'goal';

@@ -1,5 +1,8 @@
-import type { StateServiceToolName, ToolArguments } from '../../../main/contract/tables/builtin-tools';
-import type { ToolKind } from '../../../main/contract/wire/state-service-methods';
+import type {
+  StateServiceToolName,
+  ToolArguments,
+  ToolKind,
+} from '../../../main/contract/tables/builtin-tools';
 import type { HostServices } from '../services';
 import type { ToolRoots } from './paths';
 import type { ToolResult } from './tool-result';
