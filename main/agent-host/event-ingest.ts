@@ -1,6 +1,6 @@
 // Applies the runtime's events to the live state of their session and publishes what changed.
 import type { RacpEventKind, RacpTurnStatus } from '../contract/turn-protocol/enumerations';
-import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
+import { racpKindForAgentEvent } from '../contract/wire/agent-event-mapping';
 import type { RacpApprovalResolution, RacpRemoteError } from '../contract/turn-protocol/records';
 import type { ApprovalOutcome } from './approval-broker';
 import { isoTime } from './clock-and-ids';

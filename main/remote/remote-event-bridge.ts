@@ -7,7 +7,7 @@ import { IPC } from '../contract/wire/ipc-channels';
 import { isAgentEventType, readAgentEvent } from '../contract/wire/agent-event';
 import type { AgentEvent, AgentEventEnvelope } from '../contract/wire/agent-event';
 import type { AskToolRequest, PendingPermission } from '../contract/wire/pages/agent-channels';
-import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
+import { racpKindForAgentEvent } from '../contract/wire/agent-event-mapping';
 import { RACP_EVENT_KINDS } from '../contract/turn-protocol/enumerations';
 import { RACP_DEFAULT_LIMITS } from '../contract/turn-protocol/limits-policy';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';

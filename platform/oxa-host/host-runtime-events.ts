@@ -1,7 +1,7 @@
 // The agent runtime's events as the session's protocol events; a turn's last one ends it here.
 import type { RacpEventKind } from '../../main/contract/turn-protocol/enumerations';
 import { RACP_PLANNING_STATES } from '../../main/contract/turn-protocol/enumerations';
-import { racpKindForAgentEvent } from '../../main/contract/turn-protocol/agent-event-mapping';
+import { racpKindForAgentEvent } from '../../main/contract/wire/agent-event-mapping';
 import { textOf } from '../../main/contract/checks/values';
 import type { AgentEventOf, RuntimeEventEnvelope } from '../sidecar/agent-events';
 import { readAskQuestions } from '../sidecar/runtime-tools';

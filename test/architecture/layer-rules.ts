@@ -192,6 +192,13 @@ export type RoomOrder = readonly (string | readonly string[])[];
  * test may drive what sits above the room it tests.
  */
 export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
+  // The wire carries the tables' kinds and the turn protocol's states; every room stands on the checks.
+  'main/contract': [
+    ['checks', 'release-notes', 'texts'],
+    ['rules', 'turn-protocol'],
+    ['extensions', 'tables'],
+    'wire',
+  ],
   'main/contract/texts': ['en', ['de', 'es', 'fr', 'ko', 'pt-BR', 'tr', 'zh-CN', 'zh-TW']],
   'main/mcp': [['control', 'market']],
   'main/model-library': ['preparation', 'adapters'],
@@ -224,7 +231,6 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
 
 /** Folders whose rooms still import one another both ways, so they have no order yet. */
 export const UNORDERED_ROOMS: readonly string[] = [
-  'main/contract',
   'main/contract/wire',
   'main/desktop-shell',
   'main/sessions',

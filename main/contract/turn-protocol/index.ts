@@ -5,7 +5,6 @@ export * from './handshake';
 export * from './schemas';
 export * from './approval-check';
 export * from './event-sequencer';
-export * from './agent-event-mapping';
 export * from './permission-ceiling';
 export * from './operations';
 export * from './errors';

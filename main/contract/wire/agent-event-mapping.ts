@@ -1,7 +1,7 @@
-import { isDurableEventKind, type RacpEventKind, type RacpItemType } from './enumerations';
+import { isDurableEventKind, type RacpEventKind, type RacpItemType } from '../turn-protocol/enumerations';
 
-import { AGENT_EVENT_TYPES, isAgentEventType } from '../wire/agent-event';
-import type { AgentEventType } from '../wire/agent-event';
+import { AGENT_EVENT_TYPES, isAgentEventType } from './agent-event';
+import type { AgentEventType } from './agent-event';
 
 // The kinds are the union's own; the mapping below must name each one.
 export { AGENT_EVENT_TYPES };

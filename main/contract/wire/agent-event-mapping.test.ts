@@ -1,6 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import { AGENT_EVENT_TYPES, racpKindForAgentEvent } from './agent-event-mapping';
-import { RACP_EPHEMERAL_EVENT_KINDS, RACP_EVENT_KINDS, isDurableEventKind } from './enumerations';
+import {
+  RACP_EPHEMERAL_EVENT_KINDS,
+  RACP_EVENT_KINDS,
+  isDurableEventKind,
+} from '../turn-protocol/enumerations';
 
 // [agent event type, event kind, durable, item type]
 const MAPPING: Array<[string, string, boolean, string | undefined]> = [
