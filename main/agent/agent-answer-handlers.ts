@@ -1,7 +1,7 @@
 // The agent channels besides turn control: the per-session prompt queue, the user's answers to
 // the agent (tool permissions, questions, plan proposals), pending interactive requests, and the
 // one-shot prompt enhancement. None of them takes a session lock.
-import { requireHost } from '../contract/wire/require-host';
+import { requireHost } from '../foundation/require-host';
 import { ErrorCodes } from '../contract/error-codes';
 import type { agentService } from '../contract/wire/pages/agent-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';

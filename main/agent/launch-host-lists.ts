@@ -1,6 +1,6 @@
 // The state service's lists a launch reads (shells, servers, skills, subagents), each of which
 // yields an empty list rather than failing a launch when the host is away.
-import { requireHost as requireHostOf } from '../contract/wire/require-host';
+import { requireHost as requireHostOf } from '../foundation/require-host';
 import { readFile } from 'node:fs/promises';
 import { ErrorCodes } from '../contract/error-codes';
 import type { AppLogger } from '../contract/log-line';

@@ -2,7 +2,7 @@
 // installs and updates belong to the state service; these handlers forward each request, load
 // what an install or an update enabled into the plugin runtime, and tell pages that the plugins
 // changed, whether the load succeeded or not, so the page shows what was installed.
-import { requireHost } from '../contract/wire/require-host';
+import { requireHost } from '../foundation/require-host';
 import type { ExtensionCommandRecord } from '../agent/slash-commands';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/wire/ipc-channels';

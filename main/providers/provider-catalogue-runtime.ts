@@ -1,7 +1,7 @@
 // Joins the state service's provider rows with the model catalogue: the provider list with each
 // row registered, providers with the limits and flags of their current model, sessions with the
 // flags of the model they would run with. It keeps no state; every call reads afresh.
-import { HOST_UNAVAILABLE_MESSAGE } from '../contract/wire/require-host';
+import { HOST_UNAVAILABLE_MESSAGE } from '../foundation/require-host';
 import { ErrorCodes } from '../contract/error-codes';
 import type { ModelBinding } from '../contract/rules/model-binding';
 import { resolveBindingLimits } from '../contract/rules/model-binding';

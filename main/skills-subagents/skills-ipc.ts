@@ -1,7 +1,7 @@
 // The settings pages' skill and subagent channels. Most forward one request to the state service
 // and tell the pages to reload; the list adds the shipped media skill, the import opens the file
 // dialogs, and the catalogue merges built-in and user subagents the way a turn sees them.
-import { requireHost } from '../contract/wire/require-host';
+import { requireHost } from '../foundation/require-host';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/wire/ipc-channels';
 import type { catalogService } from '../contract/wire/pages/catalog-channels';

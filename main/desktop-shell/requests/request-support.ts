@@ -8,4 +8,4 @@ export interface HostCaller {
 
 export type GetHost<H extends HostCaller = HostCaller> = () => H | undefined;
 
-export { HOST_UNAVAILABLE_MESSAGE, requireHost } from '../../contract/wire/require-host';
+export { HOST_UNAVAILABLE_MESSAGE, requireHost } from '../../foundation/require-host';

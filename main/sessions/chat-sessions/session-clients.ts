@@ -2,7 +2,7 @@
 // for every call, and the upkeep of the runtime's live agent of a session.
 import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 import type { AgentRuntimeCaller } from '../../contract/wire/agent-runtime-methods';
-import { requireHost as requireHostOf } from '../../contract/wire/require-host';
+import { requireHost as requireHostOf } from '../../foundation/require-host';
 
 export interface SessionHost {
   call: StateServiceCaller['call'];

@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
-import { HOST_UNAVAILABLE_MESSAGE, requireHost as requireHostOf } from '../../contract/wire/require-host';
+import { HOST_UNAVAILABLE_MESSAGE, requireHost as requireHostOf } from '../../foundation/require-host';
 import type { HostProcess } from '../../foundation/host-process';
 import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 

@@ -1,6 +1,6 @@
 // The scheduled-task channels of the scheduled page, the runner and the MCP control server: thin,
 // checked forwarding to the state service, and the dispatch that sends a run's prompt.
-import { requireHost } from '../../contract/wire/require-host';
+import { requireHost } from '../../foundation/require-host';
 import { IPC } from '../../contract/wire/ipc-channels';
 import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
 import { scheduledService } from '../../contract/wire/pages/scheduled-channels';

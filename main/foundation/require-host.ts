@@ -1,6 +1,6 @@
 // The state-service client a request needs, or its refusal when the service is not running.
-import { ErrorCodes } from '../error-codes';
-import { codedError } from './result-envelope';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/coded-error';
 
 export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
 
