@@ -8,8 +8,8 @@ import { PAINT_THROUGH_NO_DRAG_SELECTOR, paintThroughDragSegments } from './drag
 import type { DragRect } from './drag-segments';
 import { PLUGIN_PANEL_TITLEBAR_HEIGHT, builtinWindowBackground } from './page-arguments';
 import type { PageArguments } from './page-arguments';
-import { windowDragTracker } from '../../main/contract/wire/window-drag';
-import type { WindowDragStep } from '../../main/contract/wire/window-drag';
+import { windowDragTracker } from '../../main/contract/rules/window-drag';
+import type { WindowDragStep } from '../../main/contract/rules/window-drag';
 
 export const PLUGIN_PANEL_CHROME_META_NAME = 'oxa-plugin-chrome';
 export const PLUGIN_PANEL_CHROME_VERSION = 'v2';

@@ -13,8 +13,8 @@ import {
   readRelayMessage,
 } from '../../main/contract/wire/plugin-panel-relay';
 import type { RelayAnswer, RelayPush } from '../../main/contract/wire/plugin-panel-relay';
-import { PLUGIN_PANEL_WINDOW_DRAG_CHANNEL } from '../../main/contract/wire/window-drag';
-import type { WindowDragStep } from '../../main/contract/wire/window-drag';
+import { PLUGIN_PANEL_WINDOW_DRAG_CHANNEL } from '../../main/contract/rules/window-drag';
+import type { WindowDragStep } from '../../main/contract/rules/window-drag';
 
 const INVOKE_CHANNEL = 'oxa-plugin-panel-invoke';
 const BRIDGE_CHANNEL = 'oxa-plugin-panel-bridge';

@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { filledText, jsonLineRecords, oxaTranscript } from '../../main/contract/wire/agent-session-lines';
+import { filledText, jsonLineRecords, oxaTranscript } from '../../main/contract/rules/agent-session-lines';
 import type { CutJsonReader } from './cut-json-line';
 import { createCutJsonReader } from './cut-json-line';
 import { isRecord } from '../../main/contract/checks/values';

@@ -3,8 +3,8 @@
 // the window through the main process, under any window manager or none.
 import { useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
-import { windowDragTracker } from '../../main/contract/wire/window-drag';
-import type { WindowDragStep } from '../../main/contract/wire/window-drag';
+import { windowDragTracker } from '../../main/contract/rules/window-drag';
+import type { WindowDragStep } from '../../main/contract/rules/window-drag';
 
 /** Presses on these keep their own meaning. */
 export const NOT_A_DRAG_HANDLE = 'button, a, input, textarea, select, code, [role="option"], [role="button"]';

@@ -21,7 +21,7 @@ import type { GetHost } from './request-support';
 import { createSystemFonts } from './system-fonts';
 import type { SystemFontsOptions } from './system-fonts';
 import { isRecord } from '../../contract/checks/values';
-import { readWindowDragStep } from '../../contract/wire/window-drag';
+import { readWindowDragStep } from '../../contract/rules/window-drag';
 import { createWindowDragMover } from '../window/window-drag-mover';
 
 export interface AppRequestDeps {

@@ -2,7 +2,7 @@
 // the steps are in the contract's window drag): the window follows the pointer by as much as it
 // moved since the press.
 import type { Rectangle, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
-import type { WindowDragStep } from '../../contract/wire/window-drag';
+import type { WindowDragStep } from '../../contract/rules/window-drag';
 
 export type WindowDragMover = (window: ShellWindow | undefined, step: WindowDragStep) => void;
 

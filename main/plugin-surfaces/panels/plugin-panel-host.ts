@@ -10,7 +10,7 @@ import type {
 } from '../../../platform/desktop-shell/desktop-shell';
 import { catalogueText } from '../../catalogues/catalogue-text';
 import { isRecord } from '../../contract/checks/values';
-import { readWindowDragStep } from '../../contract/wire/window-drag';
+import { readWindowDragStep } from '../../contract/rules/window-drag';
 import { createWindowDragMover } from '../../desktop-shell/window/window-drag-mover';
 import { PanelOperationSerializer } from '../plugin-pages/panel-operation-serializer';
 import { PanelSenders, resolvePanelInvocation } from '../plugin-pages/panel-senders';

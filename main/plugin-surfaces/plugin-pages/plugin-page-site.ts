@@ -2,7 +2,7 @@
 // whose answers come from the plugin's folder and nothing outside it. Panels and docked views load
 // their pages from it, never as `file:` addresses, so one plugin's page can reach no other's.
 import { createHash } from 'node:crypto';
-import { PLUGIN_PANEL_WINDOW_DRAG_CHANNEL } from '../../contract/wire/window-drag';
+import { PLUGIN_PANEL_WINDOW_DRAG_CHANNEL } from '../../contract/rules/window-drag';
 import { realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';

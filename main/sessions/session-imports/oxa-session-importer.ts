@@ -2,7 +2,7 @@
 // `.oxa/agent/sessions/<project>/` in the home folder, headed by a "session" line.
 import { join } from 'node:path';
 import type { JsonRecord } from '../chat-sessions/session-record';
-import { oxaTranscript } from '../../contract/wire/agent-session-lines';
+import { oxaTranscript } from '../../contract/rules/agent-session-lines';
 import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {

@@ -7,7 +7,7 @@ import { redactValue } from '../../foundation/redaction';
 import type { ImportedSessionInput } from '../../contract/wire/state-service-methods';
 import type { SessionImportCandidate } from '../../contract/wire/pages/session-channels';
 import type { JsonRecord } from '../chat-sessions/session-record';
-import { contentText, jsonLineRecords } from '../../contract/wire/agent-session-lines';
+import { contentText, jsonLineRecords } from '../../contract/rules/agent-session-lines';
 import { plainTitleText } from '../../contract/rules/plain-title';
 
 export const IMPORT_SOURCES = ['claude-code', 'opencode', 'codex', 'oxa'] as const;

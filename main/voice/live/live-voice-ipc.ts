@@ -2,7 +2,7 @@
 // its payload, and only then calls the call service or the widget, so the engine sees only
 // well-formed requests from the frame that may send them.
 import type { LiveWidgetAction, WidgetDragStep } from '../../contract/wire/pages/live-voice-records';
-import { readWindowDragStep } from '../../contract/wire/window-drag';
+import { readWindowDragStep } from '../../contract/rules/window-drag';
 import type { voiceService } from '../../contract/wire/pages/voice-channels';
 import { withEvent } from '../../contract/wire/services/register-service';
 import type { ServicePart } from '../../contract/wire/services/register-service';

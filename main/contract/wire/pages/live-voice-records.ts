@@ -50,7 +50,7 @@ export interface LivePlaybackCursor {
 export type LiveWidgetAction = 'cancel' | 'mute' | 'resume' | 'end' | 'details' | 'settings';
 
 /** A step of the user dragging the bar. */
-export type { WindowDragStep as WidgetDragStep } from '../window-drag';
+export type { WindowDragStep as WidgetDragStep } from '../../rules/window-drag';
 
 export type LiveCallPhase =
   | 'idle'

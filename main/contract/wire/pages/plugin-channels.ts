@@ -4,7 +4,7 @@
 import type { ExtensionScope } from '../../extensions/extension-scope';
 import type { DialogOutcome, JsonValue, OkAnswer, ViewBounds } from './page-records';
 import type { StateServiceResult } from '../state-service-methods';
-import type { WindowDragStep } from '../window-drag';
+import type { WindowDragStep } from '../../rules/window-drag';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
