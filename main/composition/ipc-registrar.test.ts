@@ -7,8 +7,8 @@ import { createIpcRegistrar } from './ipc-registrar';
 import type { BackendRouter, ChannelObserver } from './ipc-registrar';
 import { createSendToRenderer } from './renderer-events';
 import { looseRegistrar } from '../../test/support/loose-registrar';
-import { call } from '../contract/wire/services/service';
-import type { ServiceDefinition } from '../contract/wire/services/service';
+import { call } from '../contract/wire/service';
+import type { ServiceDefinition } from '../contract/wire/service';
 import { registerService, withEvent } from '../contract/wire/services/register-service';
 
 function recordingObserver(): ChannelObserver & { invokes: string[]; events: string[] } {

@@ -13,7 +13,7 @@ import type {
   LiveWidgetAction,
 } from '../../main/contract/wire/pages/live-voice-records';
 import type { voiceService } from '../../main/contract/wire/pages/voice-channels';
-import type { MethodAnswer, MethodRequest } from '../../main/contract/wire/services/service';
+import type { MethodAnswer, MethodRequest } from '../../main/contract/wire/service';
 
 type Handler = (payload: unknown) => void;
 

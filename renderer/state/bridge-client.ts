@@ -28,7 +28,7 @@ import type { HeldPlanEntry, PlanMessage } from '../transcript/plan-history';
 import { WORDED_ERROR_CODES } from '../../main/contract/error-codes';
 import { isRecord } from '../../main/contract/checks/values';
 import { t } from '../i18n/i18n';
-import { pageServicesClient } from '../../main/contract/wire/services/page-services';
+import { pageServicesClient } from '../../main/contract/wire/page-services';
 import type { InstructionScope } from '../../main/contract/wire/pages/agent-channels';
 import { holdHostStatus } from './held-host-status';
 

@@ -231,6 +231,7 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
 
 /** Folders whose rooms still import one another both ways, so they have no order yet. */
 export const UNORDERED_ROOMS: readonly string[] = [
+  // The page channels and the state service's methods name each other's records.
   'main/contract/wire',
   'main/desktop-shell',
   'main/sessions',

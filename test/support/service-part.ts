@@ -3,7 +3,7 @@
 // the event first, as the registrar hands it. The caller names the handlers' shape.
 import { IPC } from '../../main/contract/wire/ipc-channels';
 import type { IpcRegistrar, PageRequestEvent } from '../../main/contract/wire/ipc-registrar-port';
-import type { ServiceDefinition } from '../../main/contract/wire/services/service';
+import type { ServiceDefinition } from '../../main/contract/wire/service';
 
 type Handler = (...args: never[]) => unknown;
 

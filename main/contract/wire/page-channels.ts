@@ -4,7 +4,7 @@
 // the data of its result envelope.
 import type { IpcEventChannel, IpcEventKey, IpcInvokeChannel, IpcInvokeKey, IpcTable } from './ipc-channels';
 import type { PageEvents } from './pages/page-events';
-import type { PageServiceChannels } from './services/page-services';
+import type { PageServiceChannels } from './page-services';
 
 /** Every service's channels, keyed by invoke key. */
 export type PageChannels = PageServiceChannels;

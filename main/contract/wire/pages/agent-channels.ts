@@ -3,8 +3,8 @@
 import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
 import type { PlanProposalRecord } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /** A file handed along with a prompt: a path the main process resolves and checks. */
 export type PromptAttachment = {

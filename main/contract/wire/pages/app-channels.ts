@@ -5,8 +5,8 @@ import type { CommandShellOption } from '../state-service-methods';
 import type { OkAnswer } from './page-records';
 import type { NetworkProxySettings } from '../../tables/network-proxy-settings';
 import type { SettingsRecord, SettingsWrite, StoredSettings } from '../../tables/settings-fields';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 export type AppVersion = {
   name: string;

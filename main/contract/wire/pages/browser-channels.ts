@@ -1,7 +1,7 @@
 // The embedded browser of the work panel.
 import type { OkAnswer, ViewBounds } from './page-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /** A region the user marked on the drawn page, in the page's own pixels with the page's size. */
 export interface MarkedPageRegion {

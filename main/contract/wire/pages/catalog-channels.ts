@@ -12,8 +12,8 @@ import type {
 import type { McpMarketSource } from '../../extensions/mcp-catalog';
 import type { SkillMarketSource } from '../../extensions/skill-market-data';
 import type { SkillCatalogEntry, SkillDocument } from '../../extensions/skill-catalog-documents';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /** Each picked item of an import run, sorted into one of three lists in request order. */
 export type ImportRunLists = {

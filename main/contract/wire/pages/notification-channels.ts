@@ -1,8 +1,8 @@
 // The notification centre: the state service's durable notifications, the session the page shows,
 // and native notifications the page asks for.
 import type { OkAnswer } from './page-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 export type NotificationRecord = {
   id: string;

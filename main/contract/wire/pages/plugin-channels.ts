@@ -5,8 +5,8 @@ import type { ExtensionScope } from '../../extensions/extension-scope';
 import type { DialogOutcome, JsonValue, OkAnswer, ViewBounds } from './page-records';
 import type { StateServiceResult } from '../state-service-methods';
 import type { WindowDragStep } from '../../rules/window-drag';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /** Whether an enabled plugin runs: loaded, its last load failed, or its process ended since it loaded. */
 export type PluginRunStatus = 'ready' | 'load_error' | 'stopped';

@@ -19,8 +19,8 @@ import type {
   SshConnectionView,
   SshHostMetadata,
 } from '../remote-machines';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /** The open workspace as the state service keeps it. */
 export type WorkspaceRecord = {

@@ -3,8 +3,8 @@
 import type { ProviderRecord, SecretStoreState } from '../state-service-methods';
 import type { ProviderFields } from '../../tables/provider-fields';
 import type { OkAnswer } from './page-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /**
  * A saved provider as the pages show it: the service's record, described for the page (catalogue

@@ -1,6 +1,6 @@
 // Scheduled prompts: the tasks, their runs, and running one now.
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /**
  * The `reason` of the sessions-changed event sent once a scheduled run is recorded as ended, so

@@ -6,8 +6,8 @@ import type { SessionSearchRequest, TodoList } from '../state-service-methods';
 
 export type { SessionSearchRequest, TodoList } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /** A session as the state service keeps it, with the capability flags of its model. */
 export type SessionRecord = {

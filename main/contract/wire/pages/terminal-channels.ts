@@ -1,7 +1,7 @@
 // The work panel's embedded terminals: opened, written to, resized and closed by the page.
 import type { OkAnswer } from './page-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 export type TerminalCreateRequest = {
   path: string;

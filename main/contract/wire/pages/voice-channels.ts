@@ -17,8 +17,8 @@ import type {
   PreparedLiveCall,
   WidgetDragStep,
 } from './live-voice-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 /** One protocol a speech binding can name. */
 export type SpeechProtocolEntry = {

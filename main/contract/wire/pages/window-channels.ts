@@ -2,8 +2,8 @@
 // the application menu, the tray's session list and the work panel's native menu.
 import type { NativeMenuAction, WindowControlAction } from '../../vocabulary';
 import type { OkAnswer, PageRecord } from './page-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 export type CloseBehaviorSetting = 'ask' | 'tray' | 'quit';
 

@@ -2,8 +2,8 @@
 // the file index, chat file references), the composer's file dialogs and pastes, the working
 // tree's state and its commits, review rollback and token statistics.
 import type { OkAnswer } from './page-records';
-import { call } from '../services/service';
-import type { ServiceDefinition } from '../services/service';
+import { call } from '../service';
+import type { ServiceDefinition } from '../service';
 
 export type DirectoryEntry = {
   name: string;

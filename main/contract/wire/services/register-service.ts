@@ -5,7 +5,7 @@ import { IPC } from '../ipc-channels';
 import { codedError } from '../result-envelope';
 import type { IpcInvokeChannel } from '../ipc-channels';
 import type { IpcRegistrar, PageRequestEvent } from '../ipc-registrar-port';
-import type { MethodAnswer, ServiceDefinition } from './service';
+import type { MethodAnswer, ServiceDefinition } from '../service';
 
 type Answer<M> = MethodAnswer<M> | Promise<MethodAnswer<M>>;
 

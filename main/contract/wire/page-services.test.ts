@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../ipc-channels';
+import { IPC } from './ipc-channels';
 import { PAGE_SERVICES } from './page-services';
 
 const methods = Object.entries(PAGE_SERVICES).flatMap(([service, definition]) =>

@@ -2,20 +2,20 @@
 // once; the page-channel types are derived from them.
 import { serviceClient } from './service';
 import type { ServiceChannels, ServiceClient, ServiceTransport } from './service';
-import { agentService } from '../pages/agent-channels';
-import { appService } from '../pages/app-channels';
-import { browserService } from '../pages/browser-channels';
-import { catalogService } from '../pages/catalog-channels';
-import { notificationService } from '../pages/notification-channels';
-import { pluginService } from '../pages/plugin-channels';
-import { projectService } from '../pages/project-channels';
-import { providerService } from '../pages/provider-channels';
-import { scheduledService } from '../pages/scheduled-channels';
-import { sessionService } from '../pages/session-channels';
-import { terminalService } from '../pages/terminal-channels';
-import { voiceService } from '../pages/voice-channels';
-import { windowService } from '../pages/window-channels';
-import { workspaceService } from '../pages/workspace-channels';
+import { agentService } from './pages/agent-channels';
+import { appService } from './pages/app-channels';
+import { browserService } from './pages/browser-channels';
+import { catalogService } from './pages/catalog-channels';
+import { notificationService } from './pages/notification-channels';
+import { pluginService } from './pages/plugin-channels';
+import { projectService } from './pages/project-channels';
+import { providerService } from './pages/provider-channels';
+import { scheduledService } from './pages/scheduled-channels';
+import { sessionService } from './pages/session-channels';
+import { terminalService } from './pages/terminal-channels';
+import { voiceService } from './pages/voice-channels';
+import { windowService } from './pages/window-channels';
+import { workspaceService } from './pages/workspace-channels';
 
 export const PAGE_SERVICES = {
   app: appService,

@@ -2,8 +2,8 @@
 // carries its argument list and answer as a function type. The page's client, the registrar's
 // handlers (register-service.ts) and the per-channel request/answer table are all derived from
 // these definitions, so a new request is one method here and one in its implementation.
-import { IPC } from '../ipc-channels';
-import type { IpcInvokeChannel, IpcInvokeKey } from '../ipc-channels';
+import { IPC } from './ipc-channels';
+import type { IpcInvokeChannel, IpcInvokeKey } from './ipc-channels';
 
 type Signature = (...args: never[]) => unknown;
 
