@@ -3,7 +3,7 @@ import type { IpcRequestEvent } from '../../platform/desktop-shell/desktop-shell
 import { createIpcRegistrar } from '../../test/support/ipc-registrar';
 import { IPC } from '../contract/wire/ipc-channels';
 import type { IpcResult } from '../contract/wire/result-envelope';
-import { createSafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
+import { createSafeOpenExternal } from '../desktop-shell/external-link-policy';
 import type { BrowserHost } from './browser-host';
 import { registerBrowserIpc } from './browser-ipc';
 

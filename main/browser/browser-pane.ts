@@ -12,7 +12,7 @@ import type {
   GuestViewWindow,
   ShellGuestViews,
 } from '../../platform/desktop-shell/guest-views';
-import { parseAllowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
+import { parseAllowedExternalUrl } from '../desktop-shell/external-link-policy';
 import { apiError } from '../contract/wire/api-errors';
 import { isLocalInput, isWithinRoot, normalizeUrl, resolveLocalFile } from './browser-targets';
 import { dropped } from '../contract/dropped-errors';

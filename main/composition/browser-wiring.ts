@@ -14,7 +14,7 @@ import { BrowserPane } from '../browser/browser-pane';
 import { BrowserScreencast } from '../browser/browser-screencast';
 import { createBrowserService, publishMarkersFor } from '../browser/browser-service';
 import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
-import type { SafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
+import type { SafeOpenExternal } from '../desktop-shell/external-link-policy';
 import { IPC } from '../contract/wire/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import type { GuestBrowserProxy } from '../contract/tables/network-proxy-settings';

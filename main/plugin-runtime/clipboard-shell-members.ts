@@ -1,6 +1,6 @@
 // The clipboard and the system's link opener as a plugin reaches them: each behind its own
 // permission; a link leaves only as a web or mail address, whatever the plugin's net grant says.
-import { parseAllowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
+import { parseAllowedExternalUrl } from '../desktop-shell/external-link-policy';
 import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError, codeOf } from '../contract/wire/api-errors';

@@ -146,7 +146,7 @@ describe('layer rules', () => {
       'main/plugin-surfaces/work-panel-menu-ipc.ts',
       [DESKTOP],
     ],
-    ['main/sessions/workspaces/workspace-ipc.ts', 'main/desktop-shell/requests/external-link-policy.ts', []],
+    ['main/sessions/workspaces/workspace-ipc.ts', 'main/desktop-shell/external-link-policy.ts', []],
     ['main/outbound-requests/model-calls/provider-model.ts', 'main/providers/catalog-types.ts', [OUTBOUND]],
     [
       'main/providers/vendor-accounts/vendor-oauth.ts',

@@ -199,6 +199,7 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     ['extensions', 'tables'],
     'wire',
   ],
+  'main/desktop-shell': [['tray-menu', 'updates', 'window'], ['probes', 'requests'], 'lifecycle'],
   'main/contract/texts': ['en', ['de', 'es', 'fr', 'ko', 'pt-BR', 'tr', 'zh-CN', 'zh-TW']],
   'main/mcp': [['control', 'market']],
   'main/model-library': ['preparation', 'adapters'],
@@ -233,7 +234,6 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
 export const UNORDERED_ROOMS: readonly string[] = [
   // The page channels and the state service's methods name each other's records.
   'main/contract/wire',
-  'main/desktop-shell',
   'main/sessions',
   'platform/host-core',
   'renderer/state',

@@ -1,7 +1,7 @@
 // The one owner of application updates: works out how updates reach this installation, drives the
 // shell's auto-updater through checks, downloads and the install, and pushes its state record to
 // the page after every change. It never holds start-up back: checks are delayed and time-bounded.
-import { DISALLOWED_EXTERNAL_URL, parseAllowedExternalUrl } from '../requests/external-link-policy';
+import { DISALLOWED_EXTERNAL_URL, parseAllowedExternalUrl } from '../external-link-policy';
 import { createUpdateCheck } from './updater-check';
 import { createUpdaterCore } from './updater-core';
 import type { AppUpdateState, AppUpdaterOptions, UpdaterCore } from './updater-core';

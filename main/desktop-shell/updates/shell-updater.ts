@@ -4,8 +4,8 @@ import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell
 import type { AppLogger } from '../../contract/log-line';
 import { APP_VERSION } from '../../contract/vocabulary';
 import { formatChangelogNotes } from '../../release-notes/changelog';
-import { HOST_UNAVAILABLE_MESSAGE } from '../requests/request-support';
-import type { HostCaller } from '../requests/request-support';
+import { HOST_UNAVAILABLE_MESSAGE } from '../../foundation/require-host';
+import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
 import { createAppUpdater } from './app-updater';
 import type { AppUpdaterController, AppUpdaterOptions } from './app-updater';
 import {
@@ -22,7 +22,7 @@ export interface ShellUpdaterDeps {
   send: AppUpdaterOptions['send'];
   isPackaged: boolean;
   getLocale: () => string;
-  getHost: () => HostCaller | undefined;
+  getHost: () => StateServiceCaller | undefined;
   releasesUrl: string;
   openExternal: (url: string) => Promise<void>;
 }
@@ -41,7 +41,7 @@ export function createShellUpdater(deps: ShellUpdaterDeps): AppUpdaterController
       data: { platform },
     });
   const activeBase = relocated ? requested : defaultBase;
-  const host = (): HostCaller => {
+  const host = (): StateServiceCaller => {
     const client = deps.getHost();
     if (!client) throw new Error(HOST_UNAVAILABLE_MESSAGE);
     return client;

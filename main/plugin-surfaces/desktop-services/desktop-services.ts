@@ -3,8 +3,8 @@
 // guarded way to open a link in the system's browser.
 import type { ShellNotifications, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { AppLogger } from '../../contract/log-line';
-import type { SafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
-import { createSafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
+import type { SafeOpenExternal } from '../../desktop-shell/external-link-policy';
+import { createSafeOpenExternal } from '../../desktop-shell/external-link-policy';
 import { ClipboardHistory } from './clipboard-history';
 import type { PastedImageDecoder } from './pasted-clipboard-files';
 import { recordPastedClipboardFiles } from './pasted-clipboard-files';

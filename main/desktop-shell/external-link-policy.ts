@@ -1,8 +1,8 @@
 // The one rule for addresses handed to the system's browser or mail program: only web and mail
 // addresses leave the application, in their normalised form. A refused address is logged and
 // fails; the system opener itself may still fail, and that failure reaches the caller unchanged.
-import type { AppLogger } from '../../contract/log-line';
-import { codedError } from '../../contract/wire/result-envelope';
+import type { AppLogger } from '../contract/log-line';
+import { codedError } from '../contract/wire/result-envelope';
 
 export const DISALLOWED_EXTERNAL_URL = 'DISALLOWED_EXTERNAL_URL';
 
