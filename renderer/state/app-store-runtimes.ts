@@ -3,7 +3,8 @@
 import type { DesktopApi } from './bridge-client';
 import type { GetState, SetState } from './app-store-state';
 import { createCatalogRuntime } from './slices/catalog-runtime';
-import { createInteractionRuntime, createNavigationIntents } from './slices/interaction-slice';
+import { createInteractionRuntime } from './slices/interaction-slice';
+import { createNavigationIntents } from './navigation-intents';
 import { createTranscriptWindowSlice } from './slices/transcript-window-slice';
 import { readSidebarPreferences } from './store-preferences';
 import { isDefaultSessionTitle } from '../../main/contract/rules/default-session-title';

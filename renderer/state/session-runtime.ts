@@ -4,7 +4,7 @@
 // pending new sessions, submitted drafts, held configurations).
 import type { AppStoreState, GetState, PromptDraft, Rec, SetState } from './app-store-state';
 import type { DesktopApi } from './bridge-client';
-import type { NavigationIntents } from './slices/interaction-slice';
+import type { NavigationIntents } from './navigation-intents';
 import { createSessionTranscriptCache } from './session-transcript-cache';
 import { createSessionDetailLoader } from './session-detail-loader';
 import { createSessionTranscriptWrites } from './session-transcript-writes';

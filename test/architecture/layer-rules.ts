@@ -221,6 +221,8 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     ['live-work', 'plugins', 'scheduled'],
     ['live-voice', 'plugin-launcher'],
   ],
+  // The slices stand on the registries beside the store; the store and its runtimes, on the slices.
+  'renderer/state': ['slices'],
   'renderer/settings': [
     ['plugins', 'projects', 'remote-hosts', 'shared'],
     ['appearance', 'environments', 'network', 'providers', 'shortcuts', 'skills', 'storage', 'sync'],
@@ -236,7 +238,6 @@ export const UNORDERED_ROOMS: readonly string[] = [
   'main/contract/wire',
   'main/sessions',
   'platform/host-core',
-  'renderer/state',
 ];
 
 const ROOM_TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/'];

@@ -15,6 +15,7 @@ import type {
 import type { AskToolResolution, PermissionDecision, PlanResolution } from '../contract';
 import { firstPendingAsk, firstPendingPermission, removePendingRequest } from '../store-list-ops';
 import type { PendingRequestLike } from '../store-list-ops';
+import type { NavigationIntents } from '../navigation-intents';
 
 export const NAV_STACK_LIMIT = 50;
 export const TOAST_LIMIT = 4;
@@ -27,17 +28,6 @@ export interface InteractionRuntime {
 export function createInteractionRuntime(): InteractionRuntime {
   let toastId = 0;
   return { planResolutionRequests: new Map(), nextToastId: () => ++toastId };
-}
-
-/** Navigation intents let an older back/forward selection give up when a newer one starts. */
-export interface NavigationIntents {
-  begin(): number;
-  current(): number;
-}
-
-export function createNavigationIntents(): NavigationIntents {
-  let intent = 0;
-  return { begin: () => ++intent, current: () => intent };
 }
 
 /** The history after pushing an entry: forward entries cut, repeats collapsed, at most 50 kept. */
