@@ -5,9 +5,9 @@ import { GLOBAL_INSTRUCTION_SEGMENTS } from '../../../main/contract/rules/global
 import type { MethodTable } from '../rpc/server';
 import { writeFileAtomic } from '../storage/secret-store';
 import type { HostServices } from '../services';
-import { createConfigSync } from '../config-sync/config-sync-service';
-import { createSyncStore } from '../config-sync/sync-store';
-import type { InstructionFileAccess, LocalCall } from '../config-sync/sync-categories';
+import { createConfigSync } from './config-sync-service';
+import { createSyncStore } from './sync-store';
+import type { InstructionFileAccess, LocalCall } from './sync-categories';
 import { isRecord } from '../../../main/contract/checks/values';
 
 function instructionFile(path: string): InstructionFileAccess {
