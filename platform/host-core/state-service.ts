@@ -3,7 +3,7 @@
 import { agentHandlers } from './handlers/agents';
 import { appHandlers } from './handlers/app';
 import { collaborationHandlers } from './handlers/collaboration';
-import { commandShellHandlers } from './handlers/command-shells';
+import { commandShellHandlers } from './tools/command-shells';
 import { configSyncHandlers } from './config-sync/sync-handlers';
 import type { ProxyRelay } from './handlers/network';
 import { keyboardHandlers } from './handlers/keyboard';

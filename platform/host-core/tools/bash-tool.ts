@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
-import { findBash } from '../handlers/command-shells';
+import { findBash } from './command-shells';
 import { resolveInRoots } from './paths';
 import type { ToolImplementation } from './tool-context';
 import type { ToolResult } from './tool-result';
