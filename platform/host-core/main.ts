@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { createStateService } from './state-service';
 import { relocateData } from './relocate';
 import { readRequestLines } from './rpc/line-reader';
-import type { HostLogger } from './services';
+import type { HostLogger } from './host-logger';
 import { SchemaTooNewError } from './storage/database';
 
 const logger: HostLogger = {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import type { HostLogger } from './services';
+import type { HostLogger } from './host-logger';
 import type { Db } from './storage/database';
 import { SchemaTooNewError, databasePath, openDatabase, storeDir } from './storage/database';
 import { SUPPORTED_SCHEMA_VERSION } from './storage/migrations';

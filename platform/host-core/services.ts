@@ -10,11 +10,7 @@ import type { ReviewRepo } from './repositories/review-repo';
 import type { SessionsRepo } from './repositories/sessions-repo';
 import type { SettingsRepo } from './repositories/settings-repo';
 import type { TodosRepo } from './repositories/todos-repo';
-
-export interface HostLogger {
-  info(message: string): void;
-  error(message: string, error?: unknown): void;
-}
+import type { HostLogger } from './host-logger';
 
 /** What every handler group receives: storage behind repositories and the way out to the caller. */
 export interface HostServices {

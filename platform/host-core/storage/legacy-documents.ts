@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import type { HostLogger } from '../services';
+import type { HostLogger } from '../host-logger';
 
 /** Written once every earlier document has been looked at, so later starts leave the old folders alone. */
 export const LEGACY_DOCUMENTS_MARKER = 'documents-moved';
