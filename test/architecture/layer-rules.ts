@@ -212,6 +212,8 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
   'main/providers': ['builtin', ['config-import', 'vendor-accounts']],
   'main/voice': [['engine', 'live']],
   'platform/desktop-shell': [['dbus', 'page', 'x11'], 'chromium'],
+  // The methods stand on the repositories, the market and the tools; the sync reads what they keep.
+  'platform/host-core': ['rpc', 'storage', 'repositories', ['market', 'tools'], 'handlers', 'config-sync'],
   'platform/host-core/config-sync': ['categories'],
   // A turn's launch parameters and dependencies, which the runner, its steps and the runtime read.
   'platform/sidecar': ['launch', 'turn'],
@@ -237,7 +239,6 @@ export const UNORDERED_ROOMS: readonly string[] = [
   // The page channels and the state service's methods name each other's records.
   'main/contract/wire',
   'main/sessions',
-  'platform/host-core',
 ];
 
 const ROOM_TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/'];

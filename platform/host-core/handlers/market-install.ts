@@ -13,7 +13,8 @@ import { parseJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import type { LoadCatalog } from './market-catalog-loader';
 import { cancelled, downloadPackage } from './market-download';
-import { createPluginInstaller, fillFromZip, PLUGIN_ID } from './plugin-install';
+import { createPluginInstaller, fillFromZip } from './plugin-install';
+import { PLUGIN_ID } from '../plugin-id';
 import type { ZipEntry } from './zip-archive';
 import { readZip } from './zip-archive';
 

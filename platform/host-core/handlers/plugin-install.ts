@@ -17,8 +17,7 @@ import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import type { ZipEntry } from './zip-archive';
-
-export const PLUGIN_ID = /^[a-z0-9][a-z0-9._-]{0,127}$/;
+import { PLUGIN_ID } from '../plugin-id';
 
 export interface PluginRow {
   id: string;

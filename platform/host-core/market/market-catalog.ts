@@ -24,7 +24,7 @@ import type {
   MarketPluginDetail,
   MarketPluginSummary,
 } from '../../../main/contract/wire/state-service-methods';
-import { PLUGIN_ID } from '../handlers/plugin-install';
+import { PLUGIN_ID } from '../plugin-id';
 
 export interface CatalogMirror {
   name: string;
