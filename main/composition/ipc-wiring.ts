@@ -37,7 +37,7 @@ import {
 import { listManagedWorktrees } from '../sessions/workspaces/work-location-worktrees';
 import { registerWorkspaceIpc } from '../sessions/workspaces/workspace-ipc';
 import type { WorkspaceIpcDeps } from '../sessions/workspaces/workspace-ipc';
-import { retireRuntimeAgent } from '../sessions/chat-sessions/session-clients';
+import { retireRuntimeAgent } from '../sessions/session-clients';
 import { skillHandlers } from '../skills-subagents/skills-ipc';
 import { createSkillMarket } from '../skills-subagents/skill-market';
 import { mcpHandlers } from '../mcp/mcp-ipc';

@@ -8,17 +8,17 @@ import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/c
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { sessionService } from '../../contract/wire/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
-import type { CallClients } from './session-clients';
-import { requireHost, requireRuntime, retireRuntimeAgent } from './session-clients';
+import type { CallClients } from '../session-clients';
+import { requireHost, requireRuntime, retireRuntimeAgent } from '../session-clients';
 import { busyOnConflict, MAX_ID_LENGTH } from './session-ipc-values';
-import type { EnrichSession, JsonRecord, LoadCapabilityContext } from './session-record';
+import type { EnrichSession, JsonRecord, LoadCapabilityContext } from '../session-record';
 import {
   foundSession,
   isNativeSessionId,
   nativeForkTitle,
   rejectNativeMutation,
   withEnrichedSession,
-} from './session-record';
+} from '../session-record';
 
 export interface SessionChangeDeps<P, D> {
   logger: AppLogger;

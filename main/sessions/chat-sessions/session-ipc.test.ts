@@ -10,7 +10,7 @@ import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { emptyCatalogue } from '../../providers/testing/catalog-fixtures';
 import { createProviderCatalogRuntime } from '../../providers/provider-catalogue-runtime';
-import type { SessionHost, SessionRuntime } from './session-clients';
+import type { SessionHost, SessionRuntime } from '../session-clients';
 import { registerSessionIpc } from './session-ipc';
 import { untypedCall } from '../../../test/support/untyped-call';
 

@@ -7,7 +7,7 @@ import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
 import { sessionService } from '../../contract/wire/pages/session-channels';
 import { bindContext, registerService } from '../../contract/wire/services/register-service';
 import type { ServiceHandlers } from '../../contract/wire/services/register-service';
-import type { CallClients, SessionHost, SessionRuntime } from './session-clients';
+import type { CallClients, SessionHost, SessionRuntime } from '../session-clients';
 import { sessionChangeHandlers } from './session-change-ipc';
 import type { SessionChangeDeps } from './session-change-ipc';
 import { createSessionImportSources, sessionImportHandlers } from '../session-imports/session-import';

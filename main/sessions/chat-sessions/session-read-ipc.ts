@@ -6,10 +6,10 @@ import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/c
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { sessionService } from '../../contract/wire/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
-import type { CallClients } from './session-clients';
-import { requireHost, requireRuntime } from './session-clients';
-import type { EnrichSession, JsonRecord, LoadCapabilityContext } from './session-record';
-import { isNativeSessionId, joinSessionLists, withEnrichedSession } from './session-record';
+import type { CallClients } from '../session-clients';
+import { requireHost, requireRuntime } from '../session-clients';
+import type { EnrichSession, JsonRecord, LoadCapabilityContext } from '../session-record';
+import { isNativeSessionId, joinSessionLists, withEnrichedSession } from '../session-record';
 import { createSharedListRead } from './shared-list-read';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';

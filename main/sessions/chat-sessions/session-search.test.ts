@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { untypedCall } from '../../../test/support/untyped-call';
-import type { SessionHost, SessionRuntime } from './session-clients';
+import type { SessionHost, SessionRuntime } from '../session-clients';
 import { searchSessionsAcrossSources } from './session-search';
 
 type Hit = { session: { id: string; updatedAt: string }; source?: string };

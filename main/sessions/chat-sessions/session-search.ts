@@ -1,10 +1,10 @@
 // Session search over both homes of sessions: the state service's desktop sessions and the agent
 // runtime's native ones, merged newest first and handed out in pages of 30.
-import type { JsonRecord } from './session-record';
+import type { JsonRecord } from '../session-record';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
 import { isRecord } from '../../contract/checks/values';
-import type { SessionHost, SessionRuntime } from './session-clients';
+import type { SessionHost, SessionRuntime } from '../session-clients';
 
 export const SEARCH_PAGE_SIZE = 30;
 

@@ -10,10 +10,10 @@ import { relayToStateService } from '../../contract/wire/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/checks/values';
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { sessionService } from '../../contract/wire/pages/session-channels';
-import type { CallClients } from './session-clients';
-import { requireHost, retireRuntimeAgent } from './session-clients';
+import type { CallClients } from '../session-clients';
+import { requireHost, retireRuntimeAgent } from '../session-clients';
 import { MAX_ID_LENGTH } from './session-ipc-values';
-import { rejectNativeMutation } from './session-record';
+import { rejectNativeMutation } from '../session-record';
 import { searchSessionsAcrossSources } from './session-search';
 
 export interface SessionTranscriptDeps {

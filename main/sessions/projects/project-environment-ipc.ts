@@ -14,7 +14,7 @@ import { codedError } from '../../contract/wire/result-envelope';
 import { isRecord, textOf as text } from '../../contract/checks/values';
 import type { StoredScriptResult, StoredScriptRun } from './environment-script-runner';
 import type { ProjectEnvironmentStore } from './project-environment-store';
-import type { SessionHost } from '../chat-sessions/session-clients';
+import type { SessionHost } from '../session-clients';
 import type { WorktreeEnvironments } from '../workspaces/worktree-operations';
 import { normalizeWorktreePath } from '../workspaces/work-location-worktrees';
 import type { ManagedWorktreeCard } from '../workspaces/work-location-worktrees';

@@ -2,7 +2,7 @@
 // prompt goes to that session through the agent prompt handler. A run whose prompt never started
 // is reported failed here; one whose turn began is closed by turn finishing.
 import type { ScheduledRunLaunch } from '../../contract/wire/pages/scheduled-channels';
-import type { SessionHost } from '../chat-sessions/session-clients';
+import type { SessionHost } from '../session-clients';
 
 export const SCHEDULE_DISPATCH_FAILED = 'SCHEDULE_DISPATCH_FAILED';
 

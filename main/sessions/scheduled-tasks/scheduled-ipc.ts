@@ -7,7 +7,7 @@ import { scheduledService } from '../../contract/wire/pages/scheduled-channels';
 import { registerService } from '../../contract/wire/services/register-service';
 import type { JsonRecord, StateServiceParams } from '../../contract/wire/state-service-methods';
 import { relayToStateService } from '../../contract/wire/state-service-methods';
-import type { SessionHost } from '../chat-sessions/session-clients';
+import type { SessionHost } from '../session-clients';
 import { executeScheduledTask } from './scheduled-dispatch';
 import type { ScheduledRunsBySession } from './scheduled-dispatch';
 import { isRecord } from '../../contract/checks/values';

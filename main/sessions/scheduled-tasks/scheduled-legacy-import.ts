@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppLogger } from '../../contract/log-line';
-import type { SessionHost } from '../chat-sessions/session-clients';
+import type { SessionHost } from '../session-clients';
 import { isRecord } from '../../contract/checks/values';
 
 export const LEGACY_SCHEDULED_FILE = 'scheduled-tasks.json';

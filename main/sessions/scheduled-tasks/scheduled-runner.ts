@@ -1,6 +1,6 @@
 // The runner of scheduled tasks: every 30 seconds it asks the state service which tasks are due
 // and starts a dispatch of each, at most one per task and state-service client at a time.
-import type { SessionHost } from '../chat-sessions/session-clients';
+import type { SessionHost } from '../session-clients';
 
 export const SCHEDULED_POLL_MS = 30_000;
 

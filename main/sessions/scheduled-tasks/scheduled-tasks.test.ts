@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { IPC } from '../../contract/wire/ipc-channels';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { untypedCall } from '../../../test/support/untyped-call';
-import type { SessionHost } from '../chat-sessions/session-clients';
+import type { SessionHost } from '../session-clients';
 import { executeScheduledTask } from './scheduled-dispatch';
 import type { ScheduledRunsBySession } from './scheduled-dispatch';
 import { registerScheduledIpc } from './scheduled-ipc';

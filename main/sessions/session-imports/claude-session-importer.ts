@@ -1,7 +1,7 @@
 // Sessions of the "claude-code" agent: one JSON-lines file per session under
 // `.claude/projects/<project>/` in the home folder.
 import { join } from 'node:path';
-import type { JsonRecord } from '../chat-sessions/session-record';
+import type { JsonRecord } from '../session-record';
 import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {

@@ -7,7 +7,7 @@ import { open, readdir } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { readNdjsonLines } from '../../contract/wire/json-rpc-lines';
-import type { JsonRecord } from '../chat-sessions/session-record';
+import type { JsonRecord } from '../session-record';
 import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {

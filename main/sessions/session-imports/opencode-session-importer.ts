@@ -3,7 +3,7 @@
 // project), `message` (one per session id) and `part` (one per message id).
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { JsonRecord } from '../chat-sessions/session-record';
+import type { JsonRecord } from '../session-record';
 import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';
 import {

@@ -1,7 +1,7 @@
 // Sessions of the Oxa agent command-line tool ("oxa"): one JSON-lines file per session under
 // `.oxa/agent/sessions/<project>/` in the home folder, headed by a "session" line.
 import { join } from 'node:path';
-import type { JsonRecord } from '../chat-sessions/session-record';
+import type { JsonRecord } from '../session-record';
 import { oxaTranscript } from '../../contract/rules/agent-session-lines';
 import { isRecord } from '../../contract/checks/values';
 import type { ImportedMessage, ScannedSession, SessionImporter } from './session-import-records';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { redactValue } from '../../foundation/redaction';
 import type { ImportedSessionInput } from '../../contract/wire/state-service-methods';
 import type { SessionImportCandidate } from '../../contract/wire/pages/session-channels';
-import type { JsonRecord } from '../chat-sessions/session-record';
+import type { JsonRecord } from '../session-record';
 import { contentText, jsonLineRecords } from '../../contract/rules/agent-session-lines';
 import { plainTitleText } from '../../contract/rules/plain-title';
 

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../contract/wire/ipc-channels';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { untypedCall } from '../../../test/support/untyped-call';
-import type { CallClients, SessionHost } from '../chat-sessions/session-clients';
+import type { CallClients, SessionHost } from '../session-clients';
 import { sessionService } from '../../contract/wire/pages/session-channels';
 import { partByChannel } from '../../../test/support/service-part';
 import { createSessionImportSources, scanAllSources, sessionImportHandlers } from './session-import';

@@ -4,8 +4,8 @@
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { sessionService } from '../../contract/wire/pages/session-channels';
 import type { AppLogger } from '../../contract/log-line';
-import type { CallClients } from '../chat-sessions/session-clients';
-import { requireHost } from '../chat-sessions/session-clients';
+import type { CallClients } from '../session-clients';
+import { requireHost } from '../session-clients';
 import { isRecord } from '../../contract/checks/values';
 import { createClaudeImporter } from './claude-session-importer';
 import { CODEX_SCAN_MAX_FILES, createCodexImporter } from './codex-session-importer';

@@ -6,7 +6,7 @@ import { IPC } from '../../contract/wire/ipc-channels';
 import { wrap } from '../../contract/wire/result-envelope';
 import type { IpcResult } from '../../contract/wire/result-envelope';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import type { CallClients, SessionRuntime } from '../chat-sessions/session-clients';
+import type { CallClients, SessionRuntime } from '../session-clients';
 import type { WorktreeEnvironments } from './worktree-operations';
 import { sessionService } from '../../contract/wire/pages/session-channels';
 import { partByChannel } from '../../../test/support/service-part';

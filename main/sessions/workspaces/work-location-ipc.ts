@@ -5,8 +5,8 @@ import { ErrorCodes } from '../../contract/error-codes';
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { sessionService } from '../../contract/wire/pages/session-channels';
 import { codedError } from '../../contract/wire/result-envelope';
-import type { CallClients } from '../chat-sessions/session-clients';
-import { retireRuntimeAgent } from '../chat-sessions/session-clients';
+import type { CallClients } from '../session-clients';
+import { retireRuntimeAgent } from '../session-clients';
 import { createSessionWorktree, releaseUnusedWorktree, removeSessionWorktree } from './worktree-operations';
 import type { WorktreeEnvironments } from './worktree-operations';
 

@@ -3,8 +3,8 @@
 // re-roots every session that was in the worktree.
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
-import type { CallClients, SessionHost } from '../chat-sessions/session-clients';
-import { retireRuntimeAgent } from '../chat-sessions/session-clients';
+import type { CallClients, SessionHost } from '../session-clients';
+import { retireRuntimeAgent } from '../session-clients';
 import {
   createLocalWorktree,
   listManagedWorktrees,

@@ -1,8 +1,8 @@
 // The state-service and agent runtime clients as the session channels use them, looked up anew
 // for every call, and the upkeep of the runtime's live agent of a session.
-import type { StateServiceCaller } from '../../contract/wire/state-service-methods';
-import type { AgentRuntimeCaller } from '../../contract/wire/agent-runtime-methods';
-import { requireHost as requireHostOf } from '../../foundation/require-host';
+import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
+import { requireHost as requireHostOf } from '../foundation/require-host';
 
 export interface SessionHost {
   call: StateServiceCaller['call'];

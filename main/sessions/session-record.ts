@@ -1,10 +1,10 @@
 // How the session channels shape what they hand out: state-service sessions with the capability
 // flags of their effective model, tagged with their source in lists, and the agent runtime's native
 // sessions passed through as they came.
-import { ErrorCodes } from '../../contract/error-codes';
-import type { SessionAnswer, SessionRecord } from '../../contract/wire/pages/session-channels';
-import { codedError } from '../../contract/wire/result-envelope';
-import { isRecord } from '../../contract/checks/values';
+import { ErrorCodes } from '../contract/error-codes';
+import type { SessionAnswer, SessionRecord } from '../contract/wire/pages/session-channels';
+import { codedError } from '../contract/wire/result-envelope';
+import { isRecord } from '../contract/checks/values';
 
 export type JsonRecord = Record<string, unknown>;
 
