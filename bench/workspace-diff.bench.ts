@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { HostClient, HostHandler } from '../main/sessions/projects/project-paths';
+import type { HostClient, HostHandler } from '../main/sessions/project-paths';
 import { configureLocalWorktrees } from '../main/sessions/workspaces/work-location-worktrees';
 import { workspaceGitHandlers } from '../main/sessions/workspaces/workspace-git-channels';
 import { makeTempDir } from '../test/support/temp-dir';

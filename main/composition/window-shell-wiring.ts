@@ -13,7 +13,7 @@ import { createTaskbarUnreadBadge } from '../desktop-shell/tray-menu/unread-badg
 import type { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import { createPathPickerSource } from '../desktop-shell/window/path-picker-source';
-import { runningProjectPaths } from '../sessions/projects/project-paths';
+import { runningProjectPaths } from '../sessions/project-paths';
 import { createSendToRenderer } from './renderer-events';
 import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import type { FoundationWiring } from './foundation-wiring';

@@ -140,7 +140,7 @@ describe('layer rules', () => {
     ['main/plugin-runtime/plugin-browser.ts', 'main/browser/browser-service.ts', []],
     ['main/plugin-runtime/runtime-services.ts', 'main/plugin-surfaces/views/builtin-views.ts', [RUNTIME]],
     ['main/plugin-surfaces/plugin-ui-ipc.ts', 'main/plugin-runtime/loaded-plugin.ts', []],
-    ['main/desktop-shell/window/path-picker-source.ts', 'main/sessions/projects/project-paths.ts', [DESKTOP]],
+    ['main/desktop-shell/window/path-picker-source.ts', 'main/sessions/project-paths.ts', [DESKTOP]],
     [
       'main/desktop-shell/requests/window-requests.ts',
       'main/plugin-surfaces/work-panel-menu-ipc.ts',

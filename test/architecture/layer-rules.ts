@@ -211,6 +211,14 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
   ],
   'main/providers': ['builtin', ['config-import', 'vendor-accounts']],
   'main/voice': [['engine', 'live']],
+  // A project's channels join the workspaces' and the terminals' parts; the paths and groups every
+  // room checks against sit at the subsystem's top.
+  'main/sessions': [
+    ['chat-media', 'scheduled-tasks', 'session-imports'],
+    'workspaces',
+    ['chat-sessions', 'terminals'],
+    'projects',
+  ],
   'platform/desktop-shell': [['dbus', 'page', 'x11'], 'chromium'],
   // The methods stand on the repositories, the market and the tools; the sync reads what they keep.
   'platform/host-core': ['rpc', 'storage', 'repositories', ['market', 'tools'], 'handlers', 'config-sync'],
@@ -238,7 +246,6 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
 export const UNORDERED_ROOMS: readonly string[] = [
   // The page channels and the state service's methods name each other's records.
   'main/contract/wire',
-  'main/sessions',
 ];
 
 const ROOM_TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/'];

@@ -15,7 +15,7 @@ import {
 import type { ControlDanger, ControlOperation } from './control-operations';
 import { callerAddressRefusal, limitPermissionModes, outsideDanger } from './outside-limits';
 import type { OutsideLookups } from './outside-limits';
-import { projectPathsOf } from '../../sessions/projects/project-paths';
+import { projectPathsOf } from '../../sessions/project-paths';
 import { setOwn } from '../../contract/checks/own-members';
 
 export const MAX_ARGUMENT_ITEMS = 32;

@@ -5,7 +5,7 @@
 // session the user set to run everything unasked does not do so for an outside caller.
 import { outsidePermissionMode } from '../../contract/turn-protocol/permission-ceiling';
 import { isRecord } from '../../contract/checks/values';
-import { matchingKnownDirectory } from '../../sessions/projects/project-paths';
+import { matchingKnownDirectory } from '../../sessions/project-paths';
 import type { ControlDanger, ControlOperation } from './control-operations';
 
 export interface OutsideLookups {

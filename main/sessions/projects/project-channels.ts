@@ -24,8 +24,8 @@ import {
   requestOf,
   requireHost,
   samePath,
-} from './project-paths';
-import type { HostClient } from './project-paths';
+} from '../project-paths';
+import type { HostClient } from '../project-paths';
 
 /**
  * What the project channels are given: the shell, dialogs and workspace state they act on; each

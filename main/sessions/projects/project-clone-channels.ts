@@ -9,9 +9,9 @@ import type { WorkspaceView } from '../../contract/wire/pages/project-channels';
 import { codedError } from '../../contract/wire/result-envelope';
 import type { ClonePolicy, GitCloneRunner } from '../workspaces/git-clone';
 import { checkedCloneTarget, cloneGitRepository } from '../workspaces/git-clone';
-import type { HostClient } from './project-paths';
+import type { HostClient } from '../project-paths';
 import type { ProjectFolderPicker } from './project-folder-picker';
-import { requestOf } from './project-paths';
+import { requestOf } from '../project-paths';
 import { trimmedText as trimmed } from '../../contract/checks/values';
 
 export interface ProjectCloneChannelDeps extends ClonePolicy {

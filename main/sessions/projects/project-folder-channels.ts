@@ -2,7 +2,7 @@
 // folder is opened; a chat session's worktree is preferred for the terminal when it exists.
 import { ErrorCodes } from '../../contract/error-codes';
 import type { ContextPart } from '../../contract/wire/services/register-service';
-import type { HostClient } from './project-paths';
+import type { HostClient } from '../project-paths';
 import type { projectService } from '../../contract/wire/pages/project-channels';
 import { codedError } from '../../contract/wire/result-envelope';
 import type { ShellExternal } from '../../../platform/desktop-shell/desktop-shell';
@@ -15,7 +15,7 @@ import {
   matchingKnownDirectory,
   requestOf,
   requireHost,
-} from './project-paths';
+} from '../project-paths';
 import { trimmedText as trimmed } from '../../contract/checks/values';
 
 export interface ProjectFolderChannelDeps {

@@ -6,9 +6,9 @@ import type { ContextPart } from '../../contract/wire/services/register-service'
 import type { projectService } from '../../contract/wire/pages/project-channels';
 import { codedError } from '../../contract/wire/result-envelope';
 import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
-import type { ProjectGroupsCache } from './project-groups-cache';
-import { groupFolders, isDirectory, requestOf, requireHost } from './project-paths';
-import type { HostClient } from './project-paths';
+import type { ProjectGroupsCache } from '../project-groups-cache';
+import { groupFolders, isDirectory, requestOf, requireHost } from '../project-paths';
+import type { HostClient } from '../project-paths';
 
 export interface ProjectGroupChannelDeps {
   platform: NodeJS.Platform;

@@ -17,9 +17,9 @@ import { projectHandlers } from './project-channels';
 import { projectCloneHandlers } from './project-clone-channels';
 import type { projectEnvironmentHandlers } from './project-environment-ipc';
 import { createProjectFolderPicker } from './project-folder-picker';
-import { processProjectGroups } from './project-groups-cache';
-import type { ProjectGroupsCache } from './project-groups-cache';
-import type { HostClient } from './project-paths';
+import { processProjectGroups } from '../project-groups-cache';
+import type { ProjectGroupsCache } from '../project-groups-cache';
+import type { HostClient } from '../project-paths';
 
 export interface ProjectIpcDeps {
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;

@@ -9,7 +9,7 @@ import { terminalService } from '../../contract/wire/pages/terminal-channels';
 import { registerService, withEvent } from '../../contract/wire/services/register-service';
 import { createEmbeddedTerminalHandlers } from './embedded-terminal-handlers';
 import type { EmbeddedTerminalDeps, EmbeddedTerminalHandlers } from './embedded-terminal-handlers';
-import type { HostClient } from '../projects/project-paths';
+import type { HostClient } from '../project-paths';
 
 export interface TerminalIpcDeps extends Omit<
   EmbeddedTerminalDeps,

@@ -19,8 +19,8 @@ import {
   saveComposerPasteFiles,
 } from './composer-file-import';
 import type { ComposerPickerSelections } from './composer-file-import';
-import { requestOf, requireHost } from '../projects/project-paths';
-import type { HostClient } from '../projects/project-paths';
+import { requestOf, requireHost } from '../project-paths';
+import type { HostClient } from '../project-paths';
 import { trimmedText as trimmed } from '../../contract/checks/values';
 import { dropped } from '../../contract/dropped-errors';
 

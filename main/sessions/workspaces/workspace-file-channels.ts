@@ -12,10 +12,10 @@ import { NOT_A_FILE, PATH_OUTSIDE_ALLOWED_ROOTS } from '../../foundation/file-pr
 import { isAttachmentBlobRef, listDir, resolveRealOpenablePath } from '../../foundation/safe-files';
 import { chatMediaToken, openableMp4Path, reachableGeneratedMediaRoots } from '../chat-media/chat-media';
 import type { ChatMediaFile, ChatMediaResolver } from '../chat-media/chat-media';
-import { comparable } from '../projects/project-groups-cache';
-import type { ProjectGroupsCache } from '../projects/project-groups-cache';
-import { requestOf, requireHost } from '../projects/project-paths';
-import type { HostClient } from '../projects/project-paths';
+import { comparable } from '../project-groups-cache';
+import type { ProjectGroupsCache } from '../project-groups-cache';
+import { requestOf, requireHost } from '../project-paths';
+import type { HostClient } from '../project-paths';
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { workspaceService } from '../../contract/wire/pages/workspace-channels';
 

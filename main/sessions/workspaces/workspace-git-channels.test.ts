@@ -6,7 +6,7 @@ import { untypedCall } from '../../../test/support/untyped-call';
 import { IPC } from '../../contract/wire/ipc-channels';
 import { wrap } from '../../contract/wire/result-envelope';
 import type { IpcResult } from '../../contract/wire/result-envelope';
-import type { HostClient, HostHandler } from '../projects/project-paths';
+import type { HostClient, HostHandler } from '../project-paths';
 import { commitAll, gitIn, makeRepo, writeIn } from '../../../test/support/git-fixture';
 import {
   checkoutGitBranch,

@@ -6,8 +6,8 @@ import type { BranchCheckout } from '../../contract/wire/pages/workspace-channel
 import { codedError } from '../../contract/wire/result-envelope';
 import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 import { branchCheckoutDirty, branchCheckoutPaths, dirtyCheckoutPaths } from './git-checkouts';
-import { requestOf, requireHost } from '../projects/project-paths';
-import type { HostClient } from '../projects/project-paths';
+import { requestOf, requireHost } from '../project-paths';
+import type { HostClient } from '../project-paths';
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { workspaceService } from '../../contract/wire/pages/workspace-channels';
 

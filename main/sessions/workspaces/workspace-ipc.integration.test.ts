@@ -13,7 +13,7 @@ import { createIpcRegistrar } from '../../../test/support/ipc-registrar';
 import { IPC } from '../../contract/wire/ipc-channels';
 import type { IpcResult } from '../../contract/wire/result-envelope';
 import type { HostProcess } from '../../foundation/host-process';
-import { createProjectGroupsCache } from '../projects/project-groups-cache';
+import { createProjectGroupsCache } from '../project-groups-cache';
 import type { ChatMediaResolver } from '../chat-media/chat-media';
 import { registerWorkspaceIpc } from './workspace-ipc';
 import { projectService } from '../../contract/wire/pages/project-channels';

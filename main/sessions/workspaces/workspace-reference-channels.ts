@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { reachableGeneratedMediaRoots } from '../chat-media/chat-media';
 import { isChatRefOutsideRoots, resolveChatFileRef } from './chat-file-references';
 import type { ChatRefProjectRoot, ChatRefRoots } from './chat-file-references';
-import { comparable } from '../projects/project-groups-cache';
-import type { ProjectGroupsCache } from '../projects/project-groups-cache';
-import { requestOf } from '../projects/project-paths';
-import type { HostClient } from '../projects/project-paths';
+import { comparable } from '../project-groups-cache';
+import type { ProjectGroupsCache } from '../project-groups-cache';
+import { requestOf } from '../project-paths';
+import type { HostClient } from '../project-paths';
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { workspaceService } from '../../contract/wire/pages/workspace-channels';
 

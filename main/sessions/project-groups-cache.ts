@@ -1,7 +1,7 @@
 // The main process's copy of the state service's project groups: which folders belong to the
 // project of a workspace folder, answered without a call. Only the refresh talks to the service.
-import type { HostProcess } from '../../foundation/host-process';
-import { isRecord } from '../../contract/checks/values';
+import type { HostProcess } from '../foundation/host-process';
+import { isRecord } from '../contract/checks/values';
 
 /** A group as the state service lists it; fields other than these pass through untouched. */
 export type ProjectGroup = Readonly<Record<string, unknown>>;

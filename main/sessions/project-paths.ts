@@ -3,11 +3,11 @@
 // absolute; where the file system ignores letter case, case does not tell two projects apart.
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { ErrorCodes } from '../../contract/error-codes';
-import { codedError } from '../../contract/wire/result-envelope';
-import { HOST_UNAVAILABLE_MESSAGE, requireHost as requireHostOf } from '../../foundation/require-host';
-import type { HostProcess } from '../../foundation/host-process';
-import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/wire/result-envelope';
+import { HOST_UNAVAILABLE_MESSAGE, requireHost as requireHostOf } from '../foundation/require-host';
+import type { HostProcess } from '../foundation/host-process';
+import { isRecord, trimmedText as trimmed } from '../contract/checks/values';
 
 export type HostClient = Pick<HostProcess, 'call' | 'isAvailable'>;
 
