@@ -199,8 +199,8 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     ['extensions', 'tables'],
     'wire',
   ],
-  'main/desktop-shell': [['tray-menu', 'updates', 'window'], ['probes', 'requests'], 'lifecycle'],
   'main/contract/texts': ['en', ['de', 'es', 'fr', 'ko', 'pt-BR', 'tr', 'zh-CN', 'zh-TW']],
+  'main/desktop-shell': [['tray-menu', 'updates', 'window'], ['probes', 'requests'], 'lifecycle'],
   'main/mcp': [['control', 'market']],
   'main/model-library': ['preparation', 'adapters'],
   'main/outbound-requests': [['model-calls', 'network']],
@@ -210,7 +210,6 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     'views',
   ],
   'main/providers': ['builtin', ['config-import', 'vendor-accounts']],
-  'main/voice': [['engine', 'live']],
   // A project's channels join the workspaces' and the terminals' parts; the paths and groups every
   // room checks against sit at the subsystem's top.
   'main/sessions': [
@@ -219,6 +218,7 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     ['chat-sessions', 'terminals'],
     'projects',
   ],
+  'main/voice': [['engine', 'live']],
   'platform/desktop-shell': [['dbus', 'page', 'x11'], 'chromium'],
   // The methods stand on the repositories, the market and the tools; the sync reads what they keep.
   'platform/host-core': ['rpc', 'storage', 'repositories', ['market', 'tools'], 'handlers', 'config-sync'],
@@ -231,8 +231,6 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     ['live-work', 'plugins', 'scheduled'],
     ['live-voice', 'plugin-launcher'],
   ],
-  // The slices stand on the registries beside the store; the store and its runtimes, on the slices.
-  'renderer/state': ['slices'],
   'renderer/settings': [
     ['plugins', 'projects', 'remote-hosts', 'shared'],
     ['appearance', 'environments', 'network', 'providers', 'shortcuts', 'skills', 'storage', 'sync'],
@@ -240,11 +238,13 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
   ],
   'renderer/settings/skills': [['capabilities', 'market'], 'subagents'],
   'renderer/shell': [['plugins', 'search']],
+  // The slices stand on the registries beside the store; the store and its runtimes, on the slices.
+  'renderer/state': ['slices'],
 };
 
 /** Folders whose rooms still import one another both ways, so they have no order yet. */
 export const UNORDERED_ROOMS: readonly string[] = [
-  // The page channels and the state service's methods name each other's records.
+  // Six page channels name records of the state service's methods, which name records of five others.
   'main/contract/wire',
 ];
 
