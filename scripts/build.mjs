@@ -34,6 +34,13 @@ const node = { platform: 'node', format: 'esm', target: 'node20', external };
 export const entries = [
   // Split at its dynamic imports: the program starts before the main module's chunk is read.
   { name: 'main', source: 'main/main.ts', out: 'dist/main/main.js', ...node, splitting: true },
+  // The guard over the browser's window names on X11, a worker thread of the main program's.
+  {
+    name: 'window-names',
+    source: 'platform/desktop-shell/x11/window-names-worker.ts',
+    out: 'dist/main/window-names.mjs',
+    ...node,
+  },
   { name: 'host-core', source: 'platform/host-core/main.ts', out: 'dist/host-core/main.js', ...node },
   // Split at its dynamic imports: the proxy client, three quarters of the program, is compiled only
   // with the first proxied request instead of at every start.

@@ -206,6 +206,20 @@ export function spawnApplication(
 }
 
 /**
+ * Starts the built application with its windows on the X display `display`; answers how to end it,
+ * at once, which waits for its exit (nothing to do when it has ended already).
+ */
+export function spawnOnDisplay(workspace: RoadWorkspace, port: number, display: string): () => Promise<void> {
+  const child = spawnApplication(workspace, port, 'ignore', { DISPLAY: display, ORVU_HEADLESS: '0' });
+  const exited = new Promise((done) => child.once('exit', done));
+  return async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGKILL');
+    await exited;
+  };
+}
+
+/**
  * A copy of the built installation under `dir`, with the checkout's packages linked in, so that a
  * test can change its resources.
  */

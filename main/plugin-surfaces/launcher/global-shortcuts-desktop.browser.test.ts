@@ -12,7 +12,7 @@ import { openCdpSocket } from '../../../test/support/cdp-socket';
 import type { CdpSocket } from '../../../test/support/cdp-socket';
 import { freeLoopbackPort } from '../../../test/support/chromium';
 import { isMainWindowPage } from '../../../test/support/host-status-recorder';
-import { buildApplication, makeRoadWorkspace, spawnApplication, until } from '../../../test/support/road-app';
+import { buildApplication, makeRoadWorkspace, spawnOnDisplay, until } from '../../../test/support/road-app';
 import type { RoadWorkspace } from '../../../test/support/road-app';
 import {
   eventually,
@@ -97,16 +97,7 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
       await host.dispose();
     }
     const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, 'ignore', {
-      DISPLAY: desktop.display,
-      ORVU_HEADLESS: '0',
-    });
-    const exited = new Promise((done) => child.once('exit', done));
-    cleanups.push(async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    });
+    cleanups.push(spawnOnDisplay(workspace, port, desktop.display));
     await until(async () => {
       cdp = (await openCdpSocket(port).catch(() => undefined)) ?? cdp;
       return cdp !== undefined;
@@ -128,8 +119,7 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
     await evaluate(
       `window.${TOASTS} = []; window.oxaDesktop.on(${JSON.stringify(IPC.event.toast)}, (toast) => window.${TOASTS}.push(toast.message))`,
     );
-    // Shown to the page, and on the desktop: a window of the application on screen. Its title is
-    // not waited for, since the shell briefly retitles a new window to find it on the display.
+    // Shown to the page, and on the desktop: a window of the application on screen.
     await eventually('the main window shown', async () =>
       (await evaluate('document.visibilityState')) === 'visible' ? true : undefined,
     );

@@ -40,6 +40,11 @@ export interface BrowserOwner {
   isEnding(): boolean;
   /** The display as the browser's first window saw it. */
   onFirstDisplay(display: Display): void;
+  /** A browser process was started (its windows may show before it answers). */
+  onBrowserProcess?(pid: number): void;
+  /** The browser process `pid` started with the page `targetId`, which its first window shows. */
+  onFirstPage?(pid: number, targetId: string): void;
+
   /** Whether the display composites, so that see-through windows can be. */
   onCompositor(running: boolean): void;
   log(level: LogLevel, message: string, fields?: Record<string, unknown>): void;
@@ -155,6 +160,7 @@ export class ChromiumBrowser {
       pipeFormat: 'cbor',
     });
     this.starting = browser;
+    if (browser.child.pid !== undefined) owner.onBrowserProcess?.(browser.child.pid);
     const cdp = browser.cdp;
     const failed = browser.exited.then(() => {
       throw new Error(`Chromium ended while starting: ${browser.stderrTail().slice(-5).join(' | ')}`);
@@ -216,6 +222,7 @@ export class ChromiumBrowser {
     this.defaultContext ??= first?.browserContextId;
     const listed = infos.filter((info) => info.type === 'page').map((info) => info.targetId);
     const pages = first && !listed.includes(first.targetId) ? [first.targetId] : listed;
+    if (pages[0] && browser.child.pid !== undefined) owner.onFirstPage?.(browser.child.pid, pages[0]);
     // The browser's first window is the shell's first, as it is: on a desktop it is in the
     // application's frame, which no window the protocol creates has, and its popups (and theirs)
     // get the same frame; opening the first window as one would add that opening to the way to

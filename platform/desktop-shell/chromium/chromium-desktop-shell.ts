@@ -169,6 +169,8 @@ export class ChromiumDesktopShell implements DesktopShell {
       }),
       isEnding: () => this.lifetime.isEnding(),
       onFirstDisplay: (display) => this.displays.first(display),
+      onBrowserProcess: (pid) => this.placement.browserStarted(pid),
+      onFirstPage: (pid, targetId) => this.placement.firstPage(pid, targetId),
       onCompositor: (running) => (this.transparentVisuals = running),
       log: this.log,
     });
@@ -182,9 +184,11 @@ export class ChromiumDesktopShell implements DesktopShell {
     });
     this.placement = new DesktopPlacement({
       env,
+      appPath: options.appPath ?? process.cwd(),
       headless: () => this.headless(),
       isExited: () => this.lifetime.isExited(),
       displays: this.displays,
+      appWindowAddress: (targetId) => this.browser.guard?.appWindowAddress(targetId),
       log: this.log,
     });
     this.bridges = new BridgeScripts(options.bridgeScripts, options.appPath ?? process.cwd());
@@ -240,7 +244,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     this.power.stopAll();
     this.monitor.dispose();
     await this.desktopShortcuts.close().catch(dropped('the key grabs cannot be released at quit'));
-    await this.placement.close().catch(dropped('the X11 window lookup cannot be closed at quit'));
+    await this.placement.close().catch(dropped('the X11 windows cannot be left at quit'));
     this.processes.killAll();
     for (const window of [...this.windowList.list]) window.handleTargetGone();
     await this.browser.close().catch(dropped('the browser cannot be closed at quit'));
@@ -287,7 +291,6 @@ export class ChromiumDesktopShell implements DesktopShell {
 
   private windowGone(window: ChromiumWindow): void {
     if (!this.windowList.remove(window)) return;
-    this.placement.forget(window);
     this.log('info', 'window closed', { id: window.id, windowKind: window.kind });
     if (this.windowList.size === 0 && this.lifetime.isReady())
       lastWindowClosed(this.events, () => this.app.quit());

@@ -1,29 +1,53 @@
-// What the display itself knows of the shell's windows, beyond the browser: on X11 their window
-// manager hints, frames and stacking, and the monitors and pointer the displays are read from.
+// What the display itself knows of the shell's windows, beyond the browser: on X11 their names,
+// window manager hints, frames and stacking, and the monitors and pointer the displays are read from.
 import type { LogLevel } from '../../../main/contract/log-line';
+import { APP_NAME } from '../../../main/contract/vocabulary';
 import { SCREEN_EXPRESSION, displayFromScreen } from './browser-screen';
+import { BrowserWindowPairs } from './browser-window-pairs';
 import type { ChromiumWindow } from './chromium-window';
 import type { Display } from '../desktop-shell';
 import type { DisplayList } from '../display-list';
 import { displayNearestPoint, displaysFromMonitors } from '../display-geometry';
-import { SHELL_WORLD_NAME } from './in-page-dialog';
 import { x11DisplayOf } from '../x11/connection';
 import { hintsFor } from '../x11/window-hints';
+import { startWindowNames } from '../x11/window-names';
+import type { WindowNames } from '../x11/window-names';
 import { createX11Windows } from '../x11/x11-windows';
 import type { BrowserWindowHandle, X11Windows } from '../x11/x11-windows';
+import { dropped } from '../../../main/contract/dropped-errors';
+
+/** How long a window may take to be known on the display once the shell asks for it. */
+const PAIRING_DEADLINE_MS = 10_000;
+
+/**
+ * The title a page has of its own, or nothing: a page without one is named after its address,
+ * with or without the scheme.
+ */
+export function ownTitle(title: string, url: string): string | undefined {
+  const bare = url.replace(/^[a-z][a-z0-9+.-]*:(\/\/)?/i, '');
+  return title && title !== url && title !== bare ? title : undefined;
+}
 
 export class DesktopPlacement {
   private x11Windows: X11Windows | undefined;
+  private names: WindowNames | undefined;
+  private readonly pairs: BrowserWindowPairs;
 
   constructor(
     private readonly host: {
       env: NodeJS.ProcessEnv;
+      /** The application's folder, which holds the built worker of the window names. */
+      appPath: string;
       headless(): boolean;
       isExited(): boolean;
       displays: DisplayList;
+      /** The secret address the shell opened a target's window under; nothing for any other. */
+      appWindowAddress(targetId: string): string | undefined;
       log(level: LogLevel, message: string, fields?: Record<string, unknown>): void;
     },
-  ) {}
+  ) {
+    this.pairs = new BrowserWindowPairs((targetId) => host.appWindowAddress(targetId));
+  }
 
   /** The display's windows behind the browser's, where the display speaks X11. */
   private desktopWindows(): X11Windows | undefined {
@@ -36,11 +60,48 @@ export class DesktopPlacement {
     return this.x11Windows;
   }
 
-  /** A loaded window: the displays are read again and the desktop's window is given its hints. */
+  /**
+   * A browser process started: on X11 its windows are named as the application from before they
+   * are first shown, and known by what the browser names them meanwhile.
+   */
+  browserStarted(pid: number): void {
+    const display = x11DisplayOf(this.host.env);
+    if (this.host.headless() || !display || this.host.isExited()) return;
+    this.names ??= startWindowNames({
+      display,
+      name: APP_NAME,
+      appPath: this.host.appPath,
+      report: (report) => this.pairs.report(report),
+      log: (level, message, fields) => this.host.log(level, message, fields),
+    });
+    this.names.browser(pid);
+  }
+
+  /** The browser process `pid` started with the page `targetId`, which its first window shows. */
+  firstPage(pid: number, targetId: string): void {
+    this.pairs.firstPageOf(pid, targetId);
+  }
+
+  /**
+   * A loaded window: the displays are read again, the desktop's window is given its hints and
+   * named after its page's own title, from then on as the browser names it, or kept named as the
+   * application while the page has none. (A document the window goes to after its first load is
+   * named by the browser, as it names it, until that document has loaded in turn.)
+   */
   loaded(window: ChromiumWindow): void {
     void this.refreshDisplays(window);
-    // After the page's load, so its own title cannot replace the marker that finds the window.
     void this.desktopWindows()?.place(this.windowHandle(window));
+    const title = ownTitle(window.page.getTitle(), window.page.getURL());
+    this.nameWindow(window, title ?? APP_NAME, title === undefined);
+  }
+
+  private nameWindow(window: ChromiumWindow, name: string, keep: boolean): void {
+    const names = this.names;
+    const targetId = window.targetId;
+    if (!names || !targetId) return;
+    void this.pairs.whenKnown(targetId, PAIRING_DEADLINE_MS).then((xid) => {
+      if (xid !== undefined && !window.isDestroyed()) names.name(xid, name, keep);
+    });
   }
 
   setAbove(window: ChromiumWindow, value: boolean): void {
@@ -56,12 +117,9 @@ export class DesktopPlacement {
     return (await desktop.framed(this.windowHandle(window))) === true;
   }
 
-  forget(window: ChromiumWindow): void {
-    this.x11Windows?.forget(window.id);
-  }
-
-  close(): Promise<void> {
-    return this.x11Windows?.close() ?? Promise.resolve();
+  async close(): Promise<void> {
+    await this.names?.close().catch(dropped('the window names cannot be left at quit'));
+    await this.x11Windows?.close();
   }
 
   async displayNearestPointer(): Promise<Display> {
@@ -73,22 +131,11 @@ export class DesktopPlacement {
   }
 
   private windowHandle(window: ChromiumWindow): BrowserWindowHandle {
+    const targetId = window.targetId;
     return {
       id: window.id,
       hints: hintsFor(window.kind, window.options),
-      retitle: async (title) => {
-        const world = await window.command('Page.createIsolatedWorld', {
-          frameId: window.targetId,
-          worldName: SHELL_WORLD_NAME,
-        });
-        const answer = await window.command('Runtime.evaluate', {
-          expression: `(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before; })()`,
-          contextId: Number(world.executionContextId),
-          returnByValue: true,
-        });
-        const result = answer.result as { value?: unknown } | undefined;
-        return typeof result?.value === 'string' ? result.value : '';
-      },
+      xid: async () => (targetId ? this.pairs.whenKnown(targetId, PAIRING_DEADLINE_MS) : undefined),
     };
   }
 

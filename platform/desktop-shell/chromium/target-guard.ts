@@ -56,6 +56,9 @@ interface FirstPageWait {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** A blank address no page can know: the shell's popups open on one each. */
+const secretAddress = () => `about:blank#${randomBytes(16).toString('hex')}`;
+
 export class TargetGuard {
   private readonly own = new Set<string>();
   /** Browser contexts whose pages belong to the application: the profile's and the partitions'. */
@@ -67,8 +70,8 @@ export class TargetGuard {
   /** New targets not decided yet: while the shell is creating a window, its own may be among them. */
   private readonly undecided = new Map<string, TargetInfo>();
   private readonly expected = new Map<string, ExpectedWindow>();
-  /** Addresses of popups the shell opened, which their opener still reports afterwards. */
-  private readonly claimed = new Set<string>();
+  /** Addresses of windows the shell opened, which their opener still reports afterwards, and their targets. */
+  private readonly claimed = new Map<string, string>();
   private creating = 0;
   private firstPageWait: FirstPageWait | undefined;
   private first: Promise<FirstPage | undefined> = Promise.resolve(undefined);
@@ -151,14 +154,19 @@ export class TargetGuard {
     this.undecided.delete(targetId);
   }
 
-  /** Creates a page target as the shell's own; targets the browser announces meanwhile wait. */
+  /**
+   * Creates a page target as the shell's own; targets the browser announces meanwhile wait. A
+   * blank one opens on an address of its own, which its window is named after until it loads.
+   */
   async createTarget(params: CdpParams): Promise<string> {
     this.creating += 1;
     try {
-      const created = await this.host.send('Target.createTarget', params);
+      const url = params.url === 'about:blank' ? secretAddress() : undefined;
+      const created = await this.host.send('Target.createTarget', url ? { ...params, url } : params);
       const targetId = String(created.targetId);
       this.own.add(targetId);
       this.undecided.delete(targetId);
+      if (url) this.claimed.set(url, targetId);
       return targetId;
     } finally {
       this.creating -= 1;
@@ -171,7 +179,7 @@ export class TargetGuard {
    * (nothing when none does in time). Each address is good for one target.
    */
   expectAppWindow(): { url: string; targetId: Promise<string | undefined> } {
-    const url = `about:blank#${randomBytes(16).toString('hex')}`;
+    const url = secretAddress();
     const targetId = new Promise<string | undefined>((resolve) => {
       const timer = setTimeout(() => {
         this.expected.delete(url);
@@ -186,6 +194,12 @@ export class TargetGuard {
   /** Whether `url` is an address the shell gave one of its own popups. */
   isExpectedAppWindowUrl(url: string): boolean {
     return this.expected.has(url) || this.claimed.has(url);
+  }
+
+  /** The address the shell opened the target's window under; nothing for the browser's first. */
+  appWindowAddress(targetId: string): string | undefined {
+    for (const [url, target] of this.claimed) if (target === targetId) return url;
+    return undefined;
   }
 
   /** Handles a browser-level event; true when it was one of the guard's. */
@@ -230,7 +244,7 @@ export class TargetGuard {
     const expected = info.url ? this.expected.get(info.url) : undefined;
     if (expected) {
       this.expected.delete(expected.url);
-      this.claimed.add(expected.url);
+      this.claimed.set(expected.url, targetId);
       clearTimeout(expected.timer);
       this.undecided.delete(targetId);
       this.own.add(targetId);

@@ -106,17 +106,3 @@ export async function windowProperty(
   );
   return answer.data;
 }
-
-/** The managed top-level window whose title holds `marker`, or nothing yet. */
-export async function findWindowTitled(
-  connection: X11Connection,
-  marker: string,
-): Promise<number | undefined> {
-  const list = await windowProperty(connection, connection.root, '_NET_CLIENT_LIST');
-  for (let offset = 0; offset + 4 <= list.length; offset += 4) {
-    const window = list.readUInt32LE(offset);
-    const title = await windowProperty(connection, window, '_NET_WM_NAME').catch(() => Buffer.alloc(0));
-    if (title.toString('utf8').includes(marker)) return window;
-  }
-  return undefined;
-}

@@ -12,6 +12,12 @@ declare module 'x11' {
     buttons?: number;
     wid?: number;
     overrideRedirect?: boolean;
+    /** CreateNotify: the new window's parent. */
+    parent?: number;
+    /** PropertyNotify: the property that changed. */
+    atom?: number;
+    /** MapNotify, DestroyNotify: the window the event was reported on (the window itself or its parent). */
+    event?: number;
   }
   export interface X11Screen {
     root: number;
@@ -68,7 +74,11 @@ declare module 'x11' {
       values: { eventMask?: number; backgroundPixel?: number },
     ): void;
     MapWindow(window: number): void;
-    ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
+    ChangeWindowAttributes(window: number, values: { eventMask?: number }, callback?: VoidCallback): void;
+    QueryTree(
+      window: number,
+      callback: ReplyCallback<{ root: number; parent: number; children: number[] }>,
+    ): void;
     GetProperty(
       remove: number,
       window: number,

@@ -87,7 +87,7 @@ describe.skipIf(skip)('floating windows on an X11 desktop', () => {
     expect(seen).toMatch(/_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/);
     expect(seen).toMatch(/_NET_WM_STATE_SKIP_PAGER/);
     expect(seen).toMatch(/_NET_WM_DESKTOP\(CARDINAL\) = 4294967295/);
-    // The title marker that found the window is gone again.
+    // Nothing retitled the page to find its window.
     expect(await launcher.page.executeJavaScript('document.title')).toBe('launcher-page');
   });
 

@@ -1,0 +1,193 @@
+// The names of the browser's windows on an X11 display, kept by a client of the shell's own. Until
+// a page has a title of its own the browser names its window after an address (the application's
+// start address, a popup's blank page, the page being loaded), and it does so before it maps a new
+// window. The guard takes each of the browser's application windows as soon as the window says
+// whose it is, a few tens of milliseconds before the browser maps it, names it, and names it again
+// after every name the browser writes that is not the one the shell keeps, so the last name written
+// is always the shell's; once the shell has seen the window's page take a title of its own it lets
+// the browser's names stand, until it keeps a name again. Each name the browser wrote over the
+// shell's is told to the shell: a popup's blank page names the secret address the shell opened it
+// under, which tells which window it is.
+import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import type { X11Event } from 'x11';
+import type { X11Connection } from './connection';
+import { atom, windowProperty } from './window-hints';
+
+/** What the shell tells the guard. */
+export type WindowNamesCommand =
+  | { kind: 'browser'; pid: number }
+  /** Names the window `name`; `keep` keeps it so against the browser's own names. */
+  | { kind: 'name'; window: number; name: string; keep: boolean };
+
+/** What the guard tells the shell. */
+export type WindowNamesReport =
+  | { kind: 'window'; window: number; pid: number }
+  | { kind: 'named'; window: number; name: string }
+  | { kind: 'gone'; window: number };
+
+const SUBSTRUCTURE_NOTIFY = 0x00080000;
+const STRUCTURE_NOTIFY = 0x00020000;
+const PROPERTY_CHANGE = 0x00400000;
+const REPLACE = 0;
+/** The roles the browser gives its own windows (tabbed and popup); its dialogs and bubbles have none. */
+const BROWSER_ROLES = new Set(['browser', 'pop-up']);
+/** The names a window manager shows: the title and the name of the window once iconified. */
+const NAME_PROPERTIES = ['_NET_WM_NAME', 'WM_NAME', '_NET_WM_ICON_NAME', 'WM_ICON_NAME'] as const;
+/** How far up from a window's process the browser's own may be (a wrapper script that did not exec). */
+const ANCESTRY_DEPTH = 4;
+
+/** The parent of process `pid`, read from the process table; nothing where there is none. */
+export function parentProcess(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name is in parentheses and may hold spaces; the parent follows the state.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const parent = Number(fields[1]);
+    return Number.isInteger(parent) && parent > 0 ? parent : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `pid` is `browser` or a process it started, within a few generations. */
+export function isProcessOf(pid: number, browsers: ReadonlySet<number>, parent = parentProcess): boolean {
+  let current: number | undefined = pid;
+  for (let depth = 0; current !== undefined && depth <= ANCESTRY_DEPTH; depth += 1) {
+    if (browsers.has(current)) return true;
+    current = parent(current);
+  }
+  return false;
+}
+
+interface WatchedWindow {
+  guarded: boolean;
+  wanted?: string;
+  /** Whether the browser's own names stand (the page has a title of its own). */
+  released?: boolean;
+}
+
+export interface WindowNamesGuard {
+  command(command: WindowNamesCommand): void;
+}
+
+/**
+ * Guards the names of the browser's windows on `connection`: every top-level window is watched
+ * from its creation, and those of a browser the shell names are kept named `name` (or the name the
+ * shell gave that window since).
+ */
+export async function guardBrowserWindowNames(
+  connection: X11Connection,
+  options: { name: string; report(report: WindowNamesReport): void },
+): Promise<WindowNamesGuard> {
+  const { client, root } = connection;
+  const atoms = Object.fromEntries(
+    await Promise.all(
+      [...NAME_PROPERTIES, 'UTF8_STRING', '_NET_WM_PID', 'WM_WINDOW_ROLE', 'WM_CLIENT_MACHINE'].map(
+        async (name) => [name, await atom(connection, name)] as const,
+      ),
+    ),
+  );
+  const nameAtoms = new Map(NAME_PROPERTIES.map((name) => [atoms[name], name]));
+  const machine = hostname();
+  const browsers = new Set<number>();
+  const windows = new Map<number, WatchedWindow>();
+
+  const text = (window: number, property: string) =>
+    windowProperty(connection, window, property).then(
+      (data) => data.toString('utf8'),
+      () => undefined,
+    );
+  const writeName = (window: number, name: string, property?: string) => {
+    const value = Buffer.from(name, 'utf8');
+    for (const each of property ? [property] : NAME_PROPERTIES)
+      client.ChangeProperty(REPLACE, window, atoms[each]!, atoms.UTF8_STRING!, 8, value);
+  };
+
+  /** Takes the window once its process and role show it is one of the browser's own. */
+  const classify = async (window: number) => {
+    const watched = windows.get(window);
+    if (!watched || watched.guarded || browsers.size === 0) return;
+    const [pidData, role, host] = await Promise.all([
+      windowProperty(connection, window, '_NET_WM_PID').catch(() => Buffer.alloc(0)),
+      text(window, 'WM_WINDOW_ROLE'),
+      text(window, 'WM_CLIENT_MACHINE'),
+    ]);
+    if (pidData.length < 4 || role === undefined || !BROWSER_ROLES.has(role)) return;
+    // A process number names a process of this machine only.
+    if (host && host !== machine) return;
+    const pid = pidData.readUInt32LE(0);
+    if (watched.guarded || windows.get(window) !== watched || !isProcessOf(pid, browsers)) return;
+    watched.guarded = true;
+    writeName(window, watched.wanted ?? options.name);
+    options.report({ kind: 'window', window, pid });
+  };
+
+  /** The browser wrote one of the names: put the shell's back, and say what the browser wrote. */
+  const renamed = async (window: number, property: string) => {
+    const watched = windows.get(window);
+    if (!watched?.guarded || watched.released) return;
+    const value = await text(window, property);
+    const wanted = watched.wanted ?? options.name;
+    if (value === undefined || value === wanted || windows.get(window) !== watched || watched.released)
+      return;
+    writeName(window, wanted, property);
+    if (property === '_NET_WM_NAME') options.report({ kind: 'named', window, name: value });
+  };
+
+  const watch = (window: number) => {
+    if (windows.has(window)) return;
+    windows.set(window, { guarded: false });
+    // Watched before its properties are read: a property set meanwhile still comes as an event.
+    client.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE | STRUCTURE_NOTIFY }, () => true);
+    void classify(window);
+  };
+
+  client.on('event', (event: X11Event) => {
+    const window = event.wid;
+    if (window === undefined) return;
+    switch (event.name) {
+      case 'CreateNotify':
+        if (event.parent === root && !event.overrideRedirect) watch(window);
+        return;
+      case 'DestroyNotify': {
+        const watched = windows.get(window);
+        if (!watched) return;
+        windows.delete(window);
+        if (watched.guarded) options.report({ kind: 'gone', window });
+        return;
+      }
+      case 'PropertyNotify': {
+        const property = event.atom === undefined ? undefined : nameAtoms.get(event.atom);
+        if (property) void renamed(window, property);
+        else if (event.atom === atoms._NET_WM_PID || event.atom === atoms.WM_WINDOW_ROLE)
+          void classify(window);
+        return;
+      }
+      default:
+        return;
+    }
+  });
+  client.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+  // The windows made before the guard watched the display.
+  const tree = await new Promise<{ children: number[] }>((resolve, reject) =>
+    client.QueryTree(root, (error, answer) => (error ? reject(error) : resolve(answer))),
+  );
+  for (const window of tree.children) watch(window);
+
+  return {
+    command(command) {
+      if (command.kind === 'browser') {
+        browsers.add(command.pid);
+        for (const window of windows.keys()) void classify(window);
+        return;
+      }
+      const watched = windows.get(command.window);
+      if (!watched) return;
+      const renaming = watched.wanted !== command.name;
+      watched.wanted = command.name;
+      watched.released = !command.keep;
+      if (watched.guarded && renaming) writeName(command.window, command.name);
+    },
+  };
+}
