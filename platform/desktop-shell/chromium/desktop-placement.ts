@@ -84,15 +84,15 @@ export class DesktopPlacement {
 
   /**
    * A loaded window: the displays are read again, the desktop's window is given its hints and
-   * named after its page's own title, from then on as the browser names it, or kept named as the
-   * application while the page has none. (A document the window goes to after its first load is
+   * named after its page's own title, from then on as the browser names it, or kept named after
+   * the title it was opened with (else as the application) while the page has none. (A document the window goes to after its first load is
    * named by the browser, as it names it, until that document has loaded in turn.)
    */
   loaded(window: ChromiumWindow): void {
     void this.refreshDisplays(window);
     void this.desktopWindows()?.place(this.windowHandle(window));
     const title = ownTitle(window.page.getTitle(), window.page.getURL());
-    this.nameWindow(window, title ?? APP_NAME, title === undefined);
+    this.nameWindow(window, title ?? (window.options.title || APP_NAME), title === undefined);
   }
 
   private nameWindow(window: ChromiumWindow, name: string, keep: boolean): void {
