@@ -330,7 +330,9 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     // Found by its id, so that a retry does not meet the tab an earlier attempt left open.
     const tabId = await terminal.getAttribute('data-terminal-tab-id');
     const tab = panel().locator(`[data-work-panel-tab-id="${tabId}"]`);
-    expect(await tab.textContent()).toContain('project');
+    // Named as a terminal, numbered where the chat has several; the folder it runs in on hover.
+    expect(await tab.textContent()).toMatch(/^Terminal(#\d+)?$/);
+    expect(await tab.getByRole('tab').getAttribute('title')).toContain('project');
     const from = (await tab.boundingBox())!;
     const shell = (await page().locator('.app-shell').boundingBox())!;
     await page().mouse.move(from.x + 20, from.y + from.height / 2);
