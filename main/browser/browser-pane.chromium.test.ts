@@ -195,6 +195,19 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
     expect(added).not.toContain(SECRET);
   }, 60_000);
 
+  it("fails a chat's evaluation still waiting on its page when the page closes", async () => {
+    const page = host.driverFor({ sessionId: 's2' });
+    await page.navigate({ url: `${origin}/` });
+    const waiting = page.evaluate('new Promise(() => { window.waiting = true; })');
+    // The evaluation has reached the page before it closes.
+    await until(
+      () => page.evaluate('window.waiting === true'),
+      (seen) => seen === true,
+    );
+    host.closeSession('s2');
+    await expect(waiting).rejects.toThrow(/target closed/);
+  }, 60_000);
+
   it('reloads a previewed file once for two saves within 250 ms', async () => {
     root = project;
     await host.navigate({ path: './index.html' }, 's1');

@@ -61,6 +61,22 @@ describe('debugging pipe connection', () => {
     await expect(pending).rejects.toThrow(/closed/);
     await expect(cdp.send('Browser.getVersion')).rejects.toThrow(/closed/);
   });
+
+  it("fails only the detached session's pending commands", async () => {
+    const { cdp, fromBrowser } = pair();
+    const closing = cdp.send('Runtime.evaluate', {}, 'S1');
+    const other = cdp.send('Runtime.evaluate', {}, 'S2');
+    const browser = cdp.send('Target.getTargets');
+    fromBrowser.write(
+      `${JSON.stringify({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1', targetId: 'T1' } })}\0`,
+    );
+    await expect(closing).rejects.toThrow('Runtime.evaluate: target closed');
+    fromBrowser.write(
+      `${JSON.stringify({ id: 2, result: { ok: 2 } })}\0${JSON.stringify({ id: 3, result: {} })}\0`,
+    );
+    await expect(other).resolves.toEqual({ ok: 2 });
+    await expect(browser).resolves.toEqual({});
+  });
 });
 
 describe('debugging pipe connection in binary form', () => {

@@ -28,6 +28,8 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
+  /** The target session the command went to; none for the browser's own. */
+  sessionId: string | undefined;
   resolve: (value: CdpParams) => void;
   reject: (error: Error) => void;
 }
@@ -85,7 +87,7 @@ export class CdpConnection {
     const id = this.nextId++;
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     return new Promise<CdpParams>((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, sessionId, resolve, reject });
       if (this.format !== 'cbor') {
         this.output.write(`${JSON.stringify(withBase64(message))}\0`);
         return;
@@ -212,11 +214,26 @@ export class CdpConnection {
       return;
     }
     if (typeof record.method === 'string') {
+      if (record.method === 'Target.detachedFromTarget') this.failSession(record.params);
       this.events.emit({
         method: record.method,
         params: (record.params as CdpParams | undefined) ?? {},
         sessionId: typeof record.sessionId === 'string' ? record.sessionId : undefined,
       });
+    }
+  }
+
+  /**
+   * A session whose target closed or detached never answers its commands: the browser drops them,
+   * so they fail here instead of waiting forever.
+   */
+  private failSession(params: unknown): void {
+    const sessionId = (params as { sessionId?: unknown } | undefined)?.sessionId;
+    if (typeof sessionId !== 'string' || sessionId === '') return;
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      pending.reject(new CdpError(pending.method, -1, 'target closed'));
     }
   }
 
