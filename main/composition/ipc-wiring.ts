@@ -563,6 +563,7 @@ function registerPluginRequests(deps: MainIpcDeps): void {
     pluginActiveInProject: (pluginId, root) => pluginScopes.pluginActiveInProject(pluginId, root ?? null),
     sendToRenderer,
     getLocale: () => state.fields.updaterLocale,
+    logger,
   });
   registerService(registrar, pluginService, {
     ...lifecycle,

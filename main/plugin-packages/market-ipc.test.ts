@@ -15,6 +15,8 @@ interface Setup {
   /** Plugin id → the projects its scope admits; absent means everywhere. */
   scopes?: Record<string, string[]>;
   locale?: string;
+  /** State service methods that fail. */
+  failing?: string[];
 }
 
 function setup(options: Setup = {}) {
@@ -22,6 +24,7 @@ function setup(options: Setup = {}) {
   const calls: [string, unknown][] = [];
   const events: [string, unknown][] = [];
   const loads: [string, readonly string[]][] = [];
+  const warnings: unknown[] = [];
   let toasts: string[] = [];
   const part = marketHandlers({
     getHost: () =>
@@ -30,6 +33,7 @@ function setup(options: Setup = {}) {
         : ({
             call: async (method: string, params: unknown) => {
               calls.push([method, params]);
+              if (options.failing?.includes(method)) throw new Error(`${method} failed`);
               return options.answers?.[method] ?? {};
             },
           } as never),
@@ -60,11 +64,20 @@ function setup(options: Setup = {}) {
     },
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
     getLocale: () => options.locale ?? 'en',
+    logger: { app: (...entry: unknown[]) => void warnings.push(entry) } as never,
   });
   for (const [channel, fn] of partByChannel<(...args: unknown[]) => unknown>(pluginService, part))
     handlers.set(channel, fn);
   const invoke = async (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
-  return { invoke, calls, events, loads, pendingToasts: () => toasts, channels: [...handlers.keys()] };
+  return {
+    invoke,
+    calls,
+    events,
+    loads,
+    warnings,
+    pendingToasts: () => toasts,
+    channels: [...handlers.keys()],
+  };
 }
 
 const installed = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -164,21 +177,33 @@ describe('the market channels', () => {
     ]);
   });
 
-  it('fails with the load error after an install, sends the change and keeps the toasts queued', async () => {
-    const h = setup({
-      answers: { 'market.install': { result: installed('acme.notes') } },
-      load: async () => {
-        throw new Error('the plugin runtime is not available in this build');
-      },
-    });
-    await expect(h.invoke(IPC.invoke.marketInstall, { id: 'acme.notes' })).rejects.toThrow(
-      'the plugin runtime is not available in this build',
-    );
-    expect(h.events).toEqual([
-      [IPC.event.pluginChanged, { reason: 'market.install', pluginId: 'acme.notes' }],
-    ]);
-    expect(h.pendingToasts()).toEqual(['Loaded /data/plugins/installed/acme.notes']);
-  });
+  it.each([
+    ['', []],
+    [' when turning it off fails too', ['plugins.disable']],
+  ])(
+    'turns off an install the runtime refuses and fails with the load error%s, sending the change and keeping the toasts queued',
+    async (_case, failing) => {
+      const h = setup({
+        answers: { 'market.install': { result: installed('acme.notes') } },
+        load: async () => {
+          throw new Error('the plugin runtime is not available in this build');
+        },
+        failing,
+      });
+      await expect(h.invoke(IPC.invoke.marketInstall, { id: 'acme.notes' })).rejects.toThrow(
+        'the plugin runtime is not available in this build',
+      );
+      expect(h.calls.map(([method, params]) => [method, (params as { id: string }).id])).toEqual([
+        ['market.install', 'acme.notes'],
+        ['plugins.disable', 'acme.notes'],
+      ]);
+      expect(h.warnings).toHaveLength(failing.length);
+      expect(h.events).toEqual([
+        [IPC.event.pluginChanged, { reason: 'market.install', pluginId: 'acme.notes' }],
+      ]);
+      expect(h.pendingToasts()).toEqual(['Loaded /data/plugins/installed/acme.notes']);
+    },
+  );
 
   it('loads every updated plugin even when one fails, then fails naming each failed load', async () => {
     const h = setup({
@@ -201,6 +226,11 @@ describe('the market channels', () => {
       message: '2 updated plugin(s) failed to load: a.one: cannot load a.one; c.three: cannot load c.three',
     });
     expect(h.loads.map(([path]) => path.split('/').pop())).toEqual(['a.one', 'c.three', 'd.four']);
+    expect(h.calls).toEqual([
+      ['market.applyUpdates', { onlyAuto: true }],
+      ['plugins.disable', { id: 'a.one' }],
+      ['plugins.disable', { id: 'c.three' }],
+    ]);
     expect(h.events).toEqual([[IPC.event.pluginChanged, { reason: 'market.applyUpdates' }]]);
   });
 

@@ -1,7 +1,8 @@
 // The plugin market's request channels and the command palette's. The catalogue, downloads,
 // installs and updates belong to the state service; these handlers forward each request, load
-// what an install or an update enabled into the plugin runtime, and tell pages that the plugins
-// changed, whether the load succeeded or not, so the page shows what was installed.
+// what an install or an update enabled into the plugin runtime (turning off one it refuses), and
+// tell pages that the plugins changed, whether the load succeeded or not, so the page shows what
+// was installed.
 import { requireHost } from '../foundation/require-host';
 import type { ExtensionCommandRecord } from '../agent/slash-commands';
 import { ErrorCodes } from '../contract/error-codes';
@@ -15,6 +16,8 @@ import type { ServicePart } from '../contract/wire/services/register-service';
 import { field, isRecord, messageOf } from '../contract/checks/values';
 import type { PluginPaletteCommand } from './command-palette';
 import { executePaletteCommand, searchPalette } from './command-palette';
+import { turnOffRefusedPlugin } from './refused-plugin';
+import type { AppLogger } from '../contract/log-line';
 
 export interface MarketPluginRuntime {
   loadFromPath(
@@ -35,6 +38,7 @@ export interface MarketIpcDeps {
   sendToRenderer: SendToPage;
   /** The display locale, in which the palette's own commands are titled. */
   getLocale: () => string;
+  logger: AppLogger;
 }
 
 function flag(request: unknown, key: string): boolean {
@@ -76,6 +80,10 @@ const permissionsOf = (plugin: InstalledPluginRecord): string[] =>
 export function marketHandlers(deps: MarketIpcDeps) {
   const load = (plugin: InstalledPluginRecord) =>
     deps.plugins.loadFromPath(plugin.path, permissionsOf(plugin), { development: false });
+  const turnOff = (host: StateServiceCaller, plugin: InstalledPluginRecord) =>
+    turnOffRefusedPlugin(host, plugin.id, (message, fields) =>
+      deps.logger.app('plugin', 'warn', message, fields),
+    );
   const sendToasts = () => {
     for (const message of deps.plugins.drainToasts()) deps.sendToRenderer(IPC.event.toast, { message });
   };
@@ -100,13 +108,17 @@ export function marketHandlers(deps: MarketIpcDeps) {
       requireHost(deps.getHost, false).call('market.getDetail', { id: pluginIdOf(id) }),
     marketInstall: async (request) => {
       const install = requestWithId(request);
-      const answer = await relayToStateService(requireHost(deps.getHost, false), 'market.install', install);
+      const host = requireHost(deps.getHost, false);
+      const answer = await relayToStateService(host, 'market.install', install);
       const plugin = installedOf(
         isRecord(answer) && isRecord(answer.result) ? answer.result.plugin : undefined,
       );
       try {
         if (plugin) {
-          await load(plugin);
+          await load(plugin).catch(async (error: unknown) => {
+            await turnOff(host, plugin);
+            throw error;
+          });
           sendToasts();
         }
       } finally {
@@ -119,9 +131,8 @@ export function marketHandlers(deps: MarketIpcDeps) {
         refreshRemote: flag(request, 'refreshRemote'),
       }),
     marketApplyUpdates: async (request) => {
-      const answer = await requireHost(deps.getHost, false).call('market.applyUpdates', {
-        onlyAuto: flag(request, 'onlyAuto'),
-      });
+      const host = requireHost(deps.getHost, false);
+      const answer = await host.call('market.applyUpdates', { onlyAuto: flag(request, 'onlyAuto') });
       const results: unknown[] = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
       // Every updated plugin is loaded even when an earlier one fails.
       const failures: string[] = [];
@@ -132,6 +143,7 @@ export function marketHandlers(deps: MarketIpcDeps) {
           await load(plugin);
         } catch (error) {
           failures.push(`${plugin.id}: ${messageOf(error)}`);
+          await turnOff(host, plugin);
         }
       }
       deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.applyUpdates' });

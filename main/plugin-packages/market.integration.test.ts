@@ -96,6 +96,7 @@ beforeAll(async () => {
   const notes = await publish('acme.notes', '1.0.0');
   const tampered = await publish('acme.tampered', '1.0.0');
   const mirrored = await publish('acme.mirrored', '1.0.0');
+  const refused = await publish('acme.refused', '1.0.0');
   const impostor = await publish('acme.impostor', '1.0.0', {
     manifestId: 'acme.notes',
     servedAs: 'packages/impostor.oxaplug',
@@ -112,6 +113,7 @@ beforeAll(async () => {
       { version: '1.0.0', url: 'packages/slow.oxaplug', shasum: slow.shasum, sizeBytes: slow.byteLength },
     ]),
     entry('acme.impostor', [impostor]),
+    entry('acme.refused', [refused]),
     entry('demo.pending', [{ version: '0.1.0' }]),
   ]);
 
@@ -131,6 +133,7 @@ beforeAll(async () => {
           version: unknown;
         };
         loads.push({ path, permissions, version: manifest.version });
+        if (path.endsWith('acme.refused')) throw new Error('refused by the file policy');
       },
       getCommands: () => [],
       drainToasts: () => [],
@@ -140,6 +143,7 @@ beforeAll(async () => {
     pluginActiveInProject: () => true,
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
     getLocale: () => 'en',
+    logger: { app: () => undefined } as never,
   });
   for (const [channel, fn] of partByChannel<(...args: unknown[]) => unknown>(pluginService, part))
     handlers.set(channel, fn);
@@ -160,7 +164,7 @@ beforeEach(() => {
 describe('the plugin market on a custom catalogue', () => {
   it('refreshes, searches and details the catalogue', async () => {
     expect(await invoke(IPC.invoke.marketRefresh)).toEqual({
-      pluginCount: 6,
+      pluginCount: 7,
       sourceUrl: `${server.origin}/catalog.json`,
       homepage: 'https://market.example',
       providerId: 'custom',
@@ -213,6 +217,17 @@ describe('the plugin market on a custom catalogue', () => {
     expect(existsSync(join(path, 'manifest.json'))).toBe(true);
     expect(loads).toEqual([{ path, permissions: ['ui.panel'], version: '1.0.0' }]);
     expect(events).toEqual([[IPC.event.pluginChanged, { reason: 'market.install', pluginId: 'acme.notes' }]]);
+  });
+
+  it('keeps an install the runtime refuses to load, turned off', async () => {
+    await expect(
+      invoke(IPC.invoke.marketInstall, { id: 'acme.refused', enable: true, grantedPermissions: [] }),
+    ).rejects.toThrow('refused by the file policy');
+    const listed = (await host.call('plugins.list')).plugins.find((plugin) => plugin.id === 'acme.refused');
+    expect(listed).toMatchObject({ enabled: false });
+    expect(events).toEqual([
+      [IPC.event.pluginChanged, { reason: 'market.install', pluginId: 'acme.refused' }],
+    ]);
   });
 
   it('fails a tampered package at verify and installs nothing', async () => {

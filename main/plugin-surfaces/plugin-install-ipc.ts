@@ -16,6 +16,7 @@ import {
   reviewOf,
 } from './plugin-lifecycle-reviews';
 import { prefixedApiError } from '../contract/wire/api-errors';
+import { turnOffRefusedPlugin } from '../plugin-packages/refused-plugin';
 
 export function pluginInstallHandlers(context: PluginLifecycleContext) {
   const { deps, host, changed, drainToasts, pickOne } = context;
@@ -24,20 +25,11 @@ export function pluginInstallHandlers(context: PluginLifecycleContext) {
     | { method: 'plugins.installFromPackage'; sha256: string }
   >();
 
-  /**
-   * An install the runtime refused to load is kept, as an update may have replaced the user's
-   * earlier copy, but turned off, so nothing lists it as enabled while it is not running.
-   */
   const turnOffRefused = async (id: unknown) => {
     if (typeof id !== 'string' || id === '') return;
-    try {
-      await host().call('plugins.disable', { id });
-    } catch (error) {
-      deps.logger.app('plugin', 'warn', 'refused plugin install not turned off', {
-        pluginId: id,
-        message: error instanceof Error ? error.message : String(error),
-      });
-    }
+    await turnOffRefusedPlugin(host(), id, (message, fields) =>
+      deps.logger.app('plugin', 'warn', message, fields),
+    );
     drainToasts();
     changed('install', id);
   };
