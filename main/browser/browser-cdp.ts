@@ -3,6 +3,7 @@
 // allowlist of raw commands.
 import { isRecord } from '../contract/checks/values';
 import { apiError } from '../contract/wire/api-errors';
+import { dropped } from '../contract/dropped-errors';
 
 export const BROWSER_CDP_PROTOCOL = '1.3';
 export const MAX_CONSOLE_MESSAGES = 100;
@@ -233,6 +234,17 @@ export class BrowserCdp {
 
   isAttached(page: BrowserPageContents): boolean {
     return this.attachedId === page.id && !page.isDestroyed() && page.debugger.isAttached();
+  }
+
+  /**
+   * Ends the script the page is running now, such as an evaluation given up on that loops: the
+   * page's renderer answers nothing else while it runs. A page without the debugger runs none of ours.
+   */
+  interrupt(page: BrowserPageContents): void {
+    if (page.isDestroyed() || !page.debugger.isAttached()) return;
+    page.debugger
+      .sendCommand('Runtime.terminateExecution', {})
+      .catch(dropped('the page has no script running to end'));
   }
 
   async send(page: BrowserPageContents, method: string, params?: unknown): Promise<unknown> {

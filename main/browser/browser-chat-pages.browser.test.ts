@@ -230,9 +230,17 @@ describe.skipIf(skip)('chats and plugins on one work-panel browser', () => {
     await chatAPageIsAsItLeftIt('a-check-2');
   }, 120_000);
 
-  it('answers an evaluation that never settles when the step limit passes', async () => {
-    await turn(sessions.b, browse('b-hang', { action: 'evaluate', expression: 'new Promise(() => {})' }));
-    expect(result('b-hang')).toContain(`Browser evaluate did not finish within ${STEP_LIMIT_MS / 1000} s`);
+  it('answers an evaluation that never settles when the step limit passes, and ends one that loops', async () => {
+    await turn(
+      sessions.b,
+      browse('b-hang', { action: 'evaluate', expression: 'new Promise(() => {})' }),
+      browse('b-loop', { action: 'evaluate', expression: 'for (;;) {}' }),
+      // The page answers again once the loop given up on is ended.
+      browse('b-alive', { action: 'evaluate', expression: 'document.title' }),
+    );
+    for (const id of ['b-hang', 'b-loop'])
+      expect(result(id), id).toContain(`Browser evaluate did not finish within ${STEP_LIMIT_MS / 1000} s`);
+    expect(answer('b-alive')).toMatchObject({ ok: true, result: 'Project B' });
   }, 120_000);
 
   it('ends the step and the turn at once on Stop', async () => {

@@ -50,6 +50,8 @@ export interface PageOperations {
   evaluate(expression: string): Promise<EvaluateResult>;
   console(limit?: number): { messages: ConsoleMessage[] };
   cdp(method: string, params?: unknown): Promise<unknown>;
+  /** Ends the script running in the page these operations last drove, as a step given up on leaves it. */
+  interrupt(): void;
 }
 
 /** A chat's or a plugin's own page: the operations, and its navigation, which opens it. */
@@ -69,11 +71,13 @@ export const unavailable = () => apiError('UNAVAILABLE', 'browser guest is not a
 const PLAIN_NAME = /^[^/\\]+$/;
 
 export function pageOperations(deps: PageOperationsDeps): PageOperations {
+  let driven: DrivenPage | undefined;
   const started = () => {
     const page = deps.page();
     if (!page) throw deps.missing();
     const contents = page.started ? page.pane.contents : undefined;
     if (!contents) throw unavailable();
+    driven = page;
     return { page, contents };
   };
 
@@ -140,6 +144,11 @@ export function pageOperations(deps: PageOperationsDeps): PageOperations {
       if (method === 'Page.captureScreenshot')
         return page.pane.captureScreenshot((live) => page.cdp.send(live, method, params));
       return page.cdp.send(contents, method, params);
+    },
+    interrupt: () => {
+      const page = driven ?? deps.page();
+      const contents = page?.pane.contents;
+      if (page && contents) page.cdp.interrupt(contents);
     },
   };
 }

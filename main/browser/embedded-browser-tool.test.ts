@@ -24,6 +24,7 @@ function fakePage(overrides: Partial<PageDriver> = {}) {
     evaluate: vi.fn(async () => 2),
     console: vi.fn(() => ({ messages: [] })),
     cdp: vi.fn(async () => ({})),
+    interrupt: vi.fn(),
     ...overrides,
   };
 }
@@ -118,13 +119,15 @@ describe('the Browser tool', () => {
     expect(service.navigate).not.toHaveBeenCalled();
   });
 
-  it('answers a step that never settles when its limit passes, and at once on Stop', async () => {
-    const hanging = fakeService(fakePage({ evaluate: () => new Promise(() => undefined) }));
+  it("answers a step that never settles when its limit passes, and at once on Stop, ending the page's script", async () => {
+    const page = fakePage({ evaluate: () => new Promise(() => undefined) });
+    const hanging = fakeService(page);
     const args = { action: 'evaluate', expression: 'new Promise(() => {})' };
     await expect(executeEmbeddedBrowserTool(hanging, args, { sessionId: 's' }, 20)).rejects.toMatchObject({
       code: 'TOOL_TIMEOUT',
       message: 'Browser evaluate did not finish within 0.02 s; the page may still be working on it',
     });
+    expect(page.interrupt).toHaveBeenCalledTimes(1);
     const stop = new AbortController();
     const run = executeEmbeddedBrowserTool(hanging, args, { sessionId: 's', signal: stop.signal });
     stop.abort();
@@ -132,6 +135,11 @@ describe('the Browser tool', () => {
       code: 'TOOL_ABORTED',
       message: 'Browser evaluate was stopped',
     });
+    expect(page.interrupt).toHaveBeenCalledTimes(2);
+    // A step that settles leaves the page's scripts alone.
+    const settling = fakePage();
+    await executeEmbeddedBrowserTool(fakeService(settling), { action: 'snapshot' }, { sessionId: 's' });
+    expect(settling.interrupt).not.toHaveBeenCalled();
     await expect(
       executeEmbeddedBrowserTool(hanging, args, { sessionId: 's', signal: stop.signal }),
     ).rejects.toMatchObject({ code: 'TOOL_ABORTED' });

@@ -130,29 +130,39 @@ export async function dispatchEmbeddedBrowser(
   }
 }
 
-/** One step, answered when it settles, when its time limit passes, or when Stop comes. */
+/**
+ * One step, answered when it settles, when its time limit passes, or when Stop comes; a step given
+ * up on has `giveUp` end what the page still runs of it.
+ */
 function withinStepLimit<T>(
   action: string,
   step: () => Promise<T>,
   signal: AbortSignal | undefined,
   limitMs: number,
+  giveUp: () => void,
 ): Promise<T> {
   if (signal?.aborted) return Promise.reject(apiError('TOOL_ABORTED', `Browser ${action} was stopped`));
   return new Promise<T>((resolve, reject) => {
+    let settled = false;
     const finish = (settle: () => void) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
       settle();
     };
-    const onAbort = () => finish(() => reject(apiError('TOOL_ABORTED', `Browser ${action} was stopped`)));
+    const abandon = (error: Error) =>
+      finish(() => {
+        giveUp();
+        reject(error);
+      });
+    const onAbort = () => abandon(apiError('TOOL_ABORTED', `Browser ${action} was stopped`));
     const timer = setTimeout(
       () =>
-        finish(() =>
-          reject(
-            apiError(
-              'TOOL_TIMEOUT',
-              `Browser ${action} did not finish within ${limitMs / 1000} s; the page may still be working on it`,
-            ),
+        abandon(
+          apiError(
+            'TOOL_TIMEOUT',
+            `Browser ${action} did not finish within ${limitMs / 1000} s; the page may still be working on it`,
           ),
         ),
       limitMs,
@@ -188,7 +198,13 @@ export async function executeEmbeddedBrowserTool(
     };
   // The chat's own page only: the arguments never name another session or tab.
   const page = service.driverFor({ sessionId: context.sessionId ?? '' });
-  return withinStepLimit(action, () => runAction(page, action, args), context.signal, stepLimitMs);
+  return withinStepLimit(
+    action,
+    () => runAction(page, action, args),
+    context.signal,
+    stepLimitMs,
+    () => page.interrupt(),
+  );
 }
 
 async function runAction(
