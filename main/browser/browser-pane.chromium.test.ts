@@ -68,6 +68,12 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
       `<!doctype html><title>Local</title><a id="out" href="${pathToFileURL(join(temp.path, 'secret.html')).href}">out</a>`,
     );
     server = createServer((request, response) => {
+      if (request.url === '/dialogs') {
+        response.setHeader('content-type', 'text/html');
+        response.end(`<!doctype html><title>Dialogs</title>
+<script>alert('a'); window.answers = [confirm('c'), prompt('p', 'x')];</script>`);
+        return;
+      }
       if (request.url === '/to-secret') {
         response.writeHead(302, { location: secretUrl }).end();
         return;
@@ -206,6 +212,19 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
     );
     host.closeSession('s2');
     await expect(waiting).rejects.toThrow(/target closed/);
+  }, 60_000);
+
+  it("answers a page's own dialogs so that the page still answers the driver", async () => {
+    await host.navigate({ url: `${origin}/dialogs` }, 's1');
+    const answers = await until(
+      () => host.evaluate('window.answers ?? null'),
+      (value) => value !== null,
+    );
+    expect(answers).toEqual([false, null]);
+    expect((await host.snapshot()).tree.split('\n')[0]).toBe('- e1 RootWebArea "Dialogs"');
+    await host.evaluate('setTimeout(() => alert("later"), 0)');
+    expect((await host.screenshot({ fullPage: false })).data).not.toBe('');
+    expect(await host.evaluate('document.title')).toBe('Dialogs');
   }, 60_000);
 
   it('reloads a previewed file once for two saves within 250 ms', async () => {

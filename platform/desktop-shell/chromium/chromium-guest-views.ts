@@ -275,6 +275,13 @@ class ChromiumGuestContents implements GuestContents {
       case 'Fetch.authRequired':
         this.onAuthRequired(params);
         return;
+      case 'Page.javascriptDialogOpening':
+        // Nobody sees a guest page's dialog, and while one is open the page answers nothing: each is
+        // dismissed at once, and a leave question lets the navigation go on.
+        void this.send('Page.handleJavaScriptDialog', { accept: params.type === 'beforeunload' }).catch(
+          dropped('a guest dialog is gone before it is answered'),
+        );
+        return;
       case 'Network.requestWillBeSent': {
         if (params.type !== 'Document' || !this.isMain(params.frameId) || !params.redirectResponse) return;
         const request = params.request as { url?: string } | undefined;
