@@ -59,7 +59,7 @@ function fakeGuest() {
   return { view, loads, bounds };
 }
 
-function pane() {
+function pane(captureTimeoutMs?: number) {
   const guest = fakeGuest();
   const states: BrowserState[] = [];
   const window: GuestViewWindow = {
@@ -74,6 +74,7 @@ function pane() {
       openExternal: () => undefined,
       openPath: async () => undefined,
       mayLoadFile: () => false,
+      ...(captureTimeoutMs !== undefined ? { captureTimeoutMs } : {}),
     },
     (state) => states.push(state),
   );
@@ -139,5 +140,20 @@ describe('BrowserPane', () => {
     release();
     await capture;
     expect(guest.bounds.at(-1)).toEqual({ x: 1, y: 2, width: 300, height: 200 });
+  });
+
+  it('fails a capture the browser never answers at its limit, and the next capture runs', async () => {
+    const { browser, guest } = pane(20);
+    const loading = browser.navigateAndWait('http://ok/');
+    await tick();
+    guest.loads[0]!.finish();
+    await loading;
+    browser.setVisible(true);
+    const stuck = browser.captureScreenshot(() => new Promise<void>(() => undefined));
+    const next = browser.captureScreenshot(async () => 'captured');
+    browser.setBounds({ x: 0, y: 0, width: 50, height: 40 });
+    await expect(stuck).rejects.toMatchObject({ code: 'TOOL_TIMEOUT' });
+    await expect(next).resolves.toBe('captured');
+    expect(guest.bounds.at(-1)).toEqual({ x: 0, y: 0, width: 50, height: 40 });
   });
 });

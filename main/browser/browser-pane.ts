@@ -23,6 +23,8 @@ export { isWithinRoot, normalizeUrl, resolveLocalFile } from './browser-targets'
 export const PARTITION = 'persist:work-browser';
 export const LIVE_RELOAD_DEBOUNCE_MS = 250;
 const NAVIGATION_TIMEOUT_MS = 15_000;
+/** Within the Browser tool's step limit, so the step hears the capture's own failure. */
+export const CAPTURE_TIMEOUT_MS = 20_000;
 const ABORTED_LOAD = -3;
 /** The load errors of an input the pane refuses before the page is asked to load anything. */
 const REFUSALS = ['LOCAL_FILE_NOT_ALLOWED', 'INVALID_URL'] as const;
@@ -48,6 +50,8 @@ export interface BrowserPaneDeps {
   mayLoadFile(path: string): Promise<boolean> | boolean;
   /** Watches one directory, not its subdirectories, without keeping the process alive. */
   watchDirectory?(directory: string, onChange: () => void): { close(): void };
+  /** How long one capture may hold the page's captures before it fails; shorter in tests. */
+  captureTimeoutMs?: number;
 }
 
 const defaultWatch = (directory: string, onChange: () => void): FSWatcher =>
@@ -199,9 +203,18 @@ export class BrowserPane {
       if (!contents || contents.isDestroyed() || contents !== this.contents)
         throw apiError('UNAVAILABLE', 'browser guest is not available');
       this.capturing = true;
+      let timer: NodeJS.Timeout | undefined;
+      // A capture the browser never answers would hold every later one, and the page's bounds.
+      const expired = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(apiError('TOOL_TIMEOUT', 'the page did not answer the screenshot')),
+          this.deps.captureTimeoutMs ?? CAPTURE_TIMEOUT_MS,
+        );
+      });
       try {
-        return await capture(contents);
+        return await Promise.race([capture(contents), expired]);
       } finally {
+        clearTimeout(timer);
         this.capturing = false;
         this.applyBounds();
       }
