@@ -339,6 +339,38 @@ describe('a schema that inlines past the bound', () => {
     ).toEqual([]);
   });
 
+  // Under half a megabyte each, and each use of the wide definition was its width of work again.
+  const wide = {
+    type: 'object',
+    properties: Object.fromEntries(
+      Array.from({ length: 1500 }, (_, index) => [`p${index}`, { type: 'string' }]),
+    ),
+  };
+  const uses = Array.from({ length: 19_000 }, () => ({ $ref: '#/$defs/wide' }));
+  it.each([
+    ['an allOf of many uses of one wide definition', { allOf: uses }],
+    ['an anyOf of many uses of one wide definition', { anyOf: uses }],
+    [
+      'an allOf whose members each add a property',
+      {
+        allOf: Array.from({ length: 9000 }, (_, index) => ({
+          properties: { [`q${index}`]: { type: 'string' } },
+        })),
+      },
+    ],
+  ])('converts %s in bounded time, to the plain form', (_case, argument) => {
+    const schema = JSON.parse(
+      JSON.stringify({ type: 'object', $defs: { wide }, properties: { argument } }),
+    ) as Record<string, unknown>;
+    const started = performance.now();
+    const converted = geminiParameters(schema);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(converted).toMatchObject({
+      plain: true,
+      parameters: { properties: { argument: { type: 'STRING' } } },
+    });
+  });
+
   it('keeps a request of 128 such tools small and fast to build', () => {
     const fanned: Tool[] = Array.from({ length: 128 }, (_, index) => ({
       name: `fan_${index}`,

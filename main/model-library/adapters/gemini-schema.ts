@@ -70,6 +70,12 @@ const MAX_DEPTH = 32;
 export const MAX_GEMINI_SCHEMA_CHARS = 64 * 1024;
 /** The most schema nodes one conversion visits; past it, the plain form. */
 const MAX_VISITS = 20_000;
+/**
+ * The most members one conversion handles again, past the nodes it visits: those of a reference's
+ * target at each further use, and those laid into a node from its allOf or its one alternative.
+ * Many uses of one wide definition would otherwise cost its width at each; past it, the plain form.
+ */
+const MAX_WORK = 200_000;
 
 /** What a JSON-text node stands for: what its text is read back as. */
 type TextKind = 'object' | 'list' | 'value';
@@ -93,6 +99,8 @@ const TOO_LARGE = Symbol('too large');
 interface Conversion {
   root: SchemaObject;
   visits: number;
+  /** Members handled again, as `MAX_WORK` counts them. */
+  work: number;
   /** Each reference target's conversion, reused at every further use. */
   expanded: Map<unknown, SchemaObject>;
   /** Targets being expanded, so a recursive reference is cut instead of followed without end. */
@@ -239,6 +247,24 @@ function finish(out: SchemaObject, kind: TextKind | undefined, source: unknown):
   return bounded(out);
 }
 
+/** How many members a converted node's further handling reads: its keywords, properties, alternatives and required names. */
+function widthOf(node: SchemaObject): number {
+  const count = (value: unknown) =>
+    Array.isArray(value) ? value.length : isRecord(value) ? Object.keys(value).length : 0;
+  return count(node) + count(node.properties) + count(node.anyOf) + count(node.required);
+}
+
+function spend(run: Conversion, width: number): void {
+  run.work += width;
+  if (run.work > MAX_WORK) throw TOO_LARGE;
+}
+
+/** A converted node laid into another: both are read whole again. */
+function layInto(out: SchemaObject, member: SchemaObject, run: Conversion): SchemaObject {
+  spend(run, widthOf(out) + widthOf(member));
+  return merge(out, member);
+}
+
 /** A reference's target, converted once and reused at each further use. */
 function expand(target: unknown, depth: number, run: Conversion): SchemaObject {
   const known = run.expanded.get(target);
@@ -265,6 +291,7 @@ function convert(node: unknown, depth: number, run: Conversion): SchemaObject {
       kind = textKindOf(target);
     } else {
       const expanded = expand(target, depth + 1, run);
+      spend(run, widthOf(expanded));
       // A use nested deeper than the target was first expanded would pass the nesting bound.
       if (depth + (MEASURES.get(expanded)?.height ?? 0) > MAX_DEPTH + 1) kind = textKindOf(target);
       else ({ draft: out, kind } = draftOf(expanded));
@@ -273,7 +300,7 @@ function convert(node: unknown, depth: number, run: Conversion): SchemaObject {
   if (Array.isArray(node.allOf))
     for (const member of node.allOf) {
       const laid = draftOf(convert(member, depth + 1, run));
-      out = merge(out, laid.draft);
+      out = layInto(out, laid.draft, run);
       kind ??= laid.kind;
     }
 
@@ -285,7 +312,7 @@ function convert(node: unknown, depth: number, run: Conversion): SchemaObject {
     if (members.length < alternatives.length) out.nullable = true;
     if (members.length === 1) {
       const laid = draftOf(members[0]!);
-      out = merge(out, laid.draft);
+      out = layInto(out, laid.draft, run);
       kind ??= laid.kind;
     } else if (members.length > 1) out.anyOf = members;
   }
@@ -414,7 +441,7 @@ export function geminiParameters(schema: unknown): GeminiParameters {
   let answer: GeminiParameters;
   try {
     // The arguments' own schema is open from the start: a reference to it ("#") is cut at once.
-    const run: Conversion = { root, visits: 0, expanded: new Map(), open: new Set([root]) };
+    const run: Conversion = { root, visits: 0, work: 0, expanded: new Map(), open: new Set([root]) };
     const converted = convert(root, 0, run);
     answer =
       isRecord(converted.properties) && Object.keys(converted.properties).length > 0
