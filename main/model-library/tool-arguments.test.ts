@@ -40,4 +40,14 @@ describe('reading a tool call’s arguments', () => {
       expect(readToolArguments(sent)).toEqual({ arguments: {}, invalidText: sent });
     },
   );
+
+  it('reads a million small numbers with little more memory than their own list', () => {
+    const sent = JSON.stringify({ values: Array.from({ length: 1_000_000 }, () => 1), last: [1e308] });
+    const before = process.memoryUsage().heapUsed;
+    const read = readToolArguments(sent);
+    const grew = process.memoryUsage().heapUsed - before;
+    expect((read.arguments.values as unknown[]).length).toBe(1_000_000);
+    // The list itself is 8 MB; a record per member was twenty times that.
+    expect(grew).toBeLessThan(64 * 1024 * 1024);
+  });
 });

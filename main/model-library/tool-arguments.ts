@@ -17,51 +17,59 @@ export interface ReadToolArguments {
   fault?: ArgumentFault;
 }
 
-interface Pending {
-  value: unknown;
+/** An object or list being walked: its own keys (none for a list) and the next member to read. */
+interface Frame {
+  value: object;
+  keys: string[] | undefined;
+  next: number;
   depth: number;
-  key: string | number;
-  parent: Pending | undefined;
 }
 
-/** The path of a member as the argument checks name it: `edits[0].text`. */
-function pathOf(item: Pending): string {
+/** The path of the member last read, as the argument checks name it: `edits[0].text`. */
+function pathOf(stack: readonly Frame[]): string {
   let path = '';
-  for (let at: Pending | undefined = item; at; at = at.parent)
-    path =
-      typeof at.key === 'number'
-        ? `[${at.key}]${path}`
-        : at.parent
-          ? `.${at.key}${path}`
-          : `${at.key}${path}`;
+  for (const [level, frame] of stack.entries()) {
+    const at = frame.next - 1;
+    if (frame.keys === undefined) path += `[${at}]`;
+    else path += level === 0 ? frame.keys[at]! : `.${frame.keys[at]!}`;
+  }
   return path;
 }
 
-function topName(item: Pending): string {
-  let at = item;
-  while (at.parent) at = at.parent;
-  return String(at.key);
-}
+const frameOf = (value: object, depth: number): Frame => ({
+  value,
+  keys: Array.isArray(value) ? undefined : Object.keys(value),
+  next: 0,
+  depth,
+});
 
-/** Why the arguments cannot be run with; nothing when they fit. Walks without recursion. */
+/**
+ * Why the arguments cannot be run with; nothing when they fit. Walks without recursion, and
+ * holds a record for each open object or list only, never for each of its members, so many small
+ * values cost no more than their own JSON.
+ */
 function faultOf(args: Record<string, unknown>): ArgumentFault | undefined {
-  const pending: Pending[] = Object.entries(args).map(([key, value]) => ({
-    value,
-    depth: 2,
-    key,
-    parent: undefined,
-  }));
-  for (let item = pending.pop(); item; item = pending.pop()) {
-    const { value, depth } = item;
-    if (typeof value === 'number' && !Number.isFinite(value))
-      return { field: pathOf(item), expected: 'a finite number' };
+  const stack: Frame[] = [frameOf(args, 1)];
+  while (stack.length > 0) {
+    const frame = stack.at(-1)!;
+    const list = frame.keys === undefined ? (frame.value as unknown[]) : undefined;
+    if (frame.next >= (list ?? frame.keys!).length) {
+      stack.pop();
+      continue;
+    }
+    const at = frame.next++;
+    const value = list ? list[at] : (frame.value as Record<string, unknown>)[frame.keys![at]!];
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) return { field: pathOf(stack), expected: 'a finite number' };
+      continue;
+    }
     if (value === null || typeof value !== 'object') continue;
-    if (depth > MAX_TOOL_ARGUMENT_DEPTH)
-      return { field: topName(item), expected: `nested at most ${MAX_TOOL_ARGUMENT_DEPTH} levels deep` };
-    const entries: [string | number, unknown][] = Array.isArray(value)
-      ? value.map((inner, index) => [index, inner as unknown])
-      : Object.entries(value);
-    for (const [key, inner] of entries) pending.push({ value: inner, depth: depth + 1, key, parent: item });
+    if (frame.depth >= MAX_TOOL_ARGUMENT_DEPTH)
+      return {
+        field: stack[0]!.keys![stack[0]!.next - 1]!,
+        expected: `nested at most ${MAX_TOOL_ARGUMENT_DEPTH} levels deep`,
+      };
+    stack.push(frameOf(value, frame.depth + 1));
   }
   return undefined;
 }
