@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageDriver } from './browser-page-driver';
 import type { BrowserService } from './browser-service';
+import { BROWSER_STEP_TIMEOUT_MS, browserStepTimeoutFrom } from './browser-step-limit';
 import {
-  BROWSER_STEP_TIMEOUT_MS,
-  browserStepTimeoutFrom,
   dispatchEmbeddedBrowser,
   executeEmbeddedBrowserTool,
   handleEmbeddedBrowserPanel,

@@ -6,6 +6,7 @@ import { apiError } from '../contract/wire/api-errors';
 import type { BrowserService } from './browser-service';
 import { BROWSER_PLUGIN_ID } from './browser-host';
 import type { PageDriver } from './browser-page-driver';
+import { BROWSER_STEP_TIMEOUT_MS, withinStepLimit } from './browser-step-limit';
 
 export const EMBEDDED_BROWSER_ID = BROWSER_PLUGIN_ID;
 export const EMBEDDED_BROWSER_TOOL_NAME = 'plugin_oxa_browser_Browser';
@@ -24,16 +25,6 @@ export const EMBEDDED_BROWSER_ACTIONS = [
 ] as const;
 export const EMBEDDED_BROWSER_PLAN_SAFE_ACTIONS = ['navigate', 'snapshot', 'screenshot', 'console'];
 const NAV_ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
-
-/** How long one step of the Browser tool may take before the model is told it did not finish. */
-export const BROWSER_STEP_TIMEOUT_MS = 30_000;
-
-/** `ORVU_BROWSER_STEP_TIMEOUT_MS`: a shorter step limit, for runs that must see it pass; never a longer one. */
-export function browserStepTimeoutFrom(env: NodeJS.ProcessEnv): number {
-  const text = env.ORVU_BROWSER_STEP_TIMEOUT_MS?.trim();
-  const ms = text && /^[1-9][0-9]{0,8}$/u.test(text) ? Number(text) : BROWSER_STEP_TIMEOUT_MS;
-  return Math.min(ms, BROWSER_STEP_TIMEOUT_MS);
-}
 
 export const isEmbeddedBrowserId = (id: unknown): boolean => id === EMBEDDED_BROWSER_ID;
 
@@ -130,56 +121,11 @@ export async function dispatchEmbeddedBrowser(
   }
 }
 
-/**
- * One step, answered when it settles, when its time limit passes, or when Stop comes; a step given
- * up on has `giveUp` end what the page still runs of it.
- */
-function withinStepLimit<T>(
-  action: string,
-  step: () => Promise<T>,
-  signal: AbortSignal | undefined,
-  limitMs: number,
-  giveUp: () => void,
-): Promise<T> {
-  if (signal?.aborted) return Promise.reject(apiError('TOOL_ABORTED', `Browser ${action} was stopped`));
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const finish = (settle: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-      settle();
-    };
-    const abandon = (error: Error) =>
-      finish(() => {
-        giveUp();
-        reject(error);
-      });
-    const onAbort = () => abandon(apiError('TOOL_ABORTED', `Browser ${action} was stopped`));
-    const timer = setTimeout(
-      () =>
-        abandon(
-          apiError(
-            'TOOL_TIMEOUT',
-            `Browser ${action} did not finish within ${limitMs / 1000} s; the page may still be working on it`,
-          ),
-        ),
-      limitMs,
-    );
-    signal?.addEventListener('abort', onAbort, { once: true });
-    step().then(
-      (value) => finish(() => resolve(value)),
-      (error: unknown) => finish(() => reject(error)),
-    );
-  });
-}
-
 export async function executeEmbeddedBrowserTool(
   service: BrowserService,
   rawArgs: unknown,
   context: BrowserToolContext,
-  stepLimitMs = BROWSER_STEP_TIMEOUT_MS,
+  stepLimitMs: number = BROWSER_STEP_TIMEOUT_MS,
 ): Promise<Record<string, unknown>> {
   const args = isRecord(rawArgs) ? rawArgs : {};
   const action = asText(args.action).trim();
@@ -198,13 +144,11 @@ export async function executeEmbeddedBrowserTool(
     };
   // The chat's own page only: the arguments never name another session or tab.
   const page = service.driverFor({ sessionId: context.sessionId ?? '' });
-  return withinStepLimit(
-    action,
-    () => runAction(page, action, args),
-    context.signal,
-    stepLimitMs,
-    () => page.interrupt(),
-  );
+  return withinStepLimit(`Browser ${action}`, () => runAction(page, action, args), {
+    limitMs: stepLimitMs,
+    giveUp: () => page.interrupt(),
+    ...(context.signal ? { signal: context.signal } : {}),
+  });
 }
 
 async function runAction(
@@ -271,7 +215,10 @@ export function handleEmbeddedBrowserPanel(
 }
 
 /** The Browser tool as the plugin runtime lists it, active in every project. */
-export function embeddedBrowserToolRecord(service: BrowserService, stepLimitMs = BROWSER_STEP_TIMEOUT_MS) {
+export function embeddedBrowserToolRecord(
+  service: BrowserService,
+  stepLimitMs: number = BROWSER_STEP_TIMEOUT_MS,
+) {
   return {
     fullName: EMBEDDED_BROWSER_TOOL_NAME,
     pluginId: EMBEDDED_BROWSER_TOOL_OWNER,

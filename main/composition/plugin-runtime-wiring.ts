@@ -13,7 +13,7 @@ import { createPluginServices } from '../plugin-runtime/plugin-services';
 import { wirePluginThemeRuntimeServices } from '../plugin-runtime/plugin-theme-services';
 import { pluginConsentServices } from '../plugin-surfaces/plugin-consent';
 import { createBrowserWiring } from './browser-wiring';
-import { browserStepTimeoutFrom } from '../browser/embedded-browser-tool';
+import { browserStepTimeoutFrom } from '../browser/browser-step-limit';
 import { WORK_BROWSER_PARTITION } from '../outbound-requests/network/proxy-application';
 import { gioTrash } from '../plugin-runtime/system-trash';
 import { createPluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';

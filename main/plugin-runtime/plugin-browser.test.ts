@@ -11,7 +11,15 @@ import { fakePluginProcess } from './testing/fake-plugin-process';
 import type { FakePluginProcess } from './testing/fake-plugin-process';
 import { writePluginFolder } from './testing/plugin-folders';
 
-function setup(options: { permissions?: string[]; service?: boolean; toolSession?: string } = {}) {
+function setup(
+  options: {
+    permissions?: string[];
+    service?: boolean;
+    toolSession?: string;
+    /** The page's evaluation never settles. */
+    hangs?: boolean;
+  } = {},
+) {
   const calls: unknown[][] = [];
   const audits: AuditInput[] = [];
   const record =
@@ -33,8 +41,9 @@ function setup(options: { permissions?: string[]; service?: boolean; toolSession
     fill: record('fill', Promise.resolve()),
     evaluate: (expression: string) => {
       calls.push(['evaluate', expression, audits.length]);
-      return Promise.resolve({ value: 2 });
+      return options.hangs ? new Promise(() => undefined) : Promise.resolve({ value: 2 });
     },
+    interrupt: record('interrupt'),
     console: record('console', { messages: [] }),
     cdp: (method: string, params: unknown) => {
       calls.push(['cdp', method, params, audits.length]);
@@ -54,7 +63,7 @@ function setup(options: { permissions?: string[]; service?: boolean; toolSession
   const permissions = new Set(options.permissions ?? ['browser.cdp']);
   const loaded = { manifest: { id: 'acme.web' }, permissions } as unknown as LoadedPlugin;
   const core = {
-    services: options.service === false ? {} : { browser: service },
+    services: options.service === false ? {} : { browser: service, browserStepLimitMs: 20 },
     audit: (entry: AuditInput) => audits.push(entry),
     assertPermission: (_loaded: LoadedPlugin, permission: string) => {
       if (!permissions.has(permission))
@@ -117,6 +126,15 @@ describe('the browser members of a plugin', () => {
       ['browser.evaluate', undefined],
       ['browser.cdp', 'Page.reload'],
     ]);
+  });
+
+  it("answers a call that never settles at the step limit, ending the page's script", async () => {
+    const { members, calls } = setup({ hangs: true });
+    await expect(members.evaluate!({ expression: 'new Promise(() => {})' })).rejects.toMatchObject({
+      code: 'TOOL_TIMEOUT',
+      message: 'browser.evaluate did not finish within 0.02 s; the page may still be working on it',
+    });
+    expect(calls.at(-1)).toEqual(['interrupt']);
   });
 
   it('answers panel requests as the panel expects, and refuses an unknown method', async () => {

@@ -1,7 +1,9 @@
 // The work-panel browser as a plugin reaches it: from its process through the host API and from
 // its panels, both behind `browser.cdp`. A plugin drives and reads a page of its own, never a
-// chat's; the hole it sets in its surface places the user's current page, as the browser view's does.
+// chat's, each call within the browser's step limit; the hole it sets in its surface places the
+// user's current page, as the browser view's does.
 import type { PageDriver } from '../browser/browser-page-driver';
+import { BROWSER_STEP_TIMEOUT_MS, withinStepLimit } from '../browser/browser-step-limit';
 import type { BrowserService } from '../browser/browser-service';
 import type { BrowserAction } from '../browser/browser-pane';
 import { isRecord } from '../contract/checks/values';
@@ -28,6 +30,14 @@ export function buildBrowserMembers(core: RuntimeCore, loaded: LoadedPlugin): Re
     return browser;
   };
   const page = (): PageDriver => service().driverFor({ pluginId });
+  /** A call on the plugin's page, answered at the step limit with what the page runs of it ended. */
+  const step = <T>(name: string, run: (own: PageDriver) => Promise<T>): Promise<T> => {
+    const own = page();
+    return withinStepLimit(`browser.${name}`, () => run(own), {
+      limitMs: core.services.browserStepLimitMs ?? BROWSER_STEP_TIMEOUT_MS,
+      giveUp: () => own.interrupt(),
+    });
+  };
   const audit = (api: string, details: Record<string, unknown> = {}) =>
     core.audit({ pluginId, api, ok: true, ...details });
   const toolSession = (): string | undefined => {
@@ -37,12 +47,11 @@ export function buildBrowserMembers(core: RuntimeCore, loaded: LoadedPlugin): Re
 
   return {
     navigate: async (input: unknown) => {
-      const own = page();
       const given = isRecord(input) ? input : {};
       const target: { url?: string; path?: string } = {};
       if (given.url !== undefined) target.url = text(given.url);
       if (given.path !== undefined) target.path = text(given.path);
-      const state = await own.navigate(target);
+      const state = await step('navigate', (own) => own.navigate(target));
       audit('browser.navigate');
       return state ?? null;
     },
@@ -58,35 +67,35 @@ export function buildBrowserMembers(core: RuntimeCore, loaded: LoadedPlugin): Re
       await page().openExternal();
       audit('browser.openExternal');
     },
-    snapshot: () => page().snapshot(),
+    snapshot: () => step('snapshot', (own) => own.snapshot()),
     screenshot: (input: unknown) => {
-      const own = page();
       const given = isRecord(input) ? input : {};
       const named = typeof given.sessionId === 'string' ? given.sessionId.trim() : '';
-      return own.screenshot({ fullPage: given.fullPage === true }, named || toolSession());
+      return step('screenshot', (own) =>
+        own.screenshot({ fullPage: given.fullPage === true }, named || toolSession()),
+      );
     },
     click: async (input: unknown) => {
-      await page().click(text(field(input, 'uid')));
+      await step('click', (own) => own.click(text(field(input, 'uid'))));
     },
     fill: async (input: unknown, typed?: unknown) => {
-      const own = page();
       const uid = text(field(input, 'uid'));
-      await own.fill(uid, text(isRecord(input) ? input.text : typed));
+      await step('fill', (own) => own.fill(uid, text(isRecord(input) ? input.text : typed)));
     },
     evaluate: (input: unknown) => {
-      const own = page();
+      page();
       audit('browser.evaluate');
-      return own.evaluate(text(field(input, 'expression')));
+      return step('evaluate', (own) => own.evaluate(text(field(input, 'expression'))));
     },
     console: (input: unknown) => {
       const limit = field(input, 'limit');
       return page().console(typeof limit === 'number' ? limit : undefined);
     },
     cdp: (input: unknown, params?: unknown) => {
-      const own = page();
+      page();
       const method = text(field(input, 'method'));
       audit('browser.cdp', { method });
-      return own.cdp(method, isRecord(input) ? input.params : params);
+      return step('cdp', (own) => own.cdp(method, isRecord(input) ? input.params : params));
     },
   };
 }

@@ -201,6 +201,7 @@ export class PluginRuntime implements RuntimeCore {
   setBrowserService(service: BrowserService, stepLimitMs?: number): void {
     this.browserService = service;
     this.services.browser = service;
+    if (stepLimitMs !== undefined) this.services.browserStepLimitMs = stepLimitMs;
     this.browserTool = embeddedBrowserToolRecord(service, stepLimitMs);
   }
 

@@ -110,6 +110,8 @@ export interface PluginRuntimeServices {
   safeOpenExternal?(url: string): Promise<void>;
   /** The work-panel browser that plugins holding `browser.cdp` drive. */
   browser?: BrowserService;
+  /** How long one of a plugin's browser calls may take; absent: `BROWSER_STEP_TIMEOUT_MS`. */
+  browserStepLimitMs?: number;
   handleFileManagerPanel?(channel: string, payload: unknown): Promise<{ handled: boolean; value?: unknown }>;
   [extra: string]: unknown;
 }
