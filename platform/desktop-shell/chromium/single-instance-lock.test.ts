@@ -212,6 +212,49 @@ describe('single-instance lock', () => {
     });
   });
 
+  it('lets one of two starts at once hold a damaged lock beside a dead socket, the other handing over', async () => {
+    // Each start takes the lock and says whether it holds it, then stays until the test ends it.
+    const script = `const { createSingleInstanceLock } = require(process.argv[2]);
+const lock = createSingleInstanceLock({ directory: () => process.argv[1], onSecondInstance: () => {} });
+process.stdout.write(lock.acquire({ argv: [], workingDirectory: '/' }) ? 'held' : 'handed');
+process.stdin.resume();
+process.stdin.on('end', () => process.exit(0));`;
+    const start = (directory: string) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '-e', script, directory, join(__dirname, 'single-instance-lock.ts')],
+        {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      );
+      let said = '';
+      child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      return { child, said: () => said };
+    };
+    // A crash leaves both; the race between the two takes a few rounds to meet.
+    const round = async () => {
+      const temp = makeTempDir('orvu-lock-');
+      temps.push(temp);
+      writeFileSync(join(temp.path, 'orvu-instance.lock'), '{"pid":');
+      spawnSync(process.execPath, [
+        '-e',
+        `require('node:net').createServer().listen(process.argv[1], () => process.kill(process.pid, 'SIGKILL'))`,
+        instanceSocketPath(temp.path),
+      ]);
+      const starts = [start(temp.path), start(temp.path)];
+      try {
+        await expect.poll(() => starts.every((one) => one.said() !== ''), { timeout: 20_000 }).toBe(true);
+        return starts.map((one) => one.said()).sort();
+      } finally {
+        for (const { child } of starts) child.stdin?.end();
+        await Promise.all(starts.map(({ child }) => new Promise((done) => child.on('exit', done))));
+      }
+    };
+    for (let batch = 0; batch < 5; batch += 1)
+      for (const outcome of await Promise.all([round(), round(), round(), round()]))
+        expect(outcome).toEqual(['handed', 'held']);
+  }, 120_000);
+
   it('reads a flood of hand-overs without a line at the cost of the bytes, and still takes a real one', async () => {
     const temp = makeTempDir('orvu-lock-');
     temps.push(temp);

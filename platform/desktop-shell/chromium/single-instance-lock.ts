@@ -12,13 +12,14 @@ import {
   readSync,
   realpathSync,
   rmSync,
+  statSync,
   writeSync,
   chmodSync,
 } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { SecondInstanceInfo } from '../desktop-shell';
 
@@ -32,6 +33,14 @@ const MAX_LOCK_BYTES = 64 * 1024;
 const HANDOFF_TIMEOUT_MS = 5000;
 /** How long a start waits to learn whether anything listens on a holder's socket. */
 const PROBE_TIMEOUT_MS = 2000;
+/** Beside the lock while one start takes over a lock nobody holds. */
+const TAKEOVER_FILE = `${LOCK_FILE}.takeover`;
+/** A take-over is a few file operations; a guard older than this was left by a start that died at it. */
+const TAKEOVER_STALE_MS = 10_000;
+/** How long a start waits for another's take-over before it looks at the lock again. */
+const TAKEOVER_WAIT_MS = 50;
+/** How often a start looks at the lock before it gives up. */
+const ACQUIRE_ATTEMPTS = 10;
 
 export function instanceSocketPath(directory: string): string {
   const local = join(directory, SOCKET_FILE);
@@ -78,19 +87,26 @@ interface LockRecord {
   command?: string;
 }
 
-/** The lock's record; nothing when the file is gone, damaged or not a record of this shape. */
-function readLock(path: string): LockRecord | undefined {
+/** The lock's bytes as they are now, at most one past the bound; nothing when it is gone. */
+function lockBytes(path: string): Buffer | undefined {
   try {
     const buffer = Buffer.alloc(MAX_LOCK_BYTES + 1);
     const fd = openSync(path, 'r');
-    let size: number;
     try {
-      size = readSync(fd, buffer, 0, buffer.length, 0);
+      return buffer.subarray(0, readSync(fd, buffer, 0, buffer.length, 0));
     } finally {
       closeSync(fd);
     }
-    if (size > MAX_LOCK_BYTES) return undefined;
-    const value = JSON.parse(buffer.toString('utf8', 0, size)) as Partial<LockRecord> | null;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The lock's record; nothing when its bytes are damaged or not a record of this shape. */
+function parseLock(bytes: Buffer | undefined): LockRecord | undefined {
+  if (bytes === undefined || bytes.length > MAX_LOCK_BYTES) return undefined;
+  try {
+    const value = JSON.parse(bytes.toString('utf8')) as Partial<LockRecord> | null;
     if (!value || !Number.isSafeInteger(value.pid) || (value.pid as number) <= 0) return undefined;
     return {
       pid: value.pid as number,
@@ -99,6 +115,38 @@ function readLock(path: string): LockRecord | undefined {
     };
   } catch {
     return undefined;
+  }
+}
+
+const readLock = (path: string): LockRecord | undefined => parseLock(lockBytes(path));
+
+/** Waits without giving up the thread: the lock's answer is synchronous. */
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Removes a lock judged to have no holder, only while it is still the file judged. Two starts that
+ * judged one lock at once take turns under a guard file, and the later one finds the earlier one's
+ * new lock in its place and leaves it; removing it would let both hold the folder.
+ */
+function removeUnchanged(path: string, judged: Buffer): void {
+  const guard = join(dirname(path), TAKEOVER_FILE);
+  let fd: number;
+  try {
+    fd = openSync(guard, 'wx', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const made = statSync(guard, { throwIfNoEntry: false })?.mtimeMs;
+    if (made !== undefined && Date.now() - made > TAKEOVER_STALE_MS) rmSync(guard, { force: true });
+    else pause(TAKEOVER_WAIT_MS);
+    return;
+  }
+  closeSync(fd);
+  try {
+    if (lockBytes(path)?.equals(judged)) rmSync(path, { force: true });
+  } finally {
+    rmSync(guard, { force: true });
   }
 }
 
@@ -346,7 +394,7 @@ export function createSingleInstanceLock(options: {
       const dir = realpathSync(options.directory());
       lockPath = join(dir, LOCK_FILE);
       socketPath = instanceSocketPath(dir);
-      for (let attempt = 0; attempt < 3; attempt += 1) {
+      for (let attempt = 0; attempt < ACQUIRE_ATTEMPTS; attempt += 1) {
         written = createLock(lockPath);
         if (written) {
           // A holder whose lock was removed under it still listens: this start takes nothing from it.
@@ -364,13 +412,16 @@ export function createSingleInstanceLock(options: {
         // names no process, and one naming a process that is not its holder names the wrong one:
         // whether a holder is there is then asked of its socket, which is only taken over, with
         // the lock, when nothing listens on it.
-        const record = readLock(lockPath);
+        const judged = lockBytes(lockPath);
+        // Gone meanwhile: the next attempt creates it.
+        if (judged === undefined) continue;
+        const record = parseLock(judged);
         const state = record ? holderState(record) : 'unsure';
         if (state === 'live' || socketListens(socketPath)) {
           pendingHandoff = handOver(info, state === 'gone' ? undefined : record?.pid);
           return false;
         }
-        rmSync(lockPath, { force: true });
+        removeUnchanged(lockPath, judged);
       }
       return false;
     },
