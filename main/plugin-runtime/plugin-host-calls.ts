@@ -1,5 +1,6 @@
 // The plugin calls the state service answers: a plugin's sessions, projects and usage, each
-// asked for under the plugin's id; a change to the session list is told to the pages.
+// asked for under the plugin's id; a change to the session list is told to the pages, a deleted
+// session by its id so that the window drops what it holds of it (its browser pages among them).
 import { IPC } from '../contract/wire/ipc-channels';
 import { isRecord } from '../contract/checks/values';
 import { apiError } from '../contract/wire/api-errors';
@@ -27,8 +28,16 @@ export function createPluginHostCalls(inputs: {
   const callPluginSessionHost = async (method: string, pluginId: string, input: Record<string, unknown>) => {
     const answer = await hostOrFail().call(method, { ...input, pluginId });
     const changed = SESSION_CHANGES[method];
-    if (changed && isRecord(answer) && changed(answer))
-      sendToRenderer(IPC.event.sessionsChanged, { reason: method, pluginId });
+    if (changed && isRecord(answer) && changed(answer)) {
+      // The session the state service removed: named as it reads the request.
+      const named = input.sessionId ?? input.id;
+      const deleted = method === 'plugin.session.delete' && typeof named === 'string' ? named : '';
+      sendToRenderer(IPC.event.sessionsChanged, {
+        reason: method,
+        pluginId,
+        ...(deleted !== '' ? { deletedSessionId: deleted } : {}),
+      });
+    }
     return answer;
   };
 
