@@ -64,8 +64,11 @@ export interface BrowserPageContents {
 
 export interface ConsoleMessage {
   type: string;
+  /** At most `MAX_EVALUATE_CHARS` of the message's text. */
   text: string;
   timestamp: number;
+  /** The page's text was longer and is cut to the bound. */
+  truncated?: true;
 }
 
 export interface PageSnapshot {
@@ -377,7 +380,15 @@ export class BrowserCdp {
           ? message.text
           : ''
         : consoleText(params.args);
-    this.messages.push({ type, text, timestamp: Date.now() });
+    // A page may log texts of any length, and the last messages are kept: each is held to the
+    // bound, as a copy of its own so that the page's whole text is not kept beneath the cut.
+    const cut = text.length > MAX_EVALUATE_CHARS;
+    this.messages.push({
+      type,
+      text: cut ? Buffer.from(text.slice(0, MAX_EVALUATE_CHARS), 'utf8').toString('utf8') : text,
+      timestamp: Date.now(),
+      ...(cut ? { truncated: true as const } : {}),
+    });
     if (this.messages.length > MAX_CONSOLE_MESSAGES) this.messages.shift();
   }
 }

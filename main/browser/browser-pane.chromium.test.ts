@@ -10,6 +10,7 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium/chromium-guest-views';
 import { BrowserHost, type ContextState } from './browser-host';
 import { BrowserPane, isWithinRoot } from './browser-pane';
+import { MAX_EVALUATE_CHARS } from './browser-cdp';
 
 const skip = chromiumSkipReason();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -225,6 +226,16 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
     await host.evaluate('setTimeout(() => alert("later"), 0)');
     expect((await host.screenshot({ fullPage: false })).data).not.toBe('');
     expect(await host.evaluate('document.title')).toBe('Dialogs');
+  }, 60_000);
+
+  it("keeps a page's console text of any length to the evaluation's bound", async () => {
+    await host.navigate({ url: `${origin}/` }, 's1');
+    await host.evaluate('console.log("x".repeat(4_000_000))');
+    const logged = await until(
+      () => host.console(1).messages[0],
+      (message) => message?.text.startsWith('xxx') === true,
+    );
+    expect(logged).toMatchObject({ text: 'x'.repeat(MAX_EVALUATE_CHARS), truncated: true });
   }, 60_000);
 
   it('reloads a previewed file once for two saves within 250 ms', async () => {
