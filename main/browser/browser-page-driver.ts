@@ -71,13 +71,14 @@ export const unavailable = () => apiError('UNAVAILABLE', 'browser guest is not a
 const PLAIN_NAME = /^[^/\\]+$/;
 
 export function pageOperations(deps: PageOperationsDeps): PageOperations {
-  let driven: DrivenPage | undefined;
+  // Held weakly: the view's operations live on, and a page they drove once may be gone since.
+  let driven: WeakRef<DrivenPage> | undefined;
   const started = () => {
     const page = deps.page();
     if (!page) throw deps.missing();
     const contents = page.started ? page.pane.contents : undefined;
     if (!contents) throw unavailable();
-    driven = page;
+    driven = new WeakRef(page);
     return { page, contents };
   };
 
@@ -146,7 +147,7 @@ export function pageOperations(deps: PageOperationsDeps): PageOperations {
       return page.cdp.send(contents, method, params);
     },
     interrupt: () => {
-      const page = driven ?? deps.page();
+      const page = driven?.deref() ?? deps.page();
       const contents = page?.pane.contents;
       if (page && contents) page.cdp.interrupt(contents);
     },
