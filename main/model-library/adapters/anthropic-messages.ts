@@ -131,7 +131,7 @@ function convertMessages(model: RuntimeModel, context: Context): WireMessage[] {
         const same = isSameModel(message, model);
         const blocks: Block[] = [];
         for (const block of message.content) {
-          if (block.type === 'text') blocks.push({ type: 'text', text: block.text });
+          if (block.type === 'text') blocks.push(...textBlocks(block.text));
           else if (block.type === 'thinking') {
             if (same && block.redacted && block.signature) {
               blocks.push({ type: 'redacted_thinking', data: block.signature });
@@ -164,10 +164,19 @@ function convertMessages(model: RuntimeModel, context: Context): WireMessage[] {
   return out;
 }
 
+/**
+ * A text as the API takes it: it refuses a text block holding only white space ("text content
+ * blocks must contain non-whitespace text"), which a model's own answer may be ("\n\n" before a
+ * call), so such a text goes as nothing.
+ */
+function textBlocks(text: string): Block[] {
+  return text.trim() ? [{ type: 'text', text }] : [];
+}
+
 function userBlocks(content: string | (TextContent | ImageContent)[], images: boolean): Block[] {
-  if (typeof content === 'string') return content ? [{ type: 'text', text: content }] : [];
+  if (typeof content === 'string') return textBlocks(content);
   return content.flatMap((part): Block[] => {
-    if (part.type === 'text') return part.text ? [{ type: 'text', text: part.text }] : [];
+    if (part.type === 'text') return textBlocks(part.text);
     if (!images) return [];
     return [{ type: 'image', source: { type: 'base64', media_type: part.mimeType, data: part.data } }];
   });
