@@ -104,8 +104,9 @@ const requestChecks: Record<WireApi, (request: RecordedRequest) => void> = {
     expect(request.headers['x-api-key']).toBe(KEY);
     expect(request.headers['anthropic-version']).toBeTruthy();
     expect(request.headers.authorization).toBeUndefined();
-    expect(body.thinking).toEqual({ type: 'enabled', budget_tokens: 16384 });
-    expect(body.max_tokens as number).toBeGreaterThan(16384);
+    // The model's output cap of 2000 holds the budget at its least, beside an answer.
+    expect(body.thinking).toEqual({ type: 'enabled', budget_tokens: 1024 });
+    expect(body.max_tokens).toBe(2000);
     const messages = body.messages as { role: string; content: Body[] }[];
     expect(messages.map((message) => message.role)).toEqual(['user', 'assistant', 'user']);
     expect(messages[1]?.content[0]).toEqual({ type: 'thinking', thinking: 'plan', signature: 'sig-1' });

@@ -64,9 +64,11 @@ export function buildMessagesRequest(
       const effort = wireEffort(model, options.reasoningEffort, VENDOR_EFFORTS.messages);
       if (effort) body.output_config = { effort };
     } else {
-      const budget = thinkingBudget(options);
-      body.thinking = { type: 'enabled', budget_tokens: budget };
-      if ((body.max_tokens as number) <= budget) body.max_tokens = budget + DEFAULT_MAX_TOKENS;
+      const budgeted = budgetedThinking(model, body.max_tokens as number, thinkingBudget(options));
+      if (budgeted) {
+        body.thinking = { type: 'enabled', budget_tokens: budgeted.budget };
+        body.max_tokens = budgeted.maxTokens;
+      }
     }
   } else if (base.temperature !== undefined) {
     // Vendors refuse a temperature while thinking is on.
@@ -90,6 +92,28 @@ export function buildMessagesRequest(
     options?.headers,
   );
   return { url: messagesUrl(model.baseUrl), headers, body };
+}
+
+/** The least budget the API takes: `budget_tokens` "must be ≥1024 and less than `max_tokens`" (its SDK). */
+const MIN_THINKING_BUDGET = 1024;
+
+/**
+ * A thinking budget and output cap the API takes: the cap is raised to hold the budget and an
+ * answer beside it, never past the model's own output cap (the API refuses a `max_tokens` above
+ * it); where that cap is too small, thinking takes half of it. Nothing where no budget fits.
+ */
+function budgetedThinking(
+  model: RuntimeModel,
+  maxTokens: number,
+  wanted: number,
+): { budget: number; maxTokens: number } | undefined {
+  const modelCap =
+    typeof model.maxTokens === 'number' && model.maxTokens > 0 ? model.maxTokens : Number.POSITIVE_INFINITY;
+  let budget = Math.max(MIN_THINKING_BUDGET, wanted);
+  let cap = maxTokens;
+  if (cap <= budget) cap = Math.min(budget + DEFAULT_MAX_TOKENS, Math.max(cap, modelCap));
+  if (cap <= budget) budget = Math.max(MIN_THINKING_BUDGET, Math.floor(cap / 2));
+  return budget < cap ? { budget, maxTokens: cap } : undefined;
 }
 
 /** Vendor tool ids allow letters, digits, "_" and "-" only; ids from other vendors are mapped. */

@@ -1,6 +1,7 @@
 import type {
   ContentBlockParam,
   MessageCreateParamsStreaming,
+  ThinkingConfigEnabled,
 } from '@anthropic-ai/sdk/resources/messages/messages';
 import { describe, expect, it } from 'vitest';
 import type { AssistantMessage, Context, RuntimeModel, StreamOptions } from '../types';
@@ -81,5 +82,37 @@ describe('the Messages body', () => {
     // What had words still goes, and the call keeps its result.
     expect(all).toEqual(['Look at it', '(no output)', 'Go on']);
     expect(sent.messages.map((message) => message.role)).toEqual(['user', 'assistant', 'user']);
+  });
+
+  const thinking = (sent: MessageCreateParamsStreaming) => sent.thinking as ThinkingConfigEnabled;
+  const hi: Context = { messages: [{ role: 'user', content: 'hi', timestamp: 1 }] };
+
+  it.each<[string, Partial<RuntimeModel>, StreamOptions]>([
+    ['a budget past the asked cap', {}, { reasoningEffort: 'xhigh', maxTokens: 4000 }],
+    [
+      'a model whose output cap is below the budget and an answer',
+      { maxTokens: 32_000 },
+      { reasoningEffort: 'xhigh' },
+    ],
+    ['a model whose cap is below the budget', { maxTokens: 8192 }, { reasoningEffort: 'high' }],
+    ['an asked budget below the least', {}, { reasoningEffort: 'low', thinkingBudgetTokens: 500 }],
+  ])(
+    'keeps the thinking budget from 1024 to below max_tokens, within the model cap: %s',
+    (_name, own, options) => {
+      const sent = body(hi, options, own);
+      const { budget_tokens: budget } = thinking(sent);
+      expect(budget).toBeGreaterThanOrEqual(1024);
+      expect(budget).toBeLessThan(sent.max_tokens);
+      expect(sent.max_tokens).toBeLessThanOrEqual(
+        Math.max(own.maxTokens ?? model.maxTokens!, options.maxTokens ?? 0),
+      );
+      expect(sent).not.toHaveProperty('temperature');
+    },
+  );
+
+  it('sends no thinking where the output cap leaves no budget the API takes', () => {
+    const sent = body(hi, { reasoningEffort: 'medium' }, { maxTokens: 1024 });
+    expect(sent).not.toHaveProperty('thinking');
+    expect(sent.max_tokens).toBe(1024);
   });
 });
