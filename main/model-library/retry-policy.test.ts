@@ -17,6 +17,7 @@ describe('which failures are retried', () => {
   it.each<[string, AttemptFailure, string | undefined]>([
     ['HTTP 429', http(429), 'rateLimited'],
     ['HTTP 408', http(408), 'transient'],
+    ['HTTP 409, a lock time-out the vendor SDKs repeat', http(409), 'transient'],
     ['HTTP 500', http(500), 'transient'],
     ['HTTP 503', http(503), 'transient'],
     ['HTTP 529, an overloaded service', http(529), 'transient'],
@@ -25,6 +26,8 @@ describe('which failures are retried', () => {
     ['HTTP 403', http(403), undefined],
     ['HTTP 404', http(404), undefined],
     ['HTTP 413', http(413), undefined],
+    ['HTTP 402, a payment refusal', http(402), undefined],
+    ['HTTP 302, a redirect', http(302), undefined],
     ['a refused connection', network('ECONNREFUSED'), 'transient'],
     ['an unknown host', network('ENOTFOUND'), 'transient'],
     ['a reset connection', network('ECONNRESET'), 'transient'],

@@ -64,9 +64,13 @@ const TRANSIENT_CODES: ReadonlySet<string> = new Set([
   'PROVIDER_ERROR',
 ]);
 
-/** HTTP answers that may pass: a time-out, a rate limit, a server error (503 or 529 when overloaded). */
+/**
+ * HTTP answers that may pass, as the vendors' SDKs (`openai`, `@anthropic-ai/sdk`, `@google/genai`)
+ * repeat them: a time-out, a lock time-out (409), a rate limit, a server error (503 or 529 when
+ * overloaded). A payment refusal (402) or any other answer stays until the user acts.
+ */
 export function isRetriableStatus(status: number): boolean {
-  return status === 408 || status === 429 || status >= 500;
+  return status === 408 || status === 409 || status === 429 || status >= 500;
 }
 
 /** The kind a failed attempt is repeated as, or nothing when it is not repeated. */

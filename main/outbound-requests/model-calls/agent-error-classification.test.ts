@@ -42,6 +42,21 @@ describe('classifying failures', () => {
     expect(classifyAgentError(text)).toMatchObject(expected);
   });
 
+  // A failed answer as the model library hands it on, its HTTP status beside its text.
+  it.each([
+    [402, { code: 'PROVIDER_ERROR', retriable: false }],
+    [302, { code: 'PROVIDER_ERROR', retriable: false }],
+    [405, { code: 'PROVIDER_ERROR', retriable: false }],
+    [409, { code: 'PROVIDER_ERROR', retriable: true }],
+    [529, { code: 'PROVIDER_ERROR', retriable: true }],
+  ])('an answer of HTTP %i repeats only where the vendors repeat it', (httpStatus, expected) => {
+    const failure = { errorMessage: `The provider answered with HTTP ${httpStatus}`, httpStatus };
+    expect(classifyAgentError(failure)).toMatchObject({
+      ...expected,
+      details: { providerStatus: httpStatus },
+    });
+  });
+
   it('makes "fetch failed" over ECONNREFUSED a retriable network error with its details', () => {
     const failure = withCause('fetch failed', {
       code: 'ECONNREFUSED',

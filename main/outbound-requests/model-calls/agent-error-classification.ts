@@ -391,9 +391,8 @@ function decide(
       return CONTEXT_PATTERN.test(raw)
         ? { code: ErrorCodes.CONTEXT_TOO_LARGE, retriable: false }
         : { code: ErrorCodes.PROVIDER_ERROR, retriable: false };
-    const answer = classifyHttpStatus(status);
-    // Here a status the model library does not name (a redirect, a conflict) counts as passing.
-    return answer.code === ErrorCodes.PROVIDER_ERROR ? { code: answer.code, retriable: true } : answer;
+    // The library's table, which repeats only what may pass: a redirect or a payment refusal does not.
+    return classifyHttpStatus(status);
   }
   if (
     /invalid[ _]api[ _]key/i.test(raw) ||
