@@ -4,7 +4,8 @@ import type { AssistantMessage, StopReason, ToolCall, Usage } from './types';
 /**
  * The normalised events of one assistant answer, whatever the vendor. Order per request:
  * `start`, then any mix of deltas / tool-call events / `usage`, then exactly one terminal
- * event (`done` or `error`). A failure before anything streamed produces `error` alone.
+ * event (`done` or `error`). A failure before anything streamed produces `error` alone; an
+ * attempt repeated after one that failed before any of its answer starts again.
  * `partial` is the message being built (the same object throughout; copy it to keep a snapshot).
  */
 export type AssistantEvent =

@@ -61,6 +61,14 @@ export class AssistantMessageBuilder {
     return this.started;
   }
 
+  /**
+   * Whether any of the answer came: a stream that failed before (a vendor's overload sent as its
+   * first event after the HTTP answer) showed nothing, so it may be repeated.
+   */
+  get hasAnswered(): boolean {
+    return this.message.content.length > 0;
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;

@@ -135,7 +135,8 @@ async function runRequest(
       const attemptControl = new AttemptControl(signal, options?.timeoutMs);
       try {
         const failure = await attemptOnce(plan, request, payload, builder, attemptControl, fetchFn);
-        return failure ? { ok: false, failure, final: builder.hasStarted } : { ok: true, value: undefined };
+        // Once any of the answer came no retry may follow; an attempt that failed before it may be repeated.
+        return failure ? { ok: false, failure, final: builder.hasAnswered } : { ok: true, value: undefined };
       } finally {
         attemptControl.dispose();
       }

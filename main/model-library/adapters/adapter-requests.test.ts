@@ -194,6 +194,24 @@ describe.each(WIRE_APIS.map((api) => [api]))('%s requests', (api: WireApi) => {
     expect(last.error.errorMessage).toMatch(/slow down|boom|Overloaded|overloaded/);
   });
 
+  it('repeats a stream whose vendor error came before any of the answer, with nothing shown twice', async () => {
+    server.script({ reply: reply.stream([{ raw: vendorErrors[api] }]) }, { reply: reply.text('ok') });
+    const retries: string[] = [];
+    const events = await run(
+      streamAssistant(model, transcript(api), {
+        apiKey: KEY,
+        maxRetries: 1,
+        maxRetryDelayMs: 0,
+        onRetry: (notice) => retries.push(notice.code),
+      }),
+    );
+    expect(retries).toHaveLength(1);
+    expect(events.flatMap((event) => (event.type === 'text_delta' ? [event.delta] : []))).toEqual(['ok']);
+    const last = events[events.length - 1];
+    if (last?.type !== 'done') throw new Error(`expected the answer, got ${last?.type}`);
+    expect(last.message.content).toEqual([{ type: 'text', text: 'ok' }]);
+  });
+
   it('ends a stalled stream with a time-out', async () => {
     server.script({ reply: reply.stream([{ text: 'a' }, { hang: true }]) });
     const started = Date.now();

@@ -19,7 +19,8 @@ function message(fields: Partial<AssistantMessage>): AssistantMessage {
 }
 
 type Step =
-  { error: string; status?: number; failure?: ProviderFetchFailure } | { text: string; afterStart?: string };
+  | { error: string; status?: number; failure?: ProviderFetchFailure }
+  | { text: string; afterStart?: string; shown?: string };
 
 /** Attempts that play the steps in order; the capture answers the current step's status. */
 function scripted(steps: Step[]) {
@@ -36,6 +37,8 @@ function scripted(steps: Step[]) {
         stream.push({ type: 'error', reason: 'error', error: message({ errorMessage: step.error }) });
       } else if (step.afterStart) {
         stream.push({ type: 'start', partial: message({}) });
+        if (step.shown)
+          stream.push({ type: 'text_delta', contentIndex: 0, delta: step.shown, partial: message({}) });
         stream.push({ type: 'error', reason: 'error', error: message({ errorMessage: step.afterStart }) });
       } else {
         const done = message({ stopReason: 'stop', content: [{ type: 'text', text: step.text }] });
@@ -104,11 +107,25 @@ describe('the retry stream', () => {
     expect((await stream.result()).errorMessage).toBe('429: slow down');
   });
 
-  it('never retries after the first event, nor a local request error', async () => {
-    const after = await run([{ text: '', afterStart: 'connection reset' }]);
+  it('never retries once any of the answer came, nor a local request error', async () => {
+    const after = await run([{ text: '', afterStart: 'connection reset', shown: 'Hal' }]);
     await after.reading;
     expect(after.options).toHaveLength(1);
-    expect(after.events).toEqual(['start', 'error:connection reset']);
+    expect(after.events).toEqual(['start', 'text_delta', 'error:connection reset']);
+  });
+
+  it("retries a vendor's error that came after the HTTP answer but before any of the answer, starting once", async () => {
+    vi.useFakeTimers();
+    const { stream, events, reading, options } = await run([
+      { text: '', afterStart: 'overloaded_error: Overloaded' },
+      { text: 'ok' },
+    ]);
+    // An overload waits as a rate limit does: 2000 ms at first.
+    await vi.advanceTimersByTimeAsync(2000);
+    await reading;
+    expect(options).toHaveLength(2);
+    expect(events).toEqual(['start', 'done']);
+    expect((await stream.result()).content).toEqual([{ type: 'text', text: 'ok' }]);
   });
 
   it('ends at once with "Request aborted" when aborted during a back-off', async () => {

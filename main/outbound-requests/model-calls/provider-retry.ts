@@ -1,5 +1,5 @@
-// Retries of the main process's own model requests: a request that fails before its first stream
-// event is repeated by the model library's retry rule with the numbers below (ten rate limits and
+// Retries of the main process's own model requests: a request that fails before any of its
+// answer is repeated by the model library's retry rule with the numbers below (ten rate limits and
 // ten other failures per completion, the server's retry-after headers within each kind's cap); an
 // opaque 400 or 422 is repeated once at once without output limits. A capture around the fetch
 // records the provider's status and headers, or why there was none.
@@ -223,17 +223,26 @@ export function createProviderRetryStream(
     };
   };
 
-  /** Streams one request's events on; an error before the first event is held back, classified. */
+  let started = false;
+  /**
+   * Streams one request's events on; an error before any of the answer (before the HTTP answer, or
+   * a vendor's error as the stream's first event) is held back, classified. The call starts once.
+   */
   const send = async (): Promise<Attempted<AssistantMessage, FailedAttempt>> => {
     const attempt = createStream(model, context, attemptOptions());
-    let started = false;
+    let answered = false;
     let failed: FailedAttempt['event'] | undefined;
     for await (const event of attempt) {
-      if (event.type === 'start') started = true;
-      if (event.type === 'error' && event.reason === 'error' && !started) {
+      if (event.type === 'start') {
+        if (!started) outer.push(event);
+        started = true;
+        continue;
+      }
+      if (event.type === 'error' && event.reason === 'error' && !answered) {
         failed = event;
         break;
       }
+      answered = true;
       if (event.type === 'error' && event.reason === 'error')
         outer.push({ ...event, error: shown(event.error) });
       else outer.push(event);
