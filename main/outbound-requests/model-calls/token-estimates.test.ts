@@ -29,6 +29,19 @@ describe('token estimates', () => {
       cjkChars: 0,
     });
   });
+
+  it('counts a stored hosted-search block no request can carry flat, as the request leaves it out', () => {
+    const replay = { api: 'anthropic-messages', isSameModel: true };
+    const broken = { type: 'hostedSearch', phase: 'server_tool_use' };
+    expect(estimateMessageTokens([broken], replay).baseline).toBe(1200);
+    const answer = { role: 'assistant', api: 'anthropic-messages', content: [broken] };
+    expect(
+      clampOutputToContext(
+        { api: 'anthropic-messages', contextWindow: 128000, maxTokens: 8192 },
+        { messages: [answer] },
+      ),
+    ).toBe(8192);
+  });
 });
 
 describe('the output cap', () => {

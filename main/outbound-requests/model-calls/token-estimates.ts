@@ -6,6 +6,7 @@ import { THINKING_LEVELS } from '../../contract/vocabulary';
 import type { SessionThinkingLevel, ThinkingLevel } from '../../contract/vocabulary';
 import { hostedSearchReplayProjection } from '../../model-library/preparation/hosted-search';
 import type { ReplayOptions } from '../../model-library/preparation/hosted-search';
+import { localRequestErrorDetails } from '../../model-library/preparation/local-request-errors';
 import { isRecord } from '../../contract/checks/values';
 
 export const CHARS_PER_TOKEN = 4;
@@ -43,6 +44,21 @@ export interface ContentEstimate {
   cjkChars: number;
 }
 
+const UNREADABLE = Symbol('unreadable');
+
+/**
+ * What a hosted-search block replays as; a block no request can carry (the request sends a note
+ * in its place) counts as an unreadable one, flat, rather than failing the estimate.
+ */
+function searchReplay(block: Rec, replay: ReplayOptions): Rec | undefined | typeof UNREADABLE {
+  try {
+    return hostedSearchReplayProjection(block, replay);
+  } catch (error) {
+    if (!localRequestErrorDetails(error)) throw error;
+    return UNREADABLE;
+  }
+}
+
 export function estimateMessageTokens(content: unknown, replay?: ReplayOptions): ContentEstimate {
   if (typeof content === 'string')
     return { baseline: Math.ceil(content.length / CHARS_PER_TOKEN), cjkChars: countCjkChars(content) };
@@ -64,8 +80,9 @@ export function estimateMessageTokens(content: unknown, replay?: ReplayOptions):
       chars += block.name.length + stringifyForEstimate(block.arguments ?? block.input).length;
       cjkChars += countCjkChars(block.name);
     } else if (block.type === 'hostedSearch') {
-      const projection = replay ? hostedSearchReplayProjection(block, replay) : undefined;
-      if (projection !== undefined) {
+      const projection = replay ? searchReplay(block, replay) : undefined;
+      if (projection === UNREADABLE) chars += ESTIMATED_CHARS_PER_IMAGE;
+      else if (projection !== undefined) {
         const text = stringifyForEstimate(projection);
         chars += text.length;
         cjkChars += countCjkChars(text);
