@@ -116,7 +116,12 @@ export function createVendorModelQueries({ rows, registry, pluginAuth, call, war
       if (!account) return undefined;
       await registry.refreshAccount(account);
       const model = account.models.getModel(account.vendorId, modelId);
-      return model ? registry.bindingFromOption(account, optionFor(model)) : undefined;
+      if (!model) return undefined;
+      const option = optionFor(model);
+      const offered = await registry.bindingFromOption(account, option);
+      // What the user recorded on the row's binding (image input, own limits) applies as on any row.
+      const own = row?.models.find((entry) => bindingIdOf(entry) === modelId) as ModelBinding | undefined;
+      return own ? bindingOf(option, modelConfigWithBinding(offered.modelConfig, own)) : offered;
     });
   }
 

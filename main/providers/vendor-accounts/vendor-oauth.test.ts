@@ -167,6 +167,20 @@ describe('vendor account sign-in', () => {
     ]);
   });
 
+  it("gives a running model what the user recorded on the row's binding, its image marking first", async () => {
+    const { oauth, host } = service(async () => 'token-1');
+    await oauth.start('acme');
+    await settle();
+    const [row] = host.rows;
+    const models = row!.models as Record<string, unknown>[];
+    const inputOf = async (modelId: string) => (await oauth.bindingFor(row!.id, modelId))?.modelConfig.input;
+    // As signed in, the catalogue's figures stand: nothing published says the model sees.
+    expect(await inputOf('acme-1')).toEqual(['text']);
+    models[0] = { ...models[0], supportsImages: true, maxTokens: 4000, maxTokensSource: 'user' };
+    const marked = await oauth.bindingFor(row!.id, 'acme-1');
+    expect(marked?.modelConfig).toMatchObject({ input: ['text', 'image'], maxTokens: 4000 });
+  });
+
   it('cancels the first sign-in of a vendor when a second starts, and deletes its row', async () => {
     const { oauth, host, events } = service((interaction) =>
       interaction.prompt({ type: 'manual_code', message: 'code?' }),
