@@ -214,6 +214,22 @@ describe('images sent to a model', () => {
     expect(images).toEqual(counts(1, 2));
   });
 
+  it.each(STYLES)('go to %s in the type their bytes are, whatever they were named', async (api) => {
+    const svg = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30"/></svg>',
+    );
+    const jpeg = await sharp(tinyPng).jpeg().toBuffer();
+    const { body } = await send(modelFor(api, limits), [
+      user({ type: 'text', text: 'look' }, image(svg, 'image/png'), image(jpeg, 'image/png')),
+    ]);
+    const sent = sentImages(body);
+    expect(sent).toHaveLength(2);
+    for (const { mimeType, bytes } of sent) {
+      expect(mimeType).toBe(FORMAT_TYPES[(await sharp(bytes).metadata()).format]);
+    }
+    expect(sent.map((one) => one.mimeType)).toEqual(['image/png', 'image/jpeg']);
+  });
+
   // What each vendor takes of one image, counted on its Base64 text: the Messages API's vision guide
   // caps an image at 5 MB, and its refusal counts the Base64 data; the OpenAI and Gemini guides
   // weigh the whole payload instead, which leaves the row's own bound to hold for each image.

@@ -151,7 +151,9 @@ export async function fitImage(
   const type = sniffed ?? image.mimeType.toLowerCase();
   const sharp = await loadSharp();
   const frame = await frameOf(sharp, bytes, sniffed);
-  const accepted = types.types.includes(type);
+  // Every type a vendor takes has a signature: bytes without one (an SVG handed over as a PNG)
+  // are no image of the type they were named, so they are converted, never sent as named.
+  const accepted = sniffed !== undefined && types.types.includes(sniffed);
   if (!frame) {
     // Without the library its size cannot be read; an image it cannot read cannot be converted.
     if (!sharp && accepted && image.data.length <= resize.maxBytes)
