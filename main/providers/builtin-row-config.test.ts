@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { providerModel } from '../../platform/sidecar/provider-model';
@@ -11,6 +13,7 @@ import { buildBaseOptions } from '../model-library/preparation/base-options';
 import type { Context, StreamOptions } from '../model-library/types';
 import { launchModelCatalogue } from './launch-model-catalogue';
 import { ModelsDevCatalog } from './models-dev-catalog';
+import { makeTempDir } from '../../test/support/temp-dir';
 
 type Body = Record<string, unknown>;
 
@@ -23,14 +26,18 @@ const ROWS: Record<string, { vendorKey: string; baseUrl: string; apiStyle: ApiSt
     apiStyle: 'google_generative_ai',
   },
   openai: { vendorKey: 'openai', baseUrl: 'https://api.openai.com/v1', apiStyle: 'responses' },
+  vercel: {
+    vendorKey: 'vercel-ai-gateway',
+    baseUrl: 'https://ai-gateway.vercel.sh',
+    apiStyle: 'anthropic_messages',
+  },
 };
+const SNAPSHOT = fileURLToPath(new URL('../../resources/models.dev/api.json', import.meta.url));
 
 // The snapshot the application ships: it holds neither the Claude 4.5+ ids nor the Gemini 3 ones.
 let catalog: ModelsDevCatalog;
 beforeAll(async () => {
-  catalog = new ModelsDevCatalog({
-    catalogPath: fileURLToPath(new URL('../../resources/models.dev/api.json', import.meta.url)),
-  });
+  catalog = new ModelsDevCatalog({ catalogPath: SNAPSHOT });
   expect(await catalog.ensureLoaded()).toBe(true);
 });
 
@@ -40,10 +47,11 @@ function bodyFor(
   modelId: string,
   options: StreamOptions | undefined,
   withBinding = false,
+  from: ModelsDevCatalog = catalog,
 ): Body {
   const { vendorKey, baseUrl, apiStyle } = ROWS[row]!;
   const account = { id: `row-${row}`, models: withBinding ? [bindingForCustomModel(modelId)] : [] };
-  const launch = launchModelCatalogue(catalog);
+  const launch = launchModelCatalogue(from);
   launch.configureAccount({ ...account, name: row, vendorKey, baseUrl, apiStyle });
   const modelConfig = launch.modelConfig({ providerId: account.id, vendorKey, baseUrl, apiStyle, modelId });
   const model = providerModel({
@@ -124,5 +132,30 @@ describe('a model the shipped catalogue lacks goes out with its built-in row', (
   it('while a model the catalogue publishes keeps the published cap over the row', () => {
     // The row says 16384; the snapshot publishes 128000.
     expect(bodyFor('openai', 'gpt-5-chat-latest', undefined).max_output_tokens).toBe(128000);
+  });
+});
+
+describe('a model a refreshed catalogue lists without its figures', () => {
+  it("takes the row's context window and output cap, not the generic ones past what it takes", async () => {
+    const home = makeTempDir('orvu-refreshed-catalogue-');
+    try {
+      const snapshot = JSON.parse(readFileSync(SNAPSHOT, 'utf8')) as Record<
+        string,
+        { models: Record<string, { limit?: unknown }> }
+      >;
+      // The row says 200000 and 4096; the generic output cap of 8192 is past what the model takes.
+      snapshot.vercel!.models['anthropic/claude-3-haiku']!.limit = { context: 0 };
+      const path = join(home.path, 'api.json');
+      writeFileSync(path, JSON.stringify(snapshot));
+      const refreshed = new ModelsDevCatalog({ catalogPath: path });
+      expect(await refreshed.ensureLoaded()).toBe(true);
+      const config = refreshed.modelConfigFor({ ...ROWS.vercel!, modelId: 'anthropic/claude-3-haiku' });
+      expect([config.contextWindow, config.maxTokens]).toEqual([200000, 4096]);
+      expect(bodyFor('vercel', 'anthropic/claude-3-haiku', undefined, false, refreshed).max_tokens).toBe(
+        4096,
+      );
+    } finally {
+      home.cleanup();
+    }
   });
 });

@@ -39,7 +39,7 @@ import {
   modelConfigWithBinding,
   transcriptConfigFromOxa,
 } from '../contract/rules/model-config';
-import { modelConfigFromBuiltinRow } from './builtin-row-config';
+import { modelConfigFromBuiltinRow, withRowLimits } from './builtin-row-config';
 import { settingsOperationMetadata } from './operation-metadata';
 import {
   applyThinkingPublication,
@@ -367,6 +367,8 @@ export class ModelsDevCatalog {
     const fromRow =
       !model && transport !== undefined && !this.#removed(query) && isGenericModelConfig(config);
     if (fromRow) config = modelConfigFromBuiltinRow(transport, query.baseUrl);
+    else if (model && transport !== undefined && !this.#removed(query))
+      config = withRowLimits(config, model.limit, transport);
     if (!model && !unpublished && !fromRow && query.apiStyle === 'anthropic_messages') {
       const anthropic = this.anthropicThinkingFor(query.modelId);
       if (anthropic) config = { ...config, ...anthropic };
