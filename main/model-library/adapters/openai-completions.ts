@@ -124,9 +124,24 @@ function convertMessages(
   }
   const images = supportsImages(model);
   let lastWasToolResult = false;
+  // The images the tool results of one answer returned, sent once all its results are: the API
+  // refuses an answer's calls whose results another message separates ("An assistant message
+  // with 'tool_calls' must be followed by tool messages responding to each 'tool_call_id'").
+  let toolImages: ImageContent[] = [];
+  const sendToolImages = (): boolean => {
+    if (toolImages.length === 0) return false;
+    if (compat.requiresAssistantAfterToolResult) out.push(toolResultsReceived());
+    out.push({
+      role: 'user',
+      content: [{ type: 'text', text: 'Images returned by the tool:' }, ...toolImages.map(imagePart)],
+    });
+    toolImages = [];
+    return true;
+  };
   for (const message of conversationOf(context, model)) {
-    if (message.role !== 'toolResult' && lastWasToolResult && compat.requiresAssistantAfterToolResult) {
-      if (message.role !== 'assistant') out.push({ role: 'assistant', content: 'Tool results received.' });
+    if (message.role !== 'toolResult' && lastWasToolResult && !sendToolImages()) {
+      if (compat.requiresAssistantAfterToolResult && message.role !== 'assistant')
+        out.push(toolResultsReceived());
     }
     lastWasToolResult = message.role === 'toolResult';
     switch (message.role) {
@@ -178,19 +193,21 @@ function convertMessages(
         };
         if (compat.requiresToolResultName) entry.name = message.toolName;
         out.push(entry);
-        const pictures = message.content.filter((part): part is ImageContent => part.type === 'image');
-        if (images && pictures.length > 0) {
-          out.push({
-            role: 'user',
-            content: [{ type: 'text', text: 'Images returned by the tool:' }, ...pictures.map(imagePart)],
-          });
-        }
+        if (images)
+          toolImages.push(...message.content.filter((part): part is ImageContent => part.type === 'image'));
         break;
       }
     }
   }
+  sendToolImages();
   return out;
 }
+
+/** What an endpoint that wants an answer after tool results gets before the next message. */
+const toolResultsReceived = (): CompletionsMessage => ({
+  role: 'assistant',
+  content: 'Tool results received.',
+});
 
 function userContent(content: string | (TextContent | ImageContent)[], images: boolean): unknown {
   if (typeof content === 'string') return content;

@@ -1,8 +1,13 @@
-import type { EasyInputMessage } from 'openai/resources/responses/responses';
+import type {
+  ChatCompletionAssistantMessageParam,
+  ChatCompletionCreateParams,
+} from 'openai/resources/chat/completions';
+import type { EasyInputMessage, ResponseInputItem } from 'openai/resources/responses/responses';
 import { describe, expect, it } from 'vitest';
 import type { AssistantMessage, Context, RuntimeModel, StreamOptions } from '../types';
 import { emptyUsage } from '../usage';
 import { buildRequestBody } from './codex-body';
+import { buildCompletionsRequest } from './openai-completions';
 import { MIN_OUTPUT_CAP, buildParams } from './responses-body';
 
 const context: Context = { messages: [{ role: 'user', content: 'hi', timestamp: 1 }] };
@@ -267,5 +272,70 @@ describe('an earlier answer replayed to the Responses dialect', () => {
     const replayed = items.filter((item) => item.role === 'assistant');
     expect(replayed).toEqual([{ role: 'assistant', content: 'Done.' }]);
     for (const item of replayed) expect(INPUT_FORM).toEqual(expect.arrayContaining(Object.keys(item)));
+  });
+});
+
+describe('the results of calls made together, one of them with images', () => {
+  const picture = { type: 'image' as const, data: 'iVBORw0KGgo=', mimeType: 'image/png' };
+  const calls: Context = {
+    messages: [
+      { role: 'user', content: 'Take both shots', timestamp: 1 },
+      {
+        role: 'assistant',
+        content: [
+          { type: 'toolCall', id: 'call_1', name: 'shot', arguments: {} },
+          { type: 'toolCall', id: 'call_2', name: 'shot', arguments: {} },
+        ],
+        api: 'openai-completions',
+        provider: 'openai',
+        model: 'gpt-x',
+        usage: emptyUsage(),
+        stopReason: 'toolUse',
+        timestamp: 2,
+      },
+      ...(['call_1', 'call_2'] as const).map((id, at) => ({
+        role: 'toolResult' as const,
+        toolCallId: id,
+        toolName: 'shot',
+        content:
+          at === 0
+            ? [{ type: 'text' as const, text: 'first' }, picture]
+            : [{ type: 'text' as const, text: 'second' }],
+        isError: false,
+        timestamp: 3 + at,
+      })),
+      { role: 'user', content: 'And now?', timestamp: 5 },
+    ],
+  };
+  const seeing = { ...base, provider: 'openai', input: ['text', 'image'] as ('text' | 'image')[] };
+
+  it('answer every call of chat completions in the tool messages right after it, the images after them', () => {
+    const model = { ...seeing, api: 'openai-completions' };
+    const messages = (buildCompletionsRequest(model, calls, undefined).body as ChatCompletionCreateParams)
+      .messages;
+    const at = messages.findIndex((message) => message.role === 'assistant');
+    const asked = (messages[at] as ChatCompletionAssistantMessageParam).tool_calls!.map((call) => call.id);
+    const answered = messages
+      .slice(at + 1, at + 1 + asked.length)
+      .map((message) => (message.role === 'tool' ? message.tool_call_id : message.role));
+    expect(answered).toEqual(asked);
+    expect(messages.slice(at + 1 + asked.length).map((message) => message.role)).toEqual(['user', 'user']);
+    expect(JSON.stringify(messages.at(-2))).toContain('data:image/png;base64,');
+  });
+
+  it.each(['openai-responses', 'openai-codex-responses'])('keep the outputs together on %s', (api) => {
+    const model = { ...seeing, api };
+    const body =
+      api === 'openai-responses'
+        ? buildParams(model, calls, undefined)
+        : buildRequestBody(model, calls, undefined);
+    const kinds = (body.input as ResponseInputItem[]).map((item) => ('role' in item ? item.role : item.type));
+    expect(kinds.slice(-5)).toEqual([
+      'function_call',
+      'function_call_output',
+      'function_call_output',
+      'user',
+      'user',
+    ]);
   });
 });

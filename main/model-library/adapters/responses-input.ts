@@ -127,7 +127,19 @@ export function convertResponsesInput(
     if (system) items.push({ role: systemRole, content: system });
   }
   const images = supportsImages(model);
+  // The images of one answer's tool results go after all its outputs, so that nothing stands
+  // between the outputs of calls made together.
+  let toolImages: ImageContent[] = [];
+  const sendToolImages = (): void => {
+    if (toolImages.length === 0) return;
+    items.push({
+      role: 'user',
+      content: [{ type: 'input_text', text: 'Images returned by the tool:' }, ...toolImages.map(inputImage)],
+    });
+    toolImages = [];
+  };
   for (const message of conversationOf(context, model)) {
+    if (message.role !== 'toolResult') sendToolImages();
     switch (message.role) {
       case 'system':
         items.push(
@@ -181,20 +193,13 @@ export function convertResponsesInput(
           call_id: message.toolCallId,
           output: textOfParts(message.content) || (message.isError ? 'Error' : '(no output)'),
         });
-        const pictures = message.content.filter((part): part is ImageContent => part.type === 'image');
-        if (images && pictures.length > 0) {
-          items.push({
-            role: 'user',
-            content: [
-              { type: 'input_text', text: 'Images returned by the tool:' },
-              ...pictures.map(inputImage),
-            ],
-          });
-        }
+        if (images)
+          toolImages.push(...message.content.filter((part): part is ImageContent => part.type === 'image'));
         break;
       }
     }
   }
+  sendToolImages();
   return items;
 }
 
