@@ -23,7 +23,7 @@ import { chromiumSkipReason } from '../test/support/chromium';
 import { makeTempDir } from '../test/support/temp-dir';
 import { repositoryRoot } from './support/harness-page';
 import { fillHistory } from './support/history-fill';
-import { SPLASH_MIN_VISIBLE_MS } from '../renderer/shell/startup-splash';
+import { SPLASH_MIN_VISIBLE_MS } from '../renderer/shell/startup/startup-splash';
 import { nodeStartNote } from './support/node-start-cost';
 import { median, printPaintTargets, startApp, startFloor } from './support/start-steps';
 import type { FloorSteps, StartSteps } from './support/start-steps';

@@ -3,7 +3,7 @@
 // the document carries: the splash is then on screen before the page's start runs, which takes a
 // few frames' time to load and set up. The start's modules and stylesheet are fetched and compiled
 // meanwhile, preloaded by the document (vite.config.ts).
-import { showDocumentSplash } from './shell/document-splash';
+import { showDocumentSplash } from './shell/startup/document-splash';
 
 // The start's module loader reports a stylesheet it could not load as a failure naming the sheet.
 // Such a sheet leaves the page unstyled rather than unstarted, as it did when the sheet was the

@@ -43,7 +43,7 @@ function prebuiltEnglish(): Plugin {
 
 /** The start-up splash the main window's document carries, drawn once for every language and theme. */
 function startupSplash(): Plugin {
-  const module = fileURLToPath(new URL('./shell/startup-splash-markup.tsx', import.meta.url));
+  const module = fileURLToPath(new URL('./shell/startup/startup-splash-markup.tsx', import.meta.url));
   return {
     name: 'orvu-startup-splash',
     apply: 'build',

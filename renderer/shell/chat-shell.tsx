@@ -4,21 +4,21 @@
 import { Suspense, useRef, useState } from 'react';
 import { api, bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { useStartupPhaseWatch } from './startup-phase';
-import { splashMountedAt, useShellUnderSplash, useSplashStage } from './startup-splash';
-import type { HostStatusView } from './app-root-host-status';
+import { useStartupPhaseWatch } from './startup/startup-phase';
+import { splashMountedAt, useShellUnderSplash, useSplashStage } from './startup/startup-splash';
+import type { HostStatusView } from './app-root/app-root-host-status';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { materializeChatDraftSession } from '../state/app-store';
 import { classNames } from '../ui-kit/class-names';
 import type { ShellContentProps } from './shell-content';
 import { useShellContent } from './shell-content-loader';
-import { StartupLayers } from './shell-startup-layers';
-import { useShellDock } from './shell-terminal-dock';
+import { StartupLayers } from './startup/shell-startup-layers';
+import { useShellDock } from './panels/shell-terminal-dock';
 import { useShellInstalls } from './use-shell-installs';
-import { useShellSidebar } from './use-shell-sidebar';
-import { useSidebarMoves } from './sidebar-moves';
+import { useShellSidebar } from './sidebar/use-shell-sidebar';
+import { useSidebarMoves } from './sidebar/sidebar-moves';
 import { useMeasuredWidth } from './use-measured-width';
-import { useShellWorkPanel } from './use-shell-work-panel';
+import { useShellWorkPanel } from './panels/use-shell-work-panel';
 
 export { loadChatSurface } from './shell-pages';
 

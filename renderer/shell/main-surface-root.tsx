@@ -2,10 +2,10 @@
 import { dropped } from '../../main/contract/dropped-errors';
 import { appStore } from '../state/app-store';
 import { whenPageLoaded } from '../ui-kit/when-page-loaded';
-import { startBootstrapAhead } from './app-root';
+import { startBootstrapAhead } from './app-root/app-root';
 import { ChatShell } from './chat-shell';
 import { loadShellContent } from './shell-content-loader';
-import { UiErrorBoundary } from './ui-error-boundary';
+import { UiErrorBoundary } from './startup/ui-error-boundary';
 
 export function MainSurfaceRoot() {
   return (

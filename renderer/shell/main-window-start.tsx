@@ -3,6 +3,6 @@
 // shell's first render is styled, and the document's first paint waits for none of it.
 import '../styles.css';
 import { MainSurfaceRoot, startMainSurfaceAhead } from './main-surface-root';
-import { startPage } from './mount-renderer';
+import { startPage } from './startup/mount-renderer';
 
 startPage({ rootOf: () => <MainSurfaceRoot />, ahead: () => startMainSurfaceAhead() });

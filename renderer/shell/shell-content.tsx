@@ -7,7 +7,7 @@ import type { KeybindingOverrides } from '../state/shortcuts';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { LiveVoiceCallHost } from '../pages/live-voice/live-voice-call-host';
 import { PluginTemplateReviewGate } from '../pages/plugins/plugin-template-review-gate';
-import type { HostStatusView } from './app-root-host-status';
+import type { HostStatusView } from './app-root/app-root-host-status';
 import { shortcutLabel } from './keyboard-hints';
 import { PluginShellMounts } from './plugins/plugin-shell-mounts';
 import { ProjectCreateDialogGate } from '../projects/project-create-dialog';
@@ -15,17 +15,17 @@ import type { RemoteDirectoryChooser } from '../projects/use-project-create-sour
 import { RemoteHostChooser } from '../remote-hosts/remote-host-chooser';
 import { ShellMainPane } from './shell-main-pane';
 import { ShellSessionMenuBar } from './shell-session-menu-bar';
-import { ShellSidebarSlot } from './shell-sidebar-slot';
-import { TerminalDockZone, TerminalDragGhost } from './shell-terminal-dock';
-import type { useShellDock } from './shell-terminal-dock';
-import { MaximizedChromeRow, ShellTitleBar } from './shell-title-bars';
-import { ShellWorkPanelSlot } from './shell-work-panel-slot';
-import { ToastViewport } from './toast-viewport';
+import { ShellSidebarSlot } from './sidebar/shell-sidebar-slot';
+import { TerminalDockZone, TerminalDragGhost } from './panels/shell-terminal-dock';
+import type { useShellDock } from './panels/shell-terminal-dock';
+import { MaximizedChromeRow, ShellTitleBar } from './chrome/shell-title-bars';
+import { ShellWorkPanelSlot } from './panels/shell-work-panel-slot';
+import { ToastViewport } from './notices/toast-viewport';
 import { UpdateNotice } from '../updates/update-notice';
 import { OverlayVisibilityContext } from '../ui-kit/overlays';
-import type { ShellSidebar } from './use-shell-sidebar';
-import type { SidebarMoves } from './sidebar-moves';
-import type { useShellWorkPanel } from './use-shell-work-panel';
+import type { ShellSidebar } from './sidebar/use-shell-sidebar';
+import type { SidebarMoves } from './sidebar/sidebar-moves';
+import type { useShellWorkPanel } from './panels/use-shell-work-panel';
 
 // "Remote hosts" in the new-project dialog: the SSH connection chooser, whose browser hands back a folder.
 const remoteDirectoryChooser: RemoteDirectoryChooser = ({ onChoose, onClose }) => (

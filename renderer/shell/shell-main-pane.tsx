@@ -3,11 +3,11 @@
 import { Suspense } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
-import { ArchitectureBanner, parseArchMismatch } from './architecture-banner';
-import type { HostStatusView } from './app-root-host-status';
-import { BackendBanner } from './backend-banner';
-import { ConversationTopBar } from './conversation-top-bar';
-import { SecretStoreBanner } from './secret-store-banner';
+import { ArchitectureBanner, parseArchMismatch } from './notices/architecture-banner';
+import type { HostStatusView } from './app-root/app-root-host-status';
+import { BackendBanner } from './notices/backend-banner';
+import { ConversationTopBar } from './session-menu/conversation-top-bar';
+import { SecretStoreBanner } from './notices/secret-store-banner';
 import { LazySearchDialog, PageContent } from './shell-pages';
 import { UpdateNotice } from '../updates/update-notice';
 

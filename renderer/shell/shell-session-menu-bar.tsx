@@ -6,10 +6,10 @@ import type { KeybindingOverrides } from '../state/shortcuts';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { keyboardHints } from './keyboard-hints';
-import { sessionGitDialogs } from './session-git-dialogs';
-import { SessionMenu } from './session-menu';
-import { WorkPanelAddMenu } from './work-panel-add-menu';
-import type { WorkPanelEntry } from './work-panel-entry';
+import { sessionGitDialogs } from './session-menu/session-git-dialogs';
+import { SessionMenu } from './session-menu/session-menu';
+import { WorkPanelAddMenu } from './panels/work-panel-add-menu';
+import type { WorkPanelEntry } from './panels/work-panel-entry';
 
 export interface ShellSessionMenuBarProps {
   api: DesktopApi;

@@ -4,7 +4,7 @@ import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import { SIDE_SURFACES, isSideSurface } from '../../main/contract/wire/renderer-pages';
 import type { SideSurface } from '../../main/contract/wire/renderer-pages';
-import { UiErrorBoundary } from './ui-error-boundary';
+import { UiErrorBoundary } from './startup/ui-error-boundary';
 
 const PluginLauncher = lazy(() =>
   import('../pages/plugin-launcher/plugin-launcher').then((module) => ({

@@ -237,7 +237,14 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     ['general', 'mcp', 'voice-media'],
   ],
   'renderer/settings/skills': [['capabilities', 'market'], 'subagents'],
-  'renderer/shell': [['plugins', 'search']],
+  // The sidebar holds its menus, whose session links the session menu reads; the panels take the
+  // sidebar's width and the lazily loaded pages at the shell's top.
+  'renderer/shell': [
+    ['app-root', 'chrome', 'notifications', 'plugins', 'search'],
+    ['notices', 'sidebar', 'startup'],
+    ['panels', 'session-menu'],
+  ],
+  'renderer/shell/sidebar': [['gestures', 'hover-card', 'menus']],
   // The slices stand on the registries beside the store; the store and its runtimes, on the slices.
   'renderer/state': ['slices'],
 };

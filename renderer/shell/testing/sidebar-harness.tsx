@@ -8,7 +8,7 @@ import { catalogue } from '../../i18n/i18n';
 import { createAppStore } from '../../state/app-store';
 import type { StoreSession } from '../../state/app-store-state';
 import { fakeDesktopApi } from '../../state/testing/fake-desktop-api';
-import { SessionSidebar } from '../session-sidebar';
+import { SessionSidebar } from '../sidebar/session-sidebar';
 import { AppStoreProvider } from '../../state/store-context';
 
 /** `count` sessions spread over `projects` projects, every tenth archived, a few pinned. */
