@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTempDir } from '../test/support/temp-dir';
 import { buildIndex } from '../main/sessions/workspaces/workspace-file-index';
-import { matchPathEntries } from '../renderer/composer/composer-completion';
+import { matchPathEntries } from '../renderer/composer/autocomplete/composer-completion';
 import { verdict } from './support/verdict';
 
 const TARGET_MS = 4;

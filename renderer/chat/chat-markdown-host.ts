@@ -6,7 +6,7 @@ import type { AppStore } from '../state/app-store';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { decideLinkOpen } from '../transcript/link-open-decision';
-import { composerFileIndex } from '../composer/composer-completion';
+import { composerFileIndex } from '../composer/autocomplete/composer-completion';
 import { createFileReferences } from './markdown/file-references';
 import type { MarkdownHost } from './markdown/markdown-host';
 

@@ -2,7 +2,7 @@
 // draft and of whether input is blocked. Returns the disposer.
 import type { AppStore } from '../state/app-store';
 import { deriveComposerDockState } from './dock-state';
-import type { ComposerDraftStore } from './draft-store';
+import type { ComposerDraftStore } from './draft/draft-store';
 import { createComposerDraftHandle } from './composer-draft-handle';
 import type { DesktopApi } from '../state/bridge-client';
 import { composerDraftBridge } from '../plugin-slots/plugin-renderer-services';

@@ -12,8 +12,8 @@ import { createComposerDraftRegistry, nextChipToken } from '../state/draft-regis
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../test/support/fake-oxa-desktop';
 import { ComposerDock } from './composer-dock';
-import { readDraftText } from './draft-text-model';
-import { resetComposerCommandCache } from './slash-commands';
+import { readDraftText } from './draft/draft-text-model';
+import { resetComposerCommandCache } from './commands/slash-commands';
 
 const invoke = IPC.invoke;
 

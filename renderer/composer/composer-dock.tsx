@@ -3,10 +3,10 @@
 import type { ReactNode } from 'react';
 import type { AppStore } from '../state/app-store';
 import { api as defaultApi } from '../state/bridge-client';
-import { AttachmentFolderNotice } from './attachment-folder-notice';
+import { AttachmentFolderNotice } from './attachments/attachment-folder-notice';
 import { ImageInputNotice } from './image-input-notice';
-import { QueuedPromptList } from './queued-prompt-list';
-import { ComposerProjectBar } from './project-bar';
+import { QueuedPromptList } from './send/queued-prompt-list';
+import { ComposerProjectBar } from './project-bar/project-bar';
 import { NativeReadOnlyNotice } from './native-read-only-notice';
 import { DockEditor } from './dock-editor';
 import { DockToolbar } from './dock-toolbar';

@@ -2,7 +2,7 @@
 // that replaces text and chips, and the staging of a plugin's file in its session.
 import type { ComposerFileReference } from '../state/draft-registry';
 import type { ComposerDraftHandle, PluginFile, StagedFile } from '../plugin-slots/composer-draft-bridge';
-import { selectionOffsets } from './draft-text-model';
+import { selectionOffsets } from './draft/draft-text-model';
 
 export interface DraftHandleSource {
   getState(): { value: string; fileReferences: readonly ComposerFileReference[] };

@@ -8,7 +8,7 @@ import {
   folderName,
   samePath,
 } from './composer-helpers';
-import { ensureImageTokens, isImageReference } from './draft-references';
+import { ensureImageTokens, isImageReference } from './draft/draft-references';
 
 describe('image references', () => {
   it('counts a file chip with an image MIME type in capitals as an image', () => {

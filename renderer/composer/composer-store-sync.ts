@@ -1,7 +1,7 @@
 // Feeds the store's state to the composer's draft, and the draft's images to its image preview.
 import type { AppStore } from '../state/app-store';
-import type { ComposerDraftStore } from './draft-store';
-import type { ImagePreviewController } from './image-preview-controller';
+import type { ComposerDraftStore } from './draft/draft-store';
+import type { ImagePreviewController } from './image-preview/image-preview-controller';
 
 export interface StoreSyncInputs {
   store: AppStore;

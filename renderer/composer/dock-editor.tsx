@@ -1,10 +1,10 @@
 // The dock's editor with its image preview and autocomplete popup, wired to the dock's controller.
 import { useMemo } from 'react';
-import { ComposerAutocompleteMenu } from './composer-autocomplete-menu';
+import { ComposerAutocompleteMenu } from './autocomplete/composer-autocomplete-menu';
 import { bridgePlatform } from '../state/bridge-client';
-import { ComposerEditorInput } from './composer-editor-input';
-import { composerKeysOf } from './key-commands';
-import { ImagePreviewHost } from './image-preview-host';
+import { ComposerEditorInput } from './editor/composer-editor-input';
+import { composerKeysOf } from './editor/key-commands';
+import { ImagePreviewHost } from './image-preview/image-preview-host';
 import type { ComposerDockModel } from './use-composer-dock';
 import { dockText as text } from './dock-text';
 

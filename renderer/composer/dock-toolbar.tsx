@@ -1,13 +1,13 @@
 // The dock's toolbar and its model chip, fed from the dock's derived state and controller.
 import { bridgePlatform } from '../state/bridge-client';
-import { ComposerToolbar } from './composer-toolbar';
-import { LiveVoiceCallButton } from './live-voice-call-button';
-import { ComposerContextMeter } from './composer-context-meter';
-import { ModelThinkingMenu } from './model-thinking-menu';
-import { stripDraftChips } from './draft-text-model';
+import { ComposerToolbar } from './toolbar/composer-toolbar';
+import { LiveVoiceCallButton } from './toolbar/live-voice-call-button';
+import { ComposerContextMeter } from './context-usage/composer-context-meter';
+import { ModelThinkingMenu } from './pickers/model-thinking-menu';
+import { stripDraftChips } from './draft/draft-text-model';
 import type { ComposerDockModel } from './use-composer-dock';
 import { dockText as text } from './dock-text';
-import { composerKeysOf } from './key-commands';
+import { composerKeysOf } from './editor/key-commands';
 
 function DockModelControl({ model }: { model: ComposerDockModel }) {
   const { dock, state } = model;

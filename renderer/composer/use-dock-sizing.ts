@@ -1,7 +1,7 @@
 // Sizes the editor to its draft and publishes the dock's height for overlays that keep clear of it.
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import type { RefObject } from 'react';
-import { createEditorHeightSizer } from './editor-height';
+import { createEditorHeightSizer } from './editor/editor-height';
 import { publishComposerDockHeight } from './composer-dock-height';
 
 export function useDockSizing(

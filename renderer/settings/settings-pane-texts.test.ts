@@ -29,7 +29,7 @@ const PANE_FILES = [
   'projects/project-instructions-dialog.tsx',
   'projects/project-memory-dialog.tsx',
   'projects/project-dialog-frame.tsx',
-  '../composer/conversation-environment-picker.tsx',
+  '../composer/project-bar/conversation-environment-picker.tsx',
   './environments/environment-action-bar.tsx',
 ];
 

@@ -226,6 +226,14 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
   // A turn's launch parameters and dependencies, which the runner, its steps and the runtime read.
   'platform/sidecar': ['launch', 'turn'],
   'renderer/chat': [['markdown', 'todo-dock'], 'agent-requests'],
+  // The draft's text carries the annotation chips; the editor, the attachments, the image preview and
+  // the send stand on the draft, and the completion and the toolbar on the editor's keys.
+  'renderer/composer': [
+    ['annotations', 'commands', 'context-usage', 'dictation', 'pickers', 'project-bar'],
+    'draft',
+    ['attachments', 'editor', 'image-preview', 'send'],
+    ['autocomplete', 'toolbar'],
+  ],
   'renderer/i18n': ['bundles'],
   'renderer/pages': [
     ['live-work', 'plugins', 'scheduled'],

@@ -1,7 +1,7 @@
 // Under a task's instruction: where and how its runs execute — the project, the permission mode,
 // one conversation per run or one for all runs, and the model.
 import { useEffect, useState } from 'react';
-import { PermissionModeMenu } from '../../composer/permission-mode-menu';
+import { PermissionModeMenu } from '../../composer/pickers/permission-mode-menu';
 import type { ComposerPermissionMode } from '../../composer/composer-vocabulary';
 import { useText } from '../../i18n/use-text';
 import { UiIcons } from '../../ui-kit/icons';

@@ -1,6 +1,6 @@
 // The model and reasoning level of a task's runs, chosen with the composer's model picker; an
 // empty selection follows the default model.
-import { ModelThinkingMenu } from '../../composer/model-thinking-menu';
+import { ModelThinkingMenu } from '../../composer/pickers/model-thinking-menu';
 import { clampComposerThinkingLevel, resolveThinkingProvider } from '../../composer/thinking-levels';
 import { useText } from '../../i18n/use-text';
 import type { TextLookup } from '../../i18n/use-text';

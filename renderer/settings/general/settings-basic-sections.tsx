@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { api, bridgePlatform } from '../../state/bridge-client';
 import { settingOf, settingWrite } from '../../state/settings-rules';
-import { SEND_KEY_COMMAND } from '../../composer/key-commands';
+import { SEND_KEY_COMMAND } from '../../composer/editor/key-commands';
 import { effectiveBindingLabel } from '../../state/shortcuts';
 import type { SettingsRecord } from '../../state/settings-rules';
 import { Button, SegmentedControl, ToggleSwitch } from '../../ui-kit/controls';

@@ -1,6 +1,6 @@
 // Annotations from the work-panel browser into the session's draft, and the draft's regions back
 // to the browser as the markers it paints over the page they were made on.
-import { applyAnnotationChange, parseRegionMarkers } from '../../composer/composer-annotations';
+import { applyAnnotationChange, parseRegionMarkers } from '../../composer/annotations/composer-annotations';
 import type { AppStore } from '../../state/app-store';
 import type { DesktopApi } from '../../state/bridge-client';
 import {

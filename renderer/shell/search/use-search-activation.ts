@@ -3,7 +3,7 @@
 // later choice, or the dialog closing, wins over a chat still opening.
 import { useEffect, useMemo, useRef } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
-import { createBuiltinCommands } from '../../composer/builtin-commands';
+import { createBuiltinCommands } from '../../composer/commands/builtin-commands';
 import type { AppStore } from '../../state/app-store';
 import type { DesktopApi } from '../../state/bridge-client';
 import { messageOf } from '../../../main/contract/checks/values';

@@ -1,7 +1,7 @@
 // Adds projects by dropping folders from the file manager onto the projects list; a drop with no
 // folder in it says so.
 import { useCallback, useMemo, useState } from 'react';
-import { detectDroppedFolder, hasDroppedFiles } from '../../../composer/attachment-drop';
+import { detectDroppedFolder, hasDroppedFiles } from '../../../composer/attachments/attachment-drop';
 import type { DesktopApi } from '../../../state/bridge-client';
 import type { AppStore } from '../../../state/app-store';
 import { dragLeftTarget, sidebarToast } from './sidebar-drop-helpers';
