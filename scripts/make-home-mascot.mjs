@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const SIZE = 100;
-const OUT = fileURLToPath(new URL('../renderer/chat/home-mascot/', import.meta.url));
+const OUT = fileURLToPath(new URL('../renderer/chat/home/home-mascot/', import.meta.url));
 
 // Palette slots: 0 transparent, 1 head, 2 outline, 3 eye, 4 pupil, 5 antenna light, 6 cheek, 7 face.
 const THEMES = {

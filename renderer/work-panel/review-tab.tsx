@@ -1,6 +1,6 @@
 // The changes the agent's edit tools recorded in the active conversation, with their totals.
 import { useMemo } from 'react';
-import { ReviewChangeCard } from '../chat/review-change-card';
+import { ReviewChangeCard } from '../chat/tool-rows/review-change-card';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { reviewChangeMessages, summarizeReviewChanges } from '../transcript/review-change';
 import { useText } from '../i18n/use-text';

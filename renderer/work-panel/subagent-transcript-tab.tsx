@@ -2,14 +2,14 @@
 // that started or resumed the delegation, then that call's tool cards, thinking and answers.
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { DisclosureAnchorContext, DisclosureRegistryProvider } from '../chat/disclosure';
-import { useFollowScroll } from '../chat/follow-scroll';
-import { JumpToLatestButton } from '../chat/jump-to-latest-button';
+import { useFollowScroll } from '../chat/scroll-follow/follow-scroll';
+import { JumpToLatestButton } from '../chat/transcript-view/jump-to-latest-button';
 import { LazyMarkdownView } from '../chat/markdown/lazy-markdown-view';
-import { MessageErrorBlock } from '../chat/message-parts';
-import { ReviewChangeCard } from '../chat/review-change-card';
+import { MessageErrorBlock } from '../chat/row-parts/message-parts';
+import { ReviewChangeCard } from '../chat/tool-rows/review-change-card';
 import { useSessionTranscript } from '../chat/session-transcript';
-import { ThinkingRow } from '../chat/thinking-row';
-import { ToolCard } from '../chat/tool-row';
+import { ThinkingRow } from '../chat/row-parts/thinking-row';
+import { ToolCard } from '../chat/tool-rows/tool-row';
 import { useTranscriptActions } from '../chat/transcript-actions';
 import { useText } from '../i18n/use-text';
 import {

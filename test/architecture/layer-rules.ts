@@ -225,7 +225,16 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
   'platform/host-core/config-sync': ['categories'],
   // A turn's launch parameters and dependencies, which the runner, its steps and the runtime read.
   'platform/sidecar': ['launch', 'turn'],
-  'renderer/chat': [['markdown', 'todo-dock'], 'agent-requests'],
+  // The rows stand on the parts they share with the tool rows; a permission card draws a tool row's
+  // sections, and the transcript's view holds the rows, the cards, the minimap and the scrolling.
+  'renderer/chat': [
+    ['chat-width', 'home', 'markdown', 'minimap', 'row-window', 'todo-dock'],
+    ['generated-images', 'menus', 'scroll-follow'],
+    'row-parts',
+    'tool-rows',
+    ['agent-requests', 'rows'],
+    'transcript-view',
+  ],
   // The draft's text carries the annotation chips; the editor, the attachments, the image preview and
   // the send stand on the draft, and the completion and the toolbar on the editor's keys.
   'renderer/composer': [

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { useSessionCheckout } from '../../state/work-location';
 import type { Rec } from '../../state/app-store-state';
-import { ToolSections } from '../tool-row';
+import { ToolSections } from '../tool-rows/tool-row';
 import { toolBlocks } from '../../transcript/tool-result-summaries';
 import type { ToolBlock } from '../../transcript/tool-result-summaries';
 import { canonicalToolKind } from '../../transcript/tool-names';

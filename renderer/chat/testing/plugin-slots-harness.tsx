@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../../i18n/i18n';
-import { TranscriptList } from '../transcript-list';
+import { TranscriptList } from '../transcript-view/transcript-list';
 import { benchSession } from './transcript-harness-session';
 import { pluginRendererLoader } from '../../plugin-slots/plugin-renderer-services';
 import { loadMarkdownView } from '../markdown/lazy-markdown-view';

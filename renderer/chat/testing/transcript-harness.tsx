@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../../i18n/i18n';
-import { TranscriptList } from '../transcript-list';
+import { TranscriptList } from '../transcript-view/transcript-list';
 import type { ChatMessage } from '../../transcript/types';
 import { selectComposerUsage } from '../../transcript/composer-usage';
 import { upsertMessage } from '../../transcript/agent-event-reducer';
