@@ -60,7 +60,7 @@ export const entries = [
     out: 'dist/speech-recogniser/sense-voice.mjs',
     ...node,
   },
-  // The worker thread the main process decodes pasted images in, beside the main code.
+  // The process the main process decodes pasted images in, beside the main code.
   {
     name: 'image-decoder',
     source: 'main/plugin-surfaces/desktop-services/image-decoder-worker.ts',

@@ -13,9 +13,9 @@ import type { MainModuleContext } from '../foundation/start-up';
 import { createChatMediaScheme } from '../sessions/chat-media/chat-media-scheme';
 import { createDesktopServices } from '../plugin-surfaces/desktop-services/desktop-services';
 import {
-  createImageDecoderThread,
+  createImageDecoderProcess,
   imageDecoderEntry,
-} from '../plugin-surfaces/desktop-services/image-decoder-thread';
+} from '../plugin-surfaces/desktop-services/image-decoder-process';
 import { createWorkPanelRuntime } from '../desktop-shell/window/work-panel-sizing';
 import { MainProcessState } from './main-process-state';
 import { WINDOW_MIN_WIDTH } from '../desktop-shell/window/main-window';
@@ -74,7 +74,8 @@ export function createFoundationWiring(deps: FoundationWiringDeps) {
     getMainWindow: () => getMainWindow(),
     notifications: shell.notifications,
     openExternal: (url) => shell.external.openExternal(url),
-    decode: createImageDecoderThread(
+    decode: createImageDecoderProcess(
+      shell.utilityProcesses,
       imageDecoderEntry(mainCodeDirectory(dirname(fileURLToPath(import.meta.url)))),
     ).decode,
   });

@@ -1,6 +1,6 @@
-// The program of the worker thread the main process decodes pasted images in: each request is one
-// image and its pixel bound, each reply the decoded image, or nothing for one this build cannot decode.
-import { parentPort } from 'node:worker_threads';
+// The program of the process the main process decodes pasted images in: each request is one image
+// and its pixel bound, each reply the decoded image, or nothing for one this build cannot decode.
+import { connectParentPort } from '../../../platform/desktop-shell/utility-child';
 import { messageOf } from '../../contract/checks/values';
 import { decodeImage } from './image-decoder';
 import type { DecodedImage } from './image-decoder';
@@ -23,7 +23,7 @@ async function answer(request: ImageDecodeRequest): Promise<ImageDecodeReply> {
   }
 }
 
-const port = parentPort;
-port?.on('message', (request: ImageDecodeRequest) => {
-  void answer(request).then((reply) => port.postMessage(reply));
+const port = connectParentPort();
+port?.onMessage((request) => {
+  void answer(request as ImageDecodeRequest).then((reply) => port.postMessage(reply));
 });

@@ -1,7 +1,7 @@
 // The image decoder of pasted files: a PNG is checked by inflating its pixel data and kept as it
 // is; a GIF's first frame is decoded here, and JPEG, WebP, AVIF, TIFF and BMP through the
 // decoders of libraries, each encoded as PNG. Other formats (HEIC among them) are not recorded.
-// It is heavy work and runs in the image decoder's worker thread, never on the main process's.
+// It is heavy work and runs in the image decoder's process, never in the main process.
 import { inflateSync } from 'node:zlib';
 import { encodeRgbaPng } from '../../desktop-shell/tray-menu/unread-badge';
 import { decodeBmp, decodeWithLibrary, isBmp, isLibraryImage } from './library-image-decoders';

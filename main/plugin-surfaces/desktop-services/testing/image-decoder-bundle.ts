@@ -1,5 +1,5 @@
-// The image decoder's worker program bundled from source, for tests that run it in a real worker
-// thread. The image library stays outside the bundle, as in the build, and is found through a link
+// The image decoder's program bundled from source, for tests that run it in a real process of its
+// own. The image library stays outside the bundle, as in the build, and is found through a link
 // to the checkout's packages beside it.
 import { realpathSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,22 +1,28 @@
-// The image decoder's worker thread, run for real from its bundled program: what it decodes, that
-// the calling thread stays free meanwhile, and that a decode past its time or given up ends.
+// The image decoder's process, run for real from its bundled program: what it decodes, that the
+// calling thread stays free meanwhile, and that a decode past its time or given up ends.
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { MAX_CLIPBOARD_IMAGE_PIXELS } from './pasted-clipboard-files';
-import { createImageDecoderThread } from './image-decoder-thread';
-import type { ImageDecoderThread } from './image-decoder-thread';
+import type { ShellUtilityProcess } from '../../../platform/desktop-shell/desktop-shell';
+import { createUtilityProcesses } from '../../../platform/desktop-shell/utility-process';
+import { createImageDecoderProcess } from './image-decoder-process';
+import type { ImageDecoderProcess } from './image-decoder-process';
 import { bundleImageDecoder } from './testing/image-decoder-bundle';
+import { jpegScanBomb } from './testing/jpeg-scan-bomb';
 import { tinyGif } from './testing/tiny-gif';
 import { TEST_PATTERN_GIF } from './testing/test-pattern-gif';
 import { TEST_PATTERN_FILES } from './testing/test-pattern-images';
 
 const temp = makeTempDir('orvu-image-decoder-');
 let entry: string;
-const threads: ImageDecoderThread[] = [];
-const thread = (timeoutMs?: number) => {
-  const created = createImageDecoderThread(entry, timeoutMs);
-  threads.push(created);
+const children: ShellUtilityProcess[] = [];
+const processes = createUtilityProcesses((child) => children.push(child));
+const decoders: ImageDecoderProcess[] = [];
+const decoderProcess = (timeoutMs?: number) => {
+  const created = createImageDecoderProcess(processes, entry, timeoutMs);
+  decoders.push(created);
   return created;
 };
 
@@ -44,13 +50,14 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => {
-  for (const created of threads) created.close();
+  for (const created of decoders) created.close();
+  processes.killAll();
   temp.cleanup();
 });
 
-describe('the image decoder thread', () => {
+describe('the image decoder process', () => {
   it('decodes a GIF as the decoder does in place, and a JPEG through the image library', async () => {
-    const decoder = thread();
+    const decoder = decoderProcess();
     const gif = await decoder.decode(Uint8Array.from(TEST_PATTERN_GIF), MAX_CLIPBOARD_IMAGE_PIXELS);
     expect(gif).toMatchObject({ width: 24, height: 10 });
     const jpeg = await decoder.decode(TEST_PATTERN_FILES.jpeg, MAX_CLIPBOARD_IMAGE_PIXELS);
@@ -59,7 +66,7 @@ describe('the image decoder thread', () => {
   });
 
   it('leaves the calling thread free while three images at the pixel bound decode', async () => {
-    const decoder = thread();
+    const decoder = decoderProcess();
     const side = Math.floor(Math.sqrt(MAX_CLIPBOARD_IMAGE_PIXELS));
     const stalls = watchStalls();
     const started = performance.now();
@@ -78,8 +85,8 @@ describe('the image decoder thread', () => {
   it.each<[string, { timeoutMs?: number; abortAfterMs?: number }, RegExp]>([
     ['runs past its time', { timeoutMs: 300 }, /took longer than 0.3 s and was stopped/],
     ['is given up', { abortAfterMs: 100 }, /given up/],
-  ])('ends a decode that %s, and the next one runs in a new worker', async (_, how, refusal) => {
-    const decoder = thread(how.timeoutMs);
+  ])('ends a decode that %s, and the next one runs in a new process', async (_, how, refusal) => {
+    const decoder = decoderProcess(how.timeoutMs);
     const abort = new AbortController();
     // Seconds of work, far past the bound the history sets.
     const huge = 64_000_000;
@@ -88,6 +95,34 @@ describe('the image decoder thread', () => {
     if (how.abortAfterMs) setTimeout(() => abort.abort(), how.abortAfterMs);
     await expect(ended).rejects.toThrow(refusal);
     expect(performance.now() - started).toBeLessThan(2_000);
+    await expect(decoder.decode(Uint8Array.from(TEST_PATTERN_GIF), 1_000)).resolves.toMatchObject({
+      width: 24,
+    });
+  });
+
+  it('stops a native decode at its time, leaving the pool of threads it shares with the caller free', async () => {
+    // The image library decodes on the process's pool of I/O threads; each decode left running past
+    // its time would hold one, and as many as the pool has would stall every file read of the caller.
+    const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const decoder = decoderProcess(300);
+    const bomb = await jpegScanBomb(16 * 1024 * 1024);
+    for (let index = 0; index < poolThreads; index += 1)
+      await expect(decoder.decode(bomb, MAX_CLIPBOARD_IMAGE_PIXELS)).rejects.toThrow(/took longer/);
+    const started = performance.now();
+    await readFile(entry);
+    // Held, the read waits the minutes the decodes take.
+    expect(performance.now() - started).toBeLessThan(10_000);
+  }, 60_000);
+
+  it('fails a decode whose process dies under it with how it ended, and decodes the next anew', async () => {
+    const decoder = decoderProcess();
+    const bomb = await jpegScanBomb(1024 * 1024);
+    const before = children.length;
+    const ended = decoder.decode(bomb, MAX_CLIPBOARD_IMAGE_PIXELS);
+    await expect.poll(() => children.length).toBe(before + 1);
+    // As the system ends a process out of memory.
+    children.at(-1)!.kill('SIGKILL');
+    await expect(ended).rejects.toThrow('the image decoder stopped (SIGKILL)');
     await expect(decoder.decode(Uint8Array.from(TEST_PATTERN_GIF), 1_000)).resolves.toMatchObject({
       width: 24,
     });
