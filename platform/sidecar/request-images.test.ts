@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { encode as encodeBmp } from 'bmp-ts';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpegScanBomb } from '../../test/support/jpeg-scan-bomb';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import { streamAssistant } from '../../main/model-library/stream-assistant';
@@ -228,6 +229,28 @@ describe('images sent to a model', () => {
       expect(mimeType).toBe(FORMAT_TYPES[(await sharp(bytes).metadata()).format]);
     }
     expect(sent.map((one) => one.mimeType)).toEqual(['image/png', 'image/jpeg']);
+  });
+
+  it('leave out a JPEG of far more scans than an encoder writes without decoding it, and scale a progressive one', async () => {
+    // Each of its copied scans makes the decoder walk the whole image again: minutes of the runtime.
+    const bomb = Buffer.from(await jpegScanBomb(8 * 1024 * 1024));
+    const progressive = await sharp({
+      create: { width: 3000, height: 3000, channels: 3, background: '#808080' },
+    })
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const notes: string[] = [];
+    const { body, images } = await send(
+      modelFor('anthropic-messages', limits),
+      [user(image(bomb, 'image/jpeg'), image(progressive, 'image/jpeg'))],
+      notes,
+    );
+    expect(notes).toEqual([
+      'image left out: its image/jpeg data holds more scans than any encoder writes (at most 256)',
+      "[Image scaled from 3000×3000 to 2000×2000 pixels to fit this model's limits.]",
+    ]);
+    expect(sentImages(body)).toHaveLength(1);
+    expect(images).toEqual(counts(0, 1, { unreadable: 1 }));
   });
 
   // What each vendor takes of one image, counted on its Base64 text: the Messages API's vision guide

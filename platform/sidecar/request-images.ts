@@ -13,6 +13,7 @@ import { dropped } from '../../main/contract/dropped-errors';
 import type { ImageLimits, WireImageTypes } from '../../main/model-library/preparation/image-limits';
 import { bmpSize, rgbaOfAbgr } from '../../main/model-library/preparation/bmp-pixels';
 import { sniffImageType } from '../../main/model-library/preparation/image-type';
+import { MAX_JPEG_SCANS, hasTooManyJpegScans } from '../../main/model-library/preparation/jpeg-scans';
 import {
   imageLimitsOf,
   leftOutNote,
@@ -167,6 +168,11 @@ export async function fitImage(
   }
   if (!sharp)
     return { leftOut: `it does not fit this model's limits and cannot be converted here`, why: 'unreadable' };
+  if (sniffed === 'image/jpeg' && hasTooManyJpegScans(bytes))
+    return {
+      leftOut: `its ${type} data holds more scans than any encoder writes (at most ${MAX_JPEG_SCANS})`,
+      why: 'unreadable',
+    };
 
   let encoded: Encoded;
   try {

@@ -10,7 +10,7 @@ import { createUtilityProcesses } from '../../../platform/desktop-shell/utility-
 import { createImageDecoderProcess } from './image-decoder-process';
 import type { ImageDecoderProcess } from './image-decoder-process';
 import { bundleImageDecoder } from './testing/image-decoder-bundle';
-import { jpegScanBomb } from './testing/jpeg-scan-bomb';
+import { jpegScanBomb } from '../../../test/support/jpeg-scan-bomb';
 import { tinyGif } from './testing/tiny-gif';
 import { TEST_PATTERN_GIF } from './testing/test-pattern-gif';
 import { TEST_PATTERN_FILES } from './testing/test-pattern-images';

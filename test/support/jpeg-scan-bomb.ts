@@ -33,20 +33,31 @@ function segmentsOf(jpeg: Buffer): Segment[] {
   return segments;
 }
 
-export async function jpegScanBomb(bytes: number, side = 4000): Promise<Uint8Array> {
-  const jpeg = await sharp({ create: { width: side, height: side, channels: 3, background: '#808080' } })
-    .jpeg({ progressive: true, mozjpeg: true })
-    .toBuffer();
-  const segments = segmentsOf(jpeg);
+/** The scans of a JPEG, by its segments. */
+export const scanCount = (jpeg: Uint8Array): number =>
+  segmentsOf(Buffer.from(jpeg)).filter((segment) => segment.marker === SOS).length;
+
+/** The JPEG with its last scan, and the Huffman table before it, written `copies` times more. */
+export function repeatLastScan(jpeg: Uint8Array, copies: number): Uint8Array {
+  const bytes = Buffer.from(jpeg);
+  const segments = segmentsOf(bytes);
   const last = segments.findLastIndex((segment) => segment.marker === SOS);
   const table = segments[last - 1]?.marker === DHT ? [segments[last - 1]!.bytes] : [];
   const scan = Buffer.concat([...table, segments[last]!.bytes]);
-  const copies = Math.max(1, Math.floor((bytes - jpeg.length) / scan.length));
   return new Uint8Array(
     Buffer.concat([
-      jpeg.subarray(0, jpeg.length - 2),
+      bytes.subarray(0, bytes.length - 2),
       ...Array<Buffer>(copies).fill(scan),
       Buffer.from([0xff, EOI]),
     ]),
   );
+}
+
+/** A gray progressive JPEG of `side` × `side` pixels grown by copies of its last scan to about `bytes`. */
+export async function jpegScanBomb(bytes: number, side = 4000): Promise<Uint8Array> {
+  const jpeg = await sharp({ create: { width: side, height: side, channels: 3, background: '#808080' } })
+    .jpeg({ progressive: true, mozjpeg: true })
+    .toBuffer();
+  const once = repeatLastScan(jpeg, 1).length - jpeg.length;
+  return repeatLastScan(jpeg, Math.max(1, Math.floor((bytes - jpeg.length) / once)));
 }
