@@ -12,7 +12,7 @@ import {
 import { decodeImage, encodePng } from './image-decoder';
 import { imageDimensions } from './image-dimensions';
 import { recordPastedClipboardFiles } from './pasted-clipboard-files';
-import { createDesktopServices } from './desktop-services';
+import { MAX_PASTED_BYTES_WAITING, createDesktopServices } from './desktop-services';
 import { createPluginNotifications } from './plugin-notifications';
 import { TEST_PATTERN_GIF, TEST_PATTERN_RGBA_SHA256 } from './testing/test-pattern-gif';
 import { TEST_PATTERN_FILES, TEST_PATTERN_BLOCKS } from './testing/test-pattern-images';
@@ -239,6 +239,49 @@ describe('pasted JPEG, WebP, AVIF, TIFF and BMP images', () => {
     ]);
     await Promise.all([first, second]);
     expect(services.clipboardHistory.getHistory().map((entry) => entry.type)).toEqual(['text', 'image']);
+  });
+
+  it('leaves a paste out of the history while a paste at its bound waits behind a slow decode', async () => {
+    let letDecode: () => void = () => undefined;
+    const decoding = new Promise<void>((resolve) => (letDecode = resolve));
+    let decodeStarted: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (decodeStarted = resolve));
+    const logged: string[] = [];
+    const services = createDesktopServices({
+      getLogger: () =>
+        ({ app: (_area: string, _level: string, text: string) => logged.push(text) }) as unknown as AppLogger,
+      getMainWindow: () => undefined,
+      notifications: { isSupported: () => false, create: () => ({}) as ShellNotification },
+      openExternal: async () => undefined,
+      decode: async (data, maxPixels) => {
+        decodeStarted();
+        await decoding;
+        return decodeImage(data, maxPixels);
+      },
+    });
+    const text = (value: string) => ({
+      mimeType: 'text/plain',
+      data: Buffer.from(value),
+      recordHistory: true,
+    });
+    const pastes = [
+      services.recordPastedClipboardFiles([{ mimeType: 'image/jpeg', data: TEST_PATTERN_FILES.jpeg }]),
+    ];
+    await started;
+    pastes.push(
+      // Waits whole, however large, as nothing else waits yet.
+      services.recordPastedClipboardFiles([
+        { mimeType: 'application/octet-stream', data: new Uint8Array(MAX_PASTED_BYTES_WAITING - 16) },
+      ]),
+      services.recordPastedClipboardFiles([text('seventeen bytes!!')]),
+      services.recordPastedClipboardFiles([text('sixteen bytes!!!')]),
+    );
+    letDecode();
+    await Promise.all(pastes);
+    expect(texts(services.clipboardHistory)).toEqual([['sixteen bytes!!!', expect.any(String)], 'image']);
+    expect(logged).toEqual([
+      `a paste is not kept in the clipboard history while ${MAX_PASTED_BYTES_WAITING - 16} bytes of earlier pastes wait for it (at most ${MAX_PASTED_BYTES_WAITING})`,
+    ]);
   });
 });
 

@@ -38,6 +38,17 @@ function bytesOf(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
+/** The bytes the files' data holds, as they arrived, without reading them. */
+export function pastedFilesBytes(files: readonly unknown[]): number {
+  let total = 0;
+  for (const raw of files) {
+    const data = typeof raw === 'object' && raw !== null ? (raw as UncheckedPastedFile).data : undefined;
+    if (data instanceof Uint8Array || data instanceof ArrayBuffer) total += data.byteLength;
+    else if (Array.isArray(data)) total += data.length;
+  }
+  return total;
+}
+
 export type PastedImageDecoder = (
   data: Uint8Array,
   maxPixels: number,
