@@ -317,4 +317,28 @@ describe('UserMcpRuntime', () => {
     ]);
     expect(closed).toEqual(['docs', 'docs']);
   });
+
+  it.each<[string, UserMcpServerRecord[]]>([
+    ['removed', []],
+    ['moved to another address', [{ id: 'docs', transport: 'http', url: 'https://other.test/mcp' }]],
+  ])('leaves no connection to a server %s while its test waited for the sign-in', async (_, after) => {
+    const signIns: Array<(token: string) => void> = [];
+    const { runtime, created, closed } = harness(
+      { docs: { tools: [{ name: 'whoami' }] } },
+      {
+        getValidAccessToken: () =>
+          signIns.length === 0 ? new Promise((resolve) => signIns.push(resolve)) : Promise.resolve('t1'),
+      },
+    );
+    runtime.setRecords([{ id: 'docs', transport: 'http', url: 'https://docs.test/mcp' }]);
+    const tested = runtime.test('docs');
+    await vi.waitFor(() => expect(signIns).toHaveLength(1));
+    runtime.setRecords(after);
+    signIns[0]!('t1');
+    await tested;
+    await runtime.toolsForProject(undefined);
+    // Every client made is closed but one to the server as it now stands.
+    const open = created.slice(closed.length);
+    expect(open.map((options) => options.server.url)).toEqual(after.map((record) => record.url));
+  });
 });

@@ -394,6 +394,9 @@ export class UserMcpRuntime {
         token = undefined;
       }
     }
+    // The sign-in is awaited: a server removed or changed meanwhile is no longer the one to connect.
+    const current = this.records.find((candidate) => candidate.id === record.id);
+    if (!current || configurationChanged(record, current)) return { tools: [] };
     const key = connectionKey(record, projectPath, this.options.home);
     let entry = this.entries.get(key);
     if (entry && record.transport === 'http' && entry.oauthToken !== token) {
