@@ -253,6 +253,25 @@ describe('images sent to a model', () => {
     expect(images).toEqual(counts(0, 1, { unreadable: 1 }));
   });
 
+  it('leave out an SVG without drawing it', async () => {
+    // Each level draws the one below ten times over the whole picture: some 1.7 KB for 10^6 fills.
+    let svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="4000" height="4000">' +
+      '<defs><rect id="l0" width="4000" height="4000" fill-opacity="0.01"/>';
+    for (let level = 1; level <= 6; level += 1)
+      svg += `<g id="l${level}">${`<use xlink:href="#l${level - 1}"/>`.repeat(10)}</g>`;
+    svg += '</defs><use xlink:href="#l6"/></svg>';
+    const notes: string[] = [];
+    const { body, images } = await send(
+      modelFor('anthropic-messages', limits),
+      [user(image(Buffer.from(svg), 'image/svg+xml'))],
+      notes,
+    );
+    expect(notes).toEqual(['image left out: its image/svg+xml data could not be read here']);
+    expect(sentImages(body)).toHaveLength(0);
+    expect(images).toEqual(counts(0, 0, { unreadable: 1 }));
+  });
+
   // What each vendor takes of one image, counted on its Base64 text: the Messages API's vision guide
   // caps an image at 5 MB, and its refusal counts the Base64 data; the OpenAI and Gemini guides
   // weigh the whole payload instead, which leaves the row's own bound to hold for each image.

@@ -1,8 +1,8 @@
 // The images of a model request brought within what its model takes before they are sent: each
 // in a type its wire API takes (converted when not), scaled into its catalogue row's bounds, and
 // re-encoded as JPEG at the row's quality where it is still too large. An image is weighed as it
-// travels, as Base64 text, which is what the vendors count. Decoding is the image
-// library's prebuilt native build, BMP a small pure decoder's; HEIC is not decoded here. An image
+// travels, as Base64 text, which is what the vendors count. Decoding is the image library's
+// prebuilt native build, BMP a small pure decoder's; HEIC and SVG are not decoded here. An image
 // that cannot be brought within them is left out. Either way a note beside it tells the model, and
 // the counts of what became of a request's images go to the turn's status for the user.
 import { decode as decodeBmp } from 'bmp-ts';
@@ -71,7 +71,9 @@ async function frameOf(
   type: string | undefined,
 ): Promise<Frame | undefined> {
   if (type === 'image/bmp') return bmpFrame(bytes);
-  if (!sharp) return undefined;
+  // Only bitmaps whose signature the bytes show are decoded. The library also reads SVG, a
+  // document drawn by running it: a few kilobytes of nested uses keep it drawing for hours.
+  if (!sharp || type === undefined) return undefined;
   try {
     const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
     return meta.width && meta.height
