@@ -1,7 +1,10 @@
 // The image decoder's process, run for real from its bundled program: what it decodes, that the
 // calling thread stays free meanwhile, and that a decode past its time or given up ends.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { MAX_CLIPBOARD_IMAGE_PIXELS } from './pasted-clipboard-files';
@@ -11,6 +14,7 @@ import { createImageDecoderProcess } from './image-decoder-process';
 import type { ImageDecoderProcess } from './image-decoder-process';
 import { bundleImageDecoder } from './testing/image-decoder-bundle';
 import { jpegScanBomb } from '../../../test/support/jpeg-scan-bomb';
+import { procStat } from '../../../test/support/processes';
 import { tinyGif } from './testing/tiny-gif';
 import { TEST_PATTERN_GIF } from './testing/test-pattern-gif';
 import { TEST_PATTERN_FILES } from './testing/test-pattern-images';
@@ -113,6 +117,37 @@ describe('the image decoder process', () => {
     // Held, the read waits the minutes the decodes take.
     expect(performance.now() - started).toBeLessThan(10_000);
   }, 60_000);
+
+  it('ends with the process that started it, in the middle of a decode', async () => {
+    const bomb = join(temp.path, 'bomb.jpg');
+    writeFileSync(bomb, await jpegScanBomb(4 * 1024 * 1024));
+    // A main process that hands the decoder an image, then ends without a word, as a crash does.
+    const parent = join(temp.path, 'parent.mjs');
+    writeFileSync(
+      parent,
+      `import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+const [entry, bomb] = process.argv.slice(2);
+const child = fork(entry, [], { serialization: 'advanced', stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+child.send({ __orvu: 'message', data: { id: 1, data: readFileSync(bomb), maxPixels: ${MAX_CLIPBOARD_IMAGE_PIXELS} }, ports: [] });
+setTimeout(() => { console.log(child.pid); process.exit(0); }, 1000);
+`,
+    );
+    const run = spawn(process.execPath, [parent, entry, bomb], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let said = '';
+    run.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    await new Promise((resolve) => run.once('exit', resolve));
+    const pid = Number(said.trim());
+    expect(pid).toBeGreaterThan(0);
+    const alive = () => {
+      try {
+        return procStat(pid).state !== 'Z';
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(alive).toBe(false);
+  });
 
   it('fails a decode whose process dies under it with how it ended, and decodes the next anew', async () => {
     const decoder = decoderProcess();

@@ -23,6 +23,10 @@ async function answer(request: ImageDecodeRequest): Promise<ImageDecodeReply> {
   }
 }
 
+// A main process that ended, even without a word, ends the decode it handed over with it. Not by
+// exiting: the image library's handlers at exit wait for its decodes to finish.
+process.once('disconnect', () => process.kill(process.pid, 'SIGKILL'));
+
 const port = connectParentPort();
 port?.onMessage((request) => {
   void answer(request as ImageDecodeRequest).then((reply) => port.postMessage(reply));
