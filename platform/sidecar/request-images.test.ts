@@ -215,21 +215,29 @@ describe('images sent to a model', () => {
     expect(images).toEqual(counts(1, 2));
   });
 
-  it.each(STYLES)('go to %s in the type their bytes are, whatever they were named', async (api) => {
-    const svg = Buffer.from(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30"/></svg>',
-    );
-    const jpeg = await sharp(tinyPng).jpeg().toBuffer();
-    const { body } = await send(modelFor(api, limits), [
-      user({ type: 'text', text: 'look' }, image(svg, 'image/png'), image(jpeg, 'image/png')),
-    ]);
-    const sent = sentImages(body);
-    expect(sent).toHaveLength(2);
-    for (const { mimeType, bytes } of sent) {
-      expect(mimeType).toBe(FORMAT_TYPES[(await sharp(bytes).metadata()).format]);
-    }
-    expect(sent.map((one) => one.mimeType)).toEqual(['image/png', 'image/jpeg']);
-  });
+  it.each(STYLES)(
+    'go to %s in the type their bytes are, whatever they were named, and never as markup',
+    async (api) => {
+      const svg = Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30"/></svg>',
+      );
+      const jpeg = await sharp(tinyPng).jpeg().toBuffer();
+      const notes: string[] = [];
+      const { body } = await send(
+        modelFor(api, limits),
+        [user({ type: 'text', text: 'look' }, image(svg, 'image/png'), image(jpeg, 'image/png'))],
+        notes,
+      );
+      // Markup named as a bitmap is neither sent as it came nor drawn.
+      expect(notes).toEqual(['image left out: its image/png data could not be read here']);
+      const sent = sentImages(body);
+      expect(sent).toHaveLength(1);
+      for (const { mimeType, bytes } of sent) {
+        expect(mimeType).toBe(FORMAT_TYPES[(await sharp(bytes).metadata()).format]);
+      }
+      expect(sent.map((one) => one.mimeType)).toEqual(['image/jpeg']);
+    },
+  );
 
   it('leave out a JPEG of far more scans than an encoder writes without decoding it, and scale a progressive one', async () => {
     // Each of its copied scans makes the decoder walk the whole image again: minutes of the runtime.
