@@ -442,6 +442,25 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
     expect(await sidebarState()).toBe('open');
   }, 90_000);
 
+  it('links a path to a line in an answer only where it is written as one', async () => {
+    await agent(`selectSession(${JSON.stringify(sessionId)})`);
+    server.script({
+      reply: reply.text(
+        'Fixed in src/notes.txt:2. I changed src/main and then README.md:2 after that, ' +
+          'and look in my folder/old notes.txt:4 too.',
+      ),
+    });
+    const editor = page.locator('.composer-dock .composer-input');
+    await editor.click();
+    await page.keyboard.type('Where did you change it?');
+    await page.keyboard.press('Enter');
+    const answer = page.locator('.session-pane p', { hasText: 'Fixed in' });
+    await expect.poll(() => answer.count(), POLL).toBe(1);
+    expect(await answer.locator('a').allTextContents()).toEqual(['src/notes.txt:2']);
+    await shot('answer-links-en-light');
+    server.verify();
+  }, 90_000);
+
   // Last: quitting ends the run.
   it('says closing quits where no tray shows, opens a found setting at its row, and quits from "quit"', async () => {
     await openSettingsSection(page, 'general', POLL);

@@ -28,6 +28,9 @@ describe('link scanner', () => {
     ['in src/a.ts', []],
     ['in main.go:42', []],
     ['at 10:30, ratio 3:2, key:value, localhost:3000, example.com:443, api/v2:8080, 1/2:3', []],
+    // Spaces make no such reference: these are words, or a path that began before the word.
+    ['I changed src/main and then README.md:2 after', []],
+    ['look in my folder/a b.txt:2', []],
     ['the src/a.ts:12', [['src/a.ts:12', file('src/a.ts', 12)]]],
     ['see src/main.go:42:7.', [['src/main.go:42:7', file('src/main.go', 42, 7)]]],
     ['Look at C:\\work\\main.ts now', [['C:\\work\\main.ts', file('C:\\work\\main.ts')]]],

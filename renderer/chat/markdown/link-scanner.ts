@@ -87,11 +87,13 @@ export function matchPathGrammar(window: string): string | undefined {
 }
 
 /**
- * A relative path through a folder to a line, such as src/a.ts:12: no tail of a name with spaces
- * reads like that, so it stands for itself after any word. Words with colons (10:30, key:value,
- * host:443) have no folder, or no file name the classifier takes.
+ * A relative path through a folder to a line, such as src/a.ts:12, written without spaces: no tail
+ * of a name with spaces reads like that, so it stands for itself after any word. One with spaces
+ * may be ordinary words ("src/main and then README.md:2") or may have begun before the word ("my
+ * folder/a b.txt:2"). Words with colons (10:30, key:value, host:443) have no folder, or no file
+ * name the classifier takes.
  */
-const FOLDER_AND_LINE = /[/\\][^/\\]*:\d+(?::\d+)?$/;
+const FOLDER_AND_LINE = /^\S*[/\\][^/\\\s]*:\d+(?::\d+)?$/;
 
 /**
  * Accepts absolute paths, mentions, addresses and relative paths to a line; skips any other
