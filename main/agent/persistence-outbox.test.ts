@@ -123,6 +123,34 @@ describe('persistence outbox', () => {
     expect(outbox.size()).toBe(0);
   });
 
+  it('sends a replacement only once the file holds it, so a restart cannot send the older copy after it', async () => {
+    const { outbox, host, getHost, readFile } = setup();
+    host.available = false;
+    await outbox.enqueue(message('a', 's1', 'first'), getHost);
+    await outbox.enqueue(message('b'), getHost);
+    host.available = true;
+    let release!: () => void;
+    const seen: Record<string, string> = {};
+    host.respond = (call) => {
+      const { id, content } = call.params.message ?? { id: '' };
+      // What a restart would send again, read as the service takes this write.
+      seen[`${id}:${content}`] = readFile();
+      return id === 'b' ? new Promise((resolve) => (release = () => resolve({}))) : Promise.resolve({});
+    };
+    const flushed = outbox.flush(getHost);
+    await expect.poll(() => host.calls.length).toBe(2);
+    // Enqueued as the event stream does, without waiting, while the call before it runs.
+    const replaced = outbox.enqueue(message('a', 's1', 'second'), getHost);
+    for (let tick = 0; tick < 5; tick += 1) await Promise.resolve();
+    expect(outbox.size()).toBe(2);
+    release();
+    await Promise.all([flushed, replaced]);
+    await outbox.flush(getHost);
+    expect(host.calls.map((c) => c.params.message?.content)).toEqual(['first', 'b', 'second']);
+    const onFile = (JSON.parse(seen['a:second']!) as OutboxEntry[]).map((e) => e.message?.content);
+    expect(onFile).toEqual(['second']);
+  });
+
   it.each([
     ['HOST_UNAVAILABLE', refusal('HOST_UNAVAILABLE')],
     ['HOST_OVERLOADED', refusal('HOST_OVERLOADED')],

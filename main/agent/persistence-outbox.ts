@@ -178,6 +178,11 @@ export class PersistenceOutbox {
   private diskFull = false;
   /** Set while the file lags behind the queue because a save failed. */
   private fileStale = false;
+  /**
+   * Entries a finished save wrote (or tried to): only those are sent, so that the file never holds
+   * an older copy of a write the service already has, which a restart would send over it.
+   */
+  private readonly saved = new WeakSet<OutboxEntry>();
 
   constructor(options: PersistenceOutboxOptions) {
     this.dataDir = options.dataDir;
@@ -312,6 +317,11 @@ export class PersistenceOutbox {
     try {
       while (this.entries.length > 0) {
         const entry = this.entries[0]!;
+        if (!this.saved.has(entry)) {
+          // Its enqueue's save still runs; the entry may be replaced meanwhile, so look again.
+          await (this.saveQueued ?? this.saveRunning ?? this.save()).catch(() => undefined);
+          continue;
+        }
         const host = getHost();
         if (!host || !host.isAvailable()) {
           stop = 'unavailable';
@@ -449,6 +459,7 @@ export class PersistenceOutbox {
     }
     try {
       const { entries, deadLetters } = parseOutboxFile(text);
+      for (const entry of [...entries, ...deadLetters.map((letter) => letter.entry)]) this.saved.add(entry);
       // Earlier builds gave up on writes the full disk refused; those go back to the head of the queue.
       const refusedForSpace = deadLetters.filter(refusedForFullDisk);
       const queued = new Set(entries.map((entry) => entry.key));
@@ -488,7 +499,19 @@ export class PersistenceOutbox {
   }
 
   private async writeNow(): Promise<void> {
-    await mkdir(this.dataDir, { recursive: true });
+    // Whatever this save comes to, the entries it was for may be sent after it: one whose save
+    // failed is held in memory only, and still goes rather than waiting for ever.
+    let covered = [...this.entries];
+    try {
+      await mkdir(this.dataDir, { recursive: true });
+      covered = [...this.entries];
+      await this.writeFile();
+    } finally {
+      for (const entry of covered) this.saved.add(entry);
+    }
+  }
+
+  private async writeFile(): Promise<void> {
     this.fileWrites += 1;
     const empty = this.entries.length === 0 && this.dead.length === 0;
     const content = this.dead.length === 0 ? this.entries : { entries: this.entries, deadLetters: this.dead };
