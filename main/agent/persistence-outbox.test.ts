@@ -151,6 +151,32 @@ describe('persistence outbox', () => {
     expect(onFile).toEqual(['second']);
   });
 
+  it('keeps the order of writes enqueued while a full queue waits for room', async () => {
+    const { outbox, host, getHost } = setup();
+    host.available = false;
+    await Promise.all(
+      Array.from({ length: MAX_ENTRIES }, (_, i) => outbox.enqueue(message(`m${i}`), getHost)),
+    );
+    host.available = true;
+    const held = new Map<string, () => void>();
+    host.respond = (call) => {
+      const id = call.params.message?.id ?? '';
+      if (id !== 'm0' && id !== 'm1') return Promise.resolve({});
+      return new Promise((resolve) => held.set(id, () => resolve({})));
+    };
+    const first = outbox.enqueue(message('first'), getHost);
+    await expect.poll(() => held.has('m0')).toBe(true);
+    held.get('m0')!();
+    await expect.poll(() => held.has('m1')).toBe(true);
+    // Room for one now, but the earlier write waits for it first.
+    const second = outbox.enqueue(message('second'), getHost);
+    held.get('m1')!();
+    await Promise.all([first, second]);
+    await outbox.flush(getHost);
+    expect(host.ids().slice(-2)).toEqual(['first', 'second']);
+    expect(outbox.size()).toBe(0);
+  });
+
   it.each([
     ['HOST_UNAVAILABLE', refusal('HOST_UNAVAILABLE')],
     ['HOST_OVERLOADED', refusal('HOST_OVERLOADED')],

@@ -183,6 +183,8 @@ export class PersistenceOutbox {
    * an older copy of a write the service already has, which a restart would send over it.
    */
   private readonly saved = new WeakSet<OutboxEntry>();
+  /** The last enqueue's taking of its place in the queue, which the next one waits for. */
+  private admitting: Promise<void> = Promise.resolve();
 
   constructor(options: PersistenceOutboxOptions) {
     this.dataDir = options.dataDir;
@@ -226,32 +228,36 @@ export class PersistenceOutbox {
 
   /** Adds or replaces (in place, by key) one write, saves the file, then starts a flush. */
   async enqueue(entry: OutboxEntry, getHost: GetOutboxHost): Promise<void> {
-    await this.loaded;
-    const index = this.entries.findIndex((queued) => queued.key === entry.key);
-    if (index >= 0) {
-      this.entries[index] = entry;
-    } else {
-      if (this.entries.length >= MAX_ENTRIES) await this.flush(getHost);
-      if (this.entries.length >= MAX_ENTRIES) {
-        this.log('error', OUTBOX_FULL_MESSAGE, {
-          key: entry.key,
-          sessionId: entry.sessionId,
-          size: this.entries.length,
-          max: MAX_ENTRIES,
-        });
-        throw new Error(OUTBOX_FULL_MESSAGE);
-      }
-      // A replacement arriving while the full check waited keeps its place instead of adding one.
-      const again = this.entries.findIndex((queued) => queued.key === entry.key);
-      if (again >= 0) this.entries[again] = entry;
-      else this.entries.push(entry);
-    }
+    // Writes take their places in the order they came, also past one that waits for room.
+    const admitted = this.admitting.then(() => this.admit(entry, getHost));
+    this.admitting = admitted.catch(() => undefined);
+    await admitted;
     try {
       await this.save();
     } finally {
       // The write is queued in memory even when its file save failed, and may still reach the service.
       void this.flush(getHost);
     }
+  }
+
+  private async admit(entry: OutboxEntry, getHost: GetOutboxHost): Promise<void> {
+    await this.loaded;
+    const index = this.entries.findIndex((queued) => queued.key === entry.key);
+    if (index >= 0) {
+      this.entries[index] = entry;
+      return;
+    }
+    if (this.entries.length >= MAX_ENTRIES) await this.flush(getHost);
+    if (this.entries.length >= MAX_ENTRIES) {
+      this.log('error', OUTBOX_FULL_MESSAGE, {
+        key: entry.key,
+        sessionId: entry.sessionId,
+        size: this.entries.length,
+        max: MAX_ENTRIES,
+      });
+      throw new Error(OUTBOX_FULL_MESSAGE);
+    }
+    this.entries.push(entry);
   }
 
   /**
