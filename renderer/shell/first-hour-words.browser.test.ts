@@ -478,10 +478,14 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
     await expect
       .poll(() => page.locator('.settings-row.is-highlighted').textContent(), POLL)
       .toContain('Close behavior');
-    const row = (await close.boundingBox())!;
+    // The row is kept centred while rows above it still grow; it is in view once they are done.
     const content = (await page.locator('.settings-content').boundingBox())!;
-    expect(row.y).toBeGreaterThanOrEqual(content.y);
-    expect(row.y + row.height).toBeLessThanOrEqual(content.y + content.height);
+    await expect
+      .poll(async () => {
+        const row = await close.boundingBox();
+        return row !== null && row.y >= content.y && row.y + row.height <= content.y + content.height;
+      }, POLL)
+      .toBe(true);
     await shot('settings-close-behavior-no-tray-en-light');
 
     await page.keyboard.press('Escape');
