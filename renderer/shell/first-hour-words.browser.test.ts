@@ -401,7 +401,14 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
     await expect.poll(() => detected.count(), POLL).toBe(1);
     await format.selectOption('responses');
     await expect.poll(() => detected.count(), POLL).toBe(0);
+    // The list loads the chosen format's models; it never says that no address was typed.
+    const available = dialog.locator('.provider-models-available');
+    expect(await available.textContent()).not.toContain(english['settings.modelsEmptyHint']);
     await shot('custom-endpoint-chosen-en-light');
+    // An address no request can be made to (it has a query) is named as such in the list.
+    await dialog.getByLabel('Base URL').fill(`${endpoint.origin}/v1?key=1`);
+    await expect.poll(() => available.textContent(), POLL).toContain(english['settings.baseUrlInvalid']);
+    await shot('custom-endpoint-invalid-en-light');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count(), POLL).toBe(0);
     for (const toast of await page.locator('.toast').all()) await toast.getByRole('button').last().click();

@@ -147,7 +147,15 @@ export function useProviderModelsLoader(input: ModelsLoaderInput): ModelsLoader 
     // The headers count by their JSON text, not by identity.
   }, [input.active, input.baseUrl, input.apiKey, input.apiStyle, headersKey, input.providerId, fetchModels]);
 
-  const canReload = input.active && isAbsoluteUrl(input.baseUrl.trim()) && state.status !== 'loading';
+  // A listing that waits out its debounce is under way already: the list says it loads, not that
+  // an address is missing.
+  const asking = input.active && isAbsoluteUrl(input.baseUrl.trim());
+  const waiting = asking && state.status === 'idle';
+  const shown = useMemo(
+    (): ModelDiscoveryState => (waiting ? { ...state, status: 'loading' } : state),
+    [state, waiting],
+  );
+  const canReload = asking && shown.status !== 'loading';
   const reload = useCallback(() => {
     const request = latest.current;
     if (!request.active || !isAbsoluteUrl(request.baseUrl.trim())) return;
@@ -155,7 +163,7 @@ export function useProviderModelsLoader(input: ModelsLoaderInput): ModelsLoader 
     void fetchModels(generation.current, true);
   }, [fetchModels]);
 
-  return useMemo(() => ({ ...state, reload, canReload }), [state, reload, canReload]);
+  return useMemo(() => ({ ...shown, reload, canReload }), [shown, reload, canReload]);
 }
 
 export interface ModelRow {

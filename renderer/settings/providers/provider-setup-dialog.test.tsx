@@ -138,6 +138,30 @@ describe('the provider setup dialog', () => {
     });
   });
 
+  it.each([
+    ['an address it is about to ask', 'http://127.0.0.1:9/v1', undefined, 'Loading models…'],
+    [
+      'an operation of another format, once a format is chosen',
+      'http://127.0.0.1:9/anthropic/v1/messages',
+      'responses',
+      'Loading models…',
+    ],
+    [
+      'an address it cannot ask',
+      'http://127.0.0.1:9/v1?key=1',
+      undefined,
+      'Enter a valid http:// or https:// URL.',
+    ],
+  ])('a custom endpoint’s model list, given %s, says what it waits for', (_name, address, format, hint) => {
+    mount();
+    pick('custom');
+    fireEvent.change(screen.getByLabelText('Base URL'), { target: { value: address } });
+    if (format) fireEvent.change(screen.getByLabelText('API format'), { target: { value: format } });
+    const list = document.querySelector('.provider-models-available')!.textContent;
+    expect(list).toContain(hint);
+    expect(list).not.toContain('Enter a base URL to load models.');
+  });
+
   it('a name typed for a service survives the switch to a custom endpoint', () => {
     mount();
     pick(first!.id);

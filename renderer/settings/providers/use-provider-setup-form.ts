@@ -44,6 +44,13 @@ function useFormValues(initial: ProviderSetupStart) {
   };
 }
 
+/** What the model list waits for while it has nothing to load. */
+function idleHintOf(address: string, invalid: boolean, hasKey: boolean): string {
+  if (address.trim() === '') return 'settings.modelsEmptyHint';
+  if (invalid) return 'settings.baseUrlInvalid';
+  return hasKey ? 'settings.modelsEmptyHint' : 'settings.modelsKeyHint';
+}
+
 export function useProviderSetupForm(provider: Rec | undefined, initialDraft: ProviderCopyDraft | undefined) {
   const editing = provider !== undefined;
   const copying = !editing && initialDraft !== undefined;
@@ -79,9 +86,7 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
   const needsStyleChoice = custom && isAccountOnlyApiStyle(chosenApiStyle) && chosenApiStyle !== savedStyle;
   const hasKey = custom || apiKey.trim() !== '' || editing;
   const loaderActive = serviceId !== '' && !needsStyleChoice && !invalidUrl && hasKey;
-  /** What the model list waits for while it has nothing to load. */
-  const idleHint =
-    endpointInput.trim() === '' || hasKey ? 'settings.modelsEmptyHint' : 'settings.modelsKeyHint';
+  const idleHint = idleHintOf(endpointInput, invalidUrl, hasKey);
   const headers = headerRecordFromRows(headerRows);
 
   const discovery = useProviderModelsLoader({
