@@ -22,6 +22,7 @@ import type { ListingEndpoint } from '../../test/support/listing-endpoint';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import { openSettingsSection } from '../../test/support/settings-window';
+import { chooseFromAddMenu } from '../../test/support/work-panel-add-menu';
 import {
   buildApplication,
   launchApplication,
@@ -466,6 +467,34 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
     expect(await answer.locator('a').allTextContents()).toEqual(['src/notes.txt:2']);
     await shot('answer-links-en-light');
     server.verify();
+  }, 90_000);
+
+  it('numbers a chat’s terminals alike in the work panel and in the bottom dock', async () => {
+    await agent(`selectSession(${JSON.stringify(sessionId)})`);
+    await page.evaluate('window.__OXA_CAPTURE__ = true');
+    await agent("openWorkPanelArtifact('file', 'notes.txt')");
+    for (let opened = 0; opened < 2; opened += 1) await chooseFromAddMenu(page, 'Terminal');
+    const terminalsInStrip = async () =>
+      (await page.locator('.work-panel .work-panel-tab-label').allTextContents()).filter((label) =>
+        label.startsWith('Terminal'),
+      );
+    await expect.poll(terminalsInStrip, POLL).toEqual(['Terminal#1', 'Terminal#2']);
+    // The first one dragged down into the dock keeps its number there, and the other its own.
+    const tab = page.locator('.work-panel .work-panel-tab', { hasText: 'Terminal#1' });
+    await tab.scrollIntoViewIfNeeded();
+    const from = (await tab.boundingBox())!;
+    const shell = (await page.locator('.app-shell').boundingBox())!;
+    await page.mouse.move(from.x + 20, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 10, shell.y + shell.height - 60, { steps: 8 });
+    await page.mouse.up();
+    const dockTabs = page.locator('.terminal-dock-tab [role="tab"]');
+    await expect.poll(() => dockTabs.allTextContents(), POLL).toEqual(['Terminal#1']);
+    expect(await terminalsInStrip()).toEqual(['Terminal#2']);
+    await shot('terminals-docked-en-light');
+    await page.locator('.terminal-dock-tab .terminal-dock-close').click();
+    await expect.poll(() => dockTabs.count(), POLL).toBe(0);
+    await agent('collapseWorkPanel()');
   }, 90_000);
 
   // Last: quitting ends the run.

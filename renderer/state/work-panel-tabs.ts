@@ -212,6 +212,20 @@ export function closeTab(list: TabList, id: string): TabList {
   return { tabs, activeTabId: tabs[Math.min(index, tabs.length - 1)]?.id ?? null };
 }
 
+/**
+ * The labels of the panel's tabs of one kind, numbered where they repeat among them (Terminal#1,
+ * Terminal#2), so that the tab strip and the bottom dock name each terminal alike.
+ */
+export function numberedLabelsOfKind(
+  panel: readonly WorkPanelTab[],
+  kind: WorkPanelTab['kind'],
+  labelOf: (tab: WorkPanelTab) => string,
+): Map<string, string> {
+  const same = panel.filter((tab) => tab.kind === kind);
+  const numbered = dedupeTabLabels(same.map(labelOf));
+  return new Map(same.map((tab, index) => [tab.id, numbered[index] ?? '']));
+}
+
 export function dedupeTabLabels(labels: readonly string[]): string[] {
   const totals = new Map<string, number>();
   for (const label of labels) totals.set(label, (totals.get(label) ?? 0) + 1);

@@ -6,6 +6,7 @@ import type { DockedTerminalLayout, DockWindow } from './docked-terminal-layout'
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
+import { numberedLabelsOfKind } from '../state/work-panel-tabs';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
@@ -45,8 +46,10 @@ export function TerminalDockCard({
     docked.windows.find((window) => window.id === docked.activeWindowId) ?? docked.windows[0]!;
   const tabOf = (id: string): WorkPanelTab | undefined =>
     tabs.find((tab) => tab.id === id && tab.kind === 'terminal' && Boolean(tab.resource));
-  const windowLabel = (window: DockWindow) =>
-    tabOf(window.tabIds[0] ?? '')?.label || text('panel.tabs.terminal');
+  // Numbered among all the chat's terminals, docked or not, as the work panel's strip numbers them.
+  const labels = numberedLabelsOfKind(tabs, 'terminal', (tab) => tab.label || text('panel.tabs.terminal'));
+  const labelOf = (id: string) => labels.get(id) ?? text('panel.tabs.terminal');
+  const windowLabel = (window: DockWindow) => labelOf(window.tabIds[0] ?? '');
 
   const { openDocked, closePane, closeWindow } = dockedTerminalActions({
     api,
@@ -85,9 +88,7 @@ export function TerminalDockCard({
           <div key={tab.id} className="terminal-dock-pane">
             <IconButton
               className="terminal-dock-pane-close"
-              tooltip={text('panel.closeTab', {
-                name: tab.label || text('panel.tabs.terminal'),
-              })}
+              tooltip={text('panel.closeTab', { name: labelOf(tab.id) })}
               onClick={() => closePane(tab.id)}
             >
               <UiIcons.Close size={11} />

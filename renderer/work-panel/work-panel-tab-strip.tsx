@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { DockedTerminalLayout } from '../terminal-dock/docked-terminal-layout';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
-import { BROWSER_VIEW, FILE_MANAGER_VIEW, dedupeTabLabels } from '../state/work-panel-tabs';
+import { BROWSER_VIEW, FILE_MANAGER_VIEW, numberedLabelsOfKind } from '../state/work-panel-tabs';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
@@ -70,10 +70,8 @@ export function stripLabels(
 ): Map<string, string> {
   const labels = new Map(panel.map((tab) => [tab.id, workTabLabel(tab, views, text)]));
   for (const kind of ['subagent', 'terminal'] as const) {
-    const same = panel.filter((tab) => tab.kind === kind);
-    dedupeTabLabels(same.map((tab) => labels.get(tab.id) ?? '')).forEach((label, index) =>
-      labels.set(same[index]!.id, label),
-    );
+    const numbered = numberedLabelsOfKind(panel, kind, (tab) => labels.get(tab.id) ?? '');
+    for (const [id, label] of numbered) labels.set(id, label);
   }
   return new Map(strip.map((tab) => [tab.id, labels.get(tab.id) ?? '']));
 }
