@@ -8,7 +8,7 @@ export const sessionPane = (page: Page, sessionId: string): Locator =>
 
 /**
  * Shows a session through the page's development API, which calls the store's own selection, until
- * its seeded messages show; a selection made before the page has its session list is made again.
+ * its seeded messages show; asked before the shell has mounted that API, it is asked again.
  */
 export async function openSeededSession(page: Page, sessionId: string): Promise<void> {
   const seed = sessionPane(page, sessionId).locator('[data-message-id^="seed-"]').first();
@@ -33,8 +33,9 @@ export async function sendFromComposer(page: Page, text: string): Promise<void> 
 }
 
 /**
- * Selects a session through the page's development API until `shown` is visible: start-up may
- * still navigate elsewhere after the API appears, which drops a selection made before it.
+ * Selects a session through the page's development API until `shown` is visible: the shell mounts
+ * that API after the page bridge is there, so a selection asked before it is asked again. (The
+ * window's start keeps a chat selected while it comes up.)
  */
 export async function selectSessionUntil(page: Page, sessionId: string, shown: Locator): Promise<void> {
   // A plain loop, not `expect.poll`: suites call this from their set-up too.
