@@ -27,13 +27,13 @@ function productFolders(folder: string, out: string[]): string[] {
   return out;
 }
 
-/** Every file of the product by its bare name, for the names the roads give relative to a folder. */
-function fileNames(folder: string, out: Set<string>): Set<string> {
+/** Every file and folder of the product by its path, for the names the roads give relative to a folder. */
+function productPaths(folder: string, out: string[]): string[] {
   for (const name of readdirSync(join(root, folder))) {
     if (name.startsWith('.') || name === 'node_modules') continue;
-    const path = join(root, folder, name);
-    if (statSync(path).isDirectory()) fileNames(`${folder}/${name}`, out);
-    else out.add(name);
+    const path = `${folder}/${name}`;
+    out.push(path);
+    if (statSync(join(root, path)).isDirectory()) productPaths(path, out);
   }
   return out;
 }
@@ -63,10 +63,16 @@ describe('the folder map', () => {
     const gone = paths.filter((path) => !existsSync(join(root, path)) && !isBuilt(path));
     expect.soft(gone, 'paths in ARCHITECTURE.md that are not in the tree').toEqual([]);
 
-    const names = PRODUCT_ROOTS.reduce((out, top) => fileNames(top, out), new Set<string>());
-    const sources = literal.filter((span) => /^[\w.-]+\.tsx?$/.test(span));
+    // A name given relative to the folder the text is in (`editor-keys.ts`, `send/send-pipeline.ts`)
+    // must end the path of some file of the product.
+    const everything = PRODUCT_ROOTS.flatMap((top) => productPaths(top, []));
+    const relative = literal.filter(
+      (span) =>
+        /^[\w.-]+(\/[\w.-]+)*\.tsx?$/.test(span) &&
+        !REPOSITORY_ROOTS.some((top) => span.startsWith(`${top}/`)),
+    );
     expect(
-      sources.filter((name) => !names.has(name)),
+      relative.filter((name) => !everything.some((path) => path.endsWith(`/${name}`))),
       'source files ARCHITECTURE.md names that no product folder holds',
     ).toEqual([]);
   });
