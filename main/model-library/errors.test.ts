@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyHttpStatus, parseRetryAfter, redactText, vendorErrorText } from './errors';
-
-describe('parseRetryAfter', () => {
-  const now = Date.parse('2026-01-01T00:00:00Z');
-  it.each<[string, Record<string, string>, number | undefined]>([
-    ['seconds', { 'retry-after': '3' }, 3000],
-    ['fractional seconds', { 'retry-after': '0.5' }, 500],
-    ['an HTTP date', { 'retry-after': 'Thu, 01 Jan 2026 00:00:10 GMT' }, 10_000],
-    ['a date in the past', { 'retry-after': 'Wed, 31 Dec 2025 23:59:00 GMT' }, 0],
-    ['milliseconds first', { 'retry-after-ms': '250', 'retry-after': '9' }, 250],
-    ['garbage', { 'retry-after': 'soon' }, undefined],
-    ['a negative number', { 'retry-after': '-1' }, undefined],
-    ['nothing', {}, undefined],
-  ])('%s', (_name, headers, expected) => {
-    expect(parseRetryAfter(new Headers(headers), now)).toBe(expected);
-  });
-});
+import { classifyHttpStatus, redactText, vendorErrorText } from './errors';
 
 describe('classifyHttpStatus', () => {
   it.each([

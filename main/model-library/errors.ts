@@ -56,25 +56,6 @@ export function httpFailureMessage(status: number, code: ModelErrorCode, vendorT
   return vendorText ? `${withStatus}: ${vendorText}` : withStatus;
 }
 
-/**
- * The delay a server asks for, in milliseconds: `retry-after-ms`, then `Retry-After`
- * (seconds or an HTTP date). Nothing when absent or unreadable.
- */
-export function parseRetryAfter(headers: Headers, now = Date.now()): number | undefined {
-  const ms = headers.get('retry-after-ms');
-  if (ms !== null && ms.trim() !== '') {
-    const value = Number(ms);
-    if (Number.isFinite(value) && value >= 0) return Math.round(value);
-  }
-  const raw = headers.get('retry-after');
-  if (raw === null || raw.trim() === '') return undefined;
-  const seconds = Number(raw);
-  if (Number.isFinite(seconds)) return seconds >= 0 ? Math.round(seconds * 1000) : undefined;
-  const date = Date.parse(raw);
-  if (Number.isNaN(date)) return undefined;
-  return Math.max(0, date - now);
-}
-
 /** Pulls the vendor's error message out of a JSON (or text) error body. */
 export function vendorErrorText(body: string): string {
   const trimmed = body.trim();

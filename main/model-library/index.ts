@@ -31,9 +31,9 @@ export { EMPTY_AUTH_CONTEXT, InMemoryModelsStore } from './provider-definitions'
 export type { AuthContext, ModelsStore, ProviderDefinition, ProviderModel } from './provider-definitions';
 export { adapterForApi, completeAssistant, streamAssistant } from './stream-assistant';
 export type { StreamAdapter } from './stream-adapter';
-export { ProviderFailure, parseRetryAfter, redactText } from './errors';
+export { ProviderFailure, redactText } from './errors';
 export { calculateContextTokens, emptyUsage } from './usage';
-export { delayWithAbort } from './retry-policy';
+export { delayWithAbort, parseRetryAfter } from './retry-policy';
 export { blankAssistantMessage } from './message-builder';
 export { WIRE_APIS, isWireApi } from './types';
 export { TYPESAFE_SYSTEM_ONE_TRANSPORT, classify, classifySystemOne } from './system-one-classifier';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderFailure, classifyHttpStatus } from './errors';
 import { streamErrorFailure } from './message-builder';
-import { retryAttempts, retryDelayMs, retryKindOf } from './retry-policy';
+import { parseRetryAfter, retryAttempts, retryDelayMs, retryKindOf } from './retry-policy';
 import type { AttemptFailure, Attempted, RetryPolicy, RetryWait } from './retry-policy';
 
 afterEach(() => vi.useRealTimers());
@@ -51,6 +51,22 @@ const policy = (changes: Partial<RetryPolicy> = {}): RetryPolicy => ({
   counted: 'apart',
   longServerWait: 'cap',
   ...changes,
+});
+
+describe('parseRetryAfter', () => {
+  const now = Date.parse('2026-01-01T00:00:00Z');
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['seconds', { 'retry-after': '3' }, 3000],
+    ['fractional seconds', { 'retry-after': '0.5' }, 500],
+    ['an HTTP date', { 'retry-after': 'Thu, 01 Jan 2026 00:00:10 GMT' }, 10_000],
+    ['a date in the past', { 'retry-after': 'Wed, 31 Dec 2025 23:59:00 GMT' }, 0],
+    ['milliseconds first', { 'retry-after-ms': '250', 'retry-after': '9' }, 250],
+    ['garbage', { 'retry-after': 'soon' }, undefined],
+    ['a negative number', { 'retry-after': '-1' }, undefined],
+    ['nothing', {}, undefined],
+  ])('%s', (_name, headers, expected) => {
+    expect(parseRetryAfter(new Headers(headers), now)).toBe(expected);
+  });
 });
 
 describe('the wait before a retry', () => {
@@ -161,6 +177,16 @@ describe('the attempts', () => {
     const { outcome, calls } = await run(failures, changes);
     expect(outcome).toMatchObject({ ok: false, aborted: false, failure: { httpStatus: status } });
     expect(calls).toBe(attempts);
+  });
+
+  it('makes no wait that would use up the time the caller has left', async () => {
+    const left = [5, 2];
+    const { attempt, calls } = scripted([http(503), http(503)]);
+    const outcome = await retryAttempts(policy({ transient: quick }), attempt, {
+      timeLeftMs: () => left.shift()!,
+    });
+    expect(outcome).toMatchObject({ ok: false, aborted: false, failure: { httpStatus: 503 } });
+    expect(calls()).toBe(2);
   });
 
   it('gives a refused connection only its own few retries, counted with every retry', async () => {

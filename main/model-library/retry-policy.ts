@@ -1,7 +1,8 @@
-// The one rule for repeating a failed model request: which failures are repeated, how many times,
-// how long each wait is (a server's Retry-After within a cap), and what a caller hears while it
-// waits. Every caller (the library's streaming requests, the main process's one-shot calls, the
-// classifier) runs its attempts through `retryAttempts` and chooses only the numbers.
+// The one rule for repeating a failed request to a model service or its vendor: which failures are
+// repeated, how many times, how long each wait is (a server's Retry-After within a cap), and what a
+// caller hears while it waits. Every caller (the library's streaming requests, the main process's
+// one-shot calls, the classifier, the vendor accounts' token and model-list requests) runs its
+// attempts through `retryAttempts` and chooses only the numbers.
 import { CERTIFICATE_VERIFICATION_CODES } from '../contract/error-codes';
 
 /** What the rule reads of a failed attempt. */
@@ -73,6 +74,25 @@ export function isRetriableStatus(status: number): boolean {
   return status === 408 || status === 409 || status === 429 || status >= 500;
 }
 
+/**
+ * The delay a server asks for, in milliseconds: `retry-after-ms`, then `Retry-After`
+ * (seconds or an HTTP date). Nothing when absent or unreadable.
+ */
+export function parseRetryAfter(headers: Headers, now = Date.now()): number | undefined {
+  const ms = headers.get('retry-after-ms');
+  if (ms !== null && ms.trim() !== '') {
+    const value = Number(ms);
+    if (Number.isFinite(value) && value >= 0) return Math.round(value);
+  }
+  const raw = headers.get('retry-after');
+  if (raw === null || raw.trim() === '') return undefined;
+  const seconds = Number(raw);
+  if (Number.isFinite(seconds)) return seconds >= 0 ? Math.round(seconds * 1000) : undefined;
+  const date = Date.parse(raw);
+  if (Number.isNaN(date)) return undefined;
+  return Math.max(0, date - now);
+}
+
 /** The kind a failed attempt is repeated as, or nothing when it is not repeated. */
 export function retryKindOf(failure: AttemptFailure): RetryKind | undefined {
   if (!failure.retriable) return undefined;
@@ -125,6 +145,8 @@ export interface RetryHooks<F> {
   signal?: AbortSignal | undefined;
   onRetry?: (wait: RetryWait, failure: F) => void;
   random?: () => number;
+  /** The time the caller has left, read before each wait: a wait that would use it up is not made. */
+  timeLeftMs?: () => number;
 }
 
 /** Runs `attempt` until it succeeds, fails in a way not repeated, uses up its retries or is aborted. */
@@ -148,7 +170,8 @@ export async function retryAttempts<T, F extends AttemptFailure>(
     const limit = retryLimit(policy, kind, last);
     const delayMs =
       count < limit ? retryDelayMs(policy, kind, count, last.retryAfterMs, hooks.random) : undefined;
-    if (delayMs === undefined) return { ok: false, aborted: false, failure: last };
+    if (delayMs === undefined || (hooks.timeLeftMs !== undefined && delayMs >= hooks.timeLeftMs()))
+      return { ok: false, aborted: false, failure: last };
     made[kind] += 1;
     hooks.onRetry?.({ attempt: count + 1, maxRetries: limit, delayMs }, last);
     if (!(await delayWithAbort(delayMs, signal))) return { ok: false, aborted: true, failure: last };

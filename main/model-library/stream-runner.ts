@@ -8,12 +8,11 @@ import {
   classifyHttpStatus,
   httpFailureMessage,
   networkCodeOf,
-  parseRetryAfter,
   redactText,
   vendorErrorText,
 } from './errors';
 import { AssistantMessageBuilder } from './message-builder';
-import { retryAttempts } from './retry-policy';
+import { parseRetryAfter, retryAttempts } from './retry-policy';
 import type { Attempted, RetryPolicy } from './retry-policy';
 import type { StreamAdapter } from './stream-adapter';
 import type { Context, ImageLeftOut, RuntimeModel, StreamOptions } from './types';

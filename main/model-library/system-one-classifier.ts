@@ -6,11 +6,10 @@ import {
   classifyHttpStatus,
   httpFailureMessage,
   networkCodeOf,
-  parseRetryAfter,
   redactText,
   vendorErrorText,
 } from './errors';
-import { retryAttempts } from './retry-policy';
+import { parseRetryAfter, retryAttempts } from './retry-policy';
 import type { Attempted, RetryPolicy } from './retry-policy';
 import type { FetchFunction, ModelCost, Usage } from './types';
 import { emptyUsage } from './usage';

@@ -1,11 +1,12 @@
 // Anthropic's token requests: the authorisation-code exchange and the refresh. One JSON POST,
 // retried only on a rate limit that is not a refused grant, within 30 seconds for all attempts;
 // failures carry texts that tell the user what to do next.
-import { parseRetryAfter } from '../../model-library/errors';
+import { parseRetryAfter, retryAttempts } from '../../model-library/retry-policy';
+import type { AttemptFailure, Attempted, RetryPolicy } from '../../model-library/retry-policy';
 import type { OAuthCredential } from '../../model-library/provider-definitions';
 import { isRecord, messageOf } from '../../contract/checks/values';
 import type { FetchLike } from './sign-in-http';
-import { abortableDelay, combinedSignal } from './sign-in-http';
+import { combinedSignal } from './sign-in-http';
 
 export const ANTHROPIC_TOKEN_TIME_LIMIT_MS = 30_000;
 export const ANTHROPIC_TOKEN_ATTEMPTS = 3;
@@ -51,9 +52,24 @@ function refusedGrant(body: string): boolean {
   }
 }
 
-/** The wait before the next attempt: the vendor's `Retry-After`, else a doubling second. */
-function retryWait(headers: Headers, attempt: number): number {
-  return parseRetryAfter(headers) ?? 1000 * 2 ** (attempt - 1);
+/**
+ * Only a rate limit is repeated, after the vendor's `Retry-After`, else a doubling second; a wait
+ * that would end past the time limit is not made.
+ */
+const TOKEN_RETRY_POLICY: RetryPolicy = {
+  rateLimited: {
+    retries: ANTHROPIC_TOKEN_ATTEMPTS - 1,
+    firstDelayMs: 1000,
+    maxDelayMs: ANTHROPIC_TOKEN_TIME_LIMIT_MS,
+  },
+  transient: { retries: 0, firstDelayMs: 0, maxDelayMs: 0 },
+  counted: 'apart',
+  maxServerDelayMs: ANTHROPIC_TOKEN_TIME_LIMIT_MS,
+  longServerWait: 'report',
+};
+
+interface TokenFailure extends AttemptFailure {
+  readonly error: AnthropicOAuthTokenError;
 }
 
 export interface AnthropicTokenDeps {
@@ -71,9 +87,8 @@ async function postToken(
   const grantType = body.grant_type as GrantType;
   const now = deps.now ?? Date.now;
   const started = now();
-  const limit = AbortSignal.timeout(ANTHROPIC_TOKEN_TIME_LIMIT_MS);
-  const combined = combinedSignal(signal, limit);
-  for (let attempt = 1; ; attempt += 1) {
+  const combined = combinedSignal(signal, AbortSignal.timeout(ANTHROPIC_TOKEN_TIME_LIMIT_MS));
+  const attempt = async (): Promise<Attempted<string, TokenFailure>> => {
     const response = await deps.fetch(deps.tokenUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -81,19 +96,28 @@ async function postToken(
       signal: combined,
     });
     const text = await response.text();
-    if (response.ok) return text;
-    const refused = refusedGrant(text);
-    const code: AnthropicTokenErrorCode = refused
+    if (response.ok) return { ok: true, value: text };
+    const code: AnthropicTokenErrorCode = refusedGrant(text)
       ? 'invalid_grant'
       : response.status === 429
         ? 'rate_limited'
         : 'http_error';
-    const failure = new AnthropicOAuthTokenError(response.status, code, grantType);
-    if (code !== 'rate_limited' || attempt >= ANTHROPIC_TOKEN_ATTEMPTS) throw failure;
-    const wait = retryWait(response.headers, attempt);
-    if (now() - started + wait >= ANTHROPIC_TOKEN_TIME_LIMIT_MS) throw failure;
-    await abortableDelay(wait, combined);
-  }
+    const rateLimited = code === 'rate_limited';
+    const failure: TokenFailure = {
+      error: new AnthropicOAuthTokenError(response.status, code, grantType),
+      code: rateLimited ? 'PROVIDER_RATE_LIMITED' : 'PROVIDER_ERROR',
+      retriable: rateLimited,
+      retryAfterMs: parseRetryAfter(response.headers),
+    };
+    return { ok: false, failure };
+  };
+  const outcome = await retryAttempts(TOKEN_RETRY_POLICY, attempt, {
+    signal: combined,
+    timeLeftMs: () => ANTHROPIC_TOKEN_TIME_LIMIT_MS - (now() - started),
+  });
+  if (outcome.ok) return outcome.value;
+  if (outcome.aborted) throw combined.reason;
+  throw outcome.failure.error;
 }
 
 function credentialOf(text: string, grantType: GrantType, now: number): OAuthCredential {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   validateVendorSignInSettings as validateWith,
   vendorSignInFromSettings as fromSettingsWith,
@@ -9,7 +9,7 @@ import {
   codexAccountId,
   defaultListBaseUrl,
   parseVendorModelIds,
-  retryDelayOf,
+  readVendorModelList,
   vendorModelListRequest,
   wireForLiveModel,
 } from './live-model-list';
@@ -67,18 +67,34 @@ describe('reading a vendor model list', () => {
     };
     expect(parseVendorModelIds(ANTIGRAVITY_VENDOR_ID, body)).toEqual(['gem-pro-high', 'gem-flash-high']);
   });
+});
+
+describe('the model list request', () => {
+  afterEach(() => vi.useRealTimers());
 
   it.each([
     ['30', 1000],
     ['-1', 500],
     ['soon', 500],
     [null, 500],
-  ])('retry-after %j waits %i ms', (header, wait) => {
-    expect(retryDelayOf(header)).toBe(wait);
+  ])('asks again once after a rate limit whose retry-after is %j, %i ms later', async (header, wait) => {
+    vi.useFakeTimers();
+    const answers = [
+      new Response('slow down', { status: 429, headers: header === null ? {} : { 'retry-after': header } }),
+      new Response('{"data":[]}', { status: 200 }),
+    ];
+    const fetch = vi.fn(async () => answers.shift()!);
+    const read = readVendorModelList(
+      { method: 'GET', url: 'https://api.test/models', headers: {}, accountBaseUrl: 'https://api.test' },
+      fetch,
+    );
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(read).resolves.toEqual({ data: [] });
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
-});
 
-describe('the model list request', () => {
   it('does not add a second /v1 to an Anthropic base, and calls models at the base without it', () => {
     const request = vendorModelListRequest(
       { vendorId: 'anthropic', apiKey: 'tok', baseUrl: 'https://api.test/v1/' },

@@ -4,6 +4,8 @@
 import { isRecord } from '../../contract/checks/values';
 import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { ProviderModel } from '../../model-library/provider-definitions';
+import { parseRetryAfter, retryAttempts } from '../../model-library/retry-policy';
+import type { AttemptFailure, Attempted, RetryPolicy } from '../../model-library/retry-policy';
 import {
   CODEX_ACCOUNT_ID_HEADER,
   CODEX_ACCOUNT_ID_MEMBER,
@@ -226,15 +228,6 @@ export function vendorModelListRequest(
   }
 }
 
-/** The wait a `retry-after` asks for, between half a second (unreadable) and one second. */
-export function retryDelayOf(header: string | null, now: number = Date.now()): number {
-  if (header === null || header.trim() === '') return DEFAULT_RETRY_DELAY_MS;
-  const seconds = Number(header);
-  let delay = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(header) - now;
-  if (!Number.isFinite(delay) || delay < 0) delay = DEFAULT_RETRY_DELAY_MS;
-  return Math.min(delay, MAX_RETRY_DELAY_MS);
-}
-
 export function summarizeErrorBody(body: string, headers: Record<string, string>): string | undefined {
   let text = body;
   for (const [name, value] of Object.entries(headers)) {
@@ -251,34 +244,54 @@ export function summarizeErrorBody(body: string, headers: Record<string, string>
   return text.length > MAX_ERROR_EXCERPT_CHARS ? `${text.slice(0, MAX_ERROR_EXCERPT_CHARS)}…` : text;
 }
 
+/**
+ * A rate limit is asked once more, after the vendor's `Retry-After` up to a second, or half a
+ * second when it names no wait it can read; any other failure is answered at once.
+ */
+const MODEL_LIST_RETRY_POLICY: RetryPolicy = {
+  rateLimited: { retries: 1, firstDelayMs: DEFAULT_RETRY_DELAY_MS, maxDelayMs: MAX_RETRY_DELAY_MS },
+  transient: { retries: 0, firstDelayMs: 0, maxDelayMs: 0 },
+  counted: 'apart',
+  longServerWait: 'cap',
+};
+
+interface ModelListFailure extends AttemptFailure {
+  readonly response: Response;
+}
+
 export async function readVendorModelList(
   request: VendorModelListRequest,
   fetch: FetchLike,
 ): Promise<unknown> {
-  let delay = 0;
-  for (let attempt = 1; attempt <= 2; attempt += 1) {
-    if (delay > 0) await new Promise((done) => setTimeout(done, delay));
+  const attempt = async (): Promise<Attempted<Response, ModelListFailure>> => {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
       ...(request.method === 'POST' && request.body !== undefined ? { body: request.body } : {}),
       signal: AbortSignal.timeout(LIVE_MODELS_TIMEOUT_MS),
     });
-    if (response.status === 429 && attempt === 1) {
-      delay = retryDelayOf(response.headers.get('retry-after'));
-      await response.body?.cancel();
-      continue;
-    }
-    if (!response.ok) {
-      const body = await response.text().catch(dropped('the body of a failed model list cannot be read'));
-      throw new VendorModelListError(
-        response.status,
-        body === undefined ? undefined : summarizeErrorBody(body, request.headers),
-      );
-    }
-    return JSON.parse(await response.text()) as unknown;
-  }
-  throw new VendorModelListError(429, undefined);
+    if (response.ok) return { ok: true, value: response };
+    const rateLimited = response.status === 429;
+    const failure: ModelListFailure = {
+      response,
+      code: rateLimited ? 'PROVIDER_RATE_LIMITED' : 'PROVIDER_ERROR',
+      retriable: rateLimited,
+      retryAfterMs: parseRetryAfter(response.headers),
+    };
+    return { ok: false, failure };
+  };
+  const outcome = await retryAttempts(MODEL_LIST_RETRY_POLICY, attempt, {
+    onRetry: (_wait, failed) =>
+      void failed.response.body?.cancel().catch(dropped('a rate-limited model list body cannot be dropped')),
+  });
+  if (outcome.ok) return JSON.parse(await outcome.value.text()) as unknown;
+  // No signal ends the attempts, so they end with the last failure.
+  const { response } = outcome.failure!;
+  const body = await response.text().catch(dropped('the body of a failed model list cannot be read'));
+  throw new VendorModelListError(
+    response.status,
+    body === undefined ? undefined : summarizeErrorBody(body, request.headers),
+  );
 }
 
 const NON_CONVERSATION =

@@ -49,6 +49,14 @@ describe('Anthropic token requests', () => {
       attempts: 3,
     },
     {
+      name: 'a rate limit asking for a wait past the time limit',
+      responses: () => [answer(429, '{}', { 'retry-after': '31' })],
+      grant: 'refresh',
+      message:
+        'Anthropic token requests are rate limited. Wait before retrying. If the problem continues, sign in again.',
+      attempts: 1,
+    },
+    {
       name: 'a refused grant',
       responses: () => [answer(400, '{"error":{"type":"invalid_grant"}}')],
       grant: 'code',
