@@ -2,6 +2,7 @@
 // project of a workspace folder, answered without a call. Only the refresh talks to the service.
 import type { HostProcess } from '../foundation/host-process';
 import { isRecord } from '../contract/checks/values';
+import { normalizeProjectPath } from '../contract/rules/project-path';
 
 /** A group as the state service lists it; fields other than these pass through untouched. */
 export type ProjectGroup = Readonly<Record<string, unknown>>;
@@ -36,9 +37,9 @@ export interface ProjectGroupsCache {
 
 export const GROUPS_REFRESH_TIMEOUT_MS = 5000;
 
-/** Backslashes as slashes, no trailing slash, lower case: the same folder whatever the spelling. */
+/** The project path's one form in lower case: the same folder whatever the spelling. */
 export function comparable(path: string): string {
-  return path.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+  return normalizeProjectPath(path).toLowerCase();
 }
 
 /** The group's roots in position order (ties keep their listed order). */

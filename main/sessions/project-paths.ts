@@ -4,6 +4,7 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
+import { pathsIgnoreCase } from '../contract/rules/project-path';
 import { codedError } from '../contract/wire/result-envelope';
 import { HOST_UNAVAILABLE_MESSAGE, requireHost as requireHostOf } from '../foundation/require-host';
 import type { HostProcess } from '../foundation/host-process';
@@ -31,14 +32,10 @@ export function absolutePath(path: string): string {
   return resolve(path);
 }
 
-export function ignoresCase(platform: NodeJS.Platform): boolean {
-  return platform === 'win32' || platform === 'darwin';
-}
-
 /** The form two absolute paths are compared in on this platform. */
 export function pathKey(path: string, platform: NodeJS.Platform): string {
   const absolute = absolutePath(path);
-  return ignoresCase(platform) ? absolute.toLowerCase() : absolute;
+  return pathsIgnoreCase(platform) ? absolute.toLowerCase() : absolute;
 }
 
 export function samePath(a: string, b: string, platform: NodeJS.Platform): boolean {

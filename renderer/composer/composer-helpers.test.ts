@@ -6,7 +6,6 @@ import {
   filterBranches,
   filterProjectChoices,
   folderName,
-  samePath,
 } from './composer-helpers';
 import { ensureImageTokens, isImageReference } from './draft/draft-references';
 
@@ -32,7 +31,6 @@ describe('image references', () => {
 
 describe('project bar helpers', () => {
   it.each([
-    [samePath('C:\\work\\app\\', 'C:/work/app'), true],
     [folderName('/work/app//'), 'app'],
     [folderName('plain'), 'plain'],
     [differsIgnoringCase('App', 'app'), false],

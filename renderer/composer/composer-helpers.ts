@@ -46,10 +46,6 @@ export function filterBranches(branches: readonly string[], query: string): stri
   return branches.filter((branch) => branch.toLowerCase().includes(wanted));
 }
 
-const normalPath = (path: string) => path.replace(/\\/g, '/').replace(/\/+$/, '');
-
-export const samePath = (a: string, b: string) => normalPath(a) === normalPath(b);
-
 export function folderName(path: string): string {
   const parts = path
     .replace(/[\\/]+$/, '')

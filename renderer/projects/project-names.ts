@@ -1,4 +1,5 @@
 // Names and short forms of project folders as the project dialogs show them.
+import { normalizeProjectPath } from '../../main/contract/rules/project-path';
 
 export const PROJECT_NAME_MAX = 80;
 
@@ -24,10 +25,9 @@ export function shortFolderPath(path: string): string {
   return parts.length > 1 ? `…/${parts.at(-2)}` : path;
 }
 
-/** Trimmed, backslashes as slashes, trailing slashes dropped, then compared exactly. */
+/** The same text once both are in the project path's one form; letter case counts. */
 export function samePathText(a: string, b: string): boolean {
-  const form = (path: string) => path.trim().replace(/\\/g, '/').replace(/\/+$/, '');
-  return form(a) === form(b);
+  return normalizeProjectPath(a) === normalizeProjectPath(b);
 }
 
 /** The name a new project gets unless the user types one. */

@@ -48,7 +48,7 @@ export {
   normalizeMode,
 } from '../../main/contract/vocabulary';
 export type { NativeMenuAction, SessionMode, WindowControlAction } from '../../main/contract/vocabulary';
-import { resolveScope } from '../../main/contract/extensions/extension-scope';
+import { resolveScope, scopePathKey } from '../../main/contract/extensions/extension-scope';
 import type { ExtensionScope } from '../../main/contract/extensions/extension-scope';
 import { normalizeProjectPath } from '../../main/contract/rules/project-path';
 
@@ -58,6 +58,7 @@ export {
   isActiveInProject,
   projectPathMatches,
   resolveScope,
+  scopePathKey,
 } from '../../main/contract/extensions/extension-scope';
 export { normalizeProjectPath };
 
@@ -131,7 +132,7 @@ export function extensionScopeState(item: { enabled: boolean; scope?: unknown })
   return resolveScope(item.scope).mode === 'projects' ? 'projects' : 'global';
 }
 
-const samePath = (a: string, b: string) => a.toLocaleLowerCase() === b.toLocaleLowerCase();
+const samePath = (a: string, b: string) => scopePathKey(a) === scopePathKey(b);
 
 /** The scope in "projects" mode with the project added, unless it is already listed. */
 export function scopeWithProject(scope: unknown, projectPath: unknown): ExtensionScope {

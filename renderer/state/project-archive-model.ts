@@ -1,6 +1,6 @@
 // The rows behind the projects settings page: one per project, merged from the durable project
 // groups, the recent projects, the sessions' folders and the open workspace. Pure: no storage.
-import { projectPathKey, recentProjectColor } from './store-preferences';
+import { normalizeProjectPath, projectPathKey, recentProjectColor } from './store-preferences';
 import type { ProjectMetaEntry, RecentProject } from './store-preferences';
 
 export const PROJECT_SESSIONS_PAGE = 8;
@@ -83,7 +83,7 @@ export function sessionProjects(sessions: readonly ArchiveSession[], locale?: st
   for (const session of sessions) {
     const path = session.projectPath;
     if (typeof path !== 'string' || path.trim() === '') continue;
-    const key = path.trim().replace(/\\/g, '/').replace(/\/+$/, '') || '/';
+    const key = normalizeProjectPath(path);
     const time = parseTime(session.updatedAt);
     const entry = entries.get(key);
     if (!entry) entries.set(key, { path, name: folderName(path), updatedAt: time });

@@ -3,7 +3,7 @@
 import { getBridge } from './bridge-client';
 import { isRecord } from '../../main/contract/checks/values';
 import { ownMember, setOwn } from '../../main/contract/checks/own-members';
-import { normalizeProjectPath } from '../../main/contract/rules/project-path';
+import { normalizeProjectPath, pathsIgnoreCase } from '../../main/contract/rules/project-path';
 
 export interface SessionMetaEntry {
   pinned?: boolean;
@@ -67,10 +67,6 @@ const isOrder = (value: unknown): value is number =>
 
 // The path with its separators made uniform, letter case kept, is the form to send and to show.
 export { normalizeProjectPath };
-
-/** macOS and Windows file systems ignore letter case by default, so "/Work/App" is "/work/app" there. */
-export const pathsIgnoreCase = (platform: string | undefined) =>
-  platform === 'darwin' || platform === 'win32';
 
 const pagePlatform = () => {
   const platform = getBridge()?.platform;
@@ -270,11 +266,6 @@ export function recordRecentProject(path: string, name: string, branch?: string)
   return next;
 }
 
-function comparablePath(path: string): string {
-  const slashed = path.trim().replace(/\\/g, '/').replace(/\/+$/, '');
-  return slashed === '' ? '/' : slashed;
-}
-
 function writeRecentProjects(list: RecentProject[]): RecentProject[] {
   storage()?.setItem(KEYS.recentProjects, JSON.stringify(list));
   return list;
@@ -291,15 +282,19 @@ export function setRecentProjectPinned(path: string, pinned: boolean): RecentPro
 }
 
 export function renameRecentProject(path: string, name: string): RecentProject[] {
-  const wanted = comparablePath(path);
+  const wanted = normalizeProjectPath(path);
   return writeRecentProjects(
-    readRecentProjects().map((entry) => (comparablePath(entry.path) === wanted ? { ...entry, name } : entry)),
+    readRecentProjects().map((entry) =>
+      normalizeProjectPath(entry.path) === wanted ? { ...entry, name } : entry,
+    ),
   );
 }
 
 export function removeRecentProject(path: string): RecentProject[] {
-  const wanted = comparablePath(path);
-  return writeRecentProjects(readRecentProjects().filter((entry) => comparablePath(entry.path) !== wanted));
+  const wanted = normalizeProjectPath(path);
+  return writeRecentProjects(
+    readRecentProjects().filter((entry) => normalizeProjectPath(entry.path) !== wanted),
+  );
 }
 
 export function saveRecentModels(list: readonly RecentModel[]): void {

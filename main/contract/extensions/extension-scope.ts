@@ -21,6 +21,11 @@ function fold(path: string): string {
   return path.toLocaleLowerCase();
 }
 
+/** The form two scope entries are compared in: the project path's one form, letter case folded. */
+export function scopePathKey(path: unknown): string {
+  return fold(normalizeProjectPath(path));
+}
+
 export function resolveScope(scope: unknown): ExtensionScope {
   if (typeof scope !== 'object' || scope === null) return GLOBAL_SCOPE;
   const { mode, projects } = scope as { mode?: unknown; projects?: unknown };
@@ -38,8 +43,8 @@ export function resolveScope(scope: unknown): ExtensionScope {
 
 /** An entry covers its folder and every folder below it, not a sibling whose name merely begins the same. */
 export function projectPathMatches(entry: unknown, projectPath: unknown): boolean {
-  const root = fold(normalizeProjectPath(entry));
-  const path = fold(normalizeProjectPath(projectPath));
+  const root = scopePathKey(entry);
+  const path = scopePathKey(projectPath);
   if (root === '' || path === '') return false;
   if (root === path) return true;
   const prefix = root.endsWith('/') ? root : `${root}/`;

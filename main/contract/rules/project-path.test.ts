@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeProjectPath } from './project-path';
+import { normalizeProjectPath, pathsIgnoreCase } from './project-path';
 
 describe('normalizeProjectPath', () => {
   it.each([
@@ -15,5 +15,12 @@ describe('normalizeProjectPath', () => {
     ['\\\\server\\share\\', '//server/share'],
   ])('%j gives %j', (path, expected) => {
     expect(normalizeProjectPath(path)).toBe(expected);
+  });
+});
+
+describe('one folder in two spellings', () => {
+  it('has one form, and one folder for letter case only where the platform ignores it', () => {
+    expect(normalizeProjectPath('C:\\work\\app\\')).toBe(normalizeProjectPath('C:/work/app'));
+    expect(['darwin', 'win32', 'linux', undefined].map(pathsIgnoreCase)).toEqual([true, true, false, false]);
   });
 });

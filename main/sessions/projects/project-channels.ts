@@ -11,6 +11,7 @@ import type { WorkspaceRecord, WorkspaceView } from '../../contract/wire/pages/p
 import { codedError } from '../../contract/wire/result-envelope';
 import { relayToStateService } from '../../contract/wire/state-service-methods';
 import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
+import { pathsIgnoreCase } from '../../contract/rules/project-path';
 import { projectFolderHandlers } from './project-folder-channels';
 import type { ProjectFolderChannelDeps } from './project-folder-channels';
 import type { ProjectFolderPicker } from './project-folder-picker';
@@ -19,7 +20,6 @@ import type { ProjectGroupChannelDeps } from './project-group-channels';
 import {
   PROJECT_PATH_REQUIRED,
   absolutePath,
-  ignoresCase,
   managedProjectPath,
   requestOf,
   requireHost,
@@ -62,7 +62,7 @@ export function projectHandlers(deps: ProjectChannelDeps) {
    * one meant; elsewhere the path goes on as sent and the state service folds it.
    */
   const knownSpelling = async (client: HostClient, path: string): Promise<string> => {
-    if (!ignoresCase(platform)) return path;
+    if (!pathsIgnoreCase(platform)) return path;
     if (!path.trim()) return path;
     const answer = await client.call('projects.list');
     const projects = isRecord(answer) && Array.isArray(answer.projects) ? answer.projects : [];

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Rec } from '../../state/app-store-state';
 import type { DesktopApi } from '../../state/bridge-client';
 import { isEnvironmentActionKind } from '../../state/work-location';
+import { normalizeProjectPath } from '../../../main/contract/rules/project-path';
 
 export type EnvironmentPickerApi = Pick<DesktopApi, 'listProjects' | 'listProjectEnvironments'>;
 
@@ -13,8 +14,6 @@ export interface PickerEnvironment {
   projectId: string;
   actions: { id: string; kind: string; name: string }[];
 }
-
-const pathForm = (path: string) => path.replace(/\\/g, '/').replace(/\/+$/, '');
 
 function recordsOf(answer: unknown, member: string): Rec[] {
   const list = (answer as Rec | undefined)?.[member];
@@ -44,9 +43,9 @@ export function useProjectEnvironments(api: EnvironmentPickerApi, projectPath: s
     let live = true;
     void (async () => {
       try {
-        const wanted = [pathForm(storagePath), pathForm(projectPath)];
+        const wanted = [normalizeProjectPath(storagePath), normalizeProjectPath(projectPath)];
         const project = recordsOf(await api.listProjects(), 'projects').find((item) =>
-          wanted.includes(pathForm(String(item.path ?? ''))),
+          wanted.includes(normalizeProjectPath(item.path)),
         );
         if (!project) {
           if (live) {

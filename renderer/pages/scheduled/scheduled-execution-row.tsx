@@ -11,8 +11,9 @@ import type { ModelSelectionValue } from './scheduled-model-select';
 import type { KnownProject } from './use-scheduled-tasks';
 import { useShellStore } from '../../state/store-context';
 import { shownProjectName } from '../../state/store-helpers';
+import { projectPathKey } from '../../state/store-preferences';
 
-const sameKey = (path: string) => path.replace(/\\/g, '/').toLowerCase();
+const sameKey = (path: string) => projectPathKey(path) ?? '';
 
 /**
  * The project choices: the form's path, the workspace, then every known project; no repeats. Each

@@ -8,6 +8,7 @@ import {
   extensionScopeState,
   normalizeProjectPath,
   resolveScope,
+  scopePathKey,
   scopeWithProject,
   scopeWithoutProject,
 } from '../../../state/contract';
@@ -94,10 +95,10 @@ export function scopePickerEntries(
 ): PickerEntry[] {
   const entries: PickerEntry[] = [];
   const seen = new Set<string>();
-  const current = normalizeProjectPath(currentProjectPath).toLocaleLowerCase();
+  const current = scopePathKey(currentProjectPath);
   const add = (path: string, name: string) => {
     const normalized = normalizeProjectPath(path);
-    const key = normalized.toLocaleLowerCase();
+    const key = scopePathKey(normalized);
     if (!normalized || seen.has(key)) return;
     seen.add(key);
     entries.push({ path: normalized, name, current: current !== '' && key === current });
@@ -131,9 +132,7 @@ function ScopeProjectsPicker(props: {
       entry.name.toLocaleLowerCase().includes(needle) ||
       entry.path.toLocaleLowerCase().includes(needle),
   );
-  const selected = new Set(
-    props.scope.projects.map((path) => normalizeProjectPath(path).toLocaleLowerCase()),
-  );
+  const selected = new Set(props.scope.projects.map((path) => scopePathKey(path)));
   const count = props.scope.projects.length;
   const chipText =
     count === 0
