@@ -19,7 +19,7 @@ import type { PromptAttachment } from '../store-helpers';
 import { withoutKey } from '../store-list-ops';
 import type { ChatMessage, MessageList, MessageAttachment } from '../../transcript/transcript-blocks';
 import { buildOptimisticUserMessage } from '../optimistic-user-message';
-import { mapMessages } from '../../transcript/transcript-blocks';
+import { appendMessage, mapMessages, removeMessages } from '../../transcript/transcript-blocks';
 import { mergeLiveTranscript } from '../../transcript/transcript-merge';
 import { isRecord } from '../../../main/contract/checks/values';
 
@@ -229,7 +229,7 @@ function createMessageTranscriptActions(
           typeof message.revisionRootId === 'string' && message.revisionRootId !== ''
             ? message.revisionRootId
             : message.id;
-        const prefix = list.slice(0, index);
+        const prefix = removeMessages(list, (_message, at) => at >= index);
         const answer = (await api.activateSessionRevision({
           sessionId,
           rootUserId,
@@ -308,7 +308,7 @@ function createMessageEditActions(
     const source = (attachments ?? message.attachments ?? []) as readonly Rec[];
     if (trimmed === '' && source.length === 0) return false;
     const sent = deps.promptAttachmentsFromMessage(source);
-    const prefix = list.slice(0, index);
+    const prefix = removeMessages(list, (_message, at) => at >= index);
     const optimistic = buildOptimisticUserMessage(
       randomId(),
       trimmed,
@@ -321,7 +321,10 @@ function createMessageEditActions(
           ...(attachment.mimeType !== undefined ? { mimeType: attachment.mimeType } : {}),
         })),
     );
-    set((current) => ({ ...turn.startTurn(current, sessionId), messages: [...prefix, optimistic] }));
+    set((current) => ({
+      ...turn.startTurn(current, sessionId),
+      messages: appendMessage(prefix, optimistic),
+    }));
     try {
       await api.prompt({
         sessionId,
@@ -677,7 +680,7 @@ export function abortDecision(
   if (hasOutput) return { kind: 'settle' };
   return {
     kind: 'restore',
-    kept: user ? messages.slice(0, userIndex) : messages,
+    kept: user ? removeMessages(messages, (_message, at) => at >= userIndex) : messages,
     draft: submitted?.draft ?? { text: user?.content ?? '', fileReferences: [] },
   };
 }

@@ -3,7 +3,13 @@
 // once the live conversation makes them stale.
 import type { AppStoreState, GetState, Rec, SetState, TranscriptWindowActions } from '../app-store-state';
 import type { DesktopApi } from '../bridge-client';
-import { dedupeMessages, replaceMessagesAt, transcriptBlocks } from '../../transcript/transcript-blocks';
+import {
+  dedupeMessages,
+  mapMessages,
+  replaceAllMessages,
+  replaceMessagesAt,
+  transcriptBlocks,
+} from '../../transcript/transcript-blocks';
 import { mergeLiveTranscript } from '../../transcript/transcript-merge';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
 import { createTranscriptViewStore } from './transcript-view-store';
@@ -24,9 +30,10 @@ export function withParentMessage(messages: MessageList, parent: ChatMessage | u
   if (!parent) return messages;
   const blocks = transcriptBlocks(messages);
   const index = blocks.positions.get(parent.id);
-  if (index === undefined) return [parent, ...messages];
+  if (index === undefined) return replaceAllMessages(messages, [parent, ...messages]);
   if (messages[index] === parent) return messages;
-  if (!blocks.unique) return messages.map((message) => (message.id === parent.id ? parent : message));
+  if (!blocks.unique)
+    return mapMessages(messages, (message) => (message.id === parent.id ? parent : message));
   return replaceMessagesAt(messages, new Map([[index, parent]]));
 }
 
