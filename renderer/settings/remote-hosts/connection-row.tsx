@@ -1,8 +1,8 @@
 // One SSH host in the Connections list: its switch, name, live status and a menu to edit or remove.
-import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton, ToggleSwitch } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
+import { insideSelector, useOutsidePress } from '../../ui-kit/use-outside-press';
 import { RemoteHostStatusLine } from '../../remote-hosts/remote-host-status-line';
 import type { ShownSshConnection } from '../../remote-hosts/ssh-form-helpers';
 
@@ -10,21 +10,11 @@ const K = 'settings.connections.';
 
 /** Escape or a press outside any row's menu closes the open menu. */
 export function useConnectionMenuDismiss(menu: string | undefined, close: () => void): void {
-  useEffect(() => {
-    if (menu === undefined) return;
-    const onEvent = (event: Event) => {
-      if (event instanceof KeyboardEvent && event.key !== 'Escape') return;
-      if (event instanceof MouseEvent && (event.target as Element | null)?.closest('.connection-menu'))
-        return;
-      close();
-    };
-    window.addEventListener('keydown', onEvent);
-    window.addEventListener('mousedown', onEvent);
-    return () => {
-      window.removeEventListener('keydown', onEvent);
-      window.removeEventListener('mousedown', onEvent);
-    };
-  }, [menu, close]);
+  useOutsidePress(menu !== undefined, insideSelector('.connection-menu'), close, {
+    event: 'mousedown',
+    capture: false,
+    escape: true,
+  });
 }
 
 export interface ConnectionRowProps {
