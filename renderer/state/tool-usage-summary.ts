@@ -1,6 +1,7 @@
 // How much context the agent's tool calls took, per tool: reported figures where the runtime sent
 // them, else an estimate of four characters a token over the call's arguments and its result.
 import type { ChatMessage } from '../transcript/transcript-blocks';
+import { estimateToolUsage } from '../transcript/context-usage-math';
 import { isRecord } from '../../main/contract/checks/values';
 
 export interface ToolUsageSummary {
@@ -14,17 +15,6 @@ export interface ToolUsageSummary {
 
 const figure = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-function textLength(value: unknown): number {
-  if (typeof value === 'string') return value.length;
-  try {
-    const json = JSON.stringify(value);
-    if (typeof json === 'string') return json.length;
-  } catch {
-    // A value JSON cannot write is counted by its plain text form.
-  }
-  return String(value).length;
-}
-
 function usageOf(message: ChatMessage) {
   if (isRecord(message.toolUsage)) {
     const argumentTokens = figure(message.toolUsage.argumentTokens);
@@ -37,11 +27,8 @@ function usageOf(message: ChatMessage) {
         typeof total === 'number' && Number.isFinite(total) ? total : argumentTokens + resultTokens,
     };
   }
-  const argumentTokens = Math.ceil(
-    JSON.stringify({ tool: message.toolName ?? '', arguments: message.toolArgs ?? null }).length / 4,
-  );
-  const resultTokens = Math.ceil(textLength(message.toolResult ?? message.content ?? '') / 4);
-  return { argumentTokens, resultTokens, totalTokens: argumentTokens + resultTokens };
+  const { argumentTokens, resultTokens, totalTokens } = estimateToolUsage(message);
+  return { argumentTokens, resultTokens, totalTokens };
 }
 
 /** One record per tool name, in order of first appearance; unnamed calls share one record. */

@@ -11,7 +11,8 @@ import type { PluginBlockEntry } from './plugin-block-renderer';
 import { useSlotEntryForKey } from '../../plugin-slots/slot-entries';
 import { sourcePositionAttributes } from './markdown-pipeline';
 import { MermaidBlock } from './mermaid-block';
-import { useClipboardCopied, useNearViewport } from './page-hooks';
+import { useNearViewport } from './page-hooks';
+import { CodeCopyButton } from './code-copy-button';
 
 type Positions = ReturnType<typeof sourcePositionAttributes>;
 
@@ -27,24 +28,14 @@ function skippedHeight(code: string): CSSProperties {
 
 export function CodeBlock({ code, lang, positions }: { code: string; lang: string; positions: Positions }) {
   const { t } = useTranslation();
-  const { copied, copy } = useClipboardCopied();
   // A long chat mounts rows ahead of the reader: their code is tokenised once it comes near.
   const pre = useRef<HTMLPreElement>(null);
   const near = useNearViewport(pre);
-  const copyLabel = t('chat.copy');
   return (
     <div className="code-block" {...positions}>
       <div className="code-block-head">
         <span className="code-block-lang">{lang || 'text'}</span>
-        <button
-          type="button"
-          aria-label={copyLabel}
-          title={copied ? t('chat.copied') : copyLabel}
-          data-copied={copied || undefined}
-          onClick={() => copy(code)}
-        >
-          {copied ? '✓' : '⧉'}
-        </button>
+        <CodeCopyButton code={code} label={t('chat.copy')} />
       </div>
       <pre ref={pre} style={skippedHeight(code)}>
         <code className={lang ? `language-${lang}` : undefined}>

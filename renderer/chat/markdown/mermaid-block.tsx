@@ -1,7 +1,8 @@
 // A diagram drawn once it comes near the viewport; too large or broken diagrams show their source.
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useClipboardCopied, useNearViewport, usePageTheme } from './page-hooks';
+import { useNearViewport, usePageTheme } from './page-hooks';
+import { CodeCopyButton } from './code-copy-button';
 import type { sourcePositionAttributes } from './markdown-pipeline';
 import {
   MERMAID_MAX_SOURCE,
@@ -31,7 +32,6 @@ export function MermaidBlock({
   const [state, setState] = useState<DiagramState>({ svg: '', rendering: false });
   const [showSource, setShowSource] = useState(false);
   const rendered = useRef<string | undefined>(undefined);
-  const { copied, copy } = useClipboardCopied();
 
   useEffect(() => setShowSource(false), [code]);
   useEffect(() => {
@@ -64,7 +64,6 @@ export function MermaidBlock({
 
   const sourceShown = showSource || state.error !== undefined;
   const toggleLabel = showSource ? t('chat.showDiagram') : t('chat.showDiagramSource');
-  const copyLabel = t('chat.copyDiagramSource');
   return (
     <div
       ref={box}
@@ -87,15 +86,7 @@ export function MermaidBlock({
             {'</>'}
           </button>
         )}
-        <button
-          type="button"
-          aria-label={copyLabel}
-          title={copied ? t('chat.copied') : copyLabel}
-          data-copied={copied || undefined}
-          onClick={() => copy(code)}
-        >
-          {copied ? '✓' : '⧉'}
-        </button>
+        <CodeCopyButton code={code} label={t('chat.copyDiagramSource')} />
       </div>
       {state.error !== undefined && (
         <div className="mermaid-status">
