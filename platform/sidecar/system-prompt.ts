@@ -1,5 +1,6 @@
 // The system prompt of a turn: the user's own prompt or ours, then the project's
 // instructions and memory, then where the agent works and in which mode.
+import { submittingTool } from '../../main/contract/tables/builtin-tools';
 import type { SubagentDefinition, TurnParams } from './launch/turn-params';
 
 const DEFAULT_PROMPT = [
@@ -11,8 +12,8 @@ const DEFAULT_PROMPT = [
 
 const MODE_NOTES: Record<TurnParams['mode'], string> = {
   agent: '',
-  plan: 'You are in Plan mode: investigate without changing files, then call SubmitPlan with a Markdown plan for the user to approve.',
-  goal: 'You are in Goal mode: agree the goal with the user, then call SubmitGoal with it for approval.',
+  plan: `You are in Plan mode: investigate without changing files, then call ${submittingTool('plan')} with a Markdown plan for the user to approve.`,
+  goal: `You are in Goal mode: agree the goal with the user, then call ${submittingTool('goal')} with it for approval.`,
 };
 
 export function systemPromptFor(params: TurnParams): string {

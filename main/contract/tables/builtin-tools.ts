@@ -602,7 +602,13 @@ export function submittedProposal(name: unknown): ProposalKind | undefined {
   return typeof name === 'string' ? builtinTool(name)?.submits : undefined;
 }
 
-/** A tool that another process runs only once the state service's gate has passed the call. */
+/** The name of the tool that submits a proposal of this kind. */
+export function submittingTool(kind: ProposalKind): string {
+  const tool = BUILTIN_TOOLS.find((entry) => entry.submits === kind);
+  if (!tool) throw new Error(`no built-in tool submits a ${kind}`);
+  return tool.name;
+}
+
 /**
  * The codes a call answers with when Plan mode refuses it: the mode's rule, expected, not a
  * fault. The state service refuses a plugin tool without plan-safe actions with its own code.
@@ -613,6 +619,7 @@ export const PLAN_REFUSAL_CODES: ReadonlySet<string> = new Set([
   ...BUILTIN_TOOLS.flatMap((tool) => (tool.plan.action === 'refused' ? [tool.plan.errorCode] : [])),
 ]);
 
+/** A tool that another process runs only once the state service's gate has passed the call. */
 export function isGatedElsewhere(name: string | null | undefined): boolean {
   const tool = builtinTool(name);
   return tool !== undefined && tool.runsIn !== 'state-service' && tool.permission !== null;
