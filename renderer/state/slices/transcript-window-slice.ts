@@ -58,7 +58,7 @@ export function mergeTranscriptView(live: MessageList, view: TranscriptView | un
   else {
     const current = dedupeMessages(live);
     const positions = transcriptBlocks(current).positions;
-    const combined = mergeLiveTranscript(view.messages, current).map((message) => {
+    const combined = mapMessages(mergeLiveTranscript(view.messages, current), (message) => {
       const index = positions.get(message.id);
       return index === undefined ? message : current[index]!;
     });
