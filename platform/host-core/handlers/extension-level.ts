@@ -2,7 +2,7 @@ import type { Level, ScopedRecord } from '../repositories/level-scoped-table';
 import { GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import { invalidParams } from '../rpc/errors';
 
-import { isActiveInProject } from '../../../main/contract/extensions/extension-scope';
+import { isActiveInProject, scopePathKey } from '../../../main/contract/extensions/extension-scope';
 import { normalizeProjectPath } from '../../../main/contract/rules/project-path';
 import { isRecord } from '../../../main/contract/checks/values';
 
@@ -25,7 +25,7 @@ export function activeIn(records: ScopedRecord[], projectPath: unknown): ScopedR
   const path = typeof projectPath === 'string' ? normalizeProjectPath(projectPath) : '';
   return records.filter((record) =>
     record.at.level === 'project'
-      ? record.enabled && path !== '' && record.at.projectPath.toLowerCase() === path.toLowerCase()
+      ? record.enabled && path !== '' && scopePathKey(record.at.projectPath) === scopePathKey(path)
       : isActiveInProject({ enabled: record.enabled, scope: record.data.scope }, path),
   );
 }
