@@ -4,7 +4,7 @@
 // ids, the work panel's tab strip, the docked browser's bar and the folder chooser; then the ways
 // found in that hour: a custom endpoint after a named service, the sidebar reopened beside a wide
 // work panel, the close behaviour where closing quits, a setting found by search, and quitting
-// from the search dialog, which ends the run. Each step leaves a screenshot in the folder
+// from the search dialog, which ends the run, while a letter alone never quits. Each step leaves a screenshot in the folder
 // ORVU_TEST_SHOTS names (a temporary one otherwise).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -526,6 +526,17 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
 
     await page.keyboard.press('Escape');
     await page.keyboard.press('Control+K');
+    // A letter finds quitting but never puts it under Enter (the pointer kept off the list).
+    await page.mouse.move(1, 1);
+    const quitOption = page.locator('.search-option[data-option-kind="command"]', {
+      hasText: english['tray.quit'],
+    });
+    for (const letter of ['e', 'q']) {
+      await field.fill(letter);
+      await expect.poll(() => quitOption.count(), POLL).toBe(1);
+      expect(await active.textContent()).not.toBe(english['tray.quit']);
+    }
+    await shot('search-letter-en-light');
     await field.fill('quit');
     await expect
       .poll(() => page.locator('.search-option').nth(1).getAttribute('data-option-kind'), POLL)

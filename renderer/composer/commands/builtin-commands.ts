@@ -14,6 +14,18 @@ export interface BuiltinCommandDeps {
 
 export const EXTENSION_COMMAND_PREFIX = 'extension:';
 
+export const NEW_TASK_COMMAND_ID = 'builtin.session.new';
+const MODE_COMMAND_IDS: readonly string[] = ['builtin.mode.agent', 'builtin.mode.plan', 'builtin.mode.goal'];
+
+/**
+ * Whether running the command leaves nothing the user cannot take back at once: a new task or a
+ * mode switch. Compacting drops context, quitting ends the application, and what a plugin's or an
+ * extension's command does is not known here.
+ */
+export function isUndoableCommand(id: string): boolean {
+  return id === NEW_TASK_COMMAND_ID || MODE_COMMAND_IDS.includes(id);
+}
+
 const modeOfCommand = (id: string): SessionMode =>
   id.endsWith('plan') ? 'plan' : id.endsWith('goal') ? 'goal' : 'agent';
 
@@ -26,9 +38,9 @@ export function createBuiltinCommands(deps: BuiltinCommandDeps) {
 
   async function runBuiltinCommand(id: string): Promise<void> {
     const state = deps.getState();
-    if (id === 'builtin.session.new') return state.newSession();
+    if (id === NEW_TASK_COMMAND_ID) return state.newSession();
     if (id === 'builtin.agent.compact') return state.compactContext();
-    if (id === 'builtin.mode.agent' || id === 'builtin.mode.plan' || id === 'builtin.mode.goal') {
+    if (MODE_COMMAND_IDS.includes(id)) {
       const mode = modeOfCommand(id);
       const session = state.activeSessionId
         ? state.sessions.find((candidate) => candidate.id === state.activeSessionId)

@@ -12,7 +12,7 @@ import type { Handlers } from '../../state/testing/fake-desktop-api';
 import { AppStoreProvider } from '../../state/store-context';
 import { GlobalSearchDialog } from './global-search-dialog';
 import { SearchQueryStore } from './search-query-store';
-import { dayBucket, searchOptions, searchRows } from './search-results';
+import { arrangeCommands, dayBucket, firstChoice, searchOptions, searchRows } from './search-results';
 
 afterEach(() => {
   cleanup();
@@ -93,6 +93,56 @@ describe('the result model', () => {
       'session',
       'loadMore',
     ]);
+  });
+
+  it.each([
+    ['q', []],
+    ['e', []],
+    ['ex', []],
+    ['qui', ['quit']],
+    ['Exit', ['quit']],
+    ['orvu', []],
+    ['退', []],
+    ['退出', ['quit-zh']],
+    ['c', ['new']],
+    ['comp', ['compact']],
+    ['t', ['new', 'plan']],
+    ['plugin', []],
+    ['del', ['plugin']],
+  ])('lets %j lead with %j: a command that cannot be taken back only when clearly named', (query, lead) => {
+    const found = [
+      { id: 'builtin.app.quit', title: 'Quit Orvu', keywords: ['quit', 'exit'] },
+      { id: 'builtin.app.quit', title: '退出 Orvu', keywords: [], tag: 'quit-zh' },
+      { id: 'builtin.agent.compact', title: 'Compact conversation context', keywords: ['compact'] },
+      { id: 'builtin.session.new', title: 'New task', keywords: ['new', 'chat', 'task'] },
+      { id: 'builtin.mode.plan', title: 'Switch to Plan mode', keywords: ['mode', 'plan'] },
+      { id: 'demo.clean', title: 'Delete demo note', keywords: ['clean'], source: 'plugin', tag: 'plugin' },
+    ];
+    const tag = (command: Record<string, unknown>) =>
+      command.tag ?? (command.id === 'builtin.app.quit' ? 'quit' : String(command.id).split('.').at(-1));
+    const arranged = arrangeCommands(query, found);
+    expect(arranged.lead).toBe(lead.length > 0);
+    expect(arranged.commands.slice(0, lead.length).map(tag)).toEqual(lead);
+    expect(arranged.commands).toHaveLength(found.length);
+  });
+
+  it('starts Enter on the first thing found, but never on a command that cannot be taken back and is not clearly named', () => {
+    const quit = { id: 'builtin.app.quit', title: 'Quit Orvu', keywords: ['quit', 'exit'] };
+    const plan = { id: 'builtin.mode.plan', title: 'Switch to Plan mode', keywords: ['mode', 'plan'] };
+    const setting = { tab: 'general', tabLabelKey: 'settings.nav.general', rowKey: 'settings.closeBehavior' };
+    const first = (query: string, commands: object[], settings: (typeof setting)[] = []) =>
+      firstChoice(
+        query,
+        searchOptions({ rows: [], loadMore: false, pages: [], settings, commands: commands as never }),
+      );
+    expect([
+      first('q', [quit]),
+      first('xi', [quit]),
+      first('quit', [quit]),
+      first('q', [quit], [setting]),
+      first('ode', [plan]),
+      first('', [plan]),
+    ]).toEqual([0, 0, 1, 1, 1, 0]);
   });
 
   it('matches settings rows of sections the dialog may offer, at most 8, sections first', () => {

@@ -65,9 +65,7 @@ function OpenSearchDialog({
 
   const { options } = results;
   const count = options.length;
-  // "New task" leads the list; with a query, Enter runs the first thing the query found.
-  const firstMatch = results.q !== '' && count > 1 ? 1 : 0;
-  const activeIndex = Math.min(moved ?? firstMatch, count - 1);
+  const activeIndex = Math.min(moved ?? results.firstChoice, count - 1);
   useEffect(() => {
     if (moved !== undefined && moved > count - 1) setMoved(count - 1);
   }, [moved, count]);

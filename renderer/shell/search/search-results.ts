@@ -1,7 +1,7 @@
 // What the search dialog lists, worked out from the store and the answers: the chat rows grouped
 // by day, and one flat list of options whose places are the options' indexes (the new-task entry,
 // each chat followed by its message hits, "Load more results", then pages, settings and commands;
-// commands the query names come right after the new-task entry instead).
+// the commands come right after the new-task entry instead when the query names one of them).
 import type {
   SessionRecord,
   SessionSearchHit,
@@ -11,6 +11,8 @@ import type { Rec } from '../../state/app-store-state';
 import { isDefaultSessionTitle } from '../../../main/contract/rules/default-session-title';
 import { projectPathKey } from '../../state/store-preferences';
 import { isSessionArchived } from '../../state/store-list-ops';
+import { isUndoableCommand } from '../../composer/commands/builtin-commands';
+import { APP_NAME } from '../../../main/contract/vocabulary';
 
 export const RECENT_ROW_LIMIT = 30;
 export const DAY_MS = 86_400_000;
@@ -178,23 +180,58 @@ export function groupRowsByDay(
   }));
 }
 
+/** The fewest characters of a word that name a command which cannot be taken back. */
+const CLEAR_NAME_LENGTH = 3;
+
 /**
- * Whether the query names a command, not just occurs in it: a word of its title or one of its
- * keywords begins with the query ("quit" names "Quit Orvu"; "tray" is only found in a setting).
- * Such commands lead the list, so that Enter runs them rather than a setting or chat about them.
+ * Whether the query names the command, not just occurs in it: a word of its title or one of its
+ * keywords begins with the query ("quit" names "Quit Orvu"; "tray" is only found in a setting). A
+ * command that cannot be taken back is named only clearly, so that one letter and Enter never
+ * quits: by at least three characters of one of its words, the application's name not counted, or
+ * by its whole title without that name ("退出").
  */
-export function commandsLead(query: string, commands: readonly CommandOption[]): boolean {
+function namesCommand(q: string, command: CommandOption): boolean {
+  const title = String(command.title ?? '').toLowerCase();
+  const keywords = (Array.isArray(command.keywords) ? command.keywords : []).map((word) =>
+    String(word).toLowerCase(),
+  );
+  if (isUndoableCommand(command.id))
+    return [...title.split(/\s+/), ...keywords].some((word) => word.startsWith(q));
+  const ownTitle = title.replaceAll(APP_NAME.toLowerCase(), ' ').trim();
+  if (ownTitle !== '' && q === ownTitle) return true;
+  if ([...q].length < CLEAR_NAME_LENGTH) return false;
+  return [...ownTitle.split(/\s+/), ...keywords].some((word) => word.startsWith(q));
+}
+
+export interface ArrangedCommands {
+  /** The commands to list, those the query names first. */
+  commands: CommandOption[];
+  /** Whether the query names one of them, so that they lead, right after "New task". */
+  lead: boolean;
+}
+
+export function arrangeCommands(query: string, found: readonly CommandOption[]): ArrangedCommands {
   const q = query.trim().toLowerCase();
-  if (!q) return false;
-  return commands.some((command) => {
-    const words = String(command.title ?? '')
-      .toLowerCase()
-      .split(/\s+/);
-    const keywords = Array.isArray(command.keywords) ? command.keywords : [];
-    return [...words, ...keywords.map((word) => String(word).toLowerCase())].some((word) =>
-      word.startsWith(q),
-    );
-  });
+  const named = (command: CommandOption) => q !== '' && namesCommand(q, command);
+  const first = found.filter(named);
+  return {
+    commands: [...first, ...found.filter((command) => !first.includes(command))],
+    lead: first.length > 0,
+  };
+}
+
+/**
+ * The option Enter carries out before the user moves: with a query, the first thing it found,
+ * unless that is a command which cannot be taken back and which the query does not name clearly
+ * ("q" alone finds only "Quit Orvu"); then "New task".
+ */
+export function firstChoice(query: string, options: readonly SearchOption[]): number {
+  const q = query.trim().toLowerCase();
+  const first = options[1];
+  if (q === '' || first === undefined) return 0;
+  return first.kind === 'command' && !namesCommand(q, first.command) && !isUndoableCommand(first.command.id)
+    ? 0
+    : 1;
 }
 
 /** Every selectable entry in index order; never fewer than one. */

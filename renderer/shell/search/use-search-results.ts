@@ -6,7 +6,14 @@ import type { TextLookup } from '../../i18n/use-text';
 import { matchSettingsSearch } from '../../settings/settings-section-index';
 import type { DesktopApi } from '../../state/bridge-client';
 import { useShellStore } from '../../state/store-context';
-import { commandsLead, groupRowsByDay, matchingPages, searchOptions, searchRows } from './search-results';
+import {
+  arrangeCommands,
+  firstChoice,
+  groupRowsByDay,
+  matchingPages,
+  searchOptions,
+  searchRows,
+} from './search-results';
 import { useCommandHits } from './use-command-hits';
 import { bindSessionSearch } from './use-session-search';
 
@@ -25,11 +32,11 @@ export function useSearchResults(
   const workspace = useShellStore((state) => state.workspace);
   const developerMode = useShellStore((state) => settingOf(state.settings, 'developerMode'));
   const search = bindSessionSearch(true, query, (q, offset) => api.searchSessions({ query: q, offset }));
-  const commands = useCommandHits(api, query);
+  const found = useCommandHits(api, query);
   const q = query.trim();
 
   const untitledTexts = useMemo(() => [text('chat.untitledTask'), text('nav.newChat')], [text]);
-  const lead = useMemo(() => commandsLead(query, commands), [query, commands]);
+  const { commands, lead } = useMemo(() => arrangeCommands(query, found), [query, found]);
   const firstRow = 1 + (lead ? commands.length : 0);
   const rows = useMemo(
     () =>
@@ -81,10 +88,12 @@ export function useSearchResults(
     options,
     showLoadMore,
     nothing,
+    /** The option Enter carries out until the user moves. */
+    firstChoice: firstChoice(query, options),
     /** Where each group's options start in the keyboard order. */
     firstPage,
     firstSetting: firstPage + pages.length,
-    /** Commands the query names stand first, right after "New task". */
+    /** The commands stand first, right after "New task", when the query names one of them. */
     commandsLead: lead,
     firstCommand: lead ? 1 : firstPage + pages.length + settings.length,
   };
