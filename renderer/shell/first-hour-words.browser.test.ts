@@ -4,8 +4,9 @@
 // ids, the work panel's tab strip, the docked browser's bar and the folder chooser; then the ways
 // found in that hour: a custom endpoint after a named service, the sidebar reopened beside a wide
 // work panel, the close behaviour where closing quits, a setting found by search, and quitting
-// from the search dialog, which ends the run, while a letter alone never quits. Each step leaves a screenshot in the folder
-// ORVU_TEST_SHOTS names (a temporary one otherwise).
+// from the search dialog, which ends the run, while a letter alone never quits and a new task is
+// offered once. Each step leaves a screenshot in the folder ORVU_TEST_SHOTS names (a temporary
+// one otherwise).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -537,6 +538,17 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
       expect(await active.textContent()).not.toBe(english['tray.quit']);
     }
     await shot('search-letter-en-light');
+    // "new" names the new task, which stands once, at the top, under Enter.
+    await field.fill('new');
+    await expect
+      .poll(() => page.locator('.search-option-title').first().textContent(), POLL)
+      .toBe('New task');
+    await expect
+      .poll(() => page.locator('.search-status').filter({ hasText: english['search.loading'] }).count(), POLL)
+      .toBe(0);
+    expect(await page.locator('.search-option', { hasText: /^New task$/ }).count()).toBe(1);
+    expect(await active.getAttribute('data-option-kind')).toBe('new');
+    await shot('search-new-en-light');
     await field.fill('quit');
     await expect
       .poll(() => page.locator('.search-option').nth(1).getAttribute('data-option-kind'), POLL)

@@ -96,35 +96,39 @@ describe('the result model', () => {
   });
 
   it.each([
-    ['q', []],
-    ['e', []],
-    ['ex', []],
-    ['qui', ['quit']],
-    ['Exit', ['quit']],
-    ['orvu', []],
-    ['退', []],
-    ['退出', ['quit-zh']],
-    ['c', ['new']],
-    ['comp', ['compact']],
-    ['t', ['new', 'plan']],
-    ['plugin', []],
-    ['del', ['plugin']],
-  ])('lets %j lead with %j: a command that cannot be taken back only when clearly named', (query, lead) => {
-    const found = [
-      { id: 'builtin.app.quit', title: 'Quit Orvu', keywords: ['quit', 'exit'] },
-      { id: 'builtin.app.quit', title: '退出 Orvu', keywords: [], tag: 'quit-zh' },
-      { id: 'builtin.agent.compact', title: 'Compact conversation context', keywords: ['compact'] },
-      { id: 'builtin.session.new', title: 'New task', keywords: ['new', 'chat', 'task'] },
-      { id: 'builtin.mode.plan', title: 'Switch to Plan mode', keywords: ['mode', 'plan'] },
-      { id: 'demo.clean', title: 'Delete demo note', keywords: ['clean'], source: 'plugin', tag: 'plugin' },
-    ];
-    const tag = (command: Record<string, unknown>) =>
-      command.tag ?? (command.id === 'builtin.app.quit' ? 'quit' : String(command.id).split('.').at(-1));
-    const arranged = arrangeCommands(query, found);
-    expect(arranged.lead).toBe(lead.length > 0);
-    expect(arranged.commands.slice(0, lead.length).map(tag)).toEqual(lead);
-    expect(arranged.commands).toHaveLength(found.length);
-  });
+    ['q', [], false],
+    ['e', [], false],
+    ['ex', [], false],
+    ['qui', ['quit'], false],
+    ['Exit', ['quit'], false],
+    ['orvu', [], false],
+    ['退', [], false],
+    ['退出', ['quit-zh'], false],
+    ['c', [], true],
+    ['comp', ['compact'], false],
+    ['t', ['plan'], true],
+    ['plugin', [], false],
+    ['del', ['plugin'], false],
+  ])(
+    'lets %j lead with %j, a command that cannot be taken back only when clearly named, and leaves "New task" to its entry',
+    (query, lead, newTaskNamed) => {
+      const found = [
+        { id: 'builtin.app.quit', title: 'Quit Orvu', keywords: ['quit', 'exit'] },
+        { id: 'builtin.app.quit', title: '退出 Orvu', keywords: [], tag: 'quit-zh' },
+        { id: 'builtin.agent.compact', title: 'Compact conversation context', keywords: ['compact'] },
+        { id: 'builtin.session.new', title: 'New task', keywords: ['new', 'chat', 'task'] },
+        { id: 'builtin.mode.plan', title: 'Switch to Plan mode', keywords: ['mode', 'plan'] },
+        { id: 'demo.clean', title: 'Delete demo note', keywords: ['clean'], source: 'plugin', tag: 'plugin' },
+      ];
+      const tag = (command: Record<string, unknown>) =>
+        command.tag ?? (command.id === 'builtin.app.quit' ? 'quit' : String(command.id).split('.').at(-1));
+      const arranged = arrangeCommands(query, found);
+      expect(arranged.lead).toBe(lead.length > 0);
+      expect(arranged.commands.slice(0, lead.length).map(tag)).toEqual(lead);
+      expect(arranged.commands.map(tag).sort()).toEqual(['compact', 'plan', 'plugin', 'quit', 'quit-zh']);
+      expect(arranged.newTaskNamed).toBe(newTaskNamed);
+    },
+  );
 
   it('starts Enter on the first thing found, but never on a command that cannot be taken back and is not clearly named', () => {
     const quit = { id: 'builtin.app.quit', title: 'Quit Orvu', keywords: ['quit', 'exit'] };
@@ -278,6 +282,29 @@ describe('the search dialog', () => {
       );
     await waitFor(() => expect(kinds().slice(0, 3)).toEqual(['new', 'session', 'setting']));
     await waitFor(() => expect(kinds().at(-1)).toBe('command'));
+  });
+
+  it('shows "New task" once for a query that names it, and Enter starts one', async () => {
+    const newTask = { id: 'builtin.session.new', title: 'New task', keywords: ['new', 'chat', 'task'] };
+    const searchCommands = vi.fn(async () => ({ commands: [newTask] }));
+    const d = renderDialog([], {
+      searchSessions: async () => ({
+        hits: [{ session: session('s1', { title: 'News digest' }), matches: [] }],
+        nextOffset: null,
+      }),
+      searchCommands,
+    });
+    const newSession = vi.fn(async () => undefined);
+    d.store.setState({ newSession } as never);
+    fireEvent.change(d.field, { target: { value: 'new' } });
+    await waitFor(() => expect(document.querySelector('[data-option-kind="session"]')).not.toBeNull());
+    await waitFor(() => expect(searchCommands).toHaveBeenCalledWith('new'));
+    await act(async () => undefined);
+    expect(screen.queryByText('Commands')).toBeNull();
+    expect(screen.getAllByText('New task')).toHaveLength(1);
+    expect(d.active()).toBe('global-search-option-0');
+    d.key('Enter');
+    await waitFor(() => expect(newSession).toHaveBeenCalledTimes(1));
   });
 
   it('keeps the dialog open when the query changes while a chat opens', async () => {

@@ -11,7 +11,7 @@ import type { Rec } from '../../state/app-store-state';
 import { isDefaultSessionTitle } from '../../../main/contract/rules/default-session-title';
 import { projectPathKey } from '../../state/store-preferences';
 import { isSessionArchived } from '../../state/store-list-ops';
-import { isUndoableCommand } from '../../composer/commands/builtin-commands';
+import { isUndoableCommand, NEW_TASK_COMMAND_ID } from '../../composer/commands/builtin-commands';
 import { APP_NAME } from '../../../main/contract/vocabulary';
 
 export const RECENT_ROW_LIMIT = 30;
@@ -204,31 +204,35 @@ function namesCommand(q: string, command: CommandOption): boolean {
 }
 
 export interface ArrangedCommands {
-  /** The commands to list, those the query names first. */
+  /** The commands to list, those the query names first; "New task" is the dialog's own entry. */
   commands: CommandOption[];
   /** Whether the query names one of them, so that they lead, right after "New task". */
   lead: boolean;
+  /** Whether the query names the new-task command, which the "New task" entry stands for. */
+  newTaskNamed: boolean;
 }
 
 export function arrangeCommands(query: string, found: readonly CommandOption[]): ArrangedCommands {
   const q = query.trim().toLowerCase();
   const named = (command: CommandOption) => q !== '' && namesCommand(q, command);
-  const first = found.filter(named);
+  const commands = found.filter((command) => command.id !== NEW_TASK_COMMAND_ID);
+  const first = commands.filter(named);
   return {
-    commands: [...first, ...found.filter((command) => !first.includes(command))],
+    commands: [...first, ...commands.filter((command) => !first.includes(command))],
     lead: first.length > 0,
+    newTaskNamed: found.some((command) => command.id === NEW_TASK_COMMAND_ID && named(command)),
   };
 }
 
 /**
  * The option Enter carries out before the user moves: with a query, the first thing it found,
- * unless that is a command which cannot be taken back and which the query does not name clearly
- * ("q" alone finds only "Quit Orvu"); then "New task".
+ * unless the query names a new task, or that thing is a command which cannot be taken back and
+ * which the query does not name clearly ("q" alone finds only "Quit Orvu"); then "New task".
  */
-export function firstChoice(query: string, options: readonly SearchOption[]): number {
+export function firstChoice(query: string, options: readonly SearchOption[], newTaskNamed = false): number {
   const q = query.trim().toLowerCase();
   const first = options[1];
-  if (q === '' || first === undefined) return 0;
+  if (q === '' || first === undefined || newTaskNamed) return 0;
   return first.kind === 'command' && !namesCommand(q, first.command) && !isUndoableCommand(first.command.id)
     ? 0
     : 1;

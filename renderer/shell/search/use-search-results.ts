@@ -36,7 +36,7 @@ export function useSearchResults(
   const q = query.trim();
 
   const untitledTexts = useMemo(() => [text('chat.untitledTask'), text('nav.newChat')], [text]);
-  const { commands, lead } = useMemo(() => arrangeCommands(query, found), [query, found]);
+  const { commands, lead, newTaskNamed } = useMemo(() => arrangeCommands(query, found), [query, found]);
   const firstRow = 1 + (lead ? commands.length : 0);
   const rows = useMemo(
     () =>
@@ -89,7 +89,7 @@ export function useSearchResults(
     showLoadMore,
     nothing,
     /** The option Enter carries out until the user moves. */
-    firstChoice: firstChoice(query, options),
+    firstChoice: firstChoice(query, options, newTaskNamed),
     /** Where each group's options start in the keyboard order. */
     firstPage,
     firstSetting: firstPage + pages.length,
