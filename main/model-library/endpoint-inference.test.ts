@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProviderEndpointDefinition } from './endpoint-inference';
-import { inferEndpointProfile, parseEndpointInput } from './endpoint-inference';
+import { discoveryProbeUrl, inferEndpointProfile, parseEndpointInput } from './endpoint-inference';
 
 const O = 'http://127.0.0.1:4010';
 
@@ -48,6 +48,24 @@ describe('inferEndpointProfile', () => {
     });
     expect(profile).toMatchObject({ apiStyle, effectiveBaseUrl: effective, origin: O });
     expect(profile?.candidates.map((candidate) => candidate.baseUrl)).toEqual(candidates);
+  });
+
+  it("reads a service's path in any case: its version segment is not added twice and its known address is found", () => {
+    expect([
+      discoveryProbeUrl(`${O}/ANTHROPIC/V1/`, 'anthropic_models'),
+      discoveryProbeUrl(`${O}/anthropic`, 'anthropic_models'),
+      discoveryProbeUrl(`${O}/V1`, 'openai_models'),
+    ]).toEqual([`${O}/ANTHROPIC/V1/models`, `${O}/anthropic/v1/models`, `${O}/V1/models`]);
+    // One host, two services told apart by their paths alone.
+    expect(
+      ['https://api.minimaxi.com/V1', 'https://api.minimaxi.com/ANTHROPIC/V1'].map((baseUrl) => {
+        const profile = inferEndpointProfile({ baseUrl });
+        return [profile?.apiStyle, profile?.evidence.at(-1)?.type, profile?.candidates.map((c) => c.baseUrl)];
+      }),
+    ).toEqual([
+      ['chat_completions', 'known_endpoint', ['https://api.minimaxi.com/V1']],
+      ['anthropic_messages', 'known_endpoint', ['https://api.minimaxi.com/ANTHROPIC/V1']],
+    ]);
   });
 
   it('labels candidates with evidence about the endpoint, never the caller', () => {

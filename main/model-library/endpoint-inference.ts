@@ -131,6 +131,27 @@ export function canonicalEndpointUrl(text: unknown): string {
   }
 }
 
+/**
+ * The key a typed address is matched to a known service's by: as `canonicalEndpointUrl`, with the
+ * path in lower case too, as the services' own paths are ("…/ANTHROPIC/V1" is their "/anthropic/v1").
+ */
+function serviceEndpointKey(text: unknown): string {
+  return canonicalEndpointUrl(text).toLowerCase();
+}
+
+const CLOSING_VERSION = /\/v1$/i;
+
+/** The base with the version segment "/v1" after it, unless its path already ends in one, in any case. */
+export function withVersionOne(base: string): string {
+  const trimmed = withoutTrailingSlashes(base);
+  return CLOSING_VERSION.test(trimmed) ? trimmed : `${trimmed}/v1`;
+}
+
+/** The base without a closing "/v1" segment, in any case. */
+export function withoutVersionOne(base: string): string {
+  return withoutTrailingSlashes(base).replace(CLOSING_VERSION, '');
+}
+
 export function matchEndpointOperation(
   path: string,
 ): { suffix: string; apiStyle?: ApiStyle; basePath: string } | undefined {
@@ -154,7 +175,7 @@ export function discoveryStyleForApiStyle(style: string): DiscoveryStyle {
 
 export function discoveryProbeUrl(baseUrl: string, style: DiscoveryStyle): string {
   const base = withoutTrailingSlashes(baseUrl.trim());
-  if (style === 'anthropic_models') return `${base.endsWith('/v1') ? base : `${base}/v1`}/models`;
+  if (style === 'anthropic_models') return `${withVersionOne(base)}/models`;
   return `${base}/models`;
 }
 
@@ -222,7 +243,7 @@ export function inferEndpointProfile(
   const parsed = parseEndpointInput(input.baseUrl);
   if (!parsed) return undefined;
   const operation = matchEndpointOperation(parsed.pathname);
-  const known = providerEndpointDefinitionForUrl(parsed.normalizedInput, canonicalEndpointUrl, definitions);
+  const known = providerEndpointDefinitionForUrl(parsed.normalizedInput, serviceEndpointKey, definitions);
   const onHost = providerEndpointDefinitionsForHost(new URL(parsed.origin).host, definitions).find(
     (definition) => definition.apiStyle,
   );
@@ -309,7 +330,7 @@ export function buildDiscoveryCandidates(
     style === 'openai_models' &&
     onHost.length === 0 &&
     !matchEndpointOperation(parsedBase?.pathname ?? '') &&
-    !base.toLowerCase().endsWith('/v1')
+    !CLOSING_VERSION.test(base)
   ) {
     add({ baseUrl: `${base}/v1`, discoveryStyle: style, evidence: evidence('fallback', '/v1') });
   }

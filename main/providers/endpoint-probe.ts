@@ -8,7 +8,11 @@ import type {
   DiscoveryStyle,
   EndpointEvidence,
 } from '../model-library/endpoint-inference';
-import { discoveryProbeUrl, discoveryStyleForApiStyle } from '../model-library/endpoint-inference';
+import {
+  discoveryProbeUrl,
+  discoveryStyleForApiStyle,
+  withVersionOne,
+} from '../model-library/endpoint-inference';
 import { isRecord } from '../contract/checks/values';
 import { CODEX_ACCOUNT_ID_HEADER } from '../model-library/vendor-services';
 import { setOwn } from '../contract/checks/own-members';
@@ -186,7 +190,7 @@ export async function probeAnthropicMessagesEndpoint(opts: {
   fetch?: FetchLike;
 }): Promise<{ url: string; status: number }> {
   const base = trimmedBase(opts.baseUrl);
-  const url = `${base.endsWith('/v1') ? base : `${base}/v1`}/messages`;
+  const url = `${withVersionOne(base)}/messages`;
   const allowOrigin = opts.allowOrigin ?? originOf(opts.baseUrl);
   if (allowOrigin && originOf(url) !== allowOrigin) {
     throw new ProbeError('message endpoint request refused: it left the configured origin');

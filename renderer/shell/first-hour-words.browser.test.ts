@@ -407,6 +407,12 @@ describe.skipIf(skip)('the first hour’s words and polish in the real window', 
     const available = dialog.locator('.provider-models-available');
     expect(await available.textContent()).not.toContain(english['settings.modelsEmptyHint']);
     await shot('custom-endpoint-chosen-en-light');
+    // An Anthropic address typed in capitals lists at its own version segment, not at a second one.
+    await format.selectOption('anthropic_messages');
+    await dialog.getByLabel('Base URL').fill(`${endpoint.origin}/ANTHROPIC/V1`);
+    await expect.poll(() => listings.at(-1), POLL).toBe('/ANTHROPIC/V1/models?limit=1000');
+    await expect.poll(() => model.count(), POLL).toBe(1);
+    await shot('custom-endpoint-anthropic-capitals-en-light');
     // An address no request can be made to (it has a query) is named as such in the list.
     await dialog.getByLabel('Base URL').fill(`${endpoint.origin}/v1?key=1`);
     await expect.poll(() => available.textContent(), POLL).toContain(english['settings.baseUrlInvalid']);

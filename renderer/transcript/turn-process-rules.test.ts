@@ -31,6 +31,7 @@ describe('canonicalApiEndpoint', () => {
       'anthropic_messages',
       'https://api.deepseek.com/anthropic',
     ],
+    ['chat_completions', 'https://api.openai.com/V1', 'responses', 'https://api.openai.com/v1'],
     ['chat_completions', 'https://api.deepseek.com/v2', 'chat_completions', 'https://api.deepseek.com/v2'],
     [
       'chat_completions',

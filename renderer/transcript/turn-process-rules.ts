@@ -53,7 +53,8 @@ export function canonicalApiEndpoint(apiStyle: string, baseUrl?: string): ApiEnd
     return unchanged;
   }
   if (url.username || url.password || url.search || url.hash) return unchanged;
-  const path = url.pathname.replace(/\/+$/, '');
+  // The vendors' paths take any case, as their addresses are typed ("/V1").
+  const path = url.pathname.replace(/\/+$/, '').toLowerCase();
   const row = KNOWN_ENDPOINTS.find((entry) => entry.origin === url.origin && entry.paths.includes(path));
   return row ? { apiStyle: row.apiStyle, baseUrl: `${row.origin}${row.canonicalPath}` } : unchanged;
 }

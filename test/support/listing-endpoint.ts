@@ -16,7 +16,7 @@ export function startListingEndpoint(
   onListing: (request: IncomingMessage) => void = () => undefined,
 ): Promise<ListingEndpoint> {
   const endpoint = createServer((req, res) => {
-    if (req.method === 'GET' && req.url?.endsWith('/models')) {
+    if (req.method === 'GET' && new URL(req.url ?? '/', 'http://listing').pathname.endsWith('/models')) {
       onListing(req);
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ object: 'list', data: modelIds.map((id) => ({ id, object: 'model' })) }));

@@ -95,16 +95,29 @@ describe('the model list request', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
-  it('does not add a second /v1 to an Anthropic base, and calls models at the base without it', () => {
-    const request = vendorModelListRequest(
-      { vendorId: 'anthropic', apiKey: 'tok', baseUrl: 'https://api.test/v1/' },
-      endpoints,
-    );
-    expect(request).toMatchObject({
-      url: 'https://api.test/v1/models?limit=1000',
-      accountBaseUrl: 'https://api.test',
-    });
-  });
+  it.each([
+    ['https://api.test/v1/', 'https://api.test/v1/models?limit=1000', 'https://api.test'],
+    [
+      'https://api.test/ANTHROPIC/V1',
+      'https://api.test/ANTHROPIC/V1/models?limit=1000',
+      'https://api.test/ANTHROPIC',
+    ],
+    [
+      'https://api.test/anthropic',
+      'https://api.test/anthropic/v1/models?limit=1000',
+      'https://api.test/anthropic',
+    ],
+  ])(
+    'does not add a second /v1 to the Anthropic base %s, in any case, and keeps the base without it',
+    (baseUrl, url, accountBaseUrl) => {
+      expect(
+        vendorModelListRequest({ vendorId: 'anthropic', apiKey: 'tok', baseUrl }, endpoints),
+      ).toMatchObject({
+        url,
+        accountBaseUrl,
+      });
+    },
+  );
   it('falls back on the policy list only at the individual-plan root', () => {
     expect(
       vendorModelListRequest({ vendorId: 'github-copilot', apiKey: 't' }, endpoints)?.allowPolicyFallback,

@@ -2,6 +2,7 @@
 // the reading of each vendor's answer, the wire API of a model the built-in list does not know,
 // and redacted excerpts of failed answers.
 import { isRecord } from '../../contract/checks/values';
+import { withoutVersionOne, withVersionOne } from '../../model-library/endpoint-inference';
 import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { ProviderModel } from '../../model-library/provider-definitions';
 import { parseRetryAfter, retryAttempts } from '../../model-library/retry-policy';
@@ -133,8 +134,6 @@ export function codexAccountId(token: string): string | undefined {
   }
 }
 
-const withoutV1 = (base: string): string => base.replace(/\/v1$/, '');
-
 export interface ListAccount {
   vendorId: string;
   apiKey?: string;
@@ -202,7 +201,7 @@ export function vendorModelListRequest(
       };
     }
     case 'anthropic': {
-      const root = base.endsWith('/v1') ? base : `${base}/v1`;
+      const root = withVersionOne(base);
       const headers: Record<string, string> = endpoints.isAnthropicAccessToken(key)
         ? {
             ...common,
@@ -212,15 +211,20 @@ export function vendorModelListRequest(
             'user-agent': 'claude-cli/2.1.251',
           }
         : { Accept: 'application/json', 'x-api-key': key, 'anthropic-version': '2023-06-01' };
-      return { method: 'GET', url: `${root}/models?limit=1000`, headers, accountBaseUrl: withoutV1(base) };
+      return {
+        method: 'GET',
+        url: `${root}/models?limit=1000`,
+        headers,
+        accountBaseUrl: withoutVersionOne(base),
+      };
     }
     case 'kimi-coding': {
-      const root = base.endsWith('/v1') ? base : `${base}/v1`;
+      const root = withVersionOne(base);
       return {
         method: 'GET',
         url: `${root}/models?limit=1000`,
         headers: { ...common, 'anthropic-version': '2023-06-01' },
-        accountBaseUrl: withoutV1(base),
+        accountBaseUrl: withoutVersionOne(base),
       };
     }
     default:
