@@ -241,7 +241,7 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
       .poll(() => notice.textContent(), POLL)
       .toContain(
         'scripted-model is not marked as taking images: it will get each image as its file path, not as a picture. ' +
-          'To send pictures, turn on Settings → Models → Capabilities → Images for this model.',
+          'To send pictures, choose Open model settings, tick Images under Capabilities and save.',
       );
     // The chip itself is marked, and the notice sits just over the box that holds it.
     expect(
@@ -263,6 +263,23 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
     await expect
       .poll(() => page.locator('.settings-nav-item[aria-current="page"]').textContent(), POLL)
       .toBe('Models');
+    // It lands in the provider's editor on this model's row, named and open, on its Images box.
+    const dialog = page.locator('.provider-dialog');
+    const row = dialog.locator('.provider-chosen-row[data-model-id="scripted-model"]');
+    const images = row.locator('.chosen-model-capabilities').getByRole('checkbox', { name: 'Images' });
+    await expect.poll(() => images.evaluate((input) => input === document.activeElement), POLL).toBe(true);
+    expect(await images.isChecked()).toBe(false);
+    const list = (await dialog.locator('.provider-chosen-list').boundingBox())!;
+    const body = (await dialog.locator('.provider-dialog-body').boundingBox())!;
+    for (const shown of [await row.locator('.provider-model-id').boundingBox(), await images.boundingBox()]) {
+      expect(shown!.y).toBeGreaterThanOrEqual(Math.max(list.y, body.y));
+      expect(shown!.y + shown!.height).toBeLessThanOrEqual(
+        Math.min(list.y + list.height, body.y + body.height),
+      );
+    }
+    await page.screenshot({ path: join(ARTIFACTS, 'composer-images-model-settings.png') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
   });
 
   it('says that nothing was attached when the clipboard gives the page nothing it can read', async () => {

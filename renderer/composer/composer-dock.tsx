@@ -5,6 +5,7 @@ import type { AppStore } from '../state/app-store';
 import { api as defaultApi } from '../state/bridge-client';
 import { AttachmentFolderNotice } from './attachments/attachment-folder-notice';
 import { ImageInputNotice } from './image-input-notice';
+import { ModelSettingsRequest } from '../settings/providers/model-settings-request';
 import { QueuedPromptList } from './send/queued-prompt-list';
 import { ComposerProjectBar } from './project-bar/project-bar';
 import { NativeReadOnlyNotice } from './native-read-only-notice';
@@ -36,6 +37,8 @@ export function ComposerDock({ api = defaultApi, requests, ...options }: Compose
   const imagesNotTaken = dock.takesImages === false && model.hasImageChips;
   const openModelSettings = () => {
     const shell = store.getState();
+    if (dock.providerId && dock.modelId)
+      ModelSettingsRequest.getState().request({ providerId: dock.providerId, modelId: dock.modelId });
     shell.setSettingsTab('agent');
     shell.setPage('settings');
   };

@@ -1,6 +1,6 @@
 // The line over the editor while the draft holds images that its model is not marked as taking:
-// they would reach the model as file paths, so the line says so before the prompt goes, names
-// where the model is marked as taking images and opens that section of the settings.
+// they would reach the model as file paths, so the line says so before the prompt goes, and its
+// button opens the model's own capabilities in the settings, where the line says what to tick.
 import type { TextLookup } from '../i18n/use-text';
 
 export interface ImageInputNoticeProps {
@@ -10,17 +10,15 @@ export interface ImageInputNoticeProps {
 }
 
 export function ImageInputNotice({ text, modelLabel, onOpenSettings }: ImageInputNoticeProps) {
-  const path = [
-    text('nav.settings'),
-    text('settings.nav.models'),
-    text('settings.modelCapabilities'),
-    text('settings.imageInput'),
-  ].join(' → ');
+  const words = {
+    model: modelLabel ?? '',
+    open: text('chat.openModelSettings'),
+    images: text('settings.imageInput'),
+    capabilities: text('settings.modelCapabilities'),
+  };
   return (
     <div className="composer-image-notice" role="status" data-composer-images-not-taken="">
-      <span className="composer-image-notice-text">
-        {text('chat.imagesNotTaken', { model: modelLabel ?? '', path })}
-      </span>
+      <span className="composer-image-notice-text">{text('chat.imagesNotTaken', words)}</span>
       <button
         type="button"
         className="btn btn-secondary btn-sm"

@@ -6,7 +6,8 @@ import { SETTINGS_TITLE_CLASS } from './shared/settings-layout';
 
 const ANCHOR_RETRY_MS = 120;
 const ANCHOR_ATTEMPTS = 9;
-const ANCHOR_HIGHLIGHT_MS = 1800;
+/** How long a setting that was asked for stays marked. */
+export const ANCHOR_HIGHLIGHT_MS = 1800;
 const USER_SCROLLS = ['wheel', 'pointerdown', 'keydown', 'touchstart'] as const;
 
 /**

@@ -29,6 +29,7 @@ export function ChosenModelCapabilities({
       <span className="labelled-field-caption">{t('settings.modelCapabilities')}</span>
       <Checkbox
         label={t('settings.imageInput')}
+        data-capability="images"
         checked={
           binding.supportsImages === true ||
           (binding.supportsImages == null && modelSupports(model, 'vision'))

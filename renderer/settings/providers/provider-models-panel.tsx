@@ -1,12 +1,13 @@
 // The models half of the provider form: the service's models to pick from, the chosen models in
 // saved order, and a field for model ids the service does not list.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ModelBinding } from '../../../main/contract/rules/model-binding';
 import { ProviderCustomModelField } from './provider-custom-model-field';
 import type { ModelLookupContext } from './provider-custom-model-field';
 import { ProviderModelsAvailable } from './provider-models-available';
 import { ProviderModelsChosen } from './provider-models-chosen';
-import { modelRows } from './provider-models';
+import { modelRows, sameModelId } from './provider-models';
+import { ANCHOR_HIGHLIGHT_MS } from '../use-settings-anchor';
 import type { ModelsLoader } from './provider-models';
 
 export { MODEL_DRAG_TYPE } from './use-chosen-model-drag';
@@ -22,6 +23,8 @@ export interface ModelsPanelProps {
   lookupContext: ModelLookupContext;
   /** The catalogue key of what the list waits for while idle; a base URL unless told. */
   idleHint?: string;
+  /** A chosen model to open at first, its capabilities in view and its image input focused. */
+  openModel?: string;
 }
 
 export function ProviderModelsPanel({
@@ -33,10 +36,40 @@ export function ProviderModelsPanel({
   apiStyle = 'chat_completions',
   lookupContext,
   idleHint = 'settings.modelsEmptyHint',
+  openModel,
 }: ModelsPanelProps) {
   const [chosenSearch, setChosenSearch] = useState('');
   const [openEditor, setOpenEditor] = useState<string | undefined>(undefined);
   const rows = modelRows(discovery.models, models);
+  // The model asked for opens once the form holds it, its capabilities centred and its image
+  // input focused.
+  const asked = useRef(openModel);
+  const [revealed, setRevealed] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const wanted = asked.current;
+    const found = wanted === undefined ? undefined : models.find((model) => sameModelId(model.id, wanted));
+    if (!found) return;
+    asked.current = undefined;
+    setOpenEditor(found.id);
+    setRevealed(found.id);
+  }, [models]);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (revealed === undefined) return;
+    const row = [...(root.current?.querySelectorAll<HTMLElement>('.provider-chosen-row') ?? [])].find(
+      (candidate) => candidate.dataset.modelId === revealed,
+    );
+    const list = row?.closest<HTMLElement>('.provider-chosen-list');
+    const capabilities = row?.querySelector<HTMLElement>('.chosen-model-capabilities');
+    if (!row || !list || !capabilities) return;
+    // The row's head, which names the model, tops the list, and the list stands in the dialog's view.
+    list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    list.scrollIntoView?.({ block: 'nearest' });
+    capabilities.querySelector<HTMLElement>('[data-capability="images"]')?.focus({ preventScroll: true });
+    capabilities.classList.add('is-highlighted');
+    const timer = setTimeout(() => capabilities.classList.remove('is-highlighted'), ANCHOR_HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [revealed]);
 
   /** A model added while the chosen-models search would hide it clears that search, and opens. */
   const showAdded = (added: ModelBinding) => {
@@ -47,7 +80,7 @@ export function ProviderModelsPanel({
 
   const shared = { rows, models, setModels, busy };
   return (
-    <div className="provider-models">
+    <div className="provider-models" ref={root}>
       <ProviderModelsAvailable
         discovery={discovery}
         idleHint={idleHint}

@@ -32,6 +32,8 @@ export interface ProviderSetupDialogProps {
   vendors?: readonly OauthVendorEntry[] | undefined;
   /** The user chose a subscription: the pane closes this dialog and starts the sign-in. */
   onPickSubscription?: (vendor: OauthVendorEntry) => void;
+  /** The chosen model whose capabilities the dialog opens at. */
+  openModel?: string;
 }
 
 function dialogTitle(t: (key: string) => string, form: ProviderSetupForm, showChooser: boolean): string {
@@ -153,6 +155,7 @@ export function ProviderSetupDialog(props: ProviderSetupDialogProps) {
               busy={save.saving}
               apiStyle={form.apiStyle}
               idleHint={form.idleHint}
+              {...(props.openModel !== undefined ? { openModel: props.openModel } : {})}
               lookupContext={{
                 baseUrl: form.requestBaseUrl,
                 vendorKey: preset?.vendorKey ?? (text(provider?.vendorKey) || 'custom'),

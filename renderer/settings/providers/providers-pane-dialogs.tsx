@@ -16,9 +16,12 @@ export interface ProvidersPaneDialogsProps {
   accounts: ReturnType<typeof useVendorAccounts>;
   accountEditing: string | undefined;
   closeAccount: () => void;
+  /** The model whose capabilities the editor shows first. */
+  openModel?: string;
 }
 
-function AccountDialog({ providers, accounts, accountEditing, closeAccount }: ProvidersPaneDialogsProps) {
+function AccountDialog(props: ProvidersPaneDialogsProps) {
+  const { providers, accounts, accountEditing, closeAccount, openModel } = props;
   const edited = accountEditing ? providers.find((provider) => provider.id === accountEditing) : undefined;
   if (!edited) return null;
   const entry = accounts.accountFor(text(edited.id));
@@ -27,6 +30,7 @@ function AccountDialog({ providers, accounts, accountEditing, closeAccount }: Pr
       provider={edited}
       initialName={entry?.account.accountLabel || text(edited.oauthAccountLabel) || text(edited.name)}
       saving={accounts.savingAccount}
+      {...(openModel !== undefined ? { openModel } : {})}
       onClose={closeAccount}
       onSave={(values) =>
         void accounts.saveAccount(edited, values).then((saved) => {
@@ -48,6 +52,7 @@ export function ProvidersPaneDialogs(props: ProvidersPaneDialogsProps) {
           key={setupTarget || 'new'}
           {...(editing ? { provider: editing } : {})}
           {...(copy ? { initialDraft: copy } : {})}
+          {...(props.openModel !== undefined && !copy ? { openModel: props.openModel } : {})}
           onClose={setup.closeSetup}
           onSaved={setup.onSaved}
           vendors={accounts.vendors}

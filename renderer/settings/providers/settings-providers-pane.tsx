@@ -1,11 +1,12 @@
 // The providers pane: every configured provider with its switch and menu, the setup dialog for
 // adding, editing and copying one, and the model catalogue's status line. The list is the
 // store's; every change goes to the main process and ends with a refresh of the store.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { Button } from '../../ui-kit/controls';
 import { ModelConfigImport } from './model-config-import';
+import { ModelSettingsRequest } from './model-settings-request';
 import { PluginProviderKeyPanel } from '../plugins/plugin-provider-key-panel';
 import { CatalogStatusLine } from './provider-catalog-status';
 import { providerKind } from './provider-kinds';
@@ -87,6 +88,27 @@ export function SettingsProvidersPane({ saveSettings }: { saveSettings: SaveSett
   const menu = useProviderMenu();
   const [importOpen, setImportOpen] = useState(false);
   const [accountEditing, setAccountEditing] = useState<string | undefined>(undefined);
+  // The model whose capabilities the editor opening shows first, when one was asked for.
+  const [openModel, setOpenModel] = useState<string | undefined>(undefined);
+  const requested = ModelSettingsRequest((state) => state.target);
+  useEffect(() => {
+    if (!requested) return;
+    ModelSettingsRequest.getState().request(null);
+    const provider = providers.find((candidate) => candidate.id === requested.providerId);
+    if (!provider) return;
+    const { onOpen } = rowOpener(provider, {
+      edit: () => setup.setSetupTarget(requested.providerId),
+      account: () => setAccountEditing(requested.providerId),
+      key: () => undefined,
+    });
+    setOpenModel(onOpen ? requested.modelId : undefined);
+    onOpen?.();
+  }, [requested, providers, setup]);
+  // The editor takes the model as it opens; opened again, it starts on none.
+  const editorOpen = setup.setupTarget !== undefined || accountEditing !== undefined;
+  useEffect(() => {
+    if (editorOpen && openModel !== undefined) setOpenModel(undefined);
+  }, [editorOpen, openModel]);
   const order = useProviderOrderSaver(
     providers,
     rows.rowBusy !== undefined || accounts.busyAccountId !== undefined,
@@ -176,6 +198,7 @@ export function SettingsProvidersPane({ saveSettings }: { saveSettings: SaveSett
         accounts={accounts}
         accountEditing={accountEditing}
         closeAccount={() => setAccountEditing(undefined)}
+        {...(openModel !== undefined ? { openModel } : {})}
       />
     </div>
   );

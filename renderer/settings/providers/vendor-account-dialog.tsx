@@ -33,12 +33,15 @@ export function VendorAccountDialog({
   provider,
   initialName,
   saving,
+  openModel,
   onClose,
   onSave,
 }: {
   provider: Rec;
   initialName: string;
   saving: boolean;
+  /** The model whose capabilities the dialog opens at. */
+  openModel?: string;
   onClose: () => void;
   onSave: (values: VendorAccountValues) => void;
 }) {
@@ -132,6 +135,7 @@ export function VendorAccountDialog({
             setModels={setModels}
             busy={saving}
             apiStyle={apiStyle || 'chat_completions'}
+            {...(openModel !== undefined ? { openModel } : {})}
             lookupContext={{
               baseUrl,
               vendorKey: textOf(provider.vendorKey) || 'custom',

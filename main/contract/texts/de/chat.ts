@@ -76,7 +76,7 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_other: '{{count}} eingefügte Dateien angehängt',
   largeTextPasted: 'Großer eingefügter Text als @{{name}} gespeichert',
   imagesNotTaken:
-    '{{model}} ist nicht als bildfähig markiert: Jedes Bild erhält es als Dateipfad, nicht als Bild. Um Bilder zu senden, aktivieren Sie für dieses Modell {{path}}.',
+    '{{model}} ist nicht als bildfähig markiert: Jedes Bild erhält es als Dateipfad, nicht als Bild. Um Bilder zu senden, wählen Sie „{{open}}“, aktivieren Sie unter {{capabilities}} die Option {{images}} und speichern Sie.',
   openModelSettings: 'Modelleinstellungen öffnen',
   pasteUnreadable:
     'Nichts angehängt: Die Zwischenablage enthält nichts, was dieses Fenster lesen kann. Kopieren Sie das Bild als PNG oder JPEG oder hängen Sie seine Datei an.',

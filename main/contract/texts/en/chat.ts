@@ -74,7 +74,7 @@ export const chat = {
   filesPasted_other: 'Pasted {{count}} files as attachments',
   largeTextPasted: 'Saved large pasted text as @{{name}}',
   imagesNotTaken:
-    '{{model}} is not marked as taking images: it will get each image as its file path, not as a picture. To send pictures, turn on {{path}} for this model.',
+    '{{model}} is not marked as taking images: it will get each image as its file path, not as a picture. To send pictures, choose {{open}}, tick {{images}} under {{capabilities}} and save.',
   openModelSettings: 'Open model settings',
   pasteUnreadable:
     'Nothing was attached: the clipboard holds nothing this window can read. Copy the image as PNG or JPEG, or attach its file.',

@@ -77,7 +77,7 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_other: 'Se adjuntaron {{count}} archivos pegados',
   largeTextPasted: 'Texto grande pegado guardado como @{{name}}',
   imagesNotTaken:
-    '{{model}} no está marcado como compatible con imágenes: recibirá cada imagen como su ruta de archivo, no como imagen. Para enviar imágenes, activa {{path}} para este modelo.',
+    '{{model}} no está marcado como compatible con imágenes: recibirá cada imagen como su ruta de archivo, no como imagen. Para enviar imágenes, elige «{{open}}», marca {{images}} en {{capabilities}} y guarda.',
   openModelSettings: 'Abrir ajustes del modelo',
   pasteUnreadable:
     'No se adjuntó nada: el portapapeles no contiene nada que esta ventana pueda leer. Copia la imagen como PNG o JPEG, o adjunta su archivo.',

@@ -77,7 +77,7 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_other: '{{count}} fichiers collés joints',
   largeTextPasted: 'Texte collé volumineux enregistré sous @{{name}}',
   imagesNotTaken:
-    '{{model}} n’est pas marqué comme acceptant les images : il recevra chaque image sous forme de chemin de fichier, pas d’image. Pour envoyer des images, activez {{path}} pour ce modèle.',
+    '{{model}} n’est pas marqué comme acceptant les images : il recevra chaque image sous forme de chemin de fichier, pas d’image. Pour envoyer des images, choisissez « {{open}} », cochez {{images}} sous {{capabilities}} puis enregistrez.',
   openModelSettings: 'Ouvrir les réglages du modèle',
   pasteUnreadable:
     'Rien n’a été joint : le presse-papiers ne contient rien que cette fenêtre puisse lire. Copiez l’image en PNG ou JPEG, ou joignez son fichier.',

@@ -75,7 +75,7 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_other: '붙여 넣은 파일 {{count}}개를 첨부했습니다',
   largeTextPasted: '붙여 넣은 큰 텍스트를 @{{name}}으로 저장했습니다',
   imagesNotTaken:
-    '{{model}} 모델은 이미지 입력으로 표시되어 있지 않아 각 이미지를 그림이 아닌 파일 경로로 받습니다. 그림을 보내려면 이 모델의 {{path}}을(를) 켜세요.',
+    '{{model}} 모델은 이미지 입력으로 표시되어 있지 않아 각 이미지를 그림이 아닌 파일 경로로 받습니다. 그림을 보내려면 “{{open}}”을(를) 누르고 {{capabilities}}에서 {{images}}을(를) 선택한 뒤 저장하세요.',
   openModelSettings: '모델 설정 열기',
   pasteUnreadable:
     '첨부된 항목이 없습니다. 클립보드에 이 창에서 읽을 수 있는 내용이 없습니다. 이미지를 PNG 또는 JPEG로 복사하거나 파일을 첨부하세요.',

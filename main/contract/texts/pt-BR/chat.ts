@@ -75,7 +75,7 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_other: '{{count}} arquivos colados anexados',
   largeTextPasted: 'Texto grande colado salvo como @{{name}}',
   imagesNotTaken:
-    '{{model}} não está marcado como compatível com imagens: receberá cada imagem como o caminho do arquivo, não como imagem. Para enviar imagens, ative {{path}} para este modelo.',
+    '{{model}} não está marcado como compatível com imagens: receberá cada imagem como o caminho do arquivo, não como imagem. Para enviar imagens, escolha “{{open}}”, marque {{images}} em {{capabilities}} e salve.',
   openModelSettings: 'Abrir configurações do modelo',
   pasteUnreadable:
     'Nada foi anexado: a área de transferência não contém nada que esta janela consiga ler. Copie a imagem como PNG ou JPEG, ou anexe o arquivo.',

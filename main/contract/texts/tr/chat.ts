@@ -75,7 +75,7 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_other: 'Yapıştırılan {{count}} dosya eklendi',
   largeTextPasted: 'Yapıştırılan büyük metin @{{name}} olarak kaydedildi',
   imagesNotTaken:
-    '{{model}} görsel alan bir model olarak işaretli değil: her görseli resim olarak değil, dosya yolu olarak alır. Görsel göndermek için bu modelde {{path}} seçeneğini açın.',
+    '{{model}} görsel alan bir model olarak işaretli değil: her görseli resim olarak değil, dosya yolu olarak alır. Görsel göndermek için “{{open}}” düğmesine basın, {{capabilities}} altında {{images}} kutusunu işaretleyin ve kaydedin.',
   openModelSettings: 'Model ayarlarını aç',
   pasteUnreadable:
     'Hiçbir şey eklenmedi: pano bu pencerenin okuyabileceği bir şey içermiyor. Görseli PNG veya JPEG olarak kopyalayın ya da dosyasını ekleyin.',

@@ -75,7 +75,7 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_other: '已附加 {{count}} 个粘贴的文件',
   largeTextPasted: '已将粘贴的长文本保存为 @{{name}}',
   imagesNotTaken:
-    '{{model}} 未标记为支持图片：它收到的是每张图片的文件路径，而不是图片本身。要发送图片，请为此模型开启 {{path}}。',
+    '{{model}} 未标记为支持图片：它收到的是每张图片的文件路径，而不是图片本身。要发送图片，请点击“{{open}}”，在{{capabilities}}下勾选{{images}}并保存。',
   openModelSettings: '打开模型设置',
   pasteUnreadable:
     '未附加任何内容：剪贴板中没有此窗口可以读取的内容。请将图片复制为 PNG 或 JPEG，或直接附加其文件。',

@@ -75,7 +75,7 @@ export const chat: TextGroup<'chat'> = {
   filesPasted_other: '已附加 {{count}} 個貼上的檔案',
   largeTextPasted: '已將貼上的長文本儲存為 @{{name}}',
   imagesNotTaken:
-    '{{model}} 未標記為支援圖片：它收到的是每張圖片的檔案路徑，而不是圖片本身。若要傳送圖片，請為此模型開啟 {{path}}。',
+    '{{model}} 未標記為支援圖片：它收到的是每張圖片的檔案路徑，而不是圖片本身。若要傳送圖片，請點選“{{open}}”，在{{capabilities}}下勾選{{images}}並儲存。',
   openModelSettings: '開啟模型設定',
   pasteUnreadable:
     '未附加任何內容：剪貼簿中沒有此視窗可以讀取的內容。請將圖片複製為 PNG 或 JPEG，或直接附加其檔案。',
