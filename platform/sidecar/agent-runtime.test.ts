@@ -125,6 +125,39 @@ describe('agent turns', () => {
     );
   });
 
+  it('offers an extension tool whose root is no object under `value`, and runs it with its own arguments', async () => {
+    const choice = {
+      anyOf: [
+        { type: 'object', properties: { path: { type: 'string' } } },
+        { type: 'object', properties: { id: { type: 'integer' } } },
+      ],
+    };
+    const untyped = { properties: { path: { type: 'string' } } };
+    const { main, model } = start([
+      [
+        { toolCall: { id: 'c1', name: 'mcp_s_pick', args: { value: { id: 7 } } } },
+        { toolCall: { id: 'c2', name: 'plugin_p_read', args: { path: 'a.txt' } } },
+      ],
+      [{ text: 'Done' }],
+    ]);
+    main.onHost('tools.execute', () => ({ ok: true, content: 'ok' }));
+    const pluginTools = [
+      { name: 'mcp_s_pick', description: 'Pick', parameters: choice, mcpServerId: 's' },
+      { name: 'plugin_p_read', description: 'Read', parameters: untyped },
+    ];
+    await main.call('agent.prompt', prompt('s1', 't1', { pluginTools }));
+    await main.turnEvents('t1');
+    const offered = new Map(model.requests[0]?.context.tools?.map((tool) => [tool.name, tool.parameters]));
+    expect(offered.get('mcp_s_pick')).toEqual({
+      type: 'object',
+      properties: { value: choice },
+      required: ['value'],
+    });
+    expect(offered.get('plugin_p_read')).toEqual({ type: 'object', ...untyped });
+    const executed = main.hostCalls.filter((c) => c.method === 'tools.execute').map((c) => c.params.args);
+    expect(executed).toEqual([{ id: 7 }, { path: 'a.txt' }]);
+  });
+
   it('answers a call whose arguments did not parse without running it, whatever the tool', async () => {
     const { main, model } = start([
       [

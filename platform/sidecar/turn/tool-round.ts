@@ -4,6 +4,7 @@ import type { HostProxyParams } from '../../../main/contract/wire/agent-runtime-
 import type { ToolCall, ToolResultMessage } from '../../../main/model-library/types';
 import { faultText } from '../../../main/contract/checks/tool-schema';
 import { isRecord } from '../../../main/contract/checks/values';
+import { toolArguments } from '../../../main/model-library/tool-input-root';
 import type { AgentEvent } from '../agent-events';
 import type { AssistantStep } from './model-step';
 import { asRecord, trimmedText } from '../json-values';
@@ -97,11 +98,13 @@ export class ToolRound {
   private async runHostTool(call: ToolCall, signal: AbortSignal): Promise<ToolOutcome> {
     const { scope } = this;
     const { session, turn, params: turnParams } = scope;
+    // An extension's tool takes its arguments as its own schema says, whatever root it was offered with.
+    const extension = turnParams.pluginTools.find((tool) => tool.name === call.name);
     const params: HostProxyParams<'tools.execute'> = {
       toolName: call.name,
       sessionId: session.id,
       toolCallId: call.id,
-      args: call.arguments,
+      args: extension ? toolArguments(extension.parameters, call.arguments) : call.arguments,
       mode: turnParams.mode,
       turnId: turn.turnId,
     };

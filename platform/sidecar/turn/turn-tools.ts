@@ -2,11 +2,13 @@
 // and mode), the extensions', and the runtime's own; a subagent gets what its definition grants.
 // A request never carries more tools than its provider takes: extension tools that do not fit are
 // left out, and the turn's status says how many and whose; so it does of the MCP servers' tools
-// whose schemas the request offers only in a plain form.
+// whose schemas the request offers only in a plain form. An extension tool's schema goes out with
+// the object root every vendor requires.
 import { MAX_NAMED_TOOLS_LEFT_OUT } from '../../../main/contract/wire/agent-event';
 import type { PlainToolSchemas, ToolsLeftOut } from '../../../main/contract/wire/agent-event';
 import { wireApiForStyle } from '../../../main/model-library/api-styles';
 import { plainSchemaTools, toolLimitOf } from '../../../main/model-library/tool-limits';
+import { offeredToolSchema } from '../../../main/model-library/tool-input-root';
 import type { ToolLimit } from '../../../main/model-library/tool-limits';
 import type { Tool } from '../../../main/model-library/types';
 import { isRecord } from '../../../main/contract/checks/values';
@@ -129,7 +131,11 @@ export function withinLimit(
   for (const tool of before) add(tool, builtIn);
   const beforeCount = builtIn.length;
   for (const tool of extensions) {
-    const plain = { name: tool.name, description: tool.description, parameters: tool.parameters };
+    const plain = {
+      name: tool.name,
+      description: tool.description,
+      parameters: offeredToolSchema(tool.parameters),
+    };
     if (add(plain, extra)) owned.push({ name: tool.name, serverId: tool.mcpServerId });
   }
   for (const tool of after) add(tool, builtIn);
