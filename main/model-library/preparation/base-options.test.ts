@@ -27,9 +27,13 @@ describe('buildBaseOptions', () => {
     expect(buildBaseOptions(model, small, options, '').apiKey).toBe('caller');
   });
 
-  it("uses the model's cap when the caller gives none", () => {
+  it("uses the model's cap when the caller gives none, and never asks past it", () => {
     expect(buildBaseOptions(model, small, {}).maxTokens).toBe(4000);
     expect(buildBaseOptions(model, small, { maxTokens: 100 }).maxTokens).toBe(100);
+    expect(buildBaseOptions(model, small, { maxTokens: 6000 }).maxTokens).toBe(4000);
+    expect(buildBaseOptions({ ...model, maxTokens: undefined }, small, { maxTokens: 6000 }).maxTokens).toBe(
+      6000,
+    );
   });
 });
 

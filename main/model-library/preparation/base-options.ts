@@ -75,6 +75,22 @@ export function clampMaxTokensToContext(
   return Math.max(Math.min(requested, MIN_OUTPUT_TOKENS), Math.min(requested, room));
 }
 
+/**
+ * The output cap a request asks for: the caller's (a subagent's own), else the model's; never past
+ * the model's own cap, since the vendors refuse a request that asks for more (Anthropic's answer
+ * "max_tokens: … > …, which is the maximum allowed number of output tokens", OpenAI's "max_tokens
+ * is too large").
+ */
+export function requestedOutputCap(
+  model: RuntimeModel,
+  options: StreamOptions | undefined,
+): number | undefined {
+  const asked = options?.maxTokens;
+  const cap = model.maxTokens;
+  if (asked === undefined || cap === undefined || !(cap > 0)) return asked ?? cap;
+  return Math.min(asked, cap);
+}
+
 /** The option record every adapter receives. */
 export function buildBaseOptions(
   model: RuntimeModel,
@@ -87,8 +103,7 @@ export function buildBaseOptions(
   for (const field of COPIED) {
     if (source[field] !== undefined) (base as Record<string, unknown>)[field] = source[field];
   }
-  const requested = options?.maxTokens ?? model.maxTokens;
-  const maxTokens = clampMaxTokensToContext(model, context, requested);
+  const maxTokens = clampMaxTokensToContext(model, context, requestedOutputCap(model, options));
   if (maxTokens !== undefined) base.maxTokens = maxTokens;
   const key = apiKey ? apiKey : options?.apiKey;
   if (key !== undefined) base.apiKey = key;
