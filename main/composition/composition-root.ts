@@ -23,6 +23,7 @@ import { createTurnWiring } from './turn-wiring';
 import { createUpdaterWiring } from './updater-wiring';
 import { createVoiceWiring } from './voice-wiring';
 import { createWindowShellWiring } from './window-shell-wiring';
+import { sessionDelete } from '../sessions/chat-sessions/session-delete';
 
 export interface CompositionRoot {
   state: MainProcessState;
@@ -81,6 +82,7 @@ export function runCompositionRoot(
       agentLaunch.resolveOneShotLaunch(sessionId, session, settings, overrides),
     resolveAuth: (providerId) => agentLaunch.vendorOAuth.resolveAuth(providerId),
     closePluginPages: (pluginId) => surfaces.pluginViews.views.closePlugin(pluginId),
+    deletePluginSession: (pluginId, sessionId) => deleteSession(sessionClients(), sessionId, { pluginId }),
     guestBrowserProxy: () => network.proxy.guestBrowserProxy(),
   });
   const updates = createUpdaterWiring({ context, env, base, page });
@@ -98,6 +100,14 @@ export function runCompositionRoot(
   // What turns run with and how they end.
   const agentLaunch = createAgentLaunchWiring({ context, env, base, page, plugins, mcp, surfaces });
   const turns = createTurnWiring({ base, page, plugins, agentLaunch });
+  // A plugin deletes the sessions it imported by the window's own delete road.
+  const deleteSession = sessionDelete({
+    logger,
+    activeTurns: base.collections.activeTurns,
+    sessionProjects: base.sessionProjects,
+    persistenceOutbox: turns.persistenceOutbox,
+  });
+  const sessionClients = () => ({ host: getHost(), runtime: state.runtimeState.sidecar });
 
   // The back end's child programs and the main window.
   const runtime = createRuntimeWiring({

@@ -34,6 +34,8 @@ export interface PluginRuntimeWiringDeps {
   resolveAuth: (providerId: string) => Promise<unknown>;
   /** Closes a plugin's docked pages; the view host is built after the plugins. */
   closePluginPages: (pluginId: string) => void;
+  /** Deletes a session a plugin imported; the sessions' delete road is built after the plugins. */
+  deletePluginSession: (pluginId: string, sessionId: unknown) => Promise<unknown>;
   /** How the agent's browser goes out under the applied proxy setting. */
   guestBrowserProxy: () => GuestBrowserProxy;
 }
@@ -73,6 +75,7 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
     sessionProjects,
     // The view host is built after the plugins; a plugin can crash or reload only once it has loaded.
     onPluginPagesStale: (pluginId) => deps.closePluginPages(pluginId),
+    deleteSession: (pluginId, sessionId) => deps.deletePluginSession(pluginId, sessionId),
   });
   const pluginRuntime = pluginServices.plugins;
   pluginRuntimeSlot.fill(pluginRuntime);

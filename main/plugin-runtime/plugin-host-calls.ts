@@ -1,6 +1,7 @@
 // The plugin calls the state service answers: a plugin's sessions, projects and usage, each
 // asked for under the plugin's id; a change to the session list is told to the pages, a deleted
 // session by its id so that the window drops what it holds of it (its browser pages among them).
+// A delete goes the sessions' own delete road, which refuses and drops what the window's does.
 import { IPC } from '../contract/wire/ipc-channels';
 import { isRecord } from '../contract/checks/values';
 import { apiError } from '../contract/wire/api-errors';
@@ -17,6 +18,8 @@ const SESSION_CHANGES: Readonly<Record<string, (answer: Record<string, unknown>)
 export function createPluginHostCalls(inputs: {
   getHost(): Caller | undefined;
   sendToRenderer(channel: string, payload: unknown): void;
+  /** Deletes a session the plugin imported, as the window deletes a chat. */
+  deleteSession(pluginId: string, sessionId: unknown): Promise<unknown>;
 }) {
   const { sendToRenderer } = inputs;
   const hostOrFail = (): Caller => {
@@ -26,11 +29,14 @@ export function createPluginHostCalls(inputs: {
   };
 
   const callPluginSessionHost = async (method: string, pluginId: string, input: Record<string, unknown>) => {
-    const answer = await hostOrFail().call(method, { ...input, pluginId });
+    // The session a delete names, as the state service reads the request.
+    const named = input.sessionId ?? input.id;
+    const answer =
+      method === 'plugin.session.delete'
+        ? await inputs.deleteSession(pluginId, named)
+        : await hostOrFail().call(method, { ...input, pluginId });
     const changed = SESSION_CHANGES[method];
     if (changed && isRecord(answer) && changed(answer)) {
-      // The session the state service removed: named as it reads the request.
-      const named = input.sessionId ?? input.id;
       const deleted = method === 'plugin.session.delete' && typeof named === 'string' ? named : '';
       sendToRenderer(IPC.event.sessionsChanged, {
         reason: method,

@@ -42,6 +42,8 @@ export interface PluginServicesInputs {
   getAppearance(): unknown;
   getWorkspacePath(): string | undefined;
   sessionProjects: ReadonlyMap<string, string | null>;
+  /** Deletes a session the plugin imported, by the sessions' one delete road. */
+  deleteSession(pluginId: string, sessionId: unknown): Promise<unknown>;
   /** A plugin's process crashed or its development copy was reloaded: its pages must go. */
   onPluginPagesStale?: (pluginId: string) => void;
 }

@@ -425,6 +425,8 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'session.rename': RpcMethod<{ id: string; title: string }, { session: SessionRecord }>;
   'session.delete': RpcMethod<{ id: string }, { deleted: boolean }>;
+  /** Deletes a session only the plugin that imported it owns; nothing is deleted otherwise. */
+  'plugin.session.delete': RpcMethod<{ id: string; pluginId: string }, { deleted: boolean }>;
   'session.moveProject': RpcMethod<
     { sessionId: string; projectPath: string | null },
     { session: SessionRecord }

@@ -7,10 +7,11 @@ import { relayToStateService } from '../../contract/wire/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/checks/values';
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { sessionService } from '../../contract/wire/pages/session-channels';
-import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from '../session-clients';
 import { requireHost, requireRuntime, retireRuntimeAgent } from '../session-clients';
 import { busyOnConflict, MAX_ID_LENGTH } from './session-ipc-values';
+import { sessionDelete } from './session-delete';
+import type { SessionDeleteDeps } from './session-delete';
 import type { EnrichSession, JsonRecord, LoadCapabilityContext } from '../session-record';
 import {
   foundSession,
@@ -20,11 +21,7 @@ import {
   withEnrichedSession,
 } from '../session-record';
 
-export interface SessionChangeDeps<P, D> {
-  logger: AppLogger;
-  activeTurns: ReadonlyMap<string, unknown>;
-  sessionProjects: Map<string, string | null>;
-  persistenceOutbox: { dropSession(sessionId: string): Promise<void> | void };
+export interface SessionChangeDeps<P, D> extends SessionDeleteDeps {
   plugins: { broadcastEvent(event: string, args: unknown[]): void };
   sessionCapabilityContext: LoadCapabilityContext<P, D>;
   enrichSession: EnrichSession<P, D>;
@@ -34,6 +31,7 @@ export interface SessionChangeDeps<P, D> {
 export function sessionChangeHandlers<P, D>(deps: SessionChangeDeps<P, D>) {
   const { logger, activeTurns, sessionProjects } = deps;
   const isRunning = (sessionId: string): boolean => activeTurns.has(sessionId);
+  const remove = sessionDelete(deps);
   return {
     forkSession: async (clients, input) => {
       const request = isRecord(input) ? input : {};
@@ -82,26 +80,8 @@ export function sessionChangeHandlers<P, D>(deps: SessionChangeDeps<P, D>) {
       rejectNativeMutation(id, 'rename');
       return relayToStateService(requireHost(clients), 'session.rename', { id, title });
     },
-    deleteSession: async (clients, input) => {
-      // The id itself; a record holding it is taken too, as some pages send one.
-      const id = isRecord(input) ? input.id : input;
-      if (isNativeSessionId(id)) {
-        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'Native Oxa sessions cannot be deleted from Orvu');
-      }
-      const host = requireHost(clients);
-      // The running turn would go on writing into a session that no longer exists.
-      if (typeof id === 'string' && isRunning(id)) {
-        throw codedError(ErrorCodes.AGENT_BUSY, 'Cannot delete a running session');
-      }
-      // A failed delete leaves every piece of the session's local state in place.
-      const answer = await relayToStateService(host, 'session.delete', { id });
-      const sessionId = optionalText(id) ?? '';
-      await deps.persistenceOutbox.dropSession(sessionId);
-      await retireRuntimeAgent(clients.runtime, sessionId);
-      sessionProjects.delete(sessionId);
-      logger.app('session', 'info', 'session deleted', { sessionId });
-      return answer;
-    },
+    // The id itself; a record holding it is taken too, as some pages send one.
+    deleteSession: (clients, input) => remove(clients, isRecord(input) ? input.id : input, { window: true }),
     configureSession: async (clients, id, config) => {
       rejectNativeMutation(id, 'configuration');
       const host = requireHost(clients);
