@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { describe, expect, it, vi } from 'vitest';
 import type { RuntimeEventEnvelope } from './agent-events';
 import { eventsOf, firstEvent, isEventOf, lastEvent } from '../../test/support/agent-events';
 import type { JsonRecord } from './json-values';
@@ -307,6 +308,33 @@ describe('agent turns', () => {
       events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event,
     ).toMatchObject({ meta: { interrupted: true } });
     expect(model.requests).toHaveLength(1);
+  });
+
+  it('ends a stopped turn without waiting for the decode of an image it was about to send', async () => {
+    const { main, logs } = start([[{ text: 'never' }]]);
+    // Past the model's bounds: only a decode and a resize bring it within them.
+    const heavy = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#3366cc' } })
+      .avif({ effort: 0 })
+      .toBuffer();
+    // Stopped as the turn reads its tools, and the stop's grace over before the request is prepared.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      main.onHost('tools.list', async () => {
+        expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+        vi.advanceTimersByTime(STOP_GRACE_MS);
+        return { tools: [] };
+      });
+      const attachments = [{ mimeType: 'image/avif', data: heavy.toString('base64') }];
+      await main.call('agent.prompt', prompt('s1', 't1', { attachments }));
+      const events = await main.turnEvents('t1');
+      expect(
+        events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type,
+      ).toBe('agent_end');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(logs).toContain('[agent] image left out: the turn was stopped before it was decoded');
+    expect(logs.join('\n')).not.toContain('scaled from 4000×4000');
   });
 
   it('cuts a reply that never finishes once stopped, keeping what streamed', async () => {

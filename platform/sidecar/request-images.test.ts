@@ -367,3 +367,64 @@ describe('images sent to a model', () => {
     expect(fitted).toEqual(counts(0, 0, { tooLarge: 16 - sent.length }));
   });
 });
+
+describe('the wait for a heavy image', () => {
+  let model: RuntimeModel;
+  let heavyAvif: Buffer;
+  beforeAll(async () => {
+    model = modelFor('anthropic-messages', rowLimits('anthropic', 'claude-haiku-4-5'));
+    // Within the pixel bound, and far past the row's: its decode and resize take a while.
+    heavyAvif = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#3366cc' } })
+      .avif({ effort: 0 })
+      .toBuffer();
+  });
+
+  /** The parts the one message of a fitted request carries: an image, or a note's text. */
+  const fittedParts = async (...args: Parameters<typeof fitRequestImages>) => {
+    const { messages } = await fitRequestImages(...args);
+    return (messages[0]!.content as ({ type: 'text'; text: string } | ImageContent)[]).map((part) =>
+      part.type === 'image' ? part.mimeType : part.text,
+    );
+  };
+  const scaled = [
+    'image/png',
+    "[Image scaled from 4000×4000 to 2000×2000 pixels to fit this model's limits.]",
+  ];
+  const wideScaled = [
+    'image/png',
+    "[Image scaled from 4000×1000 to 2000×500 pixels to fit this model's limits.]",
+  ];
+
+  it('ends at its time limit, the decode going on alone, and the next request takes its result', async () => {
+    const heavy = image(heavyAvif, 'image/avif');
+    const wide = image(widePng, 'image/png');
+    const notes: string[] = [];
+    expect(await fittedParts(model, [user(heavy)], (note) => notes.push(note), { waitMs: 1 })).toEqual([
+      '[Image left out: it was not decoded within 0.001 seconds.]',
+    ]);
+    // No second decode starts beside the one given up on, however long a request would wait.
+    expect(await fittedParts(model, [user(wide)], undefined, { waitMs: 600_000 })).toEqual([
+      '[Image left out: the image decoder is still busy with an earlier image.]',
+    ]);
+    expect(await fittedParts(model, [user(heavy)], undefined, { waitMs: 600_000 })).toEqual(scaled);
+    expect(await fittedParts(model, [user(wide)], undefined, { waitMs: 600_000 })).toEqual(wideScaled);
+    expect(notes).toEqual(['image left out: it was not decoded within 0.001 seconds', scaled[1]]);
+  });
+
+  it('ends at a stop, and a request stopped before starts no decode', async () => {
+    const heavy = image(heavyAvif, 'image/avif');
+    const stop = new AbortController();
+    const fitting = fittedParts(model, [user(heavy)], undefined, { signal: stop.signal, waitMs: 600_000 });
+    stop.abort();
+    const stopped = ['[Image left out: the turn was stopped before it was decoded.]'];
+    expect(await fitting).toEqual(stopped);
+    expect(await fittedParts(model, [user(heavy)], undefined, { waitMs: 600_000 })).toEqual(scaled);
+
+    const untouched = image(heavyAvif, 'image/avif');
+    expect(await fittedParts(model, [user(untouched)], undefined, { signal: stop.signal })).toEqual(stopped);
+    // Nothing runs for it: the next image finds the decoder free, where a stray decode would hold it.
+    expect(
+      await fittedParts(model, [user(image(widePng, 'image/png'))], undefined, { waitMs: 600_000 }),
+    ).toEqual(wideScaled);
+  });
+});

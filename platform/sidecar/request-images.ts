@@ -4,7 +4,9 @@
 // travels, as Base64 text, which is what the vendors count. Decoding is the image library's
 // prebuilt native build, BMP a small pure decoder's; HEIC and SVG are not decoded here. An image
 // that cannot be brought within them is left out. Either way a note beside it tells the model, and
-// the counts of what became of a request's images go to the turn's status for the user.
+// the counts of what became of a request's images go to the turn's status for the user. A request
+// waits for a decode only so long, and not past a stop: the library's decodes run on threads of
+// its own and cannot be ended, so one a request gave up on finishes alone, one at a time.
 import { decode as decodeBmp } from 'bmp-ts';
 import type { default as sharpFactory, Sharp as Pipeline } from 'sharp';
 import type { ImageLeftOutReason, ImagesFitted } from '../../main/contract/wire/agent-event';
@@ -139,12 +141,11 @@ function sizeText(width: number, height: number): string {
   return `${width}×${height}`;
 }
 
-/** One image brought within the bounds, converted, or left out with the reason. */
-export async function fitImage(
-  image: ImageContent,
-  types: WireImageTypes,
-  limits: ImageLimits,
-): Promise<FittedImage> {
+/** What an image's fitting needs once its header is read: its decode, unless its fate is known. */
+type FitPlan = FittedImage | { decode(): Promise<FittedImage> };
+
+/** An image's fitting as far as its header tells: sent as it is, left out, or to be decoded. */
+async function planFit(image: ImageContent, types: WireImageTypes, limits: ImageLimits): Promise<FitPlan> {
   const { resize } = limits;
   // Weighed before it is decoded: four Base64 digits stand for three bytes.
   if ((image.data.length / 4) * 3 > MAX_SOURCE_BYTES)
@@ -175,7 +176,31 @@ export async function fitImage(
       leftOut: `its ${type} data holds more scans than any encoder writes (at most ${MAX_JPEG_SCANS})`,
       why: 'unreadable',
     };
+  return { decode: () => decodeToFit({ sharp, bytes, sniffed, type, accepted, animated, frame, resize }) };
+}
 
+interface Decode {
+  sharp: Sharp;
+  bytes: Buffer;
+  sniffed: string | undefined;
+  type: string;
+  accepted: boolean;
+  animated: boolean;
+  frame: Frame;
+  resize: ImageLimits['resize'];
+}
+
+/** The image decoded, scaled and encoded into the bounds, or left out with the reason. */
+async function decodeToFit({
+  sharp,
+  bytes,
+  sniffed,
+  type,
+  accepted,
+  animated,
+  frame,
+  resize,
+}: Decode): Promise<FittedImage> {
   let encoded: Encoded;
   try {
     const pipeline = decoderFor(sharp, bytes, sniffed);
@@ -216,25 +241,134 @@ export async function fitImage(
     : { image: sent, change };
 }
 
+/**
+ * The longest a request waits for one image's decode, its wait for the decoder included. A heavy
+ * image within the pixel bound (a noisy 49-megapixel AVIF) takes the image library 20 seconds and
+ * more; past this the request goes on without it.
+ */
+const IMAGE_DECODE_WAIT_MS = 10_000;
+
+/** How a request's wait for its images ends early: its own time limit, and a stop or abort. */
+export interface ImageWait {
+  signal?: AbortSignal;
+  waitMs?: number;
+}
+
+/**
+ * The one decode this runtime runs at a time. One a request gave up waiting for (`stray`) goes on
+ * to its end, its result kept for the next request, while no other starts beside it: an image
+ * that finds it running is left out of its request at once, so heavy decodes cannot pile up.
+ */
+let decoding: { done: Promise<unknown>; stray: boolean } | undefined;
+
+type Wait = Required<ImageWait> & { deadline: number };
+type Waited<T> = { value: T } | { gaveUp: 'time' | 'stop' };
+
+/** The promise's value, or why the wait ended first. */
+function within<T>(promise: Promise<T>, wait: Wait): Promise<Waited<T>> {
+  const { signal } = wait;
+  if (signal.aborted) return Promise.resolve({ gaveUp: 'stop' });
+  return new Promise((resolve, reject) => {
+    const settled = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onStop);
+    };
+    const end = (waited: Waited<T>) => {
+      settled();
+      resolve(waited);
+    };
+    const onStop = () => end({ gaveUp: 'stop' });
+    const timer = setTimeout(() => end({ gaveUp: 'time' }), Math.max(0, wait.deadline - Date.now()));
+    signal.addEventListener('abort', onStop, { once: true });
+    promise.then(
+      (value) => end({ value }),
+      (error: unknown) => {
+        settled();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Waits until no decode runs; a stray one is not waited for. */
+async function decoderFree(wait: Wait): Promise<true | 'time' | 'stop' | 'busy'> {
+  while (decoding) {
+    if (decoding.stray) return 'busy';
+    const freed = await within(decoding.done, wait);
+    if ('gaveUp' in freed) return freed.gaveUp;
+  }
+  return true;
+}
+
+/** Starts a decode as the runtime's one; it frees the decoder when it ends. */
+function startDecode(decode: () => Promise<FittedImage>): Promise<FittedImage> {
+  const slot = { done: decode(), stray: false };
+  decoding = slot;
+  const free = () => {
+    if (decoding === slot) decoding = undefined;
+  };
+  slot.done.then(free, free);
+  return slot.done;
+}
+
+/** An image a request went on without, and why. */
+function leftOutWaiting(
+  why: 'time' | 'stop' | 'busy',
+  wait: Wait,
+  onLeftOut: (result: FittedImage) => void,
+): FittedImage {
+  const text = {
+    time: `it was not decoded within ${wait.waitMs / 1000} seconds`,
+    stop: 'the turn was stopped before it was decoded',
+    busy: 'the image decoder is still busy with an earlier image',
+  }[why];
+  const result: FittedImage = { leftOut: text, why: 'unreadable' };
+  onLeftOut(result);
+  return result;
+}
+
 /** The fitted form of each image for each set of limits, kept while the image is in the transcript. */
 const fitted = new WeakMap<ImageContent, Map<string, Promise<FittedImage>>>();
 
-function fittedOnce(
+/**
+ * The image's fitting, started once and kept, as far as the request waits for it: one it gave up
+ * on goes on, and the next request takes its result.
+ */
+async function fittedWithin(
   image: ImageContent,
   types: WireImageTypes,
   limits: ImageLimits,
   onFitted: (result: FittedImage) => void,
+  wait: Wait,
 ): Promise<FittedImage> {
   const key = JSON.stringify([types, limits.resize]);
   let byKey = fitted.get(image);
   if (!byKey) fitted.set(image, (byKey = new Map()));
-  let result = byKey.get(key);
-  if (!result) {
-    result = fitImage(image, types, limits);
+  const keep = (result: Promise<FittedImage>): Promise<FittedImage> => {
     byKey.set(key, result);
     result.then(onFitted).catch(dropped('a note on a fitted image is only logged'));
+    return result;
+  };
+  let result = byKey.get(key);
+  if (!result) {
+    const plan = await planFit(image, types, limits);
+    // Another request may have fitted this image, or started its decode, in the meantime.
+    result = byKey.get(key);
+    if (!result) {
+      if (!('decode' in plan)) result = keep(Promise.resolve(plan));
+      else {
+        const free = await decoderFree(wait);
+        if (free !== true) return leftOutWaiting(free, wait, onFitted);
+        // A request already stopped starts no decode it would not wait for.
+        if (wait.signal.aborted) return leftOutWaiting('stop', wait, onFitted);
+        result = byKey.get(key) ?? keep(startDecode(plan.decode));
+      }
+    }
   }
-  return result;
+  const answer = await within(result, wait);
+  if ('value' in answer) return answer.value;
+  if (decoding && decoding.done === result) decoding.stray = true;
+  return leftOutWaiting(answer.gaveUp, wait, onFitted);
 }
 
 type Part = TextContent | ImageContent;
@@ -253,6 +387,7 @@ export async function fitRequestImages(
   model: RuntimeModel,
   messages: readonly Message[],
   onChange: (note: string) => void = () => undefined,
+  { signal = new AbortController().signal, waitMs = IMAGE_DECODE_WAIT_MS }: ImageWait = {},
 ): Promise<FittedRequest> {
   const changes = new Map<ImageContent, Change | undefined>();
   const fittingLeftOut: ImageLeftOutReason[] = [];
@@ -291,7 +426,11 @@ export async function fitRequestImages(
         next.push(part);
         continue;
       }
-      const result = await fittedOnce(part, types, limits, report);
+      const result = await fittedWithin(part, types, limits, report, {
+        signal,
+        waitMs,
+        deadline: Date.now() + waitMs,
+      });
       if ('leftOut' in result) {
         next.push(leftOutNote(result.leftOut));
         fittingLeftOut.push(result.why);

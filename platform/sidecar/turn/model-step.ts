@@ -136,8 +136,9 @@ async function prepareModelRequest(scope: TurnScope, tools: Tool[]): Promise<Mod
   }
   if (sub?.definition.maxTokens) options.maxTokens = sub.definition.maxTokens;
   const systemPrompt = sub ? subagentSystemPrompt(sub.definition, params) : systemPromptFor(params);
+  // A stop ends the wait for a heavy image's decode, as it ends the stream that would follow.
   const fitted = await raceAbort(
-    fitRequestImages(setup.model, scope.messages, (note) => scope.deps.log(`[agent] ${note}`)),
+    fitRequestImages(setup.model, scope.messages, (note) => scope.deps.log(`[agent] ${note}`), { signal }),
     scope.signal,
   );
   // Told once the request is built, with what it left out for the model's counts and size.
