@@ -8,6 +8,8 @@ import { createAgentRequestHandlers, registerAgentIpc } from './agent-request-ha
 import { SESSION_ID, TURN_ID, fakeLaunch, harness } from './testing/agent-request-test-fakes';
 import { createSessionLaunchRuntime } from './session-launch';
 import { createGenericModelCatalogue } from './session-launch-model';
+import { PersistenceOutbox } from './persistence-outbox';
+import { makeTempDir } from '../../test/support/temp-dir';
 import {
   emptyLaunchPlugins,
   unavailableAgentAnswerServices,
@@ -223,6 +225,59 @@ describe('prompt', () => {
     releaseFirst();
     expect(await first).toEqual({ accepted: true, turnId: 'turn-1' });
     expect(await second).toEqual({ accepted: true, turnId: 'turn-2' });
+  });
+
+  it('appends the user message only after the replies of the turns before it that the outbox still holds', async () => {
+    const temp = makeTempDir('orvu-prompt-order-');
+    const outbox = new PersistenceOutbox({ dataDir: temp.path, log: () => undefined });
+    try {
+      // Another chat's write at the head of the queue, held by the service, keeps the reply queued.
+      let releaseHead = () => undefined as void;
+      const h = harness(
+        {
+          'session.recordUsage': () => new Promise((resolve) => (releaseHead = () => resolve({ ok: true }))),
+          'session.appendMessage': (params) => {
+            // A prompt that does not wait lets the held write go once its message is in.
+            if ((params.message as { role: string }).role === 'user') releaseHead();
+            return { ok: true };
+          },
+        },
+        {},
+        {
+          persistenceOutbox: {
+            drainSession: (sessionId, getHost) => {
+              const drained = outbox.drainSession(sessionId, getHost);
+              releaseHead();
+              return drained;
+            },
+          },
+        },
+      );
+      const usage = { inputTokens: 1, outputTokens: 1, totalTokens: 2 };
+      await outbox.enqueue(
+        { key: 'usage:other:t0:h', sessionId: 'other', turnId: 't0', usage },
+        h.deps.getHost,
+      );
+      await expect.poll(() => h.host.methods()).toContain('session.recordUsage');
+      // The last reply of the turn before, enqueued as the event stream does, without waiting.
+      const reply = { id: 'previous-reply', role: 'assistant', content: 'done' };
+      const key = `message:${SESSION_ID}:previous-reply`;
+      void outbox.enqueue({ key, sessionId: SESSION_ID, turnId: 'turn-0', message: reply }, h.deps.getHost);
+      await createAgentRequestHandlers(h.deps).prompt({
+        sessionId: SESSION_ID,
+        content: 'next',
+        messageId: MESSAGE_ID,
+      });
+      expect(await outbox.drainSession(SESSION_ID, h.deps.getHost)).toBe(true);
+      const appended = h.host.calls.filter((call) => call.method === 'session.appendMessage');
+      expect(appended.map((call) => (call.params.message as { id: string }).id)).toEqual([
+        'previous-reply',
+        MESSAGE_ID,
+      ]);
+    } finally {
+      outbox.dispose();
+      temp.cleanup();
+    }
   });
 
   it.each([

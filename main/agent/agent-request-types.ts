@@ -122,7 +122,10 @@ export interface AgentIpcDeps {
   logger: AppLogger;
   agentExtensions: { cancelPrompts(sessionId: string): void };
   cancelSessionTools: (sessionId: string, reason: string) => void;
-  persistenceOutbox: { flush(getHost: () => AgentRequestHost | null | undefined): Promise<unknown> };
+  persistenceOutbox: {
+    /** Sends the session's queued transcript writes; false when some could not go now. */
+    drainSession(sessionId: string, getHost: () => AgentRequestHost | null | undefined): Promise<boolean>;
+  };
   dataDir: string;
   activeTurns: Map<string, string>;
   activeTurnUsages: Map<string, UsageRecord>;

@@ -177,6 +177,21 @@ describe('persistence outbox', () => {
     expect(outbox.size()).toBe(0);
   });
 
+  it("drains a session's writes, one still taking its place included, and says when the service could not take them", async () => {
+    const { outbox, host, getHost } = setup();
+    host.available = false;
+    await outbox.enqueue(message('a', 's2'), getHost);
+    // Enqueued as the event stream does, without waiting.
+    void outbox.enqueue(message('b'), getHost);
+    expect(await outbox.drainSession('s1', getHost)).toBe(false);
+    expect(outbox.size()).toBe(2);
+    host.available = true;
+    void outbox.enqueue(message('c'), getHost);
+    expect(await outbox.drainSession('s1', getHost)).toBe(true);
+    // The other chat's earlier write goes first, as the queue's order wants.
+    expect(host.ids()).toEqual(['a', 'b', 'c']);
+  });
+
   it.each([
     ['HOST_UNAVAILABLE', refusal('HOST_UNAVAILABLE')],
     ['HOST_OVERLOADED', refusal('HOST_OVERLOADED')],

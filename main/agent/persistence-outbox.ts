@@ -295,6 +295,20 @@ export class PersistenceOutbox {
     return this.flushing;
   }
 
+  /**
+   * Sends the writes of a session made so far, those still taking their places included, so that
+   * whatever is written straight to the service next lands after them. True once none of them is
+   * left; false when the service cannot take them now (they stay queued, in order).
+   */
+  async drainSession(sessionId: string, getHost: GetOutboxHost): Promise<boolean> {
+    await this.admitting;
+    await this.loaded;
+    const queued = () => this.entries.some((entry) => entry.sessionId === sessionId);
+    // A run stops only once the queue is empty or the service cannot take the write at its head.
+    if (queued()) await this.flush(getHost);
+    return !queued();
+  }
+
   /** Forgets every write of a deleted session, so a late write cannot bring it back. */
   async dropSession(sessionId: string): Promise<void> {
     await this.loaded;

@@ -98,6 +98,11 @@ export interface PlanRuntimeDeps {
   getAgentHostBridge: () => AgentHostTurnPort | null | undefined;
   isQuitting: () => boolean;
   onTurnSettled?: (sessionId: string, turnId: string) => Promise<void> | void;
+  /**
+   * Sends the session's transcript writes still queued, so that whoever hears of the turn's end
+   * reads its replies stored; false when some could not go now. Nothing is waited for without it.
+   */
+  drainTranscript?: (sessionId: string) => Promise<boolean>;
   /** Defaults to five minutes. */
   toolCallCleanupMs?: number;
   now?: () => number;

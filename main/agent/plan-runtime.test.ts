@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogLevel } from '../contract/log-line';
-import type { AgentHostTurnPort, FinishEnvelope, PlanRuntimeHost, TurnOwnedToolCall } from './plan-runtime';
+import type {
+  AgentHostTurnPort,
+  FinishEnvelope,
+  PlanRuntimeDeps,
+  PlanRuntimeHost,
+  TurnOwnedToolCall,
+} from './plan-runtime';
 import { ACTIVE_TOOL_CALL_CLEANUP_MS, createPlanRuntime } from './plan-runtime';
 import { createSessionCoordination } from './session-coordination';
 import { untypedCall } from '../../test/support/untyped-call';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { PersistenceOutbox } from './persistence-outbox';
+import type { OutboxHost } from './persistence-outbox';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000 });
@@ -12,7 +21,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(answer: (method: string) => Promise<unknown> = async () => ({ ok: true })) {
+function setup(
+  answer: (method: string) => Promise<unknown> = async () => ({ ok: true }),
+  extra: Partial<PlanRuntimeDeps> = {},
+) {
   const calls: { method: string; params: Record<string, unknown> }[] = [];
   const host: PlanRuntimeHost = {
     call: untypedCall((method, params) => {
@@ -51,11 +63,13 @@ function setup(answer: (method: string) => Promise<unknown> = async () => ({ ok:
     getAgentHostBridge: () => bridge,
     isQuitting: () => false,
     onTurnSettled: (sessionId, turnId) => void settledTurns.push(`${sessionId}:${turnId}`),
+    ...extra,
   });
   coordination.activeTurns.set('s', 't');
   const endTurns = () => calls.filter((c) => c.method === 'session.endTurn');
   return {
     ...runtime,
+    host,
     coordination,
     calls,
     endTurns,
@@ -160,6 +174,61 @@ describe('finishTurn', () => {
     ]);
     expect(t.coordination.activeTurnUsages.has('s')).toBe(false);
     expect(t.planSubmissionTurnIds.size).toBe(0);
+  });
+
+  it("tells the state service and the run's page of the end only once the outbox holds none of its replies", async () => {
+    vi.useRealTimers();
+    const temp = makeTempDir('orvu-turn-end-');
+    const outbox = new PersistenceOutbox({ dataDir: temp.path, log: () => undefined });
+    try {
+      // Another chat's write at the head of the queue, held by the service, keeps the reply queued.
+      let releaseHead = () => undefined as void;
+      const t = setup(
+        async (method) => {
+          if (method === 'session.recordUsage')
+            return new Promise((resolve) => (releaseHead = () => resolve({ ok: true })));
+          // A finish that does not wait lets the held write go once the end is in.
+          if (method === 'session.endTurn') releaseHead();
+          return { ok: true };
+        },
+        {
+          drainTranscript: (sessionId) => {
+            const drained = outbox.drainSession(sessionId, () => outboxHost);
+            releaseHead();
+            return drained;
+          },
+        },
+      );
+      const outboxHost: OutboxHost = { call: t.host.call, isAvailable: () => true };
+      const usage = { inputTokens: 1, outputTokens: 1, totalTokens: 2 };
+      await outbox.enqueue(
+        { key: 'usage:other:t0:h', sessionId: 'other', turnId: 't0', usage },
+        () => outboxHost,
+      );
+      await expect.poll(() => t.calls.length).toBe(1);
+      t.scheduledRunsBySession.set('s', { runId: 'r1' });
+      // The turn's last reply, enqueued as the event stream does just before its agent_end.
+      const reply = { id: 'reply', role: 'assistant', content: 'done' };
+      void outbox.enqueue(
+        { key: 'message:s:reply', sessionId: 's', turnId: 't', message: reply },
+        () => outboxHost,
+      );
+      await t.finishTurn('s', 'completed', undefined, { turnId: 't' });
+      expect(await outbox.drainSession('s', () => outboxHost)).toBe(true);
+      expect(t.calls.map((call) => call.method)).toEqual([
+        'session.recordUsage',
+        'session.appendMessage',
+        'session.endTurn',
+        'scheduled.finishRun',
+      ]);
+      expect(t.hostEnds).toEqual([
+        ['s', 't', 'completed', undefined],
+        ['kick', 's'],
+      ]);
+    } finally {
+      outbox.dispose();
+      temp.cleanup();
+    }
   });
 
   it('still releases and closes the turn when endTurn fails, without settling collaboration', async () => {

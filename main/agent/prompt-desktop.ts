@@ -74,7 +74,12 @@ async function desktopPrompt(
   const viewing = request.viewingSessionId?.trim();
   deps.setNotificationViewingSessionId(viewing === sessionId ? sessionId : undefined);
 
-  // 8. Settings and the session.
+  // 8. Settings and the session, read once the writes of the turns before are stored: the user
+  // message is appended straight to the service, and would otherwise land before a reply the
+  // outbox still holds.
+  if (!(await deps.persistenceOutbox.drainSession(sessionId, () => ctx.host))) {
+    deps.logger.app('persistence', 'warn', 'prompt appended before earlier transcript writes', { sessionId });
+  }
   const settings = await host.call('settings.get', {});
   let session = await readSession(host, sessionId, 1);
   if (!session) throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
@@ -321,7 +326,7 @@ function createPromptRegenerate(deps: PromptRegenerateDeps) {
     }
     let revision: JsonRecord | undefined;
     try {
-      await deps.persistenceOutbox.flush(() => ctx.host);
+      await deps.persistenceOutbox.drainSession(sessionId, () => ctx.host);
       const answer = record(
         await host.call('session.truncateFrom', {
           sessionId,

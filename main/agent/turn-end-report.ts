@@ -1,6 +1,6 @@
-// A turn's end told to the state service: `session.endTurn` with its usage (whose notification
-// and recovered in-flight reply go on to the page), then the scheduled run it belonged to, whose
-// end the page is told of at once.
+// A turn's end told to the state service once its queued replies are stored: `session.endTurn`
+// with its usage (whose notification and recovered in-flight reply go on to the page), then the
+// scheduled run it belonged to, whose end the page is told of at once.
 import { IPC } from '../contract/wire/ipc-channels';
 import { SCHEDULED_RUN_ENDED_REASON } from '../contract/wire/pages/scheduled-channels';
 import type { NotificationRecord } from '../contract/wire/pages/notification-channels';
@@ -20,7 +20,7 @@ export interface TurnEndDecision {
 
 export interface TurnEndReportDeps extends Pick<
   PlanRuntimeDeps,
-  'getHost' | 'sendToRenderer' | 'emitAgentEvent'
+  'getHost' | 'sendToRenderer' | 'emitAgentEvent' | 'drainTranscript'
 > {
   now: () => number;
   warn: (message: string, sessionId: string, error: unknown) => void;
@@ -70,6 +70,11 @@ async function endTurnOnHost(deps: TurnEndReportDeps, host: PlanRuntimeHost, end
 export async function reportTurnEnd(deps: TurnEndReportDeps, end: TurnEnd): Promise<boolean> {
   const host = deps.getHost();
   if (!host) return false;
+  // The run's page, the next queued turn and the turn's settlement all read the transcript once
+  // they hear of the end; the replies the outbox still holds go first.
+  if (deps.drainTranscript && !(await deps.drainTranscript(end.sessionId))) {
+    deps.warn('turn end told before its transcript writes', end.sessionId, 'the state service took none now');
+  }
   const settled = await endTurnOnHost(deps, host, end);
   const runId = end.decided.scheduledRunId;
   if (runId !== undefined) {

@@ -3,6 +3,7 @@
 import { createPersistencePipeline, diskStateNotice } from '../agent/persistence-pipeline';
 import { createPlanRuntime } from '../agent/plan-runtime';
 import type { PendingExecutionFinish } from '../agent/plan-runtime';
+import type { PersistenceOutbox } from '../agent/persistence-outbox';
 import { createSessionCoordination } from '../agent/session-coordination';
 import { createSessionCollaborationService } from '../agent-host/session-collaboration';
 import type { SessionCollaborationService } from '../agent-host/session-collaboration';
@@ -29,6 +30,7 @@ export function createTurnWiring(deps: TurnWiringDeps) {
   const { launch } = deps.agentLaunch;
   const emitterSlot = new Slot<(envelope: AgentEventEnvelope) => void>('agent event emitter');
   const collaborationSlot = new Slot<SessionCollaborationService>('session collaboration');
+  const outboxSlot = new Slot<PersistenceOutbox>('persistence outbox');
   const planSubmissionTurnIds = new Set<string>();
   const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
   const pendingExecutionFinishes = new Map<string, PendingExecutionFinish>();
@@ -77,6 +79,7 @@ export function createTurnWiring(deps: TurnWiringDeps) {
       );
     },
     onTurnSettled: (sessionId, turnId) => collaborationSlot.get()?.settle(sessionId, turnId),
+    drainTranscript: async (sessionId) => (await outboxSlot.get()?.drainSession(sessionId, getHost)) ?? true,
     isQuitting,
   });
 
@@ -102,6 +105,7 @@ export function createTurnWiring(deps: TurnWiringDeps) {
       sendToRenderer(IPC.event.toast, { message: diskStateNotice(diskState, state.fields.updaterLocale) }),
   });
   const { outbox: persistenceOutbox, checkpointer, events: eventPersistence } = persistence;
+  outboxSlot.fill(persistenceOutbox);
 
   // 26. Session collaboration: deliveries between sessions, recorded once the transcript is durable.
   const collaboration = createSessionCollaborationService({

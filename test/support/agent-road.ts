@@ -128,6 +128,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
     const getHost = () => (runtimeState.host ? recording : undefined);
     const sendToRenderer = options.sendToRenderer ?? (() => undefined);
     let emit: (envelope: AgentEventEnvelope) => void = () => undefined;
+    let drainTranscript: (sessionId: string) => Promise<boolean> = async () => true;
     const { finishTurn } = createPlanRuntime({
       getHost,
       logger: silent,
@@ -140,6 +141,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       emitAgentEvent: (envelope) => emit(envelope),
       getAgentHostBridge: options.getAgentHostBridge ?? (() => undefined),
       ...(options.onTurnSettled ? { onTurnSettled: options.onTurnSettled } : {}),
+      drainTranscript: (sessionId) => drainTranscript(sessionId),
       isQuitting: () => false,
     });
     const {
@@ -164,6 +166,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
         sendToRenderer(IPC.event.toast, { message: diskStateNotice(state, options.locale) }),
     });
     cleanups.push(() => outbox.dispose());
+    drainTranscript = (sessionId) => outbox.drainSession(sessionId, getHost);
     const router = createAgentEventRouter({
       logger: silent,
       sendToRenderer,

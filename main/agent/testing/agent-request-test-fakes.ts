@@ -144,7 +144,7 @@ export function harness(
     logger: { app: () => undefined },
     agentExtensions: { cancelPrompts: () => undefined },
     cancelSessionTools: () => undefined,
-    persistenceOutbox: { flush: async () => undefined },
+    persistenceOutbox: { drainSession: async () => true },
     dataDir: '/nonexistent-data-dir',
     activeTurns,
     activeTurnUsages: coordination.activeTurnUsages,
