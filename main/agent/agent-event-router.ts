@@ -40,6 +40,12 @@ export interface AgentEventRouterDeps {
 export interface AgentEventRouter {
   /** The one road of an agent event to the agent host and the page. */
   emitAgentEvent(envelope: AgentEventEnvelope): void;
+  /**
+   * The terminal event of a turn the main process ended itself, for the session's latest turn:
+   * passed on unless the runtime's own already was. The runtime's may come after the turn ended
+   * here, when it no longer passes, or never.
+   */
+  tellTurnEnded(envelope: AgentEventEnvelope): void;
   /** One notification of the current runtime client. */
   routeNotification(method: string, params: unknown): void;
   /** The tool calls still running, forgotten here; what an exit of the runtime interrupted. */
@@ -69,14 +75,25 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   const { logger } = deps;
   const runningTools = new Map<string, RunningToolCall>();
 
-  const emitNow = (envelope: AgentEventEnvelope): void => {
-    if (deps.isStaleTerminalEvent(envelope)) return;
+  /** Per session, the turn whose end the page heard last. */
+  const toldEnds = new Map<string, string>();
+
+  const forward = (envelope: AgentEventEnvelope): void => {
+    const { type } = envelope.event;
+    if ((type === 'agent_end' || type === 'error') && envelope.turnId && !envelope.parentToolCallId) {
+      toldEnds.set(envelope.sessionId, envelope.turnId);
+    }
     try {
       deps.ingest(envelope);
     } catch (error) {
       logger.app('runtime', 'warn', 'agent host ingest failed', { data: messageOf(error) });
     }
     deps.sendToRenderer(IPC.event.agentMessage, envelope);
+  };
+
+  const emitNow = (envelope: AgentEventEnvelope): void => {
+    if (deps.isStaleTerminalEvent(envelope)) return;
+    forward(envelope);
   };
 
   const logToolEnd = (envelope: AgentEventEnvelope<AgentEventOf<'tool_end'>>, toolCallId: string): void => {
@@ -160,6 +177,12 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     emitNow(envelope);
   };
 
+  const tellTurnEnded = (envelope: AgentEventEnvelope): void => {
+    if (!envelope.turnId || toldEnds.get(envelope.sessionId) === envelope.turnId) return;
+    coalescer.flush();
+    forward(envelope);
+  };
+
   const onDiagnostic = (params: unknown): void => {
     const diagnostic = record(params);
     const kind = diagnostic.kind;
@@ -197,5 +220,5 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     return running;
   };
 
-  return { emitAgentEvent, routeNotification, takeRunningTools };
+  return { emitAgentEvent, tellTurnEnded, routeNotification, takeRunningTools };
 }

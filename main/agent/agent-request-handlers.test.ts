@@ -9,6 +9,9 @@ import { SESSION_ID, TURN_ID, fakeLaunch, harness } from './testing/agent-reques
 import { createSessionLaunchRuntime } from './session-launch';
 import { createGenericModelCatalogue } from './session-launch-model';
 import { PersistenceOutbox } from './persistence-outbox';
+import { createAgentEventRouter } from './agent-event-router';
+import { createSessionCoordination } from './session-coordination';
+import type { AgentEventEnvelope } from '../contract/wire/agent-event';
 import { makeTempDir } from '../../test/support/temp-dir';
 import {
   emptyLaunchPlugins,
@@ -524,6 +527,52 @@ describe('abort, stop, steer, compact', () => {
       expect(order).toEqual(['runtime abort', 'tools cancelled']);
     }
   });
+
+  it.each(['before', 'after'])(
+    "an abort tells the page once that the turn ended, when the runtime's own terminal event comes %s the turn ended here",
+    async (when) => {
+      const page: AgentEventEnvelope[] = [];
+      const terminal = {
+        sessionId: SESSION_ID,
+        turnId: TURN_ID,
+        ts: 1,
+        event: { type: 'error', error: { code: ErrorCodes.TURN_ABORTED, message: 'The turn was aborted.' } },
+      };
+      const h = harness(
+        {},
+        {
+          'agent.abort': () => {
+            if (when === 'before') router.routeNotification('agent.event', terminal);
+            return { ok: true, aborted: true };
+          },
+        },
+        {
+          emitAgentEvent: (envelope) => router.emitAgentEvent(envelope),
+          tellTurnEnded: (envelope) => router.tellTurnEnded(envelope),
+        },
+      );
+      const coordination = createSessionCoordination({
+        activeTurns: h.deps.activeTurns,
+        getMainWindow: () => undefined,
+        getViewingSessionId: () => undefined,
+      });
+      const router = createAgentEventRouter({
+        logger: { app: () => undefined },
+        sendToRenderer: (_channel, payload) => page.push(payload as AgentEventEnvelope),
+        persistAgentEvent: () => undefined,
+        isStaleTerminalEvent: coordination.isStaleTerminalEvent,
+        ingest: () => undefined,
+      });
+      h.deps.activeTurns.set(SESSION_ID, TURN_ID);
+      await createAgentRequestHandlers(h.deps).abort({ sessionId: SESSION_ID });
+      const ends = () =>
+        page.flatMap((e) => (e.event.type === 'error' ? [[e.turnId, e.event.error.code]] : []));
+      expect(ends()).toEqual([[TURN_ID, ErrorCodes.TURN_ABORTED]]);
+      // The runtime's own, held back until the turn had ended here, or sent again.
+      router.routeNotification('agent.event', terminal);
+      expect(ends()).toEqual([[TURN_ID, ErrorCodes.TURN_ABORTED]]);
+    },
+  );
 
   it('an abort or stop naming another turn touches nothing', async () => {
     const h = harness();

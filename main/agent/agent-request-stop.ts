@@ -8,6 +8,7 @@ import type { AgentIpcDeps, RequestContext } from './agent-request-types';
 
 export function createStopHandlers(deps: AgentIpcDeps) {
   const { logger } = deps;
+  const now = deps.now ?? Date.now;
 
   const abort = async (ctx: RequestContext, raw: unknown): Promise<PageAnswer<'agentAbort'>> => {
     if (!ctx.sidecar) throw new Error('sidecar unavailable');
@@ -33,8 +34,10 @@ export function createStopHandlers(deps: AgentIpcDeps) {
       // Assigned on every path that does not fail.
       let result!: PageAnswer<'agentAbort'>;
       let failure: { error: unknown } | undefined;
+      let local = true;
       try {
         if (deps.remoteProjects.hasRunningProcess(sessionId) || (await remoteProjectPathOf(ctx, sessionId))) {
+          local = false;
           await deps.remoteProjects.abortRemoteProjectTurn(sessionId);
           result = { ok: true, aborted: true };
         } else {
@@ -51,9 +54,22 @@ export function createStopHandlers(deps: AgentIpcDeps) {
       } catch (error) {
         failure ??= { error };
       }
-      // The turn ends whether or not the runtime took the abort.
+      // The turn ends whether or not the runtime took the abort. The page hears of a local turn's
+      // end as the runtime tells it, also when the runtime's own terminal event comes after the
+      // turn ended here (and no longer passes) or never; a remote project's agent says nothing more.
       if (activeTurnId) {
         await deps.finishTurn(sessionId, 'aborted', ErrorCodes.TURN_ABORTED, { turnId: activeTurnId });
+        if (local && !deps.activeTurns.has(sessionId)) {
+          deps.tellTurnEnded({
+            sessionId,
+            turnId: activeTurnId,
+            ts: now(),
+            event: {
+              type: 'error',
+              error: { code: ErrorCodes.TURN_ABORTED, message: 'The turn was aborted.' },
+            },
+          });
+        }
       }
       if (executionId !== undefined) {
         await deps.finishApprovedExecution(executionId, 'interrupted', ErrorCodes.PLAN_EXECUTION_INTERRUPTED);

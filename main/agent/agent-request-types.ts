@@ -143,6 +143,8 @@ export interface AgentIpcDeps {
     overrides?: LaunchOverrides,
   ) => Promise<AgentRuntimeLaunch>;
   emitAgentEvent: (envelope: AgentEventEnvelope) => void;
+  /** Tells the page of the end of a turn ended here, unless the runtime's own terminal event did. */
+  tellTurnEnded: (envelope: AgentEventEnvelope) => void;
   setNotificationViewingSessionId: (sessionId: string | undefined) => void;
   composer: ComposerExpansions;
   collaboration: SessionCollaborationInputs;

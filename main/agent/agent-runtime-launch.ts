@@ -111,6 +111,7 @@ export interface SidecarRuntimeDeps {
 
 export interface SidecarRuntime {
   emitAgentEvent(envelope: AgentEventEnvelope): void;
+  tellTurnEnded(envelope: AgentEventEnvelope): void;
   wireSidecar(client: AgentSidecar): void;
   startSidecar(): Promise<void>;
 }
@@ -242,5 +243,10 @@ export function createSidecarRuntime(deps: SidecarRuntimeDeps): SidecarRuntime {
     logger.app('runtime', 'info', 'agent sidecar configured');
   };
 
-  return { emitAgentEvent: router.emitAgentEvent, wireSidecar, startSidecar };
+  return {
+    emitAgentEvent: router.emitAgentEvent,
+    tellTurnEnded: router.tellTurnEnded,
+    wireSidecar,
+    startSidecar,
+  };
 }

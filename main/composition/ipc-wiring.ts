@@ -218,6 +218,7 @@ function registerAgentRequests(deps: MainIpcDeps, summarizeTitle: ReturnType<typ
     instructions: instructionHandlers({ getHost }),
     resolveAgentRuntimeLaunch: launch.resolveAgentRuntimeLaunch,
     emitAgentEvent: sidecarRuntime.emitAgentEvent,
+    tellTurnEnded: sidecarRuntime.tellTurnEnded,
     setNotificationViewingSessionId: (sessionId) => {
       state.fields.notificationViewingSessionId = sessionId;
     },

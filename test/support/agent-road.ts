@@ -245,6 +245,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       finishApprovedExecution: async () => undefined,
       resolveAgentRuntimeLaunch: launch.resolveAgentRuntimeLaunch,
       emitAgentEvent: sidecarRuntime.emitAgentEvent,
+      tellTurnEnded: sidecarRuntime.tellTurnEnded,
       setNotificationViewingSessionId: () => undefined,
       composer: options.composer ?? unavailableComposerExpansions(),
       collaboration: options.collaboration ?? unavailableCollaborationInputs(),

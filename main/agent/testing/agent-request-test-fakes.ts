@@ -176,6 +176,10 @@ export function harness(
       log.push(`emit:${envelope.event.type}`);
       events.push(envelope);
     },
+    tellTurnEnded: (envelope) => {
+      log.push(`tell:${envelope.event.type}`);
+      events.push(envelope);
+    },
     setNotificationViewingSessionId: (sessionId) => viewing.push(sessionId),
     composer: unavailableComposerExpansions(),
     collaboration: unavailableCollaborationInputs(),
