@@ -130,11 +130,16 @@ describe.skipIf(skip)('scheduled tasks in the real window', () => {
     await page.locator('.weekday-list [data-day="4"]').click();
     await page.keyboard.press('Escape');
     await page.screenshot({ path: join(ARTIFACTS, 'scheduled-editor.png') });
+    const listTasks = async () =>
+      (await data<{ tasks: Record<string, unknown>[] }>(IPC.invoke.scheduledList)).tasks;
+    const before = new Set((await listTasks()).map((task) => task.id));
     await page.getByRole('button', { name: 'Save task' }).click();
     await expect.poll(() => page.locator('.scheduled-editor').count(), POLL).toBe(0);
 
-    const { tasks } = await data<{ tasks: Record<string, unknown>[] }>(IPC.invoke.scheduledList);
-    const weekly = tasks.find((task) => task.title === 'Weekly review')!;
+    // The task this save made, whatever an earlier attempt left of the same name.
+    const weekly = (await listTasks()).find(
+      (task) => task.title === 'Weekly review' && !before.has(task.id),
+    )!;
     expect(weekly).toMatchObject({
       cadence: 'weekly',
       schedule: { hour: 19, minute: 0, weekday: 0, weekdays: [0, 4] },
