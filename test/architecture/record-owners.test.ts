@@ -10,7 +10,26 @@ import { listSourceFiles } from './import-graph';
 // and a reader cannot tell which one a value was built to.
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONTRACT = 'main/contract/';
+const WIRE = 'main/contract/wire/';
 const FOLDERS = ['main', 'platform', 'bridges', 'renderer'];
+
+/** Files of the product itself: no test, test double or type check. */
+const isProduct = (file: string) =>
+  !/\.test\.tsx?$/.test(file) && !file.endsWith('.typecheck.ts') && !file.includes('/testing/');
+
+const parsed = new Map<string, ts.SourceFile>();
+
+/** The file's syntax tree, with each node's parent set. */
+function parse(file: string): ts.SourceFile {
+  let source = parsed.get(file);
+  if (!source) {
+    const text = readFileSync(join(root, file), 'utf8');
+    const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+    source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
+    parsed.set(file, source);
+  }
+  return source;
+}
 
 /** An object shape: a type literal, a mapped type, or an intersection holding one. */
 function isObjectShape(node: ts.TypeNode): boolean {
@@ -18,6 +37,10 @@ function isObjectShape(node: ts.TypeNode): boolean {
   if (ts.isTypeLiteralNode(node) || ts.isMappedTypeNode(node)) return true;
   return ts.isIntersectionTypeNode(node) && node.types.some(isObjectShape);
 }
+
+const isExported = (node: ts.Node) =>
+  ts.canHaveModifiers(node) &&
+  ts.getModifiers(node)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword) === true;
 
 interface Declaration {
   name: string;
@@ -28,23 +51,38 @@ interface Declaration {
 
 /** Every interface and type alias a file declares, at any depth. */
 function declarations(file: string): Declaration[] {
-  const text = readFileSync(join(root, file), 'utf8');
-  const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
   const found: Declaration[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isInterfaceDeclaration(node) || ts.isTypeAliasDeclaration(node)) {
       found.push({
         name: node.name.text,
         record: ts.isInterfaceDeclaration(node) || isObjectShape(node.type),
-        exported: node.modifiers?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword) === true,
+        exported: isExported(node),
       });
     }
     ts.forEachChild(node, visit);
   };
-  visit(source);
+  visit(parse(file));
   return found;
 }
+
+/** The interfaces and type aliases a file exports: with `export`, or named in a local `export { … }`. */
+function exportedTypes(file: string): string[] {
+  const source = parse(file);
+  const local = new Map<string, boolean>();
+  const named = new Set<string>();
+  for (const statement of source.statements) {
+    if (ts.isInterfaceDeclaration(statement) || ts.isTypeAliasDeclaration(statement))
+      local.set(statement.name.text, isExported(statement));
+    if (ts.isExportDeclaration(statement) && !statement.moduleSpecifier && statement.exportClause)
+      if (ts.isNamedExports(statement.exportClause))
+        for (const element of statement.exportClause.elements)
+          named.add((element.propertyName ?? element.name).text);
+  }
+  return [...local].filter(([name, exported]) => exported || named.has(name)).map(([name]) => name);
+}
+
+const productFiles = listSourceFiles(root, FOLDERS).filter(isProduct);
 
 describe('records of the contract', () => {
   it('are declared nowhere else under the same name', () => {
@@ -69,5 +107,490 @@ describe('records of the contract', () => {
       Object.fromEntries(twice),
       'contract records declared again: import them, or rename a different concept',
     ).toEqual({});
+  });
+});
+
+/**
+ * Exported names the product declares in more than one file, each with the files that declare it
+ * and why both stand.
+ */
+const SHARED_NAMES: Readonly<Record<string, { files: readonly string[]; reason: string }>> = {};
+
+/** Names still declared in more than one file, to be brought to one each; delete an entry once it is. */
+const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
+  Answer: [
+    'main/plugin-surfaces/file-manager/file-manager-entries.ts',
+    'main/remote/remote-file-payloads.ts',
+  ],
+  ApprovalOutcome: ['main/agent-host/approval-broker.ts', 'main/agent/agent-answer-bridge.ts'],
+  AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
+  BackendRouter: ['main/agent-host/backend-router.ts', 'main/composition/ipc-registrar.ts'],
+  BrowserState: ['main/browser/browser-pane.ts', 'main/contract/wire/pages/browser-channels.ts'],
+  CollaborationInput: ['main/agent-host/session-collaboration.ts', 'main/agent/agent-request-types.ts'],
+  Disposer: ['main/contract/disposable-store.ts', 'platform/desktop-shell/desktop-shell.ts'],
+  Drag: ['renderer/chat/use-chat-width-drag.ts', 'renderer/settings/providers/row-drag.ts'],
+  EnvironmentActionKind: ['main/contract/rules/project-environment.ts', 'renderer/state/work-location.ts'],
+  ExtensionDiagnostic: [
+    'main/agent-extensions/agent-extension-bridge.ts',
+    'renderer/pages/plugins/plugin-records.ts',
+  ],
+  ExtensionModuleStatus: [
+    'main/agent-extensions/agent-extension-bridge.ts',
+    'renderer/pages/plugins/plugin-records.ts',
+  ],
+  ExtensionStatusEvent: [
+    'main/agent-extensions/agent-extension-bridge.ts',
+    'renderer/shell/plugins/extension-prompts.tsx',
+  ],
+  ExtensionUiPrompt: [
+    'main/agent-extensions/agent-extension-bridge.ts',
+    'renderer/shell/plugins/extension-prompts.tsx',
+  ],
+  ExtensionUiRequest: [
+    'main/agent-extensions/agent-extension-bridge.ts',
+    'renderer/shell/plugins/extension-prompts.tsx',
+  ],
+  FetchLike: ['main/providers/endpoint-probe.ts', 'main/providers/vendor-accounts/sign-in-http.ts'],
+  FileManagerBinding: ['main/plugin-surfaces/plugin-ui-ipc.ts', 'main/remote/remote-file-operations.ts'],
+  FolderEntry: [
+    'main/plugin-surfaces/file-manager/file-manager-listing.ts',
+    'platform/desktop-shell/chromium/folder-listing.ts',
+  ],
+  FolderListing: [
+    'main/plugin-surfaces/file-manager/file-manager-listing.ts',
+    'platform/desktop-shell/chromium/folder-listing.ts',
+  ],
+  GetHost: ['main/agent-host/state-service-client.ts', 'main/desktop-shell/requests/request-support.ts'],
+  HomeProjectEntry: ['renderer/chat/home-project-list.ts', 'renderer/state/store-list-helpers.ts'],
+  HostCall: ['main/agent-import/agent-import-ipc.ts', 'platform/sidecar/host-port.ts'],
+  InstallRequest: [
+    'platform/host-core/handlers/market-install.ts',
+    'platform/host-core/handlers/plugin-install.ts',
+  ],
+  JsonRecord: [
+    'main/agent/agent-request-types.ts',
+    'main/agent/runtime-refusal.ts',
+    'main/agent/session-launch-model.ts',
+    'main/contract/wire/state-service-methods.ts',
+    'main/providers/provider-row.ts',
+    'main/sessions/session-record.ts',
+    'platform/host-core/repositories/json.ts',
+    'platform/sidecar/json-values.ts',
+  ],
+  LinkOpenDecision: ['renderer/chat/markdown/markdown-rules.ts', 'renderer/transcript/link-open-decision.ts'],
+  LiveAdapterId: [
+    'main/voice/live/live-call-slot.ts',
+    'renderer/settings/voice-media/live-voice-bindings.ts',
+  ],
+  LiveCallNotice: ['main/voice/live/live-call-state.ts', 'renderer/live-voice/live-call-notice.ts'],
+  LiveCallPhase: ['main/contract/wire/pages/live-voice-records.ts', 'main/voice/live/live-call-state.ts'],
+  LiveDeliveryResult: ['main/live-work/live-work-coordinator.ts', 'main/voice/live/live-adapter.ts'],
+  LiveWorkBridge: ['main/live-work/live-work-bridge.ts', 'main/voice/live/live-call-service-types.ts'],
+  LiveWorkCallScope: ['main/live-work/live-work-call-scope.ts', 'main/live-work/live-work-ledger.ts'],
+  LiveWorkFeedback: ['main/live-work/live-work-feedback-scheduler.ts', 'main/voice/live/live-adapter.ts'],
+  LiveWorkReceipt: ['main/live-work/live-work-coordinator.ts', 'main/voice/live/live-adapter.ts'],
+  LiveWorkSelectionTarget: [
+    'main/contract/wire/pages/live-voice-records.ts',
+    'main/live-work/live-work-bridge-types.ts',
+  ],
+  LocalRequestErrorDetails: [
+    'main/model-library/types.ts',
+    'main/outbound-requests/model-calls/agent-error-classification.ts',
+  ],
+  LocalRequestPhase: [
+    'main/model-library/preparation/local-request-errors.ts',
+    'main/outbound-requests/model-calls/agent-error-classification.ts',
+  ],
+  McpExpansion: ['main/agent/agent-request-types.ts', 'main/agent/slash-commands.ts'],
+  McpTransport: ['main/mcp/mcp-transport.ts', 'renderer/settings/mcp/mcp-server-draft.ts'],
+  MediaModelSelection: [
+    'main/image-generation/generate-images-tool.ts',
+    'renderer/settings/voice-media/media-model-options.ts',
+  ],
+  MenuSelectOption: ['renderer/pages/scheduled/menu-select.tsx', 'renderer/ui-kit/settings-menu-select.tsx'],
+  MergeReadiness: ['renderer/git/worktree-merge-rules.ts', 'renderer/state/conversation-helpers.ts'],
+  MessageInput: [
+    'main/contract/wire/pages/session-channels.ts',
+    'main/contract/wire/state-service-methods.ts',
+  ],
+  MessageRow: [
+    'platform/host-core/handlers/collaboration-store.ts',
+    'platform/host-core/repositories/messages-repo.ts',
+  ],
+  ModelChoice: ['renderer/settings/shared/model-choices.ts', 'renderer/state/model-choice.ts'],
+  ModelEntry: ['main/providers/model-list.ts', 'renderer/state/model-choice.ts'],
+  MouseButton: ['main/browser/browser-input.ts', 'main/computer-use/computer-use-types.ts'],
+  NetworkRoute: ['main/contract/rules/public-network-policy.ts', 'platform/sidecar/network-proxy.ts'],
+  OneShotOptions: [
+    'main/agent/prompt-enhancement.ts',
+    'main/outbound-requests/model-calls/one-shot-completion.ts',
+  ],
+  Params: ['main/composition/host-tool-executions.ts', 'platform/host-core/rpc/params.ts'],
+  PermissionDecision: [
+    'main/contract/wire/pages/agent-channels.ts',
+    'renderer/chat/agent-requests/permission-request-card.tsx',
+  ],
+  PermissionRequest: [
+    'platform/desktop-shell/desktop-shell.ts',
+    'platform/host-core/tools/permission-gate.ts',
+  ],
+  PermissionRisk: [
+    'renderer/chat/agent-requests/permission-request-card.tsx',
+    'renderer/pages/plugins/plugin-permissions.ts',
+  ],
+  Placement: ['renderer/chat/row-window-placement.ts', 'renderer/settings/providers/list-reorder.ts'],
+  PluginCommandRecord: ['main/agent/slash-commands.ts', 'main/plugin-runtime/runtime-core.ts'],
+  PluginListEntry: ['main/plugin-surfaces/plugin-list-ipc.ts', 'renderer/pages/plugins/plugin-records.ts'],
+  PluginSlotEntry: ['renderer/plugin-slots/slot-entries.ts', 'renderer/plugin-slots/slot-registry.ts'],
+  ProjectActions: ['renderer/settings/projects/use-project-actions.ts', 'renderer/state/app-store-state.ts'],
+  ProjectChoice: ['renderer/composer/composer-helpers.ts', 'renderer/composer/project-bar-choices.ts'],
+  ProposalKind: ['main/contract/tables/builtin-tools.ts', 'main/contract/vocabulary.ts'],
+  ProxyRelay: ['main/outbound-requests/network/proxy-relays.ts', 'platform/host-core/handlers/network.ts'],
+  ProxyRoute: ['main/outbound-requests/network/proxy-relays.ts', 'platform/desktop-shell/proxy-routing.ts'],
+  Rec: [
+    'renderer/settings/providers/provider-setup-draft.ts',
+    'renderer/settings/sync/use-config-sync-form.ts',
+    'renderer/state/app-store-state.ts',
+  ],
+  RemoteMode: [
+    'platform/host-core/config-sync/sync-store.ts',
+    'renderer/settings/sync/use-config-sync-form.ts',
+  ],
+  RequestCredential: ['main/model-library/types.ts', 'platform/sidecar/request-credential.ts'],
+  RootKind: ['main/agent/attachments.ts', 'platform/host-core/tools/paths.ts'],
+  RuntimeProvider: [
+    'main/agent/session-launch-types.ts',
+    'main/outbound-requests/model-calls/provider-model.ts',
+    'platform/sidecar/launch/turn-params.ts',
+  ],
+  SearchPage: ['main/sessions/chat-sessions/session-search.ts', 'renderer/shell/search/search-results.ts'],
+  ServiceState: ['main/plugin-runtime/crash-supervision.ts', 'renderer/pages/plugins/plugin-records.ts'],
+  SessionAnswer: [
+    'main/contract/wire/pages/session-channels.ts',
+    'main/contract/wire/state-service-methods.ts',
+  ],
+  SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
+  SessionMode: ['main/contract/vocabulary.ts', 'platform/sidecar/launch/turn-params.ts'],
+  SessionRecord: [
+    'main/contract/wire/pages/session-channels.ts',
+    'main/contract/wire/state-service-methods.ts',
+  ],
+  SessionRuntime: ['main/sessions/session-clients.ts', 'renderer/state/session-runtime.ts'],
+  Size: [
+    'platform/desktop-shell/desktop-shell.ts',
+    'renderer/composer/preview-geometry.ts',
+    'renderer/transcript/generated-images.ts',
+  ],
+  SlashInvocation: ['main/agent/slash-commands.ts', 'renderer/composer/slash-commands.ts'],
+  StagedFile: ['renderer/composer/attachment-core.ts', 'renderer/plugin-slots/composer-draft-types.ts'],
+  SubagentDefinition: [
+    'main/skills-subagents/subagent-definition.ts',
+    'platform/sidecar/launch/turn-params.ts',
+  ],
+  SubagentRun: ['platform/sidecar/turn/delegations.ts', 'renderer/transcript/types.ts'],
+  ThinkingLevel: ['main/contract/vocabulary.ts', 'main/model-library/types.ts'],
+  TitleSummarizerDeps: ['main/agent/prompt-enhancement.ts', 'renderer/state/session-config-runtime.ts'],
+  ToastVariant: ['renderer/chat/markdown/markdown-host.tsx', 'renderer/state/app-store-state.ts'],
+  TokenUsageDay: [
+    'main/contract/wire/pages/workspace-channels.ts',
+    'main/contract/wire/state-service-methods.ts',
+  ],
+  TomlEntry: ['main/agent-import/codex-mcp-toml.ts', 'main/sessions/projects/environment-toml.ts'],
+  TomlValue: [
+    'main/agent-import/codex-mcp-toml.ts',
+    'main/providers/config-import/config-text-readers.ts',
+    'main/sessions/projects/environment-toml.ts',
+  ],
+  ToolPermissionRequest: [
+    'main/agent-host/approval-broker.ts',
+    'renderer/chat/agent-requests/permission-request-card.tsx',
+  ],
+  TranscriptMessage: [
+    'main/agent/persistence-outbox.ts',
+    'main/outbound-requests/model-calls/plugin-llm-context.ts',
+    'platform/sidecar/agent-events.ts',
+  ],
+  TrustedExtension: ['main/plugin-runtime/plugin-skills.ts', 'platform/sidecar/extension-host.ts'],
+  TurnAccepted: ['main/contract/wire/agent-runtime-methods.ts', 'main/contract/wire/pages/agent-channels.ts'],
+  TurnOutcome: ['main/agent/event-persistence-writes.ts', 'renderer/chat/turn-outcome-card.tsx'],
+  UsageCost: ['main/model-library/types.ts', 'main/outbound-requests/model-calls/usage.ts'],
+  VendorBinding: [
+    'main/agent/runtime-request-answers.ts',
+    'main/providers/vendor-accounts/account-models.ts',
+  ],
+  ViewSurface: ['main/browser/browser-host.ts', 'main/plugin-surfaces/views/plugin-view-host.ts'],
+};
+
+describe('exported type names', () => {
+  // One exported name is one concept: a record, union or alias exported from two files is either
+  // one record declared twice (whose copies drift) or two concepts a reader cannot tell apart.
+  it('are declared in one product file each', () => {
+    const owners = new Map<string, string[]>();
+    for (const file of productFiles)
+      for (const name of exportedTypes(file)) owners.set(name, [...(owners.get(name) ?? []), file]);
+    const twice = Object.fromEntries(
+      [...owners].filter(([, files]) => files.length > 1).sort(([a], [b]) => a.localeCompare(b)),
+    );
+    const allowed = Object.fromEntries(
+      [
+        ...Object.entries(SHARED_NAMES).map(([name, { files }]) => [name, files] as const),
+        ...Object.entries(NOT_YET_ONE),
+      ]
+        .map(([name, files]) => [name, [...files].sort()] as const)
+        .sort(([a], [b]) => a.localeCompare(b)),
+    );
+    expect(twice, 'one declaration each: import it, or name the other concept for what it is').toEqual(
+      allowed,
+    );
+  });
+});
+
+// -- open fields of the wire ------------------------------------------------------------------------
+
+const OPEN_NAMES = new Set(['JsonRecord', 'PageRecord']);
+const CONTAINERS = new Set(['Readonly', 'ReadonlyArray', 'Array', 'Partial']);
+
+/** Whether a field's type lets any value through: unknown, any, object, or a record of those. */
+function isOpen(type: ts.TypeNode): boolean {
+  switch (type.kind) {
+    case ts.SyntaxKind.UnknownKeyword:
+    case ts.SyntaxKind.AnyKeyword:
+    case ts.SyntaxKind.ObjectKeyword:
+      return true;
+  }
+  if (ts.isParenthesizedTypeNode(type) || ts.isTypeOperatorNode(type)) return isOpen(type.type);
+  if (ts.isUnionTypeNode(type)) return type.types.some(isOpen);
+  if (ts.isArrayTypeNode(type)) return isOpen(type.elementType);
+  if (ts.isTypeReferenceNode(type)) {
+    const name = type.typeName.getText();
+    if (OPEN_NAMES.has(name)) return true;
+    const [first, second] = type.typeArguments ?? [];
+    if (name === 'Record') return second !== undefined && isOpen(second);
+    if (CONTAINERS.has(name)) return first !== undefined && isOpen(first);
+  }
+  return false;
+}
+
+/** Where a member sits: the declaration's name, then each step down to the member. */
+function stepOf(node: ts.Node): string | undefined {
+  const parent = node.parent;
+  if (ts.isPropertySignature(node)) return `.${node.name.getText().replace(/^'(.*)'$/, '$1')}`;
+  if (ts.isParameter(node)) return `(${node.name.getText()})`;
+  if (ts.isFunctionTypeNode(parent) && parent.type === node) return '=>';
+  if (ts.isTypeReferenceNode(parent) && parent.typeArguments?.includes(node as ts.TypeNode)) {
+    const name = parent.typeName.getText();
+    const index = parent.typeArguments.indexOf(node as ts.TypeNode);
+    if (name === 'RpcMethod') return index === 0 ? '(params)' : '=>';
+    return CONTAINERS.has(name) ? '' : `<${index}>`;
+  }
+  if (ts.isCallExpression(parent) || ts.isPropertyAssignment(node))
+    return ts.isPropertyAssignment(node) ? `.${node.name.getText()}` : '';
+  return undefined;
+}
+
+/** Every member of the wire's declarations typed open, and every index signature, by where it sits. */
+function openFields(file: string): string[] {
+  const source = parse(file);
+  const found: string[] = [];
+  const where = (member: ts.Node): string => {
+    const steps: string[] = [];
+    let node: ts.Node = member;
+    for (; node.parent && !ts.isSourceFile(node.parent); node = node.parent)
+      steps.unshift(stepOf(node) ?? '');
+    const top = ts.isVariableStatement(node)
+      ? node.declarationList.declarations[0]!.name.getText()
+      : (node as ts.DeclarationStatement).name?.getText();
+    steps.unshift(stepOf(node) ?? '');
+    return `${file.slice(WIRE.length)} ${top}${steps.join('')}`;
+  };
+  const visit = (node: ts.Node): void => {
+    // What an implementation casts a value to is no field of the wire.
+    if (ts.isBlock(node)) return;
+    if (ts.isPropertySignature(node) && node.type && isOpen(node.type)) found.push(where(node));
+    if (ts.isIndexSignatureDeclaration(node)) found.push(`${where(node)}[field]`);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  // The same path twice (a union's members) counts each time.
+  const seen = new Map<string, number>();
+  return found.map((key) => {
+    const count = (seen.get(key) ?? 0) + 1;
+    seen.set(key, count);
+    return count === 1 ? key : `${key} #${count}`;
+  });
+}
+
+/**
+ * Fields of the wire that stay open, each with why: what a vendor, a model, a plugin or another
+ * agent's files send, which the receiving side reads where it uses it.
+ */
+const OPEN_AT_EDGE: Readonly<Record<string, string>> = {};
+
+/** Open fields of the project's own records, to be closed; delete an entry once its field is. */
+const NOT_YET_CLOSED: readonly string[] = [
+  'agent-event.ts AgentEvent.args',
+  'agent-event.ts AgentEvent.partialResult',
+  'agent-event.ts AgentEvent.result',
+  'agent-event.ts AgentEvent.subagentUsage',
+  'agent-event.ts AgentEvent.toolUsage',
+  'agent-event.ts AskAsSent.questions',
+  'agent-event.ts AskAsSent[field]',
+  'agent-event.ts AskEventRequest.questions',
+  'agent-event.ts AskEventRequest[field]',
+  'agent-event.ts CompactionMarkRecord[field]',
+  'agent-event.ts RunStatusPayload.activity',
+  'agent-event.ts RunStatusPayload.planningState',
+  'agent-event.ts ToolPermissionEventRequest[field]',
+  'agent-runtime-methods.ts AgentRuntimeMethods.agent.compact=>.compaction',
+  'agent-runtime-methods.ts AgentRuntimeMethods.agent.steer(params).message',
+  'agent-runtime-methods.ts AgentRuntimeMethods.asktool.resolve(params).answers',
+  'agent-runtime-methods.ts AgentRuntimeMethods.native.session.list=>.sessions',
+  'agent-runtime-methods.ts AgentRuntimeMethods.native.session.search=>.hits',
+  'agent-runtime-methods.ts AgentRuntimeMethods.sidecar.configure(params).networkProxy',
+  'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy(params).params',
+  'agent-runtime-methods.ts RuntimeProviderInput.modelConfig',
+  'agent-runtime-methods.ts TurnLaunchParams.customSystemPrompt',
+  'agent-runtime-methods.ts TurnLaunchParams.pluginSkills',
+  'agent-runtime-methods.ts TurnLaunchParams.pluginTools',
+  'agent-runtime-methods.ts TurnLaunchParams.projectInstructions',
+  'agent-runtime-methods.ts TurnLaunchParams.projectMemory',
+  'agent-runtime-methods.ts TurnLaunchParams.subagentProviders',
+  'agent-runtime-methods.ts TurnLaunchParams.subagents',
+  'agent-runtime-methods.ts TurnLaunchParams.trustedExtensions',
+  'chat-message.ts ChatMessage.hostedSearch',
+  'chat-message.ts ChatMessage.toolArgs',
+  'chat-message.ts ChatMessage.toolResult',
+  'chat-message.ts ChatMessage.toolUsage',
+  'chat-message.ts ChatMessage[field]',
+  'chat-message.ts MessageAttachment[field]',
+  'json-rpc-lines.ts JsonRpcMessage.value',
+  'json-rpc-lines.ts RpcError(options).data',
+  'json-rpc-lines.ts WireError.data',
+  'json-rpc-lines.ts answerLine(outcome).result',
+  'pages/agent-channels.ts AgentPromptRequest.truncateBefore',
+  'pages/agent-channels.ts AgentStatus.status[field]',
+  'pages/agent-channels.ts AskToolResolution[field]',
+  'pages/agent-channels.ts CompactAnswer.compaction',
+  'pages/agent-channels.ts PermissionResolution[field]',
+  'pages/agent-channels.ts PlanResolved.execution',
+  'pages/agent-channels.ts QueueEntry.attachments',
+  'pages/app-channels.ts ConfigSyncState[field]',
+  'pages/app-channels.ts UpdateState[field]',
+  'pages/catalog-channels.ts ExtensionDraft[field]',
+  'pages/catalog-channels.ts ImportRunLists.failed.item',
+  'pages/catalog-channels.ts ImportRunLists.imported.item',
+  'pages/catalog-channels.ts ImportRunLists.imported.server',
+  'pages/catalog-channels.ts ImportRunLists.imported.skill',
+  'pages/catalog-channels.ts ImportRunLists.skipped.item',
+  'pages/catalog-channels.ts McpServerFields[field]',
+  'pages/catalog-channels.ts McpServerRecord[field]',
+  'pages/catalog-channels.ts SkillRecord[field]',
+  'pages/catalog-channels.ts SubagentRecord[field]',
+  'pages/page-events.ts PageEvents.browserAnnotation',
+  'pages/page-events.ts PageEvents.configSyncProgress',
+  'pages/page-events.ts PageEvents.extensionsStatus',
+  'pages/page-events.ts PageEvents.extensionsUiPrompt',
+  'pages/page-events.ts PageEvents.liveVoiceControl',
+  'pages/page-events.ts PageEvents.liveVoiceWidgetState',
+  'pages/page-events.ts PageEvents.mcpOauth',
+  'pages/page-events.ts PageEvents.pluginInstallProgress',
+  'pages/page-events.ts PageEvents.windowWorkPanelResize',
+  'pages/page-events.ts SessionsChanged[field]',
+  'pages/page-records.ts JsonValue[field]',
+  'pages/page-records.ts PageRecord[field]',
+  'pages/plugin-channels.ts PluginList[field]',
+  'pages/plugin-channels.ts PluginRecord.enabled',
+  'pages/plugin-channels.ts PluginRecord.id',
+  'pages/plugin-channels.ts PluginRecord.path',
+  'pages/plugin-channels.ts PluginRecord.permissions',
+  'pages/plugin-channels.ts PluginRecord.scope',
+  'pages/plugin-channels.ts PluginRecord.source',
+  'pages/plugin-channels.ts PluginRecord[field]',
+  'pages/plugin-channels.ts PluginSettingView.command',
+  'pages/plugin-channels.ts PluginSettingView.default',
+  'pages/plugin-channels.ts PluginSettingView.enum',
+  'pages/plugin-channels.ts PluginSettingView.title',
+  'pages/plugin-channels.ts PluginSettingView.type',
+  'pages/plugin-channels.ts PluginSettingView.value',
+  'pages/plugin-channels.ts PluginViewDescriptor.icon',
+  'pages/project-channels.ts ProjectRecord[field]',
+  'pages/provider-channels.ts ConnectionTestResult[field]',
+  'pages/provider-channels.ts PageProviderRecord[field]',
+  'pages/provider-channels.ts ProviderModelInfo[field]',
+  'pages/provider-channels.ts ProviderSaved[field]',
+  'pages/scheduled-channels.ts ScheduledRunLaunch.title',
+  'pages/scheduled-channels.ts ScheduledTaskFields[field]',
+  'pages/session-channels.ts SessionAnswer[field]',
+  'pages/session-channels.ts SessionCollaboration[field]',
+  'pages/session-channels.ts SessionCreateRequest[field]',
+  'pages/session-channels.ts SessionDetail.planHistory',
+  'pages/session-channels.ts SessionMessage.content',
+  'pages/session-channels.ts SessionMessage[field]',
+  'pages/session-channels.ts SessionRecord[field]',
+  'pages/session-channels.ts SessionSearchHit[field]',
+  'pages/window-channels.ts TraySessionPreferences.sessionMeta',
+  'pages/workspace-channels.ts ChatFileMatch.projectRoot[field]',
+  'plugin-host-frames.ts OutgoingCall.manifest',
+  'plugin-host-frames.ts OutgoingCall.payload',
+  'plugin-host-frames.ts PluginHostMessage.args',
+  'plugin-host-frames.ts PluginHostMessage.args #2',
+  'plugin-host-frames.ts PluginHostMessage.manifest',
+  'plugin-host-frames.ts PluginHostMessage.message',
+  'plugin-host-frames.ts PluginHostMessage.payload',
+  'plugin-host-frames.ts PluginHostMessage.value',
+  'plugin-host-frames.ts readResFrame.value',
+  'plugin-panel-relay.ts RelayAnswer.value',
+  'plugin-panel-relay.ts RelayCall.payload',
+  'plugin-panel-relay.ts RelayCall.payload #2',
+  'plugin-panel-relay.ts RelayPush.args',
+  'result-envelope.ts AppError.details',
+  'state-service-methods.ts CompactionRecord[field]',
+  'state-service-methods.ts MarketPluginDetail[field]',
+  'state-service-methods.ts MarketPluginSummary[field]',
+  'state-service-methods.ts MarketPluginVersion.provenance',
+  'state-service-methods.ts MarketPluginVersion[field]',
+  'state-service-methods.ts MarketUpdate[field]',
+  'state-service-methods.ts MemoryInput.entries',
+  'state-service-methods.ts MessageInput.id',
+  'state-service-methods.ts MessageInput.role',
+  'state-service-methods.ts MessageInput[field]',
+  'state-service-methods.ts PlanExecutionRecord[field]',
+  'state-service-methods.ts PlanProposalRecord[field]',
+  'state-service-methods.ts QueueEntryInput.attachments',
+  'state-service-methods.ts QueueEntryInput.voiceOrigin',
+  'state-service-methods.ts SessionRecord.compaction',
+  'state-service-methods.ts SessionRecord.planningState',
+  'state-service-methods.ts StateServiceMethods.plans.pending=>.kind',
+  'state-service-methods.ts StateServiceMethods.plans.pending=>.state',
+  'state-service-methods.ts StateServiceMethods.plugins.readPackageManifest=>.manifest',
+  'state-service-methods.ts StateServiceMethods.plugins.resolveExecution(params).content',
+  'state-service-methods.ts StateServiceMethods.plugins.setAutoUpdate(params).enabled',
+  'state-service-methods.ts StateServiceMethods.plugins.setScope(params).scope',
+  'state-service-methods.ts StateServiceMethods.project.group.create(params).folders',
+  'state-service-methods.ts StateServiceMethods.project.group.memory.set(params).entries',
+  'state-service-methods.ts StateServiceMethods.project.group.update(params).folders',
+  'state-service-methods.ts StateServiceMethods.providers.cacheModels(params).models',
+  'state-service-methods.ts StateServiceMethods.providers.listModels=>.models',
+  'state-service-methods.ts StateServiceMethods.scheduled.import(params).tasks',
+  'state-service-methods.ts StateServiceMethods.session.appendCompaction(params)[field]',
+  'state-service-methods.ts StateServiceMethods.session.endTurn(params).usage',
+  'state-service-methods.ts StateServiceMethods.session.recordUsage(params).usage',
+  'state-service-methods.ts StateServiceMethods.tools.list=>.tools.inputSchema',
+  'state-service-methods.ts StoredMessage[field]',
+  'state-service-methods.ts StoredPluginRecord[field]',
+  'state-service-methods.ts StoredQueueEntry[field]',
+  'state-service-methods.ts TodoRecord[field]',
+  'state-service-methods.ts ToolExecuteAnswer.content',
+  'state-service-methods.ts ToolExecuteAnswer.result',
+  'state-service-methods.ts ToolExecuteParams.args',
+];
+
+describe('open fields of the wire', () => {
+  it('stand only where another party decides the shape', () => {
+    const found = productFiles.filter((file) => file.startsWith(WIRE)).flatMap(openFields);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.sort(), 'declare the record closed in the contract and check it where it enters').toEqual(
+      [...Object.keys(OPEN_AT_EDGE), ...NOT_YET_CLOSED].sort(),
+    );
   });
 });
