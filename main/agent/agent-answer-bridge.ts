@@ -1,5 +1,5 @@
 // What the agent answer channels need of the agent host bridge.
-import type { OkAnswer } from '../contract/wire/pages/page-records';
+import type { OkAnswer } from '../contract/wire/records/page-records';
 import type { PendingInteractive, QueueEntry } from '../contract/wire/pages/agent-channels';
 
 type Json = Record<string, unknown>;

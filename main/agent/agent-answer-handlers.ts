@@ -6,7 +6,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import type { agentService } from '../contract/wire/pages/agent-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import type { PageAnswer } from '../contract/wire/page-channels';
-import type { OkAnswer } from '../contract/wire/pages/page-records';
+import type { OkAnswer } from '../contract/wire/records/page-records';
 import type { PendingInteractive } from '../contract/wire/pages/agent-channels';
 import { codedError } from '../contract/wire/result-envelope';
 import type { AppLogger } from '../contract/log-line';

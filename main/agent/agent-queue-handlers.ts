@@ -1,7 +1,7 @@
 // The per-session prompt queue's channels, answered by the agent host: push, list, remove,
 // prioritise and reorder. Native sessions have no queue here.
 import { quoteInput } from '../contract/error-text';
-import type { OkAnswer } from '../contract/wire/pages/page-records';
+import type { OkAnswer } from '../contract/wire/records/page-records';
 import { isRecord } from '../contract/checks/values';
 import type { AgentAnswerBridge } from './agent-answer-bridge';
 import { ErrorCodes } from '../contract/error-codes';

@@ -2,7 +2,7 @@
 // record, the plugin runtime runs the loaded ones; every handler changes the record, brings the
 // runtime into line and tells the main window.
 import type { PageRequestEvent } from '../contract/wire/ipc-registrar-port';
-import type { JsonValue } from '../contract/wire/pages/page-records';
+import type { JsonValue } from '../contract/wire/records/page-records';
 import type { pluginService } from '../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import { withEvent } from '../contract/wire/services/register-service';

@@ -1,7 +1,7 @@
 // The scenic theme galleries of theme plugins and their backdrop blur. A gallery is shown whole or
 // not at all: one card that does not match a registered theme, a declared preview image and a
 // well-formed blur variable drops its plugin's gallery.
-import type { OkAnswer } from '../contract/wire/pages/page-records';
+import type { OkAnswer } from '../contract/wire/records/page-records';
 import type { pluginService } from '../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import { isRecord, textOf } from '../contract/checks/values';

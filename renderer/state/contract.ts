@@ -25,7 +25,7 @@ export type {
   SessionRecord,
   TranscriptWindow,
 } from '../../main/contract/wire/pages/session-channels';
-export type { JsonValue } from '../../main/contract/wire/pages/page-records';
+export type { JsonValue } from '../../main/contract/wire/records/page-records';
 export type { UpdateState } from '../../main/contract/wire/pages/app-channels';
 export type {
   AskToolResolution,

@@ -200,6 +200,9 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     'wire',
   ],
   'main/contract/texts': ['en', ['de', 'es', 'fr', 'ko', 'pt-BR', 'tr', 'zh-CN', 'zh-TW']],
+  // The records the state service's methods and the page channels both name sit below them both;
+  // a service registers the channels it is given.
+  'main/contract/wire': ['records', 'pages', 'services'],
   'main/desktop-shell': [['tray-menu', 'updates', 'window'], ['probes', 'requests'], 'lifecycle'],
   'main/mcp': [['control', 'market']],
   'main/model-library': ['preparation', 'adapters'],
@@ -267,10 +270,7 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
 };
 
 /** Folders whose rooms still import one another both ways, so they have no order yet. */
-export const UNORDERED_ROOMS: readonly string[] = [
-  // Six page channels name records of the state service's methods, which name records of five others.
-  'main/contract/wire',
-];
+export const UNORDERED_ROOMS: readonly string[] = [];
 
 const ROOM_TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/'];
 

@@ -14,21 +14,21 @@ import type {
   McpServerRecord,
   SkillRecord,
   SubagentRecord,
-} from './pages/catalog-channels';
-import type { NotificationRecord } from './pages/notification-channels';
-import type { LevelSelector } from './pages/page-records';
+} from './records/catalog-records';
+import type { NotificationRecord } from './records/notification-records';
+import type { LevelSelector } from './records/page-records';
 import type {
   ProjectGroupRecord,
   ProjectMemory,
   ProjectRecord,
   WorkspaceRecord,
-} from './pages/project-channels';
+} from './records/project-records';
 import type {
   ScheduledRun,
   ScheduledRunLaunch,
   ScheduledTask,
   ScheduledTaskDraft,
-} from './pages/scheduled-channels';
+} from './records/scheduled-records';
 
 /** What a session search asks for: the text to find, and how many hits to pass over. */
 export type SessionSearchRequest = { query: string; offset: number };

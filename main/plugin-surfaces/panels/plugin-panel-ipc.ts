@@ -1,5 +1,5 @@
 // The plugins page's request to open a plugin's panel window.
-import type { OkAnswer } from '../../contract/wire/pages/page-records';
+import type { OkAnswer } from '../../contract/wire/records/page-records';
 import { isAbsolute, resolve, sep } from 'node:path';
 import type { pluginService } from '../../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../../contract/wire/services/register-service';

@@ -2,7 +2,7 @@
 // (tool permissions, questions, plan proposals), the instruction files and one-shot prompt help.
 import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
 import type { PlanProposalRecord } from '../state-service-methods';
-import type { OkAnswer, PageRecord } from './page-records';
+import type { OkAnswer, PageRecord } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 

@@ -2,7 +2,7 @@
 // diagnostics, settings, outbound proxy checks, where the data lives and configuration sync.
 import type { CommandShellCatalog } from '../state-service-methods';
 import type { CommandShellOption } from '../state-service-methods';
-import type { OkAnswer } from './page-records';
+import type { OkAnswer } from '../records/page-records';
 import type { NetworkProxySettings } from '../../tables/network-proxy-settings';
 import type { SettingsRecord, SettingsWrite, StoredSettings } from '../../tables/settings-fields';
 import { call } from '../service';

@@ -1,5 +1,5 @@
 // The embedded browser of the work panel.
-import type { OkAnswer, ViewBounds } from './page-records';
+import type { OkAnswer, ViewBounds } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 

@@ -1,7 +1,16 @@
 // The user's extension catalogues: MCP servers, skills and subagents, each stored at the global
 // level or in a project, with their imports from other tools and their markets.
 import type { ExtensionScope } from '../../extensions/extension-scope';
-import type { LevelSelector, OkAnswer } from './page-records';
+import type { LevelSelector, OkAnswer } from '../records/page-records';
+import type {
+  ExtensionDraft,
+  ItemRequest,
+  LevelTransfer,
+  McpServerFields,
+  McpServerRecord,
+  SkillRecord,
+  SubagentRecord,
+} from '../records/catalog-records';
 import type {
   McpImportScanResult,
   McpMarketResult,
@@ -14,6 +23,16 @@ import type { SkillMarketSource } from '../../extensions/skill-market-data';
 import type { SkillCatalogEntry, SkillDocument } from '../../extensions/skill-catalog-documents';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
+
+export type {
+  ExtensionDraft,
+  ItemRequest,
+  LevelTransfer,
+  McpServerFields,
+  McpServerRecord,
+  SkillRecord,
+  SubagentRecord,
+} from '../records/catalog-records';
 
 /** Each picked item of an import run, sorted into one of three lists in request order. */
 export type ImportRunLists = {
@@ -88,42 +107,6 @@ export type SubagentCatalogView = {
   projectPath: string | null;
 };
 
-/**
- * A saved MCP server as the state service answers it: where it is kept and whether it runs, and
- * its launch fields as stored (credentials masked in every answer a page gets).
- */
-export type McpServerRecord = {
-  id: string;
-  enabled: boolean;
-  level: 'global' | 'project';
-  projectPath?: string;
-  transport?: string;
-  label?: string;
-  [field: string]: unknown;
-};
-
-/** A server's fields as a page or an import gives them; the state service checks them. */
-export type McpServerFields = {
-  id?: string;
-  transport?: string;
-  [field: string]: unknown;
-};
-
-/** A saved skill: where it is kept and applies, and its document's fields as stored. */
-export type SkillRecord = {
-  id: string;
-  name?: string;
-  level: 'global' | 'project';
-  projectPath?: string;
-  enabled: boolean;
-  scope: ExtensionScope;
-  /** The skill's SKILL.md. */
-  path: string;
-  sizeBytes: number;
-  updatedAt: string;
-  [field: string]: unknown;
-};
-
 /** The shipped media skill, which the global list shows beside the saved ones. */
 export interface BuiltinSkillRow {
   id: string;
@@ -137,33 +120,6 @@ export interface BuiltinSkillRow {
   createdAt: string;
   updatedAt: string;
 }
-
-/** A saved subagent: where it applies, and its definition's fields as stored. */
-export type SubagentRecord = {
-  id: string;
-  name?: string;
-  enabled: boolean;
-  scope: ExtensionScope;
-  /** The subagent's document. */
-  path: string;
-  updatedAt: string;
-  [field: string]: unknown;
-};
-
-/** A skill's or subagent's fields as the settings page's form gives them; the state service checks them. */
-export type ExtensionDraft = {
-  name?: string;
-  description?: string;
-  [field: string]: unknown;
-};
-
-export type LevelTransfer = {
-  id: string;
-  from: LevelSelector;
-  to: LevelSelector;
-};
-
-export type ItemRequest = { id: string } & LevelSelector;
 
 export const catalogService = {
   listMcpServers:

@@ -1,20 +1,11 @@
 // The notification centre: the state service's durable notifications, the session the page shows,
 // and native notifications the page asks for.
-import type { OkAnswer } from './page-records';
+import type { OkAnswer } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
+import type { NotificationRecord } from '../records/notification-records';
 
-export type NotificationRecord = {
-  id: string;
-  sessionId: string | null;
-  sessionTitle: string | null;
-  kind: string;
-  title: string;
-  body: string;
-  createdAt: string;
-  readAt?: string;
-  errorCode?: string;
-};
+export type { NotificationRecord } from '../records/notification-records';
 
 export type NotificationList = {
   notifications: NotificationRecord[];

@@ -8,7 +8,7 @@ import type { ConfigSyncState, SettingsRecord, UpdateState } from './app-channel
 import type { BrowserState } from './browser-channels';
 import type { LiveCallView, LiveTranscriptEvent } from './live-voice-records';
 import type { NotificationRecord } from './notification-channels';
-import type { PageRecord } from './page-records';
+import type { PageRecord } from '../records/page-records';
 import type { VoiceModelProgress, VoiceState } from './voice-channels';
 import type { VendorOAuthEvent } from './provider-channels';
 

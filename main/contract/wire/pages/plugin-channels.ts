@@ -2,7 +2,7 @@
 // market, themes, services and docked views, agent extensions, the plugin launcher and the
 // command palette.
 import type { ExtensionScope } from '../../extensions/extension-scope';
-import type { DialogOutcome, JsonValue, OkAnswer, ViewBounds } from './page-records';
+import type { DialogOutcome, JsonValue, OkAnswer, ViewBounds } from '../records/page-records';
 import type { StateServiceResult } from '../state-service-methods';
 import type { WindowDragStep } from '../../rules/window-drag';
 import { call } from '../service';

@@ -1,7 +1,7 @@
 // The project channels: the open workspace, the known projects and project groups with their
 // memory and instructions, the folder dialogs, cloning, project environments, and the remote
 // machines projects may live on (paired agent hosts and SSH connections).
-import type { DialogOutcome, OkAnswer } from './page-records';
+import type { DialogOutcome, OkAnswer } from '../records/page-records';
 import type {
   EnvironmentDraft,
   EnvironmentRunRequest,
@@ -21,14 +21,21 @@ import type {
 } from '../remote-machines';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
+import type {
+  MemoryEntry,
+  ProjectGroupRecord,
+  ProjectMemory,
+  ProjectRecord,
+  WorkspaceRecord,
+} from '../records/project-records';
 
-/** The open workspace as the state service keeps it. */
-export type WorkspaceRecord = {
-  path: string;
-  name: string;
-  projectId: number;
-  openedAt: string;
-};
+export type {
+  MemoryEntry,
+  ProjectGroupRecord,
+  ProjectMemory,
+  ProjectRecord,
+  WorkspaceRecord,
+} from '../records/project-records';
 
 /**
  * A workspace as a page is given it: the stored one, with the checkout's branch when the folder
@@ -36,35 +43,6 @@ export type WorkspaceRecord = {
  */
 export type WorkspaceView = Pick<WorkspaceRecord, 'path' | 'name'> &
   Partial<Pick<WorkspaceRecord, 'projectId' | 'openedAt'>> & { branch?: string };
-
-export type ProjectRecord = {
-  id: number;
-  path: string;
-  name: string;
-  [field: string]: unknown;
-};
-
-/** A project group as the state service keeps it. */
-export type ProjectGroupRecord = {
-  id: string;
-  name: string;
-  primaryPath: string | null;
-  roots: Array<{ path: string; name: string; position: number }>;
-  pinned: boolean;
-  lastOpenedAt: string | null;
-  legacy: boolean;
-};
-
-export type MemoryEntry = {
-  id?: string;
-  title?: string;
-  content: string;
-};
-
-export type ProjectMemory = {
-  content: string;
-  entries: MemoryEntry[];
-};
 
 export const projectService = {
   /** The open workspace, or null when none is open. */

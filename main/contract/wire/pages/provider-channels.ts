@@ -2,7 +2,7 @@
 // lists and lookups, the model catalogue, and vendor sign-ins.
 import type { ProviderRecord, SecretStoreState } from '../state-service-methods';
 import type { ProviderFields } from '../../tables/provider-fields';
-import type { OkAnswer } from './page-records';
+import type { OkAnswer } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 

@@ -5,7 +5,7 @@ import type { ImportCounts } from './app-channels';
 import type { SessionSearchRequest, TodoList } from '../state-service-methods';
 
 export type { SessionSearchRequest, TodoList } from '../state-service-methods';
-import type { OkAnswer, PageRecord } from './page-records';
+import type { OkAnswer, PageRecord } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 

@@ -1,5 +1,5 @@
 // The work panel's embedded terminals: opened, written to, resized and closed by the page.
-import type { OkAnswer } from './page-records';
+import type { OkAnswer } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 

@@ -1,7 +1,7 @@
 // The speech and dictation channels: one-shot transcription and synthesis through the user's speech
 // endpoints, on-device dictation with its local models, and live calls.
 import type { SpeechRole } from '../../tables/speech-settings';
-import type { OkAnswer } from './page-records';
+import type { OkAnswer } from '../records/page-records';
 import type {
   LiveCallView,
   LiveConnectAnswer,

@@ -1,7 +1,7 @@
 // The main window as its page drives it: window controls and background, the close behaviour,
 // the application menu, the tray's session list and the work panel's native menu.
 import type { NativeMenuAction, WindowControlAction } from '../../vocabulary';
-import type { OkAnswer, PageRecord } from './page-records';
+import type { OkAnswer, PageRecord } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 

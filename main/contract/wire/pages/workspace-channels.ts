@@ -1,7 +1,7 @@
 // The workspace channels: files of the open workspace and of chats (listing, previews, opening,
 // the file index, chat file references), the composer's file dialogs and pastes, the working
 // tree's state and its commits, review rollback and token statistics.
-import type { OkAnswer } from './page-records';
+import type { OkAnswer } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 

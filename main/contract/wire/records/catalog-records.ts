@@ -1,0 +1,66 @@
+// The extension catalogues' stored records the state service answers and the page is handed on.
+import type { ExtensionScope } from '../../extensions/extension-scope';
+import type { LevelSelector } from './page-records';
+
+/**
+ * A saved MCP server as the state service answers it: where it is kept and whether it runs, and
+ * its launch fields as stored (credentials masked in every answer a page gets).
+ */
+export type McpServerRecord = {
+  id: string;
+  enabled: boolean;
+  level: 'global' | 'project';
+  projectPath?: string;
+  transport?: string;
+  label?: string;
+  [field: string]: unknown;
+};
+
+/** A server's fields as a page or an import gives them; the state service checks them. */
+export type McpServerFields = {
+  id?: string;
+  transport?: string;
+  [field: string]: unknown;
+};
+
+/** A saved skill: where it is kept and applies, and its document's fields as stored. */
+export type SkillRecord = {
+  id: string;
+  name?: string;
+  level: 'global' | 'project';
+  projectPath?: string;
+  enabled: boolean;
+  scope: ExtensionScope;
+  /** The skill's SKILL.md. */
+  path: string;
+  sizeBytes: number;
+  updatedAt: string;
+  [field: string]: unknown;
+};
+
+/** A saved subagent: where it applies, and its definition's fields as stored. */
+export type SubagentRecord = {
+  id: string;
+  name?: string;
+  enabled: boolean;
+  scope: ExtensionScope;
+  /** The subagent's document. */
+  path: string;
+  updatedAt: string;
+  [field: string]: unknown;
+};
+
+/** A skill's or subagent's fields as the settings page's form gives them; the state service checks them. */
+export type ExtensionDraft = {
+  name?: string;
+  description?: string;
+  [field: string]: unknown;
+};
+
+export type LevelTransfer = {
+  id: string;
+  from: LevelSelector;
+  to: LevelSelector;
+};
+
+export type ItemRequest = { id: string } & LevelSelector;
