@@ -47,7 +47,7 @@ export async function sessionWorkspace(
   if (!host) return undefined;
   try {
     const answer = await host.call('session.get', { id: sessionId });
-    const session = isRecord(answer) && isRecord(answer.session) ? answer.session : answer;
+    const session: unknown = isRecord(answer) && isRecord(answer.session) ? answer.session : answer;
     const path = isRecord(session) ? trimmedText(session.projectPath) : '';
     return path === '' ? undefined : path;
   } catch {

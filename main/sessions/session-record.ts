@@ -1,8 +1,10 @@
 // How the session channels shape what they hand out: state-service sessions with the capability
 // flags of their effective model, tagged with their source in lists, and the agent runtime's native
-// sessions passed through as they came.
+// sessions, each read as the page reads a session.
 import { ErrorCodes } from '../contract/error-codes';
-import type { SessionAnswer, SessionRecord } from '../contract/wire/pages/session-channels';
+import type { ChatMessage } from '../contract/wire/chat-message';
+import type { SessionAnswer, SessionDetail, SessionRecord } from '../contract/wire/pages/session-channels';
+import { readSessionHead, readSessionRecord } from '../contract/wire/records/session-records';
 import { codedError } from '../contract/wire/result-envelope';
 import { isRecord } from '../contract/checks/values';
 
@@ -47,23 +49,31 @@ export function foundSession(answer: unknown): JsonRecord & { session: JsonRecor
   return answer as JsonRecord & { session: JsonRecord };
 }
 
+/**
+ * The answer a page gets of a loaded session: its members read as the page reads them, its messages
+ * as the state service or the runtime gave them (each checked when it was stored, and read again
+ * where the page receives it). No session, or one without an id, is not found.
+ */
+export function sessionDetailAnswer(session: JsonRecord): SessionAnswer<SessionDetail> {
+  const head = readSessionHead(session);
+  if (!head) throw codedError(ErrorCodes.NOT_FOUND, SESSION_NOT_FOUND);
+  const messages = (Array.isArray(session.messages) ? session.messages : []) as ChatMessage[];
+  return { session: { ...head, messages } };
+}
+
 /** The state service's session answer with its `session` enriched; no session is not found. */
 export function withEnrichedSession<P, D>(
   answer: unknown,
   enrich: EnrichSession<P, D>,
   context: CapabilityContext<P, D>,
-): SessionAnswer {
-  const found = foundSession(answer);
-  return { ...found, session: enrich(found.session, context.providers, context.defaults) } as SessionAnswer;
-}
-
-function updatedAtOf(session: unknown): string {
-  return isRecord(session) ? String(session.updatedAt ?? '') : '';
+): SessionAnswer<SessionDetail> {
+  return sessionDetailAnswer(enrich(foundSession(answer).session, context.providers, context.defaults));
 }
 
 /**
  * The session list: desktop sessions enriched and tagged, native ones as the runtime gave them,
- * newest `updatedAt` first (compared as text; the sort is stable, so ties keep this order).
+ * each read as the page reads a session (one without an id left out), newest `updatedAt` first
+ * (compared as text; the sort is stable, so ties keep this order).
  */
 export function joinSessionLists<P, D>(
   desktop: readonly unknown[],
@@ -71,16 +81,16 @@ export function joinSessionLists<P, D>(
   enrich: EnrichSession<P, D>,
   context: CapabilityContext<P, D>,
 ): SessionRecord[] {
-  const joined: unknown[] = [
+  const joined = [
     ...desktop
       .filter(isRecord)
       .map((session) => ({ ...enrich(session, context.providers, context.defaults), source: 'desktop' })),
     ...native,
-  ];
+  ].flatMap((session) => readSessionRecord(session) ?? []);
   return joined
-    .map((session, index) => ({ session, index, key: updatedAtOf(session) }))
+    .map((session, index) => ({ session, index, key: session.updatedAt ?? '' }))
     .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : a.index - b.index))
-    .map((entry) => entry.session as SessionRecord);
+    .map((entry) => entry.session);
 }
 
 /** A page-given title for a native fork: white space collapsed, at most 200 characters. */

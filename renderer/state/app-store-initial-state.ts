@@ -1,6 +1,6 @@
 // The store's state before any answer of the main process: what the sidebar preferences and stored
 // widths say, and empty lists elsewhere.
-import type { PageSessionRecord } from './bridge-client';
+import type { SessionRecord } from './contract';
 import type { AppStoreData, Rec, StoreSession } from './app-store-state';
 import { readWorkPanelWidth } from './panel-width-limits';
 import {
@@ -19,7 +19,7 @@ export function decorateSessions(
   return sessions.map((session) => {
     const entry = meta[String(session.id)];
     return {
-      ...(session as PageSessionRecord),
+      ...(session as SessionRecord),
       pinned: entry?.pinned === true,
       archived: entry?.archived === true,
     };

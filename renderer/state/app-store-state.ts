@@ -1,7 +1,7 @@
 // The store's record: data fields and every action. The slices implement the actions and import
 // their types from here, so this module imports no slice.
 import type { ProjectRecord, WorkspaceView } from '../../main/contract/wire/pages/project-channels';
-import type { PageSessionRecord } from './bridge-client';
+import type { SessionRecord } from './contract';
 import type { SettingsRecord } from './settings-rules';
 import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';
 import type { ComposerFileReferenceLike } from './optimistic-user-message';
@@ -68,10 +68,10 @@ export interface StoreProject extends Pick<ProjectRecord, 'path' | 'name'>, Pick
   [field: string]: unknown;
 }
 
-export interface StoreSession extends PageSessionRecord {
+export type StoreSession = SessionRecord & {
   pinned: boolean;
   archived: boolean;
-}
+};
 
 export interface AppStoreData {
   ready: boolean;

@@ -7,7 +7,8 @@ import { catalogue, NAMESPACE } from '../i18n/i18n';
 import { languageLoaders } from '../i18n/language-loaders';
 import { flattenMessages } from '../i18n/ui-languages';
 import { api, bridgeInvoke } from './bridge-client';
-import type { DesktopApi, PageSessionRecord } from './bridge-client';
+import type { DesktopApi } from './bridge-client';
+import type { SessionRecord } from './contract';
 
 let uninstall: (() => void) | undefined;
 afterEach(() => {
@@ -258,7 +259,7 @@ describe('bridge client types', () => {
     >();
     expectTypeOf(api.getVersion).returns.resolves.toEqualTypeOf<PageAnswer<'appGetVersion'>>();
     expectTypeOf(api.listSessions).returns.resolves.toEqualTypeOf<{
-      sessions: PageSessionRecord[];
+      sessions: SessionRecord[];
       complete?: boolean;
     }>();
     // Every answer is typed.

@@ -3,7 +3,7 @@
 // bridge is looked up on every call, so one that appears later is used from then on. What arrives
 // is the main process's answer, trusted to be the channel's. The few requests the page shapes
 // itself (its session records, settings, plan joining) sit in a small layer over the client.
-import { IpcChannelTable, normalizeMode } from './contract';
+import { IpcChannelTable } from './contract';
 import type {
   ChannelAnswer,
   ChannelRequest,
@@ -17,18 +17,17 @@ import type {
   SessionCreateRequest,
   SessionDetail,
   SessionAnswer,
-  SessionMode,
   SessionRecord,
   TranscriptWindow,
 } from './contract';
 import { normalizePlansChangedEvent, normalizeSettings, validateSettingsWrite } from './settings-rules';
 import type { SettingsRecord, SettingsWrite } from './settings-rules';
 import { attachPlanHistory } from '../transcript/plan-history';
-import type { HeldPlanEntry, PlanMessage } from '../transcript/plan-history';
 import { WORDED_ERROR_CODES } from '../../main/contract/error-codes';
 import { isRecord } from '../../main/contract/checks/values';
 import { t } from '../i18n/i18n';
 import { pageServicesClient } from '../../main/contract/wire/page-services';
+import { readSessionDetail, readSessionRecord } from '../../main/contract/wire/records/session-records';
 import type { InstructionScope } from '../../main/contract/wire/pages/agent-channels';
 import { holdHostStatus } from './held-host-status';
 
@@ -103,41 +102,25 @@ export function bridgeInvoke<C extends IpcInvokeChannel>(
 
 // -- session records -----------------------------------------------------------------------------
 
-/** A listed session as the page keeps it: its mode and source are always known. */
-export type PageSessionRecord = SessionRecord & { mode: SessionMode; source: string };
-
-/** A loaded session: its mode known and its plan submissions joined with their proposals. */
-export type PageSessionDetail = SessionDetail & { mode: SessionMode };
-
-export function toPageSession(record: Record<string, unknown>): PageSessionRecord {
+/** A loaded session as the contract reads it, its plan submissions joined with their proposals. */
+function sessionDetail(value: unknown): SessionDetail | undefined {
+  const detail = readSessionDetail(value);
+  if (!detail) return undefined;
   return {
-    ...record,
-    source: typeof record.source === 'string' && record.source !== '' ? record.source : 'desktop',
-    mode: normalizeMode(record.mode),
-  } as PageSessionRecord;
+    ...detail,
+    messages: [...attachPlanHistory(detail.messages, detail.planHistory ?? [], detail.id)],
+  };
 }
 
-export function toPageSessionDetail(record: unknown): PageSessionDetail | undefined {
-  if (!isRecord(record)) return undefined;
-  const messages = Array.isArray(record.messages) ? (record.messages as PlanMessage[]) : [];
-  // Entries without a proposal record are dropped: one malformed entry must not hide the session.
-  const history = (Array.isArray(record.planHistory) ? (record.planHistory as unknown[]) : []).filter(
-    (entry): entry is HeldPlanEntry => isRecord(entry) && isRecord(entry.proposal),
-  );
-  return {
-    ...record,
-    messages: attachPlanHistory(messages, history, String(record.id ?? '')),
-    mode: normalizeMode(record.mode),
-  } as PageSessionDetail;
+/** The answer with its `session` read as the contract reads it; an answer without one is left as it is. */
+function withSession<S>(
+  answer: { session?: unknown } | undefined,
+  read: (value: unknown) => S | undefined,
+): { session?: S } {
+  if (!isRecord(answer) || !isRecord(answer.session)) return {};
+  const session = read(answer.session);
+  return session === undefined ? {} : { session };
 }
-
-/** The answer with its `session` in the page's shape; an answer without one is left as it is. */
-function withSession<T, S>(answer: T, shape: (value: Record<string, unknown>) => S): WithSession<T, S> {
-  if (!isRecord(answer) || !isRecord(answer.session)) return answer as WithSession<T, S>;
-  return { ...answer, session: shape(answer.session) } as WithSession<T, S>;
-}
-
-type WithSession<T, S> = Omit<T, 'session'> & { session?: S };
 
 const client = pageServicesClient(request);
 
@@ -149,34 +132,27 @@ const present = <T>(value: T | null | undefined): value is T =>
 
 const shapedRequests = {
   /** Every session, or with `limit` the newest ones and whether the list is `complete`. */
-  async listSessions(query?: {
-    limit?: number;
-  }): Promise<{ sessions: PageSessionRecord[]; complete?: boolean }> {
+  async listSessions(query?: { limit?: number }): Promise<{ sessions: SessionRecord[]; complete?: boolean }> {
     const answer = await (query ? client.listSessions(query) : client.listSessions());
-    if (!isRecord(answer) || !Array.isArray(answer.sessions))
-      return answer as { sessions: PageSessionRecord[] };
-    return { ...answer, sessions: answer.sessions.filter(isRecord).map(toPageSession) };
+    const given: readonly unknown[] =
+      isRecord(answer) && Array.isArray(answer.sessions) ? answer.sessions : [];
+    const sessions = given.flatMap((session) => readSessionRecord(session) ?? []);
+    return answer.complete === undefined ? { sessions } : { sessions, complete: answer.complete };
   },
   async createSession(request?: SessionCreateRequest) {
-    return withSession(await client.createSession(request ?? {}), toPageSession);
+    return withSession(await client.createSession(request ?? {}), readSessionRecord);
   },
   async forkSession(sessionId: string, title?: string, throughMessageId?: string) {
-    const answer = await client.forkSession({ sessionId, title, throughMessageId });
-    return withSession(answer, toPageSessionDetail);
+    return withSession(await client.forkSession({ sessionId, title, throughMessageId }), sessionDetail);
   },
-  async getSession(
-    id: string,
-    options: TranscriptWindow = {},
-  ): Promise<WithSession<SessionAnswer, PageSessionDetail>> {
-    const answer = await client.getSession({ id, ...options });
-    if (!isRecord(answer)) return answer;
-    return { ...answer, session: toPageSessionDetail(answer.session) };
+  async getSession(id: string, options: TranscriptWindow = {}): Promise<SessionAnswer<SessionDetail>> {
+    return withSession(await client.getSession({ id, ...options }), sessionDetail);
   },
   async configureSession(sessionId: string, configuration: SessionConfiguration) {
-    return withSession(await client.configureSession(sessionId, configuration), toPageSession);
+    return withSession(await client.configureSession(sessionId, configuration), readSessionRecord);
   },
   async moveSessionProject(sessionId: string, projectPath: string) {
-    return withSession(await client.moveSessionProject({ sessionId, projectPath }), toPageSession);
+    return withSession(await client.moveSessionProject({ sessionId, projectPath }), readSessionRecord);
   },
   createLocalWorktree(sessionId: string, projectPath: string, environment?: { id?: string; skip?: boolean }) {
     const request: PageRequest<'sessionWorkLocationCreate'>[0] = { sessionId, projectPath };

@@ -24,11 +24,28 @@ import type {
   WorkspaceRecord,
 } from './records/project-records';
 import type {
+  CompactionRecord,
+  SessionAnswer,
+  SessionSearchMatch,
+  StoredMessage,
+  StoredSession,
+} from './records/session-records';
+import type { PlanExecutionRecord, PlanProposalRecord } from './records/plan-records';
+import type {
   ScheduledRun,
   ScheduledRunLaunch,
   ScheduledTask,
   ScheduledTaskDraft,
 } from './records/scheduled-records';
+
+export type {
+  CompactionRecord,
+  SessionAnswer,
+  SessionWithMessages,
+  StoredMessage,
+  StoredSession,
+} from './records/session-records';
+export type { PlanExecutionRecord, PlanHistoryEntry, PlanProposalRecord } from './records/plan-records';
 
 /** What a session search asks for: the text to find, and how many hits to pass over. */
 export type SessionSearchRequest = { query: string; offset: number };
@@ -37,63 +54,12 @@ export type JsonRecord = Record<string, unknown>;
 /** Whether the state service's secrets can be read, or why not. */
 export type SecretStoreState = 'open' | 'locked' | 'damaged';
 
-/** A transcript message: the service checks `id` and `role` and keeps the rest as given. */
-export type StoredMessage = { id: string; role: string; [field: string]: unknown };
-
 /** A message to store: the service refuses one without a text `id` and a known `role`. */
 export type MessageInput = {
   readonly id?: unknown;
   readonly role?: unknown;
   readonly [field: string]: unknown;
 };
-
-/** A context compaction as the runtime wrote it, placed after the message it summarises through. */
-export type CompactionRecord = {
-  throughMessageId?: string;
-  firstKeptMessageId?: string;
-  [field: string]: unknown;
-};
-
-/** One of a session's proposals, oldest first, and whether a later one of its kind replaced it. */
-export type PlanHistoryEntry = {
-  proposal: PlanProposalRecord;
-  superseded: boolean;
-};
-
-export type SessionRecord = {
-  id: string;
-  title: string;
-  projectPath: string | null;
-  projectId: number | null;
-  providerId: string | null;
-  modelId: string | null;
-  thinkingLevel: string | null;
-  mode: string;
-  permissionMode: string;
-  planningState: unknown;
-  source: string;
-  /** True for a session that a scheduled-task run created. */
-  scheduledRun: boolean;
-  compaction: unknown;
-  createdAt: string;
-  updatedAt: string;
-};
-
-/** A session with a window of its transcript, as `session.get` and the writers that return it give it. */
-export interface SessionWithMessages extends SessionRecord {
-  compactions?: CompactionRecord[];
-  planHistory: PlanHistoryEntry[];
-  messageStart: number;
-  messageCount: number;
-  hasMoreBefore: boolean;
-  hasMoreAfter: boolean;
-  messages: StoredMessage[];
-}
-
-/** Empty when the session does not exist. */
-export interface SessionAnswer {
-  session?: SessionWithMessages;
-}
 
 export interface SessionWindowParams {
   messageLimit?: number;
@@ -173,29 +139,6 @@ export interface MemoryInput {
   entries?: readonly unknown[];
 }
 
-/** A plan or goal proposal as stored, with its `status` and `version` once saved. */
-export type PlanProposalRecord = {
-  id: string;
-  sessionId: string;
-  turnId?: string | null;
-  toolCallId?: string | null;
-  kind?: string;
-  status?: string;
-  title?: string;
-  question?: string;
-  markdown?: string;
-  createdAt?: string;
-  updatedAt?: string;
-  expiresAt?: string;
-  /** The file the plan text was saved to, under the data folder. */
-  artifact?: { relativePath: string; sha256: string; sizeBytes: number };
-  version?: number;
-  [field: string]: unknown;
-};
-
-/** A queued, running or finished plan execution as stored. */
-export type PlanExecutionRecord = { id: string; state: string; updatedAt: string; [field: string]: unknown };
-
 export interface PermissionRequestRecord {
   requestId: string;
   sessionId: string;
@@ -251,20 +194,12 @@ export interface QueueEntryInput {
 
 type Ok = { ok: boolean };
 
-/** One matching message of a search hit. */
-export interface SearchMatchRecord {
-  messageId: string;
-  role: string;
-  createdAt: string | null;
-  snippet: string;
-}
-
 /** One session a search found, with the messages that matched. */
 export interface SessionSearchHitRecord {
-  session: SessionRecord;
+  session: StoredSession;
   metadataMatch: boolean;
   messageCount: number;
-  matches: SearchMatchRecord[];
+  matches: SessionSearchMatch[];
   projectName?: string;
 }
 
@@ -408,7 +343,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
    */
   'session.list': RpcMethod<
     { limit?: number } | { ids: readonly string[] } | NoParams,
-    { sessions: (SessionRecord & { messageCount: number })[]; complete?: boolean }
+    { sessions: (StoredSession & { messageCount: number })[]; complete?: boolean }
   >;
   'session.get': RpcMethod<{ id: string } & SessionWindowParams, SessionAnswer>;
   'session.create': RpcMethod<SessionFields, SessionAnswer>;
@@ -423,13 +358,13 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     },
     SessionAnswer
   >;
-  'session.rename': RpcMethod<{ id: string; title: string }, { session: SessionRecord }>;
+  'session.rename': RpcMethod<{ id: string; title: string }, { session: StoredSession }>;
   'session.delete': RpcMethod<{ id: string }, { deleted: boolean }>;
   /** Deletes a session only the plugin that imported it owns; nothing is deleted otherwise. */
   'plugin.session.delete': RpcMethod<{ id: string; pluginId: string }, { deleted: boolean }>;
   'session.moveProject': RpcMethod<
     { sessionId: string; projectPath: string | null },
-    { session: SessionRecord }
+    { session: StoredSession }
   >;
   'session.fork': RpcMethod<
     { sessionId: string; throughMessageId?: string; title?: string; permissionCeiling?: string },
@@ -580,7 +515,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'search.context': RpcMethod<
     { sessionId?: string; messageId?: string; before?: number; after?: number },
-    { session?: SessionRecord; messages: StoredMessage[]; messageStart?: number; messageId?: string }
+    { session?: StoredSession; messages: StoredMessage[]; messageStart?: number; messageId?: string }
   >;
   'review.rollback': RpcMethod<
     { sessionId: string; snapshotId: string; workRoot?: string },

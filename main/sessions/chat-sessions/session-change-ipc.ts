@@ -1,7 +1,7 @@
 // The session channels that fork, rename, delete, configure and move a session, keeping the main
 // process's per-session state in step.
 import { ErrorCodes } from '../../contract/error-codes';
-import type { SessionAnswer, SessionDetail } from '../../contract/wire/pages/session-channels';
+import { readSessionRecord } from '../../contract/wire/records/session-records';
 import { codedError } from '../../contract/wire/result-envelope';
 import { relayToStateService } from '../../contract/wire/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/checks/values';
@@ -18,6 +18,8 @@ import {
   isNativeSessionId,
   nativeForkTitle,
   rejectNativeMutation,
+  SESSION_NOT_FOUND,
+  sessionDetailAnswer,
   withEnrichedSession,
 } from '../session-record';
 
@@ -43,13 +45,16 @@ export function sessionChangeHandlers<P, D>(deps: SessionChangeDeps<P, D>) {
           throw codedError(ErrorCodes.INVALID_ARGUMENT, 'throughMessageId is too long');
         }
         const title = nativeForkTitle(request.title);
-        const answer = (await runtime.call('native.session.fork', {
-          id: sourceSessionId,
-          ...(title ? { title } : {}),
-          ...(throughMessageId ? { throughMessageId } : {}),
-        })) as SessionAnswer;
-        const sessionId =
-          isRecord(answer) && isRecord(answer.session) ? optionalText(answer.session.id) : undefined;
+        const answer = sessionDetailAnswer(
+          foundSession(
+            await runtime.call('native.session.fork', {
+              id: sourceSessionId,
+              ...(title ? { title } : {}),
+              ...(throughMessageId ? { throughMessageId } : {}),
+            }),
+          ).session,
+        );
+        const sessionId = answer.session?.id;
         logger.app('session', 'info', 'native session forked', { sessionId, data: { sourceSessionId } });
         return answer;
       }
@@ -78,7 +83,10 @@ export function sessionChangeHandlers<P, D>(deps: SessionChangeDeps<P, D>) {
     },
     renameSession: async (clients, id, title) => {
       rejectNativeMutation(id, 'rename');
-      return relayToStateService(requireHost(clients), 'session.rename', { id, title });
+      const answer = await relayToStateService(requireHost(clients), 'session.rename', { id, title });
+      const session = readSessionRecord(foundSession(answer).session);
+      if (!session) throw codedError(ErrorCodes.NOT_FOUND, SESSION_NOT_FOUND);
+      return { session };
     },
     // The id itself; a record holding it is taken too, as some pages send one.
     deleteSession: (clients, input) => remove(clients, isRecord(input) ? input.id : input, { window: true }),
@@ -108,7 +116,7 @@ export function sessionChangeHandlers<P, D>(deps: SessionChangeDeps<P, D>) {
           },
         ]);
       }
-      return { ...answer, session: session as SessionDetail };
+      return sessionDetailAnswer(session);
     },
     moveSessionProject: async (clients, input) => {
       const host = requireHost(clients);

@@ -178,14 +178,15 @@ describe('without the state service', () => {
   });
 
   it('forks a native session through the runtime alone, tidying its title', async () => {
-    const r = fakeRuntime({ 'native.session.fork': () => ({ session: { id: 'native-oxa:copy' } }) });
+    const copy = { id: 'native-oxa:copy', mode: 'agent', source: 'desktop', messages: [] };
+    const r = fakeRuntime({ 'native.session.fork': () => ({ session: copy }) });
     const t = harness({ withHost: false, runtime: r.runtime });
     const answer = await t.data(IPC.invoke.sessionFork, {
       sessionId: ` ${NATIVE} `,
       title: `  a \n\t b ${'x'.repeat(300)}`,
       throughMessageId: ' m1 ',
     });
-    expect(answer).toEqual({ session: { id: 'native-oxa:copy' } });
+    expect(answer).toEqual({ session: copy });
     const params = r.calls[0]!.params;
     expect(params).toEqual({ id: NATIVE, title: `a b ${'x'.repeat(196)}`, throughMessageId: 'm1' });
     expect(t.logs).toContain('native session forked');
@@ -235,12 +236,13 @@ describe('native session refusals', () => {
   });
 
   it('answers get and open of a native id from the runtime, unenriched', async () => {
+    const native = { title: 'cli', mode: 'agent', source: 'oxa-native', messages: [] };
     const r = fakeRuntime({
-      'native.session.get': (params) => ({ session: { id: params.id, title: 'cli' } }),
+      'native.session.get': (params) => ({ session: { id: params.id, ...native } }),
     });
     const t = harness({ runtime: r.runtime });
     expect(await t.data(IPC.invoke.sessionGet, { id: NATIVE, messageLimit: 5, extra: 1 })).toEqual({
-      session: { id: NATIVE, title: 'cli' },
+      session: { id: NATIVE, ...native },
     });
     await t.data(IPC.invoke.sessionOpen, NATIVE);
     expect(r.calls.map((c) => c.params)).toEqual([
@@ -277,8 +279,8 @@ describe('create, list, get and open', () => {
 
   it('lists desktop sessions tagged as such beside native ones, newest first', async () => {
     const native = [
-      { id: 'native-oxa:future', source: 'oxa-native', updatedAt: '2999-01-01T00:00:00.000Z' },
-      { id: 'native-oxa:past', source: 'oxa-native', updatedAt: '2000-01-01T00:00:00.000Z' },
+      { id: 'native-oxa:future', mode: 'agent', source: 'oxa-native', updatedAt: '2999-01-01T00:00:00.000Z' },
+      { id: 'native-oxa:past', mode: 'agent', source: 'oxa-native', updatedAt: '2000-01-01T00:00:00.000Z' },
     ];
     const t = harness({
       runtime: fakeRuntime({ 'native.session.list': () => ({ sessions: native }) }).runtime,

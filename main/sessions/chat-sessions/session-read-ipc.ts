@@ -1,6 +1,5 @@
 // The session channels that read and create sessions, the runtime's native ones joined in.
 import { relayToAgentRuntime } from '../../contract/wire/agent-runtime-methods';
-import type { SessionAnswer } from '../../contract/wire/pages/session-channels';
 import type { StateServiceParams } from '../../contract/wire/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/checks/values';
 import type { ContextPart } from '../../contract/wire/services/register-service';
@@ -9,7 +8,13 @@ import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from '../session-clients';
 import { requireHost, requireRuntime } from '../session-clients';
 import type { EnrichSession, JsonRecord, LoadCapabilityContext } from '../session-record';
-import { isNativeSessionId, joinSessionLists, withEnrichedSession } from '../session-record';
+import {
+  foundSession,
+  isNativeSessionId,
+  joinSessionLists,
+  sessionDetailAnswer,
+  withEnrichedSession,
+} from '../session-record';
 import { createSharedListRead } from './shared-list-read';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
@@ -82,7 +87,10 @@ export function sessionReadHandlers<P, D>(deps: SessionReadDeps<P, D>) {
       const id = trimmed(request.id);
       if (!id) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'session id required');
       if (isNativeSessionId(id))
-        return relayToAgentRuntime(requireRuntime(clients), 'native.session.get', request);
+        return sessionDetailAnswer(
+          foundSession(await relayToAgentRuntime(requireRuntime(clients), 'native.session.get', request))
+            .session,
+        );
       const [answer, context] = await Promise.all([
         host.call('session.get', sessionGetParams(id, request)),
         deps.sessionCapabilityContext(),
@@ -94,10 +102,8 @@ export function sessionReadHandlers<P, D>(deps: SessionReadDeps<P, D>) {
       const id = trimmed(input);
       if (!id) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'session id required');
       if (isNativeSessionId(id)) {
-        return requireRuntime(clients).call('native.session.get', {
-          id,
-          messageLimit: 1,
-        }) as Promise<SessionAnswer>;
+        const answer = await requireRuntime(clients).call('native.session.get', { id, messageLimit: 1 });
+        return sessionDetailAnswer(foundSession(answer).session);
       }
       const [answer, context] = await Promise.all([
         host.call('session.get', { id, messageLimit: 1 }),

@@ -3,11 +3,11 @@ import { untypedCall } from '../../../test/support/untyped-call';
 import type { SessionHost, SessionRuntime } from '../session-clients';
 import { searchSessionsAcrossSources } from './session-search';
 
-type Hit = { session: { id: string; updatedAt: string }; source?: string };
+type Hit = { session: { id: string; updatedAt: string; source: string }; matches: [] };
 
 const hit = (id: string, updatedAt: string, source = 'desktop'): Hit => ({
-  session: { id, updatedAt },
-  source,
+  session: { id, updatedAt, source },
+  matches: [],
 });
 
 /** `count` desktop hits, newest first, one minute apart; ids s00, s01, … */
@@ -94,7 +94,7 @@ describe('searchSessionsAcrossSources', () => {
       ],
     }));
     const page = await searchSessionsAcrossSources(host, runtime, { query: 'x' });
-    expect(page.hits.map((h) => [h.session.id, h.source])).toEqual([
+    expect(page.hits.map((h) => [h.session.id, h.session.source])).toEqual([
       ['a', 'native'],
       ['b', 'desktop'],
       ['shared', 'desktop'],

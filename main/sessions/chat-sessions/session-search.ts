@@ -4,28 +4,27 @@ import type { JsonRecord } from '../session-record';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
 import { isRecord } from '../../contract/checks/values';
+import type { SessionSearchHit } from '../../contract/wire/records/session-records';
+import { readSessionSearchHit } from '../../contract/wire/records/session-records';
 import type { SessionHost, SessionRuntime } from '../session-clients';
 
 export const SEARCH_PAGE_SIZE = 30;
 
-/** A hit as this search reads it; every other field passes through to the page. */
-export type SearchHit = JsonRecord & { session: JsonRecord & { id: string; updatedAt?: unknown } };
+type SearchHit = SessionSearchHit;
 
-export interface SearchPage {
+/** One page of hits, and the offset of the next, or null after the last. */
+interface SearchHitPage {
   hits: SearchHit[];
   nextOffset: number | null;
 }
 
-function isHit(value: unknown): value is SearchHit {
-  return isRecord(value) && isRecord(value.session) && typeof value.session.id === 'string';
-}
-
+/** The hits of an answer, each read as a page reads a hit; one without a session is left out. */
 function hitsOf(answer: unknown): SearchHit[] {
-  return isRecord(answer) && Array.isArray(answer.hits) ? answer.hits.filter(isHit) : [];
+  const given: readonly unknown[] = isRecord(answer) && Array.isArray(answer.hits) ? answer.hits : [];
+  return given.flatMap((hit) => readSessionSearchHit(hit) ?? []);
 }
 
-const timeText = (hit: SearchHit): string =>
-  typeof hit.session.updatedAt === 'string' ? hit.session.updatedAt : '';
+const timeText = (hit: SearchHit): string => hit.session.updatedAt ?? '';
 
 /** Newest `updatedAt` first (compared as text); equal times by session id, smallest first. */
 export function compareHits(a: SearchHit, b: SearchHit): number {
@@ -44,7 +43,7 @@ export async function searchSessionsAcrossSources(
   host: SessionHost,
   runtime: SessionRuntime | undefined,
   input: unknown,
-): Promise<SearchPage> {
+): Promise<SearchHitPage> {
   const request: JsonRecord = isRecord(input) ? input : {};
   const given = request.query ?? undefined;
   if (given !== undefined && typeof given !== 'string') {

@@ -21,6 +21,8 @@ import { createTurnSettlement, TURN_END_STATUSES } from './turn-settlement';
 import type { TurnSettlement } from './turn-settlement';
 import { assertSession, assertTurn, readMessage, requireSession, requireTurn } from './session-shared';
 import { isRecord } from '../../../main/contract/checks/values';
+import { readClosed } from '../../../main/contract/checks/closed-records';
+import { COMPACTION } from '../../../main/contract/wire/records/session-records';
 
 const PERMISSION_MODES = ['ask', 'accept-edits', 'auto'] as const;
 
@@ -108,10 +110,12 @@ export function turnHandlers(services: HostServices): MethodTable {
         requireSession(services, sessionId);
         const given = optRecord(p, 'compaction');
         const { sessionId: _s, ...rest } = p;
-        let compaction: JsonRecord = { ...(given ?? rest) };
-        if (typeof compaction.id !== 'string' || compaction.id === '') compaction.id = randomUUID();
-        if (typeof compaction.createdAt !== 'string') compaction.createdAt = nowIso();
-        compaction = services.messages.placeCompaction(sessionId, compaction);
+        const fields: JsonRecord = { ...(given ?? rest) };
+        if (typeof fields.id !== 'string' || fields.id === '') fields.id = randomUUID();
+        if (typeof fields.createdAt !== 'string') fields.createdAt = nowIso();
+        const read = readClosed(COMPACTION, fields);
+        if (!read) throw invalidParams('compaction must be a compaction record');
+        const compaction = services.messages.placeCompaction(sessionId, read);
         services.messages.saveCompaction(sessionId, compaction);
         services.sessions.update(sessionId, { compaction });
         return { compaction };

@@ -1,7 +1,9 @@
 import type { Db } from '../storage/database';
-import type { StoredMessage } from '../../../main/contract/wire/state-service-methods';
+import type { CompactionRecord, StoredMessage } from '../../../main/contract/wire/state-service-methods';
+import { readClosed } from '../../../main/contract/checks/closed-records';
+import { COMPACTION } from '../../../main/contract/wire/records/session-records';
 import type { JsonRecord } from './json';
-import { isJsonRecord, nowIso, parseJson, toJson } from './json';
+import { nowIso, parseJson, toJson } from './json';
 
 export interface MessageRow {
   id: string;
@@ -91,20 +93,19 @@ function createUsageAndCompactions(db: Db) {
     },
     usage: (sessionId: string): unknown[] =>
       usageOf.all(sessionId).map((row) => parseJson<unknown>(row.usage, null)),
-    saveCompaction(sessionId: string, compaction: JsonRecord): void {
+    saveCompaction(sessionId: string, compaction: CompactionRecord): void {
       insertCompaction.run({ id: compaction.id, sessionId, data: toJson(compaction), now: nowIso() });
     },
-    /** Every compaction of the session, oldest first. */
-    compactions: (sessionId: string): JsonRecord[] =>
+    /** Every compaction of the session, oldest first, members no compaction has any more dropped. */
+    compactions: (sessionId: string): CompactionRecord[] =>
       compactionsOf
         .all(sessionId)
-        .map((row) => parseJson<unknown>(row.data, null))
-        .filter(isJsonRecord),
+        .flatMap((row) => readClosed(COMPACTION, parseJson<unknown>(row.data, null)) ?? []),
     /**
      * The compaction with the message it summarised through. Records written without one get the
      * top-level message before their first kept message, while that message is still stored.
      */
-    placeCompaction(sessionId: string, compaction: JsonRecord): JsonRecord {
+    placeCompaction(sessionId: string, compaction: CompactionRecord): CompactionRecord {
       const through = compaction.throughMessageId;
       if (typeof through === 'string' && through !== '') return compaction;
       const firstKept = compaction.firstKeptMessageId;

@@ -4,6 +4,8 @@ import type {
   PlanProposalRecord,
 } from '../../../main/contract/wire/state-service-methods';
 import type { JsonRecord } from './json';
+import { readClosed } from '../../../main/contract/checks/closed-records';
+import { PLAN_EXECUTION, PLAN_PROPOSAL } from '../../../main/contract/wire/records/plan-records';
 import { nowIso, parseJson, toJson } from './json';
 
 interface PlanRow {
@@ -56,22 +58,21 @@ export function createPlansRepo(db: Db) {
     'UPDATE plan_executions SET state = ?, error_code = ?, updated_at = ? WHERE id = ?',
   );
 
-  const plan = (row: PlanRow): PlanProposalRecord => ({
-    ...parseJson<JsonRecord>(row.data, {}),
-    id: row.id,
-    sessionId: row.session_id,
-    status: row.status,
-    version: row.version,
-  });
+  // A row's data keeps what it was written with; the columns stand for the members they hold, and
+  // what no proposal or execution has any more is left out of the answer.
+  const proposalOf = (data: JsonRecord, row: PlanRow, status = row.status): PlanProposalRecord => {
+    const columns = { id: row.id, sessionId: row.session_id, status, version: row.version };
+    return readClosed(PLAN_PROPOSAL, { ...data, ...columns }) ?? columns;
+  };
+  const plan = (row: PlanRow): PlanProposalRecord => proposalOf(parseJson<JsonRecord>(row.data, {}), row);
   const execution = (row: ExecutionRow): PlanExecutionRecord => {
-    const out: PlanExecutionRecord = {
-      ...parseJson<JsonRecord>(row.data, {}),
+    const columns = {
       id: row.id,
       state: row.state,
       updatedAt: row.updated_at,
+      ...(row.error_code ? { errorCode: row.error_code } : {}),
     };
-    if (row.error_code) out.errorCode = row.error_code;
-    return out;
+    return readClosed(PLAN_EXECUTION, { ...parseJson<JsonRecord>(row.data, {}), ...columns }) ?? columns;
   };
 
   return {
@@ -101,7 +102,7 @@ export function createPlansRepo(db: Db) {
       if (!row) return undefined;
       const data = { ...parseJson<JsonRecord>(row.data, {}), ...patch, updatedAt: nowIso() };
       updatePlan.run(status, toJson(data), nowIso(), id);
-      return { ...data, id: row.id, sessionId: row.session_id, status, version: row.version };
+      return proposalOf(data, row, status);
     },
     createExecution(
       record: JsonRecord & { id: string; proposalId: string; sessionId: string },

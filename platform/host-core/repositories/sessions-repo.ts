@@ -1,4 +1,7 @@
-import type { SessionRecord } from '../../../main/contract/wire/state-service-methods';
+import type { StoredSession } from '../../../main/contract/wire/state-service-methods';
+import { readClosed } from '../../../main/contract/checks/closed-records';
+import { PLANNING_STATE } from '../../../main/contract/wire/records/plan-records';
+import { COMPACTION } from '../../../main/contract/wire/records/session-records';
 import type { Db } from '../storage/database';
 import { nowIso, parseJson, toJson } from './json';
 
@@ -23,7 +26,7 @@ export interface SessionRow {
 
 /** A new session's stored fields; its `source` may be unknown, and `scheduledRun` is stored as JSON. */
 export type StoredSessionFields = Pick<
-  SessionRecord,
+  StoredSession,
   | 'title'
   | 'projectPath'
   | 'projectId'
@@ -48,9 +51,12 @@ export interface TurnRow {
   ended_at: string | null;
 }
 
-/** The session as callers read it, without its transcript. */
-export function sessionRecord(row: SessionRow): SessionRecord {
-  const compaction = parseJson<unknown>(row.compaction, null);
+/**
+ * The session as callers read it, without its transcript; its stored planning state and compaction
+ * keep only the members those records have.
+ */
+export function sessionRecord(row: SessionRow): StoredSession {
+  const compaction = readClosed(COMPACTION, parseJson<unknown>(row.compaction, null)) ?? null;
   return {
     id: row.id,
     title: row.title,
@@ -61,7 +67,7 @@ export function sessionRecord(row: SessionRow): SessionRecord {
     thinkingLevel: row.thinking_level,
     mode: row.mode,
     permissionMode: row.permission_mode,
-    planningState: parseJson<unknown>(row.planning_state, null),
+    planningState: readClosed(PLANNING_STATE, parseJson<unknown>(row.planning_state, null)) ?? null,
     source: row.source ?? 'desktop',
     // The stored run link stays inside the service; callers learn only that a run made it.
     scheduledRun: parseJson<unknown>(row.scheduled_run, null) !== null,

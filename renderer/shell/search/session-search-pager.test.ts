@@ -7,7 +7,7 @@ import { bindSessionSearch, SEARCH_DEBOUNCE_MS } from './use-session-search';
 import { deferred } from '../../../test/support/deferred';
 
 const hit = (id: string, extra: Record<string, unknown> = {}): SessionSearchHit => ({
-  session: { id, updatedAt: '2026-03-02T10:00:00.000Z', ...extra },
+  session: { id, mode: 'agent', source: 'desktop', updatedAt: '2026-03-02T10:00:00.000Z', ...extra },
   matches: [],
 });
 

@@ -2,50 +2,27 @@
 // configuration, search, import, the session's scratch folder and collaboration status, its todo
 // list, and where its turns run (the local checkout or a managed worktree, and its branches).
 import type { ImportCounts } from './app-channels';
-import type { SessionSearchRequest, TodoList } from '../state-service-methods';
+import type { SessionSearchRequest, StateServiceResult, TodoList } from '../state-service-methods';
 
 export type { SessionSearchRequest, TodoList } from '../state-service-methods';
-import type { OkAnswer, PageRecord } from '../records/page-records';
+import type { OkAnswer } from '../records/page-records';
+import type {
+  SessionAnswer,
+  SessionDetail,
+  SessionRecord,
+  SessionSearchHit,
+} from '../records/session-records';
+import type { ChatMessage } from '../chat-message';
+
+export type {
+  SessionAnswer,
+  SessionDetail,
+  SessionRecord,
+  SessionSearchHit,
+  SessionSearchMatch,
+} from '../records/session-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
-
-/** A session as the state service keeps it, with the capability flags of its model. */
-export type SessionRecord = {
-  id: string;
-  title?: string;
-  projectPath?: string | null;
-  providerId?: string | null;
-  modelId?: string | null;
-  thinkingLevel?: string | null;
-  mode?: string;
-  permissionMode?: string;
-  source?: string;
-  createdAt?: string;
-  updatedAt?: string;
-  messageCount?: number;
-  supportsReasoning?: boolean;
-  supportsVision?: boolean;
-  supportedThinkingLevels?: string[];
-  [field: string]: unknown;
-};
-
-/** One message of a search hit that holds the query. */
-export type SessionSearchMatch = {
-  messageId: string;
-  role: string;
-  createdAt: string | null;
-  snippet: string;
-};
-
-/** One session a search found: by its title or project, its messages, or both. */
-export type SessionSearchHit = {
-  session: SessionRecord;
-  matches: SessionSearchMatch[];
-  metadataMatch?: boolean;
-  messageCount?: number;
-  projectName?: string;
-  [field: string]: unknown;
-};
 
 /** A session of another agent that an import can bring in. */
 export type SessionImportCandidate = {
@@ -59,25 +36,8 @@ export type SessionImportCandidate = {
   messageCount: number | null;
 };
 
-/** One transcript entry; its fields depend on its role. */
-export type SessionMessage = {
-  id?: string;
-  role?: string;
-  content?: unknown;
-  [field: string]: unknown;
-};
-
 /** A transcript entry a page hands back, to be checked by the state service. */
 export type MessageInput = { id?: string; role?: string };
-
-/** A session with a window of its transcript. */
-export type SessionDetail = SessionRecord & {
-  messages: SessionMessage[];
-  messageStart?: number;
-  hasMoreBefore?: boolean;
-  hasMoreAfter?: boolean;
-  planHistory?: PageRecord[];
-};
 
 /** The window of the transcript to load; without a limit, the whole transcript. */
 export type TranscriptWindow = {
@@ -95,7 +55,6 @@ export type SessionCreateRequest = {
   providerId?: string;
   modelId?: string;
   projectPath?: string;
-  [field: string]: unknown;
 };
 
 export type SessionConfiguration = {
@@ -106,23 +65,14 @@ export type SessionConfiguration = {
   permissionMode?: string;
 };
 
-/** An answer about one session; `session` is missing when the session is unknown. */
-export type SessionAnswer<S extends SessionRecord = SessionDetail> = {
-  session?: S;
-  [field: string]: unknown;
-};
-
-export type SessionCollaboration = {
-  sessionId: string;
-  title?: string;
-  status: string;
+/** A session's collaboration status: the stored one, with when a running turn was seen instead. */
+export type SessionCollaboration = StateServiceResult<'session.collaboration.status'> & {
   observedAt?: string;
-  [field: string]: unknown;
 };
 
 export type SessionRevision = {
   revisionIndex: number;
-  messages: SessionMessage[];
+  messages: ChatMessage[];
 };
 
 /** Where a session's turns run. */
@@ -162,7 +112,7 @@ export type SessionProject = {
 export const sessionService = {
   listSessions:
     call('sessionList')<(query?: { limit?: number }) => { sessions: SessionRecord[]; complete?: boolean }>(),
-  createSession: call('sessionCreate')<(request?: SessionCreateRequest) => SessionAnswer>(),
+  createSession: call('sessionCreate')<(request?: SessionCreateRequest) => SessionAnswer<SessionDetail>>(),
   forkSession: call('sessionFork')<
     (request: {
       sessionId: string;
@@ -170,21 +120,26 @@ export const sessionService = {
       throughMessageId?: string;
       /** The most the permission mode taken from the source may be. */
       permissionCeiling?: string;
-    }) => SessionAnswer
+    }) => SessionAnswer<SessionDetail>
   >(),
   moveSessionProject:
     call('sessionMoveProject')<
       (request: { sessionId: string; projectPath: string | null }) => SessionAnswer<SessionRecord>
     >(),
   /** The id text, or a record of the id and the transcript window. */
-  getSession: call('sessionGet')<(request: string | ({ id: string } & TranscriptWindow)) => SessionAnswer>(),
+  getSession:
+    call('sessionGet')<
+      (request: string | ({ id: string } & TranscriptWindow)) => SessionAnswer<SessionDetail>
+    >(),
   /** A session with its last message only; fails when the session is unknown. */
-  sessionOpen: call('sessionOpen')<(sessionId: string) => SessionAnswer>(),
+  sessionOpen: call('sessionOpen')<(sessionId: string) => SessionAnswer<SessionDetail>>(),
   /** The id text; a record holding `id` is taken too. */
   deleteSession: call('sessionDelete')<(id: string | { id: string }) => { deleted: boolean }>(),
   renameSession: call('sessionRename')<(id: string, title: string) => SessionAnswer<SessionRecord>>(),
   configureSession:
-    call('sessionConfigure')<(id: string, configuration: SessionConfiguration) => SessionAnswer>(),
+    call('sessionConfigure')<
+      (id: string, configuration: SessionConfiguration) => SessionAnswer<SessionDetail>
+    >(),
   summarizeSessionTitle:
     call('sessionSummarizeTitle')<
       (request: {
@@ -203,7 +158,7 @@ export const sessionService = {
   >(),
   getSearchContext: call('sessionSearchContext')<
     (request: { sessionId: string; messageId: string; before?: number; after?: number }) => {
-      messages: SessionMessage[];
+      messages: ChatMessage[];
       session?: SessionRecord;
       messageStart?: number;
       messageId?: string;
@@ -240,7 +195,7 @@ export const sessionService = {
         rootUserId: string;
         revisionIndex: number;
         prefix: readonly MessageInput[];
-      }) => { messages: SessionMessage[] }
+      }) => { messages: ChatMessage[] }
     >(),
   getSessionScratchPath:
     call('sessionGetScratchPath')<(request: { sessionId: string }) => { path: string }>(),
