@@ -8,7 +8,7 @@ import { encode as encodeBmp } from 'bmp-ts';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentSidecar, type StateServiceHost } from './agent-runtime-client';
-import type { RuntimeProviderInput } from '../contract/wire/agent-runtime-methods';
+import type { RuntimeProvider } from '../contract/wire/turn-launch';
 import type { WireApi } from '../model-library/types';
 import { reply, startModelServer, type ModelServer } from '../../test/support/model-server';
 import type { RuntimeEventEnvelope } from '../../platform/sidecar/agent-events';
@@ -163,7 +163,7 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
     await server.close();
   });
 
-  const provider = (): RuntimeProviderInput => ({
+  const provider = (): RuntimeProvider => ({
     id: 'scripted',
     name: 'Scripted',
     vendorKey: 'custom',

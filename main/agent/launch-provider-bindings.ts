@@ -2,7 +2,7 @@
 import type { LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { record } from './launch-values';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
-import type { SubagentProviderBinding } from './subagent-provider-pins';
+import type { RuntimeProvider } from '../contract/wire/turn-launch';
 import type { LaunchHost, SessionLaunchDeps, VendorModelBinding } from './session-launch-types';
 import { optionalText as text } from '../contract/checks/values';
 
@@ -24,7 +24,7 @@ export interface LaunchProviderBindings {
     host: LaunchHost,
     provider: LaunchProvider,
     modelId: string,
-  ): Promise<SubagentProviderBinding | undefined>;
+  ): Promise<RuntimeProvider | undefined>;
 }
 
 export function createLaunchProviderBindings(deps: LaunchProviderBindingsDeps): LaunchProviderBindings {
@@ -56,7 +56,7 @@ export function createLaunchProviderBindings(deps: LaunchProviderBindingsDeps): 
     host: LaunchHost,
     provider: LaunchProvider,
     modelId: string,
-  ): Promise<SubagentProviderBinding | undefined> => {
+  ): Promise<RuntimeProvider | undefined> => {
     const vendorAccount = provider.authKind === 'oauth';
     let apiKey = '';
     let config: LaunchModelConfig | undefined;

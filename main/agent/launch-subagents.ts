@@ -4,7 +4,7 @@ import type { LaunchProviderBindings } from './launch-provider-bindings';
 import type { JsonRecord, LaunchProvider } from './session-launch-model';
 import type { LaunchHost, SessionLaunchDeps, SubagentDocument } from './session-launch-types';
 import { resolveSubagentProviders } from './subagent-provider-pins';
-import type { SubagentProviderBinding } from './subagent-provider-pins';
+import type { RuntimeProvider } from '../contract/wire/turn-launch';
 
 export interface LaunchSubagentsDeps {
   modelCatalogue: SessionLaunchDeps['modelCatalogue'];
@@ -23,7 +23,7 @@ export interface LaunchSubagentsInput {
 
 export interface LaunchSubagents {
   subagents: JsonRecord[];
-  subagentProviders: Record<string, SubagentProviderBinding>;
+  subagentProviders: Record<string, RuntimeProvider>;
   subagentModelKeys: string[];
   /** Problems of the catalogue and of the provider resolution. */
   diagnostics: string[];
@@ -68,7 +68,7 @@ export async function resolveLaunchSubagents(
       ),
   });
   const diagnostics = [...catalog.diagnostics, ...pins.diagnostics];
-  const subagentProviders: Record<string, SubagentProviderBinding> = { ...pins.providers };
+  const subagentProviders: Record<string, RuntimeProvider> = { ...pins.providers };
   const boundProviderIds = new Map<string, string>(
     Object.entries(subagentProviders).map(([key, binding]) => [key, binding.id]),
   );

@@ -7,7 +7,7 @@ import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
 import type { StreamFunction } from '../outbound-requests/model-calls/one-shot-completion';
 import { withSignIn } from '../outbound-requests/model-calls/provider-model';
-import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
+import type { LaunchedProvider } from '../outbound-requests/model-calls/provider-model';
 import { ErrorCodes } from '../contract/error-codes';
 import { plainTitleText } from '../contract/rules/plain-title';
 import { codedError } from '../contract/wire/result-envelope';
@@ -120,7 +120,7 @@ export function stripEnhancementDecorations(text: string): string {
 // ---- the one-shot call ----
 
 /** The launch's provider record, as far as a one-shot call reads it. */
-export type OneShotProvider = RuntimeProvider;
+export type OneShotProvider = LaunchedProvider;
 
 export interface OneShotOptions {
   signal?: AbortSignal;

@@ -13,8 +13,8 @@ import type {
 import type { bindingForModel as bindingOfProvider, capabilitiesOf } from './session-launch-model';
 import type { CustomSystemPrompt } from './system-prompt-files';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
+import type { RuntimeProvider } from '../contract/wire/turn-launch';
 import type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
-import type { SubagentProviderBinding } from './subagent-provider-pins';
 
 export interface LaunchHost {
   call: StateServiceCaller['call'];
@@ -24,23 +24,6 @@ export interface LaunchHost {
 export interface LaunchSidecar {
   setVendorAuthBindings(sessionId: string, bindings: readonly { providerId: string }[]): void;
   setWorkRoot(sessionId: string, path: string | undefined): void;
-}
-
-export interface RuntimeProvider {
-  id: string;
-  name: string;
-  vendorKey?: string;
-  baseUrl?: string;
-  modelId: string;
-  apiKey: string;
-  authKind: string;
-  extensionAgentKey?: string;
-  apiStyle?: string;
-  headers?: Record<string, string>;
-  supportsReasoning: boolean;
-  supportedThinkingLevels: string[];
-  supportsVision: boolean;
-  modelConfig?: LaunchModelConfig;
 }
 
 export interface SkillSummary {
@@ -67,7 +50,7 @@ export interface SidecarParams {
   pluginSkills: SkillSummary[];
   trustedExtensions: JsonRecord[];
   subagents: JsonRecord[];
-  subagentProviders: Record<string, SubagentProviderBinding>;
+  subagentProviders: Record<string, RuntimeProvider>;
   subagentModelKeys: string[];
 }
 

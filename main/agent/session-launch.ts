@@ -23,21 +23,19 @@ import {
 import type {
   EffectiveSubagentModel,
   LaunchSidecar,
-  RuntimeProvider,
   SessionLaunchDeps,
   SessionLaunchRuntime,
   SidecarParams,
   LaunchHost,
 } from './session-launch-types';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
-import type { SubagentProviderBinding } from './subagent-provider-pins';
+import type { RuntimeProvider } from '../contract/wire/turn-launch';
 import type { InstructionChain } from '../foundation/instruction-files';
 import { loadInstructionChain } from '../foundation/instruction-files';
 import type { CustomSystemPrompt } from './system-prompt-files';
 import { loadCustomSystemPrompt } from './system-prompt-files';
 import { optionalText as text } from '../contract/checks/values';
 export type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
-export type { SubagentProviderBinding } from './subagent-provider-pins';
 export type * from './session-launch-types';
 export { EXTENSION_AGENT_PREFIX } from './launch-model-choice';
 
@@ -60,7 +58,7 @@ function bindVendorAccounts(
   sessionId: string,
   providers: readonly LaunchProvider[],
   choice: LaunchModelChoice,
-  subagentProviders: Record<string, SubagentProviderBinding>,
+  subagentProviders: Record<string, RuntimeProvider>,
 ): void {
   const { provider, extensionKey } = choice;
   const oauthIds = new Set(

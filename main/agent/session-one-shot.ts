@@ -6,12 +6,12 @@ import { codedError } from '../contract/wire/result-envelope';
 import { isRecord } from '../contract/checks/values';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { withSignIn } from '../outbound-requests/model-calls/provider-model';
-import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
+import type { LaunchedProvider } from '../outbound-requests/model-calls/provider-model';
 
 export interface EnhancementLaunch {
   providerId: string;
   modelId: string;
-  sidecarParams: { thinkingLevel?: string; provider: RuntimeProvider };
+  sidecarParams: { thinkingLevel?: string; provider: LaunchedProvider };
 }
 
 export type ResolveEnhancementLaunch = (
@@ -41,7 +41,7 @@ export async function sessionOneShotLaunch(
   sessionId: string,
   launchId: string,
   choice: { providerId?: string; modelId?: string } = {},
-): Promise<{ launch: EnhancementLaunch; provider: RuntimeProvider }> {
+): Promise<{ launch: EnhancementLaunch; provider: LaunchedProvider }> {
   const host = deps.getHost();
   if (!host) throw new Error('backend unavailable');
   const session = sessionFromAnswer(await host.call('session.get', { id: sessionId }));

@@ -3,26 +3,12 @@
 import { SECRET_STORE_CODES } from '../contract/error-codes';
 import { toAppError } from '../contract/wire/result-envelope';
 import { messageOf } from '../contract/checks/values';
+import type { RuntimeProvider } from '../contract/wire/turn-launch';
 import type { LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { subagentModelKey } from '../skills-subagents/subagent-definition';
 import type { SubagentDefinition, SubagentModelPin } from '../skills-subagents/subagent-definition';
 
 export const MAX_SUBAGENT_PROVIDERS = 8;
-
-export interface SubagentProviderBinding {
-  id: string;
-  name: string;
-  vendorKey?: string;
-  baseUrl?: string;
-  modelId: string;
-  apiKey: string;
-  authKind?: string;
-  apiStyle?: string;
-  headers?: Record<string, string>;
-  supportsReasoning: boolean;
-  supportedThinkingLevels: string[];
-  modelConfig?: LaunchModelConfig;
-}
 
 export interface ResolvedSubagentModel {
   modelConfig?: LaunchModelConfig;
@@ -49,7 +35,7 @@ export interface SubagentProviderInput {
 }
 
 export interface SubagentProviderResolution {
-  providers: Record<string, SubagentProviderBinding>;
+  providers: Record<string, RuntimeProvider>;
   diagnostics: string[];
 }
 
@@ -111,7 +97,7 @@ export async function resolveSubagentProviders(
   input: SubagentProviderInput,
 ): Promise<SubagentProviderResolution> {
   const allowed = new Set(subagentPinnedProviders(input.definitions));
-  const bindings: Record<string, SubagentProviderBinding> = {};
+  const bindings: Record<string, RuntimeProvider> = {};
   const diagnostics: string[] = [];
   // One secret request per provider and resolution. A failed one binds nothing, and one the secret
   // store refused says that the store is the cause, not a missing key.

@@ -4,7 +4,7 @@
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
 import { withSignIn } from '../outbound-requests/model-calls/provider-model';
-import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
+import type { LaunchedProvider } from '../outbound-requests/model-calls/provider-model';
 import type { LiveWorkCandidate } from './live-work-coordinator';
 import { buildLiveWorkClassifierInput } from './live-work-classifier-input';
 import type { RecentMessage, RecentOperation } from './live-work-classifier-input';
@@ -23,11 +23,11 @@ const MAX_OUTPUT_TOKENS = 1024;
 
 export interface IntentLaunch {
   providerId: string;
-  sidecarParams: { provider: RuntimeProvider };
+  sidecarParams: { provider: LaunchedProvider };
 }
 
 export type CompleteIntent = (
-  provider: RuntimeProvider,
+  provider: LaunchedProvider,
   context: { systemPrompt: string; messages: { role: 'user'; content: string; timestamp: number }[] },
   options: { sessionId: string; signal: AbortSignal; maxOutputTokens: number },
 ) => Promise<{ text: string }>;

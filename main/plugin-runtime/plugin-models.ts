@@ -9,7 +9,7 @@ import { isRecord, textOf as text } from '../contract/checks/values';
 import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
 import { withSignIn } from '../outbound-requests/model-calls/provider-model';
-import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
+import type { LaunchedProvider } from '../outbound-requests/model-calls/provider-model';
 import {
   PLUGIN_COMPLETE_DEFAULT_TAIL,
   pluginLlmContextFromTranscript,
@@ -181,7 +181,7 @@ export function pluginCompleteContext(
 export interface CompletionLaunch {
   providerId: string;
   modelId: string;
-  sidecarParams: { provider: RuntimeProvider; thinkingLevel?: string };
+  sidecarParams: { provider: LaunchedProvider; thinkingLevel?: string };
 }
 
 /** The session launch, as a completion resolves its provider and model. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { isRecord } from '../../main/contract/checks/values';
 import { GLOBAL_PERMISSION_MODES, isGlobalPermissionMode } from '../../main/contract/vocabulary';
 import type { GlobalPermissionMode as PermissionMode } from '../../main/contract/vocabulary';
-import type { RuntimeProvider } from '../sidecar/launch/turn-params';
+import type { RuntimeProvider } from '../../main/contract/wire/turn-launch';
 
 export interface OxaConfig {
   provider: RuntimeProvider;

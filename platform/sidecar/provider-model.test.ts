@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { providerModel } from './provider-model';
-import type { RuntimeProvider } from './launch/turn-params';
+import type { RuntimeProvider } from '../../main/contract/wire/turn-launch';
 
 const provider = (fields: Partial<RuntimeProvider>): RuntimeProvider => ({
   id: 'p',

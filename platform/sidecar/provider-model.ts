@@ -4,7 +4,7 @@ import { deepseekRequestCompat, zhipuRequestCompat } from '../../main/model-libr
 import type { RuntimeModel, WireApi } from '../../main/model-library/types';
 import { modelCostOf } from '../../main/model-library/usage';
 
-import type { RuntimeProvider } from './launch/turn-params';
+import type { RuntimeProvider } from '../../main/contract/wire/turn-launch';
 import { isRecord } from '../../main/contract/checks/values';
 
 /** The credential a provider without authentication sends. */
@@ -38,9 +38,9 @@ export function providerModel(provider: RuntimeProvider): RuntimeModel {
     ...rest,
     id: provider.modelId,
     api,
-    provider: provider.vendorKey || provider.id,
+    provider: provider.vendorKey || provider.id || '',
     baseUrl: runtimeBaseUrl(api, provider.baseUrl || configBaseUrl),
-    reasoning: typeof config.reasoning === 'boolean' ? config.reasoning : provider.supportsReasoning,
+    reasoning: typeof config.reasoning === 'boolean' ? config.reasoning : provider.supportsReasoning === true,
     input: inputOf(provider),
   };
   // The provider's own cost table, which the model library reads price by price.

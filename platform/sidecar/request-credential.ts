@@ -5,7 +5,7 @@ import type { HostCall } from './host-port';
 import { asRecord, textOf, trimmedText } from './json-values';
 import { providerModel, storedRequestKey } from './provider-model';
 import { RuntimeError } from './runtime-error';
-import type { RuntimeProvider } from './launch/turn-params';
+import type { RuntimeProvider } from '../../main/contract/wire/turn-launch';
 import type { RuntimeModel } from '../../main/model-library/types';
 import { setOwn } from '../../main/contract/checks/own-members';
 
@@ -31,7 +31,7 @@ export async function requestCredential(
   }
   let answer: unknown;
   try {
-    answer = await host('provider.resolveAuth', { sessionId, providerId: provider.id }, signal);
+    answer = await host('provider.resolveAuth', { sessionId, providerId: provider.id ?? '' }, signal);
   } catch (error) {
     if (signal?.aborted) throw new RuntimeError('TURN_ABORTED', 'The turn was aborted.');
     const message = error instanceof Error ? error.message : String(error);

@@ -120,7 +120,10 @@ function steeringMethods({
       const sessionId = requireSessionId(params);
       const turn = sessions.runningTurn(sessionId, trimmedText(asRecord(params).expectedTurnId));
       if (!turn) throw turnEnded();
-      return { projectPath: turn.params.projectPath, supportsVision: turn.params.provider.supportsVision };
+      return {
+        projectPath: turn.params.projectPath,
+        supportsVision: turn.params.provider.supportsVision === true,
+      };
     },
 
     'agent.steer': (params) => {

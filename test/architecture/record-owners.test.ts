@@ -258,11 +258,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   ],
   RequestCredential: ['main/model-library/types.ts', 'platform/sidecar/request-credential.ts'],
   RootKind: ['main/agent/attachments.ts', 'platform/host-core/tools/paths.ts'],
-  RuntimeProvider: [
-    'main/agent/session-launch-types.ts',
-    'main/outbound-requests/model-calls/provider-model.ts',
-    'platform/sidecar/launch/turn-params.ts',
-  ],
   ServiceState: ['main/plugin-runtime/crash-supervision.ts', 'renderer/pages/plugins/plugin-records.ts'],
   SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
   SessionMode: ['main/contract/vocabulary.ts', 'platform/sidecar/launch/turn-params.ts'],
@@ -362,6 +357,21 @@ function isOpen(type: ts.TypeNode): boolean {
   return false;
 }
 
+/** Whether a `schema.object(…)` call names `additionalProperties: false`. */
+function isClosedObject(call: ts.CallExpression): boolean {
+  const options = call.arguments[1];
+  return (
+    options !== undefined &&
+    ts.isObjectLiteralExpression(options) &&
+    options.properties.some(
+      (option) =>
+        ts.isPropertyAssignment(option) &&
+        option.name.getText() === 'additionalProperties' &&
+        option.initializer.kind === ts.SyntaxKind.FalseKeyword,
+    )
+  );
+}
+
 /** Where a member sits: the declaration's name, then each step down to the member. */
 function stepOf(node: ts.Node): string | undefined {
   const parent = node.parent;
@@ -399,6 +409,12 @@ function openFields(file: string): string[] {
     if (ts.isBlock(node)) return;
     if (ts.isPropertySignature(node) && node.type && isOpen(node.type)) found.push(where(node));
     if (ts.isIndexSignatureDeclaration(node)) found.push(`${where(node)}[field]`);
+    // A record whose type its schema gives is as open as its schema: any value, or any members.
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression.getText();
+      if (callee === 'schema.any' || callee === 'anyValue') found.push(`${where(node)} (any)`);
+      if (callee === 'schema.object' && !isClosedObject(node)) found.push(`${where(node)} {open}`);
+    }
     ts.forEachChild(node, visit);
   };
   visit(source);
@@ -432,6 +448,8 @@ const NOT_YET_CLOSED: readonly string[] = [
   'agent-event.ts RunStatusPayload.activity',
   'agent-event.ts RunStatusPayload.planningState',
   'agent-event.ts ToolPermissionEventRequest[field]',
+  'agent-event.ts anything (any)',
+  'agent-event.ts readAsk.questions (any)',
   'agent-runtime-methods.ts AgentRuntimeMethods.agent.compact=>.compaction',
   'agent-runtime-methods.ts AgentRuntimeMethods.agent.steer(params).message',
   'agent-runtime-methods.ts AgentRuntimeMethods.asktool.resolve(params).answers',
@@ -439,13 +457,11 @@ const NOT_YET_CLOSED: readonly string[] = [
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.search=>.hits',
   'agent-runtime-methods.ts AgentRuntimeMethods.sidecar.configure(params).networkProxy',
   'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy(params).params',
-  'agent-runtime-methods.ts RuntimeProviderInput.modelConfig',
   'agent-runtime-methods.ts TurnLaunchParams.customSystemPrompt',
   'agent-runtime-methods.ts TurnLaunchParams.pluginSkills',
   'agent-runtime-methods.ts TurnLaunchParams.pluginTools',
   'agent-runtime-methods.ts TurnLaunchParams.projectInstructions',
   'agent-runtime-methods.ts TurnLaunchParams.projectMemory',
-  'agent-runtime-methods.ts TurnLaunchParams.subagentProviders',
   'agent-runtime-methods.ts TurnLaunchParams.subagents',
   'agent-runtime-methods.ts TurnLaunchParams.trustedExtensions',
   'chat-message.ts ChatMessage.hostedSearch',
@@ -454,6 +470,7 @@ const NOT_YET_CLOSED: readonly string[] = [
   'chat-message.ts ChatMessage.toolUsage',
   'chat-message.ts ChatMessage[field]',
   'chat-message.ts MessageAttachment[field]',
+  'chat-message.ts anything (any)',
   'json-rpc-lines.ts JsonRpcMessage.value',
   'json-rpc-lines.ts RpcError(options).data',
   'json-rpc-lines.ts WireError.data',
@@ -561,6 +578,7 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts ToolExecuteAnswer.content',
   'state-service-methods.ts ToolExecuteAnswer.result',
   'state-service-methods.ts ToolExecuteParams.args',
+  'turn-launch.ts RUNTIME_PROVIDER.modelConfig (any)',
 ];
 
 describe('open fields of the wire', () => {

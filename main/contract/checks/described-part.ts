@@ -35,7 +35,9 @@ function cut(node: SchemaNode, value: unknown): unknown {
   for (const [key, member] of Object.entries(value)) {
     const property = Object.hasOwn(node.properties, key) ? node.properties[key] : undefined;
     if (property === undefined) {
-      if (node.additionalProperties !== false) setOwn(part, key, member);
+      const further = node.additionalProperties;
+      const kept = typeof further === 'object' ? describedPart(further, member) : member;
+      if (further !== false && kept !== undefined) setOwn(part, key, kept);
       continue;
     }
     const kept = describedPart(property, member);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_TOOLS } from '../tables/builtin-tools';
+import { describedPart } from './described-part';
 import { checkValue, recordProblem, schema } from './tool-schema';
 import type { ArgumentCheck, SchemaNode } from './tool-schema';
 
@@ -198,5 +199,25 @@ describe('a built check reads a value as its schema says', () => {
     const checked = checkValue(node, value);
     if (asArguments === true) expect(checked.ok).toBe(true);
     else expect(checked).toEqual({ ok: false, ...asArguments });
+  });
+});
+
+describe('a map node', () => {
+  const headers = schema.object({ name: schema.string(), headers: schema.map(schema.string()) }, {});
+  it.each([
+    ['names mapped to texts', { headers: { accept: 'json', 'x-id': '1' } }, undefined],
+    ['a value of another kind', { name: 'n', headers: { accept: 1 } }, 'value.headers.accept must be a text'],
+    ['a map that is no object', { headers: ['json'] }, 'value.headers must be an object'],
+  ])('checks every member of %s', (_case, value, asRecord) => {
+    expect(recordProblem(headers, value, 'value')).toBe(asRecord);
+    expect(checkValue(headers, value).ok).toBe(asRecord === undefined);
+  });
+
+  it('keeps the members that fit as a record is read, "__proto__" as data', () => {
+    const given = JSON.parse('{"headers": {"accept": "json", "retries": 3, "__proto__": "x"}}');
+    const part = describedPart(headers, given) as { headers: Record<string, unknown> };
+    expect(part.headers).toEqual({ accept: 'json', ['__proto__']: 'x' });
+    expect(Object.getPrototypeOf(part.headers)).toBe(Object.prototype);
+    expect(Object.hasOwn(part.headers, '__proto__')).toBe(true);
   });
 });

@@ -26,8 +26,8 @@ type ObjectBase = Described & {
   type: 'object';
   properties: Readonly<Record<string, SchemaNode>>;
   required?: readonly string[];
-  /** JSON schema's default: further properties are admitted. */
-  additionalProperties?: boolean;
+  /** JSON schema's default: further properties are admitted; a node admits those it admits. */
+  additionalProperties?: boolean | SchemaNode;
 };
 type AnyOfBase = Described & { anyOf: readonly SchemaNode[] };
 export type NullNode = Described & { type: 'null' };
@@ -45,6 +45,12 @@ export type ObjectNode<
   R extends keyof P & string = keyof P & string,
 > = Omit<ObjectBase, 'properties' | 'required'> & { properties: P; required?: readonly R[] };
 export type AnyOfNode<A extends readonly SchemaNode[] = readonly SchemaNode[]> = Described & { anyOf: A };
+/** An object of any members, each a value the node admits: a map from names to values. */
+export type MapNode<V extends SchemaNode = SchemaNode> = Described & {
+  type: 'object';
+  properties: Readonly<Record<string, never>>;
+  additionalProperties: V;
+};
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
@@ -62,9 +68,11 @@ export type ValueOf<S> = S extends { anyOf: readonly (infer A)[] }
           : S extends { type: 'array'; items: infer I }
             ? ValueOf<I>[]
             : S extends { type: 'object'; properties: infer P; required?: readonly (infer R)[] }
-              ? Simplify<
-                  { [K in keyof P & R]: ValueOf<P[K]> } & { [K in Exclude<keyof P, R>]?: ValueOf<P[K]> }
-                >
+              ? S extends { properties: Readonly<Record<string, never>>; additionalProperties: infer V }
+                ? Record<string, ValueOf<V>>
+                : Simplify<
+                    { [K in keyof P & R]: ValueOf<P[K]> } & { [K in Exclude<keyof P, R>]?: ValueOf<P[K]> }
+                  >
               : S extends { type: string }
                 ? never
                 : unknown;
@@ -108,6 +116,12 @@ export const schema = {
     return node;
   },
   anyOf: <const A extends readonly SchemaNode[]>(...nodes: A): AnyOfNode<A> => ({ anyOf: nodes }),
+  map: <V extends SchemaNode>(values: V, options: Pick<Described, 'description'> = {}): MapNode<V> => ({
+    type: 'object',
+    properties: {},
+    additionalProperties: values,
+    ...options,
+  }),
 };
 
 /** Why arguments were refused: the offending field's path and what it should have been. */
@@ -314,6 +328,8 @@ function objectCheck(node: ObjectNode, mode: Mode): Check {
   // Every property and each of its spellings is read, whether the value gives it or not.
   const consumed = new Set<string>(properties.flatMap(({ key, aliases }) => [key, ...aliases]));
   const closed = node.additionalProperties === false;
+  const further = typeof node.additionalProperties === 'object' ? node.additionalProperties : undefined;
+  const extra = further ? compiled(further, mode) : undefined;
   const rule = RULES.get(node);
   const ordered: Check = (value, base, key) => {
     if (!isRecord(value)) return refuse(base, key);
@@ -336,13 +352,15 @@ function objectCheck(node: ObjectNode, mode: Mode): Check {
       if (answer instanceof Fault) return answer;
       if (out) setOwn(out, property.key, answer);
     }
-    if (out || closed) {
-      for (const [name, extra] of Object.entries(record)) {
+    if (out || closed || extra) {
+      for (const [name, given] of Object.entries(record)) {
         if (consumed.has(name)) continue;
         if (closed)
           return new Fault(pathOf(field, name), 'absent (the tool takes no such argument)', 'is not allowed');
+        const answer = extra ? extra(given, field, name) : given;
+        if (answer instanceof Fault) return answer;
         // "__proto__" among them stays data, never the checked value's prototype.
-        if (out) setOwn(out, name, extra);
+        if (out) setOwn(out, name, answer);
       }
     }
     const broken = rule?.(record, field);
@@ -363,7 +381,8 @@ function objectCheck(node: ObjectNode, mode: Mode): Check {
     for (const name of Object.getOwnPropertyNames(value)) {
       const property = byKey.get(name);
       if (property === undefined) {
-        if (closed) return ordered(value, base, key);
+        if (closed || (extra && extra(value[name], (field ??= pathOf(base, key)), name) instanceof Fault))
+          return ordered(value, base, key);
         continue;
       }
       const given = value[name];

@@ -4,22 +4,7 @@
 import type { AgentEventEnvelope } from './agent-event';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { JsonRecord, StateServiceMethods } from './state-service-methods';
-
-/** The provider a turn runs on; the runtime needs `modelId`, the rest has defaults. */
-export interface RuntimeProviderInput {
-  id?: string;
-  name?: string;
-  vendorKey?: string;
-  baseUrl?: string;
-  modelId: string;
-  apiKey?: string;
-  authKind?: string;
-  apiStyle?: string;
-  headers?: Readonly<Record<string, string>>;
-  supportsReasoning?: boolean;
-  supportsVision?: boolean;
-  modelConfig?: object;
-}
+import type { RuntimeProvider } from './turn-launch';
 
 /** What every turn is launched with; the runtime validates it and drops what it does not know. */
 export interface TurnLaunchParams {
@@ -33,13 +18,13 @@ export interface TurnLaunchParams {
   customSystemPrompt?: object | string;
   projectInstructions?: object;
   projectMemory?: object | string;
-  provider: RuntimeProviderInput;
+  provider: RuntimeProvider;
   pluginTools?: readonly object[];
   pluginSkills?: readonly object[];
   /** `{id, entry, label}` of the session's extension modules; loaded once per session and set. */
   trustedExtensions?: readonly object[];
   subagents?: readonly object[];
-  subagentProviders?: Readonly<Record<string, object>>;
+  subagentProviders?: Readonly<Record<string, RuntimeProvider>>;
 }
 
 /** Images travel as `{mimeType, data}`, referenced sessions as `{kind: 'session', name, text}`. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reply, startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';
 import { completeOneShot } from './one-shot-completion';
-import type { RuntimeProvider } from './provider-model';
+import type { LaunchedProvider } from './provider-model';
 import { withOpenCodeSessionHeaders } from './provider-retry';
 
 const context = {
@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.requests.splice(0));
 
-const provider = (overrides: Partial<RuntimeProvider> = {}): RuntimeProvider => ({
+const provider = (overrides: Partial<LaunchedProvider> = {}): LaunchedProvider => ({
   id: 'p1',
   name: 'Scripted',
   baseUrl: server.baseUrl('openai-completions'),

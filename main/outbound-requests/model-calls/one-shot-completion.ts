@@ -19,7 +19,7 @@ import {
   createProviderModels,
   providerRequestFetch,
 } from './provider-model';
-import type { RuntimeProvider } from './provider-model';
+import type { LaunchedProvider } from './provider-model';
 import {
   createProviderRetryStream,
   createResponseCapture,
@@ -99,7 +99,7 @@ export function assistantContent(content: unknown): AssistantContentSummary {
 }
 
 export async function completeOneShot(
-  provider: RuntimeProvider,
+  provider: LaunchedProvider,
   context: Context,
   thinkingLevel: string,
   options: OneShotOptions = {},

@@ -8,9 +8,9 @@ import {
   providerRequestTransport,
   runtimeBaseUrlForApi,
 } from './provider-model';
-import type { RuntimeProvider } from './provider-model';
+import type { LaunchedProvider } from './provider-model';
 
-const base: RuntimeProvider = {
+const base: LaunchedProvider = {
   id: 'p',
   name: 'P',
   modelId: 'm',

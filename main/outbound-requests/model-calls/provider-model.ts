@@ -20,6 +20,7 @@ import type {
 import { CODEX_BACKEND_BASE, COPILOT_HEADERS } from '../../model-library/vendor-services';
 import { genericModelConfig } from '../../contract/rules/model-config';
 import { adapterAcceptsCustomFetch } from './provider-headers';
+import type { RuntimeProvider } from '../../contract/wire/turn-launch';
 
 export const NO_AUTH_API_KEY = 'orvu-keyless';
 export const NATIVE_WEB_SEARCH_WIRE_APIS: ReadonlySet<string> = new Set([
@@ -32,31 +33,18 @@ export const NATIVE_WEB_SEARCH_WIRE_APIS: ReadonlySet<string> = new Set([
 type Rec = Record<string, unknown>;
 type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 
-/** The resolved provider of one launch, as far as model requests read it. */
-export interface RuntimeProvider {
-  id: string;
-  name?: string;
-  vendorKey?: string;
-  extensionAgentKey?: string;
-  baseUrl?: string;
-  modelId: string;
-  apiKey?: string;
-  authKind?: string;
-  apiStyle?: string;
-  headers?: Record<string, string>;
-  supportsReasoning?: boolean;
-  supportedThinkingLevels?: readonly string[];
-  modelConfig?: Rec;
-  /** Vendor sign-in accounts: the request authorisation at the moment of each request. */
-  resolveAuth?: () => Promise<unknown>;
-}
+/**
+ * The provider of one launch as the main process's own model requests read it, with the vendor
+ * sign-in whose credential they take at each request.
+ */
+export type LaunchedProvider = RuntimeProvider & { resolveAuth?: () => Promise<unknown> };
 
 /** A launched provider that reads a vendor sign-in's credential at each request, where it uses one. */
 export function withSignIn(
-  provider: RuntimeProvider,
+  provider: LaunchedProvider,
   providerId: string,
   resolveAuth: ((providerId: string) => Promise<unknown>) | undefined,
-): RuntimeProvider {
+): LaunchedProvider {
   return provider.authKind === 'oauth' && resolveAuth
     ? { ...provider, resolveAuth: () => resolveAuth(providerId) }
     : provider;
@@ -207,7 +195,7 @@ export function nativeWebSearchTransport(
   return { apiStyle: route.apiStyle, baseUrl: `${url.origin}${route.path}` };
 }
 
-export function providerRequestTransport(provider: RuntimeProvider): RequestTransport {
+export function providerRequestTransport(provider: LaunchedProvider): RequestTransport {
   const config = provider.modelConfig;
   const modelStyle = resolveApiStyle(config?.api);
   const providerStyle =
@@ -235,7 +223,7 @@ export function providerRequestTransport(provider: RuntimeProvider): RequestTran
   });
 }
 
-export function apiBindingForProviderModel(provider: RuntimeProvider): ApiBinding {
+export function apiBindingForProviderModel(provider: LaunchedProvider): ApiBinding {
   return apiBindingForStyle(providerRequestTransport(provider).apiStyle);
 }
 
@@ -250,17 +238,17 @@ export function providerRequestFetch(api: string, fetchFn: Fetch): Fetch | undef
   return adapterAcceptsCustomFetch(api) ? fetchFn : undefined;
 }
 
-export function providerRequestKey(provider: RuntimeProvider): string {
+export function providerRequestKey(provider: LaunchedProvider): string {
   if (provider.apiKey) return provider.apiKey;
   return provider.authKind === 'none' ? NO_AUTH_API_KEY : '';
 }
 
-function isCopilot(provider: RuntimeProvider): boolean {
+function isCopilot(provider: LaunchedProvider): boolean {
   return provider.vendorKey?.trim().toLowerCase() === 'github-copilot';
 }
 
 export function copilotRequestAuth(
-  provider: RuntimeProvider,
+  provider: LaunchedProvider,
   api: string,
   auth: RequestCredential,
 ): RequestCredential {
@@ -283,7 +271,7 @@ export function nativeCopilotHeaders(_modelId: string): Record<string, string> {
 
 /** The library computes no dynamic Copilot headers in this build. */
 export function copilotRequestHeaders(
-  _provider: RuntimeProvider,
+  _provider: LaunchedProvider,
   _context: unknown,
 ): Record<string, string> | undefined {
   return undefined;
@@ -298,7 +286,7 @@ export function requiresAdaptiveThinking(model: Rec): boolean {
   );
 }
 
-function compatFlags(base: Rec, provider: RuntimeProvider, api: string, baseUrl: string): Rec | undefined {
+function compatFlags(base: Rec, provider: LaunchedProvider, api: string, baseUrl: string): Rec | undefined {
   const compat = base.compat && typeof base.compat === 'object' ? (base.compat as Rec) : undefined;
   const protocol = typeof base.thinkingProtocol === 'string' ? base.thinkingProtocol : undefined;
   const protocolFlag = protocol !== undefined ? { forceAdaptiveThinking: protocol === 'adaptive' } : {};
@@ -337,7 +325,7 @@ function compatFlags(base: Rec, provider: RuntimeProvider, api: string, baseUrl:
   return compat;
 }
 
-export function buildProviderModel(provider: RuntimeProvider): RuntimeModel {
+export function buildProviderModel(provider: LaunchedProvider): RuntimeModel {
   const binding = apiBindingForProviderModel(provider);
   const transport = providerRequestTransport(provider);
   const config = provider.modelConfig;
@@ -400,7 +388,7 @@ function credentialOf(value: unknown): RequestCredential {
   return credential;
 }
 
-const registryProviderId = (provider: RuntimeProvider): string =>
+const registryProviderId = (provider: LaunchedProvider): string =>
   provider.extensionAgentKey ? provider.id : provider.vendorKey?.trim() || provider.id;
 
 /** Further operations of an account registry: images operations keyed by their wire API. */
@@ -417,7 +405,7 @@ export interface AccountModels extends ModelRegistry {
   ): Promise<ImageGenerationResult>;
 }
 
-function accountCredential(provider: RuntimeProvider): () => Promise<RequestCredential | undefined> {
+function accountCredential(provider: LaunchedProvider): () => Promise<RequestCredential | undefined> {
   return async () => {
     if (provider.resolveAuth) return credentialOf(await provider.resolveAuth());
     if (provider.authKind === 'none') return undefined;
@@ -427,7 +415,7 @@ function accountCredential(provider: RuntimeProvider): () => Promise<RequestCred
 
 /** A registry of exactly this provider and these models; it reads no environment or files. */
 export function createAccountModels(
-  provider: RuntimeProvider,
+  provider: LaunchedProvider,
   models: readonly RuntimeModel[],
   operations: AccountOperations = {},
 ): AccountModels {
@@ -469,7 +457,7 @@ export function createAccountModels(
 }
 
 /** The registry of one completion: the one runtime model, always with a credential answer. */
-export function createProviderModels(provider: RuntimeProvider, model: RuntimeModel): ModelRegistry {
+export function createProviderModels(provider: LaunchedProvider, model: RuntimeModel): ModelRegistry {
   const registry = createModelRegistry();
   registry.registerProvider({
     id: registryProviderId(provider),

@@ -2,24 +2,10 @@
 // agent.executeApprovedPlan. Validators answer an error text or nothing.
 import { asRecord, textOf, trimmedText, type JsonRecord } from '../json-values';
 import { isRecord } from '../../../main/contract/checks/values';
-import { setOwn } from '../../../main/contract/checks/own-members';
+import { readRuntimeProvider } from '../../../main/contract/wire/turn-launch';
+import type { RuntimeProvider } from '../../../main/contract/wire/turn-launch';
 
 export type SessionMode = 'agent' | 'plan' | 'goal';
-
-export interface RuntimeProvider {
-  id: string;
-  name: string;
-  vendorKey: string;
-  baseUrl: string;
-  modelId: string;
-  apiKey: string;
-  authKind: string;
-  apiStyle: string;
-  headers: Record<string, string>;
-  supportsReasoning: boolean;
-  supportsVision: boolean;
-  modelConfig: JsonRecord | undefined;
-}
 
 export interface InlineImage {
   mimeType: string;
@@ -84,30 +70,6 @@ export interface PromptParams extends TurnParams {
 
 const MODES: readonly SessionMode[] = ['agent', 'plan', 'goal'];
 const PERMISSION_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
-
-function readProvider(value: unknown): RuntimeProvider | string {
-  if (!isRecord(value)) return 'provider is required';
-  const modelId = trimmedText(value.modelId);
-  if (!modelId) return 'provider.modelId is required';
-  const headers: Record<string, string> = {};
-  for (const [name, header] of Object.entries(asRecord(value.headers))) {
-    if (typeof header === 'string') setOwn(headers, name, header);
-  }
-  return {
-    id: trimmedText(value.id),
-    name: trimmedText(value.name),
-    vendorKey: trimmedText(value.vendorKey),
-    baseUrl: trimmedText(value.baseUrl),
-    modelId,
-    apiKey: textOf(value.apiKey) ?? '',
-    authKind: trimmedText(value.authKind),
-    apiStyle: trimmedText(value.apiStyle),
-    headers,
-    supportsReasoning: value.supportsReasoning === true,
-    supportsVision: value.supportsVision === true,
-    modelConfig: isRecord(value.modelConfig) ? value.modelConfig : undefined,
-  };
-}
 
 function readInstructions(value: unknown): { source: string; content: string }[] {
   const entries = isRecord(value) && Array.isArray(value.entries) ? value.entries : [];
@@ -184,7 +146,7 @@ function readSkills(value: unknown): { id: string; name: string; description: st
 function readSubagentProviders(value: unknown): Map<string, RuntimeProvider> {
   const out = new Map<string, RuntimeProvider>();
   for (const [key, raw] of Object.entries(asRecord(value))) {
-    const provider = readProvider(raw);
+    const provider = readRuntimeProvider(raw);
     if (typeof provider !== 'string') out.set(key, provider);
   }
   return out;
@@ -195,7 +157,7 @@ export function readTurnParams(raw: unknown): TurnParams | string {
   const sessionId = trimmedText(raw.sessionId);
   if (!sessionId) return 'sessionId is required';
   const mode = MODES.find((m) => m === raw.mode) ?? 'agent';
-  const provider = readProvider(raw.provider);
+  const provider = readRuntimeProvider(raw.provider);
   if (typeof provider === 'string') return provider;
   const memory = raw.projectMemory;
   return {

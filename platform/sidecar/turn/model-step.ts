@@ -178,7 +178,12 @@ class StreamedReply {
 
   private get base(): { id: string; role: 'assistant'; modelId: string; providerId: string } {
     const provider = this.scope.provider;
-    return { id: this.messageId, role: 'assistant', modelId: provider.modelId, providerId: provider.id };
+    return {
+      id: this.messageId,
+      role: 'assistant',
+      modelId: provider.modelId,
+      providerId: provider.id ?? '',
+    };
   }
 
   private start(): void {
@@ -270,7 +275,7 @@ class StreamedReply {
     const provider = scope.provider;
     const usage = usageRecordOf(final.usage, {
       operationId: scope.deps.newId(),
-      providerId: provider.id,
+      providerId: provider.id ?? '',
       modelId: provider.modelId,
     });
     const message: TranscriptMessage = {

@@ -4,7 +4,8 @@ import type { ToolCall } from '../../../main/model-library/types';
 import { DelegationBoard, type SubagentRun } from './delegations';
 import { TASK_LIST_TOOL, TASK_TOOL, TASK_TOOLS, TASK_WAIT_TOOL } from '../runtime-tools';
 import { abortFailure } from './turn-abort';
-import type { RuntimeProvider, SubagentDefinition } from '../launch/turn-params';
+import type { SubagentDefinition } from '../launch/turn-params';
+import type { RuntimeProvider } from '../../../main/contract/wire/turn-launch';
 import type { SubagentScope, TurnScope } from './turn-scope';
 import type { ToolOutcome } from './tool-outcome';
 
