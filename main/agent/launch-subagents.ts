@@ -1,10 +1,10 @@
 // The subagents a launch offers and the providers of their models: pinned models first, then the
 // user's models marked for subagents.
 import type { LaunchProviderBindings } from './launch-provider-bindings';
-import type { JsonRecord, LaunchProvider } from './session-launch-model';
+import type { LaunchProvider } from './session-launch-model';
 import type { LaunchHost, SessionLaunchDeps, SubagentDocument } from './session-launch-types';
 import { resolveSubagentProviders } from './subagent-provider-pins';
-import type { RuntimeProvider } from '../contract/wire/turn-launch';
+import type { RuntimeProvider, SubagentDefinition } from '../contract/wire/turn-launch';
 
 export interface LaunchSubagentsDeps {
   modelCatalogue: SessionLaunchDeps['modelCatalogue'];
@@ -22,7 +22,7 @@ export interface LaunchSubagentsInput {
 }
 
 export interface LaunchSubagents {
-  subagents: JsonRecord[];
+  subagents: SubagentDefinition[];
   subagentProviders: Record<string, RuntimeProvider>;
   subagentModelKeys: string[];
   /** Problems of the catalogue and of the provider resolution. */

@@ -13,7 +13,7 @@ import type {
 import type { bindingForModel as bindingOfProvider, capabilitiesOf } from './session-launch-model';
 import type { CustomSystemPrompt } from './system-prompt-files';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
-import type { RuntimeProvider } from '../contract/wire/turn-launch';
+import type { RuntimeProvider, SubagentDefinition } from '../contract/wire/turn-launch';
 import type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
 
 export interface LaunchHost {
@@ -49,7 +49,7 @@ export interface SidecarParams {
   pluginTools: JsonRecord[];
   pluginSkills: SkillSummary[];
   trustedExtensions: JsonRecord[];
-  subagents: JsonRecord[];
+  subagents: SubagentDefinition[];
   subagentProviders: Record<string, RuntimeProvider>;
   subagentModelKeys: string[];
 }

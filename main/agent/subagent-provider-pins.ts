@@ -5,8 +5,8 @@ import { toAppError } from '../contract/wire/result-envelope';
 import { messageOf } from '../contract/checks/values';
 import type { RuntimeProvider } from '../contract/wire/turn-launch';
 import type { LaunchModelConfig, LaunchProvider } from './session-launch-model';
-import { subagentModelKey } from '../skills-subagents/subagent-definition';
-import type { SubagentDefinition, SubagentModelPin } from '../skills-subagents/subagent-definition';
+import { subagentModelKey } from '../contract/wire/turn-launch';
+import type { SubagentDefinition, SubagentModelPin } from '../contract/wire/turn-launch';
 
 export const MAX_SUBAGENT_PROVIDERS = 8;
 

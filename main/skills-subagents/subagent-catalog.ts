@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { messageOf } from '../contract/checks/values';
 import { BUILTIN_SUBAGENT_DOCUMENTS } from './builtin-subagent-documents';
 import { parseSubagentDefinition } from './subagent-definition';
-import type { SubagentDefinition, SubagentParseResult } from './subagent-definition';
+import type { SubagentParseResult } from './subagent-definition';
+import type { SubagentDefinition } from '../contract/wire/turn-launch';
 
 export const MAX_SUBAGENT_DEFINITIONS = 16;
 

@@ -8,51 +8,26 @@ import type { FrontmatterValue } from './subagent-frontmatter';
 export { splitFrontmatter } from './subagent-frontmatter';
 
 import {
+  DEFAULT_SUBAGENT_IDLE_TIMEOUT_SECONDS,
+  DEFAULT_SUBAGENT_MAX_DURATION_SECONDS,
   DEFAULT_SUBAGENT_TOOLS,
+  MAX_SUBAGENT_IDLE_TIMEOUT_SECONDS,
+  MAX_SUBAGENT_MAX_DURATION_SECONDS,
   MAX_SUBAGENT_MAX_TOKENS,
+  MIN_SUBAGENT_IDLE_TIMEOUT_SECONDS,
+  MIN_SUBAGENT_MAX_DURATION_SECONDS,
   SUBAGENT_ASSIGNABLE_TOOLS,
   SUBAGENT_INHERIT_TOKEN,
+  SUBAGENT_PERMISSIONS,
 } from '../contract/tables/subagent-tools';
-import type { SubagentTool } from '../contract/tables/subagent-tools';
+import type { SubagentPermission, SubagentTool } from '../contract/tables/subagent-tools';
+import { subagentModelKey } from '../contract/wire/turn-launch';
+import type { SubagentDefinition, SubagentModelPin, SubagentSource } from '../contract/wire/turn-launch';
 
-export { DEFAULT_SUBAGENT_TOOLS, MAX_SUBAGENT_MAX_TOKENS, SUBAGENT_ASSIGNABLE_TOOLS, SUBAGENT_INHERIT_TOKEN };
-export type { SubagentTool };
 export const MIN_SUBAGENT_MAX_TOKENS = 1;
-export const DEFAULT_SUBAGENT_IDLE_TIMEOUT_SECONDS = 300;
-export const MIN_SUBAGENT_IDLE_TIMEOUT_SECONDS = 10;
-export const MAX_SUBAGENT_IDLE_TIMEOUT_SECONDS = 21600;
-export const DEFAULT_SUBAGENT_MAX_DURATION_SECONDS = 21600;
-export const MIN_SUBAGENT_MAX_DURATION_SECONDS = 60;
-export const MAX_SUBAGENT_MAX_DURATION_SECONDS = 21600;
-export const SUBAGENT_PERMISSIONS = ['inherit', 'ask', 'accept-edits', 'auto'] as const;
-export type SubagentPermission = Exclude<(typeof SUBAGENT_PERMISSIONS)[number], 'inherit'>;
 export const DEFAULT_SUBAGENT_PERMISSION = 'inherit';
 export const PERMISSION_DECLARING_SOURCES: readonly SubagentSource[] = ['builtin', 'user'];
 export const NAME_RE = /^[a-z0-9][a-z0-9-]{0,39}$/;
-
-export type SubagentSource = 'builtin' | 'user';
-
-export interface SubagentModelPin {
-  providerId: string;
-  modelId: string;
-}
-
-export interface SubagentDefinition {
-  name: string;
-  description: string;
-  tools: SubagentTool[];
-  inheritTools?: true;
-  model?: SubagentModelPin;
-  fallbackModels?: SubagentModelPin[];
-  thinkingLevel?: SessionThinkingLevel;
-  permission?: SubagentPermission;
-  maxTokens?: number;
-  idleTimeoutSeconds: number;
-  maxDurationSeconds: number;
-  prompt: string;
-  source: SubagentSource;
-  filePath?: string;
-}
 
 export type SubagentParseResult =
   | { ok: true; definition: SubagentDefinition; warnings: string[] }
@@ -62,10 +37,6 @@ export interface SubagentParseOptions {
   source: SubagentSource;
   fallbackName?: string;
   filePath?: string;
-}
-
-export function subagentModelKey(pin: SubagentModelPin): string {
-  return `${pin.providerId}/${pin.modelId}`;
 }
 
 export function normalizeSubagentName(raw: string): string {

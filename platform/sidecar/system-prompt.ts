@@ -1,7 +1,8 @@
 // The system prompt of a turn: the user's own prompt or ours, then the project's
 // instructions and memory, then where the agent works and in which mode.
 import { submittingTool } from '../../main/contract/tables/builtin-tools';
-import type { SubagentDefinition, TurnParams } from './launch/turn-params';
+import type { TurnParams } from './launch/turn-params';
+import type { SubagentDefinition } from '../../main/contract/wire/turn-launch';
 
 const DEFAULT_PROMPT = [
   "You are a coding agent working in the user's project on their computer.",

@@ -269,10 +269,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   ],
   SlashInvocation: ['main/agent/slash-commands.ts', 'renderer/composer/slash-commands.ts'],
   StagedFile: ['renderer/composer/attachment-core.ts', 'renderer/plugin-slots/composer-draft-types.ts'],
-  SubagentDefinition: [
-    'main/skills-subagents/subagent-definition.ts',
-    'platform/sidecar/launch/turn-params.ts',
-  ],
   SubagentRun: ['platform/sidecar/turn/delegations.ts', 'renderer/transcript/types.ts'],
   ThinkingLevel: ['main/contract/vocabulary.ts', 'main/model-library/types.ts'],
   TitleSummarizerDeps: ['main/agent/prompt-enhancement.ts', 'renderer/state/session-config-runtime.ts'],
@@ -462,7 +458,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'agent-runtime-methods.ts TurnLaunchParams.pluginTools',
   'agent-runtime-methods.ts TurnLaunchParams.projectInstructions',
   'agent-runtime-methods.ts TurnLaunchParams.projectMemory',
-  'agent-runtime-methods.ts TurnLaunchParams.subagents',
   'agent-runtime-methods.ts TurnLaunchParams.trustedExtensions',
   'chat-message.ts ChatMessage.hostedSearch',
   'chat-message.ts ChatMessage.toolArgs',

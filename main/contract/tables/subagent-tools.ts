@@ -17,3 +17,14 @@ export const DEFAULT_SUBAGENT_TOOLS: readonly SubagentTool[] = GRANTABLE.filter(
 /** In a tools list: the parent's tools as well. */
 export const SUBAGENT_INHERIT_TOKEN = 'inherit';
 export const MAX_SUBAGENT_MAX_TOKENS = 200000;
+
+/** How long a subagent may go without progress, and run at all, in seconds; a document may set either. */
+export const DEFAULT_SUBAGENT_IDLE_TIMEOUT_SECONDS = 300;
+export const MIN_SUBAGENT_IDLE_TIMEOUT_SECONDS = 10;
+export const MAX_SUBAGENT_IDLE_TIMEOUT_SECONDS = 21600;
+export const DEFAULT_SUBAGENT_MAX_DURATION_SECONDS = 21600;
+export const MIN_SUBAGENT_MAX_DURATION_SECONDS = 60;
+export const MAX_SUBAGENT_MAX_DURATION_SECONDS = 21600;
+/** The permission modes a subagent's tool calls may run under; "inherit" keeps the session's. */
+export const SUBAGENT_PERMISSIONS = ['inherit', 'ask', 'accept-edits', 'auto'] as const;
+export type SubagentPermission = Exclude<(typeof SUBAGENT_PERMISSIONS)[number], 'inherit'>;

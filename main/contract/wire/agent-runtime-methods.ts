@@ -4,7 +4,7 @@
 import type { AgentEventEnvelope } from './agent-event';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { JsonRecord, StateServiceMethods } from './state-service-methods';
-import type { RuntimeProvider } from './turn-launch';
+import type { RuntimeProvider, SubagentDefinition } from './turn-launch';
 
 /** What every turn is launched with; the runtime validates it and drops what it does not know. */
 export interface TurnLaunchParams {
@@ -23,7 +23,7 @@ export interface TurnLaunchParams {
   pluginSkills?: readonly object[];
   /** `{id, entry, label}` of the session's extension modules; loaded once per session and set. */
   trustedExtensions?: readonly object[];
-  subagents?: readonly object[];
+  subagents?: readonly SubagentDefinition[];
   subagentProviders?: Readonly<Record<string, RuntimeProvider>>;
 }
 

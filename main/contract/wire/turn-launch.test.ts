@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readRuntimeProvider } from './turn-launch';
+import { readRuntimeProvider, readSubagentDefinitions } from './turn-launch';
+import type { SubagentDefinition } from './turn-launch';
 
 describe('a turn provider as the runtime reads it', () => {
   it('keeps what a provider has, its names trimmed and its key as given', () => {
@@ -41,5 +42,65 @@ describe('a turn provider as the runtime reads it', () => {
     ['a blank model', { id: 'p', modelId: '  ' }, 'provider.modelId is required'],
   ])('refuses %s', (_case, value, refusal) => {
     expect(readRuntimeProvider(value)).toBe(refusal);
+  });
+});
+
+describe('the subagents of a launch as the runtime reads them', () => {
+  const explorer: SubagentDefinition = {
+    name: 'explorer',
+    description: 'Finds code',
+    tools: ['Read', 'Grep'],
+    inheritTools: true,
+    model: { providerId: 'p1', modelId: 'fast' },
+    fallbackModels: [{ providerId: 'p2', modelId: 'slow' }],
+    thinkingLevel: 'low',
+    permission: 'accept-edits',
+    maxTokens: 4096,
+    idleTimeoutSeconds: 120,
+    maxDurationSeconds: 600,
+    prompt: 'Explore.',
+    source: 'user',
+    filePath: '/home/u/.oxa/agents/explorer.md',
+  };
+
+  it('keeps a definition as the main process sends it', () => {
+    expect(readSubagentDefinitions([explorer])).toEqual([explorer]);
+  });
+
+  it('gives the defaults where a definition gives nothing that fits, and drops what no definition has', () => {
+    const [read] = readSubagentDefinitions([
+      {
+        name: ' helper ',
+        prompt: 'Help.',
+        model: { providerId: ' ', modelId: 'm' },
+        permission: 'inherit',
+        thinkingLevel: 'extreme',
+        idleTimeoutSeconds: 5,
+        maxDurationSeconds: 90.5,
+        tools: ['Read', 3],
+        colour: 'blue',
+      },
+    ]);
+    expect(read).toEqual({
+      name: 'helper',
+      description: '',
+      tools: ['Read'],
+      idleTimeoutSeconds: 300,
+      maxDurationSeconds: 21_600,
+      prompt: 'Help.',
+      source: 'user',
+    });
+  });
+
+  it('leaves out one that is not a record, has no name or nothing to instruct', () => {
+    const kept = readSubagentDefinitions([
+      'explorer',
+      { ...explorer, name: '  ' },
+      { ...explorer, prompt: '\n' },
+      { ...explorer, name: 7 },
+      explorer,
+    ]);
+    expect(kept.map((definition) => definition.name)).toEqual(['explorer']);
+    expect(readSubagentDefinitions({ explorer })).toEqual([]);
   });
 });

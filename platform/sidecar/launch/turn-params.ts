@@ -2,8 +2,8 @@
 // agent.executeApprovedPlan. Validators answer an error text or nothing.
 import { asRecord, textOf, trimmedText, type JsonRecord } from '../json-values';
 import { isRecord } from '../../../main/contract/checks/values';
-import { readRuntimeProvider } from '../../../main/contract/wire/turn-launch';
-import type { RuntimeProvider } from '../../../main/contract/wire/turn-launch';
+import { readRuntimeProvider, readSubagentDefinitions } from '../../../main/contract/wire/turn-launch';
+import type { RuntimeProvider, SubagentDefinition } from '../../../main/contract/wire/turn-launch';
 
 export type SessionMode = 'agent' | 'plan' | 'goal';
 
@@ -19,23 +19,6 @@ export interface ExtraToolDefinition {
   parameters: JsonRecord;
   /** The saved MCP server it comes from; absent for a plugin's tool. */
   mcpServerId?: string;
-}
-
-/** A subagent the agent may delegate to with the Task tool. */
-export interface SubagentDefinition {
-  name: string;
-  description: string;
-  tools: string[];
-  inheritTools: boolean;
-  /** "<providerId>/<modelId>" of a pinned model; the session's model when absent. */
-  modelKey: string | undefined;
-  thinkingLevel: string | undefined;
-  /** The permission mode its tool calls run under; the session's when absent. */
-  permission: string | undefined;
-  maxTokens: number | undefined;
-  idleTimeoutSeconds: number;
-  maxDurationSeconds: number;
-  prompt: string;
 }
 
 export interface TurnParams {
@@ -98,37 +81,6 @@ function readPluginTools(value: unknown): ExtraToolDefinition[] {
   return out;
 }
 
-const wholeIn = (value: unknown, min: number, max: number, fallback: number): number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : fallback;
-
-function readSubagents(value: unknown): SubagentDefinition[] {
-  if (!Array.isArray(value)) return [];
-  const out: SubagentDefinition[] = [];
-  for (const raw of value) {
-    if (!isRecord(raw)) continue;
-    const name = trimmedText(raw.name);
-    const prompt = textOf(raw.prompt) ?? '';
-    if (!name || !prompt.trim()) continue;
-    const model = asRecord(raw.model);
-    const providerId = trimmedText(model.providerId);
-    const modelId = trimmedText(model.modelId);
-    out.push({
-      name,
-      description: textOf(raw.description) ?? '',
-      tools: Array.isArray(raw.tools) ? raw.tools.filter((t): t is string => typeof t === 'string') : [],
-      inheritTools: raw.inheritTools === true,
-      modelKey: providerId && modelId ? `${providerId}/${modelId}` : undefined,
-      thinkingLevel: trimmedText(raw.thinkingLevel) || undefined,
-      permission: PERMISSION_MODES.find((m) => m === raw.permission),
-      maxTokens: typeof raw.maxTokens === 'number' && raw.maxTokens > 0 ? raw.maxTokens : undefined,
-      idleTimeoutSeconds: wholeIn(raw.idleTimeoutSeconds, 10, 21_600, 300),
-      maxDurationSeconds: wholeIn(raw.maxDurationSeconds, 60, 21_600, 21_600),
-      prompt,
-    });
-  }
-  return out;
-}
-
 function readSkills(value: unknown): { id: string; name: string; description: string }[] {
   if (!Array.isArray(value)) return [];
   const out: { id: string; name: string; description: string }[] = [];
@@ -173,7 +125,7 @@ export function readTurnParams(raw: unknown): TurnParams | string {
       typeof memory === 'string' ? memory : isRecord(memory) ? (textOf(memory.content) ?? '') : '',
     provider,
     pluginTools: readPluginTools(raw.pluginTools),
-    subagents: readSubagents(raw.subagents),
+    subagents: readSubagentDefinitions(raw.subagents),
     skills: readSkills(raw.pluginSkills),
     subagentProviders: readSubagentProviders(raw.subagentProviders),
   };

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { DelegationBoard, type RunSubagent } from './delegations';
-import type { SubagentDefinition } from '../launch/turn-params';
+import type { SubagentDefinition } from '../../../main/contract/wire/turn-launch';
 
 const explorer: SubagentDefinition = {
   name: 'explorer',
   description: 'Finds code',
   tools: ['Read'],
   inheritTools: false,
-  modelKey: undefined,
-  thinkingLevel: undefined,
-  permission: undefined,
-  maxTokens: undefined,
   idleTimeoutSeconds: 300,
   maxDurationSeconds: 21_600,
   prompt: 'Explore.',
+  source: 'user',
 };
 
 function board(run: RunSubagent, definition = explorer): DelegationBoard {

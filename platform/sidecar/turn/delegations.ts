@@ -3,7 +3,7 @@
 import type { TextContent } from '../../../main/model-library/types';
 import { asRecord, trimmedText, type JsonRecord } from '../json-values';
 import { RuntimeError } from '../runtime-error';
-import type { SubagentDefinition } from '../launch/turn-params';
+import type { SubagentDefinition } from '../../../main/contract/wire/turn-launch';
 import { isRecord } from '../../../main/contract/checks/values';
 
 export interface SubagentRun {

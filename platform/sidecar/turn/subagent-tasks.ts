@@ -4,8 +4,9 @@ import type { ToolCall } from '../../../main/model-library/types';
 import { DelegationBoard, type SubagentRun } from './delegations';
 import { TASK_LIST_TOOL, TASK_TOOL, TASK_TOOLS, TASK_WAIT_TOOL } from '../runtime-tools';
 import { abortFailure } from './turn-abort';
-import type { SubagentDefinition } from '../launch/turn-params';
-import type { RuntimeProvider } from '../../../main/contract/wire/turn-launch';
+
+import { subagentModelKey } from '../../../main/contract/wire/turn-launch';
+import type { RuntimeProvider, SubagentDefinition } from '../../../main/contract/wire/turn-launch';
 import type { SubagentScope, TurnScope } from './turn-scope';
 import type { ToolOutcome } from './tool-outcome';
 
@@ -95,7 +96,9 @@ export class SubagentTasks {
   /** A pinned model runs on its bound provider; anything else on the session's. */
   private providerOf(definition: SubagentDefinition): RuntimeProvider {
     const params = this.scope.params;
-    const bound = definition.modelKey ? params.subagentProviders.get(definition.modelKey) : undefined;
+    const bound = definition.model
+      ? params.subagentProviders.get(subagentModelKey(definition.model))
+      : undefined;
     return bound ?? params.provider;
   }
 }

@@ -6,8 +6,8 @@ import type { Message } from '../../../main/model-library/types';
 import type { AgentEvent, RuntimeEventEnvelope } from '../agent-events';
 import { runStatusOf, type RunningTurn, type SessionState } from '../session-state';
 import type { TurnDeps } from '../launch/turn-deps';
-import type { SubagentDefinition, TurnParams } from '../launch/turn-params';
-import type { RuntimeProvider } from '../../../main/contract/wire/turn-launch';
+import type { TurnParams } from '../launch/turn-params';
+import type { RuntimeProvider, SubagentDefinition } from '../../../main/contract/wire/turn-launch';
 
 /** What makes a runner a subagent's: its own context, model, tools and cancellation. */
 export interface SubagentScope {

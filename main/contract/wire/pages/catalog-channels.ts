@@ -21,6 +21,7 @@ import type {
 import type { McpMarketSource } from '../../extensions/mcp-catalog';
 import type { SkillMarketSource } from '../../extensions/skill-market-data';
 import type { SkillCatalogEntry, SkillDocument } from '../../extensions/skill-catalog-documents';
+import type { SubagentDefinition } from '../turn-launch';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 
@@ -90,19 +91,10 @@ export type McpLeftOut =
 /** A status as pages get it: its message without the server's credentials, and its sign-in. */
 export type McpServerStatusView = McpServerStatus & { hasOauth: boolean };
 
-/** A subagent definition as the runtime receives it; the page reads these fields. */
-export type SubagentDefinitionView = {
-  name: string;
-  description: string;
-  tools: string[];
-  prompt: string;
-  source: 'builtin' | 'user';
-};
-
 /** The built-in and user subagents a turn in the open project sees, and what could not be read. */
 export type SubagentCatalogView = {
-  subagents: SubagentDefinitionView[];
-  builtins: (SubagentDefinitionView & { enabled: boolean })[];
+  subagents: SubagentDefinition[];
+  builtins: (SubagentDefinition & { enabled: boolean })[];
   diagnostics: string[];
   projectPath: string | null;
 };
