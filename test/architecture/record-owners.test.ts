@@ -128,7 +128,7 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   BrowserState: ['main/browser/browser-pane.ts', 'main/contract/wire/pages/browser-channels.ts'],
   CollaborationInput: ['main/agent-host/session-collaboration.ts', 'main/agent/agent-request-types.ts'],
   Disposer: ['main/contract/disposable-store.ts', 'platform/desktop-shell/desktop-shell.ts'],
-  Drag: ['renderer/chat/use-chat-width-drag.ts', 'renderer/settings/providers/row-drag.ts'],
+  Drag: ['renderer/chat/chat-width/use-chat-width-drag.ts', 'renderer/settings/providers/row-drag.ts'],
   EnvironmentActionKind: ['main/contract/rules/project-environment.ts', 'renderer/state/work-location.ts'],
   ExtensionDiagnostic: [
     'main/agent-extensions/agent-extension-bridge.ts',
@@ -161,7 +161,7 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'platform/desktop-shell/chromium/folder-listing.ts',
   ],
   GetHost: ['main/agent-host/state-service-client.ts', 'main/desktop-shell/requests/request-support.ts'],
-  HomeProjectEntry: ['renderer/chat/home-project-list.ts', 'renderer/state/store-list-helpers.ts'],
+  HomeProjectEntry: ['renderer/chat/home/home-project-list.ts', 'renderer/state/store-list-helpers.ts'],
   HostCall: ['main/agent-import/agent-import-ipc.ts', 'platform/sidecar/host-port.ts'],
   InstallRequest: [
     'platform/host-core/handlers/market-install.ts',
@@ -238,12 +238,18 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'renderer/chat/agent-requests/permission-request-card.tsx',
     'renderer/pages/plugins/plugin-permissions.ts',
   ],
-  Placement: ['renderer/chat/row-window-placement.ts', 'renderer/settings/providers/list-reorder.ts'],
+  Placement: [
+    'renderer/chat/row-window/row-window-placement.ts',
+    'renderer/settings/providers/list-reorder.ts',
+  ],
   PluginCommandRecord: ['main/agent/slash-commands.ts', 'main/plugin-runtime/runtime-core.ts'],
   PluginListEntry: ['main/plugin-surfaces/plugin-list-ipc.ts', 'renderer/pages/plugins/plugin-records.ts'],
   PluginSlotEntry: ['renderer/plugin-slots/slot-entries.ts', 'renderer/plugin-slots/slot-registry.ts'],
   ProjectActions: ['renderer/settings/projects/use-project-actions.ts', 'renderer/state/app-store-state.ts'],
-  ProjectChoice: ['renderer/composer/composer-helpers.ts', 'renderer/composer/project-bar-choices.ts'],
+  ProjectChoice: [
+    'renderer/composer/composer-helpers.ts',
+    'renderer/composer/project-bar/project-bar-choices.ts',
+  ],
   ProposalKind: ['main/contract/tables/builtin-tools.ts', 'main/contract/vocabulary.ts'],
   ProxyRelay: ['main/outbound-requests/network/proxy-relays.ts', 'platform/host-core/handlers/network.ts'],
   ProxyRoute: ['main/outbound-requests/network/proxy-relays.ts', 'platform/desktop-shell/proxy-routing.ts'],
@@ -264,11 +270,14 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   SessionRuntime: ['main/sessions/session-clients.ts', 'renderer/state/session-runtime.ts'],
   Size: [
     'platform/desktop-shell/desktop-shell.ts',
-    'renderer/composer/preview-geometry.ts',
+    'renderer/composer/image-preview/preview-geometry.ts',
     'renderer/transcript/generated-images.ts',
   ],
-  SlashInvocation: ['main/agent/slash-commands.ts', 'renderer/composer/slash-commands.ts'],
-  StagedFile: ['renderer/composer/attachment-core.ts', 'renderer/plugin-slots/composer-draft-types.ts'],
+  SlashInvocation: ['main/agent/slash-commands.ts', 'renderer/composer/commands/slash-commands.ts'],
+  StagedFile: [
+    'renderer/composer/attachments/attachment-core.ts',
+    'renderer/plugin-slots/composer-draft-types.ts',
+  ],
   SubagentRun: ['platform/sidecar/turn/delegations.ts', 'renderer/transcript/types.ts'],
   ThinkingLevel: ['main/contract/vocabulary.ts', 'main/model-library/types.ts'],
   TitleSummarizerDeps: ['main/agent/prompt-enhancement.ts', 'renderer/state/session-config-runtime.ts'],
@@ -294,7 +303,10 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   ],
   TrustedExtension: ['main/plugin-runtime/plugin-skills.ts', 'platform/sidecar/extension-host.ts'],
   TurnAccepted: ['main/contract/wire/agent-runtime-methods.ts', 'main/contract/wire/pages/agent-channels.ts'],
-  TurnOutcome: ['main/agent/event-persistence-writes.ts', 'renderer/chat/turn-outcome-card.tsx'],
+  TurnOutcome: [
+    'main/agent/event-persistence-writes.ts',
+    'renderer/chat/transcript-view/turn-outcome-card.tsx',
+  ],
   UsageCost: ['main/model-library/types.ts', 'main/outbound-requests/model-calls/usage.ts'],
   VendorBinding: [
     'main/agent/runtime-request-answers.ts',
