@@ -273,6 +273,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     onPartitionWindow: (window) => void this.browserSession.applyPartitionPermissions(window),
     openAppWindow: async (bounds, browserContextId) =>
       this.headless() ? undefined : this.popups.open(bounds, browserContextId),
+    knownOnDisplay: (targetId) => this.placement.knownOnDisplay(targetId),
     workArea: () => (this.headless() ? undefined : this.displays.primary().workArea),
     colorScheme: () => this.nativeTheme.emulated(),
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),

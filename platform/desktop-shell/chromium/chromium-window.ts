@@ -31,6 +31,8 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   /** Settles once the page's set-up has been sent, before the browser has answered it. */
   private readonly setUpSent: Promise<void>;
   private setUpGone!: () => void;
+  /** Settles once the desktop knows this window, which the page may not leave its first address before. */
+  private known: Promise<void> = Promise.resolve();
   /** The origin whose top-frame documents speak for this window. */
   readonly trustedOrigin: string;
   targetId: string | undefined;
@@ -118,6 +120,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
       });
     }
     this.targetId = targetId;
+    this.known = this.host.knownOnDisplay?.(targetId) ?? Promise.resolve();
     this.sessionId =
       spare?.sessionId ??
       String((await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId);
@@ -158,6 +161,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     const served = typeof params.url === 'string' && isServedUrl(params.url);
     // A window that never attached sends nothing: its failure is the navigation's.
     await (served ? Promise.race([this.setUpSent, this.loadable]) : this.loadable);
+    await this.known;
     if (this.destroyed) throw new Error('window is destroyed');
     const cdp = await this.host.cdp();
     const [result] = await Promise.all([cdp.send('Page.navigate', params, this.sessionId), this.loadable]);

@@ -32,6 +32,8 @@ export class DesktopPlacement {
   private x11Windows: X11Windows | undefined;
   private names: WindowNames | undefined;
   private readonly pairs: BrowserWindowPairs;
+  /** Whether the display shows the running browser's windows: it knows the browser's first. */
+  private browserShown: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly host: {
@@ -80,6 +82,22 @@ export class DesktopPlacement {
   /** The browser process `pid` started with the page `targetId`, which its first window shows. */
   firstPage(pid: number, targetId: string): void {
     this.pairs.firstPageOf(pid, targetId);
+    this.browserShown = this.names
+      ? this.pairs.whenKnown(targetId, PAIRING_DEADLINE_MS).then((xid) => xid !== undefined)
+      : Promise.resolve(false);
+  }
+
+  /**
+   * Settles once the display's window of `targetId`, opened on a blank address of the shell's, is
+   * known. The browser names a new window after that address only a while after it opened (it
+   * gathers a window's changes of name), and a page that loads meanwhile takes the name's place:
+   * a window whose page leaves that address early would never be known. A browser whose windows
+   * the display does not show (one drawing on Wayland) is not waited for.
+   */
+  async knownOnDisplay(targetId: string): Promise<void> {
+    if (!this.names || this.host.appWindowAddress(targetId) === undefined) return;
+    const known = this.pairs.whenKnown(targetId, PAIRING_DEADLINE_MS);
+    if (await Promise.race([known.then(() => true), this.browserShown])) await known;
   }
 
   /**

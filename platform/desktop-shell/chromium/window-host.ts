@@ -72,6 +72,11 @@ export interface WindowHostOf<W, P> {
    * an opener made there for it; nothing when that cannot be done.
    */
   openAppWindow(bounds: Rectangle, browserContextId?: string): Promise<string | undefined>;
+  /**
+   * Settles once the desktop knows which of its windows shows the target, where it tells them
+   * apart by the blank address the target opened on: its page must not leave that address before.
+   */
+  knownOnDisplay?(targetId: string): Promise<void>;
   /** The work area a window without a place of its own is centred on; nothing headless. */
   workArea?(): Rectangle | undefined;
   colorScheme(): 'light' | 'dark' | undefined;
