@@ -65,6 +65,20 @@ interface WatchedWindow {
   wanted?: string;
   /** Whether the browser's own names stand (the page has a title of its own). */
   released?: boolean;
+  /** The names the browser wrote over the shell's since the shell last named the window, newest last. */
+  written: string[];
+}
+
+/** How many of the browser's names a kept window remembers. */
+const WRITTEN_KEPT = 16;
+
+/**
+ * The name a window whose names the browser may now write itself is given, the shell having read
+ * `name` as its page's title. The shell read it over another road than the one the browser's names
+ * come by: where the browser already wrote it, any name it wrote after that is newer.
+ */
+function releasedName(written: readonly string[], name: string): string {
+  return written.includes(name) ? (written.at(-1) ?? name) : name;
 }
 
 export interface WindowNamesGuard {
@@ -132,12 +146,15 @@ export async function guardBrowserWindowNames(
     if (value === undefined || value === wanted || windows.get(window) !== watched || watched.released)
       return;
     writeName(window, wanted, property);
-    if (property === '_NET_WM_NAME') options.report({ kind: 'named', window, name: value });
+    if (property !== '_NET_WM_NAME') return;
+    watched.written.push(value);
+    if (watched.written.length > WRITTEN_KEPT) watched.written.shift();
+    options.report({ kind: 'named', window, name: value });
   };
 
   const watch = (window: number) => {
     if (windows.has(window)) return;
-    windows.set(window, { guarded: false });
+    windows.set(window, { guarded: false, written: [] });
     // Watched before its properties are read: a property set meanwhile still comes as an event.
     client.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE | STRUCTURE_NOTIFY }, () => true);
     void classify(window);
@@ -184,10 +201,12 @@ export async function guardBrowserWindowNames(
       }
       const watched = windows.get(command.window);
       if (!watched) return;
-      const renaming = watched.wanted !== command.name;
-      watched.wanted = command.name;
+      const name = command.keep ? command.name : releasedName(watched.written, command.name);
+      const renaming = watched.wanted !== name;
+      watched.wanted = name;
       watched.released = !command.keep;
-      if (watched.guarded && renaming) writeName(command.window, command.name);
+      watched.written = [];
+      if (watched.guarded && renaming) writeName(command.window, name);
     },
   };
 }
