@@ -11,12 +11,27 @@ import { startXServer } from './x-server';
 
 const run = promisify(execFile);
 const XDOTOOL_DEADLINE_MS = 60_000;
+/** How often a search is run again that met a window going away while it walked the display. */
+const SEARCH_TRIES = 20;
+
+/** Whether xdotool failed on a window that went away while it read it (an error of the X server). */
+function windowWentAway(error: unknown): boolean {
+  return /X Error of failed request/.test(String((error as { stderr?: unknown }).stderr ?? ''));
+}
 
 export interface XDisplay {
   /** The display's name, such as ":3". */
   name: string;
   /** Runs xdotool on this display and answers its output. */
   xdotool(...args: string[]): Promise<string>;
+  /**
+   * The windows xdotool's search (its arguments after "search") finds, none where nothing
+   * matches. xdotool fails a search when any window of the display goes away while it walks
+   * them, which says nothing of the windows searched for: such a search is run again.
+   */
+  search(...args: string[]): Promise<string[]>;
+  /** The names of the mapped windows of `windowClass` that are on the display, not beyond its edges. */
+  windowsOnScreen(windowClass: string): Promise<string[]>;
   /** Types one key chord (xdotool's notation, such as "ctrl+n") into the window titled `title`. */
   typeInto(title: string, chord: string): Promise<void>;
   /** Clicks at `x`, `y` of the window titled `title`. */
@@ -65,9 +80,20 @@ export async function startXDisplay(options: { windowManager?: boolean } = {}): 
     (await run('xdotool', args, { env, timeout: XDOTOOL_DEADLINE_MS })).stdout.trim();
   let manager: ChildProcess | undefined;
   if (options.windowManager) manager = await startWindowManager(env);
+  const search = async (...args: string[]): Promise<string[]> => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return (await xdotool('search', ...args)).split('\n').filter(Boolean);
+      } catch (error) {
+        if (windowWentAway(error) && attempt < SEARCH_TRIES) continue;
+        // Exit status 1 and nothing said: no window matched.
+        if ((error as { code?: unknown }).code === 1 && !(error as { stderr?: unknown }).stderr) return [];
+        throw error;
+      }
+    }
+  };
   const focus = async (title: string): Promise<string> => {
-    const found = await xdotool('search', '--sync', '--onlyvisible', '--name', `^${title}$`);
-    const id = found.split('\n')[0] ?? '';
+    const id = (await search('--sync', '--onlyvisible', '--name', `^${title}$`))[0] ?? '';
     // Only a window manager can activate a window; without one the keyboard focus is set directly.
     if (manager) await xdotool('windowactivate', '--sync', id);
     else await xdotool('windowfocus', '--sync', id);
@@ -76,6 +102,22 @@ export async function startXDisplay(options: { windowManager?: boolean } = {}): 
   return {
     name,
     xdotool,
+    search,
+    async windowsOnScreen(windowClass) {
+      const names: string[] = [];
+      for (const id of await search('--onlyvisible', '--class', windowClass)) {
+        let read: [string, string];
+        try {
+          read = [await xdotool('getwindowgeometry', id), await xdotool('getwindowname', id)];
+        } catch (error) {
+          // Gone since the search found it.
+          if (windowWentAway(error)) continue;
+          throw error;
+        }
+        if (!/Position: -/.test(read[0])) names.push(read[1]);
+      }
+      return names;
+    },
     async typeInto(title, chord) {
       await focus(title);
       await xdotool('key', '--clearmodifiers', chord);

@@ -94,20 +94,8 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
   let app: LaunchedApp;
 
   /** The names of the browser's windows a person can see. */
-  const windowsOnScreen = async (): Promise<string[]> => {
-    const ids = await display.xdotool('search', '--onlyvisible', '--class', 'Orvu').catch(() => '');
-    const names: string[] = [];
-    for (const id of ids.split('\n').filter(Boolean)) {
-      const geometry = await display.xdotool('getwindowgeometry', id);
-      if (/Position: -/.test(geometry)) continue;
-      names.push(await display.xdotool('getwindowname', id));
-    }
-    return names;
-  };
-  const visibleAppWindows = async (): Promise<string[]> =>
-    (await display.xdotool('search', '--onlyvisible', '--class', 'Orvu').catch(() => ''))
-      .split('\n')
-      .filter(Boolean);
+  const windowsOnScreen = () => display.windowsOnScreen('Orvu');
+  const visibleAppWindows = () => display.search('--onlyvisible', '--class', 'Orvu');
   const pageTargets = async (): Promise<string[]> => {
     const list = (await (await fetch(`http://127.0.0.1:${app.port}/json/list`)).json()) as Array<{
       type: string;

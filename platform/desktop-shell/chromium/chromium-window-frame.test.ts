@@ -95,12 +95,7 @@ describe.skipIf(skip)('windows on a desktop display without a window manager', (
     expect(window.getBounds().x).toBeGreaterThan(0);
     window.hide();
     await expect.poll(async () => (await browserBounds(window)).left).toBeLessThan(-10_000);
-    const shown = await display!.xdotool('search', '--onlyvisible', '--class', 'Orvu');
-    const onDisplay: string[] = [];
-    for (const id of shown.split('\n').filter(Boolean)) {
-      const geometry = await display!.xdotool('getwindowgeometry', id);
-      if (!/Position: -/.test(geometry)) onDisplay.push(await display!.xdotool('getwindowname', id));
-    }
+    const onDisplay = await display!.windowsOnScreen('Orvu');
     expect(onDisplay.sort()).toEqual(
       shell.windows
         .all()
