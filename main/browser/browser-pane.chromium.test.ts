@@ -155,6 +155,11 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
 
   it('refuses addresses it must not load and files outside the project, and follows no link out', async () => {
     await host.navigate({ url: `${origin}/` }, 's1');
+    // The navigation answers once the page committed; its title comes with its load.
+    await until(
+      () => host.getState()?.title,
+      (title) => title === 'Welcome',
+    );
     expect(await host.navigate({ url: 'mailto:x@y' }, 's1')).toBeUndefined();
     expect(host.getState()).toMatchObject({ loadError: 'INVALID_URL', url: 'mailto:x@y' });
     expect(await host.navigate({ url: '/etc/passwd' }, 's1')).toBeUndefined();
@@ -175,8 +180,15 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
       () => host.getState()?.title,
       (title) => title === 'Local',
     );
+    const before = states.length;
     await host.evaluate('document.getElementById("out").click()');
-    await sleep(1000);
+    // The link's load starts, is refused, and the page stops loading on the document it had.
+    const seen = await until(
+      () => states.slice(before).map((state) => state.isLoading),
+      (loading) => loading.includes(true) && loading.lastIndexOf(false) > loading.indexOf(true),
+    );
+    expect(seen.indexOf(true)).toBeGreaterThanOrEqual(0);
+    expect(seen.lastIndexOf(false)).toBeGreaterThan(seen.indexOf(true));
     expect(await host.evaluate('document.title')).toBe('Local');
     expect(host.getState()).toMatchObject({ title: 'Local' });
   }, 60_000);
