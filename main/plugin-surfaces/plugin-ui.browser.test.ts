@@ -173,14 +173,20 @@ describe.skipIf(skip)('plugin surfaces without plugins', () => {
         async () => (await menu.evaluate((host) => getComputedStyle(host).visibility)) === 'visible',
         'the menu to show',
       );
-      const anchor = (await button.boundingBox())!;
-      const box = (await menu.boundingBox())!;
-      await page.keyboard.press('Escape');
       // Its right edge on the button's, 6 pixels below it, and its rows drawn at the page's zoom
-      // (its borders keep a whole pixel at any zoom).
-      expect(Math.abs(box.x + box.width - (anchor.x + anchor.width))).toBeLessThanOrEqual(1);
-      expect(Math.abs(box.y - (anchor.y + anchor.height + 6))).toBeLessThanOrEqual(1);
-      expect(Math.abs(box.height - (7 * 2 + 36 * 3) * zoom)).toBeLessThanOrEqual(2);
+      // (its borders keep a whole pixel at any zoom); it follows the button while the page's
+      // layout settles at the new zoom.
+      const placement = async () => {
+        const anchor = (await button.boundingBox())!;
+        const box = (await menu.boundingBox())!;
+        return [
+          Math.abs(box.x + box.width - (anchor.x + anchor.width)) <= 1,
+          Math.abs(box.y - (anchor.y + anchor.height + 6)) <= 1,
+          Math.abs(box.height - (7 * 2 + 36 * 3) * zoom) <= 2,
+        ];
+      };
+      await expect.poll(placement).toEqual([true, true, true]);
+      await page.keyboard.press('Escape');
     },
   );
 

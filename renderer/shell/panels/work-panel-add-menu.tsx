@@ -36,10 +36,12 @@ export function WorkPanelAddMenu({ api, entry }: { api: MenuApi; entry: WorkPane
 
   useEffect(() => {
     if (!open) return;
+    let shownAt: DOMRect | undefined;
     const show = () => {
       const button = buttonRef.current;
       if (!button) return;
       const box = button.getBoundingClientRect();
+      shownAt = box;
       const mine = ++showing.current;
       const items = [
         ...offered.map(({ item }) => ({
@@ -65,6 +67,22 @@ export function WorkPanelAddMenu({ api, entry }: { api: MenuApi; entry: WorkPane
         }, closeIfCurrent);
     };
     show();
+    // The menu follows its button while it is open: the page's layout may still move the button
+    // after the click (a zoom or a panel width settling), with no resize of the window.
+    let frame = 0;
+    const follow = () => {
+      const box = buttonRef.current?.getBoundingClientRect();
+      const moved =
+        box !== undefined &&
+        shownAt !== undefined &&
+        (Math.abs(box.x - shownAt.x) > 0.5 ||
+          Math.abs(box.y - shownAt.y) > 0.5 ||
+          Math.abs(box.width - shownAt.width) > 0.5 ||
+          Math.abs(box.height - shownAt.height) > 0.5);
+      if (moved) show();
+      frame = requestAnimationFrame(follow);
+    };
+    frame = requestAnimationFrame(follow);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') setOpen(false);
     };
@@ -72,6 +90,7 @@ export function WorkPanelAddMenu({ api, entry }: { api: MenuApi; entry: WorkPane
     window.addEventListener('keydown', onKey);
     return () => {
       showing.current += 1;
+      cancelAnimationFrame(frame);
       window.removeEventListener('resize', show);
       window.removeEventListener('keydown', onKey);
       void api.hideWorkPanelMenu().catch(dropped('work panel menu hide'));
