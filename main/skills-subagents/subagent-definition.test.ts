@@ -31,6 +31,14 @@ describe('splitFrontmatter', () => {
     expect(values.get('tools')).toEqual(['Read', 'Glob']);
     expect(values.has('indented')).toBe(false);
   });
+
+  it('reads a block of a hundred thousand list items in one pass', () => {
+    const items = Array.from({ length: 100_000 }, (_, index) => `  - T${index}`).join('\n');
+    const { values } = splitFrontmatter(`---\ntools: Read\ntools:\n${items}\n---\nbody`);
+    const tools = values.get('tools');
+    expect(tools).toHaveLength(100_000);
+    expect([tools?.[0], tools?.at(-1)]).toEqual(['T0', 'T99999']);
+  });
 });
 
 describe('parseSubagentDefinition', () => {

@@ -50,8 +50,10 @@ export function splitFrontmatter(raw: string): SplitDocument {
       if (currentKey === undefined) continue;
       const entry = unquote(item[1] ?? '');
       if (entry === '') continue;
+      // Grown in place: a copy per item would make a long list cost its length squared.
       const current = values.get(currentKey);
-      values.set(currentKey, Array.isArray(current) ? [...current, entry] : [entry]);
+      if (Array.isArray(current)) current.push(entry);
+      else values.set(currentKey, [entry]);
       continue;
     }
     const keyLine = KEY_LINE.exec(line);
