@@ -141,6 +141,30 @@ describe('bridge client', () => {
     expect(answer.session.messages[0]!.planHistory?.proposal.id).toBe('p1');
   });
 
+  it.each([{}, true, 'card', { proposal: null, superseded: false }, { proposal: 'p1' }])(
+    'opens a session whose stored plan message holds the plan history %j',
+    async (held) => {
+      const proposal = { id: 'p1', sessionId: 's', toolCallId: 'c1', kind: 'plan', createdAt: '1' };
+      const submission = (id: string) => ({ id, role: 'tool', toolCallId: id, toolName: 'SubmitPlan' });
+      fake({
+        [IPC.invoke.sessionGet]: () => ({
+          session: {
+            id: 's',
+            messages: [
+              { ...submission('c1'), planHistory: held },
+              { ...submission('c2'), planHistory: held },
+            ],
+            planHistory: [{ proposal, superseded: false }],
+          },
+        }),
+      });
+      const answer = await api.getSession('s');
+      const [first, second] = answer.session?.messages ?? [];
+      expect(first?.planHistory).toEqual({ proposal, superseded: false });
+      expect(second).toEqual(submission('c2'));
+    },
+  );
+
   it('sends the documented request shapes', async () => {
     const desktop = fake({
       [IPC.invoke.sessionSearch]: () => ({}),

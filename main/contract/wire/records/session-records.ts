@@ -127,6 +127,17 @@ export function readSessionHead(value: unknown): Omit<SessionDetail, 'messages'>
   return isRecord(value) ? readClosed(DETAIL_HEAD, known(value)) : undefined;
 }
 
+/**
+ * A message with the plan history a plan card shows kept only where it is a plan history entry: a
+ * message keeps members it does not name as given, and the page reads this one's proposal.
+ */
+function withHeldPlanHistory(message: ChatMessage): ChatMessage {
+  if (message.planHistory === undefined) return message;
+  const { planHistory, ...rest } = message;
+  const entry = readClosed(PLAN_HISTORY_ENTRY, planHistory);
+  return entry ? { ...rest, planHistory: entry } : rest;
+}
+
 /** A loaded session with each of its messages read as a message is read where it arrives. */
 export function readSessionDetail(value: unknown): SessionDetail | undefined {
   const head = readSessionHead(value);
@@ -134,7 +145,7 @@ export function readSessionDetail(value: unknown): SessionDetail | undefined {
   const given: readonly unknown[] = Array.isArray(value.messages) ? value.messages : [];
   const messages = given.flatMap((message) => {
     const read = readChatMessage(message);
-    return read.ok ? [read.value] : [];
+    return read.ok ? [withHeldPlanHistory(read.value)] : [];
   });
   return { ...head, messages };
 }
