@@ -6,6 +6,7 @@ import {
   subagentProviderLookupError,
 } from './subagent-provider-pins';
 import type { SubagentProviderInput } from './subagent-provider-pins';
+import { PROVIDER_HEADERS_MAX } from '../outbound-requests/model-calls/provider-headers';
 
 const provider = (id: string, extra: Partial<LaunchProvider> = {}): LaunchProvider => ({
   id,
@@ -145,5 +146,24 @@ describe('resolveSubagentProviders', () => {
     });
     expect(bound['local/n']).toMatchObject({ apiKey: '', authKind: 'none' });
     expect(getSecret).toHaveBeenCalledWith('local');
+  });
+
+  it("sends a pinned provider's headers screened as a turn's own provider sends them", async () => {
+    const many = Object.fromEntries(Array.from({ length: 40 }, (_, index) => [`x-h${index}`, 'v']));
+    const headers = JSON.parse(
+      JSON.stringify({
+        'X-Team': ' red ',
+        Host: 'elsewhere.test',
+        'X-Split': 'a\r\nInjected: 1',
+        'bad name': 'v',
+      }),
+    ) as Record<string, string>;
+    const { run } = resolve(
+      [pinned('a', 'p/m', 'q/n')],
+      [provider('p', { headers }), provider('q', { headers: many })],
+    );
+    const { providers: bound } = await run;
+    expect(bound['p/m']?.headers).toEqual({ 'X-Team': 'red' });
+    expect(Object.keys(bound['q/n']?.headers ?? {})).toHaveLength(PROVIDER_HEADERS_MAX);
   });
 });

@@ -4,6 +4,7 @@ import { SECRET_STORE_CODES } from '../contract/error-codes';
 import { toAppError } from '../contract/wire/result-envelope';
 import { messageOf } from '../contract/checks/values';
 import type { RuntimeProvider } from '../contract/wire/turn-launch';
+import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
 import type { LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import { subagentModelKey } from '../contract/wire/turn-launch';
 import type { SubagentDefinition, SubagentModelPin } from '../contract/wire/turn-launch';
@@ -178,7 +179,7 @@ export async function resolveSubagentProviders(
         id: provider.id,
         name: provider.name,
         ...(provider.vendorKey ? { vendorKey: provider.vendorKey } : {}),
-        ...(provider.headers ? { headers: { ...provider.headers } } : {}),
+        ...optionalProviderHeaders(provider.headers),
         ...(baseUrl ? { baseUrl } : {}),
         modelId: pin.modelId,
         apiKey,
