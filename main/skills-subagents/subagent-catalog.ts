@@ -8,8 +8,7 @@ import { BUILTIN_SUBAGENT_DOCUMENTS } from './builtin-subagent-documents';
 import { parseSubagentDefinition } from './subagent-definition';
 import type { SubagentParseResult } from './subagent-definition';
 import type { SubagentDefinition } from '../contract/wire/turn-launch';
-
-export const MAX_SUBAGENT_DEFINITIONS = 16;
+import { MAX_SUBAGENT_DEFINITIONS } from '../contract/tables/subagent-tools';
 
 export interface SubagentCatalog {
   definitions: SubagentDefinition[];

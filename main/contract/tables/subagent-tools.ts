@@ -17,6 +17,8 @@ export const DEFAULT_SUBAGENT_TOOLS: readonly SubagentTool[] = GRANTABLE.filter(
 /** In a tools list: the parent's tools as well. */
 export const SUBAGENT_INHERIT_TOKEN = 'inherit';
 export const MAX_SUBAGENT_MAX_TOKENS = 200000;
+/** How many subagents one turn may delegate to. */
+export const MAX_SUBAGENT_DEFINITIONS = 16;
 
 /** How long a subagent may go without progress, and run at all, in seconds; a document may set either. */
 export const DEFAULT_SUBAGENT_IDLE_TIMEOUT_SECONDS = 300;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readRuntimeProvider, readSubagentDefinitions } from './turn-launch';
 import type { SubagentDefinition } from './turn-launch';
+import { MAX_SUBAGENT_DEFINITIONS, MAX_SUBAGENT_MAX_TOKENS } from '../tables/subagent-tools';
 
 describe('a turn provider as the runtime reads it', () => {
   it('keeps what a provider has, its names trimmed and its key as given', () => {
@@ -78,6 +79,7 @@ describe('the subagents of a launch as the runtime reads them', () => {
         idleTimeoutSeconds: 5,
         maxDurationSeconds: 90.5,
         tools: ['Read', 3],
+        maxTokens: MAX_SUBAGENT_MAX_TOKENS + 1,
         colour: 'blue',
       },
     ]);
@@ -102,5 +104,12 @@ describe('the subagents of a launch as the runtime reads them', () => {
     ]);
     expect(kept.map((definition) => definition.name)).toEqual(['explorer']);
     expect(readSubagentDefinitions({ explorer })).toEqual([]);
+  });
+
+  it('reads no more definitions than a turn may delegate to', () => {
+    const many = Array.from({ length: 1000 }, (_, index) => ({ ...explorer, name: `agent-${index}` }));
+    const read = readSubagentDefinitions(many);
+    expect(read).toHaveLength(MAX_SUBAGENT_DEFINITIONS);
+    expect(read.at(-1)?.name).toBe(`agent-${MAX_SUBAGENT_DEFINITIONS - 1}`);
   });
 });

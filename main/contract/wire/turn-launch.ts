@@ -8,8 +8,10 @@ import { isRecord } from '../checks/values';
 import {
   DEFAULT_SUBAGENT_IDLE_TIMEOUT_SECONDS,
   DEFAULT_SUBAGENT_MAX_DURATION_SECONDS,
+  MAX_SUBAGENT_DEFINITIONS,
   MAX_SUBAGENT_IDLE_TIMEOUT_SECONDS,
   MAX_SUBAGENT_MAX_DURATION_SECONDS,
+  MAX_SUBAGENT_MAX_TOKENS,
   MIN_SUBAGENT_IDLE_TIMEOUT_SECONDS,
   MIN_SUBAGENT_MAX_DURATION_SECONDS,
   SUBAGENT_PERMISSIONS,
@@ -92,7 +94,7 @@ export const SUBAGENT_DEFINITION = closedRecord(
     fallbackModels: schema.array(SUBAGENT_MODEL_PIN),
     thinkingLevel: schema.string({ enum: SUBAGENT_THINKING_LEVELS }),
     permission: schema.string({ enum: SUBAGENT_PERMISSIONS.filter((mode) => mode !== 'inherit') }),
-    maxTokens: schema.integer({ minimum: 1 }),
+    maxTokens: schema.integer({ minimum: 1, maximum: MAX_SUBAGENT_MAX_TOKENS }),
     idleTimeoutSeconds: schema.integer(),
     maxDurationSeconds: schema.integer(),
     prompt: TEXT,
@@ -117,12 +119,14 @@ function pinOf(value: unknown): SubagentModelPin | undefined {
 }
 
 /**
- * The subagents of a launch as the runtime reads them: each one named and instructed, members of
- * the wrong kind left out, its bounds the defaults where it gives none that fit. Others are left out.
+ * The subagents of a launch as the runtime reads them, as many as a turn may delegate to: each one
+ * named and instructed, members of the wrong kind or out of bounds left out, its time bounds the
+ * defaults where it gives none that fit. Others are left out.
  */
 export function readSubagentDefinitions(value: unknown): SubagentDefinition[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((given: unknown) => {
+  const listed: readonly unknown[] = value;
+  return listed.slice(0, MAX_SUBAGENT_DEFINITIONS).flatMap((given: unknown) => {
     if (!isRecord(given)) return [];
     const { model, ...rest } = given;
     const pin = pinOf(model);
