@@ -83,5 +83,12 @@ describe('a session as a page reads it', () => {
       metadataMatch: true,
     });
     expect(readSessionSearchHit({ matches: [] })).toBeUndefined();
+    // A hit found by its title alone is a hit, whatever its matches member holds.
+    for (const matches of [undefined, null, 'none', { 0: match }])
+      expect(readSessionSearchHit({ session: { id: 's2' }, matches, metadataMatch: true })).toEqual({
+        session: { id: 's2', mode: 'agent', source: 'desktop' },
+        matches: [],
+        metadataMatch: true,
+      });
   });
 });

@@ -170,10 +170,14 @@ export const SESSION_SEARCH_HIT = closedRecord(
 );
 export type SessionSearchHit = ValueOf<typeof SESSION_SEARCH_HIT>;
 
-/** A search hit as a page keeps it, its session read as a listed one; nothing for one without a session. */
+/**
+ * A search hit as a page keeps it, its session read as a listed one and its matches none where it
+ * gives no list of them; nothing for one without a session.
+ */
 export function readSessionSearchHit(value: unknown): SessionSearchHit | undefined {
   if (!isRecord(value) || !isRecord(value.session)) return undefined;
-  return readClosed(SESSION_SEARCH_HIT, { ...value, session: known(value.session) });
+  const matches: unknown = Array.isArray(value.matches) ? value.matches : [];
+  return readClosed(SESSION_SEARCH_HIT, { ...value, session: known(value.session), matches });
 }
 
 /** An answer about one session; without `session` when the session is unknown. */
