@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { databasePath } from './storage/database';
 import type { HostHarness } from './testing/host-harness';
 import { startHost } from './testing/host-harness';
 
@@ -497,6 +499,44 @@ describe('compactions', () => {
 });
 
 describe('session list', () => {
+  it('reads the planning state and compaction an older version stored, keeping of each what fits', async () => {
+    const dir = dataDir();
+    const first = host(dir);
+    const ids = [await newSession(first), await newSession(first), await newSession(first)];
+    await first.close();
+    const deep = '{"a":'.repeat(20_000) + '{}' + '}'.repeat(20_000);
+    const db = new Database(databasePath(dir));
+    const store = db.prepare('UPDATE sessions SET planning_state = ?, compaction = ? WHERE id = ?');
+    store.run(
+      '{"state":"planning","retired":1,"__proto__":{"x":1},"proposal":{"id":"p","sessionId":"s","version":"2"}}',
+      '{"summary":"written before compactions had ids"}',
+      ids[0],
+    );
+    store.run(
+      '{"state":',
+      '{"id":"c1","summary":"S.","details":{"generation":-1,"fallback":"none"}}',
+      ids[1],
+    );
+    store.run(deep, deep, ids[2]);
+    db.close();
+    const h = host(dir);
+    const listed = (await h.call('session.list', {})).sessions as { id: string }[];
+    expect(listed.map((session) => session.id).sort()).toEqual([...ids].sort());
+    const read = [];
+    for (const id of ids) {
+      const { planningState, compaction } = (await h.call('session.get', { id })).session as Record<
+        string,
+        unknown
+      >;
+      read.push({ planningState, compaction });
+    }
+    expect(read).toEqual([
+      { planningState: { state: 'planning', proposal: { id: 'p', sessionId: 's' } }, compaction: null },
+      { planningState: null, compaction: { id: 'c1', summary: 'S.', details: { fallback: 'none' } } },
+      { planningState: null, compaction: null },
+    ]);
+  });
+
   it('gives every session its message count, 0 for one without messages', async () => {
     const h = host(dataDir());
     const talked = await newSession(h);
