@@ -54,6 +54,14 @@ describe('a session as a page reads it', () => {
     expect(Object.getPrototypeOf(polluted)).toBe(Object.prototype);
   });
 
+  it('reads a session that fits as it came, its members not copied', () => {
+    const given = { ...stored, capabilities: { canPrompt: true, canStop: false } };
+    const read = readSessionRecord(given);
+    expect(read).toEqual(given);
+    expect(read?.planningState).toBe(given.planningState);
+    expect(read?.capabilities).toBe(given.capabilities);
+  });
+
   it('refuses only a record without an id', () => {
     for (const value of [undefined, null, 'id', [], {}, { id: 7 }])
       expect(readSessionRecord(value)).toBeUndefined();
