@@ -1,11 +1,11 @@
 // The state service's lists a launch reads (shells, servers, skills, subagents), each of which
 // yields an empty list rather than failing a launch when the host is away.
 import { requireHost as requireHostOf } from '../foundation/require-host';
-import { readFile } from 'node:fs/promises';
 import { ErrorCodes } from '../contract/error-codes';
 import type { AppLogger } from '../contract/log-line';
 import { codedError } from '../contract/wire/result-envelope';
 import { messageOf, optionalText as text } from '../contract/checks/values';
+import { readSubagentDocument } from '../skills-subagents/subagent-catalog';
 import { errorCodeOf, record } from './launch-values';
 import type { CommandShellCatalog, JsonRecord } from './session-launch-model';
 import { parseCommandShellCatalog } from './session-launch-model';
@@ -91,7 +91,7 @@ export function createLaunchHostLists(deps: LaunchHostListsDeps): LaunchHostList
         const filePath = text(record(agent)?.path);
         if (!filePath) continue;
         try {
-          documents.push({ id, document: await readFile(filePath, 'utf8'), filePath });
+          documents.push({ id, document: await readSubagentDocument(filePath), filePath });
         } catch (error) {
           logger.app('plugin', 'warn', 'subagent document unreadable', {
             data: { id, error: messageOf(error) },

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,8 +63,16 @@ describe('loadSubagentDefinitions', () => {
     const dir = await mkdtemp(join(tmpdir(), 'subagents-'));
     await mkdir(join(dir, 'x.md'));
     await writeFile(join(dir, 'My_Agent.MD'), '---\ndescription: mine\n---\nbody');
+    // Read on every turn: a huge document is left out by its size, a FIFO does not hold the read.
+    const huge = `---\ndescription: big\ntools:\n${'  - Read\n'.repeat(20_000)}---\nbody`;
+    await writeFile(join(dir, 'huge.md'), huge);
+    execFileSync('mkfifo', [join(dir, 'pipe.md')]);
     const scanned = await loadSubagentDefinitions('/project', { globalDir: dir });
-    expect(scanned.diagnostics).toEqual([expect.stringMatching(/\/x\.md: unreadable \(.+\)$/)]);
+    expect(scanned.diagnostics).toEqual([
+      expect.stringMatching(/\/huge\.md: unreadable \(larger than 131072 bytes\)$/),
+      expect.stringMatching(/\/pipe\.md: unreadable \(.+\)$/),
+      expect.stringMatching(/\/x\.md: unreadable \(.+\)$/),
+    ]);
     expect(names(scanned.definitions)).toContain('my-agent');
     const listed = await loadSubagentDefinitions('/project', {
       globalDir: dir,

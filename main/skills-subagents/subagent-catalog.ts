@@ -1,6 +1,7 @@
 // The subagents one turn may delegate to: built-in, global-directory and state-service documents,
 // merged by name and capped. Built afresh on every request so an edited file applies next turn.
-import { readdir, readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { messageOf } from '../contract/checks/values';
@@ -8,7 +9,8 @@ import { BUILTIN_SUBAGENT_DOCUMENTS } from './builtin-subagent-documents';
 import { parseSubagentDefinition } from './subagent-definition';
 import type { SubagentParseResult } from './subagent-definition';
 import type { SubagentDefinition } from '../contract/wire/turn-launch';
-import { MAX_SUBAGENT_DEFINITIONS } from '../contract/tables/subagent-tools';
+import { MAX_SUBAGENT_DEFINITIONS, SUBAGENT_DOCUMENT_MAX_BYTES } from '../contract/tables/subagent-tools';
+import { readUpTo } from '../foundation/bounded-read';
 
 export interface SubagentCatalog {
   definitions: SubagentDefinition[];
@@ -54,6 +56,24 @@ export function builtinSubagents(): Parsed {
   return parsed;
 }
 
+/**
+ * A subagent document's text, read on every turn: at most `SUBAGENT_DOCUMENT_MAX_BYTES`, so a huge
+ * file is refused by its size before it is read or parsed. Throws for a file that cannot be read.
+ */
+export async function readSubagentDocument(filePath: string): Promise<string> {
+  // Without blocking: a FIFO under a document's name would otherwise hold the open until written to.
+  const handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error('not a regular file');
+    const bytes = await readUpTo(handle, SUBAGENT_DOCUMENT_MAX_BYTES + 1);
+    if (bytes.length > SUBAGENT_DOCUMENT_MAX_BYTES)
+      throw new Error(`larger than ${SUBAGENT_DOCUMENT_MAX_BYTES} bytes`);
+    return bytes.toString('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function loadGlobalSubagents(dir: string): Promise<Parsed> {
   const parsed: Parsed = { definitions: [], diagnostics: [] };
   let names: string[];
@@ -69,7 +89,7 @@ export async function loadGlobalSubagents(dir: string): Promise<Parsed> {
     const filePath = join(dir, name);
     let text: string;
     try {
-      text = await readFile(filePath, 'utf8');
+      text = await readSubagentDocument(filePath);
     } catch (error) {
       parsed.diagnostics.push(`${filePath}: unreadable (${messageOf(error)})`);
       continue;

@@ -19,6 +19,8 @@ export const SUBAGENT_INHERIT_TOKEN = 'inherit';
 export const MAX_SUBAGENT_MAX_TOKENS = 200000;
 /** How many subagents one turn may delegate to. */
 export const MAX_SUBAGENT_DEFINITIONS = 16;
+/** The largest subagent document read, as for a skill's document; a larger one is left out. */
+export const SUBAGENT_DOCUMENT_MAX_BYTES = 131072;
 
 /** How long a subagent may go without progress, and run at all, in seconds; a document may set either. */
 export const DEFAULT_SUBAGENT_IDLE_TIMEOUT_SECONDS = 300;
