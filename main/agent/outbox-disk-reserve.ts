@@ -92,10 +92,12 @@ export class DiskReserve {
   }
 
   /** Stops the retries; the file stays for the next start. */
-  dispose(): void {
+  /** Takes no more room; settles once a take or write under way has ended. */
+  dispose(): Promise<void> {
     this.disposed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    return this.chain.then(() => undefined);
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {

@@ -7,9 +7,9 @@ import type { DiskState, OutboxEntry, OutboxHost } from './persistence-outbox';
 import { MAX_ENTRIES, OUTBOX_FILE_NAME, PersistenceOutbox } from './persistence-outbox';
 import { untypedCall } from '../../test/support/untyped-call';
 
-const cleanups: (() => void)[] = [];
-afterEach(() => {
-  while (cleanups.length) cleanups.pop()!();
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
 });
 
 interface Call {

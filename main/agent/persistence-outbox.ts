@@ -321,13 +321,14 @@ export class PersistenceOutbox {
   }
 
   /** Stops the retry timers; queued writes stay in the file. */
-  dispose(): void {
+  /** Stops the retries; settles once the disk reserve's work under way has ended. */
+  dispose(): Promise<void> {
     this.disposed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.recoveryTimer) clearTimeout(this.recoveryTimer);
     this.retryTimer = undefined;
     this.recoveryTimer = undefined;
-    this.reserve.dispose();
+    return this.reserve.dispose();
   }
 
   private async runFlush(getHost: GetOutboxHost): Promise<'empty' | 'unavailable' | 'pause'> {
