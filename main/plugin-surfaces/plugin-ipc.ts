@@ -7,6 +7,7 @@ import type { pluginService } from '../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import { withEvent } from '../contract/wire/services/register-service';
 import { codedError } from '../contract/wire/result-envelope';
+import { relayToStateService } from '../contract/wire/state-service-methods';
 import { isRecord } from '../contract/checks/values';
 import { pluginDevelopmentHandlers } from './plugin-development-ipc';
 import { pluginEnableHandlers } from './plugin-enable-ipc';
@@ -70,13 +71,18 @@ function pluginRecordHandlers({ deps, host, changed, refuseSurface }: PluginLife
   return {
     setPluginAutoUpdate: async (request) => {
       const params = isRecord(request) ? request : {};
-      return host().call('plugins.setAutoUpdate', { id: idText(params.id), enabled: params.enabled });
+      // The service refuses a switch that is not a boolean.
+      return relayToStateService(host(), 'plugins.setAutoUpdate', {
+        id: idText(params.id),
+        enabled: params.enabled,
+      });
     },
     setPluginScope: async (request) => {
       const params = isRecord(request) ? request : {};
       const id = idText(params.id);
       refuseSurface(id, 'scope');
-      const answer = await host().call('plugins.setScope', { id, scope: params.scope });
+      // The service refuses a scope that is not one and keeps its known members only.
+      const answer = await relayToStateService(host(), 'plugins.setScope', { id, scope: params.scope });
       const plugin: Record<string, unknown> = isRecord(answer.plugin) ? answer.plugin : {};
       if (typeof plugin.id === 'string' && plugin.scope !== undefined && plugin.scope !== null)
         deps.pluginScopes.set(plugin.id, plugin.scope);

@@ -18,6 +18,7 @@ import type {
 import type { NotificationRecord } from './records/notification-records';
 import type { LevelSelector } from './records/page-records';
 import type {
+  MemoryEntry,
   ProjectGroupRecord,
   ProjectMemory,
   ProjectRecord,
@@ -30,7 +31,7 @@ import type {
   StoredMessage,
   StoredSession,
 } from './records/session-records';
-import type { PlanExecutionRecord, PlanProposalRecord } from './records/plan-records';
+import type { PlanExecutionRecord, PlanProposalRecord, PlanningStateRecord } from './records/plan-records';
 import type {
   ScheduledRun,
   ScheduledRunLaunch,
@@ -134,9 +135,10 @@ export type TokenUsageDay = TokenUsageTotals & {
   records: number;
 };
 
+/** A memory to store: its entries, or a text alone; the service gives an entry without an id one. */
 export interface MemoryInput {
   content?: string;
-  entries?: readonly unknown[];
+  entries?: readonly MemoryEntry[];
 }
 
 export interface PermissionRequestRecord {
@@ -317,18 +319,18 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'projects.remove': RpcMethod<{ path: string }, { removed: boolean; sessionsRemoved: number }>;
   'project.groups.list': RpcMethod<NoParams, { groups: ProjectGroupRecord[] }>;
   'project.group.create': RpcMethod<
-    { name: string; folders: readonly unknown[] },
+    { name: string; folders: readonly string[] },
     { group: ProjectGroupRecord }
   >;
   'project.group.update': RpcMethod<
-    { groupId: string; name: string; folders: readonly unknown[] },
+    { groupId: string; name: string; folders: readonly string[] },
     { group: ProjectGroupRecord }
   >;
   'project.group.rename': RpcMethod<{ groupId: string; name: string }, { group: ProjectGroupRecord }>;
   'project.group.context': RpcMethod<{ path: string }, { context: ProjectGroupContext | null }>;
   'project.group.memory.get': RpcMethod<{ groupId: string }, { memory: ProjectMemory }>;
   'project.group.memory.set': RpcMethod<
-    { groupId: string; entries: readonly unknown[] },
+    { groupId: string; entries: readonly MemoryEntry[] },
     { memory: ProjectMemory }
   >;
   'project.group.instructions.get': RpcMethod<{ groupId: string }, { content: string }>;
@@ -553,8 +555,8 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'plugins.enable': RpcMethod<{ id: string; grantedPermissions?: string[] }, { plugin: StoredPluginRecord }>;
   'plugins.disable': RpcMethod<{ id: string }, { plugin: StoredPluginRecord }>;
   'plugins.uninstall': RpcMethod<{ id: string }, { uninstalled: boolean; id: string }>;
-  'plugins.setAutoUpdate': RpcMethod<{ id: string; enabled: unknown }, { plugin: StoredPluginRecord }>;
-  'plugins.setScope': RpcMethod<{ id: string; scope: unknown }, { plugin: StoredPluginRecord }>;
+  'plugins.setAutoUpdate': RpcMethod<{ id: string; enabled: boolean }, { plugin: StoredPluginRecord }>;
+  'plugins.setScope': RpcMethod<{ id: string; scope: ExtensionScope }, { plugin: StoredPluginRecord }>;
 
   // The plugin market
   'market.refresh': RpcMethod<
@@ -651,7 +653,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'plans.pending': RpcMethod<
     { sessionId?: string },
-    { plans: PlanProposalRecord[]; state?: unknown; kind?: unknown }
+    { plans: PlanProposalRecord[]; state?: PlanningStateRecord['state']; kind?: PlanningStateRecord['kind'] }
   >;
   'plans.resolve': RpcMethod<
     {

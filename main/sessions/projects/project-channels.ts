@@ -163,7 +163,8 @@ export function projectHandlers(deps: ProjectChannelDeps) {
         throw codedError(ErrorCodes.INVALID_ARGUMENT, 'memory entries or content required');
       }
       const memory = Array.isArray(entries) ? { entries } : { content: content as string };
-      return client.call('project.memory.set', { path, ...memory });
+      // The service refuses an entry without a text `content` and keeps only an entry's members.
+      return relayToStateService(client, 'project.memory.set', { path, ...memory });
     },
   } satisfies ContextPart<typeof projectService, HostClient | undefined>;
 }

@@ -5,6 +5,7 @@ import { ErrorCodes } from '../../contract/error-codes';
 import type { ContextPart } from '../../contract/wire/services/register-service';
 import type { projectService } from '../../contract/wire/pages/project-channels';
 import { codedError } from '../../contract/wire/result-envelope';
+import { relayToStateService } from '../../contract/wire/state-service-methods';
 import { isRecord, trimmedText as trimmed } from '../../contract/checks/values';
 import type { ProjectGroupsCache } from '../project-groups-cache';
 import { groupFolders, isDirectory, requestOf, requireHost } from '../project-paths';
@@ -100,7 +101,8 @@ export function projectGroupHandlers(deps: ProjectGroupChannelDeps) {
       const message = 'project group id and entries required';
       const groupId = requiredGroupId(request, message);
       if (!Array.isArray(entries)) throw codedError(ErrorCodes.INVALID_ARGUMENT, message);
-      return client.call('project.group.memory.set', { groupId, entries });
+      // The service refuses an entry without a text `content` and keeps only an entry's members.
+      return relayToStateService(client, 'project.group.memory.set', { groupId, entries });
     },
     getProjectGroupInstructions: (host, request) => {
       const client = requireHost(host);

@@ -5,6 +5,8 @@ import type { HostServices } from '../services';
 import { resolvePlan } from './plan-resolution';
 import { sessionPlanning, submitPlan } from './plan-submission';
 import { requireSession } from './session-shared';
+import { readClosed } from '../../../main/contract/checks/closed-records';
+import { PLANNING_STATE } from '../../../main/contract/wire/records/plan-records';
 
 export function planHandlers(services: HostServices): MethodTable {
   const planning = sessionPlanning(services);
@@ -28,8 +30,9 @@ export function planHandlers(services: HostServices): MethodTable {
         const sessionId = optString(p, 'sessionId');
         const plans = services.plans.pending(sessionId);
         if (!sessionId) return { plans };
-        const state = planningState(sessionId);
-        return { plans, state: state.state ?? 'inactive', kind: state.kind };
+        // A state stored by an older version is read for what it still holds.
+        const state = readClosed(PLANNING_STATE, planningState(sessionId));
+        return { plans, state: state?.state ?? 'inactive', kind: state?.kind };
       },
     },
     'plans.resolve': { write: true, run: (p) => resolvePlan(services, p) },
