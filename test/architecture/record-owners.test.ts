@@ -439,7 +439,18 @@ function openFields(file: string): string[] {
  * Fields of the wire that stay open, each with why: what a vendor, a model, a plugin or another
  * agent's files send, which the receiving side reads where it uses it.
  */
-const OPEN_AT_EDGE: Readonly<Record<string, string>> = {};
+const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
+  'state-service-methods.ts StateServiceMethods.plugins.readPackageManifest=>.manifest':
+    "a package's manifest.json as its author wrote it, which the install review reads with the manifest's own check",
+  'state-service-methods.ts StateServiceMethods.plugins.resolveExecution(params).content':
+    "what a plugin's tool or an MCP server answered a call, handed on to the model as it came",
+  'state-service-methods.ts ToolExecuteAnswer.content':
+    "a tool's result as the model reads it, which a plugin or an MCP server shapes for its tools",
+  'state-service-methods.ts ToolExecuteAnswer.result':
+    "a plugin's or an MCP server's own answer to a call, kept beside what the model reads",
+  'state-service-methods.ts ToolExecuteParams.args':
+    'the arguments the model gave a tool call, which each tool checks against its own input schema',
+};
 
 /** Open fields of the project's own records, to be closed; delete an entry once its field is. */
 const NOT_YET_CLOSED: readonly string[] = [
@@ -562,8 +573,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts MessageInput[field]',
   'state-service-methods.ts QueueEntryInput.attachments',
   'state-service-methods.ts QueueEntryInput.voiceOrigin',
-  'state-service-methods.ts StateServiceMethods.plugins.readPackageManifest=>.manifest',
-  'state-service-methods.ts StateServiceMethods.plugins.resolveExecution(params).content',
   'state-service-methods.ts StateServiceMethods.providers.cacheModels(params).models',
   'state-service-methods.ts StateServiceMethods.providers.listModels=>.models',
   'state-service-methods.ts StateServiceMethods.scheduled.import(params).tasks',
@@ -574,9 +583,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts StoredPluginRecord[field]',
   'state-service-methods.ts StoredQueueEntry[field]',
   'state-service-methods.ts TodoRecord[field]',
-  'state-service-methods.ts ToolExecuteAnswer.content',
-  'state-service-methods.ts ToolExecuteAnswer.result',
-  'state-service-methods.ts ToolExecuteParams.args',
   'turn-launch.ts RUNTIME_PROVIDER.modelConfig (any)',
 ];
 
