@@ -72,15 +72,6 @@ function positive(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-function storedEntry(value: unknown): ModelEntry | undefined {
-  if (!isRecord(value) || typeof value.modelId !== 'string') return undefined;
-  return {
-    modelId: value.modelId,
-    ...(typeof value.displayName === 'string' ? { displayName: value.displayName } : {}),
-    ...(typeof value.source === 'string' ? { source: value.source } : {}),
-  };
-}
-
 interface ResolvedRequest {
   provider: ProviderRow | undefined;
   providerId: string;
@@ -216,8 +207,7 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
       known.add(entry.modelId);
       entries.push(entry);
     };
-    for (const model of isRecord(stored) && Array.isArray(stored.models) ? stored.models : [])
-      add(storedEntry(model));
+    for (const model of stored.models) add(model);
     for (const binding of bindings) add(userEntry(binding.id));
     if (entries.length > 0) return { models: entries.map((entry) => describe(entry)), source: 'cache' };
     const fallbackId = nonEmptyText(provider.defaultModelId);

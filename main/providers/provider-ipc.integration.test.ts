@@ -201,12 +201,11 @@ describe('provider channels against the real state service', () => {
       models: [{ id: 'GPT-4o' }, { id: 'local-7b' }],
       defaultModelId: 'local-7b',
     });
-    await host!.call('providers.cacheModels', {
-      providerId: provider.id,
-      models: [
-        { modelId: 'gpt-4o', displayName: 'GPT 4o', source: 'discovered', supportedThinkingLevels: ['high'] },
-      ],
-    });
+    // A model that carries more than a stored model holds.
+    const models = [
+      { modelId: 'gpt-4o', displayName: 'GPT 4o', source: 'discovered', supportedThinkingLevels: ['high'] },
+    ];
+    await host!.call('providers.cacheModels', { providerId: provider.id, models });
     const cached = await call<{ source: string; models: Record<string, unknown>[] }>(
       IPC.invoke.providersListModels,
       { providerId: provider.id, source: 'cache' },

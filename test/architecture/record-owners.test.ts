@@ -573,8 +573,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts MessageInput[field]',
   'state-service-methods.ts QueueEntryInput.attachments',
   'state-service-methods.ts QueueEntryInput.voiceOrigin',
-  'state-service-methods.ts StateServiceMethods.providers.cacheModels(params).models',
-  'state-service-methods.ts StateServiceMethods.providers.listModels=>.models',
   'state-service-methods.ts StateServiceMethods.scheduled.import(params).tasks',
   'state-service-methods.ts StateServiceMethods.session.appendCompaction(params)[field]',
   'state-service-methods.ts StateServiceMethods.session.endTurn(params).usage',

@@ -15,6 +15,7 @@ import type {
   SkillRecord,
   SubagentRecord,
 } from './records/catalog-records';
+import type { CachedModel } from './records/cached-models';
 import type { NotificationRecord } from './records/notification-records';
 import type { LevelSelector } from './records/page-records';
 import type {
@@ -694,8 +695,9 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { id: string; targetId: string; placement: 'before' | 'after' },
     { ok: boolean; order: string[] }
   >;
-  'providers.listModels': RpcMethod<{ providerId: string }, { models: unknown[] }>;
-  'providers.cacheModels': RpcMethod<{ providerId: string; models: readonly unknown[] }, Ok>;
+  'providers.listModels': RpcMethod<{ providerId: string }, { models: CachedModel[] }>;
+  /** The service keeps each model's id, name and source, and leaves out what is no model. */
+  'providers.cacheModels': RpcMethod<{ providerId: string; models: readonly CachedModel[] }, Ok>;
   'providers.testConnection': RpcMethod<{ id: string }, { ok: boolean; error?: string; checked?: string }>;
   /** The stored text itself, for the main process and the runtime only. */
   'secrets.getForRuntime': RpcMethod<{ secretRef: string }, { value?: string }>;

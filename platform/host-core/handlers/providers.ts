@@ -1,4 +1,5 @@
 import type { ProviderRecord } from '../../../main/contract/wire/state-service-methods';
+import { readCachedModels } from '../../../main/contract/wire/records/cached-models';
 import { randomUUID } from 'node:crypto';
 import { HostError, invalidParams } from '../rpc/errors';
 import { optBool, optString, reqArray, reqEnum, reqString } from '../rpc/params';
@@ -129,7 +130,8 @@ export function providerHandlers(services: HostServices): MethodTable {
     'providers.listModels': {
       run(p) {
         const row = requireRow(reqString(p, 'providerId'));
-        return { models: row.cachedModels ?? [] };
+        // A list stored by an older version is read for the models it holds.
+        return { models: readCachedModels(row.cachedModels ?? []) };
       },
     },
     'providers.cacheModels': {
@@ -137,7 +139,7 @@ export function providerHandlers(services: HostServices): MethodTable {
       run(p) {
         const id = reqString(p, 'providerId');
         requireRow(id);
-        services.providers.cacheModels(id, reqArray(p, 'models'));
+        services.providers.cacheModels(id, readCachedModels(reqArray(p, 'models')));
         return { ok: true };
       },
     },
