@@ -580,7 +580,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts StateServiceMethods.tools.list=>.tools.inputSchema',
   'state-service-methods.ts StoredPluginRecord[field]',
   'state-service-methods.ts StoredQueueEntry[field]',
-  'state-service-methods.ts TodoRecord[field]',
   'turn-launch.ts RUNTIME_PROVIDER.modelConfig (any)',
 ];
 

@@ -16,6 +16,7 @@ import type {
   SubagentRecord,
 } from './records/catalog-records';
 import type { CachedModel } from './records/cached-models';
+import type { TodoList } from './records/todo-records';
 import type { NotificationRecord } from './records/notification-records';
 import type { LevelSelector } from './records/page-records';
 import type {
@@ -48,6 +49,7 @@ export type {
   StoredSession,
 } from './records/session-records';
 export type { PlanExecutionRecord, PlanHistoryEntry, PlanProposalRecord } from './records/plan-records';
+export type { TodoList, TodoRecord } from './records/todo-records';
 
 /** What a session search asks for: the text to find, and how many hits to pass over. */
 export type SessionSearchRequest = { query: string; offset: number };
@@ -112,12 +114,6 @@ export type StoredQueueEntry = Partial<QueueEntryInput> & {
   createdAt: string;
   [field: string]: unknown;
 };
-
-/** One entry of a session's todo list as the todo tool wrote it. */
-export type TodoRecord = { content: string; status?: string; priority?: string; [field: string]: unknown };
-
-/** A session's todo list; `revision` counts its writes. */
-export type TodoList = { sessionId: string; revision: number; updatedAt: number; todos: TodoRecord[] };
 
 /** The token counters of usage records, added up, and their `cost`. */
 export type TokenUsageTotals = {

@@ -1,5 +1,6 @@
 import type { Db } from '../storage/database';
-import type { TodoList, TodoRecord } from '../../../main/contract/wire/state-service-methods';
+import type { TodoList, TodoRecord } from '../../../main/contract/wire/records/todo-records';
+import { readTodos } from '../../../main/contract/wire/records/todo-records';
 import { parseJson, toJson } from './json';
 
 export function createTodosRepo(db: Db) {
@@ -18,8 +19,8 @@ export function createTodosRepo(db: Db) {
         sessionId,
         revision: row.revision,
         updatedAt: row.updated_at,
-        // Stored only as the todo tool wrote them.
-        todos: parseJson<TodoRecord[]>(row.todos, []),
+        // A list stored by an older version is read for the todos it holds.
+        todos: readTodos(parseJson<unknown>(row.todos, [])),
       };
     },
     replace(sessionId: string, todos: TodoRecord[]): TodoList {
