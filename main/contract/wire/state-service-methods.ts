@@ -389,7 +389,10 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { ok: boolean; messageId: string }
   >;
   'session.appendCompaction': RpcMethod<
-    { sessionId: string; compaction?: CompactionRecord; [field: string]: unknown },
+    /** The record's members, beside the session or under `compaction`; the service gives it an id and a time. */
+    { sessionId: string; compaction?: Partial<CompactionRecord> } & Partial<
+      Omit<CompactionRecord, 'sessionId'>
+    >,
     { compaction: CompactionRecord }
   >;
   /**

@@ -148,7 +148,8 @@ export function scheduledHandlers(services: HostServices): MethodTable {
           runId,
           prompt: String(t.prompt ?? ''),
           taskId: t.id,
-          title: t.title,
+          // A title stored unchecked by an older version is left out unless it is a text.
+          ...(typeof t.title === 'string' ? { title: t.title } : {}),
         };
         return launch;
       },

@@ -25,7 +25,7 @@ function folderOrMissing(path: string): boolean {
 /** Projects (numeric ids), project groups with their roots, and per-project memory. */
 export function createProjectsRepo(db: Db) {
   const byPath = db.prepare<[string], { id: number; path: string; name: string }>(
-    'SELECT * FROM projects WHERE path = ?',
+    'SELECT id, path, name FROM projects WHERE path = ?',
   );
   const insert = db.prepare<[string, string, string | null, string]>(
     'INSERT INTO projects(path, name, plugin_id, created_at) VALUES (?, ?, ?, ?)',

@@ -8,11 +8,11 @@ export type WorkspaceRecord = {
   openedAt: string;
 };
 
+/** A known project folder as the state service keeps it; `name` is the folder's own. */
 export type ProjectRecord = {
   id: number;
   path: string;
   name: string;
-  [field: string]: unknown;
 };
 
 /** A project group as the state service keeps it. */

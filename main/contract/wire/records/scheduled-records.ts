@@ -50,5 +50,6 @@ export type ScheduledRunLaunch = {
   runId: string;
   prompt: string;
   taskId: string;
-  title?: unknown;
+  /** The task's title, where it has one. */
+  title?: string;
 };
