@@ -18,8 +18,9 @@ describe('scheduled tasks', () => {
         id: 'daily-report',
         prompt: '  Summarise the day  ',
         cadence: 'daily',
-        schedule: { hour: 18, minute: 0 },
+        schedule: { hour: 18, minute: 0, label: 'evening' },
         sessionMode: 'reuse',
+        providerId: 7,
       },
       { prompt: '' },
       'not a task',
@@ -28,6 +29,10 @@ describe('scheduled tasks', () => {
     expect(await h.call('scheduled.import', { tasks: legacy })).toEqual({ imported: 0 });
     const { tasks } = await h.call('scheduled.list');
     expect(tasks).toMatchObject([{ id: 'daily-report', prompt: 'Summarise the day', enabled: true }]);
+    // What a task does not hold, or holds as another kind, is left out of the task as listed.
+    const [listed] = tasks as Record<string, unknown>[];
+    expect(listed).not.toHaveProperty('providerId');
+    expect(listed!.schedule).toEqual({ hour: 18, minute: 0 });
 
     const first = await h.call('scheduled.run', { id: 'daily-report', automatic: true });
     expect(first).toMatchObject({ prompt: 'Summarise the day' });

@@ -440,6 +440,8 @@ function openFields(file: string): string[] {
  * agent's files send, which the receiving side reads where it uses it.
  */
 const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
+  'records/page-records.ts JsonValue[field]':
+    "any JSON value: what a plugin's renderer call takes and answers, which the plugin defines",
   'state-service-methods.ts StateServiceMethods.plugins.readPackageManifest=>.manifest':
     "a package's manifest.json as its author wrote it, which the install review reads with the manifest's own check",
   'state-service-methods.ts StateServiceMethods.plugins.resolveExecution(params).content':
@@ -556,9 +558,7 @@ const NOT_YET_CLOSED: readonly string[] = [
   'records/catalog-records.ts McpServerRecord[field]',
   'records/catalog-records.ts SkillRecord[field]',
   'records/catalog-records.ts SubagentRecord[field]',
-  'records/page-records.ts JsonValue[field]',
   'records/page-records.ts PageRecord[field]',
-  'records/scheduled-records.ts ScheduledTaskFields[field]',
   'records/session-records.ts StoredMessage[field]',
   'result-envelope.ts AppError.details',
   'state-service-methods.ts MarketPluginDetail[field]',
@@ -571,7 +571,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts MessageInput[field]',
   'state-service-methods.ts QueueEntryInput.attachments',
   'state-service-methods.ts QueueEntryInput.voiceOrigin',
-  'state-service-methods.ts StateServiceMethods.scheduled.import(params).tasks',
   'state-service-methods.ts StateServiceMethods.session.endTurn(params).usage',
   'state-service-methods.ts StateServiceMethods.session.recordUsage(params).usage',
   'state-service-methods.ts StateServiceMethods.tools.list=>.tools.inputSchema',

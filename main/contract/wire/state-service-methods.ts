@@ -39,6 +39,7 @@ import type {
   ScheduledRunLaunch,
   ScheduledTask,
   ScheduledTaskDraft,
+  ScheduledTaskImport,
 } from './records/scheduled-records';
 
 export type {
@@ -631,7 +632,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { runs: ScheduledRun[] }
   >;
   /** Tasks of the legacy file; one whose id is stored already is left alone. */
-  'scheduled.import': RpcMethod<{ tasks: readonly unknown[] }, { imported: number }>;
+  'scheduled.import': RpcMethod<{ tasks: readonly ScheduledTaskImport[] }, { imported: number }>;
   'scheduled.finishRun': RpcMethod<
     { runId: string; status: string; errorCode?: string | null },
     { ok: boolean; finished: boolean }

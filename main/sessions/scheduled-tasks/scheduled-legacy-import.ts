@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { AppLogger } from '../../contract/log-line';
 import type { SessionHost } from '../session-clients';
 import { isRecord } from '../../contract/checks/values';
+import { relayToStateService } from '../../contract/wire/state-service-methods';
 
 export const LEGACY_SCHEDULED_FILE = 'scheduled-tasks.json';
 export const IMPORTED_SUFFIX = '.imported.bak';
@@ -45,7 +46,10 @@ export function createScheduledRuntime(deps: ScheduledRuntimeDeps): ScheduledRun
       try {
         const content: unknown = JSON.parse(await readFile(scheduledPath, 'utf8'));
         if (Array.isArray(content) && content.length > 0) {
-          const answer = await host.call('scheduled.import', { tasks: content.map(withStableId) });
+          // The service checks each task and leaves out one it cannot read.
+          const answer = await relayToStateService(host, 'scheduled.import', {
+            tasks: content.map(withStableId),
+          });
           deps.logger.app('persistence', 'info', 'legacy scheduled tasks imported', {
             data: { imported: answer.imported, total: content.length },
           });

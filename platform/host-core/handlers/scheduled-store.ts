@@ -10,6 +10,8 @@ import type { JsonRecord } from '../repositories/json';
 import { parseJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { nextDueAfter } from './schedule-cadence';
+import { readClosed } from '../../../main/contract/checks/closed-records';
+import { SCHEDULED_TASK_FIELDS } from '../../../main/contract/wire/records/scheduled-records';
 
 export interface TaskRow {
   id: string;
@@ -77,7 +79,8 @@ export function createScheduledStore(services: HostServices) {
     const fields = parseJson<JsonRecord>(row.data, {});
     const next = row.enabled === 1 ? dueAt(row, fields, Date.now()) : undefined;
     return {
-      ...fields,
+      // A task stored by an older version is read for the fields a task still has.
+      ...readClosed(SCHEDULED_TASK_FIELDS, fields),
       id: row.id,
       enabled: row.enabled === 1,
       ...(next === undefined ? {} : { nextRunAt: new Date(next).toISOString() }),
