@@ -102,7 +102,10 @@ beforeAll(async () => {
     servedAs: 'packages/impostor.oxaplug',
   });
   writeCatalog([
-    entry('acme.notes', [notes]),
+    // Provenance keeps only the texts a version's provenance names.
+    entry('acme.notes', [
+      { ...notes, provenance: { sourceRepository: 'https://example.com/notes', builder: 7, signed: true } },
+    ]),
     entry('acme.tampered', [
       { ...tampered, shasum: createHash('sha256').update('other bytes').digest('hex') },
     ]),
@@ -192,6 +195,7 @@ describe('the plugin market on a custom catalogue', () => {
       expect.objectContaining({
         version: '1.0.0',
         url: `${server.origin}/packages/acme.notes-1.0.0.oxaplug`,
+        provenance: { sourceRepository: 'https://example.com/notes' },
       }),
     ]);
   });

@@ -731,7 +731,7 @@ export interface StoredPluginRecord {
   [field: string]: unknown;
 }
 
-/** A plugin as the marketplace grid lists it; optional catalogue fields pass as the catalogue has them. */
+/** A plugin as the marketplace grid lists it; an optional member is one the catalogue may leave out. */
 export type MarketPluginSummary = {
   id: string;
   name: string;
@@ -747,8 +747,10 @@ export type MarketPluginSummary = {
   updateAvailable: boolean;
   trust?: string;
   verified?: boolean;
-  [field: string]: unknown;
 };
+
+/** Where a version was built from, in the catalogue's words. */
+export type MarketProvenance = { sourceRepository?: string; sourceCommit?: string; builder?: string };
 
 /** One version on a plugin's marketplace page; what the catalogue leaves out is null. */
 export type MarketPluginVersion = {
@@ -761,8 +763,7 @@ export type MarketPluginVersion = {
   yankedReason: string | null;
   changelog: string | null;
   permissions: string[];
-  provenance: Record<string, unknown> | null;
-  [field: string]: unknown;
+  provenance: MarketProvenance | null;
 };
 
 /** A plugin's marketplace page: its grid entry, readme and versions. */
@@ -776,7 +777,6 @@ export type MarketPluginDetail = {
   repository?: string | null;
   permissions: string[];
   safetyNotes?: string | null;
-  [field: string]: unknown;
 };
 
 /** An installed market plugin whose catalogue has a newer installable version. */
@@ -789,7 +789,6 @@ export type MarketUpdate = {
   permissions: string[];
   /** Those of `permissions` the plugin was not granted yet. */
   newPermissions: string[];
-  [field: string]: unknown;
 };
 
 export interface InstalledPluginAnswer {

@@ -23,6 +23,7 @@ import type { JsonRecord } from '../repositories/json';
 import type {
   MarketPluginDetail,
   MarketPluginSummary,
+  MarketProvenance,
 } from '../../../main/contract/wire/state-service-methods';
 import { PLUGIN_ID } from '../plugin-id';
 
@@ -42,7 +43,7 @@ export interface CatalogVersion {
   yankedReason?: string;
   changelog?: string;
   permissions: string[];
-  provenance?: JsonRecord;
+  provenance?: MarketProvenance;
   mirrors: CatalogMirror[];
 }
 
@@ -82,6 +83,16 @@ function absolute(raw: unknown, base: string): string {
   }
 }
 
+/** Where a version was built from, as far as the catalogue names it in texts. */
+function provenanceOf(raw: JsonRecord): MarketProvenance {
+  const provenance: MarketProvenance = {};
+  for (const key of ['sourceRepository', 'sourceCommit', 'builder'] as const) {
+    const value = text(raw[key]);
+    if (value !== undefined) provenance[key] = value;
+  }
+  return provenance;
+}
+
 function parseVersion(raw: unknown, base: string): CatalogVersion | undefined {
   if (!isRecord(raw) || typeof raw.version !== 'string' || raw.version.trim() === '') return undefined;
   const size = raw.sizeBytes;
@@ -100,7 +111,7 @@ function parseVersion(raw: unknown, base: string): CatalogVersion | undefined {
     ...(text(raw.yankedReason) !== undefined ? { yankedReason: text(raw.yankedReason) } : {}),
     ...(text(raw.changelog) !== undefined ? { changelog: text(raw.changelog) } : {}),
     permissions: texts(raw.permissions),
-    ...(isRecord(raw.provenance) ? { provenance: raw.provenance } : {}),
+    ...(isRecord(raw.provenance) ? { provenance: provenanceOf(raw.provenance) } : {}),
     mirrors,
   };
 }
