@@ -767,6 +767,28 @@ describe('queue', () => {
       ['D', undefined],
     ]);
   });
+
+  it('keeps a voice origin as the call and operation it names, and refuses one that names neither', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    const push = (id: string, voiceOrigin: unknown) =>
+      h.request('session.queuePush', {
+        id,
+        sessionId,
+        principal: 'local',
+        inputHash: id,
+        content: id,
+        voiceOrigin,
+      });
+    expect(
+      (await push('spoken', { callId: 'c1', operationId: 'o1', transcript: 'hi' })).error,
+    ).toBeUndefined();
+    expect((await push('unnamed', { callId: 'c1' })).error?.data.errorCode).toBe('INVALID_PARAMS');
+    const { entries } = await h.call('session.queueList');
+    expect((entries as { id: string; voiceOrigin?: unknown }[]).map((e) => [e.id, e.voiceOrigin])).toEqual([
+      ['spoken', { callId: 'c1', operationId: 'o1' }],
+    ]);
+  });
 });
 
 describe('crash safety', () => {

@@ -17,6 +17,7 @@ import type {
 } from './records/catalog-records';
 import type { CachedModel } from './records/cached-models';
 import type { TodoList } from './records/todo-records';
+import type { StoredQueueEntry, VoiceOrigin } from './records/queue-records';
 import type { NotificationRecord } from './records/notification-records';
 import type { LevelSelector } from './records/page-records';
 import type {
@@ -51,6 +52,7 @@ export type {
 } from './records/session-records';
 export type { PlanExecutionRecord, PlanHistoryEntry, PlanProposalRecord } from './records/plan-records';
 export type { TodoList, TodoRecord } from './records/todo-records';
+export type { StoredQueueEntry } from './records/queue-records';
 
 /** What a session search asks for: the text to find, and how many hits to pass over. */
 export type SessionSearchRequest = { query: string; offset: number };
@@ -106,14 +108,6 @@ export type ProjectGroupContext = {
   memory: ProjectMemory;
   /** The memory's text, or empty. */
   content: string;
-};
-
-/** A queued prompt as stored: what was pushed, with its place and when it was queued. */
-export type StoredQueueEntry = Partial<QueueEntryInput> & {
-  id: string;
-  sessionId: string;
-  createdAt: string;
-  [field: string]: unknown;
 };
 
 /** The token counters of usage records, added up, and their `cost`. */
@@ -187,7 +181,7 @@ export interface QueueEntryInput {
   idempotencyKey?: string;
   sessionMessageId?: string;
   userMessageId?: string;
-  voiceOrigin?: object;
+  voiceOrigin?: VoiceOrigin;
   attachments?: readonly unknown[];
   priority?: number;
 }

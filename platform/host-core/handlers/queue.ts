@@ -4,6 +4,8 @@ import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import { requireSession } from './session-shared';
+import { readClosed } from '../../../main/contract/checks/closed-records';
+import { VOICE_ORIGIN } from '../../../main/contract/wire/records/queue-records';
 
 export function queueHandlers(services: HostServices): MethodTable {
   return {
@@ -27,8 +29,12 @@ export function queueHandlers(services: HostServices): MethodTable {
           const value = optString(p, key);
           if (value) entry[key] = value;
         }
-        const voiceOrigin = optRecord(p, 'voiceOrigin');
-        if (voiceOrigin) entry.voiceOrigin = voiceOrigin;
+        const given = optRecord(p, 'voiceOrigin');
+        if (given) {
+          const voiceOrigin = readClosed(VOICE_ORIGIN, given);
+          if (!voiceOrigin) throw invalidParams('voiceOrigin must name its callId and operationId');
+          entry.voiceOrigin = voiceOrigin;
+        }
         const attachments = optArray(p, 'attachments');
         if (attachments) entry.attachments = attachments;
         optInt(p, 'priority');

@@ -1,5 +1,6 @@
 import type { Db } from '../storage/database';
-import type { StoredQueueEntry } from '../../../main/contract/wire/state-service-methods';
+import type { StoredQueueEntry } from '../../../main/contract/wire/records/queue-records';
+import { readQueuedPrompt } from '../../../main/contract/wire/records/queue-records';
 import type { JsonRecord } from './json';
 import { nowIso, parseJson, toJson } from './json';
 
@@ -48,7 +49,8 @@ export function createQueueRepo(db: Db) {
 
   const entry = (row: QueueRow): StoredQueueEntry => {
     const out: StoredQueueEntry = {
-      ...parseJson<JsonRecord>(row.data, {}),
+      // A prompt stored by an older version is read for the members a queued prompt has.
+      ...readQueuedPrompt(parseJson<unknown>(row.data, {})),
       id: row.id,
       sessionId: row.session_id,
       createdAt: row.created_at,

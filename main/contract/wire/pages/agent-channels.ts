@@ -3,6 +3,7 @@
 import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
 import type { PlanProposalRecord } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from '../records/page-records';
+import type { VoiceOrigin } from '../records/queue-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 
@@ -15,11 +16,7 @@ export type PromptAttachment = {
   size?: number;
 };
 
-/** The live call operation a prompt came from. */
-export type VoiceOrigin = {
-  callId: string;
-  operationId: string;
-};
+export type { VoiceOrigin } from '../records/queue-records';
 
 export type AgentPromptRequest = {
   sessionId: string;
