@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -116,6 +117,32 @@ describe('skills', () => {
     cleanups.push(() => second.child.kill('SIGKILL'));
     expect(await second.call('skills.read', { id: 'old-notes' })).toMatchObject({ body: 'Kept.' });
     expect(existsSync(join(now, 'SKILL.md'))).toBe(true);
+  });
+
+  it('lists a skill record an earlier version stored with other kinds and members as a skill', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const dataDir = join(temp.path, 'data');
+    const first = startHost(dataDir);
+    cleanups.push(() => first.child.kill('SIGKILL'));
+    await first.call('skills.create', { skill: { name: 'Old Notes', body: 'Kept.', level: 'global' } });
+    await first.close();
+    const db = new Database(join(dataDir, 'host-core', 'state.sqlite'));
+    db.prepare('UPDATE skills SET data = ? WHERE id = ?').run(
+      JSON.stringify({ name: 'Old Notes', description: 7, source: null, createdAt: 3, legacyTags: ['a'] }),
+      'old-notes',
+    );
+    db.close();
+
+    const second = startHost(dataDir);
+    cleanups.push(() => second.child.kill('SIGKILL'));
+    const [skill] = (await second.call('skills.list', { level: 'global' })).skills as Record<
+      string,
+      unknown
+    >[];
+    expect(skill).toMatchObject({ name: 'Old Notes', description: '', source: 'user' });
+    expect(typeof skill?.createdAt).toBe('string');
+    expect(skill).not.toHaveProperty('legacyTags');
   });
 });
 

@@ -51,15 +51,16 @@ export function createSkillStore(services: HostServices) {
       id: stored.id,
       // Every write path stores a text name.
       name: optionalText(data.name) ?? stored.id,
-      description: data.description ?? '',
+      // A record stored by an older version may hold another kind; it is read as a text or not at all.
+      description: optionalText(data.description) ?? '',
       level: at.level,
       ...(at.level === 'project' ? { projectPath: at.projectPath } : {}),
       enabled: stored.enabled,
       scope: resolveScope(data.scope),
-      source: data.source ?? 'user',
+      source: optionalText(data.source) ?? 'user',
       path,
       sizeBytes,
-      createdAt: data.createdAt ?? stored.updatedAt,
+      createdAt: optionalText(data.createdAt) ?? stored.updatedAt,
       updatedAt: stored.updatedAt,
     };
   };

@@ -23,19 +23,22 @@ export type McpServerFields = {
   [field: string]: unknown;
 };
 
-/** A saved skill: where it is kept and applies, and its document's fields as stored. */
+/** A saved skill: where it is kept and applies, and its document's name and description. */
 export type SkillRecord = {
   id: string;
-  name?: string;
+  name: string;
+  description: string;
   level: 'global' | 'project';
   projectPath?: string;
   enabled: boolean;
   scope: ExtensionScope;
+  /** Where it came from: "user", "imported" or "market". */
+  source: string;
   /** The skill's SKILL.md. */
   path: string;
   sizeBytes: number;
+  createdAt: string;
   updatedAt: string;
-  [field: string]: unknown;
 };
 
 /** A saved subagent: where it applies, and its definition's fields as stored. */
