@@ -306,4 +306,42 @@ describe('subagents', () => {
     const renamed = await h.call('agents.update', { id: 'code-review', subagent: { name: 'Reviewer' } });
     expect(renamed.subagent).toMatchObject({ id: 'code-review', name: 'Reviewer' });
   });
+
+  it('lists a subagent record an earlier version stored with other kinds and members as a subagent', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const dataDir = join(temp.path, 'data');
+    const first = startHost(dataDir);
+    cleanups.push(() => first.child.kill('SIGKILL'));
+    const subagent = { name: 'reviewer', description: 'Reviews', body: 'You review code.' };
+    await first.call('agents.create', { subagent });
+    await first.close();
+    const db = new Database(join(dataDir, 'host-core', 'state.sqlite'));
+    db.prepare('UPDATE subagents SET data = ? WHERE id = ?').run(
+      JSON.stringify({
+        name: 'reviewer',
+        description: 'Reviews',
+        tools: 'Read',
+        model: { providerId: 'local', modelId: 'qwen', label: 'Qwen' },
+        fallbackModels: [3, 'local/llama'],
+        maxTokens: '4000',
+        color: 'blue',
+      }),
+      'reviewer',
+    );
+    db.close();
+
+    const second = startHost(dataDir);
+    cleanups.push(() => second.child.kill('SIGKILL'));
+    const [listed] = (await second.call('agents.list')).subagents as Record<string, unknown>[];
+    expect(listed).toMatchObject({
+      name: 'reviewer',
+      tools: [],
+      model: { providerId: 'local', modelId: 'qwen' },
+      fallbackModels: ['local/llama'],
+      maxTokens: null,
+    });
+    expect(listed!.model).not.toHaveProperty('label');
+    expect(listed).not.toHaveProperty('color');
+  });
 });

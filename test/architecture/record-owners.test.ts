@@ -556,7 +556,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'records/catalog-records.ts ExtensionDraft[field]',
   'records/catalog-records.ts McpServerFields[field]',
   'records/catalog-records.ts McpServerRecord[field]',
-  'records/catalog-records.ts SubagentRecord[field]',
   'records/page-records.ts PageRecord[field]',
   'records/queue-records.ts StoredQueueEntry.attachments',
   'records/session-records.ts StoredMessage[field]',

@@ -10,6 +10,7 @@ import { createLevelScopedTable, GLOBAL_LEVEL } from '../repositories/level-scop
 import type { HostServices } from '../services';
 import { optionalText } from '../../../main/contract/checks/values';
 import type { SubagentRecord } from '../../../main/contract/wire/pages/catalog-channels';
+import type { SubagentRecordModel } from '../../../main/contract/wire/records/catalog-records';
 import { writeFileAtomic } from '../storage/secret-store';
 import { frontValue } from './documents';
 import { resolveScope } from '../../../main/contract/extensions/extension-scope';
@@ -26,6 +27,17 @@ function modelText(value: unknown): string | undefined {
     return `${value.providerId}/${value.modelId}`;
   return undefined;
 }
+
+/** A model as a record keeps it: a text as it is, a pin as its two texts. */
+function modelOf(value: unknown): SubagentRecordModel | undefined {
+  if (typeof value === 'string') return value;
+  if (isRecord(value) && typeof value.providerId === 'string' && typeof value.modelId === 'string')
+    return { providerId: value.providerId, modelId: value.modelId };
+  return undefined;
+}
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
 /** Checks the editable fields; answers an error text or nothing. */
 function agentProblem(a: JsonRecord): string | undefined {
@@ -89,12 +101,16 @@ export function createSubagentStore(services: HostServices) {
       id: stored.id,
       // Every write path stores a text name.
       name: optionalText(data.name) ?? stored.id,
-      description: data.description ?? '',
-      tools: data.tools ?? [],
-      model: data.model ?? null,
-      fallbackModels: data.fallbackModels ?? [],
-      thinkingLevel: data.thinkingLevel ?? null,
-      maxTokens: data.maxTokens ?? null,
+      // A record stored by an older version is read for what it holds of each kind.
+      description: optionalText(data.description) ?? '',
+      tools: texts(data.tools),
+      model: modelOf(data.model) ?? null,
+      fallbackModels: (Array.isArray(data.fallbackModels) ? data.fallbackModels : []).flatMap(
+        (model: unknown) => modelOf(model) ?? [],
+      ),
+      thinkingLevel: optionalText(data.thinkingLevel) ?? null,
+      maxTokens:
+        typeof data.maxTokens === 'number' && Number.isFinite(data.maxTokens) ? data.maxTokens : null,
       enabled: stored.enabled,
       scope: resolveScope(data.scope),
       path: pathOf(stored.id),

@@ -1,6 +1,7 @@
 // The extension catalogues' stored records the state service answers and the page is handed on.
 import type { ExtensionScope } from '../../extensions/extension-scope';
 import type { LevelSelector } from './page-records';
+import type { SubagentModelPin } from '../turn-launch';
 
 /**
  * A saved MCP server as the state service answers it: where it is kept and whether it runs, and
@@ -41,16 +42,24 @@ export type SkillRecord = {
   updatedAt: string;
 };
 
-/** A saved subagent: where it applies, and its definition's fields as stored. */
+/** A subagent's model as its record keeps it: the "<providerId>/<modelId>" text, or the pin's parts. */
+export type SubagentRecordModel = string | SubagentModelPin;
+
+/** A saved subagent: where it applies, and its definition's fields. */
 export type SubagentRecord = {
   id: string;
-  name?: string;
+  name: string;
+  description: string;
+  tools: string[];
+  model: SubagentRecordModel | null;
+  fallbackModels: SubagentRecordModel[];
+  thinkingLevel: string | null;
+  maxTokens: number | null;
   enabled: boolean;
   scope: ExtensionScope;
   /** The subagent's document. */
   path: string;
   updatedAt: string;
-  [field: string]: unknown;
 };
 
 /** A skill's or subagent's fields as the settings page's form gives them; the state service checks them. */
