@@ -153,11 +153,12 @@ export function skillHandlers(deps: SkillsIpcDeps) {
     setBuiltinSubagentEnabled:
       subagentChange<PageAnswer<'subagentSetBuiltinEnabled'>>('agents.setBuiltinEnabled'),
     listUserSkills: (selector) => unchanged(listSkills(deps, selector)),
+    // The form's fields are the state service's to check.
     createUserSkill: (skill) =>
-      changing('skill', (host) => host.call('skills.create', { skill: recordOf(skill) }))(),
+      changing('skill', (host) => relayToStateService(host, 'skills.create', { skill: recordOf(skill) }))(),
     updateUserSkill: (request) => {
       const { id, ...skill } = itemRequest(request);
-      return changing('skill', (host) => host.call('skills.update', { id, skill }))();
+      return changing('skill', (host) => relayToStateService(host, 'skills.update', { id, skill }))();
     },
     readUserSkill: (request) => requireHost(deps.getHost).call('skills.read', itemRequest(request)),
     removeUserSkill: (request) =>
@@ -189,11 +190,13 @@ export function skillHandlers(deps: SkillsIpcDeps) {
     listUserSubagents: () => requireHost(deps.getHost).call('agents.list', {}),
     subagentCatalog: () => subagentCatalog(deps),
     createUserSubagent: (subagent) =>
-      changing('subagent', (host) => host.call('agents.create', { subagent: recordOf(subagent) }))(),
+      changing('subagent', (host) =>
+        relayToStateService(host, 'agents.create', { subagent: recordOf(subagent) }),
+      )(),
     updateUserSubagent: (request) => {
       const { id: _id, ...subagent } = recordOf(request);
       const id = idOf(request, 'subagent');
-      return changing('subagent', (host) => host.call('agents.update', { id, subagent }))();
+      return changing('subagent', (host) => relayToStateService(host, 'agents.update', { id, subagent }))();
     },
     readUserSubagent: (subagentId) =>
       requireHost(deps.getHost).call('agents.read', { id: idOf(subagentId, 'subagent') }),

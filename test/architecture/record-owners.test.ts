@@ -553,7 +553,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'plugin-panel-relay.ts RelayCall.payload',
   'plugin-panel-relay.ts RelayCall.payload #2',
   'plugin-panel-relay.ts RelayPush.args',
-  'records/catalog-records.ts ExtensionDraft[field]',
   'records/catalog-records.ts McpServerFields[field]',
   'records/catalog-records.ts McpServerRecord[field]',
   'records/page-records.ts PageRecord[field]',

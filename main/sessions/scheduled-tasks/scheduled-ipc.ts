@@ -47,7 +47,8 @@ export function registerScheduledIpc(deps: ScheduledIpcDeps): void {
       const task: JsonRecord = isRecord(input) ? input : {};
       const prompt = String(task.prompt ?? '').trim();
       if (!prompt) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'prompt required');
-      return host.call('scheduled.create', { ...task, prompt });
+      // The other fields are the state service's to check.
+      return relayToStateService(host, 'scheduled.create', { ...task, prompt });
     },
     // The task's fields are the state service's to check.
     updateScheduled: async (input) =>

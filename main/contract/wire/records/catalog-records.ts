@@ -64,9 +64,24 @@ export type SubagentRecord = {
 
 /** A skill's or subagent's fields as the settings page's form gives them; the state service checks them. */
 export type ExtensionDraft = {
+  /** A new skill's id, as a market entry names it; without one the name gives it. */
+  id?: string;
   name?: string;
   description?: string;
-  [field: string]: unknown;
+  /** The document's text below its header. */
+  body?: string;
+  enabled?: boolean;
+  scope?: ExtensionScope;
+  /** A skill's: the level it is kept at, and where it came from. */
+  level?: 'global' | 'project';
+  projectPath?: string;
+  source?: string;
+  /** A subagent's: its definition's fields. */
+  tools?: string[];
+  model?: SubagentRecordModel | null;
+  fallbackModels?: SubagentRecordModel[];
+  thinkingLevel?: string | null;
+  maxTokens?: number | null;
 };
 
 export type LevelTransfer = {
