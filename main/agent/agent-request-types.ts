@@ -12,9 +12,10 @@ import type { AgentEventEnvelope } from '../contract/wire/agent-event';
 import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
+import type { JsonRecord } from '../contract/checks/values';
 export type { AgentEventEnvelope };
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 export interface AgentRequestHost {
   call: StateServiceCaller['call'];

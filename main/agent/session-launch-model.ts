@@ -7,10 +7,10 @@ import type { ModelConfig } from '../contract/rules/model-config';
 import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/rules/model-binding';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { clampThinkingLevel as clampThinkingLevelTo } from '../outbound-requests/model-calls/token-estimates';
-import { optionalText as text } from '../contract/checks/values';
+import { optionalText as text, type JsonRecord } from '../contract/checks/values';
 import { setOwn } from '../contract/checks/own-members';
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 /**
  * A provider as the launch reads it: the state service's `ProviderRecord` checked field by field by

@@ -1,5 +1,5 @@
-// The shapes the live work bridge takes and gives: a call's binding to its work session, the
-// targets a selection resolves to, and the collaborators the bridge reads the sessions through.
+// The shapes the live work bridge takes and gives: a call's binding to its work session and the
+// collaborators the bridge reads the sessions through.
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import type { SessionBackend } from '../agent-host/backend-router';
 import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
@@ -18,16 +18,6 @@ export type LiveWorkOpenedBinding = LiveWorkBinding & { callId: string };
 export interface LiveWorkCallBinding extends LiveWorkOpenedBinding {
   workspaceIdentity: string | null;
 }
-
-export type LiveWorkSelectionTarget =
-  | {
-      kind: 'session';
-      sessionId: string;
-      source: LiveWorkSessionSource;
-      label: string;
-      workspaceIdentity: string | null;
-    }
-  | { kind: 'project'; projectPath: string };
 
 export interface LiveWorkOperationUpdate extends LiveWorkPublication {
   pendingQuestion?: LivePendingQuestion;

@@ -3,11 +3,8 @@
 // opened on screen or made the call's target.
 import { sessionWorkspaceIdentity } from '../agent-host/record-mappers';
 import type { LiveWorkBackendPort } from './live-work-backend-port';
-import type {
-  LiveWorkBridgeInputs,
-  LiveWorkCallBinding,
-  LiveWorkSelectionTarget,
-} from './live-work-bridge-types';
+import type { LiveWorkSelectionTarget } from '../contract/wire/pages/live-voice-records';
+import type { LiveWorkBridgeInputs, LiveWorkCallBinding } from './live-work-bridge-types';
 import type { LiveWorkCallScope } from './live-work-call-scope';
 import { LiveWorkErrorCodes, liveWorkError } from './live-work-errors';
 import type { LiveWorkPort } from './live-work-port';

@@ -1,6 +1,7 @@
 // Records shared by the registry, the adapters and their callers. Everything here is plain data
 // that survives a JSON round trip, so transcripts can be stored and replayed as they are.
 import type { ImageLeftOutReason } from '../contract/wire/agent-event';
+import type { ThinkingLevel } from '../contract/vocabulary';
 import type { RetryWait } from './retry-policy';
 
 /** The wire APIs that have a streaming adapter. */
@@ -18,7 +19,7 @@ export function isWireApi(value: unknown): value is WireApi {
   return typeof value === 'string' && (WIRE_APIS as readonly string[]).includes(value);
 }
 
-export type ThinkingLevel = 'off' | 'minimal' | 'low' | 'medium' | 'high' | 'xhigh' | 'max';
+export type { ThinkingLevel };
 
 export interface TextContent {
   type: 'text';

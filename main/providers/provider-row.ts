@@ -1,9 +1,9 @@
 // A provider row as the state service answers it. Rows pass through this subsystem whole, so the
 // type names only what is read here and keeps every other member.
 import type { ModelBinding } from '../contract/rules/model-binding';
-import { isRecord, optionalText } from '../contract/checks/values';
+import { isRecord, optionalText, type JsonRecord } from '../contract/checks/values';
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 /** The `authKind` of a signed-in vendor account. */
 export const OAUTH_AUTH_KIND = 'oauth';

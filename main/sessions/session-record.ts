@@ -6,9 +6,9 @@ import type { ChatMessage } from '../contract/wire/chat-message';
 import type { SessionAnswer, SessionDetail, SessionRecord } from '../contract/wire/pages/session-channels';
 import { readSessionHead, readSessionRecord } from '../contract/wire/records/session-records';
 import { codedError } from '../contract/wire/result-envelope';
-import { isRecord } from '../contract/checks/values';
+import { isRecord, type JsonRecord } from '../contract/checks/values';
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 /** Ids of the command-line agent's own sessions, which live in the agent runtime. */
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';

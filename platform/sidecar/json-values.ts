@@ -1,8 +1,8 @@
 // Small readers for untrusted JSON values arriving over the wire.
 
-import { isRecord } from '../../main/contract/checks/values';
+import { isRecord, type JsonRecord } from '../../main/contract/checks/values';
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 export function asRecord(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};

@@ -5,7 +5,6 @@ import {
   activeSessionAwaitsUser,
   conversationMarkdown,
   isAnyModalOverlayOpen,
-  mergeReadiness,
   previousEntryIsScheduled,
   projectDisplayName,
   publishActionEnabled,
@@ -73,15 +72,6 @@ describe('publish rules', () => {
     ['commit', true, 0, false, true],
   ] as const)('%s with changes %s, ahead %s, busy %s is %s', (kind, hasChanges, ahead, busy, enabled) => {
     expect(publishActionEnabled({ kind, hasChanges, ahead, busy })).toBe(enabled);
-  });
-
-  it.each([
-    [{ sourceBranch: 'main', sourceDirty: true, targetBranch: 'main' }, 'sourceDirty'],
-    [{ sourceBranch: 'main', sourceDirty: false, targetBranch: 'main' }, 'noTarget'],
-    [{ sourceBranch: '', sourceDirty: true, targetBranch: 'dev' }, 'noSource'],
-    [{ sourceBranch: 'feat', sourceDirty: false, targetBranch: 'main' }, 'ready'],
-  ])('merge readiness of %j is %s', (input, expected) => {
-    expect(mergeReadiness(input)).toBe(expected);
   });
 });
 

@@ -98,27 +98,6 @@ export function publishActionEnabled({
   return hasChanges && Boolean(ahead);
 }
 
-export function mergeTargets(branches: readonly string[], current: string | null | undefined): string[] {
-  return branches.filter((branch) => branch !== current);
-}
-
-export type MergeReadiness = 'noSource' | 'sourceDirty' | 'noTarget' | 'ready';
-
-export function mergeReadiness({
-  sourceBranch,
-  sourceDirty,
-  targetBranch,
-}: {
-  sourceBranch?: string | null;
-  sourceDirty: boolean;
-  targetBranch?: string | null;
-}): MergeReadiness {
-  if (!sourceBranch) return 'noSource';
-  if (sourceDirty) return 'sourceDirty';
-  if (!targetBranch || targetBranch === sourceBranch) return 'noTarget';
-  return 'ready';
-}
-
 // -- scheduled return --------------------------------------------------------------------------------
 
 export interface ScheduledReturnTarget {

@@ -6,6 +6,11 @@ import type { Rec } from './app-store-state';
 import { api as defaultApi } from './bridge-client';
 import type { DesktopApi } from './bridge-client';
 import { projectPathKey } from './store-preferences';
+import {
+  ENVIRONMENT_ACTION_KINDS,
+  isEnvironmentActionKind,
+  type EnvironmentActionKind,
+} from '../../main/contract/rules/project-environment';
 
 export interface ManagedWorktreeItem {
   projectPath: string;
@@ -203,14 +208,13 @@ export const PROVIDED_ENVIRONMENT_VARIABLES = [
   { name: 'QX_WORKTREE_PATH', labelKey: 'settings.environments.worktreePath' },
 ] as const;
 export const SCRIPT_PLATFORMS = ['default', 'macos', 'linux', 'windows'] as const;
-export const ENVIRONMENT_ACTION_KINDS = ['tool', 'run', 'debug', 'test'] as const;
 export const ENVIRONMENT_VARIABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export const ENVIRONMENT_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 export type ScriptPlatform = (typeof SCRIPT_PLATFORMS)[number];
 export type PlatformScripts = Record<ScriptPlatform, string>;
-export type EnvironmentActionKind = (typeof ENVIRONMENT_ACTION_KINDS)[number];
 
+export { ENVIRONMENT_ACTION_KINDS, isEnvironmentActionKind, type EnvironmentActionKind };
 export { ProjectEnvironmentError } from '../../main/contract/rules/project-environment';
 export type { ProjectEnvironmentReason as ProjectEnvironmentErrorReason } from '../../main/contract/rules/project-environment';
 
@@ -231,8 +235,6 @@ export function normalizePlatformScripts(value: unknown): PlatformScripts {
 
 export const environmentNameKey = (name: string) => name.trim().toLowerCase();
 export const isAllDigits = (text: string) => /^[0-9]+$/.test(text);
-export const isEnvironmentActionKind = (text: unknown): text is EnvironmentActionKind =>
-  (ENVIRONMENT_ACTION_KINDS as readonly unknown[]).includes(text);
 export const actionKindOf = (kind: unknown): EnvironmentActionKind | '' =>
   isEnvironmentActionKind(kind) ? kind : '';
 

@@ -129,7 +129,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   CollaborationInput: ['main/agent-host/session-collaboration.ts', 'main/agent/agent-request-types.ts'],
   Disposer: ['main/contract/disposable-store.ts', 'platform/desktop-shell/desktop-shell.ts'],
   Drag: ['renderer/chat/chat-width/use-chat-width-drag.ts', 'renderer/settings/providers/row-drag.ts'],
-  EnvironmentActionKind: ['main/contract/rules/project-environment.ts', 'renderer/state/work-location.ts'],
   ExtensionDiagnostic: [
     'main/agent-extensions/agent-extension-bridge.ts',
     'renderer/pages/plugins/plugin-records.ts',
@@ -167,40 +166,13 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'platform/host-core/handlers/market-install.ts',
     'platform/host-core/handlers/plugin-install.ts',
   ],
-  JsonRecord: [
-    'main/agent/agent-request-types.ts',
-    'main/agent/runtime-refusal.ts',
-    'main/agent/session-launch-model.ts',
-    'main/contract/wire/state-service-methods.ts',
-    'main/providers/provider-row.ts',
-    'main/sessions/session-record.ts',
-    'platform/host-core/repositories/json.ts',
-    'platform/sidecar/json-values.ts',
-  ],
   LinkOpenDecision: ['renderer/chat/markdown/markdown-rules.ts', 'renderer/transcript/link-open-decision.ts'],
-  LiveAdapterId: [
-    'main/voice/live/live-call-slot.ts',
-    'renderer/settings/voice-media/live-voice-bindings.ts',
-  ],
   LiveCallNotice: ['main/voice/live/live-call-state.ts', 'renderer/live-voice/live-call-notice.ts'],
-  LiveCallPhase: ['main/contract/wire/pages/live-voice-records.ts', 'main/voice/live/live-call-state.ts'],
   LiveDeliveryResult: ['main/live-work/live-work-coordinator.ts', 'main/voice/live/live-adapter.ts'],
   LiveWorkBridge: ['main/live-work/live-work-bridge.ts', 'main/voice/live/live-call-service-types.ts'],
   LiveWorkCallScope: ['main/live-work/live-work-call-scope.ts', 'main/live-work/live-work-ledger.ts'],
   LiveWorkFeedback: ['main/live-work/live-work-feedback-scheduler.ts', 'main/voice/live/live-adapter.ts'],
   LiveWorkReceipt: ['main/live-work/live-work-coordinator.ts', 'main/voice/live/live-adapter.ts'],
-  LiveWorkSelectionTarget: [
-    'main/contract/wire/pages/live-voice-records.ts',
-    'main/live-work/live-work-bridge-types.ts',
-  ],
-  LocalRequestErrorDetails: [
-    'main/model-library/types.ts',
-    'main/outbound-requests/model-calls/agent-error-classification.ts',
-  ],
-  LocalRequestPhase: [
-    'main/model-library/preparation/local-request-errors.ts',
-    'main/outbound-requests/model-calls/agent-error-classification.ts',
-  ],
   McpExpansion: ['main/agent/agent-request-types.ts', 'main/agent/slash-commands.ts'],
   McpTransport: ['main/mcp/mcp-transport.ts', 'renderer/settings/mcp/mcp-server-draft.ts'],
   MediaModelSelection: [
@@ -208,7 +180,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'renderer/settings/voice-media/media-model-options.ts',
   ],
   MenuSelectOption: ['renderer/pages/scheduled/menu-select.tsx', 'renderer/ui-kit/settings-menu-select.tsx'],
-  MergeReadiness: ['renderer/git/worktree-merge-rules.ts', 'renderer/state/conversation-helpers.ts'],
   MessageInput: [
     'main/contract/wire/pages/session-channels.ts',
     'main/contract/wire/state-service-methods.ts',
@@ -226,17 +197,9 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'main/outbound-requests/model-calls/one-shot-completion.ts',
   ],
   Params: ['main/composition/host-tool-executions.ts', 'platform/host-core/rpc/params.ts'],
-  PermissionDecision: [
-    'main/contract/wire/pages/agent-channels.ts',
-    'renderer/chat/agent-requests/permission-request-card.tsx',
-  ],
   PermissionRequest: [
     'platform/desktop-shell/desktop-shell.ts',
     'platform/host-core/tools/permission-gate.ts',
-  ],
-  PermissionRisk: [
-    'renderer/chat/agent-requests/permission-request-card.tsx',
-    'renderer/pages/plugins/plugin-permissions.ts',
   ],
   Placement: [
     'renderer/chat/row-window/row-window-placement.ts',
@@ -250,23 +213,12 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'renderer/composer/composer-helpers.ts',
     'renderer/composer/project-bar/project-bar-choices.ts',
   ],
-  ProposalKind: ['main/contract/tables/builtin-tools.ts', 'main/contract/vocabulary.ts'],
   ProxyRelay: ['main/outbound-requests/network/proxy-relays.ts', 'platform/host-core/handlers/network.ts'],
   ProxyRoute: ['main/outbound-requests/network/proxy-relays.ts', 'platform/desktop-shell/proxy-routing.ts'],
-  Rec: [
-    'renderer/settings/providers/provider-setup-draft.ts',
-    'renderer/settings/sync/use-config-sync-form.ts',
-    'renderer/state/app-store-state.ts',
-  ],
-  RemoteMode: [
-    'platform/host-core/config-sync/sync-store.ts',
-    'renderer/settings/sync/use-config-sync-form.ts',
-  ],
   RequestCredential: ['main/model-library/types.ts', 'platform/sidecar/request-credential.ts'],
   RootKind: ['main/agent/attachments.ts', 'platform/host-core/tools/paths.ts'],
   ServiceState: ['main/plugin-runtime/crash-supervision.ts', 'renderer/pages/plugins/plugin-records.ts'],
   SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
-  SessionMode: ['main/contract/vocabulary.ts', 'platform/sidecar/launch/turn-params.ts'],
   SessionRuntime: ['main/sessions/session-clients.ts', 'renderer/state/session-runtime.ts'],
   Size: [
     'platform/desktop-shell/desktop-shell.ts',
@@ -279,7 +231,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'renderer/plugin-slots/composer-draft-types.ts',
   ],
   SubagentRun: ['platform/sidecar/turn/delegations.ts', 'renderer/transcript/types.ts'],
-  ThinkingLevel: ['main/contract/vocabulary.ts', 'main/model-library/types.ts'],
   TitleSummarizerDeps: ['main/agent/prompt-enhancement.ts', 'renderer/state/session-config-runtime.ts'],
   ToastVariant: ['renderer/chat/markdown/markdown-host.tsx', 'renderer/state/app-store-state.ts'],
   TokenUsageDay: [
@@ -291,10 +242,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'main/agent-import/codex-mcp-toml.ts',
     'main/providers/config-import/config-text-readers.ts',
     'main/sessions/projects/environment-toml.ts',
-  ],
-  ToolPermissionRequest: [
-    'main/agent-host/approval-broker.ts',
-    'renderer/chat/agent-requests/permission-request-card.tsx',
   ],
   TranscriptMessage: [
     'main/agent/persistence-outbox.ts',

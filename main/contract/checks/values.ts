@@ -1,6 +1,9 @@
 // Checks and readings of untyped values (wire answers, stored files, caught failures) that every
 // program shares.
 
+/** A record whose members are not read yet: each is checked where it is used. */
+export type JsonRecord = Record<string, unknown>;
+
 /** Whether a value is a plain record: an object that is neither null nor an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

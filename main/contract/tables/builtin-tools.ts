@@ -4,6 +4,7 @@
 import type { JsonSchema, Tool } from '../../model-library/types';
 import { COMPUTER_USE_ACTIONS } from './computer-use-actions';
 import { ErrorCodes } from '../error-codes';
+import type { ProposalKind } from '../vocabulary';
 import { schema, type ObjectNode, type ValueOf } from '../checks/tool-schema';
 
 /** How a built-in tool of the service is gated: reads and the todo list run, edits and commands ask. */
@@ -73,9 +74,6 @@ export interface BuiltinTool {
   /** The proposal a call submits for the user's approval; its row is drawn as that proposal's card. */
   submits?: ProposalKind;
 }
-
-/** What a plan or goal tool submits. */
-export type ProposalKind = 'plan' | 'goal';
 
 export interface SubagentGrant {
   place: number;

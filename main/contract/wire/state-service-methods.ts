@@ -50,13 +50,14 @@ export type {
   StoredMessage,
   StoredSession,
 } from './records/session-records';
+import type { JsonRecord } from '../checks/values';
 export type { PlanExecutionRecord, PlanHistoryEntry, PlanProposalRecord } from './records/plan-records';
 export type { TodoList, TodoRecord } from './records/todo-records';
 export type { StoredQueueEntry } from './records/queue-records';
 
 /** What a session search asks for: the text to find, and how many hits to pass over. */
 export type SessionSearchRequest = { query: string; offset: number };
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 /** Whether the state service's secrets can be read, or why not. */
 export type SecretStoreState = 'open' | 'locked' | 'damaged';

@@ -5,6 +5,8 @@
 import { CERTIFICATE_VERIFICATION_CODES, ErrorCodes } from '../../contract/error-codes';
 import { isObject } from '../../contract/checks/values';
 import { classifyHttpStatus } from '../../model-library/errors';
+import type { LocalRequestPhase } from '../../model-library/preparation/local-request-errors';
+import type { LocalRequestErrorDetails } from '../../model-library/types';
 
 export const MAX_ERROR_MESSAGE_CHARS = 600;
 
@@ -29,15 +31,6 @@ export interface ClassifiedError {
   message: string;
   retriable: boolean;
   details?: ClassifiedErrorDetails;
-}
-
-export type LocalRequestPhase = 'context-validation' | 'context-estimation' | 'request-preparation';
-
-export interface LocalRequestErrorDetails {
-  code: 'LOCAL_REQUEST_ERROR';
-  phase: LocalRequestPhase;
-  message: string;
-  causeName?: string;
 }
 
 export const LOCAL_MESSAGES: Record<LocalRequestPhase, string> = {

@@ -12,7 +12,7 @@ import type {
   LiveWorkOperationRef,
   LiveWorkSelectionTarget,
 } from '../../contract/wire/pages/live-voice-records';
-import type { LiveVoiceSettings } from '../../contract/tables/live-voice-settings';
+import type { LiveVoiceAdapterId, LiveVoiceSettings } from '../../contract/tables/live-voice-settings';
 import type {
   LiveAdapter,
   LiveAdapterContext,
@@ -23,7 +23,6 @@ import type {
 import type { LiveAuthResolver } from './live-auth-resolver';
 import type { LiveCallCode, LiveCallPhase, LiveOwner } from './live-call-state';
 import type {
-  LiveAdapterId,
   LiveCallView,
   LiveConnectAnswer,
   LiveTranscriptEvent,
@@ -46,11 +45,11 @@ export interface LiveSettingsSnapshot {
 }
 
 /** A prepared call as the engine answers it: the adapter one this build has. */
-export type LivePreparedCall = PreparedLiveCall & { adapterId: LiveAdapterId };
+export type LivePreparedCall = PreparedLiveCall & { adapterId: LiveVoiceAdapterId };
 
 /** A configured binding's readiness, as the engine builds it. */
 export type LiveBindingReadiness = LiveVoiceBindingStatus & {
-  adapterId: LiveAdapterId;
+  adapterId: LiveVoiceAdapterId;
   configured: true;
   reason?: Exclude<LiveBindingReason, 'invalid-settings'>;
 };
@@ -61,7 +60,7 @@ export type LiveBindingReadiness = LiveVoiceBindingStatus & {
  */
 export interface LiveWorkCallAccess {
   readonly callId: string;
-  readonly adapterId: LiveAdapterId;
+  readonly adapterId: LiveVoiceAdapterId;
   readonly signal: AbortSignal;
   readonly phase: LiveCallPhase;
   readonly workScopeOpened: boolean;

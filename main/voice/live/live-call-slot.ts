@@ -15,7 +15,6 @@ import type { PendingLiveControl } from './live-call-controls';
 import type { LiveCallError, LiveCallNotice, LiveCallPhase, LiveOwner } from './live-call-state';
 import type { LivePcmBridge } from './live-pcm-bridge';
 
-export type LiveAdapterId = LiveVoiceBinding['adapterId'];
 export type MediaRelease = 'confirmed' | 'pending' | 'unconfirmed';
 
 export type { LiveCallView, LiveConnectAnswer, LivePrepareRequest, LiveWorkBinding, LiveWorkOperationView };

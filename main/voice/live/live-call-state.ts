@@ -1,20 +1,9 @@
 // Vocabulary shared by the live call engine, its request handlers and the pages: call phases
 // and their allowed changes, owner identity, and the live error codes with their normalisation.
+import type { LiveCallPhase } from '../../contract/wire/pages/live-voice-records';
 import { codedError, type CodedFailure } from '../../contract/wire/result-envelope';
 
-export const LIVE_CALL_PHASES = [
-  'idle',
-  'preparing',
-  'acquiring-mic',
-  'negotiating',
-  'connecting',
-  'connected',
-  'reconnecting',
-  'closing',
-  'ended',
-  'failed',
-] as const;
-export type LiveCallPhase = (typeof LIVE_CALL_PHASES)[number];
+export type { LiveCallPhase };
 
 const NEXT_PHASES: Readonly<Record<LiveCallPhase, readonly LiveCallPhase[]>> = {
   idle: ['preparing'],

@@ -2,14 +2,13 @@
 // and the vault password live in the secret store, never here.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { SyncRemoteMode } from '../../../main/contract/wire/pages/app-channels';
 import { writeFileAtomic } from '../storage/secret-store';
 import type { ApprovalReason, EntityMap, SyncCategory } from './categories/carrier';
 import type { KeyEnvelope } from './vault-crypto';
 
 export const APP_PASSWORD_REF = 'secret:config-sync-app-password';
 export const VAULT_PASSWORD_REF = 'secret:config-sync-vault-password';
-
-export type RemoteMode = 'strict' | 'appendOnly';
 
 export interface StagedApproval {
   id: string;
@@ -29,7 +28,7 @@ export interface SyncRecord {
   directory: string;
   deviceLabel: string;
   deviceId: string;
-  remoteMode: RemoteMode;
+  remoteMode: SyncRemoteMode;
   categories: Record<SyncCategory, boolean>;
   automaticSync: boolean;
   paused: boolean;

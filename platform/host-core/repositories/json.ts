@@ -1,4 +1,6 @@
-export type JsonRecord = Record<string, unknown>;
+import type { JsonRecord } from '../../../main/contract/checks/values';
+
+export type { JsonRecord };
 
 export function isJsonRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -2,10 +2,11 @@
 // agent.executeApprovedPlan. Validators answer an error text or nothing.
 import { asRecord, textOf, trimmedText, type JsonRecord } from '../json-values';
 import { isRecord } from '../../../main/contract/checks/values';
+import { SESSION_MODES, type SessionMode } from '../../../main/contract/vocabulary';
 import { readRuntimeProvider, readSubagentDefinitions } from '../../../main/contract/wire/turn-launch';
 import type { RuntimeProvider, SubagentDefinition } from '../../../main/contract/wire/turn-launch';
 
-export type SessionMode = 'agent' | 'plan' | 'goal';
+export type { SessionMode };
 
 export interface InlineImage {
   mimeType: string;
@@ -51,7 +52,6 @@ export interface PromptParams extends TurnParams {
   userMessageId: string;
 }
 
-const MODES: readonly SessionMode[] = ['agent', 'plan', 'goal'];
 const PERMISSION_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
 
 function readInstructions(value: unknown): { source: string; content: string }[] {
@@ -108,7 +108,7 @@ export function readTurnParams(raw: unknown): TurnParams | string {
   if (!isRecord(raw)) return 'params must be an object';
   const sessionId = trimmedText(raw.sessionId);
   if (!sessionId) return 'sessionId is required';
-  const mode = MODES.find((m) => m === raw.mode) ?? 'agent';
+  const mode = SESSION_MODES.find((m) => m === raw.mode) ?? 'agent';
   const provider = readRuntimeProvider(raw.provider);
   if (typeof provider === 'string') return provider;
   const memory = raw.projectMemory;

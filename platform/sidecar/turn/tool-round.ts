@@ -11,7 +11,7 @@ import { asRecord, trimmedText } from '../json-values';
 import { agentErrorRecord } from '../runtime-error';
 import { ASK_TOOL, askAnswerText, readAskQuestions, readPlanSubmission } from '../runtime-tools';
 import { submittedProposal } from '../../../main/contract/tables/builtin-tools';
-import type { ProposalKind } from '../../../main/contract/tables/builtin-tools';
+import type { ProposalKind } from '../../../main/contract/vocabulary';
 import type { SubagentTasks } from './subagent-tasks';
 import { abortError, abortFailure, raceAbort } from './turn-abort';
 import type { TurnScope } from './turn-scope';

@@ -6,7 +6,7 @@ import { IPC } from '../../../main/contract/wire/ipc-channels';
 import { failure } from '../../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../../test/support/fake-oxa-desktop';
 import { PermissionRequestCard, SessionPermissionCard } from './permission-request-card';
-import type { ToolPermissionRequest } from './permission-request-card';
+import type { PermissionCardRequest } from './permission-request-card';
 import { requestHarness } from './testing/request-test-harness';
 import { showPagesIn, showPagesInEnglish } from '../../i18n/testing/page-language';
 import type { RequestHarness } from './testing/request-test-harness';
@@ -20,7 +20,7 @@ afterEach(() => {
   harness = undefined;
 });
 
-const bash = (requestId = 'r1', fields: Partial<ToolPermissionRequest> = {}) => ({
+const bash = (requestId = 'r1', fields: Partial<PermissionCardRequest> = {}) => ({
   requestId,
   sessionId: 's1',
   toolName: 'Bash',

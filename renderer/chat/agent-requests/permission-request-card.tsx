@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { useSessionCheckout } from '../../state/work-location';
 import type { Rec } from '../../state/app-store-state';
+import type { PermissionDecision } from '../../state/contract';
 import { ToolSections } from '../tool-rows/tool-row';
 import { toolBlocks } from '../../transcript/tool-result-summaries';
 import type { ToolBlock } from '../../transcript/tool-result-summaries';
@@ -17,20 +18,21 @@ import { permissionReasonText } from './permission-reason';
 import './agent-requests.css';
 import { optionalText as text } from '../../../main/contract/checks/values';
 
-export type PermissionDecision = 'deny' | 'allow-session' | 'allow-once';
-export type PermissionRisk = 'high' | 'medium' | 'low';
+/** How risky the gate judged the call. */
+type ToolRisk = 'high' | 'medium' | 'low';
 
-export interface ToolPermissionRequest {
+/** A pending permission as the card draws it. */
+export interface PermissionCardRequest {
   requestId: string;
   sessionId: string;
   toolName: string;
   argsPreview?: unknown;
-  risk?: PermissionRisk;
+  risk?: ToolRisk;
   reason?: string;
   agentName?: string;
 }
 
-const RISK_TEXT: Record<PermissionRisk, string> = {
+const RISK_TEXT: Record<ToolRisk, string> = {
   high: 'permission.risk.high',
   medium: 'permission.risk.medium',
   low: 'permission.risk.low',
@@ -40,7 +42,7 @@ const RISK_TEXT: Record<PermissionRisk, string> = {
 export function toPermissionRequest(
   record: Rec | undefined,
   listSessionId: string,
-): ToolPermissionRequest | undefined {
+): PermissionCardRequest | undefined {
   if (!record || typeof record.requestId !== 'string') return undefined;
   const risk = record.risk === 'medium' || record.risk === 'low' ? record.risk : 'high';
   return {
@@ -100,7 +102,7 @@ export function PermissionRequestCard({
   permission,
   queued = 0,
 }: {
-  permission: ToolPermissionRequest;
+  permission: PermissionCardRequest;
   queued?: number;
 }) {
   const lookup = useText();

@@ -9,14 +9,19 @@ import type {
   LiveWorkSelectionTarget,
 } from '../../../main/contract/wire/pages/live-voice-records';
 
-export type { LiveWorkOperationRef, LiveWorkSelectionTarget };
+export type { LiveWorkOperationRef };
+
+/** What the page acts on of a resolved choice: the session or project it names. */
+type SelectedTarget =
+  | Pick<Extract<LiveWorkSelectionTarget, { kind: 'session' }>, 'kind' | 'sessionId'>
+  | Extract<LiveWorkSelectionTarget, { kind: 'project' }>;
 
 export interface LiveWorkActions {
   /** The answer's `status`. */
   stopOperation(request: LiveWorkOperationRef): Promise<string>;
   /** The answer's `status`. */
   cancelQueuedOperation(request: LiveWorkOperationRef): Promise<string>;
-  resolveSelection(request: { callId: string; selectionRef: string }): Promise<LiveWorkSelectionTarget>;
+  resolveSelection(request: { callId: string; selectionRef: string }): Promise<SelectedTarget>;
 }
 
 export type LiveWorkInvoke = (channel: string, request: unknown) => Promise<unknown>;
@@ -28,7 +33,7 @@ function statusOf(answer: unknown): string {
   return answer.status;
 }
 
-function targetOf(answer: unknown): LiveWorkSelectionTarget {
+function targetOf(answer: unknown): SelectedTarget {
   if (isRecord(answer) && answer.kind === 'session' && nonEmpty(answer.sessionId))
     return { kind: 'session', sessionId: answer.sessionId };
   if (isRecord(answer) && answer.kind === 'project' && nonEmpty(answer.projectPath))

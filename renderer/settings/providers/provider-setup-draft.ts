@@ -16,8 +16,9 @@ import {
 } from '../../state/provider-presets';
 import type { ProviderPreset } from '../../state/provider-presets';
 import { isAccountOnlyApiStyle } from './provider-endpoint-rules';
+import type { Rec } from '../../state/app-store-state';
 
-export type Rec = Record<string, unknown>;
+export type { Rec };
 
 /** The fields the dialog edits, each as its control holds it. */
 export type ProviderDraft = ProviderDialogFields;

@@ -3,12 +3,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { completeConfigSyncCategories } from '../../../main/contract/tables/config-sync-categories';
 import { isRecord } from '../../../main/contract/checks/values';
+import type { SyncRemoteMode } from '../../../main/contract/wire/pages/app-channels';
 import { readConfigSyncDraft, writeConfigSyncDraft } from './config-sync-view';
 import type { ConfigSyncCategory } from './config-sync-view';
+import type { Rec } from '../../state/app-store-state';
 
-export type Rec = Record<string, unknown>;
+export type { Rec };
 export type Categories = Record<ConfigSyncCategory, boolean>;
-export type RemoteMode = 'strict' | 'appendOnly';
 export type Form = Record<
   | 'endpoint'
   | 'username'
@@ -45,7 +46,7 @@ export function useConfigSyncForm() {
     deviceLabel: draft.deviceLabel ?? '',
   }));
   const [categories, setCategories] = useState<Categories>(() => completeSyncCategories(draft.categories));
-  const [mode, setMode] = useState<RemoteMode>(draft.remoteMode ?? 'strict');
+  const [mode, setMode] = useState<SyncRemoteMode>(draft.remoteMode ?? 'strict');
   const [dirty, setDirty] = useState(draft.saved === false);
   const dirtyRef = useRef(dirty);
   dirtyRef.current = dirty;

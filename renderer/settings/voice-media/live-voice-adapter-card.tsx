@@ -6,7 +6,7 @@ import { TextField } from '../../ui-kit/fields';
 import { SettingsMenuSelect } from '../../ui-kit/settings-menu-select';
 import { SettingsCard, SettingsRow } from '../shared/settings-layout';
 import { isProviderCompatible, LIVE_PROFILES, removeLiveBinding, shownBinding } from './live-voice-bindings';
-import type { LiveAdapterId, LiveVoiceEdit } from './live-voice-bindings';
+import type { LiveVoiceAdapterId, LiveVoiceEdit } from './live-voice-bindings';
 import type { LiveVoiceBindings } from './use-live-voice-bindings';
 import type { LiveVoiceProviders } from './use-live-voice-providers';
 
@@ -19,7 +19,7 @@ function LiveVoiceBindingFields({
   locked,
   bindings,
 }: {
-  adapterId: LiveAdapterId;
+  adapterId: LiveVoiceAdapterId;
   binding: Binding;
   live: LiveVoiceEdit;
   locked: boolean;
@@ -82,7 +82,7 @@ function LiveVoiceBindingFields({
 }
 
 export interface LiveVoiceAdapterCardProps {
-  adapterId: LiveAdapterId;
+  adapterId: LiveVoiceAdapterId;
   live: LiveVoiceEdit;
   providers: LiveVoiceProviders;
   bindings: LiveVoiceBindings;

@@ -5,11 +5,12 @@ import { textOf } from '../../../main/contract/checks/values';
 import {
   LIVE_VOICE_ADAPTER_IDS,
   LIVE_WIRE_PROFILES,
+  type LiveVoiceAdapterId,
 } from '../../../main/contract/tables/live-voice-settings';
 type Rec = Record<string, unknown>;
 
 export const LIVE_ADAPTERS = LIVE_VOICE_ADAPTER_IDS;
-export type LiveAdapterId = (typeof LIVE_ADAPTERS)[number];
+export type { LiveVoiceAdapterId };
 export const LIVE_PROFILES = LIVE_WIRE_PROFILES;
 
 /**
@@ -18,7 +19,7 @@ export const LIVE_PROFILES = LIVE_WIRE_PROFILES;
  */
 export interface LiveBindingEdit {
   id: string;
-  adapterId: LiveAdapterId;
+  adapterId: LiveVoiceAdapterId;
   providerId: string;
   modelId?: string;
   voice: string;
@@ -38,7 +39,7 @@ export interface LiveBindingPatch {
   wireProfile?: string;
 }
 
-const DEFAULTS: Record<LiveAdapterId, { modelId?: string; voice: string; wireProfile?: string }> = {
+const DEFAULTS: Record<LiveVoiceAdapterId, { modelId?: string; voice: string; wireProfile?: string }> = {
   'codex-live': { voice: 'cove' },
   'gemini-live': { modelId: 'gemini-3.8-live', voice: 'Kore' },
   'openai-realtime': { modelId: 'gpt-realtime-2.1', voice: 'marin', wireProfile: 'realtime-ga' },
@@ -54,11 +55,14 @@ export function readLiveVoiceSettings(settings: Rec | undefined): LiveVoiceEdit 
   };
 }
 
-export function shownBinding(live: LiveVoiceEdit, adapterId: LiveAdapterId): LiveBindingEdit | undefined {
+export function shownBinding(
+  live: LiveVoiceEdit,
+  adapterId: LiveVoiceAdapterId,
+): LiveBindingEdit | undefined {
   return live.bindings.find((binding) => binding.adapterId === adapterId);
 }
 
-export function isProviderCompatible(adapterId: LiveAdapterId, provider: Rec): boolean {
+export function isProviderCompatible(adapterId: LiveVoiceAdapterId, provider: Rec): boolean {
   const oauth = provider.authKind === 'oauth';
   if (adapterId === 'codex-live') return provider.vendorKey === 'openai-codex' && oauth;
   if (adapterId === 'gemini-live') {
@@ -69,7 +73,7 @@ export function isProviderCompatible(adapterId: LiveAdapterId, provider: Rec): b
 
 export function upsertLiveBinding(
   live: LiveVoiceEdit,
-  adapterId: LiveAdapterId,
+  adapterId: LiveVoiceAdapterId,
   patch: LiveBindingPatch,
   newId: () => string,
 ): LiveVoiceEdit | undefined {
@@ -97,7 +101,7 @@ export function upsertLiveBinding(
   return { ...live, bindings, selectedBindingId };
 }
 
-export function removeLiveBinding(live: LiveVoiceEdit, adapterId: LiveAdapterId): LiveVoiceEdit {
+export function removeLiveBinding(live: LiveVoiceEdit, adapterId: LiveVoiceAdapterId): LiveVoiceEdit {
   const existing = shownBinding(live, adapterId);
   const bindings = live.bindings.filter((entry) => entry !== existing);
   const selected =

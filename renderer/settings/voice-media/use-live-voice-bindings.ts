@@ -6,7 +6,7 @@ import { useShellStore } from '../../state/store-context';
 import { getLiveVoiceCall } from '../../live-voice/live-voice-call-instance';
 import { useLiveVoiceSnapshot } from '../../live-voice/use-live-voice-snapshot';
 import { upsertLiveBinding } from './live-voice-bindings';
-import type { LiveAdapterId, LiveBindingPatch, LiveVoiceEdit } from './live-voice-bindings';
+import type { LiveVoiceAdapterId, LiveBindingPatch, LiveVoiceEdit } from './live-voice-bindings';
 import type { SaveSettingsPatch } from '../shared/settings-save';
 
 export type BindingField = 'modelId' | 'voice';
@@ -29,7 +29,7 @@ export function useLiveVoiceBindings(live: LiveVoiceEdit, saveSettings: SaveSett
       setSaving(false);
     }
   };
-  const upsert = (adapterId: LiveAdapterId, patch: LiveBindingPatch) => {
+  const upsert = (adapterId: LiveVoiceAdapterId, patch: LiveBindingPatch) => {
     const next = upsertLiveBinding(live, adapterId, patch, () => crypto.randomUUID());
     return next ? save(next) : Promise.resolve();
   };
@@ -49,7 +49,7 @@ export function useLiveVoiceBindings(live: LiveVoiceEdit, saveSettings: SaveSett
       delete next[field];
       return { ...current, [bindingId]: next };
     });
-  const commitField = (adapterId: LiveAdapterId, bindingId: string, field: BindingField) => {
+  const commitField = (adapterId: LiveVoiceAdapterId, bindingId: string, field: BindingField) => {
     const typed = drafts[bindingId]?.[field];
     if (typed === undefined) return;
     const value = typed.trim();

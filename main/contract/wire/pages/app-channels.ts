@@ -84,6 +84,9 @@ export type ConfigSyncState = {
   [field: string]: unknown;
 };
 
+/** Whether the sync's writes to the vault need the server's conditional writes, or only append. */
+export type SyncRemoteMode = 'strict' | 'appendOnly';
+
 /** A device's sync set-up as the settings page sends it; the state service checks every field. */
 export type ConfigSyncSetup = {
   endpoint: string;
@@ -98,7 +101,7 @@ export type ConfigSyncSetup = {
   includeSecrets?: boolean;
   includeMemory?: boolean;
   automaticSync: boolean;
-  remoteMode: 'strict' | 'appendOnly';
+  remoteMode: SyncRemoteMode;
 };
 
 /** What a set-up's trial found the remote to keep; `ok` for the mode asked for. */

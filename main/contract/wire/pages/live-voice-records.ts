@@ -183,9 +183,19 @@ export interface LiveWorkActionAnswer {
   message?: string;
 }
 
-/** What a listed choice of a call resolves to, as the page acts on it. */
+/**
+ * What a listed choice of a call resolves to: a session, with what the call's binding takes over
+ * from it, or a project. The page acts on the kind and the id alone.
+ */
 export type LiveWorkSelectionTarget =
-  { kind: 'session'; sessionId: string } | { kind: 'project'; projectPath: string };
+  | {
+      kind: 'session';
+      sessionId: string;
+      source: LiveWorkSessionSource;
+      label: string;
+      workspaceIdentity: string | null;
+    }
+  | { kind: 'project'; projectPath: string };
 
 /** One line of the call's transcript; a line that is not `final` is replaced by its next version. */
 export interface LiveTranscriptSegment {
