@@ -4,7 +4,7 @@ import {
   trustedExtensionAgentKeyFromProviderId,
   trustedExtensionCommandName,
 } from './agent-extension-bridge';
-import type { ExtensionUiPrompt } from './agent-extension-bridge';
+import type { ExtensionUiPrompt } from '../contract/wire/pages/agent-extension-records';
 
 function makeBridge(options: { promptTimeoutMs?: number; hasRenderer?: boolean } = {}) {
   const prompts: ExtensionUiPrompt[] = [];
@@ -108,6 +108,21 @@ describe('AgentExtensionBridge prompts', () => {
       bridge.requestUi({ ...confirm('s1'), request: { kind: 'notify', message: 'hi' } }),
     ).resolves.toEqual({ kind: 'notify' });
     expect(toasts).toEqual(['Tool: hi']);
+  });
+
+  it("hands the window a question with its kind's members only, and refuses a kind it cannot ask", async () => {
+    const { bridge, prompts } = makeBridge();
+    const asked = bridge.requestUi({
+      ...confirm('s1'),
+      request: { kind: 'select', title: 'Pick', options: ['a', 2, 'b'], html: '<b>x</b>' },
+    });
+    await flush();
+    expect(prompts[0]?.request).toEqual({ kind: 'select', title: 'Pick', options: ['a', 'b'] });
+    await expect(bridge.requestUi({ ...confirm('s1'), request: { kind: 'draw' } })).rejects.toMatchObject({
+      errorCode: 'UNSUPPORTED',
+    });
+    bridge.cancelPrompts('s1');
+    await expect(asked).resolves.toEqual({ kind: 'select', cancelled: true });
   });
 });
 

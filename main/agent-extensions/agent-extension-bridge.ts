@@ -4,6 +4,14 @@ import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/wire/result-envelope';
 import { textOf as text } from '../contract/checks/values';
+import {
+  readExtensionPromptRequest,
+  type ExtensionDiagnostic,
+  type ExtensionModuleStatus,
+  type ExtensionPromptRequest,
+  type ExtensionStatusEvent,
+  type ExtensionUiPrompt,
+} from '../contract/wire/pages/agent-extension-records';
 
 export const TRUSTED_EXTENSION_PROMPT_TIMEOUT_MS = 300_000;
 export const TRUSTED_EXTENSION_COMMAND_ID_PREFIX = 'extension:';
@@ -24,23 +32,7 @@ export interface ExtensionReport {
   agentNames?: string[];
 }
 
-export interface ExtensionDiagnostic {
-  extensionId: string;
-  kind: string;
-  member?: string;
-  message: string;
-  stack?: string;
-  count: number;
-}
-
-export interface ExtensionModuleStatus {
-  state: 'enabled' | 'loaded' | 'error';
-  toolNames: string[];
-  commandNames: string[];
-  agentNames: string[];
-  diagnostics: ExtensionDiagnostic[];
-}
-
+/** A call of an extension to the window as the runtime sends it: a question, a notice, a status line or a cancel. */
 export interface ExtensionUiRequest {
   kind: string;
   [field: string]: unknown;
@@ -54,26 +46,10 @@ export interface ExtensionUiEnvelope {
   request: ExtensionUiRequest;
 }
 
-export interface ExtensionUiPrompt {
-  promptId: string;
-  sessionId: string;
-  extensionId: string;
-  extensionLabel: string;
-  request: ExtensionUiRequest;
-  cancelled?: true;
-}
-
 export interface ExtensionUiResponse {
   kind: string;
   value?: string | boolean;
   cancelled?: true;
-}
-
-export interface ExtensionStatusEvent {
-  sessionId: string;
-  extensionId: string;
-  key: string;
-  text: string;
 }
 
 export interface AgentExtensionBridgeOptions {
@@ -221,6 +197,9 @@ export class AgentExtensionBridge {
     if (!this.options.hasRenderer()) {
       throw codedError(ErrorCodes.UNSUPPORTED, 'interactive extension prompts need the desktop window');
     }
+    const question = readExtensionPromptRequest(request);
+    if (!question)
+      throw codedError(ErrorCodes.UNSUPPORTED, `extension UI request "${kind}" is not supported`);
     const key = requestKey(sessionId, extensionId, envelope.requestId ?? randomUUID());
     if (this.openRequests.has(key)) throw new Error('Duplicate extension UI request');
     const controller = new AbortController();
@@ -229,7 +208,7 @@ export class AgentExtensionBridge {
 
     const previous = this.queues.get(sessionId) ?? Promise.resolve();
     const step = previous.then(() =>
-      signal.aborted ? dismissedResponse(kind) : this.showPrompt(envelope, kind, signal),
+      signal.aborted ? dismissedResponse(kind) : this.showPrompt(envelope, question, signal),
     );
     // A prompt's failure goes to its own caller; the chain only waits for it to settle.
     const tail = step.catch(() => undefined);
@@ -279,16 +258,17 @@ export class AgentExtensionBridge {
 
   private showPrompt(
     envelope: ExtensionUiEnvelope,
-    kind: string,
+    request: ExtensionPromptRequest,
     signal: AbortSignal,
   ): Promise<ExtensionUiResponse> {
+    const { kind } = request;
     return new Promise((resolve) => {
       const prompt: ExtensionUiPrompt = {
         promptId: randomUUID(),
         sessionId: envelope.sessionId,
         extensionId: envelope.extensionId,
         extensionLabel: envelope.extensionLabel,
-        request: envelope.request,
+        request,
       };
       const onAbort = () => this.settle(prompt.promptId, dismissedResponse(kind));
       const timer = setTimeout(onAbort, this.promptTimeoutMs);

@@ -11,7 +11,7 @@ import {
   type HostPane,
   type PaneFiles,
 } from './browser-host';
-import type { BrowserState } from './browser-pane';
+import type { BrowserPageState } from '../contract/wire/pages/browser-channels';
 
 type FakePane = HostPane & {
   navigations: string[];
@@ -51,7 +51,7 @@ function harness(scratchRoot?: string) {
   const published: ContextState[] = [];
   const host = new BrowserHost({
     createPane: (onState, _onOpenUrl, files) => {
-      let state: BrowserState | undefined;
+      let state: BrowserPageState | undefined;
       const contents = fakeContents();
       const pane: FakePane = {
         navigations: [],

@@ -20,8 +20,8 @@ import {
   type PageDriver,
   type PageScreenshot,
 } from './browser-page-driver';
-import type { BrowserContextState } from '../contract/wire/pages/browser-channels';
-import { isRefusal, type BrowserAction, type BrowserPane, type BrowserState } from './browser-pane';
+import type { BrowserContextState, BrowserPageState } from '../contract/wire/pages/browser-channels';
+import { isRefusal, type BrowserAction, type BrowserPane } from './browser-pane';
 
 export const BROWSER_PLUGIN_ID = 'oxa.browser';
 export const BROWSER_VIEW_ID = 'browser';
@@ -68,7 +68,7 @@ export const MAX_OWNED_PAGES = 6;
 export interface BrowserHostDeps {
   /** A pane for one page; `files` bounds the local files it loads. */
   createPane(
-    onState: (state: BrowserState) => void,
+    onState: (state: BrowserPageState) => void,
     onOpenUrl: (url: string) => void,
     files: PaneFiles,
   ): HostPane;
@@ -90,7 +90,7 @@ interface BrowserPage {
   owned: boolean;
   cdp: BrowserCdp;
   pane: HostPane;
-  state: BrowserState | undefined;
+  state: BrowserPageState | undefined;
   started: boolean;
   navigationVersion: number;
   navigating: boolean;
@@ -495,7 +495,7 @@ export class BrowserHost {
     page.navigating = true;
     this.locations.set(page.key, target);
     const current = () => this.pages.get(page.key) === page && page.navigationVersion === version;
-    let state: BrowserState | undefined;
+    let state: BrowserPageState | undefined;
     try {
       const root =
         page.pluginId !== undefined
@@ -544,7 +544,7 @@ export class BrowserHost {
   }
 
   private publishCurrent(): void {
-    const empty: BrowserState = {
+    const empty: BrowserPageState = {
       url: '',
       title: '',
       isLoading: false,

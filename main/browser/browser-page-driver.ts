@@ -6,9 +6,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { apiError } from '../contract/wire/api-errors';
 import { dropped } from '../contract/dropped-errors';
-import type { BrowserContextState } from '../contract/wire/pages/browser-channels';
+import type { BrowserContextState, BrowserPageState } from '../contract/wire/pages/browser-channels';
 import type { BrowserCdp, ConsoleMessage, EvaluateResult, PageSnapshot } from './browser-cdp';
-import type { BrowserAction, BrowserPane, BrowserState } from './browser-pane';
+import type { BrowserAction, BrowserPane } from './browser-pane';
 
 export interface PageScreenshot {
   mimeType: 'image/jpeg';
@@ -21,14 +21,14 @@ export interface DrivenPage {
   /** Empty for a page of no session. */
   sessionId: string;
   tabId: string | undefined;
-  state: BrowserState | undefined;
+  state: BrowserPageState | undefined;
   started: boolean;
   cdp: BrowserCdp;
   pane: Pick<BrowserPane, 'contents' | 'captureScreenshot' | 'action' | 'openExternal'>;
 }
 
 /** A page's state as every listener hears it: with its session and tab when it has them. */
-export function withContext(page: DrivenPage, state: BrowserState): BrowserContextState {
+export function withContext(page: DrivenPage, state: BrowserPageState): BrowserContextState {
   return {
     ...state,
     ...(page.sessionId !== '' ? { sessionId: page.sessionId } : {}),

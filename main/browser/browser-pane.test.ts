@@ -6,7 +6,8 @@ import type {
   GuestView,
   GuestViewWindow,
 } from '../../platform/desktop-shell/guest-views';
-import { BrowserPane, type BrowserState } from './browser-pane';
+import type { BrowserPageState } from '../contract/wire/pages/browser-channels';
+import { BrowserPane } from './browser-pane';
 
 /** A guest page whose loads finish only when the test says so. */
 function fakeGuest() {
@@ -61,7 +62,7 @@ function fakeGuest() {
 
 function pane(captureTimeoutMs?: number) {
   const guest = fakeGuest();
-  const states: BrowserState[] = [];
+  const states: BrowserPageState[] = [];
   const window: GuestViewWindow = {
     isDestroyed: () => false,
     childViews: () => [],

@@ -33,8 +33,6 @@ const REFUSALS = ['LOCAL_FILE_NOT_ALLOWED', 'INVALID_URL'] as const;
 export const isRefusal = (loadError: string | undefined): boolean =>
   (REFUSALS as readonly (string | undefined)[]).includes(loadError);
 
-export type BrowserState = BrowserPageState;
-
 export type BrowserAction = 'back' | 'forward' | 'reload' | 'stop';
 
 export interface BrowserPaneDeps {
@@ -83,7 +81,7 @@ export class BrowserPane {
 
   constructor(
     private readonly deps: BrowserPaneDeps,
-    private readonly onState: (state: BrowserState) => void,
+    private readonly onState: (state: BrowserPageState) => void,
     private readonly onOpenUrl?: (url: string) => void,
   ) {}
 
@@ -98,7 +96,7 @@ export class BrowserPane {
     this.window = window;
   }
 
-  getState(): BrowserState | undefined {
+  getState(): BrowserPageState | undefined {
     const contents = this.contents;
     if (!contents) {
       if (!this.loadError) return undefined;
@@ -118,7 +116,7 @@ export class BrowserPane {
     raw: string,
     fileRoot?: string,
     timeoutMs = NAVIGATION_TIMEOUT_MS,
-  ): Promise<BrowserState | undefined> {
+  ): Promise<BrowserPageState | undefined> {
     if (fileRoot !== undefined) this.fileRoot = fileRoot;
     const found = await resolveLocalFile(raw, this.fileRoot);
     const file = found && (await this.mayLoad(found)) ? found : undefined;

@@ -16,7 +16,7 @@ import { RuntimeSupervisor } from './runtime-supervisor';
 import type { RestartPolicy, RuntimeKind } from './runtime-supervisor';
 import { reportRuntimeRestart } from './runtime-restart-report';
 import { restorePlugins } from '../plugin-surfaces/plugin-restore';
-import type { PluginListEntry } from '../plugin-surfaces/plugin-list-ipc';
+import type { PluginRecord } from '../contract/wire/pages/plugin-channels';
 import type { PluginRuntimePort, RuntimeLogger } from './runtime-collaborators';
 import { messageOf } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
@@ -36,7 +36,7 @@ export interface RuntimeLifecycleDeps {
   >;
   currentWorkspacePath: () => string | undefined;
   setCurrentWorkspacePath: (path: string | undefined) => void;
-  rememberPluginScopes: (list: readonly PluginListEntry[]) => void;
+  rememberPluginScopes: (list: readonly PluginRecord[]) => void;
   refreshUserMcp: () => Promise<void>;
   isQuitting: () => boolean;
   getDisplayLocale: () => string;

@@ -6,31 +6,32 @@ import { codeOf, errorMessage } from '../contract/wire/api-errors';
 import { dropped } from '../contract/dropped-errors';
 import { PLUGIN_HOOK_TIMEOUT_MS, SERVICE_START_TIMEOUT_MS } from './child-calls';
 import { declaredServices, MAX_SERVICES_PER_PLUGIN } from './crash-supervision';
-import type { CrashSupervisor, ServiceState } from './crash-supervision';
+import type { PluginServiceState } from '../contract/wire/pages/plugin-channels';
+import type { CrashSupervisor } from './crash-supervision';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { AuditInput } from './runtime-core';
 
 export interface BackgroundServicesDeps {
   audit(entry: AuditInput): void;
   send(loaded: LoadedPlugin, frame: OutgoingCall, timeoutMs: number): Promise<unknown>;
-  onServiceChange(state: ServiceState): void;
+  onServiceChange(state: PluginServiceState): void;
   /** The restart counts the services show, and the reset of a plugin that stays up. */
   supervisor(): Pick<CrashSupervisor, 'attemptsOf' | 'scheduleHealthyReset'>;
 }
 
 export class PluginBackgroundServices {
-  private readonly states = new Map<string, ServiceState>();
+  private readonly states = new Map<string, PluginServiceState>();
 
   constructor(private readonly deps: BackgroundServicesDeps) {}
 
-  list(): ServiceState[] {
+  list(): PluginServiceState[] {
     return [...this.states.values()].sort(
       (a, b) => a.pluginId.localeCompare(b.pluginId) || a.serviceId.localeCompare(b.serviceId),
     );
   }
 
-  setState(state: Omit<ServiceState, 'updatedAt'>): void {
-    const stored: ServiceState = { ...state, updatedAt: Date.now() };
+  setState(state: Omit<PluginServiceState, 'updatedAt'>): void {
+    const stored: PluginServiceState = { ...state, updatedAt: Date.now() };
     this.states.set(`${state.pluginId}:${state.serviceId}`, stored);
     this.deps.onServiceChange(stored);
   }

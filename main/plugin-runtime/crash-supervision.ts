@@ -19,8 +19,6 @@ export const MAX_SERVICE_RESTARTS = 5;
 export const SERVICE_HEALTHY_MS = 60_000;
 export const MAX_SERVICES_PER_PLUGIN = 4;
 
-export type ServiceState = PluginServiceState;
-
 interface RestartRecord {
   attempts: number;
   timer?: ReturnType<typeof setTimeout>;
@@ -35,7 +33,7 @@ export function declaredServices(loaded: LoadedPlugin): Record<string, unknown>[
 
 export interface CrashSupervisorDeps {
   audit(entry: AuditInput): void;
-  setServiceState(state: Omit<ServiceState, 'updatedAt'>): void;
+  setServiceState(state: Omit<PluginServiceState, 'updatedAt'>): void;
   isLoaded(pluginId: string): boolean;
   load(path: string, permissions: string[], options: { embedded?: boolean }): Promise<unknown>;
   /** A crashed load's contributions and its place among the loaded plugins, gone. */

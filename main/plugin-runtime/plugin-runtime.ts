@@ -15,7 +15,7 @@ import {
   PLUGIN_TOOL_TIMEOUT_MS,
 } from './child-calls';
 import { CrashSupervisor } from './crash-supervision';
-import type { ServiceState } from './crash-supervision';
+import type { PluginServiceState } from '../contract/wire/pages/plugin-channels';
 import { createHostCallBroker } from './host-call-broker';
 import { buildHostApi } from './host-api';
 import type { HostApi } from './host-api';
@@ -238,7 +238,7 @@ export class PluginRuntime implements RuntimeCore {
   readonly resolveThemeAsset: PluginContributionRegistry['resolveThemeAsset'] = (pluginId, assetPath) =>
     this.contributions.resolveThemeAsset(pluginId, assetPath);
 
-  getServiceStates(): ServiceState[] {
+  getServiceStates(): PluginServiceState[] {
     return this.backgroundServices.list();
   }
 

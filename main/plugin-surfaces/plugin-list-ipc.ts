@@ -6,8 +6,6 @@ import type { StateServiceCaller } from '../contract/wire/state-service-methods'
 import { isRecord } from '../contract/checks/values';
 
 export type { PluginRecord };
-/** A plugin as the state service lists it. */
-export type PluginListEntry = PluginRecord;
 
 export interface PluginListDeps {
   getHost: () => StateServiceCaller | null | undefined;

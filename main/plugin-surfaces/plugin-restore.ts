@@ -2,7 +2,7 @@
 // changes; one that fails to load is logged and the rest go on.
 import type { AppLogger } from '../contract/log-line';
 import { isRecord, messageOf } from '../contract/checks/values';
-import type { PluginListEntry } from './plugin-list-ipc';
+import type { PluginRecord } from '../contract/wire/pages/plugin-channels';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 
 export interface PluginRestoreDeps {
@@ -15,11 +15,11 @@ export interface PluginRestoreDeps {
     ): Promise<unknown>;
     watchDevPlugin(pluginId: string): void;
   };
-  rememberPluginScopes: (list: readonly PluginListEntry[]) => void;
+  rememberPluginScopes: (list: readonly PluginRecord[]) => void;
   logger: AppLogger;
 }
 
-async function restorePlugin(deps: PluginRestoreDeps, plugin: PluginListEntry): Promise<void> {
+async function restorePlugin(deps: PluginRestoreDeps, plugin: PluginRecord): Promise<void> {
   if (plugin.enabled !== true || typeof plugin.path !== 'string') return;
   const pluginId = typeof plugin.id === 'string' ? plugin.id : undefined;
   const permissions = Array.isArray(plugin.permissions)
@@ -36,11 +36,11 @@ async function restorePlugin(deps: PluginRestoreDeps, plugin: PluginListEntry): 
 }
 
 export async function restorePlugins(deps: PluginRestoreDeps): Promise<void> {
-  let plugins: PluginListEntry[] = [];
+  let plugins: PluginRecord[] = [];
   try {
     if (!deps.host) throw new Error('host unavailable');
     const answer: unknown = await deps.host.call('plugins.list');
-    plugins = isRecord(answer) && Array.isArray(answer.plugins) ? (answer.plugins as PluginListEntry[]) : [];
+    plugins = isRecord(answer) && Array.isArray(answer.plugins) ? (answer.plugins as PluginRecord[]) : [];
   } catch (error) {
     deps.logger.app('plugin', 'error', 'plugin list failed', { data: messageOf(error) });
     return;

@@ -1,11 +1,11 @@
 // The scopes of the installed plugins as last listed, so that a plugin limited to some projects
 // stays out of the others; a plugin never listed counts as active everywhere.
 import { isActiveInProject } from '../contract/extensions/extension-scope';
-import type { PluginListEntry } from './plugin-list-ipc';
+import type { PluginRecord } from '../contract/wire/pages/plugin-channels';
 
 export interface PluginScopes {
   readonly scopes: Map<string, unknown>;
-  rememberPluginScopes(list: readonly PluginListEntry[]): void;
+  rememberPluginScopes(list: readonly PluginRecord[]): void;
   pluginActiveInProject(pluginId: string, projectPath: string | null): boolean;
 }
 

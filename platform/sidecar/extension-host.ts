@@ -10,6 +10,7 @@ import {
   type ExtensionFactory,
 } from './extension-module';
 import { dropped } from '../../main/contract/dropped-errors';
+import type { ExtensionDiagnostic } from '../../main/contract/wire/pages/agent-extension-records';
 
 export interface TrustedExtension {
   id: string;
@@ -25,20 +26,11 @@ interface LoadedCommand {
   run(args: string): unknown;
 }
 
-interface Diagnostic {
-  extensionId: string;
-  kind: string;
-  member?: string;
-  message: string;
-  stack?: string;
-  count: number;
-}
-
 interface SessionExtensions {
   key: string;
   loading: Promise<void>;
   commands: Map<string, LoadedCommand>;
-  diagnostics: Diagnostic[];
+  diagnostics: ExtensionDiagnostic[];
 }
 
 export interface ExtensionHostDeps {

@@ -125,30 +125,9 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   ApprovalOutcome: ['main/agent-host/approval-broker.ts', 'main/agent/agent-answer-bridge.ts'],
   AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
   BackendRouter: ['main/agent-host/backend-router.ts', 'main/composition/ipc-registrar.ts'],
-  BrowserState: ['main/browser/browser-pane.ts', 'main/contract/wire/pages/browser-channels.ts'],
   CollaborationInput: ['main/agent-host/session-collaboration.ts', 'main/agent/agent-request-types.ts'],
   Disposer: ['main/contract/disposable-store.ts', 'platform/desktop-shell/desktop-shell.ts'],
   Drag: ['renderer/chat/chat-width/use-chat-width-drag.ts', 'renderer/settings/providers/row-drag.ts'],
-  ExtensionDiagnostic: [
-    'main/agent-extensions/agent-extension-bridge.ts',
-    'renderer/pages/plugins/plugin-records.ts',
-  ],
-  ExtensionModuleStatus: [
-    'main/agent-extensions/agent-extension-bridge.ts',
-    'renderer/pages/plugins/plugin-records.ts',
-  ],
-  ExtensionStatusEvent: [
-    'main/agent-extensions/agent-extension-bridge.ts',
-    'renderer/shell/plugins/extension-prompts.tsx',
-  ],
-  ExtensionUiPrompt: [
-    'main/agent-extensions/agent-extension-bridge.ts',
-    'renderer/shell/plugins/extension-prompts.tsx',
-  ],
-  ExtensionUiRequest: [
-    'main/agent-extensions/agent-extension-bridge.ts',
-    'renderer/shell/plugins/extension-prompts.tsx',
-  ],
   FetchLike: ['main/providers/endpoint-probe.ts', 'main/providers/vendor-accounts/sign-in-http.ts'],
   FileManagerBinding: ['main/plugin-surfaces/plugin-ui-ipc.ts', 'main/remote/remote-file-operations.ts'],
   FolderEntry: [
@@ -206,7 +185,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'renderer/settings/providers/list-reorder.ts',
   ],
   PluginCommandRecord: ['main/agent/slash-commands.ts', 'main/plugin-runtime/runtime-core.ts'],
-  PluginListEntry: ['main/plugin-surfaces/plugin-list-ipc.ts', 'renderer/pages/plugins/plugin-records.ts'],
   PluginSlotEntry: ['renderer/plugin-slots/slot-entries.ts', 'renderer/plugin-slots/slot-registry.ts'],
   ProjectActions: ['renderer/settings/projects/use-project-actions.ts', 'renderer/state/app-store-state.ts'],
   ProjectChoice: [
@@ -217,7 +195,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   ProxyRoute: ['main/outbound-requests/network/proxy-relays.ts', 'platform/desktop-shell/proxy-routing.ts'],
   RequestCredential: ['main/model-library/types.ts', 'platform/sidecar/request-credential.ts'],
   RootKind: ['main/agent/attachments.ts', 'platform/host-core/tools/paths.ts'],
-  ServiceState: ['main/plugin-runtime/crash-supervision.ts', 'renderer/pages/plugins/plugin-records.ts'],
   SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
   SessionRuntime: ['main/sessions/session-clients.ts', 'renderer/state/session-runtime.ts'],
   Size: [
@@ -233,10 +210,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   SubagentRun: ['platform/sidecar/turn/delegations.ts', 'renderer/transcript/types.ts'],
   TitleSummarizerDeps: ['main/agent/prompt-enhancement.ts', 'renderer/state/session-config-runtime.ts'],
   ToastVariant: ['renderer/chat/markdown/markdown-host.tsx', 'renderer/state/app-store-state.ts'],
-  TokenUsageDay: [
-    'main/contract/wire/pages/workspace-channels.ts',
-    'main/contract/wire/state-service-methods.ts',
-  ],
   TomlEntry: ['main/agent-import/codex-mcp-toml.ts', 'main/sessions/projects/environment-toml.ts'],
   TomlValue: [
     'main/agent-import/codex-mcp-toml.ts',
@@ -249,7 +222,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'platform/sidecar/agent-events.ts',
   ],
   TrustedExtension: ['main/plugin-runtime/plugin-skills.ts', 'platform/sidecar/extension-host.ts'],
-  TurnAccepted: ['main/contract/wire/agent-runtime-methods.ts', 'main/contract/wire/pages/agent-channels.ts'],
   TurnOutcome: [
     'main/agent/event-persistence-writes.ts',
     'renderer/chat/transcript-view/turn-outcome-card.tsx',

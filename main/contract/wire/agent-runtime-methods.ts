@@ -37,8 +37,9 @@ export interface PromptLaunchParams extends TurnLaunchParams {
   userMessageId?: string;
 }
 
+/** A turn the runtime took on, as the page is answered it too; a refused turn is an error. */
 export interface TurnAccepted {
-  accepted: boolean;
+  accepted: true;
   turnId: string;
 }
 

@@ -35,6 +35,7 @@ import type {
   StoredSession,
 } from './records/session-records';
 import type { PlanExecutionRecord, PlanProposalRecord, PlanningStateRecord } from './records/plan-records';
+import type { TokenUsageHistory } from './records/token-usage-records';
 import type {
   ScheduledRun,
   ScheduledRunLaunch,
@@ -109,23 +110,6 @@ export type ProjectGroupContext = {
   memory: ProjectMemory;
   /** The memory's text, or empty. */
   content: string;
-};
-
-/** The token counters of usage records, added up, and their `cost`. */
-export type TokenUsageTotals = {
-  cost: number;
-  inputTokens: number;
-  outputTokens: number;
-  cacheReadTokens: number;
-  cacheWriteTokens: number;
-  reasoningTokens: number;
-  totalTokens: number;
-};
-
-/** One day's usage: its `date` (YYYY-MM-DD) and how many usage records it holds. */
-export type TokenUsageDay = TokenUsageTotals & {
-  date: string;
-  records: number;
 };
 
 /** A memory to store: its entries, or a text alone; the service gives an entry without an id one. */
@@ -298,10 +282,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   /** Stores the given keys as they are and answers every setting. */
   'settings.set': RpcMethod<StoredSettings, StoredSettings>;
   'commandShells.list': RpcMethod<NoParams, CommandShellCatalog>;
-  'stats.getTokenUsageHistory': RpcMethod<
-    { since?: string },
-    { days: TokenUsageDay[]; totals: TokenUsageTotals }
-  >;
+  'stats.getTokenUsageHistory': RpcMethod<{ since?: string }, TokenUsageHistory>;
 
   // Workspace and projects
   'workspace.get': RpcMethod<NoParams, { workspace?: WorkspaceRecord }>;

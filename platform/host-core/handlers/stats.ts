@@ -3,7 +3,10 @@ import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import { parseJson } from '../repositories/json';
 import type { HostServices } from '../services';
-import type { TokenUsageDay, TokenUsageTotals } from '../../../main/contract/wire/state-service-methods';
+import type {
+  TokenUsageCounts,
+  TokenUsageDay,
+} from '../../../main/contract/wire/records/token-usage-records';
 
 const COUNTERS = [
   'inputTokens',
@@ -42,7 +45,7 @@ export function statsHandlers(services: HostServices): MethodTable {
       run(p) {
         const since = optString(p, 'since');
         const days = new Map<string, TokenUsageDay>();
-        const totals: TokenUsageTotals = { cost: 0, ...zeroCounters() };
+        const totals: TokenUsageCounts = { cost: 0, ...zeroCounters() };
         for (const row of rows.all()) {
           if (since && row.created_at < since) continue;
           const usage = parseJson<JsonRecord>(row.usage, {});

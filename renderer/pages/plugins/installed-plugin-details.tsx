@@ -10,9 +10,10 @@ import {
   PluginServiceStates,
 } from './plugin-chips';
 import { LEGACY_FS_PERMISSIONS, shownCapabilities } from './plugin-permissions';
-import type { PluginListEntry, ServiceState } from './plugin-records';
+import type { PluginServiceState } from '../../../main/contract/wire/pages/plugin-channels';
+import type { PluginListEntry } from './plugin-records';
 
-function hasDetails(plugin: PluginListEntry, services: readonly ServiceState[]) {
+function hasDetails(plugin: PluginListEntry, services: readonly PluginServiceState[]) {
   return (
     shownCapabilities(plugin.capabilities).length > 0 ||
     services.length > 0 ||
@@ -36,7 +37,7 @@ export function PluginRowDetails({
   text,
 }: {
   plugin: PluginListEntry;
-  services: readonly ServiceState[];
+  services: readonly PluginServiceState[];
   text: TextLookup;
 }) {
   if (!hasDetails(plugin, services)) return null;

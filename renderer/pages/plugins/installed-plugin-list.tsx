@@ -7,7 +7,8 @@ import { classNames } from '../../ui-kit/class-names';
 import { UiIcons } from '../../ui-kit/icons';
 import { PluginRowDetails } from './installed-plugin-details';
 import { PluginRowMenu } from './installed-plugin-menu';
-import type { PluginListEntry, ServiceState } from './plugin-records';
+import type { PluginServiceState } from '../../../main/contract/wire/pages/plugin-channels';
+import type { PluginListEntry } from './plugin-records';
 import type { InstalledGroup } from './installed-groups';
 import type { PluginsPageController } from './use-plugins-page-controller';
 
@@ -83,7 +84,7 @@ export function InstalledPluginRow({
 }: {
   plugin: PluginListEntry;
   attention: boolean;
-  services: readonly ServiceState[];
+  services: readonly PluginServiceState[];
   controller: PluginsPageController;
   text: TextLookup;
 }) {

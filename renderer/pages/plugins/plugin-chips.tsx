@@ -2,7 +2,8 @@
 // file-access chips, capability chips, service states and the agent-extension status.
 import type { TextLookup } from '../../i18n/use-text';
 import { classNames } from '../../ui-kit/class-names';
-import type { ExtensionModuleStatus, ServiceState } from './plugin-records';
+import type { PluginServiceState } from '../../../main/contract/wire/pages/plugin-channels';
+import type { ExtensionModuleStatus } from '../../../main/contract/wire/pages/agent-extension-records';
 import { fsAccessChips, permissionRisk, shownCapabilities, sortPermissions } from './plugin-permissions';
 import type { FsMode, FsPolicy, PermissionRisk } from './plugin-permissions';
 
@@ -104,7 +105,13 @@ export function CapabilityChips({
   );
 }
 
-export function PluginServiceStates({ states, text }: { states: readonly ServiceState[]; text: TextLookup }) {
+export function PluginServiceStates({
+  states,
+  text,
+}: {
+  states: readonly PluginServiceState[];
+  text: TextLookup;
+}) {
   if (states.length === 0) return null;
   return (
     <ul className="plugin-service-chips">
@@ -127,7 +134,11 @@ export function PluginServiceStates({ states, text }: { states: readonly Service
 const ERROR_KINDS = new Set(['load_error', 'factory_error', 'handler_error', 'handler_timeout']);
 
 export function AgentExtensionStatus({ status, text }: { status: ExtensionModuleStatus; text: TextLookup }) {
-  const names = [...status.tools, ...status.commands.map((name) => `/${name}`), ...status.agents].join(' · ');
+  const names = [
+    ...status.toolNames,
+    ...status.commandNames.map((name) => `/${name}`),
+    ...status.agentNames,
+  ].join(' · ');
   const mark = status.state === 'loaded' ? 'ready' : status.state === 'error' ? 'failed' : status.state;
   return (
     <div className="plugin-agent-extension">

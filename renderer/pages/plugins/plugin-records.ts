@@ -2,6 +2,8 @@
 // into the fields the page relies on; anything malformed becomes absent instead of reaching a view.
 import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import type { ExtensionScope } from '../../../main/contract/extensions/extension-scope';
+import type { ExtensionModuleStatus } from '../../../main/contract/wire/pages/agent-extension-records';
+import type { PluginServiceState } from '../../../main/contract/wire/pages/plugin-channels';
 import type { MarketPluginSummary } from '../../../main/contract/wire/state-service-methods';
 import { isRecord, optionalText } from '../../../main/contract/checks/values';
 import type { FsPolicy, FsRule } from './plugin-permissions';
@@ -22,22 +24,6 @@ export interface PluginSettingField {
   default?: unknown;
   enum?: PluginSettingOption[];
   value?: unknown;
-}
-
-export interface ExtensionDiagnostic {
-  kind: string;
-  member?: string;
-  message: string;
-  stack?: string;
-  count?: number;
-}
-
-export interface ExtensionModuleStatus {
-  state: string;
-  tools: string[];
-  commands: string[];
-  agents: string[];
-  diagnostics: ExtensionDiagnostic[];
 }
 
 export interface PluginListEntry {
@@ -112,15 +98,6 @@ export interface PluginLoadReview {
   netDomains?: string[];
 }
 
-export interface ServiceState {
-  pluginId: string;
-  serviceId: string;
-  label: string;
-  state: string;
-  restarts: number;
-  message?: string;
-}
-
 const number = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 const texts = (value: unknown): string[] =>
@@ -143,19 +120,24 @@ function fsPolicy(value: unknown): FsPolicy | undefined {
   return Object.keys(policy).length > 0 ? policy : undefined;
 }
 
+const EXTENSION_STATES: readonly ExtensionModuleStatus['state'][] = ['enabled', 'loaded', 'error'];
+
 function extensionStatus(value: unknown): ExtensionModuleStatus | undefined {
-  if (!isRecord(value) || typeof value.state !== 'string') return undefined;
+  if (!isRecord(value)) return undefined;
+  const state = EXTENSION_STATES.find((known) => known === value.state);
+  if (!state) return undefined;
   return {
-    state: value.state,
-    tools: texts(value.tools),
-    commands: texts(value.commands),
-    agents: texts(value.agents),
+    state,
+    toolNames: texts(value.toolNames),
+    commandNames: texts(value.commandNames),
+    agentNames: texts(value.agentNames),
     diagnostics: records(value.diagnostics).map((entry) => ({
+      extensionId: optionalText(entry.extensionId) ?? '',
       kind: optionalText(entry.kind) ?? '',
       member: optionalText(entry.member),
       message: optionalText(entry.message) ?? '',
       stack: optionalText(entry.stack),
-      count: number(entry.count),
+      count: number(entry.count) ?? 1,
     })),
   };
 }
@@ -303,7 +285,9 @@ export function toLoadReview(value: unknown): PluginLoadReview | undefined {
   };
 }
 
-export function toServiceStates(values: unknown): ServiceState[] {
+const SERVICE_STATES: readonly PluginServiceState['state'][] = ['starting', 'running', 'failed', 'stopped'];
+
+export function toServiceStates(values: unknown): PluginServiceState[] {
   return records(values).flatMap((entry) => {
     const pluginId = optionalText(entry.pluginId);
     const serviceId = optionalText(entry.serviceId);
@@ -313,9 +297,10 @@ export function toServiceStates(values: unknown): ServiceState[] {
         pluginId,
         serviceId,
         label: optionalText(entry.label) ?? serviceId,
-        state: optionalText(entry.state) ?? 'stopped',
+        state: SERVICE_STATES.find((state) => state === entry.state) ?? 'stopped',
         restarts: number(entry.restarts) ?? 0,
         message: optionalText(entry.message),
+        updatedAt: number(entry.updatedAt) ?? 0,
       },
     ];
   });

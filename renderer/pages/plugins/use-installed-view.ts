@@ -3,13 +3,14 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { groupInstalled, matchesInstalledQuery } from './installed-groups';
-import type { PluginListEntry, ServiceState } from './plugin-records';
+import type { PluginServiceState } from '../../../main/contract/wire/pages/plugin-channels';
+import type { PluginListEntry } from './plugin-records';
 import type { PageFeedback } from './use-page-feedback';
 
 export function useInstalledView(
   installed: readonly PluginListEntry[],
   installedQuery: string,
-  serviceStates: readonly ServiceState[],
+  serviceStates: readonly PluginServiceState[],
   text: TextLookup,
   toast: PageFeedback['toast'],
 ) {
@@ -34,7 +35,7 @@ export function useInstalledView(
   const installedGroups = useMemo(() => groupInstalled(filteredInstalled), [filteredInstalled]);
   const installedById = useMemo(() => new Map(installed.map((plugin) => [plugin.id, plugin])), [installed]);
   const servicesByPlugin = useMemo(() => {
-    const grouped = new Map<string, ServiceState[]>();
+    const grouped = new Map<string, PluginServiceState[]>();
     for (const state of serviceStates)
       grouped.set(state.pluginId, [...(grouped.get(state.pluginId) ?? []), state]);
     return grouped;

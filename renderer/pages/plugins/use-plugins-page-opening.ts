@@ -3,14 +3,14 @@
 import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useState } from 'react';
 import { toServiceStates } from './plugin-records';
-import type { ServiceState } from './plugin-records';
+import type { PluginServiceState } from '../../../main/contract/wire/pages/plugin-channels';
 import type { PluginsPageApi } from './plugins-page-api';
 import type { PageFeedback } from './use-page-feedback';
 
 export function usePluginsPageOpening(api: PluginsPageApi, feedback: PageFeedback) {
   const { alive, refreshPlugins } = feedback;
   const [projects, setProjects] = useState<Array<{ path: string; name: string }>>([]);
-  const [serviceStates, setServiceStates] = useState<ServiceState[]>([]);
+  const [serviceStates, setServiceStates] = useState<PluginServiceState[]>([]);
   useEffect(() => {
     void api
       .listProjects()

@@ -9,27 +9,12 @@ import { useModalOverlay } from '../../state/conversation-helpers';
 import { UiIcons } from '../../ui-kit/icons';
 import { usePluginLayerHold } from '../../plugin-slots/plugin-layer-hold';
 import { isRecord, textOf as text } from '../../../main/contract/checks/values';
-
-export type ExtensionUiRequest =
-  | { kind: 'confirm'; title: string; message: string }
-  | { kind: 'select'; title: string; options: string[] }
-  | { kind: 'input'; title: string; placeholder?: string };
-
-export interface ExtensionUiPrompt {
-  promptId: string;
-  sessionId: string;
-  extensionId: string;
-  extensionLabel: string;
-  request: ExtensionUiRequest;
-  cancelled?: boolean;
-}
-
-export interface ExtensionStatusEvent {
-  sessionId: string;
-  extensionId: string;
-  key: string;
-  text: string;
-}
+import {
+  readExtensionPromptRequest,
+  type ExtensionPromptRequest,
+  type ExtensionStatusEvent,
+  type ExtensionUiPrompt,
+} from '../../../main/contract/wire/pages/agent-extension-records';
 
 export type PromptValue = true | string | undefined;
 
@@ -42,32 +27,21 @@ export interface ExtensionPromptApi {
 /** The prompt an event carries, or nothing when it is not one. */
 export function readExtensionPrompt(payload: unknown): ExtensionUiPrompt | undefined {
   if (!isRecord(payload) || typeof payload.promptId !== 'string' || payload.promptId === '') return undefined;
-  const raw = isRecord(payload.request) ? payload.request : {};
-  const title = text(raw.title);
-  let request: ExtensionUiRequest;
-  if (raw.kind === 'select') {
-    const options = Array.isArray(raw.options)
-      ? raw.options.filter((item): item is string => typeof item === 'string')
-      : [];
-    request = { kind: 'select', title, options };
-  } else if (raw.kind === 'input') {
-    request = {
-      kind: 'input',
-      title,
-      ...(typeof raw.placeholder === 'string' ? { placeholder: raw.placeholder } : {}),
-    };
-  } else if (raw.kind === 'confirm') {
-    request = { kind: 'confirm', title, message: text(raw.message) };
-  } else if (payload.cancelled === true) {
-    request = { kind: 'confirm', title, message: '' };
-  } else return undefined;
+  const cancelled = payload.cancelled === true;
+  // A prompt taken off again is removed by its id, whatever it asked.
+  const request: ExtensionPromptRequest | undefined =
+    readExtensionPromptRequest(payload.request) ??
+    (cancelled
+      ? { kind: 'confirm', title: text(isRecord(payload.request) ? payload.request.title : ''), message: '' }
+      : undefined);
+  if (!request) return undefined;
   return {
     promptId: payload.promptId,
     sessionId: text(payload.sessionId),
     extensionId: text(payload.extensionId),
     extensionLabel: text(payload.extensionLabel),
     request,
-    ...(payload.cancelled === true ? { cancelled: true } : {}),
+    ...(cancelled ? { cancelled: true as const } : {}),
   };
 }
 

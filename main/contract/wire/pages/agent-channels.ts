@@ -1,6 +1,7 @@
 // The agent channels: turn control, the per-session prompt queue, the user's answers to the agent
 // (tool permissions, questions, plan proposals), the instruction files and one-shot prompt help.
 import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
+import type { TurnAccepted } from '../agent-runtime-methods';
 import type { PlanProposalRecord } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from '../records/page-records';
 import type { VoiceOrigin } from '../records/queue-records';
@@ -41,10 +42,7 @@ export type AgentSteerRequest = {
   voiceOrigin?: VoiceOrigin;
 };
 
-export type TurnAccepted = {
-  accepted: true;
-  turnId: string;
-};
+export type { TurnAccepted };
 
 export type TurnTarget = {
   sessionId: string;

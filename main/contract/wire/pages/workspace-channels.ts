@@ -2,6 +2,7 @@
 // the file index, chat file references), the composer's file dialogs and pastes, the working
 // tree's state and its commits, review rollback and token statistics.
 import type { OkAnswer } from '../records/page-records';
+import type { TokenUsageCounts, TokenUsageDay, TokenUsageHistory } from '../records/token-usage-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 
@@ -134,22 +135,7 @@ export type BranchCheckout = {
   branch?: string;
 };
 
-/** Token counts and cost summed over completed turns' usage records. */
-export type TokenUsageCounts = {
-  inputTokens: number;
-  outputTokens: number;
-  cacheReadTokens: number;
-  cacheWriteTokens: number;
-  reasoningTokens: number;
-  totalTokens: number;
-  cost: number;
-};
-
-/** One day's sums; `date` is the records' UTC day, YYYY-MM-DD. */
-export type TokenUsageDay = TokenUsageCounts & { date: string; records: number };
-
-/** Days in order; `since` leaves out records created before it. */
-export type TokenUsageHistory = { days: TokenUsageDay[]; totals: TokenUsageCounts };
+export type { TokenUsageCounts, TokenUsageDay, TokenUsageHistory };
 
 export type RollbackStatus = 'rolledBack' | 'alreadyRolledBack' | 'conflict' | 'unavailable';
 
