@@ -9,9 +9,9 @@ import {
   type ExtensionDiagnostic,
   type ExtensionModuleStatus,
   type ExtensionPromptRequest,
-  type ExtensionStatusEvent,
   type ExtensionUiPrompt,
 } from '../contract/wire/pages/agent-extension-records';
+import type { ExtensionStatusEvent } from '../contract/wire/pages/plugin-channels';
 
 export const TRUSTED_EXTENSION_PROMPT_TIMEOUT_MS = 300_000;
 export const TRUSTED_EXTENSION_COMMAND_ID_PREFIX = 'extension:';

@@ -12,9 +12,9 @@ import { isRecord, textOf as text } from '../../../main/contract/checks/values';
 import {
   readExtensionPromptRequest,
   type ExtensionPromptRequest,
-  type ExtensionStatusEvent,
   type ExtensionUiPrompt,
 } from '../../../main/contract/wire/pages/agent-extension-records';
+import type { ExtensionStatusEvent } from '../../../main/contract/wire/pages/plugin-channels';
 
 export type PromptValue = true | string | undefined;
 

@@ -1,5 +1,5 @@
 // What trusted agent extensions of the agent runtime show in the window: a plugin's extension
-// status on the plugins page, the status lines of a session, and the questions an extension asks.
+// status on the plugins page and the questions an extension asks.
 import { isRecord, textOf } from '../../checks/values';
 
 /** A problem an extension met while it loaded or ran, counted where it repeats. */
@@ -35,14 +35,6 @@ export interface ExtensionUiPrompt {
   extensionLabel: string;
   request: ExtensionPromptRequest;
   cancelled?: true;
-}
-
-/** A status line an extension set for a session. */
-export interface ExtensionStatusEvent {
-  sessionId: string;
-  extensionId: string;
-  key: string;
-  text: string;
 }
 
 /** The question a request asks, with only its kind's members; anything that is none is nothing. */

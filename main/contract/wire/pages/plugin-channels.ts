@@ -134,6 +134,14 @@ export interface PaletteCommand {
   extensionId?: string;
 }
 
+/** A short status text an agent extension shows for a session, under its key. */
+export interface ExtensionStatusEvent {
+  sessionId: string;
+  extensionId: string;
+  key: string;
+  text: string;
+}
+
 /** The palette's built-in command that quits the application; the page runs it. */
 export const QUIT_APP_COMMAND_ID = 'builtin.app.quit';
 
