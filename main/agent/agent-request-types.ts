@@ -13,6 +13,7 @@ import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
 import type { JsonRecord } from '../contract/checks/values';
+import type { McpExpansion } from './slash-commands';
 export type { AgentEventEnvelope };
 
 export type { JsonRecord };
@@ -36,13 +37,7 @@ export interface AgentRequestHostBridge {
   markAborting?(sessionId: string): void;
 }
 
-/** The outcome of expanding an MCP selection ("/mcp:<server> task"); nothing when it is none. */
-export interface McpExpansion {
-  text: string;
-  command: string;
-  mcpServerIds: string[];
-  mcpToolNames?: string[];
-}
+export type { McpExpansion };
 
 /** The outcome of expanding slash commands and skill mentions; nothing when none applied. */
 export interface SlashExpansion {

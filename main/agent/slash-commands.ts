@@ -157,6 +157,7 @@ export function expandSlashInvocation(
 
 // ---- MCP selection ----
 
+/** The outcome of expanding an MCP selection ("/mcp:<server> task"); nothing when it is none. */
 export interface McpExpansion {
   text: string;
   command: string;

@@ -16,12 +16,10 @@ import type {
   TurnCollections,
   UserMcpPort,
 } from './runtime-collaborators';
-import { messageOf, optionalText as text } from '../contract/checks/values';
+import { messageOf, optionalText as text, type JsonRecord } from '../contract/checks/values';
 import { mcpResultContent } from '../mcp/mcp-result-content';
 import { isUserMcpToolName } from '../foundation/user-mcp-tool-name';
 import type { ToolPermissionEventRequest } from '../contract/wire/agent-event';
-
-export type Params = Record<string, unknown>;
 
 type Execution = StateServiceParams<'plugins.resolveExecution'>;
 
@@ -33,8 +31,8 @@ const mcpAnswer = (executionId: string, value: unknown): Execution => ({
   modelContent: true,
 });
 
-export function record(value: unknown): Params {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Params) : {};
+export function record(value: unknown): JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
 }
 
 function errorField(error: unknown, field: 'code' | 'errorCode'): string | undefined {
@@ -59,7 +57,7 @@ export interface HostToolExecutionsDeps {
 export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
   const { runtimeState, logger } = deps;
 
-  const onPermissionRequest = (params: Params): void => {
+  const onPermissionRequest = (params: JsonRecord): void => {
     const sessionId = text(params.sessionId) ?? '';
     const toolCallId = text(params.toolCallId) ?? '';
     const call = deps.collections.activeToolCalls.get(activeToolCallKey(sessionId, toolCallId));
@@ -123,11 +121,11 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
   /** Executions still running, by id: the state service may cancel one (the turn stopped). */
   const running = new Map<string, AbortController>();
 
-  const cancelExecution = (params: Params): void => {
+  const cancelExecution = (params: JsonRecord): void => {
     running.get(text(params.executionId) ?? '')?.abort();
   };
 
-  const runPluginExecution = async (host: HostProcess, params: Params): Promise<void> => {
+  const runPluginExecution = async (host: HostProcess, params: JsonRecord): Promise<void> => {
     // The answer names the execution; the service refuses one without a text id.
     const executionId = text(params.executionId) ?? '';
     // Registered before the first wait: a cancellation that follows the announcement finds it.
@@ -142,7 +140,7 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
 
   const runExecution = async (
     host: HostProcess,
-    params: Params,
+    params: JsonRecord,
     executionId: string,
     signal: AbortSignal,
   ): Promise<void> => {

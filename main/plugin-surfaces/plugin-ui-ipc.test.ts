@@ -10,6 +10,7 @@ import { IPC } from '../contract/wire/ipc-channels';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { pluginUiHandlers } from './plugin-ui-ipc';
 import type { PluginUiIpcDeps } from './plugin-ui-ipc';
+import type { FileManagerBinding } from '../remote/remote-file-operations';
 
 const scratch = mkdtempSync(join(tmpdir(), 'plugin-ui-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -261,6 +262,12 @@ describe('the view channels', () => {
 
   it('binds the file manager to the session project, or as missing when that fails', async () => {
     const replace = vi.fn();
+    const bind = vi.fn(
+      (_projectPath: string | undefined, _directories: readonly unknown[]): FileManagerBinding => ({
+        kind: 'local',
+        root: '/bound',
+      }),
+    );
     const { invoke } = setup([], {
       fileManagerViewPage: () => ({ root: '/res/fm', htmlPath: '/res/fm/views/index.html' }),
       resolveFileManagerProjectPath: (sessionId) =>
@@ -268,7 +275,7 @@ describe('the view channels', () => {
           ? Promise.reject(new Error('no state service'))
           : Promise.resolve('remote-project:h/p'),
       listFileManagerDirectories: () => Promise.resolve(['remote-project:h/p']),
-      bindFileManagerSession: (projectPath, directories) => ({ kind: 'project', projectPath, directories }),
+      bindFileManagerSession: bind,
       replaceFileManagerBinding: replace,
     });
     await invoke(IPC.invoke.pluginViewOpen, {
@@ -282,8 +289,11 @@ describe('the view channels', () => {
       sessionId: 'bad',
     });
     await invoke(IPC.invoke.pluginViewOpen, { pluginId: 'oxa.file-manager', viewId: 'manager' });
+    expect(bind.mock.calls.map(([projectPath, directories]) => [projectPath, directories])).toEqual([
+      ['remote-project:h/p', ['remote-project:h/p']],
+    ]);
     expect(replace.mock.calls.map(([binding]) => binding)).toEqual([
-      { kind: 'project', projectPath: 'remote-project:h/p', directories: ['remote-project:h/p'] },
+      { kind: 'local', root: '/bound' },
       { kind: 'missing' },
       { kind: 'local' },
     ]);

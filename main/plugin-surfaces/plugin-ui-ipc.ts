@@ -15,10 +15,7 @@ import type { BuiltinViewPage } from './views/builtin-views';
 import { contributedViews, listPluginViews } from './views/plugin-view-list';
 import type { PluginViewHost } from './views/plugin-view-host';
 import { apiError, prefixedApiError } from '../contract/wire/api-errors';
-
-/** What the file manager is bound to; the panel host's own type where it keeps one. */
-export type FileManagerBinding =
-  { kind: 'local' } | { kind: 'missing' } | { kind: string; [field: string]: unknown };
+import type { FileManagerBinding } from '../remote/remote-file-operations';
 
 export interface BrowserChromeSessions {
   setChromeSession(sessionId: string, tabId?: string, location?: string): void;

@@ -23,7 +23,7 @@ import {
   statEntry,
   toListEntry,
 } from './remote-file-payloads';
-import type { Answer } from './remote-file-payloads';
+import type { FileManagerAnswer } from './remote-file-payloads';
 
 /** One channel request: the project root, the request, and a call of the remote program there. */
 export interface RemoteFileCall {
@@ -32,10 +32,10 @@ export interface RemoteFileCall {
   remote: (
     request: Omit<RemoteFileRequest, 'root'>,
     timeoutMs: number,
-  ) => Promise<ParsedRemoteFileAnswer | Answer>;
+  ) => Promise<ParsedRemoteFileAnswer | FileManagerAnswer>;
 }
 
-const isParsed = (value: ParsedRemoteFileAnswer | Answer): value is ParsedRemoteFileAnswer =>
+const isParsed = (value: ParsedRemoteFileAnswer | FileManagerAnswer): value is ParsedRemoteFileAnswer =>
   'error' in value || 'entries' in value;
 
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
@@ -43,7 +43,7 @@ const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'bas
 const decimal = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? String(Math.trunc(value)) : '-';
 
-async function remoteList({ root, payload, remote }: RemoteFileCall): Promise<Answer> {
+async function remoteList({ root, payload, remote }: RemoteFileCall): Promise<FileManagerAnswer> {
   const rel = normalizeRemoteRelative(root, payload.path ?? '');
   assertAllowed(rel, 'read');
   const answer = await remote({ op: 'list', rel }, SSH_REMOTE_FILE_LIST_TIMEOUT_MS);
@@ -70,7 +70,7 @@ async function remoteList({ root, payload, remote }: RemoteFileCall): Promise<An
   };
 }
 
-async function remoteRead({ root, payload, remote }: RemoteFileCall): Promise<Answer> {
+async function remoteRead({ root, payload, remote }: RemoteFileCall): Promise<FileManagerAnswer> {
   const rel = normalizeRemoteRelative(root, payload.path ?? '');
   assertAllowed(rel, 'read');
   if (rel === '') return failure('not-directory');
@@ -95,7 +95,7 @@ async function remoteRead({ root, payload, remote }: RemoteFileCall): Promise<An
   return readPayload(rel, answer.stat, answer.body);
 }
 
-async function remoteWrite({ root, payload, remote }: RemoteFileCall): Promise<Answer> {
+async function remoteWrite({ root, payload, remote }: RemoteFileCall): Promise<FileManagerAnswer> {
   const rel = normalizeRemoteRelative(root, payload.path ?? '');
   assertAllowed(rel, 'write');
   let text = typeof payload.text === 'string' ? payload.text : '';
@@ -129,7 +129,7 @@ async function remoteWrite({ root, payload, remote }: RemoteFileCall): Promise<A
   return { ok: true, mtimeMs: answer.stat?.mtimeMs ?? 0, size: answer.stat?.size ?? body.length };
 }
 
-async function remoteCreate({ root, payload, remote }: RemoteFileCall): Promise<Answer> {
+async function remoteCreate({ root, payload, remote }: RemoteFileCall): Promise<FileManagerAnswer> {
   const parent = normalizeRemoteRelative(root, payload.parent ?? '');
   const name = assertValidName(payload.name);
   const rel = childRel(parent, name);
@@ -144,7 +144,7 @@ async function remoteCreate({ root, payload, remote }: RemoteFileCall): Promise<
   return { ok: true, entry: statEntry(name, rel, answer.stat, isDirectory) };
 }
 
-async function remoteRename({ root, payload, remote }: RemoteFileCall): Promise<Answer> {
+async function remoteRename({ root, payload, remote }: RemoteFileCall): Promise<FileManagerAnswer> {
   const rel = normalizeRemoteRelative(root, payload.path ?? '');
   const name = assertValidName(payload.newName);
   assertAllowed(rel, 'write');
@@ -157,7 +157,7 @@ async function remoteRename({ root, payload, remote }: RemoteFileCall): Promise<
   return { ok: true, entry: statEntry(name, next, answer.stat, answer.stat?.kind === 'd') };
 }
 
-async function remoteMove({ root, payload, remote }: RemoteFileCall): Promise<Answer> {
+async function remoteMove({ root, payload, remote }: RemoteFileCall): Promise<FileManagerAnswer> {
   const from = normalizeRemoteRelative(root, payload.from ?? '');
   const toDir = normalizeRemoteRelative(root, payload.toDir ?? '');
   assertAllowed(from, 'write');
@@ -173,7 +173,7 @@ async function remoteMove({ root, payload, remote }: RemoteFileCall): Promise<An
   return { ok: true, entry: statEntry(name, next, answer.stat, answer.stat?.kind === 'd') };
 }
 
-async function remoteDelete({ root, payload, remote }: RemoteFileCall): Promise<Answer> {
+async function remoteDelete({ root, payload, remote }: RemoteFileCall): Promise<FileManagerAnswer> {
   const rel = normalizeRemoteRelative(root, payload.path ?? '');
   if (rel === '') return { ok: false, code: 'INVALID_PATH', message: 'refusing to delete the project root' };
   assertAllowed(rel, 'write');
@@ -183,7 +183,7 @@ async function remoteDelete({ root, payload, remote }: RemoteFileCall): Promise<
   return { ok: true };
 }
 
-async function remoteSearch({ payload, remote }: RemoteFileCall): Promise<Answer> {
+async function remoteSearch({ payload, remote }: RemoteFileCall): Promise<FileManagerAnswer> {
   const query = (typeof payload.query === 'string' ? payload.query : '').trim();
   const empty = { ok: true, matches: [], nextCursor: null, done: true, scanned: 0 };
   if (query === '') return empty;
@@ -202,7 +202,9 @@ async function remoteSearch({ payload, remote }: RemoteFileCall): Promise<Answer
   return { ok: true, matches, nextCursor: null, done: true, scanned: matches.length };
 }
 
-export const REMOTE_FILE_CHANNELS: Readonly<Record<string, (call: RemoteFileCall) => Promise<Answer>>> = {
+export const REMOTE_FILE_CHANNELS: Readonly<
+  Record<string, (call: RemoteFileCall) => Promise<FileManagerAnswer>>
+> = {
   'fm.list': remoteList,
   'fm.read': remoteRead,
   'fm.write': remoteWrite,

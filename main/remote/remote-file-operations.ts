@@ -6,7 +6,7 @@ import type { RemoteProjectDirectory, SshConnectionView } from '../ssh/ssh-conne
 import { REMOTE_FILE_CHANNELS } from './remote-file-channels';
 import type { RemoteFileCall } from './remote-file-channels';
 import { PanelFailure, isInsideRemote } from './remote-file-paths';
-import type { Answer } from './remote-file-payloads';
+import type { FileManagerAnswer } from './remote-file-payloads';
 import {
   buildSshRemoteFileArgs,
   createSystemSshFileRunner,
@@ -49,7 +49,7 @@ export async function dispatch(
   channel: string,
   payload: Record<string, unknown>,
   deps: RemotePanelDeps,
-): Promise<Answer> {
+): Promise<FileManagerAnswer> {
   const { binding } = deps;
   if (binding.kind !== 'remote') return { ok: false, code: 'NO_WORKSPACE', message: 'no project is open' };
   const directory = binding.directory;
@@ -81,7 +81,7 @@ export async function decideRemoteFileManagerPanel(
   channel: string,
   payload: unknown,
   deps: RemotePanelDeps,
-): Promise<{ handled: false } | { handled: true; value: Answer }> {
+): Promise<{ handled: false } | { handled: true; value: FileManagerAnswer }> {
   const { binding } = deps;
   if (binding.kind !== 'remote') return { handled: false };
   const request = isRecord(payload) ? payload : {};

@@ -43,7 +43,8 @@ export const MEDIA_MIME: Readonly<Record<string, string>> = {
 
 const SQLITE_EXTENSIONS = new Set(['.db', '.db3', '.sqlite', '.sqlite3']);
 
-export type Answer = Record<string, unknown> & { ok: boolean };
+/** A file manager call's answer, local or remote alike: `ok`, and the call's own members. */
+export type FileManagerAnswer = Record<string, unknown> & { ok: boolean };
 
 /** Whether a path names a SQLite file by its extension. */
 export const isSqlitePath = (rel: string) => SQLITE_EXTENSIONS.has(extensionOf(lastSegment(rel)) ?? '');
@@ -56,7 +57,7 @@ const FAILURES: Readonly<Record<string, [string, string]>> = {
   exists: ['EXISTS', 'an entry with that name already exists'],
 };
 
-export function failure(code: string): Answer {
+export function failure(code: string): FileManagerAnswer {
   const [mapped, message] = FAILURES[code] ?? ['REMOTE_UNAVAILABLE', 'remote directory is unreadable'];
   return { ok: false, code: mapped, message };
 }
@@ -96,7 +97,11 @@ export function statEntry(name: string, rel: string, stat: RemoteFileStat | unde
   };
 }
 
-export function readPayload(rel: string, stat: RemoteFileStat | undefined, body: Buffer | undefined): Answer {
+export function readPayload(
+  rel: string,
+  stat: RemoteFileStat | undefined,
+  body: Buffer | undefined,
+): FileManagerAnswer {
   const content = body ?? Buffer.alloc(0);
   const size = stat?.size ?? body?.length ?? 0;
   const base = { ok: true, path: rel, size, mtimeMs: stat?.mtimeMs ?? 0 };

@@ -8,12 +8,14 @@
 // - Pages are identified by `ShellPage.id` and frames by `ShellFrame`; every request from a page
 //   carries both, so handlers can check who sent it.
 
+import type { Disposer } from '../../main/contract/disposable-store';
+import type { Size } from '../../main/contract/wire/records/page-records';
 import type { ShellWebSessions } from './web-sessions';
 
 export type { NetworkFetch, ShellProxyConfig, ShellWebSession, ShellWebSessions } from './web-sessions';
 
 /** Ends a subscription. Idempotent. */
-export type Disposer = () => void;
+export type { Disposer };
 
 export interface PreventableEvent {
   preventDefault(): void;
@@ -29,10 +31,7 @@ export interface Rectangle {
   height: number;
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Size };
 
 // ---------------------------------------------------------------------------------------------
 // Application identity and lifecycle

@@ -3,6 +3,7 @@
 import { isRecord } from '../../main/contract/checks/values';
 import type { ChatMessage } from './types';
 import { toolResultValue } from './tool-result-summaries';
+import type { Size } from '../../main/contract/wire/records/page-records';
 
 export const GENERATE_IMAGES_TOOL = 'GenerateImages';
 const SETUP_ERROR_CODES = new Set([
@@ -81,10 +82,7 @@ export function generatedImageDownloadName(source: string | undefined, index: nu
   return extension ? `generated-image-${index + 1}${extension}` : undefined;
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Size };
 
 export const IMAGE_ZOOM_STEP = 1.25;
 export const IMAGE_MAX_ZOOM = 4;

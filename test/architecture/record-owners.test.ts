@@ -118,18 +118,12 @@ const SHARED_NAMES: Readonly<Record<string, { files: readonly string[]; reason: 
 
 /** Names still declared in more than one file, to be brought to one each; delete an entry once it is. */
 const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
-  Answer: [
-    'main/plugin-surfaces/file-manager/file-manager-entries.ts',
-    'main/remote/remote-file-payloads.ts',
-  ],
   ApprovalOutcome: ['main/agent-host/approval-broker.ts', 'main/agent/agent-answer-bridge.ts'],
   AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
   BackendRouter: ['main/agent-host/backend-router.ts', 'main/composition/ipc-registrar.ts'],
   CollaborationInput: ['main/agent-host/session-collaboration.ts', 'main/agent/agent-request-types.ts'],
-  Disposer: ['main/contract/disposable-store.ts', 'platform/desktop-shell/desktop-shell.ts'],
   Drag: ['renderer/chat/chat-width/use-chat-width-drag.ts', 'renderer/settings/providers/row-drag.ts'],
   FetchLike: ['main/providers/endpoint-probe.ts', 'main/providers/vendor-accounts/sign-in-http.ts'],
-  FileManagerBinding: ['main/plugin-surfaces/plugin-ui-ipc.ts', 'main/remote/remote-file-operations.ts'],
   FolderEntry: [
     'main/plugin-surfaces/file-manager/file-manager-listing.ts',
     'platform/desktop-shell/chromium/folder-listing.ts',
@@ -145,14 +139,12 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'platform/host-core/handlers/market-install.ts',
     'platform/host-core/handlers/plugin-install.ts',
   ],
-  LinkOpenDecision: ['renderer/chat/markdown/markdown-rules.ts', 'renderer/transcript/link-open-decision.ts'],
   LiveCallNotice: ['main/voice/live/live-call-state.ts', 'renderer/live-voice/live-call-notice.ts'],
   LiveDeliveryResult: ['main/live-work/live-work-coordinator.ts', 'main/voice/live/live-adapter.ts'],
   LiveWorkBridge: ['main/live-work/live-work-bridge.ts', 'main/voice/live/live-call-service-types.ts'],
   LiveWorkCallScope: ['main/live-work/live-work-call-scope.ts', 'main/live-work/live-work-ledger.ts'],
   LiveWorkFeedback: ['main/live-work/live-work-feedback-scheduler.ts', 'main/voice/live/live-adapter.ts'],
   LiveWorkReceipt: ['main/live-work/live-work-coordinator.ts', 'main/voice/live/live-adapter.ts'],
-  McpExpansion: ['main/agent/agent-request-types.ts', 'main/agent/slash-commands.ts'],
   McpTransport: ['main/mcp/mcp-transport.ts', 'renderer/settings/mcp/mcp-server-draft.ts'],
   MediaModelSelection: [
     'main/image-generation/generate-images-tool.ts',
@@ -175,7 +167,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'main/agent/prompt-enhancement.ts',
     'main/outbound-requests/model-calls/one-shot-completion.ts',
   ],
-  Params: ['main/composition/host-tool-executions.ts', 'platform/host-core/rpc/params.ts'],
   PermissionRequest: [
     'platform/desktop-shell/desktop-shell.ts',
     'platform/host-core/tools/permission-gate.ts',
@@ -197,11 +188,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   RootKind: ['main/agent/attachments.ts', 'platform/host-core/tools/paths.ts'],
   SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
   SessionRuntime: ['main/sessions/session-clients.ts', 'renderer/state/session-runtime.ts'],
-  Size: [
-    'platform/desktop-shell/desktop-shell.ts',
-    'renderer/composer/image-preview/preview-geometry.ts',
-    'renderer/transcript/generated-images.ts',
-  ],
   SlashInvocation: ['main/agent/slash-commands.ts', 'renderer/composer/commands/slash-commands.ts'],
   StagedFile: [
     'renderer/composer/attachments/attachment-core.ts',
@@ -226,7 +212,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'main/agent/event-persistence-writes.ts',
     'renderer/chat/transcript-view/turn-outcome-card.tsx',
   ],
-  UsageCost: ['main/model-library/types.ts', 'main/outbound-requests/model-calls/usage.ts'],
   VendorBinding: [
     'main/agent/runtime-request-answers.ts',
     'main/providers/vendor-accounts/account-models.ts',

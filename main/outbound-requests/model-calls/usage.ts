@@ -3,16 +3,9 @@
 // and a request is never counted twice.
 
 import { isRecord } from '../../contract/checks/values';
+import type { UsageCost } from '../../model-library/types';
 
 export type CostStatus = 'reported' | 'estimated' | 'unknown';
-
-export interface UsageCost {
-  input: number;
-  output: number;
-  cacheRead: number;
-  cacheWrite: number;
-  total: number;
-}
 
 export interface UsageRecord {
   inputTokens: number;

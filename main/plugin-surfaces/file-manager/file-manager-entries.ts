@@ -1,6 +1,6 @@
 // The local file manager's view of entries through the host's file members; renames and moves go
 // through the host's move, so files of any kind and size, and folders, keep their bytes.
-import { statEntry } from '../../remote/remote-file-payloads';
+import { statEntry, type FileManagerAnswer } from '../../remote/remote-file-payloads';
 import { codeOf, nameOf, parentOf, refuse } from './file-manager-paths';
 
 /** The host's file members this module uses. */
@@ -18,7 +18,7 @@ export interface FileManagerFs {
   move(from: string, to: string): Promise<unknown>;
 }
 
-export type Answer = Record<string, unknown> & { ok: boolean };
+export type { FileManagerAnswer };
 
 export type FileManagerEntry = { name: string; path: string; isDirectory: boolean };
 
@@ -48,7 +48,7 @@ export function createFileManagerEntries(fs: FileManagerFs) {
     if (await findEntry(rel)) refuse('EXISTS', 'an entry with that name already exists');
   };
 
-  const relocate = async (from: string, to: string): Promise<Answer> => {
+  const relocate = async (from: string, to: string): Promise<FileManagerAnswer> => {
     if (!(await findEntry(from))) return refuse('NOT_FOUND', 'not found');
     await assertFree(to);
     const moved = (await fs.move(from, to)) as { isDirectory?: unknown; size?: unknown; mtimeMs?: unknown };

@@ -5,7 +5,7 @@
 import { assertValidName, childRel } from '../../remote/remote-file-paths';
 import { WRITE_LIMIT, statEntry } from '../../remote/remote-file-payloads';
 import { createFileManagerEntries } from './file-manager-entries';
-import type { Answer, FileManagerFs } from './file-manager-entries';
+import type { FileManagerAnswer, FileManagerFs } from './file-manager-entries';
 import { asNumber, codeOf, localRelative, nameOf, parentOf, refuse } from './file-manager-paths';
 import { searchEntries } from './file-manager-search';
 import { createFileManagerSqlite } from './file-manager-sqlite';
@@ -13,7 +13,7 @@ import type { SqliteRunner } from './file-manager-sqlite-runner';
 
 export { SEARCH_DEFAULT_LIMIT, SEARCH_MAX_LIMIT } from './file-manager-search';
 export { localRelative } from './file-manager-paths';
-export type { Answer, FileManagerFs } from './file-manager-entries';
+export type { FileManagerAnswer, FileManagerFs } from './file-manager-entries';
 
 /** The text as it goes to disk: line ends and the byte-order mark as the file had them. */
 export function encodedText(text: unknown, eol: unknown, bom: unknown): string {
@@ -26,7 +26,10 @@ export function encodedText(text: unknown, eol: unknown, bom: unknown): string {
 export function createFileManagerOperations(fs: FileManagerFs, sqlite?: SqliteRunner) {
   const { findEntry, statOrNone, fileEntry, assertFree, relocate, entriesOf } = createFileManagerEntries(fs);
 
-  async function write(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
+  async function write(
+    payload: Record<string, unknown>,
+    root: string | undefined,
+  ): Promise<FileManagerAnswer> {
     const rel = localRelative(payload.path, root);
     if (rel === '') refuse('INVALID_PATH', 'not a directory');
     const body = encodedText(payload.text, payload.eol, payload.bom);
@@ -55,7 +58,10 @@ export function createFileManagerOperations(fs: FileManagerFs, sqlite?: SqliteRu
     return { ok: true, mtimeMs: after.mtimeMs, size: after.size };
   }
 
-  async function create(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
+  async function create(
+    payload: Record<string, unknown>,
+    root: string | undefined,
+  ): Promise<FileManagerAnswer> {
     const parent = localRelative(payload.parent, root);
     const name = assertValidName(payload.name);
     const rel = childRel(parent, name);
@@ -68,7 +74,10 @@ export function createFileManagerOperations(fs: FileManagerFs, sqlite?: SqliteRu
     return { ok: true, entry: await fileEntry(rel) };
   }
 
-  async function rename(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
+  async function rename(
+    payload: Record<string, unknown>,
+    root: string | undefined,
+  ): Promise<FileManagerAnswer> {
     const rel = localRelative(payload.path, root);
     const name = assertValidName(payload.newName);
     if (rel === '') refuse('INVALID_PATH', 'refusing to rename the project root');
@@ -77,7 +86,10 @@ export function createFileManagerOperations(fs: FileManagerFs, sqlite?: SqliteRu
     return relocate(rel, to);
   }
 
-  async function move(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
+  async function move(
+    payload: Record<string, unknown>,
+    root: string | undefined,
+  ): Promise<FileManagerAnswer> {
     const from = localRelative(payload.from, root);
     const toDir = localRelative(payload.toDir, root);
     if (from === '') refuse('INVALID_PATH', 'refusing to move the project root');
@@ -89,7 +101,10 @@ export function createFileManagerOperations(fs: FileManagerFs, sqlite?: SqliteRu
     return relocate(from, to);
   }
 
-  async function remove(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
+  async function remove(
+    payload: Record<string, unknown>,
+    root: string | undefined,
+  ): Promise<FileManagerAnswer> {
     const rel = localRelative(payload.path, root);
     if (rel === '') refuse('INVALID_PATH', 'refusing to delete the project root');
     await fs.remove(rel);
@@ -98,7 +113,7 @@ export function createFileManagerOperations(fs: FileManagerFs, sqlite?: SqliteRu
 
   const operations: Record<
     string,
-    (payload: Record<string, unknown>, root: string | undefined) => Promise<Answer>
+    (payload: Record<string, unknown>, root: string | undefined) => Promise<FileManagerAnswer>
   > = {
     'fm.write': write,
     'fm.create': create,
@@ -116,7 +131,7 @@ export function createFileManagerOperations(fs: FileManagerFs, sqlite?: SqliteRu
       channel: string,
       payload: Record<string, unknown>,
       root: string | undefined,
-    ): Promise<Answer> {
+    ): Promise<FileManagerAnswer> {
       try {
         return await operations[channel]!(payload, root);
       } catch (error) {

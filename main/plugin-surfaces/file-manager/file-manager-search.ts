@@ -1,6 +1,6 @@
 // The local file manager's search: entries whose name holds the query, walked folder by folder.
 import { childRel } from '../../remote/remote-file-paths';
-import type { Answer, FileManagerEntry } from './file-manager-entries';
+import type { FileManagerAnswer, FileManagerEntry } from './file-manager-entries';
 import { asNumber, refuse } from './file-manager-paths';
 
 export const SEARCH_DEFAULT_LIMIT = 60;
@@ -12,7 +12,7 @@ const SEARCH_SKIPPED = new Set(['.git', 'node_modules']);
 export async function searchEntries(
   entriesOf: (folder: string) => Promise<FileManagerEntry[]>,
   payload: Record<string, unknown>,
-): Promise<Answer> {
+): Promise<FileManagerAnswer> {
   const query = typeof payload.query === 'string' ? payload.query.trim() : '';
   if (query === '') return { ok: true, matches: [], nextCursor: null, done: true, scanned: 0 };
   if (/[\0\r\n]/.test(query)) refuse('INVALID_PATH', 'query is not usable');

@@ -2,7 +2,7 @@
 // the user's own. The database is read through the host's gated range reads into a WebAssembly
 // SQLite in memory, so nothing done here can change the file; writes are refused there as well.
 // The engine runs where the runner puts it, each request within a time bound.
-import type { Answer, FileManagerFs } from './file-manager-entries';
+import type { FileManagerAnswer, FileManagerFs } from './file-manager-entries';
 import type { EngineOp, Grid, DatabaseSchema } from './file-manager-sqlite-engine';
 import { asNumber, codeOf, localRelative, refuse } from './file-manager-paths';
 import { inThreadSqlite, type DatabaseSource, type SqliteRunner } from './file-manager-sqlite-runner';
@@ -78,7 +78,10 @@ export function createFileManagerSqlite(fs: FileManagerFs, runner: SqliteRunner 
     return counts;
   }
 
-  async function open(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
+  async function open(
+    payload: Record<string, unknown>,
+    root: string | undefined,
+  ): Promise<FileManagerAnswer> {
     const rel = localRelative(payload.path, root);
     const source = await sourceOf(rel);
     const { tables, info } = await run<DatabaseSchema>(source, { op: 'schema' });
@@ -113,7 +116,10 @@ export function createFileManagerSqlite(fs: FileManagerFs, runner: SqliteRunner 
     };
   }
 
-  async function rows(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
+  async function rows(
+    payload: Record<string, unknown>,
+    root: string | undefined,
+  ): Promise<FileManagerAnswer> {
     const rel = localRelative(payload.path, root);
     const source = await sourceOf(rel);
     if (typeof payload.table !== 'string') return refuse('NOT_FOUND', 'no such table');
@@ -135,7 +141,10 @@ export function createFileManagerSqlite(fs: FileManagerFs, runner: SqliteRunner 
     };
   }
 
-  async function query(payload: Record<string, unknown>, root: string | undefined): Promise<Answer> {
+  async function query(
+    payload: Record<string, unknown>,
+    root: string | undefined,
+  ): Promise<FileManagerAnswer> {
     const rel = localRelative(payload.path, root);
     const sql = readOnlyStatement(payload.sql);
     const source = await sourceOf(rel);

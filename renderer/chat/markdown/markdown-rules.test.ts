@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { baseName, blockRendererLanguageKey, decideLinkOpen, folderOf } from './markdown-rules';
+import { decideLinkOpen } from '../../transcript/link-open-decision';
+import { baseName, blockRendererLanguageKey, folderOf } from './markdown-rules';
 
 describe('markdown rules', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('markdown rules', () => {
     ],
     [{ page: 'chat' }, { action: 'external', url: 'https://a.io' }],
     [
-      { activeSessionId: 's', linkOpenTarget: 'external' },
+      { activeSessionId: 's', settings: { linkOpenTarget: 'external' } },
       { action: 'external', url: 'https://a.io' },
     ],
   ])('opens a web address by %j', (state, decision) => {

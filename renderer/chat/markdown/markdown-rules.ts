@@ -63,24 +63,6 @@ export function folderOf(path: string): string {
   return slash <= 0 ? '' : trimmed.slice(0, slash);
 }
 
-export type LinkOpenDecision =
-  | { action: 'workpanel'; url: string; returnToChat: boolean }
-  | { action: 'external'; url: string }
-  | { action: 'ignore' };
-
-/** Where a web address opens: the work panel's browser while a session is active, unless the setting says otherwise. */
-export function decideLinkOpen(
-  address: string,
-  state: { linkOpenTarget?: string; activeSessionId?: string; page?: string },
-): LinkOpenDecision {
-  const url = address.trim();
-  if (!/^https?:\/\//i.test(url)) return { action: 'ignore' };
-  if (state.linkOpenTarget !== 'external' && state.activeSessionId) {
-    return { action: 'workpanel', url, returnToChat: state.page !== 'chat' };
-  }
-  return { action: 'external', url };
-}
-
 const MarkdownSessionContext = createContext('');
 
 export function MarkdownSessionScope({ sessionId, children }: { sessionId: string; children: ReactNode }) {

@@ -1,5 +1,7 @@
 // Zoom and pan arithmetic of the image viewer: the fit scale, the zoom limits, wheel units and how
 // far an image may be dragged while a part of it stays in view.
+import type { Size } from '../../../main/contract/wire/records/page-records';
+
 export const ZOOM_STEP = 1.25;
 export const MAX_ZOOM = 8;
 const MIN_ZOOM = 0.1;
@@ -7,10 +9,7 @@ const WHEEL_ZOOM_PX = 300;
 const WHEEL_LINE_PX = 16;
 const KEEP_IN_VIEW_PX = 32;
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Size };
 
 export function fitScale(viewport: Size | undefined, natural: Size | undefined): number {
   if (!viewport || !natural || natural.width <= 0 || natural.height <= 0) return 1;

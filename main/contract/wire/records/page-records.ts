@@ -29,3 +29,9 @@ export type LevelSelector = {
 
 /** A docked view's place in the window, in the window's pixels. */
 export type ViewBounds = { x: number; y: number; width: number; height: number };
+
+/** A width and a height, in pixels: of a window, a viewport or an image. */
+export interface Size {
+  width: number;
+  height: number;
+}
