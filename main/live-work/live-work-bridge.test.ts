@@ -4,7 +4,7 @@ import { historyPage } from '../agent-host/session-port';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import type { LiveWorkOperationUpdate } from './live-work-bridge';
 import { createLiveWorkBridge } from './live-work-bridge';
-import type { LiveWorkReceipt } from './live-work-coordinator';
+import type { LiveWorkCandidateReceipt } from './live-work-coordinator';
 
 interface FakeSession {
   id: string;
@@ -120,7 +120,7 @@ function world(extra: Partial<Pick<BridgeInputs, 'getSidecar' | 'log' | 'onTarge
     waitForResultRetry: async () => undefined,
     ...extra,
   });
-  const receipts: LiveWorkReceipt[] = [];
+  const receipts: LiveWorkCandidateReceipt[] = [];
   const say = (id: string, instruction: string, workSessionId = 'd1') =>
     bridge.receiveCandidate(
       { callId: 'call', workBindingRevision: 1, workSessionId, providerRequestId: id, instruction },

@@ -14,7 +14,7 @@ import type {
 import type { LiveWorkCallScope } from './live-work-call-scope';
 import { createLiveWorkCallScope } from './live-work-call-scope';
 import { liveWorkUnselectedSessionId } from './live-work-call-state';
-import type { LiveWorkCandidate, LiveWorkReceipt } from './live-work-coordinator';
+import type { LiveWorkCandidate, LiveWorkCandidateReceipt } from './live-work-coordinator';
 import { LiveWorkCoordinator } from './live-work-coordinator';
 import type { LiveWorkDeliveryResult } from './live-work-delivery';
 import { LiveWorkErrorCodes, liveWorkError } from './live-work-errors';
@@ -210,9 +210,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
       coordinator.cancelQueuedOperation(input.callId, input.operationId),
     receiveCandidate: (
       candidate: LiveWorkCandidate,
-      deliverReceipt: (receipt: LiveWorkReceipt) => Promise<LiveWorkDeliveryResult>,
+      deliverReceipt: (receipt: LiveWorkCandidateReceipt) => Promise<LiveWorkDeliveryResult>,
     ): Promise<void> => coordinator.receiveCandidate(candidate, deliverReceipt),
   };
 }
-
-export type LiveWorkBridge = ReturnType<typeof createLiveWorkBridge>;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LiveDeliveryResult, LiveWorkPublication, LiveWorkReceipt } from './live-work-coordinator';
+import type { LiveWorkCandidateReceipt, LiveWorkPublication } from './live-work-coordinator';
+import type { LiveWorkDeliveryResult } from './live-work-delivery';
 import { LiveWorkCoordinator } from './live-work-coordinator';
 import type { LiveWorkPort } from './live-work-port';
 import type { LiveWorkSnapshot } from './live-work-snapshot';
@@ -69,14 +70,18 @@ function setup(options: {
     newOperationId: () => `op-${(n += 1)}`,
   });
   coordinator.openCall('call', SESSION, 1);
-  const receipts: LiveWorkReceipt[] = [];
+  const receipts: LiveWorkCandidateReceipt[] = [];
   const deliver =
-    (status: LiveDeliveryResult['status'] = 'sent') =>
-    async (receipt: LiveWorkReceipt): Promise<LiveDeliveryResult> => {
+    (status: LiveWorkDeliveryResult['status'] = 'sent') =>
+    async (receipt: LiveWorkCandidateReceipt): Promise<LiveWorkDeliveryResult> => {
       receipts.push(receipt);
       return { status, deliveryId: 'd' };
     };
-  const receive = (providerRequestId: string, instruction: string, status?: LiveDeliveryResult['status']) =>
+  const receive = (
+    providerRequestId: string,
+    instruction: string,
+    status?: LiveWorkDeliveryResult['status'],
+  ) =>
     coordinator.receiveCandidate(
       { callId: 'call', workBindingRevision: 1, workSessionId: SESSION, providerRequestId, instruction },
       deliver(status),
@@ -106,7 +111,7 @@ describe('LiveWorkCoordinator intake', () => {
 
   it('refuses other revisions, sessions and closed calls, and invalid requests', async () => {
     const { coordinator, receipts } = setup({});
-    const deliver = async (receipt: LiveWorkReceipt) => {
+    const deliver = async (receipt: LiveWorkCandidateReceipt) => {
       receipts.push(receipt);
       return { status: 'sent' as const, deliveryId: 'd' };
     };

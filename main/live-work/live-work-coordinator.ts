@@ -8,6 +8,7 @@ import type { CandidatePhase } from './live-work-call-state';
 import { DISPATCH_LIMIT_MS, LOOKUP_LIMIT_MS, SNAPSHOT_LIMIT_MS } from './live-work-call-state';
 import type { RecentOperation } from './live-work-classifier-input';
 import type { LiveWorkDeliveryResult } from './live-work-delivery';
+import type { LiveWorkReceipt } from '../voice/live/live-adapter';
 import { LiveWorkErrorCodes, errorCodeOf, liveWorkError } from './live-work-errors';
 import type { LiveWorkIntent } from './live-work-intent';
 import { isControlIntent, isWriteIntent, parseLiveWorkIntent } from './live-work-intent';
@@ -56,8 +57,9 @@ export interface LiveWorkPublication {
   message?: string;
 }
 
-export type LiveWorkReceipt =
-  | { status: 'received'; operationId: string; providerRequestId: string; execution: 'not_started' }
+/** The receipt the coordinator gives a work candidate: the adapter's receipt, its refusals named. */
+export type LiveWorkCandidateReceipt =
+  | Extract<LiveWorkReceipt, { status: 'received' }>
   | {
       status: 'rejected';
       providerRequestId: string;
@@ -67,8 +69,6 @@ export type LiveWorkReceipt =
         | 'LIVE_WORK_CAPACITY_EXCEEDED'
         | 'LIVE_WORK_INVALID_REQUEST';
     };
-
-export type LiveDeliveryResult = LiveWorkDeliveryResult;
 
 export type ResolveIntent = (
   candidate: Candidate,
@@ -159,10 +159,10 @@ export class LiveWorkCoordinator {
 
   async receiveCandidate(
     candidate: LiveWorkCandidate,
-    deliverReceipt: (receipt: LiveWorkReceipt) => Promise<LiveDeliveryResult>,
+    deliverReceipt: (receipt: LiveWorkCandidateReceipt) => Promise<LiveWorkDeliveryResult>,
   ): Promise<void> {
     const { providerRequestId } = candidate;
-    const refuse = async (code: Extract<LiveWorkReceipt, { status: 'rejected' }>['code']) => {
+    const refuse = async (code: Extract<LiveWorkCandidateReceipt, { status: 'rejected' }>['code']) => {
       await deliverReceipt({ status: 'rejected', providerRequestId, code }).catch(
         dropped('the receipt of a refused live work request cannot be delivered'),
       );
@@ -191,7 +191,7 @@ export class LiveWorkCoordinator {
     const taken: Candidate = { ...candidate, ...(observed ? { observedTurnId: observed } : {}) };
     this.change(call, providerRequestId, { admission: 'reviewing' });
 
-    let delivered: LiveDeliveryResult | undefined;
+    let delivered: LiveWorkDeliveryResult | undefined;
     try {
       delivered = await deliverReceipt({
         status: 'received',

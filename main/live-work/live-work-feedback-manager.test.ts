@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveWorkFeedback } from './live-work-feedback-scheduler';
+import type { ScheduledLiveWorkFeedback } from './live-work-feedback-scheduler';
 import { LiveWorkFeedbackScheduler } from './live-work-feedback-scheduler';
 import type { LiveWorkFeedbackSlot, FeedbackOperation } from './live-work-feedback-manager';
 import { createLiveWorkFeedbackManager, feedbackDraft } from './live-work-feedback-manager';
@@ -7,7 +7,7 @@ import { buildSpokenAnswers, spokenQuestion, toPendingQuestion } from './live-wo
 
 function harness(adapterId: LiveWorkFeedbackSlot['binding']['adapterId'] = 'openai-realtime') {
   let now = 0;
-  const sent: LiveWorkFeedback[] = [];
+  const sent: ScheduledLiveWorkFeedback[] = [];
   const wakes: { at: number; run: () => void; cancelled: boolean }[] = [];
   const slot: LiveWorkFeedbackSlot = {
     callId: 'call',

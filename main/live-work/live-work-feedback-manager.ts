@@ -5,7 +5,7 @@ import type { LiveWorkIntent } from './live-work-intent';
 import type { LiveWorkDeliveryResult } from './live-work-delivery';
 import type {
   LiveWorkAnnouncementPolicy,
-  LiveWorkFeedback,
+  ScheduledLiveWorkFeedback,
   LiveWorkFeedbackDraft,
   LiveWorkFeedbackScheduler,
   QueuedLiveWorkFeedback,
@@ -27,7 +27,7 @@ export interface LiveWorkFeedbackSlot {
   workBindingRevision: number;
   binding: { adapterId: 'codex-live' | 'gemini-live' | 'openai-realtime' };
   bridge?: { isPlaybackIdle(): boolean };
-  adapter?: { appendWorkFeedback?: (feedback: LiveWorkFeedback) => Promise<LiveWorkDeliveryResult> };
+  adapter?: { appendWorkFeedback?: (feedback: ScheduledLiveWorkFeedback) => Promise<LiveWorkDeliveryResult> };
   userSpeaking: boolean;
   assistantSpeaking: boolean;
   assistantPlaybackActive: boolean;
@@ -144,7 +144,7 @@ export interface LiveWorkFeedbackManagerOptions {
   sendCodexFeedback: (
     slot: LiveWorkFeedbackSlot,
     delegationId: string,
-    feedback: LiveWorkFeedback,
+    feedback: ScheduledLiveWorkFeedback,
   ) => Promise<LiveWorkDeliveryResult>;
 }
 

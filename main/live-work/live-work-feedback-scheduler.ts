@@ -1,6 +1,7 @@
 // When the next piece of work feedback may reach the voice model, and whether it is spoken or
 // only added to its context. Holds no timer: the feedback manager asks it at every change.
 import { randomUUID } from 'node:crypto';
+import type { LiveWorkFeedback } from '../voice/live/live-adapter';
 
 export const LIVE_WORK_FEEDBACK_IDLE_DEBOUNCE_MS = 700;
 export const LIVE_WORK_FEEDBACK_MIN_SPEECH_GAP_MS = 3000;
@@ -17,14 +18,13 @@ export type LiveWorkFeedbackKind =
 export type LiveWorkFeedbackDelivery = 'speak-when-idle' | 'context-only';
 export type LiveWorkAnnouncementPolicy = 'normal' | 'silent';
 
-export interface LiveWorkFeedback {
+/** A piece of feedback as the scheduler keeps it: what the adapter is handed, with where it comes from. */
+export interface ScheduledLiveWorkFeedback extends LiveWorkFeedback {
   feedbackId: string;
-  callId: string;
   workBindingRevision: number;
   operationId?: string;
   kind: LiveWorkFeedbackKind;
   delivery: LiveWorkFeedbackDelivery;
-  content: string;
 }
 
 export interface LiveWorkFeedbackDraft {
@@ -38,7 +38,7 @@ export interface LiveWorkFeedbackDraft {
 }
 
 export interface QueuedLiveWorkFeedback {
-  feedback: LiveWorkFeedback;
+  feedback: ScheduledLiveWorkFeedback;
   operationIds: string[];
   delegationId?: string;
   speakWhenSilent: boolean;

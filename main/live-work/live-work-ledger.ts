@@ -10,7 +10,8 @@ export const MAX_REQUEST_ID_BYTES = 256;
 export const MAX_INSTRUCTION_BYTES = 8192;
 const MAX_SESSION_LABEL_CHARS = 180;
 
-export interface LiveWorkCallScope {
+/** The call, its work session and its binding's revision, which a ledger's operations belong to. */
+export interface LiveWorkLedgerScope {
   callId: string;
   workSessionId: string;
   workBindingRevision: number;
@@ -47,7 +48,7 @@ export class LiveWorkOperationLedger {
   private readonly newUserMessageId: () => string;
 
   constructor(
-    readonly scope: Readonly<LiveWorkCallScope>,
+    readonly scope: Readonly<LiveWorkLedgerScope>,
     options: LiveWorkOperationLedgerOptions = {},
   ) {
     this.newOperationId = options.newOperationId ?? randomUUID;

@@ -8,7 +8,8 @@ import {
 } from './live-call-display';
 import type { LiveCallSnapshot } from './live-call-types';
 
-export interface LiveCallNotice {
+/** The notice as the window and the widget show it, its text looked up. */
+export interface DisplayedLiveNotice {
   code: string;
   /** Identifies one notice for dismissal: the call id (or "start"), ":" and the code. */
   key: string;
@@ -19,7 +20,7 @@ export interface LiveCallNotice {
 const RELEASE_UNCONFIRMED = 'LIVE_MEDIA_RELEASE_UNCONFIRMED';
 const PLAYBACK_BLOCKED = 'LIVE_PLAYBACK_BLOCKED';
 
-export function liveVoiceNotice(snapshot: LiveCallSnapshot): LiveCallNotice | undefined {
+export function liveVoiceNotice(snapshot: LiveCallSnapshot): DisplayedLiveNotice | undefined {
   const call = snapshot.call;
   const terminal = !call || call.phase === 'ended' || call.phase === 'failed' || call.phase === 'idle';
   const notice = call?.notice;

@@ -11,7 +11,7 @@ import { liveVoiceApi } from '../live-voice/live-voice-api';
 import type { LiveWidgetAction } from '../live-voice/live-voice-api';
 import { widgetSnapshotFromView } from '../live-voice/live-call-display';
 import { liveVoiceNotice } from '../live-voice/live-call-notice';
-import type { LiveCallNotice } from '../live-voice/live-call-notice';
+import type { DisplayedLiveNotice } from '../live-voice/live-call-notice';
 import type { LiveCallSnapshot, LiveCallView } from '../live-voice/live-call-types';
 import { liveCallPhaseClass } from '../live-voice/live-call-phase';
 import type { Translate } from '../i18n/i18n';
@@ -37,7 +37,7 @@ export function readWidgetState(payload: unknown): LiveWidgetState | undefined {
 
 export function liveWidgetVisible(
   snapshot: LiveCallSnapshot,
-  notice: LiveCallNotice | undefined,
+  notice: DisplayedLiveNotice | undefined,
   dismissedKey: string | undefined,
 ): boolean {
   if (liveCallPhaseClass(snapshot) !== 'idle') return true;
@@ -65,7 +65,7 @@ export function widgetStatusKey(snapshot: LiveCallSnapshot): string {
 export function LiveVoiceWidgetView(props: {
   t: Translate;
   snapshot: LiveCallSnapshot;
-  notice: LiveCallNotice | undefined;
+  notice: DisplayedLiveNotice | undefined;
   decisionWaiting: boolean;
   onAction(action: LiveWidgetAction): void;
   onDismiss(): void;

@@ -139,12 +139,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'platform/host-core/handlers/market-install.ts',
     'platform/host-core/handlers/plugin-install.ts',
   ],
-  LiveCallNotice: ['main/voice/live/live-call-state.ts', 'renderer/live-voice/live-call-notice.ts'],
-  LiveDeliveryResult: ['main/live-work/live-work-coordinator.ts', 'main/voice/live/live-adapter.ts'],
-  LiveWorkBridge: ['main/live-work/live-work-bridge.ts', 'main/voice/live/live-call-service-types.ts'],
-  LiveWorkCallScope: ['main/live-work/live-work-call-scope.ts', 'main/live-work/live-work-ledger.ts'],
-  LiveWorkFeedback: ['main/live-work/live-work-feedback-scheduler.ts', 'main/voice/live/live-adapter.ts'],
-  LiveWorkReceipt: ['main/live-work/live-work-coordinator.ts', 'main/voice/live/live-adapter.ts'],
   McpTransport: ['main/mcp/mcp-transport.ts', 'renderer/settings/mcp/mcp-server-draft.ts'],
   MediaModelSelection: [
     'main/image-generation/generate-images-tool.ts',
