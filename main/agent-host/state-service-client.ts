@@ -5,8 +5,7 @@ export interface StateServiceClient {
   call: StateServiceCaller['call'];
 }
 
-/** The current client, or nothing while the state service is not running. */
-export type GetHost = () => StateServiceClient | undefined;
+export type { GetHost } from '../foundation/require-host';
 
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value)

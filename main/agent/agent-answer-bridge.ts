@@ -4,7 +4,8 @@ import type { PendingInteractive, QueueEntry } from '../contract/wire/pages/agen
 
 type Json = Record<string, unknown>;
 
-export interface ApprovalOutcome {
+/** What settles an approval: the user's decision and the permission mode it leaves, where it names them. */
+export interface ApprovalSettlement {
   decision?: string;
   permissionMode?: string;
 }
@@ -17,7 +18,7 @@ export interface AgentAnswerBridge {
     prioritize(turnId: string): unknown;
     reorder(turnId: string, direction: 'up' | 'down'): { moved: boolean } | Promise<{ moved: boolean }>;
   };
-  settleApproval(approvalId: string, outcome: ApprovalOutcome): unknown;
+  settleApproval(approvalId: string, outcome: ApprovalSettlement): unknown;
   /** Answers nothing when it holds no open ask of that id (or is already passing it on). */
   resolveAskByRequestId(resolution: Json): OkAnswer | null | undefined | Promise<OkAnswer | null | undefined>;
   pendingInteractiveRequests(sessionId: string): PendingInteractive | Promise<PendingInteractive>;

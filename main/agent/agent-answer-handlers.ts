@@ -10,7 +10,7 @@ import type { OkAnswer } from '../contract/wire/records/page-records';
 import type { PendingInteractive } from '../contract/wire/pages/agent-channels';
 import { codedError } from '../contract/wire/result-envelope';
 import type { AppLogger } from '../contract/log-line';
-import type { AgentAnswerBridge, ApprovalOutcome } from './agent-answer-bridge';
+import type { AgentAnswerBridge, ApprovalSettlement } from './agent-answer-bridge';
 import { asText, createAgentQueueHandlers } from './agent-queue-handlers';
 import { resolvePlanRequest } from './plan-resolve-request';
 import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
@@ -21,7 +21,7 @@ export const NATIVE_OXA_UNSUPPORTED = 'NATIVE_OXA_UNSUPPORTED';
 const NATIVE_SESSION_PREFIX = 'native-oxa:';
 const PERMISSION_DECISIONS: readonly string[] = ['allow-once', 'allow-session', 'deny'];
 
-export type { AgentAnswerBridge, ApprovalOutcome } from './agent-answer-bridge';
+export type { AgentAnswerBridge, ApprovalSettlement } from './agent-answer-bridge';
 
 export interface AgentAnswerDeps {
   getHost: () => StateServiceCaller | null | undefined;
@@ -54,7 +54,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
     }
   };
   /** The state service has decided already; a failing agent host settle is logged, not raised. */
-  const settle = async (approvalId: string, outcome: ApprovalOutcome): Promise<void> => {
+  const settle = async (approvalId: string, outcome: ApprovalSettlement): Promise<void> => {
     const current = bridge();
     if (!current) return;
     try {

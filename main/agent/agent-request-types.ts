@@ -60,7 +60,7 @@ export interface ComposerExpansions {
 }
 
 /** A queued collaboration message taken as a turn's input. */
-export interface CollaborationInput {
+export interface SessionMessageInput {
   content: string;
   origin: unknown;
 }
@@ -72,7 +72,7 @@ export interface SessionCollaborationInputs {
     hasAttachments: boolean;
     hasMessageId: boolean;
     isRegenerate: boolean;
-  }): Promise<CollaborationInput | undefined>;
+  }): Promise<SessionMessageInput | undefined>;
 }
 
 export interface RemoteProjectTurns {

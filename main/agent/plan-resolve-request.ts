@@ -7,7 +7,7 @@ import type { PageAnswer } from '../contract/wire/page-channels';
 import { codedError } from '../contract/wire/result-envelope';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { isRecord, messageOf, trimmedText } from '../contract/checks/values';
-import type { ApprovalOutcome } from './agent-answer-bridge';
+import type { ApprovalSettlement } from './agent-answer-bridge';
 import { executionFromResponse } from './plan-execution';
 
 const PLAN_TARGET_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
@@ -15,7 +15,7 @@ const PLAN_TARGET_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
 export interface PlanResolutionDeps {
   logger: AppLogger;
   /** Tells the agent host the decision; never throws. */
-  settle: (approvalId: string, outcome: ApprovalOutcome) => Promise<void>;
+  settle: (approvalId: string, outcome: ApprovalSettlement) => Promise<void>;
   dispatchApprovedPlan: (execution: unknown) => Promise<void>;
   dispatchExecutionForProposal: (proposalId: string) => Promise<void>;
 }

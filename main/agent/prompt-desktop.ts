@@ -6,7 +6,7 @@ import { codedError } from '../contract/wire/result-envelope';
 import type { TurnAccepted } from '../contract/wire/pages/agent-channels';
 import type {
   AgentIpcDeps,
-  CollaborationInput,
+  SessionMessageInput,
   McpExpansion,
   RequestContext,
   SlashExpansion,
@@ -59,7 +59,7 @@ async function desktopPrompt(
   const isRegenerate = fromMessageId !== undefined || truncateBefore !== undefined;
 
   // 6. Collaboration input.
-  let collaboration: CollaborationInput | undefined;
+  let collaboration: SessionMessageInput | undefined;
   if (request.sessionMessageId !== undefined) {
     collaboration = await deps.collaboration.resolveSessionMessageInput({
       sessionId,
@@ -366,7 +366,7 @@ interface UserMessageInput {
   promptText: string;
   mcp: McpExpansion | undefined;
   slash: SlashExpansion | undefined;
-  collaboration: CollaborationInput | undefined;
+  collaboration: SessionMessageInput | undefined;
   prepared: readonly PreparedAttachment[];
   references: readonly WrittenAttachment[];
   voiceOrigin: ReturnType<typeof parseVoiceOrigin>;
@@ -433,7 +433,7 @@ interface PromptTurnInput {
   launch: AgentRuntimeLaunch | undefined;
   projectPath: string | undefined;
   mcp: McpExpansion | undefined;
-  collaboration: CollaborationInput | undefined;
+  collaboration: SessionMessageInput | undefined;
   prepared: PreparedAttachment[];
   references: Parameters<typeof sessionReferenceRuntimeAttachments>[0];
 }

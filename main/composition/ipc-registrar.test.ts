@@ -4,7 +4,7 @@ import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-deskt
 import { IPC } from '../contract/wire/ipc-channels';
 import { codedError } from '../contract/wire/result-envelope';
 import { createIpcRegistrar } from './ipc-registrar';
-import type { BackendRouter, ChannelObserver } from './ipc-registrar';
+import type { CallRouter, ChannelObserver } from './ipc-registrar';
 import { createSendToRenderer } from './renderer-events';
 import { looseRegistrar } from '../../test/support/loose-registrar';
 import { call } from '../contract/wire/service';
@@ -22,7 +22,7 @@ function recordingObserver(): ChannelObserver & { invokes: string[]; events: str
   };
 }
 
-function setup(options: { router?: BackendRouter } = {}) {
+function setup(options: { router?: CallRouter } = {}) {
   const shell = createFakeDesktopShell();
   const main = shell.windows.create({ kind: 'main' });
   const other = shell.windows.create({ kind: 'launcher' });
@@ -77,7 +77,7 @@ describe('request registrar', () => {
 
   it('answers with the remote value when the router takes the call', async () => {
     const calls: unknown[][] = [];
-    const router: BackendRouter = {
+    const router: CallRouter = {
       route: (channel, args) =>
         String(args[0]).startsWith('remote:') ? { remote: true, value: { from: channel } } : {},
     };

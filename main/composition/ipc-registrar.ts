@@ -18,7 +18,8 @@ import type { IpcResult } from '../contract/wire/result-envelope';
 /** What the backend router answers: a remote value, or anything else to leave the call local. */
 export type RouteOutcome = { remote: true; value: unknown } | { remote?: false };
 
-export interface BackendRouter {
+/** What the registrar offers each call first: the backend router, which may answer it remotely. */
+export interface CallRouter {
   route(channel: string, args: unknown[]): RouteOutcome | Promise<RouteOutcome>;
 }
 
@@ -33,7 +34,7 @@ export type InProcessInvoker = (channel: string, args?: unknown[]) => Promise<un
 export interface IpcRegistrarDeps {
   ipc: Pick<ShellIpc, 'handle'>;
   getMainWindow: () => ShellWindow | undefined;
-  getBackendRouter: () => BackendRouter | undefined;
+  getBackendRouter: () => CallRouter | undefined;
   /** The observers in notice order; empty until the application lifecycle exists. */
   getObservers: () => readonly ChannelObserver[];
 }

@@ -15,7 +15,7 @@ import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
 import { createPluginSettings, SETTINGS_CHANGED_EVENT } from './plugin-settings';
 import type { PluginSettingView } from './plugin-settings';
 import { createPluginSkills } from './plugin-skills';
-import type { PluginSkill, SkillBody, TrustedExtension } from './plugin-skills';
+import type { PluginSkill, SkillBody, PluginAgentExtension } from './plugin-skills';
 import { createPluginThemes, storedThemeVariable } from './plugin-themes';
 import { createRendererExtensions } from './renderer-extensions';
 import type { RendererExtensionDescriptor } from './renderer-extensions';
@@ -46,7 +46,7 @@ export class PluginContributionRegistry {
   readonly speechAdapters = new Map<string, PluginSpeechAdapter>();
   readonly themes = new Map<string, PluginTheme>();
   readonly skills = new Map<string, PluginSkill>();
-  readonly agentExtensions = new Map<string, TrustedExtension>();
+  readonly agentExtensions = new Map<string, PluginAgentExtension>();
   private readonly themeFiles;
   private readonly settings;
   private readonly teaching;
@@ -144,7 +144,7 @@ export class PluginContributionRegistry {
     return byId(this.skills.values());
   }
 
-  getAgentExtensions(): TrustedExtension[] {
+  getAgentExtensions(): PluginAgentExtension[] {
     return byId(this.agentExtensions.values());
   }
 

@@ -5,7 +5,7 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { AuditInput } from './runtime-core';
 import { createPluginSkills, MAX_SKILL_BYTES } from './plugin-skills';
-import type { PluginSkill, TrustedExtension } from './plugin-skills';
+import type { PluginSkill, PluginAgentExtension } from './plugin-skills';
 
 const temp = makeTempDir('orvu-plugin-skills-');
 afterAll(() => temp.cleanup());
@@ -33,7 +33,7 @@ function setup() {
   const audits: AuditInput[] = [];
   const changed: string[] = [];
   const skills = new Map<string, PluginSkill>();
-  const agentExtensions = new Map<string, TrustedExtension>();
+  const agentExtensions = new Map<string, PluginAgentExtension>();
   const loaded = new Map<string, LoadedPlugin>();
   const teaching = createPluginSkills({
     skills,

@@ -24,7 +24,8 @@ export interface PluginSkill {
   bytes: number;
 }
 
-export interface TrustedExtension {
+/** An agent extension a plugin contributes: its module, and the plugin it comes from. */
+export interface PluginAgentExtension {
   id: string;
   pluginId: string;
   pluginName: string;
@@ -41,7 +42,7 @@ export interface SkillBody {
 
 export interface PluginSkillsDeps {
   skills: Map<string, PluginSkill>;
-  agentExtensions: Map<string, TrustedExtension>;
+  agentExtensions: Map<string, PluginAgentExtension>;
   loaded: ReadonlyMap<string, LoadedPlugin>;
   audit(entry: AuditInput): void;
   agentExtensionsChanged(pluginId: string): void;

@@ -3,7 +3,7 @@
 import type { ProviderRecord } from '../contract/wire/state-service-methods';
 import { ErrorCodes } from '../contract/error-codes';
 import { OAUTH_AUTH_KIND, nonEmptyText } from './provider-row';
-import type { FetchLike } from './endpoint-probe';
+import type { ProbeFetch } from './endpoint-probe';
 import { ProbeError, probeProviderEndpoint } from './endpoint-probe';
 import type { RuntimeHost } from './provider-catalogue-runtime';
 import type { ConnectionTestResult } from '../contract/wire/pages/provider-channels';
@@ -15,7 +15,7 @@ export const CONNECTION_TEST_TIMEOUT_MS = 8000;
 
 export interface ConnectionTestOptions {
   timeoutMs?: number;
-  fetch?: FetchLike;
+  fetch?: ProbeFetch;
   /** Request credentials of a signed-in vendor account; renewing them is the account's network check. */
   resolveAuth?: (providerId: string) => Promise<unknown>;
 }

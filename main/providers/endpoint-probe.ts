@@ -56,7 +56,7 @@ export interface ListedModel {
   listedLimits?: { context?: number; output?: number };
 }
 
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+export type ProbeFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface ModelListRequestOptions {
   baseUrl: string;
@@ -69,7 +69,7 @@ export interface ModelListRequestOptions {
 export interface ProbeOptions extends ModelListRequestOptions {
   signal?: AbortSignal;
   allowOrigin?: string;
-  fetch?: FetchLike;
+  fetch?: ProbeFetch;
 }
 
 export interface ModelListProbe {
@@ -187,7 +187,7 @@ export async function probeAnthropicMessagesEndpoint(opts: {
   baseUrl: string;
   allowOrigin?: string;
   signal?: AbortSignal;
-  fetch?: FetchLike;
+  fetch?: ProbeFetch;
 }): Promise<{ url: string; status: number }> {
   const base = trimmedBase(opts.baseUrl);
   const url = `${withVersionOne(base)}/messages`;

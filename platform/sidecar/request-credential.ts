@@ -6,21 +6,18 @@ import { asRecord, textOf, trimmedText } from './json-values';
 import { providerModel, storedRequestKey } from './provider-model';
 import { RuntimeError } from './runtime-error';
 import type { RuntimeProvider } from '../../main/contract/wire/turn-launch';
-import type { RuntimeModel } from '../../main/model-library/types';
+import type { RequestCredential, RuntimeModel } from '../../main/model-library/types';
 import { setOwn } from '../../main/contract/checks/own-members';
 
-export interface RequestCredential {
-  apiKey: string;
-  headers: Record<string, string | null>;
-  baseUrl?: string;
-}
+/** A credential as resolved for one request: always a key (maybe empty) and headers. */
+export type ResolvedCredential = RequestCredential & Required<Pick<RequestCredential, 'apiKey' | 'headers'>>;
 
 export async function requestCredential(
   host: HostCall,
   sessionId: string,
   provider: RuntimeProvider,
   signal: AbortSignal | undefined,
-): Promise<RequestCredential> {
+): Promise<ResolvedCredential> {
   const stored = storedRequestKey(provider);
   if (stored !== undefined) return { apiKey: stored, headers: {} };
   if (provider.authKind !== 'oauth') {
@@ -45,7 +42,7 @@ export async function requestCredential(
   for (const [name, value] of Object.entries(asRecord(record.headers))) {
     if (typeof value === 'string' || value === null) setOwn(headers, name, value);
   }
-  const out: RequestCredential = { apiKey: textOf(record.apiKey) ?? '', headers };
+  const out: ResolvedCredential = { apiKey: textOf(record.apiKey) ?? '', headers };
   const baseUrl = trimmedText(record.baseUrl);
   if (baseUrl) out.baseUrl = baseUrl;
   return out;
@@ -54,7 +51,7 @@ export async function requestCredential(
 /** The model record and request options shared by turns and compaction. */
 export function requestSetup(
   provider: RuntimeProvider,
-  credential: RequestCredential,
+  credential: ResolvedCredential,
 ): { model: RuntimeModel; options: Pick<StreamOptions, 'apiKey' | 'headers'> } {
   const model = providerModel(provider);
   if (credential.baseUrl) model.baseUrl = credential.baseUrl;

@@ -118,21 +118,7 @@ const SHARED_NAMES: Readonly<Record<string, { files: readonly string[]; reason: 
 
 /** Names still declared in more than one file, to be brought to one each; delete an entry once it is. */
 const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
-  ApprovalOutcome: ['main/agent-host/approval-broker.ts', 'main/agent/agent-answer-bridge.ts'],
   AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
-  BackendRouter: ['main/agent-host/backend-router.ts', 'main/composition/ipc-registrar.ts'],
-  CollaborationInput: ['main/agent-host/session-collaboration.ts', 'main/agent/agent-request-types.ts'],
-  Drag: ['renderer/chat/chat-width/use-chat-width-drag.ts', 'renderer/settings/providers/row-drag.ts'],
-  FetchLike: ['main/providers/endpoint-probe.ts', 'main/providers/vendor-accounts/sign-in-http.ts'],
-  FolderEntry: [
-    'main/plugin-surfaces/file-manager/file-manager-listing.ts',
-    'platform/desktop-shell/chromium/folder-listing.ts',
-  ],
-  FolderListing: [
-    'main/plugin-surfaces/file-manager/file-manager-listing.ts',
-    'platform/desktop-shell/chromium/folder-listing.ts',
-  ],
-  GetHost: ['main/agent-host/state-service-client.ts', 'main/desktop-shell/requests/request-support.ts'],
   HomeProjectEntry: ['renderer/chat/home/home-project-list.ts', 'renderer/state/store-list-helpers.ts'],
   HostCall: ['main/agent-import/agent-import-ipc.ts', 'platform/sidecar/host-port.ts'],
   InstallRequest: [
@@ -165,10 +151,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'platform/desktop-shell/desktop-shell.ts',
     'platform/host-core/tools/permission-gate.ts',
   ],
-  Placement: [
-    'renderer/chat/row-window/row-window-placement.ts',
-    'renderer/settings/providers/list-reorder.ts',
-  ],
   PluginCommandRecord: ['main/agent/slash-commands.ts', 'main/plugin-runtime/runtime-core.ts'],
   PluginSlotEntry: ['renderer/plugin-slots/slot-entries.ts', 'renderer/plugin-slots/slot-registry.ts'],
   ProjectActions: ['renderer/settings/projects/use-project-actions.ts', 'renderer/state/app-store-state.ts'],
@@ -178,7 +160,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   ],
   ProxyRelay: ['main/outbound-requests/network/proxy-relays.ts', 'platform/host-core/handlers/network.ts'],
   ProxyRoute: ['main/outbound-requests/network/proxy-relays.ts', 'platform/desktop-shell/proxy-routing.ts'],
-  RequestCredential: ['main/model-library/types.ts', 'platform/sidecar/request-credential.ts'],
   RootKind: ['main/agent/attachments.ts', 'platform/host-core/tools/paths.ts'],
   SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
   SessionRuntime: ['main/sessions/session-clients.ts', 'renderer/state/session-runtime.ts'],
@@ -201,7 +182,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'main/outbound-requests/model-calls/plugin-llm-context.ts',
     'platform/sidecar/agent-events.ts',
   ],
-  TrustedExtension: ['main/plugin-runtime/plugin-skills.ts', 'platform/sidecar/extension-host.ts'],
   TurnOutcome: [
     'main/agent/event-persistence-writes.ts',
     'renderer/chat/transcript-view/turn-outcome-card.tsx',

@@ -1,7 +1,7 @@
 // How the file manager shows one folder: folders first, then files, each group by name, with the
 // way up to the parent folder while the listing is below the workspace root.
 
-export interface FolderEntry {
+export interface FileManagerListedEntry {
   name: string;
   path: string;
   isDirectory: boolean;
@@ -9,11 +9,11 @@ export interface FolderEntry {
   mtimeMs?: number;
 }
 
-export interface FolderListing {
+export interface FileManagerListing {
   path: string;
   /** The folder one level up; absent at the workspace root. */
   parent?: string;
-  entries: FolderEntry[];
+  entries: FileManagerListedEntry[];
 }
 
 /**
@@ -36,7 +36,7 @@ export function normalizeFolderPath(path: unknown, workspaceRoot?: string): stri
     .join('/');
 }
 
-function asEntry(value: unknown): FolderEntry | undefined {
+function asEntry(value: unknown): FileManagerListedEntry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Record<string, unknown>;
   if (typeof record.name !== 'string' || typeof record.path !== 'string') return undefined;
@@ -49,10 +49,10 @@ function asEntry(value: unknown): FolderEntry | undefined {
   };
 }
 
-export function folderListing(path: string, raw: unknown): FolderListing {
+export function folderListing(path: string, raw: unknown): FileManagerListing {
   const entries = (Array.isArray(raw) ? raw : [])
     .map(asEntry)
-    .filter((entry): entry is FolderEntry => entry !== undefined)
+    .filter((entry): entry is FileManagerListedEntry => entry !== undefined)
     .sort(
       (a, b) =>
         Number(b.isDirectory) - Number(a.isDirectory) ||

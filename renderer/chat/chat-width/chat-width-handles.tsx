@@ -15,7 +15,7 @@ import type { HandleSide } from './chat-width-rules';
 import { useText } from '../../i18n/use-text';
 import { useChatWidth } from './use-chat-width';
 import { useChatWidthDrag } from './use-chat-width-drag';
-import type { Drag } from './use-chat-width-drag';
+import type { WidthDrag } from './use-chat-width-drag';
 import { useComposerDockHeightStyle } from '../../composer/composer-dock-height';
 
 const NO_DRAG = { WebkitAppRegion: 'no-drag' } as CSSProperties;
@@ -28,7 +28,7 @@ export function ChatWidthHandles({
   const text = useText();
   const first = useRef<HTMLDivElement>(null);
   const style = { ...NO_DRAG, ...useComposerDockHeightStyle() };
-  const drag = useRef<Drag | undefined>(undefined);
+  const drag = useRef<WidthDrag | undefined>(undefined);
   const dragging = useCallback(() => drag.current !== undefined, []);
   const width = useChatWidth({ anchorRef: first, dragging, saveSettings });
   const { shown, paneWidth, save } = width;

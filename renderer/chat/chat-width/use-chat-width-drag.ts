@@ -6,7 +6,7 @@ import { chatWidthFromDrag, clampChatWidth } from './chat-width-rules';
 import type { HandleSide } from './chat-width-rules';
 import type { ChatWidth } from './use-chat-width';
 
-export interface Drag {
+export interface WidthDrag {
   pointerId: number;
   side: HandleSide;
   startX: number;
@@ -31,7 +31,7 @@ export interface ChatWidthDrag {
   endDrag: (cancelled: boolean) => void;
 }
 
-export function useChatWidthDrag(drag: RefObject<Drag | undefined>, width: ChatWidth): ChatWidthDrag {
+export function useChatWidthDrag(drag: RefObject<WidthDrag | undefined>, width: ChatWidth): ChatWidthDrag {
   const { shown, setDragWidth, save } = width;
   const endDrag = useCallback(
     (cancelled: boolean) => {

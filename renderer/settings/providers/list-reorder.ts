@@ -7,20 +7,20 @@ import type {
   PointerEvent as ReactPointerEvent,
 } from 'react';
 import { snapshotRows, startRowDrag } from './row-drag';
-import type { Drag } from './row-drag';
+import type { RowDrag } from './row-drag';
 
-export type Placement = 'before' | 'after';
+export type DropSide = 'before' | 'after';
 export interface MoveRequest {
   id: string;
   targetId: string;
-  placement: Placement;
+  placement: DropSide;
 }
 
 export function moveInList<T extends { id?: unknown }>(
   list: readonly T[],
   id: string,
   targetId: string,
-  placement: Placement,
+  placement: DropSide,
 ): readonly T[] {
   const from = list.findIndex((entry) => entry.id === id);
   const to = list.findIndex((entry) => entry.id === targetId);
@@ -53,10 +53,10 @@ const INTERACTIVE = 'button, input, select, textarea, a, [contenteditable="true"
 export function useListDragReorder(
   rows: readonly { id: string }[],
   busy: boolean,
-  move: (id: string, targetId: string, placement: Placement) => void,
+  move: (id: string, targetId: string, placement: DropSide) => void,
 ) {
   const elements = useRef(new Map<string, HTMLElement>());
-  const drag = useRef<Drag | undefined>(undefined);
+  const drag = useRef<RowDrag | undefined>(undefined);
   const suppressed = useRef(new Set<number>());
   const [draggingId, setDraggingId] = useState<string | undefined>(undefined);
   const enabled = !busy && rows.length >= 2;

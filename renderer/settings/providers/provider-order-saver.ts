@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
-import type { Placement } from './list-reorder';
+import type { DropSide } from './list-reorder';
 import { moveInList, useListDragReorder } from './list-reorder';
 
 type Rec = Record<string, unknown>;
@@ -24,7 +24,7 @@ export function useProviderOrderSaver(providers: readonly Rec[], busy: boolean) 
   );
 
   const shown = optimistic ?? providers;
-  const move = (id: string, targetId: string, placement: Placement) => {
+  const move = (id: string, targetId: string, placement: DropSide) => {
     if (savingNow.current || busy) return;
     const next = moveInList(providers, id, targetId, placement);
     if (next === providers) return;

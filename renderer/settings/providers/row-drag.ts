@@ -12,7 +12,7 @@ export interface SnapshotRow {
   element: HTMLElement;
 }
 
-export interface Drag {
+export interface RowDrag {
   id: string;
   pointerId: number;
   start: number;
@@ -23,7 +23,7 @@ export interface Drag {
 }
 
 export interface RowDragHandlers {
-  current: () => Drag | undefined;
+  current: () => RowDrag | undefined;
   end: () => void;
   armed: (id: string) => void;
   /** An armed drag let go at `landed`, the index among the snapshot it would take. */
@@ -119,7 +119,7 @@ export function startRowDrag(
   snapshot: SnapshotRow[],
   start: number,
   handlers: RowDragHandlers,
-): Drag {
+): RowDrag {
   const pressed = snapshot[start]!;
   const shift = createRowShifts(snapshot, start);
   const origin = { x: down.clientX, y: down.clientY };
