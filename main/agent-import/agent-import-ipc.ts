@@ -14,7 +14,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/wire/result-envelope';
 
 type Json = Record<string, unknown>;
-export type HostCall = (method: string, params: Json) => Promise<unknown>;
+export type StateServiceCall = (method: string, params: Json) => Promise<unknown>;
 
 export interface ImportRunResult {
   imported: Array<{ item: unknown; skill?: unknown; server?: unknown }>;
@@ -52,7 +52,7 @@ function items(request: unknown): unknown[] {
   return request.items;
 }
 
-export async function runSkillImport(hostCall: HostCall, request: unknown): Promise<ImportRunResult> {
+export async function runSkillImport(hostCall: StateServiceCall, request: unknown): Promise<ImportRunResult> {
   const list = items(request);
   const { level, projectPath } = request as Json;
   const mode = optionalText((request as Json).mode) ?? 'copy';
@@ -89,7 +89,7 @@ export async function runSkillImport(hostCall: HostCall, request: unknown): Prom
 
 const SERVER_FIELDS = ['label', 'description', 'command', 'args', 'env', 'cwd', 'url', 'headers'] as const;
 
-export async function runMcpImport(hostCall: HostCall, request: unknown): Promise<ImportRunResult> {
+export async function runMcpImport(hostCall: StateServiceCall, request: unknown): Promise<ImportRunResult> {
   const list = items(request);
   const level = optionalText((request as Json).level) ?? 'global';
   const requestedProject = optionalText((request as Json).projectPath);
@@ -174,7 +174,7 @@ export function agentImportHandlers(deps: AgentImportIpcDeps) {
   const scanMcp = deps.scanMcp ?? ((projectPath) => scanExternalMcp(projectPath ? { projectPath } : {}));
   const scanSkills =
     deps.scanSkills ?? ((projectPath) => scanExternalSkills(projectPath ? { projectPath } : {}));
-  const hostCall = (): HostCall => {
+  const hostCall = (): StateServiceCall => {
     const host = deps.getHost();
     if (!host) throw new Error('host unavailable');
     return (method, params) => host.call(method, params);

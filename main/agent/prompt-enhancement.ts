@@ -5,7 +5,7 @@ import { normalizeSettingsRecord, settingOf } from '../contract/tables/settings-
 import { randomUUID } from 'node:crypto';
 import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
-import type { StreamFunction } from '../outbound-requests/model-calls/one-shot-completion';
+import type { OneShotOptions } from '../outbound-requests/model-calls/one-shot-completion';
 import { withSignIn } from '../outbound-requests/model-calls/provider-model';
 import type { LaunchedProvider } from '../outbound-requests/model-calls/provider-model';
 import { ErrorCodes } from '../contract/error-codes';
@@ -122,14 +122,10 @@ export function stripEnhancementDecorations(text: string): string {
 /** The launch's provider record, as far as a one-shot call reads it. */
 export type OneShotProvider = LaunchedProvider;
 
-export interface OneShotOptions {
-  signal?: AbortSignal;
-  sessionId?: string;
-  /** Replaces the model library's streaming call. */
-  stream?: StreamFunction;
-}
+/** What a caller may set of an enhancement's one-shot call: its abort, its session and its streaming call. */
+type CallOptions = Pick<OneShotOptions, 'signal' | 'sessionId' | 'stream'>;
 
-function oneShotOptions(options: OneShotOptions) {
+function oneShotOptions(options: CallOptions) {
   return {
     ...(options.signal ? { signal: options.signal } : {}),
     ...(options.sessionId ? { sessionId: options.sessionId } : {}),
@@ -143,7 +139,7 @@ export async function enhancePromptDraft(
   provider: OneShotProvider,
   draft: string,
   thinkingLevel: string,
-  options: OneShotOptions & PromptEnhancementOverrides = {},
+  options: CallOptions & PromptEnhancementOverrides = {},
 ): Promise<string> {
   const { text } = await completeOneShot(provider, promptEnhancementContext(draft, options), thinkingLevel, {
     ...oneShotOptions(options),
@@ -305,7 +301,7 @@ export async function summarizeSessionTitle(
   userPrompt: string,
   assistantReply: unknown,
   thinkingLevel = 'off',
-  options: OneShotOptions = {},
+  options: CallOptions = {},
 ): Promise<string> {
   const { text } = await completeOneShot(
     provider,

@@ -6,7 +6,8 @@ const MAX_COORDINATE = 20000;
 const MAX_DELTA = 10000;
 const MAX_KEY = 32;
 
-export type MouseButton = 'none' | 'left' | 'middle' | 'right';
+/** The button of a mouse event the browser's page is sent; "none" while the pointer only moves. */
+export type BrowserMouseButton = 'none' | 'left' | 'middle' | 'right';
 
 export type BrowserInput =
   | {
@@ -14,7 +15,7 @@ export type BrowserInput =
       type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
       x: number;
       y: number;
-      button: MouseButton;
+      button: BrowserMouseButton;
       clickCount: number;
       modifiers: number;
     }
@@ -75,7 +76,7 @@ export function readBrowserInput(input: unknown): BrowserInput | undefined {
     type: input.type as 'mouseMoved',
     x,
     y,
-    button: button as MouseButton,
+    button: button as BrowserMouseButton,
     clickCount,
     modifiers,
   };

@@ -20,19 +20,11 @@ import { imageInputLoader } from './image-input-loader';
 import { strictlyInside } from './contained-path';
 import type { AdapterDownloads } from './openai-images-adapter';
 import { safeImageError } from './image-errors';
+import type { MediaModelReference, MediaModelSelection } from '../contract/tables/settings-fields';
 
 export const CODEX_IMAGE_MODEL_IDS = ['gpt-image-2.5', 'gpt-image-2'] as const;
 
-export interface MediaModelRef {
-  providerId: string;
-  modelId: string;
-}
-
-export interface MediaModelSelection {
-  mode: 'auto' | 'manual';
-  model?: MediaModelRef;
-  fallback?: MediaModelRef;
-}
+export type { MediaModelSelection };
 
 export interface ImageToolHost {
   call: StateServiceCaller['call'];
@@ -80,7 +72,7 @@ function refuse(kind: keyof typeof REFUSALS): LocalToolResult {
   };
 }
 
-function refOf(value: unknown): MediaModelRef | undefined {
+function refOf(value: unknown): MediaModelReference | undefined {
   if (!isRecord(value)) return undefined;
   const { providerId, modelId } = value;
   return typeof providerId === 'string' && typeof modelId === 'string' && providerId !== '' && modelId !== ''
@@ -100,7 +92,7 @@ export function mediaModelSelection(settings: unknown, kind: 'image' | 'video'):
 export function resolveManualMediaModel(
   selection: MediaModelSelection,
   options: { primaryAvailable?: boolean; allowFallback?: boolean } = {},
-): MediaModelRef | undefined {
+): MediaModelReference | undefined {
   if (selection.mode !== 'manual') return undefined;
   if (selection.model && options.primaryAvailable !== false) return selection.model;
   return options.allowFallback ? selection.fallback : undefined;
@@ -121,7 +113,7 @@ export function imageModelOfferedByProvider(row: RowFields, modelId: string): bo
   return row.models.some((model) => model.id === modelId);
 }
 
-async function loadRow(host: ImageToolHost, ref: MediaModelRef): Promise<LaunchProvider | undefined> {
+async function loadRow(host: ImageToolHost, ref: MediaModelReference): Promise<LaunchProvider | undefined> {
   const answer = await host.call('providers.get', { id: ref.providerId });
   const row = launchProviderFrom(isRecord(answer) ? answer.provider : undefined);
   return row &&

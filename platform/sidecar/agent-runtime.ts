@@ -1,7 +1,7 @@
 // The runtime's methods: sessions, turns and their control, answered for the main process.
 import type { AgentRuntimeHandlers } from '../../main/contract/wire/agent-runtime-methods';
 import { createExtensionHost, type ExtensionHost } from './extension-host';
-import { networkRoute, type NetworkRoute } from './network-proxy';
+import { networkRoute, type ModelFetchRoute } from './network-proxy';
 import { asRecord, trimmedText } from './json-values';
 import { createNativeSessionFiles } from './native-session-files';
 import { createNativeSessionMethods } from './native-sessions';
@@ -132,7 +132,7 @@ function readConfig(params: unknown): RuntimeConfig {
 
 export function createAgentRuntime(given: AgentRuntimeDeps): AgentRuntime {
   let config: RuntimeConfig | undefined;
-  let route: NetworkRoute = networkRoute(undefined, null);
+  let route: ModelFetchRoute = networkRoute(undefined, null);
   const deps: TurnDeps & { runtimeId: string } = { ...given, network: () => route };
   const extensions = createExtensionHost({ host: given.host, log: given.log });
   const sessions = createRuntimeSessions(deps);

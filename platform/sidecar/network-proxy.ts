@@ -16,7 +16,7 @@ import { dropped } from '../../main/contract/dropped-errors';
 
 export { bypassesProxy, DEFAULT_NETWORK_PROXY_BYPASS };
 
-export interface NetworkRoute {
+export interface ModelFetchRoute {
   /** The fetch model requests use; absent means the plain process fetch. */
   fetch: FetchFunction | undefined;
   /** Why model requests cannot be sent at all under this setting. */
@@ -29,7 +29,7 @@ interface ProxyClient {
   networkFetch: typeof ProxyDispatcher.networkFetch;
 }
 
-function proxiedFetch(proxyUrl: string, bypass: string | undefined): NetworkRoute | undefined {
+function proxiedFetch(proxyUrl: string, bypass: string | undefined): ModelFetchRoute | undefined {
   const route = routeFromProxyUrl(proxyUrl);
   if (!route || route.kind === 'direct') return undefined;
   let client: Promise<ProxyClient> | undefined;
@@ -58,19 +58,19 @@ function proxiedFetch(proxyUrl: string, bypass: string | undefined): NetworkRout
   return { fetch: fetchThrough, close };
 }
 
-function refusal(message: string): NetworkRoute {
+function refusal(message: string): ModelFetchRoute {
   return { fetch: undefined, refusal: message, close: () => undefined };
 }
 
 /** Fails before a request when the setting forbids every route. */
-export function assertRoutable(route: NetworkRoute | undefined): void {
+export function assertRoutable(route: ModelFetchRoute | undefined): void {
   if (route?.refusal) throw new RuntimeError('NETWORK_ERROR', route.refusal);
 }
 
-const DIRECT: NetworkRoute = { fetch: undefined, close: () => undefined };
+const DIRECT: ModelFetchRoute = { fetch: undefined, close: () => undefined };
 
 /** The route for a `networkProxy` setting and the system relay's address. */
-export function networkRoute(networkProxy: unknown, systemProxyRelayUrl: string | null): NetworkRoute {
+export function networkRoute(networkProxy: unknown, systemProxyRelayUrl: string | null): ModelFetchRoute {
   const setting = normalizeNetworkProxy(networkProxy);
   if (setting.mode === 'direct') return DIRECT;
   if (setting.mode === 'system') {

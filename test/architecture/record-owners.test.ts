@@ -120,33 +120,12 @@ const SHARED_NAMES: Readonly<Record<string, { files: readonly string[]; reason: 
 const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
   HomeProjectEntry: ['renderer/chat/home/home-project-list.ts', 'renderer/state/store-list-helpers.ts'],
-  HostCall: ['main/agent-import/agent-import-ipc.ts', 'platform/sidecar/host-port.ts'],
-  InstallRequest: [
-    'platform/host-core/handlers/market-install.ts',
-    'platform/host-core/handlers/plugin-install.ts',
-  ],
-  McpTransport: ['main/mcp/mcp-transport.ts', 'renderer/settings/mcp/mcp-server-draft.ts'],
-  MediaModelSelection: [
-    'main/image-generation/generate-images-tool.ts',
-    'renderer/settings/voice-media/media-model-options.ts',
-  ],
-  MenuSelectOption: ['renderer/pages/scheduled/menu-select.tsx', 'renderer/ui-kit/settings-menu-select.tsx'],
   MessageInput: [
     'main/contract/wire/pages/session-channels.ts',
     'main/contract/wire/state-service-methods.ts',
   ],
-  MessageRow: [
-    'platform/host-core/handlers/collaboration-store.ts',
-    'platform/host-core/repositories/messages-repo.ts',
-  ],
   ModelChoice: ['renderer/settings/shared/model-choices.ts', 'renderer/state/model-choice.ts'],
   ModelEntry: ['main/providers/model-list.ts', 'renderer/state/model-choice.ts'],
-  MouseButton: ['main/browser/browser-input.ts', 'main/computer-use/computer-use-types.ts'],
-  NetworkRoute: ['main/contract/rules/public-network-policy.ts', 'platform/sidecar/network-proxy.ts'],
-  OneShotOptions: [
-    'main/agent/prompt-enhancement.ts',
-    'main/outbound-requests/model-calls/one-shot-completion.ts',
-  ],
   PermissionRequest: [
     'platform/desktop-shell/desktop-shell.ts',
     'platform/host-core/tools/permission-gate.ts',

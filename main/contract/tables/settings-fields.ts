@@ -335,6 +335,11 @@ const MEDIA = schema.object(
   { additionalProperties: false },
 );
 
+/** A provider's model that a media setting names. */
+export type MediaModelReference = ValueOf<typeof MODEL_REFERENCE>;
+/** A media kind's model setting as it is read: its mode always given, "auto" where the setting has none. */
+export type MediaModelSelection = ValueOf<typeof MEDIA_SELECTION> & { mode: 'auto' | 'manual' };
+
 const PARAMS = ErrorCodes.INVALID_PARAMS;
 const flag = kind(schema.boolean());
 const text = kind(schema.string());

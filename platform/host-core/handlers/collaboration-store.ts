@@ -10,7 +10,7 @@ import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 
-export interface MessageRow {
+export interface SessionMessageRow {
   id: string;
   kind: string;
   status: string;
@@ -33,22 +33,22 @@ function statements(services: HostServices) {
       `INSERT INTO collaboration_messages(id, kind, status, target_session_id, source_session_id, plugin_id, idempotency_key, data, created_at, updated_at)
      VALUES (@id, @kind, 'queued', @target, @source, @pluginId, @idempotencyKey, @data, @now, @now)`,
     ),
-    byId: db.prepare<[string], MessageRow>('SELECT * FROM collaboration_messages WHERE id = ?'),
-    byKey: db.prepare<[string, string, string], MessageRow>(
+    byId: db.prepare<[string], SessionMessageRow>('SELECT * FROM collaboration_messages WHERE id = ?'),
+    byKey: db.prepare<[string, string, string], SessionMessageRow>(
       'SELECT * FROM collaboration_messages WHERE plugin_id = ? AND source_session_id = ? AND idempotency_key = ?',
     ),
-    pending: db.prepare<[], MessageRow>(
+    pending: db.prepare<[], SessionMessageRow>(
       "SELECT * FROM collaboration_messages WHERE status = 'queued' ORDER BY created_at, rowid",
     ),
-    ofSession: db.prepare<[string, string, number], MessageRow>(
+    ofSession: db.prepare<[string, string, number], SessionMessageRow>(
       `SELECT * FROM collaboration_messages WHERE target_session_id = ? OR source_session_id = ?
      ORDER BY created_at DESC, rowid DESC LIMIT ?`,
     ),
-    openOf: db.prepare<[string], MessageRow>(
+    openOf: db.prepare<[string], SessionMessageRow>(
       `SELECT * FROM collaboration_messages WHERE target_session_id = ? AND status IN ('queued', 'running')
      ORDER BY created_at, rowid`,
     ),
-    byTurn: db.prepare<[string], MessageRow>('SELECT * FROM collaboration_messages WHERE turn_id = ?'),
+    byTurn: db.prepare<[string], SessionMessageRow>('SELECT * FROM collaboration_messages WHERE turn_id = ?'),
     setStatus: db.prepare<[string, string, string, string]>(
       'UPDATE collaboration_messages SET status = ?, data = ?, updated_at = ? WHERE id = ?',
     ),
@@ -62,7 +62,7 @@ function statements(services: HostServices) {
   };
 }
 
-export function record(row: MessageRow): CollaborationMessageRecord {
+export function record(row: SessionMessageRow): CollaborationMessageRecord {
   const data = parseJson<JsonRecord>(row.data, {});
   const out: CollaborationMessageRecord = {
     id: row.id,
@@ -88,13 +88,13 @@ export type CollaborationStore = ReturnType<typeof createCollaborationStore>;
 export function createCollaborationStore(services: HostServices) {
   const sql = statements(services);
 
-  const requireMessage = (id: string): MessageRow => {
+  const requireMessage = (id: string): SessionMessageRow => {
     const row = sql.byId.get(id);
     if (!row) throw notFound('session collaboration message');
     return row;
   };
 
-  const replyText = (row: MessageRow): string | null => {
+  const replyText = (row: SessionMessageRow): string | null => {
     if (!row.turn_id) return null;
     const message = parseJson<JsonRecord>(
       sql.lastAssistant.get(row.target_session_id, row.turn_id)?.data,
@@ -108,7 +108,7 @@ export function createCollaborationStore(services: HostServices) {
     kind: string,
     target: string,
     extra: JsonRecord = {},
-  ): { row: MessageRow; created: boolean } => {
+  ): { row: SessionMessageRow; created: boolean } => {
     const pluginId = optString(p, 'pluginId') ?? null;
     const source = optString(p, 'sourceSessionId') ?? null;
     const idempotencyKey = optString(p, 'idempotencyKey')?.trim() || null;
@@ -137,7 +137,7 @@ export function createCollaborationStore(services: HostServices) {
     return { row: sql.byId.get(id)!, created: true };
   };
 
-  const sessionStatus = (sessionId: string, recent: MessageRow[]): string => {
+  const sessionStatus = (sessionId: string, recent: SessionMessageRow[]): string => {
     if (services.sessions.runningTurns(sessionId).length > 0) return 'running';
     const incoming = recent.filter((row) => row.target_session_id === sessionId);
     if (incoming.some((row) => row.status === 'queued')) return 'queued';
@@ -153,7 +153,7 @@ export function createCollaborationStore(services: HostServices) {
     create,
     sessionStatus,
     recentOf: (sessionId: string) => sql.ofSession.all(sessionId, sessionId, RECENT_LIMIT),
-    setStatus: (row: MessageRow, status: string, data: string) =>
+    setStatus: (row: SessionMessageRow, status: string, data: string) =>
       sql.setStatus.run(status, data, nowIso(), row.id),
   };
 }

@@ -61,7 +61,7 @@ export function fillFromZip(entries: readonly ZipEntry[]): (staging: string) => 
   };
 }
 
-export interface InstallRequest {
+export interface StagedInstall {
   enable: boolean;
   fill: (staging: string) => void;
   /** Refuses a staged manifest before anything is replaced. */
@@ -88,7 +88,7 @@ function installedRecord(row: PluginRow): InstalledPluginRecord {
 }
 
 export interface PluginInstaller {
-  install(request: InstallRequest): InstalledPluginAnswer;
+  install(request: StagedInstall): InstalledPluginAnswer;
   byId(id: string): PluginRow | undefined;
 }
 

@@ -2,7 +2,7 @@
 import type { EmitEnvelope } from '../agent-events';
 import type { HostCall } from '../host-port';
 import type { StreamModel } from '../model-port';
-import type { NetworkRoute } from '../network-proxy';
+import type { ModelFetchRoute } from '../network-proxy';
 
 export interface TurnDeps {
   emit: EmitEnvelope;
@@ -12,5 +12,5 @@ export interface TurnDeps {
   newId(): string;
   log(line: string): void;
   /** The route of the user's network setting. */
-  network?: () => NetworkRoute;
+  network?: () => ModelFetchRoute;
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { Listbox } from '../../ui-kit/listbox';
 
-export interface MenuSelectOption<V extends string> {
+export interface MenuSelectChoice<V extends string> {
   value: V;
   label: string;
   disabled?: boolean;
@@ -14,7 +14,7 @@ export interface MenuSelectProps<V extends string> {
   value: V | undefined;
   /** Shown on the button; the selected option's label by default. */
   display?: string;
-  options: readonly MenuSelectOption<V>[];
+  options: readonly MenuSelectChoice<V>[];
   disabled?: boolean;
   icon?: ReactNode;
   className?: string;

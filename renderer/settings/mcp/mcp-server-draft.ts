@@ -70,7 +70,7 @@ export function mcpCommandPreset(command: string): McpCommandPreset {
   return MCP_COMMAND_PRESETS.find((preset) => preset === word) ?? 'custom';
 }
 
-export type McpTransport = 'stdio' | 'http';
+export type McpTransportKind = 'stdio' | 'http';
 
 export interface McpDraftRow {
   key: string;
@@ -82,7 +82,7 @@ export interface McpServerDraft {
   id: string;
   label: string;
   description: string;
-  transport: McpTransport;
+  transport: McpTransportKind;
   command: string;
   args: string;
   env: McpDraftRow[];

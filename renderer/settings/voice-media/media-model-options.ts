@@ -3,34 +3,27 @@
 // user that no provider lists.
 import { isRecord, textOf as text } from '../../../main/contract/checks/values';
 import { providerModelIdsOf } from '../providers/provider-kinds';
+import type { MediaModelReference, MediaModelSelection } from '../../../main/contract/tables/settings-fields';
 
 type Rec = Record<string, unknown>;
 
 export type MediaKind = 'image' | 'video';
 
-export interface ModelReference {
-  providerId: string;
-  modelId: string;
-}
-
-export interface MediaModelSelection {
-  mode: 'auto' | 'manual';
-  model?: ModelReference;
-  fallback?: ModelReference;
-}
+export type { MediaModelReference, MediaModelSelection };
 
 export interface MediaModelOption {
   key: string;
-  reference: ModelReference;
+  reference: MediaModelReference;
   providerName: string;
   haystack: string;
 }
 
 export const TYPED_ENTRY = 'typed';
 
-export const optionKey = (reference: ModelReference) => `${reference.providerId}\u0000${reference.modelId}`;
+export const optionKey = (reference: MediaModelReference) =>
+  `${reference.providerId}\u0000${reference.modelId}`;
 
-function referenceOf(value: unknown): ModelReference | undefined {
+function referenceOf(value: unknown): MediaModelReference | undefined {
   if (!isRecord(value) || typeof value.providerId !== 'string' || typeof value.modelId !== 'string')
     return undefined;
   return { providerId: value.providerId, modelId: value.modelId };
@@ -82,14 +75,17 @@ export function buildMediaModelOptions(providers: readonly Rec[]): MediaModelOpt
   return options;
 }
 
-export function findOption(options: readonly MediaModelOption[], value: ModelReference | undefined) {
+export function findOption(options: readonly MediaModelOption[], value: MediaModelReference | undefined) {
   if (!value) return undefined;
   const key = optionKey(value).toLowerCase();
   return options.find((option) => option.key.toLowerCase() === key);
 }
 
 /** The trigger's text: label and model of a listed value, else its model id; empty when unset. */
-export function triggerText(options: readonly MediaModelOption[], value: ModelReference | undefined): string {
+export function triggerText(
+  options: readonly MediaModelOption[],
+  value: MediaModelReference | undefined,
+): string {
   const option = findOption(options, value);
   if (option) return `${option.providerName} · ${option.reference.modelId}`;
   return value?.modelId.trim() ?? '';
@@ -109,7 +105,7 @@ export function typedModel(options: readonly MediaModelOption[], query: string):
 }
 
 /** A typed model goes to the first enabled provider, else the first one; none without providers. */
-export function typedReference(providers: readonly Rec[], modelId: string): ModelReference | undefined {
+export function typedReference(providers: readonly Rec[], modelId: string): MediaModelReference | undefined {
   const provider = providers.find((candidate) => candidate.enabled !== false) ?? providers[0];
   return provider ? { providerId: text(provider.id), modelId } : undefined;
 }

@@ -22,7 +22,7 @@ import {
   typedModel,
   typedReference,
 } from './media-model-options';
-import type { MediaKind, MediaModelSelection, ModelReference } from './media-model-options';
+import type { MediaKind, MediaModelSelection, MediaModelReference } from './media-model-options';
 import { SettingsCard, SettingsRow } from '../shared/settings-layout';
 import type { SaveSettingsPatch } from '../shared/settings-save';
 
@@ -30,10 +30,10 @@ type Rec = Record<string, unknown>;
 
 function MediaModelSelect(props: {
   label: string;
-  value: ModelReference | undefined;
+  value: MediaModelReference | undefined;
   providers: readonly Rec[];
   disabled: boolean;
-  onChange: (reference: ModelReference) => void;
+  onChange: (reference: MediaModelReference) => void;
 }) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
@@ -64,7 +64,7 @@ function MediaModelSelect(props: {
     setOpen(false);
     setQuery('');
   };
-  const choose = (reference: ModelReference | undefined) => {
+  const choose = (reference: MediaModelReference | undefined) => {
     if (!reference) return;
     close();
     props.onChange(reference);
@@ -185,7 +185,7 @@ export function MediaModelsPane({ saveSettings }: { saveSettings: SaveSettingsPa
       {CARDS.map(({ kind, prefix }) => {
         const selection = mediaSelectionOf(settings, kind);
         const title = t(prefix);
-        const pick = (field: 'model' | 'fallback') => (reference: ModelReference) =>
+        const pick = (field: 'model' | 'fallback') => (reference: MediaModelReference) =>
           void write(kind, { ...selection, mode: 'manual', [field]: reference });
         return (
           <SettingsCard
