@@ -65,11 +65,12 @@ export type RuntimeAttachment =
     }
   | { path: string; name: string; kind: 'session'; text: string };
 
-export type RootKind = 'scratch' | 'attachment' | 'project';
+/** The folder a prompt's path was found in. */
+export type PromptPathRoot = 'scratch' | 'attachment' | 'project';
 
 export interface ResolvedPromptPath {
   path: string;
-  rootKind: RootKind;
+  rootKind: PromptPathRoot;
 }
 
 /** Validates one attachment of a request; answers an error text or nothing. */
@@ -116,7 +117,7 @@ export async function resolvePromptPath(
 ): Promise<ResolvedPromptPath | undefined> {
   const path = rawPath.trim();
   if (!path) return undefined;
-  const roots: { dir: string; kind: RootKind }[] = [];
+  const roots: { dir: string; kind: PromptPathRoot }[] = [];
   const scratch = scratchDirFor(dataRoot, sessionId);
   if (scratch) roots.push({ dir: scratch, kind: 'scratch' });
   roots.push({ dir: join(dataRoot, ATTACHMENTS_DIR), kind: 'attachment' });

@@ -10,6 +10,7 @@ import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { usageHash } from './event-usage';
 import type { GetOutboxHost, OutboxEntry, TranscriptMessage } from './persistence-outbox';
 import type { FinishTurn } from './plan-runtime';
+import type { TurnEndStatus } from './plan-runtime-types';
 
 const ACTIVE_REVISION_FLUSH_ATTEMPTS = 3;
 
@@ -40,8 +41,6 @@ export interface EventPersistenceWritesDeps {
   now: () => number;
 }
 
-export type TurnOutcome = 'completed' | 'aborted' | 'error';
-
 export interface EventPersistenceWrites {
   warn(message: string, sessionId: string, error: unknown, extra?: Record<string, unknown>): void;
   enqueueMessage(
@@ -55,7 +54,7 @@ export interface EventPersistenceWrites {
   /** Finishes the durable turn, then the approved execution it ran for. */
   finish(
     envelope: AgentEventEnvelope,
-    status: TurnOutcome,
+    status: TurnEndStatus,
     errorCode: string | undefined,
     executionId: string | undefined,
   ): void;

@@ -133,7 +133,8 @@ function hasPlaceholder(body: string): boolean {
   return found;
 }
 
-export interface SlashInvocation {
+/** A template command expanded: the text that replaces the prompt, and the command it came from. */
+export interface TemplateExpansion {
   text: string;
   command: string;
 }
@@ -141,7 +142,7 @@ export interface SlashInvocation {
 export function expandSlashInvocation(
   content: string,
   templates: readonly ComposerTemplate[],
-): SlashInvocation | undefined {
+): TemplateExpansion | undefined {
   if (!content.startsWith('/')) return undefined;
   const token = /^\S*/.exec(content)?.[0] ?? '';
   const name = token.slice(1);
@@ -214,7 +215,8 @@ export function findSkillMentions(content: string, skillIds: ReadonlyMap<string,
 
 // ---- catalogue ----
 
-export interface PluginCommandRecord {
+/** What the command list reads of a plugin's command. */
+export interface PluginCommandEntry {
   id: string;
   title: string;
   category?: string;
@@ -255,7 +257,7 @@ export interface ComposerCommandDeps {
   plugins: {
     listLoaded(): readonly { id: string; path?: string }[];
     getSkills(): readonly CommandSkill[];
-    getCommands(): readonly PluginCommandRecord[];
+    getCommands(): readonly PluginCommandEntry[];
   };
   userMcp: {
     toolsForProject(root: string | undefined): Promise<unknown>;

@@ -5,7 +5,7 @@ import { IPC } from '../contract/wire/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
 import { PersistenceOutbox } from '../agent/persistence-outbox';
 import { sessionDelete } from '../sessions/chat-sessions/session-delete';
-import type { SessionRuntime } from '../sessions/session-clients';
+import type { SessionRuntimeClient } from '../sessions/session-clients';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { untypedCall } from '../../test/support/untyped-call';
@@ -62,7 +62,7 @@ describe("a plugin's delete, by the window's delete road against the state servi
 
   function harness() {
     const runtimeCalls: string[] = [];
-    const runtime: SessionRuntime = {
+    const runtime: SessionRuntimeClient = {
       call: untypedCall(async (method, params) => {
         runtimeCalls.push(`${method} ${(params as { sessionId?: string }).sessionId}`);
         return {};

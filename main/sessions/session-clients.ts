@@ -8,7 +8,7 @@ export interface SessionHost {
   call: StateServiceCaller['call'];
 }
 
-export interface SessionRuntime {
+export interface SessionRuntimeClient {
   call: AgentRuntimeCaller['call'];
   setProjectInstructionRoot(sessionId: string, projectPath: string | undefined | null): void;
   clearProjectInstructionRoot(sessionId: string): void;
@@ -18,14 +18,14 @@ export interface SessionRuntime {
 /** The state service and runtime clients of one call. */
 export interface CallClients {
   host: SessionHost | undefined;
-  runtime: SessionRuntime | undefined;
+  runtime: SessionRuntimeClient | undefined;
 }
 
 export function requireHost(clients: CallClients): SessionHost {
   return requireHostOf(() => clients.host, false);
 }
 
-export function requireRuntime(clients: CallClients): SessionRuntime {
+export function requireRuntime(clients: CallClients): SessionRuntimeClient {
   if (!clients.runtime) throw new Error('sidecar unavailable');
   return clients.runtime;
 }
@@ -35,7 +35,7 @@ export function requireRuntime(clients: CallClients): SessionRuntime {
  * agent itself) so its next turn starts from where the session now lives.
  */
 export async function retireRuntimeAgent(
-  runtime: SessionRuntime | undefined,
+  runtime: SessionRuntimeClient | undefined,
   sessionId: string,
 ): Promise<void> {
   if (!runtime || !sessionId) return;

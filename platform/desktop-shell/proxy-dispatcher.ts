@@ -4,7 +4,7 @@
 import { connect as tlsConnect } from 'node:tls';
 import { Agent, fetch as networkFetch } from 'undici';
 import type { buildConnector, Dispatcher } from 'undici';
-import type { ProxyRoute, ProxyServerRoute } from './proxy-routing';
+import type { ShellProxyRoute, ProxyServerRoute } from './proxy-routing';
 import { httpConnect, socks5Connect } from './proxy-tunnel-client';
 
 export { networkFetch };
@@ -44,7 +44,7 @@ function tunnelConnector(route: ProxyServerRoute) {
 }
 
 /** An HTTP dispatcher that sends every request it carries along `route`, tunnelled through a proxy. */
-export function dispatcherForRoute(route: ProxyRoute): Dispatcher {
+export function dispatcherForRoute(route: ShellProxyRoute): Dispatcher {
   if (route.kind === 'direct') return new Agent();
   return new Agent({ connect: tunnelConnector(route) });
 }

@@ -51,12 +51,12 @@ export interface ProxyServerRoute {
   username: string;
   password: string;
 }
-export type ProxyRoute = { kind: 'direct' } | ProxyServerRoute;
+export type ShellProxyRoute = { kind: 'direct' } | ProxyServerRoute;
 
 const DEFAULT_PORTS = { http: 80, https: 443, socks5: 1080 } as const;
 
 /** A proxy URL (http, https, socks, socks5, socks5h) as a route; nothing when it is none of them. */
-export function routeFromProxyUrl(text: string): ProxyRoute | undefined {
+export function routeFromProxyUrl(text: string): ShellProxyRoute | undefined {
   let url: URL;
   try {
     url = new URL(text.includes('://') ? text : `http://${text}`);
@@ -85,7 +85,7 @@ export function routeFromProxyUrl(text: string): ProxyRoute | undefined {
 
 const PAC_KIND = { http: 'PROXY', https: 'HTTPS', socks5: 'SOCKS5' } as const;
 
-export function resolutionEntry(route: ProxyRoute): string {
+export function resolutionEntry(route: ShellProxyRoute): string {
   if (route.kind === 'direct') return 'DIRECT';
   return `${PAC_KIND[route.kind]} ${route.host}:${route.port}`;
 }
@@ -132,13 +132,13 @@ function noProxyMatches(hostname: string, noProxy: string | undefined): boolean 
 }
 
 /** The launch environment's route for a URL, as command-line tools read the proxy variables. */
-export function systemRoute(url: URL, system: SystemProxyEnvironment): ProxyRoute {
+export function systemRoute(url: URL, system: SystemProxyEnvironment): ShellProxyRoute {
   if (noProxyMatches(url.hostname, system.noProxy)) return { kind: 'direct' };
   const chosen = (url.protocol === 'https:' ? system.https : system.http) ?? system.all;
   return (chosen && routeFromProxyUrl(chosen)) || { kind: 'direct' };
 }
 
 /** A key that tells two routes apart, credentials included. */
-export function routeKey(route: ProxyRoute): string {
+export function routeKey(route: ShellProxyRoute): string {
   return route.kind === 'direct' ? 'direct' : JSON.stringify(route);
 }

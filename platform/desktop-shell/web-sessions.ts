@@ -11,7 +11,7 @@ import {
   systemProxyEnvironment,
   systemRoute,
 } from './proxy-routing';
-import type { ProxyRoute, SystemProxyEnvironment } from './proxy-routing';
+import type { ShellProxyRoute, SystemProxyEnvironment } from './proxy-routing';
 import { loadProxyDispatcher } from './proxy-dispatcher-loader';
 import { dropped } from '../../main/contract/dropped-errors';
 
@@ -81,7 +81,7 @@ class WebSession implements ShellWebSession {
     return () => void this.proxyListeners.delete(listener);
   }
 
-  routeFor(url: URL): ProxyRoute {
+  routeFor(url: URL): ShellProxyRoute {
     const config = this.config;
     if (config.mode === 'direct') return { kind: 'direct' };
     if (config.mode === 'system') return systemRoute(url, this.system);

@@ -5,7 +5,7 @@ import { appHandlers } from './handlers/app';
 import { collaborationHandlers } from './handlers/collaboration';
 import { commandShellHandlers } from './tools/command-shells';
 import { configSyncHandlers } from './config-sync/sync-handlers';
-import type { ProxyRelay } from './handlers/network';
+import type { SystemProxyRelay } from './handlers/network';
 import { keyboardHandlers } from './handlers/keyboard';
 import { marketHandlers } from './handlers/market';
 import { mcpHandlers } from './handlers/mcp';
@@ -144,7 +144,7 @@ export function createStateService(options: {
     logger,
   });
   reconcileBuiltinPlugins(services, options.builtinPluginsDir);
-  const relay: ProxyRelay = { url: undefined };
+  const relay: SystemProxyRelay = { url: undefined };
   // The runtime never sees the requests themselves; it is told how many wait, for its status.
   const broker = createPermissionBroker({
     notify: (request) => notify('permissions.request', request),

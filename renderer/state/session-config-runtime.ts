@@ -44,7 +44,7 @@ export function createSessionConfigRuntime(deps: SessionConfigRuntimeDeps) {
 }
 
 // -- automatic title --------------------------------------------------------------------------------
-export interface TitleSummarizerDeps {
+export interface SessionTitleDeps {
   get: GetState;
   runtime: SessionRuntime;
   api: Pick<DesktopApi, 'summarizeSessionTitle' | 'renameSession'>;
@@ -53,7 +53,7 @@ export interface TitleSummarizerDeps {
   promptFallbackSessionTitle: (text: string, fallback: string) => string;
 }
 
-export function createTitleSummarizer(deps: TitleSummarizerDeps) {
+export function createTitleSummarizer(deps: SessionTitleDeps) {
   const manualSessionTitles = new Set(
     Object.entries(deps.sessionMeta)
       .filter(([, entry]) => entry.manualTitle === true)

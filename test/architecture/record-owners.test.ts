@@ -126,30 +126,17 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   ],
   ModelChoice: ['renderer/settings/shared/model-choices.ts', 'renderer/state/model-choice.ts'],
   ModelEntry: ['main/providers/model-list.ts', 'renderer/state/model-choice.ts'],
-  PermissionRequest: [
-    'platform/desktop-shell/desktop-shell.ts',
-    'platform/host-core/tools/permission-gate.ts',
-  ],
-  PluginCommandRecord: ['main/agent/slash-commands.ts', 'main/plugin-runtime/runtime-core.ts'],
   PluginSlotEntry: ['renderer/plugin-slots/slot-entries.ts', 'renderer/plugin-slots/slot-registry.ts'],
   ProjectActions: ['renderer/settings/projects/use-project-actions.ts', 'renderer/state/app-store-state.ts'],
   ProjectChoice: [
     'renderer/composer/composer-helpers.ts',
     'renderer/composer/project-bar/project-bar-choices.ts',
   ],
-  ProxyRelay: ['main/outbound-requests/network/proxy-relays.ts', 'platform/host-core/handlers/network.ts'],
-  ProxyRoute: ['main/outbound-requests/network/proxy-relays.ts', 'platform/desktop-shell/proxy-routing.ts'],
-  RootKind: ['main/agent/attachments.ts', 'platform/host-core/tools/paths.ts'],
   SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
-  SessionRuntime: ['main/sessions/session-clients.ts', 'renderer/state/session-runtime.ts'],
-  SlashInvocation: ['main/agent/slash-commands.ts', 'renderer/composer/commands/slash-commands.ts'],
   StagedFile: [
     'renderer/composer/attachments/attachment-core.ts',
     'renderer/plugin-slots/composer-draft-types.ts',
   ],
-  SubagentRun: ['platform/sidecar/turn/delegations.ts', 'renderer/transcript/types.ts'],
-  TitleSummarizerDeps: ['main/agent/prompt-enhancement.ts', 'renderer/state/session-config-runtime.ts'],
-  ToastVariant: ['renderer/chat/markdown/markdown-host.tsx', 'renderer/state/app-store-state.ts'],
   TomlEntry: ['main/agent-import/codex-mcp-toml.ts', 'main/sessions/projects/environment-toml.ts'],
   TomlValue: [
     'main/agent-import/codex-mcp-toml.ts',
@@ -160,10 +147,6 @@ const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
     'main/agent/persistence-outbox.ts',
     'main/outbound-requests/model-calls/plugin-llm-context.ts',
     'platform/sidecar/agent-events.ts',
-  ],
-  TurnOutcome: [
-    'main/agent/event-persistence-writes.ts',
-    'renderer/chat/transcript-view/turn-outcome-card.tsx',
   ],
   VendorBinding: [
     'main/agent/runtime-request-answers.ts',

@@ -10,7 +10,7 @@ import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { emptyCatalogue } from '../../providers/testing/catalog-fixtures';
 import { createProviderCatalogRuntime } from '../../providers/provider-catalogue-runtime';
-import type { SessionHost, SessionRuntime } from '../session-clients';
+import type { SessionHost, SessionRuntimeClient } from '../session-clients';
 import { registerSessionIpc } from './session-ipc';
 import { untypedCall } from '../../../test/support/untyped-call';
 
@@ -21,7 +21,7 @@ type Session = Json & { id: string };
 function fakeRuntime(answers: Record<string, (params: Json) => unknown> = {}) {
   const calls: { method: string; params: Json }[] = [];
   const bindings: string[] = [];
-  const runtime: SessionRuntime = {
+  const runtime: SessionRuntimeClient = {
     call: untypedCall(async (method, params) => {
       calls.push({ method, params: (params ?? {}) as Json });
       const answer = answers[method];
@@ -55,7 +55,7 @@ afterAll(async () => {
 
 interface HarnessOptions {
   withHost?: boolean | SessionHost;
-  runtime?: SessionRuntime;
+  runtime?: SessionRuntimeClient;
   openPath?: (path: string) => Promise<string>;
 }
 

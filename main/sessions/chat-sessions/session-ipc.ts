@@ -7,7 +7,7 @@ import type { IpcRegistrar } from '../../contract/wire/ipc-registrar-port';
 import { sessionService } from '../../contract/wire/pages/session-channels';
 import { bindContext, registerService } from '../../contract/wire/services/register-service';
 import type { ServiceHandlers } from '../../contract/wire/services/register-service';
-import type { CallClients, SessionHost, SessionRuntime } from '../session-clients';
+import type { CallClients, SessionHost, SessionRuntimeClient } from '../session-clients';
 import { sessionChangeHandlers } from './session-change-ipc';
 import type { SessionChangeDeps } from './session-change-ipc';
 import { createSessionImportSources, sessionImportHandlers } from '../session-imports/session-import';
@@ -25,7 +25,7 @@ export interface SessionIpcDeps<P = unknown, D = unknown>
   extends SessionReadDeps<P, D>, SessionChangeDeps<P, D>, SessionTranscriptDeps {
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent'>;
   getHost: () => SessionHost | null | undefined;
-  getSidecar: () => SessionRuntime | null | undefined;
+  getSidecar: () => SessionRuntimeClient | null | undefined;
   /** The project environments whose scripts run around managed worktrees; none runs without. */
   environments?: WorktreeEnvironments;
   /** Where other agents' session stores are looked for; the user's home folder by default. */

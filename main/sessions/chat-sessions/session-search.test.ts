@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { untypedCall } from '../../../test/support/untyped-call';
-import type { SessionHost, SessionRuntime } from '../session-clients';
+import type { SessionHost, SessionRuntimeClient } from '../session-clients';
 import { searchSessionsAcrossSources } from './session-search';
 
 type Hit = { session: { id: string; updatedAt: string; source: string }; matches: [] };
@@ -33,7 +33,7 @@ function fakeHost(hits: Hit[], pageCap = Number.POSITIVE_INFINITY) {
   return { host, calls };
 }
 
-function fakeRuntime(answer: () => Promise<unknown>): SessionRuntime {
+function fakeRuntime(answer: () => Promise<unknown>): SessionRuntimeClient {
   return {
     call: untypedCall(async (method) => {
       if (method !== 'native.session.search') throw new Error(`unexpected ${method}`);

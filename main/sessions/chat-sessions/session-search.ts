@@ -6,7 +6,7 @@ import { codedError } from '../../contract/wire/result-envelope';
 import { isRecord } from '../../contract/checks/values';
 import type { SessionSearchHit } from '../../contract/wire/records/session-records';
 import { readSessionSearchHit } from '../../contract/wire/records/session-records';
-import type { SessionHost, SessionRuntime } from '../session-clients';
+import type { SessionHost, SessionRuntimeClient } from '../session-clients';
 
 export const SEARCH_PAGE_SIZE = 30;
 
@@ -41,7 +41,7 @@ export function pageOffsetOf(value: unknown): number {
 
 export async function searchSessionsAcrossSources(
   host: SessionHost,
-  runtime: SessionRuntime | undefined,
+  runtime: SessionRuntimeClient | undefined,
   input: unknown,
 ): Promise<SearchHitPage> {
   const request: JsonRecord = isRecord(input) ? input : {};

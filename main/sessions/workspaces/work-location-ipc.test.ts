@@ -6,7 +6,7 @@ import { IPC } from '../../contract/wire/ipc-channels';
 import { wrap } from '../../contract/wire/result-envelope';
 import type { IpcResult } from '../../contract/wire/result-envelope';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import type { CallClients, SessionRuntime } from '../session-clients';
+import type { CallClients, SessionRuntimeClient } from '../session-clients';
 import type { WorktreeEnvironments } from './worktree-operations';
 import { sessionService } from '../../contract/wire/pages/session-channels';
 import { partByChannel } from '../../../test/support/service-part';
@@ -35,7 +35,7 @@ function harness(options: { setupFails?: boolean; cleanupFails?: boolean } = {})
   const sessionProjects = new Map<string, string | null>();
   const retired: string[] = [];
   const scripts: string[] = [];
-  const runtime: SessionRuntime = {
+  const runtime: SessionRuntimeClient = {
     call: untypedCall(
       async (_method, params) => void retired.push(String((params as { sessionId: string }).sessionId)),
     ),

@@ -2,7 +2,7 @@ import { invalidParams } from '../rpc/errors';
 import { reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 
-export interface ProxyRelay {
+export interface SystemProxyRelay {
   url: string | undefined;
 }
 
@@ -23,7 +23,7 @@ export function relayUrlProblem(text: string): string | undefined {
 }
 
 /** The relay all outbound traffic of the service goes through; kept in memory only (it holds a password). */
-export function networkHandlers(relay: ProxyRelay): MethodTable {
+export function networkHandlers(relay: SystemProxyRelay): MethodTable {
   return {
     'network.configureSystemProxyRelay': {
       run(p) {

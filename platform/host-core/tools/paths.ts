@@ -1,11 +1,11 @@
 import { lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
-export type RootKind = 'workspace' | 'scratch';
+export type ToolRootKind = 'workspace' | 'scratch';
 
 export interface ToolRoot {
   path: string;
-  kind: RootKind;
+  kind: ToolRootKind;
 }
 
 /** The folders one session's tools may touch: its project roots first, then its scratch folder. */

@@ -85,7 +85,7 @@ export function decidePermission(input: {
 
 export type PermissionAnswer = 'allow-once' | 'allow-session' | 'deny' | 'expired' | 'aborted';
 
-export interface PermissionRequest {
+export interface PendingToolPermission {
   requestId: string;
   sessionId: string;
   toolCallId: string;
@@ -101,25 +101,28 @@ export const PERMISSION_LIFETIME_MS = 120_000;
 
 /** Requests waiting for the user; each holds its tool call open until answered, expired or aborted. */
 export function createPermissionBroker(options: {
-  notify(request: PermissionRequest): void;
+  notify(request: PendingToolPermission): void;
   /** How many requests of a session wait, each time that number changes. */
   onPendingChange?(sessionId: string, count: number): void;
   lifetimeMs?: number;
 }) {
   const lifetime = options.lifetimeMs ?? PERMISSION_LIFETIME_MS;
-  const waiting = new Map<string, { request: PermissionRequest; settle(answer: PermissionAnswer): void }>();
-  const pending = (sessionId: string): PermissionRequest[] =>
+  const waiting = new Map<
+    string,
+    { request: PendingToolPermission; settle(answer: PermissionAnswer): void }
+  >();
+  const pending = (sessionId: string): PendingToolPermission[] =>
     [...waiting.values()].map((entry) => entry.request).filter((request) => request.sessionId === sessionId);
   const changed = (sessionId: string): void =>
     options.onPendingChange?.(sessionId, pending(sessionId).length);
 
   return {
     ask(
-      input: Omit<PermissionRequest, 'requestId' | 'createdAt' | 'expiresAt'>,
+      input: Omit<PendingToolPermission, 'requestId' | 'createdAt' | 'expiresAt'>,
       signal: AbortSignal,
     ): Promise<PermissionAnswer> {
       const now = Date.now();
-      const request: PermissionRequest = {
+      const request: PendingToolPermission = {
         ...input,
         requestId: randomUUID(),
         createdAt: new Date(now).toISOString(),

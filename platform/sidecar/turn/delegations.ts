@@ -6,7 +6,7 @@ import { RuntimeError } from '../runtime-error';
 import type { SubagentDefinition } from '../../../main/contract/wire/turn-launch';
 import { isRecord } from '../../../main/contract/checks/values';
 
-export interface SubagentRun {
+export interface SubagentReport {
   report: string;
   turns: number;
 }
@@ -21,7 +21,7 @@ export type RunSubagent = (input: {
   /** A tool call is running: no idle limit until the next activity. */
   holdIdle: () => void;
   turns: () => void;
-}) => Promise<SubagentRun>;
+}) => Promise<SubagentReport>;
 
 type Status = 'running' | 'completed' | 'failed' | 'stopped';
 

@@ -1,7 +1,7 @@
 // The Task tools of a turn: its delegations to subagents, each run by a runner of its own, and the
 // phase that names the subagents the turn waits for.
 import type { ToolCall } from '../../../main/model-library/types';
-import { DelegationBoard, type SubagentRun } from './delegations';
+import { DelegationBoard, type SubagentReport } from './delegations';
 import { TASK_LIST_TOOL, TASK_TOOL, TASK_TOOLS, TASK_WAIT_TOOL } from '../runtime-tools';
 import { abortFailure } from './turn-abort';
 
@@ -11,7 +11,7 @@ import type { SubagentScope, TurnScope } from './turn-scope';
 import type { ToolOutcome } from './tool-outcome';
 
 /** Runs a subagent in its scope to its report. */
-export type RunSubagentIn = (sub: SubagentScope, prompt: string) => Promise<SubagentRun>;
+export type RunSubagentIn = (sub: SubagentScope, prompt: string) => Promise<SubagentReport>;
 
 export class SubagentTasks {
   private readonly scope: TurnScope;

@@ -8,7 +8,7 @@ import type { AgentEvent } from '../agent-events';
 import { assistantParts, runModelStep, type AssistantStep } from './model-step';
 import { compactSession } from '../compaction';
 import { answerOpenToolCalls } from './context-repair';
-import type { SubagentRun } from './delegations';
+import type { SubagentReport } from './delegations';
 import { agentErrorRecord, RuntimeError, type AgentErrorRecord } from '../runtime-error';
 import { ensureHistory } from '../session-history';
 import type { RunningTurn, SessionState } from '../session-state';
@@ -86,7 +86,7 @@ export class TurnRunner {
   }
 
   /** Runs a subagent to its report; emits its own start and end, rejects with its failure. */
-  async runSubagent(prompt: string): Promise<SubagentRun> {
+  async runSubagent(prompt: string): Promise<SubagentReport> {
     const { scope } = this;
     const sub = scope.sub;
     if (!sub) throw new Error('not a subagent runner');

@@ -4,6 +4,7 @@
 import { createContext, useContext } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
 import type { PluginBlockEntry } from './plugin-block-renderer';
+import type { ToastVariant } from '../../state/app-store-state';
 
 export interface FilePosition {
   line?: number;
@@ -24,7 +25,7 @@ export interface FileMenuTarget {
   baseDir?: string;
 }
 
-export type ToastVariant = 'success' | 'error';
+export type { ToastVariant };
 
 export interface MarkdownHost {
   workspaceRoot?: string;
