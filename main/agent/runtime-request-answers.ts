@@ -167,7 +167,7 @@ export interface SubagentModelDeps {
     bindingFor(
       providerId: string,
       modelId: string,
-    ): Promise<VendorBinding | undefined> | VendorBinding | undefined;
+    ): Promise<ResolvedVendorModel | undefined> | ResolvedVendorModel | undefined;
   };
   /** The provider's own model binding applied on top of the catalogue configuration. */
   effectiveModel: (
@@ -177,7 +177,7 @@ export interface SubagentModelDeps {
   ) => { modelConfig?: LaunchModelConfig; supportsReasoning: boolean; supportedThinkingLevels: string[] };
 }
 
-export interface VendorBinding {
+export interface ResolvedVendorModel {
   baseUrl?: string;
   apiStyle?: string;
   vendorKey?: string;

@@ -28,7 +28,7 @@ export const BROWSER_VIEW_ID = 'browser';
 
 export type ContextState = BrowserContextState;
 
-export interface ViewSurface {
+export interface BrowserChromeSurface {
   pluginId: string;
   viewId: string;
   visible: boolean;
@@ -142,7 +142,7 @@ export class BrowserHost {
     getScratchDir: (sessionId) => this.deps.getScratchDir?.(sessionId),
   });
   private window: GuestViewWindow | undefined;
-  private chrome: ViewSurface | undefined;
+  private chrome: BrowserChromeSurface | undefined;
   private hole: Rectangle | undefined;
   private holePluginId: string | undefined;
 
@@ -158,7 +158,7 @@ export class BrowserHost {
     this.applyGuest();
   }
 
-  setChromeSurface(surface: ViewSurface | undefined): void {
+  setChromeSurface(surface: BrowserChromeSurface | undefined): void {
     this.chrome = surface;
     this.applyGuest();
   }

@@ -1,7 +1,11 @@
 // What one composer offers the plugins' draft bridge: its live draft, focus and selection, a write
 // that replaces text and chips, and the staging of a plugin's file in its session.
 import type { ComposerFileReference } from '../state/draft-registry';
-import type { ComposerDraftHandle, PluginFile, StagedFile } from '../plugin-slots/composer-draft-bridge';
+import type {
+  ComposerDraftHandle,
+  PluginFile,
+  SavedComposerFile,
+} from '../plugin-slots/composer-draft-bridge';
 import { selectionOffsets } from './draft/draft-text-model';
 
 export interface DraftHandleSource {
@@ -25,7 +29,7 @@ export interface DraftHandleDeps {
   ): Promise<unknown>;
 }
 
-function stagedFile(answer: unknown): StagedFile | undefined {
+function stagedFile(answer: unknown): SavedComposerFile | undefined {
   const files = (answer as { files?: unknown } | null)?.files;
   const file = Array.isArray(files) ? (files[0] as Record<string, unknown> | undefined) : undefined;
   if (!file || typeof file.path !== 'string' || typeof file.name !== 'string') return undefined;

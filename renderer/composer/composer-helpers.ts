@@ -57,12 +57,6 @@ export function folderName(path: string): string {
 export const differsIgnoringCase = (a: string, b: string) =>
   a.localeCompare(b, undefined, { sensitivity: 'accent' }) !== 0;
 
-export interface ProjectChoice {
-  name: string;
-  path: string;
-  [field: string]: unknown;
-}
-
 export function filterProjectChoices<C extends { name: string; path: string }>(
   choices: readonly C[],
   query: string,
@@ -74,7 +68,7 @@ export function filterProjectChoices<C extends { name: string; path: string }>(
   );
 }
 
-export const showFolderHint = (choice: Pick<ProjectChoice, 'name' | 'path'>) =>
+export const showFolderHint = (choice: { name: string; path: string }) =>
   differsIgnoringCase(choice.name, folderName(choice.path));
 
 export const showProjectHoverCard = (hasProject: boolean, chipHovered: boolean, menuOpen: boolean) =>

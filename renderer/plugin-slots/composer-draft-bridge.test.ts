@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createComposerDraftBridge } from './composer-draft-bridge';
-import type { ComposerDraftHandle, LiveDraft, StagedFile } from './composer-draft-bridge';
+import type { ComposerDraftHandle, LiveDraft, SavedComposerFile } from './composer-draft-bridge';
 import type { ComposerFileReference } from '../state/draft-registry';
 
 const FILE = '\uE101';
@@ -40,7 +40,7 @@ function composer(
     }),
     stage:
       options.stage ??
-      (async (_session, file): Promise<StagedFile> => ({
+      (async (_session, file): Promise<SavedComposerFile> => ({
         path: `/scratch/${file.name}`,
         name: file.name,
         kind: file.mimeType.startsWith('image/') ? 'image' : 'file',

@@ -1,6 +1,7 @@
 // The shapes between the composers and plugin renderer entries: the live draft a composer hands
 // over, the neutral picture plugins see of it, and the changes they may ask for.
 import type { ComposerFileReference } from '../state/draft-registry';
+import type { SavedComposerFile } from '../../main/contract/wire/pages/workspace-channels';
 
 export interface LiveDraft {
   draftKey: string;
@@ -9,13 +10,8 @@ export interface LiveDraft {
   references: readonly ComposerFileReference[];
 }
 
-export interface StagedFile {
-  path: string;
-  name: string;
-  kind: 'image' | 'file';
-  mimeType: string;
-  size: number;
-}
+/** A file staged into the session's attachment folder, as the main process answers it. */
+export type { SavedComposerFile };
 
 export interface PluginFile {
   name: string;
@@ -28,7 +24,7 @@ export interface ComposerDraftHandle {
   focused(): boolean;
   selection(): { start: number; end: number };
   write(text: string, references: ComposerFileReference[], caret: number, focus: boolean): void;
-  stage(sessionId: string, file: PluginFile): Promise<StagedFile>;
+  stage(sessionId: string, file: PluginFile): Promise<SavedComposerFile>;
 }
 
 export type PluginDraftMark =

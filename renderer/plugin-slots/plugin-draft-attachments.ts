@@ -3,7 +3,12 @@
 import type { ComposerFileReference } from '../state/draft-registry';
 import { PLUGIN_ATTACHMENTS_MAX, refuse } from '../state/plugin-renderer-vocabulary';
 import { ownChips } from './composer-draft-snapshot';
-import type { ComposerDraftBridge, DraftBridgeDeps, LiveDraft, StagedFile } from './composer-draft-types';
+import type {
+  ComposerDraftBridge,
+  DraftBridgeDeps,
+  LiveDraft,
+  SavedComposerFile,
+} from './composer-draft-types';
 import type { LiveDraftTracker } from './live-draft-tracker';
 
 function attachmentsOf(draft: LiveDraft, pluginId: string): ComposerFileReference[] {
@@ -38,7 +43,7 @@ export function createPluginDraftAttachments(
         refuse('PLUGIN_ATTACHMENT_LIMIT', `a plugin holds at most ${PLUGIN_ATTACHMENTS_MAX} attachments`);
       if (overLimit(first.draft)) throw limit();
       const sessionId = first.draft.sessionId;
-      let staged: StagedFile;
+      let staged: SavedComposerFile;
       try {
         staged = await first.handle.stage(sessionId, file);
       } catch (error) {

@@ -26,7 +26,7 @@ import type {
  */
 export type SlotComponent = (props: Record<string, unknown>) => ReactNode;
 
-export interface PluginSlotEntry {
+export interface RegisteredSlotEntry {
   id: string;
   pluginId: string;
   slot: Exclude<PluginSlotName, 'composerTrigger'>;
@@ -47,7 +47,7 @@ export interface PluginTriggerEntry {
 
 export interface SlotRegistrySnapshot {
   version: number;
-  entries: readonly PluginSlotEntry[];
+  entries: readonly RegisteredSlotEntry[];
   triggers: readonly PluginTriggerEntry[];
 }
 
@@ -145,9 +145,9 @@ export interface SlotRegistry {
   register(pluginId: string, registration: unknown, ownedToolNames: readonly string[]): () => void;
   subscribe(listener: () => void): () => void;
   getSnapshot(): SlotRegistrySnapshot;
-  entriesFor(slot: PluginSlotName): readonly PluginSlotEntry[];
-  entriesForSide(slot: PluginSlotName, side: PluginSlotSide): readonly PluginSlotEntry[];
-  entryForKey(slot: PluginSlotName, key: string): PluginSlotEntry | undefined;
+  entriesFor(slot: PluginSlotName): readonly RegisteredSlotEntry[];
+  entriesForSide(slot: PluginSlotName, side: PluginSlotSide): readonly RegisteredSlotEntry[];
+  entryForKey(slot: PluginSlotName, key: string): RegisteredSlotEntry | undefined;
   triggerFor(character: string): PluginTriggerEntry | undefined;
 }
 
@@ -157,7 +157,7 @@ export function createSlotRegistry(): SlotRegistry {
   const listeners = new Set<() => void>();
   // Filtered lists, kept per snapshot version so unchanged registries cost nothing on re-render.
   let cacheVersion = -1;
-  const cache = new Map<string, readonly PluginSlotEntry[]>();
+  const cache = new Map<string, readonly RegisteredSlotEntry[]>();
 
   function commit(next: Partial<Pick<SlotRegistrySnapshot, 'entries' | 'triggers'>>): void {
     snapshot = { ...snapshot, ...next, version: snapshot.version + 1 };
@@ -173,7 +173,10 @@ export function createSlotRegistry(): SlotRegistry {
     };
   }
 
-  function cached(key: string, compute: () => readonly PluginSlotEntry[]): readonly PluginSlotEntry[] {
+  function cached(
+    key: string,
+    compute: () => readonly RegisteredSlotEntry[],
+  ): readonly RegisteredSlotEntry[] {
     if (cacheVersion !== snapshot.version) {
       cache.clear();
       cacheVersion = snapshot.version;
@@ -218,7 +221,7 @@ export function createSlotRegistry(): SlotRegistry {
           );
         }
       }
-      const entry: PluginSlotEntry = {
+      const entry: RegisteredSlotEntry = {
         id: `slot-${++counter}`,
         pluginId,
         slot,

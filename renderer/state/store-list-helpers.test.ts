@@ -1,11 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import {
-  homeProjectList,
-  orderProjects,
-  orderSessions,
-  retainSession,
-  settleBootstrap,
-} from './store-list-helpers';
+import { orderProjects, orderSessions, retainSession, settleBootstrap } from './store-list-helpers';
 
 describe('retained sessions', () => {
   it('drops the least recent of four and keeps identity when nothing changes', () => {
@@ -43,20 +37,6 @@ describe('project order', () => {
     const projects = [{ path: '/x' }, { path: '/y', createdAt: 5 }, { path: '/z', createdAt: 9 }];
     expect(orderProjects(projects, {}, 'created').map((p) => p.path)).toEqual(['/z', '/y', '/x']);
     expect(orderProjects(projects, {}, 'oldest').map((p) => p.path)).toEqual(['/y', '/z', '/x']);
-  });
-
-  it('lists one folder once in the home list, the workspace first under recent', () => {
-    const list = homeProjectList({
-      openProjectPaths: ['/a', '/b/'],
-      openProjects: [{ path: '/a', name: 'A' }],
-      workspace: { path: '/b', name: 'B' },
-      projectMeta: {},
-      projectSort: 'recent',
-    });
-    expect(list.map((entry) => [entry.key, entry.name, entry.openedAt])).toEqual([
-      ['/b', 'B', 3],
-      ['/a', 'A', 1],
-    ]);
   });
 });
 

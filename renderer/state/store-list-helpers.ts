@@ -6,7 +6,7 @@ import {
   sessionMetaOrder,
   sessionMetaPinned,
 } from './session-meta';
-import { projectFromPath, projectPathKey } from './store-preferences';
+import { projectPathKey } from './store-preferences';
 import type { ProjectMetaEntry, SessionMetaEntry } from './store-preferences';
 import { nameCollator } from './collators';
 import { compareOptionalNumbers } from './store-list-ops';
@@ -136,56 +136,4 @@ export function orderProjects<T extends OrderableProject>(
     if (bySort !== 0) return bySort;
     return nameCollator().compare(projectPathKey(a.path) || a.path, projectPathKey(b.path) || b.path);
   });
-}
-
-export interface HomeProjectEntry {
-  key: string;
-  path: string;
-  name: string;
-  pinned: boolean;
-  openedAt: number;
-}
-
-export function homeProjectList(input: {
-  openProjectPaths: readonly string[];
-  openProjects: readonly { path: string; name?: string }[];
-  workspace?: { path?: string; name?: string } | null;
-  projectMeta: Record<string, ProjectMetaEntry | undefined>;
-  projectSort: string;
-}): HomeProjectEntry[] {
-  const candidates: Array<{ path: string; name?: string; rank: number }> = input.openProjectPaths.map(
-    (path, index) => ({
-      path,
-      name: input.openProjects.find((project) => projectPathKey(project.path) === projectPathKey(path))?.name,
-      rank: index + 1,
-    }),
-  );
-  if (input.workspace?.path) {
-    candidates.push({
-      path: input.workspace.path,
-      name: input.workspace.name,
-      rank: input.openProjectPaths.length + 1,
-    });
-  }
-  const entries = new Map<string, HomeProjectEntry>();
-  for (const candidate of candidates) {
-    const path = candidate.path.trim();
-    const key = projectPathKey(path);
-    if (path === '' || key === undefined) continue;
-    const meta = input.projectMeta[key];
-    if (meta?.archived === true) continue;
-    const held = entries.get(key);
-    const name = (meta?.name || candidate.name || held?.name || '').trim() || projectFromPath(path).name;
-    if (held) {
-      entries.set(key, {
-        ...held,
-        name,
-        pinned: held.pinned || meta?.pinned === true,
-        openedAt: Math.max(held.openedAt ?? 0, candidate.rank),
-      });
-    } else {
-      entries.set(key, { key, path, name, pinned: meta?.pinned === true, openedAt: candidate.rank });
-    }
-  }
-  return orderProjects([...entries.values()], input.projectMeta, input.projectSort);
 }

@@ -119,40 +119,18 @@ const SHARED_NAMES: Readonly<Record<string, { files: readonly string[]; reason: 
 /** Names still declared in more than one file, to be brought to one each; delete an entry once it is. */
 const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
-  HomeProjectEntry: ['renderer/chat/home/home-project-list.ts', 'renderer/state/store-list-helpers.ts'],
   MessageInput: [
     'main/contract/wire/pages/session-channels.ts',
     'main/contract/wire/state-service-methods.ts',
   ],
   ModelChoice: ['renderer/settings/shared/model-choices.ts', 'renderer/state/model-choice.ts'],
   ModelEntry: ['main/providers/model-list.ts', 'renderer/state/model-choice.ts'],
-  PluginSlotEntry: ['renderer/plugin-slots/slot-entries.ts', 'renderer/plugin-slots/slot-registry.ts'],
-  ProjectActions: ['renderer/settings/projects/use-project-actions.ts', 'renderer/state/app-store-state.ts'],
-  ProjectChoice: [
-    'renderer/composer/composer-helpers.ts',
-    'renderer/composer/project-bar/project-bar-choices.ts',
-  ],
   SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
-  StagedFile: [
-    'renderer/composer/attachments/attachment-core.ts',
-    'renderer/plugin-slots/composer-draft-types.ts',
-  ],
-  TomlEntry: ['main/agent-import/codex-mcp-toml.ts', 'main/sessions/projects/environment-toml.ts'],
-  TomlValue: [
-    'main/agent-import/codex-mcp-toml.ts',
-    'main/providers/config-import/config-text-readers.ts',
-    'main/sessions/projects/environment-toml.ts',
-  ],
   TranscriptMessage: [
     'main/agent/persistence-outbox.ts',
     'main/outbound-requests/model-calls/plugin-llm-context.ts',
     'platform/sidecar/agent-events.ts',
   ],
-  VendorBinding: [
-    'main/agent/runtime-request-answers.ts',
-    'main/providers/vendor-accounts/account-models.ts',
-  ],
-  ViewSurface: ['main/browser/browser-host.ts', 'main/plugin-surfaces/views/plugin-view-host.ts'],
 };
 
 describe('exported type names', () => {

@@ -7,7 +7,7 @@ import type { ApiStyle } from '../../contract/vocabulary';
 import { apiStyleForAdapter } from '../../contract/vocabulary';
 import { resolveApiStyle } from '../../model-library/api-styles';
 import { parseTomlSubset } from './config-text-readers';
-import type { TomlValue } from './config-text-readers';
+import type { ConfigTomlValue } from './config-text-readers';
 import type { ModelConfigDraft } from './import-drafts';
 import {
   bindingFromGenericModel,
@@ -122,7 +122,7 @@ export function parseOpenCodeModelConfig(
   return drafts;
 }
 
-function stringValue(value: TomlValue | undefined): string | undefined {
+function stringValue(value: ConfigTomlValue | undefined): string | undefined {
   if (typeof value === 'string') return value.trim() || undefined;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;

@@ -78,13 +78,13 @@ export function parseJsonDocument(text: string): unknown {
 
 // -- TOML ----------------------------------------------------------------------------------
 
-export type TomlValue = string | boolean | number;
+export type ConfigTomlValue = string | boolean | number;
 export interface TomlDocument {
-  root: Record<string, TomlValue>;
-  tables: Map<string, Record<string, TomlValue>>;
+  root: Record<string, ConfigTomlValue>;
+  tables: Map<string, Record<string, ConfigTomlValue>>;
 }
 
-const isTomlValue = (value: unknown): value is TomlValue =>
+const isTomlValue = (value: unknown): value is ConfigTomlValue =>
   typeof value === 'string' ||
   typeof value === 'boolean' ||
   (typeof value === 'number' && Number.isFinite(value));
@@ -97,7 +97,7 @@ function addTable(
   explicit: boolean,
 ): void {
   let table = name === undefined ? document.root : document.tables.get(name);
-  const ensure = (): Record<string, TomlValue> => {
+  const ensure = (): Record<string, ConfigTomlValue> => {
     if (table) return table;
     table = {};
     document.tables.set(name as string, table);

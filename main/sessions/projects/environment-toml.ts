@@ -75,17 +75,17 @@ export function encodeEnvironmentToml(environment: ProjectEnvironment): string {
   return `${lines.join('\n').trimEnd()}\n`;
 }
 
-export type TomlValue = string | number;
+export type EnvironmentTomlValue = string | number;
 
 export interface TomlAssignment {
   /** The table the assignment is in; empty at the top level. */
   table: string;
   key: string;
-  value: TomlValue;
+  value: EnvironmentTomlValue;
 }
 
 /** A parsed line: an array-table header opens a new element; assignments belong to `table`. */
-export type TomlEntry = { kind: 'element'; table: string } | ({ kind: 'assign' } & TomlAssignment);
+export type EnvironmentTomlLine = { kind: 'element'; table: string } | ({ kind: 'assign' } & TomlAssignment);
 
 export function parseTomlBasic(quoted: string): string {
   if (quoted.length < 2 || !quoted.endsWith('"')) throw new Error('expected a TOML string');
@@ -106,7 +106,7 @@ export function parseTomlBasic(quoted: string): string {
   return out;
 }
 
-function parseValue(raw: string): TomlValue {
+function parseValue(raw: string): EnvironmentTomlValue {
   const value = raw.trim();
   if (value.startsWith('"')) return parseTomlBasic(value);
   const number = value === '' ? Number.NaN : Number(value);
@@ -114,8 +114,8 @@ function parseValue(raw: string): TomlValue {
   return number;
 }
 
-export function parseTomlAssignments(text: string): TomlEntry[] {
-  const entries: TomlEntry[] = [];
+export function parseTomlAssignments(text: string): EnvironmentTomlLine[] {
+  const entries: EnvironmentTomlLine[] = [];
   let table = '';
   for (const rawLine of text.split(/\r?\n/)) {
     const line = rawLine.trim();
@@ -143,7 +143,7 @@ export function parseTomlAssignments(text: string): TomlEntry[] {
   return entries;
 }
 
-function asText(value: TomlValue | undefined): string | undefined {
+function asText(value: EnvironmentTomlValue | undefined): string | undefined {
   if (value === undefined) return undefined;
   return typeof value === 'number' ? String(value) : value;
 }
@@ -154,7 +154,7 @@ const ACTION_KEYS = ['id', 'kind', 'name', 'script', 'macos', 'linux', 'windows'
 type Open = { table: 'variables' | 'actions'; fields: Partial<Record<string, string>> } | undefined;
 
 export function decodeEnvironmentToml(text: string, fileName: string): ProjectEnvironment {
-  const top: Partial<Record<string, TomlValue>> = {};
+  const top: Partial<Record<string, EnvironmentTomlValue>> = {};
   const setup: EnvironmentScripts = { default: '', macos: '', linux: '', windows: '' };
   const cleanup: EnvironmentScripts = { default: '', macos: '', linux: '', windows: '' };
   const variables: EnvironmentVariable[] = [];
@@ -208,7 +208,7 @@ export function decodeEnvironmentToml(text: string, fileName: string): ProjectEn
   if (!isEnvironmentId(id) || !isProjectId(projectId) || !name.trim()) {
     throw new Error('environment file is missing id, project_id, or name');
   }
-  const time = (value: TomlValue | undefined): number => (typeof value === 'number' ? value : 0);
+  const time = (value: EnvironmentTomlValue | undefined): number => (typeof value === 'number' ? value : 0);
   return {
     id,
     projectId,

@@ -13,13 +13,13 @@ import type { ProjectArchiveRow } from '../../state/project-archive-model';
 import { useShellStore } from '../../state/store-context';
 import { Button, IconButton } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
-import type { ProjectActions } from './use-project-actions';
+import type { ProjectPaneActions } from './use-project-actions';
 
 interface Props {
   row: ProjectArchiveRow;
   query: string;
   locale: string;
-  actions: ProjectActions;
+  actions: ProjectPaneActions;
   /** How many sessions are shown; a page unless the user asked for more. */
   limit: number;
   showSessions(count: number): void;

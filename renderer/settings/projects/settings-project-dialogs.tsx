@@ -11,7 +11,7 @@ import { SessionRenameDialog } from '../../projects/session-rename-dialog';
 import { ProjectInstructionsDialog } from './project-instructions-dialog';
 import { ProjectMemoryDialog } from './project-memory-dialog';
 import type { ProjectReference } from './project-memory';
-import type { DeleteTarget, ProjectActions } from './use-project-actions';
+import type { DeleteTarget, ProjectPaneActions } from './use-project-actions';
 
 export const referenceOf = (row: ProjectArchiveRow): ProjectReference => ({
   name: row.name,
@@ -44,7 +44,7 @@ export type ProjectDialogState = ReturnType<typeof useProjectDialogState>;
 
 function EditDialog(props: {
   editing: ProjectArchiveRow;
-  actions: ProjectActions;
+  actions: ProjectPaneActions;
   onClose(): void;
   setGroups: Dispatch<SetStateAction<DurableProjectGroup[]>>;
 }) {
@@ -74,7 +74,7 @@ function EditDialog(props: {
 
 export function ProjectDialogs(props: {
   dialogs: ProjectDialogState;
-  actions: ProjectActions;
+  actions: ProjectPaneActions;
   reread(): void;
   setGroups: Dispatch<SetStateAction<DurableProjectGroup[]>>;
 }) {

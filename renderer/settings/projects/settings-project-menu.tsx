@@ -5,12 +5,12 @@ import { projectPathKey } from '../../state/store-preferences';
 import { useShellStore } from '../../state/store-context';
 import { referenceOf } from './settings-project-dialogs';
 import type { ProjectDialogState } from './settings-project-dialogs';
-import type { ProjectActions } from './use-project-actions';
+import type { ProjectPaneActions } from './use-project-actions';
 
 interface Props {
   row: ProjectArchiveRow;
   armed: boolean;
-  actions: ProjectActions;
+  actions: ProjectPaneActions;
   dialogs: ProjectDialogState;
   closeMenu(): void;
 }

@@ -150,4 +150,4 @@ export function useProjectActions({
   };
 }
 
-export type ProjectActions = ReturnType<typeof useProjectActions>;
+export type ProjectPaneActions = ReturnType<typeof useProjectActions>;
