@@ -8,7 +8,7 @@ import type { StateServiceCaller } from '../contract/wire/state-service-methods'
 import { isRecord, messageOf } from '../contract/checks/values';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { usageHash } from './event-usage';
-import type { GetOutboxHost, OutboxEntry, TranscriptMessage } from './persistence-outbox';
+import type { GetOutboxHost, OutboxEntry, PersistedMessage } from './persistence-outbox';
 import type { FinishTurn } from './plan-runtime';
 import type { TurnEndStatus } from './plan-runtime-types';
 
@@ -45,7 +45,7 @@ export interface EventPersistenceWrites {
   warn(message: string, sessionId: string, error: unknown, extra?: Record<string, unknown>): void;
   enqueueMessage(
     sessionId: string,
-    message: TranscriptMessage,
+    message: PersistedMessage,
     turnId: string | undefined,
     failure: string,
     extra?: Record<string, unknown>,

@@ -15,7 +15,7 @@ import type {
   EventPersistenceWrites,
   FinishApprovedExecution,
 } from './event-persistence-writes';
-import type { TranscriptMessage } from './persistence-outbox';
+import type { PersistedMessage } from './persistence-outbox';
 import type { FinishTurn } from './plan-runtime';
 import { nonEmptyText, tagMessageToolLineage, toolCallRecord } from './tool-call-records';
 import type { ActiveToolCallRecord } from './tool-call-records';
@@ -51,8 +51,8 @@ export interface EventPersistenceDeps {
 }
 
 export interface EventPersistence {
-  persistAgentEvent(envelope: AgentEventEnvelope): TranscriptMessage | undefined;
-  subagentTagged(message: TranscriptMessage, envelope: AgentEventEnvelope): TranscriptMessage;
+  persistAgentEvent(envelope: AgentEventEnvelope): PersistedMessage | undefined;
+  subagentTagged(message: PersistedMessage, envelope: AgentEventEnvelope): PersistedMessage;
 }
 
 const DELTA_PAYLOAD_OVERHEAD = 768;
@@ -141,7 +141,7 @@ export function createEventPersistence(deps: EventPersistenceDeps): EventPersist
   const writes = createEventPersistenceWrites({ ...deps, now: deps.now ?? Date.now });
   const transcript = createTranscriptEventPersistence({ ...deps, writes });
 
-  const persistAgentEvent = (envelope: AgentEventEnvelope): TranscriptMessage | undefined => {
+  const persistAgentEvent = (envelope: AgentEventEnvelope): PersistedMessage | undefined => {
     const { sessionId, event } = envelope;
     const activeTurn = deps.activeTurns.get(sessionId);
     const place: EventPlace = {

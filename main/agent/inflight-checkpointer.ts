@@ -1,6 +1,6 @@
 // Periodic saves of streaming assistant replies, so a crash loses at most the last interval of a
 // long reply. Only the newest snapshot per session is held; saves of one session never overlap.
-import type { TranscriptMessage } from './persistence-outbox';
+import type { PersistedMessage } from './persistence-outbox';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 
 export const INFLIGHT_CHECKPOINT_INTERVAL_MS = 1500;
@@ -9,7 +9,7 @@ export const INFLIGHT_SAVE_TIMEOUT_MS = 5000;
 export interface InflightCheckpoint {
   sessionId: string;
   turnId?: string;
-  message: TranscriptMessage;
+  message: PersistedMessage;
 }
 
 export type SaveInflightCheckpoint = (checkpoint: InflightCheckpoint) => Promise<void>;
@@ -25,7 +25,7 @@ function blank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
 
-export function isCheckpointableMessage(message: TranscriptMessage | undefined): boolean {
+export function isCheckpointableMessage(message: PersistedMessage | undefined): boolean {
   return !!message && message.role === 'assistant' && (!blank(message.content) || !blank(message.thinking));
 }
 

@@ -21,13 +21,14 @@ export const OUTBOX_FILE_NAME = 'session-message-outbox.json';
 /** Pause before a flush that stopped on a busy or slow service tries again by itself. */
 export const OUTBOX_RETRY_DELAY_MS = 1000;
 
-export type TranscriptMessage = Record<string, unknown>;
+/** A transcript message on its way to the state service, which checks it. */
+export type PersistedMessage = Record<string, unknown>;
 
 export interface OutboxEntry {
   key: string;
   sessionId: string;
   turnId?: string;
-  message?: TranscriptMessage;
+  message?: PersistedMessage;
   usage?: UsageRecord;
 }
 

@@ -2,7 +2,7 @@
 // transcript message it becomes when it ends.
 import type { AgentEventEnvelope, AgentEventOf } from '../contract/wire/agent-event';
 import { toolEndStatus } from '../contract/wire/tool-end-status';
-import type { TranscriptMessage } from './persistence-outbox';
+import type { PersistedMessage } from './persistence-outbox';
 
 export interface ToolLineage {
   parentToolCallId?: string;
@@ -44,7 +44,7 @@ export function toolCallLineage(
   return lineage;
 }
 
-export function tagMessageToolLineage(message: TranscriptMessage, envelope: ToolLineage): TranscriptMessage {
+export function tagMessageToolLineage(message: PersistedMessage, envelope: ToolLineage): PersistedMessage {
   const lineage = toolCallLineage(envelope, undefined);
   if (Object.keys(lineage).length === 0) return message;
   return { ...message, ...lineage };
@@ -73,13 +73,13 @@ export function toolCallRecord(
 export function buildToolMessage(
   envelope: AgentEventEnvelope<AgentEventOf<'tool_end'>>,
   start: ActiveToolCallRecord | undefined,
-): TranscriptMessage {
+): PersistedMessage {
   const { event } = envelope;
   const toolCallId = event.toolCallId;
   const result = event.result;
   const isError = event.isError === true;
   const endedAt = isoOf(envelope.ts);
-  const message: TranscriptMessage = {
+  const message: PersistedMessage = {
     id: toolCallId,
     role: 'tool',
     content: typeof result === 'string' ? result : (JSON.stringify(result) ?? ''),

@@ -10,7 +10,7 @@ import type {
 import { applyMessageUpdate } from '../contract/wire/message-update';
 import type { EventPersistenceWrites } from './event-persistence-writes';
 import type { InflightCheckpoint } from './inflight-checkpointer';
-import type { TranscriptMessage } from './persistence-outbox';
+import type { PersistedMessage } from './persistence-outbox';
 import type { ActiveToolCallRecord } from './tool-call-records';
 import { buildToolMessage, nonEmptyText, tagMessageToolLineage } from './tool-call-records';
 
@@ -41,7 +41,7 @@ export interface TranscriptEventPersistence {
   /** message_start and message_update of the streaming reply. */
   observeStreaming(envelope: Envelope<'message_start' | 'message_update'>, place: EventPlace): void;
   persistMessageEnd(envelope: Envelope<'message_end'>, place: EventPlace): void;
-  persistToolEnd(envelope: Envelope<'tool_end'>, place: EventPlace): TranscriptMessage | undefined;
+  persistToolEnd(envelope: Envelope<'tool_end'>, place: EventPlace): PersistedMessage | undefined;
 }
 
 function isBlank(value: unknown): boolean {

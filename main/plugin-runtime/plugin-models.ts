@@ -17,7 +17,7 @@ import {
 } from '../outbound-requests/model-calls/plugin-llm-context';
 import type {
   PluginLlmMessage,
-  TranscriptMessage,
+  PluginContextMessage,
 } from '../outbound-requests/model-calls/plugin-llm-context';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { apiError } from '../contract/wire/api-errors';
@@ -120,7 +120,7 @@ export function pluginSessionContextFromSession(
 ): PluginLlmContext {
   const record = isRecord(session) ? session : {};
   const compaction = isRecord(record.compaction) ? record.compaction : undefined;
-  const projected = pluginLlmContextFromTranscript(listOf(record.messages) as TranscriptMessage[], {
+  const projected = pluginLlmContextFromTranscript(listOf(record.messages) as PluginContextMessage[], {
     ...(compaction
       ? {
           compaction: {

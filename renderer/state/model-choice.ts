@@ -12,7 +12,8 @@ export interface ModelChoice {
   modelId?: string;
 }
 
-export interface ModelEntry extends Rec {
+/** One model a provider offers in the model picker, listed details laid over it. */
+export interface ProviderModelEntry extends Rec {
   modelId: string;
   displayName: string;
   providerId: string;
@@ -34,7 +35,7 @@ export function providerModelIds(provider: Rec): string[] {
   return fallback === '' ? [] : [fallback];
 }
 
-export function providerModelEntries(provider: Rec, listed: readonly Rec[]): ModelEntry[] {
+export function providerModelEntries(provider: Rec, listed: readonly Rec[]): ProviderModelEntry[] {
   const providerId = String(provider.id ?? '');
   return providerModelIds(provider).map((id) => {
     const known = listed.find((model) => modelIdsEqual(model.modelId, id));

@@ -119,18 +119,7 @@ const SHARED_NAMES: Readonly<Record<string, { files: readonly string[]; reason: 
 /** Names still declared in more than one file, to be brought to one each; delete an entry once it is. */
 const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
-  MessageInput: [
-    'main/contract/wire/pages/session-channels.ts',
-    'main/contract/wire/state-service-methods.ts',
-  ],
-  ModelChoice: ['renderer/settings/shared/model-choices.ts', 'renderer/state/model-choice.ts'],
-  ModelEntry: ['main/providers/model-list.ts', 'renderer/state/model-choice.ts'],
   SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
-  TranscriptMessage: [
-    'main/agent/persistence-outbox.ts',
-    'main/outbound-requests/model-calls/plugin-llm-context.ts',
-    'platform/sidecar/agent-events.ts',
-  ],
 };
 
 describe('exported type names', () => {

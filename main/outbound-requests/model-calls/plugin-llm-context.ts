@@ -13,7 +13,8 @@ export interface PluginLlmMessage {
   toolName?: string;
 }
 
-export interface TranscriptMessage {
+/** A transcript message as a plugin's model context reads it: every member checked where it is read. */
+export interface PluginContextMessage {
   id?: unknown;
   role?: unknown;
   content?: unknown;
@@ -44,7 +45,7 @@ export function stringifyToolResult(value: unknown, maxChars: number = PLUGIN_TO
 }
 
 export function toPluginMessage(
-  message: TranscriptMessage,
+  message: PluginContextMessage,
   maxToolResultChars: number = PLUGIN_TOOL_RESULT_MAX_CHARS,
 ): PluginLlmMessage | undefined {
   if (message.parentToolCallId) return undefined;
@@ -70,7 +71,7 @@ export function toPluginMessage(
 }
 
 export function pluginLlmContextFromTranscript(
-  messages: readonly TranscriptMessage[],
+  messages: readonly PluginContextMessage[],
   options: PluginContextOptions = {},
 ): { messages: PluginLlmMessage[]; truncated: boolean } {
   const maxChars = options.maxChars ?? PLUGIN_LLM_CONTEXT_MAX_CHARS;

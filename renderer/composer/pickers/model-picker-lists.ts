@@ -7,7 +7,7 @@ import {
   providerModelBinding,
   providerModelEntries,
 } from '../../state/model-choice';
-import type { ModelEntry } from '../../state/model-choice';
+import type { ProviderModelEntry } from '../../state/model-choice';
 import { providerUsable } from '../dock-state';
 
 type Rec = Record<string, unknown>;
@@ -16,13 +16,13 @@ export interface ModelGroup {
   provider: Rec;
   providerDisplayName: string;
   providerSearchText: string;
-  models: ModelEntry[];
+  models: ProviderModelEntry[];
 }
 
 export interface ModelPick {
   provider: Rec;
   providerDisplayName: string;
-  model: ModelEntry;
+  model: ProviderModelEntry;
 }
 
 export interface ModelPickerLists {

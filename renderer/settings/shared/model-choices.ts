@@ -3,7 +3,8 @@
 import { trimmedText } from '../../../main/contract/checks/values';
 type Provider = Record<string, unknown>;
 
-export interface ModelChoice {
+/** A provider's model as a pin a setting may hold: "provider/model" with its provider's names. */
+export interface ProviderModelChoice {
   value: string;
   modelId: string;
   providerId: string;
@@ -14,7 +15,7 @@ export interface ModelChoice {
 export interface ModelChoiceGroup {
   providerId: string;
   providerName: string;
-  choices: ModelChoice[];
+  choices: ProviderModelChoice[];
 }
 
 export function isProviderReady(provider: Provider): boolean {
@@ -73,10 +74,10 @@ export function providerChoiceKey(provider: Provider, ready: readonly Provider[]
   return trimmedText(provider.id);
 }
 
-export function readyModelChoices(providers: readonly Provider[]): ModelChoice[] {
+export function readyModelChoices(providers: readonly Provider[]): ProviderModelChoice[] {
   const ready = providers.filter(isProviderReady);
   const seen = new Set<string>();
-  const choices: ModelChoice[] = [];
+  const choices: ProviderModelChoice[] = [];
   for (const { provider, modelId } of providerModelPairs(ready)) {
     const value = `${providerChoiceKey(provider, ready)}/${modelId}`;
     if (seen.has(value.toLowerCase())) continue;
@@ -92,7 +93,7 @@ export function readyModelChoices(providers: readonly Provider[]): ModelChoice[]
   return choices;
 }
 
-export function groupModelChoices(choices: readonly ModelChoice[]): ModelChoiceGroup[] {
+export function groupModelChoices(choices: readonly ProviderModelChoice[]): ModelChoiceGroup[] {
   const groups: ModelChoiceGroup[] = [];
   for (const choice of choices) {
     const last = groups[groups.length - 1];
@@ -109,7 +110,7 @@ export function splitProviderModel(value: string): { provider: string; modelId: 
   return { provider: trimmed.slice(0, slash), modelId: trimmed.slice(slash + 1) };
 }
 
-export function modelChoiceMatches(value: string, choice: ModelChoice): boolean {
+export function modelChoiceMatches(value: string, choice: ProviderModelChoice): boolean {
   const split = splitProviderModel(value);
   const own = choice.modelId.trim();
   if (!split || own === '' || split.modelId.trim().toLowerCase() !== own.toLowerCase()) return false;
@@ -122,14 +123,14 @@ export function modelChoiceMatches(value: string, choice: ModelChoice): boolean 
   return normalizeProviderKey(choice.providerName) === key;
 }
 
-export function canonicalModelChoice(value: string, choices: readonly ModelChoice[]): string {
+export function canonicalModelChoice(value: string, choices: readonly ProviderModelChoice[]): string {
   const trimmed = value.trim();
   if (!trimmed) return '';
   return choices.find((choice) => modelChoiceMatches(trimmed, choice))?.value ?? trimmed;
 }
 
 /** A saved pin no ready provider offers, or undefined. */
-export function orphanModelPin(value: string, choices: readonly ModelChoice[]): string | undefined {
+export function orphanModelPin(value: string, choices: readonly ProviderModelChoice[]): string | undefined {
   const trimmed = value.trim();
   if (!trimmed || choices.some((choice) => modelChoiceMatches(trimmed, choice))) return undefined;
   return trimmed;

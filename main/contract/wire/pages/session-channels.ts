@@ -2,7 +2,12 @@
 // configuration, search, import, the session's scratch folder and collaboration status, its todo
 // list, and where its turns run (the local checkout or a managed worktree, and its branches).
 import type { ImportCounts } from './app-channels';
-import type { SessionSearchRequest, StateServiceResult, TodoList } from '../state-service-methods';
+import type {
+  MessageInput,
+  SessionSearchRequest,
+  StateServiceResult,
+  TodoList,
+} from '../state-service-methods';
 
 export type { SessionSearchRequest, TodoList } from '../state-service-methods';
 import type { OkAnswer } from '../records/page-records';
@@ -37,7 +42,7 @@ export type SessionImportCandidate = {
 };
 
 /** A transcript entry a page hands back, to be checked by the state service. */
-export type MessageInput = { id?: string; role?: string };
+export type { MessageInput };
 
 /** The window of the transcript to load; without a limit, the whole transcript. */
 export type TranscriptWindow = {

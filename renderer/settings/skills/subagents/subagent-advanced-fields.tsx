@@ -7,7 +7,7 @@ import { Button } from '../../../ui-kit/controls';
 import { HelpHint, LabelledField, TextField } from '../../../ui-kit/fields';
 import { SettingsMenuSelect } from '../../../ui-kit/settings-menu-select';
 import { DocumentScopeLine } from '../document-editor-sheet';
-import type { ModelChoice, ModelChoiceGroup } from '../../shared/model-choices';
+import type { ProviderModelChoice, ModelChoiceGroup } from '../../shared/model-choices';
 import { canonicalModelChoice, groupModelChoices, orphanModelPin } from '../../shared/model-choices';
 import type { SubagentDraft } from './subagent-draft';
 import { MAX_SUBAGENT_MAX_TOKENS, SUBAGENT_THINKING_CHOICES, maxTokensFromField } from './subagent-draft';
@@ -51,7 +51,7 @@ export function SubagentModelSelect(props: {
 function SubagentFallbacks(props: {
   draft: SubagentDraft;
   setDraft: (draft: SubagentDraft) => void;
-  choices: readonly ModelChoice[];
+  choices: readonly ProviderModelChoice[];
 }) {
   const { t } = useTranslation();
   const { draft, setDraft } = props;
@@ -115,7 +115,7 @@ function SubagentFallbacks(props: {
 export function SubagentAdvancedFields(props: {
   draft: SubagentDraft;
   setDraft: (draft: SubagentDraft) => void;
-  choices: readonly ModelChoice[];
+  choices: readonly ProviderModelChoice[];
 }) {
   const { t, i18n } = useTranslation();
   const setSettingsTab = useShellStore((state) => state.setSettingsTab);
