@@ -6,19 +6,12 @@ import { isRecord, trimmedText } from '../contract/checks/values';
 import { isWithinRoot } from '../foundation/safe-files';
 import { apiError } from '../contract/wire/api-errors';
 import { BROWSER_PLUGIN_ID } from './browser-host';
+import type { BrowserAnnotation } from '../contract/wire/pages/browser-channels';
+
+export type { BrowserAnnotation };
 
 const MAX_TEXT = 4000;
 const SCREENSHOT_NAME = /^browser-screenshot-\d+\.jpg$/i;
-
-export interface BrowserAnnotation {
-  sessionId: string;
-  text: string;
-  path: string;
-  name: string;
-  mimeType: string;
-  action: 'add' | 'update' | 'remove';
-  nextText?: string;
-}
 
 const incomplete = () => apiError('INVALID_ARGUMENT', 'browser annotation is incomplete');
 const invalid = () => apiError('INVALID_ARGUMENT', 'browser annotation is invalid');

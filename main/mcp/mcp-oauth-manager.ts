@@ -10,6 +10,7 @@ import type {
   StateServiceResult,
 } from '../contract/wire/state-service-methods';
 import { SECRET_STORE_CODES } from '../contract/error-codes';
+import type { McpOAuthEvent } from '../contract/wire/pages/catalog-channels';
 import { toAppError } from '../contract/wire/result-envelope';
 import { messageOf } from '../contract/checks/values';
 import type { McpFetch } from './http-transport';
@@ -28,12 +29,7 @@ import type { McpServerStatus } from './user-mcp-runtime';
 
 type SecretMethod = 'secrets.getForRuntime' | 'secrets.set' | 'secrets.delete' | 'secrets.has';
 
-export type McpOAuthEvent =
-  | { loginId: string; serverId: string; kind: 'progress'; message: string }
-  | { loginId: string; serverId: string; kind: 'authUrl'; url: string; opened: boolean }
-  | { loginId: string; serverId: string; kind: 'done'; status: McpServerStatus & { hasOauth: true } }
-  | { loginId: string; serverId: string; kind: 'error'; message: string }
-  | { loginId: string; serverId: string; kind: 'cancelled' };
+export type { McpOAuthEvent };
 
 export interface McpOAuthManagerDeps {
   call<M extends SecretMethod>(method: M, params: StateServiceParams<M>): Promise<StateServiceResult<M>>;

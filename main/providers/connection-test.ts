@@ -27,7 +27,17 @@ export async function testProviderConnection(
 ): Promise<ConnectionTestResult> {
   const checked = await host.call('providers.testConnection', { id });
   const check: Partial<typeof checked> = isRecord(checked) ? checked : {};
-  if (check.ok !== true) return { ...check, ok: false, network: 'skipped' };
+  if (check.ok !== true) {
+    // The row's problem is what the page shows as the failure.
+    const problem = optionalText(check.error);
+    return { ok: false, network: 'skipped', ...(problem ? { message: problem } : {}) };
+  }
+  const configured = optionalText(check.checked);
+  const skipped: ConnectionTestResult = {
+    ok: true,
+    network: 'skipped',
+    ...(configured ? { checked: configured } : {}),
+  };
   const answer = await host.call('providers.get', { id });
   const row: Partial<ProviderRecord> = isRecord(answer) && isRecord(answer.provider) ? answer.provider : {};
   if (row.authKind === OAUTH_AUTH_KIND) {
@@ -45,7 +55,7 @@ export async function testProviderConnection(
     }
   }
   const baseUrl = nonEmptyText(row.baseUrl);
-  if (!baseUrl) return { ...check, ok: true, network: 'skipped' };
+  if (!baseUrl) return skipped;
   const secret = await host.call('providers.getSecret', { id });
   const apiKey = (isRecord(secret) ? optionalText(secret.value) : undefined) ?? '';
 

@@ -214,9 +214,21 @@ describe('sidebar rail', () => {
 });
 
 describe('update notice', () => {
-  function updates(initial: UpdateState) {
+  const state = (given: Partial<UpdateState>): UpdateState => ({
+    mode: 'in-app',
+    preference: 'automatic',
+    defaultPreference: 'automatic',
+    automaticSupported: true,
+    feedConfigured: true,
+    manualReminder: false,
+    status: 'idle',
+    currentVersion: '1.0.0',
+    releasesUrl: '',
+    ...given,
+  });
+  function updates(initial: Partial<UpdateState>) {
     let push: (state: UpdateState) => void = () => undefined;
-    const fake = fakeDesktopApi({ updatesGetState: () => initial });
+    const fake = fakeDesktopApi({ updatesGetState: () => state(initial) });
     const api = new Proxy(fake.api, {
       get: (target, key) =>
         key === 'onUpdateState'
@@ -226,7 +238,7 @@ describe('update notice', () => {
             }
           : Reflect.get(target, key),
     });
-    return { api, fake, push: (state: UpdateState) => act(() => push(state)) };
+    return { api, fake, push: (next: Partial<UpdateState>) => act(() => push(state(next))) };
   }
 
   it('fills the bar to at most 100 and shows again for a new status after a dismissal', async () => {
@@ -251,7 +263,12 @@ describe('update notice', () => {
   });
 
   it('shows a manual reminder only in the first notice that meets it', async () => {
-    const reminder = { status: 'available', mode: 'manual', manualReminder: true, availableVersion: '1.3.0' };
+    const reminder = {
+      status: 'available',
+      mode: 'manual',
+      manualReminder: true,
+      availableVersion: '1.3.0',
+    } as const;
     const first = updates(reminder);
     const { unmount } = render(
       <I18nextProvider i18n={catalogue}>

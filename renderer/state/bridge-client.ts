@@ -262,7 +262,6 @@ const subscriptions = {
   onMenuCommand: subscribe('menuCommand', member('command')),
   onWindowMaximized: subscribe('windowMaximized', payload),
   onWindowFullScreen: subscribe('windowFullScreen', payload),
-  onWorkPanelResize: subscribe('windowWorkPanelResize', payload),
   onBrowserState: subscribe('browserState', payload),
   onBrowserPreview: subscribe('browserPreview', payload),
   onBrowserAnnotation: subscribe('browserAnnotation', payload),

@@ -4,13 +4,10 @@ import { getBridge } from './bridge-client';
 import { isRecord } from '../../main/contract/checks/values';
 import { ownMember, setOwn } from '../../main/contract/checks/own-members';
 import { normalizeProjectPath, pathsIgnoreCase } from '../../main/contract/rules/project-path';
+import { LIST_SORTS } from '../../main/contract/wire/pages/window-channels';
+import type { ListSort, SessionMetaEntry } from '../../main/contract/wire/pages/window-channels';
 
-export interface SessionMetaEntry {
-  pinned?: boolean;
-  archived?: boolean;
-  order?: number;
-  manualTitle?: boolean;
-}
+export type { ListSort, SessionMetaEntry } from '../../main/contract/wire/pages/window-channels';
 
 export interface ProjectMetaEntry {
   name?: string;
@@ -19,9 +16,6 @@ export interface ProjectMetaEntry {
   collapsed?: boolean;
   order?: number;
 }
-
-export const SORTS = ['recent', 'created', 'oldest', 'name', 'manual'] as const;
-export type ListSort = (typeof SORTS)[number];
 
 export interface SidebarPreferences {
   sessionMeta: Record<string, SessionMetaEntry>;
@@ -131,7 +125,9 @@ function readProjectMeta(value: unknown): Record<string, ProjectMetaEntry> {
 }
 
 const readSort = (value: unknown): ListSort =>
-  typeof value === 'string' && (SORTS as readonly string[]).includes(value) ? (value as ListSort) : 'recent';
+  typeof value === 'string' && (LIST_SORTS as readonly string[]).includes(value)
+    ? (value as ListSort)
+    : 'recent';
 
 export function readSidebarPreferences(): SidebarPreferences {
   const stored = readJson(KEYS.sidebar);

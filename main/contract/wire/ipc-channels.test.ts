@@ -45,10 +45,10 @@ const KEY_EXCEPTIONS: Array<['invoke' | 'event', string, string]> = [
 ];
 
 describe('IPC table', () => {
-  it('has 322 request and 41 event channels with no text repeated anywhere', () => {
+  it('has 322 request and 40 event channels with no text repeated anywhere', () => {
     expect(invokeTexts).toHaveLength(322);
-    expect(eventTexts).toHaveLength(41);
-    expect(new Set([...invokeTexts, ...eventTexts]).size).toBe(363);
+    expect(eventTexts).toHaveLength(40);
+    expect(new Set([...invokeTexts, ...eventTexts]).size).toBe(362);
   });
 
   it.each(['invoke', 'event'] as const)('has no key repeated in the %s group', (group) => {
@@ -56,7 +56,7 @@ describe('IPC table', () => {
       .filter((entry) => entry.group === group)
       .map((entry) => entry.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(group === 'invoke' ? 322 : 41);
+    expect(keys).toHaveLength(group === 'invoke' ? 322 : 40);
   });
 
   it('lets a key name a request and an event channel alike, as the live-voice widget action does', () => {

@@ -400,7 +400,6 @@ const TABLE = {
     // window
     windowMaximized: 'orvu/window/event/maximized',
     windowFullScreen: 'orvu/window/event/fullscreen',
-    windowWorkPanelResize: 'orvu/window/event/workPanelResize',
     // menu
     menuCommand: 'orvu/menu/event/command',
     // tray

@@ -89,8 +89,15 @@ describe('the tray session list', () => {
     expect(groups[0]?.sessions.map((s) => s.id)).toEqual(['b', 'a']);
   });
 
+  it('reads the marks the sidebar keeps on a session, its typed title among them', () => {
+    const marks = { pinned: true, archived: false, order: 2, manualTitle: true };
+    expect(prefs({ s: marks }).sessionMeta.get('s')).toEqual(marks);
+  });
+
   it.each([
     [{ sessionMeta: { s: { order: -1 } }, archivedProjectPaths: [], sort: 'recent' }],
+    [{ sessionMeta: { '': { pinned: true } }, archivedProjectPaths: [], sort: 'recent' }],
+    [{ sessionMeta: { s: { colour: 'red' } }, archivedProjectPaths: [], sort: 'recent' }],
     [{ sessionMeta: { s: { order: 1.5 } }, archivedProjectPaths: [], sort: 'recent' }],
     [{ sessionMeta: { s: { pinned: 'yes' } }, archivedProjectPaths: [], sort: 'recent' }],
     [{ sessionMeta: [], archivedProjectPaths: [], sort: 'recent' }],

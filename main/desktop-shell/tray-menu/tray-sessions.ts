@@ -4,6 +4,13 @@
 import { normalizeProjectPath } from '../../contract/rules/project-path';
 import { IPC } from '../../contract/wire/ipc-channels';
 import { isRecord } from '../../contract/checks/values';
+import { recordProblem } from '../../contract/checks/tool-schema';
+import { TRAY_SESSION_PREFERENCES } from '../../contract/wire/pages/window-channels';
+import type {
+  ListSort,
+  SessionMetaEntry,
+  TraySessionPreferences,
+} from '../../contract/wire/pages/window-channels';
 import type { AppLogger } from '../../contract/log-line';
 import { SESSION_LIST_MAX_IDS } from '../../contract/wire/state-service-methods';
 import type { NotificationRecord } from '../../contract/wire/pages/notification-channels';
@@ -17,20 +24,11 @@ export const TRAY_SESSION_GROUP_SHARE = 3;
 export const TRAY_SESSION_TOTAL_LIMIT = 9;
 const NOTIFICATION_PAGE = 200;
 
-const SORTS = ['recent', 'created', 'oldest', 'name', 'manual'] as const;
-export type TraySort = (typeof SORTS)[number];
-
-export interface SessionMetaEntry {
-  pinned?: boolean;
-  archived?: boolean;
-  order?: number;
-}
-
 /** The sidebar's preferences as the tray holds them once read: its session marks by id. */
 export interface TrayPreferences {
   sessionMeta: Map<string, SessionMetaEntry>;
   archivedProjectPaths: string[];
-  sort: TraySort;
+  sort: ListSort;
 }
 
 export interface TraySession {
@@ -45,29 +43,20 @@ export interface TraySession {
 /** What the tray reads of a notification. */
 export type TrayNotification = Pick<NotificationRecord, 'sessionId' | 'kind' | 'readAt'>;
 
-const isOrder = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-
+/** The page's preferences as the tray holds them, or null where any part of them does not fit. */
 export function parseTraySessionPreferences(input: unknown): TrayPreferences | null {
-  if (!isRecord(input) || !isRecord(input.sessionMeta)) return null;
-  const paths = input.archivedProjectPaths;
-  if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string')) return null;
-  if (!SORTS.includes(input.sort as TraySort)) return null;
+  if (recordProblem(TRAY_SESSION_PREFERENCES, input, 'preferences') !== undefined) return null;
+  // The check admitted exactly what the record describes.
+  const preferences = input as TraySessionPreferences;
   const sessionMeta = new Map<string, SessionMetaEntry>();
-  for (const [id, entry] of Object.entries(input.sessionMeta)) {
-    if (!id || !isRecord(entry)) return null;
-    if (entry.pinned !== undefined && typeof entry.pinned !== 'boolean') return null;
-    if (entry.archived !== undefined && typeof entry.archived !== 'boolean') return null;
-    if (entry.order !== undefined && !isOrder(entry.order)) return null;
-    sessionMeta.set(id, {
-      ...(entry.pinned !== undefined ? { pinned: entry.pinned } : {}),
-      ...(entry.archived !== undefined ? { archived: entry.archived } : {}),
-      ...(entry.order !== undefined ? { order: entry.order } : {}),
-    });
+  for (const [id, entry] of Object.entries(preferences.sessionMeta)) {
+    if (!id) return null;
+    sessionMeta.set(id, entry);
   }
   return {
     sessionMeta,
-    archivedProjectPaths: (paths as string[]).map((path) => normalizeProjectPath(path)),
-    sort: input.sort as TraySort,
+    archivedProjectPaths: preferences.archivedProjectPaths.map((path) => normalizeProjectPath(path)),
+    sort: preferences.sort,
   };
 }
 
@@ -106,12 +95,7 @@ export function sortSessions<S extends TraySession>(
       bySort = compareOptionalNumber(timeOf(a.createdAt), timeOf(b.createdAt), true);
     else if (sort === 'oldest')
       bySort = compareOptionalNumber(timeOf(a.createdAt), timeOf(b.createdAt), false);
-    else if (sort === 'manual')
-      bySort = compareOptionalNumber(
-        isOrder(ma.order) ? ma.order : undefined,
-        isOrder(mb.order) ? mb.order : undefined,
-        false,
-      );
+    else if (sort === 'manual') bySort = compareOptionalNumber(ma.order, mb.order, false);
     else bySort = compareOptionalNumber(timeOf(a.updatedAt), timeOf(b.updatedAt), true);
     if (bySort) return bySort;
     return (

@@ -4,26 +4,27 @@
 import { DISALLOWED_EXTERNAL_URL, parseAllowedExternalUrl } from '../external-link-policy';
 import { createUpdateCheck } from './updater-check';
 import { createUpdaterCore } from './updater-core';
-import type { AppUpdateState, AppUpdaterOptions, UpdaterCore } from './updater-core';
+import type { AppUpdaterOptions, UpdaterCore } from './updater-core';
+import type { UpdateState } from '../../contract/wire/pages/app-channels';
 import { attachUpdaterListeners } from './updater-listeners';
 import { createUpdatePreferences } from './updater-preferences';
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
 
-export type { AppUpdateState, AppUpdaterOptions } from './updater-core';
+export type { AppUpdaterOptions } from './updater-core';
 
 export const AUTO_CHECK_INITIAL_DELAY_MS = 15_000;
 export const AUTO_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
 export interface AppUpdaterController {
-  getState(): AppUpdateState;
-  check(manual?: boolean): Promise<AppUpdateState>;
-  download(): Promise<AppUpdateState>;
+  getState(): UpdateState;
+  check(manual?: boolean): Promise<UpdateState>;
+  download(): Promise<UpdateState>;
   install(): void;
   dismiss(): Promise<void>;
   setPreference(preference: unknown): void;
-  refreshReleaseNotes(): AppUpdateState;
+  refreshReleaseNotes(): UpdateState;
   reclaimRelocatedUpdateCache(): Promise<void>;
   openReleases(): Promise<void>;
   startAutoCheck(): void;

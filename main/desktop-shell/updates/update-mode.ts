@@ -4,9 +4,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppLogger } from '../../contract/log-line';
+import type { UpdateMode, UpdatePreference } from '../../contract/wire/pages/app-channels';
 
-export type UpdatePreference = 'automatic' | 'manual';
-export type UpdateMode = 'in-app' | 'manual' | 'disabled';
+export type { UpdateMode, UpdatePreference };
 export type WindowsDistribution = 'installed' | 'zip' | 'portable';
 
 export interface InstallationFacts {

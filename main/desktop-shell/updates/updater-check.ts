@@ -1,7 +1,8 @@
 // One update check, bounded in time. A manual check reports its failure; an automatic one that
 // runs out of time quietly goes back to idle.
 import type { UpdateCheckResult } from '../../../platform/desktop-shell/desktop-shell';
-import type { AppUpdateState, UpdaterCore } from './updater-core';
+import type { UpdaterCore } from './updater-core';
+import type { UpdateState } from '../../contract/wire/pages/app-channels';
 import { dropped } from '../../contract/dropped-errors';
 import { ErrorCodes } from '../../contract/error-codes';
 import { codedError } from '../../contract/wire/result-envelope';
@@ -29,7 +30,7 @@ function trackAutomaticDownload(core: UpdaterCore, result: UpdateCheckResult | n
 }
 
 export function createUpdateCheck(core: UpdaterCore, ensureSettingsLoaded: () => Promise<void>) {
-  return async (manual = false): Promise<AppUpdateState> => {
+  return async (manual = false): Promise<UpdateState> => {
     await ensureSettingsLoaded();
     const { state } = core;
     if (state.mode === 'disabled')

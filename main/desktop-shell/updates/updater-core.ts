@@ -10,35 +10,14 @@ import {
   resolveUpdateMode,
   supportsAutomaticUpdates,
 } from './update-mode';
-import type { InstallationFacts, UpdateMode, UpdatePreference } from './update-mode';
+import type { InstallationFacts } from './update-mode';
+import type { UpdatePreference, UpdateState } from '../../contract/wire/pages/app-channels';
 
-export type UpdateStatus =
-  'idle' | 'checking' | 'available' | 'downloading' | 'downloaded' | 'up-to-date' | 'error';
-
-export type AppUpdateState = {
-  mode: UpdateMode;
-  preference: UpdatePreference;
-  defaultPreference: UpdatePreference;
-  automaticSupported: boolean;
-  /** Whether the build names a release feed to check at all. */
-  feedConfigured: boolean;
-  manualReminder: boolean;
-  status: UpdateStatus;
-  currentVersion: string;
-  releasesUrl: string;
-  availableVersion?: string;
-  releaseNotes?: string;
-  progressPercent?: number;
-  dismissed?: boolean;
-  error?: string;
-  manual?: boolean;
-};
-
-export type Patch = { [K in keyof AppUpdateState]?: AppUpdateState[K] | undefined };
+export type Patch = { [K in keyof UpdateState]?: UpdateState[K] | undefined };
 
 export interface AppUpdaterOptions {
   logger: AppLogger;
-  send: (channel: typeof IPC.event.updatesState, payload: AppUpdateState) => void;
+  send: (channel: typeof IPC.event.updatesState, payload: UpdateState) => void;
   currentVersion: string;
   isPackaged: boolean;
   autoUpdater: ShellAutoUpdater;
@@ -70,7 +49,7 @@ export interface UpdaterCore {
   readonly defaultPreference: UpdatePreference;
   readonly automaticSupported: boolean;
   readonly log: UpdaterLog;
-  readonly state: AppUpdateState;
+  readonly state: UpdateState;
   setState(patch: Patch): void;
   dismissedVersion: string | undefined;
   activeDownload: { version: string; cancel: UpdateCancellation } | undefined;
@@ -98,7 +77,7 @@ export function createUpdaterCore(options: AppUpdaterOptions): UpdaterCore {
   const defaultPreference = resolveDefaultUpdatePreference(facts);
   const automaticSupported = supportsAutomaticUpdates(facts);
   const getLocale = options.getLocale ?? (() => 'en');
-  let state: AppUpdateState = {
+  let state: UpdateState = {
     mode: resolveUpdateMode(facts, defaultPreference),
     preference: defaultPreference,
     defaultPreference,
@@ -128,7 +107,7 @@ export function createUpdaterCore(options: AppUpdaterOptions): UpdaterCore {
         else next[key] = value;
       }
       next.manual = core.manualRequested;
-      state = next as AppUpdateState;
+      state = next as UpdateState;
       options.send(IPC.event.updatesState, { ...state });
     },
     dismissedVersion: undefined,

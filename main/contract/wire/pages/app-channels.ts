@@ -46,16 +46,31 @@ export type Onboarding = {
 /** The updater's failure when the build names no update feed; the pages word it themselves. */
 export const NO_UPDATE_FEED = 'no update feed is configured';
 
+/** Whether updates come as the user wants them: installed by the application, or only announced. */
+export type UpdatePreference = 'automatic' | 'manual';
+/** How this installation updates: in the application, by the user's own download, or not at all. */
+export type UpdateMode = 'in-app' | 'manual' | 'disabled';
+export type UpdateStatus =
+  'idle' | 'checking' | 'available' | 'downloading' | 'downloaded' | 'up-to-date' | 'error';
+
+/** The updater's state, pushed to the page on each change. */
 export type UpdateState = {
-  status?: string;
-  mode?: string;
-  manualReminder?: boolean;
+  mode: UpdateMode;
+  preference: UpdatePreference;
+  defaultPreference: UpdatePreference;
+  automaticSupported: boolean;
+  /** Whether the build names a release feed to check at all. */
+  feedConfigured: boolean;
+  manualReminder: boolean;
+  status: UpdateStatus;
+  currentVersion: string;
+  releasesUrl: string;
   availableVersion?: string;
-  currentVersion?: string;
-  progressPercent?: number;
   releaseNotes?: string;
+  progressPercent?: number;
   dismissed?: boolean;
-  [field: string]: unknown;
+  error?: string;
+  manual?: boolean;
 };
 
 export type { SettingsRecord, SettingsWrite, StoredSettings };

@@ -58,3 +58,14 @@ export const browserService = {
     (markers: BrowserAnnotationMarkers) => OkAnswer
   >(),
 } satisfies ServiceDefinition;
+
+/** A note the built-in browser publishes to a chat's composer, with its screenshot's file. */
+export interface BrowserAnnotation {
+  sessionId: string;
+  text: string;
+  path: string;
+  name: string;
+  mimeType: string;
+  action: 'add' | 'update' | 'remove';
+  nextText?: string;
+}

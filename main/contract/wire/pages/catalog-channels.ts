@@ -197,3 +197,11 @@ export const catalogService = {
     >(),
   revealSubagent: call('subagentReveal')<(request: { id: string; path?: string }) => OkAnswer>(),
 } satisfies ServiceDefinition;
+
+/** One step of an MCP server's sign-in, on `orvu/mcp/oauth/event`. */
+export type McpOAuthEvent =
+  | { loginId: string; serverId: string; kind: 'progress'; message: string }
+  | { loginId: string; serverId: string; kind: 'authUrl'; url: string; opened: boolean }
+  | { loginId: string; serverId: string; kind: 'done'; status: McpServerStatus & { hasOauth: true } }
+  | { loginId: string; serverId: string; kind: 'error'; message: string }
+  | { loginId: string; serverId: string; kind: 'cancelled' };

@@ -67,13 +67,16 @@ export type ModelListAnswer = {
   error?: string;
 };
 
+/** A saved provider's connection test: the state service's check of its row, then a probe of its endpoint. */
 export type ConnectionTestResult = {
   ok: boolean;
+  /** `skipped`: the row failed its check, or it names no address to reach. */
   network: 'ok' | 'failed' | 'skipped';
   status?: number;
   errorCode?: string;
   message?: string;
-  [field: string]: unknown;
+  /** What the state service checked of the row, where the endpoint was not reached. */
+  checked?: string;
 };
 
 export type ModelLookupRequest = {

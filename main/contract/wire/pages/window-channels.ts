@@ -1,7 +1,10 @@
 // The main window as its page drives it: window controls and background, the close behaviour,
 // the application menu, the tray's session list and the work panel's native menu.
 import type { NativeMenuAction, WindowControlAction } from '../../vocabulary';
-import type { OkAnswer, PageRecord } from '../records/page-records';
+import { closedRecord } from '../../checks/closed-records';
+import { schema } from '../../checks/tool-schema';
+import type { ValueOf } from '../../checks/tool-schema';
+import type { OkAnswer } from '../records/page-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 
@@ -27,11 +30,30 @@ export type WindowBackgroundRequest = {
   cornerRadius?: number;
 };
 
-export type TraySessionPreferences = {
-  sessionMeta: PageRecord;
-  archivedProjectPaths: string[];
-  sort: string;
-};
+/** The orders the sidebar lists sessions and projects in; the tray follows the session list's. */
+export const LIST_SORTS = ['recent', 'created', 'oldest', 'name', 'manual'] as const;
+export type ListSort = (typeof LIST_SORTS)[number];
+
+/** The marks the user set on one session in the sidebar. */
+export const SESSION_META_ENTRY = closedRecord({
+  pinned: schema.boolean(),
+  archived: schema.boolean(),
+  order: schema.integer({ minimum: 0 }),
+  /** The title was typed by the user, so no generated title replaces it. */
+  manualTitle: schema.boolean(),
+});
+export type SessionMetaEntry = ValueOf<typeof SESSION_META_ENTRY>;
+
+/** The sidebar's preferences the tray's session list follows: the session marks by session id. */
+export const TRAY_SESSION_PREFERENCES = closedRecord(
+  {
+    sessionMeta: schema.map(SESSION_META_ENTRY),
+    archivedProjectPaths: schema.array(schema.string()),
+    sort: schema.string({ enum: LIST_SORTS }),
+  },
+  ['sessionMeta', 'archivedProjectPaths', 'sort'],
+);
+export type TraySessionPreferences = ValueOf<typeof TRAY_SESSION_PREFERENCES>;
 
 export type WorkPanelMenuRequest = {
   theme: 'dark' | 'light';
