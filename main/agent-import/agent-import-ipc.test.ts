@@ -54,7 +54,12 @@ describe('agent import channels', () => {
     const scan = (await call(IPC.invoke.mcpImportScan, {})) as { candidates: McpScanCandidate[] };
     expect(scan.candidates[0]!.env).toEqual({ API_TOKEN: MCP_SECRET_MASK, REGION: MCP_SECRET_MASK });
     const result = await call(IPC.invoke.mcpImportRun, { items: scan.candidates });
-    expect(result).toMatchObject({ imported: [{ server: { id: 'docs' } }], skipped: [], failed: [] });
+    // The page is told which item was imported, never the credentials the import read back in.
+    expect(result).toEqual({
+      imported: [{ item: { id: 'docs', source: 'cursor-global', sourcePath: '/home/u/.cursor/mcp.json' } }],
+      skipped: [],
+      failed: [],
+    });
     expect(calls).toEqual([
       [
         'mcp.upsert',

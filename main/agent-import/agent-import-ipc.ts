@@ -1,14 +1,14 @@
 // The page channels that scan other agents' skills and MCP servers and import the picked ones into
 // the state service, one item at a time, sorting each into imported, skipped or failed.
 import { IPC } from '../contract/wire/ipc-channels';
-import type { catalogService } from '../contract/wire/pages/catalog-channels';
+import type { ImportRunItem, ImportRunLists, catalogService } from '../contract/wire/pages/catalog-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import { MCP_SECRET_MASK, isMcpCredential } from '../contract/extensions/mcp-credentials';
 import { scanExternalMcp } from './external-mcp-scan';
 import type { McpScanCandidate, McpImportScanResult } from './external-mcp-scan';
 import { scanExternalSkills } from './external-skill-scan';
 import type { SkillImportScanResult } from './external-skill-scan';
-import { optionalText } from '../contract/checks/values';
+import { optionalText, textOf } from '../contract/checks/values';
 import { dropped } from '../contract/dropped-errors';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/wire/result-envelope';
@@ -16,11 +16,12 @@ import { codedError } from '../contract/wire/result-envelope';
 type Json = Record<string, unknown>;
 export type StateServiceCall = (method: string, params: Json) => Promise<unknown>;
 
-export interface ImportRunResult {
-  imported: Array<{ item: unknown; skill?: unknown; server?: unknown }>;
-  skipped: Array<{ item: unknown; reason: 'exists' }>;
-  failed: Array<{ item: unknown; error: string }>;
-}
+/** The name of a picked item in the run's answer, whatever else the page's item holds. */
+const runItem = (record: Json): ImportRunItem => ({
+  id: textOf(record.id),
+  source: textOf(record.source),
+  sourcePath: textOf(record.sourcePath),
+});
 
 export interface AgentImportIpcDeps {
   getHost: () => { call(method: string, params: Json): Promise<unknown> } | null | undefined;
@@ -52,11 +53,11 @@ function items(request: unknown): unknown[] {
   return request.items;
 }
 
-export async function runSkillImport(hostCall: StateServiceCall, request: unknown): Promise<ImportRunResult> {
+export async function runSkillImport(hostCall: StateServiceCall, request: unknown): Promise<ImportRunLists> {
   const list = items(request);
   const { level, projectPath } = request as Json;
   const mode = optionalText((request as Json).mode) ?? 'copy';
-  const result: ImportRunResult = { imported: [], skipped: [], failed: [] };
+  const result: ImportRunLists = { imported: [], skipped: [], failed: [] };
   for (const item of list) {
     const record = isObject(item) ? item : {};
     const importPath =
@@ -64,7 +65,7 @@ export async function runSkillImport(hostCall: StateServiceCall, request: unknow
         ? (optionalText(record.rootDir) ?? optionalText(record.sourcePath))
         : optionalText(record.sourcePath);
     try {
-      const answer = await hostCall('skills.import', {
+      await hostCall('skills.import', {
         path: importPath,
         id: record.id,
         name: record.name,
@@ -76,12 +77,11 @@ export async function runSkillImport(hostCall: StateServiceCall, request: unknow
           : {}),
         ...(projectPath !== undefined ? { projectPath } : {}),
       });
-      const skill = isObject(answer) ? answer.skill : undefined;
-      result.imported.push({ item, ...(skill !== undefined ? { skill } : {}) });
+      result.imported.push({ item: runItem(record) });
     } catch (error) {
       const description = describeFailure(error);
-      if (alreadyExists(description)) result.skipped.push({ item, reason: 'exists' });
-      else result.failed.push({ item, error: description });
+      if (alreadyExists(description)) result.skipped.push({ item: runItem(record), reason: 'exists' });
+      else result.failed.push({ item: runItem(record), error: description });
     }
   }
   return result;
@@ -89,12 +89,12 @@ export async function runSkillImport(hostCall: StateServiceCall, request: unknow
 
 const SERVER_FIELDS = ['label', 'description', 'command', 'args', 'env', 'cwd', 'url', 'headers'] as const;
 
-export async function runMcpImport(hostCall: StateServiceCall, request: unknown): Promise<ImportRunResult> {
+export async function runMcpImport(hostCall: StateServiceCall, request: unknown): Promise<ImportRunLists> {
   const list = items(request);
   const level = optionalText((request as Json).level) ?? 'global';
   const requestedProject = optionalText((request as Json).projectPath);
   const projectPath = level === 'project' && requestedProject ? requestedProject : undefined;
-  const result: ImportRunResult = { imported: [], skipped: [], failed: [] };
+  const result: ImportRunLists = { imported: [], skipped: [], failed: [] };
   for (const item of list) {
     const record = isObject(item) ? item : {};
     const server: Json = {
@@ -107,13 +107,12 @@ export async function runMcpImport(hostCall: StateServiceCall, request: unknown)
     // A server switched off in its source is saved off in the same write.
     if (record.disabled === true) server.enabled = false;
     try {
-      const answer = await hostCall('mcp.upsert', { server, refuseExisting: true });
-      const saved = isObject(answer) ? answer.server : undefined;
-      result.imported.push({ item, ...(saved !== undefined ? { server: saved } : {}) });
+      await hostCall('mcp.upsert', { server, refuseExisting: true });
+      result.imported.push({ item: runItem(record) });
     } catch (error) {
       const description = describeFailure(error);
-      if (alreadyExists(description)) result.skipped.push({ item, reason: 'exists' });
-      else result.failed.push({ item, error: description });
+      if (alreadyExists(description)) result.skipped.push({ item: runItem(record), reason: 'exists' });
+      else result.failed.push({ item: runItem(record), error: description });
     }
   }
   return result;

@@ -3,15 +3,12 @@
 import type { HostProcess } from '../foundation/host-process';
 import { isRecord } from '../contract/checks/values';
 import { normalizeProjectPath } from '../contract/rules/project-path';
+import type { ProjectRootEntry } from '../contract/wire/pages/workspace-channels';
 
 /** A group as the state service lists it; fields other than these pass through untouched. */
 export type ProjectGroup = Readonly<Record<string, unknown>>;
 
-export interface ProjectRootEntry {
-  path: string;
-  name: string;
-  primary: boolean;
-}
+export type { ProjectRootEntry };
 
 export interface WorkspaceRoots {
   projectId?: string;

@@ -6,17 +6,16 @@ import { basename, dirname, isAbsolute, join, parse, relative, resolve, sep } fr
 import { isAttachmentBlobRef, isIgnoredName, resolveRealPathWithinRoot } from '../../foundation/safe-files';
 import { getWorkspaceFileIndex } from './workspace-file-index';
 import type { WorkspaceFileIndex } from './workspace-file-index';
-import type { ChatRefMatchedBy, ChatFileMatch } from '../../contract/wire/pages/workspace-channels';
+import type {
+  ChatRefMatchedBy,
+  ChatFileMatch,
+  ProjectRootEntry,
+} from '../../contract/wire/pages/workspace-channels';
 
 export type { ChatRefMatchedBy, ChatFileMatch };
 
-export interface ChatRefProjectRoot {
-  path: string;
-  [field: string]: unknown;
-}
-
 export interface ChatRefRoots {
-  project: readonly ChatRefProjectRoot[];
+  project: readonly ProjectRootEntry[];
   scratch?: string | undefined;
   attachments?: string | undefined;
   /** Folders that only absolute references may reach. */
@@ -31,7 +30,7 @@ export interface ParsedChatRef {
 interface RootEntry {
   kind: string;
   path: string;
-  projectRoot?: ChatRefProjectRoot;
+  projectRoot?: ProjectRootEntry;
   realPath?: string | undefined;
 }
 

@@ -5,13 +5,13 @@
 import { join } from 'node:path';
 import { reachableGeneratedMediaRoots } from '../chat-media/chat-media';
 import { isChatRefOutsideRoots, resolveChatFileRef } from './chat-file-references';
-import type { ChatRefProjectRoot, ChatRefRoots } from './chat-file-references';
+import type { ChatRefRoots } from './chat-file-references';
 import { comparable } from '../project-groups-cache';
 import type { ProjectGroupsCache } from '../project-groups-cache';
 import { requestOf } from '../project-paths';
 import type { HostClient } from '../project-paths';
 import type { ContextPart } from '../../contract/wire/services/register-service';
-import type { workspaceService } from '../../contract/wire/pages/workspace-channels';
+import type { ProjectRootEntry, workspaceService } from '../../contract/wire/pages/workspace-channels';
 
 import { EMPTY_FILE_INDEX, processFileIndex } from './workspace-file-index';
 import type { FileIndexCache } from './workspace-file-index';
@@ -53,7 +53,7 @@ async function sessionScratchRoot(
 export function workspaceReferenceHandlers(deps: WorkspaceReferenceChannelDeps) {
   const fileIndex = deps.fileIndex ?? processFileIndex;
 
-  const projectRoots = (root: string | undefined): ChatRefProjectRoot[] => {
+  const projectRoots = (root: string | undefined): ProjectRootEntry[] => {
     if (!root) return [];
     const { roots } = deps.projectGroups.workspaceRootsFor(root);
     if (roots && roots.length > 0) return roots.map((entry) => ({ ...entry }));

@@ -35,11 +35,17 @@ export type {
   SubagentRecord,
 } from '../records/catalog-records';
 
+/**
+ * A picked item as an import run's answer names it: what it was picked by, never what it holds
+ * (an MCP server's item carries the credentials the scan masked).
+ */
+export type ImportRunItem = { id: string; source: string; sourcePath: string };
+
 /** Each picked item of an import run, sorted into one of three lists in request order. */
 export type ImportRunLists = {
-  imported: Array<{ item: unknown; skill?: unknown; server?: unknown }>;
-  skipped: Array<{ item: unknown; reason: 'exists' }>;
-  failed: Array<{ item: unknown; error: string }>;
+  imported: Array<{ item: ImportRunItem }>;
+  skipped: Array<{ item: ImportRunItem; reason: 'exists' }>;
+  failed: Array<{ item: ImportRunItem; error: string }>;
 };
 
 /** An import of picked scan candidates into one level; the main process checks each item. */

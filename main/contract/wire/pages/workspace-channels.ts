@@ -37,12 +37,19 @@ export type WorkspaceFileIndex = {
 
 export type ChatRefMatchedBy = 'exact-absolute' | 'exact-relative' | 'basename' | 'path-suffix';
 
+/** One folder of a project: the primary folder is the one its paths are relative to. */
+export interface ProjectRootEntry {
+  path: string;
+  name: string;
+  primary: boolean;
+}
+
 export type ChatFileMatch = {
   root: string;
   relativePath: string;
   absolutePath: string;
   matchedBy: ChatRefMatchedBy;
-  projectRoot?: { path: string; [field: string]: unknown };
+  projectRoot?: ProjectRootEntry;
 };
 
 /** The picked files, held for the page that picked them until it imports them by token. */
