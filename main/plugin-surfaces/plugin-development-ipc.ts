@@ -3,6 +3,7 @@
 // only when its declaration grew past what was approved. As with an install, a confirmation names
 // a review this process holds, grants exactly what it showed, and is refused when the folder's
 // declaration changed since.
+import { readPluginChange } from '../contract/wire/pages/plugin-channels';
 import type { pluginService } from '../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import { ErrorCodes } from '../contract/error-codes';
@@ -11,7 +12,7 @@ import { isRecord } from '../contract/checks/values';
 import type { PluginDeclaration } from '../plugin-packages/declared-access';
 import { isTemplateName, scaffold as scaffoldFolder } from '../plugin-packages/scaffold';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
-import { idText, texts } from './plugin-lifecycle-context';
+import { idText } from './plugin-lifecycle-context';
 import type { DevPluginReview } from './plugin-lifecycle-reviews';
 import {
   assertConfirmedPermissions,
@@ -50,10 +51,10 @@ export function pluginDevelopmentHandlers(context: PluginLifecycleContext) {
 
   /** Registers the folder, loads it with no more than it declares and the review granted, watches it. */
   const developmentLoad = async (path: string, granted: string[], reason: string) => {
-    const answer = await host().call('plugins.loadDev', { path });
+    const answer = readPluginChange(await host().call('plugins.loadDev', { path }));
     await deps.loadFromPath(path, granted, { development: true });
-    const pluginId = isRecord(answer.plugin) ? answer.plugin.id : undefined;
-    if (typeof pluginId === 'string' && pluginId !== '') plugins.watchDevPlugin(pluginId);
+    const pluginId = answer.plugin.id;
+    plugins.watchDevPlugin(pluginId);
     drainToasts();
     changed(reason, pluginId);
     return answer;
@@ -78,7 +79,7 @@ export function pluginDevelopmentHandlers(context: PluginLifecycleContext) {
         const review = await reloadReview(record.path, plugins.devApproval(id));
         if (review) return { plugin: record, review: offer(review, id) };
       }
-      await deps.loadFromPath(record.path, texts(record.permissions), { development });
+      await deps.loadFromPath(record.path, record.permissions ?? [], { development });
       if (development) plugins.watchDevPlugin(id);
       drainToasts();
       changed('reload', id);

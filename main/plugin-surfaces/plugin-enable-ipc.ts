@@ -1,12 +1,13 @@
 // Enabling a plugin. One of the user's that declares permissions shows them first and runs only
 // with what the confirmation grants; built-in ones ship with the application and just load.
+import { readPluginChange } from '../contract/wire/pages/plugin-channels';
 import type { pluginService } from '../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import type { PluginRecord } from '../contract/wire/pages/plugin-channels';
 import { isRecord } from '../contract/checks/values';
 import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
-import { idText, listedRecord, texts } from './plugin-lifecycle-context';
+import { idText, listedRecord } from './plugin-lifecycle-context';
 import { assertConfirmedPermissions, reviewOf } from './plugin-lifecycle-reviews';
 import { prefixedApiError } from '../contract/wire/api-errors';
 
@@ -20,14 +21,16 @@ export function pluginEnableHandlers(context: PluginLifecycleContext) {
   const { deps, plugins, host, changed, findRecord } = context;
 
   const enableWith = async (id: string, granted: string[] | undefined) => {
-    const answer = await host().call('plugins.enable', {
-      id,
-      ...(granted ? { grantedPermissions: granted } : {}),
-    });
-    const plugin: Record<string, unknown> = isRecord(answer.plugin) ? answer.plugin : {};
-    if (typeof plugin.path === 'string' && plugin.path !== '') {
+    const answer = readPluginChange(
+      await host().call('plugins.enable', {
+        id,
+        ...(granted ? { grantedPermissions: granted } : {}),
+      }),
+    );
+    const { plugin } = answer;
+    if (plugin.path) {
       const development = plugin.source === 'dev';
-      await deps.loadFromPath(plugin.path, granted ?? texts(plugin.permissions), { development });
+      await deps.loadFromPath(plugin.path, granted ?? plugin.permissions ?? [], { development });
       if (development) plugins.watchDevPlugin(id);
     }
     deps.logger.app('plugin', 'info', 'plugin enabled', { pluginId: id });

@@ -46,8 +46,11 @@ function setup(
   const records = options.records ?? [];
   const answers: Record<string, (params: Record<string, unknown>) => unknown> = {
     'plugins.list': () => ({ plugins: records }),
-    'plugins.loadDev': () => ({ plugin: { id: 'acme.notes' } }),
-    'plugins.enable': (p) => ({ plugin: records.find((record) => record.id === p.id) }),
+    'plugins.loadDev': () => ({ plugin: { id: 'acme.notes', enabled: true } }),
+    'plugins.enable': (p) => ({
+      plugin: { ...records.find((record) => record.id === p.id), enabled: true },
+    }),
+    'plugins.disable': (p) => ({ plugin: { id: p.id, enabled: false } }),
     'plugins.installFromPath': () => ({
       result: { plugin: { id: 'acme.notes', enabled: false, path: '/p', permissions: [] } },
     }),
@@ -151,7 +154,9 @@ describe('the plugin lifecycle channels', () => {
 
   it('disables in order: views, unload, state service, then the event', async () => {
     const h = setup();
-    await expect(h.invoke(IPC.invoke.pluginDisable, 'acme.notes')).resolves.toEqual({ ok: true });
+    await expect(h.invoke(IPC.invoke.pluginDisable, 'acme.notes')).resolves.toEqual({
+      plugin: { id: 'acme.notes', enabled: false },
+    });
     expect(h.calls).toEqual(['close views acme.notes', 'unload acme.notes']);
     expect(h.hostCalls).toEqual([['plugins.disable', { id: 'acme.notes' }]]);
     expect(h.sent).toEqual([[IPC.event.pluginChanged, { reason: 'disable', pluginId: 'acme.notes' }]]);
@@ -193,7 +198,7 @@ describe('the plugin lifecycle channels', () => {
     h.toasts.push('Notes says hello');
     const confirm = { reviewId, grantedPermissions: ['notify', 'ui.panel'] };
     await expect(h.invoke(IPC.invoke.pluginLoadDevConfirm, confirm)).resolves.toEqual({
-      plugin: { id: 'acme.notes' },
+      plugin: { id: 'acme.notes', enabled: true },
       grantedPermissions: ['ui.panel', 'notify'],
     });
     expect(h.calls).toEqual([
@@ -263,7 +268,7 @@ describe('the plugin lifecycle channels', () => {
     ['no approval', { permissions: ['ui.panel', 'notify'] }, undefined, ['ui.panel', 'notify']],
   ])('reviews a development reload asking for %s and loads nothing', async (_, manifest, approval, added) => {
     const dir = pluginFolder(manifest);
-    const h = setup({ records: [{ id: 'acme.notes', path: dir, source: 'dev' }] });
+    const h = setup({ records: [{ id: 'acme.notes', enabled: true, path: dir, source: 'dev' }] });
     if (approval) h.approvals.set('acme.notes', approval as DevApproval);
     const answer = (await h.invoke(IPC.invoke.pluginReload, 'acme.notes')) as { review?: unknown };
     expect(answer.review).toMatchObject({ kind: 'reload', path: dir, addedPermissions: added });
@@ -272,10 +277,12 @@ describe('the plugin lifecycle channels', () => {
 
   it('reloads at once what asks for nothing new, and names a missing plugin', async () => {
     const dir = pluginFolder({ permissions: ['ui.panel'] });
-    const h = setup({ records: [{ id: 'acme.notes', path: dir, source: 'dev', permissions: ['ui.panel'] }] });
+    const h = setup({
+      records: [{ id: 'acme.notes', enabled: true, path: dir, source: 'dev', permissions: ['ui.panel'] }],
+    });
     h.approvals.set('acme.notes', { permissions: ['ui.panel', 'notify'], fs: {} });
     await expect(h.invoke(IPC.invoke.pluginReload, 'acme.notes')).resolves.toEqual({
-      plugin: { id: 'acme.notes', path: dir, source: 'dev', permissions: ['ui.panel'] },
+      plugin: { id: 'acme.notes', enabled: true, path: dir, source: 'dev', permissions: ['ui.panel'] },
     });
     expect(h.calls).toEqual([
       `load ${JSON.stringify([dir, ['ui.panel'], { development: true }])}`,
@@ -288,7 +295,7 @@ describe('the plugin lifecycle channels', () => {
 
   it('loads a reviewed reload with what it showed, and refuses one that names the plugin alone', async () => {
     const dir = pluginFolder({ permissions: ['ui.panel', 'notify'] });
-    const h = setup({ records: [{ id: 'acme.notes', path: dir, source: 'dev' }] });
+    const h = setup({ records: [{ id: 'acme.notes', enabled: true, path: dir, source: 'dev' }] });
     const granted = ['ui.panel', 'notify'];
     await expect(
       h.invoke(IPC.invoke.pluginReloadConfirm, { id: 'acme.notes', grantedPermissions: granted }),
@@ -503,7 +510,9 @@ describe('the permission review before an install or an enable', () => {
     // The record still holds every declared permission, as older installs granted them unasked.
     return {
       dir,
-      h: setup({ records: [{ id: 'acme.notes', path: dir, source, permissions: HOSTILE.permissions }] }),
+      h: setup({
+        records: [{ id: 'acme.notes', enabled: false, path: dir, source, permissions: HOSTILE.permissions }],
+      }),
     };
   }
 
@@ -542,8 +551,8 @@ describe('the permission review before an install or an enable', () => {
     const dir = pluginFolder();
     const h = setup({
       records: [
-        { id: 'acme.notes', path: dir, source: 'local', permissions: ['net.anyHost'] },
-        { id: 'oxa.clock', path: '/app/clock', source: 'builtin', permissions: ['notify'] },
+        { id: 'acme.notes', enabled: false, path: dir, source: 'local', permissions: ['net.anyHost'] },
+        { id: 'oxa.clock', enabled: false, path: '/app/clock', source: 'builtin', permissions: ['notify'] },
       ],
     });
     await h.invoke(IPC.invoke.pluginEnable, 'acme.notes');

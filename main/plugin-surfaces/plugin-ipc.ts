@@ -3,6 +3,7 @@
 // runtime into line and tells the main window.
 import type { PageRequestEvent } from '../contract/wire/ipc-registrar-port';
 import type { JsonValue } from '../contract/wire/records/page-records';
+import { readPluginChange } from '../contract/wire/pages/plugin-channels';
 import type { pluginService } from '../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import { withEvent } from '../contract/wire/services/register-service';
@@ -72,20 +73,23 @@ function pluginRecordHandlers({ deps, host, changed, refuseSurface }: PluginLife
     setPluginAutoUpdate: async (request) => {
       const params = isRecord(request) ? request : {};
       // The service refuses a switch that is not a boolean.
-      return relayToStateService(host(), 'plugins.setAutoUpdate', {
-        id: idText(params.id),
-        enabled: params.enabled,
-      });
+      return readPluginChange(
+        await relayToStateService(host(), 'plugins.setAutoUpdate', {
+          id: idText(params.id),
+          enabled: params.enabled,
+        }),
+      );
     },
     setPluginScope: async (request) => {
       const params = isRecord(request) ? request : {};
       const id = idText(params.id);
       refuseSurface(id, 'scope');
-      // The service refuses a scope that is not one and keeps its known members only.
-      const answer = await relayToStateService(host(), 'plugins.setScope', { id, scope: params.scope });
-      const plugin: Record<string, unknown> = isRecord(answer.plugin) ? answer.plugin : {};
-      if (typeof plugin.id === 'string' && plugin.scope !== undefined && plugin.scope !== null)
-        deps.pluginScopes.set(plugin.id, plugin.scope);
+      // The service refuses a scope that is not one.
+      const answer = readPluginChange(
+        await relayToStateService(host(), 'plugins.setScope', { id, scope: params.scope }),
+      );
+      const { plugin } = answer;
+      if (plugin.scope !== undefined) deps.pluginScopes.set(plugin.id, plugin.scope);
       const scope = isRecord(params.scope) ? params.scope : {};
       deps.logger.app('plugin', 'info', 'plugin scope changed', {
         pluginId: id,

@@ -3,10 +3,10 @@
 // the main window, the folder picker and the lookup of an installed plugin's record.
 import type { ShellDialogs, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../contract/wire/ipc-channels';
+import { readPluginList } from '../contract/wire/pages/plugin-channels';
 import type { PluginRecord, PluginSettingView } from '../contract/wire/pages/plugin-channels';
 import { codedError } from '../contract/wire/result-envelope';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
-import { isRecord } from '../contract/checks/values';
 import type { IpcRegistrar } from '../contract/wire/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
 import type { ScaffoldInput, ScaffoldResult } from '../plugin-packages/scaffold';
@@ -24,8 +24,6 @@ const SURFACE_REFUSAL = {
   scope: 'PLUGIN_INVALID: this surface is part of the application and cannot be scoped to a project',
 } as const;
 
-export const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 /** A plugin id as a page sent it, which is always a text. */
 export const idText = (value: unknown): string => {
   if (typeof value !== 'string') throw codedError('INVALID_ARGUMENT', 'plugin id must be a text');
@@ -38,10 +36,8 @@ export const pluginIdOf = (value: unknown): string => {
 };
 
 /** The listed record of a plugin, if there is one. */
-export const listedRecord = (answer: Record<string, unknown>, id: string): PluginRecord | undefined =>
-  (Array.isArray(answer.plugins) ? answer.plugins : []).find(
-    (entry) => isRecord(entry) && entry.id === id,
-  ) as PluginRecord | undefined;
+export const listedRecord = (answer: unknown, id: string): PluginRecord | undefined =>
+  readPluginList(answer).find((entry) => entry.id === id);
 
 export type PluginLifecycleContext = ReturnType<typeof createPluginLifecycleContext>;
 
@@ -82,9 +78,8 @@ export function createPluginLifecycleContext(deps: PluginIpcDeps) {
   };
   const findRecord = async (id: string): Promise<PluginRecord & { path: string }> => {
     const record = listedRecord(await host().call('plugins.list'), id);
-    if (!record || typeof record.path !== 'string' || record.path === '')
-      throw prefixedApiError('PLUGIN_NOT_FOUND', id);
-    return record as PluginRecord & { path: string };
+    if (!record?.path) throw prefixedApiError('PLUGIN_NOT_FOUND', id);
+    return { ...record, path: record.path };
   };
 
   return { deps, plugins, host, hostFirst, changed, drainToasts, refuseSurface, pickOne, findRecord };

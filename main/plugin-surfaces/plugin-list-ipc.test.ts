@@ -18,15 +18,22 @@ function setup(answer: unknown, host = true) {
 
 describe('the plugin list channel', () => {
   it('answers the state service list enriched in list order and refreshes the scope map', async () => {
-    const h = setup({ plugins: [{ id: 'a', scope: { kind: 'global' } }, { id: 'b' }], total: 2 });
+    const scope = { mode: 'projects', projects: ['/work/app'] };
+    const h = setup({
+      plugins: [{ id: 'a', enabled: true, scope }, { id: 'b', enabled: false }, { enabled: true }],
+    });
     await expect(h.list()).resolves.toEqual({
       plugins: [
-        { id: 'a', scope: { kind: 'global' }, enriched: true },
-        { id: 'b', enriched: true },
+        { id: 'a', enabled: true, scope, enriched: true },
+        { id: 'b', enabled: false, enriched: true },
       ],
-      total: 2,
     });
-    expect(h.remembered).toEqual([[{ id: 'a', scope: { kind: 'global' } }, { id: 'b' }]]);
+    expect(h.remembered).toEqual([
+      [
+        { id: 'a', enabled: true, scope },
+        { id: 'b', enabled: false },
+      ],
+    ]);
   });
 
   it.each([[{}], [{ plugins: null }], [null]])('reads %j as no plugins', async (answer) => {

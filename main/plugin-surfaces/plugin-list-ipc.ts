@@ -1,9 +1,9 @@
 // The plugins page's list: the state service's installed plugins, with the composition root's scope
 // map refreshed from the same answer so tool and skill checks follow what the page shows.
+import { readPluginList } from '../contract/wire/pages/plugin-channels';
 import type { PluginRecord, pluginService } from '../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
-import { isRecord } from '../contract/checks/values';
 
 export type { PluginRecord };
 
@@ -21,12 +21,10 @@ export function pluginListHandlers(deps: PluginListDeps) {
   const listPlugins = async () => {
     const host = deps.getHost();
     if (!host) throw new Error('host unavailable');
-    const answer: unknown = await host.call('plugins.list');
-    const base = isRecord(answer) ? answer : {};
-    const records = (Array.isArray(base.plugins) ? base.plugins : []).filter(isRecord) as PluginRecord[];
+    const records = readPluginList(await host.call('plugins.list'));
     deps.rememberPluginScopes(records);
     const plugins = await Promise.all(records.map((record) => deps.enrichPlugin(record)));
-    return { ...base, plugins };
+    return { plugins };
   };
   return { listPlugins } satisfies ServicePart<typeof pluginService>;
 }

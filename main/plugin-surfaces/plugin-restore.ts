@@ -1,7 +1,8 @@
 // The plugins enabled in an earlier run loaded again at boot, development ones watched for
 // changes; one that fails to load is logged and the rest go on.
 import type { AppLogger } from '../contract/log-line';
-import { isRecord, messageOf } from '../contract/checks/values';
+import { messageOf } from '../contract/checks/values';
+import { readPluginList } from '../contract/wire/pages/plugin-channels';
 import type { PluginRecord } from '../contract/wire/pages/plugin-channels';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 
@@ -20,11 +21,9 @@ export interface PluginRestoreDeps {
 }
 
 async function restorePlugin(deps: PluginRestoreDeps, plugin: PluginRecord): Promise<void> {
-  if (plugin.enabled !== true || typeof plugin.path !== 'string') return;
-  const pluginId = typeof plugin.id === 'string' ? plugin.id : undefined;
-  const permissions = Array.isArray(plugin.permissions)
-    ? plugin.permissions.filter((entry): entry is string => typeof entry === 'string')
-    : [];
+  if (!plugin.enabled || plugin.path === undefined) return;
+  const pluginId = plugin.id;
+  const permissions = plugin.permissions ?? [];
   const development = plugin.source === 'dev';
   try {
     await deps.plugins.loadFromPath(plugin.path, permissions, { development });
@@ -39,8 +38,7 @@ export async function restorePlugins(deps: PluginRestoreDeps): Promise<void> {
   let plugins: PluginRecord[] = [];
   try {
     if (!deps.host) throw new Error('host unavailable');
-    const answer: unknown = await deps.host.call('plugins.list');
-    plugins = isRecord(answer) && Array.isArray(answer.plugins) ? (answer.plugins as PluginRecord[]) : [];
+    plugins = readPluginList(await deps.host.call('plugins.list'));
   } catch (error) {
     deps.logger.app('plugin', 'error', 'plugin list failed', { data: messageOf(error) });
     return;

@@ -5,9 +5,8 @@ describe('plugin scopes', () => {
   it('treats a plugin without a remembered scope as active and checks the others against the project', () => {
     const scopes = createPluginScopes();
     scopes.rememberPluginScopes([
-      { id: 'scoped', scope: { mode: 'projects', projects: ['/work/app'] } },
-      { id: 'global', scope: { mode: 'global', projects: [] } },
-      { id: 42, scope: { mode: 'projects', projects: [] } },
+      { id: 'scoped', enabled: true, scope: { mode: 'projects', projects: ['/work/app'] } },
+      { id: 'global', enabled: true, scope: { mode: 'global', projects: [] } },
     ]);
     expect(scopes.pluginActiveInProject('unknown', null)).toBe(true);
     expect(scopes.pluginActiveInProject('global', null)).toBe(true);

@@ -16,7 +16,7 @@ export function createPluginScopes(): PluginScopes {
     rememberPluginScopes(list) {
       scopes.clear();
       for (const entry of list) {
-        if (typeof entry.id === 'string' && entry.scope !== undefined && entry.scope !== null) {
+        if (entry.scope !== undefined) {
           scopes.set(entry.id, entry.scope);
         }
       }

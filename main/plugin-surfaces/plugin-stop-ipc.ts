@@ -1,6 +1,7 @@
 // Disabling and uninstalling a plugin. Both stop the plugin first, so nothing of it runs while the
 // record changes; when the state service then refuses, the plugin is loaded again as it was and the
 // request fails.
+import { readPluginChange } from '../contract/wire/pages/plugin-channels';
 import type { pluginService } from '../contract/wire/pages/plugin-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
@@ -54,7 +55,9 @@ export function pluginStopHandlers(context: PluginLifecycleContext) {
 
   return {
     disablePlugin: (id) =>
-      stopThen(id, 'disable', (caller, pluginId) => caller.call('plugins.disable', { id: pluginId })),
+      stopThen(id, 'disable', async (caller, pluginId) =>
+        readPluginChange(await caller.call('plugins.disable', { id: pluginId })),
+      ),
     uninstallPlugin: (id) =>
       stopThen(id, 'uninstall', (caller, pluginId) => caller.call('plugins.uninstall', { id: pluginId })),
   } satisfies ServicePart<typeof pluginService>;

@@ -1,7 +1,12 @@
 // The plugin channels: installed plugins and their settings, development plugins, the plugin
 // market, themes, services and docked views, agent extensions, the plugin launcher and the
 // command palette.
+import { resolveScope } from '../../extensions/extension-scope';
 import type { ExtensionScope } from '../../extensions/extension-scope';
+import { closedRecord, readClosed } from '../../checks/closed-records';
+import { schema } from '../../checks/tool-schema';
+import type { ValueOf } from '../../checks/tool-schema';
+import { isRecord } from '../../checks/values';
 import type { DialogOutcome, JsonValue, OkAnswer, ViewBounds } from '../records/page-records';
 import type { StateServiceResult } from '../state-service-methods';
 import type { WindowDragStep } from '../../rules/window-drag';
@@ -11,22 +16,57 @@ import type { ServiceDefinition } from '../service';
 /** Whether an enabled plugin runs: loaded, its last load failed, or its process ended since it loaded. */
 export type PluginRunStatus = 'ready' | 'load_error' | 'stopped';
 
-/** An installed plugin; the state service's row with what the plugin runtime adds. */
-export type PluginRecord = {
-  id?: unknown;
-  enabled?: unknown;
-  path?: unknown;
-  permissions?: unknown;
-  source?: unknown;
-  scope?: unknown;
+/** What the state service keeps of an installed plugin beside its manifest's members. */
+const PLUGIN_REGISTRATION = closedRecord(
+  {
+    id: schema.string({ minLength: 1 }),
+    enabled: schema.boolean(),
+    /** The folder the plugin runs from. */
+    path: schema.string(),
+    /** What the user granted of what the manifest declares. */
+    permissions: schema.array(schema.string()),
+    /** How it came: "builtin", "local", "dev" or "market". */
+    source: schema.string(),
+  },
+  ['id', 'enabled'],
+);
+
+/** An installed plugin; the state service's row, its manifest's members with it, and what the plugin runtime adds. */
+export type PluginRecord = ValueOf<typeof PLUGIN_REGISTRATION> & {
+  scope?: ExtensionScope;
   status?: PluginRunStatus;
   /** Why the plugin does not run, with `load_error` and `stopped`. */
   errorMessage?: string;
   [field: string]: unknown;
 };
 
-/** The installed plugins, each with what the plugin runtime adds; the state service's other fields pass through. */
-export type PluginList = { plugins: PluginRecord[]; [field: string]: unknown };
+/**
+ * A plugin row as the state service answers it, its own members checked (one that does not fit
+ * is dropped, the scope read as the scope rules read it); nothing without an id and a switch.
+ */
+export function readPluginRecord(value: unknown): PluginRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, enabled, path, permissions, source, scope, ...rest } = value;
+  const registration = readClosed(PLUGIN_REGISTRATION, { id, enabled, path, permissions, source });
+  if (!registration) return undefined;
+  return { ...rest, ...registration, ...(scope === undefined ? {} : { scope: resolveScope(scope) }) };
+}
+
+/** The rows of the state service's plugin list that read as plugin records. */
+export function readPluginList(answer: unknown): PluginRecord[] {
+  const rows: unknown = isRecord(answer) ? answer.plugins : undefined;
+  return Array.isArray(rows) ? rows.flatMap((row) => readPluginRecord(row) ?? []) : [];
+}
+
+/** A change's answer as the state service gives it: the plugin's row after the change. */
+export function readPluginChange(answer: unknown): { plugin: PluginRecord } {
+  const plugin = readPluginRecord(isRecord(answer) ? answer.plugin : undefined);
+  if (!plugin) throw new Error('the state service answered no plugin record');
+  return { plugin };
+}
+
+/** The installed plugins, each with what the plugin runtime adds. */
+export type PluginList = { plugins: PluginRecord[] };
 
 /** What a plugin declares before it runs, for the user to grant; nothing runs until it is confirmed. */
 export interface PluginPermissionReview {
