@@ -301,15 +301,28 @@ describe('state-service notifications', () => {
     const t = setup();
     await t.runtime.startHost();
     const first = t.created[0]!;
+    const step = { phase: 'upload', done: 1, total: 2, bytesDone: 10, bytesTotal: 20 };
     first.notify('plans.changed', { sessionId: 's1' });
-    first.notify('configSync.progress', { step: 2 });
+    first.notify('configSync.progress', { ...step, extra: true });
     first.notify('something.else', {});
     await t.runtime.startHost();
     first.notify('todos.changed', {});
     expect(t.sent).toEqual([
       [IPC.event.plansChanged, { sessionId: 's1' }],
-      [IPC.event.configSyncProgress, { step: 2 }],
+      [IPC.event.configSyncProgress, step],
     ]);
+  });
+
+  it.each([
+    ['configSync.progress', { phase: 'upload', done: 1 }],
+    ['configSync.progress', { phase: 'compress', done: 0, total: 1, bytesDone: 0, bytesTotal: 0 }],
+    ['plugin.installProgress', { phase: 'download' }],
+    ['plugin.installProgress', { pluginId: 7, phase: 'download' }],
+  ])('tells no page of a %s notification that is no such record: %j', async (method, params) => {
+    const t = setup();
+    await t.runtime.startHost();
+    t.created[0]!.notify(method, params);
+    expect(t.sent).toEqual([]);
   });
 
   it('turns a permission request into an agent event carrying the tool call routing', async () => {

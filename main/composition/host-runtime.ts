@@ -1,6 +1,8 @@
 // Starts the local state service, wires its notifications into pages, agent events and plugin or
 // MCP tool runs, and turns an unexpected exit into a "restarting" status and a supervised restart.
 import { IPC } from '../contract/wire/ipc-channels';
+import { readConfigSyncProgress } from '../contract/wire/pages/app-channels';
+import { readPluginInstallProgress } from '../contract/wire/pages/plugin-channels';
 import { ErrorCodes } from '../contract/error-codes';
 import type { HostExitInfo, HostProcess } from '../foundation/host-process';
 import { HostProcess2 } from '../foundation/host-process-launch';
@@ -64,12 +66,15 @@ export interface HostRuntime {
   wireHost(host: HostProcess): void;
 }
 
-const FORWARDED_NOTIFICATIONS: Readonly<Record<string, string>> = {
-  'plugin.installProgress': IPC.event.pluginInstallProgress,
-  'plans.changed': IPC.event.plansChanged,
-  'todos.changed': IPC.event.todosChanged,
-  'configSync.changed': IPC.event.configSyncChanged,
-  'configSync.progress': IPC.event.configSyncProgress,
+/** The state service's notifications a page is told of, each read as its event's record; nothing where it does not read. */
+const FORWARDED_NOTIFICATIONS: Readonly<
+  Record<string, { channel: string; read: (params: unknown) => unknown }>
+> = {
+  'plugin.installProgress': { channel: IPC.event.pluginInstallProgress, read: readPluginInstallProgress },
+  'plans.changed': { channel: IPC.event.plansChanged, read: (params) => params },
+  'todos.changed': { channel: IPC.event.todosChanged, read: (params) => params },
+  'configSync.changed': { channel: IPC.event.configSyncChanged, read: (params) => params },
+  'configSync.progress': { channel: IPC.event.configSyncProgress, read: readConfigSyncProgress },
 };
 
 export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
@@ -87,7 +92,9 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
     if (!isCurrent(host)) return;
     const forwarded = FORWARDED_NOTIFICATIONS[method];
     if (forwarded) {
-      deps.sendToRenderer(forwarded, rawParams);
+      const payload = forwarded.read(rawParams);
+      if (payload !== undefined) deps.sendToRenderer(forwarded.channel, payload);
+      else logger.app('runtime', 'warn', 'state service notification dropped', { data: { method } });
       return;
     }
     const params = record(rawParams);

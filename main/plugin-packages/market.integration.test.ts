@@ -4,13 +4,13 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import type { ServedFolder } from '../../test/support/static-server';
 import { serveFolder } from '../../test/support/static-server';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { IPC } from '../contract/wire/ipc-channels';
-import { pluginService } from '../contract/wire/pages/plugin-channels';
+import { pluginService, readPluginInstallProgress } from '../contract/wire/pages/plugin-channels';
 import { partByChannel } from '../../test/support/service-part';
 import { isRecord } from '../contract/checks/values';
 import type { HostProcess } from '../foundation/host-process';
@@ -156,6 +156,11 @@ afterAll(async () => {
   await host?.dispose();
   await server?.close();
   temp.cleanup();
+});
+
+// Every step the state service reports reaches the page whole as the contract reads it.
+afterEach(() => {
+  expect(progress.map(readPluginInstallProgress)).toEqual(progress);
 });
 
 beforeEach(() => {

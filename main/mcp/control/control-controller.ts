@@ -4,6 +4,7 @@
 // the in-process invoker (or the session collaboration service for plugin-only operations) and
 // then lets the main window follow what changed. It keeps no state between requests.
 import { normalizeSettingsRecord } from '../../contract/tables/settings-fields';
+import type { SessionsChanged } from '../../contract/wire/pages/page-events';
 import { ErrorCodes } from '../../contract/error-codes';
 import { SECRET_ENV_NAME, SECRET_HEADER_NAMES } from '../../contract/extensions/mcp-credentials';
 import { isRecord } from '../../contract/checks/values';
@@ -158,7 +159,7 @@ export function mcpControlRendererEvent(
   result: unknown,
   args: readonly unknown[],
   source: string | undefined,
-): Record<string, unknown> | undefined {
+): SessionsChanged | undefined {
   const plugin = source === 'plugin';
   switch (operation.id) {
     case 'session/create':

@@ -2,6 +2,7 @@
 // WebDAV client, the one queue record changes wait in, the remote operation under way, and the
 // notifications to the page.
 import type { ConfigSyncMethods } from '../../../main/contract/wire/state-service-methods';
+import type { ConfigSyncPhase } from '../../../main/contract/wire/pages/app-channels';
 import type { SecretStore } from '../storage/secret-store';
 import type { CarryContext, InstructionFileAccess, LocalCall } from './sync-categories';
 import { deadline, deadlineOf } from './sync-deadline';
@@ -91,7 +92,7 @@ export function createSyncSession(deps: Omit<ConfigSyncDeps, 'now'>) {
     return answer;
   };
 
-  const progress = (phase: string, done: number, total: number, bytesDone = 0, bytesTotal = 0) =>
+  const progress = (phase: ConfigSyncPhase, done: number, total: number, bytesDone = 0, bytesTotal = 0) =>
     deps.notify('configSync.progress', { phase, done, total, bytesDone, bytesTotal });
 
   // Every change of the record but a pause or a disconnect waits in this one queue: a sync writes

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { quoteInput } from '../../../main/contract/error-text';
 import type { InstalledPluginAnswer } from '../../../main/contract/wire/state-service-methods';
+import type { PluginInstallPhase } from '../../../main/contract/wire/pages/plugin-channels';
 import { messageOf } from '../../../main/contract/checks/values';
 import type { Catalog, CatalogVersion } from '../market/market-catalog';
 import { isInstallableVersion, latestInstallable } from '../market/market-catalog';
@@ -18,7 +19,7 @@ import { PLUGIN_ID } from '../plugin-id';
 import type { ZipEntry } from './zip-archive';
 import { readZip } from './zip-archive';
 
-type Phase = 'resolve' | 'download' | 'verify' | 'install' | 'enable';
+type Phase = PluginInstallPhase;
 
 interface RunningInstall {
   controller: AbortController;

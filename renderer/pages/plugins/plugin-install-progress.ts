@@ -2,8 +2,11 @@
 // the smoothed download rate, the byte figures and the clipboard text of a failure.
 import { isRecord, optionalText as text } from '../../../main/contract/checks/values';
 
-export type InstallPhase = 'resolve' | 'download' | 'verify' | 'install' | 'enable';
-export const INSTALL_PHASES: readonly InstallPhase[] = ['resolve', 'download', 'verify', 'install', 'enable'];
+import { PLUGIN_INSTALL_PHASES as INSTALL_PHASES } from '../../../main/contract/wire/pages/plugin-channels';
+import type { PluginInstallPhase as InstallPhase } from '../../../main/contract/wire/pages/plugin-channels';
+
+export { INSTALL_PHASES };
+export type { InstallPhase };
 
 export interface PluginInstallRequest {
   id: string;

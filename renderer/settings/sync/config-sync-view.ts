@@ -1,6 +1,7 @@
 // What the sync pane keeps and shows of the service's reports: the form draft in local storage
 // (never a password), the view of a progress record, the kind of a failure, and status tones.
 import { isRecord } from '../../../main/contract/checks/values';
+import { CONFIG_SYNC_PHASES } from '../../../main/contract/wire/pages/app-channels';
 import { CONFIG_SYNC_CATEGORIES } from '../../../main/contract/tables/config-sync-categories';
 import type { ConfigSyncCategory } from '../../../main/contract/tables/config-sync-categories';
 
@@ -87,8 +88,6 @@ export function formatSyncBytes(bytes: number): string {
   return `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 }
 
-const PHASES = ['capture', 'download', 'merge', 'upload', 'apply', 'cleanup'];
-
 export interface ConfigSyncProgressView {
   phaseKey: string | undefined;
   determinate: boolean;
@@ -110,7 +109,10 @@ export function configSyncProgressView(progress: unknown): ConfigSyncProgressVie
     bytesTotal > 0 ? { done: formatSyncBytes(bytesDone), total: formatSyncBytes(bytesTotal) } : undefined;
   const objects = total > 0 ? { done, total } : undefined;
   const ratio = bytesTotal > 0 ? bytesDone / bytesTotal : total > 0 ? done / total : 0;
-  const phase = typeof value.phase === 'string' && PHASES.includes(value.phase) ? value.phase : undefined;
+  const phase =
+    typeof value.phase === 'string' && (CONFIG_SYNC_PHASES as readonly string[]).includes(value.phase)
+      ? value.phase
+      : undefined;
   return {
     phaseKey: phase ? `settings.configSync.progress.phase.${phase}` : undefined,
     determinate: bytes !== undefined || objects !== undefined,

@@ -2,6 +2,9 @@
 // diagnostics, settings, outbound proxy checks, where the data lives and configuration sync.
 import type { CommandShellCatalog } from '../state-service-methods';
 import type { CommandShellOption } from '../state-service-methods';
+import { closedRecord, readClosed } from '../../checks/closed-records';
+import { schema } from '../../checks/tool-schema';
+import type { ValueOf } from '../../checks/tool-schema';
 import type { OkAnswer } from '../records/page-records';
 import type { NetworkProxySettings } from '../../tables/network-proxy-settings';
 import type { SettingsRecord, SettingsWrite, StoredSettings } from '../../tables/settings-fields';
@@ -93,6 +96,28 @@ export type StorageJobRequest = {
 };
 
 /** The configuration-sync state; the state service decides its fields. */
+/** The steps of a sync run. */
+export const CONFIG_SYNC_PHASES = ['capture', 'download', 'merge', 'upload', 'apply', 'cleanup'] as const;
+export type ConfigSyncPhase = (typeof CONFIG_SYNC_PHASES)[number];
+
+const SYNC_COUNT = schema.integer({ minimum: 0 });
+
+/** How far a sync run's step is, by objects and, where it moves data, by bytes. */
+const CONFIG_SYNC_PROGRESS = closedRecord(
+  {
+    phase: schema.string({ enum: CONFIG_SYNC_PHASES }),
+    done: SYNC_COUNT,
+    total: SYNC_COUNT,
+    bytesDone: SYNC_COUNT,
+    bytesTotal: SYNC_COUNT,
+  },
+  ['phase', 'done', 'total', 'bytesDone', 'bytesTotal'],
+);
+export type ConfigSyncProgressEvent = ValueOf<typeof CONFIG_SYNC_PROGRESS>;
+
+export const readConfigSyncProgress = (value: unknown): ConfigSyncProgressEvent | undefined =>
+  readClosed(CONFIG_SYNC_PROGRESS, value);
+
 export type ConfigSyncState = {
   configured: boolean;
   status: string;

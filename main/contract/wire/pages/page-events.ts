@@ -4,10 +4,10 @@ import type { AgentEventEnvelope } from '../agent-event';
 import type { SecretStoreState } from '../state-service-methods';
 import type { AppMenuCommand } from '../../vocabulary';
 import type { QueueEntry } from './agent-channels';
-import type { ConfigSyncState, SettingsRecord, UpdateState } from './app-channels';
+import type { ConfigSyncProgressEvent, ConfigSyncState, SettingsRecord, UpdateState } from './app-channels';
 import type { BrowserAnnotation, BrowserState } from './browser-channels';
 import type { McpOAuthEvent } from './catalog-channels';
-import type { ExtensionStatusEvent } from './plugin-channels';
+import type { ExtensionStatusEvent, PluginInstallProgressEvent } from './plugin-channels';
 import type { LiveCallView, LiveTranscriptEvent } from './live-voice-records';
 import type { NotificationRecord } from './notification-channels';
 import type { PageRecord } from '../records/page-records';
@@ -31,13 +31,19 @@ export type HostStatus = {
   secretStore?: SecretStoreState;
 };
 
+/** The session list changed outside the window: why, and what the window follows into view. */
 export type SessionsChanged = {
   reason?: string;
-  projectPath?: string;
+  /** The project the window opens; null, with no session to select: the window leaves its project. */
+  projectPath?: string | null;
   selectSessionId?: string;
   /** A session deleted from outside the window. */
   deletedSessionId?: string;
-  [field: string]: unknown;
+  /** The session and the run of a scheduled run that ended. */
+  sessionId?: string;
+  runId?: string;
+  /** The plugin whose session calls changed the list. */
+  pluginId?: string;
 };
 
 export type PluginChanged = {
@@ -47,13 +53,13 @@ export type PluginChanged = {
 
 export interface PageEvents {
   pluginChanged: PluginChanged | undefined;
-  pluginInstallProgress: PageRecord;
+  pluginInstallProgress: PluginInstallProgressEvent;
   /** The settings another process changed. */
   settingsChanged: Partial<SettingsRecord> | undefined;
   hostStatus: HostStatus;
   toast: { message: string };
   configSyncChanged: ConfigSyncState;
-  configSyncProgress: PageRecord;
+  configSyncProgress: ConfigSyncProgressEvent;
   extensionsUiPrompt: PageRecord;
   extensionsStatus: ExtensionStatusEvent;
   pluginLauncherShown: undefined;

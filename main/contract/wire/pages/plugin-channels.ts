@@ -65,6 +65,35 @@ export function readPluginChange(answer: unknown): { plugin: PluginRecord } {
   return { plugin };
 }
 
+/** The steps of a market install, in order. */
+export const PLUGIN_INSTALL_PHASES = ['resolve', 'download', 'verify', 'install', 'enable'] as const;
+export type PluginInstallPhase = (typeof PLUGIN_INSTALL_PHASES)[number];
+
+const COUNT = schema.integer({ minimum: 0 });
+const TEXT = schema.string();
+
+/** One step of a market install as the state service reports it, with a download's bytes and failed sources. */
+const PLUGIN_INSTALL_PROGRESS = closedRecord(
+  {
+    pluginId: TEXT,
+    phase: schema.string({ enum: PLUGIN_INSTALL_PHASES }),
+    /** The host the download comes from, the how-manieth of how many sources. */
+    source: TEXT,
+    attempt: COUNT,
+    attempts: COUNT,
+    receivedBytes: COUNT,
+    totalBytes: COUNT,
+    error: TEXT,
+    /** The sources that failed before this one, and why. */
+    tried: schema.array(closedRecord({ source: TEXT, url: TEXT, error: TEXT }, ['source', 'url', 'error'])),
+  },
+  ['pluginId', 'phase'],
+);
+export type PluginInstallProgressEvent = ValueOf<typeof PLUGIN_INSTALL_PROGRESS>;
+
+export const readPluginInstallProgress = (value: unknown): PluginInstallProgressEvent | undefined =>
+  readClosed(PLUGIN_INSTALL_PROGRESS, value);
+
 /** The installed plugins, each with what the plugin runtime adds. */
 export type PluginList = { plugins: PluginRecord[] };
 
