@@ -1,7 +1,7 @@
 // Starts the local state service, wires its notifications into pages, agent events and plugin or
 // MCP tool runs, and turns an unexpected exit into a "restarting" status and a supervised restart.
 import { IPC } from '../contract/wire/ipc-channels';
-import { readConfigSyncProgress } from '../contract/wire/pages/app-channels';
+import { readConfigSyncProgress, readConfigSyncState } from '../contract/wire/pages/app-channels';
 import { readPluginInstallProgress } from '../contract/wire/pages/plugin-channels';
 import { ErrorCodes } from '../contract/error-codes';
 import type { HostExitInfo, HostProcess } from '../foundation/host-process';
@@ -73,7 +73,7 @@ const FORWARDED_NOTIFICATIONS: Readonly<
   'plugin.installProgress': { channel: IPC.event.pluginInstallProgress, read: readPluginInstallProgress },
   'plans.changed': { channel: IPC.event.plansChanged, read: (params) => params },
   'todos.changed': { channel: IPC.event.todosChanged, read: (params) => params },
-  'configSync.changed': { channel: IPC.event.configSyncChanged, read: (params) => params },
+  'configSync.changed': { channel: IPC.event.configSyncChanged, read: readConfigSyncState },
   'configSync.progress': { channel: IPC.event.configSyncProgress, read: readConfigSyncProgress },
 };
 

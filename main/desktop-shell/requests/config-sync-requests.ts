@@ -6,7 +6,7 @@ import type { ServiceHandlers } from '../../contract/wire/services/register-serv
 import { IPC } from '../../contract/wire/ipc-channels';
 import type { IpcInvokeKey } from '../../contract/wire/ipc-channels';
 import type { PageAnswer } from '../../contract/wire/page-channels';
-import type { ConfigSyncState } from '../../contract/wire/pages/app-channels';
+import { readConfigSyncState } from '../../contract/wire/pages/app-channels';
 import { relayToStateService, type ConfigSyncMethods } from '../../contract/wire/state-service-methods';
 import { requireHost } from './request-support';
 import type { GetHost } from './request-support';
@@ -75,9 +75,12 @@ export function configSyncHandlers(
       const host = requireHost(deps.getHost);
       const params = route.noInput ? {} : (input ?? {});
       const answer = await relayToStateService(host, route.method, params, route.timeoutMs);
+      if (!route.changes) return answer as PageAnswer<ConfigSyncKey>;
       // The routes that change something answer the sync state.
-      if (route.changes) deps.sendToRenderer(IPC.event.configSyncChanged, answer as ConfigSyncState);
-      return answer as PageAnswer<ConfigSyncKey>;
+      const state = readConfigSyncState(answer);
+      if (!state) throw new Error(`${route.method} answered no sync state`);
+      deps.sendToRenderer(IPC.event.configSyncChanged, state);
+      return state as PageAnswer<ConfigSyncKey>;
     };
   }
   // The routes name every sync request, each method named as its key.

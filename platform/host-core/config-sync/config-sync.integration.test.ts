@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
+import { readConfigSyncState } from '../../../main/contract/wire/pages/app-channels';
 import { startHost } from '../testing/host-harness';
 import type { HostHarness } from '../testing/host-harness';
 import { apacheAvailable, startApachePeer, startWebDavServerPeer } from './testing/dav-peers';
@@ -69,6 +70,8 @@ describe.skipIf(!apacheAvailable())('configuration sync against apache2 (strict 
     });
     const configured = await first.call('configSync.configure', setup(peer));
     expect(configured).toMatchObject({ configured: true, locked: false, remoteMode: 'strict' });
+    // The state reaches a page whole as the contract reads it, set up or waiting on approvals.
+    expect(readConfigSyncState(configured)).toEqual(configured);
     await expect(first.call('configSync.syncNow')).resolves.toMatchObject({ status: 'upToDate' });
     expect(await history(first)).toEqual([expect.objectContaining({ current: true, entityCount: 2 })]);
 
@@ -91,6 +94,7 @@ describe.skipIf(!apacheAvailable())('configuration sync against apache2 (strict 
       status: 'awaitingActivation',
       pendingApprovals: [expect.objectContaining({ label: 'Files', reason: 'newDevice' })],
     });
+    expect(readConfigSyncState(joined)).toEqual(joined);
     // Preferences arrive at once; the server waits for this device's approval.
     await expect(second.call('settings.get')).resolves.toMatchObject({ theme: 'dark' });
     await expect(second.call('mcp.list', { level: 'global' })).resolves.toMatchObject({ servers: [] });

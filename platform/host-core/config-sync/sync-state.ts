@@ -1,8 +1,9 @@
 // The sync's state as the settings page shows it.
 import { completeCategories } from './sync-categories';
 import type { SyncRecord } from './sync-store';
+import type { ConfigSyncState, ConfigSyncStatus } from '../../../main/contract/wire/pages/app-channels';
 
-const notConfigured = () => ({
+const notConfigured = (): ConfigSyncState => ({
   configured: false,
   locked: false,
   status: 'notConfigured',
@@ -22,7 +23,7 @@ const notConfigured = () => ({
   mappings: [],
 });
 
-function statusOf(held: SyncRecord, locked: boolean, running: boolean): string {
+function statusOf(held: SyncRecord, locked: boolean, running: boolean): ConfigSyncStatus {
   if (locked) return 'locked';
   if (running) return 'syncing';
   if (held.paused) return 'paused';
@@ -49,7 +50,7 @@ export function describeSyncState(
   held: SyncRecord | undefined,
   locked: boolean,
   running: boolean,
-): Record<string, unknown> {
+): ConfigSyncState {
   if (!held) return notConfigured();
   return {
     configured: true,

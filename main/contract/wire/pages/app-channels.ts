@@ -2,7 +2,7 @@
 // diagnostics, settings, outbound proxy checks, where the data lives and configuration sync.
 import type { CommandShellCatalog } from '../state-service-methods';
 import type { CommandShellOption } from '../state-service-methods';
-import { closedRecord, readClosed } from '../../checks/closed-records';
+import { closedRecord, nullableText, readClosed } from '../../checks/closed-records';
 import { schema } from '../../checks/tool-schema';
 import type { ValueOf } from '../../checks/tool-schema';
 import type { OkAnswer } from '../records/page-records';
@@ -118,11 +118,73 @@ export type ConfigSyncProgressEvent = ValueOf<typeof CONFIG_SYNC_PROGRESS>;
 export const readConfigSyncProgress = (value: unknown): ConfigSyncProgressEvent | undefined =>
   readClosed(CONFIG_SYNC_PROGRESS, value);
 
-export type ConfigSyncState = {
-  configured: boolean;
-  status: string;
-  [field: string]: unknown;
-};
+/** Where the sync stands, as the settings page shows it. */
+export const CONFIG_SYNC_STATUSES = [
+  'notConfigured',
+  'locked',
+  'syncing',
+  'paused',
+  'error',
+  'awaitingActivation',
+  'upToDate',
+  'localChangesPending',
+] as const;
+export type ConfigSyncStatus = (typeof CONFIG_SYNC_STATUSES)[number];
+
+const SYNC_TEXT = schema.string();
+
+/**
+ * The sync's state as the state service describes it: its set-up (null where it has none), the
+ * imports waiting for the user, what the vault holds and the projects mapped to folders.
+ */
+const CONFIG_SYNC_STATE = closedRecord(
+  {
+    configured: schema.boolean(),
+    /** The vault's key is not unlocked on this device. */
+    locked: schema.boolean(),
+    status: schema.string({ enum: CONFIG_SYNC_STATUSES }),
+    paused: schema.boolean(),
+    lastSuccessAt: nullableText(),
+    lastError: nullableText(),
+    endpoint: nullableText(),
+    username: nullableText(),
+    directory: nullableText(),
+    deviceLabel: nullableText(),
+    remoteMode: schema.anyOf(schema.string({ enum: ['strict', 'appendOnly'] }), schema.null()),
+    categories: schema.map(schema.boolean()),
+    includeSecrets: schema.boolean(),
+    includeMemory: schema.boolean(),
+    pendingApprovals: schema.array(
+      closedRecord(
+        { id: SYNC_TEXT, digest: SYNC_TEXT, label: SYNC_TEXT, reason: SYNC_TEXT, mappingKey: SYNC_TEXT },
+        ['id', 'digest', 'label', 'reason'],
+      ),
+    ),
+    preview: schema.anyOf(
+      closedRecord(
+        {
+          supported: SYNC_COUNT,
+          excluded: SYNC_COUNT,
+          secretBearing: SYNC_COUNT,
+          mappingRequired: SYNC_COUNT,
+          pendingActivation: SYNC_COUNT,
+          conflicts: SYNC_COUNT,
+        },
+        ['supported', 'excluded', 'secretBearing', 'mappingRequired', 'pendingActivation', 'conflicts'],
+      ),
+      schema.null(),
+    ),
+    mappings: schema.array(
+      closedRecord({ logicalId: SYNC_TEXT, path: SYNC_TEXT, paths: schema.array(SYNC_TEXT) }, ['logicalId']),
+    ),
+  },
+  ['configured', 'status'],
+);
+export type ConfigSyncState = ValueOf<typeof CONFIG_SYNC_STATE>;
+
+/** The sync state with each member that does not fit dropped; nothing without whether and how it stands. */
+export const readConfigSyncState = (value: unknown): ConfigSyncState | undefined =>
+  readClosed(CONFIG_SYNC_STATE, value);
 
 /** Whether the sync's writes to the vault need the server's conditional writes, or only append. */
 export type SyncRemoteMode = 'strict' | 'appendOnly';
