@@ -60,7 +60,18 @@ async function barFor(
     screen: shell.screen,
   });
   beforeCall(controller);
-  controller.followView({ callId: 'c1', phase: 'connected' });
+  controller.followView({
+    callId: 'c1',
+    revision: 1,
+    bindingId: 'b1',
+    adapterId: 'a1',
+    phase: 'connected',
+    muted: false,
+    microphoneActive: false,
+    userSpeaking: false,
+    assistantSpeaking: false,
+    mediaRelease: 'pending',
+  });
   const window = await eventually('the bar window', async () => (bar?.page.getURL() ? bar : undefined));
   return { controller, window };
 }

@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { LiveCallPhase, LiveCallView } from '../../contract/wire/pages/live-voice-records';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
@@ -64,7 +65,18 @@ function fakeWindow(id: number, options: WindowOptions = {}) {
   return { window, sent, asShell: window as unknown as ShellWindow };
 }
 
-const view = (phase: string) => ({ callId: 'c1', phase });
+const view = (phase: LiveCallPhase): LiveCallView => ({
+  callId: 'c1',
+  revision: 1,
+  bindingId: 'b1',
+  adapterId: 'a1',
+  phase,
+  muted: false,
+  microphoneActive: false,
+  userSpeaking: false,
+  assistantSpeaking: false,
+  mediaRelease: 'pending',
+});
 
 describe('the live voice widget window', () => {
   it('opens for a live call, hands it the call with the owner notice and follows its size', async () => {

@@ -6,6 +6,7 @@
 // with it.
 import type { Rectangle, ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../../contract/wire/ipc-channels';
+import type { LiveCallView, LiveWidgetStateEvent } from '../../contract/wire/pages/live-voice-records';
 import { createWindowDragMover } from '../../desktop-shell/window/window-drag-mover';
 import { APP_NAME } from '../../contract/vocabulary';
 import type { LiveVoiceWidgetController, WidgetAction, WidgetDragStep } from './live-voice-ipc';
@@ -23,11 +24,6 @@ import { SIDE_SURFACES, SIDE_WINDOW_PAGE, devSideWindowUrl } from '../../contrac
 export const WIDGET_SURFACE = SIDE_SURFACES.liveVoiceWidget;
 const RESTING = new Set(['idle', 'ended', 'failed']);
 
-interface WidgetView {
-  callId: string;
-  phase: string;
-}
-
 export interface LiveVoiceWidgetWindowDeps {
   createWindow(options: WindowOptions): ShellWindow;
   getMainWindow(): ShellWindow | undefined;
@@ -41,7 +37,7 @@ export interface LiveVoiceWidgetWindowDeps {
 
 export interface LiveVoiceWidgetWindow extends LiveVoiceWidgetController {
   /** The call as the main process published it. */
-  followView(view: WidgetView): void;
+  followView(view: LiveCallView): void;
   dispose(): void;
 }
 
@@ -81,7 +77,7 @@ async function loadBarPage(created: ShellWindow, devRendererUrl: string | undefi
 export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): LiveVoiceWidgetWindow {
   let window: ShellWindow | undefined;
   let loading: Promise<ShellWindow | undefined> | undefined;
-  let view: WidgetView | undefined;
+  let view: LiveCallView | undefined;
   let owner: { callId: string; errorCode: string | null; decisionWaiting: boolean } | undefined;
   // The widget's first size report says it is listening; what was sent before may have been missed.
   let greeted = false;
@@ -101,13 +97,13 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
     size: () => size,
   });
 
-  const state = () => {
+  const state = (): LiveWidgetStateEvent | undefined => {
     if (!view) return undefined;
     const reported = owner?.callId === view.callId ? owner : undefined;
     return {
       call: view,
       ...(reported?.errorCode ? { errorCode: reported.errorCode } : {}),
-      ...(reported?.decisionWaiting ? { decisionWaiting: true } : {}),
+      ...(reported?.decisionWaiting ? { decisionWaiting: true as const } : {}),
     };
   };
   const publish = () => {

@@ -210,3 +210,11 @@ export interface LiveTranscriptEvent {
   callId: string;
   segment: LiveTranscriptSegment;
 }
+
+/** What the call widget is shown: the call, and what its owner page last reported of it. */
+export interface LiveWidgetStateEvent {
+  call: LiveCallView;
+  errorCode?: string;
+  /** The call waits on the user's decision in the owner page. */
+  decisionWaiting?: true;
+}

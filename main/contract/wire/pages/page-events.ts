@@ -8,7 +8,8 @@ import type { ConfigSyncProgressEvent, ConfigSyncState, SettingsRecord, UpdateSt
 import type { BrowserAnnotation, BrowserState } from './browser-channels';
 import type { McpOAuthEvent } from './catalog-channels';
 import type { ExtensionStatusEvent, PluginInstallProgressEvent } from './plugin-channels';
-import type { LiveCallView, LiveTranscriptEvent } from './live-voice-records';
+import type { ExtensionUiPrompt } from './agent-extension-records';
+import type { LiveCallView, LiveTranscriptEvent, LiveWidgetStateEvent } from './live-voice-records';
 import type { NotificationRecord } from './notification-channels';
 import type { PageRecord } from '../records/page-records';
 import type { VoiceModelProgress, VoiceState } from './voice-channels';
@@ -60,7 +61,7 @@ export interface PageEvents {
   toast: { message: string };
   configSyncChanged: ConfigSyncState;
   configSyncProgress: ConfigSyncProgressEvent;
-  extensionsUiPrompt: PageRecord;
+  extensionsUiPrompt: ExtensionUiPrompt;
   extensionsStatus: ExtensionStatusEvent;
   pluginLauncherShown: undefined;
   agentMessage: AgentEventEnvelope;
@@ -88,7 +89,7 @@ export interface PageEvents {
   liveVoicePort: { callId: string; nonce: string };
   liveVoiceControl: unknown;
   liveVoiceTranscript: LiveTranscriptEvent;
-  liveVoiceWidgetState: unknown;
+  liveVoiceWidgetState: LiveWidgetStateEvent;
   liveVoiceWidgetAction: { action: string };
   terminalData: { termId: string; data: string };
   terminalExit: { termId: string; exitCode: number | null };
