@@ -110,9 +110,9 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
 
   /** The answer with its saved provider described for the page, once the catalogue is loaded. */
   const withEnrichedProvider = async (answer: unknown): Promise<ProviderSaved> => {
-    if (!isRecord(answer) || !isProviderRow(answer.provider)) return answer as ProviderSaved;
+    if (!isRecord(answer) || !isProviderRow(answer.provider)) return {};
     await catalog.ensureLoaded();
-    return { ...answer, provider: forPage(deps.enrichProvider(answer.provider)) };
+    return { provider: forPage(deps.enrichProvider(answer.provider)) };
   };
 
   const savedThenInvalidated = async (

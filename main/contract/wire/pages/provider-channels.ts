@@ -16,10 +16,9 @@ export type PageProviderRecord = Partial<ProviderRecord> & {
   [field: string]: unknown;
 };
 
-/** The answer of a provider save; `provider` is described for the page. */
+/** The answer of a provider save: the saved row described for the page, where the service answered one. */
 export type ProviderSaved = {
   provider?: PageProviderRecord;
-  [field: string]: unknown;
 };
 
 /** A provider's fields as the settings page writes them; the state service checks each. */
