@@ -119,7 +119,6 @@ const SHARED_NAMES: Readonly<Record<string, { files: readonly string[]; reason: 
 /** Names still declared in more than one file, to be brought to one each; delete an entry once it is. */
 const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
   AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
-  SessionMetaEntry: ['main/desktop-shell/tray-menu/tray-sessions.ts', 'renderer/state/store-preferences.ts'],
 };
 
 describe('exported type names', () => {
@@ -259,6 +258,44 @@ const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
     "a plugin's or an MCP server's own answer to a call, kept beside what the model reads",
   'state-service-methods.ts ToolExecuteParams.args':
     'the arguments the model gave a tool call, which each tool checks against its own input schema',
+  'pages/plugin-channels.ts PluginSettingView.command':
+    "a setting's command as the plugin's manifest declares it, passed to the page as written",
+  'pages/plugin-channels.ts PluginSettingView.default':
+    "a setting's default as the plugin's manifest declares it, of the plugin's own kind",
+  'pages/plugin-channels.ts PluginSettingView.enum':
+    "a setting's choices as the plugin's manifest declares them, which the page reads field by field",
+  'pages/plugin-channels.ts PluginSettingView.title':
+    "a setting's title as the plugin's manifest writes it, a text or one per language",
+  'pages/plugin-channels.ts PluginSettingView.type':
+    "a setting's kind as the plugin's manifest writes it; a write checks it against the kinds there are",
+  'pages/plugin-channels.ts PluginSettingView.value':
+    "a setting's value, of the kind the plugin's manifest declares for it",
+  'pages/plugin-channels.ts PluginViewDescriptor.icon':
+    "a view's icon as the plugin's manifest writes it; the page draws only the kinds it knows",
+  'plugin-host-frames.ts OutgoingCall.manifest':
+    "a plugin's manifest as its author wrote it, handed to its own host",
+  'plugin-host-frames.ts OutgoingCall.payload':
+    "a call's payload to a plugin's handler, shaped by the plugin's own contribution",
+  'plugin-host-frames.ts PluginHostMessage.args':
+    "a plugin's arguments to a host API, which each API's handler checks",
+  'plugin-host-frames.ts PluginHostMessage.args #2':
+    "an event's arguments as the plugin API hands them to the plugin",
+  'plugin-host-frames.ts PluginHostMessage.manifest':
+    "a plugin's manifest as its author wrote it, handed to its own host",
+  'plugin-host-frames.ts PluginHostMessage.message':
+    'a bus message one plugin publishes to the plugins subscribed',
+  'plugin-host-frames.ts PluginHostMessage.payload':
+    "a call's payload to a plugin's handler, shaped by the plugin's own contribution",
+  'plugin-host-frames.ts PluginHostMessage.value':
+    "a plugin handler's answer, or a host API's answer to the plugin, read where it is used",
+  'plugin-host-frames.ts readResFrame.value':
+    "a plugin handler's answer, or a host API's answer to the plugin, read where it is used",
+  'plugin-panel-relay.ts RelayAnswer.value': "the answer to a plugin panel's own call, shaped by the plugin",
+  'plugin-panel-relay.ts RelayCall.payload':
+    "a plugin panel's payload on its own channel, shaped by the plugin",
+  'plugin-panel-relay.ts RelayCall.payload #2':
+    "a plugin panel's payload on its own channel, shaped by the plugin",
+  'plugin-panel-relay.ts RelayPush.args': "an event's arguments as a plugin's own page receives them",
 };
 
 /** Open fields of the project's own records, to be closed; delete an entry once its field is. */
@@ -309,50 +346,10 @@ const NOT_YET_CLOSED: readonly string[] = [
   'pages/agent-channels.ts PermissionResolution[field]',
   'pages/agent-channels.ts PlanResolved.execution',
   'pages/agent-channels.ts QueueEntry.attachments',
-  'pages/app-channels.ts ConfigSyncState[field]',
-  'pages/app-channels.ts UpdateState[field]',
-  'pages/catalog-channels.ts ImportRunLists.failed.item',
-  'pages/catalog-channels.ts ImportRunLists.imported.item',
-  'pages/catalog-channels.ts ImportRunLists.imported.server',
-  'pages/catalog-channels.ts ImportRunLists.imported.skill',
-  'pages/catalog-channels.ts ImportRunLists.skipped.item',
-  'pages/page-events.ts PageEvents.browserAnnotation',
-  'pages/page-events.ts PageEvents.configSyncProgress',
-  'pages/page-events.ts PageEvents.extensionsStatus',
-  'pages/page-events.ts PageEvents.extensionsUiPrompt',
   'pages/page-events.ts PageEvents.liveVoiceControl',
-  'pages/page-events.ts PageEvents.liveVoiceWidgetState',
-  'pages/page-events.ts PageEvents.mcpOauth',
-  'pages/page-events.ts PageEvents.pluginInstallProgress',
-  'pages/page-events.ts PageEvents.windowWorkPanelResize',
-  'pages/page-events.ts SessionsChanged[field]',
   'pages/plugin-channels.ts PluginRecord[field]',
-  'pages/plugin-channels.ts PluginSettingView.command',
-  'pages/plugin-channels.ts PluginSettingView.default',
-  'pages/plugin-channels.ts PluginSettingView.enum',
-  'pages/plugin-channels.ts PluginSettingView.title',
-  'pages/plugin-channels.ts PluginSettingView.type',
-  'pages/plugin-channels.ts PluginSettingView.value',
-  'pages/plugin-channels.ts PluginViewDescriptor.icon',
-  'pages/provider-channels.ts ConnectionTestResult[field]',
   'pages/provider-channels.ts PageProviderRecord[field]',
   'pages/provider-channels.ts ProviderModelInfo[field]',
-  'pages/provider-channels.ts ProviderSaved[field]',
-  'pages/window-channels.ts TraySessionPreferences.sessionMeta',
-  'pages/workspace-channels.ts ChatFileMatch.projectRoot[field]',
-  'plugin-host-frames.ts OutgoingCall.manifest',
-  'plugin-host-frames.ts OutgoingCall.payload',
-  'plugin-host-frames.ts PluginHostMessage.args',
-  'plugin-host-frames.ts PluginHostMessage.args #2',
-  'plugin-host-frames.ts PluginHostMessage.manifest',
-  'plugin-host-frames.ts PluginHostMessage.message',
-  'plugin-host-frames.ts PluginHostMessage.payload',
-  'plugin-host-frames.ts PluginHostMessage.value',
-  'plugin-host-frames.ts readResFrame.value',
-  'plugin-panel-relay.ts RelayAnswer.value',
-  'plugin-panel-relay.ts RelayCall.payload',
-  'plugin-panel-relay.ts RelayCall.payload #2',
-  'plugin-panel-relay.ts RelayPush.args',
   'records/catalog-records.ts McpServerFields[field]',
   'records/catalog-records.ts McpServerRecord[field]',
   'records/page-records.ts PageRecord[field]',
