@@ -710,10 +710,12 @@ describe('abort, stop, steer, compact', () => {
     expect([...channels].sort()).toEqual([...expected].sort());
   });
 
+  const IDLE_STATUS = { sessionId: SESSION_ID, isRunning: false, pendingToolConfirmations: 0 };
+
   it('answers an invoker that runs the handlers themselves, not the registered channels', async () => {
     const h = harness(
       {},
-      { 'agent.getStatus': () => ({ running: false }) },
+      { 'agent.getStatus': () => ({ status: IDLE_STATUS }) },
       { registrar: { handle: () => 0, handleWithEvent: () => 0 } },
     );
     const invoke = registerAgentIpc({
@@ -722,7 +724,7 @@ describe('abort, stop, steer, compact', () => {
       answers: unavailableAgentAnswerServices(),
       instructions: noInstructions,
     });
-    await expect(invoke('orvu/agent/getStatus', [SESSION_ID])).resolves.toEqual({ running: false });
+    await expect(invoke('orvu/agent/getStatus', [SESSION_ID])).resolves.toEqual({ status: IDLE_STATUS });
     await expect(invoke('orvu/agent/queue/list', [{ sessionId: SESSION_ID }])).rejects.toMatchObject({
       errorCode: 'NOT_FOUND',
     });

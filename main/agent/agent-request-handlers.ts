@@ -2,6 +2,7 @@
 // request reads the current state-service client, runtime client and agent host bridge once at
 // its start; prompt and abort run under the session's operation lock, the others take none.
 import { ErrorCodes } from '../contract/error-codes';
+import { readRuntimeStatus } from '../contract/wire/agent-runtime-methods';
 import { IPC } from '../contract/wire/ipc-channels';
 import type { PageAnswer } from '../contract/wire/page-channels';
 import { codedError } from '../contract/wire/result-envelope';
@@ -33,7 +34,9 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
     if (!ctx.sidecar) throw new Error('sidecar unavailable');
     if (typeof raw !== 'string' || !raw.trim())
       throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId is required');
-    return ctx.sidecar.call('agent.getStatus', { sessionId: raw }) as Promise<PageAnswer<'agentGetStatus'>>;
+    const answer = readRuntimeStatus(await ctx.sidecar.call('agent.getStatus', { sessionId: raw }));
+    if (!answer.ok) throw codedError(ErrorCodes.PROTOCOL_MISMATCH, `agent.getStatus: ${answer.reason}`);
+    return answer.value;
   };
 
   const run =

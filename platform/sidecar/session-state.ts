@@ -5,7 +5,7 @@ import type {
   RunStatusPayload,
   ToolsLeftOut,
 } from '../../main/contract/wire/agent-event';
-import type { RuntimeActivity } from '../../main/contract/wire/agent-runtime-methods';
+import type { RuntimeActivity } from '../../main/contract/wire/agent-event';
 import type { Message, Tool } from '../../main/model-library/types';
 import type { TranscriptMessage } from './agent-events';
 import type { InlineImage, TurnParams } from './launch/turn-params';

@@ -183,7 +183,7 @@ function controlMethods({
     'agent.getStatus': (params) => {
       const sessionId = requireSessionId(params);
       const turn = sessions.existing(sessionId)?.turn;
-      const status = { sessionId, ...runStatusOf(turn, turn !== undefined) } as RuntimeStatus;
+      const status: RuntimeStatus = { sessionId, ...runStatusOf(turn, turn !== undefined) };
       return { status };
     },
 

@@ -36,6 +36,24 @@ describe('an agent event entering a process', () => {
         },
       },
     ],
+    [
+      {
+        type: 'status',
+        status: {
+          isRunning: true,
+          pendingToolConfirmations: 0,
+          planningState: 'planning',
+          activity: {
+            phase: 'retrying',
+            since: 5,
+            attempt: 2,
+            maxAttempts: 3,
+            retryDelayMs: 1000,
+            error: { code: 'RATE_LIMITED', message: 'slow down', providerStatus: 429 },
+          },
+        },
+      },
+    ],
     [{ type: 'error', error: { code: 'TURN_ABORTED', message: 'stopped', retriable: false } }],
     [{ type: 'compaction_end', reason: 'manual', ok: true, mark: { id: 'k1' } }],
     [{ type: 'agent_end', meta: { interrupted: true } }],
@@ -147,6 +165,31 @@ describe('the fields readers have always taken leniently', () => {
       'a mark keeps its id and other fields',
       { type: 'compaction_end', ok: true, mark: { id: 'k1', summary: 7, generation: 2 } },
       { type: 'compaction_end', ok: true, mark: { id: 'k1', generation: 2 } },
+    ],
+    [
+      'an activity keeps the members it describes; a planning state that is no text is left out',
+      {
+        type: 'status',
+        status: {
+          isRunning: true,
+          pendingToolConfirmations: 0,
+          planningState: { state: 'planning' },
+          activity: { phase: 'waiting-subagents', since: 1, agents: [{ name: 'a', pid: 3 }], debug: true },
+        },
+      },
+      {
+        type: 'status',
+        status: {
+          isRunning: true,
+          pendingToolConfirmations: 0,
+          activity: { phase: 'waiting-subagents', since: 1, agents: [{ name: 'a' }] },
+        },
+      },
+    ],
+    [
+      'an activity without its phase is left out',
+      { type: 'status', status: { isRunning: true, pendingToolConfirmations: 0, activity: { since: 1 } } },
+      { type: 'status', status: { isRunning: true, pendingToolConfirmations: 0 } },
     ],
     [
       'a planning field that does not fit is left out',

@@ -4,7 +4,8 @@
 
 import type { ChatMessage } from './chat-message';
 import { readChatMessage } from './chat-message';
-import type { FieldSchemas, Reading, Schema } from '../checks/tool-schema';
+import { closedRecord, readClosed } from '../checks/closed-records';
+import type { FieldSchemas, Reading, Schema, ValueOf } from '../checks/tool-schema';
 import {
   anyValue,
   boolean,
@@ -14,6 +15,7 @@ import {
   oneOf,
   optional,
   record,
+  schema,
   text,
 } from '../checks/tool-schema';
 import { isRecord } from '../checks/values';
@@ -64,12 +66,49 @@ export type AgentErrorPayload = {
   traceId?: string;
 };
 
+const TEXT = schema.string();
+const COUNT = schema.integer({ minimum: 0 });
+
+/** The failure a model request is retried after, as the page shows it beside the wait. */
+const RETRY_WAIT_ERROR = closedRecord(
+  {
+    code: TEXT,
+    message: TEXT,
+    networkCode: TEXT,
+    /** The HTTP status the provider answered. */
+    providerStatus: schema.integer(),
+  },
+  ['code', 'message'],
+);
+export type RetryWaitError = ValueOf<typeof RETRY_WAIT_ERROR>;
+
+/** What a running turn does now: its phase, since when (ms since the epoch), and the phase's details. */
+const RUNTIME_ACTIVITY = closedRecord(
+  {
+    phase: TEXT,
+    since: schema.number(),
+    /** "retrying": the retry's number, the most it gets, whether they never run out, the wait before it. */
+    attempt: COUNT,
+    maxAttempts: COUNT,
+    infinite: schema.boolean(),
+    retryDelayMs: schema.number({ minimum: 0 }),
+    /** "retrying": the failure of the attempt before. */
+    error: RETRY_WAIT_ERROR,
+    /** "waiting-subagents": the subagents still running. */
+    agents: schema.array(closedRecord({ name: TEXT, lastPhase: TEXT, lastToolName: TEXT })),
+    subagentCount: COUNT,
+  },
+  ['phase', 'since'],
+);
+export type RuntimeActivity = ValueOf<typeof RUNTIME_ACTIVITY>;
+
 export type RunStatusPayload = {
   isRunning: boolean;
   pendingToolConfirmations: number;
   currentTurnId?: string;
-  planningState?: unknown;
-  activity?: unknown;
+  /** Open: a newer peer may name a state this build does not know; read it with isPlanningState. */
+  planningState?: string;
+  activity?: RuntimeActivity;
   toolsLeftOut?: ToolsLeftOut;
   plainToolSchemas?: PlainToolSchemas;
   imagesFitted?: ImagesFitted;
@@ -283,6 +322,63 @@ const compactionEndRest = record<Omit<Member<'compaction_end'>, 'mark'>>('event'
   error: optional(record<{ message: string }>('error', { message: text() })),
 });
 
+const statusFields = record<Omit<RunStatusPayload, 'planningState' | 'activity'>>('status', {
+  isRunning: boolean(),
+  pendingToolConfirmations: integer({ min: 0 }),
+  currentTurnId: optionalText,
+  toolsLeftOut: optional(
+    record<ToolsLeftOut>('toolsLeftOut', {
+      limit: integer({ min: 1 }),
+      ownBound: optional(boolean()),
+      count: integer({ min: 1 }),
+      servers: list(
+        record<ToolsLeftOut['servers'][number]>('server', {
+          serverId: text(),
+          count: integer({ min: 1 }),
+          tools: optional(list(text())),
+        }),
+      ),
+    }),
+  ),
+  plainToolSchemas: optional(
+    record<PlainToolSchemas>('plainToolSchemas', {
+      servers: list(
+        record<PlainToolSchemas['servers'][number]>('server', {
+          serverId: text(),
+          count: integer({ min: 1 }),
+        }),
+      ),
+    }),
+  ),
+  imagesFitted: optional(
+    record<ImagesFitted>('imagesFitted', {
+      converted: integer({ min: 0 }),
+      scaled: integer({ min: 0 }),
+      leftOut: record<ImagesFitted['leftOut']>('leftOut', {
+        tooMany: integer({ min: 0 }),
+        tooLarge: integer({ min: 0 }),
+        unreadable: integer({ min: 0 }),
+      }),
+    }),
+  ),
+});
+
+/**
+ * A run status from the agent runtime: refused where a plain field does not fit; a planning state
+ * that is no text and an activity that does not fit are left out, and the activity keeps only the
+ * members it describes.
+ */
+export function readRunStatus(value: unknown, path = 'status'): Reading<RunStatusPayload> {
+  if (!isRecord(value)) return refused(`${path} must be an object`, path);
+  const { planningState, activity, ...rest } = value;
+  if (!statusFields.is(rest)) return refused(statusFields.validate(rest, path), path);
+  const status: RunStatusPayload = rest;
+  if (typeof planningState === 'string') status.planningState = planningState;
+  const fitted = activity === undefined ? undefined : readClosed(RUNTIME_ACTIVITY, activity);
+  if (fitted) status.activity = fitted;
+  return { ok: true, value: status };
+}
+
 /**
  * How each kind is read. Plain fields must be well-formed; messages, requests and marks are read
  * as their readers always took them (see their readers). Further fields pass through untouched.
@@ -306,51 +402,10 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
   }),
   turn_start: exact<'turn_start'>({ type: oneOf(['turn_start']) }),
   turn_end: exact<'turn_end'>({ type: oneOf(['turn_end']), subagentUsage: anything }),
-  status: exact<'status'>({
-    type: oneOf(['status']),
-    status: record<RunStatusPayload>('status', {
-      isRunning: boolean(),
-      pendingToolConfirmations: integer({ min: 0 }),
-      currentTurnId: optionalText,
-      planningState: anything,
-      activity: anything,
-      toolsLeftOut: optional(
-        record<ToolsLeftOut>('toolsLeftOut', {
-          limit: integer({ min: 1 }),
-          ownBound: optional(boolean()),
-          count: integer({ min: 1 }),
-          servers: list(
-            record<ToolsLeftOut['servers'][number]>('server', {
-              serverId: text(),
-              count: integer({ min: 1 }),
-              tools: optional(list(text())),
-            }),
-          ),
-        }),
-      ),
-      plainToolSchemas: optional(
-        record<PlainToolSchemas>('plainToolSchemas', {
-          servers: list(
-            record<PlainToolSchemas['servers'][number]>('server', {
-              serverId: text(),
-              count: integer({ min: 1 }),
-            }),
-          ),
-        }),
-      ),
-      imagesFitted: optional(
-        record<ImagesFitted>('imagesFitted', {
-          converted: integer({ min: 0 }),
-          scaled: integer({ min: 0 }),
-          leftOut: record<ImagesFitted['leftOut']>('leftOut', {
-            tooMany: integer({ min: 0 }),
-            tooLarge: integer({ min: 0 }),
-            unreadable: integer({ min: 0 }),
-          }),
-        }),
-      ),
-    }),
-  }),
+  status: (value, path) => {
+    const status = readRunStatus(value.status, `${path}.status`);
+    return status.ok ? { ok: true, value: { ...value, type: 'status', status: status.value } } : status;
+  },
   usage: exact<'usage'>({ type: oneOf(['usage']), usage: optional(payload) }),
   message_start: (value, path) => {
     const message = readChatMessage(value.message, `${path}.message`);

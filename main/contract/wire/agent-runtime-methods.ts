@@ -1,7 +1,10 @@
 // The agent runtime's boundary: the methods the main process calls, the `agent.event`
 // notification it streams back, and the `host.proxy` requests it makes of the main process,
 // which answers some itself and forwards the rest to the state service.
-import type { AgentEventEnvelope } from './agent-event';
+import type { AgentEventEnvelope, RunStatusPayload } from './agent-event';
+import { readRunStatus } from './agent-event';
+import type { Reading } from '../checks/tool-schema';
+import { isRecord } from '../checks/values';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { JsonRecord, StateServiceMethods } from './state-service-methods';
 import type { RuntimeProvider, SubagentDefinition } from './turn-launch';
@@ -43,37 +46,16 @@ export interface TurnAccepted {
   turnId: string;
 }
 
-/** The failure a model request is retried after, as the page shows it beside the wait. */
-export interface RetryWaitError {
-  code: string;
-  message: string;
-  networkCode?: string;
-  /** The HTTP status the provider answered. */
-  providerStatus?: number;
-}
+/** A session's run status as `agent.getStatus` answers it. */
+export type RuntimeStatus = RunStatusPayload & { sessionId: string };
 
-/** What a running turn does now: its phase, since when (ms since the epoch), and the phase's details. */
-export interface RuntimeActivity {
-  phase: string;
-  since: number;
-  /** "retrying": the retry's number, the most it gets, whether they never run out, the wait before it. */
-  attempt?: number;
-  maxAttempts?: number;
-  infinite?: boolean;
-  retryDelayMs?: number;
-  /** "retrying": the failure of the attempt before. */
-  error?: RetryWaitError;
-  /** "waiting-subagents": the subagents still running. */
-  agents?: { name?: string; lastPhase?: string; lastToolName?: string }[];
-  subagentCount?: number;
-}
-
-export interface RuntimeStatus {
-  sessionId: string;
-  isRunning: boolean;
-  pendingToolConfirmations: number;
-  currentTurnId?: string;
-  activity?: RuntimeActivity;
+/** The runtime's answer to `agent.getStatus`, as the main process reads it. */
+export function readRuntimeStatus(value: unknown): Reading<{ status: RuntimeStatus }> {
+  const given = isRecord(value) ? value.status : undefined;
+  const sessionId = isRecord(given) ? given.sessionId : undefined;
+  if (typeof sessionId !== 'string') return { ok: false, reason: 'status.sessionId must be a text' };
+  const status = readRunStatus(given);
+  return status.ok ? { ok: true, value: { status: { ...status.value, sessionId } } } : status;
 }
 
 export interface AgentRuntimeMethods {

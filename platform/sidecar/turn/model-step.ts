@@ -3,7 +3,7 @@
 // stream is read into the step's reply (text and thinking go to the page as they stream, the
 // finished reply into the context), a stop or abort ends the read at once, and the model library's
 // retries are shown as the turn's wait. A reply cut short leaves what it showed.
-import type { RetryWaitError } from '../../../main/contract/wire/agent-runtime-methods';
+import type { RetryWaitError } from '../../../main/contract/wire/agent-event';
 import { dropped } from '../../../main/contract/dropped-errors';
 import type { ArgumentFault } from '../../../main/contract/checks/tool-schema';
 import type { AssistantEvent } from '../../../main/model-library/events';

@@ -1,7 +1,7 @@
 // Who a runner of a turn runs as: the turn's own or one of its subagents. Its context, provider
 // and signals, the secrets its failures must not show, and the events and phases it reports.
 import type { ImagesFitted, PlainToolSchemas, ToolsLeftOut } from '../../../main/contract/wire/agent-event';
-import type { RuntimeActivity } from '../../../main/contract/wire/agent-runtime-methods';
+import type { RuntimeActivity } from '../../../main/contract/wire/agent-event';
 import type { Message } from '../../../main/model-library/types';
 import type { AgentEvent, RuntimeEventEnvelope } from '../agent-events';
 import { runStatusOf, type RunningTurn, type SessionState } from '../session-state';

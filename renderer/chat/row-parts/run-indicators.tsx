@@ -1,6 +1,6 @@
 // What a running turn is doing right now, at the foot of the transcript.
 import { useEffect, useId, useRef, useState } from 'react';
-import type { RetryWaitError, RuntimeActivity } from '../../../main/contract/wire/agent-runtime-methods';
+import type { RetryWaitError, RuntimeActivity } from '../../../main/contract/wire/agent-event';
 import type { ImageLeftOutReason, ImagesFitted, ToolsLeftOut } from '../../../main/contract/wire/agent-event';
 import { errorCodeText } from '../../transcript/error-texts';
 import { useText } from '../../i18n/use-text';

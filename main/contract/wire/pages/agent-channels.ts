@@ -1,7 +1,7 @@
 // The agent channels: turn control, the per-session prompt queue, the user's answers to the agent
 // (tool permissions, questions, plan proposals), the instruction files and one-shot prompt help.
 import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
-import type { TurnAccepted } from '../agent-runtime-methods';
+import type { RuntimeStatus, TurnAccepted } from '../agent-runtime-methods';
 import type { PlanProposalRecord } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from '../records/page-records';
 import type { VoiceOrigin } from '../records/queue-records';
@@ -58,15 +58,7 @@ export type CompactAnswer = {
   accepted?: true;
 };
 
-export type AgentStatus = {
-  status: {
-    sessionId: string;
-    isRunning: boolean;
-    pendingToolConfirmations: number;
-    currentTurnId?: string;
-    [field: string]: unknown;
-  };
-};
+export type AgentStatus = { status: RuntimeStatus };
 
 export type QueuePushRequest = {
   sessionId: string;
