@@ -1,6 +1,7 @@
 // Compacting a session's context on request. When the runtime's answer outlives its transport
 // deadline, the session's compaction record tells whether the checkpoint landed after all.
 import { ErrorCodes } from '../contract/error-codes';
+import { readCompactResult } from '../contract/wire/agent-runtime-methods';
 import type { PageAnswer } from '../contract/wire/page-channels';
 import { codedError } from '../contract/wire/result-envelope';
 import { isRpcTimeoutError } from '../contract/wire/rpc-timeouts';
@@ -35,10 +36,9 @@ export function createCompactHandler(deps: AgentIpcDeps) {
     sidecar.setProjectInstructionRoot(sessionId, launch.projectPath);
     const before = text(record(session.compaction)?.id);
     try {
-      const result = (await sidecar.call(
-        'agent.compact',
-        launch.sidecarParams,
-      )) as PageAnswer<'agentCompact'>;
+      const answer = readCompactResult(await sidecar.call('agent.compact', launch.sidecarParams));
+      if (!answer.ok) throw codedError(ErrorCodes.PROTOCOL_MISMATCH, `agent.compact: ${answer.reason}`);
+      const result = answer.value;
       logger.app('session', 'info', 'context compacted manually', {
         sessionId,
         data: { providerId: launch.providerId, modelId: launch.modelId },

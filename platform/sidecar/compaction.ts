@@ -4,7 +4,7 @@
 import type { AssistantMessage, Message } from '../../main/model-library/types';
 import type { AgentRuntimeResult, HostProxyParams } from '../../main/contract/wire/agent-runtime-methods';
 import type { AgentEvent, CompactionMarkRecord } from './agent-events';
-import { asRecord, jsonText, trimmedText, type JsonRecord } from './json-values';
+import { asRecord, jsonText, trimmedText } from './json-values';
 import { assertRoutable } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
 import { agentErrorRecord, RuntimeError } from './runtime-error';
@@ -181,10 +181,10 @@ export async function compactSession(
     if (fallback) end.fallback = fallback;
     if (!markId) {
       emit(end);
-      return { ok: true, compacted: true, compaction: {} };
+      return { ok: true, compacted: true };
     }
     // The mark as the page places it: after the last summarised message of the transcript.
-    const mark: CompactionMarkRecord & JsonRecord = {
+    const mark: CompactionMarkRecord = {
       id: markId,
       generation,
       summaryTokens: Math.ceil(summary.length / 4),

@@ -162,8 +162,8 @@ describe('the fields readers have always taken leniently', () => {
       { type: 'compaction_end', ok: true },
     ],
     [
-      'a mark keeps its id and other fields',
-      { type: 'compaction_end', ok: true, mark: { id: 'k1', summary: 7, generation: 2 } },
+      'a mark keeps its id and the members that fit, and no member it does not describe',
+      { type: 'compaction_end', ok: true, mark: { id: 'k1', summary: 7, generation: 2, debug: true } },
       { type: 'compaction_end', ok: true, mark: { id: 'k1', generation: 2 } },
     ],
     [

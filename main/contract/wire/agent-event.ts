@@ -51,11 +51,30 @@ export interface AskEventRequest {
   [field: string]: unknown;
 }
 
-/** The compaction mark a finished compaction leaves in the transcript. */
-export interface CompactionMarkRecord {
-  id: string;
-  summary?: string;
-  [field: string]: unknown;
+const TEXT = schema.string();
+const COUNT = schema.integer({ minimum: 0 });
+
+/**
+ * The compaction mark a finished compaction leaves in the transcript, after the last message it
+ * summarised: the session's count of compactions, the summary and its estimated size, and whether
+ * the model wrote it (a failed summary falls back to keeping the recent context alone).
+ */
+const COMPACTION_MARK = closedRecord(
+  {
+    id: TEXT,
+    throughMessageId: TEXT,
+    generation: COUNT,
+    summary: TEXT,
+    summaryTokens: COUNT,
+    summarized: schema.boolean(),
+  },
+  ['id'],
+);
+export type CompactionMarkRecord = ValueOf<typeof COMPACTION_MARK>;
+
+/** A mark from another process with the members it describes; nothing for one without an id. */
+export function readCompactionMark(value: unknown): CompactionMarkRecord | undefined {
+  return readClosed(COMPACTION_MARK, value);
 }
 
 export type AgentErrorPayload = {
@@ -65,9 +84,6 @@ export type AgentErrorPayload = {
   details?: Payload;
   traceId?: string;
 };
-
-const TEXT = schema.string();
-const COUNT = schema.integer({ minimum: 0 });
 
 /** The failure a model request is retried after, as the page shows it beside the wait. */
 const RETRY_WAIT_ERROR = closedRecord(
@@ -262,8 +278,6 @@ function exact<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reade
   return (value, path) =>
     check.is(value) ? { ok: true, value } : refused(check.validate(value, path), path);
 }
-
-const readMark = lenientRecord<CompactionMarkRecord>('mark', { id: text(), summary: optionalText });
 
 const readPermission = lenientRecord<ToolPermissionEventRequest>('request', {
   requestId: text(),
@@ -468,8 +482,8 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
     if (given === undefined) return { ok: true, value: rest };
     if (!isRecord(given)) return refused(`${path}.mark must be an object`, path);
     // A mark without an id names no place in the transcript; the compaction still happened.
-    const mark = readMark(given, `${path}.mark`);
-    return { ok: true, value: mark.ok ? { ...rest, mark: mark.value } : rest };
+    const mark = readCompactionMark(given);
+    return { ok: true, value: mark ? { ...rest, mark } : rest };
   },
   planning_state: lenient<'planning_state'>({
     type: oneOf(['planning_state']),

@@ -1,8 +1,8 @@
 // The agent runtime's boundary: the methods the main process calls, the `agent.event`
 // notification it streams back, and the `host.proxy` requests it makes of the main process,
 // which answers some itself and forwards the rest to the state service.
-import type { AgentEventEnvelope, RunStatusPayload } from './agent-event';
-import { readRunStatus } from './agent-event';
+import type { AgentEventEnvelope, CompactionMarkRecord, RunStatusPayload } from './agent-event';
+import { readCompactionMark, readRunStatus } from './agent-event';
 import type { Reading } from '../checks/tool-schema';
 import { isRecord } from '../checks/values';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
@@ -58,6 +58,18 @@ export function readRuntimeStatus(value: unknown): Reading<{ status: RuntimeStat
   return status.ok ? { ok: true, value: { status: { ...status.value, sessionId } } } : status;
 }
 
+/** A compaction the runtime ran, with the mark it left where it left one. */
+export type CompactResult = { ok: boolean; compacted: boolean; compaction?: CompactionMarkRecord };
+
+/** The runtime's answer to `agent.compact`, as the main process reads it. */
+export function readCompactResult(value: unknown): Reading<CompactResult> {
+  if (!isRecord(value) || typeof value.ok !== 'boolean' || typeof value.compacted !== 'boolean')
+    return { ok: false, reason: 'a compaction answer names ok and compacted' };
+  const compaction = readCompactionMark(value.compaction);
+  const result: CompactResult = { ok: value.ok, compacted: value.compacted };
+  return { ok: true, value: compaction ? { ...result, compaction } : result };
+}
+
 export interface AgentRuntimeMethods {
   'sidecar.configure': RpcMethod<
     {
@@ -94,7 +106,7 @@ export interface AgentRuntimeMethods {
   'agent.abort': RpcMethod<{ sessionId: string; turnId?: string }, { ok: boolean; aborted: boolean }>;
   'agent.stop': RpcMethod<{ sessionId: string; turnId?: string }, { requested: boolean }>;
   'agent.getStatus': RpcMethod<{ sessionId: string }, { status: RuntimeStatus }>;
-  'agent.compact': RpcMethod<TurnLaunchParams, { ok: boolean; compacted: boolean; compaction?: JsonRecord }>;
+  'agent.compact': RpcMethod<TurnLaunchParams, CompactResult>;
   'agent.disposeSession': RpcMethod<{ sessionId: string }, { ok: boolean }>;
   'agent.testRuntimeIdentity': RpcMethod<
     { sessionId: string },

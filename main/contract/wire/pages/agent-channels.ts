@@ -1,7 +1,7 @@
 // The agent channels: turn control, the per-session prompt queue, the user's answers to the agent
 // (tool permissions, questions, plan proposals), the instruction files and one-shot prompt help.
 import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
-import type { RuntimeStatus, TurnAccepted } from '../agent-runtime-methods';
+import type { CompactResult, RuntimeStatus, TurnAccepted } from '../agent-runtime-methods';
 import type { PlanProposalRecord } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from '../records/page-records';
 import type { VoiceOrigin } from '../records/queue-records';
@@ -51,12 +51,7 @@ export type TurnTarget = {
 };
 
 /** A compaction the runtime ran, or `accepted` when it landed after the request timed out. */
-export type CompactAnswer = {
-  ok?: true;
-  compacted?: boolean;
-  compaction?: PageRecord;
-  accepted?: true;
-};
+export type CompactAnswer = CompactResult | { accepted: true };
 
 export type AgentStatus = { status: RuntimeStatus };
 
