@@ -79,13 +79,13 @@ describe('answers to the agent', () => {
     const answer = await t.invoke('orvu/agent/askTool/resolve', {
       sessionId: ' s1 ',
       requestId: 'ask-1',
-      answers: [{ answer: 'yes' }],
+      answers: [['yes']],
     });
     expect(answer).toEqual({ ok: true });
     expect(t.sidecar.calls).toEqual([
       {
         method: 'asktool.resolve',
-        params: { sessionId: 's1', requestId: 'ask-1', answers: [{ answer: 'yes' }] },
+        params: { sessionId: 's1', requestId: 'ask-1', answers: [['yes']] },
       },
     ]);
     // A repeat finds no open ask and goes straight to the runtime.

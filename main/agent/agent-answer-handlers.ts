@@ -14,6 +14,7 @@ import type { AgentAnswerBridge, ApprovalSettlement } from './agent-answer-bridg
 import { asText, createAgentQueueHandlers } from './agent-queue-handlers';
 import { resolvePlanRequest } from './plan-resolve-request';
 import type { AgentRuntimeCaller } from '../contract/wire/agent-runtime-methods';
+import { readAskResolution } from '../contract/wire/agent-event';
 import { relayToStateService, type StateServiceCaller } from '../contract/wire/state-service-methods';
 import { isRecord, messageOf, trimmedText } from '../contract/checks/values';
 
@@ -94,7 +95,8 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
       const requestId = trimmedText(resolution.requestId);
       if (sessionId === '' || requestId === '')
         throw codedError(ErrorCodes.INVALID_ARGUMENT, 'asktool resolution identity required');
-      const identified = { ...resolution, sessionId, requestId };
+      const identified = readAskResolution({ ...resolution, sessionId, requestId });
+      if (!identified) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'asktool resolution identity required');
       // The agent host settles its own ask and passes the answer back through this channel;
       // that nested call gets nothing here and reaches the runtime, so the runtime hears it once.
       const current = bridge();

@@ -4,7 +4,7 @@
 import { makeRemoteApprovalRequestId, makeRemoteSessionId } from '../agent-host/remote-session-ids';
 import type { RemoteSessionId } from '../agent-host/remote-session-ids';
 import { IPC } from '../contract/wire/ipc-channels';
-import { isAgentEventType, readAgentEvent } from '../contract/wire/agent-event';
+import { isAgentEventType, readAgentEvent, readAskRequest } from '../contract/wire/agent-event';
 import type { AgentEvent, AgentEventEnvelope } from '../contract/wire/agent-event';
 import type { AskToolRequest, PendingPermission } from '../contract/wire/pages/agent-channels';
 import { racpKindForAgentEvent } from '../contract/wire/agent-event-mapping';
@@ -85,17 +85,14 @@ export function toAskToolRequest(
   requestId: string,
   input: Record<string, unknown>,
 ): AskToolRequest {
-  const questions = Array.isArray(input.questions) ? input.questions.filter(isRecord) : [];
-  return {
+  const request = {
     requestId,
     sessionId: remoteSessionId,
     toolCallId: nonEmpty(input.parentToolCallId) ? input.parentToolCallId : '',
-    questions: questions.map((question) => ({
-      question: question.question,
-      options: question.options,
-      multiSelect: question.multiSelect,
-    })),
   };
+  // The host's questions with what the contract describes of them: one that does not fit is left out.
+  const read = readAskRequest({ ...request, questions: input.questions });
+  return { ...request, questions: read.ok ? read.value.questions : [] };
 }
 
 const isQuestion = (value: unknown) =>

@@ -21,7 +21,8 @@ import {
   RacpApprovalResponseSchema,
   RacpInputResponseSchema,
 } from '../../main/contract/turn-protocol/schemas';
-import type { AskQuestion, PlanSubmission } from '../sidecar/runtime-tools';
+import type { AskQuestion } from '../../main/contract/wire/agent-event';
+import type { PlanSubmission } from '../sidecar/runtime-tools';
 import { createPendingTable } from './host-pending';
 import type { EmitSessionEvent, HostSession } from './host-session-state';
 
@@ -120,7 +121,7 @@ function inputRequest(
     questions: asked.questions.map((question, index) => ({
       id: `q${index + 1}`,
       question: question.question,
-      options: question.options.map((option) => (typeof option === 'string' ? option : option.label)),
+      options: (question.options ?? []).map((option) => (typeof option === 'string' ? option : option.label)),
       multiSelect: question.multiSelect === true,
     })),
   };

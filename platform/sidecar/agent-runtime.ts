@@ -11,6 +11,7 @@ import { runStatusOf } from './session-state';
 import type { TurnDeps } from './launch/turn-deps';
 import { createTurnMethods } from './turn-methods';
 import { isRecord } from '../../main/contract/checks/values';
+import { readAskResolution } from '../../main/contract/wire/agent-event';
 
 export { STOP_GRACE_MS } from './turn-methods';
 
@@ -74,7 +75,7 @@ function sessionMethods(
       if (!requestId) throw invalidParams('requestId is required');
       const resolve = sessions.existing(sessionId)?.turn?.pendingAsks.get(requestId);
       if (!resolve) throw new RuntimeError('NOT_FOUND', `question ${requestId} is not open`);
-      resolve(Array.isArray(record.answers) ? record.answers : null);
+      resolve(readAskResolution({ ...record, sessionId, requestId })?.answers ?? null);
       return { ok: true };
     },
 

@@ -5,6 +5,7 @@ import type { Tool } from '../../main/model-library/types';
 import { textOf, trimmedText, type JsonRecord } from './json-values';
 import type { SessionMode } from './launch/turn-params';
 import { isRecord } from '../../main/contract/checks/values';
+import type { AskQuestion } from '../../main/contract/wire/agent-event';
 
 export const ASK_TOOL = 'Ask';
 export const COMPUTER_USE_TOOL = 'ComputerUse';
@@ -21,19 +22,13 @@ export function mainProcessToolsFor(mode: SessionMode, platform: NodeJS.Platform
   return platform === 'darwin' ? tools : tools.filter((tool) => tool.name !== COMPUTER_USE_TOOL);
 }
 
-export interface AskQuestion {
-  question: string;
-  options: (string | { label: string; description?: string })[];
-  multiSelect?: boolean;
-}
-
 export function readAskQuestions(args: JsonRecord): AskQuestion[] | string {
   if (!Array.isArray(args.questions) || args.questions.length === 0)
     return 'questions must be a non-empty list';
   const out: AskQuestion[] = [];
   for (const raw of args.questions) {
     if (!isRecord(raw) || !trimmedText(raw.question)) return 'each question needs a question text';
-    const options: AskQuestion['options'] = [];
+    const options: NonNullable<AskQuestion['options']> = [];
     for (const option of Array.isArray(raw.options) ? raw.options : []) {
       if (typeof option === 'string' && option.trim()) options.push(option);
       else if (isRecord(option) && trimmedText(option.label)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAgentEventEnvelope } from './agent-event';
+import { parseAgentEventEnvelope, readAskResolution } from './agent-event';
 
 const envelope = (event: unknown, extra: Record<string, unknown> = {}) => ({
   sessionId: 's1',
@@ -157,6 +157,24 @@ describe('the fields readers have always taken leniently', () => {
       { type: 'asktool_request', request: { requestId: 'q1', questions: [] } },
     ],
     [
+      'a question keeps the members it describes; one without its text or outside the request is left out',
+      {
+        type: 'asktool_request',
+        request: {
+          requestId: 'q1',
+          questions: [
+            { question: 'Which?', options: ['a', { label: 'b', hint: 1 }, 3], multiSelect: 'no', id: 'x' },
+            { options: ['c'] },
+          ],
+          secret: 'k',
+        },
+      },
+      {
+        type: 'asktool_request',
+        request: { requestId: 'q1', questions: [{ question: 'Which?', options: ['a', { label: 'b' }] }] },
+      },
+    ],
+    [
       'a compaction mark without an id is left out',
       { type: 'compaction_end', ok: true, mark: { generation: 2 } },
       { type: 'compaction_end', ok: true },
@@ -202,5 +220,17 @@ describe('the fields readers have always taken leniently', () => {
     expect(parseAgentEventEnvelope(value)).toEqual({ ok: true, envelope: envelope(read) });
     // The reading is a copy: what arrived is not changed.
     expect(value).toEqual(given);
+  });
+});
+
+describe("the user's answers to a question", () => {
+  it('keep each answer with its question, an answer that is no list counting as skipped', () => {
+    const given = { sessionId: 's1', requestId: 'q1', answers: [['a', 2], 'b', null, ['c']], extra: 1 };
+    expect(readAskResolution(given)).toEqual({
+      sessionId: 's1',
+      requestId: 'q1',
+      answers: [['a'], null, null, ['c']],
+    });
+    expect(readAskResolution({ sessionId: 's1' })).toBeUndefined();
   });
 });

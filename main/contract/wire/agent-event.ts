@@ -42,17 +42,56 @@ export interface ToolPermissionEventRequest {
   [field: string]: unknown;
 }
 
-/** A question of the agent for the user; without a session it is the envelope's. */
-export interface AskEventRequest {
-  requestId: string;
-  sessionId?: string;
-  toolCallId?: string;
-  questions: unknown[];
-  [field: string]: unknown;
-}
-
 const TEXT = schema.string();
 const COUNT = schema.integer({ minimum: 0 });
+
+/** One question of the agent: its text, the options it offers (a label, or a label described), and whether several may be chosen. */
+const ASK_QUESTION = closedRecord(
+  {
+    question: TEXT,
+    options: schema.array(schema.anyOf(TEXT, closedRecord({ label: TEXT, description: TEXT }, ['label']))),
+    multiSelect: schema.boolean(),
+  },
+  ['question'],
+);
+export type AskQuestion = ValueOf<typeof ASK_QUESTION>;
+
+/** A question of the agent for the user; without a session it is the envelope's. */
+const ASK_REQUEST = closedRecord(
+  { requestId: TEXT, sessionId: TEXT, toolCallId: TEXT, questions: schema.array(ASK_QUESTION) },
+  ['requestId', 'questions'],
+);
+export type AskEventRequest = ValueOf<typeof ASK_REQUEST>;
+
+/**
+ * An ask request from another process with the members it describes: questions that are no list
+ * are none, and a question that does not fit is left out; refused without a text id.
+ */
+export function readAskRequest(value: unknown, path = 'request'): Reading<AskEventRequest> {
+  if (!isRecord(value)) return { ok: false, reason: `${path} must be an object` };
+  const questions = Array.isArray(value.questions) ? value.questions : [];
+  const read = readClosed(ASK_REQUEST, { ...value, questions });
+  return read ? { ok: true, value: read } : { ok: false, reason: `${path}.requestId must be a text` };
+}
+
+/** One entry per question: the chosen answers, or null for a skipped one. */
+const ASK_ANSWERS = schema.array(schema.anyOf(schema.array(TEXT), schema.null()));
+export type AskAnswers = ValueOf<typeof ASK_ANSWERS>;
+
+/** The user's answers to a question of the agent, as a page sends them and the runtime reads them. */
+const ASK_RESOLUTION = closedRecord({ sessionId: TEXT, requestId: TEXT, answers: ASK_ANSWERS }, [
+  'sessionId',
+  'requestId',
+]);
+export type AskResolution = ValueOf<typeof ASK_RESOLUTION>;
+
+/** A resolution from another process with what it describes; nothing without its session and request. */
+export function readAskResolution(value: unknown): AskResolution | undefined {
+  if (!isRecord(value) || !Array.isArray(value.answers)) return readClosed(ASK_RESOLUTION, value);
+  // An answer that is no list counts as skipped, so that the rest stay with their questions.
+  const answers: unknown[] = value.answers.map((answer) => (Array.isArray(answer) ? answer : null));
+  return readClosed(ASK_RESOLUTION, { ...value, answers });
+}
 
 /**
  * The compaction mark a finished compaction leaves in the transcript, after the last message it
@@ -290,28 +329,6 @@ const readPermission = lenientRecord<ToolPermissionEventRequest>('request', {
   parentToolCallId: optionalText,
   nestedParentToolCallId: optionalText,
 });
-
-/** An ask request before questions that are not a list are taken as none. */
-interface AskAsSent {
-  requestId: string;
-  sessionId?: string;
-  toolCallId?: string;
-  questions?: unknown[];
-  [field: string]: unknown;
-}
-
-const readAsk = lenientRecord<AskAsSent>('request', {
-  requestId: text(),
-  sessionId: optionalText,
-  toolCallId: optionalText,
-  questions: optional(list(anyValue())),
-});
-
-function readAskRequest(value: unknown, path: string): Reading<AskEventRequest> {
-  const read = readAsk(value, path);
-  // Readers have always taken questions that are not a list as none.
-  return read.ok ? { ok: true, value: { ...read.value, questions: read.value.questions ?? [] } } : read;
-}
 
 const messageUpdateRest = record<MessageUpdateEvent>('event', {
   type: oneOf(['message_update']),

@@ -1,7 +1,12 @@
 // The agent runtime's boundary: the methods the main process calls, the `agent.event`
 // notification it streams back, and the `host.proxy` requests it makes of the main process,
 // which answers some itself and forwards the rest to the state service.
-import type { AgentEventEnvelope, CompactionMarkRecord, RunStatusPayload } from './agent-event';
+import type {
+  AgentEventEnvelope,
+  AskResolution,
+  CompactionMarkRecord,
+  RunStatusPayload,
+} from './agent-event';
 import { readCompactionMark, readRunStatus } from './agent-event';
 import type { Reading } from '../checks/tool-schema';
 import { isRecord } from '../checks/values';
@@ -112,10 +117,7 @@ export interface AgentRuntimeMethods {
     { sessionId: string },
     { runtimeId: string; sessionId: string; mode: string | null; modelId: string | null; status: string }
   >;
-  'asktool.resolve': RpcMethod<
-    { sessionId: string; requestId: string; answers?: readonly unknown[] | null },
-    { ok: boolean }
-  >;
+  'asktool.resolve': RpcMethod<AskResolution, { ok: boolean }>;
   'extensions.command.run': RpcMethod<JsonRecord, { handled: boolean }>;
   'native.session.list': RpcMethod<NoParams, { sessions: JsonRecord[] }>;
   'native.session.get': RpcMethod<{ id: string } & JsonRecord, JsonRecord>;

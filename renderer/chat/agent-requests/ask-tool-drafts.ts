@@ -9,14 +9,16 @@ export interface AskOption {
   description?: string;
 }
 
-export interface AskQuestion {
+export interface AskCardQuestion {
   question: string;
   options: AskOption[];
   multiSelect: boolean;
 }
 
 /** A question request as its card shows it: the questions read into what the card can draw. */
-export type AskCardRequest = Pick<AskToolRequest, 'requestId' | 'sessionId'> & { questions: AskQuestion[] };
+export type AskCardRequest = Pick<AskToolRequest, 'requestId' | 'sessionId'> & {
+  questions: AskCardQuestion[];
+};
 
 export interface AskAnswerDraft {
   values: string[];
@@ -46,7 +48,7 @@ function toOption(value: unknown): AskOption | undefined {
 export function toAskToolRequest(record: Rec | undefined, listSessionId: string): AskCardRequest | undefined {
   if (!record || typeof record.requestId !== 'string') return undefined;
   if (!Array.isArray(record.questions)) return undefined;
-  const questions: AskQuestion[] = [];
+  const questions: AskCardQuestion[] = [];
   for (const entry of record.questions as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { question, options, multiSelect } = entry as Rec;

@@ -1,6 +1,6 @@
 // The agent channels: turn control, the per-session prompt queue, the user's answers to the agent
 // (tool permissions, questions, plan proposals), the instruction files and one-shot prompt help.
-import type { AskEventRequest, ToolPermissionEventRequest } from '../agent-event';
+import type { AskEventRequest, AskResolution, ToolPermissionEventRequest } from '../agent-event';
 import type { CompactResult, RuntimeStatus, TurnAccepted } from '../agent-runtime-methods';
 import type { PlanProposalRecord } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from '../records/page-records';
@@ -91,13 +91,7 @@ export type PendingInteractive = {
   permissions: PendingPermission[];
 };
 
-export type AskToolResolution = {
-  sessionId: string;
-  requestId: string;
-  /** One entry per question: the chosen answers, or null for a skipped one. */
-  answers?: Array<string[] | null>;
-  [field: string]: unknown;
-};
+export type AskToolResolution = AskResolution;
 
 export type PermissionDecision = 'allow-once' | 'allow-session' | 'deny';
 
