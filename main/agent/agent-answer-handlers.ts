@@ -77,12 +77,11 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
       const requestId = asText(resolution.requestId);
       const decision = asText(resolution.decision);
       deps.logger.app('permission', 'info', 'permission resolved', { requestId, decision });
-      // The service checks the page's resolution itself.
-      const answer = (await relayToStateService(
-        host,
-        'permissions.resolve',
-        resolution,
-      )) as PageAnswer<'toolResolvePermission'>;
+      // The service checks the page's resolution itself; it has no other members.
+      const answer = (await relayToStateService(host, 'permissions.resolve', {
+        requestId: resolution.requestId,
+        decision: resolution.decision,
+      })) as PageAnswer<'toolResolvePermission'>;
       await settle(requestId, PERMISSION_DECISIONS.includes(decision) ? { decision } : {});
       return answer;
     },

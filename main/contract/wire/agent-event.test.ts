@@ -147,9 +147,15 @@ describe('the fields readers have always taken leniently', () => {
       { type: 'message_end', message },
     ],
     [
-      'a permission request keeps what fits',
-      { type: 'tool_permission_request', request: { requestId: 'p1', risk: 3, reason: 'ls', extra: [1] } },
-      { type: 'tool_permission_request', request: { requestId: 'p1', reason: 'ls', extra: [1] } },
+      'a permission request keeps what fits and no member it does not describe',
+      {
+        type: 'tool_permission_request',
+        request: { requestId: 'p1', risk: 3, reason: 'ls', argsPreview: { cmd: 'ls' }, extra: [1] },
+      },
+      {
+        type: 'tool_permission_request',
+        request: { requestId: 'p1', reason: 'ls', argsPreview: { cmd: 'ls' } },
+      },
     ],
     [
       'questions that are no list are none',

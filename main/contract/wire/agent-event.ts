@@ -28,22 +28,30 @@ export type EventMessage = ChatMessage;
 
 type Payload = Record<string, unknown>;
 
-/** A tool's request for the user's permission; without a session it is the envelope's. */
-export interface ToolPermissionEventRequest {
-  requestId: string;
-  sessionId?: string;
-  toolCallId?: string;
-  toolName?: string;
-  reason?: string;
-  risk?: string;
-  agentName?: string;
-  parentToolCallId?: string;
-  nestedParentToolCallId?: string;
-  [field: string]: unknown;
-}
-
 const TEXT = schema.string();
 const COUNT = schema.integer({ minimum: 0 });
+
+/**
+ * A tool's request for the user's permission, with the subagent that asks and the calls it runs
+ * under; without a session it is the envelope's.
+ */
+const TOOL_PERMISSION_REQUEST = closedRecord(
+  {
+    requestId: TEXT,
+    sessionId: TEXT,
+    toolCallId: TEXT,
+    toolName: TEXT,
+    /** The call's arguments as the main process previews them: one line of text, or as the model sent them. */
+    argsPreview: schema.any(),
+    reason: TEXT,
+    risk: TEXT,
+    agentName: TEXT,
+    parentToolCallId: TEXT,
+    nestedParentToolCallId: TEXT,
+  },
+  ['requestId'],
+);
+export type ToolPermissionEventRequest = ValueOf<typeof TOOL_PERMISSION_REQUEST>;
 
 /** One question of the agent: its text, the options it offers (a label, or a label described), and whether several may be chosen. */
 const ASK_QUESTION = closedRecord(
@@ -318,18 +326,6 @@ function exact<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reade
     check.is(value) ? { ok: true, value } : refused(check.validate(value, path), path);
 }
 
-const readPermission = lenientRecord<ToolPermissionEventRequest>('request', {
-  requestId: text(),
-  sessionId: optionalText,
-  toolCallId: optionalText,
-  toolName: optionalText,
-  reason: optionalText,
-  risk: optionalText,
-  agentName: optionalText,
-  parentToolCallId: optionalText,
-  nestedParentToolCallId: optionalText,
-});
-
 const messageUpdateRest = record<MessageUpdateEvent>('event', {
   type: oneOf(['message_update']),
   message: anything,
@@ -522,10 +518,12 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
       : request;
   },
   tool_permission_request: (value, path) => {
-    const request = readPermission(value.request, `${path}.request`);
-    return request.ok
-      ? { ok: true, value: { ...value, type: 'tool_permission_request', request: request.value } }
-      : request;
+    const given = value.request;
+    if (!isRecord(given)) return refused(`${path}.request must be an object`, path);
+    const request = readClosed(TOOL_PERMISSION_REQUEST, given);
+    return request
+      ? { ok: true, value: { ...value, type: 'tool_permission_request', request } }
+      : refused(`${path}.request.requestId must be a text`, path);
   },
 };
 

@@ -3,6 +3,7 @@
 import type { AskEventRequest, AskResolution, ToolPermissionEventRequest } from '../agent-event';
 import type { CompactResult, RuntimeStatus, TurnAccepted } from '../agent-runtime-methods';
 import type { PlanProposalRecord } from '../state-service-methods';
+import type { PlanExecutionRecord } from '../records/plan-records';
 import type { OkAnswer, PageRecord } from '../records/page-records';
 import type { VoiceOrigin } from '../records/queue-records';
 import { call } from '../service';
@@ -98,7 +99,6 @@ export type PermissionDecision = 'allow-once' | 'allow-session' | 'deny';
 export type PermissionResolution = {
   requestId: string;
   decision: PermissionDecision;
-  [field: string]: unknown;
 };
 
 /** A plan or goal proposal as the state service keeps it. */
@@ -128,7 +128,7 @@ export type PlanResolved = {
   action: 'approve' | 'reject';
   targetPermissionMode: string | null;
   /** The execution an approval queued. */
-  execution?: PageRecord;
+  execution?: PlanExecutionRecord;
 };
 
 export type InstructionScope = 'global' | 'project';
