@@ -181,6 +181,21 @@ describe('the fields readers have always taken leniently', () => {
       },
     ],
     [
+      "a tool call's usage keeps the figures it describes; one that is no record is left out",
+      {
+        type: 'tool_end',
+        toolCallId: 'c1',
+        result: 'ok',
+        toolUsage: { totalTokens: 8, resultTokens: 'five', model: 'm' },
+      },
+      { type: 'tool_end', toolCallId: 'c1', result: 'ok', toolUsage: { totalTokens: 8 } },
+    ],
+    [
+      "a message's tool usage that is no record is left out",
+      { type: 'message_end', message: { ...message, toolUsage: 400 } },
+      { type: 'message_end', message },
+    ],
+    [
       'a compaction mark without an id is left out',
       { type: 'compaction_end', ok: true, mark: { generation: 2 } },
       { type: 'compaction_end', ok: true },

@@ -3,7 +3,8 @@
 // process routes, joins and stores them, the page applies them.
 
 import type { ChatMessage } from './chat-message';
-import { readChatMessage } from './chat-message';
+import type { ReportedToolUsage } from './chat-message';
+import { readChatMessage, readToolUsage } from './chat-message';
 import { closedRecord, readClosed } from '../checks/closed-records';
 import type { FieldSchemas, Reading, Schema, ValueOf } from '../checks/tool-schema';
 import {
@@ -251,7 +252,13 @@ export type AgentEvent =
   | { type: 'user_message_persisted'; optimisticMessageId: string; message: EventMessage }
   | { type: 'tool_start'; toolCallId: string; toolName: string; args?: unknown }
   | { type: 'tool_update'; toolCallId: string; toolName?: string; partialResult?: unknown }
-  | { type: 'tool_end'; toolCallId: string; result?: unknown; isError?: boolean; toolUsage?: unknown }
+  | {
+      type: 'tool_end';
+      toolCallId: string;
+      result?: unknown;
+      isError?: boolean;
+      toolUsage?: ReportedToolUsage;
+    }
   | { type: 'compaction_start'; reason?: string }
   | {
       type: 'compaction_end';
@@ -339,6 +346,13 @@ const messageUpdateRest = record<MessageUpdateEvent>('event', {
 const messageEndRest = record<Omit<Member<'message_end'>, 'message' | 'precedingAssistant'>>('event', {
   type: oneOf(['message_end']),
   replacesMessageId: optionalText,
+});
+
+const toolEndRest = record<Omit<Member<'tool_end'>, 'toolUsage'>>('event', {
+  type: oneOf(['tool_end']),
+  toolCallId: text(),
+  result: anything,
+  isError: optional(boolean()),
 });
 
 const compactionEndRest = record<Omit<Member<'compaction_end'>, 'mark'>>('event', {
@@ -481,13 +495,13 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
     toolName: optionalText,
     partialResult: anything,
   }),
-  tool_end: exact<'tool_end'>({
-    type: oneOf(['tool_end']),
-    toolCallId: text(),
-    result: anything,
-    isError: optional(boolean()),
-    toolUsage: anything,
-  }),
+  tool_end: (value, path) => {
+    const { toolUsage: given, ...rest } = value;
+    if (!toolEndRest.is(rest)) return refused(toolEndRest.validate(rest, path), path);
+    // A usage that does not fit leaves the call to be estimated, as one without any.
+    const toolUsage = readToolUsage(given);
+    return { ok: true, value: toolUsage ? { ...rest, toolUsage } : rest };
+  },
   compaction_start: exact<'compaction_start'>({ type: oneOf(['compaction_start']), reason: optionalText }),
   compaction_end: (value, path) => {
     const { mark: given, ...rest } = value;

@@ -11,7 +11,9 @@ import {
   record,
   text,
 } from '../checks/tool-schema';
-import type { Reading } from '../checks/tool-schema';
+import type { Reading, ValueOf } from '../checks/tool-schema';
+import { closedRecord, readClosed } from '../checks/closed-records';
+import { schema } from '../checks/tool-schema';
 
 export type MessageRole = 'user' | 'assistant' | 'tool' | 'system';
 export type MessageStatus = 'streaming' | 'complete' | 'error' | 'aborted';
@@ -24,6 +26,23 @@ export interface MessageAttachment {
   inlinePath?: string;
   size?: number;
   [field: string]: unknown;
+}
+
+const TOKENS = schema.number({ minimum: 0 });
+
+/** How much context a tool call took, as reported for it: its arguments, its result, and both. */
+const TOOL_USAGE = closedRecord({
+  argumentTokens: TOKENS,
+  resultTokens: TOKENS,
+  totalTokens: TOKENS,
+  /** Counted from the call's text rather than by the model's tokenizer. */
+  estimated: schema.boolean(),
+});
+export type ReportedToolUsage = ValueOf<typeof TOOL_USAGE>;
+
+/** A tool call's usage from another process with the members it describes; nothing for no record. */
+export function readToolUsage(value: unknown): ReportedToolUsage | undefined {
+  return readClosed(TOOL_USAGE, value);
 }
 
 export interface ChatMessage {
@@ -41,7 +60,7 @@ export interface ChatMessage {
   toolArgs?: unknown;
   toolStatus?: 'running' | 'success' | 'error' | string;
   toolResult?: unknown;
-  toolUsage?: unknown;
+  toolUsage?: ReportedToolUsage;
   toolCompletedAt?: string;
   toolDurationMs?: number;
   parentToolCallId?: string;
@@ -108,5 +127,9 @@ const readMessage = lenientRecord<ChatMessage>('message', {
  * left out, as every reader skipped such a field before, and other fields are kept.
  */
 export function readChatMessage(value: unknown, path = 'message'): Reading<ChatMessage> {
-  return readMessage(value, path);
+  const read = readMessage(value, path);
+  if (!read.ok || read.value.toolUsage === undefined) return read;
+  const { toolUsage, ...message } = read.value;
+  const usage = readToolUsage(toolUsage);
+  return { ok: true, value: usage ? { ...message, toolUsage: usage } : message };
 }
