@@ -8,6 +8,7 @@ import { IPC } from '../contract/wire/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
 import { fallbackStderrLogger } from '../foundation/host-process-launch';
 import type { AppLogger } from '../contract/log-line';
+import type { NetworkProxySettings } from '../contract/tables/network-proxy-settings';
 import type { AgentEventRouter } from './agent-event-router';
 import { toolCallRouting } from './agent-event-router';
 import { AgentSidecar } from './agent-runtime-client';
@@ -96,7 +97,7 @@ export interface SidecarRuntimeDeps {
   dataDir: string;
   /** The state service's executable, when one can be found. */
   hostBinary: () => string | undefined;
-  currentNetworkProxy: () => unknown;
+  currentNetworkProxy: () => NetworkProxySettings | null;
   currentSystemProxyRelayUrl: () => string | null;
   /** The command line of the runtime. */
   launch: () => SidecarLaunch;

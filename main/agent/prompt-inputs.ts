@@ -90,7 +90,8 @@ export function readPromptRequest(value: unknown): ReadPromptRequest {
     voiceOrigin: request.voiceOrigin,
     sessionMessageId: text(request.sessionMessageId),
     truncateFromMessageId: text(request.truncateFromMessageId),
-    truncateBefore: request.truncateBefore,
+    // One that is no number starts no regeneration, as one that does not count.
+    truncateBefore: typeof request.truncateBefore === 'number' ? request.truncateBefore : undefined,
     permissionMode: text(request.permissionMode),
   };
 }

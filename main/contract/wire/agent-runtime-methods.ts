@@ -9,6 +9,7 @@ import type {
 } from './agent-event';
 import { readCompactionMark, readRunStatus } from './agent-event';
 import type { Reading } from '../checks/tool-schema';
+import type { NetworkProxySettings } from '../tables/network-proxy-settings';
 import { isRecord } from '../checks/values';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { JsonRecord, StateServiceMethods } from './state-service-methods';
@@ -80,7 +81,8 @@ export interface AgentRuntimeMethods {
     {
       hostBinary?: string;
       dataDir?: string;
-      networkProxy?: unknown;
+      /** The runtime reads it with the setting's own normalizer. */
+      networkProxy?: NetworkProxySettings | null;
       systemProxyRelayUrl?: string | null;
     },
     { ok: boolean }

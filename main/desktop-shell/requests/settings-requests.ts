@@ -1,5 +1,6 @@
 // Reading the user's settings and writing them with every effect a changed setting has on the
 // running application, and the command shell catalogue.
+import type { NetworkProxySettings } from '../../contract/tables/network-proxy-settings';
 import type { appService } from '../../contract/wire/pages/app-channels';
 import type { ServicePart } from '../../contract/wire/services/register-service';
 import type { CommandShellCatalog } from '../../contract/wire/pages/app-channels';
@@ -36,7 +37,7 @@ export interface SettingsRequestDeps {
   applyNetworkProxyFromAppSettings: (settings: AppliedSettings) => Promise<unknown>;
   /** Moves a written proxy password into the secret store; answers the setting to store. */
   storeProxyPassword?: (networkProxy: unknown) => Promise<unknown>;
-  currentNetworkProxy: () => unknown;
+  currentNetworkProxy: () => NetworkProxySettings | null;
   currentSystemProxyRelayUrl: () => string | null | undefined;
   applyApplicationMenuSettings: (settings: AppliedSettings) => void;
   applyDeveloperMode: (settings: AppliedSettings) => void;

@@ -30,7 +30,8 @@ export type AgentPromptRequest = {
   voiceOrigin?: VoiceOrigin;
   sessionMessageId?: string;
   truncateFromMessageId?: string;
-  truncateBefore?: unknown;
+  /** Without `truncateFromMessageId`: the place in the transcript (0-based) a regeneration starts from. */
+  truncateBefore?: number;
   permissionMode?: string;
 };
 
