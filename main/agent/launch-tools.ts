@@ -1,9 +1,9 @@
 // The tools, skills and agent extensions a launch offers, limited to those active in its project.
 import type { JsonRecord } from './session-launch-model';
 import type { McpToolSummary, SessionLaunchDeps, SkillSummary } from './session-launch-types';
+import { EMPTY_OBJECT_SCHEMA } from '../contract/wire/turn-launch';
+import type { LaunchExtension, LaunchTool } from '../contract/wire/turn-launch';
 import { optionalText as text } from '../contract/checks/values';
-
-const EMPTY_OBJECT_SCHEMA = { type: 'object', properties: {} };
 
 export type LaunchToolsDeps = Pick<
   SessionLaunchDeps,
@@ -11,9 +11,9 @@ export type LaunchToolsDeps = Pick<
 >;
 
 export interface LaunchTools {
-  pluginTools: JsonRecord[];
+  pluginTools: LaunchTool[];
   pluginSkills: SkillSummary[];
-  trustedExtensions: JsonRecord[];
+  trustedExtensions: LaunchExtension[];
 }
 
 export async function collectLaunchTools(
@@ -28,7 +28,7 @@ export async function collectLaunchTools(
   } catch {
     mcpTools = [];
   }
-  const pluginTools: JsonRecord[] = [];
+  const pluginTools: LaunchTool[] = [];
   for (const tool of deps.plugins.tools()) {
     if (!deps.pluginActiveInProject(tool.pluginId, projectPath)) continue;
     pluginTools.push({

@@ -13,7 +13,13 @@ import type {
 import type { bindingForModel as bindingOfProvider, capabilitiesOf } from './session-launch-model';
 import type { CustomSystemPrompt } from './system-prompt-files';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
-import type { RuntimeProvider, SubagentDefinition } from '../contract/wire/turn-launch';
+import type {
+  LaunchExtension,
+  LaunchTool,
+  RuntimeProvider,
+  SkillSummary,
+  SubagentDefinition,
+} from '../contract/wire/turn-launch';
 import type { SubagentCatalog } from '../skills-subagents/subagent-catalog';
 
 export interface LaunchHost {
@@ -26,11 +32,7 @@ export interface LaunchSidecar {
   setWorkRoot(sessionId: string, path: string | undefined): void;
 }
 
-export interface SkillSummary {
-  id: string;
-  name: string;
-  description: string;
-}
+export type { SkillSummary } from '../contract/wire/turn-launch';
 
 export interface SidecarParams {
   sessionId: string;
@@ -46,9 +48,9 @@ export interface SidecarParams {
   projectInstructions?: InstructionChain;
   projectMemory?: string;
   provider: RuntimeProvider;
-  pluginTools: JsonRecord[];
+  pluginTools: LaunchTool[];
   pluginSkills: SkillSummary[];
-  trustedExtensions: JsonRecord[];
+  trustedExtensions: LaunchExtension[];
   subagents: SubagentDefinition[];
   subagentProviders: Record<string, RuntimeProvider>;
   subagentModelKeys: string[];

@@ -8,10 +8,9 @@ export const MAX_PROMPT_BYTES = 64 * 1024;
 export const SYSTEM_PROMPT_FILE = 'SYSTEM.md';
 export const APPEND_SYSTEM_PROMPT_FILE = 'APPEND_SYSTEM.md';
 
-export interface CustomSystemPrompt {
-  replace?: string;
-  append?: string;
-}
+import type { CustomSystemPrompt } from '../contract/wire/turn-launch';
+
+export type { CustomSystemPrompt };
 
 /** The project's `.oxa` directory (when there is an execution path), then the global one. */
 export function customSystemPromptDirs(

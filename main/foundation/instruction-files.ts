@@ -4,16 +4,9 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { GLOBAL_INSTRUCTION_SEGMENTS } from '../contract/rules/global-instruction-file';
 import { isWithinRoot } from './safe-files';
 
-/** One instruction file handed to the agent: where it came from and its trimmed text. */
-export interface InstructionEntry {
-  source: string;
-  content: string;
-}
+import type { InstructionChain, InstructionEntry } from '../contract/wire/turn-launch';
 
-/** The global file first, then the project's files from the root down; never empty. */
-export interface InstructionChain {
-  entries: InstructionEntry[];
-}
+export type { InstructionChain, InstructionEntry };
 
 /** Budget in UTF-8 bytes shared by every file of one chain. */
 export const MAX_INSTRUCTION_BYTES = 64 * 1024;

@@ -1,7 +1,7 @@
 // A session's trusted extensions: loaded once per session and entry, their commands and reports
 // published to the main process, their notices and prompts sent as `extensions.ui.request`.
 import { randomUUID } from 'node:crypto';
-import { asRecord, trimmedText } from './json-values';
+import { asRecord } from './json-values';
 import type { HostCall } from './host-port';
 import {
   importExtensionFactory,
@@ -11,6 +11,7 @@ import {
 } from './extension-module';
 import { dropped } from '../../main/contract/dropped-errors';
 import type { ExtensionDiagnostic } from '../../main/contract/wire/pages/agent-extension-records';
+import { readLaunchExtensions } from '../../main/contract/wire/turn-launch';
 
 export interface TrustedExtension {
   id: string;
@@ -42,16 +43,7 @@ export interface ExtensionHostDeps {
 const COMMAND_NAME = /^[a-z0-9][a-z0-9:_-]*$/i;
 
 export function readTrustedExtensions(value: unknown): TrustedExtension[] {
-  if (!Array.isArray(value)) return [];
-  const extensions: TrustedExtension[] = [];
-  for (const item of value) {
-    const record = asRecord(item);
-    const id = trimmedText(record.id);
-    const entry = trimmedText(record.entry);
-    if (!id || !entry) continue;
-    extensions.push({ id, entry, label: trimmedText(record.label) || id });
-  }
-  return extensions;
+  return readLaunchExtensions(value).map(({ id, entry, label }) => ({ id, entry, label }));
 }
 
 function errorParts(error: unknown): { message: string; stack?: string } {

@@ -13,7 +13,15 @@ import type { NetworkProxySettings } from '../tables/network-proxy-settings';
 import { isRecord } from '../checks/values';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
 import type { JsonRecord, StateServiceMethods } from './state-service-methods';
-import type { RuntimeProvider, SubagentDefinition } from './turn-launch';
+import type {
+  CustomSystemPrompt,
+  InstructionChain,
+  LaunchExtension,
+  LaunchTool,
+  RuntimeProvider,
+  SkillSummary,
+  SubagentDefinition,
+} from './turn-launch';
 
 /** What every turn is launched with; the runtime validates it and drops what it does not know. */
 export interface TurnLaunchParams {
@@ -23,15 +31,14 @@ export interface TurnLaunchParams {
   permissionMode?: string;
   infiniteProviderRetry?: boolean;
   projectPath?: string;
-  /** `{replace, append}`; a plain text counts as a replacement. */
-  customSystemPrompt?: object | string;
-  projectInstructions?: object;
-  projectMemory?: object | string;
+  customSystemPrompt?: CustomSystemPrompt;
+  projectInstructions?: InstructionChain;
+  projectMemory?: string;
   provider: RuntimeProvider;
-  pluginTools?: readonly object[];
-  pluginSkills?: readonly object[];
-  /** `{id, entry, label}` of the session's extension modules; loaded once per session and set. */
-  trustedExtensions?: readonly object[];
+  pluginTools?: readonly LaunchTool[];
+  pluginSkills?: readonly SkillSummary[];
+  /** The session's extension modules; loaded once per session and set. */
+  trustedExtensions?: readonly LaunchExtension[];
   subagents?: readonly SubagentDefinition[];
   subagentProviders?: Readonly<Record<string, RuntimeProvider>>;
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { readRuntimeProvider, readSubagentDefinitions } from './turn-launch';
+import {
+  readCustomSystemPrompt,
+  readInstructionEntries,
+  readLaunchExtensions,
+  readLaunchTools,
+  readRuntimeProvider,
+  readSkillSummaries,
+  readSubagentDefinitions,
+} from './turn-launch';
 import type { SubagentDefinition } from './turn-launch';
 import { MAX_SUBAGENT_DEFINITIONS, MAX_SUBAGENT_MAX_TOKENS } from '../tables/subagent-tools';
 
@@ -111,5 +119,61 @@ describe('the subagents of a launch as the runtime reads them', () => {
     const read = readSubagentDefinitions(many);
     expect(read).toHaveLength(MAX_SUBAGENT_DEFINITIONS);
     expect(read.at(-1)?.name).toBe(`agent-${MAX_SUBAGENT_DEFINITIONS - 1}`);
+  });
+});
+
+describe("a launch's prompt, instructions, skills, tools and extensions as the runtime reads them", () => {
+  it.each([
+    [
+      'a plain prompt text replaces',
+      readCustomSystemPrompt('Be brief.'),
+      { replace: 'Be brief.', append: '' },
+    ],
+    [
+      'a prompt keeps its texts and nothing else',
+      readCustomSystemPrompt({ append: 'More.', replace: 3, extra: 'x' }),
+      { replace: '', append: 'More.' },
+    ],
+    [
+      'instructions keep files with text, sources trimmed',
+      readInstructionEntries({
+        entries: [
+          { source: ' a.md ', content: 'Do.', size: 3 },
+          { content: 'No source.' },
+          { source: 'b', content: ' ' },
+        ],
+      }),
+      [
+        { source: 'a.md', content: 'Do.' },
+        { source: '', content: 'No source.' },
+      ],
+    ],
+    [
+      'skills need an id and keep only their summary',
+      readSkillSummaries([{ id: ' s1 ', name: ' Lint ', body: 'secret' }, { id: ' ', name: 'x' }, 'x']),
+      [{ id: 's1', name: 'Lint', description: '' }],
+    ],
+    [
+      'tools need a name; a schema that is no record is an empty one, a risk it does not know is left out',
+      readLaunchTools([
+        { name: ' t ', parameters: 'x', mcpServerId: ' ', risk: 'critical', planSafeActions: ['read'] },
+        { name: '', parameters: {} },
+      ]),
+      [
+        {
+          name: 't',
+          description: '',
+          parameters: { type: 'object', properties: {} },
+          planSafeActions: ['read'],
+        },
+      ],
+    ],
+    [
+      'extensions need an id and an entry; the id labels one without a label',
+      readLaunchExtensions([{ id: ' e ', entry: ' ./x.js ', root: '/p', token: 't' }, { id: 'f' }]),
+      [{ id: 'e', entry: './x.js', label: 'e', root: '/p' }],
+    ],
+  ])('%s', (_case, read, expected) => {
+    expect(read).toEqual(expected);
   });
 });

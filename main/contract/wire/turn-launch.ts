@@ -154,3 +154,112 @@ export function readSubagentDefinitions(value: unknown): SubagentDefinition[] {
     return [{ ...definition, name }];
   });
 }
+
+/** SYSTEM.md replaces the agent's own system prompt; APPEND_SYSTEM.md is added after it. */
+const CUSTOM_SYSTEM_PROMPT = closedRecord({ replace: TEXT, append: TEXT });
+export type CustomSystemPrompt = ValueOf<typeof CUSTOM_SYSTEM_PROMPT>;
+
+/** One instruction file handed to the agent: where it came from and its trimmed text. */
+const INSTRUCTION_ENTRY = closedRecord({ source: TEXT, content: TEXT }, ['source', 'content']);
+export type InstructionEntry = ValueOf<typeof INSTRUCTION_ENTRY>;
+
+/** The global instruction file first, then the project's files from the root down. */
+const INSTRUCTION_CHAIN = closedRecord({ entries: schema.array(INSTRUCTION_ENTRY) }, ['entries']);
+export type InstructionChain = ValueOf<typeof INSTRUCTION_CHAIN>;
+
+/** A skill the agent may load with the Skill tool; its body is read when it is. */
+const SKILL_SUMMARY = closedRecord({ id: TEXT, name: TEXT, description: TEXT }, [
+  'id',
+  'name',
+  'description',
+]);
+export type SkillSummary = ValueOf<typeof SKILL_SUMMARY>;
+
+/**
+ * A tool of a plugin or a saved MCP server a turn offers beside the state service's, with the risk
+ * and the plan-safe actions a plugin declares for it.
+ */
+const LAUNCH_TOOL = closedRecord(
+  {
+    name: TEXT,
+    description: TEXT,
+    /** The tool's input schema as its plugin or MCP server publishes it. */
+    parameters: schema.any(),
+    /** The saved MCP server it comes from; absent for a plugin's tool. */
+    mcpServerId: TEXT,
+    risk: schema.string({ enum: ['low', 'medium', 'high'] }),
+    planSafeActions: schema.array(TEXT),
+  },
+  ['name', 'description', 'parameters'],
+);
+export type LaunchTool = ValueOf<typeof LAUNCH_TOOL>;
+
+/** A plugin's agent extension a session loads: its id, entry module, label, and where it lives. */
+const LAUNCH_EXTENSION = closedRecord({ id: TEXT, entry: TEXT, label: TEXT, source: TEXT, root: TEXT }, [
+  'id',
+  'entry',
+  'label',
+]);
+export type LaunchExtension = ValueOf<typeof LAUNCH_EXTENSION>;
+
+// -- how the runtime reads them: members of the wrong kind left out, each record's blanks filled.
+
+/** The custom prompt of a launch; a plain text counts as a replacement. */
+export function readCustomSystemPrompt(value: unknown): Required<CustomSystemPrompt> {
+  if (typeof value === 'string') return { replace: value, append: '' };
+  const read = readClosed(CUSTOM_SYSTEM_PROMPT, value);
+  return { replace: read?.replace ?? '', append: read?.append ?? '' };
+}
+
+/** The instruction files of a launch that hold any text, their sources trimmed. */
+export function readInstructionEntries(value: unknown): InstructionEntry[] {
+  const entries = isRecord(value) && Array.isArray(value.entries) ? value.entries : [];
+  const chain = readClosed(INSTRUCTION_CHAIN, {
+    entries: entries.map((entry: unknown) => (isRecord(entry) ? { source: '', ...entry } : entry)),
+  });
+  return (chain?.entries ?? [])
+    .filter((entry) => entry.content.trim() !== '')
+    .map((entry) => ({ source: entry.source.trim(), content: entry.content }));
+}
+
+/** The skills of a launch that name an id, their id and name trimmed. */
+export function readSkillSummaries(value: unknown): SkillSummary[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((given: unknown) => {
+    const skill = isRecord(given)
+      ? readClosed(SKILL_SUMMARY, { name: '', description: '', ...given })
+      : undefined;
+    const id = skill?.id.trim();
+    return skill && id ? [{ ...skill, id, name: skill.name.trim() }] : [];
+  });
+}
+
+/** The input schema of a tool that takes no arguments. */
+export const EMPTY_OBJECT_SCHEMA = { type: 'object', properties: {} };
+
+/** The extra tools of a launch that name themselves, their names trimmed; no schema is an empty one. */
+export function readLaunchTools(value: unknown): LaunchTool[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((given: unknown) => {
+    if (!isRecord(given)) return [];
+    const parameters = isRecord(given.parameters) ? given.parameters : EMPTY_OBJECT_SCHEMA;
+    const tool = readClosed(LAUNCH_TOOL, { description: '', ...given, parameters });
+    const name = tool?.name.trim();
+    if (!tool || !name) return [];
+    const { mcpServerId, ...rest } = tool;
+    const serverId = mcpServerId?.trim();
+    return [{ ...rest, name, ...(serverId ? { mcpServerId: serverId } : {}) }];
+  });
+}
+
+/** The agent extensions of a launch that name an id and an entry, trimmed; the id labels one without a label. */
+export function readLaunchExtensions(value: unknown): LaunchExtension[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((given: unknown) => {
+    const read = isRecord(given) ? readClosed(LAUNCH_EXTENSION, { label: '', ...given }) : undefined;
+    const id = read?.id.trim();
+    const entry = read?.entry.trim();
+    if (!read || !id || !entry) return [];
+    return [{ ...read, id, entry, label: read.label.trim() || id }];
+  });
+}

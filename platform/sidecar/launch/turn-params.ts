@@ -3,8 +3,20 @@
 import { asRecord, textOf, trimmedText, type JsonRecord } from '../json-values';
 import { isRecord } from '../../../main/contract/checks/values';
 import { SESSION_MODES, type SessionMode } from '../../../main/contract/vocabulary';
-import { readRuntimeProvider, readSubagentDefinitions } from '../../../main/contract/wire/turn-launch';
-import type { RuntimeProvider, SubagentDefinition } from '../../../main/contract/wire/turn-launch';
+import {
+  readCustomSystemPrompt,
+  readInstructionEntries,
+  readLaunchTools,
+  readRuntimeProvider,
+  readSkillSummaries,
+  readSubagentDefinitions,
+} from '../../../main/contract/wire/turn-launch';
+import type {
+  InstructionEntry,
+  RuntimeProvider,
+  SkillSummary,
+  SubagentDefinition,
+} from '../../../main/contract/wire/turn-launch';
 
 export type { SessionMode };
 
@@ -32,13 +44,13 @@ export interface TurnParams {
   projectPath: string;
   /** SYSTEM.md replaces our prompt; APPEND_SYSTEM.md is added after it. */
   customSystemPrompt: { replace: string; append: string };
-  instructions: { source: string; content: string }[];
+  instructions: InstructionEntry[];
   projectMemory: string;
   provider: RuntimeProvider;
   pluginTools: ExtraToolDefinition[];
   subagents: SubagentDefinition[];
   /** The skill catalogue; bodies are read on demand through the Skill tool. */
-  skills: { id: string; name: string; description: string }[];
+  skills: SkillSummary[];
   /** Model key → the provider a pinned subagent model runs on. */
   subagentProviders: Map<string, RuntimeProvider>;
 }
@@ -54,45 +66,14 @@ export interface PromptParams extends TurnParams {
 
 const PERMISSION_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
 
-function readInstructions(value: unknown): { source: string; content: string }[] {
-  const entries = isRecord(value) && Array.isArray(value.entries) ? value.entries : [];
-  const out: { source: string; content: string }[] = [];
-  for (const entry of entries) {
-    if (isRecord(entry) && typeof entry.content === 'string' && entry.content.trim()) {
-      out.push({ source: trimmedText(entry.source), content: entry.content });
-    }
-  }
-  return out;
-}
-
+/** The extra tools as the turn offers them: each with its schema as a record. */
 function readPluginTools(value: unknown): ExtraToolDefinition[] {
-  if (!Array.isArray(value)) return [];
-  const out: ExtraToolDefinition[] = [];
-  for (const tool of value) {
-    if (!isRecord(tool) || !trimmedText(tool.name)) continue;
-    const serverId = trimmedText(tool.mcpServerId);
-    out.push({
-      name: trimmedText(tool.name),
-      description: textOf(tool.description) ?? '',
-      parameters: isRecord(tool.parameters) ? tool.parameters : { type: 'object', properties: {} },
-      ...(serverId ? { mcpServerId: serverId } : {}),
-    });
-  }
-  return out;
-}
-
-function readSkills(value: unknown): { id: string; name: string; description: string }[] {
-  if (!Array.isArray(value)) return [];
-  const out: { id: string; name: string; description: string }[] = [];
-  for (const raw of value) {
-    if (!isRecord(raw) || !trimmedText(raw.id)) continue;
-    out.push({
-      id: trimmedText(raw.id),
-      name: trimmedText(raw.name),
-      description: textOf(raw.description) ?? '',
-    });
-  }
-  return out;
+  return readLaunchTools(value).map(({ name, description, parameters, mcpServerId }) => ({
+    name,
+    description,
+    parameters: asRecord(parameters),
+    ...(mcpServerId ? { mcpServerId } : {}),
+  }));
 }
 
 function readSubagentProviders(value: unknown): Map<string, RuntimeProvider> {
@@ -120,13 +101,13 @@ export function readTurnParams(raw: unknown): TurnParams | string {
     infiniteProviderRetry: raw.infiniteProviderRetry === true,
     projectPath: trimmedText(raw.projectPath),
     customSystemPrompt: readCustomSystemPrompt(raw.customSystemPrompt),
-    instructions: readInstructions(raw.projectInstructions),
+    instructions: readInstructionEntries(raw.projectInstructions),
     projectMemory:
       typeof memory === 'string' ? memory : isRecord(memory) ? (textOf(memory.content) ?? '') : '',
     provider,
     pluginTools: readPluginTools(raw.pluginTools),
     subagents: readSubagentDefinitions(raw.subagents),
-    skills: readSkills(raw.pluginSkills),
+    skills: readSkillSummaries(raw.pluginSkills),
     subagentProviders: readSubagentProviders(raw.subagentProviders),
   };
 }
@@ -169,8 +150,3 @@ export function readPromptParams(raw: unknown): PromptParams | string {
 }
 
 /** The launch sends `{replace, append}`; a plain text counts as a replacement. */
-function readCustomSystemPrompt(value: unknown): { replace: string; append: string } {
-  if (typeof value === 'string') return { replace: value, append: '' };
-  if (!isRecord(value)) return { replace: '', append: '' };
-  return { replace: textOf(value.replace) ?? '', append: textOf(value.append) ?? '' };
-}
