@@ -2,6 +2,7 @@
 // report its status, compact the session between turns.
 import type { AgentRuntimeHandlers, RuntimeStatus } from '../../main/contract/wire/agent-runtime-methods';
 import type { TranscriptMessage } from './agent-events';
+import { readChatMessage } from '../../main/contract/wire/chat-message';
 import { compactSession } from './compaction';
 import type { ExtensionHost } from './extension-host';
 import { readTrustedExtensions } from './extension-host';
@@ -136,7 +137,10 @@ function steeringMethods({
       const { images } = readAttachments(record.attachments);
       if (!content.trim() && images.length === 0)
         throw invalidParams('Steering input and expectedTurnId required');
-      const given = asRecord(record.message);
+      // The message as the main process stored it, its named fields checked; one without an id gets one.
+      const sent = asRecord(record.message);
+      const read = readChatMessage({ ...sent, id: trimmedText(sent.id) });
+      const given = read.ok ? read.value : { id: '' };
       const message: TranscriptMessage = {
         ...given,
         id: trimmedText(given.id) || deps.newId(),

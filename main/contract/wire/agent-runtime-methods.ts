@@ -8,6 +8,7 @@ import type {
   RunStatusPayload,
 } from './agent-event';
 import { readCompactionMark, readRunStatus } from './agent-event';
+import type { ChatMessage } from './chat-message';
 import type { Reading } from '../checks/tool-schema';
 import type { NetworkProxySettings } from '../tables/network-proxy-settings';
 import { isRecord } from '../checks/values';
@@ -113,7 +114,8 @@ export interface AgentRuntimeMethods {
       expectedTurnId: string;
       content?: string;
       attachments?: readonly RuntimeAttachmentParam[];
-      message?: object;
+      /** The steering message as the main process stored it. */
+      message?: ChatMessage;
     },
     TurnAccepted
   >;
