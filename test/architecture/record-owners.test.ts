@@ -329,7 +329,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'chat-message.ts ChatMessage.toolResult',
   'chat-message.ts ChatMessage.toolUsage',
   'chat-message.ts ChatMessage[field]',
-  'chat-message.ts MessageAttachment[field]',
   'chat-message.ts anything (any)',
   'json-rpc-lines.ts JsonRpcMessage.value',
   'json-rpc-lines.ts RpcError(options).data',

@@ -142,9 +142,19 @@ describe('the fields readers have always taken leniently', () => {
       { type: 'message_update', message: { id: 'm1', thinking: 'hm' } },
     ],
     [
-      'an error or attachment list that does not fit is left out of its message',
-      { type: 'message_end', message: { ...message, error: { code: 'X' }, attachments: [{ kind: 'file' }] } },
-      { type: 'message_end', message },
+      'an error that does not fit is left out of its message, and so is an attachment',
+      {
+        type: 'message_end',
+        message: {
+          ...message,
+          error: { code: 'X' },
+          attachments: [{ kind: 'file' }, { kind: 'session', ref: 's2', text: 'excerpt', pinned: true }],
+        },
+      },
+      {
+        type: 'message_end',
+        message: { ...message, attachments: [{ kind: 'session', ref: 's2', text: 'excerpt' }] },
+      },
     ],
     [
       'a permission request keeps what fits and no member it does not describe',

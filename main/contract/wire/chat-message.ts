@@ -1,12 +1,10 @@
 // A transcript message as both processes hold it and agent events carry it, and its reader where
 // a message arrives from another process.
-import type { Schema } from '../checks/tool-schema';
 import {
   anyValue,
   boolean,
   finiteNumber,
   lenientRecord,
-  list,
   optional,
   record,
   text,
@@ -18,15 +16,26 @@ import { schema } from '../checks/tool-schema';
 export type MessageRole = 'user' | 'assistant' | 'tool' | 'system';
 export type MessageStatus = 'streaming' | 'complete' | 'error' | 'aborted';
 
-export interface MessageAttachment {
-  kind: string;
-  name?: string;
-  ref: string;
-  mimeType?: string;
-  inlinePath?: string;
-  size?: number;
-  [field: string]: unknown;
-}
+const TEXT = schema.string();
+
+/**
+ * An attachment of a user message as a prompt writes it: a file, an image (with the copy a model
+ * that can see is handed) or a referenced session (with its excerpt); a reader takes any kind.
+ */
+const MESSAGE_ATTACHMENT = closedRecord(
+  {
+    kind: TEXT,
+    name: TEXT,
+    ref: TEXT,
+    mimeType: TEXT,
+    inlinePath: TEXT,
+    size: schema.number(),
+    /** A referenced session's excerpt. */
+    text: TEXT,
+  },
+  ['kind', 'ref'],
+);
+export type MessageAttachment = ValueOf<typeof MESSAGE_ATTACHMENT>;
 
 const TOKENS = schema.number({ minimum: 0 });
 
@@ -79,15 +88,6 @@ export interface ChatMessage {
 const optionalText = optional(text());
 const anything = optional(anyValue());
 
-const attachment: Schema<MessageAttachment> = record<MessageAttachment>('attachment', {
-  kind: text(),
-  name: optionalText,
-  ref: text(),
-  mimeType: optionalText,
-  inlinePath: optionalText,
-  size: optional(finiteNumber()),
-});
-
 const readMessage = lenientRecord<ChatMessage>('message', {
   id: text(),
   role: optionalText,
@@ -117,7 +117,7 @@ const readMessage = lenientRecord<ChatMessage>('message', {
   modelId: optionalText,
   providerId: optionalText,
   hostedSearch: anything,
-  attachments: optional(list(attachment)),
+  attachments: anything,
   steering: optional(boolean()),
   interrupted: optional(boolean()),
 });
@@ -128,8 +128,15 @@ const readMessage = lenientRecord<ChatMessage>('message', {
  */
 export function readChatMessage(value: unknown, path = 'message'): Reading<ChatMessage> {
   const read = readMessage(value, path);
-  if (!read.ok || read.value.toolUsage === undefined) return read;
-  const { toolUsage, ...message } = read.value;
+  if (!read.ok) return read;
+  const { toolUsage, attachments, ...message }: ChatMessage = read.value;
   const usage = readToolUsage(toolUsage);
-  return { ok: true, value: usage ? { ...message, toolUsage: usage } : message };
+  // An attachment that does not fit is left out; the others stay, with the members they describe.
+  const kept = Array.isArray(attachments)
+    ? attachments.flatMap((given: unknown) => readClosed(MESSAGE_ATTACHMENT, given) ?? [])
+    : undefined;
+  return {
+    ok: true,
+    value: { ...message, ...(usage ? { toolUsage: usage } : {}), ...(kept ? { attachments: kept } : {}) },
+  };
 }
