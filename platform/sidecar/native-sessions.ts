@@ -3,6 +3,11 @@
 // the conversation can go on.
 import { isAbsolute } from 'node:path';
 import type { AgentRuntimeHandlers } from '../../main/contract/wire/agent-runtime-methods';
+import type {
+  SessionRecord,
+  SessionSearchMatch,
+  SessionSearchHit,
+} from '../../main/contract/wire/records/session-records';
 import { isRecord } from '../../main/contract/checks/values';
 import type { HostCall } from './host-port';
 import { asRecord, type JsonRecord } from './json-values';
@@ -42,7 +47,7 @@ export function nativeIdOf(value: unknown, field = 'id'): string {
   return id;
 }
 
-function listRecord(session: NativeSessionHead): JsonRecord {
+function listRecord(session: NativeSessionHead): SessionRecord {
   return {
     id: session.id,
     source: 'oxa-native',
@@ -126,10 +131,10 @@ async function searchHit(
   files: NativeSessionFiles,
   listed: NativeSessionSummary,
   needle: string,
-): Promise<JsonRecord | undefined> {
+): Promise<SessionSearchHit | undefined> {
   const metadataMatch = `${listed.title}\n${listed.projectPath ?? ''}`.toLowerCase().includes(needle);
   let messageCount = 0;
-  const matches: JsonRecord[] = [];
+  const matches: SessionSearchMatch[] = [];
   const present = await files.scan(listed, (message) => {
     if (!message.content.toLowerCase().includes(needle)) return;
     messageCount += 1;
@@ -192,7 +197,7 @@ export function createNativeSessionMethods(deps: NativeSessionDeps): NativeSessi
       const query = asRecord(raw).query;
       const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
       if (!needle) return { hits: [] };
-      const hits: JsonRecord[] = [];
+      const hits: SessionSearchHit[] = [];
       for (const listed of (await deps.files.list()).sort(newestFirst)) {
         const hit = await searchHit(deps.files, listed, needle);
         if (hit) hits.push(hit);

@@ -9,6 +9,7 @@ import type {
 } from './agent-event';
 import { readCompactionMark, readRunStatus } from './agent-event';
 import type { ChatMessage } from './chat-message';
+import type { SessionRecord, SessionSearchHit } from './records/session-records';
 import type { Reading } from '../checks/tool-schema';
 import type { NetworkProxySettings } from '../tables/network-proxy-settings';
 import { isRecord } from '../checks/values';
@@ -130,9 +131,10 @@ export interface AgentRuntimeMethods {
   >;
   'asktool.resolve': RpcMethod<AskResolution, { ok: boolean }>;
   'extensions.command.run': RpcMethod<JsonRecord, { handled: boolean }>;
-  'native.session.list': RpcMethod<NoParams, { sessions: JsonRecord[] }>;
+  /** The command-line agent's own sessions, read-only here; the main process reads each as a session. */
+  'native.session.list': RpcMethod<NoParams, { sessions: SessionRecord[] }>;
   'native.session.get': RpcMethod<{ id: string } & JsonRecord, JsonRecord>;
-  'native.session.search': RpcMethod<JsonRecord, { hits: JsonRecord[] }>;
+  'native.session.search': RpcMethod<JsonRecord, { hits: SessionSearchHit[] }>;
   'native.session.fork': RpcMethod<JsonRecord, JsonRecord>;
 }
 
