@@ -117,9 +117,7 @@ describe('records of the contract', () => {
 const SHARED_NAMES: Readonly<Record<string, { files: readonly string[]; reason: string }>> = {};
 
 /** Names still declared in more than one file, to be brought to one each; delete an entry once it is. */
-const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {
-  AskQuestion: ['platform/sidecar/runtime-tools.ts', 'renderer/chat/agent-requests/ask-tool-drafts.ts'],
-};
+const NOT_YET_ONE: Readonly<Record<string, readonly string[]>> = {};
 
 describe('exported type names', () => {
   // One exported name is one concept: a record, union or alias exported from two files is either
@@ -296,48 +294,42 @@ const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
   'plugin-panel-relay.ts RelayCall.payload #2':
     "a plugin panel's payload on its own channel, shaped by the plugin",
   'plugin-panel-relay.ts RelayPush.args': "an event's arguments as a plugin's own page receives them",
+  'agent-event.ts TOOL_PERMISSION_REQUEST.argsPreview (any)':
+    "a tool call's arguments as previewed for the user: a line of text, or as the model sent them",
+  'turn-launch.ts RUNTIME_PROVIDER.modelConfig (any)':
+    "the model's configuration as the model catalogue publishes it, which the model library reads where it uses each member",
+  'turn-launch.ts LAUNCH_TOOL.parameters (any)':
+    "a plugin's or an MCP server's tool input schema, as that party publishes it",
+  'agent-event.ts AgentEvent.args':
+    "what the model sent a tool as its arguments: the tool's own schema checks them",
+  'agent-event.ts AgentEvent.partialResult':
+    "a tool's progress as the tool (a plugin's or an MCP server's included) reports it",
+  'agent-event.ts AgentEvent.result':
+    "a tool's result as the tool (a plugin's or an MCP server's included) answers it",
+  'chat-message.ts ChatMessage.toolArgs':
+    "what the model sent a tool as its arguments: the tool's own schema checks them",
+  'chat-message.ts ChatMessage.toolResult':
+    "a tool's result as the tool (a plugin's or an MCP server's included) answers it",
+  'json-rpc-lines.ts JsonRpcMessage.value':
+    "a JSON-RPC message before it is told apart: its params or result are the named method's, which the method table types and its handler reads",
+  'json-rpc-lines.ts RpcError(options).data':
+    'JSON-RPC error data, which the failing peer shapes; readers take only errorCode and retriable from it',
+  'json-rpc-lines.ts WireError.data':
+    'JSON-RPC error data, which the failing peer shapes; readers take only errorCode and retriable from it',
+  'json-rpc-lines.ts answerLine(outcome).result':
+    "the answer of whichever method was called: the method table types it, the caller's reader checks it",
+  'result-envelope.ts AppError.details':
+    'the data a failing service or peer attached to its error, handed on as it came',
 };
 
 /** Open fields of the project's own records, to be closed; delete an entry once its field is. */
 const NOT_YET_CLOSED: readonly string[] = [
-  'agent-event.ts AgentEvent.args',
-  'agent-event.ts AgentEvent.partialResult',
-  'agent-event.ts AgentEvent.result',
   'agent-event.ts AgentEvent.subagentUsage',
-  'agent-event.ts AgentEvent.toolUsage',
-  'agent-event.ts AskAsSent.questions',
-  'agent-event.ts AskAsSent[field]',
-  'agent-event.ts AskEventRequest.questions',
-  'agent-event.ts AskEventRequest[field]',
-  'agent-event.ts ToolPermissionEventRequest[field]',
   'agent-event.ts anything (any)',
-  'agent-event.ts readAsk.questions (any)',
-  'agent-runtime-methods.ts AgentRuntimeMethods.agent.steer(params).message',
-  'agent-runtime-methods.ts AgentRuntimeMethods.asktool.resolve(params).answers',
-  'agent-runtime-methods.ts AgentRuntimeMethods.native.session.list=>.sessions',
-  'agent-runtime-methods.ts AgentRuntimeMethods.native.session.search=>.hits',
-  'agent-runtime-methods.ts AgentRuntimeMethods.sidecar.configure(params).networkProxy',
   'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy(params).params',
-  'agent-runtime-methods.ts TurnLaunchParams.customSystemPrompt',
-  'agent-runtime-methods.ts TurnLaunchParams.pluginSkills',
-  'agent-runtime-methods.ts TurnLaunchParams.pluginTools',
-  'agent-runtime-methods.ts TurnLaunchParams.projectInstructions',
-  'agent-runtime-methods.ts TurnLaunchParams.projectMemory',
-  'agent-runtime-methods.ts TurnLaunchParams.trustedExtensions',
   'chat-message.ts ChatMessage.hostedSearch',
-  'chat-message.ts ChatMessage.toolArgs',
-  'chat-message.ts ChatMessage.toolResult',
-  'chat-message.ts ChatMessage.toolUsage',
   'chat-message.ts ChatMessage[field]',
   'chat-message.ts anything (any)',
-  'json-rpc-lines.ts JsonRpcMessage.value',
-  'json-rpc-lines.ts RpcError(options).data',
-  'json-rpc-lines.ts WireError.data',
-  'json-rpc-lines.ts answerLine(outcome).result',
-  'pages/agent-channels.ts AgentPromptRequest.truncateBefore',
-  'pages/agent-channels.ts AskToolResolution[field]',
-  'pages/agent-channels.ts PermissionResolution[field]',
-  'pages/agent-channels.ts PlanResolved.execution',
   'pages/agent-channels.ts QueueEntry.attachments',
   'pages/page-events.ts PageEvents.liveVoiceControl',
   'pages/plugin-channels.ts PluginRecord[field]',
@@ -348,7 +340,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'records/page-records.ts PageRecord[field]',
   'records/queue-records.ts StoredQueueEntry.attachments',
   'records/session-records.ts StoredMessage[field]',
-  'result-envelope.ts AppError.details',
   'state-service-methods.ts MessageInput.id',
   'state-service-methods.ts MessageInput.role',
   'state-service-methods.ts MessageInput[field]',
@@ -357,7 +348,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts StateServiceMethods.session.recordUsage(params).usage',
   'state-service-methods.ts StateServiceMethods.tools.list=>.tools.inputSchema',
   'state-service-methods.ts StoredPluginRecord[field]',
-  'turn-launch.ts RUNTIME_PROVIDER.modelConfig (any)',
 ];
 
 describe('open fields of the wire', () => {
