@@ -186,7 +186,9 @@ describe.skipIf(skip)('a start while the lock is held', () => {
       };
       expect(lock.pid).not.toBe(named);
       process.kill(lock.pid, 'SIGTERM');
-      expect(await started).toEqual({ code: 0, output: '' });
+      const { code, output } = await started;
+      expect(output).toBe('');
+      expect(code).toBe(0);
     },
     120_000,
   );

@@ -66,6 +66,8 @@ export interface ApplicationStartupDeps {
   loadModelCatalogue: () => Promise<void>;
   openRemoteHosts: () => Promise<number>;
   bootBackends: () => Promise<void>;
+  /** Whether the application is quitting, so that what a quit ends is not reported as a failure. */
+  isQuitting?: () => boolean;
   /** The plan-UI development probe; installed after a good boot, inert without its switch. */
   installPlanUiProbe?: () => void;
   /** The runner of due scheduled tasks; it dispatches each through the scheduled channel's handler. */
@@ -155,6 +157,11 @@ async function bootBackends(
     timing('back end booted');
     return { booted: true, bootError: undefined };
   } catch (error) {
+    // A quit during the boot disposes what the boot was starting: that is no failure.
+    if (deps.isQuitting?.()) {
+      deps.logger.app('runtime', 'info', 'backend boot ended by quitting', { data: messageOf(error) });
+      return { booted: false, bootError: error };
+    }
     deps.logger.app('runtime', 'error', 'backend boot failed', {
       code: ErrorCodes.HOST_UNAVAILABLE,
       data: messageOf(error),

@@ -164,6 +164,8 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
         secretStore,
       );
     }
+    // A quit during the boot ends it here: no plugin is started for a window that is going away.
+    if (deps.isQuitting()) return;
     await restorePlugins({
       host: runtimeState.host,
       plugins: deps.plugins,
@@ -171,7 +173,9 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
       logger,
     });
     await deps.plugins.ensureEmbeddedFileManager().catch((error: unknown) => {
-      // A build without the file manager has nothing to start; only a real failure is an error.
+      // A build without the file manager has nothing to start, nor has a quit; only a real
+      // failure is an error.
+      if (deps.isQuitting()) return;
       if (toAppError(error).code === ErrorCodes.UNSUPPORTED) {
         logger.app('plugin', 'info', 'embedded file manager not started', { data: messageOf(error) });
         return;

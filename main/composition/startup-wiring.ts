@@ -77,6 +77,7 @@ export function registerStartupWiring(deps: StartupWiringDeps) {
     invokeSessionCollaboration: (input) => collaboration.invoke(input),
     // An early agent runtime the boot did not take (it stopped before that step) is not kept.
     bootBackends: () => runtimeLifecycle.bootBackends().finally(() => context.sidecarPrestart?.discard()),
+    isQuitting: deps.base.isQuitting,
     ...createStartupReadySteps(deps),
     bindDefaultShortcuts: shortcuts.bindDefaultShortcuts,
     pageRequests,

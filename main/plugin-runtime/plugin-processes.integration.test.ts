@@ -325,6 +325,18 @@ describe('plugin host processes', () => {
     expect(audits.some((entry) => entry.api === 'plugin.crash')).toBe(false);
   });
 
+  it('starts no plugin host once disposed for quitting, and reports no crash', async () => {
+    const { runtime, toasts, audits } = makeRuntime();
+    await runtime.disposeAll();
+    const before = forked.length;
+    await expect(runtime.loadFromPath(fixture('bus-listener'), undefined)).rejects.toMatchObject({
+      code: 'HOST_SHUTTING_DOWN',
+    });
+    expect(forked.length).toBe(before);
+    expect(toasts).toEqual([]);
+    expect(audits.some((entry) => entry.api === 'plugin.crash')).toBe(false);
+  });
+
   it('holds every file refusal of a real plugin process in a workspace with links', async () => {
     const workspace = join(temp.path, `workspace-${Math.random().toString(36).slice(2)}`);
     const outside = join(temp.path, 'outside-tree');

@@ -31,6 +31,7 @@ import type { PluginShortcuts } from './plugin-shortcuts';
 import { PluginWebSocketRegistry } from './plugin-sockets';
 import type { PluginSocketDeps } from './plugin-sockets';
 import { apiError, codeOf } from '../contract/wire/api-errors';
+import { ErrorCodes } from '../contract/error-codes';
 import type {
   AgentToolRecord,
   AuditInput,
@@ -148,6 +149,8 @@ export class PluginRuntime implements RuntimeCore {
   readonly globalShortcuts: PluginShortcuts;
   private readonly dev: DevPluginReloads;
   private embeddedFileManagerStart: Promise<void> | undefined;
+  /** Set by `disposeAll`: the application is quitting and starts no plugin host again. */
+  private disposedAll = false;
   private readonly timeouts: PluginCallTimeouts;
 
   constructor(private readonly options: PluginRuntimeOptions) {
@@ -354,6 +357,8 @@ export class PluginRuntime implements RuntimeCore {
     options: LoadOptions = {},
   ): Promise<PluginManifest> {
     const embedded = options.embedded === true;
+    // Once the plugins are disposed for quitting, a load still on its way (a boot step) starts none.
+    if (this.disposedAll) throw apiError(ErrorCodes.HOST_SHUTTING_DOWN, 'the application is quitting');
     const manifest = await readPluginManifest(pluginPath, embedded);
     const pluginId = manifest.id;
     await this.unload(pluginId);
@@ -367,6 +372,7 @@ export class PluginRuntime implements RuntimeCore {
     const sandbox = embedded ? undefined : await pluginSandboxFor(this.options.sandbox, granted, locale);
     const dataDir = this.pluginDataDir(pluginId);
     mkdirSync(dataDir, { recursive: true });
+    if (this.disposedAll) throw apiError(ErrorCodes.HOST_SHUTTING_DOWN, 'the application is quitting');
     const child = spawn({
       pluginId,
       pluginPath: resolve(pluginPath),
@@ -442,6 +448,7 @@ export class PluginRuntime implements RuntimeCore {
   }
 
   async disposeAll(): Promise<void> {
+    this.disposedAll = true;
     const records = [...this.loaded.values()];
     for (const record of records) {
       record.disposing = true;
