@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { buildZip } from './testing/zip-builder';
 import { startHost } from './testing/host-harness';
+import { databasePath } from './storage/database';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -167,5 +169,19 @@ describe('built-in plugins', () => {
     cleanups.push(() => second.child.kill('SIGKILL'));
     const after = (await second.call('plugins.list')).plugins as { id: string; enabled: boolean }[];
     expect(after.map((p) => [p.id, p.enabled])).toEqual([['files', false]]);
+    await second.close();
+
+    // A row whose stored data is no record is a plugin without manifest members, not a failed start.
+    const db = new Database(databasePath(data));
+    db.prepare("INSERT INTO plugins(id, enabled, data, updated_at) VALUES ('bare', 1, 'null', '')").run();
+    db.close();
+    const third = startHost(data, [], env);
+    cleanups.push(() => third.child.kill('SIGKILL'));
+    const rows = (await third.call('plugins.list')).plugins as { id: string; enabled: boolean }[];
+    expect(rows.map((p) => [p.id, p.enabled])).toEqual([
+      ['bare', true],
+      ['files', false],
+    ]);
+    expect(await third.call('plugins.uninstall', { id: 'bare' })).toMatchObject({ uninstalled: true });
   });
 });

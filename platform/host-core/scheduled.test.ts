@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { databasePath } from './storage/database';
 import { startHost } from './testing/host-harness';
 
 const cleanups: (() => void)[] = [];
@@ -104,5 +106,43 @@ describe('scheduled tasks', () => {
     expect(typeof runs[0]!.endedAt).toBe('string');
     const session = await h.call('session.get', { id: launch.sessionId });
     expect((session.session as { scheduledRun: unknown }).scheduledRun).toBe(true);
+  });
+
+  it('lists and runs the other tasks when a stored task holds no record', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const first = startHost(temp.path);
+    cleanups.push(() => first.child.kill('SIGKILL'));
+    const hourAgo = new Date(Date.now() - 3_600_000).toISOString();
+    await first.call('scheduled.import', {
+      tasks: [
+        {
+          id: 'kept',
+          prompt: 'Go',
+          cadence: 'interval',
+          schedule: { intervalMinutes: 5 },
+          updatedAt: hourAgo,
+        },
+      ],
+    });
+    await first.close();
+    const db = new Database(databasePath(temp.path));
+    const store = db.prepare(
+      'INSERT INTO scheduled_tasks(id, enabled, data, created_at, updated_at) VALUES (?, 1, ?, ?, ?)',
+    );
+    for (const [id, data] of [
+      ['nothing', 'null'],
+      ['listed', '["Go"]'],
+    ])
+      store.run(id, data, hourAgo, hourAgo);
+    db.close();
+
+    const h = startHost(temp.path);
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    const { tasks } = (await h.call('scheduled.list')) as { tasks: Record<string, unknown>[] };
+    expect(tasks.map((t) => t.id).sort()).toEqual(['kept', 'listed', 'nothing']);
+    expect(tasks.find((t) => t.id === 'listed')).not.toHaveProperty('0');
+    expect((await h.call('scheduled.due')).ids).toEqual(['kept']);
+    expect(await h.call('scheduled.run', { id: 'kept' })).toMatchObject({ prompt: 'Go' });
   });
 });

@@ -10,7 +10,7 @@ import type { Catalog, CatalogVersion } from '../market/market-catalog';
 import { isInstallableVersion, latestInstallable } from '../market/market-catalog';
 import { HostError, invalidParams } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
-import { parseJson } from '../repositories/json';
+import { parseJsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import type { LoadCatalog } from './market-catalog-loader';
 import { cancelled, downloadPackage } from './market-download';
@@ -130,7 +130,7 @@ export function createMarketInstaller(
     if (job.controller.signal.aborted) throw cancelled(id);
     const version = resolveVersion(catalog, request);
     const previous = installer.byId(id);
-    if (previous && parseJson<JsonRecord>(previous.data, {}).source === 'builtin')
+    if (previous && parseJsonRecord(previous.data).source === 'builtin')
       throw new HostError('CONFLICT', `a built-in plugin with id ${quoteInput(id)} already exists`);
     enter('download');
     const bytes = await downloadPackage(id, version, job.controller.signal, fetchPolicy(), progress);

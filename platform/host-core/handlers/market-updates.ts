@@ -6,7 +6,7 @@ import type { Catalog, CatalogPlugin, CatalogVersion } from '../market/market-ca
 import { compareVersions, latestInstallable } from '../market/market-catalog';
 import { HostError } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
-import { nowIso, parseJson, toJson } from '../repositories/json';
+import { nowIso, parseJsonRecord, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import type { InstallRequest, createMarketInstaller } from './market-install';
 import type { PluginRow } from './plugin-install';
@@ -34,7 +34,7 @@ export function createMarketUpdates(services: HostServices) {
   const installedRows = (): Map<string, InstalledRow> => {
     const rows = new Map<string, InstalledRow>();
     for (const row of marketRows.all())
-      rows.set(row.id, { ...parseJson<JsonRecord>(row.data, {}), enabled: row.enabled === 1 });
+      rows.set(row.id, { ...parseJsonRecord(row.data), enabled: row.enabled === 1 });
     return rows;
   };
 

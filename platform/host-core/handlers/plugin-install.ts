@@ -13,7 +13,7 @@ import type {
 import { isRecord } from '../../../main/contract/checks/values';
 import { HostError } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
-import { nowIso, parseJson, toJson } from '../repositories/json';
+import { nowIso, parseJsonRecord, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import type { ZipEntry } from './zip-archive';
@@ -73,7 +73,7 @@ export interface StagedInstall {
 export function pluginRecord(row: PluginRow): StoredPluginRecord {
   return {
     updateAvailable: false,
-    ...parseJson<JsonRecord>(row.data, {}),
+    ...parseJsonRecord(row.data),
     id: row.id,
     enabled: row.enabled === 1,
   };
@@ -119,7 +119,7 @@ export function createPluginInstaller(services: HostServices): PluginInstaller {
         request.accept?.(manifest);
         const id = String(manifest.id);
         const existing = byId.get(id);
-        const previous = existing ? parseJson<JsonRecord>(existing.data, {}) : undefined;
+        const previous = existing ? parseJsonRecord(existing.data) : undefined;
         if (previous?.source === 'builtin') {
           throw new HostError('CONFLICT', `a built-in plugin with id ${quoteInput(id)} already exists`);
         }

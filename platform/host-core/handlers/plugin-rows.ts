@@ -4,7 +4,7 @@ import { realpathSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { HostError, notFound } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
-import { nowIso, parseJson, toJson } from '../repositories/json';
+import { nowIso, parseJsonRecord, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import type { PluginRow } from './plugin-install';
@@ -43,7 +43,7 @@ export function createPluginRows(services: HostServices) {
     },
     /** Stores the row's data with these fields changed. */
     mergeData(row: PluginRow, fields: JsonRecord) {
-      setData.run(toJson({ ...parseJson<JsonRecord>(row.data, {}), ...fields }), nowIso(), row.id);
+      setData.run(toJson({ ...parseJsonRecord(row.data), ...fields }), nowIso(), row.id);
     },
     /** Registers a plugin folder in development: it runs from where it is. */
     loadDev(folder: string) {
@@ -51,7 +51,7 @@ export function createPluginRows(services: HostServices) {
       if (!manifest) throw new HostError('PLUGIN_INVALID', `no valid manifest.json in ${folder}`);
       const id = String(manifest.id);
       const existing = byId.get(id);
-      if (existing && parseJson<JsonRecord>(existing.data, {}).source !== 'dev') {
+      if (existing && parseJsonRecord(existing.data).source !== 'dev') {
         throw new HostError('CONFLICT', `a plugin with id ${quoteInput(id)} already exists`);
       }
       const data = {
@@ -69,7 +69,7 @@ export function createPluginRows(services: HostServices) {
     uninstall(id: string) {
       const row = byId.get(id);
       if (!row) throw notFound('plugin');
-      const data = parseJson<JsonRecord>(row.data, {});
+      const data = parseJsonRecord(row.data);
       if (data.source === 'builtin') {
         throw new HostError('FORBIDDEN', 'a built-in plugin can be disabled but not uninstalled');
       }

@@ -6,7 +6,7 @@ import { optBool, optString, permissionList, reqString } from '../rpc/params';
 import type { Params } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
-import { nowIso, parseJson, toJson } from '../repositories/json';
+import { nowIso, parseJsonRecord, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import type { PluginRow } from './plugin-install';
@@ -25,9 +25,7 @@ export function reconcileBuiltinPlugins(services: HostServices, dir: string | un
   const db = services.db;
   const rows = db.prepare<[], PluginRow>('SELECT id, enabled, data FROM plugins').all();
   const builtin = new Map(
-    rows
-      .filter((row) => parseJson<JsonRecord>(row.data, {}).source === 'builtin')
-      .map((row) => [row.id, row]),
+    rows.filter((row) => parseJsonRecord(row.data).source === 'builtin').map((row) => [row.id, row]),
   );
   const found = new Map<string, JsonRecord>();
   if (dir) {
@@ -57,7 +55,7 @@ export function reconcileBuiltinPlugins(services: HostServices, dir: string | un
   services.tx(() => {
     for (const [id] of builtin) if (!found.has(id)) remove.run(id);
     for (const [id, manifest] of found) {
-      const previous = parseJson<JsonRecord>(builtin.get(id)?.data, {});
+      const previous = parseJsonRecord(builtin.get(id)?.data);
       const userRow = rows.find((row) => row.id === id && !builtin.has(id));
       if (userRow) continue; // an installed plugin of the same id stays the user's
       const data = {

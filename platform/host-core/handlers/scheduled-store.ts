@@ -7,7 +7,7 @@ import type { Params } from '../rpc/params';
 import { reqString } from '../rpc/params';
 import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { JsonRecord } from '../repositories/json';
-import { parseJson } from '../repositories/json';
+import { parseJsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import { nextDueAfter } from './schedule-cadence';
 import { readClosed } from '../../../main/contract/checks/closed-records';
@@ -76,7 +76,7 @@ export function createScheduledStore(services: HostServices) {
     return nextDueAfter(fields.cadence, fields.schedule, Number.isNaN(since) ? now : since);
   };
   const task = (row: TaskRow): ScheduledTask => {
-    const fields = parseJson<JsonRecord>(row.data, {});
+    const fields = parseJsonRecord(row.data);
     const next = row.enabled === 1 ? dueAt(row, fields, Date.now()) : undefined;
     return {
       // A task stored by an older version is read for the fields a task still has.

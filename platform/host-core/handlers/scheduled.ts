@@ -4,7 +4,7 @@ import { optBool, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { ScheduledRunLaunch } from '../../../main/contract/wire/pages/scheduled-channels';
 import type { JsonRecord } from '../repositories/json';
-import { nowIso, parseJson, toJson } from '../repositories/json';
+import { nowIso, parseJsonRecord, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { createScheduledStore } from './scheduled-store';
 import type { RunRow } from './scheduled-store';
@@ -107,7 +107,7 @@ export function scheduledHandlers(services: HostServices): MethodTable {
         const fields = taskFields(p, true);
         if (typeof fields === 'string') throw invalidParams(fields);
         const enabled = optBool(p, 'enabled');
-        const data = { ...parseJson<JsonRecord>(row.data, {}), ...fields };
+        const data = { ...parseJsonRecord(row.data), ...fields };
         update.run(enabled === undefined ? row.enabled : enabled ? 1 : 0, toJson(data), nowIso(), row.id);
         return { task: task(byId.get(row.id)!) };
       },
@@ -123,7 +123,7 @@ export function scheduledHandlers(services: HostServices): MethodTable {
         for (const row of all.all()) {
           if (row.enabled !== 1) continue;
           if (lastRun.get(row.id)?.status === 'running') continue;
-          const due = dueAt(row, parseJson<JsonRecord>(row.data, {}), now);
+          const due = dueAt(row, parseJsonRecord(row.data), now);
           if (due !== undefined && due <= now) ids.push(row.id);
         }
         return { ids };

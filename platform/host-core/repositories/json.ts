@@ -20,6 +20,12 @@ export function parseJson<T>(text: string | null | undefined, fallback: T): T {
   }
 }
 
+/** Parses a stored JSON record column; a damaged value, or one of another kind, reads as an empty record. */
+export function parseJsonRecord(text: string | null | undefined): JsonRecord {
+  const value = parseJson<unknown>(text, undefined);
+  return isJsonRecord(value) ? value : {};
+}
+
 export function toJson(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
