@@ -131,7 +131,7 @@ export function providerHandlers(services: HostServices): MethodTable {
       run(p) {
         const row = requireRow(reqString(p, 'providerId'));
         // A list stored by an older version is read for the models it holds.
-        return { models: readCachedModels(row.cachedModels ?? []) };
+        return { models: readCachedModels(row.cachedModels) };
       },
     },
     'providers.cacheModels': {

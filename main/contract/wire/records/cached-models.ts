@@ -10,7 +10,9 @@ const TEXT = schema.string();
 export const CACHED_MODEL = closedRecord({ modelId: TEXT, displayName: TEXT, source: TEXT }, ['modelId']);
 export type CachedModel = ValueOf<typeof CACHED_MODEL>;
 
-/** The entries of a list that are models, each with only what a stored model holds. */
-export function readCachedModels(list: readonly unknown[]): CachedModel[] {
-  return list.flatMap((model) => readClosed(CACHED_MODEL, model) ?? []);
+/** The entries of a stored list that are models, each with only what a stored model holds. */
+export function readCachedModels(stored: unknown): CachedModel[] {
+  return Array.isArray(stored)
+    ? stored.flatMap((model: unknown) => readClosed(CACHED_MODEL, model) ?? [])
+    : [];
 }
