@@ -908,4 +908,21 @@ describe('import and usage history', () => {
     const { totals } = await h.call('stats.getTokenUsageHistory');
     expect(totals).toMatchObject({ inputTokens: 20, totalTokens: 30, cost: 1 });
   });
+
+  it('counts nothing of a stored usage that is no record, and still sums the others', async () => {
+    const dir = dataDir();
+    const first = host(dir);
+    const sessionId = await newSession(first);
+    for (const operationId of ['a', 'b', 'c'])
+      await first.call('session.recordUsage', { sessionId, usage: { operationId, inputTokens: 7 } });
+    await first.close();
+    const db = new Database(databasePath(dir));
+    const rows = db.prepare('SELECT rowid FROM usage_records ORDER BY rowid').all() as { rowid: number }[];
+    const store = db.prepare('UPDATE usage_records SET usage = ? WHERE rowid = ?');
+    store.run('null', rows[0]!.rowid);
+    store.run('[1,2]', rows[1]!.rowid);
+    db.close();
+    const { totals } = await host(dir).call('stats.getTokenUsageHistory');
+    expect(totals).toMatchObject({ inputTokens: 7 });
+  });
 });

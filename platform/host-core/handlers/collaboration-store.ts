@@ -7,7 +7,7 @@ import type { Params } from '../rpc/params';
 import { optBool, optString, reqString } from '../rpc/params';
 import type { CollaborationMessageRecord } from '../../../main/contract/wire/state-service-methods';
 import type { JsonRecord } from '../repositories/json';
-import { nowIso, parseJson, toJson } from '../repositories/json';
+import { nowIso, toJson, parseJsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 
 export interface SessionMessageRow {
@@ -63,7 +63,7 @@ function statements(services: HostServices) {
 }
 
 export function record(row: SessionMessageRow): CollaborationMessageRecord {
-  const data = parseJson<JsonRecord>(row.data, {});
+  const data = parseJsonRecord(row.data);
   const out: CollaborationMessageRecord = {
     id: row.id,
     kind: row.kind,
@@ -96,10 +96,7 @@ export function createCollaborationStore(services: HostServices) {
 
   const replyText = (row: SessionMessageRow): string | null => {
     if (!row.turn_id) return null;
-    const message = parseJson<JsonRecord>(
-      sql.lastAssistant.get(row.target_session_id, row.turn_id)?.data,
-      {},
-    );
+    const message = parseJsonRecord(sql.lastAssistant.get(row.target_session_id, row.turn_id)?.data);
     return typeof message.content === 'string' ? message.content : null;
   };
 

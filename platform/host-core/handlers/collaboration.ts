@@ -4,8 +4,7 @@ import type { Params } from '../rpc/params';
 import { optEnum, optString, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { CollaborationMessageRecord } from '../../../main/contract/wire/state-service-methods';
-import type { JsonRecord } from '../repositories/json';
-import { nowIso, parseJson, toJson } from '../repositories/json';
+import { nowIso, toJson, parseJsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import { createCollaborationStore, record } from './collaboration-store';
 import type { CollaborationStore } from './collaboration-store';
@@ -95,7 +94,7 @@ function settle(services: HostServices, store: CollaborationStore, p: Params) {
   const turnId = reqString(p, 'turnId');
   const row = store.sql.byTurn.get(turnId);
   if (!row) return { settled: false };
-  const data = parseJson<JsonRecord>(row.data, {});
+  const data = parseJsonRecord(row.data);
   if (data.settledAt) return { settled: true };
   let completion: CollaborationMessageRecord | undefined;
   if (
@@ -178,7 +177,7 @@ export function collaborationHandlers(services: HostServices): MethodTable {
       run(p) {
         const row = store.requireMessage(reqString(p, 'messageId'));
         const error = reqString(p, 'error', { allowEmpty: true }).slice(0, MAX_ERROR_CHARS);
-        store.setStatus(row, 'failed', toJson({ ...parseJson<JsonRecord>(row.data, {}), error }));
+        store.setStatus(row, 'failed', toJson({ ...parseJsonRecord(row.data), error }));
         return { ok: true };
       },
     },

@@ -3,7 +3,7 @@ import type { Params } from '../rpc/params';
 import { optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
-import { parseJson } from '../repositories/json';
+import { parseJsonRecord } from '../repositories/json';
 import type { SessionRow } from '../repositories/sessions-repo';
 import { sessionRecord } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
@@ -15,7 +15,7 @@ import { isRecord } from '../../../main/contract/checks/values';
 export function pluginSessionHandlers(services: HostServices): MethodTable {
   const listTurns = createTurnListing(services);
   const view = (row: SessionRow): JsonRecord => {
-    const extra = parseJson<JsonRecord>(row.extra, {});
+    const extra = parseJsonRecord(row.extra);
     return {
       ...sessionRecord(row),
       externalId: extra.externalId ?? null,
@@ -61,7 +61,7 @@ export function pluginSessionHandlers(services: HostServices): MethodTable {
         const start = Math.max(0, before - limit);
         const messages = services.messages
           .range(sessionId, start, before)
-          .map((r) => parseJson<JsonRecord>(r.data, {}));
+          .map((r) => parseJsonRecord(r.data));
         return { messages, messageStart: start, hasMoreBefore: start > 0 };
       },
     },

@@ -3,7 +3,7 @@ import { HostError, invalidParams } from '../rpc/errors';
 import { optBool, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
-import { parseJson } from '../repositories/json';
+import { parseJsonRecord } from '../repositories/json';
 import type { MessageRow } from '../repositories/messages-repo';
 import { storedMessage } from '../repositories/messages-repo';
 import type { HostServices } from '../services';
@@ -56,7 +56,7 @@ export function revisionHandlers(services: HostServices): MethodTable {
         const rootRow = services.messages.lastUserAtOrBefore(sessionId, seq);
         let revision: StateServiceResult<'session.truncateFrom'>['revision'] = empty.revision;
         if (rootRow) {
-          const rootMessage = parseJson<JsonRecord>(rootRow.data, {});
+          const rootMessage = parseJsonRecord(rootRow.data);
           const rootUserId = rootOf(rootMessage);
           const archived = services.messages.revisions(sessionId, rootUserId);
           const count = Math.max(

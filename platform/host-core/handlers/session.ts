@@ -6,7 +6,7 @@ import { nullableString, optArray, optInt, optString, reqArray, reqString } from
 import type { MethodTable } from '../rpc/server';
 import { RawJson } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
-import { parseJson } from '../repositories/json';
+import { parseJsonRecord } from '../repositories/json';
 import { sessionRecord } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
 import { checkMessage, requireSession, scratchPath, withinCeiling } from './session-shared';
@@ -85,7 +85,7 @@ function sessionWithMessages(services: HostServices, id: string, p: Params): Raw
     contentLimit === undefined
       ? texts
       : texts.map((text) => {
-          const message = parseJson<JsonRecord>(text, {});
+          const message = parseJsonRecord(text);
           if (typeof message.content === 'string' && message.content.length > contentLimit) {
             message.content = message.content.slice(0, contentLimit);
             message.contentTruncated = true;

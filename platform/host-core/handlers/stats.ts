@@ -1,7 +1,7 @@
 import { optString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
-import { parseJson } from '../repositories/json';
+import { parseJsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import type {
   TokenUsageCounts,
@@ -48,7 +48,7 @@ export function statsHandlers(services: HostServices): MethodTable {
         const totals: TokenUsageCounts = { cost: 0, ...zeroCounters() };
         for (const row of rows.all()) {
           if (since && row.created_at < since) continue;
-          const usage = parseJson<JsonRecord>(row.usage, {});
+          const usage = parseJsonRecord(row.usage);
           const date = row.created_at.slice(0, 10);
           let day = days.get(date);
           if (!day) {

@@ -2,10 +2,9 @@
 // the final form already arrived), its collaboration message takes the turn's outcome, and the
 // user may be told in a notification.
 import { randomUUID } from 'node:crypto';
-import type { JsonRecord } from '../repositories/json';
 import type { StoredMessage } from '../../../main/contract/wire/state-service-methods';
 import type { NotificationRecord } from '../../../main/contract/wire/pages/notification-channels';
-import { nowIso, parseJson } from '../repositories/json';
+import { nowIso, parseJson, parseJsonRecord } from '../repositories/json';
 import type { TurnRow } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
 
@@ -47,7 +46,7 @@ export function createTurnSettlement(services: HostServices) {
     if (!message || typeof message.id !== 'string') return undefined;
     const existing = services.messages.find(sessionId, message.id);
     if (existing) {
-      const stored = parseJson<JsonRecord>(existing.data, {});
+      const stored = parseJsonRecord(existing.data);
       if (stored.status === 'complete' || stored.status === 'error') return undefined;
     }
     const recovered = promoted(message, errorCode);

@@ -1,6 +1,6 @@
 import type { Db } from '../storage/database';
 import type { JsonRecord } from './json';
-import { nowIso, parseJson, toJson } from './json';
+import { nowIso, toJson, parseJsonRecord } from './json';
 
 /** Where a record is kept: once for every project, or for one project folder. */
 export interface Level {
@@ -47,7 +47,7 @@ function toRecord(row: Row): ScopedRecord {
     id: row.id,
     at: row.level === 'project' ? { level: 'project', projectPath: row.project_path } : GLOBAL_LEVEL,
     enabled: row.enabled === 1,
-    data: parseJson<JsonRecord>(row.data, {}),
+    data: parseJsonRecord(row.data),
     updatedAt: row.updated_at,
   };
 }

@@ -3,7 +3,7 @@ import type { CompactionRecord, StoredMessage } from '../../../main/contract/wir
 import { readClosed } from '../../../main/contract/checks/closed-records';
 import { COMPACTION } from '../../../main/contract/wire/records/session-records';
 import type { JsonRecord } from './json';
-import { nowIso, parseJson, toJson } from './json';
+import { nowIso, parseJson, toJson, parseJsonRecord } from './json';
 
 export interface MessageRow {
   id: string;
@@ -15,7 +15,7 @@ export interface MessageRow {
 
 /** A stored message as its row holds it; the row's columns stand in for fields its data lacks. */
 export function storedMessage(row: Pick<MessageRow, 'id' | 'role' | 'data'>): StoredMessage {
-  return { id: row.id, role: row.role, ...parseJson<JsonRecord>(row.data, {}) };
+  return { id: row.id, role: row.role, ...parseJsonRecord(row.data) };
 }
 
 export interface InflightRow {

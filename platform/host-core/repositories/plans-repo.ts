@@ -6,7 +6,7 @@ import type {
 import type { JsonRecord } from './json';
 import { readClosed } from '../../../main/contract/checks/closed-records';
 import { PLAN_EXECUTION, PLAN_PROPOSAL } from '../../../main/contract/wire/records/plan-records';
-import { nowIso, parseJson, toJson } from './json';
+import { nowIso, toJson, parseJsonRecord } from './json';
 
 interface PlanRow {
   id: string;
@@ -64,7 +64,7 @@ export function createPlansRepo(db: Db) {
     const columns = { id: row.id, sessionId: row.session_id, status, version: row.version };
     return readClosed(PLAN_PROPOSAL, { ...data, ...columns }) ?? columns;
   };
-  const plan = (row: PlanRow): PlanProposalRecord => proposalOf(parseJson<JsonRecord>(row.data, {}), row);
+  const plan = (row: PlanRow): PlanProposalRecord => proposalOf(parseJsonRecord(row.data), row);
   const execution = (row: ExecutionRow): PlanExecutionRecord => {
     const columns = {
       id: row.id,
@@ -72,7 +72,7 @@ export function createPlansRepo(db: Db) {
       updatedAt: row.updated_at,
       ...(row.error_code ? { errorCode: row.error_code } : {}),
     };
-    return readClosed(PLAN_EXECUTION, { ...parseJson<JsonRecord>(row.data, {}), ...columns }) ?? columns;
+    return readClosed(PLAN_EXECUTION, { ...parseJsonRecord(row.data), ...columns }) ?? columns;
   };
 
   return {
@@ -100,7 +100,7 @@ export function createPlansRepo(db: Db) {
     setPlanStatus(id: string, status: string, patch: JsonRecord = {}): PlanProposalRecord | undefined {
       const row = planById.get(id);
       if (!row) return undefined;
-      const data = { ...parseJson<JsonRecord>(row.data, {}), ...patch, updatedAt: nowIso() };
+      const data = { ...parseJsonRecord(row.data), ...patch, updatedAt: nowIso() };
       updatePlan.run(status, toJson(data), nowIso(), id);
       return proposalOf(data, row, status);
     },

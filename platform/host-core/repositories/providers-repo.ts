@@ -1,6 +1,6 @@
 import type { Db } from '../storage/database';
 import type { JsonRecord } from './json';
-import { nowIso, parseJson, toJson } from './json';
+import { nowIso, parseJson, toJson, parseJsonRecord } from './json';
 
 interface ProviderRow {
   id: string;
@@ -28,7 +28,7 @@ export function createProvidersRepo(db: Db) {
   const row = (r: ProviderRow) => ({
     id: r.id,
     ownerPluginId: r.owner_plugin_id,
-    data: parseJson<JsonRecord>(r.data, {}),
+    data: parseJsonRecord(r.data),
     cachedModels: parseJson<unknown[] | null>(r.cached_models, null),
   });
 
