@@ -305,6 +305,8 @@ describe('state-service notifications', () => {
     first.notify('plans.changed', { sessionId: 's1' });
     first.notify('configSync.progress', { ...step, extra: true });
     first.notify('something.else', {});
+    first.notify('constructor', {});
+    first.notify('__proto__', {});
     await t.runtime.startHost();
     first.notify('todos.changed', {});
     expect(t.sent).toEqual([

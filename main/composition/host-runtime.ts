@@ -90,7 +90,10 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
 
   const onNotification = (host: HostProcess, method: string, rawParams: unknown): void => {
     if (!isCurrent(host)) return;
-    const forwarded = FORWARDED_NOTIFICATIONS[method];
+    // A method name is the peer's text: only the table's own entries count (`constructor` is none).
+    const forwarded = Object.hasOwn(FORWARDED_NOTIFICATIONS, method)
+      ? FORWARDED_NOTIFICATIONS[method]
+      : undefined;
     if (forwarded) {
       const payload = forwarded.read(rawParams);
       if (payload !== undefined) deps.sendToRenderer(forwarded.channel, payload);
