@@ -2,7 +2,7 @@
 // are built elsewhere are taken as the narrow shapes used here.
 import type { AgentEvent } from '../contract/wire/agent-event';
 import type { AppLogger } from '../contract/log-line';
-import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
 import type { WrittenAttachment } from './attachments';
 import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';

@@ -6,7 +6,7 @@ import { isMessageRecord } from '../contract/wire/message-update';
 import type { AppLogger } from '../contract/log-line';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { isRecord, messageOf } from '../contract/checks/values';
-import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
 import { usageHash } from './event-usage';
 import type { GetOutboxHost, OutboxEntry, PersistedMessage } from './persistence-outbox';
 import type { FinishTurn } from './plan-runtime';

@@ -6,7 +6,7 @@ import type { AgentEventEnvelope, AgentEventOf } from '../contract/wire/agent-ev
 import type { AppLogger } from '../contract/log-line';
 import { isRecord } from '../contract/checks/values';
 import { submittedProposal } from '../contract/tables/builtin-tools';
-import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
 import { usageForEvent } from './event-usage';
 import { createEventPersistenceWrites } from './event-persistence-writes';
 import type {

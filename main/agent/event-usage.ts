@@ -3,8 +3,9 @@
 import { createHash } from 'node:crypto';
 import type { AgentEventEnvelope, AgentEventOf } from '../contract/wire/agent-event';
 import { isRecord } from '../contract/checks/values';
-import type { UsageRecord } from '../outbound-requests/model-calls/usage';
-import { addUsage, usageRecordFromUnknown, withUsageIdentity } from '../outbound-requests/model-calls/usage';
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
+import { readUsageRecord } from '../contract/wire/records/token-usage-records';
+import { addUsage, withUsageIdentity } from '../outbound-requests/model-calls/usage';
 import { nonEmptyText } from './tool-call-records';
 
 function safeCount(value: unknown): boolean {
@@ -19,7 +20,7 @@ function qualifiedOperationUsage(operation: unknown): UsageRecord | undefined {
   if (!['inputTokens', 'outputTokens', 'totalTokens'].every((key) => safeCount(usage[key]))) return undefined;
   const optional = ['cacheReadTokens', 'cacheWriteTokens', 'reasoningTokens'];
   if (!optional.every((key) => usage[key] === undefined || safeCount(usage[key]))) return undefined;
-  const record = usageRecordFromUnknown(usage);
+  const record = readUsageRecord(usage);
   return record && { ...record, operationId };
 }
 
@@ -37,7 +38,7 @@ function assistantMessageUsage(
 ): UsageRecord | undefined {
   const { message } = envelope.event;
   if (message.role !== 'assistant') return undefined;
-  const usage = usageRecordFromUnknown(message.usage);
+  const usage = readUsageRecord(message.usage);
   if (!usage) return undefined;
   const identity: Parameters<typeof withUsageIdentity>[1] = {
     operationId: `message:${envelope.sessionId}:${message.id}`,
@@ -53,9 +54,9 @@ export function usageForEvent(envelope: AgentEventEnvelope): UsageRecord | undef
   const { event } = envelope;
   switch (event.type) {
     case 'usage':
-      return usageRecordFromUnknown(event.usage);
+      return event.usage;
     case 'turn_end':
-      return usageRecordFromUnknown(event.subagentUsage);
+      return event.subagentUsage;
     case 'tool_end':
       return toolOperationsUsage(event.result);
     case 'message_end':

@@ -9,7 +9,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { writeFileAtomic } from '../foundation/atomic-file';
 import type { LogLevel } from '../contract/log-line';
 import { isRpcTimeoutError } from '../contract/wire/rpc-timeouts';
-import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { isRecord } from '../contract/checks/values';
 import { DEFAULT_RESERVE_BYTES, DiskReserve, RESERVE_SUFFIX } from './outbox-disk-reserve';

@@ -1,6 +1,6 @@
 // Per-session turn bookkeeping of the main process: which durable turn runs, the operation lock,
 // abort reasons, finishes under way, usage sums and who waits for a turn to settle. In memory only.
-import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
 import { addUsage } from '../outbound-requests/model-calls/usage';
 
 export type AbortReason = 'aborted';

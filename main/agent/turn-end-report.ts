@@ -1,6 +1,7 @@
 // A turn's end told to the state service once its queued replies are stored: `session.endTurn`
 // with its usage (whose notification and recovered in-flight reply go on to the page), then the
 // scheduled run it belonged to, whose end the page is told of at once.
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
 import { IPC } from '../contract/wire/ipc-channels';
 import { SCHEDULED_RUN_ENDED_REASON } from '../contract/wire/pages/scheduled-channels';
 import type { NotificationRecord } from '../contract/wire/pages/notification-channels';
@@ -12,7 +13,7 @@ export const NOTIFICATION_CHANGED_CHANNEL = IPC.event.notificationChanged;
 
 /** What the finish decided before anything else could change it. */
 export interface TurnEndDecision {
-  usage: unknown;
+  usage: UsageRecord | undefined;
   scheduledRunId: string | undefined;
   createNotification: boolean;
   recover: boolean;

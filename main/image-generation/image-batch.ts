@@ -7,7 +7,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/wire/result-envelope';
 import { isRecord } from '../contract/checks/values';
 import { nativeCostStatus, requestUsageIdentity, usageFromOxa } from '../outbound-requests/model-calls/usage';
-import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
 import { boundedBytes, decodeImageBase64, generatedImageType } from './image-bytes';
 import type { ImageType } from './image-bytes';
 import { createImageBinding } from './image-binding';

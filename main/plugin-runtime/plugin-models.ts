@@ -19,7 +19,7 @@ import type {
   PluginLlmMessage,
   PluginContextMessage,
 } from '../outbound-requests/model-calls/plugin-llm-context';
-import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+import type { UsageRecord } from '../contract/wire/records/token-usage-records';
 import { apiError } from '../contract/wire/api-errors';
 
 export interface PluginModelEntry {

@@ -900,7 +900,7 @@ describe('import and usage history', () => {
       inputTokens: 10,
       outputTokens: 5,
       totalTokens: 15,
-      cost: { total: 0.5 },
+      cost: { input: 0.2, output: 0.3, cacheRead: 0, cacheWrite: 0, total: 0.5 },
     };
     await h.call('session.recordUsage', { sessionId, usage });
     await h.call('session.recordUsage', { sessionId, usage });

@@ -1,6 +1,6 @@
 // Converts the model library's usage of one answer into the record the main process sums.
 import type { Usage } from '../../main/model-library/types';
-import type { JsonRecord } from './json-values';
+import type { UsageRecord } from '../../main/contract/wire/records/token-usage-records';
 
 const whole = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0;
@@ -8,21 +8,26 @@ const whole = (value: unknown): number =>
 export function usageRecordOf(
   usage: Usage,
   identity: { operationId: string; providerId: string; modelId: string },
-): JsonRecord {
+): UsageRecord {
   const input = whole(usage.input);
   const output = whole(usage.output);
   const cacheRead = whole(usage.cacheRead);
   const cacheWrite = whole(usage.cacheWrite);
-  const record: JsonRecord = { inputTokens: input, outputTokens: output };
-  if (cacheRead > 0) record.cacheReadTokens = cacheRead;
-  if (cacheWrite > 0) record.cacheWriteTokens = cacheWrite;
-  if (typeof usage.reasoning === 'number' && usage.reasoning > 0)
-    record.reasoningTokens = whole(usage.reasoning);
-  record.totalTokens = whole(usage.totalTokens) || input + output + cacheRead + cacheWrite;
-  record.usageOrigin = 'oxa';
-  record.operationId = identity.operationId;
-  if (identity.providerId) record.providerId = identity.providerId;
-  record.modelId = identity.modelId;
+  // Members in the order they have always had: the record's JSON keys it once downstream.
+  const record: UsageRecord = {
+    inputTokens: input,
+    outputTokens: output,
+    ...(cacheRead > 0 ? { cacheReadTokens: cacheRead } : {}),
+    ...(cacheWrite > 0 ? { cacheWriteTokens: cacheWrite } : {}),
+    ...(typeof usage.reasoning === 'number' && usage.reasoning > 0
+      ? { reasoningTokens: whole(usage.reasoning) }
+      : {}),
+    totalTokens: whole(usage.totalTokens) || input + output + cacheRead + cacheWrite,
+    usageOrigin: 'oxa',
+    operationId: identity.operationId,
+    ...(identity.providerId ? { providerId: identity.providerId } : {}),
+    modelId: identity.modelId,
+  };
   const cost = usage.cost;
   const valid =
     cost !== undefined &&

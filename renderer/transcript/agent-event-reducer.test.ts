@@ -180,7 +180,10 @@ describe('applyAgentEvent', () => {
   });
 
   it.each([
-    ['an event it does not know', envelope({ type: 'usage', usage: {} })],
+    [
+      'an event it does not know',
+      envelope({ type: 'usage', usage: { inputTokens: 1, outputTokens: 1, totalTokens: 2 } }),
+    ],
     ['a tool_update without a partial result', envelope({ type: 'tool_update', toolCallId: 'c1' })],
   ])('leaves the list as it is for %s', (_name, event) => {
     const list: MessageList = [running('c1')];

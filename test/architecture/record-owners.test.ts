@@ -324,7 +324,6 @@ const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
 
 /** Open fields of the project's own records, to be closed; delete an entry once its field is. */
 const NOT_YET_CLOSED: readonly string[] = [
-  'agent-event.ts AgentEvent.subagentUsage',
   'agent-event.ts anything (any)',
   'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy(params).params',
   'chat-message.ts ChatMessage.hostedSearch',
@@ -344,8 +343,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts MessageInput.role',
   'state-service-methods.ts MessageInput[field]',
   'state-service-methods.ts QueueEntryInput.attachments',
-  'state-service-methods.ts StateServiceMethods.session.endTurn(params).usage',
-  'state-service-methods.ts StateServiceMethods.session.recordUsage(params).usage',
   'state-service-methods.ts StateServiceMethods.tools.list=>.tools.inputSchema',
   'state-service-methods.ts StoredPluginRecord[field]',
 ];

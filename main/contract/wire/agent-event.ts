@@ -5,6 +5,8 @@
 import type { ChatMessage } from './chat-message';
 import type { ReportedToolUsage } from './chat-message';
 import { readChatMessage, readToolUsage } from './chat-message';
+import { readUsageRecord } from './records/token-usage-records';
+import type { UsageRecord } from './records/token-usage-records';
 import { closedRecord, readClosed } from '../checks/closed-records';
 import type { FieldSchemas, Reading, Schema, ValueOf } from '../checks/tool-schema';
 import {
@@ -237,9 +239,9 @@ export type AgentEvent =
   | { type: 'agent_end'; meta?: { interrupted?: boolean }; messageIds?: string[] }
   | { type: 'error'; error: AgentErrorPayload }
   | { type: 'turn_start' }
-  | { type: 'turn_end'; subagentUsage?: unknown }
+  | { type: 'turn_end'; subagentUsage?: UsageRecord }
   | { type: 'status'; status: RunStatusPayload }
-  | { type: 'usage'; usage?: Payload }
+  | { type: 'usage'; usage?: UsageRecord }
   | { type: 'message_start'; message: EventMessage }
   | MessageUpdateEvent
   | {
@@ -442,12 +444,24 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
     }),
   }),
   turn_start: exact<'turn_start'>({ type: oneOf(['turn_start']) }),
-  turn_end: exact<'turn_end'>({ type: oneOf(['turn_end']), subagentUsage: anything }),
+  turn_end: (value) => {
+    // A subagent's usage that does not fit is left out: its turn still ended.
+    const { subagentUsage: given, ...rest } = value;
+    const subagentUsage = readUsageRecord(given);
+    return { ok: true, value: { ...rest, type: 'turn_end', ...(subagentUsage ? { subagentUsage } : {}) } };
+  },
   status: (value, path) => {
     const status = readRunStatus(value.status, `${path}.status`);
     return status.ok ? { ok: true, value: { ...value, type: 'status', status: status.value } } : status;
   },
-  usage: exact<'usage'>({ type: oneOf(['usage']), usage: optional(payload) }),
+  usage: (value, path) => {
+    const { usage: given, ...rest } = value;
+    if (given === undefined) return { ok: true, value: { ...rest, type: 'usage' } };
+    const usage = readUsageRecord(given);
+    return usage
+      ? { ok: true, value: { ...rest, type: 'usage', usage } }
+      : refused(`${path}.usage must be an object`, path);
+  },
   message_start: (value, path) => {
     const message = readChatMessage(value.message, `${path}.message`);
     return message.ok

@@ -35,7 +35,7 @@ import type {
   StoredSession,
 } from './records/session-records';
 import type { PlanExecutionRecord, PlanProposalRecord, PlanningStateRecord } from './records/plan-records';
-import type { TokenUsageHistory } from './records/token-usage-records';
+import type { TokenUsageHistory, UsageRecord } from './records/token-usage-records';
 import type {
   ScheduledRun,
   ScheduledRunLaunch,
@@ -384,14 +384,14 @@ export interface StateServiceMethods extends ConfigSyncMethods {
       executionIds?: string[];
     }
   >;
-  'session.recordUsage': RpcMethod<{ sessionId: string; usage: object; turnId?: string }, Ok>;
+  'session.recordUsage': RpcMethod<{ sessionId: string; usage: UsageRecord; turnId?: string }, Ok>;
   'session.saveInflightMessage': RpcMethod<{ sessionId: string; message: MessageInput; turnId?: string }, Ok>;
   'session.endTurn': RpcMethod<
     {
       turnId: string;
       status: 'completed' | 'aborted' | 'error';
       errorCode?: string | null;
-      usage?: object | null;
+      usage?: UsageRecord | null;
       recoverInflight?: boolean;
       createNotification?: boolean;
     },

@@ -29,7 +29,7 @@ import {
 import type { AttemptStream } from './provider-retry';
 import { clampOutputToContext, requestThinkingLevel } from './token-estimates';
 import { accountModelStream, addUsage, usageFromOxa } from './usage';
-import type { UsageRecord } from './usage';
+import type { UsageRecord } from '../../contract/wire/records/token-usage-records';
 
 type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 export type StreamFunction = (model: RuntimeModel, context: Context, options: StreamOptions) => AttemptStream;

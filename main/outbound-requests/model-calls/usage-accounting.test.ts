@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AssistantMessageEventStream, emptyUsage } from '../../model-library';
 import type { AssistantMessage } from '../../model-library';
 import { accountModelStream, usageFromOxa, usageToOxa } from './usage';
-import type { UsageRecord } from './usage';
+import type { UsageRecord } from '../../contract/wire/records/token-usage-records';
 
 const usage = (fields: Partial<ReturnType<typeof emptyUsage>>) => ({ ...emptyUsage(), ...fields });
 

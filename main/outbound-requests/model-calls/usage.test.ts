@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { UsageRecord } from './usage';
-import { addUsage, usageRecordFromUnknown, withUsageIdentity } from './usage';
+import type { UsageRecord } from '../../contract/wire/records/token-usage-records';
+import { readUsageRecord } from '../../contract/wire/records/token-usage-records';
+import { addUsage, withUsageIdentity } from './usage';
 
 const cost = (total: number) => ({ input: total / 2, output: total / 2, cacheRead: 0, cacheWrite: 0, total });
 
@@ -116,13 +117,26 @@ describe('withUsageIdentity', () => {
   });
 });
 
-describe('usageRecordFromUnknown', () => {
-  it('keeps the fields a record came with and counts a missing or broken counter as none', () => {
-    expect(usageRecordFromUnknown('12')).toBeUndefined();
-    const record = usageRecordFromUnknown({ inputTokens: 4, outputTokens: 'x', operationId: 'a', note: 1 });
-    expect(record).toEqual({ inputTokens: 4, outputTokens: 0, totalTokens: 0, operationId: 'a', note: 1 });
+describe('readUsageRecord', () => {
+  it('keeps the members a usage record has and counts a missing or broken counter as none', () => {
+    expect(readUsageRecord('12')).toBeUndefined();
+    const record = readUsageRecord({ inputTokens: 4, outputTokens: 'x', operationId: 'a', note: 1 });
+    expect(record).toEqual({ inputTokens: 4, outputTokens: 0, totalTokens: 0, operationId: 'a' });
+    const sum = readUsageRecord({
+      inputTokens: 1,
+      outputTokens: 1,
+      totalTokens: 2,
+      costStatus: 'guessed',
+      operations: [{ inputTokens: 1, outputTokens: 1, totalTokens: 2, extra: true }, { inputTokens: 'x' }],
+    });
+    expect(sum).toEqual({
+      inputTokens: 1,
+      outputTokens: 1,
+      totalTokens: 2,
+      operations: [{ inputTokens: 1, outputTokens: 1, totalTokens: 2 }],
+    });
     // A well-formed record comes out as it went in, key order included: it is hashed downstream.
     const whole = { operationId: 'b', inputTokens: 1, outputTokens: 2, totalTokens: 3, cacheReadTokens: 5 };
-    expect(JSON.stringify(usageRecordFromUnknown(whole))).toBe(JSON.stringify(whole));
+    expect(JSON.stringify(readUsageRecord(whole))).toBe(JSON.stringify(whole));
   });
 });

@@ -3,26 +3,9 @@
 // and a request is never counted twice.
 
 import { isRecord } from '../../contract/checks/values';
+import { readUsageRecord } from '../../contract/wire/records/token-usage-records';
+import type { CostStatus, UsageRecord } from '../../contract/wire/records/token-usage-records';
 import type { UsageCost } from '../../model-library/types';
-
-export type CostStatus = 'reported' | 'estimated' | 'unknown';
-
-export interface UsageRecord {
-  inputTokens: number;
-  outputTokens: number;
-  cacheReadTokens?: number;
-  cacheWriteTokens?: number;
-  reasoningTokens?: number;
-  totalTokens: number;
-  usageOrigin?: string;
-  operationId?: string;
-  providerId?: string;
-  modelId?: string;
-  costStatus?: CostStatus;
-  cost?: UsageCost;
-  aggregation?: 'operation' | 'aggregate';
-  operations?: UsageRecord[];
-}
 
 export interface UsageIdentity {
   operationId: string;
@@ -48,21 +31,6 @@ type Counts = Partial<Record<TokenKey, number>>;
 
 function count(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-/**
- * A record as it arrives from another process; anything that is not an object gives nothing. Its
- * other fields pass as they came and are read one by one where they are added up; an always-counted
- * counter that is absent or not a number counts as none.
- */
-export function usageRecordFromUnknown(value: unknown): UsageRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  return {
-    ...value,
-    inputTokens: count(value.inputTokens) ?? 0,
-    outputTokens: count(value.outputTokens) ?? 0,
-    totalTokens: count(value.totalTokens) ?? 0,
-  };
 }
 
 function hasOperationId(usage: UsageRecord): boolean {
@@ -217,7 +185,7 @@ function validCost(cost: unknown): cost is UsageCost {
 export function usageFromOxa(usage: unknown, provenance: UsageProvenance = {}): UsageRecord | undefined {
   if (!isRecord(usage)) return undefined;
   // The desktop's own usage record, carried through the runtime as the desktop wrote it.
-  const desktopUsage = usageRecordFromUnknown(usage.desktopUsage);
+  const desktopUsage = readUsageRecord(usage.desktopUsage);
   if (desktopUsage) return { ...desktopUsage, ...provenance };
   const input = wholeCount(usage.input);
   const output = wholeCount(usage.output);

@@ -20,7 +20,7 @@ import type { HostServices } from '../services';
 import { createTurnSettlement, TURN_END_STATUSES } from './turn-settlement';
 import type { TurnSettlement } from './turn-settlement';
 import { assertSession, assertTurn, readMessage, requireSession, requireTurn } from './session-shared';
-import { isRecord } from '../../../main/contract/checks/values';
+import { readUsageRecord } from '../../../main/contract/wire/records/token-usage-records';
 import { readClosed } from '../../../main/contract/checks/closed-records';
 import { COMPACTION } from '../../../main/contract/wire/records/session-records';
 
@@ -126,10 +126,12 @@ export function turnHandlers(services: HostServices): MethodTable {
       run(p) {
         const sessionId = reqString(p, 'sessionId');
         requireSession(services, sessionId);
-        const usage = reqRecord(p, 'usage');
+        const given = reqRecord(p, 'usage');
         const turnId = optTurn(p, sessionId);
-        const hash = createHash('sha256').update(JSON.stringify(usage)).digest('hex');
-        services.messages.recordUsage(sessionId, hash, turnId, usage);
+        // Keyed by the record as it was sent, so that one sent again after a crash is stored once
+        // whatever an earlier build wrote into it; a record that fits is stored as it came.
+        const hash = createHash('sha256').update(JSON.stringify(given)).digest('hex');
+        services.messages.recordUsage(sessionId, hash, turnId, readUsageRecord(given));
         return { ok: true };
       },
     },
@@ -147,8 +149,9 @@ export function turnHandlers(services: HostServices): MethodTable {
         const turn = requireTurn(services, reqString(p, 'turnId'));
         const status = reqEnum(p, 'status', TURN_END_STATUSES);
         const errorCode = optString(p, 'errorCode') ?? null;
-        const usage = p.usage === undefined || p.usage === null ? undefined : p.usage;
-        if (usage !== undefined && !isRecord(usage)) throw invalidParams('usage must be an object');
+        const given = p.usage === undefined || p.usage === null ? undefined : p.usage;
+        const usage = given === undefined ? undefined : readUsageRecord(given);
+        if (given !== undefined && !usage) throw invalidParams('usage must be an object');
         const recoverInflight = optBool(p, 'recoverInflight') ?? false;
         const createNotification = optBool(p, 'createNotification') ?? status !== 'aborted';
         const result: StateServiceResult<'session.endTurn'> = { ok: true, turnId: turn.id };
