@@ -104,7 +104,7 @@ describe('buildTranscriptProjection', () => {
   it('shows a search-only message as its rounds and an empty message part', () => {
     const message = assistant('a', {
       content: '',
-      hostedSearch: { rounds: [{ id: 'r1' }, null, { id: 'r2' }] },
+      hostedSearch: { rounds: [{ id: 'r1' }, { id: 'r2' }] },
     });
     const { entries } = buildTranscriptProjection([message]);
     expect(partShape(turnAt(entries, 0))).toEqual(['hostedSearch+hostedSearch', 'message:a']);

@@ -10,6 +10,7 @@ import {
   turnTimeSpan,
 } from './turn-process-rules';
 import type { AssistantTurnPart, ChatMessage } from './types';
+import { readChatMessage } from '../../main/contract/wire/chat-message';
 
 describe('canonicalApiEndpoint', () => {
   it.each([
@@ -58,8 +59,13 @@ describe('canonicalApiEndpoint', () => {
 });
 
 describe('hostedSearchRounds', () => {
+  // As a message arriving from another process is read: members no round has are dropped.
   it.each([
-    ['a rounds list without nulls', { rounds: [null, { id: 'a' }, { id: 'b' }] }, [{ id: 'a' }, { id: 'b' }]],
+    [
+      'a rounds list without nulls',
+      { rounds: [null, { id: 'a', raw: { vendor: 1 } }, { id: 'b' }] },
+      [{ id: 'a' }, { id: 'b' }],
+    ],
     [
       'an older record with sources',
       { sources: [{ url: 'https://x.test' }, { title: 'no url' }] },
@@ -73,7 +79,8 @@ describe('hostedSearchRounds', () => {
     ['an empty older record', {}, []],
     ['no record', 'text', []],
   ])('reads %s', (_name, value, rounds) => {
-    expect(hostedSearchRounds(value)).toEqual(rounds);
+    const read = readChatMessage({ id: 'm', role: 'assistant', hostedSearch: value });
+    expect(read.ok && hostedSearchRounds(read.value.hostedSearch)).toEqual(rounds);
   });
 });
 

@@ -1,8 +1,6 @@
 // How an assistant turn's work is presented: search rounds, thinking mode, live state and time span.
 import type { AssistantTurnPart, ChatMessage, HostedSearchRound } from './types';
 
-import { isRecord } from '../../main/contract/checks/values';
-
 interface KnownEndpoint {
   origin: string;
   paths: readonly string[];
@@ -68,22 +66,19 @@ export function supportsNativeWebSearch(apiStyle: string, baseUrl?: string): boo
 
 const NO_ROUNDS: readonly HostedSearchRound[] = Object.freeze([]);
 
-export function hostedSearchRounds(value: unknown): readonly HostedSearchRound[] {
-  if (!isRecord(value)) return NO_ROUNDS;
-  if (Array.isArray(value.rounds)) {
-    return value.rounds.filter(
-      (round): round is HostedSearchRound => typeof round === 'object' && round !== null,
-    );
-  }
-  const queries = Array.isArray(value.queries) ? value.queries : [];
-  const sources = Array.isArray(value.sources) ? value.sources : [];
+/** A reply's search rounds; a record written before rounds is one round of its queries and pages. */
+export function hostedSearchRounds(value: ChatMessage['hostedSearch']): readonly HostedSearchRound[] {
+  if (!value) return NO_ROUNDS;
+  if (value.rounds) return value.rounds;
+  const queries = value.queries ?? [];
+  const sources = value.sources ?? [];
   if (queries.length === 0 && sources.length === 0) return NO_ROUNDS;
   const round: HostedSearchRound = {
     id: 'legacy',
     status: value.status === 'failed' ? 'failed' : 'completed',
-    sources: sources.filter((source) => isRecord(source) && typeof source.url === 'string'),
+    sources,
   };
-  if (typeof queries[0] === 'string' && queries[0]) round.query = queries[0];
+  if (queries[0]) round.query = queries[0];
   return [round];
 }
 

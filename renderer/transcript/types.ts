@@ -1,7 +1,8 @@
 // The records a session's messages are prepared into for display.
 import type { ChatMessage } from './transcript-blocks';
+import type { HostedSearchRound } from '../../main/contract/wire/chat-message';
 
-export type { ChatMessage };
+export type { ChatMessage, HostedSearchRound };
 
 export interface CompactionMark {
   id: string;
@@ -10,16 +11,6 @@ export interface CompactionMark {
   summaryTokens?: number;
   summarized?: boolean;
   fallback?: boolean;
-  [field: string]: unknown;
-}
-
-export interface HostedSearchRound {
-  id?: string;
-  status?: string;
-  kind?: string;
-  query?: string;
-  url?: string;
-  sources?: unknown[];
   [field: string]: unknown;
 }
 

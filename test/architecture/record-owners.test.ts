@@ -326,7 +326,6 @@ const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
 const NOT_YET_CLOSED: readonly string[] = [
   'agent-event.ts anything (any)',
   'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy(params).params',
-  'chat-message.ts ChatMessage.hostedSearch',
   'chat-message.ts ChatMessage[field]',
   'chat-message.ts anything (any)',
   'pages/agent-channels.ts QueueEntry.attachments',

@@ -54,6 +54,33 @@ export function readToolUsage(value: unknown): ReportedToolUsage | undefined {
   return readClosed(TOOL_USAGE, value);
 }
 
+/** A page a hosted search read: its address, and its title where the vendor gave one. */
+const SEARCH_SOURCE = closedRecord({ url: TEXT, title: TEXT }, ['url']);
+
+/**
+ * One round of a model's own web search, as the transcript shows it: what it searched for or which
+ * page it opened, how it went ("searching", "completed", "failed") and the pages it read.
+ */
+const HOSTED_SEARCH_ROUND = closedRecord({
+  id: TEXT,
+  status: TEXT,
+  /** "openPage" or "findInPage" for a round that read one page; a search otherwise. */
+  kind: TEXT,
+  query: TEXT,
+  url: TEXT,
+  sources: schema.array(SEARCH_SOURCE),
+});
+export type HostedSearchRound = ValueOf<typeof HOSTED_SEARCH_ROUND>;
+
+/** A reply's hosted search: its rounds, or in records written before rounds one search's queries and pages. */
+const HOSTED_SEARCH = closedRecord({
+  rounds: schema.array(HOSTED_SEARCH_ROUND),
+  queries: schema.array(TEXT),
+  sources: schema.array(SEARCH_SOURCE),
+  status: TEXT,
+});
+export type HostedSearch = ValueOf<typeof HOSTED_SEARCH>;
+
 export interface ChatMessage {
   id: string;
   /** Absent only on messages of peers that never set it; every reader compares it. */
@@ -77,7 +104,7 @@ export interface ChatMessage {
   agentName?: string;
   modelId?: string;
   providerId?: string;
-  hostedSearch?: unknown;
+  hostedSearch?: HostedSearch;
   attachments?: MessageAttachment[];
   steering?: boolean;
   /** An aborted reply recovered after a crash rather than stopped by the user. */
@@ -129,14 +156,20 @@ const readMessage = lenientRecord<ChatMessage>('message', {
 export function readChatMessage(value: unknown, path = 'message'): Reading<ChatMessage> {
   const read = readMessage(value, path);
   if (!read.ok) return read;
-  const { toolUsage, attachments, ...message }: ChatMessage = read.value;
+  const { toolUsage, attachments, hostedSearch, ...message }: ChatMessage = read.value;
   const usage = readToolUsage(toolUsage);
+  const search = readClosed(HOSTED_SEARCH, hostedSearch);
   // An attachment that does not fit is left out; the others stay, with the members they describe.
   const kept = Array.isArray(attachments)
     ? attachments.flatMap((given: unknown) => readClosed(MESSAGE_ATTACHMENT, given) ?? [])
     : undefined;
   return {
     ok: true,
-    value: { ...message, ...(usage ? { toolUsage: usage } : {}), ...(kept ? { attachments: kept } : {}) },
+    value: {
+      ...message,
+      ...(usage ? { toolUsage: usage } : {}),
+      ...(kept ? { attachments: kept } : {}),
+      ...(search ? { hostedSearch: search } : {}),
+    },
   };
 }

@@ -7,7 +7,6 @@ import { DisclosureBody, disclosureKey, useDisclosure } from '../disclosure';
 import { useText } from '../../i18n/use-text';
 import { classNames } from '../../ui-kit/class-names';
 import { UiIcons } from '../../ui-kit/icons';
-import { isRecord } from '../../../main/contract/checks/values';
 
 export const SHOWN_SEARCH_SOURCES = 5;
 // Sources come from the model's provider; only web addresses become links.
@@ -30,14 +29,9 @@ export function sourceHost(url: string): string {
 /** The round's own address first, then its other sources. */
 export function searchSources(round: HostedSearchRound): SearchSource[] {
   const sources: SearchSource[] = [];
-  const url = typeof round.url === 'string' && round.url !== '' ? round.url : undefined;
+  const url = round.url !== undefined && round.url !== '' ? round.url : undefined;
   if (url) sources.push({ url });
-  for (const source of round.sources ?? []) {
-    if (!isRecord(source) || typeof source.url !== 'string' || source.url === url) continue;
-    sources.push(
-      typeof source.title === 'string' ? { url: source.url, title: source.title } : { url: source.url },
-    );
-  }
+  for (const source of round.sources ?? []) if (source.url !== url) sources.push(source);
   return sources;
 }
 
