@@ -1,6 +1,7 @@
 // Failures the runtime raises itself: a stable code, a message a user can act on, and the
 // JSON-RPC code used when the failure answers a request from the main process.
 import type { ErrorCode } from '../../main/contract/error-codes';
+import type { AgentErrorDetails } from '../../main/contract/wire/agent-event';
 import type { WireError } from '../../main/contract/wire/json-rpc-lines';
 import { asRecord, trimmedText, type JsonRecord } from './json-values';
 
@@ -11,12 +12,12 @@ export class RuntimeError extends Error {
   readonly errorCode: ErrorCode | string;
   readonly rpcCode: number;
   readonly retriable: boolean;
-  readonly details: JsonRecord | undefined;
+  readonly details: AgentErrorDetails | undefined;
 
   constructor(
     errorCode: ErrorCode | string,
     message: string,
-    options: { rpcCode?: number; retriable?: boolean; details?: JsonRecord } = {},
+    options: { rpcCode?: number; retriable?: boolean; details?: AgentErrorDetails } = {},
   ) {
     super(message);
     this.name = 'RuntimeError';
@@ -48,7 +49,7 @@ export interface AgentErrorRecord {
   code: string;
   message: string;
   retriable: boolean;
-  details?: JsonRecord;
+  details?: AgentErrorDetails;
 }
 
 const BEARER = /(authorization["']?\s*[:=]\s*["']?\s*bearer\s+)[^\s,'"}]+/gi;

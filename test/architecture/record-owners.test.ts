@@ -300,6 +300,8 @@ const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
     "the model's configuration as the model catalogue publishes it, which the model library reads where it uses each member",
   'turn-launch.ts LAUNCH_TOOL.parameters (any)':
     "a plugin's or an MCP server's tool input schema, as that party publishes it",
+  'agent-event.ts toolValue (any)':
+    "what the model sent a tool, or what the tool (a plugin's or an MCP server's included) answers or reports",
   'agent-event.ts AgentEvent.args':
     "what the model sent a tool as its arguments: the tool's own schema checks them",
   'agent-event.ts AgentEvent.partialResult':
@@ -324,7 +326,6 @@ const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
 
 /** Open fields of the project's own records, to be closed; delete an entry once its field is. */
 const NOT_YET_CLOSED: readonly string[] = [
-  'agent-event.ts anything (any)',
   'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy(params).params',
   'chat-message.ts ChatMessage[field]',
   'chat-message.ts anything (any)',

@@ -241,6 +241,26 @@ describe('the fields readers have always taken leniently', () => {
       { type: 'status', status: { isRunning: true, pendingToolConfirmations: 0 } },
     ],
     [
+      "an error's details keep the members they describe",
+      { type: 'error', error: { code: 'X', message: 'm', details: { providerStatus: 503, body: '<html>' } } },
+      { type: 'error', error: { code: 'X', message: 'm', details: { providerStatus: 503 } } },
+    ],
+    [
+      "a run's end note that is no record is left out",
+      { type: 'agent_end', meta: 'early', messageIds: ['m1'] },
+      { type: 'agent_end', messageIds: ['m1'] },
+    ],
+    [
+      'a usage keeps the members a usage record has',
+      { type: 'usage', usage: { inputTokens: 2, outputTokens: 1, totalTokens: 3, raw: { v: 1 } } },
+      { type: 'usage', usage: { inputTokens: 2, outputTokens: 1, totalTokens: 3 } },
+    ],
+    [
+      "a subagent's usage that is no record is left out of its turn's end",
+      { type: 'turn_end', subagentUsage: 12 },
+      { type: 'turn_end' },
+    ],
+    [
       'a planning field that does not fit is left out',
       { type: 'planning_state', state: 'planning', proposal: null, version: 'two', title: 'T' },
       { type: 'planning_state', state: 'planning', title: 'T' },

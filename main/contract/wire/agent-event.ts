@@ -127,11 +127,15 @@ export function readCompactionMark(value: unknown): CompactionMarkRecord | undef
   return readClosed(COMPACTION_MARK, value);
 }
 
+/** What a failed model request adds to its error: the HTTP status the provider answered, or the network's code. */
+const AGENT_ERROR_DETAILS = closedRecord({ providerStatus: schema.integer(), networkCode: TEXT });
+export type AgentErrorDetails = ValueOf<typeof AGENT_ERROR_DETAILS>;
+
 export type AgentErrorPayload = {
   code: string;
   message: string;
   retriable?: boolean;
-  details?: Payload;
+  details?: AgentErrorDetails;
   traceId?: string;
 };
 
@@ -309,7 +313,8 @@ export type AgentEventOf<T extends AgentEventType> = Extract<AgentEvent, { type:
 
 // -- the check where an event enters a process ------------------------------------------------------
 
-const anything = optional(anyValue());
+/** What the model sent a tool, or what a tool answers or reports, as it came. */
+const toolValue = optional(anyValue());
 const optionalText = optional(text());
 /** Any record, its fields as they came. */
 const payload: Schema<Payload> = record<Payload>('value', {});
@@ -335,9 +340,8 @@ function exact<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reade
     check.is(value) ? { ok: true, value } : refused(check.validate(value, path), path);
 }
 
-const messageUpdateRest = record<MessageUpdateEvent>('event', {
+const messageUpdateRest = record<Omit<MessageUpdateEvent, 'message'>>('event', {
   type: oneOf(['message_update']),
-  message: anything,
   stream: optionalText,
   deltaText: optionalText,
   deltaThinking: optionalText,
@@ -353,8 +357,26 @@ const messageEndRest = record<Omit<Member<'message_end'>, 'message' | 'preceding
 const toolEndRest = record<Omit<Member<'tool_end'>, 'toolUsage'>>('event', {
   type: oneOf(['tool_end']),
   toolCallId: text(),
-  result: anything,
+  result: toolValue,
   isError: optional(boolean()),
+});
+
+/** What a run's end says of itself: whether it stopped before the model was done. */
+const AGENT_END_META = closedRecord({ interrupted: schema.boolean() });
+
+const agentEndRest = record<Omit<Member<'agent_end'>, 'meta'>>('event', {
+  type: oneOf(['agent_end']),
+  messageIds: optional(list(text())),
+});
+
+const errorEventRest = record<Member<'error'>>('event', {
+  type: oneOf(['error']),
+  error: record<Omit<AgentErrorPayload, 'details'>>('error', {
+    code: text(),
+    message: text(),
+    retriable: optional(boolean()),
+    traceId: optionalText,
+  }),
 });
 
 const compactionEndRest = record<Omit<Member<'compaction_end'>, 'mark'>>('event', {
@@ -428,21 +450,23 @@ export function readRunStatus(value: unknown, path = 'status'): Reading<RunStatu
  */
 const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
   agent_start: exact<'agent_start'>({ type: oneOf(['agent_start']) }),
-  agent_end: exact<'agent_end'>({
-    type: oneOf(['agent_end']),
-    meta: anything,
-    messageIds: optional(list(text())),
-  }),
-  error: exact<'error'>({
-    type: oneOf(['error']),
-    error: record<AgentErrorPayload>('error', {
-      code: text(),
-      message: text(),
-      retriable: optional(boolean()),
-      details: anything,
-      traceId: optionalText,
-    }),
-  }),
+  agent_end: (value, path) => {
+    const { meta: given, ...rest } = value;
+    if (!agentEndRest.is(rest)) return refused(agentEndRest.validate(rest, path), path);
+    // A note that does not fit is left out: the run still ended.
+    const meta = readClosed(AGENT_END_META, given);
+    return { ok: true, value: meta ? { ...rest, meta } : rest };
+  },
+  error: (value, path) => {
+    const given = value.error;
+    if (!isRecord(given)) return refused(errorEventRest.validate(value, path), path);
+    const { details, ...error } = given;
+    const event = { ...value, error };
+    if (!errorEventRest.is(event)) return refused(errorEventRest.validate(event, path), path);
+    // Details that do not fit are left out: the failure is still told.
+    const kept = readClosed(AGENT_ERROR_DETAILS, details);
+    return { ok: true, value: kept ? { ...event, error: { ...event.error, details: kept } } : event };
+  },
   turn_start: exact<'turn_start'>({ type: oneOf(['turn_start']) }),
   turn_end: (value) => {
     // A subagent's usage that does not fit is left out: its turn still ended.
@@ -501,13 +525,13 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
     type: oneOf(['tool_start']),
     toolCallId: text(),
     toolName: text(),
-    args: anything,
+    args: toolValue,
   }),
   tool_update: exact<'tool_update'>({
     type: oneOf(['tool_update']),
     toolCallId: text(),
     toolName: optionalText,
-    partialResult: anything,
+    partialResult: toolValue,
   }),
   tool_end: (value, path) => {
     const { toolUsage: given, ...rest } = value;

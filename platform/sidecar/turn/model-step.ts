@@ -3,7 +3,7 @@
 // stream is read into the step's reply (text and thinking go to the page as they stream, the
 // finished reply into the context), a stop or abort ends the read at once, and the model library's
 // retries are shown as the turn's wait. A reply cut short leaves what it showed.
-import type { RetryWaitError } from '../../../main/contract/wire/agent-event';
+import type { AgentErrorDetails, RetryWaitError } from '../../../main/contract/wire/agent-event';
 import { dropped } from '../../../main/contract/dropped-errors';
 import type { ArgumentFault } from '../../../main/contract/checks/tool-schema';
 import type { AssistantEvent } from '../../../main/model-library/events';
@@ -17,7 +17,6 @@ import type {
   ToolCall,
 } from '../../../main/model-library/types';
 import type { TranscriptMessage } from '../agent-events';
-import type { JsonRecord } from '../json-values';
 import { assertRoutable } from '../network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from '../request-credential';
 import { fitRequestImages } from '../request-images';
@@ -398,7 +397,7 @@ function retriedFailure(notice: RetryNotice): RuntimeError {
 }
 
 function modelFailure(message: ModelFailureFields): RuntimeError {
-  const details: JsonRecord = {};
+  const details: AgentErrorDetails = {};
   if (typeof message.httpStatus === 'number') details.providerStatus = message.httpStatus;
   if (typeof message.networkCode === 'string') details.networkCode = message.networkCode;
   return new RuntimeError(
