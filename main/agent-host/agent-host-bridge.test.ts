@@ -121,6 +121,11 @@ describe('agent host bridge: the queue', () => {
       'voiceOrigin is invalid',
     ],
     [
+      'an attachment that names no path',
+      { sessionId: 's1', content: 'x', attachments: [{ path: 'a.png' }, { name: 'b.png' }] },
+      'each attachment must name its path',
+    ],
+    [
       'a numeric message id',
       { sessionId: 's1', content: 'x', userMessageId: 7 },
       'userMessageId must be text',

@@ -25,7 +25,7 @@ import {
 } from './host-records';
 import type { AgentRuntimePort, HostSessionState, HostTurn } from './host-records';
 import { MemoryQueueStore } from './memory-queue-store';
-import type { QueuedAttachment, QueueStore, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
+import type { PromptAttachment, QueueStore, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import type { SessionSummary } from './record-mappers';
 import type { SessionPort } from './session-port';
 import { TurnQueue } from './turn-queue';
@@ -36,7 +36,7 @@ export interface HostQueueEntryView {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: QueuedAttachment[];
+  attachments?: PromptAttachment[];
   priority?: number;
 }
 

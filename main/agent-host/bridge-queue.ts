@@ -3,6 +3,7 @@
 // removed entry's session message is cancelled first, so a failure leaves the entry queued.
 import { ErrorCodes } from '../contract/error-codes';
 import type { QueuePushRequest } from '../contract/wire/pages/agent-channels';
+import { readPromptAttachments } from '../contract/wire/records/queue-records';
 import { codedError } from '../contract/wire/result-envelope';
 import type { AgentHost } from './agent-host';
 import { hostUnavailable } from './bridge-ports';
@@ -34,8 +35,10 @@ function validatePush(request: unknown): string | undefined {
   if (!record) return 'queue request must be an object';
   if (typeof record.sessionId !== 'string' || record.sessionId.trim() === '') return 'sessionId required';
   if (typeof record.content !== 'string') return 'content must be text';
-  if (record.attachments !== undefined && !Array.isArray(record.attachments)) {
-    return 'attachments must be a list';
+  if (record.attachments !== undefined) {
+    if (!Array.isArray(record.attachments)) return 'attachments must be a list';
+    if (readPromptAttachments(record.attachments)?.length !== record.attachments.length)
+      return 'each attachment must name its path';
   }
   for (const field of ['sessionMessageId', 'userMessageId', 'idempotencyKey'] as const) {
     if (record[field] !== undefined && typeof record[field] !== 'string') return `${field} must be text`;
@@ -59,7 +62,8 @@ function checkedPush(request: unknown): QueuePushRequest {
   const { sessionId, content } = record;
   if (typeof sessionId !== 'string' || typeof content !== 'string')
     throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid');
-  return { ...record, sessionId, content };
+  const attachments = readPromptAttachments(record.attachments);
+  return { ...record, sessionId, content, ...(attachments ? { attachments } : {}) };
 }
 
 export function createBridgeQueue(agentHost: AgentHost, getHost: GetHost): AgentHostQueue {

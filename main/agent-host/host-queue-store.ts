@@ -6,23 +6,7 @@ import type { QueueStore, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import { asRecord, nonEmptyText } from './state-service-client';
 import type { GetHost, StateServiceClient } from './state-service-client';
 import { textOf } from '../contract/checks/values';
-
-/** A queued record as the state service lists it. */
-export interface HostQueueEntry {
-  id: string;
-  sessionId: string;
-  principal: string;
-  content: string;
-  sessionMessageId?: string;
-  userMessageId?: string;
-  voiceOrigin?: VoiceOrigin;
-  attachments?: unknown[];
-  permissionMode?: string;
-  idempotencyKey?: string;
-  inputHash: string;
-  priority?: number;
-  createdAt: string;
-}
+import { readPromptAttachments } from '../contract/wire/records/queue-records';
 
 function permissionMode(value: unknown): RacpPermissionMode {
   return value === 'accept-edits' || value === 'auto' ? value : 'ask';
@@ -61,8 +45,8 @@ export function fromHostQueueEntry(entry: unknown): QueuedTurnRecord | undefined
   if (origin) record.voiceOrigin = origin;
   const idempotencyKey = nonEmptyText(source.idempotencyKey);
   if (idempotencyKey) record.idempotencyKey = idempotencyKey;
-  if (Array.isArray(source.attachments))
-    record.attachments = source.attachments as QueuedTurnRecord['attachments'];
+  const attachments = readPromptAttachments(source.attachments);
+  if (attachments) record.attachments = attachments;
   if (typeof source.priority === 'number' && Number.isFinite(source.priority) && source.priority > 0) {
     record.priority = source.priority;
   }

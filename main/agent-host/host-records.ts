@@ -12,7 +12,7 @@ import type {
 import { rolesAllowOperation } from '../contract/turn-protocol/operations';
 import type { RacpInputRequest, RacpItemSummary, RacpRemoteError } from '../contract/turn-protocol/records';
 import { racpError } from './errors';
-import type { QueuedAttachment, VoiceOrigin } from './queued-turn';
+import type { PromptAttachment, VoiceOrigin } from './queued-turn';
 import type { AskToolRequest } from '../contract/wire/pages/agent-channels';
 import type { RacpHostPrincipal } from '../contract/turn-protocol/handshake';
 
@@ -101,7 +101,7 @@ export interface TurnPromptRequest {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: QueuedAttachment[];
+  attachments?: PromptAttachment[];
   idempotencyKey?: string;
 }
 
@@ -113,7 +113,7 @@ export interface TurnSteerRequest {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: QueuedAttachment[];
+  attachments?: PromptAttachment[];
 }
 
 export interface AgentRuntimePort {

@@ -1,7 +1,7 @@
 // One queued prompt as pages and the main process's callers see it.
 import type { QueueEntry } from '../contract/wire/pages/agent-channels';
 import type { HostQueueEntryView } from './agent-host-state';
-import type { QueuedAttachment, VoiceOrigin } from './queued-turn';
+import type { PromptAttachment, VoiceOrigin } from './queued-turn';
 
 export type { QueueEntry };
 
@@ -9,7 +9,7 @@ export interface QueueEntryFields {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: QueuedAttachment[];
+  attachments?: PromptAttachment[];
 }
 
 /** Copies the optional fields that carry a value. */

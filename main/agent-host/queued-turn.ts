@@ -1,11 +1,8 @@
 // A waiting prompt of a session's queue and the store the queue writes through.
 import type { RacpPermissionMode } from '../contract/turn-protocol/enumerations';
-import type { VoiceOrigin } from '../contract/wire/pages/agent-channels';
+import type { PromptAttachment, VoiceOrigin } from '../contract/wire/pages/agent-channels';
 
-export type { VoiceOrigin };
-
-/** One attachment of a prompt; the host stores and passes it unchanged. */
-export type QueuedAttachment = Record<string, unknown>;
+export type { PromptAttachment, VoiceOrigin };
 
 export interface QueuedTurnRecord {
   /** The queued turn's host id. */
@@ -16,7 +13,7 @@ export interface QueuedTurnRecord {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: QueuedAttachment[];
+  attachments?: PromptAttachment[];
   effectivePermissionMode: RacpPermissionMode;
   idempotencyKey?: string;
   inputHash: string;

@@ -17,7 +17,7 @@ import { isoTime } from './clock-and-ids';
 import { racpError } from './errors';
 import { isActive, isTerminal, requireRole } from './host-records';
 import type { HostSessionState, HostTurn, RacpHostPrincipal } from './host-records';
-import type { QueuedAttachment, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
+import type { PromptAttachment, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import { hashInput, turnEventKindForStatus } from './record-mappers';
 import type { AgentHostState } from './agent-host-state';
 import type { CloseOutcome } from './event-ingest';
@@ -31,7 +31,7 @@ export interface TurnInputParams {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: QueuedAttachment[];
+  attachments?: PromptAttachment[];
 }
 
 export interface StartTurnParams {

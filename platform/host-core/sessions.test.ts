@@ -768,25 +768,32 @@ describe('queue', () => {
     ]);
   });
 
-  it('keeps a voice origin as the call and operation it names, and refuses one that names neither', async () => {
+  it('keeps a voice origin and attachments with the members they name, and refuses ones that do not fit', async () => {
     const h = host(dataDir());
     const sessionId = await newSession(h);
-    const push = (id: string, voiceOrigin: unknown) =>
+    const push = (id: string, fields: Record<string, unknown>) =>
       h.request('session.queuePush', {
         id,
         sessionId,
         principal: 'local',
         inputHash: id,
         content: id,
-        voiceOrigin,
+        ...fields,
       });
-    expect(
-      (await push('spoken', { callId: 'c1', operationId: 'o1', transcript: 'hi' })).error,
-    ).toBeUndefined();
-    expect((await push('unnamed', { callId: 'c1' })).error?.data.errorCode).toBe('INVALID_PARAMS');
+    const spoken = {
+      voiceOrigin: { callId: 'c1', operationId: 'o1', transcript: 'hi' },
+      attachments: [{ path: '/a.png', kind: 'image', preview: 'data:' }],
+    };
+    expect((await push('spoken', spoken)).error).toBeUndefined();
+    for (const [id, fields] of [
+      ['unnamed', { voiceOrigin: { callId: 'c1' } }],
+      ['pathless', { attachments: [{ path: '/b.txt' }, { name: 'b.txt' }] }],
+    ] as const)
+      expect((await push(id, fields)).error?.data.errorCode).toBe('INVALID_PARAMS');
     const { entries } = await h.call('session.queueList');
-    expect((entries as { id: string; voiceOrigin?: unknown }[]).map((e) => [e.id, e.voiceOrigin])).toEqual([
-      ['spoken', { callId: 'c1', operationId: 'o1' }],
+    type Listed = { id: string; voiceOrigin?: unknown; attachments?: unknown };
+    expect((entries as Listed[]).map((e) => [e.id, e.voiceOrigin, e.attachments])).toEqual([
+      ['spoken', { callId: 'c1', operationId: 'o1' }, [{ path: '/a.png', kind: 'image' }]],
     ]);
   });
 });

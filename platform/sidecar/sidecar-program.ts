@@ -11,6 +11,7 @@ import type {
   AgentRuntimeRequests,
   HostProxyMethod,
   HostProxyParams,
+  HostProxyRequest,
   HostProxyResult,
 } from '../../main/contract/wire/agent-runtime-methods';
 import { invalidFrameWarning, readNdjsonLines } from '../../main/contract/wire/json-rpc-lines';
@@ -66,9 +67,12 @@ export function startSidecarProgram(options: SidecarProgramOptions): SidecarProg
   const runtime = createAgentRuntime({
     runtimeId: randomUUID(),
     emit: (envelope: RuntimeEventEnvelope) => notify('agent.event', envelope),
-    // The answer is the named method's, as the main process gives it.
+    // TypeScript does not see a generic method and its params as one member of the request union;
+    // the answer is the named method's, as the main process gives it.
     host: <M extends HostProxyMethod>(method: M, params: HostProxyParams<M>, signal?: AbortSignal) =>
-      peer.call('host.proxy', { method, params }, { signal }) as Promise<HostProxyResult<M>>,
+      peer.call('host.proxy', { method, params } as HostProxyRequest, { signal }) as Promise<
+        HostProxyResult<M>
+      >,
     streamModel: options.streamModel,
     now: options.now ?? Date.now,
     newId: randomUUID,

@@ -1,7 +1,7 @@
 // The agent's built-in tools, one entry each: what the model is told, which process runs the call,
 // how the state service gates it, what Plan mode does with it and how the page draws its row. Every
 // process reads this table; the code that runs a tool stays in the process the entry names.
-import type { JsonSchema, Tool } from '../../model-library/types';
+import type { Tool } from '../../model-library/types';
 import { COMPUTER_USE_ACTIONS } from './computer-use-actions';
 import { ErrorCodes } from '../error-codes';
 import type { ProposalKind } from '../vocabulary';
@@ -46,7 +46,8 @@ export const ROW_SUMMARY_KEYS: Readonly<Record<ToolRowKind, readonly string[]>> 
 
 export interface ToolSchema {
   description: string;
-  parameters: JsonSchema;
+  /** Written as the schema builder writes a record: what the model reads, and the arguments' check. */
+  parameters: ObjectNode;
 }
 
 export interface BuiltinTool {
@@ -100,8 +101,8 @@ const refused = (
 });
 const NOT_IN_PLAN: readonly ToolMode[] = ['agent', 'goal'];
 
-const text = (description: string) => ({ type: 'string', description });
-const number = (description: string) => ({ type: 'number', description });
+const text = (description: string) => schema.string({ description });
+const number = (description: string) => schema.number({ description });
 const projectPath = text('File path, relative to the project root or absolute inside it.');
 const pluginDirectory = text('The plugin folder, relative to the workspace');
 

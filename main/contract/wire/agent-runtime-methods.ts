@@ -196,13 +196,21 @@ export interface LocalHostMethods {
 export type HostProxyMethods = Pick<StateServiceMethods, ForwardedHostMethod> & LocalHostMethods;
 export type HostProxyMethod = keyof HostProxyMethods;
 
-/** The one request the runtime makes of the main process; its answer is the named method's. */
-export interface AgentRuntimeRequests {
-  'host.proxy': RpcMethod<{ method: HostProxyMethod; params: unknown }, unknown>;
-}
-
 export type HostProxyParams<M extends HostProxyMethod> = RpcParams<HostProxyMethods, M>;
 export type HostProxyResult<M extends HostProxyMethod> = RpcResult<HostProxyMethods, M>;
+
+/**
+ * A method the runtime may name with that method's params, which the method's handler (the state
+ * service's, or the main process's own) reads where they arrive.
+ */
+export type HostProxyRequest<M extends HostProxyMethod = HostProxyMethod> = {
+  [K in M]: { method: K; params: HostProxyParams<K> };
+}[M];
+
+/** The one request the runtime makes of the main process; its answer is the named method's. */
+export interface AgentRuntimeRequests {
+  'host.proxy': RpcMethod<HostProxyRequest, unknown>;
+}
 
 /** The runtime's side of `host.proxy`: a typed call that gives up when the signal fires. */
 export type HostProxyCall = <M extends HostProxyMethod>(

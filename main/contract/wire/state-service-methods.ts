@@ -3,6 +3,7 @@
 // through as stored (settings, messages, plugin manifests) keep an index signature beside the
 // fields some side reads.
 import type { NoParams, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
+import type { ObjectNode } from '../checks/tool-schema';
 import type { ProviderFields, ProviderRecordFields } from '../tables/provider-fields';
 import type { StoredSettings } from '../tables/settings-fields';
 import type { ExtensionScope } from '../extensions/extension-scope';
@@ -17,7 +18,7 @@ import type {
 } from './records/catalog-records';
 import type { CachedModel } from './records/cached-models';
 import type { TodoList } from './records/todo-records';
-import type { StoredQueueEntry, VoiceOrigin } from './records/queue-records';
+import type { PromptAttachment, StoredQueueEntry, VoiceOrigin } from './records/queue-records';
 import type { NotificationRecord } from './records/notification-records';
 import type { LevelSelector } from './records/page-records';
 import type {
@@ -167,7 +168,7 @@ export interface QueueEntryInput {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  attachments?: readonly unknown[];
+  attachments?: PromptAttachment[];
   priority?: number;
 }
 
@@ -505,7 +506,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   /** The catalogue is the same for every session; the runtime names its session and mode. */
   'tools.list': RpcMethod<
     { sessionId?: string; mode?: string } | NoParams,
-    { tools: { name: string; kind: string; description: string; inputSchema: unknown }[] }
+    { tools: { name: string; kind: string; description: string; inputSchema: ObjectNode }[] }
   >;
   'tools.execute': RpcMethod<ToolExecuteParams, ToolExecuteAnswer>;
   'tools.abort': RpcMethod<{ sessionId: string; toolCallId: string }, { aborted: boolean }>;

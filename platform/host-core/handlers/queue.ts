@@ -5,7 +5,7 @@ import type { JsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import { requireSession } from './session-shared';
 import { readClosed } from '../../../main/contract/checks/closed-records';
-import { VOICE_ORIGIN } from '../../../main/contract/wire/records/queue-records';
+import { VOICE_ORIGIN, readPromptAttachments } from '../../../main/contract/wire/records/queue-records';
 
 export function queueHandlers(services: HostServices): MethodTable {
   return {
@@ -29,14 +29,18 @@ export function queueHandlers(services: HostServices): MethodTable {
           const value = optString(p, key);
           if (value) entry[key] = value;
         }
-        const given = optRecord(p, 'voiceOrigin');
-        if (given) {
-          const voiceOrigin = readClosed(VOICE_ORIGIN, given);
+        const origin = optRecord(p, 'voiceOrigin');
+        if (origin) {
+          const voiceOrigin = readClosed(VOICE_ORIGIN, origin);
           if (!voiceOrigin) throw invalidParams('voiceOrigin must name its callId and operationId');
           entry.voiceOrigin = voiceOrigin;
         }
-        const attachments = optArray(p, 'attachments');
-        if (attachments) entry.attachments = attachments;
+        const given = optArray(p, 'attachments');
+        if (given) {
+          const attachments = readPromptAttachments(given) ?? [];
+          if (attachments.length < given.length) throw invalidParams('each attachment must name its path');
+          entry.attachments = attachments;
+        }
         optInt(p, 'priority');
         services.queue.push(id, sessionId, entry);
         return { ok: true };

@@ -4,21 +4,12 @@ import type { AskEventRequest, AskResolution, ToolPermissionEventRequest } from 
 import type { CompactResult, RuntimeStatus, TurnAccepted } from '../agent-runtime-methods';
 import type { PlanProposalRecord } from '../state-service-methods';
 import type { PlanExecutionRecord } from '../records/plan-records';
-import type { OkAnswer, PageRecord } from '../records/page-records';
-import type { VoiceOrigin } from '../records/queue-records';
+import type { OkAnswer } from '../records/page-records';
+import type { PromptAttachment, VoiceOrigin } from '../records/queue-records';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
 
-/** A file handed along with a prompt: a path the main process resolves and checks. */
-export type PromptAttachment = {
-  path: string;
-  name?: string;
-  kind?: string;
-  mimeType?: string;
-  size?: number;
-};
-
-export type { VoiceOrigin } from '../records/queue-records';
+export type { PromptAttachment, VoiceOrigin };
 
 export type AgentPromptRequest = {
   sessionId: string;
@@ -75,8 +66,7 @@ export type QueueEntry = {
   sessionMessageId?: string;
   userMessageId?: string;
   voiceOrigin?: VoiceOrigin;
-  /** As the queued prompt carried them. */
-  attachments?: PageRecord[];
+  attachments?: PromptAttachment[];
   /** 1-based place in delivery order; 0 when the turn holds no queue position. */
   position: number;
   priority?: number;

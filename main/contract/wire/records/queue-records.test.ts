@@ -5,7 +5,7 @@ describe('a stored queued prompt', () => {
   it('reads what an older version wrote: unknown members and ill-formed parts dropped', () => {
     const stored = JSON.parse(
       '{"principal":"local","content":"hi","inputHash":"h","legacyFlag":true,"voiceOrigin":{"callId":"c"},' +
-        '"attachments":[{"path":"/a.png"},"b"],"__proto__":{"polluted":1}}',
+        '"attachments":[{"path":"/a.png","preview":"data:"},{"name":"no path"},"b"],"__proto__":{"polluted":1}}',
     ) as unknown;
     const prompt = readQueuedPrompt(stored);
     expect(prompt).toEqual({
