@@ -1,7 +1,7 @@
 // The controls the main process sends a live call's window: release its media, pass work receipts
 // and feedback to the voice peer, or move the window to a work session. Each action with an id is
 // reported applied or not, once; a repeated id is answered as already applied.
-import { isRecord } from '../../main/contract/checks/values';
+import type { LiveControlEvent } from '../../main/contract/wire/pages/live-voice-records';
 import type { LiveVoiceApi } from './live-voice-api';
 import type { LiveCallView } from './live-call-types';
 import type { LiveCallMedia } from './live-call-media';
@@ -25,14 +25,14 @@ export interface LiveControlContext {
   shownCall(): LiveCallView | undefined;
 }
 
-/** Applies one control to the media of its call, `callId` (the payload's own, checked by the caller). */
+/** Applies one control, as the contract's reader read it, to the media of its call. */
 export function applyLiveControl(
-  payload: Record<string, unknown>,
-  callId: string,
+  payload: LiveControlEvent,
   media: LiveCallMedia,
   context: LiveControlContext,
 ): void {
-  const report = (actionId: unknown, applied: boolean, errorCode?: string) => {
+  const { callId } = payload;
+  const report = (actionId: string | undefined, applied: boolean, errorCode?: string) => {
     if (typeof actionId !== 'string') return;
     context.api
       .reportControlApplied({ callId, actionId, applied, ...(errorCode ? { errorCode } : {}) })
@@ -70,8 +70,8 @@ export function applyLiveControl(
       }
       const call = context.shownCall();
       // The feedback travels as its own record beside the delegation it answers.
-      const feedback = isRecord(payload.feedback) ? payload.feedback : {};
-      const content = typeof feedback.content === 'string' ? feedback.content : '';
+      const feedback = payload.feedback ?? {};
+      const content = feedback.content ?? '';
       const bytes = new TextEncoder().encode(content).byteLength;
       const accepted =
         call?.callId === callId &&

@@ -14,6 +14,7 @@ import type {
   PreparedLiveCall,
 } from './live-call-types';
 import type { LiveTranscriptEvent } from '../../main/contract/wire/pages/live-voice-records';
+import { readLiveControl } from '../../main/contract/wire/pages/live-voice-records';
 import { liveMediaErrorCode } from './live-call-phase';
 import { LiveCallMedia } from './live-call-media';
 import type { LiveCallMediaDeps } from './live-call-media';
@@ -435,10 +436,10 @@ export class LiveVoiceCall {
   }
 
   private onControl(payload: unknown): void {
-    if (!isRecord(payload) || typeof payload.callId !== 'string') return;
-    const record = this.resources.get(payload.callId);
-    if (!record) return;
-    applyLiveControl(payload, payload.callId, record, {
+    const control = readLiveControl(payload);
+    const record = control && this.resources.get(control.callId);
+    if (!control || !record) return;
+    applyLiveControl(control, record, {
       api: this.deps.api,
       selectSession: (sessionId) => this.deps.selectSession(sessionId),
       shownCall: () => this.snapshot.call,

@@ -1,4 +1,5 @@
 // What the call service hands an adapter and what every adapter offers back.
+import type { LiveWorkReceipt } from '../../contract/wire/pages/live-voice-records';
 import type { LiveCallCode } from './live-call-state';
 import type { LiveAdapterEvent, LiveWorkFeedbackText, PlaybackCursor } from './live-wire-common';
 
@@ -14,9 +15,7 @@ export interface LiveAdapterBinding {
   wireProfile?: 'realtime-ga' | 'realtime-compat-v1';
 }
 
-export type LiveWorkReceipt =
-  | { status: 'received'; operationId: string; providerRequestId: string; execution: 'not_started' }
-  | { status: 'rejected'; code: string; providerRequestId?: string };
+export type { LiveWorkReceipt };
 
 /** A delivery's answer; "unknown" (the effect may have happened) is never retried. */
 export type LiveDeliveryResult =

@@ -2,6 +2,7 @@
 // collaborators it is built from.
 import type {
   LiveBindingReason,
+  LiveControlEvent,
   LiveEndReason,
   LiveEndRequest,
   LiveMediaReport,
@@ -32,10 +33,7 @@ import type {
 import type { LivePcmBridge } from './live-pcm-bridge';
 import type { PlaybackCursor } from './live-wire-common';
 
-export type { LiveEndReason, LiveEndRequest, LiveMediaReport };
-
-export type LiveControlEvent =
-  { callId: string; kind: 'release-media' } | ({ callId: string; kind: string } & Record<string, unknown>);
+export type { LiveControlEvent, LiveEndReason, LiveEndRequest, LiveMediaReport };
 
 export interface LiveSettingsSnapshot {
   value: LiveVoiceSettings;

@@ -1,6 +1,9 @@
 // The live call's records on its channels: what the call's page sends, as the main process checks
 // it, and what the page reads of the answers. The main process's own records carry more (narrower
 // ids, error stages); they fit these.
+import { closedRecord, readClosed } from '../../checks/closed-records';
+import { schema } from '../../checks/tool-schema';
+import type { ValueOf } from '../../checks/tool-schema';
 
 export type LiveEndReason =
   | 'user-ended'
@@ -217,4 +220,73 @@ export interface LiveWidgetStateEvent {
   errorCode?: string;
   /** The call waits on the user's decision in the owner page. */
   decisionWaiting?: true;
+}
+
+const ID = schema.string();
+const kindOf = <const K extends string>(kind: K) => schema.string({ enum: [kind] });
+
+/** How the host answered a delegation the voice peer made. */
+const LIVE_WORK_RECEIPT = schema.anyOf(
+  closedRecord(
+    {
+      status: kindOf('received'),
+      operationId: ID,
+      providerRequestId: ID,
+      execution: kindOf('not_started'),
+    },
+    ['status', 'operationId', 'providerRequestId', 'execution'],
+  ),
+  closedRecord({ status: kindOf('rejected'), code: ID, providerRequestId: ID }, ['status', 'code']),
+);
+export type LiveWorkReceipt = ValueOf<typeof LIVE_WORK_RECEIPT>;
+
+/**
+ * A piece of work feedback for the voice peer; the page relays it only once it names its call, its
+ * id and the binding revision it was written for, so each member is the page's to check.
+ */
+const LIVE_PAGE_FEEDBACK = closedRecord({
+  callId: ID,
+  feedbackId: ID,
+  workBindingRevision: schema.number(),
+  operationId: ID,
+  kind: ID,
+  delivery: schema.string({ enum: ['speak-when-idle', 'context-only'] }),
+  content: ID,
+});
+
+/**
+ * A control the main process sends a call's page: release the media, relay a receipt, a
+ * rejection or feedback to the voice peer, or show a work session. A control with an action id is
+ * reported applied or not; one that lacks what it needs is reported not applied.
+ */
+const LIVE_CONTROL_EVENT = schema.anyOf(
+  closedRecord({ callId: ID, kind: kindOf('release-media') }, ['callId', 'kind']),
+  closedRecord(
+    { callId: ID, kind: kindOf('reject-delegation'), actionId: ID, delegationId: ID, reason: ID },
+    ['callId', 'kind'],
+  ),
+  closedRecord(
+    { callId: ID, kind: kindOf('work-receipt'), actionId: ID, delegationId: ID, receipt: LIVE_WORK_RECEIPT },
+    ['callId', 'kind'],
+  ),
+  closedRecord({ callId: ID, kind: kindOf('work-navigation'), actionId: ID, sessionId: ID }, [
+    'callId',
+    'kind',
+  ]),
+  closedRecord(
+    {
+      callId: ID,
+      kind: kindOf('work-feedback'),
+      actionId: ID,
+      delegationId: ID,
+      feedback: LIVE_PAGE_FEEDBACK,
+    },
+    ['callId', 'kind'],
+  ),
+);
+export type LiveControlEvent = ValueOf<typeof LIVE_CONTROL_EVENT>;
+
+/** A control from the main process with the members it describes; nothing for no control of a kind. */
+export function readLiveControl(value: unknown): LiveControlEvent | undefined {
+  return readClosed(LIVE_CONTROL_EVENT, value);
 }

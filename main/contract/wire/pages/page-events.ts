@@ -9,7 +9,12 @@ import type { BrowserAnnotation, BrowserState } from './browser-channels';
 import type { McpOAuthEvent } from './catalog-channels';
 import type { ExtensionStatusEvent, PluginInstallProgressEvent } from './plugin-channels';
 import type { ExtensionUiPrompt } from './agent-extension-records';
-import type { LiveCallView, LiveTranscriptEvent, LiveWidgetStateEvent } from './live-voice-records';
+import type {
+  LiveCallView,
+  LiveControlEvent,
+  LiveTranscriptEvent,
+  LiveWidgetStateEvent,
+} from './live-voice-records';
 import type { NotificationRecord } from './notification-channels';
 import type { PageRecord } from '../records/page-records';
 import type { VoiceModelProgress, VoiceState } from './voice-channels';
@@ -87,7 +92,7 @@ export interface PageEvents {
   voiceModelProgress: VoiceModelProgress;
   liveVoiceChanged: LiveCallView;
   liveVoicePort: { callId: string; nonce: string };
-  liveVoiceControl: unknown;
+  liveVoiceControl: LiveControlEvent;
   liveVoiceTranscript: LiveTranscriptEvent;
   liveVoiceWidgetState: LiveWidgetStateEvent;
   liveVoiceWidgetAction: { action: string };
