@@ -19,6 +19,7 @@ import type {
 import type { CachedModel } from './records/cached-models';
 import type { TodoList } from './records/todo-records';
 import type { PromptAttachment, StoredQueueEntry, VoiceOrigin } from './records/queue-records';
+import type { StoredPluginRecord } from './records/plugin-records';
 import type { NotificationRecord } from './records/notification-records';
 import type { LevelSelector } from './records/page-records';
 import type {
@@ -701,12 +702,7 @@ export interface InstalledPluginRecord extends StoredPluginRecord {
   permissions: string[];
 }
 
-/** A plugin's row: its switch, and its manifest with what the service keeps beside it, as stored. */
-export interface StoredPluginRecord {
-  id: string;
-  enabled: boolean;
-  [field: string]: unknown;
-}
+export type { StoredPluginRecord };
 
 /** A plugin as the marketplace grid lists it; an optional member is one the catalogue may leave out. */
 export type MarketPluginSummary = {

@@ -11,6 +11,7 @@ import type {
   StoredPluginRecord,
 } from '../../../main/contract/wire/state-service-methods';
 import { isRecord } from '../../../main/contract/checks/values';
+import { readStoredPlugin } from '../../../main/contract/wire/records/plugin-records';
 import { HostError } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJsonRecord, toJson } from '../repositories/json';
@@ -71,12 +72,9 @@ export interface StagedInstall {
 }
 
 export function pluginRecord(row: PluginRow): StoredPluginRecord {
-  return {
-    updateAvailable: false,
-    ...parseJsonRecord(row.data),
-    id: row.id,
-    enabled: row.enabled === 1,
-  };
+  const enabled = row.enabled === 1;
+  const stored = { updateAvailable: false, ...parseJsonRecord(row.data), id: row.id, enabled };
+  return readStoredPlugin(stored) ?? { id: row.id, enabled };
 }
 
 function installedRecord(row: PluginRow): InstalledPluginRecord {

@@ -5,7 +5,8 @@ describe('a plugin row as the state service answers it', () => {
   it('keeps the manifest beside the checked registration and drops what does not fit', () => {
     const row = JSON.parse(
       '{"id":"acme.notes","enabled":true,"path":7,"permissions":["net",3,"fs"],"source":"local",' +
-        '"scope":{"mode":"projects","projects":["/work/app/","/work/app"]},"name":"Notes","__proto__":{"x":1}}',
+        '"scope":{"mode":"projects","projects":["/work/app/","/work/app"]},"name":"Notes","__proto__":{"x":1},' +
+        '"autoUpdate":"yes","updateAvailable":true,"latestVersion":"2.0.0"}',
     ) as unknown;
     const record = readPluginRecord(row);
     expect(record).toMatchObject({
@@ -15,8 +16,11 @@ describe('a plugin row as the state service answers it', () => {
       source: 'local',
       scope: { mode: 'projects', projects: ['/work/app'] },
       name: 'Notes',
+      updateAvailable: true,
+      latestVersion: '2.0.0',
     });
     expect(record).not.toHaveProperty('path');
+    expect(record).not.toHaveProperty('autoUpdate');
     expect(Object.hasOwn(record!, '__proto__')).toBe(true);
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
   });

@@ -1,7 +1,6 @@
 // The plugin channels: installed plugins and their settings, development plugins, the plugin
 // market, themes, services and docked views, agent extensions, the plugin launcher and the
 // command palette.
-import { resolveScope } from '../../extensions/extension-scope';
 import type { ExtensionScope } from '../../extensions/extension-scope';
 import { closedRecord, readClosed } from '../../checks/closed-records';
 import { schema } from '../../checks/tool-schema';
@@ -9,6 +8,8 @@ import type { ValueOf } from '../../checks/tool-schema';
 import { isRecord } from '../../checks/values';
 import type { DialogOutcome, JsonValue, OkAnswer, ViewBounds } from '../records/page-records';
 import type { StateServiceResult } from '../state-service-methods';
+import { readStoredPlugin } from '../records/plugin-records';
+import type { StoredPluginRecord } from '../records/plugin-records';
 import type { WindowDragStep } from '../../rules/window-drag';
 import { call } from '../service';
 import type { ServiceDefinition } from '../service';
@@ -16,41 +17,16 @@ import type { ServiceDefinition } from '../service';
 /** Whether an enabled plugin runs: loaded, its last load failed, or its process ended since it loaded. */
 export type PluginRunStatus = 'ready' | 'load_error' | 'stopped';
 
-/** What the state service keeps of an installed plugin beside its manifest's members. */
-const PLUGIN_REGISTRATION = closedRecord(
-  {
-    id: schema.string({ minLength: 1 }),
-    enabled: schema.boolean(),
-    /** The folder the plugin runs from. */
-    path: schema.string(),
-    /** What the user granted of what the manifest declares. */
-    permissions: schema.array(schema.string()),
-    /** How it came: "builtin", "local", "dev" or "market". */
-    source: schema.string(),
-  },
-  ['id', 'enabled'],
-);
-
 /** An installed plugin; the state service's row, its manifest's members with it, and what the plugin runtime adds. */
-export type PluginRecord = ValueOf<typeof PLUGIN_REGISTRATION> & {
-  scope?: ExtensionScope;
+export type PluginRecord = StoredPluginRecord & {
   status?: PluginRunStatus;
   /** Why the plugin does not run, with `load_error` and `stopped`. */
   errorMessage?: string;
   [field: string]: unknown;
 };
 
-/**
- * A plugin row as the state service answers it, its own members checked (one that does not fit
- * is dropped, the scope read as the scope rules read it); nothing without an id and a switch.
- */
-export function readPluginRecord(value: unknown): PluginRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  const { id, enabled, path, permissions, source, scope, ...rest } = value;
-  const registration = readClosed(PLUGIN_REGISTRATION, { id, enabled, path, permissions, source });
-  if (!registration) return undefined;
-  return { ...rest, ...registration, ...(scope === undefined ? {} : { scope: resolveScope(scope) }) };
-}
+/** A plugin row as the state service answers it, read as the store reads its rows. */
+export const readPluginRecord: (value: unknown) => PluginRecord | undefined = readStoredPlugin;
 
 /** The rows of the state service's plugin list that read as plugin records. */
 export function readPluginList(answer: unknown): PluginRecord[] {
