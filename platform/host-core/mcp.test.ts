@@ -162,4 +162,42 @@ describe('MCP servers', () => {
     await h.call('mcp.remove', { id: 'gh', level: 'global' });
     expect(secretFileText(temp.path)).not.toContain('ghp-old');
   });
+
+  it('keeps of a server only the members it describes, from a page and from a row an older version stored', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    let h = startHost(temp.path);
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    const given = JSON.parse(
+      '{"id":"files","transport":"stdio","command":"files-mcp","notes":"x","__proto__":{"polluted":1},"level":"global"}',
+    ) as unknown;
+    const { server } = (await h.call('mcp.upsert', { server: given })) as { server: Record<string, unknown> };
+    expect(server).toMatchObject({ id: 'files', transport: 'stdio', command: 'files-mcp' });
+    expect(Object.hasOwn(server, 'notes') || Object.hasOwn(server, '__proto__')).toBe(false);
+    await h.close();
+
+    const db = new Database(join(temp.path, 'host-core', 'state.sqlite'));
+    db.prepare('UPDATE mcp_servers SET data = ? WHERE id = ?').run(
+      JSON.stringify({
+        transport: 'stdio',
+        command: 'files-mcp',
+        label: 'Files',
+        timeoutSeconds: 'soon',
+        legacy: 1,
+      }),
+      'files',
+    );
+    db.close();
+    h = startHost(temp.path);
+    const [listed] = (await h.call('mcp.list', { level: 'global' })).servers as Record<string, unknown>[];
+    expect(listed).toMatchObject({
+      id: 'files',
+      enabled: true,
+      level: 'global',
+      command: 'files-mcp',
+      label: 'Files',
+    });
+    expect(listed).not.toHaveProperty('timeoutSeconds');
+    expect(listed).not.toHaveProperty('legacy');
+  });
 });

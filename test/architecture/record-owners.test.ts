@@ -334,8 +334,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'pages/plugin-channels.ts PluginRecord[field]',
   'pages/provider-channels.ts PageProviderRecord[field]',
   'pages/provider-channels.ts ProviderModelInfo[field]',
-  'records/catalog-records.ts McpServerFields[field]',
-  'records/catalog-records.ts McpServerRecord[field]',
   'records/page-records.ts PageRecord[field]',
   'records/queue-records.ts StoredQueueEntry.attachments',
   'records/session-records.ts StoredMessage[field]',

@@ -12,7 +12,8 @@ import { createMcpCredentials } from './mcp-credentials';
 import { compactJournal } from '../storage/database';
 import { resolveScope } from '../../../main/contract/extensions/extension-scope';
 import { isRecord } from '../../../main/contract/checks/values';
-import type { McpServerRecord } from '../../../main/contract/wire/pages/catalog-channels';
+import type { McpServerFields, McpServerRecord } from '../../../main/contract/wire/pages/catalog-channels';
+import { readMcpLaunchFields } from '../../../main/contract/wire/records/catalog-records';
 
 /** Checks a server record; answers an error text or nothing. */
 function serverProblem(server: JsonRecord): string | undefined {
@@ -70,22 +71,21 @@ export function mcpHandlers(services: HostServices): MethodTable {
     ...(stored.at.level === 'project' ? { projectPath: stored.at.projectPath } : {}),
   });
   const record = (stored: ScopedRecord): McpServerRecord => ({
-    ...credentials.reveal(stored.id, stored.at, stored.data),
+    ...readMcpLaunchFields(credentials.reveal(stored.id, stored.at, stored.data)),
     ...placement(stored),
   });
   // Masking keeps every field; the service's own fields are put back as their type says.
   const shown = (stored: ScopedRecord): McpServerRecord => ({
-    ...credentials.mask(record(stored)),
+    ...readMcpLaunchFields(credentials.mask(record(stored))),
     ...placement(stored),
   });
-  const save = (id: string, at: Level, server: JsonRecord): McpServerRecord => {
-    const { id: _id, level: _level, projectPath: _path, ...rest } = server;
+  const save = (id: string, at: Level, server: McpServerFields): McpServerRecord => {
     const previous = table.get(id, at);
     const data = credentials.store(
       id,
       at,
       {
-        ...rest,
+        ...readMcpLaunchFields(server),
         scope: resolveScope(server.scope),
         label: typeof server.label === 'string' && server.label.trim() ? server.label.trim() : id,
       },
@@ -144,7 +144,8 @@ export function mcpHandlers(services: HostServices): MethodTable {
         // for the refusal outright.
         if ((!explicit || p.refuseExisting === true) && table.get(id, at))
           throw new HostError('CONFLICT', `MCP server ${quoteInput(id)} already exists`);
-        return { server: save(id, at, server) };
+        const enabled = server.enabled === false ? { enabled: false } : {};
+        return { server: save(id, at, { ...readMcpLaunchFields(server), ...enabled }) };
       },
     },
     'mcp.remove': {
@@ -169,7 +170,7 @@ export function mcpHandlers(services: HostServices): MethodTable {
       run(p) {
         const stored = find(p);
         if (!isRecord(p.scope)) throw invalidParams('scope must be an object');
-        return { server: save(stored.id, stored.at, { ...record(stored), scope: p.scope }) };
+        return { server: save(stored.id, stored.at, { ...record(stored), scope: resolveScope(p.scope) }) };
       },
     },
     'mcp.transfer': {
