@@ -4,27 +4,22 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import type { McpAuditRecord, McpClientOptions, McpServerClient, McpToolDescriptor } from './mcp-client';
 import type { McpServerStatus } from '../contract/wire/pages/catalog-channels';
+import type { McpLaunchFields } from '../contract/wire/records/catalog-records';
 
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 60_000;
 const STATUS_MESSAGE_CHARS = 500;
 
-export interface UserMcpServerRecord {
+/**
+ * A saved server as the runtime launches it: the contract's launch fields, with a transport it
+ * knows and a timeout only where one is set.
+ */
+export type UserMcpServerRecord = Omit<McpLaunchFields, 'transport' | 'timeoutSeconds'> & {
   id: string;
-  label?: string;
   transport: 'stdio' | 'http';
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  /** stdio only: the folder the server runs in, relative to the workspace unless absolute. */
-  cwd?: string;
-  url?: string;
-  headers?: Record<string, string>;
   timeoutSeconds?: number;
   enabled?: boolean;
-  scope?: unknown;
-  [field: string]: unknown;
-}
+};
 
 export type { McpServerState, McpServerStatus } from '../contract/wire/pages/catalog-channels';
 

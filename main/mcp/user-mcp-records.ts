@@ -2,15 +2,9 @@
 import { credentialArgs, MCP_SECRET_MASK } from '../contract/extensions/mcp-credentials';
 import { isLoopbackHostname } from '../contract/rules/loopback-host';
 import { isRecord } from '../contract/checks/values';
+import { readMcpLaunchFields } from '../contract/wire/records/catalog-records';
 import { mcpError } from './mcp-error';
 import type { UserMcpServerRecord } from './user-mcp-runtime';
-
-function textMap(value: unknown): Record<string, string> | undefined {
-  if (!isRecord(value)) return undefined;
-  return Object.fromEntries(
-    Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-  );
-}
 
 /** Keeps the well-formed records; a record without id or transport is not a server. */
 export function parseUserMcpRecords(values: readonly unknown[]): UserMcpServerRecord[] {
@@ -18,18 +12,18 @@ export function parseUserMcpRecords(values: readonly unknown[]): UserMcpServerRe
   for (const value of values) {
     if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') continue;
     if (value.transport !== 'stdio' && value.transport !== 'http') continue;
-    const record: UserMcpServerRecord = { ...value, id: value.id, transport: value.transport };
-    record.args = Array.isArray(value.args)
-      ? value.args.filter((arg): arg is string => typeof arg === 'string')
-      : [];
-    record.env = textMap(value.env);
-    record.headers = textMap(value.headers);
-    if (typeof value.command !== 'string') delete record.command;
-    if (typeof value.url !== 'string') delete record.url;
-    if (typeof value.cwd !== 'string' || value.cwd.trim() === '') delete record.cwd;
-    if (typeof value.label !== 'string') delete record.label;
-    if (typeof value.timeoutSeconds !== 'number') delete record.timeoutSeconds;
-    records.push(record);
+    const { timeoutSeconds, cwd, ...launch } = readMcpLaunchFields(value);
+    records.push({
+      ...launch,
+      id: value.id,
+      transport: value.transport,
+      args: launch.args ?? [],
+      env: launch.env ?? {},
+      headers: launch.headers ?? {},
+      ...(typeof timeoutSeconds === 'number' ? { timeoutSeconds } : {}),
+      ...(cwd?.trim() ? { cwd } : {}),
+      ...(typeof value.enabled === 'boolean' ? { enabled: value.enabled } : {}),
+    });
   }
   return records;
 }
