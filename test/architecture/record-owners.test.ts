@@ -322,27 +322,22 @@ const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
     "the answer of whichever method was called: the method table types it, the caller's reader checks it",
   'result-envelope.ts AppError.details':
     'the data a failing service or peer attached to its error, handed on as it came',
+  'records/plugin-records.ts PluginManifestMembers[field]':
+    "the members of a plugin's manifest, as its author wrote them; each reader checks those it uses",
 };
 
 /** Open fields of the project's own records, to be closed; delete an entry once its field is. */
 const NOT_YET_CLOSED: readonly string[] = [
-  'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy(params).params',
   'chat-message.ts ChatMessage[field]',
   'chat-message.ts anything (any)',
-  'pages/agent-channels.ts QueueEntry.attachments',
-  'pages/page-events.ts PageEvents.liveVoiceControl',
   'pages/plugin-channels.ts PluginRecord[field]',
   'pages/provider-channels.ts PageProviderRecord[field]',
   'pages/provider-channels.ts ProviderModelInfo[field]',
   'records/page-records.ts PageRecord[field]',
-  'records/queue-records.ts StoredQueueEntry.attachments',
   'records/session-records.ts StoredMessage[field]',
   'state-service-methods.ts MessageInput.id',
   'state-service-methods.ts MessageInput.role',
   'state-service-methods.ts MessageInput[field]',
-  'state-service-methods.ts QueueEntryInput.attachments',
-  'state-service-methods.ts StateServiceMethods.tools.list=>.tools.inputSchema',
-  'state-service-methods.ts StoredPluginRecord[field]',
 ];
 
 describe('open fields of the wire', () => {
