@@ -27,6 +27,8 @@ import { cancelShellDialog, pickInShellDialog } from '../../test/support/shell-d
 import { PUBLIC_NPM_REGISTRY } from './registry-only-proxy';
 import { wellKnownUserBinDirs } from './user-lookup-path';
 
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
+
 const skip = chromiumSkipReason() ?? (machineNpm() ? undefined : 'npm is not on the search path');
 if (skip) console.warn(`[agent-extensions] install window tests skipped: ${skip}`);
 const reachable = skip ? false : await registryReachable();
@@ -205,6 +207,19 @@ describe.skipIf(skip || !reachable)(
       expect(await app.page.evaluate('window.__statuses')).toEqual([
         expect.objectContaining({ sessionId, key: 'check', text: 'checked' }),
       ]);
+
+      // The plugins page names what the extension gave the agent.
+      await app.page.locator('[data-nav="plugins"]').click();
+      await app.page.getByTestId('plugins-page').waitFor({ timeout: 30_000 });
+      const summary = app.page.locator('summary[aria-label^="View details for"]', {
+        has: app.page.locator('xpath=..//*[contains(@class, "plugin-agent-extension")]'),
+      });
+      await expect.poll(() => summary.count(), POLL).toBe(1);
+      await summary.click();
+      const names = app.page.locator('.plugin-agent-extension-names');
+      await expect.poll(() => names.textContent(), POLL).toContain('/x');
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await app.page.screenshot({ path: join(ARTIFACTS, 'plugins-agent-extension.png') });
     }, 180_000);
   },
 );
