@@ -17,7 +17,7 @@ const candidate: McpScanCandidate = {
   label: 'docs',
   transport: 'stdio',
   command: 'npx',
-  args: [],
+  args: ['-y', 'docs-server', '--api-key', 'live-key-0123'],
   env: { API_TOKEN: 'real-token', REGION: 'eu' },
   disabled: true,
   warnings: [],
@@ -49,10 +49,11 @@ function register(overrides: Partial<AgentImportIpcDeps> = {}) {
 }
 
 describe('agent import channels', () => {
-  it('masks secret env values in the scan and imports the real ones, saved off in one upsert', async () => {
+  it('masks credential env values and arguments in the scan and imports the real ones, saved off in one upsert', async () => {
     const { call, calls, sent } = register();
     const scan = (await call(IPC.invoke.mcpImportScan, {})) as { candidates: McpScanCandidate[] };
     expect(scan.candidates[0]!.env).toEqual({ API_TOKEN: MCP_SECRET_MASK, REGION: MCP_SECRET_MASK });
+    expect(scan.candidates[0]!.args).toEqual(['-y', 'docs-server', '--api-key', MCP_SECRET_MASK]);
     const result = await call(IPC.invoke.mcpImportRun, { items: scan.candidates });
     // The page is told which item was imported, never the credentials the import read back in.
     expect(result).toEqual({
@@ -71,7 +72,7 @@ describe('agent import channels', () => {
             transport: 'stdio',
             label: 'docs',
             command: 'npx',
-            args: [],
+            args: ['-y', 'docs-server', '--api-key', 'live-key-0123'],
             env: { API_TOKEN: 'real-token', REGION: 'eu' },
             enabled: false,
           },

@@ -3,7 +3,11 @@
 import { IPC } from '../contract/wire/ipc-channels';
 import type { ImportRunItem, ImportRunLists, catalogService } from '../contract/wire/pages/catalog-channels';
 import type { ServicePart } from '../contract/wire/services/register-service';
-import { MCP_SECRET_MASK, isMcpCredential } from '../contract/extensions/mcp-credentials';
+import {
+  MCP_SECRET_MASK,
+  isMcpCredential,
+  maskedCredentialArgs,
+} from '../contract/extensions/mcp-credentials';
 import { scanExternalMcp } from './external-mcp-scan';
 import type { McpScanCandidate, McpImportScanResult } from './external-mcp-scan';
 import { scanExternalSkills } from './external-skill-scan';
@@ -124,12 +128,13 @@ const maskMap = (map: Record<string, string> | undefined, secret: (name: string)
     Object.entries(map).map(([name, value]) => [name, secret(name) ? MCP_SECRET_MASK : value]),
   );
 
-/** What the page sees of a scan: credential values masked. */
+/** What the page sees of a scan: credential values masked, in the arguments as in the maps. */
 export function maskedMcpScan(result: McpImportScanResult): McpImportScanResult {
   return {
     sources: result.sources,
     candidates: result.candidates.map((candidate) => ({
       ...candidate,
+      ...(candidate.args ? { args: maskedCredentialArgs(candidate.args) } : {}),
       ...(candidate.env ? { env: maskMap(candidate.env, (name) => isMcpCredential('env', name)) } : {}),
       ...(candidate.headers
         ? { headers: maskMap(candidate.headers, (name) => isMcpCredential('headers', name)) }
@@ -150,6 +155,7 @@ export function unmaskedItems(picked: unknown[], fresh: readonly McpScanCandidat
     return real
       ? {
           ...item,
+          ...(real.args ? { args: real.args } : {}),
           ...(real.env ? { env: real.env } : {}),
           ...(real.headers ? { headers: real.headers } : {}),
         }

@@ -90,6 +90,13 @@ export function credentialArgs(args: readonly string[]): ArgCredential[] {
   return found;
 }
 
+/** The arguments as a page may see them: each credential's value replaced by the mask. */
+export function maskedCredentialArgs(args: readonly string[]): string[] {
+  const out = [...args];
+  for (const found of credentialArgs(args)) out[found.index] = `${found.lead}${MCP_SECRET_MASK}`;
+  return out;
+}
+
 /**
  * The arguments of a stdio server that name what it runs: those that are not options and not a
  * credential. With its command they are where its secrets were stored for, so `node good.cjs`

@@ -4,6 +4,7 @@ import {
   credentialArgs,
   isMcpCredential,
   MCP_SECRET_MASK,
+  maskedCredentialArgs,
   stdioProgramArgs,
 } from '../../../main/contract/extensions/mcp-credentials';
 import { secretRejoinRefusal } from '../../../main/contract/rules/secret-rejoin';
@@ -124,7 +125,7 @@ export function createMcpCredentials(secrets: SecretStore) {
     mask: (data: JsonRecord): JsonRecord => {
       const out = mapValues(data, (_kind, _name, value) => (value ? MCP_SECRET_MASK : ''));
       const args = argsOf(data);
-      if (args) out.args = mapArgs(args, () => MCP_SECRET_MASK);
+      if (args) out.args = maskedCredentialArgs(args);
       return out;
     },
 
