@@ -58,12 +58,14 @@ describe('captured categories', () => {
     },
     'providers.getSecret': (p: { id: string }) => (p.id === 'own' ? { value: 'sk-1' } : {}),
     'mcp.list': { servers: [{ id: 'files', level: 'global', command: 'npx' }] },
-    'mcp.active': {
+    // The clear records of every global server; the servers active here leave out switched-off ones.
+    'mcp.records': {
       servers: [
         { id: 'files', level: 'global', command: 'npx', env: { TOKEN: 'x' } },
-        { id: 'local', level: 'project', projectPath: '/p', command: 'x' },
+        { id: 'off', level: 'global', enabled: false, command: 'off-mcp', env: { TOKEN: 'y' } },
       ],
     },
+    'mcp.active': { servers: [{ id: 'files', level: 'global', command: 'npx', env: { TOKEN: 'x' } }] },
     'plugins.list': {
       plugins: [
         { id: 'user.one', name: 'One', version: '1.0.0', enabled: true, source: 'market', path: '/x' },
@@ -101,6 +103,8 @@ describe('captured categories', () => {
       headers: { Authorization: 'Bearer t', 'X-Team': 'core' },
     });
     expect(entities['mcp:files']!.data).toEqual({ command: 'npx', env: { TOKEN: 'x' } });
+    // A server switched off is still the user's: leaving it out would remove it on the other device.
+    expect(entities['mcp:off']!.data).toEqual({ enabled: false, command: 'off-mcp', env: { TOKEN: 'y' } });
     expect(Object.keys(entities).some((key) => key.startsWith('memory:'))).toBe(false);
   });
 

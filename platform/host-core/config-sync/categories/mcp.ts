@@ -7,7 +7,8 @@ const SECRET_FIELDS = ['env', 'headers'];
 export const mcpCarrier: Carrier = {
   capture({ call, categories }) {
     // With credentials opted in, the clear records; otherwise the servers without their secrets.
-    const answer = categories.credentials ? call('mcp.active', {}) : call('mcp.list', { level: 'global' });
+    // Either way every global server, the switched-off and project-scoped ones too.
+    const answer = call(categories.credentials ? 'mcp.records' : 'mcp.list', { level: 'global' });
     const entities: SyncEntity[] = [];
     for (const server of listOf(answer, 'servers')) {
       if (typeof server.id !== 'string' || server.level !== 'global') continue;
