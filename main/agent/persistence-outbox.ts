@@ -322,14 +322,16 @@ export class PersistenceOutbox {
   }
 
   /** Stops the retry timers; queued writes stay in the file. */
-  /** Stops the retries; settles once the disk reserve's work under way has ended. */
-  dispose(): Promise<void> {
+  /** Stops the retries; settles once the flush, the save and the disk reserve's work under way have ended. */
+  async dispose(): Promise<void> {
     this.disposed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.recoveryTimer) clearTimeout(this.recoveryTimer);
     this.retryTimer = undefined;
     this.recoveryTimer = undefined;
-    return this.reserve.dispose();
+    // Their failures went to their own callers; here they are only waited for.
+    await Promise.allSettled([this.flushing, this.saveQueued ?? this.saveRunning]);
+    await this.reserve.dispose();
   }
 
   private async runFlush(getHost: GetOutboxHost): Promise<'empty' | 'unavailable' | 'pause'> {
@@ -462,7 +464,7 @@ export class PersistenceOutbox {
   }
 
   private scheduleRetry(getHost: GetOutboxHost): void {
-    if (this.retryTimer) return;
+    if (this.retryTimer || this.disposed) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       void this.flush(getHost);
