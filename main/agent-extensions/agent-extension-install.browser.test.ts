@@ -219,7 +219,16 @@ describe.skipIf(skip || !reachable)(
       const names = app.page.locator('.plugin-agent-extension-names');
       await expect.poll(() => names.textContent(), POLL).toContain('/x');
       mkdirSync(ARTIFACTS, { recursive: true });
-      await app.page.screenshot({ path: join(ARTIFACTS, 'plugins-agent-extension.png') });
+      await app.page.setViewportSize({ width: 1200, height: 800 });
+      for (const theme of ['light', 'dark']) {
+        const current = ((await app.invoke(IPC.invoke.settingsGet)) as Envelope<Record<string, unknown>>)
+          .data;
+        await app.invoke(IPC.invoke.settingsSet, { ...current, theme });
+        await expect
+          .poll(() => app.page.evaluate('document.documentElement.getAttribute("data-theme")'), POLL)
+          .toBe(theme);
+        await app.page.screenshot({ path: join(ARTIFACTS, `plugins-agent-extension-${theme}.png`) });
+      }
     }, 180_000);
   },
 );
