@@ -356,6 +356,27 @@ describe('persistence outbox', () => {
     expect(host.ids()).toEqual(['a', 'c']);
   });
 
+  it('settles its dispose while the service never answers, sends nothing more and keeps the file as it was', async () => {
+    const { dir, outbox, host, getHost } = setup();
+    host.available = false;
+    for (const id of ['a', 'b']) await outbox.enqueue(message(id), getHost);
+    host.available = true;
+    let answer: (value: unknown) => void = () => undefined;
+    host.respond = () => new Promise((resolve) => (answer = resolve));
+    const flushing = outbox.flush(getHost);
+    await expect.poll(() => host.calls.length).toBe(1);
+    const writes = outbox.fileWriteCount();
+    await outbox.dispose();
+    // The call answers only after dispose: the run ends there without a rewrite.
+    answer({});
+    await flushing;
+    expect(host.ids()).toEqual(['a']);
+    expect(outbox.fileWriteCount()).toBe(writes);
+    const reopened = setup(dir);
+    await reopened.outbox.flush(reopened.getHost);
+    expect(reopened.host.ids()).toEqual(['a', 'b']);
+  });
+
   it('fails the enqueue when the file cannot be saved', async () => {
     const temp = makeTempDir('orvu-outbox-');
     cleanups.push(temp.cleanup);

@@ -321,16 +321,19 @@ export class PersistenceOutbox {
     await this.save();
   }
 
-  /** Stops the retry timers; queued writes stay in the file. */
-  /** Stops the retries; settles once the flush, the save and the disk reserve's work under way have ended. */
+  /**
+   * Stops the retries and the sending; settles once the save and the disk reserve's work under way
+   * have ended. A send under way is not waited for, as the service may never answer it: what it
+   * sent stays in the file and is stored once when sent again.
+   */
   async dispose(): Promise<void> {
     this.disposed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.recoveryTimer) clearTimeout(this.recoveryTimer);
     this.retryTimer = undefined;
     this.recoveryTimer = undefined;
-    // Their failures went to their own callers; here they are only waited for.
-    await Promise.allSettled([this.flushing, this.saveQueued ?? this.saveRunning]);
+    // Its failure went to its own caller; here it is only waited for.
+    await Promise.allSettled([this.saveQueued ?? this.saveRunning]);
     await this.reserve.dispose();
   }
 
@@ -339,7 +342,7 @@ export class PersistenceOutbox {
     let retry = false;
     let stop: 'empty' | 'unavailable' | 'pause' = 'empty';
     try {
-      while (this.entries.length > 0) {
+      while (!this.disposed && this.entries.length > 0) {
         const entry = this.entries[0]!;
         if (!this.saved.has(entry)) {
           // Its enqueue's save still runs; the entry may be replaced meanwhile, so look again.
@@ -352,6 +355,8 @@ export class PersistenceOutbox {
           break;
         }
         const outcome = await this.send(host, entry);
+        // After dispose nothing is sent or rewritten: the owner may be removing the folder.
+        if (this.disposed) break;
         if (outcome === 'pause') {
           retry = host.isAvailable();
           stop = retry ? 'pause' : 'unavailable';
@@ -363,7 +368,7 @@ export class PersistenceOutbox {
         }
       }
     } finally {
-      if (changed || this.fileStale) {
+      if (!this.disposed && (changed || this.fileStale)) {
         // One rewrite per run: writes sent again after a crash here are stored once by the service.
         await this.save().catch((error: unknown) => {
           this.log('warn', 'session persistence outbox save failed', { error: errorText(error) });
