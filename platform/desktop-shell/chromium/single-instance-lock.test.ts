@@ -285,6 +285,38 @@ process.stdin.on('end', () => process.exit(0));`;
     }
   }, 60_000);
 
+  it('answers a hand-over only once the launch was acted on, and not at all when acting on it failed', async () => {
+    const temp = makeTempDir('orvu-lock-');
+    temps.push(temp);
+    const acted: string[] = [];
+    const line = (round: string) =>
+      Buffer.from(`${JSON.stringify({ argv: ['--open', round], workingDirectory: '/' })}\n`);
+    const lock = createSingleInstanceLock({
+      directory: () => temp.path,
+      onSecondInstance: (info) => {
+        if (info.argv[1] === 'broken') throw new Error('no window to bring forward');
+        acted.push(info.argv[1]!);
+      },
+    });
+    expect(lock.acquire({ argv: [], workingDirectory: temp.path })).toBe(true);
+    try {
+      const socket = instanceSocketPath(temp.path);
+      await expect.poll(() => existsSync(socket)).toBe(true);
+      expect(await handOver(socket, [line('broken')])).toBe('');
+      const answered = handOver(socket, [line('fine')]);
+      expect(await answered).toBe('ok\n');
+      expect(acted).toEqual(['fine']);
+      const later = createSingleInstanceLock({
+        directory: () => temp.path,
+        onSecondInstance: () => undefined,
+      });
+      expect(later.acquire({ argv: ['--open', 'broken'], workingDirectory: temp.path })).toBe(false);
+      expect(await later.handoff()).toMatchObject({ taken: false });
+    } finally {
+      lock.release();
+    }
+  }, 30_000);
+
   it('keeps long per-user directories within the socket path limit', () => {
     const long = `/tmp/${'x'.repeat(150)}`;
     expect(Buffer.byteLength(instanceSocketPath(long))).toBeLessThanOrEqual(100);

@@ -323,13 +323,21 @@ export function createSingleInstanceLock(options: {
           socket.destroy();
           return;
         }
-        socket.end('ok\n');
         const record = value as SecondInstanceInfo;
-        options.onSecondInstance({
-          argv: record.argv,
-          workingDirectory: record.workingDirectory,
-          additionalData: record.additionalData,
-        });
+        // The answer follows the window's bringing forward, so a start that hears it knows the
+        // launch was acted on; one that fails here leaves the start to say it was not.
+        try {
+          options.onSecondInstance({
+            argv: record.argv,
+            workingDirectory: record.workingDirectory,
+            additionalData: record.additionalData,
+          });
+        } catch (error) {
+          options.onError?.('acting on a second launch failed', error);
+          socket.destroy();
+          return;
+        }
+        socket.end('ok\n');
       });
     });
     server.on('error', (error) => options.onError?.('single-instance socket failed', error));
