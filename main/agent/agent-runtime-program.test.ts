@@ -365,8 +365,8 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
       status: {
         toolsLeftOut: {
           limit: 128,
-          // Anthropic publishes no count: the note says the bound is ours.
-          ...(api === 'anthropic-messages' || api === 'oxa-messages' ? { ownBound: true } : {}),
+          // Only chat completions publishes its count: elsewhere the note says the bound is ours.
+          ...(api === 'openai-completions' ? {} : { ownBound: true }),
           count: 200 - room,
           servers: ['alpha', 'beta']
             .map((serverId) => {
@@ -378,7 +378,7 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
         },
       },
     });
-    if (api !== 'anthropic-messages' && api !== 'oxa-messages')
+    if (api === 'openai-completions')
       expect(leftOut?.event).not.toHaveProperty('status.toolsLeftOut.ownBound');
     server.verify();
   });

@@ -19,16 +19,13 @@ const OWN_BOUND: ToolLimit = { limit: 128, published: false };
 const TOOLS_PER_REQUEST: Record<WireApi, ToolLimit> = {
   // OpenAI's chat completions reference, `tools`: "A max of 128 functions are supported."
   'openai-completions': { limit: 128, published: true },
-  // OpenAI's Responses reference names no number, and its API refuses a longer `tools` list with
-  // the same array_above_max_length error: the chat completions limit.
-  'openai-responses': { limit: 128, published: true },
-  'openai-codex-responses': { limit: 128, published: true },
-  // Anthropic's Messages reference publishes no per-request count.
+  // The Responses reference, Anthropic's Messages reference and the Gemini API's reference publish
+  // no per-request count (Vertex AI's, a different service, does): the bound is ours there.
+  'openai-responses': OWN_BOUND,
+  'openai-codex-responses': OWN_BOUND,
   'anthropic-messages': OWN_BOUND,
   'oxa-messages': OWN_BOUND,
-  // Google's Vertex AI reference of `Tool.functionDeclarations`: "Maximum 128 function declarations
-  // can be provided." The Gemini API's own reference names no number.
-  'google-generative-ai': { limit: 128, published: true },
+  'google-generative-ai': OWN_BOUND,
 };
 
 /** The most tools a request of `api` may carry, and whose bound it is; an unknown API gets ours. */
