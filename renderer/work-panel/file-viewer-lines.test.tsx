@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { ensureCodeLanguage } from '../chat/markdown/code-highlighter';
+import { ensureCodeLanguage } from '../chat/markdown/highlight/code-highlighter';
 import { FILE_VIEWER_LINE_CAP, FileViewerLines } from './file-viewer-lines';
 
 afterEach(() => {

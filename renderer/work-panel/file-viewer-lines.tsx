@@ -2,13 +2,13 @@
 // files are cut at 5000 lines; the rest would stall the page. A long file is coloured over several
 // tasks, its lines plain until their turn, so that opening it does not hold the page.
 import { memo, useMemo } from 'react';
-import { codeThemeFor } from '../chat/markdown/code-highlighter';
-import type { HighlightToken } from '../chat/markdown/code-highlighter';
-import { resolveCodeLanguage } from '../chat/markdown/code-languages';
+import { codeThemeFor } from '../chat/markdown/highlight/code-highlighter';
+import type { HighlightToken } from '../chat/markdown/highlight/code-highlighter';
+import { resolveCodeLanguage } from '../chat/markdown/highlight/code-languages';
 import { HighlightedLine } from '../chat/markdown/highlighted-code';
 import { usePageTheme } from '../chat/markdown/page-hooks';
-import { codeColourClass } from '../chat/markdown/token-classes';
-import { useCodeHighlight } from '../chat/markdown/use-code-highlight';
+import { codeColourClass } from '../chat/markdown/highlight/token-classes';
+import { useCodeHighlight } from '../chat/markdown/highlight/use-code-highlight';
 
 export const FILE_VIEWER_LINE_CAP = 5000;
 

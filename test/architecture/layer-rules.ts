@@ -238,6 +238,8 @@ export const ROOM_ORDERS: Readonly<Record<string, RoomOrder>> = {
     ['agent-requests', 'rows'],
     'transcript-view',
   ],
+  // The highlighter stands alone; the page's code blocks and the file viewer draw what it returns.
+  'renderer/chat/markdown': ['highlight'],
   // The draft's text carries the annotation chips; the editor, the attachments, the image preview and
   // the send stand on the draft, and the completion and the toolbar on the editor's keys.
   'renderer/composer': [

@@ -1,11 +1,11 @@
 // Code tokenised by the highlighter, line by line; plain text until its language has loaded. Tool
 // rows use it without the Markdown layer, so it stays apart from the fenced-block renderer.
 import { memo } from 'react';
-import { codeThemeFor } from './code-highlighter';
-import type { HighlightToken } from './code-highlighter';
+import { codeThemeFor } from './highlight/code-highlighter';
+import type { HighlightToken } from './highlight/code-highlighter';
 import { usePageTheme } from './page-hooks';
-import { codeColourClass, tokenClass } from './token-classes';
-import { useCodeHighlight } from './use-code-highlight';
+import { codeColourClass, tokenClass } from './highlight/token-classes';
+import { useCodeHighlight } from './highlight/use-code-highlight';
 
 /**
  * One line's tokens: spans of their colour's class, and plain text for those in the code's own

@@ -8,7 +8,7 @@ import { scanLinkCandidates, splitLinkSegments } from './link-scanner';
 import { diagramRenderChain } from './mermaid-renderer';
 import { linkifyMarkdownTree } from './link-markdown-tree';
 import { htmlTableToMarkdown } from './table-export';
-import { highlightCode } from './code-highlighter';
+import { highlightCode } from './highlight/code-highlighter';
 import { localImageCache } from './local-image-source';
 import { blockRendererKeyOf } from './plugin-block-renderer';
 
@@ -18,15 +18,15 @@ export { looksLikeFilePath } from './link-target';
 export type { LinkTarget } from './link-target';
 export type { LinkCandidate, LinkSegment } from './link-scanner';
 export type { LinkBudgetCounters as LinkBudget } from './link-chars';
-export { resolveCodeLanguage } from './code-languages';
+export { resolveCodeLanguage } from './highlight/code-languages';
 export {
   codeLanguagesVersion,
   codeThemeFor,
   ensureCodeLanguage,
   getHighlighter,
   tokenStyle,
-} from './code-highlighter';
-export type { HighlightResult as CodeTokens } from './code-highlighter';
+} from './highlight/code-highlighter';
+export type { HighlightResult as CodeTokens } from './highlight/code-highlighter';
 export { HighlightedCode } from './highlighted-code';
 export { usePageTheme as useColourScheme, useClipboardCopied as useCopyFeedback } from './page-hooks';
 export { useNearViewport as useSeenOnce } from './page-hooks';

@@ -2,7 +2,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderWithText } from '../../i18n/testing/render-with-text';
-import { ensureCodeLanguage } from './code-highlighter';
+import { ensureCodeLanguage } from './highlight/code-highlighter';
 import { inertMarkdownHost, MarkdownHostContext } from './markdown-host';
 import type { MarkdownHost } from './markdown-host';
 import { renderMarkdownBlockTree } from './markdown-pipeline';

@@ -2,7 +2,7 @@
 // SVG it produces is sanitised before it reaches the page.
 import type MermaidDefault from 'mermaid';
 import type PurifyDefault from 'dompurify';
-import type { PageTheme } from './code-highlighter';
+import type { PageTheme } from './highlight/code-highlighter';
 
 export const MERMAID_MAX_SOURCE = 20000;
 export const MERMAID_MAX_EDGES = 500;

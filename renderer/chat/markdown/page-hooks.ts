@@ -2,7 +2,7 @@
 // whether a heavy block has come near the viewport.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
-import type { PageTheme } from './code-highlighter';
+import type { PageTheme } from './highlight/code-highlighter';
 import { useMarkdownHost } from './markdown-host';
 
 const themeListeners = new Set<() => void>();

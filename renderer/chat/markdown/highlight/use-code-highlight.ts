@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { HighlightToken, HighlighterTheme } from './code-highlighter';
 import { resolveCodeLanguage } from './code-languages';
-import { BoundedCache } from './bounded-cache';
+import { BoundedCache } from '../bounded-cache';
 import { openHighlightView } from './highlight-client';
 import type { HighlightView, ShownHighlight } from './highlight-client';
 
