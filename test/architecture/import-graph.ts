@@ -47,6 +47,10 @@ export function resolveRelative(root: string, from: string, specifier: string): 
   return undefined;
 }
 
+/** A file of the product itself: no test, test double, fixture or type check. */
+export const isProductFile = (file: string) =>
+  !/\.test\.tsx?$/.test(file) && !file.endsWith('.typecheck.ts') && !file.includes('/testing/');
+
 /** Every TypeScript file under `folders` (declaration files aside), repository-relative, sorted. */
 export function listSourceFiles(root: string, folders: readonly string[]): string[] {
   const files: string[] = [];

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { listSourceFiles } from './import-graph';
+import { isProductFile, listSourceFiles } from './import-graph';
 
 // A record that crosses a boundary has one declaration, in main/contract, which both sides import:
 // a second declaration under the same name drifts from the first (fields added on one side only),
@@ -12,10 +12,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONTRACT = 'main/contract/';
 const WIRE = 'main/contract/wire/';
 const FOLDERS = ['main', 'platform', 'bridges', 'renderer'];
-
-/** Files of the product itself: no test, test double or type check. */
-const isProduct = (file: string) =>
-  !/\.test\.tsx?$/.test(file) && !file.endsWith('.typecheck.ts') && !file.includes('/testing/');
 
 const parsed = new Map<string, ts.SourceFile>();
 
@@ -82,7 +78,7 @@ function exportedTypes(file: string): string[] {
   return [...local].filter(([name, exported]) => exported || named.has(name)).map(([name]) => name);
 }
 
-const productFiles = listSourceFiles(root, FOLDERS).filter(isProduct);
+const productFiles = listSourceFiles(root, FOLDERS).filter(isProductFile);
 
 describe('records of the contract', () => {
   it('are declared nowhere else under the same name', () => {
