@@ -4,6 +4,7 @@ import { createAppStoreWithRuntimes } from '../app-store';
 import { fakeDesktopApi, manualFrames } from '../testing/fake-desktop-api';
 import type { AgentEvent, AgentEventEnvelope } from '../../../main/contract/wire/agent-event';
 import type { ChatMessage } from '../../transcript/transcript-blocks';
+import { joinDeltaEnvelopes } from '../../../main/contract/wire/message-update';
 
 interface EventFile {
   activeSessionId: string;
@@ -316,6 +317,77 @@ describe('handleAgentEvent', () => {
     h.state().applyTodosChanged(snapshot(3));
     h.state().applyTodosChanged({ ...snapshot(9), revision: 1.5 });
     expect(h.state().sessionTodos.s1).toMatchObject({ revision: 5 });
+  });
+});
+
+describe('joining streamed deltas', () => {
+  const other = assistant({ id: 'a2' });
+  const starts = [assistant(), other].map((message) => envelope({ type: 'message_start', message }));
+  const delta = (
+    deltaText: string,
+    placing: Partial<AgentEventEnvelope> = {},
+    fields: Record<string, unknown> = {},
+  ): AgentEventEnvelope => ({
+    ...envelope({ type: 'message_update', message: assistant(), stream: 'delta', deltaText, ...fields }),
+    ...placing,
+  });
+
+  /** The transcript after each event in a frame of its own, so that nothing is joined. */
+  function oneByOne(events: readonly AgentEventEnvelope[]): readonly ChatMessage[] {
+    const h = harness('s1');
+    for (const event of events) {
+      h.send(event);
+      h.frames.frame();
+    }
+    return h.messages();
+  }
+
+  /** The transcript after the starts, then `events` in one frame, and the store writes of that frame. */
+  function inOneFrame(events: readonly AgentEventEnvelope[]) {
+    const h = harness('s1');
+    for (const event of starts) h.send(event);
+    h.frames.frame();
+    const before = h.writes();
+    for (const event of events) h.send(event);
+    h.frames.frame();
+    return { messages: h.messages(), writes: h.writes() - before };
+  }
+
+  it.each<[string, AgentEventEnvelope, AgentEventEnvelope, boolean]>([
+    ['two deltas of one message', delta('Hel'), delta('lo'), true],
+    ['a delta that starts the text again', delta('Hel'), delta('Bye', {}, { resetText: true }), true],
+    ['one message in two turns', delta('a', { turnId: 't1' }), delta('b', { turnId: 't2' }), false],
+    [
+      'one message of two subagents',
+      delta('a', { parentToolCallId: 'task-1' }),
+      delta('b', { parentToolCallId: 'task-2' }),
+      false,
+    ],
+    [
+      'one message of a subagent and of the one it started',
+      delta('a', { parentToolCallId: 'task-1' }),
+      delta('b', { parentToolCallId: 'task-1', nestedParentToolCallId: 'task-9' }),
+      false,
+    ],
+    ['two messages', delta('a'), delta('b', {}, { message: other }), false],
+    ['a delta with a field no update declares', delta('a'), delta('b', {}, { extra: 1 }), false],
+  ])('joins as the main process would: %s', (_name, first, second, joins) => {
+    // The rule the main process holds deltas back by, asked of the same two.
+    expect(joinDeltaEnvelopes(first, second) !== undefined).toBe(joins);
+    const { messages, writes } = inOneFrame([first, second]);
+    // The store is written once for each update the page applies.
+    expect(writes).toBe(joins ? 1 : 2);
+    expect(messages).toEqual(oneByOne([...starts, first, second]));
+  });
+
+  it('joins the deltas after a snapshot onto the snapshot, its text once', () => {
+    const snapshot = envelope({ type: 'message_update', message: assistant({ content: 'Hell' }) });
+    const events = [delta('He'), snapshot, delta('o'), delta('!')];
+    const { messages, writes } = inOneFrame(events);
+    // The delta before the snapshot and the snapshot each in their place, then the two deltas as one.
+    expect(writes).toBe(3);
+    expect(messages[0]!.content).toBe('Hello!');
+    expect(messages).toEqual(oneByOne([...starts, ...events]));
   });
 });
 
