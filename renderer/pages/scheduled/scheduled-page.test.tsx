@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
@@ -7,8 +7,11 @@ import { catalogue } from '../../i18n/i18n';
 import { createAppStore } from '../../state/app-store';
 import { setScheduledReturnTarget } from '../../state/conversation-helpers';
 import { fakeDesktopApi } from '../../state/testing/fake-desktop-api';
+import { deferred } from '../../../test/support/deferred';
+import type { Deferred } from '../../../test/support/deferred';
 import { AppStoreProvider } from '../../state/store-context';
 import { ScheduledPage } from './scheduled-page';
+import { useScheduledTasks } from './use-scheduled-tasks';
 
 afterEach(() => {
   cleanup();
@@ -181,6 +184,65 @@ describe('the scheduled page', () => {
         range.classList.contains('is-error'),
         entry.hasAttribute('aria-invalid'),
       ]).toEqual([value, !ok, !ok, !ok]);
+    }
+  });
+});
+
+const microtasks = async (count: number) => {
+  for (let step = 0; step < count; step += 1) await Promise.resolve();
+};
+
+/** The controller with its list answers and the create's answer held until the test gives them. */
+async function heldController() {
+  const lists: Deferred<{ tasks: ScheduledTask[] }>[] = [];
+  const created = deferred<{ task: ScheduledTask }>();
+  const listeners = new Set<(change: { reason?: string; runId?: string }) => void>();
+  const fake = fakeDesktopApi({
+    listScheduled: () => {
+      const answer = deferred<{ tasks: ScheduledTask[] }>();
+      lists.push(answer);
+      return answer.promise;
+    },
+    listScheduledRuns: async () => ({ runs: [] }),
+    listProjects: async () => ({ projects: [] }),
+    createScheduled: () => created.promise,
+    onSessionsChanged: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  const hook = renderHook(() => useScheduledTasks(() => undefined, fake.api));
+  await act(async () => lists[0]!.resolve({ tasks: [task('a')] }));
+  const runEnded = () =>
+    act(() => listeners.forEach((listener) => listener({ reason: 'scheduled.finishRun', runId: 'r0' })));
+  return { hook, lists, created, runEnded };
+}
+
+describe('the scheduled page’s controller', () => {
+  it('selects the task a save created, whenever a list read before it existed answers', async () => {
+    // Negative: the old list answers that many microtasks before the create; positive: after it.
+    for (const offset of [-8, -6, -4, -3, -2, -1, 0, 1, 2, 3, 4, 6, 8]) {
+      const { hook, lists, created, runEnded } = await heldController();
+      expect(hook.result.current.selectedTaskId).toBe('a');
+      // Another run's end reloads the list while the save is under way.
+      runEnded();
+      let saving!: Promise<boolean>;
+      act(() => {
+        saving = hook.result.current.saveTask(undefined, { title: 'New', prompt: 'Do it' });
+      });
+      await act(async () => {
+        const stale = () => lists[1]!.resolve({ tasks: [task('a')] });
+        const answer = () => created.resolve({ task: task('new') });
+        const [first, second] = offset < 0 ? [stale, answer] : [answer, stale];
+        first();
+        await microtasks(Math.abs(offset));
+        second();
+        await waitFor(() => expect(lists).toHaveLength(3));
+        lists[2]!.resolve({ tasks: [task('a'), task('new')] });
+        expect(await saving).toBe(true);
+      });
+      expect([offset, hook.result.current.selectedTaskId]).toEqual([offset, 'new']);
+      hook.unmount();
     }
   });
 });

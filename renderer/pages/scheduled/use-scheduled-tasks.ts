@@ -87,7 +87,9 @@ export function useScheduledTasks(reportError: (message: string) => void, api: S
         if (taskId) return api.updateScheduled({ ...payload, id: taskId });
         const { task } = await api.createScheduled(payload);
         // The new task is the one shown next, so that its Run now runs it and not the one before.
+        // A list asked for before it existed would answer without it and move the selection off it.
         if (typeof task?.id === 'string') {
+          dropPendingList();
           selected.current = task.id;
           setSelectedTaskId(task.id);
         }
