@@ -7,6 +7,7 @@ import { catalogue } from '../../i18n/i18n';
 import { createAppStore } from '../../state/app-store';
 import { setScheduledReturnTarget } from '../../state/conversation-helpers';
 import { fakeDesktopApi } from '../../state/testing/fake-desktop-api';
+import type { Handlers } from '../../state/testing/fake-desktop-api';
 import { deferred } from '../../../test/support/deferred';
 import type { Deferred } from '../../../test/support/deferred';
 import { AppStoreProvider } from '../../state/store-context';
@@ -41,7 +42,7 @@ const run = (id: string, taskId: string, fields: Partial<ScheduledRun> = {}): Sc
   ...fields,
 });
 
-function renderPage(state: { tasks: ScheduledTask[]; runs: ScheduledRun[] }) {
+function renderPage(state: { tasks: ScheduledTask[]; runs: ScheduledRun[] }, handlers: Handlers = {}) {
   const sessionListeners = new Set<(change: Record<string, unknown>) => void>();
   const fake = fakeDesktopApi({
     onSessionsChanged: (listener) => {
@@ -66,6 +67,7 @@ function renderPage(state: { tasks: ScheduledTask[]; runs: ScheduledRun[] }) {
     },
     createScheduled: async (payload) => ({ task: { id: 'new', ...(payload as object) } }),
     getSession: async () => ({ session: { messages: [{ id: 'm', role: 'user', content: 'hello run' }] } }),
+    ...handlers,
   });
   const store = createAppStore({ api: fake.api });
   store.setState({ ready: true, page: 'scheduled' });
@@ -126,6 +128,32 @@ describe('the scheduled page', () => {
     await waitFor(() => expect(runNow.textContent).toBe('Run now'));
     expect(runNow.disabled).toBe(false);
     expect(document.querySelector('[data-run-id="r2"]')?.getAttribute('data-status')).toBe('completed');
+  });
+
+  it('reads the run’s transcript again when its end is heard, and an answer read before stays behind', async () => {
+    const reads: Deferred<unknown>[] = [];
+    const page = renderPage(
+      // The list already holds the run as ended, read just before the page heard of its end.
+      { tasks: [task('a')], runs: [run('r2', 'a', { sessionId: 's2' })] },
+      {
+        getSession: () => {
+          const read = deferred<unknown>();
+          reads.push(read);
+          return read.promise;
+        },
+      },
+    );
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await page.sessionsChanged({ reason: 'scheduled.finishRun', sessionId: 's2', runId: 'r2' });
+    await waitFor(() => expect(reads.length).toBeGreaterThan(1));
+    const reply = { id: 'm2', role: 'assistant', content: 'Reviewing the week.' };
+    await act(async () => {
+      reads.at(-1)!.resolve({ session: { messages: [reply] } });
+      // Asked before the reply was stored, answered last.
+      reads[0]!.resolve({ session: { messages: [] } });
+    });
+    await screen.findByText('Reviewing the week.');
+    expect(screen.queryByText('This run stored no transcript.')).toBeNull();
   });
 
   it('selects the first remaining task after deleting the selected one', async () => {
