@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledRun, ScheduledTask } from '../../../main/contract/wire/pages/scheduled-channels';
@@ -7,8 +7,12 @@ import { catalogue } from '../../i18n/i18n';
 import { createAppStore } from '../../state/app-store';
 import { setScheduledReturnTarget } from '../../state/conversation-helpers';
 import { fakeDesktopApi } from '../../state/testing/fake-desktop-api';
+import type { Handlers } from '../../state/testing/fake-desktop-api';
+import { deferred } from '../../../test/support/deferred';
+import type { Deferred } from '../../../test/support/deferred';
 import { AppStoreProvider } from '../../state/store-context';
 import { ScheduledPage } from './scheduled-page';
+import { useScheduledTasks } from './use-scheduled-tasks';
 
 afterEach(() => {
   cleanup();
@@ -38,7 +42,7 @@ const run = (id: string, taskId: string, fields: Partial<ScheduledRun> = {}): Sc
   ...fields,
 });
 
-function renderPage(state: { tasks: ScheduledTask[]; runs: ScheduledRun[] }) {
+function renderPage(state: { tasks: ScheduledTask[]; runs: ScheduledRun[] }, handlers: Handlers = {}) {
   const sessionListeners = new Set<(change: Record<string, unknown>) => void>();
   const fake = fakeDesktopApi({
     onSessionsChanged: (listener) => {
@@ -63,6 +67,7 @@ function renderPage(state: { tasks: ScheduledTask[]; runs: ScheduledRun[] }) {
     },
     createScheduled: async (payload) => ({ task: { id: 'new', ...(payload as object) } }),
     getSession: async () => ({ session: { messages: [{ id: 'm', role: 'user', content: 'hello run' }] } }),
+    ...handlers,
   });
   const store = createAppStore({ api: fake.api });
   store.setState({ ready: true, page: 'scheduled' });
@@ -125,6 +130,32 @@ describe('the scheduled page', () => {
     expect(document.querySelector('[data-run-id="r2"]')?.getAttribute('data-status')).toBe('completed');
   });
 
+  it('reads the run’s transcript again when its end is heard, and an answer read before stays behind', async () => {
+    const reads: Deferred<unknown>[] = [];
+    const page = renderPage(
+      // The list already holds the run as ended, read just before the page heard of its end.
+      { tasks: [task('a')], runs: [run('r2', 'a', { sessionId: 's2' })] },
+      {
+        getSession: () => {
+          const read = deferred<unknown>();
+          reads.push(read);
+          return read.promise;
+        },
+      },
+    );
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await page.sessionsChanged({ reason: 'scheduled.finishRun', sessionId: 's2', runId: 'r2' });
+    await waitFor(() => expect(reads.length).toBeGreaterThan(1));
+    const reply = { id: 'm2', role: 'assistant', content: 'Reviewing the week.' };
+    await act(async () => {
+      reads.at(-1)!.resolve({ session: { messages: [reply] } });
+      // Asked before the reply was stored, answered last.
+      reads[0]!.resolve({ session: { messages: [] } });
+    });
+    await screen.findByText('Reviewing the week.');
+    expect(screen.queryByText('This run stored no transcript.')).toBeNull();
+  });
+
   it('selects the first remaining task after deleting the selected one', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const page = renderPage({ tasks: [task('a'), task('b')], runs: [] });
@@ -181,6 +212,65 @@ describe('the scheduled page', () => {
         range.classList.contains('is-error'),
         entry.hasAttribute('aria-invalid'),
       ]).toEqual([value, !ok, !ok, !ok]);
+    }
+  });
+});
+
+const microtasks = async (count: number) => {
+  for (let step = 0; step < count; step += 1) await Promise.resolve();
+};
+
+/** The controller with its list answers and the create's answer held until the test gives them. */
+async function heldController() {
+  const lists: Deferred<{ tasks: ScheduledTask[] }>[] = [];
+  const created = deferred<{ task: ScheduledTask }>();
+  const listeners = new Set<(change: { reason?: string; runId?: string }) => void>();
+  const fake = fakeDesktopApi({
+    listScheduled: () => {
+      const answer = deferred<{ tasks: ScheduledTask[] }>();
+      lists.push(answer);
+      return answer.promise;
+    },
+    listScheduledRuns: async () => ({ runs: [] }),
+    listProjects: async () => ({ projects: [] }),
+    createScheduled: () => created.promise,
+    onSessionsChanged: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  const hook = renderHook(() => useScheduledTasks(() => undefined, fake.api));
+  await act(async () => lists[0]!.resolve({ tasks: [task('a')] }));
+  const runEnded = () =>
+    act(() => listeners.forEach((listener) => listener({ reason: 'scheduled.finishRun', runId: 'r0' })));
+  return { hook, lists, created, runEnded };
+}
+
+describe('the scheduled page’s controller', () => {
+  it('selects the task a save created, whenever a list read before it existed answers', async () => {
+    // Negative: the old list answers that many microtasks before the create; positive: after it.
+    for (const offset of [-8, -6, -4, -3, -2, -1, 0, 1, 2, 3, 4, 6, 8]) {
+      const { hook, lists, created, runEnded } = await heldController();
+      expect(hook.result.current.selectedTaskId).toBe('a');
+      // Another run's end reloads the list while the save is under way.
+      runEnded();
+      let saving!: Promise<boolean>;
+      act(() => {
+        saving = hook.result.current.saveTask(undefined, { title: 'New', prompt: 'Do it' });
+      });
+      await act(async () => {
+        const stale = () => lists[1]!.resolve({ tasks: [task('a')] });
+        const answer = () => created.resolve({ task: task('new') });
+        const [first, second] = offset < 0 ? [stale, answer] : [answer, stale];
+        first();
+        await microtasks(Math.abs(offset));
+        second();
+        await waitFor(() => expect(lists).toHaveLength(3));
+        lists[2]!.resolve({ tasks: [task('a'), task('new')] });
+        expect(await saving).toBe(true);
+      });
+      expect([offset, hook.result.current.selectedTaskId]).toEqual([offset, 'new']);
+      hook.unmount();
     }
   });
 });

@@ -79,11 +79,16 @@ export function ScheduledRunHistory(props: RunHistoryProps) {
 
 export function ScheduledRunContent({
   shown,
+  endsHeard,
   page,
   busy,
   api,
   openConversation,
-}: Pick<RunHistoryProps, 'page' | 'busy' | 'openConversation'> & { shown: ScheduledRun; api: ScheduledApi }) {
+}: Pick<RunHistoryProps, 'page' | 'busy' | 'openConversation'> & {
+  shown: ScheduledRun;
+  endsHeard: number;
+  api: ScheduledApi;
+}) {
   const { text } = page;
   return (
     <div className="scheduled-run-content" data-run-id={shown.id}>
@@ -108,7 +113,7 @@ export function ScheduledRunContent({
           {text('scheduled.openResult')}
         </button>
       ) : null}
-      <ScheduledRunTranscript run={shown} api={api} />
+      <ScheduledRunTranscript run={shown} endsHeard={endsHeard} api={api} />
     </div>
   );
 }

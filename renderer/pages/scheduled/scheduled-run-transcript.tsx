@@ -1,5 +1,6 @@
 // What one run wrote: the last 60 messages of its conversation as plain text, reloaded while the
-// run goes on.
+// run goes on, when its record changes and each time its end is heard: the main process tells of
+// the end once the run's replies are stored, and an answer read before may lack them.
 import { useEffect, useRef, useState } from 'react';
 import type { ScheduledRun } from '../../../main/contract/wire/pages/scheduled-channels';
 import { useText } from '../../i18n/use-text';
@@ -19,9 +20,12 @@ interface TranscriptState {
 
 export function ScheduledRunTranscript({
   run,
+  endsHeard,
   api,
 }: {
   run: ScheduledRun;
+  /** How many times the page heard of this run's end. */
+  endsHeard: number;
   api: Pick<ScheduledApi, 'getSession'>;
 }) {
   const text = useText();
@@ -63,7 +67,7 @@ export function ScheduledRunTranscript({
       generation.current += 1;
       if (timer) clearInterval(timer);
     };
-  }, [api, sessionId, run.status, run.endedAt]);
+  }, [api, sessionId, run.status, run.endedAt, endsHeard]);
 
   const none = text('scheduled.runContentUnavailable');
   if (!sessionId) return <p className="scheduled-run-empty">{none}</p>;

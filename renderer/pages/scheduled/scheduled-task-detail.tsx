@@ -114,7 +114,14 @@ export function ScheduledTaskDetail(props: {
         <p className={`scheduled-instruction-text${expanded ? '' : ' is-collapsed'}`}>{task.prompt}</p>
       </div>
       <ScheduledRunHistory runs={runs} shown={shown} controller={controller} {...runProps} />
-      {shown ? <ScheduledRunContent shown={shown} api={props.api} {...runProps} /> : null}
+      {shown ? (
+        <ScheduledRunContent
+          shown={shown}
+          endsHeard={controller.endsHeard.get(shown.id) ?? 0}
+          api={props.api}
+          {...runProps}
+        />
+      ) : null}
     </section>
   );
 }

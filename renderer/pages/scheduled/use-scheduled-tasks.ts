@@ -1,7 +1,8 @@
 // The scheduled page's controller: loads the tasks, their latest runs and the projects, polls them
-// every 10 s while the page shows and again as soon as a run is recorded as ended, keeps the
-// selection (a task just created becomes it), and runs the user's operations one at a time. Each
-// kind of load drops an answer that a newer load or the page's leaving overtook.
+// every 10 s while the page shows and again as soon as a run is recorded as ended (counting each
+// run's ends heard), keeps the selection (a task just created becomes it), and runs the user's
+// operations one at a time. Each kind of load drops an answer that a newer load or the page's
+// leaving overtook.
 import { useEffect, useRef, useState } from 'react';
 import { SCHEDULED_RUN_ENDED_REASON } from '../../../main/contract/wire/pages/scheduled-channels';
 import { api as defaultApi } from '../../state/bridge-client';
@@ -33,6 +34,8 @@ export function useScheduledTasks(reportError: (message: string) => void, api: S
   const initial = scheduledReturnTarget();
   const [selectedTaskId, setSelectedTaskId] = useState<string | undefined>(initial?.taskId);
   const [selectedRunId, setSelectedRunId] = useState<string | undefined>(initial?.runId);
+  // Run id → how many times its end was heard, so that its transcript reads again what was stored.
+  const [endsHeard, setEndsHeard] = useState<ReadonlyMap<string, number>>(() => new Map());
   const alive = useRef(true);
   const selected = useRef(selectedTaskId);
   selected.current = selectedTaskId;
@@ -51,7 +54,11 @@ export function useScheduledTasks(reportError: (message: string) => void, api: S
     };
     const timer = setInterval(reload, SCHEDULED_POLL_MS);
     const unsubscribe = api.onSessionsChanged((change) => {
-      if (change.reason === SCHEDULED_RUN_ENDED_REASON) reload();
+      if (change.reason !== SCHEDULED_RUN_ENDED_REASON) return;
+      const { runId } = change;
+      if (typeof runId === 'string')
+        setEndsHeard((heard) => new Map(heard).set(runId, (heard.get(runId) ?? 0) + 1));
+      reload();
     });
     return () => {
       alive.current = false;
@@ -78,6 +85,7 @@ export function useScheduledTasks(reportError: (message: string) => void, api: S
     selectedTaskId,
     runs,
     selectedRunId,
+    endsHeard,
     busy,
     selectTask: setSelectedTaskId,
     selectRun: setSelectedRunId,
@@ -87,7 +95,9 @@ export function useScheduledTasks(reportError: (message: string) => void, api: S
         if (taskId) return api.updateScheduled({ ...payload, id: taskId });
         const { task } = await api.createScheduled(payload);
         // The new task is the one shown next, so that its Run now runs it and not the one before.
+        // A list asked for before it existed would answer without it and move the selection off it.
         if (typeof task?.id === 'string') {
+          dropPendingList();
           selected.current = task.id;
           setSelectedTaskId(task.id);
         }
