@@ -33,6 +33,8 @@ export interface BoundsOwner {
 export class BrowserWindowBounds {
   private windowId: number | undefined;
   private applying = 0;
+  /** Counts the changes begun, so a read of the bounds asked before one of them is not believed. */
+  private begun = 0;
   /** The bounds changes under way, one after the other: each applies the state of its own time. */
   private changes: Promise<void> = Promise.resolve();
 
@@ -75,11 +77,15 @@ export class BrowserWindowBounds {
         return;
       }
       if (this.applying > 0 || this.windowState() !== 'normal') return;
+      const asked = this.begun;
       void (async () => {
         const cdp = await this.owner.cdp();
         const answer = await cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
         const seen = answer.bounds as
           { left?: number; top?: number; width?: number; height?: number; windowState?: string } | undefined;
+        // Bounds read before a change began may be the ones it replaced: taken as the user's, they
+        // would put the window's own record back over the change.
+        if (asked !== this.begun) return;
         if (!seen || seen.windowState !== 'normal' || this.applying > 0 || this.windowState() !== 'normal')
           return;
         const { bounds } = this.owner.state();
@@ -100,6 +106,7 @@ export class BrowserWindowBounds {
   /** Applies the window's bounds and state as they are when the change's turn comes. */
   async apply(duringAttach = false): Promise<void> {
     this.applying += 1;
+    this.begun += 1;
     try {
       // The change made while attaching goes first; the others wait for it before queueing.
       if (!duringAttach) await this.owner.attached();
