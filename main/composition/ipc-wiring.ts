@@ -577,6 +577,7 @@ function registerPluginRequests(deps: MainIpcDeps): void {
     ...pluginLauncherHandlers({
       togglePluginLauncher: surfaces.togglePluginLauncher,
       getPluginLauncherWindow: () => state.fields.pluginLauncherWindow,
+      pointer: shell.screen.pointerPoint?.bind(shell.screen),
     }),
   });
 }

@@ -12,7 +12,10 @@ import { pluginPanelHandlers } from '../plugin-surfaces/panels/plugin-panel-ipc'
 import { PLUGIN_ASSET_SCHEME } from '../plugin-surfaces/plugin-protocols';
 
 export interface PluginPanelWiringInputs {
-  shell: Pick<DesktopShell, 'windows' | 'ipc' | 'protocols' | 'partitionSessions' | 'menus' | 'nativeTheme'>;
+  shell: Pick<
+    DesktopShell,
+    'windows' | 'ipc' | 'protocols' | 'partitionSessions' | 'menus' | 'nativeTheme' | 'screen'
+  >;
   logger: AppLogger;
   plugins: PluginRuntime;
   getLocale(): string;

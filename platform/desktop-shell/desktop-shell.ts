@@ -31,6 +31,11 @@ export interface Rectangle {
   height: number;
 }
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
 export type { Size };
 
 // ---------------------------------------------------------------------------------------------
@@ -846,6 +851,8 @@ export interface ShellScreen {
   getDisplayMatching(rect: Rectangle): Display;
   /** The display the pointer is on, where the desktop reports the pointer. */
   displayNearestPointer?(): Promise<Display>;
+  /** Where the desktop has the pointer, in the displays' coordinates; nothing where it does not tell. */
+  pointerPoint?(): Promise<Point | undefined>;
   onDisplaysChanged(listener: () => void): Disposer;
 }
 

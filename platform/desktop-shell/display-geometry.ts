@@ -1,11 +1,6 @@
 // Displays as the desktop reports them: which one a rectangle or a point belongs to, and the
 // work area each keeps once the desktop's task bars and docks are taken out.
-import type { Display, Rectangle } from './desktop-shell';
-
-export interface Point {
-  x: number;
-  y: number;
-}
+import type { Display, Point, Rectangle } from './desktop-shell';
 
 function overlap(a: Rectangle, b: Rectangle): number {
   const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);

@@ -23,6 +23,7 @@ import type { SystemFontsOptions } from './system-fonts';
 import { isRecord } from '../../contract/checks/values';
 import { readWindowDragStep } from '../../contract/rules/window-drag';
 import { createWindowDragMover } from '../window/window-drag-mover';
+import type { WindowDragMoverOptions } from '../window/window-drag-mover';
 
 export interface AppRequestDeps {
   getHost: GetHost;
@@ -54,9 +55,11 @@ export function instructionHandlers(deps: Pick<AppRequestDeps, 'getHost' | 'glob
 
 /** The plugin launcher's requests, which the shell answers. */
 export function pluginLauncherHandlers(
-  deps: Pick<AppRequestDeps, 'togglePluginLauncher' | 'getPluginLauncherWindow'>,
+  deps: Pick<AppRequestDeps, 'togglePluginLauncher' | 'getPluginLauncherWindow'> & {
+    pointer?: WindowDragMoverOptions['pointer'];
+  },
 ) {
-  const moveByDrag = createWindowDragMover();
+  const moveByDrag = createWindowDragMover({ pointer: deps.pointer });
   const launcherVisible = () => {
     const launcher = deps.getPluginLauncherWindow?.();
     return launcher !== undefined && !launcher.isDestroyed() && launcher.isVisible();

@@ -1,15 +1,43 @@
 // The main process's half of moving a frameless window by a drag on its page (the page's half and
 // the steps are in the contract's window drag): the window follows the pointer by as much as it
 // moved since the press.
-import type { Rectangle, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { Point, Rectangle, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { WindowDragStep } from '../../contract/rules/window-drag';
 
 export type WindowDragMover = (window: ShellWindow | undefined, step: WindowDragStep) => void;
 
-/** `ended` runs once the button is released over a window still alive, to settle its place. */
-export function createWindowDragMover(ended?: (window: ShellWindow) => void): WindowDragMover {
+export interface WindowDragMoverOptions {
+  /**
+   * Where the desktop has the pointer, where it tells. A page's screen point is its own point
+   * plus where the browser believes the window is, which runs ahead of the desktop while the
+   * window moves under the pointer: the last one can be off by the last step, so the release
+   * is placed by the desktop's pointer instead.
+   */
+  pointer?: () => Promise<Point | undefined>;
+  /** Runs once the button is released over a window still alive, to settle its place. */
+  ended?: (window: ShellWindow) => void;
+}
+
+interface Press {
+  pointer: Point;
+  bounds: Rectangle;
+}
+
+/** Puts `window` where the press's place plus the pointer's way since the press take it. */
+function follow(window: ShellWindow, from: Press, at: Point): void {
+  const x = from.bounds.x + at.x - from.pointer.x;
+  const y = from.bounds.y + at.y - from.pointer.y;
+  const now = window.getBounds();
+  if (now.x !== x || now.y !== y) window.setBounds({ ...now, x, y });
+}
+
+export function createWindowDragMover(options: WindowDragMoverOptions = {}): WindowDragMover {
+  const { pointer, ended } = options;
   // Where the pointer and the window were at the press, while the button is held.
-  const pressed = new WeakMap<ShellWindow, { pointer: { x: number; y: number }; bounds: Rectangle }>();
+  const pressed = new WeakMap<ShellWindow, Press>();
+  const settle = (window: ShellWindow) => {
+    if (!window.isDestroyed()) ended?.(window);
+  };
   return (window, step) => {
     if (!window) return;
     if (window.isDestroyed()) {
@@ -23,13 +51,23 @@ export function createWindowDragMover(ended?: (window: ShellWindow) => void): Wi
     const from = pressed.get(window);
     if (!from) return;
     if (step.phase === 'move') {
-      const x = from.bounds.x + step.x - from.pointer.x;
-      const y = from.bounds.y + step.y - from.pointer.y;
-      const now = window.getBounds();
-      if (now.x !== x || now.y !== y) window.setBounds({ ...now, x, y });
+      follow(window, from, step);
       return;
     }
     pressed.delete(window);
-    ended?.(window);
+    if (!pointer) {
+      settle(window);
+      return;
+    }
+    void pointer()
+      .then(
+        (at) => {
+          // A press begun meanwhile places the window itself.
+          if (at && !window.isDestroyed() && !pressed.has(window)) follow(window, from, at);
+        },
+        // Without the desktop's word the last step the page sent stands.
+        () => undefined,
+      )
+      .finally(() => settle(window));
   };
 }

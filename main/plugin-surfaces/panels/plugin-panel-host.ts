@@ -12,6 +12,7 @@ import { catalogueText } from '../../catalogues/catalogue-text';
 import { isRecord } from '../../contract/checks/values';
 import { readWindowDragStep } from '../../contract/rules/window-drag';
 import { createWindowDragMover } from '../../desktop-shell/window/window-drag-mover';
+import type { WindowDragMover } from '../../desktop-shell/window/window-drag-mover';
 import { PanelOperationSerializer } from '../plugin-pages/panel-operation-serializer';
 import { PanelSenders, resolvePanelInvocation } from '../plugin-pages/panel-senders';
 import type { PanelInvocation } from '../plugin-pages/panel-senders';
@@ -51,7 +52,7 @@ export type PanelBridge = (
 type SenderResolver = (senderId: number) => string | undefined;
 
 export interface PluginPanelHostDeps {
-  shell: Pick<DesktopShell, 'windows' | 'ipc' | 'protocols' | 'partitionSessions' | 'menus'>;
+  shell: Pick<DesktopShell, 'windows' | 'ipc' | 'protocols' | 'partitionSessions' | 'menus' | 'screen'>;
   bridge: PanelBridge;
   onBlockedRequest(blocked: { pluginId: string; url: string }): void;
   onBridgeError(pluginId: string, channel: string, error: unknown): void;
@@ -75,9 +76,11 @@ export class PluginPanelHost {
   private readonly widgetLocales = new Map<number, string>();
   private readonly widgetOnTop = new Map<number, boolean>();
   private readonly serializer = new PanelOperationSerializer();
-  private readonly moveByDrag = createWindowDragMover();
+  private readonly moveByDrag: WindowDragMover;
 
   constructor(private readonly deps: PluginPanelHostDeps) {
+    const { screen } = deps.shell;
+    this.moveByDrag = createWindowDragMover({ pointer: screen.pointerPoint?.bind(screen) });
     this.drops = new DroppedPaths(deps.now);
     this.ensureHandlers();
   }

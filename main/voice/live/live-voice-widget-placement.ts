@@ -14,7 +14,7 @@ import type { WidgetPlaces } from './live-voice-widget-places';
 const SAVE_DELAY_MS = 400;
 
 export type WidgetScreen = Pick<ShellScreen, 'getDisplayMatching' | 'getPrimaryDisplay'> &
-  Partial<Pick<ShellScreen, 'getAllDisplays' | 'onDisplaysChanged'>>;
+  Partial<Pick<ShellScreen, 'getAllDisplays' | 'onDisplaysChanged' | 'pointerPoint'>>;
 
 export interface WidgetPlacementDeps {
   screen?: WidgetScreen | undefined;

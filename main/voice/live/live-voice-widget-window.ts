@@ -83,11 +83,14 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
   let greeted = false;
   let size: WidgetSize = { ...LIVE_VOICE_WIDGET_SIZE };
   // Kept inside the work area when the button is released.
-  const moveByDrag = createWindowDragMover((moved) => {
-    const now = moved.getBounds();
-    const next = placement.fitted(now);
-    if (next.x !== now.x || next.y !== now.y) moved.setBounds(next);
-    placement.saveSoon();
+  const moveByDrag = createWindowDragMover({
+    pointer: deps.screen?.pointerPoint?.bind(deps.screen),
+    ended: (moved) => {
+      const now = moved.getBounds();
+      const next = placement.fitted(now);
+      if (next.x !== now.x || next.y !== now.y) moved.setBounds(next);
+      placement.saveSoon();
+    },
   });
   const placement = createWidgetPlacement({
     screen: deps.screen,

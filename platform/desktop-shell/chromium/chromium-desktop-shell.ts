@@ -19,6 +19,7 @@ import { locateChromium } from './chromium-process';
 import type {
   DesktopShell,
   Display,
+  Point,
   PrivilegedScheme,
   SchemeHandler,
   ShellApp,
@@ -396,6 +397,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   readonly screen = {
     ...this.displays.screen(),
     displayNearestPointer: (): Promise<Display> => this.placement.displayNearestPointer(),
+    pointerPoint: (): Promise<Point | undefined> => this.placement.pointerPoint(),
   };
 
   readonly nativeTheme = new ThemeSetting({

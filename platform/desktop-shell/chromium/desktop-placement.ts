@@ -5,7 +5,7 @@ import { APP_NAME } from '../../../main/contract/vocabulary';
 import { SCREEN_EXPRESSION, displayFromScreen } from './browser-screen';
 import { BrowserWindowPairs } from './browser-window-pairs';
 import type { ChromiumWindow } from './chromium-window';
-import type { Display } from '../desktop-shell';
+import type { Display, Point } from '../desktop-shell';
 import type { DisplayList } from '../display-list';
 import { displayNearestPoint, displaysFromMonitors } from '../display-geometry';
 import { x11DisplayOf } from '../x11/connection';
@@ -146,6 +146,10 @@ export class DesktopPlacement {
     if (!desktop) return primary;
     this.host.displays.replace(desktop.displays);
     return displayNearestPoint(desktop.displays, desktop.pointer) ?? primary;
+  }
+
+  async pointerPoint(): Promise<Point | undefined> {
+    return (await this.desktopWindows()?.screen())?.pointer;
   }
 
   private windowHandle(window: ChromiumWindow): BrowserWindowHandle {

@@ -2,7 +2,7 @@
 // from the Xinerama request, which the X server answers from its RandR monitors.
 import type { XineramaExtension } from 'x11';
 import type { Rectangle } from '../desktop-shell';
-import type { Point } from '../display-geometry';
+import type { Point } from '../desktop-shell';
 import type { X11Connection } from './connection';
 import { windowProperty } from './window-hints';
 
