@@ -6,9 +6,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAgentRoad } from '../../test/support/agent-road';
+import { deferred } from '../../test/support/deferred';
 import type { AgentRoad } from '../../test/support/agent-road';
 import { reply } from '../../test/support/model-server';
 import { unavailableComposerExpansions } from '../agent/testing/agent-request-placeholders';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/wire/result-envelope';
 import { IPC } from '../contract/wire/ipc-channels';
 import { createAgentHostBridge, createQueueChangeForwarder } from './agent-host-bridge';
 import type { AgentHostBridge } from './agent-host-bridge';
@@ -20,6 +23,8 @@ let road: AgentRoad;
 let bridge: AgentHostBridge;
 let collaboration: SessionCollaborationService;
 const settleCalls: { turnId: string; outboxEmpty: boolean }[] = [];
+/** A state-service call this answers true for is refused as "not now" before it is sent. */
+let refuseNow: ((method: string, params: unknown) => boolean) | undefined;
 
 async function newSession(title: string, fields: Record<string, unknown> = {}): Promise<string> {
   const created = (await road.host.call('session.create', {
@@ -38,12 +43,40 @@ async function storedMessages(sessionId: string) {
   return answer.session.messages;
 }
 
+/** The source's plugin tool, running inside the source's turn, sends the target a task. */
+async function sendTask(source: string, target: string, content: string, invocationId: string) {
+  return (await collaboration.invoke({
+    operation: 'session/collaboration/send',
+    args: [{ sessionId: target, content, kind: 'task' }],
+    source: 'plugin',
+    pluginContext: { pluginId: 'demo.plugin', sessionId: source, turnId: 'source-turn', invocationId },
+  })) as { sessionId: string; messageId: string; status: string };
+}
+
+/** The turn a delivered message ran in, once it completed and its settlement was recorded. */
+async function settledTurnOf(messageId: string): Promise<string | undefined> {
+  let turnId: string | undefined;
+  await vi.waitFor(
+    async () => {
+      const { message } = (await road.host.call('session.collaboration.message', { messageId })) as {
+        message: { status: string; turnId?: string };
+      };
+      expect(message.status).toBe('completed');
+      expect(settleCalls.map((call) => call.turnId)).toContain(message.turnId);
+      turnId = message.turnId;
+    },
+    { timeout: 20_000, interval: 100 },
+  );
+  return turnId;
+}
+
 beforeAll(async () => {
   road = await startAgentRoad({
     tempPrefix: 'orvu-collaboration-',
     secret: 'sk-collab-2f9',
     // Each settlement notes whether every transcript write had reached the service by then.
     beforeCall: (method, params) => {
+      if (refuseNow?.(method, params)) throw codedError(ErrorCodes.HOST_OVERLOADED, 'not now');
       if (method === 'session.collaboration.settle')
         settleCalls.push({
           turnId: (params as { turnId: string }).turnId,
@@ -101,7 +134,7 @@ afterAll(async () => {
 
 describe('a message to a busy session', () => {
   it('waits in its queue, runs verbatim after the busy turn and is settled after the outbox flush', async () => {
-    const { server, host, handlers, collections } = road;
+    const { server, handlers, collections } = road;
     const source = await newSession('Source');
     const target = await newSession('Target');
     const before = server.requests.length;
@@ -113,33 +146,12 @@ describe('a message to a busy session', () => {
     // The source's tool call runs inside a turn of its own.
     collections.activeTurns.set(source, 'source-turn');
     const content = 'Review the diff /compact @main.ts exactly as written';
-    const delivery = (await collaboration.invoke({
-      operation: 'session/collaboration/send',
-      args: [{ sessionId: target, content, kind: 'task' }],
-      source: 'plugin',
-      pluginContext: {
-        pluginId: 'demo.plugin',
-        sessionId: source,
-        turnId: 'source-turn',
-        invocationId: 'call-1',
-      },
-    })) as { sessionId: string; messageId: string; status: string };
+    const delivery = await sendTask(source, target, content, 'call-1');
     expect(delivery).toMatchObject({ sessionId: target, status: 'queued' });
     expect(bridge.queue.list(target).map((entry) => entry.sessionMessageId)).toEqual([delivery.messageId]);
     expect(collections.activeTurns.get(target)).toBe(busy.turnId);
 
-    let deliveredTurn: string | undefined;
-    await vi.waitFor(
-      async () => {
-        const { message } = (await host.call('session.collaboration.message', {
-          messageId: delivery.messageId,
-        })) as { message: { status: string; turnId?: string } };
-        expect(message.status).toBe('completed');
-        expect(settleCalls.map((call) => call.turnId)).toContain(message.turnId);
-        deliveredTurn = message.turnId;
-      },
-      { timeout: 20_000, interval: 100 },
-    );
+    const deliveredTurn = await settledTurnOf(delivery.messageId);
     expect(server.requests.length).toBe(before + 2);
     const sent = server.requests[before + 1]!.body as { messages: { role: string; content: unknown }[] };
     const lastUser = sent.messages.filter((m) => m.role === 'user').at(-1)!;
@@ -162,6 +174,49 @@ describe('a message to a busy session', () => {
     expect(settleCalls.find((call) => call.turnId === deliveredTurn)?.outboxEmpty).toBe(true);
     expect(bridge.queue.list(target)).toEqual([]);
     server.verify();
+  }, 40_000);
+
+  it("runs after the busy turn's reply also when the service took that reply only after the queued prompt", async () => {
+    const { server, handlers, collections } = road;
+    const source = await newSession('Refused source');
+    const target = await newSession('Refused target');
+    const content = 'Summarise what you found';
+    const queued = deferred();
+    server.script(
+      { reply: reply.stream([{ text: 'Found' }, { until: queued.promise }, { text: ' it' }]) },
+      { reply: reply.text('Summed up.') },
+    );
+    // The service answers "not now" to the busy turn's reply until the queued prompt's own message
+    // has gone out, so neither drain before that prompt can finish.
+    let promptSent = false;
+    refuseNow = (method, params) => {
+      if (method !== 'session.appendMessage') return false;
+      const { sessionId, message } = params as {
+        sessionId: string;
+        message: { role: string; content: unknown };
+      };
+      if (sessionId !== target) return false;
+      if (message.role === 'user' && message.content === content) promptSent = true;
+      return message.role === 'assistant' && !promptSent;
+    };
+    try {
+      await handlers.prompt({ sessionId: target, content: 'look around' });
+      collections.activeTurns.set(source, 'source-turn');
+      const delivery = await sendTask(source, target, content, 'call-refused');
+      expect(delivery).toMatchObject({ status: 'queued' });
+      queued.resolve();
+      await settledTurnOf(delivery.messageId);
+      expect(promptSent).toBe(true);
+      expect((await storedMessages(target)).map((m) => [m.role, m.content])).toEqual([
+        ['user', 'look around'],
+        ['assistant', 'Found it'],
+        ['user', content],
+        ['assistant', 'Summed up.'],
+      ]);
+      server.verify();
+    } finally {
+      refuseNow = undefined;
+    }
   }, 40_000);
 });
 

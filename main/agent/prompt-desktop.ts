@@ -74,11 +74,13 @@ async function desktopPrompt(
   const viewing = request.viewingSessionId?.trim();
   deps.setNotificationViewingSessionId(viewing === sessionId ? sessionId : undefined);
 
-  // 8. Settings and the session, read once the writes of the turns before are stored: the user
-  // message is appended straight to the service, and would otherwise land before a reply the
-  // outbox still holds.
+  // 8. Settings and the session, read once the writes of the turns before are stored. Writes the
+  // service cannot take now stay queued; the service places them before this turn's messages when
+  // they come, as it does a reply the runtime sends after its turn was ended here.
   if (!(await deps.persistenceOutbox.drainSession(sessionId, () => ctx.host))) {
-    deps.logger.app('persistence', 'warn', 'prompt appended before earlier transcript writes', { sessionId });
+    deps.logger.app('persistence', 'warn', 'prompt read the session before earlier transcript writes', {
+      sessionId,
+    });
   }
   const settings = await host.call('settings.get', {});
   let session = await readSession(host, sessionId, 1);

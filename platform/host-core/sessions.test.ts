@@ -118,6 +118,34 @@ describe('durable turns', () => {
     ]);
   });
 
+  it("keeps a turn's late messages with the turn, before the turns begun after it", async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    const write = async (turnId: string, id: string, role = 'assistant') =>
+      h.call('session.appendMessage', { sessionId, turnId, message: { id, role, content: id } });
+    const ids = async () => (await getSession(h, sessionId)).messages.map((m) => m.id);
+    const begin = async () => (await h.call('session.beginTurn', { sessionId })).turnId as string;
+    const first = await begin();
+    await write(first, 'u1', 'user');
+    await h.call('session.endTurn', { turnId: first, status: 'aborted' });
+    const second = await begin();
+    await write(second, 'u2', 'user');
+    // The first turn's reply and tool message come in after the next prompt.
+    await write(first, 'a1');
+    await write(second, 'a2');
+    await write(first, 't1');
+    // One written before keeps its place.
+    await write(second, 'u2', 'user');
+    expect(await ids()).toEqual(['u1', 'a1', 't1', 'u2', 'a2']);
+    expect((await getSession(h, sessionId, { messageLimit: 2 })).messageStart).toBe(3);
+    // A turn whose messages a regenerate cut has no place left but the end.
+    await h.call('session.truncateFrom', { sessionId, fromMessageId: 'u2' });
+    const third = await begin();
+    await write(third, 'u3', 'user');
+    await write(second, 'a2-late');
+    expect(await ids()).toEqual(['u1', 'a1', 't1', 'u3', 'a2-late']);
+  });
+
   it('stores a tool call id that a later turn repeats beside the earlier row, which keeps its outcome', async () => {
     const h = host(dataDir());
     const sessionId = await newSession(h);

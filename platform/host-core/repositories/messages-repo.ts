@@ -141,6 +141,63 @@ function createRevisions(db: Db) {
   };
 }
 
+/**
+ * A turn's messages stay together and before those of the turns begun after it: a reply that
+ * reaches the service after the next turn's prompt (its write was refused for a while, or it came
+ * from the runtime after the turn was ended here) still reads before that prompt.
+ */
+function createTurnPlace(db: Db) {
+  const before = db.prepare<[string, number], { seq: number; turn_id: string | null }>(
+    'SELECT seq, turn_id FROM messages WHERE session_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1',
+  );
+  const began = db.prepare<[string], { started_at: string; n: number }>(
+    'SELECT started_at, rowid AS n FROM turns WHERE id = ?',
+  );
+  // Two steps through negative numbers, as the key is checked row by row as the rows move.
+  const flip = db.prepare<[string, number]>(
+    'UPDATE messages SET seq = -seq - 1 WHERE session_id = ? AND seq >= ?',
+  );
+  const unflip = db.prepare<[string]>('UPDATE messages SET seq = -seq WHERE session_id = ? AND seq < 0');
+
+  return {
+    /**
+     * The number a new message of the turn takes when messages of turns begun after it end the
+     * transcript: the one after the turn's own last message. Undefined when it goes last, also
+     * when none of the turn's own messages is left before them (a regenerate cut them).
+     */
+    placeOf(sessionId: string, turnId: string): number | undefined {
+      let row = before.get(sessionId, Number.MAX_SAFE_INTEGER);
+      // The common case in one seek: the turn, or one without a turn, holds the end.
+      if (!row || row.turn_id === null || row.turn_id === turnId) return undefined;
+      const own = began.get(turnId);
+      if (!own) return undefined;
+      const later = new Map<string, boolean>();
+      const isLater = (other: string): boolean => {
+        let known = later.get(other);
+        if (known === undefined) {
+          const turn = began.get(other);
+          known =
+            turn !== undefined &&
+            (turn.started_at > own.started_at || (turn.started_at === own.started_at && turn.n > own.n));
+          later.set(other, known);
+        }
+        return known;
+      };
+      let seq: number | undefined;
+      while (row && row.turn_id !== null && row.turn_id !== turnId && isLater(row.turn_id)) {
+        seq = row.seq;
+        row = before.get(sessionId, row.seq);
+      }
+      return seq !== undefined && row?.turn_id === turnId ? seq : undefined;
+    },
+    /** Moves every message from `seq` on up by one. */
+    makeRoom(sessionId: string, seq: number): void {
+      flip.run(sessionId, seq);
+      unflip.run(sessionId);
+    },
+  };
+}
+
 export function createMessagesRepo(db: Db) {
   // Positional parameters: every append binds them, and named ones cost a lookup each.
   const upsert = db.prepare<[string, unknown, string, string | null, unknown, string]>(
@@ -149,9 +206,10 @@ export function createMessagesRepo(db: Db) {
      ON CONFLICT(session_id, id) DO UPDATE SET turn_id = COALESCE(excluded.turn_id, messages.turn_id),
        role = excluded.role, data = excluded.data`,
   );
-  // Messages are numbered 0, 1, 2... with no gaps (appends take the next number and only a tail is
-  // ever removed), so the last number gives the count by one seek instead of a pass over the
-  // session's keys: opening a long transcript stays as fast as a short one.
+  // Messages are numbered 0, 1, 2... with no gaps (an append takes the next number or moves the
+  // rows after its place up by one, and only a tail is ever removed), so the last number gives the
+  // count by one seek instead of a pass over the session's keys: opening a long transcript stays
+  // as fast as a short one.
   const count = db.prepare<[string], { n: number }>(
     'SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM messages WHERE session_id = ?',
   );
@@ -175,6 +233,9 @@ export function createMessagesRepo(db: Db) {
   const lastUserBefore = db.prepare<[string, number], MessageRow>(
     "SELECT id, seq, turn_id, role, data FROM messages WHERE session_id = ? AND seq <= ? AND role = 'user' ORDER BY seq DESC LIMIT 1",
   );
+  const insert = db.prepare<[string, unknown, number, string, unknown, string]>(
+    'INSERT INTO messages(session_id, id, seq, turn_id, role, data) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const copy = db.prepare<[string, string, number]>(
     'INSERT INTO messages(session_id, id, seq, turn_id, role, data) SELECT ?, id, seq, NULL, role, data FROM messages WHERE session_id = ? AND seq <= ?',
   );
@@ -194,16 +255,32 @@ export function createMessagesRepo(db: Db) {
     }
   }
 
+  const turnPlace = createTurnPlace(db);
+  const insertAt = db.transaction(
+    (sessionId: string, id: unknown, seq: number, turnId: string, role: unknown, data: string) => {
+      turnPlace.makeRoom(sessionId, seq);
+      insert.run(sessionId, id, seq, turnId, role, data);
+    },
+  );
+
   return {
     ...createInflightMessages(db),
     ...createUsageAndCompactions(db),
     ...createRevisions(db),
-    /** Stores the message; answers the id it is stored under. */
+    /**
+     * Stores the message; answers the id it is stored under. A message already stored keeps its
+     * place; a new one goes last, unless it belongs before turns begun after its own.
+     */
     append<T extends JsonRecord>(sessionId: string, message: T, turnId: string | null): T['id'] {
       // A new id is made only from a string id, so it has the type of the one given.
       const id = storedId(sessionId, message, turnId) as T['id'];
       const stored = id === message.id ? message : { ...message, id };
-      upsert.run(sessionId, id, sessionId, turnId, message.role, toJson(stored));
+      const seq = turnId === null ? undefined : turnPlace.placeOf(sessionId, turnId);
+      if (seq !== undefined && turnId !== null && typeof id === 'string' && !one.get(sessionId, id)) {
+        insertAt(sessionId, id, seq, turnId, message.role, toJson(stored));
+      } else {
+        upsert.run(sessionId, id, sessionId, turnId, message.role, toJson(stored));
+      }
       return id;
     },
     count: (sessionId: string): number => count.get(sessionId)?.n ?? 0,
