@@ -382,8 +382,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts MessageInput.id',
   'state-service-methods.ts MessageInput.role',
   'state-service-methods.ts MessageInput[field]',
-  'agent-event.ts AgentEvent.artifact',
-  'agent-event.ts AgentEvent.proposal',
   'agent-runtime-methods.ts AgentRuntimeMethods.agent.steer(params).attachments',
   'agent-runtime-methods.ts AgentRuntimeMethods.extensions.command.run(params)',
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.fork(params)',

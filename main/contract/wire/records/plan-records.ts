@@ -8,11 +8,12 @@ const TEXT = schema.string();
 const PROPOSAL_KIND = schema.string({ enum: ['plan', 'goal'] });
 
 /** The file a plan's text was saved to, under the data folder. */
-const PLAN_ARTIFACT = closedRecord({ relativePath: TEXT, sha256: TEXT, sizeBytes: schema.integer() }, [
+export const PLAN_ARTIFACT = closedRecord({ relativePath: TEXT, sha256: TEXT, sizeBytes: schema.integer() }, [
   'relativePath',
   'sha256',
   'sizeBytes',
 ]);
+export type PlanArtifactRecord = ValueOf<typeof PLAN_ARTIFACT>;
 
 /** A plan or goal proposal as stored, with its `status` and `version` once saved. */
 export const PLAN_PROPOSAL = closedRecord(
