@@ -324,7 +324,7 @@ describe('agent turns', () => {
         vi.advanceTimersByTime(STOP_GRACE_MS);
         return { tools: [] };
       });
-      const attachments = [{ mimeType: 'image/avif', data: heavy.toString('base64') }];
+      const attachments = [{ kind: 'image', mimeType: 'image/avif', data: heavy.toString('base64') }];
       await main.call('agent.prompt', prompt('s1', 't1', { attachments }));
       const events = await main.turnEvents('t1');
       expect(

@@ -10,7 +10,9 @@ import type {
 import { readCompactionMark, readRunStatus } from './agent-event';
 import type { ChatMessage } from './chat-message';
 import type { SessionRecord, SessionSearchHit } from './records/session-records';
-import type { Reading } from '../checks/tool-schema';
+import { closedRecord, readClosed } from '../checks/closed-records';
+import { schema } from '../checks/tool-schema';
+import type { Reading, ValueOf } from '../checks/tool-schema';
 import type { NetworkProxySettings } from '../tables/network-proxy-settings';
 import { isRecord } from '../checks/values';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
@@ -45,13 +47,43 @@ export interface TurnLaunchParams {
   subagentProviders?: Readonly<Record<string, RuntimeProvider>>;
 }
 
-/** Images travel as `{mimeType, data}`, referenced sessions as `{kind: 'session', name, text}`. */
-export type RuntimeAttachmentParam = object;
+const TEXT = schema.string();
+
+/**
+ * An attachment of a prompt as the runtime is handed it: an image the model is shown (its data in
+ * base64, with the file it was read from), or a referenced session's excerpt.
+ */
+const RUNTIME_ATTACHMENT = schema.anyOf(
+  closedRecord(
+    {
+      kind: schema.string({ enum: ['image'] }),
+      path: TEXT,
+      name: TEXT,
+      mimeType: TEXT,
+      size: schema.number(),
+      data: TEXT,
+      inlinePath: TEXT,
+    },
+    ['kind', 'mimeType', 'data'],
+  ),
+  closedRecord({ kind: schema.string({ enum: ['session'] }), path: TEXT, name: TEXT, text: TEXT }, [
+    'kind',
+    'text',
+  ]),
+);
+export type RuntimeAttachment = ValueOf<typeof RUNTIME_ATTACHMENT>;
+
+/** A prompt's attachments from another process, with the members they describe; one that fits none is left out. */
+export function readRuntimeAttachments(value: unknown): RuntimeAttachment[] {
+  return Array.isArray(value)
+    ? value.flatMap((given: unknown) => readClosed(RUNTIME_ATTACHMENT, given) ?? [])
+    : [];
+}
 
 export interface PromptLaunchParams extends TurnLaunchParams {
   turnId: string;
   content: string;
-  attachments?: readonly RuntimeAttachmentParam[];
+  attachments?: readonly RuntimeAttachment[];
   userMessageId?: string;
 }
 
@@ -114,7 +146,7 @@ export interface AgentRuntimeMethods {
       sessionId: string;
       expectedTurnId: string;
       content?: string;
-      attachments?: readonly RuntimeAttachmentParam[];
+      attachments?: readonly RuntimeAttachment[];
       /** The steering message as the main process stored it. */
       message?: ChatMessage;
     },
