@@ -3,6 +3,7 @@
 import { IPC } from '../contract/wire/ipc-channels';
 import { readConfigSyncProgress, readConfigSyncState } from '../contract/wire/pages/app-channels';
 import { readPluginInstallProgress } from '../contract/wire/pages/plugin-channels';
+import { readTodoList } from '../contract/wire/records/todo-records';
 import { ErrorCodes } from '../contract/error-codes';
 import type { HostExitInfo, HostProcess } from '../foundation/host-process';
 import { HostProcess2 } from '../foundation/host-process-launch';
@@ -72,7 +73,7 @@ const FORWARDED_NOTIFICATIONS: Readonly<
 > = {
   'plugin.installProgress': { channel: IPC.event.pluginInstallProgress, read: readPluginInstallProgress },
   'plans.changed': { channel: IPC.event.plansChanged, read: (params) => params },
-  'todos.changed': { channel: IPC.event.todosChanged, read: (params) => params },
+  'todos.changed': { channel: IPC.event.todosChanged, read: readTodoList },
   'configSync.changed': { channel: IPC.event.configSyncChanged, read: readConfigSyncState },
   'configSync.progress': { channel: IPC.event.configSyncProgress, read: readConfigSyncProgress },
 };

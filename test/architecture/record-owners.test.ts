@@ -399,7 +399,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'agent-runtime-methods.ts LocalHostMethods.provider.resolveSubagentModel=>',
   'pages/app-channels.ts appService.setSettings=>',
   'pages/page-events.ts PageEvents.plansChanged',
-  'pages/page-events.ts PageEvents.todosChanged',
   'state-service-methods.ts ConfigSyncMethods.configSync.approve(params)',
   'state-service-methods.ts ConfigSyncMethods.configSync.approve=>',
   'state-service-methods.ts ConfigSyncMethods.configSync.changePassword(params)',

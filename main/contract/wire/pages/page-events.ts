@@ -17,6 +17,7 @@ import type {
 } from './live-voice-records';
 import type { NotificationRecord } from './notification-channels';
 import type { PageRecord } from '../records/page-records';
+import type { TodoList } from '../records/todo-records';
 import type { VoiceModelProgress, VoiceState } from './voice-channels';
 import type { VendorOAuthEvent } from './provider-channels';
 
@@ -84,7 +85,7 @@ export interface PageEvents {
   notificationSound: undefined;
   sessionsChanged: SessionsChanged | undefined;
   plansChanged: PageRecord & { sessionId?: string };
-  todosChanged: PageRecord & { sessionId?: string };
+  todosChanged: TodoList;
   providersOauth: VendorOAuthEvent;
   mcpOauth: McpOAuthEvent;
   updatesState: UpdateState;
