@@ -308,7 +308,8 @@ describe('state-service notifications', () => {
       updatedAt: 5,
       todos: [{ content: 'a', status: 'pending' }],
     };
-    first.notify('plans.changed', { sessionId: 's1' });
+    const plans = { sessionId: 's1', state: 'planning', kind: 'plan' };
+    first.notify('plans.changed', { ...plans, draft: true });
     first.notify('configSync.progress', { ...step, extra: true });
     first.notify('todos.changed', { ...todos, todos: [{ ...todos.todos[0], note: 'x' }], extra: true });
     first.notify('something.else', {});
@@ -317,7 +318,7 @@ describe('state-service notifications', () => {
     await t.runtime.startHost();
     first.notify('todos.changed', todos);
     expect(t.sent).toEqual([
-      [IPC.event.plansChanged, { sessionId: 's1' }],
+      [IPC.event.plansChanged, plans],
       [IPC.event.configSyncProgress, step],
       [IPC.event.todosChanged, todos],
     ]);
@@ -329,6 +330,7 @@ describe('state-service notifications', () => {
     ['plugin.installProgress', { phase: 'download' }],
     ['plugin.installProgress', { pluginId: 7, phase: 'download' }],
     ['todos.changed', { sessionId: 's1', revision: 1, updatedAt: 5 }],
+    ['plans.changed', { sessionId: 's1' }],
   ])('tells no page of a %s notification that is no such record: %j', async (method, params) => {
     const t = setup();
     await t.runtime.startHost();

@@ -398,7 +398,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'agent-runtime-methods.ts LocalHostMethods.project.instructions.resolve=>',
   'agent-runtime-methods.ts LocalHostMethods.provider.resolveSubagentModel=>',
   'pages/app-channels.ts appService.setSettings=>',
-  'pages/page-events.ts PageEvents.plansChanged',
   'state-service-methods.ts ConfigSyncMethods.configSync.approve(params)',
   'state-service-methods.ts ConfigSyncMethods.configSync.approve=>',
   'state-service-methods.ts ConfigSyncMethods.configSync.changePassword(params)',

@@ -1,6 +1,6 @@
 // A session's plan and goal proposals, the executions their approvals queue and the session's
 // planning state, as the state service keeps them: closed records whose types their schemas give.
-import { closedRecord, nullableText } from '../../checks/closed-records';
+import { closedRecord, nullableText, readClosed } from '../../checks/closed-records';
 import { schema } from '../../checks/tool-schema';
 import type { ValueOf } from '../../checks/tool-schema';
 
@@ -86,3 +86,24 @@ export const PLANNING_STATE = closedRecord(
   ['state'],
 );
 export type PlanningStateRecord = ValueOf<typeof PLANNING_STATE>;
+
+/**
+ * A change of a session's plans as pages are told it: the session's planning state as set, or a
+ * decision on a proposal, with the execution an approval queued.
+ */
+const PLANS_CHANGED = closedRecord(
+  {
+    sessionId: TEXT,
+    ...PLANNING_STATE.properties,
+    action: TEXT,
+    targetPermissionMode: nullableText(),
+    execution: PLAN_EXECUTION,
+  },
+  ['sessionId', 'state'],
+);
+export type PlansChanged = ValueOf<typeof PLANS_CHANGED>;
+
+/** A plans change from another process with the members it describes; nothing for one without its session or state. */
+export function readPlansChanged(value: unknown): PlansChanged | undefined {
+  return readClosed(PLANS_CHANGED, value);
+}
