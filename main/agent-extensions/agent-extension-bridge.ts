@@ -12,17 +12,11 @@ import {
   type ExtensionUiPrompt,
 } from '../contract/wire/pages/agent-extension-records';
 import type { ExtensionStatusEvent } from '../contract/wire/pages/plugin-channels';
+import type { ExtensionCommand } from '../contract/wire/agent-runtime-methods';
 
 export const TRUSTED_EXTENSION_PROMPT_TIMEOUT_MS = 300_000;
 export const TRUSTED_EXTENSION_COMMAND_ID_PREFIX = 'extension:';
 export const TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX = 'extension-agent:';
-
-export interface ExtensionCommand {
-  name: string;
-  description?: string;
-  extensionId?: string;
-  extensionLabel?: string;
-}
 
 export interface ExtensionReport {
   extensionId: string;
@@ -117,8 +111,8 @@ export class AgentExtensionBridge {
     this.promptTimeoutMs = options.promptTimeoutMs ?? TRUSTED_EXTENSION_PROMPT_TIMEOUT_MS;
   }
 
-  publishCommands(sessionId: string, commands: unknown[]): void {
-    this.session(sessionId).commands = commands as ExtensionCommand[];
+  publishCommands(sessionId: string, commands: ExtensionCommand[]): void {
+    this.session(sessionId).commands = commands;
     this.options.onChanged();
   }
 

@@ -197,3 +197,29 @@ describe('subagent model', () => {
     expect(await resolver([provider({ authKind: 'none' })], {})('x/m1')).toMatchObject({ apiKey: '' });
   });
 });
+
+describe("the runtime's extension publications", () => {
+  it('hand on the entries that are commands, each with only what a command holds', () => {
+    const published: unknown[] = [];
+    const bridge = createTrustedExtensionBridge({
+      extensions: {
+        publishCommands: (sessionId, commands) => void published.push([sessionId, commands]),
+        publishDiagnostics: () => undefined,
+        requestUi: () => undefined,
+      },
+      getHost: () => undefined,
+      getAgentHostBridge: () => undefined,
+      broadcastPluginEvent: () => undefined,
+    });
+    const command = { name: 'fix', description: 'Fix it', extensionId: 'e1', extensionLabel: 'Fixer' };
+    bridge.publishCommands({
+      sessionId: 's1',
+      commands: [{ ...command, run: 'x' }, { description: 'unnamed' }, 'deploy'],
+    });
+    bridge.publishCommands({ sessionId: 's2', commands: 'fix' });
+    expect(published).toEqual([
+      ['s1', [command]],
+      ['s2', []],
+    ]);
+  });
+});

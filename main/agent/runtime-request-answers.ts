@@ -15,6 +15,8 @@ import type {
 import type { LaunchModelCatalogue, LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { isRecord, textOf } from '../contract/checks/values';
+import { readExtensionCommands } from '../contract/wire/agent-runtime-methods';
+import type { ExtensionCommand } from '../contract/wire/agent-runtime-methods';
 
 export const PROJECT_FOLDERS_SOURCE = 'RavoVUV Project folders';
 export const PROJECT_INSTRUCTIONS_SOURCE = 'RavoVUV Project instructions';
@@ -76,7 +78,7 @@ export function createProjectInstructionResolver(deps: ProjectInstructionDeps): 
 
 /** What the desktop side of agent extensions offers. */
 export interface AgentExtensionBridgePort {
-  publishCommands(sessionId: string, commands: unknown[]): unknown;
+  publishCommands(sessionId: string, commands: ExtensionCommand[]): unknown;
   publishDiagnostics(sessionId: string, diagnostics: unknown[], reports: unknown[]): unknown;
   requestUi(params: JsonRecord): unknown;
 }
@@ -106,7 +108,7 @@ export function createTrustedExtensionBridge(deps: TrustedExtensionDeps): Truste
   };
   return {
     publishCommands: (params) =>
-      deps.extensions.publishCommands(textOf(params.sessionId), listOr(params.commands)),
+      deps.extensions.publishCommands(textOf(params.sessionId), readExtensionCommands(params.commands)),
     publishDiagnostics: (params) =>
       deps.extensions.publishDiagnostics(
         textOf(params.sessionId),

@@ -80,6 +80,23 @@ export function readRuntimeAttachments(value: unknown): RuntimeAttachment[] {
     : [];
 }
 
+/** A command an extension registered, as the runtime publishes it for the composer and the palette. */
+const EXTENSION_COMMAND = closedRecord(
+  { name: TEXT, description: TEXT, extensionId: TEXT, extensionLabel: TEXT },
+  ['name'],
+);
+export type ExtensionCommand = ValueOf<typeof EXTENSION_COMMAND>;
+
+/** A session's extension commands as the runtime publishes them whenever its extensions load. */
+export type ExtensionCommandsPublication = { sessionId: string; commands: ExtensionCommand[] };
+
+/** The entries of a published list that are commands, each with only what a command holds. */
+export function readExtensionCommands(value: unknown): ExtensionCommand[] {
+  return Array.isArray(value)
+    ? value.flatMap((given: unknown) => readClosed(EXTENSION_COMMAND, given) ?? [])
+    : [];
+}
+
 export interface PromptLaunchParams extends TurnLaunchParams {
   turnId: string;
   content: string;
@@ -218,7 +235,7 @@ export interface LocalHostMethods {
     { apiKey?: string; headers?: Record<string, string>; baseUrl?: string }
   >;
   'provider.resolveSubagentModel': RpcMethod<{ key: string }, unknown>;
-  'extensions.commands.publish': RpcMethod<JsonRecord, { ok: boolean }>;
+  'extensions.commands.publish': RpcMethod<ExtensionCommandsPublication, { ok: boolean }>;
   'extensions.diagnostics.publish': RpcMethod<JsonRecord, { ok: boolean }>;
   'extensions.ui.request': RpcMethod<JsonRecord, unknown>;
   'extensions.model.configure': RpcMethod<JsonRecord, unknown>;
