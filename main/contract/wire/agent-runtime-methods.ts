@@ -97,6 +97,50 @@ export function readExtensionCommands(value: unknown): ExtensionCommand[] {
     : [];
 }
 
+/** A problem an extension met while it loaded or ran, counted where it repeats. */
+const EXTENSION_DIAGNOSTIC = closedRecord(
+  {
+    extensionId: TEXT,
+    kind: TEXT,
+    member: TEXT,
+    message: TEXT,
+    stack: TEXT,
+    count: schema.integer({ minimum: 0 }),
+  },
+  ['extensionId', 'kind', 'message', 'count'],
+);
+export type ExtensionDiagnostic = ValueOf<typeof EXTENSION_DIAGNOSTIC>;
+
+/** How one extension's load went, with what it added. */
+const EXTENSION_REPORT = closedRecord(
+  {
+    extensionId: TEXT,
+    state: TEXT,
+    toolNames: schema.array(TEXT),
+    commandNames: schema.array(TEXT),
+    agentNames: schema.array(TEXT),
+  },
+  ['extensionId', 'state'],
+);
+export type ExtensionReport = ValueOf<typeof EXTENSION_REPORT>;
+
+/** A session's extension diagnostics and load reports as the runtime publishes them. */
+export type ExtensionDiagnosticsPublication = {
+  sessionId: string;
+  diagnostics: ExtensionDiagnostic[];
+  reports: ExtensionReport[];
+};
+
+/** The diagnostics and reports of a publication, each with only what its record holds; one that is none is left out. */
+export function readExtensionDiagnostics(value: unknown): Omit<ExtensionDiagnosticsPublication, 'sessionId'> {
+  const list = (given: unknown): readonly unknown[] => (Array.isArray(given) ? given : []);
+  const { diagnostics, reports } = isRecord(value) ? value : {};
+  return {
+    diagnostics: list(diagnostics).flatMap((given) => readClosed(EXTENSION_DIAGNOSTIC, given) ?? []),
+    reports: list(reports).flatMap((given) => readClosed(EXTENSION_REPORT, given) ?? []),
+  };
+}
+
 export interface PromptLaunchParams extends TurnLaunchParams {
   turnId: string;
   content: string;
@@ -236,7 +280,7 @@ export interface LocalHostMethods {
   >;
   'provider.resolveSubagentModel': RpcMethod<{ key: string }, unknown>;
   'extensions.commands.publish': RpcMethod<ExtensionCommandsPublication, { ok: boolean }>;
-  'extensions.diagnostics.publish': RpcMethod<JsonRecord, { ok: boolean }>;
+  'extensions.diagnostics.publish': RpcMethod<ExtensionDiagnosticsPublication, { ok: boolean }>;
   'extensions.ui.request': RpcMethod<JsonRecord, unknown>;
   'extensions.model.configure': RpcMethod<JsonRecord, unknown>;
 }
