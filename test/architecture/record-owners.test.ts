@@ -387,7 +387,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.fork=>',
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.get(params)',
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.get=>',
-  'agent-runtime-methods.ts AgentRuntimeMethods.native.session.search(params)',
   'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy=>',
   'agent-runtime-methods.ts LocalHostMethods.extensions.model.configure(params)',
   'agent-runtime-methods.ts LocalHostMethods.extensions.model.configure=>',

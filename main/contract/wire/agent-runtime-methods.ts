@@ -227,7 +227,7 @@ export interface AgentRuntimeMethods {
   /** The command-line agent's own sessions, read-only here; the main process reads each as a session. */
   'native.session.list': RpcMethod<NoParams, { sessions: SessionRecord[] }>;
   'native.session.get': RpcMethod<{ id: string } & JsonRecord, JsonRecord>;
-  'native.session.search': RpcMethod<JsonRecord, { hits: SessionSearchHit[] }>;
+  'native.session.search': RpcMethod<{ query: string }, { hits: SessionSearchHit[] }>;
   'native.session.fork': RpcMethod<JsonRecord, JsonRecord>;
 }
 
