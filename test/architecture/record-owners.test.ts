@@ -385,7 +385,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'agent-runtime-methods.ts AgentRuntimeMethods.extensions.command.run(params)',
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.fork(params)',
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.fork=>',
-  'agent-runtime-methods.ts AgentRuntimeMethods.native.session.get(params)',
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.get=>',
   'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy=>',
   'agent-runtime-methods.ts LocalHostMethods.extensions.model.configure(params)',

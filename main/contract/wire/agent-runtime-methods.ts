@@ -16,7 +16,7 @@ import type { Reading, ValueOf } from '../checks/tool-schema';
 import type { NetworkProxySettings } from '../tables/network-proxy-settings';
 import { isRecord } from '../checks/values';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
-import type { JsonRecord, StateServiceMethods } from './state-service-methods';
+import type { JsonRecord, SessionWindowParams, StateServiceMethods } from './state-service-methods';
 import type {
   CustomSystemPrompt,
   InstructionChain,
@@ -226,7 +226,7 @@ export interface AgentRuntimeMethods {
   'extensions.command.run': RpcMethod<JsonRecord, { handled: boolean }>;
   /** The command-line agent's own sessions, read-only here; the main process reads each as a session. */
   'native.session.list': RpcMethod<NoParams, { sessions: SessionRecord[] }>;
-  'native.session.get': RpcMethod<{ id: string } & JsonRecord, JsonRecord>;
+  'native.session.get': RpcMethod<{ id: string } & SessionWindowParams, JsonRecord>;
   'native.session.search': RpcMethod<{ query: string }, { hits: SessionSearchHit[] }>;
   'native.session.fork': RpcMethod<JsonRecord, JsonRecord>;
 }
