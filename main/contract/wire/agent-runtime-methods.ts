@@ -228,7 +228,8 @@ export interface AgentRuntimeMethods {
   'native.session.list': RpcMethod<NoParams, { sessions: SessionRecord[] }>;
   'native.session.get': RpcMethod<{ id: string } & SessionWindowParams, JsonRecord>;
   'native.session.search': RpcMethod<{ query: string }, { hits: SessionSearchHit[] }>;
-  'native.session.fork': RpcMethod<JsonRecord, JsonRecord>;
+  /** Copies a native session, through a message where one is named, into a new desktop session. */
+  'native.session.fork': RpcMethod<{ id: string; title?: string; throughMessageId?: string }, JsonRecord>;
 }
 
 export type AgentRuntimeMethod = keyof AgentRuntimeMethods;
