@@ -382,7 +382,6 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts MessageInput.id',
   'state-service-methods.ts MessageInput.role',
   'state-service-methods.ts MessageInput[field]',
-  'agent-runtime-methods.ts AgentRuntimeMethods.extensions.command.run(params)',
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.fork=>',
   'agent-runtime-methods.ts AgentRuntimeMethods.native.session.get=>',
   'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy=>',

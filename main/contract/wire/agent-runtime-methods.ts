@@ -223,7 +223,11 @@ export interface AgentRuntimeMethods {
     { runtimeId: string; sessionId: string; mode: string | null; modelId: string | null; status: string }
   >;
   'asktool.resolve': RpcMethod<AskResolution, { ok: boolean }>;
-  'extensions.command.run': RpcMethod<JsonRecord, { handled: boolean }>;
+  /** Runs an extension's command in a session with the text typed after its name. */
+  'extensions.command.run': RpcMethod<
+    { sessionId: string; name: string; args?: string },
+    { handled: boolean }
+  >;
   /** The command-line agent's own sessions, read-only here; the main process reads each as a session. */
   'native.session.list': RpcMethod<NoParams, { sessions: SessionRecord[] }>;
   'native.session.get': RpcMethod<{ id: string } & SessionWindowParams, JsonRecord>;
