@@ -6,31 +6,20 @@ import { codedError } from '../contract/wire/result-envelope';
 import { textOf as text } from '../contract/checks/values';
 import {
   readExtensionPromptRequest,
-  type ExtensionDiagnostic,
   type ExtensionModuleStatus,
   type ExtensionPromptRequest,
   type ExtensionUiPrompt,
 } from '../contract/wire/pages/agent-extension-records';
 import type { ExtensionStatusEvent } from '../contract/wire/pages/plugin-channels';
+import type {
+  ExtensionCommand,
+  ExtensionDiagnostic,
+  ExtensionReport,
+} from '../contract/wire/agent-runtime-methods';
 
 export const TRUSTED_EXTENSION_PROMPT_TIMEOUT_MS = 300_000;
 export const TRUSTED_EXTENSION_COMMAND_ID_PREFIX = 'extension:';
 export const TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX = 'extension-agent:';
-
-export interface ExtensionCommand {
-  name: string;
-  description?: string;
-  extensionId?: string;
-  extensionLabel?: string;
-}
-
-export interface ExtensionReport {
-  extensionId: string;
-  state: string;
-  toolNames?: string[];
-  commandNames?: string[];
-  agentNames?: string[];
-}
 
 /** A call of an extension to the window as the runtime sends it: a question, a notice, a status line or a cancel. */
 export interface ExtensionUiRequest {
@@ -117,16 +106,20 @@ export class AgentExtensionBridge {
     this.promptTimeoutMs = options.promptTimeoutMs ?? TRUSTED_EXTENSION_PROMPT_TIMEOUT_MS;
   }
 
-  publishCommands(sessionId: string, commands: unknown[]): void {
-    this.session(sessionId).commands = commands as ExtensionCommand[];
+  publishCommands(sessionId: string, commands: ExtensionCommand[]): void {
+    this.session(sessionId).commands = commands;
     this.options.onChanged();
   }
 
-  publishDiagnostics(sessionId: string, diagnostics: unknown[], reports: unknown[]): void {
+  publishDiagnostics(
+    sessionId: string,
+    diagnostics: ExtensionDiagnostic[],
+    reports: ExtensionReport[],
+  ): void {
     const state = this.session(sessionId);
-    state.diagnostics = diagnostics as ExtensionDiagnostic[];
+    state.diagnostics = diagnostics;
     // An empty report list keeps the last reports: a later publication may carry diagnostics only.
-    if (reports.length > 0) state.reports = reports as ExtensionReport[];
+    if (reports.length > 0) state.reports = reports;
     this.options.onChanged();
   }
 

@@ -9,8 +9,8 @@ import type {
   RacpPermissionMode,
   RacpRisk,
 } from '../contract/turn-protocol/enumerations';
+import type { AgentEventOf } from '../contract/wire/agent-event';
 import type {
-  RacpApprovalArtifact,
   RacpApprovalRequest,
   RacpApprovalResolution,
   RacpApprovalResponse,
@@ -19,7 +19,7 @@ import { isoTime } from './clock-and-ids';
 import type { Clock } from './clock-and-ids';
 import { racpError } from './errors';
 import { copySubagentOrigin } from './record-mappers';
-import { asRecord, nonEmptyText } from './state-service-client';
+import { nonEmptyText } from './state-service-client';
 
 export const MAX_REMEMBERED_RESULTS = 1000;
 
@@ -27,16 +27,7 @@ export const MAX_REMEMBERED_RESULTS = 1000;
 export type ToolPermissionRequest = PendingPermission & { createdAt?: string; expiresAt?: string };
 
 /** A planning event with the session it belongs to. */
-export interface PlanningStateEvent {
-  sessionId: string;
-  state: string;
-  proposalId?: string;
-  kind?: string;
-  title?: string;
-  question?: string;
-  artifact?: unknown;
-  version?: number;
-}
+export type PlanningStateEvent = Omit<AgentEventOf<'planning_state'>, 'type'> & { sessionId: string };
 
 export interface ContractResolution {
   proposalId: string;
@@ -82,16 +73,6 @@ interface PendingApproval {
   request: RacpApprovalRequest;
   expiresAtMs: number;
   version?: number;
-}
-
-function artifactOf(value: unknown): RacpApprovalArtifact | undefined {
-  const record = asRecord(value);
-  if (!record) return undefined;
-  const { relativePath, sha256, sizeBytes } = record;
-  if (typeof relativePath !== 'string' || typeof sha256 !== 'string' || typeof sizeBytes !== 'number') {
-    return undefined;
-  }
-  return { relativePath, sha256, sizeBytes };
 }
 
 export class ApprovalBroker {
@@ -155,8 +136,7 @@ export class ApprovalBroker {
     if (title) approval.title = title;
     const question = nonEmptyText(event.question);
     if (question) approval.question = question;
-    const artifact = artifactOf(event.artifact);
-    if (artifact) approval.artifact = artifact;
+    if (event.artifact) approval.artifact = event.artifact;
     const entry: PendingApproval = { request: approval, expiresAtMs };
     if (typeof event.version === 'number') entry.version = event.version;
     this.open.set(proposalId, entry);

@@ -411,7 +411,11 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
 
   it("says in the turn's status how many images were converted, scaled and left out, and why", async () => {
     const { filler, bmp, wide, tiny } = await testImages();
-    const attachment = (bytes: Buffer, mimeType: string) => ({ mimeType, data: bytes.toString('base64') });
+    const attachment = (bytes: Buffer, mimeType: string) => ({
+      kind: 'image',
+      mimeType,
+      data: bytes.toString('base64'),
+    });
     server.script({ reply: reply.text('seen') });
     const turnId = `${style}-images`;
     await prompt(turnId, {

@@ -9,6 +9,7 @@ import { dirname, isAbsolute, join, normalize, relative, resolve } from 'node:pa
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/wire/result-envelope';
 import type { PromptAttachment } from '../contract/wire/pages/agent-channels';
+import type { RuntimeAttachment } from '../contract/wire/agent-runtime-methods';
 
 export type { PromptAttachment };
 
@@ -52,18 +53,6 @@ export interface PreparedAttachment {
   fallbackPath: string;
   inlineData?: string;
 }
-
-export type RuntimeAttachment =
-  | {
-      path: string;
-      name: string;
-      kind: 'image';
-      mimeType: string;
-      size: number;
-      data: string;
-      inlinePath?: string;
-    }
-  | { path: string; name: string; kind: 'session'; text: string };
 
 /** The folder a prompt's path was found in. */
 export type PromptPathRoot = 'scratch' | 'attachment' | 'project';

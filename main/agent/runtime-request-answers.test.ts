@@ -197,3 +197,51 @@ describe('subagent model', () => {
     expect(await resolver([provider({ authKind: 'none' })], {})('x/m1')).toMatchObject({ apiKey: '' });
   });
 });
+
+describe("the runtime's extension publications", () => {
+  const published: unknown[] = [];
+  const bridge = createTrustedExtensionBridge({
+    extensions: {
+      publishCommands: (sessionId, commands) => void published.push([sessionId, commands]),
+      publishDiagnostics: (sessionId, diagnostics, reports) =>
+        void published.push([sessionId, diagnostics, reports]),
+      requestUi: () => undefined,
+    },
+    getHost: () => undefined,
+    getAgentHostBridge: () => undefined,
+    broadcastPluginEvent: () => undefined,
+  });
+
+  it('hand on the entries that are commands, each with only what a command holds', () => {
+    published.length = 0;
+    const command = { name: 'fix', description: 'Fix it', extensionId: 'e1', extensionLabel: 'Fixer' };
+    bridge.publishCommands({
+      sessionId: 's1',
+      commands: [{ ...command, run: 'x' }, { description: 'unnamed' }, 'deploy'],
+    });
+    bridge.publishCommands({ sessionId: 's2', commands: 'fix' });
+    expect(published).toEqual([
+      ['s1', [command]],
+      ['s2', []],
+    ]);
+  });
+
+  it('hand on the diagnostics and reports that are such, each with only what its record holds', () => {
+    published.length = 0;
+    const diagnostic = { extensionId: 'e1', kind: 'load_error', message: 'no entry', count: 1 };
+    const report = { extensionId: 'e1', state: 'error', commandNames: [] };
+    bridge.publishDiagnostics({
+      sessionId: 's1',
+      diagnostics: [
+        { ...diagnostic, cause: {} },
+        { extensionId: 'e1', kind: 'load_error', count: 1 },
+      ],
+      reports: [report, { state: 'loaded' }],
+    });
+    bridge.publishDiagnostics({ sessionId: 's1', diagnostics: {} });
+    expect(published).toEqual([
+      ['s1', [diagnostic], [report]],
+      ['s1', [], []],
+    ]);
+  });
+});

@@ -15,6 +15,12 @@ import type {
 import type { LaunchModelCatalogue, LaunchModelConfig, LaunchProvider } from './session-launch-model';
 import type { StateServiceCaller } from '../contract/wire/state-service-methods';
 import { isRecord, textOf } from '../contract/checks/values';
+import { readExtensionCommands, readExtensionDiagnostics } from '../contract/wire/agent-runtime-methods';
+import type {
+  ExtensionCommand,
+  ExtensionDiagnostic,
+  ExtensionReport,
+} from '../contract/wire/agent-runtime-methods';
 
 export const PROJECT_FOLDERS_SOURCE = 'RavoVUV Project folders';
 export const PROJECT_INSTRUCTIONS_SOURCE = 'RavoVUV Project instructions';
@@ -76,8 +82,12 @@ export function createProjectInstructionResolver(deps: ProjectInstructionDeps): 
 
 /** What the desktop side of agent extensions offers. */
 export interface AgentExtensionBridgePort {
-  publishCommands(sessionId: string, commands: unknown[]): unknown;
-  publishDiagnostics(sessionId: string, diagnostics: unknown[], reports: unknown[]): unknown;
+  publishCommands(sessionId: string, commands: ExtensionCommand[]): unknown;
+  publishDiagnostics(
+    sessionId: string,
+    diagnostics: ExtensionDiagnostic[],
+    reports: ExtensionReport[],
+  ): unknown;
   requestUi(params: JsonRecord): unknown;
 }
 
@@ -96,8 +106,6 @@ export interface TrustedExtensionDeps {
   broadcastPluginEvent: (event: string, payload: JsonRecord) => void;
 }
 
-const listOr = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
 export function createTrustedExtensionBridge(deps: TrustedExtensionDeps): TrustedExtensionBridge {
   const bridge = () => {
     const current = deps.getAgentHostBridge();
@@ -106,13 +114,11 @@ export function createTrustedExtensionBridge(deps: TrustedExtensionDeps): Truste
   };
   return {
     publishCommands: (params) =>
-      deps.extensions.publishCommands(textOf(params.sessionId), listOr(params.commands)),
-    publishDiagnostics: (params) =>
-      deps.extensions.publishDiagnostics(
-        textOf(params.sessionId),
-        listOr(params.diagnostics),
-        listOr(params.reports),
-      ),
+      deps.extensions.publishCommands(textOf(params.sessionId), readExtensionCommands(params.commands)),
+    publishDiagnostics: (params) => {
+      const { diagnostics, reports } = readExtensionDiagnostics(params);
+      return deps.extensions.publishDiagnostics(textOf(params.sessionId), diagnostics, reports);
+    },
     requestUi: (params) => deps.extensions.requestUi(params),
     async configureModel(params) {
       const host = deps.getHost();

@@ -302,16 +302,25 @@ describe('state-service notifications', () => {
     await t.runtime.startHost();
     const first = t.created[0]!;
     const step = { phase: 'upload', done: 1, total: 2, bytesDone: 10, bytesTotal: 20 };
-    first.notify('plans.changed', { sessionId: 's1' });
+    const todos = {
+      sessionId: 's1',
+      revision: 1,
+      updatedAt: 5,
+      todos: [{ content: 'a', status: 'pending' }],
+    };
+    const plans = { sessionId: 's1', state: 'planning', kind: 'plan' };
+    first.notify('plans.changed', { ...plans, draft: true });
     first.notify('configSync.progress', { ...step, extra: true });
+    first.notify('todos.changed', { ...todos, todos: [{ ...todos.todos[0], note: 'x' }], extra: true });
     first.notify('something.else', {});
     first.notify('constructor', {});
     first.notify('__proto__', {});
     await t.runtime.startHost();
-    first.notify('todos.changed', {});
+    first.notify('todos.changed', todos);
     expect(t.sent).toEqual([
-      [IPC.event.plansChanged, { sessionId: 's1' }],
+      [IPC.event.plansChanged, plans],
       [IPC.event.configSyncProgress, step],
+      [IPC.event.todosChanged, todos],
     ]);
   });
 
@@ -320,6 +329,8 @@ describe('state-service notifications', () => {
     ['configSync.progress', { phase: 'compress', done: 0, total: 1, bytesDone: 0, bytesTotal: 0 }],
     ['plugin.installProgress', { phase: 'download' }],
     ['plugin.installProgress', { pluginId: 7, phase: 'download' }],
+    ['todos.changed', { sessionId: 's1', revision: 1, updatedAt: 5 }],
+    ['plans.changed', { sessionId: 's1' }],
   ])('tells no page of a %s notification that is no such record: %j', async (method, params) => {
     const t = setup();
     await t.runtime.startHost();

@@ -3,6 +3,8 @@
 import { IPC } from '../contract/wire/ipc-channels';
 import { readConfigSyncProgress, readConfigSyncState } from '../contract/wire/pages/app-channels';
 import { readPluginInstallProgress } from '../contract/wire/pages/plugin-channels';
+import { readPlansChanged } from '../contract/wire/records/plan-records';
+import { readTodoList } from '../contract/wire/records/todo-records';
 import { ErrorCodes } from '../contract/error-codes';
 import type { HostExitInfo, HostProcess } from '../foundation/host-process';
 import { HostProcess2 } from '../foundation/host-process-launch';
@@ -71,8 +73,8 @@ const FORWARDED_NOTIFICATIONS: Readonly<
   Record<string, { channel: string; read: (params: unknown) => unknown }>
 > = {
   'plugin.installProgress': { channel: IPC.event.pluginInstallProgress, read: readPluginInstallProgress },
-  'plans.changed': { channel: IPC.event.plansChanged, read: (params) => params },
-  'todos.changed': { channel: IPC.event.todosChanged, read: (params) => params },
+  'plans.changed': { channel: IPC.event.plansChanged, read: readPlansChanged },
+  'todos.changed': { channel: IPC.event.todosChanged, read: readTodoList },
   'configSync.changed': { channel: IPC.event.configSyncChanged, read: readConfigSyncState },
   'configSync.progress': { channel: IPC.event.configSyncProgress, read: readConfigSyncProgress },
 };

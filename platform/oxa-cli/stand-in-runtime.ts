@@ -170,7 +170,7 @@ export function createStandInRuntime(options: StandInRuntimeOptions) {
         ? {
             'plans.submit': (params: HostProxyParams<'plans.submit'>) => ({
               status: 'pending',
-              proposal: { id: options.submitPlan!(params), version: 1 },
+              proposal: { id: options.submitPlan!(params), sessionId: params.sessionId, version: 1 },
             }),
           }
         : {}),

@@ -324,7 +324,7 @@ describe('agent turns', () => {
         vi.advanceTimersByTime(STOP_GRACE_MS);
         return { tools: [] };
       });
-      const attachments = [{ mimeType: 'image/avif', data: heavy.toString('base64') }];
+      const attachments = [{ kind: 'image', mimeType: 'image/avif', data: heavy.toString('base64') }];
       await main.call('agent.prompt', prompt('s1', 't1', { attachments }));
       const events = await main.turnEvents('t1');
       expect(
@@ -591,7 +591,10 @@ describe('runtime-side tools', () => {
     const { main, model } = start([
       [{ toolCall: { id: 'plan-1', name: 'SubmitPlan', args: { title: 'Refactor', markdown: '# Steps' } } }],
     ]);
-    main.onHost('plans.submit', () => ({ status: 'pending', proposal: { id: 'p1', version: 1 } }));
+    main.onHost('plans.submit', () => ({
+      status: 'pending',
+      proposal: { id: 'p1', sessionId: 's1', version: 1 },
+    }));
     await main.call('agent.prompt', prompt('s1', 't1', { mode: 'plan' }));
     const events = await main.turnEvents('t1');
     expect(main.hostCalls.find((c) => c.method === 'plans.submit')?.params).toMatchObject({

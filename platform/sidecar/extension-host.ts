@@ -10,7 +10,7 @@ import {
   type ExtensionFactory,
 } from './extension-module';
 import { dropped } from '../../main/contract/dropped-errors';
-import type { ExtensionDiagnostic } from '../../main/contract/wire/pages/agent-extension-records';
+import type { ExtensionDiagnostic, ExtensionReport } from '../../main/contract/wire/agent-runtime-methods';
 import { readLaunchExtensions } from '../../main/contract/wire/turn-launch';
 
 export interface TrustedExtension {
@@ -83,7 +83,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
 
   const loadAll = async (sessionId: string, extensions: TrustedExtension[], state: SessionExtensions) => {
     const { diagnostics } = state;
-    const reports: Record<string, unknown>[] = [];
+    const reports: ExtensionReport[] = [];
     for (const extension of extensions) {
       const commandNames: string[] = [];
       const api: ExtensionApi = {

@@ -139,10 +139,20 @@ describe('exported type names', () => {
   });
 });
 
-// -- open fields of the wire ------------------------------------------------------------------------
+// -- open fields of the records that cross a process ------------------------------------------------
 
-const OPEN_NAMES = new Set(['JsonRecord', 'PageRecord']);
+/** Where the records that cross a process are declared: the wire and the turn protocol's records. */
+const RECORD_FOLDERS = [WIRE, 'main/contract/turn-protocol/'];
 const CONTAINERS = new Set(['Readonly', 'ReadonlyArray', 'Array', 'Partial']);
+
+/** The name a field's key gives: a wire file from the wire's folder, another from the contract's. */
+const keyOf = (file: string) => file.slice(file.startsWith(WIRE) ? WIRE.length : CONTRACT.length);
+
+/**
+ * Names whose use lets any value through: an open record of the contract, and every type alias the
+ * contract declares as an open type (itself, or through another such alias).
+ */
+const openNames = new Set(['JsonRecord', 'PageRecord']);
 
 /** Whether a field's type lets any value through: unknown, any, object, or a record of those. */
 function isOpen(type: ts.TypeNode): boolean {
@@ -153,16 +163,32 @@ function isOpen(type: ts.TypeNode): boolean {
       return true;
   }
   if (ts.isParenthesizedTypeNode(type) || ts.isTypeOperatorNode(type)) return isOpen(type.type);
-  if (ts.isUnionTypeNode(type)) return type.types.some(isOpen);
+  // An intersection with an open member admits any member beside the ones the others name.
+  if (ts.isUnionTypeNode(type) || ts.isIntersectionTypeNode(type)) return type.types.some(isOpen);
   if (ts.isArrayTypeNode(type)) return isOpen(type.elementType);
   if (ts.isTypeReferenceNode(type)) {
     const name = type.typeName.getText();
-    if (OPEN_NAMES.has(name)) return true;
+    if (openNames.has(name)) return true;
     const [first, second] = type.typeArguments ?? [];
     if (name === 'Record') return second !== undefined && isOpen(second);
     if (CONTAINERS.has(name)) return first !== undefined && isOpen(first);
   }
   return false;
+}
+
+// The open aliases, to a fixed point: an alias of an open alias is open too.
+{
+  const aliases = productFiles
+    .filter((file) => file.startsWith(CONTRACT))
+    .flatMap((file) => parse(file).statements.filter(ts.isTypeAliasDeclaration));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const alias of aliases)
+      if (!openNames.has(alias.name.text) && isOpen(alias.type)) {
+        openNames.add(alias.name.text);
+        grew = true;
+      }
+  }
 }
 
 /** Whether a `schema.object(…)` call names `additionalProperties: false`. */
@@ -210,13 +236,23 @@ function openFields(file: string): string[] {
       ? node.declarationList.declarations[0]!.name.getText()
       : (node as ts.DeclarationStatement).name?.getText();
     steps.unshift(stepOf(node) ?? '');
-    return `${file.slice(WIRE.length)} ${top}${steps.join('')}`;
+    return `${keyOf(file)} ${top}${steps.join('')}`;
   };
   const visit = (node: ts.Node): void => {
     // What an implementation casts a value to is no field of the wire.
     if (ts.isBlock(node)) return;
     if (ts.isPropertySignature(node) && node.type && isOpen(node.type)) found.push(where(node));
     if (ts.isIndexSignatureDeclaration(node)) found.push(`${where(node)}[field]`);
+    // A method's params or answer typed open as a whole.
+    if (ts.isTypeReferenceNode(node) && node.typeName.getText() === 'RpcMethod')
+      for (const argument of node.typeArguments ?? []) if (isOpen(argument)) found.push(where(argument));
+    // A page channel's call, declared as the type of its function; other function types are the
+    // handlers and readers that take a value before it is checked.
+    if (ts.isFunctionTypeNode(node) && ts.isCallExpression(node.parent)) {
+      for (const parameter of node.parameters)
+        if (parameter.type && isOpen(parameter.type)) found.push(where(parameter));
+      if (isOpen(node.type)) found.push(where(node.type));
+    }
     // A record whose type its schema gives is as open as its schema: any value, or any members.
     if (ts.isCallExpression(node)) {
       const callee = node.expression.getText();
@@ -320,6 +356,14 @@ const OPEN_AT_EDGE: Readonly<Record<string, string>> = {
     'the data a failing service or peer attached to its error, handed on as it came',
   'records/plugin-records.ts PluginManifestMembers[field]':
     "the members of a plugin's manifest, as its author wrote them; each reader checks those it uses",
+  'pages/plugin-channels.ts pluginService.setPluginSettings(request).settings':
+    "a plugin's setting values, each of the kind the plugin's manifest declares for it",
+  'turn-protocol/errors.ts RacpErrorOptions.details':
+    'the data a failing service or peer attached to its error, handed on as it came',
+  'turn-protocol/records.ts RacpRemoteError.details':
+    'the data a failing service or peer attached to its error, handed on as it came',
+  'turn-protocol/schemas.ts RacpRemoteErrorSchema.details (any)':
+    'the data a failing service or peer attached to its error, handed on as it came',
 };
 
 /** Open fields of the project's own records, to be closed; delete an entry once its field is. */
@@ -334,11 +378,54 @@ const NOT_YET_CLOSED: readonly string[] = [
   'state-service-methods.ts MessageInput.id',
   'state-service-methods.ts MessageInput.role',
   'state-service-methods.ts MessageInput[field]',
+  'agent-runtime-methods.ts AgentRuntimeMethods.native.session.fork=>',
+  'agent-runtime-methods.ts AgentRuntimeMethods.native.session.get=>',
+  'agent-runtime-methods.ts AgentRuntimeRequests.host.proxy=>',
+  'agent-runtime-methods.ts LocalHostMethods.extensions.model.configure(params)',
+  'agent-runtime-methods.ts LocalHostMethods.extensions.model.configure=>',
+  'agent-runtime-methods.ts LocalHostMethods.extensions.ui.request(params)',
+  'agent-runtime-methods.ts LocalHostMethods.extensions.ui.request=>',
+  'agent-runtime-methods.ts LocalHostMethods.project.instructions.resolve=>',
+  'agent-runtime-methods.ts LocalHostMethods.provider.resolveSubagentModel=>',
+  'pages/app-channels.ts appService.setSettings=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.approve(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.approve=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.changePassword(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.changePassword=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.configure(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.configure=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.disconnect(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.disconnect=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.getState=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.listHistory=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.mapProject(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.mapProject=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.pause(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.pause=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.reject(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.reject=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.restore(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.restore=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.syncNow(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.syncNow=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.test(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.test=>',
+  'state-service-methods.ts ConfigSyncMethods.configSync.unlock(params)',
+  'state-service-methods.ts ConfigSyncMethods.configSync.unlock=>',
+  'state-service-methods.ts StateServiceMethods.settings.get=>',
+  'state-service-methods.ts StateServiceMethods.settings.set(params)',
+  'state-service-methods.ts StateServiceMethods.settings.set=>',
+  'turn-protocol/records.ts RacpEventEnvelope.payload',
+  'turn-protocol/records.ts RacpItemSummary.content',
+  'turn-protocol/schemas.ts RacpEventEnvelopeSchema.payload (any)',
+  'turn-protocol/schemas.ts RacpItemSummarySchema.content (any)',
 ];
 
-describe('open fields of the wire', () => {
+describe('open fields of the records that cross a process', () => {
   it('stand only where another party decides the shape', () => {
-    const found = productFiles.filter((file) => file.startsWith(WIRE)).flatMap(openFields);
+    const found = productFiles
+      .filter((file) => RECORD_FOLDERS.some((folder) => file.startsWith(folder)))
+      .flatMap(openFields);
     expect(found.length).toBeGreaterThan(0);
     expect(found.sort(), 'declare the record closed in the contract and check it where it enters').toEqual(
       [...Object.keys(OPEN_AT_EDGE), ...NOT_YET_CLOSED].sort(),

@@ -77,7 +77,19 @@ describe('an agent event entering a process', () => {
       },
     ],
     [{ type: 'asktool_request', request: { requestId: 'q1', questions: [{ question: 'Which?' }] } }],
-    [{ type: 'planning_state', state: 'awaiting_approval', proposal: { id: 'p1' }, version: 2 }],
+    [
+      {
+        type: 'planning_state',
+        state: 'awaiting_approval',
+        proposal: {
+          id: 'p1',
+          sessionId: 's1',
+          artifact: { relativePath: 'p.md', sha256: 'h', sizeBytes: 2 },
+        },
+        artifact: { relativePath: 'p.md', sha256: 'h', sizeBytes: 2 },
+        version: 2,
+      },
+    ],
   ])('is admitted as it came: %j', (event) => {
     const value = envelope(event);
     expect(parseAgentEventEnvelope(value)).toEqual({ ok: true, envelope: value });
@@ -264,6 +276,21 @@ describe('the fields readers have always taken leniently', () => {
       'a planning field that does not fit is left out',
       { type: 'planning_state', state: 'planning', proposal: null, version: 'two', title: 'T' },
       { type: 'planning_state', state: 'planning', title: 'T' },
+    ],
+    [
+      'a proposal and its file keep the members their records name, a file without its hash left out',
+      {
+        type: 'planning_state',
+        state: 'awaiting_approval',
+        proposal: { id: 'p1', sessionId: 's1', draft: true },
+        artifact: { relativePath: 'p.md', sizeBytes: 2 },
+      },
+      { type: 'planning_state', state: 'awaiting_approval', proposal: { id: 'p1', sessionId: 's1' } },
+    ],
+    [
+      'a proposal without its session is left out',
+      { type: 'planning_state', state: 'awaiting_approval', proposal: { id: 'p1' } },
+      { type: 'planning_state', state: 'awaiting_approval' },
     ],
   ])('%s', (_case, event, read) => {
     const value = envelope(event);

@@ -8,7 +8,9 @@ import { readChatMessage, readToolUsage } from './chat-message';
 import { readUsageRecord } from './records/token-usage-records';
 import type { UsageRecord } from './records/token-usage-records';
 import { closedRecord, readClosed } from '../checks/closed-records';
-import type { FieldSchemas, Reading, Schema, ValueOf } from '../checks/tool-schema';
+import { PLAN_ARTIFACT, PLAN_PROPOSAL } from './records/plan-records';
+import type { PlanArtifactRecord, PlanProposalRecord } from './records/plan-records';
+import type { FieldSchemas, Reading, ValueOf } from '../checks/tool-schema';
 import {
   anyValue,
   boolean,
@@ -28,8 +30,6 @@ export type { ChatMessage } from './chat-message';
 
 /** A transcript message as an event carries it. */
 export type EventMessage = ChatMessage;
-
-type Payload = Record<string, unknown>;
 
 const TEXT = schema.string();
 const COUNT = schema.integer({ minimum: 0 });
@@ -282,9 +282,9 @@ export type AgentEvent =
       kind?: string;
       title?: string;
       question?: string;
-      artifact?: Payload;
+      artifact?: PlanArtifactRecord;
       version?: number;
-      proposal?: Payload;
+      proposal?: PlanProposalRecord;
       executionId?: string;
       executionState?: string;
     }
@@ -316,8 +316,6 @@ export type AgentEventOf<T extends AgentEventType> = Extract<AgentEvent, { type:
 /** What the model sent a tool, or what a tool answers or reports, as it came. */
 const toolValue = optional(anyValue());
 const optionalText = optional(text());
-/** Any record, its fields as they came. */
-const payload: Schema<Payload> = record<Payload>('value', {});
 
 type Reader<E> = (value: Record<string, unknown>, path: string) => Reading<E>;
 type Member<T extends AgentEventType> = AgentEventOf<T>;
@@ -327,11 +325,6 @@ const refused = (reason: string | undefined, path: string): Refusal => ({
   ok: false,
   reason: reason ?? `${path} does not fit`,
 });
-
-/** A member whose optional fields readers have always tested themselves: one that does not fit is left out. */
-function lenient<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
-  return lenientRecord<Member<T>>('event', fields);
-}
 
 /** A member whose fields are checked as they came: the record check narrows it. */
 function exact<T extends AgentEventType>(fields: FieldSchemas<Member<T>>): Reader<Member<T>> {
@@ -385,6 +378,19 @@ const compactionEndRest = record<Omit<Member<'compaction_end'>, 'mark'>>('event'
   ok: boolean(),
   fallback: optionalText,
   error: optional(record<{ message: string }>('error', { message: text() })),
+});
+
+/** A planning state's texts and numbers, read leniently as readers have always tested them themselves. */
+const planningStateRest = lenientRecord<Omit<Member<'planning_state'>, 'artifact' | 'proposal'>>('event', {
+  type: oneOf(['planning_state']),
+  state: text(),
+  proposalId: optionalText,
+  kind: optionalText,
+  title: optionalText,
+  question: optionalText,
+  version: optional(integer()),
+  executionId: optionalText,
+  executionState: optionalText,
 });
 
 const statusFields = record<Omit<RunStatusPayload, 'planningState' | 'activity'>>('status', {
@@ -550,19 +556,18 @@ const READERS: { [T in AgentEventType]: Reader<Member<T>> } = {
     const mark = readCompactionMark(given);
     return { ok: true, value: mark ? { ...rest, mark } : rest };
   },
-  planning_state: lenient<'planning_state'>({
-    type: oneOf(['planning_state']),
-    state: text(),
-    proposalId: optionalText,
-    kind: optionalText,
-    title: optionalText,
-    question: optionalText,
-    artifact: optional(payload),
-    version: optional(integer()),
-    proposal: optional(payload),
-    executionId: optionalText,
-    executionState: optionalText,
-  }),
+  planning_state: (value, path) => {
+    const read = planningStateRest(value, path);
+    if (!read.ok) return read;
+    // The proposal and its file keep the members their records name; one that does not fit is left out.
+    const { artifact: _artifact, proposal: _proposal, ...rest }: Member<'planning_state'> = read.value;
+    const artifact = readClosed(PLAN_ARTIFACT, value.artifact);
+    const proposal = readClosed(PLAN_PROPOSAL, value.proposal);
+    return {
+      ok: true,
+      value: { ...rest, ...(artifact ? { artifact } : {}), ...(proposal ? { proposal } : {}) },
+    };
+  },
   asktool_request: (value, path) => {
     const request = readAskRequest(value.request, `${path}.request`);
     return request.ok

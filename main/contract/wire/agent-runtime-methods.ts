@@ -10,11 +10,13 @@ import type {
 import { readCompactionMark, readRunStatus } from './agent-event';
 import type { ChatMessage } from './chat-message';
 import type { SessionRecord, SessionSearchHit } from './records/session-records';
-import type { Reading } from '../checks/tool-schema';
+import { closedRecord, readClosed } from '../checks/closed-records';
+import { schema } from '../checks/tool-schema';
+import type { Reading, ValueOf } from '../checks/tool-schema';
 import type { NetworkProxySettings } from '../tables/network-proxy-settings';
 import { isRecord } from '../checks/values';
 import type { NoParams, RpcCaller, RpcMethod, RpcParams, RpcResult } from './rpc-method-table';
-import type { JsonRecord, StateServiceMethods } from './state-service-methods';
+import type { JsonRecord, SessionWindowParams, StateServiceMethods } from './state-service-methods';
 import type {
   CustomSystemPrompt,
   InstructionChain,
@@ -45,13 +47,104 @@ export interface TurnLaunchParams {
   subagentProviders?: Readonly<Record<string, RuntimeProvider>>;
 }
 
-/** Images travel as `{mimeType, data}`, referenced sessions as `{kind: 'session', name, text}`. */
-export type RuntimeAttachmentParam = object;
+const TEXT = schema.string();
+
+/**
+ * An attachment of a prompt as the runtime is handed it: an image the model is shown (its data in
+ * base64, with the file it was read from), or a referenced session's excerpt.
+ */
+const RUNTIME_ATTACHMENT = schema.anyOf(
+  closedRecord(
+    {
+      kind: schema.string({ enum: ['image'] }),
+      path: TEXT,
+      name: TEXT,
+      mimeType: TEXT,
+      size: schema.number(),
+      data: TEXT,
+      inlinePath: TEXT,
+    },
+    ['kind', 'mimeType', 'data'],
+  ),
+  closedRecord({ kind: schema.string({ enum: ['session'] }), path: TEXT, name: TEXT, text: TEXT }, [
+    'kind',
+    'text',
+  ]),
+);
+export type RuntimeAttachment = ValueOf<typeof RUNTIME_ATTACHMENT>;
+
+/** A prompt's attachments from another process, with the members they describe; one that fits none is left out. */
+export function readRuntimeAttachments(value: unknown): RuntimeAttachment[] {
+  return Array.isArray(value)
+    ? value.flatMap((given: unknown) => readClosed(RUNTIME_ATTACHMENT, given) ?? [])
+    : [];
+}
+
+/** A command an extension registered, as the runtime publishes it for the composer and the palette. */
+const EXTENSION_COMMAND = closedRecord(
+  { name: TEXT, description: TEXT, extensionId: TEXT, extensionLabel: TEXT },
+  ['name'],
+);
+export type ExtensionCommand = ValueOf<typeof EXTENSION_COMMAND>;
+
+/** A session's extension commands as the runtime publishes them whenever its extensions load. */
+export type ExtensionCommandsPublication = { sessionId: string; commands: ExtensionCommand[] };
+
+/** The entries of a published list that are commands, each with only what a command holds. */
+export function readExtensionCommands(value: unknown): ExtensionCommand[] {
+  return Array.isArray(value)
+    ? value.flatMap((given: unknown) => readClosed(EXTENSION_COMMAND, given) ?? [])
+    : [];
+}
+
+/** A problem an extension met while it loaded or ran, counted where it repeats. */
+const EXTENSION_DIAGNOSTIC = closedRecord(
+  {
+    extensionId: TEXT,
+    kind: TEXT,
+    member: TEXT,
+    message: TEXT,
+    stack: TEXT,
+    count: schema.integer({ minimum: 0 }),
+  },
+  ['extensionId', 'kind', 'message', 'count'],
+);
+export type ExtensionDiagnostic = ValueOf<typeof EXTENSION_DIAGNOSTIC>;
+
+/** How one extension's load went, with what it added. */
+const EXTENSION_REPORT = closedRecord(
+  {
+    extensionId: TEXT,
+    state: TEXT,
+    toolNames: schema.array(TEXT),
+    commandNames: schema.array(TEXT),
+    agentNames: schema.array(TEXT),
+  },
+  ['extensionId', 'state'],
+);
+export type ExtensionReport = ValueOf<typeof EXTENSION_REPORT>;
+
+/** A session's extension diagnostics and load reports as the runtime publishes them. */
+export type ExtensionDiagnosticsPublication = {
+  sessionId: string;
+  diagnostics: ExtensionDiagnostic[];
+  reports: ExtensionReport[];
+};
+
+/** The diagnostics and reports of a publication, each with only what its record holds; one that is none is left out. */
+export function readExtensionDiagnostics(value: unknown): Omit<ExtensionDiagnosticsPublication, 'sessionId'> {
+  const list = (given: unknown): readonly unknown[] => (Array.isArray(given) ? given : []);
+  const { diagnostics, reports } = isRecord(value) ? value : {};
+  return {
+    diagnostics: list(diagnostics).flatMap((given) => readClosed(EXTENSION_DIAGNOSTIC, given) ?? []),
+    reports: list(reports).flatMap((given) => readClosed(EXTENSION_REPORT, given) ?? []),
+  };
+}
 
 export interface PromptLaunchParams extends TurnLaunchParams {
   turnId: string;
   content: string;
-  attachments?: readonly RuntimeAttachmentParam[];
+  attachments?: readonly RuntimeAttachment[];
   userMessageId?: string;
 }
 
@@ -114,7 +207,7 @@ export interface AgentRuntimeMethods {
       sessionId: string;
       expectedTurnId: string;
       content?: string;
-      attachments?: readonly RuntimeAttachmentParam[];
+      attachments?: readonly RuntimeAttachment[];
       /** The steering message as the main process stored it. */
       message?: ChatMessage;
     },
@@ -130,12 +223,17 @@ export interface AgentRuntimeMethods {
     { runtimeId: string; sessionId: string; mode: string | null; modelId: string | null; status: string }
   >;
   'asktool.resolve': RpcMethod<AskResolution, { ok: boolean }>;
-  'extensions.command.run': RpcMethod<JsonRecord, { handled: boolean }>;
+  /** Runs an extension's command in a session with the text typed after its name. */
+  'extensions.command.run': RpcMethod<
+    { sessionId: string; name: string; args?: string },
+    { handled: boolean }
+  >;
   /** The command-line agent's own sessions, read-only here; the main process reads each as a session. */
   'native.session.list': RpcMethod<NoParams, { sessions: SessionRecord[] }>;
-  'native.session.get': RpcMethod<{ id: string } & JsonRecord, JsonRecord>;
-  'native.session.search': RpcMethod<JsonRecord, { hits: SessionSearchHit[] }>;
-  'native.session.fork': RpcMethod<JsonRecord, JsonRecord>;
+  'native.session.get': RpcMethod<{ id: string } & SessionWindowParams, JsonRecord>;
+  'native.session.search': RpcMethod<{ query: string }, { hits: SessionSearchHit[] }>;
+  /** Copies a native session, through a message where one is named, into a new desktop session. */
+  'native.session.fork': RpcMethod<{ id: string; title?: string; throughMessageId?: string }, JsonRecord>;
 }
 
 export type AgentRuntimeMethod = keyof AgentRuntimeMethods;
@@ -186,8 +284,8 @@ export interface LocalHostMethods {
     { apiKey?: string; headers?: Record<string, string>; baseUrl?: string }
   >;
   'provider.resolveSubagentModel': RpcMethod<{ key: string }, unknown>;
-  'extensions.commands.publish': RpcMethod<JsonRecord, { ok: boolean }>;
-  'extensions.diagnostics.publish': RpcMethod<JsonRecord, { ok: boolean }>;
+  'extensions.commands.publish': RpcMethod<ExtensionCommandsPublication, { ok: boolean }>;
+  'extensions.diagnostics.publish': RpcMethod<ExtensionDiagnosticsPublication, { ok: boolean }>;
   'extensions.ui.request': RpcMethod<JsonRecord, unknown>;
   'extensions.model.configure': RpcMethod<JsonRecord, unknown>;
 }

@@ -55,7 +55,7 @@ export async function searchSessionsAcrossSources(
 
   // Runs beside the state service's pages; a failing runtime only loses its own hits.
   const native: Promise<SearchHit[]> = runtime
-    ? runtime.call('native.session.search', { query: given }).then(hitsOf, () => [])
+    ? runtime.call('native.session.search', { query }).then(hitsOf, () => [])
     : Promise.resolve([]);
   // Awaited below; this only keeps an early failure from being unhandled until then.
   native.catch(() => undefined);

@@ -2,6 +2,7 @@
 // agent.executeApprovedPlan. Validators answer an error text or nothing.
 import { asRecord, textOf, trimmedText, type JsonRecord } from '../json-values';
 import { isRecord } from '../../../main/contract/checks/values';
+import { readRuntimeAttachments } from '../../../main/contract/wire/agent-runtime-methods';
 import { SESSION_MODES, type SessionMode } from '../../../main/contract/vocabulary';
 import {
   readCustomSystemPrompt,
@@ -118,14 +119,10 @@ export function readAttachments(raw: unknown): {
 } {
   const images: InlineImage[] = [];
   const references: { name: string; text: string }[] = [];
-  if (!Array.isArray(raw)) return { images, references };
-  for (const item of raw) {
-    if (!isRecord(item)) continue;
-    if (item.kind === 'session' && typeof item.text === 'string') {
+  for (const item of readRuntimeAttachments(raw)) {
+    if (item.kind === 'session')
       references.push({ name: trimmedText(item.name) || trimmedText(item.path), text: item.text });
-    } else if (typeof item.data === 'string' && item.data && typeof item.mimeType === 'string') {
-      images.push({ mimeType: item.mimeType, data: item.data });
-    }
+    else if (item.data) images.push({ mimeType: item.mimeType, data: item.data });
   }
   return { images, references };
 }

@@ -3,7 +3,8 @@
 import type { HostProxyParams } from '../../../main/contract/wire/agent-runtime-methods';
 import type { ToolCall, ToolResultMessage } from '../../../main/model-library/types';
 import { faultText } from '../../../main/contract/checks/tool-schema';
-import { isRecord } from '../../../main/contract/checks/values';
+import { readClosed } from '../../../main/contract/checks/closed-records';
+import { PLAN_PROPOSAL } from '../../../main/contract/wire/records/plan-records';
 import { toolArguments } from '../../../main/model-library/tool-input-root';
 import type { AgentEvent } from '../agent-events';
 import type { AssistantStep } from './model-step';
@@ -182,7 +183,8 @@ export class ToolRound {
       if (scope.signal.aborted) throw abortError();
       return refusalOutcome(error, 'PLAN_SUBMIT_FAILED');
     }
-    const proposal = asRecord(asRecord(answer).proposal);
+    // The service's proposal as its record names it; an answer without one leaves the state bare.
+    const proposal = readClosed(PLAN_PROPOSAL, asRecord(answer).proposal);
     const state: AgentEvent = {
       type: 'planning_state',
       state: 'awaiting_approval',
@@ -190,10 +192,12 @@ export class ToolRound {
       title: submission.title,
       question: submission.question,
     };
-    if (typeof proposal.id === 'string') state.proposalId = proposal.id;
-    if (typeof proposal.version === 'number') state.version = proposal.version;
-    if (isRecord(proposal.artifact)) state.artifact = proposal.artifact;
-    if (Object.keys(proposal).length > 0) state.proposal = proposal;
+    if (proposal) {
+      state.proposalId = proposal.id;
+      if (proposal.version !== undefined) state.version = proposal.version;
+      if (proposal.artifact) state.artifact = proposal.artifact;
+      state.proposal = proposal;
+    }
     scope.emit(state);
     scope.turn.endAfterStep = true;
     const text = `The ${kind} was submitted for the user's approval. Stop here and wait for the decision.`;

@@ -1,16 +1,7 @@
 // What trusted agent extensions of the agent runtime show in the window: a plugin's extension
 // status on the plugins page and the questions an extension asks.
 import { isRecord, textOf } from '../../checks/values';
-
-/** A problem an extension met while it loaded or ran, counted where it repeats. */
-export interface ExtensionDiagnostic {
-  extensionId: string;
-  kind: string;
-  member?: string;
-  message: string;
-  stack?: string;
-  count: number;
-}
+import type { ExtensionDiagnostic } from '../agent-runtime-methods';
 
 /** The extensions of one plugin: enabled but not loaded yet, loaded, or failed, with what they added. */
 export interface ExtensionModuleStatus {

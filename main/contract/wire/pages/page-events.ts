@@ -16,7 +16,8 @@ import type {
   LiveWidgetStateEvent,
 } from './live-voice-records';
 import type { NotificationRecord } from './notification-channels';
-import type { PageRecord } from '../records/page-records';
+import type { TodoList } from '../records/todo-records';
+import type { PlansChanged } from '../records/plan-records';
 import type { VoiceModelProgress, VoiceState } from './voice-channels';
 import type { VendorOAuthEvent } from './provider-channels';
 
@@ -83,8 +84,8 @@ export interface PageEvents {
   notificationActivated: { id: string; sessionId: string };
   notificationSound: undefined;
   sessionsChanged: SessionsChanged | undefined;
-  plansChanged: PageRecord & { sessionId?: string };
-  todosChanged: PageRecord & { sessionId?: string };
+  plansChanged: PlansChanged;
+  todosChanged: TodoList;
   providersOauth: VendorOAuthEvent;
   mcpOauth: McpOAuthEvent;
   updatesState: UpdateState;

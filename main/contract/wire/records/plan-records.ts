@@ -1,6 +1,6 @@
 // A session's plan and goal proposals, the executions their approvals queue and the session's
 // planning state, as the state service keeps them: closed records whose types their schemas give.
-import { closedRecord, nullableText } from '../../checks/closed-records';
+import { closedRecord, nullableText, readClosed } from '../../checks/closed-records';
 import { schema } from '../../checks/tool-schema';
 import type { ValueOf } from '../../checks/tool-schema';
 
@@ -8,11 +8,12 @@ const TEXT = schema.string();
 const PROPOSAL_KIND = schema.string({ enum: ['plan', 'goal'] });
 
 /** The file a plan's text was saved to, under the data folder. */
-const PLAN_ARTIFACT = closedRecord({ relativePath: TEXT, sha256: TEXT, sizeBytes: schema.integer() }, [
+export const PLAN_ARTIFACT = closedRecord({ relativePath: TEXT, sha256: TEXT, sizeBytes: schema.integer() }, [
   'relativePath',
   'sha256',
   'sizeBytes',
 ]);
+export type PlanArtifactRecord = ValueOf<typeof PLAN_ARTIFACT>;
 
 /** A plan or goal proposal as stored, with its `status` and `version` once saved. */
 export const PLAN_PROPOSAL = closedRecord(
@@ -85,3 +86,24 @@ export const PLANNING_STATE = closedRecord(
   ['state'],
 );
 export type PlanningStateRecord = ValueOf<typeof PLANNING_STATE>;
+
+/**
+ * A change of a session's plans as pages are told it: the session's planning state as set, or a
+ * decision on a proposal, with the execution an approval queued.
+ */
+const PLANS_CHANGED = closedRecord(
+  {
+    sessionId: TEXT,
+    ...PLANNING_STATE.properties,
+    action: TEXT,
+    targetPermissionMode: nullableText(),
+    execution: PLAN_EXECUTION,
+  },
+  ['sessionId', 'state'],
+);
+export type PlansChanged = ValueOf<typeof PLANS_CHANGED>;
+
+/** A plans change from another process with the members it describes; nothing for one without its session or state. */
+export function readPlansChanged(value: unknown): PlansChanged | undefined {
+  return readClosed(PLANS_CHANGED, value);
+}

@@ -12,8 +12,22 @@ const TEXT = schema.string();
 export const TODO = closedRecord({ content: TEXT, status: TEXT, priority: TEXT }, ['content']);
 export type TodoRecord = ValueOf<typeof TODO>;
 
-/** A session's todo list; `revision` counts its writes. */
-export type TodoList = { sessionId: string; revision: number; updatedAt: number; todos: TodoRecord[] };
+/** A session's todo list; `revision` counts its writes, `updatedAt` is in milliseconds. */
+const TODO_LIST = closedRecord(
+  {
+    sessionId: TEXT,
+    revision: schema.integer({ minimum: 0 }),
+    updatedAt: schema.number(),
+    todos: schema.array(TODO),
+  },
+  ['sessionId', 'revision', 'updatedAt', 'todos'],
+);
+export type TodoList = ValueOf<typeof TODO_LIST>;
+
+/** A todo list from another process with the members it describes; nothing for one that is no list. */
+export function readTodoList(value: unknown): TodoList | undefined {
+  return readClosed(TODO_LIST, value);
+}
 
 /** The entries of a stored list that are todos, each with only what a todo holds. */
 export function readTodos(stored: unknown): TodoRecord[] {
