@@ -25,7 +25,11 @@ describe.skipIf(skip)('dragging the plugin launcher on an X11 desktop', () => {
 
   beforeAll(async () => {
     running = await openPagesDesktop(temp.path);
-    const part = pluginLauncherHandlers({ getPluginLauncherWindow: () => launcher });
+    const { screen } = running.shell;
+    const part = pluginLauncherHandlers({
+      getPluginLauncherWindow: () => launcher,
+      pointer: screen.pointerPoint?.bind(screen),
+    });
     registerPart(running.registrar, pluginService, { dragPluginLauncher: part.dragPluginLauncher });
   }, 240_000);
 
@@ -52,9 +56,7 @@ describe.skipIf(skip)('dragging the plugin launcher on an X11 desktop', () => {
         ? true
         : undefined,
     );
-    // While the shell looks the window up on the display it marks the title with characters no
-    // title bar draws; the desktop shows the window under the title without them.
-    const title = String(await window.page.executeJavaScript('document.title')).replace(/\p{Cf}/gu, '');
+    const title = String(await window.page.executeJavaScript('document.title'));
     const place = () => xPlaceOf(desktop, title);
     const drag = async (from: ScreenPoint, by: ScreenPoint) => xDrag(desktop, await place(), from, by);
 
