@@ -177,5 +177,7 @@ describe.skipIf(skip)('projects and archived chats in the real window', () => {
     await expect.poll(listed, POLL).toEqual([]);
     await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
     await expect.poll(() => sidebarRow.count(), POLL).toBe(1);
-  });
+    // A dozen steps through the window, each waiting for what it checks: the whole needs more
+    // than one step's wait on a busy machine.
+  }, 120_000);
 });
