@@ -40,7 +40,9 @@ function session() {
   const write = (turnId: string, id: string, content = '') =>
     messages.append('s', { id, role: 'assistant', content }, turnId);
   const ids = () => messages.range('s', 0, Number.MAX_SAFE_INTEGER).map((row) => [row.seq, row.id] as const);
-  return { begin, write, ids };
+  const compacted = (firstKeptMessageId: string) =>
+    sessions.update('s', { compaction: { summary: 'Earlier work.', firstKeptMessageId } });
+  return { begin, write, ids, compacted };
 }
 
 describe('late messages of a turn', () => {
@@ -63,5 +65,21 @@ describe('late messages of a turn', () => {
     write('first', 'a1');
     const order = ['u1', 'a1', ...later, 'm-last', 'b1'];
     expect(ids()).toEqual(order.map((id, seq) => [seq, id]));
+  });
+
+  it.each([
+    { kept: 'u1', order: ['u1', 'a1', 'u2', 'a2'] },
+    { kept: 'u2', order: ['u1', 'u2', 'a2', 'a1'] },
+    { kept: 'a2', order: ['u1', 'u2', 'a2', 'a1'] },
+  ])('stay from the first message a compaction keeps on ($kept), where the context read back starts', (c) => {
+    const { begin, write, ids, compacted } = session();
+    begin('first');
+    write('first', 'u1');
+    begin('second');
+    write('second', 'u2');
+    write('second', 'a2');
+    compacted(c.kept);
+    write('first', 'a1');
+    expect(ids()).toEqual(c.order.map((id, seq) => [seq, id]));
   });
 });

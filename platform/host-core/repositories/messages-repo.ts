@@ -155,9 +155,17 @@ export const TURN_PLACE_LOOK_BACK = { messages: 200, bytes: 4 * 1024 * 1024 };
  * from the runtime after the turn was ended here) still reads before that prompt.
  */
 function createTurnPlace(db: Db) {
-  const before = db.prepare<[string, number], { seq: number; turn_id: string | null; size: number }>(
-    'SELECT seq, turn_id, octet_length(data) AS size FROM messages WHERE session_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1',
+  const before = db.prepare<
+    [string, number],
+    { id: string; seq: number; turn_id: string | null; size: number }
+  >(
+    'SELECT id, seq, turn_id, octet_length(data) AS size FROM messages WHERE session_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1',
   );
+  const firstKept = db
+    .prepare<[string], unknown>(
+      "SELECT CASE WHEN json_valid(compaction) THEN json_extract(compaction, '$.firstKeptMessageId') END FROM sessions WHERE id = ?",
+    )
+    .pluck();
   const began = db.prepare<[string], { started_at: string; n: number }>(
     'SELECT started_at, rowid AS n FROM turns WHERE id = ?',
   );
@@ -171,8 +179,9 @@ function createTurnPlace(db: Db) {
     /**
      * The number a new message of the turn takes when messages of turns begun after it end the
      * transcript: the one after the turn's own last message. Undefined when it goes last, also
-     * when none of the turn's own messages is left before them (a regenerate cut them) or more
-     * than the look-back are.
+     * when none of the turn's own messages is left before them (a regenerate cut them), more
+     * than the look-back are, or the session's compaction keeps the messages from one of them on
+     * (the context read back starts there, and would leave the message out).
      */
     placeOf(sessionId: string, turnId: string): number | undefined {
       let row = before.get(sessionId, Number.MAX_SAFE_INTEGER);
@@ -193,12 +202,14 @@ function createTurnPlace(db: Db) {
         return known;
       };
       let seq: number | undefined;
+      const kept = firstKept.get(sessionId);
       let passed = 0;
       let bytes = 0;
       while (row && row.turn_id !== null && row.turn_id !== turnId && isLater(row.turn_id)) {
         passed += 1;
         bytes += row.size;
         if (passed > TURN_PLACE_LOOK_BACK.messages || bytes > TURN_PLACE_LOOK_BACK.bytes) return undefined;
+        if (row.id === kept) return undefined;
         seq = row.seq;
         row = before.get(sessionId, row.seq);
       }
