@@ -34,6 +34,8 @@ describe('moving a window by a drag on its page', () => {
   it.each([
     ['tells nothing', async () => undefined],
     ['fails', () => Promise.reject(new Error('no display'))],
+    // Not this drag's pointer, nor one for the page to find by where its window goes.
+    ['has the pointer off the window', async () => ({ x: 1500, y: 40 })],
   ])('keeps the last step the page sent where the desktop %s', async (_, pointer) => {
     const { window, ended } = drag(pointer);
     await expect.poll(() => ended).toEqual([{ x: 480, y: 308 }]);
@@ -48,5 +50,21 @@ describe('moving a window by a drag on its page', () => {
     answer({ x: 470, y: 350 });
     await expect.poll(() => ended.length).toBe(1);
     expect(place(window)).toEqual({ x: 490, y: 318 });
+  });
+
+  it('reads the pointer once for releases that come while a read is out', async () => {
+    let reads = 0;
+    let answer: (point: Point) => void = () => undefined;
+    const { window, ended, move } = drag(() => {
+      reads += 1;
+      return new Promise((resolve) => (answer = resolve));
+    });
+    for (let i = 0; i < 50; i += 1) {
+      move(window, { phase: 'start', x: 500, y: 368 });
+      move(window, { phase: 'end' });
+    }
+    answer({ x: 470, y: 350 });
+    await expect.poll(() => ended.length).toBe(51);
+    expect(reads).toBe(1);
   });
 });

@@ -21,7 +21,12 @@ export interface WindowDragMoverOptions {
 interface Press {
   pointer: Point;
   bounds: Rectangle;
+  /** Where the window was before the last step. */
+  before?: Rectangle;
 }
+
+const holds = (rect: Rectangle, at: Point): boolean =>
+  at.x >= rect.x && at.x < rect.x + rect.width && at.y >= rect.y && at.y < rect.y + rect.height;
 
 /** Puts `window` where the press's place plus the pointer's way since the press take it. */
 function follow(window: ShellWindow, from: Press, at: Point): void {
@@ -35,6 +40,8 @@ export function createWindowDragMover(options: WindowDragMoverOptions = {}): Win
   const { pointer, ended } = options;
   // Where the pointer and the window were at the press, while the button is held.
   const pressed = new WeakMap<ShellWindow, Press>();
+  // One read of the desktop's pointer at a time: releases that come meanwhile share it.
+  let reading: Promise<Point | undefined> | undefined;
   const settle = (window: ShellWindow) => {
     if (!window.isDestroyed()) ended?.(window);
   };
@@ -51,6 +58,7 @@ export function createWindowDragMover(options: WindowDragMoverOptions = {}): Win
     const from = pressed.get(window);
     if (!from) return;
     if (step.phase === 'move') {
+      from.before = window.getBounds();
       follow(window, from, step);
       return;
     }
@@ -59,11 +67,16 @@ export function createWindowDragMover(options: WindowDragMoverOptions = {}): Win
       settle(window);
       return;
     }
-    void pointer()
+    // The pointer that dragged the window is on it, where it is now or was a step before; one
+    // elsewhere is not this drag's (nor the page's to learn of by where its window goes).
+    const near = [window.getBounds(), from.before ?? from.bounds];
+    reading ??= pointer().finally(() => (reading = undefined));
+    void reading
       .then(
         (at) => {
           // A press begun meanwhile places the window itself.
-          if (at && !window.isDestroyed() && !pressed.has(window)) follow(window, from, at);
+          if (!at || window.isDestroyed() || pressed.has(window)) return;
+          if (near.some((rect) => holds(rect, at))) follow(window, from, at);
         },
         // Without the desktop's word the last step the page sent stands.
         () => undefined,

@@ -149,6 +149,9 @@ export class DesktopPlacement {
   }
 
   async pointerPoint(): Promise<Point | undefined> {
+    // The desktop tells the pointer in its own pixels and the browser its windows' bounds in its
+    // scaled ones: where those differ the pointer is not told, rather than told wrong.
+    if (this.host.displays.primary().scaleFactor !== 1) return undefined;
     return (await this.desktopWindows()?.screen())?.pointer;
   }
 

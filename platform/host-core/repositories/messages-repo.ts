@@ -142,14 +142,30 @@ function createRevisions(db: Db) {
 }
 
 /**
+ * How many messages of later turns, and how many bytes of them, a late message is moved back over
+ * at most. A late reply trails the next prompt by the few messages written while it was held; one
+ * trailing by more goes last, as every message did before, so an append costs at most this many
+ * seeks and row moves however long the session and however many late messages come.
+ */
+export const TURN_PLACE_LOOK_BACK = { messages: 200, bytes: 4 * 1024 * 1024 };
+
+/**
  * A turn's messages stay together and before those of the turns begun after it: a reply that
  * reaches the service after the next turn's prompt (its write was refused for a while, or it came
  * from the runtime after the turn was ended here) still reads before that prompt.
  */
 function createTurnPlace(db: Db) {
-  const before = db.prepare<[string, number], { seq: number; turn_id: string | null }>(
-    'SELECT seq, turn_id FROM messages WHERE session_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1',
+  const before = db.prepare<
+    [string, number],
+    { id: string; seq: number; turn_id: string | null; size: number }
+  >(
+    'SELECT id, seq, turn_id, octet_length(data) AS size FROM messages WHERE session_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1',
   );
+  const firstKept = db
+    .prepare<[string], unknown>(
+      "SELECT CASE WHEN json_valid(compaction) THEN json_extract(compaction, '$.firstKeptMessageId') END FROM sessions WHERE id = ?",
+    )
+    .pluck();
   const began = db.prepare<[string], { started_at: string; n: number }>(
     'SELECT started_at, rowid AS n FROM turns WHERE id = ?',
   );
@@ -163,7 +179,9 @@ function createTurnPlace(db: Db) {
     /**
      * The number a new message of the turn takes when messages of turns begun after it end the
      * transcript: the one after the turn's own last message. Undefined when it goes last, also
-     * when none of the turn's own messages is left before them (a regenerate cut them).
+     * when none of the turn's own messages is left before them (a regenerate cut them), more
+     * than the look-back are, or the session's compaction keeps the messages from one of them on
+     * (the context read back starts there, and would leave the message out).
      */
     placeOf(sessionId: string, turnId: string): number | undefined {
       let row = before.get(sessionId, Number.MAX_SAFE_INTEGER);
@@ -184,7 +202,14 @@ function createTurnPlace(db: Db) {
         return known;
       };
       let seq: number | undefined;
+      const kept = firstKept.get(sessionId);
+      let passed = 0;
+      let bytes = 0;
       while (row && row.turn_id !== null && row.turn_id !== turnId && isLater(row.turn_id)) {
+        passed += 1;
+        bytes += row.size;
+        if (passed > TURN_PLACE_LOOK_BACK.messages || bytes > TURN_PLACE_LOOK_BACK.bytes) return undefined;
+        if (row.id === kept) return undefined;
         seq = row.seq;
         row = before.get(sessionId, row.seq);
       }
@@ -275,8 +300,12 @@ export function createMessagesRepo(db: Db) {
       // A new id is made only from a string id, so it has the type of the one given.
       const id = storedId(sessionId, message, turnId) as T['id'];
       const stored = id === message.id ? message : { ...message, id };
-      const seq = turnId === null ? undefined : turnPlace.placeOf(sessionId, turnId);
-      if (seq !== undefined && turnId !== null && typeof id === 'string' && !one.get(sessionId, id)) {
+      // Only a new message looks for its place: one stored before keeps its row.
+      const seq =
+        turnId === null || typeof id !== 'string' || one.get(sessionId, id)
+          ? undefined
+          : turnPlace.placeOf(sessionId, turnId);
+      if (seq !== undefined && turnId !== null) {
         insertAt(sessionId, id, seq, turnId, message.role, toJson(stored));
       } else {
         upsert.run(sessionId, id, sessionId, turnId, message.role, toJson(stored));
