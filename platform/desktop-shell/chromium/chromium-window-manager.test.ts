@@ -58,8 +58,9 @@ describe.skipIf(skip)('windows under a window manager', () => {
     await window.page.executeJavaScript(`document.title = ${JSON.stringify(title)}`);
     return { window, title, asked: () => asked };
   };
+  // The display's search: xdotool fails a search when another window goes away meanwhile.
   const windowId = async (title: string): Promise<string> =>
-    (await display.xdotool('search', '--sync', '--onlyvisible', '--name', `^${title}$`)).split('\n')[0] ?? '';
+    (await display.search('--sync', '--onlyvisible', '--name', `^${title}$`))[0] ?? '';
 
   beforeAll(async () => {
     display = await startXDisplay({ windowManager: true });
