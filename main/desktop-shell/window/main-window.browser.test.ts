@@ -97,8 +97,28 @@ describe.skipIf(skip)('the main window of the built application', () => {
     expect(await first.page.evaluate('[window.__marker, window.__keys]')).toEqual([1, ['F5']]);
 
     const before = first.page.context().pages().length;
-    await first.page.evaluate(() => void window.open('https://example.invalid/docs', '_blank'));
+    const targets = await first.page.context().browser()!.newBrowserCDPSession();
+    const pageOpened = async () =>
+      ((await targets.send('Target.getTargets')).targetInfos as Array<{ openerId?: string }>).some(
+        (target) => target.openerId !== undefined,
+      );
+    // This test's debugging connection holds every new window at its start until it lets it run.
+    // When the shell closes the page's window before that, the browser leaves the page's
+    // window.open waiting on the hold, so the page is let run once its window is gone.
+    const call: { done: boolean; error?: unknown } = { done: false };
+    void first.page
+      .evaluate(() => void window.open('https://example.invalid/docs', '_blank'))
+      .then(
+        () => void (call.done = true),
+        (error: unknown) => void Object.assign(call, { done: true, error }),
+      );
     await until(() => opener.opened().length > 0, 'the system browser');
+    await until(async () => !(await pageOpened()), "the page's window closed");
+    await until(async () => {
+      if (!call.done) await first.session.send('Runtime.runIfWaitingForDebugger');
+      return call.done;
+    }, "the page's window.open to return");
+    if (call.error) throw call.error;
     expect(opener.opened()).toEqual(['https://example.invalid/docs']);
     expect(first.page.context().pages().length).toBe(before);
     expect(await first.quit()).toBe(0);
