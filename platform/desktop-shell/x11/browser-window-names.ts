@@ -4,10 +4,13 @@
 // window. The guard takes each of the browser's application windows as soon as the window says
 // whose it is, a few tens of milliseconds before the browser maps it, names it, and names it again
 // after every name the browser writes that is not the one the shell keeps, so the last name written
-// is always the shell's; once the shell has seen the window's page take a title of its own it lets
-// the browser's names stand, until it keeps a name again. Each name the browser wrote over the
-// shell's is told to the shell: a popup's blank page names the secret address the shell opened it
-// under, which tells which window it is.
+// is always the shell's. The browser writes a name of its own (its application name) a few
+// milliseconds before it maps a window, and the window manager reads the name as it takes the
+// window: the shell's goes back in the same turn as the event that tells of the browser's, never
+// after a reply that a busy machine can hold up. Once the shell has seen the window's page take a
+// title of its own it lets the browser's names stand, until it keeps a name again. Each name the
+// browser wrote over the shell's is told to the shell: a popup's blank page names the secret
+// address the shell opened it under, which tells which window it is.
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import type { X11Event } from 'x11';
@@ -30,10 +33,12 @@ const SUBSTRUCTURE_NOTIFY = 0x00080000;
 const STRUCTURE_NOTIFY = 0x00020000;
 const PROPERTY_CHANGE = 0x00400000;
 const REPLACE = 0;
+const ANY_PROPERTY_TYPE = 0;
 /** The roles the browser gives its own windows (tabbed and popup); its dialogs and bubbles have none. */
 const BROWSER_ROLES = new Set(['browser', 'pop-up']);
 /** The names a window manager shows: the title and the name of the window once iconified. */
 const NAME_PROPERTIES = ['_NET_WM_NAME', 'WM_NAME', '_NET_WM_ICON_NAME', 'WM_ICON_NAME'] as const;
+type NameProperty = (typeof NAME_PROPERTIES)[number];
 /** How far up from a window's process the browser's own may be (a wrapper script that did not exec). */
 const ANCESTRY_DEPTH = 4;
 
@@ -67,6 +72,8 @@ interface WatchedWindow {
   released?: boolean;
   /** The names the browser wrote over the shell's since the shell last named the window, newest last. */
   written: string[];
+  /** How many of the guard's own writes of each name have not been told back as changes yet. */
+  echoes: Map<NameProperty, number>;
 }
 
 /** How many of the browser's names a kept window remembers. */
@@ -112,10 +119,27 @@ export async function guardBrowserWindowNames(
       (data) => data.toString('utf8'),
       () => undefined,
     );
-  const writeName = (window: number, name: string, property?: string) => {
+  const writeName = (
+    window: number,
+    watched: WatchedWindow,
+    name: string,
+    properties: readonly NameProperty[] = NAME_PROPERTIES,
+  ) => {
     const value = Buffer.from(name, 'utf8');
-    for (const each of property ? [property] : NAME_PROPERTIES)
+    for (const each of properties) {
+      watched.echoes.set(each, (watched.echoes.get(each) ?? 0) + 1);
       client.ChangeProperty(REPLACE, window, atoms[each]!, atoms.UTF8_STRING!, 8, value);
+    }
+  };
+  /**
+   * Whether a change of `property` is the guard's own write coming back. The server tells changes
+   * in the order it made them: a browser's change taken for one of the guard's was made before a
+   * write of the guard's still on its way, which therefore lands after it.
+   */
+  const ownChange = (watched: WatchedWindow, property: NameProperty) => {
+    const count = watched.echoes.get(property) ?? 0;
+    if (count > 0) watched.echoes.set(property, count - 1);
+    return count > 0;
   };
 
   /** Takes the window once its process and role show it is one of the browser's own. */
@@ -133,28 +157,36 @@ export async function guardBrowserWindowNames(
     const pid = pidData.readUInt32LE(0);
     if (watched.guarded || windows.get(window) !== watched || !isProcessOf(pid, browsers)) return;
     watched.guarded = true;
-    writeName(window, watched.wanted ?? options.name);
+    writeName(window, watched, watched.wanted ?? options.name);
     options.report({ kind: 'window', window, pid });
   };
 
-  /** The browser wrote one of the names: put the shell's back, and say what the browser wrote. */
-  const renamed = async (window: number, property: string) => {
+  /**
+   * The browser wrote one of the names: the shell's goes back at once, and what the browser wrote is
+   * read just before, under one grab of the server, so that no name falls between the two unread.
+   */
+  const renamed = (window: number, property: NameProperty) => {
     const watched = windows.get(window);
-    if (!watched?.guarded || watched.released) return;
-    const value = await text(window, property);
+    if (!watched?.guarded || ownChange(watched, property) || watched.released) return;
     const wanted = watched.wanted ?? options.name;
-    if (value === undefined || value === wanted || windows.get(window) !== watched || watched.released)
-      return;
-    writeName(window, wanted, property);
-    if (property !== '_NET_WM_NAME') return;
-    watched.written.push(value);
-    if (watched.written.length > WRITTEN_KEPT) watched.written.shift();
-    options.report({ kind: 'named', window, name: value });
+    client.GrabServer();
+    client.GetProperty(0, window, atoms[property]!, ANY_PROPERTY_TYPE, 0, 1 << 16, (error, answer) => {
+      // A window gone meanwhile has no name to tell.
+      if (error) return true;
+      const value = answer.data.toString('utf8');
+      if (property !== '_NET_WM_NAME' || value === wanted) return;
+      if (windows.get(window) !== watched || watched.released) return;
+      watched.written.push(value);
+      if (watched.written.length > WRITTEN_KEPT) watched.written.shift();
+      options.report({ kind: 'named', window, name: value });
+    });
+    writeName(window, watched, wanted, [property]);
+    client.UngrabServer();
   };
 
   const watch = (window: number) => {
     if (windows.has(window)) return;
-    windows.set(window, { guarded: false, written: [] });
+    windows.set(window, { guarded: false, written: [], echoes: new Map() });
     // Watched before its properties are read: a property set meanwhile still comes as an event.
     client.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE | STRUCTURE_NOTIFY }, () => true);
     void classify(window);
@@ -176,7 +208,7 @@ export async function guardBrowserWindowNames(
       }
       case 'PropertyNotify': {
         const property = event.atom === undefined ? undefined : nameAtoms.get(event.atom);
-        if (property) void renamed(window, property);
+        if (property) renamed(window, property);
         else if (event.atom === atoms._NET_WM_PID || event.atom === atoms.WM_WINDOW_ROLE)
           void classify(window);
         return;
@@ -206,7 +238,7 @@ export async function guardBrowserWindowNames(
       watched.wanted = name;
       watched.released = !command.keep;
       watched.written = [];
-      if (watched.guarded && renaming) writeName(command.window, name);
+      if (watched.guarded && renaming) writeName(command.window, watched, name);
     },
   };
 }

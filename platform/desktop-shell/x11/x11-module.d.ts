@@ -88,6 +88,8 @@ declare module 'x11' {
       longLength: number,
       callback: ReplyCallback<{ type: number; format: number; data: Buffer }>,
     ): void;
+    GrabServer(): void;
+    UngrabServer(): void;
     GetSelectionOwner(selection: number, callback: ReplyCallback<number>): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
     sync(): Promise<void>;
