@@ -155,13 +155,22 @@ describe.skipIf(skip)('a start while the lock is held', () => {
     [
       'a holder that was killed and not yet collected',
       async (): Promise<number> => {
-        // The shell leaves its background child uncollected: `sleep` never waits for it.
+        // The shell becomes `sleep`, which never collects its background child; the child ends
+        // only once told, after that, since a shell still running might collect it first.
         const parent = owned(
-          spawn('sh', ['-c', 'sh -c "exit 0" & echo $!; exec sleep 600'], { stdio: 'pipe' }),
+          // A background child's standard input is /dev/null, so it reads the test's line on fd 3.
+          spawn('sh', ['-c', 'exec 3<&0; sh -c "read line <&3; exit 0" & echo $!; exec sleep 600'], {
+            stdio: 'pipe',
+          }),
         );
         const zombie = await new Promise<number>((done) =>
           parent.stdout!.once('data', (chunk: Buffer) => done(Number(chunk.toString().trim()))),
         );
+        await until(
+          () => readFileSync(`/proc/${parent.pid}/comm`, 'utf8').trim() === 'sleep',
+          'the shell become sleep',
+        );
+        parent.stdin!.write('end\n');
         await until(() => procStat(zombie).state === 'Z', 'the holder ended');
         return zombie;
       },
