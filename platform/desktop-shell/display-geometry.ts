@@ -8,6 +8,13 @@ function overlap(a: Rectangle, b: Rectangle): number {
   return width > 0 && height > 0 ? width * height : 0;
 }
 
+/** Whether `point` lies on `rect`. */
+export function holdsPoint(rect: Rectangle, point: Point): boolean {
+  return (
+    point.x >= rect.x && point.x < rect.x + rect.width && point.y >= rect.y && point.y < rect.y + rect.height
+  );
+}
+
 /** How far `point` lies outside `rect` (0 inside), squared. */
 function distance(rect: Rectangle, point: Point): number {
   const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width - 1));

@@ -2,6 +2,7 @@
 // the steps are in the contract's window drag): the window follows the pointer by as much as it
 // moved since the press.
 import type { Point, Rectangle, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import { holdsPoint } from '../../../platform/desktop-shell/display-geometry';
 import type { WindowDragStep } from '../../contract/rules/window-drag';
 
 export type WindowDragMover = (window: ShellWindow | undefined, step: WindowDragStep) => void;
@@ -24,9 +25,6 @@ interface Press {
   /** Where the window was before the last step. */
   before?: Rectangle;
 }
-
-const holds = (rect: Rectangle, at: Point): boolean =>
-  at.x >= rect.x && at.x < rect.x + rect.width && at.y >= rect.y && at.y < rect.y + rect.height;
 
 /** Puts `window` where the press's place plus the pointer's way since the press take it. */
 function follow(window: ShellWindow, from: Press, at: Point): void {
@@ -76,7 +74,7 @@ export function createWindowDragMover(options: WindowDragMoverOptions = {}): Win
         (at) => {
           // A press begun meanwhile places the window itself.
           if (!at || window.isDestroyed() || pressed.has(window)) return;
-          if (near.some((rect) => holds(rect, at))) follow(window, from, at);
+          if (near.some((rect) => holdsPoint(rect, at))) follow(window, from, at);
         },
         // Without the desktop's word the last step the page sent stands.
         () => undefined,

@@ -3,6 +3,7 @@
 // inside the work area of a display that is there.
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Display, Rectangle } from '../../../platform/desktop-shell/desktop-shell';
+import { holdsPoint } from '../../../platform/desktop-shell/display-geometry';
 import {
   clampLiveVoiceWidgetPosition,
   clampLiveVoiceWidgetSize,
@@ -84,16 +85,13 @@ export function writeLiveVoiceWidgetPlaces(file: string, places: WidgetPlaces): 
   writeFileSync(file, `${JSON.stringify(record)}\n`);
 }
 
-const contains = (rect: Rectangle, point: WidgetPosition) =>
-  point.x >= rect.x && point.x < rect.x + rect.width && point.y >= rect.y && point.y < rect.y + rect.height;
-
 /** The places with `position` as the last one, kept for the display it is on. */
 export function withPlace(
   places: WidgetPlaces,
   position: WidgetPlace,
   displays: readonly Display[],
 ): WidgetPlaces {
-  const on = displays.find((display) => contains(display.bounds, position));
+  const on = displays.find((display) => holdsPoint(display.bounds, position));
   const byDisplay = new Map(places.byDisplay);
   const key = on ? displayKey(on.bounds) : undefined;
   if (key) {
