@@ -29,9 +29,15 @@ export async function chooseFromAddMenu(page: Page, label: 'Browser' | 'Terminal
     return added[0]?.index ?? -1;
   };
   await expect.poll(topmost, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
-  const box = (await overlays.nth(await topmost()).boundingBox())!;
+  const menu = overlays.nth(await topmost());
+  const box = (await menu.boundingBox())!;
   const rows = Math.round((box.height - 2 * EDGE) / ROW);
   const row = label === 'Browser' ? 0 : rows - 1;
   await page.mouse.click(box.x + box.width / 2, box.y + EDGE + ROW * row + ROW / 2);
+  // Closed again before the next opening looks for what its click shows: a menu still shown then
+  // would count as already there, and its showing again would go unseen.
+  await expect
+    .poll(() => menu.evaluate((host) => getComputedStyle(host).visibility), { timeout: 10_000 })
+    .not.toBe('visible');
   return rows;
 }
